@@ -1,0 +1,188 @@
+// The local store: one SQLite file, one connection for the host's whole life.
+// Opened explicitly by the main module (after the single-instance lock, so a second
+// start can never move a running instance's store aside), before any other module uses it.
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { userDataFolder } from './platform/folders.ts';
+import { migrate } from './schema.ts';
+import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
+
+export type Store = Database.Database;
+
+export const STORE_FILE_NAME = 'dorvik.sqlite';
+export const BROKEN_DATABASE_SETTING = 'broken_database_file';
+export const START_FRESH_CONFIRMATION_WORDS = ['start fresh', 'ابدأ من جديد'];
+
+/** The one connection; a live binding, set by `openStore`. */
+export let database: Store = undefined as unknown as Store;
+let storePath = '';
+
+export function databasePath(): string {
+  return storePath;
+}
+
+function openAt(path: string): { db: Store; version: number } {
+  let db: Store | undefined;
+  try {
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    const version = Number(db.pragma('user_version', { simple: true }));
+    return { db, version };
+  } catch (error) {
+    try {
+      db?.close();
+    } catch {
+      // the connection was never usable
+    }
+    throw error;
+  }
+}
+
+/**
+ * Opens the store once. A file that does not open is moved aside (never repaired or deleted);
+ * when it may still hold unsent records its path is remembered as the damaged-store mark.
+ */
+export function openStore(folder: string = userDataFolder()): Store {
+  if (database) return database;
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, STORE_FILE_NAME);
+  let opened: { db: Store; version: number };
+  let keptPath = '';
+  try {
+    opened = openAt(path);
+  } catch (error) {
+    console.error(`The local store ${path} could not be opened:`, error);
+    const kept = `${path}.broken-${Date.now()}`;
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (existsSync(path + suffix)) renameSync(path + suffix, kept + suffix);
+    }
+    if (holdsUnsentRows(kept)) keptPath = kept;
+    const fresh = openAt(path);
+    opened = { db: fresh.db, version: 0 };
+  }
+  const db = opened.db;
+  db.pragma('foreign_keys = ON');
+  migrate(db, opened.version);
+  database = db;
+  storePath = path;
+  if (keptPath) writeSetting(BROKEN_DATABASE_SETTING, keptPath);
+  return db;
+}
+
+/** For tests: forget the connection so another folder can be opened. */
+export function closeStoreForTests(): void {
+  if (database) database.close();
+  database = undefined as unknown as Store;
+  storePath = '';
+}
+
+function count(db: Store, sql: string): number {
+  const row = db.prepare(sql).get() as { n: number };
+  return Number(row.n);
+}
+
+function tableExists(db: Store, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}
+
+/** Whether a kept damaged store may still hold records that never reached the back end. */
+export function holdsUnsentRows(file: string): boolean {
+  let db: Store | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    let sum = 0;
+    for (const table of ['invoices', 'customers', 'card_payments']) {
+      sum += count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE uploaded = 0`);
+    }
+    if (tableExists(db, 'zatca_attempts')) {
+      sum += count(db, 'SELECT COUNT(*) AS n FROM zatca_integrations WHERE uploaded = 0');
+      sum += count(db, 'SELECT COUNT(*) AS n FROM zatca_attempts WHERE uploaded = 0');
+    }
+    if (tableExists(db, 'outbox')) sum += count(db, 'SELECT COUNT(*) AS n FROM outbox');
+    if (tableExists(db, 'catalog_changes')) sum += count(db, 'SELECT COUNT(*) AS n FROM catalog_changes');
+    return sum > 0;
+  } catch (error) {
+    console.error(`The kept store ${file} could not be read; it is taken as holding unsent records:`, error);
+    return true;
+  } finally {
+    try {
+      db?.close();
+    } catch {
+      // nothing more to release
+    }
+  }
+}
+
+let readStatement: Database.Statement | undefined;
+let writeStatement: Database.Statement | undefined;
+let statementsOf: Store | undefined;
+
+function settingStatements() {
+  if (statementsOf !== database) {
+    readStatement = database.prepare('SELECT value FROM settings WHERE key = ?');
+    writeStatement = database.prepare(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
+    statementsOf = database;
+  }
+  return { read: readStatement!, write: writeStatement! };
+}
+
+export function readSetting(key: string, fallback: string): string {
+  const row = settingStatements().read.get(key) as { value: string } | undefined;
+  return row ? row.value : fallback;
+}
+
+export function writeSetting(key: string, value: string): void {
+  settingStatements().write.run(key, value);
+}
+
+/** Numeric settings: any text that does not read as a number is 0. */
+export function readNumberSetting(key: string, fallback: string): number {
+  const value = Number(readSetting(key, fallback));
+  return Number.isFinite(value) ? value : 0;
+}
+
+export function brokenDatabaseError(): BilingualText | null {
+  const kept = readSetting(BROKEN_DATABASE_SETTING, '');
+  if (!kept) return null;
+  return text(
+    `The data on this device was damaged and may still hold sales that were not sent. It was kept in ${kept}. Send that file to Dorvik support to recover them, or start fresh on this device.`,
+    `تلفت البيانات على هذا الجهاز وقد تحتوي على مبيعات لم تُرسل بعد. حُفظت في ${kept}. أرسل هذا الملف إلى دعم دورفك لاستعادتها، أو ابدأ من جديد على هذا الجهاز.`,
+  );
+}
+
+export function startFresh(confirmationWord: unknown): StandardAnswer {
+  try {
+    const kept = readSetting(BROKEN_DATABASE_SETTING, '');
+    if (!kept) return refusal(text('The data on this device is not damaged.', 'البيانات على هذا الجهاز غير تالفة.'));
+    const word = typeof confirmationWord === 'string' ? confirmationWord.trim().toLowerCase() : null;
+    if (word === null || !START_FRESH_CONFIRMATION_WORDS.includes(word)) {
+      return refusal(text('Type the confirmation word exactly as shown.', 'اكتب كلمة التأكيد كما هي تمامًا.'));
+    }
+    database.prepare('DELETE FROM settings WHERE key = ?').run(BROKEN_DATABASE_SETTING);
+    return success({ file: kept });
+  } catch (error) {
+    console.error('Starting fresh failed:', error);
+    return refusal(text('This device could not start fresh. Try again.', 'تعذر البدء من جديد على هذا الجهاز. حاول مرة أخرى.'));
+  }
+}
+
+/** Runs a list read and answers every row's `data` column parsed as JSON, in the statement's order. */
+export function rows<T = unknown>(sql: string, ...params: unknown[]): T[] {
+  return (database.prepare(sql).all(...params) as { data: string }[]).map((row) => JSON.parse(row.data) as T);
+}
+
+/** Runs `work` inside BEGIN IMMEDIATE … COMMIT, rolling back on any failure. */
+export function immediateTransaction<T>(work: () => T): T {
+  database.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    database.exec('COMMIT');
+    return result;
+  } catch (error) {
+    if (database.inTransaction) database.exec('ROLLBACK');
+    throw error;
+  }
+}

@@ -1,0 +1,5 @@
+// The host's entry point.
+import { openStore, databasePath } from './database.ts';
+
+openStore();
+console.log(`Dorvik store: ${databasePath()}`);
