@@ -2,17 +2,17 @@
 // Opened explicitly by the main module (after the single-instance lock, so a second
 // start can never move a running instance's store aside), before any other module uses it.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, linkSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { userDataFolder } from './platform/folders.ts';
-import { migrate } from './schema.ts';
+import { migrate, tableExists } from './schema.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 
 export type Store = Database.Database;
 
 export const STORE_FILE_NAME = 'dorvik.sqlite';
 export const BROKEN_DATABASE_SETTING = 'broken_database_file';
-export const START_FRESH_CONFIRMATION_WORDS = ['start fresh', 'ابدأ من جديد'];
+export const START_FRESH_CONFIRMATION_WORDS: readonly string[] = ['start fresh', 'ابدأ من جديد'];
 
 /** The one connection; a live binding, set by `openStore`. */
 export let database: Store = undefined as unknown as Store;
@@ -39,6 +39,54 @@ function openAt(path: string): { db: Store; version: number } {
   }
 }
 
+const COMPANIONS = ['-wal', '-shm'] as const;
+
+/**
+ * A second name for the "-wal", taken before a connection that might fail: when SQLite
+ * cannot read a store it removes the "-wal" as that connection closes, and the "-wal" may
+ * hold the only copy of the latest sales. (The "-shm" is only SQLite's index of the "-wal",
+ * rewritten by every reader, so it needs none.) A hard link costs nothing whatever the size.
+ * Answers the guard's path, or '' when there is no "-wal" (or it could not be guarded).
+ */
+function guardWal(path: string): string {
+  const wal = `${path}-wal`;
+  if (!existsSync(wal)) return '';
+  const guard = `${wal}.opening-${Date.now()}`;
+  try {
+    try {
+      linkSync(wal, guard);
+    } catch {
+      copyFileSync(wal, guard, constants.COPYFILE_EXCL);
+    }
+    return guard;
+  } catch (error) {
+    console.error(`The store companion ${wal} could not be guarded before opening:`, error);
+    return '';
+  }
+}
+
+function sameFile(a: string, b: string): boolean {
+  const x = statSync(a, { bigint: true });
+  const y = statSync(b, { bigint: true });
+  return x.ino === y.ino && x.dev === y.dev;
+}
+
+/** Moves the damaged store and each companion that exists to the kept name; nothing is deleted. */
+function keepDamagedStore(path: string, kept: string, walGuard: string): void {
+  for (const suffix of ['', ...COMPANIONS]) {
+    const current = path + suffix;
+    if (suffix !== '-wal' || !walGuard) {
+      if (existsSync(current)) renameSync(current, kept + suffix);
+      continue;
+    }
+    // the guard holds the "-wal" as it was before the failed opening
+    renameSync(walGuard, kept + suffix);
+    if (!existsSync(current)) continue;
+    if (sameFile(current, kept + suffix)) unlinkSync(current); // only a second name of the kept file
+    else renameSync(current, `${kept}${suffix}.after-opening`); // what the failed connection left
+  }
+}
+
 /**
  * Opens the store once. A file that does not open is moved aside (never repaired or deleted);
  * when it may still hold unsent records its path is remembered as the damaged-store mark.
@@ -49,21 +97,33 @@ export function openStore(folder: string = userDataFolder()): Store {
   const path = join(folder, STORE_FILE_NAME);
   let opened: { db: Store; version: number };
   let keptPath = '';
+  const walGuard = guardWal(path);
   try {
     opened = openAt(path);
+    if (walGuard) {
+      try {
+        unlinkSync(walGuard); // only a second name: the "-wal" itself stays
+      } catch (error) {
+        console.error(`The guard ${walGuard} could not be removed:`, error);
+      }
+    }
   } catch (error) {
     console.error(`The local store ${path} could not be opened:`, error);
     const kept = `${path}.broken-${Date.now()}`;
-    for (const suffix of ['', '-wal', '-shm']) {
-      if (existsSync(path + suffix)) renameSync(path + suffix, kept + suffix);
-    }
+    keepDamagedStore(path, kept, walGuard);
     if (holdsUnsentRows(kept)) keptPath = kept;
     const fresh = openAt(path);
     opened = { db: fresh.db, version: 0 };
   }
   const db = opened.db;
-  db.pragma('foreign_keys = ON');
-  migrate(db, opened.version);
+  try {
+    db.pragma('foreign_keys = ON');
+    // A failed step leaves the file as it was (not moved aside): start-up cannot go on.
+    migrate(db, opened.version);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   database = db;
   storePath = path;
   if (keptPath) writeSetting(BROKEN_DATABASE_SETTING, keptPath);
@@ -80,10 +140,6 @@ export function closeStoreForTests(): void {
 function count(db: Store, sql: string): number {
   const row = db.prepare(sql).get() as { n: number };
   return Number(row.n);
-}
-
-function tableExists(db: Store, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }
 
 /** Whether a kept damaged store may still hold records that never reached the back end. */

@@ -1,9 +1,348 @@
-// Store schema and migrations (filled in by the schema work).
+// The local store's schema and the steps that bring an older store up to it.
+// Records the back end also knows are kept whole as JSON in `data`, beside the few
+// columns the host filters, joins or orders by. Row insertion order (rowid) matters:
+// list reads and the outbox order by it, so no step may reorder rows.
 import type Database from 'better-sqlite3';
 
 export const SCHEMA_VERSION = 12;
 
+/** `upload_errors` of a record that no refusal has touched. */
+export const NO_UPLOAD_ERRORS = '[]';
+
+/** Every table of the store, in the order they are created. */
+export const TABLES = [
+  'settings',
+  'session',
+  'companies',
+  'terminals',
+  'items',
+  'categories',
+  'units',
+  'options',
+  'modifiers',
+  'outbox',
+  'customers',
+  'nationalities',
+  'countries',
+  'printers',
+  'invoices',
+  'payment_terminals',
+  'card_payments',
+  'zatca_integrations',
+  'zatca_attempts',
+  'suppliers',
+  'purchases',
+  'stock_counts',
+  'expense_categories',
+  'expenses',
+  'foreign_sales',
+  'employees',
+  'sync_marks',
+] as const;
+
+export type TableName = (typeof TABLES)[number];
+
+interface TableDefinition {
+  columns: string;
+  /** Index name to its column list; created right after the table. */
+  indexes?: Record<string, string>;
+}
+
+const COMPANY_RECORD = `uuid TEXT PRIMARY KEY,
+  company_uuid TEXT NOT NULL,
+  data TEXT NOT NULL`;
+
+function companyRecords(table: string): TableDefinition {
+  return { columns: COMPANY_RECORD, indexes: { [`${table}_company_uuid`]: 'company_uuid' } };
+}
+
+const DEFINITIONS: Record<TableName, TableDefinition> = {
+  settings: {
+    columns: `key TEXT PRIMARY KEY,
+  value TEXT NOT NULL`,
+  },
+  session: {
+    // at most one row: the signed-in user
+    columns: `id INTEGER PRIMARY KEY CHECK (id = 1),
+  token BLOB NOT NULL,
+  user TEXT NOT NULL`,
+  },
+  companies: {
+    columns: `uuid TEXT PRIMARY KEY,
+  data TEXT NOT NULL,
+  permissions TEXT NOT NULL,
+  owned INTEGER NOT NULL,
+  discount TEXT,
+  zatca TEXT,
+  listed INTEGER NOT NULL DEFAULT 1,
+  synced_at TEXT`,
+  },
+  terminals: {
+    // one device terminal per company
+    columns: `company_uuid TEXT PRIMARY KEY,
+  uuid TEXT NOT NULL UNIQUE,
+  number INTEGER NOT NULL,
+  data TEXT NOT NULL`,
+  },
+  items: companyRecords('items'),
+  categories: companyRecords('categories'),
+  units: companyRecords('units'),
+  options: companyRecords('options'),
+  modifiers: companyRecords('modifiers'),
+  outbox: {
+    columns: `uuid TEXT PRIMARY KEY,
+  company_uuid TEXT NOT NULL,
+  entity TEXT NOT NULL,
+  entity_uuid TEXT NOT NULL,
+  parent_uuid TEXT NOT NULL DEFAULT '',
+  action TEXT NOT NULL,
+  data TEXT NOT NULL,
+  image_file TEXT NOT NULL DEFAULT '',
+  created_by_uuid TEXT NOT NULL DEFAULT '',
+  upload_errors TEXT NOT NULL DEFAULT '[]',
+  sent INTEGER NOT NULL DEFAULT 0`,
+    indexes: { outbox_entity_uuid: 'entity_uuid' },
+  },
+  customers: {
+    columns: `uuid TEXT PRIMARY KEY,
+  company_uuid TEXT NOT NULL,
+  data TEXT NOT NULL,
+  uploaded INTEGER NOT NULL DEFAULT 1,
+  upload_errors TEXT NOT NULL DEFAULT '[]',
+  created_by_uuid TEXT NOT NULL DEFAULT '',
+  sent INTEGER NOT NULL DEFAULT 0`,
+    indexes: { customers_company_uuid: 'company_uuid' },
+  },
+  nationalities: companyRecords('nationalities'),
+  countries: {
+    columns: `uuid TEXT PRIMARY KEY,
+  data TEXT NOT NULL`,
+  },
+  printers: companyRecords('printers'),
+  invoices: {
+    columns: `uuid TEXT PRIMARY KEY,
+  company_uuid TEXT NOT NULL,
+  terminal_uuid TEXT NOT NULL,
+  sequence INTEGER NOT NULL,
+  number TEXT NOT NULL,
+  issued_at TEXT NOT NULL,
+  data TEXT NOT NULL,
+  uploaded INTEGER NOT NULL DEFAULT 0,
+  upload_errors TEXT NOT NULL DEFAULT '[]',
+  clock_boot_id INTEGER,
+  clock_since_boot_milliseconds INTEGER NOT NULL DEFAULT 0,
+  clock_confirmed INTEGER NOT NULL DEFAULT 1,
+  UNIQUE (terminal_uuid, sequence)`,
+    indexes: {
+      invoices_company_uuid: 'company_uuid',
+      invoices_company_sequence: 'company_uuid, sequence',
+      invoices_company_issued_at: 'company_uuid, issued_at',
+    },
+  },
+  payment_terminals: {
+    columns: `uuid TEXT PRIMARY KEY,
+  data TEXT NOT NULL`,
+  },
+  card_payments: {
+    columns: `uuid TEXT PRIMARY KEY,
+  company_uuid TEXT NOT NULL,
+  invoice_uuid TEXT,
+  kind TEXT NOT NULL,
+  rrn TEXT NOT NULL DEFAULT '',
+  payment_terminal_id TEXT NOT NULL DEFAULT '',
+  data TEXT NOT NULL,
+  uploaded INTEGER NOT NULL DEFAULT 0,
+  upload_errors TEXT NOT NULL DEFAULT '[]',
+  clock_boot_id INTEGER,
+  clock_since_boot_milliseconds INTEGER NOT NULL DEFAULT 0,
+  clock_confirmed INTEGER NOT NULL DEFAULT 1`,
+    indexes: {
+      card_payments_invoice_uuid: 'invoice_uuid',
+      card_payments_company_uuid: 'company_uuid',
+    },
+  },
+  zatca_integrations: {
+    columns: `uuid TEXT PRIMARY KEY,
+  company_uuid TEXT NOT NULL,
+  terminal_uuid TEXT NOT NULL,
+  environment TEXT NOT NULL,
+  data TEXT NOT NULL,
+  private_key BLOB NOT NULL,
+  expires_at TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  uploaded INTEGER NOT NULL DEFAULT 0,
+  upload_errors TEXT NOT NULL DEFAULT '[]'`,
+    indexes: { zatca_integrations_company_uuid: 'company_uuid' },
+  },
+  zatca_attempts: {
+    columns: `uuid TEXT PRIMARY KEY,
+  company_uuid TEXT NOT NULL,
+  invoice_uuid TEXT NOT NULL,
+  integration_uuid TEXT NOT NULL,
+  invoice_counter INTEGER NOT NULL,
+  invoice_hash TEXT NOT NULL,
+  data TEXT NOT NULL,
+  answered INTEGER NOT NULL DEFAULT 0,
+  success INTEGER NOT NULL DEFAULT 0,
+  uploaded INTEGER NOT NULL DEFAULT 0,
+  upload_errors TEXT NOT NULL DEFAULT '[]',
+  UNIQUE (integration_uuid, invoice_counter)`,
+    indexes: { zatca_attempts_invoice_uuid: 'invoice_uuid' },
+  },
+  suppliers: companyRecords('suppliers'),
+  purchases: companyRecords('purchases'),
+  stock_counts: companyRecords('stock_counts'),
+  expense_categories: companyRecords('expense_categories'),
+  expenses: companyRecords('expenses'),
+  foreign_sales: companyRecords('foreign_sales'),
+  employees: companyRecords('employees'),
+  sync_marks: {
+    columns: `company_uuid TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  changed_at TEXT NOT NULL,
+  PRIMARY KEY (company_uuid, collection)`,
+  },
+};
+
+/** Every named index of the store, in the order they are created. */
+export const INDEXES: readonly string[] = TABLES.flatMap((table) => Object.keys(DEFINITIONS[table].indexes ?? {}));
+
+/** The statements that create every missing table and index, in creation order. */
+export function schemaStatements(): string[] {
+  const statements: string[] = [];
+  for (const table of TABLES) {
+    const definition = DEFINITIONS[table];
+    statements.push(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${definition.columns}\n)`);
+    for (const [index, columns] of Object.entries(definition.indexes ?? {})) {
+      statements.push(`CREATE INDEX IF NOT EXISTS ${index} ON ${table} (${columns})`);
+    }
+  }
+  return statements;
+}
+
+export function tableExists(db: Database.Database, table: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+}
+
+export function columnNames(db: Database.Database, table: string): string[] {
+  return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((row) => row.name);
+}
+
+// Table and column names below are this module's own constants, never outside input.
+function addColumnWhenMissing(db: Database.Database, table: string, column: string, declaration: string): void {
+  if (!columnNames(db, table).includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+}
+
+/**
+ * Runs `work` as one unit that undoes its own partial work on failure, so a later
+ * start finds the old table whole. A savepoint nests inside the set-up's transaction.
+ */
+function asOneUnit(db: Database.Database, name: string, work: () => void): void {
+  db.exec(`SAVEPOINT ${name}`);
+  try {
+    work();
+    db.exec(`RELEASE ${name}`);
+  } catch (error) {
+    db.exec(`ROLLBACK TO ${name}`);
+    db.exec(`RELEASE ${name}`);
+    throw error;
+  }
+}
+
+const OUTBOX_COPIED_COLUMNS =
+  'uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors';
+
+interface MigrationStep {
+  /** The step runs only when the version read is below this. */
+  below: number;
+  run(db: Database.Database): void;
+}
+
+// Step 1 runs before the tables are created; the rest after, in this order.
+const DROP_OLD_SESSION: MigrationStep = {
+  below: 1,
+  // the create step makes it again in its current form: a user signed in on such a store is signed out
+  run: (db) => db.exec('DROP TABLE IF EXISTS session'),
+};
+
+const LATER_STEPS: MigrationStep[] = [
+  { below: 2, run: (db) => addColumnWhenMissing(db, 'companies', 'zatca', 'TEXT') },
+  {
+    below: 3,
+    run: (db) => {
+      // customers of an older store were all uploaded
+      addColumnWhenMissing(db, 'customers', 'uploaded', 'INTEGER NOT NULL DEFAULT 1');
+      addColumnWhenMissing(db, 'customers', 'upload_errors', "TEXT NOT NULL DEFAULT '[]'");
+    },
+  },
+  { below: 6, run: (db) => db.exec('DROP TABLE IF EXISTS terminal_payments') },
+  { below: 7, run: (db) => addColumnWhenMissing(db, 'customers', 'created_by_uuid', "TEXT NOT NULL DEFAULT ''") },
+  {
+    below: 7,
+    run: (db) => {
+      if (!tableExists(db, 'system_printers')) return;
+      asOneUnit(db, 'copy_system_printers', () => {
+        db.exec(`INSERT INTO printers (uuid, company_uuid, data)
+          SELECT old.uuid, old.company_uuid, old.data FROM system_printers AS old
+          WHERE NOT EXISTS (SELECT 1 FROM printers WHERE printers.uuid = old.uuid)
+          ORDER BY old.rowid`);
+        db.exec('DROP TABLE system_printers');
+      });
+    },
+  },
+  {
+    below: 8,
+    run: (db) => {
+      // times stored before the server clock kept its reading count as confirmed
+      for (const table of ['invoices', 'card_payments']) {
+        addColumnWhenMissing(db, table, 'clock_boot_id', 'INTEGER');
+        addColumnWhenMissing(db, table, 'clock_since_boot_milliseconds', 'INTEGER NOT NULL DEFAULT 0');
+        addColumnWhenMissing(db, table, 'clock_confirmed', 'INTEGER NOT NULL DEFAULT 1');
+      }
+    },
+  },
+  {
+    below: 11,
+    run: (db) => {
+      if (!tableExists(db, 'catalog_changes')) return;
+      // the outbox is sent in rowid order, so the old changes keep theirs
+      asOneUnit(db, 'copy_catalog_changes', () => {
+        db.exec(`INSERT INTO outbox (${OUTBOX_COPIED_COLUMNS})
+          SELECT ${OUTBOX_COPIED_COLUMNS} FROM catalog_changes AS old
+          WHERE NOT EXISTS (SELECT 1 FROM outbox WHERE outbox.uuid = old.uuid)
+          ORDER BY old.rowid`);
+        db.exec('DROP TABLE catalog_changes');
+      });
+    },
+  },
+  {
+    below: 12,
+    run: (db) => {
+      addColumnWhenMissing(db, 'outbox', 'sent', 'INTEGER NOT NULL DEFAULT 0');
+      addColumnWhenMissing(db, 'customers', 'sent', 'INTEGER NOT NULL DEFAULT 0');
+    },
+  },
+];
+
+/**
+ * Creates the schema and brings a store of `fromVersion` up to `SCHEMA_VERSION`.
+ * Runs at every start, right after the store is opened with foreign keys on.
+ * The whole set-up is one transaction: a failed step leaves the store as it was,
+ * still at its old version, and the failure reaches the caller.
+ */
 export function migrate(db: Database.Database, fromVersion: number): void {
-  db.exec('CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  const version = Number.isFinite(fromVersion) ? fromVersion : 0;
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    if (version < DROP_OLD_SESSION.below) DROP_OLD_SESSION.run(db);
+    for (const statement of schemaStatements()) db.exec(statement);
+    for (const step of LATER_STEPS) {
+      if (version < step.below) step.run(db);
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
 }

@@ -1,0 +1,365 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as store from '../../app/database.ts';
+import {
+  BROKEN_DATABASE_SETTING,
+  brokenDatabaseError,
+  closeStoreForTests,
+  databasePath,
+  holdsUnsentRows,
+  immediateTransaction,
+  openStore,
+  readNumberSetting,
+  readSetting,
+  rows,
+  startFresh,
+  STORE_FILE_NAME,
+  writeSetting,
+} from '../../app/database.ts';
+import { buildOldStore, makeWriteRefusing } from './fixtures/old-stores.ts';
+
+const NOT_DAMAGED = { en: 'The data on this device is not damaged.', ar: 'البيانات على هذا الجهاز غير تالفة.' };
+const WRONG_WORD = { en: 'Type the confirmation word exactly as shown.', ar: 'اكتب كلمة التأكيد كما هي تمامًا.' };
+const COULD_NOT = { en: 'This device could not start fresh. Try again.', ar: 'تعذر البدء من جديد على هذا الجهاز. حاول مرة أخرى.' };
+
+function newFolder(): string {
+  return mkdtempSync(join(tmpdir(), 'dorvik-store-'));
+}
+
+function keptFiles(folder: string): string[] {
+  return readdirSync(folder)
+    .filter((f) => f.includes('.broken-'))
+    .sort();
+}
+
+function count(db: Database.Database, sql: string): number {
+  return (db.prepare(sql).get() as { n: number }).n;
+}
+
+// Keep rescue logs out of the test output; the store writes every caught failure to stderr.
+vi.spyOn(console, 'error').mockImplementation(() => {});
+
+afterEach(() => closeStoreForTests());
+
+describe('opening the store', () => {
+  it('does not happen on import; openStore opens once, in WAL with foreign keys on', () => {
+    expect(store.database).toBeUndefined();
+    expect(databasePath()).toBe('');
+
+    const folder = join(newFolder(), 'nested', 'data');
+    const db = openStore(folder);
+    expect(store.database).toBe(db);
+    expect(openStore(newFolder())).toBe(db);
+    expect(databasePath()).toBe(join(folder, STORE_FILE_NAME));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(12);
+    expect(brokenDatabaseError()).toBeNull();
+  });
+
+  it.each([[[] as string[]], [['-wal']], [['-wal', '-shm']]])(
+    'moves a file that is not a database aside with the companions %j, starts empty and sets the mark',
+    (companions) => {
+      const folder = newFolder();
+      const path = join(folder, STORE_FILE_NAME);
+      const contents: Record<string, string> = { '': 'this is not a database at all, not even close' };
+      for (const suffix of companions) contents[suffix] = `garbage companion ${suffix}`;
+      for (const [suffix, body] of Object.entries(contents)) writeFileSync(path + suffix, body);
+
+      const before = Date.now();
+      const db = openStore(folder);
+      const after = Date.now();
+
+      const kept = keptFiles(folder);
+      const main = kept.find((f) => /^dorvik\.sqlite\.broken-\d+$/.test(f))!;
+      expect(main).toBeDefined();
+      const ms = Number(main.slice('dorvik.sqlite.broken-'.length));
+      expect(ms).toBeGreaterThanOrEqual(before);
+      expect(ms).toBeLessThanOrEqual(after);
+      // the file and its "-wal" byte for byte; a "-shm" is SQLite's index of the "-wal", which
+      // every reader (the unsent-rows check too) rewrites, so only its presence is kept
+      const expected = Object.keys(contents).map((suffix) => main + suffix);
+      if (companions.includes('-wal')) expected.push(main + '-shm');
+      expect(kept).toEqual([...new Set(expected)].sort());
+      for (const suffix of ['', '-wal'].filter((s) => s in contents)) {
+        expect(readFileSync(join(folder, main + suffix), 'utf8')).toBe(contents[suffix]);
+      }
+      expect(readdirSync(folder).filter((f) => f.includes('.opening-'))).toEqual([]);
+
+      expect(db.pragma('user_version', { simple: true })).toBe(12);
+      expect(count(db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toBe(27);
+      expect(count(db, 'SELECT COUNT(*) AS n FROM invoices')).toBe(0);
+      const keptPath = join(folder, main);
+      expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
+      expect(brokenDatabaseError()).toEqual({
+        en: `The data on this device was damaged and may still hold sales that were not sent. It was kept in ${keptPath}. Send that file to Dorvik support to recover them, or start fresh on this device.`,
+        ar: `تلفت البيانات على هذا الجهاز وقد تحتوي على مبيعات لم تُرسل بعد. حُفظت في ${keptPath}. أرسل هذا الملف إلى دعم دورفك لاستعادتها، أو ابدأ من جديد على هذا الجهاز.`,
+      });
+
+      // the mark lives in the new store and survives the next start, which moves nothing
+      closeStoreForTests();
+      openStore(folder);
+      expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
+      expect(keptFiles(folder)).toEqual(kept);
+    },
+  );
+
+  it.each([
+    { unsent: true, marked: true },
+    { unsent: false, marked: false },
+  ])('keeps a damaged but readable old store (unsent rows: $unsent) and marks it only when needed', ({ unsent, marked }) => {
+    const folder = newFolder();
+    const path = join(folder, STORE_FILE_NAME);
+    buildOldStore(path, 11);
+    if (!unsent) {
+      const old = new Database(path);
+      old.exec('UPDATE invoices SET uploaded = 1; UPDATE customers SET uploaded = 1; UPDATE card_payments SET uploaded = 1; DELETE FROM outbox');
+      old.close();
+    }
+    makeWriteRefusing(path);
+    const original = readFileSync(path);
+
+    const db = openStore(folder);
+
+    const [kept] = keptFiles(folder);
+    expect(readFileSync(join(folder, kept))).toEqual(original);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM invoices')).toBe(0);
+    expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(marked ? join(folder, kept) : '');
+    expect(brokenDatabaseError() !== null).toBe(marked);
+  });
+
+  it('opens a store left with its "-wal" by a host that never closed it, losing nothing and leaving no guard', () => {
+    const running = newFolder();
+    const db = openStore(running);
+    db.pragma('wal_autocheckpoint = 0');
+    const insert = db.prepare("INSERT INTO customers (uuid, company_uuid, data, uploaded) VALUES (?, 'co', '{}', 0)");
+    for (const uuid of ['c-1', 'c-2', 'c-3']) insert.run(uuid);
+    // what is on disk while the host runs: the sales so far live only in the "-wal"
+    const folder = newFolder();
+    for (const suffix of ['', '-wal', '-shm']) copyFileSync(join(running, STORE_FILE_NAME) + suffix, join(folder, STORE_FILE_NAME) + suffix);
+    closeStoreForTests();
+
+    const reopened = openStore(folder);
+    expect(reopened.prepare('SELECT uuid FROM customers ORDER BY rowid').all()).toEqual([{ uuid: 'c-1' }, { uuid: 'c-2' }, { uuid: 'c-3' }]);
+    expect(readdirSync(folder).sort()).toEqual([STORE_FILE_NAME, `${STORE_FILE_NAME}-shm`, `${STORE_FILE_NAME}-wal`]);
+    expect(brokenDatabaseError()).toBeNull();
+  });
+
+  it('records only its own kept file when a marked store is damaged in its turn', () => {
+    const folder = newFolder();
+    const path = join(folder, STORE_FILE_NAME);
+    writeFileSync(path, 'not a database');
+    openStore(folder);
+    expect(brokenDatabaseError()).not.toBeNull();
+    closeStoreForTests();
+
+    // the new store holds nothing unsent; damage it so it stays readable
+    const db = new Database(path);
+    db.pragma('journal_mode = DELETE');
+    db.close();
+    makeWriteRefusing(path);
+    openStore(folder);
+
+    expect(keptFiles(folder)).toHaveLength(2);
+    expect(brokenDatabaseError()).toBeNull();
+  });
+});
+
+describe('holdsUnsentRows', () => {
+  const BASE = [
+    'CREATE TABLE invoices (uuid TEXT, uploaded INTEGER, upload_errors TEXT)',
+    'CREATE TABLE customers (uuid TEXT, uploaded INTEGER)',
+    'CREATE TABLE card_payments (uuid TEXT, uploaded INTEGER)',
+    "INSERT INTO invoices VALUES ('i1', 1, '[]')",
+    "INSERT INTO customers VALUES ('c1', 1)",
+    "INSERT INTO card_payments VALUES ('p1', 1)",
+  ];
+  const ZATCA = ['CREATE TABLE zatca_integrations (uuid TEXT, uploaded INTEGER)', 'CREATE TABLE zatca_attempts (uuid TEXT, uploaded INTEGER)'];
+
+  it.each([
+    { name: 'everything uploaded', sql: [...BASE, ...ZATCA], expected: false },
+    { name: 'an invoice waiting', sql: [...BASE, "INSERT INTO invoices VALUES ('i2', 0, '[]')"], expected: true },
+    {
+      name: 'a refused invoice',
+      sql: [...BASE, `INSERT INTO invoices VALUES ('i2', 0, '[{"en":"No.","ar":"لا."}]')`],
+      expected: true,
+    },
+    { name: 'a customer waiting', sql: [...BASE, "INSERT INTO customers VALUES ('c2', 0)"], expected: true },
+    { name: 'a card payment waiting', sql: [...BASE, "INSERT INTO card_payments VALUES ('p2', 0)"], expected: true },
+    { name: 'no card_payments table', sql: BASE.filter((s) => !s.includes('card_payments')), expected: true },
+    {
+      name: 'an integration waiting but no zatca_attempts table',
+      sql: [...BASE, ZATCA[0], "INSERT INTO zatca_integrations VALUES ('z1', 0)"],
+      expected: false,
+    },
+    { name: 'an integration waiting', sql: [...BASE, ...ZATCA, "INSERT INTO zatca_integrations VALUES ('z1', 0)"], expected: true },
+    { name: 'an attempt waiting', sql: [...BASE, ...ZATCA, "INSERT INTO zatca_attempts VALUES ('a1', 0)"], expected: true },
+    { name: 'an empty outbox', sql: [...BASE, 'CREATE TABLE outbox (uuid TEXT, sent INTEGER)'], expected: false },
+    {
+      name: 'an outbox change, even one sent',
+      sql: [...BASE, 'CREATE TABLE outbox (uuid TEXT, sent INTEGER)', "INSERT INTO outbox VALUES ('o1', 1)"],
+      expected: true,
+    },
+    {
+      name: 'an old catalog change',
+      sql: [...BASE, 'CREATE TABLE catalog_changes (uuid TEXT)', "INSERT INTO catalog_changes VALUES ('o1')"],
+      expected: true,
+    },
+  ])('$name: $expected, reading the file without changing it', ({ sql, expected }) => {
+    const file = join(newFolder(), 'kept.sqlite');
+    const db = new Database(file);
+    for (const statement of sql) db.exec(statement);
+    db.close();
+    const bytes = readFileSync(file);
+
+    expect(holdsUnsentRows(file)).toBe(expected);
+    expect(readFileSync(file)).toEqual(bytes);
+  });
+
+  it('counts a file that cannot be read as holding unsent rows', () => {
+    const folder = newFolder();
+    const garbage = join(folder, 'garbage.sqlite');
+    writeFileSync(garbage, 'garbage');
+    expect(holdsUnsentRows(garbage)).toBe(true);
+    expect(holdsUnsentRows(join(folder, 'missing.sqlite'))).toBe(true);
+    expect(existsSync(join(folder, 'missing.sqlite'))).toBe(false);
+  });
+});
+
+describe('startFresh', () => {
+  function markedStore(): string {
+    const folder = newFolder();
+    writeFileSync(join(folder, STORE_FILE_NAME), 'not a database');
+    openStore(folder);
+    return readSetting(BROKEN_DATABASE_SETTING, '');
+  }
+
+  it.each([
+    ['start fresh', true],
+    ['  START FRESH \n', true],
+    ['Start Fresh', true],
+    ['ابدأ من جديد', true],
+    ['\tابدأ من جديد  ', true],
+    ['startfresh', false],
+    ['start  fresh', false],
+    ['ابدأمنجديد', false],
+    ['start fresh now', false],
+    ['', false],
+    [42, false],
+    [null, false],
+    [undefined, false],
+    [['start fresh'], false],
+  ])('with %j: accepted %s', (word, accepted) => {
+    const kept = markedStore();
+    const answer = startFresh(word);
+    if (accepted) {
+      expect(answer).toEqual({ success: true, errors: [], data: { file: kept } });
+      expect(brokenDatabaseError()).toBeNull();
+      expect(count(store.database, `SELECT COUNT(*) AS n FROM settings WHERE key = '${BROKEN_DATABASE_SETTING}'`)).toBe(0);
+      // the kept file stays where it was
+      expect(readFileSync(kept, 'utf8')).toBe('not a database');
+    } else {
+      expect(answer).toEqual({ success: false, errors: [WRONG_WORD], data: {} });
+      expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(kept);
+    }
+  });
+
+  it('is refused without a mark, whatever the word', () => {
+    openStore(newFolder());
+    for (const word of ['start fresh', 'nonsense', 7]) {
+      expect(startFresh(word)).toEqual({ success: false, errors: [NOT_DAMAGED], data: {} });
+    }
+  });
+
+  it('answers a refusal when the store fails', () => {
+    markedStore();
+    store.database.close();
+    expect(startFresh('start fresh')).toEqual({ success: false, errors: [COULD_NOT], data: {} });
+  });
+});
+
+describe('settings', () => {
+  it('answers the fallback for an absent key and stored texts as they are', () => {
+    openStore(newFolder());
+    expect(readSetting('clock_anchor', 'null')).toBe('null');
+    expect(readSetting('connection_mode', 'hybrid')).toBe('hybrid');
+    writeSetting('last_user_uuid', '');
+    expect(readSetting('last_user_uuid', 'fallback')).toBe('');
+  });
+
+  it('replaces the value of a key written twice, keeping one row', () => {
+    openStore(newFolder());
+    writeSetting('connection_mode', 'offline');
+    writeSetting('connection_mode', 'online');
+    expect(readSetting('connection_mode', 'hybrid')).toBe('online');
+    expect(count(store.database, "SELECT COUNT(*) AS n FROM settings WHERE key = 'connection_mode'")).toBe(1);
+  });
+
+  it.each([
+    [undefined, '0', 0],
+    ['-1250', '0', -1250],
+    ['1718000000000', '0', 1718000000000],
+    ['12.5', '0', 12.5],
+    ['abc', '0', 0],
+    ['12abc', '0', 0],
+    ['', '0', 0],
+    ['Infinity', '0', 0],
+  ])('reads %j (fallback %s) as the number %s', (stored, fallback, expected) => {
+    openStore(newFolder());
+    if (stored !== undefined) writeSetting('clock_offset_milliseconds', stored);
+    expect(readNumberSetting('clock_offset_milliseconds', fallback)).toBe(expected);
+  });
+
+  it('leaves store failures to the caller', () => {
+    openStore(newFolder());
+    store.database.close();
+    expect(() => readSetting('connection_mode', 'hybrid')).toThrow();
+    expect(() => writeSetting('connection_mode', 'online')).toThrow();
+  });
+});
+
+describe('rows and immediateTransaction', () => {
+  it('rows answers each data column parsed, in the statement order', () => {
+    const db = openStore(newFolder());
+    const insert = db.prepare("INSERT INTO items (uuid, company_uuid, data) VALUES (?, 'co', ?)");
+    insert.run('b', JSON.stringify({ name: 'second', price: '1.00' }));
+    insert.run('a', JSON.stringify({ name: 'first', price: '2.50' }));
+    expect(rows('SELECT data FROM items WHERE company_uuid = ? ORDER BY rowid', 'co')).toEqual([
+      { name: 'second', price: '1.00' },
+      { name: 'first', price: '2.50' },
+    ]);
+    expect(rows('SELECT data FROM items WHERE company_uuid = ?', 'other')).toEqual([]);
+  });
+
+  it('immediateTransaction commits on success and rolls everything back on a failure', () => {
+    openStore(newFolder());
+    expect(immediateTransaction(() => (writeSetting('a', '1'), 'done'))).toBe('done');
+    expect(() =>
+      immediateTransaction(() => {
+        writeSetting('b', '2');
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect(readSetting('a', '')).toBe('1');
+    expect(readSetting('b', 'absent')).toBe('absent');
+    expect(store.database.inTransaction).toBe(false);
+  });
+});
+
+describe('a store that fails to migrate', () => {
+  it('is neither moved aside nor left open', () => {
+    const folder = newFolder();
+    const path = join(folder, STORE_FILE_NAME);
+    buildOldStore(path, 10);
+    const old = new Database(path);
+    old.exec("UPDATE catalog_changes SET entity = NULL WHERE uuid = 'ch-a'");
+    old.close();
+
+    expect(() => openStore(folder)).toThrow();
+    expect(store.database).toBeUndefined();
+    expect(keptFiles(folder)).toEqual([]);
+  });
+});
