@@ -1,0 +1,210 @@
+// The back-end client: one call sends one request with the signed-in user's token and answers one
+// BackendResponse, whatever happened on the way. It never throws and never retries; every way of
+// not getting a usable answer becomes status 0.
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { learnServerClock } from './clock.ts';
+import { sessionAnswered, sessionToken } from './session.ts';
+import { text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
+
+export interface BackendResponse {
+  /** The HTTP status of an answer with a standard body; 0 when no usable answer came. */
+  status: number;
+  body: StandardAnswer;
+}
+
+export type RequestMethod = 'GET' | 'POST';
+
+export const REQUEST_TIMEOUT_MILLISECONDS = 30_000;
+export const EMAIL_VERIFICATION_STATUS = 403;
+export const REQUEST_TIMEOUT_STATUS = 408;
+export const TOO_MANY_REQUESTS_STATUS = 429;
+export const FIRST_SERVER_ERROR_STATUS = 500;
+export const ONLINE_STORES_WAIT_MILLISECONDS = 60_000;
+export const ONLINE_STORES_POLL_MILLISECONDS = 100;
+
+export const networkError: BilingualText = text(
+  'Could not reach the server. Please try again.',
+  'تعذر الوصول إلى الخادم. يرجى المحاولة مرة أخرى.',
+);
+
+// Set by the release build (bundler defines); absent when the host runs from source.
+declare const __DORVIK_RELEASE__: boolean | undefined;
+declare const __DORVIK_BACKEND_URL__: string | undefined;
+
+export const DEVELOPMENT_BACKEND_URL = 'http://localhost:8000';
+export const PRODUCTION_BACKEND_URL = 'https://api.dorvik.sa';
+
+export interface BuildSettings {
+  release: boolean;
+  productionUrl: string;
+}
+
+export function buildSettings(): BuildSettings {
+  const release = typeof __DORVIK_RELEASE__ !== 'undefined' && __DORVIK_RELEASE__ === true;
+  const configured = typeof __DORVIK_BACKEND_URL__ === 'string' ? __DORVIK_BACKEND_URL__ : '';
+  return { release, productionUrl: configured || PRODUCTION_BACKEND_URL };
+}
+
+/**
+ * The back-end base URL. Only a development build lets DORVIK_BACKEND_URL replace it, so that
+ * nothing in a shop's environment can send a release build's token somewhere else.
+ */
+export function resolveBackendUrl(build: BuildSettings, env: NodeJS.ProcessEnv): string {
+  if (build.release) return build.productionUrl;
+  const override = env.DORVIK_BACKEND_URL?.trim();
+  return (override || DEVELOPMENT_BACKEND_URL).replace(/\/+$/, '');
+}
+
+/** Fixed for the life of the host. */
+export const backendUrl: string = resolveBackendUrl(buildSettings(), process.env);
+
+export function temporaryFailure(status: number): boolean {
+  return status === 0 || status === REQUEST_TIMEOUT_STATUS || status === TOO_MANY_REQUESTS_STATUS || status >= FIRST_SERVER_ERROR_STATUS;
+}
+
+function noAnswer(): BackendResponse {
+  return { status: 0, body: { success: false, errors: [networkError], data: {} } };
+}
+
+/** Only the three shapes are checked, not what the errors say. */
+function standardShape(value: unknown): value is StandardAnswer {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const answer = value as Record<string, unknown>;
+  return (
+    typeof answer.success === 'boolean' &&
+    Array.isArray(answer.errors) &&
+    !!answer.data &&
+    typeof answer.data === 'object' &&
+    !Array.isArray(answer.data)
+  );
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
+}
+
+function headersFor(tokenSent: string): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (tokenSent) headers.Authorization = `Bearer ${tokenSent}`;
+  return headers;
+}
+
+async function readAnswer(response: Response, tokenSent: string): Promise<BackendResponse> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await response.text());
+  } catch (error) {
+    console.error(`The answer of ${response.url} (${response.status}) could not be read as JSON: ${describe(error)}`);
+    return noAnswer();
+  }
+  if (!standardShape(parsed)) {
+    console.error(`The answer of ${response.url} (${response.status}) is not the standard answer.`);
+    return noAnswer();
+  }
+  learnServerClock(response.headers.get('date'));
+  sessionAnswered(tokenSent, response.status, parsed);
+  return { status: response.status, body: parsed };
+}
+
+/**
+ * Sends one request. `body` null sends nothing, a FormData goes as multipart, anything else as
+ * JSON. The time-out covers the whole exchange, up to the last byte of the answer.
+ */
+export async function request(
+  method: RequestMethod,
+  apiPath: string,
+  body: unknown = null,
+  timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
+): Promise<BackendResponse> {
+  // Taken now, before any wait: a sign-out right after this call must not change what is sent.
+  const tokenSent = sessionToken();
+  const url = backendUrl + apiPath;
+  const headers = headersFor(tokenSent);
+  let payload: BodyInit | undefined;
+  try {
+    if (body instanceof FormData) {
+      payload = body;
+    } else if (body !== null && body !== undefined) {
+      payload = JSON.stringify(body);
+      headers['Content-Type'] = 'application/json';
+    }
+  } catch (error) {
+    console.error(`The request ${method} ${url} could not be formed: ${describe(error)}`);
+    return noAnswer();
+  }
+  const signal = AbortSignal.timeout(timeoutMilliseconds);
+  let response: Response;
+  try {
+    response = await fetch(url, { method, headers, body: payload, signal });
+  } catch (error) {
+    console.error(`The request ${method} ${url} got no answer: ${describe(error)}`);
+    return noAnswer();
+  }
+  return readAnswer(response, tokenSent);
+}
+
+/** Downloads with GET into the file `target`; a download that fails half way leaves no file. */
+export async function requestFile(
+  apiPath: string,
+  target: string,
+  timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
+): Promise<BackendResponse> {
+  const tokenSent = sessionToken();
+  const url = backendUrl + apiPath;
+  const signal = AbortSignal.timeout(timeoutMilliseconds);
+  let response: Response;
+  try {
+    response = await fetch(url, { method: 'GET', headers: headersFor(tokenSent), signal });
+  } catch (error) {
+    console.error(`The download ${url} got no answer: ${describe(error)}`);
+    return noAnswer();
+  }
+  const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
+  if (response.status !== 200 || contentType.startsWith('application/json')) return readAnswer(response, tokenSent);
+  try {
+    if (!response.body) throw new Error('The answer has no body.');
+    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), createWriteStream(target));
+  } catch (error) {
+    console.error(`The download ${url} could not be written to ${target}: ${describe(error)}`);
+    await rm(target, { force: true }).catch((removal) => console.error(`The half-written file ${target} could not be deleted:`, removal));
+    return noAnswer();
+  }
+  learnServerClock(response.headers.get('date'));
+  return { status: 200, body: { success: true, errors: [], data: {} } };
+}
+
+// Writes sent straight to the back end, counted so that a sync can wait for them.
+let runningOnlineStores = 0;
+let finishedOnlineStoreCount = 0;
+
+export async function whileStoringOnline<T>(work: () => Promise<T>): Promise<T> {
+  runningOnlineStores += 1;
+  try {
+    return await work();
+  } finally {
+    runningOnlineStores -= 1;
+    finishedOnlineStoreCount += 1;
+  }
+}
+
+export function finishedOnlineStores(): number {
+  return finishedOnlineStoreCount;
+}
+
+/** Answers once no online store runs, or at the deadline; never fails. */
+export async function waitForOnlineStores(
+  waitMilliseconds: number = ONLINE_STORES_WAIT_MILLISECONDS,
+  pollMilliseconds: number = ONLINE_STORES_POLL_MILLISECONDS,
+): Promise<void> {
+  const deadline = performance.now() + waitMilliseconds;
+  while (runningOnlineStores > 0 && performance.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, pollMilliseconds));
+  }
+}

@@ -1,0 +1,246 @@
+// The signed-in user: the token the back end gave at sign-in and the user's record, held in
+// memory and in the one row of table `session` (the token sealed with the per-user encryption),
+// so that the user stays signed in across restarts. The token is never written out in clear,
+// neither to the store nor to the error stream.
+import { dirname } from 'node:path';
+import { brokenDatabaseError, database, databasePath, immediateTransaction, readSetting, writeSetting } from './database.ts';
+import { networkError, request, type BackendResponse } from './api.ts';
+import { fileSecrets, type Secrets } from './platform/secrets.ts';
+import { userDataFolder } from './platform/folders.ts';
+import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+
+/** The back end's user record, kept as received. */
+export interface SessionUser {
+  uuid: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  phone_number?: string | null;
+  image?: string | null;
+  email_verified?: boolean;
+  [field: string]: unknown;
+}
+
+export const SIGN_OUT_TIMEOUT_MILLISECONDS = 5000;
+export const LAST_USER_SETTING = 'last_user_uuid';
+
+export const authenticationRequired = text('Authentication required.', 'يجب تسجيل الدخول.');
+
+type Listener = () => unknown;
+
+let token = '';
+let user: SessionUser | null = null;
+let expiredListener: Listener = () => {};
+let verificationListener: Listener = () => {};
+let secrets: Secrets | null = null;
+
+/** The encryption of the session row; tests give a fake, the host takes the key file beside the store. */
+export function useSecrets(replacement: Secrets | null): void {
+  secrets = replacement;
+}
+
+function sealer(): Secrets {
+  if (!secrets) {
+    const storeFile = databasePath();
+    secrets = fileSecrets(storeFile ? dirname(storeFile) : userDataFolder());
+  }
+  return secrets;
+}
+
+function usableToken(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function usableUser(value: unknown): value is SessionUser {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    typeof (value as Record<string, unknown>).uuid === 'string' &&
+    (value as Record<string, unknown>).uuid !== ''
+  );
+}
+
+function call(listener: Listener, name: string): void {
+  try {
+    const result = listener();
+    if (result instanceof Promise) result.catch((error) => console.error(`The ${name} listener failed:`, error));
+  } catch (error) {
+    console.error(`The ${name} listener failed:`, error);
+  }
+}
+
+export function sessionToken(): string {
+  return token;
+}
+
+export function signedInUser(): SessionUser | null {
+  return user;
+}
+
+export function signedIn(): boolean {
+  return token !== '';
+}
+
+export function emailVerified(): boolean {
+  return user !== null && user.email_verified === true;
+}
+
+export function onExpired(listener: Listener): void {
+  expiredListener = listener;
+}
+
+export function onVerificationRequired(listener: Listener): void {
+  verificationListener = listener;
+}
+
+/** Restores the session from the store; a row that cannot be read is deleted and the user signs in again. */
+export function readSession(): void {
+  token = '';
+  user = null;
+  try {
+    const row = database.prepare('SELECT token, user FROM session WHERE id = 1').get() as { token: Buffer; user: string } | undefined;
+    if (!row) return;
+    const storedToken = sealer().decrypt(row.token);
+    const storedUser: unknown = JSON.parse(row.user);
+    if (!usableToken(storedToken)) throw new Error('The stored sign-in is empty.');
+    if (!usableUser(storedUser)) throw new Error('The stored user has no uuid.');
+    token = storedToken;
+    user = storedUser;
+  } catch (error) {
+    console.error(`The stored sign-in could not be restored and is deleted: ${error instanceof Error ? error.message : String(error)}`);
+    deleteSession();
+  }
+}
+
+export function writeSession(): void {
+  try {
+    if (!usableToken(token) || !user) throw new Error('There is no session to store.');
+    const sealed = sealer().encrypt(token);
+    database.prepare('INSERT OR REPLACE INTO session (id, token, user) VALUES (1, ?, ?)').run(sealed, JSON.stringify(user));
+  } catch (error) {
+    // The session stays in memory for this run of the host.
+    console.error(`The sign-in could not be stored on this device: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export function deleteSession(): void {
+  token = '';
+  user = null;
+  try {
+    database.prepare('DELETE FROM session').run();
+  } catch (error) {
+    console.error('The stored sign-in could not be deleted:', error);
+  }
+}
+
+export function startSession(newToken: unknown, newUser: unknown): boolean {
+  if (!usableToken(newToken) || !usableUser(newUser)) return false;
+  const previous = { token, user };
+  token = newToken;
+  user = newUser;
+  try {
+    // Another user's companies stay in the store but are hidden, and grant nothing, until a
+    // sync lists this user's own.
+    if (readSetting(LAST_USER_SETTING, '') !== newUser.uuid) {
+      immediateTransaction(() => {
+        database.prepare('UPDATE companies SET listed = 0').run();
+        writeSetting(LAST_USER_SETTING, newUser.uuid);
+      });
+    }
+  } catch (error) {
+    console.error('The companies of the previous user could not be hidden; the sign-in is not kept:', error);
+    token = previous.token;
+    user = previous.user;
+    return false;
+  }
+  writeSession();
+  return true;
+}
+
+/** Replaces the held user (after a change of the profile) and stores the session. */
+export function replaceSessionUser(newUser: unknown): boolean {
+  if (!signedIn() || !usableUser(newUser)) return false;
+  user = newUser;
+  writeSession();
+  return true;
+}
+
+/** Replaces the held token (after a change of the password) and stores the session. */
+export function replaceSessionToken(newToken: unknown): boolean {
+  if (!signedIn() || !usableToken(newToken)) return false;
+  token = newToken;
+  writeSession();
+  return true;
+}
+
+function acceptSignIn(response: BackendResponse): StandardAnswer {
+  if (response.body.success !== true) return response.body;
+  const data = response.body.data as Record<string, unknown>;
+  if (!startSession(data.token, data.user)) return refusal(networkError);
+  return success({ user: user });
+}
+
+export async function signIn(email: unknown, password: unknown): Promise<StandardAnswer> {
+  const broken = brokenDatabaseError();
+  if (broken) return refusal(broken);
+  return acceptSignIn(await request('POST', '/api/user/sign-in/', { email, password }));
+}
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export async function signUp(firstName: unknown, lastName: unknown, email: unknown, password: unknown): Promise<StandardAnswer> {
+  const broken = brokenDatabaseError();
+  if (broken) return refusal(broken);
+  const body = { first_name: asText(firstName), last_name: asText(lastName), email: asText(email), password: asText(password) };
+  return acceptSignIn(await request('POST', '/api/user/sign-up/', body));
+}
+
+export async function forgotPassword(email: unknown): Promise<StandardAnswer> {
+  return (await request('POST', '/api/user/forgot-password/', { email: asText(email) })).body;
+}
+
+export async function resendVerification(): Promise<StandardAnswer> {
+  return (await request('POST', '/api/user/resend-verification/', {})).body;
+}
+
+export async function refreshUser(): Promise<StandardAnswer> {
+  if (!signedIn()) return refusal(authenticationRequired);
+  const tokenSent = token;
+  const response = await request('GET', '/api/user/read/', null);
+  const fresh = (response.body.data as Record<string, unknown>).user;
+  // A late answer to an earlier token never changes a newer session, nor revives an ended one.
+  if (response.body.success === true && usableUser(fresh) && token === tokenSent && token !== '') {
+    user = fresh;
+    writeSession();
+  }
+  return response.body;
+}
+
+/** Ends the session at once; the back end is told without waiting for it. */
+export async function signOut(): Promise<StandardAnswer> {
+  if (signedIn()) {
+    // request() takes the token before its first wait, so the back end learns which token ends.
+    request('POST', '/api/user/sign-out/', {}, SIGN_OUT_TIMEOUT_MILLISECONDS).catch(() => {});
+  }
+  deleteSession();
+  return success();
+}
+
+/**
+ * What an answer does to the session, called by the client for every standard answer. Only an
+ * answer to the token still in use acts: a late answer to an earlier one changes nothing.
+ */
+export function sessionAnswered(tokenSent: string, status: number, body: StandardAnswer): void {
+  if (token === '' || token !== tokenSent) return;
+  if (status === 401) {
+    deleteSession();
+    call(expiredListener, 'sign-in expired');
+    return;
+  }
+  if (status === 403 && (body.data as Record<string, unknown>).email_verification_required === true && user) {
+    user = { ...user, email_verified: false };
+    writeSession();
+    call(verificationListener, 'e-mail verification');
+  }
+}

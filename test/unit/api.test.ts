@@ -1,0 +1,285 @@
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { database, openStore, readSetting, writeSetting } from '../../app/database.ts';
+import { systemBootClock } from '../../app/platform/bootClock.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { DEMO_USER } from '../backend/users.ts';
+
+let backend: RunningBackend;
+let api: typeof import('../../app/api.ts');
+let session: typeof import('../../app/session.ts');
+let clock: typeof import('../../app/clock.ts');
+let folder: string;
+let errors: MockInstance;
+
+const networkErrorBody = {
+  success: false,
+  errors: [{ en: 'Could not reach the server. Please try again.', ar: 'تعذر الوصول إلى الخادم. يرجى المحاولة مرة أخرى.' }],
+  data: {},
+};
+
+beforeAll(async () => {
+  backend = await startBackend();
+  process.env.DORVIK_BACKEND_URL = backend.url;
+  folder = mkdtempSync(join(tmpdir(), 'dorvik-api-'));
+  openStore(folder);
+  // The client fixes its address when it loads.
+  api = await import('../../app/api.ts');
+  session = await import('../../app/session.ts');
+  clock = await import('../../app/clock.ts');
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+beforeEach(() => {
+  backend.clearFaults();
+  backend.verifyUser(DEMO_USER.email, true);
+  session.deleteSession();
+  session.onExpired(() => {});
+  session.onVerificationRequired(() => {});
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  return () => errors.mockRestore();
+});
+
+async function signInDemo(): Promise<string> {
+  const answer = await session.signIn(DEMO_USER.email, DEMO_USER.password);
+  expect(answer.success).toBe(true);
+  return session.sessionToken();
+}
+
+const errorLines = () => errors.mock.calls.map((call) => call.map(String).join(' '));
+
+describe('answers become a BackendResponse', () => {
+  it.each([
+    ['a 500 with a standard body', { status: 500 }, 500],
+    ['a 404 with an HTML body', { status: 404, html: true }, 0],
+    ['a 204 without a body', { status: 204, empty: true }, 0],
+    ['a dropped connection', { drop: true }, 0],
+    ['a list as data', { body: { success: true, errors: [], data: [] } }, 0],
+    ['a body without errors', { body: { success: false, data: {} } }, 0],
+    ['data null', { body: { success: true, errors: [], data: null } }, 0],
+  ])('%s gives status %i', async (_, fault, status) => {
+    backend.addFault({ path: '/api/user/read/', times: 1, ...fault });
+    const answer = await api.request('GET', '/api/user/read/');
+    expect(answer.status).toBe(status);
+    if (status === 0) expect(answer.body).toEqual(networkErrorBody);
+    else expect(answer.body).toMatchObject({ success: false, errors: [{ en: 'Server error. Try again later.' }] });
+    expect(api.temporaryFailure(answer.status)).toBe(true);
+    expect(errorLines().length > 0).toBe(status === 0);
+  });
+
+  it('writes the exact line for a JSON body that is not the standard answer', async () => {
+    backend.addFault({ path: '/api/user/read/', times: 1, status: 202, body: { success: true, errors: [], data: [] } });
+    await api.request('GET', '/api/user/read/');
+    expect(errorLines()).toContain(`The answer of ${backend.url}/api/user/read/ (202) is not the standard answer.`);
+  });
+
+  it('passes a refusal on as it came', async () => {
+    const answer = await api.request('POST', '/api/user/sign-in/', { email: 'demo@dorvik.test' });
+    expect(answer).toEqual({
+      status: 422,
+      body: { success: false, errors: [{ en: 'The password field is required.', ar: 'حقل كلمة المرور مطلوب.' }], data: {} },
+    });
+  });
+
+  it('lets the time-out cover the whole exchange: a late answer and a body that stalls both give status 0', async () => {
+    backend.addFault({ path: '/api/user/read/', delay_milliseconds: 400, times: 1 });
+    expect((await api.request('GET', '/api/user/read/', null, 100)).status).toBe(0);
+    const stalled = await api.request('GET', '/__test__/download/?size=64&stall_after=10&content_type=application/json', null, 200);
+    expect(stalled).toEqual({ status: 0, body: networkErrorBody });
+  });
+});
+
+describe('what a request sends', () => {
+  it('sends JSON with its content type and the token of the signed-in user', async () => {
+    const token = await signInDemo();
+    const { body } = await api.request('POST', '/__test__/echo/', { note: 'héllo', amount: '1.50' });
+    expect(body.data).toMatchObject({
+      method: 'POST',
+      authorization: `Bearer ${token}`,
+      content_type: 'application/json',
+      body: { note: 'héllo', amount: '1.50' },
+    });
+  });
+
+  it('sends no body and no token for null while signed out', async () => {
+    const { body } = await api.request('GET', '/__test__/echo/', null);
+    expect(body.data).toMatchObject({ method: 'GET', authorization: null, content_type: null, body: null });
+  });
+
+  it('sends a form as multipart form data', async () => {
+    const form = new FormData();
+    form.append('first_name', 'Noura');
+    form.append('image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), 'face.png');
+    const { body } = await api.request('POST', '/__test__/echo/', form);
+    expect(body.data.form).toEqual({ first_name: 'Noura', image: { file: 'face.png', size: 3, type: 'image/png' } });
+  });
+});
+
+describe('answers that act on the session', () => {
+  it('ends the session on a 401 to the current token and still passes the 401 on', async () => {
+    await signInDemo();
+    const expired = vi.fn();
+    session.onExpired(expired);
+    backend.expireTokens(DEMO_USER.email);
+    const answer = await api.request('GET', '/api/user/read/');
+    expect(answer.status).toBe(401);
+    expect(answer.body.success).toBe(false);
+    expect(session.signedIn()).toBe(false);
+    expect(session.signedInUser()).toBeNull();
+    expect(database.prepare('SELECT COUNT(*) AS n FROM session').get()).toEqual({ n: 0 });
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['sent with a token that has since been replaced', true],
+    ['sent with no token, before a sign-in', false],
+  ])('leaves the session alone on a late 401 %s', async (_, signedInFirst) => {
+    if (signedInFirst) await signInDemo();
+    const expired = vi.fn();
+    session.onExpired(expired);
+    backend.addFault({ path: '/api/user/read/', delay_milliseconds: 150, status: 401, times: 1 });
+    const late = api.request('GET', '/api/user/read/');
+    const newer = await signInDemo();
+    expect((await late).status).toBe(401);
+    expect(session.sessionToken()).toBe(newer);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('marks the user unverified on a 403 that asks for verification, and stores it', async () => {
+    await signInDemo();
+    const verification = vi.fn();
+    session.onVerificationRequired(verification);
+    backend.verifyUser(DEMO_USER.email, false);
+    const answer = await api.request('GET', '/api/companies/');
+    expect(answer.status).toBe(403);
+    expect(answer.body.data).toEqual({ email_verification_required: true });
+    expect(session.emailVerified()).toBe(false);
+    expect(session.signedIn()).toBe(true);
+    expect(verification).toHaveBeenCalledTimes(1);
+    session.readSession();
+    expect(session.signedInUser()).toMatchObject({ email: DEMO_USER.email, email_verified: false });
+  });
+
+  it.each([
+    ['without the flag', { status: 403, body: { success: false, errors: [], data: {} } }, false],
+    ['with the flag as the text "true"', { status: 403, body: { success: false, errors: [], data: { email_verification_required: 'true' } } }, false],
+    ['to a token that has since been replaced', { status: 403, delay_milliseconds: 150, body: { success: false, errors: [], data: { email_verification_required: true } } }, true],
+  ])('changes nothing on a 403 %s', async (_, fault, replaceToken) => {
+    await signInDemo();
+    const verification = vi.fn();
+    session.onVerificationRequired(verification);
+    backend.addFault({ path: '/api/user/read/', times: 1, ...fault });
+    const answer = api.request('GET', '/api/user/read/');
+    if (replaceToken) await signInDemo();
+    expect((await answer).status).toBe(403);
+    expect(session.emailVerified()).toBe(true);
+    expect(verification).not.toHaveBeenCalled();
+  });
+});
+
+describe('the Date header feeds the server clock', () => {
+  beforeEach(() => {
+    database.exec('DELETE FROM settings');
+    clock.startClock(systemBootClock());
+  });
+
+  it('anchors on the first answer without touching the stored offset', async () => {
+    writeSetting('clock_offset_milliseconds', '700');
+    clock.startClock(systemBootClock());
+    expect(clock.serverClock().confirmed).toBe(false);
+    await api.request('GET', '/api/user/read/');
+    expect(clock.serverClock().confirmed).toBe(true);
+    expect(readSetting('clock_offset_milliseconds', '')).toBe('700');
+  });
+
+  it('re-anchors on a skewed header and learns the offset', async () => {
+    await api.request('GET', '/api/user/read/');
+    backend.addFault({ skew_milliseconds: 3_600_000, times: 1 });
+    await api.request('GET', '/api/user/read/');
+    const ahead = clock.serverClock().milliseconds - Date.now();
+    expect(Math.abs(ahead - 3_600_000)).toBeLessThan(2000);
+    expect(Math.abs(Number(readSetting('clock_offset_milliseconds', '0')) - 3_600_000)).toBeLessThan(2000);
+  });
+
+  it('learns nothing from an answer that gives status 0, even with a Date header', async () => {
+    backend.addFault({ html: true, skew_milliseconds: 3_600_000, times: 1 });
+    expect((await api.request('GET', '/api/user/read/')).status).toBe(0);
+    expect(clock.clockAnchor()).toBeNull();
+  });
+});
+
+describe('requestFile', () => {
+  const target = () => join(folder, `download-${Math.random().toString(36).slice(2)}.bin`);
+
+  it('writes a 200 answer into the file and answers success', async () => {
+    const file = target();
+    const answer = await api.requestFile('/__test__/download/?size=70000', file);
+    expect(answer).toEqual({ status: 200, body: { success: true, errors: [], data: {} } });
+    expect(statSync(file).size).toBe(70_000);
+  });
+
+  it('reads a JSON answer with a character set instead of writing it', async () => {
+    const file = target();
+    const answer = await api.requestFile('/__test__/download/?standard=1&content_type=application%2Fjson%3B%20charset%3Dutf-8', file);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ success: false, data: { size: 1024 } });
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it.each([
+    ['an answer that is not 200', '/__test__/download/?status=404&content_type=text%2Fhtml', 30_000],
+    ['a download that times out half way', '/__test__/download/?size=100000&stall_after=30000', 300],
+    ['a connection dropped half way', '/__test__/download/?size=100000&drop_after=30000', 30_000],
+  ])('leaves no file behind after %s', async (_, path, timeout) => {
+    const file = target();
+    writeFileSync(file, 'older copy');
+    const answer = await api.requestFile(path, file, timeout);
+    expect(answer).toEqual({ status: 0, body: networkErrorBody });
+    if (!path.includes('status=404')) expect(existsSync(file)).toBe(false);
+    else expect(readFileSync(file, 'utf8')).toBe('older copy');
+  });
+});
+
+describe('temporary failures and the base URL', () => {
+  it.each([
+    [0, true], [408, true], [429, true], [500, true], [503, true], [200, false], [401, false], [403, false], [404, false], [422, false], [499, false],
+  ])('status %i is temporary: %s', (status, temporary) => {
+    expect(api.temporaryFailure(status)).toBe(temporary);
+  });
+
+  it.each([
+    ['a development build', false, { DORVIK_BACKEND_URL: 'http://127.0.0.1:9000/' }, 'http://127.0.0.1:9000'],
+    ['a development build without the variable', false, {}, 'http://localhost:8000'],
+    ['a release build', true, { DORVIK_BACKEND_URL: 'http://attacker.test' }, 'https://api.dorvik.sa'],
+  ])('%s talks to its own address', (_, release, env, url) => {
+    expect(api.resolveBackendUrl({ release, productionUrl: 'https://api.dorvik.sa' }, env)).toBe(url);
+  });
+
+  it('is the address of the stand-in in these tests', () => {
+    expect(api.backendUrl).toBe(backend.url);
+  });
+});
+
+describe('the online-store counter', () => {
+  it('answers at once when nothing runs', { timeout: 2000 }, async () => {
+    await api.waitForOnlineStores();
+  });
+
+  it('waits for a running store only until the deadline, and counts stores that end or fail', async () => {
+    const finishedBefore = api.finishedOnlineStores();
+    let release!: () => void;
+    const running = api.whileStoringOnline(() => new Promise<string>((resolve) => (release = () => resolve('stored'))));
+    await api.waitForOnlineStores(50, 5);
+    expect(api.finishedOnlineStores()).toBe(finishedBefore);
+    release();
+    expect(await running).toBe('stored');
+    await expect(api.whileStoringOnline(() => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    expect(api.finishedOnlineStores()).toBe(finishedBefore + 2);
+    await api.waitForOnlineStores(60_000, 5);
+  });
+});

@@ -1,0 +1,323 @@
+import Database from 'better-sqlite3';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BROKEN_DATABASE_SETTING, database, databasePath, openStore, readSetting, writeSetting } from '../../app/database.ts';
+import { SECRET_KEY_FILE_NAME } from '../../app/platform/secrets.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { DEMO_USER } from '../backend/users.ts';
+
+const run = promisify(execFile);
+const root = join(import.meta.dirname, '..', '..');
+const probeScript = join(import.meta.dirname, 'fixtures', 'sessionProbe.ts');
+
+let backend: RunningBackend;
+let session: typeof import('../../app/session.ts');
+let folder: string;
+const issuedTokens = new Set<string>();
+const errorLines: string[] = [];
+
+const networkErrorText = { en: 'Could not reach the server. Please try again.', ar: 'تعذر الوصول إلى الخادم. يرجى المحاولة مرة أخرى.' };
+
+beforeAll(async () => {
+  backend = await startBackend();
+  process.env.DORVIK_BACKEND_URL = backend.url;
+  folder = mkdtempSync(join(tmpdir(), 'dorvik-session-'));
+  openStore(folder);
+  session = await import('../../app/session.ts');
+  vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+    errorLines.push(parts.map((part) => (part instanceof Error ? `${part.message} ${part.stack}` : String(part))).join(' '));
+  });
+});
+
+afterAll(async () => {
+  // Whatever failed on the way, no token ever reached the error stream.
+  for (const token of issuedTokens) for (const line of errorLines) expect(line).not.toContain(token);
+  await backend?.close();
+});
+
+beforeEach(() => {
+  backend.clearFaults();
+  backend.verifyUser(DEMO_USER.email, true);
+  session.useSecrets(null);
+  session.deleteSession();
+  session.onExpired(() => {});
+  database.prepare('DELETE FROM settings WHERE key = ?').run(BROKEN_DATABASE_SETTING);
+});
+
+async function signInDemo() {
+  const answer = await session.signIn(DEMO_USER.email, DEMO_USER.password);
+  if (session.signedIn()) issuedTokens.add(session.sessionToken());
+  return answer;
+}
+
+const sessionRows = () => (database.prepare('SELECT COUNT(*) AS n FROM session').get() as { n: number }).n;
+const requestCount = () => backend.requests.length;
+
+/** The store's bytes on disk, the write-ahead log included. */
+function storeBytes(): Buffer {
+  const path = databasePath();
+  return Buffer.concat([path, `${path}-wal`].filter(existsSync).map((file) => readFileSync(file)));
+}
+
+describe('signing in', () => {
+  it('keeps the demo user signed in across host processes against the stand-in started from its command', async () => {
+    const standIn = spawn(process.execPath, ['--import', 'tsx', join(root, 'test', 'backend', 'main.ts'), '--port', '0', '--quiet'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let seen = '';
+        standIn.stdout.on('data', (chunk: Buffer) => {
+          seen += chunk.toString();
+          const match = /listening on (http:\/\/\S+)/.exec(seen);
+          if (match) resolve(match[1]);
+        });
+        standIn.once('exit', (code) => reject(new Error(`The stand-in ended with ${code}`)));
+      });
+      const device = mkdtempSync(join(tmpdir(), 'dorvik-device-'));
+      const probe = async (...args: string[]) => {
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', probeScript, device, ...args], {
+          cwd: root,
+          env: { ...process.env, DORVIK_BACKEND_URL: url },
+        });
+        return JSON.parse(stdout.trim().split('\n').pop()!);
+      };
+
+      const signedIn = await probe('sign-in', DEMO_USER.email, DEMO_USER.password);
+      expect(signedIn).toMatchObject({ signedIn: true, user: { email: DEMO_USER.email, email_verified: true }, refreshed: true });
+      expect(signedIn.tokenInStoreFiles).toBe(false);
+      // A new process: nothing in memory, only the store file and the key beside it.
+      const restored = await probe();
+      expect(restored).toMatchObject({ signedIn: true, user: { email: DEMO_USER.email }, refreshed: true, tokenInStoreFiles: false });
+      expect(restored.storeFiles).toContain('dorvik.sqlite');
+
+      const store = new Database(join(device, 'dorvik.sqlite'), { readonly: true });
+      const row = store.prepare('SELECT token, user FROM session').get() as { token: Buffer; user: string };
+      store.close();
+      expect(Buffer.isBuffer(row.token)).toBe(true);
+      expect(JSON.parse(row.user)).toMatchObject({ email: DEMO_USER.email });
+    } finally {
+      standIn.kill('SIGTERM');
+    }
+  });
+
+  it('seals the token in the store row of this process', async () => {
+    const answer = await signInDemo();
+    expect(answer).toMatchObject({ success: true, errors: [], data: { user: { email: DEMO_USER.email, email_verified: true } } });
+    const token = session.sessionToken();
+    expect(token).not.toBe('');
+    const row = database.prepare('SELECT token FROM session WHERE id = 1').get() as { token: Buffer };
+    expect(row.token.includes(Buffer.from(token))).toBe(false);
+    expect(storeBytes().includes(Buffer.from(token))).toBe(false);
+  });
+
+  it('hides every company when another user signs in, and not when the same user signs in again', async () => {
+    database.exec("DELETE FROM companies; DELETE FROM settings WHERE key = 'last_user_uuid'");
+    const addCompany = database.prepare("INSERT INTO companies (uuid, data, permissions, owned) VALUES (?, '{}', '{}', 1)");
+    addCompany.run('company-a');
+    addCompany.run('company-b');
+    const listed = () => database.prepare('SELECT listed FROM companies ORDER BY uuid').all().map((row) => (row as { listed: number }).listed);
+
+    await signInDemo();
+    expect(listed()).toEqual([0, 0]);
+    expect(readSetting('last_user_uuid', '')).toBe(session.signedInUser()!.uuid);
+
+    database.exec('UPDATE companies SET listed = 1');
+    await signInDemo();
+    expect(listed()).toEqual([1, 1]);
+
+    const other = await session.signUp('Lina', 'Haddad', `lina-${Date.now()}@dorvik.test`, 'secret1');
+    issuedTokens.add(session.sessionToken());
+    expect(other.success).toBe(true);
+    expect(listed()).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['an empty token', { token: '', user: { uuid: 'u-1' } }],
+    ['a user without uuid', { token: 'abc', user: { email: 'x@dorvik.test' } }],
+    ['an empty uuid', { token: 'abc', user: { uuid: '' } }],
+    ['no token or user', {}],
+  ])('treats a successful answer with %s as no answer', async (_, data) => {
+    backend.addFault({ path: '/api/user/sign-in/', times: 1, body: { success: true, errors: [], data } });
+    const answer = await signInDemo();
+    expect(answer).toEqual({ success: false, errors: [networkErrorText], data: {} });
+    expect(session.signedIn()).toBe(false);
+    expect(sessionRows()).toBe(0);
+  });
+
+  it('passes the back end refusals on: wrong password, missing fields in both languages', async () => {
+    const wrong = await session.signIn(DEMO_USER.email, 'not-the-password');
+    expect(wrong).toEqual({
+      success: false,
+      errors: [{ en: 'The email or the password is not correct.', ar: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.' }],
+      data: {},
+    });
+    const empty = await session.signUp(undefined, null, '', '');
+    expect(empty.success).toBe(false);
+    expect(empty.errors.map((error) => error.en)).toEqual([
+      'The first name field is required.',
+      'The last name field is required.',
+      'The email field is required.',
+      'The password field is required.',
+    ]);
+    expect(empty.errors[0].ar).toBe('حقل الاسم الأول مطلوب.');
+    expect(session.signedIn()).toBe(false);
+  });
+
+  it('refuses sign-in and sign-up while a damaged store is recorded, without asking the back end; a reset link still goes', async () => {
+    const kept = join(folder, 'dorvik.sqlite.broken-1700000000000');
+    writeSetting(BROKEN_DATABASE_SETTING, kept);
+    const before = requestCount();
+    for (const answer of [await signInDemo(), await session.signUp('A', 'B', 'a@dorvik.test', 'secret1')]) {
+      expect(answer.success).toBe(false);
+      expect(answer.errors[0].en).toContain(`It was kept in ${kept}.`);
+      expect(answer.errors[0].ar).toContain(kept);
+    }
+    expect(requestCount()).toBe(before);
+    const mailsBefore = backend.mails().length;
+    expect((await session.forgotPassword(DEMO_USER.email)).success).toBe(true);
+    expect(backend.mails().slice(mailsBefore)).toMatchObject([{ kind: 'password-reset', email: DEMO_USER.email }]);
+  });
+});
+
+describe('verification and refresh', () => {
+  it('takes a new user from unverified to verified through resend, the verify switch and a refresh', async () => {
+    const email = `omar-${Date.now()}@dorvik.test`;
+    const signedUp = await session.signUp(' Omar ', 'Saleh', email, 'secret1');
+    issuedTokens.add(session.sessionToken());
+    expect(signedUp).toMatchObject({ success: true, data: { user: { email, first_name: 'Omar', email_verified: false } } });
+    expect(session.emailVerified()).toBe(false);
+    expect(await session.resendVerification()).toMatchObject({ success: true, data: { status: 'sent' } });
+    expect(backend.mails().filter((mail) => mail.email === email).map((mail) => mail.kind)).toEqual(['verification', 'verification']);
+
+    backend.verifyUser(email);
+    expect(await session.refreshUser()).toMatchObject({ success: true, data: { user: { email_verified: true } } });
+    expect(session.emailVerified()).toBe(true);
+    expect(await session.resendVerification()).toMatchObject({ data: { status: 'already_verified' } });
+    session.readSession();
+    expect(session.signedInUser()).toMatchObject({ email, email_verified: true });
+  });
+
+  it('answers "Authentication required." to a refresh while signed out, without a request', async () => {
+    const before = requestCount();
+    expect(await session.refreshUser()).toEqual({
+      success: false,
+      errors: [{ en: 'Authentication required.', ar: 'يجب تسجيل الدخول.' }],
+      data: {},
+    });
+    expect(requestCount()).toBe(before);
+  });
+
+  it('signs out on a 401 to the refresh, tells the expiry listener, and still answers the 401 body', async () => {
+    await signInDemo();
+    const expired = vi.fn();
+    session.onExpired(expired);
+    backend.expireTokens(DEMO_USER.email);
+    const answer = await session.refreshUser();
+    expect(answer.success).toBe(false);
+    expect(answer.errors[0].en).toBe('Unauthenticated. Sign in again.');
+    expect(session.signedIn()).toBe(false);
+    expect(sessionRows()).toBe(0);
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets no late refresh answer revive a session that was signed out meanwhile', async () => {
+    await signInDemo();
+    backend.addFault({ path: '/api/user/read/', delay_milliseconds: 150, times: 1 });
+    backend.addFault({ path: '/api/user/sign-out/', drop: true, times: 1 }); // the token stays valid at the back end
+    const late = session.refreshUser();
+    await session.signOut();
+    expect((await late).success).toBe(true);
+    expect(session.signedInUser()).toBeNull();
+    expect(sessionRows()).toBe(0);
+  });
+
+  it('replaces the user or the token and stores them; unusable replacements change nothing', async () => {
+    await signInDemo();
+    const user = session.signedInUser()!;
+    expect(session.replaceSessionToken('')).toBe(false);
+    expect(session.replaceSessionUser({ first_name: 'Nobody' })).toBe(false);
+    expect(session.replaceSessionUser({ ...user, first_name: 'Dana' })).toBe(true);
+    expect(session.replaceSessionToken('token-after-password-change')).toBe(true);
+    issuedTokens.add('token-after-password-change');
+    session.readSession();
+    expect(session.sessionToken()).toBe('token-after-password-change');
+    expect(session.signedInUser()).toMatchObject({ uuid: user.uuid, first_name: 'Dana' });
+  });
+});
+
+describe('signing out', () => {
+  it('forgets the session at once and tells the back end which token ended', async () => {
+    await signInDemo();
+    const token = session.sessionToken();
+    backend.addFault({ path: '/api/user/sign-out/', delay_milliseconds: 200, times: 1 });
+    expect(await session.signOut()).toEqual({ success: true, errors: [], data: {} });
+    expect(session.signedIn()).toBe(false);
+    expect(sessionRows()).toBe(0);
+    expect(backend.authenticate(token)).not.toBeNull();
+    await vi.waitFor(() => expect(backend.authenticate(token)).toBeNull(), { timeout: 3000, interval: 20 });
+  });
+
+  it('succeeds when the back end cannot be reached, and sends nothing while signed out', async () => {
+    await signInDemo();
+    backend.addFault({ path: '/api/user/sign-out/', drop: true, times: 1 });
+    expect((await session.signOut()).success).toBe(true);
+    expect(session.signedIn()).toBe(false);
+    const before = requestCount();
+    expect((await session.signOut()).success).toBe(true);
+    expect(requestCount()).toBe(before);
+  });
+});
+
+describe('a stored session that cannot be read', () => {
+  const keyFile = () => join(folder, SECRET_KEY_FILE_NAME);
+
+  it.each([
+    ['the sealed token was altered', () => database.exec("UPDATE session SET token = X'01020304'")],
+    ['the user is not JSON', () => database.exec("UPDATE session SET user = '{not json'")],
+    ['the key file is gone', () => renameSync(keyFile(), `${keyFile()}.away`)],
+    ['the key file is damaged', () => writeFileSync(keyFile(), 'short')],
+  ])('is deleted at start when %s', async (_, damage) => {
+    await signInDemo();
+    const key = readFileSync(keyFile());
+    try {
+      damage();
+      session.useSecrets(null); // a fresh start reads the key again
+      session.readSession();
+      expect(session.signedInUser()).toBeNull();
+      expect(session.signedIn()).toBe(false);
+      expect(sessionRows()).toBe(0);
+      expect(errorLines.at(-1)).toContain('could not be restored');
+    } finally {
+      writeFileSync(keyFile(), key, { mode: 0o600 });
+    }
+  });
+
+  it('stays in memory for this run when the encryption fails, and is gone at the next start', async () => {
+    session.useSecrets({
+      encrypt: () => {
+        throw new Error('The protection service is not available.');
+      },
+      decrypt: () => {
+        throw new Error('The protection service is not available.');
+      },
+    });
+    expect((await signInDemo()).success).toBe(true);
+    expect(session.signedIn()).toBe(true);
+    expect(sessionRows()).toBe(0);
+    expect(errorLines.at(-1)).toContain('could not be stored');
+    session.readSession();
+    expect(session.signedIn()).toBe(false);
+  });
+
+  it('keeps its key in a file only the user can read', async () => {
+    await signInDemo();
+    const { statSync } = await import('node:fs');
+    expect(statSync(keyFile()).mode & 0o777).toBe(0o600);
+  });
+});
