@@ -1,0 +1,648 @@
+// The invoice record of sales and returns, shared by the page and the host.
+//
+// An invoice is a self-contained document: every party, item, modifier and
+// option it names is copied into it when it is built, each copy with a new
+// uuid of its own and a link to the record it copies.
+
+import type { BilingualText } from './answers.ts';
+import { amountsText, cartLineTotals, moneyText } from './money.ts';
+import type { KeyedList, LineDiscount, PricedCartLine, ReturnLineAmounts } from './money.ts';
+
+// ---------------------------------------------------------------------------
+// Records
+
+/** The seven amounts of an invoice, a line or an upload body, two-decimal texts in major units. */
+export interface InvoiceAmounts {
+  subtotal_before_discount: string;
+  tax_before_discount: string;
+  total_before_discount: string;
+  discount: string;
+  subtotal_after_discount: string;
+  tax_after_discount: string;
+  total_after_discount: string;
+}
+
+/** The amount keys in their fixed order. */
+export const INVOICE_AMOUNT_KEYS = [
+  'subtotal_before_discount',
+  'tax_before_discount',
+  'total_before_discount',
+  'discount',
+  'subtotal_after_discount',
+  'tax_after_discount',
+  'total_after_discount',
+] as const satisfies readonly (keyof InvoiceAmounts)[];
+
+export type InvoiceType = 'sale' | 'return';
+export type PaymentMethod = 'cash' | 'card';
+export type DiscountType = 'fixed' | 'percentage';
+
+/** The signed-in user as the back end sent it (kept whole). */
+export interface SessionUser {
+  uuid: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone_number?: string;
+  image?: string;
+  email_verified?: boolean;
+  [key: string]: unknown;
+}
+
+/** This device's registration with the back end for one company. */
+export interface DeviceTerminal {
+  uuid: string;
+  /** The first part of every invoice number of this device for the company. */
+  number: number;
+  /** The highest sequence the back end holds for this terminal. */
+  last_sequence?: number;
+  [key: string]: unknown;
+}
+
+export interface InvoiceCompany {
+  uuid: string;
+  image: string;
+  name: string;
+  time_zone: string;
+  email: string;
+  phone_number: string;
+  commercial_registration_number: string;
+  tax_registration_number: string;
+  /** "" when the company has no country. */
+  country_code: string;
+  /** Both texts empty when the company has no country. */
+  country_name: BilingualText;
+  region: string;
+  city: string;
+  district: string;
+  postal_code: string;
+  street_name: string;
+  additional_street_name: string;
+  building_number: string;
+  secondary_number: string;
+  short_address: string;
+  active: boolean;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoiceCurrency {
+  uuid: string;
+  currency_uuid: string;
+  code: string;
+  name: BilingualText;
+  symbol: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoiceNationality {
+  uuid: string;
+  nationality_uuid: string;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Every field of the customer record but its country, with the copy's own fields. */
+export interface InvoiceCustomer {
+  uuid: string;
+  customer_uuid: string;
+  image?: string;
+  type?: 'individual' | 'company';
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  phone_number?: string;
+  individual_identity_type?: 'national_id' | 'iqama_id';
+  national_id?: string;
+  iqama_id?: string;
+  passport_id?: string;
+  commercial_registration_number?: string;
+  tax_registration_number?: string;
+  region?: string;
+  city?: string;
+  district?: string;
+  postal_code?: string;
+  street_name?: string;
+  additional_street_name?: string;
+  building_number?: string;
+  secondary_number?: string;
+  short_address?: string;
+  active?: boolean;
+  nationality: InvoiceNationality | null;
+  country_code: string;
+  country_name: BilingualText;
+  created_at: string;
+  updated_at: string;
+  [key: string]: unknown;
+}
+
+/** The returned sale as a return names it. */
+export interface InvoiceSource {
+  uuid: string;
+  number: string;
+  type: InvoiceType;
+  total_after_discount: string;
+  created_at: string;
+}
+
+export interface InvoiceOptionValue {
+  uuid: string;
+  option_value_uuid: string;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoiceOption {
+  uuid: string;
+  option_uuid: string;
+  name: string;
+  /** A sale holds exactly one value per option. */
+  values: InvoiceOptionValue[];
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CapturedItemModifier {
+  uuid: string;
+  modifier_uuid: string;
+  name: string;
+  price: string;
+  quantity: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One line of an invoice. */
+export interface CapturedItem extends InvoiceAmounts {
+  uuid: string;
+  item_uuid: string;
+  name: string;
+  price: string;
+  quantity: number;
+  /** On a sale line: units returned so far; 0 on a return line. */
+  returned_quantity: number;
+  /** On a return line: the sale line's uuid; null on a sale line. */
+  source_uuid: string | null;
+  discount_type: DiscountType;
+  discount_value: string;
+  tax_percentage: string;
+  modifiers: CapturedItemModifier[];
+  created_at: string;
+  updated_at: string;
+}
+
+export type CardPaymentKind = 'purchase' | 'refund' | 'reversal';
+
+/** One card-terminal answer kept as a money movement; the payment-terminal module owns its other fields. */
+export interface CardPayment {
+  uuid: string;
+  kind: CardPaymentKind;
+  /** Two-decimal text in major units. */
+  amount: string;
+  /** Currency code. */
+  currency: string;
+  card_last_four: string;
+  scheme: string;
+  entry_mode: string;
+  approval_code: string;
+  /** The terminal's retrieval reference. */
+  rrn: string;
+  /** On a refund: the rrn of the purchase it returns. */
+  original_rrn?: string | null;
+  payment_terminal_id: string;
+  payment_terminal_name: string;
+  paid_at: string;
+  /** YYYY-MM-DD, the day in the company's zone. */
+  date: string;
+  created_by_uuid: string;
+  created_at: string;
+  updated_at: string;
+  /** In the back end's lists and answers. */
+  created_by?: Pick<SessionUser, 'first_name' | 'last_name' | 'email'> & Record<string, unknown>;
+  invoice?: { number: string; [key: string]: unknown } | null;
+  [key: string]: unknown;
+}
+
+/** One tax rate's share of an invoice, as the e-invoice needs it. */
+export interface TaxRateAmount {
+  tax_percentage: string;
+  discount: string;
+  tax: string;
+}
+
+export interface ReturnedItemAmounts {
+  /** The sale line's uuid. */
+  uuid: string;
+  returned_quantity: number;
+  returned_tax_after_discount: string;
+}
+
+export interface ReturnedTaxRateAmounts {
+  tax_percentage: string;
+  returned_subtotal_after_discount: string;
+  returned_invoice_discount: string;
+  returned_tax_after_discount: string;
+}
+
+/** What the back end already counts as returned of a sale. */
+export interface ReturnedAmounts {
+  /** The returns these figures already count. */
+  return_uuids: string[];
+  items: ReturnedItemAmounts[];
+  tax_rates: ReturnedTaxRateAmounts[];
+}
+
+export type EInvoicingPhase = 'phase-1' | 'phase-2';
+
+/** "0100000" standard (tax) invoice, "0200000" simplified. */
+export type ZatcaInvoiceTypeCode = '0100000' | '0200000';
+
+export interface ZatcaInvoiceStub {
+  uuid: string;
+  phase: EInvoicingPhase;
+  /** Phase 2 only. */
+  type?: ZatcaInvoiceTypeCode;
+  /** Phase 2 only: "1.000000" for the Saudi riyal or an invoice without currency. */
+  exchange_rate?: string;
+  /** Phase 2 only. */
+  signed_by_terminal?: boolean;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ZatcaPhase1Data {
+  uuid: string;
+  company_name: string;
+  company_tax_registration_number: string;
+  /** Base64 of the five TLV records. */
+  qr_code: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A signed attempt as shown inside an invoice; e-invoicing owns its fields. */
+export interface ZatcaAttemptView {
+  uuid: string;
+  [key: string]: unknown;
+}
+
+/** An invoice's e-invoicing block. */
+export interface InvoiceZatca {
+  e_invoicing_invoice: ZatcaInvoiceStub;
+  /** Phase 1. */
+  e_invoicing_invoice_phase_1?: ZatcaPhase1Data;
+  /** Phase 2: the attempts, newest first. */
+  e_invoicing_invoice_phase_2_attempts?: ZatcaAttemptView[];
+  /** Phase 2: the newest attempt, when there is one. */
+  e_invoicing_invoice_phase_2?: ZatcaAttemptView;
+}
+
+/** An invoice as the page builds it, before the store numbers and dates it. */
+export interface InvoiceBuild extends InvoiceAmounts {
+  type: InvoiceType;
+  terminal: DeviceTerminal;
+  company: InvoiceCompany;
+  currency: InvoiceCurrency | null;
+  customer: InvoiceCustomer | null;
+  created_by: SessionUser;
+  /** The returned sale; null on a sale. */
+  source: InvoiceSource | null;
+  payment_method: PaymentMethod;
+  discount_type: DiscountType;
+  discount_value: string;
+  options: InvoiceOption[];
+  items: CapturedItem[];
+  card_payments: CardPayment[];
+  /** Phase-2 sales: the cashier's choice. */
+  zatca_e_invoice_type?: 'simplified' | 'standard';
+  /** Phase-2 returns. */
+  zatca_tax_rate_amounts?: TaxRateAmount[];
+}
+
+/** A stored sale or return. */
+export interface Invoice extends InvoiceBuild {
+  uuid: string;
+  sequence: number;
+  /** Terminal number, "-", sequence. */
+  number: string;
+  issued_at: string;
+  /** YYYY-MM-DD, the issue day in the company copy's time zone. */
+  date: string;
+  created_at: string;
+  updated_at: string;
+  /** Present while the company's e-invoicing is active. */
+  zatca?: InvoiceZatca;
+  /** Sales only, once the download or the sale read reports it. */
+  returned_amounts?: ReturnedAmounts;
+}
+
+// ---------------------------------------------------------------------------
+// Rows of the store
+
+/** Flags are INTEGER 0 or 1. */
+export type Flag = 0 | 1;
+
+export interface InvoiceRow {
+  uuid: string;
+  company_uuid: string;
+  terminal_uuid: string;
+  sequence: number;
+  number: string;
+  issued_at: string;
+  /** The whole invoice as JSON. */
+  data: string;
+  uploaded: Flag;
+  upload_errors: string;
+  clock_boot_id: number | null;
+  clock_since_boot_milliseconds: number;
+  /** 0 while the issue time waits for correction. */
+  clock_confirmed: Flag;
+}
+
+export interface CardPaymentRow {
+  uuid: string;
+  company_uuid: string;
+  /** NULL while it belongs to no invoice. */
+  invoice_uuid: string | null;
+  kind: CardPaymentKind;
+  rrn: string;
+  payment_terminal_id: string;
+  /** The card payment as JSON. */
+  data: string;
+  uploaded: Flag;
+  upload_errors: string;
+  clock_boot_id: number | null;
+  clock_since_boot_milliseconds: number;
+  clock_confirmed: Flag;
+}
+
+/** Another device's sale kept here for its returns. */
+export interface ForeignSaleRow {
+  uuid: string;
+  company_uuid: string;
+  /** The back end's invoice JSON, with its returned quantities and amounts. */
+  data: string;
+}
+
+export interface TerminalRow {
+  company_uuid: string;
+  uuid: string;
+  number: number;
+  /** The `DeviceTerminal` as JSON. */
+  data: string;
+}
+
+/** States of an uploaded record's row; "gone" is no row at all. */
+export type RecordState = 'waiting' | 'refused' | 'on the back end' | 'gone';
+
+export const NO_UPLOAD_ERRORS = '[]';
+
+export function recordState(row: Pick<InvoiceRow, 'uploaded' | 'upload_errors'> | null | undefined): RecordState {
+  if (!row) return 'gone';
+  if (row.upload_errors !== NO_UPLOAD_ERRORS) return 'refused';
+  return row.uploaded ? 'on the back end' : 'waiting';
+}
+
+// ---------------------------------------------------------------------------
+// Copies
+
+/** A random version-4 uuid. */
+export function newUuid(): string {
+  return crypto.randomUUID();
+}
+
+interface CountryCopySource {
+  code: string;
+  name: BilingualText;
+}
+
+function countryFields(country: CountryCopySource | null | undefined): { country_code: string; country_name: BilingualText } {
+  return country
+    ? { country_code: country.code, country_name: { en: country.name.en, ar: country.name.ar } }
+    : { country_code: '', country_name: { en: '', ar: '' } };
+}
+
+/** What a company copy reads of the company record. */
+export interface CompanyCopySource {
+  image: string;
+  name: string;
+  time_zone: string;
+  email: string;
+  phone_number: string;
+  commercial_registration_number: string;
+  tax_registration_number: string;
+  country: CountryCopySource | null;
+  region: string;
+  city: string;
+  district: string;
+  postal_code: string;
+  street_name: string;
+  additional_street_name: string;
+  building_number: string;
+  secondary_number: string;
+  short_address: string;
+  active: boolean;
+}
+
+/** The company as the invoice keeps it; the copy keeps no link to the company. */
+export function copyCompany(company: CompanyCopySource, time: string): InvoiceCompany {
+  return {
+    uuid: newUuid(),
+    image: company.image,
+    name: company.name,
+    time_zone: company.time_zone,
+    email: company.email,
+    phone_number: company.phone_number,
+    commercial_registration_number: company.commercial_registration_number,
+    tax_registration_number: company.tax_registration_number,
+    ...countryFields(company.country),
+    region: company.region,
+    city: company.city,
+    district: company.district,
+    postal_code: company.postal_code,
+    street_name: company.street_name,
+    additional_street_name: company.additional_street_name,
+    building_number: company.building_number,
+    secondary_number: company.secondary_number,
+    short_address: company.short_address,
+    active: company.active,
+    created_at: time,
+    updated_at: time,
+  };
+}
+
+export interface CurrencyCopySource {
+  uuid: string;
+  code: string;
+  name: BilingualText;
+  symbol: string;
+}
+
+export function copyCurrency(currency: CurrencyCopySource | null | undefined, time: string): InvoiceCurrency | null {
+  if (!currency) return null;
+  return {
+    uuid: newUuid(),
+    currency_uuid: currency.uuid,
+    code: currency.code,
+    name: currency.name,
+    symbol: currency.symbol,
+    created_at: time,
+    updated_at: time,
+  };
+}
+
+export interface CustomerCopySource {
+  uuid: string;
+  nationality?: { uuid: string; name: string } | null;
+  country?: CountryCopySource | null;
+  [key: string]: unknown;
+}
+
+/** The customer as the invoice keeps it: every field but the country, which becomes its code and name. */
+export function copyCustomer(customer: CustomerCopySource | null | undefined, time: string): InvoiceCustomer | null {
+  if (!customer) return null;
+  const { uuid, nationality, country, created_at: _created, updated_at: _updated, ...fields } = customer;
+  return {
+    ...fields,
+    uuid: newUuid(),
+    customer_uuid: uuid,
+    nationality: nationality
+      ? { uuid: newUuid(), nationality_uuid: nationality.uuid, name: nationality.name, created_at: time, updated_at: time }
+      : null,
+    ...countryFields(country),
+    created_at: time,
+    updated_at: time,
+  };
+}
+
+export interface OptionCopySource {
+  uuid: string;
+  name: string;
+  values: readonly { uuid: string; name: string }[];
+}
+
+/**
+ * The chosen options in the order chosen (option uuid to value uuid); an
+ * option no longer loaded, or no longer holding the value, is left out.
+ */
+export function copySelectedOptions(
+  options: readonly OptionCopySource[],
+  selected: KeyedList<string>,
+  time: string,
+): InvoiceOption[] {
+  const entries = selected instanceof Map ? [...selected.entries()] : Object.entries(selected as Record<string, string>);
+  const copies: InvoiceOption[] = [];
+  for (const [optionUuid, valueUuid] of entries) {
+    const option = options.find((o) => o.uuid === optionUuid);
+    const value = option?.values.find((v) => v.uuid === valueUuid);
+    if (!option || !value) continue;
+    copies.push({
+      uuid: newUuid(),
+      option_uuid: option.uuid,
+      name: option.name,
+      values: [{ uuid: newUuid(), option_value_uuid: value.uuid, name: value.name, created_at: time, updated_at: time }],
+      created_at: time,
+      updated_at: time,
+    });
+  }
+  return copies;
+}
+
+/** What a sale line reads of a cart line. */
+export interface CapturableCartLine extends PricedCartLine {
+  item: { uuid: string; name: string; price: string; tax_percentage: string };
+  quantity: number;
+  discount: LineDiscount | null;
+  modifiers: KeyedList<{ modifier: { uuid: string; name: string; price: string }; quantity: number }>;
+}
+
+/** A cart line as a sale line, with its own amounts. */
+export function captureCartLine(line: CapturableCartLine, time: string): CapturedItem {
+  const modifiers = line.modifiers instanceof Map ? [...line.modifiers.values()] : Object.values(line.modifiers);
+  return {
+    uuid: newUuid(),
+    item_uuid: line.item.uuid,
+    name: line.item.name,
+    price: line.item.price,
+    quantity: line.quantity,
+    returned_quantity: 0,
+    source_uuid: null,
+    discount_type: line.discount?.type ?? 'percentage',
+    discount_value: moneyText(line.discount?.value ?? 0),
+    tax_percentage: line.item.tax_percentage,
+    ...amountsText(cartLineTotals(line)),
+    modifiers: modifiers.map((chosen) => ({
+      uuid: newUuid(),
+      modifier_uuid: chosen.modifier.uuid,
+      name: chosen.modifier.name,
+      price: chosen.modifier.price,
+      quantity: chosen.quantity,
+      created_at: time,
+      updated_at: time,
+    })),
+    created_at: time,
+    updated_at: time,
+  };
+}
+
+// Copies a return takes of its sale: the same records under new uuids and times.
+
+export function recopyCurrency(currency: InvoiceCurrency | null | undefined, time: string): InvoiceCurrency | null {
+  return currency ? { ...currency, uuid: newUuid(), created_at: time, updated_at: time } : null;
+}
+
+export function recopyCustomer(customer: InvoiceCustomer | null | undefined, time: string): InvoiceCustomer | null {
+  if (!customer) return null;
+  const nationality = customer.nationality
+    ? { ...customer.nationality, uuid: newUuid(), created_at: time, updated_at: time }
+    : null;
+  return { ...customer, uuid: newUuid(), nationality, created_at: time, updated_at: time };
+}
+
+export function recopyOptions(options: readonly InvoiceOption[] | null | undefined, time: string): InvoiceOption[] {
+  return (options ?? []).map((option) => ({
+    ...option,
+    uuid: newUuid(),
+    values: option.values.map((value) => ({ ...value, uuid: newUuid(), created_at: time, updated_at: time })),
+    created_at: time,
+    updated_at: time,
+  }));
+}
+
+export function recopyModifiers(modifiers: readonly CapturedItemModifier[] | null | undefined, time: string): CapturedItemModifier[] {
+  return (modifiers ?? []).map((m) => ({ ...m, uuid: newUuid(), created_at: time, updated_at: time }));
+}
+
+/** The returned sale as its return names it. */
+export function invoiceSource(sale: Pick<Invoice, 'uuid' | 'number' | 'type' | 'total_after_discount' | 'created_at'>): InvoiceSource {
+  return {
+    uuid: sale.uuid,
+    number: sale.number,
+    type: sale.type,
+    total_after_discount: sale.total_after_discount,
+    created_at: sale.created_at,
+  };
+}
+
+/** A sale line as the line of its return, returning `quantity` units with the given amounts. */
+export function captureReturnLine(saleLine: CapturedItem, quantity: number, amounts: ReturnLineAmounts, time: string): CapturedItem {
+  return {
+    uuid: newUuid(),
+    item_uuid: saleLine.item_uuid,
+    name: saleLine.name,
+    price: saleLine.price,
+    quantity,
+    returned_quantity: 0,
+    source_uuid: saleLine.uuid,
+    discount_type: amounts.discountType,
+    discount_value: moneyText(amounts.discountValue),
+    tax_percentage: saleLine.tax_percentage,
+    ...amountsText(amounts),
+    modifiers: recopyModifiers(saleLine.modifiers, time),
+    created_at: time,
+    updated_at: time,
+  };
+}
