@@ -113,6 +113,17 @@ async function readAnswer(response: Response, tokenSent: string): Promise<Backen
   return { status: response.status, body: parsed };
 }
 
+/** The full address of a back-end path, or null when the path would leave the back end's origin. */
+function backendAddress(apiPath: string): string | null {
+  if (typeof apiPath !== 'string' || !apiPath.startsWith('/') || apiPath.startsWith('//')) return null;
+  try {
+    const url = new URL(backendUrl + apiPath);
+    return url.origin === new URL(backendUrl).origin ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Sends one request. `body` null sends nothing, a FormData goes as multipart, anything else as
  * JSON. The time-out covers the whole exchange, up to the last byte of the answer.
@@ -125,7 +136,11 @@ export async function request(
 ): Promise<BackendResponse> {
   // Taken now, before any wait: a sign-out right after this call must not change what is sent.
   const tokenSent = sessionToken();
-  const url = backendUrl + apiPath;
+  const url = backendAddress(apiPath);
+  if (url === null) {
+    console.error('A request for a path outside the back end was refused.');
+    return noAnswer();
+  }
   const headers = headersFor(tokenSent);
   let payload: BodyInit | undefined;
   try {
@@ -157,7 +172,11 @@ export async function requestFile(
   timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
 ): Promise<BackendResponse> {
   const tokenSent = sessionToken();
-  const url = backendUrl + apiPath;
+  const url = backendAddress(apiPath);
+  if (url === null) {
+    console.error('A download for a path outside the back end was refused.');
+    return noAnswer();
+  }
   const signal = AbortSignal.timeout(timeoutMilliseconds);
   let response: Response;
   try {

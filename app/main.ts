@@ -1,5 +1,399 @@
-// The host's entry point.
-import { openStore, databasePath } from './database.ts';
+// The host's main module: starts the application in a fixed order, keeps it to one running
+// instance per data folder, owns the main window in which the page runs, sends the host's events
+// to the page, keeps the connection mode, runs the background sync in "hybrid" mode and ends the
+// host only after waiting records had a last chance to reach the back end.
+//
+//   tsx app/main.ts               the application with its window
+//   tsx app/main.ts --no-window   no window: prints "Dorvik page: <address>" and serves the page
+//                                 to the browser that opens that address (end-to-end tests)
+//   tsx app/main.ts --headless    the window in headless Chromium (tests of the window)
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { backendUrl } from './api.ts';
+import { dispatch } from './bridge.ts';
+import { startClock } from './clock.ts';
+import { openStore, readSetting, writeSetting } from './database.ts';
+import { userDataFolder } from './platform/folders.ts';
+import { APP_USER_MODEL_ID, systemShell, type DesktopShell, type InstanceLock, type MainWindow, type PageServer } from './platform/shell/index.ts';
+import { onExpired, onVerificationRequired, readSession, signedIn } from './session.ts';
+import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import { MEDIA_BASE, type EventName, type Events } from './shared/bridge-contract.ts';
+import { CONNECTION_MODES, type ConnectionMode } from './shared/records.ts';
+import { finishUploadsBeforeQuit, onUploaded, stopUploads, uploadInvoices } from './uploads.ts';
 
-openStore();
-console.log(`Dorvik store: ${databasePath()}`);
+export { CONNECTION_MODES };
+export const CONNECTION_MODE_SETTING = 'connection_mode';
+export const BACKGROUND_SYNC_MILLISECONDS = 300_000;
+export const unknownConnectionMode = text('Unknown connection mode.', 'وضع اتصال غير معروف.');
+
+const PAGE_FOLDER = fileURLToPath(new URL('./out/renderer/', import.meta.url));
+
+// --- host state ----------------------------------------------------------------------------------
+
+interface HostState {
+  shell: DesktopShell;
+  folder: string;
+  /** No window of our own: the page is served to whichever browser opens its address. */
+  noWindow: boolean;
+  headless: boolean;
+  lock: InstanceLock | null;
+  server: PageServer | null;
+  /** Set while the host waits for its last uploads after the window closed. */
+  finishing: boolean;
+  quitting: boolean;
+  stopPowerWatch: (() => void) | null;
+}
+
+let host: HostState | null = null;
+/** The one main window, or none once it has closed. */
+let mainWindow: MainWindow | null = null;
+/** The repeating timer of the background sync, or none. */
+let backgroundSyncTimer: ReturnType<typeof setInterval> | null = null;
+
+// --- services of other subsystems that start-up and the background sync call ---------------------
+
+/** The full sync of every company, without progress events; connected by the sync module. */
+let fullSync: (() => Promise<StandardAnswer>) | null = null;
+let fullSyncMissingLogged = false;
+
+export function connectFullSync(run: (() => Promise<StandardAnswer>) | null): void {
+  fullSync = run;
+}
+
+/** Whether a request to a payment terminal runs now; connected by the payment-terminal module. */
+let paying: () => boolean = () => false;
+
+export function connectIsPaying(check: () => boolean): void {
+  paying = check;
+}
+
+export function isPaying(): boolean {
+  try {
+    return paying();
+  } catch (error) {
+    console.error('Could not tell whether a card payment is in progress:', error);
+    return false;
+  }
+}
+
+// The image scheme, the receipt renderer and the update watch belong to modules that are not on
+// this device yet; start-up calls them here, where they will be connected.
+function serveMedia(): void {}
+function warmUpReceiptRenderer(): void {}
+function watchUpdates(onAvailable: (version: string) => void, onProgress: (percentage: number) => void): void {
+  void onAvailable;
+  void onProgress;
+}
+
+// --- events to the page --------------------------------------------------------------------------
+
+function windowExists(): boolean {
+  if (!host?.server) return false;
+  if (host.noWindow) return true;
+  return mainWindow !== null && !mainWindow.closed;
+}
+
+/** Sends an event to the page while the main window exists; otherwise it is dropped. */
+export function sendToWindow<E extends EventName>(event: E, ...payload: Events[E] extends undefined ? [] : [Events[E]]): void {
+  if (!windowExists()) return;
+  host!.server!.broadcast(event, payload[0]);
+}
+
+// --- connection mode and background sync ---------------------------------------------------------
+
+export function connectionMode(): ConnectionMode {
+  const stored = readSetting(CONNECTION_MODE_SETTING, 'hybrid');
+  return (CONNECTION_MODES as readonly string[]).includes(stored) ? (stored as ConnectionMode) : 'hybrid';
+}
+
+export function stopBackgroundSync(): void {
+  if (backgroundSyncTimer !== null) clearInterval(backgroundSyncTimer);
+  backgroundSyncTimer = null;
+}
+
+/** Re-arms the background sync: the period starts again; only "hybrid" mode has one. */
+export function scheduleBackgroundSync(): void {
+  stopBackgroundSync();
+  if (connectionMode() !== 'hybrid') return;
+  backgroundSyncTimer = setInterval(() => void backgroundSync(), BACKGROUND_SYNC_MILLISECONDS);
+}
+
+export function backgroundSyncArmed(): boolean {
+  return backgroundSyncTimer !== null;
+}
+
+/** One tick of the background sync. Never fails: faults are logged and the timer goes on. */
+export async function backgroundSync(): Promise<void> {
+  if (!signedIn() || connectionMode() !== 'hybrid') return;
+  let synced = false;
+  try {
+    if (fullSync) {
+      synced = (await fullSync()).success === true;
+    } else if (!fullSyncMissingLogged) {
+      fullSyncMissingLogged = true;
+      console.error('The background sync downloads nothing yet: the sync module is not on this device.');
+    }
+  } catch (error) {
+    console.error('The background sync failed:', error);
+  }
+  try {
+    await uploadInvoices(false);
+  } catch (error) {
+    console.error('The upload run of the background sync failed:', error);
+  }
+  try {
+    if (synced) sendToWindow('sync.onDone');
+  } catch (error) {
+    console.error('The end of the background sync could not be told to the page:', error);
+  }
+}
+
+/** After an e-invoicing attempt was stored: an upload run, unless online mode sent it already. */
+export function uploadedFromWindow(): void {
+  if (connectionMode() !== 'online') void uploadInvoices(false);
+}
+
+export function setConnectionMode(mode: unknown): StandardAnswer<{ connection_mode: ConnectionMode }> {
+  if (typeof mode !== 'string' || !(CONNECTION_MODES as readonly string[]).includes(mode)) return refusal(unknownConnectionMode);
+  writeSetting(CONNECTION_MODE_SETTING, mode);
+  scheduleBackgroundSync();
+  if (mode !== 'offline') void uploadInvoices(false);
+  return success({ connection_mode: mode as ConnectionMode });
+}
+
+// --- the main window -----------------------------------------------------------------------------
+
+function windowFolder(folder: string): string {
+  return join(folder, 'window');
+}
+
+// The page's origin carries its port, and the page keeps its saved carts in its local storage:
+// the window asks for the same port at every start, so they survive a restart.
+function rememberedPort(folder: string): number {
+  try {
+    const port = Number(readFileSync(join(windowFolder(folder), 'page-port'), 'utf8').trim());
+    return Number.isInteger(port) && port > 1024 && port < 65536 ? port : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function rememberPort(folder: string, port: number): void {
+  try {
+    mkdirSync(windowFolder(folder), { recursive: true });
+    writeFileSync(join(windowFolder(folder), 'page-port'), String(port));
+  } catch (error) {
+    console.error('The page port could not be remembered:', error);
+  }
+}
+
+export async function createWindow(): Promise<void> {
+  if (!host?.server || host.noWindow) return;
+  const executablePath = host.shell.findBrowser();
+  if (!executablePath) throw new Error('No Chromium was found: install it, or name it in DORVIK_CHROMIUM.');
+  const opened = await host.shell.openMainWindow({
+    url: host.server.address,
+    executablePath,
+    profileFolder: join(windowFolder(host.folder), 'profile'),
+    headless: host.headless,
+    mayClose: () => !isPaying(),
+    onClosed: () => {
+      if (mainWindow === opened) void windowClosed();
+    },
+  });
+  mainWindow = opened;
+}
+
+async function secondStart(): Promise<void> {
+  if (!host || host.quitting) return;
+  try {
+    if (host.noWindow) {
+      console.error('Another start of Dorvik was asked for; this instance goes on serving its page.');
+    } else if (!mainWindow || mainWindow.closed) {
+      // The window had closed and the host is finishing its uploads: open it again.
+      await createWindow();
+    } else {
+      await mainWindow.raise();
+    }
+  } catch (error) {
+    console.error('A second start could not bring the window up:', error);
+  }
+}
+
+// --- quitting ------------------------------------------------------------------------------------
+
+/** After the main window closed: a last chance for the uploads, then quit unless a window reopened. */
+async function windowClosed(): Promise<void> {
+  if (!host) return;
+  mainWindow = null;
+  host.finishing = true;
+  try {
+    await finishUploadsBeforeQuit();
+  } finally {
+    host.finishing = false;
+  }
+  if (mainWindow === null) await quit(0);
+}
+
+async function quit(code: number): Promise<void> {
+  if (!host || host.quitting) return;
+  host.quitting = true;
+  stopBackgroundSync();
+  stopUploads();
+  host.stopPowerWatch?.();
+  try {
+    await mainWindow?.close();
+  } catch (error) {
+    console.error('The window could not be closed:', error);
+  }
+  try {
+    await host.server?.close();
+  } catch (error) {
+    console.error('The page server could not be closed:', error);
+  }
+  host.lock?.release();
+  process.exit(code);
+}
+
+/** SIGTERM or SIGINT: the same last chance for the uploads, then the host ends. */
+let stopSignals = 0;
+
+async function stopRequested(): Promise<void> {
+  stopSignals += 1;
+  // A second signal does not wait for the uploads any longer.
+  if (stopSignals > 1) process.exit(1);
+  if (!host) process.exit(0);
+  if (host.quitting || host.finishing) return;
+  const open = mainWindow;
+  mainWindow = null;
+  try {
+    await open?.close();
+  } catch (error) {
+    console.error('The window could not be closed:', error);
+  }
+  host.finishing = true;
+  try {
+    await finishUploadsBeforeQuit();
+  } finally {
+    host.finishing = false;
+  }
+  await quit(0);
+}
+
+// --- start-up ------------------------------------------------------------------------------------
+
+export interface StartOptions {
+  noWindow?: boolean;
+  headless?: boolean;
+  shell?: DesktopShell;
+  folder?: string;
+}
+
+export async function startHost(options: StartOptions = {}): Promise<number | null> {
+  const shell = options.shell ?? systemShell;
+  const folder = resolve(options.folder ?? userDataFolder());
+
+  // The lock comes before the store: a second start must never open, rescue or move aside the
+  // store of the running instance.
+  const lock = shell.takeInstanceLock(folder);
+  if (!lock) {
+    const told = await shell.tellRunningInstance(folder);
+    console.error(told ? 'Dorvik is already running; it was asked to show its window.' : 'Dorvik is already running but did not answer.');
+    return 0;
+  }
+
+  host = {
+    shell,
+    folder,
+    noWindow: options.noWindow ?? false,
+    headless: options.headless ?? false,
+    lock,
+    server: null,
+    finishing: false,
+    quitting: false,
+    stopPowerWatch: null,
+  };
+
+  // 1. The modules' own set-up: the store (rescued, migrated), then the server clock.
+  openStore(folder);
+  startClock();
+  // 2. The application user model identity.
+  shell.setAppUserModelId(APP_USER_MODEL_ID);
+  // 3. The page operations are the dispatcher's table (bridge.ts).
+  // 4-5. Second starts bring the window up.
+  lock.onSecondStart(() => void secondStart());
+
+  // 6. The shell is ready.
+  readSession();
+  onExpired(() => {
+    stopBackgroundSync();
+    stopUploads();
+    sendToWindow('session.onExpired');
+  });
+  onVerificationRequired(() => sendToWindow('session.onVerificationRequired'));
+  onUploaded(() => sendToWindow('invoices.onUploaded'));
+  host.stopPowerWatch = shell.watchPowerResume(() => void uploadInvoices(false));
+  serveMedia();
+
+  if (!existsSync(join(PAGE_FOLDER, 'index.html'))) console.error(`The page is not built (${PAGE_FOLDER}): run the build first.`);
+  const start = (port: number) =>
+    shell.startPageServer({
+      pageFolder: PAGE_FOLDER,
+      dispatch,
+      backendUrl,
+      mediaBase: MEDIA_BASE,
+      guardClose: () => !host?.noWindow,
+      port,
+    });
+  const preferred = host.noWindow ? 0 : rememberedPort(folder);
+  host.server = await start(preferred).catch((error) => {
+    if (preferred === 0) throw error;
+    return start(0);
+  });
+  if (!host.noWindow) rememberPort(folder, host.server.port);
+
+  if (host.noWindow) {
+    process.stdout.write(`Dorvik page: ${host.server.address}\n`);
+  } else {
+    try {
+      await createWindow();
+    } catch (error) {
+      // The first line only: the rest repeats the page's address with its secret.
+      const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+      console.error(`The main window could not be opened: ${reason}`);
+      console.error('Without a display, start with --no-window and open the printed address in a browser.');
+      await quit(1);
+      return 1;
+    }
+  }
+  warmUpReceiptRenderer();
+  watchUpdates(
+    (version) => sendToWindow('update.onAvailable', version),
+    (percentage) => sendToWindow('update.onProgress', percentage),
+  );
+  if (signedIn()) {
+    void uploadInvoices(false);
+    scheduleBackgroundSync();
+  }
+  return null;
+}
+
+function isEntry(): boolean {
+  const script = process.argv[1];
+  return !!script && resolve(script) === fileURLToPath(import.meta.url);
+}
+
+if (isEntry()) {
+  const args = process.argv.slice(2);
+  process.on('SIGINT', () => void stopRequested());
+  process.on('SIGTERM', () => void stopRequested());
+  startHost({ noWindow: args.includes('--no-window'), headless: args.includes('--headless') })
+    .then((code) => {
+      if (code !== null) process.exit(code);
+    })
+    .catch((error) => {
+      console.error('Dorvik could not start:', error);
+      process.exit(1);
+    });
+}

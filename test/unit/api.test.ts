@@ -118,6 +118,23 @@ describe('what a request sends', () => {
     const { body } = await api.request('POST', '/__test__/echo/', form);
     expect(body.data.form).toEqual({ first_name: 'Noura', image: { file: 'face.png', size: 3, type: 'image/png' } });
   });
+  it('never sends to another host, whatever the path says', async () => {
+    const { createServer } = await import('node:http');
+    let hits = 0;
+    const other = createServer((_, res) => {
+      hits += 1;
+      res.end('{"success":true,"errors":[],"data":{}}');
+    });
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    const port = (other.address() as { port: number }).port;
+    await signInDemo();
+    for (const path of [`@127.0.0.1:${port}/api/`, `//127.0.0.1:${port}/api/`, 'api/user/read/']) {
+      expect((await api.request('GET', path)).status).toBe(0);
+      expect((await api.requestFile(path, join(folder, 'never.bin'))).status).toBe(0);
+    }
+    await new Promise((done) => other.close(done));
+    expect(hits).toBe(0);
+  });
 });
 
 describe('answers that act on the session', () => {

@@ -1,0 +1,267 @@
+// The queue of local changes to back-office records (table `outbox`): recording a change and
+// merging it with what still waits for the same record, the transaction in which a change is
+// recorded and applied, applying queued changes again, their pending stock, and the phases in
+// which the upload pass reads them. Synchronous, on the host's one thread.
+import { randomUUID } from 'node:crypto';
+import { database } from '../database.ts';
+import { signedInUser } from '../session.ts';
+import { success, type StandardAnswer } from '../shared/answers.ts';
+import { deletePendingImage } from './images.ts';
+import { applyBuiltIn, type PendingStock } from './kinds.ts';
+import {
+  cachedStatement,
+  entityDefinition,
+  entityOrder,
+  failure,
+  isBuiltInEntity,
+  notSavedError,
+  registeredEntities,
+  type ChangeAction,
+  type ChangeEntity,
+  type OutboxChange,
+} from './registry.ts';
+
+export type { PendingStock } from './kinds.ts';
+
+type JsonObject = Record<string, unknown>;
+
+export type OutboxPhase = 'first' | 'changes' | 'deletes';
+export const OUTBOX_PHASES: readonly OutboxPhase[] = ['first', 'changes', 'deletes'];
+
+const NOT_REFUSED = "upload_errors = '[]'";
+
+// ---------------------------------------------------------------------------------------------
+// Transaction
+
+// Pending files that a change inside the running transaction dropped. They are deleted only once
+// the transaction commits: a rollback puts the rows that name them back.
+let filesToDelete: string[] | null = null;
+
+function dropPendingFile(fileName: string): void {
+  if (!fileName) return;
+  if (filesToDelete) filesToDelete.push(fileName);
+  else deletePendingImage(fileName);
+}
+
+/** Runs `work` in one immediate transaction; a throw rolls everything back and answers `notSavedError`. */
+export function inTransaction<T extends StandardAnswer>(work: () => T): T | StandardAnswer {
+  if (database.inTransaction || filesToDelete) {
+    console.error(new Error('A change transaction was started inside another transaction.'));
+    return failure(notSavedError);
+  }
+  const dropped: string[] = [];
+  try {
+    database.exec('BEGIN IMMEDIATE');
+    filesToDelete = dropped;
+    const answer = work();
+    database.exec('COMMIT');
+    filesToDelete = null;
+    for (const file of dropped) deletePendingImage(file);
+    return answer;
+  } catch (error) {
+    filesToDelete = null;
+    try {
+      if (database.inTransaction) database.exec('ROLLBACK');
+    } catch (rollbackError) {
+      console.error('The change could not be rolled back:', rollbackError);
+    }
+    console.error('The change could not be saved on this device:', error);
+    return failure(notSavedError);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+const CHANGE_COLUMNS = 'rowid, uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent';
+
+export function changeByUuid(uuid: string): OutboxChange | null {
+  return (cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE uuid = ?`).get(uuid) as OutboxChange | undefined) ?? null;
+}
+
+/** Every row of that kind and record, of any company, in record order. */
+export function pendingChanges(entity: ChangeEntity, entityUuid: string): OutboxChange[] {
+  return cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE entity_uuid = ? AND entity = ? ORDER BY rowid`)
+    .all(entityUuid, entity) as OutboxChange[];
+}
+
+export function pendingCreate(entity: ChangeEntity, entityUuid: string): boolean {
+  return (
+    cachedStatement("SELECT 1 FROM outbox WHERE entity_uuid = ? AND entity = ? AND action = 'create' LIMIT 1").get(entityUuid, entity) !==
+    undefined
+  );
+}
+
+export function hasPendingChanges(companyUuid: string): boolean {
+  return (
+    cachedStatement(`SELECT 1 FROM outbox WHERE company_uuid = ? AND ${NOT_REFUSED} AND action != 'delete' LIMIT 1`)
+      .get(companyUuid) !== undefined
+  );
+}
+
+/** Waiting rows of all companies, deletions included. */
+export function waitingChanges(): number {
+  return Number((cachedStatement(`SELECT COUNT(*) AS n FROM outbox WHERE ${NOT_REFUSED}`).get() as { n: number }).n);
+}
+
+/** The rows one upload pass sends, over all companies, in upload order. */
+export function phaseChanges(phase: OutboxPhase, manual: boolean): OutboxChange[] {
+  const where =
+    phase === 'first'
+      ? "action != 'delete' AND entity = 'nationality'"
+      : phase === 'changes'
+        ? "action != 'delete' AND entity != 'nationality'"
+        : "action = 'delete'";
+  const refused = manual ? '' : ` AND ${NOT_REFUSED}`;
+  const order = `${entityOrder()}${phase === 'deletes' ? ' DESC' : ''}, rowid`;
+  return cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE ${where}${refused} ORDER BY ${order}`).all() as OutboxChange[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recording
+
+function creator(): string {
+  return signedInUser()?.uuid ?? '';
+}
+
+export function insertChange(
+  companyUuid: string,
+  entity: ChangeEntity,
+  entityUuid: string,
+  parentUuid: string,
+  action: ChangeAction,
+  body: JsonObject,
+  imageFile: string,
+): void {
+  cachedStatement(
+      `INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', 0)`,
+    )
+    .run(randomUUID(), String(companyUuid), entity, String(entityUuid), String(parentUuid ?? ''), action, JSON.stringify(body), imageFile ?? '', creator());
+}
+
+function deleteChangeRow(change: OutboxChange): void {
+  cachedStatement('DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
+  dropPendingFile(change.image_file);
+}
+
+/** Records one change, merged with what waits for the same record. Callers validate first and run it inside `inTransaction`. */
+export function recordChange(
+  companyUuid: string,
+  entity: ChangeEntity,
+  entityUuid: string,
+  parentUuid: string,
+  action: ChangeAction,
+  body: JsonObject,
+  imageFile: string,
+): void {
+  const pending = pendingChanges(entity, entityUuid);
+  if (action === 'delete') {
+    const creates = pending.filter((change) => change.action === 'create');
+    const createdHere = creates.length > 0;
+    const createSent = creates.some((change) => Number(change.sent) === 1);
+    for (const change of pending) {
+      if (createdHere || change.action === 'update') deleteChangeRow(change);
+    }
+    // A record the back end never received needs no delete.
+    if (createdHere && !createSent) return;
+    insertChange(companyUuid, entity, entityUuid, parentUuid, 'delete', {}, '');
+    return;
+  }
+  if (action === 'update') {
+    const by = creator();
+    const target = [...pending]
+      .reverse()
+      .find((change) => change.created_by_uuid === by && ((change.action === 'create' && Number(change.sent) === 0) || change.action === 'update'));
+    if (target) {
+      mergeInto(target, body, imageFile);
+      return;
+    }
+  }
+  insertChange(companyUuid, entity, entityUuid, parentUuid, action, body, imageFile);
+}
+
+function mergeInto(target: OutboxChange, body: JsonObject, imageFile: string): void {
+  const merged: JsonObject = { ...(JSON.parse(target.data) as JsonObject), ...body };
+  let file = target.image_file;
+  if (imageFile) {
+    if (target.image_file && target.image_file !== imageFile) dropPendingFile(target.image_file);
+    file = imageFile;
+  } else if (body.image === '' || body.receipt === '') {
+    dropPendingFile(target.image_file);
+    file = '';
+    // A new record has no picture to remove.
+    if (target.action === 'create') {
+      delete merged.image;
+      delete merged.receipt;
+    }
+  }
+  // The file carries the picture or the receipt.
+  if (file !== '') {
+    delete merged.image;
+    delete merged.receipt;
+  }
+  cachedStatement("UPDATE outbox SET data = ?, image_file = ?, upload_errors = '[]' WHERE uuid = ?")
+    .run(JSON.stringify(merged), file, target.uuid);
+}
+
+/** `recordChange` of a customer in its own transaction; the customer upload of sales uses it. */
+export function recordCustomerChange(
+  companyUuid: string,
+  customerUuid: string,
+  action: ChangeAction,
+  body: JsonObject,
+  imageFile: string,
+): StandardAnswer {
+  return inTransaction(() => {
+    recordChange(companyUuid, 'customer', customerUuid, '', action, body, imageFile);
+    return success({});
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Applying
+
+export function applyChange(change: OutboxChange, pendingStock: PendingStock | null): void {
+  const body = JSON.parse(change.data) as JsonObject;
+  const definition = entityDefinition(change.entity);
+  if (definition) {
+    definition.apply(change, body);
+    return;
+  }
+  if (isBuiltInEntity(change.entity)) applyBuiltIn(change, body, pendingStock);
+}
+
+/** Applies every row of the company again, in record order, waiting or refused, sent or not. */
+export function applyPendingChanges(companyUuid: string, pendingStock: PendingStock | null): void {
+  const changes = cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as OutboxChange[];
+  for (const change of changes) applyChange(change, pendingStock);
+}
+
+/** Item uuid to the stock that the company's queued changes still owe. */
+export function pendingOutboxStock(companyUuid: string): PendingStock {
+  const totals: PendingStock = new Map();
+  const kinds = [...registeredEntities].filter(([, definition]) => typeof definition.stock === 'function').map(([entity]) => entity);
+  if (kinds.length === 0) return totals;
+  const changes = cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity IN (${kinds.map(() => '?').join(', ')}) ORDER BY rowid`)
+    .all(companyUuid, ...kinds) as OutboxChange[];
+  for (const change of changes) {
+    for (const entry of entityDefinition(change.entity)!.stock!(change)) {
+      totals.set(entry.item_uuid, (totals.get(entry.item_uuid) ?? 0) + entry.quantity_change);
+    }
+  }
+  return totals;
+}
+
+/** Whether the company reports its invoices to the tax authority in phase 2. */
+export function companyPhase2(companyUuid: string): boolean {
+  const row = cachedStatement('SELECT zatca FROM companies WHERE uuid = ?').get(companyUuid) as { zatca: string | null } | undefined;
+  if (!row || row.zatca === null) return false;
+  try {
+    const settings = JSON.parse(row.zatca) as { e_invoicing?: { active?: unknown; phase?: unknown } } | null;
+    return settings?.e_invoicing?.active === true && settings.e_invoicing.phase === 'phase-2';
+  } catch (error) {
+    console.error(`The e-invoicing settings of company ${companyUuid} could not be read:`, error);
+    return false;
+  }
+}

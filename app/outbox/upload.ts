@@ -1,0 +1,121 @@
+// The upload pass: sends the queued changes of one phase, of every company, one at a time in
+// upload order, and settles each row by the back end's answer. While it waits for an answer the
+// user may merge, discard or delete the very row being sent, so the row is read again before
+// the send and after the answer.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { request, temporaryFailure } from '../api.ts';
+import { emailVerified, signedIn, signedInUser } from '../session.ts';
+import { keepUploadedPendingImage, mediaFileName, mediaFolder, MEDIA_PATH_PREFIX } from './images.ts';
+import { builtInEndpoint } from './kinds.ts';
+import { changeByUuid, phaseChanges, type OutboxPhase } from './record.ts';
+import { cachedStatement, ENTITY_TABLES, entityDefinition, isBuiltInEntity, readRow, writeRow, type OutboxChange } from './registry.ts';
+
+type JsonObject = Record<string, unknown>;
+
+const TERMINALS_BASE = '/api/terminals/';
+
+/** The path to POST a change to, or null for a kind that nobody knows (it waits). */
+export function changeEndpoint(terminalUuid: string, change: OutboxChange): string | null {
+  const base = TERMINALS_BASE + terminalUuid;
+  const definition = entityDefinition(change.entity);
+  if (definition) return definition.endpoint(base, change);
+  if (isBuiltInEntity(change.entity)) return builtInEndpoint(base, change);
+  return null;
+}
+
+/** The JSON body of a change: only the fields it sets, the uuid on a create, the pending file when it still exists. */
+export function changeBody(change: OutboxChange): JsonObject {
+  const definition = entityDefinition(change.entity);
+  if (definition?.body) return definition.body(change);
+  const body = JSON.parse(change.data) as JsonObject;
+  if (change.action === 'create') body.uuid = change.entity_uuid;
+  if (change.image_file !== '') {
+    const name = mediaFileName(change.image_file);
+    const path = name === null ? null : join(mediaFolder(), name);
+    if (name !== null && path !== null && existsSync(path)) {
+      body.image_data = readFileSync(path).toString('base64');
+      body.image_name = name;
+    }
+  }
+  return body;
+}
+
+/** Takes what an accepting answer gives for a change: for items and customers, the picture's name. */
+export function keepUploadedImage(change: OutboxChange, answer: JsonObject): void {
+  const definition = entityDefinition(change.entity);
+  if (definition) {
+    definition.uploaded?.(change, answer);
+    return;
+  }
+  if (change.entity !== 'item' && change.entity !== 'customer') return;
+  if (change.image_file === '') return;
+  const record = answer[change.entity];
+  const image = record && typeof record === 'object' ? (record as JsonObject).image : undefined;
+  if (typeof image !== 'string' || !image.startsWith(MEDIA_PATH_PREFIX)) return;
+  keepUploadedPendingImage(change.image_file, image);
+  const table = change.entity === 'item' ? ENTITY_TABLES.item : ENTITY_TABLES.customer;
+  const local = readRow(table, change.company_uuid, change.entity_uuid);
+  if (local && local.image === MEDIA_PATH_PREFIX + change.image_file) {
+    writeRow(table, change.company_uuid, { ...local, uuid: change.entity_uuid, image });
+  }
+}
+
+function terminalOf(companyUuid: string): string | null {
+  const row = cachedStatement('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
+  return row ? row.uuid : null;
+}
+
+function stillSignedInAs(userUuid: string): boolean {
+  return signedIn() && signedInUser()?.uuid === userUuid && emailVerified();
+}
+
+// One pass at a time: the passes sales runs before sending one invoice straight to the back end
+// take no work lock, and waiting here keeps a row out of two sends and the sends in upload order.
+let passes: Promise<unknown> = Promise.resolve();
+
+/**
+ * Sends the queued changes of one phase. Answers false when it stopped because the user is no
+ * longer signed in or verified, or the back end cannot take a change now; true otherwise.
+ */
+export function uploadOutboxChanges(manual: boolean, phase: OutboxPhase, notify: () => void = () => {}): Promise<boolean> {
+  const pass = passes.then(() => runPass(manual, phase, notify));
+  passes = pass.catch(() => undefined);
+  return pass;
+}
+
+async function runPass(manual: boolean, phase: OutboxPhase, notify: () => void): Promise<boolean> {
+  const user = signedInUser();
+  if (!signedIn() || !user) return true;
+  const listed = phaseChanges(phase, manual);
+  for (const entry of listed) {
+    if (!stillSignedInAs(user.uuid)) return false;
+    // A change waits for the user who recorded it.
+    if (entry.created_by_uuid !== '' && entry.created_by_uuid !== user.uuid) continue;
+    const change = changeByUuid(entry.uuid);
+    if (!change) continue;
+    const terminal = terminalOf(change.company_uuid);
+    if (terminal === null) continue;
+    const path = changeEndpoint(terminal, change);
+    if (path === null) continue;
+    const body = changeBody(change);
+    cachedStatement('UPDATE outbox SET sent = 1 WHERE uuid = ?').run(change.uuid);
+    const response = await request('POST', path, body);
+    if (temporaryFailure(response.status) || response.status === 401 || !emailVerified()) return false;
+    if (response.body.success) {
+      const latest = changeByUuid(change.uuid);
+      if (latest && latest.data === change.data && latest.image_file === change.image_file) {
+        cachedStatement('DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
+        keepUploadedImage(change, response.body.data);
+      } else if (latest && change.action === 'create') {
+        // The back end holds the record now; the newer fields go with the next send.
+        cachedStatement("UPDATE outbox SET action = 'update', upload_errors = '[]' WHERE uuid = ?").run(change.uuid);
+        keepUploadedImage(change, response.body.data);
+      }
+    } else {
+      cachedStatement('UPDATE outbox SET upload_errors = ?, sent = 0 WHERE uuid = ?').run(JSON.stringify(response.body.errors), change.uuid);
+    }
+    notify();
+  }
+  return true;
+}

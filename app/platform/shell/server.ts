@@ -1,0 +1,270 @@
+// Serves the built page and the bridge's channel on the loopback interface only, on a free port.
+// Everything lives under a path made of a random secret of this launch, so no other local process
+// and no web page can reach the page or call an operation without it; the Host header must name
+// this address (no DNS rebinding) and the channel's Origin must be the page's own.
+// The layer knows nothing of what an operation does: it hands each call to `dispatch`.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { EventName } from '../../shared/bridge-contract.ts';
+import {
+  BRIDGE_CONFIG_ELEMENT_ID,
+  receivedArguments,
+  type AnswerMessage,
+  type BridgeConfig,
+  type CallMessage,
+  type EventMessage,
+} from '../../shared/bridge-protocol.ts';
+
+export type Dispatch = (operation: string, args: unknown[]) => Promise<unknown>;
+
+export interface PageServerOptions {
+  /** The folder of the built page (its index.html and assets). */
+  pageFolder: string;
+  dispatch: Dispatch;
+  backendUrl: string;
+  mediaBase: string;
+  /** Whether pages served now guard their close (the host's own window) or not (another browser). */
+  guardClose: () => boolean;
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** Largest frame of the channel (document chunks travel as base64). */
+  maxFrameBytes?: number;
+  /** Where faults are written; the error stream by default. */
+  log?: (message: string) => void;
+}
+
+export interface PageServer {
+  /** The page's address, secret included. */
+  readonly address: string;
+  /** The origin the page runs on (`http://127.0.0.1:port`). */
+  readonly origin: string;
+  readonly port: number;
+  /** Pages connected to the channel now. */
+  connections(): number;
+  /** Sends an event to every connected page; dropped when none is connected. */
+  broadcast(event: EventName, payload?: unknown): void;
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+const INDEX = 'index.html';
+const CHANNEL = 'bridge';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+};
+
+function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** JSON text that can stand inside a <script> element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
+  const log = options.log ?? ((message: string) => console.error(message));
+  const secret = randomBytes(32).toString('base64url');
+  const prefix = `/${secret}/`;
+  const root = resolve(options.pageFolder);
+  const sockets = new Set<WebSocket>();
+  let port = 0;
+  let origin = '';
+  let hostHeader = '';
+
+  const securityHeaders = (response: ServerResponse) => {
+    response.setHeader('Cache-Control', 'no-store');
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    response.setHeader('Referrer-Policy', 'no-referrer');
+    response.setHeader('X-Frame-Options', 'DENY');
+    response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+  };
+
+  const refuse = (response: ServerResponse, status: number) => {
+    securityHeaders(response);
+    response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end(status === 404 ? 'Not found.' : 'Refused.');
+  };
+
+  const pageDocument = async (): Promise<string> => {
+    const html = await readFile(join(root, INDEX), 'utf8');
+    const config: BridgeConfig = {
+      bridgePath: prefix + CHANNEL,
+      backendUrl: options.backendUrl,
+      mediaBase: options.mediaBase,
+      guardClose: options.guardClose(),
+    };
+    const element = `<script id="${BRIDGE_CONFIG_ELEMENT_ID}" type="application/json">${scriptJson(config)}</script>`;
+    const head = html.match(/<head[^>]*>/i);
+    if (!head || head.index === undefined) return element + html;
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + element + html.slice(at);
+  };
+
+  const contentSecurityPolicy = () =>
+    [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: dorvik-media:",
+      "font-src 'self' data:",
+      `connect-src 'self' ws://${hostHeader}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join('; ');
+
+  // Only what this host serves, and only from this address.
+  const trustedRequest = (request: IncomingMessage): boolean => {
+    if (request.headers.host !== hostHeader) return false;
+    const from = request.headers.origin;
+    return from === undefined || from === origin;
+  };
+
+  const server = createServer(async (request, response) => {
+    try {
+      if (!trustedRequest(request)) return refuse(response, 403);
+      if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405);
+      const path = (request.url ?? '/').split('?')[0].split('#')[0];
+      const given = path.slice(1, path.indexOf('/', 1) === -1 ? undefined : path.indexOf('/', 1));
+      if (!path.startsWith('/') || !sameSecret(given, secret) || !path.startsWith(prefix)) return refuse(response, 404);
+      let relative: string;
+      try {
+        relative = decodeURIComponent(path.slice(prefix.length));
+      } catch {
+        return refuse(response, 404);
+      }
+      if (relative === '' || relative === INDEX) {
+        const body = await pageDocument();
+        securityHeaders(response);
+        response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Content-Security-Policy': contentSecurityPolicy() });
+        response.end(request.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      // A file inside the page folder, never outside it.
+      if (relative.includes('\0')) return refuse(response, 404);
+      const file = resolve(root, normalize(relative));
+      if (!file.startsWith(root + sep)) return refuse(response, 404);
+      const info = await stat(file).catch(() => null);
+      if (!info?.isFile()) return refuse(response, 404);
+      const body = await readFile(file);
+      securityHeaders(response);
+      response.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'Content-Length': body.length });
+      response.end(request.method === 'HEAD' ? undefined : body);
+    } catch (error) {
+      log(`The page could not be served: ${error instanceof Error ? error.message : String(error)}`);
+      if (!response.headersSent) refuse(response, 500);
+      else response.destroy();
+    }
+  });
+
+  const channel = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 128 * 1024 * 1024 });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? '').split('?')[0];
+    const given = path.slice(1, Math.max(1, path.lastIndexOf('/')));
+    const allowed =
+      request.headers.host === hostHeader &&
+      request.headers.origin === origin &&
+      path === `/${given}/${CHANNEL}` &&
+      sameSecret(given, secret);
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    channel.handleUpgrade(request, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.on('close', () => sockets.delete(ws));
+      ws.on('error', () => sockets.delete(ws));
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        void answer(ws, data.toString());
+      });
+    });
+  });
+
+  const send = (ws: WebSocket, message: AnswerMessage | EventMessage): void => {
+    if (ws.readyState !== ws.OPEN) return;
+    let frame: string;
+    try {
+      frame = JSON.stringify(message);
+    } catch (error) {
+      log(`An answer of the host is not plain data: ${error instanceof Error ? error.message : String(error)}`);
+      if (message.kind !== 'answer') return;
+      frame = JSON.stringify({ kind: 'answer', id: message.id, ok: false, error: 'The host could not send its answer.' });
+    }
+    ws.send(frame);
+  };
+
+  const answer = async (ws: WebSocket, frame: string): Promise<void> => {
+    let message: CallMessage;
+    try {
+      message = JSON.parse(frame);
+    } catch {
+      return;
+    }
+    if (!message || message.kind !== 'call' || !Number.isSafeInteger(message.id) || typeof message.operation !== 'string') return;
+    try {
+      const value = await options.dispatch(message.operation, receivedArguments(message));
+      send(ws, value === undefined ? { kind: 'answer', id: message.id, ok: true } : { kind: 'answer', id: message.id, ok: true, value });
+    } catch (error) {
+      log(`The operation ${message.operation} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      send(ws, { kind: 'answer', id: message.id, ok: false, error: `The host could not complete ${message.operation}.` });
+    }
+  };
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, HOST, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  hostHeader = `${HOST}:${port}`;
+  origin = `http://${hostHeader}`;
+
+  return {
+    address: `${origin}${prefix}`,
+    origin,
+    port,
+    connections: () => sockets.size,
+    broadcast(event, payload) {
+      const message: EventMessage = payload === undefined ? { kind: 'event', event } : { kind: 'event', event, payload };
+      for (const ws of sockets) send(ws, message);
+    },
+    async close() {
+      for (const ws of sockets) ws.terminate();
+      sockets.clear();
+      channel.close();
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,186 @@
+// The main window: the system's Chromium in app mode (no tabs, no address bar, no menu),
+// launched and supervised through playwright-core over its private pipe (no debugging port that
+// another local process could reach).
+//
+// Supervision goes through one DevTools session on the page, which outlives a crash of the
+// page's process (Playwright's page object does not):
+// - navigation away from the page's address is cancelled before it starts (document requests),
+//   and a window that still ends up elsewhere (about:blank) is sent back to the page;
+// - another window (window.open, target=_blank) is closed as it appears;
+// - a dead page process is answered with a reload of the same window;
+// - a close or reload asked by the user raises the page's "beforeunload" question (the bridge asks
+//   it in the host's window); the host answers it without showing it: refused while `mayClose()`
+//   says no (a card payment in progress), allowed otherwise. Chromium asks only once the user has
+//   interacted with the page, which a payment always needs;
+// - when the window has gone (the last page closed, or Chromium ended) `onClosed` runs once.
+//
+// On Windows the same layer would drive the bundled Chromium or Edge the same way.
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+
+export interface MainWindowOptions {
+  /** The page's address; navigation is kept under it. */
+  url: string;
+  executablePath: string;
+  /** Chromium's own profile folder for the window. */
+  profileFolder: string;
+  headless?: boolean;
+  width?: number;
+  height?: number;
+  /** Asked when the user wants to close or reload the page; false keeps it. */
+  mayClose: () => boolean;
+  onClosed: () => void;
+  log?: (message: string) => void;
+}
+
+export interface MainWindow {
+  /** True once the window has gone. */
+  readonly closed: boolean;
+  /** Restores the window when minimised and gives it the focus. */
+  raise(): Promise<void>;
+  /** Closes the window without asking the page (quitting). */
+  close(): Promise<void>;
+  /** The DevTools session of the page (tests use it to crash the page). */
+  readonly session: CDPSession;
+}
+
+export const WINDOW_WIDTH = 1280;
+export const WINDOW_HEIGHT = 800;
+
+function runningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+export function chromiumArguments(options: Pick<MainWindowOptions, 'url' | 'headless' | 'width' | 'height'>): string[] {
+  const args = [
+    `--app=${options.url}`,
+    `--window-size=${options.width ?? WINDOW_WIDTH},${options.height ?? WINDOW_HEIGHT}`,
+    // --test-type removes the warning bar about the command-line flags.
+    '--test-type',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate',
+  ];
+  if (options.headless) args.push('--disable-gpu');
+  return args;
+}
+
+export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+  const log = options.log ?? ((message: string) => console.error(message));
+  mkdirSync(options.profileFolder, { recursive: true });
+  const context: BrowserContext = await chromium.launchPersistentContext(options.profileFolder, {
+    executablePath: options.executablePath,
+    headless: options.headless ?? false,
+    viewport: null,
+    // The sandbox stays on unless Chromium cannot have it (running as root).
+    chromiumSandbox: !runningAsRoot(),
+    // No "controlled by automated software" bar (the window is the application), and Chromium's
+    // own popup blocker stays on.
+    ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+    args: chromiumArguments(options),
+  });
+
+  let closed = false;
+  const finish = () => {
+    if (closed) return;
+    closed = true;
+    try {
+      options.onClosed();
+    } catch (error) {
+      log(`The window's close listener failed: ${String(error)}`);
+    }
+  };
+  context.on('close', finish);
+
+  const page: Page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  // No other windows.
+  context.on('page', (other) => {
+    if (other !== page) other.close().catch(() => {});
+  });
+  // The host answers the page's dialogs itself (below); Playwright must not answer them too.
+  context.on('dialog', () => {});
+
+  const session = await context.newCDPSession(page);
+  const base = new URL(options.url);
+  const underPage = (address: string): boolean => {
+    try {
+      const target = new URL(address);
+      return target.origin === base.origin && target.pathname.startsWith(base.pathname);
+    } catch {
+      return false;
+    }
+  };
+  session.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
+    const allowed = underPage(event.request.url);
+    if (!allowed) log(`Navigation away from the page was cancelled: ${new URL(event.request.url).origin}`);
+    const reply = allowed
+      ? session.send('Fetch.continueRequest', { requestId: event.requestId })
+      : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    reply.catch(() => {});
+  });
+  // What never passes the network (about:blank and the like) is sent back to the page.
+  session.on('Page.frameNavigated', (event: { frame: { parentId?: string; url: string } }) => {
+    // (An error page stays: loading again could only fail again.)
+    if (closed || event.frame.parentId || underPage(event.frame.url) || event.frame.url.startsWith('chrome-error:')) return;
+    log('The window left the page; it is loaded again.');
+    session.send('Page.navigate', { url: options.url }).catch(() => {});
+  });
+  session.on('Page.javascriptDialogOpening', (event: { type: string }) => {
+    if (event.type !== 'beforeunload') return;
+    let accept = true;
+    try {
+      accept = options.mayClose();
+    } catch (error) {
+      log(`Could not tell whether the window may close: ${String(error)}`);
+    }
+    session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
+  });
+  session.on('Inspector.targetCrashed', () => {
+    if (closed) return;
+    log('The page process died; the page is loaded again.');
+    session.send('Page.navigate', { url: options.url }).catch((error: unknown) => log(`The page could not be loaded again: ${String(error)}`));
+  });
+  page.on('close', () => {
+    // The app window holds one page: when it goes, the window has gone.
+    context.close().catch(() => {});
+    finish();
+  });
+
+  await session.send('Page.enable');
+  await session.send('Inspector.enable');
+  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+
+  const windowId = async (): Promise<number> => ((await session.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
+  const setState = async (windowState: 'normal' | 'maximized') => {
+    await session.send('Browser.setWindowBounds', { windowId: await windowId(), bounds: { windowState } });
+  };
+
+  // Shown at its size while the page loads, maximised once the page is ready.
+  page
+    .waitForLoadState('domcontentloaded')
+    .then(() => setState('maximized'))
+    .catch((error: unknown) => {
+      if (!closed) log(`The window could not be maximised: ${String(error)}`);
+    });
+
+  return {
+    get closed() {
+      return closed;
+    },
+    session,
+    async raise() {
+      if (closed) return;
+      const bounds = ((await session.send('Browser.getWindowBounds', { windowId: await windowId() })) as { bounds: { windowState?: string } }).bounds;
+      if (bounds.windowState === 'minimized') await setState('maximized');
+      await session.send('Page.bringToFront');
+    },
+    async close() {
+      if (closed) return;
+      await context.close().catch(() => {});
+      finish();
+    },
+  };
+}

@@ -1,0 +1,257 @@
+// The screens the root and the router mount, with the inputs each one gets. A screen that is not
+// built yet is a stand-in showing "This page is not available yet."; building it means replacing
+// its line at the bottom with the real component, which must accept these inputs.
+import type { MutableRefObject } from 'react';
+import type { BilingualText } from '../../shared/answers.ts';
+import type { CompanyListing, ConnectionMode, SessionUser, SyncFailure, SyncProgress } from '../../shared/records.ts';
+import { DialogNotAvailable, notAvailable, OverlayNotAvailable } from './placeholder.tsx';
+
+/** A back step of a screen: true when it consumed the back action. */
+export type BackStep = () => boolean;
+/** The root's back slot, filled by the sign-in, sale and invoices screens while they are shown. */
+export type BackSlot = MutableRefObject<BackStep | null>;
+
+type Done = () => void;
+
+// --- the gate and the overlays -----------------------------------------------------------------
+
+export interface SignInScreenProps {
+  backRef: BackSlot;
+  onSignedIn: (user: SessionUser) => void;
+}
+export interface VerifyEmailScreenProps {
+  user: SessionUser;
+  onVerified: (user: SessionUser) => void;
+  onSignedOut: Done;
+}
+export interface FirstSyncOverlayProps {
+  progress: SyncProgress;
+}
+export interface ConnectionModeDialogProps {
+  open: boolean;
+  mode: ConnectionMode;
+  onClose: Done;
+  onSaved: (mode: ConnectionMode) => void;
+}
+
+// --- pages without a company -----------------------------------------------------------------
+
+export interface CompaniesScreenProps {
+  companies: CompanyListing[];
+  syncErrors: BilingualText[];
+  syncFailures: SyncFailure[];
+  onOpen: (companyUuid: string) => void;
+  onRetry: Done;
+  onCreate: Done;
+}
+export interface AccountScreenProps {
+  user: SessionUser;
+  onUserChanged: Done;
+  onDeleted: Done;
+}
+export interface SupportTicketsScreenProps {
+  connectionMode: ConnectionMode;
+  onCreate: Done;
+  onOpen: (ticketUuid: string) => void;
+}
+export interface SupportTicketCreateScreenProps {
+  onCreated: Done;
+  onCancel: Done;
+}
+export interface SupportTicketScreenProps {
+  supportTicketUuid: string;
+  connectionMode: ConnectionMode;
+  onBack: Done;
+  onDeleted: Done;
+}
+export interface CompanyCreateScreenProps {
+  onCreated: (company: { uuid: string }) => void;
+  onCancel: Done;
+}
+
+// --- pages of a company --------------------------------------------------------------------------
+
+interface OfCompany {
+  company: CompanyListing;
+}
+interface WithMode extends OfCompany {
+  connectionMode: ConnectionMode;
+}
+interface Refreshable extends WithMode {
+  onRefresh: Done;
+}
+
+export interface CompanyHomeProps extends WithMode {
+  onOpen: (page: string) => void;
+}
+export interface PointOfSaleScreenProps extends WithMode {
+  user: SessionUser;
+  backRef: BackSlot;
+  onQueueChanged: Done;
+  onBusy: (busy: boolean) => void;
+}
+export interface DeviceInvoicesScreenProps extends PointOfSaleScreenProps {
+  onOpenEveryDevice: Done;
+}
+export interface EveryDeviceInvoicesScreenProps extends WithMode {}
+export interface ReturnsScreenProps extends WithMode {
+  user: SessionUser;
+  onQueueChanged: Done;
+  onBusy: (busy: boolean) => void;
+}
+export interface CardPaymentsScreenProps extends WithMode {}
+export interface ItemsScreenProps extends Refreshable {
+  onOpen: (item: { uuid: string; name?: string }) => void;
+  onCreate: Done;
+}
+export interface CreateItemScreenProps extends OfCompany {
+  onDone: Done;
+}
+export interface ItemScreenProps extends OfCompany {
+  itemUuid: string;
+  onDone: Done;
+}
+export interface StockScreenProps extends Refreshable {
+  onOpenCounts: Done;
+  onOpenPurchase: (purchaseUuid: string, number: string) => void;
+  onOpenCount: (stockCountUuid: string, date: string) => void;
+}
+export interface StockCountsScreenProps extends Refreshable {
+  onOpen: (count: { uuid: string; date?: string }) => void;
+  onCreate: Done;
+}
+export interface NewStockCountScreenProps extends OfCompany {
+  onCreated: (count: { uuid: string; date?: string }) => void;
+  onCancel: Done;
+}
+export interface StockCountScreenProps extends OfCompany {
+  stockCountUuid: string;
+}
+export interface OptionsScreenProps extends Refreshable {}
+export interface CustomersScreenProps extends Refreshable {
+  onOpen: (customer: { uuid: string; first_name?: string; last_name?: string }) => void;
+  onCreate: Done;
+}
+export interface CreateCustomerScreenProps extends OfCompany {
+  onDone: Done;
+}
+export interface CustomerScreenProps extends OfCompany {
+  customerUuid: string;
+  onDone: Done;
+}
+export interface EmployeesScreenProps extends Refreshable {
+  onOpen: (employee: { uuid: string; first_name?: string; last_name?: string }) => void;
+  onCreate: Done;
+}
+export interface EmployeeCreateScreenProps extends OfCompany {
+  onDone: Done;
+}
+export interface EmployeeScreenProps extends OfCompany {
+  employeeUuid: string;
+  onDone: Done;
+}
+export interface CompanySettingsScreenProps extends OfCompany {
+  onSaved: Done;
+  onDeleted: Done;
+  onCancel: Done;
+}
+export interface CompanyDocumentsScreenProps extends OfCompany {}
+export interface PurchasesScreenProps extends Refreshable {
+  supplierUuid: string;
+  onOpen: (purchase: { uuid: string; number?: string | null }) => void;
+  onCreate: Done;
+}
+export interface CreatePurchaseScreenProps extends OfCompany {
+  onCreated: (purchase: { uuid: string; number?: string | null }) => void;
+  onCancel: Done;
+}
+export interface PurchaseScreenProps extends OfCompany {
+  purchaseUuid: string;
+  onQueueChanged: Done;
+  onDone: Done;
+  onOpenSupplier: (supplierUuid: string, name: string) => void;
+}
+export interface SuppliersScreenProps extends Refreshable {
+  onOpen: (supplier: { uuid: string; name?: string }) => void;
+  onCreate: Done;
+}
+export interface NewSupplierScreenProps extends OfCompany {
+  onDone: Done;
+}
+export interface SupplierScreenProps extends OfCompany {
+  supplierUuid: string;
+  onDone: Done;
+  onOpenPurchases: (supplierUuid: string) => void;
+}
+export interface ExpensesScreenProps extends Refreshable {
+  onOpen: (expense: { uuid: string; number?: string | null }) => void;
+  onCreate: Done;
+}
+export interface ExpenseCreateScreenProps extends OfCompany {
+  onCreated: Done;
+  onCancel: Done;
+}
+export interface ExpenseScreenProps extends OfCompany {
+  expenseUuid: string;
+  onQueueChanged: Done;
+  onDone: Done;
+}
+export interface PaymentTerminalsScreenProps extends OfCompany {}
+export interface ZatcaPageProps extends WithMode {
+  onSettingsSaved: Done;
+}
+export interface PrintersScreenProps extends OfCompany {
+  onOpen: (printerUuid: string | null) => void;
+}
+export interface PrinterScreenProps extends OfCompany {
+  printerUuid: string | null;
+  onDone: Done;
+}
+
+// --- the screens (stand-ins until each is built) --------------------------------------------
+
+export const FirstSyncOverlay: (props: FirstSyncOverlayProps) => ReturnType<typeof OverlayNotAvailable> = OverlayNotAvailable;
+export const ConnectionModeDialog: (props: ConnectionModeDialogProps) => ReturnType<typeof DialogNotAvailable> = DialogNotAvailable;
+export const SignInScreen = notAvailable<SignInScreenProps>('SignInScreen');
+export const VerifyEmailScreen = notAvailable<VerifyEmailScreenProps>('VerifyEmailScreen');
+export const CompaniesScreen = notAvailable<CompaniesScreenProps>('CompaniesScreen');
+export const AccountScreen = notAvailable<AccountScreenProps>('AccountScreen');
+export const SupportTicketsScreen = notAvailable<SupportTicketsScreenProps>('SupportTicketsScreen');
+export const SupportTicketCreateScreen = notAvailable<SupportTicketCreateScreenProps>('SupportTicketCreateScreen');
+export const SupportTicketScreen = notAvailable<SupportTicketScreenProps>('SupportTicketScreen');
+export const CompanyCreateScreen = notAvailable<CompanyCreateScreenProps>('CompanyCreateScreen');
+export const CompanyHome = notAvailable<CompanyHomeProps>('CompanyHome');
+export const PointOfSaleScreen = notAvailable<PointOfSaleScreenProps>('PointOfSaleScreen');
+export const DeviceInvoicesScreen = notAvailable<DeviceInvoicesScreenProps>('DeviceInvoicesScreen');
+export const EveryDeviceInvoicesScreen = notAvailable<EveryDeviceInvoicesScreenProps>('EveryDeviceInvoicesScreen');
+export const ReturnsScreen = notAvailable<ReturnsScreenProps>('ReturnsScreen');
+export const CardPaymentsScreen = notAvailable<CardPaymentsScreenProps>('CardPaymentsScreen');
+export const ItemsScreen = notAvailable<ItemsScreenProps>('ItemsScreen');
+export const CreateItemScreen = notAvailable<CreateItemScreenProps>('CreateItemScreen');
+export const ItemScreen = notAvailable<ItemScreenProps>('ItemScreen');
+export const StockScreen = notAvailable<StockScreenProps>('StockScreen');
+export const StockCountsScreen = notAvailable<StockCountsScreenProps>('StockCountsScreen');
+export const NewStockCountScreen = notAvailable<NewStockCountScreenProps>('NewStockCountScreen');
+export const StockCountScreen = notAvailable<StockCountScreenProps>('StockCountScreen');
+export const OptionsScreen = notAvailable<OptionsScreenProps>('OptionsScreen');
+export const CustomersScreen = notAvailable<CustomersScreenProps>('CustomersScreen');
+export const CreateCustomerScreen = notAvailable<CreateCustomerScreenProps>('CreateCustomerScreen');
+export const CustomerScreen = notAvailable<CustomerScreenProps>('CustomerScreen');
+export const EmployeesScreen = notAvailable<EmployeesScreenProps>('EmployeesScreen');
+export const EmployeeCreateScreen = notAvailable<EmployeeCreateScreenProps>('EmployeeCreateScreen');
+export const EmployeeScreen = notAvailable<EmployeeScreenProps>('EmployeeScreen');
+export const CompanySettingsScreen = notAvailable<CompanySettingsScreenProps>('CompanySettingsScreen');
+export const CompanyDocumentsScreen = notAvailable<CompanyDocumentsScreenProps>('CompanyDocumentsScreen');
+export const PurchasesScreen = notAvailable<PurchasesScreenProps>('PurchasesScreen');
+export const CreatePurchaseScreen = notAvailable<CreatePurchaseScreenProps>('CreatePurchaseScreen');
+export const PurchaseScreen = notAvailable<PurchaseScreenProps>('PurchaseScreen');
+export const SuppliersScreen = notAvailable<SuppliersScreenProps>('SuppliersScreen');
+export const NewSupplierScreen = notAvailable<NewSupplierScreenProps>('NewSupplierScreen');
+export const SupplierScreen = notAvailable<SupplierScreenProps>('SupplierScreen');
+export const ExpensesScreen = notAvailable<ExpensesScreenProps>('ExpensesScreen');
+export const ExpenseCreateScreen = notAvailable<ExpenseCreateScreenProps>('ExpenseCreateScreen');
+export const ExpenseScreen = notAvailable<ExpenseScreenProps>('ExpenseScreen');
+export const PaymentTerminalsScreen = notAvailable<PaymentTerminalsScreenProps>('PaymentTerminalsScreen');
+export const ZatcaPage = notAvailable<ZatcaPageProps>('ZatcaPage');
+export const PrintersScreen = notAvailable<PrintersScreenProps>('PrintersScreen');
+export const PrinterScreen = notAvailable<PrinterScreenProps>('PrinterScreen');

@@ -1,0 +1,45 @@
+// The messages of the bridge's channel between the page and the host (JSON over one WebSocket).
+import type { EventName } from './bridge-contract.ts';
+
+/** A call of the page: one operation with its arguments; `absent` lists the positions the page left out. */
+export interface CallMessage {
+  kind: 'call';
+  id: number;
+  operation: string;
+  args: unknown[];
+  absent?: number[];
+}
+
+/** The one answer to a call: its value, or a fault that fails the call on the page. */
+export type AnswerMessage =
+  | { kind: 'answer'; id: number; ok: true; value?: unknown }
+  | { kind: 'answer'; id: number; ok: false; error: string };
+
+export interface EventMessage {
+  kind: 'event';
+  event: EventName;
+  payload?: unknown;
+}
+
+/** What the host puts in the page document for the bridge to read while it is set up. */
+export interface BridgeConfig {
+  /** The path of the channel on the page's own origin; it carries the launch's secret. */
+  bridgePath: string;
+  backendUrl: string;
+  mediaBase: string;
+  /** True in the host's own window: a close or reload is asked of the host first. */
+  guardClose: boolean;
+}
+
+export const BRIDGE_CONFIG_ELEMENT_ID = 'dorvik-bridge-config';
+
+/** Turns a page call's arguments back into the list the handler receives (left-out ones absent). */
+export function receivedArguments(message: Pick<CallMessage, 'args' | 'absent'>): unknown[] {
+  const args = Array.isArray(message.args) ? [...message.args] : [];
+  if (Array.isArray(message.absent)) {
+    for (const index of message.absent) {
+      if (Number.isInteger(index) && index >= 0 && index < args.length) args[index] = undefined;
+    }
+  }
+  return args;
+}

@@ -1,0 +1,458 @@
+// This device's registrations with the tax authority (integrations): at most one live one per
+// company, device terminal and environment, its private key and secrets sealed at rest, and the
+// signing data the page needs for the next invoice of the integration's hash chain.
+// An integration is never removed: deleting marks it, and the mark is uploaded to the back end.
+import { database, immediateTransaction } from '../database.ts';
+import { serverClock } from '../clock.ts';
+import { asText } from '../permissions.ts';
+import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import type { JsonRecord } from '../shared/records.ts';
+import { openBytes, sealBytes, sealSecretFields } from './secrets.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Constants
+
+export const ZATCA_ENVIRONMENTS = ['simulation', 'core'] as const;
+export type ZatcaEnvironment = (typeof ZATCA_ENVIRONMENTS)[number];
+
+export const ZATCA_PHASE_2 = 'phase-2';
+/** E-invoice type of a standard tax invoice. */
+export const ZATCA_STANDARD_TYPE = '0100000';
+/** E-invoice type of a simplified tax invoice. */
+export const ZATCA_SIMPLIFIED_TYPE = '0200000';
+
+/**
+ * The authority's published previous-invoice hash of a device's first invoice: base64 of the
+ * lowercase hexadecimal SHA-256 digest of the text "0".
+ */
+export const ZATCA_FIRST_INVOICE_PIH = 'NWZlY2ViNjZmZmM4NmYzOGQ5NTI3ODZjNmQ2OTZjNzljMmRiYzIzOWRkNGU5MWI0NjcyOWQ3M2EyN2ZiNTdlOQ==';
+
+const DAY_MILLISECONDS = 86_400_000;
+
+const EC_PRIVATE_KEY_HEADER = '-----BEGIN EC PRIVATE KEY-----';
+const PUBLIC_KEY_HEADER = '-----BEGIN PUBLIC KEY-----';
+const CERTIFICATE_REQUEST_HEADER = '-----BEGIN CERTIFICATE REQUEST-----';
+
+// ---------------------------------------------------------------------------------------------
+// Messages
+
+export const notPhase2Error = text(
+  'ZATCA e-invoicing is not active on phase 2 for this company.',
+  'الفوترة الإلكترونية غير مفعّلة في المرحلة الثانية لهذه الشركة.',
+);
+export const noTerminalError = text(
+  'This device has no terminal for this company. Refresh the data first.',
+  'لا يوجد جهاز طرفي لهذه الشركة على هذا الجهاز. حدّث البيانات أولًا.',
+);
+export const notIntegratedError = text(
+  "This device is not integrated with ZATCA for the company's current environment. Integrate it from the ZATCA page on this device.",
+  'هذا الجهاز غير مربوط مع هيئة الزكاة والضريبة والجمارك في البيئة الحالية للشركة. اربطه من صفحة الهيئة على هذا الجهاز.',
+);
+export const integrationExpiredError = text(
+  'The ZATCA integration of this device has expired. Delete it and integrate again from the ZATCA page on this device.',
+  'انتهت صلاحية ربط هذا الجهاز مع الهيئة. احذفه واربط مرة أخرى من صفحة الهيئة على هذا الجهاز.',
+);
+export const alreadyIntegratedError = text(
+  'This device is already integrated for this environment. Delete the integration first.',
+  'هذا الجهاز مربوط بالفعل لهذه البيئة. احذف الربط أولًا.',
+);
+export const invalidIntegrationError = text('The integration is not valid.', 'الربط غير صالح.');
+export const integrationNotFoundError = text('Integration not found.', 'الربط غير موجود.');
+export const integrationNotSavedError = text(
+  'The integration could not be saved on this device.',
+  'تعذر حفظ الربط على هذا الجهاز.',
+);
+export const unansweredInvoicesError = text(
+  'ZATCA has not answered some invoices signed with this integration. Send them first, then delete it.',
+  'لم ترد الهيئة على بعض الفواتير الموقّعة بهذا الربط. أرسلها أولًا ثم احذفه.',
+);
+/** The sealed private key could not be opened (key file lost or altered): the device must integrate again. */
+export const signingKeyUnreadableError = text(
+  'The signing key of this device could not be read. Delete the integration and integrate again from the ZATCA page on this device.',
+  'تعذرت قراءة مفتاح التوقيع على هذا الجهاز. احذف الربط واربط مرة أخرى من صفحة الهيئة على هذا الجهاز.',
+);
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+/** The integration as the page builds it; `private_key` travels only in what the page sends. */
+export interface DeviceIntegration extends JsonRecord {
+  uuid: string;
+  environment: ZatcaEnvironment;
+  company_name?: string;
+  company_branch_name?: string;
+  company_email?: string;
+  company_tax_registration_number?: string;
+  device_name?: string;
+  template_name?: string;
+  business_address?: string;
+  business_category?: string;
+  solution_provider_name?: string;
+  solution_version?: string;
+  solution_serial_number?: string;
+  otp?: string;
+  public_key: string;
+  csr: string;
+  initial_csid?: unknown;
+  initial_csid_request_id?: string;
+  initial_csid_binary_security_token?: string;
+  initial_csid_secret?: string;
+  initial_csid_certificate?: string;
+  initial_csid_authorization?: string;
+  final_csid?: unknown;
+  final_csid_request_id?: string;
+  final_csid_binary_security_token?: string;
+  final_csid_secret?: string;
+  final_csid_certificate: string;
+  final_csid_authorization: string;
+  final_csid_expires_at: string;
+  created_at?: string;
+  deleted_at?: string;
+  private_key?: string;
+}
+
+/** A row of `zatca_integrations`. */
+export interface IntegrationRow {
+  uuid: string;
+  company_uuid: string;
+  terminal_uuid: string;
+  environment: string;
+  data: string;
+  private_key: Buffer;
+  expires_at: string;
+  deleted: number;
+  uploaded: number;
+  upload_errors: string;
+}
+
+export interface IntegrationListItem extends JsonRecord {
+  uuid: string;
+  terminal_uuid: string;
+  environment: string;
+  company_name: unknown;
+  company_branch_name: unknown;
+  business_category: unknown;
+  device_name: unknown;
+  final_csid_expires_at: string;
+  expired: boolean;
+  expires_in_days: number;
+  deleted: boolean;
+  uploaded: boolean;
+  upload_errors: BilingualText[];
+  last_invoice_counter: number;
+  last_invoice_hash: string;
+  unanswered_invoices: number;
+  created_at: unknown;
+}
+
+export interface SigningData extends JsonRecord {
+  integration: {
+    uuid: string;
+    environment: string;
+    private_key: string;
+    public_key: unknown;
+    final_csid_certificate: unknown;
+  };
+  invoice_counter: number;
+  invoice_pih: string;
+  now: string;
+}
+
+export interface CompanyTerminal {
+  uuid: string;
+  number: number;
+}
+
+export interface LastAttempt {
+  invoice_counter: number;
+  invoice_hash: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lookups
+
+function isRecord(value: unknown): value is JsonRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function parseJson(value: string | null | undefined): unknown {
+  if (value === null || value === undefined) return null;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return null;
+  }
+}
+
+/** A text trimmed of surrounding white space; "" for anything that is not text. */
+export function readText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function nowMilliseconds(): number {
+  return serverClock().milliseconds;
+}
+
+function isoNow(): string {
+  return new Date(nowMilliseconds()).toISOString();
+}
+
+/** The company's `CompanyZatcaSettings`, null when the row is missing or holds none. */
+export function companyZatca(companyUuid: unknown): JsonRecord | null {
+  const row = database.prepare('SELECT zatca FROM companies WHERE uuid = ?').get(asText(companyUuid)) as
+    | { zatca: string | null }
+    | undefined;
+  if (!row) return null;
+  const settings = parseJson(row.zatca);
+  return isRecord(settings) ? settings : null;
+}
+
+/** The company's environment while its e-invoicing is active on phase 2, else null. */
+export function companyPhase2Environment(companyUuid: unknown): string | null {
+  const settings = companyZatca(companyUuid);
+  const eInvoicing = settings?.e_invoicing;
+  if (!isRecord(eInvoicing)) return null;
+  if (eInvoicing.active !== true || eInvoicing.phase !== ZATCA_PHASE_2) return null;
+  return typeof eInvoicing.environment === 'string' ? eInvoicing.environment : null;
+}
+
+export function companyTerminal(companyUuid: unknown): CompanyTerminal | null {
+  const row = database.prepare('SELECT uuid, number FROM terminals WHERE company_uuid = ?').get(asText(companyUuid)) as
+    | CompanyTerminal
+    | undefined;
+  return row ? { uuid: row.uuid, number: Number(row.number) } : null;
+}
+
+/** The live integration of the company, its terminal and its phase-2 environment. */
+export function currentIntegrationRow(companyUuid: unknown): IntegrationRow | null {
+  const environment = companyPhase2Environment(companyUuid);
+  if (environment === null) return null;
+  const terminal = companyTerminal(companyUuid);
+  if (!terminal) return null;
+  const row = database
+    .prepare(
+      `SELECT * FROM zatca_integrations
+       WHERE company_uuid = ? AND terminal_uuid = ? AND environment = ? AND deleted = 0
+       ORDER BY rowid LIMIT 1`,
+    )
+    .get(asText(companyUuid), terminal.uuid, environment) as IntegrationRow | undefined;
+  return row ?? null;
+}
+
+/** True from the instant the server-corrected time reaches `expires_at`; an unreadable expiry counts as expired. */
+export function integrationExpired(record: { expires_at?: unknown }, now: number = nowMilliseconds()): boolean {
+  const expiresAt = typeof record.expires_at === 'string' ? Date.parse(record.expires_at) : NaN;
+  if (!Number.isFinite(expiresAt)) return true;
+  return expiresAt <= now;
+}
+
+export function lastAttemptOf(integrationUuid: unknown): LastAttempt | null {
+  const row = database
+    .prepare(
+      'SELECT invoice_counter, invoice_hash FROM zatca_attempts WHERE integration_uuid = ? ORDER BY invoice_counter DESC LIMIT 1',
+    )
+    .get(asText(integrationUuid)) as LastAttempt | undefined;
+  return row ? { invoice_counter: Number(row.invoice_counter), invoice_hash: row.invoice_hash } : null;
+}
+
+/** The integration's waiting attempts whose invoice has no accepted attempt. */
+export function unansweredAttemptsOf(integrationUuid: unknown): number {
+  const row = database
+    .prepare(
+      `SELECT COUNT(*) AS n FROM zatca_attempts AS attempt
+       WHERE attempt.integration_uuid = ? AND attempt.answered = 0 AND attempt.success = 0
+         AND NOT EXISTS (
+           SELECT 1 FROM zatca_attempts AS other
+           WHERE other.invoice_uuid = attempt.invoice_uuid AND other.success = 1
+         )`,
+    )
+    .get(asText(integrationUuid)) as { n: number };
+  return Number(row.n);
+}
+
+/** The next position in the integration's hash chain. */
+export function nextChainPosition(integrationUuid: unknown): { invoice_counter: number; invoice_pih: string } {
+  const last = lastAttemptOf(integrationUuid);
+  return last
+    ? { invoice_counter: last.invoice_counter + 1, invoice_pih: last.invoice_hash }
+    : { invoice_counter: 1, invoice_pih: ZATCA_FIRST_INVOICE_PIH };
+}
+
+function uploadErrors(value: string): BilingualText[] {
+  const parsed = parseJson(value);
+  return Array.isArray(parsed) ? (parsed as BilingualText[]) : [];
+}
+
+/** An integration as the page sees it: no key and none of the secrets. */
+export function integrationListData(row: IntegrationRow, now: number = nowMilliseconds()): IntegrationListItem {
+  const parsed = parseJson(row.data);
+  const data: JsonRecord = isRecord(parsed) ? parsed : {};
+  const expiresAt = Date.parse(row.expires_at);
+  const left = Number.isFinite(expiresAt) ? Math.floor((expiresAt - now) / DAY_MILLISECONDS) : 0;
+  const last = lastAttemptOf(row.uuid);
+  return {
+    uuid: row.uuid,
+    terminal_uuid: row.terminal_uuid,
+    environment: row.environment,
+    company_name: data.company_name,
+    company_branch_name: data.company_branch_name,
+    business_category: data.business_category,
+    device_name: data.device_name,
+    final_csid_expires_at: row.expires_at,
+    expired: integrationExpired(row, now),
+    expires_in_days: Math.max(0, left),
+    deleted: row.deleted === 1,
+    uploaded: row.uploaded === 1,
+    upload_errors: uploadErrors(row.upload_errors),
+    last_invoice_counter: last ? last.invoice_counter : 0,
+    last_invoice_hash: last ? last.invoice_hash : '',
+    unanswered_invoices: unansweredAttemptsOf(row.uuid),
+    created_at: data.created_at,
+  };
+}
+
+export function integrationRow(integrationUuid: unknown): IntegrationRow | null {
+  const row = database.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(asText(integrationUuid)) as
+    | IntegrationRow
+    | undefined;
+  return row ?? null;
+}
+
+/** The private key of a row in clear; throws when the sealed bytes cannot be opened. */
+export function integrationPrivateKey(row: IntegrationRow): string {
+  return openBytes(row.private_key);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Operations
+
+export function listIntegrations(companyUuid: unknown): IntegrationListItem[] {
+  const terminal = companyTerminal(companyUuid);
+  if (!terminal) return [];
+  const found = database
+    .prepare('SELECT * FROM zatca_integrations WHERE company_uuid = ? AND terminal_uuid = ? AND deleted = 0 ORDER BY rowid')
+    .all(asText(companyUuid), terminal.uuid) as IntegrationRow[];
+  const now = nowMilliseconds();
+  return found.map((row) => integrationListData(row, now));
+}
+
+export function signingData(companyUuid: unknown): StandardAnswer<{ signing: SigningData }> {
+  if (companyPhase2Environment(companyUuid) === null) return refusal(notPhase2Error);
+  const row = currentIntegrationRow(companyUuid);
+  if (!row) return refusal(notIntegratedError);
+  const now = nowMilliseconds();
+  if (integrationExpired(row, now)) return refusal(integrationExpiredError);
+  let privateKey: string;
+  try {
+    privateKey = integrationPrivateKey(row);
+  } catch (error) {
+    // Only the reason: never the sealed or the opened key.
+    console.error(`The signing key of integration ${row.uuid} could not be opened: ${error instanceof Error ? error.message : 'unknown fault'}`);
+    return refusal(signingKeyUnreadableError);
+  }
+  const parsed = parseJson(row.data);
+  const data: JsonRecord = isRecord(parsed) ? parsed : {};
+  const signing: SigningData = {
+    integration: {
+      uuid: row.uuid,
+      environment: row.environment,
+      private_key: privateKey,
+      public_key: data.public_key,
+      final_csid_certificate: data.final_csid_certificate,
+    },
+    ...nextChainPosition(row.uuid),
+    now: new Date(now).toISOString(),
+  };
+  return success({ signing });
+}
+
+function notBlank(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+function beginsWith(value: unknown, header: string): boolean {
+  return typeof value === 'string' && value.trim().startsWith(header);
+}
+
+function validIntegration(integration: unknown): integration is DeviceIntegration {
+  if (!isRecord(integration)) return false;
+  return (
+    typeof integration.uuid === 'string' &&
+    (ZATCA_ENVIRONMENTS as readonly unknown[]).includes(integration.environment) &&
+    beginsWith(integration.private_key, EC_PRIVATE_KEY_HEADER) &&
+    beginsWith(integration.public_key, PUBLIC_KEY_HEADER) &&
+    beginsWith(integration.csr, CERTIFICATE_REQUEST_HEADER) &&
+    notBlank(integration.final_csid_certificate) &&
+    notBlank(integration.final_csid_authorization) &&
+    typeof integration.final_csid_expires_at === 'string' &&
+    Number.isFinite(Date.parse(integration.final_csid_expires_at))
+  );
+}
+
+const insertIntegration = `INSERT INTO zatca_integrations
+  (uuid, company_uuid, terminal_uuid, environment, data, private_key, expires_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+export function saveIntegration(
+  companyUuid: unknown,
+  integration: unknown,
+): StandardAnswer<{ e_invoicing_integration: IntegrationListItem }> {
+  const company = asText(companyUuid);
+  const terminal = companyTerminal(company);
+  if (!terminal) return refusal(noTerminalError);
+  if (!validIntegration(integration)) return refusal(invalidIntegrationError);
+  const environment = integration.environment;
+  let stored: boolean;
+  try {
+    stored = immediateTransaction(() => {
+      const live = database
+        .prepare(
+          'SELECT 1 FROM zatca_integrations WHERE company_uuid = ? AND terminal_uuid = ? AND environment = ? AND deleted = 0',
+        )
+        .get(company, terminal.uuid, environment);
+      if (live) return false;
+      const { private_key: privateKey, ...fields } = integration;
+      const record = sealSecretFields({ ...fields, created_at: isoNow() });
+      database
+        .prepare(insertIntegration)
+        .run(
+          integration.uuid,
+          company,
+          terminal.uuid,
+          environment,
+          JSON.stringify(record),
+          sealBytes(privateKey as string),
+          new Date(Date.parse(integration.final_csid_expires_at)).toISOString(),
+        );
+      return true;
+    });
+  } catch (error) {
+    // A store fault names no bound value, so no secret reaches the error stream.
+    console.error(`The ZATCA integration could not be saved: ${error instanceof Error ? error.message : 'unknown fault'}`);
+    return refusal(integrationNotSavedError);
+  }
+  if (!stored) return refusal(alreadyIntegratedError);
+  const row = integrationRow(integration.uuid)!;
+  return success({ e_invoicing_integration: integrationListData(row) });
+}
+
+export function deleteIntegration(companyUuid: unknown, integrationUuid: unknown): StandardAnswer {
+  const company = asText(companyUuid);
+  const uuid = asText(integrationUuid);
+  const terminal = companyTerminal(company);
+  if (!terminal) return refusal(integrationNotFoundError);
+  return immediateTransaction(() => {
+    const row = database
+      .prepare('SELECT * FROM zatca_integrations WHERE uuid = ? AND company_uuid = ? AND terminal_uuid = ? AND deleted = 0')
+      .get(uuid, company, terminal.uuid) as IntegrationRow | undefined;
+    if (!row) return refusal(integrationNotFoundError);
+    const now = nowMilliseconds();
+    if (!integrationExpired(row, now) && unansweredAttemptsOf(uuid) > 0) return refusal(unansweredInvoicesError);
+    const parsed = parseJson(row.data);
+    const data: JsonRecord = { ...(isRecord(parsed) ? parsed : {}), deleted_at: new Date(now).toISOString() };
+    database
+      .prepare("UPDATE zatca_integrations SET deleted = 1, uploaded = 0, upload_errors = '[]', data = ? WHERE uuid = ?")
+      .run(JSON.stringify(data), uuid);
+    return success();
+  });
+}

@@ -1,0 +1,189 @@
+// The page bridge end to end: the real host (--no-window) against the back-end stand-in, driven
+// from its page in headless Chromium.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import NodeWebSocket from 'ws';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { DEMO_USER } from '../backend/users.ts';
+import { AREAS, EVENT_NAMES, OPERATION_NAMES, splitMember } from '../../app/shared/bridge-contract.ts';
+import { launchBrowser, startHostProcess, type HostProcess } from './harness.ts';
+
+let backend: RunningBackend;
+let host: HostProcess;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, log: false });
+  host = await startHostProcess({ backendUrl: backend.url });
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.goto(host.address);
+  await page.waitForFunction(() => typeof window.session?.signIn === 'function');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  expect(await host?.stop()).toBe(0);
+  await backend?.close();
+});
+
+/** Tries the channel from Node with the given path and headers; answers the HTTP status of the refusal, or 101 when it opened. */
+function tryChannel(url: string, headers: { origin?: string; host?: string }): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = new NodeWebSocket(url, { origin: headers.origin, headers: headers.host ? { host: headers.host } : {} });
+    socket.on('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.on('error', () => resolve(0));
+  });
+}
+
+describe('the page bridge', () => {
+  it('publishes the 24 areas with exactly the members of the contract and the set-up values', async () => {
+    const published = await page.evaluate((areas) => {
+      const view: Record<string, string[]> = {};
+      for (const area of areas) view[area] = Object.keys((window as unknown as Record<string, object>)[area]).sort();
+      return { view, platform: window.api.platform, mediaBase: window.api.mediaBase, backendUrl: window.api.backendUrl };
+    }, [...AREAS]);
+    const expected: Record<string, string[]> = {};
+    for (const area of AREAS) expected[area] = [];
+    for (const name of [...OPERATION_NAMES, ...EVENT_NAMES]) {
+      const [area, member] = splitMember(name);
+      expected[area].push(member);
+    }
+    expected.api.push('platform', 'mediaBase', 'backendUrl');
+    for (const area of AREAS) expected[area].sort();
+    expect(published.view).toEqual(expected);
+    expect(published.platform).toBe('windows');
+    expect(published.mediaBase).toBe('dorvik-media://images/');
+    expect(published.backendUrl).toBe(backend.url);
+  });
+
+  it('signs in through the bridge, and a refusal is an answer, not a failed call', async () => {
+    const refused = await page.evaluate((email) => window.session.signIn(email, 'not the password'), DEMO_USER.email);
+    expect(refused.success).toBe(false);
+    expect(refused.errors.length).toBeGreaterThan(0);
+
+    const answer = await page.evaluate(({ email, password }) => window.session.signIn(email, password), DEMO_USER);
+    expect(answer.success).toBe(true);
+    expect(answer.data.user.email).toBe(DEMO_USER.email);
+    expect(await page.evaluate(() => window.session.user().then((user) => user?.email))).toBe(DEMO_USER.email);
+  });
+
+  it('keeps the connection mode and refuses an unknown one', async () => {
+    const wrongCase = await page.evaluate(() => window.settings.setConnectionMode('Hybrid'));
+    expect(wrongCase).toEqual({ success: false, errors: [{ en: 'Unknown connection mode.', ar: 'وضع اتصال غير معروف.' }], data: {} });
+
+    const offline = await page.evaluate(() => window.settings.setConnectionMode('offline'));
+    expect(offline).toEqual({ success: true, errors: [], data: { connection_mode: 'offline' } });
+    expect(await page.evaluate(() => window.settings.connectionMode())).toBe('offline');
+
+    await page.evaluate(() => window.settings.setConnectionMode('hybrid'));
+    expect(await page.evaluate(() => window.settings.connectionMode())).toBe('hybrid');
+  });
+
+  it('fails the call of an operation whose handler faults, and passes left-out arguments as absent', async () => {
+    const failed = await page.evaluate(() =>
+      window.printers.installed().then(
+        () => 'answered',
+        (error: Error) => `failed: ${error.message}`,
+      ),
+    );
+    expect(failed).toMatch(/^failed: /);
+    // settings.setConnectionMode() without its mode reaches the handler with the mode absent.
+    const absent = await page.evaluate(() => (window.settings.setConnectionMode as (...args: unknown[]) => Promise<unknown>)());
+    expect(absent).toMatchObject({ success: false, errors: [{ en: 'Unknown connection mode.' }] });
+  });
+
+  it('hands every event to each subscription until that one is removed', async () => {
+    await page.evaluate(() => {
+      const state = window as unknown as { expiredCalls: number; stopFirst: () => void };
+      state.expiredCalls = 0;
+      const count = () => {
+        state.expiredCalls += 1;
+      };
+      // The same callback twice: two subscriptions, two calls per event.
+      state.stopFirst = window.session.onExpired(count);
+      window.session.onExpired(count);
+    });
+    const calls = () => page.evaluate(() => (window as unknown as { expiredCalls: number }).expiredCalls);
+
+    // The back end ends the sign-in: the next answer to the token is 401 and the host sends the event.
+    expect(backend.expireTokens(DEMO_USER.email)).toBeGreaterThan(0);
+    const refreshed = await page.evaluate(() => window.session.refresh());
+    expect(refreshed.success).toBe(false);
+    await page.waitForFunction(() => (window as unknown as { expiredCalls: number }).expiredCalls === 2);
+    expect(await page.evaluate(() => window.session.user())).toBeNull();
+
+    await page.evaluate(() => {
+      const state = window as unknown as { stopFirst: () => void };
+      state.stopFirst();
+      state.stopFirst(); // a second call changes nothing
+    });
+    const signedIn = await page.evaluate(({ email, password }) => window.session.signIn(email, password), DEMO_USER);
+    expect(signedIn.success).toBe(true);
+    backend.expireTokens(DEMO_USER.email);
+    await page.evaluate(() => window.session.refresh());
+    await page.waitForFunction(() => (window as unknown as { expiredCalls: number }).expiredCalls >= 3);
+    // Give a wrongly kept listener the time to be heard.
+    await page.evaluate(() => window.settings.connectionMode());
+    expect(await calls()).toBe(3);
+  });
+});
+
+describe('what the host refuses', () => {
+  it('refuses the channel without the secret, from another origin or under another host name', async () => {
+    const address = new URL(host.address);
+    const channel = `ws://${address.host}${address.pathname}bridge`;
+    const withoutSecret = `ws://${address.host}/bridge`;
+    const otherSecret = `ws://${address.host}/${'A'.repeat(43)}/bridge`;
+    const origin = address.origin;
+
+    expect(await tryChannel(channel, { origin })).toBe(101);
+    expect(await tryChannel(withoutSecret, { origin })).toBe(403);
+    expect(await tryChannel(otherSecret, { origin })).toBe(403);
+    expect(await tryChannel(channel, {})).toBe(403);
+    expect(await tryChannel(channel, { origin: 'http://evil.example' })).toBe(403);
+    expect(await tryChannel(channel, { origin: backend.url })).toBe(403);
+    expect(await tryChannel(channel, { origin, host: `localhost:${address.port}` })).toBe(403);
+  });
+
+  it('refuses a web page of another origin that knows the address', async () => {
+    const other = await browser.newPage();
+    try {
+      await other.goto(`${backend.url}/__test__/requests/`);
+      const outcome = await other.evaluate(
+        (url) =>
+          new Promise<string>((resolve) => {
+            const socket = new WebSocket(url);
+            socket.onopen = () => resolve('opened');
+            socket.onerror = () => resolve('refused');
+          }),
+        host.address.replace(/^http/, 'ws') + 'bridge',
+      );
+      expect(outcome).toBe('refused');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('serves the page only under the secret and only to its own host name', async () => {
+    const address = new URL(host.address);
+    expect((await fetch(host.address)).status).toBe(200);
+    expect((await fetch(`${address.origin}/`)).status).toBe(404);
+    expect((await fetch(`${address.origin}/index.html`)).status).toBe(404);
+    expect((await fetch(`${host.address}..%2F..%2Fpackage.json`)).status).toBe(404);
+    // A name that resolves to this computer (DNS rebinding) is not this address.
+    const rebound = await new Promise<number>((resolve) => {
+      import('node:http').then(({ request }) => {
+        const call = request(host.address, { headers: { host: `dorvik.example:${address.port}` } }, (response) => resolve(response.statusCode ?? 0));
+        call.on('error', () => resolve(0));
+        call.end();
+      });
+    });
+    expect(rebound).toBe(403);
+  });
+});

@@ -1,0 +1,93 @@
+// What end-to-end tests share: the real host started as its own process with --no-window, and a
+// headless Chromium that opens the page the host prints.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+
+export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const PAGE_LINE = /^Dorvik page: (\S+)$/m;
+
+export interface HostProcess {
+  child: ChildProcess;
+  /** The page's address, secret included. */
+  address: string;
+  folder: string;
+  stdout(): string;
+  stderr(): string;
+  /** Waits for a text on the error stream. */
+  waitForError(pattern: RegExp, timeoutMilliseconds?: number): Promise<void>;
+  /** SIGTERM and wait for the end; answers the exit code. */
+  stop(): Promise<number | null>;
+}
+
+export function newDataFolder(): string {
+  return mkdtempSync(join(tmpdir(), 'dorvik-e2e-'));
+}
+
+/** Runs app/main.ts with the given arguments; does not wait for the page line. */
+export function runHost(args: string[], env: Record<string, string>): { child: ChildProcess; stdout: () => string; stderr: () => string; exited: Promise<number | null> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'app/main.ts'), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, stdout: () => out, stderr: () => err, exited };
+}
+
+async function until(check: () => boolean, timeoutMilliseconds: number, describe: () => string): Promise<void> {
+  const end = Date.now() + timeoutMilliseconds;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(describe());
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Starts the host with --no-window on a fresh (or given) data folder and waits for its page line. */
+export async function startHostProcess(options: { backendUrl: string; folder?: string; env?: Record<string, string> }): Promise<HostProcess> {
+  if (!existsSync(join(ROOT, 'app/out/renderer/index.html'))) throw new Error('The page is not built: run the build first.');
+  const folder = options.folder ?? newDataFolder();
+  const run = runHost(['--no-window'], { DORVIK_USER_DATA: folder, DORVIK_BACKEND_URL: options.backendUrl, ...options.env });
+  let exitCode: number | null | undefined;
+  void run.exited.then((code) => (exitCode = code));
+  await until(
+    () => PAGE_LINE.test(run.stdout()) || exitCode !== undefined,
+    30_000,
+    () => `The host printed no page line.\n${run.stderr()}`,
+  );
+  const match = run.stdout().match(PAGE_LINE);
+  if (!match) throw new Error(`The host ended (${exitCode}) without a page line.\n${run.stderr()}`);
+  return {
+    child: run.child,
+    address: match[1],
+    folder,
+    stdout: run.stdout,
+    stderr: run.stderr,
+    waitForError: (pattern, timeoutMilliseconds = 10_000) =>
+      until(() => pattern.test(run.stderr()), timeoutMilliseconds, () => `Not on the error stream: ${pattern}\n${run.stderr()}`),
+    async stop() {
+      if (exitCode === undefined) run.child.kill('SIGTERM');
+      return run.exited;
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  return process.env.DORVIK_CHROMIUM || '/usr/bin/chromium';
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(root ? ['--no-sandbox'] : [])],
+  });
+}

@@ -1,0 +1,110 @@
+// The shared controls in a real browser: what jsdom cannot show (implicit submission, layout,
+// scrolling). A small page of controls is built with Vite and served on loopback.
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { launchBrowser, ROOT } from './harness.ts';
+
+let server: Server;
+let address = '';
+let out = '';
+let browser: Browser;
+let page: Page;
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' };
+
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), 'dorvik-kit-'));
+  await build({ configFile: false, root: join(ROOT, 'test/e2e/kit-harness'), base: './', logLevel: 'warn', plugins: [react()], build: { outDir: out, emptyOutDir: true } });
+  server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(out, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(out) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  address = `http://127.0.0.1:${port}/`;
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+  await page.goto(address);
+  await page.getByLabel('Name').waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  if (out) rmSync(out, { recursive: true, force: true });
+});
+
+const submits = async () => Number(await page.locator('#submits').textContent());
+
+describe('shared controls in Chromium', () => {
+  it('lets Enter in a one-line field click the form main button, but not while it is loading', async () => {
+    await page.getByLabel('Name').fill('Sara');
+    await page.getByLabel('Name').press('Enter');
+    expect(await submits()).toBe(1);
+    expect(page.url()).toBe(address);
+    await page.locator('#toggle-loading').click();
+    await page.getByLabel('Name').press('Enter');
+    expect(await submits()).toBe(1);
+    await page.locator('#toggle-loading').click();
+  });
+
+  it('swallows Enter in the one-line inputs of a dialog placed inside the form', async () => {
+    await page.locator('#open-dialog').click();
+    await page.getByLabel('Inner').fill('x');
+    await page.getByLabel('Inner').press('Enter');
+    expect(await submits()).toBe(1);
+    // Enter on a select inside the dialog chooses; it neither submits nor closes anything.
+    await page.getByRole('button', { name: /In dialog/ }).click();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await submits()).toBe(1);
+    expect(await page.getByRole('dialog').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: /In dialog/ }).textContent()).toContain('Option 1');
+  });
+
+  it('keeps the page still beneath an open dialog and lets it scroll again afterwards', async () => {
+    await page.mouse.move(500, 650);
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.mouse.wheel(0, 800);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await page.evaluate(() => window.scrollTo(0, 0));
+  });
+
+  it('opens the popup of a field near the bottom upwards, above everything, and flips it in right to left', async () => {
+    const field = page.getByRole('button', { name: /Low/ });
+    await field.click();
+    const fieldBox = (await field.boundingBox())!;
+    const popup = page.locator('.select-popup');
+    const popupBox = (await popup.boundingBox())!;
+    expect(popupBox.y + popupBox.height).toBeCloseTo(fieldBox.y - 4, 0);
+    expect(popupBox.height).toBeLessThanOrEqual(256);
+    expect(popupBox.x).toBeCloseTo(fieldBox.x, 0);
+    await page.keyboard.press('Escape');
+
+    await page.evaluate(() => (document.documentElement.dir = 'rtl'));
+    await page.evaluate(() => {
+      const holder = document.querySelector<HTMLElement>('[style*="position: fixed"]')!;
+      holder.style.left = '0px';
+    });
+    await field.click();
+    const flipped = (await popup.boundingBox())!;
+    // The field touches the window's left edge; the popup keeps 8 px from it.
+    expect(flipped.x).toBeCloseTo(8, 0);
+    await page.keyboard.press('Escape');
+    expect(await popup.count()).toBe(0);
+  });
+});

@@ -1,0 +1,50 @@
+// A page of shared controls for tests in a real browser: implicit form submission, the dialog's
+// Enter rule, popup placement against the real window and the scroll lock.
+import '../../../app/renderer/kit/theme.css';
+import '../../../app/renderer/kit/kit.css';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { FormNoValidate, LanguageProvider, ModalDialog, PillButton, SearchableSelect, TextField } from '../../../app/renderer/kit/index.ts';
+
+const options = Array.from({ length: 30 }, (_, index) => ({ value: `v${index}`, label: { en: `Option ${index}`, ar: `خيار ${index}` } }));
+
+function Harness() {
+  const [submits, setSubmits] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [dialog, setDialog] = useState(false);
+  const [name, setName] = useState('');
+  const [inner, setInner] = useState('');
+  const [low, setLow] = useState('');
+  const [high, setHigh] = useState('');
+  return (
+    <div>
+      <FormNoValidate aria-label="form">
+        <TextField label={{ en: 'Name', ar: 'الاسم' }} value={name} onChange={(event) => setName(event.target.value)} />
+        <PillButton type="submit" variant="primary" loading={loading} onClick={() => setSubmits((count) => count + 1)}>
+          Save
+        </PillButton>
+        <output id="submits">{submits}</output>
+        <button type="button" id="toggle-loading" onClick={() => setLoading((value) => !value)}>
+          loading
+        </button>
+        <button type="button" id="open-dialog" onClick={() => setDialog(true)}>
+          dialog
+        </button>
+        <ModalDialog open={dialog} onClose={() => setDialog(false)} header="Dialog" footer={<PillButton onClick={() => setDialog(false)}>Close</PillButton>}>
+          <TextField label={{ en: 'Inner', ar: 'داخلي' }} value={inner} onChange={(event) => setInner(event.target.value)} />
+          <SearchableSelect label={{ en: 'In dialog', ar: 'في الحوار' }} options={options} value={high} onChange={setHigh} />
+        </ModalDialog>
+      </FormNoValidate>
+      <div style={{ height: 3000 }} />
+      <div style={{ position: 'fixed', left: 20, bottom: 60, width: 300 }}>
+        <SearchableSelect label={{ en: 'Low', ar: 'منخفض' }} placeholder={{ en: 'Pick', ar: 'اختر' }} options={options} value={low} onChange={setLow} />
+      </div>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <LanguageProvider initialLanguage="en">
+    <Harness />
+  </LanguageProvider>,
+);

@@ -1,0 +1,93 @@
+// The two ends of the bridge without the channel: the page's areas over a recording transport,
+// and the host's dispatcher table against the contract.
+import { describe, expect, it, vi } from 'vitest';
+import { createBridge, type BridgeTransport } from '../../app/renderer/bridge/client.ts';
+import { dispatch, handlers, notBuiltOperations } from '../../app/bridge.ts';
+import { HOST_OPERATION_NAMES, OPERATION_NAMES } from '../../app/shared/bridge-contract.ts';
+import { receivedArguments } from '../../app/shared/bridge-protocol.ts';
+
+function recordingBridge() {
+  const calls: { operation: string; args: unknown[]; absent: number[] }[] = [];
+  let send: (event: string, payload: unknown) => void = () => {};
+  const transport: BridgeTransport = {
+    call: async (operation, args, absent) => {
+      calls.push({ operation, args, absent });
+      return 'answer';
+    },
+    onEvent: (listener) => (send = listener),
+  };
+  return { bridge: createBridge(transport, { backendUrl: 'http://backend.test' }), calls, send: (event: string, payload?: unknown) => send(event, payload) };
+}
+
+describe('the page side', () => {
+  it('sends each call with the listed arguments only, left-out ones marked absent', async () => {
+    const { bridge, calls } = recordingBridge();
+    expect(await bridge.session.signIn('a@b.test', 'secret')).toBe('answer');
+    await (bridge.session.signUp as (...args: unknown[]) => Promise<unknown>)('Ada', undefined, 'a@b.test', 'pw', 'extra');
+    await (bridge.session.user as (...args: unknown[]) => Promise<unknown>)('ignored');
+    expect(calls).toEqual([
+      { operation: 'session.signIn', args: ['a@b.test', 'secret'], absent: [] },
+      { operation: 'session.signUp', args: ['Ada', null, 'a@b.test', 'pw'], absent: [1] },
+      { operation: 'session.user', args: [], absent: [] },
+    ]);
+    expect(receivedArguments({ args: calls[1].args, absent: calls[1].absent })).toEqual(['Ada', undefined, 'a@b.test', 'pw']);
+  });
+
+  it('puts the table name in front of the seven shared data members', async () => {
+    const { bridge, calls } = recordingBridge();
+    const members = ['items', 'categories', 'units', 'options', 'customers', 'nationalities', 'printers'] as const;
+    for (const member of members) await bridge.data[member]('company-1');
+    await (bridge.data.items as (...args: unknown[]) => Promise<unknown>)();
+    expect(calls.map((call) => [call.operation, call.args])).toEqual([
+      ...members.map((member) => ['data.table', [member, 'company-1']]),
+      ['data.table', ['items', null]],
+    ]);
+    expect(calls.at(-1)!.absent).toEqual([1]);
+  });
+
+  it('gives each subscription every payload until its own unsubscribe', () => {
+    const { bridge, send } = recordingBridge();
+    const heard: unknown[] = [];
+    const callback = (payload: unknown) => heard.push(payload);
+    const stop = bridge.sync.onProgress(callback);
+    bridge.sync.onProgress(callback);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    bridge.sync.onProgress(() => {
+      throw new Error('a broken listener');
+    });
+    send('sync.onProgress', { percentage: 10, company_name: 'A' });
+    stop();
+    stop();
+    send('sync.onProgress', { percentage: 20, company_name: 'A' });
+    send('session.onExpired');
+    expect(heard).toEqual([
+      { percentage: 10, company_name: 'A' },
+      { percentage: 10, company_name: 'A' },
+      { percentage: 20, company_name: 'A' },
+    ]);
+    expect(errors).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
+
+  it('holds the set-up values', () => {
+    const { bridge } = recordingBridge();
+    expect([bridge.api.platform, bridge.api.mediaBase, bridge.api.backendUrl]).toEqual(['windows', 'dorvik-media://images/', 'http://backend.test']);
+  });
+});
+
+describe('the host side', () => {
+  it('has one handler for each host operation and nothing else', () => {
+    expect(Object.keys(handlers).sort()).toEqual([...HOST_OPERATION_NAMES].sort());
+    expect(OPERATION_NAMES).toHaveLength(163);
+    expect(HOST_OPERATION_NAMES).toHaveLength(157);
+  });
+
+  it('fails unknown operations and those whose module is missing', async () => {
+    await expect(dispatch('session.everything', [])).rejects.toThrow(/Unknown operation/);
+    await expect(dispatch('toString', [])).rejects.toThrow(/Unknown operation/);
+    const missing = notBuiltOperations();
+    expect(missing).toContain('printers.print');
+    expect(missing).not.toContain('settings.setConnectionMode');
+    await expect(dispatch('printers.print', [{}])).rejects.toThrow(/not available/);
+  });
+});

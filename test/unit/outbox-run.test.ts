@@ -1,0 +1,306 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedRecord } from '../backend/outbox.ts';
+import { outboxFixture } from './outbox-fixture.ts';
+
+const fixture = await outboxFixture();
+const { backend, companyUuid: company, outbox, session } = fixture;
+const uploads = await import('../../app/uploads.ts');
+const clock = await import('../../app/clock.ts');
+const { success } = await import('../../app/shared/answers.ts');
+const db = () => fixture.database.database;
+
+interface Planned {
+  callback: () => void;
+  milliseconds: number;
+  cleared: boolean;
+}
+
+// The retry is only planned, never fired by itself; the quit wait's pauses pass at once.
+let planned: Planned[] = [];
+uploads.useUploadTimer({
+  set(callback, milliseconds) {
+    const entry = { callback, milliseconds, cleared: false };
+    planned.push(entry);
+    if (milliseconds !== uploads.UPLOAD_RETRY_MILLISECONDS) setTimeout(callback, 1);
+    return entry;
+  },
+  clear(handle) {
+    (handle as Planned).cleared = true;
+  },
+});
+
+const retries = () => planned.filter((entry) => entry.milliseconds === uploads.UPLOAD_RETRY_MILLISECONDS && !entry.cleared);
+
+const noSteps = {
+  sendAttempts: undefined,
+  uploadIntegrations: undefined,
+  uploadCustomers: undefined,
+  correctUnconfirmedClocks: undefined,
+  uploadInvoiceRecords: undefined,
+  uploadAttempts: undefined,
+  uploadCardPayments: undefined,
+  waitingSalesRecords: undefined,
+  waitingAttempts: undefined,
+};
+
+function queue(entity: string, action: 'create' | 'delete' = 'create'): string {
+  const uuid = randomUUID();
+  outbox.inTransaction(() => {
+    outbox.recordChange(company, entity, uuid, '', action, action === 'create' ? { name: `${entity} ${uuid.slice(0, 4)}` } : {}, '');
+    return success();
+  });
+  return uuid;
+}
+
+const outboxRows = () => db().prepare('SELECT entity, action, sent FROM outbox ORDER BY rowid').all() as { entity: string; action: string; sent: number }[];
+
+function gate() {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  db().exec('DELETE FROM outbox');
+  fixture.database.writeSetting('connection_mode', 'hybrid');
+  backend.db.exec('DELETE FROM catalog_records');
+  backend.requests.length = 0;
+  backend.clearFaults();
+  planned = [];
+  uploads.connectUploadSteps(noSteps);
+  if (!session.signedIn()) await session.signIn('demo@dorvik.test', 'dorvik-demo-2025');
+});
+
+afterEach(() => {
+  uploads.stopUploads();
+  expect(uploads.uploadRunning()).toBe(false);
+  expect(outbox.workLocked()).toBe(false);
+});
+
+describe('the upload run', () => {
+  it('sends in its fixed order: nationalities, customers, other changes, invoices, card payments, deletions', async () => {
+    seedRecord(backend, 'category', company, { uuid: queue('category', 'delete'), name: 'Old' });
+    queue('category');
+    queue('nationality');
+    const log: string[] = [];
+    const state = () => outboxRows().map((row) => `${row.entity}:${row.action}`).join(',');
+    uploads.connectUploadSteps({
+      sendAttempts: async () => (log.push('attempts'), true),
+      uploadIntegrations: async () => (log.push('integrations'), true),
+      uploadCustomers: async () => (log.push(`customers[${state()}]`), true),
+      correctUnconfirmedClocks: () => void log.push('clocks'),
+      uploadInvoiceRecords: async () => (log.push(`invoices[${state()}]`), true),
+      uploadAttempts: async () => (log.push('attempt records'), true),
+      uploadCardPayments: async () => (log.push(`card payments[${state()}]`), true),
+    });
+    await uploads.uploadInvoices();
+    expect(log).toEqual([
+      'attempts',
+      'integrations',
+      'customers[category:delete,category:create]',
+      'clocks',
+      'invoices[category:delete]',
+      'attempt records',
+      'card payments[category:delete]',
+    ]);
+    expect(outboxRows()).toEqual([]);
+  });
+
+  it('skips the later steps of a pass once the back end cannot be reached, and plans the retry', async () => {
+    queue('category');
+    const called: string[] = [];
+    uploads.connectUploadSteps({
+      uploadIntegrations: async () => false,
+      uploadCustomers: async () => (called.push('customers'), true),
+      correctUnconfirmedClocks: () => void called.push('clocks'),
+      uploadCardPayments: async () => (called.push('card payments'), true),
+    });
+    await uploads.uploadInvoices();
+    expect(called).toEqual(['clocks']);
+    expect(fixture.terminalRequests()).toEqual([]);
+    expect(retries()).toHaveLength(1);
+  });
+
+  it('keeps a 500 for the retry 60 seconds later, which sends it', async () => {
+    queue('category');
+    backend.addFault({ path: '/api/terminals/', status: 500, times: 1 });
+    await uploads.uploadInvoices();
+    expect(outboxRows()).toEqual([{ entity: 'category', action: 'create', sent: 1 }]);
+    const [retry] = retries();
+    expect(retry.milliseconds).toBe(60_000);
+    const before = planned.length;
+    retry.callback();
+    await new Promise<void>((resolve) => {
+      const look = () => (uploads.uploadRunning() ? setTimeout(look, 5) : resolve());
+      look();
+    });
+    expect(outboxRows()).toEqual([]);
+    // Nothing waits any more: no further retry.
+    expect(planned.slice(before)).toEqual([]);
+  });
+
+  it('cancels the planned retry on stopUploads, and plans none when nothing waits', async () => {
+    queue('category');
+    backend.addFault({ path: '/api/terminals/', status: 503 });
+    await uploads.uploadInvoices();
+    expect(retries()).toHaveLength(1);
+    uploads.stopUploads();
+    expect(retries()).toEqual([]);
+    db().exec('DELETE FROM outbox');
+    await uploads.uploadInvoices();
+    expect(retries()).toEqual([]);
+  });
+
+  it('plans the retry when the tax authority left an attempt unanswered, though the back end took everything', async () => {
+    uploads.connectUploadSteps({ sendAttempts: async () => false, waitingAttempts: () => 1 });
+    await uploads.uploadInvoices();
+    expect(retries()).toHaveLength(1);
+    expect(uploads.waitingUploads()).toBe(1);
+  });
+
+  it('turns starts during a run into one more pass, manual when one of them was', async () => {
+    const passes: boolean[] = [];
+    const first = gate();
+    uploads.connectUploadSteps({
+      uploadIntegrations: async (manual) => {
+        passes.push(manual);
+        if (passes.length === 1) await first.opened;
+        return true;
+      },
+    });
+    const run = uploads.uploadInvoices(false);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(uploads.uploadRunning()).toBe(true);
+    // Each start during the run answers at once.
+    await uploads.uploadInvoices(false);
+    await uploads.uploadInvoices(true);
+    await uploads.uploadInvoices(false);
+    first.open();
+    await run;
+    expect(passes).toEqual([false, true]);
+  });
+
+  it('waits for the work lock a download holds, and keeps the download out while it runs', async () => {
+    const order: string[] = [];
+    const inside = gate();
+    uploads.connectUploadSteps({
+      uploadIntegrations: async () => {
+        order.push('run');
+        await inside.opened;
+        return true;
+      },
+    });
+    await outbox.lockWork();
+    const run = uploads.uploadInvoices();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual([]);
+    outbox.unlockWork();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual(['run']);
+    const download = outbox.lockWork().then(() => order.push('download'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual(['run']);
+    inside.open();
+    await run;
+    await download;
+    expect(order).toEqual(['run', 'download']);
+    outbox.unlockWork();
+  });
+
+  it('releases the lock and ends the run when a step fails', async () => {
+    queue('category');
+    uploads.connectUploadSteps({
+      uploadCustomers: async () => {
+        throw new Error('customer step broke');
+      },
+    });
+    await uploads.uploadInvoices();
+    expect(outboxRows()).toEqual([{ entity: 'category', action: 'create', sent: 0 }]);
+  });
+
+  it('does nothing by itself in "offline" mode, while a manual run sends refused changes too', async () => {
+    fixture.database.writeSetting('connection_mode', 'offline');
+    queue('category');
+    const refused = queue('unit');
+    db().prepare("UPDATE outbox SET upload_errors = '[{\"en\":\"x\",\"ar\":\"x\"}]' WHERE entity_uuid = ?").run(refused);
+    await uploads.uploadInvoices(false);
+    expect(fixture.terminalRequests()).toEqual([]);
+    await uploads.uploadInvoices(true);
+    expect(fixture.terminalRequests()).toEqual(['/categories/store/', '/units/store/']);
+  });
+
+  it('sends nothing for an unverified user', async () => {
+    queue('category');
+    backend.verifyUser('demo@dorvik.test', false);
+    try {
+      await session.refreshUser();
+      expect(session.emailVerified()).toBe(false);
+      backend.requests.length = 0;
+      await uploads.uploadInvoices(true);
+      expect(backend.requests).toEqual([]);
+    } finally {
+      backend.verifyUser('demo@dorvik.test', true);
+      await session.refreshUser();
+    }
+  });
+
+  it('asks the back end for the time once per pass while the clock has no anchor', async () => {
+    fixture.database.writeSetting('clock_anchor', 'null');
+    clock.startClock();
+    expect(clock.clockAnchor()).toBeNull();
+    const seen: string[] = [];
+    uploads.connectUploadSteps({ uploadInvoiceRecords: async () => (seen.push(String(clock.clockAnchor() !== null)), true) });
+    await uploads.uploadInvoices();
+    await uploads.uploadInvoices();
+    expect(backend.requests.filter((entry) => entry.path === '/api/user/read/')).toHaveLength(1);
+    expect(seen).toEqual(['true', 'true']);
+  });
+
+  it('tells the uploaded listener after each answered change', async () => {
+    queue('category');
+    queue('unit');
+    let told = 0;
+    uploads.onUploaded(() => (told += 1));
+    await uploads.uploadInvoices();
+    expect(told).toBe(2);
+    uploads.onUploaded(() => {});
+  });
+});
+
+describe('before quitting', () => {
+  it('gives a waiting change its run, then answers', async () => {
+    queue('category');
+    backend.addFault({ path: '/api/terminals/', delay_milliseconds: 50, times: 1 });
+    await uploads.finishUploadsBeforeQuit();
+    expect(outboxRows()).toEqual([]);
+  });
+
+  it('answers at once in "offline" mode or with nothing waiting', async () => {
+    let started = 0;
+    uploads.connectUploadSteps({ uploadIntegrations: async () => (started += 1, true) });
+    await uploads.finishUploadsBeforeQuit();
+    queue('category');
+    fixture.database.writeSetting('connection_mode', 'offline');
+    await uploads.finishUploadsBeforeQuit();
+    expect(started).toBe(0);
+    expect(planned).toEqual([]);
+  });
+
+  it('waits at most 15 seconds for a run that does not end', async () => {
+    queue('category');
+    const never = gate();
+    uploads.connectUploadSteps({ uploadIntegrations: async () => (await never.opened, true) });
+    await uploads.finishUploadsBeforeQuit();
+    const pauses = planned.filter((entry) => entry.milliseconds === uploads.QUIT_UPLOAD_POLL_MILLISECONDS);
+    expect(pauses).toHaveLength(uploads.QUIT_UPLOAD_MILLISECONDS / uploads.QUIT_UPLOAD_POLL_MILLISECONDS);
+    expect(uploads.uploadRunning()).toBe(true);
+    never.open();
+    await new Promise<void>((resolve) => {
+      const look = () => (uploads.uploadRunning() ? setTimeout(look, 5) : resolve());
+      look();
+    });
+  });
+});

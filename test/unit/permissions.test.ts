@@ -1,0 +1,443 @@
+// The rights test and the guard in front of every routed operation, on a real store with a
+// signed-in user (signed in at the back-end stand-in on a free port).
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { DEMO_USER } from '../backend/users.ts';
+
+type Pair = readonly [string, string];
+type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, unknown> };
+
+const COMPANY = '11111111-1111-4111-8111-111111111111';
+const OTHER = '22222222-2222-4222-8222-222222222222';
+const CUSTOMER = '33333333-3333-4333-8333-333333333333';
+const POS: Pair = ['point-of-sale', 'companies-point-of-sale-read'];
+
+let folder = '';
+let backend: RunningBackend;
+let database: typeof import('../../app/database.ts');
+let permissions: typeof import('../../app/permissions.ts');
+let routing: typeof import('../../app/routing.ts');
+let session: typeof import('../../app/session.ts');
+let handlers: Record<string, (...args: unknown[]) => unknown>;
+
+const calls: { operation: string; args: unknown[] }[] = [];
+let moduleAnswer: () => unknown = () => ({ success: true, errors: [], data: {} });
+let uploadStarts = 0;
+
+function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
+  const map: Record<string, string[]> = {};
+  for (const [section, code] of pairs) (map[section] ??= []).push(code);
+  database.database
+    .prepare(
+      `INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(uuid) DO UPDATE SET permissions = excluded.permissions, owned = excluded.owned, listed = excluded.listed`,
+    )
+    .run(companyUuid, JSON.stringify({ uuid: companyUuid }), JSON.stringify(map), fields.owned ?? 0, fields.listed ?? 1);
+}
+
+function refusalOf(en: string, ar: string): Answer {
+  return { success: false, errors: [{ en, ar }], data: {} };
+}
+
+/** Lets the scheduled upload start (if any) run. */
+const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'dorvik-permissions-'));
+  process.env.DORVIK_USER_DATA = folder;
+  backend = await startBackend();
+  process.env.DORVIK_BACKEND_URL = backend.url;
+  database = await import('../../app/database.ts');
+  database.openStore(folder);
+  session = await import('../../app/session.ts');
+  permissions = await import('../../app/permissions.ts');
+  routing = await import('../../app/routing.ts');
+  const signedIn = await session.signIn(DEMO_USER.email, DEMO_USER.password);
+  expect(signedIn.success).toBe(true);
+  handlers = routing.routedHandlers() as unknown as typeof handlers;
+  const names = [
+    ...routing.RECORD_KINDS.flatMap((kind) => [kind.save, kind.remove]),
+    ...routing.SPECIAL_CHANGES.map((change) => change.operation),
+    ...routing.DOCUMENTS_ROUTES.map((route) => route.operation),
+    ...routing.COMPANY_ROUTES.map((route) => route.operation),
+    'discardChange',
+    'listChanges',
+  ] as const;
+  routing.provideOperations(
+    Object.fromEntries(
+      names.map((operation) => [
+        operation,
+        (...args: unknown[]) => {
+          calls.push({ operation, args });
+          return moduleAnswer();
+        },
+      ]),
+    ),
+  );
+  routing.useUploadStarter(() => {
+    uploadStarts++;
+  });
+});
+
+afterAll(async () => {
+  routing?.useUploadStarter(null);
+  database?.closeStoreForTests();
+  await backend?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await settle();
+  calls.length = 0;
+  uploadStarts = 0;
+  moduleAnswer = () => ({ success: true, errors: [], data: {} });
+  for (const table of ['companies', 'outbox', 'customers']) database.database.exec(`DELETE FROM ${table}`);
+});
+
+describe('companyAllows', () => {
+  const ITEMS: Pair = ['items', 'companies-items-create'];
+  it.each([
+    ['an owned company, no pairs', [], { owned: 1 }, [], true],
+    ['an owned company, any pairs', [], { owned: 1 }, [ITEMS, POS], true],
+    ['an owned company that is not listed', [], { owned: 1, listed: 0 }, [], false],
+    ['a listed company granting every pair', [ITEMS, POS], {}, [POS, ITEMS], true],
+    ['a listed company, no pairs asked', [], {}, [], true],
+    ['a listed company lacking one pair', [ITEMS], {}, [POS, ITEMS], false],
+    ['a code granted under another section', [['units', 'companies-items-create']], {}, [ITEMS], false],
+    ['a code in another case', [['items', 'Companies-Items-Create']], {}, [ITEMS], false],
+    ['a listed company that is not listed any more', [ITEMS], { listed: 0 }, [ITEMS], false],
+  ] as const)('%s', (_, granted, fields, asked, expected) => {
+    grant(COMPANY, granted, fields);
+    expect(permissions.companyAllows(COMPANY, asked)).toBe(expected);
+  });
+
+  it('is false for a company the store does not hold', () => {
+    expect(permissions.companyAllows(OTHER, [])).toBe(false);
+  });
+
+  it.each(['[]', 'null', '"items"', 'not json', '{"items":"companies-items-create"}'])('grants nothing for permissions %s', (stored) => {
+    grant(COMPANY, []);
+    database.database.prepare('UPDATE companies SET permissions = ? WHERE uuid = ?').run(stored, COMPANY);
+    expect(permissions.companyAllows(COMPANY, [['items', 'companies-items-create']])).toBe(false);
+  });
+
+  it('does not take inherited members for sections', () => {
+    grant(COMPANY, []);
+    expect(permissions.companyAllows(COMPANY, [['constructor', 'length']])).toBe(false);
+    expect(permissions.companyAllows(COMPANY, [['__proto__', 'x']])).toBe(false);
+  });
+
+  it('gives the documents owner its section, prefix and path', () => {
+    expect(permissions.documentsOwner({ kind: 'company' })).toEqual({ section: 'documents', prefix: 'companies-documents', path: '/documents/' });
+    expect(permissions.documentsOwner({ kind: 'employee', uuid: CUSTOMER.toUpperCase() })).toMatchObject({ section: 'employees', prefix: 'companies-employees-documents' });
+    for (const owner of [null, 'company', { kind: 'customer' }, { kind: 'customer', uuid: 'abc' }, { kind: 'supplier', uuid: CUSTOMER }, [{ kind: 'company' }]]) {
+      expect(permissions.documentsOwner(owner)).toBeNull();
+    }
+  });
+});
+
+// Every back-office change, with its feature pair, terminal pair and refusal, as the page meets them.
+const CHANGES: [member: string, section: string, code: string, terminal: string, en: string, ar: string][] = [
+  ['catalog.createCategory', 'categories', 'companies-categories-create', 'companies-terminals-categories-store', 'You do not have permission to create categories.', 'ليس لديك صلاحية لإنشاء الفئات.'],
+  ['catalog.updateCategory', 'categories', 'companies-categories-update', 'companies-terminals-categories-store', 'You do not have permission to update categories.', 'ليس لديك صلاحية لتعديل الفئات.'],
+  ['catalog.deleteCategory', 'categories', 'companies-categories-delete', 'companies-terminals-categories-store', 'You do not have permission to delete categories.', 'ليس لديك صلاحية لحذف الفئات.'],
+  ['catalog.createUnit', 'units', 'companies-units-create', 'companies-terminals-units-store', 'You do not have permission to create units.', 'ليس لديك صلاحية لإنشاء الوحدات.'],
+  ['catalog.updateUnit', 'units', 'companies-units-update', 'companies-terminals-units-store', 'You do not have permission to update units.', 'ليس لديك صلاحية لتعديل الوحدات.'],
+  ['catalog.deleteUnit', 'units', 'companies-units-delete', 'companies-terminals-units-store', 'You do not have permission to delete units.', 'ليس لديك صلاحية لحذف الوحدات.'],
+  ['catalog.createModifier', 'modifiers', 'companies-modifiers-create', 'companies-terminals-modifiers-store', 'You do not have permission to create modifiers.', 'ليس لديك صلاحية لإنشاء الإضافات.'],
+  ['catalog.updateModifier', 'modifiers', 'companies-modifiers-update', 'companies-terminals-modifiers-store', 'You do not have permission to update modifiers.', 'ليس لديك صلاحية لتعديل الإضافات.'],
+  ['catalog.deleteModifier', 'modifiers', 'companies-modifiers-delete', 'companies-terminals-modifiers-store', 'You do not have permission to delete modifiers.', 'ليس لديك صلاحية لحذف الإضافات.'],
+  ['catalog.createOption', 'options', 'companies-options-create', 'companies-terminals-options-store', 'You do not have permission to create options.', 'ليس لديك صلاحية لإنشاء الخيارات.'],
+  ['catalog.updateOption', 'options', 'companies-options-update', 'companies-terminals-options-store', 'You do not have permission to update options.', 'ليس لديك صلاحية لتعديل الخيارات.'],
+  ['catalog.deleteOption', 'options', 'companies-options-delete', 'companies-terminals-options-store', 'You do not have permission to delete options.', 'ليس لديك صلاحية لحذف الخيارات.'],
+  ['catalog.createOptionValue', 'options', 'companies-options-values-create', 'companies-terminals-options-store', 'You do not have permission to create option values.', 'ليس لديك صلاحية لإنشاء قيم الخيارات.'],
+  ['catalog.updateOptionValue', 'options', 'companies-options-values-update', 'companies-terminals-options-store', 'You do not have permission to update option values.', 'ليس لديك صلاحية لتعديل قيم الخيارات.'],
+  ['catalog.deleteOptionValue', 'options', 'companies-options-values-delete', 'companies-terminals-options-store', 'You do not have permission to delete option values.', 'ليس لديك صلاحية لحذف قيم الخيارات.'],
+  ['catalog.createItem', 'items', 'companies-items-create', 'companies-terminals-items-store', 'You do not have permission to create items.', 'ليس لديك صلاحية لإنشاء الأصناف.'],
+  ['catalog.updateItem', 'items', 'companies-items-update', 'companies-terminals-items-store', 'You do not have permission to update items.', 'ليس لديك صلاحية لتعديل الأصناف.'],
+  ['catalog.deleteItem', 'items', 'companies-items-delete', 'companies-terminals-items-store', 'You do not have permission to delete items.', 'ليس لديك صلاحية لحذف الأصناف.'],
+  ['customers.store', 'customers', 'companies-customers-create', 'companies-terminals-customers-store', 'You do not have permission to create customers.', 'ليس لديك صلاحية لإنشاء العملاء.'],
+  ['customers.update', 'customers', 'companies-customers-update', 'companies-terminals-customers-store', 'You do not have permission to update customers.', 'ليس لديك صلاحية لتعديل العملاء.'],
+  ['customers.delete', 'customers', 'companies-customers-delete', 'companies-terminals-customers-store', 'You do not have permission to delete customers.', 'ليس لديك صلاحية لحذف العملاء.'],
+  ['customers.createNationality', 'nationalities', 'companies-nationalities-create', 'companies-terminals-nationalities-store', 'You do not have permission to create nationalities.', 'ليس لديك صلاحية لإنشاء الجنسيات.'],
+  ['customers.updateNationality', 'nationalities', 'companies-nationalities-update', 'companies-terminals-nationalities-store', 'You do not have permission to update nationalities.', 'ليس لديك صلاحية لتعديل الجنسيات.'],
+  ['customers.deleteNationality', 'nationalities', 'companies-nationalities-delete', 'companies-terminals-nationalities-store', 'You do not have permission to delete nationalities.', 'ليس لديك صلاحية لحذف الجنسيات.'],
+  ['suppliers.store', 'suppliers', 'companies-suppliers-create', 'companies-terminals-suppliers-store', 'You do not have permission to create suppliers.', 'ليس لديك صلاحية لإنشاء الموردين.'],
+  ['suppliers.update', 'suppliers', 'companies-suppliers-update', 'companies-terminals-suppliers-store', 'You do not have permission to update suppliers.', 'ليس لديك صلاحية لتعديل الموردين.'],
+  ['suppliers.delete', 'suppliers', 'companies-suppliers-delete', 'companies-terminals-suppliers-store', 'You do not have permission to delete suppliers.', 'ليس لديك صلاحية لحذف الموردين.'],
+  ['purchases.store', 'purchases', 'companies-purchases-create', 'companies-terminals-purchases-store', 'You do not have permission to create purchases.', 'ليس لديك صلاحية لإنشاء المشتريات.'],
+  ['purchases.update', 'purchases', 'companies-purchases-update', 'companies-terminals-purchases-store', 'You do not have permission to update purchases.', 'ليس لديك صلاحية لتعديل المشتريات.'],
+  ['purchases.delete', 'purchases', 'companies-purchases-delete', 'companies-terminals-purchases-store', 'You do not have permission to delete purchases.', 'ليس لديك صلاحية لحذف المشتريات.'],
+  ['expenses.store', 'expenses', 'companies-expenses-create', 'companies-terminals-expenses-store', 'You do not have permission to create expenses.', 'ليس لديك صلاحية لإنشاء المصروفات.'],
+  ['expenses.update', 'expenses', 'companies-expenses-update', 'companies-terminals-expenses-store', 'You do not have permission to update expenses.', 'ليس لديك صلاحية لتعديل المصروفات.'],
+  ['expenses.delete', 'expenses', 'companies-expenses-delete', 'companies-terminals-expenses-store', 'You do not have permission to delete expenses.', 'ليس لديك صلاحية لحذف المصروفات.'],
+  ['expenses.createCategory', 'expenses', 'companies-expenses-categories-create', 'companies-terminals-expenses-store', 'You do not have permission to create expense categories.', 'ليس لديك صلاحية لإنشاء فئات المصروفات.'],
+  ['expenses.updateCategory', 'expenses', 'companies-expenses-categories-update', 'companies-terminals-expenses-store', 'You do not have permission to update expense categories.', 'ليس لديك صلاحية لتعديل فئات المصروفات.'],
+  ['expenses.deleteCategory', 'expenses', 'companies-expenses-categories-delete', 'companies-terminals-expenses-store', 'You do not have permission to delete expense categories.', 'ليس لديك صلاحية لحذف فئات المصروفات.'],
+  ['employees.store', 'employees', 'companies-employees-create', 'companies-terminals-employees-store', 'You do not have permission to create employees.', 'ليس لديك صلاحية لإنشاء الموظفين.'],
+  ['employees.update', 'employees', 'companies-employees-update', 'companies-terminals-employees-store', 'You do not have permission to update employees.', 'ليس لديك صلاحية لتعديل الموظفين.'],
+  ['employees.delete', 'employees', 'companies-employees-delete', 'companies-terminals-employees-store', 'You do not have permission to delete employees.', 'ليس لديك صلاحية لحذف الموظفين.'],
+  ['purchases.confirm', 'purchases', 'companies-purchases-confirm', 'companies-terminals-purchases-store', 'You do not have permission to confirm purchases.', 'ليس لديك صلاحية لتأكيد المشتريات.'],
+  ['purchases.createPayment', 'purchases', 'companies-purchases-payments-create', 'companies-terminals-purchases-store', 'You do not have permission to record payments.', 'ليس لديك صلاحية لتسجيل الدفعات.'],
+  ['purchases.deletePayment', 'purchases', 'companies-purchases-payments-delete', 'companies-terminals-purchases-store', 'You do not have permission to remove payments.', 'ليس لديك صلاحية لحذف الدفعات.'],
+  ['purchases.createReturn', 'purchases', 'companies-purchases-returns-create', 'companies-terminals-purchases-store', 'You do not have permission to return purchases.', 'ليس لديك صلاحية لإرجاع المشتريات.'],
+  ['stock.adjust', 'stock', 'companies-stock-adjustments-create', 'companies-terminals-stock-adjustments-store', 'You do not have permission to adjust stock.', 'ليس لديك صلاحية لتعديل المخزون.'],
+  ['stock.storeCount', 'stock', 'companies-stock-counts-create', 'companies-terminals-stock-counts-store', 'You do not have permission to count stock.', 'ليس لديك صلاحية لإجراء الجرد.'],
+];
+
+describe('the guard of every back-office change', () => {
+  it.each(CHANGES)('%s', async (member, section, code, terminal, en, ar) => {
+    const pairs: Pair[] = [POS, [section, code], ['terminals', terminal]];
+    const refused = refusalOf(en, ar);
+    const handler = handlers[member];
+    // each of the three pairs missing in turn
+    for (let missing = 0; missing < pairs.length; missing++) {
+      grant(COMPANY, pairs.filter((_, index) => index !== missing));
+      expect(await handler(COMPANY, 'x', 'y')).toEqual(refused);
+    }
+    grant(COMPANY, pairs, { owned: 1, listed: 0 });
+    expect(await handler(COMPANY, 'x', 'y')).toEqual(refused);
+    expect(await handler(OTHER, 'x', 'y')).toEqual(refused);
+    expect(calls).toEqual([]);
+    await settle();
+    expect(uploadStarts).toBe(0);
+
+    grant(COMPANY, pairs);
+    expect(await handler(COMPANY, 'x', 'y')).toEqual({ success: true, errors: [], data: {} });
+    grant(COMPANY, [], { owned: 1 });
+    expect(await handler(COMPANY, 'x', 'y')).toEqual({ success: true, errors: [], data: {} });
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['catalog.createCategory', [COMPANY, { uuid: 'c1' }], 'saveCategory', [COMPANY, { uuid: 'c1' }, 'create']],
+    ['catalog.updateItem', [COMPANY, { uuid: 'i1' }], 'saveItem', [COMPANY, { uuid: 'i1' }, 'update']],
+    ['catalog.deleteUnit', [COMPANY, 'u1'], 'deleteUnit', [COMPANY, 'u1']],
+    ['catalog.createOptionValue', [COMPANY, 'o1', { uuid: 'v1' }], 'saveOptionValue', [COMPANY, 'o1', { uuid: 'v1' }, 'create']],
+    ['catalog.updateOptionValue', [COMPANY, 'o1', { uuid: 'v1' }], 'saveOptionValue', [COMPANY, 'o1', { uuid: 'v1' }, 'update']],
+    ['catalog.deleteOptionValue', [COMPANY, 'o1', 'v1'], 'deleteOptionValue', [COMPANY, 'o1', 'v1']],
+    ['customers.store', [COMPANY, { first_name: 'A' }], 'saveCustomer', [COMPANY, { first_name: 'A' }, 'create']],
+    ['purchases.confirm', [COMPANY, 'p1'], 'confirmPurchase', [COMPANY, 'p1']],
+    ['purchases.createPayment', [COMPANY, 'p1', { amount: '1.00' }], 'createPurchasePayment', [COMPANY, 'p1', { amount: '1.00' }]],
+    ['purchases.deletePayment', [COMPANY, 'p1', 'pay1'], 'deletePurchasePayment', [COMPANY, 'p1', 'pay1']],
+    ['purchases.createReturn', [COMPANY, 'p1', { lines: [] }], 'createPurchaseReturn', [COMPANY, 'p1', { lines: [] }]],
+    ['stock.adjust', [COMPANY, { quantity_change: 2 }], 'saveStockAdjustment', [COMPANY, { quantity_change: 2 }]],
+    ['stock.storeCount', [COMPANY, { lines: [] }], 'saveStockCount', [COMPANY, { lines: [] }]],
+    ['catalog.deleteItem', [COMPANY, undefined], 'deleteItem', [COMPANY, '']],
+  ] as const)('%s calls its module operation with the arguments in order', async (member, args, operation, expected) => {
+    grant(COMPANY, [], { owned: 1 });
+    await handlers[member](...args);
+    expect(calls).toEqual([{ operation, args: expected }]);
+  });
+});
+
+const DOCUMENTS: [member: string, suffix: string, terminal: string, en: string, ar: string][] = [
+  ['documents.tree', '', 'companies-terminals-documents', 'You do not have permission to view documents.', 'ليس لديك صلاحية لعرض المستندات.'],
+  ['documents.createFolder', '-folders-create', 'companies-terminals-documents-store', 'You do not have permission to create folders.', 'ليس لديك صلاحية لإنشاء المجلدات.'],
+  ['documents.renameFolder', '-folders-update', 'companies-terminals-documents-store', 'You do not have permission to rename folders.', 'ليس لديك صلاحية لإعادة تسمية المجلدات.'],
+  ['documents.deleteFolder', '-folders-delete', 'companies-terminals-documents-store', 'You do not have permission to delete folders.', 'ليس لديك صلاحية لحذف المجلدات.'],
+  ['documents.startUpload', '-folders-files-create', 'companies-terminals-documents-store', 'You do not have permission to upload files.', 'ليس لديك صلاحية لرفع الملفات.'],
+  ['documents.uploadFile', '-folders-files-create', 'companies-terminals-documents-store', 'You do not have permission to upload files.', 'ليس لديك صلاحية لرفع الملفات.'],
+  ['documents.readFile', '-folders-files-read', 'companies-terminals-documents', 'You do not have permission to open files.', 'ليس لديك صلاحية لفتح الملفات.'],
+  ['documents.downloadFile', '-folders-files-download', 'companies-terminals-documents', 'You do not have permission to download files.', 'ليس لديك صلاحية لتنزيل الملفات.'],
+  ['documents.openFile', '-folders-files-download', 'companies-terminals-documents', 'You do not have permission to download files.', 'ليس لديك صلاحية لتنزيل الملفات.'],
+  ['documents.updateFile', '-folders-files-update', 'companies-terminals-documents-store', 'You do not have permission to update files.', 'ليس لديك صلاحية لتعديل الملفات.'],
+  ['documents.deleteFile', '-folders-files-delete', 'companies-terminals-documents-store', 'You do not have permission to delete files.', 'ليس لديك صلاحية لحذف الملفات.'],
+];
+
+describe('the guard of the documents', () => {
+  const owners = [
+    [{ kind: 'company' }, 'documents', 'companies-documents'],
+    [{ kind: 'customer', uuid: CUSTOMER }, 'customers', 'companies-customers-documents'],
+    [{ kind: 'employee', uuid: CUSTOMER }, 'employees', 'companies-employees-documents'],
+  ] as const;
+
+  it.each(DOCUMENTS)('%s', async (member, suffix, terminal, en, ar) => {
+    const refused = refusalOf(en, ar);
+    const handler = handlers[member];
+    for (const [owner, section, prefix] of owners) {
+      const pairs: Pair[] = [POS, [section, prefix + suffix], ['terminals', terminal]];
+      for (let missing = 0; missing < pairs.length; missing++) {
+        grant(COMPANY, pairs.filter((_, index) => index !== missing));
+        expect(await handler(COMPANY, owner, 'f1', 'file1', 'name', 'note')).toEqual(refused);
+      }
+      expect(calls).toEqual([]);
+      grant(COMPANY, pairs);
+      expect(await handler(COMPANY, owner, 'f1', 'file1', 'name', 'note')).toMatchObject({ success: true });
+      calls.length = 0;
+    }
+    // an owner without a well-formed uuid has no section, even in an owned company
+    grant(COMPANY, [], { owned: 1 });
+    expect(await handler(COMPANY, { kind: 'customer', uuid: 'not-a-uuid' }, 'f1', 'file1')).toEqual(refused);
+    expect(calls).toEqual([]);
+    await settle();
+    expect(uploadStarts).toBe(0);
+  });
+
+  it('passes the owner and the further arguments; starting an upload takes none', async () => {
+    grant(COMPANY, [], { owned: 1 });
+    const owner = { kind: 'company' };
+    await handlers['documents.updateFile'](COMPANY, owner, 'f1', 'file1', 'Contract', 'Signed');
+    await handlers['documents.createFolder'](COMPANY, owner, null, 'Invoices');
+    await handlers['documents.startUpload'](COMPANY, owner);
+    expect(calls).toEqual([
+      { operation: 'updateDocumentFile', args: [COMPANY, owner, 'f1', 'file1', 'Contract', 'Signed'] },
+      { operation: 'createDocumentFolder', args: [COMPANY, owner, '', 'Invoices'] },
+      { operation: 'startDocumentUpload', args: [] },
+    ]);
+  });
+});
+
+describe('the guard of the company settings', () => {
+  it.each([
+    ['companies.update', ['companies', 'companies-update'], 'You do not have permission to change the company.', 'ليس لديك صلاحية لتعديل الشركة.'],
+    ['companies.eInvoicing', ['zatca', 'companies-zatca-e-invoicing-read'], 'You do not have permission to view the e-invoicing settings.', 'ليس لديك صلاحية لعرض إعدادات الفوترة الإلكترونية.'],
+    ['companies.updateEInvoicing', ['zatca', 'companies-zatca-e-invoicing-update'], 'You do not have permission to change the e-invoicing settings.', 'ليس لديك صلاحية لتعديل إعدادات الفوترة الإلكترونية.'],
+    ['companies.updateEInvoicingCurrency', ['zatca', 'companies-zatca-e-invoicing-update'], 'You do not have permission to change the e-invoicing settings.', 'ليس لديك صلاحية لتعديل إعدادات الفوترة الإلكترونية.'],
+  ] as const)('%s tests its one pair', async (member, pair, en, ar) => {
+    grant(COMPANY, [POS, ['terminals', 'companies-terminals-items-store']]);
+    expect(await handlers[member](COMPANY, '3.75')).toEqual(refusalOf(en, ar));
+    grant(COMPANY, [pair], { listed: 0 });
+    expect(await handlers[member](COMPANY, '3.75')).toEqual(refusalOf(en, ar));
+    grant(COMPANY, [pair]);
+    expect(await handlers[member](COMPANY, '3.75')).toMatchObject({ success: true });
+    expect(calls).toHaveLength(1);
+    await settle();
+    expect(uploadStarts).toBe(0);
+  });
+
+  it('deletes a company only for its owner, whatever rights others hold', async () => {
+    const refused = refusalOf('You do not have permission to do this.', 'ليس لديك صلاحية للقيام بهذا الإجراء.');
+    grant(COMPANY, [POS, ['companies', 'companies-update'], ['companies', 'companies-delete']]);
+    expect(await handlers['companies.delete'](COMPANY)).toEqual(refused);
+    grant(COMPANY, [], { owned: 1, listed: 0 });
+    expect(await handlers['companies.delete'](COMPANY)).toEqual(refused);
+    grant(COMPANY, [], { owned: 1 });
+    expect(await handlers['companies.delete'](COMPANY)).toMatchObject({ success: true });
+    expect(calls).toEqual([{ operation: 'deleteCompany', args: [COMPANY] }]);
+  });
+});
+
+describe('discarding a pending change', () => {
+  const GONE = refusalOf('This change is not on this device anymore.', 'هذا التغيير لم يعد على هذا الجهاز.');
+  const NOT_YOURS = refusalOf('You do not have permission to do this.', 'ليس لديك صلاحية للقيام بهذا الإجراء.');
+
+  function change(uuid: string, companyUuid: string, maker: string) {
+    database.database
+      .prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data, created_by_uuid) VALUES (?, ?, 'unit', 'u1', 'create', '{}', ?)")
+      .run(uuid, companyUuid, maker);
+  }
+
+  function localCustomer(uuid: string, companyUuid: string, maker: string, uploaded = 0) {
+    database.database
+      .prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded, created_by_uuid) VALUES (?, ?, ?, ?, ?)')
+      .run(uuid, companyUuid, JSON.stringify({ uuid }), uploaded, maker);
+  }
+
+  it('refuses a change of another company, or one that is gone, and discards nothing', async () => {
+    const me = session.signedInUser()!.uuid;
+    grant(COMPANY, [], { owned: 1 });
+    grant(OTHER, [], { owned: 1 });
+    change('ch-1', OTHER, me);
+    localCustomer('cu-uploaded', COMPANY, me, 1);
+    expect(await handlers['outbox.discardChange'](COMPANY, 'ch-1')).toEqual(GONE);
+    expect(await handlers['outbox.discardChange'](COMPANY, 'cu-uploaded')).toEqual(GONE);
+    expect(await handlers['outbox.discardChange'](COMPANY, 'missing')).toEqual(GONE);
+    expect(calls).toEqual([]);
+  });
+
+  it("lets the maker or the company's owner discard, nobody else", async () => {
+    const me = session.signedInUser()!.uuid;
+    grant(COMPANY, [POS, ['units', 'companies-units-create'], ['units', 'companies-units-delete']]);
+    change('mine', COMPANY, me);
+    change('theirs', COMPANY, 'someone-else');
+    localCustomer('their-customer', COMPANY, '');
+    expect(await handlers['outbox.discardChange'](COMPANY, 'theirs')).toEqual(NOT_YOURS);
+    expect(await handlers['outbox.discardChange'](COMPANY, 'their-customer')).toEqual(NOT_YOURS);
+    expect(calls).toEqual([]);
+    expect(await handlers['outbox.discardChange'](COMPANY, 'mine')).toMatchObject({ success: true });
+    grant(COMPANY, [], { owned: 1 });
+    expect(await handlers['outbox.discardChange'](COMPANY, 'theirs')).toMatchObject({ success: true });
+    expect(await handlers['outbox.discardChange'](COMPANY, 'their-customer')).toMatchObject({ success: true });
+    expect(calls.map((call) => call.args)).toEqual([['mine'], ['theirs'], ['their-customer']]);
+    await settle();
+    expect(uploadStarts).toBe(0);
+  });
+});
+
+describe('the pending changes list', () => {
+  it('answers nothing for a company that is not listed for the signed-in user', async () => {
+    grant(COMPANY, [], { listed: 0 });
+    expect(await handlers['outbox.changes'](COMPANY)).toEqual([]);
+    grant(COMPANY, []);
+    await handlers['outbox.changes'](COMPANY);
+    expect(calls).toEqual([{ operation: 'listChanges', args: [COMPANY] }]);
+  });
+});
+
+describe('the upload run after a local change', () => {
+  const PAIRS: Pair[] = [POS, ['units', 'companies-units-create'], ['units', 'companies-units-update'], ['terminals', 'companies-terminals-units-store']];
+
+  it('starts once for a burst of successful changes, after the answers', async () => {
+    grant(COMPANY, PAIRS);
+    await handlers['catalog.createUnit'](COMPANY, { uuid: 'u1' });
+    await handlers['catalog.updateUnit'](COMPANY, { uuid: 'u1' });
+    await handlers['catalog.createUnit'](COMPANY, { uuid: 'u2' });
+    expect(uploadStarts).toBe(0);
+    await settle();
+    expect(uploadStarts).toBe(1);
+    // a later change starts a run of its own
+    await handlers['catalog.updateUnit'](COMPANY, { uuid: 'u2' });
+    await settle();
+    expect(uploadStarts).toBe(2);
+  });
+
+  it('starts after an answer that comes later, and never after a failure', async () => {
+    grant(COMPANY, PAIRS);
+    moduleAnswer = () => Promise.resolve({ success: true, errors: [], data: { unit: {} } });
+    expect(await handlers['catalog.createUnit'](COMPANY, { uuid: 'u1' })).toEqual({ success: true, errors: [], data: { unit: {} } });
+    await settle();
+    expect(uploadStarts).toBe(1);
+    const notFound = { success: false, errors: [{ en: 'Unit not found.', ar: 'الوحدة غير موجودة.' }], data: {} };
+    moduleAnswer = () => notFound;
+    expect(await handlers['catalog.updateUnit'](COMPANY, { uuid: 'u9' })).toBe(notFound);
+    await settle();
+    expect(uploadStarts).toBe(1);
+  });
+
+  it('reaches the page as a failed call while the serving module is missing', async () => {
+    grant(COMPANY, [], { owned: 1 });
+    expect(() => handlers['employees.permissionSections']()).toThrow(/not available/);
+  });
+});
+
+describe('api.get', () => {
+  it('sends an API path of the back end with the token and answers its body', async () => {
+    const answer = (await handlers['api.get']('/api/user/read/')) as Answer;
+    expect(answer.success).toBe(true);
+    expect(answer.data.user).toMatchObject({ email: DEMO_USER.email });
+  });
+
+  it.each([
+    '/user/read/',
+    'api/user/read/',
+    '//evil.example/api/user/read/',
+    '/api//evil.example/',
+    '/api/\\evil.example/',
+    '/api/@evil.example/',
+    'http://evil.example/api/user/read/',
+    'https:/api/user/read/',
+    '/api/x?next=http://evil.example/',
+    '/api/\t/evil.example/',
+    '',
+    null,
+    42,
+  ])('refuses %j without sending anything', async (apiPath) => {
+    const before = backend.requests.length;
+    expect(await handlers['api.get'](apiPath)).toEqual(refusalOf('This address cannot be requested.', 'لا يمكن طلب هذا العنوان.'));
+    expect(backend.requests.length).toBe(before);
+  });
+});
