@@ -4,6 +4,8 @@
 // the page as a failed call. Operations whose module is not on this device yet fail as calls, so
 // the page shows its device error instead of a made-up answer.
 import { request } from './api.ts';
+import { changePassword, deleteAccountAndSignOut, updateAccount } from './account.ts';
+import './companies.ts';
 import {
   catalogItems,
   catalogModifiers,
@@ -32,6 +34,16 @@ import { HOST_OPERATION_NAMES, type HostHandlers, type HostOperationName } from 
 import { stopUploads, uploadInvoices } from './uploads.ts';
 import { PATH_REFUSED, routedHandlers, safeApiPath } from './routing.ts';
 import { zatcaHandlers } from './zatca/index.ts';
+import { viewHandlers } from './views.ts';
+import { copyHandlers } from './copying.ts';
+// Hands the catalog and customer change operations to the routing on load.
+import './catalog/index.ts';
+import { syncHandlers } from './sync/run.ts';
+import { updateHandlers } from './updates.ts';
+import { salesHandlers } from './invoices/operations.ts';
+// Connects every sales and e-invoicing step of the upload run on load.
+import { uploadHandlers } from './uploadSteps.ts';
+import { createSupportTicket, deleteSupportTicket, openSupportWhatsapp, readSupportTicket, supportTickets } from './support.ts';
 
 const NOT_BUILT = Symbol('not built');
 
@@ -73,21 +85,19 @@ export const handlers: HostHandlers = {
   'session.brokenDatabaseFile': () => readSetting(BROKEN_DATABASE_SETTING, ''),
   'session.startFresh': (confirmationWord) => startFresh(confirmationWord) as StandardAnswer<{ file: string }>,
 
-  'account.update': notBuilt('account.update'),
-  'account.changePassword': notBuilt('account.changePassword'),
-  'account.delete': notBuilt('account.delete'),
+  'account.update': (account) => updateAccount(account),
+  'account.changePassword': (currentPassword, newPassword) => changePassword(currentPassword, newPassword),
+  'account.delete': () => deleteAccountAndSignOut({ stopBackgroundSync, stopUploads }),
 
-  'support.tickets': notBuilt('support.tickets'),
-  'support.create': notBuilt('support.create'),
-  'support.read': notBuilt('support.read'),
-  'support.delete': notBuilt('support.delete'),
-  'support.openWhatsapp': notBuilt('support.openWhatsapp'),
+  'support.tickets': (page) => supportTickets(page) as ReturnType<HostHandlers['support.tickets']>,
+  'support.create': (supportTicket) => createSupportTicket(supportTicket) as ReturnType<HostHandlers['support.create']>,
+  'support.read': (supportTicketUuid) => readSupportTicket(supportTicketUuid) as ReturnType<HostHandlers['support.read']>,
+  'support.delete': (supportTicketUuid) => deleteSupportTicket(supportTicketUuid),
+  'support.openWhatsapp': () => openSupportWhatsapp(),
 
   'settings.connectionMode': () => connectionMode(),
   'settings.setConnectionMode': (mode) => setConnectionMode(mode),
 
-  'sync.run': notBuilt('sync.run'),
-  'sync.company': notBuilt('sync.company'),
 
   'data.companies': () => plain(dataCompanies()),
   'data.terminal': (companyUuid) => plain(dataTerminal(companyUuid)),
@@ -99,22 +109,10 @@ export const handlers: HostHandlers = {
   'data.refusedCardPayments': (companyUuid) => plain(dataRefusedCardPayments(companyUuid)),
   'data.queue': () => dataQueue(),
 
-  'invoices.create': notBuilt('invoices.create'),
-  'invoices.createReturn': notBuilt('invoices.createReturn'),
-  'invoices.createOnline': notBuilt('invoices.createOnline'),
-  'invoices.upload': async () => {
-    await uploadInvoices(true);
-    return success();
-  },
-  'invoices.discard': notBuilt('invoices.discard'),
-  'invoices.everyDevice': notBuilt('invoices.everyDevice'),
-  'invoices.creators': notBuilt('invoices.creators'),
-  'invoices.read': notBuilt('invoices.read'),
+  'invoices.everyDevice': viewHandlers['invoices.everyDevice'],
+  'invoices.creators': viewHandlers['invoices.creators'],
+  'invoices.read': viewHandlers['invoices.read'],
 
-  'zatca.request': notBuilt('zatca.request'),
-  'zatca.sendInvoice': notBuilt('zatca.sendInvoice'),
-  'zatca.updateInvoice': notBuilt('zatca.updateInvoice'),
-  'zatca.unsentInvoices': notBuilt('zatca.unsentInvoices'),
   ...zatcaHandlers,
 
   'outbox.changes': notBuilt('outbox.changes'),
@@ -140,12 +138,10 @@ export const handlers: HostHandlers = {
   'catalog.createItem': notBuilt('catalog.createItem'),
   'catalog.updateItem': notBuilt('catalog.updateItem'),
   'catalog.deleteItem': notBuilt('catalog.deleteItem'),
-  'catalog.copyCompanies': notBuilt('catalog.copyCompanies'),
-  'catalog.copyItems': notBuilt('catalog.copyItems'),
-  'catalog.copyCreate': notBuilt('catalog.copyCreate'),
+  'catalog.copyCompanies': copyHandlers['catalog.copyCompanies'],
+  'catalog.copyItems': copyHandlers['catalog.copyItems'],
+  'catalog.copyCreate': copyHandlers['catalog.copyCreate'],
 
-  'customers.create': notBuilt('customers.create'),
-  'customers.createOnline': notBuilt('customers.createOnline'),
   'customers.list': (companyUuid) => plain(customersList(companyUuid)),
   'customers.store': notBuilt('customers.store'),
   'customers.update': notBuilt('customers.update'),
@@ -153,9 +149,9 @@ export const handlers: HostHandlers = {
   'customers.createNationality': notBuilt('customers.createNationality'),
   'customers.updateNationality': notBuilt('customers.updateNationality'),
   'customers.deleteNationality': notBuilt('customers.deleteNationality'),
-  'customers.copyCompanies': notBuilt('customers.copyCompanies'),
-  'customers.copyCustomers': notBuilt('customers.copyCustomers'),
-  'customers.copyCreate': notBuilt('customers.copyCreate'),
+  'customers.copyCompanies': copyHandlers['customers.copyCompanies'],
+  'customers.copyCustomers': copyHandlers['customers.copyCustomers'],
+  'customers.copyCreate': copyHandlers['customers.copyCreate'],
 
   'suppliers.list': (companyUuid) => plain(suppliersList(companyUuid)),
   'suppliers.store': notBuilt('suppliers.store'),
@@ -171,11 +167,11 @@ export const handlers: HostHandlers = {
   'purchases.deletePayment': notBuilt('purchases.deletePayment'),
   'purchases.createReturn': notBuilt('purchases.createReturn'),
 
-  'returns.sales': notBuilt('returns.sales'),
-  'returns.sale': notBuilt('returns.sale'),
+  'returns.sales': viewHandlers['returns.sales'],
+  'returns.sale': viewHandlers['returns.sale'],
 
-  'cardPayments.list': notBuilt('cardPayments.list'),
-  'cardPayments.unsent': notBuilt('cardPayments.unsent'),
+  'cardPayments.list': viewHandlers['cardPayments.list'],
+  'cardPayments.unsent': viewHandlers['cardPayments.unsent'],
 
   'expenses.list': (companyUuid) => plain(expensesList(companyUuid)),
   'expenses.categories': (companyUuid) => plain(expenseCategories(companyUuid)),
@@ -215,14 +211,13 @@ export const handlers: HostHandlers = {
   'employees.update': notBuilt('employees.update'),
   'employees.delete': notBuilt('employees.delete'),
 
-  'stock.movements': notBuilt('stock.movements'),
+  'stock.movements': viewHandlers['stock.movements'],
   'stock.adjust': notBuilt('stock.adjust'),
   'stock.counts': (companyUuid) => plain(stockCounts(companyUuid)),
   'stock.storeCount': notBuilt('stock.storeCount'),
 
-  // No update facility runs on this device yet, so no update is ever waiting.
-  'update.version': () => '',
-  'update.install': () => undefined,
+  ...updateHandlers,
+  ...syncHandlers,
 
   'paymentTerminals.ports': notBuilt('paymentTerminals.ports'),
   'paymentTerminals.list': notBuilt('paymentTerminals.list'),
@@ -241,6 +236,9 @@ export const handlers: HostHandlers = {
   'printers.printLabels': notBuilt('printers.printLabels'),
   'printers.savePrinter': notBuilt('printers.savePrinter'),
   'printers.deletePrinter': notBuilt('printers.deletePrinter'),
+
+  ...salesHandlers,
+  ...uploadHandlers,
 
   // The guarded and routed operations (rights test in front of the serving module) take precedence.
   ...routedHandlers(),

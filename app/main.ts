@@ -20,6 +20,9 @@ import { onExpired, onVerificationRequired, readSession, signedIn } from './sess
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
 import { MEDIA_BASE, type EventName, type Events } from './shared/bridge-contract.ts';
 import { CONNECTION_MODES, type ConnectionMode } from './shared/records.ts';
+import { serveMedia } from './media.ts';
+import { backgroundSyncRun, onSyncProgress } from './sync/run.ts';
+import { connectApplicationQuit, installUpdateOnQuit, stopWatchingUpdates, watchUpdates } from './updates.ts';
 import { finishUploadsBeforeQuit, onUploaded, stopUploads, uploadInvoices } from './uploads.ts';
 
 export { CONNECTION_MODES };
@@ -77,14 +80,8 @@ export function isPaying(): boolean {
   }
 }
 
-// The image scheme, the receipt renderer and the update watch belong to modules that are not on
-// this device yet; start-up calls them here, where they will be connected.
-function serveMedia(): void {}
+// The receipt renderer belongs to printing, which is not on this device yet.
 function warmUpReceiptRenderer(): void {}
-function watchUpdates(onAvailable: (version: string) => void, onProgress: (percentage: number) => void): void {
-  void onAvailable;
-  void onProgress;
-}
 
 // --- events to the page --------------------------------------------------------------------------
 
@@ -242,6 +239,12 @@ async function quit(code: number): Promise<void> {
   stopBackgroundSync();
   stopUploads();
   host.stopPowerWatch?.();
+  stopWatchingUpdates();
+  try {
+    await installUpdateOnQuit();
+  } catch (error) {
+    console.error('The update could not be installed:', error);
+  }
   try {
     await mainWindow?.close();
   } catch (error) {
@@ -334,7 +337,10 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
   onVerificationRequired(() => sendToWindow('session.onVerificationRequired'));
   onUploaded(() => sendToWindow('invoices.onUploaded'));
   host.stopPowerWatch = shell.watchPowerResume(() => void uploadInvoices(false));
-  serveMedia();
+  const media = serveMedia();
+  connectFullSync(backgroundSyncRun);
+  onSyncProgress((progress) => sendToWindow('sync.onProgress', progress));
+  connectApplicationQuit(() => void stopRequested());
 
   if (!existsSync(join(PAGE_FOLDER, 'index.html'))) console.error(`The page is not built (${PAGE_FOLDER}): run the build first.`);
   const start = (port: number) =>
@@ -343,6 +349,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
       dispatch,
       backendUrl,
       mediaBase: MEDIA_BASE,
+      media,
       guardClose: () => !host?.noWindow,
       port,
     });
@@ -368,7 +375,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
     }
   }
   warmUpReceiptRenderer();
-  watchUpdates(
+  void watchUpdates(
     (version) => sendToWindow('update.onAvailable', version),
     (percentage) => sendToWindow('update.onProgress', percentage),
   );

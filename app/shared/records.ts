@@ -176,8 +176,41 @@ export interface DocumentUpload extends JsonRecord {}
 
 // --- page shell ----------------------------------------------------------------------------------
 
-export interface AccountInput extends JsonRecord {}
-export interface CompanyInput extends JsonRecord {}
+/** What the account page sends to `account.update`; a record without image members keeps the photo. */
+export interface AccountInput extends JsonRecord {
+  first_name?: string;
+  last_name?: string;
+  phone_number?: string;
+  /** A new photo: its bytes in standard base64, without any prefix. */
+  image_data?: string;
+  /** The new photo's file name, used only for its extension. */
+  image_name?: string;
+  /** "" removes the photo. */
+  image?: string;
+}
+/** What the company form sends to `companies.create` and `companies.update`; absent fields are left out. */
+export interface CompanyInput extends JsonRecord {
+  name?: string;
+  time_zone?: string;
+  currency_uuid?: string;
+  email?: string;
+  phone_number?: string;
+  commercial_registration_number?: string;
+  tax_registration_number?: string;
+  country_uuid?: string;
+  region?: string;
+  city?: string;
+  district?: string;
+  postal_code?: string;
+  street_name?: string;
+  additional_street_name?: string;
+  building_number?: string;
+  secondary_number?: string;
+  short_address?: string;
+  image_data?: string;
+  image_name?: string;
+  image?: string;
+}
 export interface SupportTicketInput {
   subject: string;
   message: string;

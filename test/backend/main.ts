@@ -1,7 +1,8 @@
 // Starts the back-end stand-in from the command line:
-//   tsx test/backend/main.ts [--port N] [--host H] [--file store.sqlite] [--quiet]
+//   tsx test/backend/main.ts [--port N] [--host H] [--file store.sqlite] [--quiet] [--large-company]
 // Port 8000 by default (the address development builds talk to); --port 0 takes a free port.
 // Without --file its state lives in memory and ends with the process.
+import { seedLargeCompany } from './companies.ts';
 import { startBackend } from './server.ts';
 import { DEMO_USER } from './users.ts';
 
@@ -25,6 +26,8 @@ const backend = await startBackend({
   file: option('file'),
   log: !process.argv.includes('--quiet'),
 });
+// A company of 20,000 items and 50,000 customers for the demo user, for benchmarks.
+if (process.argv.includes('--large-company')) seedLargeCompany(backend);
 console.log(`Back-end stand-in listening on ${backend.url}`);
 console.log(`Demo user: ${DEMO_USER.email} / ${DEMO_USER.password}`);
 

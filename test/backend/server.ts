@@ -14,6 +14,16 @@ import { FaultSwitches, type Fault } from './faults.ts';
 import { checkAccess, Router, type Authenticated, type BackendUserRow, type RequestContext } from './router.ts';
 import { installTestControl } from './control.ts';
 import { installOutbox } from './outbox.ts';
+import { installCompanies } from './companies.ts';
+import { installCompanySettings } from './company-settings.ts';
+import { installAccount } from './account.ts';
+import { installSupport } from './support.ts';
+import { installMedia } from './media.ts';
+import { installUpdates } from './updates.ts';
+import { installSales } from './sales.ts';
+import { installCustomers } from './customers.ts';
+import { installViews } from './views.ts';
+import { installCopying } from './copying.ts';
 import { expireTokensOf, installUsers, seedDemoUser, setVerified } from './users.ts';
 
 export interface BackendOptions {
@@ -45,8 +55,8 @@ export interface BackendApp {
   /** A new random token for the user; only its hash is kept. */
   issueToken(userUuid: string): string;
   authenticate(token: string): Authenticated | null;
-  /** Method and path of every request but the test switches' (never headers or bodies). */
-  requests: Array<{ method: string; path: string }>;
+  /** Method, path and query text (after "?", as sent) of every request but the test switches' (never headers or bodies). */
+  requests: Array<{ method: string; path: string; query: string }>;
   /** Records an e-mail the real back end would send. */
   sendMail(kind: Mail['kind'], email: string): void;
 }
@@ -66,7 +76,7 @@ export interface RunningBackend extends BackendApp {
 
 export type BackendModule = (app: BackendApp) => void;
 
-const MODULES: BackendModule[] = [installUsers, installTestControl, installOutbox];
+const MODULES: BackendModule[] = [installUsers, installTestControl, installOutbox, installSales, installCustomers, installCompanies, installCompanySettings, installAccount, installSupport, installMedia, installUpdates, installViews, installCopying];
 
 export const TEST_CONTROL_PREFIX = '/__test__/';
 export const DEFAULT_TOKEN_LIFETIME_MILLISECONDS = 30 * 24 * 3600 * 1000;
@@ -199,7 +209,7 @@ async function handle(app: BackendApp, request: IncomingMessage, response: Serve
   const raw = await readBody(request);
   const control = path.startsWith(TEST_CONTROL_PREFIX);
   const fault = control ? null : app.faults.take(method, path);
-  if (!control) app.requests.push({ method, path });
+  if (!control) app.requests.push({ method, path, query: url.search.slice(1) });
   if (log) response.on('finish', () => console.log(`${method} ${path} ${response.statusCode}`));
 
   if (fault?.delay_milliseconds) await new Promise((resolve) => setTimeout(resolve, fault.delay_milliseconds));

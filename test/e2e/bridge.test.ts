@@ -58,8 +58,15 @@ describe('the page bridge', () => {
     for (const area of AREAS) expected[area].sort();
     expect(published.view).toEqual(expected);
     expect(published.platform).toBe('windows');
-    expect(published.mediaBase).toBe('dorvik-media://images/');
+    // Pictures come from the image cache under the page's own secret prefix.
+    expect(published.mediaBase).toMatch(/^\/[A-Za-z0-9_-]{20,}\/media\/$/);
+    expect(new URL(page.url()).pathname.startsWith(published.mediaBase.slice(0, -'media/'.length))).toBe(true);
     expect(published.backendUrl).toBe(backend.url);
+    const missing = await page.evaluate(async (base) => {
+      const answer = await fetch(`${base}no-such-picture.png`);
+      return { status: answer.status, length: (await answer.arrayBuffer()).byteLength };
+    }, published.mediaBase);
+    expect(missing).toEqual({ status: 404, length: 0 });
   });
 
   it('signs in through the bridge, and a refusal is an answer, not a failed call', async () => {

@@ -79,7 +79,7 @@ const currentPage = () => page.locator('.app-shell').getAttribute('data-page');
 
 describe('the page shell', () => {
   it('starts signed out, without a header, and shows the header once signed in', async () => {
-    await page.getByText('This page is not available yet.').waitFor();
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor();
     expect(await page.locator('header.app-header').count()).toBe(0);
 
     const answer = await page.evaluate(({ email, password }) => window.session.signIn(email, password), DEMO_USER);

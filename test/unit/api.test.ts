@@ -159,7 +159,7 @@ describe('answers that act on the session', () => {
     if (signedInFirst) await signInDemo();
     const expired = vi.fn();
     session.onExpired(expired);
-    backend.addFault({ path: '/api/user/read/', delay_milliseconds: 150, status: 401, times: 1 });
+    backend.addFault({ path: '/api/user/read/', delay_milliseconds: 1500, status: 401, times: 1 });
     const late = api.request('GET', '/api/user/read/');
     const newer = await signInDemo();
     expect((await late).status).toBe(401);
@@ -185,7 +185,7 @@ describe('answers that act on the session', () => {
   it.each([
     ['without the flag', { status: 403, body: { success: false, errors: [], data: {} } }, false],
     ['with the flag as the text "true"', { status: 403, body: { success: false, errors: [], data: { email_verification_required: 'true' } } }, false],
-    ['to a token that has since been replaced', { status: 403, delay_milliseconds: 150, body: { success: false, errors: [], data: { email_verification_required: true } } }, true],
+    ['to a token that has since been replaced', { status: 403, delay_milliseconds: 1500, body: { success: false, errors: [], data: { email_verification_required: true } } }, true],
   ])('changes nothing on a 403 %s', async (_, fault, replaceToken) => {
     await signInDemo();
     const verification = vi.fn();

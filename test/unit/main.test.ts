@@ -5,7 +5,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-vi.mock('../../app/uploads.ts', () => ({
+vi.mock('../../app/uploads.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../app/uploads.ts')>()),
   uploadInvoices: vi.fn(async () => {}),
   stopUploads: vi.fn(),
   finishUploadsBeforeQuit: vi.fn(async () => {}),

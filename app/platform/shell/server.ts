@@ -36,6 +36,11 @@ export interface PageServerOptions {
   maxFrameBytes?: number;
   /** Where faults are written; the error stream by default. */
   log?: (message: string) => void;
+  /**
+   * The image cache's handler. The window cannot register a custom scheme, so pictures are served
+   * under the page's own secret prefix at "media/", and the page's image base names that route.
+   */
+  media?: (requestPath: string) => Promise<{ status: number; headers: Record<string, string>; body: Buffer }>;
 }
 
 export interface PageServer {
@@ -54,6 +59,7 @@ export interface PageServer {
 const HOST = '127.0.0.1';
 const INDEX = 'index.html';
 const CHANNEL = 'bridge';
+const MEDIA_ROUTE = 'media/';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -114,7 +120,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const config: BridgeConfig = {
       bridgePath: prefix + CHANNEL,
       backendUrl: options.backendUrl,
-      mediaBase: options.mediaBase,
+      mediaBase: options.media ? prefix + MEDIA_ROUTE : options.mediaBase,
       guardClose: options.guardClose(),
     };
     const element = `<script id="${BRIDGE_CONFIG_ELEMENT_ID}" type="application/json">${scriptJson(config)}</script>`;
@@ -152,6 +158,14 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       const path = (request.url ?? '/').split('?')[0].split('#')[0];
       const given = path.slice(1, path.indexOf('/', 1) === -1 ? undefined : path.indexOf('/', 1));
       if (!path.startsWith('/') || !sameSecret(given, secret) || !path.startsWith(prefix)) return refuse(response, 404);
+      // The media handler decodes the still-encoded name itself, once.
+      if (options.media && path.slice(prefix.length).startsWith(MEDIA_ROUTE)) {
+        const answer = await options.media(path.slice(prefix.length + MEDIA_ROUTE.length));
+        securityHeaders(response);
+        response.writeHead(answer.status, answer.headers);
+        response.end(request.method === 'HEAD' ? undefined : answer.body);
+        return;
+      }
       let relative: string;
       try {
         relative = decodeURIComponent(path.slice(prefix.length));

@@ -16,3 +16,4 @@ export { FormNoValidate } from './FormNoValidate.tsx';
 export { SearchBox } from './SearchBox.tsx';
 export { clickTopDialogBackdrop, hasOpenDialog } from './dialogStack.ts';
 export { placePopup, POPUP_MAX_HEIGHT, POPUP_GAP, WINDOW_MARGIN } from './popupPlacement.ts';
+export { EditableSelect, editableSelectTexts, entryAnswer, matchingEntries, placeEditablePopup, type EditableEntry, type EditableSelectProps, type EntryAnswer } from './EditableSelect.tsx';

@@ -4,7 +4,19 @@
 import type { MutableRefObject } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { CompanyListing, ConnectionMode, SessionUser, SyncFailure, SyncProgress } from '../../shared/records.ts';
-import { DialogNotAvailable, notAvailable, OverlayNotAvailable } from './placeholder.tsx';
+import { SignInScreen as SignInCard } from './auth/SignInScreen.tsx';
+import { VerifyEmailScreen as VerifyEmailCard } from './auth/VerifyEmailScreen.tsx';
+import { ConnectionModeDialog as ConnectionModeChoice } from './overlays/ConnectionModeDialog.tsx';
+import { FirstSyncOverlay as SyncProgressOverlay } from './overlays/SyncOverlay.tsx';
+import { notAvailable } from './placeholder.tsx';
+import { CompaniesScreen as CompaniesList } from './companies/CompaniesScreen.tsx';
+import { CompanyHome as CompanyHomePage } from './companies/CompanyHome.tsx';
+import { AccountScreen as AccountPage } from './account/AccountScreen.tsx';
+import { CompanyCreateScreen as CompanyCreatePage } from './company-form/CompanyCreateScreen.tsx';
+import { CompanySettingsScreen as CompanySettingsPage } from './company-form/CompanySettingsScreen.tsx';
+import { SupportTicketCreateScreen as SupportTicketCreatePage } from './support/SupportTicketCreateScreen.tsx';
+import { SupportTicketScreen as SupportTicketPage } from './support/SupportTicketScreen.tsx';
+import { SupportTicketsScreen as SupportTicketsPage } from './support/SupportTicketsScreen.tsx';
 
 /** A back step of a screen: true when it consumed the back action. */
 export type BackStep = () => boolean;
@@ -210,17 +222,17 @@ export interface PrinterScreenProps extends OfCompany {
 
 // --- the screens (stand-ins until each is built) --------------------------------------------
 
-export const FirstSyncOverlay: (props: FirstSyncOverlayProps) => ReturnType<typeof OverlayNotAvailable> = OverlayNotAvailable;
-export const ConnectionModeDialog: (props: ConnectionModeDialogProps) => ReturnType<typeof DialogNotAvailable> = DialogNotAvailable;
-export const SignInScreen = notAvailable<SignInScreenProps>('SignInScreen');
-export const VerifyEmailScreen = notAvailable<VerifyEmailScreenProps>('VerifyEmailScreen');
-export const CompaniesScreen = notAvailable<CompaniesScreenProps>('CompaniesScreen');
-export const AccountScreen = notAvailable<AccountScreenProps>('AccountScreen');
-export const SupportTicketsScreen = notAvailable<SupportTicketsScreenProps>('SupportTicketsScreen');
-export const SupportTicketCreateScreen = notAvailable<SupportTicketCreateScreenProps>('SupportTicketCreateScreen');
-export const SupportTicketScreen = notAvailable<SupportTicketScreenProps>('SupportTicketScreen');
-export const CompanyCreateScreen = notAvailable<CompanyCreateScreenProps>('CompanyCreateScreen');
-export const CompanyHome = notAvailable<CompanyHomeProps>('CompanyHome');
+export const FirstSyncOverlay = SyncProgressOverlay satisfies (props: FirstSyncOverlayProps) => unknown;
+export const ConnectionModeDialog = ConnectionModeChoice satisfies (props: ConnectionModeDialogProps) => unknown;
+export const SignInScreen = SignInCard satisfies (props: SignInScreenProps) => unknown;
+export const VerifyEmailScreen = VerifyEmailCard satisfies (props: VerifyEmailScreenProps) => unknown;
+export const CompaniesScreen = CompaniesList satisfies (props: CompaniesScreenProps) => unknown;
+export const AccountScreen = AccountPage satisfies (props: AccountScreenProps) => unknown;
+export const SupportTicketsScreen = SupportTicketsPage satisfies (props: SupportTicketsScreenProps) => unknown;
+export const SupportTicketCreateScreen = SupportTicketCreatePage satisfies (props: SupportTicketCreateScreenProps) => unknown;
+export const SupportTicketScreen = SupportTicketPage satisfies (props: SupportTicketScreenProps) => unknown;
+export const CompanyCreateScreen = CompanyCreatePage satisfies (props: CompanyCreateScreenProps) => unknown;
+export const CompanyHome = CompanyHomePage satisfies (props: CompanyHomeProps) => unknown;
 export const PointOfSaleScreen = notAvailable<PointOfSaleScreenProps>('PointOfSaleScreen');
 export const DeviceInvoicesScreen = notAvailable<DeviceInvoicesScreenProps>('DeviceInvoicesScreen');
 export const EveryDeviceInvoicesScreen = notAvailable<EveryDeviceInvoicesScreenProps>('EveryDeviceInvoicesScreen');
@@ -240,7 +252,7 @@ export const CustomerScreen = notAvailable<CustomerScreenProps>('CustomerScreen'
 export const EmployeesScreen = notAvailable<EmployeesScreenProps>('EmployeesScreen');
 export const EmployeeCreateScreen = notAvailable<EmployeeCreateScreenProps>('EmployeeCreateScreen');
 export const EmployeeScreen = notAvailable<EmployeeScreenProps>('EmployeeScreen');
-export const CompanySettingsScreen = notAvailable<CompanySettingsScreenProps>('CompanySettingsScreen');
+export const CompanySettingsScreen = CompanySettingsPage satisfies (props: CompanySettingsScreenProps) => unknown;
 export const CompanyDocumentsScreen = notAvailable<CompanyDocumentsScreenProps>('CompanyDocumentsScreen');
 export const PurchasesScreen = notAvailable<PurchasesScreenProps>('PurchasesScreen');
 export const CreatePurchaseScreen = notAvailable<CreatePurchaseScreenProps>('CreatePurchaseScreen');

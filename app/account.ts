@@ -1,0 +1,99 @@
+// The user's account lives on the back end: this module forwards the profile change, the password
+// change and the deletion, and keeps the host's session in step with them: a saved profile
+// replaces the session's user, a changed password its token, and a deleted account ends it.
+import { request, temporaryFailure, type RequestMethod } from './api.ts';
+import { database, readSetting } from './database.ts';
+import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, isRecord, partText } from './imageForm.ts';
+import { replaceSessionToken, replaceSessionUser, sessionToken, signOut } from './session.ts';
+import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+
+export { BASE64_PATTERN, EXTENSION_PATTERN };
+
+export const ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
+
+export const accountOfflineError = text(
+  'Your account is kept on the website, so changing it needs the connection. Switch the connection mode to Always online or Hybrid first.',
+  'حسابك محفوظ في الموقع، لذلك يحتاج تعديله إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
+);
+export const unreachableError = text(
+  'Could not reach the website. Try again when the connection returns.',
+  'تعذر الوصول إلى الموقع. حاول مرة أخرى عند عودة الاتصال.',
+);
+export const imageNotValidError = text('The image is not valid.', 'الصورة غير صالحة.');
+export const waitingChangesError = text(
+  'This device still has sales or changes waiting to be sent. Send them before deleting your account, because nothing is sent once you are gone.',
+  'لا تزال على هذا الجهاز مبيعات أو تغييرات بانتظار الإرسال. أرسلها قبل حذف حسابك، لأن شيئًا لا يُرسل بعد حذفه.',
+);
+
+const PROFILE_FIELDS = ['first_name', 'last_name', 'phone_number'] as const;
+
+export async function accountRequest(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
+  if (readSetting('connection_mode', 'hybrid') === 'offline') return refusal(accountOfflineError);
+  const response = await request(method, path, body, ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS);
+  if (temporaryFailure(response.status)) return refusal(unreachableError);
+  return response.body;
+}
+
+export async function updateAccount(input: unknown): Promise<StandardAnswer> {
+  if (!isRecord(input)) return refusal(imageNotValidError);
+  const form = new FormData();
+  for (const field of PROFILE_FIELDS) {
+    const value = input[field];
+    if (value !== undefined && value !== null) form.append(field, partText(value));
+  }
+  if (!appendPicture(form, input)) return refusal(imageNotValidError);
+  const tokenSent = sessionToken();
+  const answer = await accountRequest('POST', '/api/user/update/', form);
+  // A late answer never changes a session that ended or changed hands meanwhile.
+  if (answer.success && isRecord(answer.data.user) && sessionToken() === tokenSent) replaceSessionUser(answer.data.user);
+  return answer;
+}
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : partText(value));
+
+export async function changePassword(currentPassword: unknown, newPassword: unknown): Promise<StandardAnswer> {
+  const tokenSent = sessionToken();
+  const answer = await accountRequest('POST', '/api/user/change-password/', {
+    current_password: asText(currentPassword),
+    new_password: asText(newPassword),
+  });
+  if (!answer.success || typeof answer.data.token !== 'string') return answer;
+  // The device stays signed in under the new token, which never reaches the page.
+  if (sessionToken() === tokenSent) replaceSessionToken(answer.data.token);
+  return success();
+}
+
+// Every unsent or refused record of every company counts: nothing is sent once the user is gone.
+const WAITING_COUNTS = [
+  'SELECT COUNT(*) AS n FROM invoices WHERE uploaded = 0',
+  'SELECT COUNT(*) AS n FROM outbox',
+  'SELECT COUNT(*) AS n FROM customers WHERE uploaded = 0',
+  'SELECT COUNT(*) AS n FROM card_payments WHERE uploaded = 0',
+  'SELECT COUNT(*) AS n FROM zatca_integrations WHERE uploaded = 0',
+  'SELECT COUNT(*) AS n FROM zatca_attempts WHERE uploaded = 0',
+];
+
+export function deviceWaiting(): boolean {
+  return WAITING_COUNTS.some((sql) => (database.prepare(sql).get() as { n: number }).n > 0);
+}
+
+export async function deleteAccount(): Promise<StandardAnswer> {
+  // Before the offline test: offline, the user must still learn that records wait.
+  if (deviceWaiting()) return refusal(waitingChangesError);
+  return accountRequest('POST', '/api/user/delete/', {});
+}
+
+export interface AccountDeletionStops {
+  stopBackgroundSync: () => void;
+  stopUploads: () => void;
+}
+
+/** The host's `account.delete`: after an accepted deletion no sync or upload runs, and the session ends. */
+export async function deleteAccountAndSignOut(stops: AccountDeletionStops): Promise<StandardAnswer> {
+  const answer = await deleteAccount();
+  if (!answer.success) return answer;
+  stops.stopBackgroundSync();
+  stops.stopUploads();
+  await signOut();
+  return answer;
+}

@@ -1,0 +1,104 @@
+// Modifiers of a company's catalog (extras with a price). Items keep whole copies of their
+// modifiers, which every change of a modifier replaces at once.
+//
+// An update that does not name a price keeps the stored one: a form that sends only the name
+// must not silently reset the price to 0.00, here or on the back end.
+import { inTransaction, recordChange } from '../outbox/record.ts';
+import {
+  AMOUNT_MAX,
+  ENTITY_TABLES,
+  hasTerminal,
+  invalidIdentifierError,
+  invalidNumberError,
+  modifierNameRequiredError,
+  modifierNotFoundError,
+  noTerminalError,
+  readAmount,
+  readName,
+  readRow,
+  uuidTaken,
+  validUuid,
+  writeRow,
+  type ChangeAction,
+} from '../outbox/registry.ts';
+import { success, text, type StandardAnswer } from '../shared/answers.ts';
+import type { Modifier } from '../shared/records.ts';
+import {
+  answered,
+  refused,
+  copyUuid,
+  deleteCompanyRow,
+  deleteEntity,
+  isObject,
+  nowText,
+  replaceInItems,
+  type JsonObject,
+  type SaveAction,
+} from './shared.ts';
+
+const TABLE = ENTITY_TABLES.modifier;
+const MODIFIER_NAME = text('Modifier name', 'اسم الإضافة');
+const MODIFIER_PRICE = text('Modifier price', 'سعر الإضافة');
+
+export function applyModifier(companyUuid: string, action: ChangeAction, uuid: string, body: JsonObject): void {
+  if (action === 'delete') {
+    deleteCompanyRow(TABLE, companyUuid, uuid);
+    replaceInItems(companyUuid, (item) => {
+      if (!Array.isArray(item.modifiers) || !item.modifiers.some((entry) => copyUuid(entry) === uuid)) return null;
+      return { ...item, modifiers: item.modifiers.filter((entry) => copyUuid(entry) !== uuid) };
+    });
+    return;
+  }
+  const stored = readRow(TABLE, companyUuid, uuid);
+  if (action === 'update' && stored === null) return;
+  const now = nowText();
+  const record: JsonObject & { uuid: string } = {
+    name: '',
+    price: '0.00',
+    active: true,
+    created_at: now,
+    ...(stored ?? {}),
+    uuid,
+    updated_at: now,
+  };
+  if (typeof body.name === 'string') record.name = body.name;
+  if (typeof body.price === 'string') record.price = body.price;
+  if (typeof body.active === 'boolean') record.active = body.active;
+  writeRow(TABLE, companyUuid, record);
+  replaceInItems(companyUuid, (item) => {
+    if (!Array.isArray(item.modifiers) || !item.modifiers.some((entry) => copyUuid(entry) === uuid)) return null;
+    return { ...item, modifiers: item.modifiers.map((entry) => (copyUuid(entry) === uuid ? record : entry)) };
+  });
+}
+
+/** Validates {uuid, name, price, active}, records the change and applies it; answers {modifier}. */
+export function saveModifier(companyUuid: string, modifier: unknown, action: SaveAction): StandardAnswer<{ modifier: Modifier }> {
+  const creating = action === 'create';
+  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
+  if (!isObject(modifier) || !validUuid(modifier.uuid)) return refused(invalidIdentifierError);
+  const uuid = modifier.uuid;
+  if (creating && uuidTaken('modifier', TABLE, uuid)) return refused(invalidIdentifierError);
+  if (!creating && readRow(TABLE, companyUuid, uuid) === null) return refused(modifierNotFoundError);
+  const name = readName(modifier.name, modifierNameRequiredError, MODIFIER_NAME);
+  if (name.error) return refused(name.error);
+  const body: JsonObject = { name: name.name };
+  const priceNamed = modifier.price !== undefined && modifier.price !== null;
+  // A new modifier without a price costs nothing; an update without one keeps its price.
+  if (creating || priceNamed) {
+    const price = readAmount(!priceNamed || modifier.price === '' ? '0' : modifier.price, AMOUNT_MAX);
+    if (price === null) return refused(invalidNumberError(MODIFIER_PRICE));
+    body.price = price;
+  }
+  if (typeof modifier.active === 'boolean') body.active = modifier.active;
+  return answered(
+    inTransaction(() => {
+      recordChange(companyUuid, 'modifier', uuid, '', creating ? 'create' : 'update', body, '');
+      applyModifier(companyUuid, creating ? 'create' : 'update', uuid, body);
+      return success({ modifier: readRow(TABLE, companyUuid, uuid) });
+    }),
+  );
+}
+
+export function deleteModifier(companyUuid: string, modifierUuid: string): StandardAnswer {
+  return deleteEntity('modifier', TABLE, companyUuid, modifierUuid, modifierNotFoundError, applyModifier);
+}

@@ -1,0 +1,148 @@
+// Options of a company (a company-level list that items do not refer to) with their values,
+// which live inside their option's record in stored order. A value's changes carry the option's
+// uuid as parent.
+import { database } from '../database.ts';
+import { inTransaction, pendingChanges, recordChange } from '../outbox/record.ts';
+import {
+  ENTITY_TABLES,
+  hasTerminal,
+  invalidIdentifierError,
+  noTerminalError,
+  optionNameRequiredError,
+  optionNotFoundError,
+  optionValueNameRequiredError,
+  optionValueNotFoundError,
+  readName,
+  readRow,
+  validUuid,
+  writeRow,
+  type ChangeAction,
+} from '../outbox/registry.ts';
+import { success, text, type StandardAnswer } from '../shared/answers.ts';
+import type { Option } from '../shared/records.ts';
+import {
+  answered,
+  refused,
+  copyUuid,
+  deleteCompanyRow,
+  isObject,
+  nowText,
+  saveNamedEntity,
+  type JsonObject,
+  type NamedKind,
+  type SaveAction,
+} from './shared.ts';
+
+const TABLE = ENTITY_TABLES.option;
+
+export function applyOption(companyUuid: string, action: ChangeAction, uuid: string, body: JsonObject): void {
+  if (action === 'delete') {
+    deleteCompanyRow(TABLE, companyUuid, uuid);
+    return;
+  }
+  const stored = readRow(TABLE, companyUuid, uuid);
+  if (action === 'update' && stored === null) return;
+  const now = nowText();
+  const record: JsonObject & { uuid: string } = { name: '', values: [], created_at: now, ...(stored ?? {}), uuid, updated_at: now };
+  if (typeof body.name === 'string') record.name = body.name;
+  writeRow(TABLE, companyUuid, record);
+}
+
+export function applyOptionValue(companyUuid: string, action: ChangeAction, optionUuid: string, valueUuid: string, body: JsonObject): void {
+  const option = readRow(TABLE, companyUuid, optionUuid);
+  if (option === null) return;
+  const now = nowText();
+  const values: unknown[] = [];
+  let found = false;
+  for (const value of Array.isArray(option.values) ? option.values : []) {
+    if (copyUuid(value) !== valueUuid) {
+      values.push(value);
+      continue;
+    }
+    found = true;
+    if (action === 'delete') continue;
+    const kept: JsonObject = { ...(value as JsonObject), updated_at: now };
+    if (typeof body.name === 'string') kept.name = body.name;
+    values.push(kept);
+  }
+  if (!found && action === 'create') {
+    values.push({ uuid: valueUuid, name: typeof body.name === 'string' ? body.name : '', created_at: now, updated_at: now });
+  }
+  writeRow(TABLE, companyUuid, { ...option, uuid: optionUuid, values, updated_at: now });
+}
+
+/** Deletes every queued change of the option's values, waiting, refused or sent. */
+export function deleteOptionValueChanges(optionUuid: string): void {
+  // values carry no files
+  database.prepare("DELETE FROM outbox WHERE entity = 'option_value' AND parent_uuid = ?").run(optionUuid);
+}
+
+const OPTION: NamedKind = {
+  entity: 'option',
+  table: TABLE,
+  requiredError: optionNameRequiredError,
+  notFoundError: optionNotFoundError,
+  label: text('Option name', 'اسم الخيار'),
+  apply: applyOption,
+};
+
+export function saveOption(companyUuid: string, option: unknown, action: SaveAction): StandardAnswer<{ option: Option }> {
+  return answered(saveNamedEntity(OPTION, companyUuid, option, action));
+}
+
+export function deleteOption(companyUuid: string, optionUuid: string): StandardAnswer {
+  if (typeof optionUuid !== 'string' || readRow(TABLE, companyUuid, optionUuid) === null) return refused(optionNotFoundError);
+  return inTransaction(() => {
+    deleteOptionValueChanges(optionUuid);
+    recordChange(companyUuid, 'option', optionUuid, '', 'delete', {}, '');
+    applyOption(companyUuid, 'delete', optionUuid, {});
+    return success({});
+  });
+}
+
+function optionValues(option: JsonObject): unknown[] {
+  return Array.isArray(option.values) ? option.values : [];
+}
+
+const OPTION_VALUE_NAME = text('Option value name', 'اسم قيمة الخيار');
+
+/** Validates {uuid, name} of a value of the option, records the change and applies it; answers {option}. */
+export function saveOptionValue(
+  companyUuid: string,
+  optionUuid: string,
+  value: unknown,
+  action: SaveAction,
+): StandardAnswer<{ option: Option }> {
+  const creating = action === 'create';
+  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
+  const option = typeof optionUuid === 'string' ? readRow(TABLE, companyUuid, optionUuid) : null;
+  if (option === null) return refused(optionNotFoundError);
+  if (!isObject(value) || !validUuid(value.uuid)) return refused(invalidIdentifierError);
+  const uuid = value.uuid;
+  const held = optionValues(option).some((entry) => copyUuid(entry) === uuid);
+  if (creating && (held || pendingChanges('option_value', uuid).length > 0)) return refused(invalidIdentifierError);
+  if (!creating && !held) return refused(optionValueNotFoundError);
+  const name = readName(value.name, optionValueNameRequiredError, OPTION_VALUE_NAME);
+  if (name.error) return refused(name.error);
+  const body = { name: name.name };
+  return answered(
+    inTransaction(() => {
+      recordChange(companyUuid, 'option_value', uuid, optionUuid, creating ? 'create' : 'update', body, '');
+      applyOptionValue(companyUuid, creating ? 'create' : 'update', optionUuid, uuid, body);
+      return success({ option: readRow(TABLE, companyUuid, optionUuid) });
+    }),
+  );
+}
+
+export function deleteOptionValue(companyUuid: string, optionUuid: string, valueUuid: string): StandardAnswer<{ option: Option }> {
+  const option = typeof optionUuid === 'string' ? readRow(TABLE, companyUuid, optionUuid) : null;
+  if (option === null) return refused(optionNotFoundError);
+  if (!optionValues(option).some((entry) => copyUuid(entry) === valueUuid)) return refused(optionValueNotFoundError);
+  return answered(
+    inTransaction(() => {
+      recordChange(companyUuid, 'option_value', valueUuid, optionUuid, 'delete', {}, '');
+      applyOptionValue(companyUuid, 'delete', optionUuid, valueUuid, {});
+      return success({ option: readRow(TABLE, companyUuid, optionUuid) });
+    }),
+  );
+}

@@ -1,0 +1,225 @@
+// The save and delete steps that the catalog and customer kinds share: the name-only save of
+// categories, units, options and nationalities, the delete of a record with its queued change,
+// the clearing of references to a record the back end will never have, and the refresh of the
+// copies that items keep of their category, unit and modifiers.
+import { serverNow } from '../clock.ts';
+import { database } from '../database.ts';
+import { deletePendingImage } from '../outbox/images.ts';
+import { inTransaction, pendingCreate, recordChange } from '../outbox/record.ts';
+import {
+  failure,
+  hasTerminal,
+  invalidIdentifierError,
+  noTerminalError,
+  readName,
+  readRow,
+  uuidTaken,
+  writeRow,
+  validUuid,
+  type ChangeAction,
+  type ChangeEntity,
+} from '../outbox/registry.ts';
+import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+
+export type JsonObject = Record<string, unknown>;
+
+/** The action of a save, as the routing passes it. */
+export type SaveAction = 'create' | 'update';
+
+export type ApplyFunction = (companyUuid: string, action: ChangeAction, uuid: string, body: JsonObject) => void;
+
+/** The server clock's current time as an ISO 8601 UTC text. */
+export function nowText(): string {
+  return serverNow().toISOString();
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Whether the page's input names a field (an absent or undefined field is not given). */
+export function given(input: JsonObject, field: string): boolean {
+  return Object.hasOwn(input, field) && input[field] !== undefined;
+}
+
+/** Narrows an answer to the shape the bridge contract gives the operation. */
+export function answered<D extends Record<string, unknown>>(answer: StandardAnswer): StandardAnswer<D> {
+  return answer as StandardAnswer<D>;
+}
+
+export function parseData(textValue: string): JsonObject {
+  try {
+    const parsed = JSON.parse(textValue) as unknown;
+    return isObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Runs `work` in one change transaction and deletes the pending files it names only after the
+ * commit: a rollback keeps the rows that point to them.
+ */
+export function transactionDropping(work: (dropLater: (file: unknown) => void) => StandardAnswer): StandardAnswer {
+  const files: unknown[] = [];
+  const answer = inTransaction(() => work((file) => files.push(file)));
+  if (answer.success) for (const file of files) deletePendingImage(file);
+  return answer;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Name-only save
+
+export interface NamedKind {
+  entity: 'category' | 'unit' | 'option' | 'nationality';
+  table: string;
+  requiredError: BilingualText;
+  notFoundError: BilingualText;
+  label: BilingualText;
+  apply: ApplyFunction;
+}
+
+/** Validates a {uuid, name} input, records the change and applies it; answers {kind: the stored record}. */
+export function saveNamedEntity(kind: NamedKind, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer {
+  const creating = action === 'create';
+  if (!hasTerminal(companyUuid)) return failure(noTerminalError);
+  if (!isObject(input) || !validUuid(input.uuid)) return failure(invalidIdentifierError);
+  const uuid = input.uuid;
+  if (creating && uuidTaken(kind.entity, kind.table, uuid)) return failure(invalidIdentifierError);
+  if (!creating && readRow(kind.table, companyUuid, uuid) === null) return failure(kind.notFoundError);
+  const name = readName(input.name, kind.requiredError, kind.label);
+  if (name.error) return failure(name.error);
+  const body = { name: name.name };
+  return inTransaction(() => {
+    recordChange(companyUuid, kind.entity, uuid, '', creating ? 'create' : 'update', body, '');
+    kind.apply(companyUuid, creating ? 'create' : 'update', uuid, body);
+    return success({ [kind.entity]: readRow(kind.table, companyUuid, uuid) });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Delete
+
+/** Records the delete of a stored record and applies it; a record made here drops its references too. */
+export function deleteEntity(
+  entity: ChangeEntity,
+  table: string,
+  companyUuid: string,
+  uuid: string,
+  notFoundError: BilingualText,
+  apply: ApplyFunction,
+): StandardAnswer {
+  if (typeof uuid !== 'string' || readRow(table, companyUuid, uuid) === null) return failure(notFoundError);
+  return inTransaction(() => {
+    const createdHere = pendingCreate(entity, uuid);
+    recordChange(companyUuid, entity, uuid, '', 'delete', {}, '');
+    if (createdHere) forgetPendingReferences(companyUuid, entity, uuid);
+    apply(companyUuid, 'delete', uuid, {});
+    return success({});
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// References in queued changes
+
+interface QueuedRow {
+  uuid: string;
+  data: string;
+}
+
+function queuedChangesOf(companyUuid: string, entity: string): QueuedRow[] {
+  return database
+    .prepare("SELECT uuid, data FROM outbox WHERE company_uuid = ? AND entity = ? AND action != 'delete' ORDER BY rowid")
+    .all(companyUuid, entity) as QueuedRow[];
+}
+
+function rewriteQueued(row: QueuedRow, data: JsonObject): void {
+  // sent and upload_errors stay: the change is the same one, only without the reference
+  database.prepare('UPDATE outbox SET data = ? WHERE uuid = ?').run(JSON.stringify(data), row.uuid);
+}
+
+/**
+ * Clears the uuid of a record made on this device, which the back end will never have, from the
+ * company's queued item changes (category, unit, modifiers) or customer changes (nationality).
+ */
+export function forgetPendingReferences(companyUuid: string, entity: ChangeEntity, uuid: string): void {
+  if (entity === 'category' || entity === 'unit' || entity === 'modifier') {
+    for (const row of queuedChangesOf(companyUuid, 'item')) {
+      const data = parseData(row.data);
+      let changed = false;
+      if (entity === 'category' && data.category_uuid === uuid) {
+        data.category_uuid = '';
+        changed = true;
+      }
+      if (entity === 'unit' && data.unit_uuid === uuid) {
+        data.unit_uuid = '';
+        changed = true;
+      }
+      if (entity === 'modifier' && Array.isArray(data.modifier_uuids) && data.modifier_uuids.includes(uuid)) {
+        data.modifier_uuids = data.modifier_uuids.filter((entry) => entry !== uuid);
+        changed = true;
+      }
+      if (changed) rewriteQueued(row, data);
+    }
+  }
+  if (entity === 'nationality') {
+    for (const row of queuedChangesOf(companyUuid, 'customer')) {
+      const data = parseData(row.data);
+      if (data.nationality_uuid !== uuid) continue;
+      data.nationality_uuid = '';
+      rewriteQueued(row, data);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Copies in items
+
+/** Walks the company's items in row order and writes back each one the rule gives a new record for. */
+export function replaceInItems(companyUuid: string, rule: (item: JsonObject) => JsonObject | null): void {
+  const rows = database.prepare('SELECT uuid, data FROM items WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as QueuedRow[];
+  const write = database.prepare('UPDATE items SET data = ? WHERE uuid = ?');
+  for (const row of rows) {
+    const replaced = rule(parseData(row.data));
+    if (replaced) write.run(JSON.stringify(replaced), row.uuid);
+  }
+}
+
+export function deleteCompanyRow(table: 'categories' | 'units' | 'modifiers' | 'options' | 'items' | 'nationalities' | 'customers', companyUuid: string, uuid: string): void {
+  database.prepare(`DELETE FROM ${table} WHERE uuid = ? AND company_uuid = ?`).run(uuid, companyUuid);
+}
+
+/** The uuid of a copy a record keeps of another ({uuid, ...} or null). */
+export function copyUuid(copy: unknown): unknown {
+  return isObject(copy) ? copy.uuid : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Categories and units: a name, copied as {uuid, name} into the items that hold them
+
+/** The apply function of a record that items copy as {uuid, name} in their field `itemField`. */
+export function namedCopyApplier(table: 'categories' | 'units', itemField: 'category' | 'unit'): ApplyFunction {
+  return (companyUuid, action, uuid, body) => {
+    if (action === 'delete') {
+      deleteCompanyRow(table, companyUuid, uuid);
+      replaceInItems(companyUuid, (item) => (copyUuid(item[itemField]) === uuid ? { ...item, [itemField]: null } : null));
+      return;
+    }
+    const stored = readRow(table, companyUuid, uuid);
+    if (action === 'update' && stored === null) return;
+    const storedName = typeof stored?.name === 'string' ? stored.name : '';
+    const name = typeof body.name === 'string' ? body.name : storedName;
+    writeRow(table, companyUuid, { ...(stored ?? {}), uuid, name });
+    replaceInItems(companyUuid, (item) => {
+      const copy = item[itemField];
+      if (copyUuid(copy) !== uuid) return null;
+      if (isObject(copy) && copy.name === name && Object.keys(copy).length === 2) return null;
+      return { ...item, [itemField]: { uuid, name } };
+    });
+  };
+}
+
+/** A refusal, usable as the answer of any operation. */
+export function refused(error: BilingualText): StandardAnswer<any> {
+  return failure(error);
+}

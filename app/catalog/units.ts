@@ -1,0 +1,25 @@
+// Units of a company's catalog. Items keep a {uuid, name} copy of their unit, which every change
+// of the unit refreshes at once.
+import { ENTITY_TABLES, unitNameRequiredError, unitNotFoundError } from '../outbox/registry.ts';
+import { text, type StandardAnswer } from '../shared/answers.ts';
+import type { Unit } from '../shared/records.ts';
+import { answered, deleteEntity, namedCopyApplier, saveNamedEntity, type NamedKind, type SaveAction } from './shared.ts';
+
+export const applyUnit = namedCopyApplier(ENTITY_TABLES.unit, 'unit');
+
+const UNIT: NamedKind = {
+  entity: 'unit',
+  table: ENTITY_TABLES.unit,
+  requiredError: unitNameRequiredError,
+  notFoundError: unitNotFoundError,
+  label: text('Unit name', 'اسم الوحدة'),
+  apply: applyUnit,
+};
+
+export function saveUnit(companyUuid: string, unit: unknown, action: SaveAction): StandardAnswer<{ unit: Unit }> {
+  return answered(saveNamedEntity(UNIT, companyUuid, unit, action));
+}
+
+export function deleteUnit(companyUuid: string, unitUuid: string): StandardAnswer {
+  return deleteEntity('unit', ENTITY_TABLES.unit, companyUuid, unitUuid, unitNotFoundError, applyUnit);
+}

@@ -1,0 +1,183 @@
+// Copying items and customers from another company of the user. The back end does the copying and
+// decides which source records clash with this company's; the host lists the sources, pages
+// through their records, asks for the copies and stores the records the back end created at once,
+// so that the lists show them before the next download.
+import { database, immediateTransaction } from './database.ts';
+import { asText, catalogAllows, catalogRefusal } from './permissions.ts';
+import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
+import type { HostHandlers } from './shared/bridge-contract.ts';
+import { catalogOnline, pathSegment, queryText, RECORD_PATH_REFUSED } from './views.ts';
+
+type Json = Record<string, unknown>;
+
+interface CopyKind {
+  /** The path word and the key of the answer's records. */
+  word: 'items' | 'customers';
+  section: string;
+  code: string;
+  terminalCode: string;
+  denied: BilingualText;
+  offline: BilingualText;
+  /** The key of the create body. */
+  uuidsKey: string;
+}
+
+export const COPY_KINDS = {
+  items: {
+    word: 'items',
+    section: 'items',
+    code: 'companies-items-copy',
+    terminalCode: 'companies-terminals-items-store',
+    denied: text('You do not have permission to add items from another company.', 'ليس لديك صلاحية لإضافة أصناف من شركة أخرى.'),
+    offline: text(
+      'Adding items from another company needs the connection. Switch the connection mode to Always online or Hybrid first.',
+      'إضافة أصناف من شركة أخرى تحتاج إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
+    ),
+    uuidsKey: 'item_uuids',
+  },
+  customers: {
+    word: 'customers',
+    section: 'customers',
+    code: 'companies-customers-copy',
+    terminalCode: 'companies-terminals-customers-store',
+    denied: text('You do not have permission to add customers from another company.', 'ليس لديك صلاحية لإضافة عملاء من شركة أخرى.'),
+    offline: text(
+      'Adding customers from another company needs the connection. Switch the connection mode to Always online or Hybrid first.',
+      'إضافة عملاء من شركة أخرى تحتاج إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
+    ),
+    uuidsKey: 'customer_uuids',
+  },
+} as const satisfies Record<string, CopyKind>;
+
+function isRecord(value: unknown): value is Json {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function allowed(kind: CopyKind, companyUuid: unknown): boolean {
+  return catalogAllows(companyUuid, kind.section, kind.code, kind.terminalCode);
+}
+
+function send(
+  kind: CopyKind,
+  companyUuid: unknown,
+  method: 'GET' | 'POST',
+  apiPath: string | null,
+  body: unknown = null,
+  afterAnswer?: (answer: StandardAnswer) => void,
+): Promise<StandardAnswer> | StandardAnswer {
+  if (!allowed(kind, companyUuid)) return catalogRefusal(kind.denied.en, kind.denied.ar);
+  if (apiPath === null) return refusal(RECORD_PATH_REFUSED);
+  return catalogOnline(companyUuid, kind.offline.en, kind.offline.ar, method, apiPath, body, afterAnswer);
+}
+
+function sourcePath(kind: CopyKind, sourceUuid: unknown, tail: string): string | null {
+  const source = pathSegment(sourceUuid);
+  return source === null ? null : `/${kind.word}/copy/companies/${source}/${kind.word}/${tail}`;
+}
+
+async function copyCompanies(kind: CopyKind, companyUuid: unknown): Promise<StandardAnswer> {
+  return send(kind, companyUuid, 'GET', `/${kind.word}/copy/companies/`);
+}
+
+async function copyCandidates(kind: CopyKind, companyUuid: unknown, sourceUuid: unknown, page: unknown, search: unknown): Promise<StandardAnswer> {
+  const path = sourcePath(kind, sourceUuid, `?${queryText({ page, search }, ['page', 'search'])}`);
+  return send(kind, companyUuid, 'GET', path);
+}
+
+async function copyCreate(
+  kind: CopyKind,
+  companyUuid: unknown,
+  sourceUuid: unknown,
+  uuids: unknown,
+  store: (company: string, records: unknown[]) => void,
+): Promise<StandardAnswer> {
+  const company = asText(companyUuid);
+  const body = { [kind.uuidsKey]: Array.isArray(uuids) ? uuids : [] };
+  return send(kind, company, 'POST', sourcePath(kind, sourceUuid, 'create/'), body, (answer) => {
+    const records = isRecord(answer.data) ? answer.data[kind.word] : undefined;
+    if (!answer.success || !Array.isArray(records)) return;
+    try {
+      immediateTransaction(() => store(company, records));
+    } catch (error) {
+      // The copies exist on the back end; the next download brings them.
+      console.error(`The ${kind.word} copied from another company could not be stored on this device:`, error);
+    }
+  });
+}
+
+/** Inserts the record unless a row of its uuid exists, which stays as it is. */
+function keepUnlessPresent(table: 'categories' | 'units' | 'modifiers' | 'nationalities', company: string, record: unknown): void {
+  if (record === null || record === undefined) return;
+  if (!isRecord(record) || typeof record.uuid !== 'string') throw new Error(`A copied record for ${table} has no uuid.`);
+  database
+    .prepare(`INSERT INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO NOTHING`)
+    .run(record.uuid, company, JSON.stringify(record));
+}
+
+function uuidOf(record: unknown, what: string): string {
+  if (!isRecord(record) || typeof record.uuid !== 'string' || record.uuid === '') throw new Error(`A copied ${what} has no uuid.`);
+  return record.uuid;
+}
+
+export function storeCopiedItems(company: string, items: unknown[]): void {
+  const keep = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data');
+  for (const item of items) {
+    const uuid = uuidOf(item, 'item');
+    const record = item as Json;
+    keep.run(uuid, company, JSON.stringify(record));
+    keepUnlessPresent('categories', company, record.category);
+    keepUnlessPresent('units', company, record.unit);
+    if (Array.isArray(record.modifiers)) for (const modifier of record.modifiers) keepUnlessPresent('modifiers', company, modifier);
+  }
+}
+
+export function storeCopiedCustomers(company: string, customers: unknown[]): void {
+  // The back end created them, so they are sent customers, whatever this device held under the uuid.
+  const keep = database.prepare(
+    `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, '[]')
+     ON CONFLICT(uuid) DO UPDATE SET data = excluded.data, uploaded = 1, upload_errors = '[]'`,
+  );
+  for (const customer of customers) {
+    const uuid = uuidOf(customer, 'customer');
+    const record = customer as Json;
+    keep.run(uuid, company, JSON.stringify(record));
+    keepUnlessPresent('nationalities', company, record.nationality);
+  }
+}
+
+export function catalogCopyCompanies(companyUuid: unknown): Promise<StandardAnswer> {
+  return copyCompanies(COPY_KINDS.items, companyUuid);
+}
+
+export function catalogCopyItems(companyUuid: unknown, sourceUuid: unknown, page: unknown, search: unknown): Promise<StandardAnswer> {
+  return copyCandidates(COPY_KINDS.items, companyUuid, sourceUuid, page, search);
+}
+
+export function catalogCopyCreate(companyUuid: unknown, sourceUuid: unknown, itemUuids: unknown): Promise<StandardAnswer> {
+  return copyCreate(COPY_KINDS.items, companyUuid, sourceUuid, itemUuids, storeCopiedItems);
+}
+
+export function customersCopyCompanies(companyUuid: unknown): Promise<StandardAnswer> {
+  return copyCompanies(COPY_KINDS.customers, companyUuid);
+}
+
+export function customersCopyCustomers(companyUuid: unknown, sourceUuid: unknown, page: unknown, search: unknown): Promise<StandardAnswer> {
+  return copyCandidates(COPY_KINDS.customers, companyUuid, sourceUuid, page, search);
+}
+
+export function customersCopyCreate(companyUuid: unknown, sourceUuid: unknown, customerUuids: unknown): Promise<StandardAnswer> {
+  return copyCreate(COPY_KINDS.customers, companyUuid, sourceUuid, customerUuids, storeCopiedCustomers);
+}
+
+/** The handlers to wire into the dispatcher under their operation names. */
+export const copyHandlers = {
+  'catalog.copyCompanies': (companyUuid) => catalogCopyCompanies(companyUuid),
+  'catalog.copyItems': (companyUuid, sourceUuid, page, search) => catalogCopyItems(companyUuid, sourceUuid, page, search),
+  'catalog.copyCreate': (companyUuid, sourceUuid, itemUuids) => catalogCopyCreate(companyUuid, sourceUuid, itemUuids),
+  'customers.copyCompanies': (companyUuid) => customersCopyCompanies(companyUuid),
+  'customers.copyCustomers': (companyUuid, sourceUuid, page, search) => customersCopyCustomers(companyUuid, sourceUuid, page, search),
+  'customers.copyCreate': (companyUuid, sourceUuid, customerUuids) => customersCopyCreate(companyUuid, sourceUuid, customerUuids),
+} satisfies Pick<
+  HostHandlers,
+  'catalog.copyCompanies' | 'catalog.copyItems' | 'catalog.copyCreate' | 'customers.copyCompanies' | 'customers.copyCustomers' | 'customers.copyCreate'
+>;

@@ -1,0 +1,350 @@
+// Customers made on this device (at the checkout, or on the customers screen): stored at once as
+// local-only rows, sent to the back end by the upload run or straight away in "online" mode. The
+// customers screen may edit or remove such a row while its send is in flight, so every answer is
+// reconciled with the row as it is when the answer arrives: a newer local edit is never lost, and
+// a removal becomes an outbox deletion.
+import { randomUUID } from 'node:crypto';
+import { request, temporaryFailure, whileStoringOnline } from './api.ts';
+import { serverNow } from './clock.ts';
+import { database } from './database.ts';
+import { terminalOf } from './invoices/store.ts';
+import { keepUploadedPendingImage, mediaFileName, PENDING_IMAGE_PREFIX, pendingImageUpload } from './outbox/images.ts';
+import { inTransaction, pendingChanges, recordChange, recordCustomerChange } from './outbox/record.ts';
+import { emailVerified, signedInUser } from './session.ts';
+import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
+import type { Customer } from './shared/records.ts';
+import { connectUploadSteps, type Notify } from './uploads.ts';
+
+export const noTerminalError = text(
+  'This device has no terminal for this company. Refresh the data first.',
+  'لا يوجد جهاز طرفي لهذه الشركة على هذا الجهاز. حدّث البيانات أولًا.',
+);
+export const notSavedError = text('The customer could not be saved on this device.', 'تعذر حفظ العميل على هذا الجهاز.');
+
+/** Kept for a refusal that came without a message, so the row still counts as refused. */
+export const refusedWithoutReasonError = text('The server refused this customer.', 'رفض الخادم هذا العميل.');
+
+const UNAUTHENTICATED_STATUS = 401;
+
+type JsonRecord = Record<string, unknown>;
+
+/** What the back end receives for a customer made on this device, in this order. */
+export interface CustomerUploadBody {
+  uuid: string;
+  type: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone_number: string;
+  nationality_uuid: string;
+  individual_identity_type: string;
+  national_id: string;
+  iqama_id: string;
+  passport_id: string;
+  commercial_registration_number: string;
+  tax_registration_number: string;
+  country_uuid: string;
+  region: string;
+  city: string;
+  district: string;
+  postal_code: string;
+  street_name: string;
+  additional_street_name: string;
+  building_number: string;
+  secondary_number: string;
+  short_address: string;
+  active: boolean;
+}
+
+export type CustomerAnswer = StandardAnswer<{ customer: Customer; kept?: boolean }>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+export function uploadBody(customer: JsonRecord): CustomerUploadBody {
+  const field = (key: string) => textOf(customer[key]);
+  return {
+    uuid: field('uuid'),
+    type: field('type'),
+    first_name: field('first_name'),
+    last_name: field('last_name'),
+    email: field('email'),
+    phone_number: field('phone_number'),
+    nationality_uuid: isRecord(customer.nationality) ? textOf(customer.nationality.uuid) : '',
+    individual_identity_type: field('individual_identity_type'),
+    national_id: field('national_id'),
+    iqama_id: field('iqama_id'),
+    passport_id: field('passport_id'),
+    commercial_registration_number: field('commercial_registration_number'),
+    tax_registration_number: field('tax_registration_number'),
+    country_uuid: isRecord(customer.country) ? textOf(customer.country.uuid) : '',
+    region: field('region'),
+    city: field('city'),
+    district: field('district'),
+    postal_code: field('postal_code'),
+    street_name: field('street_name'),
+    additional_street_name: field('additional_street_name'),
+    building_number: field('building_number'),
+    secondary_number: field('secondary_number'),
+    short_address: field('short_address'),
+    active: customer.active !== false,
+  };
+}
+
+function withoutUuid(body: CustomerUploadBody): JsonRecord {
+  const { uuid: _uuid, ...fields } = body;
+  return fields;
+}
+
+function bodiesDiffer(a: CustomerUploadBody, b: CustomerUploadBody): boolean {
+  return (Object.keys(a) as (keyof CustomerUploadBody)[]).some((key) => a[key] !== b[key]);
+}
+
+/** The pending file an image names, or null when it names none. */
+function pendingFileOf(image: unknown): string | null {
+  const name = mediaFileName(image);
+  return name !== null && name.startsWith(PENDING_IMAGE_PREFIX) ? name : null;
+}
+
+function customerPath(terminalUuid: string): string {
+  return `/api/terminals/${encodeURIComponent(terminalUuid)}/customers/store/`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storing
+
+/** Stores a customer made at the sale as a local-only customer of the company. */
+export function createCustomer(companyUuid: string, customer: unknown): CustomerAnswer {
+  if (!terminalOf(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(customer)) return refusal(notSavedError);
+  const now = serverNow().toISOString();
+  const stored: JsonRecord = { ...customer, uuid: randomUUID(), image: '', created_at: now, updated_at: now };
+  try {
+    database
+      .prepare(
+        `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors, created_by_uuid, sent)
+         VALUES (?, ?, ?, 0, '[]', ?, 0)`,
+      )
+      .run(stored.uuid, companyUuid, JSON.stringify(stored), textOf(signedInUser()?.uuid));
+  } catch (error) {
+    console.error('The customer could not be saved on this device:', error);
+    return refusal(notSavedError);
+  }
+  return success({ customer: stored as Customer });
+}
+
+/** What one send took from the row, to compare with the row when the answer comes. */
+interface SentCustomer {
+  companyUuid: string;
+  uuid: string;
+  /** The row's `data` as it was sent. */
+  data: string;
+  body: CustomerUploadBody;
+  image: string;
+  /** Whether an earlier send had already started, so the back end may hold that version. */
+  sentBefore: boolean;
+}
+
+function currentRow(uuid: string): { data: string; sent: number; uploaded: number } | undefined {
+  return database.prepare('SELECT data, sent, uploaded FROM customers WHERE uuid = ?').get(uuid) as
+    | { data: string; sent: number; uploaded: number }
+    | undefined;
+}
+
+function markSent(uuid: string): void {
+  database.prepare('UPDATE customers SET sent = 1 WHERE uuid = ?').run(uuid);
+}
+
+function updateChange(sent: SentCustomer, body: JsonRecord, imageFile: string, rowUpdate: () => void): void {
+  const answer = inTransaction(() => {
+    rowUpdate();
+    recordChange(sent.companyUuid, 'customer', sent.uuid, '', 'update', body, imageFile);
+    return success();
+  });
+  if (!answer.success) throw new Error(`The customer ${sent.uuid} could not be settled after its upload.`);
+}
+
+/** Settles a send the back end accepted with the row as it is now. */
+function settleAccepted(sent: SentCustomer, received: JsonRecord): void {
+  const row = currentRow(sent.uuid);
+  if (!row) {
+    // Removed on this device while the back end was creating it.
+    keepUploadedPendingImage(sent.image, received.image);
+    if (!pendingChanges('customer', sent.uuid).some((change) => change.action === 'delete')) {
+      const answer = recordCustomerChange(sent.companyUuid, sent.uuid, 'delete', {}, '');
+      if (!answer.success) throw new Error(`The removal of customer ${sent.uuid} could not be queued.`);
+    }
+    return;
+  }
+  const unchanged = row.data === sent.data;
+  const sentFile = pendingFileOf(sent.image);
+  if (unchanged && sent.sentBefore && (sentFile !== null || bodiesDiffer(sent.body, uploadBody(received)))) {
+    // The back end kept an earlier send: this device's version goes after it as an update.
+    const body = withoutUuid(sent.body);
+    if (sent.image === '') body.image = '';
+    updateChange(sent, body, sentFile ?? '', () =>
+      database.prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]' WHERE uuid = ?").run(sent.uuid),
+    );
+    return;
+  }
+  if (unchanged) {
+    keepUploadedPendingImage(sent.image, received.image);
+    database
+      .prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]', data = ? WHERE uuid = ?")
+      .run(JSON.stringify(received), sent.uuid);
+    return;
+  }
+  // Edited while the send was in flight: the edit stays and follows as an update.
+  const edited = JSON.parse(row.data) as JsonRecord;
+  const body = withoutUuid(uploadBody(edited));
+  let imageFile = '';
+  const image = textOf(edited.image);
+  if (image !== '' && image === sent.image) {
+    keepUploadedPendingImage(sent.image, received.image);
+    edited.image = textOf(received.image);
+  } else if (image === '') {
+    body.image = '';
+  } else {
+    imageFile = pendingFileOf(image) ?? '';
+  }
+  updateChange(sent, body, imageFile, () =>
+    database
+      .prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]', data = ? WHERE uuid = ?")
+      .run(JSON.stringify(edited), sent.uuid),
+  );
+}
+
+function acceptedCustomer(answer: StandardAnswer): JsonRecord | null {
+  const customer = answer.success ? (answer.data as JsonRecord).customer : null;
+  return isRecord(customer) ? customer : null;
+}
+
+/** Whether the answer says the back end could not take the customer now (the run stops and tries later). */
+function noUsableAnswer(status: number): boolean {
+  return temporaryFailure(status) || status === UNAUTHENTICATED_STATUS || !emailVerified();
+}
+
+/** Stores the customer and sends it to the back end at once. */
+export async function createAndSendCustomer(companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
+  const created = createCustomer(companyUuid, customer);
+  if (!created.success) return created;
+  const stored = created.data.customer as JsonRecord;
+  const uuid = textOf(stored.uuid);
+  const terminal = terminalOf(companyUuid);
+  if (!terminal) return success({ customer: stored as Customer, kept: true });
+  const sent: SentCustomer = { companyUuid, uuid, data: JSON.stringify(stored), body: uploadBody(stored), image: '', sentBefore: false };
+  try {
+    markSent(uuid);
+  } catch (error) {
+    console.error(`The customer ${uuid} could not be marked as sent; it waits for the upload run:`, error);
+    return success({ customer: stored as Customer, kept: true });
+  }
+  const response = await request('POST', customerPath(terminal.uuid), sent.body);
+  if (noUsableAnswer(response.status)) return success({ customer: stored as Customer, kept: true });
+  const received = acceptedCustomer(response.body);
+  try {
+    if (!received) {
+      database.prepare('DELETE FROM customers WHERE uuid = ? AND uploaded = 0').run(uuid);
+      return response.body as CustomerAnswer;
+    }
+    settleAccepted(sent, received);
+  } catch (error) {
+    // The back end's answer stands; a later run sends the row again and settles it.
+    console.error(`The answer for customer ${uuid} could not be stored:`, error);
+  }
+  if (!received) return response.body as CustomerAnswer;
+  return success({ customer: received as Customer });
+}
+
+/** `createAndSendCustomer`, counted as a write sent straight to the back end. */
+export function createCustomerOnline(companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
+  return whileStoringOnline(() => createAndSendCustomer(companyUuid, customer));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The upload step
+
+/** The customers that this user's waiting invoices name. */
+function customersNamedBy(userUuid: string): Set<string> {
+  const rows = database
+    .prepare(
+      `SELECT DISTINCT json_extract(data, '$.customer.customer_uuid') AS uuid FROM invoices
+       WHERE uploaded = 0 AND json_extract(data, '$.created_by.uuid') = ?
+         AND json_extract(data, '$.customer.customer_uuid') IS NOT NULL`,
+    )
+    .all(userUuid) as { uuid: unknown }[];
+  return new Set(rows.map((row) => textOf(row.uuid)));
+}
+
+/**
+ * Sends every customer that exists only on this device, in record order. A customer made by
+ * another user goes only when one of this user's waiting invoices names it. Answers false when
+ * the back end cannot be reached or the sign-in is no longer usable.
+ */
+export async function uploadCustomers(manual: boolean, notify: Notify): Promise<boolean> {
+  const user = textOf(signedInUser()?.uuid);
+  const named = customersNamedBy(user);
+  const refusedToo = manual ? '' : " AND upload_errors = '[]'";
+  const rows = database
+    .prepare(`SELECT uuid, company_uuid, created_by_uuid FROM customers WHERE uploaded = 0${refusedToo} ORDER BY rowid`)
+    .all() as { uuid: string; company_uuid: string; created_by_uuid: string }[];
+  for (const row of rows) {
+    if (row.created_by_uuid !== '' && row.created_by_uuid !== user && !named.has(row.uuid)) continue;
+    const terminal = terminalOf(row.company_uuid);
+    if (!terminal) continue;
+    const current = currentRow(row.uuid);
+    if (!current || Number(current.uploaded) !== 0) continue;
+    let sent: SentCustomer;
+    let payload: JsonRecord;
+    try {
+      const data = JSON.parse(current.data) as JsonRecord;
+      sent = {
+        companyUuid: row.company_uuid,
+        uuid: row.uuid,
+        data: current.data,
+        body: uploadBody({ ...data, uuid: row.uuid }),
+        image: textOf(data.image),
+        sentBefore: Number(current.sent) === 1,
+      };
+      payload = { ...sent.body, ...(pendingImageUpload(sent.image) ?? {}) };
+      markSent(row.uuid);
+    } catch (error) {
+      console.error(`The customer ${row.uuid} could not be prepared for its upload:`, error);
+      continue;
+    }
+    const response = await request('POST', customerPath(terminal.uuid), payload);
+    if (noUsableAnswer(response.status)) return false;
+    try {
+      const received = acceptedCustomer(response.body);
+      if (received) {
+        settleAccepted(sent, received);
+      } else {
+        // A refusal of an older version than the row now holds is not kept: the edit goes next run.
+        database
+          .prepare('UPDATE customers SET upload_errors = ?, sent = 0 WHERE uuid = ? AND uploaded = 0 AND data = ?')
+          .run(JSON.stringify(refusalErrors(response.body)), row.uuid, sent.data);
+      }
+    } catch (error) {
+      console.error(`The answer for customer ${row.uuid} could not be stored:`, error);
+    }
+    notify();
+  }
+  return true;
+}
+
+function refusalErrors(answer: StandardAnswer): BilingualText[] {
+  const errors = Array.isArray(answer.errors) ? answer.errors : [];
+  return errors.length > 0 ? errors : [refusedWithoutReasonError];
+}
+
+/** Customers made on this device that wait for the back end (neither uploaded nor refused). */
+export function waitingCustomers(): number {
+  return Number((database.prepare("SELECT COUNT(*) AS n FROM customers WHERE uploaded = 0 AND upload_errors = '[]'").get() as { n: number }).n);
+}
+
+connectUploadSteps({ uploadCustomers });

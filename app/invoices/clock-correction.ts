@@ -1,0 +1,130 @@
+// Records stored before the server clock was anchored carry an estimated time. Once the clock is
+// anchored in the same boot of the computer, their true time follows from the anchor and the time
+// since boot they remembered, which no user can change; this rewrites them in one transaction.
+import { clockAnchor, onClockAnchored } from '../clock.ts';
+import { database } from '../database.ts';
+import { connectUploadSteps } from '../uploads.ts';
+import { DEFAULT_TIME_ZONE, localDate } from './dates.ts';
+import { ZATCA_PHASE_1, ZATCA_PHASE_2, zatcaPhase1Data } from './zatca-block.ts';
+
+type JsonRecord = Record<string, unknown>;
+
+interface UnconfirmedRow {
+  uuid: string;
+  company_uuid: string;
+  data: string;
+  clock_since_boot_milliseconds: number;
+}
+
+interface UnconfirmedPayment extends UnconfirmedRow {
+  invoice_uuid: string | null;
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function record(textValue: string): JsonRecord {
+  const value: unknown = JSON.parse(textValue);
+  if (!isRecord(value)) throw new Error('A stored record is not a record.');
+  return value;
+}
+
+function phaseOf(invoice: JsonRecord): unknown {
+  const zatca = invoice.zatca;
+  return isRecord(zatca) && isRecord(zatca.e_invoicing_invoice) ? zatca.e_invoicing_invoice.phase : undefined;
+}
+
+function companyTimeZone(companyUuid: string): string {
+  const row = database.prepare('SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
+  if (!row) return DEFAULT_TIME_ZONE;
+  const company: unknown = JSON.parse(row.data);
+  return isRecord(company) && typeof company.time_zone === 'string' ? company.time_zone : DEFAULT_TIME_ZONE;
+}
+
+/** Rewrites the times of waiting records taken before the anchor in the same boot. Never throws. */
+export function correctUnconfirmedClocks(): void {
+  const anchor = clockAnchor();
+  if (!anchor || anchor.boot_id === null) return;
+  const corrected = (sinceBoot: number) =>
+    new Date(anchor.server_milliseconds - (anchor.since_boot_milliseconds - Number(sinceBoot))).toISOString();
+  try {
+    database.exec('BEGIN IMMEDIATE');
+  } catch (error) {
+    console.error('The clock correction could not begin:', error);
+    return;
+  }
+  try {
+    const invoices = database
+      .prepare(
+        `SELECT uuid, company_uuid, data, clock_since_boot_milliseconds FROM invoices
+         WHERE uploaded = 0 AND clock_confirmed = 0 AND clock_boot_id = ? AND clock_since_boot_milliseconds <= ?
+         ORDER BY rowid`,
+      )
+      .all(anchor.boot_id, anchor.since_boot_milliseconds) as UnconfirmedRow[];
+    const confirmOnly = database.prepare('UPDATE invoices SET clock_confirmed = 1 WHERE uuid = ?');
+    const writeInvoice = database.prepare('UPDATE invoices SET data = ?, issued_at = ?, clock_confirmed = 1 WHERE uuid = ?');
+    for (const row of invoices) {
+      const invoice = record(row.data);
+      // A phase-2 invoice may already be signed with its time: only the flag changes.
+      if (phaseOf(invoice) === ZATCA_PHASE_2) {
+        confirmOnly.run(row.uuid);
+        continue;
+      }
+      const time = corrected(row.clock_since_boot_milliseconds);
+      invoice.issued_at = time;
+      invoice.created_at = time;
+      invoice.updated_at = time;
+      invoice.date = localDate(time, isRecord(invoice.company) ? invoice.company.time_zone : '');
+      if (phaseOf(invoice) === ZATCA_PHASE_1) {
+        const block = zatcaPhase1Data(row.company_uuid, invoice);
+        if (block) invoice.zatca = block;
+      }
+      writeInvoice.run(JSON.stringify(invoice), time, row.uuid);
+    }
+
+    const payments = database
+      .prepare(
+        `SELECT uuid, company_uuid, invoice_uuid, data, clock_since_boot_milliseconds FROM card_payments
+         WHERE uploaded = 0 AND clock_confirmed = 0 AND clock_boot_id = ? AND clock_since_boot_milliseconds <= ?
+         ORDER BY rowid`,
+      )
+      .all(anchor.boot_id, anchor.since_boot_milliseconds) as UnconfirmedPayment[];
+    const writePayment = database.prepare('UPDATE card_payments SET data = ?, clock_confirmed = 1 WHERE uuid = ?');
+    const waitingInvoice = database.prepare('SELECT data FROM invoices WHERE uuid = ? AND uploaded = 0');
+    const writeInvoiceData = database.prepare('UPDATE invoices SET data = ? WHERE uuid = ?');
+    for (const row of payments) {
+      const payment = record(row.data);
+      const paidAt = corrected(row.clock_since_boot_milliseconds);
+      const date = localDate(paidAt, companyTimeZone(row.company_uuid));
+      payment.paid_at = paidAt;
+      payment.date = date;
+      payment.created_at = paidAt;
+      payment.updated_at = paidAt;
+      writePayment.run(JSON.stringify(payment), row.uuid);
+      if (row.invoice_uuid === null) continue;
+      const owner = waitingInvoice.get(row.invoice_uuid) as { data: string } | undefined;
+      if (!owner) continue;
+      const invoice = record(owner.data);
+      if (!Array.isArray(invoice.card_payments)) continue;
+      for (const copy of invoice.card_payments) {
+        if (isRecord(copy) && copy.uuid === row.uuid) {
+          copy.paid_at = paidAt;
+          copy.date = date;
+        }
+      }
+      writeInvoiceData.run(JSON.stringify(invoice), row.invoice_uuid);
+    }
+    database.exec('COMMIT');
+  } catch (error) {
+    try {
+      if (database.inTransaction) database.exec('ROLLBACK');
+    } catch (rollbackError) {
+      console.error('The clock correction could not be rolled back:', rollbackError);
+    }
+    console.error('The times stored before the clock was confirmed could not be corrected:', error);
+  }
+}
+
+onClockAnchored(correctUnconfirmedClocks);
+connectUploadSteps({ correctUnconfirmedClocks });

@@ -1,0 +1,454 @@
+// The invoice store: turns an invoice built by the page into a numbered, dated invoice of this
+// device in one immediate transaction, without asking the back end, and removes an invoice that
+// never reached it. Everything runs synchronously on the host's one thread.
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { serverClock } from '../clock.ts';
+import { database } from '../database.ts';
+import { asText, companyAllows } from '../permissions.ts';
+import { emailVerified, signedInUser } from '../session.ts';
+import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import type { Invoice } from '../shared/invoice.ts';
+import { notifyUploaded } from '../uploads.ts';
+import { invoiceHasAttempts } from '../zatca/attempts.ts';
+import { localDate } from './dates.ts';
+import { RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
+import {
+  cardPaymentUsedError,
+  emailVerificationError,
+  noTerminalError,
+  notDiscardableError,
+  notDiscardedError,
+  notInvoiceMakerError,
+  notSavedError,
+  refundNotOfSaleError,
+  returnedTooMuchError,
+  returnRightError,
+  saleRightError,
+  sourceNotFoundError,
+  sourceNotSaleError,
+  sourceNotSentError,
+  stillSendingError,
+  unknownDocumentTypeError,
+  zatcaSignedNotDiscardableError,
+} from './texts.ts';
+import { readZatcaSettings, zatcaPhase1Data, zatcaPhase2Data } from './zatca-block.ts';
+
+export { DEFAULT_TIME_ZONE, ZATCA_TIME_ZONE, localDate, zatcaIssuedAtText } from './dates.ts';
+export {
+  ZATCA_PHASE_1,
+  ZATCA_PHASE_2,
+  ZATCA_STANDARD_TYPE,
+  zatcaExchangeRate,
+  zatcaPhase1Data,
+  zatcaPhase1QrCode,
+  zatcaPhase2Data,
+} from './zatca-block.ts';
+
+export const SALE_STOCK_DIRECTION = -1;
+export const RETURN_STOCK_DIRECTION = 1;
+
+/** Uuids of the invoices whose upload request is in flight right now; the removal refuses them. */
+export const sending = new Set<string>();
+
+/** What the store needs of this device's terminal row of a company. */
+export interface StoreTerminal {
+  uuid: string;
+  number: number;
+}
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function parseRecord(textValue: string, what: string): JsonRecord {
+  const value: unknown = JSON.parse(textValue);
+  if (!isRecord(value)) throw new Error(`The stored ${what} is not a record.`);
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statements, prepared once per connection
+
+function prepareAll(db: Database.Database) {
+  return {
+    terminalOfCompany: db.prepare('SELECT uuid, number FROM terminals WHERE company_uuid = ?'),
+    // The terminal's highest local sequence and the highest the back end holds (unreadable: none).
+    sequences: db.prepare(
+      `SELECT (SELECT MAX(sequence) FROM invoices WHERE terminal_uuid = ?) AS local,
+              (SELECT CASE WHEN json_valid(data) THEN json_extract(data, '$.last_sequence') END FROM terminals WHERE uuid = ?) AS last`,
+    ),
+    invoiceOfCompany: db.prepare('SELECT data, uploaded FROM invoices WHERE uuid = ? AND company_uuid = ?'),
+    invoiceRow: db.prepare('SELECT uuid, company_uuid, data, uploaded FROM invoices WHERE uuid = ?'),
+    invoiceData: db.prepare('SELECT data FROM invoices WHERE uuid = ?'),
+    writeInvoiceData: db.prepare('UPDATE invoices SET data = ? WHERE uuid = ?'),
+    foreignOfCompany: db.prepare('SELECT data FROM foreign_sales WHERE uuid = ? AND company_uuid = ?'),
+    foreignData: db.prepare('SELECT data FROM foreign_sales WHERE uuid = ?'),
+    writeForeignData: db.prepare('UPDATE foreign_sales SET data = ? WHERE uuid = ?'),
+    cardPayment: db.prepare('SELECT invoice_uuid, data FROM card_payments WHERE uuid = ?'),
+    insertInvoice: db.prepare(
+      `INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data,
+         clock_boot_id, clock_since_boot_milliseconds, clock_confirmed)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    // A payment the terminal module recorded keeps its row; only the link is set.
+    linkCardPayment: db.prepare(
+      `INSERT INTO card_payments (uuid, company_uuid, invoice_uuid, kind, rrn, payment_terminal_id, data)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(uuid) DO UPDATE SET invoice_uuid = excluded.invoice_uuid WHERE card_payments.invoice_uuid IS NULL`,
+    ),
+    freeCardPayments: db.prepare('UPDATE card_payments SET invoice_uuid = NULL WHERE invoice_uuid = ?'),
+    deleteWaiting: db.prepare('DELETE FROM invoices WHERE uuid = ? AND uploaded = 0'),
+    // Unlimited items keep their count; a count that is no number counts as 0.
+    moveStock: db.prepare(
+      `UPDATE items SET data = json_set(data, '$.quantity', COALESCE(json_extract(data, '$.quantity'), 0) + ?)
+       WHERE uuid = ? AND company_uuid = ? AND json_extract(data, '$.unlimited') IS NOT 1`,
+    ),
+  };
+}
+
+let prepared: ReturnType<typeof prepareAll> | null = null;
+let preparedFor: Database.Database | null = null;
+
+function statements(): ReturnType<typeof prepareAll> {
+  if (preparedFor !== database || !prepared) {
+    prepared = prepareAll(database);
+    preparedFor = database;
+  }
+  return prepared;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Numbering
+
+/** This device's terminal row of the company, or null. */
+export function terminalOf(companyUuid: string): StoreTerminal | null {
+  const row = statements().terminalOfCompany.get(companyUuid) as { uuid: string; number: number } | undefined;
+  return row ? { uuid: row.uuid, number: Number(row.number) } : null;
+}
+
+function wholeOrZero(value: unknown): number {
+  const number = Number(value ?? 0);
+  return Number.isSafeInteger(number) && number > 0 ? number : 0;
+}
+
+/**
+ * The next sequence of a device terminal: one after the larger of its highest local sequence and
+ * the highest the back end holds, so a device that lost rows continues after the back end's.
+ */
+export function nextSequence(terminalUuid: string): number {
+  const row = statements().sequences.get(terminalUuid, terminalUuid) as { local: unknown; last: unknown };
+  return Math.max(wholeOrZero(row.local), wholeOrZero(row.last)) + 1;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Returns, returned quantities and stock
+
+function linesOf(invoice: JsonRecord): JsonRecord[] {
+  const items = invoice.items;
+  if (!Array.isArray(items) || !items.every(isRecord)) throw new Error('The invoice lines are not a list of records.');
+  return items;
+}
+
+/** A line's units; anything but a whole positive number would corrupt stock and returned quantities. */
+function unitsOf(line: JsonRecord): number {
+  const quantity = line.quantity;
+  if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity <= 0) {
+    throw new Error(`The line quantity ${JSON.stringify(quantity)} is not a whole number of units.`);
+  }
+  return quantity;
+}
+
+function cardPaymentsOf(invoice: JsonRecord): JsonRecord[] {
+  const payments = invoice.card_payments;
+  if (payments === undefined || payments === null) return [];
+  if (!Array.isArray(payments) || !payments.every(isRecord)) throw new Error('The card payments are not a list of records.');
+  return payments;
+}
+
+interface FoundSale {
+  sale: JsonRecord;
+  /** Null for a sale of another device, which counts as on the back end. */
+  uploaded: number | null;
+}
+
+function findSale(companyUuid: string, saleUuid: string): FoundSale | null {
+  const s = statements();
+  const local = s.invoiceOfCompany.get(saleUuid, companyUuid) as { data: string; uploaded: number } | undefined;
+  if (local) return { sale: parseRecord(local.data, 'sale'), uploaded: Number(local.uploaded) };
+  const foreign = s.foreignOfCompany.get(saleUuid, companyUuid) as { data: string } | undefined;
+  if (foreign) return { sale: parseRecord(foreign.data, 'sale'), uploaded: null };
+  return null;
+}
+
+/** Null, or why the return cannot be stored. */
+export function checkReturn(companyUuid: string, invoice: JsonRecord): BilingualText | null {
+  const source = invoice.source;
+  const sourceUuid = isRecord(source) ? textOf(source.uuid) : '';
+  if (sourceUuid === '') return sourceNotFoundError;
+  const found = findSale(companyUuid, sourceUuid);
+  if (!found) return sourceNotFoundError;
+  if (found.uploaded === 0) return sourceNotSentError;
+  const sale = found.sale;
+  if (sale.type !== 'sale') return sourceNotSaleError;
+
+  const purchaseRrns = new Set(
+    cardPaymentsOf(sale)
+      .filter((payment) => payment.kind === 'purchase' && textOf(payment.rrn) !== '')
+      .map((payment) => textOf(payment.rrn)),
+  );
+  for (const payment of cardPaymentsOf(invoice)) {
+    const originalRrn = textOf(payment.original_rrn);
+    const ofSale = payment.kind === 'refund' && invoice.payment_method === 'card' && originalRrn !== '' && purchaseRrns.has(originalRrn);
+    if (!ofSale) return refundNotOfSaleError;
+  }
+
+  // Two lines of one return that name the same sale line share its remaining units.
+  const saleLines = new Map(linesOf(sale).map((line) => [textOf(line.uuid), line]));
+  const returning = new Map<string, number>();
+  for (const line of linesOf(invoice)) {
+    const units = unitsOf(line);
+    const sourceLine = saleLines.get(textOf(line.source_uuid));
+    if (!sourceLine || textOf(line.source_uuid) === '') return returnedTooMuchError;
+    const key = textOf(line.source_uuid);
+    const total = (returning.get(key) ?? 0) + units;
+    returning.set(key, total);
+    const remaining = Number(sourceLine.quantity) - Number(sourceLine.returned_quantity ?? 0);
+    if (!(total <= remaining)) return returnedTooMuchError;
+  }
+  return null;
+}
+
+/** Adds direction times each returned line's units to the sale line it names, where the sale is kept. */
+export function recordReturnedQuantities(sourceUuid: string, returnedItems: readonly JsonRecord[], direction: number): void {
+  const s = statements();
+  const local = s.invoiceData.get(sourceUuid) as { data: string } | undefined;
+  const foreign = local ? undefined : (s.foreignData.get(sourceUuid) as { data: string } | undefined);
+  const row = local ?? foreign;
+  if (!row) return;
+  const sale = parseRecord(row.data, 'sale');
+  const lines = linesOf(sale);
+  for (const returned of returnedItems) {
+    const units = unitsOf(returned);
+    const line = lines.find((candidate) => textOf(candidate.uuid) === textOf(returned.source_uuid));
+    if (!line) continue;
+    line.returned_quantity = Number(line.returned_quantity ?? 0) + direction * units;
+  }
+  const data = JSON.stringify(sale);
+  if (local) s.writeInvoiceData.run(data, sourceUuid);
+  else s.writeForeignData.run(data, sourceUuid);
+}
+
+/** Moves the local stock of every tracked item of the invoice by direction times its units. */
+export function adjustStock(companyUuid: string, invoice: JsonRecord, direction: number): void {
+  const changes = new Map<string, number>();
+  for (const line of linesOf(invoice)) {
+    const units = unitsOf(line);
+    const itemUuid = textOf(line.item_uuid);
+    if (itemUuid !== '') changes.set(itemUuid, (changes.get(itemUuid) ?? 0) + direction * units);
+  }
+  const s = statements();
+  for (const [itemUuid, change] of changes) s.moveStock.run(change, itemUuid, companyUuid);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storing
+
+/** A refusal found inside the transaction: it rolls back and is the answer. */
+class StoreRefusal extends Error {
+  constructor(readonly refusalText: BilingualText) {
+    super(refusalText.en);
+  }
+}
+
+function rollBack(): void {
+  try {
+    if (database.inTransaction) database.exec('ROLLBACK');
+  } catch (error) {
+    console.error('The invoice transaction could not be rolled back:', error);
+  }
+}
+
+function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: JsonRecord): Invoice {
+  const s = statements();
+  const isReturn = page.type === 'return';
+  if (isReturn) {
+    const problem = checkReturn(companyUuid, page);
+    if (problem) throw new StoreRefusal(problem);
+  }
+
+  const reading = serverClock();
+  const issuedAt = new Date(reading.milliseconds).toISOString();
+  const sequence = nextSequence(terminal.uuid);
+  const company = isRecord(page.company) ? page.company : {};
+  // The e-invoicing block is the store's own: what the page sent under its key never stays.
+  const { zatca: _pageZatca, ...fields } = page;
+  const stored: JsonRecord = {
+    ...fields,
+    uuid: randomUUID(),
+    sequence,
+    number: `${terminal.number}-${sequence}`,
+    issued_at: issuedAt,
+    date: localDate(issuedAt, company.time_zone),
+    created_at: issuedAt,
+    updated_at: issuedAt,
+  };
+
+  const settings = readZatcaSettings(companyUuid);
+  const phase1 = zatcaPhase1Data(companyUuid, stored, settings);
+  if (phase1) stored.zatca = phase1;
+  const phase2 = zatcaPhase2Data(companyUuid, stored, reading.milliseconds, settings);
+  if (phase2 && 'error' in phase2) throw new StoreRefusal(phase2.error);
+  if (phase2) stored.zatca = phase2.zatca;
+
+  const payments = cardPaymentsOf(page).map((payment) => ({ ...payment }));
+  for (const payment of payments) {
+    const uuid = textOf(payment.uuid);
+    if (uuid === '') throw new Error('A card payment of the invoice has no uuid.');
+    const row = s.cardPayment.get(uuid) as { invoice_uuid: string | null; data: string } | undefined;
+    if (!row) continue;
+    if (row.invoice_uuid !== null) throw new StoreRefusal(cardPaymentUsedError);
+    const recorded = parseRecord(row.data, 'card payment');
+    payment.paid_at = recorded.paid_at;
+    payment.date = recorded.date;
+  }
+  if (page.card_payments !== undefined) stored.card_payments = payments;
+
+  s.insertInvoice.run(
+    stored.uuid,
+    companyUuid,
+    terminal.uuid,
+    sequence,
+    stored.number,
+    issuedAt,
+    JSON.stringify(stored),
+    reading.boot_id,
+    reading.since_boot_milliseconds,
+    reading.confirmed ? 1 : 0,
+  );
+  for (const payment of payments) {
+    s.linkCardPayment.run(
+      textOf(payment.uuid),
+      companyUuid,
+      stored.uuid,
+      textOf(payment.kind),
+      textOf(payment.rrn),
+      textOf(payment.payment_terminal_id),
+      JSON.stringify(payment),
+    );
+  }
+  if (isReturn) recordReturnedQuantities(textOf((stored.source as JsonRecord).uuid), linesOf(stored), 1);
+  adjustStock(companyUuid, stored, isReturn ? RETURN_STOCK_DIRECTION : SALE_STOCK_DIRECTION);
+  return stored as unknown as Invoice;
+}
+
+/** Stores the page's invoice as an invoice of this device terminal; answers data {invoice}. */
+export function storeInvoice(companyUuid: string, terminal: StoreTerminal, invoice: unknown): StandardAnswer<{ invoice: Invoice }> {
+  if (!emailVerified()) return refusal(emailVerificationError);
+  if (!isRecord(invoice) || (invoice.type !== 'sale' && invoice.type !== 'return')) return refusal(unknownDocumentTypeError);
+  try {
+    database.exec('BEGIN IMMEDIATE');
+  } catch (error) {
+    console.error('The invoice transaction could not begin:', error);
+    return refusal(notSavedError);
+  }
+  try {
+    const stored = storeInTransaction(companyUuid, terminal, invoice);
+    database.exec('COMMIT');
+    return success({ invoice: stored });
+  } catch (error) {
+    rollBack();
+    if (error instanceof StoreRefusal) return refusal(error.refusalText);
+    console.error('The invoice could not be saved on this device:', error);
+    return refusal(notSavedError);
+  }
+}
+
+export function createInvoice(companyUuid: string, invoice: unknown): StandardAnswer<{ invoice: Invoice }> {
+  const terminal = terminalOf(companyUuid);
+  if (!terminal) return refusal(noTerminalError);
+  return storeInvoice(companyUuid, terminal, invoice);
+}
+
+export function createReturn(companyUuid: string, invoice: unknown): StandardAnswer<{ invoice: Invoice }> {
+  const terminal = terminalOf(companyUuid);
+  if (!terminal) return refusal(noTerminalError);
+  return storeInvoice(companyUuid, terminal, isRecord(invoice) ? { ...invoice, type: 'return' } : invoice);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Removing
+
+export type DiscardOutcome = 'removed' | 'absent' | 'failed';
+
+/**
+ * Removes a waiting or refused invoice with everything it did: frees its card payments, gives
+ * back its returned units and undoes its stock. Faults roll back, are logged and answer 'failed'.
+ */
+export function discardInvoice(companyUuid: string, stored: JsonRecord): DiscardOutcome {
+  const uuid = textOf(stored.uuid);
+  try {
+    const s = statements();
+    database.exec('BEGIN IMMEDIATE');
+    try {
+      if (s.deleteWaiting.run(uuid).changes === 0) {
+        database.exec('COMMIT');
+        return 'absent';
+      }
+      s.freeCardPayments.run(uuid);
+      const isReturn = stored.type === 'return';
+      if (isReturn && isRecord(stored.source)) recordReturnedQuantities(textOf(stored.source.uuid), linesOf(stored), -1);
+      adjustStock(companyUuid, stored, isReturn ? -RETURN_STOCK_DIRECTION : -SALE_STOCK_DIRECTION);
+      database.exec('COMMIT');
+      return 'removed';
+    } catch (error) {
+      rollBack();
+      throw error;
+    }
+  } catch (error) {
+    console.error(`The invoice ${uuid} could not be removed from this device:`, error);
+    return 'failed';
+  }
+}
+
+/**
+ * Removes an invoice that never reached the back end, for the user who made it and who may still
+ * make invoices of its kind in its company.
+ */
+export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer {
+  const uuid = asText(invoiceUuid);
+  let row: { uuid: string; company_uuid: string; data: string; uploaded: number } | undefined;
+  let stored: JsonRecord;
+  try {
+    row = statements().invoiceRow.get(uuid) as typeof row;
+    if (!row) return refusal(notDiscardableError);
+    stored = parseRecord(row.data, 'invoice');
+  } catch (error) {
+    console.error(`The invoice ${uuid} could not be read for its removal:`, error);
+    return refusal(notDiscardedError);
+  }
+  const isReturn = stored.type === 'return';
+  if (!companyAllows(row.company_uuid, isReturn ? RETURN_RIGHT : SALE_RIGHT)) return refusal(isReturn ? returnRightError : saleRightError);
+  const user = signedInUser();
+  const maker = isRecord(stored.created_by) ? textOf(stored.created_by.uuid) : '';
+  if (!user || textOf(user.uuid) === '' || maker !== user.uuid) return refusal(notInvoiceMakerError);
+  if (Number(row.uploaded) !== 0) return refusal(notDiscardableError);
+  if (sending.has(uuid)) return refusal(stillSendingError);
+  try {
+    if (invoiceHasAttempts(uuid)) return refusal(zatcaSignedNotDiscardableError);
+  } catch (error) {
+    console.error(`The e-invoicing attempts of invoice ${uuid} could not be read:`, error);
+    return refusal(notDiscardedError);
+  }
+  const outcome = discardInvoice(row.company_uuid, { ...stored, uuid });
+  if (outcome === 'failed') return refusal(notDiscardedError);
+  if (outcome === 'absent') return refusal(notDiscardableError);
+  notifyUploaded();
+  return success();
+}

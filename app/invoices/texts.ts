@@ -1,0 +1,78 @@
+// The invoice store's messages. Every refusal is one text in both languages.
+import { text } from '../shared/answers.ts';
+
+export const noTerminalError = text(
+  'This device has no terminal for this company. Refresh the data first.',
+  'لا يوجد جهاز طرفي لهذه الشركة على هذا الجهاز. حدّث البيانات أولًا.',
+);
+export const notSavedError = text('The invoice could not be saved on this device.', 'تعذر حفظ الفاتورة على هذا الجهاز.');
+export const sourceNotFoundError = text('The sale invoice was not found on this device.', 'فاتورة البيع غير موجودة على هذا الجهاز.');
+export const sourceNotSentError = text(
+  'The sale invoice has not reached the server yet. Send it first, then return it.',
+  'فاتورة البيع لم تصل إلى الخادم بعد. أرسلها أولًا ثم أرجعها.',
+);
+export const sourceNotSaleError = text('Only a sale invoice can be returned.', 'يمكن إرجاع فاتورة البيع فقط.');
+export const returnedTooMuchError = text(
+  'You cannot return more than the remaining quantity.',
+  'لا يمكن إرجاع أكثر من الكمية المتبقية.',
+);
+export const notDiscardableError = text(
+  'This invoice has already reached the server and cannot be removed from this device.',
+  'وصلت هذه الفاتورة إلى الخادم بالفعل ولا يمكن إزالتها من هذا الجهاز.',
+);
+export const stillSendingError = text(
+  'This invoice is being sent right now. Try again in a moment.',
+  'يجري إرسال هذه الفاتورة الآن. حاول مرة أخرى بعد قليل.',
+);
+export const cardPaymentUsedError = text(
+  'This card payment already belongs to another invoice.',
+  'هذه الدفعة بالبطاقة تابعة لفاتورة أخرى بالفعل.',
+);
+export const unknownDocumentTypeError = text(
+  'This document type is not known on this device.',
+  'نوع المستند هذا غير معروف على هذا الجهاز.',
+);
+export const refundNotOfSaleError = text(
+  'This card refund does not belong to a card payment of the returned sale.',
+  'هذا الاسترداد بالبطاقة لا يخص دفعة بالبطاقة لفاتورة البيع المرتجعة.',
+);
+export const emailVerificationError = text(
+  'Verify your email address before you start using your account.',
+  'أكّد بريدك الإلكتروني قبل أن تبدأ باستخدام حسابك.',
+);
+export const zatcaNotIntegratedError = text(
+  "This device is not integrated with ZATCA for the company's current environment. Integrate it from the ZATCA page on this device.",
+  'هذا الجهاز غير مربوط مع هيئة الزكاة والضريبة والجمارك في البيئة الحالية للشركة. اربطه من صفحة الهيئة على هذا الجهاز.',
+);
+export const zatcaExpiredError = text(
+  'The ZATCA integration of this device has expired. Delete it and integrate again from the ZATCA page on this device.',
+  'انتهت صلاحية ربط هذا الجهاز مع الهيئة. احذفه واربط مرة أخرى من صفحة الهيئة على هذا الجهاز.',
+);
+export const zatcaNoExchangeRateError = text(
+  "The company currency has no exchange rate to the Saudi riyal for ZATCA. Set it on the website's ZATCA page, then refresh the data.",
+  'لا يوجد سعر صرف لعملة الشركة مقابل الريال السعودي لهيئة الزكاة والضريبة والجمارك. اضبطه من صفحة الهيئة في الموقع ثم حدّث البيانات.',
+);
+export const zatcaSourceNotClearedError = text(
+  'ZATCA has not cleared this sale yet. Send it first, then return it.',
+  'لم تعتمد هيئة الزكاة والضريبة والجمارك هذه الفاتورة بعد. أرسلها أولًا ثم أرجعها.',
+);
+export const zatcaSignedNotDiscardableError = text(
+  'This invoice was signed for ZATCA, so it cannot be removed from this device.',
+  'وُقّعت هذه الفاتورة لهيئة الزكاة والضريبة والجمارك، لذلك لا يمكن إزالتها من هذا الجهاز.',
+);
+/** Only the cashier who made an invoice may remove it before it reaches the server. */
+export const notInvoiceMakerError = text(
+  'Only the user who made this invoice can remove it from this device.',
+  'يمكن فقط للمستخدم الذي أنشأ هذه الفاتورة إزالتها من هذا الجهاز.',
+);
+export const notDiscardedError = text(
+  'The invoice could not be removed from this device. Try again.',
+  'تعذرت إزالة الفاتورة من هذا الجهاز. حاول مرة أخرى.',
+);
+
+export const saleRightError = text('You do not have permission to create invoices.', 'ليس لديك صلاحية لإنشاء الفواتير.');
+export const returnRightError = text('You do not have permission to return invoices.', 'ليس لديك صلاحية لإرجاع الفواتير.');
+export const customerRightError = text('You do not have permission to create customers.', 'ليس لديك صلاحية لإنشاء العملاء.');
+
+/** The QR code of phase 1 holds each value behind a one-byte length. */
+export const QR_VALUE_TOO_LONG = 'A QR code value is longer than 255 bytes.';

@@ -1,0 +1,468 @@
+// The invoice store's conversation with the back end: the bodies of a stored sale, a stored
+// return and a card payment, what the store keeps of the back end's answer, the online sale
+// (stored and sent at once), one stored invoice sent on demand, and the upload run's steps for
+// invoices and card payments. An invoice is in `sending` for as long as its request is in flight,
+// so nothing posts it twice at once and nothing removes it meanwhile.
+import { request, temporaryFailure, whileStoringOnline } from '../api.ts';
+import { serverNow } from '../clock.ts';
+import { uploadCustomers, waitingCustomers } from '../customers.ts';
+import { database, immediateTransaction, readSetting } from '../database.ts';
+import { hasPendingChanges } from '../outbox/record.ts';
+import { uploadOutboxChanges } from '../outbox/upload.ts';
+import { asText, companyAllows } from '../permissions.ts';
+import { emailVerified, signedIn, signedInUser } from '../session.ts';
+import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { INVOICE_AMOUNT_KEYS } from '../shared/invoice.ts';
+import type { Invoice } from '../shared/records.ts';
+import { connectUploadSteps, notifyUploaded, uploadInvoices, type Notify } from '../uploads.ts';
+import { refreshInvoiceZatca } from '../zatca/attempts.ts';
+import { invoiceZatcaUpload, markAttemptsUploaded, type AttemptSnapshot } from '../zatca/upload.ts';
+import { RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
+import { discardInvoice, sending, storeInvoice, terminalOf } from './store.ts';
+import { noTerminalError, notSavedError, returnRightError, saleRightError, unknownDocumentTypeError } from './texts.ts';
+
+/** The back end's status for an online sale whose sequence it refuses. */
+export const SEQUENCE_CONFLICT_STATUS = 409;
+
+const UNAUTHENTICATED_STATUS = 401;
+
+type JsonRecord = Record<string, unknown>;
+
+export type OnlineInvoiceAnswer = StandardAnswer<{ invoice: Invoice; kept?: boolean; refused?: boolean }>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function listOf(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** The back end gave no usable answer, or the sign-in can no longer send: the record waits. */
+function noUsableAnswer(status: number): boolean {
+  return temporaryFailure(status) || status === UNAUTHENTICATED_STATUS || !emailVerified();
+}
+
+function answeredRecord(answer: StandardAnswer, key: string): JsonRecord | null {
+  if (answer.success !== true || !isRecord(answer.data)) return null;
+  const record = answer.data[key];
+  return isRecord(record) ? record : null;
+}
+
+function offline(): boolean {
+  return readSetting('connection_mode', 'hybrid') === 'offline';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bodies
+
+/** The seven amounts in their fixed order. */
+export function uploadAmounts(amounts: JsonRecord): JsonRecord {
+  const copied: JsonRecord = {};
+  for (const key of INVOICE_AMOUNT_KEYS) copied[key] = amounts[key];
+  return copied;
+}
+
+function customerBody(customer: unknown): JsonRecord | null {
+  if (!isRecord(customer)) return null;
+  const nationality = isRecord(customer.nationality)
+    ? { nationality_uuid: customer.nationality.nationality_uuid, name: customer.nationality.name }
+    : null;
+  return { ...customer, nationality };
+}
+
+/** The body of a stored sale, without `sent_at` and `zatca`. */
+export function uploadBody(invoice: JsonRecord): JsonRecord {
+  const createdBy = isRecord(invoice.created_by) ? invoice.created_by : {};
+  return {
+    uuid: invoice.uuid,
+    sequence: invoice.sequence,
+    issued_at: invoice.issued_at,
+    created_by_uuid: createdBy.uuid,
+    payment_method: invoice.payment_method,
+    discount_type: invoice.discount_type,
+    discount_value: invoice.discount_value,
+    company: invoice.company,
+    currency: isRecord(invoice.currency) ? invoice.currency : null,
+    customer: customerBody(invoice.customer),
+    items: listOf(invoice.items).map((line) => ({
+      item_uuid: line.item_uuid,
+      name: line.name,
+      price: line.price,
+      quantity: line.quantity,
+      discount_type: line.discount_type,
+      discount_value: line.discount_value,
+      tax_percentage: line.tax_percentage,
+      modifiers: listOf(line.modifiers).map((modifier) => ({
+        modifier_uuid: modifier.modifier_uuid,
+        name: modifier.name,
+        price: modifier.price,
+        quantity: modifier.quantity,
+      })),
+      ...uploadAmounts(line),
+    })),
+    options: listOf(invoice.options).map((option) => ({
+      option_uuid: option.option_uuid,
+      name: option.name,
+      values: listOf(option.values).map((value) => ({ option_value_uuid: value.option_value_uuid, name: value.name })),
+    })),
+    card_payments: listOf(invoice.card_payments),
+    ...uploadAmounts(invoice),
+  };
+}
+
+/** The body of a stored return, without `sent_at` and `zatca`: no customer, currency, options or discounts. */
+export function uploadReturnBody(invoice: JsonRecord): JsonRecord {
+  const createdBy = isRecord(invoice.created_by) ? invoice.created_by : {};
+  const source = isRecord(invoice.source) ? invoice.source : {};
+  return {
+    uuid: invoice.uuid,
+    sequence: invoice.sequence,
+    issued_at: invoice.issued_at,
+    created_by_uuid: createdBy.uuid,
+    source_uuid: source.uuid,
+    payment_method: invoice.payment_method,
+    company: invoice.company,
+    items: listOf(invoice.items).map((line) => ({
+      invoice_captured_item_uuid: line.source_uuid,
+      quantity: line.quantity,
+      ...uploadAmounts(line),
+    })),
+    card_payments: listOf(invoice.card_payments),
+    ...uploadAmounts(invoice),
+  };
+}
+
+/** The path of the invoice's type under the terminal, or null for a type the back end does not take. */
+export function uploadPath(terminalUuid: string, invoice: JsonRecord): string | null {
+  const base = `/api/terminals/${encodeURIComponent(terminalUuid)}/invoices/`;
+  if (invoice.type === 'sale') return `${base}store/`;
+  if (invoice.type === 'return') return `${base}returns/store/`;
+  return null;
+}
+
+/** The whole body of the invoice's type with its send time and e-invoicing block, and the attempts it carries. */
+export function uploadBodyOf(invoice: JsonRecord): { body: JsonRecord; uploadedAttempts: AttemptSnapshot[] } {
+  const body = invoice.type === 'return' ? uploadReturnBody(invoice) : uploadBody(invoice);
+  body.sent_at = serverNow().toISOString();
+  const { zatca, uploadedAttempts } = invoiceZatcaUpload(invoice as Invoice);
+  if (zatca !== null) body.zatca = zatca;
+  return { body, uploadedAttempts };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The back end's answer over the local record
+
+function issuedAtColumn(answered: unknown, stored: string): string {
+  const milliseconds = typeof answered === 'string' ? Date.parse(answered) : NaN;
+  return Number.isFinite(milliseconds) ? new Date(milliseconds).toISOString() : stored;
+}
+
+/**
+ * Stores an accepted upload: the back end's record written over the local one (local keys it
+ * lacks stay), the invoice's card payments and the carried attempts marked uploaded. Answers the
+ * stored invoice with its e-invoicing block rebuilt from the local attempts.
+ */
+export function storeReceivedInvoice(
+  invoiceUuid: string,
+  invoice: JsonRecord,
+  answered: JsonRecord,
+  uploadedAttempts: readonly AttemptSnapshot[],
+): Invoice {
+  return immediateTransaction(() => {
+    const row = database.prepare('SELECT data, issued_at FROM invoices WHERE uuid = ?').get(invoiceUuid) as
+      | { data: string; issued_at: string }
+      | undefined;
+    // The row cannot go while it is being sent; the one read before the send stands in otherwise.
+    const current = row ? (JSON.parse(row.data) as JsonRecord) : invoice;
+    const received: JsonRecord = { ...current, ...answered };
+    database
+      .prepare("UPDATE invoices SET uploaded = 1, upload_errors = '[]', data = ?, issued_at = ? WHERE uuid = ?")
+      .run(JSON.stringify(received), issuedAtColumn(answered.issued_at, row?.issued_at ?? textOf(current.issued_at)), invoiceUuid);
+    database.prepare("UPDATE card_payments SET uploaded = 1, upload_errors = '[]' WHERE invoice_uuid = ?").run(invoiceUuid);
+    markAttemptsUploaded(uploadedAttempts);
+    return (refreshInvoiceZatca(invoiceUuid) ?? received) as Invoice;
+  });
+}
+
+function storeRefusal(invoiceUuid: string, errors: BilingualText[]): void {
+  database.prepare('UPDATE invoices SET upload_errors = ? WHERE uuid = ? AND uploaded = 0').run(JSON.stringify(errors), invoiceUuid);
+}
+
+/** A refusal must leave the row refused, also when the back end gave no message. */
+function refusalErrors(answer: StandardAnswer): BilingualText[] {
+  return Array.isArray(answer.errors) && answer.errors.length > 0 ? answer.errors : [unknownRefusalError];
+}
+
+const unknownRefusalError: BilingualText = {
+  en: 'The server refused this invoice.',
+  ar: 'رفض الخادم هذه الفاتورة.',
+};
+
+/** Posts the invoice's body while it is marked as being sent. */
+async function post(path: string, invoiceUuid: string, body: JsonRecord) {
+  sending.add(invoiceUuid);
+  try {
+    return await request('POST', path, body);
+  } finally {
+    sending.delete(invoiceUuid);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The online sale
+
+/** Stores the invoice and sends it at once; a refused sequence keeps it, other refusals remove it. */
+export async function createAndSendInvoice(companyUuid: string, invoice: unknown, zatcaEInvoiceType: unknown): Promise<OnlineInvoiceAnswer> {
+  const terminal = terminalOf(companyUuid);
+  if (!terminal) return refusal(noTerminalError);
+  const eInvoiceType = asText(zatcaEInvoiceType);
+  const page = eInvoiceType !== '' && isRecord(invoice) ? { ...invoice, zatca_e_invoice_type: eInvoiceType } : invoice;
+  const storedAnswer = storeInvoice(companyUuid, terminal, page);
+  if (!storedAnswer.success) return storedAnswer as unknown as OnlineInvoiceAnswer;
+  const stored = storedAnswer.data.invoice as unknown as JsonRecord;
+  const uuid = textOf(stored.uuid);
+  const path = uploadPath(terminal.uuid, stored)!;
+  const { body, uploadedAttempts } = uploadBodyOf(stored);
+  const response = await post(path, uuid, body);
+  const kept = { invoice: stored as Invoice, kept: true };
+  if (noUsableAnswer(response.status)) return success(kept);
+  if (response.status === SEQUENCE_CONFLICT_STATUS) {
+    const errors = refusalErrors(response.body);
+    storeRefusal(uuid, errors);
+    notifyUploaded();
+    return { success: false, errors, data: { invoice: stored as Invoice, refused: true } };
+  }
+  const answered = answeredRecord(response.body, 'invoice');
+  if (answered) return success({ invoice: storeReceivedInvoice(uuid, stored, answered, uploadedAttempts) });
+  // An acceptance without the record may still mean the back end holds it: the run sends it again.
+  if (response.body.success === true) return success(kept);
+  const outcome = discardInvoice(companyUuid, stored);
+  if (outcome === 'failed') {
+    // It could not be removed: it stays as refused, for the user to send again or remove.
+    storeRefusal(uuid, refusalErrors(response.body));
+    notifyUploaded();
+  }
+  return response.body as OnlineInvoiceAnswer;
+}
+
+/** `createAndSendInvoice`, counted as a write sent straight to the back end. */
+export function createInvoiceOnline(companyUuid: string, invoice: unknown, zatcaEInvoiceType: unknown): Promise<OnlineInvoiceAnswer> {
+  return whileStoringOnline(() => createAndSendInvoice(companyUuid, invoice, zatcaEInvoiceType));
+}
+
+// ---------------------------------------------------------------------------------------------
+// One stored invoice, now
+
+function customerWaiting(invoice: JsonRecord): boolean {
+  const customer = isRecord(invoice.customer) ? invoice.customer : null;
+  const customerUuid = customer ? textOf(customer.customer_uuid) : '';
+  if (customerUuid === '') return false;
+  return !!database.prepare('SELECT 1 FROM customers WHERE uuid = ? AND uploaded = 0').get(customerUuid);
+}
+
+interface StoredRow {
+  terminal_uuid: string;
+  data: string;
+  uploaded: number;
+}
+
+function storedRow(companyUuid: string, invoiceUuid: string): StoredRow | undefined {
+  return database
+    .prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ? AND company_uuid = ?')
+    .get(invoiceUuid, companyUuid) as StoredRow | undefined;
+}
+
+/**
+ * Sends one stored invoice now, after the customer made on this device and the waiting changes it
+ * may need. A refusal is answered as a success with `refused`: the invoice stays, refused.
+ */
+export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string): Promise<OnlineInvoiceAnswer> {
+  let row = storedRow(companyUuid, invoiceUuid);
+  if (!row) return refusal(notSavedError);
+  let invoice = JSON.parse(row.data) as JsonRecord;
+  if (row.uploaded === 1 || offline() || sending.has(invoiceUuid)) {
+    return success({ invoice: invoice as Invoice, kept: row.uploaded !== 1 });
+  }
+  const customer = customerWaiting(invoice);
+  const changes = hasPendingChanges(companyUuid);
+  if (customer || changes) {
+    const kept = success({ invoice: invoice as Invoice, kept: true });
+    if (!(await uploadOutboxChanges(false, 'first', notifyUploaded))) return kept;
+    if (customer && !(await uploadCustomers(false, notifyUploaded))) return kept;
+    if (changes && !(await uploadOutboxChanges(false, 'changes', notifyUploaded))) return kept;
+    // Those sends waited: the invoice may have been sent or changed meanwhile.
+    row = storedRow(companyUuid, invoiceUuid);
+    if (!row) return refusal(notSavedError);
+    invoice = JSON.parse(row.data) as JsonRecord;
+    if (row.uploaded === 1 || sending.has(invoiceUuid)) return success({ invoice: invoice as Invoice, kept: row.uploaded !== 1 });
+  }
+  const path = uploadPath(row.terminal_uuid, invoice);
+  if (path === null) {
+    storeRefusal(invoiceUuid, [unknownDocumentTypeError]);
+    notifyUploaded();
+    return { success: true, errors: [unknownDocumentTypeError], data: { invoice: invoice as Invoice, kept: true, refused: true } };
+  }
+  const { body, uploadedAttempts } = uploadBodyOf(invoice);
+  const response = await post(path, invoiceUuid, body);
+  if (noUsableAnswer(response.status)) return success({ invoice: invoice as Invoice, kept: true });
+  const answered = answeredRecord(response.body, 'invoice');
+  if (answered) {
+    const stored = storeReceivedInvoice(invoiceUuid, invoice, answered, uploadedAttempts);
+    notifyUploaded();
+    return success({ invoice: stored, kept: false });
+  }
+  // An acceptance without the record is no refusal: the invoice waits for the next run.
+  if (response.body.success === true) return success({ invoice: invoice as Invoice, kept: true });
+  const errors = refusalErrors(response.body);
+  storeRefusal(invoiceUuid, errors);
+  notifyUploaded();
+  return { success: true, errors, data: { invoice: invoice as Invoice, kept: true, refused: true } };
+}
+
+/** `sendStoredInvoice`, counted as a write sent straight to the back end. */
+export function uploadStoredInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<OnlineInvoiceAnswer> {
+  return whileStoringOnline(() => sendStoredInvoice(asText(companyUuid), asText(invoiceUuid)));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Steps of the upload run
+
+/** The invoices that wait, each device terminal's in numbering order. False tells the run to stop. */
+export async function uploadInvoiceRecords(manual: boolean, notify: Notify): Promise<boolean> {
+  const refusedToo = manual ? '' : " AND upload_errors = '[]'";
+  const listed = database
+    .prepare(`SELECT uuid FROM invoices WHERE uploaded = 0${refusedToo} ORDER BY terminal_uuid, sequence`)
+    .all() as { uuid: string }[];
+  const current = database.prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ?');
+  for (const { uuid } of listed) {
+    const user = signedInUser();
+    if (sending.has(uuid) || !signedIn() || !user) continue;
+    const row = current.get(uuid) as StoredRow | undefined;
+    if (!row || row.uploaded === 1) continue;
+    const invoice = JSON.parse(row.data) as JsonRecord;
+    // Only the user who made an invoice uploads it.
+    if (isRecord(invoice.created_by) && textOf(invoice.created_by.uuid) !== textOf(user.uuid)) continue;
+    const path = uploadPath(row.terminal_uuid, invoice);
+    if (path === null) {
+      storeRefusal(uuid, [unknownDocumentTypeError]);
+      notify();
+      continue;
+    }
+    const { body, uploadedAttempts } = uploadBodyOf(invoice);
+    const response = await post(path, uuid, body);
+    if (noUsableAnswer(response.status)) return false;
+    const answered = answeredRecord(response.body, 'invoice');
+    if (answered) storeReceivedInvoice(uuid, invoice, answered, uploadedAttempts);
+    else if (response.body.success !== true) storeRefusal(uuid, refusalErrors(response.body));
+    notify();
+  }
+  return true;
+}
+
+const CARD_PAYMENTS_ON_THEIR_OWN = `FROM card_payments AS payment LEFT JOIN invoices AS invoice ON invoice.uuid = payment.invoice_uuid
+  WHERE payment.uploaded = 0 AND (payment.invoice_uuid IS NULL OR invoice.uuid IS NULL OR invoice.uploaded = 1 OR invoice.upload_errors != '[]')`;
+
+interface CardPaymentRow {
+  uuid: string;
+  company_uuid: string;
+  invoice_uuid: string | null;
+  data: string;
+  uploaded: number;
+  invoice_row: string | null;
+  invoice_uploaded: number | null;
+}
+
+/**
+ * Card payments without invoice, or whose invoice the back end holds or refused; a payment of a
+ * waiting invoice travels inside that invoice. False tells the run to stop.
+ */
+export async function uploadCardPayments(manual: boolean): Promise<boolean> {
+  const refusedToo = manual ? '' : " AND payment.upload_errors = '[]'";
+  const columns = 'payment.uuid, payment.company_uuid, payment.invoice_uuid, payment.data, payment.uploaded, invoice.uuid AS invoice_row, invoice.uploaded AS invoice_uploaded';
+  const listed = database.prepare(`SELECT payment.uuid ${CARD_PAYMENTS_ON_THEIR_OWN}${refusedToo} ORDER BY payment.rowid`).all() as { uuid: string }[];
+  const current = database.prepare(`SELECT ${columns} ${CARD_PAYMENTS_ON_THEIR_OWN} AND payment.uuid = ?`);
+  const user = signedInUser();
+  for (const { uuid } of listed) {
+    if (!signedIn() || !user) return false;
+    // Read again: an invoice stored meanwhile may have taken the payment with it.
+    const row = current.get(uuid) as CardPaymentRow | undefined;
+    if (!row) continue;
+    const payment = JSON.parse(row.data) as JsonRecord;
+    const maker = textOf(payment.created_by_uuid);
+    if (maker !== '' && maker !== textOf(user.uuid)) continue;
+    const terminal = terminalOf(row.company_uuid);
+    if (!terminal) continue;
+    const invoiceUuid = row.invoice_row !== null && row.invoice_uploaded === 1 ? row.invoice_uuid : null;
+    const body = { ...payment, invoice_uuid: invoiceUuid, sent_at: serverNow().toISOString() };
+    const response = await request('POST', `/api/terminals/${encodeURIComponent(terminal.uuid)}/card-payments/store/`, body);
+    if (noUsableAnswer(response.status)) return false;
+    const answered = answeredRecord(response.body, 'card_payment');
+    if (answered) {
+      database
+        .prepare("UPDATE card_payments SET uploaded = 1, upload_errors = '[]', data = ? WHERE uuid = ?")
+        .run(JSON.stringify(answered), uuid);
+    } else {
+      database.prepare('UPDATE card_payments SET upload_errors = ? WHERE uuid = ? AND uploaded = 0').run(JSON.stringify(refusalErrors(response.body)), uuid);
+    }
+    notifyUploaded();
+  }
+  return true;
+}
+
+/** Invoices, customers made on this device and card payments on their own that wait; other users' too. */
+export function waitingSalesRecords(): number {
+  const invoices = database.prepare("SELECT COUNT(*) AS n FROM invoices WHERE uploaded = 0 AND upload_errors = '[]'").get() as { n: number };
+  const payments = database.prepare(`SELECT COUNT(*) AS n ${CARD_PAYMENTS_ON_THEIR_OWN} AND payment.upload_errors = '[]'`).get() as { n: number };
+  return Number(invoices.n) + Number(payments.n) + waitingCustomers();
+}
+
+connectUploadSteps({ uploadInvoiceRecords, uploadCardPayments, waitingSalesRecords });
+
+// ---------------------------------------------------------------------------------------------
+// Host operations
+
+const automaticUploadRun = () => uploadInvoices(false);
+let startUploadRun: () => unknown = automaticUploadRun;
+
+/** Replaces what starts the automatic upload run (tests count the starts); null restores the run. */
+export function useOnlineUploadRun(start: (() => unknown) | null): void {
+  startUploadRun = start ?? automaticUploadRun;
+}
+
+function uploadRun(): void {
+  try {
+    const run = startUploadRun();
+    if (run instanceof Promise) run.catch((error) => console.error('The upload run after an online sale failed:', error));
+  } catch (error) {
+    console.error('The upload run after an online sale could not start:', error);
+  }
+}
+
+function carriesCardPayments(invoice: unknown): boolean {
+  return isRecord(invoice) && Array.isArray(invoice.card_payments) && invoice.card_payments.length > 0;
+}
+
+/** `invoices.createOnline`: a sale, or with the return right a return, stored and sent at once. */
+export async function invoicesCreateOnline(companyUuid: unknown, invoice: unknown, zatcaEInvoiceType: unknown): Promise<OnlineInvoiceAnswer> {
+  const company = asText(companyUuid);
+  const isReturn = isRecord(invoice) && invoice.type === 'return';
+  if (!companyAllows(company, isReturn ? RETURN_RIGHT : SALE_RIGHT)) {
+    // A payment the terminal already approved still has to reach the back end.
+    if (carriesCardPayments(invoice)) uploadRun();
+    return refusal(isReturn ? returnRightError : saleRightError);
+  }
+  const answer = await createInvoiceOnline(company, invoice, zatcaEInvoiceType);
+  if (answer.success ? (answer.data as { kept?: unknown }).kept === true : carriesCardPayments(invoice)) uploadRun();
+  return answer;
+}
+
+/** `invoices.upload`: a manual run, waited for; its outcome reaches the page as the records-uploaded event. */
+export async function invoicesUpload(): Promise<StandardAnswer> {
+  await uploadInvoices(true);
+  return success();
+}

@@ -1,0 +1,159 @@
+// The image cache: every picture the page shows is a back-end file under "/media/", kept in the
+// flat `media` folder of the per-user data folder under the last segment of its path, fetched
+// from the back end once when absent. Pictures chosen on the device and not yet sent lie in the
+// same folder and are served the same way.
+//
+// The page cannot reach a scheme of our own (the window is the system's Chromium), so the desktop
+// shell serves `mediaResponse` at a loopback route of the page's own address and the bridge's
+// `api.mediaBase` names that route. A file name comes from outside (an address, a record's
+// `image`), so it is only ever used as one plain segment inside the cache folder.
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
+import { readFile, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { pipeline } from 'node:stream/promises';
+import { backendUrl } from './api.ts';
+import { MEDIA_PATH_PREFIX, mediaFileName, mediaFolder } from './outbox/images.ts';
+
+export { mediaFolder };
+
+export const MEDIA_SCHEME = 'dorvik-media';
+export const MEDIA_DOWNLOAD_TIMEOUT_MILLISECONDS = 30_000;
+export const PART_SUFFIX = '.part';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.heic': 'image/heic',
+  '.heif': 'image/heif',
+  '.avif': 'image/avif',
+};
+
+// Served from the page's own origin: a picture must never run as a document there.
+const MEDIA_SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/**
+ * The cache file name of a back-end path or a file name, or null when it could name anything but
+ * a finished file of the cache: names that leave the folder, characters Windows refuses in file
+ * names, and the ".part" of a download still being written.
+ */
+export function mediaCacheName(pathOrName: unknown): string | null {
+  const name = mediaFileName(pathOrName);
+  if (name === null) return null;
+  if (/[<>"|?*]/.test(name) || /[. ]$/.test(name) || name.toLowerCase().endsWith(PART_SUFFIX)) return null;
+  return name;
+}
+
+/** Where the file of a back-end image path lies in the cache, or null for a path it cannot have. */
+export function mediaFilePath(image: unknown): string | null {
+  const name = mediaCacheName(image);
+  return name === null ? null : join(mediaFolder(), name);
+}
+
+/** The back-end address of an image path, only when it stays under the back end's "/media/". */
+function mediaAddress(image: string): string | null {
+  try {
+    const address = new URL(backendUrl + image);
+    return address.href.startsWith(`${backendUrl}${MEDIA_PATH_PREFIX}`) ? address.href : null;
+  } catch {
+    return null;
+  }
+}
+
+const downloading = new Map<string, Promise<boolean>>();
+
+async function fetchIntoCache(address: string, name: string): Promise<boolean> {
+  const folder = mediaFolder();
+  const target = join(folder, name);
+  const part = target + PART_SUFFIX;
+  try {
+    // No sign-in token: the files are public and the address is not ours to vouch for.
+    const response = await fetch(address, { signal: AbortSignal.timeout(MEDIA_DOWNLOAD_TIMEOUT_MILLISECONDS) });
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => {});
+      return false;
+    }
+    mkdirSync(folder, { recursive: true });
+    if (response.body) await pipeline(Readable.fromWeb(response.body as WebReadableStream), createWriteStream(part));
+    else await pipeline(Readable.from([]), createWriteStream(part));
+    await rename(part, target);
+    return true;
+  } catch (error) {
+    console.error(`The picture ${address} could not be cached: ${error instanceof Error ? error.message : String(error)}`);
+    await rm(part, { force: true }).catch((removal) => console.error(`The half-written picture ${part} could not be deleted:`, removal));
+    return false;
+  }
+}
+
+/** Makes sure the file of a back-end image path is in the cache; answers whether it is. */
+export function downloadMedia(image: unknown): Promise<boolean> {
+  if (typeof image !== 'string' || !image.startsWith(MEDIA_PATH_PREFIX)) return Promise.resolve(false);
+  const name = mediaCacheName(image);
+  if (name === null) return Promise.resolve(false);
+  if (existsSync(join(mediaFolder(), name))) return Promise.resolve(true);
+  const address = mediaAddress(image);
+  if (address === null) return Promise.resolve(false);
+  // One download per file at a time: two writers of one ".part" file would mix their bytes.
+  const running = downloading.get(name);
+  if (running) return running;
+  const started = fetchIntoCache(address, name).finally(() => downloading.delete(name));
+  downloading.set(name, started);
+  return started;
+}
+
+export interface MediaResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The file's bytes; empty for a 404. */
+  body: Buffer;
+}
+
+const notFound = (): MediaResponse => ({ status: 404, headers: { 'Content-Length': '0', ...MEDIA_SECURITY_HEADERS }, body: Buffer.alloc(0) });
+
+/**
+ * Answers one request of an image address. `requestPath` is what follows the route's prefix (or a
+ * whole address): only its last segment counts, percent-decoded. Never throws.
+ */
+export async function mediaResponse(requestPath: string): Promise<MediaResponse> {
+  try {
+    const withoutQuery = String(requestPath).split(/[?#]/)[0];
+    let segment: string;
+    try {
+      segment = decodeURIComponent(withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1));
+    } catch {
+      return notFound();
+    }
+    if (segment.includes('/') || segment.includes('\\')) return notFound();
+    const name = mediaCacheName(segment);
+    if (name === null || !(await downloadMedia(MEDIA_PATH_PREFIX + name))) return notFound();
+    const body = await readFile(join(mediaFolder(), name));
+    const extension = name.includes('.') ? name.slice(name.lastIndexOf('.')).toLowerCase() : '';
+    return {
+      status: 200,
+      headers: {
+        'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+        'Content-Length': String(body.length),
+        ...MEDIA_SECURITY_HEADERS,
+      },
+      body,
+    };
+  } catch (error) {
+    console.error(`The picture ${JSON.stringify(requestPath)} could not be served:`, error);
+    return notFound();
+  }
+}
+
+/** The handler the desktop shell mounts at its media route; called once at start-up. */
+export function serveMedia(): (requestPath: string) => Promise<MediaResponse> {
+  return mediaResponse;
+}

@@ -1,0 +1,177 @@
+// The changes of a company that still wait for the back end or that it refused, as the list
+// screens show them, and their removal from the device with what they had done locally. A
+// customer made on the device is no outbox row but counts as a pending create of a customer.
+import { database } from '../database.ts';
+import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { deletePendingImage } from './images.ts';
+import { applyChange, changeByUuid, inTransaction, pendingChanges } from './record.ts';
+// The catalog's apply functions undo a discarded create; loading them connects them to the outbox.
+import '../catalog/appliers.ts';
+import { deleteOptionValueChanges } from '../catalog/options.ts';
+import { forgetPendingReferences } from '../catalog/shared.ts';
+import {
+  changeNotFoundError,
+  ENTITY_TABLES,
+  entityDefinition,
+  failure,
+  isBuiltInEntity,
+  readRow,
+  type ChangeAction,
+  type ChangeEntity,
+  type OutboxChange,
+} from './registry.ts';
+
+type JsonObject = Record<string, unknown>;
+
+/** One entry of the pending changes list. */
+export type PendingChange = {
+  /** The change's uuid; for a customer made on the device, the customer's uuid. */
+  uuid: string;
+  entity: ChangeEntity;
+  entity_uuid: string;
+  parent_uuid: string;
+  action: ChangeAction;
+  name: string;
+  /** The messages of the last refusal; empty while the change waits. */
+  upload_errors: BilingualText[];
+};
+
+function parseObject(textValue: string): JsonObject {
+  try {
+    const parsed = JSON.parse(textValue) as unknown;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as JsonObject) : {};
+  } catch {
+    return {};
+  }
+}
+
+function parseErrors(textValue: string): BilingualText[] {
+  try {
+    const parsed = JSON.parse(textValue) as unknown;
+    return Array.isArray(parsed) ? (parsed as BilingualText[]) : [];
+  } catch (error) {
+    console.error('The refusal of a change could not be read:', error);
+    return [];
+  }
+}
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function storedCustomer(uuid: string): JsonObject | null {
+  const row = database.prepare('SELECT data FROM customers WHERE uuid = ?').get(uuid) as { data: string } | undefined;
+  return row ? parseObject(row.data) : null;
+}
+
+/** The text that names a change in the list. */
+export function changeName(change: OutboxChange): string {
+  const definition = entityDefinition(change.entity);
+  if (definition) return definition.name(change);
+  const data = parseObject(change.data);
+  if (change.entity === 'customer') {
+    let stored: JsonObject | null | undefined;
+    const part = (field: string): string => {
+      if (typeof data[field] === 'string') return data[field] as string;
+      if (stored === undefined) stored = storedCustomer(change.entity_uuid);
+      return textOrEmpty(stored?.[field]);
+    };
+    return `${part('first_name')} ${part('last_name')}`.trim();
+  }
+  if (nonEmptyText(data.name)) return data.name;
+  if (change.entity === 'option_value') {
+    const option = readRow(ENTITY_TABLES.option, change.company_uuid, change.parent_uuid);
+    const values = Array.isArray(option?.values) ? option.values : [];
+    const value = values.find((entry) => !!entry && typeof entry === 'object' && (entry as JsonObject).uuid === change.entity_uuid) as
+      | JsonObject
+      | undefined;
+    return textOrEmpty(value?.name);
+  }
+  if (!Object.hasOwn(ENTITY_TABLES, change.entity)) return '';
+  const table = ENTITY_TABLES[change.entity as keyof typeof ENTITY_TABLES];
+  return textOrEmpty(readRow(table, change.company_uuid, change.entity_uuid)?.name);
+}
+
+const CHANGE_COLUMNS = 'rowid, uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent';
+
+/** The company's waiting and refused changes: customers made on the device first, then the outbox in record order. */
+export function listChanges(companyUuid: string): PendingChange[] {
+  const customers = database
+    .prepare('SELECT uuid, data, upload_errors FROM customers WHERE company_uuid = ? AND uploaded = 0 ORDER BY rowid')
+    .all(companyUuid) as { uuid: string; data: string; upload_errors: string }[];
+  const list: PendingChange[] = customers.map((row) => {
+    const customer = parseObject(row.data);
+    return {
+      uuid: row.uuid,
+      entity: 'customer',
+      entity_uuid: row.uuid,
+      parent_uuid: '',
+      action: 'create',
+      name: `${textOrEmpty(customer.first_name)} ${textOrEmpty(customer.last_name)}`,
+      upload_errors: parseErrors(row.upload_errors),
+    };
+  });
+  const changes = database.prepare(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as OutboxChange[];
+  for (const change of changes) {
+    list.push({
+      uuid: change.uuid,
+      entity: change.entity,
+      entity_uuid: change.entity_uuid,
+      parent_uuid: change.parent_uuid,
+      action: change.action,
+      name: changeName(change),
+      upload_errors: parseErrors(change.upload_errors),
+    });
+  }
+  return list;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Removing a change
+
+/**
+ * Removes a change from the device with what depended on it. The caller has tested that the
+ * change belongs to the company and that the user may remove it. No upload run follows.
+ */
+export function discardChange(changeUuid: string): StandardAnswer {
+  const files: string[] = [];
+  const dropRow = (change: OutboxChange) => {
+    database.prepare('DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
+    files.push(change.image_file);
+  };
+  const change = typeof changeUuid === 'string' ? changeByUuid(changeUuid) : null;
+  let answer: StandardAnswer;
+  if (!change) {
+    const customer = database.prepare('SELECT data FROM customers WHERE uuid = ? AND uploaded = 0').get(changeUuid) as { data: string } | undefined;
+    if (!customer) return failure(changeNotFoundError);
+    // Made on the device and never accepted: the back end hears nothing of it.
+    answer = inTransaction(() => {
+      database.prepare('DELETE FROM customers WHERE uuid = ? AND uploaded = 0').run(changeUuid);
+      files.push(textOrEmpty(parseObject(customer.data).image));
+      return success({});
+    });
+  } else {
+    answer = inTransaction(() => {
+      dropRow(change);
+      const others = () => pendingChanges(change.entity, change.entity_uuid);
+      const definition = entityDefinition(change.entity);
+      if (definition) {
+        if (change.action === 'create') for (const other of others()) dropRow(other);
+        definition.discard(change);
+        return success({});
+      }
+      if (change.action === 'create' && isBuiltInEntity(change.entity)) {
+        for (const other of others()) dropRow(other);
+        // option values leave their option; an option takes its values' changes with it; any
+        // other record is removed with the references and copies that name it
+        if (change.entity === 'option') deleteOptionValueChanges(change.entity_uuid);
+        else if (change.entity !== 'option_value') forgetPendingReferences(change.company_uuid, change.entity, change.entity_uuid);
+        applyChange({ ...change, action: 'delete', data: '{}', image_file: '' }, null);
+      }
+      // Any other action: the record keeps what the change applied until the next download.
+      return success({});
+    });
+  }
+  // the files go only once the rows that named them are gone for good
+  if (answer.success) for (const file of files) deletePendingImage(file);
+  return answer;
+}

@@ -1,0 +1,312 @@
+// The account page: the profile with its photo, a password change and the deletion of the
+// account behind a confirmation. Each of the three sections has its own busy state, errors and
+// success notice; every check of the values comes from the host and the back end.
+import { useRef, useState, type ChangeEvent } from 'react';
+import type { BilingualText } from '../../../shared/answers.ts';
+import type { AccountInput } from '../../../shared/records.ts';
+import { FormNoValidate } from '../../kit/FormNoValidate.tsx';
+import { mediaUrl } from '../../kit/media.ts';
+import { ModalDialog } from '../../kit/ModalDialog.tsx';
+import { PillButton } from '../../kit/PillButton.tsx';
+import { TextField } from '../../kit/TextField.tsx';
+import { bilingual, ErrorLines, guardAnswer, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import type { AccountScreenProps } from '../screens.ts';
+import { readPictureFile } from './pictureFile.ts';
+import './account.css';
+
+export const accountTexts = textsDictionary({
+  en: {
+    profile: 'Profile',
+    changePhoto: 'Change photo',
+    removePhoto: 'Remove photo',
+    email: 'Email',
+    verified: 'Verified',
+    save: 'Save changes',
+    saved: 'Profile saved.',
+    password: 'Change password',
+    passwordChanged: 'Password changed.',
+    changePassword: 'Change password',
+    dangerZone: 'Danger zone',
+    deleteWarning: 'Deleting your account signs you out everywhere and cannot be undone. Companies you own stay in the system.',
+    deleteAccount: 'Delete account',
+    confirmDelete: 'Delete your account?',
+    confirmText: 'This cannot be undone. Are you sure you want to delete your account?',
+    cancel: 'Cancel',
+    close: 'Close',
+    delete: 'Delete',
+    deviceError: 'Something went wrong on this device. Try again.',
+  },
+  ar: {
+    profile: 'الملف الشخصي',
+    changePhoto: 'تغيير الصورة',
+    removePhoto: 'إزالة الصورة',
+    email: 'البريد الإلكتروني',
+    verified: 'مفعّل',
+    save: 'حفظ التغييرات',
+    saved: 'تم حفظ الملف الشخصي.',
+    password: 'تغيير كلمة المرور',
+    passwordChanged: 'تم تغيير كلمة المرور.',
+    changePassword: 'تغيير كلمة المرور',
+    dangerZone: 'منطقة الخطر',
+    deleteWarning: 'حذف حسابك يسجّل خروجك من كل مكان ولا يمكن التراجع عنه. الشركات التي تملكها تبقى في النظام.',
+    deleteAccount: 'حذف الحساب',
+    confirmDelete: 'حذف حسابك؟',
+    confirmText: 'لا يمكن التراجع عن ذلك. هل أنت متأكد أنك تريد حذف حسابك؟',
+    cancel: 'إلغاء',
+    close: 'إغلاق',
+    delete: 'حذف',
+    deviceError: 'حدث خطأ على هذا الجهاز. حاول مرة أخرى.',
+  },
+});
+
+const fields = {
+  firstName: { label: { en: 'First name', ar: 'الاسم الأول' }, placeholder: { en: 'Sara', ar: 'سارة' } },
+  lastName: { label: { en: 'Last name', ar: 'اسم العائلة' }, placeholder: { en: 'Al-Harbi', ar: 'الحربي' } },
+  phone: { label: { en: 'Phone number', ar: 'رقم الجوال' }, placeholder: { en: '05xxxxxxxx', ar: '05xxxxxxxx' } },
+  currentPassword: { label: { en: 'Current password', ar: 'كلمة المرور الحالية' }, placeholder: { en: 'Your current password', ar: 'كلمة المرور الحالية' } },
+  newPassword: { label: { en: 'New password', ar: 'كلمة المرور الجديدة' }, placeholder: { en: 'At least 5 characters', ar: '5 أحرف على الأقل' } },
+};
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenProps) {
+  const texts = useTexts(accountTexts);
+  const deviceError: BilingualText = bilingual(accountTexts, 'deviceError');
+
+  const [firstName, setFirstName] = useState(() => textOf(user.first_name));
+  const [lastName, setLastName] = useState(() => textOf(user.last_name));
+  const [phone, setPhone] = useState(() => textOf(user.phone_number));
+  const [preview, setPreview] = useState(() => mediaUrl(textOf(user.image)));
+  const [imageData, setImageData] = useState('');
+  const [imageName, setImageName] = useState('');
+  const [photoRemoved, setPhotoRemoved] = useState(false);
+  const [profileErrors, setProfileErrors] = useState<BilingualText[]>([]);
+  const [saved, setSaved] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [passwordErrors, setPasswordErrors] = useState<BilingualText[]>([]);
+  const [passwordChanged, setPasswordChanged] = useState(false);
+  const [passwordBusy, setPasswordBusy] = useState(false);
+
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [deleteErrors, setDeleteErrors] = useState<BilingualText[]>([]);
+
+  const chooserRef = useRef<HTMLInputElement>(null);
+
+  const onPhotoChosen = async (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.target;
+    const file = input.files?.[0];
+    // Emptied at once, so the same file can be chosen again.
+    input.value = '';
+    if (!file) return;
+    try {
+      const picture = await readPictureFile(file);
+      setImageData(picture.data);
+      setImageName(picture.name);
+      setPhotoRemoved(false);
+      setPreview(picture.preview);
+    } catch {
+      setProfileErrors([deviceError]);
+    }
+  };
+
+  const removePhoto = () => {
+    setImageData('');
+    setImageName('');
+    setPhotoRemoved(true);
+    setPreview('');
+  };
+
+  const saveProfile = async () => {
+    setSaving(true);
+    setProfileErrors([]);
+    setSaved(false);
+    const input: AccountInput = { first_name: firstName, last_name: lastName, phone_number: phone };
+    if (imageData) {
+      input.image_data = imageData;
+      input.image_name = imageName;
+    } else if (photoRemoved) {
+      input.image = '';
+    }
+    const answer = await guardAnswer(() => window.account.update(input), accountTexts);
+    setSaving(false);
+    if (!answer.success) {
+      setProfileErrors(answer.errors);
+      return;
+    }
+    setImageData('');
+    setImageName('');
+    setPhotoRemoved(false);
+    const saved = answer.data.user as { image?: unknown } | undefined;
+    if (saved && typeof saved === 'object') setPreview(mediaUrl(textOf(saved.image)));
+    setSaved(true);
+    onUserChanged();
+  };
+
+  const changePassword = async () => {
+    setPasswordBusy(true);
+    setPasswordErrors([]);
+    setPasswordChanged(false);
+    const answer = await guardAnswer(() => window.account.changePassword(currentPassword, newPassword), accountTexts);
+    setPasswordBusy(false);
+    if (!answer.success) {
+      setPasswordErrors(answer.errors);
+      return;
+    }
+    setCurrentPassword('');
+    setNewPassword('');
+    setPasswordChanged(true);
+  };
+
+  const deleteAccount = async () => {
+    setDeleting(true);
+    setDeleteErrors([]);
+    const answer = await guardAnswer(() => window.account.delete(), accountTexts);
+    if (answer.success) {
+      onDeleted();
+      return;
+    }
+    setDeleting(false);
+    setDeleteErrors(answer.errors);
+  };
+
+  const openConfirmation = () => {
+    setDeleteErrors([]);
+    setConfirmOpen(true);
+  };
+
+  const initial = Array.from(textOf(user.first_name))[0] ?? '';
+
+  return (
+    <section className="account-screen">
+      <div className="account-card">
+        <h2 className="account-card-title">{texts.profile}</h2>
+        <FormNoValidate className="account-form">
+          <div className="account-photo-row">
+            <span className="account-photo">{preview ? <img src={preview} alt="" /> : <span className="account-initial">{initial}</span>}</span>
+            <PillButton size="small" onClick={() => chooserRef.current?.click()}>
+              {texts.changePhoto}
+            </PillButton>
+            {preview ? (
+              <PillButton size="small" className="pill-danger-outline" onClick={removePhoto}>
+                {texts.removePhoto}
+              </PillButton>
+            ) : null}
+            <input ref={chooserRef} type="file" accept="image/*" hidden onChange={(event) => void onPhotoChosen(event)} data-testid="account-photo-file" />
+          </div>
+          <div className="account-names">
+            <TextField
+              label={fields.firstName.label}
+              placeholder={fields.firstName.placeholder}
+              name="first-name"
+              type="text"
+              value={firstName}
+              onChange={(event) => setFirstName(event.target.value)}
+            />
+            <TextField
+              label={fields.lastName.label}
+              placeholder={fields.lastName.placeholder}
+              name="last-name"
+              type="text"
+              value={lastName}
+              onChange={(event) => setLastName(event.target.value)}
+            />
+          </div>
+          <TextField
+            label={fields.phone.label}
+            placeholder={fields.phone.placeholder}
+            name="phone-number"
+            type="tel"
+            dir="ltr"
+            value={phone}
+            onChange={(event) => setPhone(event.target.value)}
+          />
+          <div className="account-email">
+            <span className="field-label">{texts.email}</span>
+            <span className="account-email-value">
+              <Ltr>{textOf(user.email)}</Ltr>
+              <span className="account-badge">{texts.verified}</span>
+            </span>
+          </div>
+          <ErrorLines errors={profileErrors} />
+          {saved ? <p className="account-notice" role="status">{texts.saved}</p> : null}
+          <div className="account-actions">
+            <PillButton type="submit" variant="primary" loading={saving} onClick={() => void saveProfile()}>
+              {texts.save}
+            </PillButton>
+          </div>
+        </FormNoValidate>
+      </div>
+
+      <div className="account-card">
+        <h2 className="account-card-title">{texts.password}</h2>
+        <FormNoValidate className="account-form">
+          <TextField
+            label={fields.currentPassword.label}
+            placeholder={fields.currentPassword.placeholder}
+            name="current-password"
+            type="password"
+            dir="ltr"
+            autoComplete="current-password"
+            value={currentPassword}
+            onChange={(event) => setCurrentPassword(event.target.value)}
+          />
+          <TextField
+            label={fields.newPassword.label}
+            placeholder={fields.newPassword.placeholder}
+            name="new-password"
+            type="password"
+            dir="ltr"
+            autoComplete="new-password"
+            value={newPassword}
+            onChange={(event) => setNewPassword(event.target.value)}
+          />
+          <ErrorLines errors={passwordErrors} />
+          {passwordChanged ? <p className="account-notice" role="status">{texts.passwordChanged}</p> : null}
+          <div className="account-actions">
+            <PillButton type="submit" variant="primary" loading={passwordBusy} onClick={() => void changePassword()}>
+              {texts.changePassword}
+            </PillButton>
+          </div>
+        </FormNoValidate>
+      </div>
+
+      <div className="account-card account-danger">
+        <h2 className="account-card-title">{texts.dangerZone}</h2>
+        <p className="account-warning">{texts.deleteWarning}</p>
+        <div className="account-actions">
+          <PillButton variant="danger" onClick={openConfirmation}>
+            {texts.deleteAccount}
+          </PillButton>
+        </div>
+      </div>
+
+      <ModalDialog
+        open={confirmOpen}
+        onClose={() => setConfirmOpen(false)}
+        header={
+          <div className="account-dialog-header">
+            <span>{texts.confirmDelete}</span>
+            <button type="button" className="account-close" title={texts.close} aria-label={texts.close} onClick={() => setConfirmOpen(false)}>
+              ×
+            </button>
+          </div>
+        }
+        footer={
+          <>
+            <PillButton onClick={() => setConfirmOpen(false)}>{texts.cancel}</PillButton>
+            <PillButton variant="danger" loading={deleting} onClick={() => void deleteAccount()}>
+              {texts.delete}
+            </PillButton>
+          </>
+        }
+      >
+        <p className="account-dialog-text">{texts.confirmText}</p>
+        <ErrorLines errors={deleteErrors} />
+      </ModalDialog>
+    </section>
+  );
+}

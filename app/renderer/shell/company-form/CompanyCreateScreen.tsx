@@ -1,0 +1,68 @@
+// The new-company page: the company form over the lists it needs; a created company goes to the
+// root, which opens its home and runs a full sync that brings it onto this device.
+import { useState } from 'react';
+import type { BilingualText } from '../../../shared/answers.ts';
+import type { CompanyInput } from '../../../shared/records.ts';
+import { guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import type { CompanyCreateScreenProps } from '../screens.ts';
+import { CompanyForm } from './CompanyForm.tsx';
+import { ListsPanel } from './ListsPanel.tsx';
+import { useFormLists } from './useFormLists.ts';
+
+export const companyCreateTexts = textsDictionary({
+  en: {
+    loading: 'Loading the form',
+    tryAgain: 'Try again',
+    deviceError: 'Something went wrong on this device. Try again.',
+    submit: 'Create company',
+  },
+  ar: {
+    loading: 'جارٍ تحميل النموذج',
+    tryAgain: 'حاول مرة أخرى',
+    deviceError: 'حدث خطأ على هذا الجهاز. حاول مرة أخرى.',
+    submit: 'إنشاء الشركة',
+  },
+});
+
+export function CompanyCreateScreen({ onCreated, onCancel }: CompanyCreateScreenProps) {
+  const texts = useTexts(companyCreateTexts);
+  const lists = useFormLists(companyCreateTexts);
+  const [saving, setSaving] = useState(false);
+  const [errors, setErrors] = useState<BilingualText[]>([]);
+
+  const create = async (company: CompanyInput) => {
+    setSaving(true);
+    setErrors([]);
+    const answer = await guardAnswer(() => window.companies.create(company), companyCreateTexts);
+    const created = answer.data.company as { uuid?: unknown } | undefined;
+    if (answer.success && created && typeof created === 'object' && typeof created.uuid === 'string') {
+      onCreated(created as { uuid: string });
+      return;
+    }
+    setSaving(false);
+    setErrors(answer.errors);
+  };
+
+  if (!lists.ready) {
+    return (
+      <section className="company-screen">
+        <ListsPanel loading={lists.loading} loadingText={texts.loading} errors={lists.errors} tryAgain={texts.tryAgain} onTryAgain={lists.load} />
+      </section>
+    );
+  }
+  return (
+    <section className="company-screen">
+      <CompanyForm
+        company={null}
+        countries={lists.countries}
+        currencies={lists.currencies}
+        timeZones={lists.timeZones}
+        saving={saving}
+        errors={errors}
+        submitLabel={{ en: companyCreateTexts.en.submit, ar: companyCreateTexts.ar.submit }}
+        onSubmit={(company) => void create(company)}
+        onCancel={onCancel}
+      />
+    </section>
+  );
+}

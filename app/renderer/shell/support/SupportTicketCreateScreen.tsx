@@ -1,0 +1,66 @@
+// The new-ticket page: a subject and a message sent as typed; the back end checks them.
+import { useState } from 'react';
+import type { BilingualText } from '../../../shared/answers.ts';
+import { FormNoValidate } from '../../kit/FormNoValidate.tsx';
+import { PillButton } from '../../kit/PillButton.tsx';
+import { TextAreaField, TextField } from '../../kit/TextField.tsx';
+import { bilingual, ErrorLines, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import type { SupportTicketCreateScreenProps } from '../screens.ts';
+import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
+import './support.css';
+
+export const supportCreateTexts = textsDictionary({
+  en: { title: 'New ticket', cancel: 'Cancel', send: 'Send ticket', deviceError: 'Something went wrong on this device. Try again.' },
+  ar: { title: 'تذكرة جديدة', cancel: 'إلغاء', send: 'إرسال التذكرة', deviceError: 'حدث خطأ على هذا الجهاز. حاول مرة أخرى.' },
+});
+
+const SUBJECT = { label: { en: 'Subject', ar: 'الموضوع' }, placeholder: { en: 'What do you need help with?', ar: 'ما الذي تحتاج المساعدة فيه؟' } };
+const MESSAGE = {
+  label: { en: 'Message', ar: 'الرسالة' },
+  placeholder: { en: 'Describe the problem or the question in detail', ar: 'اشرح المشكلة أو السؤال بالتفصيل' },
+};
+
+export function SupportTicketCreateScreen({ onCreated, onCancel }: SupportTicketCreateScreenProps) {
+  const texts = useTexts(supportCreateTexts);
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const [sending, setSending] = useState(false);
+  const [messages, setMessages] = useState<BilingualText[]>([]);
+
+  const send = async () => {
+    setSending(true);
+    setMessages([]);
+    const answer = await guardAnswer(() => window.support.create({ subject, message }), supportCreateTexts);
+    if (answer.success && answer.data.support_ticket && typeof answer.data.support_ticket === 'object') {
+      onCreated();
+      return;
+    }
+    setSending(false);
+    setMessages(answer.errors.length ? answer.errors : [bilingual(supportCreateTexts, 'deviceError')]);
+  };
+
+  return (
+    <section className="support-screen">
+      <WhatsappSupportCard />
+      <FormNoValidate className="support-panel">
+        <h2 className="support-panel-title">{texts.title}</h2>
+        <TextField label={SUBJECT.label} placeholder={SUBJECT.placeholder} name="subject" value={subject} onChange={(event) => setSubject(event.target.value)} />
+        <TextAreaField
+          label={MESSAGE.label}
+          placeholder={MESSAGE.placeholder}
+          name="message"
+          rows={8}
+          value={message}
+          onChange={(event) => setMessage(event.target.value)}
+        />
+        <ErrorLines errors={messages} />
+        <div className="support-buttons">
+          <PillButton onClick={onCancel}>{texts.cancel}</PillButton>
+          <PillButton type="submit" variant="primary" loading={sending} onClick={() => void send()}>
+            {texts.send}
+          </PillButton>
+        </div>
+      </FormNoValidate>
+    </section>
+  );
+}

@@ -1,0 +1,118 @@
+// The support page: the chat card, "New ticket" and the user's tickets a page at a time. Only the
+// latest load counts: an answer that comes after a newer load started is dropped whole.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { BilingualText } from '../../../shared/answers.ts';
+import { pick, useLanguage } from '../../kit/language.tsx';
+import { PaginationBar } from '../../kit/PaginationBar.tsx';
+import { emptyPagination, type Pagination } from '../../kit/pagination.ts';
+import { PillButton } from '../../kit/PillButton.tsx';
+import { bilingual, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import type { SupportTicketsScreenProps } from '../screens.ts';
+import { SupportTicketRow, type SupportTicket } from './SupportTicketRow.tsx';
+import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
+import './support.css';
+
+export const supportTicketsTexts = textsDictionary({
+  en: {
+    subject: 'Subject',
+    status: 'Status',
+    createdAt: 'Created at',
+    newTicket: 'New ticket',
+    noTickets: 'There are no tickets yet. Open a new ticket and we will get back to you.',
+    deviceError: 'Something went wrong on this device. Try again.',
+  },
+  ar: {
+    subject: 'الموضوع',
+    status: 'الحالة',
+    createdAt: 'تاريخ الإنشاء',
+    newTicket: 'تذكرة جديدة',
+    noTickets: 'لا توجد تذاكر بعد. افتح تذكرة جديدة وسنرد عليك.',
+    deviceError: 'حدث خطأ على هذا الجهاز. حاول مرة أخرى.',
+  },
+});
+
+export function SupportTicketsScreen({ connectionMode, onCreate, onOpen }: SupportTicketsScreenProps) {
+  const language = useLanguage();
+  const texts = useTexts(supportTicketsTexts);
+  const [tickets, setTickets] = useState<SupportTicket[]>([]);
+  const [pagination, setPagination] = useState<Pagination>(emptyPagination);
+  const [loading, setLoading] = useState(false);
+  const [messages, setMessages] = useState<BilingualText[]>([]);
+  const requests = useRef(0);
+
+  const load = useCallback(async (page: number) => {
+    const request = ++requests.current;
+    setLoading(true);
+    const answer = await guardAnswer(() => window.support.tickets(page), supportTicketsTexts);
+    if (request !== requests.current) return;
+    setLoading(false);
+    const data = answer.data as { support_tickets?: unknown; pagination?: unknown };
+    if (!answer.success || !Array.isArray(data.support_tickets) || !data.pagination || typeof data.pagination !== 'object') {
+      setMessages(answer.errors.length ? answer.errors : [bilingual(supportTicketsTexts, 'deviceError')]);
+      setTickets([]);
+      setPagination(emptyPagination);
+      return;
+    }
+    setMessages([]);
+    setTickets(data.support_tickets as SupportTicket[]);
+    setPagination(data.pagination as Pagination);
+  }, []);
+
+  useEffect(() => {
+    void load(1);
+  }, [connectionMode, load]);
+
+  // Dropped answers of an unmounted screen change nothing.
+  useEffect(
+    () => () => {
+      requests.current += 1;
+    },
+    [],
+  );
+
+  return (
+    <section className="support-screen">
+      <WhatsappSupportCard />
+      <div className="support-toolbar">
+        <PillButton variant="primary" onClick={onCreate}>
+          {texts.newTicket}
+          <span aria-hidden="true">+</span>
+        </PillButton>
+      </div>
+      <div className="support-table-card">
+        <table className={loading ? 'support-table support-loading' : 'support-table'}>
+          <thead>
+            <tr>
+              <th>{texts.subject}</th>
+              <th>{texts.status}</th>
+              <th>{texts.createdAt}</th>
+              <th className="ticket-open-cell" aria-hidden="true" />
+            </tr>
+          </thead>
+          <tbody>
+            {tickets.map((ticket) => (
+              <SupportTicketRow key={ticket.uuid} supportTicket={ticket} onOpen={() => onOpen(ticket.uuid)} />
+            ))}
+            {!loading && messages.length > 0 ? (
+              <tr>
+                <td colSpan={4} className="support-messages" role="alert">
+                  {messages.map((message, index) => (
+                    <div key={index}>{pick(message, language)}</div>
+                  ))}
+                </td>
+              </tr>
+            ) : null}
+            {!loading && messages.length === 0 && tickets.length === 0 ? (
+              <tr>
+                <td colSpan={4} className="support-empty">
+                  {texts.noTickets}
+                </td>
+              </tr>
+            ) : null}
+          </tbody>
+        </table>
+        <PaginationBar pagination={pagination} pending={loading} onPage={(page) => void load(page)} />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,73 @@
+// Support tickets live on the back end, kept for the signed-in user: this module forwards the
+// list, the creation, the read and the deletion of tickets, and has the system open the support
+// chat link.
+import { request, temporaryFailure, type RequestMethod } from './api.ts';
+import { readSetting } from './database.ts';
+import { isRecord, partText } from './imageForm.ts';
+import { openExternal } from './platform/shell/open.ts';
+import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import { SUPPORT_WHATSAPP_LINK } from './shared/support.ts';
+
+export { SUPPORT_WHATSAPP_LINK };
+
+export const SUPPORT_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
+
+export const supportOfflineError = text(
+  'Support tickets are kept on the website, so this needs the connection. Switch the connection mode to Always online or Hybrid first.',
+  'تذاكر الدعم محفوظة في الموقع، لذلك يحتاج هذا إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
+);
+export const unreachableError = text(
+  'Could not reach the website. Try again when the connection returns.',
+  'تعذر الوصول إلى الموقع. حاول مرة أخرى عند عودة الاتصال.',
+);
+export const whatsappNotOpenedError = text('WhatsApp could not be opened on this device.', 'تعذر فتح واتساب على هذا الجهاز.');
+
+export async function supportRequest(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
+  if (readSetting('connection_mode', 'hybrid') === 'offline') return refusal(supportOfflineError);
+  const response = await request(method, path, body, SUPPORT_REQUEST_TIMEOUT_MILLISECONDS);
+  if (temporaryFailure(response.status)) return refusal(unreachableError);
+  return response.body;
+}
+
+const ticketPath = (ticketUuid: unknown, tail: string) =>
+  `/api/support/tickets/${encodeURIComponent(ticketUuid === undefined || ticketUuid === null ? '' : String(ticketUuid))}/${tail}`;
+
+/** A whole page number above 0, else 1. */
+export function ticketsPage(page: unknown): number {
+  return typeof page === 'number' && Number.isInteger(page) && page > 0 ? page : 1;
+}
+
+export function supportTickets(page: unknown): Promise<StandardAnswer> {
+  return supportRequest('GET', `/api/support/tickets/?page=${ticketsPage(page)}`, null);
+}
+
+const textOrEmpty = (value: unknown): string => (value === undefined || value === null ? '' : partText(value));
+
+export function createSupportTicket(supportTicket: unknown): Promise<StandardAnswer> {
+  const given = isRecord(supportTicket) ? supportTicket : {};
+  return supportRequest('POST', '/api/support/tickets/create/', { subject: textOrEmpty(given.subject), message: textOrEmpty(given.message) });
+}
+
+export function readSupportTicket(supportTicketUuid: unknown): Promise<StandardAnswer> {
+  return supportRequest('GET', ticketPath(supportTicketUuid, 'read/'), null);
+}
+
+export function deleteSupportTicket(supportTicketUuid: unknown): Promise<StandardAnswer> {
+  return supportRequest('POST', ticketPath(supportTicketUuid, 'delete/'), {});
+}
+
+export type OpenLink = (link: string) => Promise<boolean>;
+
+/** Hands the chat link to the system's default handler; needs no connection. */
+export async function openSupportWhatsapp(open: OpenLink = openExternal): Promise<StandardAnswer> {
+  let opened = false;
+  let failure: unknown = 'the system refused the link';
+  try {
+    opened = await open(SUPPORT_WHATSAPP_LINK);
+  } catch (error) {
+    failure = error;
+  }
+  if (opened) return success();
+  console.error('The support chat link could not be opened:', failure);
+  return refusal(whatsappNotOpenedError);
+}

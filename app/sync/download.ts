@@ -1,0 +1,638 @@
+// The company download: brings one company the signed-in user may see into the local store,
+// registers this device as a terminal of it, and clears what the device holds of a company the
+// user may no longer work with. Nothing this device did that the back end does not know yet is
+// lost: unsent sales keep their stock effect, unsent customers and records whose create waits
+// stay, and every waiting outbox change is laid over the downloaded rows again.
+//
+// Every request waits for the one before it. The rows of a company are replaced in one stretch
+// without any wait, so no other operation of the host sees a half-replaced company.
+import { finishedOnlineStores, networkError, request, waitForOnlineStores, type BackendResponse, type RequestMethod } from '../api.ts';
+import { serverNow } from '../clock.ts';
+import { immediateTransaction, writeSetting } from '../database.ts';
+import { applyPendingChanges, pendingOutboxStock, type PendingStock } from '../outbox/record.ts';
+import { cachedStatement } from '../outbox/registry.ts';
+import { NO_UPLOAD_ERRORS } from '../schema.ts';
+import { text, type BilingualText } from '../shared/answers.ts';
+
+type Json = Record<string, unknown>;
+
+export const COMPANY_STEPS = 10;
+export const FORBIDDEN_STATUS = 403;
+export const NOT_FOUND_STATUS = 404;
+export const RETURNED_QUANTITIES_CHUNK_SIZE = 100;
+export const CHANGED_AFTER_OVERLAP_MILLISECONDS = 300_000;
+export const ONLINE_STORE_REREADS = 3;
+export const SALE_STOCK_DIRECTION = -1;
+export const RETURN_STOCK_DIRECTION = 1;
+export const PERMISSION_SECTIONS_SETTING = 'permission_sections';
+export const POINT_OF_SALE_SECTION = 'point-of-sale';
+export const POINT_OF_SALE_READ = 'companies-point-of-sale-read';
+
+export const syncFailedError = text(
+  'The data could not be loaded from the server. Please try again.',
+  'تعذر تحميل البيانات من الخادم. يرجى المحاولة مرة أخرى.',
+);
+export const serverUnreachableError: BilingualText = networkError;
+export const emailVerificationError = text(
+  'Verify your email address before you start using your account.',
+  'أكّد بريدك الإلكتروني قبل أن تبدأ باستخدام حسابك.',
+);
+
+/** For a failed answer that says nothing itself: the company still counts as failed. */
+export function companyNotDownloadedError(companyName: string): BilingualText {
+  const name = companyName.trim();
+  return name
+    ? text(`The data of ${name} could not be downloaded. Please try again.`, `تعذر تنزيل بيانات ${name}. يرجى المحاولة مرة أخرى.`)
+    : text('The data of the company could not be downloaded. Please try again.', 'تعذر تنزيل بيانات الشركة. يرجى المحاولة مرة أخرى.');
+}
+
+/** The run's progress counter, as the download advances it. */
+export interface DownloadProgress {
+  step(): void;
+  skip(steps: number): void;
+}
+
+/** A failure (a non-empty list of messages) or a success (the image paths the download named). */
+export type CompanyDownloadAnswer = BilingualText[] | string[];
+
+export function isBilingualText(value: unknown): value is BilingualText {
+  return !!value && typeof value === 'object' && typeof (value as Json).en === 'string' && typeof (value as Json).ar === 'string';
+}
+
+/** Whether a download's answer is a failure: non-empty, and its first entry a message. */
+export function isDownloadFailure(answer: CompanyDownloadAnswer): answer is BilingualText[] {
+  return answer.length > 0 && isBilingualText(answer[0]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests
+
+let unreachableFlag = false;
+
+/** Whether a request of the current run got no usable answer. */
+export function serverUnreachable(): boolean {
+  return unreachableFlag;
+}
+
+export function clearUnreachable(): void {
+  unreachableFlag = false;
+}
+
+async function ask(method: RequestMethod, apiPath: string, body: unknown = null): Promise<BackendResponse> {
+  const response = await request(method, apiPath, body);
+  if (response.status === 0) unreachableFlag = true;
+  return response;
+}
+
+const segment = (value: string) => encodeURIComponent(value);
+
+function isObject(value: unknown): value is Json {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function dataOf(response: BackendResponse): Json {
+  return isObject(response.body.data) ? response.body.data : {};
+}
+
+/** The answer's own messages, or one naming the company when it holds none. */
+function failureOf(response: BackendResponse, companyName: string): BilingualText[] {
+  const errors = Array.isArray(response.body.errors) ? response.body.errors.filter(isBilingualText) : [];
+  return errors.length ? errors : [companyNotDownloadedError(companyName)];
+}
+
+/** A 403 that asks for e-mail verification says nothing about the user's rights to a list. */
+function forbidden(response: BackendResponse): boolean {
+  return response.status === FORBIDDEN_STATUS && dataOf(response).email_verification_required !== true;
+}
+
+/** Records go into rows keyed by uuid: a list with anything else in it is not used at all. */
+function recordList(value: unknown, apiPath: string): Json[] | null {
+  if (!Array.isArray(value)) return null;
+  for (const entry of value) {
+    if (!isObject(entry) || typeof entry.uuid !== 'string' || entry.uuid === '') {
+      console.error(`The list ${apiPath} holds a record without a uuid; the list is not used.`);
+      return null;
+    }
+  }
+  return value as Json[];
+}
+
+/** A whole list: null when it failed; with `forbiddenIsEmpty`, a 403 is an empty list. */
+async function fetchList(apiPath: string, key: string, forbiddenIsEmpty: boolean): Promise<Json[] | null> {
+  const response = await ask('GET', apiPath);
+  if (response.body.success === true) {
+    const list = recordList(dataOf(response)[key], apiPath);
+    if (list) return list;
+  } else if (forbiddenIsEmpty && forbidden(response)) {
+    return [];
+  }
+  return null;
+}
+
+interface Changes {
+  rows: Json[];
+  uuids: Set<string>;
+  changedAt: string;
+}
+
+type ChangesAnswer = Changes | 'forbidden' | null;
+
+function markOf(companyUuid: string, collection: string): string | null {
+  const row = cachedStatement('SELECT changed_at FROM sync_marks WHERE company_uuid = ? AND collection = ?').get(companyUuid, collection) as
+    | { changed_at: string }
+    | undefined;
+  return row ? row.changed_at : null;
+}
+
+/** The query of an incremental list: everything without a usable mark, else what changed since it. */
+export function changedAfterQuery(mark: string | null): string {
+  if (mark === null) return '';
+  const milliseconds = Date.parse(mark);
+  if (!Number.isFinite(milliseconds)) return '';
+  return `?changed_after=${encodeURIComponent(new Date(milliseconds - CHANGED_AFTER_OVERLAP_MILLISECONDS).toISOString())}`;
+}
+
+async function fetchChanges(apiPath: string, companyUuid: string, collection: string, rowsKey: string, uuidsKey: string): Promise<ChangesAnswer> {
+  const response = await ask('GET', apiPath + changedAfterQuery(markOf(companyUuid, collection)));
+  if (response.body.success === true) {
+    const data = dataOf(response);
+    const rows = recordList(data[rowsKey], apiPath);
+    const uuids = data[uuidsKey];
+    if (rows && Array.isArray(uuids) && uuids.every((uuid) => typeof uuid === 'string') && typeof data.changed_at === 'string') {
+      return { rows, uuids: new Set(uuids as string[]), changedAt: data.changed_at };
+    }
+    return null;
+  }
+  return forbidden(response) ? 'forbidden' : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The lists of a company
+
+interface WholeList {
+  kind: 'whole';
+  path: string;
+  key: string;
+  table: string;
+  forbiddenIsEmpty: boolean;
+}
+
+interface ChangedList {
+  kind: 'changes';
+  path: string;
+  table: string;
+  collection: string;
+  entity: string;
+  rowsKey: string;
+  uuidsKey: string;
+}
+
+const whole = (path: string, key: string, table: string, forbiddenIsEmpty: boolean): WholeList => ({ kind: 'whole', path, key, table, forbiddenIsEmpty });
+const changes = (path: string, table: string, entity: string, rowsKey: string, uuidsKey: string): ChangedList => ({
+  kind: 'changes',
+  path,
+  table,
+  collection: table,
+  entity,
+  rowsKey,
+  uuidsKey,
+});
+
+/** The thirteen lists, in the order they are asked. */
+export const COMPANY_LISTS: readonly (WholeList | ChangedList)[] = [
+  whole('items/get-all/?all=1', 'items', 'items', false),
+  whole('categories/get-all/', 'categories', 'categories', false),
+  whole('units/get-all/', 'units', 'units', false),
+  whole('options/get-all/', 'options', 'options', false),
+  whole('modifiers/get-all/', 'modifiers', 'modifiers', true),
+  whole('customers/get-all/?all=1', 'customers', 'customers', true),
+  whole('nationalities/get-all/', 'nationalities', 'nationalities', true),
+  whole('suppliers/get-all/', 'suppliers', 'suppliers', true),
+  changes('purchases/get-all/', 'purchases', 'purchase', 'purchases', 'purchase_uuids'),
+  changes('stock/counts/get-all/', 'stock_counts', 'stock_count', 'stock_counts', 'stock_count_uuids'),
+  whole('expenses/categories/get-all/', 'expense_categories', 'expense_categories', true),
+  changes('expenses/get-all/', 'expenses', 'expense', 'expenses', 'expense_uuids'),
+  whole('employees/get-all/', 'employees', 'employees', true),
+];
+
+const ITEMS = 0;
+const CUSTOMERS = 5;
+
+type ListAnswer = Json[] | Changes | 'forbidden' | null;
+
+function fetchCompanyList(list: WholeList | ChangedList, terminalUuid: string, companyUuid: string): Promise<ListAnswer> {
+  const base = `/api/terminals/${segment(terminalUuid)}/`;
+  return list.kind === 'whole'
+    ? fetchList(base + list.path, list.key, list.forbiddenIsEmpty)
+    : fetchChanges(base + list.path, companyUuid, list.collection, list.rowsKey, list.uuidsKey);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Row writers: each one transaction (a fault rolls it back and reaches the caller)
+
+// Table names below come from this module's own constants, never from outside input.
+
+export function replaceCompanyRows(table: string, companyUuid: string, records: readonly Json[]): void {
+  immediateTransaction(() => {
+    cachedStatement(`DELETE FROM ${table} WHERE company_uuid = ?`).run(companyUuid);
+    const insert = cachedStatement(`INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
+    for (const record of records) insert.run(record.uuid, companyUuid, JSON.stringify(record));
+  });
+}
+
+function addStock(stock: PendingStock, itemUuid: unknown, quantity: number): void {
+  if (typeof itemUuid !== 'string' || itemUuid === '' || !Number.isFinite(quantity) || quantity === 0) return;
+  stock.set(itemUuid, (stock.get(itemUuid) ?? 0) + quantity);
+}
+
+function parsed(textValue: string, what: string): Json | null {
+  try {
+    const value: unknown = JSON.parse(textValue);
+    return isObject(value) ? value : null;
+  } catch (error) {
+    console.error(`${what} could not be read:`, error);
+    return null;
+  }
+}
+
+/** What this device's unsent sales and returns and its queued changes still owe each item. */
+export function pendingStockOf(companyUuid: string): PendingStock {
+  const stock: PendingStock = new Map();
+  const invoices = cachedStatement('SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 ORDER BY rowid').all(companyUuid) as {
+    uuid: string;
+    data: string;
+  }[];
+  for (const row of invoices) {
+    const invoice = parsed(row.data, `The invoice ${row.uuid}`);
+    if (!invoice) continue;
+    const direction = invoice.type === 'sale' ? SALE_STOCK_DIRECTION : invoice.type === 'return' ? RETURN_STOCK_DIRECTION : 0;
+    if (direction === 0 || !Array.isArray(invoice.items)) continue;
+    for (const line of invoice.items) {
+      if (isObject(line)) addStock(stock, line.item_uuid, direction * Number(line.quantity));
+    }
+  }
+  for (const [itemUuid, quantity] of pendingOutboxStock(companyUuid)) addStock(stock, itemUuid, quantity);
+  return stock;
+}
+
+/** Replaces the company's items, each limited one carrying its pending stock; answers the whole map. */
+export function replaceItemRows(companyUuid: string, records: readonly Json[]): PendingStock {
+  const stock = pendingStockOf(companyUuid);
+  const stored = stock.size === 0
+    ? records
+    : records.map((item) => {
+        const owed = stock.get(item.uuid as string);
+        if (owed === undefined || item.unlimited === true) return item;
+        const quantity = Number(item.quantity);
+        return { ...item, quantity: (Number.isFinite(quantity) ? quantity : 0) + owed };
+      });
+  replaceCompanyRows('items', companyUuid, stored);
+  return stock;
+}
+
+/** Sent customers are replaced; customers made here and not yet sent stay until the back end lists them. */
+export function replaceCustomerRows(companyUuid: string, records: readonly Json[]): void {
+  immediateTransaction(() => {
+    cachedStatement('DELETE FROM customers WHERE company_uuid = ? AND uploaded = 1').run(companyUuid);
+    const upsert = cachedStatement(
+      `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, '${NO_UPLOAD_ERRORS}')
+       ON CONFLICT(uuid) DO UPDATE SET data = excluded.data, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}'`,
+    );
+    for (const record of records) upsert.run(record.uuid, companyUuid, JSON.stringify(record));
+  });
+}
+
+const WAITING_CREATES = "SELECT entity_uuid FROM outbox WHERE entity = ? AND action = 'create'";
+
+function storeMark(companyUuid: string, collection: string, changedAt: string): void {
+  if (Number.isFinite(Date.parse(changedAt))) {
+    cachedStatement('INSERT OR REPLACE INTO sync_marks (company_uuid, collection, changed_at) VALUES (?, ?, ?)').run(companyUuid, collection, changedAt);
+  } else {
+    // Without a time to count from, the next download asks for the whole collection again.
+    console.error(`The back end's changed_at ${JSON.stringify(changedAt)} of ${collection} is no time; the mark is dropped.`);
+    cachedStatement('DELETE FROM sync_marks WHERE company_uuid = ? AND collection = ?').run(companyUuid, collection);
+  }
+}
+
+export function replaceChangedRows(table: string, entity: string, collection: string, companyUuid: string, answer: Changes): void {
+  immediateTransaction(() => {
+    const waiting = new Set((cachedStatement(WAITING_CREATES).all(entity) as { entity_uuid: string }[]).map((row) => row.entity_uuid));
+    const stored = cachedStatement(`SELECT uuid FROM ${table} WHERE company_uuid = ?`).all(companyUuid) as { uuid: string }[];
+    const remove = cachedStatement(`DELETE FROM ${table} WHERE uuid = ?`);
+    for (const { uuid } of stored) {
+      if (!answer.uuids.has(uuid) && !waiting.has(uuid)) remove.run(uuid);
+    }
+    const upsert = cachedStatement(
+      `INSERT INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data`,
+    );
+    for (const record of answer.rows) upsert.run(record.uuid, companyUuid, JSON.stringify(record));
+    storeMark(companyUuid, collection, answer.changedAt);
+  });
+}
+
+export function removeChangedRows(table: string, entity: string, collection: string, companyUuid: string): void {
+  immediateTransaction(() => {
+    cachedStatement(`DELETE FROM ${table} WHERE company_uuid = ? AND uuid NOT IN (${WAITING_CREATES})`).run(companyUuid, entity);
+    cachedStatement('DELETE FROM sync_marks WHERE company_uuid = ? AND collection = ?').run(companyUuid, collection);
+  });
+}
+
+/** Expenses keep a copy of their category: renamed categories are copied again, deleted ones dropped. */
+export function refreshExpenseCategories(companyUuid: string): void {
+  const categories = new Map<string, Json>();
+  for (const row of cachedStatement('SELECT uuid, data FROM expense_categories WHERE company_uuid = ?').all(companyUuid) as { uuid: string; data: string }[]) {
+    const category = parsed(row.data, `The expense category ${row.uuid}`);
+    if (category) categories.set(row.uuid, category);
+  }
+  const expenses = cachedStatement('SELECT uuid, data FROM expenses WHERE company_uuid = ?').all(companyUuid) as { uuid: string; data: string }[];
+  const update = cachedStatement('UPDATE expenses SET data = ? WHERE uuid = ?');
+  immediateTransaction(() => {
+    for (const row of expenses) {
+      const expense = parsed(row.data, `The expense ${row.uuid}`);
+      if (!expense || !isObject(expense.category)) continue;
+      const copy = expense.category;
+      const current = typeof copy.uuid === 'string' ? categories.get(copy.uuid) : undefined;
+      if (current === undefined) update.run(JSON.stringify({ ...expense, category: null }), row.uuid);
+      else if (JSON.stringify(current.name) !== JSON.stringify(copy.name)) update.run(JSON.stringify({ ...expense, category: current }), row.uuid);
+    }
+  });
+}
+
+export function replaceCountryRows(records: readonly Json[]): void {
+  immediateTransaction(() => {
+    cachedStatement('DELETE FROM countries').run();
+    const insert = cachedStatement('INSERT OR REPLACE INTO countries (uuid, data) VALUES (?, ?)');
+    for (const record of records) insert.run(record.uuid, JSON.stringify(record));
+  });
+}
+
+const CLEARED_TABLES = ['items', 'categories', 'units', 'options', 'modifiers', 'nationalities', 'suppliers', 'expense_categories'] as const;
+const KEPT_WHEN_WAITING: readonly [table: string, entity: string][] = [
+  ['purchases', 'purchase'],
+  ['stock_counts', 'stock_count'],
+  ['expenses', 'expense'],
+  ['employees', 'employee'],
+];
+
+/** Clears the company's downloaded data; its row, terminal, sales and everything unsent stay. */
+export function removeCompanyData(companyUuid: string): void {
+  immediateTransaction(() => {
+    for (const table of CLEARED_TABLES) cachedStatement(`DELETE FROM ${table} WHERE company_uuid = ?`).run(companyUuid);
+    cachedStatement('DELETE FROM customers WHERE company_uuid = ? AND uploaded = 1').run(companyUuid);
+    for (const [table, entity] of KEPT_WHEN_WAITING) {
+      cachedStatement(`DELETE FROM ${table} WHERE company_uuid = ? AND uuid NOT IN (${WAITING_CREATES})`).run(companyUuid, entity);
+    }
+    cachedStatement('DELETE FROM sync_marks WHERE company_uuid = ?').run(companyUuid);
+    cachedStatement('UPDATE companies SET synced_at = NULL WHERE uuid = ?').run(companyUuid);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Returned quantities
+
+/** The sale lines' returned quantities and amounts as the back end counts them, plus unsent returns. */
+export function applyReturnedQuantities(companyUuid: string, answered: readonly unknown[]): void {
+  immediateTransaction(() => {
+    const pendingReturns = new Map<string, number>();
+    const returns = cachedStatement(
+      "SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND json_extract(data, '$.type') = 'return' ORDER BY rowid",
+    ).all(companyUuid) as { uuid: string; data: string }[];
+    for (const row of returns) {
+      const invoice = parsed(row.data, `The return ${row.uuid}`);
+      if (!invoice || !Array.isArray(invoice.items)) continue;
+      for (const line of invoice.items) {
+        if (!isObject(line) || typeof line.source_uuid !== 'string') continue;
+        const quantity = Number(line.quantity);
+        if (Number.isFinite(quantity)) pendingReturns.set(line.source_uuid, (pendingReturns.get(line.source_uuid) ?? 0) + quantity);
+      }
+    }
+    const read = cachedStatement('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?');
+    const write = cachedStatement('UPDATE invoices SET data = ? WHERE uuid = ?');
+    for (const entry of answered) {
+      if (!isObject(entry) || typeof entry.uuid !== 'string' || !Array.isArray(entry.items)) continue;
+      const row = read.get(entry.uuid, companyUuid) as { data: string } | undefined;
+      const invoice = row ? parsed(row.data, `The sale ${entry.uuid}`) : null;
+      if (!invoice) continue;
+      const returned = new Map<string, number>();
+      for (const line of entry.items) {
+        if (isObject(line) && typeof line.uuid === 'string' && Number.isSafeInteger(line.returned_quantity)) {
+          returned.set(line.uuid, line.returned_quantity as number);
+        }
+      }
+      const lines = Array.isArray(invoice.items)
+        ? invoice.items.map((line) => {
+            if (!isObject(line) || typeof line.uuid !== 'string' || !returned.has(line.uuid)) return line;
+            return { ...line, returned_quantity: returned.get(line.uuid)! + (pendingReturns.get(line.uuid) ?? 0) };
+          })
+        : invoice.items;
+      const next: Json = { ...invoice, items: lines };
+      if (Array.isArray(entry.return_uuids) && Array.isArray(entry.tax_rates)) {
+        next.returned_amounts = { return_uuids: entry.return_uuids, items: entry.items, tax_rates: entry.tax_rates };
+      }
+      write.run(JSON.stringify(next), entry.uuid);
+    }
+  });
+}
+
+/** Asks for the uploaded sales in chunks; a chunk that fails ends the step quietly. */
+export async function refreshReturnedQuantities(companyUuid: string, terminalUuid: string): Promise<void> {
+  const sales = (
+    cachedStatement(
+      "SELECT uuid FROM invoices WHERE company_uuid = ? AND uploaded = 1 AND json_extract(data, '$.type') = 'sale' ORDER BY rowid",
+    ).all(companyUuid) as { uuid: string }[]
+  ).map((row) => row.uuid);
+  for (let start = 0; start < sales.length; start += RETURNED_QUANTITIES_CHUNK_SIZE) {
+    const chunk = sales.slice(start, start + RETURNED_QUANTITIES_CHUNK_SIZE);
+    const response = await ask(
+      'GET',
+      `/api/terminals/${segment(terminalUuid)}/invoices/returned-quantities/?invoice_uuids=${chunk.map(segment).join(',')}`,
+    );
+    const answered = dataOf(response).invoices;
+    if (response.body.success !== true || !Array.isArray(answered)) return;
+    applyReturnedQuantities(companyUuid, answered);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared lists
+
+/** The countries, then the permission catalogue of the first listed company (when there is one). */
+export async function fetchSharedLists(firstCompanyUuid: string | null): Promise<void> {
+  const countries = await fetchList('/api/countries/', 'countries', false);
+  if (countries) replaceCountryRows(countries);
+  if (firstCompanyUuid === null) return;
+  const response = await ask('GET', `/api/companies/${segment(firstCompanyUuid)}/permissions/`);
+  const sections = dataOf(response).sections;
+  if (response.body.success === true && Array.isArray(sections)) writeSetting(PERMISSION_SECTIONS_SETTING, JSON.stringify(sections));
+}
+
+// ---------------------------------------------------------------------------------------------
+// One company
+
+interface TerminalRow {
+  uuid: string;
+}
+
+function terminalOf(companyUuid: string): TerminalRow | null {
+  return (cachedStatement('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as TerminalRow | undefined) ?? null;
+}
+
+function invoiceWaitsOn(terminalUuid: string): boolean {
+  return cachedStatement('SELECT 1 FROM invoices WHERE terminal_uuid = ? AND uploaded = 0 LIMIT 1').get(terminalUuid) !== undefined;
+}
+
+function terminalNumber(value: unknown): number | null {
+  const number = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value.trim()) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) ? number : null;
+}
+
+function storeCompanyRead(companyUuid: string, owned: boolean, read: Json): void {
+  const permissions = isObject(read.permissions) ? read.permissions : {};
+  const zatca = 'zatca' in read ? JSON.stringify(read.zatca ?? null) : null;
+  cachedStatement(
+    `INSERT INTO companies (uuid, data, permissions, owned, zatca, listed) VALUES (?, ?, ?, ?, ?, 1)
+     ON CONFLICT(uuid) DO UPDATE SET data = excluded.data, permissions = excluded.permissions, owned = excluded.owned,
+       zatca = excluded.zatca, listed = 1`,
+  ).run(companyUuid, JSON.stringify(read.company), JSON.stringify(permissions), owned ? 1 : 0, zatca);
+}
+
+function grantsPointOfSale(permissions: unknown): boolean {
+  if (!isObject(permissions)) return false;
+  const codes = permissions[POINT_OF_SALE_SECTION];
+  return Array.isArray(codes) && codes.includes(POINT_OF_SALE_READ);
+}
+
+function imageOf(record: unknown): string[] {
+  return isObject(record) && typeof record.image === 'string' ? [record.image] : [];
+}
+
+/**
+ * Downloads one company. Answers a failure (its messages) or the image paths it named. Advances
+ * `progress` by exactly `COMPANY_STEPS` whatever happens; a fault of the local store is thrown.
+ */
+export async function syncCompany(company: Json, owned: boolean, progress: DownloadProgress): Promise<CompanyDownloadAnswer> {
+  const companyName = typeof company.name === 'string' ? company.name : '';
+  const companyUuid = typeof company.uuid === 'string' && company.uuid !== '' ? company.uuid : null;
+  if (companyUuid === null) {
+    progress.skip(COMPANY_STEPS);
+    return [companyNotDownloadedError(companyName)];
+  }
+
+  // 1. The company.
+  const read = await ask('GET', `/api/companies/${segment(companyUuid)}/read/`);
+  const readData = dataOf(read);
+  if (read.body.success !== true || !isObject(readData.company)) {
+    progress.skip(COMPANY_STEPS);
+    return failureOf(read, companyName);
+  }
+  storeCompanyRead(companyUuid, owned, readData);
+  progress.step();
+
+  // 2. Without the point-of-sale right the device keeps nothing of the company.
+  if (!grantsPointOfSale(readData.permissions)) {
+    removeCompanyData(companyUuid);
+    progress.skip(COMPANY_STEPS - 1);
+    return [];
+  }
+
+  // 3. This device's terminal: registered anew only when the back end forgot it and none of its
+  // invoices still waits (those are numbered by it and must reach the back end under it).
+  let terminal = terminalOf(companyUuid);
+  let terminalRead: BackendResponse | null = null;
+  if (terminal) {
+    terminalRead = await ask('GET', `/api/terminals/${segment(terminal.uuid)}/read/`);
+    if (terminalRead.status === NOT_FOUND_STATUS && !invoiceWaitsOn(terminal.uuid)) {
+      cachedStatement('DELETE FROM terminals WHERE company_uuid = ?').run(companyUuid);
+      terminal = null;
+    }
+  }
+  if (!terminal) {
+    const created = await ask('POST', `/api/companies/${segment(companyUuid)}/terminals/create/`, { platform: 'desktop' });
+    const record = dataOf(created).terminal;
+    const number = isObject(record) ? terminalNumber(record.number) : null;
+    if (created.body.success !== true || !isObject(record) || typeof record.uuid !== 'string' || record.uuid === '' || number === null) {
+      progress.skip(COMPANY_STEPS - 1);
+      return failureOf(created, companyName);
+    }
+    cachedStatement('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, ?, ?)').run(
+      companyUuid,
+      record.uuid,
+      number,
+      JSON.stringify(record),
+    );
+    terminal = { uuid: record.uuid };
+    terminalRead = await ask('GET', `/api/terminals/${segment(record.uuid)}/read/`);
+  }
+  progress.step();
+
+  // 4. The terminal read: its record and the user's discount rights.
+  const terminalData = dataOf(terminalRead!);
+  if (terminalRead!.body.success !== true || !isObject(terminalData.discount)) {
+    progress.skip(COMPANY_STEPS - 2);
+    return failureOf(terminalRead!, companyName);
+  }
+  immediateTransaction(() => {
+    if (isObject(terminalData.terminal)) {
+      cachedStatement('UPDATE terminals SET data = ? WHERE company_uuid = ?').run(JSON.stringify(terminalData.terminal), companyUuid);
+    }
+    cachedStatement('UPDATE companies SET discount = ? WHERE uuid = ?').run(JSON.stringify(terminalData.discount), companyUuid);
+  });
+  progress.step();
+
+  // 5-6. Every list is asked, also after one failed; nothing is written unless all came.
+  let storesNoted = finishedOnlineStores();
+  const answers: ListAnswer[] = [];
+  for (const list of COMPANY_LISTS) answers.push(await fetchCompanyList(list, terminal.uuid, companyUuid));
+  if (answers.some((answer) => answer === null)) {
+    progress.skip(COMPANY_STEPS - 3);
+    return [syncFailedError];
+  }
+
+  // 7. A sale or customer sent straight to the back end meanwhile changed items or customers.
+  for (let reread = 0; reread < ONLINE_STORE_REREADS; reread += 1) {
+    await waitForOnlineStores();
+    const finished = finishedOnlineStores();
+    if (finished === storesNoted) break;
+    storesNoted = finished;
+    answers[ITEMS] = await fetchCompanyList(COMPANY_LISTS[ITEMS], terminal.uuid, companyUuid);
+    answers[CUSTOMERS] = await fetchCompanyList(COMPANY_LISTS[CUSTOMERS], terminal.uuid, companyUuid);
+    if (answers[ITEMS] === null || answers[CUSTOMERS] === null) {
+      progress.skip(COMPANY_STEPS - 3);
+      return [syncFailedError];
+    }
+  }
+
+  // 8. Stored in one stretch: no wait from here to synced_at.
+  const rowsOf = (index: number) => answers[index] as Json[];
+  const pendingStock = replaceItemRows(companyUuid, rowsOf(ITEMS));
+  for (const index of [1, 2, 3, 4]) replaceCompanyRows((COMPANY_LISTS[index] as WholeList).table, companyUuid, rowsOf(index));
+  for (let step = 0; step < 4; step += 1) progress.step();
+  replaceCompanyRows('nationalities', companyUuid, rowsOf(6));
+  progress.step();
+  replaceCustomerRows(companyUuid, rowsOf(CUSTOMERS));
+  COMPANY_LISTS.forEach((list, index) => {
+    if (index <= 6 || index === 12) return;
+    const answer = answers[index];
+    if (list.kind === 'whole') replaceCompanyRows(list.table, companyUuid, answer as Json[]);
+    else if (answer === 'forbidden') removeChangedRows(list.table, list.entity, list.collection, companyUuid);
+    else replaceChangedRows(list.table, list.entity, list.collection, companyUuid, answer as Changes);
+  });
+  refreshExpenseCategories(companyUuid);
+  replaceCompanyRows('employees', companyUuid, rowsOf(12));
+  immediateTransaction(() => applyPendingChanges(companyUuid, pendingStock));
+  cachedStatement('UPDATE companies SET synced_at = ? WHERE uuid = ?').run(serverNow().toISOString(), companyUuid);
+  progress.step();
+
+  // 9. What the back end counts as returned of the uploaded sales.
+  await refreshReturnedQuantities(companyUuid, terminal.uuid);
+  progress.step();
+
+  // 10. The pictures the download named.
+  return [
+    ...imageOf(readData.company),
+    ...rowsOf(ITEMS).flatMap(imageOf),
+    ...rowsOf(CUSTOMERS).flatMap(imageOf),
+    ...rowsOf(12).flatMap(imageOf),
+  ];
+}
+

@@ -1,0 +1,3 @@
+// The company download and the sync runs.
+export * from './download.ts';
+export * from './run.ts';

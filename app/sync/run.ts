@@ -1,0 +1,300 @@
+// Sync runs: fill the local store with what the back end holds for the signed-in user, either
+// every company the user may see (`runSync`) or one company already on the device
+// (`runCompanySync`). A run takes the work lock it shares with the upload run, downloads the
+// shared lists and each company, releases the lock, then fetches the pictures the downloads
+// named, and answers which companies failed and why. A second run is refused, never queued.
+import { request } from '../api.ts';
+import { brokenDatabaseError, immediateTransaction } from '../database.ts';
+import { downloadMedia } from '../media.ts';
+import { lockWork, unlockWork } from '../outbox/lock.ts';
+import { cachedStatement } from '../outbox/registry.ts';
+import { emailVerified, refreshUser } from '../session.ts';
+import { refusal, success, text, type StandardAnswer } from '../shared/answers.ts';
+import type { HostHandlers } from '../shared/bridge-contract.ts';
+import type { SyncFailure, SyncProgress } from '../shared/records.ts';
+import { checkForUpdates } from '../updates.ts';
+import { uploadInvoices } from '../uploads.ts';
+import {
+  clearUnreachable,
+  COMPANY_STEPS,
+  emailVerificationError,
+  fetchSharedLists,
+  isBilingualText,
+  isDownloadFailure,
+  removeCompanyData,
+  serverUnreachable,
+  serverUnreachableError,
+  syncCompany,
+  syncFailedError,
+  type DownloadProgress,
+} from './download.ts';
+
+export { lockWork, unlockWork };
+export { emailVerificationError, serverUnreachableError, syncFailedError };
+
+type Json = Record<string, unknown>;
+
+export const alreadyRunningError = text('The data is already being loaded.', 'جارٍ تحميل البيانات بالفعل.');
+
+export type SendProgress = (progress: SyncProgress) => void;
+
+export type SyncAnswer = StandardAnswer<{ failures: SyncFailure[] }>;
+
+let syncing = false;
+
+/** Whether a sync run is under way (waiting for the lock, downloading or fetching pictures). */
+export function syncRunning(): boolean {
+  return syncing;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Progress
+
+export interface ProgressCounter extends DownloadProgress {
+  done: number;
+  total: number;
+  companyName: string;
+  send(): void;
+}
+
+export function createProgress(total: number, sendProgress: SendProgress): ProgressCounter {
+  const counter: ProgressCounter = {
+    done: 1,
+    total,
+    companyName: '',
+    send() {
+      const percentage = Math.min(100, Math.floor((counter.done / counter.total) * 100));
+      try {
+        sendProgress({ percentage, company_name: counter.companyName });
+      } catch (error) {
+        console.error('The progress of the sync could not be sent:', error);
+      }
+    },
+    step() {
+      counter.done += 1;
+      counter.send();
+    },
+    skip(steps) {
+      counter.done += steps;
+      counter.send();
+    },
+  };
+  return counter;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The companies of a run
+
+export interface ListedEntry {
+  company: Json;
+  owned: boolean;
+}
+
+export interface SyncedCompanies {
+  failures: SyncFailure[];
+  images: string[];
+  progress: ProgressCounter;
+}
+
+const nameOf = (company: Json): string => (typeof company.name === 'string' ? company.name : '');
+
+export async function syncListed(listed: readonly ListedEntry[], sendProgress: SendProgress): Promise<SyncedCompanies> {
+  const progress = createProgress(1 + COMPANY_STEPS * listed.length, sendProgress);
+  progress.send();
+  clearUnreachable();
+  const failures: SyncFailure[] = [];
+  const images: string[] = [];
+  const collected = new Set<string>();
+
+  const first = listed[0]?.company.uuid;
+  await fetchSharedLists(typeof first === 'string' && first !== '' ? first : null);
+
+  for (const entry of listed) {
+    const companyName = nameOf(entry.company);
+    progress.companyName = companyName;
+    if (!emailVerified()) {
+      failures.push({ company_name: companyName, errors: [emailVerificationError] });
+      progress.skip(COMPANY_STEPS);
+      continue;
+    }
+    if (serverUnreachable()) {
+      failures.push({ company_name: companyName, errors: [serverUnreachableError] });
+      progress.skip(COMPANY_STEPS);
+      continue;
+    }
+    const answer = await syncCompany(entry.company, entry.owned, progress);
+    if (isDownloadFailure(answer)) {
+      failures.push({ company_name: companyName, errors: answer });
+      continue;
+    }
+    for (const image of answer) {
+      if (typeof image !== 'string' || image === '' || collected.has(image)) continue;
+      collected.add(image);
+      images.push(image);
+    }
+  }
+  return { failures, images, progress };
+}
+
+/** The image phase, after the lock is released: the percentage falls back and climbs to 100 again. */
+export async function downloadSyncedImages(synced: SyncedCompanies): Promise<void> {
+  const { progress, images } = synced;
+  progress.total += images.length;
+  progress.companyName = '';
+  progress.send();
+  for (const image of images) {
+    try {
+      await downloadMedia(image);
+    } catch (error) {
+      console.error(`The picture ${image} could not be fetched:`, error);
+    }
+    progress.step();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Runs
+
+function verificationRefusal(): StandardAnswer<any> {
+  return { success: false, errors: [emailVerificationError], data: { email_verification_required: true } };
+}
+
+function isObject(value: unknown): value is Json {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The owner's companies first, then those the user works for; null when the answer is not usable. */
+function listedEntries(answer: StandardAnswer): ListedEntry[] | null {
+  if (answer.success !== true) return null;
+  const companies = isObject(answer.data) ? answer.data.companies : undefined;
+  if (!isObject(companies) || !Array.isArray(companies.owner) || !Array.isArray(companies.employee)) return null;
+  const listed: ListedEntry[] = [];
+  const seen = new Set<string>();
+  for (const [list, owned] of [
+    [companies.owner, true],
+    [companies.employee, false],
+  ] as const) {
+    for (const company of list as unknown[]) {
+      if (!isObject(company) || typeof company.uuid !== 'string' || company.uuid === '') return null;
+      if (seen.has(company.uuid)) continue;
+      seen.add(company.uuid);
+      listed.push({ company, owned });
+    }
+  }
+  return listed;
+}
+
+function listCompanies(listed: readonly ListedEntry[]): void {
+  immediateTransaction(() => {
+    cachedStatement('UPDATE companies SET listed = 0').run();
+    const list = cachedStatement('UPDATE companies SET listed = 1 WHERE uuid = ?');
+    for (const entry of listed) list.run(entry.company.uuid);
+  });
+  for (const { uuid } of cachedStatement('SELECT uuid FROM companies WHERE listed = 0').all() as { uuid: string }[]) {
+    removeCompanyData(uuid);
+  }
+}
+
+/** The full run over every company the user may see. A fault of the store is thrown, after the lock is released. */
+export async function runSync(sendProgress: SendProgress = () => {}): Promise<SyncAnswer> {
+  const broken = brokenDatabaseError();
+  if (broken) return refusal(broken);
+  if (syncing) return refusal(alreadyRunningError);
+  syncing = true;
+  try {
+    let synced: SyncedCompanies;
+    await lockWork();
+    try {
+      // A failed read keeps the stored user.
+      await refreshUser().catch((error) => console.error('The user could not be read again before the sync:', error));
+      if (!emailVerified()) return verificationRefusal();
+      const answer = await request('GET', '/api/companies/');
+      const listed = listedEntries(answer.body);
+      if (listed === null) {
+        const errors = Array.isArray(answer.body.errors) ? answer.body.errors.filter(isBilingualText) : [];
+        return { success: false, errors: errors.length ? errors : [syncFailedError], data: {} } as StandardAnswer<any>;
+      }
+      listCompanies(listed);
+      synced = await syncListed(listed, sendProgress);
+    } finally {
+      unlockWork();
+    }
+    await downloadSyncedImages(synced);
+    return success({ failures: synced.failures });
+  } finally {
+    syncing = false;
+  }
+}
+
+/** The run for one company that has a row on this device; it is listed again by its download. */
+export async function runCompanySync(companyUuid: unknown, sendProgress: SendProgress = () => {}): Promise<SyncAnswer> {
+  const broken = brokenDatabaseError();
+  if (broken) return refusal(broken);
+  if (!emailVerified()) return verificationRefusal();
+  if (syncing) return refusal(alreadyRunningError);
+  syncing = true;
+  try {
+    let synced: SyncedCompanies;
+    await lockWork();
+    try {
+      const row =
+        typeof companyUuid === 'string'
+          ? (cachedStatement('SELECT data, owned FROM companies WHERE uuid = ?').get(companyUuid) as { data: string; owned: number } | undefined)
+          : undefined;
+      if (!row) return refusal(syncFailedError);
+      let stored: unknown = null;
+      try {
+        stored = JSON.parse(row.data);
+      } catch (error) {
+        console.error(`The stored company ${String(companyUuid)} could not be read; it is downloaded again:`, error);
+      }
+      const company = { ...(isObject(stored) ? stored : {}), uuid: companyUuid as string };
+      synced = await syncListed([{ company, owned: row.owned === 1 }], sendProgress);
+    } finally {
+      unlockWork();
+    }
+    await downloadSyncedImages(synced);
+    return success({ failures: synced.failures });
+  } finally {
+    syncing = false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host operations and events
+
+let progressSender: SendProgress = () => {};
+
+/** Connects the sender of `sync.onProgress` (the page's runs only; the background sync sends none). */
+export function onSyncProgress(sender: SendProgress): void {
+  progressSender = sender;
+}
+
+const pageProgress: SendProgress = (progress) => progressSender(progress);
+
+/** `sync.run`: an update check beside it, the full run with progress, then a manual upload run. */
+export async function syncRunOperation(): Promise<SyncAnswer> {
+  void checkForUpdates();
+  const answer = await runSync(pageProgress);
+  await uploadInvoices(true);
+  return answer;
+}
+
+/** `sync.company`: the run of one company with progress, then a manual upload run. */
+export async function syncCompanyOperation(companyUuid: string): Promise<SyncAnswer> {
+  const answer = await runCompanySync(companyUuid, pageProgress);
+  await uploadInvoices(true);
+  return answer;
+}
+
+/** The bridge's `sync` operations. */
+export const syncHandlers: Pick<HostHandlers, 'sync.run' | 'sync.company'> = {
+  'sync.run': () => syncRunOperation(),
+  'sync.company': (companyUuid) => syncCompanyOperation(companyUuid),
+};
+
+/** The background sync's full run: no progress events. */
+export function backgroundSyncRun(): Promise<SyncAnswer> {
+  return runSync();
+}
+

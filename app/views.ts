@@ -1,0 +1,334 @@
+// Online views of what lives only on the back end (invoices, sales and card payments of every
+// device, the stock ledger), reached through this device's terminal of the company, and the one
+// local read beside them: the card payments of this device that wait to be sent.
+import { request, temporaryFailure, whileStoringOnline, type RequestMethod } from './api.ts';
+import { database, readSetting } from './database.ts';
+import { asText, catalogAllows, catalogRefusal } from './permissions.ts';
+import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
+import type { HostHandlers } from './shared/bridge-contract.ts';
+
+type Json = Record<string, unknown>;
+
+export const NO_TERMINAL = text(
+  'This device has no terminal for this company. Refresh the data first.',
+  'لا يوجد جهاز طرفي لهذه الشركة على هذا الجهاز. حدّث البيانات أولًا.',
+);
+
+export const WEBSITE_UNREACHABLE = text(
+  'Could not reach the website. Try again when the connection returns.',
+  'تعذر الوصول إلى الموقع. حاول مرة أخرى عند عودة الاتصال.',
+);
+
+/** A record uuid that would make a dot segment of the path, which the URL parser resolves away. */
+export const RECORD_PATH_REFUSED = text('This address cannot be requested.', 'لا يمكن طلب هذا العنوان.');
+
+export const OFFLINE = {
+  stockMovements: text(
+    'Stock movements are kept on the website, so they need the connection. Switch the connection mode to Always online or Hybrid first.',
+    'حركات المخزون محفوظة في الموقع، لذلك تحتاج إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
+  ),
+  sales: text(
+    'The sales of every device are kept on the website, so they need the connection. Switch the connection mode to Always online or Hybrid first.',
+    'مبيعات كل الأجهزة محفوظة في الموقع، لذلك تحتاج إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
+  ),
+  invoices: text(
+    'The invoices of every device are kept on the website, so they need the connection. Switch the connection mode to Always online or Hybrid first.',
+    'فواتير كل الأجهزة محفوظة في الموقع، لذلك تحتاج إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
+  ),
+  cardPayments: text(
+    'The card payments of every device are kept on the website, so they need the connection. Switch the connection mode to Always online or Hybrid first.',
+    'الدفعات بالبطاقة من كل الأجهزة محفوظة في الموقع، لذلك تحتاج إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
+  ),
+} as const;
+
+function isRecord(value: unknown): value is Json {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function offlineMode(): boolean {
+  // Any stored value other than the three modes reads as "hybrid", which is online.
+  return readSetting('connection_mode', 'hybrid') === 'offline';
+}
+
+function terminalOf(companyUuid: string): string | null {
+  const row = database.prepare('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
+  return row ? row.uuid : null;
+}
+
+/**
+ * Sends one call through this device's terminal of the company. A call other than GET counts as
+ * a write sent straight to the back end; `afterAnswer` runs inside that count, so a download
+ * under way sees the local writes it makes as part of the same store.
+ */
+export async function catalogOnline(
+  companyUuid: unknown,
+  offlineEn: string,
+  offlineAr: string,
+  method: RequestMethod,
+  apiPath: string,
+  body: unknown,
+  afterAnswer?: (answer: StandardAnswer) => void,
+): Promise<StandardAnswer> {
+  if (offlineMode()) return catalogRefusal(offlineEn, offlineAr);
+  const terminal = terminalOf(asText(companyUuid));
+  if (terminal === null) return refusal(NO_TERMINAL);
+  const path = `/api/terminals/${encodeURIComponent(terminal)}${apiPath}`;
+  const send = async (): Promise<StandardAnswer> => {
+    const response = await request(method, path, method === 'GET' ? null : body);
+    if (temporaryFailure(response.status)) return refusal(WEBSITE_UNREACHABLE);
+    afterAnswer?.(response.body);
+    return response.body;
+  };
+  return method === 'GET' ? send() : whileStoringOnline(send);
+}
+
+/** A uuid as one path segment; null for a value the URL parser would take as "." or "..". */
+export function pathSegment(value: unknown): string | null {
+  // Dots are the only characters left as they are that the parser can resolve; a typed "%2e"
+  // arrives encoded as "%252e" and stays a plain segment.
+  const encoded = encodeURIComponent(asText(value));
+  return encoded === '.' || encoded === '..' ? null : encoded;
+}
+
+/** The query's fields as texts in the given order: page 1 and "" for what is missing or null. */
+export function queryText(query: unknown, fields: readonly string[]): string {
+  const given = isRecord(query) ? query : {};
+  const params = new URLSearchParams();
+  for (const field of fields) {
+    const value = given[field];
+    params.append(field, value === undefined || value === null ? (field === 'page' ? '1' : '') : String(value));
+  }
+  return params.toString();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The views
+
+interface View {
+  section: string;
+  code: string;
+  terminalCode: string;
+  denied: BilingualText;
+  offline: BilingualText;
+}
+
+const VIEWS = {
+  stockMovements: {
+    section: 'stock',
+    code: 'companies-stock-movements',
+    terminalCode: 'companies-terminals-stock-movements',
+    denied: text('You do not have permission to view stock movements.', 'ليس لديك صلاحية لعرض حركات المخزون.'),
+    offline: OFFLINE.stockMovements,
+  },
+  returnsSales: {
+    section: 'invoices',
+    code: 'companies-invoices-returns',
+    terminalCode: 'companies-terminals-invoices-returns',
+    denied: text('You do not have permission to view returns.', 'ليس لديك صلاحية لعرض المرتجعات.'),
+    offline: OFFLINE.sales,
+  },
+  returnsSale: {
+    section: 'invoices',
+    code: 'companies-invoices-returns-read',
+    terminalCode: 'companies-terminals-invoices-returns',
+    denied: text('You do not have permission to open returns.', 'ليس لديك صلاحية لفتح المرتجعات.'),
+    offline: OFFLINE.sales,
+  },
+  everyDevice: {
+    section: 'invoices',
+    code: 'companies-invoices',
+    terminalCode: 'companies-terminals-invoices',
+    denied: text('You do not have permission to view invoices.', 'ليس لديك صلاحية لعرض الفواتير.'),
+    offline: OFFLINE.invoices,
+  },
+  creators: {
+    section: 'invoices',
+    code: 'companies-invoices-creators',
+    terminalCode: 'companies-terminals-invoices',
+    denied: text('You do not have permission to filter invoices by who created them.', 'ليس لديك صلاحية لتصفية الفواتير حسب من أنشأها.'),
+    offline: OFFLINE.invoices,
+  },
+  invoiceRead: {
+    section: 'invoices',
+    code: 'companies-invoices-read',
+    terminalCode: 'companies-terminals-invoices',
+    denied: text('You do not have permission to open invoices.', 'ليس لديك صلاحية لفتح الفواتير.'),
+    offline: OFFLINE.invoices,
+  },
+  cardPayments: {
+    section: 'card-payments',
+    code: 'companies-card-payments',
+    terminalCode: 'companies-terminals-card-payments',
+    denied: text('You do not have permission to view card payments.', 'ليس لديك صلاحية لعرض الدفعات بالبطاقة.'),
+    offline: OFFLINE.cardPayments,
+  },
+} as const satisfies Record<string, View>;
+
+export const VIEW_RIGHTS = VIEWS;
+
+export const STOCK_MOVEMENTS_FIELDS = ['page', 'search', 'item_uuid', 'kind', 'date_from', 'date_to'] as const;
+export const SALES_FIELDS = ['page', 'search', 'date'] as const;
+export const INVOICES_FIELDS = ['page', 'search', 'type', 'date', 'date_from', 'date_to', 'customer_uuid', 'created_by_uuid'] as const;
+export const CARD_PAYMENTS_FIELDS = ['page', 'search', 'kind', 'date_from', 'date_to', 'payment_terminal_id'] as const;
+
+/** Tests the view's rights, then GETs the path; a path of null is a uuid that cannot be sent. */
+async function view(view: View, companyUuid: unknown, apiPath: string | null): Promise<StandardAnswer> {
+  if (!catalogAllows(companyUuid, view.section, view.code, view.terminalCode)) return catalogRefusal(view.denied.en, view.denied.ar);
+  if (apiPath === null) return refusal(RECORD_PATH_REFUSED);
+  return catalogOnline(companyUuid, view.offline.en, view.offline.ar, 'GET', apiPath, null);
+}
+
+function recordPath(prefix: string, uuid: unknown, suffix: string): string | null {
+  const segment = pathSegment(uuid);
+  return segment === null ? null : `${prefix}${segment}${suffix}`;
+}
+
+export function stockMovements(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+  return view(VIEWS.stockMovements, companyUuid, `/stock/movements/?${queryText(query, STOCK_MOVEMENTS_FIELDS)}`);
+}
+
+export function returnsSales(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+  return view(VIEWS.returnsSales, companyUuid, `/invoices/sales/?${queryText(query, SALES_FIELDS)}`);
+}
+
+export function everyDeviceInvoices(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+  return view(VIEWS.everyDevice, companyUuid, `/invoices/?${queryText(query, INVOICES_FIELDS)}`);
+}
+
+export function invoiceCreators(companyUuid: unknown, page: unknown, search: unknown): Promise<StandardAnswer> {
+  return view(VIEWS.creators, companyUuid, `/invoices/creators/?${queryText({ page, search }, ['page', 'search'])}`);
+}
+
+export function readInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer> {
+  return view(VIEWS.invoiceRead, companyUuid, recordPath('/invoices/', invoiceUuid, '/read/'));
+}
+
+export function cardPaymentsList(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+  return view(VIEWS.cardPayments, companyUuid, `/card-payments/?${queryText(query, CARD_PAYMENTS_FIELDS)}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// One sale for a return: the back end's sale with what it counts as returned, plus this device's
+// returns that it has not received yet, kept on the device for the return check.
+
+function storedSale(company: string, saleUuid: string): Json | null {
+  const row = database.prepare('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?').get(saleUuid, company) as { data: string } | undefined;
+  return row ? (JSON.parse(row.data) as Json) : null;
+}
+
+/** Units of this device's unsent returns of the sale, by the sale line they return. */
+function pendingReturns(company: string, saleUuid: string): Map<string, number> {
+  const found = database
+    .prepare(
+      "SELECT data FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND json_extract(data, '$.type') = 'return' AND json_extract(data, '$.source.uuid') = ?",
+    )
+    .all(company, saleUuid) as { data: string }[];
+  const sums = new Map<string, number>();
+  for (const row of found) {
+    const lines = (JSON.parse(row.data) as Json).items;
+    if (!Array.isArray(lines)) continue;
+    for (const line of lines) {
+      if (!isRecord(line) || typeof line.source_uuid !== 'string' || !Number.isInteger(line.quantity)) continue;
+      sums.set(line.source_uuid, (sums.get(line.source_uuid) ?? 0) + (line.quantity as number));
+    }
+  }
+  return sums;
+}
+
+function withReturnedQuantities(sale: Json, returned: Json, pending: Map<string, number>): Json {
+  const answered = new Map<string, unknown>();
+  if (Array.isArray(returned.items)) {
+    for (const entry of returned.items) if (isRecord(entry) && typeof entry.uuid === 'string') answered.set(entry.uuid, entry.returned_quantity);
+  }
+  const lines = Array.isArray(sale.items)
+    ? sale.items.map((line) => {
+        if (!isRecord(line) || typeof line.uuid !== 'string') return line;
+        const quantity = answered.get(line.uuid);
+        if (!Number.isInteger(quantity)) return line;
+        return { ...line, returned_quantity: (quantity as number) + (pending.get(line.uuid) ?? 0) };
+      })
+    : sale.items;
+  return { ...sale, items: lines, returned_amounts: returned };
+}
+
+export async function returnsSale(companyUuid: unknown, saleUuid: unknown): Promise<StandardAnswer> {
+  const rights = VIEWS.returnsSale;
+  if (!catalogAllows(companyUuid, rights.section, rights.code, rights.terminalCode)) return catalogRefusal(rights.denied.en, rights.denied.ar);
+  const company = asText(companyUuid);
+  const uuid = asText(saleUuid);
+  const path = recordPath('/invoices/sales/', uuid, '/read/');
+  const answer = path === null ? refusal(RECORD_PATH_REFUSED) : await catalogOnline(company, rights.offline.en, rights.offline.ar, 'GET', path, null);
+  const data = isRecord(answer.data) ? answer.data : {};
+  if (!answer.success || !isRecord(data.invoice) || !isRecord(data.returned_amounts)) {
+    const local = storedSale(company, uuid);
+    return local ? success({ invoice: local }) : answer;
+  }
+  // From here to the write nothing waits, so no other write to the stored sale falls between.
+  const pending = pendingReturns(company, uuid);
+  const local = storedSale(company, uuid);
+  const sale = withReturnedQuantities(local ?? data.invoice, data.returned_amounts, pending);
+  if (local) {
+    database.prepare('UPDATE invoices SET data = ? WHERE uuid = ? AND company_uuid = ?').run(JSON.stringify(sale), uuid, company);
+  } else {
+    database
+      .prepare('INSERT INTO foreign_sales (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data')
+      .run(uuid, company, JSON.stringify(sale));
+  }
+  return success({ invoice: sale });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The card payments of this device that wait for the back end (refused ones included).
+
+export interface UnsentCardPayment {
+  card_payment: Json;
+  upload_errors: BilingualText[];
+  [key: string]: unknown;
+}
+
+export function unsentCardPayments(companyUuid: unknown): UnsentCardPayment[] {
+  const found = database
+    .prepare(
+      `SELECT card_payments.data AS data, card_payments.upload_errors AS upload_errors, invoices.data AS invoice
+       FROM card_payments LEFT JOIN invoices ON invoices.uuid = card_payments.invoice_uuid
+       WHERE card_payments.company_uuid = ? AND card_payments.uploaded = 0
+       ORDER BY card_payments.rowid DESC`,
+    )
+    .all(asText(companyUuid)) as { data: string; upload_errors: string; invoice: string | null }[];
+  return found.map((row) => {
+    const payment = JSON.parse(row.data) as Json;
+    if (row.invoice !== null) {
+      const invoice = JSON.parse(row.invoice) as Json;
+      payment.invoice = {
+        uuid: invoice.uuid,
+        number: invoice.number,
+        type: invoice.type,
+        total_after_discount: invoice.total_after_discount,
+        issued_at: invoice.issued_at,
+      };
+    }
+    return { card_payment: payment, upload_errors: JSON.parse(row.upload_errors) as BilingualText[] };
+  });
+}
+
+/** The handlers to wire into the dispatcher under their operation names. */
+export const viewHandlers = {
+  'stock.movements': (companyUuid, query) => stockMovements(companyUuid, query),
+  'returns.sales': (companyUuid, query) => returnsSales(companyUuid, query),
+  'returns.sale': (companyUuid, saleUuid) => returnsSale(companyUuid, saleUuid),
+  'invoices.everyDevice': (companyUuid, query) => everyDeviceInvoices(companyUuid, query),
+  'invoices.creators': (companyUuid, page, search) => invoiceCreators(companyUuid, page, search),
+  'invoices.read': (companyUuid, invoiceUuid) => readInvoice(companyUuid, invoiceUuid),
+  'cardPayments.list': (companyUuid, query) => cardPaymentsList(companyUuid, query),
+  'cardPayments.unsent': (companyUuid) => unsentCardPayments(companyUuid),
+} satisfies Pick<
+  HostHandlers,
+  | 'stock.movements'
+  | 'returns.sales'
+  | 'returns.sale'
+  | 'invoices.everyDevice'
+  | 'invoices.creators'
+  | 'invoices.read'
+  | 'cardPayments.list'
+  | 'cardPayments.unsent'
+>;

@@ -1,0 +1,499 @@
+// The tax authority's e-invoicing gateway. Only the host talks to it: it relays the page's
+// onboarding calls to links under the gateway's address, and it sends stored attempts itself
+// (clearance of standard invoices, reporting of simplified ones) with the production
+// certificate's Basic authorization. An answer that settles nothing leaves the attempt waiting,
+// so the same signed document goes again later; one attempt is never in flight twice.
+// The Authorization header and the signed documents are never written to the error stream.
+import { buildSettings, request, temporaryFailure } from '../api.ts';
+import { serverNow } from '../clock.ts';
+import { database, immediateTransaction, readSetting } from '../database.ts';
+import { uploadStoredInvoice } from '../invoices/upload.ts';
+import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
+import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import type { GatewayAnswer } from '../shared/records.ts';
+import type { Invoice, JsonRecord } from '../shared/records.ts';
+import { connectUploadSteps, uploadInvoices } from '../uploads.ts';
+import {
+  alreadySentError,
+  invoiceCleared,
+  invoiceNotFoundError,
+  notPhase2InvoiceError,
+  refreshInvoiceZatca,
+  sendingAttempts,
+  sendingNotAllowedError,
+  storedInvoiceType,
+  zatcaResponseErrors,
+  zatcaSendingAllowed,
+  type AttemptRow,
+  type EInvoiceAttempt,
+} from './attempts.ts';
+import { integrationExpired, integrationRow, ZATCA_ENVIRONMENTS, ZATCA_PHASE_2, ZATCA_STANDARD_TYPE } from './integrations.ts';
+import { openSecretFields } from './secrets.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Addresses
+
+/** The authority's production gateway; every release build talks to it. */
+export const PRODUCTION_ZATCA_HOST = 'https://gw-fatoora.zatca.gov.sa/';
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/**
+ * The gateway's base URL. Only a development build lets DORVIK_ZATCA_URL replace it (a local
+ * stand-in), so nothing in a shop's environment can send a release build's authorizations elsewhere.
+ */
+export function resolveZatcaHost(release: boolean, env: NodeJS.ProcessEnv): string {
+  if (release) return PRODUCTION_ZATCA_HOST;
+  const override = env.DORVIK_ZATCA_URL?.trim();
+  return withTrailingSlash(override || PRODUCTION_ZATCA_HOST);
+}
+
+/** Fixed for the life of the host; ends with "/". */
+export const ZATCA_HOST: string = resolveZatcaHost(buildSettings().release, process.env);
+
+export type ZatcaLinks = { standard_invoices: string; simplified_invoices: string };
+
+export const ZATCA_LINKS: Record<string, ZatcaLinks> = Object.fromEntries(
+  ZATCA_ENVIRONMENTS.map((environment) => [
+    environment,
+    {
+      standard_invoices: `${ZATCA_HOST}e-invoicing/${environment}/invoices/clearance/single`,
+      simplified_invoices: `${ZATCA_HOST}e-invoicing/${environment}/invoices/reporting/single`,
+    },
+  ]),
+);
+
+export const ZATCA_REPORTING_TIMEOUT_MILLISECONDS = 10_000;
+export const ZATCA_CLEARANCE_TIMEOUT_MILLISECONDS = 20_000;
+export const ZATCA_ONBOARDING_TIMEOUT_MILLISECONDS = 60_000;
+
+/** From here up the gateway's answer settles nothing. */
+export const ZATCA_SERVER_ERROR_STATUS = 500;
+/** The gateway already holds the invoice. */
+export const ZATCA_DUPLICATE_STATUS = 409;
+
+/**
+ * Answers about the call rather than the invoice (refused credentials, a time-out, too many
+ * requests): the authority never judged the document, so it goes again with the same signature.
+ */
+export const ZATCA_UNJUDGED_STATUSES: ReadonlySet<number> = new Set([401, 403, 408, 429]);
+
+const TEXT_LIMIT = 500;
+
+// ---------------------------------------------------------------------------------------------
+// Messages
+
+export const unreachableZatcaError = text('Could not reach ZATCA.', 'تعذر الاتصال بهيئة الزكاة والضريبة والجمارك.');
+export const unreadableZatcaError = text(
+  'The response returned by ZATCA could not be read.',
+  'تعذر قراءة الرد الوارد من هيئة الزكاة والضريبة والجمارك.',
+);
+export const rejectedZatcaError = text('ZATCA rejected the invoice.', 'رفضت هيئة الزكاة والضريبة والجمارك الفاتورة.');
+export const unreadableClearedError = text(
+  'The cleared invoice returned by ZATCA could not be read.',
+  'تعذر قراءة الفاتورة المعتمدة الواردة من هيئة الزكاة والضريبة والجمارك.',
+);
+export const notZatcaLinkError = text(
+  'Only ZATCA can be reached this way.',
+  'لا يمكن الوصول بهذه الطريقة إلا إلى هيئة الزكاة والضريبة والجمارك.',
+);
+export const notOnServerError = text(
+  'This invoice has not reached the website yet. Send it first, then update and send it.',
+  'لم تصل هذه الفاتورة إلى الموقع بعد. أرسلها أولًا ثم حدّثها وأرسلها.',
+);
+export const unreachableServerError = text(
+  'Could not reach the website. Try again when the connection returns.',
+  'تعذر الوصول إلى الموقع. حاول مرة أخرى عند عودة الاتصال.',
+);
+export const updateNeedsConnectionError = text(
+  'Update and send takes the company and customer data from the website, so it needs the connection. Switch the connection mode to Always online or Hybrid first.',
+  'التحديث والإرسال يأخذ بيانات الشركة والعميل من الموقع، لذلك يحتاج إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
+);
+export const notReachedWebsiteError = text(
+  'This invoice has not reached the website yet. Try again when the connection returns.',
+  'لم تصل هذه الفاتورة إلى الموقع بعد. حاول مرة أخرى عند عودة الاتصال.',
+);
+
+// ---------------------------------------------------------------------------------------------
+// Transport
+
+function isRecord(value: unknown): value is JsonRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
+}
+
+/** Where a link points, for the error stream: never its query. */
+function place(link: string): string {
+  try {
+    const url = new URL(link);
+    return url.origin + url.pathname;
+  } catch {
+    return 'an unreadable link';
+  }
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).some((key) => key.toLowerCase() === lower);
+}
+
+/** One POST to the gateway; never throws. The time-out covers the whole exchange. */
+export async function postToZatca(
+  link: string,
+  headers: Record<string, string>,
+  body: unknown,
+  timeoutMilliseconds: number,
+): Promise<Omit<GatewayAnswer, 'errors'>> {
+  const sent = { ...headers };
+  if (!hasHeader(sent, 'Content-Type')) sent['Content-Type'] = 'application/json';
+  let bodyText: string;
+  try {
+    const response = await fetch(link, {
+      method: 'POST',
+      headers: sent,
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(timeoutMilliseconds),
+    });
+    bodyText = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(bodyText);
+    } catch {
+      parsed = null;
+    }
+    return { status: response.status, body: parsed as GatewayAnswer['body'], text: bodyText.slice(0, TEXT_LIMIT) };
+  } catch (error) {
+    console.error(`The ZATCA call to ${place(link)} got no answer: ${describe(error)}`);
+    return { status: 0, body: null, text: '' };
+  }
+}
+
+/**
+ * The link as the gateway's own, or null. The parsed link must have the gateway's origin and a
+ * path inside the gateway's path, so neither a look-alike host, credentials in the link nor dot
+ * segments can leave it; the normalised form is what is sent.
+ */
+export function zatcaLink(link: unknown, host: string = ZATCA_HOST): string | null {
+  if (typeof link !== 'string') return null;
+  let url: URL;
+  let base: URL;
+  try {
+    url = new URL(link);
+    base = new URL(host);
+  } catch {
+    return null;
+  }
+  if (url.username !== '' || url.password !== '') return null;
+  if (url.origin !== base.origin || url.protocol !== base.protocol) return null;
+  if (!url.pathname.startsWith(base.pathname)) return null;
+  // Encoded slashes or backslashes could be read as segments by the server behind the gateway.
+  if (/%2f|%5c|\\/i.test(url.pathname)) return null;
+  return url.href;
+}
+
+/** `zatca.request`: relays the page's onboarding call to the gateway; nothing is stored. */
+export async function zatcaRequest(link: unknown, headers: unknown, body: unknown): Promise<GatewayAnswer> {
+  const target = zatcaLink(link);
+  if (target === null || !isRecord(headers) || body === null || typeof body !== 'object') {
+    return { status: 0, body: null, text: '', errors: [notZatcaLinkError] };
+  }
+  const textHeaders: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) textHeaders[String(name)] = String(value);
+  const answer = await postToZatca(target, textHeaders, body, ZATCA_ONBOARDING_TIMEOUT_MILLISECONDS);
+  return { ...answer, errors: answer.status === 0 ? [unreachableZatcaError] : [] };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The final XML and QR code of an accepted invoice
+
+const QR_PLACE =
+  /<cbc:ID>\s*[Qq][Rr]\s*<\/cbc:ID>\s*<cac:Attachment\s*>\s*<cbc:EmbeddedDocumentBinaryObject(?:\s[^>]*)?(?<!\/)>([\s\S]*?)<\/cbc:EmbeddedDocumentBinaryObject>/;
+
+/** The QR code text embedded in an invoice's XML, or "" when it holds none. */
+export function invoiceQrCode(xml: string): string {
+  const found = QR_PLACE.exec(typeof xml === 'string' ? xml : '');
+  return found ? found[1].trim() : '';
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The text a strict base64 value decodes to as UTF-8, or null. */
+function decodeBase64Utf8(value: string): string | null {
+  const compact = value.replace(/\s+/g, '');
+  if (compact === '' || !BASE64.test(compact)) return null;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(compact, 'base64'));
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sending attempts
+
+export type SendOutcome = 'skipped' | 'unreachable' | 'answered' | 'unanswered';
+
+interface Settled {
+  answered: boolean;
+  success: boolean;
+  response: unknown;
+  finalXml: string;
+}
+
+/** What an answer means for the attempt (the status 0 case is handled before). */
+export function settleAnswer(status: number, body: unknown, answerText: string, signedXml: string): Settled {
+  if (!isRecord(body)) {
+    const errors: BilingualText[] = [unreadableZatcaError];
+    if (answerText !== '') errors.push({ en: answerText, ar: answerText });
+    return { answered: false, success: false, response: { errors }, finalXml: '' };
+  }
+  const answered = status < ZATCA_SERVER_ERROR_STATUS && !ZATCA_UNJUDGED_STATUSES.has(status);
+  if (status === ZATCA_DUPLICATE_STATUS) return { answered, success: true, response: body, finalXml: signedXml };
+  const clearance = body.clearanceStatus;
+  const word = (
+    clearance !== undefined && clearance !== null && String(clearance) !== '' ? String(clearance) : String(body.reportingStatus ?? '')
+  ).toLowerCase();
+  if (status >= 200 && status <= 299 && (word === 'cleared' || word === 'reported')) {
+    const cleared = body.clearedInvoice;
+    if (cleared === undefined || cleared === null || cleared === '') return { answered, success: true, response: body, finalXml: signedXml };
+    const decoded = typeof cleared === 'string' ? decodeBase64Utf8(cleared) : null;
+    if (decoded !== null) return { answered, success: true, response: body, finalXml: decoded };
+    return { answered, success: false, response: { ...body, errors: [unreadableClearedError] }, finalXml: '' };
+  }
+  const response = zatcaResponseErrors(body).length > 0 ? body : { ...body, errors: [rejectedZatcaError] };
+  return { answered, success: false, response, finalXml: '' };
+}
+
+function attemptRowOf(uuid: string): AttemptRow | null {
+  return (database.prepare('SELECT * FROM zatca_attempts WHERE uuid = ?').get(uuid) as AttemptRow | undefined) ?? null;
+}
+
+/** Sends one attempt now and stores the outcome. */
+export async function sendAttemptRowNow(row: AttemptRow): Promise<SendOutcome> {
+  const integration = integrationRow(row.integration_uuid);
+  if (!integration || integration.deleted === 1 || integrationExpired(integration)) return 'skipped';
+  const links = ZATCA_LINKS[integration.environment];
+  if (!links) return 'skipped';
+  let authorization: string;
+  try {
+    const opened = openSecretFields(JSON.parse(integration.data) as JsonRecord);
+    authorization = String(opened.final_csid_authorization ?? '');
+  } catch (error) {
+    console.error(`The ZATCA authorization of integration ${integration.uuid} could not be opened: ${describe(error)}`);
+    return 'skipped';
+  }
+  if (authorization === '') return 'skipped';
+  const attempt = JSON.parse(row.data) as EInvoiceAttempt;
+  const standard = attempt.type === ZATCA_STANDARD_TYPE;
+  const answer = await postToZatca(
+    standard ? links.standard_invoices : links.simplified_invoices,
+    {
+      'Accept-Language': 'en',
+      'Accept-Version': 'V2',
+      'Content-Type': 'application/json',
+      Authorization: `Basic ${authorization}`,
+    },
+    {
+      invoiceHash: attempt.invoice_hash,
+      uuid: attempt.invoice_uuid,
+      invoice: Buffer.from(attempt.invoice_xml_after_signing, 'utf8').toString('base64'),
+    },
+    standard ? ZATCA_CLEARANCE_TIMEOUT_MILLISECONDS : ZATCA_REPORTING_TIMEOUT_MILLISECONDS,
+  );
+  if (answer.status === 0) return 'unreachable';
+  const settled = settleAnswer(answer.status, answer.body, answer.text, attempt.invoice_xml_after_signing);
+  const finalQr = settled.success ? invoiceQrCode(settled.finalXml) : '';
+  immediateTransaction(() => {
+    const latest = attemptRowOf(row.uuid);
+    const current = latest ? (JSON.parse(latest.data) as EInvoiceAttempt) : attempt;
+    const written: EInvoiceAttempt = {
+      ...current,
+      response: settled.response,
+      answered: settled.answered,
+      success: settled.success,
+      final_invoice_xml: settled.finalXml,
+      final_qr_code: finalQr,
+      updated_at: serverNow().toISOString(),
+    };
+    database
+      .prepare("UPDATE zatca_attempts SET data = ?, answered = ?, success = ?, uploaded = 0, upload_errors = '[]' WHERE uuid = ?")
+      .run(JSON.stringify(written), settled.answered ? 1 : 0, settled.success ? 1 : 0, row.uuid);
+    refreshInvoiceZatca(row.invoice_uuid);
+  });
+  return settled.answered ? 'answered' : 'unanswered';
+}
+
+/**
+ * Sends one attempt, joining a send of it already in progress. A send that found the attempt
+ * settled meanwhile (by a send that has just ended) does not call the gateway again.
+ */
+export function sendAttemptRow(row: AttemptRow): Promise<SendOutcome> {
+  const running = sendingAttempts.get(row.uuid) as Promise<SendOutcome> | undefined;
+  if (running) return running;
+  const latest = attemptRowOf(row.uuid);
+  if (!latest) return Promise.resolve('skipped');
+  if (latest.answered === 1 || latest.success === 1 || invoiceCleared(latest.invoice_uuid)) return Promise.resolve('answered');
+  const send = sendAttemptRowNow(latest).finally(() => {
+    sendingAttempts.delete(row.uuid);
+  });
+  sendingAttempts.set(row.uuid, send);
+  return send;
+}
+
+/**
+ * Sends every attempt the authority has not answered, one after another in each integration's
+ * counter order. True when every one got a settling answer (or could not be sent at all).
+ */
+export async function sendAttempts(): Promise<boolean> {
+  const waiting = database
+    .prepare(
+      `SELECT * FROM zatca_attempts AS attempt
+       WHERE attempt.answered = 0 AND attempt.success = 0
+         AND NOT EXISTS (SELECT 1 FROM zatca_attempts AS other WHERE other.invoice_uuid = attempt.invoice_uuid AND other.success = 1)
+       ORDER BY attempt.integration_uuid, attempt.invoice_counter`,
+    )
+    .all() as AttemptRow[];
+  let allAnswered = true;
+  for (const row of waiting) {
+    const outcome = await sendAttemptRow(row);
+    if (outcome === 'unanswered') allAnswered = false;
+    if (outcome === 'unreachable') return false;
+  }
+  return allAnswered;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sending one invoice, and taking the back end's parties before signing again
+
+export type SendInvoiceAnswer = StandardAnswer<{ invoice: Invoice; kept: boolean }>;
+
+/** Sends the invoice's newest attempt when the authority has not answered it. */
+export async function sendInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<SendInvoiceAnswer> {
+  const company = asText(companyUuid);
+  const uuid = asText(invoiceUuid);
+  const newest = database
+    .prepare('SELECT * FROM zatca_attempts WHERE invoice_uuid = ? AND company_uuid = ? ORDER BY rowid DESC LIMIT 1')
+    .get(uuid, company) as AttemptRow | undefined;
+  let kept = false;
+  if (newest && newest.answered === 0 && newest.success === 0) {
+    kept = (await sendAttemptRow(newest)) !== 'answered';
+  }
+  const exists = database.prepare('SELECT 1 FROM invoices WHERE uuid = ? AND company_uuid = ?').get(uuid, company);
+  const invoice = exists ? refreshInvoiceZatca(uuid) : null;
+  if (!invoice) return refusal(invoiceNotFoundError);
+  return success({ invoice, kept });
+}
+
+export async function updateInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
+  const company = asText(companyUuid);
+  const uuid = asText(invoiceUuid);
+  const row = database
+    .prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ? AND company_uuid = ?')
+    .get(uuid, company) as { terminal_uuid: string; data: string; uploaded: number } | undefined;
+  if (!row) return refusal(invoiceNotFoundError);
+  const stored = JSON.parse(row.data) as JsonRecord;
+  const stub = isRecord(stored.zatca) && isRecord(stored.zatca.e_invoicing_invoice) ? stored.zatca.e_invoicing_invoice : null;
+  if (!stub || stub.phase !== ZATCA_PHASE_2) return refusal(notPhase2InvoiceError);
+  if (row.uploaded !== 1) return refusal(notOnServerError);
+  if (invoiceCleared(uuid)) return refusal(alreadySentError);
+  const response = await request(
+    'POST',
+    `/api/terminals/${encodeURIComponent(row.terminal_uuid)}/zatca/e-invoicing/invoices/${encodeURIComponent(uuid)}/update/`,
+    {},
+  );
+  if (temporaryFailure(response.status)) return refusal(unreachableServerError);
+  const answered = (response.body.data as JsonRecord).invoice;
+  if (!response.body.success || !isRecord(answered)) {
+    return { success: false, errors: response.body.errors, data: {} } as unknown as StandardAnswer<{ invoice: Invoice }>;
+  }
+  const updated = immediateTransaction(() => {
+    const current = database.prepare('SELECT data FROM invoices WHERE uuid = ?').get(uuid) as { data: string } | undefined;
+    if (!current) return null;
+    const invoice = JSON.parse(current.data) as JsonRecord;
+    invoice.company = answered.company;
+    invoice.customer = answered.customer ?? null;
+    database.prepare('UPDATE invoices SET data = ? WHERE uuid = ?').run(JSON.stringify(invoice), uuid);
+    return refreshInvoiceZatca(uuid);
+  });
+  if (!updated) return refusal(invoiceNotFoundError);
+  return success({ invoice: updated });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host operations
+
+const UPDATE_PAIRS: PermissionPair[] = [
+  POINT_OF_SALE_PAIR,
+  ['zatca', 'companies-zatca-e-invoicing-unsent-invoices-send'],
+  ['terminals', 'companies-terminals-zatca-e-invoicing-invoices-update'],
+];
+
+const automaticUploadRun = () => uploadInvoices(false);
+let startUploadRun: () => unknown = automaticUploadRun;
+
+/** Replaces what starts the upload run (tests count the starts); null restores the run. */
+export function useGatewayUploadRun(start: (() => unknown) | null): void {
+  startUploadRun = start ?? automaticUploadRun;
+}
+
+function uploadRun(): void {
+  try {
+    const run = startUploadRun();
+    if (run instanceof Promise) run.catch((error) => console.error('The upload run after a ZATCA send failed:', error));
+  } catch (error) {
+    console.error('The upload run after a ZATCA send could not start:', error);
+  }
+}
+
+function offline(): boolean {
+  return readSetting('connection_mode', 'hybrid') === 'offline';
+}
+
+/** `zatca.sendInvoice`: the invoice's last attempt to the authority, then the invoice to the back end. */
+export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<SendInvoiceAnswer> {
+  const company = asText(companyUuid);
+  const uuid = asText(invoiceUuid);
+  const found = storedInvoiceType(company, uuid);
+  if (!found) return refusal(invoiceNotFoundError);
+  if (!zatcaSendingAllowed(company, found.type, false)) return refusal(sendingNotAllowedError);
+  if (offline()) {
+    const exists = database.prepare('SELECT 1 FROM invoices WHERE uuid = ? AND company_uuid = ?').get(uuid, company);
+    const invoice = exists ? refreshInvoiceZatca(uuid) : null;
+    if (!invoice) return refusal(invoiceNotFoundError);
+    return success({ invoice, kept: true });
+  }
+  const sent = await sendInvoice(company, uuid);
+  if (!sent.success) return sent;
+  const uploaded = await uploadStoredInvoice(company, uuid);
+  uploadRun();
+  const uploadData = (uploaded.data ?? {}) as { invoice?: unknown; kept?: unknown };
+  const invoice = isRecord(uploadData.invoice) ? (uploadData.invoice as Invoice) : sent.data.invoice;
+  const kept = sent.data.kept || !uploaded.success || uploadData.kept === true;
+  return success({ invoice, kept });
+}
+
+/** `zatca.updateInvoice`: the invoice reaches the back end first, then takes its parties from it. */
+export async function zatcaUpdateInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
+  const company = asText(companyUuid);
+  const uuid = asText(invoiceUuid);
+  if (!companyAllows(company, UPDATE_PAIRS)) return refusal(sendingNotAllowedError);
+  if (offline()) return refusal(updateNeedsConnectionError);
+  const uploaded = await uploadStoredInvoice(company, uuid);
+  if (!uploaded.success) return uploaded as StandardAnswer<{ invoice: Invoice }>;
+  if ((uploaded.data as { kept?: unknown }).kept === true) {
+    if (uploaded.errors.length > 0) return { success: false, errors: uploaded.errors, data: {} } as unknown as StandardAnswer<{ invoice: Invoice }>;
+    return refusal(notReachedWebsiteError);
+  }
+  return updateInvoice(company, uuid);
+}
+
+connectUploadSteps({ sendAttempts });

@@ -1,0 +1,259 @@
+// The companies list, the company home and the outbox notice end to end: the real host
+// (--no-window) against the back-end stand-in with its demo company, its page in headless
+// Chromium. The device stays in "offline" mode, so nothing is sent or downloaded but what the
+// test starts: the header's sync and the notice's "Send now" (both run in every mode).
+//
+// The notice is drawn on a list screen reduced to it (test/e2e/outbox-harness), run in the
+// host's own page document so that it talks to the host through the real bridge.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
+import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, EMPLOYEE_USER } from '../backend/companies.ts';
+import { storedRecords } from '../backend/outbox.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { DEMO_USER } from '../backend/users.ts';
+import { launchBrowser, newDataFolder, ROOT, startHostProcess, type HostProcess } from './harness.ts';
+
+const OUTPUT = join(ROOT, 'test/e2e/output');
+const SYNC_TIMEOUT = 60_000;
+
+const EVERY_TILE = [
+  'Point of Sale',
+  'Invoices',
+  'Returns',
+  'Card payments',
+  'Items',
+  'Stock',
+  'Purchases',
+  'Suppliers',
+  'Expenses',
+  'Options',
+  'Customers',
+  'Employees',
+  'Documents',
+  'Printers',
+  'Payment terminals',
+  'ZATCA',
+  'Settings',
+];
+
+let backend: RunningBackend;
+let host: HostProcess;
+let browser: Browser;
+let page: Page;
+let folder = '';
+let harnessOut = '';
+
+async function buildHarness(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'dorvik-outbox-harness-'));
+  await build({ configFile: false, root: join(ROOT, 'test/e2e/outbox-harness'), base: './', logLevel: 'warn', plugins: [react()], build: { outDir: out, emptyOutDir: true } });
+  return out;
+}
+
+/**
+ * Runs the harness in the host's own page document (so that it talks to the host through the real
+ * bridge, from the host's own origin): the document's script and style sheet are the harness's.
+ */
+async function routeHarness(target: Page): Promise<void> {
+  const assets = join(harnessOut, 'assets');
+  const own = (extension: string) => {
+    const found = readdirSync(assets).filter((name) => name.endsWith(extension));
+    if (found.length !== 1) throw new Error(`The harness build has ${found.length} ${extension} files.`);
+    return readFileSync(join(assets, found[0]));
+  };
+  const script = own('.js');
+  const style = own('.css');
+  await target.route(
+    (url) => url.href.startsWith(`${host.address}assets/index-`),
+    async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path.endsWith('.js')) return route.fulfill({ status: 200, contentType: 'text/javascript', body: script });
+      if (path.endsWith('.css')) return route.fulfill({ status: 200, contentType: 'text/css', body: style });
+      return route.continue();
+    },
+  );
+}
+
+async function signIn(user: { email: string; password: string }): Promise<void> {
+  const answer = await page.evaluate(async ({ email, password }) => {
+    await window.session.signOut().catch(() => undefined);
+    return window.session.signIn(email, password);
+  }, user);
+  expect(answer.success).toBe(true);
+  await page.reload();
+  await page.locator('header.app-header').waitFor();
+}
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${backend.url}/__test__/faults/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(response.status).toBe(200);
+}
+
+const currentPage = () => page.locator('.app-shell').getAttribute('data-page');
+const card = () => page.locator('.company-card', { hasText: DEMO_COMPANY_NAME });
+const tileNames = () => page.locator('.home-tile-name').allTextContents();
+
+/** The header's full sync, waited for until the progress overlay has gone. */
+async function syncFromHeader(): Promise<void> {
+  await page.getByRole('button', { name: 'Sync with the server' }).click();
+  await expect.poll(() => page.locator('.sync-overlay').count(), { timeout: SYNC_TIMEOUT }).toBe(0);
+}
+
+beforeAll(async () => {
+  mkdirSync(OUTPUT, { recursive: true });
+  [backend, harnessOut] = await Promise.all([startBackend({ port: 0, log: false }), buildHarness()]);
+  folder = newDataFolder();
+  openStore(folder);
+  try {
+    writeSetting('connection_mode', 'offline');
+  } finally {
+    closeStoreForTests();
+  }
+  host = await startHostProcess({ backendUrl: backend.url, folder });
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(host.address);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await backend?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+  if (harnessOut) rmSync(harnessOut, { recursive: true, force: true });
+});
+
+describe('companies and the company home', () => {
+  it('shows the owner the demo company after a sync, and every tile on its home, in both languages', async () => {
+    await signIn(DEMO_USER);
+    await syncFromHeader();
+    await card().waitFor({ timeout: SYNC_TIMEOUT });
+    expect(await card().locator('.company-badge').textContent()).toBe('Owner');
+    expect(await card().textContent()).toContain('CurrencySAR');
+    expect(await card().textContent()).not.toContain('Not loaded');
+
+    await card().click();
+    await expect.poll(currentPage).toBe('company');
+    expect(await page.locator('.company-home-name').textContent()).toBe(DEMO_COMPANY_NAME);
+    await expect.poll(tileNames).toEqual(EVERY_TILE);
+    // e-invoicing is off for the demo company: no banner
+    expect(await page.locator('.home-banner').count()).toBe(0);
+    await page.screenshot({ path: join(OUTPUT, 'company-home-en.png') });
+
+    await page.getByRole('button', { name: 'ع', exact: true }).click();
+    await expect.poll(tileNames).toEqual([
+      'نقطة البيع',
+      'الفواتير',
+      'المرتجعات',
+      'الدفعات بالبطاقة',
+      'الأصناف',
+      'المخزون',
+      'المشتريات',
+      'الموردون',
+      'المصروفات',
+      'الخيارات',
+      'العملاء',
+      'الموظفون',
+      'المستندات',
+      'الطابعات',
+      'أجهزة الدفع',
+      'هيئة الزكاة',
+      'الإعدادات',
+    ]);
+    // right to left: the first tile stands at the right-hand end of its row
+    const first = (await page.locator('.home-tile').first().boundingBox())!;
+    const second = (await page.locator('.home-tile').nth(1).boundingBox())!;
+    expect(first.x).toBeGreaterThan(second.x);
+    await page.screenshot({ path: join(OUTPUT, 'company-home-ar.png') });
+    await page.getByRole('button', { name: 'E', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Items' }).click();
+    await expect.poll(currentPage).toBe('items');
+  });
+
+  it('shows a refused change in the notice, and "Send now" sends it again', async () => {
+    const harness = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+    try {
+      await routeHarness(harness);
+      await harness.goto(`${host.address}?company=${DEMO_COMPANY_UUID}`);
+      await expect.poll(() => harness.locator('#reads').textContent()).not.toBe('0');
+      expect(await harness.locator('.outbox-notice').count()).toBe(0);
+
+      const created = await harness.evaluate((company) => window.catalog.createCategory(company, { uuid: crypto.randomUUID(), name: 'Seasonal specials' }), DEMO_COMPANY_UUID);
+      expect(created.errors).toEqual([]);
+      expect(created.success).toBe(true);
+      await harness.reload();
+      await expect.poll(() => harness.locator('.outbox-waiting-text').textContent()).toBe('1 changes on this device are waiting to be sent to the server.');
+
+      // The back end refuses the first send; the refusal is kept on the change.
+      await fault({
+        path: '/api/terminals/',
+        method: 'POST',
+        status: 422,
+        body: { success: false, errors: [{ en: 'The name has already been taken.', ar: 'الاسم مستخدم بالفعل.' }], data: {} },
+        times: 1,
+      });
+      await harness.getByRole('button', { name: 'Send now' }).click();
+      await expect.poll(() => harness.locator('.outbox-refused-text').allTextContents()).toEqual(['New category Seasonal specials: The name has already been taken.']);
+      expect(await harness.locator('.outbox-waiting').count()).toBe(0);
+      await harness.screenshot({ path: join(OUTPUT, 'outbox-notice-en.png') });
+      await harness.getByRole('button', { name: 'ع', exact: true }).click();
+      await expect.poll(() => harness.locator('.outbox-refused-text').allTextContents()).toEqual(['فئة جديدة Seasonal specials: الاسم مستخدم بالفعل.']);
+      await harness.screenshot({ path: join(OUTPUT, 'outbox-notice-ar.png') });
+      await harness.getByRole('button', { name: 'E', exact: true }).click();
+      expect(storedRecords(backend, 'category', DEMO_COMPANY_UUID).some((record) => record.name === 'Seasonal specials')).toBe(false);
+
+      // The refused change goes again with "Send now" (an automatic run would leave it).
+      await harness.getByRole('button', { name: 'Send now' }).click();
+      await expect.poll(() => harness.locator('.outbox-notice').count()).toBe(0);
+      expect(storedRecords(backend, 'category', DEMO_COMPANY_UUID).filter((record) => record.name === 'Seasonal specials')).toHaveLength(1);
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it('shows on the list a company that failed to sync, with the back end reasons', async () => {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(currentPage).toBe('companies');
+    await fault({
+      path: `/api/companies/${DEMO_COMPANY_UUID}/read/`,
+      method: 'GET',
+      status: 422,
+      body: { success: false, errors: [{ en: 'This company is suspended.', ar: 'هذه الشركة موقوفة.' }], data: {} },
+      times: 1,
+    });
+    await syncFromHeader();
+    await expect.poll(() => page.locator('.companies-failures li').allTextContents(), { timeout: SYNC_TIMEOUT }).toEqual([
+      `${DEMO_COMPANY_NAME} could not be loaded: This company is suspended.`,
+    ]);
+    // the failed download kept what the device held
+    expect(await card().count()).toBe(1);
+    await page.screenshot({ path: join(OUTPUT, 'companies-failure-en.png') });
+
+    // the next sync that succeeds clears the failure
+    await syncFromHeader();
+    await expect.poll(() => page.locator('.companies-failures').count(), { timeout: SYNC_TIMEOUT }).toBe(0);
+  });
+
+  it('shows the employee of the demo company only the tiles of his permissions', async () => {
+    await signIn(EMPLOYEE_USER);
+    await syncFromHeader();
+    await card().waitFor({ timeout: SYNC_TIMEOUT });
+    expect(await card().locator('.company-badge').textContent()).toBe('Employee');
+    await page.getByRole('button', { name: 'I own' }).click();
+    expect(await card().count()).toBe(0);
+    expect(await page.getByText('No companies match your search.').count()).toBe(1);
+    await page.getByRole('button', { name: 'I work in' }).click();
+
+    await card().click();
+    await expect.poll(currentPage).toBe('company');
+    await expect.poll(tileNames).toEqual(['Point of Sale', 'Invoices', 'Returns', 'Items', 'Options', 'Customers', 'Payment terminals']);
+    await page.screenshot({ path: join(OUTPUT, 'company-home-employee-en.png') });
+  });
+});

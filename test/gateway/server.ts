@@ -1,0 +1,279 @@
+// The tax authority's gateway stand-in: a small HTTP server on loopback serving the reporting and
+// clearance paths (and the onboarding paths that issue certificates) under "/e-invoicing/{env}/".
+// It checks the headers the real gateway requires and the Basic authorization against the
+// certificates it issued, remembers what it accepted (a second report of the same invoice answers
+// 409), and recomputes nothing it cannot: what a check of the document would say, a test tells it
+// with `answerNext` (reported, cleared with a cleared XML, rejected with messages, any status and
+// body, an HTML page, a dropped connection).
+//   startGateway() → { url (ends with "/"), issue(), answerNext(), requests, close() }
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+type Json = Record<string, unknown>;
+
+export type GatewayEnvironment = 'simulation' | 'core';
+
+/** A certificate the stand-in issued, and the Basic authorization made of it. */
+export interface IssuedCertificate {
+  environment: GatewayEnvironment;
+  binarySecurityToken: string;
+  secret: string;
+  /** base64 of "token:secret", the value after "Basic ". */
+  authorization: string;
+  kind: 'compliance' | 'production';
+}
+
+/** What the stand-in answers to the next invoice call (reporting or clearance). */
+export type ScriptedAnswer =
+  | { kind: 'reported'; status?: number; warnings?: string[] }
+  | { kind: 'cleared'; status?: number; clearedXml?: string; clearedInvoice?: string; clearanceStatus?: string }
+  | { kind: 'rejected'; status?: number; messages?: string[] }
+  | { kind: 'status'; status: number; body?: unknown; html?: boolean; empty?: boolean }
+  | { kind: 'drop' }
+  | { kind: 'delay'; milliseconds: number; then?: ScriptedAnswer };
+
+export interface GatewayRequest {
+  path: string;
+  environment: string;
+  /** Whether the Basic authorization named a certificate the stand-in issued for that environment. */
+  authorized: boolean;
+  acceptVersion: string | null;
+  acceptLanguage: string | null;
+  contentType: string | null;
+  body: unknown;
+  /** The submitted document, decoded from the body's `invoice`. */
+  xml: string | null;
+}
+
+export interface RunningGateway {
+  /** The base URL, ending with "/". */
+  url: string;
+  port: number;
+  requests: GatewayRequest[];
+  /** Issues a production certificate for the environment. */
+  issue(environment?: GatewayEnvironment): IssuedCertificate;
+  /** Queues answers for the next invoice calls, in order. */
+  answerNext(...answers: ScriptedAnswer[]): void;
+  /** Invoice uuids (and hashes) the stand-in accepted. */
+  accepted(): { uuid: string; invoiceHash: string; path: string }[];
+  close(): Promise<void>;
+}
+
+const REPORTING = /^\/e-invoicing\/([a-z-]+)\/invoices\/reporting\/single$/;
+const CLEARANCE = /^\/e-invoicing\/([a-z-]+)\/invoices\/clearance\/single$/;
+const COMPLIANCE = /^\/e-invoicing\/([a-z-]+)\/compliance$/;
+const PRODUCTION = /^\/e-invoicing\/([a-z-]+)\/production\/csids$/;
+
+const ENVIRONMENTS = new Set(['simulation', 'core']);
+
+function validation(status: 'PASS' | 'WARNING' | 'ERROR', errors: string[] = [], warnings: string[] = []): Json {
+  const message = (type: string, text: string) => ({ type, code: `${type}_CODE`, category: 'Business rules', message: text, status: type });
+  return {
+    infoMessages: [{ type: 'INFO', code: 'XSD_ZATCA_VALID', category: 'XSD validation', message: 'Complied with UBL 2.1 standards in line with ZATCA requirements', status: 'PASS' }],
+    warningMessages: warnings.map((text) => message('WARNING', text)),
+    errorMessages: errors.map((text) => message('ERROR', text)),
+    status,
+  };
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  if (response.destroyed) return;
+  const text = JSON.stringify(body);
+  response.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+  response.end(text);
+}
+
+function header(request: IncomingMessage, name: string): string | null {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : null;
+}
+
+export async function startGateway(options: { port?: number } = {}): Promise<RunningGateway> {
+  const issued: IssuedCertificate[] = [];
+  const script: ScriptedAnswer[] = [];
+  const requests: GatewayRequest[] = [];
+  const accepted: { uuid: string; invoiceHash: string; path: string }[] = [];
+
+  const issue = (environment: GatewayEnvironment, kind: IssuedCertificate['kind']): IssuedCertificate => {
+    const binarySecurityToken = randomBytes(24).toString('base64');
+    const secret = randomBytes(12).toString('base64');
+    const certificate: IssuedCertificate = {
+      environment,
+      binarySecurityToken,
+      secret,
+      authorization: Buffer.from(`${binarySecurityToken}:${secret}`).toString('base64'),
+      kind,
+    };
+    issued.push(certificate);
+    return certificate;
+  };
+
+  const authorizedFor = (request: IncomingMessage, environment: string, kind: IssuedCertificate['kind']): boolean => {
+    const match = /^Basic (\S+)$/.exec(header(request, 'authorization') ?? '');
+    return !!match && issued.some((entry) => entry.authorization === match[1] && entry.environment === environment && entry.kind === kind);
+  };
+
+  async function answerInvoice(
+    response: ServerResponse,
+    clearance: boolean,
+    body: Json,
+    xml: string,
+    path: string,
+    answer: ScriptedAnswer | undefined,
+  ): Promise<void> {
+    if (answer?.kind === 'delay') {
+      await new Promise((resolve) => setTimeout(resolve, answer.milliseconds));
+      return answerInvoice(response, clearance, body, xml, path, answer.then);
+    }
+    if (answer?.kind === 'drop') {
+      response.socket?.destroy();
+      return;
+    }
+    if (answer?.kind === 'status') {
+      if (answer.html) {
+        response.writeHead(answer.status, { 'Content-Type': 'text/html; charset=utf-8' });
+        response.end(`<!doctype html><html><head><title>${answer.status}</title></head><body><h1>Bad Request</h1><p>The request could not be understood.</p></body></html>`);
+      } else if (answer.empty || answer.body === undefined) {
+        response.writeHead(answer.status);
+        response.end();
+      } else {
+        sendJson(response, answer.status, answer.body);
+      }
+      return;
+    }
+    if (answer?.kind === 'rejected') {
+      const messages = answer.messages ?? ['[BR-KSA-EN16931-11] Invalid invoice.'];
+      const result = validation('ERROR', messages);
+      sendJson(response, answer.status ?? 400, clearance ? { validationResults: result, clearanceStatus: 'NOT_CLEARED', clearedInvoice: null } : { validationResults: result, reportingStatus: 'NOT_REPORTED' });
+      return;
+    }
+    const uuid = String(body.uuid);
+    const invoiceHash = String(body.invoiceHash);
+    if (accepted.some((entry) => entry.uuid === uuid && entry.invoiceHash === invoiceHash)) {
+      sendJson(response, 409, { validationResults: validation('ERROR', ['The invoice has already been submitted.']), [clearance ? 'clearanceStatus' : 'reportingStatus']: clearance ? 'NOT_CLEARED' : 'NOT_REPORTED' });
+      return;
+    }
+    accepted.push({ uuid, invoiceHash, path });
+    if (clearance) {
+      const scripted = answer?.kind === 'cleared' ? answer : undefined;
+      const clearedInvoice = scripted?.clearedInvoice ?? Buffer.from(scripted?.clearedXml ?? xml, 'utf8').toString('base64');
+      sendJson(response, scripted?.status ?? 200, {
+        validationResults: validation('PASS'),
+        clearanceStatus: scripted?.clearanceStatus ?? 'CLEARED',
+        clearedInvoice,
+      });
+      return;
+    }
+    const warnings = answer?.kind === 'reported' ? answer.warnings ?? [] : [];
+    sendJson(response, answer?.kind === 'reported' && answer.status ? answer.status : warnings.length ? 202 : 200, {
+      validationResults: validation(warnings.length ? 'WARNING' : 'PASS', [], warnings),
+      reportingStatus: 'REPORTED',
+    });
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const path = new URL(request.url ?? '/', 'http://gateway').pathname;
+    const raw = await readBody(request);
+    let body: unknown = null;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      body = null;
+    }
+    const invoiceMatch = REPORTING.exec(path) ?? CLEARANCE.exec(path);
+    const onboarding = COMPLIANCE.exec(path) ?? PRODUCTION.exec(path);
+    const environment = (invoiceMatch ?? onboarding)?.[1] ?? '';
+    if (request.method !== 'POST' || (!invoiceMatch && !onboarding) || !ENVIRONMENTS.has(environment)) {
+      sendJson(response, 404, { message: 'Not found' });
+      return;
+    }
+    const record = body && typeof body === 'object' && !Array.isArray(body) ? (body as Json) : {};
+    const xml = typeof record.invoice === 'string' ? Buffer.from(record.invoice, 'base64').toString('utf8') : null;
+    const clearance = CLEARANCE.test(path);
+    const authorized = onboarding
+      ? COMPLIANCE.test(path) || authorizedFor(request, environment, 'compliance')
+      : authorizedFor(request, environment, 'production');
+    requests.push({
+      path,
+      environment,
+      authorized,
+      acceptVersion: header(request, 'accept-version'),
+      acceptLanguage: header(request, 'accept-language'),
+      contentType: header(request, 'content-type'),
+      body,
+      xml,
+    });
+
+    if (header(request, 'accept-version') !== 'V2') {
+      sendJson(response, 400, { code: 'Invalid-Version', message: 'The Accept-Version header must be V2.' });
+      return;
+    }
+    if (!authorized) {
+      // The real gateway answers refused credentials with no body.
+      response.writeHead(401);
+      response.end();
+      return;
+    }
+    if (onboarding) {
+      if (COMPLIANCE.test(path)) {
+        if (!/^\d{6}$/.test(header(request, 'otp') ?? '') || typeof record.csr !== 'string' || record.csr === '') {
+          sendJson(response, 400, { errors: [{ code: 'Invalid-OTP', message: 'The OTP or the CSR is not valid.' }] });
+          return;
+        }
+        const certificate = issue(environment as GatewayEnvironment, 'compliance');
+        sendJson(response, 200, { requestID: 1234567890123, dispositionMessage: 'ISSUED', binarySecurityToken: certificate.binarySecurityToken, secret: certificate.secret });
+        return;
+      }
+      if (typeof record.compliance_request_id !== 'string' && typeof record.compliance_request_id !== 'number') {
+        sendJson(response, 400, { errors: [{ code: 'Missing-ComplianceRequestId', message: 'The compliance request id is required.' }] });
+        return;
+      }
+      const certificate = issue(environment as GatewayEnvironment, 'production');
+      sendJson(response, 200, { requestID: 30368, tokenType: 'http://docs.oasis-open.org/wss/2004/01/oasis-200401-wss-x509-token-profile-1.0#X509v3', dispositionMessage: 'ISSUED', binarySecurityToken: certificate.binarySecurityToken, secret: certificate.secret });
+      return;
+    }
+    if (typeof record.invoiceHash !== 'string' || typeof record.uuid !== 'string' || xml === null || xml === '') {
+      sendJson(response, 400, { validationResults: validation('ERROR', ['The invoice, its hash and its uuid are required.']), [clearance ? 'clearanceStatus' : 'reportingStatus']: clearance ? 'NOT_CLEARED' : 'NOT_REPORTED' });
+      return;
+    }
+    await answerInvoice(response, clearance, record, xml, path, script.shift());
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error) => {
+      console.error('The gateway stand-in failed on', request.method, request.url, error);
+      if (!response.headersSent) sendJson(response, 500, { message: 'Internal error' });
+      else response.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    requests,
+    issue: (environment = 'simulation') => issue(environment, 'production'),
+    answerNext: (...answers) => {
+      script.push(...answers);
+    },
+    accepted: () => [...accepted],
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

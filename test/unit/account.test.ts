@@ -1,0 +1,178 @@
+// The account operations of the host against the back-end stand-in: the profile with its photo as
+// a multipart body, the password change that keeps the device signed in under a new token, and
+// the deletion that waits for unsent records and ends the session.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PICTURE_PNG } from '../backend/companies.ts';
+import { lastForm } from '../backend/company-settings.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { DEMO_USER } from '../backend/users.ts';
+import { addWaitingRow, clearWaitingRows, WAITING_TABLES } from './fixtures/waitingRows.ts';
+
+type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
+
+const COMPANY = '55555555-5555-4555-8555-555555555555';
+const PHOTO = PICTURE_PNG.toString('base64');
+
+let folder = '';
+let backend: RunningBackend;
+let database: typeof import('../../app/database.ts');
+let session: typeof import('../../app/session.ts');
+let account: typeof import('../../app/account.ts');
+
+const refusal = (message: { en: string; ar: string }) => ({ success: false, errors: [message], data: {} });
+const sent = () => backend.requests.length;
+const profile = (extra: Record<string, unknown> = {}) => ({ first_name: 'Demo', last_name: 'Cashier', phone_number: '0501234567', ...extra });
+const backendUser = (email: string) => backend.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Record<string, any> | undefined;
+
+async function signIn(email: string, password: string): Promise<Answer> {
+  return (await session.signIn(email, password)) as Answer;
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'dorvik-account-'));
+  process.env.DORVIK_USER_DATA = folder;
+  backend = await startBackend();
+  process.env.DORVIK_BACKEND_URL = backend.url;
+  database = await import('../../app/database.ts');
+  database.openStore(folder);
+  session = await import('../../app/session.ts');
+  account = await import('../../app/account.ts');
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterAll(async () => {
+  database?.closeStoreForTests();
+  await backend?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  backend.clearFaults();
+  database.writeSetting('connection_mode', 'hybrid');
+  clearWaitingRows(database.database);
+  if (!session.signedIn() || session.signedInUser()?.email !== DEMO_USER.email) expect((await signIn(DEMO_USER.email, DEMO_USER.password)).success).toBe(true);
+});
+
+describe('the profile', () => {
+  it('saves the names and a new photo, and the session holds the new user', async () => {
+    const answer = (await account.updateAccount(profile({ first_name: 'Dana', image_data: PHOTO, image_name: 'Me.PNG' }))) as Answer;
+    expect(answer.success).toBe(true);
+    expect(lastForm(backend, '/api/user/update/')).toEqual({
+      first_name: 'Dana',
+      last_name: 'Cashier',
+      phone_number: '0501234567',
+      image: { file: 'image.png', size: PICTURE_PNG.length, type: 'application/octet-stream' },
+    });
+    expect(answer.data.user).toMatchObject({ first_name: 'Dana', phone_number: '0501234567' });
+    expect(answer.data.user.image).toMatch(/^\/media\/users\//);
+    expect(session.signedInUser()).toEqual(answer.data.user);
+    // Stored with the session: a restart keeps the new name.
+    session.readSession();
+    expect(session.signedInUser()?.first_name).toBe('Dana');
+  });
+
+  it('removes the photo with an empty image part; a new photo after a removal goes alone', async () => {
+    await account.updateAccount(profile({ image_data: PHOTO, image_name: 'me.png' }));
+    expect(backendUser(DEMO_USER.email)!.image).not.toBeNull();
+    await account.updateAccount(profile({ image: '' }));
+    expect(lastForm(backend, '/api/user/update/')!.image).toBe('');
+    expect(backendUser(DEMO_USER.email)!.image).toBeNull();
+    await account.updateAccount(profile({ image: '', image_data: PHOTO, image_name: 'photo' }));
+    expect(lastForm(backend, '/api/user/update/')!.image).toMatchObject({ file: 'image' });
+    await account.updateAccount(profile());
+    expect(lastForm(backend, '/api/user/update/')).not.toHaveProperty('image');
+    expect(backendUser(DEMO_USER.email)!.image).not.toBeNull();
+  });
+
+  it.each([
+    ['a blank', { image_data: 'iVBOR w0K' }],
+    ['three "=" at the end', { image_data: 'iVBORw0K===' }],
+  ])('refuses a photo with %s before sending anything', async (_case, extra) => {
+    const before = sent();
+    expect(await account.updateAccount(profile(extra))).toEqual(refusal(account.imageNotValidError));
+    expect(sent()).toBe(before);
+  });
+
+  it("passes the back end's refusals on and leaves the session's user as it was", async () => {
+    const user = session.signedInUser();
+    const answer = (await account.updateAccount(profile({ first_name: '' }))) as Answer;
+    expect(answer.errors).toEqual([{ en: 'The first name field is required.', ar: 'حقل الاسم الأول مطلوب.' }]);
+    expect(session.signedInUser()).toEqual(user);
+    expect(await account.updateAccount('not a record')).toEqual(refusal(account.imageNotValidError));
+  });
+});
+
+describe('the password', () => {
+  it('refuses a wrong current password and keeps the token', async () => {
+    const token = session.sessionToken();
+    const answer = (await account.changePassword('not-the-password', 'new-secret')) as Answer;
+    expect(answer).toEqual({ success: false, errors: [{ en: 'The current password is not correct.', ar: 'كلمة المرور الحالية غير صحيحة.' }], data: {} });
+    expect(session.sessionToken()).toBe(token);
+    expect(((await account.changePassword(DEMO_USER.password, 'abc')) as Answer).errors[0].en).toBe('The new password must be at least 5 characters.');
+  });
+
+  it('changes it, keeps the device signed in under the new token, which the page never sees', async () => {
+    const oldToken = session.sessionToken();
+    const answer = await account.changePassword(DEMO_USER.password, 'changed-secret');
+    expect(answer).toEqual({ success: true, errors: [], data: {} });
+    expect(session.sessionToken()).not.toBe(oldToken);
+    expect(session.signedIn()).toBe(true);
+    // The next call carries the new token; the old one no longer opens anything.
+    expect((await session.refreshUser()).success).toBe(true);
+    const withOld = await fetch(`${backend.url}/api/user/read/`, { headers: { Authorization: `Bearer ${oldToken}` } });
+    expect(withOld.status).toBe(401);
+    expect((await signIn(DEMO_USER.email, 'changed-secret')).success).toBe(true);
+    expect((await account.changePassword('changed-secret', DEMO_USER.password)).success).toBe(true);
+  });
+});
+
+describe('offline mode and unreachable back end', () => {
+  it('refuses the profile and the password offline without a request; a bad photo is refused first', async () => {
+    database.writeSetting('connection_mode', 'offline');
+    const before = sent();
+    expect(await account.updateAccount(profile())).toEqual(refusal(account.accountOfflineError));
+    expect(await account.changePassword(DEMO_USER.password, 'x-secret')).toEqual(refusal(account.accountOfflineError));
+    expect(await account.deleteAccount()).toEqual(refusal(account.accountOfflineError));
+    expect(await account.updateAccount(profile({ image_data: '%%' }))).toEqual(refusal(account.imageNotValidError));
+    expect(sent()).toBe(before);
+  });
+
+  it.each([502, 408, 429])('answers status %i with the unreachable message', async (status) => {
+    backend.addFault({ path: '/api/user/', status });
+    expect(await account.updateAccount(profile())).toEqual(refusal(account.unreachableError));
+  });
+});
+
+describe('deleting the account', () => {
+  it.each(WAITING_TABLES)('refuses while a row of %s waits, in any mode, before any request', async (table) => {
+    addWaitingRow(database.database, table, COMPANY, table === 'outbox');
+    const stops = { stopBackgroundSync: vi.fn(), stopUploads: vi.fn() };
+    const before = sent();
+    for (const mode of ['hybrid', 'offline']) {
+      database.writeSetting('connection_mode', mode);
+      expect(await account.deleteAccountAndSignOut(stops)).toEqual(refusal(account.waitingChangesError));
+    }
+    expect(sent()).toBe(before);
+    expect(stops.stopBackgroundSync).not.toHaveBeenCalled();
+    expect(stops.stopUploads).not.toHaveBeenCalled();
+    expect(session.signedIn()).toBe(true);
+  });
+
+  it('deletes the account on the back end, stops the background work and ends the session', async () => {
+    const email = 'leaving@dorvik.test';
+    const signedUp = (await session.signUp('Lea', 'Ving', email, 'leaving-secret')) as Answer;
+    expect(signedUp.success).toBe(true);
+    backend.verifyUser(email);
+    const order: string[] = [];
+    const answer = await account.deleteAccountAndSignOut({ stopBackgroundSync: () => order.push('sync'), stopUploads: () => order.push('uploads') });
+    expect(answer).toEqual({ success: true, errors: [], data: {} });
+    expect(order).toEqual(['sync', 'uploads']);
+    expect(session.signedIn()).toBe(false);
+    expect((database.database.prepare('SELECT COUNT(*) AS n FROM session').get() as { n: number }).n).toBe(0);
+    expect(backendUser(email)).toBeUndefined();
+    expect((await signIn(email, 'leaving-secret')).success).toBe(false);
+  });
+});

@@ -1,0 +1,118 @@
+// Changes made while the back end cannot be reached reach the stand-in with the upload run, in
+// dependency order and under the uuids made on the device; a refusal is listed with the back
+// end's own message. The operations are called through the routing, as the page calls them.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { installCustomers } from '../backend/customers.ts';
+import { storedRecords } from '../backend/outbox.ts';
+import { catalogFixture, type Json } from './catalog-fixture.ts';
+import { PICTURE_BASE64 } from './outbox-fixture.ts';
+
+const fixture = await catalogFixture();
+const { backend, catalog, companyUuid: company, db } = fixture;
+if (backend.router.find('POST', '/api/terminals/x/customers/store/') === 'not-found') installCustomers(backend);
+// the customer upload of sales sends the customers made on the device
+await import('../../app/customers.ts');
+const uploads = await import('../../app/uploads.ts');
+const routing = await import('../../app/routing.ts');
+
+// The run's retry is planned, never fired.
+uploads.useUploadTimer({ set: () => null, clear: () => {} });
+let uploadStarts = 0;
+routing.useUploadStarter(() => {
+  uploadStarts += 1;
+});
+const handlers = routing.routedHandlers() as unknown as Record<string, (...args: unknown[]) => Promise<unknown> | unknown>;
+const call = async (operation: string, ...args: unknown[]) => (await handlers[operation](company, ...args)) as { success: boolean; errors: unknown[]; data: Json };
+
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  fixture.reset();
+  backend.db.exec("DELETE FROM catalog_records WHERE kind != 'country'");
+  backend.clearFaults();
+  backend.requests.length = 0;
+  uploadStarts = 0;
+});
+
+const offline = () => backend.faults.add({ path: '/api/', drop: true });
+
+describe('the upload run of changes made offline', () => {
+  it('sends a category made offline before the item made under it, with the device uuids, and the picture follows', async () => {
+    const category = randomUUID();
+    const item = randomUUID();
+    offline();
+    expect((await call('catalog.createCategory', { uuid: category, name: 'Drinks' })).success).toBe(true);
+    expect(
+      (await call('catalog.createItem', { uuid: item, name: 'Tea', category_uuid: category, price: '4', quantity: 5, image_data: PICTURE_BASE64, image_name: 'tea.png' }))
+        .success,
+    ).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(uploadStarts).toBe(1);
+
+    await uploads.uploadInvoices(false);
+    expect(fixture.outboxRows()).toHaveLength(2);
+    expect(storedRecords(backend, 'item', company)).toEqual([]);
+
+    backend.clearFaults();
+    backend.requests.length = 0;
+    await uploads.uploadInvoices(false);
+    expect(fixture.terminalRequests()).toEqual(['/categories/store/', '/items/store/']);
+    expect(fixture.outboxRows()).toEqual([]);
+    expect(storedRecords(backend, 'category', company)).toMatchObject([{ uuid: category, name: 'Drinks' }]);
+    const [sent] = storedRecords(backend, 'item', company);
+    expect(sent).toMatchObject({ uuid: item, name: 'Tea', price: '4.00', quantity: 5, category: { uuid: category, name: 'Drinks' } });
+    // the pending picture took the back end's name
+    expect(fixture.stored('items', item)!.image).toBe(sent.image);
+    expect(fixture.mediaFiles()).toEqual([String(sent.image).split('/').pop()]);
+  });
+
+  it('a customer made offline and refused by the back end is listed as refused with its message', async () => {
+    const country = { uuid: randomUUID(), code: 'XX', name: { en: 'Nowhere', ar: 'لا مكان' } };
+    db.prepare('INSERT INTO countries (uuid, data) VALUES (?, ?)').run(country.uuid, JSON.stringify(country));
+    const nationality = randomUUID();
+    const [refused, accepted] = [randomUUID(), randomUUID()];
+    offline();
+    expect((await call('customers.store', { uuid: refused, first_name: 'Omar', last_name: 'Ali', country_uuid: country.uuid })).success).toBe(true);
+    expect((await call('customers.createNationality', { uuid: nationality, name: 'Omani' })).success).toBe(true);
+    expect((await call('customers.store', { uuid: accepted, first_name: 'Sara', last_name: 'Nasser', nationality_uuid: nationality })).success).toBe(true);
+    await uploads.uploadInvoices(false);
+
+    backend.clearFaults();
+    await uploads.uploadInvoices(false);
+    // the nationality went first, so the customer that names it was taken
+    expect(storedRecords(backend, 'customer', company)).toMatchObject([{ uuid: accepted, nationality: { uuid: nationality, name: 'Omani' } }]);
+    expect(catalog.listChanges(company)).toEqual([
+      {
+        uuid: refused,
+        entity: 'customer',
+        entity_uuid: refused,
+        parent_uuid: '',
+        action: 'create',
+        name: 'Omar Ali',
+        upload_errors: [{ en: 'The selected country is invalid.', ar: 'الدولة المحددة غير صالحة.' }],
+      },
+    ]);
+  });
+});
+
+describe('through the routing', () => {
+  it('option values reach their option, and a discard of another user\'s change is refused unless owning the company', async () => {
+    const option = randomUUID();
+    const value = randomUUID();
+    expect((await call('catalog.createOption', { uuid: option, name: 'Size' })).success).toBe(true);
+    const answer = await call('catalog.createOptionValue', option, { uuid: value, name: 'Large' });
+    expect((answer.data.option as Json).values).toMatchObject([{ uuid: value, name: 'Large' }]);
+    expect((await call('catalog.deleteOptionValue', option, value)).success).toBe(true);
+    expect(fixture.stored('options', option)!.values).toEqual([]);
+
+    const list = (await handlers['outbox.changes'](company)) as { uuid: string; entity: string }[];
+    expect(list.map((change) => change.entity)).toEqual(['option']);
+    db.prepare("UPDATE outbox SET created_by_uuid = 'someone-else'").run();
+    db.prepare('UPDATE companies SET owned = 0').run();
+    expect(((await handlers['outbox.discardChange'](company, list[0].uuid)) as { success: boolean }).success).toBe(false);
+    db.prepare('UPDATE companies SET owned = 1').run();
+    expect(await handlers['outbox.discardChange'](company, list[0].uuid)).toEqual({ success: true, errors: [], data: {} });
+    expect(fixture.stored('options', option)).toBeNull();
+  });
+});

@@ -1,0 +1,128 @@
+// The image cache and the handler the shell serves at its media route, against the stand-in's
+// media files.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { PICTURE_PNG, storeMedia } from '../backend/companies.ts';
+import { mediaRequests } from '../backend/media.ts';
+import { startBackend } from '../backend/server.ts';
+
+const folder = mkdtempSync(join(tmpdir(), 'dorvik-media-'));
+process.env.DORVIK_USER_DATA = folder;
+const backend = await startBackend({ seedDemo: false });
+process.env.DORVIK_BACKEND_URL = backend.url;
+const database = await import('../../app/database.ts');
+database.openStore(folder);
+const media = await import('../../app/media.ts');
+
+const cache = join(folder, 'media');
+const cached = () => (existsSync(cache) ? readdirSync(cache) : []);
+const mediaPaths = () => backend.requests.filter((entry) => entry.path.startsWith('/media/')).map((entry) => entry.path);
+
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  backend.clearFaults();
+  backend.requests.length = 0;
+});
+
+describe('a picture of the back end', () => {
+  it('is cached by its record path, then shown from the cache also offline and with the back end gone', async () => {
+    const path = '/media/items/4b8e2f10-aaaa-4bbb-8ccc-000000000001.png';
+    storeMedia(backend, path);
+    const name = path.split('/').at(-1)!;
+    expect(await media.downloadMedia(path)).toBe(true);
+    expect(mediaRequests(backend, path)).toBe(1);
+
+    database.writeSetting('connection_mode', 'offline');
+    backend.addFault({ path: '/media/', drop: true });
+    const answer = await media.mediaResponse(`dorvik-media://images/${name}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['Content-Type']).toBe('image/png');
+    expect(answer.body.equals(PICTURE_PNG)).toBe(true);
+    expect(await media.downloadMedia(path)).toBe(true);
+    expect(mediaPaths()).toEqual([path]);
+    database.writeSetting('connection_mode', 'hybrid');
+  });
+
+  it('absent from the cache is fetched by the scheme as "/media/" and its name', async () => {
+    storeMedia(backend, '/media/customers/b9d1a0e2-aaaa-4bbb-8ccc-000000000003.png');
+    const answer = await media.mediaResponse('b9d1a0e2-aaaa-4bbb-8ccc-000000000003.png');
+    expect(answer.status).toBe(200);
+    expect(mediaPaths()).toEqual(['/media/b9d1a0e2-aaaa-4bbb-8ccc-000000000003.png']);
+    expect(cached()).toContain('b9d1a0e2-aaaa-4bbb-8ccc-000000000003.png');
+  });
+
+  it('is fetched once when several requests ask for it at the same time', async () => {
+    const path = '/media/items/4b8e2f10-aaaa-4bbb-8ccc-000000000002.png';
+    storeMedia(backend, path);
+    backend.addFault({ path, delay_milliseconds: 50, times: 1 });
+    const answers = await Promise.all([1, 2, 3].map(() => media.downloadMedia(path)));
+    expect(answers).toEqual([true, true, true]);
+    expect(mediaRequests(backend, path)).toBe(1);
+  });
+
+  it('that the back end does not have, or that cannot be fetched, is an empty 404 and leaves no ".part" file', async () => {
+    const missing = await media.mediaResponse('not-on-the-server.png');
+    expect(missing).toMatchObject({ status: 404 });
+    expect(missing.body.length).toBe(0);
+    backend.addFault({ path: '/media/items/dropped.png', drop: true });
+    expect(await media.downloadMedia('/media/items/dropped.png')).toBe(false);
+    expect(cached().filter((file) => file.includes('not-on-the-server') || file.includes('dropped') || file.endsWith('.part'))).toEqual([]);
+  });
+
+  it('chosen on this device and not yet sent is served from its pending file without a request', async () => {
+    const name = 'pending-0f0e0d0c-1111-4222-8333-444455556666.jpg';
+    mkdirSync(cache, { recursive: true });
+    writeFileSync(join(cache, name), Buffer.from('jpeg bytes'));
+    const answer = await media.mediaResponse(name);
+    expect(answer).toMatchObject({ status: 200, headers: { 'Content-Type': 'image/jpeg' } });
+    expect(answer.body.toString()).toBe('jpeg bytes');
+    expect(mediaPaths()).toEqual([]);
+  });
+});
+
+describe('names from outside', () => {
+  it.each([
+    '..',
+    '%2e%2e',
+    '..%2Foutside.png',
+    '..%5Coutside.png',
+    'a%5Cb.png',
+    'x.png.part',
+    'bad%00name.png',
+    'what%3F.png',
+    'drive%3Aname.png',
+    '',
+    '%E0%A4%A',
+  ])('%j is answered with an empty 404 without any request', async (address) => {
+    writeFileSync(join(folder, 'outside.png'), 'not a cached file');
+    const answer = await media.mediaResponse(address);
+    expect(answer.status).toBe(404);
+    expect(answer.body.length).toBe(0);
+    expect(mediaPaths()).toEqual([]);
+  });
+
+  it('only the last segment of an address counts, always inside the cache folder', async () => {
+    storeMedia(backend, '/media/inside.png');
+    const answer = await media.mediaResponse('../../../inside.png');
+    expect(answer.status).toBe(200);
+    expect(existsSync(join(cache, 'inside.png'))).toBe(true);
+    expect(mediaPaths()).toEqual(['/media/inside.png']);
+  });
+
+  it.each([
+    ['an empty path', ''],
+    ['a path outside "/media/"', '/uploads/x.png'],
+    ['another server', 'https://example.com/media/x.png'],
+    ['a path that climbs out of "/media/"', '/media/a/../../secret.png'],
+    ['a path whose last segment is empty', '/media/../../api/user/read/'],
+    ['a half-written name', '/media/x.png.part'],
+    ['no text', null],
+  ])('a record image of %s is never fetched', async (_case, image) => {
+    expect(await media.downloadMedia(image)).toBe(false);
+    expect(backend.requests).toEqual([]);
+    expect(existsSync(join(cache, 'secret.png'))).toBe(false);
+  });
+});

@@ -1,0 +1,290 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installCustomers, seedCountry } from '../backend/customers.ts';
+import { seedRecord, storedRecords } from '../backend/outbox.ts';
+import { PICTURE_BASE64 as PICTURE, outboxFixture, type OutboxFixture } from './outbox-fixture.ts';
+
+type Json = Record<string, unknown>;
+
+let fixture: OutboxFixture;
+let customers: typeof import('../../app/customers.ts');
+let operations: typeof import('../../app/invoices/operations.ts');
+let db: OutboxFixture['database']['database'];
+let uploadRuns = 0;
+let notified = 0;
+const notify = () => {
+  notified += 1;
+};
+
+const NATIONALITY = randomUUID();
+const COUNTRY = { uuid: randomUUID(), code: 'SA', name: { en: 'Saudi Arabia', ar: 'السعودية' } };
+
+beforeAll(async () => {
+  fixture = await outboxFixture();
+  if (fixture.backend.router.find('POST', '/api/terminals/x/customers/store/') === 'not-found') installCustomers(fixture.backend);
+  seedCountry(fixture.backend, COUNTRY);
+  seedRecord(fixture.backend, 'nationality', fixture.companyUuid, { uuid: NATIONALITY, name: 'Saudi' });
+  customers = await import('../../app/customers.ts');
+  operations = await import('../../app/invoices/operations.ts');
+  db = fixture.database.database;
+  db.prepare('INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, ?, 1, 1)').run(
+    fixture.companyUuid,
+    JSON.stringify({ uuid: fixture.companyUuid, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' }),
+    '{}',
+  );
+  operations.useUploadRun(() => {
+    uploadRuns += 1;
+  });
+});
+
+afterAll(() => fixture.backend.close());
+
+beforeEach(() => {
+  db.exec('DELETE FROM customers; DELETE FROM outbox; DELETE FROM invoices');
+  fixture.backend.clearFaults();
+  uploadRuns = 0;
+  notified = 0;
+  vi.restoreAllMocks();
+});
+
+function input(fields: Json = {}): Json {
+  return {
+    type: 'individual',
+    first_name: 'Noura',
+    last_name: 'Saleh',
+    nationality: { uuid: NATIONALITY, name: 'Saudi' },
+    email: 'noura@example.com',
+    phone_number: '0500000000',
+    individual_identity_type: 'national_id',
+    national_id: '1000000001',
+    iqama_id: '',
+    passport_id: '',
+    commercial_registration_number: '',
+    tax_registration_number: '',
+    country: COUNTRY,
+    region: 'Riyadh',
+    city: 'Riyadh',
+    district: 'Olaya',
+    postal_code: '12345',
+    street_name: 'King Road',
+    additional_street_name: '',
+    building_number: '1234',
+    secondary_number: '5678',
+    short_address: '',
+    active: true,
+    ...fields,
+  };
+}
+
+interface CustomerRow {
+  data: string;
+  uploaded: number;
+  upload_errors: string;
+  created_by_uuid: string;
+  sent: number;
+}
+
+function row(uuid: string): CustomerRow | undefined {
+  return db.prepare('SELECT data, uploaded, upload_errors, created_by_uuid, sent FROM customers WHERE uuid = ?').get(uuid) as CustomerRow | undefined;
+}
+
+function changes(uuid: string): { action: string; data: Json; image_file: string }[] {
+  return (db.prepare('SELECT action, data, image_file FROM outbox WHERE entity_uuid = ? ORDER BY rowid').all(uuid) as { action: string; data: string; image_file: string }[]).map(
+    (change) => ({ ...change, data: JSON.parse(change.data) as Json }),
+  );
+}
+
+function made(fields: Json = {}): Json {
+  const answer = customers.createCustomer(fixture.companyUuid, input(fields));
+  expect(answer.success).toBe(true);
+  return answer.data.customer as Json;
+}
+
+/** The customer as the back end keeps it, without the stand-in's own columns. */
+function onBackEnd(uuid: string): Json | undefined {
+  const found = storedRecords(fixture.backend, 'customer').find((customer) => customer.uuid === uuid);
+  if (!found) return undefined;
+  const { company_uuid: _company, parent_uuid: _parent, ...customer } = found;
+  return customer;
+}
+
+/** What the customers screen does to a local-only customer while its send is in flight. */
+function editLocally(uuid: string, fields: Json): void {
+  const data = { ...(JSON.parse(row(uuid)!.data) as Json), ...fields };
+  db.prepare("UPDATE customers SET data = ?, upload_errors = '[]' WHERE uuid = ?").run(JSON.stringify(data), uuid);
+}
+
+describe('a customer made at the sale', () => {
+  it('is stored on the device offline and uploaded later with the back end record', async () => {
+    db.prepare("INSERT INTO settings (key, value) VALUES ('connection_mode', 'offline') ON CONFLICT(key) DO UPDATE SET value = 'offline'").run();
+    const answer = operations.customersCreate(fixture.companyUuid, input({ uuid: 'chosen-by-page', image: 'x.png' }));
+    expect(answer.success).toBe(true);
+    const customer = answer.data.customer as Json;
+    expect(customer.uuid).not.toBe('chosen-by-page');
+    expect(customer).toMatchObject({ image: '', first_name: 'Noura', created_at: customer.updated_at });
+    expect(uploadRuns).toBe(1);
+    expect(row(customer.uuid as string)).toMatchObject({ uploaded: 0, upload_errors: '[]', created_by_uuid: fixture.userUuid, sent: 0 });
+    expect(onBackEnd(customer.uuid as string)).toBeUndefined();
+
+    expect(await customers.uploadCustomers(false, notify)).toBe(true);
+    const kept = onBackEnd(customer.uuid as string)!;
+    expect(kept).toMatchObject({ first_name: 'Noura', nationality: { uuid: NATIONALITY, name: 'Saudi' }, country: COUNTRY, national_id: '1000000001' });
+    const after = row(customer.uuid as string)!;
+    expect(after).toMatchObject({ uploaded: 1, upload_errors: '[]', sent: 1 });
+    expect(JSON.parse(after.data)).toEqual(kept);
+    expect(notified).toBe(1);
+    expect(changes(customer.uuid as string)).toEqual([]);
+    db.prepare("DELETE FROM settings WHERE key = 'connection_mode'").run();
+  });
+
+  it('waits, marked sent, while the back end cannot be reached; a refusal is kept for the user and skipped by automatic runs', async () => {
+    const waiting = made();
+    fixture.backend.addFault({ path: `/api/terminals/${fixture.terminalUuid}/customers/`, status: 503 });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await customers.uploadCustomers(false, notify)).toBe(false);
+    expect(row(waiting.uuid as string)).toMatchObject({ uploaded: 0, upload_errors: '[]', sent: 1 });
+    fixture.backend.clearFaults();
+    db.exec('DELETE FROM customers');
+
+    const refused = made({ first_name: '' });
+    expect(await customers.uploadCustomers(false, notify)).toBe(true);
+    const stored = row(refused.uuid as string)!;
+    expect(stored).toMatchObject({ uploaded: 0, sent: 0 });
+    expect(JSON.parse(stored.upload_errors)).toEqual([{ en: 'The first name field is required.', ar: 'حقل الاسم الأول مطلوب.' }]);
+    const requests = fixture.backend.requests.length;
+    expect(await customers.uploadCustomers(false, notify)).toBe(true);
+    expect(fixture.backend.requests.length).toBe(requests);
+    expect(await customers.uploadCustomers(true, notify)).toBe(true);
+    expect(fixture.backend.requests.length).toBe(requests + 1);
+  });
+
+  it('made by another user on this device goes only with one of this user waiting invoices that names it', async () => {
+    const theirs = made();
+    db.prepare("UPDATE customers SET created_by_uuid = 'another-cashier' WHERE uuid = ?").run(theirs.uuid);
+    await customers.uploadCustomers(false, notify);
+    expect(row(theirs.uuid as string)!.uploaded).toBe(0);
+    db.prepare("INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data) VALUES (?, ?, ?, 1, '1-1', 'x', ?)").run(
+      randomUUID(),
+      fixture.companyUuid,
+      fixture.terminalUuid,
+      JSON.stringify({ created_by: { uuid: fixture.userUuid }, customer: { uuid: randomUUID(), customer_uuid: theirs.uuid } }),
+    );
+    await customers.uploadCustomers(false, notify);
+    expect(row(theirs.uuid as string)!.uploaded).toBe(1);
+  });
+});
+
+describe('reconciling the answer with the row as it is now', () => {
+  it('keeps an edit made while the send was in flight and sends it as an update', async () => {
+    const customer = made();
+    const running = customers.uploadCustomers(false, notify);
+    editLocally(customer.uuid as string, { first_name: 'Nora', phone_number: '0511111111' });
+    expect(await running).toBe(true);
+    const after = row(customer.uuid as string)!;
+    expect(after).toMatchObject({ uploaded: 1, upload_errors: '[]' });
+    expect(JSON.parse(after.data)).toMatchObject({ first_name: 'Nora', phone_number: '0511111111' });
+    expect(onBackEnd(customer.uuid as string)).toMatchObject({ first_name: 'Noura' });
+    const queued = changes(customer.uuid as string);
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({ action: 'update', image_file: '' });
+    expect(queued[0].data).toMatchObject({ first_name: 'Nora', phone_number: '0511111111', nationality_uuid: NATIONALITY, country_uuid: COUNTRY.uuid, image: '' });
+    expect(queued[0].data).not.toHaveProperty('uuid');
+  });
+
+  it('gives a sent picture the back end name, also when the record was edited meanwhile', async () => {
+    for (const editMeanwhile of [false, true]) {
+      const picture = fixture.outbox.storePendingImage(PICTURE, 'face.png');
+      if (!('fileName' in picture)) throw new Error('the picture was not stored');
+      const customer = made();
+      db.prepare('UPDATE customers SET data = ? WHERE uuid = ?').run(JSON.stringify({ ...customer, image: picture.fileName }), customer.uuid);
+      const running = customers.uploadCustomers(false, notify);
+      if (editMeanwhile) editLocally(customer.uuid as string, { city: 'Jeddah' });
+      await running;
+      const received = onBackEnd(customer.uuid as string)!;
+      expect(received.image).toMatch(/^\/media\/customers\/.+\.png$/);
+      const data = JSON.parse(row(customer.uuid as string)!.data) as Json;
+      expect(data).toMatchObject({ image: received.image, city: editMeanwhile ? 'Jeddah' : 'Riyadh' });
+      expect(existsSync(join(fixture.outbox.mediaFolder(), picture.fileName))).toBe(false);
+      expect(readFileSync(join(fixture.outbox.mediaFolder(), basename(received.image as string))).toString('base64')).toBe(PICTURE);
+      const queued = changes(customer.uuid as string);
+      expect(queued.map((change) => [change.action, change.image_file, 'image' in change.data])).toEqual(editMeanwhile ? [['update', '', false]] : []);
+    }
+  });
+
+  it('turns a removal during the first send into one outbox deletion', async () => {
+    for (const screenRecordedIt of [false, true]) {
+      db.exec('DELETE FROM outbox');
+      const customer = made();
+      const uuid = customer.uuid as string;
+      const running = customers.uploadCustomers(false, notify);
+      db.prepare('DELETE FROM customers WHERE uuid = ?').run(uuid);
+      if (screenRecordedIt) fixture.outbox.recordCustomerChange(fixture.companyUuid, uuid, 'delete', {}, '');
+      expect(await running).toBe(true);
+      expect(onBackEnd(uuid)).toBeDefined();
+      expect(changes(uuid).map((change) => change.action)).toEqual(['delete']);
+    }
+  });
+
+  it('keeps its own data when the back end answers with the version of an earlier send whose answer was lost', async () => {
+    const customer = made({ last_name: 'Al-Saleh' });
+    const uuid = customer.uuid as string;
+    seedRecord(fixture.backend, 'customer', fixture.companyUuid, { ...customer, uuid, last_name: 'Saleh', nationality: null, country: null });
+    db.prepare('UPDATE customers SET sent = 1 WHERE uuid = ?').run(uuid);
+    expect(await customers.uploadCustomers(false, notify)).toBe(true);
+    const after = row(uuid)!;
+    expect(after).toMatchObject({ uploaded: 1, upload_errors: '[]' });
+    expect(JSON.parse(after.data)).toEqual(customer);
+    const queued = changes(uuid);
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({ action: 'update', data: { last_name: 'Al-Saleh', nationality_uuid: NATIONALITY, country_uuid: COUNTRY.uuid, image: '' } });
+  });
+
+  it('drops a refusal that answers a version older than the row', async () => {
+    const customer = made({ first_name: '' });
+    const running = customers.uploadCustomers(false, notify);
+    editLocally(customer.uuid as string, { first_name: 'Fixed' });
+    await running;
+    expect(row(customer.uuid as string)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
+  });
+});
+
+describe('creating online', () => {
+  it('answers the back end record when accepted and starts no upload run', async () => {
+    const answer = await operations.customersCreateOnline(fixture.companyUuid, input());
+    expect(answer.success).toBe(true);
+    const customer = answer.data.customer as Json;
+    expect(answer.data.kept).toBeUndefined();
+    expect(customer).toEqual(onBackEnd(customer.uuid as string));
+    expect(row(customer.uuid as string)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
+    expect(uploadRuns).toBe(0);
+  });
+
+  it('keeps the customer and starts an upload run while the back end is down', async () => {
+    fixture.backend.addFault({ path: `/api/terminals/${fixture.terminalUuid}/customers/`, drop: true });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const answer = await operations.customersCreateOnline(fixture.companyUuid, input());
+    expect(answer.success).toBe(true);
+    expect(answer.data.kept).toBe(true);
+    expect(row((answer.data.customer as Json).uuid as string)).toMatchObject({ uploaded: 0, sent: 1 });
+    expect(uploadRuns).toBe(1);
+  });
+
+  it('removes a customer the back end refuses and passes its errors on', async () => {
+    const answer = await operations.customersCreateOnline(fixture.companyUuid, input({ last_name: '  ' }));
+    expect(answer).toEqual({ success: false, errors: [{ en: 'The last name field is required.', ar: 'حقل اسم العائلة مطلوب.' }], data: {} });
+    expect(Number((db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n)).toBe(0);
+    expect(uploadRuns).toBe(0);
+  });
+
+  it('refuses a user without the customer right, and a company without terminal', async () => {
+    db.prepare('UPDATE companies SET owned = 0 WHERE uuid = ?').run(fixture.companyUuid);
+    const refusal = { success: false, errors: [{ en: 'You do not have permission to create customers.', ar: 'ليس لديك صلاحية لإنشاء العملاء.' }], data: {} };
+    expect(operations.customersCreate(fixture.companyUuid, input())).toEqual(refusal);
+    expect(await operations.customersCreateOnline(fixture.companyUuid, input())).toEqual(refusal);
+    db.prepare('UPDATE companies SET owned = 1 WHERE uuid = ?').run(fixture.companyUuid);
+    expect(customers.createCustomer(randomUUID(), input())).toEqual({ success: false, errors: [customers.noTerminalError], data: {} });
+    expect(uploadRuns).toBe(0);
+  });
+});

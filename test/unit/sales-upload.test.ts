@@ -1,0 +1,368 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { salesRecords } from '../backend/sales.ts';
+import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
+
+type Json = Record<string, unknown>;
+
+let f: UploadFixture;
+let uploadRuns = 0;
+let notified = 0;
+
+const SALE_ONLY = {
+  'point-of-sale': ['companies-point-of-sale-read'],
+  invoices: ['companies-invoices-create'],
+  terminals: ['companies-terminals-invoices-store'],
+};
+
+beforeAll(async () => {
+  f = await uploadFixture();
+  f.sales.useOnlineUploadRun(() => {
+    uploadRuns += 1;
+  });
+  f.uploads.onUploaded(() => {
+    notified += 1;
+  });
+});
+
+afterAll(() => f.close());
+
+beforeEach(() => {
+  f.reset();
+  f.db.exec('DELETE FROM items');
+  f.db.prepare('UPDATE companies SET owned = 1, permissions = ? WHERE uuid = ?').run('{}', COMPANY);
+  uploadRuns = 0;
+  notified = 0;
+  vi.restoreAllMocks();
+});
+
+const invoiceRow = (uuid: unknown) => f.row('invoices', String(uuid)) as Json & { data: string };
+const paths = () => f.backendPaths();
+const en = (errors: unknown) => (errors as { en: string }[]).map((error) => error.en);
+const AMOUNTS = ['subtotal_before_discount', 'tax_before_discount', 'total_before_discount', 'discount', 'subtotal_after_discount', 'tax_after_discount', 'total_after_discount'];
+
+function addItem(quantity: number): string {
+  const uuid = randomUUID();
+  f.db.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)').run(uuid, COMPANY, JSON.stringify({ uuid, name: 'Tea', quantity, unlimited: false, active: true }));
+  return uuid;
+}
+
+const stockOf = (uuid: string) => (JSON.parse((f.db.prepare('SELECT data FROM items WHERE uuid = ?').get(uuid) as { data: string }).data) as Json).quantity;
+
+describe('upload bodies', () => {
+  it('a sale carries its fields in order, its customer with the nationality reduced, and no line uuids', () => {
+    const nationality = { uuid: randomUUID(), nationality_uuid: randomUUID(), name: 'Saudi', created_at: 'x', updated_at: 'x' };
+    const payment = f.cardPayment();
+    const invoice = f.sale({
+      payment_method: 'card',
+      customer: { uuid: randomUUID(), customer_uuid: randomUUID(), first_name: 'Noura', nationality, country_code: 'SA', country_name: { en: 'Saudi Arabia', ar: 'السعودية' } },
+      options: [{ uuid: randomUUID(), option_uuid: 'opt', name: 'Size', values: [{ uuid: randomUUID(), option_value_uuid: 'large', name: 'Large', created_at: 'x', updated_at: 'x' }], created_at: 'x', updated_at: 'x' }],
+      items: [f.line(2, { modifiers: [{ uuid: randomUUID(), modifier_uuid: 'mod', name: 'Milk', price: '1.00', quantity: 1, created_at: 'x', updated_at: 'x' }] })],
+      card_payments: [payment],
+    });
+    const { body, uploadedAttempts } = f.sales.uploadBodyOf(invoice);
+    expect(Object.keys(body)).toEqual([
+      'uuid', 'sequence', 'issued_at', 'created_by_uuid', 'payment_method', 'discount_type', 'discount_value', 'company', 'currency', 'customer',
+      'items', 'options', 'card_payments', ...AMOUNTS, 'sent_at',
+    ]);
+    expect(body.created_by_uuid).toBe(f.me().uuid);
+    expect((body.customer as Json).nationality).toEqual({ nationality_uuid: nationality.nationality_uuid, name: 'Saudi' });
+    expect((body.customer as Json).country_code).toBe('SA');
+    const [item] = body.items as Json[];
+    expect(Object.keys(item)).toEqual(['item_uuid', 'name', 'price', 'quantity', 'discount_type', 'discount_value', 'tax_percentage', 'modifiers', ...AMOUNTS]);
+    expect(item.modifiers).toEqual([{ modifier_uuid: 'mod', name: 'Milk', price: '1.00', quantity: 1 }]);
+    expect(body.options).toEqual([{ option_uuid: 'opt', name: 'Size', values: [{ option_value_uuid: 'large', name: 'Large' }] }]);
+    expect((body.card_payments as Json[]).map((entry) => entry.uuid)).toEqual([payment.uuid]);
+    expect(Number.isFinite(Date.parse(String(body.sent_at)))).toBe(true);
+    expect(uploadedAttempts).toEqual([]);
+  });
+
+  it('a return carries the sale lines it returns, and no customer, currency, options or discounts', () => {
+    const saleLine = randomUUID();
+    const body = f.sales.uploadReturnBody({
+      ...f.saleBuild({ type: 'return', source: { uuid: 'sale-uuid', number: '3-1' }, items: [f.line(1, { source_uuid: saleLine })] }),
+      uuid: 'return-uuid',
+      sequence: 2,
+      issued_at: '2026-01-01T10:00:00.000Z',
+    });
+    expect(Object.keys(body)).toEqual(['uuid', 'sequence', 'issued_at', 'created_by_uuid', 'source_uuid', 'payment_method', 'company', 'items', 'card_payments', ...AMOUNTS]);
+    expect(body.source_uuid).toBe('sale-uuid');
+    expect(body.items).toEqual([{ invoice_captured_item_uuid: saleLine, quantity: 1, ...Object.fromEntries(AMOUNTS.map((key) => [key, f.line()[key]])) }]);
+  });
+
+  it('a phase-1 block carries only the phase and the three QR fields', () => {
+    f.setZatca({ e_invoicing: { active: true, phase: 'phase-1', environment: 'simulation' } });
+    const invoice = f.sale();
+    const stored = (invoice.zatca as Json).e_invoicing_invoice_phase_1 as Json;
+    const { body } = f.sales.uploadBodyOf(invoice);
+    expect(body.zatca).toEqual({
+      e_invoicing_invoice: { phase: 'phase-1' },
+      e_invoicing_invoice_phase_1: { company_name: 'Dorvik Café', company_tax_registration_number: '300000000000003', qr_code: stored.qr_code },
+    });
+  });
+});
+
+describe("storing the back end's answer", () => {
+  it('writes the answer over the record, keeps the local keys it lacks, and stores issued_at as UTC', () => {
+    const payment = f.cardPayment();
+    const invoice = f.sale({ card_payments: [payment] });
+    const stored = f.sales.storeReceivedInvoice(String(invoice.uuid), invoice, { issued_at: '2026-01-01T10:15:00+03:00', number: '3-1', served_by: 'website' }, []);
+    const row = invoiceRow(invoice.uuid);
+    expect([row.uploaded, row.upload_errors, row.issued_at]).toEqual([1, '[]', '2026-01-01T07:15:00.000Z']);
+    expect(stored).toMatchObject({ issued_at: '2026-01-01T10:15:00+03:00', served_by: 'website', terminal: invoice.terminal, total_after_discount: '11.50' });
+    expect((f.row('card_payments', String(payment.uuid)) as Json).uploaded).toBe(1);
+    const other = f.sale();
+    f.sales.storeReceivedInvoice(String(other.uuid), other, { issued_at: 'not a time' }, []);
+    expect(invoiceRow(other.uuid).issued_at).toBe(other.issued_at);
+  });
+});
+
+describe('a return after its sale', () => {
+  it('names the lines the back end answered for the sale, and the back end counts what was returned', async () => {
+    const sale = f.sale({ items: [f.line(3)] });
+    const uploaded = await f.sales.uploadStoredInvoice(COMPANY, sale.uuid);
+    const saleLine = (uploaded.data.invoice.items as Json[])[0];
+    const build = f.saleBuild({
+      type: 'return',
+      source: { uuid: sale.uuid, number: sale.number, type: 'sale', total_after_discount: '11.50', created_at: sale.created_at },
+      items: [f.line(2, { item_uuid: saleLine.item_uuid, source_uuid: saleLine.uuid })],
+    });
+    const answer = await f.sales.invoicesCreateOnline(COMPANY, build, '');
+    expect(answer.success).toBe(true);
+    expect(answer.data.kept).toBeUndefined();
+    expect(paths().slice(-1)).toEqual(['/invoices/returns/store/']);
+    const held = salesRecords(f.backend, 'invoice');
+    expect(((held[0].items as Json[])[0]).returned_quantity).toBe(2);
+    expect(held[1]).toMatchObject({ type: 'return', source_uuid: sale.uuid });
+    expect(held[1].customer).toBeUndefined();
+  });
+});
+
+describe('the online sale', () => {
+  it('is stored and accepted at once, with the back end record merged in, and starts no run', async () => {
+    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '');
+    expect(answer.success).toBe(true);
+    expect(answer.data.kept).toBeUndefined();
+    const invoice = answer.data.invoice as Json;
+    expect(invoice.issued_at).toMatch(/\+03:00$/);
+    expect(invoiceRow(invoice.uuid).uploaded).toBe(1);
+    expect(salesRecords(f.backend, 'invoice').map((record) => record.uuid)).toEqual([invoice.uuid]);
+    expect(uploadRuns).toBe(0);
+  });
+
+  it('is kept and starts a run when the back end is down, or answers success without the invoice', async () => {
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 503, times: 1 });
+    const down = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '');
+    expect(down).toMatchObject({ success: true, data: { kept: true } });
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, body: { success: true, errors: [], data: {} }, times: 1 });
+    const silent = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '');
+    expect(silent).toMatchObject({ success: true, data: { kept: true } });
+    for (const answer of [down, silent]) {
+      const row = invoiceRow(answer.data.invoice.uuid);
+      expect([row.uploaded, row.upload_errors]).toEqual([0, '[]']);
+    }
+    expect(uploadRuns).toBe(2);
+  });
+
+  it('refused for its sequence (409) stays stored as refused; a card payment makes it start a run', async () => {
+    f.backend.db
+      .prepare("INSERT INTO sales_invoices (uuid, company_uuid, terminal_uuid, sequence, type, data) VALUES (?, ?, ?, 1, 'sale', '{}')")
+      .run(randomUUID(), COMPANY, TERMINAL);
+    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '');
+    expect(answer.success).toBe(false);
+    expect(answer.data.refused).toBe(true);
+    expect(en(answer.errors)).toEqual(['The sequence has already been taken.']);
+    expect(JSON.parse(String(invoiceRow(answer.data.invoice.uuid).upload_errors))).toEqual(answer.errors);
+    expect(notified).toBe(1);
+    expect(uploadRuns).toBe(0);
+    f.backend.db.prepare("INSERT INTO sales_invoices (uuid, company_uuid, terminal_uuid, sequence, type, data) VALUES (?, ?, ?, 2, 'sale', '{}')").run(randomUUID(), COMPANY, TERMINAL);
+    const paid = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ card_payments: [f.cardPayment()] }), '');
+    expect(paid.data.refused).toBe(true);
+    expect(uploadRuns).toBe(1);
+  });
+
+  it('refused for another reason is removed again: stock and the card payment are given back', async () => {
+    const item = addItem(10);
+    const payment = f.cardPayment();
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 422, body: { success: false, errors: [{ en: 'The items field is required.', ar: 'حقل الأصناف مطلوب.' }], data: {} } });
+    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ items: [f.line(3, { item_uuid: item })], card_payments: [payment] }), '');
+    expect(answer).toEqual({ success: false, errors: [{ en: 'The items field is required.', ar: 'حقل الأصناف مطلوب.' }], data: {} });
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 });
+    expect(stockOf(item)).toBe(10);
+    expect((f.row('card_payments', String(payment.uuid)) as Json).invoice_uuid).toBeNull();
+    expect(uploadRuns).toBe(1);
+  });
+
+  it('a return needs the return right', async () => {
+    f.db.prepare('UPDATE companies SET owned = 0, permissions = ? WHERE uuid = ?').run(JSON.stringify(SALE_ONLY), COMPANY);
+    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ type: 'return' }), '');
+    expect(en(answer.errors)).toEqual(['You do not have permission to return invoices.']);
+    expect(f.backend.requests).toHaveLength(0);
+  });
+});
+
+describe('sending one stored invoice now', () => {
+  function localCustomer(): Json {
+    const uuid = randomUUID();
+    const customer = { uuid, type: 'individual', first_name: 'Noura', last_name: 'Saleh', image: '', active: true };
+    f.db
+      .prepare("INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors, created_by_uuid, sent) VALUES (?, ?, ?, 0, '[]', ?, 0)")
+      .run(uuid, COMPANY, JSON.stringify(customer), f.me().uuid);
+    return customer;
+  }
+
+  it('sends the customer made on this device first, then the invoice', async () => {
+    const customer = localCustomer();
+    const invoice = f.sale({ customer: { uuid: randomUUID(), customer_uuid: customer.uuid, first_name: 'Noura', nationality: null } });
+    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    expect(answer).toMatchObject({ success: true, data: { kept: false } });
+    expect(paths()).toEqual(['/customers/store/', '/invoices/store/']);
+    expect((f.row('customers', String(customer.uuid)) as Json).uploaded).toBe(1);
+  });
+
+  it('answers kept without sending the invoice when the customer cannot be sent', async () => {
+    const customer = localCustomer();
+    const invoice = f.sale({ customer: { uuid: randomUUID(), customer_uuid: customer.uuid, nationality: null } });
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/customers/`, status: 503 });
+    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    expect(answer).toMatchObject({ success: true, data: { kept: true } });
+    expect(paths()).toEqual(['/customers/store/']);
+  });
+
+  it('a refusal is a success with refused, and the invoice stays with the messages', async () => {
+    const invoice = f.sale();
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 422, body: { success: false, errors: [{ en: 'No.', ar: 'لا.' }], data: {} } });
+    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    expect(answer).toMatchObject({ success: true, errors: [{ en: 'No.', ar: 'لا.' }], data: { kept: true, refused: true } });
+    expect(invoiceRow(invoice.uuid).upload_errors).toBe('[{"en":"No.","ar":"لا."}]');
+    expect(await f.sales.uploadStoredInvoice(COMPANY, 'no-such-invoice')).toMatchObject({ success: false });
+  });
+});
+
+describe('card payments on their own', () => {
+  it('go with invoice_uuid only for an uploaded invoice; a waiting invoice takes its own; another user’s stay', async () => {
+    const alone = f.cardPayment();
+    const refusedSale = f.sale();
+    f.db.prepare(`UPDATE invoices SET upload_errors = '[{"en":"x","ar":"x"}]' WHERE uuid = ?`).run(refusedSale.uuid);
+    const ofRefused = f.cardPayment({ invoice: String(refusedSale.uuid) });
+    const waitingSale = f.sale();
+    const ofWaiting = f.cardPayment({ invoice: String(waitingSale.uuid) });
+    const uploadedSale = f.sale();
+    await f.sales.uploadStoredInvoice(COMPANY, uploadedSale.uuid);
+    const ofUploaded = f.cardPayment({ invoice: String(uploadedSale.uuid) });
+    const othersPayment = f.cardPayment({ data: { created_by_uuid: randomUUID() } });
+    expect(await f.sales.uploadCardPayments(false)).toBe(true);
+    const held = new Map(salesRecords(f.backend, 'card_payment').map((record) => [record.uuid, record]));
+    expect([...held.keys()].sort()).toEqual([alone.uuid, ofRefused.uuid, ofUploaded.uuid].sort());
+    expect(held.get(ofRefused.uuid)!.invoice_uuid).toBeNull();
+    expect(held.get(ofUploaded.uuid)!.invoice_uuid).toBe(uploadedSale.uuid);
+    for (const payment of [alone, ofRefused, ofUploaded]) expect((f.row('card_payments', String(payment.uuid)) as Json).uploaded).toBe(1);
+    for (const payment of [ofWaiting, othersPayment]) expect((f.row('card_payments', String(payment.uuid)) as Json).uploaded).toBe(0);
+  });
+});
+
+describe('integrations and attempts', () => {
+  beforeEach(() => f.reset({ integrations: true }));
+
+  it('uploads deleted integrations first, with the private key and the secrets in clear, and never logs them', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const live = f.integrate().uuid;
+    // Made later, in the other environment, and deleted.
+    const deleted = f.integrate({ environment: 'core' }).uuid;
+    f.db.prepare("UPDATE zatca_integrations SET deleted = 1, data = json_set(data, '$.deleted_at', '2026-01-01T00:00:00.000Z') WHERE uuid = ?").run(deleted);
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, status: 500, times: 1 });
+    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(false);
+    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    const held = salesRecords(f.backend, 'integration');
+    expect(held.map((record) => [record.uuid, record.deleted])).toEqual([[deleted, true], [live, false]]);
+    expect(held[1]).toMatchObject({
+      private_key: expect.stringMatching(/^-----BEGIN EC PRIVATE KEY-----\nMHQCAQEEIPrivateKeyOfTheDevice/),
+      otp: '123456',
+      initial_csid: { requestID: 1, binarySecurityToken: 'SU5JVA==', secret: 'initial-secret' },
+      initial_csid_authorization: 'aW5pdGlhbA==',
+    });
+    expect(JSON.stringify(held)).not.toContain('dorvik-sealed');
+    const logged = JSON.stringify(errors.mock.calls);
+    expect(logged).not.toContain('PrivateKeyOfTheDevice');
+    expect(logged).not.toContain(String(held[1].final_csid_authorization));
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM zatca_integrations WHERE uploaded = 1').get()).toEqual({ n: 2 });
+  });
+
+  it('leaves a refused integration to manual runs, and one answered 409 waiting without errors', async () => {
+    const first = f.integrate().uuid;
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, status: 422, body: { success: false, errors: [{ en: 'Bad.', ar: 'سيئ.' }], data: {} }, times: 1 });
+    await f.zatcaUpload.uploadIntegrations(false);
+    expect((f.row('zatca_integrations', first) as Json).upload_errors).toBe('[{"en":"Bad.","ar":"سيئ."}]');
+    f.backend.requests.length = 0;
+    await f.zatcaUpload.uploadIntegrations(false);
+    expect(f.backend.requests).toHaveLength(0);
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, status: 409, body: { success: false, errors: [{ en: 'Live.', ar: 'قائم.' }], data: {} }, times: 1 });
+    await f.zatcaUpload.uploadIntegrations(true);
+    expect(f.row('zatca_integrations', first)).toMatchObject({ uploaded: 0, upload_errors: '[{"en":"Bad.","ar":"سيئ."}]' });
+    await f.zatcaUpload.uploadIntegrations(true);
+    expect(f.row('zatca_integrations', first)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
+  });
+
+  it('a release build sends the integration only to a back end reached over HTTPS', () => {
+    expect(f.zatcaUpload.secretsMayTravel('http://api.example.com', true)).toBe(false);
+    expect(f.zatcaUpload.secretsMayTravel('https://api.example.com', true)).toBe(true);
+    expect(f.zatcaUpload.secretsMayTravel('http://127.0.0.1:8000', false)).toBe(true);
+  });
+
+  it('an invoice sent while one of its attempts is at the gateway leaves it out; the attempt follows on its own', async () => {
+    f.integrate();
+    await f.zatcaUpload.uploadIntegrations(true);
+    const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
+    const attempt = f.attempt(invoice);
+    f.gateway.answerNext({ kind: 'delay', milliseconds: 150, then: { kind: 'reported' } });
+    const sending = f.gatewayModule.sendAttempts();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    expect(answer.data.kept).toBe(false);
+    expect(((salesRecords(f.backend, 'invoice')[0].zatca as Json).e_invoicing_invoice_phase_2_attempts as Json[])).toEqual([]);
+    await sending;
+    expect((f.row('zatca_attempts', attempt) as Json).uploaded).toBe(0);
+    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: attempt, success: true, answered: true }]);
+    expect((f.row('zatca_attempts', attempt) as Json).uploaded).toBe(1);
+  });
+
+  it('an attempt answered while its invoice was on the way is not marked uploaded with it', async () => {
+    f.integrate();
+    const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
+    const attempt = f.attempt(invoice);
+    const { uploadedAttempts } = f.sales.uploadBodyOf(invoice);
+    expect(uploadedAttempts.map((snapshot) => snapshot.uuid)).toEqual([attempt]);
+    f.db.prepare("UPDATE zatca_attempts SET data = json_set(data, '$.answered', json('true')), answered = 1 WHERE uuid = ?").run(attempt);
+    f.sales.storeReceivedInvoice(String(invoice.uuid), invoice, {}, uploadedAttempts);
+    expect((f.row('zatca_attempts', attempt) as Json).uploaded).toBe(0);
+  });
+
+  it('counts what waits: an attempt once, a deleted integration’s attempt only while its upload waits', () => {
+    const integration = f.integrate().uuid;
+    expect(f.zatcaUpload.waitingAttempts()).toBe(1);
+    f.db.exec("UPDATE zatca_integrations SET uploaded = 1");
+    const attempt = f.attempt(f.sale());
+    expect(f.zatcaUpload.waitingAttempts()).toBe(1);
+    f.db.prepare('UPDATE zatca_integrations SET deleted = 1 WHERE uuid = ?').run(integration);
+    expect(f.zatcaUpload.waitingAttempts()).toBe(1);
+    f.db.prepare('UPDATE zatca_attempts SET uploaded = 1 WHERE uuid = ?').run(attempt);
+    expect(f.zatcaUpload.waitingAttempts()).toBe(0);
+  });
+
+  it('lists the unsent phase-2 invoices newest first: unsigned, rejected and waiting, never an accepted one', async () => {
+    f.integrate();
+    const unsigned = f.sale();
+    const rejected = f.sale();
+    f.attempt(rejected);
+    const accepted = f.sale();
+    f.attempt(accepted);
+    const waiting = f.sale();
+    f.attempt(waiting);
+    f.gateway.answerNext({ kind: 'rejected' }, { kind: 'reported' }, { kind: 'status', status: 500, body: {} });
+    await f.gatewayModule.sendAttempts();
+    const listed = f.zatcaUpload.listUnsentInvoices(COMPANY);
+    expect(listed.map((entry) => entry.invoice.uuid)).toEqual([waiting.uuid, rejected.uuid, unsigned.uuid]);
+    expect(listed[0]).toMatchObject({ uploaded: false, upload_errors: [] });
+  });
+});

@@ -1,0 +1,288 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addTerminal, seedRecord } from '../backend/outbox.ts';
+import { salesRecords } from '../backend/sales.ts';
+import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
+
+type Json = Record<string, unknown>;
+
+let f: UploadFixture;
+
+// A second company whose terminal sorts before the first one's.
+const COMPANY_B = 'aaaaaaaa-2222-4000-8000-00000000000a';
+const TERMINAL_B = '00000000-2222-4000-8000-00000000000b';
+
+/** The retry and the quit wait keep time through this: nothing fires unless a test fires it. */
+class FakeTimer {
+  planned: { callback: () => void; milliseconds: number; cleared: boolean; fired?: boolean }[] = [];
+  /** Polls of the quit wait pass at once, as if their 100 ms had gone by. */
+  passPolls = false;
+  set(callback: () => void, milliseconds: number) {
+    const entry = { callback, milliseconds, cleared: false };
+    this.planned.push(entry);
+    if (this.passPolls && milliseconds === 100) setImmediate(callback);
+    return entry;
+  }
+  clear(handle: unknown) {
+    (handle as { cleared: boolean }).cleared = true;
+  }
+  pending(milliseconds: number) {
+    return this.planned.filter((entry) => entry.milliseconds === milliseconds && !entry.cleared && !entry.fired);
+  }
+  fire(entry: { callback: () => void; fired?: boolean }) {
+    entry.fired = true;
+    entry.callback();
+  }
+}
+
+let timer: FakeTimer;
+let timeline: string[] = [];
+
+beforeAll(async () => {
+  f = await uploadFixture();
+  f.db.prepare('INSERT INTO companies (uuid, data, permissions, owned, zatca, listed) VALUES (?, ?, ?, 1, NULL, 1)').run(
+    COMPANY_B,
+    JSON.stringify({ uuid: COMPANY_B, name: 'Dorvik Bakery', time_zone: 'Asia/Riyadh' }),
+    '{}',
+  );
+  f.db.prepare('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 5, ?)').run(
+    COMPANY_B,
+    TERMINAL_B,
+    JSON.stringify({ uuid: TERMINAL_B, number: 5, last_sequence: 0 }),
+  );
+  addTerminal(f.backend, { uuid: TERMINAL_B, company_uuid: COMPANY_B, user_uuid: f.user.uuid });
+  // One timeline of what both stand-ins received, in arrival order.
+  const backendPush = f.backend.requests.push.bind(f.backend.requests);
+  f.backend.requests.push = (...entries) => {
+    for (const entry of entries) timeline.push(entry.path.replace(`/api/terminals/${TERMINAL}`, 'A').replace(`/api/terminals/${TERMINAL_B}`, 'B'));
+    return backendPush(...entries);
+  };
+  const gatewayPush = f.gateway.requests.push.bind(f.gateway.requests);
+  f.gateway.requests.push = (...entries) => {
+    for (const entry of entries) timeline.push(`gateway ${entry.path.replace('/e-invoicing/simulation/invoices/', '')}`);
+    return gatewayPush(...entries);
+  };
+});
+
+afterAll(() => f.close());
+
+beforeEach(() => {
+  f.reset({ integrations: true });
+  timeline = [];
+  timer = new FakeTimer();
+  f.uploads.useUploadTimer(timer);
+});
+
+function saleOf(company: string, terminal: string, number: number): Json {
+  const answer = f.store.storeInvoice(company, { uuid: terminal, number }, f.saleBuild({ company: { uuid: randomUUID(), name: 'Shop', time_zone: 'Asia/Riyadh' } }));
+  if (!answer.success) throw new Error(answer.errors[0]?.en);
+  return answer.data.invoice as unknown as Json;
+}
+
+/** Gives two stored invoices each other's sequence, so numbering order differs from storing order. */
+function swapSequences(first: Json, second: Json): void {
+  const set = f.db.prepare("UPDATE invoices SET sequence = ?, data = json_set(data, '$.sequence', ?) WHERE uuid = ?");
+  set.run(-1, -1, first.uuid);
+  set.run(first.sequence, first.sequence, second.uuid);
+  set.run(second.sequence, second.sequence, first.uuid);
+}
+
+function localCustomer(): string {
+  const uuid = randomUUID();
+  f.db
+    .prepare("INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors, created_by_uuid, sent) VALUES (?, ?, ?, 0, '[]', ?, 0)")
+    .run(uuid, COMPANY, JSON.stringify({ uuid, type: 'individual', first_name: 'Noura', last_name: 'Saleh', image: '', active: true }), f.me().uuid);
+  return uuid;
+}
+
+const refusal = { success: false, errors: [{ en: 'The items field is required.', ar: 'حقل الأصناف مطلوب.' }], data: {} };
+
+describe('one run', () => {
+  it('sends every kind of waiting record in the fixed order', async () => {
+    // An invoice the back end holds, signed again after the authority rejected its first attempt.
+    f.integrate();
+    await f.zatcaUpload.uploadIntegrations(true);
+    const signed = f.sale({ zatca_e_invoice_type: 'simplified' });
+    f.attempt(signed);
+    f.gateway.answerNext({ kind: 'rejected' });
+    await f.gatewayModule.sendAttempts();
+    await f.sales.uploadStoredInvoice(COMPANY, signed.uuid);
+    f.attempt(JSON.parse(f.row('invoices', String(signed.uuid)).data) as Json);
+    f.db.exec('UPDATE zatca_integrations SET uploaded = 0');
+    f.setZatca(null);
+
+    const category = randomUUID();
+    seedRecord(f.backend, 'category', COMPANY, { uuid: category, name: 'Drinks' });
+    f.outbox.insertChange(COMPANY, 'category', category, '', 'delete', {}, '');
+    f.outbox.insertChange(COMPANY, 'category', randomUUID(), '', 'create', { name: 'Sweets' }, '');
+    f.outbox.insertChange(COMPANY, 'nationality', randomUUID(), '', 'create', { name: 'Saudi' }, '');
+    localCustomer();
+    const a1 = saleOf(COMPANY, TERMINAL, 3);
+    const a2 = saleOf(COMPANY, TERMINAL, 3);
+    swapSequences(a1, a2);
+    const b1 = saleOf(COMPANY_B, TERMINAL_B, 5);
+    const payment = f.cardPayment();
+    timeline = [];
+
+    await f.uploads.uploadInvoices(false);
+
+    expect(timeline).toEqual([
+      'gateway reporting/single',
+      'A/zatca/e-invoicing/integrations/store/',
+      'A/nationalities/store/',
+      'A/customers/store/',
+      'A/categories/store/',
+      'B/invoices/store/',
+      'A/invoices/store/',
+      'A/invoices/store/',
+      `A/zatca/e-invoicing/invoices/${signed.uuid}/attempts/store/`,
+      'A/card-payments/store/',
+      `A/categories/${category}/delete/`,
+    ]);
+    const held = salesRecords(f.backend, 'invoice').map((record) => record.uuid);
+    expect(held).toEqual([signed.uuid, b1.uuid, a2.uuid, a1.uuid]);
+    expect(salesRecords(f.backend, 'card_payment').map((record) => record.uuid)).toEqual([payment.uuid]);
+    expect(f.uploads.waitingUploads()).toBe(0);
+    expect(timer.pending(60_000)).toHaveLength(0);
+  });
+
+  it('asks the back end for the time once per pass before the invoices while the clock has no anchor', async () => {
+    const invoice = saleOf(COMPANY, TERMINAL, 3);
+    // A fresh boot of the computer: the server clock has no anchor until an answer comes.
+    const { FakeBootClock } = await import('../../app/platform/bootClock.ts');
+    f.clock.startClock(new FakeBootClock(2, 1_000, Date.now()));
+    expect(f.clock.clockAnchor()).toBeNull();
+    await f.uploads.uploadInvoices(false);
+    expect(timeline).toEqual(['/api/user/read/', 'A/invoices/store/']);
+    expect(f.clock.clockAnchor()).not.toBeNull();
+    expect(f.row('invoices', String(invoice.uuid)).uploaded).toBe(1);
+    // Unreachable: the probe's temporary failure stops the pass before the invoices.
+    saleOf(COMPANY, TERMINAL, 3);
+    f.clock.startClock(new FakeBootClock(3, 1_000, Date.now()));
+    f.backend.addFault({ path: '/api/user/read/', status: 503, times: 1 });
+    await f.uploads.uploadInvoices(false);
+    expect(timeline.slice(2)).toEqual(['/api/user/read/']);
+    expect(timer.pending(60_000)).toHaveLength(1);
+  });
+
+  it('a 503 on the first invoice leaves the rest waiting and arms the retry, which sends them', async () => {
+    const first = saleOf(COMPANY, TERMINAL, 3);
+    const second = saleOf(COMPANY, TERMINAL, 3);
+    const payment = f.cardPayment();
+    const category = randomUUID();
+    seedRecord(f.backend, 'category', COMPANY, { uuid: category, name: 'Drinks' });
+    f.outbox.insertChange(COMPANY, 'category', category, '', 'delete', {}, '');
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 503, times: 1 });
+
+    await f.uploads.uploadInvoices(false);
+
+    expect(timeline).toEqual(['A/invoices/store/']);
+    for (const invoice of [first, second]) expect(f.row('invoices', String(invoice.uuid))).toMatchObject({ uploaded: 0, upload_errors: '[]' });
+    expect(f.row('card_payments', String(payment.uuid))).toMatchObject({ uploaded: 0 });
+    expect(f.uploads.waitingUploads()).toBe(4);
+    const [retry] = timer.pending(60_000);
+    expect(retry).toBeDefined();
+
+    timer.fire(retry);
+    await new Promise<void>((resolve) => {
+      const wait = () => (f.uploads.uploadRunning() ? setTimeout(wait, 5) : resolve());
+      setTimeout(wait, 5);
+    });
+    expect(timeline.slice(1)).toEqual(['A/invoices/store/', 'A/invoices/store/', 'A/card-payments/store/', `A/categories/${category}/delete/`]);
+    expect(f.uploads.waitingUploads()).toBe(0);
+    expect(timer.pending(60_000)).toHaveLength(0);
+  });
+
+  it('an unanswered attempt arms the retry even when the back end took everything', async () => {
+    f.integrate();
+    await f.zatcaUpload.uploadIntegrations(true);
+    f.attempt(f.sale({ zatca_e_invoice_type: 'simplified' }));
+    f.gateway.answerNext({ kind: 'status', status: 429, body: {} });
+    await f.uploads.uploadInvoices(false);
+    expect(salesRecords(f.backend, 'invoice')).toHaveLength(1);
+    expect(timer.pending(60_000)).toHaveLength(1);
+    f.uploads.stopUploads();
+    expect(timer.pending(60_000)).toHaveLength(0);
+  });
+
+  it('a refused invoice is left by automatic runs and sent again by a manual one', async () => {
+    const invoice = saleOf(COMPANY, TERMINAL, 3);
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 422, body: refusal, times: 1 });
+    await f.uploads.uploadInvoices(false);
+    expect(f.row('invoices', String(invoice.uuid)).upload_errors).toBe(JSON.stringify(refusal.errors));
+    // Refused records do not count as waiting: no retry.
+    expect(timer.pending(60_000)).toHaveLength(0);
+    await f.uploads.uploadInvoices(false);
+    expect(timeline).toEqual(['A/invoices/store/']);
+    const answer = await f.sales.invoicesUpload();
+    expect(answer).toEqual({ success: true, errors: [], data: {} });
+    expect(timeline).toEqual(['A/invoices/store/', 'A/invoices/store/']);
+    expect(f.row('invoices', String(invoice.uuid))).toMatchObject({ uploaded: 1, upload_errors: '[]' });
+  });
+
+  it('in "offline" mode an automatic start does nothing; a manual one sends everything, refused records included', async () => {
+    const invoice = saleOf(COMPANY, TERMINAL, 3);
+    f.db.prepare(`UPDATE invoices SET upload_errors = ? WHERE uuid = ?`).run(JSON.stringify(refusal.errors), invoice.uuid);
+    const waiting = saleOf(COMPANY, TERMINAL, 3);
+    f.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('connection_mode', 'offline')").run();
+    await f.uploads.uploadInvoices(false);
+    expect(timeline).toEqual([]);
+    await f.uploads.uploadInvoices(true);
+    expect(salesRecords(f.backend, 'invoice').map((record) => record.uuid)).toEqual([invoice.uuid, waiting.uuid]);
+  });
+
+  it('an invoice made by another user on this device is not sent, and still counts as waiting', async () => {
+    const invoice = f.store.storeInvoice(COMPANY, { uuid: TERMINAL, number: 3 }, f.saleBuild({ created_by: { uuid: randomUUID(), first_name: 'Omar' } }));
+    expect(invoice.success).toBe(true);
+    await f.uploads.uploadInvoices(false);
+    expect(timeline).toEqual([]);
+    expect(f.uploads.waitingUploads()).toBe(1);
+  });
+
+  it('a manual start during an automatic run makes one more pass, manual from then on', async () => {
+    const refused = saleOf(COMPANY, TERMINAL, 3);
+    f.db.prepare('UPDATE invoices SET upload_errors = ? WHERE uuid = ?').run(JSON.stringify(refusal.errors), refused.uuid);
+    f.cardPayment();
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/card-payments/`, delay_milliseconds: 100, times: 1 });
+    const run = f.uploads.uploadInvoices(false);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(f.uploads.uploadRunning()).toBe(true);
+    // Answers at once: the run it asked for is the one under way.
+    await f.sales.invoicesUpload();
+    expect(f.row('invoices', String(refused.uuid)).uploaded).toBe(0);
+    await run;
+    expect(timeline).toEqual(['A/card-payments/store/', 'A/invoices/store/']);
+    expect(f.row('invoices', String(refused.uuid)).uploaded).toBe(1);
+  });
+});
+
+describe('before quitting', () => {
+  it('waits at most 15 seconds for a run that does not end', async () => {
+    saleOf(COMPANY, TERMINAL, 3);
+    timer.passPolls = true;
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, delay_milliseconds: 400, times: 1 });
+    await f.uploads.finishUploadsBeforeQuit();
+    expect(f.uploads.uploadRunning()).toBe(true);
+    expect(timer.pending(100).length * 100).toBe(15_000);
+    while (f.uploads.uploadRunning()) await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
+  it('returns once the run has ended', async () => {
+    saleOf(COMPANY, TERMINAL, 3);
+    timer.passPolls = true;
+    await f.uploads.finishUploadsBeforeQuit();
+    expect(f.uploads.uploadRunning()).toBe(false);
+    expect(f.uploads.waitingUploads()).toBe(0);
+    expect(timer.pending(100).length).toBeLessThan(150);
+  });
+
+  it('does not wait at all offline, or with nothing waiting', async () => {
+    timer.passPolls = true;
+    await f.uploads.finishUploadsBeforeQuit();
+    saleOf(COMPANY, TERMINAL, 3);
+    f.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('connection_mode', 'offline')").run();
+    await f.uploads.finishUploadsBeforeQuit();
+    expect(timer.planned).toHaveLength(0);
+    expect(timeline).toEqual([]);
+  });
+});
