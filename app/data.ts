@@ -3,7 +3,7 @@
 import { database } from './database.ts';
 import { asText, companyListed } from './permissions.ts';
 import type { BilingualText } from './shared/answers.ts';
-import type { CompanyListing, InvoiceListPage, PermissionMap, QueueSummary } from './shared/records.ts';
+import type { CardPayment, Company, CompanyListing, DeviceTerminal, Invoice, InvoiceListPage, PermissionMap, QueueSummary } from './shared/records.ts';
 
 export type { CompanyListing, InvoiceListPage, QueueSummary } from './shared/records.ts';
 
@@ -34,8 +34,9 @@ function parse<T = JsonRecord>(textValue: string | null): T | null {
   return textValue === null ? null : (JSON.parse(textValue) as T);
 }
 
-function dataRows(sql: string, ...params: unknown[]): JsonRecord[] {
-  return (database.prepare(sql).all(...params) as { data: string }[]).map((row) => JSON.parse(row.data) as JsonRecord);
+/** The parsed `data` of the rows: each table holds its records whole. */
+function dataRows<T = JsonRecord>(sql: string, ...params: unknown[]): T[] {
+  return (database.prepare(sql).all(...params) as { data: string }[]).map((row) => JSON.parse(row.data) as T);
 }
 
 function count(sql: string, ...params: unknown[]): number {
@@ -62,7 +63,7 @@ export function dataCompanies(): CompanyListing[] {
     .prepare('SELECT data, permissions, owned, discount, zatca, synced_at FROM companies WHERE listed = 1 ORDER BY rowid')
     .all() as { data: string; permissions: string; owned: number; discount: string | null; zatca: string | null; synced_at: string | null }[];
   return found.map((row) => ({
-    company: JSON.parse(row.data) as JsonRecord,
+    company: JSON.parse(row.data) as Company,
     permissions: JSON.parse(row.permissions) as PermissionMap,
     owned: row.owned === 1,
     discount: parse(row.discount),
@@ -71,11 +72,11 @@ export function dataCompanies(): CompanyListing[] {
   }));
 }
 
-export function dataTerminal(companyUuid: unknown): JsonRecord | null {
+export function dataTerminal(companyUuid: unknown): DeviceTerminal | null {
   const company = listedCompany(companyUuid);
   if (company === null) return null;
   const row = database.prepare('SELECT data FROM terminals WHERE company_uuid = ?').get(company) as { data: string } | undefined;
-  return row ? (JSON.parse(row.data) as JsonRecord) : null;
+  return row ? (JSON.parse(row.data) as DeviceTerminal) : null;
 }
 
 function isActive(record: unknown): boolean {
@@ -141,7 +142,7 @@ export function dataInvoices(companyUuid: unknown, search: unknown, offset: unkn
     count('SELECT COUNT(*) AS n FROM card_payments WHERE company_uuid = ? AND uploaded = 0 AND invoice_uuid IS NULL', company);
   return {
     invoices: page.map((row) => ({
-      invoice: JSON.parse(row.data) as JsonRecord,
+      invoice: JSON.parse(row.data) as Invoice,
       uploaded: row.uploaded === 1,
       upload_errors: JSON.parse(row.upload_errors) as BilingualText[],
     })),
@@ -150,10 +151,10 @@ export function dataInvoices(companyUuid: unknown, search: unknown, offset: unkn
   };
 }
 
-export function dataReturns(companyUuid: unknown, invoiceUuid: unknown): JsonRecord[] {
+export function dataReturns(companyUuid: unknown, invoiceUuid: unknown): Invoice[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
-  return dataRows(
+  return dataRows<Invoice>(
     "SELECT data FROM invoices WHERE company_uuid = ? AND json_extract(data, '$.type') = 'return' AND json_extract(data, '$.source.uuid') = ? ORDER BY sequence ASC",
     company,
     asText(invoiceUuid),
@@ -169,7 +170,7 @@ export function dataRefusedCustomers(companyUuid: unknown): { customer: JsonReco
   return found.map((row) => ({ customer: JSON.parse(row.data) as JsonRecord, upload_errors: JSON.parse(row.upload_errors) as BilingualText[] }));
 }
 
-export function dataRefusedCardPayments(companyUuid: unknown): { card_payment: JsonRecord; upload_errors: BilingualText[] }[] {
+export function dataRefusedCardPayments(companyUuid: unknown): { card_payment: CardPayment; upload_errors: BilingualText[] }[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
   const found = database
@@ -177,7 +178,7 @@ export function dataRefusedCardPayments(companyUuid: unknown): { card_payment: J
       "SELECT data, upload_errors FROM card_payments WHERE company_uuid = ? AND uploaded = 0 AND upload_errors != '[]' ORDER BY rowid",
     )
     .all(company) as { data: string; upload_errors: string }[];
-  return found.map((row) => ({ card_payment: JSON.parse(row.data) as JsonRecord, upload_errors: JSON.parse(row.upload_errors) as BilingualText[] }));
+  return found.map((row) => ({ card_payment: JSON.parse(row.data) as CardPayment, upload_errors: JSON.parse(row.upload_errors) as BilingualText[] }));
 }
 
 const LISTED = 'company_uuid IN (SELECT uuid FROM companies WHERE listed = 1)';

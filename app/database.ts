@@ -3,7 +3,7 @@
 // start can never move a running instance's store aside), before any other module uses it.
 import Database from 'better-sqlite3';
 import { constants, copyFileSync, existsSync, linkSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { userDataFolder } from './platform/folders.ts';
 import { migrate, tableExists } from './schema.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
@@ -20,6 +20,11 @@ let storePath = '';
 
 export function databasePath(): string {
   return storePath;
+}
+
+/** The folder of the open store (the data folder before one is open): the key file lives there. */
+export function storeFolder(): string {
+  return storePath ? dirname(storePath) : userDataFolder();
 }
 
 function openAt(path: string): { db: Store; version: number } {

@@ -266,8 +266,18 @@ async function stopRequested(): Promise<void> {
   stopSignals += 1;
   // A second signal does not wait for the uploads any longer.
   if (stopSignals > 1) process.exit(1);
+  await closeAndQuit();
+}
+
+/**
+ * Closes the window, gives the uploads their last chance, then quits (and a downloaded update
+ * installs). Asked again while it runs, it changes nothing: a second `update.install` must not
+ * end the host before the uploads and the installer.
+ */
+async function closeAndQuit(): Promise<void> {
   if (!host) process.exit(0);
   if (host.quitting || host.finishing) return;
+  host.finishing = true;
   const open = mainWindow;
   mainWindow = null;
   try {
@@ -275,7 +285,6 @@ async function stopRequested(): Promise<void> {
   } catch (error) {
     console.error('The window could not be closed:', error);
   }
-  host.finishing = true;
   try {
     await finishUploadsBeforeQuit();
   } finally {
@@ -340,7 +349,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
   const media = serveMedia();
   connectFullSync(backgroundSyncRun);
   onSyncProgress((progress) => sendToWindow('sync.onProgress', progress));
-  connectApplicationQuit(() => void stopRequested());
+  connectApplicationQuit(() => void closeAndQuit());
 
   if (!existsSync(join(PAGE_FOLDER, 'index.html'))) console.error(`The page is not built (${PAGE_FOLDER}): run the build first.`);
   const start = (port: number) =>

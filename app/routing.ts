@@ -119,6 +119,11 @@ function moduleOperation(name: ModuleOperationName): ModuleOperation {
   return operation;
 }
 
+/** Whether a module has handed the operation over. */
+export function operationProvided(name: ModuleOperationName): boolean {
+  return provided.has(name);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The automatic upload run after a successful local change. Saves that come in one burst start
 // one run: the start waits for the current turn of the event loop, so the answers go first.
@@ -180,7 +185,7 @@ function guarded(route: Guarded): Handler {
 }
 
 interface RecordKind {
-  members: readonly [create: string, update: string, remove: string];
+  members: readonly [create: HostOperationName, update: HostOperationName, remove: HostOperationName];
   section: string;
   stem: string;
   terminal: string;
@@ -192,7 +197,7 @@ interface RecordKind {
   withParent?: boolean;
 }
 
-export const RECORD_KINDS: readonly RecordKind[] = [
+export const RECORD_KINDS = [
   { members: ['catalog.createCategory', 'catalog.updateCategory', 'catalog.deleteCategory'], section: 'categories', stem: 'companies-categories-', terminal: 'companies-terminals-categories-store', en: 'categories', ar: 'الفئات', save: 'saveCategory', remove: 'deleteCategory' },
   { members: ['catalog.createUnit', 'catalog.updateUnit', 'catalog.deleteUnit'], section: 'units', stem: 'companies-units-', terminal: 'companies-terminals-units-store', en: 'units', ar: 'الوحدات', save: 'saveUnit', remove: 'deleteUnit' },
   { members: ['catalog.createModifier', 'catalog.updateModifier', 'catalog.deleteModifier'], section: 'modifiers', stem: 'companies-modifiers-', terminal: 'companies-terminals-modifiers-store', en: 'modifiers', ar: 'الإضافات', save: 'saveModifier', remove: 'deleteModifier' },
@@ -206,7 +211,7 @@ export const RECORD_KINDS: readonly RecordKind[] = [
   { members: ['expenses.store', 'expenses.update', 'expenses.delete'], section: 'expenses', stem: 'companies-expenses-', terminal: 'companies-terminals-expenses-store', en: 'expenses', ar: 'المصروفات', save: 'saveExpense', remove: 'deleteExpense' },
   { members: ['expenses.createCategory', 'expenses.updateCategory', 'expenses.deleteCategory'], section: 'expenses', stem: 'companies-expenses-categories-', terminal: 'companies-terminals-expenses-store', en: 'expense categories', ar: 'فئات المصروفات', save: 'saveExpenseCategory', remove: 'deleteExpenseCategory' },
   { members: ['employees.store', 'employees.update', 'employees.delete'], section: 'employees', stem: 'companies-employees-', terminal: 'companies-terminals-employees-store', en: 'employees', ar: 'الموظفين', save: 'saveEmployee', remove: 'deleteEmployee' },
-];
+] as const satisfies readonly RecordKind[];
 
 const VERBS = [
   { verb: 'create', en: 'create', ar: 'لإنشاء' },
@@ -220,7 +225,8 @@ function permissionText(enTail: string, arTail: string): { en: string; ar: strin
 
 function recordKindRoutes(): Record<string, Handler> {
   const routes: Record<string, Handler> = {};
-  for (const kind of RECORD_KINDS) {
+  const kinds: readonly RecordKind[] = RECORD_KINDS;
+  for (const kind of kinds) {
     VERBS.forEach(({ verb, en, ar }, index) => {
       const code = kind.stem + verb;
       const isDelete = verb === 'delete';
@@ -228,7 +234,7 @@ function recordKindRoutes(): Record<string, Handler> {
       routes[kind.members[index]] = guarded({
         allowed: (args) => catalogAllows(args[0], kind.section, code, kind.terminal),
         refusal: permissionText(`${en} ${kind.en}`, `${ar} ${kind.ar}`),
-        operation: isDelete ? kind.remove : kind.save,
+        operation: kindOperation(kind, index),
         call: (args) => (isDelete ? passed(kinds, args) : [...passed(kinds, args), verb]),
         saved: true,
       });
@@ -237,8 +243,13 @@ function recordKindRoutes(): Record<string, Handler> {
   return routes;
 }
 
+/** The module operation of a kind's create, update (index 0, 1) or delete (index 2). */
+function kindOperation(kind: RecordKind, index: number): ModuleOperationName {
+  return index === 2 ? kind.remove : kind.save;
+}
+
 interface SpecialChange {
-  member: string;
+  member: HostOperationName;
   section: string;
   code: string;
   terminal: string;
@@ -248,14 +259,14 @@ interface SpecialChange {
   args: readonly ArgumentKind[];
 }
 
-export const SPECIAL_CHANGES: readonly SpecialChange[] = [
+export const SPECIAL_CHANGES = [
   { member: 'purchases.confirm', section: 'purchases', code: 'companies-purchases-confirm', terminal: 'companies-terminals-purchases-store', refusal: permissionText('confirm purchases', 'لتأكيد المشتريات'), operation: 'confirmPurchase', args: ['uuid'] },
   { member: 'purchases.createPayment', section: 'purchases', code: 'companies-purchases-payments-create', terminal: 'companies-terminals-purchases-store', refusal: permissionText('record payments', 'لتسجيل الدفعات'), operation: 'createPurchasePayment', args: ['uuid', 'value'] },
   { member: 'purchases.deletePayment', section: 'purchases', code: 'companies-purchases-payments-delete', terminal: 'companies-terminals-purchases-store', refusal: permissionText('remove payments', 'لحذف الدفعات'), operation: 'deletePurchasePayment', args: ['uuid', 'uuid'] },
   { member: 'purchases.createReturn', section: 'purchases', code: 'companies-purchases-returns-create', terminal: 'companies-terminals-purchases-store', refusal: permissionText('return purchases', 'لإرجاع المشتريات'), operation: 'createPurchaseReturn', args: ['uuid', 'value'] },
   { member: 'stock.adjust', section: 'stock', code: 'companies-stock-adjustments-create', terminal: 'companies-terminals-stock-adjustments-store', refusal: permissionText('adjust stock', 'لتعديل المخزون'), operation: 'saveStockAdjustment', args: ['value'] },
   { member: 'stock.storeCount', section: 'stock', code: 'companies-stock-counts-create', terminal: 'companies-terminals-stock-counts-store', refusal: permissionText('count stock', 'لإجراء الجرد'), operation: 'saveStockCount', args: ['value'] },
-];
+] as const satisfies readonly SpecialChange[];
 
 function specialChangeRoutes(): Record<string, Handler> {
   const routes: Record<string, Handler> = {};
@@ -278,7 +289,7 @@ const DOCUMENTS_READ = 'companies-terminals-documents';
 const DOCUMENTS_STORE = 'companies-terminals-documents-store';
 
 interface DocumentsRoute {
-  member: string;
+  member: HostOperationName;
   suffix: string;
   terminal: string;
   refusal: { en: string; ar: string };
@@ -289,7 +300,7 @@ interface DocumentsRoute {
   bare?: boolean;
 }
 
-export const DOCUMENTS_ROUTES: readonly DocumentsRoute[] = [
+export const DOCUMENTS_ROUTES = [
   { member: 'documents.tree', suffix: '', terminal: DOCUMENTS_READ, refusal: permissionText('view documents', 'لعرض المستندات'), operation: 'documentsTree', args: [] },
   { member: 'documents.createFolder', suffix: '-folders-create', terminal: DOCUMENTS_STORE, refusal: permissionText('create folders', 'لإنشاء المجلدات'), operation: 'createDocumentFolder', args: ['uuid', 'value'] },
   { member: 'documents.renameFolder', suffix: '-folders-update', terminal: DOCUMENTS_STORE, refusal: permissionText('rename folders', 'لإعادة تسمية المجلدات'), operation: 'renameDocumentFolder', args: ['uuid', 'value'] },
@@ -301,11 +312,12 @@ export const DOCUMENTS_ROUTES: readonly DocumentsRoute[] = [
   { member: 'documents.openFile', suffix: '-folders-files-download', terminal: DOCUMENTS_READ, refusal: permissionText('download files', 'لتنزيل الملفات'), operation: 'openDocumentFile', args: ['uuid', 'uuid'] },
   { member: 'documents.updateFile', suffix: '-folders-files-update', terminal: DOCUMENTS_STORE, refusal: permissionText('update files', 'لتعديل الملفات'), operation: 'updateDocumentFile', args: ['uuid', 'uuid', 'value', 'value'] },
   { member: 'documents.deleteFile', suffix: '-folders-files-delete', terminal: DOCUMENTS_STORE, refusal: permissionText('delete files', 'لحذف الملفات'), operation: 'deleteDocumentFile', args: ['uuid', 'uuid'] },
-];
+] as const satisfies readonly DocumentsRoute[];
 
 function documentsRoutes(): Record<string, Handler> {
   const routes: Record<string, Handler> = {};
-  for (const route of DOCUMENTS_ROUTES) {
+  const documents: readonly DocumentsRoute[] = DOCUMENTS_ROUTES;
+  for (const route of documents) {
     routes[route.member] = guarded({
       allowed: (args) => documentsAllowed(args[0], args[1], route.suffix, route.terminal),
       refusal: route.refusal,
@@ -323,7 +335,7 @@ function documentsRoutes(): Record<string, Handler> {
 export const NOT_PERMITTED = permissionText('do this', 'للقيام بهذا الإجراء');
 
 interface CompanyRoute {
-  member: string;
+  member: HostOperationName;
   pair: PermissionPair | null;
   refusal: { en: string; ar: string };
   operation: ModuleOperationName;
@@ -332,14 +344,14 @@ interface CompanyRoute {
 
 const E_INVOICING_UPDATE = permissionText('change the e-invoicing settings', 'لتعديل إعدادات الفوترة الإلكترونية');
 
-export const COMPANY_ROUTES: readonly CompanyRoute[] = [
+export const COMPANY_ROUTES = [
   { member: 'companies.update', pair: ['companies', 'companies-update'], refusal: permissionText('change the company', 'لتعديل الشركة'), operation: 'updateCompany', args: ['value'] },
   { member: 'companies.eInvoicing', pair: ['zatca', 'companies-zatca-e-invoicing-read'], refusal: permissionText('view the e-invoicing settings', 'لعرض إعدادات الفوترة الإلكترونية'), operation: 'eInvoicingSettings', args: [] },
   { member: 'companies.updateEInvoicing', pair: ['zatca', 'companies-zatca-e-invoicing-update'], refusal: E_INVOICING_UPDATE, operation: 'updateEInvoicing', args: ['value'] },
   { member: 'companies.updateEInvoicingCurrency', pair: ['zatca', 'companies-zatca-e-invoicing-update'], refusal: E_INVOICING_UPDATE, operation: 'updateEInvoicingCurrency', args: ['value'] },
   // ownership, whatever rights are granted
   { member: 'companies.delete', pair: null, refusal: NOT_PERMITTED, operation: 'deleteCompany', args: [] },
-];
+] as const satisfies readonly CompanyRoute[];
 
 function companyRoutes(): Record<string, Handler> {
   const routes: Record<string, Handler> = {};
@@ -379,7 +391,7 @@ function discardChange(companyUuid: unknown, changeUuid: unknown): unknown {
   const user = signedInUser();
   const maker = !!user && user.uuid !== '' && row.created_by_uuid === user.uuid;
   if (!maker && !companyOwned(company)) return catalogRefusal(NOT_PERMITTED.en, NOT_PERMITTED.ar);
-  return moduleOperation('discardChange')(uuid);
+  return moduleOperation(FORWARDED['outbox.discardChange'])(uuid);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -411,22 +423,34 @@ async function apiGet(apiPath: unknown): Promise<StandardAnswer> {
   return (await request('GET', apiPath, null)).body;
 }
 
-function unguardedRoutes(): Record<string, Handler> {
+/** The module operation each forwarder calls. */
+const FORWARDED = {
+  'outbox.changes': 'listChanges',
+  'outbox.discardChange': 'discardChange',
+  'employees.permissionSections': 'permissionSections',
+  'documents.appendUpload': 'appendDocumentUpload',
+  'companies.formLists': 'companyFormLists',
+  'companies.create': 'createCompany',
+} as const satisfies Partial<Record<HostOperationName, ModuleOperationName>>;
+
+const forwarded = (member: keyof typeof FORWARDED) => moduleOperation(FORWARDED[member]);
+
+function unguardedRoutes() {
   return {
     'api.get': apiGet,
-    'outbox.changes': (companyUuid) => (companyListed(companyUuid) ? moduleOperation('listChanges')(asText(companyUuid)) : []),
+    'outbox.changes': (companyUuid) => (companyListed(companyUuid) ? forwarded('outbox.changes')(asText(companyUuid)) : []),
     'outbox.discardChange': discardChange,
-    'employees.permissionSections': () => moduleOperation('permissionSections')(),
-    'documents.appendUpload': (uploadUuid, chunkData) => moduleOperation('appendDocumentUpload')(asText(uploadUuid), chunkData),
-    'companies.formLists': () => moduleOperation('companyFormLists')(),
-    'companies.create': (company) => moduleOperation('createCompany')(company),
-  };
+    'employees.permissionSections': () => forwarded('employees.permissionSections')(),
+    'documents.appendUpload': (uploadUuid, chunkData) => forwarded('documents.appendUpload')(asText(uploadUuid), chunkData),
+    'companies.formLists': () => forwarded('companies.formLists')(),
+    'companies.create': (company) => forwarded('companies.create')(company),
+  } satisfies Record<'api.get' | keyof typeof FORWARDED, Handler>;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Local reads: plain values, no rights (the reads answer nothing for an unlisted company).
 
-function localReadRoutes(): Record<string, Handler> {
+function localReadRoutes() {
   return {
     'data.companies': () => dataCompanies(),
     'data.terminal': (companyUuid) => dataTerminal(companyUuid),
@@ -446,11 +470,20 @@ function localReadRoutes(): Record<string, Handler> {
     'expenses.list': (companyUuid) => expensesList(companyUuid),
     'expenses.categories': (companyUuid) => expenseCategories(companyUuid),
     'employees.list': (companyUuid) => employeesList(companyUuid),
-  };
+  } satisfies Partial<Record<HostOperationName, Handler>>;
 }
 
+/** The host operations this module serves. */
+export type RoutedOperationName =
+  | (typeof RECORD_KINDS)[number]['members'][number]
+  | (typeof SPECIAL_CHANGES)[number]['member']
+  | (typeof DOCUMENTS_ROUTES)[number]['member']
+  | (typeof COMPANY_ROUTES)[number]['member']
+  | keyof ReturnType<typeof unguardedRoutes>
+  | keyof ReturnType<typeof localReadRoutes>;
+
 /** Every operation this module routes, by host operation name. */
-export function routedHandlers(): Partial<HostHandlers> {
+export function routedHandlers(): Pick<HostHandlers, RoutedOperationName> {
   const routes: Record<string, Handler> = {
     ...recordKindRoutes(),
     ...specialChangeRoutes(),
@@ -459,10 +492,27 @@ export function routedHandlers(): Partial<HostHandlers> {
     ...unguardedRoutes(),
     ...localReadRoutes(),
   };
-  return routes as unknown as Partial<HostHandlers>;
+  // The tables build the handlers from the page's arguments; the names are checked above.
+  return routes as unknown as Pick<HostHandlers, RoutedOperationName>;
 }
 
 /** The names `routedHandlers` serves. */
-export function routedOperationNames(): HostOperationName[] {
-  return Object.keys(routedHandlers()) as HostOperationName[];
+export function routedOperationNames(): RoutedOperationName[] {
+  return Object.keys(routedHandlers()) as RoutedOperationName[];
+}
+
+/** Each routed operation that calls a module operation, with the operation it calls. */
+function moduleCalls(): [RoutedOperationName, ModuleOperationName][] {
+  return [
+    ...RECORD_KINDS.flatMap((kind) => kind.members.map((member, index): [RoutedOperationName, ModuleOperationName] => [member, kindOperation(kind, index)])),
+    ...[...SPECIAL_CHANGES, ...DOCUMENTS_ROUTES, ...COMPANY_ROUTES].map((route): [RoutedOperationName, ModuleOperationName] => [route.member, route.operation]),
+    ...(Object.entries(FORWARDED) as [keyof typeof FORWARDED, ModuleOperationName][]),
+  ];
+}
+
+/** The routed operations that fail as calls because no module has handed over what they call. */
+export function unprovidedOperations(): RoutedOperationName[] {
+  return moduleCalls()
+    .filter(([, operation]) => !operationProvided(operation))
+    .map(([member]) => member);
 }

@@ -2,24 +2,11 @@
 // memory and in the one row of table `session` (the token sealed with the per-user encryption),
 // so that the user stays signed in across restarts. The token is never written out in clear,
 // neither to the store nor to the error stream.
-import { dirname } from 'node:path';
-import { brokenDatabaseError, database, databasePath, immediateTransaction, readSetting, writeSetting } from './database.ts';
+import { brokenDatabaseError, database, immediateTransaction, readSetting, storeFolder, writeSetting } from './database.ts';
 import { networkError, request, type BackendResponse } from './api.ts';
-import { fileSecrets, type Secrets } from './platform/secrets.ts';
-import { userDataFolder } from './platform/folders.ts';
+import { replaceableSecrets, type Secrets } from './platform/secrets.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
-
-/** The back end's user record, kept as received. */
-export interface SessionUser {
-  uuid: string;
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  phone_number?: string | null;
-  image?: string | null;
-  email_verified?: boolean;
-  [field: string]: unknown;
-}
+import type { SessionUser } from './shared/records.ts';
 
 export const SIGN_OUT_TIMEOUT_MILLISECONDS = 5000;
 export const LAST_USER_SETTING = 'last_user_uuid';
@@ -32,19 +19,11 @@ let token = '';
 let user: SessionUser | null = null;
 let expiredListener: Listener = () => {};
 let verificationListener: Listener = () => {};
-let secrets: Secrets | null = null;
+const sessionSecrets = replaceableSecrets(storeFolder);
 
 /** The encryption of the session row; tests give a fake, the host takes the key file beside the store. */
 export function useSecrets(replacement: Secrets | null): void {
-  secrets = replacement;
-}
-
-function sealer(): Secrets {
-  if (!secrets) {
-    const storeFile = databasePath();
-    secrets = fileSecrets(storeFile ? dirname(storeFile) : userDataFolder());
-  }
-  return secrets;
+  sessionSecrets.use(replacement);
 }
 
 function usableToken(value: unknown): value is string {
@@ -101,7 +80,7 @@ export function readSession(): void {
   try {
     const row = database.prepare('SELECT token, user FROM session WHERE id = 1').get() as { token: Buffer; user: string } | undefined;
     if (!row) return;
-    const storedToken = sealer().decrypt(row.token);
+    const storedToken = sessionSecrets.current().decrypt(row.token);
     const storedUser: unknown = JSON.parse(row.user);
     if (!usableToken(storedToken)) throw new Error('The stored sign-in is empty.');
     if (!usableUser(storedUser)) throw new Error('The stored user has no uuid.');
@@ -116,11 +95,17 @@ export function readSession(): void {
 export function writeSession(): void {
   try {
     if (!usableToken(token) || !user) throw new Error('There is no session to store.');
-    const sealed = sealer().encrypt(token);
+    const sealed = sessionSecrets.current().encrypt(token);
     database.prepare('INSERT OR REPLACE INTO session (id, token, user) VALUES (1, ?, ?)').run(sealed, JSON.stringify(user));
   } catch (error) {
-    // The session stays in memory for this run of the host.
+    // The session stays in memory for this run of the host and is lost at the next start: an
+    // older row (an earlier token, a user since replaced) must not come back in its place.
     console.error(`The sign-in could not be stored on this device: ${error instanceof Error ? error.message : String(error)}`);
+    try {
+      database.prepare('DELETE FROM session').run();
+    } catch (removal) {
+      console.error('The stored sign-in could not be deleted:', removal);
+    }
   }
 }
 

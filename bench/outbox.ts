@@ -5,31 +5,20 @@
 //   npx tsx bench/outbox.ts [count]
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { addTerminal } from '../test/backend/outbox.ts';
-import { startBackend } from '../test/backend/server.ts';
-import { DEMO_USER, findUserByEmail } from '../test/backend/users.ts';
+import { standInDevice } from '../test/unit/fixtures/device.ts';
 
 const count = Number(process.argv[2] ?? 10_000);
-const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-outbox-'));
-process.env.DORVIK_USER_DATA = folder;
-const backend = await startBackend();
-process.env.DORVIK_BACKEND_URL = backend.url;
-
-const store = await import('../app/database.ts');
-store.openStore(folder);
-const session = await import('../app/session.ts');
+const device = await standInDevice('bench-outbox');
+const { folder, backend, database: store } = device;
 const outbox = await import('../app/outbox/index.ts');
 const { success } = await import('../app/shared/answers.ts');
 
 const company = randomUUID();
 const terminal = randomUUID();
-store.database.prepare('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, ?)').run(company, terminal, '{}');
-addTerminal(backend, { uuid: terminal, company_uuid: company, user_uuid: findUserByEmail(backend, DEMO_USER.email)!.uuid });
-const signedIn = await session.signIn(DEMO_USER.email, DEMO_USER.password);
-if (!signedIn.success) throw new Error('The demo user could not sign in.');
+device.addTerminal(company, terminal, 1);
+await device.signIn();
 
 const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
 

@@ -54,7 +54,7 @@ type InvoiceAnswer = StandardAnswer<{ invoice: Invoice }>;
 function createWith(
   store: (companyUuid: string, invoice: unknown) => StandardAnswer<{ invoice: unknown }>,
   forceReturn: boolean,
-): (companyUuid: string, invoice: Invoice) => InvoiceAnswer {
+): (companyUuid: string, invoice: unknown) => InvoiceAnswer {
   return (companyUuid, invoice) => {
     const company = asText(companyUuid);
     const { right, text } = invoiceRight(invoice, forceReturn);

@@ -194,13 +194,18 @@ function storeRefusal(invoiceUuid: string, errors: BilingualText[]): void {
 }
 
 /** A refusal must leave the row refused, also when the back end gave no message. */
-function refusalErrors(answer: StandardAnswer): BilingualText[] {
-  return Array.isArray(answer.errors) && answer.errors.length > 0 ? answer.errors : [unknownRefusalError];
+function refusalErrors(answer: StandardAnswer, unknownRefusal: BilingualText = unknownRefusalError): BilingualText[] {
+  return Array.isArray(answer.errors) && answer.errors.length > 0 ? answer.errors : [unknownRefusal];
 }
 
 const unknownRefusalError: BilingualText = {
   en: 'The server refused this invoice.',
   ar: 'رفض الخادم هذه الفاتورة.',
+};
+
+const unknownCardPaymentRefusalError: BilingualText = {
+  en: 'The server refused this card payment.',
+  ar: 'رفض الخادم هذه الدفعة بالبطاقة.',
 };
 
 /** Posts the invoice's body while it is marked as being sent. */
@@ -407,7 +412,9 @@ export async function uploadCardPayments(manual: boolean): Promise<boolean> {
         .prepare("UPDATE card_payments SET uploaded = 1, upload_errors = '[]', data = ? WHERE uuid = ?")
         .run(JSON.stringify(answered), uuid);
     } else {
-      database.prepare('UPDATE card_payments SET upload_errors = ? WHERE uuid = ? AND uploaded = 0').run(JSON.stringify(refusalErrors(response.body)), uuid);
+      database
+        .prepare('UPDATE card_payments SET upload_errors = ? WHERE uuid = ? AND uploaded = 0')
+        .run(JSON.stringify(refusalErrors(response.body, unknownCardPaymentRefusalError)), uuid);
     }
     notifyUploaded();
   }

@@ -16,25 +16,13 @@ import {
   failure,
   isBuiltInEntity,
   readRow,
-  type ChangeAction,
-  type ChangeEntity,
   type OutboxChange,
 } from './registry.ts';
+import type { PendingChange } from '../shared/records.ts';
+
+export type { PendingChange } from '../shared/records.ts';
 
 type JsonObject = Record<string, unknown>;
-
-/** One entry of the pending changes list. */
-export type PendingChange = {
-  /** The change's uuid; for a customer made on the device, the customer's uuid. */
-  uuid: string;
-  entity: ChangeEntity;
-  entity_uuid: string;
-  parent_uuid: string;
-  action: ChangeAction;
-  name: string;
-  /** The messages of the last refusal; empty while the change waits. */
-  upload_errors: BilingualText[];
-};
 
 function parseObject(textValue: string): JsonObject {
   try {

@@ -5,27 +5,13 @@ import type { Statement } from 'better-sqlite3';
 import { database } from '../database.ts';
 import { TABLES } from '../schema.ts';
 import { text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import type { BuiltInEntity, ChangeAction, ChangeEntity } from '../shared/records.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Kinds
 
-export type BuiltInEntity = 'category' | 'unit' | 'modifier' | 'option' | 'option_value' | 'item' | 'nationality' | 'customer';
-
-/** The kind of a queued change: a built-in kind, or one a module registered. */
-export type ChangeEntity =
-  | BuiltInEntity
-  | 'employee'
-  | 'expense_category'
-  | 'expense'
-  | 'supplier'
-  | 'purchase'
-  | 'purchase_return'
-  | 'purchase_payment'
-  | 'stock_adjustment'
-  | 'stock_count'
-  | (string & {});
-
-export type ChangeAction = 'create' | 'update' | 'delete' | 'confirm';
+// The kinds and actions of a change cross the page bridge in the pending changes list.
+export type { BuiltInEntity, ChangeAction, ChangeEntity } from '../shared/records.ts';
 
 /** A row of table `outbox` as read; `data` and `upload_errors` stay JSON texts. */
 export interface OutboxChange {

@@ -10,10 +10,15 @@ import { keepUploadedPendingImage, mediaFileName, mediaFolder, MEDIA_PATH_PREFIX
 import { builtInEndpoint } from './kinds.ts';
 import { changeByUuid, phaseChanges, type OutboxPhase } from './record.ts';
 import { cachedStatement, ENTITY_TABLES, entityDefinition, isBuiltInEntity, readRow, writeRow, type OutboxChange } from './registry.ts';
+import { text } from '../shared/answers.ts';
 
 type JsonObject = Record<string, unknown>;
 
 const TERMINALS_BASE = '/api/terminals/';
+
+// A refusal without a message of its own must still read as refused: stored as "[]" the change
+// would count as waiting and go out again with every run, and the user would never see it.
+export const changeRefusedError = text('The server refused this change.', 'رفض الخادم هذا التغيير.');
 
 /** The path to POST a change to, or null for a kind that nobody knows (it waits). */
 export function changeEndpoint(terminalUuid: string, change: OutboxChange): string | null {
@@ -113,7 +118,8 @@ async function runPass(manual: boolean, phase: OutboxPhase, notify: () => void):
         keepUploadedImage(change, response.body.data);
       }
     } else {
-      cachedStatement('UPDATE outbox SET upload_errors = ?, sent = 0 WHERE uuid = ?').run(JSON.stringify(response.body.errors), change.uuid);
+      const errors = response.body.errors.length > 0 ? response.body.errors : [changeRefusedError];
+      cachedStatement('UPDATE outbox SET upload_errors = ?, sent = 0 WHERE uuid = ?').run(JSON.stringify(errors), change.uuid);
     }
     notify();
   }

@@ -70,3 +70,22 @@ export function fileSecrets(folder: string): Secrets {
     },
   };
 }
+
+/** An encryption that tests can replace; otherwise the key file in `folder()`, taken at first use. */
+export interface ReplaceableSecrets {
+  /** A replacement, or null to take the key file again at the next use. */
+  use(replacement: Secrets | null): void;
+  current(): Secrets;
+}
+
+export function replaceableSecrets(folder: () => string): ReplaceableSecrets {
+  let secrets: Secrets | null = null;
+  return {
+    use(replacement) {
+      secrets = replacement;
+    },
+    current() {
+      return (secrets ??= fileSecrets(folder()));
+    },
+  };
+}

@@ -7,6 +7,7 @@
 import type { BilingualText } from './answers.ts';
 import { amountsText, cartLineTotals, moneyText } from './money.ts';
 import type { KeyedList, LineDiscount, PricedCartLine, ReturnLineAmounts } from './money.ts';
+import type { Currency, DeviceTerminal, SessionUser } from './records.ts';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -36,28 +37,6 @@ export const INVOICE_AMOUNT_KEYS = [
 export type InvoiceType = 'sale' | 'return';
 export type PaymentMethod = 'cash' | 'card';
 export type DiscountType = 'fixed' | 'percentage';
-
-/** The signed-in user as the back end sent it (kept whole). */
-export interface SessionUser {
-  uuid: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone_number?: string;
-  image?: string;
-  email_verified?: boolean;
-  [key: string]: unknown;
-}
-
-/** This device's registration with the back end for one company. */
-export interface DeviceTerminal {
-  uuid: string;
-  /** The first part of every invoice number of this device for the company. */
-  number: number;
-  /** The highest sequence the back end holds for this terminal. */
-  last_sequence?: number;
-  [key: string]: unknown;
-}
 
 export interface InvoiceCompany {
   uuid: string;
@@ -320,6 +299,8 @@ export interface InvoiceBuild extends InvoiceAmounts {
   zatca_e_invoice_type?: 'simplified' | 'standard';
   /** Phase-2 returns. */
   zatca_tax_rate_amounts?: TaxRateAmount[];
+  /** Kept whole: the fields the back end adds to its answer are stored with the rest. */
+  [key: string]: unknown;
 }
 
 /** A stored sale or return. */
@@ -474,12 +455,7 @@ export function copyCompany(company: CompanyCopySource, time: string): InvoiceCo
   };
 }
 
-export interface CurrencyCopySource {
-  uuid: string;
-  code: string;
-  name: BilingualText;
-  symbol: string;
-}
+export type CurrencyCopySource = Currency;
 
 export function copyCurrency(currency: CurrencyCopySource | null | undefined, time: string): InvoiceCurrency | null {
   if (!currency) return null;

@@ -1,7 +1,9 @@
-// Records that cross the page bridge. Pure types, shared by host and page.
-// Many are still loose (a record with its key fields named) and are tightened by the module that
+// Records that cross the page bridge. Pure types, shared by host and page: each record has its
+// one definition here or in the shared module of its area (invoice.ts), which this file passes on.
+// Some are still loose (a record with its key fields named) and are tightened by the module that
 // owns them; keep the names, so the bridge contract and every screen follow along.
 import type { BilingualText, StandardAnswer } from './answers.ts';
+import type { Invoice } from './invoice.ts';
 
 /** Any value that survives JSON: what the bridge carries. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -38,13 +40,26 @@ export interface PermissionSection {
   codes: { code: string; name: BilingualText }[];
 }
 
+/** A currency as the back end sends it. */
+export interface Currency {
+  uuid: string;
+  /** Such as "SAR". */
+  code: string;
+  name: BilingualText;
+  symbol: string;
+}
+
+/** The back end's company record, kept as received; the download reads its uuid, name and image. */
 export interface Company extends UuidRecord {
-  name?: string;
+  name: string;
+  image?: string | null;
+  /** IANA zone; "Asia/Riyadh" stands in when it is missing. */
   time_zone?: string | null;
+  currency?: Currency | null;
 }
 
 export interface CompanyListing {
-  company: Company | JsonRecord;
+  company: Company;
   permissions: PermissionMap;
   owned: boolean;
   discount: JsonRecord | null;
@@ -52,12 +67,16 @@ export interface CompanyListing {
   synced_at: string | null;
 }
 
+/** This device's registration with the back end for one company, as the terminal read sends it. */
 export interface DeviceTerminal extends UuidRecord {
-  number?: number | string;
+  /** The first part of every invoice number of this device for the company. */
+  number: number;
+  /** The highest sequence the back end holds for this terminal. */
+  last_sequence?: number;
 }
 
 export interface InvoiceListEntry {
-  invoice: JsonRecord;
+  invoice: Invoice;
   uploaded: boolean;
   upload_errors: BilingualText[];
 }
@@ -85,8 +104,38 @@ export interface SyncFailure {
   errors: BilingualText[];
 }
 
-/** An entry of the pending-changes list of a company. */
-export interface PendingChange extends UuidRecord {}
+// --- outbox ------------------------------------------------------------------------------------
+
+export type BuiltInEntity = 'category' | 'unit' | 'modifier' | 'option' | 'option_value' | 'item' | 'nationality' | 'customer';
+
+/** The kind of a queued change: a built-in kind, or one a module registered. */
+export type ChangeEntity =
+  | BuiltInEntity
+  | 'employee'
+  | 'expense_category'
+  | 'expense'
+  | 'supplier'
+  | 'purchase'
+  | 'purchase_return'
+  | 'purchase_payment'
+  | 'stock_adjustment'
+  | 'stock_count'
+  | (string & {});
+
+export type ChangeAction = 'create' | 'update' | 'delete' | 'confirm';
+
+/** One entry of the pending-changes list of a company. */
+export interface PendingChange {
+  /** The change's uuid; for a customer made on the device, the customer's uuid. */
+  uuid: string;
+  entity: ChangeEntity;
+  entity_uuid: string;
+  parent_uuid: string;
+  action: ChangeAction;
+  name: string;
+  /** The messages of the last refusal; empty while the change waits. */
+  upload_errors: BilingualText[];
+}
 
 // --- catalog and customers ----------------------------------------------------------------------
 
@@ -103,13 +152,8 @@ export interface Country extends UuidRecord {}
 export interface SaleCustomerInput extends JsonRecord {}
 
 // --- sales ---------------------------------------------------------------------------------------
-// Loose for now: app/shared/invoice.ts holds the full records (Invoice, InvoiceBuild, CardPayment)
-// that these will become once the modules that pass them through are written against them.
 
-export interface Invoice extends JsonRecord {}
-/** An invoice as the page builds it, before the store numbers it. */
-export type InvoiceBuild = Invoice;
-export interface CardPayment extends JsonRecord {}
+export type { CardPayment, Invoice, InvoiceBuild } from './invoice.ts';
 
 export interface PaymentTerminal extends JsonRecord {}
 export interface TerminalAnswer extends JsonRecord {}
@@ -117,15 +161,100 @@ export interface RefundableCharge extends JsonRecord {}
 
 // --- e-invoicing ---------------------------------------------------------------------------------
 
-export interface IntegrationListItem extends JsonRecord {
-  environment?: string;
-  deleted?: boolean;
-  expired?: boolean;
-  expires_in_days?: number;
+export const ZATCA_ENVIRONMENTS = ['simulation', 'core'] as const;
+export type ZatcaEnvironment = (typeof ZATCA_ENVIRONMENTS)[number];
+
+/** The integration as the page builds it; `private_key` travels only in what the page sends. */
+export interface DeviceIntegration extends JsonRecord {
+  uuid: string;
+  environment: ZatcaEnvironment;
+  company_name?: string;
+  company_branch_name?: string;
+  company_email?: string;
+  company_tax_registration_number?: string;
+  device_name?: string;
+  template_name?: string;
+  business_address?: string;
+  business_category?: string;
+  solution_provider_name?: string;
+  solution_version?: string;
+  solution_serial_number?: string;
+  otp?: string;
+  public_key: string;
+  csr: string;
+  initial_csid?: unknown;
+  initial_csid_request_id?: string;
+  initial_csid_binary_security_token?: string;
+  initial_csid_secret?: string;
+  initial_csid_certificate?: string;
+  initial_csid_authorization?: string;
+  final_csid?: unknown;
+  final_csid_request_id?: string;
+  final_csid_binary_security_token?: string;
+  final_csid_secret?: string;
+  final_csid_certificate: string;
+  final_csid_authorization: string;
+  final_csid_expires_at: string;
+  created_at?: string;
+  deleted_at?: string;
+  private_key?: string;
 }
-export interface SigningData extends JsonRecord {}
-export interface DeviceIntegration extends JsonRecord {}
-export interface EInvoiceAttempt extends JsonRecord {}
+
+/** An integration as the page sees it, without its key and secrets. */
+export interface IntegrationListItem extends JsonRecord {
+  uuid: string;
+  terminal_uuid: string;
+  environment: string;
+  company_name: unknown;
+  company_branch_name: unknown;
+  business_category: unknown;
+  device_name: unknown;
+  final_csid_expires_at: string;
+  expired: boolean;
+  expires_in_days: number;
+  deleted: boolean;
+  uploaded: boolean;
+  upload_errors: BilingualText[];
+  last_invoice_counter: number;
+  last_invoice_hash: string;
+  unanswered_invoices: number;
+  created_at: unknown;
+}
+
+export interface SigningData extends JsonRecord {
+  integration: {
+    uuid: string;
+    environment: string;
+    private_key: string;
+    public_key: unknown;
+    final_csid_certificate: unknown;
+  };
+  invoice_counter: number;
+  invoice_pih: string;
+  now: string;
+}
+
+/** One signing of one invoice, as stored in `data`. */
+export interface EInvoiceAttempt extends JsonRecord {
+  uuid: string;
+  e_invoicing_integration_uuid: string;
+  type: string;
+  subtype: 'sale' | 'credit';
+  invoice_xml_before_signing: string;
+  invoice_xml_after_signing: string;
+  invoice_hash: string;
+  qr_code: string;
+  final_qr_code: string;
+  final_invoice_xml: string;
+  invoice_counter: number;
+  invoice_uuid: string;
+  response: unknown;
+  success: boolean;
+  answered: boolean;
+  created_at: string;
+  updated_at: string;
+}
+
 /** The tax authority gateway's answer as the host relays it. */
 export interface GatewayAnswer {
   status: number;

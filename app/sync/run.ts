@@ -195,27 +195,21 @@ function listCompanies(listed: readonly ListedEntry[]): void {
   }
 }
 
-/** The full run over every company the user may see. A fault of the store is thrown, after the lock is released. */
-export async function runSync(sendProgress: SendProgress = () => {}): Promise<SyncAnswer> {
-  const broken = brokenDatabaseError();
-  if (broken) return refusal(broken);
+/**
+ * One run at a time: `download` finds and downloads the companies inside the work lock, or answers
+ * a refusal; the pictures they named are fetched after the lock is released. A fault of the store
+ * is thrown, after the lock is released.
+ */
+async function syncRun(download: () => Promise<SyncedCompanies | SyncAnswer>): Promise<SyncAnswer> {
   if (syncing) return refusal(alreadyRunningError);
   syncing = true;
   try {
     let synced: SyncedCompanies;
     await lockWork();
     try {
-      // A failed read keeps the stored user.
-      await refreshUser().catch((error) => console.error('The user could not be read again before the sync:', error));
-      if (!emailVerified()) return verificationRefusal();
-      const answer = await request('GET', '/api/companies/');
-      const listed = listedEntries(answer.body);
-      if (listed === null) {
-        const errors = Array.isArray(answer.body.errors) ? answer.body.errors.filter(isBilingualText) : [];
-        return { success: false, errors: errors.length ? errors : [syncFailedError], data: {} } as StandardAnswer<any>;
-      }
-      listCompanies(listed);
-      synced = await syncListed(listed, sendProgress);
+      const outcome = await download();
+      if ('success' in outcome) return outcome;
+      synced = outcome;
     } finally {
       unlockWork();
     }
@@ -226,38 +220,45 @@ export async function runSync(sendProgress: SendProgress = () => {}): Promise<Sy
   }
 }
 
+/** The full run over every company the user may see. */
+export async function runSync(sendProgress: SendProgress = () => {}): Promise<SyncAnswer> {
+  const broken = brokenDatabaseError();
+  if (broken) return refusal(broken);
+  return syncRun(async () => {
+    // A failed read keeps the stored user.
+    await refreshUser().catch((error) => console.error('The user could not be read again before the sync:', error));
+    if (!emailVerified()) return verificationRefusal();
+    const answer = await request('GET', '/api/companies/');
+    const listed = listedEntries(answer.body);
+    if (listed === null) {
+      const errors = Array.isArray(answer.body.errors) ? answer.body.errors.filter(isBilingualText) : [];
+      return { success: false, errors: errors.length ? errors : [syncFailedError], data: {} } as StandardAnswer<any>;
+    }
+    listCompanies(listed);
+    return syncListed(listed, sendProgress);
+  });
+}
+
 /** The run for one company that has a row on this device; it is listed again by its download. */
 export async function runCompanySync(companyUuid: unknown, sendProgress: SendProgress = () => {}): Promise<SyncAnswer> {
   const broken = brokenDatabaseError();
   if (broken) return refusal(broken);
   if (!emailVerified()) return verificationRefusal();
-  if (syncing) return refusal(alreadyRunningError);
-  syncing = true;
-  try {
-    let synced: SyncedCompanies;
-    await lockWork();
+  return syncRun(async () => {
+    const row =
+      typeof companyUuid === 'string'
+        ? (cachedStatement('SELECT data, owned FROM companies WHERE uuid = ?').get(companyUuid) as { data: string; owned: number } | undefined)
+        : undefined;
+    if (!row) return refusal(syncFailedError);
+    let stored: unknown = null;
     try {
-      const row =
-        typeof companyUuid === 'string'
-          ? (cachedStatement('SELECT data, owned FROM companies WHERE uuid = ?').get(companyUuid) as { data: string; owned: number } | undefined)
-          : undefined;
-      if (!row) return refusal(syncFailedError);
-      let stored: unknown = null;
-      try {
-        stored = JSON.parse(row.data);
-      } catch (error) {
-        console.error(`The stored company ${String(companyUuid)} could not be read; it is downloaded again:`, error);
-      }
-      const company = { ...(isObject(stored) ? stored : {}), uuid: companyUuid as string };
-      synced = await syncListed([{ company, owned: row.owned === 1 }], sendProgress);
-    } finally {
-      unlockWork();
+      stored = JSON.parse(row.data);
+    } catch (error) {
+      console.error(`The stored company ${String(companyUuid)} could not be read; it is downloaded again:`, error);
     }
-    await downloadSyncedImages(synced);
-    return success({ failures: synced.failures });
-  } finally {
-    syncing = false;
-  }
+    const company = { ...(isObject(stored) ? stored : {}), uuid: companyUuid as string };
+    return syncListed([{ company, owned: row.owned === 1 }], sendProgress);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,7 +6,8 @@ import { database, immediateTransaction } from '../database.ts';
 import { serverClock } from '../clock.ts';
 import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-import type { Invoice, JsonRecord } from '../shared/records.ts';
+import type { InvoiceZatca, ZatcaInvoiceStub } from '../shared/invoice.ts';
+import type { EInvoiceAttempt, Invoice, JsonRecord } from '../shared/records.ts';
 import {
   currentIntegrationRow,
   integrationExpired,
@@ -47,26 +48,7 @@ export const sendingNotAllowedError = text(
 // ---------------------------------------------------------------------------------------------
 // Records
 
-/** One signing of one invoice, as stored in `data`. */
-export interface EInvoiceAttempt extends JsonRecord {
-  uuid: string;
-  e_invoicing_integration_uuid: string;
-  type: string;
-  subtype: 'sale' | 'credit';
-  invoice_xml_before_signing: string;
-  invoice_xml_after_signing: string;
-  invoice_hash: string;
-  qr_code: string;
-  final_qr_code: string;
-  final_invoice_xml: string;
-  invoice_counter: number;
-  invoice_uuid: string;
-  response: unknown;
-  success: boolean;
-  answered: boolean;
-  created_at: string;
-  updated_at: string;
-}
+export type { EInvoiceAttempt } from '../shared/records.ts';
 
 /** The attempt as screens, receipts and uploads see it. */
 export interface ShownAttempt extends EInvoiceAttempt {
@@ -212,7 +194,7 @@ export function invoiceCleared(invoiceUuid: unknown): boolean {
 // ---------------------------------------------------------------------------------------------
 // The invoice's e-invoicing block
 
-function phase2Stub(invoice: JsonRecord): JsonRecord | null {
+function phase2Stub(invoice: Invoice): ZatcaInvoiceStub | null {
   const zatca = invoice.zatca;
   if (!isRecord(zatca)) return null;
   const stub = zatca.e_invoicing_invoice;
@@ -228,7 +210,7 @@ function readInvoice(invoiceUuid: string, companyUuid?: string): Invoice | null 
   ) as { data: string } | undefined;
   if (!row) return null;
   const invoice: unknown = JSON.parse(row.data);
-  return isRecord(invoice) ? invoice : null;
+  return isRecord(invoice) ? (invoice as Invoice) : null;
 }
 
 /**
@@ -242,7 +224,7 @@ export function refreshInvoiceZatca(invoiceUuid: unknown): Invoice | null {
   const stub = phase2Stub(invoice);
   if (!stub) return invoice;
   const attempts = invoiceAttempts(uuid);
-  const zatca: JsonRecord = {
+  const zatca: InvoiceZatca = {
     e_invoicing_invoice: stub,
     e_invoicing_invoice_phase_2_attempts: attempts,
   };

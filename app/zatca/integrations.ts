@@ -6,14 +6,13 @@ import { database, immediateTransaction } from '../database.ts';
 import { serverClock } from '../clock.ts';
 import { asText } from '../permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-import type { JsonRecord } from '../shared/records.ts';
+import { ZATCA_ENVIRONMENTS, type DeviceIntegration, type IntegrationListItem, type JsonRecord, type SigningData } from '../shared/records.ts';
 import { openBytes, sealBytes, sealSecretFields } from './secrets.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
 
-export const ZATCA_ENVIRONMENTS = ['simulation', 'core'] as const;
-export type ZatcaEnvironment = (typeof ZATCA_ENVIRONMENTS)[number];
+export { ZATCA_ENVIRONMENTS, type ZatcaEnvironment } from '../shared/records.ts';
 
 export const ZATCA_PHASE_2 = 'phase-2';
 /** E-invoice type of a standard tax invoice. */
@@ -73,43 +72,9 @@ export const signingKeyUnreadableError = text(
 );
 
 // ---------------------------------------------------------------------------------------------
-// Records
+// Records (those that cross the page bridge are shared with the page)
 
-/** The integration as the page builds it; `private_key` travels only in what the page sends. */
-export interface DeviceIntegration extends JsonRecord {
-  uuid: string;
-  environment: ZatcaEnvironment;
-  company_name?: string;
-  company_branch_name?: string;
-  company_email?: string;
-  company_tax_registration_number?: string;
-  device_name?: string;
-  template_name?: string;
-  business_address?: string;
-  business_category?: string;
-  solution_provider_name?: string;
-  solution_version?: string;
-  solution_serial_number?: string;
-  otp?: string;
-  public_key: string;
-  csr: string;
-  initial_csid?: unknown;
-  initial_csid_request_id?: string;
-  initial_csid_binary_security_token?: string;
-  initial_csid_secret?: string;
-  initial_csid_certificate?: string;
-  initial_csid_authorization?: string;
-  final_csid?: unknown;
-  final_csid_request_id?: string;
-  final_csid_binary_security_token?: string;
-  final_csid_secret?: string;
-  final_csid_certificate: string;
-  final_csid_authorization: string;
-  final_csid_expires_at: string;
-  created_at?: string;
-  deleted_at?: string;
-  private_key?: string;
-}
+export type { DeviceIntegration, IntegrationListItem, SigningData } from '../shared/records.ts';
 
 /** A row of `zatca_integrations`. */
 export interface IntegrationRow {
@@ -123,39 +88,6 @@ export interface IntegrationRow {
   deleted: number;
   uploaded: number;
   upload_errors: string;
-}
-
-export interface IntegrationListItem extends JsonRecord {
-  uuid: string;
-  terminal_uuid: string;
-  environment: string;
-  company_name: unknown;
-  company_branch_name: unknown;
-  business_category: unknown;
-  device_name: unknown;
-  final_csid_expires_at: string;
-  expired: boolean;
-  expires_in_days: number;
-  deleted: boolean;
-  uploaded: boolean;
-  upload_errors: BilingualText[];
-  last_invoice_counter: number;
-  last_invoice_hash: string;
-  unanswered_invoices: number;
-  created_at: unknown;
-}
-
-export interface SigningData extends JsonRecord {
-  integration: {
-    uuid: string;
-    environment: string;
-    private_key: string;
-    public_key: unknown;
-    final_csid_certificate: unknown;
-  };
-  invoice_counter: number;
-  invoice_pih: string;
-  now: string;
 }
 
 export interface CompanyTerminal {

@@ -2,10 +2,8 @@
 // with the per-user string encryption. A sealed field inside the record's JSON is a text of the
 // marker and the sealed bytes in base64, so a sealed value can always be told from a plain one.
 // Nothing here writes a value, sealed or not, to the error stream.
-import { dirname } from 'node:path';
-import { databasePath } from '../database.ts';
-import { userDataFolder } from '../platform/folders.ts';
-import { fileSecrets, type Secrets } from '../platform/secrets.ts';
+import { storeFolder } from '../database.ts';
+import { replaceableSecrets, type Secrets } from '../platform/secrets.ts';
 
 export const SEALED_MARKER = 'dorvik-sealed:1:';
 
@@ -25,27 +23,19 @@ export type SecretField = (typeof SECRET_FIELDS)[number];
 /** The whole gateway answers: sealed as their JSON text, opened back into the value. */
 const JSON_FIELDS: ReadonlySet<string> = new Set(['initial_csid', 'final_csid']);
 
-let secrets: Secrets | null = null;
+const integrationSecrets = replaceableSecrets(storeFolder);
 
 /** The encryption of integration secrets; tests give a fake, the host takes the key file beside the store. */
 export function useZatcaSecrets(replacement: Secrets | null): void {
-  secrets = replacement;
-}
-
-function sealer(): Secrets {
-  if (!secrets) {
-    const storeFile = databasePath();
-    secrets = fileSecrets(storeFile ? dirname(storeFile) : userDataFolder());
-  }
-  return secrets;
+  integrationSecrets.use(replacement);
 }
 
 export function sealBytes(plain: string): Buffer {
-  return sealer().encrypt(plain);
+  return integrationSecrets.current().encrypt(plain);
 }
 
 export function openBytes(sealed: Uint8Array): string {
-  return sealer().decrypt(sealed);
+  return integrationSecrets.current().decrypt(sealed);
 }
 
 export function isSealed(value: unknown): value is string {

@@ -48,6 +48,21 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : 'unknown fault';
 }
 
+/** A refusal must leave the row refused, also when the back end gave no message. */
+function refusalErrors(errors: unknown, unknownRefusal: BilingualText): BilingualText[] {
+  return Array.isArray(errors) && errors.length > 0 ? (errors as BilingualText[]) : [unknownRefusal];
+}
+
+const integrationRefusedError: BilingualText = {
+  en: 'The server refused this ZATCA integration.',
+  ar: 'رفض الخادم هذا الربط مع هيئة الزكاة والضريبة والجمارك.',
+};
+
+const attemptRefusedError: BilingualText = {
+  en: 'The server refused this signed e-invoice.',
+  ar: 'رفض الخادم هذه الفاتورة الإلكترونية الموقّعة.',
+};
+
 /** The back end could not take the record now: the run stops and tries later. */
 function noUsableAnswer(status: number): boolean {
   return temporaryFailure(status) || status === UNAUTHENTICATED_STATUS || !emailVerified();
@@ -203,7 +218,7 @@ export async function uploadIntegrations(manual: boolean): Promise<boolean> {
     } else if (response.status !== CONFLICT_STATUS) {
       database
         .prepare('UPDATE zatca_integrations SET upload_errors = ? WHERE uuid = ? AND data = ?')
-        .run(JSON.stringify(response.body.errors), uuid, row.data);
+        .run(JSON.stringify(refusalErrors(response.body.errors, integrationRefusedError)), uuid, row.data);
     }
     notifyUploaded();
   }
@@ -245,7 +260,7 @@ export async function uploadAttempts(manual: boolean): Promise<boolean> {
     } else if (response.status !== CONFLICT_STATUS) {
       database
         .prepare('UPDATE zatca_attempts SET upload_errors = ? WHERE uuid = ? AND data = ?')
-        .run(JSON.stringify(response.body.errors), uuid, row.data);
+        .run(JSON.stringify(refusalErrors(response.body.errors, attemptRefusedError)), uuid, row.data);
     }
     notifyUploaded();
   }

@@ -632,7 +632,15 @@ export function installCompanies(app: BackendApp): void {
       | undefined;
     return given ? { ...given, number: 0, data: JSON.stringify({ uuid: given.uuid, number: 0, last_sequence: 0 }) } : null;
   };
-  useTerminalLookup(app, (terminalUuid, userUuid) => terminalFor(terminalUuid, userUuid));
+  useTerminalLookup(app, (terminalUuid, userUuid) => {
+    const terminal = terminalFor(terminalUuid, userUuid);
+    if (!terminal) return null;
+    // A terminal given by the outbox module's test switch, of a company the stand-in does not hold.
+    if (!companyRow(terminal.company_uuid)) return terminal;
+    const user = db.prepare('SELECT email FROM users WHERE uuid = ?').get(userUuid) as { email: string } | undefined;
+    const found = user ? member(terminal.company_uuid, user.email) : null;
+    return { ...terminal, allows: (section: string, code: string) => grants(found, section, code) };
+  });
 
   const memberOf = (context: RequestContext): { companyUuid: string; found: Member } | Reply => {
     const companyUuid = context.params.company;

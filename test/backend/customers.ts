@@ -2,13 +2,15 @@
 // It keeps what it accepts with the other customer records (so the outbox's update and delete
 // paths and the company download find them), takes countries from the companies module's list,
 // and refuses with bilingual 422 messages what the real back end refuses: a missing name, a
-// nationality or country it does not know, a uuid another company holds.
+// nationality or country it does not know, a uuid another company holds; a member of a company
+// that the companies module keeps needs the right to create customers (403 otherwise).
 // Storing a uuid the company already holds answers the customer as it is kept, unchanged: a
 // device whose first answer was lost sends its customer again and learns what the back end has.
 import { randomUUID } from 'node:crypto';
 import { FieldErrors, ok, refuse, say, tooLong, type FieldName, type Reply } from './answers.ts';
 import { outboxMessages, seedRecord } from './outbox.ts';
 import type { RequestContext } from './router.ts';
+import { callerHolds, salesRights } from './sales.ts';
 import type { BackendApp } from './server.ts';
 
 type Json = Record<string, unknown>;
@@ -69,7 +71,8 @@ function companyOfTerminal(app: BackendApp, context: RequestContext): string | R
   const row = app.db
     .prepare('SELECT company_uuid FROM outbox_terminals WHERE uuid = ? AND user_uuid = ?')
     .get(context.params.terminal, context.user!.uuid) as { company_uuid: string } | undefined;
-  return row ? row.company_uuid : refuse(404, outboxMessages.terminalNotFound);
+  if (!row) return refuse(404, outboxMessages.terminalNotFound);
+  return callerHolds(app, row.company_uuid, context.user!.email, salesRights.customer) ? row.company_uuid : refuse(403, outboxMessages.forbidden);
 }
 
 export function installCustomers(app: BackendApp): void {

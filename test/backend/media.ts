@@ -29,10 +29,13 @@ export function installMedia(app: BackendApp): void {
   asked.set(app.db, counts);
   const read = app.db.prepare('SELECT content FROM stored_media WHERE path = ?');
   // The device asks for "/media/" and a file's name alone: the name is unique across folders.
-  const byName = app.db.prepare("SELECT content FROM stored_media WHERE path LIKE '/media/%/' || ? ORDER BY rowid LIMIT 1");
+  // Compared as text, not as a LIKE pattern: "_" or "%" in a name must not find another file.
+  const byName = app.db.prepare(
+    "SELECT content FROM stored_media WHERE path LIKE '/media/%' AND substr(path, -length(@name) - 1) = '/' || @name AND length(path) > length(@name) + 7 ORDER BY rowid LIMIT 1",
+  );
   const serve = ({ path, params }: RequestContext) => {
     counts.set(path, (counts.get(path) ?? 0) + 1);
-    const row = (read.get(path) ?? (params.folder === undefined ? byName.get(params.file) : undefined)) as { content: Buffer } | undefined;
+    const row = (read.get(path) ?? (params.folder === undefined ? byName.get({ name: params.file }) : undefined)) as { content: Buffer } | undefined;
     if (!row) return refuse(404, messages.notFound);
     const extension = /\.[^./]+$/.exec(path)?.[0].toLowerCase() ?? '';
     return (response: ServerResponse) => {

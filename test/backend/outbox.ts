@@ -27,6 +27,7 @@ export const outboxMessages = {
   quantityInvalid: say('The quantity must be a whole number.', 'يجب أن تكون الكمية عددًا صحيحًا.'),
   imageInvalid: say('The image must be an image file.', 'يجب أن تكون الصورة ملف صورة.'),
   recordNotFound: say('Record not found.', 'السجل غير موجود.'),
+  forbidden: say('You do not have permission to do this.', 'ليس لديك صلاحية للقيام بذلك.'),
 };
 
 const nameField: FieldName = { key: 'name', en: 'name', ar: 'الاسم' };
@@ -53,8 +54,14 @@ CREATE TABLE IF NOT EXISTS stored_media (
 );
 `;
 
-/** The company whose terminal is named in the path, when the caller may use it. */
-export type TerminalLookup = (terminalUuid: string, userUuid: string) => { company_uuid: string } | null;
+/**
+ * The company whose terminal is named in the path, when the caller may use it, and the caller's
+ * rights there; a terminal given by a test switch, of no company the stand-in knows, has none to test.
+ */
+export type TerminalLookup = (
+  terminalUuid: string,
+  userUuid: string,
+) => { company_uuid: string; allows?: (section: string, code: string) => boolean } | null;
 
 const lookups = new WeakMap<BackendApp, TerminalLookup>();
 
@@ -96,6 +103,20 @@ const IMAGE_EXTENSION = /\.(jpe?g|png|webp|gif|bmp|heic|heif)$/i;
 
 type Kind = 'category' | 'unit' | 'modifier' | 'option' | 'option_value' | 'item' | 'nationality' | 'customer';
 
+/** The user's right for the kind and verb, and the device terminal's right to send the kind. */
+const RIGHTS: Record<Kind, { section: string; stem: string; terminal: string }> = {
+  category: { section: 'categories', stem: 'companies-categories-', terminal: 'companies-terminals-categories-store' },
+  unit: { section: 'units', stem: 'companies-units-', terminal: 'companies-terminals-units-store' },
+  modifier: { section: 'modifiers', stem: 'companies-modifiers-', terminal: 'companies-terminals-modifiers-store' },
+  option: { section: 'options', stem: 'companies-options-', terminal: 'companies-terminals-options-store' },
+  option_value: { section: 'options', stem: 'companies-options-values-', terminal: 'companies-terminals-options-store' },
+  item: { section: 'items', stem: 'companies-items-', terminal: 'companies-terminals-items-store' },
+  nationality: { section: 'nationalities', stem: 'companies-nationalities-', terminal: 'companies-terminals-nationalities-store' },
+  customer: { section: 'customers', stem: 'companies-customers-', terminal: 'companies-terminals-customers-store' },
+};
+
+type Verb = 'create' | 'update' | 'delete';
+
 const PATH_WORDS: Record<Exclude<Kind, 'option_value'>, string> = {
   category: 'categories',
   unit: 'units',
@@ -127,10 +148,15 @@ export function installOutbox(app: BackendApp): void {
       .run(kind, record.uuid, companyUuid, parentUuid, JSON.stringify(record));
   const remove = (kind: Kind, uuid: string) => db.prepare('DELETE FROM catalog_records WHERE kind = ? AND uuid = ?').run(kind, uuid);
 
-  const company = (context: RequestContext): string | Reply => {
+  const company = (context: RequestContext, kind: Kind, verb: Verb): string | Reply => {
     const lookup = lookups.get(app) ?? ownTerminal(app);
     const found = lookup(context.params.terminal, context.user!.uuid);
-    return found ? found.company_uuid : refuse(404, outboxMessages.terminalNotFound);
+    if (!found) return refuse(404, outboxMessages.terminalNotFound);
+    const rights = RIGHTS[kind];
+    if (found.allows && !(found.allows(rights.section, rights.stem + verb) && found.allows('terminals', rights.terminal))) {
+      return refuse(403, outboxMessages.forbidden);
+    }
+    return found.company_uuid;
   };
 
   /** The uuid of a create: valid and not yet used by the kind. */
@@ -267,7 +293,7 @@ export function installOutbox(app: BackendApp): void {
     // Customers made on the device go through the sale's customer path, not the outbox.
     if (kind !== 'customer') {
       router.post(`/api/terminals/{terminal}/${word}/store/`, 'verified', (context) => {
-        const companyUuid = company(context);
+        const companyUuid = company(context, kind, 'create');
         if (typeof companyUuid !== 'string') return companyUuid;
         const errors = new FieldErrors();
         const uuid = newUuid(errors, kind, context.body);
@@ -280,7 +306,7 @@ export function installOutbox(app: BackendApp): void {
       });
     }
     router.post(`/api/terminals/{terminal}/${word}/{uuid}/update/`, 'verified', (context) => {
-      const companyUuid = company(context);
+      const companyUuid = company(context, kind, 'update');
       if (typeof companyUuid !== 'string') return companyUuid;
       const stored = find(kind, companyUuid, context.params.uuid);
       if (!stored) return refuse(404, outboxMessages.recordNotFound);
@@ -293,7 +319,7 @@ export function installOutbox(app: BackendApp): void {
       return ok({ [kind]: record });
     });
     router.post(`/api/terminals/{terminal}/${word}/{uuid}/delete/`, 'verified', (context) => {
-      const companyUuid = company(context);
+      const companyUuid = company(context, kind, 'delete');
       if (typeof companyUuid !== 'string') return companyUuid;
       if (!find(kind, companyUuid, context.params.uuid)) return refuse(404, outboxMessages.recordNotFound);
       remove(kind, context.params.uuid);
@@ -313,7 +339,7 @@ export function installOutbox(app: BackendApp): void {
   };
 
   const valueRoute = (action: 'store' | 'update' | 'delete') => (context: RequestContext) => {
-    const companyUuid = company(context);
+    const companyUuid = company(context, 'option_value', action === 'store' ? 'create' : action);
     if (typeof companyUuid !== 'string') return companyUuid;
     const optionUuid = context.params.option;
     if (!find('option', companyUuid, optionUuid)) return refuse(404, outboxMessages.recordNotFound);

@@ -6,7 +6,8 @@
 // Records are keyed on their uuid: storing a uuid the company already holds answers the record as
 // kept, unchanged (a device whose answer was lost sends it again and learns what is held). A new
 // invoice whose sequence the terminal already used is refused with 409. Missing or malformed
-// fields are refused with bilingual 422 messages, as the real back end does.
+// fields are refused with bilingual 422 messages, as the real back end does, and in a company that
+// the companies module keeps a member without the path's rights is refused with 403.
 import { randomUUID } from 'node:crypto';
 import { ok, refuse, say, type BilingualText, type Reply } from './answers.ts';
 import { outboxMessages } from './outbox.ts';
@@ -21,6 +22,7 @@ export const salesMessages = {
   sequenceInvalid: say('The sequence must be a whole number of at least 1.', 'يجب أن يكون التسلسل عددًا صحيحًا لا يقل عن 1.'),
   issuedAtInvalid: say('The issued at must be a valid date.', 'يجب أن يكون تاريخ الإصدار تاريخًا صالحًا.'),
   sentAtInvalid: say('The sent at must be a valid date.', 'يجب أن يكون وقت الإرسال تاريخًا صالحًا.'),
+  paidAtInvalid: say('The paid at must be a valid date.', 'يجب أن يكون وقت الدفع تاريخًا صالحًا.'),
   creatorInvalid: say('The invoice must be made by the signed-in user.', 'يجب أن تكون الفاتورة من إنشاء المستخدم المسجل دخوله.'),
   paymentMethodInvalid: say('The selected payment method is invalid.', 'طريقة الدفع المحددة غير صالحة.'),
   discountTypeInvalid: say('The selected discount type is invalid.', 'نوع الخصم المحدد غير صالح.'),
@@ -113,6 +115,10 @@ function isTime(value: unknown): boolean {
   return typeof value === 'string' && Number.isFinite(Date.parse(value));
 }
 
+function isAmount(value: unknown): boolean {
+  return typeof value === 'string' && AMOUNT.test(value);
+}
+
 function filled(value: unknown): boolean {
   return typeof value === 'string' && value.trim() !== '';
 }
@@ -148,16 +154,48 @@ export function setInvoiceParties(app: BackendApp, invoiceUuid: string, parties:
   map.set(invoiceUuid, parties);
 }
 
+export type Pair = readonly [section: string, code: string];
+
+const POINT_OF_SALE: Pair = ['point-of-sale', 'companies-point-of-sale-read'];
+
+/** The rights the back end tests for each path, as the device's own tests name them. */
+export const salesRights: Record<'sale' | 'return' | 'customer' | 'integrationCreate' | 'integrationDelete' | 'update', readonly Pair[]> = {
+  sale: [POINT_OF_SALE, ['invoices', 'companies-invoices-create'], ['terminals', 'companies-terminals-invoices-store']],
+  return: [POINT_OF_SALE, ['invoices', 'companies-invoices-returns-create'], ['terminals', 'companies-terminals-invoices-returns-store']],
+  customer: [POINT_OF_SALE, ['customers', 'companies-customers-create'], ['terminals', 'companies-terminals-customers-store']],
+  integrationCreate: [POINT_OF_SALE, ['zatca', 'companies-zatca-e-invoicing-integrations-create'], ['terminals', 'companies-terminals-zatca-e-invoicing-integrations-store']],
+  integrationDelete: [POINT_OF_SALE, ['zatca', 'companies-zatca-e-invoicing-integrations-delete'], ['terminals', 'companies-terminals-zatca-e-invoicing-integrations-store']],
+  update: [POINT_OF_SALE, ['zatca', 'companies-zatca-e-invoicing-unsent-invoices-send'], ['terminals', 'companies-terminals-zatca-e-invoicing-invoices-update']],
+};
+
+/**
+ * Whether the caller holds every pair in the company. A company that no companies module keeps
+ * (its terminal came from a test switch) has no members, so there is nothing to test.
+ */
+export function callerHolds(app: BackendApp, companyUuid: string, email: string, pairs: readonly Pair[]): boolean {
+  const { db } = app;
+  const kept = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'backend_companies'").get();
+  if (!kept || !db.prepare('SELECT 1 FROM backend_companies WHERE uuid = ?').get(companyUuid)) return true;
+  const member = db.prepare('SELECT owner, permissions FROM company_members WHERE company_uuid = ? AND email = ?').get(companyUuid, email.toLowerCase()) as
+    | { owner: number; permissions: string }
+    | undefined;
+  if (!member) return false;
+  if (member.owner === 1) return true;
+  const granted = JSON.parse(member.permissions) as Record<string, unknown>;
+  return pairs.every(([section, code]) => Array.isArray(granted[section]) && (granted[section] as unknown[]).includes(code));
+}
+
 export function installSales(app: BackendApp): void {
   app.db.exec(SCHEMA);
   const { router, db } = app;
   const now = () => new Date(app.now()).toISOString();
 
-  const companyOf = (context: RequestContext): string | Reply => {
+  const companyOf = (context: RequestContext, pairs: readonly Pair[] = []): string | Reply => {
     const row = db
       .prepare('SELECT company_uuid FROM outbox_terminals WHERE uuid = ? AND user_uuid = ?')
       .get(context.params.terminal, context.user!.uuid) as { company_uuid: string } | undefined;
-    return row ? row.company_uuid : refuse(404, outboxMessages.terminalNotFound);
+    if (!row) return refuse(404, outboxMessages.terminalNotFound);
+    return callerHolds(app, row.company_uuid, context.user!.email, pairs) ? row.company_uuid : refuse(403, outboxMessages.forbidden);
   };
 
   const held = (table: string, uuid: string) =>
@@ -179,13 +217,14 @@ export function installSales(app: BackendApp): void {
       : undefined;
 
   /** Null when the attempt body is sound; its refusal otherwise. */
-  const attemptProblem = (terminalUuid: string, invoiceUuid: string, attempt: unknown): BilingualText | null => {
+  const attemptProblem = (terminalUuid: string, attempt: unknown): BilingualText | null => {
     if (!isRecord(attempt)) return salesMessages.attemptInvalid;
     const sound =
       typeof attempt.uuid === 'string' && UUID.test(attempt.uuid) &&
       filled(attempt.type) && (attempt.subtype === 'sale' || attempt.subtype === 'credit') &&
       filled(attempt.invoice_xml_after_signing) && filled(attempt.invoice_hash) && filled(attempt.qr_code) &&
-      Number.isSafeInteger(attempt.invoice_counter) && attempt.invoice_uuid === invoiceUuid &&
+      // The uuid written into the signed document is new for every signing, not the invoice's.
+      Number.isSafeInteger(attempt.invoice_counter) && typeof attempt.invoice_uuid === 'string' && UUID.test(attempt.invoice_uuid) &&
       typeof attempt.success === 'boolean' && typeof attempt.answered === 'boolean';
     if (!sound) return salesMessages.attemptInvalid;
     if (!integrationOfTerminal(terminalUuid, attempt.e_invoicing_integration_uuid)) return salesMessages.integrationInvalid;
@@ -206,7 +245,7 @@ export function installSales(app: BackendApp): void {
     return 'kept';
   };
 
-  const zatcaProblem = (terminalUuid: string, invoiceUuid: string, zatca: unknown): BilingualText | null => {
+  const zatcaProblem = (terminalUuid: string, zatca: unknown): BilingualText | null => {
     if (zatca === undefined) return null;
     if (!isRecord(zatca) || !isRecord(zatca.e_invoicing_invoice)) return salesMessages.zatcaInvalid;
     const phase = zatca.e_invoicing_invoice.phase;
@@ -218,7 +257,7 @@ export function installSales(app: BackendApp): void {
       return salesMessages.zatcaInvalid;
     }
     for (const attempt of zatca.e_invoicing_invoice_phase_2_attempts) {
-      const problem = attemptProblem(terminalUuid, invoiceUuid, attempt);
+      const problem = attemptProblem(terminalUuid, attempt);
       if (problem) return problem;
     }
     return null;
@@ -233,6 +272,18 @@ export function installSales(app: BackendApp): void {
     );
     return { e_invoicing_invoice: stub, e_invoicing_invoice_phase_2_attempts: attempts };
   };
+
+  /** A sale line names its item and carries its price and tax rate; a discount it names is well formed. */
+  const soundSaleLine = (line: unknown): boolean =>
+    isRecord(line) &&
+    filled(line.name) &&
+    Number.isSafeInteger(line.quantity) &&
+    (line.quantity as number) > 0 &&
+    isAmount(line.price) &&
+    isAmount(line.tax_percentage) &&
+    (line.discount_type === undefined || line.discount_type === 'fixed' || line.discount_type === 'percentage') &&
+    (line.discount_value === undefined || isAmount(line.discount_value)) &&
+    Array.isArray(line.modifiers);
 
   const cardPaymentsProblem = (value: unknown): boolean =>
     !Array.isArray(value) || !value.every((payment) => isRecord(payment) && typeof payment.uuid === 'string' && UUID.test(payment.uuid));
@@ -305,19 +356,20 @@ export function installSales(app: BackendApp): void {
   };
 
   router.post('/api/terminals/{terminal}/invoices/store/', 'verified', (context) => {
-    const companyUuid = companyOf(context);
+    const companyUuid = companyOf(context, salesRights.sale);
     if (typeof companyUuid !== 'string') return companyUuid;
     const body = context.body;
     const kept = alreadyHeld(companyUuid, body.uuid);
     if (kept) return kept;
     const errors = commonErrors(context);
     if (body.discount_type !== 'fixed' && body.discount_type !== 'percentage') errors.push(salesMessages.discountTypeInvalid);
+    if (!isAmount(body.discount_value)) errors.push(salesMessages.amountInvalid('discount_value'));
     const items = Array.isArray(body.items) ? body.items : [];
     if (items.length === 0) errors.push(salesMessages.itemsRequired);
-    else if (!items.every((line) => isRecord(line) && filled(line.name) && Number.isSafeInteger(line.quantity) && (line.quantity as number) > 0 && Array.isArray(line.modifiers))) {
+    else if (!items.every(soundSaleLine)) {
       errors.push(salesMessages.itemInvalid);
     } else for (const line of items as Json[]) amountErrors(line, errors);
-    const zatcaError = zatcaProblem(context.params.terminal, String(body.uuid), body.zatca);
+    const zatcaError = zatcaProblem(context.params.terminal, body.zatca);
     if (zatcaError) errors.push(zatcaError);
     if (errors.length) return refuse(422, errors);
     if (sequenceTaken(context.params.terminal, body.sequence)) return refuse(409, salesMessages.sequenceTaken);
@@ -342,7 +394,7 @@ export function installSales(app: BackendApp): void {
   });
 
   router.post('/api/terminals/{terminal}/invoices/returns/store/', 'verified', (context) => {
-    const companyUuid = companyOf(context);
+    const companyUuid = companyOf(context, salesRights.return);
     if (typeof companyUuid !== 'string') return companyUuid;
     const body = context.body;
     const kept = alreadyHeld(companyUuid, body.uuid);
@@ -376,7 +428,7 @@ export function installSales(app: BackendApp): void {
       returning.set(saleLine.uuid as string, total);
       if (total > (saleLine.quantity as number) - Number(saleLine.returned_quantity ?? 0)) errors.push(salesMessages.returnedTooMuch);
     }
-    const zatcaError = zatcaProblem(context.params.terminal, String(body.uuid), body.zatca);
+    const zatcaError = zatcaProblem(context.params.terminal, body.zatca);
     if (zatcaError) errors.push(zatcaError);
     if (errors.length) return refuse(422, errors);
     if (sequenceTaken(context.params.terminal, body.sequence)) return refuse(409, salesMessages.sequenceTaken);
@@ -427,6 +479,7 @@ export function installSales(app: BackendApp): void {
     const errors: BilingualText[] = [];
     if (body.kind !== 'purchase' && body.kind !== 'refund' && body.kind !== 'reversal') errors.push(salesMessages.kindInvalid);
     if (typeof body.amount !== 'string' || !AMOUNT.test(body.amount)) errors.push(salesMessages.amountInvalid('amount'));
+    if (!isTime(body.paid_at)) errors.push(salesMessages.paidAtInvalid);
     if (!isTime(body.sent_at)) errors.push(salesMessages.sentAtInvalid);
     let invoice: Json | null = null;
     if (body.invoice_uuid !== null && body.invoice_uuid !== undefined) {
@@ -456,7 +509,7 @@ export function installSales(app: BackendApp): void {
   const integrationAnswer = (record: Json): Json => Object.fromEntries(Object.entries(record).filter(([key]) => !SECRET_KEYS.includes(key)));
 
   router.post('/api/terminals/{terminal}/zatca/e-invoicing/integrations/store/', 'verified', (context) => {
-    const companyUuid = companyOf(context);
+    const companyUuid = companyOf(context, context.body.deleted === true ? salesRights.integrationDelete : salesRights.integrationCreate);
     if (typeof companyUuid !== 'string') return companyUuid;
     const body = context.body;
     if (typeof body.uuid !== 'string' || !UUID.test(body.uuid)) return refuse(422, outboxMessages.uuidInvalid);
@@ -498,7 +551,7 @@ export function installSales(app: BackendApp): void {
     if (typeof companyUuid !== 'string') return companyUuid;
     const invoice = invoiceOfCompany(companyUuid, context.params.invoice);
     if (!invoice) return refuse(404, salesMessages.invoiceNotFound);
-    const problem = attemptProblem(context.params.terminal, context.params.invoice, context.body);
+    const problem = attemptProblem(context.params.terminal, context.body);
     if (problem) return refuse(422, problem);
     if (keepAttempt(context.params.invoice, context.body) === 'conflict') return refuse(409, salesMessages.counterTaken);
     const stored = db.prepare('SELECT data FROM sales_attempts WHERE uuid = ?').get(context.body.uuid) as { data: string };
@@ -506,7 +559,7 @@ export function installSales(app: BackendApp): void {
   });
 
   router.post('/api/terminals/{terminal}/zatca/e-invoicing/invoices/{invoice}/update/', 'verified', (context) => {
-    const companyUuid = companyOf(context);
+    const companyUuid = companyOf(context, salesRights.update);
     if (typeof companyUuid !== 'string') return companyUuid;
     const invoice = invoiceOfCompany(companyUuid, context.params.invoice);
     if (!invoice) return refuse(404, salesMessages.invoiceNotFound);

@@ -81,6 +81,8 @@ describe('companies', () => {
     await errors.waitFor();
     expect(await errors.locator('li').allTextContents()).toEqual(['The name field is required.', 'The postal code must be 5 digits.']);
     expect(await page.locator('input[name="city"]').inputValue()).toBe('Riyadh');
+    // A whole-page picture of a scrolled page would draw the sticking header halfway down.
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({ path: join(OUTPUT, 'company-form-refused-en.png'), fullPage: true });
   });
 
@@ -163,6 +165,36 @@ describe('support tickets', () => {
     await page.locator('.ticket-message').waitFor();
     expect(await page.locator('.ticket-message').innerText()).toBe('It prints half a receipt.\nThen it stops.');
     expect(await page.locator('.header-breadcrumb').textContent()).toBe('Support / Ticket');
+
+    // In Arabic the left-to-right values (the e-mail address, the time) stand under their labels
+    // at the right-hand start of the card, not at its far left.
+    await page.getByRole('button', { name: 'ع', exact: true }).click();
+    await page.getByRole('button', { name: 'حذف التذكرة' }).waitFor();
+    // Where the text itself ends (a box may stretch over the whole line while its text stands at one side).
+    const rightEdge = (selector: string, index = 0) =>
+      page.locator(selector).nth(index).evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return range.getBoundingClientRect().right;
+      });
+    const labelEdge = await rightEdge('.ticket-block .field-label');
+    expect(await rightEdge('.ticket-block .ltr', 0)).toBeCloseTo(labelEdge, 0);
+    expect(await rightEdge('.ticket-block .ltr', 1)).toBeCloseTo(labelEdge, 0);
+    // The user's English line keeps its own order: its full stop stands after its last word.
+    const [start, stop] = await page.locator('.ticket-message').evaluate((element) => {
+      const line = element.firstChild!;
+      const edge = (index: number) => {
+        const range = document.createRange();
+        range.setStart(line, index);
+        range.setEnd(line, index + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return [edge(0), edge(line.textContent!.indexOf('.'))];
+    });
+    expect(stop).toBeGreaterThan(start);
+    await page.screenshot({ path: join(OUTPUT, 'support-ticket-ar.png'), fullPage: true });
+    await page.getByRole('button', { name: 'E', exact: true }).click();
+
     await page.getByRole('button', { name: 'Delete ticket' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(currentPage).toBe('support');
@@ -210,7 +242,7 @@ describe('offline mode', () => {
     const panel = page.locator('.company-lists-panel [role="alert"]');
     await panel.waitFor();
     expect(await panel.textContent()).toMatch(new RegExp(`^Companies are created and changed on the website.*${OFFLINE_ENDING}$`));
-    await page.getByRole('button', { name: 'Try again' }).isVisible();
+    expect(await page.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await menu('Support');

@@ -68,6 +68,8 @@ describe('signing in, signing up and verifying on an empty store', () => {
     expect(await page.locator('header.app-header').count()).toBe(0);
     expect(await page.getByAltText('Dorvik').isVisible()).toBe(true);
     expect(await page.getByText('Signing in needs an internet connection.').isVisible()).toBe(true);
+    // The mode links are text, but still targets a finger hits.
+    for (const link of await page.locator('.auth-link').all()) expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(36);
     await page.screenshot({ path: join(OUTPUT, 'sign-in-en.png') });
 
     await page.getByRole('button', { name: 'ع', exact: true }).click();
@@ -126,6 +128,8 @@ describe('signing in, signing up and verifying on an empty store', () => {
 
     await page.getByRole('button', { name: 'Resend the link' }).click();
     await expect.poll(() => page.locator('.auth-notice').textContent()).toBe(`We sent a new link to ${NEW_USER.email}`);
+    // The address is never split over two lines where it fits on one (as at its hyphen).
+    for (const address of await page.locator('.auth-card .ltr').all()) expect(await address.evaluate((element) => element.getClientRects().length)).toBe(1);
     await page.screenshot({ path: join(OUTPUT, 'verify-email-en.png') });
   });
 

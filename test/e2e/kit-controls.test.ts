@@ -48,6 +48,33 @@ afterAll(async () => {
 const submits = async () => Number(await page.locator('#submits').textContent());
 
 describe('shared controls in Chromium', () => {
+  it('keeps the blank between the words of a status pill and its value', async () => {
+    // The gap between the last letter of the words and the first character of the value.
+    const gap = (pill: string) =>
+      page.locator(pill).evaluate((element) => {
+        const value = element.querySelector('.ltr')!;
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        let words: Node | null = null;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!value.contains(node) && node.textContent!.trim() !== '') {
+            words = node;
+            break;
+          }
+        }
+        if (!words) throw new Error('The pill has no words.');
+        const range = document.createRange();
+        const text = words.textContent!.trimEnd();
+        range.setStart(words, text.length - 1);
+        range.setEnd(words, text.length);
+        const letter = range.getBoundingClientRect();
+        const first = value.getBoundingClientRect();
+        return Math.min(Math.abs(first.left - letter.right), Math.abs(letter.left - first.right));
+      });
+    expect(await page.locator('.status-update').textContent()).toBe('Update to 2.0.0');
+    expect(await gap('.status-update')).toBeGreaterThan(2);
+    expect(await gap('.status-refused')).toBeGreaterThan(2);
+  });
+
   it('lets Enter in a one-line field click the form main button, but not while it is loading', async () => {
     await page.getByLabel('Name').fill('Sara');
     await page.getByLabel('Name').press('Enter');

@@ -167,4 +167,34 @@ describe('the page shell', () => {
     await header.screenshot({ path: join(OUTPUT, 'header-narrow-en.png') });
     await page.setViewportSize({ width: 1280, height: 800 });
   });
+
+  it('fits the header with its pills and a breadcrumb into the smallest window, in both languages', async () => {
+    await page.setViewportSize({ width: 800, height: 600 });
+    const header = page.locator('header.app-header');
+    const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    for (const [waiting, back] of [
+      [/waiting to be sent/, 'Back'],
+      [/بانتظار الإرسال/, 'رجوع'],
+    ] as const) {
+      if (back === 'رجوع') await page.getByRole('button', { name: 'ع', exact: true }).click();
+      await page.getByRole('button', { name: waiting }).click();
+      await expect.poll(currentPage).toBe('customers');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(800);
+      const backBox = (await header.getByRole('button', { name: back }).boundingBox())!;
+      const menuBox = (await header.locator('.header-menu-button').boundingBox())!;
+      for (const pill of await header.locator('.status-pill').all()) {
+        if (!(await pill.isVisible())) continue;
+        const box = (await pill.boundingBox())!;
+        expect(overlaps(box, backBox) || overlaps(box, menuBox)).toBe(false);
+      }
+      await header.screenshot({ path: join(OUTPUT, `header-smallest-${back === 'Back' ? 'en' : 'ar'}.png`) });
+      await header.getByRole('button', { name: back }).click({ timeout: 5000 });
+      await expect.poll(currentPage).toBe('company');
+      await header.getByRole('button', { name: back }).click({ timeout: 5000 });
+      await expect.poll(currentPage).toBe('companies');
+    }
+    await page.getByRole('button', { name: 'E', exact: true }).click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
 });

@@ -283,8 +283,13 @@ describe('temporary failures and the base URL', () => {
 });
 
 describe('the online-store counter', () => {
-  it('answers at once when nothing runs', { timeout: 2000 }, async () => {
-    await api.waitForOnlineStores();
+  it('answers at once when nothing runs', async () => {
+    let answered = false;
+    const waiting = api.waitForOnlineStores().then(() => (answered = true));
+    // Before any timer of the event loop could run: no poll was waited for.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(true);
+    await waiting;
   });
 
   it('waits for a running store only until the deadline, and counts stores that end or fail', async () => {

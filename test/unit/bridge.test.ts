@@ -1,8 +1,12 @@
 // The two ends of the bridge without the channel: the page's areas over a recording transport,
 // and the host's dispatcher table against the contract.
-import { describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createBridge, type BridgeTransport } from '../../app/renderer/bridge/client.ts';
 import { dispatch, handlers, notBuiltOperations } from '../../app/bridge.ts';
+import { closeStoreForTests, database, openStore } from '../../app/database.ts';
 import { HOST_OPERATION_NAMES, OPERATION_NAMES } from '../../app/shared/bridge-contract.ts';
 import { receivedArguments } from '../../app/shared/bridge-protocol.ts';
 
@@ -89,5 +93,31 @@ describe('the host side', () => {
     expect(missing).toContain('printers.print');
     expect(missing).not.toContain('settings.setConnectionMode');
     await expect(dispatch('printers.print', [{}])).rejects.toThrow(/not available/);
+  });
+
+  describe('with a company the user owns, so that every rights test passes', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'dorvik-bridge-'));
+    const company = '0b7c3f52-5d0e-4c8e-9a59-2f1d8e6b4a10';
+    openStore(folder);
+    database.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)").run(company);
+    afterAll(() => {
+      closeStoreForTests();
+      rmSync(folder, { recursive: true, force: true });
+    });
+
+    it('lists the routed operations whose module has not handed over its operation, and no served one', () => {
+      const missing = notBuiltOperations();
+      // purchasing, stock, employees, expenses and documents are not on this device yet
+      expect(missing).toEqual(expect.arrayContaining(['suppliers.store', 'purchases.confirm', 'stock.adjust', 'documents.tree', 'documents.appendUpload', 'employees.permissionSections', 'expenses.deleteCategory']));
+      // the catalog, the pending changes and the company settings hand theirs over on load
+      for (const served of ['catalog.createItem', 'customers.deleteNationality', 'outbox.changes', 'outbox.discardChange', 'companies.update', 'companies.formLists', 'data.companies', 'api.get']) {
+        expect(missing).not.toContain(served);
+      }
+    });
+
+    it('fails every listed operation as a call', async () => {
+      const args = [company, { kind: 'company' }, 'a', 'b', 'c'];
+      for (const name of notBuiltOperations()) await expect(dispatch(name, args), name).rejects.toThrow(/not available/);
+    });
   });
 });

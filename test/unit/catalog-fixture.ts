@@ -2,6 +2,7 @@
 // catalog and customer operations loaded, for the catalog and pending-change tests.
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { insertCompany } from './fixtures/rows.ts';
 import { outboxFixture, type OutboxFixture } from './outbox-fixture.ts';
 
 export type Json = Record<string, unknown>;
@@ -25,11 +26,7 @@ export async function catalogFixture(): Promise<CatalogFixture> {
   const fixture = await outboxFixture();
   const catalog = await import('../../app/catalog/index.ts');
   const db = fixture.database.database;
-  db.prepare('INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, ?, 1, 1)').run(
-    fixture.companyUuid,
-    JSON.stringify({ uuid: fixture.companyUuid, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' }),
-    '{}',
-  );
+  insertCompany(db, fixture.companyUuid, { uuid: fixture.companyUuid, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' });
   const media = join(fixture.folder, 'media');
   return {
     ...fixture,

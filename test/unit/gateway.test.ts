@@ -239,18 +239,24 @@ describe('update and send', () => {
   });
 
   it('sends the invoice first, then takes the company and customer of the website and nothing else', async () => {
-    const { invoice } = signedSale();
+    const buyer = { uuid: 'buyer-copy', customer_uuid: 'buyer', first_name: 'Noura', nationality: null, country_code: 'SA', country_name: { en: 'Saudi Arabia', ar: 'السعودية' } };
+    const invoice = f.sale({ zatca_e_invoice_type: 'standard', customer: buyer });
+    f.attempt(invoice);
     const newCompany = { uuid: 'copy', name: 'Dorvik Café Olaya', tax_registration_number: '300000000000003' };
+    const newCustomer = { ...buyer, uuid: 'buyer-copy-2', first_name: 'Nora', tax_registration_number: '311111111100003' };
     f.backend.db.exec('DELETE FROM sales_invoices');
     const first = await f.gatewayModule.zatcaUpdateInvoice(company, invoice.uuid);
     // The first call uploaded it; the website had no newer parties yet.
     expect(first.success).toBe(true);
-    setInvoiceParties(f.backend, String(invoice.uuid), { company: newCompany, customer: null });
+    const before = JSON.parse(f.row('invoices', String(invoice.uuid)).data) as Json;
+    setInvoiceParties(f.backend, String(invoice.uuid), { company: newCompany, customer: newCustomer });
     const answer = await f.gatewayModule.zatcaUpdateInvoice(company, invoice.uuid);
     expect(answer.success).toBe(true);
     expect(answer.data.invoice.company).toEqual(newCompany);
-    expect(answer.data.invoice.number).toBe(invoice.number);
-    expect(answer.data.invoice.total_after_discount).toBe(invoice.total_after_discount);
+    expect(answer.data.invoice.customer).toEqual(newCustomer);
+    // The website's answer also carries its own times and copies: none of them is taken.
+    expect({ ...answer.data.invoice, company: before.company, customer: before.customer }).toEqual(before);
+    expect(JSON.parse(f.row('invoices', String(invoice.uuid)).data)).toEqual(answer.data.invoice);
     expect(f.backendPaths().filter((path) => path.endsWith('/update/'))).toHaveLength(2);
   });
 });
@@ -305,6 +311,16 @@ describe('relayed onboarding calls', () => {
   it('answers status 0 with "Could not reach ZATCA." when nothing answers', async () => {
     const answer = await f.gatewayModule.postToZatca('http://127.0.0.1:1/e-invoicing/simulation/compliance', {}, {}, 2000);
     expect(answer).toEqual({ status: 0, body: null, text: '' });
+    // A relayed call whose connection drops.
+    const certificate = f.gateway.issue('simulation');
+    f.gateway.answerNext({ kind: 'drop' });
+    const relayed = await f.gatewayModule.zatcaRequest(
+      `${f.gateway.url}e-invoicing/simulation/invoices/reporting/single`,
+      { 'Accept-Version': 'V2', Authorization: `Basic ${certificate.authorization}` },
+      { invoiceHash: 'hash', uuid: 'document', invoice: Buffer.from('<Invoice/>').toString('base64') },
+    );
+    expect(relayed).toEqual({ status: 0, body: null, text: '', errors: [{ en: 'Could not reach ZATCA.', ar: 'تعذر الاتصال بهيئة الزكاة والضريبة والجمارك.' }] });
+    expect(f.gateway.requests).toHaveLength(1);
   });
 });
 

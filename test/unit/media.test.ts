@@ -54,6 +54,12 @@ describe('a picture of the back end', () => {
     expect(cached()).toContain('b9d1a0e2-aaaa-4bbb-8ccc-000000000003.png');
   });
 
+  it('asked by a name the back end does not have is not answered with a file of a similar name', async () => {
+    storeMedia(backend, '/media/items/menu-card.png');
+    expect(await media.mediaResponse('menu_card.png')).toMatchObject({ status: 404 });
+    expect(await media.mediaResponse('menu-card.png')).toMatchObject({ status: 200 });
+  });
+
   it('is fetched once when several requests ask for it at the same time', async () => {
     const path = '/media/items/4b8e2f10-aaaa-4bbb-8ccc-000000000002.png';
     storeMedia(backend, path);

@@ -1,15 +1,10 @@
 // A device signed in as the demo user with the stand-in's demo company listed and this device's
-// terminal of it, for the online views and the copies from another company. The host modules
-// load after the environment points at the temp folder and the stand-in, since the back-end base
-// URL is fixed when the client module loads.
+// terminal of it, for the online views and the copies from another company.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
-import { addTerminal } from '../backend/outbox.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
-import { DEMO_USER, findUserByEmail } from '../backend/users.ts';
+import type { RunningBackend } from '../backend/server.ts';
+import { standInDevice } from './fixtures/device.ts';
+import { insertCompany } from './fixtures/rows.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -31,31 +26,15 @@ export interface OnlineFixture {
 }
 
 export async function onlineFixture(): Promise<OnlineFixture> {
-  const folder = mkdtempSync(join(tmpdir(), 'dorvik-online-'));
-  process.env.DORVIK_USER_DATA = folder;
-  const backend = await startBackend();
-  process.env.DORVIK_BACKEND_URL = backend.url;
-  const database = await import('../../app/database.ts');
-  database.openStore(folder);
-  const session = await import('../../app/session.ts');
+  const device = await standInDevice('online');
+  const { backend, database, userUuid } = device;
   const api = await import('../../app/api.ts');
-  const signedIn = await session.signIn(DEMO_USER.email, DEMO_USER.password);
-  if (!signedIn.success) throw new Error(`The demo user could not sign in: ${JSON.stringify(signedIn.errors)}`);
-  const userUuid = findUserByEmail(backend, DEMO_USER.email)!.uuid;
+  await device.signIn();
   const company = DEMO_COMPANY_UUID;
   const terminal = randomUUID();
-  addTerminal(backend, { uuid: terminal, company_uuid: company, user_uuid: userUuid });
   const db = database.database;
-  db.prepare('INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, ?, 1, 1)').run(
-    company,
-    JSON.stringify({ uuid: company, name: 'Dorvik Demo Café', time_zone: 'Asia/Riyadh', currency: { code: 'SAR' } }),
-    '{}',
-  );
-  db.prepare('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, ?)').run(
-    company,
-    terminal,
-    JSON.stringify({ uuid: terminal, number: 1, last_sequence: 0 }),
-  );
+  insertCompany(db, company, { uuid: company, name: 'Dorvik Demo Café', time_zone: 'Asia/Riyadh', currency: { code: 'SAR' } });
+  device.addTerminal(company, terminal, 1);
   const prefix = `/api/terminals/${terminal}`;
   return {
     backend,

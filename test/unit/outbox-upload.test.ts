@@ -103,6 +103,18 @@ describe('the upload pass', () => {
     ]);
   });
 
+  it('keeps a refusal without messages as refused, so automatic passes leave it', async () => {
+    record('category', randomUUID(), 'create', { name: 'Drinks' });
+    backend.addFault({ path: '/api/terminals/', status: 422, body: { success: false, errors: [], data: {} }, times: 1 });
+    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(rows().map((row) => [row.sent, JSON.parse(row.upload_errors)])).toEqual([
+      [0, [{ en: 'The server refused this change.', ar: 'رفض الخادم هذا التغيير.' }]],
+    ]);
+    expect(outbox.waitingChanges()).toBe(0);
+    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(fixture.terminalRequests()).toEqual(['/categories/store/']);
+  });
+
   it('stops at a 500 and keeps that change sent for the retry, the later ones untouched', async () => {
     const units = Array.from({ length: 5 }, () => randomUUID());
     for (const [index, unit] of units.entries()) record('unit', unit, 'create', { name: `Unit ${index}` });

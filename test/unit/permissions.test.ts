@@ -1,11 +1,10 @@
 // The rights test and the guard in front of every routed operation, on a real store with a
 // signed-in user (signed in at the back-end stand-in on a free port).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { rmSync } from 'node:fs';
+import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
+import { standInDevice } from './fixtures/device.ts';
 
 type Pair = readonly [string, string];
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, unknown> };
@@ -46,17 +45,11 @@ function refusalOf(en: string, ar: string): Answer {
 const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'dorvik-permissions-'));
-  process.env.DORVIK_USER_DATA = folder;
-  backend = await startBackend();
-  process.env.DORVIK_BACKEND_URL = backend.url;
-  database = await import('../../app/database.ts');
-  database.openStore(folder);
-  session = await import('../../app/session.ts');
+  const device = await standInDevice('permissions');
+  ({ folder, backend, database, session } = device);
   permissions = await import('../../app/permissions.ts');
   routing = await import('../../app/routing.ts');
-  const signedIn = await session.signIn(DEMO_USER.email, DEMO_USER.password);
-  expect(signedIn.success).toBe(true);
+  await device.signIn();
   handlers = routing.routedHandlers() as unknown as typeof handlers;
   const names = [
     ...routing.RECORD_KINDS.flatMap((kind) => [kind.save, kind.remove]),

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addCompany, addMember, setMemberPermissions } from '../backend/companies.ts';
 import { installCustomers, seedCountry } from '../backend/customers.ts';
+import { DEMO_USER } from '../backend/users.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { PICTURE_BASE64 as PICTURE, outboxFixture, type OutboxFixture } from './outbox-fixture.ts';
 
@@ -173,6 +175,29 @@ describe('a customer made at the sale', () => {
     );
     await customers.uploadCustomers(false, notify);
     expect(row(theirs.uuid as string)!.uploaded).toBe(1);
+  });
+});
+
+describe('the right to create customers', () => {
+  it('is tested by the back end in a company it keeps: a member without it is refused, the refusal kept on the row', async () => {
+    const customer = made();
+    addCompany(fixture.backend, { uuid: fixture.companyUuid, name: 'Dorvik Café' });
+    addMember(fixture.backend, { company_uuid: fixture.companyUuid, email: DEMO_USER.email, owner: false, permissions: { 'point-of-sale': ['companies-point-of-sale-read'], customers: ['companies-customers-create'] } });
+    try {
+      expect(await customers.uploadCustomers(false, notify)).toBe(true);
+      expect(row(customer.uuid as string)).toMatchObject({ uploaded: 0, sent: 0, upload_errors: JSON.stringify([{ en: 'You do not have permission to do this.', ar: 'ليس لديك صلاحية للقيام بذلك.' }]) });
+      expect(onBackEnd(customer.uuid as string)).toBeUndefined();
+      setMemberPermissions(fixture.backend, fixture.companyUuid, DEMO_USER.email, {
+        'point-of-sale': ['companies-point-of-sale-read'],
+        customers: ['companies-customers-create'],
+        terminals: ['companies-terminals-customers-store'],
+      });
+      expect(await customers.uploadCustomers(true, notify)).toBe(true);
+      expect(row(customer.uuid as string)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
+    } finally {
+      fixture.backend.db.prepare('DELETE FROM company_members WHERE company_uuid = ?').run(fixture.companyUuid);
+      fixture.backend.db.prepare('DELETE FROM backend_companies WHERE uuid = ?').run(fixture.companyUuid);
+    }
   });
 });
 

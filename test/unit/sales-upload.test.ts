@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addCompany, addMember, setMemberPermissions } from '../backend/companies.ts';
 import { salesRecords } from '../backend/sales.ts';
 import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
 
@@ -121,7 +122,7 @@ describe('a return after its sale', () => {
   it('names the lines the back end answered for the sale, and the back end counts what was returned', async () => {
     const sale = f.sale({ items: [f.line(3)] });
     const uploaded = await f.sales.uploadStoredInvoice(COMPANY, sale.uuid);
-    const saleLine = (uploaded.data.invoice.items as Json[])[0];
+    const saleLine = uploaded.data.invoice.items[0];
     const build = f.saleBuild({
       type: 'return',
       source: { uuid: sale.uuid, number: sale.number, type: 'sale', total_after_discount: '11.50', created_at: sale.created_at },
@@ -239,6 +240,71 @@ describe('sending one stored invoice now', () => {
   });
 });
 
+describe('what the back end refuses', () => {
+  it.each([
+    ['a sale line without its price', { price: undefined }, {}],
+    ['a sale line without its tax percentage', { tax_percentage: undefined }, {}],
+    ['a sale line with an unknown discount type', { discount_type: 'coupon' }, {}],
+    ['a sale line whose discount value is no amount', { discount_value: '10%' }, {}],
+    ['a sale without its discount value', {}, { discount_value: undefined }],
+  ])('%s', async (_name, lineFields: Json, saleFields: Json) => {
+    const invoice = f.sale({ items: [f.line(1, lineFields)], ...saleFields });
+    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    expect(answer).toMatchObject({ success: true, data: { kept: true, refused: true } });
+    expect(salesRecords(f.backend, 'invoice')).toEqual([]);
+  });
+
+  it('an invoice whose maker lacks the right to make it, in a company the back end keeps; with the right it goes', async () => {
+    const invoice = f.sale();
+    const email = String(f.me().email);
+    addCompany(f.backend, { uuid: COMPANY, name: 'Dorvik Café' });
+    addMember(f.backend, { company_uuid: COMPANY, email, owner: false, permissions: { ...SALE_ONLY, invoices: ['companies-invoices-returns-create'] } });
+    try {
+      const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+      expect(answer).toMatchObject({ success: true, data: { kept: true, refused: true } });
+      expect(en(answer.errors)).toEqual(['You do not have permission to do this.']);
+      expect(salesRecords(f.backend, 'invoice')).toEqual([]);
+      setMemberPermissions(f.backend, COMPANY, email, SALE_ONLY);
+      expect((await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid)).data.kept).toBe(false);
+    } finally {
+      f.backend.db.prepare('DELETE FROM company_members WHERE company_uuid = ?').run(COMPANY);
+      f.backend.db.prepare('DELETE FROM backend_companies WHERE uuid = ?').run(COMPANY);
+    }
+  });
+
+  it('the e-invoicing paths test their rights in a company the back end keeps', async () => {
+    const { request } = await import('../../app/api.ts');
+    addCompany(f.backend, { uuid: COMPANY, name: 'Dorvik Café' });
+    addMember(f.backend, { company_uuid: COMPANY, email: String(f.me().email), owner: false, permissions: SALE_ONLY });
+    try {
+      const prefix = `/api/terminals/${TERMINAL}/zatca/e-invoicing`;
+      for (const [path, body] of [
+        [`${prefix}/integrations/store/`, { uuid: randomUUID(), deleted: false }],
+        [`${prefix}/integrations/store/`, { uuid: randomUUID(), deleted: true }],
+        [`${prefix}/invoices/${randomUUID()}/update/`, {}],
+      ] as const) {
+        const answer = await request('POST', path, body);
+        expect([answer.status, en(answer.body.errors)]).toEqual([403, ['You do not have permission to do this.']]);
+      }
+    } finally {
+      f.backend.db.prepare('DELETE FROM company_members WHERE company_uuid = ?').run(COMPANY);
+      f.backend.db.prepare('DELETE FROM backend_companies WHERE uuid = ?').run(COMPANY);
+    }
+  });
+
+  it('a card payment without the time it was paid; a refusal without a message still leaves it refused, as a card payment', async () => {
+    const payment = f.cardPayment({ data: { paid_at: undefined } });
+    expect(await f.sales.uploadCardPayments(false)).toBe(true);
+    const errorsOf = (uuid: unknown) => en(JSON.parse(String(f.row('card_payments', String(uuid)).upload_errors)));
+    expect(errorsOf(payment.uuid)).toEqual(['The paid at must be a valid date.']);
+    expect(salesRecords(f.backend, 'card_payment')).toEqual([]);
+    const silent = f.cardPayment();
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/card-payments/`, status: 422, body: { success: false, errors: [], data: {} }, times: 1 });
+    expect(await f.sales.uploadCardPayments(false)).toBe(true);
+    expect(errorsOf(silent.uuid)).toEqual(['The server refused this card payment.']);
+  });
+});
+
 describe('card payments on their own', () => {
   it('go with invoice_uuid only for an uploaded invoice; a waiting invoice takes its own; another user’s stay', async () => {
     const alone = f.cardPayment();
@@ -303,6 +369,23 @@ describe('integrations and attempts', () => {
     expect(f.row('zatca_integrations', first)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
   });
 
+  it('a refusal without a message still leaves an integration or an attempt refused', async () => {
+    const silent = { status: 422, body: { success: false, errors: [], data: {} }, times: 1 };
+    const errorsOf = (table: string, uuid: string) => en(JSON.parse(String(f.row(table, uuid).upload_errors)));
+    const integration = f.integrate().uuid;
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, ...silent });
+    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    expect(errorsOf('zatca_integrations', integration)).toEqual(['The server refused this ZATCA integration.']);
+
+    f.db.prepare("UPDATE zatca_integrations SET uploaded = 1, upload_errors = '[]'").run();
+    const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
+    const attempt = f.attempt(invoice);
+    f.db.prepare('UPDATE invoices SET uploaded = 1 WHERE uuid = ?').run(invoice.uuid);
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, ...silent });
+    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(errorsOf('zatca_attempts', attempt)).toEqual(['The server refused this signed e-invoice.']);
+  });
+
   it('a release build sends the integration only to a back end reached over HTTPS', () => {
     expect(f.zatcaUpload.secretsMayTravel('http://api.example.com', true)).toBe(false);
     expect(f.zatcaUpload.secretsMayTravel('https://api.example.com', true)).toBe(true);
@@ -325,6 +408,25 @@ describe('integrations and attempts', () => {
     expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
     expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: attempt, success: true, answered: true }]);
     expect((f.row('zatca_attempts', attempt) as Json).uploaded).toBe(1);
+  });
+
+  it('an attempt carries the uuid of its signed document, not the invoice uuid, in the invoice body and on its own', async () => {
+    f.integrate();
+    await f.zatcaUpload.uploadIntegrations(true);
+    const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
+    const firstDocument = randomUUID();
+    const first = f.attempt(invoice, { invoice_uuid: firstDocument });
+    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    expect(answer.errors).toEqual([]);
+    expect(answer.data.kept).toBe(false);
+    expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: first, invoice_uuid: firstDocument }]);
+    // Rejected, signed again: the new attempt goes by itself, since the back end holds the invoice.
+    f.db.prepare('UPDATE zatca_attempts SET answered = 1 WHERE uuid = ?').run(first);
+    const secondDocument = randomUUID();
+    const second = f.attempt(invoice, { invoice_uuid: secondDocument });
+    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(f.row('zatca_attempts', second)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
+    expect(salesRecords(f.backend, 'attempt').map((held) => held.invoice_uuid)).toEqual([firstDocument, secondDocument]);
   });
 
   it('an attempt answered while its invoice was on the way is not marked uploaded with it', async () => {

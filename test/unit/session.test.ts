@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BROKEN_DATABASE_SETTING, database, databasePath, openStore, readSetting, writeSetting } from '../../app/database.ts';
-import { SECRET_KEY_FILE_NAME } from '../../app/platform/secrets.ts';
+import { fileSecrets, SECRET_KEY_FILE_NAME } from '../../app/platform/secrets.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 
@@ -313,6 +313,27 @@ describe('a stored session that cannot be read', () => {
     expect(errorLines.at(-1)).toContain('could not be stored');
     session.readSession();
     expect(session.signedIn()).toBe(false);
+  });
+
+  it('does not bring back the row of an earlier token when the new one cannot be stored', async () => {
+    await signInDemo();
+    const working = fileSecrets(folder);
+    session.useSecrets({
+      encrypt: () => {
+        throw new Error('The protection service is not available.');
+      },
+      decrypt: (sealed) => working.decrypt(sealed),
+    });
+    try {
+      expect(session.replaceSessionToken('token-after-password-change')).toBe(true);
+      issuedTokens.add('token-after-password-change');
+      expect(session.sessionToken()).toBe('token-after-password-change');
+      session.readSession();
+      expect(session.signedIn()).toBe(false);
+      expect(sessionRows()).toBe(0);
+    } finally {
+      session.useSecrets(null);
+    }
   });
 
   it('keeps its key in a file only the user can read', async () => {

@@ -1,12 +1,8 @@
 // A fresh device for the sync tests: a store in a temp folder and a back-end stand-in with the
-// demo company on a free port, the demo user signed in. The host modules load after the
-// environment points at both, since the back-end base URL is fixed when the client loads.
+// demo company on a free port, the demo user signed in.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
-import { DEMO_USER } from '../backend/users.ts';
+import type { RunningBackend } from '../backend/server.ts';
+import { standInDevice } from './fixtures/device.ts';
 
 export interface SyncFixture {
   folder: string;
@@ -23,19 +19,9 @@ export interface SyncFixture {
 }
 
 export async function syncFixture(): Promise<SyncFixture> {
-  const folder = mkdtempSync(join(tmpdir(), 'dorvik-sync-'));
-  process.env.DORVIK_USER_DATA = folder;
-  const backend = await startBackend();
-  process.env.DORVIK_BACKEND_URL = backend.url;
-  const database = await import('../../app/database.ts');
-  database.openStore(folder);
-  const session = await import('../../app/session.ts');
+  const { folder, backend, database, session, signIn } = await standInDevice('sync');
   const sync = await import('../../app/sync/index.ts');
-  const signInAs = async (email: string, password: string) => {
-    const answer = await session.signIn(email, password);
-    if (!answer.success) throw new Error(`${email} could not sign in: ${JSON.stringify(answer.errors)}`);
-  };
-  await signInAs(DEMO_USER.email, DEMO_USER.password);
+  await signIn();
   return {
     folder,
     backend,
@@ -47,7 +33,7 @@ export async function syncFixture(): Promise<SyncFixture> {
     forgetRequests: () => {
       backend.requests.length = 0;
     },
-    signInAs,
+    signInAs: signIn,
   };
 }
 

@@ -200,10 +200,10 @@ describe('the host operations', () => {
   it('send the progress of page runs, then run a manual upload', async () => {
     const events: Progress[] = [];
     sync.onSyncProgress((event) => events.push(event));
-    let uploadRan = false;
+    const uploadRuns: boolean[] = [];
     uploads.connectUploadSteps({
-      uploadIntegrations: async () => {
-        uploadRan = true;
+      uploadIntegrations: async (manual) => {
+        uploadRuns.push(manual);
         return true;
       },
     });
@@ -211,7 +211,8 @@ describe('the host operations', () => {
     expect(answer.data).toEqual({ failures: [] });
     expect(events.length).toBeGreaterThan(10);
     expect(events.at(-1)).toEqual({ percentage: 100, company_name: '' });
-    expect(uploadRan).toBe(true);
+    // A run the user started sends refused records again too.
+    expect(uploadRuns).toEqual([true]);
     events.length = 0;
     expect((await sync.backgroundSyncRun()).success).toBe(true);
     expect(events).toEqual([]);

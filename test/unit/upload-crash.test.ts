@@ -3,15 +3,13 @@
 // lost with the process is answered as held when the restarted host sends it again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { addTerminal } from '../backend/outbox.ts';
 import { salesRecords } from '../backend/sales.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
-import { DEMO_USER, findUserByEmail } from '../backend/users.ts';
+import type { RunningBackend } from '../backend/server.ts';
+import { standInDevice } from './fixtures/device.ts';
+import { ONE_UNIT_AMOUNTS } from './fixtures/invoice-records.ts';
+import { insertCompany } from './fixtures/rows.ts';
 
 const COMPANY = 'aaaaaaaa-3333-4000-8000-00000000000a';
 const TERMINAL = 'bbbbbbbb-3333-4000-8000-00000000000b';
@@ -23,33 +21,15 @@ let folder: string;
 let stored: string[] = [];
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'dorvik-crash-'));
-  backend = await startBackend();
-  process.env.DORVIK_USER_DATA = folder;
-  process.env.DORVIK_BACKEND_URL = backend.url;
-  const database = await import('../../app/database.ts');
-  const session = await import('../../app/session.ts');
+  const device = await standInDevice('crash');
+  ({ folder, backend } = device);
+  const { database, session } = device;
   const store = await import('../../app/invoices/store.ts');
-  database.openStore(folder);
-  const signedIn = await session.signIn(DEMO_USER.email, DEMO_USER.password);
-  if (!signedIn.success) throw new Error('The demo user could not sign in.');
+  await device.signIn();
   const user = session.signedInUser()!;
-  database.database
-    .prepare('INSERT INTO companies (uuid, data, permissions, owned, zatca, listed) VALUES (?, ?, ?, 1, NULL, 1)')
-    .run(COMPANY, JSON.stringify({ uuid: COMPANY, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' }), '{}');
-  database.database
-    .prepare('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 3, ?)')
-    .run(COMPANY, TERMINAL, JSON.stringify({ uuid: TERMINAL, number: 3, last_sequence: 0 }));
-  addTerminal(backend, { uuid: TERMINAL, company_uuid: COMPANY, user_uuid: findUserByEmail(backend, DEMO_USER.email)!.uuid });
-  const amounts = {
-    subtotal_before_discount: '10.00',
-    tax_before_discount: '1.50',
-    total_before_discount: '11.50',
-    discount: '0.00',
-    subtotal_after_discount: '10.00',
-    tax_after_discount: '1.50',
-    total_after_discount: '11.50',
-  };
+  insertCompany(database.database, COMPANY, { uuid: COMPANY, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' });
+  device.addTerminal(COMPANY, TERMINAL, 3);
+  const amounts = ONE_UNIT_AMOUNTS;
   for (let index = 0; index < INVOICES; index += 1) {
     const answer = store.storeInvoice(COMPANY, { uuid: TERMINAL, number: 3 }, {
       type: 'sale',

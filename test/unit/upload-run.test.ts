@@ -231,6 +231,17 @@ describe('one run', () => {
     expect(salesRecords(f.backend, 'invoice').map((record) => record.uuid)).toEqual([invoice.uuid, waiting.uuid]);
   });
 
+  it('leaves an invoice that is being sent on demand to that send, so it is posted once', async () => {
+    const invoice = saleOf(COMPANY, TERMINAL, 3);
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, delay_milliseconds: 150, times: 1 });
+    const onDemand = f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await f.uploads.uploadInvoices(false);
+    expect((await onDemand).data.kept).toBe(false);
+    expect(timeline).toEqual(['A/invoices/store/']);
+    expect(salesRecords(f.backend, 'invoice').map((record) => record.posts)).toEqual([1]);
+  });
+
   it('an invoice made by another user on this device is not sent, and still counts as waiting', async () => {
     const invoice = f.store.storeInvoice(COMPANY, { uuid: TERMINAL, number: 3 }, f.saleBuild({ created_by: { uuid: randomUUID(), first_name: 'Omar' } }));
     expect(invoice.success).toBe(true);

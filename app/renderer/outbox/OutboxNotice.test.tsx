@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { StandardAnswer } from '../../shared/answers.ts';
-import type { ConnectionMode, PendingChange } from '../../shared/records.ts';
+import type { ChangeAction, ConnectionMode, PendingChange } from '../../shared/records.ts';
 import { LanguageProvider, type Language } from '../kit/language.tsx';
 import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../shell/testing/fakeHost.ts';
 import { changeLabel, OutboxNotice, outboxNoticeTexts } from './OutboxNotice.tsx';
@@ -19,7 +19,7 @@ const reason = { en: 'The selected category is invalid.', ar: 'الفئة الم
 const GONE = { en: 'This change is not on this device anymore.', ar: 'هذا التغيير لم يعد على هذا الجهاز.' };
 const ok: StandardAnswer = { success: true, errors: [], data: {} };
 
-function change(uuid: string, entity: string, action: string, name: string, errors = [] as { en: string; ar: string }[]): PendingChange {
+function change(uuid: string, entity: string, action: ChangeAction, name: string, errors = [] as { en: string; ar: string }[]): PendingChange {
   return { uuid, entity, entity_uuid: `${uuid}-record`, parent_uuid: '', action, name, upload_errors: errors };
 }
 

@@ -178,7 +178,10 @@ export function AppHeader(props: AppHeaderProps) {
         ) : null}
         {updateVersion !== '' ? (
           <button type="button" className="status-pill status-update" onClick={props.onUpdate}>
-            {texts.update} <Ltr>{updateVersion}</Ltr>
+            {/* One run of text: as loose items of the pill the blank before the version would collapse. */}
+            <span>
+              {texts.update} <Ltr>{updateVersion}</Ltr>
+            </span>
           </button>
         ) : null}
         <button

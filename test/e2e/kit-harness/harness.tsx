@@ -1,7 +1,10 @@
 // A page of shared controls for tests in a real browser: implicit form submission, the dialog's
-// Enter rule, popup placement against the real window and the scroll lock.
+// Enter rule, popup placement against the real window and the scroll lock; above them the
+// header's status pills, whose spacing only a real layout shows.
 import '../../../app/renderer/kit/theme.css';
 import '../../../app/renderer/kit/kit.css';
+import '../../../app/renderer/shell/shell.css';
+import { AppHeader } from '../../../app/renderer/shell/AppHeader.tsx';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FormNoValidate, LanguageProvider, ModalDialog, PillButton, SearchableSelect, TextField } from '../../../app/renderer/kit/index.ts';
@@ -16,8 +19,23 @@ function Harness() {
   const [inner, setInner] = useState('');
   const [low, setLow] = useState('');
   const [high, setHigh] = useState('');
+  const nothing = () => {};
   return (
     <div>
+      <AppHeader
+        user={{ uuid: 'u1', first_name: 'Sara', last_name: 'Ali', image: '', email_verified: true }}
+        connectionMode="hybrid"
+        updateVersion="2.0.0"
+        updateProgress={null}
+        queue={{ waiting: 2, refused: 1, company_uuid: null, page: 'invoices' }}
+        onSync={nothing}
+        onUpdate={nothing}
+        onQueue={nothing}
+        onConnection={nothing}
+        onAccount={nothing}
+        onSupport={nothing}
+        onSignedOut={nothing}
+      />
       <FormNoValidate aria-label="form">
         <TextField label={{ en: 'Name', ar: 'الاسم' }} value={name} onChange={(event) => setName(event.target.value)} />
         <PillButton type="submit" variant="primary" loading={loading} onClick={() => setSubmits((count) => count + 1)}>

@@ -113,13 +113,13 @@ export function VerifyEmailScreen({ user, onVerified, onSignedOut }: VerifyEmail
         <img className="auth-logo" src="./logo.svg" alt={texts.brand} width={59} height={32} />
         <h1 className="auth-title">{texts.title}</h1>
         <p className="auth-verify-note">
-          {texts.note} <Ltr className="auth-email">{email}</Ltr>
+          {texts.note} <Ltr className="auth-email auth-address">{email}</Ltr>
         </p>
         {notice ? (
           <p className="auth-notice" role="status">
             {notice === 'sent' ? (
               <>
-                {texts.sent} <Ltr>{email}</Ltr>
+                {texts.sent} <Ltr className="auth-address">{email}</Ltr>
               </>
             ) : (
               texts.alreadyVerified

@@ -18,7 +18,7 @@ const POS = { 'point-of-sale': ['companies-point-of-sale-read'] };
 
 function listing(permissions: PermissionMap, extra: Partial<CompanyListing> = {}): CompanyListing {
   return {
-    company: { uuid: 'c1', name: 'Qahwa House', currency: { code: 'SAR' } },
+    company: { uuid: 'c1', name: 'Qahwa House', currency: { uuid: 'sar', code: 'SAR', name: { en: 'Saudi Riyal', ar: 'ريال سعودي' }, symbol: 'ر.س' } },
     permissions,
     owned: false,
     discount: null,
@@ -78,14 +78,27 @@ describe('the tiles a listing allows', () => {
 
 const phase2 = (extra: Record<string, unknown> = {}, environment = 'simulation') => ({ e_invoicing: { active: true, phase: 'phase-2', environment }, ...extra });
 const integration = (days: number, extra: Partial<IntegrationListItem> = {}): IntegrationListItem => ({
+  uuid: 'i1',
+  terminal_uuid: 't1',
   environment: 'simulation',
+  company_name: 'Qahwa House',
+  company_branch_name: 'Main',
+  business_category: 'Cafe',
+  device_name: 'Counter',
+  final_csid_expires_at: '2026-01-01T00:00:00.000Z',
   deleted: false,
   expired: false,
   expires_in_days: days,
+  uploaded: true,
+  upload_errors: [],
+  last_invoice_counter: 0,
+  last_invoice_hash: '',
+  unanswered_invoices: 0,
+  created_at: '2025-01-01T00:00:00.000Z',
   ...extra,
 });
 const ACCESS = { ...POS, zatca: ['companies-zatca-e-invoicing-read'] };
-const USD = { uuid: 'c1', name: 'Qahwa House', currency: { code: 'USD' } };
+const USD = { uuid: 'c1', name: 'Qahwa House', currency: { uuid: 'usd', code: 'USD', name: { en: 'US Dollar', ar: 'دولار أمريكي' }, symbol: '$' } };
 
 describe('the e-invoicing banner', () => {
   it.each<[string, CompanyListing, IntegrationListItem[], unknown]>([

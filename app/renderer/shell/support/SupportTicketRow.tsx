@@ -17,7 +17,9 @@ export function SupportTicketRow({ supportTicket, onOpen }: { supportTicket: Sup
   const subject = typeof supportTicket.subject === 'string' ? supportTicket.subject : '';
   return (
     <tr className="ticket-row" onClick={onOpen}>
-      <td className="ticket-subject">{subject}</td>
+      <td className="ticket-subject">
+        <bdi>{subject}</bdi>
+      </td>
       <td>
         <SupportTicketStatusBadge supportTicket={supportTicket} />
       </td>

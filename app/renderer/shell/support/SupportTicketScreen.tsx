@@ -115,7 +115,9 @@ export function SupportTicketScreen({ supportTicketUuid, connectionMode, onBack,
       {ticket ? (
         <article className={loading ? 'support-panel ticket-card support-loading' : 'support-panel ticket-card'}>
           <header className="ticket-head">
-            <h2 className="ticket-title">{textOf(ticket.subject)}</h2>
+            <h2 className="ticket-title">
+              <bdi>{textOf(ticket.subject)}</bdi>
+            </h2>
             <SupportTicketStatusBadge supportTicket={ticket} />
           </header>
           <div className="ticket-block">
@@ -167,7 +169,9 @@ export function SupportTicketScreen({ supportTicketUuid, connectionMode, onBack,
         }
       >
         <div className="support-dialog-body">
-          <p className="ticket-dialog-subject">{textOf(ticket?.subject)}</p>
+          <p className="ticket-dialog-subject">
+            <bdi>{textOf(ticket?.subject)}</bdi>
+          </p>
           <p>{texts.confirmText}</p>
           <ErrorLines errors={deleteMessages} />
         </div>
