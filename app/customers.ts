@@ -11,7 +11,7 @@ import { terminalOf } from './invoices/store.ts';
 import { keepUploadedPendingImage, mediaFileName, PENDING_IMAGE_PREFIX, pendingImageUpload } from './outbox/images.ts';
 import { inTransaction, pendingChanges, recordChange, recordCustomerChange } from './outbox/record.ts';
 import { emailVerified, signedInUser } from './session.ts';
-import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
+import { errorsOr, refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { Customer } from './shared/records.ts';
 import { connectUploadSteps, type Notify } from './uploads.ts';
 
@@ -338,8 +338,7 @@ export async function uploadCustomers(manual: boolean, notify: Notify): Promise<
 }
 
 function refusalErrors(answer: StandardAnswer): BilingualText[] {
-  const errors = Array.isArray(answer.errors) ? answer.errors : [];
-  return errors.length > 0 ? errors : [refusedWithoutReasonError];
+  return errorsOr(answer.errors, refusedWithoutReasonError);
 }
 
 /** Customers made on this device that wait for the back end (neither uploaded nor refused). */

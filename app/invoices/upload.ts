@@ -11,7 +11,7 @@ import { hasPendingChanges } from '../outbox/record.ts';
 import { uploadOutboxChanges } from '../outbox/upload.ts';
 import { asText, companyAllows } from '../permissions.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
-import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { errorsOr, refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { INVOICE_AMOUNT_KEYS } from '../shared/invoice.ts';
 import type { Invoice } from '../shared/records.ts';
 import { connectUploadSteps, notifyUploaded, uploadInvoices, type Notify } from '../uploads.ts';
@@ -195,7 +195,7 @@ function storeRefusal(invoiceUuid: string, errors: BilingualText[]): void {
 
 /** A refusal must leave the row refused, also when the back end gave no message. */
 function refusalErrors(answer: StandardAnswer, unknownRefusal: BilingualText = unknownRefusalError): BilingualText[] {
-  return Array.isArray(answer.errors) && answer.errors.length > 0 ? answer.errors : [unknownRefusal];
+  return errorsOr(answer.errors, unknownRefusal);
 }
 
 const unknownRefusalError: BilingualText = {

@@ -10,7 +10,7 @@ import { keepUploadedPendingImage, mediaFileName, mediaFolder, MEDIA_PATH_PREFIX
 import { builtInEndpoint } from './kinds.ts';
 import { changeByUuid, phaseChanges, type OutboxPhase } from './record.ts';
 import { cachedStatement, ENTITY_TABLES, entityDefinition, isBuiltInEntity, readRow, writeRow, type OutboxChange } from './registry.ts';
-import { text } from '../shared/answers.ts';
+import { errorsOr, text } from '../shared/answers.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -118,7 +118,7 @@ async function runPass(manual: boolean, phase: OutboxPhase, notify: () => void):
         keepUploadedImage(change, response.body.data);
       }
     } else {
-      const errors = response.body.errors.length > 0 ? response.body.errors : [changeRefusedError];
+      const errors = errorsOr(response.body.errors, changeRefusedError);
       cachedStatement('UPDATE outbox SET upload_errors = ?, sent = 0 WHERE uuid = ?').run(JSON.stringify(errors), change.uuid);
     }
     notify();

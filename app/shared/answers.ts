@@ -34,3 +34,8 @@ export function isStandardAnswer(value: unknown): value is StandardAnswer {
     !!v.data && typeof v.data === 'object' && !Array.isArray(v.data)
   );
 }
+
+/** The messages of a refusal, or `fallback` when it came with none (so it still shows as refused). */
+export function errorsOr(errors: unknown, fallback: BilingualText): BilingualText[] {
+  return Array.isArray(errors) && errors.length > 0 ? (errors as BilingualText[]) : [fallback];
+}

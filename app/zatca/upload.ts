@@ -7,7 +7,7 @@ import { backendUrl, buildSettings, request, temporaryFailure } from '../api.ts'
 import { database } from '../database.ts';
 import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { emailVerified, signedIn } from '../session.ts';
-import type { BilingualText } from '../shared/answers.ts';
+import { errorsOr, type BilingualText } from '../shared/answers.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { connectUploadSteps, notifyUploaded } from '../uploads.ts';
 import { refreshInvoiceZatca, sendingAttempts, type AttemptRow, type EInvoiceAttempt } from './attempts.ts';
@@ -49,10 +49,6 @@ function reason(error: unknown): string {
 }
 
 /** A refusal must leave the row refused, also when the back end gave no message. */
-function refusalErrors(errors: unknown, unknownRefusal: BilingualText): BilingualText[] {
-  return Array.isArray(errors) && errors.length > 0 ? (errors as BilingualText[]) : [unknownRefusal];
-}
-
 const integrationRefusedError: BilingualText = {
   en: 'The server refused this ZATCA integration.',
   ar: 'رفض الخادم هذا الربط مع هيئة الزكاة والضريبة والجمارك.',
@@ -218,7 +214,7 @@ export async function uploadIntegrations(manual: boolean): Promise<boolean> {
     } else if (response.status !== CONFLICT_STATUS) {
       database
         .prepare('UPDATE zatca_integrations SET upload_errors = ? WHERE uuid = ? AND data = ?')
-        .run(JSON.stringify(refusalErrors(response.body.errors, integrationRefusedError)), uuid, row.data);
+        .run(JSON.stringify(errorsOr(response.body.errors, integrationRefusedError)), uuid, row.data);
     }
     notifyUploaded();
   }
@@ -260,7 +256,7 @@ export async function uploadAttempts(manual: boolean): Promise<boolean> {
     } else if (response.status !== CONFLICT_STATUS) {
       database
         .prepare('UPDATE zatca_attempts SET upload_errors = ? WHERE uuid = ? AND data = ?')
-        .run(JSON.stringify(refusalErrors(response.body.errors, attemptRefusedError)), uuid, row.data);
+        .run(JSON.stringify(errorsOr(response.body.errors, attemptRefusedError)), uuid, row.data);
     }
     notifyUploaded();
   }

@@ -335,6 +335,13 @@ export function installSales(app: BackendApp): void {
   const sequenceTaken = (terminalUuid: string, sequence: unknown) =>
     db.prepare('SELECT 1 FROM sales_invoices WHERE terminal_uuid = ? AND sequence = ?').get(terminalUuid, sequence) !== undefined;
 
+  // The back end numbers an invoice as the device does: its terminal's number, a dash, the sequence.
+  const invoiceNumber = (terminalUuid: string, sequence: unknown): string | null => {
+    const known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'backend_terminals'").get();
+    const row = known ? (db.prepare('SELECT number FROM backend_terminals WHERE uuid = ?').get(terminalUuid) as { number: number } | undefined) : undefined;
+    return row ? `${row.number}-${sequence}` : null;
+  };
+
   /** A uuid the company already holds is answered as kept; another company's is refused. */
   const alreadyHeld = (companyUuid: string, uuid: unknown): Reply | null => {
     if (typeof uuid !== 'string') return null;
@@ -382,6 +389,7 @@ export function installSales(app: BackendApp): void {
       : null;
     const record: Json = {
       ...fields,
+      number: invoiceNumber(context.params.terminal, body.sequence),
       type: 'sale',
       issued_at: riyadhTime(body.issued_at as string),
       customer,
@@ -435,10 +443,11 @@ export function installSales(app: BackendApp): void {
     const { sent_at: _sent, zatca, ...fields } = body;
     const record: Json = {
       ...fields,
+      number: invoiceNumber(context.params.terminal, body.sequence),
       type: 'return',
       issued_at: riyadhTime(body.issued_at as string),
       created_by: userRecord(context.user!),
-      source: { uuid: source!.uuid, type: 'sale', total_after_discount: source!.total_after_discount, created_at: source!.created_at },
+      source: { uuid: source!.uuid, number: source!.number ?? null, type: 'sale', total_after_discount: source!.total_after_discount, created_at: source!.created_at },
       items: (items as Json[]).map((line) => {
         const saleLine = saleLines.find((candidate) => candidate.uuid === line.invoice_captured_item_uuid)!;
         return {
