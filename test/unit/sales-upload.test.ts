@@ -468,3 +468,23 @@ describe('integrations and attempts', () => {
     expect(listed[0]).toMatchObject({ uploaded: false, upload_errors: [] });
   });
 });
+
+describe('a card payment of a company without a terminal on this device', () => {
+  it('is skipped and keeps waiting, while the payments after it still go', async () => {
+    const { insertCardPayment, insertCompany } = await import('./fixtures/rows.ts');
+    const { cardPaymentRecord } = await import('./fixtures/invoice-records.ts');
+    const other = randomUUID();
+    insertCompany(f.db, other, { uuid: other, name: 'Branch without terminal' });
+    try {
+      const stranded = cardPaymentRecord({ uuid: randomUUID(), rrn: 'rrn-stranded', created_by_uuid: f.me().uuid });
+      insertCardPayment(f.db, other, null, stranded);
+      const later = f.cardPayment();
+      expect(await f.sales.uploadCardPayments(true)).toBe(true);
+      expect(salesRecords(f.backend, 'card_payment').map((record) => record.uuid)).toEqual([later.uuid]);
+      expect(f.row('card_payments', String(stranded.uuid))).toMatchObject({ uploaded: 0, upload_errors: '[]' });
+      expect(f.sales.waitingSalesRecords()).toBe(1);
+    } finally {
+      f.db.prepare('DELETE FROM companies WHERE uuid = ?').run(other);
+    }
+  });
+});

@@ -170,9 +170,11 @@ describe('a second download', () => {
   });
 
   it('asks items and customers again when a write sent straight to the back end finished meanwhile', async () => {
-    backend.addFault({ path: `/api/terminals/${terminalRow()!.uuid}/customers/get-all/`, delay_milliseconds: 150, times: 1 });
+    backend.addFault({ path: `/api/terminals/${terminalRow()!.uuid}/customers/get-all/`, delay_milliseconds: 300, times: 1 });
     const running = sync.runSync();
-    await api.whileStoringOnline(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    // The write ends while the customers list is held at the stand-in, so surely during the downloads.
+    while (requestsTo('/customers/get-all/') === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await api.whileStoringOnline(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect((await running).data).toEqual({ failures: [] });
     expect(requestsTo('/items/get-all/')).toBe(2);
     expect(requestsTo('/customers/get-all/')).toBe(2);

@@ -1,0 +1,182 @@
+// The back end's copy of the device's e-invoicing: integrations and attempts sent by the upload
+// run, what a 409 leaves, a row that changes while its body is on the way, rows without the
+// user's rights and attempts that are at the gateway at that moment.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { salesRecords } from '../backend/sales.ts';
+import type { AttemptRow } from '../../app/zatca/attempts.ts';
+import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
+
+type Json = Record<string, unknown>;
+
+let f: UploadFixture;
+
+beforeAll(async () => {
+  f = await uploadFixture();
+});
+
+afterAll(() => f.close());
+
+beforeEach(() => {
+  f.reset({ integrations: true });
+  f.db.prepare("UPDATE companies SET owned = 1, permissions = '{}' WHERE uuid = ?").run(COMPANY);
+});
+
+const ZATCA_PATHS = `/api/terminals/${TERMINAL}/zatca/`;
+const refusedBody = { success: false, errors: [{ en: 'Bad.', ar: 'سيئ.' }], data: {} };
+const conflictBody = { success: false, errors: [{ en: 'Taken.', ar: 'مأخوذ.' }], data: {} };
+
+const integrationRow = (uuid: string) => f.row('zatca_integrations', uuid) as Json & { data: string };
+const attemptRow = (uuid: string) => f.row('zatca_attempts', uuid) as Json & { data: string };
+const posted = (part: string) => f.backend.requests.filter((entry) => entry.path.includes(part)).length;
+
+async function until(check: () => boolean): Promise<void> {
+  const end = Date.now() + 5_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+function grant(permissions: Record<string, string[]>): void {
+  f.db.prepare('UPDATE companies SET owned = 0, permissions = ? WHERE uuid = ?').run(JSON.stringify(permissions), COMPANY);
+}
+
+/** An uploaded integration and a sale the back end holds, with a signed attempt that waits for its own upload. */
+async function attemptOfHeldSale(): Promise<{ invoice: Json; attempt: string }> {
+  f.integrate();
+  expect(await f.zatcaUpload.uploadIntegrations(true)).toBe(true);
+  const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
+  expect((await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid)).data.kept).toBe(false);
+  const attempt = f.attempt(invoice);
+  expect(attemptRow(attempt)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
+  return { invoice, attempt };
+}
+
+describe('integrations', () => {
+  it.each([
+    ['accepted', { delay_milliseconds: 150 }],
+    ['refused', { delay_milliseconds: 150, status: 422, body: refusedBody }],
+  ])('a deletion made while the live one is on the way (%s) waits, unrefused, and goes next run', async (_name, fault) => {
+    const uuid = f.integrate().uuid;
+    f.backend.addFault({ path: ZATCA_PATHS, times: 1, ...fault });
+    const run = f.zatcaUpload.uploadIntegrations(false);
+    await until(() => posted('/integrations/store/') === 1);
+    expect(f.zatca.deleteIntegration(COMPANY, uuid).success).toBe(true);
+    expect(await run).toBe(true);
+    expect(integrationRow(uuid)).toMatchObject({ deleted: 1, uploaded: 0, upload_errors: '[]' });
+
+    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    expect(integrationRow(uuid)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
+    expect(salesRecords(f.backend, 'integration')).toMatchObject([{ uuid, deleted: true, deleted_at: expect.any(String) }]);
+  });
+
+  it('skips a row the user lacks the rights for, keeping it waiting, and sends it once they are granted', async () => {
+    const live = f.integrate().uuid;
+    const deleted = f.integrate({ environment: 'core' }).uuid;
+    f.db.prepare("UPDATE zatca_integrations SET deleted = 1, data = json_set(data, '$.deleted_at', '2026-01-01T00:00:00.000Z') WHERE uuid = ?").run(deleted);
+    const mayCreate = {
+      'point-of-sale': ['companies-point-of-sale-read'],
+      zatca: ['companies-zatca-e-invoicing-integrations-create'],
+      terminals: ['companies-terminals-zatca-e-invoicing-integrations-store'],
+    };
+    grant(mayCreate);
+    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    expect(salesRecords(f.backend, 'integration').map((record) => record.uuid)).toEqual([live]);
+    expect(integrationRow(deleted)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
+    expect(f.zatcaUpload.waitingAttempts()).toBe(1);
+
+    // The delete right without the terminal's right is not enough either.
+    grant({ ...mayCreate, zatca: ['companies-zatca-e-invoicing-integrations-delete'], terminals: [] });
+    f.backend.requests.length = 0;
+    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    expect(f.backend.requests).toHaveLength(0);
+
+    grant({ ...mayCreate, zatca: ['companies-zatca-e-invoicing-integrations-delete'] });
+    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    expect(integrationRow(deleted)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
+  });
+
+  it('stops the run at a temporary failure, leaving every row as it was', async () => {
+    const first = f.integrate().uuid;
+    const before = integrationRow(first);
+    f.backend.addFault({ path: ZATCA_PATHS, status: 503, times: 1 });
+    expect(await f.zatcaUpload.uploadIntegrations(true)).toBe(false);
+    expect(integrationRow(first)).toEqual(before);
+  });
+});
+
+describe('attempts of invoices the back end holds', () => {
+  it('a 409 leaves an attempt waiting without errors, and an earlier refusal as it stood; the next run sends it', async () => {
+    const { attempt } = await attemptOfHeldSale();
+    f.backend.addFault({ path: ZATCA_PATHS, status: 409, body: conflictBody, times: 1 });
+    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(attemptRow(attempt)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
+    expect(f.zatcaUpload.waitingAttempts()).toBeGreaterThan(0);
+
+    f.backend.addFault({ path: ZATCA_PATHS, status: 422, body: refusedBody, times: 1 });
+    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(attemptRow(attempt).upload_errors).toBe('[{"en":"Bad.","ar":"سيئ."}]');
+    // Automatic runs leave the refused row; a manual one answered 409 keeps the refusal.
+    f.backend.requests.length = 0;
+    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(posted('/attempts/store/')).toBe(0);
+    f.backend.addFault({ path: ZATCA_PATHS, status: 409, body: conflictBody, times: 1 });
+    expect(await f.zatcaUpload.uploadAttempts(true)).toBe(true);
+    expect(attemptRow(attempt)).toMatchObject({ uploaded: 0, upload_errors: '[{"en":"Bad.","ar":"سيئ."}]' });
+
+    expect(await f.zatcaUpload.uploadAttempts(true)).toBe(true);
+    expect(attemptRow(attempt)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
+    expect(salesRecords(f.backend, 'attempt').map((record) => record.uuid)).toEqual([attempt]);
+  });
+
+  it('an answer of the authority that lands while the attempt is on its way keeps it waiting for the next run', async () => {
+    const { attempt } = await attemptOfHeldSale();
+    f.backend.addFault({ path: ZATCA_PATHS, delay_milliseconds: 500, times: 1 });
+    const run = f.zatcaUpload.uploadAttempts(false);
+    await until(() => posted('/attempts/store/') === 1);
+    f.gateway.answerNext({ kind: 'reported' });
+    expect(await f.gatewayModule.sendAttemptRow(attemptRow(attempt) as unknown as AttemptRow)).toBe('answered');
+    expect(await run).toBe(true);
+    expect(attemptRow(attempt)).toMatchObject({ success: 1, uploaded: 0, upload_errors: '[]' });
+    expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: attempt, success: false, answered: false }]);
+
+    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(attemptRow(attempt).uploaded).toBe(1);
+    expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: attempt, success: true, answered: true }]);
+  });
+
+  it('a refusal that answers a body the authority has since changed is not stored', async () => {
+    const { attempt } = await attemptOfHeldSale();
+    f.backend.addFault({ path: ZATCA_PATHS, delay_milliseconds: 500, status: 422, body: refusedBody, times: 1 });
+    const run = f.zatcaUpload.uploadAttempts(false);
+    await until(() => posted('/attempts/store/') === 1);
+    f.gateway.answerNext({ kind: 'reported' });
+    await f.gatewayModule.sendAttemptRow(attemptRow(attempt) as unknown as AttemptRow);
+    await run;
+    expect(attemptRow(attempt)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
+  });
+
+  it('leaves out an attempt that is at the gateway right now; it follows once the authority answered', async () => {
+    const { attempt } = await attemptOfHeldSale();
+    f.gateway.answerNext({ kind: 'delay', milliseconds: 500, then: { kind: 'reported' } });
+    const sending = f.gatewayModule.sendAttempts();
+    await until(() => f.gateway.requests.some((request) => request.path.includes('/invoices/reporting/')));
+    f.backend.requests.length = 0;
+    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(posted('/attempts/store/')).toBe(0);
+    expect(attemptRow(attempt).uploaded).toBe(0);
+
+    expect(await sending).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(attemptRow(attempt).uploaded).toBe(1);
+    expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: attempt, success: true, answered: true }]);
+  });
+
+  it('stops the run at a temporary failure, the attempt untouched', async () => {
+    const { attempt } = await attemptOfHeldSale();
+    const before = attemptRow(attempt);
+    f.backend.addFault({ path: ZATCA_PATHS, drop: true, times: 1 });
+    expect(await f.zatcaUpload.uploadAttempts(true)).toBe(false);
+    expect(attemptRow(attempt)).toEqual(before);
+  });
+});
