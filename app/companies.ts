@@ -8,30 +8,11 @@ import { database, readSetting } from './database.ts';
 import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, isRecord, partText } from './imageForm.ts';
 import { provideOperations } from './routing.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import { COMPANY_TEXT_FIELDS } from './shared/companyFields.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 
 export const COMPANIES_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
-
-export const COMPANY_TEXT_FIELDS = [
-  'name',
-  'time_zone',
-  'currency_uuid',
-  'email',
-  'phone_number',
-  'commercial_registration_number',
-  'tax_registration_number',
-  'country_uuid',
-  'region',
-  'city',
-  'district',
-  'postal_code',
-  'street_name',
-  'additional_street_name',
-  'building_number',
-  'secondary_number',
-  'short_address',
-] as const;
 
 export const companiesOfflineError = text(
   'Companies are created and changed on the website, so this needs the connection. Switch the connection mode to Always online or Hybrid first.',

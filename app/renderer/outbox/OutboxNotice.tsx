@@ -243,7 +243,7 @@ export function OutboxNotice({ companyUuid, connectionMode, changes, onChanged, 
         open={changeToRemove !== null}
         onClose={() => setChangeToRemove(null)}
         header={
-          <div className="outbox-dialog-header">
+          <div className="dialog-title-row">
             <span>{texts.removeTitle}</span>
             <button type="button" className="outbox-dialog-close" title={texts.close} aria-label={texts.close} onClick={() => setChangeToRemove(null)}>
               <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">

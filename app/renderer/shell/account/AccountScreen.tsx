@@ -182,8 +182,8 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
 
   return (
     <section className="account-screen">
-      <div className="account-card">
-        <h2 className="account-card-title">{texts.profile}</h2>
+      <div className="account-card panel-card">
+        <h2 className="panel-card-title">{texts.profile}</h2>
         <FormNoValidate className="account-form">
           <div className="account-photo-row">
             <span className="account-photo">{preview ? <img src={preview} alt="" /> : <span className="account-initial">{initial}</span>}</span>
@@ -241,8 +241,8 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
         </FormNoValidate>
       </div>
 
-      <div className="account-card">
-        <h2 className="account-card-title">{texts.password}</h2>
+      <div className="account-card panel-card">
+        <h2 className="panel-card-title">{texts.password}</h2>
         <FormNoValidate className="account-form">
           <TextField
             label={fields.currentPassword.label}
@@ -274,8 +274,8 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
         </FormNoValidate>
       </div>
 
-      <div className="account-card account-danger">
-        <h2 className="account-card-title">{texts.dangerZone}</h2>
+      <div className="account-card panel-card account-danger">
+        <h2 className="panel-card-title">{texts.dangerZone}</h2>
         <p className="account-warning">{texts.deleteWarning}</p>
         <div className="account-actions">
           <PillButton variant="danger" onClick={openConfirmation}>
@@ -288,9 +288,9 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
         open={confirmOpen}
         onClose={() => setConfirmOpen(false)}
         header={
-          <div className="account-dialog-header">
+          <div className="dialog-title-row">
             <span>{texts.confirmDelete}</span>
-            <button type="button" className="account-close" title={texts.close} aria-label={texts.close} onClick={() => setConfirmOpen(false)}>
+            <button type="button" className="dialog-close-button account-close" title={texts.close} aria-label={texts.close} onClick={() => setConfirmOpen(false)}>
               ×
             </button>
           </div>

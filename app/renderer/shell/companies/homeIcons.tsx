@@ -13,6 +13,15 @@ function Picture({ children, box = 64 }: { children: ReactNode; box?: number }) 
   );
 }
 
+/** Bold text centred on x, in the one font the pictures use. */
+function Label({ x, y, size, fill, children }: { x: string; y: string; size: string; fill: string; children: ReactNode }) {
+  return (
+    <text x={x} y={y} textAnchor="middle" fontSize={size} fontWeight="700" fontFamily="DejaVu Sans, sans-serif" fill={fill}>
+      {children}
+    </text>
+  );
+}
+
 const DARK = '#263238';
 const GREY = '#90a4ae';
 const LIGHT_GREY = '#cfd8dc';
@@ -58,17 +67,13 @@ export function InvoicesIcon() {
       <rect x="26" y="10" width="30" height="40" rx="2" fill={LIGHT_GREY} transform="rotate(12 41 30)" />
       <rect x="17" y="6" width="30" height="44" rx="2" fill={WHITE} />
       <rect x="17" y="6" width="30" height="9" fill={YELLOW} />
-      <text x="32" y="13" textAnchor="middle" fontSize="6" fontWeight="700" fontFamily="DejaVu Sans, sans-serif" fill={DARK}>
-        INVOICE
-      </text>
+      <Label x="32" y="13" size="6" fill={DARK}>INVOICE</Label>
       <rect x="21" y="19" width="14" height="3" rx="1.5" fill={GREEN} />
       <rect x="21" y="25" width="22" height="2" rx="1" fill={GREY} />
       <rect x="21" y="30" width="18" height="2" rx="1" fill={GREY} />
       <rect x="21" y="35" width="12" height="2" rx="1" fill={GREY} />
       <circle cx="40" cy="42" r="6" fill={RED} />
-      <text x="40" y="45" textAnchor="middle" fontSize="8" fontWeight="700" fontFamily="DejaVu Sans, sans-serif" fill={WHITE}>
-        $
-      </text>
+      <Label x="40" y="45" size="8" fill={WHITE}>$</Label>
     </Picture>
   );
 }
@@ -87,9 +92,7 @@ export function ReturnsIcon() {
       <rect x="22" y="38" width="38" height="22" rx="2" fill={GREEN} />
       <rect x="25" y="41" width="32" height="16" rx="1.5" fill="#66bb6a" />
       <circle cx="41" cy="49" r="6" fill={GREEN} />
-      <text x="41" y="52" textAnchor="middle" fontSize="8" fontWeight="700" fontFamily="DejaVu Sans, sans-serif" fill={WHITE}>
-        $
-      </text>
+      <Label x="41" y="52" size="8" fill={WHITE}>$</Label>
     </Picture>
   );
 }

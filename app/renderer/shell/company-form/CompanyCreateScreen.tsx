@@ -3,11 +3,9 @@
 import { useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
 import type { CompanyInput } from '../../../shared/records.ts';
-import { guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import { guardAnswer, textsDictionary } from '../../kit/texts.tsx';
 import type { CompanyCreateScreenProps } from '../screens.ts';
-import { CompanyForm } from './CompanyForm.tsx';
-import { ListsPanel } from './ListsPanel.tsx';
-import { useFormLists } from './useFormLists.ts';
+import { CompanyFormPage } from './CompanyFormPage.tsx';
 
 export const companyCreateTexts = textsDictionary({
   en: {
@@ -25,8 +23,6 @@ export const companyCreateTexts = textsDictionary({
 });
 
 export function CompanyCreateScreen({ onCreated, onCancel }: CompanyCreateScreenProps) {
-  const texts = useTexts(companyCreateTexts);
-  const lists = useFormLists(companyCreateTexts);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<BilingualText[]>([]);
 
@@ -43,26 +39,14 @@ export function CompanyCreateScreen({ onCreated, onCancel }: CompanyCreateScreen
     setErrors(answer.errors);
   };
 
-  if (!lists.ready) {
-    return (
-      <section className="company-screen">
-        <ListsPanel loading={lists.loading} loadingText={texts.loading} errors={lists.errors} tryAgain={texts.tryAgain} onTryAgain={lists.load} />
-      </section>
-    );
-  }
   return (
-    <section className="company-screen">
-      <CompanyForm
-        company={null}
-        countries={lists.countries}
-        currencies={lists.currencies}
-        timeZones={lists.timeZones}
-        saving={saving}
-        errors={errors}
-        submitLabel={{ en: companyCreateTexts.en.submit, ar: companyCreateTexts.ar.submit }}
-        onSubmit={(company) => void create(company)}
-        onCancel={onCancel}
-      />
-    </section>
+    <CompanyFormPage
+      texts={companyCreateTexts}
+      company={null}
+      saving={saving}
+      errors={errors}
+      onSubmit={(company) => void create(company)}
+      onCancel={onCancel}
+    />
   );
 }

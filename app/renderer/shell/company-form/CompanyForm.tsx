@@ -3,6 +3,7 @@
 // every message about the values comes from the host and the back end, through `errors`.
 import { useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
+import { COMPANY_FORM_TEXT_FIELDS, type CompanyFormTextField } from '../../../shared/companyFields.ts';
 import type { CompanyInput } from '../../../shared/records.ts';
 import { FormNoValidate } from '../../kit/FormNoValidate.tsx';
 import { mediaUrl } from '../../kit/media.ts';
@@ -67,50 +68,12 @@ export interface CompanyFormProps {
 
 export const DEFAULT_TIME_ZONE = 'Asia/Riyadh';
 
-type TextFieldName =
-  | 'name'
-  | 'time_zone'
-  | 'email'
-  | 'phone_number'
-  | 'commercial_registration_number'
-  | 'tax_registration_number'
-  | 'country_uuid'
-  | 'region'
-  | 'city'
-  | 'district'
-  | 'postal_code'
-  | 'street_name'
-  | 'additional_street_name'
-  | 'building_number'
-  | 'secondary_number'
-  | 'short_address';
-
-/** The sixteen text fields the form sends, exactly as they stand. */
-export const FORM_TEXT_FIELDS: readonly TextFieldName[] = [
-  'name',
-  'time_zone',
-  'email',
-  'phone_number',
-  'commercial_registration_number',
-  'tax_registration_number',
-  'country_uuid',
-  'region',
-  'city',
-  'district',
-  'postal_code',
-  'street_name',
-  'additional_street_name',
-  'building_number',
-  'secondary_number',
-  'short_address',
-];
-
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const uuidOf = (value: unknown): string => (value && typeof value === 'object' ? textOf((value as { uuid?: unknown }).uuid) : '');
 const both = (text: string): BilingualText => ({ en: text, ar: text });
 
 interface FieldSpec {
-  key: Exclude<TextFieldName, 'time_zone' | 'country_uuid'>;
+  key: Exclude<CompanyFormTextField, 'time_zone' | 'country_uuid'>;
   name: string;
   label: BilingualText;
   placeholder: BilingualText;
@@ -164,9 +127,9 @@ const CURRENCY_FIELD = { label: { en: 'Currency', ar: 'العملة' }, placehol
 const COUNTRY_FIELD = { label: { en: 'Country', ar: 'الدولة' }, placeholder: { en: 'No country', ar: 'بدون دولة' } };
 
 /** The start values of the text fields: the company's, or those of a new company. */
-export function startValues(company: Record<string, unknown> | null): Record<TextFieldName, string> {
-  const values = {} as Record<TextFieldName, string>;
-  for (const key of FORM_TEXT_FIELDS) values[key] = company ? textOf(company[key]) : '';
+export function startValues(company: Record<string, unknown> | null): Record<CompanyFormTextField, string> {
+  const values = {} as Record<CompanyFormTextField, string>;
+  for (const key of COMPANY_FORM_TEXT_FIELDS) values[key] = company ? textOf(company[key]) : '';
   values.country_uuid = company ? uuidOf(company.country) : '';
   if (!company) values.time_zone = DEFAULT_TIME_ZONE;
   return values;
@@ -206,7 +169,7 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
     [countries],
   );
 
-  const set = (key: TextFieldName) => (value: string) => setValues((current) => ({ ...current, [key]: value }));
+  const set = (key: CompanyFormTextField) => (value: string) => setValues((current) => ({ ...current, [key]: value }));
 
   const onLogoChosen = async (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.target;
@@ -231,7 +194,7 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
 
   const submitCompanyForm = () => {
     const record: CompanyInput = {};
-    for (const key of FORM_TEXT_FIELDS) record[key] = values[key];
+    for (const key of COMPANY_FORM_TEXT_FIELDS) record[key] = values[key];
     if (currencyUuid !== '') record.currency_uuid = currencyUuid;
     if (logoData) {
       record.image_data = logoData;
@@ -258,8 +221,8 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
   const name = textOf(values.name);
   return (
     <FormNoValidate className="company-form">
-      <section className="company-panel">
-        <h2 className="company-panel-title">{texts.company}</h2>
+      <section className="panel-card">
+        <h2 className="panel-card-title">{texts.company}</h2>
         <div className="company-logo-row">
           <span className="company-logo-tile">{preview ? <img src={preview} alt="" /> : <span className="company-logo-initial">{Array.from(name)[0] ?? ''}</span>}</span>
           <div className="company-logo-actions">
@@ -287,18 +250,18 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
         </div>
       </section>
 
-      <section className="company-panel">
-        <h2 className="company-panel-title">{texts.contact}</h2>
+      <section className="panel-card">
+        <h2 className="panel-card-title">{texts.contact}</h2>
         <div className="company-grid">{CONTACT_FIELDS.map(textField)}</div>
       </section>
 
-      <section className="company-panel">
-        <h2 className="company-panel-title">{texts.registration}</h2>
+      <section className="panel-card">
+        <h2 className="panel-card-title">{texts.registration}</h2>
         <div className="company-grid">{REGISTRATION_FIELDS.map(textField)}</div>
       </section>
 
-      <section className="company-panel">
-        <h2 className="company-panel-title">{texts.address}</h2>
+      <section className="panel-card">
+        <h2 className="panel-card-title">{texts.address}</h2>
         <div className="company-grid">
           <SearchableSelect
             label={COUNTRY_FIELD.label}
@@ -313,7 +276,7 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
 
       {errors.length > 0 ? <ErrorLines className="company-form-errors" errors={errors} /> : null}
 
-      <div className="company-form-buttons">
+      <div className="button-row">
         {onDelete ? (
           <PillButton className="pill-danger-outline" onClick={onDelete}>
             {texts.delete}

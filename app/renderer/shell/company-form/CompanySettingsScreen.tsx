@@ -7,9 +7,7 @@ import { ModalDialog } from '../../kit/ModalDialog.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { ErrorLines, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
 import type { CompanySettingsScreenProps } from '../screens.ts';
-import { CompanyForm } from './CompanyForm.tsx';
-import { ListsPanel } from './ListsPanel.tsx';
-import { useFormLists } from './useFormLists.ts';
+import { CompanyFormPage } from './CompanyFormPage.tsx';
 
 export const companySettingsTexts = textsDictionary({
   en: {
@@ -38,7 +36,6 @@ export const companySettingsTexts = textsDictionary({
 
 export function CompanySettingsScreen({ company: listing, onSaved, onDeleted, onCancel }: CompanySettingsScreenProps) {
   const texts = useTexts(companySettingsTexts);
-  const lists = useFormLists(companySettingsTexts);
   const company = (listing.company ?? {}) as Record<string, unknown>;
   const companyUuid = typeof company.uuid === 'string' ? company.uuid : '';
   const [saving, setSaving] = useState(false);
@@ -77,34 +74,23 @@ export function CompanySettingsScreen({ company: listing, onSaved, onDeleted, on
     setDeleteErrors(answer.errors);
   };
 
-  if (!lists.ready) {
-    return (
-      <section className="company-screen">
-        <ListsPanel loading={lists.loading} loadingText={texts.loading} errors={lists.errors} tryAgain={texts.tryAgain} onTryAgain={lists.load} />
-      </section>
-    );
-  }
   return (
-    <section className="company-screen">
-      <CompanyForm
-        company={company}
-        countries={lists.countries}
-        currencies={lists.currencies}
-        timeZones={lists.timeZones}
-        saving={saving}
-        errors={errors}
-        submitLabel={{ en: companySettingsTexts.en.submit, ar: companySettingsTexts.ar.submit }}
-        onSubmit={(input) => void save(input)}
-        onCancel={onCancel}
-        onDelete={listing.owned === true ? openDialog : undefined}
-      />
+    <CompanyFormPage
+      texts={companySettingsTexts}
+      company={company}
+      saving={saving}
+      errors={errors}
+      onSubmit={(input) => void save(input)}
+      onCancel={onCancel}
+      onDelete={listing.owned === true ? openDialog : undefined}
+    >
       <ModalDialog
         open={dialogOpen}
         onClose={() => setDialogOpen(false)}
         header={
-          <div className="company-dialog-header">
+          <div className="dialog-title-row">
             <span>{texts.deleteCompany}</span>
-            <button type="button" className="company-dialog-close" title={texts.close} aria-label={texts.close} onClick={() => setDialogOpen(false)}>
+            <button type="button" className="dialog-close-button company-dialog-close" title={texts.close} aria-label={texts.close} onClick={() => setDialogOpen(false)}>
               ×
             </button>
           </div>
@@ -118,12 +104,12 @@ export function CompanySettingsScreen({ company: listing, onSaved, onDeleted, on
           </>
         }
       >
-        <div className="company-dialog-body">
+        <div className="dialog-text">
           <p className="company-dialog-name">{typeof company.name === 'string' ? company.name : ''}</p>
           <p>{texts.deleteCompanyText}</p>
           <ErrorLines errors={deleteErrors} />
         </div>
       </ModalDialog>
-    </section>
+    </CompanyFormPage>
   );
 }

@@ -42,8 +42,8 @@ export function SupportTicketCreateScreen({ onCreated, onCancel }: SupportTicket
   return (
     <section className="support-screen">
       <WhatsappSupportCard />
-      <FormNoValidate className="support-panel">
-        <h2 className="support-panel-title">{texts.title}</h2>
+      <FormNoValidate className="panel-card">
+        <h2 className="panel-card-title">{texts.title}</h2>
         <TextField label={SUBJECT.label} placeholder={SUBJECT.placeholder} name="subject" value={subject} onChange={(event) => setSubject(event.target.value)} />
         <TextAreaField
           label={MESSAGE.label}
@@ -54,7 +54,7 @@ export function SupportTicketCreateScreen({ onCreated, onCancel }: SupportTicket
           onChange={(event) => setMessage(event.target.value)}
         />
         <ErrorLines errors={messages} />
-        <div className="support-buttons">
+        <div className="button-row">
           <PillButton onClick={onCancel}>{texts.cancel}</PillButton>
           <PillButton type="submit" variant="primary" loading={sending} onClick={() => void send()}>
             {texts.send}

@@ -108,12 +108,12 @@ export function SupportTicketScreen({ supportTicketUuid, connectionMode, onBack,
     <section className="support-screen">
       <WhatsappSupportCard />
       {!loading && messages.length > 0 ? (
-        <div className="support-panel">
+        <div className="panel-card">
           <ErrorLines errors={messages} />
         </div>
       ) : null}
       {ticket ? (
-        <article className={loading ? 'support-panel ticket-card support-loading' : 'support-panel ticket-card'}>
+        <article className={loading ? 'panel-card ticket-card support-loading' : 'panel-card ticket-card'}>
           <header className="ticket-head">
             <h2 className="ticket-title">
               <bdi>{textOf(ticket.subject)}</bdi>
@@ -135,7 +135,7 @@ export function SupportTicketScreen({ supportTicketUuid, connectionMode, onBack,
           </div>
         </article>
       ) : null}
-      <div className="support-buttons">
+      <div className="button-row">
         {ticket ? (
           <PillButton className="pill-danger-outline" onClick={openDialog}>
             {texts.delete}
@@ -150,9 +150,9 @@ export function SupportTicketScreen({ supportTicketUuid, connectionMode, onBack,
         open={dialogOpen}
         onClose={closeDialog}
         header={
-          <div className="support-dialog-header">
+          <div className="dialog-title-row">
             <span>{texts.confirmDelete}</span>
-            <button type="button" className="support-dialog-close" title={texts.close} aria-label={texts.close} disabled={deleting} onClick={closeDialog}>
+            <button type="button" className="dialog-close-button" title={texts.close} aria-label={texts.close} disabled={deleting} onClick={closeDialog}>
               ×
             </button>
           </div>
@@ -168,7 +168,7 @@ export function SupportTicketScreen({ supportTicketUuid, connectionMode, onBack,
           </>
         }
       >
-        <div className="support-dialog-body">
+        <div className="dialog-text">
           <p className="ticket-dialog-subject">
             <bdi>{textOf(ticket?.subject)}</bdi>
           </p>

@@ -79,7 +79,7 @@ export function SupportTicketsScreen({ connectionMode, onCreate, onOpen }: Suppo
           <span aria-hidden="true">+</span>
         </PillButton>
       </div>
-      <div className="support-table-card">
+      <div className="panel-card">
         <table className={loading ? 'support-table support-loading' : 'support-table'}>
           <thead>
             <tr>
