@@ -100,39 +100,74 @@ export function openStore(folder: string = userDataFolder()): Store {
   if (database) return database;
   mkdirSync(folder, { recursive: true });
   const path = join(folder, STORE_FILE_NAME);
-  let opened: { db: Store; version: number };
   let keptPath = '';
   const walGuard = guardWal(path);
+  let db: Store;
   try {
-    opened = openAt(path);
-    if (walGuard) {
-      try {
-        unlinkSync(walGuard); // only a second name: the "-wal" itself stays
-      } catch (error) {
-        console.error(`The guard ${walGuard} could not be removed:`, error);
-      }
-    }
+    db = openAndMigrate(path, true);
+    dropGuard(walGuard);
   } catch (error) {
-    console.error(`The local store ${path} could not be opened:`, error);
+    if (!(error instanceof UnreadableStore)) {
+      // A failed step leaves the file as it was (not moved aside): start-up cannot go on.
+      dropGuard(walGuard);
+      throw error;
+    }
+    console.error(`The local store ${path} could not be opened:`, error.cause);
     const kept = `${path}.broken-${Date.now()}`;
     keepDamagedStore(path, kept, walGuard);
     if (holdsUnsentRows(kept)) keptPath = kept;
-    const fresh = openAt(path);
-    opened = { db: fresh.db, version: 0 };
-  }
-  const db = opened.db;
-  try {
-    db.pragma('foreign_keys = ON');
-    // A failed step leaves the file as it was (not moved aside): start-up cannot go on.
-    migrate(db, opened.version);
-  } catch (error) {
-    db.close();
-    throw error;
+    db = openAndMigrate(path, false);
   }
   database = db;
   storePath = path;
   if (keptPath) writeSetting(BROKEN_DATABASE_SETTING, keptPath);
   return db;
+}
+
+/** A store that does not open, or whose file turns out damaged while it is migrated. */
+class UnreadableStore extends Error {}
+
+function damaged(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB');
+}
+
+function dropGuard(walGuard: string): void {
+  if (!walGuard) return;
+  try {
+    unlinkSync(walGuard); // only a second name: the "-wal" itself stays
+  } catch (error) {
+    console.error(`The guard ${walGuard} could not be removed:`, error);
+  }
+}
+
+/**
+ * Opens the store and brings its schema to the current version. With `rescuable`, a file that does
+ * not open, or that SQLite finds damaged during the migration, throws `UnreadableStore` so that it
+ * is moved aside; a fresh store starts from version 0.
+ */
+function openAndMigrate(path: string, rescuable: boolean): Store {
+  let opened: { db: Store; version: number };
+  try {
+    opened = openAt(path);
+  } catch (error) {
+    if (rescuable) throw new UnreadableStore('The store does not open.', { cause: error });
+    throw error;
+  }
+  const { db } = opened;
+  try {
+    db.pragma('foreign_keys = ON');
+    migrate(db, rescuable ? opened.version : 0);
+    return db;
+  } catch (error) {
+    try {
+      db.close();
+    } catch {
+      // the connection is gone with its file
+    }
+    if (rescuable && damaged(error)) throw new UnreadableStore('The store is damaged.', { cause: error });
+    throw error;
+  }
 }
 
 /** For tests: forget the connection so another folder can be opened. */

@@ -363,3 +363,29 @@ describe('a store that fails to migrate', () => {
     expect(keptFiles(folder)).toEqual([]);
   });
 });
+
+describe('a store that turns out damaged while it is migrated', () => {
+  it('is moved aside with the mark, and a new store takes its place', () => {
+    const folder = newFolder();
+    const path = join(folder, STORE_FILE_NAME);
+    buildOldStore(path, 10);
+    const old = new Database(path);
+    const { rootpage } = old.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'catalog_changes'").get() as { rootpage: number };
+    const pageSize = Number(old.pragma('page_size', { simple: true }));
+    old.close();
+    // The header and the schema still read, so the file opens; the copied table's page does not.
+    const bytes = readFileSync(path);
+    bytes.fill(0xa5, (rootpage - 1) * pageSize, rootpage * pageSize);
+    writeFileSync(path, bytes);
+
+    openStore(folder);
+    const kept = keptFiles(folder).filter((name) => !name.endsWith('-wal') && !name.endsWith('-shm'));
+    expect(kept).toHaveLength(1);
+    // Kept as it was, never repaired: the damaged page is still there.
+    const keptBytes = readFileSync(join(folder, kept[0]));
+    expect(keptBytes.subarray((rootpage - 1) * pageSize, rootpage * pageSize).equals(bytes.subarray((rootpage - 1) * pageSize, rootpage * pageSize))).toBe(true);
+    expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(join(folder, kept[0]));
+    expect(Number(store.database.pragma('user_version', { simple: true }))).toBe(12);
+    expect(brokenDatabaseError()?.en).toContain(kept[0]);
+  });
+});
