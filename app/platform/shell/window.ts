@@ -46,6 +46,9 @@ export interface MainWindow {
 
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 800;
+// How long a window manager has to maximise the window before it takes the screen itself.
+const MAXIMISE_CHECKS = 20;
+const MAXIMISE_CHECK_MILLISECONDS = 100;
 
 function runningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -158,10 +161,27 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     await session.send('Browser.setWindowBounds', { windowId: await windowId(), bounds: { windowState } });
   };
 
+  // Without a window manager (a bare X session, as on a kiosk) nobody honours the request to
+  // maximise: the window then takes the screen's whole work area itself.
+  const maximise = async () => {
+    await setState('maximized');
+    for (let check = 0; check < MAXIMISE_CHECKS; check += 1) {
+      if (closed) return;
+      const { bounds } = (await session.send('Browser.getWindowBounds', { windowId: await windowId() })) as { bounds: { windowState?: string } };
+      if (bounds.windowState === 'maximized') return;
+      await new Promise((resolve) => setTimeout(resolve, MAXIMISE_CHECK_MILLISECONDS));
+    }
+    const area = (await session.send('Runtime.evaluate', {
+      expression: '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+      returnByValue: true,
+    })) as { result: { value: { left: number; top: number; width: number; height: number } } };
+    if (!closed) await session.send('Browser.setWindowBounds', { windowId: await windowId(), bounds: area.result.value });
+  };
+
   // Shown at its size while the page loads, maximised once the page is ready.
   page
     .waitForLoadState('domcontentloaded')
-    .then(() => setState('maximized'))
+    .then(maximise)
     .catch((error: unknown) => {
       if (!closed) log(`The window could not be maximised: ${String(error)}`);
     });

@@ -1,0 +1,181 @@
+// The real window, started as a user starts the application (`npx tsx app/main.ts`, no flags), on
+// a virtual X display: a Chromium window showing our page appears, fills the screen, draws the
+// sign-in screen; a second start leaves it alone; SIGTERM ends the host and its Chromium.
+// Needs Xvfb, xwininfo (x11-utils) and import (imagemagick).
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { ROOT } from './harness.ts';
+
+const SCREEN = { width: 1920, height: 1080 };
+const SHOT = join(ROOT, 'test/e2e/output/real-window.png');
+
+interface Started {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  stderr: () => string;
+}
+
+let display = '';
+let xvfb: ChildProcess | null = null;
+let backend: RunningBackend;
+let folder: string;
+let host: Started;
+
+async function eventually<T>(probe: () => T | null | undefined, what: string, timeoutMilliseconds = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMilliseconds;
+  for (;;) {
+    let value: T | null | undefined = null;
+    try {
+      value = probe();
+    } catch {
+      value = null;
+    }
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`Never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function tool(name: string): void {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+  } catch {
+    throw new Error(`${name} is missing: apt-get install -y xvfb x11-utils imagemagick`);
+  }
+}
+
+async function startXvfb(): Promise<void> {
+  for (let number = 90 + (process.pid % 50); number < 400; number += 1) {
+    if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
+    const child = spawn('Xvfb', [`:${number}`, '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
+    let ended = false;
+    child.once('exit', () => (ended = true));
+    // Another server may have taken the number meanwhile: then this one ends, try the next.
+    const up = await eventually(() => ended || existsSync(`/tmp/.X11-unix/X${number}`), 'Xvfb started', 15_000);
+    if (up && !ended) {
+      xvfb = child;
+      display = `:${number}`;
+      return;
+    }
+  }
+  throw new Error('No free X display number.');
+}
+
+function startHost(): Started {
+  const child = spawn('npx', ['tsx', 'app/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DISPLAY: display, DORVIK_USER_DATA: folder, DORVIK_BACKEND_URL: backend.url },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let err = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exited, stderr: () => err };
+}
+
+const x = (command: string, args: string[]) => execFileSync(command, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+
+/** The top-level Chromium windows titled "Dorvik", with their place and size. */
+function dorvikWindows(): { id: string; width: number; height: number; left: number; top: number }[] {
+  return x('xwininfo', ['-root', '-tree'])
+    .split('\n')
+    .map((line) => line.match(/^\s*(0x[0-9a-f]+) "Dorvik": \(.*"Chromium"\)\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/))
+    .filter((match): match is RegExpMatchArray => match !== null)
+    .map((match) => ({ id: match[1], width: Number(match[2]), height: Number(match[3]), left: Number(match[4]), top: Number(match[5]) }));
+}
+
+interface Proc {
+  pid: number;
+  parent: number;
+  command: string;
+}
+
+function processes(): Proc[] {
+  const all: Proc[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ');
+      all.push({ pid: Number(name), parent, command });
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return all;
+}
+
+function descendants(root: number): Proc[] {
+  const all = processes();
+  const found: Proc[] = [];
+  const parents = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const proc of all) {
+      if (parents.has(proc.parent) && !parents.has(proc.pid)) {
+        parents.add(proc.pid);
+        found.push(proc);
+        grew = true;
+      }
+    }
+  }
+  return found;
+}
+
+beforeAll(async () => {
+  for (const name of ['Xvfb', 'xwininfo', 'import', 'convert']) tool(name);
+  if (!existsSync(join(ROOT, 'app/out/renderer/index.html'))) throw new Error('The page is not built: run the build first.');
+  await startXvfb();
+  backend = await startBackend({ port: 0, log: false });
+  folder = mkdtempSync(join(tmpdir(), 'dorvik-real-window-'));
+  host = startHost();
+});
+
+afterAll(async () => {
+  if (host && host.child.exitCode === null) {
+    for (const proc of descendants(host.child.pid!)) process.kill(proc.pid, 'SIGKILL');
+    host.child.kill('SIGKILL');
+  }
+  xvfb?.kill('SIGTERM');
+  await backend?.close();
+});
+
+it('shows the page in a window that fills the screen, keeps it on a second start, and ends cleanly on SIGTERM', async () => {
+  // One window with our page, filling the screen once the page is ready. (Chromium keeps a window
+  // it sizes itself one pixel short of the screen, so no window manager takes it for full screen.)
+  const shown = await eventually(() => {
+    const windows = dorvikWindows();
+    return windows.length === 1 && windows[0].width >= SCREEN.width - 1 && windows[0].height >= SCREEN.height - 1 ? windows[0] : null;
+  }, `a screen-filling Dorvik window\n${host.stderr()}`);
+  expect(shown).toMatchObject({ left: 0, top: 0 });
+
+  // The sign-in screen is drawn: text and controls give many colours, a blank window a few.
+  mkdirSync(join(ROOT, 'test/e2e/output'), { recursive: true });
+  await eventually(() => {
+    x('import', ['-window', 'root', SHOT]);
+    return Number(execFileSync('convert', [SHOT, '-format', '%k', 'info:'], { encoding: 'utf8' })) > 200;
+  }, 'a drawn page');
+
+  // A second start tells the first and quits; the first and its window stay.
+  const second = startHost();
+  expect(await second.exited).toBe(0);
+  expect(second.stderr()).toMatch(/already running/);
+  expect(host.child.exitCode).toBeNull();
+  expect(dorvikWindows()).toHaveLength(1);
+
+  // SIGTERM to the host (npx does not pass signals on, so to the host's own process).
+  const tree = descendants(host.child.pid!);
+  const ours = tree.filter((proc) => proc.command.includes(folder) || /chromium/.test(proc.command));
+  expect(ours.length).toBeGreaterThan(0);
+  const hosts = tree.filter((proc) => proc.command.includes('app/main.ts'));
+  const innermost = hosts.find((proc) => !hosts.some((other) => other.parent === proc.pid));
+  process.kill(innermost!.pid, 'SIGTERM');
+  expect(await host.exited).toBe(0);
+  await eventually(() => ours.every((proc) => !existsSync(`/proc/${proc.pid}`)) && !processes().some((proc) => proc.command.includes(folder)), 'no Chromium left', 10_000);
+  expect(dorvikWindows()).toHaveLength(0);
+}, 120_000);
