@@ -3,6 +3,7 @@
 // customers screen may edit or remove such a row while its send is in flight, so every answer is
 // reconciled with the row as it is when the answer arrives: a newer local edit is never lost, and
 // a removal becomes an outbox deletion.
+import type { NationalAddress } from './shared/invoice.ts';
 import { randomUUID } from 'node:crypto';
 import { request, temporaryFailure, whileStoringOnline } from './api.ts';
 import { serverNow } from './clock.ts';
@@ -29,7 +30,7 @@ const UNAUTHENTICATED_STATUS = 401;
 type JsonRecord = Record<string, unknown>;
 
 /** What the back end receives for a customer made on this device, in this order. */
-export interface CustomerUploadBody {
+export interface CustomerUploadBody extends NationalAddress {
   uuid: string;
   type: string;
   first_name: string;
@@ -44,15 +45,6 @@ export interface CustomerUploadBody {
   commercial_registration_number: string;
   tax_registration_number: string;
   country_uuid: string;
-  region: string;
-  city: string;
-  district: string;
-  postal_code: string;
-  street_name: string;
-  additional_street_name: string;
-  building_number: string;
-  secondary_number: string;
-  short_address: string;
   active: boolean;
 }
 

@@ -34,11 +34,24 @@ export const INVOICE_AMOUNT_KEYS = [
   'total_after_discount',
 ] as const satisfies readonly (keyof InvoiceAmounts)[];
 
+/** The national address fields that companies and customers share. */
+export interface NationalAddress {
+  region: string;
+  city: string;
+  district: string;
+  postal_code: string;
+  street_name: string;
+  additional_street_name: string;
+  building_number: string;
+  secondary_number: string;
+  short_address: string;
+}
+
 export type InvoiceType = 'sale' | 'return';
 export type PaymentMethod = 'cash' | 'card';
 export type DiscountType = 'fixed' | 'percentage';
 
-export interface InvoiceCompany {
+export interface InvoiceCompany extends NationalAddress {
   uuid: string;
   image: string;
   name: string;
@@ -51,15 +64,6 @@ export interface InvoiceCompany {
   country_code: string;
   /** Both texts empty when the company has no country. */
   country_name: BilingualText;
-  region: string;
-  city: string;
-  district: string;
-  postal_code: string;
-  street_name: string;
-  additional_street_name: string;
-  building_number: string;
-  secondary_number: string;
-  short_address: string;
   active: boolean;
   created_at: string;
   updated_at: string;
@@ -407,7 +411,7 @@ function countryFields(country: CountryCopySource | null | undefined): { country
 }
 
 /** What a company copy reads of the company record. */
-export interface CompanyCopySource {
+export interface CompanyCopySource extends NationalAddress {
   image: string;
   name: string;
   time_zone: string;
@@ -416,15 +420,6 @@ export interface CompanyCopySource {
   commercial_registration_number: string;
   tax_registration_number: string;
   country: CountryCopySource | null;
-  region: string;
-  city: string;
-  district: string;
-  postal_code: string;
-  street_name: string;
-  additional_street_name: string;
-  building_number: string;
-  secondary_number: string;
-  short_address: string;
   active: boolean;
 }
 
