@@ -11,7 +11,7 @@ import { BROKEN_DATABASE_SETTING, readSetting, startFresh } from './database.ts'
 import { connectionMode, scheduleBackgroundSync, setConnectionMode, stopBackgroundSync } from './main.ts';
 import { forgotPassword, refreshUser, resendVerification, signedInUser, signIn, signOut, signUp } from './session.ts';
 import type { StandardAnswer } from './shared/answers.ts';
-import { HOST_OPERATION_NAMES, type HostHandlers, type HostOperationName } from './shared/bridge-contract.ts';
+import { HOST_OPERATION_NAMES, type HostHandlers, type HostOperationName } from './shared/contract/index.ts';
 import { stopUploads } from './uploads.ts';
 import { routedHandlers, unprovidedOperations, type RoutedOperationName } from './routing.ts';
 import { zatcaHandlers } from './zatca/index.ts';

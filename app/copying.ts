@@ -5,7 +5,7 @@
 import { database, immediateTransaction } from './database.ts';
 import { asText, catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
-import type { HostHandlers } from './shared/bridge-contract.ts';
+import type { HostHandlers } from './shared/contract/index.ts';
 import { catalogOnline, pathSegment, queryText, RECORD_PATH_REFUSED } from './views.ts';
 
 type Json = Record<string, unknown>;

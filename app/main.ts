@@ -18,7 +18,7 @@ import { userDataFolder } from './platform/folders.ts';
 import { APP_USER_MODEL_ID, systemShell, type DesktopShell, type InstanceLock, type MainWindow, type PageServer } from './platform/shell/index.ts';
 import { onExpired, onVerificationRequired, readSession, signedIn } from './session.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
-import { MEDIA_BASE, type EventName, type Events } from './shared/bridge-contract.ts';
+import { MEDIA_BASE, type EventName, type Events } from './shared/contract/index.ts';
 import { CONNECTION_MODES, type ConnectionMode } from './shared/records.ts';
 import { serveMedia } from './media.ts';
 import { backgroundSyncRun, onSyncProgress } from './sync/run.ts';

@@ -36,7 +36,7 @@ import {
 } from './permissions.ts';
 import { signedInUser } from './session.ts';
 import { refusal, text, type StandardAnswer } from './shared/answers.ts';
-import type { HostHandlers, HostOperationName } from './shared/bridge-contract.ts';
+import type { HostHandlers, HostOperationName } from './shared/contract/index.ts';
 import { uploadInvoices } from './uploads.ts';
 
 type Handler = (...args: unknown[]) => unknown;

@@ -7,7 +7,7 @@ import { backendUrl } from './api.ts';
 import { readSetting } from './database.ts';
 import { systemSelfUpdater, type SelfUpdater } from './platform/selfUpdate.ts';
 import { openExternal } from './platform/shell/open.ts';
-import type { HostHandlers } from './shared/bridge-contract.ts';
+import type { HostHandlers } from './shared/contract/index.ts';
 
 export const APPLICATION_VERSION = '2.22.0';
 export const CHECK_INTERVAL_MILLISECONDS = 14_400_000;

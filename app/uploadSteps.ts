@@ -6,7 +6,7 @@ import './invoices/clock-correction.ts';
 import { invoicesCreateOnline, invoicesUpload } from './invoices/upload.ts';
 import { zatcaRequest, zatcaSendInvoice, zatcaUpdateInvoice } from './zatca/gateway.ts';
 import { listUnsentInvoices } from './zatca/upload.ts';
-import type { HostHandlers } from './shared/bridge-contract.ts';
+import type { HostHandlers } from './shared/contract/index.ts';
 import type { Invoice } from './shared/records.ts';
 
 /** The handlers to wire into the dispatcher under their operation names. */

@@ -5,7 +5,7 @@ import { request, temporaryFailure, whileStoringOnline, type RequestMethod } fro
 import { database, readSetting } from './database.ts';
 import { asText, catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
-import type { HostHandlers } from './shared/bridge-contract.ts';
+import type { HostHandlers } from './shared/contract/index.ts';
 
 type Json = Record<string, unknown>;
 

@@ -5,7 +5,7 @@
 import { createCustomer, createCustomerOnline } from '../customers.ts';
 import { asText, companyAllows, type PermissionPair } from '../permissions.ts';
 import { refusal, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-import type { HostHandlers } from '../shared/bridge-contract.ts';
+import type { HostHandlers } from '../shared/contract/index.ts';
 import type { Customer, Invoice } from '../shared/records.ts';
 import { uploadInvoices } from '../uploads.ts';
 import './clock-correction.ts';

@@ -1,5 +1,5 @@
 // The messages of the bridge's channel between the page and the host (JSON over one WebSocket).
-import type { EventName } from './bridge-contract.ts';
+import type { EventName } from './contract/index.ts';
 
 /** A call of the page: one operation with its arguments; `absent` lists the positions the page left out. */
 export interface CallMessage {

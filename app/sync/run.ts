@@ -10,7 +10,7 @@ import { lockWork, unlockWork } from '../outbox/lock.ts';
 import { cachedStatement } from '../outbox/registry.ts';
 import { emailVerified, refreshUser } from '../session.ts';
 import { refusal, success, text, type StandardAnswer } from '../shared/answers.ts';
-import type { HostHandlers } from '../shared/bridge-contract.ts';
+import type { HostHandlers } from '../shared/contract/index.ts';
 import type { SyncFailure, SyncProgress } from '../shared/records.ts';
 import { checkForUpdates } from '../updates.ts';
 import { uploadInvoices } from '../uploads.ts';

@@ -6,7 +6,7 @@ import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permi
 import { authenticationRequired, emailVerified, signedIn } from '../session.ts';
 import { uploadInvoices } from '../uploads.ts';
 import { refusal, text, type StandardAnswer } from '../shared/answers.ts';
-import type { HostHandlers } from '../shared/bridge-contract.ts';
+import type { HostHandlers } from '../shared/contract/index.ts';
 import {
   invoiceHasAttempts,
   sendingNotAllowedError,

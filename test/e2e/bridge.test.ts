@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import NodeWebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { AREAS, EVENT_NAMES, OPERATION_NAMES, splitMember } from '../../app/shared/bridge-contract.ts';
+import { AREAS, EVENT_NAMES, OPERATION_NAMES, splitMember } from '../../app/shared/contract/index.ts';
 import { launchBrowser, startHostProcess, type HostProcess } from './harness.ts';
 
 let backend: RunningBackend;

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createBridge, type BridgeTransport } from '../../app/renderer/bridge/client.ts';
 import { dispatch, handlers, notBuiltOperations } from '../../app/bridge.ts';
 import { closeStoreForTests, database, openStore } from '../../app/database.ts';
-import { HOST_OPERATION_NAMES, OPERATION_NAMES } from '../../app/shared/bridge-contract.ts';
+import { HOST_OPERATION_NAMES, OPERATION_NAMES } from '../../app/shared/contract/index.ts';
 import { receivedArguments } from '../../app/shared/bridge-protocol.ts';
 
 function recordingBridge() {

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { EventName } from '../../shared/bridge-contract.ts';
+import type { EventName } from '../../shared/contract/index.ts';
 import {
   BRIDGE_CONFIG_ELEMENT_ID,
   receivedArguments,

@@ -12,7 +12,7 @@ import {
   splitMember,
   type EventName,
   type PageBridge,
-} from '../../shared/bridge-contract.ts';
+} from '../../shared/contract/index.ts';
 
 export interface BridgeTransport {
   /** Sends one call; resolves with the answer, rejects when the host failed the call. */

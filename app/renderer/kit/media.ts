@@ -1,6 +1,6 @@
 // Addresses of stored pictures: always through the host's image scheme, by file name alone.
 
-import { MEDIA_BASE } from '../../shared/bridge-contract.ts';
+import { MEDIA_BASE } from '../../shared/contract/index.ts';
 
 function mediaBase(): string {
   // The bridge's set-up value; the constant only where no bridge is set up (component tests).

@@ -1,6 +1,6 @@
 // A host for component tests: the real page bridge over an in-memory transport whose operations
 // are plain functions the test sets, and whose events the test sends.
-import { AREAS, type EventName, type Events, type OperationAnswer, type OperationArguments, type OperationName } from '../../../shared/bridge-contract.ts';
+import { AREAS, type EventName, type Events, type OperationAnswer, type OperationArguments, type OperationName } from '../../../shared/contract/index.ts';
 import { createBridge } from '../../bridge/client.ts';
 
 type Handler<K extends OperationName> = (...args: OperationArguments<K>) => OperationAnswer<K> | Promise<OperationAnswer<K>>;

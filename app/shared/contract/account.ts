@@ -1,0 +1,15 @@
+// The account area of the page bridge: its operations with their arguments and answers.
+import type { AccountInput } from '../records.ts';
+import type { ArgumentTable, SA } from './base.ts';
+
+export interface AccountOperations {
+  'account.update'(account: AccountInput): SA;
+  'account.changePassword'(currentPassword: string, newPassword: string): SA;
+  'account.delete'(): SA;
+}
+
+export const ACCOUNT_ARGUMENTS = {
+  'account.update': ['account'],
+  'account.changePassword': ['currentPassword', 'newPassword'],
+  'account.delete': [],
+} as const satisfies ArgumentTable<AccountOperations>;

@@ -1,0 +1,10 @@
+// The api area of the page bridge: its operations with their arguments and answers.
+import type { ArgumentTable, SA } from './base.ts';
+
+export interface ApiOperations {
+  'api.get'(apiPath: string): SA;
+}
+
+export const API_ARGUMENTS = {
+  'api.get': ['apiPath'],
+} as const satisfies ArgumentTable<ApiOperations>;

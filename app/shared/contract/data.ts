@@ -1,0 +1,40 @@
+// The data area of the page bridge: its operations with their arguments and answers.
+import type { StandardAnswer } from '../answers.ts';
+import type { CardPayment, Category, CompanyListing, Country, Customer, DeviceTerminal, Invoice, InvoiceListPage, Item, Nationality, Option, PrinterRecord, QueueSummary, Unit } from '../records.ts';
+import type { ArgumentTable } from './base.ts';
+
+export interface DataOperations {
+  'data.companies'(): CompanyListing[];
+  'data.terminal'(companyUuid: string): DeviceTerminal | null;
+  'data.items'(companyUuid: string): Item[];
+  'data.categories'(companyUuid: string): Category[];
+  'data.units'(companyUuid: string): Unit[];
+  'data.options'(companyUuid: string): Option[];
+  'data.customers'(companyUuid: string): Customer[];
+  'data.nationalities'(companyUuid: string): Nationality[];
+  'data.countries'(): Country[];
+  'data.printers'(companyUuid: string): PrinterRecord[];
+  'data.invoices'(companyUuid: string, search: string, offset: number): InvoiceListPage;
+  'data.returns'(companyUuid: string, invoiceUuid: string): Invoice[];
+  'data.refusedCustomers'(companyUuid: string): { customer: Customer; upload_errors: StandardAnswer['errors'] }[];
+  'data.refusedCardPayments'(companyUuid: string): { card_payment: CardPayment; upload_errors: StandardAnswer['errors'] }[];
+  'data.queue'(): QueueSummary;
+}
+
+export const DATA_ARGUMENTS = {
+  'data.companies': [],
+  'data.terminal': ['companyUuid'],
+  'data.items': ['companyUuid'],
+  'data.categories': ['companyUuid'],
+  'data.units': ['companyUuid'],
+  'data.options': ['companyUuid'],
+  'data.customers': ['companyUuid'],
+  'data.nationalities': ['companyUuid'],
+  'data.countries': [],
+  'data.printers': ['companyUuid'],
+  'data.invoices': ['companyUuid', 'search', 'offset'],
+  'data.returns': ['companyUuid', 'invoiceUuid'],
+  'data.refusedCustomers': ['companyUuid'],
+  'data.refusedCardPayments': ['companyUuid'],
+  'data.queue': [],
+} as const satisfies ArgumentTable<DataOperations>;

@@ -1,0 +1,12 @@
+// The returns area of the page bridge: its operations with their arguments and answers.
+import type { ArgumentTable, SA, Query } from './base.ts';
+
+export interface ReturnsOperations {
+  'returns.sales'(companyUuid: string, salesQuery: Query): SA;
+  'returns.sale'(companyUuid: string, saleUuid: string): SA;
+}
+
+export const RETURNS_ARGUMENTS = {
+  'returns.sales': ['companyUuid', 'salesQuery'],
+  'returns.sale': ['companyUuid', 'saleUuid'],
+} as const satisfies ArgumentTable<ReturnsOperations>;
