@@ -1,12 +1,44 @@
 import { defineConfig } from 'vitest/config';
 
+// Unit tests under test/unit that need no server and no browser (a store in a temp folder is fine).
+// Every other test under test/ outside test/e2e starts a back-end or gateway stand-in, so a new
+// test lands there unless it is listed here.
+const PURE = [
+  'bridge-socket',
+  'bridge',
+  'check-layers',
+  'clock-correction',
+  'clock',
+  'connection',
+  'local-reads',
+  'database',
+  'folders',
+  'instance',
+  'invoice-store',
+  'invoice',
+  'money',
+  'outbox-images',
+  'outbox-record',
+  'outbox-registry',
+  'schema',
+  'shell',
+  'zatca-attempts',
+  'zatca-integrations',
+].map((name) => `test/unit/${name}.test.ts`);
+
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts', 'app/**/*.test.ts', 'app/**/*.test.tsx'],
-    exclude: ['node_modules/**', 'app/out/**'],
+    exclude: ['**/node_modules/**', 'app/out/**'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    projects: [
+      { extends: true, test: { name: 'pure', include: [...PURE, 'app/**/*.test.ts'] } },
+      { extends: true, test: { name: 'standin', include: ['test/**/*.test.ts'], exclude: [...PURE, 'test/e2e/**'] } },
+      { extends: true, test: { name: 'page', include: ['app/**/*.test.tsx'], environment: 'jsdom' } },
+      // Drives the built page (npm run build) in headless Chromium against the real host.
+      { extends: true, test: { name: 'e2e', include: ['test/e2e/**/*.test.ts'] } },
+    ],
   },
 });

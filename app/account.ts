@@ -2,10 +2,14 @@
 // change and the deletion, and keeps the host's session in step with them: a saved profile
 // replaces the session's user, a changed password its token, and a deleted account ends it.
 import { request, temporaryFailure, type RequestMethod } from './api.ts';
-import { database, readSetting } from './database.ts';
-import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, isRecord, partText } from './imageForm.ts';
+import { unsentRowsWait } from './database.ts';
+import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './imageForm.ts';
 import { replaceSessionToken, replaceSessionUser, sessionToken, signOut } from './session.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import type { HandlersOf } from './shared/contract/index.ts';
+import { isRecord } from './shared/values.ts';
+import { imageNotValidError, unreachableError } from './common.ts';
+import { connectionMode } from './connection.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 
@@ -15,11 +19,6 @@ export const accountOfflineError = text(
   'Your account is kept on the website, so changing it needs the connection. Switch the connection mode to Always online or Hybrid first.',
   'حسابك محفوظ في الموقع، لذلك يحتاج تعديله إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
 );
-export const unreachableError = text(
-  'Could not reach the website. Try again when the connection returns.',
-  'تعذر الوصول إلى الموقع. حاول مرة أخرى عند عودة الاتصال.',
-);
-export const imageNotValidError = text('The image is not valid.', 'الصورة غير صالحة.');
 export const waitingChangesError = text(
   'This device still has sales or changes waiting to be sent. Send them before deleting your account, because nothing is sent once you are gone.',
   'لا تزال على هذا الجهاز مبيعات أو تغييرات بانتظار الإرسال. أرسلها قبل حذف حسابك، لأن شيئًا لا يُرسل بعد حذفه.',
@@ -28,7 +27,7 @@ export const waitingChangesError = text(
 const PROFILE_FIELDS = ['first_name', 'last_name', 'phone_number'] as const;
 
 export async function accountRequest(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
-  if (readSetting('connection_mode', 'hybrid') === 'offline') return refusal(accountOfflineError);
+  if (connectionMode() === 'offline') return refusal(accountOfflineError);
   const response = await request(method, path, body, ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS);
   if (temporaryFailure(response.status)) return refusal(unreachableError);
   return response.body;
@@ -63,18 +62,9 @@ export async function changePassword(currentPassword: unknown, newPassword: unkn
   return success();
 }
 
-// Every unsent or refused record of every company counts: nothing is sent once the user is gone.
-const WAITING_COUNTS = [
-  'SELECT COUNT(*) AS n FROM invoices WHERE uploaded = 0',
-  'SELECT COUNT(*) AS n FROM outbox',
-  'SELECT COUNT(*) AS n FROM customers WHERE uploaded = 0',
-  'SELECT COUNT(*) AS n FROM card_payments WHERE uploaded = 0',
-  'SELECT COUNT(*) AS n FROM zatca_integrations WHERE uploaded = 0',
-  'SELECT COUNT(*) AS n FROM zatca_attempts WHERE uploaded = 0',
-];
-
+/** Every unsent or refused record of every company counts: nothing is sent once the user is gone. */
 export function deviceWaiting(): boolean {
-  return WAITING_COUNTS.some((sql) => (database.prepare(sql).get() as { n: number }).n > 0);
+  return unsentRowsWait(null);
 }
 
 export async function deleteAccount(): Promise<StandardAnswer> {
@@ -83,17 +73,19 @@ export async function deleteAccount(): Promise<StandardAnswer> {
   return accountRequest('POST', '/api/user/delete/', {});
 }
 
-export interface AccountDeletionStops {
-  stopBackgroundSync: () => void;
-  stopUploads: () => void;
-}
-
 /** The host's `account.delete`: after an accepted deletion no sync or upload runs, and the session ends. */
-export async function deleteAccountAndSignOut(stops: AccountDeletionStops): Promise<StandardAnswer> {
+export async function deleteAccountAndSignOut(signingOut: () => void): Promise<StandardAnswer> {
   const answer = await deleteAccount();
   if (!answer.success) return answer;
-  stops.stopBackgroundSync();
-  stops.stopUploads();
+  signingOut();
   await signOut();
   return answer;
+}
+
+export function accountHandlers({ signingOut }: { signingOut: () => void }) {
+  return {
+    'account.update': (account) => updateAccount(account),
+    'account.changePassword': (currentPassword, newPassword) => changePassword(currentPassword, newPassword),
+    'account.delete': () => deleteAccountAndSignOut(signingOut),
+  } satisfies HandlersOf<'account.update' | 'account.changePassword' | 'account.delete'>;
 }

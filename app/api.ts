@@ -6,8 +6,29 @@ import { rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { learnServerClock } from './clock.ts';
-import { sessionAnswered, sessionToken } from './session.ts';
-import { text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
+import { pathRefusedError as PATH_REFUSED } from './common.ts';
+import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
+import type { HandlersOf } from './shared/contract/index.ts';
+
+// The token of the signed-in user, sent with every request while there is one; the session
+// module keeps it current.
+let token = '';
+
+export function authorization(): string {
+  return token;
+}
+
+export function authorize(newToken: string): void {
+  token = newToken;
+}
+
+/** Told of every standard answer with the token that was sent (the session reacts to 401 and 403). */
+export type AnswerListener = (tokenSent: string, status: number, body: StandardAnswer) => void;
+let answerListener: AnswerListener = () => {};
+
+export function setAnswerListener(listener: AnswerListener): void {
+  answerListener = listener;
+}
 
 export interface BackendResponse {
   /** The HTTP status of an answer with a standard body; 0 when no usable answer came. */
@@ -30,36 +51,17 @@ export const networkError: BilingualText = text(
   'تعذر الوصول إلى الخادم. يرجى المحاولة مرة أخرى.',
 );
 
-// Set by the release build (bundler defines); absent when the host runs from source.
-declare const __DORVIK_RELEASE__: boolean | undefined;
-declare const __DORVIK_BACKEND_URL__: string | undefined;
+// Set once at start by the host's configuration; a request before that reaches no address.
+let baseUrl = '';
 
-export const DEVELOPMENT_BACKEND_URL = 'http://localhost:8000';
-export const PRODUCTION_BACKEND_URL = 'https://api.dorvik.sa';
-
-export interface BuildSettings {
-  release: boolean;
-  productionUrl: string;
+export function configureBackend(url: string): void {
+  baseUrl = url.replace(/\/+$/, '');
 }
 
-export function buildSettings(): BuildSettings {
-  const release = typeof __DORVIK_RELEASE__ !== 'undefined' && __DORVIK_RELEASE__ === true;
-  const configured = typeof __DORVIK_BACKEND_URL__ === 'string' ? __DORVIK_BACKEND_URL__ : '';
-  return { release, productionUrl: configured || PRODUCTION_BACKEND_URL };
+/** The back end's base URL, fixed for the life of the host. */
+export function backendUrl(): string {
+  return baseUrl;
 }
-
-/**
- * The back-end base URL. Only a development build lets DORVIK_BACKEND_URL replace it, so that
- * nothing in a shop's environment can send a release build's token somewhere else.
- */
-export function resolveBackendUrl(build: BuildSettings, env: NodeJS.ProcessEnv): string {
-  if (build.release) return build.productionUrl;
-  const override = env.DORVIK_BACKEND_URL?.trim();
-  return (override || DEVELOPMENT_BACKEND_URL).replace(/\/+$/, '');
-}
-
-/** Fixed for the life of the host. */
-export const backendUrl: string = resolveBackendUrl(buildSettings(), process.env);
 
 export function temporaryFailure(status: number): boolean {
   return status === 0 || status === REQUEST_TIMEOUT_STATUS || status === TOO_MANY_REQUESTS_STATUS || status >= FIRST_SERVER_ERROR_STATUS;
@@ -109,7 +111,7 @@ async function readAnswer(response: Response, tokenSent: string): Promise<Backen
     return noAnswer();
   }
   learnServerClock(response.headers.get('date'));
-  sessionAnswered(tokenSent, response.status, parsed);
+  answerListener(tokenSent, response.status, parsed);
   return { status: response.status, body: parsed };
 }
 
@@ -117,8 +119,8 @@ async function readAnswer(response: Response, tokenSent: string): Promise<Backen
 function backendAddress(apiPath: string): string | null {
   if (typeof apiPath !== 'string' || !apiPath.startsWith('/') || apiPath.startsWith('//')) return null;
   try {
-    const url = new URL(backendUrl + apiPath);
-    return url.origin === new URL(backendUrl).origin ? url.href : null;
+    const url = new URL(baseUrl + apiPath);
+    return url.origin === new URL(baseUrl).origin ? url.href : null;
   } catch {
     return null;
   }
@@ -135,7 +137,7 @@ export async function request(
   timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
 ): Promise<BackendResponse> {
   // Taken now, before any wait: a sign-out right after this call must not change what is sent.
-  const tokenSent = sessionToken();
+  const tokenSent = token;
   const url = backendAddress(apiPath);
   if (url === null) {
     console.error('A request for a path outside the back end was refused.');
@@ -171,7 +173,7 @@ export async function requestFile(
   target: string,
   timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
 ): Promise<BackendResponse> {
-  const tokenSent = sessionToken();
+  const tokenSent = token;
   const url = backendAddress(apiPath);
   if (url === null) {
     console.error('A download for a path outside the back end was refused.');
@@ -227,3 +229,31 @@ export async function waitForOnlineStores(
     await new Promise((resolve) => setTimeout(resolve, pollMilliseconds));
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// `api.get`: the page chooses the path, the host adds the user's token.
+
+export { PATH_REFUSED };
+
+/** Only a back-end API path on the back end's own host is sent, so the token can never reach another address. */
+export function safeApiPath(apiPath: unknown): apiPath is string {
+  if (typeof apiPath !== 'string' || !apiPath.startsWith('/api/')) return false;
+  // "//" also rules out any "scheme://" inside the path
+  if (apiPath.includes('//') || apiPath.includes('\\') || apiPath.includes('@')) return false;
+  // the URL parser drops tabs and line breaks, which could join two slashes
+  if (/[\u0000-\u001f\u007f]/.test(apiPath)) return false;
+  try {
+    const base = new URL(baseUrl);
+    const target = new URL(baseUrl + apiPath);
+    return target.origin === base.origin && target.username === '' && target.password === '';
+  } catch {
+    return false;
+  }
+}
+
+export const apiHandlers = {
+  'api.get': async (apiPath) => {
+    if (!safeApiPath(apiPath)) return refusal(PATH_REFUSED);
+    return (await request('GET', apiPath, null)).body;
+  },
+} satisfies HandlersOf<'api.get'>;

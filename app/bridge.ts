@@ -1,148 +1,41 @@
-// The host's side of the page bridge: one handler per operation, checked by TypeScript against the
-// contract (a missing operation, an unknown one or a wrong argument list does not compile).
-// A handler answers a plain value; a refusal is an ordinary answer; a fault thrown here reaches
-// the page as a failed call. Operations whose module is not on this device yet fail as calls, so
-// the page shows its device error instead of a made-up answer. The routing serves the guarded
-// operations and the local reads; the table below holds every other operation.
-import { changePassword, deleteAccountAndSignOut, updateAccount } from './account.ts';
-// Hands the company operations to the routing on load.
-import './companies.ts';
-import { BROKEN_DATABASE_SETTING, readSetting, startFresh } from './database.ts';
-import { connectionMode, scheduleBackgroundSync, setConnectionMode, stopBackgroundSync } from './main.ts';
-import { forgotPassword, refreshUser, resendVerification, signedInUser, signIn, signOut, signUp } from './session.ts';
-import type { StandardAnswer } from './shared/answers.ts';
+// The host's side of the page bridge: the dispatcher of the page's calls over the handler tables
+// that the composition root hands it. A handler answers a plain value; a refusal is an ordinary
+// answer; a fault thrown there reaches the page as a failed call.
 import { HOST_OPERATION_NAMES, type HostHandlers, type HostOperationName } from './shared/contract/index.ts';
-import { stopUploads } from './uploads.ts';
-import { routedHandlers, unprovidedOperations, type RoutedOperationName } from './routing.ts';
-import { zatcaHandlers } from './zatca/index.ts';
-import { viewHandlers } from './views.ts';
-import { copyHandlers } from './copying.ts';
-// Hands the catalog and customer change operations to the routing on load.
-import './catalog/index.ts';
-import { syncHandlers } from './sync/run.ts';
-import { updateHandlers } from './updates.ts';
-import { salesHandlers } from './invoices/operations.ts';
-// Connects every sales and e-invoicing step of the upload run on load.
-import { uploadHandlers } from './uploadSteps.ts';
-import { createSupportTicket, deleteSupportTicket, openSupportWhatsapp, readSupportTicket, supportTickets } from './support.ts';
+import { isNotBuilt } from './unbuilt.ts';
 
-const NOT_BUILT = Symbol('not built');
-
-/** The handler of an operation whose module is not on this device yet: every call fails. */
-function notBuilt(operation: HostOperationName): (...args: unknown[]) => never {
-  const handler = () => {
-    throw new Error(`${operation} is not available on this device yet.`);
-  };
-  return Object.assign(handler, { [NOT_BUILT]: true });
-}
-
-async function signedInAnswer(answer: Promise<StandardAnswer>): Promise<StandardAnswer> {
-  const settled = await answer;
-  if (settled.success) scheduleBackgroundSync();
-  return settled;
-}
-
-/** The operations the routing does not serve. */
-const ownHandlers = {
-  'session.user': () => signedInUser(),
-  'session.signIn': (email, password) => signedInAnswer(signIn(email, password)) as ReturnType<HostHandlers['session.signIn']>,
-  'session.signUp': (firstName, lastName, email, password) =>
-    signedInAnswer(signUp(firstName, lastName, email, password)) as ReturnType<HostHandlers['session.signUp']>,
-  'session.forgotPassword': (email) => forgotPassword(email),
-  'session.signOut': () => {
-    stopBackgroundSync();
-    stopUploads();
-    return signOut();
-  },
-  'session.refresh': () => refreshUser(),
-  'session.resendVerification': () => resendVerification(),
-  'session.brokenDatabaseFile': () => readSetting(BROKEN_DATABASE_SETTING, ''),
-  'session.startFresh': (confirmationWord) => startFresh(confirmationWord) as StandardAnswer<{ file: string }>,
-
-  'account.update': (account) => updateAccount(account),
-  'account.changePassword': (currentPassword, newPassword) => changePassword(currentPassword, newPassword),
-  'account.delete': () => deleteAccountAndSignOut({ stopBackgroundSync, stopUploads }),
-
-  'support.tickets': (page) => supportTickets(page) as ReturnType<HostHandlers['support.tickets']>,
-  'support.create': (supportTicket) => createSupportTicket(supportTicket) as ReturnType<HostHandlers['support.create']>,
-  'support.read': (supportTicketUuid) => readSupportTicket(supportTicketUuid) as ReturnType<HostHandlers['support.read']>,
-  'support.delete': (supportTicketUuid) => deleteSupportTicket(supportTicketUuid),
-  'support.openWhatsapp': () => openSupportWhatsapp(),
-
-  'settings.connectionMode': () => connectionMode(),
-  'settings.setConnectionMode': (mode) => setConnectionMode(mode),
-
-  'invoices.everyDevice': viewHandlers['invoices.everyDevice'],
-  'invoices.creators': viewHandlers['invoices.creators'],
-  'invoices.read': viewHandlers['invoices.read'],
-
-  ...zatcaHandlers,
-
-  'catalog.copyCompanies': copyHandlers['catalog.copyCompanies'],
-  'catalog.copyItems': copyHandlers['catalog.copyItems'],
-  'catalog.copyCreate': copyHandlers['catalog.copyCreate'],
-
-  'customers.copyCompanies': copyHandlers['customers.copyCompanies'],
-  'customers.copyCustomers': copyHandlers['customers.copyCustomers'],
-  'customers.copyCreate': copyHandlers['customers.copyCreate'],
-
-  'returns.sales': viewHandlers['returns.sales'],
-  'returns.sale': viewHandlers['returns.sale'],
-
-  'cardPayments.list': viewHandlers['cardPayments.list'],
-  'cardPayments.unsent': viewHandlers['cardPayments.unsent'],
-
-  'expenses.receipt': notBuilt('expenses.receipt'),
-  'expenses.openReceipt': notBuilt('expenses.openReceipt'),
-
-  'stock.movements': viewHandlers['stock.movements'],
-
-  ...updateHandlers,
-  ...syncHandlers,
-
-  'paymentTerminals.ports': notBuilt('paymentTerminals.ports'),
-  'paymentTerminals.list': notBuilt('paymentTerminals.list'),
-  'paymentTerminals.save': notBuilt('paymentTerminals.save'),
-  'paymentTerminals.delete': notBuilt('paymentTerminals.delete'),
-  'paymentTerminals.test': notBuilt('paymentTerminals.test'),
-  'paymentTerminals.pay': notBuilt('paymentTerminals.pay'),
-  'paymentTerminals.charges': notBuilt('paymentTerminals.charges'),
-  'paymentTerminals.refund': notBuilt('paymentTerminals.refund'),
-  'paymentTerminals.refundSale': notBuilt('paymentTerminals.refundSale'),
-  'paymentTerminals.lastAnswer': notBuilt('paymentTerminals.lastAnswer'),
-
-  'printers.installed': notBuilt('printers.installed'),
-  'printers.bluetooth': notBuilt('printers.bluetooth'),
-  'printers.print': notBuilt('printers.print'),
-  'printers.printLabels': notBuilt('printers.printLabels'),
-  'printers.savePrinter': notBuilt('printers.savePrinter'),
-  'printers.deletePrinter': notBuilt('printers.deletePrinter'),
-
-  ...salesHandlers,
-  ...uploadHandlers,
-} satisfies Partial<HostHandlers>;
-
-// An operation is served either here or by the routing, never both.
-type ServedTwice = Extract<keyof typeof ownHandlers, RoutedOperationName>;
-const _servedOnce: [ServedTwice] extends [never] ? true : ServedTwice = true;
-void _servedOnce;
-
-export const handlers: HostHandlers = { ...ownHandlers, ...routedHandlers() };
-
-/**
- * The operations that still fail because their module is not on this device yet: those of the
- * table above, and the routed ones whose module has not handed over the operation they call.
- */
-export function notBuiltOperations(): HostOperationName[] {
-  const unprovided = new Set<HostOperationName>(unprovidedOperations());
-  return HOST_OPERATION_NAMES.filter((name) => NOT_BUILT in handlers[name] || unprovided.has(name));
-}
+export type Dispatch = (operation: string, args: unknown[]) => Promise<unknown>;
 
 const known = new Set<string>(HOST_OPERATION_NAMES);
 
-/** Runs the handler of one call of the page; an unknown operation is a failed call. */
-export async function dispatch(operation: string, args: unknown[]): Promise<unknown> {
-  if (!known.has(operation)) throw new Error(`Unknown operation: ${operation}`);
-  const handler = handlers[operation as HostOperationName] as (...given: unknown[]) => unknown;
-  return handler(...args);
+/**
+ * Refuses at start-up what the compiler cannot see: a name that two tables serve (the later one
+ * would silently win), a name no table serves, or a name the contract does not have.
+ */
+export function checkHandlerTables(tables: Readonly<Record<string, object>>): void {
+  const servedBy = new Map<string, string>();
+  for (const [table, handlers] of Object.entries(tables)) {
+    for (const [name, handler] of Object.entries(handlers)) {
+      if (!known.has(name)) throw new Error(`The ${table} handlers serve ${name}, which the bridge does not have.`);
+      const earlier = servedBy.get(name);
+      if (earlier) throw new Error(`${name} is served by both the ${earlier} and the ${table} handlers.`);
+      if (typeof handler !== 'function') throw new Error(`The ${table} handler of ${name} is not a function.`);
+      servedBy.set(name, table);
+    }
+  }
+  const missing = HOST_OPERATION_NAMES.filter((name) => !servedBy.has(name));
+  if (missing.length > 0) throw new Error(`No handler serves ${missing.join(', ')}.`);
+}
+
+export function createDispatch(handlers: HostHandlers): Dispatch {
+  return async (operation, args) => {
+    if (!known.has(operation)) throw new Error(`Unknown operation: ${operation}`);
+    // The page's arguments arrive as JSON; each handler takes them as its operation does.
+    return Reflect.apply(handlers[operation as HostOperationName], undefined, args);
+  };
+}
+
+/** The operations that still fail because their module is not on this device yet. */
+export function notBuiltOperations(handlers: HostHandlers): HostOperationName[] {
+  return HOST_OPERATION_NAMES.filter((name) => isNotBuilt(handlers[name]));
 }

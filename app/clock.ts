@@ -123,7 +123,7 @@ export function clockAnchor(): ClockAnchor | null {
 }
 
 /** Connects the one listener called when the clock anchors on an answer or re-anchors. */
-export function onClockAnchored(listener: AnchoredListener): void {
+export function setClockAnchoredListener(listener: AnchoredListener): void {
   anchoredListener = listener;
 }
 

@@ -4,11 +4,16 @@
 // from being deleted while this device still holds unsent records of it. The rights tests stand
 // in front of it in the routing, which receives these operations when this module loads.
 import { request, temporaryFailure, type RequestMethod } from './api.ts';
-import { database, readSetting } from './database.ts';
-import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, isRecord, partText } from './imageForm.ts';
-import { provideOperations } from './routing.ts';
+import { unsentRowsWait } from './database.ts';
+import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './imageForm.ts';
+import { asText, companyAllows, companyOwned, guarded, NOT_PERMITTED, permissionText, type PermissionPair, type Rule } from './permissions.ts';
+import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
+import type { JsonRecord, JsonValue } from './shared/records.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
 import { COMPANY_TEXT_FIELDS } from './shared/companyFields.ts';
+import { isRecord } from './shared/values.ts';
+import { imageNotValidError, unreachableError } from './common.ts';
+import { connectionMode } from './connection.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 
@@ -18,22 +23,22 @@ export const companiesOfflineError = text(
   'Companies are created and changed on the website, so this needs the connection. Switch the connection mode to Always online or Hybrid first.',
   'تُنشأ الشركات وتُعدّل في الموقع، لذلك يحتاج هذا إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
 );
-export const unreachableError = text(
-  'Could not reach the website. Try again when the connection returns.',
-  'تعذر الوصول إلى الموقع. حاول مرة أخرى عند عودة الاتصال.',
-);
-export const imageNotValidError = text('The image is not valid.', 'الصورة غير صالحة.');
 export const waitingChangesError = text(
   'This device still has sales or changes of this company waiting to be sent. Send them before deleting the company.',
   'لا تزال على هذا الجهاز مبيعات أو تغييرات لهذه الشركة بانتظار الإرسال. أرسلها قبل حذف الشركة.',
 );
 
 /** The one way to the back end: refused offline, two minutes, temporary failures as one message. */
-export async function companiesRequest(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
-  if (readSetting('connection_mode', 'hybrid') === 'offline') return refusal(companiesOfflineError);
+export async function companiesRequest<D extends Record<string, unknown> = Record<string, unknown>>(
+  method: RequestMethod,
+  path: string,
+  body: unknown,
+): Promise<StandardAnswer<D>> {
+  if (connectionMode() === 'offline') return refusal(companiesOfflineError);
   const response = await request(method, path, body, COMPANIES_REQUEST_TIMEOUT_MILLISECONDS);
   if (temporaryFailure(response.status)) return refusal(unreachableError);
-  return response.body;
+  // The back end's answer carries the fields its path documents.
+  return response.body as StandardAnswer<D>;
 }
 
 const companyPath = (companyUuid: unknown, tail: string) => `/api/companies/${encodeURIComponent(String(companyUuid ?? ''))}/${tail}`;
@@ -48,21 +53,21 @@ export function companyForm(input: Record<string, unknown>): FormData | null {
   return appendPicture(form, input) ? form : null;
 }
 
-export async function companyFormLists(): Promise<StandardAnswer> {
-  const currencies = await companiesRequest('GET', '/api/currencies/', null);
-  if (!currencies.success) return currencies;
-  const zones = await companiesRequest('GET', '/api/companies/time-zones/', null);
-  if (!zones.success) return zones;
+export async function companyFormLists(): Promise<OperationAnswer<'companies.formLists'>> {
+  const currencies = await companiesRequest<{ currencies: JsonRecord[] }>('GET', '/api/currencies/', null);
+  if (!currencies.success) return refused(currencies);
+  const zones = await companiesRequest<{ time_zones: JsonValue[] }>('GET', '/api/companies/time-zones/', null);
+  if (!zones.success) return refused(zones);
   return success({ currencies: currencies.data.currencies, time_zones: zones.data.time_zones });
 }
 
-async function sendCompany(path: string, input: unknown): Promise<StandardAnswer> {
+async function sendCompany<D extends Record<string, unknown>>(path: string, input: unknown): Promise<StandardAnswer<D>> {
   const form = isRecord(input) ? companyForm(input) : null;
   if (!form) return refusal(imageNotValidError);
-  return companiesRequest('POST', path, form);
+  return companiesRequest<D>('POST', path, form);
 }
 
-export function createCompany(input: unknown): Promise<StandardAnswer> {
+export function createCompany(input: unknown): Promise<OperationAnswer<'companies.create'>> {
   return sendCompany('/api/companies/create/', input);
 }
 
@@ -70,20 +75,9 @@ export function updateCompany(companyUuid: unknown, input: unknown): Promise<Sta
   return sendCompany(companyPath(companyUuid, 'update/'), input);
 }
 
-// Refused records keep `uploaded` 0 and so count too; every outbox row of the company counts.
-const WAITING_COUNTS = [
-  'SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND uploaded = 0',
-  'SELECT COUNT(*) AS n FROM outbox WHERE company_uuid = ?',
-  'SELECT COUNT(*) AS n FROM customers WHERE company_uuid = ? AND uploaded = 0',
-  'SELECT COUNT(*) AS n FROM card_payments WHERE company_uuid = ? AND uploaded = 0',
-  'SELECT COUNT(*) AS n FROM zatca_integrations WHERE company_uuid = ? AND uploaded = 0',
-  'SELECT COUNT(*) AS n FROM zatca_attempts WHERE company_uuid = ? AND uploaded = 0',
-];
-
 /** Whether this device still holds records of the company that the back end has not taken. */
 export function companyWaiting(companyUuid: unknown): boolean {
-  const uuid = String(companyUuid ?? '');
-  return WAITING_COUNTS.some((sql) => (database.prepare(sql).get(uuid) as { n: number }).n > 0);
+  return unsentRowsWait(String(companyUuid ?? ''));
 }
 
 export async function deleteCompany(companyUuid: unknown): Promise<StandardAnswer> {
@@ -91,17 +85,17 @@ export async function deleteCompany(companyUuid: unknown): Promise<StandardAnswe
   return companiesRequest('POST', companyPath(companyUuid, 'delete/'), {});
 }
 
-export async function eInvoicingSettings(companyUuid: unknown): Promise<StandardAnswer> {
+export async function eInvoicingSettings(companyUuid: unknown): Promise<OperationAnswer<'companies.eInvoicing'>> {
   const settings = await companiesRequest('GET', companyPath(companyUuid, 'zatca/e-invoicing/read/'), null);
-  if (!settings.success) return settings;
+  if (!settings.success) return refused(settings);
   const currency = await companiesRequest('GET', companyPath(companyUuid, 'zatca/e-invoicing/currency/read/'), null);
-  if (!currency.success) return currency;
+  if (!currency.success) return refused(currency);
   // A field the back end left out stays absent.
-  const data: Record<string, unknown> = {};
-  if ('e_invoicing' in settings.data) data.e_invoicing = settings.data.e_invoicing;
-  if ('currency' in currency.data) data.currency = currency.data.currency;
-  if ('e_invoicing_currency' in currency.data) data.e_invoicing_currency = currency.data.e_invoicing_currency;
-  return success(data);
+  const data: Partial<OperationAnswer<'companies.eInvoicing'>['data']> = {};
+  if ('e_invoicing' in settings.data) data.e_invoicing = settings.data.e_invoicing as JsonRecord | null;
+  if ('currency' in currency.data) data.currency = currency.data.currency as JsonRecord | null;
+  if ('e_invoicing_currency' in currency.data) data.e_invoicing_currency = currency.data.e_invoicing_currency as JsonRecord | null;
+  return success(data as OperationAnswer<'companies.eInvoicing'>['data']);
 }
 
 const textOrEmpty = (value: unknown): string => (value === undefined || value === null ? '' : partText(value));
@@ -116,14 +110,39 @@ export function updateEInvoicingCurrency(companyUuid: unknown, exchangeRate: unk
   return companiesRequest('POST', companyPath(companyUuid, 'zatca/e-invoicing/currency/update/'), { exchange_rate: textOrEmpty(exchangeRate) });
 }
 
-export const companyOperations = {
-  companyFormLists,
-  createCompany,
-  updateCompany,
-  deleteCompany,
-  eInvoicingSettings,
-  updateEInvoicing,
-  updateEInvoicingCurrency,
-};
+/** A refusal passed on: its messages, without the data of another answer's shape. */
+function refused(answer: StandardAnswer): StandardAnswer<any> {
+  return { success: false, errors: answer.errors, data: {} };
+}
 
-provideOperations(companyOperations);
+const COMPANY_UPDATE_E_INVOICING = permissionText('change the e-invoicing settings', 'لتعديل إعدادات الفوترة الإلكترونية');
+const allows = (pair: PermissionPair): Rule['allowed'] => (args) => companyAllows(args[0], [pair]);
+
+/** The page's company operations: settings behind single rights, deletion for the owner only. */
+export const companyHandlers = {
+  'companies.formLists': () => companyFormLists(),
+  'companies.create': (company) => createCompany(company),
+  'companies.update': guarded({ allowed: allows(['companies', 'companies-update']), refusal: permissionText('change the company', 'لتعديل الشركة') }, (companyUuid, company) =>
+    updateCompany(asText(companyUuid), company),
+  ),
+  'companies.delete': guarded({ allowed: (args) => companyOwned(args[0]), refusal: NOT_PERMITTED }, (companyUuid) => deleteCompany(asText(companyUuid))),
+  'companies.eInvoicing': guarded(
+    { allowed: allows(['zatca', 'companies-zatca-e-invoicing-read']), refusal: permissionText('view the e-invoicing settings', 'لعرض إعدادات الفوترة الإلكترونية') },
+    (companyUuid) => eInvoicingSettings(asText(companyUuid)),
+  ),
+  'companies.updateEInvoicing': guarded({ allowed: allows(['zatca', 'companies-zatca-e-invoicing-update']), refusal: COMPANY_UPDATE_E_INVOICING }, (companyUuid, settings) =>
+    updateEInvoicing(asText(companyUuid), settings),
+  ),
+  'companies.updateEInvoicingCurrency': guarded(
+    { allowed: allows(['zatca', 'companies-zatca-e-invoicing-update']), refusal: COMPANY_UPDATE_E_INVOICING },
+    (companyUuid, exchangeRate) => updateEInvoicingCurrency(asText(companyUuid), exchangeRate),
+  ),
+} satisfies HandlersOf<
+  | 'companies.formLists'
+  | 'companies.create'
+  | 'companies.update'
+  | 'companies.delete'
+  | 'companies.eInvoicing'
+  | 'companies.updateEInvoicing'
+  | 'companies.updateEInvoicingCurrency'
+>;

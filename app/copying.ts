@@ -6,9 +6,10 @@ import { database, immediateTransaction } from './database.ts';
 import { asText, catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
-import { catalogOnline, pathSegment, queryText, RECORD_PATH_REFUSED } from './views.ts';
-
-type Json = Record<string, unknown>;
+import type { JsonRecord } from './shared/records.ts';
+import { isRecord } from './shared/values.ts';
+import { pathRefusedError } from './common.ts';
+import { catalogOnline, pathSegment, queryText } from './onlineViews.ts';
 
 interface CopyKind {
   /** The path word and the key of the answer's records. */
@@ -49,10 +50,6 @@ export const COPY_KINDS = {
   },
 } as const satisfies Record<string, CopyKind>;
 
-function isRecord(value: unknown): value is Json {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function allowed(kind: CopyKind, companyUuid: unknown): boolean {
   return catalogAllows(companyUuid, kind.section, kind.code, kind.terminalCode);
 }
@@ -66,7 +63,7 @@ function send(
   afterAnswer?: (answer: StandardAnswer) => void,
 ): Promise<StandardAnswer> | StandardAnswer {
   if (!allowed(kind, companyUuid)) return catalogRefusal(kind.denied.en, kind.denied.ar);
-  if (apiPath === null) return refusal(RECORD_PATH_REFUSED);
+  if (apiPath === null) return refusal(pathRefusedError);
   return catalogOnline(companyUuid, kind.offline.en, kind.offline.ar, method, apiPath, body, afterAnswer);
 }
 
@@ -123,7 +120,7 @@ export function storeCopiedItems(company: string, items: unknown[]): void {
   const keep = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data');
   for (const item of items) {
     const uuid = uuidOf(item, 'item');
-    const record = item as Json;
+    const record = item as JsonRecord;
     keep.run(uuid, company, JSON.stringify(record));
     keepUnlessPresent('categories', company, record.category);
     keepUnlessPresent('units', company, record.unit);
@@ -139,7 +136,7 @@ export function storeCopiedCustomers(company: string, customers: unknown[]): voi
   );
   for (const customer of customers) {
     const uuid = uuidOf(customer, 'customer');
-    const record = customer as Json;
+    const record = customer as JsonRecord;
     keep.run(uuid, company, JSON.stringify(record));
     keepUnlessPresent('nationalities', company, record.nationality);
   }

@@ -4,8 +4,7 @@
 import Database from 'better-sqlite3';
 import { constants, copyFileSync, existsSync, linkSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { userDataFolder } from './platform/folders.ts';
-import { migrate, tableExists } from './schema.ts';
+import { migrate, NO_UPLOAD_ERRORS, tableExists } from './schema.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 
 export type Store = Database.Database;
@@ -23,8 +22,10 @@ export function databasePath(): string {
 }
 
 /** The folder of the open store (the data folder before one is open): the key file lives there. */
+/** The folder of the open store; the host opens it first, so anything asking earlier is a fault. */
 export function storeFolder(): string {
-  return storePath ? dirname(storePath) : userDataFolder();
+  if (!storePath) throw new Error('The store is not open.');
+  return dirname(storePath);
 }
 
 function openAt(path: string): { db: Store; version: number } {
@@ -96,7 +97,7 @@ function keepDamagedStore(path: string, kept: string, walGuard: string): void {
  * Opens the store once. A file that does not open is moved aside (never repaired or deleted);
  * when it may still hold unsent records its path is remembered as the damaged-store mark.
  */
-export function openStore(folder: string = userDataFolder()): Store {
+export function openStore(folder: string): Store {
   if (database) return database;
   mkdirSync(folder, { recursive: true });
   const path = join(folder, STORE_FILE_NAME);
@@ -177,9 +178,51 @@ export function closeStoreForTests(): void {
   storePath = '';
 }
 
-function count(db: Store, sql: string): number {
-  const row = db.prepare(sql).get() as { n: number };
+function count(db: Store, sql: string, ...params: unknown[]): number {
+  const row = db.prepare(sql).get(...params) as { n: number };
   return Number(row.n);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows the back end has not taken
+
+/** Flags are INTEGER 0 or 1. */
+export type Flag = 0 | 1;
+
+/**
+ * The tables whose rows go to the back end, each with what marks a row the back end has not taken:
+ * `uploaded` 0, which a refused row keeps too; the outbox holds only changes not taken yet, so every row.
+ */
+export const UNSENT_ROWS = {
+  invoices: 'uploaded = 0',
+  outbox: '',
+  customers: 'uploaded = 0',
+  card_payments: 'uploaded = 0',
+  zatca_integrations: 'uploaded = 0',
+  zatca_attempts: 'uploaded = 0',
+} as const;
+
+export type UnsentTable = keyof typeof UNSENT_ROWS;
+
+/** The count of a table's unsent rows: of every company, or of the company bound to `?` when ofCompany. */
+export function unsentRowsCount(table: UnsentTable, ofCompany = false): string {
+  const conditions = [ofCompany ? 'company_uuid = ?' : '', UNSENT_ROWS[table]].filter((condition) => condition !== '');
+  return `SELECT COUNT(*) AS n FROM ${table}${conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''}`;
+}
+
+/** Whether the open store holds rows the back end has not taken: of one company, or of any (null). */
+export function unsentRowsWait(companyUuid: string | null): boolean {
+  const params = companyUuid === null ? [] : [companyUuid];
+  return (Object.keys(UNSENT_ROWS) as UnsentTable[]).some((table) => count(database, unsentRowsCount(table, companyUuid !== null), ...params) > 0);
+}
+
+/** States of an uploaded record's row; "gone" is no row at all. */
+export type RecordState = 'waiting' | 'refused' | 'on the back end' | 'gone';
+
+export function recordState(row: { uploaded: Flag; upload_errors: string } | null | undefined): RecordState {
+  if (!row) return 'gone';
+  if (row.upload_errors !== NO_UPLOAD_ERRORS) return 'refused';
+  return row.uploaded ? 'on the back end' : 'waiting';
 }
 
 /** Whether a kept damaged store may still hold records that never reached the back end. */
@@ -188,14 +231,12 @@ export function holdsUnsentRows(file: string): boolean {
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
     let sum = 0;
-    for (const table of ['invoices', 'customers', 'card_payments']) {
-      sum += count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE uploaded = 0`);
-    }
+    for (const table of ['invoices', 'customers', 'card_payments'] as const) sum += count(db, unsentRowsCount(table));
     if (tableExists(db, 'zatca_attempts')) {
-      sum += count(db, 'SELECT COUNT(*) AS n FROM zatca_integrations WHERE uploaded = 0');
-      sum += count(db, 'SELECT COUNT(*) AS n FROM zatca_attempts WHERE uploaded = 0');
+      sum += count(db, unsentRowsCount('zatca_integrations'));
+      sum += count(db, unsentRowsCount('zatca_attempts'));
     }
-    if (tableExists(db, 'outbox')) sum += count(db, 'SELECT COUNT(*) AS n FROM outbox');
+    if (tableExists(db, 'outbox')) sum += count(db, unsentRowsCount('outbox'));
     if (tableExists(db, 'catalog_changes')) sum += count(db, 'SELECT COUNT(*) AS n FROM catalog_changes');
     return sum > 0;
   } catch (error) {
@@ -249,7 +290,7 @@ export function brokenDatabaseError(): BilingualText | null {
   );
 }
 
-export function startFresh(confirmationWord: unknown): StandardAnswer {
+export function startFresh(confirmationWord: unknown): StandardAnswer<{ file: string }> {
   try {
     const kept = readSetting(BROKEN_DATABASE_SETTING, '');
     if (!kept) return refusal(text('The data on this device is not damaged.', 'البيانات على هذا الجهاز غير تالفة.'));

@@ -36,10 +36,6 @@ export function appendPicture(form: FormData, input: PictureInput): boolean {
   return true;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** A field value as the text part carries it. */
 export function partText(value: unknown): string {
   if (typeof value === 'string') return value;

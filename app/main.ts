@@ -10,25 +10,14 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { backendUrl } from './api.ts';
-import { dispatch } from './bridge.ts';
-import { startClock } from './clock.ts';
-import { openStore, readSetting, writeSetting } from './database.ts';
-import { userDataFolder } from './platform/folders.ts';
+import { readHostConfig, type HostConfig } from './config.ts';
+import { buildHost, type Host, type SendEvent } from './host.ts';
 import { APP_USER_MODEL_ID, systemShell, type DesktopShell, type InstanceLock, type MainWindow, type PageServer } from './platform/shell/index.ts';
-import { onExpired, onVerificationRequired, readSession, signedIn } from './session.ts';
-import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
-import { MEDIA_BASE, type EventName, type Events } from './shared/contract/index.ts';
-import { CONNECTION_MODES, type ConnectionMode } from './shared/records.ts';
+import { signedIn } from './session.ts';
+import { MEDIA_BASE } from './shared/contract/index.ts';
 import { serveMedia } from './media.ts';
-import { backgroundSyncRun, onSyncProgress } from './sync/run.ts';
-import { connectApplicationQuit, installUpdateOnQuit, stopWatchingUpdates, watchUpdates } from './updates.ts';
-import { finishUploadsBeforeQuit, onUploaded, stopUploads, uploadInvoices } from './uploads.ts';
-
-export { CONNECTION_MODES };
-export const CONNECTION_MODE_SETTING = 'connection_mode';
-export const BACKGROUND_SYNC_MILLISECONDS = 300_000;
-export const unknownConnectionMode = text('Unknown connection mode.', 'وضع اتصال غير معروف.');
+import { installUpdateOnQuit, stopWatchingUpdates, watchUpdates } from './updates.ts';
+import type { UploadTimer } from './uploads.ts';
 
 const PAGE_FOLDER = fileURLToPath(new URL('./out/renderer/', import.meta.url));
 
@@ -46,6 +35,7 @@ interface HostState {
   finishing: boolean;
   quitting: boolean;
   stopPowerWatch: (() => void) | null;
+  built: Host | null;
 }
 
 let host: HostState | null = null;
@@ -54,30 +44,14 @@ let mainWindow: MainWindow | null = null;
 /** The repeating timer of the background sync, or none. */
 let backgroundSyncTimer: ReturnType<typeof setInterval> | null = null;
 
-// --- services of other subsystems that start-up and the background sync call ---------------------
-
-/** The full sync of every company, without progress events; connected by the sync module. */
-let fullSync: (() => Promise<StandardAnswer>) | null = null;
-let fullSyncMissingLogged = false;
-
-export function connectFullSync(run: (() => Promise<StandardAnswer>) | null): void {
-  fullSync = run;
+/** The host this process built, once start-up got past the instance lock. */
+export function runningHost(): Host | null {
+  return host?.built ?? null;
 }
 
-/** Whether a request to a payment terminal runs now; connected by the payment-terminal module. */
-let paying: () => boolean = () => false;
-
-export function connectIsPaying(check: () => boolean): void {
-  paying = check;
-}
-
-export function isPaying(): boolean {
-  try {
-    return paying();
-  } catch (error) {
-    console.error('Could not tell whether a card payment is in progress:', error);
-    return false;
-  }
+/** Whether a request to a payment terminal runs now; the window may not close meanwhile. */
+function paying(): boolean {
+  return false;
 }
 
 // The receipt renderer belongs to printing, which is not on this device yet.
@@ -92,72 +66,10 @@ function windowExists(): boolean {
 }
 
 /** Sends an event to the page while the main window exists; otherwise it is dropped. */
-export function sendToWindow<E extends EventName>(event: E, ...payload: Events[E] extends undefined ? [] : [Events[E]]): void {
+export const sendToWindow: SendEvent = (event, ...payload) => {
   if (!windowExists()) return;
   host!.server!.broadcast(event, payload[0]);
-}
-
-// --- connection mode and background sync ---------------------------------------------------------
-
-export function connectionMode(): ConnectionMode {
-  const stored = readSetting(CONNECTION_MODE_SETTING, 'hybrid');
-  return (CONNECTION_MODES as readonly string[]).includes(stored) ? (stored as ConnectionMode) : 'hybrid';
-}
-
-export function stopBackgroundSync(): void {
-  if (backgroundSyncTimer !== null) clearInterval(backgroundSyncTimer);
-  backgroundSyncTimer = null;
-}
-
-/** Re-arms the background sync: the period starts again; only "hybrid" mode has one. */
-export function scheduleBackgroundSync(): void {
-  stopBackgroundSync();
-  if (connectionMode() !== 'hybrid') return;
-  backgroundSyncTimer = setInterval(() => void backgroundSync(), BACKGROUND_SYNC_MILLISECONDS);
-}
-
-export function backgroundSyncArmed(): boolean {
-  return backgroundSyncTimer !== null;
-}
-
-/** One tick of the background sync. Never fails: faults are logged and the timer goes on. */
-export async function backgroundSync(): Promise<void> {
-  if (!signedIn() || connectionMode() !== 'hybrid') return;
-  let synced = false;
-  try {
-    if (fullSync) {
-      synced = (await fullSync()).success === true;
-    } else if (!fullSyncMissingLogged) {
-      fullSyncMissingLogged = true;
-      console.error('The background sync downloads nothing yet: the sync module is not on this device.');
-    }
-  } catch (error) {
-    console.error('The background sync failed:', error);
-  }
-  try {
-    await uploadInvoices(false);
-  } catch (error) {
-    console.error('The upload run of the background sync failed:', error);
-  }
-  try {
-    if (synced) sendToWindow('sync.onDone');
-  } catch (error) {
-    console.error('The end of the background sync could not be told to the page:', error);
-  }
-}
-
-/** After an e-invoicing attempt was stored: an upload run, unless online mode sent it already. */
-export function uploadedFromWindow(): void {
-  if (connectionMode() !== 'online') void uploadInvoices(false);
-}
-
-export function setConnectionMode(mode: unknown): StandardAnswer<{ connection_mode: ConnectionMode }> {
-  if (typeof mode !== 'string' || !(CONNECTION_MODES as readonly string[]).includes(mode)) return refusal(unknownConnectionMode);
-  writeSetting(CONNECTION_MODE_SETTING, mode);
-  scheduleBackgroundSync();
-  if (mode !== 'offline') void uploadInvoices(false);
-  return success({ connection_mode: mode as ConnectionMode });
-}
+};
 
 // --- the main window -----------------------------------------------------------------------------
 
@@ -194,7 +106,7 @@ export async function createWindow(): Promise<void> {
     executablePath,
     profileFolder: join(windowFolder(host.folder), 'profile'),
     headless: host.headless,
-    mayClose: () => !isPaying(),
+    mayClose: () => !paying(),
     onClosed: () => {
       if (mainWindow === opened) void windowClosed();
     },
@@ -226,7 +138,7 @@ async function windowClosed(): Promise<void> {
   mainWindow = null;
   host.finishing = true;
   try {
-    await finishUploadsBeforeQuit();
+    await host.built?.uploads.finishBeforeQuit();
   } finally {
     host.finishing = false;
   }
@@ -236,8 +148,8 @@ async function windowClosed(): Promise<void> {
 async function quit(code: number): Promise<void> {
   if (!host || host.quitting) return;
   host.quitting = true;
-  stopBackgroundSync();
-  stopUploads();
+  host.built?.background.stop();
+  host.built?.uploads.stop();
   host.stopPowerWatch?.();
   stopWatchingUpdates();
   try {
@@ -286,7 +198,7 @@ async function closeAndQuit(): Promise<void> {
     console.error('The window could not be closed:', error);
   }
   try {
-    await finishUploadsBeforeQuit();
+    await host.built?.uploads.finishBeforeQuit();
   } finally {
     host.finishing = false;
   }
@@ -299,12 +211,15 @@ export interface StartOptions {
   noWindow?: boolean;
   headless?: boolean;
   shell?: DesktopShell;
-  folder?: string;
+  /** Read from the environment when not given. */
+  config?: HostConfig;
+  uploadTimer?: UploadTimer;
 }
 
 export async function startHost(options: StartOptions = {}): Promise<number | null> {
   const shell = options.shell ?? systemShell;
-  const folder = resolve(options.folder ?? userDataFolder());
+  const config = options.config ?? readHostConfig();
+  const folder = resolve(config.dataFolder);
 
   // The lock comes before the store: a second start must never open, rescue or move aside the
   // store of the running instance.
@@ -325,38 +240,23 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
     finishing: false,
     quitting: false,
     stopPowerWatch: null,
+    built: null,
   };
 
-  // 1. The modules' own set-up: the store (rescued, migrated), then the server clock.
-  openStore(folder);
-  startClock();
-  // 2. The application user model identity.
+  const built = buildHost({ config: { ...config, dataFolder: folder }, send: sendToWindow, quit: () => void closeAndQuit(), uploadTimer: options.uploadTimer });
+  host.built = built;
   shell.setAppUserModelId(APP_USER_MODEL_ID);
-  // 3. The page operations are the dispatcher's table (bridge.ts).
-  // 4-5. Second starts bring the window up.
-  lock.onSecondStart(() => void secondStart());
-
-  // 6. The shell is ready.
-  readSession();
-  onExpired(() => {
-    stopBackgroundSync();
-    stopUploads();
-    sendToWindow('session.onExpired');
-  });
-  onVerificationRequired(() => sendToWindow('session.onVerificationRequired'));
-  onUploaded(() => sendToWindow('invoices.onUploaded'));
-  host.stopPowerWatch = shell.watchPowerResume(() => void uploadInvoices(false));
+  // Second starts bring the window up.
+  lock.setSecondStartListener(() => void secondStart());
+  host.stopPowerWatch = shell.watchPowerResume(() => built.uploads.request());
   const media = serveMedia();
-  connectFullSync(backgroundSyncRun);
-  onSyncProgress((progress) => sendToWindow('sync.onProgress', progress));
-  connectApplicationQuit(() => void closeAndQuit());
 
   if (!existsSync(join(PAGE_FOLDER, 'index.html'))) console.error(`The page is not built (${PAGE_FOLDER}): run the build first.`);
   const start = (port: number) =>
     shell.startPageServer({
       pageFolder: PAGE_FOLDER,
-      dispatch,
-      backendUrl,
+      dispatch: built.dispatch,
+      backendUrl: config.backendUrl,
       mediaBase: MEDIA_BASE,
       media,
       guardClose: () => !host?.noWindow,
@@ -389,8 +289,8 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
     (percentage) => sendToWindow('update.onProgress', percentage),
   );
   if (signedIn()) {
-    void uploadInvoices(false);
-    scheduleBackgroundSync();
+    built.uploads.request();
+    built.background.schedule();
   }
   return null;
 }

@@ -14,7 +14,7 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import { backendUrl } from './api.ts';
-import { MEDIA_PATH_PREFIX, mediaFileName, mediaFolder } from './outbox/images.ts';
+import { MEDIA_PATH_PREFIX, mediaFileName, mediaFolder } from './outbox/index.ts';
 
 export { mediaFolder };
 
@@ -63,8 +63,9 @@ export function mediaFilePath(image: unknown): string | null {
 /** The back-end address of an image path, only when it stays under the back end's "/media/". */
 function mediaAddress(image: string): string | null {
   try {
-    const address = new URL(backendUrl + image);
-    return address.href.startsWith(`${backendUrl}${MEDIA_PATH_PREFIX}`) ? address.href : null;
+    const base = backendUrl();
+    const address = new URL(base + image);
+    return address.href.startsWith(`${base}${MEDIA_PATH_PREFIX}`) ? address.href : null;
   } catch {
     return null;
   }

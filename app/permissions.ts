@@ -1,7 +1,8 @@
 // The signed-in user's rights in a company, read fresh from the company row on every test,
 // so rights change only when a company download rewrites them or another user signs in.
 import { database } from './database.ts';
-import { refusal, text, type StandardAnswer } from './shared/answers.ts';
+import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
+import { isRecord, textOf } from './shared/values.ts';
 
 /** A right: [section, code], tested against the user's `PermissionMap` of the company. */
 export type PermissionPair = readonly [section: string, code: string];
@@ -23,20 +24,12 @@ interface CompanyRightsRow {
 }
 
 /** Uuid and text arguments from the page: texts as they are, absent values as the empty text. */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  return String(value);
-}
+export { textOf as asText };
 
 function listedRow(companyUuid: unknown): CompanyRightsRow | undefined {
   return database
     .prepare('SELECT permissions, owned FROM companies WHERE uuid = ? AND listed = 1')
-    .get(asText(companyUuid)) as CompanyRightsRow | undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
+    .get(textOf(companyUuid)) as CompanyRightsRow | undefined;
 }
 
 export function companyAllows(companyUuid: unknown, pairs: readonly PermissionPair[]): boolean {
@@ -96,4 +89,74 @@ export function documentsAllowed(companyUuid: unknown, owner: unknown, codeSuffi
   const rights = documentsOwner(owner);
   if (!rights) return false;
   return catalogAllows(companyUuid, rights.section, rights.prefix + codeSuffix, terminalCode);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The guard in front of an operation: a refused test answers at once, no module operation runs
+// and no upload run starts.
+
+export function permissionText(enTail: string, arTail: string): BilingualText {
+  return text(`You do not have permission to ${enTail}.`, `ليس لديك صلاحية ${arTail}.`);
+}
+
+export const NOT_PERMITTED = permissionText('do this', 'للقيام بهذا الإجراء');
+
+export interface Rule {
+  allowed: (args: readonly unknown[]) => boolean;
+  refusal: BilingualText;
+}
+
+/** The rights of one back-office record kind: its section, its codes' stem and the terminal's code. */
+export interface ChangeRights {
+  section: string;
+  stem: string;
+  terminal: string;
+  en: string;
+  ar: string;
+}
+
+/** A kind's rights; its terminal code is the section's "store" code unless given. */
+export function changeRights(section: string, stem: string, en: string, ar: string, terminal = `companies-terminals-${section}-store`): ChangeRights {
+  return { section, stem, terminal, en, ar };
+}
+
+export type ChangeVerb = 'create' | 'update' | 'delete';
+
+const VERB_TEXTS: Record<ChangeVerb, { en: string; ar: string }> = {
+  create: { en: 'create', ar: 'لإنشاء' },
+  update: { en: 'update', ar: 'لتعديل' },
+  delete: { en: 'delete', ar: 'لحذف' },
+};
+
+/** The rule of a change of a kind: the point of sale, the kind's code of the verb and the terminal's. */
+export function changeRule(kind: ChangeRights, verb: ChangeVerb): Rule {
+  const words = VERB_TEXTS[verb];
+  return {
+    allowed: (args) => catalogAllows(args[0], kind.section, kind.stem + verb, kind.terminal),
+    refusal: permissionText(`${words.en} ${kind.en}`, `${words.ar} ${kind.ar}`),
+  };
+}
+
+function succeeded(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === true;
+}
+
+/**
+ * The operation behind its rule. `afterSuccess` (an upload run) follows a successful answer,
+ * now or when a promised one settles; the answer itself goes back unchanged.
+ */
+export function guarded<A extends unknown[], R>(rule: Rule, run: (...args: A) => R, afterSuccess?: () => void): (...args: A) => R | StandardAnswer<any> {
+  return (...args: A) => {
+    if (!rule.allowed(args)) return refusal(rule.refusal);
+    const answer = run(...args);
+    if (!afterSuccess) return answer;
+    if (answer instanceof Promise) {
+      return answer.then((settled: unknown) => {
+        if (succeeded(settled)) afterSuccess();
+        return settled;
+      }) as R;
+    }
+    if (succeeded(answer)) afterSuccess();
+    return answer;
+  };
 }

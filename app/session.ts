@@ -2,11 +2,13 @@
 // memory and in the one row of table `session` (the token sealed with the per-user encryption),
 // so that the user stays signed in across restarts. The token is never written out in clear,
 // neither to the store nor to the error stream.
-import { brokenDatabaseError, database, immediateTransaction, readSetting, storeFolder, writeSetting } from './database.ts';
-import { networkError, request, type BackendResponse } from './api.ts';
+import { BROKEN_DATABASE_SETTING, brokenDatabaseError, database, immediateTransaction, readSetting, startFresh, storeFolder, writeSetting } from './database.ts';
+import type { HandlersOf } from './shared/contract/index.ts';
+import { authorization, authorize, networkError, request, type BackendResponse } from './api.ts';
 import { replaceableSecrets, type Secrets } from './platform/secrets.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
 import type { SessionUser } from './shared/records.ts';
+import { textOf as asText } from './shared/values.ts';
 
 export const SIGN_OUT_TIMEOUT_MILLISECONDS = 5000;
 export const LAST_USER_SETTING = 'last_user_uuid';
@@ -15,14 +17,13 @@ export const authenticationRequired = text('Authentication required.', 'يجب �
 
 type Listener = () => unknown;
 
-let token = '';
 let user: SessionUser | null = null;
 let expiredListener: Listener = () => {};
 let verificationListener: Listener = () => {};
 const sessionSecrets = replaceableSecrets(storeFolder);
 
 /** The encryption of the session row; tests give a fake, the host takes the key file beside the store. */
-export function useSecrets(replacement: Secrets | null): void {
+export function setSessionSecrets(replacement: Secrets | null): void {
   sessionSecrets.use(replacement);
 }
 
@@ -50,7 +51,7 @@ function call(listener: Listener, name: string): void {
 }
 
 export function sessionToken(): string {
-  return token;
+  return authorization();
 }
 
 export function signedInUser(): SessionUser | null {
@@ -58,24 +59,24 @@ export function signedInUser(): SessionUser | null {
 }
 
 export function signedIn(): boolean {
-  return token !== '';
+  return authorization() !== '';
 }
 
 export function emailVerified(): boolean {
   return user !== null && user.email_verified === true;
 }
 
-export function onExpired(listener: Listener): void {
+export function setExpiredListener(listener: Listener): void {
   expiredListener = listener;
 }
 
-export function onVerificationRequired(listener: Listener): void {
+export function setVerificationListener(listener: Listener): void {
   verificationListener = listener;
 }
 
 /** Restores the session from the store; a row that cannot be read is deleted and the user signs in again. */
 export function readSession(): void {
-  token = '';
+  authorize('');
   user = null;
   try {
     const row = database.prepare('SELECT token, user FROM session WHERE id = 1').get() as { token: Buffer; user: string } | undefined;
@@ -84,7 +85,7 @@ export function readSession(): void {
     const storedUser: unknown = JSON.parse(row.user);
     if (!usableToken(storedToken)) throw new Error('The stored sign-in is empty.');
     if (!usableUser(storedUser)) throw new Error('The stored user has no uuid.');
-    token = storedToken;
+    authorize(storedToken);
     user = storedUser;
   } catch (error) {
     console.error(`The stored sign-in could not be restored and is deleted: ${error instanceof Error ? error.message : String(error)}`);
@@ -94,8 +95,8 @@ export function readSession(): void {
 
 export function writeSession(): void {
   try {
-    if (!usableToken(token) || !user) throw new Error('There is no session to store.');
-    const sealed = sessionSecrets.current().encrypt(token);
+    if (!usableToken(authorization()) || !user) throw new Error('There is no session to store.');
+    const sealed = sessionSecrets.current().encrypt(authorization());
     database.prepare('INSERT OR REPLACE INTO session (id, token, user) VALUES (1, ?, ?)').run(sealed, JSON.stringify(user));
   } catch (error) {
     // The session stays in memory for this run of the host and is lost at the next start: an
@@ -110,7 +111,7 @@ export function writeSession(): void {
 }
 
 export function deleteSession(): void {
-  token = '';
+  authorize('');
   user = null;
   try {
     database.prepare('DELETE FROM session').run();
@@ -121,8 +122,8 @@ export function deleteSession(): void {
 
 export function startSession(newToken: unknown, newUser: unknown): boolean {
   if (!usableToken(newToken) || !usableUser(newUser)) return false;
-  const previous = { token, user };
-  token = newToken;
+  const previous = { token: authorization(), user };
+  authorize(newToken);
   user = newUser;
   try {
     // Another user's companies stay in the store but are hidden, and grant nothing, until a
@@ -135,7 +136,7 @@ export function startSession(newToken: unknown, newUser: unknown): boolean {
     }
   } catch (error) {
     console.error('The companies of the previous user could not be hidden; the sign-in is not kept:', error);
-    token = previous.token;
+    authorize(previous.token);
     user = previous.user;
     return false;
   }
@@ -154,27 +155,27 @@ export function replaceSessionUser(newUser: unknown): boolean {
 /** Replaces the held token (after a change of the password) and stores the session. */
 export function replaceSessionToken(newToken: unknown): boolean {
   if (!signedIn() || !usableToken(newToken)) return false;
-  token = newToken;
+  authorize(newToken);
   writeSession();
   return true;
 }
 
-function acceptSignIn(response: BackendResponse): StandardAnswer {
-  if (response.body.success !== true) return response.body;
+type SignInAnswer = StandardAnswer<{ user: SessionUser }>;
+
+function acceptSignIn(response: BackendResponse): SignInAnswer {
+  if (response.body.success !== true) return { success: false, errors: response.body.errors, data: response.body.data as { user: SessionUser } };
   const data = response.body.data as Record<string, unknown>;
-  if (!startSession(data.token, data.user)) return refusal(networkError);
-  return success({ user: user });
+  if (!startSession(data.token, data.user) || !user) return refusal(networkError);
+  return success({ user });
 }
 
-export async function signIn(email: unknown, password: unknown): Promise<StandardAnswer> {
+export async function signIn(email: unknown, password: unknown): Promise<SignInAnswer> {
   const broken = brokenDatabaseError();
   if (broken) return refusal(broken);
   return acceptSignIn(await request('POST', '/api/user/sign-in/', { email, password }));
 }
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-export async function signUp(firstName: unknown, lastName: unknown, email: unknown, password: unknown): Promise<StandardAnswer> {
+export async function signUp(firstName: unknown, lastName: unknown, email: unknown, password: unknown): Promise<SignInAnswer> {
   const broken = brokenDatabaseError();
   if (broken) return refusal(broken);
   const body = { first_name: asText(firstName), last_name: asText(lastName), email: asText(email), password: asText(password) };
@@ -191,11 +192,11 @@ export async function resendVerification(): Promise<StandardAnswer> {
 
 export async function refreshUser(): Promise<StandardAnswer> {
   if (!signedIn()) return refusal(authenticationRequired);
-  const tokenSent = token;
+  const tokenSent = authorization();
   const response = await request('GET', '/api/user/read/', null);
   const fresh = (response.body.data as Record<string, unknown>).user;
   // A late answer to an earlier token never changes a newer session, nor revives an ended one.
-  if (response.body.success === true && usableUser(fresh) && token === tokenSent && token !== '') {
+  if (response.body.success === true && usableUser(fresh) && authorization() === tokenSent && tokenSent !== '') {
     user = fresh;
     writeSession();
   }
@@ -217,7 +218,7 @@ export async function signOut(): Promise<StandardAnswer> {
  * answer to the token still in use acts: a late answer to an earlier one changes nothing.
  */
 export function sessionAnswered(tokenSent: string, status: number, body: StandardAnswer): void {
-  if (token === '' || token !== tokenSent) return;
+  if (tokenSent === '' || authorization() !== tokenSent) return;
   if (status === 401) {
     deleteSession();
     call(expiredListener, 'sign-in expired');
@@ -228,4 +229,44 @@ export function sessionAnswered(tokenSent: string, status: number, body: Standar
     writeSession();
     call(verificationListener, 'e-mail verification');
   }
+}
+
+/** What signing in and out sets going or stops in the rest of the host. */
+export interface SessionHooks {
+  /** After a successful sign-in or sign-up. */
+  signedIn: () => void;
+  /** Before the session ends. */
+  signingOut: () => void;
+}
+
+export function sessionHandlers(hooks: SessionHooks) {
+  const started = async (answer: Promise<SignInAnswer>): Promise<SignInAnswer> => {
+    const settled = await answer;
+    if (settled.success) hooks.signedIn();
+    return settled;
+  };
+  return {
+    'session.user': () => signedInUser(),
+    'session.signIn': (email, password) => started(signIn(email, password)),
+    'session.signUp': (firstName, lastName, email, password) => started(signUp(firstName, lastName, email, password)),
+    'session.forgotPassword': (email) => forgotPassword(email),
+    'session.signOut': () => {
+      hooks.signingOut();
+      return signOut();
+    },
+    'session.refresh': () => refreshUser(),
+    'session.resendVerification': () => resendVerification(),
+    'session.brokenDatabaseFile': () => readSetting(BROKEN_DATABASE_SETTING, ''),
+    'session.startFresh': (confirmationWord) => startFresh(confirmationWord),
+  } satisfies HandlersOf<
+    | 'session.user'
+    | 'session.signIn'
+    | 'session.signUp'
+    | 'session.forgotPassword'
+    | 'session.signOut'
+    | 'session.refresh'
+    | 'session.resendVerification'
+    | 'session.brokenDatabaseFile'
+    | 'session.startFresh'
+  >;
 }

@@ -2,11 +2,14 @@
 // list, the creation, the read and the deletion of tickets, and has the system open the support
 // chat link.
 import { request, temporaryFailure, type RequestMethod } from './api.ts';
-import { readSetting } from './database.ts';
-import { isRecord, partText } from './imageForm.ts';
+import { partText } from './imageForm.ts';
 import { openExternal } from './platform/shell/open.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import { SUPPORT_WHATSAPP_LINK } from './shared/support.ts';
+import { isRecord } from './shared/values.ts';
+import { unreachableError } from './common.ts';
+import { connectionMode } from './connection.ts';
 
 export { SUPPORT_WHATSAPP_LINK };
 
@@ -16,17 +19,18 @@ export const supportOfflineError = text(
   'Support tickets are kept on the website, so this needs the connection. Switch the connection mode to Always online or Hybrid first.',
   'تذاكر الدعم محفوظة في الموقع، لذلك يحتاج هذا إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
 );
-export const unreachableError = text(
-  'Could not reach the website. Try again when the connection returns.',
-  'تعذر الوصول إلى الموقع. حاول مرة أخرى عند عودة الاتصال.',
-);
 export const whatsappNotOpenedError = text('WhatsApp could not be opened on this device.', 'تعذر فتح واتساب على هذا الجهاز.');
 
-export async function supportRequest(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
-  if (readSetting('connection_mode', 'hybrid') === 'offline') return refusal(supportOfflineError);
+export async function supportRequest<D extends Record<string, unknown> = Record<string, unknown>>(
+  method: RequestMethod,
+  path: string,
+  body: unknown,
+): Promise<StandardAnswer<D>> {
+  if (connectionMode() === 'offline') return refusal(supportOfflineError);
   const response = await request(method, path, body, SUPPORT_REQUEST_TIMEOUT_MILLISECONDS);
   if (temporaryFailure(response.status)) return refusal(unreachableError);
-  return response.body;
+  // The back end's answer carries the fields its path documents.
+  return response.body as StandardAnswer<D>;
 }
 
 const ticketPath = (ticketUuid: unknown, tail: string) =>
@@ -37,18 +41,18 @@ export function ticketsPage(page: unknown): number {
   return typeof page === 'number' && Number.isInteger(page) && page > 0 ? page : 1;
 }
 
-export function supportTickets(page: unknown): Promise<StandardAnswer> {
+export function supportTickets(page: unknown): Promise<OperationAnswer<'support.tickets'>> {
   return supportRequest('GET', `/api/support/tickets/?page=${ticketsPage(page)}`, null);
 }
 
 const textOrEmpty = (value: unknown): string => (value === undefined || value === null ? '' : partText(value));
 
-export function createSupportTicket(supportTicket: unknown): Promise<StandardAnswer> {
+export function createSupportTicket(supportTicket: unknown): Promise<OperationAnswer<'support.create'>> {
   const given = isRecord(supportTicket) ? supportTicket : {};
   return supportRequest('POST', '/api/support/tickets/create/', { subject: textOrEmpty(given.subject), message: textOrEmpty(given.message) });
 }
 
-export function readSupportTicket(supportTicketUuid: unknown): Promise<StandardAnswer> {
+export function readSupportTicket(supportTicketUuid: unknown): Promise<OperationAnswer<'support.read'>> {
   return supportRequest('GET', ticketPath(supportTicketUuid, 'read/'), null);
 }
 
@@ -71,3 +75,11 @@ export async function openSupportWhatsapp(open: OpenLink = openExternal): Promis
   console.error('The support chat link could not be opened:', failure);
   return refusal(whatsappNotOpenedError);
 }
+
+export const supportHandlers = {
+  'support.tickets': (page) => supportTickets(page),
+  'support.create': (supportTicket) => createSupportTicket(supportTicket),
+  'support.read': (supportTicketUuid) => readSupportTicket(supportTicketUuid),
+  'support.delete': (supportTicketUuid) => deleteSupportTicket(supportTicketUuid),
+  'support.openWhatsapp': () => openSupportWhatsapp(),
+} satisfies HandlersOf<'support.tickets' | 'support.create' | 'support.read' | 'support.delete' | 'support.openWhatsapp'>;

@@ -4,10 +4,10 @@
 // when the application quits (or at once, when the user asks). Nothing here is stored: after a
 // restart the first check finds the update again.
 import { backendUrl } from './api.ts';
-import { readSetting } from './database.ts';
 import { systemSelfUpdater, type SelfUpdater } from './platform/selfUpdate.ts';
 import { openExternal } from './platform/shell/open.ts';
-import type { HostHandlers } from './shared/contract/index.ts';
+import type { HandlersOf } from './shared/contract/index.ts';
+import { connectionMode } from './connection.ts';
 
 export const APPLICATION_VERSION = '2.22.0';
 export const CHECK_INTERVAL_MILLISECONDS = 14_400_000;
@@ -25,7 +25,7 @@ export interface ApplicationRecord {
 }
 
 export function feedUrl(): string {
-  return `${backendUrl}/api/applications/windows/`;
+  return `${backendUrl()}/api/applications/windows/`;
 }
 
 // --- version texts ---------------------------------------------------------------------------
@@ -116,15 +116,10 @@ const services: UpdateServices = {
   quitApplication: null,
 };
 
-export function useUpdateServices(replacement: Partial<UpdateServices>): void {
+export function setUpdateServices(replacement: Partial<UpdateServices>): void {
   for (const [key, value] of Object.entries(replacement)) {
     Object.defineProperty(services, key, { value, writable: true, configurable: true, enumerable: true });
   }
-}
-
-/** Connects the host's quit, which `update.install` uses for a downloaded installer. */
-export function connectApplicationQuit(quit: (() => void) | null): void {
-  useUpdateServices({ quitApplication: quit });
 }
 
 // --- state -----------------------------------------------------------------------------------
@@ -153,7 +148,7 @@ function describe(error: unknown): string {
 async function automaticCheck(): Promise<void> {
   let mode = 'hybrid';
   try {
-    mode = readSetting('connection_mode', 'hybrid');
+    mode = connectionMode();
   } catch (error) {
     console.error(UPDATE_CHECK_FAILED + describe(error));
     return;
@@ -173,8 +168,8 @@ export function watchUpdates(onAvailable: (version: string) => void, onProgress:
   updater.configure({ feedUrl: feedUrl(), autoDownload: true, installOnQuit: true });
   if (watchedUpdater !== updater) {
     watchedUpdater = updater;
-    updater.onProgress((percent) => tell(progressListener, Math.min(99, Math.floor(percent)), 'progress'));
-    updater.onDownloaded((version) => {
+    updater.setProgressListener((percent) => tell(progressListener, Math.min(99, Math.floor(percent)), 'progress'));
+    updater.setDownloadedListener((version) => {
       updater.setInstallOnQuit(true);
       tell(progressListener, 100, 'progress');
       downloadedVersion = version;
@@ -282,7 +277,7 @@ export async function installUpdateOnQuit(): Promise<boolean> {
 }
 
 /** The bridge's `update` operations. */
-export const updateHandlers: Pick<HostHandlers, 'update.version' | 'update.install'> = {
+export const updateHandlers = {
   'update.version': () => availableUpdateVersion(),
   'update.install': () => installUpdate(),
-};
+} satisfies HandlersOf<'update.version' | 'update.install'>;

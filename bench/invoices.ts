@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { startClock } from '../app/clock.ts';
 import { closeStoreForTests, database, openStore } from '../app/database.ts';
 import { storeInvoice } from '../app/invoices/store.ts';
-import { startSession, useSecrets } from '../app/session.ts';
+import { startSession, setSessionSecrets } from '../app/session.ts';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -29,7 +29,7 @@ const ITEMS = Array.from({ length: LINES }, () => randomUUID());
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-invoices-'));
 openStore(folder);
-useSecrets({ encrypt: (plain) => Buffer.from(plain), decrypt: (sealed) => Buffer.from(sealed).toString() });
+setSessionSecrets({ encrypt: (plain) => Buffer.from(plain), decrypt: (sealed) => Buffer.from(sealed).toString() });
 startClock();
 startSession('bench-token', { uuid: USER, first_name: 'Bench', last_name: 'Cashier', email: 'bench@example.com', email_verified: true });
 

@@ -1,24 +1,46 @@
-// Runs every test: builds the page (end-to-end tests drive the built page), then the whole suite.
-import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync, existsSync } from 'node:fs';
+// Runs every check: the type check of the host and of the page, the layer check, the page build
+// (end-to-end tests drive the built page), then the whole suite. Stops at the first step that fails.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Every temporary file of the run (stores, stand-ins' folders, browser profiles) goes into one
+// folder of its own, removed at the end, so a run leaves the temporary folder as it found it.
+const scratch = mkdtempSync(join(tmpdir(), 'dorvik-test-run-'));
+process.env.TMPDIR = scratch;
+process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
 
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', shell: false });
 
-const build = run('npx', ['vite', 'build', '--logLevel', 'warn']);
-if (build.status !== 0) process.exit(build.status ?? 1);
+// Both type checks at once; each one's errors are printed together once it ends.
+const check = (config) =>
+  new Promise((done) => {
+    const child = spawn('npx', ['tsc', '-p', config, '--noEmit'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (status) => {
+      process.stdout.write(output);
+      done(status);
+    });
+  });
+const typed = await Promise.all([check('tsconfig.json'), check('tsconfig.page.json')]);
+if (typed.some((status) => status !== 0)) process.exit(1);
 
-const results = '.vitest-results.json';
-rmSync(results, { force: true });
-const extra = process.argv.slice(2);
-const test = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}`, ...extra]);
-
-let passed = 0;
-let failed = 0;
-if (existsSync(results)) {
-  const report = JSON.parse(readFileSync(results, 'utf8'));
-  passed = report.numPassedTests ?? 0;
-  // A file that fails to load has no failed test of its own: count it as one.
-  failed = (report.numFailedTests ?? 0) + (report.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')).length;
+for (const [cmd, args] of [
+  ['node', ['scripts/check-layers.mjs']],
+  ['npx', ['vite', 'build', '--logLevel', 'warn']],
+]) {
+  const step = run(cmd, args);
+  if (step.status !== 0) process.exit(step.status ?? 1);
 }
+
+const summary = join(scratch, 'summary.json');
+process.env.DORVIK_SUMMARY = summary;
+const extra = process.argv.slice(2);
+const test = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=./scripts/summary-reporter.mjs', ...extra]);
+
+const { passed, failed } = existsSync(summary) ? JSON.parse(readFileSync(summary, 'utf8')) : { passed: 0, failed: 1 };
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(test.status === 0 && failed === 0 ? 0 : 1);

@@ -4,10 +4,10 @@ import {
   categoryNameRequiredError,
   categoryNotFoundError,
   ENTITY_TABLES,
-} from '../outbox/registry.ts';
+} from '../outbox/index.ts';
 import { text, type StandardAnswer } from '../shared/answers.ts';
 import type { Category } from '../shared/records.ts';
-import { answered, deleteEntity, namedCopyApplier, saveNamedEntity, type NamedKind, type SaveAction } from './shared.ts';
+import { answered, deleteEntity, namedCopyApplier, saveNamedEntity, type NamedKind, type SaveAction } from './recordChanges.ts';
 
 export const applyCategory = namedCopyApplier(ENTITY_TABLES.category, 'category');
 

@@ -3,8 +3,8 @@
 // of its own (`uploaded` 0) that the customer upload of sales sends, and edits before that change
 // the row in place. Customers keep a whole copy of their nationality and country.
 import { database } from '../database.ts';
-import { deletePendingImage, MEDIA_PATH_PREFIX, mediaFileName, PENDING_IMAGE_PREFIX, storePendingImage } from '../outbox/images.ts';
-import { recordChange } from '../outbox/record.ts';
+import { deletePendingImage, MEDIA_PATH_PREFIX, mediaFileName, PENDING_IMAGE_PREFIX, storePendingImage } from '../outbox/index.ts';
+import { recordChange } from '../outbox/index.ts';
 import {
   countryNotFoundError,
   countryRow,
@@ -24,7 +24,6 @@ import {
   lastNameRequiredError,
   nationalityNameRequiredError,
   nationalityNotFoundError,
-  noTerminalError,
   notSavedError,
   PHONE_NUMBER_PATTERN,
   phoneNumberInvalidError,
@@ -35,10 +34,12 @@ import {
   validUuid,
   writeRow,
   type ChangeAction,
-} from '../outbox/registry.ts';
+} from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
 import { success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-import type { Customer, Nationality } from '../shared/records.ts';
+import type { Customer, Nationality, JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import { noTerminalError } from '../common.ts';
 import {
   answered,
   refused,
@@ -46,15 +47,13 @@ import {
   deleteCompanyRow,
   deleteEntity,
   given,
-  isObject,
   nowText,
   parseData,
   saveNamedEntity,
   transactionDropping,
-  type JsonObject,
   type NamedKind,
   type SaveAction,
-} from './shared.ts';
+} from './recordChanges.ts';
 
 const TABLE = ENTITY_TABLES.customer;
 const NATIONALITIES = ENTITY_TABLES.nationality;
@@ -98,14 +97,14 @@ const COPIED_FIELDS = [
   ...CUSTOMER_TEXT_FIELDS.map((entry) => entry.field),
 ];
 
-type BodyResult = { body: JsonObject; error?: undefined } | { error: BilingualText };
+type BodyResult = { body: JsonRecord; error?: undefined } | { error: BilingualText };
 
 // ---------------------------------------------------------------------------------------------
 // Reading the page's input
 
 /** The change body of a customer input: every field on a create, only the given ones on an update. */
-export function readCustomerBody(companyUuid: string, input: JsonObject, creating: boolean): BodyResult {
-  const body: JsonObject = {};
+export function readCustomerBody(companyUuid: string, input: JsonRecord, creating: boolean): BodyResult {
+  const body: JsonRecord = {};
   const read = (field: string) => creating || given(input, field);
   if (read('type')) {
     const type = readChoice(input.type, CUSTOMER_TYPES, 'individual');
@@ -165,8 +164,8 @@ export function readCustomerBody(companyUuid: string, input: JsonObject, creatin
 // Building and applying
 
 /** A copy of `customer` with the body's fields, its nationality and country copies and its picture. */
-export function customerWithBody(companyUuid: string, customer: JsonObject, body: JsonObject, imageFile: string): JsonObject & { uuid: string } {
-  const record: JsonObject & { uuid: string } = { ...customer, uuid: String(customer.uuid), updated_at: nowText() };
+export function customerWithBody(companyUuid: string, customer: JsonRecord, body: JsonRecord, imageFile: string): JsonRecord & { uuid: string } {
+  const record: JsonRecord & { uuid: string } = { ...customer, uuid: String(customer.uuid), updated_at: nowText() };
   for (const field of COPIED_FIELDS) if (given(body, field)) record[field] = body[field];
   if (given(body, 'nationality_uuid')) {
     const reference = body.nationality_uuid;
@@ -181,11 +180,11 @@ export function customerWithBody(companyUuid: string, customer: JsonObject, body
   return record;
 }
 
-function writeCustomerData(uuid: string, record: JsonObject): void {
+function writeCustomerData(uuid: string, record: JsonRecord): void {
   database.prepare('UPDATE customers SET data = ? WHERE uuid = ?').run(JSON.stringify(record), uuid);
 }
 
-export function applyCustomer(companyUuid: string, action: ChangeAction, customerUuid: string, body: JsonObject, imageFile: string): void {
+export function applyCustomer(companyUuid: string, action: ChangeAction, customerUuid: string, body: JsonRecord, imageFile: string): void {
   if (action === 'delete') {
     deleteCompanyRow(TABLE, companyUuid, customerUuid);
     return;
@@ -221,7 +220,7 @@ function namesPendingFile(image: unknown): boolean {
 export function saveCustomer(companyUuid: string, customer: unknown, action: SaveAction): StandardAnswer<{ customer: Customer }> {
   const creating = action === 'create';
   if (!hasTerminal(companyUuid)) return refused(noTerminalError);
-  if (!isObject(customer) || !validUuid(customer.uuid)) return refused(invalidIdentifierError);
+  if (!isRecord(customer) || !validUuid(customer.uuid)) return refused(invalidIdentifierError);
   const uuid = customer.uuid;
   if (creating && database.prepare('SELECT 1 FROM customers WHERE uuid = ?').get(uuid) !== undefined) {
     return refused(invalidIdentifierError);
@@ -243,7 +242,7 @@ export function saveCustomer(companyUuid: string, customer: unknown, action: Sav
     }
     delete body.image;
   }
-  const storedRecord: JsonObject | null = row ? { ...parseData(row.data), uuid } : null;
+  const storedRecord: JsonRecord | null = row ? { ...parseData(row.data), uuid } : null;
   if (storedRecord && imageFile === '' && Object.keys(body).length === 0) return success({ customer: storedRecord as Customer });
 
   const answer = transactionDropping((dropLater) => {
@@ -295,7 +294,7 @@ export function deleteCustomer(companyUuid: string, customerUuid: string): Stand
 // Nationalities
 
 /** Every customer of the company whose nationality copy is that nationality gets `copy`. */
-function replaceNationalityCopies(companyUuid: string, nationalityUuid: string, copy: JsonObject | null): void {
+function replaceNationalityCopies(companyUuid: string, nationalityUuid: string, copy: JsonRecord | null): void {
   const rows = database.prepare('SELECT uuid, data FROM customers WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as {
     uuid: string;
     data: string;
@@ -307,7 +306,7 @@ function replaceNationalityCopies(companyUuid: string, nationalityUuid: string, 
   }
 }
 
-export function applyNationality(companyUuid: string, action: ChangeAction, nationalityUuid: string, body: JsonObject): void {
+export function applyNationality(companyUuid: string, action: ChangeAction, nationalityUuid: string, body: JsonRecord): void {
   if (action === 'delete') {
     deleteCompanyRow(NATIONALITIES, companyUuid, nationalityUuid);
     replaceNationalityCopies(companyUuid, nationalityUuid, null);
@@ -316,7 +315,7 @@ export function applyNationality(companyUuid: string, action: ChangeAction, nati
   const stored = readRow(NATIONALITIES, companyUuid, nationalityUuid);
   if (action === 'update' && stored === null) return;
   const now = nowText();
-  const record: JsonObject & { uuid: string } = { name: '', created_at: now, ...(stored ?? {}), uuid: nationalityUuid, updated_at: now };
+  const record: JsonRecord & { uuid: string } = { name: '', created_at: now, ...(stored ?? {}), uuid: nationalityUuid, updated_at: now };
   if (typeof body.name === 'string') record.name = body.name;
   writeRow(NATIONALITIES, companyUuid, record);
   replaceNationalityCopies(companyUuid, nationalityUuid, record);

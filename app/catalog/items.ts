@@ -4,8 +4,8 @@
 // authority's exemption block.
 import { randomUUID } from 'node:crypto';
 import { database } from '../database.ts';
-import { deletePendingImage, MEDIA_PATH_PREFIX, storePendingImage } from '../outbox/images.ts';
-import { companyPhase2, inTransaction, recordChange, type PendingStock } from '../outbox/record.ts';
+import { deletePendingImage, MEDIA_PATH_PREFIX, storePendingImage } from '../outbox/index.ts';
+import { companyPhase2, inTransaction, recordChange, type PendingStock } from '../outbox/index.ts';
 import {
   AMOUNT_MAX,
   barcodeUsedError,
@@ -20,7 +20,6 @@ import {
   itemNameRequiredError,
   itemNotFoundError,
   modifierNotFoundError,
-  noTerminalError,
   notSavedError,
   readAmount,
   readName,
@@ -36,10 +35,12 @@ import {
   writeRow,
   ZATCA_EXEMPTION_REASON_MAX_CHARACTERS,
   type ChangeAction,
-} from '../outbox/registry.ts';
+} from '../outbox/index.ts';
 import { success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-import type { Item } from '../shared/records.ts';
-import { answered, refused, deleteEntity, given, isObject, nowText, type JsonObject, type SaveAction } from './shared.ts';
+import type { Item, JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import { noTerminalError } from '../common.ts';
+import { answered, refused, deleteEntity, given, nowText, type SaveAction } from './recordChanges.ts';
 
 const TABLE = ENTITY_TABLES.item;
 
@@ -92,7 +93,7 @@ function cents(value: unknown): bigint | null {
 // ---------------------------------------------------------------------------------------------
 // Reading the page's input
 
-type BodyResult = { body: JsonObject; error?: undefined } | { error: BilingualText };
+type BodyResult = { body: JsonRecord; error?: undefined } | { error: BilingualText };
 
 /** Keeps an empty text typed into a number field as 0. */
 function zeroWhenEmpty(value: unknown): unknown {
@@ -109,10 +110,10 @@ function codeTaken(companyUuid: string, itemUuid: string, field: 'barcode' | 'sk
 }
 
 /** The change body of an item input: only the fields given, in their read form, or the first refusal. */
-export function readItemBody(companyUuid: string, input: JsonObject, current: JsonObject | null): BodyResult {
+export function readItemBody(companyUuid: string, input: JsonRecord, current: JsonRecord | null): BodyResult {
   const creating = current === null;
   const uuid = String(input.uuid);
-  const body: JsonObject = {};
+  const body: JsonRecord = {};
   if (creating || given(input, 'name')) {
     const name = readName(input.name, itemNameRequiredError, LABELS.name);
     if (name.error) return { error: name.error };
@@ -186,7 +187,7 @@ export function readItemBody(companyUuid: string, input: JsonObject, current: Js
 // ---------------------------------------------------------------------------------------------
 // Applying a change to the local item
 
-function newItem(uuid: string, now: string): JsonObject & { uuid: string } {
+function newItem(uuid: string, now: string): JsonRecord & { uuid: string } {
   return {
     uuid,
     image: '',
@@ -209,20 +210,20 @@ function newItem(uuid: string, now: string): JsonObject & { uuid: string } {
 }
 
 /** The {uuid, name} copy of a category or unit, or null for none or a missing record. */
-function namedCopy(table: string, companyUuid: string, reference: unknown): JsonObject | null {
+function namedCopy(table: string, companyUuid: string, reference: unknown): JsonRecord | null {
   if (typeof reference !== 'string' || reference === '') return null;
   const record = readRow(table, companyUuid, reference);
   return record === null ? null : { uuid: reference, name: record.name };
 }
 
 /** The exemption block of the item after the change, or undefined for none. */
-export function itemZatca(body: JsonObject, taxPercentage: unknown, current: JsonObject | null): JsonObject | undefined {
-  const stored = isObject(current?.zatca) ? current.zatca : undefined;
+export function itemZatca(body: JsonRecord, taxPercentage: unknown, current: JsonRecord | null): JsonRecord | undefined {
+  const stored = isRecord(current?.zatca) ? current.zatca : undefined;
   const tax = cents(taxPercentage);
   if (tax !== null && tax > 0n) return undefined;
   const taxCode = exemptionTaxCode(body.zatca_exemption_code);
   if (taxCode === null) return stored;
-  const storedBlock = isObject(stored?.e_invoicing_item) ? stored.e_invoicing_item : null;
+  const storedBlock = isRecord(stored?.e_invoicing_item) ? stored.e_invoicing_item : null;
   const now = nowText();
   return {
     ...(stored ?? {}),
@@ -241,7 +242,7 @@ export function applyItem(
   companyUuid: string,
   action: ChangeAction,
   itemUuid: string,
-  body: JsonObject,
+  body: JsonRecord,
   imageFile: string,
   pendingStock: PendingStock | null,
 ): void {
@@ -252,7 +253,7 @@ export function applyItem(
   const stored = readRow(TABLE, companyUuid, itemUuid);
   if (action === 'update' && stored === null) return;
   const now = nowText();
-  const record: JsonObject & { uuid: string } = { ...newItem(itemUuid, now), ...(stored ?? {}), uuid: itemUuid, updated_at: now };
+  const record: JsonRecord & { uuid: string } = { ...newItem(itemUuid, now), ...(stored ?? {}), uuid: itemUuid, updated_at: now };
   for (const field of ['name', 'description', 'price', 'cost', 'tax_percentage', 'sku', 'barcode', 'unlimited', 'active']) {
     if (given(body, field)) record[field] = body[field];
   }
@@ -262,7 +263,7 @@ export function applyItem(
     const references = Array.isArray(body.modifier_uuids) ? body.modifier_uuids : [];
     record.modifiers = references
       .map((reference) => (typeof reference === 'string' ? readRow(ENTITY_TABLES.modifier, companyUuid, reference) : null))
-      .filter((modifier): modifier is JsonObject => modifier !== null)
+      .filter((modifier): modifier is JsonRecord => modifier !== null)
       .sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
   }
   const bodyQuantity = typeof body.quantity === 'number' ? body.quantity : null;
@@ -290,7 +291,7 @@ export function applyItem(
 export function saveItem(companyUuid: string, item: unknown, action: SaveAction): StandardAnswer<{ item: Item }> {
   const creating = action === 'create';
   if (!hasTerminal(companyUuid)) return refused(noTerminalError);
-  if (!isObject(item) || !validUuid(item.uuid)) return refused(invalidIdentifierError);
+  if (!isRecord(item) || !validUuid(item.uuid)) return refused(invalidIdentifierError);
   const uuid = item.uuid;
   if (creating && uuidTaken('item', TABLE, uuid)) return refused(invalidIdentifierError);
   const current = creating ? null : readRow(TABLE, companyUuid, uuid);

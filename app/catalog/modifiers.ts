@@ -3,7 +3,7 @@
 //
 // An update that does not name a price keeps the stored one: a form that sends only the name
 // must not silently reset the price to 0.00, here or on the back end.
-import { inTransaction, recordChange } from '../outbox/record.ts';
+import { inTransaction, recordChange } from '../outbox/index.ts';
 import {
   AMOUNT_MAX,
   ENTITY_TABLES,
@@ -12,7 +12,6 @@ import {
   invalidNumberError,
   modifierNameRequiredError,
   modifierNotFoundError,
-  noTerminalError,
   readAmount,
   readName,
   readRow,
@@ -20,27 +19,27 @@ import {
   validUuid,
   writeRow,
   type ChangeAction,
-} from '../outbox/registry.ts';
+} from '../outbox/index.ts';
 import { success, text, type StandardAnswer } from '../shared/answers.ts';
-import type { Modifier } from '../shared/records.ts';
+import type { Modifier, JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import { noTerminalError } from '../common.ts';
 import {
   answered,
   refused,
   copyUuid,
   deleteCompanyRow,
   deleteEntity,
-  isObject,
   nowText,
   replaceInItems,
-  type JsonObject,
   type SaveAction,
-} from './shared.ts';
+} from './recordChanges.ts';
 
 const TABLE = ENTITY_TABLES.modifier;
 const MODIFIER_NAME = text('Modifier name', 'اسم الإضافة');
 const MODIFIER_PRICE = text('Modifier price', 'سعر الإضافة');
 
-export function applyModifier(companyUuid: string, action: ChangeAction, uuid: string, body: JsonObject): void {
+export function applyModifier(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
   if (action === 'delete') {
     deleteCompanyRow(TABLE, companyUuid, uuid);
     replaceInItems(companyUuid, (item) => {
@@ -52,7 +51,7 @@ export function applyModifier(companyUuid: string, action: ChangeAction, uuid: s
   const stored = readRow(TABLE, companyUuid, uuid);
   if (action === 'update' && stored === null) return;
   const now = nowText();
-  const record: JsonObject & { uuid: string } = {
+  const record: JsonRecord & { uuid: string } = {
     name: '',
     price: '0.00',
     active: true,
@@ -75,13 +74,13 @@ export function applyModifier(companyUuid: string, action: ChangeAction, uuid: s
 export function saveModifier(companyUuid: string, modifier: unknown, action: SaveAction): StandardAnswer<{ modifier: Modifier }> {
   const creating = action === 'create';
   if (!hasTerminal(companyUuid)) return refused(noTerminalError);
-  if (!isObject(modifier) || !validUuid(modifier.uuid)) return refused(invalidIdentifierError);
+  if (!isRecord(modifier) || !validUuid(modifier.uuid)) return refused(invalidIdentifierError);
   const uuid = modifier.uuid;
   if (creating && uuidTaken('modifier', TABLE, uuid)) return refused(invalidIdentifierError);
   if (!creating && readRow(TABLE, companyUuid, uuid) === null) return refused(modifierNotFoundError);
   const name = readName(modifier.name, modifierNameRequiredError, MODIFIER_NAME);
   if (name.error) return refused(name.error);
-  const body: JsonObject = { name: name.name };
+  const body: JsonRecord = { name: name.name };
   const priceNamed = modifier.price !== undefined && modifier.price !== null;
   // A new modifier without a price costs nothing; an update without one keeps its price.
   if (creating || priceNamed) {

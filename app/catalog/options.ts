@@ -2,12 +2,11 @@
 // which live inside their option's record in stored order. A value's changes carry the option's
 // uuid as parent.
 import { database } from '../database.ts';
-import { inTransaction, pendingChanges, recordChange } from '../outbox/record.ts';
+import { inTransaction, pendingChanges, recordChange } from '../outbox/index.ts';
 import {
   ENTITY_TABLES,
   hasTerminal,
   invalidIdentifierError,
-  noTerminalError,
   optionNameRequiredError,
   optionNotFoundError,
   optionValueNameRequiredError,
@@ -17,25 +16,25 @@ import {
   validUuid,
   writeRow,
   type ChangeAction,
-} from '../outbox/registry.ts';
+} from '../outbox/index.ts';
 import { success, text, type StandardAnswer } from '../shared/answers.ts';
-import type { Option } from '../shared/records.ts';
+import type { Option, JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import { noTerminalError } from '../common.ts';
 import {
   answered,
   refused,
   copyUuid,
   deleteCompanyRow,
-  isObject,
   nowText,
   saveNamedEntity,
-  type JsonObject,
   type NamedKind,
   type SaveAction,
-} from './shared.ts';
+} from './recordChanges.ts';
 
 const TABLE = ENTITY_TABLES.option;
 
-export function applyOption(companyUuid: string, action: ChangeAction, uuid: string, body: JsonObject): void {
+export function applyOption(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
   if (action === 'delete') {
     deleteCompanyRow(TABLE, companyUuid, uuid);
     return;
@@ -43,12 +42,12 @@ export function applyOption(companyUuid: string, action: ChangeAction, uuid: str
   const stored = readRow(TABLE, companyUuid, uuid);
   if (action === 'update' && stored === null) return;
   const now = nowText();
-  const record: JsonObject & { uuid: string } = { name: '', values: [], created_at: now, ...(stored ?? {}), uuid, updated_at: now };
+  const record: JsonRecord & { uuid: string } = { name: '', values: [], created_at: now, ...(stored ?? {}), uuid, updated_at: now };
   if (typeof body.name === 'string') record.name = body.name;
   writeRow(TABLE, companyUuid, record);
 }
 
-export function applyOptionValue(companyUuid: string, action: ChangeAction, optionUuid: string, valueUuid: string, body: JsonObject): void {
+export function applyOptionValue(companyUuid: string, action: ChangeAction, optionUuid: string, valueUuid: string, body: JsonRecord): void {
   const option = readRow(TABLE, companyUuid, optionUuid);
   if (option === null) return;
   const now = nowText();
@@ -61,7 +60,7 @@ export function applyOptionValue(companyUuid: string, action: ChangeAction, opti
     }
     found = true;
     if (action === 'delete') continue;
-    const kept: JsonObject = { ...(value as JsonObject), updated_at: now };
+    const kept: JsonRecord = { ...(value as JsonRecord), updated_at: now };
     if (typeof body.name === 'string') kept.name = body.name;
     values.push(kept);
   }
@@ -100,7 +99,7 @@ export function deleteOption(companyUuid: string, optionUuid: string): StandardA
   });
 }
 
-function optionValues(option: JsonObject): unknown[] {
+function optionValues(option: JsonRecord): unknown[] {
   return Array.isArray(option.values) ? option.values : [];
 }
 
@@ -117,7 +116,7 @@ export function saveOptionValue(
   if (!hasTerminal(companyUuid)) return refused(noTerminalError);
   const option = typeof optionUuid === 'string' ? readRow(TABLE, companyUuid, optionUuid) : null;
   if (option === null) return refused(optionNotFoundError);
-  if (!isObject(value) || !validUuid(value.uuid)) return refused(invalidIdentifierError);
+  if (!isRecord(value) || !validUuid(value.uuid)) return refused(invalidIdentifierError);
   const uuid = value.uuid;
   const held = optionValues(option).some((entry) => copyUuid(entry) === uuid);
   if (creating && (held || pendingChanges('option_value', uuid).length > 0)) return refused(invalidIdentifierError);

@@ -1,9 +1,9 @@
 // Units of a company's catalog. Items keep a {uuid, name} copy of their unit, which every change
 // of the unit refreshes at once.
-import { ENTITY_TABLES, unitNameRequiredError, unitNotFoundError } from '../outbox/registry.ts';
+import { ENTITY_TABLES, unitNameRequiredError, unitNotFoundError } from '../outbox/index.ts';
 import { text, type StandardAnswer } from '../shared/answers.ts';
 import type { Unit } from '../shared/records.ts';
-import { answered, deleteEntity, namedCopyApplier, saveNamedEntity, type NamedKind, type SaveAction } from './shared.ts';
+import { answered, deleteEntity, namedCopyApplier, saveNamedEntity, type NamedKind, type SaveAction } from './recordChanges.ts';
 
 export const applyUnit = namedCopyApplier(ENTITY_TABLES.unit, 'unit');
 

@@ -2,34 +2,15 @@
 // never reached the back end, and creating a customer at the checkout. Each tests the user's
 // right in the company, calls the module and decides whether an upload run must start, so that a
 // stored sale, or a card payment the terminal already approved, reaches the back end.
-import { createCustomer, createCustomerOnline } from '../customers.ts';
+import { createCustomer, createCustomerOnline } from './saleCustomers.ts';
 import { asText, companyAllows, type PermissionPair } from '../permissions.ts';
 import { refusal, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-import type { HostHandlers } from '../shared/contract/index.ts';
+import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Customer, Invoice } from '../shared/records.ts';
-import { uploadInvoices } from '../uploads.ts';
-import './clock-correction.ts';
+import type { RequestUploadRun } from '../uploads.ts';
 import { CUSTOMER_RIGHT, RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
 import { createInvoice, createReturn, discardStoredInvoice } from './store.ts';
 import { customerRightError, returnRightError, saleRightError } from './texts.ts';
-
-const automaticUploadRun = () => uploadInvoices(false);
-let startUploadRun: () => unknown = automaticUploadRun;
-
-/** Replaces what starts the automatic upload run (tests count the starts); null restores the run. */
-export function useUploadRun(start: (() => unknown) | null): void {
-  startUploadRun = start ?? automaticUploadRun;
-}
-
-/** Starts the automatic upload run without waiting for it; its outcome reaches the page as an event. */
-function uploadRun(): void {
-  try {
-    const run = startUploadRun();
-    if (run instanceof Promise) run.catch((error) => console.error('The upload run after a sale failed:', error));
-  } catch (error) {
-    console.error('The upload run after a sale could not start:', error);
-  }
-}
 
 function carriesCardPayments(invoice: unknown): boolean {
   const payments = !!invoice && typeof invoice === 'object' ? (invoice as Record<string, unknown>).card_payments : undefined;
@@ -51,60 +32,62 @@ function invoiceRight(invoice: unknown, forceReturn: boolean): { right: readonly
 
 type InvoiceAnswer = StandardAnswer<{ invoice: Invoice }>;
 
-function createWith(
-  store: (companyUuid: string, invoice: unknown) => StandardAnswer<{ invoice: unknown }>,
-  forceReturn: boolean,
-): (companyUuid: string, invoice: unknown) => InvoiceAnswer {
-  return (companyUuid, invoice) => {
-    const company = asText(companyUuid);
-    const { right, text } = invoiceRight(invoice, forceReturn);
-    const answer = (allowed(company, right, text) ?? store(company, invoice)) as InvoiceAnswer;
-    // A payment approved for a sale that was not stored still has to reach the back end on its own.
-    if (answer.success || carriesCardPayments(invoice)) uploadRun();
-    return answer;
-  };
-}
-
-/** `invoices.create` */
-export const invoicesCreate = createWith(createInvoice, false);
-
-/** `invoices.createReturn` */
-export const invoicesCreateReturn = createWith(createReturn, true);
-
-/** `invoices.discard`: the rights and the maker are tested inside the removal, against the stored invoice. */
-export function invoicesDiscard(invoiceUuid: string): StandardAnswer {
-  const answer = discardStoredInvoice(asText(invoiceUuid));
-  if (answer.success) uploadRun();
-  return answer;
-}
-
 type CustomerAnswer = StandardAnswer<{ customer: Customer; kept?: boolean }>;
 
-/** `customers.create` */
-export function customersCreate(companyUuid: string, customer: unknown): CustomerAnswer {
-  const company = asText(companyUuid);
-  const refused = allowed(company, CUSTOMER_RIGHT, customerRightError);
-  if (refused) return refused as CustomerAnswer;
-  const answer = createCustomer(company, customer);
-  if (answer.success) uploadRun();
-  return answer;
-}
+/** The sale's handlers; after a stored change each starts an upload run, not waited for. */
+export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRun: RequestUploadRun }) {
+  function createWith(
+    store: (companyUuid: string, invoice: unknown) => StandardAnswer<{ invoice: unknown }>,
+    forceReturn: boolean,
+  ): (companyUuid: string, invoice: unknown) => InvoiceAnswer {
+    return (companyUuid, invoice) => {
+      const company = asText(companyUuid);
+      const { right, text } = invoiceRight(invoice, forceReturn);
+      const answer = (allowed(company, right, text) ?? store(company, invoice)) as InvoiceAnswer;
+      // A payment approved for a sale that was not stored still has to reach the back end on its own.
+      if (answer.success || carriesCardPayments(invoice)) uploadRun();
+      return answer;
+    };
+  }
 
-/** `customers.createOnline` */
-export async function customersCreateOnline(companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
-  const company = asText(companyUuid);
-  const refused = allowed(company, CUSTOMER_RIGHT, customerRightError);
-  if (refused) return refused as CustomerAnswer;
-  const answer = await createCustomerOnline(company, customer);
-  if (answer.success && answer.data.kept === true) uploadRun();
-  return answer;
-}
+  /** `invoices.create` */
+  const invoicesCreate = createWith(createInvoice, false);
 
-/** The handlers to wire into the dispatcher under their operation names. */
-export const salesHandlers = {
-  'invoices.create': (companyUuid, invoice) => invoicesCreate(companyUuid, invoice),
-  'invoices.createReturn': (companyUuid, invoice) => invoicesCreateReturn(companyUuid, invoice),
-  'invoices.discard': (invoiceUuid) => invoicesDiscard(invoiceUuid),
-  'customers.create': (companyUuid, customer) => customersCreate(companyUuid, customer),
-  'customers.createOnline': (companyUuid, customer) => customersCreateOnline(companyUuid, customer),
-} satisfies Pick<HostHandlers, 'invoices.create' | 'invoices.createReturn' | 'invoices.discard' | 'customers.create' | 'customers.createOnline'>;
+  /** `invoices.createReturn` */
+  const invoicesCreateReturn = createWith(createReturn, true);
+
+  /** `invoices.discard`: the rights and the maker are tested inside the removal, against the stored invoice. */
+  function invoicesDiscard(invoiceUuid: string): StandardAnswer {
+    const answer = discardStoredInvoice(asText(invoiceUuid));
+    if (answer.success) uploadRun();
+    return answer;
+  }
+
+  /** `customers.create` */
+  function customersCreate(companyUuid: string, customer: unknown): CustomerAnswer {
+    const company = asText(companyUuid);
+    const refused = allowed(company, CUSTOMER_RIGHT, customerRightError);
+    if (refused) return refused as CustomerAnswer;
+    const answer = createCustomer(company, customer);
+    if (answer.success) uploadRun();
+    return answer;
+  }
+
+  /** `customers.createOnline` */
+  async function customersCreateOnline(companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
+    const company = asText(companyUuid);
+    const refused = allowed(company, CUSTOMER_RIGHT, customerRightError);
+    if (refused) return refused as CustomerAnswer;
+    const answer = await createCustomerOnline(company, customer);
+    if (answer.success && answer.data.kept === true) uploadRun();
+    return answer;
+  }
+
+  return {
+    'invoices.create': (companyUuid, invoice) => invoicesCreate(companyUuid, invoice),
+    'invoices.createReturn': (companyUuid, invoice) => invoicesCreateReturn(companyUuid, invoice),
+    'invoices.discard': (invoiceUuid) => invoicesDiscard(invoiceUuid),
+    'customers.create': (companyUuid, customer) => customersCreate(companyUuid, customer),
+    'customers.createOnline': (companyUuid, customer) => customersCreateOnline(companyUuid, customer),
+  } satisfies HandlersOf<'invoices.create' | 'invoices.createReturn' | 'invoices.discard' | 'customers.create' | 'customers.createOnline'>;
+}

@@ -4,19 +4,20 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { serverClock } from '../clock.ts';
-import { database } from '../database.ts';
+import { database, type Flag } from '../database.ts';
 import { asText, companyAllows } from '../permissions.ts';
 import { emailVerified, signedInUser } from '../session.ts';
 import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-import type { Invoice } from '../shared/invoice.ts';
+import type { CardPaymentKind, Invoice } from '../shared/invoice.ts';
+import type { JsonRecord } from '../shared/records.ts';
+import { isRecord, textOf } from '../shared/values.ts';
+import { emailVerificationError, noTerminalError, RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../common.ts';
 import { notifyUploaded } from '../uploads.ts';
-import { invoiceHasAttempts } from '../zatca/attempts.ts';
+import { invoiceHasAttempts } from '../zatca/index.ts';
 import { localDate } from './dates.ts';
 import { RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
 import {
   cardPaymentUsedError,
-  emailVerificationError,
-  noTerminalError,
   notDiscardableError,
   notDiscardedError,
   notInvoiceMakerError,
@@ -32,7 +33,7 @@ import {
   unknownDocumentTypeError,
   zatcaSignedNotDiscardableError,
 } from './texts.ts';
-import { readZatcaSettings, zatcaPhase1Data, zatcaPhase2Data } from './zatca-block.ts';
+import { readZatcaSettings, zatcaPhase1Data, zatcaPhase2Data } from './zatcaBlock.ts';
 
 export { DEFAULT_TIME_ZONE, ZATCA_TIME_ZONE, localDate, zatcaIssuedAtText } from './dates.ts';
 export {
@@ -43,10 +44,7 @@ export {
   zatcaPhase1Data,
   zatcaPhase1QrCode,
   zatcaPhase2Data,
-} from './zatca-block.ts';
-
-export const SALE_STOCK_DIRECTION = -1;
-export const RETURN_STOCK_DIRECTION = 1;
+} from './zatcaBlock.ts';
 
 /** Uuids of the invoices whose upload request is in flight right now; the removal refuses them. */
 export const sending = new Set<string>();
@@ -57,14 +55,47 @@ export interface StoreTerminal {
   number: number;
 }
 
-type JsonRecord = Record<string, unknown>;
+// Rows of the tables this store writes.
 
-function isRecord(value: unknown): value is JsonRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
+/** The upload state and the clock reading an invoice row and a card payment row both keep. */
+interface SentRowColumns {
+  uploaded: Flag;
+  upload_errors: string;
+  clock_boot_id: number | null;
+  clock_since_boot_milliseconds: number;
+  /** 0 while the time taken waits for correction. */
+  clock_confirmed: Flag;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+export interface InvoiceRow extends SentRowColumns {
+  uuid: string;
+  company_uuid: string;
+  terminal_uuid: string;
+  sequence: number;
+  number: string;
+  issued_at: string;
+  /** The whole invoice as JSON. */
+  data: string;
+}
+
+export interface CardPaymentRow extends SentRowColumns {
+  uuid: string;
+  company_uuid: string;
+  /** NULL while it belongs to no invoice. */
+  invoice_uuid: string | null;
+  kind: CardPaymentKind;
+  rrn: string;
+  payment_terminal_id: string;
+  /** The card payment as JSON. */
+  data: string;
+}
+
+/** Another device's sale kept here for its returns. */
+export interface ForeignSaleRow {
+  uuid: string;
+  company_uuid: string;
+  /** The back end's invoice JSON, with its returned quantities and amounts. */
+  data: string;
 }
 
 function parseRecord(textValue: string, what: string): JsonRecord {

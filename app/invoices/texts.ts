@@ -1,10 +1,6 @@
 // The invoice store's messages. Every refusal is one text in both languages.
 import { text } from '../shared/answers.ts';
 
-export const noTerminalError = text(
-  'This device has no terminal for this company. Refresh the data first.',
-  'لا يوجد جهاز طرفي لهذه الشركة على هذا الجهاز. حدّث البيانات أولًا.',
-);
 export const notSavedError = text('The invoice could not be saved on this device.', 'تعذر حفظ الفاتورة على هذا الجهاز.');
 export const sourceNotFoundError = text('The sale invoice was not found on this device.', 'فاتورة البيع غير موجودة على هذا الجهاز.');
 export const sourceNotSentError = text(
@@ -35,18 +31,6 @@ export const unknownDocumentTypeError = text(
 export const refundNotOfSaleError = text(
   'This card refund does not belong to a card payment of the returned sale.',
   'هذا الاسترداد بالبطاقة لا يخص دفعة بالبطاقة لفاتورة البيع المرتجعة.',
-);
-export const emailVerificationError = text(
-  'Verify your email address before you start using your account.',
-  'أكّد بريدك الإلكتروني قبل أن تبدأ باستخدام حسابك.',
-);
-export const zatcaNotIntegratedError = text(
-  "This device is not integrated with ZATCA for the company's current environment. Integrate it from the ZATCA page on this device.",
-  'هذا الجهاز غير مربوط مع هيئة الزكاة والضريبة والجمارك في البيئة الحالية للشركة. اربطه من صفحة الهيئة على هذا الجهاز.',
-);
-export const zatcaExpiredError = text(
-  'The ZATCA integration of this device has expired. Delete it and integrate again from the ZATCA page on this device.',
-  'انتهت صلاحية ربط هذا الجهاز مع الهيئة. احذفه واربط مرة أخرى من صفحة الهيئة على هذا الجهاز.',
 );
 export const zatcaNoExchangeRateError = text(
   "The company currency has no exchange rate to the Saudi riyal for ZATCA. Set it on the website's ZATCA page, then refresh the data.",

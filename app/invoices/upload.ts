@@ -5,38 +5,31 @@
 // so nothing posts it twice at once and nothing removes it meanwhile.
 import { request, temporaryFailure, whileStoringOnline } from '../api.ts';
 import { serverNow } from '../clock.ts';
-import { uploadCustomers, waitingCustomers } from '../customers.ts';
-import { database, immediateTransaction, readSetting } from '../database.ts';
-import { hasPendingChanges } from '../outbox/record.ts';
-import { uploadOutboxChanges } from '../outbox/upload.ts';
+import { uploadCustomers, waitingCustomers } from './saleCustomers.ts';
+import { database, immediateTransaction } from '../database.ts';
+import { hasPendingChanges } from '../outbox/index.ts';
+import { uploadOutboxChanges } from '../outbox/index.ts';
 import { asText, companyAllows } from '../permissions.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { errorsOr, refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { INVOICE_AMOUNT_KEYS } from '../shared/invoice.ts';
-import type { Invoice } from '../shared/records.ts';
-import { connectUploadSteps, notifyUploaded, uploadInvoices, type Notify } from '../uploads.ts';
-import { refreshInvoiceZatca } from '../zatca/attempts.ts';
-import { invoiceZatcaUpload, markAttemptsUploaded, type AttemptSnapshot } from '../zatca/upload.ts';
+import type { Invoice, JsonRecord } from '../shared/records.ts';
+import { isRecord, textOf } from '../shared/values.ts';
+import { noTerminalError } from '../common.ts';
+import { notifyUploaded, type Notify, type RequestUploadRun } from '../uploads.ts';
+import { refreshInvoiceZatca } from '../zatca/index.ts';
+import { invoiceZatcaUpload, markAttemptsUploaded, type AttemptSnapshot } from '../zatca/index.ts';
 import { RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
 import { discardInvoice, sending, storeInvoice, terminalOf } from './store.ts';
-import { noTerminalError, notSavedError, returnRightError, saleRightError, unknownDocumentTypeError } from './texts.ts';
+import { notSavedError, returnRightError, saleRightError, unknownDocumentTypeError } from './texts.ts';
+import { connectionMode } from '../connection.ts';
 
 /** The back end's status for an online sale whose sequence it refuses. */
 export const SEQUENCE_CONFLICT_STATUS = 409;
 
 const UNAUTHENTICATED_STATUS = 401;
 
-type JsonRecord = Record<string, unknown>;
-
 export type OnlineInvoiceAnswer = StandardAnswer<{ invoice: Invoice; kept?: boolean; refused?: boolean }>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 function listOf(value: unknown): JsonRecord[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
@@ -54,7 +47,7 @@ function answeredRecord(answer: StandardAnswer, key: string): JsonRecord | null 
 }
 
 function offline(): boolean {
-  return readSetting('connection_mode', 'hybrid') === 'offline';
+  return connectionMode() === 'offline';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -428,34 +421,21 @@ export function waitingSalesRecords(): number {
   return Number(invoices.n) + Number(payments.n) + waitingCustomers();
 }
 
-connectUploadSteps({ uploadInvoiceRecords, uploadCardPayments, waitingSalesRecords });
 
 // ---------------------------------------------------------------------------------------------
 // Host operations
-
-const automaticUploadRun = () => uploadInvoices(false);
-let startUploadRun: () => unknown = automaticUploadRun;
-
-/** Replaces what starts the automatic upload run (tests count the starts); null restores the run. */
-export function useOnlineUploadRun(start: (() => unknown) | null): void {
-  startUploadRun = start ?? automaticUploadRun;
-}
-
-function uploadRun(): void {
-  try {
-    const run = startUploadRun();
-    if (run instanceof Promise) run.catch((error) => console.error('The upload run after an online sale failed:', error));
-  } catch (error) {
-    console.error('The upload run after an online sale could not start:', error);
-  }
-}
 
 function carriesCardPayments(invoice: unknown): boolean {
   return isRecord(invoice) && Array.isArray(invoice.card_payments) && invoice.card_payments.length > 0;
 }
 
 /** `invoices.createOnline`: a sale, or with the return right a return, stored and sent at once. */
-export async function invoicesCreateOnline(companyUuid: unknown, invoice: unknown, zatcaEInvoiceType: unknown): Promise<OnlineInvoiceAnswer> {
+export async function invoicesCreateOnline(
+  companyUuid: unknown,
+  invoice: unknown,
+  zatcaEInvoiceType: unknown,
+  uploadRun: RequestUploadRun,
+): Promise<OnlineInvoiceAnswer> {
   const company = asText(companyUuid);
   const isReturn = isRecord(invoice) && invoice.type === 'return';
   if (!companyAllows(company, isReturn ? RETURN_RIGHT : SALE_RIGHT)) {
@@ -469,7 +449,7 @@ export async function invoicesCreateOnline(companyUuid: unknown, invoice: unknow
 }
 
 /** `invoices.upload`: a manual run, waited for; its outcome reaches the page as the records-uploaded event. */
-export async function invoicesUpload(): Promise<StandardAnswer> {
-  await uploadInvoices(true);
+export async function invoicesUpload(runUploads: (manual: boolean) => Promise<void>): Promise<StandardAnswer> {
+  await runUploads(true);
   return success();
 }

@@ -7,15 +7,17 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { userDataFolder } from '../platform/folders.ts';
+import { storeFolder } from '../database.ts';
 import type { BilingualText } from '../shared/answers.ts';
-import { IMAGE_EXTENSIONS, IMAGE_MAX_SIZE_BYTES, imageNotValidError, imageSizeError, imageTypeError } from './registry.ts';
+import { imageNotValidError } from '../common.ts';
+import { IMAGE_EXTENSIONS, IMAGE_MAX_SIZE_BYTES, imageSizeError, imageTypeError } from './registry.ts';
 
 export const PENDING_IMAGE_PREFIX = 'pending-';
 export const MEDIA_PATH_PREFIX = '/media/';
 
+/** Beside the open store, in the data folder the host was given. */
 export function mediaFolder(): string {
-  return join(userDataFolder(), 'media');
+  return join(storeFolder(), 'media');
 }
 
 function lastSegment(path: string): string {

@@ -1,10 +1,9 @@
 // The eight kinds the outbox knows itself: the catalog's and the customers'. Their levels, pages
 // and back-end paths are fixed here; the functions that apply their changes to the local rows
-// belong to the catalog and customer operations, which connect them when their module loads.
+// belong to the catalog and customer operations, which the host's composition root registers.
 import type { ChangeAction, OutboxChange, BuiltInEntity } from './registry.ts';
 import { ENTITY_TABLES } from './registry.ts';
-
-type JsonObject = Record<string, unknown>;
+import type { JsonRecord as JsonObject } from '../shared/records.ts';
 
 export interface BuiltInKind {
   order: number;
@@ -51,39 +50,45 @@ export interface BuiltInAppliers {
   ) => void;
   applyNationality: ApplyRecord;
   applyCustomer: (companyUuid: string, action: ChangeAction, customerUuid: string, body: JsonObject, imageFile: string) => void;
+  /** After a waiting create was thrown away: what other waiting changes said of the record goes too. */
+  discardedCreate: (change: OutboxChange) => void;
 }
 
-const appliers: Partial<BuiltInAppliers> = {};
+let appliers: BuiltInAppliers | null = null;
 
-/** Connects the apply functions of the catalog and customer operations. */
-export function connectBuiltInAppliers(connected: Partial<BuiltInAppliers>): void {
-  Object.assign(appliers, connected);
+/** Registers the apply functions of the catalog and customer operations, all of them at once. */
+export function registerBuiltInAppliers(registered: BuiltInAppliers): void {
+  appliers = registered;
 }
 
-/**
- * Applies a change of a built-in kind. Until the kind's operations have connected their apply
- * function the change has no local effect here (as for a kind nobody knows).
- */
+/** The registered apply functions; a change applied before the host registered them is a fault. */
+export function builtInAppliers(): BuiltInAppliers {
+  if (!appliers) throw new Error('The apply functions of the catalog and customers are not registered.');
+  return appliers;
+}
+
+/** Applies a change of a built-in kind to the local rows. */
 export function applyBuiltIn(change: OutboxChange, body: JsonObject, pendingStock: PendingStock | null): void {
+  const appliers = builtInAppliers();
   const company = change.company_uuid;
   const action = change.action;
   switch (change.entity as BuiltInEntity) {
     case 'category':
-      return appliers.applyCategory?.(company, action, change.entity_uuid, body);
+      return appliers.applyCategory(company, action, change.entity_uuid, body);
     case 'unit':
-      return appliers.applyUnit?.(company, action, change.entity_uuid, body);
+      return appliers.applyUnit(company, action, change.entity_uuid, body);
     case 'modifier':
-      return appliers.applyModifier?.(company, action, change.entity_uuid, body);
+      return appliers.applyModifier(company, action, change.entity_uuid, body);
     case 'option':
-      return appliers.applyOption?.(company, action, change.entity_uuid, body);
+      return appliers.applyOption(company, action, change.entity_uuid, body);
     case 'option_value':
-      return appliers.applyOptionValue?.(company, action, change.parent_uuid, change.entity_uuid, body);
+      return appliers.applyOptionValue(company, action, change.parent_uuid, change.entity_uuid, body);
     case 'item':
-      return appliers.applyItem?.(company, action, change.entity_uuid, body, change.image_file, pendingStock);
+      return appliers.applyItem(company, action, change.entity_uuid, body, change.image_file, pendingStock);
     case 'nationality':
-      return appliers.applyNationality?.(company, action, change.entity_uuid, body);
+      return appliers.applyNationality(company, action, change.entity_uuid, body);
     case 'customer':
-      return appliers.applyCustomer?.(company, action, change.entity_uuid, body, change.image_file);
+      return appliers.applyCustomer(company, action, change.entity_uuid, body, change.image_file);
   }
 }
 

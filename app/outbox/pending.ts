@@ -5,10 +5,7 @@ import { database } from '../database.ts';
 import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { deletePendingImage } from './images.ts';
 import { applyChange, changeByUuid, inTransaction, pendingChanges } from './record.ts';
-// The catalog's apply functions undo a discarded create; loading them connects them to the outbox.
-import '../catalog/appliers.ts';
-import { deleteOptionValueChanges } from '../catalog/options.ts';
-import { forgetPendingReferences } from '../catalog/shared.ts';
+import { builtInAppliers } from './kinds.ts';
 import {
   changeNotFoundError,
   ENTITY_TABLES,
@@ -18,16 +15,15 @@ import {
   readRow,
   type OutboxChange,
 } from './registry.ts';
-import type { PendingChange } from '../shared/records.ts';
+import type { PendingChange, JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
 
 export type { PendingChange } from '../shared/records.ts';
 
-type JsonObject = Record<string, unknown>;
-
-function parseObject(textValue: string): JsonObject {
+function parseObject(textValue: string): JsonRecord {
   try {
     const parsed = JSON.parse(textValue) as unknown;
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as JsonObject) : {};
+    return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }
@@ -46,7 +42,7 @@ function parseErrors(textValue: string): BilingualText[] {
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-function storedCustomer(uuid: string): JsonObject | null {
+function storedCustomer(uuid: string): JsonRecord | null {
   const row = database.prepare('SELECT data FROM customers WHERE uuid = ?').get(uuid) as { data: string } | undefined;
   return row ? parseObject(row.data) : null;
 }
@@ -57,7 +53,7 @@ export function changeName(change: OutboxChange): string {
   if (definition) return definition.name(change);
   const data = parseObject(change.data);
   if (change.entity === 'customer') {
-    let stored: JsonObject | null | undefined;
+    let stored: JsonRecord | null | undefined;
     const part = (field: string): string => {
       if (typeof data[field] === 'string') return data[field] as string;
       if (stored === undefined) stored = storedCustomer(change.entity_uuid);
@@ -69,8 +65,8 @@ export function changeName(change: OutboxChange): string {
   if (change.entity === 'option_value') {
     const option = readRow(ENTITY_TABLES.option, change.company_uuid, change.parent_uuid);
     const values = Array.isArray(option?.values) ? option.values : [];
-    const value = values.find((entry) => !!entry && typeof entry === 'object' && (entry as JsonObject).uuid === change.entity_uuid) as
-      | JsonObject
+    const value = values.find((entry) => !!entry && typeof entry === 'object' && (entry as JsonRecord).uuid === change.entity_uuid) as
+      | JsonRecord
       | undefined;
     return textOrEmpty(value?.name);
   }
@@ -149,10 +145,7 @@ export function discardChange(changeUuid: string): StandardAnswer {
       }
       if (change.action === 'create' && isBuiltInEntity(change.entity)) {
         for (const other of others()) dropRow(other);
-        // option values leave their option; an option takes its values' changes with it; any
-        // other record is removed with the references and copies that name it
-        if (change.entity === 'option') deleteOptionValueChanges(change.entity_uuid);
-        else if (change.entity !== 'option_value') forgetPendingReferences(change.company_uuid, change.entity, change.entity_uuid);
+        builtInAppliers().discardedCreate(change);
         applyChange({ ...change, action: 'delete', data: '{}', image_file: '' }, null);
       }
       // Any other action: the record keeps what the change applied until the next download.

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { database } from '../database.ts';
 import { signedInUser } from '../session.ts';
 import { success, type StandardAnswer } from '../shared/answers.ts';
+import type { JsonRecord } from '../shared/records.ts';
 import { deletePendingImage } from './images.ts';
 import { applyBuiltIn, type PendingStock } from './kinds.ts';
 import {
@@ -22,8 +23,6 @@ import {
 } from './registry.ts';
 
 export type { PendingStock } from './kinds.ts';
-
-type JsonObject = Record<string, unknown>;
 
 export type OutboxPhase = 'first' | 'changes' | 'deletes';
 export const OUTBOX_PHASES: readonly OutboxPhase[] = ['first', 'changes', 'deletes'];
@@ -130,7 +129,7 @@ export function insertChange(
   entityUuid: string,
   parentUuid: string,
   action: ChangeAction,
-  body: JsonObject,
+  body: JsonRecord,
   imageFile: string,
 ): void {
   cachedStatement(
@@ -152,7 +151,7 @@ export function recordChange(
   entityUuid: string,
   parentUuid: string,
   action: ChangeAction,
-  body: JsonObject,
+  body: JsonRecord,
   imageFile: string,
 ): void {
   const pending = pendingChanges(entity, entityUuid);
@@ -181,8 +180,8 @@ export function recordChange(
   insertChange(companyUuid, entity, entityUuid, parentUuid, action, body, imageFile);
 }
 
-function mergeInto(target: OutboxChange, body: JsonObject, imageFile: string): void {
-  const merged: JsonObject = { ...(JSON.parse(target.data) as JsonObject), ...body };
+function mergeInto(target: OutboxChange, body: JsonRecord, imageFile: string): void {
+  const merged: JsonRecord = { ...(JSON.parse(target.data) as JsonRecord), ...body };
   let file = target.image_file;
   if (imageFile) {
     if (target.image_file && target.image_file !== imageFile) dropPendingFile(target.image_file);
@@ -210,7 +209,7 @@ export function recordCustomerChange(
   companyUuid: string,
   customerUuid: string,
   action: ChangeAction,
-  body: JsonObject,
+  body: JsonRecord,
   imageFile: string,
 ): StandardAnswer {
   return inTransaction(() => {
@@ -223,7 +222,7 @@ export function recordCustomerChange(
 // Applying
 
 export function applyChange(change: OutboxChange, pendingStock: PendingStock | null): void {
-  const body = JSON.parse(change.data) as JsonObject;
+  const body = JSON.parse(change.data) as JsonRecord;
   const definition = entityDefinition(change.entity);
   if (definition) {
     definition.apply(change, body);

@@ -5,7 +5,7 @@ import type { Statement } from 'better-sqlite3';
 import { database } from '../database.ts';
 import { TABLES } from '../schema.ts';
 import { text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-import type { BuiltInEntity, ChangeAction, ChangeEntity } from '../shared/records.ts';
+import type { BuiltInEntity, ChangeAction, ChangeEntity, JsonRecord } from '../shared/records.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Kinds
@@ -35,18 +35,16 @@ export interface StockChange {
   quantity_change: number;
 }
 
-type JsonObject = Record<string, unknown>;
-
 export interface EntityDefinition {
   /** Upload level: lower levels go first, deletions go highest first. */
   order: number;
   /** The page that lists the kind's changes. */
   page: string;
-  apply(change: OutboxChange, body: JsonObject): void;
+  apply(change: OutboxChange, body: JsonRecord): void;
   /** The whole path to POST to, ending in "/"; `base` is "/api/terminals/" and the terminal's uuid. */
   endpoint(base: string, change: OutboxChange): string;
-  body?(change: OutboxChange): JsonObject;
-  uploaded?(change: OutboxChange, answer: JsonObject): void;
+  body?(change: OutboxChange): JsonRecord;
+  uploaded?(change: OutboxChange, answer: JsonRecord): void;
   name(change: OutboxChange): string;
   discard(change: OutboxChange): void;
   stock?(change: OutboxChange): StockChange[];
@@ -149,10 +147,6 @@ export const CUSTOMER_IDENTITY_TYPES: readonly string[] = ['national_id', 'iqama
 // Fixed texts
 
 export const notSavedError = text('The change could not be saved on this device.', 'تعذر حفظ التغيير على هذا الجهاز.');
-export const noTerminalError = text(
-  'This device has no terminal for this company. Refresh the data first.',
-  'لا يوجد جهاز طرفي لهذه الشركة على هذا الجهاز. حدّث البيانات أولًا.',
-);
 export const invalidIdentifierError = text('The identifier is not valid.', 'المعرّف غير صالح.');
 export const categoryNameRequiredError = text('Category name is required.', 'اسم الفئة مطلوب.');
 export const unitNameRequiredError = text('Unit name is required.', 'اسم الوحدة مطلوب.');
@@ -178,7 +172,6 @@ export const exemptionReasonRequiredError = text(
 );
 export const imageTypeError = text('This file type is not supported. Please choose an image.', 'نوع الملف غير مدعوم. يرجى اختيار صورة.');
 export const imageSizeError = text('The image is too large. The maximum size is 5 MB.', 'حجم الصورة كبير جدًا. الحد الأقصى 5 ميجابايت.');
-export const imageNotValidError = text('The image is not valid.', 'الصورة غير صالحة.');
 export const changeNotFoundError = text('This change is not on this device anymore.', 'هذا التغيير لم يعد على هذا الجهاز.');
 export const nationalityNameRequiredError = text('Nationality name is required.', 'اسم الجنسية مطلوب.');
 export const nationalityNotFoundError = text('Nationality not found.', 'الجنسية غير موجودة.');
@@ -314,20 +307,20 @@ function companyTable(table: string): string {
   return table;
 }
 
-export function readRow<T = JsonObject>(table: string, companyUuid: string, uuid: string): T | null {
+export function readRow<T = JsonRecord>(table: string, companyUuid: string, uuid: string): T | null {
   const row = cachedStatement(`SELECT data FROM ${companyTable(table)} WHERE uuid = ? AND company_uuid = ?`)
     .get(uuid, companyUuid) as { data: string } | undefined;
   return row ? (JSON.parse(row.data) as T) : null;
 }
 
-export function writeRow(table: string, companyUuid: string, entity: { uuid: string } & JsonObject): void {
+export function writeRow(table: string, companyUuid: string, entity: { uuid: string } & JsonRecord): void {
   cachedStatement(
     `INSERT INTO ${companyTable(table)} (uuid, company_uuid, data) VALUES (?, ?, ?)
      ON CONFLICT(uuid) DO UPDATE SET data = excluded.data`,
   ).run(entity.uuid, companyUuid, JSON.stringify(entity));
 }
 
-export function countryRow<T = JsonObject>(countryUuid: string): T | null {
+export function countryRow<T = JsonRecord>(countryUuid: string): T | null {
   const row = cachedStatement('SELECT data FROM countries WHERE uuid = ?').get(countryUuid) as { data: string } | undefined;
   return row ? (JSON.parse(row.data) as T) : null;
 }

@@ -11,8 +11,7 @@ import { builtInEndpoint } from './kinds.ts';
 import { changeByUuid, phaseChanges, type OutboxPhase } from './record.ts';
 import { cachedStatement, ENTITY_TABLES, entityDefinition, isBuiltInEntity, readRow, writeRow, type OutboxChange } from './registry.ts';
 import { errorsOr, text } from '../shared/answers.ts';
-
-type JsonObject = Record<string, unknown>;
+import type { JsonRecord } from '../shared/records.ts';
 
 const TERMINALS_BASE = '/api/terminals/';
 
@@ -30,10 +29,10 @@ export function changeEndpoint(terminalUuid: string, change: OutboxChange): stri
 }
 
 /** The JSON body of a change: only the fields it sets, the uuid on a create, the pending file when it still exists. */
-export function changeBody(change: OutboxChange): JsonObject {
+export function changeBody(change: OutboxChange): JsonRecord {
   const definition = entityDefinition(change.entity);
   if (definition?.body) return definition.body(change);
-  const body = JSON.parse(change.data) as JsonObject;
+  const body = JSON.parse(change.data) as JsonRecord;
   if (change.action === 'create') body.uuid = change.entity_uuid;
   if (change.image_file !== '') {
     const name = mediaFileName(change.image_file);
@@ -47,7 +46,7 @@ export function changeBody(change: OutboxChange): JsonObject {
 }
 
 /** Takes what an accepting answer gives for a change: for items and customers, the picture's name. */
-export function keepUploadedImage(change: OutboxChange, answer: JsonObject): void {
+export function keepUploadedImage(change: OutboxChange, answer: JsonRecord): void {
   const definition = entityDefinition(change.entity);
   if (definition) {
     definition.uploaded?.(change, answer);
@@ -56,7 +55,7 @@ export function keepUploadedImage(change: OutboxChange, answer: JsonObject): voi
   if (change.entity !== 'item' && change.entity !== 'customer') return;
   if (change.image_file === '') return;
   const record = answer[change.entity];
-  const image = record && typeof record === 'object' ? (record as JsonObject).image : undefined;
+  const image = record && typeof record === 'object' ? (record as JsonRecord).image : undefined;
   if (typeof image !== 'string' || !image.startsWith(MEDIA_PATH_PREFIX)) return;
   keepUploadedPendingImage(change.image_file, image);
   const table = change.entity === 'item' ? ENTITY_TABLES.item : ENTITY_TABLES.customer;

@@ -31,9 +31,9 @@ export interface SelfUpdater {
   configure(settings: SelfUpdateSettings): void;
   setInstallOnQuit(on: boolean): void;
   /** Download progress in percent (0 to 100, not rounded). */
-  onProgress(listener: (percent: number) => void): void;
+  setProgressListener(listener: (percent: number) => void): void;
   /** A verified installer of this version lies ready. */
-  onDownloaded(listener: (version: string) => void): void;
+  setDownloadedListener(listener: (version: string) => void): void;
   /**
    * Reads the feed file; when `wanted` accepts its version and automatic download is on, downloads
    * and verifies the installer and then announces it. Rejects with the reason of any fault.
@@ -179,10 +179,10 @@ export function createSelfUpdater(options: SelfUpdaterOptions = {}): SelfUpdater
     setInstallOnQuit(on) {
       installWhenQuitting = on;
     },
-    onProgress(listener) {
+    setProgressListener(listener) {
       progressListeners.push(listener);
     },
-    onDownloaded(listener) {
+    setDownloadedListener(listener) {
       downloadedListeners.push(listener);
     },
     async checkForUpdates(wanted) {

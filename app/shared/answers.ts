@@ -1,4 +1,5 @@
 // The answer shapes every host operation and back-end call shares.
+import { isRecord } from './values.ts';
 
 export interface BilingualText {
   en: string;
@@ -25,13 +26,12 @@ export function refusal(message: BilingualText): StandardAnswer<any> {
 }
 
 export function isStandardAnswer(value: unknown): value is StandardAnswer {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const v = value as Record<string, unknown>;
   return (
-    typeof v.success === 'boolean' &&
-    Array.isArray(v.errors) &&
-    v.errors.every((e) => !!e && typeof e === 'object' && typeof (e as any).en === 'string' && typeof (e as any).ar === 'string') &&
-    !!v.data && typeof v.data === 'object' && !Array.isArray(v.data)
+    isRecord(value) &&
+    typeof value.success === 'boolean' &&
+    Array.isArray(value.errors) &&
+    value.errors.every((e) => !!e && typeof e === 'object' && typeof (e as any).en === 'string' && typeof (e as any).ar === 'string') &&
+    isRecord(value.data)
   );
 }
 

@@ -9,12 +9,13 @@
 import { finishedOnlineStores, networkError, request, waitForOnlineStores, type BackendResponse, type RequestMethod } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { immediateTransaction, writeSetting } from '../database.ts';
-import { applyPendingChanges, pendingOutboxStock, type PendingStock } from '../outbox/record.ts';
-import { cachedStatement } from '../outbox/registry.ts';
+import { applyPendingChanges, pendingOutboxStock, type PendingStock } from '../outbox/index.ts';
+import { cachedStatement } from '../outbox/index.ts';
 import { NO_UPLOAD_ERRORS } from '../schema.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
-
-type Json = Record<string, unknown>;
+import type { JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../common.ts';
 
 export const COMPANY_STEPS = 10;
 export const FORBIDDEN_STATUS = 403;
@@ -22,8 +23,6 @@ export const NOT_FOUND_STATUS = 404;
 export const RETURNED_QUANTITIES_CHUNK_SIZE = 100;
 export const CHANGED_AFTER_OVERLAP_MILLISECONDS = 300_000;
 export const ONLINE_STORE_REREADS = 3;
-export const SALE_STOCK_DIRECTION = -1;
-export const RETURN_STOCK_DIRECTION = 1;
 export const PERMISSION_SECTIONS_SETTING = 'permission_sections';
 export const POINT_OF_SALE_SECTION = 'point-of-sale';
 export const POINT_OF_SALE_READ = 'companies-point-of-sale-read';
@@ -33,10 +32,6 @@ export const syncFailedError = text(
   'تعذر تحميل البيانات من الخادم. يرجى المحاولة مرة أخرى.',
 );
 export const serverUnreachableError: BilingualText = networkError;
-export const emailVerificationError = text(
-  'Verify your email address before you start using your account.',
-  'أكّد بريدك الإلكتروني قبل أن تبدأ باستخدام حسابك.',
-);
 
 /** For a failed answer that says nothing itself: the company still counts as failed. */
 export function companyNotDownloadedError(companyName: string): BilingualText {
@@ -56,7 +51,7 @@ export interface DownloadProgress {
 export type CompanyDownloadAnswer = BilingualText[] | string[];
 
 export function isBilingualText(value: unknown): value is BilingualText {
-  return !!value && typeof value === 'object' && typeof (value as Json).en === 'string' && typeof (value as Json).ar === 'string';
+  return !!value && typeof value === 'object' && typeof (value as JsonRecord).en === 'string' && typeof (value as JsonRecord).ar === 'string';
 }
 
 /** Whether a download's answer is a failure: non-empty, and its first entry a message. */
@@ -86,12 +81,8 @@ async function ask(method: RequestMethod, apiPath: string, body: unknown = null)
 
 const segment = (value: string) => encodeURIComponent(value);
 
-function isObject(value: unknown): value is Json {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function dataOf(response: BackendResponse): Json {
-  return isObject(response.body.data) ? response.body.data : {};
+function dataOf(response: BackendResponse): JsonRecord {
+  return isRecord(response.body.data) ? response.body.data : {};
 }
 
 /** The answer's own messages, or one naming the company when it holds none. */
@@ -106,19 +97,19 @@ function forbidden(response: BackendResponse): boolean {
 }
 
 /** Records go into rows keyed by uuid: a list with anything else in it is not used at all. */
-function recordList(value: unknown, apiPath: string): Json[] | null {
+function recordList(value: unknown, apiPath: string): JsonRecord[] | null {
   if (!Array.isArray(value)) return null;
   for (const entry of value) {
-    if (!isObject(entry) || typeof entry.uuid !== 'string' || entry.uuid === '') {
+    if (!isRecord(entry) || typeof entry.uuid !== 'string' || entry.uuid === '') {
       console.error(`The list ${apiPath} holds a record without a uuid; the list is not used.`);
       return null;
     }
   }
-  return value as Json[];
+  return value as JsonRecord[];
 }
 
 /** A whole list: null when it failed; with `forbiddenIsEmpty`, a 403 is an empty list. */
-async function fetchList(apiPath: string, key: string, forbiddenIsEmpty: boolean): Promise<Json[] | null> {
+async function fetchList(apiPath: string, key: string, forbiddenIsEmpty: boolean): Promise<JsonRecord[] | null> {
   const response = await ask('GET', apiPath);
   if (response.body.success === true) {
     const list = recordList(dataOf(response)[key], apiPath);
@@ -130,7 +121,7 @@ async function fetchList(apiPath: string, key: string, forbiddenIsEmpty: boolean
 }
 
 interface Changes {
-  rows: Json[];
+  rows: JsonRecord[];
   uuids: Set<string>;
   changedAt: string;
 }
@@ -218,7 +209,7 @@ export const COMPANY_LISTS: readonly (WholeList | ChangedList)[] = [
 const ITEMS = 0;
 const CUSTOMERS = 5;
 
-type ListAnswer = Json[] | Changes | 'forbidden' | null;
+type ListAnswer = JsonRecord[] | Changes | 'forbidden' | null;
 
 function fetchCompanyList(list: WholeList | ChangedList, terminalUuid: string, companyUuid: string): Promise<ListAnswer> {
   const base = `/api/terminals/${segment(terminalUuid)}/`;
@@ -232,7 +223,7 @@ function fetchCompanyList(list: WholeList | ChangedList, terminalUuid: string, c
 
 // Table names below come from this module's own constants, never from outside input.
 
-export function replaceCompanyRows(table: string, companyUuid: string, records: readonly Json[]): void {
+export function replaceCompanyRows(table: string, companyUuid: string, records: readonly JsonRecord[]): void {
   immediateTransaction(() => {
     cachedStatement(`DELETE FROM ${table} WHERE company_uuid = ?`).run(companyUuid);
     const insert = cachedStatement(`INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
@@ -245,10 +236,10 @@ function addStock(stock: PendingStock, itemUuid: unknown, quantity: number): voi
   stock.set(itemUuid, (stock.get(itemUuid) ?? 0) + quantity);
 }
 
-function parsed(textValue: string, what: string): Json | null {
+function parsed(textValue: string, what: string): JsonRecord | null {
   try {
     const value: unknown = JSON.parse(textValue);
-    return isObject(value) ? value : null;
+    return isRecord(value) ? value : null;
   } catch (error) {
     console.error(`${what} could not be read:`, error);
     return null;
@@ -268,7 +259,7 @@ export function pendingStockOf(companyUuid: string): PendingStock {
     const direction = invoice.type === 'sale' ? SALE_STOCK_DIRECTION : invoice.type === 'return' ? RETURN_STOCK_DIRECTION : 0;
     if (direction === 0 || !Array.isArray(invoice.items)) continue;
     for (const line of invoice.items) {
-      if (isObject(line)) addStock(stock, line.item_uuid, direction * Number(line.quantity));
+      if (isRecord(line)) addStock(stock, line.item_uuid, direction * Number(line.quantity));
     }
   }
   for (const [itemUuid, quantity] of pendingOutboxStock(companyUuid)) addStock(stock, itemUuid, quantity);
@@ -276,7 +267,7 @@ export function pendingStockOf(companyUuid: string): PendingStock {
 }
 
 /** Replaces the company's items, each limited one carrying its pending stock; answers the whole map. */
-export function replaceItemRows(companyUuid: string, records: readonly Json[]): PendingStock {
+export function replaceItemRows(companyUuid: string, records: readonly JsonRecord[]): PendingStock {
   const stock = pendingStockOf(companyUuid);
   const stored = stock.size === 0
     ? records
@@ -291,7 +282,7 @@ export function replaceItemRows(companyUuid: string, records: readonly Json[]): 
 }
 
 /** Sent customers are replaced; customers made here and not yet sent stay until the back end lists them. */
-export function replaceCustomerRows(companyUuid: string, records: readonly Json[]): void {
+export function replaceCustomerRows(companyUuid: string, records: readonly JsonRecord[]): void {
   immediateTransaction(() => {
     cachedStatement('DELETE FROM customers WHERE company_uuid = ? AND uploaded = 1').run(companyUuid);
     const upsert = cachedStatement(
@@ -339,7 +330,7 @@ export function removeChangedRows(table: string, entity: string, collection: str
 
 /** Expenses keep a copy of their category: renamed categories are copied again, deleted ones dropped. */
 export function refreshExpenseCategories(companyUuid: string): void {
-  const categories = new Map<string, Json>();
+  const categories = new Map<string, JsonRecord>();
   for (const row of cachedStatement('SELECT uuid, data FROM expense_categories WHERE company_uuid = ?').all(companyUuid) as { uuid: string; data: string }[]) {
     const category = parsed(row.data, `The expense category ${row.uuid}`);
     if (category) categories.set(row.uuid, category);
@@ -349,7 +340,7 @@ export function refreshExpenseCategories(companyUuid: string): void {
   immediateTransaction(() => {
     for (const row of expenses) {
       const expense = parsed(row.data, `The expense ${row.uuid}`);
-      if (!expense || !isObject(expense.category)) continue;
+      if (!expense || !isRecord(expense.category)) continue;
       const copy = expense.category;
       const current = typeof copy.uuid === 'string' ? categories.get(copy.uuid) : undefined;
       if (current === undefined) update.run(JSON.stringify({ ...expense, category: null }), row.uuid);
@@ -358,7 +349,7 @@ export function refreshExpenseCategories(companyUuid: string): void {
   });
 }
 
-export function replaceCountryRows(records: readonly Json[]): void {
+export function replaceCountryRows(records: readonly JsonRecord[]): void {
   immediateTransaction(() => {
     cachedStatement('DELETE FROM countries').run();
     const insert = cachedStatement('INSERT OR REPLACE INTO countries (uuid, data) VALUES (?, ?)');
@@ -401,7 +392,7 @@ export function applyReturnedQuantities(companyUuid: string, answered: readonly 
       const invoice = parsed(row.data, `The return ${row.uuid}`);
       if (!invoice || !Array.isArray(invoice.items)) continue;
       for (const line of invoice.items) {
-        if (!isObject(line) || typeof line.source_uuid !== 'string') continue;
+        if (!isRecord(line) || typeof line.source_uuid !== 'string') continue;
         const quantity = Number(line.quantity);
         if (Number.isFinite(quantity)) pendingReturns.set(line.source_uuid, (pendingReturns.get(line.source_uuid) ?? 0) + quantity);
       }
@@ -409,23 +400,23 @@ export function applyReturnedQuantities(companyUuid: string, answered: readonly 
     const read = cachedStatement('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?');
     const write = cachedStatement('UPDATE invoices SET data = ? WHERE uuid = ?');
     for (const entry of answered) {
-      if (!isObject(entry) || typeof entry.uuid !== 'string' || !Array.isArray(entry.items)) continue;
+      if (!isRecord(entry) || typeof entry.uuid !== 'string' || !Array.isArray(entry.items)) continue;
       const row = read.get(entry.uuid, companyUuid) as { data: string } | undefined;
       const invoice = row ? parsed(row.data, `The sale ${entry.uuid}`) : null;
       if (!invoice) continue;
       const returned = new Map<string, number>();
       for (const line of entry.items) {
-        if (isObject(line) && typeof line.uuid === 'string' && Number.isSafeInteger(line.returned_quantity)) {
+        if (isRecord(line) && typeof line.uuid === 'string' && Number.isSafeInteger(line.returned_quantity)) {
           returned.set(line.uuid, line.returned_quantity as number);
         }
       }
       const lines = Array.isArray(invoice.items)
         ? invoice.items.map((line) => {
-            if (!isObject(line) || typeof line.uuid !== 'string' || !returned.has(line.uuid)) return line;
+            if (!isRecord(line) || typeof line.uuid !== 'string' || !returned.has(line.uuid)) return line;
             return { ...line, returned_quantity: returned.get(line.uuid)! + (pendingReturns.get(line.uuid) ?? 0) };
           })
         : invoice.items;
-      const next: Json = { ...invoice, items: lines };
+      const next: JsonRecord = { ...invoice, items: lines };
       if (Array.isArray(entry.return_uuids) && Array.isArray(entry.tax_rates)) {
         next.returned_amounts = { return_uuids: entry.return_uuids, items: entry.items, tax_rates: entry.tax_rates };
       }
@@ -469,12 +460,17 @@ export async function fetchSharedLists(firstCompanyUuid: string | null): Promise
 // ---------------------------------------------------------------------------------------------
 // One company
 
-interface TerminalRow {
+/** A row of `terminals`, which only the download writes. */
+export interface TerminalRow {
+  company_uuid: string;
   uuid: string;
+  number: number;
+  /** The `DeviceTerminal` as JSON. */
+  data: string;
 }
 
-function terminalOf(companyUuid: string): TerminalRow | null {
-  return (cachedStatement('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as TerminalRow | undefined) ?? null;
+function terminalOf(companyUuid: string): Pick<TerminalRow, 'uuid'> | null {
+  return (cachedStatement('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as Pick<TerminalRow, 'uuid'> | undefined) ?? null;
 }
 
 function invoiceWaitsOn(terminalUuid: string): boolean {
@@ -486,8 +482,8 @@ function terminalNumber(value: unknown): number | null {
   return typeof number === 'number' && Number.isSafeInteger(number) ? number : null;
 }
 
-function storeCompanyRead(companyUuid: string, owned: boolean, read: Json): void {
-  const permissions = isObject(read.permissions) ? read.permissions : {};
+function storeCompanyRead(companyUuid: string, owned: boolean, read: JsonRecord): void {
+  const permissions = isRecord(read.permissions) ? read.permissions : {};
   const zatca = 'zatca' in read ? JSON.stringify(read.zatca ?? null) : null;
   cachedStatement(
     `INSERT INTO companies (uuid, data, permissions, owned, zatca, listed) VALUES (?, ?, ?, ?, ?, 1)
@@ -497,20 +493,20 @@ function storeCompanyRead(companyUuid: string, owned: boolean, read: Json): void
 }
 
 function grantsPointOfSale(permissions: unknown): boolean {
-  if (!isObject(permissions)) return false;
+  if (!isRecord(permissions)) return false;
   const codes = permissions[POINT_OF_SALE_SECTION];
   return Array.isArray(codes) && codes.includes(POINT_OF_SALE_READ);
 }
 
 function imageOf(record: unknown): string[] {
-  return isObject(record) && typeof record.image === 'string' ? [record.image] : [];
+  return isRecord(record) && typeof record.image === 'string' ? [record.image] : [];
 }
 
 /**
  * Downloads one company. Answers a failure (its messages) or the image paths it named. Advances
  * `progress` by exactly `COMPANY_STEPS` whatever happens; a fault of the local store is thrown.
  */
-export async function syncCompany(company: Json, owned: boolean, progress: DownloadProgress): Promise<CompanyDownloadAnswer> {
+export async function syncCompany(company: JsonRecord, owned: boolean, progress: DownloadProgress): Promise<CompanyDownloadAnswer> {
   const companyName = typeof company.name === 'string' ? company.name : '';
   const companyUuid = typeof company.uuid === 'string' && company.uuid !== '' ? company.uuid : null;
   if (companyUuid === null) {
@@ -521,7 +517,7 @@ export async function syncCompany(company: Json, owned: boolean, progress: Downl
   // 1. The company.
   const read = await ask('GET', `/api/companies/${segment(companyUuid)}/read/`);
   const readData = dataOf(read);
-  if (read.body.success !== true || !isObject(readData.company)) {
+  if (read.body.success !== true || !isRecord(readData.company)) {
     progress.skip(COMPANY_STEPS);
     return failureOf(read, companyName);
   }
@@ -549,8 +545,8 @@ export async function syncCompany(company: Json, owned: boolean, progress: Downl
   if (!terminal) {
     const created = await ask('POST', `/api/companies/${segment(companyUuid)}/terminals/create/`, { platform: 'desktop' });
     const record = dataOf(created).terminal;
-    const number = isObject(record) ? terminalNumber(record.number) : null;
-    if (created.body.success !== true || !isObject(record) || typeof record.uuid !== 'string' || record.uuid === '' || number === null) {
+    const number = isRecord(record) ? terminalNumber(record.number) : null;
+    if (created.body.success !== true || !isRecord(record) || typeof record.uuid !== 'string' || record.uuid === '' || number === null) {
       progress.skip(COMPANY_STEPS - 1);
       return failureOf(created, companyName);
     }
@@ -567,12 +563,12 @@ export async function syncCompany(company: Json, owned: boolean, progress: Downl
 
   // 4. The terminal read: its record and the user's discount rights.
   const terminalData = dataOf(terminalRead!);
-  if (terminalRead!.body.success !== true || !isObject(terminalData.discount)) {
+  if (terminalRead!.body.success !== true || !isRecord(terminalData.discount)) {
     progress.skip(COMPANY_STEPS - 2);
     return failureOf(terminalRead!, companyName);
   }
   immediateTransaction(() => {
-    if (isObject(terminalData.terminal)) {
+    if (isRecord(terminalData.terminal)) {
       cachedStatement('UPDATE terminals SET data = ? WHERE company_uuid = ?').run(JSON.stringify(terminalData.terminal), companyUuid);
     }
     cachedStatement('UPDATE companies SET discount = ? WHERE uuid = ?').run(JSON.stringify(terminalData.discount), companyUuid);
@@ -603,7 +599,7 @@ export async function syncCompany(company: Json, owned: boolean, progress: Downl
   }
 
   // 8. Stored in one stretch: no wait from here to synced_at.
-  const rowsOf = (index: number) => answers[index] as Json[];
+  const rowsOf = (index: number) => answers[index] as JsonRecord[];
   const pendingStock = replaceItemRows(companyUuid, rowsOf(ITEMS));
   for (const index of [1, 2, 3, 4]) replaceCompanyRows((COMPANY_LISTS[index] as WholeList).table, companyUuid, rowsOf(index));
   for (let step = 0; step < 4; step += 1) progress.step();
@@ -613,7 +609,7 @@ export async function syncCompany(company: Json, owned: boolean, progress: Downl
   COMPANY_LISTS.forEach((list, index) => {
     if (index <= 6 || index === 12) return;
     const answer = answers[index];
-    if (list.kind === 'whole') replaceCompanyRows(list.table, companyUuid, answer as Json[]);
+    if (list.kind === 'whole') replaceCompanyRows(list.table, companyUuid, answer as JsonRecord[]);
     else if (answer === 'forbidden') removeChangedRows(list.table, list.entity, list.collection, companyUuid);
     else replaceChangedRows(list.table, list.entity, list.collection, companyUuid, answer as Changes);
   });

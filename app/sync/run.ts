@@ -4,20 +4,20 @@
 // shared lists and each company, releases the lock, then fetches the pictures the downloads
 // named, and answers which companies failed and why. A second run is refused, never queued.
 import { request } from '../api.ts';
+import { emailVerificationError } from '../common.ts';
 import { brokenDatabaseError, immediateTransaction } from '../database.ts';
 import { downloadMedia } from '../media.ts';
-import { lockWork, unlockWork } from '../outbox/lock.ts';
-import { cachedStatement } from '../outbox/registry.ts';
+import { lockWork, unlockWork } from '../outbox/index.ts';
+import { cachedStatement } from '../outbox/index.ts';
 import { emailVerified, refreshUser } from '../session.ts';
 import { refusal, success, text, type StandardAnswer } from '../shared/answers.ts';
-import type { HostHandlers } from '../shared/contract/index.ts';
-import type { SyncFailure, SyncProgress } from '../shared/records.ts';
+import type { HandlersOf } from '../shared/contract/index.ts';
+import type { JsonRecord as Json, SyncFailure, SyncProgress } from '../shared/records.ts';
+import { isRecord as isObject } from '../shared/values.ts';
 import { checkForUpdates } from '../updates.ts';
-import { uploadInvoices } from '../uploads.ts';
 import {
   clearUnreachable,
   COMPANY_STEPS,
-  emailVerificationError,
   fetchSharedLists,
   isBilingualText,
   isDownloadFailure,
@@ -31,8 +31,6 @@ import {
 
 export { lockWork, unlockWork };
 export { emailVerificationError, serverUnreachableError, syncFailedError };
-
-type Json = Record<string, unknown>;
 
 export const alreadyRunningError = text('The data is already being loaded.', 'جارٍ تحميل البيانات بالفعل.');
 
@@ -159,10 +157,6 @@ function verificationRefusal(): StandardAnswer<any> {
   return { success: false, errors: [emailVerificationError], data: { email_verification_required: true } };
 }
 
-function isObject(value: unknown): value is Json {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The owner's companies first, then those the user works for; null when the answer is not usable. */
 function listedEntries(answer: StandardAnswer): ListedEntry[] | null {
   if (answer.success !== true) return null;
@@ -267,32 +261,28 @@ export async function runCompanySync(companyUuid: unknown, sendProgress: SendPro
 let progressSender: SendProgress = () => {};
 
 /** Connects the sender of `sync.onProgress` (the page's runs only; the background sync sends none). */
-export function onSyncProgress(sender: SendProgress): void {
+export function setSyncProgressListener(sender: SendProgress): void {
   progressSender = sender;
 }
 
 const pageProgress: SendProgress = (progress) => progressSender(progress);
 
-/** `sync.run`: an update check beside it, the full run with progress, then a manual upload run. */
-export async function syncRunOperation(): Promise<SyncAnswer> {
-  void checkForUpdates();
-  const answer = await runSync(pageProgress);
-  await uploadInvoices(true);
-  return answer;
+/** The bridge's `sync` operations: each run, then a manual upload run, waited for. */
+export function syncHandlers({ runUploads }: { runUploads: (manual: boolean) => Promise<void> }) {
+  return {
+    'sync.run': async () => {
+      void checkForUpdates();
+      const answer = await runSync(pageProgress);
+      await runUploads(true);
+      return answer;
+    },
+    'sync.company': async (companyUuid) => {
+      const answer = await runCompanySync(companyUuid, pageProgress);
+      await runUploads(true);
+      return answer;
+    },
+  } satisfies HandlersOf<'sync.run' | 'sync.company'>;
 }
-
-/** `sync.company`: the run of one company with progress, then a manual upload run. */
-export async function syncCompanyOperation(companyUuid: string): Promise<SyncAnswer> {
-  const answer = await runCompanySync(companyUuid, pageProgress);
-  await uploadInvoices(true);
-  return answer;
-}
-
-/** The bridge's `sync` operations. */
-export const syncHandlers: Pick<HostHandlers, 'sync.run' | 'sync.company'> = {
-  'sync.run': () => syncRunOperation(),
-  'sync.company': (companyUuid) => syncCompanyOperation(companyUuid),
-};
 
 /** The background sync's full run: no progress events. */
 export function backgroundSyncRun(): Promise<SyncAnswer> {

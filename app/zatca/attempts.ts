@@ -8,6 +8,7 @@ import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { InvoiceZatca, ZatcaInvoiceStub } from '../shared/invoice.ts';
 import type { EInvoiceAttempt, Invoice, JsonRecord } from '../shared/records.ts';
+import { isRecord, textOf } from '../shared/values.ts';
 import {
   currentIntegrationRow,
   integrationExpired,
@@ -94,15 +95,6 @@ export const sendingAttempts = new Map<string, Promise<unknown>>();
 
 // ---------------------------------------------------------------------------------------------
 // Gateway answers
-
-function isRecord(value: unknown): value is JsonRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** One entry of a gateway list as one text: an object's message (or code), else the value itself. */
 function entryText(entry: unknown): string {

@@ -4,15 +4,15 @@
 // certificate's Basic authorization. An answer that settles nothing leaves the attempt waiting,
 // so the same signed document goes again later; one attempt is never in flight twice.
 // The Authorization header and the signed documents are never written to the error stream.
-import { buildSettings, request, temporaryFailure } from '../api.ts';
+import { request, temporaryFailure } from '../api.ts';
 import { serverNow } from '../clock.ts';
-import { database, immediateTransaction, readSetting } from '../database.ts';
-import { uploadStoredInvoice } from '../invoices/upload.ts';
+import { database, immediateTransaction } from '../database.ts';
 import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { GatewayAnswer } from '../shared/records.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
-import { connectUploadSteps, uploadInvoices } from '../uploads.ts';
+import { isRecord } from '../shared/values.ts';
+import { unreachableError } from '../common.ts';
 import {
   alreadySentError,
   invoiceCleared,
@@ -29,41 +29,32 @@ import {
 } from './attempts.ts';
 import { integrationExpired, integrationRow, ZATCA_ENVIRONMENTS, ZATCA_PHASE_2, ZATCA_STANDARD_TYPE } from './integrations.ts';
 import { openSecretFields } from './secrets.ts';
+import { connectionMode } from '../connection.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Addresses
 
-/** The authority's production gateway; every release build talks to it. */
-export const PRODUCTION_ZATCA_HOST = 'https://gw-fatoora.zatca.gov.sa/';
+// Set once at start by the host's configuration; ends with "/".
+let gatewayHost = '';
 
-function withTrailingSlash(url: string): string {
-  return url.endsWith('/') ? url : `${url}/`;
+export function configureGateway(host: string): void {
+  gatewayHost = host.endsWith('/') ? host : `${host}/`;
 }
 
-/**
- * The gateway's base URL. Only a development build lets DORVIK_ZATCA_URL replace it (a local
- * stand-in), so nothing in a shop's environment can send a release build's authorizations elsewhere.
- */
-export function resolveZatcaHost(release: boolean, env: NodeJS.ProcessEnv): string {
-  if (release) return PRODUCTION_ZATCA_HOST;
-  const override = env.DORVIK_ZATCA_URL?.trim();
-  return withTrailingSlash(override || PRODUCTION_ZATCA_HOST);
+export function zatcaHost(): string {
+  return gatewayHost;
 }
-
-/** Fixed for the life of the host; ends with "/". */
-export const ZATCA_HOST: string = resolveZatcaHost(buildSettings().release, process.env);
 
 export type ZatcaLinks = { standard_invoices: string; simplified_invoices: string };
 
-export const ZATCA_LINKS: Record<string, ZatcaLinks> = Object.fromEntries(
-  ZATCA_ENVIRONMENTS.map((environment) => [
-    environment,
-    {
-      standard_invoices: `${ZATCA_HOST}e-invoicing/${environment}/invoices/clearance/single`,
-      simplified_invoices: `${ZATCA_HOST}e-invoicing/${environment}/invoices/reporting/single`,
-    },
-  ]),
-);
+/** The gateway's clearance and reporting links of an environment, or undefined for an unknown one. */
+export function zatcaLinks(environment: string): ZatcaLinks | undefined {
+  if (!(ZATCA_ENVIRONMENTS as readonly string[]).includes(environment)) return undefined;
+  return {
+    standard_invoices: `${gatewayHost}e-invoicing/${environment}/invoices/clearance/single`,
+    simplified_invoices: `${gatewayHost}e-invoicing/${environment}/invoices/reporting/single`,
+  };
+}
 
 export const ZATCA_REPORTING_TIMEOUT_MILLISECONDS = 10_000;
 export const ZATCA_CLEARANCE_TIMEOUT_MILLISECONDS = 20_000;
@@ -103,10 +94,6 @@ export const notOnServerError = text(
   'This invoice has not reached the website yet. Send it first, then update and send it.',
   'لم تصل هذه الفاتورة إلى الموقع بعد. أرسلها أولًا ثم حدّثها وأرسلها.',
 );
-export const unreachableServerError = text(
-  'Could not reach the website. Try again when the connection returns.',
-  'تعذر الوصول إلى الموقع. حاول مرة أخرى عند عودة الاتصال.',
-);
 export const updateNeedsConnectionError = text(
   'Update and send takes the company and customer data from the website, so it needs the connection. Switch the connection mode to Always online or Hybrid first.',
   'التحديث والإرسال يأخذ بيانات الشركة والعميل من الموقع، لذلك يحتاج إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',
@@ -118,10 +105,6 @@ export const notReachedWebsiteError = text(
 
 // ---------------------------------------------------------------------------------------------
 // Transport
-
-function isRecord(value: unknown): value is JsonRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function describe(error: unknown): string {
   if (error instanceof Error) {
@@ -182,7 +165,7 @@ export async function postToZatca(
  * path inside the gateway's path, so neither a look-alike host, credentials in the link nor dot
  * segments can leave it; the normalised form is what is sent.
  */
-export function zatcaLink(link: unknown, host: string = ZATCA_HOST): string | null {
+export function zatcaLink(link: unknown, host: string = gatewayHost): string | null {
   if (typeof link !== 'string') return null;
   let url: URL;
   let base: URL;
@@ -281,7 +264,7 @@ function attemptRowOf(uuid: string): AttemptRow | null {
 export async function sendAttemptRowNow(row: AttemptRow): Promise<SendOutcome> {
   const integration = integrationRow(row.integration_uuid);
   if (!integration || integration.deleted === 1 || integrationExpired(integration)) return 'skipped';
-  const links = ZATCA_LINKS[integration.environment];
+  const links = zatcaLinks(integration.environment);
   if (!links) return 'skipped';
   let authorization: string;
   try {
@@ -410,7 +393,7 @@ export async function updateInvoice(companyUuid: unknown, invoiceUuid: unknown):
     `/api/terminals/${encodeURIComponent(row.terminal_uuid)}/zatca/e-invoicing/invoices/${encodeURIComponent(uuid)}/update/`,
     {},
   );
-  if (temporaryFailure(response.status)) return refusal(unreachableServerError);
+  if (temporaryFailure(response.status)) return refusal(unreachableError);
   const answered = (response.body.data as JsonRecord).invoice;
   if (!response.body.success || !isRecord(answered)) {
     return { success: false, errors: response.body.errors, data: {} } as unknown as StandardAnswer<{ invoice: Invoice }>;
@@ -427,73 +410,3 @@ export async function updateInvoice(companyUuid: unknown, invoiceUuid: unknown):
   if (!updated) return refusal(invoiceNotFoundError);
   return success({ invoice: updated });
 }
-
-// ---------------------------------------------------------------------------------------------
-// Host operations
-
-const UPDATE_PAIRS: PermissionPair[] = [
-  POINT_OF_SALE_PAIR,
-  ['zatca', 'companies-zatca-e-invoicing-unsent-invoices-send'],
-  ['terminals', 'companies-terminals-zatca-e-invoicing-invoices-update'],
-];
-
-const automaticUploadRun = () => uploadInvoices(false);
-let startUploadRun: () => unknown = automaticUploadRun;
-
-/** Replaces what starts the upload run (tests count the starts); null restores the run. */
-export function useGatewayUploadRun(start: (() => unknown) | null): void {
-  startUploadRun = start ?? automaticUploadRun;
-}
-
-function uploadRun(): void {
-  try {
-    const run = startUploadRun();
-    if (run instanceof Promise) run.catch((error) => console.error('The upload run after a ZATCA send failed:', error));
-  } catch (error) {
-    console.error('The upload run after a ZATCA send could not start:', error);
-  }
-}
-
-function offline(): boolean {
-  return readSetting('connection_mode', 'hybrid') === 'offline';
-}
-
-/** `zatca.sendInvoice`: the invoice's last attempt to the authority, then the invoice to the back end. */
-export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<SendInvoiceAnswer> {
-  const company = asText(companyUuid);
-  const uuid = asText(invoiceUuid);
-  const found = storedInvoiceType(company, uuid);
-  if (!found) return refusal(invoiceNotFoundError);
-  if (!zatcaSendingAllowed(company, found.type, false)) return refusal(sendingNotAllowedError);
-  if (offline()) {
-    const exists = database.prepare('SELECT 1 FROM invoices WHERE uuid = ? AND company_uuid = ?').get(uuid, company);
-    const invoice = exists ? refreshInvoiceZatca(uuid) : null;
-    if (!invoice) return refusal(invoiceNotFoundError);
-    return success({ invoice, kept: true });
-  }
-  const sent = await sendInvoice(company, uuid);
-  if (!sent.success) return sent;
-  const uploaded = await uploadStoredInvoice(company, uuid);
-  uploadRun();
-  const uploadData = (uploaded.data ?? {}) as { invoice?: unknown; kept?: unknown };
-  const invoice = isRecord(uploadData.invoice) ? (uploadData.invoice as Invoice) : sent.data.invoice;
-  const kept = sent.data.kept || !uploaded.success || uploadData.kept === true;
-  return success({ invoice, kept });
-}
-
-/** `zatca.updateInvoice`: the invoice reaches the back end first, then takes its parties from it. */
-export async function zatcaUpdateInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
-  const company = asText(companyUuid);
-  const uuid = asText(invoiceUuid);
-  if (!companyAllows(company, UPDATE_PAIRS)) return refusal(sendingNotAllowedError);
-  if (offline()) return refusal(updateNeedsConnectionError);
-  const uploaded = await uploadStoredInvoice(company, uuid);
-  if (!uploaded.success) return uploaded as StandardAnswer<{ invoice: Invoice }>;
-  if ((uploaded.data as { kept?: unknown }).kept === true) {
-    if (uploaded.errors.length > 0) return { success: false, errors: uploaded.errors, data: {} } as unknown as StandardAnswer<{ invoice: Invoice }>;
-    return refusal(notReachedWebsiteError);
-  }
-  return updateInvoice(company, uuid);
-}
-
-connectUploadSteps({ sendAttempts });

@@ -7,6 +7,8 @@ import { serverClock } from '../clock.ts';
 import { asText } from '../permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { ZATCA_ENVIRONMENTS, type DeviceIntegration, type IntegrationListItem, type JsonRecord, type SigningData } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import { noTerminalError } from '../common.ts';
 import { openBytes, sealBytes, sealSecretFields } from './secrets.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -38,10 +40,6 @@ const CERTIFICATE_REQUEST_HEADER = '-----BEGIN CERTIFICATE REQUEST-----';
 export const notPhase2Error = text(
   'ZATCA e-invoicing is not active on phase 2 for this company.',
   'الفوترة الإلكترونية غير مفعّلة في المرحلة الثانية لهذه الشركة.',
-);
-export const noTerminalError = text(
-  'This device has no terminal for this company. Refresh the data first.',
-  'لا يوجد جهاز طرفي لهذه الشركة على هذا الجهاز. حدّث البيانات أولًا.',
 );
 export const notIntegratedError = text(
   "This device is not integrated with ZATCA for the company's current environment. Integrate it from the ZATCA page on this device.",
@@ -102,10 +100,6 @@ export interface LastAttempt {
 
 // ---------------------------------------------------------------------------------------------
 // Lookups
-
-function isRecord(value: unknown): value is JsonRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function parseJson(value: string | null | undefined): unknown {
   if (value === null || value === undefined) return null;

@@ -26,7 +26,7 @@ const JSON_FIELDS: ReadonlySet<string> = new Set(['initial_csid', 'final_csid'])
 const integrationSecrets = replaceableSecrets(storeFolder);
 
 /** The encryption of integration secrets; tests give a fake, the host takes the key file beside the store. */
-export function useZatcaSecrets(replacement: Secrets | null): void {
+export function setZatcaSecrets(replacement: Secrets | null): void {
   integrationSecrets.use(replacement);
 }
 

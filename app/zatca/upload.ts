@@ -3,13 +3,15 @@
 // authority's answer. A row is marked uploaded only when it is still the text its body was built
 // from, so an answer of the authority or a deletion that lands during the call waits for the
 // next run. Nothing here writes a body, a key or a secret to the error stream.
-import { backendUrl, buildSettings, request, temporaryFailure } from '../api.ts';
+import { backendUrl, request, temporaryFailure } from '../api.ts';
+import { loopbackUrl } from '../config.ts';
 import { database } from '../database.ts';
 import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { emailVerified, signedIn } from '../session.ts';
 import { errorsOr, type BilingualText } from '../shared/answers.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
-import { connectUploadSteps, notifyUploaded } from '../uploads.ts';
+import { isRecord } from '../shared/values.ts';
+import { notifyUploaded } from '../uploads.ts';
 import { refreshInvoiceZatca, sendingAttempts, type AttemptRow, type EInvoiceAttempt } from './attempts.ts';
 import { integrationPrivateKey, ZATCA_PHASE_2, type IntegrationRow } from './integrations.ts';
 import { openSecretFields } from './secrets.ts';
@@ -29,10 +31,6 @@ export interface UnsentInvoiceEntry {
   invoice: Invoice;
   uploaded: boolean;
   upload_errors: BilingualText[];
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 function parseErrors(value: string): BilingualText[] {
@@ -165,11 +163,11 @@ const UPLOAD_DELETED_PAIRS: PermissionPair[] = [
 ];
 
 /**
- * The integration body carries the device's private key and the authority's secrets: a release
- * build sends it only to a back end reached over HTTPS.
+ * The integration body carries the device's private key and the authority's secrets: it goes
+ * only to a back end reached over HTTPS, or to a stand-in on this computer.
  */
-export function secretsMayTravel(url: string = backendUrl, release: boolean = buildSettings().release): boolean {
-  if (!release) return true;
+export function secretsMayTravel(url: string = backendUrl()): boolean {
+  if (loopbackUrl(url)) return true;
   try {
     return new URL(url).protocol === 'https:';
   } catch {
@@ -305,4 +303,3 @@ export function listUnsentInvoices(companyUuid: unknown): UnsentInvoiceEntry[] {
   }));
 }
 
-connectUploadSteps({ uploadIntegrations, uploadAttempts, waitingAttempts });

@@ -12,7 +12,7 @@
 import { randomBytes, randomUUID, scryptSync } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { ok, refuse, say, type BilingualText, type Reply } from './answers.ts';
-import { addTerminal, seedRecord, useTerminalLookup } from './outbox.ts';
+import { addTerminal, seedRecord, setTerminalLookup } from './outbox.ts';
 import type { RequestContext } from './router.ts';
 import type { BackendApp } from './server.ts';
 import { DEMO_USER } from './users.ts';
@@ -632,7 +632,7 @@ export function installCompanies(app: BackendApp): void {
       | undefined;
     return given ? { ...given, number: 0, data: JSON.stringify({ uuid: given.uuid, number: 0, last_sequence: 0 }) } : null;
   };
-  useTerminalLookup(app, (terminalUuid, userUuid) => {
+  setTerminalLookup(app, (terminalUuid, userUuid) => {
     const terminal = terminalFor(terminalUuid, userUuid);
     if (!terminal) return null;
     // A terminal given by the outbox module's test switch, of a company the stand-in does not hold.

@@ -6,7 +6,7 @@
 //
 // Terminals: until a companies module of the stand-in registers the device, the terminals these
 // paths accept are those added with `addTerminal` (or POST /__test__/outbox/terminals/). A
-// companies module can connect its own lookup with `useTerminalLookup`.
+// companies module can connect its own lookup with `setTerminalLookup`.
 import { randomUUID } from 'node:crypto';
 import { FieldErrors, ok, refuse, say, tooLong, type BilingualText, type FieldName, type Reply } from './answers.ts';
 import type { RequestContext } from './router.ts';
@@ -65,7 +65,7 @@ export type TerminalLookup = (
 
 const lookups = new WeakMap<BackendApp, TerminalLookup>();
 
-export function useTerminalLookup(app: BackendApp, lookup: TerminalLookup): void {
+export function setTerminalLookup(app: BackendApp, lookup: TerminalLookup): void {
   lookups.set(app, lookup);
 }
 

@@ -55,7 +55,7 @@ const STOCK_KINDS: Record<string, BilingualText> = {
 const pageSizes = new WeakMap<BackendApp['db'], number>();
 
 /** The page size of every view of this stand-in (tests use small pages). */
-export function useViewPageSize(app: BackendApp, size: number): void {
+export function setViewPageSize(app: BackendApp, size: number): void {
   pageSizes.set(app.db, Math.max(1, Math.floor(size)));
 }
 
@@ -488,7 +488,7 @@ export function installViews(app: BackendApp): void {
   });
   router.post('/__test__/views/page-size/', 'public', ({ body }) => {
     if (typeof body.size !== 'number' || !(body.size >= 1)) return refuse(422, badSwitch);
-    useViewPageSize(app, body.size);
+    setViewPageSize(app, body.size);
     return ok();
   });
 }

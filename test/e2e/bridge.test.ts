@@ -1,5 +1,6 @@
 // The page bridge end to end: the real host (--no-window) against the back-end stand-in, driven
 // from its page in headless Chromium.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import NodeWebSocket from 'ws';
@@ -26,6 +27,7 @@ afterAll(async () => {
   await browser?.close();
   expect(await host?.stop()).toBe(0);
   await backend?.close();
+  if (host) rmSync(host.folder, { recursive: true, force: true });
 });
 
 /** Tries the channel from Node with the given path and headers; answers the HTTP status of the refusal, or 101 when it opened. */
@@ -192,5 +194,85 @@ describe('what the host refuses', () => {
       });
     });
     expect(rebound).toBe(403);
+  });
+});
+
+describe('when the channel drops', () => {
+  /** What the test's stand-in of WebSocket keeps in the page. */
+  interface Watched {
+    channel: { sockets: WebSocket[]; sent: string[] };
+    inFlight: Promise<string>;
+    expired: number;
+  }
+
+  it('fails the call in flight without running it again, and serves later calls and events on a new socket without a reload', async () => {
+    const watched = await browser.newPage();
+    try {
+      // The page's own WebSocket, keeping each socket and every frame sent, so the test can drop one.
+      await watched.addInitScript(() => {
+        const channel: Watched['channel'] = { sockets: [], sent: [] };
+        (window as unknown as Watched).channel = channel;
+        const Native = window.WebSocket;
+        window.WebSocket = class extends Native {
+          constructor(...args: ConstructorParameters<typeof WebSocket>) {
+            super(...args);
+            channel.sockets.push(this);
+          }
+          override send(data: string) {
+            channel.sent.push(data);
+            super.send(data);
+          }
+        };
+      });
+      await watched.goto(host.address);
+      await watched.waitForFunction(() => typeof window.session?.signIn === 'function');
+      await watched.evaluate(() => {
+        const state = window as unknown as Watched;
+        state.expired = 0;
+        window.session.onExpired(() => (state.expired += 1));
+      });
+
+      // The host is still waiting on the back end for the sign-in when the socket drops.
+      const signInPath = '/api/user/sign-in/';
+      const signIns = () => backend.requests.filter((request) => request.path === signInPath).length;
+      const before = signIns();
+      backend.addFault({ path: signInPath, delay_milliseconds: 2000, times: 1 });
+      await watched.evaluate(({ email, password }) => {
+        (window as unknown as Watched).inFlight = window.session.signIn(email, password).then(
+          () => 'answered',
+          (error: Error) => `failed: ${error.message}`,
+        );
+      }, DEMO_USER);
+      await expect.poll(signIns).toBe(before + 1);
+
+      const outcome = await watched.evaluate(async () => {
+        const state = window as unknown as Watched;
+        state.channel.sockets[0].close();
+        // Made while the page connects again: it waits for the new socket.
+        const later = window.settings.setConnectionMode('hybrid');
+        return { inFlight: await state.inFlight, later: await later };
+      });
+      expect(outcome).toEqual({
+        inFlight: 'failed: The connection to the host was lost.',
+        later: { success: true, errors: [], data: { connection_mode: 'hybrid' } },
+      });
+
+      // The host finishes the sign-in it had begun, once: the page did not send it again.
+      await expect.poll(() => watched.evaluate(() => window.session.user().then((user) => user?.email ?? null)), { timeout: 10_000 }).toBe(DEMO_USER.email);
+      expect(signIns()).toBe(before + 1);
+      const channel = await watched.evaluate(() => {
+        const { sockets, sent } = (window as unknown as Watched).channel;
+        return { sockets: sockets.length, operations: sent.map((frame) => (JSON.parse(frame) as { operation: string }).operation) };
+      });
+      expect(channel.sockets).toBe(2);
+      expect(channel.operations.filter((operation) => operation === 'session.signIn')).toEqual(['session.signIn']);
+
+      // The host's events reach the subscription made before the drop, over the new socket.
+      expect(backend.expireTokens(DEMO_USER.email)).toBeGreaterThan(0);
+      await watched.evaluate(() => window.session.refresh());
+      await watched.waitForFunction(() => (window as unknown as Watched).expired === 1);
+    } finally {
+      await watched.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { eventually } from '../support/wait.ts';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const PAGE_LINE = /^Dorvik page: (\S+)$/m;
@@ -42,14 +43,6 @@ export function runHost(args: string[], env: Record<string, string>): { child: C
   return { child, stdout: () => out, stderr: () => err, exited };
 }
 
-async function until(check: () => boolean, timeoutMilliseconds: number, describe: () => string): Promise<void> {
-  const end = Date.now() + timeoutMilliseconds;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(describe());
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 /** Starts the host with --no-window on a fresh (or given) data folder and waits for its page line. */
 export async function startHostProcess(options: { backendUrl: string; folder?: string; env?: Record<string, string> }): Promise<HostProcess> {
   if (!existsSync(join(ROOT, 'app/out/renderer/index.html'))) throw new Error('The page is not built: run the build first.');
@@ -57,10 +50,10 @@ export async function startHostProcess(options: { backendUrl: string; folder?: s
   const run = runHost(['--no-window'], { DORVIK_USER_DATA: folder, DORVIK_BACKEND_URL: options.backendUrl, ...options.env });
   let exitCode: number | null | undefined;
   void run.exited.then((code) => (exitCode = code));
-  await until(
+  await eventually(
     () => PAGE_LINE.test(run.stdout()) || exitCode !== undefined,
-    30_000,
-    () => `The host printed no page line.\n${run.stderr()}`,
+    () => `the host's page line\n${run.stderr()}`,
+    { timeout: 30_000, interval: 25 },
   );
   const match = run.stdout().match(PAGE_LINE);
   if (!match) throw new Error(`The host ended (${exitCode}) without a page line.\n${run.stderr()}`);
@@ -70,8 +63,9 @@ export async function startHostProcess(options: { backendUrl: string; folder?: s
     folder,
     stdout: run.stdout,
     stderr: run.stderr,
-    waitForError: (pattern, timeoutMilliseconds = 10_000) =>
-      until(() => pattern.test(run.stderr()), timeoutMilliseconds, () => `Not on the error stream: ${pattern}\n${run.stderr()}`),
+    waitForError: async (pattern, timeoutMilliseconds = 10_000) => {
+      await eventually(() => pattern.test(run.stderr()), () => `${pattern} on the error stream\n${run.stderr()}`, { timeout: timeoutMilliseconds, interval: 25 });
+    },
     async stop() {
       if (exitCode === undefined) run.child.kill('SIGTERM');
       return run.exited;

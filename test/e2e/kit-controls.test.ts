@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { eventually } from '../support/wait.ts';
 import { launchBrowser, ROOT } from './harness.ts';
 
 let server: Server;
@@ -101,13 +102,18 @@ describe('shared controls in Chromium', () => {
   });
 
   it('keeps the page still beneath an open dialog and lets it scroll again afterwards', async () => {
+    await page.evaluate(() => {
+      const recorded: number[] = [];
+      (window as unknown as { scrollEnds: number[] }).scrollEnds = recorded;
+      addEventListener('scrollend', () => recorded.push(window.scrollY));
+    });
     await page.mouse.move(500, 650);
     await page.mouse.wheel(0, 800);
-    await page.waitForTimeout(100);
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.mouse.wheel(0, 800);
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await page.mouse.wheel(0, 300);
+    // The page's first scroll at all is this last wheel's: the one beneath the dialog moved nothing.
+    const first = await eventually(() => page.evaluate(() => (window as unknown as { scrollEnds: number[] }).scrollEnds.at(0)), 'the page to scroll', { interval: 50 });
+    expect(first).toBe(300);
     await page.evaluate(() => window.scrollTo(0, 0));
   });
 

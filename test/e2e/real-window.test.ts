@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { eventually } from '../support/wait.ts';
 import { ROOT } from './harness.ts';
 
 const SCREEN = { width: 1920, height: 1080 };
@@ -25,20 +26,8 @@ let backend: RunningBackend;
 let folder: string;
 let host: Started;
 
-async function eventually<T>(probe: () => T | null | undefined, what: string, timeoutMilliseconds = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMilliseconds;
-  for (;;) {
-    let value: T | null | undefined = null;
-    try {
-      value = probe();
-    } catch {
-      value = null;
-    }
-    if (value !== null && value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`Never happened: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+// Each look runs X tools or reads /proc: not too often.
+const LOOKS = { timeout: 30_000, interval: 100 };
 
 function tool(name: string): void {
   try {
@@ -55,7 +44,7 @@ async function startXvfb(): Promise<void> {
     let ended = false;
     child.once('exit', () => (ended = true));
     // Another server may have taken the number meanwhile: then this one ends, try the next.
-    const up = await eventually(() => ended || existsSync(`/tmp/.X11-unix/X${number}`), 'Xvfb started', 15_000);
+    const up = await eventually(() => ended || existsSync(`/tmp/.X11-unix/X${number}`), 'Xvfb to start', { ...LOOKS, timeout: 15_000 });
     if (up && !ended) {
       xvfb = child;
       display = `:${number}`;
@@ -151,7 +140,7 @@ it('shows the page in a window that fills the screen, keeps it on a second start
   const shown = await eventually(() => {
     const windows = dorvikWindows();
     return windows.length === 1 && windows[0].width >= SCREEN.width - 1 && windows[0].height >= SCREEN.height - 1 ? windows[0] : null;
-  }, `a screen-filling Dorvik window\n${host.stderr()}`);
+  }, () => `a screen-filling Dorvik window\n${host.stderr()}`, LOOKS);
   expect(shown).toMatchObject({ left: 0, top: 0 });
 
   // The sign-in screen is drawn: text and controls give many colours, a blank window a few.
@@ -159,7 +148,7 @@ it('shows the page in a window that fills the screen, keeps it on a second start
   await eventually(() => {
     x('import', ['-window', 'root', SHOT]);
     return Number(execFileSync('convert', [SHOT, '-format', '%k', 'info:'], { encoding: 'utf8' })) > 200;
-  }, 'a drawn page');
+  }, 'a drawn page', LOOKS);
 
   // A second start tells the first and quits; the first and its window stay.
   const second = startHost();
@@ -176,6 +165,6 @@ it('shows the page in a window that fills the screen, keeps it on a second start
   const innermost = hosts.find((proc) => !hosts.some((other) => other.parent === proc.pid));
   process.kill(innermost!.pid, 'SIGTERM');
   expect(await host.exited).toBe(0);
-  await eventually(() => ours.every((proc) => !existsSync(`/proc/${proc.pid}`)) && !processes().some((proc) => proc.command.includes(folder)), 'no Chromium left', 10_000);
+  await eventually(() => ours.every((proc) => !existsSync(`/proc/${proc.pid}`)) && !processes().some((proc) => proc.command.includes(folder)), 'every Chromium of the host to end', { ...LOOKS, timeout: 10_000 });
   expect(dorvikWindows()).toHaveLength(0);
 }, 120_000);

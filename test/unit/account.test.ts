@@ -1,15 +1,16 @@
 // The account operations of the host against the back-end stand-in: the profile with its photo as
 // a multipart body, the password change that keeps the device signed in under a new token, and
 // the deletion that waits for unsent records and ends the session.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PICTURE_PNG } from '../backend/companies.ts';
 import { lastForm } from '../backend/company-settings.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
+import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
+import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { addWaitingRow, clearWaitingRows, WAITING_TABLES } from './fixtures/waitingRows.ts';
+import * as account from '../../app/account.ts';
+import { imageNotValidError, unreachableError } from '../../app/common.ts';
 
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
 
@@ -18,9 +19,8 @@ const PHOTO = PICTURE_PNG.toString('base64');
 
 let folder = '';
 let backend: RunningBackend;
-let database: typeof import('../../app/database.ts');
-let session: typeof import('../../app/session.ts');
-let account: typeof import('../../app/account.ts');
+let database: StandInDevice['database'];
+let session: StandInDevice['session'];
 
 const refusal = (message: { en: string; ar: string }) => ({ success: false, errors: [message], data: {} });
 const sent = () => backend.requests.length;
@@ -32,14 +32,7 @@ async function signIn(email: string, password: string): Promise<Answer> {
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'dorvik-account-'));
-  process.env.DORVIK_USER_DATA = folder;
-  backend = await startBackend();
-  process.env.DORVIK_BACKEND_URL = backend.url;
-  database = await import('../../app/database.ts');
-  database.openStore(folder);
-  session = await import('../../app/session.ts');
-  account = await import('../../app/account.ts');
+  ({ folder, backend, database, session } = await standInDevice('account'));
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -92,7 +85,7 @@ describe('the profile', () => {
     ['three "=" at the end', { image_data: 'iVBORw0K===' }],
   ])('refuses a photo with %s before sending anything', async (_case, extra) => {
     const before = sent();
-    expect(await account.updateAccount(profile(extra))).toEqual(refusal(account.imageNotValidError));
+    expect(await account.updateAccount(profile(extra))).toEqual(refusal(imageNotValidError));
     expect(sent()).toBe(before);
   });
 
@@ -101,7 +94,7 @@ describe('the profile', () => {
     const answer = (await account.updateAccount(profile({ first_name: '' }))) as Answer;
     expect(answer.errors).toEqual([{ en: 'The first name field is required.', ar: 'حقل الاسم الأول مطلوب.' }]);
     expect(session.signedInUser()).toEqual(user);
-    expect(await account.updateAccount('not a record')).toEqual(refusal(account.imageNotValidError));
+    expect(await account.updateAccount('not a record')).toEqual(refusal(imageNotValidError));
   });
 });
 
@@ -136,28 +129,27 @@ describe('offline mode and unreachable back end', () => {
     expect(await account.updateAccount(profile())).toEqual(refusal(account.accountOfflineError));
     expect(await account.changePassword(DEMO_USER.password, 'x-secret')).toEqual(refusal(account.accountOfflineError));
     expect(await account.deleteAccount()).toEqual(refusal(account.accountOfflineError));
-    expect(await account.updateAccount(profile({ image_data: '%%' }))).toEqual(refusal(account.imageNotValidError));
+    expect(await account.updateAccount(profile({ image_data: '%%' }))).toEqual(refusal(imageNotValidError));
     expect(sent()).toBe(before);
   });
 
   it.each([502, 408, 429])('answers status %i with the unreachable message', async (status) => {
     backend.addFault({ path: '/api/user/', status });
-    expect(await account.updateAccount(profile())).toEqual(refusal(account.unreachableError));
+    expect(await account.updateAccount(profile())).toEqual(refusal(unreachableError));
   });
 });
 
 describe('deleting the account', () => {
   it.each(WAITING_TABLES)('refuses while a row of %s waits, in any mode, before any request', async (table) => {
     addWaitingRow(database.database, table, COMPANY, table === 'outbox');
-    const stops = { stopBackgroundSync: vi.fn(), stopUploads: vi.fn() };
+    const signingOut = vi.fn();
     const before = sent();
     for (const mode of ['hybrid', 'offline']) {
       database.writeSetting('connection_mode', mode);
-      expect(await account.deleteAccountAndSignOut(stops)).toEqual(refusal(account.waitingChangesError));
+      expect(await account.deleteAccountAndSignOut(signingOut)).toEqual(refusal(account.waitingChangesError));
     }
     expect(sent()).toBe(before);
-    expect(stops.stopBackgroundSync).not.toHaveBeenCalled();
-    expect(stops.stopUploads).not.toHaveBeenCalled();
+    expect(signingOut).not.toHaveBeenCalled();
     expect(session.signedIn()).toBe(true);
   });
 
@@ -166,10 +158,11 @@ describe('deleting the account', () => {
     const signedUp = (await session.signUp('Lea', 'Ving', email, 'leaving-secret')) as Answer;
     expect(signedUp.success).toBe(true);
     backend.verifyUser(email);
-    const order: string[] = [];
-    const answer = await account.deleteAccountAndSignOut({ stopBackgroundSync: () => order.push('sync'), stopUploads: () => order.push('uploads') });
+    // The background work stops while the session still exists, so nothing runs after it ends.
+    const signedInWhenStopped: boolean[] = [];
+    const answer = await account.deleteAccountAndSignOut(() => signedInWhenStopped.push(session.signedIn()));
     expect(answer).toEqual({ success: true, errors: [], data: {} });
-    expect(order).toEqual(['sync', 'uploads']);
+    expect(signedInWhenStopped).toEqual([true]);
     expect(session.signedIn()).toBe(false);
     expect((database.database.prepare('SELECT COUNT(*) AS n FROM session').get() as { n: number }).n).toBe(0);
     expect(backendUser(email)).toBeUndefined();

@@ -1,16 +1,17 @@
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { database, openStore, readSetting, writeSetting } from '../../app/database.ts';
+import * as api from '../../app/api.ts';
+import * as clock from '../../app/clock.ts';
+import { backendUrlFrom, DEVELOPMENT_BACKEND_URL, PRODUCTION_ZATCA_HOST, readHostConfig } from '../../app/config.ts';
+import { closeStoreForTests, database, readSetting, writeSetting } from '../../app/database.ts';
 import { systemBootClock } from '../../app/platform/bootClock.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
+import * as session from '../../app/session.ts';
+import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
+import { standInDevice } from './fixtures/device.ts';
 
 let backend: RunningBackend;
-let api: typeof import('../../app/api.ts');
-let session: typeof import('../../app/session.ts');
-let clock: typeof import('../../app/clock.ts');
 let folder: string;
 let errors: MockInstance;
 
@@ -21,26 +22,22 @@ const networkErrorBody = {
 };
 
 beforeAll(async () => {
-  backend = await startBackend();
-  process.env.DORVIK_BACKEND_URL = backend.url;
-  folder = mkdtempSync(join(tmpdir(), 'dorvik-api-'));
-  openStore(folder);
-  // The client fixes its address when it loads.
-  api = await import('../../app/api.ts');
-  session = await import('../../app/session.ts');
-  clock = await import('../../app/clock.ts');
+  // Built as the application builds it, so the session hears the client's answers.
+  ({ backend, folder } = await standInDevice('api'));
 });
 
 afterAll(async () => {
+  closeStoreForTests();
   await backend?.close();
+  rmSync(folder, { recursive: true, force: true });
 });
 
 beforeEach(() => {
   backend.clearFaults();
   backend.verifyUser(DEMO_USER.email, true);
   session.deleteSession();
-  session.onExpired(() => {});
-  session.onVerificationRequired(() => {});
+  session.setExpiredListener(() => {});
+  session.setVerificationListener(() => {});
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   return () => errors.mockRestore();
 });
@@ -141,7 +138,7 @@ describe('answers that act on the session', () => {
   it('ends the session on a 401 to the current token and still passes the 401 on', async () => {
     await signInDemo();
     const expired = vi.fn();
-    session.onExpired(expired);
+    session.setExpiredListener(expired);
     backend.expireTokens(DEMO_USER.email);
     const answer = await api.request('GET', '/api/user/read/');
     expect(answer.status).toBe(401);
@@ -158,7 +155,7 @@ describe('answers that act on the session', () => {
   ])('leaves the session alone on a late 401 %s', async (_, signedInFirst) => {
     if (signedInFirst) await signInDemo();
     const expired = vi.fn();
-    session.onExpired(expired);
+    session.setExpiredListener(expired);
     backend.addFault({ path: '/api/user/read/', delay_milliseconds: 1500, status: 401, times: 1 });
     const late = api.request('GET', '/api/user/read/');
     const newer = await signInDemo();
@@ -170,7 +167,7 @@ describe('answers that act on the session', () => {
   it('marks the user unverified on a 403 that asks for verification, and stores it', async () => {
     await signInDemo();
     const verification = vi.fn();
-    session.onVerificationRequired(verification);
+    session.setVerificationListener(verification);
     backend.verifyUser(DEMO_USER.email, false);
     const answer = await api.request('GET', '/api/companies/');
     expect(answer.status).toBe(403);
@@ -189,7 +186,7 @@ describe('answers that act on the session', () => {
   ])('changes nothing on a 403 %s', async (_, fault, replaceToken) => {
     await signInDemo();
     const verification = vi.fn();
-    session.onVerificationRequired(verification);
+    session.setVerificationListener(verification);
     backend.addFault({ path: '/api/user/read/', times: 1, ...fault });
     const answer = api.request('GET', '/api/user/read/');
     if (replaceToken) await signInDemo();
@@ -270,15 +267,28 @@ describe('temporary failures and the base URL', () => {
   });
 
   it.each([
-    ['a development build', false, { DORVIK_BACKEND_URL: 'http://127.0.0.1:9000/' }, 'http://127.0.0.1:9000'],
-    ['a development build without the variable', false, {}, 'http://localhost:8000'],
-    ['a release build', true, { DORVIK_BACKEND_URL: 'http://attacker.test' }, 'https://api.dorvik.sa'],
-  ])('%s talks to its own address', (_, release, env, url) => {
-    expect(api.resolveBackendUrl({ release, productionUrl: 'https://api.dorvik.sa' }, env)).toBe(url);
+    ['an address with a trailing "/"', 'http://127.0.0.1:9000/', 'http://127.0.0.1:9000'],
+    ['an address with blanks and slashes around it', ' https://api.dorvik.sa// ', 'https://api.dorvik.sa'],
+    ['no address', undefined, DEVELOPMENT_BACKEND_URL],
+    ['a blank address', '  ', DEVELOPMENT_BACKEND_URL],
+  ])('%s gives the base URL %s', (_, value, url) => {
+    expect(backendUrlFrom(value)).toBe(url);
   });
 
-  it('is the address of the stand-in in these tests', () => {
-    expect(api.backendUrl).toBe(backend.url);
+  it('is read from the environment with the gateway and the data folder', () => {
+    const env = { DORVIK_BACKEND_URL: 'http://127.0.0.1:9000/', DORVIK_ZATCA_URL: 'http://127.0.0.1:9001', DORVIK_USER_DATA: '/srv/device-2' };
+    expect(readHostConfig(env)).toEqual({ backendUrl: 'http://127.0.0.1:9000', zatcaHost: 'http://127.0.0.1:9001/', dataFolder: resolve('/srv/device-2') });
+    expect(readHostConfig({ DORVIK_USER_DATA: '/srv/device-2' })).toMatchObject({ backendUrl: 'http://localhost:8000', zatcaHost: PRODUCTION_ZATCA_HOST });
+  });
+
+  it('is the address the host was configured with, the stand-in in these tests', () => {
+    expect(api.backendUrl()).toBe(backend.url);
+    try {
+      api.configureBackend(`${backend.url}/`);
+      expect(api.backendUrl()).toBe(backend.url);
+    } finally {
+      api.configureBackend(backend.url);
+    }
   });
 });
 
@@ -295,8 +305,19 @@ describe('the online-store counter', () => {
   it('waits for a running store only until the deadline, and counts stores that end or fail', async () => {
     const finishedBefore = api.finishedOnlineStores();
     let release!: () => void;
-    const running = api.whileStoringOnline(() => new Promise<string>((resolve) => (release = () => resolve('stored'))));
-    await api.waitForOnlineStores(50, 5);
+    const running = api.whileStoringOnline(() => new Promise<string>((done) => (release = () => done('stored'))));
+    vi.useFakeTimers();
+    try {
+      let answered = false;
+      const waiting = api.waitForOnlineStores(50, 5).then(() => (answered = true));
+      await vi.advanceTimersByTimeAsync(45);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(answered).toBe(true);
+      await waiting;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(api.finishedOnlineStores()).toBe(finishedBefore);
     release();
     expect(await running).toBe('stored');

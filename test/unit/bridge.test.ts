@@ -1,14 +1,16 @@
 // The two ends of the bridge without the channel: the page's areas over a recording transport,
-// and the host's dispatcher table against the contract.
+// and the host's handler tables and dispatcher, as its composition root builds them, against the
+// contract.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createBridge, type BridgeTransport } from '../../app/renderer/bridge/client.ts';
-import { dispatch, handlers, notBuiltOperations } from '../../app/bridge.ts';
-import { closeStoreForTests, database, openStore } from '../../app/database.ts';
-import { HOST_OPERATION_NAMES, OPERATION_NAMES } from '../../app/shared/contract/index.ts';
-import { receivedArguments } from '../../app/shared/bridge-protocol.ts';
+import { checkHandlerTables, createDispatch, notBuiltOperations } from '../../app/bridge.ts';
+import { closeStoreForTests, database } from '../../app/database.ts';
+import { buildHost } from '../../app/host.ts';
+import { HOST_OPERATION_NAMES, OPERATION_NAMES, type HostHandlers } from '../../app/shared/contract/index.ts';
+import { receivedArguments } from '../../app/shared/bridgeProtocol.ts';
 
 function recordingBridge() {
   const calls: { operation: string; args: unknown[]; absent: number[] }[] = [];
@@ -80,36 +82,62 @@ describe('the page side', () => {
 });
 
 describe('the host side', () => {
+  // No stand-in: nothing here reaches the back end, whose address answers nothing.
+  const folder = mkdtempSync(join(tmpdir(), 'dorvik-bridge-'));
+  const host = buildHost({
+    config: { backendUrl: 'http://127.0.0.1:9', zatcaHost: 'http://127.0.0.1:9/', dataFolder: folder },
+    send: () => {},
+    quit: () => {},
+  });
+  const { handlers, dispatch } = host;
+  afterAll(() => {
+    closeStoreForTests();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
   it('has one handler for each host operation and nothing else', () => {
     expect(Object.keys(handlers).sort()).toEqual([...HOST_OPERATION_NAMES].sort());
     expect(OPERATION_NAMES).toHaveLength(163);
     expect(HOST_OPERATION_NAMES).toHaveLength(157);
   });
 
-  it('fails unknown operations and those whose module is missing', async () => {
+  describe('the start-up check of the handler tables', () => {
+    const { 'printers.print': _left, ...withoutOne } = handlers;
+
+    it('accepts the tables of the built host', () => {
+      expect(() => checkHandlerTables({ host: handlers })).not.toThrow();
+    });
+
+    it.each([
+      ['a name two tables serve', { host: handlers, later: { 'session.user': () => null } }, 'session.user is served by both the host and the later handlers.'],
+      ['a name no table serves', { host: withoutOne }, 'No handler serves printers.print.'],
+      ['a name the contract does not have', { host: handlers, extra: { 'session.everything': () => null } }, 'The extra handlers serve session.everything, which the bridge does not have.'],
+      ['a handler that is not a function', { host: withoutOne, broken: { 'printers.print': 'print' } }, 'The broken handler of printers.print is not a function.'],
+    ])('refuses %s', (_, tables, message) => {
+      expect(() => checkHandlerTables(tables)).toThrow(message);
+    });
+  });
+
+  it('calls the handler of the operation with the arguments, and fails unknown operations and those whose module is missing', async () => {
+    const user = vi.fn(() => 'the user');
+    expect(await createDispatch({ ...handlers, 'session.user': user as unknown as HostHandlers['session.user'] })('session.user', ['a', 2])).toBe('the user');
+    expect(user).toHaveBeenCalledWith('a', 2);
     await expect(dispatch('session.everything', [])).rejects.toThrow(/Unknown operation/);
     await expect(dispatch('toString', [])).rejects.toThrow(/Unknown operation/);
-    const missing = notBuiltOperations();
+    const missing = notBuiltOperations(handlers);
     expect(missing).toContain('printers.print');
     expect(missing).not.toContain('settings.setConnectionMode');
     await expect(dispatch('printers.print', [{}])).rejects.toThrow(/not available/);
   });
 
   describe('with a company the user owns, so that every rights test passes', () => {
-    const folder = mkdtempSync(join(tmpdir(), 'dorvik-bridge-'));
     const company = '0b7c3f52-5d0e-4c8e-9a59-2f1d8e6b4a10';
-    openStore(folder);
     database.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)").run(company);
-    afterAll(() => {
-      closeStoreForTests();
-      rmSync(folder, { recursive: true, force: true });
-    });
 
-    it('lists the routed operations whose module has not handed over its operation, and no served one', () => {
-      const missing = notBuiltOperations();
+    it('lists the operations whose module is not built, and no served one', () => {
+      const missing = notBuiltOperations(handlers);
       // purchasing, stock, employees, expenses and documents are not on this device yet
       expect(missing).toEqual(expect.arrayContaining(['suppliers.store', 'purchases.confirm', 'stock.adjust', 'documents.tree', 'documents.appendUpload', 'employees.permissionSections', 'expenses.deleteCategory']));
-      // the catalog, the pending changes and the company settings hand theirs over on load
       for (const served of ['catalog.createItem', 'customers.deleteNationality', 'outbox.changes', 'outbox.discardChange', 'companies.update', 'companies.formLists', 'data.companies', 'api.get']) {
         expect(missing).not.toContain(served);
       }
@@ -117,7 +145,7 @@ describe('the host side', () => {
 
     it('fails every listed operation as a call', async () => {
       const args = [company, { kind: 'company' }, 'a', 'b', 'c'];
-      for (const name of notBuiltOperations()) await expect(dispatch(name, args), name).rejects.toThrow(/not available/);
+      for (const name of notBuiltOperations(handlers)) await expect(dispatch(name, args), name).rejects.toThrow(/not available/);
     });
   });
 });

@@ -3,7 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startClock } from '../../app/clock.ts';
+import { FakeBootClock } from '../../app/platform/bootClock.ts';
 import { catalogFixture, type Json } from './catalog-fixture.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
 
@@ -16,6 +18,18 @@ afterAll(() => fixture.backend.close());
 beforeEach(() => {
   fixture.reset();
   fixture.setPhase2(false);
+});
+
+// A test that compares the times of two changes stops the clock and moves it on between them.
+let stopped: FakeBootClock | null = null;
+function stopClock(): FakeBootClock {
+  stopped = new FakeBootClock(1, 60_000, Date.now());
+  startClock(stopped);
+  return stopped;
+}
+afterEach(() => {
+  if (stopped) startClock();
+  stopped = null;
 });
 
 function seed(table: string, record: Json & { uuid: string }, companyUuid = company) {
@@ -121,13 +135,14 @@ describe('modifiers', () => {
 });
 
 describe('options and their values', () => {
-  it('values are added at the end and changed in place; the option takes the time of every change', async () => {
+  it('values are added at the end and changed in place; the option takes the time of every change', () => {
+    const time = stopClock();
     const option = randomUUID();
     ok(catalog.saveOption(company, { uuid: option, name: 'Size' }, 'create'));
     const [small, large] = [randomUUID(), randomUUID()];
     ok(catalog.saveOptionValue(company, option, { uuid: small, name: 'Small' }, 'create'));
     const before = ok(catalog.saveOptionValue(company, option, { uuid: large, name: 'Large' }, 'create')).option as Json;
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    time.advance(60_000);
     const after = ok(catalog.saveOptionValue(company, option, { uuid: small, name: 'S' }, 'update')).option as Json;
     const [smallBefore, largeBefore] = before.values as Json[];
     const [smallAfter, largeAfter] = after.values as Json[];
@@ -300,12 +315,13 @@ describe('items', () => {
       for (const row of fixture.outboxRows()) expect(row.data).not.toHaveProperty('zatca_exemption_code');
     });
 
-    it('gives the block with its tax code; a changed reason keeps uuid and created_at; a tax above 0 removes it', async () => {
+    it('gives the block with its tax code; a changed reason keeps uuid and created_at; a tax above 0 removes it', () => {
+      const time = stopClock();
       fixture.setPhase2(true);
       const uuid = randomUUID();
       const block = (ok(catalog.saveItem(company, newItem({ uuid, ...EXEMPT }), 'create')).item as Json).zatca as Json;
       expect(block.e_invoicing_item).toMatchObject({ tax_code: 'Z', exemption_code: 'VATEX-SA-EDU', exemption_reason: 'Private school' });
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      time.advance(60_000);
       const changed = (ok(catalog.saveItem(company, { uuid, zatca_exemption_code: 'VATEX-SA-OOS', zatca_exemption_reason: 'Outside' }, 'update'))
         .item as Json).zatca as Json;
       const [before, after] = [block.e_invoicing_item as Json, changed.e_invoicing_item as Json];

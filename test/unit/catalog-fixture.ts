@@ -2,6 +2,7 @@
 // catalog and customer operations loaded, for the catalog and pending-change tests.
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DeviceOptions } from './fixtures/device.ts';
 import { insertCompany } from './fixtures/rows.ts';
 import { outboxFixture, type OutboxFixture } from './outbox-fixture.ts';
 
@@ -22,8 +23,8 @@ export interface CatalogFixture extends OutboxFixture {
   reset(): void;
 }
 
-export async function catalogFixture(): Promise<CatalogFixture> {
-  const fixture = await outboxFixture();
+export async function catalogFixture(device?: DeviceOptions): Promise<CatalogFixture> {
+  const fixture = await outboxFixture({ device });
   const catalog = await import('../../app/catalog/index.ts');
   const db = fixture.database.database;
   insertCompany(db, fixture.companyUuid, { uuid: fixture.companyUuid, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' });

@@ -1,28 +1,31 @@
-// Changes made while the back end cannot be reached reach the stand-in with the upload run, in
-// dependency order and under the uuids made on the device; a refusal is listed with the back
-// end's own message. The operations are called through the routing, as the page calls them.
+// Changes made while the back end cannot be reached reach the stand-in with the host's upload run,
+// in dependency order and under the uuids made on the device; a refusal is listed with the back
+// end's own message. The operations are called through their handler tables, as the page calls them.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { catalogHandlers } from '../../app/catalog/index.ts';
+import { outboxHandlers } from '../../app/outbox/index.ts';
 import { installCustomers } from '../backend/customers.ts';
 import { storedRecords } from '../backend/outbox.ts';
 import { catalogFixture, type Json } from './catalog-fixture.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
 
-const fixture = await catalogFixture();
-const { backend, catalog, companyUuid: company, db } = fixture;
-if (backend.router.find('POST', '/api/terminals/x/customers/store/') === 'not-found') installCustomers(backend);
-// the customer upload of sales sends the customers made on the device
-await import('../../app/customers.ts');
-const uploads = await import('../../app/uploads.ts');
-const routing = await import('../../app/routing.ts');
-
 // The run's retry is planned, never fired.
-uploads.useUploadTimer({ set: () => null, clear: () => {} });
-let uploadStarts = 0;
-routing.useUploadStarter(() => {
-  uploadStarts += 1;
-});
-const handlers = routing.routedHandlers() as unknown as Record<string, (...args: unknown[]) => Promise<unknown> | unknown>;
+const fixture = await catalogFixture({ uploadTimer: { set: () => null, clear: () => {} } });
+const { backend, companyUuid: company, db, outbox } = fixture;
+if (backend.router.find('POST', '/api/terminals/x/customers/store/') === 'not-found') installCustomers(backend);
+// The host's run, with every step, the customer upload of sales among them.
+const uploads = fixture.host.uploads;
+
+let uploadRequests = 0;
+const handlers = {
+  ...catalogHandlers({
+    requestUploadRun: () => {
+      uploadRequests += 1;
+    },
+  }),
+  ...outboxHandlers,
+} as unknown as Record<string, (...args: unknown[]) => Promise<unknown> | unknown>;
 const call = async (operation: string, ...args: unknown[]) => (await handlers[operation](company, ...args)) as { success: boolean; errors: unknown[]; data: Json };
 
 afterAll(() => backend.close());
@@ -32,12 +35,16 @@ beforeEach(() => {
   backend.db.exec("DELETE FROM catalog_records WHERE kind != 'country'");
   backend.clearFaults();
   backend.requests.length = 0;
-  uploadStarts = 0;
+  uploadRequests = 0;
 });
 
 const offline = () => backend.faults.add({ path: '/api/', drop: true });
 
 describe('the upload run of changes made offline', () => {
+  // A request the back end does not answer is logged.
+  beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
   it('sends a category made offline before the item made under it, with the device uuids, and the picture follows', async () => {
     const category = randomUUID();
     const item = randomUUID();
@@ -47,16 +54,16 @@ describe('the upload run of changes made offline', () => {
       (await call('catalog.createItem', { uuid: item, name: 'Tea', category_uuid: category, price: '4', quantity: 5, image_data: PICTURE_BASE64, image_name: 'tea.png' }))
         .success,
     ).toBe(true);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(uploadStarts).toBe(1);
+    // Each saved change asks for a run; the run turns a burst of asks into one start.
+    expect(uploadRequests).toBe(2);
 
-    await uploads.uploadInvoices(false);
+    await uploads.run(false);
     expect(fixture.outboxRows()).toHaveLength(2);
     expect(storedRecords(backend, 'item', company)).toEqual([]);
 
     backend.clearFaults();
     backend.requests.length = 0;
-    await uploads.uploadInvoices(false);
+    await uploads.run(false);
     expect(fixture.terminalRequests()).toEqual(['/categories/store/', '/items/store/']);
     expect(fixture.outboxRows()).toEqual([]);
     expect(storedRecords(backend, 'category', company)).toMatchObject([{ uuid: category, name: 'Drinks' }]);
@@ -76,13 +83,13 @@ describe('the upload run of changes made offline', () => {
     expect((await call('customers.store', { uuid: refused, first_name: 'Omar', last_name: 'Ali', country_uuid: country.uuid })).success).toBe(true);
     expect((await call('customers.createNationality', { uuid: nationality, name: 'Omani' })).success).toBe(true);
     expect((await call('customers.store', { uuid: accepted, first_name: 'Sara', last_name: 'Nasser', nationality_uuid: nationality })).success).toBe(true);
-    await uploads.uploadInvoices(false);
+    await uploads.run(false);
 
     backend.clearFaults();
-    await uploads.uploadInvoices(false);
+    await uploads.run(false);
     // the nationality went first, so the customer that names it was taken
     expect(storedRecords(backend, 'customer', company)).toMatchObject([{ uuid: accepted, nationality: { uuid: nationality, name: 'Omani' } }]);
-    expect(catalog.listChanges(company)).toEqual([
+    expect(outbox.listChanges(company)).toEqual([
       {
         uuid: refused,
         entity: 'customer',
@@ -96,7 +103,7 @@ describe('the upload run of changes made offline', () => {
   });
 });
 
-describe('through the routing', () => {
+describe('through the handlers', () => {
   it('option values reach their option, and a discard of another user\'s change is refused unless owning the company', async () => {
     const option = randomUUID();
     const value = randomUUID();

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clockAnchor, learnServerClock, startClock } from '../../app/clock.ts';
+import { clockAnchor, learnServerClock, setClockAnchoredListener, startClock } from '../../app/clock.ts';
 import { database } from '../../app/database.ts';
 import { correctUnconfirmedClocks, createInvoice } from '../../app/invoices/index.ts';
 import { FakeBootClock } from '../../app/platform/bootClock.ts';
@@ -16,6 +16,8 @@ let clock: FakeBootClock;
 
 beforeEach(() => {
   openSalesStore();
+  // Connected as the host's composition root connects it.
+  setClockAnchoredListener(correctUnconfirmedClocks);
   clock = new FakeBootClock(7, 10_000, WALL);
   startClock(clock);
   vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -9,7 +9,7 @@ import {
   LAST_CONFIRMED_SETTING,
   clockAnchor,
   learnServerClock,
-  onClockAnchored,
+  setClockAnchoredListener,
   serverClock,
   serverNow,
   startClock,
@@ -31,7 +31,7 @@ beforeEach(() => {
   database.exec('DELETE FROM settings');
   clock = new FakeBootClock(7, 100_000, T);
   anchored = 0;
-  onClockAnchored(() => {
+  setClockAnchoredListener(() => {
     anchored += 1;
   });
   startClock(clock);
@@ -160,7 +160,7 @@ describe('anchoring on answers', () => {
 
   it('survives a listener that throws', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    onClockAnchored(() => {
+    setClockAnchoredListener(() => {
       throw new Error('correction failed');
     });
     expect(() => anchorAtWallClock()).not.toThrow();

@@ -1,16 +1,17 @@
 // The company operations of the host against the back-end stand-in: the form lists, creating and
 // changing a company with its logo as a multipart body, deleting it, and its e-invoicing settings;
 // the refusals that come before any request (rights, bad logo, unsent rows, offline mode).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../backend/faults.ts';
 import { DEMO_COMPANY_UUID, PICTURE_PNG } from '../backend/companies.ts';
 import { lastForm } from '../backend/company-settings.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
+import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
+import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { addWaitingRow, clearWaitingRows, WAITING_TABLES } from './fixtures/waitingRows.ts';
+import { imageNotValidError, unreachableError } from '../../app/common.ts';
+import * as companies from '../../app/companies.ts';
 
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
 type Handler = (...args: unknown[]) => Promise<Answer> | Answer;
@@ -19,8 +20,7 @@ const EMPLOYED = '44444444-4444-4444-8444-444444444444';
 
 let folder = '';
 let backend: RunningBackend;
-let database: typeof import('../../app/database.ts');
-let companies: typeof import('../../app/companies.ts');
+let database: StandInDevice['database'];
 let handlers: Record<string, Handler>;
 
 const LOGO = PICTURE_PNG.toString('base64');
@@ -50,17 +50,10 @@ const validCompany = (extra: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'dorvik-companies-'));
-  process.env.DORVIK_USER_DATA = folder;
-  backend = await startBackend();
-  process.env.DORVIK_BACKEND_URL = backend.url;
-  database = await import('../../app/database.ts');
-  database.openStore(folder);
-  const session = await import('../../app/session.ts');
-  companies = await import('../../app/companies.ts');
-  const routing = await import('../../app/routing.ts');
-  handlers = routing.routedHandlers() as unknown as Record<string, Handler>;
-  expect((await session.signIn(DEMO_USER.email, DEMO_USER.password)).success).toBe(true);
+  const device = await standInDevice('companies');
+  ({ folder, backend, database } = device);
+  handlers = device.host.handlers as unknown as Record<string, Handler>;
+  await device.signIn();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -103,7 +96,7 @@ describe('the form lists', () => {
     ['an answer that is no standard answer', { path: '/api/companies/time-zones/', html: true }],
   ])('turns %s into the one unreachable message', async (_case, fault) => {
     backend.addFault(fault);
-    expect(await call('companies.formLists')).toEqual(refusal(companies.unreachableError));
+    expect(await call('companies.formLists')).toEqual(refusal(unreachableError));
   });
 });
 
@@ -145,13 +138,13 @@ describe('the multipart body', () => {
     ['an "=" in the middle', 'iVBO=Rw0KGgo'],
   ])('refuses a logo with %s before sending anything', async (_case, data) => {
     const before = sent();
-    expect(await call('companies.create', validCompany({ image_data: data, image_name: 'logo.png' }))).toEqual(refusal(companies.imageNotValidError));
-    expect(await call('companies.update', DEMO_COMPANY_UUID, { image_data: data })).toEqual(refusal(companies.imageNotValidError));
+    expect(await call('companies.create', validCompany({ image_data: data, image_name: 'logo.png' }))).toEqual(refusal(imageNotValidError));
+    expect(await call('companies.update', DEMO_COMPANY_UUID, { image_data: data })).toEqual(refusal(imageNotValidError));
     expect(sent()).toBe(before);
   });
 
   it('refuses an input that is not a record as an invalid image', async () => {
-    for (const input of [null, 'name', [validCompany()], 5]) expect(await call('companies.create', input)).toEqual(refusal(companies.imageNotValidError));
+    for (const input of [null, 'name', [validCompany()], 5]) expect(await call('companies.create', input)).toEqual(refusal(imageNotValidError));
   });
 });
 

@@ -4,11 +4,13 @@ import { addCompany, addMember, storeMedia } from '../backend/companies.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { onlineFixture, type Json, type OnlineFixture } from './online-fixture.ts';
+import { notBuiltOperations } from '../../app/bridge.ts';
+import * as copying from '../../app/copying.ts';
+import * as views from '../../app/onlineViews.ts';
+import * as data from '../../app/localReads.ts';
+import { pathRefusedError, unreachableError } from '../../app/common.ts';
 
 let f: OnlineFixture;
-let copying: typeof import('../../app/copying.ts');
-let views: typeof import('../../app/views.ts');
-let data: typeof import('../../app/data.ts');
 
 const SOURCE = randomUUID();
 const HIDDEN = randomUUID();
@@ -33,9 +35,6 @@ function customer(uuid: string, fields: Json): Json & { uuid: string } {
 
 beforeAll(async () => {
   f = await onlineFixture();
-  copying = await import('../../app/copying.ts');
-  views = await import('../../app/views.ts');
-  data = await import('../../app/data.ts');
   const app = f.backend;
   addCompany(app, { uuid: SOURCE, name: 'Dorvik Bakery', image: '', currency: { code: 'USD' }, ...STAMP });
   addMember(app, { company_uuid: SOURCE, email: DEMO_USER.email, owner: true });
@@ -69,7 +68,7 @@ beforeAll(async () => {
   seedRecord(app, 'customer', SOURCE, customer(CUSTOMER.emailClash, { first_name: 'Sami', last_name: 'Nasser', email: 'Customer2@example.test' }));
 });
 
-afterAll(() => f.backend.close());
+afterAll(() => f?.close());
 
 beforeEach(() => {
   f.setRights('owner');
@@ -275,23 +274,22 @@ describe('a copy that cannot be served', () => {
   it('answers the unreachable text and stores nothing when the back end fails', async () => {
     f.backend.addFault({ path: `/api/terminals/${f.terminal}/items/copy/`, status: 502 });
     const before = { local: localCount('items'), remote: targetItems().length };
-    expect(await copying.catalogCopyCreate(f.company, SOURCE, [ITEM.croissant])).toEqual({ success: false, errors: [views.WEBSITE_UNREACHABLE], data: {} });
+    expect(await copying.catalogCopyCreate(f.company, SOURCE, [ITEM.croissant])).toEqual({ success: false, errors: [unreachableError], data: {} });
     expect(localCount('items')).toBe(before.local);
     expect(targetItems().length).toBe(before.remote);
   });
 
   it('refuses a source uuid that would be a dot segment of the path, sending nothing', async () => {
-    expect((await copying.catalogCopyCreate(f.company, '..', [ITEM.croissant])).errors).toEqual([views.RECORD_PATH_REFUSED]);
+    expect((await copying.catalogCopyCreate(f.company, '..', [ITEM.croissant])).errors).toEqual([pathRefusedError]);
     expect(f.backend.requests).toEqual([]);
   });
 });
 
 describe('the dispatcher', () => {
   it('serves every copy operation through this module', async () => {
-    const bridge = await import('../../app/bridge.ts');
     const names: string[] = OPERATIONS.map((entry) => entry.name);
-    expect(bridge.notBuiltOperations().filter((name) => names.includes(name))).toEqual([]);
-    const answer = (await bridge.dispatch('customers.copyCustomers', [f.company, SOURCE, 1, 'layla'])) as { data: unknown };
+    expect(notBuiltOperations(f.host.handlers).filter((name) => names.includes(name))).toEqual([]);
+    const answer = (await f.host.dispatch('customers.copyCustomers', [f.company, SOURCE, 1, 'layla'])) as { data: unknown };
     expect(Object.keys(marks(answer, 'customers'))).toEqual([CUSTOMER.available]);
   });
 });

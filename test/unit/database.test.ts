@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as store from '../../app/database.ts';
@@ -25,9 +25,15 @@ const NOT_DAMAGED = { en: 'The data on this device is not damaged.', ar: 'الب
 const WRONG_WORD = { en: 'Type the confirmation word exactly as shown.', ar: 'اكتب كلمة التأكيد كما هي تمامًا.' };
 const COULD_NOT = { en: 'This device could not start fresh. Try again.', ar: 'تعذر البدء من جديد على هذا الجهاز. حاول مرة أخرى.' };
 
+const made: string[] = [];
 function newFolder(): string {
-  return mkdtempSync(join(tmpdir(), 'dorvik-store-'));
+  const folder = mkdtempSync(join(tmpdir(), 'dorvik-store-'));
+  made.push(folder);
+  return folder;
 }
+afterAll(() => {
+  for (const folder of made) rmSync(folder, { recursive: true, force: true });
+});
 
 function keptFiles(folder: string): string[] {
   return readdirSync(folder)

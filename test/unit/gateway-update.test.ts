@@ -1,6 +1,7 @@
 // "Update and send": what must hold before the back end is asked for the invoice's company and
 // customer, and what a refusal or an unusable answer leaves (nothing changed, nothing sent).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zatcaUpdateInvoice } from '../../app/invoices/index.ts';
 import { COMPANY, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
 
 type Json = Record<string, unknown>;
@@ -14,6 +15,8 @@ beforeAll(async () => {
 });
 
 afterAll(() => f.close());
+
+afterEach(() => vi.restoreAllMocks());
 
 beforeEach(() => {
   f.reset();
@@ -64,14 +67,14 @@ describe('the rights of update and send', () => {
       setMode(mode);
       for (let missing = 0; missing < UPDATE_PAIRS.length; missing++) {
         grant(UPDATE_PAIRS.filter((_, index) => index !== missing));
-        expect(await f.gatewayModule.zatcaUpdateInvoice(COMPANY, invoice.uuid)).toEqual({ success: false, errors: [SENDING_NOT_ALLOWED], data: {} });
+        expect(await zatcaUpdateInvoice(COMPANY, invoice.uuid)).toEqual({ success: false, errors: [SENDING_NOT_ALLOWED], data: {} });
       }
     }
     expect(f.backend.requests).toHaveLength(0);
     grant(UPDATE_PAIRS);
-    expect(en((await f.gatewayModule.zatcaUpdateInvoice(COMPANY, invoice.uuid)).errors)[0]).toMatch(/^Update and send takes the company/);
+    expect(en((await zatcaUpdateInvoice(COMPANY, invoice.uuid)).errors)[0]).toMatch(/^Update and send takes the company/);
     setMode('hybrid');
-    expect((await f.gatewayModule.zatcaUpdateInvoice(COMPANY, invoice.uuid)).success).toBe(true);
+    expect((await zatcaUpdateInvoice(COMPANY, invoice.uuid)).success).toBe(true);
     expect(updateCalls()).toBe(1);
   });
 });
@@ -113,7 +116,7 @@ describe('what must hold before the back end is asked', () => {
     f.attempt(invoice);
     f.gateway.answerNext({ kind: 'reported' });
     await f.gatewayModule.sendAttempts();
-    const answer = await f.gatewayModule.zatcaUpdateInvoice(COMPANY, invoice.uuid);
+    const answer = await zatcaUpdateInvoice(COMPANY, invoice.uuid);
     expect(en(answer.errors)).toEqual(['This invoice was already sent to ZATCA.']);
     expect(f.row('invoices', String(invoice.uuid)).uploaded).toBe(1);
     expect(updateCalls()).toBe(0);
@@ -127,6 +130,8 @@ describe('an answer of the back end that cannot be used', () => {
     ['a success without the invoice', { status: 200, body: { success: true, errors: [], data: {} } }, []],
     ['a refusal', { status: 404, body: { success: false, errors: [{ en: 'Invoice not found.', ar: 'الفاتورة غير موجودة.' }], data: {} } }, ['Invoice not found.']],
   ])('%s refuses and leaves the invoice as it was', async (_name, fault, messages) => {
+    // A request that got no answer is logged; here only the refusal counts.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const invoice = await heldSale();
     const before = storedData(invoice.uuid);
     f.backend.addFault({ path: '/api/terminals/', ...fault, times: 1 });

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setInvoiceParties, salesRecords } from '../backend/sales.ts';
 import type { ScriptedAnswer } from '../gateway/server.ts';
+import { zatcaSendInvoice, zatcaUpdateInvoice } from '../../app/invoices/index.ts';
 import type { AttemptRow } from '../../app/zatca/attempts.ts';
 import { COMPANY, SIGNED_XML, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
 
@@ -14,18 +15,22 @@ beforeAll(async () => {
   f = await uploadFixture();
   integration = f.integrate().uuid;
   await f.zatcaUpload.uploadIntegrations(true);
-  f.gatewayModule.useGatewayUploadRun(() => {
-    uploadRuns += 1;
-  });
 });
 
 afterAll(() => f.close());
+
+afterEach(() => vi.restoreAllMocks());
 
 beforeEach(() => {
   f.reset();
   f.setZatca(f.phase2());
   uploadRuns = 0;
 });
+
+const countUploadRun = () => {
+  uploadRuns += 1;
+};
+const sendInvoice = (company: string, uuid: unknown) => zatcaSendInvoice(company, uuid, countUploadRun);
 
 function attemptRow(uuid: string): AttemptRow {
   return f.db.prepare('SELECT * FROM zatca_attempts WHERE uuid = ?').get(uuid) as AttemptRow;
@@ -130,6 +135,7 @@ describe('the outcome of a gateway answer', () => {
   });
 
   it('a dropped connection writes nothing and stops the sends, leaving the later attempts untouched', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const first = signedSale();
     const second = signedSale();
     const third = signedSale();
@@ -175,8 +181,8 @@ describe('sending one invoice', () => {
     const { invoice, attempt } = signedSale();
     f.gateway.answerNext({ kind: 'delay', milliseconds: 150, then: { kind: 'reported' } });
     const [one, two] = await Promise.all([
-      f.gatewayModule.zatcaSendInvoice(COMPANY, invoice.uuid),
-      f.gatewayModule.zatcaSendInvoice(COMPANY, invoice.uuid),
+      sendInvoice(COMPANY, invoice.uuid),
+      sendInvoice(COMPANY, invoice.uuid),
     ]);
     expect(invoiceCalls()).toHaveLength(1);
     expect(one.success && two.success).toBe(true);
@@ -194,7 +200,7 @@ describe('sending one invoice', () => {
   it('offline it sends nothing and answers the invoice as kept, with its block rebuilt from the attempts', async () => {
     const { invoice, attempt } = signedSale();
     f.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('connection_mode', 'offline')").run();
-    const answer = await f.gatewayModule.zatcaSendInvoice(COMPANY, invoice.uuid);
+    const answer = await sendInvoice(COMPANY, invoice.uuid);
     expect(answer.success).toBe(true);
     expect(answer.data.kept).toBe(true);
     expect((answer.data.invoice.zatca as { e_invoicing_invoice_phase_2: Json }).e_invoicing_invoice_phase_2.uuid).toBe(attempt);
@@ -206,11 +212,11 @@ describe('sending one invoice', () => {
     const { invoice } = signedSale();
     await f.gatewayModule.sendAttempts();
     f.backend.addFault({ path: '/api/terminals/', status: 503 });
-    const answer = await f.gatewayModule.zatcaSendInvoice(COMPANY, invoice.uuid);
+    const answer = await sendInvoice(COMPANY, invoice.uuid);
     expect(invoiceCalls()).toHaveLength(1);
     expect(answer.data.kept).toBe(true);
     f.backend.clearFaults();
-    const again = await f.gatewayModule.zatcaSendInvoice(COMPANY, invoice.uuid);
+    const again = await sendInvoice(COMPANY, invoice.uuid);
     expect(again.data.kept).toBe(false);
     expect(invoiceCalls()).toHaveLength(1);
   });
@@ -222,10 +228,10 @@ describe('update and send', () => {
   it('is refused offline, and for an invoice that cannot reach the website now', async () => {
     const { invoice } = signedSale();
     f.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('connection_mode', 'offline')").run();
-    expect((await f.gatewayModule.zatcaUpdateInvoice(company, invoice.uuid)).errors[0].en).toMatch(/^Update and send takes the company/);
+    expect((await zatcaUpdateInvoice(company, invoice.uuid)).errors[0].en).toMatch(/^Update and send takes the company/);
     f.db.prepare("UPDATE settings SET value = 'hybrid' WHERE key = 'connection_mode'").run();
     f.backend.addFault({ path: '/api/terminals/', status: 503 });
-    expect((await f.gatewayModule.zatcaUpdateInvoice(company, invoice.uuid)).errors).toEqual([
+    expect((await zatcaUpdateInvoice(company, invoice.uuid)).errors).toEqual([
       { en: 'This invoice has not reached the website yet. Try again when the connection returns.', ar: 'لم تصل هذه الفاتورة إلى الموقع بعد. حاول مرة أخرى عند عودة الاتصال.' },
     ]);
   });
@@ -233,7 +239,7 @@ describe('update and send', () => {
   it('answers the back end refusal of the invoice', async () => {
     const { invoice } = signedSale();
     f.backend.addFault({ path: `/api/terminals/`, status: 422, body: { success: false, errors: [{ en: 'The company field is required.', ar: 'حقل الشركة مطلوب.' }], data: {} } });
-    const answer = await f.gatewayModule.zatcaUpdateInvoice(company, invoice.uuid);
+    const answer = await zatcaUpdateInvoice(company, invoice.uuid);
     expect(answer.success).toBe(false);
     expect(en(answer.errors)).toEqual(['The company field is required.']);
   });
@@ -245,12 +251,12 @@ describe('update and send', () => {
     const newCompany = { uuid: 'copy', name: 'Dorvik Café Olaya', tax_registration_number: '300000000000003' };
     const newCustomer = { ...buyer, uuid: 'buyer-copy-2', first_name: 'Nora', tax_registration_number: '311111111100003' };
     f.backend.db.exec('DELETE FROM sales_invoices');
-    const first = await f.gatewayModule.zatcaUpdateInvoice(company, invoice.uuid);
+    const first = await zatcaUpdateInvoice(company, invoice.uuid);
     // The first call uploaded it; the website had no newer parties yet.
     expect(first.success).toBe(true);
     const before = JSON.parse(f.row('invoices', String(invoice.uuid)).data) as Json;
     setInvoiceParties(f.backend, String(invoice.uuid), { company: newCompany, customer: newCustomer });
-    const answer = await f.gatewayModule.zatcaUpdateInvoice(company, invoice.uuid);
+    const answer = await zatcaUpdateInvoice(company, invoice.uuid);
     expect(answer.success).toBe(true);
     expect(answer.data.invoice.company).toEqual(newCompany);
     expect(answer.data.invoice.customer).toEqual(newCustomer);
@@ -309,6 +315,7 @@ describe('relayed onboarding calls', () => {
   });
 
   it('answers status 0 with "Could not reach ZATCA." when nothing answers', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const answer = await f.gatewayModule.postToZatca('http://127.0.0.1:1/e-invoicing/simulation/compliance', {}, {}, 2000);
     expect(answer).toEqual({ status: 0, body: null, text: '' });
     // A relayed call whose connection drops.

@@ -1,11 +1,19 @@
 // The single-instance lock of a data folder and the notice of a second start.
-import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { noticeAddress, takeInstanceLock, tellRunningInstance } from '../../app/platform/shell/instance.ts';
 
-const folder = () => mkdtempSync(join(tmpdir(), 'dorvik-instance-'));
+const made: string[] = [];
+const folder = () => {
+  const path = mkdtempSync(join(tmpdir(), 'dorvik-instance-'));
+  made.push(path);
+  return path;
+};
+afterAll(() => {
+  for (const path of made) rmSync(path, { recursive: true, force: true });
+});
 
 describe('the single-instance lock', () => {
   it('is held by one taker at a time and free again once released', async () => {
@@ -29,7 +37,7 @@ describe('the single-instance lock', () => {
     try {
       expect(await tellRunningInstance(data)).toBe(true);
       let heard = 0;
-      lock.onSecondStart(() => (heard += 1));
+      lock.setSecondStartListener(() => (heard += 1));
       expect(heard).toBe(1);
       expect(await tellRunningInstance(data)).toBe(true);
       expect(heard).toBe(2);

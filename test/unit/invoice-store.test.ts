@@ -6,12 +6,7 @@ import {
   cardPaymentUsedError,
   createInvoice,
   createReturn,
-  emailVerificationError,
-  invoicesCreate,
-  invoicesCreateReturn,
-  invoicesDiscard,
   localDate,
-  noTerminalError,
   notDiscardableError,
   notDiscardedError,
   notInvoiceMakerError,
@@ -20,22 +15,23 @@ import {
   returnedTooMuchError,
   returnRightError,
   saleRightError,
+  salesHandlers,
   sending,
   sourceNotFoundError,
   sourceNotSaleError,
   sourceNotSentError,
   stillSendingError,
   unknownDocumentTypeError,
-  useUploadRun,
-  zatcaExpiredError,
   zatcaIssuedAtText,
   zatcaNoExchangeRateError,
-  zatcaNotIntegratedError,
   zatcaSignedNotDiscardableError,
   zatcaSourceNotClearedError,
 } from '../../app/invoices/index.ts';
 import { FakeBootClock } from '../../app/platform/bootClock.ts';
 import type { StandardAnswer } from '../../app/shared/answers.ts';
+import type { InvoiceBuild } from '../../app/shared/invoice.ts';
+import { integrationExpiredError, notIntegratedError } from '../../app/zatca/index.ts';
+import { emailVerificationError, noTerminalError } from '../../app/common.ts';
 import {
   CASHIER,
   COMPANY,
@@ -64,13 +60,19 @@ import {
 type Json = Record<string, unknown>;
 
 let uploadRuns = 0;
+const handlers = salesHandlers({
+  requestUploadRun: () => {
+    uploadRuns += 1;
+  },
+});
+// The handlers take whatever the page sent, as the bridge delivers it.
+const invoicesCreate = (company: string, invoice: unknown) => handlers['invoices.create'](company, invoice as InvoiceBuild);
+const invoicesCreateReturn = (company: string, invoice: unknown) => handlers['invoices.createReturn'](company, invoice as InvoiceBuild);
+const invoicesDiscard = handlers['invoices.discard'];
 
 beforeEach(() => {
   openSalesStore();
   uploadRuns = 0;
-  useUploadRun(() => {
-    uploadRuns += 1;
-  });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -334,9 +336,9 @@ describe('phase 2', () => {
 
   it('refuses without a current integration, with an expired one, and for a currency without its rate', () => {
     phase2();
-    refusedWith(createInvoice(COMPANY, saleBuild()), zatcaNotIntegratedError);
+    refusedWith(createInvoice(COMPANY, saleBuild()), notIntegratedError);
     integration(NOW);
-    refusedWith(createInvoice(COMPANY, saleBuild()), zatcaExpiredError);
+    refusedWith(createInvoice(COMPANY, saleBuild()), integrationExpiredError);
     database.prepare('DELETE FROM zatca_integrations').run();
     integration(NOW + 86_400_000);
     refusedWith(createInvoice(COMPANY, saleBuild({ currency: usd })), zatcaNoExchangeRateError);

@@ -11,10 +11,10 @@ import {
   recopyCustomer,
   recopyModifiers,
   recopyOptions,
-  recordState,
   type CompanyCopySource,
   type Invoice,
 } from '../../app/shared/invoice.ts';
+import { recordState } from '../../app/database.ts';
 import { returnAmounts } from '../../app/shared/money.ts';
 
 const BUILT = '2026-01-01T10:15:00.000Z';

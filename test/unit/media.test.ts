@@ -1,26 +1,30 @@
 // The image cache and the handler the shell serves at its media route, against the stand-in's
 // media files.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureBackend } from '../../app/api.ts';
+import * as database from '../../app/database.ts';
+import * as media from '../../app/media.ts';
 import { PICTURE_PNG, storeMedia } from '../backend/companies.ts';
 import { mediaRequests } from '../backend/media.ts';
 import { startBackend } from '../backend/server.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-media-'));
-process.env.DORVIK_USER_DATA = folder;
 const backend = await startBackend({ seedDemo: false });
-process.env.DORVIK_BACKEND_URL = backend.url;
-const database = await import('../../app/database.ts');
+configureBackend(backend.url);
 database.openStore(folder);
-const media = await import('../../app/media.ts');
 
 const cache = join(folder, 'media');
 const cached = () => (existsSync(cache) ? readdirSync(cache) : []);
 const mediaPaths = () => backend.requests.filter((entry) => entry.path.startsWith('/media/')).map((entry) => entry.path);
 
-afterAll(() => backend.close());
+afterAll(async () => {
+  database.closeStoreForTests();
+  await backend.close();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 beforeEach(() => {
   backend.clearFaults();
@@ -74,7 +78,13 @@ describe('a picture of the back end', () => {
     expect(missing).toMatchObject({ status: 404 });
     expect(missing.body.length).toBe(0);
     backend.addFault({ path: '/media/items/dropped.png', drop: true });
-    expect(await media.downloadMedia('/media/items/dropped.png')).toBe(false);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await media.downloadMedia('/media/items/dropped.png')).toBe(false);
+      expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining('/media/items/dropped.png could not be cached')]);
+    } finally {
+      errors.mockRestore();
+    }
     expect(cached().filter((file) => file.includes('not-on-the-server') || file.includes('dropped') || file.endsWith('.part'))).toEqual([]);
   });
 

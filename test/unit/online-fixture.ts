@@ -1,9 +1,10 @@
 // A device signed in as the demo user with the stand-in's demo company listed and this device's
 // terminal of it, for the online views and the copies from another company.
 import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import type { RunningBackend } from '../backend/server.ts';
-import { standInDevice } from './fixtures/device.ts';
+import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { insertCompany } from './fixtures/rows.ts';
 
 export type Json = Record<string, unknown>;
@@ -15,6 +16,8 @@ export interface OnlineFixture {
   userUuid: string;
   db: typeof import('../../app/database.ts')['database'];
   api: typeof import('../../app/api.ts');
+  /** The host built over this device, for calls through its dispatcher. */
+  host: StandInDevice['host'];
   /** Requests under this device's terminal since the last `forget`: method, the path after the terminal, the query text. */
   sent(): { method: string; path: string; query: string }[];
   forget(): void;
@@ -23,6 +26,8 @@ export interface OnlineFixture {
   setMode(mode: 'offline' | 'online' | 'hybrid'): void;
   /** POSTs under this device's terminal with the user's token, failing the test on a refusal. */
   post(path: string, body: Json): Promise<Json>;
+  /** Closes the store and the stand-in and removes the device's folder. */
+  close(): Promise<void>;
 }
 
 export async function onlineFixture(): Promise<OnlineFixture> {
@@ -43,6 +48,7 @@ export async function onlineFixture(): Promise<OnlineFixture> {
     userUuid,
     db,
     api,
+    host: device.host,
     sent: () =>
       backend.requests
         .filter((entry) => entry.path.startsWith(prefix))
@@ -59,6 +65,11 @@ export async function onlineFixture(): Promise<OnlineFixture> {
       const response = await api.request('POST', `${prefix}${path}`, body);
       if (!response.body.success) throw new Error(`${path} was refused: ${JSON.stringify(response.body.errors)}`);
       return response.body.data as Json;
+    },
+    close: async () => {
+      database.closeStoreForTests();
+      await backend.close();
+      rmSync(device.folder, { recursive: true, force: true });
     },
   };
 }

@@ -1,7 +1,8 @@
 // A device with a store in a temp folder and a back-end stand-in on a free port, for the outbox
 // tests: this device's terminal of a company, and the demo user signed in unless told otherwise.
 import { randomUUID } from 'node:crypto';
-import { standInDevice, type StandInDevice } from './fixtures/device.ts';
+import { createUploadRun, type UploadRun, type UploadSteps, type UploadTimer } from '../../app/uploads.ts';
+import { standInDevice, type DeviceOptions, type StandInDevice } from './fixtures/device.ts';
 
 export interface OutboxFixture extends StandInDevice {
   companyUuid: string;
@@ -11,8 +12,8 @@ export interface OutboxFixture extends StandInDevice {
   terminalRequests(): string[];
 }
 
-export async function outboxFixture(options: { signIn?: boolean } = {}): Promise<OutboxFixture> {
-  const device = await standInDevice('outbox');
+export async function outboxFixture(options: { signIn?: boolean; device?: DeviceOptions } = {}): Promise<OutboxFixture> {
+  const device = await standInDevice('outbox', options.device);
   const outbox = await import('../../app/outbox/index.ts');
   const companyUuid = randomUUID();
   const terminalUuid = randomUUID();
@@ -30,3 +31,21 @@ export async function outboxFixture(options: { signIn?: boolean } = {}): Promise
 
 /** A small valid PNG-named payload: the contents are not inspected. */
 export const PICTURE_BASE64 = Buffer.from('not really a png, but bytes').toString('base64');
+
+// Steps with nothing of this device to send: each leaves the pass as it is.
+const NOTHING_TO_SEND: UploadSteps = {
+  sendAttempts: async () => true,
+  uploadIntegrations: async () => true,
+  uploadCustomers: async () => true,
+  correctUnconfirmedClocks: () => {},
+  uploadInvoiceRecords: async () => true,
+  uploadAttempts: async () => true,
+  uploadCardPayments: async () => true,
+  waitingSalesRecords: () => 0,
+  waitingAttempts: () => 0,
+};
+
+/** An upload run of the outbox's changes with the given steps; the others have nothing to send. */
+export function stubbedUploadRun(steps: Partial<UploadSteps> = {}, timer?: UploadTimer): UploadRun {
+  return createUploadRun({ steps: { ...NOTHING_TO_SEND, ...steps }, timer });
+}

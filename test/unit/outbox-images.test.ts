@@ -1,15 +1,20 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { imageNotValidError } from '../../app/common.ts';
+import { closeStoreForTests, openStore } from '../../app/database.ts';
+import * as images from '../../app/outbox/images.ts';
+import { imageSizeError, imageTypeError } from '../../app/outbox/registry.ts';
 
-// The media folder lives in the per-user data folder; give each run its own.
+// The media folder lives beside the store, in the data folder; give each run its own.
 const home = mkdtempSync(join(tmpdir(), 'dorvik-media-'));
-process.env.DORVIK_USER_DATA = join(home, 'data');
-
-const images = await import('../../app/outbox/images.ts');
-const { imageNotValidError, imageSizeError, imageTypeError } = await import('../../app/outbox/registry.ts');
+openStore(join(home, 'data'));
 const media = images.mediaFolder();
+afterAll(() => {
+  closeStoreForTests();
+  rmSync(home, { recursive: true, force: true });
+});
 
 function store(name: string, data = Buffer.from('picture').toString('base64')): string {
   const stored = images.storePendingImage(data, name);

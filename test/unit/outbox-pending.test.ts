@@ -51,7 +51,7 @@ describe('the list', () => {
       return success();
     });
 
-    const list = catalog.listChanges(company);
+    const list = outbox.listChanges(company);
     expect(list.map(({ entity, action, name, upload_errors }) => ({ entity, action, name, upload_errors }))).toEqual([
       { entity: 'customer', action: 'create', name: 'Omar Ali', upload_errors: [] },
       { entity: 'item', action: 'update', name: 'Tea', upload_errors: refusal },
@@ -61,7 +61,7 @@ describe('the list', () => {
     ]);
     expect(list[0]).toMatchObject({ uuid: local, entity_uuid: local, parent_uuid: '' });
     expect(list[1]).toMatchObject({ uuid: changeUuid('item', item, 'update'), entity_uuid: item });
-    expect(catalog.listChanges(randomUUID())).toEqual([]);
+    expect(outbox.listChanges(randomUUID())).toEqual([]);
   });
 });
 
@@ -76,7 +76,7 @@ describe('removing a change', () => {
     ok(catalog.saveCategory(company, { uuid: category, name: 'Hot drinks' }, 'update'));
     expect(fixture.outboxRows().map((row) => `${row.entity} ${row.action}`)).toEqual(['category create', 'item create', 'category update']);
 
-    ok(catalog.discardChange(changeUuid('category', category)));
+    ok(outbox.discardChange(changeUuid('category', category)));
     expect(fixture.outboxRows()).toMatchObject([{ entity: 'item', entity_uuid: item, action: 'create', data: { name: 'Tea', category_uuid: '' } }]);
     expect(fixture.stored('categories', category)).toBeNull();
     expect(fixture.stored('items', item)!.category).toBeNull();
@@ -87,7 +87,7 @@ describe('removing a change', () => {
     seed('items', { uuid: item, name: 'Tea', price: '4.00' });
     ok(catalog.saveItem(company, { uuid: item, price: '5' }, 'update'));
     db.prepare('UPDATE outbox SET upload_errors = ?').run(JSON.stringify([{ en: 'No', ar: 'لا' }]));
-    ok(catalog.discardChange(changeUuid('item', item, 'update')));
+    ok(outbox.discardChange(changeUuid('item', item, 'update')));
     expect(fixture.outboxRows()).toEqual([]);
     expect(fixture.stored('items', item)).toMatchObject({ price: '5.00' });
   });
@@ -96,7 +96,7 @@ describe('removing a change', () => {
     const item = randomUUID();
     ok(catalog.saveItem(company, { uuid: item, name: 'Tea', image_data: PICTURE_BASE64, image_name: 'tea.png' }, 'create'));
     expect(fixture.mediaFiles()).toHaveLength(1);
-    ok(catalog.discardChange(changeUuid('item', item)));
+    ok(outbox.discardChange(changeUuid('item', item)));
     expect(fixture.outboxRows()).toEqual([]);
     expect(fixture.stored('items', item)).toBeNull();
     expect(fixture.mediaFiles()).toEqual([]);
@@ -109,14 +109,14 @@ describe('removing a change', () => {
     ok(catalog.saveOptionValue(company, option, { uuid: small, name: 'S' }, 'create'));
     ok(catalog.saveOptionValue(company, option, { uuid: large, name: 'L' }, 'create'));
 
-    ok(catalog.discardChange(changeUuid('option_value', large)));
+    ok(outbox.discardChange(changeUuid('option_value', large)));
     expect(fixture.outboxRows().map((row) => [row.entity, row.entity_uuid])).toEqual([
       ['option', option],
       ['option_value', small],
     ]);
     expect((fixture.stored('options', option)!.values as Json[]).map((value) => value.uuid)).toEqual([small]);
 
-    ok(catalog.discardChange(changeUuid('option', option)));
+    ok(outbox.discardChange(changeUuid('option', option)));
     expect(fixture.outboxRows()).toEqual([]);
     expect(fixture.stored('options', option)).toBeNull();
   });
@@ -125,11 +125,11 @@ describe('removing a change', () => {
     const customer = randomUUID();
     ok(catalog.saveCustomer(company, { uuid: customer, first_name: 'Omar', last_name: 'Ali', image_data: PICTURE_BASE64, image_name: 'o.jpg' }, 'create'));
     expect(fixture.mediaFiles()).toHaveLength(1);
-    ok(catalog.discardChange(customer));
+    ok(outbox.discardChange(customer));
     expect(fixture.stored('customers', customer)).toBeNull();
     expect(fixture.mediaFiles()).toEqual([]);
     expect(fixture.outboxRows()).toEqual([]);
-    expect(catalog.discardChange(customer)).toEqual({ success: false, errors: [GONE], data: {} });
+    expect(outbox.discardChange(customer)).toEqual({ success: false, errors: [GONE], data: {} });
   });
 
   it('the create of a registered kind drops its later changes and lets the kind undo the rest', () => {
@@ -149,13 +149,13 @@ describe('removing a change', () => {
         return success();
       });
     }
-    expect(catalog.listChanges(company).map((change) => change.name)).toEqual(['Widget', 'Widget']);
-    ok(catalog.discardChange(changeUuid('widget', widget)));
+    expect(outbox.listChanges(company).map((change) => change.name)).toEqual(['Widget', 'Widget']);
+    ok(outbox.discardChange(changeUuid('widget', widget)));
     expect(fixture.outboxRows()).toEqual([]);
     expect(discarded).toEqual([`create ${widget}`]);
   });
 
   it('a uuid that names no change is refused', () => {
-    expect(catalog.discardChange(randomUUID())).toEqual({ success: false, errors: [GONE], data: {} });
+    expect(outbox.discardChange(randomUUID())).toEqual({ success: false, errors: [GONE], data: {} });
   });
 });

@@ -1,18 +1,35 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as store from '../../app/database.ts';
+import * as outbox from '../../app/outbox/index.ts';
+import * as session from '../../app/session.ts';
+import { success } from '../../app/shared/answers.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-record-'));
-process.env.DORVIK_USER_DATA = folder;
-const store = await import('../../app/database.ts');
 store.openStore(folder);
 const database = store.database;
-const session = await import('../../app/session.ts');
-const outbox = await import('../../app/outbox/index.ts');
-const { success } = await import('../../app/shared/answers.ts');
+afterAll(() => {
+  store.closeStoreForTests();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+// The catalog's apply functions are the host's to register; here built-in changes apply to nothing.
+const ignore = () => {};
+const appliers: outbox.BuiltInAppliers = {
+  applyCategory: ignore,
+  applyUnit: ignore,
+  applyModifier: ignore,
+  applyOption: ignore,
+  applyOptionValue: ignore,
+  applyItem: ignore,
+  applyNationality: ignore,
+  applyCustomer: ignore,
+  discardedCreate: ignore,
+};
 
 const company = randomUUID();
 const USER_A = { uuid: 'user-a', email_verified: true };
@@ -47,6 +64,7 @@ function picture(): string {
 const onDisk = (file: string) => existsSync(join(outbox.mediaFolder(), file));
 
 beforeEach(() => {
+  outbox.registerBuiltInAppliers(appliers);
   database.exec('DELETE FROM outbox; DELETE FROM items; DELETE FROM companies');
   session.startSession('token-a', USER_A);
 });
@@ -166,6 +184,10 @@ describe('pictures in merged changes', () => {
 });
 
 describe('the transaction', () => {
+  // A refused or rolled-back transaction is logged; the tests read the answers.
+  beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
   it('leaves neither the local row nor the change when the apply fails', () => {
     const item = randomUUID();
     const answer = outbox.inTransaction(() => {
@@ -276,9 +298,10 @@ describe('applying again and pending stock', () => {
     expect(outbox.pendingOutboxStock(randomUUID()).size).toBe(0);
   });
 
-  it('hands built-in kinds to the apply functions their operations connect', () => {
+  it('hands built-in kinds to the apply functions registered for them', () => {
     const calls: unknown[] = [];
-    outbox.connectBuiltInAppliers({
+    outbox.registerBuiltInAppliers({
+      ...appliers,
       applyItem: (...args) => calls.push(['item', ...args]),
       applyOptionValue: (...args) => calls.push(['option_value', ...args]),
     });

@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as uploads from '../../app/uploads.ts';
+import type { UploadSteps } from '../../app/uploads.ts';
 import { seedRecord } from '../backend/outbox.ts';
-import { outboxFixture } from './outbox-fixture.ts';
+import { eventually, settled } from '../support/wait.ts';
+import { outboxFixture, stubbedUploadRun } from './outbox-fixture.ts';
 
 const fixture = await outboxFixture();
 const { backend, companyUuid: company, outbox, session } = fixture;
-const uploads = await import('../../app/uploads.ts');
 const clock = await import('../../app/clock.ts');
 const { success } = await import('../../app/shared/answers.ts');
 const db = () => fixture.database.database;
@@ -18,7 +20,7 @@ interface Planned {
 
 // The retry is only planned, never fired by itself; the quit wait's pauses pass at once.
 let planned: Planned[] = [];
-uploads.useUploadTimer({
+const timer: uploads.UploadTimer = {
   set(callback, milliseconds) {
     const entry = { callback, milliseconds, cleared: false };
     planned.push(entry);
@@ -28,21 +30,15 @@ uploads.useUploadTimer({
   clear(handle) {
     (handle as Planned).cleared = true;
   },
-});
+};
 
 const retries = () => planned.filter((entry) => entry.milliseconds === uploads.UPLOAD_RETRY_MILLISECONDS && !entry.cleared);
 
-const noSteps = {
-  sendAttempts: undefined,
-  uploadIntegrations: undefined,
-  uploadCustomers: undefined,
-  correctUnconfirmedClocks: undefined,
-  uploadInvoiceRecords: undefined,
-  uploadAttempts: undefined,
-  uploadCardPayments: undefined,
-  waitingSalesRecords: undefined,
-  waitingAttempts: undefined,
-};
+/** The run under test: the outbox's own steps between the given ones, the rest with nothing to send. */
+let run = stubbedUploadRun({}, timer);
+function useSteps(steps: Partial<UploadSteps>): void {
+  run = stubbedUploadRun(steps, timer);
+}
 
 function queue(entity: string, action: 'create' | 'delete' = 'create'): string {
   const uuid = randomUUID();
@@ -70,13 +66,13 @@ beforeEach(async () => {
   backend.requests.length = 0;
   backend.clearFaults();
   planned = [];
-  uploads.connectUploadSteps(noSteps);
+  useSteps({});
   if (!session.signedIn()) await session.signIn('demo@dorvik.test', 'dorvik-demo-2025');
 });
 
 afterEach(() => {
-  uploads.stopUploads();
-  expect(uploads.uploadRunning()).toBe(false);
+  run.stop();
+  expect(run.running()).toBe(false);
   expect(outbox.workLocked()).toBe(false);
 });
 
@@ -87,7 +83,7 @@ describe('the upload run', () => {
     queue('nationality');
     const log: string[] = [];
     const state = () => outboxRows().map((row) => `${row.entity}:${row.action}`).join(',');
-    uploads.connectUploadSteps({
+    useSteps({
       sendAttempts: async () => (log.push('attempts'), true),
       uploadIntegrations: async () => (log.push('integrations'), true),
       uploadCustomers: async () => (log.push(`customers[${state()}]`), true),
@@ -96,7 +92,7 @@ describe('the upload run', () => {
       uploadAttempts: async () => (log.push('attempt records'), true),
       uploadCardPayments: async () => (log.push(`card payments[${state()}]`), true),
     });
-    await uploads.uploadInvoices();
+    await run.run();
     expect(log).toEqual([
       'attempts',
       'integrations',
@@ -112,13 +108,13 @@ describe('the upload run', () => {
   it('skips the later steps of a pass once the back end cannot be reached, and plans the retry', async () => {
     queue('category');
     const called: string[] = [];
-    uploads.connectUploadSteps({
+    useSteps({
       uploadIntegrations: async () => false,
       uploadCustomers: async () => (called.push('customers'), true),
       correctUnconfirmedClocks: () => void called.push('clocks'),
       uploadCardPayments: async () => (called.push('card payments'), true),
     });
-    await uploads.uploadInvoices();
+    await run.run();
     expect(called).toEqual(['clocks']);
     expect(fixture.terminalRequests()).toEqual([]);
     expect(retries()).toHaveLength(1);
@@ -127,66 +123,76 @@ describe('the upload run', () => {
   it('keeps a 500 for the retry 60 seconds later, which sends it', async () => {
     queue('category');
     backend.addFault({ path: '/api/terminals/', status: 500, times: 1 });
-    await uploads.uploadInvoices();
+    await run.run();
     expect(outboxRows()).toEqual([{ entity: 'category', action: 'create', sent: 1 }]);
     const [retry] = retries();
     expect(retry.milliseconds).toBe(60_000);
     const before = planned.length;
     retry.callback();
-    await new Promise<void>((resolve) => {
-      const look = () => (uploads.uploadRunning() ? setTimeout(look, 5) : resolve());
-      look();
-    });
+    await eventually(() => !run.running(), 'the retried run to end');
     expect(outboxRows()).toEqual([]);
     // Nothing waits any more: no further retry.
     expect(planned.slice(before)).toEqual([]);
   });
 
-  it('cancels the planned retry on stopUploads, and plans none when nothing waits', async () => {
+  it('cancels the planned retry on stop, and plans none when nothing waits', async () => {
     queue('category');
     backend.addFault({ path: '/api/terminals/', status: 503 });
-    await uploads.uploadInvoices();
+    await run.run();
     expect(retries()).toHaveLength(1);
-    uploads.stopUploads();
+    run.stop();
     expect(retries()).toEqual([]);
     db().exec('DELETE FROM outbox');
-    await uploads.uploadInvoices();
+    await run.run();
     expect(retries()).toEqual([]);
   });
 
   it('plans the retry when the tax authority left an attempt unanswered, though the back end took everything', async () => {
-    uploads.connectUploadSteps({ sendAttempts: async () => false, waitingAttempts: () => 1 });
-    await uploads.uploadInvoices();
+    useSteps({ sendAttempts: async () => false, waitingAttempts: () => 1 });
+    await run.run();
     expect(retries()).toHaveLength(1);
-    expect(uploads.waitingUploads()).toBe(1);
+    expect(run.waiting()).toBe(1);
   });
 
   it('turns starts during a run into one more pass, manual when one of them was', async () => {
     const passes: boolean[] = [];
     const first = gate();
-    uploads.connectUploadSteps({
+    useSteps({
       uploadIntegrations: async (manual) => {
         passes.push(manual);
         if (passes.length === 1) await first.opened;
         return true;
       },
     });
-    const run = uploads.uploadInvoices(false);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(uploads.uploadRunning()).toBe(true);
+    const started = run.run(false);
+    await eventually(() => passes.length === 1, 'the first pass to start');
+    expect(run.running()).toBe(true);
     // Each start during the run answers at once.
-    await uploads.uploadInvoices(false);
-    await uploads.uploadInvoices(true);
-    await uploads.uploadInvoices(false);
+    await run.run(false);
+    await run.run(true);
+    await run.run(false);
     first.open();
-    await run;
+    await started;
     expect(passes).toEqual([false, true]);
+  });
+
+  it('turns a burst of requests into one automatic run, started after the current turn', async () => {
+    const passes: boolean[] = [];
+    useSteps({ uploadIntegrations: async (manual) => (passes.push(manual), true) });
+    run.request();
+    run.request();
+    run.request();
+    // The answers of the saves that asked go out first.
+    expect(run.running()).toBe(false);
+    await eventually(() => passes.length > 0 && !run.running(), 'the requested run to end');
+    await settled();
+    expect(passes).toEqual([false]);
   });
 
   it('waits for the work lock a download holds, and keeps the download out while it runs', async () => {
     const order: string[] = [];
     const inside = gate();
-    uploads.connectUploadSteps({
+    useSteps({
       uploadIntegrations: async () => {
         order.push('run');
         await inside.opened;
@@ -194,17 +200,18 @@ describe('the upload run', () => {
       },
     });
     await outbox.lockWork();
-    const run = uploads.uploadInvoices();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    const started = run.run();
+    // Up to its first step the run waits on promises only: settled, it is as far as the lock lets it go.
+    await settled();
     expect(order).toEqual([]);
     outbox.unlockWork();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await eventually(() => order.length > 0, 'the run to take the lock');
     expect(order).toEqual(['run']);
     const download = outbox.lockWork().then(() => order.push('download'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settled();
     expect(order).toEqual(['run']);
     inside.open();
-    await run;
+    await started;
     await download;
     expect(order).toEqual(['run', 'download']);
     outbox.unlockWork();
@@ -212,12 +219,18 @@ describe('the upload run', () => {
 
   it('releases the lock and ends the run when a step fails', async () => {
     queue('category');
-    uploads.connectUploadSteps({
+    useSteps({
       uploadCustomers: async () => {
         throw new Error('customer step broke');
       },
     });
-    await uploads.uploadInvoices();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await run.run();
+      expect(logged).toHaveBeenCalledWith('The upload run failed:', expect.objectContaining({ message: 'customer step broke' }));
+    } finally {
+      logged.mockRestore();
+    }
     expect(outboxRows()).toEqual([{ entity: 'category', action: 'create', sent: 0 }]);
   });
 
@@ -226,9 +239,9 @@ describe('the upload run', () => {
     queue('category');
     const refused = queue('unit');
     db().prepare("UPDATE outbox SET upload_errors = '[{\"en\":\"x\",\"ar\":\"x\"}]' WHERE entity_uuid = ?").run(refused);
-    await uploads.uploadInvoices(false);
+    await run.run(false);
     expect(fixture.terminalRequests()).toEqual([]);
-    await uploads.uploadInvoices(true);
+    await run.run(true);
     expect(fixture.terminalRequests()).toEqual(['/categories/store/', '/units/store/']);
   });
 
@@ -239,7 +252,7 @@ describe('the upload run', () => {
       await session.refreshUser();
       expect(session.emailVerified()).toBe(false);
       backend.requests.length = 0;
-      await uploads.uploadInvoices(true);
+      await run.run(true);
       expect(backend.requests).toEqual([]);
     } finally {
       backend.verifyUser('demo@dorvik.test', true);
@@ -252,9 +265,9 @@ describe('the upload run', () => {
     clock.startClock();
     expect(clock.clockAnchor()).toBeNull();
     const seen: string[] = [];
-    uploads.connectUploadSteps({ uploadInvoiceRecords: async () => (seen.push(String(clock.clockAnchor() !== null)), true) });
-    await uploads.uploadInvoices();
-    await uploads.uploadInvoices();
+    useSteps({ uploadInvoiceRecords: async () => (seen.push(String(clock.clockAnchor() !== null)), true) });
+    await run.run();
+    await run.run();
     expect(backend.requests.filter((entry) => entry.path === '/api/user/read/')).toHaveLength(1);
     expect(seen).toEqual(['true', 'true']);
   });
@@ -262,11 +275,11 @@ describe('the upload run', () => {
   it('tells the uploaded listener after each answered change', async () => {
     queue('category');
     queue('unit');
-    let told = 0;
-    uploads.onUploaded(() => (told += 1));
-    await uploads.uploadInvoices();
-    expect(told).toBe(2);
-    uploads.onUploaded(() => {});
+    // The host's listener turns each telling into a page event.
+    const told = () => fixture.events.filter((entry) => entry.event === 'invoices.onUploaded').length;
+    const before = told();
+    await run.run();
+    expect(told() - before).toBe(2);
   });
 });
 
@@ -274,17 +287,17 @@ describe('before quitting', () => {
   it('gives a waiting change its run, then answers', async () => {
     queue('category');
     backend.addFault({ path: '/api/terminals/', delay_milliseconds: 50, times: 1 });
-    await uploads.finishUploadsBeforeQuit();
+    await run.finishBeforeQuit();
     expect(outboxRows()).toEqual([]);
   });
 
   it('answers at once in "offline" mode or with nothing waiting', async () => {
     let started = 0;
-    uploads.connectUploadSteps({ uploadIntegrations: async () => (started += 1, true) });
-    await uploads.finishUploadsBeforeQuit();
+    useSteps({ uploadIntegrations: async () => (started += 1, true) });
+    await run.finishBeforeQuit();
     queue('category');
     fixture.database.writeSetting('connection_mode', 'offline');
-    await uploads.finishUploadsBeforeQuit();
+    await run.finishBeforeQuit();
     expect(started).toBe(0);
     expect(planned).toEqual([]);
   });
@@ -292,15 +305,12 @@ describe('before quitting', () => {
   it('waits at most 15 seconds for a run that does not end', async () => {
     queue('category');
     const never = gate();
-    uploads.connectUploadSteps({ uploadIntegrations: async () => (await never.opened, true) });
-    await uploads.finishUploadsBeforeQuit();
+    useSteps({ uploadIntegrations: async () => (await never.opened, true) });
+    await run.finishBeforeQuit();
     const pauses = planned.filter((entry) => entry.milliseconds === uploads.QUIT_UPLOAD_POLL_MILLISECONDS);
     expect(pauses).toHaveLength(uploads.QUIT_UPLOAD_MILLISECONDS / uploads.QUIT_UPLOAD_POLL_MILLISECONDS);
-    expect(uploads.uploadRunning()).toBe(true);
+    expect(run.running()).toBe(true);
     never.open();
-    await new Promise<void>((resolve) => {
-      const look = () => (uploads.uploadRunning() ? setTimeout(look, 5) : resolve());
-      look();
-    });
+    await eventually(() => !run.running(), 'the released run to end');
   });
 });

@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
+import { eventually } from '../support/wait.ts';
 import { outboxFixture, PICTURE_BASE64 } from './outbox-fixture.ts';
 
 const fixture = await outboxFixture();
@@ -19,6 +20,9 @@ function record(entity: string, uuid: string, action: 'create' | 'update' | 'del
   });
   expect(answer.success).toBe(true);
 }
+
+/** Waits until the pass's request is at the back end, which holds its answer for a while (a delay fault). */
+const sentAndHeld = () => eventually(() => fixture.terminalRequests().length === 1, 'the request to reach the back end');
 
 function rows() {
   return db().prepare('SELECT entity, entity_uuid, action, data, upload_errors, sent FROM outbox ORDER BY rowid').all() as Array<{
@@ -142,7 +146,13 @@ describe('the upload pass', () => {
   ])('stops on %s and keeps the change', async (_case, fault) => {
     record('category', randomUUID(), 'create', { name: 'Drinks' });
     backend.addFault({ path: '/api/terminals/', ...fault });
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(false);
+    // A request without an answer is logged.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(false);
+    } finally {
+      logged.mockRestore();
+    }
     expect(rows().map((row) => [row.sent, row.upload_errors])).toEqual([[1, '[]']]);
   });
 
@@ -189,7 +199,7 @@ describe('the upload pass', () => {
     record('item', item, 'create', { name: 'Tea' });
     backend.addFault({ path: '/api/terminals/', delay_milliseconds: 150, times: 1 });
     const pass = outbox.uploadOutboxChanges(false, 'changes');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sentAndHeld();
     // The create may already be on the back end: the edit cannot fold into it.
     record('item', item, 'update', { price: '9.00' });
     expect(await pass).toBe(true);
@@ -206,7 +216,7 @@ describe('the upload pass', () => {
     record('item', item, 'create', { name: 'Tea', category_uuid: category });
     backend.addFault({ path: '/api/terminals/', delay_milliseconds: 150, times: 1 });
     const pass = outbox.uploadOutboxChanges(false, 'changes');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sentAndHeld();
     // As when the category's create is removed meanwhile and its references are cleared.
     db().prepare('UPDATE outbox SET data = ? WHERE entity_uuid = ?').run('{"name":"Tea","category_uuid":""}', item);
     expect(await pass).toBe(true);
@@ -221,7 +231,7 @@ describe('the upload pass', () => {
     record('item', item, 'update', { category_uuid: randomUUID() });
     backend.addFault({ path: '/api/terminals/', delay_milliseconds: 150, times: 1 });
     const pass = outbox.uploadOutboxChanges(false, 'changes');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sentAndHeld();
     record('item', item, 'update', { price: '2.00' });
     expect(await pass).toBe(true);
     const [row] = rows();

@@ -1,13 +1,22 @@
-// The rights test and the guard in front of every routed operation, on a real store with a
-// signed-in user (signed in at the back-end stand-in on a free port).
+// The rights test and the guard in front of every guarded operation, on a real store with a
+// signed-in user (signed in at the back-end stand-in on a free port). The catalog's handlers run
+// over recording module operations; the company settings, the pending changes and the operations
+// not built yet run over their real tables.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
+import { catalogHandlers, catalogOperations, type CatalogOperations } from '../../app/catalog/index.ts';
+import { companyHandlers } from '../../app/companies.ts';
+import { outboxHandlers } from '../../app/outbox/index.ts';
+import * as permissions from '../../app/permissions.ts';
+import { unbuiltHandlers } from '../../app/unbuilt.ts';
 import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { standInDevice } from './fixtures/device.ts';
+import { standInDevice, type StandInDevice } from './fixtures/device.ts';
+import { stubbedUploadRun } from './outbox-fixture.ts';
 
 type Pair = readonly [string, string];
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, unknown> };
+type Handler = (...args: unknown[]) => unknown;
 
 const COMPANY = '11111111-1111-4111-8111-111111111111';
 const OTHER = '22222222-2222-4222-8222-222222222222';
@@ -16,15 +25,48 @@ const POS: Pair = ['point-of-sale', 'companies-point-of-sale-read'];
 
 let folder = '';
 let backend: RunningBackend;
-let database: typeof import('../../app/database.ts');
-let permissions: typeof import('../../app/permissions.ts');
-let routing: typeof import('../../app/routing.ts');
-let session: typeof import('../../app/session.ts');
-let handlers: Record<string, (...args: unknown[]) => unknown>;
+let database: StandInDevice['database'];
+let session: StandInDevice['session'];
+let apiGet: Handler;
 
 const calls: { operation: string; args: unknown[] }[] = [];
 let moduleAnswer: () => unknown = () => ({ success: true, errors: [], data: {} });
-let uploadStarts = 0;
+let uploadRequests = 0;
+let uploadRuns = 0;
+
+// The module operations of the catalog, recorded; they answer what the test sets.
+const recordingOperations = Object.fromEntries(
+  Object.keys(catalogOperations).map((operation) => [
+    operation,
+    (...args: unknown[]) => {
+      calls.push({ operation, args });
+      return moduleAnswer();
+    },
+  ]),
+) as unknown as CatalogOperations;
+
+// A real upload run whose passes are counted; the back end "cannot be reached" at once.
+const uploads = stubbedUploadRun(
+  {
+    sendAttempts: async () => {
+      uploadRuns++;
+      return true;
+    },
+    uploadIntegrations: async () => false,
+  },
+  { set: () => null, clear: () => {} },
+);
+
+const catalog = catalogHandlers(
+  {
+    requestUploadRun: () => {
+      uploadRequests++;
+      uploads.request();
+    },
+  },
+  recordingOperations,
+);
+const handlers = { ...catalog, ...companyHandlers, ...outboxHandlers, ...unbuiltHandlers } as unknown as Record<string, Handler>;
 
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
   const map: Record<string, string[]> = {};
@@ -41,42 +83,19 @@ function refusalOf(en: string, ar: string): Answer {
   return { success: false, errors: [{ en, ar }], data: {} };
 }
 
-/** Lets the scheduled upload start (if any) run. */
+const notAvailable = (member: string) => `${member} is not available on this device yet.`;
+
+/** Lets the requested upload run (if any) start. */
 const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
 
 beforeAll(async () => {
   const device = await standInDevice('permissions');
   ({ folder, backend, database, session } = device);
-  permissions = await import('../../app/permissions.ts');
-  routing = await import('../../app/routing.ts');
   await device.signIn();
-  handlers = routing.routedHandlers() as unknown as typeof handlers;
-  const names = [
-    ...routing.RECORD_KINDS.flatMap((kind) => [kind.save, kind.remove]),
-    ...routing.SPECIAL_CHANGES.map((change) => change.operation),
-    ...routing.DOCUMENTS_ROUTES.map((route) => route.operation),
-    ...routing.COMPANY_ROUTES.map((route) => route.operation),
-    'discardChange',
-    'listChanges',
-  ] as const;
-  routing.provideOperations(
-    Object.fromEntries(
-      names.map((operation) => [
-        operation,
-        (...args: unknown[]) => {
-          calls.push({ operation, args });
-          return moduleAnswer();
-        },
-      ]),
-    ),
-  );
-  routing.useUploadStarter(() => {
-    uploadStarts++;
-  });
+  apiGet = device.host.handlers['api.get'] as Handler;
 });
 
 afterAll(async () => {
-  routing?.useUploadStarter(null);
   database?.closeStoreForTests();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
@@ -85,7 +104,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await settle();
   calls.length = 0;
-  uploadStarts = 0;
+  uploadRequests = 0;
+  uploadRuns = 0;
   moduleAnswer = () => ({ success: true, errors: [], data: {} });
   for (const table of ['companies', 'outbox', 'customers']) database.database.exec(`DELETE FROM ${table}`);
 });
@@ -133,7 +153,9 @@ describe('companyAllows', () => {
 });
 
 // Every back-office change, with its feature pair, terminal pair and refusal, as the page meets them.
-const CHANGES: [member: string, section: string, code: string, terminal: string, en: string, ar: string][] = [
+type Change = [member: string, section: string, code: string, terminal: string, en: string, ar: string];
+
+const CATALOG_CHANGES: Change[] = [
   ['catalog.createCategory', 'categories', 'companies-categories-create', 'companies-terminals-categories-store', 'You do not have permission to create categories.', 'ليس لديك صلاحية لإنشاء الفئات.'],
   ['catalog.updateCategory', 'categories', 'companies-categories-update', 'companies-terminals-categories-store', 'You do not have permission to update categories.', 'ليس لديك صلاحية لتعديل الفئات.'],
   ['catalog.deleteCategory', 'categories', 'companies-categories-delete', 'companies-terminals-categories-store', 'You do not have permission to delete categories.', 'ليس لديك صلاحية لحذف الفئات.'],
@@ -158,6 +180,10 @@ const CHANGES: [member: string, section: string, code: string, terminal: string,
   ['customers.createNationality', 'nationalities', 'companies-nationalities-create', 'companies-terminals-nationalities-store', 'You do not have permission to create nationalities.', 'ليس لديك صلاحية لإنشاء الجنسيات.'],
   ['customers.updateNationality', 'nationalities', 'companies-nationalities-update', 'companies-terminals-nationalities-store', 'You do not have permission to update nationalities.', 'ليس لديك صلاحية لتعديل الجنسيات.'],
   ['customers.deleteNationality', 'nationalities', 'companies-nationalities-delete', 'companies-terminals-nationalities-store', 'You do not have permission to delete nationalities.', 'ليس لديك صلاحية لحذف الجنسيات.'],
+];
+
+// Their modules are not on this device yet: the rights are tested as they will be once built.
+const NOT_BUILT_CHANGES: Change[] = [
   ['suppliers.store', 'suppliers', 'companies-suppliers-create', 'companies-terminals-suppliers-store', 'You do not have permission to create suppliers.', 'ليس لديك صلاحية لإنشاء الموردين.'],
   ['suppliers.update', 'suppliers', 'companies-suppliers-update', 'companies-terminals-suppliers-store', 'You do not have permission to update suppliers.', 'ليس لديك صلاحية لتعديل الموردين.'],
   ['suppliers.delete', 'suppliers', 'companies-suppliers-delete', 'companies-terminals-suppliers-store', 'You do not have permission to delete suppliers.', 'ليس لديك صلاحية لحذف الموردين.'],
@@ -181,28 +207,41 @@ const CHANGES: [member: string, section: string, code: string, terminal: string,
   ['stock.storeCount', 'stock', 'companies-stock-counts-create', 'companies-terminals-stock-counts-store', 'You do not have permission to count stock.', 'ليس لديك صلاحية لإجراء الجرد.'],
 ];
 
+/** Each of the three pairs missing in turn, an owned company that is not listed, another company: refused. */
+async function expectRefusedWithoutEveryPair(handler: Handler, pairs: Pair[], refused: Answer, args: unknown[]) {
+  for (let missing = 0; missing < pairs.length; missing++) {
+    grant(COMPANY, pairs.filter((_, index) => index !== missing));
+    expect(await handler(COMPANY, ...args)).toEqual(refused);
+  }
+  grant(COMPANY, pairs, { owned: 1, listed: 0 });
+  expect(await handler(COMPANY, ...args)).toEqual(refused);
+  expect(await handler(OTHER, ...args)).toEqual(refused);
+}
+
 describe('the guard of every back-office change', () => {
-  it.each(CHANGES)('%s', async (member, section, code, terminal, en, ar) => {
+  it.each(CATALOG_CHANGES)('%s', async (member, section, code, terminal, en, ar) => {
     const pairs: Pair[] = [POS, [section, code], ['terminals', terminal]];
-    const refused = refusalOf(en, ar);
     const handler = handlers[member];
-    // each of the three pairs missing in turn
-    for (let missing = 0; missing < pairs.length; missing++) {
-      grant(COMPANY, pairs.filter((_, index) => index !== missing));
-      expect(await handler(COMPANY, 'x', 'y')).toEqual(refused);
-    }
-    grant(COMPANY, pairs, { owned: 1, listed: 0 });
-    expect(await handler(COMPANY, 'x', 'y')).toEqual(refused);
-    expect(await handler(OTHER, 'x', 'y')).toEqual(refused);
+    await expectRefusedWithoutEveryPair(handler, pairs, refusalOf(en, ar), ['x', 'y']);
     expect(calls).toEqual([]);
-    await settle();
-    expect(uploadStarts).toBe(0);
+    expect(uploadRequests).toBe(0);
 
     grant(COMPANY, pairs);
     expect(await handler(COMPANY, 'x', 'y')).toEqual({ success: true, errors: [], data: {} });
     grant(COMPANY, [], { owned: 1 });
     expect(await handler(COMPANY, 'x', 'y')).toEqual({ success: true, errors: [], data: {} });
     expect(calls).toHaveLength(2);
+  });
+
+  it.each(NOT_BUILT_CHANGES)('%s, not built yet, fails as a call once its rights pass', async (member, section, code, terminal, en, ar) => {
+    const pairs: Pair[] = [POS, [section, code], ['terminals', terminal]];
+    const handler = handlers[member];
+    await expectRefusedWithoutEveryPair(handler, pairs, refusalOf(en, ar), ['x', 'y']);
+
+    grant(COMPANY, pairs);
+    expect(() => handler(COMPANY, 'x', 'y')).toThrow(notAvailable(member));
+    grant(COMPANY, [], { owned: 1 });
+    expect(() => handler(COMPANY, 'x', 'y')).toThrow(notAvailable(member));
   });
 
   it.each([
@@ -213,12 +252,7 @@ describe('the guard of every back-office change', () => {
     ['catalog.updateOptionValue', [COMPANY, 'o1', { uuid: 'v1' }], 'saveOptionValue', [COMPANY, 'o1', { uuid: 'v1' }, 'update']],
     ['catalog.deleteOptionValue', [COMPANY, 'o1', 'v1'], 'deleteOptionValue', [COMPANY, 'o1', 'v1']],
     ['customers.store', [COMPANY, { first_name: 'A' }], 'saveCustomer', [COMPANY, { first_name: 'A' }, 'create']],
-    ['purchases.confirm', [COMPANY, 'p1'], 'confirmPurchase', [COMPANY, 'p1']],
-    ['purchases.createPayment', [COMPANY, 'p1', { amount: '1.00' }], 'createPurchasePayment', [COMPANY, 'p1', { amount: '1.00' }]],
-    ['purchases.deletePayment', [COMPANY, 'p1', 'pay1'], 'deletePurchasePayment', [COMPANY, 'p1', 'pay1']],
-    ['purchases.createReturn', [COMPANY, 'p1', { lines: [] }], 'createPurchaseReturn', [COMPANY, 'p1', { lines: [] }]],
-    ['stock.adjust', [COMPANY, { quantity_change: 2 }], 'saveStockAdjustment', [COMPANY, { quantity_change: 2 }]],
-    ['stock.storeCount', [COMPANY, { lines: [] }], 'saveStockCount', [COMPANY, { lines: [] }]],
+    ['customers.updateNationality', [COMPANY, { uuid: 'n1' }], 'saveNationality', [COMPANY, { uuid: 'n1' }, 'update']],
     ['catalog.deleteItem', [COMPANY, undefined], 'deleteItem', [COMPANY, '']],
   ] as const)('%s calls its module operation with the arguments in order', async (member, args, operation, expected) => {
     grant(COMPANY, [], { owned: 1 });
@@ -248,69 +282,57 @@ describe('the guard of the documents', () => {
     [{ kind: 'employee', uuid: CUSTOMER }, 'employees', 'companies-employees-documents'],
   ] as const;
 
-  it.each(DOCUMENTS)('%s', async (member, suffix, terminal, en, ar) => {
+  // The documents are not on this device yet: a call that passes its rights fails as a call.
+  it.each(DOCUMENTS)('%s', (member, suffix, terminal, en, ar) => {
     const refused = refusalOf(en, ar);
     const handler = handlers[member];
     for (const [owner, section, prefix] of owners) {
       const pairs: Pair[] = [POS, [section, prefix + suffix], ['terminals', terminal]];
       for (let missing = 0; missing < pairs.length; missing++) {
         grant(COMPANY, pairs.filter((_, index) => index !== missing));
-        expect(await handler(COMPANY, owner, 'f1', 'file1', 'name', 'note')).toEqual(refused);
+        expect(handler(COMPANY, owner, 'f1', 'file1', 'name', 'note')).toEqual(refused);
       }
-      expect(calls).toEqual([]);
       grant(COMPANY, pairs);
-      expect(await handler(COMPANY, owner, 'f1', 'file1', 'name', 'note')).toMatchObject({ success: true });
-      calls.length = 0;
+      expect(() => handler(COMPANY, owner, 'f1', 'file1', 'name', 'note')).toThrow(notAvailable(member));
     }
     // an owner without a well-formed uuid has no section, even in an owned company
     grant(COMPANY, [], { owned: 1 });
-    expect(await handler(COMPANY, { kind: 'customer', uuid: 'not-a-uuid' }, 'f1', 'file1')).toEqual(refused);
-    expect(calls).toEqual([]);
-    await settle();
-    expect(uploadStarts).toBe(0);
-  });
-
-  it('passes the owner and the further arguments; starting an upload takes none', async () => {
-    grant(COMPANY, [], { owned: 1 });
-    const owner = { kind: 'company' };
-    await handlers['documents.updateFile'](COMPANY, owner, 'f1', 'file1', 'Contract', 'Signed');
-    await handlers['documents.createFolder'](COMPANY, owner, null, 'Invoices');
-    await handlers['documents.startUpload'](COMPANY, owner);
-    expect(calls).toEqual([
-      { operation: 'updateDocumentFile', args: [COMPANY, owner, 'f1', 'file1', 'Contract', 'Signed'] },
-      { operation: 'createDocumentFolder', args: [COMPANY, owner, '', 'Invoices'] },
-      { operation: 'startDocumentUpload', args: [] },
-    ]);
+    expect(handler(COMPANY, { kind: 'customer', uuid: 'not-a-uuid' }, 'f1', 'file1')).toEqual(refused);
   });
 });
 
 describe('the guard of the company settings', () => {
+  // The company's own requests at the back end: what the module sends once the guard lets it run.
+  const companyRequests = () => backend.requests.filter((entry) => entry.path.startsWith(`/api/companies/${COMPANY}/`)).map((entry) => entry.path);
+
   it.each([
-    ['companies.update', ['companies', 'companies-update'], 'You do not have permission to change the company.', 'ليس لديك صلاحية لتعديل الشركة.'],
-    ['companies.eInvoicing', ['zatca', 'companies-zatca-e-invoicing-read'], 'You do not have permission to view the e-invoicing settings.', 'ليس لديك صلاحية لعرض إعدادات الفوترة الإلكترونية.'],
-    ['companies.updateEInvoicing', ['zatca', 'companies-zatca-e-invoicing-update'], 'You do not have permission to change the e-invoicing settings.', 'ليس لديك صلاحية لتعديل إعدادات الفوترة الإلكترونية.'],
-    ['companies.updateEInvoicingCurrency', ['zatca', 'companies-zatca-e-invoicing-update'], 'You do not have permission to change the e-invoicing settings.', 'ليس لديك صلاحية لتعديل إعدادات الفوترة الإلكترونية.'],
-  ] as const)('%s tests its one pair', async (member, pair, en, ar) => {
+    ['companies.update', { name: 'Qahwa Corner' }, 'update/', ['companies', 'companies-update'], 'You do not have permission to change the company.', 'ليس لديك صلاحية لتعديل الشركة.'],
+    ['companies.eInvoicing', undefined, 'zatca/e-invoicing/read/', ['zatca', 'companies-zatca-e-invoicing-read'], 'You do not have permission to view the e-invoicing settings.', 'ليس لديك صلاحية لعرض إعدادات الفوترة الإلكترونية.'],
+    ['companies.updateEInvoicing', { active: false }, 'zatca/e-invoicing/update/', ['zatca', 'companies-zatca-e-invoicing-update'], 'You do not have permission to change the e-invoicing settings.', 'ليس لديك صلاحية لتعديل إعدادات الفوترة الإلكترونية.'],
+    ['companies.updateEInvoicingCurrency', '3.75', 'zatca/e-invoicing/currency/update/', ['zatca', 'companies-zatca-e-invoicing-update'], 'You do not have permission to change the e-invoicing settings.', 'ليس لديك صلاحية لتعديل إعدادات الفوترة الإلكترونية.'],
+  ] as const)('%s tests its one pair', async (member, value, tail, pair, en, ar) => {
+    backend.requests.length = 0;
     grant(COMPANY, [POS, ['terminals', 'companies-terminals-items-store']]);
-    expect(await handlers[member](COMPANY, '3.75')).toEqual(refusalOf(en, ar));
+    expect(await handlers[member](COMPANY, value)).toEqual(refusalOf(en, ar));
     grant(COMPANY, [pair], { listed: 0 });
-    expect(await handlers[member](COMPANY, '3.75')).toEqual(refusalOf(en, ar));
+    expect(await handlers[member](COMPANY, value)).toEqual(refusalOf(en, ar));
+    expect(companyRequests()).toEqual([]);
     grant(COMPANY, [pair]);
-    expect(await handlers[member](COMPANY, '3.75')).toMatchObject({ success: true });
-    expect(calls).toHaveLength(1);
-    await settle();
-    expect(uploadStarts).toBe(0);
+    expect(await handlers[member](COMPANY, value)).not.toEqual(refusalOf(en, ar));
+    expect(companyRequests()).toEqual([`/api/companies/${COMPANY}/${tail}`]);
   });
 
   it('deletes a company only for its owner, whatever rights others hold', async () => {
+    backend.requests.length = 0;
     const refused = refusalOf('You do not have permission to do this.', 'ليس لديك صلاحية للقيام بهذا الإجراء.');
     grant(COMPANY, [POS, ['companies', 'companies-update'], ['companies', 'companies-delete']]);
     expect(await handlers['companies.delete'](COMPANY)).toEqual(refused);
     grant(COMPANY, [], { owned: 1, listed: 0 });
     expect(await handlers['companies.delete'](COMPANY)).toEqual(refused);
+    expect(companyRequests()).toEqual([]);
     grant(COMPANY, [], { owned: 1 });
-    expect(await handlers['companies.delete'](COMPANY)).toMatchObject({ success: true });
-    expect(calls).toEqual([{ operation: 'deleteCompany', args: [COMPANY] }]);
+    expect(await handlers['companies.delete'](COMPANY)).not.toEqual(refused);
+    expect(companyRequests()).toEqual([`/api/companies/${COMPANY}/delete/`]);
   });
 });
 
@@ -320,8 +342,8 @@ describe('discarding a pending change', () => {
 
   function change(uuid: string, companyUuid: string, maker: string) {
     database.database
-      .prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data, created_by_uuid) VALUES (?, ?, 'unit', 'u1', 'create', '{}', ?)")
-      .run(uuid, companyUuid, maker);
+      .prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data, created_by_uuid) VALUES (?, ?, 'unit', ?, 'create', '{}', ?)")
+      .run(uuid, companyUuid, `unit-of-${uuid}`, maker);
   }
 
   function localCustomer(uuid: string, companyUuid: string, maker: string, uploaded = 0) {
@@ -329,6 +351,12 @@ describe('discarding a pending change', () => {
       .prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded, created_by_uuid) VALUES (?, ?, ?, ?, ?)')
       .run(uuid, companyUuid, JSON.stringify({ uuid }), uploaded, maker);
   }
+
+  /** The uuids of the changes and the customers still on the device. */
+  const kept = () => [
+    ...(database.database.prepare('SELECT uuid FROM outbox ORDER BY uuid').all() as { uuid: string }[]).map((row) => row.uuid),
+    ...(database.database.prepare('SELECT uuid FROM customers ORDER BY uuid').all() as { uuid: string }[]).map((row) => row.uuid),
+  ];
 
   it('refuses a change of another company, or one that is gone, and discards nothing', async () => {
     const me = session.signedInUser()!.uuid;
@@ -339,7 +367,7 @@ describe('discarding a pending change', () => {
     expect(await handlers['outbox.discardChange'](COMPANY, 'ch-1')).toEqual(GONE);
     expect(await handlers['outbox.discardChange'](COMPANY, 'cu-uploaded')).toEqual(GONE);
     expect(await handlers['outbox.discardChange'](COMPANY, 'missing')).toEqual(GONE);
-    expect(calls).toEqual([]);
+    expect(kept()).toEqual(['ch-1', 'cu-uploaded']);
   });
 
   it("lets the maker or the company's owner discard, nobody else", async () => {
@@ -350,24 +378,25 @@ describe('discarding a pending change', () => {
     localCustomer('their-customer', COMPANY, '');
     expect(await handlers['outbox.discardChange'](COMPANY, 'theirs')).toEqual(NOT_YOURS);
     expect(await handlers['outbox.discardChange'](COMPANY, 'their-customer')).toEqual(NOT_YOURS);
-    expect(calls).toEqual([]);
+    expect(kept()).toEqual(['mine', 'theirs', 'their-customer']);
     expect(await handlers['outbox.discardChange'](COMPANY, 'mine')).toMatchObject({ success: true });
+    expect(kept()).toEqual(['theirs', 'their-customer']);
     grant(COMPANY, [], { owned: 1 });
     expect(await handlers['outbox.discardChange'](COMPANY, 'theirs')).toMatchObject({ success: true });
     expect(await handlers['outbox.discardChange'](COMPANY, 'their-customer')).toMatchObject({ success: true });
-    expect(calls.map((call) => call.args)).toEqual([['mine'], ['theirs'], ['their-customer']]);
-    await settle();
-    expect(uploadStarts).toBe(0);
+    expect(kept()).toEqual([]);
   });
 });
 
 describe('the pending changes list', () => {
   it('answers nothing for a company that is not listed for the signed-in user', async () => {
+    database.database
+      .prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data, created_by_uuid) VALUES ('ch-1', ?, 'unit', 'u1', 'create', '{\"name\":\"Box\"}', '')")
+      .run(COMPANY);
     grant(COMPANY, [], { listed: 0 });
     expect(await handlers['outbox.changes'](COMPANY)).toEqual([]);
     grant(COMPANY, []);
-    await handlers['outbox.changes'](COMPANY);
-    expect(calls).toEqual([{ operation: 'listChanges', args: [COMPANY] }]);
+    expect(await handlers['outbox.changes'](COMPANY)).toMatchObject([{ uuid: 'ch-1', entity: 'unit', action: 'create', name: 'Box' }]);
   });
 });
 
@@ -379,13 +408,14 @@ describe('the upload run after a local change', () => {
     await handlers['catalog.createUnit'](COMPANY, { uuid: 'u1' });
     await handlers['catalog.updateUnit'](COMPANY, { uuid: 'u1' });
     await handlers['catalog.createUnit'](COMPANY, { uuid: 'u2' });
-    expect(uploadStarts).toBe(0);
+    expect(uploadRequests).toBe(3);
+    expect(uploadRuns).toBe(0);
     await settle();
-    expect(uploadStarts).toBe(1);
+    expect(uploadRuns).toBe(1);
     // a later change starts a run of its own
     await handlers['catalog.updateUnit'](COMPANY, { uuid: 'u2' });
     await settle();
-    expect(uploadStarts).toBe(2);
+    expect(uploadRuns).toBe(2);
   });
 
   it('starts after an answer that comes later, and never after a failure', async () => {
@@ -393,23 +423,23 @@ describe('the upload run after a local change', () => {
     moduleAnswer = () => Promise.resolve({ success: true, errors: [], data: { unit: {} } });
     expect(await handlers['catalog.createUnit'](COMPANY, { uuid: 'u1' })).toEqual({ success: true, errors: [], data: { unit: {} } });
     await settle();
-    expect(uploadStarts).toBe(1);
+    expect(uploadRuns).toBe(1);
     const notFound = { success: false, errors: [{ en: 'Unit not found.', ar: 'الوحدة غير موجودة.' }], data: {} };
     moduleAnswer = () => notFound;
     expect(await handlers['catalog.updateUnit'](COMPANY, { uuid: 'u9' })).toBe(notFound);
     await settle();
-    expect(uploadStarts).toBe(1);
+    expect([uploadRequests, uploadRuns]).toEqual([1, 1]);
   });
 
   it('reaches the page as a failed call while the serving module is missing', async () => {
     grant(COMPANY, [], { owned: 1 });
-    expect(() => handlers['employees.permissionSections']()).toThrow(/not available/);
+    expect(() => handlers['employees.permissionSections']()).toThrow(notAvailable('employees.permissionSections'));
   });
 });
 
 describe('api.get', () => {
   it('sends an API path of the back end with the token and answers its body', async () => {
-    const answer = (await handlers['api.get']('/api/user/read/')) as Answer;
+    const answer = (await apiGet('/api/user/read/')) as Answer;
     expect(answer.success).toBe(true);
     expect(answer.data.user).toMatchObject({ email: DEMO_USER.email });
   });
@@ -430,7 +460,7 @@ describe('api.get', () => {
     42,
   ])('refuses %j without sending anything', async (apiPath) => {
     const before = backend.requests.length;
-    expect(await handlers['api.get'](apiPath)).toEqual(refusalOf('This address cannot be requested.', 'لا يمكن طلب هذا العنوان.'));
+    expect(await apiGet(apiPath)).toEqual(refusalOf('This address cannot be requested.', 'لا يمكن طلب هذا العنوان.'));
     expect(backend.requests.length).toBe(before);
   });
 });

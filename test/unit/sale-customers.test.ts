@@ -7,14 +7,20 @@ import { installCustomers, seedCountry } from '../backend/customers.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { PICTURE_BASE64 as PICTURE, outboxFixture, type OutboxFixture } from './outbox-fixture.ts';
+import { noTerminalError } from '../../app/common.ts';
+import { salesHandlers } from '../../app/invoices/operations.ts';
+import * as customers from '../../app/invoices/saleCustomers.ts';
 
 type Json = Record<string, unknown>;
 
 let fixture: OutboxFixture;
-let customers: typeof import('../../app/customers.ts');
-let operations: typeof import('../../app/invoices/operations.ts');
 let db: OutboxFixture['database']['database'];
 let uploadRuns = 0;
+const { 'customers.create': customersCreate, 'customers.createOnline': customersCreateOnline } = salesHandlers({
+  requestUploadRun: () => {
+    uploadRuns += 1;
+  },
+});
 let notified = 0;
 const notify = () => {
   notified += 1;
@@ -28,17 +34,12 @@ beforeAll(async () => {
   if (fixture.backend.router.find('POST', '/api/terminals/x/customers/store/') === 'not-found') installCustomers(fixture.backend);
   seedCountry(fixture.backend, COUNTRY);
   seedRecord(fixture.backend, 'nationality', fixture.companyUuid, { uuid: NATIONALITY, name: 'Saudi' });
-  customers = await import('../../app/customers.ts');
-  operations = await import('../../app/invoices/operations.ts');
   db = fixture.database.database;
   db.prepare('INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, ?, 1, 1)').run(
     fixture.companyUuid,
     JSON.stringify({ uuid: fixture.companyUuid, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' }),
     '{}',
   );
-  operations.useUploadRun(() => {
-    uploadRuns += 1;
-  });
 });
 
 afterAll(() => fixture.backend.close());
@@ -121,7 +122,7 @@ function editLocally(uuid: string, fields: Json): void {
 describe('a customer made at the sale', () => {
   it('is stored on the device offline and uploaded later with the back end record', async () => {
     db.prepare("INSERT INTO settings (key, value) VALUES ('connection_mode', 'offline') ON CONFLICT(key) DO UPDATE SET value = 'offline'").run();
-    const answer = operations.customersCreate(fixture.companyUuid, input({ uuid: 'chosen-by-page', image: 'x.png' }));
+    const answer = customersCreate(fixture.companyUuid, input({ uuid: 'chosen-by-page', image: 'x.png' }));
     expect(answer.success).toBe(true);
     const customer = answer.data.customer as Json;
     expect(customer.uuid).not.toBe('chosen-by-page');
@@ -277,7 +278,7 @@ describe('reconciling the answer with the row as it is now', () => {
 
 describe('creating online', () => {
   it('answers the back end record when accepted and starts no upload run', async () => {
-    const answer = await operations.customersCreateOnline(fixture.companyUuid, input());
+    const answer = await customersCreateOnline(fixture.companyUuid, input());
     expect(answer.success).toBe(true);
     const customer = answer.data.customer as Json;
     expect(answer.data.kept).toBeUndefined();
@@ -289,7 +290,7 @@ describe('creating online', () => {
   it('keeps the customer and starts an upload run while the back end is down', async () => {
     fixture.backend.addFault({ path: `/api/terminals/${fixture.terminalUuid}/customers/`, drop: true });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const answer = await operations.customersCreateOnline(fixture.companyUuid, input());
+    const answer = await customersCreateOnline(fixture.companyUuid, input());
     expect(answer.success).toBe(true);
     expect(answer.data.kept).toBe(true);
     expect(row((answer.data.customer as Json).uuid as string)).toMatchObject({ uploaded: 0, sent: 1 });
@@ -297,7 +298,7 @@ describe('creating online', () => {
   });
 
   it('removes a customer the back end refuses and passes its errors on', async () => {
-    const answer = await operations.customersCreateOnline(fixture.companyUuid, input({ last_name: '  ' }));
+    const answer = await customersCreateOnline(fixture.companyUuid, input({ last_name: '  ' }));
     expect(answer).toEqual({ success: false, errors: [{ en: 'The last name field is required.', ar: 'حقل اسم العائلة مطلوب.' }], data: {} });
     expect(Number((db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n)).toBe(0);
     expect(uploadRuns).toBe(0);
@@ -306,10 +307,10 @@ describe('creating online', () => {
   it('refuses a user without the customer right, and a company without terminal', async () => {
     db.prepare('UPDATE companies SET owned = 0 WHERE uuid = ?').run(fixture.companyUuid);
     const refusal = { success: false, errors: [{ en: 'You do not have permission to create customers.', ar: 'ليس لديك صلاحية لإنشاء العملاء.' }], data: {} };
-    expect(operations.customersCreate(fixture.companyUuid, input())).toEqual(refusal);
-    expect(await operations.customersCreateOnline(fixture.companyUuid, input())).toEqual(refusal);
+    expect(customersCreate(fixture.companyUuid, input())).toEqual(refusal);
+    expect(await customersCreateOnline(fixture.companyUuid, input())).toEqual(refusal);
     db.prepare('UPDATE companies SET owned = 1 WHERE uuid = ?').run(fixture.companyUuid);
-    expect(customers.createCustomer(randomUUID(), input())).toEqual({ success: false, errors: [customers.noTerminalError], data: {} });
+    expect(customers.createCustomer(randomUUID(), input())).toEqual({ success: false, errors: [noTerminalError], data: {} });
     expect(uploadRuns).toBe(0);
   });
 });

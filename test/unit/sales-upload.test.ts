@@ -2,13 +2,18 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addCompany, addMember, setMemberPermissions } from '../backend/companies.ts';
 import { salesRecords } from '../backend/sales.ts';
+import { eventually } from '../support/wait.ts';
 import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
 
 type Json = Record<string, unknown>;
 
 let f: UploadFixture;
 let uploadRuns = 0;
-let notified = 0;
+const countUploadRun = () => {
+  uploadRuns += 1;
+};
+/** How often the host told the page that stored rows changed. */
+const notified = () => f.events.filter((entry) => entry.event === 'invoices.onUploaded').length;
 
 const SALE_ONLY = {
   'point-of-sale': ['companies-point-of-sale-read'],
@@ -18,12 +23,6 @@ const SALE_ONLY = {
 
 beforeAll(async () => {
   f = await uploadFixture();
-  f.sales.useOnlineUploadRun(() => {
-    uploadRuns += 1;
-  });
-  f.uploads.onUploaded(() => {
-    notified += 1;
-  });
 });
 
 afterAll(() => f.close());
@@ -33,7 +32,6 @@ beforeEach(() => {
   f.db.exec('DELETE FROM items');
   f.db.prepare('UPDATE companies SET owned = 1, permissions = ? WHERE uuid = ?').run('{}', COMPANY);
   uploadRuns = 0;
-  notified = 0;
   vi.restoreAllMocks();
 });
 
@@ -128,7 +126,7 @@ describe('a return after its sale', () => {
       source: { uuid: sale.uuid, number: sale.number, type: 'sale', total_after_discount: '11.50', created_at: sale.created_at },
       items: [f.line(2, { item_uuid: saleLine.item_uuid, source_uuid: saleLine.uuid })],
     });
-    const answer = await f.sales.invoicesCreateOnline(COMPANY, build, '');
+    const answer = await f.sales.invoicesCreateOnline(COMPANY, build, '', countUploadRun);
     expect(answer.success).toBe(true);
     expect(answer.data.kept).toBeUndefined();
     expect(paths().slice(-1)).toEqual(['/invoices/returns/store/']);
@@ -141,7 +139,7 @@ describe('a return after its sale', () => {
 
 describe('the online sale', () => {
   it('is stored and accepted at once, with the back end record merged in, and starts no run', async () => {
-    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '');
+    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '', countUploadRun);
     expect(answer.success).toBe(true);
     expect(answer.data.kept).toBeUndefined();
     const invoice = answer.data.invoice as Json;
@@ -153,10 +151,10 @@ describe('the online sale', () => {
 
   it('is kept and starts a run when the back end is down, or answers success without the invoice', async () => {
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 503, times: 1 });
-    const down = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '');
+    const down = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '', countUploadRun);
     expect(down).toMatchObject({ success: true, data: { kept: true } });
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, body: { success: true, errors: [], data: {} }, times: 1 });
-    const silent = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '');
+    const silent = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '', countUploadRun);
     expect(silent).toMatchObject({ success: true, data: { kept: true } });
     for (const answer of [down, silent]) {
       const row = invoiceRow(answer.data.invoice.uuid);
@@ -169,15 +167,15 @@ describe('the online sale', () => {
     f.backend.db
       .prepare("INSERT INTO sales_invoices (uuid, company_uuid, terminal_uuid, sequence, type, data) VALUES (?, ?, ?, 1, 'sale', '{}')")
       .run(randomUUID(), COMPANY, TERMINAL);
-    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '');
+    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '', countUploadRun);
     expect(answer.success).toBe(false);
     expect(answer.data.refused).toBe(true);
     expect(en(answer.errors)).toEqual(['The sequence has already been taken.']);
     expect(JSON.parse(String(invoiceRow(answer.data.invoice.uuid).upload_errors))).toEqual(answer.errors);
-    expect(notified).toBe(1);
+    expect(notified()).toBe(1);
     expect(uploadRuns).toBe(0);
     f.backend.db.prepare("INSERT INTO sales_invoices (uuid, company_uuid, terminal_uuid, sequence, type, data) VALUES (?, ?, ?, 2, 'sale', '{}')").run(randomUUID(), COMPANY, TERMINAL);
-    const paid = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ card_payments: [f.cardPayment()] }), '');
+    const paid = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ card_payments: [f.cardPayment()] }), '', countUploadRun);
     expect(paid.data.refused).toBe(true);
     expect(uploadRuns).toBe(1);
   });
@@ -186,7 +184,7 @@ describe('the online sale', () => {
     const item = addItem(10);
     const payment = f.cardPayment();
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 422, body: { success: false, errors: [{ en: 'The items field is required.', ar: 'حقل الأصناف مطلوب.' }], data: {} } });
-    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ items: [f.line(3, { item_uuid: item })], card_payments: [payment] }), '');
+    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ items: [f.line(3, { item_uuid: item })], card_payments: [payment] }), '', countUploadRun);
     expect(answer).toEqual({ success: false, errors: [{ en: 'The items field is required.', ar: 'حقل الأصناف مطلوب.' }], data: {} });
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 });
     expect(stockOf(item)).toBe(10);
@@ -196,7 +194,7 @@ describe('the online sale', () => {
 
   it('a return needs the return right', async () => {
     f.db.prepare('UPDATE companies SET owned = 0, permissions = ? WHERE uuid = ?').run(JSON.stringify(SALE_ONLY), COMPANY);
-    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ type: 'return' }), '');
+    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ type: 'return' }), '', countUploadRun);
     expect(en(answer.errors)).toEqual(['You do not have permission to return invoices.']);
     expect(f.backend.requests).toHaveLength(0);
   });
@@ -386,10 +384,14 @@ describe('integrations and attempts', () => {
     expect(errorsOf('zatca_attempts', attempt)).toEqual(['The server refused this signed e-invoice.']);
   });
 
-  it('a release build sends the integration only to a back end reached over HTTPS', () => {
-    expect(f.zatcaUpload.secretsMayTravel('http://api.example.com', true)).toBe(false);
-    expect(f.zatcaUpload.secretsMayTravel('https://api.example.com', true)).toBe(true);
-    expect(f.zatcaUpload.secretsMayTravel('http://127.0.0.1:8000', false)).toBe(true);
+  it.each([
+    ['http://api.example.com', false],
+    ['http://localhost.example.com', false],
+    ['https://api.example.com', true],
+    ['http://127.0.0.1:8000', true],
+    ['http://localhost:8000', true],
+  ])('sends the integration to %s only over HTTPS or on this computer: %s', (url, allowed) => {
+    expect(f.zatcaUpload.secretsMayTravel(url)).toBe(allowed);
   });
 
   it('an invoice sent while one of its attempts is at the gateway leaves it out; the attempt follows on its own', async () => {
@@ -399,7 +401,7 @@ describe('integrations and attempts', () => {
     const attempt = f.attempt(invoice);
     f.gateway.answerNext({ kind: 'delay', milliseconds: 150, then: { kind: 'reported' } });
     const sending = f.gatewayModule.sendAttempts();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await eventually(() => f.gateway.requests.some((request) => request.path.includes('/invoices/reporting/')), 'the attempt to reach the gateway');
     const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
     expect(answer.data.kept).toBe(false);
     expect(((salesRecords(f.backend, 'invoice')[0].zatca as Json).e_invoicing_invoice_phase_2_attempts as Json[])).toEqual([]);

@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeStoreForTests, openStore, STORE_FILE_NAME } from '../../app/database.ts';
@@ -9,9 +9,15 @@ import { buildOldStore, OLD_ROWS } from './fixtures/old-stores.ts';
 
 type Db = Database.Database;
 
+const made: string[] = [];
 function newFolder(): string {
-  return mkdtempSync(join(tmpdir(), 'dorvik-schema-'));
+  const folder = mkdtempSync(join(tmpdir(), 'dorvik-schema-'));
+  made.push(folder);
+  return folder;
 }
+afterAll(() => {
+  for (const folder of made) rmSync(folder, { recursive: true, force: true });
+});
 
 /** Everything about a store's shape that a module could rely on, order-independent where SQLite may differ. */
 function describeSchema(db: Db) {

@@ -1,21 +1,22 @@
 import Database from 'better-sqlite3';
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BROKEN_DATABASE_SETTING, database, databasePath, openStore, readSetting, writeSetting } from '../../app/database.ts';
+import { BROKEN_DATABASE_SETTING, closeStoreForTests, database, databasePath, readSetting, writeSetting } from '../../app/database.ts';
 import { fileSecrets, SECRET_KEY_FILE_NAME } from '../../app/platform/secrets.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
+import * as session from '../../app/session.ts';
+import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
+import { standInDevice } from './fixtures/device.ts';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..', '..');
 const probeScript = join(import.meta.dirname, 'fixtures', 'sessionProbe.ts');
 
 let backend: RunningBackend;
-let session: typeof import('../../app/session.ts');
 let folder: string;
 const issuedTokens = new Set<string>();
 const errorLines: string[] = [];
@@ -23,11 +24,7 @@ const errorLines: string[] = [];
 const networkErrorText = { en: 'Could not reach the server. Please try again.', ar: 'تعذر الوصول إلى الخادم. يرجى المحاولة مرة أخرى.' };
 
 beforeAll(async () => {
-  backend = await startBackend();
-  process.env.DORVIK_BACKEND_URL = backend.url;
-  folder = mkdtempSync(join(tmpdir(), 'dorvik-session-'));
-  openStore(folder);
-  session = await import('../../app/session.ts');
+  ({ backend, folder } = await standInDevice('session'));
   vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
     errorLines.push(parts.map((part) => (part instanceof Error ? `${part.message} ${part.stack}` : String(part))).join(' '));
   });
@@ -36,15 +33,17 @@ beforeAll(async () => {
 afterAll(async () => {
   // Whatever failed on the way, no token ever reached the error stream.
   for (const token of issuedTokens) for (const line of errorLines) expect(line).not.toContain(token);
+  closeStoreForTests();
   await backend?.close();
+  rmSync(folder, { recursive: true, force: true });
 });
 
 beforeEach(() => {
   backend.clearFaults();
   backend.verifyUser(DEMO_USER.email, true);
-  session.useSecrets(null);
+  session.setSessionSecrets(null);
   session.deleteSession();
-  session.onExpired(() => {});
+  session.setExpiredListener(() => {});
   database.prepare('DELETE FROM settings WHERE key = ?').run(BROKEN_DATABASE_SETTING);
 });
 
@@ -69,6 +68,7 @@ describe('signing in', () => {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    const device = mkdtempSync(join(tmpdir(), 'dorvik-device-'));
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let seen = '';
@@ -79,7 +79,6 @@ describe('signing in', () => {
         });
         standIn.once('exit', (code) => reject(new Error(`The stand-in ended with ${code}`)));
       });
-      const device = mkdtempSync(join(tmpdir(), 'dorvik-device-'));
       const probe = async (...args: string[]) => {
         const { stdout } = await run(process.execPath, ['--import', 'tsx', probeScript, device, ...args], {
           cwd: root,
@@ -103,6 +102,7 @@ describe('signing in', () => {
       expect(JSON.parse(row.user)).toMatchObject({ email: DEMO_USER.email });
     } finally {
       standIn.kill('SIGTERM');
+      rmSync(device, { recursive: true, force: true });
     }
   });
 
@@ -216,7 +216,7 @@ describe('verification and refresh', () => {
   it('signs out on a 401 to the refresh, tells the expiry listener, and still answers the 401 body', async () => {
     await signInDemo();
     const expired = vi.fn();
-    session.onExpired(expired);
+    session.setExpiredListener(expired);
     backend.expireTokens(DEMO_USER.email);
     const answer = await session.refreshUser();
     expect(answer.success).toBe(false);
@@ -287,7 +287,7 @@ describe('a stored session that cannot be read', () => {
     const key = readFileSync(keyFile());
     try {
       damage();
-      session.useSecrets(null); // a fresh start reads the key again
+      session.setSessionSecrets(null); // a fresh start reads the key again
       session.readSession();
       expect(session.signedInUser()).toBeNull();
       expect(session.signedIn()).toBe(false);
@@ -299,7 +299,7 @@ describe('a stored session that cannot be read', () => {
   });
 
   it('stays in memory for this run when the encryption fails, and is gone at the next start', async () => {
-    session.useSecrets({
+    session.setSessionSecrets({
       encrypt: () => {
         throw new Error('The protection service is not available.');
       },
@@ -318,7 +318,7 @@ describe('a stored session that cannot be read', () => {
   it('does not bring back the row of an earlier token when the new one cannot be stored', async () => {
     await signInDemo();
     const working = fileSecrets(folder);
-    session.useSecrets({
+    session.setSessionSecrets({
       encrypt: () => {
         throw new Error('The protection service is not available.');
       },
@@ -332,7 +332,7 @@ describe('a stored session that cannot be read', () => {
       expect(session.signedIn()).toBe(false);
       expect(sessionRows()).toBe(0);
     } finally {
-      session.useSecrets(null);
+      session.setSessionSecrets(null);
     }
   });
 

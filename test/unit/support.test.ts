@@ -1,20 +1,20 @@
 // The support operations of the host against the back-end stand-in: the paged ticket list, a
 // ticket created, read and deleted, the refusals offline and without the back end, and the chat
 // link handed to the system.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
+import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
+import { standInDevice, type StandInDevice } from './fixtures/device.ts';
+import * as support from '../../app/support.ts';
 import { SUPPORT_TELEPHONE_DIGITS } from '../../app/shared/support.ts';
+import { unreachableError } from '../../app/common.ts';
 
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
 
 let folder = '';
 let backend: RunningBackend;
-let database: typeof import('../../app/database.ts');
-let support: typeof import('../../app/support.ts');
+let database: StandInDevice['database'];
 let errorLines: string[] = [];
 
 const refusal = (message: { en: string; ar: string }) => ({ success: false, errors: [message], data: {} });
@@ -22,15 +22,9 @@ const lastRequest = () => backend.requests[backend.requests.length - 1];
 const ticketsAsked = () => backend.requests.filter((request) => request.path === '/api/support/tickets/').length;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'dorvik-support-'));
-  process.env.DORVIK_USER_DATA = folder;
-  backend = await startBackend();
-  process.env.DORVIK_BACKEND_URL = backend.url;
-  database = await import('../../app/database.ts');
-  database.openStore(folder);
-  const session = await import('../../app/session.ts');
-  support = await import('../../app/support.ts');
-  expect((await session.signIn(DEMO_USER.email, DEMO_USER.password)).success).toBe(true);
+  const device = await standInDevice('support');
+  ({ folder, backend, database } = device);
+  await device.signIn();
   vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
     errorLines.push(parts.map(String).join(' '));
   });
@@ -111,7 +105,7 @@ describe('tickets', () => {
     database.writeSetting('connection_mode', 'online');
     for (const fault of [{ status: 503 }, { drop: true }, { status: 429 }]) {
       backend.addFault({ path: '/api/support/', ...fault });
-      expect(await support.supportTickets(1)).toEqual(refusal(support.unreachableError));
+      expect(await support.supportTickets(1)).toEqual(refusal(unreachableError));
       backend.clearFaults();
     }
     expect(ticketsAsked()).toBeGreaterThan(0);

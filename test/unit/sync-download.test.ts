@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { catalogAppliers } from '../../app/catalog/index.ts';
 import {
   DEMO_COMPANY_NAME,
   DEMO_COMPANY_UUID as DEMO,
@@ -21,6 +22,7 @@ import {
 } from '../backend/companies.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { DEMO_USER } from '../backend/users.ts';
+import { eventually } from '../support/wait.ts';
 import { insertInvoice, syncFixture } from './sync-fixture.ts';
 
 const fixture = await syncFixture();
@@ -124,14 +126,15 @@ describe('a second download', () => {
 
   it('lays waiting changes over the downloaded rows and keeps what this device has not sent', async () => {
     // A small applier standing in for the catalog's: an update overlays the stored item.
-    outbox.connectBuiltInAppliers({
+    outbox.registerBuiltInAppliers({
+      ...catalogAppliers,
       applyItem: (company, action, uuid, body) => {
         if (action !== 'update') return;
         const row = db().prepare('SELECT data FROM items WHERE uuid = ? AND company_uuid = ?').get(uuid, company) as { data: string } | undefined;
         if (row) db().prepare('UPDATE items SET data = ? WHERE uuid = ?').run(JSON.stringify({ ...JSON.parse(row.data), ...body }), uuid);
       },
     });
-    cleanUp.push(() => outbox.connectBuiltInAppliers({ applyItem: undefined }));
+    cleanUp.push(() => outbox.registerBuiltInAppliers(catalogAppliers));
     const [limited, unlimited] = [
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === false)!,
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === true)!,
@@ -173,8 +176,8 @@ describe('a second download', () => {
     backend.addFault({ path: `/api/terminals/${terminalRow()!.uuid}/customers/get-all/`, delay_milliseconds: 300, times: 1 });
     const running = sync.runSync();
     // The write ends while the customers list is held at the stand-in, so surely during the downloads.
-    while (requestsTo('/customers/get-all/') === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    await api.whileStoringOnline(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await eventually(() => requestsTo('/customers/get-all/') === 1, 'the customers list to be asked for');
+    await api.whileStoringOnline(async () => {});
     expect((await running).data).toEqual({ failures: [] });
     expect(requestsTo('/items/get-all/')).toBe(2);
     expect(requestsTo('/customers/get-all/')).toBe(2);

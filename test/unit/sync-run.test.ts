@@ -1,13 +1,14 @@
 // Sync runs: the one work lock, refusals, progress over several companies, the image phase after
 // the lock, failures per company and the host operations that wrap the runs.
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID as DEMO, LARGE_COMPANY_NAME, LARGE_COMPANY_UUID, seedLargeCompany } from '../backend/companies.ts';
 import { DEMO_USER } from '../backend/users.ts';
+import { eventually } from '../support/wait.ts';
+import { stubbedUploadRun } from './outbox-fixture.ts';
 import { syncFixture } from './sync-fixture.ts';
 
 const fixture = await syncFixture();
 const { backend, sync, session, db } = fixture;
-const uploads = await import('../../app/uploads.ts');
 type Progress = import('../../app/shared/records.ts').SyncProgress;
 
 afterAll(() => backend.close());
@@ -36,14 +37,7 @@ describe('the work lock', () => {
     for (const second of [await sync.runSync(), await sync.runCompanySync(DEMO)]) {
       expect(second).toEqual({ success: false, errors: [alreadyRunning], data: {} });
     }
-    await new Promise<void>((resolve) => {
-      const poll = setInterval(() => {
-        if (fixture.paths().includes(media.path)) {
-          clearInterval(poll);
-          resolve();
-        }
-      }, 5);
-    });
+    await eventually(() => fixture.paths().includes(media.path), 'the picture to be asked for');
     // Fetching pictures: the run goes on, the lock is free for an upload run.
     expect(sync.syncRunning()).toBe(true);
     expect((await import('../../app/outbox/lock.ts')).workLocked()).toBe(false);
@@ -55,19 +49,18 @@ describe('the work lock', () => {
     db().prepare('UPDATE companies SET synced_at = NULL WHERE uuid = ?').run(DEMO);
     backend.addFault({ path: '/api/companies/', method: 'GET', delay_milliseconds: 150, times: 1 });
     const storedWhenUploading: boolean[] = [];
-    uploads.connectUploadSteps({
+    const uploads = stubbedUploadRun({
       uploadIntegrations: async () => {
         storedWhenUploading.push(synced(DEMO) !== null);
         return true;
       },
     });
     const first = sync.runSync();
-    const second = await sync.syncRunOperation();
+    const second = await sync.syncHandlers({ runUploads: uploads.run })['sync.run']();
     expect(second).toEqual({ success: false, errors: [alreadyRunning], data: {} });
     expect(storedWhenUploading).toEqual([true]);
     await first;
-    uploads.connectUploadSteps({ uploadIntegrations: undefined });
-    uploads.stopUploads();
+    uploads.stop();
   });
 
   it('releases the lock and clears the run on a fault of the local store, which reaches the caller', async () => {
@@ -140,7 +133,10 @@ describe('several companies', () => {
 
   it('fails every company without a request once the countries got no answer', async () => {
     backend.addFault({ path: '/api/countries/', drop: true, times: 1 });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const answer = await sync.runSync();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('/api/countries/ got no answer'));
+    logged.mockRestore();
     expect(answer.data).toEqual({
       failures: [
         { company_name: DEMO_COMPANY_NAME, errors: [sync.serverUnreachableError] },
@@ -199,15 +195,15 @@ describe('a user without companies', () => {
 describe('the host operations', () => {
   it('send the progress of page runs, then run a manual upload', async () => {
     const events: Progress[] = [];
-    sync.onSyncProgress((event) => events.push(event));
+    sync.setSyncProgressListener((event) => events.push(event));
     const uploadRuns: boolean[] = [];
-    uploads.connectUploadSteps({
+    const uploads = stubbedUploadRun({
       uploadIntegrations: async (manual) => {
         uploadRuns.push(manual);
         return true;
       },
     });
-    const answer = await sync.syncHandlers['sync.company'](DEMO);
+    const answer = await sync.syncHandlers({ runUploads: uploads.run })['sync.company'](DEMO);
     expect(answer.data).toEqual({ failures: [] });
     expect(events.length).toBeGreaterThan(10);
     expect(events.at(-1)).toEqual({ percentage: 100, company_name: '' });
@@ -216,8 +212,7 @@ describe('the host operations', () => {
     events.length = 0;
     expect((await sync.backgroundSyncRun()).success).toBe(true);
     expect(events).toEqual([]);
-    sync.onSyncProgress(() => {});
-    uploads.connectUploadSteps({ uploadIntegrations: undefined });
-    uploads.stopUploads();
+    sync.setSyncProgressListener(() => {});
+    uploads.stop();
   });
 });

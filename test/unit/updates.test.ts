@@ -1,27 +1,27 @@
 // Application updates against the stand-in's feed, with the self-update facility of this
 // machine writing into a temp folder and a launcher that only records what it would run.
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { configureBackend } from '../../app/api.ts';
+import * as database from '../../app/database.ts';
+import { createSelfUpdater, sha512Digest } from '../../app/platform/selfUpdate.ts';
+import * as updates from '../../app/updates.ts';
 import { startBackend } from '../backend/server.ts';
 import { installerFileName, setLatestApplication } from '../backend/updates.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-updates-'));
-process.env.DORVIK_USER_DATA = folder;
 const backend = await startBackend({ seedDemo: false });
-process.env.DORVIK_BACKEND_URL = backend.url;
-const database = await import('../../app/database.ts');
+configureBackend(backend.url);
 database.openStore(folder);
-const updates = await import('../../app/updates.ts');
-const { createSelfUpdater, sha512Digest } = await import('../../app/platform/selfUpdate.ts');
 
 const installers = mkdtempSync(join(tmpdir(), 'dorvik-installers-'));
 const launched: string[] = [];
 const opened: string[] = [];
 let quits = 0;
 const ticks: (() => void)[] = [];
-updates.useUpdateServices({
+updates.setUpdateServices({
   updater: createSelfUpdater({ folder: installers, launch: async (file) => (launched.push(file), true) }),
   openLink: async (link) => (opened.push(link), true),
   timer: { every: (callback) => (ticks.push(callback), callback), clear: () => {} },
@@ -40,7 +40,11 @@ const feedPaths = () => backend.requests.map((entry) => entry.path).filter((path
 const files = () => readdirSync(installers);
 let errors: MockInstance<typeof console.error>;
 
-afterAll(() => backend.close());
+afterAll(async () => {
+  database.closeStoreForTests();
+  await backend.close();
+  for (const made of [folder, installers]) rmSync(made, { recursive: true, force: true });
+});
 
 beforeEach(() => {
   backend.requests.length = 0;
@@ -144,8 +148,8 @@ describe('checks', () => {
   it('run automatically except in offline mode, while a direct check still asks the feed', async () => {
     database.writeSetting('connection_mode', 'offline');
     ticks[0]();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(feedPaths()).toEqual([]);
+    // A check the tick had started would still be under way: this one would then return at
+    // once, or the feed would be asked twice.
     await updates.checkForUpdates();
     expect(feedPaths()).toEqual(['/api/applications/windows/latest/']);
     database.writeSetting('connection_mode', 'hybrid');

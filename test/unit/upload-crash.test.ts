@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { salesRecords } from '../backend/sales.ts';
 import type { RunningBackend } from '../backend/server.ts';
+import { eventually } from '../support/wait.ts';
 import { standInDevice } from './fixtures/device.ts';
 import { ONE_UNIT_AMOUNTS } from './fixtures/invoice-records.ts';
 import { insertCompany } from './fixtures/rows.ts';
@@ -57,7 +58,8 @@ afterAll(() => backend.close());
 function startHost(): { child: ChildProcess; exited: Promise<number | null>; output: () => string } {
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', HOST_SCRIPT], {
-    env: { ...process.env, DORVIK_USER_DATA: folder, DORVIK_BACKEND_URL: backend.url },
+    // No gateway answers: nothing here waits for the tax authority.
+    env: { ...process.env, DORVIK_USER_DATA: folder, DORVIK_BACKEND_URL: backend.url, DORVIK_ZATCA_URL: 'http://127.0.0.1:9/' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (chunk) => (output += String(chunk)));
@@ -68,23 +70,15 @@ function startHost(): { child: ChildProcess; exited: Promise<number | null>; out
 
 const invoicePosts = () => backend.requests.filter((entry) => entry.path === `/api/terminals/${TERMINAL}/invoices/store/`).length;
 
-async function until(condition: () => boolean, what: string, milliseconds = 30_000): Promise<void> {
-  const deadline = Date.now() + milliseconds;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 it('every invoice reaches the back end exactly once after the host is killed mid-run and started again', async () => {
   // Each invoice answer takes a while, so the kill lands while the third is at the back end.
   backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/store/`, delay_milliseconds: 300 });
   const first = startHost();
-  await until(() => invoicePosts() === 3, 'the third invoice to be posted');
+  await eventually(() => invoicePosts() === 3, 'the third invoice to be posted', { timeout: 30_000 });
   first.child.kill('SIGKILL');
   expect(await first.exited).toBeNull();
   // The back end still finishes the request whose answer nobody reads any more.
-  await until(() => salesRecords(backend, 'invoice').length === 3, 'the back end to keep the third invoice', 5_000);
+  await eventually(() => salesRecords(backend, 'invoice').length === 3, 'the back end to keep the third invoice');
   backend.clearFaults();
 
   const second = startHost();

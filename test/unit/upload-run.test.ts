@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addTerminal, seedRecord } from '../backend/outbox.ts';
 import { salesRecords } from '../backend/sales.ts';
+import { eventually } from '../support/wait.ts';
 import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
 
 type Json = Record<string, unknown>;
@@ -37,9 +38,13 @@ class FakeTimer {
 
 let timer: FakeTimer;
 let timeline: string[] = [];
+/** The host's upload run, with every step of the host. */
+let uploads: UploadFixture['host']['uploads'];
 
 beforeAll(async () => {
-  f = await uploadFixture();
+  // The host keeps the timer it is built with; it hands on to each test's own.
+  f = await uploadFixture({ uploadTimer: { set: (callback, milliseconds) => timer.set(callback, milliseconds), clear: (handle) => timer.clear(handle) } });
+  uploads = f.host.uploads;
   f.db.prepare('INSERT INTO companies (uuid, data, permissions, owned, zatca, listed) VALUES (?, ?, ?, 1, NULL, 1)').run(
     COMPANY_B,
     JSON.stringify({ uuid: COMPANY_B, name: 'Dorvik Bakery', time_zone: 'Asia/Riyadh' }),
@@ -70,7 +75,6 @@ beforeEach(() => {
   f.reset({ integrations: true });
   timeline = [];
   timer = new FakeTimer();
-  f.uploads.useUploadTimer(timer);
 });
 
 function saleOf(company: string, terminal: string, number: number): Json {
@@ -124,7 +128,7 @@ describe('one run', () => {
     const payment = f.cardPayment();
     timeline = [];
 
-    await f.uploads.uploadInvoices(false);
+    await uploads.run(false);
 
     expect(timeline).toEqual([
       'gateway reporting/single',
@@ -142,7 +146,7 @@ describe('one run', () => {
     const held = salesRecords(f.backend, 'invoice').map((record) => record.uuid);
     expect(held).toEqual([signed.uuid, b1.uuid, a2.uuid, a1.uuid]);
     expect(salesRecords(f.backend, 'card_payment').map((record) => record.uuid)).toEqual([payment.uuid]);
-    expect(f.uploads.waitingUploads()).toBe(0);
+    expect(uploads.waiting()).toBe(0);
     expect(timer.pending(60_000)).toHaveLength(0);
   });
 
@@ -152,7 +156,7 @@ describe('one run', () => {
     const { FakeBootClock } = await import('../../app/platform/bootClock.ts');
     f.clock.startClock(new FakeBootClock(2, 1_000, Date.now()));
     expect(f.clock.clockAnchor()).toBeNull();
-    await f.uploads.uploadInvoices(false);
+    await uploads.run(false);
     expect(timeline).toEqual(['/api/user/read/', 'A/invoices/store/']);
     expect(f.clock.clockAnchor()).not.toBeNull();
     expect(f.row('invoices', String(invoice.uuid)).uploaded).toBe(1);
@@ -160,7 +164,7 @@ describe('one run', () => {
     saleOf(COMPANY, TERMINAL, 3);
     f.clock.startClock(new FakeBootClock(3, 1_000, Date.now()));
     f.backend.addFault({ path: '/api/user/read/', status: 503, times: 1 });
-    await f.uploads.uploadInvoices(false);
+    await uploads.run(false);
     expect(timeline.slice(2)).toEqual(['/api/user/read/']);
     expect(timer.pending(60_000)).toHaveLength(1);
   });
@@ -174,22 +178,19 @@ describe('one run', () => {
     f.outbox.insertChange(COMPANY, 'category', category, '', 'delete', {}, '');
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 503, times: 1 });
 
-    await f.uploads.uploadInvoices(false);
+    await uploads.run(false);
 
     expect(timeline).toEqual(['A/invoices/store/']);
     for (const invoice of [first, second]) expect(f.row('invoices', String(invoice.uuid))).toMatchObject({ uploaded: 0, upload_errors: '[]' });
     expect(f.row('card_payments', String(payment.uuid))).toMatchObject({ uploaded: 0 });
-    expect(f.uploads.waitingUploads()).toBe(4);
+    expect(uploads.waiting()).toBe(4);
     const [retry] = timer.pending(60_000);
     expect(retry).toBeDefined();
 
     timer.fire(retry);
-    await new Promise<void>((resolve) => {
-      const wait = () => (f.uploads.uploadRunning() ? setTimeout(wait, 5) : resolve());
-      setTimeout(wait, 5);
-    });
+    await eventually(() => !uploads.running(), 'the retried run to end');
     expect(timeline.slice(1)).toEqual(['A/invoices/store/', 'A/invoices/store/', 'A/card-payments/store/', `A/categories/${category}/delete/`]);
-    expect(f.uploads.waitingUploads()).toBe(0);
+    expect(uploads.waiting()).toBe(0);
     expect(timer.pending(60_000)).toHaveLength(0);
   });
 
@@ -198,23 +199,23 @@ describe('one run', () => {
     await f.zatcaUpload.uploadIntegrations(true);
     f.attempt(f.sale({ zatca_e_invoice_type: 'simplified' }));
     f.gateway.answerNext({ kind: 'status', status: 429, body: {} });
-    await f.uploads.uploadInvoices(false);
+    await uploads.run(false);
     expect(salesRecords(f.backend, 'invoice')).toHaveLength(1);
     expect(timer.pending(60_000)).toHaveLength(1);
-    f.uploads.stopUploads();
+    uploads.stop();
     expect(timer.pending(60_000)).toHaveLength(0);
   });
 
   it('a refused invoice is left by automatic runs and sent again by a manual one', async () => {
     const invoice = saleOf(COMPANY, TERMINAL, 3);
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 422, body: refusal, times: 1 });
-    await f.uploads.uploadInvoices(false);
+    await uploads.run(false);
     expect(f.row('invoices', String(invoice.uuid)).upload_errors).toBe(JSON.stringify(refusal.errors));
     // Refused records do not count as waiting: no retry.
     expect(timer.pending(60_000)).toHaveLength(0);
-    await f.uploads.uploadInvoices(false);
+    await uploads.run(false);
     expect(timeline).toEqual(['A/invoices/store/']);
-    const answer = await f.sales.invoicesUpload();
+    const answer = await f.host.handlers['invoices.upload']();
     expect(answer).toEqual({ success: true, errors: [], data: {} });
     expect(timeline).toEqual(['A/invoices/store/', 'A/invoices/store/']);
     expect(f.row('invoices', String(invoice.uuid))).toMatchObject({ uploaded: 1, upload_errors: '[]' });
@@ -225,9 +226,9 @@ describe('one run', () => {
     f.db.prepare(`UPDATE invoices SET upload_errors = ? WHERE uuid = ?`).run(JSON.stringify(refusal.errors), invoice.uuid);
     const waiting = saleOf(COMPANY, TERMINAL, 3);
     f.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('connection_mode', 'offline')").run();
-    await f.uploads.uploadInvoices(false);
+    await uploads.run(false);
     expect(timeline).toEqual([]);
-    await f.uploads.uploadInvoices(true);
+    await uploads.run(true);
     expect(salesRecords(f.backend, 'invoice').map((record) => record.uuid)).toEqual([invoice.uuid, waiting.uuid]);
   });
 
@@ -235,8 +236,8 @@ describe('one run', () => {
     const invoice = saleOf(COMPANY, TERMINAL, 3);
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, delay_milliseconds: 150, times: 1 });
     const onDemand = f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    await f.uploads.uploadInvoices(false);
+    await eventually(() => timeline.includes('A/invoices/store/'), 'the send on demand to reach the back end');
+    await uploads.run(false);
     expect((await onDemand).data.kept).toBe(false);
     expect(timeline).toEqual(['A/invoices/store/']);
     expect(salesRecords(f.backend, 'invoice').map((record) => record.posts)).toEqual([1]);
@@ -245,9 +246,9 @@ describe('one run', () => {
   it('an invoice made by another user on this device is not sent, and still counts as waiting', async () => {
     const invoice = f.store.storeInvoice(COMPANY, { uuid: TERMINAL, number: 3 }, f.saleBuild({ created_by: { uuid: randomUUID(), first_name: 'Omar' } }));
     expect(invoice.success).toBe(true);
-    await f.uploads.uploadInvoices(false);
+    await uploads.run(false);
     expect(timeline).toEqual([]);
-    expect(f.uploads.waitingUploads()).toBe(1);
+    expect(uploads.waiting()).toBe(1);
   });
 
   it('a manual start during an automatic run makes one more pass, manual from then on', async () => {
@@ -255,11 +256,11 @@ describe('one run', () => {
     f.db.prepare('UPDATE invoices SET upload_errors = ? WHERE uuid = ?').run(JSON.stringify(refusal.errors), refused.uuid);
     f.cardPayment();
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/card-payments/`, delay_milliseconds: 100, times: 1 });
-    const run = f.uploads.uploadInvoices(false);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(f.uploads.uploadRunning()).toBe(true);
+    const run = uploads.run(false);
+    await eventually(() => timeline.includes('A/card-payments/store/'), 'the card payment to reach the back end');
+    expect(uploads.running()).toBe(true);
     // Answers at once: the run it asked for is the one under way.
-    await f.sales.invoicesUpload();
+    await f.host.handlers['invoices.upload']();
     expect(f.row('invoices', String(refused.uuid)).uploaded).toBe(0);
     await run;
     expect(timeline).toEqual(['A/card-payments/store/', 'A/invoices/store/']);
@@ -272,27 +273,27 @@ describe('before quitting', () => {
     saleOf(COMPANY, TERMINAL, 3);
     timer.passPolls = true;
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, delay_milliseconds: 400, times: 1 });
-    await f.uploads.finishUploadsBeforeQuit();
-    expect(f.uploads.uploadRunning()).toBe(true);
+    await uploads.finishBeforeQuit();
+    expect(uploads.running()).toBe(true);
     expect(timer.pending(100).length * 100).toBe(15_000);
-    while (f.uploads.uploadRunning()) await new Promise((resolve) => setTimeout(resolve, 20));
+    await eventually(() => !uploads.running(), 'the held run to end');
   });
 
   it('returns once the run has ended', async () => {
     saleOf(COMPANY, TERMINAL, 3);
     timer.passPolls = true;
-    await f.uploads.finishUploadsBeforeQuit();
-    expect(f.uploads.uploadRunning()).toBe(false);
-    expect(f.uploads.waitingUploads()).toBe(0);
+    await uploads.finishBeforeQuit();
+    expect(uploads.running()).toBe(false);
+    expect(uploads.waiting()).toBe(0);
     expect(timer.pending(100).length).toBeLessThan(150);
   });
 
   it('does not wait at all offline, or with nothing waiting', async () => {
     timer.passPolls = true;
-    await f.uploads.finishUploadsBeforeQuit();
+    await uploads.finishBeforeQuit();
     saleOf(COMPANY, TERMINAL, 3);
     f.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('connection_mode', 'offline')").run();
-    await f.uploads.finishUploadsBeforeQuit();
+    await uploads.finishBeforeQuit();
     expect(timer.planned).toHaveLength(0);
     expect(timeline).toEqual([]);
   });

@@ -20,7 +20,6 @@ import {
   saveIntegration,
   sendingNotAllowedError,
   storeAttempt,
-  useUploadRun,
   ZATCA_FIRST_INVOICE_PIH,
   zatcaNext,
   zatcaResponseErrors,
@@ -47,14 +46,14 @@ import { race } from './fixtures/zatca-race.ts';
 let store: ZatcaStore;
 let integration: string;
 let uploadRuns = 0;
+const countUploadRun = () => {
+  uploadRuns += 1;
+};
 
 beforeEach(() => {
   store = openZatcaStore();
   integration = integrate();
   uploadRuns = 0;
-  useUploadRun(() => {
-    uploadRuns += 1;
-  });
 });
 
 function settle(attemptUuid: string, answered: number, success = 0): void {
@@ -342,7 +341,7 @@ describe('the storeAttempt operation', () => {
 
   function operation(invoice: string) {
     const signing = zatcaNext(COMPANY).data.signing;
-    return zatcaStoreAttempt(COMPANY, invoice, attemptInput(integration, { invoice_counter: signing.invoice_counter, invoice_pih: signing.invoice_pih }));
+    return zatcaStoreAttempt(COMPANY, invoice, attemptInput(integration, { invoice_counter: signing.invoice_counter, invoice_pih: signing.invoice_pih }), countUploadRun);
   }
 
   it('lets a cashier who may create invoices store the first attempt, not a second one', () => {
@@ -357,13 +356,13 @@ describe('the storeAttempt operation', () => {
   it('needs the right to create returns for a return', () => {
     setRights(cashier);
     const ret = addInvoice({ type: 'return' });
-    expect(zatcaStoreAttempt(COMPANY, ret, attemptInput(integration, { subtype: 'credit' }))).toEqual(refused(sendingNotAllowedError));
+    expect(zatcaStoreAttempt(COMPANY, ret, attemptInput(integration, { subtype: 'credit' }), countUploadRun)).toEqual(refused(sendingNotAllowedError));
   });
 
   it('answers "Invoice not found." for an invoice of another company before testing rights', () => {
     setRights({});
     const foreign = addInvoice({ company: 'cccccccc-0000-4000-8000-00000000000c' });
-    expect(zatcaStoreAttempt(COMPANY, foreign, attemptInput(integration))).toEqual(refused(invoiceNotFoundError));
+    expect(zatcaStoreAttempt(COMPANY, foreign, attemptInput(integration), countUploadRun)).toEqual(refused(invoiceNotFoundError));
   });
 
   it.each([

@@ -9,14 +9,12 @@ import {
   currentIntegrationRow,
   deleteIntegration,
   deleteIntegrationNotAllowedError,
-  emailVerificationError,
   integrateNotAllowedError,
   integrationExpiredError,
   integrationNotFoundError,
   integrationNotSavedError,
   invalidIntegrationError,
   listIntegrations,
-  noTerminalError,
   notIntegratedError,
   notPhase2Error,
   openSecretFields,
@@ -24,8 +22,7 @@ import {
   sendingNotAllowedError,
   signingKeyUnreadableError,
   unansweredInvoicesError,
-  useUploadRun,
-  useZatcaSecrets,
+  setZatcaSecrets,
   ZATCA_FIRST_INVOICE_PIH,
   zatcaDeleteIntegration,
   zatcaNext,
@@ -50,16 +47,17 @@ import {
   type ZatcaStore,
 } from './fixtures/zatca.ts';
 import { race } from './fixtures/zatca-race.ts';
+import { emailVerificationError, noTerminalError } from '../../app/common.ts';
 
 let store: ZatcaStore;
 let uploadRuns = 0;
+const countUploadRun = () => {
+  uploadRuns += 1;
+};
 
 beforeEach(() => {
   store = openZatcaStore();
   uploadRuns = 0;
-  useUploadRun(() => {
-    uploadRuns += 1;
-  });
 });
 
 afterEach(() => {
@@ -220,7 +218,7 @@ describe('saving an integration', () => {
   });
 
   it('refuses with the not-saved message when the key cannot be sealed, leaving nothing behind', () => {
-    useZatcaSecrets({
+    setZatcaSecrets({
       encrypt: () => {
         throw new Error('The key file cannot be written.');
       },
@@ -324,7 +322,7 @@ describe('signing data', () => {
 
   it('is refused with a clear message when the sealed key cannot be opened', () => {
     integrate();
-    useZatcaSecrets(fileSecrets(join(store.folder, 'another-key-folder')));
+    setZatcaSecrets(fileSecrets(join(store.folder, 'another-key-folder')));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(zatcaNext(COMPANY)).toEqual({ success: false, errors: [signingKeyUnreadableError], data: {} });
   });
@@ -421,22 +419,22 @@ describe('the guarded operations', () => {
 
   it('save needs the integration create right and starts an upload run after a success only', () => {
     setRights(rights('companies-zatca-e-invoicing-integrations-delete'));
-    expect(zatcaSaveIntegration(COMPANY, integrationInput())).toEqual({ success: false, errors: [integrateNotAllowedError], data: {} });
+    expect(zatcaSaveIntegration(COMPANY, integrationInput(), countUploadRun)).toEqual({ success: false, errors: [integrateNotAllowedError], data: {} });
     expect(liveRows()).toBe(0);
     setRights(rights('companies-zatca-e-invoicing-integrations-create'));
-    expect(zatcaSaveIntegration(COMPANY, integrationInput({ csr: 'x' })).success).toBe(false);
+    expect(zatcaSaveIntegration(COMPANY, integrationInput({ csr: 'x' }), countUploadRun).success).toBe(false);
     expect(uploadRuns).toBe(0);
-    expect(zatcaSaveIntegration(COMPANY, integrationInput()).success).toBe(true);
+    expect(zatcaSaveIntegration(COMPANY, integrationInput(), countUploadRun).success).toBe(true);
     expect(uploadRuns).toBe(1);
   });
 
   it('delete needs the integration delete right and starts an upload run after a success', () => {
     const id = integrate();
     setRights(rights('companies-zatca-e-invoicing-integrations-create'));
-    expect(zatcaDeleteIntegration(COMPANY, id)).toEqual({ success: false, errors: [deleteIntegrationNotAllowedError], data: {} });
+    expect(zatcaDeleteIntegration(COMPANY, id, countUploadRun)).toEqual({ success: false, errors: [deleteIntegrationNotAllowedError], data: {} });
     expect(liveRows()).toBe(1);
     setRights(rights('companies-zatca-e-invoicing-integrations-delete'));
-    expect(zatcaDeleteIntegration(COMPANY, id).success).toBe(true);
+    expect(zatcaDeleteIntegration(COMPANY, id, countUploadRun).success).toBe(true);
     expect(uploadRuns).toBe(1);
   });
 });

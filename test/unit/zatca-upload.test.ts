@@ -1,8 +1,9 @@
 // The back end's copy of the device's e-invoicing: integrations and attempts sent by the upload
 // run, what a 409 leaves, a row that changes while its body is on the way, rows without the
 // user's rights and attempts that are at the gateway at that moment.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { salesRecords } from '../backend/sales.ts';
+import { eventually } from '../support/wait.ts';
 import type { AttemptRow } from '../../app/zatca/attempts.ts';
 import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
 
@@ -16,6 +17,8 @@ beforeAll(async () => {
 
 afterAll(() => f.close());
 
+afterEach(() => vi.restoreAllMocks());
+
 beforeEach(() => {
   f.reset({ integrations: true });
   f.db.prepare("UPDATE companies SET owned = 1, permissions = '{}' WHERE uuid = ?").run(COMPANY);
@@ -28,14 +31,6 @@ const conflictBody = { success: false, errors: [{ en: 'Taken.', ar: 'مأخوذ.
 const integrationRow = (uuid: string) => f.row('zatca_integrations', uuid) as Json & { data: string };
 const attemptRow = (uuid: string) => f.row('zatca_attempts', uuid) as Json & { data: string };
 const posted = (part: string) => f.backend.requests.filter((entry) => entry.path.includes(part)).length;
-
-async function until(check: () => boolean): Promise<void> {
-  const end = Date.now() + 5_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 function grant(permissions: Record<string, string[]>): void {
   f.db.prepare('UPDATE companies SET owned = 0, permissions = ? WHERE uuid = ?').run(JSON.stringify(permissions), COMPANY);
@@ -60,7 +55,7 @@ describe('integrations', () => {
     const uuid = f.integrate().uuid;
     f.backend.addFault({ path: ZATCA_PATHS, times: 1, ...fault });
     const run = f.zatcaUpload.uploadIntegrations(false);
-    await until(() => posted('/integrations/store/') === 1);
+    await eventually(() => posted('/integrations/store/') === 1, 'the integration to reach the back end');
     expect(f.zatca.deleteIntegration(COMPANY, uuid).success).toBe(true);
     expect(await run).toBe(true);
     expect(integrationRow(uuid)).toMatchObject({ deleted: 1, uploaded: 0, upload_errors: '[]' });
@@ -133,7 +128,7 @@ describe('attempts of invoices the back end holds', () => {
     const { attempt } = await attemptOfHeldSale();
     f.backend.addFault({ path: ZATCA_PATHS, delay_milliseconds: 500, times: 1 });
     const run = f.zatcaUpload.uploadAttempts(false);
-    await until(() => posted('/attempts/store/') === 1);
+    await eventually(() => posted('/attempts/store/') === 1, 'the attempt to reach the back end');
     f.gateway.answerNext({ kind: 'reported' });
     expect(await f.gatewayModule.sendAttemptRow(attemptRow(attempt) as unknown as AttemptRow)).toBe('answered');
     expect(await run).toBe(true);
@@ -149,7 +144,7 @@ describe('attempts of invoices the back end holds', () => {
     const { attempt } = await attemptOfHeldSale();
     f.backend.addFault({ path: ZATCA_PATHS, delay_milliseconds: 500, status: 422, body: refusedBody, times: 1 });
     const run = f.zatcaUpload.uploadAttempts(false);
-    await until(() => posted('/attempts/store/') === 1);
+    await eventually(() => posted('/attempts/store/') === 1, 'the attempt to reach the back end');
     f.gateway.answerNext({ kind: 'reported' });
     await f.gatewayModule.sendAttemptRow(attemptRow(attempt) as unknown as AttemptRow);
     await run;
@@ -160,7 +155,7 @@ describe('attempts of invoices the back end holds', () => {
     const { attempt } = await attemptOfHeldSale();
     f.gateway.answerNext({ kind: 'delay', milliseconds: 500, then: { kind: 'reported' } });
     const sending = f.gatewayModule.sendAttempts();
-    await until(() => f.gateway.requests.some((request) => request.path.includes('/invoices/reporting/')));
+    await eventually(() => f.gateway.requests.some((request) => request.path.includes('/invoices/reporting/')), 'the attempt to reach the gateway');
     f.backend.requests.length = 0;
     expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
     expect(posted('/attempts/store/')).toBe(0);
@@ -173,6 +168,7 @@ describe('attempts of invoices the back end holds', () => {
   });
 
   it('stops the run at a temporary failure, the attempt untouched', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const { attempt } = await attemptOfHeldSale();
     const before = attemptRow(attempt);
     f.backend.addFault({ path: ZATCA_PATHS, drop: true, times: 1 });

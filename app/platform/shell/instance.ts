@@ -20,7 +20,7 @@ const ANSWER = 'ok';
 
 export interface InstanceLock {
   /** Connects the listener of second starts; notices that came before it are handed over now. */
-  onSecondStart(listener: () => void): void;
+  setSecondStartListener(listener: () => void): void;
   release(): void;
 }
 
@@ -85,7 +85,7 @@ export function takeInstanceLock(folder: string): InstanceLock | null {
   server.unref();
 
   return {
-    onSecondStart(next) {
+    setSecondStartListener(next) {
       listener = next;
       for (; missed > 0; missed -= 1) notice();
     },

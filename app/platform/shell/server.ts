@@ -18,7 +18,7 @@ import {
   type BridgeConfig,
   type CallMessage,
   type EventMessage,
-} from '../../shared/bridge-protocol.ts';
+} from '../../shared/bridgeProtocol.ts';
 
 export type Dispatch = (operation: string, args: unknown[]) => Promise<unknown>;
 

@@ -1,7 +1,7 @@
 // Sets the bridge up before any page code runs (the first module of the page document): reads
 // what the host put in the document, opens the channel and publishes the 24 areas on `window`.
 import { AREAS, MEDIA_BASE } from '../../shared/contract/index.ts';
-import { BRIDGE_CONFIG_ELEMENT_ID, type BridgeConfig } from '../../shared/bridge-protocol.ts';
+import { BRIDGE_CONFIG_ELEMENT_ID, type BridgeConfig } from '../../shared/bridgeProtocol.ts';
 import { createBridge, type BridgeTransport } from './client.ts';
 import { missingHostTransport, socketTransport } from './socket.ts';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import type { StandardAnswer } from '../../shared/answers.ts';
-import { deferred, installFakeHost, type FakeHost } from '../shell/testing/fakeHost.ts';
+import { deferred, installFakeHost, type FakeHost } from '../../../test/support/page/fakeHost.ts';
 import { EditableSelect, entryAnswer, placeEditablePopup, type EditableEntry, type EditableSelectProps } from './EditableSelect.tsx';
 import { LanguageProvider, type Language } from './language.tsx';
 import { guardAnswer, textsDictionary } from './texts.tsx';

@@ -9,7 +9,7 @@ import { ModalDialog } from './ModalDialog.tsx';
 import { PillButton } from './PillButton.tsx';
 import { TextField } from './TextField.tsx';
 import { ErrorLines, textsDictionary, useTexts } from './texts.tsx';
-import './editable-select.css';
+import './editableSelect.css';
 
 export interface EditableEntry {
   uuid: string;

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { StandardAnswer } from '../../shared/answers.ts';
 import type { ChangeAction, ConnectionMode, PendingChange } from '../../shared/records.ts';
 import { LanguageProvider, type Language } from '../kit/language.tsx';
-import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../shell/testing/fakeHost.ts';
+import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../../../test/support/page/fakeHost.ts';
 import { changeLabel, OutboxNotice, outboxNoticeTexts } from './OutboxNotice.tsx';
 
 let host: FakeHost | undefined;

@@ -4,12 +4,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { CompanyListing, QueueSummary, SessionUser } from '../../shared/records.ts';
 import { LanguageProvider } from '../kit/language.tsx';
 import { App } from './App.tsx';
-import { deferred, installFakeHost, type FakeHost } from './testing/fakeHost.ts';
-import { props, seen } from './testing/probe.tsx';
+import { deferred, installFakeHost, type FakeHost } from '../../../test/support/page/fakeHost.ts';
+import { props, seen } from '../../../test/support/page/probe.tsx';
 
 vi.mock('./screens.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./screens.ts')>();
-  const { probe } = await import('./testing/probe.tsx');
+  const { probe } = await import('../../../test/support/page/probe.tsx');
   const probed = ['SignInScreen', 'VerifyEmailScreen', 'CompaniesScreen', 'CompanyHome', 'ItemsScreen', 'PointOfSaleScreen', 'DeviceInvoicesScreen', 'StockCountsScreen'];
   return { ...actual, ...Object.fromEntries(probed.map((name) => [name, probe(name)])) };
 });

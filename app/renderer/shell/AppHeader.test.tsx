@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { QueueSummary, SessionUser } from '../../shared/records.ts';
 import { LanguageProvider, type Language } from '../kit/language.tsx';
 import { AppHeader, type AppHeaderProps } from './AppHeader.tsx';
-import { deferred, installFakeHost, type FakeHost } from './testing/fakeHost.ts';
+import { deferred, installFakeHost, type FakeHost } from '../../../test/support/page/fakeHost.ts';
 
 const user: SessionUser = { uuid: 'u1', first_name: 'Sara', last_name: 'Ali', image: '', email_verified: true };
 const summary = (waiting: number, refused: number): QueueSummary => ({ waiting, refused, company_uuid: 'c1', page: 'invoices' });

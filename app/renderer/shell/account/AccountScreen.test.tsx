@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { SessionUser } from '../../../shared/records.ts';
 import { LanguageProvider, type Language } from '../../kit/language.tsx';
-import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../testing/fakeHost.ts';
+import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../../../../test/support/page/fakeHost.ts';
 import { AccountScreen } from './AccountScreen.tsx';
 
 const user: SessionUser = {
@@ -43,12 +43,11 @@ const photo = () => document.querySelector('.account-photo img')?.getAttribute('
 const card = (title: string) => screen.getByRole('heading', { name: title }).closest('.account-card') as HTMLElement;
 const argsOf = (operation: string) => host.calls.filter((call) => call.operation === operation).map((call) => call.args);
 
+/** Chooses a picture; fails unless it is read and shown in place of the photo. */
 async function choosePhoto(name: string, bytes = 'PNGDATA') {
   const file = new File([bytes], name, { type: 'image/png' });
-  await act(async () => {
-    fireEvent.change(screen.getByTestId('account-photo-file'), { target: { files: [file] } });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  fireEvent.change(screen.getByTestId('account-photo-file'), { target: { files: [file] } });
+  await waitFor(() => expect(photo()).toMatch(/^data:image\/png;base64,/));
 }
 
 describe('the profile', () => {
@@ -62,7 +61,6 @@ describe('the profile', () => {
 
     fireEvent.change(input('first-name'), { target: { value: ' Dana ' } });
     await choosePhoto('Me.PNG');
-    expect(photo()).toMatch(/^data:image\/png;base64,/);
     await act(async () => fireEvent.click(button('Save changes')));
 
     expect(argsOf('account.update')).toEqual([

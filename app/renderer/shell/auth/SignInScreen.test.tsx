@@ -5,7 +5,7 @@ import type { BilingualText } from '../../../shared/answers.ts';
 import type { SessionUser } from '../../../shared/records.ts';
 import { LanguageProvider, type Language } from '../../kit/language.tsx';
 import type { BackStep } from '../screens.ts';
-import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../testing/fakeHost.ts';
+import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../../../../test/support/page/fakeHost.ts';
 import { SignInScreen } from './SignInScreen.tsx';
 
 const user: SessionUser = { uuid: 'u1', first_name: 'Sara', last_name: 'Ali', email: 'sara@example.com', email_verified: false };

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { CompanyListing, ConnectionMode, IntegrationListItem, PermissionMap } from '../../../shared/records.ts';
 import { LanguageProvider, type Language } from '../../kit/language.tsx';
-import { deferred, installFakeHost, type FakeHost } from '../testing/fakeHost.ts';
+import { deferred, installFakeHost, type FakeHost } from '../../../../test/support/page/fakeHost.ts';
 import { bannerParts, CompanyHome, gateTextKey, homeTiles } from './CompanyHome.tsx';
 
 let host: FakeHost | undefined;

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import type { ConnectionMode, SyncProgress } from '../../../shared/records.ts';
 import { LanguageProvider, type Language } from '../../kit/language.tsx';
-import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../testing/fakeHost.ts';
+import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../../../../test/support/page/fakeHost.ts';
 import { ConnectionModeDialog } from './ConnectionModeDialog.tsx';
 import { FirstSyncOverlay } from './SyncOverlay.tsx';
 

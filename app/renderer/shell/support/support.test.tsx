@@ -6,7 +6,7 @@ import type { ConnectionMode } from '../../../shared/records.ts';
 import { SUPPORT_TELEPHONE_DIGITS } from '../../../shared/support.ts';
 import { formatDateTime } from '../../kit/dates.ts';
 import { LanguageProvider, type Language } from '../../kit/language.tsx';
-import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../testing/fakeHost.ts';
+import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../../../../test/support/page/fakeHost.ts';
 import { SupportTicketCreateScreen } from './SupportTicketCreateScreen.tsx';
 import { SupportTicketScreen } from './SupportTicketScreen.tsx';
 import { SupportTicketsScreen } from './SupportTicketsScreen.tsx';

@@ -1,26 +1,27 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { recordStockMovement, useViewPageSize } from '../backend/views.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordStockMovement, setViewPageSize } from '../backend/views.ts';
 import { onlineFixture, type Json, type OnlineFixture } from './online-fixture.ts';
+import { notBuiltOperations } from '../../app/bridge.ts';
+import * as views from '../../app/onlineViews.ts';
+import { noTerminalError, pathRefusedError, unreachableError } from '../../app/common.ts';
 
 let f: OnlineFixture;
-let views: typeof import('../../app/views.ts');
 
 const CUSTOMER = { uuid: randomUUID(), customer_uuid: randomUUID(), first_name: 'Noura', last_name: 'Saleh', phone_number: '0500000001' };
 const ITEM = randomUUID();
 
 beforeAll(async () => {
   f = await onlineFixture();
-  views = await import('../../app/views.ts');
 });
 
-afterAll(() => f.backend.close());
+afterAll(() => f?.close());
 
 beforeEach(() => {
   f.setRights('owner');
   f.setMode('hybrid');
   f.backend.clearFaults();
-  useViewPageSize(f.backend, 20);
+  setViewPageSize(f.backend, 20);
   f.forget();
 });
 
@@ -155,8 +156,8 @@ describe('the query of a view', () => {
     expect(lastSent()).toEqual({ method: 'GET', path: '/invoices/a%20b%2Fc/read/', query: '' });
     f.forget();
     for (const uuid of ['..', '.']) {
-      expect(await views.readInvoice(f.company, uuid)).toEqual({ success: false, errors: [views.RECORD_PATH_REFUSED], data: {} });
-      expect((await views.returnsSale(f.company, uuid)).errors).toEqual([views.RECORD_PATH_REFUSED]);
+      expect(await views.readInvoice(f.company, uuid)).toEqual({ success: false, errors: [pathRefusedError], data: {} });
+      expect((await views.returnsSale(f.company, uuid)).errors).toEqual([pathRefusedError]);
     }
     expect(f.sent()).toEqual([]);
   });
@@ -190,7 +191,7 @@ describe('the pages the stand-in answers', () => {
   const uuids = (answer: { data: unknown }, key: string) => ((answer.data as Json)[key] as Json[]).map((entry) => entry.uuid);
 
   it('pages the invoices of every device, newest first, with the summary of all matching', async () => {
-    useViewPageSize(f.backend, 3);
+    setViewPageSize(f.backend, 3);
     const page1 = await views.everyDeviceInvoices(f.company, {});
     expect(uuids(page1, 'invoices')).toEqual([returned.uuid, third.uuid, second.uuid]);
     expect((page1.data as Json).pagination).toEqual({ page: 1, total: 4, total_pages: 2, has_next: true, has_previous: false });
@@ -228,7 +229,7 @@ describe('the pages the stand-in answers', () => {
   });
 
   it('pages and filters the card payments of every device', async () => {
-    useViewPageSize(f.backend, 2);
+    setViewPageSize(f.backend, 2);
     const all = await views.cardPaymentsList(f.company, {});
     const data = all.data as Json;
     expect((data.card_payments as Json[]).length).toBe(2);
@@ -256,7 +257,7 @@ describe('the pages the stand-in answers', () => {
     ] as const) {
       recordStockMovement(f.backend, f.company, { item: { uuid, name: uuid === ITEM ? 'Flat white' : 'Beans' }, kind, quantity_change: change });
     }
-    useViewPageSize(f.backend, 2);
+    setViewPageSize(f.backend, 2);
     const page = await views.stockMovements(f.company, { item_uuid: ITEM });
     const data = page.data as Json;
     expect((data.stock_movements as Json[]).map((entry) => entry.quantity_change)).toEqual([10, 1]);
@@ -307,7 +308,7 @@ describe('a view that cannot be served', () => {
   it('refuses a company without a terminal on this device', async () => {
     f.db.prepare("UPDATE terminals SET company_uuid = 'elsewhere' WHERE company_uuid = ?").run(f.company);
     try {
-      expect(await views.everyDeviceInvoices(f.company, {})).toEqual({ success: false, errors: [views.NO_TERMINAL], data: {} });
+      expect(await views.everyDeviceInvoices(f.company, {})).toEqual({ success: false, errors: [noTerminalError], data: {} });
     } finally {
       f.db.prepare("UPDATE terminals SET company_uuid = ? WHERE company_uuid = 'elsewhere'").run(f.company);
     }
@@ -321,7 +322,13 @@ describe('a view that cannot be served', () => {
     { fault: { html: true, status: 200 } },
   ])('answers the unreachable text for $fault', async ({ fault }) => {
     f.backend.addFault({ path: `/api/terminals/${f.terminal}/`, ...fault });
-    expect(await views.cardPaymentsList(f.company, {})).toEqual({ success: false, errors: [views.WEBSITE_UNREACHABLE], data: {} });
+    // A dropped connection and an answer that is not JSON are logged; keep them out of the output.
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await views.cardPaymentsList(f.company, {})).toEqual({ success: false, errors: [unreachableError], data: {} });
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it("passes the back end's own refusals on unchanged", async () => {
@@ -440,10 +447,9 @@ describe('the unsent card payments', () => {
 
 describe('the dispatcher', () => {
   it('serves every view operation through this module', async () => {
-    const bridge = await import('../../app/bridge.ts');
     const names = ['stock.movements', 'returns.sales', 'returns.sale', 'invoices.everyDevice', 'invoices.creators', 'invoices.read', 'cardPayments.list', 'cardPayments.unsent'];
-    expect(bridge.notBuiltOperations().filter((name) => names.includes(name))).toEqual([]);
-    const answer = (await bridge.dispatch('invoices.everyDevice', [f.company, { type: 'sale' }])) as Json;
+    expect(notBuiltOperations(f.host.handlers).filter((name) => names.includes(name))).toEqual([]);
+    const answer = (await f.host.dispatch('invoices.everyDevice', [f.company, { type: 'sale' }])) as Json;
     expect(answer.success).toBe(true);
     expect(lastSent().query).toBe('page=1&search=&type=sale&date=&date_from=&date_to=&customer_uuid=&created_by_uuid=');
   });

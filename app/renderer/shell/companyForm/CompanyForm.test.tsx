@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { CompanyListing } from '../../../shared/records.ts';
 import { LanguageProvider, type Language } from '../../kit/language.tsx';
-import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../testing/fakeHost.ts';
+import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../../../../test/support/page/fakeHost.ts';
 import { CompanyCreateScreen } from './CompanyCreateScreen.tsx';
 import { CompanySettingsScreen } from './CompanySettingsScreen.tsx';
 
@@ -69,13 +69,13 @@ async function showSettings(owned: boolean, handlers: FakeHandlers = {}, company
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const input = (name: string) => document.querySelector(`input[name="${name}"]`) as HTMLInputElement;
 const select = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) });
+const logo = () => document.querySelector('.company-logo-tile img')?.getAttribute('src') ?? null;
 const sentRecord = (operation: string) => host.calls.filter((call) => call.operation === operation).at(-1)!.args.at(-1) as Record<string, unknown>;
 
+/** Chooses a logo; fails unless it is read and shown in the logo tile. */
 async function chooseLogo(name = 'Logo.PNG') {
-  await act(async () => {
-    fireEvent.change(screen.getByTestId('company-logo-file'), { target: { files: [new File(['LOGO'], name, { type: 'image/png' })] } });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  fireEvent.change(screen.getByTestId('company-logo-file'), { target: { files: [new File(['LOGO'], name, { type: 'image/png' })] } });
+  await waitFor(() => expect(logo()).toMatch(/^data:image\/png;base64,/));
 }
 
 describe('the new-company page', () => {
@@ -123,7 +123,6 @@ describe('the new-company page', () => {
     });
     fireEvent.change(input('city'), { target: { value: 'Jeddah' } });
     await chooseLogo('Logo.PNG');
-    expect(document.querySelector('.company-logo-tile img')!.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await act(async () => fireEvent.click(button('Create company')));
     expect(sentRecord('companies.create')).toMatchObject({ image_data: btoa('LOGO'), image_name: 'Logo.PNG' });
     expect(sentRecord('companies.create')).not.toHaveProperty('image');

@@ -13,7 +13,7 @@ import { TextField } from '../../kit/TextField.tsx';
 import { pick, useLanguage } from '../../kit/language.tsx';
 import { ErrorLines, textsDictionary, useTexts } from '../../kit/texts.tsx';
 import { readPictureFile } from '../account/pictureFile.ts';
-import './company-form.css';
+import './companyForm.css';
 
 export const companyFormTexts = textsDictionary({
   en: {

@@ -2,25 +2,17 @@
 // device, the stock ledger), reached through this device's terminal of the company, and the one
 // local read beside them: the card payments of this device that wait to be sent.
 import { request, temporaryFailure, whileStoringOnline, type RequestMethod } from './api.ts';
-import { database, readSetting } from './database.ts';
+import { database } from './database.ts';
 import { asText, catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
+import type { JsonRecord } from './shared/records.ts';
+import { isRecord } from './shared/values.ts';
+import { noTerminalError, pathRefusedError, unreachableError } from './common.ts';
+import { connectionMode } from './connection.ts';
 
-type Json = Record<string, unknown>;
 
-export const NO_TERMINAL = text(
-  'This device has no terminal for this company. Refresh the data first.',
-  'لا يوجد جهاز طرفي لهذه الشركة على هذا الجهاز. حدّث البيانات أولًا.',
-);
 
-export const WEBSITE_UNREACHABLE = text(
-  'Could not reach the website. Try again when the connection returns.',
-  'تعذر الوصول إلى الموقع. حاول مرة أخرى عند عودة الاتصال.',
-);
-
-/** A record uuid that would make a dot segment of the path, which the URL parser resolves away. */
-export const RECORD_PATH_REFUSED = text('This address cannot be requested.', 'لا يمكن طلب هذا العنوان.');
 
 export const OFFLINE = {
   stockMovements: text(
@@ -41,13 +33,9 @@ export const OFFLINE = {
   ),
 } as const;
 
-function isRecord(value: unknown): value is Json {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function offlineMode(): boolean {
   // Any stored value other than the three modes reads as "hybrid", which is online.
-  return readSetting('connection_mode', 'hybrid') === 'offline';
+  return connectionMode() === 'offline';
 }
 
 function terminalOf(companyUuid: string): string | null {
@@ -71,11 +59,11 @@ export async function catalogOnline(
 ): Promise<StandardAnswer> {
   if (offlineMode()) return catalogRefusal(offlineEn, offlineAr);
   const terminal = terminalOf(asText(companyUuid));
-  if (terminal === null) return refusal(NO_TERMINAL);
+  if (terminal === null) return refusal(noTerminalError);
   const path = `/api/terminals/${encodeURIComponent(terminal)}${apiPath}`;
   const send = async (): Promise<StandardAnswer> => {
     const response = await request(method, path, method === 'GET' ? null : body);
-    if (temporaryFailure(response.status)) return refusal(WEBSITE_UNREACHABLE);
+    if (temporaryFailure(response.status)) return refusal(unreachableError);
     afterAnswer?.(response.body);
     return response.body;
   };
@@ -174,7 +162,7 @@ export const CARD_PAYMENTS_FIELDS = ['page', 'search', 'kind', 'date_from', 'dat
 /** Tests the view's rights, then GETs the path; a path of null is a uuid that cannot be sent. */
 async function view(view: View, companyUuid: unknown, apiPath: string | null): Promise<StandardAnswer> {
   if (!catalogAllows(companyUuid, view.section, view.code, view.terminalCode)) return catalogRefusal(view.denied.en, view.denied.ar);
-  if (apiPath === null) return refusal(RECORD_PATH_REFUSED);
+  if (apiPath === null) return refusal(pathRefusedError);
   return catalogOnline(companyUuid, view.offline.en, view.offline.ar, 'GET', apiPath, null);
 }
 
@@ -211,9 +199,9 @@ export function cardPaymentsList(companyUuid: unknown, query: unknown): Promise<
 // One sale for a return: the back end's sale with what it counts as returned, plus this device's
 // returns that it has not received yet, kept on the device for the return check.
 
-function storedSale(company: string, saleUuid: string): Json | null {
+function storedSale(company: string, saleUuid: string): JsonRecord | null {
   const row = database.prepare('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?').get(saleUuid, company) as { data: string } | undefined;
-  return row ? (JSON.parse(row.data) as Json) : null;
+  return row ? (JSON.parse(row.data) as JsonRecord) : null;
 }
 
 /** Units of this device's unsent returns of the sale, by the sale line they return. */
@@ -225,7 +213,7 @@ function pendingReturns(company: string, saleUuid: string): Map<string, number> 
     .all(company, saleUuid) as { data: string }[];
   const sums = new Map<string, number>();
   for (const row of found) {
-    const lines = (JSON.parse(row.data) as Json).items;
+    const lines = (JSON.parse(row.data) as JsonRecord).items;
     if (!Array.isArray(lines)) continue;
     for (const line of lines) {
       if (!isRecord(line) || typeof line.source_uuid !== 'string' || !Number.isInteger(line.quantity)) continue;
@@ -235,7 +223,7 @@ function pendingReturns(company: string, saleUuid: string): Map<string, number> 
   return sums;
 }
 
-function withReturnedQuantities(sale: Json, returned: Json, pending: Map<string, number>): Json {
+function withReturnedQuantities(sale: JsonRecord, returned: JsonRecord, pending: Map<string, number>): JsonRecord {
   const answered = new Map<string, unknown>();
   if (Array.isArray(returned.items)) {
     for (const entry of returned.items) if (isRecord(entry) && typeof entry.uuid === 'string') answered.set(entry.uuid, entry.returned_quantity);
@@ -257,7 +245,7 @@ export async function returnsSale(companyUuid: unknown, saleUuid: unknown): Prom
   const company = asText(companyUuid);
   const uuid = asText(saleUuid);
   const path = recordPath('/invoices/sales/', uuid, '/read/');
-  const answer = path === null ? refusal(RECORD_PATH_REFUSED) : await catalogOnline(company, rights.offline.en, rights.offline.ar, 'GET', path, null);
+  const answer = path === null ? refusal(pathRefusedError) : await catalogOnline(company, rights.offline.en, rights.offline.ar, 'GET', path, null);
   const data = isRecord(answer.data) ? answer.data : {};
   if (!answer.success || !isRecord(data.invoice) || !isRecord(data.returned_amounts)) {
     const local = storedSale(company, uuid);
@@ -281,7 +269,7 @@ export async function returnsSale(companyUuid: unknown, saleUuid: unknown): Prom
 // The card payments of this device that wait for the back end (refused ones included).
 
 export interface UnsentCardPayment {
-  card_payment: Json;
+  card_payment: JsonRecord;
   upload_errors: BilingualText[];
   [key: string]: unknown;
 }
@@ -296,9 +284,9 @@ export function unsentCardPayments(companyUuid: unknown): UnsentCardPayment[] {
     )
     .all(asText(companyUuid)) as { data: string; upload_errors: string; invoice: string | null }[];
   return found.map((row) => {
-    const payment = JSON.parse(row.data) as Json;
+    const payment = JSON.parse(row.data) as JsonRecord;
     if (row.invoice !== null) {
-      const invoice = JSON.parse(row.invoice) as Json;
+      const invoice = JSON.parse(row.invoice) as JsonRecord;
       payment.invoice = {
         uuid: invoice.uuid,
         number: invoice.number,

@@ -1,13 +1,12 @@
 // Records stored before the server clock was anchored carry an estimated time. Once the clock is
 // anchored in the same boot of the computer, their true time follows from the anchor and the time
 // since boot they remembered, which no user can change; this rewrites them in one transaction.
-import { clockAnchor, onClockAnchored } from '../clock.ts';
+import { clockAnchor } from '../clock.ts';
 import { database } from '../database.ts';
-import { connectUploadSteps } from '../uploads.ts';
 import { DEFAULT_TIME_ZONE, localDate } from './dates.ts';
-import { ZATCA_PHASE_1, ZATCA_PHASE_2, zatcaPhase1Data } from './zatca-block.ts';
-
-type JsonRecord = Record<string, unknown>;
+import { ZATCA_PHASE_1, ZATCA_PHASE_2, zatcaPhase1Data } from './zatcaBlock.ts';
+import type { JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
 
 interface UnconfirmedRow {
   uuid: string;
@@ -18,10 +17,6 @@ interface UnconfirmedRow {
 
 interface UnconfirmedPayment extends UnconfirmedRow {
   invoice_uuid: string | null;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 function record(textValue: string): JsonRecord {
@@ -126,5 +121,3 @@ export function correctUnconfirmedClocks(): void {
   }
 }
 
-onClockAnchored(correctUnconfirmedClocks);
-connectUploadSteps({ correctUnconfirmedClocks });

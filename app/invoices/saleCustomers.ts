@@ -3,31 +3,27 @@
 // customers screen may edit or remove such a row while its send is in flight, so every answer is
 // reconciled with the row as it is when the answer arrives: a newer local edit is never lost, and
 // a removal becomes an outbox deletion.
-import type { NationalAddress } from './shared/invoice.ts';
+import type { NationalAddress } from '../shared/invoice.ts';
 import { randomUUID } from 'node:crypto';
-import { request, temporaryFailure, whileStoringOnline } from './api.ts';
-import { serverNow } from './clock.ts';
-import { database } from './database.ts';
-import { terminalOf } from './invoices/store.ts';
-import { keepUploadedPendingImage, mediaFileName, PENDING_IMAGE_PREFIX, pendingImageUpload } from './outbox/images.ts';
-import { inTransaction, pendingChanges, recordChange, recordCustomerChange } from './outbox/record.ts';
-import { emailVerified, signedInUser } from './session.ts';
-import { errorsOr, refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
-import type { Customer } from './shared/records.ts';
-import { connectUploadSteps, type Notify } from './uploads.ts';
+import { request, temporaryFailure, whileStoringOnline } from '../api.ts';
+import { serverNow } from '../clock.ts';
+import { database } from '../database.ts';
+import { terminalOf } from './store.ts';
+import { keepUploadedPendingImage, mediaFileName, PENDING_IMAGE_PREFIX, pendingImageUpload } from '../outbox/index.ts';
+import { inTransaction, pendingChanges, recordChange, recordCustomerChange } from '../outbox/index.ts';
+import { emailVerified, signedInUser } from '../session.ts';
+import { errorsOr, refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import type { Customer, JsonRecord } from '../shared/records.ts';
+import { isRecord, textOf } from '../shared/values.ts';
+import { noTerminalError } from '../common.ts';
+import type { Notify } from '../uploads.ts';
 
-export const noTerminalError = text(
-  'This device has no terminal for this company. Refresh the data first.',
-  'لا يوجد جهاز طرفي لهذه الشركة على هذا الجهاز. حدّث البيانات أولًا.',
-);
-export const notSavedError = text('The customer could not be saved on this device.', 'تعذر حفظ العميل على هذا الجهاز.');
+export const customerNotSavedError = text('The customer could not be saved on this device.', 'تعذر حفظ العميل على هذا الجهاز.');
 
 /** Kept for a refusal that came without a message, so the row still counts as refused. */
 export const refusedWithoutReasonError = text('The server refused this customer.', 'رفض الخادم هذا العميل.');
 
 const UNAUTHENTICATED_STATUS = 401;
-
-type JsonRecord = Record<string, unknown>;
 
 /** What the back end receives for a customer made on this device, in this order. */
 export interface CustomerUploadBody extends NationalAddress {
@@ -50,15 +46,7 @@ export interface CustomerUploadBody extends NationalAddress {
 
 export type CustomerAnswer = StandardAnswer<{ customer: Customer; kept?: boolean }>;
 
-function isRecord(value: unknown): value is JsonRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-export function uploadBody(customer: JsonRecord): CustomerUploadBody {
+export function customerUploadBody(customer: JsonRecord): CustomerUploadBody {
   const field = (key: string) => textOf(customer[key]);
   return {
     uuid: field('uuid'),
@@ -113,7 +101,7 @@ function customerPath(terminalUuid: string): string {
 /** Stores a customer made at the sale as a local-only customer of the company. */
 export function createCustomer(companyUuid: string, customer: unknown): CustomerAnswer {
   if (!terminalOf(companyUuid)) return refusal(noTerminalError);
-  if (!isRecord(customer)) return refusal(notSavedError);
+  if (!isRecord(customer)) return refusal(customerNotSavedError);
   const now = serverNow().toISOString();
   const stored: JsonRecord = { ...customer, uuid: randomUUID(), image: '', created_at: now, updated_at: now };
   try {
@@ -125,7 +113,7 @@ export function createCustomer(companyUuid: string, customer: unknown): Customer
       .run(stored.uuid, companyUuid, JSON.stringify(stored), textOf(signedInUser()?.uuid));
   } catch (error) {
     console.error('The customer could not be saved on this device:', error);
-    return refusal(notSavedError);
+    return refusal(customerNotSavedError);
   }
   return success({ customer: stored as Customer });
 }
@@ -175,7 +163,7 @@ function settleAccepted(sent: SentCustomer, received: JsonRecord): void {
   }
   const unchanged = row.data === sent.data;
   const sentFile = pendingFileOf(sent.image);
-  if (unchanged && sent.sentBefore && (sentFile !== null || bodiesDiffer(sent.body, uploadBody(received)))) {
+  if (unchanged && sent.sentBefore && (sentFile !== null || bodiesDiffer(sent.body, customerUploadBody(received)))) {
     // The back end kept an earlier send: this device's version goes after it as an update.
     const body = withoutUuid(sent.body);
     if (sent.image === '') body.image = '';
@@ -193,7 +181,7 @@ function settleAccepted(sent: SentCustomer, received: JsonRecord): void {
   }
   // Edited while the send was in flight: the edit stays and follows as an update.
   const edited = JSON.parse(row.data) as JsonRecord;
-  const body = withoutUuid(uploadBody(edited));
+  const body = withoutUuid(customerUploadBody(edited));
   let imageFile = '';
   const image = textOf(edited.image);
   if (image !== '' && image === sent.image) {
@@ -229,7 +217,7 @@ export async function createAndSendCustomer(companyUuid: string, customer: unkno
   const uuid = textOf(stored.uuid);
   const terminal = terminalOf(companyUuid);
   if (!terminal) return success({ customer: stored as Customer, kept: true });
-  const sent: SentCustomer = { companyUuid, uuid, data: JSON.stringify(stored), body: uploadBody(stored), image: '', sentBefore: false };
+  const sent: SentCustomer = { companyUuid, uuid, data: JSON.stringify(stored), body: customerUploadBody(stored), image: '', sentBefore: false };
   try {
     markSent(uuid);
   } catch (error) {
@@ -299,7 +287,7 @@ export async function uploadCustomers(manual: boolean, notify: Notify): Promise<
         companyUuid: row.company_uuid,
         uuid: row.uuid,
         data: current.data,
-        body: uploadBody({ ...data, uuid: row.uuid }),
+        body: customerUploadBody({ ...data, uuid: row.uuid }),
         image: textOf(data.image),
         sentBefore: Number(current.sent) === 1,
       };
@@ -338,4 +326,3 @@ export function waitingCustomers(): number {
   return Number((database.prepare("SELECT COUNT(*) AS n FROM customers WHERE uploaded = 0 AND upload_errors = '[]'").get() as { n: number }).n);
 }
 
-connectUploadSteps({ uploadCustomers });

@@ -15,8 +15,8 @@ import {
   dataReturns,
   dataTerminal,
   suppliersList,
-  useEntityPage,
-} from '../../app/data.ts';
+} from '../../app/localReads.ts';
+import { registerEntity, registeredEntities } from '../../app/outbox/index.ts';
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';
@@ -112,12 +112,15 @@ describe('queue summary', () => {
   });
 
   it('uses the registered pages of the outbox kinds', () => {
-    useEntityPage(() => "CASE WHEN entity = 'supplier' THEN 'suppliers' ELSE 'items' END");
+    const hook = () => {
+      throw new Error('not called');
+    };
+    registerEntity('supplier', { order: 0, page: 'suppliers', apply: hook, endpoint: hook, name: hook, discard: hook });
     try {
       change(B, 'supplier');
       expect(dataQueue()).toMatchObject({ waiting: 1, refused: 0, company_uuid: B, page: 'suppliers' });
     } finally {
-      useEntityPage(() => "CASE WHEN entity IN ('option', 'option_value') THEN 'options' WHEN entity IN ('customer', 'nationality') THEN 'customers' ELSE 'items' END");
+      registeredEntities.delete('supplier');
     }
   });
 

@@ -1,9 +1,31 @@
 // Reads of the local store for the page: plain values, no rights tested beyond the company
 // being in the signed-in user's list, nothing changed. Every parameter is bound, never spliced.
 import { database } from './database.ts';
+import type { HandlersOf } from './shared/contract/index.ts';
+import { entityPage } from './outbox/index.ts';
 import { asText, companyListed } from './permissions.ts';
 import type { BilingualText } from './shared/answers.ts';
-import type { CardPayment, Company, CompanyListing, DeviceTerminal, Invoice, InvoiceListPage, PermissionMap, QueueSummary } from './shared/records.ts';
+import type {
+  CardPayment,
+  Company,
+  CompanyListing,
+  Country,
+  Customer,
+  DeviceTerminal,
+  Employee,
+  Expense,
+  ExpenseCategory,
+  Invoice,
+  InvoiceListPage,
+  Item,
+  JsonRecord,
+  Modifier,
+  PermissionMap,
+  Purchase,
+  QueueSummary,
+  StockCount,
+  Supplier,
+} from './shared/records.ts';
 
 export type { CompanyListing, InvoiceListPage, QueueSummary } from './shared/records.ts';
 
@@ -11,22 +33,6 @@ export const COMPANY_TABLES = ['items', 'categories', 'units', 'options', 'modif
 export type CompanyTable = (typeof COMPANY_TABLES)[number];
 
 export const INVOICES_PAGE_SIZE = 50;
-
-type JsonRecord = Record<string, unknown>;
-
-// ---------------------------------------------------------------------------------------------
-// Page of an outbox change's kind. The outbox module owns the registry of kinds; it hands the
-// SQL expression over here so the queue summary can name the page of a change in one query.
-
-const BUILT_IN_ENTITY_PAGE =
-  "CASE WHEN entity IN ('option', 'option_value') THEN 'options' WHEN entity IN ('customer', 'nationality') THEN 'customers' ELSE 'items' END";
-
-let entityPageSource: () => string = () => BUILT_IN_ENTITY_PAGE;
-
-/** Connects the outbox registry's `entityPage()` (the SQL text of an outbox row's page). */
-export function useEntityPage(source: () => string): void {
-  entityPageSource = source;
-}
 
 // ---------------------------------------------------------------------------------------------
 
@@ -49,10 +55,10 @@ function listedCompany(companyUuid: unknown): string | null {
   return companyListed(uuid) ? uuid : null;
 }
 
-function companyRecords(table: string, companyUuid: unknown): JsonRecord[] {
+function companyRecords<T = JsonRecord>(table: string, companyUuid: unknown): T[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
-  return dataRows(`SELECT data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`, company);
+  return dataRows<T>(`SELECT data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`, company);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -97,8 +103,8 @@ export function dataCompanyTable(table: unknown, companyUuid: unknown): JsonReco
   return records;
 }
 
-export function dataCountries(): JsonRecord[] {
-  return dataRows('SELECT data FROM countries ORDER BY rowid');
+export function dataCountries(): Country[] {
+  return dataRows<Country>('SELECT data FROM countries ORDER BY rowid');
 }
 
 function pageOffset(offset: unknown): number {
@@ -161,13 +167,13 @@ export function dataReturns(companyUuid: unknown, invoiceUuid: unknown): Invoice
   );
 }
 
-export function dataRefusedCustomers(companyUuid: unknown): { customer: JsonRecord; upload_errors: BilingualText[] }[] {
+export function dataRefusedCustomers(companyUuid: unknown): { customer: Customer; upload_errors: BilingualText[] }[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
   const found = database
     .prepare("SELECT data, upload_errors FROM customers WHERE company_uuid = ? AND uploaded = 0 AND upload_errors != '[]' ORDER BY rowid")
     .all(company) as { data: string; upload_errors: string }[];
-  return found.map((row) => ({ customer: JSON.parse(row.data) as JsonRecord, upload_errors: JSON.parse(row.upload_errors) as BilingualText[] }));
+  return found.map((row) => ({ customer: JSON.parse(row.data) as Customer, upload_errors: JSON.parse(row.upload_errors) as BilingualText[] }));
 }
 
 export function dataRefusedCardPayments(companyUuid: unknown): { card_payment: CardPayment; upload_errors: BilingualText[] }[] {
@@ -197,7 +203,7 @@ export function dataQueue(): QueueSummary {
     count(`SELECT COUNT(*) AS n FROM customers WHERE ${LISTED} AND uploaded = 0 AND ${REFUSED}`) +
     count(`SELECT COUNT(*) AS n FROM card_payments WHERE ${LISTED} AND uploaded = 0 AND ${REFUSED}`) +
     count(`SELECT COUNT(*) AS n FROM outbox WHERE ${LISTED} AND ${REFUSED}`);
-  const outboxPage = entityPageSource();
+  const outboxPage = entityPage();
   const candidates: string[] =
     refused > 0
       ? [
@@ -222,38 +228,81 @@ export function dataQueue(): QueueSummary {
 // ---------------------------------------------------------------------------------------------
 // List reads of the other areas
 
-export function catalogItems(companyUuid: unknown): JsonRecord[] {
-  return companyRecords('items', companyUuid);
+export function catalogItems(companyUuid: unknown): Item[] {
+  return companyRecords<Item>('items', companyUuid);
 }
 
-export function catalogModifiers(companyUuid: unknown): JsonRecord[] {
-  return companyRecords('modifiers', companyUuid);
+export function catalogModifiers(companyUuid: unknown): Modifier[] {
+  return companyRecords<Modifier>('modifiers', companyUuid);
 }
 
-export function customersList(companyUuid: unknown): JsonRecord[] {
-  return companyRecords('customers', companyUuid);
+export function customersList(companyUuid: unknown): Customer[] {
+  return companyRecords<Customer>('customers', companyUuid);
 }
 
-export function suppliersList(companyUuid: unknown): JsonRecord[] {
-  return companyRecords('suppliers', companyUuid);
+export function suppliersList(companyUuid: unknown): Supplier[] {
+  return companyRecords<Supplier>('suppliers', companyUuid);
 }
 
-export function purchasesList(companyUuid: unknown): JsonRecord[] {
-  return companyRecords('purchases', companyUuid);
+export function purchasesList(companyUuid: unknown): Purchase[] {
+  return companyRecords<Purchase>('purchases', companyUuid);
 }
 
-export function stockCounts(companyUuid: unknown): JsonRecord[] {
-  return companyRecords('stock_counts', companyUuid);
+export function stockCounts(companyUuid: unknown): StockCount[] {
+  return companyRecords<StockCount>('stock_counts', companyUuid);
 }
 
-export function expensesList(companyUuid: unknown): JsonRecord[] {
-  return companyRecords('expenses', companyUuid);
+export function expensesList(companyUuid: unknown): Expense[] {
+  return companyRecords<Expense>('expenses', companyUuid);
 }
 
-export function expenseCategories(companyUuid: unknown): JsonRecord[] {
-  return companyRecords('expense_categories', companyUuid);
+export function expenseCategories(companyUuid: unknown): ExpenseCategory[] {
+  return companyRecords<ExpenseCategory>('expense_categories', companyUuid);
 }
 
-export function employeesList(companyUuid: unknown): JsonRecord[] {
-  return companyRecords('employees', companyUuid);
+export function employeesList(companyUuid: unknown): Employee[] {
+  return companyRecords<Employee>('employees', companyUuid);
 }
+
+// ---------------------------------------------------------------------------------------------
+// The page's local reads: plain values, no rights (they answer nothing for an unlisted company).
+
+export const localReadHandlers = {
+  'data.companies': () => dataCompanies(),
+  'data.terminal': (companyUuid) => dataTerminal(companyUuid),
+  'data.table': (table, companyUuid) => dataCompanyTable(table, companyUuid),
+  'data.countries': () => dataCountries(),
+  'data.invoices': (companyUuid, search, offset) => dataInvoices(companyUuid, search, offset),
+  'data.returns': (companyUuid, invoiceUuid) => dataReturns(companyUuid, invoiceUuid),
+  'data.refusedCustomers': (companyUuid) => dataRefusedCustomers(companyUuid),
+  'data.refusedCardPayments': (companyUuid) => dataRefusedCardPayments(companyUuid),
+  'data.queue': () => dataQueue(),
+  'catalog.items': (companyUuid) => catalogItems(companyUuid),
+  'catalog.modifiers': (companyUuid) => catalogModifiers(companyUuid),
+  'customers.list': (companyUuid) => customersList(companyUuid),
+  'suppliers.list': (companyUuid) => suppliersList(companyUuid),
+  'purchases.list': (companyUuid) => purchasesList(companyUuid),
+  'stock.counts': (companyUuid) => stockCounts(companyUuid),
+  'expenses.list': (companyUuid) => expensesList(companyUuid),
+  'expenses.categories': (companyUuid) => expenseCategories(companyUuid),
+  'employees.list': (companyUuid) => employeesList(companyUuid),
+} satisfies HandlersOf<
+  | 'data.companies'
+  | 'data.terminal'
+  | 'data.table'
+  | 'data.countries'
+  | 'data.invoices'
+  | 'data.returns'
+  | 'data.refusedCustomers'
+  | 'data.refusedCardPayments'
+  | 'data.queue'
+  | 'catalog.items'
+  | 'catalog.modifiers'
+  | 'customers.list'
+  | 'suppliers.list'
+  | 'purchases.list'
+  | 'stock.counts'
+  | 'expenses.list'
+  | 'expenses.categories'
+  | 'employees.list'
+>;

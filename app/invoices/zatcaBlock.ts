@@ -4,34 +4,22 @@ import { randomUUID } from 'node:crypto';
 import { database } from '../database.ts';
 import type { BilingualText } from '../shared/answers.ts';
 import type { InvoiceZatca, ZatcaInvoiceTypeCode } from '../shared/invoice.ts';
-import { invoiceCleared } from '../zatca/attempts.ts';
+import type { JsonRecord } from '../shared/records.ts';
+import { isRecord, textOf } from '../shared/values.ts';
+import { invoiceCleared, integrationExpiredError, notIntegratedError } from '../zatca/index.ts';
 import type Database from 'better-sqlite3';
-import { currentIntegrationRow, integrationExpired } from '../zatca/integrations.ts';
+import { currentIntegrationRow, integrationExpired, ZATCA_PHASE_2, ZATCA_SIMPLIFIED_TYPE, ZATCA_STANDARD_TYPE } from '../zatca/index.ts';
 import { zatcaIssuedAtText, ZATCA_TIME_ZONE } from './dates.ts';
 import {
   QR_VALUE_TOO_LONG,
-  zatcaExpiredError,
   zatcaNoExchangeRateError,
-  zatcaNotIntegratedError,
   zatcaSourceNotClearedError,
 } from './texts.ts';
 
 export const ZATCA_PHASE_1 = 'phase-1';
-export const ZATCA_PHASE_2 = 'phase-2';
-export const ZATCA_STANDARD_TYPE = '0100000';
-export const ZATCA_SIMPLIFIED_TYPE = '0200000';
+export { ZATCA_PHASE_2, ZATCA_SIMPLIFIED_TYPE, ZATCA_STANDARD_TYPE };
 export const SAUDI_RIYAL_CODE = 'SAR';
 export const RIYAL_EXCHANGE_RATE = '1.000000';
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 /** Tag, one length byte, the value's UTF-8 bytes; five records in base64. */
 export function zatcaPhase1QrCode(
@@ -157,8 +145,8 @@ export function zatcaPhase2Data(
   const eInvoicing = activeOn(settings, ZATCA_PHASE_2);
   if (!eInvoicing || typeof eInvoicing.environment !== 'string') return null;
   const integration = currentIntegrationRow(companyUuid);
-  if (!integration) return { error: zatcaNotIntegratedError };
-  if (integrationExpired(integration, nowMilliseconds)) return { error: zatcaExpiredError };
+  if (!integration) return { error: notIntegratedError };
+  if (integrationExpired(integration, nowMilliseconds)) return { error: integrationExpiredError };
   const currency = isRecord(stored.currency) ? stored.currency : null;
   let exchangeRate: string | null = RIYAL_EXCHANGE_RATE;
   if (currency && textOf(currency.code) !== SAUDI_RIYAL_CODE) exchangeRate = zatcaExchangeRate(companyUuid, stored, settings);

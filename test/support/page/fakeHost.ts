@@ -1,7 +1,7 @@
 // A host for component tests: the real page bridge over an in-memory transport whose operations
 // are plain functions the test sets, and whose events the test sends.
-import { AREAS, type EventName, type Events, type OperationAnswer, type OperationArguments, type OperationName } from '../../../shared/contract/index.ts';
-import { createBridge } from '../../bridge/client.ts';
+import { AREAS, type EventName, type Events, type OperationAnswer, type OperationArguments, type OperationName } from '../../../app/shared/contract/index.ts';
+import { createBridge } from '../../../app/renderer/bridge/client.ts';
 
 type Handler<K extends OperationName> = (...args: OperationArguments<K>) => OperationAnswer<K> | Promise<OperationAnswer<K>>;
 export type FakeHandlers = { [K in OperationName]?: Handler<K> };

@@ -4,13 +4,12 @@
 // copies that items keep of their category, unit and modifiers.
 import { serverNow } from '../clock.ts';
 import { database } from '../database.ts';
-import { deletePendingImage } from '../outbox/images.ts';
-import { inTransaction, pendingCreate, recordChange } from '../outbox/record.ts';
+import { deletePendingImage } from '../outbox/index.ts';
+import { inTransaction, pendingCreate, recordChange } from '../outbox/index.ts';
 import {
   failure,
   hasTerminal,
   invalidIdentifierError,
-  noTerminalError,
   readName,
   readRow,
   uuidTaken,
@@ -18,27 +17,24 @@ import {
   validUuid,
   type ChangeAction,
   type ChangeEntity,
-} from '../outbox/registry.ts';
+} from '../outbox/index.ts';
 import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-
-export type JsonObject = Record<string, unknown>;
+import type { JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import { noTerminalError } from '../common.ts';
 
 /** The action of a save, as the routing passes it. */
 export type SaveAction = 'create' | 'update';
 
-export type ApplyFunction = (companyUuid: string, action: ChangeAction, uuid: string, body: JsonObject) => void;
+export type ApplyFunction = (companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord) => void;
 
 /** The server clock's current time as an ISO 8601 UTC text. */
 export function nowText(): string {
   return serverNow().toISOString();
 }
 
-export function isObject(value: unknown): value is JsonObject {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** Whether the page's input names a field (an absent or undefined field is not given). */
-export function given(input: JsonObject, field: string): boolean {
+export function given(input: JsonRecord, field: string): boolean {
   return Object.hasOwn(input, field) && input[field] !== undefined;
 }
 
@@ -47,10 +43,10 @@ export function answered<D extends Record<string, unknown>>(answer: StandardAnsw
   return answer as StandardAnswer<D>;
 }
 
-export function parseData(textValue: string): JsonObject {
+export function parseData(textValue: string): JsonRecord {
   try {
     const parsed = JSON.parse(textValue) as unknown;
-    return isObject(parsed) ? parsed : {};
+    return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }
@@ -83,7 +79,7 @@ export interface NamedKind {
 export function saveNamedEntity(kind: NamedKind, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer {
   const creating = action === 'create';
   if (!hasTerminal(companyUuid)) return failure(noTerminalError);
-  if (!isObject(input) || !validUuid(input.uuid)) return failure(invalidIdentifierError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return failure(invalidIdentifierError);
   const uuid = input.uuid;
   if (creating && uuidTaken(kind.entity, kind.table, uuid)) return failure(invalidIdentifierError);
   if (!creating && readRow(kind.table, companyUuid, uuid) === null) return failure(kind.notFoundError);
@@ -133,7 +129,7 @@ function queuedChangesOf(companyUuid: string, entity: string): QueuedRow[] {
     .all(companyUuid, entity) as QueuedRow[];
 }
 
-function rewriteQueued(row: QueuedRow, data: JsonObject): void {
+function rewriteQueued(row: QueuedRow, data: JsonRecord): void {
   // sent and upload_errors stay: the change is the same one, only without the reference
   database.prepare('UPDATE outbox SET data = ? WHERE uuid = ?').run(JSON.stringify(data), row.uuid);
 }
@@ -176,7 +172,7 @@ export function forgetPendingReferences(companyUuid: string, entity: ChangeEntit
 // Copies in items
 
 /** Walks the company's items in row order and writes back each one the rule gives a new record for. */
-export function replaceInItems(companyUuid: string, rule: (item: JsonObject) => JsonObject | null): void {
+export function replaceInItems(companyUuid: string, rule: (item: JsonRecord) => JsonRecord | null): void {
   const rows = database.prepare('SELECT uuid, data FROM items WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as QueuedRow[];
   const write = database.prepare('UPDATE items SET data = ? WHERE uuid = ?');
   for (const row of rows) {
@@ -191,7 +187,7 @@ export function deleteCompanyRow(table: 'categories' | 'units' | 'modifiers' | '
 
 /** The uuid of a copy a record keeps of another ({uuid, ...} or null). */
 export function copyUuid(copy: unknown): unknown {
-  return isObject(copy) ? copy.uuid : undefined;
+  return isRecord(copy) ? copy.uuid : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -213,7 +209,7 @@ export function namedCopyApplier(table: 'categories' | 'units', itemField: 'cate
     replaceInItems(companyUuid, (item) => {
       const copy = item[itemField];
       if (copyUuid(copy) !== uuid) return null;
-      if (isObject(copy) && copy.name === name && Object.keys(copy).length === 2) return null;
+      if (isRecord(copy) && copy.name === name && Object.keys(copy).length === 2) return null;
       return { ...item, [itemField]: { uuid, name } };
     });
   };

@@ -1,0 +1,109 @@
+// The page's catalog and customer change operations, each behind the rights of its kind. A saved
+// change asks for an upload run; the answer goes back first.
+import { asText, changeRights, changeRule, guarded, type ChangeRights, type ChangeVerb } from '../permissions.ts';
+import type { HandlersOf } from '../shared/contract/index.ts';
+import type { RequestUploadRun } from '../uploads.ts';
+import { deleteCategory, saveCategory } from './categories.ts';
+import { deleteCustomer, deleteNationality, saveCustomer, saveNationality } from './customers.ts';
+import { deleteItem, saveItem } from './items.ts';
+import { deleteModifier, saveModifier } from './modifiers.ts';
+import { deleteOption, deleteOptionValue, saveOption, saveOptionValue } from './options.ts';
+import { deleteUnit, saveUnit } from './units.ts';
+
+/** The module operations the handlers call; tests of the guard give their own. */
+export const catalogOperations = {
+  saveCategory,
+  deleteCategory,
+  saveUnit,
+  deleteUnit,
+  saveModifier,
+  deleteModifier,
+  saveOption,
+  deleteOption,
+  saveOptionValue,
+  deleteOptionValue,
+  saveItem,
+  deleteItem,
+  saveCustomer,
+  deleteCustomer,
+  saveNationality,
+  deleteNationality,
+};
+export type CatalogOperations = typeof catalogOperations;
+
+const kind = changeRights;
+
+export const CATALOG_KINDS = {
+  category: kind('categories', 'companies-categories-', 'categories', 'الفئات'),
+  unit: kind('units', 'companies-units-', 'units', 'الوحدات'),
+  modifier: kind('modifiers', 'companies-modifiers-', 'modifiers', 'الإضافات'),
+  option: kind('options', 'companies-options-', 'options', 'الخيارات'),
+  optionValue: kind('options', 'companies-options-values-', 'option values', 'قيم الخيارات', 'companies-terminals-options-store'),
+  item: kind('items', 'companies-items-', 'items', 'الأصناف'),
+  customer: kind('customers', 'companies-customers-', 'customers', 'العملاء'),
+  nationality: kind('nationalities', 'companies-nationalities-', 'nationalities', 'الجنسيات'),
+} as const satisfies Record<string, ChangeRights>;
+
+type CatalogHandlerName =
+  | 'catalog.createCategory'
+  | 'catalog.updateCategory'
+  | 'catalog.deleteCategory'
+  | 'catalog.createUnit'
+  | 'catalog.updateUnit'
+  | 'catalog.deleteUnit'
+  | 'catalog.createModifier'
+  | 'catalog.updateModifier'
+  | 'catalog.deleteModifier'
+  | 'catalog.createOption'
+  | 'catalog.updateOption'
+  | 'catalog.deleteOption'
+  | 'catalog.createOptionValue'
+  | 'catalog.updateOptionValue'
+  | 'catalog.deleteOptionValue'
+  | 'catalog.createItem'
+  | 'catalog.updateItem'
+  | 'catalog.deleteItem'
+  | 'customers.store'
+  | 'customers.update'
+  | 'customers.delete'
+  | 'customers.createNationality'
+  | 'customers.updateNationality'
+  | 'customers.deleteNationality';
+
+export function catalogHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }, ops: CatalogOperations = catalogOperations) {
+  const change = <A extends unknown[], R>(rights: ChangeRights, verb: ChangeVerb, run: (...args: A) => R) =>
+    guarded(changeRule(rights, verb), run, requestUploadRun);
+  const { category, unit, modifier, option, optionValue, item, customer, nationality } = CATALOG_KINDS;
+  return {
+    'catalog.createCategory': change(category, 'create', (company, record) => ops.saveCategory(asText(company), record, 'create')),
+    'catalog.updateCategory': change(category, 'update', (company, record) => ops.saveCategory(asText(company), record, 'update')),
+    'catalog.deleteCategory': change(category, 'delete', (company, uuid) => ops.deleteCategory(asText(company), asText(uuid))),
+    'catalog.createUnit': change(unit, 'create', (company, record) => ops.saveUnit(asText(company), record, 'create')),
+    'catalog.updateUnit': change(unit, 'update', (company, record) => ops.saveUnit(asText(company), record, 'update')),
+    'catalog.deleteUnit': change(unit, 'delete', (company, uuid) => ops.deleteUnit(asText(company), asText(uuid))),
+    'catalog.createModifier': change(modifier, 'create', (company, record) => ops.saveModifier(asText(company), record, 'create')),
+    'catalog.updateModifier': change(modifier, 'update', (company, record) => ops.saveModifier(asText(company), record, 'update')),
+    'catalog.deleteModifier': change(modifier, 'delete', (company, uuid) => ops.deleteModifier(asText(company), asText(uuid))),
+    'catalog.createOption': change(option, 'create', (company, record) => ops.saveOption(asText(company), record, 'create')),
+    'catalog.updateOption': change(option, 'update', (company, record) => ops.saveOption(asText(company), record, 'update')),
+    'catalog.deleteOption': change(option, 'delete', (company, uuid) => ops.deleteOption(asText(company), asText(uuid))),
+    'catalog.createOptionValue': change(optionValue, 'create', (company, optionUuid, value) =>
+      ops.saveOptionValue(asText(company), asText(optionUuid), value, 'create'),
+    ),
+    'catalog.updateOptionValue': change(optionValue, 'update', (company, optionUuid, value) =>
+      ops.saveOptionValue(asText(company), asText(optionUuid), value, 'update'),
+    ),
+    'catalog.deleteOptionValue': change(optionValue, 'delete', (company, optionUuid, uuid) =>
+      ops.deleteOptionValue(asText(company), asText(optionUuid), asText(uuid)),
+    ),
+    'catalog.createItem': change(item, 'create', (company, record) => ops.saveItem(asText(company), record, 'create')),
+    'catalog.updateItem': change(item, 'update', (company, record) => ops.saveItem(asText(company), record, 'update')),
+    'catalog.deleteItem': change(item, 'delete', (company, uuid) => ops.deleteItem(asText(company), asText(uuid))),
+    'customers.store': change(customer, 'create', (company, record) => ops.saveCustomer(asText(company), record, 'create')),
+    'customers.update': change(customer, 'update', (company, record) => ops.saveCustomer(asText(company), record, 'update')),
+    'customers.delete': change(customer, 'delete', (company, uuid) => ops.deleteCustomer(asText(company), asText(uuid))),
+    'customers.createNationality': change(nationality, 'create', (company, record) => ops.saveNationality(asText(company), record, 'create')),
+    'customers.updateNationality': change(nationality, 'update', (company, record) => ops.saveNationality(asText(company), record, 'update')),
+    'customers.deleteNationality': change(nationality, 'delete', (company, uuid) => ops.deleteNationality(asText(company), asText(uuid))),
+  } satisfies HandlersOf<CatalogHandlerName>;
+}

@@ -1,0 +1,145 @@
+// The composition root: the one place that builds the host. It configures the back-end client
+// and the gateway, opens the store, starts the clock, registers what the outbox and the upload
+// run call in the other areas, connects the listeners that turn into page events, and hands each
+// area's handler table what that area needs. Nothing registers itself by being imported.
+import { apiHandlers, configureBackend, setAnswerListener } from './api.ts';
+import { accountHandlers } from './account.ts';
+import { checkHandlerTables, createDispatch, type Dispatch } from './bridge.ts';
+import { catalogAppliers, catalogHandlers } from './catalog/index.ts';
+import { setClockAnchoredListener, startClock } from './clock.ts';
+import type { HostConfig } from './config.ts';
+import { createBackgroundSync, settingsHandlers, type BackgroundSync } from './connection.ts';
+import { companyHandlers } from './companies.ts';
+import { copyHandlers } from './copying.ts';
+import { localReadHandlers } from './localReads.ts';
+import { openStore } from './database.ts';
+import {
+  correctUnconfirmedClocks,
+  invoiceHandlers,
+  uploadCardPayments,
+  uploadCustomers,
+  uploadInvoiceRecords,
+  waitingSalesRecords,
+} from './invoices/index.ts';
+import { outboxHandlers, registerBuiltInAppliers } from './outbox/index.ts';
+import type { BootClock } from './platform/bootClock.ts';
+import { readSession, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
+import type { EventName, Events, HostHandlers } from './shared/contract/index.ts';
+import { supportHandlers } from './support.ts';
+import { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './sync/index.ts';
+import { unbuiltHandlers } from './unbuilt.ts';
+import { setUpdateServices, updateHandlers } from './updates.ts';
+import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
+import { viewHandlers } from './onlineViews.ts';
+import { configureGateway, sendAttempts, uploadAttempts, uploadIntegrations, waitingAttempts, zatcaHandlers } from './zatca/index.ts';
+
+export type SendEvent = <E extends EventName>(event: E, ...payload: Events[E] extends undefined ? [] : [Events[E]]) => void;
+
+export interface HostOptions {
+  config: HostConfig;
+  /** Sends an event to the page while its window exists. */
+  send: SendEvent;
+  /** Closes the window and quits, after the last uploads (`update.install` of an installer). */
+  quit: () => void;
+  uploadTimer?: UploadTimer;
+  bootClock?: BootClock;
+}
+
+export interface Host {
+  handlers: HostHandlers;
+  dispatch: Dispatch;
+  uploads: UploadRun;
+  background: BackgroundSync;
+}
+
+export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOptions): Host {
+  configureBackend(config.backendUrl);
+  configureGateway(config.zatcaHost);
+  // The store first (rescued, migrated), then the server clock that reads its state.
+  openStore(config.dataFolder);
+  startClock(bootClock);
+
+  registerBuiltInAppliers(catalogAppliers);
+  // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
+  setClockAnchoredListener(correctUnconfirmedClocks);
+
+  const uploads = createUploadRun({
+    steps: {
+      sendAttempts,
+      uploadIntegrations,
+      uploadCustomers,
+      correctUnconfirmedClocks,
+      uploadInvoiceRecords,
+      uploadAttempts,
+      uploadCardPayments,
+      waitingSalesRecords,
+      waitingAttempts,
+    },
+    timer: uploadTimer,
+  });
+  const requestUploadRun = uploads.request;
+  const runUploads = (manual: boolean) => uploads.run(manual);
+
+  const background = createBackgroundSync({
+    fullSync: backgroundSyncRun,
+    upload: () => uploads.run(false),
+    requestUpload: requestUploadRun,
+    signedIn,
+    synced: () => send('sync.onDone'),
+  });
+  const stopBackgroundWork = () => {
+    background.stop();
+    uploads.stop();
+  };
+
+  // The session reacts to the back end's answers; its ends and the uploads become page events.
+  setAnswerListener(sessionAnswered);
+  readSession();
+  setExpiredListener(() => {
+    stopBackgroundWork();
+    send('session.onExpired');
+  });
+  setVerificationListener(() => send('session.onVerificationRequired'));
+  setUploadedListener(() => send('invoices.onUploaded'));
+  setSyncProgressListener((progress) => send('sync.onProgress', progress));
+  setUpdateServices({ quitApplication: quit });
+
+  const tables = {
+    api: apiHandlers,
+    session: sessionHandlers({ signedIn: () => background.schedule(), signingOut: stopBackgroundWork }),
+    account: accountHandlers({ signingOut: stopBackgroundWork }),
+    support: supportHandlers,
+    settings: settingsHandlers(background),
+    sync: syncHandlers({ runUploads }),
+    localReads: localReadHandlers,
+    invoices: invoiceHandlers({ requestUploadRun, runUploads }),
+    zatca: zatcaHandlers({ requestUploadRun }),
+    outbox: outboxHandlers,
+    catalog: catalogHandlers({ requestUploadRun }),
+    copying: copyHandlers,
+    views: viewHandlers,
+    companies: companyHandlers,
+    update: updateHandlers,
+    unbuilt: unbuiltHandlers,
+  };
+  checkHandlerTables(tables);
+  const handlers: HostHandlers = {
+    ...tables.api,
+    ...tables.session,
+    ...tables.account,
+    ...tables.support,
+    ...tables.settings,
+    ...tables.sync,
+    ...tables.localReads,
+    ...tables.invoices,
+    ...tables.zatca,
+    ...tables.outbox,
+    ...tables.catalog,
+    ...tables.copying,
+    ...tables.views,
+    ...tables.companies,
+    ...tables.update,
+    ...tables.unbuilt,
+  };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background };
+}

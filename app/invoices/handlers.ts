@@ -1,0 +1,37 @@
+// The page's operations that send sales and e-invoices at once, beside the sale's own handlers.
+import type { HandlersOf } from '../shared/contract/index.ts';
+import type { RequestUploadRun } from '../uploads.ts';
+import { listUnsentInvoices, zatcaRequest } from '../zatca/index.ts';
+import { salesHandlers } from './operations.ts';
+import { invoicesCreateOnline, invoicesUpload } from './upload.ts';
+import { zatcaSendInvoice, zatcaUpdateInvoice } from './zatcaSend.ts';
+
+export interface InvoiceHandlerNeeds {
+  requestUploadRun: RequestUploadRun;
+  /** An upload run, waited for. */
+  runUploads: (manual: boolean) => Promise<void>;
+}
+
+export function invoiceHandlers({ requestUploadRun, runUploads }: InvoiceHandlerNeeds) {
+  return {
+    ...salesHandlers({ requestUploadRun }),
+    'invoices.createOnline': (companyUuid, invoice, zatcaEInvoiceType) => invoicesCreateOnline(companyUuid, invoice, zatcaEInvoiceType, requestUploadRun),
+    'invoices.upload': () => invoicesUpload(runUploads),
+    'zatca.request': (link, headers, body) => zatcaRequest(link, headers, body),
+    'zatca.sendInvoice': (companyUuid, invoiceUuid) => zatcaSendInvoice(companyUuid, invoiceUuid, requestUploadRun),
+    'zatca.updateInvoice': (companyUuid, invoiceUuid) => zatcaUpdateInvoice(companyUuid, invoiceUuid),
+    'zatca.unsentInvoices': (companyUuid) => listUnsentInvoices(companyUuid),
+  } satisfies HandlersOf<
+    | 'invoices.create'
+    | 'invoices.createReturn'
+    | 'invoices.discard'
+    | 'customers.create'
+    | 'customers.createOnline'
+    | 'invoices.createOnline'
+    | 'invoices.upload'
+    | 'zatca.request'
+    | 'zatca.sendInvoice'
+    | 'zatca.updateInvoice'
+    | 'zatca.unsentInvoices'
+  >;
+}

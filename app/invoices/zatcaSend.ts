@@ -1,0 +1,72 @@
+// The e-invoicing operations that carry an invoice both ways: its last attempt to the tax
+// authority and then the invoice to the back end, or the back end's parties before signing again.
+import { connectionMode } from '../connection.ts';
+import { database } from '../database.ts';
+import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
+import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
+import type { Invoice } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import type { RequestUploadRun } from '../uploads.ts';
+import {
+  invoiceNotFoundError,
+  notReachedWebsiteError,
+  refreshInvoiceZatca,
+  sendInvoice,
+  sendingNotAllowedError,
+  storedInvoiceType,
+  updateInvoice,
+  updateNeedsConnectionError,
+  zatcaSendingAllowed,
+  type SendInvoiceAnswer,
+} from '../zatca/index.ts';
+import { uploadStoredInvoice } from './upload.ts';
+
+
+const UPDATE_PAIRS: PermissionPair[] = [
+  POINT_OF_SALE_PAIR,
+  ['zatca', 'companies-zatca-e-invoicing-unsent-invoices-send'],
+  ['terminals', 'companies-terminals-zatca-e-invoicing-invoices-update'],
+];
+
+function offline(): boolean {
+  return connectionMode() === 'offline';
+}
+
+/** `zatca.sendInvoice`: the invoice's last attempt to the authority, then the invoice to the back end. */
+export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknown, requestUploadRun: RequestUploadRun): Promise<SendInvoiceAnswer> {
+  const company = asText(companyUuid);
+  const uuid = asText(invoiceUuid);
+  const found = storedInvoiceType(company, uuid);
+  if (!found) return refusal(invoiceNotFoundError);
+  if (!zatcaSendingAllowed(company, found.type, false)) return refusal(sendingNotAllowedError);
+  if (offline()) {
+    const exists = database.prepare('SELECT 1 FROM invoices WHERE uuid = ? AND company_uuid = ?').get(uuid, company);
+    const invoice = exists ? refreshInvoiceZatca(uuid) : null;
+    if (!invoice) return refusal(invoiceNotFoundError);
+    return success({ invoice, kept: true });
+  }
+  const sent = await sendInvoice(company, uuid);
+  if (!sent.success) return sent;
+  const uploaded = await uploadStoredInvoice(company, uuid);
+  requestUploadRun();
+  const uploadData = (uploaded.data ?? {}) as { invoice?: unknown; kept?: unknown };
+  const invoice = isRecord(uploadData.invoice) ? (uploadData.invoice as Invoice) : sent.data.invoice;
+  const kept = sent.data.kept || !uploaded.success || uploadData.kept === true;
+  return success({ invoice, kept });
+}
+
+/** `zatca.updateInvoice`: the invoice reaches the back end first, then takes its parties from it. */
+export async function zatcaUpdateInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
+  const company = asText(companyUuid);
+  const uuid = asText(invoiceUuid);
+  if (!companyAllows(company, UPDATE_PAIRS)) return refusal(sendingNotAllowedError);
+  if (offline()) return refusal(updateNeedsConnectionError);
+  const uploaded = await uploadStoredInvoice(company, uuid);
+  if (!uploaded.success) return uploaded as StandardAnswer<{ invoice: Invoice }>;
+  if ((uploaded.data as { kept?: unknown }).kept === true) {
+    if (uploaded.errors.length > 0) return { success: false, errors: uploaded.errors, data: {} } as unknown as StandardAnswer<{ invoice: Invoice }>;
+    return refusal(notReachedWebsiteError);
+  }
+  return updateInvoice(company, uuid);
+}
+

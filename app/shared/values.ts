@@ -1,0 +1,12 @@
+// Narrowing of values whose shape nobody vouches for: what JSON, the page or the back end hands over.
+import type { JsonRecord } from './records.ts';
+
+/** A plain object: not null and not an array. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Texts as they are, absent values as the empty text, anything else as its `String`. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,146 @@
+// Checks which part of app/ may import which (ARCHITECTURE.md has the matrix). Prints "layers: ok"
+// or one line per violation and exits 1. Violations listed in scripts/layers-baseline.txt are known
+// and only counted; a listed one that no longer occurs fails too, so the list only shrinks.
+//   node scripts/check-layers.mjs [--root DIR] [--no-baseline]
+// --no-baseline prints every violation (its output is the baseline file's format).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+// npm packages shared code may use: plain computation, the same in the page and in Node.
+const PURE_PACKAGES = new Set(['@noble/hashes', '@noble/curves']);
+const LAYERS = new Set(['shared', 'renderer', 'platform']);
+const BUILTINS = new Set(builtinModules);
+
+const args = process.argv.slice(2);
+const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+const root = resolve(option('--root') ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
+const baselineFile = join(root, 'scripts', 'layers-baseline.txt');
+
+/** Every .ts/.tsx file under app/ except the built output, as paths relative to the root. */
+function sourceFiles(folder = 'app') {
+  return readdirSync(join(root, folder), { withFileTypes: true }).flatMap((entry) => {
+    const path = `${folder}/${entry.name}`;
+    if (entry.isDirectory()) return path === 'app/out' || entry.name === 'node_modules' ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** Module specifiers of static, dynamic and type-only imports and re-exports. */
+function specifiers(file) {
+  const source = ts.createSourceFile(file, readFileSync(join(root, file), 'utf8'), ts.ScriptTarget.Latest, false, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const found = [];
+  const literal = (node) => (node && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) ? found.push(node.text) : undefined);
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) literal(node.moduleSpecifier);
+    else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) literal(node.moduleReference.expression);
+    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) literal(node.arguments[0]);
+    else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) literal(node.argument.literal);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+const isFile = (path) => existsSync(path) && statSync(path).isFile();
+
+/** Where a specifier leads: a file relative to the root, a Node module or an npm package. */
+function target(file, specifier) {
+  const bare = specifier.replace(/[?#].*$/, '');
+  if (!bare.startsWith('.') && !bare.startsWith('/')) {
+    if (bare.startsWith('node:') || BUILTINS.has(bare.split('/')[0])) return { node: true, name: bare };
+    const parts = bare.split('/');
+    return { npm: true, name: bare.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0] };
+  }
+  const absolute = resolve(join(root, dirname(file)), bare);
+  const tries = [absolute, absolute.replace(/\.m?js$/, '.ts'), absolute.replace(/\.m?js$/, '.tsx'), `${absolute}.ts`, `${absolute}.tsx`, join(absolute, 'index.ts'), join(absolute, 'index.tsx')];
+  const path = relative(root, tries.find(isFile) ?? absolute).split(sep).join('/');
+  return { path, name: path };
+}
+
+/** The part of the tree a path belongs to: a layer, a host area, test/, or something else. */
+function place(path) {
+  const parts = path.split('/');
+  if (parts[0] === 'test') return { kind: 'test' };
+  if (parts[0] !== 'app' || parts.length < 2 || parts[1] === 'out') return { kind: 'other' };
+  if (parts.length === 2) return { kind: 'area', area: parts[1].replace(/\.(d\.)?tsx?$/, ''), entry: true };
+  if (LAYERS.has(parts[1])) return { kind: parts[1] };
+  return { kind: 'area', area: parts[1], entry: parts.length === 3 && /^index\.tsx?$/.test(parts[2]) };
+}
+
+function violations() {
+  const found = new Set();
+  const edges = new Map();
+  for (const file of sourceFiles()) {
+    const from = place(file);
+    const isTest = /\.test\.tsx?$/.test(file);
+    for (const specifier of specifiers(file)) {
+      const to = target(file, specifier);
+      const where = to.path ? place(to.path) : { kind: to.node ? 'node' : 'npm' };
+      const refuse = (why) => found.add(`${file} imports ${to.name}: ${why}`);
+      if (where.kind === 'test') {
+        if (!isTest) refuse('app code never imports test/');
+        continue;
+      }
+      if (from.kind === 'shared') {
+        if (where.kind === 'node') refuse('shared code uses no Node modules');
+        else if (where.kind === 'npm' && !PURE_PACKAGES.has(to.name)) refuse('shared code uses only pure packages');
+        else if (to.path && where.kind !== 'shared') refuse('shared code imports only app/shared');
+      } else if (from.kind === 'renderer') {
+        if (where.kind === 'node') refuse('the page uses no Node modules');
+        else if (to.path && where.kind !== 'renderer' && where.kind !== 'shared') refuse('the page imports only app/renderer and app/shared');
+      } else if (from.kind === 'platform') {
+        if (to.path && where.kind !== 'platform' && where.kind !== 'shared') refuse('app/platform imports only app/platform and app/shared');
+      } else if (from.kind === 'area') {
+        if (where.kind === 'renderer') refuse('host code does not import the page');
+        if (where.kind !== 'area' || where.area === from.area) continue;
+        if (!where.entry) refuse(`enter area ${where.area} through its index.ts`);
+        if (!edges.has(from.area)) edges.set(from.area, new Set());
+        edges.get(from.area).add(where.area);
+      }
+    }
+  }
+  for (const cycle of cycles(edges)) found.add(`cycle between areas: ${cycle.join(', ')}`);
+  return [...found].sort();
+}
+
+/** Areas that reach each other (strongly connected components of two or more), each once. */
+function cycles(edges) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const result = [];
+  const connect = (area) => {
+    index.set(area, index.size);
+    low.set(area, index.get(area));
+    stack.push(area);
+    for (const next of edges.get(area) ?? []) {
+      if (!index.has(next)) {
+        connect(next);
+        low.set(area, Math.min(low.get(area), low.get(next)));
+      } else if (stack.includes(next)) low.set(area, Math.min(low.get(area), index.get(next)));
+    }
+    if (low.get(area) !== index.get(area)) return;
+    const component = stack.splice(stack.indexOf(area));
+    if (component.length > 1) result.push(component.sort());
+  };
+  for (const area of [...edges.keys()].sort()) if (!index.has(area)) connect(area);
+  return result;
+}
+
+const current = violations();
+if (args.includes('--no-baseline')) {
+  for (const line of current) console.log(line);
+  process.exit(current.length ? 1 : 0);
+}
+const known = new Set(existsSync(baselineFile) ? readFileSync(baselineFile, 'utf8').split('\n').map((line) => line.trim()).filter(Boolean) : []);
+const fresh = current.filter((line) => !known.has(line));
+const gone = [...known].filter((line) => !current.includes(line));
+if (fresh.length || gone.length) {
+  for (const line of fresh) console.log(line);
+  for (const line of gone) console.log(`remove from baseline: ${line}`);
+  process.exit(1);
+}
+console.log(known.size ? `layers: ok (${known.size} known)` : 'layers: ok');

@@ -1,0 +1,115 @@
+// The layer check run on small trees in a temp folder: what it refuses, what it lets through, and
+// how the baseline of known violations behaves.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const script = fileURLToPath(new URL('../../scripts/check-layers.mjs', import.meta.url));
+const folder = mkdtempSync(join(tmpdir(), 'dorvik-layers-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+async function check(name: string, files: Record<string, string>) {
+  const root = join(folder, name);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  const child = spawn(process.execPath, [script, '--root', root], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  const status = await new Promise<number | null>((done) => child.on('close', done));
+  return { lines: output.trim().split('\n'), status };
+}
+
+const clean = {
+  'app/shared/money.ts': "import type { Row } from './records.ts';\nexport const x = 1;",
+  'app/shared/records.ts': 'export interface Row { id: string }',
+  'app/renderer/main.tsx': "import { createRoot } from 'react-dom/client';\nimport { x } from '../shared/money.ts';\nconst later = () => import('./kit/index.ts');",
+  'app/renderer/kit/index.ts': 'export {};',
+  'app/renderer/kit/Button.test.tsx': "import { helper } from '../../../test/e2e/harness.ts';",
+  'app/platform/folders.ts': "import { join } from 'node:path';\nimport Database from 'better-sqlite3';\nimport type { Row } from '../shared/records.ts';",
+  'app/outbox/index.ts': "export * from './record.ts';",
+  'app/outbox/record.ts': "import { join } from '../platform/folders.ts';\n// import { run } from '../sync/run.ts';\nconst text = \"import '../sync/run.ts'\";",
+  'app/sync/run.ts': "import { record } from '../outbox/index.ts';\nimport type { Row } from '../shared/records.ts';\nimport { start } from '../clock.ts';",
+  'app/clock.ts': "import { userDataFolder } from './platform/folders.ts';",
+  'app/out/renderer/assets/bundle.ts': "import '../../../../test/backend/server.ts';",
+};
+
+describe('the layer check', () => {
+  it.concurrent.each([
+    { name: 'clean', files: clean, lines: ['layers: ok'], status: 0 },
+    {
+      name: 'deep',
+      files: {
+        ...clean,
+        'app/sync/run.ts': "export { record } from '../outbox/record.ts';",
+        'app/sync/download.ts': "const lock = () => import('../outbox/lock.ts');",
+      },
+      lines: [
+        'app/sync/download.ts imports app/outbox/lock.ts: enter area outbox through its index.ts',
+        'app/sync/run.ts imports app/outbox/record.ts: enter area outbox through its index.ts',
+      ],
+      status: 1,
+    },
+    {
+      // Type-only imports close a cycle as much as plain ones do; each cycle is reported once.
+      name: 'cycle',
+      files: {
+        ...clean,
+        'app/clock.ts': "import type { Run } from './sync/index.ts';",
+        'app/sync/index.ts': "export * from './run.ts';",
+        'app/outbox/record.ts': "export type Clock = typeof import('../clock.ts');",
+        'app/api.ts': "import { token } from './session.ts';\nimport type { Token } from './session.ts';",
+        'app/session.ts': "import { call } from './api.ts';\nexport { get } from './api.ts';",
+      },
+      lines: ['cycle between areas: api, session', 'cycle between areas: clock, outbox, sync'],
+      status: 1,
+    },
+    {
+      name: 'node-in-page',
+      files: { ...clean, 'app/renderer/kit/index.ts': "import { readFileSync } from 'node:fs';\nexport { join } from 'path';" },
+      lines: ['app/renderer/kit/index.ts imports node:fs: the page uses no Node modules', 'app/renderer/kit/index.ts imports path: the page uses no Node modules'],
+      status: 1,
+    },
+    {
+      name: 'layers',
+      files: {
+        ...clean,
+        'app/shared/money.ts': "import { useState } from 'react';\nimport { userDataFolder } from '../platform/folders.ts';\nimport { sha256 } from '@noble/hashes/sha2.js';",
+        'app/renderer/kit/index.ts': "import { start } from '../../clock.ts';",
+        'app/platform/folders.ts': "import { record } from '../outbox/index.ts';",
+        'app/clock.ts': "import { backend } from '../test/backend/server.ts';\nimport { App } from './renderer/main.tsx';",
+      },
+      lines: [
+        'app/clock.ts imports app/renderer/main.tsx: host code does not import the page',
+        'app/clock.ts imports test/backend/server.ts: app code never imports test/',
+        'app/platform/folders.ts imports app/outbox/index.ts: app/platform imports only app/platform and app/shared',
+        'app/renderer/kit/index.ts imports app/clock.ts: the page imports only app/renderer and app/shared',
+        'app/shared/money.ts imports app/platform/folders.ts: shared code imports only app/shared',
+        'app/shared/money.ts imports react: shared code uses only pure packages',
+      ],
+      status: 1,
+    },
+    {
+      name: 'known',
+      files: {
+        ...clean,
+        'app/sync/run.ts': "import { record } from '../outbox/record.ts';",
+        'scripts/layers-baseline.txt': 'app/sync/run.ts imports app/outbox/record.ts: enter area outbox through its index.ts\n',
+      },
+      lines: ['layers: ok (1 known)'],
+      status: 0,
+    },
+    {
+      name: 'fixed',
+      files: { ...clean, 'scripts/layers-baseline.txt': 'cycle between areas: api, session\n' },
+      lines: ['remove from baseline: cycle between areas: api, session'],
+      status: 1,
+    },
+  ])('$name tree', async ({ name, files, lines, status }) => {
+    expect(await check(name, files)).toEqual({ lines, status });
+  });
+});
