@@ -9,7 +9,7 @@ import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './im
 import { asText, companyAllows, companyOwned, guarded, NOT_PERMITTED, permissionText, type PermissionPair, type Rule } from './permissions.ts';
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import type { JsonRecord, JsonValue } from './shared/records.ts';
-import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import { refusal, success, text, type StandardAnswer, refusedWith } from './shared/answers.ts';
 import { COMPANY_TEXT_FIELDS } from './shared/companyFields.ts';
 import { isRecord } from './shared/values.ts';
 import { imageNotValidError, unreachableError } from './common.ts';
@@ -55,9 +55,9 @@ export function companyForm(input: Record<string, unknown>): FormData | null {
 
 export async function companyFormLists(): Promise<OperationAnswer<'companies.formLists'>> {
   const currencies = await companiesRequest<{ currencies: JsonRecord[] }>('GET', '/api/currencies/', null);
-  if (!currencies.success) return refused(currencies);
+  if (!currencies.success) return refusedWith(currencies.errors);
   const zones = await companiesRequest<{ time_zones: JsonValue[] }>('GET', '/api/companies/time-zones/', null);
-  if (!zones.success) return refused(zones);
+  if (!zones.success) return refusedWith(zones.errors);
   return success({ currencies: currencies.data.currencies, time_zones: zones.data.time_zones });
 }
 
@@ -87,9 +87,9 @@ export async function deleteCompany(companyUuid: unknown): Promise<StandardAnswe
 
 export async function eInvoicingSettings(companyUuid: unknown): Promise<OperationAnswer<'companies.eInvoicing'>> {
   const settings = await companiesRequest('GET', companyPath(companyUuid, 'zatca/e-invoicing/read/'), null);
-  if (!settings.success) return refused(settings);
+  if (!settings.success) return refusedWith(settings.errors);
   const currency = await companiesRequest('GET', companyPath(companyUuid, 'zatca/e-invoicing/currency/read/'), null);
-  if (!currency.success) return refused(currency);
+  if (!currency.success) return refusedWith(currency.errors);
   // A field the back end left out stays absent.
   const data: Partial<OperationAnswer<'companies.eInvoicing'>['data']> = {};
   if ('e_invoicing' in settings.data) data.e_invoicing = settings.data.e_invoicing as JsonRecord | null;
@@ -108,11 +108,6 @@ export function updateEInvoicing(companyUuid: unknown, settings: unknown): Promi
 
 export function updateEInvoicingCurrency(companyUuid: unknown, exchangeRate: unknown): Promise<StandardAnswer> {
   return companiesRequest('POST', companyPath(companyUuid, 'zatca/e-invoicing/currency/update/'), { exchange_rate: textOrEmpty(exchangeRate) });
-}
-
-/** A refusal passed on: its messages, without the data of another answer's shape. */
-function refused(answer: StandardAnswer): StandardAnswer<any> {
-  return { success: false, errors: answer.errors, data: {} };
 }
 
 const COMPANY_UPDATE_E_INVOICING = permissionText('change the e-invoicing settings', 'لتعديل إعدادات الفوترة الإلكترونية');

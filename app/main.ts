@@ -1,7 +1,7 @@
 // The host's main module: starts the application in a fixed order, keeps it to one running
 // instance per data folder, owns the main window in which the page runs, sends the host's events
-// to the page, keeps the connection mode, runs the background sync in "hybrid" mode and ends the
-// host only after waiting records had a last chance to reach the back end.
+// to the page and ends the host only after waiting records had a last chance to reach the back
+// end. What the host is made of is built in one place, app/host.ts.
 //
 //   tsx app/main.ts               the application with its window
 //   tsx app/main.ts --no-window   no window: prints "Dorvik page: <address>" and serves the page
@@ -41,8 +41,6 @@ interface HostState {
 let host: HostState | null = null;
 /** The one main window, or none once it has closed. */
 let mainWindow: MainWindow | null = null;
-/** The repeating timer of the background sync, or none. */
-let backgroundSyncTimer: ReturnType<typeof setInterval> | null = null;
 
 /** The host this process built, once start-up got past the instance lock. */
 export function runningHost(): Host | null {

@@ -3,7 +3,7 @@
 import { connectionMode } from '../connection.ts';
 import { database } from '../database.ts';
 import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
-import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, refusedWith, type StandardAnswer, success } from '../shared/answers.ts';
 import type { Invoice } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import type { RequestUploadRun } from '../uploads.ts';
@@ -64,7 +64,7 @@ export async function zatcaUpdateInvoice(companyUuid: unknown, invoiceUuid: unkn
   const uploaded = await uploadStoredInvoice(company, uuid);
   if (!uploaded.success) return uploaded as StandardAnswer<{ invoice: Invoice }>;
   if ((uploaded.data as { kept?: unknown }).kept === true) {
-    if (uploaded.errors.length > 0) return { success: false, errors: uploaded.errors, data: {} } as unknown as StandardAnswer<{ invoice: Invoice }>;
+    if (uploaded.errors.length > 0) return refusedWith(uploaded.errors);
     return refusal(notReachedWebsiteError);
   }
   return updateInvoice(company, uuid);

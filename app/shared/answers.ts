@@ -25,6 +25,11 @@ export function refusal(message: BilingualText): StandardAnswer<any> {
   return { success: false, errors: [message], data: {} };
 }
 
+/** A refusal with the messages another answer gave (empty data, whatever that answer's shape). */
+export function refusedWith(errors: BilingualText[]): StandardAnswer<any> {
+  return { success: false, errors, data: {} };
+}
+
 export function isStandardAnswer(value: unknown): value is StandardAnswer {
   return (
     isRecord(value) &&

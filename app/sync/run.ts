@@ -10,7 +10,7 @@ import { downloadMedia } from '../media.ts';
 import { lockWork, unlockWork } from '../outbox/index.ts';
 import { cachedStatement } from '../outbox/index.ts';
 import { emailVerified, refreshUser } from '../session.ts';
-import { refusal, success, text, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, refusedWith, type StandardAnswer, success, text } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { JsonRecord as Json, SyncFailure, SyncProgress } from '../shared/records.ts';
 import { isRecord as isObject } from '../shared/values.ts';
@@ -226,7 +226,7 @@ export async function runSync(sendProgress: SendProgress = () => {}): Promise<Sy
     const listed = listedEntries(answer.body);
     if (listed === null) {
       const errors = Array.isArray(answer.body.errors) ? answer.body.errors.filter(isBilingualText) : [];
-      return { success: false, errors: errors.length ? errors : [syncFailedError], data: {} } as StandardAnswer<any>;
+      return refusedWith(errors.length ? errors : [syncFailedError]);
     }
     listCompanies(listed);
     return syncListed(listed, sendProgress);

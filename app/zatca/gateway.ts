@@ -7,8 +7,8 @@
 import { request, temporaryFailure } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { database, immediateTransaction } from '../database.ts';
-import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
-import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { asText } from '../permissions.ts';
+import { type BilingualText, refusal, refusedWith, type StandardAnswer, success, text } from '../shared/answers.ts';
 import type { GatewayAnswer } from '../shared/records.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -20,16 +20,12 @@ import {
   notPhase2InvoiceError,
   refreshInvoiceZatca,
   sendingAttempts,
-  sendingNotAllowedError,
-  storedInvoiceType,
   zatcaResponseErrors,
-  zatcaSendingAllowed,
   type AttemptRow,
   type EInvoiceAttempt,
 } from './attempts.ts';
 import { integrationExpired, integrationRow, ZATCA_ENVIRONMENTS, ZATCA_PHASE_2, ZATCA_STANDARD_TYPE } from './integrations.ts';
 import { openSecretFields } from './secrets.ts';
-import { connectionMode } from '../connection.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Addresses
@@ -396,7 +392,7 @@ export async function updateInvoice(companyUuid: unknown, invoiceUuid: unknown):
   if (temporaryFailure(response.status)) return refusal(unreachableError);
   const answered = (response.body.data as JsonRecord).invoice;
   if (!response.body.success || !isRecord(answered)) {
-    return { success: false, errors: response.body.errors, data: {} } as unknown as StandardAnswer<{ invoice: Invoice }>;
+    return refusedWith(response.body.errors);
   }
   const updated = immediateTransaction(() => {
     const current = database.prepare('SELECT data FROM invoices WHERE uuid = ?').get(uuid) as { data: string } | undefined;

@@ -6,7 +6,6 @@ import { DEMO_USER } from '../backend/users.ts';
 import { onlineFixture, type Json, type OnlineFixture } from './online-fixture.ts';
 import { notBuiltOperations } from '../../app/bridge.ts';
 import * as copying from '../../app/copying.ts';
-import * as views from '../../app/onlineViews.ts';
 import * as data from '../../app/localReads.ts';
 import { pathRefusedError, unreachableError } from '../../app/common.ts';
 
