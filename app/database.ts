@@ -2,8 +2,9 @@
 // Opened explicitly by the main module (after the single-instance lock, so a second
 // start can never move a running instance's store aside), before any other module uses it.
 import Database from 'better-sqlite3';
-import { constants, copyFileSync, existsSync, linkSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, linkSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { protectDataFolder } from './platform/folders.ts';
 import { migrate, NO_UPLOAD_ERRORS, tableExists } from './schema.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 
@@ -33,6 +34,10 @@ function openAt(path: string): { db: Store; version: number } {
   try {
     db = new Database(path);
     db.pragma('journal_mode = WAL');
+    // A sale is acknowledged only once it is on the disk: in WAL mode FULL syncs every commit,
+    // so a power cut can lose no acknowledged sale (NORMAL may lose the last ones, and their
+    // numbers would be issued again).
+    db.pragma('synchronous = FULL');
     const version = Number(db.pragma('user_version', { simple: true }));
     return { db, version };
   } catch (error) {
@@ -99,7 +104,7 @@ function keepDamagedStore(path: string, kept: string, walGuard: string): void {
  */
 export function openStore(folder: string): Store {
   if (database) return database;
-  mkdirSync(folder, { recursive: true });
+  protectDataFolder(folder);
   const path = join(folder, STORE_FILE_NAME);
   let keptPath = '';
   const walGuard = guardWal(path);
@@ -169,6 +174,26 @@ function openAndMigrate(path: string, rescuable: boolean): Store {
     if (rescuable && damaged(error)) throw new UnreadableStore('The store is damaged.', { cause: error });
     throw error;
   }
+}
+
+/**
+ * At quit: writes everything of the "-wal" into the store file and closes the connection, so
+ * that `dorvik.sqlite` alone holds the device's data. Never fails.
+ */
+export function closeStore(): void {
+  if (!database) return;
+  try {
+    database.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (error) {
+    console.error('The store could not be checkpointed before closing:', error);
+  }
+  try {
+    database.close();
+  } catch (error) {
+    console.error('The store could not be closed:', error);
+  }
+  database = undefined as unknown as Store;
+  storePath = '';
 }
 
 /** For tests: forget the connection so another folder can be opened. */
@@ -284,9 +309,19 @@ export function readNumberSetting(key: string, fallback: string): number {
 export function brokenDatabaseError(): BilingualText | null {
   const kept = readSetting(BROKEN_DATABASE_SETTING, '');
   if (!kept) return null;
+  // The latest sales may sit in the kept "-wal", which must reach support too (the "-shm" is
+  // only SQLite's index of it).
+  const companions = [`${kept}-wal`].filter((file) => existsSync(file));
+  if (companions.length === 0) {
+    return text(
+      `The data on this device was damaged and may still hold sales that were not sent. It was kept in ${kept}. Send that file to Dorvik support to recover them, or start fresh on this device.`,
+      `تلفت البيانات على هذا الجهاز وقد تحتوي على مبيعات لم تُرسل بعد. حُفظت في ${kept}. أرسل هذا الملف إلى دعم دورفك لاستعادتها، أو ابدأ من جديد على هذا الجهاز.`,
+    );
+  }
+  const files = [kept, ...companions];
   return text(
-    `The data on this device was damaged and may still hold sales that were not sent. It was kept in ${kept}. Send that file to Dorvik support to recover them, or start fresh on this device.`,
-    `تلفت البيانات على هذا الجهاز وقد تحتوي على مبيعات لم تُرسل بعد. حُفظت في ${kept}. أرسل هذا الملف إلى دعم دورفك لاستعادتها، أو ابدأ من جديد على هذا الجهاز.`,
+    `The data on this device was damaged and may still hold sales that were not sent. It was kept in ${files.join(', ')}. Send these files to Dorvik support to recover them, or start fresh on this device.`,
+    `تلفت البيانات على هذا الجهاز وقد تحتوي على مبيعات لم تُرسل بعد. حُفظت في ${files.join('، ')}. أرسل هذه الملفات إلى دعم دورفك لاستعادتها، أو ابدأ من جديد على هذا الجهاز.`,
   );
 }
 

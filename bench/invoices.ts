@@ -159,6 +159,20 @@ for (let index = 0; index < SALES; index += 1) {
   serializedTimes.push(inserted - started);
 }
 
+// What durability costs: the same sale stored with the store's FULL sync and with NORMAL (which
+// may lose the last acknowledged sales at a power cut), interleaved so that drift moves both.
+const syncTimes = { NORMAL: [] as number[], FULL: [] as number[] };
+for (let index = 0; index < Math.min(SALES, 2_000); index += 1) {
+  for (const mode of ['NORMAL', 'FULL'] as const) {
+    database.pragma(`synchronous = ${mode}`);
+    const started = performance.now();
+    const answer = storeInvoice(COMPANY, TERMINAL, sale());
+    syncTimes[mode].push(performance.now() - started);
+    if (!answer.success) throw new Error(`A sale was not stored: ${answer.errors[0]?.en}`);
+  }
+}
+database.pragma('synchronous = FULL');
+
 function percentile(values: number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
@@ -175,6 +189,11 @@ console.log(`bare insert of the same row     median ${ms(bare.median)}   p99 ${m
 console.log(`  with its JSON.stringify       median ${ms(serialized.median)}   p99 ${ms(serialized.p99)}`);
 console.log(`median ratio to the bare insert ${(store.median / bare.median).toFixed(2)} (goal: at most 2.00)`);
 console.log(`median ratio to the insert with JSON.stringify ${(store.median / serialized.median).toFixed(2)}`);
+const normal = figures(syncTimes.NORMAL);
+const full = figures(syncTimes.FULL);
+console.log(`storeInvoice, synchronous NORMAL median ${ms(normal.median)}   p99 ${ms(normal.p99)}`);
+console.log(`storeInvoice, synchronous FULL   median ${ms(full.median)}   p99 ${ms(full.p99)}`);
+console.log(`durability cost (FULL / NORMAL, median) ${(full.median / normal.median).toFixed(2)}`);
 
 closeStoreForTests();
 rmSync(folder, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Per-user data folder and temporary folder of this machine.
 // On Windows the data folder is %APPDATA%\dorvik; elsewhere $XDG_CONFIG_HOME/dorvik (or ~/.config/dorvik).
 // DORVIK_USER_DATA overrides it, so tests and several devices can run side by side.
+import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,4 +14,25 @@ export function userDataFolder(env: NodeJS.ProcessEnv = process.env): string {
 
 export function tempFolder(): string {
   return tmpdir();
+}
+
+/**
+ * Makes the data folder this account's alone: the store holds customers, sales and the sealed
+ * sign-in. Elsewhere than Windows the folder is 0700 and every file the host makes in it 0600
+ * (the process mask), and files an earlier build left readable are closed too. On Windows the
+ * per-user application data folder already grants only its user.
+ */
+export function protectDataFolder(folder: string): void {
+  if (process.platform === 'win32') {
+    mkdirSync(folder, { recursive: true });
+    return;
+  }
+  process.umask(0o077);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (!existsSync(path)) continue;
+    chmodSync(path, entry.isDirectory() ? 0o700 : 0o600);
+  }
 }

@@ -1,12 +1,13 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as store from '../../app/database.ts';
 import {
   BROKEN_DATABASE_SETTING,
   brokenDatabaseError,
+  closeStore,
   closeStoreForTests,
   databasePath,
   holdsUnsentRows,
@@ -63,7 +64,40 @@ describe('opening the store', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('user_version', { simple: true })).toBe(12);
+    // every commit reaches the disk before it is acknowledged
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(brokenDatabaseError()).toBeNull();
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the data folder to this account: folder 0700, files 0600, also those an earlier build left open', () => {
+    const folder = newFolder();
+    chmodSync(folder, 0o755);
+    writeFileSync(join(folder, 'secret.key'), 'x', { mode: 0o644 });
+    const db = openStore(folder);
+    db.exec("INSERT INTO settings (key, value) VALUES ('k', 'v')");
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(folder)).toBe(0o700);
+    for (const name of readdirSync(folder)) expect([name, mode(join(folder, name))]).toEqual([name, 0o600]);
+    expect(readdirSync(folder)).toEqual(expect.arrayContaining([STORE_FILE_NAME, `${STORE_FILE_NAME}-wal`, 'secret.key']));
+  });
+
+  it('at quit writes the "-wal" into the store file and closes it, so the file alone holds the data', () => {
+    const folder = newFolder();
+    const db = openStore(folder);
+    const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    for (let i = 0; i < 200; i += 1) insert.run(`key-${i}`, 'x'.repeat(500));
+    const path = join(folder, STORE_FILE_NAME);
+    expect(statSync(`${path}-wal`).size).toBeGreaterThan(0);
+    closeStore();
+    expect(store.database).toBeUndefined();
+    expect(existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0).toBe(0);
+    // the store file alone, without its companions, has every row
+    const alone = join(newFolder(), STORE_FILE_NAME);
+    copyFileSync(path, alone);
+    const copy = new Database(alone, { readonly: true });
+    expect(count(copy, "SELECT COUNT(*) AS n FROM settings WHERE key LIKE 'key-%'")).toBe(200);
+    copy.close();
+    closeStore(); // a second close changes nothing
   });
 
   it.each([[[] as string[]], [['-wal']], [['-wal', '-shm']]])(
@@ -100,10 +134,19 @@ describe('opening the store', () => {
       expect(count(db, 'SELECT COUNT(*) AS n FROM invoices')).toBe(0);
       const keptPath = join(folder, main);
       expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
-      expect(brokenDatabaseError()).toEqual({
-        en: `The data on this device was damaged and may still hold sales that were not sent. It was kept in ${keptPath}. Send that file to Dorvik support to recover them, or start fresh on this device.`,
-        ar: `تلفت البيانات على هذا الجهاز وقد تحتوي على مبيعات لم تُرسل بعد. حُفظت في ${keptPath}. أرسل هذا الملف إلى دعم دورفك لاستعادتها، أو ابدأ من جديد على هذا الجهاز.`,
-      });
+      // the message names every kept file support needs: the latest sales may be in the "-wal"
+      const files = [keptPath, ...(kept.includes(`${main}-wal`) ? [`${keptPath}-wal`] : [])];
+      expect(brokenDatabaseError()).toEqual(
+        files.length === 1
+          ? {
+              en: `The data on this device was damaged and may still hold sales that were not sent. It was kept in ${keptPath}. Send that file to Dorvik support to recover them, or start fresh on this device.`,
+              ar: `تلفت البيانات على هذا الجهاز وقد تحتوي على مبيعات لم تُرسل بعد. حُفظت في ${keptPath}. أرسل هذا الملف إلى دعم دورفك لاستعادتها، أو ابدأ من جديد على هذا الجهاز.`,
+            }
+          : {
+              en: `The data on this device was damaged and may still hold sales that were not sent. It was kept in ${files.join(', ')}. Send these files to Dorvik support to recover them, or start fresh on this device.`,
+              ar: `تلفت البيانات على هذا الجهاز وقد تحتوي على مبيعات لم تُرسل بعد. حُفظت في ${files.join('، ')}. أرسل هذه الملفات إلى دعم دورفك لاستعادتها، أو ابدأ من جديد على هذا الجهاز.`,
+            },
+      );
 
       // the mark lives in the new store and survives the next start, which moves nothing
       closeStoreForTests();
