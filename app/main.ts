@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { readHostConfig, type HostConfig } from './config.ts';
 import { buildHost, type Host, type SendEvent } from './host.ts';
 import { APP_USER_MODEL_ID, systemShell, type DesktopShell, type InstanceLock, type MainWindow, type PageServer } from './platform/shell/index.ts';
+import { closeStore } from './database.ts';
 import { signedIn } from './session.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
 import { serveMedia } from './media.ts';
@@ -165,6 +166,7 @@ async function quit(code: number): Promise<void> {
   } catch (error) {
     console.error('The page server could not be closed:', error);
   }
+  closeStore();
   host.lock?.release();
   process.exit(code);
 }
