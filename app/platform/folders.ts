@@ -4,6 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isMainThread } from 'node:worker_threads';
 
 export function userDataFolder(env: NodeJS.ProcessEnv = process.env): string {
   if (env.DORVIK_USER_DATA) return env.DORVIK_USER_DATA;
@@ -27,7 +28,8 @@ export function protectDataFolder(folder: string): void {
     mkdirSync(folder, { recursive: true });
     return;
   }
-  process.umask(0o077);
+  // Workers may not change the mask; the host's main thread does, before any file is made.
+  if (isMainThread) process.umask(0o077);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   chmodSync(folder, 0o700);
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
