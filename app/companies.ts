@@ -4,7 +4,8 @@
 // from being deleted while this device still holds unsent records of it. The rights tests stand
 // in front of it in the routing, which receives these operations when this module loads.
 import { request, temporaryFailure, type RequestMethod } from './api.ts';
-import { unsentRowsWait } from './database.ts';
+import { database, unsentRowsWait } from './database.ts';
+import { fitsQrRecord, sellerNameTooLongError } from './invoices/index.ts';
 import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './imageForm.ts';
 import { asText, companyAllows, companyOwned, guarded, NOT_PERMITTED, permissionText, type PermissionPair, type Rule } from './permissions.ts';
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
@@ -100,8 +101,19 @@ export async function eInvoicingSettings(companyUuid: unknown): Promise<Operatio
 
 const textOrEmpty = (value: unknown): string => (value === undefined || value === null ? '' : partText(value));
 
-export function updateEInvoicing(companyUuid: unknown, settings: unknown): Promise<StandardAnswer> {
+/** The company's name as this device holds it: the one every sale copies into its QR code. */
+function localCompanyName(companyUuid: unknown): unknown {
+  const row = database.prepare('SELECT data FROM companies WHERE uuid = ?').get(String(companyUuid ?? '')) as { data: string } | undefined;
+  if (!row) return '';
+  const company: unknown = JSON.parse(row.data);
+  return isRecord(company) ? company.name : '';
+}
+
+export async function updateEInvoicing(companyUuid: unknown, settings: unknown): Promise<StandardAnswer> {
   const given = isRecord(settings) ? settings : {};
+  // Both phases put the seller's name in a QR record, whose length is one byte: turned on with a
+  // longer name, every sale of the company would be refused.
+  if (given.active === true && !fitsQrRecord(localCompanyName(companyUuid))) return refusal(sellerNameTooLongError);
   const body = { active: given.active === true, phase: textOrEmpty(given.phase), environment: textOrEmpty(given.environment) };
   return companiesRequest('POST', companyPath(companyUuid, 'zatca/e-invoicing/update/'), body);
 }

@@ -7,12 +7,22 @@
 //   tsx app/main.ts --no-window   no window: prints "Dorvik page: <address>" and serves the page
 //                                 to the browser that opens that address (end-to-end tests)
 //   tsx app/main.ts --headless    the window in headless Chromium (tests of the window)
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// `npm start` builds the page and starts the back-end stand-in first (scripts/start.ts).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readHostConfig, type HostConfig } from './config.ts';
 import { buildHost, type Host, type SendEvent } from './host.ts';
-import { APP_USER_MODEL_ID, systemShell, type DesktopShell, type InstanceLock, type MainWindow, type PageServer } from './platform/shell/index.ts';
+import {
+  APP_USER_MODEL_ID,
+  NO_WINDOW_COMMAND,
+  PageNotBuiltError,
+  systemShell,
+  type DesktopShell,
+  type InstanceLock,
+  type MainWindow,
+  type PageServer,
+} from './platform/shell/index.ts';
 import { closeStore } from './database.ts';
 import { signedIn } from './session.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
@@ -218,6 +228,14 @@ export interface StartOptions {
 
 export async function startHost(options: StartOptions = {}): Promise<number | null> {
   const shell = options.shell ?? systemShell;
+  // Without a display or a browser the window cannot open: say so before anything starts.
+  if (!options.noWindow && !options.headless) {
+    const unavailable = shell.windowUnavailable();
+    if (unavailable) {
+      console.error(unavailable);
+      return 1;
+    }
+  }
   const config = options.config ?? readHostConfig();
   const folder = resolve(config.dataFolder);
 
@@ -251,7 +269,6 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
   host.stopPowerWatch = shell.watchPowerResume(() => built.uploads.request());
   const media = serveMedia();
 
-  if (!existsSync(join(PAGE_FOLDER, 'index.html'))) console.error(`The page is not built (${PAGE_FOLDER}): run the build first.`);
   const start = (port: number) =>
     shell.startPageServer({
       pageFolder: PAGE_FOLDER,
@@ -263,10 +280,17 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
       port,
     });
   const preferred = host.noWindow ? 0 : rememberedPort(folder);
-  host.server = await start(preferred).catch((error) => {
-    if (preferred === 0) throw error;
-    return start(0);
-  });
+  try {
+    host.server = await start(preferred).catch((error) => {
+      if (preferred === 0 || error instanceof PageNotBuiltError) throw error;
+      return start(0);
+    });
+  } catch (error) {
+    if (!(error instanceof PageNotBuiltError)) throw error;
+    console.error(`The page is not built (${error.folder}): start Dorvik with \`npm start\`, which builds it first.`);
+    await quit(1);
+    return 1;
+  }
   if (!host.noWindow) rememberPort(folder, host.server.port);
 
   if (host.noWindow) {
@@ -278,7 +302,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
       // The first line only: the rest repeats the page's address with its secret.
       const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
       console.error(`The main window could not be opened: ${reason}`);
-      console.error('Without a display, start with --no-window and open the printed address in a browser.');
+      console.error(`Without a display, start with \`${NO_WINDOW_COMMAND}\` and open the printed address in a browser.`);
       await quit(1);
       return 1;
     }

@@ -14,7 +14,9 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import { backendUrl } from './api.ts';
+import { database } from './database.ts';
 import { MEDIA_PATH_PREFIX, mediaFileName, mediaFolder } from './outbox/index.ts';
+import { signedInUser } from './session.ts';
 
 export { mediaFolder };
 
@@ -112,6 +114,34 @@ export function downloadMedia(image: unknown): Promise<boolean> {
   return started;
 }
 
+const RECORD_IMAGES = ['companies', 'items', 'customers', 'employees']
+  .map((table) => `SELECT CASE WHEN json_valid(data) THEN json_extract(data, '$.image') END AS image FROM ${table}`)
+  .join(' UNION ALL ');
+
+function endsWithName(path: unknown, name: string): path is string {
+  return typeof path === 'string' && path.startsWith(MEDIA_PATH_PREFIX) && path.endsWith(`/${name}`);
+}
+
+/**
+ * The back-end path of a cache file name: the page names a picture by its last segment alone,
+ * while the back end keeps most files in folders ("/media/items/..."), so the path is the one a
+ * record on this device holds. A name no record holds is asked directly under "/media/".
+ */
+function backendPathOf(name: string): string {
+  const userImage = signedInUser()?.image;
+  if (endsWithName(userImage, name)) return userImage;
+  try {
+    // Compared as text, not as a LIKE pattern: "_" or "%" in a name must not find another file.
+    const row = database
+      .prepare(`SELECT image FROM (${RECORD_IMAGES}) WHERE image LIKE '/media/%' AND substr(image, -length(@name) - 1) = '/' || @name LIMIT 1`)
+      .get({ name }) as { image: string } | undefined;
+    if (row) return row.image;
+  } catch (error) {
+    console.error(`The records naming the picture ${JSON.stringify(name)} could not be read:`, error);
+  }
+  return MEDIA_PATH_PREFIX + name;
+}
+
 export interface MediaResponse {
   status: number;
   headers: Record<string, string>;
@@ -136,7 +166,8 @@ export async function mediaResponse(requestPath: string): Promise<MediaResponse>
     }
     if (segment.includes('/') || segment.includes('\\')) return notFound();
     const name = mediaCacheName(segment);
-    if (name === null || !(await downloadMedia(MEDIA_PATH_PREFIX + name))) return notFound();
+    if (name === null) return notFound();
+    if (!existsSync(join(mediaFolder(), name)) && !(await downloadMedia(backendPathOf(name)))) return notFound();
     const body = await readFile(join(mediaFolder(), name));
     const extension = name.includes('.') ? name.slice(name.lastIndexOf('.')).toLowerCase() : '';
     return {

@@ -1,13 +1,18 @@
 // Runs every check: the type check of the host and of the page, the layer check, the page build
 // (end-to-end tests drive the built page), then the whole suite. Stops at the first step that fails.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 // Every temporary file of the run (stores, stand-ins' folders, browser profiles) goes into one
 // folder of its own, removed at the end, so a run leaves the temporary folder as it found it.
-const scratch = mkdtempSync(join(tmpdir(), 'dorvik-test-run-'));
+// Each test removes its own folders too: what is left in that folder, or new in the real one,
+// fails the run.
+const ours = (folder) => (existsSync(folder) ? readdirSync(folder).filter((name) => name.startsWith('dorvik-')) : []);
+const temp = tmpdir();
+const before = new Set(ours(temp));
+const scratch = mkdtempSync(join(temp, 'dorvik-test-run-'));
 process.env.TMPDIR = scratch;
 process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
 
@@ -41,6 +46,14 @@ process.env.DORVIK_SUMMARY = summary;
 const extra = process.argv.slice(2);
 const test = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=./scripts/summary-reporter.mjs', ...extra]);
 
-const { passed, failed } = existsSync(summary) ? JSON.parse(readFileSync(summary, 'utf8')) : { passed: 0, failed: 1 };
-console.log(`${passed} passed, ${failed} failed`);
+// Other runs on this machine have scratch folders of their own.
+const left = [
+  ...ours(scratch),
+  ...ours(temp).filter((name) => !before.has(name) && name !== basename(scratch) && !name.startsWith('dorvik-test-run-')).map((name) => join(temp, name)),
+];
+if (left.length > 0) console.log(`Left in the temporary folder by the tests: ${left.join(', ')}`);
+
+const counted = existsSync(summary) ? JSON.parse(readFileSync(summary, 'utf8')) : { passed: 0, failed: 1 };
+const failed = counted.failed + (left.length > 0 ? 1 : 0);
+console.log(`${counted.passed} passed, ${failed} failed`);
 process.exit(test.status === 0 && failed === 0 ? 0 : 1);

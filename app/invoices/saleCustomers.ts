@@ -11,7 +11,7 @@ import { database } from '../database.ts';
 import { terminalOf } from './store.ts';
 import { keepUploadedPendingImage, mediaFileName, PENDING_IMAGE_PREFIX, pendingImageUpload } from '../outbox/index.ts';
 import { inTransaction, pendingChanges, recordChange, recordCustomerChange } from '../outbox/index.ts';
-import { emailVerified, signedInUser } from '../session.ts';
+import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { errorsOr, refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { Customer, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
@@ -267,13 +267,21 @@ function customersNamedBy(userUuid: string): Set<string> {
  * the back end cannot be reached or the sign-in is no longer usable.
  */
 export async function uploadCustomers(manual: boolean, notify: Notify): Promise<boolean> {
-  const user = textOf(signedInUser()?.uuid);
-  const named = customersNamedBy(user);
   const refusedToo = manual ? '' : " AND upload_errors = '[]'";
   const rows = database
     .prepare(`SELECT uuid, company_uuid, created_by_uuid FROM customers WHERE uploaded = 0${refusedToo} ORDER BY rowid`)
     .all() as { uuid: string; company_uuid: string; created_by_uuid: string }[];
+  let user: string | null = null;
+  let named = new Set<string>();
   for (const row of rows) {
+    // Another user may have signed in while the last request was in flight: each send goes
+    // with the token of the user signed in now, so it decides on that user's customers.
+    const now = signedIn() ? textOf(signedInUser()?.uuid) : '';
+    if (now === '') return false;
+    if (now !== user) {
+      user = now;
+      named = customersNamedBy(user);
+    }
     if (row.created_by_uuid !== '' && row.created_by_uuid !== user && !named.has(row.uuid)) continue;
     const terminal = terminalOf(row.company_uuid);
     if (!terminal) continue;

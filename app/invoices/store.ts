@@ -4,12 +4,13 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { serverClock } from '../clock.ts';
-import { database, type Flag } from '../database.ts';
-import { asText, companyAllows } from '../permissions.ts';
+import { database, readSetting, writeSetting, type Flag } from '../database.ts';
+import { asText, companyAllows, companyOwned } from '../permissions.ts';
 import { emailVerified, signedInUser } from '../session.ts';
 import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { CardPaymentKind, Invoice } from '../shared/invoice.ts';
 import type { JsonRecord } from '../shared/records.ts';
+import { centsText, textToCents } from '../shared/money.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import { emailVerificationError, noTerminalError, RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../common.ts';
 import { notifyUploaded } from '../uploads.ts';
@@ -23,9 +24,11 @@ import {
   notInvoiceMakerError,
   notSavedError,
   refundNotOfSaleError,
+  refundTooLargeError,
   returnedTooMuchError,
   returnRightError,
   saleRightError,
+  sellerNameTooLongError,
   sourceNotFoundError,
   sourceNotSaleError,
   sourceNotSentError,
@@ -33,7 +36,7 @@ import {
   unknownDocumentTypeError,
   zatcaSignedNotDiscardableError,
 } from './texts.ts';
-import { readZatcaSettings, zatcaPhase1Data, zatcaPhase2Data } from './zatcaBlock.ts';
+import { QrValueTooLong, readZatcaSettings, SELLER_NAME_TAG, zatcaPhase1Data, zatcaPhase2Data } from './zatcaBlock.ts';
 
 export { DEFAULT_TIME_ZONE, ZATCA_TIME_ZONE, localDate, zatcaIssuedAtText } from './dates.ts';
 export {
@@ -41,6 +44,7 @@ export {
   ZATCA_PHASE_2,
   ZATCA_STANDARD_TYPE,
   zatcaExchangeRate,
+  fitsQrRecord,
   zatcaPhase1Data,
   zatcaPhase1QrCode,
   zatcaPhase2Data,
@@ -123,6 +127,11 @@ function prepareAll(db: Database.Database) {
     foreignData: db.prepare('SELECT data FROM foreign_sales WHERE uuid = ?'),
     writeForeignData: db.prepare('UPDATE foreign_sales SET data = ? WHERE uuid = ?'),
     cardPayment: db.prepare('SELECT invoice_uuid, data FROM card_payments WHERE uuid = ?'),
+    // The refunds of a purchase that returns already hold.
+    linkedRefundsOf: db.prepare(
+      `SELECT uuid, data FROM card_payments
+       WHERE company_uuid = ? AND kind = 'refund' AND invoice_uuid IS NOT NULL AND json_extract(data, '$.original_rrn') = ?`,
+    ),
     insertInvoice: db.prepare(
       `INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data,
          clock_boot_id, clock_since_boot_milliseconds, clock_confirmed)
@@ -170,12 +179,22 @@ function wholeOrZero(value: unknown): number {
 }
 
 /**
- * The next sequence of a device terminal: one after the larger of its highest local sequence and
- * the highest the back end holds, so a device that lost rows continues after the back end's.
+ * The setting that keeps the highest sequence ever issued on a device terminal: a removed invoice
+ * leaves no row, yet its number may already stand on a printed receipt.
+ */
+function issuedSequenceSetting(terminalUuid: string): string {
+  return `issued_sequence_${terminalUuid}`;
+}
+
+/**
+ * The next sequence of a device terminal: one after the largest of the highest it ever issued, its
+ * highest local sequence and the highest the back end holds, so no number is issued twice and a
+ * device that lost rows continues after the back end's.
  */
 export function nextSequence(terminalUuid: string): number {
   const row = statements().sequences.get(terminalUuid, terminalUuid) as { local: unknown; last: unknown };
-  return Math.max(wholeOrZero(row.local), wholeOrZero(row.last)) + 1;
+  const issued = readSetting(issuedSequenceSetting(terminalUuid), '0');
+  return Math.max(wholeOrZero(issued), wholeOrZero(row.local), wholeOrZero(row.last)) + 1;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -218,6 +237,24 @@ function findSale(companyUuid: string, saleUuid: string): FoundSale | null {
   return null;
 }
 
+/** A refund's amount in cents, as the terminal module recorded it when it did. */
+function refundCents(payment: JsonRecord): number {
+  const row = statements().cardPayment.get(textOf(payment.uuid)) as { data: string } | undefined;
+  const amount = row ? parseRecord(row.data, 'card payment').amount : payment.amount;
+  return textToCents(textOf(amount));
+}
+
+/**
+ * What returns already refunded of a purchase: the refunds of its RRN linked to an invoice, except
+ * those the return being stored carries (a refund linked elsewhere is refused later, as used).
+ */
+function refundedBefore(companyUuid: string, rrn: string, except: ReadonlySet<string>): number {
+  const rows = statements().linkedRefundsOf.all(companyUuid, rrn) as { uuid: string; data: string }[];
+  return rows
+    .filter((row) => !except.has(row.uuid))
+    .reduce((sum, row) => sum + textToCents(textOf(parseRecord(row.data, 'card payment').amount)), 0);
+}
+
 /** Null, or why the return cannot be stored. */
 export function checkReturn(companyUuid: string, invoice: JsonRecord): BilingualText | null {
   const source = invoice.source;
@@ -229,15 +266,24 @@ export function checkReturn(companyUuid: string, invoice: JsonRecord): Bilingual
   const sale = found.sale;
   if (sale.type !== 'sale') return sourceNotSaleError;
 
-  const purchaseRrns = new Set(
-    cardPaymentsOf(sale)
-      .filter((payment) => payment.kind === 'purchase' && textOf(payment.rrn) !== '')
-      .map((payment) => textOf(payment.rrn)),
-  );
-  for (const payment of cardPaymentsOf(invoice)) {
+  // What each card purchase of the sale took, by its RRN, in cents.
+  const purchases = new Map<string, number>();
+  for (const payment of cardPaymentsOf(sale)) {
+    const rrn = textOf(payment.rrn);
+    if (payment.kind === 'purchase' && rrn !== '') purchases.set(rrn, (purchases.get(rrn) ?? 0) + textToCents(textOf(payment.amount)));
+  }
+  const refunds = cardPaymentsOf(invoice);
+  const refunding = new Map<string, number>();
+  for (const payment of refunds) {
     const originalRrn = textOf(payment.original_rrn);
-    const ofSale = payment.kind === 'refund' && invoice.payment_method === 'card' && originalRrn !== '' && purchaseRrns.has(originalRrn);
+    const ofSale = payment.kind === 'refund' && invoice.payment_method === 'card' && originalRrn !== '' && purchases.has(originalRrn);
     if (!ofSale) return refundNotOfSaleError;
+    refunding.set(originalRrn, (refunding.get(originalRrn) ?? 0) + refundCents(payment));
+  }
+  const ownRefunds = new Set(refunds.map((payment) => textOf(payment.uuid)));
+  for (const [rrn, cents] of refunding) {
+    const left = purchases.get(rrn)! - refundedBefore(companyUuid, rrn, ownRefunds);
+    if (!(cents <= left)) return refundTooLargeError(centsText(Math.max(0, left)));
   }
 
   // Two lines of one return that name the same sale line share its remaining units.
@@ -351,6 +397,7 @@ function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: 
   }
   if (page.card_payments !== undefined) stored.card_payments = payments;
 
+  writeSetting(issuedSequenceSetting(terminal.uuid), String(sequence));
   s.insertInvoice.run(
     stored.uuid,
     companyUuid,
@@ -396,6 +443,7 @@ export function storeInvoice(companyUuid: string, terminal: StoreTerminal, invoi
   } catch (error) {
     rollBack();
     if (error instanceof StoreRefusal) return refusal(error.refusalText);
+    if (error instanceof QrValueTooLong && error.tag === SELLER_NAME_TAG) return refusal(sellerNameTooLongError);
     console.error('The invoice could not be saved on this device:', error);
     return refusal(notSavedError);
   }
@@ -450,7 +498,7 @@ export function discardInvoice(companyUuid: string, stored: JsonRecord): Discard
 
 /**
  * Removes an invoice that never reached the back end, for the user who made it and who may still
- * make invoices of its kind in its company.
+ * make invoices of its kind in its company, or for the company's owner (whose cashier may be gone).
  */
 export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer {
   const uuid = asText(invoiceUuid);
@@ -468,7 +516,8 @@ export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer {
   if (!companyAllows(row.company_uuid, isReturn ? RETURN_RIGHT : SALE_RIGHT)) return refusal(isReturn ? returnRightError : saleRightError);
   const user = signedInUser();
   const maker = isRecord(stored.created_by) ? textOf(stored.created_by.uuid) : '';
-  if (!user || textOf(user.uuid) === '' || maker !== user.uuid) return refusal(notInvoiceMakerError);
+  const isMaker = !!user && textOf(user.uuid) !== '' && maker === user.uuid;
+  if (!isMaker && !companyOwned(row.company_uuid)) return refusal(notInvoiceMakerError);
   if (Number(row.uploaded) !== 0) return refusal(notDiscardableError);
   if (sending.has(uuid)) return refusal(stillSendingError);
   try {

@@ -1,5 +1,5 @@
 // The invoice store's messages. Every refusal is one text in both languages.
-import { text } from '../shared/answers.ts';
+import { text, type BilingualText } from '../shared/answers.ts';
 
 export const notSavedError = text('The invoice could not be saved on this device.', 'تعذر حفظ الفاتورة على هذا الجهاز.');
 export const sourceNotFoundError = text('The sale invoice was not found on this device.', 'فاتورة البيع غير موجودة على هذا الجهاز.');
@@ -32,6 +32,18 @@ export const refundNotOfSaleError = text(
   'This card refund does not belong to a card payment of the returned sale.',
   'هذا الاسترداد بالبطاقة لا يخص دفعة بالبطاقة لفاتورة البيع المرتجعة.',
 );
+/** A card refund beyond what its purchase still holds; `left` is the two-decimal amount still refundable. */
+export function refundTooLargeError(left: string): BilingualText {
+  return text(
+    `This card refund is more than what is left of the sale's card payment. At most ${left} can still be refunded.`,
+    `مبلغ هذا الاسترداد بالبطاقة أكبر من المتبقي من دفعة البطاقة لفاتورة البيع. لا يمكن استرداد أكثر من ${left}.`,
+  );
+}
+/** The QR code holds the seller's name behind a one-byte length; an Arabic letter takes two bytes. */
+export const sellerNameTooLongError = text(
+  'The company name is too long for the ZATCA QR code, which holds at most 255 bytes of it (about 127 Arabic or 255 English letters). Shorten the company name, then refresh the data.',
+  'اسم الشركة أطول مما يتسع له رمز الاستجابة السريعة لهيئة الزكاة والضريبة والجمارك، فهو لا يتسع لأكثر من 255 بايت منه (نحو 127 حرفًا عربيًا أو 255 حرفًا إنجليزيًا). اختصر اسم الشركة ثم حدّث البيانات.',
+);
 export const zatcaNoExchangeRateError = text(
   "The company currency has no exchange rate to the Saudi riyal for ZATCA. Set it on the website's ZATCA page, then refresh the data.",
   'لا يوجد سعر صرف لعملة الشركة مقابل الريال السعودي لهيئة الزكاة والضريبة والجمارك. اضبطه من صفحة الهيئة في الموقع ثم حدّث البيانات.',
@@ -44,10 +56,10 @@ export const zatcaSignedNotDiscardableError = text(
   'This invoice was signed for ZATCA, so it cannot be removed from this device.',
   'وُقّعت هذه الفاتورة لهيئة الزكاة والضريبة والجمارك، لذلك لا يمكن إزالتها من هذا الجهاز.',
 );
-/** Only the cashier who made an invoice may remove it before it reaches the server. */
+/** Only the cashier who made an invoice, or the company's owner, may remove it before it reaches the server. */
 export const notInvoiceMakerError = text(
-  'Only the user who made this invoice can remove it from this device.',
-  'يمكن فقط للمستخدم الذي أنشأ هذه الفاتورة إزالتها من هذا الجهاز.',
+  "Only the user who made this invoice, or the company's owner, can remove it from this device.",
+  'يمكن فقط للمستخدم الذي أنشأ هذه الفاتورة أو لمالك الشركة إزالتها من هذا الجهاز.',
 );
 export const notDiscardedError = text(
   'The invoice could not be removed from this device. Try again.',

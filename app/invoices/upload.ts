@@ -283,7 +283,9 @@ export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string
   let row = storedRow(companyUuid, invoiceUuid);
   if (!row) return refusal(notSavedError);
   let invoice = JSON.parse(row.data) as JsonRecord;
-  if (row.uploaded === 1 || offline() || sending.has(invoiceUuid)) {
+  // An invoice of a terminal the back end forgot (no longer this device's) stays, unsent.
+  const forgotten = !database.prepare('SELECT 1 FROM terminals WHERE uuid = ?').get(row.terminal_uuid);
+  if (row.uploaded === 1 || offline() || sending.has(invoiceUuid) || forgotten) {
     return success({ invoice: invoice as Invoice, kept: row.uploaded !== 1 });
   }
   const customer = customerWaiting(invoice);
@@ -334,7 +336,8 @@ export function uploadStoredInvoice(companyUuid: unknown, invoiceUuid: unknown):
 export async function uploadInvoiceRecords(manual: boolean, notify: Notify): Promise<boolean> {
   const refusedToo = manual ? '' : " AND upload_errors = '[]'";
   const listed = database
-    .prepare(`SELECT uuid FROM invoices WHERE uploaded = 0${refusedToo} ORDER BY terminal_uuid, sequence`)
+    // An invoice of a terminal the back end forgot (no longer this device's) cannot be sent.
+    .prepare(`SELECT uuid FROM invoices WHERE uploaded = 0${refusedToo} AND terminal_uuid IN (SELECT uuid FROM terminals) ORDER BY terminal_uuid, sequence`)
     .all() as { uuid: string }[];
   const current = database.prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ?');
   for (const { uuid } of listed) {
@@ -355,8 +358,11 @@ export async function uploadInvoiceRecords(manual: boolean, notify: Notify): Pro
     const response = await post(path, uuid, body);
     if (noUsableAnswer(response.status)) return false;
     const answered = answeredRecord(response.body, 'invoice');
+    // An acceptance without the record cannot be stored: the invoice waits as after no answer,
+    // and the invoices after it stay behind it in numbering order.
+    if (!answered && response.body.success === true) return false;
     if (answered) storeReceivedInvoice(uuid, invoice, answered, uploadedAttempts);
-    else if (response.body.success !== true) storeRefusal(uuid, refusalErrors(response.body));
+    else storeRefusal(uuid, refusalErrors(response.body));
     notify();
   }
   return true;
@@ -384,8 +390,9 @@ export async function uploadCardPayments(manual: boolean): Promise<boolean> {
   const columns = 'payment.uuid, payment.company_uuid, payment.invoice_uuid, payment.data, payment.uploaded, invoice.uuid AS invoice_row, invoice.uploaded AS invoice_uploaded';
   const listed = database.prepare(`SELECT payment.uuid ${CARD_PAYMENTS_ON_THEIR_OWN}${refusedToo} ORDER BY payment.rowid`).all() as { uuid: string }[];
   const current = database.prepare(`SELECT ${columns} ${CARD_PAYMENTS_ON_THEIR_OWN} AND payment.uuid = ?`);
-  const user = signedInUser();
   for (const { uuid } of listed) {
+    // Read for every payment: another user may have signed in while the last one was in flight.
+    const user = signedInUser();
     if (!signedIn() || !user) return false;
     // Read again: an invoice stored meanwhile may have taken the payment with it.
     const row = current.get(uuid) as CardPaymentRow | undefined;

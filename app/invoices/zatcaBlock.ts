@@ -21,6 +21,22 @@ export { ZATCA_PHASE_2, ZATCA_SIMPLIFIED_TYPE, ZATCA_STANDARD_TYPE };
 export const SAUDI_RIYAL_CODE = 'SAR';
 export const RIYAL_EXCHANGE_RATE = '1.000000';
 
+/** A QR record's length is one byte, so its value takes at most 255 bytes. */
+export const QR_VALUE_MAX_BYTES = 255;
+export const SELLER_NAME_TAG = 1;
+
+/** Whether a value fits in one QR record; an Arabic letter takes two bytes. */
+export function fitsQrRecord(value: unknown): boolean {
+  return Buffer.byteLength(textOf(value), 'utf8') <= QR_VALUE_MAX_BYTES;
+}
+
+/** A value that does not fit behind its one-byte length; `tag` names the record. */
+export class QrValueTooLong extends Error {
+  constructor(readonly tag: number) {
+    super(QR_VALUE_TOO_LONG);
+  }
+}
+
 /** Tag, one length byte, the value's UTF-8 bytes; five records in base64. */
 export function zatcaPhase1QrCode(
   sellerName: string,
@@ -31,7 +47,7 @@ export function zatcaPhase1QrCode(
 ): string {
   const records = [sellerName, taxRegistrationNumber, issuedAtText, totalWithTax, totalOfTax].map((value, index) => {
     const bytes = Buffer.from(textOf(value), 'utf8');
-    if (bytes.length > 255) throw new Error(QR_VALUE_TOO_LONG);
+    if (bytes.length > QR_VALUE_MAX_BYTES) throw new QrValueTooLong(index + 1);
     return Buffer.concat([Buffer.from([index + 1, bytes.length]), bytes]);
   });
   return Buffer.concat(records).toString('base64');

@@ -4,7 +4,7 @@
 import { database } from '../database.ts';
 import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { deletePendingImage } from './images.ts';
-import { applyChange, changeByUuid, inTransaction, pendingChanges } from './record.ts';
+import { applyChange, changeByUuid, inTransaction, pendingChanges, recordChange } from './record.ts';
 import { builtInAppliers } from './kinds.ts';
 import {
   changeNotFoundError,
@@ -125,12 +125,15 @@ export function discardChange(changeUuid: string): StandardAnswer {
   const change = typeof changeUuid === 'string' ? changeByUuid(changeUuid) : null;
   let answer: StandardAnswer;
   if (!change) {
-    const customer = database.prepare('SELECT data FROM customers WHERE uuid = ? AND uploaded = 0').get(changeUuid) as { data: string } | undefined;
+    const customer = database.prepare('SELECT company_uuid, data, sent FROM customers WHERE uuid = ? AND uploaded = 0').get(changeUuid) as
+      | { company_uuid: string; data: string; sent: number }
+      | undefined;
     if (!customer) return failure(changeNotFoundError);
-    // Made on the device and never accepted: the back end hears nothing of it.
     answer = inTransaction(() => {
       database.prepare('DELETE FROM customers WHERE uuid = ? AND uploaded = 0').run(changeUuid);
       files.push(textOrEmpty(parseObject(customer.data).image));
+      // Never accepted, but once sent the back end may hold it: the removal follows it there.
+      if (Number(customer.sent) === 1) recordChange(customer.company_uuid, 'customer', changeUuid, '', 'delete', {}, '');
       return success({});
     });
   } else {

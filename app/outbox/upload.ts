@@ -117,8 +117,12 @@ async function runPass(manual: boolean, phase: OutboxPhase, notify: () => void):
         keepUploadedImage(change, response.body.data);
       }
     } else {
-      const errors = errorsOr(response.body.errors, changeRefusedError);
-      cachedStatement('UPDATE outbox SET upload_errors = ?, sent = 0 WHERE uuid = ?').run(JSON.stringify(errors), change.uuid);
+      // The back end does not hold what it refused. A refusal of the version sent must not land
+      // on a row merged meanwhile: the newer version goes with the next pass.
+      const errors = JSON.stringify(errorsOr(response.body.errors, changeRefusedError));
+      cachedStatement(
+        'UPDATE outbox SET sent = 0, upload_errors = CASE WHEN data = ? AND image_file = ? THEN ? ELSE upload_errors END WHERE uuid = ?',
+      ).run(change.data, change.image_file, errors, change.uuid);
     }
     notify();
   }

@@ -218,6 +218,10 @@ export interface IntegrationListItem extends JsonRecord {
   last_invoice_counter: number;
   last_invoice_hash: string;
   unanswered_invoices: number;
+  /** The gateway refused the integration's credentials (401 or 403) on its last call. */
+  credentials_refused: boolean;
+  /** The integration's own faults, such as refused credentials. */
+  errors: BilingualText[];
   created_at: unknown;
 }
 

@@ -473,8 +473,37 @@ function terminalOf(companyUuid: string): Pick<TerminalRow, 'uuid'> | null {
   return (cachedStatement('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as Pick<TerminalRow, 'uuid'> | undefined) ?? null;
 }
 
-function invoiceWaitsOn(terminalUuid: string): boolean {
-  return cachedStatement('SELECT 1 FROM invoices WHERE terminal_uuid = ? AND uploaded = 0 LIMIT 1').get(terminalUuid) !== undefined;
+/**
+ * The back end forgot the terminal: its row goes, so the device registers anew. Its waiting
+ * invoices keep its numbers and cannot go under another terminal; they stay, and every refusal
+ * stored for them is dropped: a send under a forgotten terminal earns only its 404.
+ */
+function forgetTerminal(companyUuid: string, terminalUuid: string): void {
+  immediateTransaction(() => {
+    cachedStatement('DELETE FROM terminals WHERE company_uuid = ?').run(companyUuid);
+    cachedStatement('UPDATE invoices SET upload_errors = ? WHERE terminal_uuid = ? AND uploaded = 0').run(NO_UPLOAD_ERRORS, terminalUuid);
+  });
+}
+
+/** The company's waiting invoices numbered by a terminal it no longer has, which the upload passes by. */
+export function heldInvoiceCount(companyUuid: string): number {
+  const row = cachedStatement(
+    'SELECT COUNT(*) AS held FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND terminal_uuid NOT IN (SELECT uuid FROM terminals WHERE company_uuid = ?)',
+  ).get(companyUuid, companyUuid) as { held: number };
+  return row.held;
+}
+
+export function heldInvoicesNotice(count: number): BilingualText {
+  if (count === 1) {
+    return text(
+      'The server no longer knows the terminal that numbered 1 invoice on this device, so it cannot be sent. It is kept on this device, and new sales are numbered by a new terminal. Contact support to recover it, and keep the data of this device until then.',
+      'لم يعد الخادم يعرف الجهاز الطرفي الذي رقّم فاتورة واحدة على هذا الجهاز، لذلك لا يمكن إرسالها. تبقى محفوظة على هذا الجهاز، وتُرقَّم المبيعات الجديدة بجهاز طرفي جديد. تواصل مع الدعم لاستردادها، واحتفظ ببيانات هذا الجهاز حتى ذلك الحين.',
+    );
+  }
+  return text(
+    `The server no longer knows the terminal that numbered ${count} invoices on this device, so they cannot be sent. They are kept on this device, and new sales are numbered by a new terminal. Contact support to recover them, and keep the data of this device until then.`,
+    `لم يعد الخادم يعرف الجهاز الطرفي الذي رقّم فواتير على هذا الجهاز (عددها ${count})، لذلك لا يمكن إرسالها. تبقى محفوظة على هذا الجهاز، وتُرقَّم المبيعات الجديدة بجهاز طرفي جديد. تواصل مع الدعم لاستردادها، واحتفظ ببيانات هذا الجهاز حتى ذلك الحين.`,
+  );
 }
 
 function terminalNumber(value: unknown): number | null {
@@ -531,14 +560,15 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     return [];
   }
 
-  // 3. This device's terminal: registered anew only when the back end forgot it and none of its
-  // invoices still waits (those are numbered by it and must reach the back end under it).
+  // 3. This device's terminal: registered anew when the back end forgot it. Invoices it numbered
+  // that still wait are held on the device (see `forgetTerminal`); keeping the forgotten terminal
+  // instead would fail the company at every download, for good.
   let terminal = terminalOf(companyUuid);
   let terminalRead: BackendResponse | null = null;
   if (terminal) {
     terminalRead = await ask('GET', `/api/terminals/${segment(terminal.uuid)}/read/`);
-    if (terminalRead.status === NOT_FOUND_STATUS && !invoiceWaitsOn(terminal.uuid)) {
-      cachedStatement('DELETE FROM terminals WHERE company_uuid = ?').run(companyUuid);
+    if (terminalRead.status === NOT_FOUND_STATUS) {
+      forgetTerminal(companyUuid, terminal.uuid);
       terminal = null;
     }
   }

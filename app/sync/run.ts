@@ -19,6 +19,8 @@ import {
   clearUnreachable,
   COMPANY_STEPS,
   fetchSharedLists,
+  heldInvoiceCount,
+  heldInvoicesNotice,
   isBilingualText,
   isDownloadFailure,
   removeCompanyData,
@@ -36,7 +38,8 @@ export const alreadyRunningError = text('The data is already being loaded.', 'ج
 
 export type SendProgress = (progress: SyncProgress) => void;
 
-export type SyncAnswer = StandardAnswer<{ failures: SyncFailure[] }>;
+/** `notices` only when some company holds invoices the back end cannot take. */
+export type SyncAnswer = StandardAnswer<{ failures: SyncFailure[]; notices?: SyncFailure[] }>;
 
 let syncing = false;
 
@@ -90,6 +93,8 @@ export interface ListedEntry {
 
 export interface SyncedCompanies {
   failures: SyncFailure[];
+  /** What the user must know of a company, downloaded or not. */
+  notices: SyncFailure[];
   images: string[];
   progress: ProgressCounter;
 }
@@ -131,7 +136,11 @@ export async function syncListed(listed: readonly ListedEntry[], sendProgress: S
       images.push(image);
     }
   }
-  return { failures, images, progress };
+  const notices = listed.flatMap(({ company }): SyncFailure[] => {
+    const held = typeof company.uuid === 'string' ? heldInvoiceCount(company.uuid) : 0;
+    return held > 0 ? [{ company_name: nameOf(company), errors: [heldInvoicesNotice(held)] }] : [];
+  });
+  return { failures, notices, images, progress };
 }
 
 /** The image phase, after the lock is released: the percentage falls back and climbs to 100 again. */
@@ -208,7 +217,7 @@ async function syncRun(download: () => Promise<SyncedCompanies | SyncAnswer>): P
       unlockWork();
     }
     await downloadSyncedImages(synced);
-    return success({ failures: synced.failures });
+    return success(synced.notices.length > 0 ? { failures: synced.failures, notices: synced.notices } : { failures: synced.failures });
   } finally {
     syncing = false;
   }

@@ -320,6 +320,9 @@ export function storeAttempt(companyUuid: unknown, invoiceUuid: unknown, attempt
       const now = serverClock().milliseconds;
       if (integrationExpired(integration, now)) throw new Refused(refusal(integrationExpiredError));
       if (invoiceCleared(uuid)) throw new Refused(refusal(alreadySentError));
+      // An attempt at the gateway right now may still be accepted, whatever became of its integration.
+      const signings = database.prepare('SELECT uuid FROM zatca_attempts WHERE invoice_uuid = ?').all(uuid) as { uuid: string }[];
+      if (signings.some((signing) => sendingAttempts.has(signing.uuid))) throw new Refused(refusal(notAnsweredError));
       const newest = database
         .prepare(`${ATTEMPT_WITH_INTEGRATION} WHERE attempt.invoice_uuid = ? ORDER BY attempt.rowid DESC LIMIT 1`)
         .get(uuid) as AttemptRow | undefined;

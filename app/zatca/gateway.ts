@@ -24,7 +24,15 @@ import {
   type AttemptRow,
   type EInvoiceAttempt,
 } from './attempts.ts';
-import { integrationExpired, integrationRow, ZATCA_ENVIRONMENTS, ZATCA_PHASE_2, ZATCA_STANDARD_TYPE } from './integrations.ts';
+import {
+  credentialsRefusedError,
+  integrationExpired,
+  integrationRow,
+  markCredentials,
+  ZATCA_ENVIRONMENTS,
+  ZATCA_PHASE_2,
+  ZATCA_STANDARD_TYPE,
+} from './integrations.ts';
 import { openSecretFields } from './secrets.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -62,10 +70,15 @@ export const ZATCA_SERVER_ERROR_STATUS = 500;
 export const ZATCA_DUPLICATE_STATUS = 409;
 
 /**
- * Answers about the call rather than the invoice (refused credentials, a time-out, too many
- * requests): the authority never judged the document, so it goes again with the same signature.
+ * Answers about the call rather than the invoice (a time-out, too many requests): the authority
+ * never judged the document, so it goes again with the same signature.
  */
-export const ZATCA_UNJUDGED_STATUSES: ReadonlySet<number> = new Set([401, 403, 408, 429]);
+export const ZATCA_UNJUDGED_STATUSES: ReadonlySet<number> = new Set([408, 429]);
+/**
+ * The gateway refused the integration's credentials (a revoked or unknown certificate): the
+ * document was not judged either, but sending it again with the same credentials cannot help.
+ */
+export const ZATCA_CREDENTIALS_REFUSED_STATUSES: ReadonlySet<number> = new Set([401, 403]);
 
 const TEXT_LIMIT = 500;
 
@@ -219,17 +232,25 @@ function decodeBase64Utf8(value: string): string | null {
 // ---------------------------------------------------------------------------------------------
 // Sending attempts
 
-export type SendOutcome = 'skipped' | 'unreachable' | 'answered' | 'unanswered';
+/** "refused": the gateway refused the integration's credentials; the attempt still waits. */
+export type SendOutcome = 'skipped' | 'unreachable' | 'answered' | 'unanswered' | 'refused';
 
 interface Settled {
   answered: boolean;
   success: boolean;
   response: unknown;
   finalXml: string;
+  credentialsRefused?: boolean;
 }
 
 /** What an answer means for the attempt (the status 0 case is handled before). */
 export function settleAnswer(status: number, body: unknown, answerText: string, signedXml: string): Settled {
+  if (ZATCA_CREDENTIALS_REFUSED_STATUSES.has(status)) {
+    // Mostly without a body; any messages the gateway gave follow the refusal.
+    const given = isRecord(body) && Array.isArray(body.errors) ? body.errors : [];
+    const response = { ...(isRecord(body) ? body : {}), errors: [credentialsRefusedError, ...given] };
+    return { answered: false, success: false, response, finalXml: '', credentialsRefused: true };
+  }
   if (!isRecord(body)) {
     const errors: BilingualText[] = [unreadableZatcaError];
     if (answerText !== '') errors.push({ en: answerText, ar: answerText });
@@ -307,7 +328,11 @@ export async function sendAttemptRowNow(row: AttemptRow): Promise<SendOutcome> {
       .prepare("UPDATE zatca_attempts SET data = ?, answered = ?, success = ?, uploaded = 0, upload_errors = '[]' WHERE uuid = ?")
       .run(JSON.stringify(written), settled.answered ? 1 : 0, settled.success ? 1 : 0, row.uuid);
     refreshInvoiceZatca(row.invoice_uuid);
+    // A judged document shows the credentials were taken.
+    if (settled.credentialsRefused) markCredentials(integration.uuid, true);
+    else if (settled.answered) markCredentials(integration.uuid, false);
   });
+  if (settled.credentialsRefused) return 'refused';
   return settled.answered ? 'answered' : 'unanswered';
 }
 
@@ -330,7 +355,9 @@ export function sendAttemptRow(row: AttemptRow): Promise<SendOutcome> {
 
 /**
  * Sends every attempt the authority has not answered, one after another in each integration's
- * counter order. True when every one got a settling answer (or could not be sent at all).
+ * counter order. True when every one got a settling answer (or could not be sent at all). Once
+ * the gateway refused an integration's credentials, the rest of its chain waits for the next run:
+ * only the user can mend that (delete it and integrate again), so it is no reason to retry soon.
  */
 export async function sendAttempts(): Promise<boolean> {
   const waiting = database
@@ -342,9 +369,12 @@ export async function sendAttempts(): Promise<boolean> {
     )
     .all() as AttemptRow[];
   let allAnswered = true;
+  const refused = new Set<string>();
   for (const row of waiting) {
+    if (refused.has(row.integration_uuid)) continue;
     const outcome = await sendAttemptRow(row);
     if (outcome === 'unanswered') allAnswered = false;
+    if (outcome === 'refused') refused.add(row.integration_uuid);
     if (outcome === 'unreachable') return false;
   }
   return allAnswered;

@@ -10,6 +10,7 @@ import { ZATCA_ENVIRONMENTS, type DeviceIntegration, type IntegrationListItem, t
 import { isRecord } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
 import { openBytes, sealBytes, sealSecretFields } from './secrets.ts';
+import { refreshInvoiceZatca } from './attempts.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -33,6 +34,12 @@ const DAY_MILLISECONDS = 86_400_000;
 const EC_PRIVATE_KEY_HEADER = '-----BEGIN EC PRIVATE KEY-----';
 const PUBLIC_KEY_HEADER = '-----BEGIN PUBLIC KEY-----';
 const CERTIFICATE_REQUEST_HEADER = '-----BEGIN CERTIFICATE REQUEST-----';
+
+/**
+ * Kept in `data` (never uploaded) while the gateway's last word on this integration was a refusal
+ * of its credentials: the time of that refusal.
+ */
+export const CREDENTIALS_REFUSED_FIELD = 'credentials_refused_at';
 
 // ---------------------------------------------------------------------------------------------
 // Messages
@@ -62,6 +69,10 @@ export const integrationNotSavedError = text(
 export const unansweredInvoicesError = text(
   'ZATCA has not answered some invoices signed with this integration. Send them first, then delete it.',
   'لم ترد الهيئة على بعض الفواتير الموقّعة بهذا الربط. أرسلها أولًا ثم احذفه.',
+);
+export const credentialsRefusedError = text(
+  "ZATCA refused this device's credentials. Delete the integration and integrate again from the ZATCA page on this device.",
+  'رفضت هيئة الزكاة والضريبة والجمارك بيانات اعتماد هذا الجهاز. احذف الربط واربط مرة أخرى من صفحة الهيئة على هذا الجهاز.',
 );
 /** The sealed private key could not be opened (key file lost or altered): the device must integrate again. */
 export const signingKeyUnreadableError = text(
@@ -204,6 +215,30 @@ export function nextChainPosition(integrationUuid: unknown): { invoice_counter: 
     : { invoice_counter: 1, invoice_pih: ZATCA_FIRST_INVOICE_PIH };
 }
 
+function storedRecord(row: Pick<IntegrationRow, 'data'>): JsonRecord {
+  const parsed = parseJson(row.data);
+  return isRecord(parsed) ? parsed : {};
+}
+
+/** Whether the gateway's last word on the integration refused its credentials. */
+export function credentialsRefused(row: Pick<IntegrationRow, 'data'>): boolean {
+  return typeof storedRecord(row)[CREDENTIALS_REFUSED_FIELD] === 'string';
+}
+
+/**
+ * Records the gateway's word on a live integration's credentials: refused (401 or 403), or taken
+ * (it judged a document). Only a change is written; the upload state stays, the mark is not uploaded.
+ */
+export function markCredentials(integrationUuid: unknown, refused: boolean): void {
+  const row = database.prepare('SELECT data FROM zatca_integrations WHERE uuid = ? AND deleted = 0').get(asText(integrationUuid)) as
+    | Pick<IntegrationRow, 'data'>
+    | undefined;
+  if (!row || credentialsRefused(row) === refused) return;
+  const { [CREDENTIALS_REFUSED_FIELD]: _dropped, ...record } = storedRecord(row);
+  const data = refused ? { ...record, [CREDENTIALS_REFUSED_FIELD]: isoNow() } : record;
+  database.prepare('UPDATE zatca_integrations SET data = ? WHERE uuid = ?').run(JSON.stringify(data), asText(integrationUuid));
+}
+
 function uploadErrors(value: string): BilingualText[] {
   const parsed = parseJson(value);
   return Array.isArray(parsed) ? (parsed as BilingualText[]) : [];
@@ -211,8 +246,8 @@ function uploadErrors(value: string): BilingualText[] {
 
 /** An integration as the page sees it: no key and none of the secrets. */
 export function integrationListData(row: IntegrationRow, now: number = nowMilliseconds()): IntegrationListItem {
-  const parsed = parseJson(row.data);
-  const data: JsonRecord = isRecord(parsed) ? parsed : {};
+  const data = storedRecord(row);
+  const refused = credentialsRefused(row);
   const expiresAt = Date.parse(row.expires_at);
   const left = Number.isFinite(expiresAt) ? Math.floor((expiresAt - now) / DAY_MILLISECONDS) : 0;
   const last = lastAttemptOf(row.uuid);
@@ -233,6 +268,8 @@ export function integrationListData(row: IntegrationRow, now: number = nowMillis
     last_invoice_counter: last ? last.invoice_counter : 0,
     last_invoice_hash: last ? last.invoice_hash : '',
     unanswered_invoices: unansweredAttemptsOf(row.uuid),
+    credentials_refused: refused,
+    errors: refused ? [credentialsRefusedError] : [],
     created_at: data.created_at,
   };
 }
@@ -276,8 +313,7 @@ export function signingData(companyUuid: unknown): StandardAnswer<{ signing: Sig
     console.error(`The signing key of integration ${row.uuid} could not be opened: ${error instanceof Error ? error.message : 'unknown fault'}`);
     return refusal(signingKeyUnreadableError);
   }
-  const parsed = parseJson(row.data);
-  const data: JsonRecord = isRecord(parsed) ? parsed : {};
+  const data = storedRecord(row);
   const signing: SigningData = {
     integration: {
       uuid: row.uuid,
@@ -373,12 +409,20 @@ export function deleteIntegration(companyUuid: unknown, integrationUuid: unknown
       .get(uuid, company, terminal.uuid) as IntegrationRow | undefined;
     if (!row) return refusal(integrationNotFoundError);
     const now = nowMilliseconds();
-    if (!integrationExpired(row, now) && unansweredAttemptsOf(uuid) > 0) return refusal(unansweredInvoicesError);
-    const parsed = parseJson(row.data);
-    const data: JsonRecord = { ...(isRecord(parsed) ? parsed : {}), deleted_at: new Date(now).toISOString() };
+    // Unanswered invoices would wait forever on credentials the authority refuses: they are
+    // signed again in the next integration's chain instead.
+    if (!integrationExpired(row, now) && !credentialsRefused(row) && unansweredAttemptsOf(uuid) > 0) {
+      return refusal(unansweredInvoicesError);
+    }
+    const data: JsonRecord = { ...storedRecord(row), deleted_at: new Date(now).toISOString() };
     database
       .prepare("UPDATE zatca_integrations SET deleted = 1, uploaded = 0, upload_errors = '[]', data = ? WHERE uuid = ?")
       .run(JSON.stringify(data), uuid);
+    // The blocks of its invoices now show its attempts as no longer valid, so they are signed again.
+    const signed = database.prepare('SELECT DISTINCT invoice_uuid FROM zatca_attempts WHERE integration_uuid = ?').all(uuid) as {
+      invoice_uuid: string;
+    }[];
+    for (const { invoice_uuid: invoice } of signed) refreshInvoiceZatca(invoice);
     return success();
   });
 }

@@ -13,7 +13,7 @@ import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { notifyUploaded } from '../uploads.ts';
 import { refreshInvoiceZatca, sendingAttempts, type AttemptRow, type EInvoiceAttempt } from './attempts.ts';
-import { integrationPrivateKey, ZATCA_PHASE_2, type IntegrationRow } from './integrations.ts';
+import { CREDENTIALS_REFUSED_FIELD, integrationPrivateKey, ZATCA_PHASE_2, type IntegrationRow } from './integrations.ts';
 import { openSecretFields } from './secrets.ts';
 
 /** A back-end answer with this status leaves the row waiting, without errors, for a later run. */
@@ -68,7 +68,8 @@ function noUsableAnswer(status: number): boolean {
 /** Every field of the integration with its secrets opened, its key in clear and its deleted mark. */
 export function integrationUploadBody(row: IntegrationRow): JsonRecord {
   const stored: unknown = JSON.parse(row.data);
-  const fields = openSecretFields(isRecord(stored) ? stored : {});
+  // The device's own note of refused credentials is no field of the integration.
+  const { [CREDENTIALS_REFUSED_FIELD]: _note, ...fields } = openSecretFields(isRecord(stored) ? stored : {});
   return {
     ...fields,
     uuid: row.uuid,

@@ -1,8 +1,9 @@
 // Starts the back-end stand-in from the command line:
 //   tsx test/backend/main.ts [--port N] [--host H] [--file store.sqlite] [--quiet] [--large-company]
 // Port 8000 by default (the address development builds talk to); --port 0 takes a free port.
-// Without --file its state lives in memory and ends with the process.
-import { seedLargeCompany } from './companies.ts';
+// Without --file its state lives in memory and ends with the process. `npm start` starts one of
+// its own (scripts/stand-in.ts).
+import { EMPLOYEE_USER, seedLargeCompany } from './companies.ts';
 import { startBackend } from './server.ts';
 import { DEMO_USER } from './users.ts';
 
@@ -29,7 +30,7 @@ const backend = await startBackend({
 // A company of 20,000 items and 50,000 customers for the demo user, for benchmarks.
 if (process.argv.includes('--large-company')) seedLargeCompany(backend);
 console.log(`Back-end stand-in listening on ${backend.url}`);
-console.log(`Demo user: ${DEMO_USER.email} / ${DEMO_USER.password}`);
+console.log(`Demo owner: ${DEMO_USER.email} / ${DEMO_USER.password}; demo employee: ${EMPLOYEE_USER.email} / ${EMPLOYEE_USER.password}`);
 
 const stop = () => {
   void backend.close().then(() => process.exit(0));

@@ -1,7 +1,7 @@
-// The back end's media files: GET /media/... answers the stored file (pictures seeded with the
-// demo company and pictures the outbox paths received), or a 404 when it has none; "/media/"
-// and a bare file name answers the file of that name in any folder. Public, as the real back
-// end's media are.
+// The back end's media files: GET /media/... answers the file stored at exactly that path
+// (pictures seeded with the demo company and pictures the outbox paths received), or a 404 when
+// it has none: "/media/" and a bare name does not find a file kept in a folder. Public, as the
+// real back end's media are.
 import type { ServerResponse } from 'node:http';
 import { messages, refuse } from './answers.ts';
 import type { RequestContext } from './router.ts';
@@ -28,14 +28,16 @@ export function installMedia(app: BackendApp): void {
   const counts = new Map<string, number>();
   asked.set(app.db, counts);
   const read = app.db.prepare('SELECT content FROM stored_media WHERE path = ?');
-  // The device asks for "/media/" and a file's name alone: the name is unique across folders.
-  // Compared as text, not as a LIKE pattern: "_" or "%" in a name must not find another file.
-  const byName = app.db.prepare(
-    "SELECT content FROM stored_media WHERE path LIKE '/media/%' AND substr(path, -length(@name) - 1) = '/' || @name AND length(path) > length(@name) + 7 ORDER BY rowid LIMIT 1",
-  );
-  const serve = ({ path, params }: RequestContext) => {
+  const serve = ({ path: sent }: RequestContext) => {
+    // A file's path is stored as text; the address carries it percent-encoded.
+    let path: string;
+    try {
+      path = decodeURIComponent(sent);
+    } catch {
+      return refuse(404, messages.notFound);
+    }
     counts.set(path, (counts.get(path) ?? 0) + 1);
-    const row = (read.get(path) ?? (params.folder === undefined ? byName.get({ name: params.file }) : undefined)) as { content: Buffer } | undefined;
+    const row = read.get(path) as { content: Buffer } | undefined;
     if (!row) return refuse(404, messages.notFound);
     const extension = /\.[^./]+$/.exec(path)?.[0].toLowerCase() ?? '';
     return (response: ServerResponse) => {

@@ -9,8 +9,8 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { messages, refuse, type Reply } from './answers.ts';
-import { FaultSwitches, type Fault } from './faults.ts';
+import { messages, ok, refuse, type Reply } from './answers.ts';
+import { AnswerHolds, FaultSwitches, type Fault, type HeldAnswer } from './faults.ts';
 import { checkAccess, Router, type Authenticated, type BackendUserRow, type RequestContext } from './router.ts';
 import { installTestControl } from './control.ts';
 import { installOutbox } from './outbox.ts';
@@ -66,6 +66,8 @@ export interface RunningBackend extends BackendApp {
   port: number;
   addFault(fault: Fault): void;
   clearFaults(): void;
+  /** Holds back the answer to the next request a route handles whose path begins with `path`. */
+  holdAnswer(path: string, method?: 'GET' | 'POST'): HeldAnswer;
   /** Marks a user's e-mail verified (or not); false when there is no such user. */
   verifyUser(email: string, verified?: boolean): boolean;
   /** Lets every token of a user expire. */
@@ -76,9 +78,28 @@ export interface RunningBackend extends BackendApp {
 
 export type BackendModule = (app: BackendApp) => void;
 
-const MODULES: BackendModule[] = [installUsers, installTestControl, installOutbox, installSales, installCustomers, installCompanies, installCompanySettings, installAccount, installSupport, installMedia, installUpdates, installViews, installCopying];
+const MODULES: BackendModule[] = [installIdentity, installUsers, installTestControl, installOutbox, installSales, installCustomers, installCompanies, installCompanySettings, installAccount, installSupport, installMedia, installUpdates, installViews, installCopying];
 
 export const TEST_CONTROL_PREFIX = '/__test__/';
+/** Where the stand-in names itself, so that a start script can tell it from another server on its port. */
+export const IDENTITY_PATH = `${TEST_CONTROL_PREFIX}identity/`;
+export const STAND_IN_NAME = 'dorvik-backend-stand-in';
+
+function installIdentity(app: BackendApp): void {
+  app.router.get(IDENTITY_PATH, 'public', () => ok({ name: STAND_IN_NAME }));
+}
+
+/** What answers at a base address: the stand-in, another server, or nothing at all. */
+export async function whoAnswers(url: string, timeoutMilliseconds = 2000): Promise<'stand-in' | 'other' | 'nothing'> {
+  try {
+    const response = await fetch(`${url}${IDENTITY_PATH}`, { signal: AbortSignal.timeout(timeoutMilliseconds) });
+    const body = (await response.json().catch(() => null)) as { data?: { name?: unknown } } | null;
+    return body?.data?.name === STAND_IN_NAME ? 'stand-in' : 'other';
+  } catch (error) {
+    // Refused: nothing listens. Anything else (no HTTP, no answer in time) means the port is taken.
+    return (error as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED' ? 'nothing' : 'other';
+  }
+}
 export const DEFAULT_TOKEN_LIFETIME_MILLISECONDS = 30 * 24 * 3600 * 1000;
 
 const CORE_SCHEMA = `
@@ -202,7 +223,7 @@ function parseJsonBody(request: IncomingMessage, raw: Buffer): Record<string, un
   }
 }
 
-async function handle(app: BackendApp, request: IncomingMessage, response: ServerResponse, log: boolean): Promise<void> {
+async function handle(app: BackendApp, holds: AnswerHolds, request: IncomingMessage, response: ServerResponse, log: boolean): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://stand-in');
   const method = request.method ?? 'GET';
   const path = url.pathname;
@@ -250,6 +271,7 @@ async function handle(app: BackendApp, request: IncomingMessage, response: Serve
     tokenHash: guard ? guard.tokenHash : null,
   };
   const reply = await found.route.handler(context);
+  await holds.wait(method, path);
   if (typeof reply === 'function') reply(response);
   else send(response, reply, fault);
 }
@@ -258,8 +280,9 @@ async function handle(app: BackendApp, request: IncomingMessage, response: Serve
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const app = createApp(options);
   if (options.seedDemo !== false) await seedDemoUser(app);
+  const holds = new AnswerHolds();
   const server: Server = createServer((request, response) => {
-    handle(app, request, response, !!options.log).catch((error) => {
+    handle(app, holds, request, response, !!options.log).catch((error) => {
       console.error('The stand-in failed on', request.method, request.url, error);
       if (!response.headersSent) send(response, refuse(500, messages.serverError), null);
       else response.destroy();
@@ -271,22 +294,26 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
   return {
     ...app,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     addFault: (fault) => app.faults.add(fault),
     clearFaults: () => app.faults.clear(),
+    holdAnswer: (path, method) => holds.add(path, method),
     verifyUser: (email, verified = true) => setVerified(app, email, verified),
     expireTokens: (email) => expireTokensOf(app, email),
     mails: () => app.db.prepare('SELECT kind, email, created_at FROM mails ORDER BY id').all() as Mail[],
+    // Closing again (a test's own afterAll, then its fixture's) changes nothing.
     close: () =>
-      new Promise<void>((resolve) => {
+      (closing ??= new Promise<void>((resolve) => {
+        holds.releaseAll();
         server.closeAllConnections();
         server.close(() => {
           app.db.close();
           resolve();
         });
-      }),
+      })),
   };
 }

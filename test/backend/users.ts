@@ -8,12 +8,12 @@ import type { BackendApp } from './server.ts';
 
 const scrypt = promisify(scryptCallback) as (password: string, salt: Buffer, length: number) => Promise<Buffer>;
 
-/** The demo account seeded into every stand-in store; its e-mail is verified. */
+/** The demo company's owner, seeded into every stand-in store; its e-mail is verified. */
 export const DEMO_USER = {
   email: 'demo@dorvik.test',
   password: 'dorvik-demo-2025',
   first_name: 'Demo',
-  last_name: 'Cashier',
+  last_name: 'Owner',
 } as const;
 
 export const PASSWORD_MIN_LENGTH = 5;

@@ -13,7 +13,9 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
-import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, EMPLOYEE_USER } from '../backend/companies.ts';
+import { heldInvoicesNotice } from '../../app/sync/index.ts';
+import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, EMPLOYEE_USER, forgetTerminal } from '../backend/companies.ts';
+import { invoiceBuild, invoiceLine } from '../unit/fixtures/invoice-records.ts';
 import { storedRecords } from '../backend/outbox.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
@@ -239,6 +241,72 @@ describe('companies and the company home', () => {
     // the next sync that succeeds clears the failure
     await syncFromHeader();
     await expect.poll(() => page.locator('.companies-failures').count(), { timeout: SYNC_TIMEOUT }).toBe(0);
+  });
+
+  it('keeps the overlay over a page that takes no focus and no keys until the sync ends', async () => {
+    await expect.poll(currentPage).toBe('companies');
+    await page.setViewportSize({ width: 1366, height: 768 });
+    const held = backend.holdAnswer('/api/companies/', 'GET');
+    const button = page.getByRole('button', { name: 'Sync with the server' });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await held.arrived;
+    const overlay = page.locator('.sync-overlay');
+    await overlay.waitFor();
+    const beneath = () =>
+      page.evaluate(() => ({
+        focused: document.activeElement === document.body,
+        inert: [...document.querySelectorAll('header.app-header, main, .header-sync')].every((element) => element.closest('[inert]') !== null),
+      }));
+    expect(await beneath()).toEqual({ focused: true, inert: true });
+    // The button that started the sync answers neither keys nor a second focus.
+    await button.focus().catch(() => undefined);
+    for (const key of ['Enter', ' ', 'Tab', 'Enter']) await page.keyboard.press(key);
+    expect(await beneath()).toEqual({ focused: true, inert: true });
+    await page.screenshot({ path: join(OUTPUT, 'sync-overlay-en.png') });
+    held.release();
+    await expect.poll(() => overlay.count(), { timeout: SYNC_TIMEOUT }).toBe(0);
+    expect(await page.locator('.companies-errors').count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelector('header.app-header')!.closest('[inert]'))).toBeNull();
+
+    await page.getByRole('button', { name: 'ع', exact: true }).click();
+    const heldAgain = backend.holdAnswer('/api/companies/', 'GET');
+    await page.getByRole('button', { name: 'مزامنة مع الخادم' }).click();
+    await heldAgain.arrived;
+    await page.getByText('جارٍ جلب بياناتك من الخادم').waitFor();
+    await page.screenshot({ path: join(OUTPUT, 'sync-overlay-ar.png') });
+    heldAgain.release();
+    await expect.poll(() => overlay.count(), { timeout: SYNC_TIMEOUT }).toBe(0);
+    await page.getByRole('button', { name: 'E', exact: true }).click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('goes on downloading a company whose terminal the back end forgot, keeping its invoice unsent and telling what to do', async () => {
+    await expect.poll(currentPage).toBe('companies');
+    const [item] = await page.evaluate((company) => window.data.items(company), DEMO_COMPANY_UUID);
+    const build = invoiceBuild({ items: [invoiceLine({ item_uuid: item.uuid, name: item.name })] });
+    const created = await page.evaluate(({ company, invoice }) => window.invoices.create(company, invoice as never), { company: DEMO_COMPANY_UUID, invoice: build });
+    expect(created.errors).toEqual([]);
+    const old = (await page.evaluate((company) => window.data.terminal(company), DEMO_COMPANY_UUID))!;
+    expect(forgetTerminal(backend, old.uuid)).toBe(true);
+
+    await syncFromHeader();
+    const notice = page.locator('.companies-notices li');
+    await expect.poll(() => notice.allTextContents()).toEqual([`${DEMO_COMPANY_NAME}: ${heldInvoicesNotice(1).en}`]);
+    expect(await page.locator('.companies-failures').count()).toBe(0);
+    expect((await page.evaluate((company) => window.data.terminal(company), DEMO_COMPANY_UUID))!.uuid).not.toBe(old.uuid);
+    // The sync's manual upload run passed it by: still waiting, not refused, not at the back end.
+    expect(await page.locator('.status-waiting').textContent()).toBe('1\u00a0waiting to be sent');
+    expect(await page.locator('.status-refused').count()).toBe(0);
+    expect(backend.requests.filter((entry) => entry.path.startsWith(`/api/terminals/${old.uuid}/invoices/`))).toEqual([]);
+
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.screenshot({ path: join(OUTPUT, 'companies-held-invoices-en.png') });
+    await page.getByRole('button', { name: 'ع', exact: true }).click();
+    await expect.poll(() => notice.allTextContents()).toEqual([`${DEMO_COMPANY_NAME}: ${heldInvoicesNotice(1).ar}`]);
+    await page.screenshot({ path: join(OUTPUT, 'companies-held-invoices-ar.png') });
+    await page.getByRole('button', { name: 'E', exact: true }).click();
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   it('shows the employee of the demo company only the tiles of his permissions', async () => {

@@ -1,12 +1,14 @@
 // What end-to-end tests share: the real host started as its own process with --no-window, and a
-// headless Chromium that opens the page the host prints.
+// headless Chromium that opens the page the host prints. Data folders are removed once the test
+// (or the file, when a beforeAll made them) is done; stop the hosts first.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { eventually } from '../support/wait.ts';
+import { scratchFolder } from '../unit/fixtures/scratch.ts';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const PAGE_LINE = /^Dorvik page: (\S+)$/m;
@@ -25,7 +27,7 @@ export interface HostProcess {
 }
 
 export function newDataFolder(): string {
-  return mkdtempSync(join(tmpdir(), 'dorvik-e2e-'));
+  return scratchFolder('e2e');
 }
 
 /** Runs app/main.ts with the given arguments; does not wait for the page line. */
@@ -73,8 +75,11 @@ export async function startHostProcess(options: { backendUrl: string; folder?: s
   };
 }
 
+/** The Chromium the application itself would use. */
 export function chromiumPath(): string {
-  return process.env.DORVIK_CHROMIUM || '/usr/bin/chromium';
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium was found: install it, or name it in DORVIK_CHROMIUM.');
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {

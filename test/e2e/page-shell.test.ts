@@ -92,7 +92,7 @@ describe('the page shell', () => {
       '2\u00a0waiting to be sent',
       'Offline',
     ]);
-    expect(await header.locator('.header-user-name').textContent()).toBe('Demo Cashier');
+    expect(await header.locator('.header-user-name').textContent()).toBe('Demo Owner');
     expect(await header.getByAltText('Dorvik').isVisible()).toBe(true);
     await header.screenshot({ path: join(OUTPUT, 'header-en.png') });
   });

@@ -4,11 +4,11 @@
 // Needs Xvfb, xwininfo (x11-utils) and import (imagemagick).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { eventually } from '../support/wait.ts';
+import { scratchFolder } from '../unit/fixtures/scratch.ts';
 import { ROOT } from './harness.ts';
 
 const SCREEN = { width: 1920, height: 1080 };
@@ -121,7 +121,7 @@ beforeAll(async () => {
   if (!existsSync(join(ROOT, 'app/out/renderer/index.html'))) throw new Error('The page is not built: run the build first.');
   await startXvfb();
   backend = await startBackend({ port: 0, log: false });
-  folder = mkdtempSync(join(tmpdir(), 'dorvik-real-window-'));
+  folder = scratchFolder('real-window');
   host = startHost();
 });
 

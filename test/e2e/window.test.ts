@@ -2,12 +2,11 @@
 // no other windows, no navigation away, a crashed page loaded again in the same window, and the
 // close refused while a card payment is in progress.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPageServer, type PageServer } from '../../app/platform/shell/server.ts';
 import { openMainWindow, type MainWindow } from '../../app/platform/shell/window.ts';
 import { eventually } from '../support/wait.ts';
+import { scratchFolder } from '../unit/fixtures/scratch.ts';
 import { chromiumPath, ROOT } from './harness.ts';
 
 let server: PageServer;
@@ -42,7 +41,7 @@ beforeAll(async () => {
   window = await openMainWindow({
     url: server.address,
     executablePath: chromiumPath(),
-    profileFolder: mkdtempSync(join(tmpdir(), 'dorvik-window-')),
+    profileFolder: scratchFolder('window'),
     headless: true,
     mayClose: () => !paying,
     onClosed: () => {

@@ -4,8 +4,9 @@
 // certificates it issued, remembers what it accepted (a second report of the same invoice answers
 // 409), and recomputes nothing it cannot: what a check of the document would say, a test tells it
 // with `answerNext` (reported, cleared with a cleared XML, rejected with messages, any status and
-// body, an HTML page, a dropped connection).
-//   startGateway() → { url (ends with "/"), issue(), answerNext(), requests, close() }
+// body, an HTML page, a dropped connection). A certificate it revoked is refused like one it never
+// issued: 401 with no body.
+//   startGateway() → { url (ends with "/"), issue(), revoke(), answerNext(), requests, close() }
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -36,8 +37,10 @@ export type ScriptedAnswer =
 export interface GatewayRequest {
   path: string;
   environment: string;
-  /** Whether the Basic authorization named a certificate the stand-in issued for that environment. */
+  /** Whether the Basic authorization named a live certificate the stand-in issued for that environment. */
   authorized: boolean;
+  /** The value after "Basic " in the Authorization header, or null. */
+  authorization: string | null;
   acceptVersion: string | null;
   acceptLanguage: string | null;
   contentType: string | null;
@@ -53,6 +56,8 @@ export interface RunningGateway {
   requests: GatewayRequest[];
   /** Issues a production certificate for the environment. */
   issue(environment?: GatewayEnvironment): IssuedCertificate;
+  /** Revokes a certificate it issued: from now on calls made with it are refused. */
+  revoke(certificate: IssuedCertificate): void;
   /** Queues answers for the next invoice calls, in order. */
   answerNext(...answers: ScriptedAnswer[]): void;
   /** Invoice uuids (and hashes) the stand-in accepted. */
@@ -100,6 +105,7 @@ function header(request: IncomingMessage, name: string): string | null {
 
 export async function startGateway(options: { port?: number } = {}): Promise<RunningGateway> {
   const issued: IssuedCertificate[] = [];
+  const revoked = new Set<string>();
   const script: ScriptedAnswer[] = [];
   const requests: GatewayRequest[] = [];
   const accepted: { uuid: string; invoiceHash: string; path: string }[] = [];
@@ -118,9 +124,12 @@ export async function startGateway(options: { port?: number } = {}): Promise<Run
     return certificate;
   };
 
+  const basicAuthorization = (request: IncomingMessage): string | null => /^Basic (\S+)$/.exec(header(request, 'authorization') ?? '')?.[1] ?? null;
+
   const authorizedFor = (request: IncomingMessage, environment: string, kind: IssuedCertificate['kind']): boolean => {
-    const match = /^Basic (\S+)$/.exec(header(request, 'authorization') ?? '');
-    return !!match && issued.some((entry) => entry.authorization === match[1] && entry.environment === environment && entry.kind === kind);
+    const authorization = basicAuthorization(request);
+    if (authorization === null || revoked.has(authorization)) return false;
+    return issued.some((entry) => entry.authorization === authorization && entry.environment === environment && entry.kind === kind);
   };
 
   async function answerInvoice(
@@ -207,6 +216,7 @@ export async function startGateway(options: { port?: number } = {}): Promise<Run
       path,
       environment,
       authorized,
+      authorization: basicAuthorization(request),
       acceptVersion: header(request, 'accept-version'),
       acceptLanguage: header(request, 'accept-language'),
       contentType: header(request, 'content-type'),
@@ -266,6 +276,10 @@ export async function startGateway(options: { port?: number } = {}): Promise<Run
     port,
     requests,
     issue: (environment = 'simulation') => issue(environment, 'production'),
+    revoke: (certificate) => {
+      if (!issued.some((entry) => entry.authorization === certificate.authorization)) throw new Error('the gateway never issued that certificate');
+      revoked.add(certificate.authorization);
+    },
     answerNext: (...answers) => {
       script.push(...answers);
     },

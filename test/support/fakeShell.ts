@@ -56,6 +56,7 @@ export function fakeShell({ lockFree = true, onLock = () => {}, server = fakePag
     },
     startPageServer: async () => server,
     findBrowser: () => null,
+    windowUnavailable: () => null,
     openMainWindow: async () => {
       throw new Error('no window in these tests');
     },

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { database, openStore, readSetting, writeSetting } from '../../app/database.ts';
 import {
@@ -15,6 +12,7 @@ import {
   startClock,
 } from '../../app/clock.ts';
 import { FakeBootClock, bootIdFromLinuxText, bootIdFromRegOutput, sinceBootFromLinuxUptime } from '../../app/platform/bootClock.ts';
+import { storeScratchFolder } from './fixtures/scratch.ts';
 
 // A whole second plus 500 ms, so that a Date header of that second lands exactly on it.
 const T = Date.UTC(2025, 2, 1, 8, 0, 0) + 500;
@@ -24,7 +22,7 @@ let clock: FakeBootClock;
 let anchored: number;
 
 beforeAll(() => {
-  openStore(mkdtempSync(join(tmpdir(), 'dorvik-clock-')));
+  openStore(storeScratchFolder('clock'));
 });
 
 beforeEach(() => {

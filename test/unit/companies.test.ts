@@ -12,6 +12,7 @@ import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { addWaitingRow, clearWaitingRows, WAITING_TABLES } from './fixtures/waitingRows.ts';
 import { imageNotValidError, unreachableError } from '../../app/common.ts';
 import * as companies from '../../app/companies.ts';
+import { sellerNameTooLongError } from '../../app/invoices/index.ts';
 
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
 type Handler = (...args: unknown[]) => Promise<Answer> | Answer;
@@ -248,6 +249,20 @@ describe('e-invoicing settings', () => {
     expect(backendCompany(DEMO_COMPANY_UUID)!.zatca.e_invoicing).toMatchObject({ active: true, phase: 'phase-1' });
     const refused = await call('companies.updateEInvoicing', DEMO_COMPANY_UUID, 'not settings');
     expect(refused.errors.map((error) => error.en)).toEqual(['The phase field is required.', 'The environment field is required.']);
+  });
+
+  it('refuses to turn e-invoicing on while the company name does not fit in the QR code, sending nothing', async () => {
+    const named = (name: string) =>
+      database.database.prepare('UPDATE companies SET data = ? WHERE uuid = ?').run(JSON.stringify({ uuid: DEMO_COMPANY_UUID, name }), DEMO_COMPANY_UUID);
+    const save = (active: boolean, phase: string) => call('companies.updateEInvoicing', DEMO_COMPANY_UUID, { active, phase, environment: 'simulation' });
+    named('م'.repeat(128));
+    const before = sent();
+    expect(await save(true, 'phase-1')).toEqual(refusal(sellerNameTooLongError));
+    expect(await save(true, 'phase-2')).toEqual(refusal(sellerNameTooLongError));
+    expect(sent()).toBe(before);
+    expect((await save(false, 'phase-1')).data.e_invoicing).toMatchObject({ active: false });
+    named('م'.repeat(127));
+    expect((await save(true, 'phase-1')).data.e_invoicing).toMatchObject({ active: true, phase: 'phase-1' });
   });
 
   it('keeps an exchange rate for a company of another currency, and passes the refusal for the riyal on', async () => {

@@ -24,6 +24,8 @@ afterEach(() => vi.restoreAllMocks());
 beforeEach(() => {
   f.reset();
   f.setZatca(f.phase2());
+  // A refusal of the credentials that a case scripted stays with the integration otherwise.
+  f.zatca.markCredentials(integration, false);
   uploadRuns = 0;
 });
 
@@ -66,6 +68,7 @@ describe('the outcome of a gateway answer', () => {
   }
   const rejected = 'ZATCA rejected the invoice.';
   const unreadable = 'The response returned by ZATCA could not be read.';
+  const refusedCredentials = "ZATCA refused this device's credentials. Delete the integration and integrate again from the ZATCA page on this device.";
   const cases: Case[] = [
     { name: 'reported', type: 'simplified', answer: { kind: 'reported' }, outcome: 'answered', answered: 1, success: 1, final: 'signed', errors: [] },
     { name: 'reported with warnings (202)', type: 'simplified', answer: { kind: 'reported', warnings: ['Check the buyer.'] }, outcome: 'answered', answered: 1, success: 1, final: 'signed', errors: [] },
@@ -92,8 +95,10 @@ describe('the outcome of a gateway answer', () => {
       },
     },
     { name: '429 (sent again later, not rejected)', type: 'simplified', answer: { kind: 'status', status: 429, body: { message: 'Too many requests' } }, outcome: 'unanswered', answered: 0, success: 0, final: '', errors: ['Too many requests'] },
-    { name: '401 (sent again later)', type: 'simplified', answer: { kind: 'status', status: 401, body: { message: 'Unauthorized' } }, outcome: 'unanswered', answered: 0, success: 0, final: '', errors: ['Unauthorized'] },
-    { name: '403 (sent again later)', type: 'standard', answer: { kind: 'status', status: 403, body: {} }, outcome: 'unanswered', answered: 0, success: 0, final: '', errors: [rejected] },
+    // Refused credentials judge no document: it waits, and the integration says why.
+    { name: '401 without a body', type: 'simplified', answer: { kind: 'status', status: 401, empty: true }, outcome: 'refused', answered: 0, success: 0, final: '', errors: [refusedCredentials] },
+    { name: '401 with a message', type: 'simplified', answer: { kind: 'status', status: 401, body: { message: 'Unauthorized' } }, outcome: 'refused', answered: 0, success: 0, final: '', errors: [refusedCredentials, 'Unauthorized'] },
+    { name: '403 with an empty object', type: 'standard', answer: { kind: 'status', status: 403, body: {} }, outcome: 'refused', answered: 0, success: 0, final: '', errors: [refusedCredentials] },
     { name: '408 (sent again later)', type: 'simplified', answer: { kind: 'status', status: 408, body: { message: 'Request timeout' } }, outcome: 'unanswered', answered: 0, success: 0, final: '', errors: ['Request timeout'] },
   ];
 

@@ -12,6 +12,8 @@ import {
   notInvoiceMakerError,
   notSavedError,
   refundNotOfSaleError,
+  refundTooLargeError,
+  sellerNameTooLongError,
   returnedTooMuchError,
   returnRightError,
   saleRightError,
@@ -120,6 +122,17 @@ describe('numbering and dating', () => {
     expect(invoice.number).toBe(`3-${next}`);
     const row = invoiceRow(invoice.uuid as string)!;
     expect(row).toMatchObject({ company_uuid: COMPANY, terminal_uuid: TERMINAL, sequence: next, number: `3-${next}`, uploaded: 0, upload_errors: '[]' });
+  });
+
+  it('never issues a number twice, even after the newest waiting invoice was removed', () => {
+    stored(createInvoice(COMPANY, saleBuild()));
+    const newest = stored(createInvoice(COMPANY, saleBuild()));
+    expect(newest.number).toBe('3-2');
+    expect(invoicesDiscard(newest.uuid as string).success).toBe(true);
+    expect(stored(createInvoice(COMPANY, saleBuild())).number).toBe('3-3');
+    // The terminal's last_sequence and the local rows still count beside what was issued.
+    setLastSequence(9);
+    expect(stored(createInvoice(COMPANY, saleBuild())).number).toBe('3-10');
   });
 
   it('takes the issue time from the server clock and remembers how the clock was read', () => {
@@ -249,6 +262,28 @@ describe('returns', () => {
   });
 });
 
+describe('card refunds against what was paid', () => {
+  it('refunds no more than the purchase less the refunds already made of it', () => {
+    const purchase = cardPaymentRow({ rrn: 'RRN-SALE', data: { amount: '23.00' } });
+    const sale = uploadedSale({ payment_method: 'card', card_payments: [purchase] });
+    const refund = (amount: string) => cardPaymentRow({ kind: 'refund', rrn: randomUUID(), data: { original_rrn: 'RRN-SALE', amount } });
+    const cardReturn = (...refunds: Json[]) => createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], { payment_method: 'card', card_payments: refunds }));
+
+    refusedWith(cardReturn(refund('500.00')), refundTooLargeError('23.00'));
+    // Two refunds of one return count together.
+    refusedWith(cardReturn(refund('12.00'), refund('11.01')), refundTooLargeError('23.00'));
+    stored(cardReturn(refund('10.00'), refund('10.00')));
+    refusedWith(cardReturn(refund('3.01')), refundTooLargeError('3.00'));
+    const last = refund('3.00');
+    stored(cardReturn(last));
+    refusedWith(cardReturn(refund('0.01')), refundTooLargeError('0.00'));
+    // A removed return frees its refund, which a new return of the sale may then carry again.
+    const lastReturn = database.prepare('SELECT invoice_uuid FROM card_payments WHERE uuid = ?').get(last.uuid) as { invoice_uuid: string };
+    expect(invoicesDiscard(lastReturn.invoice_uuid).success).toBe(true);
+    stored(cardReturn(last));
+  });
+});
+
 describe('card payments', () => {
   it('refuses the whole invoice when a card payment already belongs to another invoice, leaving nothing', () => {
     const other = cardPaymentRow({ invoice: 'another-invoice' });
@@ -308,12 +343,18 @@ describe('phase 1', () => {
     ]);
   });
 
-  it('answers not saved when a value is longer than 255 bytes, and stores nothing', () => {
-    const build = saleBuild();
-    (build.company as Json).name = 'م'.repeat(128);
-    refusedWith(createInvoice(COMPANY, build), notSavedError);
+  it('refuses a seller name over 255 bytes with its own message, storing nothing; 254 bytes pass', () => {
+    const named = (name: string) => {
+      const build = saleBuild();
+      (build.company as Json).name = name;
+      return createInvoice(COMPANY, build);
+    };
+    refusedWith(named('م'.repeat(128)), sellerNameTooLongError);
     expect(invoiceCount()).toBe(0);
     expect(stockOf(ITEM_A)).toBe(10);
+    expect(console.error).not.toHaveBeenCalled();
+    const values = readTlv(((stored(named('م'.repeat(127))).zatca as Json).e_invoicing_invoice_phase_1 as Json).qr_code as string);
+    expect(values.get(1)).toBe('م'.repeat(127));
   });
 
   it('gives an inactive or absent setting no block, and drops a block the page sent', () => {
@@ -448,6 +489,17 @@ describe('removing a stored invoice', () => {
     const sale2 = uploadedSale();
     const aReturn = stored(createReturn(COMPANY, returnBuild(sale2, [{ line: 0, quantity: 1 }])));
     refusedWith(invoicesDiscard(aReturn.uuid as string), returnRightError);
+  });
+
+  it("lets the company's owner remove a stuck invoice of a cashier who is gone", () => {
+    const sale = stored(createInvoice(COMPANY, saleBuild()));
+    signInAs(randomUUID());
+    setRights(SALE_RIGHTS, 0);
+    refusedWith(invoicesDiscard(sale.uuid as string), notInvoiceMakerError);
+    setRights(null, 1);
+    expect(invoicesDiscard(sale.uuid as string)).toEqual({ success: true, errors: [], data: {} });
+    expect(invoiceRow(sale.uuid as string)).toBeUndefined();
+    expect(stockOf(ITEM_A)).toBe(10);
   });
 
   it('answers a refusal, never success, when the removal fails, and changes nothing', () => {

@@ -7,6 +7,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBackend } from '../../app/api.ts';
 import * as database from '../../app/database.ts';
 import * as media from '../../app/media.ts';
+import * as session from '../../app/session.ts';
 import { PICTURE_PNG, storeMedia } from '../backend/companies.ts';
 import { mediaRequests } from '../backend/media.ts';
 import { startBackend } from '../backend/server.ts';
@@ -50,18 +51,57 @@ describe('a picture of the back end', () => {
     database.writeSetting('connection_mode', 'hybrid');
   });
 
-  it('absent from the cache is fetched by the scheme as "/media/" and its name', async () => {
-    storeMedia(backend, '/media/customers/b9d1a0e2-aaaa-4bbb-8ccc-000000000003.png');
-    const answer = await media.mediaResponse('b9d1a0e2-aaaa-4bbb-8ccc-000000000003.png');
-    expect(answer.status).toBe(200);
-    expect(mediaPaths()).toEqual(['/media/b9d1a0e2-aaaa-4bbb-8ccc-000000000003.png']);
-    expect(cached()).toContain('b9d1a0e2-aaaa-4bbb-8ccc-000000000003.png');
+  it.each([
+    ['an item', 'items', '/media/items/tea.png'],
+    ['a customer', 'customers', '/media/customers/b9d1a0e2-aaaa-4bbb-8ccc-000000000003.png'],
+    ['an employee', 'employees', '/media/employees/e-1.png'],
+    ['a company', 'companies', '/media/companies/logo-1.png'],
+  ])('of %s, absent from the cache, is fetched by the scheme at the path its stored record holds', async (_case, table, path) => {
+    storeMedia(backend, path);
+    const record = JSON.stringify({ uuid: `${table}-1`, name: 'x', image: path });
+    if (table === 'companies') database.database.prepare("INSERT INTO companies (uuid, data, permissions, owned) VALUES ('companies-1', ?, '{}', 1)").run(record);
+    else database.database.prepare(`INSERT INTO ${table} (uuid, company_uuid, data) VALUES (?, 'company-1', ?)`).run(`${table}-1`, record);
+    try {
+      const answer = await media.mediaResponse(path.split('/').at(-1)!);
+      expect(answer.status).toBe(200);
+      expect(mediaPaths()).toEqual([path]);
+      expect(cached()).toContain(path.split('/').at(-1));
+    } finally {
+      database.database.prepare(`DELETE FROM ${table}`).run();
+    }
   });
 
-  it('asked by a name the back end does not have is not answered with a file of a similar name', async () => {
+  it("of the signed-in user, absent from the cache, is fetched at the user's picture path", async () => {
+    const path = '/media/users/u-1-0a0b.png';
+    storeMedia(backend, path);
+    session.startSession('token-of-the-user', { uuid: 'u-1', email: 'u@example.com', image: path, email_verified: true });
+    try {
+      expect(await media.mediaResponse('u-1-0a0b.png')).toMatchObject({ status: 200 });
+      expect(mediaPaths()).toEqual([path]);
+    } finally {
+      session.deleteSession();
+    }
+  });
+
+  it('that no stored record names is asked as "/media/" and its name, and a file kept in a folder is not found that way', async () => {
+    storeMedia(backend, '/media/root-file.png');
+    storeMedia(backend, '/media/items/only-in-a-folder.png');
+    expect(await media.mediaResponse('root-file.png')).toMatchObject({ status: 200 });
+    expect(await media.mediaResponse('only-in-a-folder.png')).toMatchObject({ status: 404 });
+    expect(mediaPaths()).toEqual(['/media/root-file.png', '/media/only-in-a-folder.png']);
+  });
+
+  it('asked by a name no record holds is not answered with the file of a similar name', async () => {
     storeMedia(backend, '/media/items/menu-card.png');
-    expect(await media.mediaResponse('menu_card.png')).toMatchObject({ status: 404 });
-    expect(await media.mediaResponse('menu-card.png')).toMatchObject({ status: 200 });
+    database.database.prepare("INSERT INTO items (uuid, company_uuid, data) VALUES ('menu', 'company-1', ?)").run(JSON.stringify({ image: '/media/items/menu-card.png' }));
+    try {
+      expect(await media.mediaResponse('menu_card.png')).toMatchObject({ status: 404 });
+      expect(await media.mediaResponse('card.png')).toMatchObject({ status: 404 });
+      expect(await media.mediaResponse('menu-card.png')).toMatchObject({ status: 200 });
+      expect(mediaPaths()).toEqual(['/media/menu_card.png', '/media/card.png', '/media/items/menu-card.png']);
+    } finally {
+      database.database.prepare('DELETE FROM items').run();
+    }
   });
 
   it('is fetched once when several requests ask for it at the same time', async () => {

@@ -404,7 +404,12 @@ describe('returns', () => {
   it('a rate returned beyond what was sold is taken by the sale ratio alone', () => {
     const sale = saleOf([line('a', 1, '10.00', '15.00')], 'percentage', '10.00', '1.00', '1.35');
     const split = saleTaxRateGroups(sale);
-    const soFar = { quantities: new Map([['a', 1]]), taxCents: new Map([['a', 135]]), groups: [] };
+    // The sale's one unit came back already, with all of its share and tax: nothing of the rate remains.
+    const soFar = {
+      quantities: new Map([['a', 1]]),
+      taxCents: new Map([['a', 135]]),
+      groups: [{ rateHundredths: 1500, netCents: 1000, invoiceDiscountCents: 100, taxCents: 135 }],
+    };
     const groups = returnTaxRateGroups(sale, split, soFar, [
       { sourceUuid: 'a', quantity: 1, rateHundredths: 1500, netCents: 1000, taxCents: 150 },
     ]);

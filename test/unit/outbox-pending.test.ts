@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogFixture, type Json } from './catalog-fixture.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
+import { seedRecord, storedRecords } from '../backend/outbox.ts';
 
 const fixture = await catalogFixture();
 const { catalog, companyUuid: company, db, outbox } = fixture;
@@ -130,6 +131,20 @@ describe('removing a change', () => {
     expect(fixture.mediaFiles()).toEqual([]);
     expect(fixture.outboxRows()).toEqual([]);
     expect(outbox.discardChange(customer)).toEqual({ success: false, errors: [GONE], data: {} });
+  });
+
+  it('a customer made here whose send may have reached the back end: its removal is queued for the back end', async () => {
+    const customer = randomUUID();
+    ok(catalog.saveCustomer(company, { uuid: customer, first_name: 'Omar', last_name: 'Ali' }, 'create'));
+    // Sent, and the answer was lost: the back end holds the customer.
+    db.prepare('UPDATE customers SET sent = 1 WHERE uuid = ?').run(customer);
+    seedRecord(fixture.backend, 'customer', company, { uuid: customer, first_name: 'Omar', last_name: 'Ali' });
+    ok(outbox.discardChange(customer));
+    expect(fixture.stored('customers', customer)).toBeNull();
+    expect(fixture.outboxRows()).toMatchObject([{ entity: 'customer', entity_uuid: customer, action: 'delete', data: {}, sent: 0 }]);
+    expect(await outbox.uploadOutboxChanges(false, 'deletes')).toBe(true);
+    expect(storedRecords(fixture.backend, 'customer', company)).toEqual([]);
+    expect(fixture.outboxRows()).toEqual([]);
   });
 
   it('the create of a registered kind drops its later changes and lets the kind undo the rest', () => {

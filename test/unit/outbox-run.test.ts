@@ -105,17 +105,21 @@ describe('the upload run', () => {
     expect(outboxRows()).toEqual([]);
   });
 
-  it('skips the later steps of a pass once the back end cannot be reached, and plans the retry', async () => {
+  it.each([
+    ['the device integrations', 'integrations', ['clocks']],
+    ['the customers made here', 'customers', ['customers', 'clocks']],
+  ])('skips the later steps of a pass once %s find the back end unreachable, still corrects the clocks, and plans the retry', async (_case, failing, expected) => {
     queue('category');
     const called: string[] = [];
     useSteps({
-      uploadIntegrations: async () => false,
-      uploadCustomers: async () => (called.push('customers'), true),
+      uploadIntegrations: async () => failing !== 'integrations',
+      uploadCustomers: async () => (called.push('customers'), failing !== 'customers'),
       correctUnconfirmedClocks: () => void called.push('clocks'),
+      uploadInvoiceRecords: async () => (called.push('invoices'), true),
       uploadCardPayments: async () => (called.push('card payments'), true),
     });
     await run.run();
-    expect(called).toEqual(['clocks']);
+    expect(called).toEqual(expected);
     expect(fixture.terminalRequests()).toEqual([]);
     expect(retries()).toHaveLength(1);
   });

@@ -225,20 +225,26 @@ describe('the upload pass', () => {
     ]);
   });
 
-  it('marks the merged row refused when a refusal comes for a row merged during the send', async () => {
+  it('keeps no refusal of the version sent when the row was merged during the send: the next automatic pass sends the newer one', async () => {
     const item = randomUUID();
+    const category = randomUUID();
     seedRecord(backend, 'item', company, { uuid: item, name: 'Tea' });
+    seedRecord(backend, 'category', company, { uuid: category, name: 'Drinks' });
     record('item', item, 'update', { category_uuid: randomUUID() });
-    backend.addFault({ path: '/api/terminals/', delay_milliseconds: 150, times: 1 });
+    const held = backend.holdAnswer('/api/terminals/');
     const pass = outbox.uploadOutboxChanges(false, 'changes');
-    await sentAndHeld();
-    record('item', item, 'update', { price: '2.00' });
+    await held.arrived;
+    // The user picks an existing category while the refusal of the unknown one is on its way.
+    record('item', item, 'update', { category_uuid: category, price: '2.00' });
+    held.release();
     expect(await pass).toBe(true);
-    const [row] = rows();
-    expect(rows()).toHaveLength(1);
-    expect(JSON.parse(row.data)).toMatchObject({ price: '2.00' });
-    expect(JSON.parse(row.upload_errors)[0].en).toBe('The selected category is invalid.');
-    expect(row.sent).toBe(0);
+    expect(rows()).toEqual([
+      { entity: 'item', entity_uuid: item, action: 'update', data: JSON.stringify({ category_uuid: category, price: '2.00' }), upload_errors: '[]', sent: 0 },
+    ]);
+    expect(outbox.waitingChanges()).toBe(1);
+    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(rows()).toEqual([]);
+    expect(storedRecords(backend, 'item', company)[0]).toMatchObject({ price: '2.00', category: { uuid: category, name: 'Drinks' } });
   });
 
   it('sends a row only once when two passes run at the same time', async () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addCompany, addMember, setMemberPermissions } from '../backend/companies.ts';
+import { addCompany, addMember, EMPLOYEE_USER, setMemberPermissions } from '../backend/companies.ts';
 import { installCustomers, seedCountry } from '../backend/customers.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
@@ -273,6 +273,37 @@ describe('reconciling the answer with the row as it is now', () => {
     editLocally(customer.uuid as string, { first_name: 'Fixed' });
     await running;
     expect(row(customer.uuid as string)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
+  });
+});
+
+describe('another user signing in during the step', () => {
+  it('leaves the customers of the user who signed out waiting, for that user to send', async () => {
+    const first = made();
+    const second = made();
+    const sends = () => fixture.terminalRequests().filter((path) => path === '/customers/store/').length;
+    const before = sends();
+    const held = fixture.backend.holdAnswer(`/api/terminals/${fixture.terminalUuid}/customers/store/`);
+    const running = customers.uploadCustomers(false, notify);
+    try {
+      await held.arrived;
+      await fixture.session.signOut();
+      await fixture.signIn(EMPLOYEE_USER.email, EMPLOYEE_USER.password);
+      held.release();
+      expect(await running).toBe(true);
+      expect(row(first.uuid as string)).toMatchObject({ uploaded: 1 });
+      // Sent now, it would go with the other user's token.
+      expect(row(second.uuid as string)).toMatchObject({ uploaded: 0, upload_errors: '[]', sent: 0 });
+      expect(sends() - before).toBe(1);
+    } finally {
+      held.release();
+      await running;
+      await fixture.session.signOut();
+      await fixture.signIn();
+      db.prepare('UPDATE companies SET listed = 1').run();
+    }
+    expect(await customers.uploadCustomers(false, notify)).toBe(true);
+    expect(row(second.uuid as string)).toMatchObject({ uploaded: 1 });
+    expect(onBackEnd(second.uuid as string)).toMatchObject({ first_name: 'Noura' });
   });
 });
 

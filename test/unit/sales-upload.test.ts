@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addCompany, addMember, setMemberPermissions } from '../backend/companies.ts';
+import { addCompany, addMember, EMPLOYEE_USER, setMemberPermissions } from '../backend/companies.ts';
 import { salesRecords } from '../backend/sales.ts';
 import { eventually } from '../support/wait.ts';
 import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
@@ -322,6 +322,31 @@ describe('card payments on their own', () => {
     expect(held.get(ofUploaded.uuid)!.invoice_uuid).toBe(uploadedSale.uuid);
     for (const payment of [alone, ofRefused, ofUploaded]) expect((f.row('card_payments', String(payment.uuid)) as Json).uploaded).toBe(1);
     for (const payment of [ofWaiting, othersPayment]) expect((f.row('card_payments', String(payment.uuid)) as Json).uploaded).toBe(0);
+  });
+
+  it('of a user who signed out while the first was in flight wait for that user, not the one who signed in', async () => {
+    const first = f.cardPayment();
+    const second = f.cardPayment();
+    const held = f.backend.holdAnswer(`/api/terminals/${TERMINAL}/card-payments/store/`);
+    const running = f.sales.uploadCardPayments(false);
+    try {
+      await held.arrived;
+      await f.session.signOut();
+      await f.session.signIn(EMPLOYEE_USER.email, EMPLOYEE_USER.password);
+      held.release();
+      expect(await running).toBe(true);
+      expect(f.row('card_payments', String(first.uuid))).toMatchObject({ uploaded: 1 });
+      // Sent now, it would go with the other user's token.
+      expect(f.row('card_payments', String(second.uuid))).toMatchObject({ uploaded: 0, upload_errors: '[]' });
+      expect(paths().filter((path) => path === '/card-payments/store/')).toHaveLength(1);
+    } finally {
+      held.release();
+      await running;
+      await f.session.signOut();
+      await f.signIn();
+    }
+    expect(await f.sales.uploadCardPayments(false)).toBe(true);
+    expect(salesRecords(f.backend, 'card_payment').map((record) => record.uuid)).toEqual([first.uuid, second.uuid]);
   });
 });
 

@@ -1,12 +1,12 @@
 // The small platform layers of the desktop shell: the power-resume notice, opening with the
 // system and finding Chromium.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { openExternal, openPath, showItemInFolder } from '../../app/platform/shell/open.ts';
 import { watchPowerResume } from '../../app/platform/shell/power.ts';
+import { scratchFolder } from './fixtures/scratch.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -56,7 +56,7 @@ describe('opening with the system', () => {
   });
 
   it('opens existing absolute paths only, as one argument', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'dorvik-open-'));
+    const folder = scratchFolder('open');
     const file = join(folder, 'receipt -x.pdf');
     writeFileSync(file, '%PDF');
     launches.length = 0;
@@ -73,7 +73,7 @@ describe('opening with the system', () => {
 
 describe('finding Chromium', () => {
   it('takes the named executable, else the first usual name on PATH', () => {
-    const folder = mkdtempSync(join(tmpdir(), 'dorvik-path-'));
+    const folder = scratchFolder('path');
     const browser = join(folder, 'chromium-browser');
     writeFileSync(browser, '#!/bin/sh\n');
     chmodSync(browser, 0o755);

@@ -288,22 +288,55 @@ describe('refusals of the lists', () => {
 describe('the device terminal', () => {
   afterEach(() => db().exec('DELETE FROM invoices'));
 
-  it('is registered anew after a 404 only when no invoice of the old one waits', async () => {
+  it('is registered anew after a 404 when no invoice of the old one waits', async () => {
     const old = terminalRow()!;
     forgetTerminal(backend, old.uuid);
-    const waiting = insertInvoice(db(), { company: DEMO, terminal: old.uuid, type: 'sale', uploaded: 0, lines: [] });
-
-    const blocked = await sync.runSync();
-    expect(blocked.data).toEqual({ failures: [{ company_name: DEMO_COMPANY_NAME, errors: [companyMessages.terminalNotFound] }] });
-    expect(terminalRow()).toEqual(old);
-    expect(requestsTo('/terminals/create/')).toBe(0);
-
-    db().prepare('UPDATE invoices SET uploaded = 1 WHERE uuid = ?').run(waiting);
+    insertInvoice(db(), { company: DEMO, terminal: old.uuid, type: 'sale', uploaded: 1, lines: [] });
     expect((await sync.runSync()).data).toEqual({ failures: [] });
     const renewed = terminalRow()!;
     expect(renewed.uuid).not.toBe(old.uuid);
     expect(renewed.number).toBeGreaterThan(old.number);
     expect(terminalsOf(backend, DEMO).map((terminal) => terminal.uuid)).toContain(renewed.uuid);
+  });
+
+  it('forgotten with invoices waiting is replaced too: the catalog downloads, and its invoices stay unrefused and unsent, with a notice', async () => {
+    const old = terminalRow()!;
+    forgetTerminal(backend, old.uuid);
+    const waiting = insertInvoice(db(), { company: DEMO, terminal: old.uuid, type: 'sale', uploaded: 0, lines: [] });
+    // An upload under the forgotten terminal stored its 404 as a refusal.
+    const refused = insertInvoice(db(), { company: DEMO, terminal: old.uuid, type: 'sale', uploaded: 0, lines: [] });
+    db().prepare('UPDATE invoices SET upload_errors = ? WHERE uuid = ?').run(JSON.stringify([companyMessages.terminalNotFound]), refused);
+    db().exec('DELETE FROM items');
+    const before = companyRow().synced_at;
+
+    // The page's sync: the download, then a manual upload run that also sends refused records.
+    const answer = await fixture.host.handlers['sync.run']();
+    expect(answer.success).toBe(true);
+    expect(answer.data).toEqual({ failures: [], notices: [{ company_name: DEMO_COMPANY_NAME, errors: [sync.heldInvoicesNotice(2)] }] });
+    const renewed = terminalRow()!;
+    expect(renewed.uuid).not.toBe(old.uuid);
+    expect(count('items')).toBe(DEMO_ITEM_COUNT);
+    expect(companyRow().synced_at).not.toBe(before);
+    const states = db().prepare('SELECT uploaded, upload_errors FROM invoices WHERE uuid IN (?, ?)').all(waiting, refused);
+    expect(states).toEqual([
+      { uploaded: 0, upload_errors: '[]' },
+      { uploaded: 0, upload_errors: '[]' },
+    ]);
+    expect(requestsTo(`/api/terminals/${old.uuid}/`)).toBe(1);
+    expect(requestsTo(`/api/terminals/${old.uuid}/read/`)).toBe(1);
+
+    // Nor is one of them sent on its own.
+    const { uploadStoredInvoice } = await import('../../app/invoices/index.ts');
+    expect((await uploadStoredInvoice(DEMO, waiting)).data).toMatchObject({ kept: true });
+    expect(requestsTo(`/api/terminals/${old.uuid}/invoices/`)).toBe(0);
+    expect(db().prepare('SELECT upload_errors FROM invoices WHERE uuid = ?').get(waiting)).toEqual({ upload_errors: '[]' });
+
+    // The next sync reads only the new terminal and tells the same.
+    fixture.forgetRequests();
+    const again = await sync.runSync();
+    expect(again.data).toEqual({ failures: [], notices: [{ company_name: DEMO_COMPANY_NAME, errors: [sync.heldInvoicesNotice(2)] }] });
+    expect(requestsTo(old.uuid)).toBe(0);
+    expect(terminalRow()).toEqual(renewed);
   });
 });
 

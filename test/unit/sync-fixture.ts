@@ -10,6 +10,8 @@ export interface SyncFixture {
   database: typeof import('../../app/database.ts');
   session: typeof import('../../app/session.ts');
   sync: typeof import('../../app/sync/index.ts');
+  /** The host as the application builds it. */
+  host: import('../../app/host.ts').Host;
   /** The one store connection. */
   db(): import('better-sqlite3').Database;
   /** Paths the stand-in received since the last `forgetRequests`. */
@@ -19,7 +21,7 @@ export interface SyncFixture {
 }
 
 export async function syncFixture(): Promise<SyncFixture> {
-  const { folder, backend, database, session, signIn } = await standInDevice('sync');
+  const { folder, backend, database, session, signIn, host } = await standInDevice('sync');
   const sync = await import('../../app/sync/index.ts');
   await signIn();
   return {
@@ -28,6 +30,7 @@ export async function syncFixture(): Promise<SyncFixture> {
     database,
     session,
     sync,
+    host,
     db: () => database.database,
     paths: () => backend.requests.map((entry) => entry.path),
     forgetRequests: () => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addTerminal, seedRecord } from '../backend/outbox.ts';
 import { salesRecords } from '../backend/sales.ts';
 import { eventually } from '../support/wait.ts';
@@ -150,6 +150,41 @@ describe('one run', () => {
     expect(timer.pending(60_000)).toHaveLength(0);
   });
 
+  it('sends terminal by terminal, each in numbering order, also when the terminal that sorts first holds the higher numbers', async () => {
+    const a = saleOf(COMPANY, TERMINAL, 3);
+    f.db.prepare("UPDATE terminals SET data = json_set(data, '$.last_sequence', ?) WHERE uuid = ?").run(Number(a.sequence) + 6, TERMINAL_B);
+    const later = saleOf(COMPANY_B, TERMINAL_B, 5);
+    const earlier = saleOf(COMPANY_B, TERMINAL_B, 5);
+    swapSequences(later, earlier);
+    await uploads.run(false);
+    expect(salesRecords(f.backend, 'invoice').map((record) => record.uuid)).toEqual([earlier.uuid, later.uuid, a.uuid]);
+  });
+
+  it('corrects the times stored before the clock was anchored though the back end cannot be reached', async () => {
+    f.clock.learnServerClock(new Date().toUTCString());
+    const anchor = f.clock.clockAnchor()!;
+    const invoice = saleOf(COMPANY, TERMINAL, 3);
+    // As if stored in this boot before the anchor, its correction still to come.
+    f.db
+      .prepare('UPDATE invoices SET clock_confirmed = 0, clock_boot_id = ?, clock_since_boot_milliseconds = ? WHERE uuid = ?')
+      .run(anchor.boot_id, anchor.since_boot_milliseconds - 5_000, invoice.uuid);
+    f.outbox.insertChange(COMPANY, 'category', randomUUID(), '', 'create', { name: 'Sweets' }, '');
+    // No answer at all, so no Date header anchors the clock again.
+    f.backend.addFault({ path: '/api/terminals/', drop: true });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await uploads.run(false);
+    } finally {
+      logged.mockRestore();
+    }
+    expect(timeline).toEqual(['A/categories/store/']);
+    expect(f.row('invoices', String(invoice.uuid))).toMatchObject({
+      uploaded: 0,
+      clock_confirmed: 1,
+      issued_at: new Date(anchor.server_milliseconds - 5_000).toISOString(),
+    });
+  });
+
   it('asks the back end for the time once per pass before the invoices while the clock has no anchor', async () => {
     const invoice = saleOf(COMPANY, TERMINAL, 3);
     // A fresh boot of the computer: the server clock has no anchor until an answer comes.
@@ -192,6 +227,20 @@ describe('one run', () => {
     expect(timeline.slice(1)).toEqual(['A/invoices/store/', 'A/invoices/store/', 'A/card-payments/store/', `A/categories/${category}/delete/`]);
     expect(uploads.waiting()).toBe(0);
     expect(timer.pending(60_000)).toHaveLength(0);
+  });
+
+  it('an acceptance without the invoice record is taken as no answer: the invoices wait and the retry sends them', async () => {
+    const invoices = [saleOf(COMPANY, TERMINAL, 3), saleOf(COMPANY, TERMINAL, 3)];
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, body: { success: true, errors: [], data: {} }, times: 1 });
+    await uploads.run(false);
+    expect(timeline).toEqual(['A/invoices/store/']);
+    for (const invoice of invoices) expect(f.row('invoices', String(invoice.uuid))).toMatchObject({ uploaded: 0, upload_errors: '[]' });
+    const [retry] = timer.pending(60_000);
+    expect(retry).toBeDefined();
+    timer.fire(retry);
+    await eventually(() => !uploads.running(), 'the retried run to end');
+    expect(timeline.slice(1)).toEqual(['A/invoices/store/', 'A/invoices/store/']);
+    for (const invoice of invoices) expect(f.row('invoices', String(invoice.uuid))).toMatchObject({ uploaded: 1, upload_errors: '[]' });
   });
 
   it('an unanswered attempt arms the retry even when the back end took everything', async () => {

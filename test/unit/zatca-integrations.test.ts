@@ -125,6 +125,8 @@ describe('saving an integration', () => {
       last_invoice_counter: 0,
       last_invoice_hash: '',
       unanswered_invoices: 0,
+      credentials_refused: false,
+      errors: [],
       created_at: new Date(NOW).toISOString(),
     });
     const row = database.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(input.uuid) as Record<string, unknown>;

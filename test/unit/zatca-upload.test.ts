@@ -1,6 +1,8 @@
 // The back end's copy of the device's e-invoicing: integrations and attempts sent by the upload
 // run, what a 409 leaves, a row that changes while its body is on the way, rows without the
-// user's rights and attempts that are at the gateway at that moment.
+// user's rights and attempts that are at the gateway at that moment; and credentials the authority
+// refuses (a revoked certificate): the integration says so and may go, its invoices are signed
+// again in the next integration's chain and each reaches the authority once.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { salesRecords } from '../backend/sales.ts';
 import { eventually } from '../support/wait.ts';
@@ -174,5 +176,117 @@ describe('attempts of invoices the back end holds', () => {
     f.backend.addFault({ path: ZATCA_PATHS, drop: true, times: 1 });
     expect(await f.zatcaUpload.uploadAttempts(true)).toBe(false);
     expect(attemptRow(attempt)).toEqual(before);
+  });
+});
+
+const REFUSED = {
+  en: "ZATCA refused this device's credentials. Delete the integration and integrate again from the ZATCA page on this device.",
+  ar: 'رفضت هيئة الزكاة والضريبة والجمارك بيانات اعتماد هذا الجهاز. احذف الربط واربط مرة أخرى من صفحة الهيئة على هذا الجهاز.',
+};
+
+const gatewayInvoiceCalls = () => f.gateway.requests.filter((request) => request.path.includes('/invoices/'));
+const callsWith = (authorization: string) => gatewayInvoiceCalls().filter((request) => request.authorization === authorization);
+/** The invoice uuids the gateway accepted, of these invoices only (it keeps them across tests). */
+const acceptedOf = (...invoices: Json[]) =>
+  f.gateway.accepted().map((entry) => entry.uuid).filter((uuid) => invoices.some((invoice) => invoice.uuid === uuid));
+const listed = (uuid: string) => f.zatca.listIntegrations(COMPANY).find((item) => item.uuid === uuid);
+
+function block(invoice: Json): { e_invoicing_invoice_phase_2: Json; e_invoicing_invoice_phase_2_attempts: Json[] } {
+  return (JSON.parse(f.row('invoices', String(invoice.uuid)).data) as Json).zatca as never;
+}
+
+describe('credentials the authority refuses', () => {
+  it('leave the invoices unanswered, let the integration go, and the invoices are signed again in the next chain', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const first = f.integrate();
+    const simplified = f.sale({ zatca_e_invoice_type: 'simplified' });
+    const standard = f.sale({ zatca_e_invoice_type: 'standard' });
+    const firstAttempts = [f.attempt(simplified), f.attempt(standard)];
+    f.gateway.revoke(first.certificate);
+
+    await f.host.uploads.run(false);
+    // One refusal speaks for the whole chain: the rest is not sent into the same refusal.
+    expect(gatewayInvoiceCalls()).toMatchObject([{ authorized: false, authorization: first.certificate.authorization }]);
+    for (const uuid of firstAttempts) expect(attemptRow(uuid)).toMatchObject({ answered: 0, success: 0 });
+    expect(f.zatca.attemptData(attemptRow(firstAttempts[0]) as never).errors).toEqual([REFUSED]);
+    expect(listed(first.uuid)).toMatchObject({ credentials_refused: true, errors: [REFUSED], unanswered_invoices: 2 });
+    // Waiting on refused credentials is no reason to try again every minute.
+    expect(await f.gatewayModule.sendAttempts()).toBe(true);
+    expect(gatewayInvoiceCalls()).toHaveLength(2);
+
+    expect(f.zatca.deleteIntegration(COMPANY, first.uuid)).toEqual({ success: true, errors: [], data: {} });
+    // The stored invoices say at once that their signature needs renewing.
+    for (const invoice of [simplified, standard]) {
+      expect(block(invoice).e_invoicing_invoice_phase_2).toMatchObject({ e_invoicing_integration_valid: false, answered: false });
+    }
+
+    const second = f.integrate();
+    const secondAttempts = [f.attempt(simplified), f.attempt(standard)];
+    expect(secondAttempts.map((uuid) => attemptRow(uuid))).toMatchObject([
+      { integration_uuid: second.uuid, invoice_counter: 1 },
+      { integration_uuid: second.uuid, invoice_counter: 2 },
+    ]);
+    expect((JSON.parse(attemptRow(secondAttempts[0]).data) as Json).e_invoicing_integration_uuid).toBe(second.uuid);
+    for (const [index, invoice] of [simplified, standard].entries()) {
+      const stored = block(invoice);
+      expect(stored.e_invoicing_invoice_phase_2_attempts.map((attempt) => attempt.uuid)).toEqual([secondAttempts[index], firstAttempts[index]]);
+      expect(stored.e_invoicing_invoice_phase_2).toMatchObject({ uuid: secondAttempts[index], e_invoicing_integration_valid: true });
+    }
+
+    f.gateway.requests.length = 0;
+    await f.host.uploads.run(false);
+    expect(callsWith(first.certificate.authorization)).toHaveLength(0);
+    expect(callsWith(second.certificate.authorization).map((call) => (call.body as Json).uuid)).toEqual([simplified.uuid, standard.uuid]);
+    expect(acceptedOf(simplified, standard)).toEqual([simplified.uuid, standard.uuid]);
+    for (const uuid of secondAttempts) expect(attemptRow(uuid)).toMatchObject({ answered: 1, success: 1, uploaded: 1 });
+    for (const uuid of firstAttempts) expect(attemptRow(uuid)).toMatchObject({ answered: 0, success: 0, uploaded: 1 });
+    expect(f.zatcaUpload.waitingAttempts()).toBe(0);
+
+    // The back end holds both integrations as they stand and every signing with its outcome.
+    const integrations = salesRecords(f.backend, 'integration');
+    expect(integrations.map((record) => [record.uuid, record.deleted])).toEqual([[first.uuid, true], [second.uuid, false]]);
+    for (const record of integrations) expect(record).not.toHaveProperty('credentials_refused_at');
+    const held = new Map(salesRecords(f.backend, 'attempt').map((record) => [record.uuid, record]));
+    for (const uuid of firstAttempts) expect(held.get(uuid)).toMatchObject({ answered: false, success: false });
+    for (const uuid of secondAttempts) expect(held.get(uuid)).toMatchObject({ answered: true, success: true });
+  });
+
+  it('a refusal that passes (the authority judges the next document) clears the mark', async () => {
+    const { uuid } = f.integrate();
+    const attempt = f.attempt(f.sale());
+    f.gateway.answerNext({ kind: 'status', status: 403, body: { message: 'Forbidden' } });
+    expect(await f.gatewayModule.sendAttempts()).toBe(true);
+    expect(listed(uuid)).toMatchObject({ credentials_refused: true, errors: [REFUSED] });
+    expect(f.zatca.attemptData(attemptRow(attempt) as never).errors).toEqual([REFUSED, { en: 'Forbidden', ar: 'Forbidden' }]);
+
+    expect(await f.gatewayModule.sendAttempts()).toBe(true);
+    expect(attemptRow(attempt)).toMatchObject({ answered: 1, success: 1 });
+    expect(listed(uuid)).toMatchObject({ credentials_refused: false, errors: [] });
+    // With the credentials good again, the usual rule holds: unanswered invoices keep it.
+    f.attempt(f.sale());
+    expect(f.zatca.deleteIntegration(COMPANY, uuid).errors).toEqual([f.zatca.unansweredInvoicesError]);
+  });
+
+  it('an invoice is not signed again while its refused attempt is still at the gateway', async () => {
+    const first = f.integrate();
+    const invoice = f.sale();
+    const attempt = f.attempt(invoice);
+    f.gateway.answerNext({ kind: 'status', status: 401, empty: true });
+    await f.gatewayModule.sendAttempts();
+    expect(listed(first.uuid)?.credentials_refused).toBe(true);
+
+    // The next try is answered late, after the integration was deleted and another made.
+    f.gateway.answerNext({ kind: 'delay', milliseconds: 300, then: { kind: 'reported' } });
+    const sending = f.gatewayModule.sendAttempts();
+    await eventually(() => gatewayInvoiceCalls().length === 2, 'the second try to reach the gateway');
+    expect(f.zatca.deleteIntegration(COMPANY, first.uuid).success).toBe(true);
+    f.integrate();
+    expect(() => f.attempt(invoice)).toThrow(/ZATCA has not answered the last attempt yet/);
+    await sending;
+
+    expect(attemptRow(attempt)).toMatchObject({ answered: 1, success: 1 });
+    expect(() => f.attempt(invoice)).toThrow(/already sent to ZATCA/);
+    expect(await f.gatewayModule.sendAttempts()).toBe(true);
+    expect(acceptedOf(invoice)).toEqual([invoice.uuid]);
   });
 });

@@ -4,6 +4,7 @@
 // this address (no DNS rebinding) and the channel's Origin must be the page's own.
 // The layer knows nothing of what an operation does: it hands each call to `dispatch`.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -58,6 +59,13 @@ export interface PageServer {
 
 const HOST = '127.0.0.1';
 const INDEX = 'index.html';
+
+/** The page folder holds no built page: nothing could be served. */
+export class PageNotBuiltError extends Error {
+  constructor(readonly folder: string) {
+    super(`The page is not built (${folder}).`);
+  }
+}
 const CHANNEL = 'bridge';
 const MEDIA_ROUTE = 'media/';
 
@@ -96,6 +104,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   const secret = randomBytes(32).toString('base64url');
   const prefix = `/${secret}/`;
   const root = resolve(options.pageFolder);
+  if (!existsSync(join(root, INDEX))) throw new PageNotBuiltError(root);
   const sockets = new Set<WebSocket>();
   let port = 0;
   let origin = '';

@@ -15,5 +15,6 @@ export { SearchableSelect, searchableSelectTexts, shownOptions, type SelectOptio
 export { FormNoValidate } from './FormNoValidate.tsx';
 export { SearchBox } from './SearchBox.tsx';
 export { clickTopDialogBackdrop, hasOpenDialog } from './dialogStack.ts';
+export { inertOutside, type InertRelease } from './inertOutside.ts';
 export { placePopup, POPUP_MAX_HEIGHT, POPUP_GAP, WINDOW_MARGIN } from './popupPlacement.ts';
 export { EditableSelect, editableSelectTexts, entryAnswer, matchingEntries, placeEditablePopup, type EditableEntry, type EditableSelectProps, type EntryAnswer } from './EditableSelect.tsx';

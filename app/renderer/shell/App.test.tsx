@@ -126,9 +126,11 @@ describe('syncs started by the page', () => {
     expect(screen.getByRole('status')).toBeTruthy();
     expect(host.count('sync.run')).toBe(1);
     act(() => host.emit('sync.onProgress', { percentage: 50, company_name: 'Shop c1' }));
-    await act(async () => run.resolve(ok({ failures: [{ company_name: 'Shop c1', errors: [{ en: 'Down', ar: 'معطل' }] }] })));
+    const held = [{ company_name: 'Shop c2', errors: [{ en: 'Held', ar: 'محتجزة' }] }];
+    await act(async () => run.resolve(ok({ failures: [{ company_name: 'Shop c1', errors: [{ en: 'Down', ar: 'معطل' }] }], notices: held })));
     await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
     expect(props('CompaniesScreen').syncFailures).toEqual([{ company_name: 'Shop c1', errors: [{ en: 'Down', ar: 'معطل' }] }]);
+    expect(props('CompaniesScreen').syncNotices).toEqual(held);
     expect(props('CompaniesScreen').companies).toHaveLength(1);
     // A late progress event does not bring the overlay back.
     act(() => host.emit('sync.onProgress', { percentage: 100, company_name: '' }));
@@ -138,6 +140,7 @@ describe('syncs started by the page', () => {
     await act(async () => props('CompaniesScreen').onRetry());
     await waitFor(() => expect(props('CompaniesScreen').syncErrors).toEqual([{ en: 'The data is already being loaded.', ar: 'x' }]));
     expect(props('CompaniesScreen').syncFailures).toEqual([]);
+    expect(props('CompaniesScreen').syncNotices).toEqual([]);
 
     host.handlers['sync.run'] = () => Promise.reject(new Error('fault'));
     await act(async () => props('CompaniesScreen').onRetry());
@@ -147,6 +150,36 @@ describe('syncs started by the page', () => {
     await act(async () => props('CompaniesScreen').onRetry());
     await waitFor(() => expect(props('CompaniesScreen').syncErrors).toEqual([]));
     expect(props('CompaniesScreen').syncFailures).toEqual([]);
+  });
+
+  it('ignores a second start while one runs, and leaves nothing under the overlay to focus or type into', async () => {
+    const run = deferred<ReturnType<typeof ok>>();
+    const already = { success: false, errors: [{ en: 'The data is already being loaded.', ar: 'جارٍ تحميل البيانات بالفعل.' }], data: {} };
+    start({
+      'session.user': () => verified,
+      'data.companies': () => [listing('c1')],
+      'sync.run': () => (host.count('sync.run') === 1 ? run.promise : already) as never,
+    });
+    await waitFor(() => expect(drawn()).toEqual(['CompaniesScreen']));
+    const button = screen.getByRole('button', { name: 'Sync with the server' });
+    button.focus();
+    fireEvent.click(button);
+    const overlay = screen.getByRole('dialog');
+    expect(overlay.closest('[inert]')).toBeNull();
+    for (const beneath of [header()!, document.querySelector('main')!]) expect(beneath.closest('[inert]')).not.toBeNull();
+    expect(document.activeElement).not.toBe(button);
+    // Enter on what kept the focus, and the click it would make: nothing reaches the page.
+    expect(fireEvent.keyDown(button, { key: 'Enter' })).toBe(false);
+    fireEvent.click(button);
+    act(() => props('CompaniesScreen').onRetry());
+    expect(host.count('sync.run')).toBe(1);
+    expect(screen.getByRole('dialog')).toBe(overlay);
+
+    await act(async () => run.resolve(ok({ failures: [] })));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(props('CompaniesScreen').syncErrors).toEqual([]);
+    expect(header()!.closest('[inert]')).toBeNull();
+    expect(fireEvent.keyDown(button, { key: 'Enter' })).toBe(true);
   });
 
   it('starts no sync for an unverified sign-in, and one when the e-mail is confirmed', async () => {

@@ -53,6 +53,7 @@ export function App({ queuePollMilliseconds = QUEUE_POLL_MILLISECONDS }: AppProp
   const [progress, setProgress] = useState<SyncProgress | null>(null);
   const [syncErrors, setSyncErrors] = useState<BilingualText[]>([]);
   const [syncFailures, setSyncFailures] = useState<SyncFailure[]>([]);
+  const [syncNotices, setSyncNotices] = useState<SyncFailure[]>([]);
   const pageSyncRunning = useRef(false);
   const backRef = useRef<BackStep | null>(null);
 
@@ -86,14 +87,19 @@ export function App({ queuePollMilliseconds = QUEUE_POLL_MILLISECONDS }: AppProp
 
   const runPageSync = useCallback(
     async (sync: () => ReturnType<typeof window.sync.run>, rereadUser: boolean) => {
+      // The host would refuse a second run, and that refusal's end would close the overlay of
+      // the first while it still runs.
+      if (pageSyncRunning.current) return;
       pageSyncRunning.current = true;
       setProgress({ percentage: 0, company_name: '' });
       setSyncErrors([]);
       setSyncFailures([]);
+      setSyncNotices([]);
       try {
         const answer = await sync();
         if (answer?.success) {
           if (Array.isArray(answer.data?.failures)) setSyncFailures(answer.data.failures);
+          if (Array.isArray(answer.data?.notices)) setSyncNotices(answer.data.notices);
         } else {
           setSyncErrors(Array.isArray(answer?.errors) ? answer.errors : [deviceError]);
         }
@@ -270,6 +276,7 @@ export function App({ queuePollMilliseconds = QUEUE_POLL_MILLISECONDS }: AppProp
     connectionMode,
     syncErrors,
     syncFailures,
+    syncNotices,
     backRef,
     screenBusy,
     go,

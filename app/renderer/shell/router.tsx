@@ -15,6 +15,7 @@ export interface RouterContext {
   connectionMode: ConnectionMode;
   syncErrors: BilingualText[];
   syncFailures: SyncFailure[];
+  syncNotices: SyncFailure[];
   backRef: BackSlot;
   screenBusy: boolean;
   go: (state: PageState) => void;
@@ -101,6 +102,7 @@ export function routePage(context: RouterContext): RoutedPage {
       companies,
       syncErrors: context.syncErrors,
       syncFailures: context.syncFailures,
+      syncNotices: context.syncNotices,
       onOpen: context.openCompany,
       onRetry: context.startFullSync,
       onCreate: () => go({ page: 'companies-create' }),

@@ -52,6 +52,8 @@ export interface CompaniesScreenProps {
   companies: CompanyListing[];
   syncErrors: BilingualText[];
   syncFailures: SyncFailure[];
+  /** What the user must know of a company that the sync may well have downloaded. */
+  syncNotices: SyncFailure[];
   onOpen: (companyUuid: string) => void;
   onRetry: Done;
   onCreate: Done;

@@ -2,9 +2,10 @@
 import type { SyncFailure, SyncProgress } from '../records.ts';
 import type { ArgumentTable, SA } from './base.ts';
 
+/** `notices`: what the user must know of a company, downloaded or not (present only when there is any). */
 export interface SyncOperations {
-  'sync.run'(): SA<{ failures: SyncFailure[] }>;
-  'sync.company'(companyUuid: string): SA<{ failures: SyncFailure[] }>;
+  'sync.run'(): SA<{ failures: SyncFailure[]; notices?: SyncFailure[] }>;
+  'sync.company'(companyUuid: string): SA<{ failures: SyncFailure[]; notices?: SyncFailure[] }>;
 }
 
 export const SYNC_ARGUMENTS = {

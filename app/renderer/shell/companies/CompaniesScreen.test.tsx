@@ -48,13 +48,19 @@ describe('the cards shown', () => {
 });
 
 function draw(
-  input: { companies?: CompanyListing[]; syncErrors?: BilingualText[]; syncFailures?: SyncFailure[] } = {},
+  input: { companies?: CompanyListing[]; syncErrors?: BilingualText[]; syncFailures?: SyncFailure[]; syncNotices?: SyncFailure[] } = {},
   language: Language = 'en',
 ) {
   const callbacks = { onOpen: vi.fn(), onRetry: vi.fn(), onCreate: vi.fn() };
   render(
     <LanguageProvider initialLanguage={language}>
-      <CompaniesScreen companies={input.companies ?? companies} syncErrors={input.syncErrors ?? []} syncFailures={input.syncFailures ?? []} {...callbacks} />
+      <CompaniesScreen
+        companies={input.companies ?? companies}
+        syncErrors={input.syncErrors ?? []}
+        syncFailures={input.syncFailures ?? []}
+        syncNotices={input.syncNotices ?? []}
+        {...callbacks}
+      />
     </LanguageProvider>,
   );
   return callbacks;
@@ -141,6 +147,19 @@ describe('CompaniesScreen', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
     const lines = [...document.querySelectorAll('.companies-failures li')].map((line) => line.textContent);
     expect(lines).toEqual(['Qahwa House could not be loaded: Forbidden. Try later.', 'Second could not be loaded: Could not reach the server. Please try again.']);
+  });
+
+  it('shows what the user must know of a downloaded company as a notice of its own, not as a failure', () => {
+    const held = {
+      en: 'The server no longer knows the terminal that numbered 2 invoices on this device, so they cannot be sent.',
+      ar: 'لم يعد الخادم يعرف الجهاز الطرفي الذي رقّم فواتير على هذا الجهاز (عددها 2)، لذلك لا يمكن إرسالها.',
+    };
+    draw({ syncNotices: [{ company_name: 'Qahwa House', errors: [held] }] });
+    expect(document.querySelector('.companies-failures')).toBeNull();
+    expect([...document.querySelectorAll('.companies-notices li')].map((line) => line.textContent)).toEqual([`Qahwa House: ${held.en}`]);
+    cleanup();
+    draw({ syncNotices: [{ company_name: 'Qahwa House', errors: [held] }] }, 'ar');
+    expect(document.querySelector('.companies-notices li')!.textContent).toBe(`Qahwa House: ${held.ar}`);
   });
 
   it('speaks Arabic', () => {

@@ -142,7 +142,7 @@ export function CompanyCard({ company: listing, onOpen }: { company: CompanyList
   );
 }
 
-export function CompaniesScreen({ companies, syncErrors, syncFailures, onOpen, onRetry, onCreate }: CompaniesScreenProps) {
+export function CompaniesScreen({ companies, syncErrors, syncFailures, syncNotices, onOpen, onRetry, onCreate }: CompaniesScreenProps) {
   const language = useLanguage();
   const texts = companiesScreenTexts[language];
   const [search, setSearch] = useState('');
@@ -171,6 +171,16 @@ export function CompaniesScreen({ companies, syncErrors, syncFailures, onOpen, o
           {syncFailures.map((failure, index) => (
             <li key={index}>
               <bdi>{failure.company_name}</bdi> {texts.notLoaded}: {(failure.errors ?? []).map((error) => pick(error, language)).join(' ')}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+
+      {syncNotices.length > 0 ? (
+        <ul className="warning-box companies-notices" role="status">
+          {syncNotices.map((notice, index) => (
+            <li key={index}>
+              <bdi>{notice.company_name}</bdi>: {(notice.errors ?? []).map((message) => pick(message, language)).join(' ')}
             </li>
           ))}
         </ul>

@@ -94,6 +94,8 @@ const integration = (days: number, extra: Partial<IntegrationListItem> = {}): In
   last_invoice_counter: 0,
   last_invoice_hash: '',
   unanswered_invoices: 0,
+  credentials_refused: false,
+  errors: [],
   created_at: '2025-01-01T00:00:00.000Z',
   ...extra,
 });

@@ -1,7 +1,11 @@
 // The layer that hides the page while a sync the page started runs: what is being fetched, how far
 // it has come and which company it is downloading. It has no close control and no state of its own:
-// the root draws it exactly while it holds a progress value.
+// the root draws it exactly while it holds a progress value. Drawn straight into the body, so that
+// everything else of the page (popups drawn there included) can be made inert beside it.
+import { useLayoutEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import type { SyncProgress } from '../../../shared/records.ts';
+import { inertOutside } from '../../kit/inertOutside.ts';
 import { Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
 import type { FirstSyncOverlayProps } from '../screens.ts';
 import './overlays.css';
@@ -30,8 +34,13 @@ export function FirstSyncOverlay({ progress }: FirstSyncOverlayProps) {
   const texts = useTexts(syncOverlayTexts);
   const percentage = wholePercentage(progress);
   const companyName = typeof progress?.company_name === 'string' ? progress.company_name : '';
-  return (
-    <div className="sync-overlay" role="dialog" aria-modal="true" aria-labelledby="sync-overlay-title" aria-describedby="sync-overlay-note">
+  const layerRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const inert = inertOutside(layerRef.current!);
+    return () => inert.release();
+  }, []);
+  return createPortal(
+    <div ref={layerRef} className="sync-overlay" role="dialog" aria-modal="true" aria-labelledby="sync-overlay-title" aria-describedby="sync-overlay-note">
       <div className="sync-overlay-card">
         <div className="sync-overlay-heading">
           <span className="sync-overlay-arc" aria-hidden="true" />
@@ -48,6 +57,7 @@ export function FirstSyncOverlay({ progress }: FirstSyncOverlayProps) {
           <Ltr className="sync-overlay-percentage">{`${percentage}%`}</Ltr>
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
