@@ -9,6 +9,7 @@ import { learnServerClock } from './clock.ts';
 import { pathRefusedError as PATH_REFUSED } from './common.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
+import { clipped } from './shared/values.ts';
 
 // The token of the signed-in user, sent with every request while there is one; the session
 // module keeps it current.
@@ -103,11 +104,11 @@ async function readAnswer(response: Response, tokenSent: string): Promise<Backen
   try {
     parsed = JSON.parse(await response.text());
   } catch (error) {
-    console.error(`The answer of ${response.url} (${response.status}) could not be read as JSON: ${describe(error)}`);
+    console.error(`The answer of ${clipped(response.url, 200)} (${response.status}) could not be read as JSON: ${describe(error)}`);
     return noAnswer();
   }
   if (!standardShape(parsed)) {
-    console.error(`The answer of ${response.url} (${response.status}) is not the standard answer.`);
+    console.error(`The answer of ${clipped(response.url, 200)} (${response.status}) is not the standard answer.`);
     return noAnswer();
   }
   learnServerClock(response.headers.get('date'));

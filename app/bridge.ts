@@ -2,6 +2,7 @@
 // that the composition root hands it. A handler answers a plain value; a refusal is an ordinary
 // answer; a fault thrown there reaches the page as a failed call.
 import { HOST_OPERATION_NAMES, type HostHandlers, type HostOperationName } from './shared/contract/index.ts';
+import { clipped } from './shared/values.ts';
 import { isNotBuilt } from './unbuilt.ts';
 
 export type Dispatch = (operation: string, args: unknown[]) => Promise<unknown>;
@@ -29,7 +30,7 @@ export function checkHandlerTables(tables: Readonly<Record<string, object>>): vo
 
 export function createDispatch(handlers: HostHandlers): Dispatch {
   return async (operation, args) => {
-    if (!known.has(operation)) throw new Error(`Unknown operation: ${operation}`);
+    if (!known.has(operation)) throw new Error(`Unknown operation: ${clipped(operation, 100)}`);
     // The page's arguments arrive as JSON; each handler takes them as its operation does.
     return Reflect.apply(handlers[operation as HostOperationName], undefined, args);
   };

@@ -5,13 +5,13 @@
 // in front of it in the routing, which receives these operations when this module loads.
 import { request, temporaryFailure, type RequestMethod } from './api.ts';
 import { database, unsentRowsWait } from './database.ts';
-import { fitsQrRecord, sellerNameTooLongError } from './invoices/index.ts';
 import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './imageForm.ts';
 import { asText, companyAllows, companyOwned, guarded, NOT_PERMITTED, permissionText, type PermissionPair, type Rule } from './permissions.ts';
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import type { JsonRecord, JsonValue } from './shared/records.ts';
 import { refusal, success, text, type StandardAnswer, refusedWith } from './shared/answers.ts';
 import { COMPANY_TEXT_FIELDS } from './shared/companyFields.ts';
+import { sellerNameFits, sellerNameMaxBytes, sellerNameTooLongText } from './shared/eInvoicing.ts';
 import { isRecord } from './shared/values.ts';
 import { imageNotValidError, unreachableError } from './common.ts';
 import { connectionMode } from './connection.ts';
@@ -111,9 +111,10 @@ function localCompanyName(companyUuid: unknown): unknown {
 
 export async function updateEInvoicing(companyUuid: unknown, settings: unknown): Promise<StandardAnswer> {
   const given = isRecord(settings) ? settings : {};
-  // Both phases put the seller's name in a QR record, whose length is one byte: turned on with a
-  // longer name, every sale of the company would be refused.
-  if (given.active === true && !fitsQrRecord(localCompanyName(companyUuid))) return refusal(sellerNameTooLongError);
+  // Both phases put the seller's name in the QR code, phase 2 beside its signature within 700
+  // characters: turned on with a longer name, every sale of the company would be refused.
+  const phase = given.phase === 'phase-2' ? 'phase-2' : 'phase-1';
+  if (given.active === true && !sellerNameFits(phase, localCompanyName(companyUuid))) return refusal(sellerNameTooLongText(sellerNameMaxBytes(phase)));
   const body = { active: given.active === true, phase: textOrEmpty(given.phase), environment: textOrEmpty(given.environment) };
   return companiesRequest('POST', companyPath(companyUuid, 'zatca/e-invoicing/update/'), body);
 }

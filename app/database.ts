@@ -2,7 +2,7 @@
 // Opened explicitly by the main module (after the single-instance lock, so a second
 // start can never move a running instance's store aside), before any other module uses it.
 import Database from 'better-sqlite3';
-import { constants, copyFileSync, existsSync, linkSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { accessSync, constants, copyFileSync, existsSync, linkSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { protectDataFolder } from './platform/folders.ts';
 import { migrate, NO_UPLOAD_ERRORS, tableExists } from './schema.ts';
@@ -113,10 +113,11 @@ export function openStore(folder: string): Store {
     db = openAndMigrate(path, true);
     dropGuard(walGuard);
   } catch (error) {
-    if (!(error instanceof UnreadableStore)) {
-      // A failed step leaves the file as it was (not moved aside): start-up cannot go on.
+    if (!(error instanceof UnreadableStore) || !showsDamage(path, error.cause)) {
+      // A failed step, a full disk or a folder that cannot be written leaves the file as it was
+      // (not moved aside): start-up cannot go on.
       dropGuard(walGuard);
-      throw error;
+      throw error instanceof UnreadableStore ? error.cause : error;
     }
     console.error(`The local store ${path} could not be opened:`, error.cause);
     const kept = `${path}.broken-${Date.now()}`;
@@ -133,9 +134,52 @@ export function openStore(folder: string): Store {
 /** A store that does not open, or whose file turns out damaged while it is migrated. */
 class UnreadableStore extends Error {}
 
-function damaged(error: unknown): boolean {
+function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB');
+  return typeof code === 'string' ? code : '';
+}
+
+function damaged(error: unknown): boolean {
+  const code = errorCode(error);
+  return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB';
+}
+
+/** Why the data folder cannot hold the store now, when the cause lies in the disk or the folder and not in the file. */
+export type StorageProblem = 'full' | 'unwritable';
+
+/**
+ * A full disk, or a data folder (or a file in it) that this account cannot write, from the
+ * failure of SQLite or of the file system; null for any other failure.
+ */
+export function storageProblem(error: unknown): StorageProblem | null {
+  const code = errorCode(error);
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'full';
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || ['SQLITE_PERM', 'EACCES', 'EPERM', 'EROFS'].includes(code)) return 'unwritable';
+  return null;
+}
+
+/**
+ * Whether a store that did not open is damaged. A full disk, a folder or file this account cannot
+ * write, or another program holding the file locked says nothing about the file, which stays
+ * where it is. SQLite refuses a file whose header forbids writing in the same words as a file the
+ * system will not let it write: only a file that the system would let it write is damaged.
+ */
+function showsDamage(path: string, error: unknown): boolean {
+  const code = errorCode(error);
+  if (code.startsWith('SQLITE_READONLY')) return writable(path);
+  return storageProblem(error) === null && !code.startsWith('SQLITE_BUSY') && !code.startsWith('SQLITE_LOCKED');
+}
+
+function writable(path: string): boolean {
+  const files = [path, ...COMPANIONS.map((suffix) => path + suffix)].filter((file) => existsSync(file));
+  return [...files, dirname(path)].every((file) => {
+    try {
+      accessSync(file, constants.W_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 function dropGuard(walGuard: string): void {
@@ -356,5 +400,32 @@ export function immediateTransaction<T>(work: () => T): T {
   } catch (error) {
     if (database.inTransaction) database.exec('ROLLBACK');
     throw error;
+  }
+}
+
+/**
+ * SQL for the value at `path` of a JSON column, NULL for a row whose JSON is damaged: a bare
+ * json_extract fails the whole statement on one such row. `path` is the code's own, never input.
+ */
+export function jsonField(path: string, column = 'data'): string {
+  return `(CASE WHEN json_valid(${column}) THEN json_extract(${column}, '${path}') END)`;
+}
+
+const reportedDamage = new Set<string>();
+
+/**
+ * A JSON text of a stored row, parsed; `undefined` when it cannot be read. The caller sets that row
+ * aside, and it is written to the error stream once, by table and uuid, never with its text.
+ */
+export function parseStored(textValue: string, table: string, uuid: unknown): unknown {
+  try {
+    return JSON.parse(textValue);
+  } catch {
+    const key = `${table} ${String(uuid)}`;
+    if (!reportedDamage.has(key)) {
+      reportedDamage.add(key);
+      console.error(`The ${table} row ${String(uuid)} on this device cannot be read (${String(textValue).length} characters of damaged JSON); it is set aside.`);
+    }
+    return undefined;
   }
 }

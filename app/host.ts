@@ -23,6 +23,7 @@ import {
 } from './invoices/index.ts';
 import { outboxHandlers, registerBuiltInAppliers } from './outbox/index.ts';
 import type { BootClock } from './platform/bootClock.ts';
+import { printerHandlers } from './printers/index.ts';
 import { readSession, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
 import type { EventName, Events, HostHandlers } from './shared/contract/index.ts';
 import { supportHandlers } from './support.ts';
@@ -119,6 +120,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     copying: copyHandlers,
     views: viewHandlers,
     companies: companyHandlers,
+    printers: printerHandlers,
     update: updateHandlers,
     unbuilt: unbuiltHandlers,
   };
@@ -138,6 +140,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     ...tables.copying,
     ...tables.views,
     ...tables.companies,
+    ...tables.printers,
     ...tables.update,
     ...tables.unbuilt,
   };

@@ -1,9 +1,10 @@
 // Reads of the local store for the page: plain values, no rights tested beyond the company
 // being in the signed-in user's list, nothing changed. Every parameter is bound, never spliced.
-import { database } from './database.ts';
+import { database, jsonField, parseStored } from './database.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { entityPage } from './outbox/index.ts';
 import { asText, companyListed } from './permissions.ts';
+import { isRecord } from './shared/values.ts';
 import type { BilingualText } from './shared/answers.ts';
 import type {
   CardPayment,
@@ -36,13 +37,30 @@ export const INVOICES_PAGE_SIZE = 50;
 
 // ---------------------------------------------------------------------------------------------
 
-function parse<T = JsonRecord>(textValue: string | null): T | null {
-  return textValue === null ? null : (JSON.parse(textValue) as T);
+// A row whose stored JSON cannot be read is set aside: logged once by its uuid, left out of every
+// list (in SQL, so no statement fails on it and pages stay whole) and counted by the queue summary.
+const READABLE = 'json_valid(data)';
+const READABLE_WITH_ERRORS = 'json_valid(data) AND json_valid(upload_errors)';
+
+/** The stored records of the rows, in their order; a row that cannot be read is left out. */
+function readRecords<T = JsonRecord>(table: string, found: readonly { uuid: string; data: string }[]): T[] {
+  const records: T[] = [];
+  for (const row of found) {
+    const record = parseStored(row.data, table, row.uuid);
+    if (isRecord(record)) records.push(record as T);
+  }
+  return records;
 }
 
-/** The parsed `data` of the rows: each table holds its records whole. */
-function dataRows<T = JsonRecord>(sql: string, ...params: unknown[]): T[] {
-  return (database.prepare(sql).all(...params) as { data: string }[]).map((row) => JSON.parse(row.data) as T);
+/** The parsed `data` of the rows of `table`: each table holds its records whole. */
+function dataRows<T = JsonRecord>(table: string, sql: string, ...params: unknown[]): T[] {
+  return readRecords<T>(table, database.prepare(sql).all(...params) as { uuid: string; data: string }[]);
+}
+
+/** A row's `upload_errors`, or undefined when they cannot be read. */
+function uploadErrors(textValue: string, table: string, uuid: string): BilingualText[] | undefined {
+  const errors = parseStored(textValue, `${table} refusal`, uuid);
+  return Array.isArray(errors) ? (errors as BilingualText[]) : undefined;
 }
 
 function count(sql: string, ...params: unknown[]): number {
@@ -58,7 +76,7 @@ function listedCompany(companyUuid: unknown): string | null {
 function companyRecords<T = JsonRecord>(table: string, companyUuid: unknown): T[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
-  return dataRows<T>(`SELECT data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`, company);
+  return dataRows<T>(table, `SELECT uuid, data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`, company);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -66,23 +84,33 @@ function companyRecords<T = JsonRecord>(table: string, companyUuid: unknown): T[
 
 export function dataCompanies(): CompanyListing[] {
   const found = database
-    .prepare('SELECT data, permissions, owned, discount, zatca, synced_at FROM companies WHERE listed = 1 ORDER BY rowid')
-    .all() as { data: string; permissions: string; owned: number; discount: string | null; zatca: string | null; synced_at: string | null }[];
-  return found.map((row) => ({
-    company: JSON.parse(row.data) as Company,
-    permissions: JSON.parse(row.permissions) as PermissionMap,
-    owned: row.owned === 1,
-    discount: parse(row.discount),
-    zatca: parse(row.zatca),
-    synced_at: row.synced_at,
-  }));
+    .prepare('SELECT uuid, data, permissions, owned, discount, zatca, synced_at FROM companies WHERE listed = 1 ORDER BY rowid')
+    .all() as { uuid: string; data: string; permissions: string; owned: number; discount: string | null; zatca: string | null; synced_at: string | null }[];
+  const listings: CompanyListing[] = [];
+  for (const row of found) {
+    // A listing with any part that cannot be read is set aside whole: half of it would mislead.
+    const company = parseStored(row.data, 'companies', row.uuid);
+    const permissions = parseStored(row.permissions, 'companies permissions', row.uuid);
+    const discount = row.discount === null ? null : parseStored(row.discount, 'companies discount', row.uuid);
+    const zatca = row.zatca === null ? null : parseStored(row.zatca, 'companies zatca', row.uuid);
+    if (!isRecord(company) || permissions === undefined || discount === undefined || zatca === undefined) continue;
+    listings.push({
+      company: company as Company,
+      permissions: permissions as PermissionMap,
+      owned: row.owned === 1,
+      discount: discount as CompanyListing['discount'],
+      zatca: zatca as CompanyListing['zatca'],
+      synced_at: row.synced_at,
+    });
+  }
+  return listings;
 }
 
 export function dataTerminal(companyUuid: unknown): DeviceTerminal | null {
   const company = listedCompany(companyUuid);
   if (company === null) return null;
-  const row = database.prepare('SELECT data FROM terminals WHERE company_uuid = ?').get(company) as { data: string } | undefined;
-  return row ? (JSON.parse(row.data) as DeviceTerminal) : null;
+  const row = database.prepare('SELECT uuid, data FROM terminals WHERE company_uuid = ?').get(company) as { uuid: string; data: string } | undefined;
+  return row ? (readRecords<DeviceTerminal>('terminals', [row])[0] ?? null) : null;
 }
 
 function isActive(record: unknown): boolean {
@@ -104,12 +132,14 @@ export function dataCompanyTable(table: unknown, companyUuid: unknown): JsonReco
 }
 
 export function dataCountries(): Country[] {
-  return dataRows<Country>('SELECT data FROM countries ORDER BY rowid');
+  return dataRows<Country>('countries', 'SELECT uuid, data FROM countries ORDER BY rowid');
 }
 
+/** The entries to skip: a missing, non-numeric, negative or out-of-range offset counts as 0. */
 function pageOffset(offset: unknown): number {
   const value = typeof offset === 'number' ? offset : typeof offset === 'string' && offset.trim() !== '' ? Number(offset) : NaN;
-  return Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+  // SQLite takes only a 64-bit whole number; no list is longer than the safe integers.
+  return Number.isFinite(value) && value > 0 && value <= Number.MAX_SAFE_INTEGER ? Math.floor(value) : 0;
 }
 
 /** A LIKE pattern that finds `search` as a plain substring: %, _ and the escape itself stand for themselves. */
@@ -127,102 +157,122 @@ function ensureFolding(): void {
   foldingOf = database;
 }
 
-const SEARCH_MATCH =
-  "(dorvik_fold(number) LIKE ? ESCAPE '\\' OR dorvik_fold(COALESCE(json_extract(data, '$.customer.first_name'), '') || ' ' || COALESCE(json_extract(data, '$.customer.last_name'), '')) LIKE ? ESCAPE '\\')";
+const SEARCH_MATCH = `(dorvik_fold(number) LIKE ? ESCAPE '\\' OR dorvik_fold(COALESCE(${jsonField('$.customer.first_name')}, '') || ' ' || COALESCE(${jsonField('$.customer.last_name')}, '')) LIKE ? ESCAPE '\\')`;
 
 export function dataInvoices(companyUuid: unknown, search: unknown, offset: unknown): InvoiceListPage {
   const company = listedCompany(companyUuid);
   if (company === null) return { invoices: [], total: 0, waiting: 0 };
   ensureFolding();
   const wanted = asText(search).trim().toLowerCase();
-  const where = wanted === '' ? 'company_uuid = ?' : `company_uuid = ? AND ${SEARCH_MATCH}`;
+  const where = `company_uuid = ? AND ${READABLE_WITH_ERRORS}${wanted === '' ? '' : ` AND ${SEARCH_MATCH}`}`;
   const params = wanted === '' ? [company] : [company, containsPattern(wanted), containsPattern(wanted)];
   const total = count(`SELECT COUNT(*) AS n FROM invoices WHERE ${where}`, ...params);
   const page = database
     .prepare(
-      `SELECT data, uploaded, upload_errors FROM invoices WHERE ${where} ORDER BY issued_at DESC, sequence DESC LIMIT ? OFFSET ?`,
+      `SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE ${where} ORDER BY issued_at DESC, sequence DESC LIMIT ? OFFSET ?`,
     )
-    .all(...params, INVOICES_PAGE_SIZE, pageOffset(offset)) as { data: string; uploaded: number; upload_errors: string }[];
+    .all(...params, INVOICES_PAGE_SIZE, pageOffset(offset)) as { uuid: string; data: string; uploaded: number; upload_errors: string }[];
   const waiting =
     count('SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND uploaded = 0', company) +
     count('SELECT COUNT(*) AS n FROM card_payments WHERE company_uuid = ? AND uploaded = 0 AND invoice_uuid IS NULL', company);
-  return {
-    invoices: page.map((row) => ({
-      invoice: JSON.parse(row.data) as Invoice,
-      uploaded: row.uploaded === 1,
-      upload_errors: JSON.parse(row.upload_errors) as BilingualText[],
-    })),
-    total,
-    waiting,
-  };
+  const invoices: InvoiceListPage['invoices'] = [];
+  for (const row of page) {
+    const [invoice] = readRecords<Invoice>('invoices', [row]);
+    const errors = uploadErrors(row.upload_errors, 'invoices', row.uuid);
+    if (invoice && errors) invoices.push({ invoice, uploaded: row.uploaded === 1, upload_errors: errors });
+  }
+  return { invoices, total, waiting };
 }
 
 export function dataReturns(companyUuid: unknown, invoiceUuid: unknown): Invoice[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
   return dataRows<Invoice>(
-    "SELECT data FROM invoices WHERE company_uuid = ? AND json_extract(data, '$.type') = 'return' AND json_extract(data, '$.source.uuid') = ? ORDER BY sequence ASC",
+    'invoices',
+    `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND ${jsonField('$.type')} = 'return' AND ${jsonField('$.source.uuid')} = ? ORDER BY sequence ASC`,
     company,
     asText(invoiceUuid),
   );
 }
 
+/** The company's refused rows of a table with their refusals; a row that cannot be read is left out. */
+function refusedRows(table: 'customers' | 'card_payments', company: string): { record: JsonRecord; upload_errors: BilingualText[] }[] {
+  const found = database
+    .prepare(`SELECT uuid, data, upload_errors FROM ${table} WHERE company_uuid = ? AND uploaded = 0 AND upload_errors != '[]' ORDER BY rowid`)
+    .all(company) as { uuid: string; data: string; upload_errors: string }[];
+  const entries: { record: JsonRecord; upload_errors: BilingualText[] }[] = [];
+  for (const row of found) {
+    const [record] = readRecords(table, [row]);
+    const errors = uploadErrors(row.upload_errors, table, row.uuid);
+    if (record && errors) entries.push({ record, upload_errors: errors });
+  }
+  return entries;
+}
+
 export function dataRefusedCustomers(companyUuid: unknown): { customer: Customer; upload_errors: BilingualText[] }[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
-  const found = database
-    .prepare("SELECT data, upload_errors FROM customers WHERE company_uuid = ? AND uploaded = 0 AND upload_errors != '[]' ORDER BY rowid")
-    .all(company) as { data: string; upload_errors: string }[];
-  return found.map((row) => ({ customer: JSON.parse(row.data) as Customer, upload_errors: JSON.parse(row.upload_errors) as BilingualText[] }));
+  return refusedRows('customers', company).map((entry) => ({ customer: entry.record as Customer, upload_errors: entry.upload_errors }));
 }
 
 export function dataRefusedCardPayments(companyUuid: unknown): { card_payment: CardPayment; upload_errors: BilingualText[] }[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
-  const found = database
-    .prepare(
-      "SELECT data, upload_errors FROM card_payments WHERE company_uuid = ? AND uploaded = 0 AND upload_errors != '[]' ORDER BY rowid",
-    )
-    .all(company) as { data: string; upload_errors: string }[];
-  return found.map((row) => ({ card_payment: JSON.parse(row.data) as CardPayment, upload_errors: JSON.parse(row.upload_errors) as BilingualText[] }));
+  return refusedRows('card_payments', company).map((entry) => ({ card_payment: entry.record as CardPayment, upload_errors: entry.upload_errors }));
 }
 
 const LISTED = 'company_uuid IN (SELECT uuid FROM companies WHERE listed = 1)';
 const REFUSED = "upload_errors != '[]'";
 const NOT_REFUSED = "upload_errors = '[]'";
+// A queued row that cannot be read never leaves: it is neither waiting nor refused, but unreadable.
+const QUEUED = `${LISTED} AND ${READABLE_WITH_ERRORS}`;
+
+// The rows the queue, the lists and the till read, where one that cannot be read is counted. Sales
+// the back end already holds are not: they wait for nothing, and the count stays as small as the queue.
+const UNREADABLE_COUNTS = [
+  `SELECT COUNT(*) FROM invoices WHERE ${LISTED} AND uploaded = 0 AND NOT (${READABLE_WITH_ERRORS})`,
+  `SELECT COUNT(*) FROM card_payments WHERE ${LISTED} AND uploaded = 0 AND NOT (${READABLE_WITH_ERRORS})`,
+  `SELECT COUNT(*) FROM customers WHERE ${LISTED} AND NOT (${READABLE_WITH_ERRORS})`,
+  `SELECT COUNT(*) FROM outbox WHERE ${LISTED} AND NOT (${READABLE_WITH_ERRORS})`,
+  ...['items', 'categories', 'units', 'options', 'modifiers', 'nationalities', 'printers', 'suppliers', 'purchases', 'stock_counts', 'expenses', 'expense_categories', 'employees'].map(
+    (table) => `SELECT COUNT(*) FROM ${table} WHERE ${LISTED} AND NOT ${READABLE}`,
+  ),
+];
+const UNREADABLE = `SELECT ${UNREADABLE_COUNTS.map((sql) => `(${sql})`).join(' + ')} AS n`;
 
 /** The header's queue pills: counts only, and the company and page of one record to show. */
 export function dataQueue(): QueueSummary {
   const waiting =
-    count(`SELECT COUNT(*) AS n FROM invoices WHERE ${LISTED} AND uploaded = 0 AND ${NOT_REFUSED}`) +
-    count(`SELECT COUNT(*) AS n FROM card_payments WHERE ${LISTED} AND uploaded = 0 AND ${NOT_REFUSED} AND invoice_uuid IS NULL`) +
-    count(`SELECT COUNT(*) AS n FROM customers WHERE ${LISTED} AND uploaded = 0 AND ${NOT_REFUSED}`) +
-    count(`SELECT COUNT(*) AS n FROM outbox WHERE ${LISTED} AND ${NOT_REFUSED}`);
+    count(`SELECT COUNT(*) AS n FROM invoices WHERE ${QUEUED} AND uploaded = 0 AND ${NOT_REFUSED}`) +
+    count(`SELECT COUNT(*) AS n FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${NOT_REFUSED} AND invoice_uuid IS NULL`) +
+    count(`SELECT COUNT(*) AS n FROM customers WHERE ${QUEUED} AND uploaded = 0 AND ${NOT_REFUSED}`) +
+    count(`SELECT COUNT(*) AS n FROM outbox WHERE ${QUEUED} AND ${NOT_REFUSED}`);
   const refused =
-    count(`SELECT COUNT(*) AS n FROM invoices WHERE ${LISTED} AND uploaded = 0 AND ${REFUSED}`) +
-    count(`SELECT COUNT(*) AS n FROM customers WHERE ${LISTED} AND uploaded = 0 AND ${REFUSED}`) +
-    count(`SELECT COUNT(*) AS n FROM card_payments WHERE ${LISTED} AND uploaded = 0 AND ${REFUSED}`) +
-    count(`SELECT COUNT(*) AS n FROM outbox WHERE ${LISTED} AND ${REFUSED}`);
+    count(`SELECT COUNT(*) AS n FROM invoices WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
+    count(`SELECT COUNT(*) AS n FROM customers WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
+    count(`SELECT COUNT(*) AS n FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
+    count(`SELECT COUNT(*) AS n FROM outbox WHERE ${QUEUED} AND ${REFUSED}`);
+  const unreadable = count(UNREADABLE);
   const outboxPage = entityPage();
   const candidates: string[] =
     refused > 0
       ? [
-          `SELECT company_uuid, 'invoices' AS page FROM invoices WHERE ${LISTED} AND uploaded = 0 AND ${REFUSED} LIMIT 1`,
-          `SELECT company_uuid, 'customers' AS page FROM customers WHERE ${LISTED} AND uploaded = 0 AND ${REFUSED} LIMIT 1`,
-          `SELECT company_uuid, 'invoices' AS page FROM card_payments WHERE ${LISTED} AND uploaded = 0 AND ${REFUSED} LIMIT 1`,
-          `SELECT company_uuid, ${outboxPage} AS page FROM outbox WHERE ${LISTED} AND ${REFUSED} LIMIT 1`,
+          `SELECT company_uuid, 'invoices' AS page FROM invoices WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED} LIMIT 1`,
+          `SELECT company_uuid, 'customers' AS page FROM customers WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED} LIMIT 1`,
+          `SELECT company_uuid, 'invoices' AS page FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED} LIMIT 1`,
+          `SELECT company_uuid, ${outboxPage} AS page FROM outbox WHERE ${QUEUED} AND ${REFUSED} LIMIT 1`,
         ]
       : [
-          `SELECT company_uuid, 'invoices' AS page FROM invoices WHERE ${LISTED} AND uploaded = 0 LIMIT 1`,
-          `SELECT company_uuid, 'invoices' AS page FROM card_payments WHERE ${LISTED} AND uploaded = 0 AND invoice_uuid IS NULL LIMIT 1`,
-          `SELECT company_uuid, 'customers' AS page FROM customers WHERE ${LISTED} AND uploaded = 0 LIMIT 1`,
-          `SELECT company_uuid, ${outboxPage} AS page FROM outbox WHERE ${LISTED} LIMIT 1`,
+          `SELECT company_uuid, 'invoices' AS page FROM invoices WHERE ${QUEUED} AND uploaded = 0 LIMIT 1`,
+          `SELECT company_uuid, 'invoices' AS page FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND invoice_uuid IS NULL LIMIT 1`,
+          `SELECT company_uuid, 'customers' AS page FROM customers WHERE ${QUEUED} AND uploaded = 0 LIMIT 1`,
+          `SELECT company_uuid, ${outboxPage} AS page FROM outbox WHERE ${QUEUED} LIMIT 1`,
         ];
   for (const sql of candidates) {
     const row = database.prepare(sql).get() as { company_uuid: string; page: string } | undefined;
-    if (row) return { waiting, refused, company_uuid: String(row.company_uuid), page: String(row.page) };
+    if (row) return { waiting, refused, unreadable, company_uuid: String(row.company_uuid), page: String(row.page) };
   }
-  return { waiting, refused, company_uuid: null, page: 'invoices' };
+  return { waiting, refused, unreadable, company_uuid: null, page: 'invoices' };
 }
 
 // ---------------------------------------------------------------------------------------------

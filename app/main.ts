@@ -8,22 +8,28 @@
 //                                 to the browser that opens that address (end-to-end tests)
 //   tsx app/main.ts --headless    the window in headless Chromium (tests of the window)
 // `npm start` builds the page and starts the back-end stand-in first (scripts/start.ts).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readHostConfig, type HostConfig } from './config.ts';
 import { buildHost, type Host, type SendEvent } from './host.ts';
+import { tempFolder } from './platform/folders.ts';
 import {
   APP_USER_MODEL_ID,
   NO_WINDOW_COMMAND,
+  noticeLine,
+  noticePageAddress,
   PageNotBuiltError,
   systemShell,
   type DesktopShell,
   type InstanceLock,
   type MainWindow,
+  type Notice,
   type PageServer,
 } from './platform/shell/index.ts';
-import { closeStore } from './database.ts';
+import { closeStore, storageProblem, type StorageProblem } from './database.ts';
+import { text } from './shared/answers.ts';
 import { signedIn } from './session.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
 import { serveMedia } from './media.ts';
@@ -52,6 +58,8 @@ interface HostState {
 let host: HostState | null = null;
 /** The one main window, or none once it has closed. */
 let mainWindow: MainWindow | null = null;
+/** The window that tells why start-up could not go on, while it is open. */
+let noticeWindow: MainWindow | null = null;
 
 /** The host this process built, once start-up got past the instance lock. */
 export function runningHost(): Host | null {
@@ -111,9 +119,12 @@ export async function createWindow(): Promise<void> {
   const executablePath = host.shell.findBrowser();
   if (!executablePath) throw new Error('No Chromium was found: install it, or name it in DORVIK_CHROMIUM.');
   const opened = await host.shell.openMainWindow({
-    url: host.server.address,
+    // Without the secret: the window sends it in a header (another browser has the printed address).
+    url: host.server.window.address,
+    headers: host.server.window.headers,
     executablePath,
     profileFolder: join(windowFolder(host.folder), 'profile'),
+    tempFolder: join(windowFolder(host.folder), 'tmp'),
     headless: host.headless,
     mayClose: () => !paying(),
     onClosed: () => {
@@ -197,7 +208,11 @@ async function stopRequested(): Promise<void> {
  * end the host before the uploads and the installer.
  */
 async function closeAndQuit(): Promise<void> {
-  if (!host) process.exit(0);
+  if (!host) {
+    // Start-up ends as the notice's window closes.
+    if (noticeWindow) return noticeWindow.close();
+    process.exit(0);
+  }
   if (host.quitting || host.finishing) return;
   host.finishing = true;
   const open = mainWindow;
@@ -213,6 +228,90 @@ async function closeAndQuit(): Promise<void> {
     host.finishing = false;
   }
   await quit(0);
+}
+
+// --- a data folder that cannot hold the store ---------------------------------------------------
+
+const NOTHING_LOST = text(
+  'Nothing was changed or deleted: your sales and records are kept as they were.',
+  'لم يُغيَّر أو يُحذف شيء: مبيعاتك وسجلاتك محفوظة كما كانت.',
+);
+
+/** What the user is told when the disk or the data folder keeps the store from opening. */
+export function storageNotice(problem: StorageProblem, folder: string): Notice {
+  const where = { ...text('Data folder:', 'مجلد البيانات:'), path: folder };
+  if (problem === 'full') {
+    return {
+      title: text('The disk is full', 'القرص ممتلئ'),
+      lines: [
+        text('Dorvik cannot save its data: the disk that holds its data folder is full.', 'لا يستطيع دورفك حفظ بياناته: القرص الذي يحمل مجلد بياناته ممتلئ.'),
+        where,
+        NOTHING_LOST,
+        text('Free some space on this disk, then start Dorvik again.', 'وفّر بعض المساحة على هذا القرص، ثم شغّل دورفك مرة أخرى.'),
+      ],
+    };
+  }
+  return {
+    title: text('Dorvik cannot write to its data folder', 'لا يستطيع دورفك الكتابة في مجلد بياناته'),
+    lines: [
+      text('This account cannot write to the data folder or to a file in it.', 'لا يستطيع هذا الحساب الكتابة في مجلد البيانات أو في ملف داخله.'),
+      where,
+      NOTHING_LOST,
+      text(
+        'Let this account write to the folder and its files (fix their permissions or their owner, or a disk mounted read-only), then start Dorvik again.',
+        'اسمح لهذا الحساب بالكتابة في المجلد وملفاته (صحّح أذوناتها أو مالكها، أو القرص المركَّب للقراءة فقط)، ثم شغّل دورفك مرة أخرى.',
+      ),
+    ],
+  };
+}
+
+/**
+ * Start-up cannot go on because the disk is full or the data folder cannot be written: says so on
+ * the error stream and, unless there is no window, in a window of its own (the page cannot run
+ * without its store), then ends start-up once it is closed. Any other failure is thrown on.
+ */
+async function cannotStore(error: unknown, folder: string, shell: DesktopShell, options: StartOptions): Promise<number> {
+  const problem = storageProblem(error);
+  if (!problem) throw error;
+  const notice = storageNotice(problem, folder);
+  console.error(`${noticeLine(notice, 'en')} (${error instanceof Error ? error.message : String(error)})`);
+  console.error(noticeLine(notice, 'ar'));
+  const executablePath = options.noWindow ? null : shell.findBrowser();
+  if (!executablePath) return 1;
+  // The window's own folders cannot be in the data folder now. A full disk may hold the machine's
+  // temporary folder too; shared memory is another place.
+  let scratch = '';
+  for (const place of [tempFolder(), '/dev/shm']) {
+    try {
+      scratch = mkdtempSync(join(place, 'dorvik-notice-'));
+      break;
+    } catch {
+      // try the next place
+    }
+  }
+  if (!scratch) return 1;
+  try {
+    let closed = () => {};
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    noticeWindow = await shell.openMainWindow({
+      url: noticePageAddress(notice),
+      executablePath,
+      profileFolder: join(scratch, 'profile'),
+      tempFolder: join(scratch, 'tmp'),
+      headless: options.headless,
+      mayClose: () => true,
+      onClosed: () => closed(),
+    });
+    await gone;
+    // Chromium writes its profile until it has ended.
+    await noticeWindow.close();
+  } catch (failure) {
+    console.error(`The message could not be shown in a window: ${(failure instanceof Error ? failure.message : String(failure)).split('\n')[0]}`);
+  } finally {
+    noticeWindow = null;
+    await rm(scratch, { recursive: true, force: true, maxRetries: 3 });
+  }
+  return 1;
 }
 
 // --- start-up ------------------------------------------------------------------------------------
@@ -241,7 +340,12 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
 
   // The lock comes before the store: a second start must never open, rescue or move aside the
   // store of the running instance.
-  const lock = shell.takeInstanceLock(folder);
+  let lock: InstanceLock | null;
+  try {
+    lock = shell.takeInstanceLock(folder);
+  } catch (error) {
+    return cannotStore(error, folder, shell, options);
+  }
   if (!lock) {
     const told = await shell.tellRunningInstance(folder);
     console.error(told ? 'Dorvik is already running; it was asked to show its window.' : 'Dorvik is already running but did not answer.');
@@ -261,7 +365,15 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
     built: null,
   };
 
-  const built = buildHost({ config: { ...config, dataFolder: folder }, send: sendToWindow, quit: () => void closeAndQuit(), uploadTimer: options.uploadTimer });
+  let built: Host;
+  try {
+    built = buildHost({ config: { ...config, dataFolder: folder }, send: sendToWindow, quit: () => void closeAndQuit(), uploadTimer: options.uploadTimer });
+  } catch (error) {
+    host = null;
+    closeStore();
+    lock.release();
+    return cannotStore(error, folder, shell, options);
+  }
   host.built = built;
   shell.setAppUserModelId(APP_USER_MODEL_ID);
   // Second starts bring the window up.

@@ -14,7 +14,7 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import { backendUrl } from './api.ts';
-import { database } from './database.ts';
+import { database, jsonField } from './database.ts';
 import { MEDIA_PATH_PREFIX, mediaFileName, mediaFolder } from './outbox/index.ts';
 import { signedInUser } from './session.ts';
 
@@ -115,7 +115,7 @@ export function downloadMedia(image: unknown): Promise<boolean> {
 }
 
 const RECORD_IMAGES = ['companies', 'items', 'customers', 'employees']
-  .map((table) => `SELECT CASE WHEN json_valid(data) THEN json_extract(data, '$.image') END AS image FROM ${table}`)
+  .map((table) => `SELECT ${jsonField('$.image')} AS image FROM ${table}`)
   .join(' UNION ALL ');
 
 function endsWithName(path: unknown, name: string): path is string {

@@ -2,7 +2,7 @@
 // device, the stock ledger), reached through this device's terminal of the company, and the one
 // local read beside them: the card payments of this device that wait to be sent.
 import { request, temporaryFailure, whileStoringOnline, type RequestMethod } from './api.ts';
-import { database } from './database.ts';
+import { database, jsonField, parseStored } from './database.ts';
 import { asText, catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
@@ -208,7 +208,7 @@ function storedSale(company: string, saleUuid: string): JsonRecord | null {
 function pendingReturns(company: string, saleUuid: string): Map<string, number> {
   const found = database
     .prepare(
-      "SELECT data FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND json_extract(data, '$.type') = 'return' AND json_extract(data, '$.source.uuid') = ?",
+      `SELECT data FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND ${jsonField('$.type')} = 'return' AND ${jsonField('$.source.uuid')} = ?`,
     )
     .all(company, saleUuid) as { data: string }[];
   const sums = new Map<string, number>();
@@ -277,16 +277,23 @@ export interface UnsentCardPayment {
 export function unsentCardPayments(companyUuid: unknown): UnsentCardPayment[] {
   const found = database
     .prepare(
-      `SELECT card_payments.data AS data, card_payments.upload_errors AS upload_errors, invoices.data AS invoice
+      `SELECT card_payments.uuid AS uuid, card_payments.data AS data, card_payments.upload_errors AS upload_errors,
+              invoices.uuid AS invoice_uuid, invoices.number AS invoice_number, invoices.data AS invoice
        FROM card_payments LEFT JOIN invoices ON invoices.uuid = card_payments.invoice_uuid
        WHERE card_payments.company_uuid = ? AND card_payments.uploaded = 0
        ORDER BY card_payments.rowid DESC`,
     )
-    .all(asText(companyUuid)) as { data: string; upload_errors: string; invoice: string | null }[];
-  return found.map((row) => {
-    const payment = JSON.parse(row.data) as JsonRecord;
+    .all(asText(companyUuid)) as { uuid: string; data: string; upload_errors: string; invoice_uuid: string | null; invoice_number: string | null; invoice: string | null }[];
+  const entries: UnsentCardPayment[] = [];
+  for (const row of found) {
+    // A payment that cannot be read is set aside; the others are listed.
+    const payment = parseStored(row.data, 'card_payments', row.uuid);
+    const errors = parseStored(row.upload_errors, 'card_payments refusal', row.uuid);
+    if (!isRecord(payment) || !Array.isArray(errors)) continue;
     if (row.invoice !== null) {
-      const invoice = JSON.parse(row.invoice) as JsonRecord;
+      // An invoice that cannot be read still has its uuid and number.
+      const read = parseStored(row.invoice, 'invoices', row.invoice_uuid);
+      const invoice = isRecord(read) ? read : { uuid: row.invoice_uuid, number: row.invoice_number };
       payment.invoice = {
         uuid: invoice.uuid,
         number: invoice.number,
@@ -295,8 +302,9 @@ export function unsentCardPayments(companyUuid: unknown): UnsentCardPayment[] {
         issued_at: invoice.issued_at,
       };
     }
-    return { card_payment: payment, upload_errors: JSON.parse(row.upload_errors) as BilingualText[] };
-  });
+    entries.push({ card_payment: payment, upload_errors: errors as BilingualText[] });
+  }
+  return entries;
 }
 
 /** The handlers to wire into the dispatcher under their operation names. */

@@ -126,6 +126,4 @@ export const unbuiltHandlers = {
   'printers.bluetooth': notBuilt('printers.bluetooth'),
   'printers.print': notBuilt('printers.print'),
   'printers.printLabels': notBuilt('printers.printLabels'),
-  'printers.savePrinter': notBuilt('printers.savePrinter'),
-  'printers.deletePrinter': notBuilt('printers.deletePrinter'),
 } satisfies Partial<HandlersOf<HostOperationName>>;

@@ -1,9 +1,12 @@
 // Application updates: the host watches the back end's feed for a later version for Windows. A
 // later version is either an external link, opened in the system's browser when the user asks,
 // or an installer that the self-update facility downloads and verifies by itself and that runs
-// when the application quits (or at once, when the user asks). Nothing here is stored: after a
-// restart the first check finds the update again.
+// when the application quits (or at once, when the user asks). An installer is offered only where
+// the platform can run it, and it is started before the host quits, so a start that fails leaves
+// the host running and says so. Nothing here is stored: after a restart the first check finds the
+// update again.
 import { backendUrl } from './api.ts';
+import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
 import { systemSelfUpdater, type SelfUpdater } from './platform/selfUpdate.ts';
 import { openExternal } from './platform/shell/open.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
@@ -15,6 +18,12 @@ export const EXTERNAL_DOWNLOAD_LINK_TYPE = 'external';
 export const NOT_FOUND_STATUS = 404;
 export const FEED_TIMEOUT_MILLISECONDS = 30_000;
 export const UPDATE_CHECK_FAILED = 'Update check failed: ';
+
+export const updateNotStartedError = text(
+  'The update could not be started on this device. Dorvik keeps running as it is; install the update from the website instead.',
+  'تعذر بدء التحديث على هذا الجهاز. يبقى دورفك يعمل كما هو؛ ثبّت التحديث من الموقع بدلًا من ذلك.',
+);
+export const updateLinkNotOpenedError = text('The update link could not be opened on this device.', 'تعذر فتح رابط التحديث على هذا الجهاز.');
 
 /** The back end's record of the latest application. */
 export interface ApplicationRecord {
@@ -127,6 +136,10 @@ export function setUpdateServices(replacement: Partial<UpdateServices>): void {
 let downloadedVersion = '';
 let externalUpdate: ApplicationRecord | null = null;
 let checking = false;
+/** The installer is running: the host is on its way out, and nothing starts it again. */
+let installerStarted = false;
+/** The last version not offered because this platform cannot install it (said once). */
+let unofferedVersion = '';
 let availableListener: (version: string) => void = () => {};
 let progressListener: (percentage: number) => void = () => {};
 let checkTimer: unknown = null;
@@ -235,6 +248,14 @@ export async function checkForUpdates(): Promise<void> {
       tell(availableListener, application.version, 'version');
       return;
     }
+    if (!services.updater.canInstall()) {
+      withdraw();
+      if (unofferedVersion !== application.version) {
+        unofferedVersion = String(application.version);
+        console.error(`Update ${unofferedVersion} is not offered: this platform cannot run its installer.`);
+      }
+      return;
+    }
     externalUpdate = null;
     await services.updater.checkForUpdates((version) => isNewerVersion(version, APPLICATION_VERSION));
   } catch (error) {
@@ -249,25 +270,42 @@ export function availableUpdateVersion(): string {
   return externalUpdate?.version ?? downloadedVersion;
 }
 
-/** Opens the waiting external link, or quits so that the downloaded installer runs; else nothing. */
-export async function installUpdate(): Promise<void> {
+/**
+ * Opens the waiting external link, or starts the downloaded installer and then quits; with nothing
+ * waiting, nothing happens. An installer that does not start is withdrawn and the host stays up.
+ */
+export async function installUpdate(): Promise<StandardAnswer> {
   if (externalUpdate) {
     const link = String(externalUpdate.external_download_link ?? '');
     if (!httpsLink(link)) {
       console.error('The update link is not an https address and is not opened.');
-      return;
+      return refusal(updateLinkNotOpenedError);
     }
-    if (!(await services.openLink(link))) console.error('The update link could not be opened.');
-    return;
+    if (await services.openLink(link)) return success();
+    console.error('The update link could not be opened.');
+    return refusal(updateLinkNotOpenedError);
   }
-  if (downloadedVersion === '') return;
-  services.updater.setInstallOnQuit(true);
+  if (downloadedVersion === '' || installerStarted) return success();
+  let started = false;
+  try {
+    started = await services.updater.runInstaller();
+  } catch (error) {
+    console.error('The update could not be installed:', error);
+  }
+  if (!started) {
+    console.error(`The installer of update ${downloadedVersion} did not start; the application keeps running.`);
+    withdraw();
+    return refusal(updateNotStartedError);
+  }
+  installerStarted = true;
   if (services.quitApplication) services.quitApplication();
-  else console.error('The update cannot be installed now: the host has not connected its quit.');
+  else console.error('The installer started, but the host has not connected its quit.');
+  return success();
 }
 
-/** For the host's quit: runs the downloaded installer unless a later check withdrew it. */
+/** For the host's quit: runs the downloaded installer unless a later check withdrew it, or it already runs. */
 export async function installUpdateOnQuit(): Promise<boolean> {
+  if (installerStarted) return false;
   try {
     return await services.updater.installOnQuit();
   } catch (error) {

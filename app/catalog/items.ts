@@ -3,7 +3,7 @@
 // picture chosen here as a pending file, and on a zero-tax item of a phase-2 company the tax
 // authority's exemption block.
 import { randomUUID } from 'node:crypto';
-import { database } from '../database.ts';
+import { database, jsonField } from '../database.ts';
 import { deletePendingImage, MEDIA_PATH_PREFIX, storePendingImage } from '../outbox/index.ts';
 import { companyPhase2, inTransaction, recordChange, type PendingStock } from '../outbox/index.ts';
 import {
@@ -104,7 +104,8 @@ function zeroWhenEmpty(value: unknown): unknown {
 function codeTaken(companyUuid: string, itemUuid: string, field: 'barcode' | 'sku', code: string): boolean {
   const wanted = code.toLowerCase();
   const rows = database
-    .prepare(`SELECT json_extract(data, '$.${field}') AS code FROM items WHERE company_uuid = ? AND uuid != ?`)
+    // An item that cannot be read holds no code: it must not fail the check for the others.
+    .prepare(`SELECT ${jsonField(`$.${field}`)} AS code FROM items WHERE company_uuid = ? AND uuid != ?`)
     .all(companyUuid, itemUuid) as { code: unknown }[];
   return rows.some((row) => (typeof row.code === 'string' || typeof row.code === 'number') && String(row.code) !== '' && String(row.code).toLowerCase() === wanted);
 }

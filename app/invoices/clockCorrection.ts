@@ -2,7 +2,7 @@
 // anchored in the same boot of the computer, their true time follows from the anchor and the time
 // since boot they remembered, which no user can change; this rewrites them in one transaction.
 import { clockAnchor } from '../clock.ts';
-import { database } from '../database.ts';
+import { database, parseStored } from '../database.ts';
 import { DEFAULT_TIME_ZONE, localDate } from './dates.ts';
 import { ZATCA_PHASE_1, ZATCA_PHASE_2, zatcaPhase1Data } from './zatcaBlock.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -19,10 +19,10 @@ interface UnconfirmedPayment extends UnconfirmedRow {
   invoice_uuid: string | null;
 }
 
-function record(textValue: string): JsonRecord {
-  const value: unknown = JSON.parse(textValue);
-  if (!isRecord(value)) throw new Error('A stored record is not a record.');
-  return value;
+/** The stored record, or null when it cannot be read: that row keeps its time, the others are corrected. */
+function record(textValue: string, table: string, uuid: string): JsonRecord | null {
+  const value = parseStored(textValue, table, uuid);
+  return isRecord(value) ? value : null;
 }
 
 function phaseOf(invoice: JsonRecord): unknown {
@@ -33,7 +33,7 @@ function phaseOf(invoice: JsonRecord): unknown {
 function companyTimeZone(companyUuid: string): string {
   const row = database.prepare('SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
   if (!row) return DEFAULT_TIME_ZONE;
-  const company: unknown = JSON.parse(row.data);
+  const company = parseStored(row.data, 'companies', companyUuid);
   return isRecord(company) && typeof company.time_zone === 'string' ? company.time_zone : DEFAULT_TIME_ZONE;
 }
 
@@ -60,7 +60,8 @@ export function correctUnconfirmedClocks(): void {
     const confirmOnly = database.prepare('UPDATE invoices SET clock_confirmed = 1 WHERE uuid = ?');
     const writeInvoice = database.prepare('UPDATE invoices SET data = ?, issued_at = ?, clock_confirmed = 1 WHERE uuid = ?');
     for (const row of invoices) {
-      const invoice = record(row.data);
+      const invoice = record(row.data, 'invoices', row.uuid);
+      if (!invoice) continue;
       // A phase-2 invoice may already be signed with its time: only the flag changes.
       if (phaseOf(invoice) === ZATCA_PHASE_2) {
         confirmOnly.run(row.uuid);
@@ -89,7 +90,8 @@ export function correctUnconfirmedClocks(): void {
     const waitingInvoice = database.prepare('SELECT data FROM invoices WHERE uuid = ? AND uploaded = 0');
     const writeInvoiceData = database.prepare('UPDATE invoices SET data = ? WHERE uuid = ?');
     for (const row of payments) {
-      const payment = record(row.data);
+      const payment = record(row.data, 'card_payments', row.uuid);
+      if (!payment) continue;
       const paidAt = corrected(row.clock_since_boot_milliseconds);
       const date = localDate(paidAt, companyTimeZone(row.company_uuid));
       payment.paid_at = paidAt;
@@ -100,8 +102,8 @@ export function correctUnconfirmedClocks(): void {
       if (row.invoice_uuid === null) continue;
       const owner = waitingInvoice.get(row.invoice_uuid) as { data: string } | undefined;
       if (!owner) continue;
-      const invoice = record(owner.data);
-      if (!Array.isArray(invoice.card_payments)) continue;
+      const invoice = record(owner.data, 'invoices', row.invoice_uuid);
+      if (!invoice || !Array.isArray(invoice.card_payments)) continue;
       for (const copy of invoice.card_payments) {
         if (isRecord(copy) && copy.uuid === row.uuid) {
           copy.paid_at = paidAt;

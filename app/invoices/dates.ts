@@ -1,5 +1,6 @@
 // Calendar days and wall-clock times of an instant in a company's IANA zone, through Intl.
 // Formatters are built once per zone: the invoice store asks for one on every sale.
+import { clipped } from '../shared/values.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Riyadh';
 export const ZATCA_TIME_ZONE = 'Asia/Riyadh';
@@ -42,7 +43,7 @@ export function usableTimeZone(timeZone: unknown): string {
   const zone = typeof timeZone === 'string' ? timeZone.trim() : '';
   if (zone === '') return DEFAULT_TIME_ZONE;
   if (formatterOf(zone) === null) {
-    console.error(`The time zone ${JSON.stringify(zone)} is not known; ${DEFAULT_TIME_ZONE} is used instead.`);
+    console.error(`The time zone ${clipped(JSON.stringify(zone), 80)} is not known; ${DEFAULT_TIME_ZONE} is used instead.`);
     return DEFAULT_TIME_ZONE;
   }
   return zone;
@@ -50,7 +51,7 @@ export function usableTimeZone(timeZone: unknown): string {
 
 function instant(time: string | number | Date): number {
   const milliseconds = time instanceof Date ? time.getTime() : typeof time === 'number' ? time : Date.parse(time);
-  if (!Number.isFinite(milliseconds)) throw new Error(`${JSON.stringify(time)} is not a time.`);
+  if (!Number.isFinite(milliseconds)) throw new Error(`${clipped(String(JSON.stringify(time)), 80)} is not a time.`);
   return milliseconds;
 }
 

@@ -7,10 +7,11 @@ import type { NationalAddress } from '../shared/invoice.ts';
 import { randomUUID } from 'node:crypto';
 import { request, temporaryFailure, whileStoringOnline } from '../api.ts';
 import { serverNow } from '../clock.ts';
-import { database } from '../database.ts';
+import { database, jsonField, parseStored } from '../database.ts';
 import { terminalOf } from './store.ts';
 import { keepUploadedPendingImage, mediaFileName, PENDING_IMAGE_PREFIX, pendingImageUpload } from '../outbox/index.ts';
-import { inTransaction, pendingChanges, recordChange, recordCustomerChange } from '../outbox/index.ts';
+import { countryNotFoundError, inTransaction, nationalityNotFoundError, pendingChanges, recordChange, recordCustomerChange } from '../outbox/index.ts';
+import { readCustomerBody } from '../catalog/index.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { errorsOr, refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { Customer, JsonRecord } from '../shared/records.ts';
@@ -98,12 +99,36 @@ function customerPath(terminalUuid: string): string {
 // ---------------------------------------------------------------------------------------------
 // Storing
 
+/** A nationality or country copy as the form sends it: null, or a record with its uuid. */
+function copyError(copy: unknown, error: BilingualText): BilingualText | null {
+  if (copy === undefined || copy === null) return null;
+  return isRecord(copy) && textOf(copy.uuid).trim() !== '' ? null : error;
+}
+
+/**
+ * The customer checked by the rules of the customers screen, which the sale's form applies too:
+ * its fields trimmed and in their read form, or the first refusal. Nothing junk is stored, to be
+ * refused by the back end for ever.
+ */
+function checkedCustomer(companyUuid: string, customer: unknown): { fields: JsonRecord } | { error: BilingualText } {
+  const input = isRecord(customer) ? customer : {};
+  // The form sends whole copies of its nationality and country, not their uuids.
+  const { nationality_uuid: _nationality, country_uuid: _country, ...rest } = input;
+  const read = readCustomerBody(companyUuid, rest, true);
+  if (read.error) return { error: read.error };
+  const error = copyError(input.nationality, nationalityNotFoundError) ?? copyError(input.country, countryNotFoundError);
+  if (error) return { error };
+  const { nationality_uuid: _noNationality, country_uuid: _noCountry, ...fields } = read.body;
+  return { fields: { ...input, ...fields, nationality: input.nationality ?? null, country: input.country ?? null } };
+}
+
 /** Stores a customer made at the sale as a local-only customer of the company. */
 export function createCustomer(companyUuid: string, customer: unknown): CustomerAnswer {
   if (!terminalOf(companyUuid)) return refusal(noTerminalError);
-  if (!isRecord(customer)) return refusal(customerNotSavedError);
+  const checked = checkedCustomer(companyUuid, customer);
+  if ('error' in checked) return refusal(checked.error);
   const now = serverNow().toISOString();
-  const stored: JsonRecord = { ...customer, uuid: randomUUID(), image: '', created_at: now, updated_at: now };
+  const stored: JsonRecord = { ...checked.fields, uuid: randomUUID(), image: '', created_at: now, updated_at: now };
   try {
     database
       .prepare(
@@ -251,11 +276,12 @@ export function createCustomerOnline(companyUuid: string, customer: unknown): Pr
 
 /** The customers that this user's waiting invoices name. */
 function customersNamedBy(userUuid: string): Set<string> {
+  // An invoice that cannot be read names nobody: it must not fail the statement for the others.
   const rows = database
     .prepare(
-      `SELECT DISTINCT json_extract(data, '$.customer.customer_uuid') AS uuid FROM invoices
-       WHERE uploaded = 0 AND json_extract(data, '$.created_by.uuid') = ?
-         AND json_extract(data, '$.customer.customer_uuid') IS NOT NULL`,
+      `SELECT DISTINCT ${jsonField('$.customer.customer_uuid')} AS uuid FROM invoices
+       WHERE uploaded = 0 AND ${jsonField('$.created_by.uuid')} = ?
+         AND ${jsonField('$.customer.customer_uuid')} IS NOT NULL`,
     )
     .all(userUuid) as { uuid: unknown }[];
   return new Set(rows.map((row) => textOf(row.uuid)));
@@ -287,10 +313,12 @@ export async function uploadCustomers(manual: boolean, notify: Notify): Promise<
     if (!terminal) continue;
     const current = currentRow(row.uuid);
     if (!current || Number(current.uploaded) !== 0) continue;
+    // A customer that cannot be read is set aside; the others go on.
+    const data = parseStored(current.data, 'customers', row.uuid);
+    if (!isRecord(data)) continue;
     let sent: SentCustomer;
     let payload: JsonRecord;
     try {
-      const data = JSON.parse(current.data) as JsonRecord;
       sent = {
         companyUuid: row.company_uuid,
         uuid: row.uuid,

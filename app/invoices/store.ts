@@ -4,14 +4,14 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { serverClock } from '../clock.ts';
-import { database, readSetting, writeSetting, type Flag } from '../database.ts';
+import { database, jsonField, readSetting, writeSetting, type Flag } from '../database.ts';
 import { asText, companyAllows, companyOwned } from '../permissions.ts';
 import { emailVerified, signedInUser } from '../session.ts';
 import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { CardPaymentKind, Invoice } from '../shared/invoice.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { centsText, textToCents } from '../shared/money.ts';
-import { isRecord, textOf } from '../shared/values.ts';
+import { clipped, isRecord, textOf } from '../shared/values.ts';
 import { emailVerificationError, noTerminalError, RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../common.ts';
 import { notifyUploaded } from '../uploads.ts';
 import { invoiceHasAttempts } from '../zatca/index.ts';
@@ -130,7 +130,7 @@ function prepareAll(db: Database.Database) {
     // The refunds of a purchase that returns already hold.
     linkedRefundsOf: db.prepare(
       `SELECT uuid, data FROM card_payments
-       WHERE company_uuid = ? AND kind = 'refund' AND invoice_uuid IS NOT NULL AND json_extract(data, '$.original_rrn') = ?`,
+       WHERE company_uuid = ? AND kind = 'refund' AND invoice_uuid IS NOT NULL AND ${jsonField('$.original_rrn')} = ?`,
     ),
     insertInvoice: db.prepare(
       `INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data,
@@ -145,11 +145,13 @@ function prepareAll(db: Database.Database) {
     ),
     freeCardPayments: db.prepare('UPDATE card_payments SET invoice_uuid = NULL WHERE invoice_uuid = ?'),
     deleteWaiting: db.prepare('DELETE FROM invoices WHERE uuid = ? AND uploaded = 0'),
-    // Unlimited items keep their count; a count that is no number counts as 0.
+    // Unlimited items keep their count; a count that is no number counts as 0. An item whose
+    // JSON cannot be read is left as it is: the sale stands without its stock change.
     moveStock: db.prepare(
       `UPDATE items SET data = json_set(data, '$.quantity', COALESCE(json_extract(data, '$.quantity'), 0) + ?)
-       WHERE uuid = ? AND company_uuid = ? AND json_extract(data, '$.unlimited') IS NOT 1`,
+       WHERE uuid = ? AND company_uuid = ? AND json_valid(data) AND ${jsonField('$.unlimited')} IS NOT 1`,
     ),
+    unreadableItem: db.prepare('SELECT 1 FROM items WHERE uuid = ? AND company_uuid = ? AND NOT json_valid(data)'),
   };
 }
 
@@ -210,7 +212,7 @@ function linesOf(invoice: JsonRecord): JsonRecord[] {
 function unitsOf(line: JsonRecord): number {
   const quantity = line.quantity;
   if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity <= 0) {
-    throw new Error(`The line quantity ${JSON.stringify(quantity)} is not a whole number of units.`);
+    throw new Error(`The line quantity ${clipped(String(JSON.stringify(quantity)), 40)} is not a whole number of units.`);
   }
   return quantity;
 }
@@ -322,7 +324,7 @@ export function recordReturnedQuantities(sourceUuid: string, returnedItems: read
   else s.writeForeignData.run(data, sourceUuid);
 }
 
-/** Moves the local stock of every tracked item of the invoice by direction times its units. */
+/** Moves the local stock of every tracked item of the invoice by direction times its units; an item that cannot be read keeps its count. */
 export function adjustStock(companyUuid: string, invoice: JsonRecord, direction: number): void {
   const changes = new Map<string, number>();
   for (const line of linesOf(invoice)) {
@@ -331,7 +333,11 @@ export function adjustStock(companyUuid: string, invoice: JsonRecord, direction:
     if (itemUuid !== '') changes.set(itemUuid, (changes.get(itemUuid) ?? 0) + direction * units);
   }
   const s = statements();
-  for (const [itemUuid, change] of changes) s.moveStock.run(change, itemUuid, companyUuid);
+  for (const [itemUuid, change] of changes) {
+    if (s.moveStock.run(change, itemUuid, companyUuid).changes > 0 || !s.unreadableItem.get(itemUuid, companyUuid)) continue;
+    // Logged each time, with the change, so that the count can be put right by hand.
+    console.error(`The items row ${itemUuid} on this device cannot be read: the stock change ${change} of invoice ${textOf(invoice.number)} is not applied to it.`);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 // The invoice store's messages. Every refusal is one text in both languages.
 import { text, type BilingualText } from '../shared/answers.ts';
+import { QR_VALUE_MAX_BYTES, sellerNameTooLongText } from '../shared/eInvoicing.ts';
 
 export const notSavedError = text('The invoice could not be saved on this device.', 'تعذر حفظ الفاتورة على هذا الجهاز.');
 export const sourceNotFoundError = text('The sale invoice was not found on this device.', 'فاتورة البيع غير موجودة على هذا الجهاز.');
@@ -40,10 +41,7 @@ export function refundTooLargeError(left: string): BilingualText {
   );
 }
 /** The QR code holds the seller's name behind a one-byte length; an Arabic letter takes two bytes. */
-export const sellerNameTooLongError = text(
-  'The company name is too long for the ZATCA QR code, which holds at most 255 bytes of it (about 127 Arabic or 255 English letters). Shorten the company name, then refresh the data.',
-  'اسم الشركة أطول مما يتسع له رمز الاستجابة السريعة لهيئة الزكاة والضريبة والجمارك، فهو لا يتسع لأكثر من 255 بايت منه (نحو 127 حرفًا عربيًا أو 255 حرفًا إنجليزيًا). اختصر اسم الشركة ثم حدّث البيانات.',
-);
+export const sellerNameTooLongError = sellerNameTooLongText(QR_VALUE_MAX_BYTES);
 export const zatcaNoExchangeRateError = text(
   "The company currency has no exchange rate to the Saudi riyal for ZATCA. Set it on the website's ZATCA page, then refresh the data.",
   'لا يوجد سعر صرف لعملة الشركة مقابل الريال السعودي لهيئة الزكاة والضريبة والجمارك. اضبطه من صفحة الهيئة في الموقع ثم حدّث البيانات.',

@@ -6,7 +6,7 @@
 import { request, temporaryFailure, whileStoringOnline } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { uploadCustomers, waitingCustomers } from './saleCustomers.ts';
-import { database, immediateTransaction } from '../database.ts';
+import { database, immediateTransaction, parseStored } from '../database.ts';
 import { hasPendingChanges } from '../outbox/index.ts';
 import { uploadOutboxChanges } from '../outbox/index.ts';
 import { asText, companyAllows } from '../permissions.ts';
@@ -171,7 +171,8 @@ export function storeReceivedInvoice(
       | { data: string; issued_at: string }
       | undefined;
     // The row cannot go while it is being sent; the one read before the send stands in otherwise.
-    const current = row ? (JSON.parse(row.data) as JsonRecord) : invoice;
+    const stored = row ? parseStored(row.data, 'invoices', invoiceUuid) : undefined;
+    const current = isRecord(stored) ? stored : invoice;
     const received: JsonRecord = { ...current, ...answered };
     database
       .prepare("UPDATE invoices SET uploaded = 1, upload_errors = '[]', data = ?, issued_at = ? WHERE uuid = ?")
@@ -194,6 +195,12 @@ function refusalErrors(answer: StandardAnswer, unknownRefusal: BilingualText = u
 const unknownRefusalError: BilingualText = {
   en: 'The server refused this invoice.',
   ar: 'رفض الخادم هذه الفاتورة.',
+};
+
+/** A stored invoice whose data is damaged: it is set aside, never sent. */
+export const invoiceUnreadableError: BilingualText = {
+  en: 'This invoice cannot be read on this device.',
+  ar: 'تتعذر قراءة هذه الفاتورة على هذا الجهاز.',
 };
 
 const unknownCardPaymentRefusalError: BilingualText = {
@@ -282,7 +289,9 @@ function storedRow(companyUuid: string, invoiceUuid: string): StoredRow | undefi
 export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string): Promise<OnlineInvoiceAnswer> {
   let row = storedRow(companyUuid, invoiceUuid);
   if (!row) return refusal(notSavedError);
-  let invoice = JSON.parse(row.data) as JsonRecord;
+  const read = parseStored(row.data, 'invoices', invoiceUuid);
+  if (!isRecord(read)) return refusal(invoiceUnreadableError);
+  let invoice = read;
   // An invoice of a terminal the back end forgot (no longer this device's) stays, unsent.
   const forgotten = !database.prepare('SELECT 1 FROM terminals WHERE uuid = ?').get(row.terminal_uuid);
   if (row.uploaded === 1 || offline() || sending.has(invoiceUuid) || forgotten) {
@@ -298,7 +307,9 @@ export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string
     // Those sends waited: the invoice may have been sent or changed meanwhile.
     row = storedRow(companyUuid, invoiceUuid);
     if (!row) return refusal(notSavedError);
-    invoice = JSON.parse(row.data) as JsonRecord;
+    const again = parseStored(row.data, 'invoices', invoiceUuid);
+    if (!isRecord(again)) return refusal(invoiceUnreadableError);
+    invoice = again;
     if (row.uploaded === 1 || sending.has(invoiceUuid)) return success({ invoice: invoice as Invoice, kept: row.uploaded !== 1 });
   }
   const path = uploadPath(row.terminal_uuid, invoice);
@@ -345,7 +356,9 @@ export async function uploadInvoiceRecords(manual: boolean, notify: Notify): Pro
     if (sending.has(uuid) || !signedIn() || !user) continue;
     const row = current.get(uuid) as StoredRow | undefined;
     if (!row || row.uploaded === 1) continue;
-    const invoice = JSON.parse(row.data) as JsonRecord;
+    // An invoice that cannot be read is set aside; the ones after it go on.
+    const invoice = parseStored(row.data, 'invoices', uuid);
+    if (!isRecord(invoice)) continue;
     // Only the user who made an invoice uploads it.
     if (isRecord(invoice.created_by) && textOf(invoice.created_by.uuid) !== textOf(user.uuid)) continue;
     const path = uploadPath(row.terminal_uuid, invoice);
@@ -397,7 +410,8 @@ export async function uploadCardPayments(manual: boolean): Promise<boolean> {
     // Read again: an invoice stored meanwhile may have taken the payment with it.
     const row = current.get(uuid) as CardPaymentRow | undefined;
     if (!row) continue;
-    const payment = JSON.parse(row.data) as JsonRecord;
+    const payment = parseStored(row.data, 'card_payments', uuid);
+    if (!isRecord(payment)) continue;
     const maker = textOf(payment.created_by_uuid);
     if (maker !== '' && maker !== textOf(user.uuid)) continue;
     const terminal = terminalOf(row.company_uuid);

@@ -6,6 +6,7 @@ import type { BilingualText } from '../shared/answers.ts';
 import type { InvoiceZatca, ZatcaInvoiceTypeCode } from '../shared/invoice.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
+import { fitsQrRecord, QR_VALUE_MAX_BYTES } from '../shared/eInvoicing.ts';
 import { invoiceCleared, integrationExpiredError, notIntegratedError } from '../zatca/index.ts';
 import type Database from 'better-sqlite3';
 import { currentIntegrationRow, integrationExpired, ZATCA_PHASE_2, ZATCA_SIMPLIFIED_TYPE, ZATCA_STANDARD_TYPE } from '../zatca/index.ts';
@@ -21,14 +22,8 @@ export { ZATCA_PHASE_2, ZATCA_SIMPLIFIED_TYPE, ZATCA_STANDARD_TYPE };
 export const SAUDI_RIYAL_CODE = 'SAR';
 export const RIYAL_EXCHANGE_RATE = '1.000000';
 
-/** A QR record's length is one byte, so its value takes at most 255 bytes. */
-export const QR_VALUE_MAX_BYTES = 255;
+export { fitsQrRecord, QR_VALUE_MAX_BYTES };
 export const SELLER_NAME_TAG = 1;
-
-/** Whether a value fits in one QR record; an Arabic letter takes two bytes. */
-export function fitsQrRecord(value: unknown): boolean {
-  return Buffer.byteLength(textOf(value), 'utf8') <= QR_VALUE_MAX_BYTES;
-}
 
 /** A value that does not fit behind its one-byte length; `tag` names the record. */
 export class QrValueTooLong extends Error {

@@ -3,10 +3,11 @@
 // recorded and applied, applying queued changes again, their pending stock, and the phases in
 // which the upload pass reads them. Synchronous, on the host's one thread.
 import { randomUUID } from 'node:crypto';
-import { database } from '../database.ts';
+import { database, parseStored } from '../database.ts';
 import { signedInUser } from '../session.ts';
 import { success, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
 import { deletePendingImage } from './images.ts';
 import { applyBuiltIn, type PendingStock } from './kinds.ts';
 import {
@@ -172,16 +173,18 @@ export function recordChange(
     const target = [...pending]
       .reverse()
       .find((change) => change.created_by_uuid === by && ((change.action === 'create' && Number(change.sent) === 0) || change.action === 'update'));
-    if (target) {
-      mergeInto(target, body, imageFile);
+    // A row that cannot be read takes no merge: it stays set aside and the update gets its own row.
+    const readable = target ? parseStored(target.data, 'outbox', target.uuid) : undefined;
+    if (target && isRecord(readable)) {
+      mergeInto(target, readable, body, imageFile);
       return;
     }
   }
   insertChange(companyUuid, entity, entityUuid, parentUuid, action, body, imageFile);
 }
 
-function mergeInto(target: OutboxChange, body: JsonRecord, imageFile: string): void {
-  const merged: JsonRecord = { ...(JSON.parse(target.data) as JsonRecord), ...body };
+function mergeInto(target: OutboxChange, targetData: JsonRecord, body: JsonRecord, imageFile: string): void {
+  const merged: JsonRecord = { ...targetData, ...body };
   let file = target.image_file;
   if (imageFile) {
     if (target.image_file && target.image_file !== imageFile) dropPendingFile(target.image_file);
@@ -222,7 +225,9 @@ export function recordCustomerChange(
 // Applying
 
 export function applyChange(change: OutboxChange, pendingStock: PendingStock | null): void {
-  const body = JSON.parse(change.data) as JsonRecord;
+  // A change that cannot be read applies nothing; the others still do.
+  const body = parseStored(change.data, 'outbox', change.uuid);
+  if (!isRecord(body)) return;
   const definition = entityDefinition(change.entity);
   if (definition) {
     definition.apply(change, body);

@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request, temporaryFailure } from '../api.ts';
+import { parseStored } from '../database.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { keepUploadedPendingImage, mediaFileName, mediaFolder, MEDIA_PATH_PREFIX } from './images.ts';
 import { builtInEndpoint } from './kinds.ts';
@@ -65,6 +66,23 @@ export function keepUploadedImage(change: OutboxChange, answer: JsonRecord): voi
   }
 }
 
+/** The back end's refusal of a create whose uuid it already holds. */
+export const UUID_TAKEN_MESSAGE = 'The uuid has already been taken.';
+
+/**
+ * A create whose send began before (the host stopped with it in flight, so `sent` stayed 1) and
+ * that the back end now refuses because it holds the uuid: that earlier send reached it. It counts
+ * as accepted; the next download brings the back end's copy.
+ */
+function heldFromEarlierSend(change: OutboxChange, errors: unknown): boolean {
+  return (
+    change.action === 'create' &&
+    Number(change.sent) === 1 &&
+    Array.isArray(errors) &&
+    errors.some((error) => !!error && typeof error === 'object' && (error as JsonRecord).en === UUID_TAKEN_MESSAGE)
+  );
+}
+
 function terminalOf(companyUuid: string): string | null {
   const row = cachedStatement('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
   return row ? row.uuid : null;
@@ -98,6 +116,8 @@ async function runPass(manual: boolean, phase: OutboxPhase, notify: () => void):
     if (entry.created_by_uuid !== '' && entry.created_by_uuid !== user.uuid) continue;
     const change = changeByUuid(entry.uuid);
     if (!change) continue;
+    // A change that cannot be read is set aside; the ones after it go on.
+    if (parseStored(change.data, 'outbox', change.uuid) === undefined) continue;
     const terminal = terminalOf(change.company_uuid);
     if (terminal === null) continue;
     const path = changeEndpoint(terminal, change);
@@ -106,15 +126,17 @@ async function runPass(manual: boolean, phase: OutboxPhase, notify: () => void):
     cachedStatement('UPDATE outbox SET sent = 1 WHERE uuid = ?').run(change.uuid);
     const response = await request('POST', path, body);
     if (temporaryFailure(response.status) || response.status === 401 || !emailVerified()) return false;
-    if (response.body.success) {
+    if (response.body.success || heldFromEarlierSend(change, response.body.errors)) {
+      // A refusal taken as accepted carries no record: nothing of the answer is kept.
+      const answered = response.body.success ? response.body.data : {};
       const latest = changeByUuid(change.uuid);
       if (latest && latest.data === change.data && latest.image_file === change.image_file) {
         cachedStatement('DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
-        keepUploadedImage(change, response.body.data);
+        keepUploadedImage(change, answered);
       } else if (latest && change.action === 'create') {
         // The back end holds the record now; the newer fields go with the next send.
         cachedStatement("UPDATE outbox SET action = 'update', upload_errors = '[]' WHERE uuid = ?").run(change.uuid);
-        keepUploadedImage(change, response.body.data);
+        keepUploadedImage(change, answered);
       }
     } else {
       // The back end does not hold what it refused. A refusal of the version sent must not land

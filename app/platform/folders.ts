@@ -1,7 +1,7 @@
 // Per-user data folder and temporary folder of this machine.
 // On Windows the data folder is %APPDATA%\dorvik; elsewhere $XDG_CONFIG_HOME/dorvik (or ~/.config/dorvik).
 // DORVIK_USER_DATA overrides it, so tests and several devices can run side by side.
-import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread } from 'node:worker_threads';
@@ -31,10 +31,16 @@ export function protectDataFolder(folder: string): void {
   // Workers may not change the mask; the host's main thread does, before any file is made.
   if (isMainThread) process.umask(0o077);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  chmodSync(folder, 0o700);
+  closeTo(folder, 0o700);
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const path = join(folder, entry.name);
-    if (!existsSync(path)) continue;
-    chmodSync(path, entry.isDirectory() ? 0o700 : 0o600);
+    // A link's mode is not its own: changing it would change what it points at, anywhere.
+    if (entry.isSymbolicLink()) continue;
+    closeTo(join(folder, entry.name), entry.isDirectory() ? 0o700 : 0o600);
   }
+}
+
+/** Sets the mode when it is not already right: a folder already closed is left as it is. */
+function closeTo(path: string, mode: number): void {
+  const info = lstatSync(path, { throwIfNoEntry: false });
+  if (info && (info.mode & 0o777) !== mode) chmodSync(path, mode);
 }

@@ -5,8 +5,9 @@
 //
 // Feed file: GET <feed>latest.json, answering
 //   { "version": "2.23.0", "url": "Dorvik-Setup-2.23.0.exe", "sha512": "<base64 or hex>", "size": 123 }
-// where `url` is relative to the feed (or an https address). On Windows the installer runs as a
-// detached process once the application quits; here the same launch is used.
+// where `url` is relative to the feed (or an https address). The installer is a Windows setup
+// program, started as a detached process: only Windows can run it, so elsewhere the facility says
+// it cannot install and nothing is downloaded.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, mkdirSync } from 'node:fs';
@@ -39,6 +40,10 @@ export interface SelfUpdater {
    * and verifies the installer and then announces it. Rejects with the reason of any fault.
    */
   checkForUpdates(wanted: (version: string) => boolean): Promise<void>;
+  /** Whether this platform can run the feed's installer at all; when not, no update should be offered. */
+  canInstall(): boolean;
+  /** Runs the verified installer now; answers whether it started. A started installer is never run again. */
+  runInstaller(): Promise<boolean>;
   /** Runs the verified installer when installation on quit is on; answers whether one was started. */
   installOnQuit(): Promise<boolean>;
 }
@@ -49,6 +54,8 @@ export interface SelfUpdaterOptions {
   /** Where installers are kept; a folder of the temporary folder by default. */
   folder?: string;
   launch?: LaunchInstaller;
+  /** Whether the installer can run here; by default only on Windows. */
+  installable?: boolean;
   feedTimeoutMilliseconds?: number;
   downloadTimeoutMilliseconds?: number;
 }
@@ -124,6 +131,7 @@ async function fileDigest(file: string): Promise<Buffer> {
 export function createSelfUpdater(options: SelfUpdaterOptions = {}): SelfUpdater {
   const folder = options.folder ?? join(tempFolder(), UPDATES_FOLDER_NAME);
   const launch = options.launch ?? detachedLaunch;
+  const installable = options.installable ?? process.platform === 'win32';
   let settings: SelfUpdateSettings | null = null;
   let installWhenQuitting = false;
   let verified: Verified | null = null;
@@ -171,6 +179,21 @@ export function createSelfUpdater(options: SelfUpdaterOptions = {}): SelfUpdater
     }
   };
 
+  const runInstaller = async (): Promise<boolean> => {
+    if (!verified || !installable) return false;
+    const { file, sha512 } = verified;
+    if (!existsSync(file) || !(await fileDigest(file)).equals(sha512)) {
+      // Changed since it was checked: it never runs.
+      verified = null;
+      await rm(file, { force: true }).catch(() => {});
+      console.error(`The installer ${file} no longer matches its SHA-512; it was deleted and is not run.`);
+      return false;
+    }
+    const started = await launch(file);
+    if (started) verified = null;
+    return started;
+  };
+
   return {
     configure(next) {
       settings = { ...next };
@@ -187,6 +210,7 @@ export function createSelfUpdater(options: SelfUpdaterOptions = {}): SelfUpdater
     },
     async checkForUpdates(wanted) {
       if (!settings) throw new Error('The self-update facility has no feed.');
+      if (!installable) throw new Error('This platform cannot run the installer of an update.');
       const feedFileUrl = new URL(FEED_FILE_NAME, settings.feedUrl).href;
       const response = await fetch(feedFileUrl, {
         headers: { Accept: 'application/json' },
@@ -210,17 +234,10 @@ export function createSelfUpdater(options: SelfUpdaterOptions = {}): SelfUpdater
       verified = { version: feed.version, file: target, sha512: feed.sha512 };
       announce(feed.version);
     },
+    canInstall: () => installable,
+    runInstaller,
     async installOnQuit() {
-      if (!installWhenQuitting || !verified) return false;
-      const { file, sha512 } = verified;
-      if (!existsSync(file) || !(await fileDigest(file)).equals(sha512)) {
-        // Changed since it was checked: it never runs.
-        verified = null;
-        await rm(file, { force: true }).catch(() => {});
-        console.error(`The installer ${file} no longer matches its SHA-512; it was deleted and is not run.`);
-        return false;
-      }
-      return launch(file);
+      return installWhenQuitting ? runInstaller() : false;
     },
   };
 }

@@ -90,6 +90,11 @@ export interface InvoiceListPage {
 export interface QueueSummary {
   waiting: number;
   refused: number;
+  /**
+   * Records on this device whose stored data cannot be read: set aside, neither sent nor listed,
+   * and counted in neither `waiting` nor `refused`. The host always sends it; absent reads as 0.
+   */
+  unreadable?: number;
   company_uuid: string | null;
   page: string;
 }
@@ -269,7 +274,7 @@ export interface GatewayAnswer {
 
 // --- printing ------------------------------------------------------------------------------------
 
-export interface PrinterRecord extends UuidRecord {}
+export type { PrinterRecord, ReceiptAddressPart, ReceiptField, ReceiptSection } from './printers.ts';
 export interface InstalledPrinter {
   name: string;
   display_name: string;

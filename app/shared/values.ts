@@ -10,3 +10,8 @@ export function isRecord(value: unknown): value is JsonRecord {
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
+
+/** At most `max` characters of a text for a log line, marked where it was cut: a log never holds a whole input. */
+export function clipped(value: string, max: number): string {
+  return value.length <= max ? value : `${value.slice(0, max)}… (${value.length} characters)`;
+}

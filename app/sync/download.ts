@@ -8,7 +8,7 @@
 // without any wait, so no other operation of the host sees a half-replaced company.
 import { finishedOnlineStores, networkError, request, waitForOnlineStores, type BackendResponse, type RequestMethod } from '../api.ts';
 import { serverNow } from '../clock.ts';
-import { immediateTransaction, writeSetting } from '../database.ts';
+import { immediateTransaction, jsonField, parseStored, writeSetting } from '../database.ts';
 import { applyPendingChanges, pendingOutboxStock, type PendingStock } from '../outbox/index.ts';
 import { cachedStatement } from '../outbox/index.ts';
 import { NO_UPLOAD_ERRORS } from '../schema.ts';
@@ -236,14 +236,10 @@ function addStock(stock: PendingStock, itemUuid: unknown, quantity: number): voi
   stock.set(itemUuid, (stock.get(itemUuid) ?? 0) + quantity);
 }
 
-function parsed(textValue: string, what: string): JsonRecord | null {
-  try {
-    const value: unknown = JSON.parse(textValue);
-    return isRecord(value) ? value : null;
-  } catch (error) {
-    console.error(`${what} could not be read:`, error);
-    return null;
-  }
+/** A stored row's record; null for one that cannot be read (set aside and logged by its uuid) or is no record. */
+function parsed(textValue: string, table: string, uuid: string): JsonRecord | null {
+  const value = parseStored(textValue, table, uuid);
+  return isRecord(value) ? value : null;
 }
 
 /** What this device's unsent sales and returns and its queued changes still owe each item. */
@@ -254,7 +250,7 @@ export function pendingStockOf(companyUuid: string): PendingStock {
     data: string;
   }[];
   for (const row of invoices) {
-    const invoice = parsed(row.data, `The invoice ${row.uuid}`);
+    const invoice = parsed(row.data, 'invoices', row.uuid);
     if (!invoice) continue;
     const direction = invoice.type === 'sale' ? SALE_STOCK_DIRECTION : invoice.type === 'return' ? RETURN_STOCK_DIRECTION : 0;
     if (direction === 0 || !Array.isArray(invoice.items)) continue;
@@ -332,14 +328,14 @@ export function removeChangedRows(table: string, entity: string, collection: str
 export function refreshExpenseCategories(companyUuid: string): void {
   const categories = new Map<string, JsonRecord>();
   for (const row of cachedStatement('SELECT uuid, data FROM expense_categories WHERE company_uuid = ?').all(companyUuid) as { uuid: string; data: string }[]) {
-    const category = parsed(row.data, `The expense category ${row.uuid}`);
+    const category = parsed(row.data, 'expense_categories', row.uuid);
     if (category) categories.set(row.uuid, category);
   }
   const expenses = cachedStatement('SELECT uuid, data FROM expenses WHERE company_uuid = ?').all(companyUuid) as { uuid: string; data: string }[];
   const update = cachedStatement('UPDATE expenses SET data = ? WHERE uuid = ?');
   immediateTransaction(() => {
     for (const row of expenses) {
-      const expense = parsed(row.data, `The expense ${row.uuid}`);
+      const expense = parsed(row.data, 'expenses', row.uuid);
       if (!expense || !isRecord(expense.category)) continue;
       const copy = expense.category;
       const current = typeof copy.uuid === 'string' ? categories.get(copy.uuid) : undefined;
@@ -386,10 +382,10 @@ export function applyReturnedQuantities(companyUuid: string, answered: readonly 
   immediateTransaction(() => {
     const pendingReturns = new Map<string, number>();
     const returns = cachedStatement(
-      "SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND json_extract(data, '$.type') = 'return' ORDER BY rowid",
+      `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND ${jsonField('$.type')} = 'return' ORDER BY rowid`,
     ).all(companyUuid) as { uuid: string; data: string }[];
     for (const row of returns) {
-      const invoice = parsed(row.data, `The return ${row.uuid}`);
+      const invoice = parsed(row.data, 'invoices', row.uuid);
       if (!invoice || !Array.isArray(invoice.items)) continue;
       for (const line of invoice.items) {
         if (!isRecord(line) || typeof line.source_uuid !== 'string') continue;
@@ -402,7 +398,7 @@ export function applyReturnedQuantities(companyUuid: string, answered: readonly 
     for (const entry of answered) {
       if (!isRecord(entry) || typeof entry.uuid !== 'string' || !Array.isArray(entry.items)) continue;
       const row = read.get(entry.uuid, companyUuid) as { data: string } | undefined;
-      const invoice = row ? parsed(row.data, `The sale ${entry.uuid}`) : null;
+      const invoice = row ? parsed(row.data, 'invoices', entry.uuid) : null;
       if (!invoice) continue;
       const returned = new Map<string, number>();
       for (const line of entry.items) {
@@ -429,7 +425,7 @@ export function applyReturnedQuantities(companyUuid: string, answered: readonly 
 export async function refreshReturnedQuantities(companyUuid: string, terminalUuid: string): Promise<void> {
   const sales = (
     cachedStatement(
-      "SELECT uuid FROM invoices WHERE company_uuid = ? AND uploaded = 1 AND json_extract(data, '$.type') = 'sale' ORDER BY rowid",
+      `SELECT uuid FROM invoices WHERE company_uuid = ? AND uploaded = 1 AND ${jsonField('$.type')} = 'sale' ORDER BY rowid`,
     ).all(companyUuid) as { uuid: string }[]
   ).map((row) => row.uuid);
   for (let start = 0; start < sales.length; start += RETURNED_QUANTITIES_CHUNK_SIZE) {

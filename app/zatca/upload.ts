@@ -5,7 +5,7 @@
 // next run. Nothing here writes a body, a key or a secret to the error stream.
 import { backendUrl, request, temporaryFailure } from '../api.ts';
 import { loopbackUrl } from '../config.ts';
-import { database } from '../database.ts';
+import { database, jsonField, parseStored } from '../database.ts';
 import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { emailVerified, signedIn } from '../session.ts';
 import { errorsOr, type BilingualText } from '../shared/answers.ts';
@@ -287,7 +287,7 @@ export function listUnsentInvoices(companyUuid: unknown): UnsentInvoiceEntry[] {
   const found = database
     .prepare(
       `SELECT uuid, data, uploaded, upload_errors FROM invoices AS invoice
-       WHERE company_uuid = ? AND json_extract(data, '$.zatca.e_invoicing_invoice.phase') = ?
+       WHERE company_uuid = ? AND ${jsonField('$.zatca.e_invoicing_invoice.phase')} = ?
          AND NOT EXISTS (SELECT 1 FROM zatca_attempts AS attempt WHERE attempt.invoice_uuid = invoice.uuid AND attempt.success = 1)
        ORDER BY issued_at DESC, sequence DESC`,
     )
@@ -297,10 +297,10 @@ export function listUnsentInvoices(companyUuid: unknown): UnsentInvoiceEntry[] {
     uploaded: number;
     upload_errors: string;
   }[];
-  return found.map((row) => ({
-    invoice: refreshInvoiceZatca(row.uuid) ?? (JSON.parse(row.data) as Invoice),
-    uploaded: row.uploaded === 1,
-    upload_errors: parseErrors(row.upload_errors),
-  }));
+  // A row whose JSON cannot be read is not listed (the filter reads NULL for it); the others are.
+  return found.flatMap((row) => {
+    const invoice = refreshInvoiceZatca(row.uuid) ?? parseStored(row.data, 'invoices', row.uuid);
+    return isRecord(invoice) ? [{ invoice: invoice as unknown as Invoice, uploaded: row.uploaded === 1, upload_errors: parseErrors(row.upload_errors) }] : [];
+  });
 }
 

@@ -190,7 +190,7 @@ describe('companies and the company home', () => {
       expect(created.errors).toEqual([]);
       expect(created.success).toBe(true);
       await harness.reload();
-      await expect.poll(() => harness.locator('.outbox-waiting-text').textContent()).toBe('1 changes on this device are waiting to be sent to the server.');
+      await expect.poll(() => harness.locator('.outbox-waiting-text').textContent()).toBe('1 change on this device is waiting to be sent to the server.');
 
       // The back end refuses the first send; the refusal is kept on the change.
       await fault({

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { eventually } from '../support/wait.ts';
+import { DEMO_USER } from '../backend/users.ts';
 import { scratchFolder } from '../unit/fixtures/scratch.ts';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -73,6 +74,17 @@ export async function startHostProcess(options: { backendUrl: string; folder?: s
       return run.exited;
     },
   };
+}
+
+/** The uuid of the stand-in's demo user, for a store prepared before the host starts. */
+export async function demoUserUuid(url: string): Promise<string> {
+  const response = await fetch(`${url}/api/user/sign-in/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_USER.email, password: DEMO_USER.password }),
+  });
+  const answer = (await response.json()) as { data: { user: { uuid: string } } };
+  return answer.data.user.uuid;
 }
 
 /** The Chromium the application itself would use. */

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, newDataFolder, ROOT, startHostProcess, type HostProcess } from './harness.ts';
+import { demoUserUuid, launchBrowser, newDataFolder, ROOT, startHostProcess, type HostProcess } from './harness.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
 const COMPANY_UUID = randomUUID();
@@ -21,16 +21,6 @@ let host: HostProcess;
 let browser: Browser;
 let page: Page;
 let folder = '';
-
-async function demoUserUuid(url: string): Promise<string> {
-  const response = await fetch(`${url}/api/user/sign-in/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_USER.email, password: DEMO_USER.password }),
-  });
-  const answer = (await response.json()) as { data: { user: { uuid: string } } };
-  return answer.data.user.uuid;
-}
 
 function prepareStore(folder: string, userUuid: string): void {
   const db = openStore(folder);

@@ -1,14 +1,18 @@
 // The real window, started as a user starts the application (`npx tsx app/main.ts`, no flags), on
 // a virtual X display: a Chromium window showing our page appears, fills the screen, draws the
-// sign-in screen; a second start leaves it alone; SIGTERM ends the host and its Chromium.
+// sign-in screen, with the page's address on no command line and Chromium's temporary files in
+// the data folder; a second start leaves it alone; SIGTERM ends the host and its Chromium. On a
+// full disk, or in a data folder that cannot be written, the window shows what to do instead.
 // Needs Xvfb, xwininfo (x11-utils) and import (imagemagick).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { INSTANCE_LOCK_FILE } from '../../app/platform/shell/instance.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { eventually } from '../support/wait.ts';
 import { scratchFolder } from '../unit/fixtures/scratch.ts';
+import { canMakeUnwritable, fullDiskAt, makeUnwritable } from '../unit/fixtures/unwritable.ts';
 import { ROOT } from './harness.ts';
 
 const SCREEN = { width: 1920, height: 1080 };
@@ -54,10 +58,10 @@ async function startXvfb(): Promise<void> {
   throw new Error('No free X display number.');
 }
 
-function startHost(): Started {
+function startHost(data = folder): Started {
   const child = spawn('npx', ['tsx', 'app/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DISPLAY: display, DORVIK_USER_DATA: folder, DORVIK_BACKEND_URL: backend.url },
+    env: { ...process.env, DISPLAY: display, DORVIK_USER_DATA: data, DORVIK_BACKEND_URL: backend.url },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let err = '';
@@ -121,7 +125,8 @@ beforeAll(async () => {
   if (!existsSync(join(ROOT, 'app/out/renderer/index.html'))) throw new Error('The page is not built: run the build first.');
   await startXvfb();
   backend = await startBackend({ port: 0, log: false });
-  folder = scratchFolder('real-window');
+  // Short: Chromium's lock socket lies under it (in window/tmp) and must fit a socket address.
+  folder = scratchFolder('rw');
   host = startHost();
 });
 
@@ -142,6 +147,14 @@ it('shows the page in a window that fills the screen, keeps it on a second start
     return windows.length === 1 && windows[0].width >= SCREEN.width - 1 && windows[0].height >= SCREEN.height - 1 ? windows[0] : null;
   }, () => `a screen-filling Dorvik window\n${host.stderr()}`, LOOKS);
   expect(shown).toMatchObject({ left: 0, top: 0 });
+
+  // Another account reads every command line: none names the page's address, whose path would
+  // carry the secret. Chromium's lock socket lies in the data folder, not in the shared /tmp.
+  const port = readFileSync(join(folder, 'window', 'page-port'), 'utf8').trim();
+  expect(processes().filter((proc) => proc.command.includes(`127.0.0.1:${port}`))).toEqual([]);
+  const browser = descendants(host.child.pid!).find((proc) => proc.command.includes('--app='))!;
+  expect(readFileSync(`/proc/${browser.pid}/environ`, 'utf8').split('\0')).toContain(`TMPDIR=${join(folder, 'window', 'tmp')}`);
+  expect(readdirSync(join(folder, 'window', 'tmp')).some((name) => name.startsWith('org.chromium.Chromium.'))).toBe(true);
 
   // The sign-in screen is drawn: text and controls give many colours, a blank window a few.
   mkdirSync(join(ROOT, 'test/e2e/output'), { recursive: true });
@@ -168,3 +181,45 @@ it('shows the page in a window that fills the screen, keeps it on a second start
   await eventually(() => ours.every((proc) => !existsSync(`/proc/${proc.pid}`)) && !processes().some((proc) => proc.command.includes(folder)), 'every Chromium of the host to end', { ...LOOKS, timeout: 10_000 });
   expect(dorvikWindows()).toHaveLength(0);
 }, 120_000);
+
+/** Every entry of a folder, as a sorted list. */
+const listing = (path: string) => (readdirSync(path, { recursive: true }) as string[]).sort();
+
+it.each([
+  { name: 'full', prepare: (data: string) => (fullDiskAt(join(data, INSTANCE_LOCK_FILE)), () => {}), runs: true },
+  { name: 'unwritable', prepare: (data: string) => makeUnwritable([data]), runs: canMakeUnwritable() },
+].filter((c) => c.runs))('on a $name data folder shows what to do in the window, keeps the data and ends once it is closed', async ({ name, prepare }) => {
+  const data = scratchFolder(`real-window-${name}`);
+  const giveBack = prepare(data);
+  const before = listing(data);
+  const started = startHost(data);
+  try {
+    await eventually(() => {
+      const windows = dorvikWindows();
+      return windows.length === 1 && windows[0].width >= SCREEN.width - 1 && windows[0].height >= SCREEN.height - 1;
+    }, () => `a screen-filling notice window\n${started.stderr()}`, LOOKS);
+    // Drawn: the text of both languages gives many colours.
+    const shot = join(ROOT, `test/e2e/output/storage-${name}.png`);
+    await eventually(() => {
+      x('import', ['-window', 'root', shot]);
+      return Number(execFileSync('convert', [shot, '-format', '%k', 'info:'], { encoding: 'utf8' })) > 100;
+    }, 'a drawn notice', LOOKS);
+    expect(started.child.exitCode).toBeNull();
+    expect(listing(data)).toEqual(before);
+
+    const hosts = descendants(started.child.pid!).filter((proc) => proc.command.includes('app/main.ts'));
+    const innermost = hosts.find((proc) => !hosts.some((other) => other.parent === proc.pid));
+    process.kill(innermost!.pid, 'SIGTERM');
+    expect(await started.exited).toBe(1);
+    await eventually(() => dorvikWindows().length === 0, 'the notice window to close', LOOKS);
+    expect(started.stderr()).toContain(name === 'full' ? 'The disk is full.' : 'Dorvik cannot write to its data folder.');
+  } finally {
+    if (started.child.exitCode === null) {
+      for (const proc of descendants(started.child.pid!)) process.kill(proc.pid, 'SIGKILL');
+      started.child.kill('SIGKILL');
+    }
+    giveBack();
+  }
+  expect(listing(data)).toEqual(before);
+}, 60_000);
+

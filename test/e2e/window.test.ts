@@ -1,8 +1,12 @@
 // The main window's supervision, on the built page in headless Chromium: maximised when ready,
 // no other windows, no navigation away, a crashed page loaded again in the same window, and the
-// close refused while a card payment is in progress.
+// close refused while a card payment is in progress; the launch's secret on no command line and
+// in no file, and Chromium's temporary files in a folder of the window's own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { startPageServer, type PageServer } from '../../app/platform/shell/server.ts';
 import { openMainWindow, type MainWindow } from '../../app/platform/shell/window.ts';
 import { eventually } from '../support/wait.ts';
@@ -12,6 +16,9 @@ import { chromiumPath, ROOT } from './harness.ts';
 let server: PageServer;
 let window: MainWindow;
 let paying = false;
+let profileFolder = '';
+let tempFolder = '';
+let secret = '';
 let closedCount = 0;
 const logged: string[] = [];
 
@@ -38,10 +45,19 @@ beforeAll(async () => {
     guardClose: () => true,
     log: () => {},
   });
+  secret = Object.values(server.window.headers)[0];
+  const folder = scratchFolder('window');
+  profileFolder = join(folder, 'profile');
+  // What a Chromium that was killed left behind.
+  tempFolder = join(folder, 'tmp');
+  mkdirSync(join(tempFolder, 'org.chromium.Chromium.left'), { recursive: true });
+  writeFileSync(join(tempFolder, 'org.chromium.Chromium.left', 'SingletonCookie'), '1');
   window = await openMainWindow({
-    url: server.address,
+    url: server.window.address,
+    headers: server.window.headers,
     executablePath: chromiumPath(),
-    profileFolder: scratchFolder('window'),
+    profileFolder,
+    tempFolder,
     headless: true,
     mayClose: () => !paying,
     onClosed: () => {
@@ -57,7 +73,35 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** The processes whose command line holds `text`. */
+function commandLinesWith(text: string): string[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false; // ended meanwhile
+      }
+    });
+}
+
 describe('the main window', () => {
+  it('runs the page with the secret on no command line, and Chromium keeps its temporary files in the window\'s folder, emptied at launch', async () => {
+    expect(secret.length).toBeGreaterThan(20);
+    expect(commandLinesWith(secret)).toEqual([]);
+    // The page reached the host without it in any address.
+    expect(await evaluate<string>('location.href')).toBe(server.window.address);
+    expect(await evaluate<string>('window.settings.connectionMode()')).toBe('hybrid');
+    expect(await evaluate<string>('document.documentElement.outerHTML')).not.toContain(secret);
+
+    const browser = commandLinesWith(profileFolder).find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--app='))!;
+    expect(readFileSync(`/proc/${browser}/environ`, 'utf8').split('\0')).toContain(`TMPDIR=${tempFolder}`);
+    const inTemp = readdirSync(tempFolder);
+    expect(inTemp).not.toContain('org.chromium.Chromium.left');
+    expect(inTemp.filter((name) => name.startsWith('org.chromium.Chromium.'))).toHaveLength(1);
+  });
+
   it('is maximised once its page is ready', async () => {
     await eventually(
       async () => {
@@ -89,11 +133,11 @@ describe('the main window', () => {
 
     await evaluate('window.stayed = true; location.href = "http://example.invalid/elsewhere"; true');
     await eventually(() => logged.includes('Navigation away from the page was cancelled: http://example.invalid'), 'the navigation away to be cancelled', LOOKS);
-    expect(await evaluate<string>('location.href')).toBe(server.address);
+    expect(await evaluate<string>('location.href')).toBe(server.window.address);
     expect(await evaluate<boolean>('window.stayed === true')).toBe(true);
 
     await evaluate('location.href = "about:blank"; true');
-    await eventually(async () => (await evaluate<string>('location.href')) === server.address && (await bridgeReady()), 'the page to be loaded again', LOOKS);
+    await eventually(async () => (await evaluate<string>('location.href')) === server.window.address && (await bridgeReady()), 'the page to be loaded again', LOOKS);
   });
 
   it('loads the page again in the same window when its process dies', async () => {
@@ -121,5 +165,37 @@ describe('the main window', () => {
     await window.session.send('Page.close');
     await eventually(() => closedCount === 1, 'the window to close', LOOKS);
     expect(window.closed).toBe(true);
+  });
+
+  it('takes a temporary folder of its own, gone with it, when the one asked for is too deep for Chromium', async () => {
+    const deep = join(scratchFolder('window-deep'), 'd'.repeat(80));
+    const other = await openMainWindow({
+      url: 'data:text/html,<title>deep</title>',
+      executablePath: chromiumPath(),
+      profileFolder: join(dirname(deep), 'profile'),
+      tempFolder: deep,
+      headless: true,
+      mayClose: () => true,
+      onClosed: () => {},
+    });
+    const browser = commandLinesWith(join(dirname(deep), 'profile')).find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--app='))!;
+    const used = readFileSync(`/proc/${browser}/environ`, 'utf8').split('\0').find((entry) => entry.startsWith('TMPDIR='))!.slice('TMPDIR='.length);
+    expect(dirname(used)).toBe(tmpdir());
+    expect(readdirSync(used).some((name) => name.startsWith('org.chromium.Chromium.'))).toBe(true);
+    await other.close();
+    await eventually(() => !existsSync(used), 'its temporary folder to go', LOOKS);
+    expect(existsSync(deep)).toBe(false);
+  });
+
+  it('left the secret in no file of its profile or its temporary folder', async () => {
+    // The page, its history, session, code cache and preferences were written (and flushed on close).
+    expect(existsSync(join(profileFolder, 'Default'))).toBe(true);
+    const holding = (folder: string) => {
+      const grep = spawnSync('grep', ['-rlF', '-D', 'skip', secret, folder], { encoding: 'utf8' });
+      if (grep.status !== 0 && grep.status !== 1) throw new Error(grep.stderr);
+      return grep.stdout.trim();
+    };
+    expect(holding(profileFolder)).toBe('');
+    expect(holding(tempFolder)).toBe('');
   });
 });

@@ -24,6 +24,7 @@ export interface FakeShell extends DesktopShell {
 export function fakePageServer(broadcast: PageServer['broadcast'] = () => {}): PageServer {
   return {
     address: 'http://127.0.0.1:1/secret/',
+    window: { address: 'http://127.0.0.1:1/', headers: { 'x-dorvik-window': 'secret' } },
     origin: 'http://127.0.0.1:1',
     port: 1,
     connections: () => 1,

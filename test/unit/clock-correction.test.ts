@@ -139,15 +139,26 @@ describe('what stays', () => {
     expect(invoiceRow(sale.uuid as string)).toMatchObject({ issued_at: sale.issued_at, clock_confirmed: 0 });
   });
 
-  it('rolls the whole correction back on a fault, and corrects on a later run', () => {
+  it('sets aside a record that cannot be read and corrects the others', () => {
     const good = storeSale();
     const broken = storeSale();
     database.prepare("UPDATE invoices SET data = 'not json' WHERE uuid = ?").run(broken.uuid);
     clock.advance(1_000);
     anchorAt(TRUE_TIME);
+    expect(invoiceRow(good.uuid as string)).toMatchObject({ issued_at: new Date(TRUE_TIME - 1_000).toISOString(), clock_confirmed: 1 });
+    expect(invoiceRow(broken.uuid as string)).toMatchObject({ data: 'not json', clock_confirmed: 0 });
+    expect(String(vi.mocked(console.error).mock.calls[0]?.[0])).toContain(String(broken.uuid));
+  });
+
+  it('rolls the whole correction back on a fault, and corrects on a later run', () => {
+    const good = storeSale();
+    const failing = storeSale();
+    database.exec(`CREATE TEMP TRIGGER refuse_correction BEFORE UPDATE OF data ON invoices WHEN NEW.uuid = '${String(failing.uuid)}' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    clock.advance(1_000);
+    anchorAt(TRUE_TIME);
     expect(invoiceRow(good.uuid as string)).toMatchObject({ issued_at: good.issued_at, clock_confirmed: 0 });
     expect(console.error).toHaveBeenCalled();
-    database.prepare('UPDATE invoices SET data = ? WHERE uuid = ?').run(JSON.stringify(broken), broken.uuid);
+    database.exec('DROP TRIGGER refuse_correction');
     correctUnconfirmedClocks();
     expect(invoiceRow(good.uuid as string)).toMatchObject({ issued_at: new Date(TRUE_TIME - 1_000).toISOString(), clock_confirmed: 1 });
   });

@@ -255,12 +255,22 @@ describe('e-invoicing settings', () => {
     const named = (name: string) =>
       database.database.prepare('UPDATE companies SET data = ? WHERE uuid = ?').run(JSON.stringify({ uuid: DEMO_COMPANY_UUID, name }), DEMO_COMPANY_UUID);
     const save = (active: boolean, phase: string) => call('companies.updateEInvoicing', DEMO_COMPANY_UUID, { active, phase, environment: 'simulation' });
+    // Phase 2 holds the name beside the signature within 700 characters: 139 bytes of it.
+    const phase2TooLong = {
+      en: 'The company name is too long for the ZATCA QR code, which holds at most 139 bytes of it (about 69 Arabic or 139 English letters). Shorten the company name, then refresh the data.',
+      ar: 'اسم الشركة أطول مما يتسع له رمز الاستجابة السريعة لهيئة الزكاة والضريبة والجمارك، فهو لا يتسع لأكثر من 139 بايت منه (نحو 69 حرفًا عربيًا أو 139 حرفًا إنجليزيًا). اختصر اسم الشركة ثم حدّث البيانات.',
+    };
     named('م'.repeat(128));
     const before = sent();
     expect(await save(true, 'phase-1')).toEqual(refusal(sellerNameTooLongError));
-    expect(await save(true, 'phase-2')).toEqual(refusal(sellerNameTooLongError));
+    expect(await save(true, 'phase-2')).toEqual(refusal(phase2TooLong));
+    named('م'.repeat(70));
+    expect(await save(true, 'phase-2')).toEqual(refusal(phase2TooLong));
     expect(sent()).toBe(before);
-    expect((await save(false, 'phase-1')).data.e_invoicing).toMatchObject({ active: false });
+    expect((await save(false, 'phase-2')).data.e_invoicing).toMatchObject({ active: false });
+    expect((await save(true, 'phase-1')).data.e_invoicing).toMatchObject({ active: true, phase: 'phase-1' });
+    named(`${'م'.repeat(69)}a`);
+    expect((await save(true, 'phase-2')).data.e_invoicing).toMatchObject({ active: true, phase: 'phase-2' });
     named('م'.repeat(127));
     expect((await save(true, 'phase-1')).data.e_invoicing).toMatchObject({ active: true, phase: 'phase-1' });
   });

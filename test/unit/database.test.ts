@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as store from '../../app/database.ts';
@@ -18,9 +18,11 @@ import {
   rows,
   startFresh,
   STORE_FILE_NAME,
+  storageProblem,
   writeSetting,
 } from '../../app/database.ts';
 import { buildOldStore, makeWriteRefusing } from './fixtures/old-stores.ts';
+import { canMakeUnwritable, fullDiskAt, makeUnwritable, runningAsRoot } from './fixtures/unwritable.ts';
 
 const NOT_DAMAGED = { en: 'The data on this device is not damaged.', ar: 'البيانات على هذا الجهاز غير تالفة.' };
 const WRONG_WORD = { en: 'Type the confirmation word exactly as shown.', ar: 'اكتب كلمة التأكيد كما هي تمامًا.' };
@@ -79,6 +81,16 @@ describe('opening the store', () => {
     expect(mode(folder)).toBe(0o700);
     for (const name of readdirSync(folder)) expect([name, mode(join(folder, name))]).toEqual([name, 0o600]);
     expect(readdirSync(folder)).toEqual(expect.arrayContaining([STORE_FILE_NAME, `${STORE_FILE_NAME}-wal`, 'secret.key']));
+  });
+
+  it.skipIf(process.platform === 'win32')('leaves alone what a link in the data folder points at', () => {
+    const elsewhere = join(newFolder(), 'shared.txt');
+    writeFileSync(elsewhere, 'x');
+    chmodSync(elsewhere, 0o644);
+    const folder = newFolder();
+    symlinkSync(elsewhere, join(folder, 'link'));
+    openStore(folder);
+    expect(statSync(elsewhere).mode & 0o777).toBe(0o644);
   });
 
   it('at quit writes the "-wal" into the store file and closes it, so the file alone holds the data', () => {
@@ -438,3 +450,96 @@ describe('a store that turns out damaged while it is migrated', () => {
     expect(brokenDatabaseError()?.en).toContain(kept[0]);
   });
 });
+
+describe('a store that the disk or the folder keeps from opening', () => {
+  function failureOf(work: () => unknown): unknown {
+    try {
+      work();
+    } catch (error) {
+      return error;
+    }
+    throw new Error('it did not fail');
+  }
+  const codeOf = (error: unknown) => (error as { code?: string }).code ?? '';
+
+  /** Fails to open, leaves every file where and as it was, and tells why. */
+  function refusesToOpen(folder: string, code: string, problem: 'full' | 'unwritable'): void {
+    const before = readdirSync(folder, { recursive: true }).sort();
+    const failure = failureOf(() => openStore(folder));
+    expect([codeOf(failure).startsWith(code), storageProblem(failure)]).toEqual([true, problem]);
+    expect(readdirSync(folder, { recursive: true }).sort()).toEqual(before);
+    expect(store.database).toBeUndefined();
+  }
+
+  it.skipIf(process.platform === 'win32')('on a full disk', () => {
+    const folder = newFolder();
+    const path = join(folder, STORE_FILE_NAME);
+    fullDiskAt(path);
+    const deviceMode = statSync('/dev/full').mode;
+    try {
+      refusesToOpen(folder, 'SQLITE_FULL', 'full');
+      expect(readlinkSync(path)).toBe('/dev/full');
+    } finally {
+      if (statSync('/dev/full').mode !== deviceMode) chmodSync('/dev/full', deviceMode & 0o7777);
+    }
+  });
+
+  it('when the store\'s name is taken by a folder', () => {
+    const folder = newFolder();
+    mkdirSync(join(folder, STORE_FILE_NAME));
+    writeFileSync(join(folder, STORE_FILE_NAME, 'notes.txt'), 'kept');
+    refusesToOpen(folder, 'SQLITE_CANTOPEN', 'unwritable');
+    expect(readFileSync(join(folder, STORE_FILE_NAME, 'notes.txt'), 'utf8')).toBe('kept');
+  });
+
+  it('when another program holds it locked', () => {
+    const folder = newFolder();
+    const path = join(folder, STORE_FILE_NAME);
+    buildOldStore(path, 11);
+    const other = new Database(path);
+    other.exec('BEGIN EXCLUSIVE');
+    try {
+      const before = readdirSync(folder).sort();
+      const failure = failureOf(() => openStore(folder));
+      expect(codeOf(failure)).toMatch(/^SQLITE_BUSY/);
+      expect(readdirSync(folder).sort()).toEqual(before);
+    } finally {
+      other.close();
+    }
+  });
+
+  // An ordinary account gets its own file's and folder's modes back (the data folder is closed to
+  // it at every start), so only what it cannot change stays unwritable: as root, the immutable attribute.
+  describe.runIf(runningAsRoot && canMakeUnwritable())('that this account cannot write', () => {
+    it('keeps a store file it cannot write where it is, byte for byte', () => {
+      const folder = newFolder();
+      const path = join(folder, STORE_FILE_NAME);
+      buildOldStore(path, 11);
+      chmodSync(path, 0o600);
+      const bytes = readFileSync(path);
+      const giveBack = makeUnwritable([path]);
+      try {
+        refusesToOpen(folder, 'SQLITE_READONLY', 'unwritable');
+      } finally {
+        giveBack();
+      }
+      expect(readFileSync(path)).toEqual(bytes);
+    });
+
+    it('keeps a sound store in a folder it cannot write', () => {
+      const folder = newFolder();
+      openStore(folder);
+      writeSetting('connection_mode', 'offline');
+      closeStore();
+      const giveBack = makeUnwritable([folder]);
+      try {
+        refusesToOpen(folder, 'SQLITE_CANTOPEN', 'unwritable');
+      } finally {
+        giveBack();
+      }
+      openStore(folder);
+      expect(readSetting('connection_mode', 'hybrid')).toBe('offline');
+    });
+  });
+});
+

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import {
   customersList,
   dataCompanies,
   dataCompanyTable,
+  dataCountries,
   dataInvoices,
   dataQueue,
   dataRefusedCardPayments,
@@ -89,13 +90,13 @@ beforeEach(() => {
 
 describe('queue summary', () => {
   it('is empty with nothing waiting', () => {
-    expect(dataQueue()).toEqual({ waiting: 0, refused: 0, company_uuid: null, page: 'invoices' });
+    expect(dataQueue()).toEqual({ waiting: 0, refused: 0, unreadable: 0, company_uuid: null, page: 'invoices' });
   });
 
   it('names the first refused record before any waiting one, across companies', () => {
     invoice(B); // waiting, in a company earlier in no particular order
     customer(A, { uploaded: 0, upload_errors: REFUSAL });
-    expect(dataQueue()).toEqual({ waiting: 1, refused: 1, company_uuid: A, page: 'customers' });
+    expect(dataQueue()).toEqual({ waiting: 1, refused: 1, unreadable: 0, company_uuid: A, page: 'customers' });
   });
 
   it('takes refused invoices first, then customers, card payments and changes', () => {
@@ -133,16 +134,16 @@ describe('queue summary', () => {
     customer(B, { uploaded: 0 }); // waiting
     customer(B); // uploaded: nothing
     invoice(A, { uploaded: 1 }); // uploaded: nothing
-    expect(dataQueue()).toEqual({ waiting: 3, refused: 2, company_uuid: A, page: 'invoices' });
+    expect(dataQueue()).toEqual({ waiting: 3, refused: 2, unreadable: 0, company_uuid: A, page: 'invoices' });
   });
 
   it('ignores companies that are not listed', () => {
     invoice(HIDDEN, { upload_errors: REFUSAL });
     customer(HIDDEN, { uploaded: 0 });
     change(HIDDEN, 'item');
-    expect(dataQueue()).toEqual({ waiting: 0, refused: 0, company_uuid: null, page: 'invoices' });
+    expect(dataQueue()).toEqual({ waiting: 0, refused: 0, unreadable: 0, company_uuid: null, page: 'invoices' });
     change(B, 'nationality');
-    expect(dataQueue()).toEqual({ waiting: 1, refused: 0, company_uuid: B, page: 'customers' });
+    expect(dataQueue()).toEqual({ waiting: 1, refused: 0, unreadable: 0, company_uuid: B, page: 'customers' });
   });
 
   it('takes waiting invoices before card payments, customers and changes', () => {
@@ -170,8 +171,11 @@ describe('invoice list', () => {
     const sorted = [...keys].sort((x, y) => (x[0] === y[0] ? y[1] - x[1] : x[0] < y[0] ? 1 : -1));
     expect(keys).toEqual(sorted);
     expect(new Set(all.map((record) => record.sequence)).size).toBe(55);
-    expect(dataInvoices(A, '', -3).invoices).toHaveLength(50);
-    expect(dataInvoices(A, '', 'many').invoices).toHaveLength(50);
+    // A missing, non-numeric, negative or out-of-range offset counts as 0.
+    for (const offset of [-3, 'many', 1e308, Number.MAX_SAFE_INTEGER + 2, Infinity, '1e400']) {
+      expect(dataInvoices(A, '', offset).invoices).toHaveLength(50);
+    }
+    expect(dataInvoices(A, '', 1e9)).toMatchObject({ invoices: [], total: 55 });
   });
 
   it('finds a number prefix and a customer name in any case, and never changes waiting', () => {
@@ -279,5 +283,86 @@ describe('company reads', () => {
     expect(dataTerminal(HIDDEN)).toEqual({ uuid: 'th', number: 1 });
     expect(suppliersList(HIDDEN)).toHaveLength(1);
     expect(dataReturns(HIDDEN, sale)).toHaveLength(1);
+  });
+});
+
+describe('a row that cannot be read', () => {
+  /** Breaks one byte of a stored JSON column of the row. */
+  const damage = (table: string, uuidValue: string, column = 'data') =>
+    database.prepare(`UPDATE ${table} SET ${column} = '{"uuid"#' || substr(${column}, 9) WHERE uuid = ?`).run(uuidValue);
+
+  beforeEach(() => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    return () => logged.mockRestore();
+  });
+
+  it('is left out of every read, which answers the other rows', () => {
+    const reads: [table: string, read: () => { uuid?: unknown }[]][] = [
+      ['items', () => dataCompanyTable('items', A)],
+      ['items', () => catalogItems(A)],
+      ['suppliers', () => suppliersList(A)],
+      ['countries', () => dataCountries()],
+    ];
+    for (const [table, read] of reads) {
+      database.exec(`DELETE FROM ${table}`);
+      const [good, bad] = [uuid(), uuid()];
+      for (const id of [good, bad]) {
+        const record = JSON.stringify({ uuid: id, active: true, modifiers: [] });
+        if (table === 'countries') database.prepare('INSERT INTO countries (uuid, data) VALUES (?, ?)').run(id, record);
+        else database.prepare(`INSERT INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`).run(id, A, record);
+      }
+      damage(table, bad);
+      expect(read().map((record) => record.uuid), table).toEqual([good]);
+    }
+
+    const sale = invoice(A);
+    const returns = [invoice(A, { type: 'return', source: { uuid: sale } }), invoice(A, { type: 'return', source: { uuid: sale } })];
+    damage('invoices', returns[0]);
+    expect(dataReturns(A, sale).map((record) => record.uuid)).toEqual([returns[1]]);
+
+    const refusedCustomers = [customer(A, { uploaded: 0, upload_errors: REFUSAL }), customer(A, { uploaded: 0, upload_errors: REFUSAL }), customer(A, { uploaded: 0, upload_errors: REFUSAL })];
+    damage('customers', refusedCustomers[0]);
+    database.prepare("UPDATE customers SET upload_errors = '[{\"en\"' WHERE uuid = ?").run(refusedCustomers[2]);
+    expect(dataRefusedCustomers(A).map((entry) => entry.customer.uuid)).toEqual([refusedCustomers[1]]);
+    const refusedPayments = [cardPayment(A, { upload_errors: REFUSAL }), cardPayment(A, { upload_errors: REFUSAL })];
+    damage('card_payments', refusedPayments[1]);
+    expect(dataRefusedCardPayments(A).map((entry) => entry.card_payment.uuid)).toEqual([refusedPayments[0]]);
+
+    damage('companies', A, 'permissions');
+    expect(dataCompanies().map((listing) => listing.company.uuid)).toEqual([B]);
+  });
+
+  it('answers no terminal when the terminal row cannot be read', () => {
+    database.prepare('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, ?)').run(A, 'ta', '{"uuid":"ta","number":1}');
+    damage('terminals', 'ta');
+    expect(dataTerminal(A)).toBeNull();
+  });
+
+  it('is counted once as unreadable in the queue summary, neither waiting nor refused', () => {
+    const waitingSale = invoice(A);
+    const refusedSale = invoice(B, { upload_errors: REFUSAL });
+    const payment = cardPayment(A);
+    const local = customer(B, { uploaded: 0 });
+    const queued = change(A, 'item');
+    const held = customer(A);
+    for (const [table, id] of [['invoices', waitingSale], ['invoices', refusedSale], ['card_payments', payment], ['customers', local], ['outbox', queued], ['customers', held]] as const) {
+      damage(table, id);
+    }
+    // Not counted: a damaged sale the back end holds, and the rows of a company that is not listed.
+    damage('invoices', invoice(A, { uploaded: 1 }));
+    damage('invoices', invoice(HIDDEN));
+    invoice(A); // a sound waiting sale
+    expect(dataQueue()).toEqual({ waiting: 1, refused: 0, unreadable: 6, company_uuid: A, page: 'invoices' });
+
+    // Only damaged rows wait: the summary names no record to show.
+    database.prepare("DELETE FROM invoices WHERE json_valid(data) AND uploaded = 0 AND company_uuid = ?").run(A);
+    expect(dataQueue()).toEqual({ waiting: 0, refused: 0, unreadable: 6, company_uuid: null, page: 'invoices' });
+  });
+
+  it('does not fail the search of the invoice list', () => {
+    invoice(A, { number: '3-1', customer: { first_name: 'Noura', last_name: 'Saleh' } });
+    damage('invoices', invoice(A, { number: '3-2', customer: { first_name: 'Noura', last_name: 'Saleh' } }));
+    expect(dataInvoices(A, 'noura', 0)).toMatchObject({ total: 1, invoices: [{ invoice: { number: '3-1' } }] });
+    expect(dataInvoices(A, '', 0).total).toBe(1);
   });
 });

@@ -51,6 +51,8 @@ function fakeUpdater() {
     setProgressListener: (listener) => void (listeners.progress = listener),
     setDownloadedListener: (listener) => void (listeners.downloaded = listener),
     checkForUpdates: async () => {},
+    canInstall: () => true,
+    runInstaller: vi.fn(async () => true),
     installOnQuit: vi.fn(async () => false),
   };
   return { updater, listeners };
@@ -167,7 +169,9 @@ describe('installing a downloaded update', () => {
     expect(exits).toEqual([]);
     finish();
     await vi.waitFor(() => expect(exits).toEqual([0]));
-    expect(host.updater.installOnQuit).toHaveBeenCalledTimes(1);
+    // started once, before the quit, and not again by the quit
+    expect(host.updater.runInstaller).toHaveBeenCalledTimes(1);
+    expect(host.updater.installOnQuit).not.toHaveBeenCalled();
     expect(run.finishBeforeQuit).toHaveBeenCalledTimes(1);
   });
 });

@@ -319,6 +319,35 @@ describe('applying again and pending stock', () => {
   });
 });
 
+describe('a change that cannot be read', () => {
+  it('is set aside: a later update gets a row of its own, and applying again skips it alone', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const calls: unknown[] = [];
+      outbox.registerBuiltInAppliers({ ...appliers, applyItem: (_company, action, uuid) => calls.push([action, uuid]) });
+      const broken = randomUUID();
+      const sound = randomUUID();
+      record('item', broken, 'create', { name: 'Tea' });
+      record('item', sound, 'create', { name: 'Coffee' });
+      database.prepare(`UPDATE outbox SET data = '{"name"#"Tea"}' WHERE entity_uuid = ?`).run(broken);
+      expect(record('item', broken, 'update', { price: '2.00' }).success).toBe(true);
+      expect(rows().map((row) => [row.entity_uuid, row.action, row.data])).toEqual([
+        [broken, 'create', '{"name"#"Tea"}'],
+        [sound, 'create', '{"name":"Coffee"}'],
+        [broken, 'update', '{"price":"2.00"}'],
+      ]);
+      outbox.applyPendingChanges(company, null);
+      expect(calls).toEqual([
+        ['create', sound],
+        ['update', broken],
+      ]);
+      expect(String(logged.mock.calls[0]?.[0])).toContain(rows()[0].uuid);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
 describe('phase 2 test', () => {
   it.each([
     [{ e_invoicing: { active: true, phase: 'phase-2' } }, true],

@@ -107,6 +107,29 @@ describe('the upload pass', () => {
     ]);
   });
 
+  it('counts a create whose send began before the host stopped as accepted when the back end holds its uuid', async () => {
+    // The back end stored both before the host was killed; their answers were lost.
+    const held = Array.from({ length: 2 }, () => randomUUID());
+    for (const uuid of held) {
+      seedRecord(backend, 'category', company, { uuid, name: 'Drinks' });
+      record('category', uuid, 'create', { name: 'Drinks' });
+    }
+    db().prepare('UPDATE outbox SET sent = 1').run();
+    // One the back end never received, and one refused for its own fault: settled as always.
+    const fresh = randomUUID();
+    record('category', fresh, 'create', { name: 'Sweets' });
+    const blank = randomUUID();
+    record('category', blank, 'create', { name: ' ' });
+    db().prepare('UPDATE outbox SET sent = 1 WHERE entity_uuid = ?').run(blank);
+    const notified: number[] = [];
+    expect(await outbox.uploadOutboxChanges(false, 'changes', () => notified.push(1))).toBe(true);
+    expect(rows().map((row) => [row.entity_uuid, row.sent, JSON.parse(row.upload_errors)])).toEqual([
+      [blank, 0, [{ en: 'The name field is required.', ar: 'حقل الاسم مطلوب.' }]],
+    ]);
+    expect(notified).toHaveLength(4);
+    expect(storedRecords(backend, 'category', company).map((record) => record.uuid)).toEqual([...held, fresh]);
+  });
+
   it('keeps a refusal without messages as refused, so automatic passes leave it', async () => {
     record('category', randomUUID(), 'create', { name: 'Drinks' });
     backend.addFault({ path: '/api/terminals/', status: 422, body: { success: false, errors: [], data: {} }, times: 1 });

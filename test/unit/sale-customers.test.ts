@@ -151,11 +151,12 @@ describe('a customer made at the sale', () => {
     fixture.backend.clearFaults();
     db.exec('DELETE FROM customers');
 
-    const refused = made({ first_name: '' });
+    // A nationality the back end no longer knows.
+    const refused = made({ nationality: { uuid: randomUUID(), name: 'Gone' } });
     expect(await customers.uploadCustomers(false, notify)).toBe(true);
     const stored = row(refused.uuid as string)!;
     expect(stored).toMatchObject({ uploaded: 0, sent: 0 });
-    expect(JSON.parse(stored.upload_errors)).toEqual([{ en: 'The first name field is required.', ar: 'حقل الاسم الأول مطلوب.' }]);
+    expect(JSON.parse(stored.upload_errors)).toEqual([{ en: 'The selected nationality is invalid.', ar: 'الجنسية المحددة غير صالحة.' }]);
     const requests = fixture.backend.requests.length;
     expect(await customers.uploadCustomers(false, notify)).toBe(true);
     expect(fixture.backend.requests.length).toBe(requests);
@@ -176,6 +177,39 @@ describe('a customer made at the sale', () => {
     );
     await customers.uploadCustomers(false, notify);
     expect(row(theirs.uuid as string)!.uploaded).toBe(1);
+  });
+});
+
+describe('checking the customer as the form does', () => {
+  const tooLong = (en: string, ar: string, maximum: number) => ({ en: `${en} must be at most ${maximum} characters.`, ar: `الحد الأقصى لحقل ${ar} هو ${maximum} حرفًا.` });
+  it.each([
+    ['an empty record', {}, { en: 'First name is required.', ar: 'الاسم الأول مطلوب.' }],
+    ['no record at all', 'junk', { en: 'First name is required.', ar: 'الاسم الأول مطلوب.' }],
+    ['a blank first name', input({ first_name: '   ' }), { en: 'First name is required.', ar: 'الاسم الأول مطلوب.' }],
+    ['no last name', input({ last_name: undefined }), { en: 'Last name is required.', ar: 'اسم العائلة مطلوب.' }],
+    ['a first name of 151 characters', input({ first_name: 'a'.repeat(151) }), tooLong('First name', 'الاسم الأول', 150)],
+    ['an e-mail without a point after the at sign', input({ email: 'noura@example' }), { en: 'Please enter a valid email address.', ar: 'يرجى إدخال بريد إلكتروني صالح.' }],
+    ['a phone number with letters', input({ phone_number: '05 call me' }), { en: 'Please enter a valid phone number.', ar: 'يرجى إدخال رقم جوال صالح.' }],
+    ['a postal code of 11 characters', input({ postal_code: '12345678901' }), tooLong('Postal code', 'الرمز البريدي', 10)],
+    ['a type that is not allowed', input({ type: 'person' }), { en: 'Customer type is not one of the allowed values.', ar: 'قيمة حقل نوع العميل ليست من القيم المسموح بها.' }],
+    ['active as a text', input({ active: 'yes' }), { en: 'Active must be true or false.', ar: 'يجب أن يكون حقل نشط صحيحًا أو خطأ.' }],
+    ['a nationality that is no record', input({ nationality: 'Saudi' }), { en: 'Nationality not found.', ar: 'الجنسية غير موجودة.' }],
+    ['a country without uuid', input({ country: { code: 'SA' } }), { en: 'Country not found.', ar: 'الدولة غير موجودة.' }],
+  ])('refuses %s at once and stores nothing', async (_case, given, error) => {
+    // What a page that skipped its form's checks could send.
+    const customer = given as Parameters<typeof customersCreate>[1];
+    const requests = fixture.terminalRequests().length;
+    expect(customersCreate(fixture.companyUuid, customer)).toEqual({ success: false, errors: [error], data: {} });
+    expect(await customersCreateOnline(fixture.companyUuid, customer)).toEqual({ success: false, errors: [error], data: {} });
+    expect(Number((db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n)).toBe(0);
+    expect(fixture.terminalRequests()).toHaveLength(requests);
+    expect(uploadRuns).toBe(0);
+  });
+
+  it('stores the fields as the form sends them: trimmed, the e-mail lower-cased, empty ones allowed', () => {
+    const customer = made({ first_name: '  Noura ', email: ' Noura@Example.COM ', phone_number: '', type: undefined, nationality: null, country: null });
+    expect(customer).toMatchObject({ first_name: 'Noura', email: 'noura@example.com', phone_number: '', type: 'individual', nationality: null, country: null });
+    expect(JSON.parse(row(customer.uuid as string)!.data)).toEqual(customer);
   });
 });
 
@@ -268,7 +302,7 @@ describe('reconciling the answer with the row as it is now', () => {
   });
 
   it('drops a refusal that answers a version older than the row', async () => {
-    const customer = made({ first_name: '' });
+    const customer = made({ nationality: { uuid: randomUUID(), name: 'Gone' } });
     const running = customers.uploadCustomers(false, notify);
     editLocally(customer.uuid as string, { first_name: 'Fixed' });
     await running;
@@ -329,8 +363,8 @@ describe('creating online', () => {
   });
 
   it('removes a customer the back end refuses and passes its errors on', async () => {
-    const answer = await customersCreateOnline(fixture.companyUuid, input({ last_name: '  ' }));
-    expect(answer).toEqual({ success: false, errors: [{ en: 'The last name field is required.', ar: 'حقل اسم العائلة مطلوب.' }], data: {} });
+    const answer = await customersCreateOnline(fixture.companyUuid, input({ nationality: { uuid: randomUUID(), name: 'Gone' } }));
+    expect(answer).toEqual({ success: false, errors: [{ en: 'The selected nationality is invalid.', ar: 'الجنسية المحددة غير صالحة.' }], data: {} });
     expect(Number((db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n)).toBe(0);
     expect(uploadRuns).toBe(0);
   });

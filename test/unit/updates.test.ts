@@ -1,5 +1,7 @@
-// Application updates against the stand-in's feed, with the self-update facility of this
-// machine writing into a temp folder and a launcher that only records what it would run.
+// Application updates against the stand-in's feed, with the self-update facility writing into a
+// temp folder as on a machine that can run the installer, and a launcher that only records what it
+// would run. Installing through update.install, and a platform that cannot, are in
+// update-install.test.ts.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +24,7 @@ const opened: string[] = [];
 let quits = 0;
 const ticks: (() => void)[] = [];
 updates.setUpdateServices({
-  updater: createSelfUpdater({ folder: installers, launch: async (file) => (launched.push(file), true) }),
+  updater: createSelfUpdater({ folder: installers, installable: true, launch: async (file) => (launched.push(file), true) }),
   openLink: async (link) => (opened.push(link), true),
   timer: { every: (callback) => (ticks.push(callback), callback), clear: () => {} },
   quitApplication: () => {
@@ -67,12 +69,12 @@ describe('an installer update', () => {
     expect(available).toEqual([]);
     expect(updates.availableUpdateVersion()).toBe('');
     expect(logged()).toContainEqual(expect.stringMatching(/^Update check failed: The downloaded installer does not match the SHA-512/));
-    await updates.installUpdate();
+    expect(await updates.installUpdate()).toEqual({ success: true, errors: [], data: {} });
     expect(await updates.installUpdateOnQuit()).toBe(false);
     expect([quits, launched]).toEqual([0, []]);
   });
 
-  it('that matches is announced after its download, installed by quitting, and checked again before it runs', async () => {
+  it('that matches is announced after its download, checked again before it runs, and runs when the host quits', async () => {
     setLatestApplication(backend, { version: '2.23.0', download_link_type: 'installer' }, { installerSize: 300_000 });
     await updates.checkForUpdates();
     expect(available).toEqual(['2.23.0']);
@@ -81,17 +83,17 @@ describe('an installer update', () => {
     expect(progress.slice(0, -1).every((percentage) => Number.isInteger(percentage) && percentage <= 99)).toBe(true);
     expect(files()).toEqual([installerFileName('2.23.0')]);
 
-    await updates.updateHandlers['update.install']();
-    expect(quits).toBe(1);
-    expect(await updates.installUpdateOnQuit()).toBe(true);
-    expect(launched).toEqual([join(installers, installerFileName('2.23.0'))]);
-
     // Changed after it was checked: deleted, never run.
     writeFileSync(join(installers, installerFileName('2.23.0')), 'something else');
     expect(await updates.installUpdateOnQuit()).toBe(false);
-    expect(files()).toEqual([]);
-    expect(launched).toHaveLength(1);
-    quits = 0;
+    expect([files(), launched]).toEqual([[], []]);
+
+    // The next check downloads it again; the quit runs it once.
+    await updates.checkForUpdates();
+    expect(await updates.installUpdateOnQuit()).toBe(true);
+    expect(await updates.installUpdateOnQuit()).toBe(false);
+    expect(launched).toEqual([join(installers, installerFileName('2.23.0'))]);
+    expect(quits).toBe(0);
     launched.length = 0;
   });
 
@@ -168,12 +170,12 @@ describe('checks', () => {
     expect(logged()).toContainEqual('Update check failed: The update feed answered 503.');
   });
 
-  it('with nothing waiting, update.install does nothing and answers nothing', async () => {
+  it('with nothing waiting, update.install does nothing and answers success', async () => {
     backend.clearFaults();
     setLatestApplication(backend, null);
     await updates.checkForUpdates();
     opened.length = 0;
-    expect(await updates.updateHandlers['update.install']()).toBeUndefined();
+    expect(await updates.updateHandlers['update.install']()).toEqual({ success: true, errors: [], data: {} });
     expect([opened, quits, launched]).toEqual([[], 0, []]);
   });
 });

@@ -13,6 +13,7 @@ export type { InstanceLock, MainWindow, MainWindowOptions, PageServer, PageServe
 export { APP_USER_MODEL_ID } from './identity.ts';
 export { NO_WINDOW_COMMAND } from './display.ts';
 export { PageNotBuiltError } from './server.ts';
+export { noticeLine, noticePageAddress, type Notice, type NoticeLine } from './notice.ts';
 
 export interface DesktopShell {
   /** The single-instance lock of a data folder; null when another instance holds it. */

@@ -34,7 +34,7 @@ export function noticeAddress(folder: string, platform: NodeJS.Platform = proces
 /** Takes the lock of the data folder; null when another instance holds it. */
 export function takeInstanceLock(folder: string): InstanceLock | null {
   mkdirSync(folder, { recursive: true });
-  let lock: Database.Database;
+  let lock: Database.Database | undefined;
   try {
     lock = new Database(join(folder, INSTANCE_LOCK_FILE), { timeout: 0 });
     // In exclusive locking mode the lock of the first write is kept until the connection closes.
@@ -43,9 +43,16 @@ export function takeInstanceLock(folder: string): InstanceLock | null {
     lock.prepare('DELETE FROM instance').run();
     lock.prepare('INSERT INTO instance (pid) VALUES (?)').run(process.pid);
   } catch (error) {
+    // A lock that could not be taken (a full disk) holds nothing: let go of what it has.
+    try {
+      lock?.close();
+    } catch {
+      // the connection was never usable
+    }
     if ((error as { code?: string }).code === 'SQLITE_BUSY') return null;
     throw error;
   }
+  const held = lock;
 
   const address = noticeAddress(folder);
   let listener: (() => void) | null = null;
@@ -93,7 +100,7 @@ export function takeInstanceLock(folder: string): InstanceLock | null {
       server.close();
       if (process.platform !== 'win32') rmSync(address, { force: true });
       try {
-        lock.close();
+        held.close();
       } catch {
         // Ending the process drops the lock anyway.
       }

@@ -1,7 +1,11 @@
 // Serves the built page and the bridge's channel on the loopback interface only, on a free port.
-// Everything lives under a path made of a random secret of this launch, so no other local process
-// and no web page can reach the page or call an operation without it; the Host header must name
-// this address (no DNS rebinding) and the channel's Origin must be the page's own.
+// Nothing is served without the random secret of this launch, so no other local process and no web
+// page can reach the page or call an operation: another browser (--no-window) gives it as the first
+// segment of every path; the host's own window sends it in a request header instead, handed to
+// Chromium over the automation channel, so that it is on no command line (which every account on
+// the machine can read) and in no address that Chromium writes to its profile (history, sessions,
+// code cache). The Host header must name this address (no DNS rebinding) and the channel's Origin
+// must be the page's own.
 // The layer knows nothing of what an operation does: it hands each call to `dispatch`.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -20,6 +24,7 @@ import {
   type CallMessage,
   type EventMessage,
 } from '../../shared/bridgeProtocol.ts';
+import { clipped } from '../../shared/values.ts';
 
 export type Dispatch = (operation: string, args: unknown[]) => Promise<unknown>;
 
@@ -45,8 +50,10 @@ export interface PageServerOptions {
 }
 
 export interface PageServer {
-  /** The page's address, secret included. */
+  /** The page's address, secret included (another browser). */
   readonly address: string;
+  /** The page's address for the host's own window, without the secret, and the headers that carry it. */
+  readonly window: { readonly address: string; readonly headers: Readonly<Record<string, string>> };
   /** The origin the page runs on (`http://127.0.0.1:port`). */
   readonly origin: string;
   readonly port: number;
@@ -59,6 +66,8 @@ export interface PageServer {
 
 const HOST = '127.0.0.1';
 const INDEX = 'index.html';
+/** The application's icon, in the page folder. */
+const ICON = 'favicon.ico';
 
 /** The page folder holds no built page: nothing could be served. */
 export class PageNotBuiltError extends Error {
@@ -68,6 +77,8 @@ export class PageNotBuiltError extends Error {
 }
 const CHANNEL = 'bridge';
 const MEDIA_ROUTE = 'media/';
+/** The request header in which the host's window gives the secret. */
+export const WINDOW_KEY_HEADER = 'x-dorvik-window';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -87,6 +98,33 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.map': 'application/json; charset=utf-8',
 };
+
+// A failed call's log line is short: the page may send megabytes, passwords and whole records.
+const LOGGED_NAME_CHARACTERS = 100;
+const LOGGED_MESSAGE_CHARACTERS = 300;
+const LOGGED_STACK_FRAMES = 8;
+const SUMMARIZED_ARGUMENTS = 8;
+
+/** The fault's kind, the start of its message (which may quote the input) and where it was thrown. */
+function faultSummary(error: unknown): string {
+  if (!(error instanceof Error)) return clipped(String(error), LOGGED_MESSAGE_CHARACTERS);
+  const frames = (error.stack ?? '').split('\n').filter((line) => line.trimStart().startsWith('at ')).slice(0, LOGGED_STACK_FRAMES);
+  return [`${error.name}: ${clipped(error.message, LOGGED_MESSAGE_CHARACTERS)}`, ...frames].join('\n');
+}
+
+/** What a call's arguments were, by kind and size only, never their contents. */
+export function argumentSummary(args: readonly unknown[]): string {
+  const shown = args.slice(0, SUMMARIZED_ARGUMENTS).map((value) => {
+    if (value === undefined) return 'absent';
+    if (value === null || typeof value === 'number' || typeof value === 'boolean') return String(value);
+    if (typeof value === 'string') return `text of ${value.length} characters`;
+    if (Array.isArray(value)) return `list of ${value.length} entries`;
+    if (typeof value === 'object') return `record of ${Object.keys(value).length} fields`;
+    return typeof value;
+  });
+  if (args.length > SUMMARIZED_ARGUMENTS) shown.push(`${args.length - SUMMARIZED_ARGUMENTS} more`);
+  return shown.length > 0 ? shown.join(', ') : 'none';
+}
 
 function sameSecret(given: string, secret: string): boolean {
   const a = Buffer.from(given);
@@ -124,12 +162,13 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     response.end(status === 404 ? 'Not found.' : 'Refused.');
   };
 
-  const pageDocument = async (): Promise<string> => {
+  // `base` is where the page was reached: under the secret, or "/" for the window's key.
+  const pageDocument = async (base: string): Promise<string> => {
     const html = await readFile(join(root, INDEX), 'utf8');
     const config: BridgeConfig = {
-      bridgePath: prefix + CHANNEL,
+      bridgePath: base + CHANNEL,
       backendUrl: options.backendUrl,
-      mediaBase: options.media ? prefix + MEDIA_ROUTE : options.mediaBase,
+      mediaBase: options.media ? base + MEDIA_ROUTE : options.mediaBase,
       guardClose: options.guardClose(),
     };
     const element = `<script id="${BRIDGE_CONFIG_ELEMENT_ID}" type="application/json">${scriptJson(config)}</script>`;
@@ -153,6 +192,11 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       "frame-ancestors 'none'",
     ].join('; ');
 
+  const windowKeyGiven = (request: IncomingMessage): boolean => {
+    const key = request.headers[WINDOW_KEY_HEADER];
+    return typeof key === 'string' && sameSecret(key, secret);
+  };
+
   // Only what this host serves, and only from this address.
   const trustedRequest = (request: IncomingMessage): boolean => {
     if (request.headers.host !== hostHeader) return false;
@@ -165,11 +209,22 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       if (!trustedRequest(request)) return refuse(response, 403);
       if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405);
       const path = (request.url ?? '/').split('?')[0].split('#')[0];
+      // The icon is no secret: it is answered at the root too, where a browser asks for it first.
+      if (path === `/${ICON}`) {
+        const icon = await readFile(join(root, ICON)).catch(() => null);
+        if (!icon) return refuse(response, 404);
+        securityHeaders(response);
+        response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.ico'], 'Content-Length': icon.length });
+        response.end(request.method === 'HEAD' ? undefined : icon);
+        return;
+      }
       const given = path.slice(1, path.indexOf('/', 1) === -1 ? undefined : path.indexOf('/', 1));
-      if (!path.startsWith('/') || !sameSecret(given, secret) || !path.startsWith(prefix)) return refuse(response, 404);
+      if (!path.startsWith('/')) return refuse(response, 404);
+      const base = sameSecret(given, secret) && path.startsWith(prefix) ? prefix : windowKeyGiven(request) ? '/' : null;
+      if (base === null) return refuse(response, 404);
       // The media handler decodes the still-encoded name itself, once.
-      if (options.media && path.slice(prefix.length).startsWith(MEDIA_ROUTE)) {
-        const answer = await options.media(path.slice(prefix.length + MEDIA_ROUTE.length));
+      if (options.media && path.slice(base.length).startsWith(MEDIA_ROUTE)) {
+        const answer = await options.media(path.slice(base.length + MEDIA_ROUTE.length));
         securityHeaders(response);
         response.writeHead(answer.status, answer.headers);
         response.end(request.method === 'HEAD' ? undefined : answer.body);
@@ -177,12 +232,12 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       }
       let relative: string;
       try {
-        relative = decodeURIComponent(path.slice(prefix.length));
+        relative = decodeURIComponent(path.slice(base.length));
       } catch {
         return refuse(response, 404);
       }
       if (relative === '' || relative === INDEX) {
-        const body = await pageDocument();
+        const body = await pageDocument(base);
         securityHeaders(response);
         response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Content-Security-Policy': contentSecurityPolicy() });
         response.end(request.method === 'HEAD' ? undefined : body);
@@ -213,8 +268,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const allowed =
       request.headers.host === hostHeader &&
       request.headers.origin === origin &&
-      path === `/${given}/${CHANNEL}` &&
-      sameSecret(given, secret);
+      ((path === `/${given}/${CHANNEL}` && sameSecret(given, secret)) || (path === `/${CHANNEL}` && windowKeyGiven(request)));
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -251,12 +305,14 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       return;
     }
     if (!message || message.kind !== 'call' || !Number.isSafeInteger(message.id) || typeof message.operation !== 'string') return;
+    const args = receivedArguments(message);
     try {
-      const value = await options.dispatch(message.operation, receivedArguments(message));
+      const value = await options.dispatch(message.operation, args);
       send(ws, value === undefined ? { kind: 'answer', id: message.id, ok: true } : { kind: 'answer', id: message.id, ok: true, value });
     } catch (error) {
-      log(`The operation ${message.operation} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      send(ws, { kind: 'answer', id: message.id, ok: false, error: `The host could not complete ${message.operation}.` });
+      const operation = clipped(message.operation, LOGGED_NAME_CHARACTERS);
+      log(`The operation ${operation} failed (arguments: ${argumentSummary(args)}): ${faultSummary(error)}`);
+      send(ws, { kind: 'answer', id: message.id, ok: false, error: `The host could not complete ${operation}.` });
     }
   };
 
@@ -273,6 +329,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
 
   return {
     address: `${origin}${prefix}`,
+    window: { address: `${origin}/`, headers: { [WINDOW_KEY_HEADER]: secret } },
     origin,
     port,
     connections: () => sockets.size,

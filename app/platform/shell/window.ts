@@ -2,6 +2,11 @@
 // launched and supervised through playwright-core over its private pipe (no debugging port that
 // another local process could reach).
 //
+// Chromium starts on a blank page of its own: its command line can be read by every account on
+// the machine, so the page's address and the headers that carry the launch's secret are handed to
+// it over the pipe once it runs. Its temporary folder (the profile's lock socket) is one of the
+// window's own, emptied at every launch, not the machine's shared one.
+//
 // Supervision goes through one DevTools session on the page, which outlives a crash of the
 // page's process (Playwright's page object does not):
 // - navigation away from the page's address is cancelled before it starts (document requests),
@@ -16,14 +21,20 @@
 //
 // On Windows the same layer would drive the bundled Chromium or Edge the same way.
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export interface MainWindowOptions {
-  /** The page's address; navigation is kept under it. */
+  /** The page's address; navigation is kept under it. Never on Chromium's command line. */
   url: string;
+  /** Headers sent with every request of the page (the key of the launch). */
+  headers?: Readonly<Record<string, string>>;
   executablePath: string;
   /** Chromium's own profile folder for the window. */
   profileFolder: string;
+  /** Chromium's temporary folder, emptied at launch; the machine's shared one when not given. */
+  tempFolder?: string;
   headless?: boolean;
   width?: number;
   height?: number;
@@ -38,7 +49,7 @@ export interface MainWindow {
   readonly closed: boolean;
   /** Restores the window when minimised and gives it the focus. */
   raise(): Promise<void>;
-  /** Closes the window without asking the page (quitting). */
+  /** Closes the window without asking the page (quitting); answers once Chromium has ended. */
   close(): Promise<void>;
   /** The DevTools session of the page (tests use it to crash the page). */
   readonly session: CDPSession;
@@ -54,9 +65,35 @@ function runningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-export function chromiumArguments(options: Pick<MainWindowOptions, 'url' | 'headless' | 'width' | 'height'>): string[] {
+// The lock socket Chromium makes in its temporary folder ("org.chromium.Chromium.XXXXXX/
+// SingletonSocket") must fit a socket address (107 bytes), or Chromium ends at once.
+const TEMP_FOLDER_LIMIT = 107 - '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
+
+const fits = (folder: string) => Buffer.byteLength(folder) <= TEMP_FOLDER_LIMIT;
+
+/**
+ * Chromium's temporary folder: the one asked for, emptied (a Chromium that was killed leaves its
+ * files there); when its path is too long, a new one in the machine's, removed with the window.
+ */
+function chromiumTempFolder(asked: string): { folder: string; own: boolean } | null {
+  if (fits(asked)) {
+    rmSync(asked, { recursive: true, force: true });
+    mkdirSync(asked, { recursive: true, mode: 0o700 });
+    return { folder: asked, own: false };
+  }
+  const made = mkdtempSync(join(tmpdir(), 'dorvik-window-'));
+  if (fits(made)) return { folder: made, own: true };
+  rmSync(made, { recursive: true, force: true });
+  return null;
+}
+
+// Where the window opens: an app window needs an address of its own (about:blank gives a tabbed
+// window), and this one names nothing of the host.
+const START_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><title>Dorvik</title>')}`;
+
+export function chromiumArguments(options: Pick<MainWindowOptions, 'headless' | 'width' | 'height'>): string[] {
   const args = [
-    `--app=${options.url}`,
+    `--app=${START_PAGE}`,
     `--window-size=${options.width ?? WINDOW_WIDTH},${options.height ?? WINDOW_HEIGHT}`,
     // --test-type removes the warning bar about the command-line flags.
     '--test-type',
@@ -74,8 +111,10 @@ export function chromiumArguments(options: Pick<MainWindowOptions, 'url' | 'head
 export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
   const log = options.log ?? ((message: string) => console.error(message));
   mkdirSync(options.profileFolder, { recursive: true });
-  const context: BrowserContext = await chromium.launchPersistentContext(options.profileFolder, {
+  const temp = options.tempFolder ? chromiumTempFolder(options.tempFolder) : null;
+  const launched = chromium.launchPersistentContext(options.profileFolder, {
     executablePath: options.executablePath,
+    env: temp ? { ...process.env, TMPDIR: temp.folder, TMP: temp.folder, TEMP: temp.folder } : undefined,
     headless: options.headless ?? false,
     viewport: null,
     // The sandbox stays on unless Chromium cannot have it (running as root).
@@ -84,6 +123,10 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     // own popup blocker stays on.
     ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
     args: chromiumArguments(options),
+  });
+  const context: BrowserContext = await launched.catch((error: unknown) => {
+    if (temp?.own) rmSync(temp.folder, { recursive: true, force: true });
+    throw error;
   });
 
   let closed = false;
@@ -97,6 +140,10 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
     }
   };
   context.on('close', finish);
+  if (temp?.own) context.on('close', () => rmSync(temp.folder, { recursive: true, force: true }));
+  // One closing, which every caller waits for: it ends once Chromium has.
+  let closing: Promise<void> | null = null;
+  const closeContext = (): Promise<void> => (closing ??= context.close().catch(() => {}));
 
   const page: Page = context.pages()[0] ?? (await context.waitForEvent('page'));
   // No other windows.
@@ -148,12 +195,17 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
   });
   page.on('close', () => {
     // The app window holds one page: when it goes, the window has gone.
-    context.close().catch(() => {});
+    void closeContext();
     finish();
   });
 
   await session.send('Page.enable');
   await session.send('Inspector.enable');
+  // Kept by the browser for this page, across reloads and a crash of its process.
+  if (options.headers) {
+    await session.send('Network.enable');
+    await session.send('Network.setExtraHTTPHeaders', { headers: { ...options.headers } });
+  }
   await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
 
   const windowId = async (): Promise<number> => ((await session.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
@@ -179,12 +231,15 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
   };
 
   // Shown at its size while the page loads, maximised once the page is ready.
-  page
-    .waitForLoadState('domcontentloaded')
-    .then(maximise)
-    .catch((error: unknown) => {
-      if (!closed) log(`The window could not be maximised: ${String(error)}`);
-    });
+  const ready = new Promise<void>((resolve) => session.once('Page.domContentEventFired', () => resolve()));
+  ready.then(maximise).catch((error: unknown) => {
+    if (!closed) log(`The window could not be maximised: ${String(error)}`);
+  });
+  const navigated = (await session.send('Page.navigate', { url: options.url })) as { errorText?: string };
+  if (navigated.errorText) {
+    await closeContext();
+    throw new Error(`The page could not be loaded: ${navigated.errorText}`);
+  }
 
   return {
     get closed() {
@@ -198,8 +253,8 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       await session.send('Page.bringToFront');
     },
     async close() {
-      if (closed) return;
-      await context.close().catch(() => {});
+      // Also once the window has gone: it answers when Chromium has ended.
+      await closeContext();
       finish();
     },
   };

@@ -4,9 +4,12 @@
 // hands back the changed list after each success. An action without its callback is not shown.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
+import { ENTRY_NAME_MAX_LENGTH } from '../../shared/fieldLimits.ts';
+import { useRefusedFields, type NamedField } from './fieldMessages.ts';
 import { pick, useLanguage } from './language.tsx';
 import { ModalDialog } from './ModalDialog.tsx';
 import { PillButton } from './PillButton.tsx';
+import { searchText } from './searchText.ts';
 import { TextField } from './TextField.tsx';
 import { ErrorLines, textsDictionary, useTexts } from './texts.tsx';
 import './editableSelect.css';
@@ -65,6 +68,8 @@ export const EDITABLE_POPUP_GAP = 4;
 export const EDITABLE_WINDOW_MARGIN = 12;
 
 const NAME_LABEL: BilingualText = { en: 'Name', ar: 'الاسم' };
+// The host names the field "Category name", "اسم الفئة" and the like.
+const NAME_FIELD: readonly NamedField<'name'>[] = [{ key: 'name', names: [NAME_LABEL, { en: 'name', ar: 'اسم' }] }];
 
 /**
  * Maps the answer of a create operation to the control's answer: its entry is the record the
@@ -79,9 +84,9 @@ export function entryAnswer(answer: StandardAnswer, key: string): EntryAnswer {
 
 /** The entries shown for a search text (the empty row is drawn apart, only for an empty query). */
 export function matchingEntries(entries: readonly EditableEntry[], search: string): EditableEntry[] {
-  const query = search.trim().toLowerCase();
+  const query = searchText(search);
   if (query === '') return [...entries];
-  return entries.filter((entry) => String(entry.name ?? '').toLowerCase().includes(query));
+  return entries.filter((entry) => searchText(String(entry.name ?? '')).includes(query));
 }
 
 export interface EditablePopupPlacement {
@@ -154,6 +159,7 @@ export function EditableSelect({
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<BilingualText[]>([]);
+  const refusedName = useRefusedFields(errors, NAME_FIELD);
   const [placement, setPlacement] = useState<EditablePopupPlacement | null>(null);
 
   const rootRef = useRef<HTMLDivElement>(null);
@@ -187,6 +193,8 @@ export function EditableSelect({
   };
 
   const openDialog = (next: Mode) => {
+    // The popup that held the pressed button goes: the field is what the dialog hands the focus back to.
+    fieldRef.current?.focus({ preventScroll: true });
     close();
     setMode(next);
   };
@@ -413,8 +421,16 @@ export function EditableSelect({
         }
       >
         <div className="editable-dialog-body">
-          <TextField label={NAME_LABEL} placeholder={namePlaceholder} name="editable-menu-name" value={name} onChange={(event) => setName(event.target.value)} />
-          <ErrorLines errors={errors} />
+          <TextField
+            label={NAME_LABEL}
+            placeholder={namePlaceholder}
+            name="editable-menu-name"
+            maxLength={ENTRY_NAME_MAX_LENGTH}
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            {...refusedName.marks('name')}
+          />
+          <ErrorLines id={refusedName.messagesId} errors={errors} />
         </div>
       </ModalDialog>
 

@@ -1,7 +1,10 @@
 // A modal panel over a dimmed layer. It swallows Enter in its one-line inputs (so the form
-// around its owner is not submitted), closes by no key, and locks scrolling beneath it.
-import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { registerOpenDialog } from './dialogStack.ts';
+// around its owner is not submitted), closes by no key, and locks scrolling beneath it. The
+// keyboard stays inside it: the focus starts on its first control, Tab and Shift-Tab go round
+// its controls, and on closing the focus goes back to the control that opened it.
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { registerOpenDialog, topDialogLayer } from './dialogStack.ts';
+import { tabbableElements } from './focusable.ts';
 import { lockScrollingAncestors } from './scrollLock.ts';
 
 export interface ModalDialogProps {
@@ -34,6 +37,8 @@ function OpenDialog({ onClose, header, children, footer, className }: Omit<Modal
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const titleId = useId();
+  // Read while drawing the first time, before a control of the panel can take the focus.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null));
 
   // Mounted means open: the lock and the registration last exactly as long as the panel is drawn.
   useLayoutEffect(() => {
@@ -43,18 +48,47 @@ function OpenDialog({ onClose, header, children, footer, className }: Omit<Modal
     return () => {
       unregister();
       lock.release();
+      // Back to the opener, unless the focus already went somewhere else on purpose.
+      const focused = document.activeElement;
+      const lost = !focused || focused === document.body || layer.contains(focused);
+      if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [opener]);
 
   useEffect(() => {
     const panel = panelRef.current;
-    if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+    if (!panel || panel.contains(document.activeElement)) return;
+    (tabbableElements(panel)[0] ?? panel).focus({ preventScroll: true });
   }, []);
 
-  const swallowEnter = (event: KeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' && isOneLineInput(event.target)) {
       event.preventDefault();
       event.stopPropagation();
+      return;
+    }
+    if (event.key === 'Tab' && !event.defaultPrevented) keepTabInside(event);
+  };
+
+  /** Tab past the last control comes round to the first, Shift-Tab before the first to the last. */
+  const keepTabInside = (event: KeyboardEvent<HTMLDivElement>) => {
+    const panel = panelRef.current;
+    // Only the dialog on top answers; one drawn inside another leaves the outer one alone.
+    if (!panel || topDialogLayer() !== layerRef.current) return;
+    const controls = tabbableElements(panel);
+    const focused = document.activeElement;
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const outside = !(focused instanceof Node) || !panel.contains(focused) || focused === panel;
+    if (!first) {
+      event.preventDefault();
+      panel.focus({ preventScroll: true });
+    } else if (event.shiftKey && (outside || focused === first)) {
+      event.preventDefault();
+      last.focus({ preventScroll: true });
+    } else if (!event.shiftKey && (outside || focused === last)) {
+      event.preventDefault();
+      first.focus({ preventScroll: true });
     }
   };
 
@@ -75,7 +109,7 @@ function OpenDialog({ onClose, header, children, footer, className }: Omit<Modal
         aria-labelledby={header ? titleId : undefined}
         tabIndex={-1}
         className={['dialog-panel', className].filter(Boolean).join(' ')}
-        onKeyDown={swallowEnter}
+        onKeyDown={onKeyDown}
       >
         {header !== undefined ? (
           <div className="dialog-header" id={titleId}>

@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import type { BilingualText } from '../../shared/answers.ts';
 import { pick, useLanguage } from './language.tsx';
 import { placePopup, type PopupPlacement } from './popupPlacement.ts';
+import { searchText } from './searchText.ts';
 import { textsDictionary, useTexts } from './texts.tsx';
 
 export interface SelectOption {
@@ -28,20 +29,20 @@ export interface SearchableSelectProps {
   onChange: (value: string) => void;
   className?: string;
   id?: string;
+  /** A message names this field: drawn as refused and announced as invalid. */
+  invalid?: boolean;
+  describedBy?: string;
 }
 
 const NOTHING: BilingualText = { en: '', ar: '' };
 
 /** The options shown for a search text: the empty option first when clearable and no query, then every match in order. */
 export function shownOptions(options: readonly SelectOption[], search: string, clearable: boolean, placeholder: BilingualText | undefined): SelectOption[] {
-  const query = search.trim().toLowerCase();
+  const query = searchText(search);
   const shown: SelectOption[] = [];
   if (clearable && query === '') shown.push({ value: '', label: placeholder ?? NOTHING });
   for (const option of options) {
-    if (query !== '') {
-      const haystack = `${option.label.en} ${option.label.ar} ${option.searchText ?? ''}`.toLowerCase();
-      if (!haystack.includes(query)) continue;
-    }
+    if (query !== '' && !searchText(`${option.label.en} ${option.label.ar} ${option.searchText ?? ''}`).includes(query)) continue;
     shown.push(option);
   }
   return shown;
@@ -53,7 +54,7 @@ function documentIsRightToLeft(): boolean {
   return getComputedStyle(root).direction === 'rtl';
 }
 
-export function SearchableSelect({ label, placeholder, options, value, clearable = false, disabled = false, onChange, className, id }: SearchableSelectProps) {
+export function SearchableSelect({ label, placeholder, options, value, clearable = false, disabled = false, onChange, className, id, invalid, describedBy }: SearchableSelectProps) {
   const language = useLanguage();
   const texts = useTexts(searchableSelectTexts);
   const ownId = useId();
@@ -201,7 +202,7 @@ export function SearchableSelect({ label, placeholder, options, value, clearable
     : undefined;
 
   return (
-    <div className={['field', 'select', className].filter(Boolean).join(' ')}>
+    <div className={['field', 'select', invalid ? 'field-invalid' : '', className].filter(Boolean).join(' ')}>
       {label ? (
         <label className="field-label" htmlFor={fieldId}>
           {pick(label, language)}
@@ -216,6 +217,8 @@ export function SearchableSelect({ label, placeholder, options, value, clearable
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
+        aria-invalid={invalid ? true : undefined}
+        aria-describedby={invalid ? describedBy : undefined}
         onClick={() => (open ? close(true) : openPopup())}
         onKeyDown={onFieldKeyDown}
       >

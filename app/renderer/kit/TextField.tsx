@@ -19,20 +19,33 @@ export interface TextFieldProps {
   inputMode?: 'text' | 'numeric' | 'decimal' | 'tel' | 'email' | 'search' | 'url' | 'none';
   className?: string;
   id?: string;
+  /** A message names this field: drawn as refused and announced as invalid. */
+  invalid?: boolean;
+  /** The id of the messages that describe the field. */
+  describedBy?: string;
 }
 
-export function TextField({ label, placeholder, className, id, ...input }: TextFieldProps) {
+/** What a refused field adds to its wrapper and its input. */
+function refusedField(invalid: boolean | undefined, describedBy: string | undefined, className: string | undefined) {
+  return {
+    wrapper: ['field', invalid ? 'field-invalid' : '', className].filter(Boolean).join(' '),
+    input: { 'aria-invalid': invalid ? true : undefined, 'aria-describedby': invalid ? describedBy : undefined },
+  };
+}
+
+export function TextField({ label, placeholder, className, id, invalid, describedBy, ...input }: TextFieldProps) {
   const language = useLanguage();
   const ownId = useId();
   const inputId = id ?? ownId;
+  const refused = refusedField(invalid, describedBy, className);
   return (
-    <div className={['field', className].filter(Boolean).join(' ')}>
+    <div className={refused.wrapper}>
       {label ? (
         <label className="field-label" htmlFor={inputId}>
           {pick(label, language)}
         </label>
       ) : null}
-      <input id={inputId} className="field-input" placeholder={pick(placeholder, language) || undefined} {...input} />
+      <input id={inputId} className="field-input" placeholder={pick(placeholder, language) || undefined} {...refused.input} {...input} />
     </div>
   );
 }
@@ -49,20 +62,30 @@ export interface TextAreaFieldProps {
   onChange?: ChangeEventHandler<HTMLTextAreaElement>;
   className?: string;
   id?: string;
+  invalid?: boolean;
+  describedBy?: string;
 }
 
-export function TextAreaField({ label, placeholder, rows = 5, className, id, ...area }: TextAreaFieldProps) {
+export function TextAreaField({ label, placeholder, rows = 5, className, id, invalid, describedBy, ...area }: TextAreaFieldProps) {
   const language = useLanguage();
   const ownId = useId();
   const areaId = id ?? ownId;
+  const refused = refusedField(invalid, describedBy, className);
   return (
-    <div className={['field', className].filter(Boolean).join(' ')}>
+    <div className={refused.wrapper}>
       {label ? (
         <label className="field-label" htmlFor={areaId}>
           {pick(label, language)}
         </label>
       ) : null}
-      <textarea id={areaId} className="field-input field-area" rows={rows} placeholder={pick(placeholder, language) || undefined} {...area} />
+      <textarea
+        id={areaId}
+        className="field-input field-area"
+        rows={rows}
+        placeholder={pick(placeholder, language) || undefined}
+        {...refused.input}
+        {...area}
+      />
     </div>
   );
 }

@@ -10,18 +10,21 @@ export function registerOpenDialog(layer: HTMLElement): () => void {
   };
 }
 
+/** The layer of the most recently placed open dialog, the one the keyboard works in. */
+export function topDialogLayer(): HTMLElement | null {
+  for (let index = openLayers.length - 1; index >= 0; index -= 1) {
+    if (openLayers[index].isConnected) return openLayers[index];
+  }
+  return null;
+}
+
 export function hasOpenDialog(): boolean {
   return openLayers.some((layer) => layer.isConnected);
 }
 
 /** Clicks the dimmed layer of the most recently placed open dialog; false when none is open. */
 export function clickTopDialogBackdrop(): boolean {
-  for (let index = openLayers.length - 1; index >= 0; index -= 1) {
-    const layer = openLayers[index];
-    if (layer.isConnected) {
-      layer.click();
-      return true;
-    }
-  }
-  return false;
+  const layer = topDialogLayer();
+  layer?.click();
+  return layer !== null;
 }

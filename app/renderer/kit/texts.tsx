@@ -67,11 +67,11 @@ export async function guardValue<T>(call: () => Promise<T> | T, fallback: T): Pr
 }
 
 /** The errors of an answer, one line each, in the current language and the error colour. */
-export function ErrorLines({ errors, className }: { errors: readonly BilingualText[] | null | undefined; className?: string }) {
+export function ErrorLines({ errors, className, id }: { errors: readonly BilingualText[] | null | undefined; className?: string; id?: string }) {
   const language = useLanguage();
   if (!errors || errors.length === 0) return null;
   return (
-    <ul className={['error-lines', className].filter(Boolean).join(' ')} role="alert">
+    <ul id={id} className={['error-lines', className].filter(Boolean).join(' ')} role="alert">
       {errors.map((error, index) => (
         <li key={index}>{pick(error, language)}</li>
       ))}

@@ -82,7 +82,7 @@ describe('OutboxNotice', () => {
     expect(document.querySelector('.outbox-waiting')!.contains(sendButtons()[0])).toBe(true);
 
     redraw([refusedCreate, waitingItem, refusedUpdate]);
-    expect(document.querySelector('.outbox-waiting-text')!.textContent).toMatch(/^1 /);
+    expect(document.querySelector('.outbox-waiting-text')!.textContent).toBe('1 change on this device is waiting to be sent to the server.');
     expect(sendButtons()).toHaveLength(1);
     expect(document.querySelector('.outbox-waiting')!.contains(sendButtons()[0])).toBe(true);
     expect(refusedLines()).toEqual(['New item Mocha: The selected category is invalid.', 'Changed category Drinks: The selected category is invalid. Try later.']);

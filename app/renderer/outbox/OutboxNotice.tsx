@@ -8,7 +8,8 @@ import type { ConnectionMode, PendingChange } from '../../shared/records.ts';
 import { pick, useLanguage, type Language } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
-import { ErrorLines, guardAnswer, Ltr, textsDictionary } from '../kit/texts.tsx';
+import { Counted, pluralDictionary } from '../kit/plural.tsx';
+import { ErrorLines, guardAnswer, textsDictionary } from '../kit/texts.tsx';
 import './outbox.css';
 
 type Labels = Readonly<Record<string, Readonly<Partial<Record<string, string>>>>>;
@@ -91,6 +92,16 @@ export const outboxNoticeTexts = {
   en: { ...noticeTexts.en, entities: entitiesEn },
   ar: { ...noticeTexts.ar, entities: entitiesAr },
 } as const;
+
+/** The waiting line by the number of waiting changes; any other number takes the dictionary's `waiting`. */
+export const outboxWaitingTexts = pluralDictionary({
+  en: { one: 'change on this device is waiting to be sent to the server.', other: noticeTexts.en.waiting },
+  ar: {
+    one: { words: 'تغيير واحد على هذا الجهاز بانتظار الإرسال إلى الخادم.' },
+    two: { words: 'تغييران على هذا الجهاز بانتظار الإرسال إلى الخادم.' },
+    other: noticeTexts.ar.waiting,
+  },
+});
 
 /** The fields of a pending change the notice reads. */
 export interface NoticeChange {
@@ -210,7 +221,7 @@ export function OutboxNotice({ companyUuid, connectionMode, changes, onChanged, 
       {waiting.length > 0 ? (
         <div className="outbox-panel outbox-waiting" role="status">
           <p className="outbox-waiting-text">
-            <Ltr>{waiting.length}</Ltr> {texts.waiting}
+            <Counted count={waiting.length} texts={outboxWaitingTexts} />
           </p>
           {sendButton}
         </div>

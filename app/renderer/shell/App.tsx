@@ -10,6 +10,7 @@ import { isCompanyPage, PAGE_NAMES, parentPage, queuePage, START_PAGE, type Page
 import { rootTexts } from './rootTexts.ts';
 import { routePage } from './router.tsx';
 import { ConnectionModeDialog, FirstSyncOverlay, SignInScreen, VerifyEmailScreen, type BackStep } from './screens.ts';
+import { UpdateRefusedDialog } from './overlays/UpdateRefusedDialog.tsx';
 
 export const QUEUE_POLL_MILLISECONDS = 30_000;
 
@@ -47,6 +48,7 @@ export function App({ queuePollMilliseconds = QUEUE_POLL_MILLISECONDS }: AppProp
   const [screenBusy, setScreenBusy] = useState(false);
   const [updateVersion, setUpdateVersion] = useState('');
   const [updateProgress, setUpdateProgress] = useState<number | null>(null);
+  const [updateErrors, setUpdateErrors] = useState<BilingualText[]>([]);
   const [queue, setQueue] = useState<QueueSummary | null>(null);
   const [pageState, setPageState] = useState<PageState>(START_PAGE);
   const [companies, setCompanies] = useState<CompanyListing[]>([]);
@@ -302,7 +304,13 @@ export function App({ queuePollMilliseconds = QUEUE_POLL_MILLISECONDS }: AppProp
         inert={routed.headerInert}
         onSync={() => void startFullSync()}
         onUpdate={() => {
-          window.update.install().catch(() => {});
+          // A refusal (the installer did not start) is shown; a failed call is ignored.
+          window.update
+            .install()
+            .then((answer) => {
+              if (answer && answer.success === false && Array.isArray(answer.errors) && answer.errors.length > 0) setUpdateErrors(answer.errors);
+            })
+            .catch(() => {});
         }}
         onQueue={openQueuePage}
         onConnection={() => setConnectionDialogOpen(true)}
@@ -312,6 +320,7 @@ export function App({ queuePollMilliseconds = QUEUE_POLL_MILLISECONDS }: AppProp
       />
       <main className="app-main">{routed.screen}</main>
       {progress ? <FirstSyncOverlay progress={progress} /> : null}
+      <UpdateRefusedDialog errors={updateErrors} onClose={() => setUpdateErrors([])} />
       <ConnectionModeDialog
         key={connectionMode}
         open={connectionDialogOpen}

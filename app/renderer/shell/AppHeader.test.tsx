@@ -7,7 +7,7 @@ import { AppHeader, type AppHeaderProps } from './AppHeader.tsx';
 import { deferred, installFakeHost, type FakeHost } from '../../../test/support/page/fakeHost.ts';
 
 const user: SessionUser = { uuid: 'u1', first_name: 'Sara', last_name: 'Ali', image: '', email_verified: true };
-const summary = (waiting: number, refused: number): QueueSummary => ({ waiting, refused, company_uuid: 'c1', page: 'invoices' });
+const summary = (waiting: number, refused: number, unreadable?: number): QueueSummary => ({ waiting, refused, unreadable, company_uuid: 'c1', page: 'invoices' });
 
 let host: FakeHost | undefined;
 afterEach(() => {
@@ -55,6 +55,39 @@ describe('status controls', () => {
     expect(header.onQueue).toHaveBeenCalledTimes(2);
     header.redraw({ queue: summary(0, 0) });
     expect(pills()).toEqual(['Hybrid']);
+  });
+
+  it('shows records that cannot be read after the queue, in the warning colour, saying what to do and leading to support', () => {
+    const header = draw({ queue: summary(2, 1, 3) });
+    expect(pills()).toEqual(['1\u00a0refused by the server', '2\u00a0waiting to be sent', '3\u00a0records on this device cannot be read', 'Hybrid']);
+    const pill = screen.getByRole('button', { name: /records on this device cannot be read/ });
+    expect(pill.className).toContain('status-unreadable');
+    expect(pill.title).toBe("Contact Dorvik support; keep this device's data.");
+    fireEvent.click(pill);
+    expect(header.onSupport).toHaveBeenCalledTimes(1);
+    expect(header.onQueue).not.toHaveBeenCalled();
+    // It is no record waiting to be sent: signing out asks nothing for it.
+    header.redraw({ queue: summary(0, 0, 3) });
+    expect(document.querySelector('.header-status')!.className).toContain('narrow-visible');
+    for (const queue of [summary(0, 0, 0), summary(0, 0)]) {
+      header.redraw({ queue });
+      expect(pills()).toEqual(['Hybrid']);
+      expect(document.querySelector('.header-status')!.className).not.toContain('narrow-visible');
+    }
+  });
+
+  it.each([
+    ['en', 1, '1\u00a0record on this device cannot be read'],
+    ['en', 2, '2\u00a0records on this device cannot be read'],
+    ['ar', 1, 'سجل واحد على هذا الجهاز تتعذر قراءته'],
+    ['ar', 2, 'سجلان على هذا الجهاز تتعذر قراءتهما'],
+    ['ar', 7, '7\u00a0سجلات على هذا الجهاز تتعذر قراءتها'],
+    ['ar', 11, '11\u00a0سجلًا على هذا الجهاز تتعذر قراءتها'],
+    ['ar', 100, '100\u00a0سجل على هذا الجهاز تتعذر قراءتها'],
+  ] as const)('in "%s" words %i records that cannot be read by their number', (language, count, expected) => {
+    draw({ queue: summary(0, 0, count) }, language);
+    expect(pills()[0]).toBe(expected);
+    expect(document.querySelector<HTMLElement>('.status-unreadable')!.title).toBe(language === 'en' ? "Contact Dorvik support; keep this device's data." : 'تواصل مع دعم دورفك، واحتفظ ببيانات هذا الجهاز.');
   });
 
   it.each([
@@ -135,6 +168,44 @@ describe('menu and sign-out', () => {
       expect(callback).toHaveBeenCalledTimes(1);
       expect(screen.queryByRole('menu')).toBeNull();
     }
+  });
+
+  it('works by keyboard: arrows move between the entries, Escape and Tab close it', () => {
+    const header = draw();
+    const focused = () => document.activeElement?.textContent;
+    const key = (name: string) => fireEvent.keyDown(document.activeElement!, { key: name });
+    menuButton().focus();
+    key('ArrowDown');
+    expect(focused()).toBe('Sync with the server');
+    for (const [name, expected] of [
+      ['ArrowDown', 'Connection: Hybrid'],
+      ['ArrowUp', 'Sync with the server'],
+      ['ArrowUp', 'Sign out'],
+      ['ArrowDown', 'Sync with the server'],
+      ['End', 'Sign out'],
+      ['Home', 'Sync with the server'],
+    ]) {
+      key(name);
+      expect(focused(), name).toBe(expected);
+    }
+    key('Escape');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(menuButton());
+    key('ArrowUp');
+    expect(focused()).toBe('Sign out');
+    key('Tab');
+    expect(screen.queryByRole('menu')).toBeNull();
+    // Enter on the button is its click: the menu opens on its first entry; an entry chosen gives
+    // the focus back to the button.
+    fireEvent.click(menuButton());
+    expect(focused()).toBe('Sync with the server');
+    key('ArrowDown');
+    key('ArrowDown');
+    key('ArrowDown');
+    fireEvent.click(document.activeElement!);
+    expect(header.onSupport).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(menuButton());
   });
 
   it('signs out at once when nothing waits', async () => {

@@ -1,9 +1,10 @@
 // The update area of the page bridge: its operations with their arguments and answers.
-import type { ArgumentTable } from './base.ts';
+import type { ArgumentTable, SA } from './base.ts';
 
 export interface UpdateOperations {
   'update.version'(): string;
-  'update.install'(): void;
+  /** Success when the update opened or started (or nothing waits); a refusal says why it did not. */
+  'update.install'(): SA;
 }
 
 export const UPDATE_ARGUMENTS = {

@@ -22,7 +22,7 @@ const defaults: FakeHandlers = {
   'data.companies': () => [],
   'data.queue': () => ({ waiting: 0, refused: 0, company_uuid: null, page: 'invoices' }),
   'session.signOut': () => ({ success: true, errors: [], data: {} }),
-  'update.install': () => undefined,
+  'update.install': () => ({ success: true, errors: [], data: {} }),
 };
 
 export function installFakeHost(handlers: FakeHandlers = {}): FakeHost {

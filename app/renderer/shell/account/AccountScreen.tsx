@@ -3,7 +3,9 @@
 // success notice; every check of the values comes from the host and the back end.
 import { useRef, useState, type ChangeEvent } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
+import { PERSON_NAME_MAX_LENGTH, PHONE_NUMBER_MAX_LENGTH } from '../../../shared/fieldLimits.ts';
 import type { AccountInput } from '../../../shared/records.ts';
+import { useRefusedFields, type NamedField } from '../../kit/fieldMessages.ts';
 import { FormNoValidate } from '../../kit/FormNoValidate.tsx';
 import { mediaUrl } from '../../kit/media.ts';
 import { ModalDialog } from '../../kit/ModalDialog.tsx';
@@ -66,6 +68,18 @@ const fields = {
   currentPassword: { label: { en: 'Current password', ar: 'كلمة المرور الحالية' }, placeholder: { en: 'Your current password', ar: 'كلمة المرور الحالية' } },
   newPassword: { label: { en: 'New password', ar: 'كلمة المرور الجديدة' }, placeholder: { en: 'At least 5 characters', ar: '5 أحرف على الأقل' } },
 };
+
+// The back end calls the telephone "رقم الهاتف" in its Arabic messages.
+const PROFILE_FIELDS: readonly NamedField<'firstName' | 'lastName' | 'phone' | 'photo'>[] = [
+  { key: 'firstName', names: [fields.firstName.label] },
+  { key: 'lastName', names: [fields.lastName.label] },
+  { key: 'phone', names: [fields.phone.label, { en: 'phone number', ar: 'رقم الهاتف' }] },
+  { key: 'photo', names: [{ en: 'image', ar: 'الصورة' }, { en: 'photo', ar: 'الصورة' }] },
+];
+const PASSWORD_FIELDS: readonly NamedField<'currentPassword' | 'newPassword'>[] = [
+  { key: 'currentPassword', names: [fields.currentPassword.label] },
+  { key: 'newPassword', names: [fields.newPassword.label] },
+];
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -179,6 +193,8 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
   };
 
   const initial = Array.from(textOf(user.first_name))[0] ?? '';
+  const refusedProfile = useRefusedFields(profileErrors, PROFILE_FIELDS);
+  const refusedPassword = useRefusedFields(passwordErrors, PASSWORD_FIELDS);
 
   return (
     <section className="account-screen">
@@ -186,7 +202,7 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
         <h2 className="panel-card-title">{texts.profile}</h2>
         <FormNoValidate className="account-form">
           <div className="account-photo-row">
-            <span className="account-photo">{preview ? <img src={preview} alt="" /> : <span className="account-initial">{initial}</span>}</span>
+            <span className={refusedProfile.marks('photo').invalid ? 'account-photo account-photo-invalid' : 'account-photo'}>{preview ? <img src={preview} alt="" /> : <span className="account-initial">{initial}</span>}</span>
             <PillButton size="small" onClick={() => chooserRef.current?.click()}>
               {texts.changePhoto}
             </PillButton>
@@ -203,16 +219,20 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
               placeholder={fields.firstName.placeholder}
               name="first-name"
               type="text"
+              maxLength={PERSON_NAME_MAX_LENGTH}
               value={firstName}
               onChange={(event) => setFirstName(event.target.value)}
+              {...refusedProfile.marks('firstName')}
             />
             <TextField
               label={fields.lastName.label}
               placeholder={fields.lastName.placeholder}
               name="last-name"
               type="text"
+              maxLength={PERSON_NAME_MAX_LENGTH}
               value={lastName}
               onChange={(event) => setLastName(event.target.value)}
+              {...refusedProfile.marks('lastName')}
             />
           </div>
           <TextField
@@ -221,8 +241,10 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
             name="phone-number"
             type="tel"
             dir="ltr"
+            maxLength={PHONE_NUMBER_MAX_LENGTH}
             value={phone}
             onChange={(event) => setPhone(event.target.value)}
+            {...refusedProfile.marks('phone')}
           />
           <div className="account-email">
             <span className="field-label">{texts.email}</span>
@@ -231,7 +253,7 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
               <span className="account-badge">{texts.verified}</span>
             </span>
           </div>
-          <ErrorLines errors={profileErrors} />
+          <ErrorLines id={refusedProfile.messagesId} errors={profileErrors} />
           {saved ? <p className="account-notice" role="status">{texts.saved}</p> : null}
           <div className="account-actions">
             <PillButton type="submit" variant="primary" loading={saving} onClick={() => void saveProfile()}>
@@ -253,6 +275,7 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
             autoComplete="current-password"
             value={currentPassword}
             onChange={(event) => setCurrentPassword(event.target.value)}
+            {...refusedPassword.marks('currentPassword')}
           />
           <TextField
             label={fields.newPassword.label}
@@ -263,8 +286,9 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
             autoComplete="new-password"
             value={newPassword}
             onChange={(event) => setNewPassword(event.target.value)}
+            {...refusedPassword.marks('newPassword')}
           />
-          <ErrorLines errors={passwordErrors} />
+          <ErrorLines id={refusedPassword.messagesId} errors={passwordErrors} />
           {passwordChanged ? <p className="account-notice" role="status">{texts.passwordChanged}</p> : null}
           <div className="account-actions">
             <PillButton type="submit" variant="primary" loading={passwordBusy} onClick={() => void changePassword()}>

@@ -94,7 +94,7 @@ describe('signing in and up', () => {
     await waitFor(() => expect(errorLines()).toEqual(['الاسم الأول مطلوب.', 'يجب أن تتكون كلمة المرور من 5 أحرف على الأقل.']));
   });
 
-  it('keeps what was typed across modes, hides the password in forgot mode and clears the messages', async () => {
+  it('keeps what was typed across modes but the password of sign-up, hides the password in forgot mode and clears the messages', async () => {
     show({ 'session.signIn': () => refused('Nope') });
     expect(title()).toBe('Sign In');
     expect(field('password')!.placeholder).toBe('Your password');
@@ -119,6 +119,11 @@ describe('signing in and up', () => {
     expect(screen.getByText(/Already have an account\?/)).toBeTruthy();
     expect(field('first-name')).not.toBeNull();
     expect(field('email')!.value).toBe('sara@example.com');
+    // A new account starts with an empty password, and its password does not go back to sign-in.
+    expect(field('password')!.value).toBe('');
+    type('password', 'new account secret');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(field('password')!.value).toBe('');
   });
 });
 

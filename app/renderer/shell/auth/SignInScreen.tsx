@@ -3,7 +3,9 @@
 // The screen checks nothing itself: every message comes from an answer (or a failed call).
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
+import { EMAIL_MAX_LENGTH, PERSON_NAME_MAX_LENGTH } from '../../../shared/fieldLimits.ts';
 import type { SessionUser } from '../../../shared/records.ts';
+import { useRefusedFields, type NamedField } from '../../kit/fieldMessages.ts';
 import { FormNoValidate } from '../../kit/FormNoValidate.tsx';
 import { LanguageToggle } from '../../kit/LanguageToggle.tsx';
 import { ModalDialog } from '../../kit/ModalDialog.tsx';
@@ -88,6 +90,10 @@ const placeholders = {
   password: { en: 'Your password', ar: 'كلمة المرور' },
 } satisfies Record<string, BilingualText>;
 
+type FieldKey = keyof typeof labels;
+const NAMED_FIELDS: readonly NamedField<FieldKey>[] = (Object.keys(labels) as FieldKey[]).map((key) => ({ key, names: [labels[key]] }));
+const CONFIRMATION_FIELD: readonly NamedField<'confirmation'>[] = [{ key: 'confirmation', names: [bilingual(signInTexts, 'confirmationPlaceholder')] }];
+
 /** The confirmation label: the prompt, a blank and the word between double quotation marks. */
 const confirmationLabel: BilingualText = {
   en: `${signInTexts.en.confirmationPrompt} "${signInTexts.en.confirmationWord}"`,
@@ -152,7 +158,12 @@ export function SignInScreen({ backRef, onSignedIn }: SignInScreenProps) {
     };
   }, [backRef]);
 
+  const refused = useRefusedFields(errors, NAMED_FIELDS);
+  const refusedConfirmation = useRefusedFields(startFreshErrors, CONFIRMATION_FIELD);
+
   const changeMode = (next: Mode) => {
+    // A new account gets a password of its own: the one typed to sign in is not carried over (nor back).
+    if ((next === 'sign-up') !== (mode === 'sign-up')) setPassword('');
     setMode(next);
     setErrors([]);
     setNoticeSent(false);
@@ -261,8 +272,10 @@ export function SignInScreen({ backRef, onSignedIn }: SignInScreenProps) {
                 name="first-name"
                 type="text"
                 autoComplete="given-name"
+                maxLength={PERSON_NAME_MAX_LENGTH}
                 value={firstName}
                 onChange={text(setFirstName)}
+                {...refused.marks('firstName')}
               />
               <TextField
                 label={labels.lastName}
@@ -270,8 +283,10 @@ export function SignInScreen({ backRef, onSignedIn }: SignInScreenProps) {
                 name="last-name"
                 type="text"
                 autoComplete="family-name"
+                maxLength={PERSON_NAME_MAX_LENGTH}
                 value={lastName}
                 onChange={text(setLastName)}
+                {...refused.marks('lastName')}
               />
             </div>
           ) : null}
@@ -282,8 +297,10 @@ export function SignInScreen({ backRef, onSignedIn }: SignInScreenProps) {
             type="email"
             dir="ltr"
             autoComplete="email"
+            maxLength={EMAIL_MAX_LENGTH}
             value={email}
             onChange={text(setEmail)}
+            {...refused.marks('email')}
           />
           {mode !== 'forgot' ? (
             <TextField
@@ -295,6 +312,7 @@ export function SignInScreen({ backRef, onSignedIn }: SignInScreenProps) {
               autoComplete={mode === 'sign-up' ? 'new-password' : 'current-password'}
               value={password}
               onChange={text(setPassword)}
+              {...refused.marks('password')}
             />
           ) : null}
           {noticeSent ? (
@@ -302,7 +320,7 @@ export function SignInScreen({ backRef, onSignedIn }: SignInScreenProps) {
               {texts.sent}
             </p>
           ) : null}
-          <ErrorLines errors={errors} className="auth-errors" />
+          <ErrorLines id={refused.messagesId} errors={errors} className="auth-errors" />
           <PillButton type="submit" variant="primary" block loading={busy} onClick={() => void (mode === 'forgot' ? sendLink() : signInOrUp())}>
             {mode === 'sign-up' ? texts.signUp : mode === 'forgot' ? texts.sendLink : texts.signIn}
           </PillButton>
@@ -368,8 +386,9 @@ export function SignInScreen({ backRef, onSignedIn }: SignInScreenProps) {
             value={confirmationText}
             disabled={startFreshRunning}
             onChange={text(setConfirmationText)}
+            {...refusedConfirmation.marks('confirmation')}
           />
-          <ErrorLines errors={startFreshErrors} />
+          <ErrorLines id={refusedConfirmation.messagesId} errors={startFreshErrors} />
         </div>
       </ModalDialog>
     </div>

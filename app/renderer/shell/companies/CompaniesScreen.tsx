@@ -3,10 +3,12 @@
 import { useState, type ReactNode } from 'react';
 import type { CompanyListing } from '../../../shared/records.ts';
 import { formatDate } from '../../kit/dates.ts';
+import { Isolated } from '../../kit/Isolated.tsx';
 import { pick, useLanguage } from '../../kit/language.tsx';
 import { mediaUrl } from '../../kit/media.ts';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { SearchBox } from '../../kit/SearchBox.tsx';
+import { searchText } from '../../kit/searchText.ts';
 import { Ltr, textsDictionary } from '../../kit/texts.tsx';
 import type { CompaniesScreenProps } from '../screens.ts';
 import './companies.css';
@@ -90,11 +92,11 @@ function companyOf(listing: CompanyListing): CompanyView {
 
 /** The cards shown: ownership filter, then the name search, then by name (equal names keep their order). */
 export function shownCompanies(companies: readonly CompanyListing[], filter: OwnershipFilter, search: string): CompanyListing[] {
-  const query = search.trim().toLowerCase();
+  const query = searchText(search);
   const chosen = companies.filter((listing) => {
     if (filter === 'owned' && listing.owned !== true) return false;
     if (filter === 'employed' && listing.owned === true) return false;
-    return query === '' || textOf(companyOf(listing).name).toLowerCase().includes(query);
+    return query === '' || searchText(textOf(companyOf(listing).name)).includes(query);
   });
   // The platform's own comparison, not the interface language's: the order is the same in both.
   const collator = new Intl.Collator();
@@ -118,7 +120,9 @@ export function CompanyCard({ company: listing, onOpen }: { company: CompanyList
   return (
     <button type="button" className="company-card" onClick={onOpen}>
       <span className="company-card-top">
-        <span className="company-card-city">{textOf(company.city)}</span>
+        <Isolated cut className="company-card-city">
+          {textOf(company.city)}
+        </Isolated>
         <span className={listing.owned ? 'company-badge company-badge-owner' : 'company-badge company-badge-employee'}>
           {listing.owned ? texts.owner : texts.employee}
         </span>
@@ -126,9 +130,9 @@ export function CompanyCard({ company: listing, onOpen }: { company: CompanyList
       <span className="company-logo">
         {image ? <img src={image} alt="" /> : <span className="company-initial">{Array.from(name)[0] ?? ''}</span>}
       </span>
-      <span className="company-card-name" title={name}>
+      <Isolated cut className="company-card-name">
         {name}
-      </span>
+      </Isolated>
       <span className="company-card-lines">
         {line(texts.created, <Ltr>{formatDate(textOf(company.created_at), zone)}</Ltr>)}
         {line(texts.currency, code ? <Ltr>{code}</Ltr> : <span className="muted">{texts.notSet}</span>)}
@@ -170,7 +174,7 @@ export function CompaniesScreen({ companies, syncErrors, syncFailures, syncNotic
         <ul className="warning-box companies-failures" role="status">
           {syncFailures.map((failure, index) => (
             <li key={index}>
-              <bdi>{failure.company_name}</bdi> {texts.notLoaded}: {(failure.errors ?? []).map((error) => pick(error, language)).join(' ')}
+              <Isolated>{failure.company_name}</Isolated> {texts.notLoaded}: {(failure.errors ?? []).map((error) => pick(error, language)).join(' ')}
             </li>
           ))}
         </ul>
@@ -180,7 +184,7 @@ export function CompaniesScreen({ companies, syncErrors, syncFailures, syncNotic
         <ul className="warning-box companies-notices" role="status">
           {syncNotices.map((notice, index) => (
             <li key={index}>
-              <bdi>{notice.company_name}</bdi>: {(notice.errors ?? []).map((message) => pick(message, language)).join(' ')}
+              <Isolated>{notice.company_name}</Isolated>: {(notice.errors ?? []).map((message) => pick(message, language)).join(' ')}
             </li>
           ))}
         </ul>

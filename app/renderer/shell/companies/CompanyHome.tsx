@@ -4,11 +4,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
 import type { CompanyListing, IntegrationListItem, PermissionMap } from '../../../shared/records.ts';
+import { Isolated } from '../../kit/Isolated.tsx';
 import { pick, useLanguage } from '../../kit/language.tsx';
 import { guardValue, Ltr, textsDictionary } from '../../kit/texts.tsx';
 import { grants } from '../pages.ts';
 import type { CompanyHomeProps } from '../screens.ts';
-import { currentIntegration, exchangeRateMissing, integrationStatus } from './eInvoicingRules.ts';
+import { currentIntegration, exchangeRateMissing, integrationStatus } from '../../../shared/eInvoicing.ts';
 import {
   CardPaymentsIcon,
   CustomersIcon,
@@ -220,7 +221,9 @@ export function CompanyHome({ company: listing, connectionMode, onOpen }: Compan
           </span>
         </p>
       ) : null}
-      <h1 className="company-home-name">{typeof name === 'string' ? name : ''}</h1>
+      <h1 className="company-home-name">
+        <Isolated>{typeof name === 'string' ? name : ''}</Isolated>
+      </h1>
       {gate ? (
         <p className="warning-box home-gate">{texts[gate]}</p>
       ) : (

@@ -209,3 +209,57 @@ describe('the settings page', () => {
     await waitFor(() => expect(callbacks.onDeleted).toHaveBeenCalledTimes(1));
   });
 });
+
+describe('the fields of the form', () => {
+  const marked = () =>
+    [...document.querySelectorAll('[aria-invalid="true"]')].map((field) => field.getAttribute('name') ?? field.textContent?.split(/\s—\s/)[0] ?? '');
+
+  it.each<[Language, string, string]>([
+    ['en', 'The name field is required.', 'The postal code must be 5 digits.'],
+    ['ar', 'حقل الاسم مطلوب.', 'يجب أن يتكون الرمز البريدي من 5 أرقام.'],
+  ])('in %s, a refusal marks the fields its messages name, and the next save starts unmarked', async (language, nameMessage, postalMessage) => {
+    let answer: unknown = {
+      success: false,
+      errors: [
+        { en: 'The name field is required.', ar: 'حقل الاسم مطلوب.' },
+        { en: 'The postal code must be 5 digits.', ar: 'يجب أن يتكون الرمز البريدي من 5 أرقام.' },
+        { en: 'The selected time zone is invalid.', ar: 'المنطقة الزمنية المحددة غير صالحة.' },
+      ],
+      data: {},
+    };
+    await showCreate({ 'companies.create': () => answer as never }, language);
+    expect(marked()).toEqual([]);
+    await act(async () => fireEvent.click(button(language === 'en' ? 'Create company' : 'إنشاء الشركة')));
+    expect([...screen.getByRole('alert').querySelectorAll('li')].map((line) => line.textContent).slice(0, 2)).toEqual([nameMessage, postalMessage]);
+    expect(marked()).toEqual(['company-name', 'Asia/Riyadh', 'postal-code']);
+    // Marked where it shows, and pointing at the words that refused it.
+    expect(input('postal-code').closest('.field')!.classList.contains('field-invalid')).toBe(true);
+    expect(input('city').closest('.field')!.classList.contains('field-invalid')).toBe(false);
+    expect(input('postal-code').getAttribute('aria-describedby')).toBe(screen.getByRole('alert').id);
+
+    answer = deferred<unknown>().promise;
+    await act(async () => fireEvent.click(button(language === 'en' ? 'Create company' : 'إنشاء الشركة')));
+    expect(marked()).toEqual([]);
+  });
+
+  it('carries the back end\'s length limits, so no longer text can be typed', async () => {
+    await showCreate();
+    const limits = Object.fromEntries([...document.querySelectorAll<HTMLInputElement>('.company-form input[name]')].map((field) => [field.name, field.maxLength]));
+    expect(limits).toEqual({
+      'company-name': 255,
+      email: 255,
+      'phone-number': 20,
+      'commercial-registration-number': 10,
+      'tax-registration-number': 15,
+      region: 255,
+      city: 255,
+      district: 255,
+      'postal-code': 5,
+      'street-name': 255,
+      'additional-street-name': 255,
+      'building-number': 4,
+      'secondary-number': 4,
+      'short-address': 8,
+    });
+  });
+});

@@ -4,7 +4,9 @@
 import { useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
 import { COMPANY_FORM_TEXT_FIELDS, type CompanyFormTextField } from '../../../shared/companyFields.ts';
+import { COMPANY_FIELD_MAX_LENGTHS } from '../../../shared/fieldLimits.ts';
 import type { CompanyInput } from '../../../shared/records.ts';
+import { useRefusedFields, type NamedField } from '../../kit/fieldMessages.ts';
 import { FormNoValidate } from '../../kit/FormNoValidate.tsx';
 import { mediaUrl } from '../../kit/media.ts';
 import { PillButton } from '../../kit/PillButton.tsx';
@@ -13,6 +15,7 @@ import { TextField } from '../../kit/TextField.tsx';
 import { pick, useLanguage } from '../../kit/language.tsx';
 import { ErrorLines, textsDictionary, useTexts } from '../../kit/texts.tsx';
 import { readPictureFile } from '../account/pictureFile.ts';
+import { timeZoneOptions } from './timeZoneOptions.ts';
 import './companyForm.css';
 
 export const companyFormTexts = textsDictionary({
@@ -79,6 +82,8 @@ interface FieldSpec {
   placeholder: BilingualText;
   type?: 'email' | 'tel';
   ltr?: boolean;
+  /** What messages call the field besides its label. */
+  alsoNamed?: BilingualText[];
 }
 
 const NAME_FIELD: FieldSpec = {
@@ -86,6 +91,7 @@ const NAME_FIELD: FieldSpec = {
   name: 'company-name',
   label: { en: 'Company name', ar: 'اسم الشركة' },
   placeholder: { en: 'Qahwa Corner Café', ar: 'مقهى ركن القهوة' },
+  alsoNamed: [{ en: 'name', ar: 'الاسم' }],
 };
 
 const CONTACT_FIELDS: FieldSpec[] = [
@@ -126,6 +132,17 @@ const TIME_ZONE_FIELD = { label: { en: 'Time zone', ar: 'المنطقة الزم
 const CURRENCY_FIELD = { label: { en: 'Currency', ar: 'العملة' }, placeholder: { en: 'Choose a currency', ar: 'اختر عملة' } };
 const COUNTRY_FIELD = { label: { en: 'Country', ar: 'الدولة' }, placeholder: { en: 'No country', ar: 'بدون دولة' } };
 
+type MarkedField = FieldSpec['key'] | 'time_zone' | 'currency_uuid' | 'country_uuid' | 'logo';
+
+/** Every field of the form with the words a message uses for it. */
+const NAMED_FIELDS: readonly NamedField<MarkedField>[] = [
+  ...[NAME_FIELD, ...CONTACT_FIELDS, ...REGISTRATION_FIELDS, ...ADDRESS_FIELDS].map((field) => ({ key: field.key, names: [field.label, ...(field.alsoNamed ?? [])] })),
+  { key: 'time_zone', names: [TIME_ZONE_FIELD.label] },
+  { key: 'currency_uuid', names: [CURRENCY_FIELD.label] },
+  { key: 'country_uuid', names: [COUNTRY_FIELD.label] },
+  { key: 'logo', names: [{ en: 'logo', ar: 'الشعار' }, { en: 'image', ar: 'الصورة' }] },
+];
+
 /** The start values of the text fields: the company's, or those of a new company. */
 export function startValues(company: Record<string, unknown> | null): Record<CompanyFormTextField, string> {
   const values = {} as Record<CompanyFormTextField, string>;
@@ -150,8 +167,9 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
   const [logoName, setLogoName] = useState('');
   const [logoRemoved, setLogoRemoved] = useState(false);
   const chooserRef = useRef<HTMLInputElement>(null);
+  const refused = useRefusedFields(errors, NAMED_FIELDS);
 
-  const timeZoneOptions = useMemo<SelectOption[]>(() => timeZones.map((zone) => ({ value: zone, label: both(zone) })), [timeZones]);
+  const zoneOptions = useMemo(() => timeZoneOptions(timeZones), [timeZones]);
   const currencyOptions = useMemo<SelectOption[]>(
     () =>
       currencies.map((currency) => {
@@ -213,7 +231,9 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
       name={field.name}
       type={field.type ?? 'text'}
       dir={field.ltr ? 'ltr' : undefined}
+      maxLength={COMPANY_FIELD_MAX_LENGTHS[field.key]}
       value={values[field.key]}
+      {...refused.marks(field.key)}
       onChange={(event) => set(field.key)(event.target.value)}
     />
   );
@@ -224,7 +244,7 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
       <section className="panel-card">
         <h2 className="panel-card-title">{texts.company}</h2>
         <div className="company-logo-row">
-          <span className="company-logo-tile">{preview ? <img src={preview} alt="" /> : <span className="company-logo-initial">{Array.from(name)[0] ?? ''}</span>}</span>
+          <span className={refused.marks('logo').invalid ? 'company-logo-tile company-logo-invalid' : 'company-logo-tile'}>{preview ? <img src={preview} alt="" /> : <span className="company-logo-initial">{Array.from(name)[0] ?? ''}</span>}</span>
           <div className="company-logo-actions">
             <PillButton size="small" onClick={() => chooserRef.current?.click()}>
               {texts.chooseLogo}
@@ -242,11 +262,19 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
           <SearchableSelect
             label={TIME_ZONE_FIELD.label}
             placeholder={TIME_ZONE_FIELD.placeholder}
-            options={timeZoneOptions}
+            options={zoneOptions}
             value={values.time_zone}
             onChange={set('time_zone')}
+            {...refused.marks('time_zone')}
           />
-          <SearchableSelect label={CURRENCY_FIELD.label} placeholder={CURRENCY_FIELD.placeholder} options={currencyOptions} value={currencyUuid} onChange={setCurrencyUuid} />
+          <SearchableSelect
+            label={CURRENCY_FIELD.label}
+            placeholder={CURRENCY_FIELD.placeholder}
+            options={currencyOptions}
+            value={currencyUuid}
+            onChange={setCurrencyUuid}
+            {...refused.marks('currency_uuid')}
+          />
         </div>
       </section>
 
@@ -269,12 +297,13 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
             options={countryOptions}
             value={values.country_uuid}
             onChange={set('country_uuid')}
+            {...refused.marks('country_uuid')}
           />
           {ADDRESS_FIELDS.map(textField)}
         </div>
       </section>
 
-      {errors.length > 0 ? <ErrorLines className="company-form-errors" errors={errors} /> : null}
+      {errors.length > 0 ? <ErrorLines id={refused.messagesId} className="company-form-errors" errors={errors} /> : null}
 
       <div className="button-row">
         {onDelete ? (

@@ -105,7 +105,7 @@ export function CompanySettingsScreen({ company: listing, onSaved, onDeleted, on
         }
       >
         <div className="dialog-text">
-          <p className="company-dialog-name">{typeof company.name === 'string' ? company.name : ''}</p>
+          <p className="company-dialog-name" dir="auto">{typeof company.name === 'string' ? company.name : ''}</p>
           <p>{texts.deleteCompanyText}</p>
           <ErrorLines errors={deleteErrors} />
         </div>

@@ -53,7 +53,7 @@ export function FirstSyncOverlay({ progress }: FirstSyncOverlayProps) {
           <div className="sync-overlay-fill" style={{ width: `${percentage}%` }} />
         </div>
         <div className="sync-overlay-line" role="status">
-          <span className="sync-overlay-company">{companyName || texts.loading}</span>
+          <span className="sync-overlay-company" dir="auto">{companyName || texts.loading}</span>
           <Ltr className="sync-overlay-percentage">{`${percentage}%`}</Ltr>
         </div>
       </div>

@@ -1,5 +1,6 @@
 // One row of the ticket table: subject, status, time of creation and the control that opens it.
 import { formatDateTime } from '../../kit/dates.ts';
+import { Isolated } from '../../kit/Isolated.tsx';
 import { Ltr } from '../../kit/texts.tsx';
 import { SupportTicketStatusBadge } from './SupportTicketStatusBadge.tsx';
 
@@ -18,7 +19,7 @@ export function SupportTicketRow({ supportTicket, onOpen }: { supportTicket: Sup
   return (
     <tr className="ticket-row" onClick={onOpen}>
       <td className="ticket-subject">
-        <bdi>{subject}</bdi>
+        <Isolated cut>{subject}</Isolated>
       </td>
       <td>
         <SupportTicketStatusBadge supportTicket={supportTicket} />

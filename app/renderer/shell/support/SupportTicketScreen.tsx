@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
 import { formatDateTime } from '../../kit/dates.ts';
+import { Isolated } from '../../kit/Isolated.tsx';
 import { ModalDialog } from '../../kit/ModalDialog.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardAnswer, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
@@ -116,13 +117,13 @@ export function SupportTicketScreen({ supportTicketUuid, connectionMode, onBack,
         <article className={loading ? 'panel-card ticket-card support-loading' : 'panel-card ticket-card'}>
           <header className="ticket-head">
             <h2 className="ticket-title">
-              <bdi>{textOf(ticket.subject)}</bdi>
+              <Isolated>{textOf(ticket.subject)}</Isolated>
             </h2>
             <SupportTicketStatusBadge supportTicket={ticket} />
           </header>
           <div className="ticket-block">
             <span className="field-label">{texts.from}</span>
-            <span>{`${textOf(author.first_name)} ${textOf(author.last_name)}`}</span>
+            <Isolated>{`${textOf(author.first_name)} ${textOf(author.last_name)}`}</Isolated>
             <Ltr className="ticket-email">{textOf(author.email)}</Ltr>
           </div>
           <div className="ticket-block">
@@ -131,7 +132,9 @@ export function SupportTicketScreen({ supportTicketUuid, connectionMode, onBack,
           </div>
           <div className="ticket-block">
             <span className="field-label">{texts.message}</span>
-            <p className="ticket-message">{textOf(ticket.message)}</p>
+            <p className="ticket-message" dir="auto">
+              {textOf(ticket.message)}
+            </p>
           </div>
         </article>
       ) : null}
@@ -170,7 +173,7 @@ export function SupportTicketScreen({ supportTicketUuid, connectionMode, onBack,
       >
         <div className="dialog-text">
           <p className="ticket-dialog-subject">
-            <bdi>{textOf(ticket?.subject)}</bdi>
+            <Isolated>{textOf(ticket?.subject)}</Isolated>
           </p>
           <p>{texts.confirmText}</p>
           <ErrorLines errors={deleteMessages} />
