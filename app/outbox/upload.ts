@@ -69,15 +69,19 @@ export function keepUploadedImage(change: OutboxChange, answer: JsonRecord): voi
 /** The back end's refusal of a create whose uuid it already holds. */
 export const UUID_TAKEN_MESSAGE = 'The uuid has already been taken.';
 
+export const NOT_FOUND_STATUS = 404;
+
 /**
- * A create whose send began before (the host stopped with it in flight, so `sent` stayed 1) and
- * that the back end now refuses because it holds the uuid: that earlier send reached it. It counts
- * as accepted; the next download brings the back end's copy.
+ * A change whose send began before (the host stopped with it in flight, so `sent` stayed 1) and
+ * that the back end now refuses because that earlier send reached it: a create refused for a uuid
+ * it holds, a delete refused for a record it no longer has. It counts as accepted; the next
+ * download brings the back end's state.
  */
-function heldFromEarlierSend(change: OutboxChange, errors: unknown): boolean {
+function heldFromEarlierSend(change: OutboxChange, status: number, errors: unknown): boolean {
+  if (Number(change.sent) !== 1) return false;
+  if (change.action === 'delete') return status === NOT_FOUND_STATUS;
   return (
     change.action === 'create' &&
-    Number(change.sent) === 1 &&
     Array.isArray(errors) &&
     errors.some((error) => !!error && typeof error === 'object' && (error as JsonRecord).en === UUID_TAKEN_MESSAGE)
   );
@@ -126,7 +130,7 @@ async function runPass(manual: boolean, phase: OutboxPhase, notify: () => void):
     cachedStatement('UPDATE outbox SET sent = 1 WHERE uuid = ?').run(change.uuid);
     const response = await request('POST', path, body);
     if (temporaryFailure(response.status) || response.status === 401 || !emailVerified()) return false;
-    if (response.body.success || heldFromEarlierSend(change, response.body.errors)) {
+    if (response.body.success || heldFromEarlierSend(change, response.status, response.body.errors)) {
       // A refusal taken as accepted carries no record: nothing of the answer is kept.
       const answered = response.body.success ? response.body.data : {};
       const latest = changeByUuid(change.uuid);

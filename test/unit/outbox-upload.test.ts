@@ -130,6 +130,20 @@ describe('the upload pass', () => {
     expect(storedRecords(backend, 'category', company).map((record) => record.uuid)).toEqual([...held, fresh]);
   });
 
+  it('counts a delete whose send began before the host stopped as accepted when the back end no longer holds the record', async () => {
+    // The back end deleted it before the host was killed; the answer was lost.
+    const gone = randomUUID();
+    record('category', gone, 'delete', {});
+    db().prepare('UPDATE outbox SET sent = 1 WHERE entity_uuid = ?').run(gone);
+    // A delete of a record the back end never had, sent for the first time: refused as always.
+    const unknown = randomUUID();
+    record('category', unknown, 'delete', {});
+    expect(await outbox.uploadOutboxChanges(false, 'deletes')).toBe(true);
+    expect(rows().map((row) => [row.entity_uuid, JSON.parse(row.upload_errors)])).toEqual([
+      [unknown, [{ en: 'Record not found.', ar: 'السجل غير موجود.' }]],
+    ]);
+  });
+
   it('keeps a refusal without messages as refused, so automatic passes leave it', async () => {
     record('category', randomUUID(), 'create', { name: 'Drinks' });
     backend.addFault({ path: '/api/terminals/', status: 422, body: { success: false, errors: [], data: {} }, times: 1 });
