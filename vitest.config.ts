@@ -11,6 +11,8 @@ const PURE = [
   'clock',
   'connection',
   'local-reads',
+  'query-plans',
+  'invoice-search',
   'database',
   'e-invoicing-rules',
   'folders',

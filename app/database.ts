@@ -6,6 +6,7 @@ import { accessSync, constants, copyFileSync, existsSync, linkSync, renameSync, 
 import { dirname, join } from 'node:path';
 import { protectDataFolder } from './platform/folders.ts';
 import { migrate, NO_UPLOAD_ERRORS, tableExists } from './schema.ts';
+export { jsonField } from './schema.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 
 export type Store = Database.Database;
@@ -401,14 +402,6 @@ export function immediateTransaction<T>(work: () => T): T {
     if (database.inTransaction) database.exec('ROLLBACK');
     throw error;
   }
-}
-
-/**
- * SQL for the value at `path` of a JSON column, NULL for a row whose JSON is damaged: a bare
- * json_extract fails the whole statement on one such row. `path` is the code's own, never input.
- */
-export function jsonField(path: string, column = 'data'): string {
-  return `(CASE WHEN json_valid(${column}) THEN json_extract(${column}, '${path}') END)`;
 }
 
 const reportedDamage = new Set<string>();

@@ -1,10 +1,20 @@
 // Reads of the local store for the page: plain values, no rights tested beyond the company
 // being in the signed-in user's list, nothing changed. Every parameter is bound, never spliced.
-import { database, jsonField, parseStored } from './database.ts';
+import type { Statement } from 'better-sqlite3';
+import { database, parseStored } from './database.ts';
+import {
+  INVOICE_CUSTOMER_NAME,
+  INVOICE_IS_RETURN,
+  INVOICE_RETURN_SOURCE,
+  READABLE_ROW_WITH_ERRORS,
+  UNREADABLE_ROW,
+  UNREADABLE_ROW_WITH_ERRORS,
+} from './schema.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { entityPage } from './outbox/index.ts';
 import { asText, companyListed } from './permissions.ts';
 import { isRecord } from './shared/values.ts';
+import { jsonTextList } from './shared/jsonText.ts';
 import type { BilingualText } from './shared/answers.ts';
 import type {
   CardPayment,
@@ -39,8 +49,7 @@ export const INVOICES_PAGE_SIZE = 50;
 
 // A row whose stored JSON cannot be read is set aside: logged once by its uuid, left out of every
 // list (in SQL, so no statement fails on it and pages stay whole) and counted by the queue summary.
-const READABLE = 'json_valid(data)';
-const READABLE_WITH_ERRORS = 'json_valid(data) AND json_valid(upload_errors)';
+const READABLE_WITH_ERRORS = READABLE_ROW_WITH_ERRORS;
 
 /** The stored records of the rows, in their order; a row that cannot be read is left out. */
 function readRecords<T = JsonRecord>(table: string, found: readonly { uuid: string; data: string }[]): T[] {
@@ -63,8 +72,25 @@ function uploadErrors(textValue: string, table: string, uuid: string): Bilingual
   return Array.isArray(errors) ? (errors as BilingualText[]) : undefined;
 }
 
+// The counts and the queue's statements, prepared once per connection: the page asks for the
+// queue after every change, and compiling its statements cost more than running them.
+let preparedOn: unknown = null;
+const preparedStatements = new Map<string, Statement<unknown[]>>();
+function prepared(sql: string): Statement<unknown[]> {
+  if (preparedOn !== database || preparedStatements.size > 500) {
+    preparedStatements.clear();
+    preparedOn = database;
+  }
+  let statement = preparedStatements.get(sql);
+  if (!statement) {
+    statement = database.prepare(sql);
+    preparedStatements.set(sql, statement);
+  }
+  return statement;
+}
+
 function count(sql: string, ...params: unknown[]): number {
-  return Number((database.prepare(sql).get(...params) as { n: number }).n);
+  return Number((prepared(sql).get(...params) as { n: number }).n);
 }
 
 /** The company uuid as the store compares it, or null when the company is not listed for this user. */
@@ -113,22 +139,34 @@ export function dataTerminal(companyUuid: unknown): DeviceTerminal | null {
   return row ? (readRecords<DeviceTerminal>('terminals', [row])[0] ?? null) : null;
 }
 
-function isActive(record: unknown): boolean {
-  return !!record && typeof record === 'object' && (record as JsonRecord).active === true;
-}
+// Whether a stored record is a JSON object whose `active` is the value true (never merely truthy).
+const ROW_IS_RECORD = "(CASE WHEN json_valid(data) THEN json_type(data) END) = 'object'";
+const ROW_IS_ACTIVE = "(CASE WHEN json_valid(data) THEN json_type(data, '$.active') END) = 'true'";
+// An item with its `modifiers` list reduced to the active ones, in their order.
+// Most items have no modifier: their stored text goes out as it is.
+const ITEM_WITH_ACTIVE_MODIFIERS = `CASE WHEN json_type(data, '$.modifiers') = 'array' AND json_array_length(data, '$.modifiers') > 0 THEN json_set(data, '$.modifiers', json((
+  SELECT json_group_array(json(value) ORDER BY key) FROM json_each(data, '$.modifiers')
+  WHERE (CASE WHEN type = 'object' THEN json_type(value, '$.active') END) = 'true'))) ELSE data END`;
 
-/** One of the company tables; the sale screen's item list keeps active items with their active modifiers. */
+/**
+ * One of the company tables; the sale screen's item list keeps active items with their active
+ * modifiers. The store filters the rows and writes the list's JSON text itself, so a large
+ * catalog is not parsed here to be serialised again for the page.
+ */
 export function dataCompanyTable(table: unknown, companyUuid: unknown): JsonRecord[] {
   if (!(COMPANY_TABLES as readonly unknown[]).includes(table)) return [];
-  const records = companyRecords(table as CompanyTable, companyUuid);
-  if (table === 'items') {
-    return records.filter(isActive).map((item) => ({
-      ...item,
-      modifiers: Array.isArray(item.modifiers) ? item.modifiers.filter(isActive) : item.modifiers,
-    }));
-  }
-  if (table === 'customers') return records.filter(isActive);
-  return records;
+  const company = listedCompany(companyUuid);
+  if (company === null) return [];
+  // Rows that cannot be read are left out; reading them here logs each one once.
+  const unreadable = table === 'customers' ? UNREADABLE_ROW_WITH_ERRORS : UNREADABLE_ROW;
+  readRecords(table as string, database.prepare(`SELECT uuid, data FROM ${table} WHERE company_uuid = ? AND ${unreadable}`).all(company) as { uuid: string; data: string }[]);
+  const record = table === 'items' ? ITEM_WITH_ACTIVE_MODIFIERS : 'data';
+  const filter = table === 'items' || table === 'customers' ? ROW_IS_ACTIVE : ROW_IS_RECORD;
+  const found = database
+    .prepare(`SELECT group_concat(${record}, ',' ORDER BY rowid) AS list FROM ${table} WHERE company_uuid = ? AND ${filter}`)
+    .get(company) as { list: string | null };
+  // Each row is valid JSON (the filter saw to it), so the list is their texts joined.
+  return jsonTextList<JsonRecord>(`[${found.list ?? ''}]`);
 }
 
 export function dataCountries(): Country[] {
@@ -157,21 +195,73 @@ function ensureFolding(): void {
   foldingOf = database;
 }
 
-const SEARCH_MATCH = `(dorvik_fold(number) LIKE ? ESCAPE '\\' OR dorvik_fold(COALESCE(${jsonField('$.customer.first_name')}, '') || ' ' || COALESCE(${jsonField('$.customer.last_name')}, '')) LIKE ? ESCAPE '\\')`;
+/** Each character to the letters beyond ASCII whose lower case holds it (É for é, İ for i). */
+let foldedFrom: Map<string, string> | null = null;
+function lettersFoldingTo(character: string): string {
+  if (foldedFrom === null) {
+    foldedFrom = new Map();
+    for (let point = 0x80; point < 0x20000; point += 1) {
+      if (point >= 0xd800 && point <= 0xdfff) continue;
+      const letter = String.fromCodePoint(point);
+      const lower = letter.toLowerCase();
+      if (lower === letter) continue;
+      for (const part of lower) foldedFrom.set(part, (foldedFrom.get(part) ?? '') + letter);
+    }
+  }
+  return foldedFrom.get(character) ?? '';
+}
+
+/** A text column in SQL that compares, under LIKE, as `character`-folding JavaScript would. */
+function folded(column: string, letters: readonly string[]): string {
+  return letters.reduce((text, letter) => `replace(${text}, '${letter}', '${letter.toLowerCase()}')`, column);
+}
+
+/**
+ * The search as SQL with its parameters. LIKE folds ASCII only and compares every other
+ * character exactly, so each letter beyond ASCII that folds to a character of the search is
+ * replaced by its lower case first: the same meaning as lower-casing the whole text, on the
+ * indexed texts alone. The Greek sigma folds by its place in a word: those searches fold in
+ * JavaScript, row by row.
+ */
+function searchMatch(wanted: string): { sql: string; params: string[] } {
+  const pattern = containsPattern(wanted);
+  const columns = ['number', INVOICE_CUSTOMER_NAME];
+  if (/[σς]/u.test(wanted)) {
+    return { sql: ` AND (${columns.map((column) => `dorvik_fold(${column}) LIKE ? ESCAPE '\\'`).join(' OR ')})`, params: [pattern, pattern] };
+  }
+  // All of them are letters beyond ASCII, never a quote.
+  const letters = [...new Set([...wanted].flatMap((character) => [...lettersFoldingTo(character)]))];
+  return { sql: ` AND (${columns.map((column) => `${folded(column, letters)} LIKE ? ESCAPE '\\'`).join(' OR ')})`, params: [pattern, pattern] };
+}
 
 export function dataInvoices(companyUuid: unknown, search: unknown, offset: unknown): InvoiceListPage {
   const company = listedCompany(companyUuid);
   if (company === null) return { invoices: [], total: 0, waiting: 0 };
   ensureFolding();
   const wanted = asText(search).trim().toLowerCase();
-  const where = `company_uuid = ? AND ${READABLE_WITH_ERRORS}${wanted === '' ? '' : ` AND ${SEARCH_MATCH}`}`;
-  const params = wanted === '' ? [company] : [company, containsPattern(wanted), containsPattern(wanted)];
-  const total = count(`SELECT COUNT(*) AS n FROM invoices WHERE ${where}`, ...params);
-  const page = database
+  const { sql: match, params: matchParams } = wanted === '' ? { sql: '', params: [] } : searchMatch(wanted);
+  const skip = pageOffset(offset);
+  // One walk of the search index in list order for the page's row ids. Rows that cannot be read
+  // are left out; they are few, with their own index, and mostly there are none.
+  const unreadable = count(`SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS}`, company) > 0;
+  const ids = database
     .prepare(
-      `SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE ${where} ORDER BY issued_at DESC, sequence DESC LIMIT ? OFFSET ?`,
+      `SELECT rowid FROM invoices WHERE company_uuid = ?${match}${
+        unreadable ? ` AND rowid NOT IN (SELECT rowid FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS})` : ''
+      } ORDER BY issued_at DESC, sequence DESC LIMIT ? OFFSET ?`,
     )
-    .all(...params, INVOICES_PAGE_SIZE, pageOffset(offset)) as { uuid: string; data: string; uploaded: number; upload_errors: string }[];
+    .pluck()
+    .all(company, ...matchParams, ...(unreadable ? [company] : []), INVOICES_PAGE_SIZE, skip) as number[];
+  // A short page ends the list, so its length gives the count; otherwise it is counted on the index.
+  const total =
+    ids.length < INVOICES_PAGE_SIZE && (ids.length > 0 || skip === 0)
+      ? skip + ids.length
+      : count(`SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ?${match}`, company, ...matchParams) -
+        (unreadable ? count(`SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS}${match}`, company, ...matchParams) : 0);
+  const read = database.prepare('SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE rowid = ?');
+  const page = ids
+    .map((id) => read.get(id) as { uuid: string; data: string; uploaded: number; upload_errors: string } | undefined)
+    .filter((row) => row !== undefined);
   const waiting =
     count('SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND uploaded = 0', company) +
     count('SELECT COUNT(*) AS n FROM card_payments WHERE company_uuid = ? AND uploaded = 0 AND invoice_uuid IS NULL', company);
@@ -189,7 +279,7 @@ export function dataReturns(companyUuid: unknown, invoiceUuid: unknown): Invoice
   if (company === null) return [];
   return dataRows<Invoice>(
     'invoices',
-    `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND ${jsonField('$.type')} = 'return' AND ${jsonField('$.source.uuid')} = ? ORDER BY sequence ASC`,
+    `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND ${INVOICE_IS_RETURN} AND ${INVOICE_RETURN_SOURCE} = ? ORDER BY sequence ASC`,
     company,
     asText(invoiceUuid),
   );
@@ -230,12 +320,12 @@ const QUEUED = `${LISTED} AND ${READABLE_WITH_ERRORS}`;
 // The rows the queue, the lists and the till read, where one that cannot be read is counted. Sales
 // the back end already holds are not: they wait for nothing, and the count stays as small as the queue.
 const UNREADABLE_COUNTS = [
-  `SELECT COUNT(*) FROM invoices WHERE ${LISTED} AND uploaded = 0 AND NOT (${READABLE_WITH_ERRORS})`,
-  `SELECT COUNT(*) FROM card_payments WHERE ${LISTED} AND uploaded = 0 AND NOT (${READABLE_WITH_ERRORS})`,
-  `SELECT COUNT(*) FROM customers WHERE ${LISTED} AND NOT (${READABLE_WITH_ERRORS})`,
-  `SELECT COUNT(*) FROM outbox WHERE ${LISTED} AND NOT (${READABLE_WITH_ERRORS})`,
+  `SELECT COUNT(*) FROM invoices WHERE ${LISTED} AND uploaded = 0 AND ${UNREADABLE_ROW_WITH_ERRORS}`,
+  `SELECT COUNT(*) FROM card_payments WHERE ${LISTED} AND uploaded = 0 AND ${UNREADABLE_ROW_WITH_ERRORS}`,
+  `SELECT COUNT(*) FROM customers WHERE ${LISTED} AND ${UNREADABLE_ROW_WITH_ERRORS}`,
+  `SELECT COUNT(*) FROM outbox WHERE ${LISTED} AND ${UNREADABLE_ROW_WITH_ERRORS}`,
   ...['items', 'categories', 'units', 'options', 'modifiers', 'nationalities', 'printers', 'suppliers', 'purchases', 'stock_counts', 'expenses', 'expense_categories', 'employees'].map(
-    (table) => `SELECT COUNT(*) FROM ${table} WHERE ${LISTED} AND NOT ${READABLE}`,
+    (table) => `SELECT COUNT(*) FROM ${table} WHERE ${LISTED} AND ${UNREADABLE_ROW}`,
   ),
 ];
 const UNREADABLE = `SELECT ${UNREADABLE_COUNTS.map((sql) => `(${sql})`).join(' + ')} AS n`;
@@ -269,7 +359,7 @@ export function dataQueue(): QueueSummary {
           `SELECT company_uuid, ${outboxPage} AS page FROM outbox WHERE ${QUEUED} LIMIT 1`,
         ];
   for (const sql of candidates) {
-    const row = database.prepare(sql).get() as { company_uuid: string; page: string } | undefined;
+    const row = prepared(sql).get() as { company_uuid: string; page: string } | undefined;
     if (row) return { waiting, refused, unreadable, company_uuid: String(row.company_uuid), page: String(row.page) };
   }
   return { waiting, refused, unreadable, company_uuid: null, page: 'invoices' };

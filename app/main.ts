@@ -293,14 +293,21 @@ async function cannotStore(error: unknown, folder: string, shell: DesktopShell, 
   try {
     let closed = () => {};
     const gone = new Promise<void>((resolve) => (closed = resolve));
-    noticeWindow = await shell.openMainWindow({
-      url: noticePageAddress(notice),
-      executablePath,
-      profileFolder: join(scratch, 'profile'),
-      tempFolder: join(scratch, 'tmp'),
-      headless: options.headless,
-      mayClose: () => true,
-      onClosed: () => closed(),
+    // A browser that fails to start once (a busy machine) gets a second try with a fresh profile:
+    // this window is the user's only way to learn what is wrong.
+    const open = (attempt: number) =>
+      shell.openMainWindow({
+        url: noticePageAddress(notice),
+        executablePath,
+        profileFolder: join(scratch, `profile-${attempt}`),
+        tempFolder: join(scratch, `tmp-${attempt}`),
+        headless: options.headless,
+        mayClose: () => true,
+        onClosed: () => closed(),
+      });
+    noticeWindow = await open(1).catch(async (first) => {
+      console.error(`The message window did not start, trying once more: ${(first instanceof Error ? first.message : String(first)).split('\n')[0]}`);
+      return open(2);
     });
     await gone;
     // Chromium writes its profile until it has ended.

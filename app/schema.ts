@@ -207,6 +207,62 @@ const DEFINITIONS: Record<TableName, TableDefinition> = {
 /** Every named index of the store, in the order they are created. */
 export const INDEXES: readonly string[] = TABLES.flatMap((table) => Object.keys(DEFINITIONS[table].indexes ?? {}));
 
+/**
+ * SQL for the value at `path` of a JSON column, NULL for a row whose JSON is damaged: a bare
+ * json_extract fails the whole statement on one such row. `path` is the code's own, never input.
+ */
+export function jsonField(path: string, column = 'data'): string {
+  return `(CASE WHEN json_valid(${column}) THEN json_extract(${column}, '${path}') END)`;
+}
+
+// Expressions the hot reads filter on, indexed below. A query must spell them exactly so, or
+// SQLite does not see the index.
+export const READABLE_ROW = 'json_valid(data)';
+export const READABLE_ROW_WITH_ERRORS = 'json_valid(data) AND json_valid(upload_errors)';
+// Written as an equality, so the planner takes the index below over the company's own.
+export const UNREADABLE_ROW = `(${READABLE_ROW}) = 0`;
+export const UNREADABLE_ROW_WITH_ERRORS = `(${READABLE_ROW_WITH_ERRORS}) = 0`;
+export const INVOICE_CUSTOMER_NAME = `(COALESCE(${jsonField('$.customer.first_name')}, '') || ' ' || COALESCE(${jsonField('$.customer.last_name')}, ''))`;
+export const INVOICE_IS_RETURN = `${jsonField('$.type')} = 'return'`;
+export const INVOICE_RETURN_SOURCE = jsonField('$.source.uuid');
+export function itemCode(field: 'barcode' | 'sku'): string {
+  return `lower(${jsonField(`$.${field}`)})`;
+}
+/** A code holding anything beyond printable ASCII, which SQLite's lower() would not fold. */
+export function unusualItemCode(field: 'barcode' | 'sku'): string {
+  return `${jsonField(`$.${field}`)} GLOB '*[^ -~]*'`;
+}
+
+const WITH_ERRORS = new Set<string>(['invoices', 'card_payments', 'customers', 'outbox']);
+const UNREADABLE_INDEXED = ['items', 'categories', 'units', 'options', 'modifiers', 'nationalities', 'printers', 'suppliers', 'purchases', 'stock_counts', 'expenses', 'expense_categories', 'employees', 'customers', 'outbox', 'invoices'];
+
+/**
+ * Indexes of the hot reads beyond the schema's own: made at every open when missing, and only of
+ * built-in deterministic SQL, so an older build still opens and writes the store. Partial ones
+ * hold only the rows that wait (or cannot be read): a handful, whatever the store's size.
+ */
+export const QUERY_INDEXES: readonly { name: string; sql: string }[] = [
+  ...(['invoices', 'card_payments', 'customers', 'zatca_integrations', 'zatca_attempts'] as const).map((table) => ({
+    name: `${table}_unsent`,
+    // `uploaded` leads so that a read of every company's waiting rows searches it too.
+    sql: `ON ${table} (uploaded, company_uuid) WHERE uploaded = 0`,
+  })),
+  { name: 'outbox_company_uuid', sql: 'ON outbox (company_uuid)' },
+  ...UNREADABLE_INDEXED.map((table) => ({
+    name: `${table}_unreadable`,
+    sql: WITH_ERRORS.has(table)
+      ? `ON ${table} ((${READABLE_ROW_WITH_ERRORS}), company_uuid) WHERE ${UNREADABLE_ROW_WITH_ERRORS}`
+      : `ON ${table} ((${READABLE_ROW}), company_uuid) WHERE ${UNREADABLE_ROW}`,
+  })),
+  { name: 'items_barcode', sql: `ON items (company_uuid, ${itemCode('barcode')})` },
+  { name: 'items_sku', sql: `ON items (company_uuid, ${itemCode('sku')})` },
+  { name: 'items_barcode_unusual', sql: `ON items (company_uuid) WHERE ${unusualItemCode('barcode')}` },
+  { name: 'items_sku_unusual', sql: `ON items (company_uuid) WHERE ${unusualItemCode('sku')}` },
+  // The invoice list walks this in its order and matches the search on its values alone.
+  { name: 'invoices_search', sql: `ON invoices (company_uuid, issued_at, sequence, number, ${INVOICE_CUSTOMER_NAME})` },
+  { name: 'invoices_returns', sql: `ON invoices (company_uuid, ${INVOICE_RETURN_SOURCE}, sequence) WHERE ${INVOICE_IS_RETURN}` },
+];
+
 /** The statements that create every missing table and index, in creation order. */
 export function schemaStatements(): string[] {
   const statements: string[] = [];
@@ -339,6 +395,8 @@ export function migrate(db: Database.Database, fromVersion: number): void {
     for (const step of LATER_STEPS) {
       if (version < step.below) step.run(db);
     }
+    // After the steps: they add columns these name.
+    for (const index of QUERY_INDEXES) db.exec(`CREATE INDEX IF NOT EXISTS ${index.name} ${index.sql}`);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     db.exec('COMMIT');
   } catch (error) {

@@ -5,6 +5,7 @@
 //
 // The steps of sales and e-invoicing (their invoices, customers made at the sale, card payments,
 // integrations and attempts) are handed over whole by the host's composition root.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { request, temporaryFailure } from './api.ts';
 import { clockAnchor } from './clock.ts';
 import { connectionMode } from './connection.ts';
@@ -63,8 +64,18 @@ export function setUploadedListener(listener: () => unknown): void {
   uploadedListener = listener;
 }
 
+// The page re-reads its queue on every notice: inside an upload run the notices of its records
+// are kept and given once, when the run ends. Notices from outside a run (a sale sent by the
+// page, a discard) go at once, even while a run is under way.
+const runNotices = new AsyncLocalStorage<{ pending: boolean }>();
+
 /** Tells the listener that stored rows changed; sales calls it too. */
 export function notifyUploaded(): void {
+  const run = runNotices.getStore();
+  if (run) {
+    run.pending = true;
+    return;
+  }
   try {
     const result = uploadedListener();
     if (result instanceof Promise) result.catch((error) => console.error('The records-uploaded listener failed:', error));
@@ -108,23 +119,30 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
     uploadTimer = null;
   }
 
-  async function run(manual = false): Promise<void> {
-    if (!signedIn() || !emailVerified()) return;
+  function run(manual = false): Promise<void> {
+    if (!signedIn() || !emailVerified()) return Promise.resolve();
     if (uploading) {
       uploadAgain = true;
       if (manual) uploadAgainManual = true;
-      return;
+      return Promise.resolve();
     }
-    if (!manual && connectionMode() === 'offline') return;
+    if (!manual && connectionMode() === 'offline') return Promise.resolve();
     uploading = true;
+    return runPasses(manual);
+  }
+
+  async function runPasses(manual: boolean): Promise<void> {
     const state = { manual, reachable: true, answered: true };
+    const notices = { pending: false };
     let locked = false;
     try {
       await lockWork();
       locked = true;
-      do {
-        await pass(state);
-      } while (uploadAgain && state.reachable);
+      await runNotices.run(notices, async () => {
+        do {
+          await pass(state);
+        } while (uploadAgain && state.reachable);
+      });
     } catch (error) {
       console.error('The upload run failed:', error);
     } finally {
@@ -132,6 +150,7 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
       uploadAgainManual = false;
       uploading = false;
     }
+    if (notices.pending) notifyUploaded();
     try {
       clearRetry();
       if (waiting() > 0 && (!state.reachable || !state.answered) && signedIn() && emailVerified() && connectionMode() !== 'offline') {

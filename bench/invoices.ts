@@ -1,7 +1,8 @@
-// Time of one stored sale: stores 10,000 sales of 5 lines each into a store that already holds
-// 100,000 invoices, and beside each one times a bare insert of the same row into the same table,
+// Time of one stored sale on a large store: 20,000 items and 100,000 invoices. Each sale of 5
+// lines (its stock moves on 5 of the items included) alternates with the bare SQLite work of the
+// same sale: the same row inserted and the same 5 items' quantities moved, in one transaction,
 // so that the figures of both come from the same disk and the same run.
-//   npx tsx bench/invoices.ts [--sales N] [--existing N]
+//   npx tsx bench/invoices.ts [--sales N] [--existing N] [--items N]
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { startClock } from '../app/clock.ts';
 import { closeStoreForTests, database, openStore } from '../app/database.ts';
 import { storeInvoice } from '../app/invoices/store.ts';
 import { startSession, setSessionSecrets } from '../app/session.ts';
+import { isMain, median, percentile, printRows, row, type Row } from './table.ts';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -17,16 +19,21 @@ function option(name: string, fallback: number): number {
   return Number.isSafeInteger(value) && value > 0 ? value : fallback;
 }
 
-const SALES = option('sales', 10_000);
+const SALES = option('sales', 3_000);
 const EXISTING = option('existing', 100_000);
 const LINES = 5;
+const CATALOG = option('items', 20_000);
 
 const COMPANY = randomUUID();
 const TERMINAL = { uuid: randomUUID(), number: 4 };
 const BARE_TERMINAL = randomUUID();
 const USER = randomUUID();
-const ITEMS = Array.from({ length: LINES }, () => randomUUID());
+const CATALOG_ITEMS = Array.from({ length: CATALOG }, () => randomUUID());
+let picked = 0;
+/** The next 5 items of the catalog, so the sales move stock all over it. */
+const nextItems = () => Array.from({ length: LINES }, () => CATALOG_ITEMS[(picked += 7919) % CATALOG]);
 
+export async function run(): Promise<Row[]> {
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-invoices-'));
 openStore(folder);
 setSessionSecrets({ encrypt: (plain) => Buffer.from(plain), decrypt: (sealed) => Buffer.from(sealed).toString() });
@@ -45,11 +52,12 @@ database
 database
   .prepare('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, ?, ?)')
   .run(COMPANY, TERMINAL.uuid, TERMINAL.number, JSON.stringify({ ...TERMINAL, last_sequence: 0 }));
-for (const item of ITEMS) {
-  database
-    .prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)')
-    .run(item, COMPANY, JSON.stringify({ uuid: item, name: 'Flat white', price: '14.00', tax_percentage: '15.00', quantity: 1_000_000, unlimited: false, active: true }));
-}
+const insertItem = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+database.transaction(() => {
+  CATALOG_ITEMS.forEach((item, index) =>
+    insertItem.run(item, COMPANY, JSON.stringify({ uuid: item, name: `Product ${index + 1}`, price: '14.00', tax_percentage: '15.00', quantity: 1_000_000, unlimited: false, active: true, sku: `SKU-${index + 1}`, barcode: `629${String(index + 1).padStart(10, '0')}` })),
+  );
+})();
 
 function amounts(subtotal: number) {
   const tax = Math.round(subtotal * 15) / 100;
@@ -101,7 +109,7 @@ function sale(): Record<string, unknown> {
     discount_value: '0.00',
     ...amounts(LINES * 28),
     options: [],
-    items: ITEMS.map((item) => ({
+    items: nextItems().map((item) => ({
       uuid: randomUUID(),
       item_uuid: item,
       name: 'Flat white',
@@ -137,63 +145,35 @@ database.transaction(() => {
 })();
 database.pragma('wal_checkpoint(TRUNCATE)');
 
+// The bare work of the same sale: its row and its items' stock moves, in one transaction.
+const moveStock = database.prepare("UPDATE items SET data = json_set(data, '$.quantity', json_extract(data, '$.quantity') - ?) WHERE uuid = ?");
+const bareSale = database.transaction((record: Record<string, unknown>, sequence: number) => {
+  insertRow.run(record.uuid, COMPANY, BARE_TERMINAL, sequence, record.number, record.issued_at, JSON.stringify(record), 1, 0, 1);
+  for (const line of record.items as { item_uuid: string; quantity: number }[]) moveStock.run(line.quantity, line.item_uuid);
+});
+
 const storeTimes: number[] = [];
 const bareTimes: number[] = [];
-const serializedTimes: number[] = [];
 for (let index = 0; index < SALES; index += 1) {
-  const build = sale();
   let started = performance.now();
-  const answer = storeInvoice(COMPANY, TERMINAL, build);
+  const answer = storeInvoice(COMPANY, TERMINAL, sale());
   storeTimes.push(performance.now() - started);
   if (!answer.success) throw new Error(`A sale was not stored: ${answer.errors[0]?.en}`);
   const stored = answer.data.invoice as unknown as Record<string, unknown>;
-  // The same row, written by one plain statement in its own transaction; the record is turned
-  // into its JSON text just before, and that time is kept apart.
   const record = { ...stored, uuid: randomUUID() };
   started = performance.now();
-  const data = JSON.stringify(record);
-  const serialized = performance.now();
-  insertRow.run(record.uuid, COMPANY, BARE_TERMINAL, index + 1, stored.number, stored.issued_at, data, 1, 0, 1);
-  const inserted = performance.now();
-  bareTimes.push(inserted - serialized);
-  serializedTimes.push(inserted - started);
+  bareSale(record, index + 1);
+  bareTimes.push(performance.now() - started);
 }
-
-// What durability costs: the same sale stored with the store's FULL sync and with NORMAL (which
-// may lose the last acknowledged sales at a power cut), interleaved so that drift moves both.
-const syncTimes = { NORMAL: [] as number[], FULL: [] as number[] };
-for (let index = 0; index < Math.min(SALES, 2_000); index += 1) {
-  for (const mode of ['NORMAL', 'FULL'] as const) {
-    database.pragma(`synchronous = ${mode}`);
-    const started = performance.now();
-    const answer = storeInvoice(COMPANY, TERMINAL, sale());
-    syncTimes[mode].push(performance.now() - started);
-    if (!answer.success) throw new Error(`A sale was not stored: ${answer.errors[0]?.en}`);
-  }
-}
-database.pragma('synchronous = FULL');
-
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-}
-
-const figures = (values: number[]) => ({ median: percentile(values, 0.5), p99: percentile(values, 0.99) });
-const store = figures(storeTimes);
-const bare = figures(bareTimes);
-const serialized = figures(serializedTimes);
-const ms = (value: number) => `${value.toFixed(3)} ms`.padStart(10);
-console.log(`invoices already stored: ${EXISTING}, sales stored: ${SALES} of ${LINES} lines each`);
-console.log(`storeInvoice                    median ${ms(store.median)}   p99 ${ms(store.p99)}`);
-console.log(`bare insert of the same row     median ${ms(bare.median)}   p99 ${ms(bare.p99)}`);
-console.log(`  with its JSON.stringify       median ${ms(serialized.median)}   p99 ${ms(serialized.p99)}`);
-console.log(`median ratio to the bare insert ${(store.median / bare.median).toFixed(2)} (goal: at most 2.00)`);
-console.log(`median ratio to the insert with JSON.stringify ${(store.median / serialized.median).toFixed(2)}`);
-const normal = figures(syncTimes.NORMAL);
-const full = figures(syncTimes.FULL);
-console.log(`storeInvoice, synchronous NORMAL median ${ms(normal.median)}   p99 ${ms(normal.p99)}`);
-console.log(`storeInvoice, synchronous FULL   median ${ms(full.median)}   p99 ${ms(full.p99)}`);
-console.log(`durability cost (FULL / NORMAL, median) ${(full.median / normal.median).toFixed(2)}`);
 
 closeStoreForTests();
 rmSync(folder, { recursive: true, force: true });
+const store = median(storeTimes);
+const bare = median(bareTimes);
+return [
+  row(`sale with stock moves (${CATALOG.toLocaleString('en')} items, ${EXISTING.toLocaleString('en')} invoices), median`, store, bare, 'ms', '≤ 2× the bare sale', store <= 2 * bare),
+  row('sale with stock moves, 99th percentile', percentile(storeTimes, 0.99), percentile(bareTimes, 0.99), 'ms', '≤ 2× the bare sale', percentile(storeTimes, 0.99) <= 2 * percentile(bareTimes, 0.99)),
+];
+}
+
+if (isMain(import.meta.url)) printRows(await run());

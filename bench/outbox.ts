@@ -1,66 +1,70 @@
-// Outbox benchmark: records 10,000 item changes the way the change operations do (one immediate
-// transaction each), then sends them to the back-end stand-in with one upload pass. Beside the
-// figures it times the same number of bare SQLite inserts, each in its own transaction, in a store
-// with the same settings, so the ratio can be quoted independently of the machine.
-//   npx tsx bench/outbox.ts [count]
-import Database from 'better-sqlite3';
+// Saving an item on a large catalog: the real operation as the page calls it (`catalog.createItem`
+// and `catalog.updateItem`: rights, validation, SKU and barcode uniqueness, the outbox change and
+// the read-back) in a store holding 20,000 items, each save alternating with the bare SQLite work
+// of the same save (the item row and the outbox row, in one transaction). The device is offline,
+// so nothing is sent meanwhile.
+//   npx tsx bench/outbox.ts [saves]
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { standInDevice } from '../test/unit/fixtures/device.ts';
+import { catalogFixture } from '../test/unit/catalog-fixture.ts';
+import { isMain, median, printRows, row, type Row } from './table.ts';
 
-const count = Number(process.argv[2] ?? 10_000);
-const device = await standInDevice('bench-outbox');
-const { folder, backend, database: store } = device;
-const outbox = await import('../app/outbox/index.ts');
-const { success } = await import('../app/shared/answers.ts');
+const CATALOG = 20_000;
+const GOAL_MILLISECONDS = 2;
 
-const company = randomUUID();
-const terminal = randomUUID();
-device.addTerminal(company, terminal, 1);
-await device.signIn();
+export async function run(saves = 1_000): Promise<Row[]> {
+  const f = await catalogFixture();
+  const { db, companyUuid: company, host } = f;
+  // Offline, the saves' upload runs end at once: nothing is sent while the saves are timed.
+  db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('connection_mode', 'offline')").run();
+  try {
+    const insertItem = db.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+    db.transaction(() => {
+      for (let index = 0; index < CATALOG; index += 1) {
+        const uuid = randomUUID();
+        insertItem.run(uuid, company, JSON.stringify({ uuid, name: `Product ${index + 1}`, price: '4.50', tax_percentage: '15.00', quantity: 10, unlimited: false, active: true, modifiers: [], sku: `SKU-${index + 1}`, barcode: `629${String(index + 1).padStart(10, '0')}` }));
+      }
+    })();
+    const bareOutbox = db.prepare('INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data) VALUES (?, ?, ?, ?, ?, ?)');
+    const bareItem = db.prepare('INSERT OR REPLACE INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+    const bare = db.transaction((record: Record<string, unknown>, action: string) => {
+      bareOutbox.run(randomUUID(), company, 'item', record.uuid, action, JSON.stringify(record));
+      bareItem.run(record.uuid, company, JSON.stringify(record));
+    });
 
-const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
+    const times = { create: [] as number[], update: [] as number[], bareCreate: [] as number[], bareUpdate: [] as number[] };
+    for (let index = 0; index < saves; index += 1) {
+      const code = CATALOG + index + 1;
+      const item = { uuid: randomUUID(), name: `New product ${index}`, price: '6.00', tax_percentage: '15.00', unlimited: true, sku: `NEW-${code}`, barcode: `629${String(code).padStart(10, '0')}` };
+      let started = performance.now();
+      const created = await host.handlers['catalog.createItem'](company, item);
+      times.create.push(performance.now() - started);
+      if (!created.success) throw new Error(`An item was not saved: ${created.errors[0]?.en}`);
+      started = performance.now();
+      const twin = { ...item, uuid: randomUUID(), sku: `BARE-${code}`, barcode: `BARE-${code}` };
+      bare(twin, 'create');
+      times.bareCreate.push(performance.now() - started);
 
-// Bare inserts: the same number of rows of the same width, one transaction each.
-const bareFile = join(folder, 'bare.sqlite');
-const bare = new Database(bareFile);
-bare.pragma('journal_mode = WAL');
-bare.exec('CREATE TABLE rows (uuid TEXT PRIMARY KEY, company_uuid TEXT NOT NULL, data TEXT NOT NULL)');
-const insert = bare.prepare('INSERT INTO rows (uuid, company_uuid, data) VALUES (?, ?, ?)');
-let started = process.hrtime.bigint();
-for (let index = 0; index < count; index += 1) {
-  bare.exec('BEGIN IMMEDIATE');
-  insert.run(randomUUID(), company, JSON.stringify({ name: `Item ${index}`, price: '4.50', quantity: index }));
-  bare.exec('COMMIT');
+      started = performance.now();
+      const updated = await host.handlers['catalog.updateItem'](company, { ...item, name: `Renamed product ${index}` });
+      times.update.push(performance.now() - started);
+      if (!updated.success) throw new Error(`An item was not updated: ${updated.errors[0]?.en}`);
+      started = performance.now();
+      bare({ ...twin, name: `Renamed product ${index}` }, 'update');
+      times.bareUpdate.push(performance.now() - started);
+    }
+    const create = median(times.create);
+    const update = median(times.update);
+    return [
+      row(`item create with SKU and barcode (${CATALOG.toLocaleString('en')} items), median`, create, median(times.bareCreate), 'ms', `< ${GOAL_MILLISECONDS} ms`, create < GOAL_MILLISECONDS),
+      row('item update with SKU and barcode, median', update, median(times.bareUpdate), 'ms', `< ${GOAL_MILLISECONDS} ms`, update < GOAL_MILLISECONDS),
+    ];
+  } finally {
+    // The saves asked for upload runs: let the last one start and end before the store closes.
+    for (let turn = 0; turn < 3 || host.uploads.running(); turn += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    await f.close();
+    rmSync(f.folder, { recursive: true, force: true });
+  }
 }
-const bareSeconds = seconds(started);
-bare.close();
 
-started = process.hrtime.bigint();
-for (let index = 0; index < count; index += 1) {
-  const item = randomUUID();
-  const body = { name: `Item ${index}`, price: '4.50', quantity: index };
-  const answer = outbox.inTransaction(() => {
-    outbox.recordChange(company, 'item', item, '', 'create', body, '');
-    outbox.writeRow('items', company, { uuid: item, ...body });
-    return success();
-  });
-  if (!answer.success) throw new Error('A change could not be recorded.');
-}
-const recordSeconds = seconds(started);
-
-started = process.hrtime.bigint();
-const passed = await outbox.uploadOutboxChanges(false, 'changes');
-const uploadSeconds = seconds(started);
-const left = outbox.waitingChanges();
-
-console.log(`changes recorded:        ${count}`);
-console.log(`recording:               ${recordSeconds.toFixed(3)} s, ${Math.round(count / recordSeconds)} changes/s`);
-console.log(`bare SQLite inserts:     ${bareSeconds.toFixed(3)} s, ${Math.round(count / bareSeconds)} inserts/s`);
-console.log(`recording / bare:        ${(recordSeconds / bareSeconds).toFixed(2)}×`);
-console.log(`upload pass:             ${uploadSeconds.toFixed(3)} s, ${Math.round(count / uploadSeconds)} changes/s (${passed ? 'complete' : 'stopped early'}, ${left} left)`);
-
-await backend.close();
-store.closeStoreForTests();
-rmSync(folder, { recursive: true, force: true });
+if (isMain(import.meta.url)) printRows(await run(Number(process.argv[2] ?? 1_000)));

@@ -1,100 +1,147 @@
-// Sync benchmark: downloads the stand-in's large company (20,000 items, 50,000 customers) into a
-// fresh store and prints the time, rows per second and peak memory, beside a bare bulk insert of
-// the same rows into a store with the same tables in the same run, so the ratio can be quoted
-// independently of the machine. The stand-in runs in a process of its own, so that its memory
-// and its work do not count here.
-//   npx tsx bench/sync.ts
-// Goal: the download within 3 times the bare insert, peak memory under 300 MB.
+// Sync of a large shop, measured in the host itself: the back-end stand-in with its large company
+// (20,000 items, 50,000 customers) and the host (`app/main.ts --no-window`) run as processes of
+// their own, as on a till; the bench is the page, calling the host over its bridge. Figures: the
+// first and the second full sync, the longest the host kept a call waiting during a sync (a cheap
+// call sent every 5 ms: its answer time is how long the host's event loop was held), and the
+// host's resident memory after the syncs and the page's reads of items and customers. Baselines:
+// a bare bulk insert of the same rows into the same tables in this process, run between the
+// syncs, the same cheap call while the host is idle, and the host's memory before sign-in.
+//   npx tsx bench/sync.ts   (needs the built page: npx vite build)
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LARGE_COMPANY_NAME, LARGE_COMPANY_UUID } from '../test/backend/companies.ts';
+import { migrate } from '../app/schema.ts';
+import { LARGE_COMPANY_UUID } from '../test/backend/companies.ts';
 import { DEMO_USER } from '../test/backend/users.ts';
+import { connectCaller, type Caller } from '../test/soak/bridge.ts';
+import { isMain, median, printRows, row, type Row } from './table.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const standIn = spawn(process.execPath, ['--import', 'tsx', join(root, 'test/backend/main.ts'), '--port', '0', '--quiet', '--large-company'], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise<string>((resolve, reject) => {
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PROBE_MILLISECONDS = 5;
+const TABLES = ['items', 'customers', 'categories', 'units'] as const;
+
+function start(args: string[], env: Record<string, string>, line: RegExp): Promise<{ child: ChildProcess; found: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  standIn.stdout!.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const found = /listening on (\S+)/.exec(output);
-    if (found) resolve(found[1]);
+  let errors = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+  return new Promise((resolve, reject) => {
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      const found = line.exec(output);
+      if (found) resolve({ child, found: found[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`${args[0]} ended with ${code} before it was ready:\n${errors}`)));
   });
-  standIn.once('exit', (code) => reject(new Error(`The stand-in ended with ${code} before it listened.`)));
-});
-
-const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-sync-'));
-process.env.DORVIK_USER_DATA = folder;
-process.env.DORVIK_BACKEND_URL = url;
-const store = await import('../app/database.ts');
-store.openStore(folder);
-const session = await import('../app/session.ts');
-const sync = await import('../app/sync/index.ts');
-const signedIn = await session.signIn(DEMO_USER.email, DEMO_USER.password);
-if (!signedIn.success) throw new Error('The demo user could not sign in.');
-
-const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
-const megabytes = (kilobytes: number) => (kilobytes / 1024).toFixed(0);
-const tables = ['items', 'customers', 'categories', 'units'] as const;
-
-// The download of the one company, as a run does it: inside the work lock, shared lists first.
-const baselineRss = process.resourceUsage().maxRSS;
-let started = process.hrtime.bigint();
-await sync.lockWork();
-let synced;
-try {
-  synced = await sync.syncListed([{ company: { uuid: LARGE_COMPANY_UUID, name: LARGE_COMPANY_NAME }, owned: true }], () => {});
-} finally {
-  sync.unlockWork();
 }
-const syncSeconds = seconds(started);
-const peakKilobytes = process.resourceUsage().maxRSS;
-if (synced.failures.length) throw new Error(`The download failed: ${JSON.stringify(synced.failures)}`);
-const counts = Object.fromEntries(
-  tables.map((table) => [table, Number((store.database.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE company_uuid = ?`).get(LARGE_COMPANY_UUID) as { n: number }).n)]),
-);
-const rowCount = Object.values(counts).reduce((sum, value) => sum + value, 0);
 
-// The bare insert: the same rows, already JSON texts, into the same tables of a fresh store.
-const rows = Object.fromEntries(
-  tables.map((table) => [
-    table,
-    store.database.prepare(`SELECT uuid, company_uuid, data${table === 'customers' ? ', uploaded, upload_errors' : ''} FROM ${table} WHERE company_uuid = ?`).all(LARGE_COMPANY_UUID),
-  ]),
-) as Record<(typeof tables)[number], Record<string, unknown>[]>;
-const bareFile = join(folder, 'bare.sqlite');
-const bare = new Database(bareFile);
-bare.pragma('journal_mode = WAL');
-const { migrate } = await import('../app/schema.ts');
-migrate(bare, 0);
-started = process.hrtime.bigint();
-for (const table of tables) {
-  const customers = table === 'customers';
-  const insert = bare.prepare(
-    customers
-      ? 'INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (@uuid, @company_uuid, @data, @uploaded, @upload_errors)'
-      : `INSERT INTO ${table} (uuid, company_uuid, data) VALUES (@uuid, @company_uuid, @data)`,
-  );
-  bare.transaction(() => {
-    for (const row of rows[table]) insert.run(row);
+/** Resident memory of a process now and at its peak, in MB. */
+function memoryOf(pid: number): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) / 1024;
+  return { now: field('VmRSS'), peak: field('VmHWM') };
+}
+
+/** Runs `work` while a cheap call goes to the host every few ms; answers its time and the slowest answer. */
+async function probed(caller: Caller, work: () => Promise<unknown>): Promise<{ milliseconds: number; longest: number; answers: number[] }> {
+  const answers: number[] = [];
+  let running = true;
+  const probe = (async () => {
+    while (running) {
+      const sent = performance.now();
+      await caller.call('session.user');
+      answers.push(performance.now() - sent);
+      await new Promise((resolve) => setTimeout(resolve, PROBE_MILLISECONDS));
+    }
   })();
+  const started = performance.now();
+  await work();
+  const milliseconds = performance.now() - started;
+  running = false;
+  await probe;
+  return { milliseconds, longest: Math.max(...answers), answers };
 }
-const bareSeconds = seconds(started);
-bare.close();
 
-const ratio = syncSeconds / bareSeconds;
-console.log(`Download of ${LARGE_COMPANY_NAME}: ${counts.items} items, ${counts.customers} customers (${rowCount} rows)`);
-console.log(`  sync:        ${syncSeconds.toFixed(2)} s, ${Math.round(rowCount / syncSeconds)} rows/s`);
-console.log(`  bare insert: ${bareSeconds.toFixed(2)} s, ${Math.round(rowCount / bareSeconds)} rows/s`);
-console.log(`  ratio:       ${ratio.toFixed(2)} × the bare insert (goal: at most 3)`);
-console.log(`  peak memory: ${megabytes(peakKilobytes)} MB resident (${megabytes(baselineRss)} MB before the download; goal: under 300 MB)`);
+/** The same rows, as JSON texts already, written into a fresh store's tables in one transaction each. */
+function bareInsert(store: string, folder: string, round: number): number {
+  const source = new Database(store, { readonly: true });
+  const rows = Object.fromEntries(
+    TABLES.map((table) => [table, source.prepare(`SELECT uuid, company_uuid, data${table === 'customers' ? ', uploaded, upload_errors' : ''} FROM ${table} WHERE company_uuid = ?`).all(LARGE_COMPANY_UUID)]),
+  ) as Record<(typeof TABLES)[number], Record<string, unknown>[]>;
+  source.close();
+  const bare = new Database(join(folder, `bare-${round}.sqlite`));
+  bare.pragma('journal_mode = WAL');
+  bare.pragma('synchronous = FULL');
+  migrate(bare, 0);
+  const started = performance.now();
+  for (const table of TABLES) {
+    const insert = bare.prepare(
+      table === 'customers'
+        ? 'INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (@uuid, @company_uuid, @data, @uploaded, @upload_errors)'
+        : `INSERT INTO ${table} (uuid, company_uuid, data) VALUES (@uuid, @company_uuid, @data)`,
+    );
+    bare.transaction(() => {
+      for (const entry of rows[table]) insert.run(entry);
+    })();
+  }
+  const milliseconds = performance.now() - started;
+  bare.close();
+  return milliseconds;
+}
 
-standIn.kill('SIGTERM');
-rmSync(folder, { recursive: true, force: true });
-process.exit(0);
+export async function run(): Promise<Row[]> {
+  if (!existsSync(join(ROOT, 'app/out/renderer/index.html'))) throw new Error('The page is not built: run npx vite build first.');
+  const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-sync-'));
+  const children: ChildProcess[] = [];
+  try {
+    const standIn = await start(['test/backend/main.ts', '--port', '0', '--quiet', '--large-company'], {}, /listening on (\S+)/);
+    children.push(standIn.child);
+    const host = await start(
+      ['app/main.ts', '--no-window'],
+      { DORVIK_USER_DATA: join(folder, 'host'), DORVIK_BACKEND_URL: standIn.found, DORVIK_ZATCA_URL: 'http://127.0.0.1:9/' },
+      /^Dorvik page: (\S+)$/m,
+    );
+    children.push(host.child);
+    const pid = host.child.pid!;
+    const caller = await connectCaller(host.found);
+    const idle = await probed(caller, () => new Promise((resolve) => setTimeout(resolve, 500)));
+    const started = memoryOf(pid).now;
+    const signedIn = await caller.call<{ success: boolean }>('session.signIn', DEMO_USER.email, DEMO_USER.password);
+    if (!signedIn.success) throw new Error('The demo user could not sign in.');
+
+    const syncs: { milliseconds: number; longest: number }[] = [];
+    const bare: number[] = [];
+    const store = join(folder, 'host', 'dorvik.sqlite');
+    for (let round = 0; round < 2; round += 1) {
+      const synced = await probed(caller, async () => {
+        const answer = await caller.call<{ success: boolean; data: { failures: unknown[] } }>('sync.run');
+        if (!answer.success || answer.data.failures.length > 0) throw new Error(`The sync failed: ${JSON.stringify(answer)}`);
+      });
+      syncs.push(synced);
+      if (existsSync(store)) bare.push(bareInsert(store, folder, round));
+    }
+    const items = await caller.call<unknown[]>('data.items', LARGE_COMPANY_UUID);
+    const customers = await caller.call<unknown[]>('data.customers', LARGE_COMPANY_UUID);
+    const memory = memoryOf(pid);
+    caller.close();
+    const bareMilliseconds = bare.length > 0 ? median(bare) : Number.NaN;
+    const size = `${items.length.toLocaleString('en')} items, ${customers.length.toLocaleString('en')} customers`;
+    return [
+      row(`first sync in the host (${size})`, syncs[0].milliseconds, bareMilliseconds, 'ms', '≤ 3× the bare insert', syncs[0].milliseconds <= 3 * bareMilliseconds),
+      row('second sync in the host', syncs[1].milliseconds, bareMilliseconds, 'ms', '≤ 3× the bare insert', syncs[1].milliseconds <= 3 * bareMilliseconds),
+      row('longest call wait in the host, first sync', syncs[0].longest, median(idle.answers), 'ms', '< 50 ms', syncs[0].longest < 50),
+      row('longest call wait in the host, second sync', syncs[1].longest, median(idle.answers), 'ms', '< 50 ms', syncs[1].longest < 50),
+      row('host resident memory after 2 syncs and the reads', memory.now, started, 'MB', '< 300 MB', memory.now < 300),
+      row('host peak resident memory', memory.peak, started, 'MB', '< 300 MB', memory.peak < 300),
+    ];
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(children.map((child) => (child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null)));
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (isMain(import.meta.url)) printRows(await run());

@@ -4,6 +4,7 @@
 // authority's exemption block.
 import { randomUUID } from 'node:crypto';
 import { database, jsonField } from '../database.ts';
+import { itemCode, unusualItemCode } from '../schema.ts';
 import { deletePendingImage, MEDIA_PATH_PREFIX, storePendingImage } from '../outbox/index.ts';
 import { companyPhase2, inTransaction, recordChange, type PendingStock } from '../outbox/index.ts';
 import {
@@ -103,10 +104,15 @@ function zeroWhenEmpty(value: unknown): unknown {
 /** Other items of the company holding a code, compared case-insensitively. */
 function codeTaken(companyUuid: string, itemUuid: string, field: 'barcode' | 'sku', code: string): boolean {
   const wanted = code.toLowerCase();
+  // SQLite's lower() folds ASCII only: an ASCII code is found through the index of folded codes,
+  // and the few codes holding anything else through their own index, then folded here.
   const rows = database
     // An item that cannot be read holds no code: it must not fail the check for the others.
-    .prepare(`SELECT ${jsonField(`$.${field}`)} AS code FROM items WHERE company_uuid = ? AND uuid != ?`)
-    .all(companyUuid, itemUuid) as { code: unknown }[];
+    .prepare(
+      `SELECT ${jsonField(`$.${field}`)} AS code FROM items WHERE company_uuid = ? AND ${itemCode(field)} = ? AND uuid != ?
+       UNION ALL SELECT ${jsonField(`$.${field}`)} AS code FROM items WHERE company_uuid = ? AND ${unusualItemCode(field)} AND uuid != ?`,
+    )
+    .all(companyUuid, wanted, itemUuid, companyUuid, itemUuid) as { code: unknown }[];
   return rows.some((row) => (typeof row.code === 'string' || typeof row.code === 'number') && String(row.code) !== '' && String(row.code).toLowerCase() === wanted);
 }
 

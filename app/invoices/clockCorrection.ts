@@ -37,6 +37,14 @@ function companyTimeZone(companyUuid: string): string {
   return isRecord(company) && typeof company.time_zone === 'string' ? company.time_zone : DEFAULT_TIME_ZONE;
 }
 
+// Both read through the partial index of waiting rows (`uploaded = 0`), never the whole table.
+export const UNCONFIRMED_INVOICES = `SELECT uuid, company_uuid, data, clock_since_boot_milliseconds FROM invoices
+  WHERE uploaded = 0 AND clock_confirmed = 0 AND clock_boot_id = ? AND clock_since_boot_milliseconds <= ?
+  ORDER BY rowid`;
+export const UNCONFIRMED_CARD_PAYMENTS = `SELECT uuid, company_uuid, invoice_uuid, data, clock_since_boot_milliseconds FROM card_payments
+  WHERE uploaded = 0 AND clock_confirmed = 0 AND clock_boot_id = ? AND clock_since_boot_milliseconds <= ?
+  ORDER BY rowid`;
+
 /** Rewrites the times of waiting records taken before the anchor in the same boot. Never throws. */
 export function correctUnconfirmedClocks(): void {
   const anchor = clockAnchor();
@@ -51,11 +59,7 @@ export function correctUnconfirmedClocks(): void {
   }
   try {
     const invoices = database
-      .prepare(
-        `SELECT uuid, company_uuid, data, clock_since_boot_milliseconds FROM invoices
-         WHERE uploaded = 0 AND clock_confirmed = 0 AND clock_boot_id = ? AND clock_since_boot_milliseconds <= ?
-         ORDER BY rowid`,
-      )
+      .prepare(UNCONFIRMED_INVOICES)
       .all(anchor.boot_id, anchor.since_boot_milliseconds) as UnconfirmedRow[];
     const confirmOnly = database.prepare('UPDATE invoices SET clock_confirmed = 1 WHERE uuid = ?');
     const writeInvoice = database.prepare('UPDATE invoices SET data = ?, issued_at = ?, clock_confirmed = 1 WHERE uuid = ?');
@@ -80,11 +84,7 @@ export function correctUnconfirmedClocks(): void {
     }
 
     const payments = database
-      .prepare(
-        `SELECT uuid, company_uuid, invoice_uuid, data, clock_since_boot_milliseconds FROM card_payments
-         WHERE uploaded = 0 AND clock_confirmed = 0 AND clock_boot_id = ? AND clock_since_boot_milliseconds <= ?
-         ORDER BY rowid`,
-      )
+      .prepare(UNCONFIRMED_CARD_PAYMENTS)
       .all(anchor.boot_id, anchor.since_boot_milliseconds) as UnconfirmedPayment[];
     const writePayment = database.prepare('UPDATE card_payments SET data = ?, clock_confirmed = 1 WHERE uuid = ?');
     const waitingInvoice = database.prepare('SELECT data FROM invoices WHERE uuid = ? AND uploaded = 0');

@@ -274,16 +274,15 @@ export function createCustomerOnline(companyUuid: string, customer: unknown): Pr
 // ---------------------------------------------------------------------------------------------
 // The upload step
 
+// Over the waiting invoices only (the partial index of `uploaded = 0`).
+export const CUSTOMERS_NAMED_BY = `SELECT DISTINCT ${jsonField('$.customer.customer_uuid')} AS uuid FROM invoices
+  WHERE uploaded = 0 AND ${jsonField('$.created_by.uuid')} = ?
+    AND ${jsonField('$.customer.customer_uuid')} IS NOT NULL`;
+
 /** The customers that this user's waiting invoices name. */
 function customersNamedBy(userUuid: string): Set<string> {
   // An invoice that cannot be read names nobody: it must not fail the statement for the others.
-  const rows = database
-    .prepare(
-      `SELECT DISTINCT ${jsonField('$.customer.customer_uuid')} AS uuid FROM invoices
-       WHERE uploaded = 0 AND ${jsonField('$.created_by.uuid')} = ?
-         AND ${jsonField('$.customer.customer_uuid')} IS NOT NULL`,
-    )
-    .all(userUuid) as { uuid: unknown }[];
+  const rows = database.prepare(CUSTOMERS_NAMED_BY).all(userUuid) as { uuid: unknown }[];
   return new Set(rows.map((row) => textOf(row.uuid)));
 }
 

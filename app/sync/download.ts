@@ -221,14 +221,87 @@ function fetchCompanyList(list: WholeList | ChangedList, terminalUuid: string, c
 // ---------------------------------------------------------------------------------------------
 // Row writers: each one transaction (a fault rolls it back and reaches the caller)
 
+// The JSON texts of the downloaded records, written ahead in short stretches that let the page's
+// calls in between: the stretch that replaces a company's rows then only writes them.
+const preparedTexts = new WeakMap<object, string>();
+const PREPARED_PER_STRETCH = 1_000;
+
+function storedText(record: JsonRecord): string {
+  return preparedTexts.get(record) ?? JSON.stringify(record);
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Serialises the records ahead of the write, yielding to the event loop between stretches. */
+export async function prepareTexts(lists: readonly (readonly JsonRecord[])[]): Promise<void> {
+  let since = 0;
+  for (const records of lists) {
+    for (const record of records) {
+      preparedTexts.set(record, JSON.stringify(record));
+      since += 1;
+      if (since >= PREPARED_PER_STRETCH) {
+        since = 0;
+        await nextTurn();
+      }
+    }
+  }
+}
+
 // Table names below come from this module's own constants, never from outside input.
 
 export function replaceCompanyRows(table: string, companyUuid: string, records: readonly JsonRecord[]): void {
   immediateTransaction(() => {
+    if (rewriteChanged(table, companyUuid, records)) return;
     cachedStatement(`DELETE FROM ${table} WHERE company_uuid = ?`).run(companyUuid);
     const insert = cachedStatement(`INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
-    for (const record of records) insert.run(record.uuid, companyUuid, JSON.stringify(record));
+    for (const record of records) insert.run(record.uuid, companyUuid, storedText(record));
   });
+}
+
+/** Each record's place in the answer; null when a uuid comes twice (only a full replacement says what that means). */
+function placesOf(records: readonly JsonRecord[]): Map<string, number> | null {
+  const places = new Map<string, number>();
+  records.forEach((record, index) => places.set(record.uuid as string, index));
+  return places.size === records.length ? places : null;
+}
+
+/** Removes the rows gone from the answer and rewrites the changed ones (`alsoSet`: more columns set). */
+function writeDifferences(table: string, gone: readonly string[], changed: readonly [string, string][], alsoSet = ''): void {
+  const remove = cachedStatement(`DELETE FROM ${table} WHERE uuid = ?`);
+  for (const uuid of gone) remove.run(uuid);
+  const update = cachedStatement(`UPDATE ${table} SET data = ?${alsoSet} WHERE uuid = ?`);
+  for (const [uuid, textValue] of changed) update.run(textValue, uuid);
+}
+
+/**
+ * When the stored rows already stand in the answer's order (the download before wrote them), only
+ * what changed is written: rows the answer lacks go, changed ones are rewritten in place and new
+ * ones come after. The rows then read in the very order a full replacement gives, and the sync of
+ * a catalog that did not change writes next to nothing. Answers false, having written nothing,
+ * when the order differs.
+ */
+function rewriteChanged(table: string, companyUuid: string, records: readonly JsonRecord[]): boolean {
+  const places = placesOf(records);
+  if (places === null) return false;
+  const stored = cachedStatement(`SELECT uuid, data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as { uuid: string; data: string }[];
+  const gone: string[] = [];
+  const changed: [string, string][] = [];
+  let next = 0;
+  for (const row of stored) {
+    const place = places.get(row.uuid);
+    if (place === undefined) {
+      gone.push(row.uuid);
+      continue;
+    }
+    if (place !== next) return false;
+    const textValue = storedText(records[place]);
+    if (textValue !== row.data) changed.push([row.uuid, textValue]);
+    next += 1;
+  }
+  writeDifferences(table, gone, changed);
+  const insert = cachedStatement(`INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
+  for (const record of records.slice(next)) insert.run(record.uuid, companyUuid, storedText(record));
+  return true;
 }
 
 function addStock(stock: PendingStock, itemUuid: unknown, quantity: number): void {
@@ -277,16 +350,62 @@ export function replaceItemRows(companyUuid: string, records: readonly JsonRecor
   return stock;
 }
 
+const CUSTOMER_UPSERT = `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, '${NO_UPLOAD_ERRORS}')
+  ON CONFLICT(uuid) DO UPDATE SET data = excluded.data, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}'`;
+
 /** Sent customers are replaced; customers made here and not yet sent stay until the back end lists them. */
 export function replaceCustomerRows(companyUuid: string, records: readonly JsonRecord[]): void {
   immediateTransaction(() => {
+    if (rewriteChangedCustomers(companyUuid, records)) return;
     cachedStatement('DELETE FROM customers WHERE company_uuid = ? AND uploaded = 1').run(companyUuid);
-    const upsert = cachedStatement(
-      `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, '${NO_UPLOAD_ERRORS}')
-       ON CONFLICT(uuid) DO UPDATE SET data = excluded.data, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}'`,
-    );
-    for (const record of records) upsert.run(record.uuid, companyUuid, JSON.stringify(record));
+    const upsert = cachedStatement(CUSTOMER_UPSERT);
+    for (const record of records) upsert.run(record.uuid, companyUuid, storedText(record));
   });
+}
+
+/**
+ * As `rewriteChanged`, for customers: a full replacement keeps the unsent ones where they are and
+ * puts the sent ones after them in the answer's order, so the rows are rewritten in place only
+ * when every unsent one comes before every sent one and the sent ones stand in the answer's order.
+ */
+function rewriteChangedCustomers(companyUuid: string, records: readonly JsonRecord[]): boolean {
+  if (placesOf(records) === null) return false;
+  const stored = cachedStatement('SELECT uuid, data, uploaded, upload_errors FROM customers WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as {
+    uuid: string;
+    data: string;
+    uploaded: number;
+    upload_errors: string;
+  }[];
+  const unsent = new Set(stored.filter((row) => row.uploaded !== 1).map((row) => row.uuid));
+  const sent = records.filter((record) => !unsent.has(record.uuid as string));
+  const places = placesOf(sent)!;
+  const answered = new Map(records.map((record) => [record.uuid as string, record]));
+  const gone: string[] = [];
+  const changed: [string, string][] = [];
+  let sentSeen = false;
+  let next = 0;
+  for (const row of stored) {
+    if (row.uploaded !== 1) {
+      if (sentSeen) return false;
+      const record = answered.get(row.uuid);
+      if (record) changed.push([row.uuid, storedText(record)]);
+      continue;
+    }
+    sentSeen = true;
+    const place = places.get(row.uuid);
+    if (place === undefined) {
+      gone.push(row.uuid);
+      continue;
+    }
+    if (place !== next) return false;
+    const textValue = storedText(sent[place]);
+    if (textValue !== row.data || row.upload_errors !== NO_UPLOAD_ERRORS) changed.push([row.uuid, textValue]);
+    next += 1;
+  }
+  writeDifferences('customers', gone, changed, `, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}'`);
+  const upsert = cachedStatement(CUSTOMER_UPSERT);
+  for (const record of sent.slice(next)) upsert.run(record.uuid, companyUuid, storedText(record));
+  return true;
 }
 
 const WAITING_CREATES = "SELECT entity_uuid FROM outbox WHERE entity = ? AND action = 'create'";
@@ -312,7 +431,7 @@ export function replaceChangedRows(table: string, entity: string, collection: st
     const upsert = cachedStatement(
       `INSERT INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data`,
     );
-    for (const record of answer.rows) upsert.run(record.uuid, companyUuid, JSON.stringify(record));
+    for (const record of answer.rows) upsert.run(record.uuid, companyUuid, storedText(record));
     storeMark(companyUuid, collection, answer.changedAt);
   });
 }
@@ -377,22 +496,54 @@ export function removeCompanyData(companyUuid: string): void {
 // ---------------------------------------------------------------------------------------------
 // Returned quantities
 
-/** The sale lines' returned quantities and amounts as the back end counts them, plus unsent returns. */
-export function applyReturnedQuantities(companyUuid: string, answered: readonly unknown[]): void {
-  immediateTransaction(() => {
-    const pendingReturns = new Map<string, number>();
-    const returns = cachedStatement(
-      `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND ${jsonField('$.type')} = 'return' ORDER BY rowid`,
-    ).all(companyUuid) as { uuid: string; data: string }[];
-    for (const row of returns) {
-      const invoice = parsed(row.data, 'invoices', row.uuid);
-      if (!invoice || !Array.isArray(invoice.items)) continue;
-      for (const line of invoice.items) {
-        if (!isRecord(line) || typeof line.source_uuid !== 'string') continue;
-        const quantity = Number(line.quantity);
-        if (Number.isFinite(quantity)) pendingReturns.set(line.source_uuid, (pendingReturns.get(line.source_uuid) ?? 0) + quantity);
-      }
+/** The returned quantity of each sale line that this device's unsent returns still add. */
+function pendingReturnsOf(companyUuid: string): Map<string, number> {
+  const pendingReturns = new Map<string, number>();
+  const returns = cachedStatement(
+    `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND ${jsonField('$.type')} = 'return' ORDER BY rowid`,
+  ).all(companyUuid) as { uuid: string; data: string }[];
+  for (const row of returns) {
+    const invoice = parsed(row.data, 'invoices', row.uuid);
+    if (!invoice || !Array.isArray(invoice.items)) continue;
+    for (const line of invoice.items) {
+      if (!isRecord(line) || typeof line.source_uuid !== 'string') continue;
+      const quantity = Number(line.quantity);
+      if (Number.isFinite(quantity)) pendingReturns.set(line.source_uuid, (pendingReturns.get(line.source_uuid) ?? 0) + quantity);
     }
+  }
+  return pendingReturns;
+}
+
+/**
+ * The unsent returns, read again only when the store changed since they were last read: the
+ * connection's change count moves with every write of the host, its own included, so a chunk
+ * written by the refresh itself is the only change it lets pass.
+ */
+export class PendingReturns {
+  private returns: Map<string, number> | null = null;
+  private changesSeen = -1;
+  constructor(private readonly companyUuid: string) {}
+
+  current(): Map<string, number> {
+    const changes = totalChanges();
+    if (this.returns === null || changes !== this.changesSeen) this.returns = pendingReturnsOf(this.companyUuid);
+    return this.returns;
+  }
+
+  /** After the refresh wrote a chunk: the returns it read still hold. */
+  written(): void {
+    this.changesSeen = totalChanges();
+  }
+}
+
+function totalChanges(): number {
+  return (cachedStatement('SELECT total_changes() AS n').get() as { n: number }).n;
+}
+
+/** The sale lines' returned quantities and amounts as the back end counts them, plus unsent returns. */
+export function applyReturnedQuantities(companyUuid: string, answered: readonly unknown[], pending = new PendingReturns(companyUuid)): void {
+  immediateTransaction(() => {
+    const pendingReturns = pending.current();
     const read = cachedStatement('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?');
     const write = cachedStatement('UPDATE invoices SET data = ? WHERE uuid = ?');
     for (const entry of answered) {
@@ -418,26 +569,56 @@ export function applyReturnedQuantities(companyUuid: string, answered: readonly 
       }
       write.run(JSON.stringify(next), entry.uuid);
     }
+    pending.written();
   });
 }
 
-/** Asks for the uploaded sales in chunks; a chunk that fails ends the step quietly. */
-export async function refreshReturnedQuantities(companyUuid: string, terminalUuid: string): Promise<void> {
-  const sales = (
-    cachedStatement(
-      `SELECT uuid FROM invoices WHERE company_uuid = ? AND uploaded = 1 AND ${jsonField('$.type')} = 'sale' ORDER BY rowid`,
-    ).all(companyUuid) as { uuid: string }[]
-  ).map((row) => row.uuid);
-  for (let start = 0; start < sales.length; start += RETURNED_QUANTITIES_CHUNK_SIZE) {
-    const chunk = sales.slice(start, start + RETURNED_QUANTITIES_CHUNK_SIZE);
+/** Where a company's refresh stopped at a failed chunk: the record position of the last sale refreshed. */
+export function returnedQuantitiesSetting(companyUuid: string): string {
+  return `returned_quantities_after:${companyUuid}`;
+}
+
+/** The record position after which the next refresh of the company starts; 0 when it starts at the beginning. */
+export function returnedQuantitiesResume(companyUuid: string): number | null {
+  const row = cachedStatement('SELECT value FROM settings WHERE key = ?').get(returnedQuantitiesSetting(companyUuid)) as { value: string } | undefined;
+  const position = row ? Number(row.value) : NaN;
+  return Number.isSafeInteger(position) && position >= 0 ? position : null;
+}
+
+export const returnedQuantitiesNotice = text(
+  'The returned quantities of some sales could not be loaded from the server. The next sync goes on where this one stopped.',
+  'تعذر تحميل الكميات المرتجعة لبعض المبيعات من الخادم. تكمل المزامنة التالية من حيث توقفت هذه.',
+);
+
+/**
+ * Asks for the uploaded sales in chunks, walking the invoices once in record order (each chunk
+ * goes on from the last one's position). A chunk that fails ends the step; its position is kept,
+ * so the next download starts there, and the run tells the user.
+ */
+export async function refreshReturnedQuantities(companyUuid: string, terminalUuid: string): Promise<boolean> {
+  let position = returnedQuantitiesResume(companyUuid) ?? 0;
+  const pending = new PendingReturns(companyUuid);
+  const nextSales = cachedStatement(
+    `SELECT rowid AS position, uuid FROM invoices WHERE rowid > ? AND company_uuid = ? AND uploaded = 1 AND ${jsonField('$.type')} = 'sale'
+     ORDER BY rowid LIMIT ${RETURNED_QUANTITIES_CHUNK_SIZE}`,
+  );
+  for (;;) {
+    const chunk = nextSales.all(position, companyUuid) as { position: number; uuid: string }[];
+    if (chunk.length === 0) break;
     const response = await ask(
       'GET',
-      `/api/terminals/${segment(terminalUuid)}/invoices/returned-quantities/?invoice_uuids=${chunk.map(segment).join(',')}`,
+      `/api/terminals/${segment(terminalUuid)}/invoices/returned-quantities/?invoice_uuids=${chunk.map((sale) => segment(sale.uuid)).join(',')}`,
     );
     const answered = dataOf(response).invoices;
-    if (response.body.success !== true || !Array.isArray(answered)) return;
-    applyReturnedQuantities(companyUuid, answered);
+    if (response.body.success !== true || !Array.isArray(answered)) {
+      writeSetting(returnedQuantitiesSetting(companyUuid), String(position));
+      return false;
+    }
+    applyReturnedQuantities(companyUuid, answered, pending);
+    position = chunk[chunk.length - 1].position;
   }
+  cachedStatement('DELETE FROM settings WHERE key = ?').run(returnedQuantitiesSetting(companyUuid));
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -610,6 +791,8 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     return [syncFailedError];
   }
 
+  await prepareTexts(answers.map((answer) => (Array.isArray(answer) ? answer : answer && typeof answer === 'object' ? answer.rows : [])));
+
   // 7. A sale or customer sent straight to the back end meanwhile changed items or customers.
   for (let reread = 0; reread < ONLINE_STORE_REREADS; reread += 1) {
     await waitForOnlineStores();
@@ -622,10 +805,13 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
       progress.skip(COMPANY_STEPS - 3);
       return [syncFailedError];
     }
+    await prepareTexts([answers[ITEMS] as JsonRecord[], answers[CUSTOMERS] as JsonRecord[]]);
   }
 
-  // 8. Stored in one stretch: no wait from here to synced_at.
   const rowsOf = (index: number) => answers[index] as JsonRecord[];
+
+  // 8. Stored in one stretch: no wait from here to synced_at.
+
   const pendingStock = replaceItemRows(companyUuid, rowsOf(ITEMS));
   for (const index of [1, 2, 3, 4]) replaceCompanyRows((COMPANY_LISTS[index] as WholeList).table, companyUuid, rowsOf(index));
   for (let step = 0; step < 4; step += 1) progress.step();

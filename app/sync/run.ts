@@ -21,6 +21,8 @@ import {
   fetchSharedLists,
   heldInvoiceCount,
   heldInvoicesNotice,
+  returnedQuantitiesNotice,
+  returnedQuantitiesResume,
   isBilingualText,
   isDownloadFailure,
   removeCompanyData,
@@ -137,8 +139,13 @@ export async function syncListed(listed: readonly ListedEntry[], sendProgress: S
     }
   }
   const notices = listed.flatMap(({ company }): SyncFailure[] => {
-    const held = typeof company.uuid === 'string' ? heldInvoiceCount(company.uuid) : 0;
-    return held > 0 ? [{ company_name: nameOf(company), errors: [heldInvoicesNotice(held)] }] : [];
+    if (typeof company.uuid !== 'string') return [];
+    const held = heldInvoiceCount(company.uuid);
+    const errors = [
+      ...(held > 0 ? [heldInvoicesNotice(held)] : []),
+      ...(returnedQuantitiesResume(company.uuid) !== null ? [returnedQuantitiesNotice] : []),
+    ];
+    return errors.length > 0 ? [{ company_name: nameOf(company), errors }] : [];
   });
   return { failures, notices, images, progress };
 }

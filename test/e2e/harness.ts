@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { eventually } from '../support/wait.ts';
 import { DEMO_USER } from '../backend/users.ts';
@@ -29,6 +30,18 @@ export interface HostProcess {
 
 export function newDataFolder(): string {
   return scratchFolder('e2e');
+}
+
+/** A fresh data folder whose store is in "offline" mode: nothing is sent or downloaded but what a test starts. */
+export function offlineDataFolder(): string {
+  const folder = newDataFolder();
+  openStore(folder);
+  try {
+    writeSetting('connection_mode', 'offline');
+  } finally {
+    closeStoreForTests();
+  }
+  return folder;
 }
 
 /** Runs app/main.ts with the given arguments; does not wait for the page line. */

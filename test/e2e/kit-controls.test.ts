@@ -1,39 +1,19 @@
 // The shared controls in a real browser: what jsdom cannot show (implicit submission, layout,
 // scrolling). A small page of controls is built with Vite and served on loopback.
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import { eventually } from '../support/wait.ts';
-import { launchBrowser, ROOT } from './harness.ts';
+import { launchBrowser } from './harness.ts';
+import { serveHarness, type ServedHarness } from './harnessServer.ts';
 
-let server: Server;
+let harness: ServedHarness;
 let address = '';
-let out = '';
 let browser: Browser;
 let page: Page;
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' };
-
 beforeAll(async () => {
-  out = mkdtempSync(join(tmpdir(), 'dorvik-kit-'));
-  await build({ configFile: false, root: join(ROOT, 'test/e2e/kit-harness'), base: './', logLevel: 'warn', plugins: [react()], build: { outDir: out, emptyOutDir: true } });
-  server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(out, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(out) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  address = `http://127.0.0.1:${port}/`;
+  harness = await serveHarness('kit-harness');
+  address = harness.address;
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
   await page.goto(address);
@@ -42,8 +22,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (out) rmSync(out, { recursive: true, force: true });
+  await harness?.close();
 });
 
 const submits = async () => Number(await page.locator('#submits').textContent());

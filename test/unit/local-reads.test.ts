@@ -18,6 +18,7 @@ import {
   suppliersList,
 } from '../../app/localReads.ts';
 import { registerEntity, registeredEntities } from '../../app/outbox/index.ts';
+import { jsonTextOf } from '../../app/shared/jsonText.ts';
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';
@@ -234,6 +235,30 @@ describe('company reads', () => {
     expect(catalogItems(A).map((item) => item.uuid)).toEqual(['i1', 'i2']);
     expect((catalogItems(A)[0].modifiers as unknown[]).length).toBe(2);
     expect(dataCompanyTable('sqlite_master', A)).toEqual([]);
+  });
+
+  it('sends the same items as the sale screen rule picks, in row order, written by the store as JSON text', () => {
+    const records = [
+      { uuid: 'z9', active: true, price: '0.10', quantity: 0.1, big: 12345678901234567890, tiny: 1e-7, name: 'قهوة "عربية" \\ ☕', modifiers: [{ uuid: 'm1', active: true }, 'loose', 7, null, { uuid: 'm2', active: 1 }, { uuid: 'm3', active: true, nested: { deep: [1, { a: null }] } }] },
+      { uuid: 'a1', active: 1, modifiers: [] },
+      { uuid: 'b2', active: 'true', modifiers: [] },
+      { uuid: 'c3', active: true, modifiers: 'none' },
+      { uuid: 'd4', active: true },
+      { uuid: 'e5', active: true, modifiers: [{ uuid: 'm4', active: false }] },
+    ];
+    const insert = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+    for (const record of records) insert.run(record.uuid, A, JSON.stringify(record));
+    insert.run('f6', A, '[1, 2]');
+    const isActive = (value: unknown) => !!value && typeof value === 'object' && (value as { active?: unknown }).active === true;
+    const expected = JSON.parse(JSON.stringify(records))
+      .filter(isActive)
+      .map((item: { modifiers?: unknown }) => (Array.isArray(item.modifiers) ? { ...item, modifiers: item.modifiers.filter(isActive) } : item));
+
+    const answered = dataCompanyTable('items', A);
+    expect(JSON.parse(jsonTextOf(answered)!)).toEqual(expected);
+    expect(answered).toEqual(expected);
+    expect(answered.map((item) => item.uuid)).toEqual(['z9', 'c3', 'd4', 'e5']);
+    expect(jsonTextOf(dataCompanyTable('units', A))).toBe('[]');
   });
 
   it('keeps active customers in data.customers and all of them in the customer list', () => {

@@ -276,14 +276,18 @@ describe('the upload run', () => {
     expect(seen).toEqual(['true', 'true']);
   });
 
-  it('tells the uploaded listener after each answered change', async () => {
+  it('tells the uploaded listener once for a run, however many changes it answered', async () => {
     queue('category');
     queue('unit');
-    // The host's listener turns each telling into a page event.
+    // The host's listener turns each telling into a page event, and the page re-reads its queue.
     const told = () => fixture.events.filter((entry) => entry.event === 'invoices.onUploaded').length;
     const before = told();
     await run.run();
-    expect(told() - before).toBe(2);
+    expect(outboxRows()).toEqual([]);
+    expect(told() - before).toBe(1);
+    // A run with nothing answered tells nothing.
+    await run.run();
+    expect(told() - before).toBe(1);
   });
 });
 

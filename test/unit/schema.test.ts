@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeStoreForTests, openStore, STORE_FILE_NAME } from '../../app/database.ts';
-import { INDEXES, migrate, SCHEMA_VERSION, TABLES } from '../../app/schema.ts';
+import { INDEXES, migrate, QUERY_INDEXES, SCHEMA_VERSION, TABLES } from '../../app/schema.ts';
 import { buildOldStore, OLD_ROWS } from './fixtures/old-stores.ts';
 
 type Db = Database.Database;
@@ -137,8 +137,11 @@ describe('a new store', () => {
       );
       expect(names.join(' '), table).toBe(columns);
     }
+    // The query indexes beside these are guarded by the plan test (query-plans.test.ts).
+    const queryIndexes = new Set(QUERY_INDEXES.map((i) => i.name));
     const named = describeSchema(db).indexes.filter((i) => !i.startsWith('sqlite_autoindex'));
-    expect(named.sort()).toEqual([...EXPECTED_INDEXES].sort());
+    expect(named.filter((i) => queryIndexes.has(i.split(' ')[0]!)).length).toBe(queryIndexes.size);
+    expect(named.filter((i) => !queryIndexes.has(i.split(' ')[0]!)).sort()).toEqual([...EXPECTED_INDEXES].sort());
     expect(INDEXES).toEqual(EXPECTED_INDEXES.map((i) => i.split(' ')[0]));
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(SCHEMA_VERSION).toBe(12);

@@ -388,13 +388,31 @@ describe('returned quantities', () => {
     expect(sale.items[0].returned_quantity).toBe(2);
     expect(sale.returned_amounts).toEqual(returned);
 
-    // A chunk that fails ends the step quietly: the company still counts as downloaded.
+    // A failed chunk ends the step: the company still counts as downloaded, the run tells the
+    // user, and the next download starts again at that chunk.
+    const last = insertInvoice(db(), { company: DEMO, terminal, type: 'sale', uploaded: 1, lines: [{ uuid: randomUUID(), item_uuid: randomUUID(), quantity: 2, returned_quantity: 0 }] });
+    const lastReturned = { return_uuids: [randomUUID()], items: [{ uuid: JSON.parse((db().prepare('SELECT data FROM invoices WHERE uuid = ?').get(last) as { data: string }).data).items[0].uuid, returned_quantity: 2 }], tax_rates: [] };
+    seedReturnedQuantities(backend, DEMO, { uuid: last, ...lastReturned });
+    const second = (db().prepare("SELECT uuid FROM invoices WHERE uploaded = 1 ORDER BY rowid LIMIT 1 OFFSET 100").get() as { uuid: string }).uuid;
     fixture.forgetRequests();
-    backend.addFault({ path: `/api/terminals/${terminal}/invoices/returned-quantities/`, status: 500, times: 1 });
+    const firstChunk = backend.holdAnswer(`/api/terminals/${terminal}/invoices/returned-quantities/`);
     const before = companyRow().synced_at;
-    expect((await sync.runSync()).data).toEqual({ failures: [] });
-    expect(requestsTo('/invoices/returned-quantities/')).toBe(1);
+    const running = sync.runSync();
+    await firstChunk.arrived;
+    backend.addFault({ path: `/api/terminals/${terminal}/invoices/returned-quantities/`, status: 500, times: 1 });
+    firstChunk.release();
+    expect((await running).data).toEqual({ failures: [], notices: [{ company_name: DEMO_COMPANY_NAME, errors: [sync.returnedQuantitiesNotice] }] });
+    expect(requestsTo('/invoices/returned-quantities/')).toBe(2);
     expect(companyRow().synced_at! > before!).toBe(true);
+    const lastLine = () => JSON.parse((db().prepare('SELECT data FROM invoices WHERE uuid = ?').get(last) as { data: string }).data).items[0];
+    expect(lastLine().returned_quantity).toBe(0);
+
+    fixture.forgetRequests();
+    expect((await sync.runSync()).data).toEqual({ failures: [] });
+    const asked = backend.requests.filter((entry) => entry.path.includes('/invoices/returned-quantities/'));
+    expect(asked.map((entry) => new URLSearchParams(entry.query).get('invoice_uuids')!.split(',').length)).toEqual([100, 51]);
+    expect(new URLSearchParams(asked[0].query).get('invoice_uuids')!.split(',')[0]).toBe(second);
+    expect(lastLine().returned_quantity).toBe(2);
   });
 });
 

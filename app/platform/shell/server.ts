@@ -24,6 +24,7 @@ import {
   type CallMessage,
   type EventMessage,
 } from '../../shared/bridgeProtocol.ts';
+import { jsonTextOf } from '../../shared/jsonText.ts';
 import { clipped } from '../../shared/values.ts';
 
 export type Dispatch = (operation: string, args: unknown[]) => Promise<unknown>;
@@ -288,7 +289,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     if (ws.readyState !== ws.OPEN) return;
     let frame: string;
     try {
-      frame = JSON.stringify(message);
+      // A list the store wrote as JSON text goes out as that text.
+      const text = message.kind === 'answer' && message.ok ? jsonTextOf(message.value) : undefined;
+      frame = text === undefined ? JSON.stringify(message) : `${JSON.stringify({ ...message, value: undefined }).slice(0, -1)},"value":${text}}`;
     } catch (error) {
       log(`An answer of the host is not plain data: ${error instanceof Error ? error.message : String(error)}`);
       if (message.kind !== 'answer') return;

@@ -20,7 +20,7 @@
 // - when the window has gone (the last page closed, or Chromium ended) `onClosed` runs once.
 //
 // On Windows the same layer would drive the bundled Chromium or Edge the same way.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,6 +110,8 @@ export function chromiumArguments(options: Pick<MainWindowOptions, 'headless' | 
 
 export async function openMainWindow(options: MainWindowOptions): Promise<MainWindow> {
   const log = options.log ?? ((message: string) => console.error(message));
+  // Loaded only when a window opens: it is most of the host's start-up, and --no-window needs none.
+  const { chromium } = await import('playwright-core');
   mkdirSync(options.profileFolder, { recursive: true });
   const temp = options.tempFolder ? chromiumTempFolder(options.tempFolder) : null;
   const launched = chromium.launchPersistentContext(options.profileFolder, {

@@ -118,6 +118,27 @@ function LogoPlaceholder({ width }: { width: number | undefined }) {
   );
 }
 
+type LineMakers = Record<string, (field: ReceiptField) => ReactNode | ReactNode[]>;
+
+/** The lines of a section's shown fields, in their order; a field without a maker draws nothing. */
+function fieldLines(section: ReceiptSection, makers: LineMakers): ReactNode[] {
+  return shownFields(section).flatMap((field) => {
+    const made = makers[field.field]?.(field);
+    return made === null || made === undefined ? [] : made;
+  });
+}
+
+/** The number, contact and address lines a company and a customer share. */
+function partyLines(record: AddressRecord, texts: Texts, language: 'en' | 'ar'): LineMakers {
+  return {
+    commercial_registration_number: (field) => ltrLine('cr', texts.commercialRegistration, record.commercial_registration_number, field),
+    tax_registration_number: (field) => ltrLine('vat', texts.taxRegistration, record.tax_registration_number, field),
+    phone_number: (field) => ltrLine('phone', texts.phone, record.phone_number, field),
+    email: (field) => ltrLine('email', texts.email, record.email, field),
+    address: (field) => addressLines(field, record, texts, language),
+  };
+}
+
 function companySection(invoice: Invoice, section: ReceiptSection, texts: Texts, language: 'en' | 'ar', preview: boolean): ReactNode {
   const company = invoice.company as InvoiceCompany | null;
   if (!company) {
@@ -129,40 +150,19 @@ function companySection(invoice: Invoice, section: ReceiptSection, texts: Texts,
       </Block>
     );
   }
-  const lines: ReactNode[] = [];
-  for (const field of shownFields(section)) {
-    switch (field.field) {
-      case 'image':
-        if (company.image) {
-          lines.push(<img key="image" src={mediaUrl(company.image)} alt="" style={{ display: 'block', margin: '0 auto', width: field.width_pixels, maxWidth: '100%', height: 'auto' }} />);
-        } else if (preview) {
-          lines.push(<LogoPlaceholder key="image" width={field.width_pixels} />);
-        }
-        break;
-      case 'name':
-        lines.push(
-          <div key="name" style={{ fontWeight: 700, fontSize: field.font_size_pixels, overflowWrap: 'anywhere' }}>
-            {company.name}
-          </div>,
-        );
-        break;
-      case 'commercial_registration_number':
-        lines.push(ltrLine('cr', texts.commercialRegistration, company.commercial_registration_number, field));
-        break;
-      case 'tax_registration_number':
-        lines.push(ltrLine('vat', texts.taxRegistration, company.tax_registration_number, field));
-        break;
-      case 'address':
-        lines.push(...addressLines(field, company as AddressRecord, texts, language));
-        break;
-      case 'phone_number':
-        lines.push(ltrLine('phone', texts.phone, company.phone_number, field));
-        break;
-      case 'email':
-        lines.push(ltrLine('email', texts.email, company.email, field));
-        break;
-    }
-  }
+  const lines = fieldLines(section, {
+    ...partyLines(company as AddressRecord, texts, language),
+    image: (field) => {
+      // A low priority keeps React's static markup from adding a preload link for it.
+      if (company.image) return <img key="image" src={mediaUrl(company.image)} alt="" fetchPriority="low" style={{ display: 'block', margin: '0 auto', width: field.width_pixels, maxWidth: '100%', height: 'auto' }} />;
+      return preview ? <LogoPlaceholder key="image" width={field.width_pixels} /> : null;
+    },
+    name: (field) => (
+      <div key="name" style={{ fontWeight: 700, fontSize: field.font_size_pixels, overflowWrap: 'anywhere' }}>
+        {company.name}
+      </div>
+    ),
+  });
   if (lines.length === 0) return null;
   return (
     <Block kind="company" style={{ textAlign: 'center' }}>
@@ -175,26 +175,13 @@ function invoiceSection(invoice: Invoice, section: ReceiptSection, texts: Texts)
   const company = invoice.company as InvoiceCompany | null;
   // Without a company copy there is no zone: the computer's own is used.
   const zone = company ? company.time_zone : undefined;
-  const lines: ReactNode[] = [];
-  for (const field of shownFields(section)) {
-    switch (field.field) {
-      case 'type':
-        lines.push(<ReceiptLine key="type" label={texts.type} value={invoice.type === 'sale' ? texts.sale : texts.return} fontSize={field.font_size_pixels} />);
-        break;
-      case 'number':
-        lines.push(ltrLine('number', texts.invoiceNumber, invoice.number, field));
-        break;
-      case 'date':
-        lines.push(ltrLine('date', texts.date, formatDate(invoice.issued_at, zone), field));
-        break;
-      case 'time':
-        lines.push(ltrLine('time', texts.time, formatTime(invoice.issued_at, zone), field));
-        break;
-      case 'source':
-        if (invoice.source) lines.push(ltrLine('source', texts.source, invoice.source.number, field));
-        break;
-    }
-  }
+  const lines = fieldLines(section, {
+    type: (field) => <ReceiptLine key="type" label={texts.type} value={invoice.type === 'sale' ? texts.sale : texts.return} fontSize={field.font_size_pixels} />,
+    number: (field) => ltrLine('number', texts.invoiceNumber, invoice.number, field),
+    date: (field) => ltrLine('date', texts.date, formatDate(invoice.issued_at, zone), field),
+    time: (field) => ltrLine('time', texts.time, formatTime(invoice.issued_at, zone), field),
+    source: (field) => (invoice.source ? ltrLine('source', texts.source, invoice.source.number, field) : null),
+  });
   return (
     <Block kind="invoice">
       <SectionTitle text={texts.invoice} fontSize={section.title_font_size_pixels} />
@@ -205,12 +192,11 @@ function invoiceSection(invoice: Invoice, section: ReceiptSection, texts: Texts)
 
 function createdBySection(invoice: Invoice, section: ReceiptSection, texts: Texts): ReactNode {
   const user = invoice.created_by;
-  const lines: ReactNode[] = [];
-  for (const field of shownFields(section)) {
-    if (field.field === 'name') lines.push(<ReceiptLine key="name" label={texts.name} value={fullName(user)} fontSize={field.font_size_pixels} />);
-    if (field.field === 'email') lines.push(ltrLine('email', texts.email, user?.email, field));
-    if (field.field === 'phone_number') lines.push(ltrLine('phone', texts.phone, user?.phone_number, field));
-  }
+  const lines = fieldLines(section, {
+    name: (field) => <ReceiptLine key="name" label={texts.name} value={fullName(user)} fontSize={field.font_size_pixels} />,
+    email: (field) => ltrLine('email', texts.email, user?.email, field),
+    phone_number: (field) => ltrLine('phone', texts.phone, user?.phone_number, field),
+  });
   if (lines.length === 0) return null;
   return (
     <Block kind="created_by">
@@ -223,29 +209,10 @@ function createdBySection(invoice: Invoice, section: ReceiptSection, texts: Text
 function customerSection(invoice: Invoice, section: ReceiptSection, texts: Texts, language: 'en' | 'ar'): ReactNode {
   const customer = invoice.customer;
   if (!customer) return null;
-  const lines: ReactNode[] = [];
-  for (const field of shownFields(section)) {
-    switch (field.field) {
-      case 'name':
-        lines.push(<ReceiptLine key="name" label={texts.name} value={fullName(customer)} fontSize={field.font_size_pixels} />);
-        break;
-      case 'tax_registration_number':
-        lines.push(ltrLine('vat', texts.taxRegistration, customer.tax_registration_number, field));
-        break;
-      case 'commercial_registration_number':
-        lines.push(ltrLine('cr', texts.commercialRegistration, customer.commercial_registration_number, field));
-        break;
-      case 'phone_number':
-        lines.push(ltrLine('phone', texts.phone, customer.phone_number, field));
-        break;
-      case 'email':
-        lines.push(ltrLine('email', texts.email, customer.email, field));
-        break;
-      case 'address':
-        lines.push(...addressLines(field, customer as AddressRecord, texts, language));
-        break;
-    }
-  }
+  const lines = fieldLines(section, {
+    ...partyLines(customer as AddressRecord, texts, language),
+    name: (field) => <ReceiptLine key="name" label={texts.name} value={fullName(customer)} fontSize={field.font_size_pixels} />,
+  });
   if (lines.length === 0) return null;
   return (
     <Block kind="customer">
@@ -325,7 +292,8 @@ function lineValue(line: Invoice['items'][number], field: string): string {
   return text((line as unknown as Record<string, unknown>)[field]);
 }
 
-const cell: CSSProperties = { border: '1px solid #000', padding: '2px 3px', verticalAlign: 'top', textAlign: 'start', overflowWrap: 'anywhere' };
+// Amounts and column labels keep their words whole on narrow paper; only a name may break anywhere.
+const cell: CSSProperties = { border: '1px solid #000', padding: '2px 3px', verticalAlign: 'top', textAlign: 'start', overflowWrap: 'break-word' };
 
 function itemsSection(invoice: Invoice, section: ReceiptSection, texts: Texts): ReactNode {
   const fields = shownFields(section);
@@ -384,7 +352,7 @@ function itemsSection(invoice: Invoice, section: ReceiptSection, texts: Texts): 
           {lines.map((line, index) => (
             <tr key={`${line.uuid}-${index}`} data-item-line="" style={{ breakInside: 'avoid' }}>
               {fields.map((field) => (
-                <td key={field.field} style={{ ...cell, fontSize: field.font_size_pixels }}>
+                <td key={field.field} style={{ ...cell, fontSize: field.font_size_pixels, overflowWrap: field.field === 'name' ? 'anywhere' : 'break-word' }}>
                   {field.field === 'name' ? <LineName line={line} /> : <span dir="ltr">{lineValue(line, field.field)}</span>}
                 </td>
               ))}
@@ -584,8 +552,8 @@ export function InvoiceReceipt({ invoice, printer, preview = false }: InvoiceRec
       dir={language === 'ar' ? 'rtl' : 'ltr'}
       style={{
         boxSizing: 'border-box',
-        width: '100%',
-        maxWidth: printer.paper_width_pixels,
+        width: printer.paper_width_pixels,
+        maxWidth: '100%',
         margin: '0 auto',
         paddingTop: printer.padding_top_pixels,
         paddingBottom: printer.padding_bottom_pixels,
@@ -609,5 +577,5 @@ export function InvoiceReceipt({ invoice, printer, preview = false }: InvoiceRec
 
 /** The receipt as the screens show it before printing; the caller gives it a box of the paper's width. */
 export function ReceiptPreview(props: InvoiceReceiptProps) {
-  return <InvoiceReceipt {...props} preview={props.preview ?? true} />;
+  return <InvoiceReceipt {...props} />;
 }

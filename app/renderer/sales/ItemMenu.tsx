@@ -266,7 +266,7 @@ function ItemCard({ item, inCart, currency, onAdd }: { item: SaleItem; inCart: n
     <button type="button" className={['item-card', inCart > 0 ? 'item-card-in-cart' : ''].filter(Boolean).join(' ')} data-item={item.uuid} onClick={() => onAdd(item)}>
       <span className="item-card-picture">{image ? <img src={image} alt="" loading="lazy" draggable={false} /> : null}</span>
       <span className="item-card-name">
-        <Isolated cut>{item.name}</Isolated>
+        <Isolated>{item.name}</Isolated>
       </span>
       <span className="item-card-price">
         <Ltr>{formatAmount(item.price, currency)}</Ltr>

@@ -17,6 +17,8 @@ import { CompanySettingsScreen as CompanySettingsPage } from './companyForm/Comp
 import { SupportTicketCreateScreen as SupportTicketCreatePage } from './support/SupportTicketCreateScreen.tsx';
 import { SupportTicketScreen as SupportTicketPage } from './support/SupportTicketScreen.tsx';
 import { SupportTicketsScreen as SupportTicketsPage } from './support/SupportTicketsScreen.tsx';
+import { PrinterLayoutScreen as PrinterLayoutPage } from '../printing/PrinterLayoutScreen.tsx';
+import { PointOfSaleScreen as SalePage } from '../sales/PointOfSaleScreen.tsx';
 
 /** A back step of a screen: true when it consumed the back action. */
 export type BackStep = () => boolean;
@@ -235,7 +237,7 @@ export const SupportTicketCreateScreen = SupportTicketCreatePage satisfies (prop
 export const SupportTicketScreen = SupportTicketPage satisfies (props: SupportTicketScreenProps) => unknown;
 export const CompanyCreateScreen = CompanyCreatePage satisfies (props: CompanyCreateScreenProps) => unknown;
 export const CompanyHome = CompanyHomePage satisfies (props: CompanyHomeProps) => unknown;
-export const PointOfSaleScreen = notAvailable<PointOfSaleScreenProps>('PointOfSaleScreen');
+export const PointOfSaleScreen = SalePage satisfies (props: PointOfSaleScreenProps) => unknown;
 export const DeviceInvoicesScreen = notAvailable<DeviceInvoicesScreenProps>('DeviceInvoicesScreen');
 export const EveryDeviceInvoicesScreen = notAvailable<EveryDeviceInvoicesScreenProps>('EveryDeviceInvoicesScreen');
 export const ReturnsScreen = notAvailable<ReturnsScreenProps>('ReturnsScreen');
@@ -268,4 +270,5 @@ export const ExpenseScreen = notAvailable<ExpenseScreenProps>('ExpenseScreen');
 export const PaymentTerminalsScreen = notAvailable<PaymentTerminalsScreenProps>('PaymentTerminalsScreen');
 export const ZatcaPage = notAvailable<ZatcaPageProps>('ZatcaPage');
 export const PrintersScreen = notAvailable<PrintersScreenProps>('PrintersScreen');
-export const PrinterScreen = notAvailable<PrinterScreenProps>('PrinterScreen');
+// The receipt layout and name until the whole printer editor is built.
+export const PrinterScreen = PrinterLayoutPage satisfies (props: PrinterScreenProps) => unknown;

@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { installFakeHost, type FakeHandlers, type FakeHost } from '../../../test/support/page/fakeHost.ts';
+import type { CompanyListing, SessionUser } from '../../shared/records.ts';
+import { LanguageProvider } from '../kit/language.tsx';
+import { PointOfSaleScreen } from './PointOfSaleScreen.tsx';
+
+const COMPANY = 'c0a80101-0000-4000-8000-000000000001';
+const KEY = `point-of-sale-${COMPANY}`;
+const modifier = { uuid: 'm-1', name: 'Extra shot', price: '3.00', active: true };
+const latte = { uuid: 'i-1', name: 'Latte', price: '10.00', tax_percentage: '15.00', modifiers: [modifier], quantity: 5, unlimited: false, barcode: '1001', sku: '', image: '' };
+const scone = { uuid: 'i-2', name: 'Scone', price: '8.00', tax_percentage: '15.00', modifiers: [], quantity: 0, unlimited: false, barcode: '1002', sku: '', image: '' };
+const customer = { uuid: 'u-1', first_name: 'Sara', active: true };
+const option = { uuid: 'o-1', name: 'Size', values: [{ uuid: 'v-1', name: 'Small' }] };
+const phase2 = { e_invoicing: { active: true, phase: 'phase-2', environment: 'simulation' } };
+const integration = (fields: Record<string, unknown>) => ({ environment: 'simulation', deleted: false, expired: false, expires_in_days: 200, ...fields });
+
+let host: FakeHost | null = null;
+
+afterEach(() => {
+  cleanup();
+  host?.uninstall();
+  host = null;
+  localStorage.clear();
+});
+
+function listing(fields: Partial<CompanyListing> = {}): CompanyListing {
+  return {
+    company: { uuid: COMPANY, name: 'Qahwa', currency: { code: 'SAR', symbol: 'SAR' } } as never,
+    permissions: {},
+    owned: false,
+    discount: null,
+    zatca: null,
+    synced_at: '2027-01-01T10:00:00Z',
+    ...fields,
+  };
+}
+
+async function open(company: CompanyListing, reads: { items?: unknown[]; terminal?: unknown; integrations?: unknown[] } = {}) {
+  const tables: Record<string, unknown[]> = { items: reads.items ?? [latte, scone], categories: [], options: [option], customers: [customer], nationalities: [], printers: [] };
+  host = installFakeHost({
+    'data.terminal': () => (reads.terminal === undefined ? { uuid: 't-1', number: 1 } : reads.terminal) as never,
+    'data.table': (table: string) => tables[table] ?? [],
+    'data.countries': () => [],
+    'paymentTerminals.list': () => [],
+    'zatca.integrations': () => (reads.integrations ?? []) as never,
+  } as FakeHandlers);
+  const props = { user: { uuid: 'user' } as SessionUser, connectionMode: 'offline' as const, backRef: { current: null }, onQueueChanged: () => {}, onBusy: () => {} };
+  const view = render(
+    <LanguageProvider initialLanguage="en">
+      <PointOfSaleScreen company={company} {...props} />
+    </LanguageProvider>,
+  );
+  await waitFor(() => expect(document.querySelector('.point-of-sale[data-loaded]')).not.toBeNull());
+  return { rerender: (next: CompanyListing) => view.rerender(<LanguageProvider initialLanguage="en"><PointOfSaleScreen company={next} {...props} /></LanguageProvider>) };
+}
+
+const createButton = () => screen.queryByRole('button', { name: 'Create invoice' }) as HTMLButtonElement | null;
+const lines = () => [...document.querySelectorAll('.cart-line .cart-line-name')].map((name) => name.textContent);
+const card = (name: string) => [...document.querySelectorAll('.item-card')].find((entry) => entry.textContent?.includes(name)) as HTMLElement;
+
+describe('the point-of-sale screen', () => {
+  it.each([
+    ['an owner whose listing carries an empty map', { owned: true, permissions: {} }, true],
+    ['an employee with both codes', { permissions: { invoices: ['companies-invoices-create'], terminals: ['companies-terminals-invoices-store'] } }, true],
+    ['an employee without the terminal code', { permissions: { invoices: ['companies-invoices-create'] } }, false],
+  ])('shows "Create invoice" to %s', async (_who, fields, shown) => {
+    await open(listing(fields));
+    expect(createButton() !== null).toBe(shown);
+  });
+
+  it.each([
+    ['no terminal', { terminal: null }, null, 'This device has no terminal for this company yet.'],
+    ['phase 2 without an integration', {}, phase2, 'this device is not integrated for the current environment'],
+    ['an expired integration', { integrations: [integration({ expired: true })] }, phase2, 'The ZATCA integration of this device has expired.'],
+    ['an integration expiring in 10 days', { integrations: [integration({ expires_in_days: 10 })] }, phase2, null],
+  ])('with %s keeps "Create invoice" disabled only while a notice stands', async (_case, reads, zatca, notice) => {
+    await open(listing({ owned: true, zatca: zatca as never }), reads);
+    fireEvent.click(card('Latte'));
+    expect(createButton()!.disabled).toBe(notice !== null);
+    if (notice) expect(screen.getByRole('alert').textContent).toContain(notice);
+    else expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('adds to the first line without modifiers, sells an item without stock, and keeps the sale in storage', async () => {
+    await open(listing({ owned: true }));
+    expect(localStorage.getItem(KEY)).toBeNull();
+    fireEvent.click(card('Latte'));
+    fireEvent.click(card('Latte'));
+    fireEvent.click(card('Scone'));
+    expect(lines()).toEqual(['Latte', 'Scone']);
+    // A modifier on the latte line: the next latte goes on a line of its own.
+    fireEvent.click(screen.getAllByRole('button', { name: 'Modifiers' })[0]);
+    fireEvent.click(document.querySelector('.cart-line-modifiers .stepper-button[aria-label="+"]')!);
+    fireEvent.click(card('Latte'));
+    expect(lines()).toEqual(['Latte', 'Scone', 'Latte']);
+    expect(card('Latte').querySelector('.item-card-badge')!.textContent).toBe('3');
+    expect(card('Scone').querySelector('.item-card-stock-warning')).not.toBeNull();
+    // 2 × 13.00 + 8.00 + 10.00 = 44.00, tax 6.60
+    expect(document.querySelector('.cart-totals-total dd')!.textContent).toBe('50.60 SAR');
+    const saved = JSON.parse(localStorage.getItem(KEY)!);
+    expect(Object.values(saved.items).map((line) => (line as { quantity: number }).quantity)).toEqual([2, 1, 1]);
+    for (const remove of screen.getAllByRole('button', { name: 'Remove' })) fireEvent.click(remove);
+    expect(localStorage.getItem(KEY)).toBeNull();
+  });
+
+  it('restores the saved sale against the catalog and the rights of today', async () => {
+    localStorage.setItem(
+      KEY,
+      JSON.stringify({
+        items: {
+          'l-1': { uuid: 'l-1', item: { ...latte, price: '9.00' }, quantity: 2, discount: { type: 'fixed', value: 3 }, modifiers: { 'm-1': { modifier, quantity: 1 }, 'm-gone': { modifier: { uuid: 'm-gone' }, quantity: 1 } } },
+          'l-2': { uuid: 'l-2', item: { uuid: 'i-deleted', name: 'Gone', price: '1.00', tax_percentage: '15.00' }, quantity: 1, discount: null, modifiers: {} },
+        },
+        invoiceDiscount: { type: 'percentage', value: 5 },
+        customer: { uuid: 'u-deleted' },
+        selectedValues: { 'o-1': 'v-1', 'o-gone': 'v-9' },
+        zatcaEInvoiceType: 'standard',
+      }),
+    );
+    // Percentage item discounts only, no invoice discounts: both saved discounts go.
+    const rights = { item_discount: true, item_discount_type: 'percentage', item_discount_unlimited: true, invoice_discount: false };
+    const { rerender } = await open(listing({ owned: true, discount: rights }));
+    expect(lines()).toEqual(['Latte']);
+    const saved = JSON.parse(localStorage.getItem(KEY)!);
+    expect(saved.items['l-1']).toMatchObject({ quantity: 2, discount: null, item: { price: '10.00' } });
+    expect(Object.keys(saved.items['l-1'].modifiers)).toEqual(['m-1']);
+    expect(saved).toMatchObject({ invoiceDiscount: null, customer: null, selectedValues: { 'o-1': 'v-1' }, zatcaEInvoiceType: 'standard' });
+
+    // A later download drops the item from the catalog: the line goes on the reload.
+    host!.handlers['data.table' as 'data.items'] = ((table: string) => (table === 'items' ? [scone] : [])) as never;
+    rerender(listing({ owned: true, discount: rights, synced_at: '2027-01-01T11:00:00Z' }));
+    await act(async () => {});
+    expect(lines()).toEqual([]);
+  });
+
+  it('drops a saved value that does not parse', async () => {
+    localStorage.setItem(KEY, '{not json');
+    await open(listing({ owned: true }));
+    expect(lines()).toEqual([]);
+    expect(localStorage.getItem(KEY)).toBeNull();
+  });
+});

@@ -1,0 +1,326 @@
+// The sale screen of one company: the cart on one side, the item menu on the other. It works from
+// the local store alone, reads the catalog again after every download of the company, and keeps
+// the sale in the page's storage so that it survives leaving the page and restarting.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { cartTotals, moneyText } from '../../shared/money.ts';
+import { integrationStatus } from '../../shared/eInvoicing.ts';
+import type { IntegrationListItem } from '../../shared/records.ts';
+import { formatAmount, currencySymbol } from '../kit/money.ts';
+import { PillButton } from '../kit/PillButton.tsx';
+import { guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { grants, listingUuid } from '../shell/pages.ts';
+import type { PointOfSaleScreenProps } from '../shell/screens.ts';
+import {
+  addItem,
+  cartLines,
+  inCartQuantities,
+  removeLine,
+  restoreSavedCart,
+  revalidateCart,
+  saveCart,
+  setLineDiscount,
+  setLineQuantity,
+  setModifierQuantity,
+  validSelectedValues,
+  type Cart,
+  type EInvoiceType,
+  type SaleItem,
+  type SaleOption,
+  type SelectedValues,
+} from './cart.ts';
+import { CartLineRow } from './CartLineRow.tsx';
+import { DiscountDialog } from './DiscountDialog.tsx';
+import { rightsOf, validDiscount, type DiscountRights, type LineDiscount } from './discounts.ts';
+import { ItemMenu, type SaleCategory } from './ItemMenu.tsx';
+import { pointOfSaleTexts, type PointOfSaleTextKey } from './texts.ts';
+import './sales.css';
+
+type Customer = Record<string, unknown> & { uuid: string };
+
+interface Loaded {
+  terminal: unknown;
+  items: SaleItem[];
+  categories: SaleCategory[];
+  options: SaleOption[];
+  customers: Customer[];
+  nationalities: unknown[];
+  countries: unknown[];
+  printers: unknown[];
+  paymentTerminals: unknown[];
+  integrations: IntegrationListItem[];
+}
+
+const NOTHING_LOADED: Loaded = {
+  terminal: null,
+  items: [],
+  categories: [],
+  options: [],
+  customers: [],
+  nationalities: [],
+  countries: [],
+  printers: [],
+  paymentTerminals: [],
+  integrations: [],
+};
+
+type CatalogPart = Pick<Loaded, 'terminal' | 'items' | 'categories' | 'options' | 'integrations'>;
+
+/**
+ * Everything the screen reads, asked all at once: the catalog part (what the menu and the cart
+ * need) answers on its own, so a large catalog is drawn while the customers still travel.
+ */
+function loadSale(companyUuid: string): { catalog: Promise<CatalogPart>; all: Promise<Loaded> } {
+  const catalog = Promise.all([
+    window.data.terminal(companyUuid),
+    window.data.items(companyUuid),
+    window.data.categories(companyUuid),
+    window.data.options(companyUuid),
+    window.zatca.integrations(companyUuid),
+  ]).then(([terminal, items, categories, options, integrations]) => ({
+    terminal,
+    items: items as unknown as SaleItem[],
+    categories: categories as unknown as SaleCategory[],
+    options: options as unknown as SaleOption[],
+    integrations,
+  }));
+  const rest = Promise.all([
+    window.data.customers(companyUuid),
+    window.data.nationalities(companyUuid),
+    window.data.countries(),
+    window.data.printers(companyUuid),
+    // Card terminals and printers serve the checkout only: a device without them still sells.
+    guardValue(() => window.paymentTerminals.list(), []),
+  ]);
+  const all = Promise.all([catalog, rest]).then(([first, [customers, nationalities, countries, printers, paymentTerminals]]) => ({
+    ...first,
+    customers: customers as Customer[],
+    nationalities,
+    countries,
+    printers,
+    paymentTerminals,
+  }));
+  // The whole load reports a failure; the catalog part alone need not.
+  catalog.catch(() => undefined);
+  return { catalog, all };
+}
+
+/** The notice that keeps "Create invoice" disabled, or null. */
+export function blockingNotice(terminal: unknown, zatca: unknown, integrations: readonly IntegrationListItem[]): PointOfSaleTextKey | null {
+  if (!terminal) return 'noTerminal';
+  const status = integrationStatus(zatca, integrations);
+  if (status === 'not-integrated') return 'zatcaNotIntegrated';
+  if (status === 'expired') return 'zatcaExpired';
+  return null;
+}
+
+/** Owners may do everything, whatever their listing's map holds. */
+export function mayCreateInvoices(company: { owned: boolean; permissions: Record<string, string[]> | null }): boolean {
+  if (company.owned) return true;
+  return grants(company.permissions, 'invoices', 'companies-invoices-create') && grants(company.permissions, 'terminals', 'companies-terminals-invoices-store');
+}
+
+type DiscountTarget = null | 'invoice' | { line: string };
+
+export function PointOfSaleScreen({ company, backRef }: PointOfSaleScreenProps) {
+  const texts = useTexts(pointOfSaleTexts);
+  const companyUuid = listingUuid(company);
+  const rights: DiscountRights = useMemo(() => rightsOf(company.discount), [company.discount]);
+  const currency = currencySymbol(company.company as { currency?: { code?: string | null; symbol?: string | null } | null });
+
+  const [data, setData] = useState<Loaded>(NOTHING_LOADED);
+  const [loaded, setLoaded] = useState(false);
+  const [cart, setCart] = useState<Cart>({});
+  const [invoiceDiscount, setInvoiceDiscount] = useState<LineDiscount | null>(null);
+  const [customer, setCustomer] = useState<Customer | null>(null);
+  const [selectedValues, setSelectedValues] = useState<SelectedValues>({});
+  const [eInvoiceType, setEInvoiceType] = useState<EInvoiceType>('simplified');
+  const [discountTarget, setDiscountTarget] = useState<DiscountTarget>(null);
+  const [cartOpen, setCartOpen] = useState(false);
+
+  // What a reload re-tests, read from the latest state rather than the state of the load's start.
+  const current = useRef({ cart, invoiceDiscount, customer, selectedValues, rights, loaded });
+  current.current = { cart, invoiceDiscount, customer, selectedValues, rights, loaded };
+
+  useEffect(() => {
+    let live = true;
+    const { catalog, all } = loadSale(companyUuid);
+    let restoredCustomer: string | null = null;
+    // On the first load the menu and the restored cart show with the catalog; nothing is saved
+    // until every read has answered.
+    void catalog.then((first) => {
+      const now = current.current;
+      if (!live || now.loaded) return;
+      setData((old) => ({ ...old, ...first }));
+      const restored = restoreSavedCart(localStorage, companyUuid, { items: first.items, options: first.options, rights: now.rights });
+      if (!restored) return;
+      restoredCustomer = restored.customerUuid;
+      setCart(restored.cart);
+      setInvoiceDiscount(restored.invoiceDiscount);
+      setSelectedValues(restored.selectedValues);
+      setEInvoiceType(restored.zatcaEInvoiceType);
+    }, () => undefined);
+    void all.then(
+      (fresh) => {
+        if (!live) return;
+        const now = current.current;
+        setData(fresh);
+        if (now.loaded) {
+          setCart(revalidateCart(now.cart, fresh.items, now.rights));
+          setInvoiceDiscount(validDiscount(now.invoiceDiscount, now.rights, 'invoice'));
+          setCustomer(now.customer ? (fresh.customers.find((entry) => entry.uuid === now.customer!.uuid) ?? null) : null);
+          setSelectedValues(validSelectedValues(now.selectedValues, fresh.options));
+          return;
+        }
+        setCustomer(restoredCustomer ? (fresh.customers.find((entry) => entry.uuid === restoredCustomer) ?? null) : null);
+        setLoaded(true);
+      },
+      // A failed read leaves the screen as it was until the next download.
+      (fault: unknown) => console.error('The sale screen could not read the company data:', fault),
+    );
+    return () => {
+      live = false;
+    };
+  }, [companyUuid, company.synced_at]);
+
+  useEffect(() => {
+    if (!loaded) return;
+    try {
+      saveCart(localStorage, companyUuid, { items: cart, invoiceDiscount, customer, selectedValues, zatcaEInvoiceType: eInvoiceType });
+    } catch (fault) {
+      console.error('The sale could not be kept in the page storage:', fault);
+    }
+  }, [loaded, companyUuid, cart, invoiceDiscount, customer, selectedValues, eInvoiceType]);
+
+  // The back action first closes the cart drawn over the screen.
+  useEffect(() => {
+    backRef.current = () => {
+      if (!cartOpen) return false;
+      setCartOpen(false);
+      return true;
+    };
+    return () => {
+      backRef.current = null;
+    };
+  }, [backRef, cartOpen]);
+
+  const lines = cartLines(cart);
+  const quantities = useMemo(() => inCartQuantities(cart), [cart]);
+  const totals = useMemo(() => cartTotals(cart, invoiceDiscount), [cart, invoiceDiscount]);
+  const notice = blockingNotice(data.terminal, company.zatca, data.integrations);
+  const mayCreate = mayCreateInvoices(company);
+  const onAdd = (item: SaleItem) => setCart((old) => addItem(old, item));
+
+  const targetLine = discountTarget !== null && discountTarget !== 'invoice' ? cart[discountTarget.line] : undefined;
+  const applyDiscount = (discount: LineDiscount | null) => {
+    if (discountTarget === 'invoice') setInvoiceDiscount(discount);
+    else if (discountTarget !== null) setCart((old) => setLineDiscount(old, discountTarget.line, discount));
+    setDiscountTarget(null);
+  };
+
+  return (
+    <div className={['point-of-sale', cartOpen ? 'cart-shown' : ''].filter(Boolean).join(' ')} data-loaded={loaded ? '' : undefined}>
+      <aside className="cart-panel" aria-label={texts.selectedItems}>
+        <div className="cart-panel-head">
+          <h2>{texts.selectedItems}</h2>
+          <PillButton size="small" variant="ghost" className="cart-panel-close" onClick={() => setCartOpen(false)}>
+            {texts.close}
+          </PillButton>
+        </div>
+        {lines.length === 0 ? (
+          <p className="cart-empty">{texts.empty}</p>
+        ) : (
+          <ul className="cart-lines">
+            {lines.map((line) => (
+              <CartLineRow
+                key={line.uuid}
+                line={line}
+                currency={currency}
+                itemDiscounts={rights.item_discount === true}
+                onQuantity={(quantity) => setCart((old) => setLineQuantity(old, line.uuid, quantity))}
+                onModifierQuantity={(modifier, quantity) => setCart((old) => setModifierQuantity(old, line.uuid, modifier, quantity))}
+                onDiscount={() => setDiscountTarget({ line: line.uuid })}
+                onRemove={() => setCart((old) => removeLine(old, line.uuid))}
+              />
+            ))}
+          </ul>
+        )}
+        <dl className="cart-totals">
+          <div>
+            <dt>{texts.subtotal}</dt>
+            <dd>
+              <Ltr>{moneyText(totals.subtotalBeforeDiscount)}</Ltr>
+            </dd>
+          </div>
+          <div className="cart-totals-discount">
+            <dt>
+              {texts.discount}
+              {rights.invoice_discount === true ? (
+                <button
+                  type="button"
+                  className={['cart-tool', invoiceDiscount ? 'cart-tool-on' : ''].filter(Boolean).join(' ')}
+                  aria-pressed={invoiceDiscount !== null}
+                  aria-label={texts.discount}
+                  title={texts.discount}
+                  onClick={() => setDiscountTarget('invoice')}
+                >
+                  %
+                </button>
+              ) : null}
+            </dt>
+            <dd>
+              <Ltr>{moneyText(totals.discount)}</Ltr>
+            </dd>
+          </div>
+          <div>
+            <dt>
+              {texts.subtotal} <span className="cart-totals-sub">{texts.afterDiscount}</span>
+            </dt>
+            <dd>
+              <Ltr>{moneyText(totals.subtotalAfterDiscount)}</Ltr>
+            </dd>
+          </div>
+          <div>
+            <dt>{texts.tax}</dt>
+            <dd>
+              <Ltr>{moneyText(totals.taxAfterDiscount)}</Ltr>
+            </dd>
+          </div>
+          <div className="cart-totals-total">
+            <dt>{texts.total}</dt>
+            <dd>
+              <Ltr>{formatAmount(moneyText(totals.totalAfterDiscount), currency)}</Ltr>
+            </dd>
+          </div>
+        </dl>
+        {mayCreate ? (
+          <div className="cart-create">
+            {notice ? (
+              <p className="cart-notice" role="alert">
+                {texts[notice]}
+              </p>
+            ) : null}
+            {/* The checkout comes with its own screen; until then the button opens nothing. */}
+            <PillButton variant="primary" block disabled={lines.length === 0 || notice !== null}>
+              {texts.createInvoice}
+            </PillButton>
+          </div>
+        ) : null}
+      </aside>
+      <ItemMenu categories={data.categories} items={data.items} quantities={quantities} currency={currency} scannerEnabled onAdd={onAdd} />
+      <button type="button" className="cart-bar" onClick={() => setCartOpen(true)}>
+        <span>
+          {texts.invoice} <Ltr>({lines.length})</Ltr>
+        </span>
+        <Ltr>{formatAmount(moneyText(totals.totalAfterDiscount), currency)}</Ltr>
+      </button>
+      <DiscountDialog
+        open={discountTarget !== null && (discountTarget === 'invoice' || targetLine !== undefined)}
+        discount={rights}
+        level={discountTarget === 'invoice' ? 'invoice' : 'item'}
+        currentDiscount={discountTarget === 'invoice' ? invoiceDiscount : (targetLine?.discount ?? null)}
+        onClose={() => setDiscountTarget(null)}
+        onApply={applyDiscount}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+// The hot reads of a large store: 20,000 items, 50,000 customers, 100,000 invoices (a few of them
+// waiting). Each case runs the real module function on the store; its baseline is the bare SQLite
+// statement answering the same question on the same rows, timed interleaved with it. The rows
+// "without the query indexes" run the same functions once those indexes are dropped.
+//   npx tsx bench/queries.ts
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { closeStoreForTests, database, openStore } from '../app/database.ts';
+import { QUERY_INDEXES } from '../app/schema.ts';
+import { dataInvoices, dataQueue, dataReturns } from '../app/localReads.ts';
+import { UNCONFIRMED_INVOICES, uploadCardPayments, uploadCustomers, uploadInvoiceRecords } from '../app/invoices/index.ts';
+import { readItemBody } from '../app/catalog/index.ts';
+import { interleaved, isMain, median, printRows, row, type Row } from './table.ts';
+
+const ITEMS = 20_000;
+const CUSTOMERS = 50_000;
+const INVOICES = 100_000;
+const WAITING = 5;
+const ROUNDS = 30;
+
+const COMPANY = randomUUID();
+const TERMINAL = randomUUID();
+const FIRST_NAMES = ['Omar', 'Sara', 'Layla', 'Yusuf', 'Noura', 'Élodie', 'خالد', 'فاطمة'];
+
+function fill(): { sale: string } {
+  database.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)").run(COMPANY);
+  database.prepare("INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, '{}')").run(COMPANY, TERMINAL);
+  const item = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+  const customer = database.prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded) VALUES (?, ?, ?, 1)');
+  const invoice = database.prepare(
+    'INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  let sale = '';
+  database.transaction(() => {
+    for (let index = 0; index < ITEMS; index += 1) {
+      const uuid = randomUUID();
+      item.run(uuid, COMPANY, JSON.stringify({ uuid, name: `Item ${index}`, price: '4.50', sku: `SKU-${index}`, barcode: String(6281000000000 + index), active: true, modifiers: [] }));
+    }
+    for (let index = 0; index < CUSTOMERS; index += 1) {
+      const uuid = randomUUID();
+      customer.run(uuid, COMPANY, JSON.stringify({ uuid, first_name: FIRST_NAMES[index % FIRST_NAMES.length], last_name: `Family ${index}`, active: true }));
+    }
+    for (let index = 1; index <= INVOICES; index += 1) {
+      const uuid = randomUUID();
+      if (index === 1) sale = uuid;
+      const isReturn = index % 500 === 0;
+      const record = {
+        uuid,
+        number: `1-${index}`,
+        type: isReturn ? 'return' : 'sale',
+        source: isReturn ? { uuid: sale } : null,
+        customer: { customer_uuid: randomUUID(), first_name: FIRST_NAMES[index % FIRST_NAMES.length], last_name: `Family ${index % 5000}` },
+        created_by: { uuid: 'cashier' },
+        lines: Array.from({ length: 4 }, (_, line) => ({ item_uuid: randomUUID(), name: `Item ${line}`, quantity: '1', price: '4.50' })),
+      };
+      const issued = new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString();
+      invoice.run(uuid, COMPANY, TERMINAL, index, record.number, issued, JSON.stringify(record), index > INVOICES - WAITING ? 0 : 1);
+    }
+  })();
+  return { sale };
+}
+
+async function timedAsync(work: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const started = performance.now();
+    await work();
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+export async function run(): Promise<Row[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-queries-'));
+  try {
+    openStore(folder);
+    const { sale } = fill();
+    database.exec('PRAGMA optimize');
+    const item = { uuid: randomUUID(), name: 'Tea', barcode: '6281000019999', sku: 'sku-19999' };
+    const bare = {
+      queue: database.prepare('SELECT COUNT(*) FROM invoices WHERE uploaded = 0'),
+      page: database.prepare('SELECT uuid, data FROM invoices WHERE company_uuid = ? ORDER BY issued_at DESC, sequence DESC LIMIT 50'),
+      search: database.prepare("SELECT COUNT(*) FROM invoices WHERE company_uuid = ? AND number LIKE '%1-9999%'"),
+      returns: database.prepare("SELECT uuid, data FROM invoices WHERE company_uuid = ? AND json_extract(data, '$.source.uuid') = ? LIMIT 0"),
+      item: database.prepare('SELECT 1 FROM items WHERE uuid = ?'),
+      unsent: database.prepare('SELECT uuid FROM invoices WHERE uploaded = 0 LIMIT 0'),
+      clock: database.prepare(UNCONFIRMED_INVOICES),
+    };
+    const cases = (label: string): Row[] => {
+      const rows: Row[] = [];
+      const add = (name: string, figure: () => unknown, baseline: () => unknown, limit: number, goal: string) => {
+        const timed = interleaved(ROUNDS, figure, baseline);
+        rows.push(row(`${name}${label}`, timed.figure, timed.baseline, 'ms', label === '' ? goal : 'for comparison', label !== '' || timed.figure < limit));
+      };
+      add('data.queue, 100,000 invoices', () => dataQueue(), () => bare.queue.get(), 1, 'under 1 ms');
+      add('data.invoices first page, 100,000 invoices', () => dataInvoices(COMPANY, '', 0), () => bare.page.all(COMPANY), 20, 'under 20 ms');
+      add('data.invoices search "Élo", 100,000 invoices', () => dataInvoices(COMPANY, 'Élo', 0), () => bare.search.get(COMPANY), 20, 'under 20 ms');
+      add('data.invoices search "1-9999", 100,000 invoices', () => dataInvoices(COMPANY, '1-9999', 0), () => bare.search.get(COMPANY), 20, 'under 20 ms');
+      add('data.invoices search Arabic name, 100,000 invoices', () => dataInvoices(COMPANY, 'خالد', 0), () => bare.search.get(COMPANY), 20, 'under 20 ms');
+      add('data.returns, 100,000 invoices', () => dataReturns(COMPANY, sale), () => bare.returns.all(COMPANY, sale), 20, 'under 20 ms');
+      add('item save check (barcode, SKU), 20,000 items', () => readItemBody(COMPANY, item, null), () => bare.item.get(item.uuid), 2, 'under 2 ms');
+      add('clock correction read, 100,000 invoices', () => bare.clock.all(0, 0), () => bare.unsent.all(), 1, 'under 1 ms');
+      return rows;
+    };
+    const passes = async (label: string): Promise<Row> => {
+      // Not signed in: each step lists what waits and sends nothing.
+      const figure = await timedAsync(async () => {
+        await uploadInvoiceRecords(false, () => undefined);
+        await uploadCustomers(false, () => undefined);
+        await uploadCardPayments(false);
+      });
+      const baseline = await timedAsync(async () => bare.unsent.all());
+      return row(`upload pass listing, 100,000 invoices${label}`, figure, baseline, 'ms', label === '' ? 'under 1 ms' : 'for comparison', label !== '' || figure < 1);
+    };
+    const rows = [...cases(''), await passes('')];
+    for (const index of QUERY_INDEXES) database.exec(`DROP INDEX ${index.name}`);
+    const without = ' (without the query indexes)';
+    rows.push(...cases(without), await passes(without));
+    return rows;
+  } finally {
+    closeStoreForTests();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (isMain(import.meta.url)) printRows(await run());
