@@ -7,6 +7,11 @@ import { deferred, installFakeHost, type FakeHost } from '../../../../test/suppo
 import { bannerParts, CompanyHome, gateTextKey, homeTiles } from './CompanyHome.tsx';
 
 let host: FakeHost | undefined;
+function dropHost(): void {
+  cleanup();
+  host?.uninstall();
+  host = undefined;
+}
 afterEach(() => {
   cleanup();
   host?.uninstall();
@@ -170,7 +175,21 @@ describe('CompanyHome', () => {
       ),
     );
     expect(document.querySelector('.home-banner .ltr')!.textContent).toBe('12');
-    cleanup();
+    dropHost();
+    // the days follow the number's plural form, in both languages
+    for (const [days, language, expected] of [
+      [1, 'en', 'expires in 1 day. Delete'],
+      [2, 'en', 'expires in 2 days. Delete'],
+      [1, 'ar', 'خلال يوم واحد. احذفه'],
+      [2, 'ar', 'خلال يومين. احذفه'],
+      [3, 'ar', 'خلال 3 أيام. احذفه'],
+      [11, 'ar', 'خلال 11 يومًا. احذفه'],
+      [30, 'ar', 'خلال 30 يومًا. احذفه'],
+    ] as const) {
+      draw(listing(ACCESS, { zatca: phase2() }), { language, integrations: () => [integration(days)] });
+      await waitFor(() => expect(document.querySelector('.home-banner')?.textContent).toContain(expected));
+      dropHost();
+    }
     host?.uninstall();
     host = undefined;
     draw(listing(ACCESS), { language: 'ar' });

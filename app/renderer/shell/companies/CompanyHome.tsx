@@ -6,7 +6,8 @@ import type { BilingualText } from '../../../shared/answers.ts';
 import type { CompanyListing, IntegrationListItem, PermissionMap } from '../../../shared/records.ts';
 import { Isolated } from '../../kit/Isolated.tsx';
 import { pick, useLanguage } from '../../kit/language.tsx';
-import { guardValue, Ltr, textsDictionary } from '../../kit/texts.tsx';
+import { Counted, pluralDictionary } from '../../kit/plural.tsx';
+import { guardValue, textsDictionary } from '../../kit/texts.tsx';
 import { grants } from '../pages.ts';
 import type { CompanyHomeProps } from '../screens.ts';
 import { currentIntegration, exchangeRateMissing, integrationStatus } from '../../../shared/eInvoicing.ts';
@@ -42,12 +43,12 @@ export const companyHomeTexts = textsDictionary({
     zatcaExchangeRateMissing:
       'ZATCA e-invoicing is on phase 2, but the company currency has no exchange rate to the Saudi riyal. Invoices cannot be created until it is set on the ZATCA page of the website.',
     zatcaExpiring: 'The ZATCA integration of this device expires in',
-    zatcaExpiringEnd: 'days. Delete it and integrate again from the ZATCA page below before then.',
+    zatcaExpiringEnd: 'Delete it and integrate again from the ZATCA page below before then.',
     zatcaNotIntegratedWithoutAccess:
       'ZATCA e-invoicing is on phase 2, but this device is not integrated for the current environment. Invoices cannot be created until a user allowed to integrate it does so from the ZATCA page.',
     zatcaExpiredWithoutAccess:
       'The ZATCA integration of this device has expired. Invoices cannot be created until a user allowed to integrate it deletes it and integrates it again from the ZATCA page.',
-    zatcaExpiringWithoutAccessEnd: 'days. A user allowed to integrate it must delete it and integrate it again from the ZATCA page before then.',
+    zatcaExpiringWithoutAccessEnd: 'A user allowed to integrate it must delete it and integrate it again from the ZATCA page before then.',
   },
   ar: {
     noPermission: 'ليس لديك صلاحية لاستخدام نقطة بيع هذه الشركة، لذلك بياناتها ليست على هذا الجهاز.',
@@ -58,16 +59,22 @@ export const companyHomeTexts = textsDictionary({
     zatcaExchangeRateMissing:
       'الفوترة الإلكترونية في المرحلة الثانية، لكن عملة الشركة بلا سعر صرف مقابل الريال السعودي. لا يمكن إنشاء الفواتير حتى يُضبط في صفحة الهيئة في الموقع.',
     zatcaExpiring: 'تنتهي صلاحية ربط هذا الجهاز مع الهيئة خلال',
-    zatcaExpiringEnd: 'يومًا. احذفه واربط مرة أخرى من صفحة الهيئة أدناه قبل ذلك.',
+    zatcaExpiringEnd: 'احذفه واربط مرة أخرى من صفحة الهيئة أدناه قبل ذلك.',
     zatcaNotIntegratedWithoutAccess:
       'الفوترة الإلكترونية في المرحلة الثانية، لكن هذا الجهاز غير مربوط في البيئة الحالية. لا يمكن إنشاء الفواتير حتى يربطه مستخدم لديه صلاحية الربط من صفحة الهيئة.',
     zatcaExpiredWithoutAccess:
       'انتهت صلاحية ربط هذا الجهاز مع الهيئة. لا يمكن إنشاء الفواتير حتى يحذفه مستخدم لديه صلاحية الربط ويربطه مرة أخرى من صفحة الهيئة.',
-    zatcaExpiringWithoutAccessEnd: 'يومًا. يجب أن يحذفه مستخدم لديه صلاحية الربط ويربطه مرة أخرى من صفحة الهيئة قبل ذلك.',
+    zatcaExpiringWithoutAccessEnd: 'يجب أن يحذفه مستخدم لديه صلاحية الربط ويربطه مرة أخرى من صفحة الهيئة قبل ذلك.',
   },
 });
 
 type HomeTextKey = keyof (typeof companyHomeTexts)['en'];
+
+/** The days left of the integration: the Part's "days" and "يومًا" are the forms of most counts. */
+export const daysLeftTexts = pluralDictionary({
+  en: { one: 'day', other: 'days' },
+  ar: { one: { words: 'يوم واحد' }, two: { words: 'يومين' }, few: 'أيام', many: 'يومًا', other: 'يوم' },
+});
 
 // --- the tiles ---------------------------------------------------------------------------------
 
@@ -215,7 +222,13 @@ export function CompanyHome({ company: listing, connectionMode, onOpen }: Compan
             {banner.map((part, index) => (
               <span key={index}>
                 {index > 0 ? ' ' : ''}
-                {'key' in part ? texts[part.key] : <Ltr>{part.days}</Ltr>}
+                {'key' in part ? (
+                  texts[part.key]
+                ) : (
+                  <>
+                    <Counted count={part.days} texts={daysLeftTexts} />.
+                  </>
+                )}
               </span>
             ))}
           </span>
