@@ -1,15 +1,14 @@
 // The user's account lives on the back end: this module forwards the profile change, the password
 // change and the deletion, and keeps the host's session in step with them: a saved profile
 // replaces the session's user, a changed password its token, and a deleted account ends it.
-import { request, temporaryFailure, type RequestMethod } from './api.ts';
+import { websiteRequest, type RequestMethod } from './api.ts';
 import { unsentRowsWait } from './database.ts';
 import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './imageForm.ts';
 import { replaceSessionToken, replaceSessionUser, sessionToken, signOut } from './session.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { isRecord } from './shared/values.ts';
-import { imageNotValidError, unreachableError } from './common.ts';
-import { connectionMode } from './connection.ts';
+import { imageNotValidError } from './common.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 
@@ -27,10 +26,7 @@ export const waitingChangesError = text(
 const PROFILE_FIELDS = ['first_name', 'last_name', 'phone_number'] as const;
 
 export async function accountRequest(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
-  if (connectionMode() === 'offline') return refusal(accountOfflineError);
-  const response = await request(method, path, body, ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS);
-  if (temporaryFailure(response.status)) return refusal(unreachableError);
-  return response.body;
+  return websiteRequest(accountOfflineError, method, path, body, ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS);
 }
 
 export async function updateAccount(input: unknown): Promise<StandardAnswer> {

@@ -6,7 +6,8 @@ import { rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { learnServerClock } from './clock.ts';
-import { pathRefusedError as PATH_REFUSED } from './common.ts';
+import { pathRefusedError as PATH_REFUSED, unreachableError } from './common.ts';
+import { connectionMode } from './connection.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { clipped } from './shared/values.ts';
@@ -166,6 +167,21 @@ export async function request(
     return noAnswer();
   }
   return readAnswer(response, tokenSent);
+}
+
+/** A call to something kept only on the website: refused offline, two minutes, temporary failures as one message. */
+export async function websiteRequest<D extends Record<string, unknown> = Record<string, unknown>>(
+  offlineError: BilingualText,
+  method: RequestMethod,
+  path: string,
+  body: unknown,
+  timeoutMilliseconds: number,
+): Promise<StandardAnswer<D>> {
+  if (connectionMode() === 'offline') return refusal(offlineError);
+  const response = await request(method, path, body, timeoutMilliseconds);
+  if (temporaryFailure(response.status)) return refusal(unreachableError);
+  // The back end's answer carries the fields its path documents.
+  return response.body as StandardAnswer<D>;
 }
 
 /** Downloads with GET into the file `target`; a download that fails half way leaves no file. */

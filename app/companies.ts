@@ -3,7 +3,7 @@
 // device learns the result with the sync the page runs next. Its only local read keeps a company
 // from being deleted while this device still holds unsent records of it. The rights tests stand
 // in front of it in the routing, which receives these operations when this module loads.
-import { request, temporaryFailure, type RequestMethod } from './api.ts';
+import { websiteRequest, type RequestMethod } from './api.ts';
 import { database, unsentRowsWait } from './database.ts';
 import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './imageForm.ts';
 import { asText, companyAllows, companyOwned, guarded, NOT_PERMITTED, permissionText, type PermissionPair, type Rule } from './permissions.ts';
@@ -13,8 +13,7 @@ import { refusal, success, text, type StandardAnswer, refusedWith } from './shar
 import { COMPANY_TEXT_FIELDS } from './shared/companyFields.ts';
 import { sellerNameFits, sellerNameMaxBytes, sellerNameTooLongText } from './shared/eInvoicing.ts';
 import { isRecord } from './shared/values.ts';
-import { imageNotValidError, unreachableError } from './common.ts';
-import { connectionMode } from './connection.ts';
+import { imageNotValidError } from './common.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 
@@ -29,17 +28,13 @@ export const waitingChangesError = text(
   'لا تزال على هذا الجهاز مبيعات أو تغييرات لهذه الشركة بانتظار الإرسال. أرسلها قبل حذف الشركة.',
 );
 
-/** The one way to the back end: refused offline, two minutes, temporary failures as one message. */
+/** The one way to the back end. */
 export async function companiesRequest<D extends Record<string, unknown> = Record<string, unknown>>(
   method: RequestMethod,
   path: string,
   body: unknown,
 ): Promise<StandardAnswer<D>> {
-  if (connectionMode() === 'offline') return refusal(companiesOfflineError);
-  const response = await request(method, path, body, COMPANIES_REQUEST_TIMEOUT_MILLISECONDS);
-  if (temporaryFailure(response.status)) return refusal(unreachableError);
-  // The back end's answer carries the fields its path documents.
-  return response.body as StandardAnswer<D>;
+  return websiteRequest<D>(companiesOfflineError, method, path, body, COMPANIES_REQUEST_TIMEOUT_MILLISECONDS);
 }
 
 const companyPath = (companyUuid: unknown, tail: string) => `/api/companies/${encodeURIComponent(String(companyUuid ?? ''))}/${tail}`;

@@ -230,6 +230,11 @@ async function closeAndQuit(): Promise<void> {
   await quit(0);
 }
 
+/** A browser's failure, first line only: the rest repeats Chromium's command line and the page's address. */
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0];
+}
+
 // --- a data folder that cannot hold the store ---------------------------------------------------
 
 const NOTHING_LOST = text(
@@ -238,7 +243,7 @@ const NOTHING_LOST = text(
 );
 
 /** What the user is told when the disk or the data folder keeps the store from opening. */
-export function storageNotice(problem: StorageProblem, folder: string): Notice {
+function storageNotice(problem: StorageProblem, folder: string): Notice {
   const where = { ...text('Data folder:', 'مجلد البيانات:'), path: folder };
   if (problem === 'full') {
     return {
@@ -306,14 +311,14 @@ async function cannotStore(error: unknown, folder: string, shell: DesktopShell, 
         onClosed: () => closed(),
       });
     noticeWindow = await open(1).catch(async (first) => {
-      console.error(`The message window did not start, trying once more: ${(first instanceof Error ? first.message : String(first)).split('\n')[0]}`);
+      console.error(`The message window did not start, trying once more: ${firstLine(first)}`);
       return open(2);
     });
     await gone;
     // Chromium writes its profile until it has ended.
     await noticeWindow.close();
   } catch (failure) {
-    console.error(`The message could not be shown in a window: ${(failure instanceof Error ? failure.message : String(failure)).split('\n')[0]}`);
+    console.error(`The message could not be shown in a window: ${firstLine(failure)}`);
   } finally {
     noticeWindow = null;
     await rm(scratch, { recursive: true, force: true, maxRetries: 3 });
@@ -418,9 +423,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
     try {
       await createWindow();
     } catch (error) {
-      // The first line only: the rest repeats the page's address with its secret.
-      const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
-      console.error(`The main window could not be opened: ${reason}`);
+      console.error(`The main window could not be opened: ${firstLine(error)}`);
       console.error(`Without a display, start with \`${NO_WINDOW_COMMAND}\` and open the printed address in a browser.`);
       await quit(1);
       return 1;

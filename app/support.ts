@@ -1,15 +1,13 @@
 // Support tickets live on the back end, kept for the signed-in user: this module forwards the
 // list, the creation, the read and the deletion of tickets, and has the system open the support
 // chat link.
-import { request, temporaryFailure, type RequestMethod } from './api.ts';
+import { websiteRequest, type RequestMethod } from './api.ts';
 import { partText } from './imageForm.ts';
 import { openExternal } from './platform/shell/open.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import { SUPPORT_WHATSAPP_LINK } from './shared/support.ts';
 import { isRecord } from './shared/values.ts';
-import { unreachableError } from './common.ts';
-import { connectionMode } from './connection.ts';
 
 export { SUPPORT_WHATSAPP_LINK };
 
@@ -26,15 +24,11 @@ export async function supportRequest<D extends Record<string, unknown> = Record<
   path: string,
   body: unknown,
 ): Promise<StandardAnswer<D>> {
-  if (connectionMode() === 'offline') return refusal(supportOfflineError);
-  const response = await request(method, path, body, SUPPORT_REQUEST_TIMEOUT_MILLISECONDS);
-  if (temporaryFailure(response.status)) return refusal(unreachableError);
-  // The back end's answer carries the fields its path documents.
-  return response.body as StandardAnswer<D>;
+  return websiteRequest<D>(supportOfflineError, method, path, body, SUPPORT_REQUEST_TIMEOUT_MILLISECONDS);
 }
 
 const ticketPath = (ticketUuid: unknown, tail: string) =>
-  `/api/support/tickets/${encodeURIComponent(ticketUuid === undefined || ticketUuid === null ? '' : String(ticketUuid))}/${tail}`;
+  `/api/support/tickets/${encodeURIComponent(String(ticketUuid ?? ''))}/${tail}`;
 
 /** A whole page number above 0, else 1. */
 export function ticketsPage(page: unknown): number {

@@ -4,28 +4,15 @@
 // 95th percentile over 200 keystrokes).
 //   npx vite build --logLevel warn && npx tsx bench/pos-search.ts
 // Goal: under 16 ms median and under 50 ms at the 95th percentile per keystroke, under 500 ms to open.
-import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { LARGE_COMPANY_NAME, LARGE_COMPANY_UUID } from '../test/backend/companies.ts';
 import { DEMO_USER } from '../test/backend/users.ts';
-import { launchBrowser, offlineDataFolder, ROOT, runHost } from '../test/e2e/harness.ts';
+import { launchBrowser, offlineDataFolder, runHost } from '../test/e2e/harness.ts';
+import { startLargeStandIn } from './processes.ts';
 
 const KEYSTROKES = 200;
 
-const standIn = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test/backend/main.ts'), '--port', '0', '--quiet', '--large-company'], {
-  cwd: ROOT,
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise<string>((resolve, reject) => {
-  let output = '';
-  standIn.stdout!.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const found = /listening on (\S+)/.exec(output);
-    if (found) resolve(found[1]);
-  });
-  standIn.once('exit', (code) => reject(new Error(`The stand-in ended with ${code} before it listened.`)));
-});
+const { child: standIn, found: url } = await startLargeStandIn();
 
 const folder = offlineDataFolder();
 // The host as the end-to-end tests start it, waited for without the test runner.

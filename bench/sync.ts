@@ -8,35 +8,19 @@
 // syncs, the same cheap call while the host is idle, and the host's memory before sign-in.
 //   npx tsx bench/sync.ts   (needs the built page: npx vite build)
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { migrate } from '../app/schema.ts';
 import { LARGE_COMPANY_UUID } from '../test/backend/companies.ts';
 import { DEMO_USER } from '../test/backend/users.ts';
 import { connectCaller, type Caller } from '../test/soak/bridge.ts';
+import { ROOT, start, startLargeStandIn } from './processes.ts';
 import { isMain, median, printRows, row, type Row } from './table.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PROBE_MILLISECONDS = 5;
 const TABLES = ['items', 'customers', 'categories', 'units'] as const;
-
-function start(args: string[], env: Record<string, string>, line: RegExp): Promise<{ child: ChildProcess; found: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  let errors = '';
-  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
-  return new Promise((resolve, reject) => {
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      output += chunk;
-      const found = line.exec(output);
-      if (found) resolve({ child, found: found[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`${args[0]} ended with ${code} before it was ready:\n${errors}`)));
-  });
-}
 
 /** Resident memory of a process now and at its peak, in MB. */
 function memoryOf(pid: number): { now: number; peak: number } {
@@ -97,7 +81,7 @@ export async function run(): Promise<Row[]> {
   const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-sync-'));
   const children: ChildProcess[] = [];
   try {
-    const standIn = await start(['test/backend/main.ts', '--port', '0', '--quiet', '--large-company'], {}, /listening on (\S+)/);
+    const standIn = await startLargeStandIn();
     children.push(standIn.child);
     const host = await start(
       ['app/main.ts', '--no-window'],

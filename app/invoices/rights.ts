@@ -1,6 +1,5 @@
 // The rights that sales operations test with `companyAllows`, each with its refusal.
-import type { PermissionPair } from '../permissions.ts';
-import { POINT_OF_SALE_PAIR } from '../permissions.ts';
+import { POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 
 export const SALE_RIGHT: readonly PermissionPair[] = [
   POINT_OF_SALE_PAIR,

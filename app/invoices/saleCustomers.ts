@@ -9,8 +9,18 @@ import { request, temporaryFailure, whileStoringOnline } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { database, jsonField, parseStored } from '../database.ts';
 import { terminalOf } from './store.ts';
-import { keepUploadedPendingImage, mediaFileName, PENDING_IMAGE_PREFIX, pendingImageUpload } from '../outbox/index.ts';
-import { countryNotFoundError, inTransaction, nationalityNotFoundError, pendingChanges, recordChange, recordCustomerChange } from '../outbox/index.ts';
+import {
+  countryNotFoundError,
+  inTransaction,
+  keepUploadedPendingImage,
+  mediaFileName,
+  nationalityNotFoundError,
+  PENDING_IMAGE_PREFIX,
+  pendingChanges,
+  pendingImageUpload,
+  recordChange,
+  recordCustomerChange,
+} from '../outbox/index.ts';
 import { readCustomerBody } from '../catalog/index.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { errorsOr, refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';

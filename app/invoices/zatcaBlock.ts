@@ -7,9 +7,17 @@ import type { InvoiceZatca, ZatcaInvoiceTypeCode } from '../shared/invoice.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import { fitsQrRecord, QR_VALUE_MAX_BYTES } from '../shared/eInvoicing.ts';
-import { invoiceCleared, integrationExpiredError, notIntegratedError } from '../zatca/index.ts';
 import type Database from 'better-sqlite3';
-import { currentIntegrationRow, integrationExpired, ZATCA_PHASE_2, ZATCA_SIMPLIFIED_TYPE, ZATCA_STANDARD_TYPE } from '../zatca/index.ts';
+import {
+  currentIntegrationRow,
+  integrationExpired,
+  integrationExpiredError,
+  invoiceCleared,
+  notIntegratedError,
+  ZATCA_PHASE_2,
+  ZATCA_SIMPLIFIED_TYPE,
+  ZATCA_STANDARD_TYPE,
+} from '../zatca/index.ts';
 import { zatcaIssuedAtText, ZATCA_TIME_ZONE } from './dates.ts';
 import {
   QR_VALUE_TOO_LONG,

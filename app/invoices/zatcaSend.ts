@@ -1,7 +1,6 @@
 // The e-invoicing operations that carry an invoice both ways: its last attempt to the tax
 // authority and then the invoice to the back end, or the back end's parties before signing again.
 import { connectionMode } from '../connection.ts';
-import { database } from '../database.ts';
 import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { refusal, refusedWith, type StandardAnswer, success } from '../shared/answers.ts';
 import type { Invoice } from '../shared/records.ts';
@@ -21,7 +20,6 @@ import {
 } from '../zatca/index.ts';
 import { uploadStoredInvoice } from './upload.ts';
 
-
 const UPDATE_PAIRS: PermissionPair[] = [
   POINT_OF_SALE_PAIR,
   ['zatca', 'companies-zatca-e-invoicing-unsent-invoices-send'],
@@ -40,8 +38,8 @@ export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknow
   if (!found) return refusal(invoiceNotFoundError);
   if (!zatcaSendingAllowed(company, found.type, false)) return refusal(sendingNotAllowedError);
   if (offline()) {
-    const exists = database.prepare('SELECT 1 FROM invoices WHERE uuid = ? AND company_uuid = ?').get(uuid, company);
-    const invoice = exists ? refreshInvoiceZatca(uuid) : null;
+    // Found for this company above, with nothing awaited since.
+    const invoice = refreshInvoiceZatca(uuid);
     if (!invoice) return refusal(invoiceNotFoundError);
     return success({ invoice, kept: true });
   }

@@ -5,11 +5,6 @@ import { eInvoicingPhase } from './eInvoicing.ts';
 import { newUuid } from './invoice.ts';
 import type { Item } from './records.ts';
 
-/** A network receipt printer: "tcp:" host ":" port. */
-export const TCP_PRINTER_PREFIX = 'tcp:';
-/** A paired Bluetooth receipt printer: "bluetooth:" and its address. */
-export const BLUETOOTH_PRINTER_PREFIX = 'bluetooth:';
-
 export type ReceiptSectionKind =
   | 'company'
   | 'invoice'
@@ -112,14 +107,14 @@ const TOTAL_FONT_SIZE = 14;
 const LOGO_WIDTH = 96;
 const QR_CODE_HEIGHT = 128;
 /** 80 mm paper. */
-export const DEFAULT_PAPER_WIDTH_PIXELS = 302;
+const DEFAULT_PAPER_WIDTH_PIXELS = 302;
 const DEFAULT_PADDING_PIXELS = 5;
 
-export function receiptField(field: string, show: boolean, fontSize = FONT_SIZE): ReceiptField {
+function receiptField(field: string, show: boolean, fontSize = FONT_SIZE): ReceiptField {
   return { field, show, font_size_pixels: fontSize };
 }
 
-export function receiptAddressField(show: boolean): ReceiptField {
+function receiptAddressField(show: boolean): ReceiptField {
   return {
     field: 'address',
     show,

@@ -9,8 +9,7 @@
 import { finishedOnlineStores, networkError, request, waitForOnlineStores, type BackendResponse, type RequestMethod } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { immediateTransaction, jsonField, parseStored, writeSetting } from '../database.ts';
-import { applyPendingChanges, pendingOutboxStock, type PendingStock } from '../outbox/index.ts';
-import { cachedStatement } from '../outbox/index.ts';
+import { applyPendingChanges, cachedStatement, pendingOutboxStock, type PendingStock } from '../outbox/index.ts';
 import { NO_UPLOAD_ERRORS } from '../schema.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';

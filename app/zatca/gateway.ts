@@ -9,8 +9,7 @@ import { serverNow } from '../clock.ts';
 import { database, immediateTransaction } from '../database.ts';
 import { asText } from '../permissions.ts';
 import { type BilingualText, refusal, refusedWith, type StandardAnswer, success, text } from '../shared/answers.ts';
-import type { GatewayAnswer } from '../shared/records.ts';
-import type { Invoice, JsonRecord } from '../shared/records.ts';
+import type { GatewayAnswer, Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { unreachableError } from '../common.ts';
 import {

@@ -19,7 +19,7 @@ import { invoiceBuild, invoiceLine } from '../unit/fixtures/invoice-records.ts';
 import { storedRecords } from '../backend/outbox.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, newDataFolder, ROOT, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, newDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
 const SYNC_TIMEOUT = 60_000;
@@ -81,16 +81,6 @@ async function routeHarness(target: Page): Promise<void> {
   );
 }
 
-async function signIn(user: { email: string; password: string }): Promise<void> {
-  const answer = await page.evaluate(async ({ email, password }) => {
-    await window.session.signOut().catch(() => undefined);
-    return window.session.signIn(email, password);
-  }, user);
-  expect(answer.success).toBe(true);
-  await page.reload();
-  await page.locator('header.app-header').waitFor();
-}
-
 async function fault(body: Record<string, unknown>): Promise<void> {
   const response = await fetch(`${backend.url}/__test__/faults/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   expect(response.status).toBe(200);
@@ -132,7 +122,7 @@ afterAll(async () => {
 
 describe('companies and the company home', () => {
   it('shows the owner the demo company after a sync, and every tile on its home, in both languages', async () => {
-    await signIn(DEMO_USER);
+    await signInOnPage(page, DEMO_USER);
     await syncFromHeader();
     await card().waitFor({ timeout: SYNC_TIMEOUT });
     expect(await card().locator('.company-badge').textContent()).toBe('Owner');
@@ -310,7 +300,7 @@ describe('companies and the company home', () => {
   });
 
   it('shows the employee of the demo company only the tiles of his permissions', async () => {
-    await signIn(EMPLOYEE_USER);
+    await signInOnPage(page, EMPLOYEE_USER);
     await syncFromHeader();
     await card().waitFor({ timeout: SYNC_TIMEOUT });
     expect(await card().locator('.company-badge').textContent()).toBe('Employee');

@@ -5,7 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { eventually } from '../support/wait.ts';
@@ -114,4 +115,15 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(root ? ['--no-sandbox'] : [])],
   });
+}
+
+/** Signs whoever is signed in out, signs `user` in through the bridge and waits for the signed-in shell. */
+export async function signInOnPage(page: Page, user: { email: string; password: string }): Promise<void> {
+  const answer = await page.evaluate(async ({ email, password }) => {
+    await window.session.signOut().catch(() => undefined);
+    return window.session.signIn(email, password);
+  }, user);
+  expect(answer.success).toBe(true);
+  await page.reload();
+  await page.locator('header.app-header').waitFor();
 }

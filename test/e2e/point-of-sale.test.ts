@@ -11,7 +11,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, EMPLOYEE_USER } from '../backend/companies.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, ROOT, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
 const SYNC_TIMEOUT = 60_000;
@@ -38,13 +38,7 @@ async function openPage(): Promise<void> {
 }
 
 async function signIn(user: { email: string; password: string }): Promise<void> {
-  const answer = await page.evaluate(async ({ email, password }) => {
-    await window.session.signOut().catch(() => undefined);
-    return window.session.signIn(email, password);
-  }, user);
-  expect(answer.success).toBe(true);
-  await page.reload();
-  await page.locator('header.app-header').waitFor();
+  await signInOnPage(page, user);
   await page.getByRole('button', { name: 'Sync with the server' }).click();
   await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
   await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
