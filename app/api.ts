@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { learnServerClock } from './clock.ts';
 import { pathRefusedError as PATH_REFUSED, unreachableError } from './common.ts';
 import { connectionMode } from './connection.ts';
+import { parseJsonInPieces } from './jsonPieces.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { clipped } from './shared/values.ts';
@@ -103,7 +104,7 @@ function headersFor(tokenSent: string): Record<string, string> {
 async function readAnswer(response: Response, tokenSent: string): Promise<BackendResponse> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await response.text());
+    parsed = await parseJsonInPieces(await response.text());
   } catch (error) {
     console.error(`The answer of ${clipped(response.url, 200)} (${response.status}) could not be read as JSON: ${describe(error)}`);
     return noAnswer();

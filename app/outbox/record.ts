@@ -242,6 +242,18 @@ export function applyPendingChanges(companyUuid: string, pendingStock: PendingSt
   for (const change of changes) applyChange(change, pendingStock);
 }
 
+/** The company's queued changes of one kind, by the record they change, each list in record order. */
+export function pendingChangesByRecord(companyUuid: string, entity: string): Map<string, OutboxChange[]> {
+  const byRecord = new Map<string, OutboxChange[]>();
+  const changes = cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity = ? ORDER BY rowid`).all(companyUuid, entity) as OutboxChange[];
+  for (const change of changes) {
+    const list = byRecord.get(change.entity_uuid);
+    if (list) list.push(change);
+    else byRecord.set(change.entity_uuid, [change]);
+  }
+  return byRecord;
+}
+
 /** Item uuid to the stock that the company's queued changes still owe. */
 export function pendingOutboxStock(companyUuid: string): PendingStock {
   const totals: PendingStock = new Map();

@@ -5,11 +5,13 @@
 // stay, and every waiting outbox change is laid over the downloaded rows again.
 //
 // Every request waits for the one before it. The rows of a company are replaced in one stretch
-// without any wait, so no other operation of the host sees a half-replaced company.
+// without any wait, so no other operation of the host sees a half-replaced company; only items
+// and customers, too many for one stretch, are written ahead of it row by row (see below).
+import { sourceTextOf } from '../jsonPieces.ts';
 import { finishedOnlineStores, networkError, request, waitForOnlineStores, type BackendResponse, type RequestMethod } from '../api.ts';
 import { serverNow } from '../clock.ts';
-import { immediateTransaction, jsonField, parseStored, writeSetting } from '../database.ts';
-import { applyPendingChanges, cachedStatement, pendingOutboxStock, type PendingStock } from '../outbox/index.ts';
+import { database, immediateTransaction, jsonField, parseStored, writeSetting } from '../database.ts';
+import { applyChange, applyPendingChanges, cachedStatement, pendingChangesByRecord, pendingOutboxStock, type OutboxChange, type PendingStock } from '../outbox/index.ts';
 import { NO_UPLOAD_ERRORS } from '../schema.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -226,7 +228,7 @@ const preparedTexts = new WeakMap<object, string>();
 const PREPARED_PER_STRETCH = 1_000;
 
 function storedText(record: JsonRecord): string {
-  return preparedTexts.get(record) ?? JSON.stringify(record);
+  return preparedTexts.get(record) ?? sourceTextOf(record) ?? JSON.stringify(record);
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -236,6 +238,8 @@ export async function prepareTexts(lists: readonly (readonly JsonRecord[])[]): P
   let since = 0;
   for (const records of lists) {
     for (const record of records) {
+      // A record read from a long answer keeps the text it came in.
+      if (sourceTextOf(record) !== undefined) continue;
       preparedTexts.set(record, JSON.stringify(record));
       since += 1;
       if (since >= PREPARED_PER_STRETCH) {
@@ -334,77 +338,227 @@ export function pendingStockOf(companyUuid: string): PendingStock {
   return stock;
 }
 
-/** Replaces the company's items, each limited one carrying its pending stock; answers the whole map. */
-export function replaceItemRows(companyUuid: string, records: readonly JsonRecord[]): PendingStock {
-  const stock = pendingStockOf(companyUuid);
-  const stored = stock.size === 0
-    ? records
-    : records.map((item) => {
-        const owed = stock.get(item.uuid as string);
-        if (owed === undefined || item.unlimited === true) return item;
-        const quantity = Number(item.quantity);
-        return { ...item, quantity: (Number.isFinite(quantity) ? quantity : 0) + owed };
-      });
-  replaceCompanyRows('items', companyUuid, stored);
-  return stock;
-}
-
 const CUSTOMER_UPSERT = `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, '${NO_UPLOAD_ERRORS}')
   ON CONFLICT(uuid) DO UPDATE SET data = excluded.data, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}'`;
 
-/** Sent customers are replaced; customers made here and not yet sent stay until the back end lists them. */
-export function replaceCustomerRows(companyUuid: string, records: readonly JsonRecord[]): void {
-  immediateTransaction(() => {
-    if (rewriteChangedCustomers(companyUuid, records)) return;
-    cachedStatement('DELETE FROM customers WHERE company_uuid = ? AND uploaded = 1').run(companyUuid);
-    const upsert = cachedStatement(CUSTOMER_UPSERT);
-    for (const record of records) upsert.run(record.uuid, companyUuid, storedText(record));
-  });
+// ---------------------------------------------------------------------------------------------
+// Items and customers written ahead of the stretch
+//
+// A large catalog takes far longer to write than the page may wait, so the rows of items and
+// customers are written before the stretch, in short transactions with a turn of the event loop
+// in between: the rows whose text changed, new rows after them in the answer's order, or (when
+// the stored order differs) every row moved to the end in that order. Each row is replaced whole,
+// never missing, and the waiting changes of the rows just written are laid over them again at
+// once. The stretch then only removes the rows the answer lacks, corrects the stock that sales
+// made meanwhile owe, and lays every waiting change over the rows as before.
+
+const WRITTEN_FIRST_STRETCH = 500;
+const WRITTEN_MOST_PER_STRETCH = 10_000;
+const STRETCH_MILLISECONDS = 20;
+const READ_PER_STRETCH = 2_000;
+
+interface StoredRow {
+  rowid: number;
+  uuid: string;
+  data: string;
+  uploaded?: number;
+  upload_errors?: string;
+}
+
+/** What was written ahead of the stretch, for the stretch to finish. */
+export interface WrittenAhead {
+  records: Map<string, JsonRecord>;
+  /** The stock owed when the item texts were made (items only). */
+  owed: PendingStock;
+  /** Rows stored before that the answer lacks (for customers, sent ones only): the stretch removes them. */
+  gone: string[];
+}
+
+/** The company's rows of a table in record order, read a stretch at a time. */
+async function storedRowsOf(table: 'items' | 'customers', companyUuid: string): Promise<StoredRow[]> {
+  const columns = table === 'customers' ? 'rowid, uuid, data, uploaded, upload_errors' : 'rowid, uuid, data';
+  const page = cachedStatement(`SELECT ${columns} FROM ${table} WHERE company_uuid = ? AND rowid > ? ORDER BY rowid LIMIT ${READ_PER_STRETCH}`);
+  const rows: StoredRow[] = [];
+  for (let after = 0; ; ) {
+    const stretch = page.all(companyUuid, after) as StoredRow[];
+    for (const row of stretch) rows.push(row);
+    if (stretch.length < READ_PER_STRETCH) return rows;
+    after = stretch[stretch.length - 1].rowid;
+    await nextTurn();
+  }
 }
 
 /**
- * As `rewriteChanged`, for customers: a full replacement keeps the unsent ones where they are and
- * puts the sent ones after them in the answer's order, so the rows are rewritten in place only
- * when every unsent one comes before every sent one and the sent ones stand in the answer's order.
+ * Runs `write` over `entries` in short transactions, a turn of the event loop after each. These
+ * commits skip the disk flush: the rows can be downloaded again, and the next commit of anything
+ * else (a sale) flushes them with it, so nothing that was stored before can be lost.
  */
-function rewriteChangedCustomers(companyUuid: string, records: readonly JsonRecord[]): boolean {
-  if (placesOf(records) === null) return false;
-  const stored = cachedStatement('SELECT uuid, data, uploaded, upload_errors FROM customers WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as {
-    uuid: string;
-    data: string;
-    uploaded: number;
-    upload_errors: string;
-  }[];
+async function writeInStretches<T>(entries: readonly T[], write: (batch: readonly T[]) => void): Promise<void> {
+  // Rows per stretch, grown or shrunk so that a stretch takes about its time.
+  let size = WRITTEN_FIRST_STRETCH;
+  for (let start = 0; start < entries.length; ) {
+    const batch = entries.slice(start, start + size);
+    const began = performance.now();
+    database.pragma('synchronous = NORMAL');
+    try {
+      immediateTransaction(() => write(batch));
+    } finally {
+      database.pragma('synchronous = FULL');
+    }
+    const took = performance.now() - began;
+    start += batch.length;
+    size = Math.max(WRITTEN_FIRST_STRETCH, Math.min(WRITTEN_MOST_PER_STRETCH, Math.round((batch.length * STRETCH_MILLISECONDS) / Math.max(took, 1))));
+    await nextTurn();
+  }
+}
+
+function relayWaiting(waiting: Map<string, OutboxChange[]>, uuids: Iterable<string>, owed: PendingStock | null): void {
+  for (const uuid of uuids) {
+    for (const change of waiting.get(uuid) ?? []) applyChange(change, owed);
+  }
+}
+
+/** An item's stored text: as answered, limited ones with the stock still owed added. */
+function itemText(item: JsonRecord, owed: number | undefined): string {
+  if (owed === undefined || item.unlimited === true) return storedText(item);
+  const quantity = Number(item.quantity);
+  return JSON.stringify({ ...item, quantity: (Number.isFinite(quantity) ? quantity : 0) + owed });
+}
+
+/** Writes the answered items ahead of the stretch (see above). */
+export async function writeItemsAhead(companyUuid: string, records: readonly JsonRecord[]): Promise<WrittenAhead> {
+  const owed = pendingStockOf(companyUuid);
+  const stored = await storedRowsOf('items', companyUuid);
+  const places = placesOf(records);
+  const answered = new Set(records.map((item) => item.uuid as string));
+  const gone = stored.filter((row) => !answered.has(row.uuid)).map((row) => row.uuid);
+  let inOrder = places !== null;
+  const changed: [string, string][] = [];
+  let next = 0;
+  let since = 0;
+  for (const row of inOrder ? stored : []) {
+    if (++since >= READ_PER_STRETCH) {
+      since = 0;
+      await nextTurn();
+    }
+    const place = places!.get(row.uuid);
+    if (place === undefined) continue;
+    if (place !== next) {
+      inOrder = false;
+      break;
+    }
+    const textValue = itemText(records[place], owed.get(row.uuid));
+    if (textValue !== row.data) changed.push([row.uuid, textValue]);
+    next += 1;
+  }
+  const waiting = pendingChangesByRecord(companyUuid, 'item');
+  const update = cachedStatement('UPDATE items SET data = ? WHERE uuid = ?');
+  const replace = cachedStatement('INSERT OR REPLACE INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+  if (inOrder) {
+    await writeInStretches(changed, (batch) => {
+      for (const [uuid, textValue] of batch) update.run(textValue, uuid);
+      relayWaiting(waiting, batch.map(([uuid]) => uuid), owed);
+    });
+  }
+  // A replaced row gets the next rowid, so rows written in the answer's order read in that order.
+  await writeInStretches(inOrder ? records.slice(next) : records, (batch) => {
+    for (const item of batch) replace.run(item.uuid, companyUuid, itemText(item, owed.get(item.uuid as string)));
+    relayWaiting(waiting, batch.map((item) => item.uuid as string), owed);
+  });
+  return { records: new Map(records.map((item) => [item.uuid as string, item])), owed, gone };
+}
+
+/** The stretch's part of the items: rows the answer lacks removed, the stock owed now. Answers that stock. */
+export function finishItemRows(companyUuid: string, ahead: WrittenAhead): PendingStock {
+  return immediateTransaction(() => {
+    const owed = pendingStockOf(companyUuid);
+    const update = cachedStatement('UPDATE items SET data = ? WHERE uuid = ? AND company_uuid = ?');
+    for (const uuid of new Set([...owed.keys(), ...ahead.owed.keys()])) {
+      const item = ahead.records.get(uuid);
+      if (item && owed.get(uuid) !== ahead.owed.get(uuid)) update.run(itemText(item, owed.get(uuid)), uuid, companyUuid);
+    }
+    const remove = cachedStatement('DELETE FROM items WHERE uuid = ? AND company_uuid = ?');
+    for (const uuid of ahead.gone) remove.run(uuid, companyUuid);
+    return owed;
+  });
+}
+
+const CUSTOMER_SENT = `UPDATE customers SET data = ?, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}' WHERE uuid = ?`;
+
+/** Writes the answered customers ahead of the stretch; customers made here and not yet sent stay where they are. */
+export async function writeCustomersAhead(companyUuid: string, records: readonly JsonRecord[]): Promise<WrittenAhead> {
+  const stored = await storedRowsOf('customers', companyUuid);
   const unsent = new Set(stored.filter((row) => row.uploaded !== 1).map((row) => row.uuid));
   const sent = records.filter((record) => !unsent.has(record.uuid as string));
-  const places = placesOf(sent)!;
   const answered = new Map(records.map((record) => [record.uuid as string, record]));
-  const gone: string[] = [];
+  await nextTurn();
+  const gone = stored.filter((row) => row.uploaded === 1 && !answered.has(row.uuid)).map((row) => row.uuid);
+  const places = answered.size === records.length ? placesOf(sent) : null;
+  let inOrder = places !== null;
   const changed: [string, string][] = [];
   let sentSeen = false;
   let next = 0;
-  for (const row of stored) {
+  let since = 0;
+  for (const row of inOrder ? stored : []) {
+    if (++since >= READ_PER_STRETCH) {
+      since = 0;
+      await nextTurn();
+    }
     if (row.uploaded !== 1) {
-      if (sentSeen) return false;
       const record = answered.get(row.uuid);
+      if (sentSeen) {
+        inOrder = false;
+        break;
+      }
       if (record) changed.push([row.uuid, storedText(record)]);
       continue;
     }
     sentSeen = true;
-    const place = places.get(row.uuid);
-    if (place === undefined) {
-      gone.push(row.uuid);
-      continue;
+    const place = places!.get(row.uuid);
+    if (place === undefined) continue;
+    if (place !== next) {
+      inOrder = false;
+      break;
     }
-    if (place !== next) return false;
     const textValue = storedText(sent[place]);
     if (textValue !== row.data || row.upload_errors !== NO_UPLOAD_ERRORS) changed.push([row.uuid, textValue]);
     next += 1;
   }
-  writeDifferences('customers', gone, changed, `, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}'`);
+  const waiting = pendingChangesByRecord(companyUuid, 'customer');
+  const inPlace = cachedStatement(CUSTOMER_SENT);
+  const remove = cachedStatement('DELETE FROM customers WHERE uuid = ?');
   const upsert = cachedStatement(CUSTOMER_UPSERT);
-  for (const record of sent.slice(next)) upsert.run(record.uuid, companyUuid, storedText(record));
-  return true;
+  if (inOrder) {
+    await writeInStretches(changed, (batch) => {
+      for (const [uuid, textValue] of batch) inPlace.run(textValue, uuid);
+      relayWaiting(waiting, batch.map(([uuid]) => uuid), null);
+    });
+  }
+  // Out of order, a sent row is removed and written again at the end; an unsent one is sent in place.
+  const storedSent = new Set(stored.filter((row) => row.uploaded === 1).map((row) => row.uuid));
+  await writeInStretches(inOrder ? sent.slice(next) : records, (batch) => {
+    for (const record of batch) {
+      const uuid = record.uuid as string;
+      if (unsent.has(uuid)) inPlace.run(storedText(record), uuid);
+      else {
+        if (storedSent.has(uuid)) remove.run(uuid);
+        upsert.run(uuid, companyUuid, storedText(record));
+      }
+    }
+    relayWaiting(waiting, batch.map((record) => record.uuid as string), null);
+  });
+  return { records: answered, owed: new Map(), gone };
+}
+
+/**
+ * The stretch's part of the customers: the sent ones the answer lacks removed. One sent while the
+ * rows were written ahead stays: the answer was asked before the back end had it.
+ */
+export function finishCustomerRows(companyUuid: string, ahead: WrittenAhead): void {
+  immediateTransaction(() => {
+    const remove = cachedStatement('DELETE FROM customers WHERE uuid = ? AND company_uuid = ? AND uploaded = 1');
+    for (const uuid of ahead.gone) remove.run(uuid, companyUuid);
+  });
 }
 
 const WAITING_CREATES = "SELECT entity_uuid FROM outbox WHERE entity = ? AND action = 'create'";
@@ -792,31 +946,42 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
 
   await prepareTexts(answers.map((answer) => (Array.isArray(answer) ? answer : answer && typeof answer === 'object' ? answer.rows : [])));
 
-  // 7. A sale or customer sent straight to the back end meanwhile changed items or customers.
-  for (let reread = 0; reread < ONLINE_STORE_REREADS; reread += 1) {
+  const rowsOf = (index: number) => answers[index] as JsonRecord[];
+
+  // 7. A sale or customer sent straight to the back end meanwhile changed items or customers:
+  // they are asked again, also when such a sale ends while the rows are written ahead.
+  let rereads = 0;
+  let items: WrittenAhead | null = null;
+  let customers: WrittenAhead | null = null;
+  for (;;) {
     await waitForOnlineStores();
     const finished = finishedOnlineStores();
-    if (finished === storesNoted) break;
+    if (finished === storesNoted || rereads >= ONLINE_STORE_REREADS) {
+      if (items && customers) break;
+      items = await writeItemsAhead(companyUuid, rowsOf(ITEMS));
+      customers = await writeCustomersAhead(companyUuid, rowsOf(CUSTOMERS));
+      continue;
+    }
     storesNoted = finished;
+    rereads += 1;
+    items = customers = null;
     answers[ITEMS] = await fetchCompanyList(COMPANY_LISTS[ITEMS], terminal.uuid, companyUuid);
     answers[CUSTOMERS] = await fetchCompanyList(COMPANY_LISTS[CUSTOMERS], terminal.uuid, companyUuid);
     if (answers[ITEMS] === null || answers[CUSTOMERS] === null) {
       progress.skip(COMPANY_STEPS - 3);
       return [syncFailedError];
     }
-    await prepareTexts([answers[ITEMS] as JsonRecord[], answers[CUSTOMERS] as JsonRecord[]]);
+    await prepareTexts([rowsOf(ITEMS), rowsOf(CUSTOMERS)]);
   }
-
-  const rowsOf = (index: number) => answers[index] as JsonRecord[];
 
   // 8. Stored in one stretch: no wait from here to synced_at.
 
-  const pendingStock = replaceItemRows(companyUuid, rowsOf(ITEMS));
+  const pendingStock = finishItemRows(companyUuid, items);
   for (const index of [1, 2, 3, 4]) replaceCompanyRows((COMPANY_LISTS[index] as WholeList).table, companyUuid, rowsOf(index));
   for (let step = 0; step < 4; step += 1) progress.step();
   replaceCompanyRows('nationalities', companyUuid, rowsOf(6));
   progress.step();
-  replaceCustomerRows(companyUuid, rowsOf(CUSTOMERS));
+  finishCustomerRows(companyUuid, customers);
   COMPANY_LISTS.forEach((list, index) => {
     if (index <= 6 || index === 12) return;
     const answer = answers[index];

@@ -91,7 +91,7 @@ describe('the page shell', () => {
     await page.getByRole('button', { name: /waiting to be sent/ }).click();
     await expect.poll(currentPage).toBe('customers');
     expect(await breadcrumb().textContent()).toBe(`Companies / ${COMPANY_NAME} / Customers`);
-    await page.getByText('This page is not available yet.').waitFor();
+    await page.locator('h1.customers-title').waitFor();
     await page.locator('header.app-header').screenshot({ path: join(OUTPUT, 'header-breadcrumb-en.png') });
 
     await page.getByRole('button', { name: 'Back' }).click();
@@ -124,7 +124,7 @@ describe('the page shell', () => {
 
     await page.getByRole('button', { name: /بانتظار الإرسال/ }).click();
     await expect.poll(() => breadcrumb().textContent()).toBe(`الشركات / ${COMPANY_NAME} / العملاء`);
-    await page.getByText('هذه الصفحة غير متاحة بعد.').waitFor();
+    await page.locator('h1.customers-title').waitFor();
     // The back control now stands at the right-hand end.
     expect((await header.locator('.header-back').boundingBox())!.x).toBeGreaterThan(640);
     await header.screenshot({ path: join(OUTPUT, 'header-breadcrumb-ar.png') });

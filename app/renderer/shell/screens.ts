@@ -19,6 +19,7 @@ import { SupportTicketScreen as SupportTicketPage } from './support/SupportTicke
 import { SupportTicketsScreen as SupportTicketsPage } from './support/SupportTicketsScreen.tsx';
 import { PrinterLayoutScreen as PrinterLayoutPage } from '../printing/PrinterLayoutScreen.tsx';
 import { PointOfSaleScreen as SalePage } from '../sales/PointOfSaleScreen.tsx';
+import { CreateCustomerScreen as CreateCustomerPage, CustomerScreen as CustomerPage, CustomersScreen as CustomersPage } from '../customers/index.ts';
 
 /** A back step of a screen: true when it consumed the back action. */
 export type BackStep = () => boolean;
@@ -250,9 +251,9 @@ export const StockCountsScreen = notAvailable<StockCountsScreenProps>('StockCoun
 export const NewStockCountScreen = notAvailable<NewStockCountScreenProps>('NewStockCountScreen');
 export const StockCountScreen = notAvailable<StockCountScreenProps>('StockCountScreen');
 export const OptionsScreen = notAvailable<OptionsScreenProps>('OptionsScreen');
-export const CustomersScreen = notAvailable<CustomersScreenProps>('CustomersScreen');
-export const CreateCustomerScreen = notAvailable<CreateCustomerScreenProps>('CreateCustomerScreen');
-export const CustomerScreen = notAvailable<CustomerScreenProps>('CustomerScreen');
+export const CustomersScreen = CustomersPage satisfies (props: CustomersScreenProps) => unknown;
+export const CreateCustomerScreen = CreateCustomerPage satisfies (props: CreateCustomerScreenProps) => unknown;
+export const CustomerScreen = CustomerPage satisfies (props: CustomerScreenProps) => unknown;
 export const EmployeesScreen = notAvailable<EmployeesScreenProps>('EmployeesScreen');
 export const EmployeeCreateScreen = notAvailable<EmployeeCreateScreenProps>('EmployeeCreateScreen');
 export const EmployeeScreen = notAvailable<EmployeeScreenProps>('EmployeeScreen');

@@ -1,0 +1,142 @@
+// The customers list: every customer the device holds for the company, searched, newest first,
+// 20 a page, with the outbox notice of customer and nationality changes, adding a customer and
+// copying customers from another company. It reloads on a sync of the company, on every
+// records-uploaded event, after the notice changed something and after a copy.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { BilingualText } from '../../shared/answers.ts';
+import type { PendingChange } from '../../shared/records.ts';
+import { PaginationBar } from '../kit/PaginationBar.tsx';
+import { PillButton } from '../kit/PillButton.tsx';
+import { SearchBox } from '../kit/SearchBox.tsx';
+import { bilingual, ErrorLines, useTexts } from '../kit/texts.tsx';
+import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
+import type { CustomersScreenProps } from '../shell/screens.ts';
+import { CopyCustomersDialog } from './CopyCustomersDialog.tsx';
+import { customerRights, matchingCustomers, pageOfList, textOf, type CustomerRecord } from './customerRecords.ts';
+import { CustomerRow } from './CustomerRow.tsx';
+import { CountText } from './parts.tsx';
+import { CUSTOMERS_SEARCH, customersTexts } from './texts.ts';
+import './customers.css';
+
+const NOTICE_KINDS = new Set(['customer', 'nationality']);
+
+export function CustomersScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: CustomersScreenProps) {
+  const texts = useTexts(customersTexts);
+  const rights = customerRights(company);
+  const companyUuid = company.company.uuid;
+  const [customers, setCustomers] = useState<CustomerRecord[]>([]);
+  const [changes, setChanges] = useState<PendingChange[]>([]);
+  const [errors, setErrors] = useState<BilingualText[]>([]);
+  const [search, setSearch] = useState('');
+  const [requestedPage, setRequestedPage] = useState(1);
+  const [copyOpen, setCopyOpen] = useState(false);
+  const [added, setAdded] = useState(0);
+
+  const load = useCallback(async () => {
+    let failed = false;
+    try {
+      const list = await window.customers.list(companyUuid);
+      setCustomers(Array.isArray(list) ? (list as CustomerRecord[]) : []);
+    } catch {
+      failed = true;
+    }
+    try {
+      const list = await window.outbox.changes(companyUuid);
+      setChanges(Array.isArray(list) ? list : []);
+    } catch {
+      failed = true;
+    }
+    // What was read before stays under the message.
+    setErrors(failed ? [bilingual(customersTexts, 'deviceError')] : []);
+  }, [companyUuid]);
+
+  useEffect(() => {
+    void load();
+  }, [load, company.synced_at]);
+
+  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+
+  const { rows, pagination } = useMemo(() => pageOfList(matchingCustomers(customers, search), requestedPage), [customers, search, requestedPage]);
+  const noticeChanges = useMemo(() => changes.filter((change) => NOTICE_KINDS.has(change.entity)), [changes]);
+
+  const onAdded = (count: number) => {
+    setCopyOpen(false);
+    setAdded(count);
+    setRequestedPage(1);
+    void load();
+  };
+
+  return (
+    <section className="customers-screen">
+      <div className="customers-head">
+        <h1 className="customers-title">{texts.title}</h1>
+        <div className="customers-actions">
+          {rights.copy ? <PillButton onClick={() => setCopyOpen(true)}>{texts.addFromCompany}</PillButton> : null}
+          {rights.create ? (
+            <PillButton variant="primary" onClick={onCreate}>
+              {texts.add}
+              <span aria-hidden="true">+</span>
+            </PillButton>
+          ) : null}
+        </div>
+      </div>
+      <ErrorLines errors={errors} />
+      <OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />
+      {added > 0 ? (
+        <div className="customers-added" role="status">
+          <span>{added === 1 ? texts.addedOne : <CountText text={texts.added} count={added} />}</span>
+          <button type="button" className="dialog-close-button" title={texts.closeAdded} aria-label={texts.closeAdded} onClick={() => setAdded(0)}>
+            ×
+          </button>
+        </div>
+      ) : null}
+      <div className="panel-card customers-card">
+        <SearchBox
+          search={search}
+          placeholder={CUSTOMERS_SEARCH}
+          onSearch={(text) => {
+            setSearch(text);
+            setRequestedPage(1);
+          }}
+        />
+        <div className="customers-table-wrap">
+          <table className="customers-table">
+            <thead>
+              <tr>
+                <th>{texts.customer}</th>
+                <th>{texts.phone}</th>
+                <th>{texts.email}</th>
+                <th>{texts.identity}</th>
+                <th>{texts.city}</th>
+                <th>{texts.nationality}</th>
+                <th>{texts.createdAt}</th>
+                <th aria-hidden="true" />
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((customer) => (
+                <CustomerRow
+                  key={customer.uuid}
+                  customer={customer}
+                  changes={changes}
+                  timeZone={company.company.time_zone}
+                  canRead={rights.read}
+                  onOpen={(opened) => onOpen({ uuid: opened.uuid, first_name: textOf(opened.first_name), last_name: textOf(opened.last_name) })}
+                />
+              ))}
+              {rows.length === 0 ? (
+                <tr>
+                  <td colSpan={8} className="customers-empty">
+                    {search.trim() !== '' ? texts.noResults : texts.noCustomers}
+                  </td>
+                </tr>
+              ) : null}
+            </tbody>
+          </table>
+        </div>
+        <PaginationBar pagination={pagination} onPage={setRequestedPage} />
+      </div>
+      {rights.copy ? <CopyCustomersDialog open={copyOpen} company={company} onClose={() => setCopyOpen(false)} onAdded={onAdded} /> : null}
+    </section>
+  );
+}
