@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { learnServerClock } from './clock.ts';
 import { pathRefusedError as PATH_REFUSED, unreachableError } from './common.ts';
 import { connectionMode } from './connection.ts';
-import { parseJsonInPieces } from './jsonPieces.ts';
+import { parseJsonInPieces, type KeepRecord } from './jsonPieces.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { clipped } from './shared/values.ts';
@@ -101,10 +101,25 @@ function headersFor(tokenSent: string): Record<string, string> {
   return headers;
 }
 
-async function readAnswer(response: Response, tokenSent: string): Promise<BackendResponse> {
+/** The answer's text, decoded as it arrives: a long answer decoded in one go would hold the host. */
+async function answerText(response: Response): Promise<string> {
+  if (!response.body) return '';
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+async function readAnswer(response: Response, tokenSent: string, keep?: KeepRecord): Promise<BackendResponse> {
   let parsed: unknown;
   try {
-    parsed = await parseJsonInPieces(await response.text());
+    parsed = await parseJsonInPieces(await answerText(response), { keep });
   } catch (error) {
     console.error(`The answer of ${clipped(response.url, 200)} (${response.status}) could not be read as JSON: ${describe(error)}`);
     return noAnswer();
@@ -131,13 +146,15 @@ function backendAddress(apiPath: string): string | null {
 
 /**
  * Sends one request. `body` null sends nothing, a FormData goes as multipart, anything else as
- * JSON. The time-out covers the whole exchange, up to the last byte of the answer.
+ * JSON. The time-out covers the whole exchange, up to the last byte of the answer. `keep` says
+ * what to keep of the records of a long list in the answer (`parseJsonInPieces`).
  */
 export async function request(
   method: RequestMethod,
   apiPath: string,
   body: unknown = null,
   timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
+  keep?: KeepRecord,
 ): Promise<BackendResponse> {
   // Taken now, before any wait: a sign-out right after this call must not change what is sent.
   const tokenSent = token;
@@ -167,7 +184,7 @@ export async function request(
     console.error(`The request ${method} ${url} got no answer: ${describe(error)}`);
     return noAnswer();
   }
-  return readAnswer(response, tokenSent);
+  return readAnswer(response, tokenSent, keep);
 }
 
 /** A call to something kept only on the website: refused offline, two minutes, temporary failures as one message. */

@@ -11,6 +11,8 @@ import type { HostConfig } from './config.ts';
 import { createBackgroundSync, settingsHandlers, type BackgroundSync } from './connection.ts';
 import { companyHandlers } from './companies.ts';
 import { copyHandlers } from './copying.ts';
+import { documentsHandlers } from './documents/index.ts';
+import { employeeHandlers, registerEmployeeKind } from './employees/index.ts';
 import { localReadHandlers } from './localReads.ts';
 import { openStore } from './database.ts';
 import {
@@ -27,6 +29,7 @@ import { printerHandlers } from './printers/index.ts';
 import { readSession, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
 import type { EventName, Events, HostHandlers } from './shared/contract/index.ts';
 import { supportHandlers } from './support.ts';
+import { terminalHandlers } from './terminals/index.ts';
 import { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './sync/index.ts';
 import { unbuiltHandlers } from './unbuilt.ts';
 import { setUpdateServices, updateHandlers } from './updates.ts';
@@ -61,6 +64,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
   startClock(bootClock);
 
   registerBuiltInAppliers(catalogAppliers);
+  registerEmployeeKind();
   // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
   setClockAnchoredListener(correctUnconfirmedClocks);
 
@@ -118,9 +122,12 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     outbox: outboxHandlers,
     catalog: catalogHandlers({ requestUploadRun }),
     copying: copyHandlers,
+    documents: documentsHandlers(),
+    employees: employeeHandlers({ requestUploadRun }),
     views: viewHandlers,
     companies: companyHandlers,
     printers: printerHandlers,
+    terminals: terminalHandlers({ requestUploadRun }),
     update: updateHandlers,
     unbuilt: unbuiltHandlers,
   };
@@ -138,9 +145,12 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     ...tables.outbox,
     ...tables.catalog,
     ...tables.copying,
+    ...tables.documents,
+    ...tables.employees,
     ...tables.views,
     ...tables.companies,
     ...tables.printers,
+    ...tables.terminals,
     ...tables.update,
     ...tables.unbuilt,
   };

@@ -14,6 +14,17 @@ export interface PieceSizes {
 
 export const PIECE_SIZES: PieceSizes = { piecewiseFrom: 2_000_000, cutFrom: 65_536, scannedPerTurn: 1_000_000, parsedPerTurn: 400_000 };
 
+/**
+ * What is kept of each record of the list under `data[key]`, as it is read: a caller that needs
+ * only a few fields of 50,000 records keeps those, and the record's text stands for the rest.
+ */
+export type KeepRecord = (key: string, record: Record<string, unknown>) => Record<string, unknown>;
+
+export interface PieceOptions {
+  sizes?: PieceSizes;
+  keep?: KeepRecord;
+}
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 // The text each record of a cut list was read from, so that a caller storing the record as JSON
@@ -118,7 +129,7 @@ async function scan(text: string, sizes: PieceSizes): Promise<CutList[]> {
 }
 
 /** `JSON.parse(text)`, with long lists under `data` parsed in pieces between turns of the event loop. */
-export async function parseJsonInPieces(text: string, sizes: PieceSizes = PIECE_SIZES): Promise<unknown> {
+export async function parseJsonInPieces(text: string, { sizes = PIECE_SIZES, keep }: PieceOptions = {}): Promise<unknown> {
   if (text.length < sizes.piecewiseFrom) return JSON.parse(text);
   const lists = await scan(text, sizes);
   if (lists.length === 0) return JSON.parse(text);
@@ -145,8 +156,13 @@ export async function parseJsonInPieces(text: string, sizes: PieceSizes = PIECE_
       const parsedPiece = JSON.parse(`[${piece}]`) as unknown[];
       // Each element is one value: its own text is the stretch between its commas.
       if (parsedPiece.length !== element - first + 1) throw new SyntaxError('Unexpected token , in JSON');
-      parsedPiece.forEach((record, offset) => {
-        if (typeof record === 'object' && record !== null && !Array.isArray(record)) sourceTexts.set(record, text.slice(starts[first + offset], endOf(first + offset)).trim());
+      parsedPiece.forEach((value, offset) => {
+        if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+          records.push(value);
+          return;
+        }
+        const record = keep ? keep(list.key, value as Record<string, unknown>) : value;
+        sourceTexts.set(record, text.slice(starts[first + offset], endOf(first + offset)).trim());
         records.push(record);
       });
       first = element + 1;

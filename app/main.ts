@@ -31,6 +31,7 @@ import {
 import { closeStore, storageProblem, type StorageProblem } from './database.ts';
 import { text } from './shared/answers.ts';
 import { signedIn } from './session.ts';
+import { isPaying } from './terminals/index.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
 import { serveMedia } from './media.ts';
 import { installUpdateOnQuit, stopWatchingUpdates, watchUpdates } from './updates.ts';
@@ -68,7 +69,7 @@ export function runningHost(): Host | null {
 
 /** Whether a request to a payment terminal runs now; the window may not close meanwhile. */
 function paying(): boolean {
-  return false;
+  return isPaying();
 }
 
 // The receipt renderer belongs to printing, which is not on this device yet.

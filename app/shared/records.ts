@@ -3,7 +3,7 @@
 // Some are still loose (a record with its key fields named) and are tightened by the module that
 // owns them; keep the names, so the bridge contract and every screen follow along.
 import type { BilingualText, StandardAnswer } from './answers.ts';
-import type { Invoice } from './invoice.ts';
+import type { CardPayment, Invoice } from './invoice.ts';
 
 /** Any value that survives JSON: what the bridge carries. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -160,9 +160,45 @@ export interface SaleCustomerInput extends JsonRecord {}
 
 export type { CardPayment, Invoice, InvoiceBuild } from './invoice.ts';
 
-export interface PaymentTerminal extends JsonRecord {}
-export interface TerminalAnswer extends JsonRecord {}
-export interface RefundableCharge extends JsonRecord {}
+/** A card terminal known to this device (not to a company). */
+export interface PaymentTerminal extends JsonRecord {
+  uuid: string;
+  name: string;
+  /** The cable, as `paymentTerminals.ports` names it. */
+  port: string;
+  /** Eight digits: the register number this device registers with the terminal. */
+  crn: string;
+  /** "" until tested. */
+  terminal_id: string;
+  merchant_name: string;
+  next_reference: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** What a terminal answered. */
+export interface TerminalAnswer extends JsonRecord {
+  approved: boolean;
+  type: string;
+  /** Looked up as text: "0", "00" and "000" are three codes. */
+  code: string;
+  text: string;
+  /** Whole minor units. */
+  amount: number;
+  /** Masked. */
+  card: string;
+  scheme: string;
+  rrn: string;
+  approval_code: string;
+  ecr_reference: string;
+}
+
+/** A card payment of the company without invoice on this device, with what can still be refunded. */
+export interface RefundableCharge extends JsonRecord {
+  /** Two-decimal text in major units. */
+  refundable: string;
+  card_payment: CardPayment;
+}
 
 // --- e-invoicing ---------------------------------------------------------------------------------
 
@@ -304,7 +340,44 @@ export interface StockCount extends JsonRecord {}
 
 // --- employees, expenses and documents -----------------------------------------------------------
 
-export interface Employee extends JsonRecord {}
+export type EmployeeDiscountType = 'all' | 'fixed' | 'percentage';
+export interface EmployeeAllowance {
+  name: string;
+  /** Two decimals. */
+  amount: string;
+}
+/** An employee as stored: made on the device from the default record, or as the back end sent it. */
+export interface Employee extends JsonRecord {
+  uuid: string;
+  image?: string;
+  first_name?: string;
+  last_name?: string;
+  /** The linked account; null until somebody signed up with the e-mail. */
+  user?: { uuid: string; email: string; [field: string]: unknown } | null;
+  nationality?: Nationality | null;
+  email?: string;
+  phone_number?: string;
+  job_title?: string;
+  basic_salary?: string;
+  contract_start_date?: string | null;
+  contract_end_date?: string | null;
+  allowances?: EmployeeAllowance[];
+  permissions?: PermissionMap;
+  item_discount?: boolean;
+  item_discount_type?: EmployeeDiscountType;
+  item_discount_unlimited?: boolean;
+  item_discount_percentage_limit?: string;
+  item_discount_fixed_limit?: string;
+  invoice_discount?: boolean;
+  invoice_discount_type?: EmployeeDiscountType;
+  invoice_discount_unlimited?: boolean;
+  invoice_discount_percentage_limit?: string;
+  invoice_discount_fixed_limit?: string;
+  country?: Country | null;
+  active?: boolean;
+  created_at?: string;
+  updated_at?: string;
+}
 export interface Expense extends JsonRecord {}
 export interface ExpenseCategory extends JsonRecord {}
 /** The `data` of `expenses.receipt`. */

@@ -7,11 +7,12 @@
 // Every request waits for the one before it. The rows of a company are replaced in one stretch
 // without any wait, so no other operation of the host sees a half-replaced company; only items
 // and customers, too many for one stretch, are written ahead of it row by row (see below).
-import { sourceTextOf } from '../jsonPieces.ts';
-import { finishedOnlineStores, networkError, request, waitForOnlineStores, type BackendResponse, type RequestMethod } from '../api.ts';
+import { sourceTextOf, type KeepRecord } from '../jsonPieces.ts';
+import { finishedOnlineStores, networkError, request, REQUEST_TIMEOUT_MILLISECONDS, waitForOnlineStores, type BackendResponse, type RequestMethod } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { database, immediateTransaction, jsonField, parseStored, writeSetting } from '../database.ts';
 import { applyChange, applyPendingChanges, cachedStatement, pendingChangesByRecord, pendingOutboxStock, type OutboxChange, type PendingStock } from '../outbox/index.ts';
+import { PERMISSION_SECTIONS_SETTING } from '../employees/index.ts';
 import { NO_UPLOAD_ERRORS } from '../schema.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -24,7 +25,8 @@ export const NOT_FOUND_STATUS = 404;
 export const RETURNED_QUANTITIES_CHUNK_SIZE = 100;
 export const CHANGED_AFTER_OVERLAP_MILLISECONDS = 300_000;
 export const ONLINE_STORE_REREADS = 3;
-export const PERMISSION_SECTIONS_SETTING = 'permission_sections';
+// The employees module keeps the catalogue; the download only stores it.
+export { PERMISSION_SECTIONS_SETTING } from '../employees/index.ts';
 export const POINT_OF_SALE_SECTION = 'point-of-sale';
 export const POINT_OF_SALE_READ = 'companies-point-of-sale-read';
 
@@ -74,8 +76,8 @@ export function clearUnreachable(): void {
   unreachableFlag = false;
 }
 
-async function ask(method: RequestMethod, apiPath: string, body: unknown = null): Promise<BackendResponse> {
-  const response = await request(method, apiPath, body);
+async function ask(method: RequestMethod, apiPath: string, body: unknown = null, keep?: KeepRecord): Promise<BackendResponse> {
+  const response = await request(method, apiPath, body, REQUEST_TIMEOUT_MILLISECONDS, keep);
   if (response.status === 0) unreachableFlag = true;
   return response;
 }
@@ -110,8 +112,26 @@ function recordList(value: unknown, apiPath: string): JsonRecord[] | null {
 }
 
 /** A whole list: null when it failed; with `forbiddenIsEmpty`, a 403 is an empty list. */
+// Of the records of the two long lists only what the download reads is kept as they are parsed;
+// each one's text is what is stored.
+const LEAN_FIELDS: Record<string, readonly string[]> = { items: ['uuid', 'image', 'unlimited', 'quantity'], customers: ['uuid', 'image'] };
+
+const keepLean: KeepRecord = (key, record) => {
+  const fields = LEAN_FIELDS[key];
+  if (!fields) return record;
+  const lean: Record<string, unknown> = {};
+  for (const field of fields) if (field in record) lean[field] = record[field];
+  return lean;
+};
+
+/** The whole record behind one the download kept lean. */
+function wholeRecord(record: JsonRecord): JsonRecord {
+  const source = sourceTextOf(record);
+  return source === undefined ? record : (JSON.parse(source) as JsonRecord);
+}
+
 async function fetchList(apiPath: string, key: string, forbiddenIsEmpty: boolean): Promise<JsonRecord[] | null> {
-  const response = await ask('GET', apiPath);
+  const response = await ask('GET', apiPath, null, keepLean);
   if (response.body.success === true) {
     const list = recordList(dataOf(response)[key], apiPath);
     if (list) return list;
@@ -352,9 +372,9 @@ const CUSTOMER_UPSERT = `INSERT INTO customers (uuid, company_uuid, data, upload
 // once. The stretch then only removes the rows the answer lacks, corrects the stock that sales
 // made meanwhile owe, and lays every waiting change over the rows as before.
 
-const WRITTEN_FIRST_STRETCH = 500;
-const WRITTEN_MOST_PER_STRETCH = 10_000;
-const STRETCH_MILLISECONDS = 20;
+const WRITTEN_FIRST_STRETCH = 250;
+const WRITTEN_MOST_PER_STRETCH = 2_000;
+const STRETCH_MILLISECONDS = 16;
 const READ_PER_STRETCH = 2_000;
 
 interface StoredRow {
@@ -374,15 +394,14 @@ export interface WrittenAhead {
   gone: string[];
 }
 
-/** The company's rows of a table in record order, read a stretch at a time. */
-async function storedRowsOf(table: 'items' | 'customers', companyUuid: string): Promise<StoredRow[]> {
+/** Visits the company's rows of a table in record order, a stretch at a time; none is held longer. */
+async function eachStoredRow(table: 'items' | 'customers', companyUuid: string, visit: (row: StoredRow) => void): Promise<void> {
   const columns = table === 'customers' ? 'rowid, uuid, data, uploaded, upload_errors' : 'rowid, uuid, data';
   const page = cachedStatement(`SELECT ${columns} FROM ${table} WHERE company_uuid = ? AND rowid > ? ORDER BY rowid LIMIT ${READ_PER_STRETCH}`);
-  const rows: StoredRow[] = [];
   for (let after = 0; ; ) {
     const stretch = page.all(companyUuid, after) as StoredRow[];
-    for (const row of stretch) rows.push(row);
-    if (stretch.length < READ_PER_STRETCH) return rows;
+    for (const row of stretch) visit(row);
+    if (stretch.length < READ_PER_STRETCH) return;
     after = stretch[stretch.length - 1].rowid;
     await nextTurn();
   }
@@ -407,7 +426,9 @@ async function writeInStretches<T>(entries: readonly T[], write: (batch: readonl
     }
     const took = performance.now() - began;
     start += batch.length;
-    size = Math.max(WRITTEN_FIRST_STRETCH, Math.min(WRITTEN_MOST_PER_STRETCH, Math.round((batch.length * STRETCH_MILLISECONDS) / Math.max(took, 1))));
+    // Grown by half at most, as a stretch that meets a checkpoint takes far longer than the one before.
+    const fitting = Math.round((batch.length * STRETCH_MILLISECONDS) / Math.max(took, 1));
+    size = Math.max(WRITTEN_FIRST_STRETCH, Math.min(WRITTEN_MOST_PER_STRETCH, Math.round(batch.length * 1.5), fitting));
     await nextTurn();
   }
 }
@@ -422,35 +443,34 @@ function relayWaiting(waiting: Map<string, OutboxChange[]>, uuids: Iterable<stri
 function itemText(item: JsonRecord, owed: number | undefined): string {
   if (owed === undefined || item.unlimited === true) return storedText(item);
   const quantity = Number(item.quantity);
-  return JSON.stringify({ ...item, quantity: (Number.isFinite(quantity) ? quantity : 0) + owed });
+  return JSON.stringify({ ...wholeRecord(item), quantity: (Number.isFinite(quantity) ? quantity : 0) + owed });
 }
 
 /** Writes the answered items ahead of the stretch (see above). */
 export async function writeItemsAhead(companyUuid: string, records: readonly JsonRecord[]): Promise<WrittenAhead> {
   const owed = pendingStockOf(companyUuid);
-  const stored = await storedRowsOf('items', companyUuid);
   const places = placesOf(records);
+  await nextTurn();
   const answered = new Set(records.map((item) => item.uuid as string));
-  const gone = stored.filter((row) => !answered.has(row.uuid)).map((row) => row.uuid);
+  const gone: string[] = [];
   let inOrder = places !== null;
   const changed: [string, string][] = [];
   let next = 0;
-  let since = 0;
-  for (const row of inOrder ? stored : []) {
-    if (++since >= READ_PER_STRETCH) {
-      since = 0;
-      await nextTurn();
+  await eachStoredRow('items', companyUuid, (row) => {
+    if (!answered.has(row.uuid)) {
+      gone.push(row.uuid);
+      return;
     }
-    const place = places!.get(row.uuid);
-    if (place === undefined) continue;
+    if (!inOrder) return;
+    const place = places!.get(row.uuid)!;
     if (place !== next) {
       inOrder = false;
-      break;
+      return;
     }
     const textValue = itemText(records[place], owed.get(row.uuid));
     if (textValue !== row.data) changed.push([row.uuid, textValue]);
     next += 1;
-  }
+  });
   const waiting = pendingChangesByRecord(companyUuid, 'item');
   const update = cachedStatement('UPDATE items SET data = ? WHERE uuid = ?');
   const replace = cachedStatement('INSERT OR REPLACE INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
@@ -465,6 +485,7 @@ export async function writeItemsAhead(companyUuid: string, records: readonly Jso
     for (const item of batch) replace.run(item.uuid, companyUuid, itemText(item, owed.get(item.uuid as string)));
     relayWaiting(waiting, batch.map((item) => item.uuid as string), owed);
   });
+  await nextTurn();
   return { records: new Map(records.map((item) => [item.uuid as string, item])), owed, gone };
 }
 
@@ -487,43 +508,43 @@ const CUSTOMER_SENT = `UPDATE customers SET data = ?, uploaded = 1, upload_error
 
 /** Writes the answered customers ahead of the stretch; customers made here and not yet sent stay where they are. */
 export async function writeCustomersAhead(companyUuid: string, records: readonly JsonRecord[]): Promise<WrittenAhead> {
-  const stored = await storedRowsOf('customers', companyUuid);
-  const unsent = new Set(stored.filter((row) => row.uploaded !== 1).map((row) => row.uuid));
+  const unsent = new Set((cachedStatement('SELECT uuid FROM customers WHERE company_uuid = ? AND uploaded != 1').all(companyUuid) as { uuid: string }[]).map((row) => row.uuid));
   const sent = records.filter((record) => !unsent.has(record.uuid as string));
+  await nextTurn();
   const answered = new Map(records.map((record) => [record.uuid as string, record]));
   await nextTurn();
-  const gone = stored.filter((row) => row.uploaded === 1 && !answered.has(row.uuid)).map((row) => row.uuid);
   const places = answered.size === records.length ? placesOf(sent) : null;
+  await nextTurn();
+  const storedSent = new Set<string>();
+  const gone: string[] = [];
   let inOrder = places !== null;
   const changed: [string, string][] = [];
   let sentSeen = false;
   let next = 0;
-  let since = 0;
-  for (const row of inOrder ? stored : []) {
-    if (++since >= READ_PER_STRETCH) {
-      since = 0;
-      await nextTurn();
-    }
+  await eachStoredRow('customers', companyUuid, (row) => {
     if (row.uploaded !== 1) {
       const record = answered.get(row.uuid);
-      if (sentSeen) {
-        inOrder = false;
-        break;
-      }
-      if (record) changed.push([row.uuid, storedText(record)]);
-      continue;
+      if (sentSeen) inOrder = false;
+      if (record && inOrder) changed.push([row.uuid, storedText(record)]);
+      return;
     }
     sentSeen = true;
+    storedSent.add(row.uuid);
+    if (!answered.has(row.uuid)) {
+      gone.push(row.uuid);
+      return;
+    }
+    if (!inOrder) return;
     const place = places!.get(row.uuid);
-    if (place === undefined) continue;
+    // One sent meanwhile, not yet sent when the unsent ones were noted.
     if (place !== next) {
       inOrder = false;
-      break;
+      return;
     }
     const textValue = storedText(sent[place]);
     if (textValue !== row.data || row.upload_errors !== NO_UPLOAD_ERRORS) changed.push([row.uuid, textValue]);
     next += 1;
-  }
+  });
   const waiting = pendingChangesByRecord(companyUuid, 'customer');
   const inPlace = cachedStatement(CUSTOMER_SENT);
   const remove = cachedStatement('DELETE FROM customers WHERE uuid = ?');
@@ -535,7 +556,6 @@ export async function writeCustomersAhead(companyUuid: string, records: readonly
     });
   }
   // Out of order, a sent row is removed and written again at the end; an unsent one is sent in place.
-  const storedSent = new Set(stored.filter((row) => row.uploaded === 1).map((row) => row.uuid));
   await writeInStretches(inOrder ? sent.slice(next) : records, (batch) => {
     for (const record of batch) {
       const uuid = record.uuid as string;
@@ -858,7 +878,8 @@ function grantsPointOfSale(permissions: unknown): boolean {
 }
 
 function imageOf(record: unknown): string[] {
-  return isRecord(record) && typeof record.image === 'string' ? [record.image] : [];
+  // "" is a record without a picture.
+  return isRecord(record) && typeof record.image === 'string' && record.image !== '' ? [record.image] : [];
 }
 
 /**

@@ -150,11 +150,14 @@ export async function syncListed(listed: readonly ListedEntry[], sendProgress: S
 }
 
 /** The image phase, after the lock is released: the percentage falls back and climbs to 100 again. */
+const IMAGES_PER_TURN = 200;
+
 export async function downloadSyncedImages(synced: SyncedCompanies): Promise<void> {
   const { progress, images } = synced;
   progress.total += images.length;
   progress.companyName = '';
   progress.send();
+  let since = 0;
   for (const image of images) {
     try {
       await downloadMedia(image);
@@ -162,6 +165,12 @@ export async function downloadSyncedImages(synced: SyncedCompanies): Promise<voi
       console.error(`The picture ${image} could not be fetched:`, error);
     }
     progress.step();
+    // Pictures already here answer at once: without a turn now and then, thousands of them
+    // would hold the event loop.
+    if (++since >= IMAGES_PER_TURN) {
+      since = 0;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
   }
 }
 

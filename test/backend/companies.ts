@@ -85,6 +85,12 @@ const TERMINAL_LISTS = [
   'employees',
 ];
 
+/** The documents codes of an owner: its prefix alone (the tree) and each verb on folders and files. */
+function documentCodes(prefix: string): string[] {
+  const verbs = ['folders-create', 'folders-update', 'folders-delete', 'folders-files-create', 'folders-files-read', 'folders-files-download', 'folders-files-update', 'folders-files-delete'];
+  return [prefix, ...verbs.map((verb) => `${prefix}-${verb}`)];
+}
+
 const SECTION_CODES: [key: string, en: string, ar: string, codes: string[]][] = [
   ['point-of-sale', 'Point of sale', 'نقطة البيع', ['companies-point-of-sale-read']],
   ['companies', 'Company', 'الشركة', ['companies-update']],
@@ -103,7 +109,7 @@ const SECTION_CODES: [key: string, en: string, ar: string, codes: string[]][] = 
     ],
   ],
   ['card-payments', 'Card payments', 'مدفوعات البطاقات', ['companies-card-payments']],
-  ['items', 'Items', 'الأصناف', ['companies-items', 'companies-items-create', 'companies-items-update', 'companies-items-delete', 'companies-items-copy']],
+  ['items', 'Items', 'الأصناف', ['companies-items', 'companies-items-create', 'companies-items-read', 'companies-items-update', 'companies-items-delete', 'companies-items-copy']],
   ['categories', 'Categories', 'الفئات', ['companies-categories-create', 'companies-categories-update', 'companies-categories-delete']],
   ['units', 'Units', 'الوحدات', ['companies-units-create', 'companies-units-update', 'companies-units-delete']],
   ['modifiers', 'Modifiers', 'الإضافات', ['companies-modifiers-create', 'companies-modifiers-update', 'companies-modifiers-delete']],
@@ -121,7 +127,7 @@ const SECTION_CODES: [key: string, en: string, ar: string, codes: string[]][] = 
       'companies-options-values-delete',
     ],
   ],
-  ['customers', 'Customers', 'العملاء', ['companies-customers', 'companies-customers-create', 'companies-customers-update', 'companies-customers-delete', 'companies-customers-copy']],
+  ['customers', 'Customers', 'العملاء', ['companies-customers', 'companies-customers-create', 'companies-customers-update', 'companies-customers-delete', 'companies-customers-copy', ...documentCodes('companies-customers-documents')]],
   ['nationalities', 'Nationalities', 'الجنسيات', ['companies-nationalities-create', 'companies-nationalities-update', 'companies-nationalities-delete']],
   ['suppliers', 'Suppliers', 'الموردون', ['companies-suppliers', 'companies-suppliers-read', 'companies-suppliers-create', 'companies-suppliers-update', 'companies-suppliers-delete']],
   [
@@ -161,8 +167,8 @@ const SECTION_CODES: [key: string, en: string, ar: string, codes: string[]][] = 
       'companies-expenses-categories-delete',
     ],
   ],
-  ['employees', 'Employees', 'الموظفون', ['companies-employees', 'companies-employees-read', 'companies-employees-create', 'companies-employees-update', 'companies-employees-delete']],
-  ['documents', 'Documents', 'المستندات', ['companies-documents', 'companies-customers-documents', 'companies-employees-documents']],
+  ['employees', 'Employees', 'الموظفون', ['companies-employees', 'companies-employees-read', 'companies-employees-create', 'companies-employees-update', 'companies-employees-delete', ...documentCodes('companies-employees-documents')]],
+  ['documents', 'Documents', 'المستندات', documentCodes('companies-documents')],
   ['printers', 'Printers', 'الطابعات', ['companies-printers', 'companies-printers-create', 'companies-printers-update', 'companies-printers-delete']],
   [
     'zatca',
@@ -173,6 +179,7 @@ const SECTION_CODES: [key: string, en: string, ar: string, codes: string[]][] = 
       'companies-zatca-e-invoicing-update',
       'companies-zatca-e-invoicing-integrations-create',
       'companies-zatca-e-invoicing-integrations-delete',
+      'companies-zatca-e-invoicing-unsent-invoices',
       'companies-zatca-e-invoicing-unsent-invoices-send',
     ],
   ],

@@ -24,6 +24,8 @@ import { installSales } from './sales.ts';
 import { installCustomers } from './customers.ts';
 import { installViews } from './views.ts';
 import { installCopying } from './copying.ts';
+import { installDocuments } from './documents.ts';
+import { installEmployees } from './employees.ts';
 import { expireTokensOf, installUsers, seedDemoUser, setVerified } from './users.ts';
 
 export interface BackendOptions {
@@ -59,6 +61,8 @@ export interface BackendApp {
   requests: Array<{ method: string; path: string; query: string }>;
   /** Records an e-mail the real back end would send. */
   sendMail(kind: Mail['kind'], email: string): void;
+  /** Run once when the stand-in closes (modules remove their files). */
+  onClose: Array<() => void>;
 }
 
 export interface RunningBackend extends BackendApp {
@@ -78,7 +82,7 @@ export interface RunningBackend extends BackendApp {
 
 export type BackendModule = (app: BackendApp) => void;
 
-const MODULES: BackendModule[] = [installIdentity, installUsers, installTestControl, installOutbox, installSales, installCustomers, installCompanies, installCompanySettings, installAccount, installSupport, installMedia, installUpdates, installViews, installCopying];
+const MODULES: BackendModule[] = [installIdentity, installUsers, installTestControl, installOutbox, installSales, installCustomers, installCompanies, installCompanySettings, installAccount, installSupport, installMedia, installUpdates, installViews, installCopying, installEmployees, installDocuments];
 
 export const TEST_CONTROL_PREFIX = '/__test__/';
 /** Where the stand-in names itself, so that a start script can tell it from another server on its port. */
@@ -141,6 +145,7 @@ function createApp(options: BackendOptions): BackendApp {
     tokenLifetimeMilliseconds: options.tokenLifetimeMilliseconds ?? DEFAULT_TOKEN_LIFETIME_MILLISECONDS,
     now: () => Date.now(),
     requests: [],
+    onClose: [],
     issueToken(userUuid) {
       const token = randomBytes(32).toString('base64url');
       const now = app.now();
@@ -311,6 +316,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         holds.releaseAll();
         server.closeAllConnections();
         server.close(() => {
+          for (const cleanup of app.onClose.splice(0)) cleanup();
           app.db.close();
           resolve();
         });

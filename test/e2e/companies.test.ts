@@ -5,13 +5,10 @@
 //
 // The notice is drawn on a list screen reduced to it (test/e2e/outbox-harness), run in the
 // host's own page document so that it talks to the host through the real bridge.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
 import { heldInvoicesNotice } from '../../app/sync/index.ts';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, EMPLOYEE_USER, forgetTerminal } from '../backend/companies.ts';
@@ -20,6 +17,7 @@ import { storedRecords } from '../backend/outbox.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { launchBrowser, newDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { buildHarness, routeHarness } from './harnessServer.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
 const SYNC_TIMEOUT = 60_000;
@@ -51,36 +49,6 @@ let page: Page;
 let folder = '';
 let harnessOut = '';
 
-async function buildHarness(): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'dorvik-outbox-harness-'));
-  await build({ configFile: false, root: join(ROOT, 'test/e2e/outbox-harness'), base: './', logLevel: 'warn', plugins: [react()], build: { outDir: out, emptyOutDir: true } });
-  return out;
-}
-
-/**
- * Runs the harness in the host's own page document (so that it talks to the host through the real
- * bridge, from the host's own origin): the document's script and style sheet are the harness's.
- */
-async function routeHarness(target: Page): Promise<void> {
-  const assets = join(harnessOut, 'assets');
-  const own = (extension: string) => {
-    const found = readdirSync(assets).filter((name) => name.endsWith(extension));
-    if (found.length !== 1) throw new Error(`The harness build has ${found.length} ${extension} files.`);
-    return readFileSync(join(assets, found[0]));
-  };
-  const script = own('.js');
-  const style = own('.css');
-  await target.route(
-    (url) => url.href.startsWith(`${host.address}assets/index-`),
-    async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path.endsWith('.js')) return route.fulfill({ status: 200, contentType: 'text/javascript', body: script });
-      if (path.endsWith('.css')) return route.fulfill({ status: 200, contentType: 'text/css', body: style });
-      return route.continue();
-    },
-  );
-}
-
 async function fault(body: Record<string, unknown>): Promise<void> {
   const response = await fetch(`${backend.url}/__test__/faults/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   expect(response.status).toBe(200);
@@ -98,7 +66,7 @@ async function syncFromHeader(): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(OUTPUT, { recursive: true });
-  [backend, harnessOut] = await Promise.all([startBackend({ port: 0, log: false }), buildHarness()]);
+  [backend, harnessOut] = await Promise.all([startBackend({ port: 0, log: false }), buildHarness('outbox-harness')]);
   folder = newDataFolder();
   openStore(folder);
   try {
@@ -171,7 +139,7 @@ describe('companies and the company home', () => {
   it('shows a refused change in the notice, and "Send now" sends it again', async () => {
     const harness = await browser.newPage({ viewport: { width: 1000, height: 700 } });
     try {
-      await routeHarness(harness);
+      await routeHarness(harness, host.address, harnessOut);
       await harness.goto(`${host.address}?company=${DEMO_COMPANY_UUID}`);
       await expect.poll(() => harness.locator('#reads').textContent()).not.toBe('0');
       expect(await harness.locator('.outbox-notice').count()).toBe(0);

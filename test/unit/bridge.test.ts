@@ -136,9 +136,9 @@ describe('the host side', () => {
 
     it('lists the operations whose module is not built, and no served one', () => {
       const missing = notBuiltOperations(handlers);
-      // purchasing, stock, employees, expenses and documents are not on this device yet
-      expect(missing).toEqual(expect.arrayContaining(['suppliers.store', 'purchases.confirm', 'stock.adjust', 'documents.tree', 'documents.appendUpload', 'employees.permissionSections', 'expenses.deleteCategory']));
-      for (const served of ['catalog.createItem', 'customers.deleteNationality', 'outbox.changes', 'outbox.discardChange', 'companies.update', 'companies.formLists', 'data.companies', 'api.get']) {
+      // purchasing, stock and expenses are not on this device yet
+      expect(missing).toEqual(expect.arrayContaining(['suppliers.store', 'purchases.confirm', 'stock.adjust', 'expenses.deleteCategory']));
+      for (const served of ['documents.tree', 'documents.appendUpload', 'employees.store', 'employees.permissionSections', 'paymentTerminals.pay', 'catalog.createItem', 'customers.deleteNationality', 'outbox.changes', 'outbox.discardChange', 'companies.update', 'companies.formLists', 'data.companies', 'api.get']) {
         expect(missing).not.toContain(served);
       }
     });

@@ -6,8 +6,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { catalogHandlers, catalogOperations, type CatalogOperations } from '../../app/catalog/index.ts';
 import { companyHandlers } from '../../app/companies.ts';
+import { documentsHandlers, type DocumentsService } from '../../app/documents/index.ts';
 import { outboxHandlers } from '../../app/outbox/index.ts';
 import * as permissions from '../../app/permissions.ts';
+import { employeeHandlers } from '../../app/employees/index.ts';
 import { unbuiltHandlers } from '../../app/unbuilt.ts';
 import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
@@ -66,7 +68,15 @@ const catalog = catalogHandlers(
   },
   recordingOperations,
 );
-const handlers = { ...catalog, ...companyHandlers, ...outboxHandlers, ...unbuiltHandlers } as unknown as Record<string, Handler>;
+// The document service, recorded like the catalog's operations.
+const recordingDocuments = new Proxy({} as DocumentsService, {
+  get: (_target, operation: string) => (...args: unknown[]) => {
+    calls.push({ operation, args });
+    return moduleAnswer();
+  },
+});
+const employees = employeeHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+const handlers = { ...catalog, ...companyHandlers, ...outboxHandlers, ...unbuiltHandlers, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
 
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
   const map: Record<string, string[]> = {};
@@ -182,6 +192,13 @@ const CATALOG_CHANGES: Change[] = [
   ['customers.deleteNationality', 'nationalities', 'companies-nationalities-delete', 'companies-terminals-nationalities-store', 'You do not have permission to delete nationalities.', 'ليس لديك صلاحية لحذف الجنسيات.'],
 ];
 
+// Employees are built: a call that passes its rights reaches the module, which answers for itself.
+const EMPLOYEE_CHANGES: Change[] = [
+  ['employees.store', 'employees', 'companies-employees-create', 'companies-terminals-employees-store', 'You do not have permission to create employees.', 'ليس لديك صلاحية لإنشاء الموظفين.'],
+  ['employees.update', 'employees', 'companies-employees-update', 'companies-terminals-employees-store', 'You do not have permission to update employees.', 'ليس لديك صلاحية لتعديل الموظفين.'],
+  ['employees.delete', 'employees', 'companies-employees-delete', 'companies-terminals-employees-store', 'You do not have permission to delete employees.', 'ليس لديك صلاحية لحذف الموظفين.'],
+];
+
 // Their modules are not on this device yet: the rights are tested as they will be once built.
 const NOT_BUILT_CHANGES: Change[] = [
   ['suppliers.store', 'suppliers', 'companies-suppliers-create', 'companies-terminals-suppliers-store', 'You do not have permission to create suppliers.', 'ليس لديك صلاحية لإنشاء الموردين.'],
@@ -190,19 +207,16 @@ const NOT_BUILT_CHANGES: Change[] = [
   ['purchases.store', 'purchases', 'companies-purchases-create', 'companies-terminals-purchases-store', 'You do not have permission to create purchases.', 'ليس لديك صلاحية لإنشاء المشتريات.'],
   ['purchases.update', 'purchases', 'companies-purchases-update', 'companies-terminals-purchases-store', 'You do not have permission to update purchases.', 'ليس لديك صلاحية لتعديل المشتريات.'],
   ['purchases.delete', 'purchases', 'companies-purchases-delete', 'companies-terminals-purchases-store', 'You do not have permission to delete purchases.', 'ليس لديك صلاحية لحذف المشتريات.'],
+  ['purchases.confirm', 'purchases', 'companies-purchases-confirm', 'companies-terminals-purchases-store', 'You do not have permission to confirm purchases.', 'ليس لديك صلاحية لتأكيد المشتريات.'],
+  ['purchases.createPayment', 'purchases', 'companies-purchases-payments-create', 'companies-terminals-purchases-store', 'You do not have permission to record payments.', 'ليس لديك صلاحية لتسجيل الدفعات.'],
+  ['purchases.deletePayment', 'purchases', 'companies-purchases-payments-delete', 'companies-terminals-purchases-store', 'You do not have permission to remove payments.', 'ليس لديك صلاحية لحذف الدفعات.'],
+  ['purchases.createReturn', 'purchases', 'companies-purchases-returns-create', 'companies-terminals-purchases-store', 'You do not have permission to return purchases.', 'ليس لديك صلاحية لإرجاع المشتريات.'],
   ['expenses.store', 'expenses', 'companies-expenses-create', 'companies-terminals-expenses-store', 'You do not have permission to create expenses.', 'ليس لديك صلاحية لإنشاء المصروفات.'],
   ['expenses.update', 'expenses', 'companies-expenses-update', 'companies-terminals-expenses-store', 'You do not have permission to update expenses.', 'ليس لديك صلاحية لتعديل المصروفات.'],
   ['expenses.delete', 'expenses', 'companies-expenses-delete', 'companies-terminals-expenses-store', 'You do not have permission to delete expenses.', 'ليس لديك صلاحية لحذف المصروفات.'],
   ['expenses.createCategory', 'expenses', 'companies-expenses-categories-create', 'companies-terminals-expenses-store', 'You do not have permission to create expense categories.', 'ليس لديك صلاحية لإنشاء فئات المصروفات.'],
   ['expenses.updateCategory', 'expenses', 'companies-expenses-categories-update', 'companies-terminals-expenses-store', 'You do not have permission to update expense categories.', 'ليس لديك صلاحية لتعديل فئات المصروفات.'],
   ['expenses.deleteCategory', 'expenses', 'companies-expenses-categories-delete', 'companies-terminals-expenses-store', 'You do not have permission to delete expense categories.', 'ليس لديك صلاحية لحذف فئات المصروفات.'],
-  ['employees.store', 'employees', 'companies-employees-create', 'companies-terminals-employees-store', 'You do not have permission to create employees.', 'ليس لديك صلاحية لإنشاء الموظفين.'],
-  ['employees.update', 'employees', 'companies-employees-update', 'companies-terminals-employees-store', 'You do not have permission to update employees.', 'ليس لديك صلاحية لتعديل الموظفين.'],
-  ['employees.delete', 'employees', 'companies-employees-delete', 'companies-terminals-employees-store', 'You do not have permission to delete employees.', 'ليس لديك صلاحية لحذف الموظفين.'],
-  ['purchases.confirm', 'purchases', 'companies-purchases-confirm', 'companies-terminals-purchases-store', 'You do not have permission to confirm purchases.', 'ليس لديك صلاحية لتأكيد المشتريات.'],
-  ['purchases.createPayment', 'purchases', 'companies-purchases-payments-create', 'companies-terminals-purchases-store', 'You do not have permission to record payments.', 'ليس لديك صلاحية لتسجيل الدفعات.'],
-  ['purchases.deletePayment', 'purchases', 'companies-purchases-payments-delete', 'companies-terminals-purchases-store', 'You do not have permission to remove payments.', 'ليس لديك صلاحية لحذف الدفعات.'],
-  ['purchases.createReturn', 'purchases', 'companies-purchases-returns-create', 'companies-terminals-purchases-store', 'You do not have permission to return purchases.', 'ليس لديك صلاحية لإرجاع المشتريات.'],
   ['stock.adjust', 'stock', 'companies-stock-adjustments-create', 'companies-terminals-stock-adjustments-store', 'You do not have permission to adjust stock.', 'ليس لديك صلاحية لتعديل المخزون.'],
   ['stock.storeCount', 'stock', 'companies-stock-counts-create', 'companies-terminals-stock-counts-store', 'You do not have permission to count stock.', 'ليس لديك صلاحية لإجراء الجرد.'],
 ];
@@ -233,6 +247,18 @@ describe('the guard of every back-office change', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it.each(EMPLOYEE_CHANGES)('%s', async (member, section, code, terminal, en, ar) => {
+    const pairs: Pair[] = [POS, [section, code], ['terminals', terminal]];
+    const handler = employees[member];
+    const refused = refusalOf(en, ar);
+    await expectRefusedWithoutEveryPair(handler, pairs, refused, ['x', 'y']);
+    grant(COMPANY, pairs);
+    const answer = (await handler(COMPANY, 'x', 'y')) as Answer;
+    expect(answer.success).toBe(false);
+    expect(answer).not.toEqual(refused);
+    expect(uploadRequests).toBe(0);
+  });
+
   it.each(NOT_BUILT_CHANGES)('%s, not built yet, fails as a call once its rights pass', async (member, section, code, terminal, en, ar) => {
     const pairs: Pair[] = [POS, [section, code], ['terminals', terminal]];
     const handler = handlers[member];
@@ -261,19 +287,28 @@ describe('the guard of every back-office change', () => {
   });
 });
 
-const DOCUMENTS: [member: string, suffix: string, terminal: string, en: string, ar: string][] = [
-  ['documents.tree', '', 'companies-terminals-documents', 'You do not have permission to view documents.', 'ليس لديك صلاحية لعرض المستندات.'],
-  ['documents.createFolder', '-folders-create', 'companies-terminals-documents-store', 'You do not have permission to create folders.', 'ليس لديك صلاحية لإنشاء المجلدات.'],
-  ['documents.renameFolder', '-folders-update', 'companies-terminals-documents-store', 'You do not have permission to rename folders.', 'ليس لديك صلاحية لإعادة تسمية المجلدات.'],
-  ['documents.deleteFolder', '-folders-delete', 'companies-terminals-documents-store', 'You do not have permission to delete folders.', 'ليس لديك صلاحية لحذف المجلدات.'],
-  ['documents.startUpload', '-folders-files-create', 'companies-terminals-documents-store', 'You do not have permission to upload files.', 'ليس لديك صلاحية لرفع الملفات.'],
-  ['documents.uploadFile', '-folders-files-create', 'companies-terminals-documents-store', 'You do not have permission to upload files.', 'ليس لديك صلاحية لرفع الملفات.'],
-  ['documents.readFile', '-folders-files-read', 'companies-terminals-documents', 'You do not have permission to open files.', 'ليس لديك صلاحية لفتح الملفات.'],
-  ['documents.downloadFile', '-folders-files-download', 'companies-terminals-documents', 'You do not have permission to download files.', 'ليس لديك صلاحية لتنزيل الملفات.'],
-  ['documents.openFile', '-folders-files-download', 'companies-terminals-documents', 'You do not have permission to download files.', 'ليس لديك صلاحية لتنزيل الملفات.'],
-  ['documents.updateFile', '-folders-files-update', 'companies-terminals-documents-store', 'You do not have permission to update files.', 'ليس لديك صلاحية لتعديل الملفات.'],
-  ['documents.deleteFile', '-folders-files-delete', 'companies-terminals-documents-store', 'You do not have permission to delete files.', 'ليس لديك صلاحية لحذف الملفات.'],
+const DOWNLOAD = { suffix: '-folders-files-download', en: 'You do not have permission to download files.', ar: 'ليس لديك صلاحية لتنزيل الملفات.' };
+const READ = { suffix: '-folders-files-read', en: 'You do not have permission to open files.', ar: 'ليس لديك صلاحية لفتح الملفات.' };
+type Right = { suffix: string; en: string; ar: string };
+const right = (suffix: string, en: string, ar: string): Right => ({ suffix, en, ar });
+
+const DOCUMENTS: [member: string, operation: string, terminal: string, rights: Right[]][] = [
+  ['documents.tree', 'documentsTree', 'companies-terminals-documents', [right('', 'You do not have permission to view documents.', 'ليس لديك صلاحية لعرض المستندات.')]],
+  ['documents.createFolder', 'createDocumentFolder', 'companies-terminals-documents-store', [right('-folders-create', 'You do not have permission to create folders.', 'ليس لديك صلاحية لإنشاء المجلدات.')]],
+  ['documents.renameFolder', 'renameDocumentFolder', 'companies-terminals-documents-store', [right('-folders-update', 'You do not have permission to rename folders.', 'ليس لديك صلاحية لإعادة تسمية المجلدات.')]],
+  ['documents.deleteFolder', 'deleteDocumentFolder', 'companies-terminals-documents-store', [right('-folders-delete', 'You do not have permission to delete folders.', 'ليس لديك صلاحية لحذف المجلدات.')]],
+  ['documents.startUpload', 'startDocumentUpload', 'companies-terminals-documents-store', [right('-folders-files-create', 'You do not have permission to upload files.', 'ليس لديك صلاحية لرفع الملفات.')]],
+  ['documents.uploadFile', 'uploadDocumentFile', 'companies-terminals-documents-store', [right('-folders-files-create', 'You do not have permission to upload files.', 'ليس لديك صلاحية لرفع الملفات.')]],
+  ['documents.readFile', 'readDocumentFile', 'companies-terminals-documents', [READ]],
+  ['documents.downloadFile', 'downloadDocumentFile', 'companies-terminals-documents', [DOWNLOAD]],
+  // Opening reads the file's record before its content: both rights.
+  ['documents.openFile', 'openDocumentFile', 'companies-terminals-documents', [DOWNLOAD, READ]],
+  ['documents.updateFile', 'updateDocumentFile', 'companies-terminals-documents-store', [right('-folders-files-update', 'You do not have permission to update files.', 'ليس لديك صلاحية لتعديل الملفات.')]],
+  ['documents.deleteFile', 'deleteDocumentFile', 'companies-terminals-documents-store', [right('-folders-files-delete', 'You do not have permission to delete files.', 'ليس لديك صلاحية لحذف الملفات.')]],
 ];
+
+/** How many arguments after the company and the owner each member passes on (two unless listed). */
+const EXTRA_ARGUMENTS: Record<string, number> = { 'documents.tree': 0, 'documents.startUpload': 0, 'documents.deleteFolder': 1, 'documents.updateFile': 4 };
 
 describe('the guard of the documents', () => {
   const owners = [
@@ -282,22 +317,31 @@ describe('the guard of the documents', () => {
     [{ kind: 'employee', uuid: CUSTOMER }, 'employees', 'companies-employees-documents'],
   ] as const;
 
-  // The documents are not on this device yet: a call that passes its rights fails as a call.
-  it.each(DOCUMENTS)('%s', (member, suffix, terminal, en, ar) => {
-    const refused = refusalOf(en, ar);
+  it.each(DOCUMENTS)('%s', (member, operation, terminal, rights) => {
     const handler = handlers[member];
+    const args = ['f1', 'file1', 'name', 'note'];
     for (const [owner, section, prefix] of owners) {
-      const pairs: Pair[] = [POS, [section, prefix + suffix], ['terminals', terminal]];
+      const pairs: Pair[] = [POS, ['terminals', terminal], ...rights.map((each): Pair => [section, prefix + each.suffix])];
       for (let missing = 0; missing < pairs.length; missing++) {
         grant(COMPANY, pairs.filter((_, index) => index !== missing));
-        expect(handler(COMPANY, owner, 'f1', 'file1', 'name', 'note')).toEqual(refused);
+        // A missing owner right names its own verb; the point of sale or the terminal, the first one.
+        const named = missing >= 2 ? rights[missing - 2] : rights[0];
+        expect(handler(COMPANY, owner, ...args)).toEqual(refusalOf(named.en, named.ar));
       }
+      expect(calls).toEqual([]);
       grant(COMPANY, pairs);
-      expect(() => handler(COMPANY, owner, 'f1', 'file1', 'name', 'note')).toThrow(notAvailable(member));
+      handler(COMPANY, owner, ...args);
+      expect(calls.splice(0)).toEqual([{ operation, args: [COMPANY, owner, ...args.slice(0, EXTRA_ARGUMENTS[member] ?? 2)] }]);
     }
     // an owner without a well-formed uuid has no section, even in an owned company
     grant(COMPANY, [], { owned: 1 });
-    expect(handler(COMPANY, { kind: 'customer', uuid: 'not-a-uuid' }, 'f1', 'file1')).toEqual(refused);
+    expect(handler(COMPANY, { kind: 'customer', uuid: 'not-a-uuid' }, 'f1', 'file1')).toEqual(refusalOf(rights[0].en, rights[0].ar));
+  });
+
+  it('passes the upload pieces on without a rights test', () => {
+    grant(COMPANY, []);
+    handlers['documents.appendUpload']('upload-1', 'AAAA');
+    expect(calls).toEqual([{ operation: 'appendDocumentUpload', args: ['upload-1', 'AAAA'] }]);
   });
 });
 
@@ -433,7 +477,7 @@ describe('the upload run after a local change', () => {
 
   it('reaches the page as a failed call while the serving module is missing', async () => {
     grant(COMPANY, [], { owned: 1 });
-    expect(() => handlers['employees.permissionSections']()).toThrow(notAvailable('employees.permissionSections'));
+    expect(() => handlers['expenses.receipt'](COMPANY, 'e1')).toThrow(notAvailable('expenses.receipt'));
   });
 });
 

@@ -19,6 +19,11 @@ import { SupportTicketScreen as SupportTicketPage } from './support/SupportTicke
 import { SupportTicketsScreen as SupportTicketsPage } from './support/SupportTicketsScreen.tsx';
 import { PrinterLayoutScreen as PrinterLayoutPage } from '../printing/PrinterLayoutScreen.tsx';
 import { PointOfSaleScreen as SalePage } from '../sales/PointOfSaleScreen.tsx';
+import { PaymentTerminalsScreen as PaymentTerminalsPage } from '../sales/PaymentTerminalsScreen.tsx';
+import { EmployeeCreateScreen as EmployeeCreatePage, EmployeeScreen as EmployeePage, EmployeesScreen as EmployeesList } from '../employees/index.ts';
+import { CompanyDocumentsScreen as CompanyDocumentsPage } from '../documents/CompanyDocumentsScreen.tsx';
+import { CreateItemScreen as CreateItemPage } from '../catalog/CreateItemScreen.tsx';
+import { OptionsScreen as OptionsPage } from '../catalog/OptionsScreen.tsx';
 import { CreateCustomerScreen as CreateCustomerPage, CustomerScreen as CustomerPage, CustomersScreen as CustomersPage } from '../customers/index.ts';
 
 /** A back step of a screen: true when it consumed the back action. */
@@ -244,21 +249,21 @@ export const EveryDeviceInvoicesScreen = notAvailable<EveryDeviceInvoicesScreenP
 export const ReturnsScreen = notAvailable<ReturnsScreenProps>('ReturnsScreen');
 export const CardPaymentsScreen = notAvailable<CardPaymentsScreenProps>('CardPaymentsScreen');
 export const ItemsScreen = notAvailable<ItemsScreenProps>('ItemsScreen');
-export const CreateItemScreen = notAvailable<CreateItemScreenProps>('CreateItemScreen');
+export const CreateItemScreen = CreateItemPage satisfies (props: CreateItemScreenProps) => unknown;
 export const ItemScreen = notAvailable<ItemScreenProps>('ItemScreen');
 export const StockScreen = notAvailable<StockScreenProps>('StockScreen');
 export const StockCountsScreen = notAvailable<StockCountsScreenProps>('StockCountsScreen');
 export const NewStockCountScreen = notAvailable<NewStockCountScreenProps>('NewStockCountScreen');
 export const StockCountScreen = notAvailable<StockCountScreenProps>('StockCountScreen');
-export const OptionsScreen = notAvailable<OptionsScreenProps>('OptionsScreen');
+export const OptionsScreen = OptionsPage satisfies (props: OptionsScreenProps) => unknown;
 export const CustomersScreen = CustomersPage satisfies (props: CustomersScreenProps) => unknown;
 export const CreateCustomerScreen = CreateCustomerPage satisfies (props: CreateCustomerScreenProps) => unknown;
 export const CustomerScreen = CustomerPage satisfies (props: CustomerScreenProps) => unknown;
-export const EmployeesScreen = notAvailable<EmployeesScreenProps>('EmployeesScreen');
-export const EmployeeCreateScreen = notAvailable<EmployeeCreateScreenProps>('EmployeeCreateScreen');
-export const EmployeeScreen = notAvailable<EmployeeScreenProps>('EmployeeScreen');
+export const EmployeesScreen = EmployeesList satisfies (props: EmployeesScreenProps) => unknown;
+export const EmployeeCreateScreen = EmployeeCreatePage satisfies (props: EmployeeCreateScreenProps) => unknown;
+export const EmployeeScreen = EmployeePage satisfies (props: EmployeeScreenProps) => unknown;
 export const CompanySettingsScreen = CompanySettingsPage satisfies (props: CompanySettingsScreenProps) => unknown;
-export const CompanyDocumentsScreen = notAvailable<CompanyDocumentsScreenProps>('CompanyDocumentsScreen');
+export const CompanyDocumentsScreen = CompanyDocumentsPage satisfies (props: CompanyDocumentsScreenProps) => unknown;
 export const PurchasesScreen = notAvailable<PurchasesScreenProps>('PurchasesScreen');
 export const CreatePurchaseScreen = notAvailable<CreatePurchaseScreenProps>('CreatePurchaseScreen');
 export const PurchaseScreen = notAvailable<PurchaseScreenProps>('PurchaseScreen');
@@ -268,7 +273,7 @@ export const SupplierScreen = notAvailable<SupplierScreenProps>('SupplierScreen'
 export const ExpensesScreen = notAvailable<ExpensesScreenProps>('ExpensesScreen');
 export const ExpenseCreateScreen = notAvailable<ExpenseCreateScreenProps>('ExpenseCreateScreen');
 export const ExpenseScreen = notAvailable<ExpenseScreenProps>('ExpenseScreen');
-export const PaymentTerminalsScreen = notAvailable<PaymentTerminalsScreenProps>('PaymentTerminalsScreen');
+export const PaymentTerminalsScreen = PaymentTerminalsPage satisfies (props: PaymentTerminalsScreenProps) => unknown;
 export const ZatcaPage = notAvailable<ZatcaPageProps>('ZatcaPage');
 export const PrintersScreen = notAvailable<PrintersScreenProps>('PrintersScreen');
 // The receipt layout and name until the whole printer editor is built.

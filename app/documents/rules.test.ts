@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { BASE64_PATTERN, extensionOf, localFileName, opensWithSystem, RUNNABLE_FILE_EXTENSIONS, sentFileName } from './rules.ts';
+
+describe('the name a chosen file is sent under', () => {
+  it.each([
+    ['Scan.JPEG', 'file.jpeg'],
+    ['notes', 'file'],
+    ['.profile', 'file'],
+    ['a.b.tar', 'file.tar'],
+    ['C:\\Users\\sara\\report.PDF', 'file.pdf'],
+    ['folder.d/readme', 'file'],
+    [`x.${'a'.repeat(17)}`, 'file'],
+    [`x.${'a'.repeat(16)}`, `file.${'a'.repeat(16)}`],
+    ['photo.jpé', 'file'],
+    ['', 'file'],
+  ])('%s goes as %s', (chosen, sent) => {
+    expect(sentFileName(chosen)).toBe(sent);
+  });
+});
+
+describe('the local name of an opened copy', () => {
+  it.each([
+    ['CON', 'x.txt', 'file-CON.txt'],
+    ['nul.report', 'y.pdf', 'file-nul.report.pdf'],
+    ['lpt1', 'y.pdf', 'file-lpt1.pdf'],
+    ['console', 'y.pdf', 'console.pdf'],
+    ['a:b?c', 'z.png', 'a_b_c.png'],
+    ['tab\there', 'z.txt', 'tab_here.txt'],
+    ['Invoice . . .', 'z.pdf', 'Invoice.pdf'],
+    ['', 'z.pdf', 'file-.pdf'],
+    ['setup.exe', 'stored', 'setup.exe'],
+    ['setup.exe', 'x.pdf', 'setup.exe.pdf'],
+  ])('%s stored as %s saves %s', (name, stored, local) => {
+    expect(localFileName(name, stored)).toBe(local);
+  });
+
+  it('keeps the first 100 code units of a long name, never half a character', () => {
+    expect(localFileName('n'.repeat(150), 'a.txt')).toBe(`${'n'.repeat(100)}.txt`);
+    expect(localFileName(`${'n'.repeat(99)}😀tail`, 'a.txt')).toBe(`${'n'.repeat(99)}.txt`);
+  });
+});
+
+describe('which copies the system opens', () => {
+  it.each(['readme.txt', 'PHOTO.JPG'.toLowerCase(), 'contract.pdf', 'sheet.xlsx', 'letter.docx'])('%s opens', (name) => {
+    expect(opensWithSystem(name)).toBe(true);
+  });
+
+  // The Part's runnable list stays the minimum; types it misses are refused by the allow-list.
+  it.each(['tool.exe', 'shortcut.lnk', 'disk.iso', 'app.appref-ms', 'x.settingcontent-ms', 'x.diagcab', 'x.library-ms', 'x.search-ms', 'x.wsc', 'x.xll', 'page.html', 'drawing.svg', 'macro.docm', 'noextension', ...RUNNABLE_FILE_EXTENSIONS.map((extension) => `f${extension}`)])(
+    '%s is only shown',
+    (name) => {
+      expect(opensWithSystem(name)).toBe(false);
+    },
+  );
+
+  it('reads the extension of the last segment only', () => {
+    expect(extensionOf('dir.pdf/tool.EXE')).toBe('.exe');
+  });
+});
+
+describe('an appended piece', () => {
+  it.each([
+    ['AAAA', true],
+    ['AAA=', true],
+    ['AA==', true],
+    ['AA', true],
+    ['AA===', false],
+    ['AA=A', false],
+    ['AA\nAA', false],
+    ['AA AA', false],
+    ['AA-_', false],
+    ['', false],
+  ])('%j matches: %s', (piece, matches) => {
+    expect(BASE64_PATTERN.test(piece)).toBe(matches);
+  });
+});

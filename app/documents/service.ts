@@ -1,0 +1,234 @@
+// The folders and files the back end keeps for a company, a customer or an employee. Nothing of
+// them is stored on the device: each operation is one call through the company's terminal. A file
+// goes up in pieces into a temporary upload file, then as one multipart request read from disk;
+// a file that is opened comes down into a temporary copy as it arrives.
+import { randomUUID } from 'node:crypto';
+import { lstatSync, mkdirSync, openAsBlob } from 'node:fs';
+import { appendFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { request, requestFile, temporaryFailure, type RequestMethod } from '../api.ts';
+import { noTerminalError, pathRefusedError, unreachableError } from '../common.ts';
+import { connectionMode } from '../connection.ts';
+import { database } from '../database.ts';
+import { pathSegment } from '../onlineViews.ts';
+import { tempFolder } from '../platform/folders.ts';
+import { openWithSystem, showInFolder } from '../platform/openFile.ts';
+import { documentsOwner } from '../permissions.ts';
+import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
+import { isRecord, textOf } from '../shared/values.ts';
+import {
+  BASE64_PATTERN,
+  DOCUMENTS_REQUEST_TIMEOUT_MILLISECONDS,
+  chooseFileError,
+  copyFolderName,
+  documentsOfflineError,
+  localFileName,
+  openFailedError,
+  opensWithSystem,
+  sentFileName,
+  uploadFailedError,
+} from './rules.ts';
+
+export const UPLOADS_FOLDER_NAME = 'dorvik-uploads';
+export const COPIES_FOLDER_NAME = 'dorvik-documents';
+
+/** Uploads open in this run; their files are spared by the clean-up of a new start. */
+const activeUploads = new Set<string>();
+/** Uploads being sent: no piece may join them, and their files stay until the send ends. */
+const sendingUploads = new Set<string>();
+
+function uploadsFolder(): string {
+  return join(tempFolder(), UPLOADS_FOLDER_NAME);
+}
+
+/**
+ * A folder of ours in the shared temporary folder. One that is a link or another user's could
+ * send our files elsewhere or hand them to that user, so it is refused.
+ */
+export function privateFolder(path: string): string {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  const info = lstatSync(path);
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+  if (!info.isDirectory() || (uid !== null && info.uid !== uid)) throw new Error(`${path} is not a folder of this user.`);
+  return path;
+}
+
+type Route = { prefix: string; owner: string } | StandardAnswer;
+
+/** The terminal's base and the owner's path, or the refusal that stops the call before it is sent. */
+function routeOf(companyUuid: string, owner: unknown): Route {
+  if (connectionMode() === 'offline') return refusal(documentsOfflineError);
+  const rights = documentsOwner(owner);
+  if (!rights) return refusal(pathRefusedError);
+  const row = database.prepare('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
+  if (!row) return refusal(noTerminalError);
+  return { prefix: `/api/terminals/${encodeURIComponent(row.uuid)}`, owner: rights.path };
+}
+
+const refused = (route: Route): route is StandardAnswer => 'success' in route;
+
+/** The folder's path under the owner's, or null for a uuid that would not stay one segment. */
+function folderPath(folderUuid: unknown): string | null {
+  const segment = pathSegment(folderUuid);
+  return segment === null ? null : `folders/${segment}/`;
+}
+
+function filePath(folderUuid: unknown, fileUuid: unknown): string | null {
+  const folder = folderPath(folderUuid);
+  const file = pathSegment(fileUuid);
+  return folder === null || file === null ? null : `${folder}files/${file}/`;
+}
+
+async function send(route: { prefix: string; owner: string }, method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
+  const response = await request(method, route.prefix + route.owner + path, method === 'GET' ? null : body, DOCUMENTS_REQUEST_TIMEOUT_MILLISECONDS);
+  if (temporaryFailure(response.status)) return refusal(unreachableError);
+  return response.body;
+}
+
+/** One back-end call of the owner: offline and terminal first, temporary failures as one message. */
+export async function documentsRequest(companyUuid: string, owner: unknown, method: RequestMethod, path: string | null, body: unknown): Promise<StandardAnswer> {
+  const route = routeOf(companyUuid, owner);
+  if (refused(route)) return route;
+  if (path === null) return refusal(pathRefusedError);
+  return send(route, method, path, body);
+}
+
+export function documentsTree(companyUuid: string, owner: unknown): Promise<StandardAnswer> {
+  return documentsRequest(companyUuid, owner, 'GET', '', null);
+}
+
+export function createDocumentFolder(companyUuid: string, owner: unknown, parentUuid: unknown, name: unknown): Promise<StandardAnswer> {
+  return documentsRequest(companyUuid, owner, 'POST', 'folders/create/', { parent_uuid: textOf(parentUuid), name: textOf(name) });
+}
+
+export function renameDocumentFolder(companyUuid: string, owner: unknown, folderUuid: unknown, name: unknown): Promise<StandardAnswer> {
+  const folder = folderPath(folderUuid);
+  return documentsRequest(companyUuid, owner, 'POST', folder && `${folder}update/`, { name: textOf(name) });
+}
+
+export function deleteDocumentFolder(companyUuid: string, owner: unknown, folderUuid: unknown): Promise<StandardAnswer> {
+  const folder = folderPath(folderUuid);
+  return documentsRequest(companyUuid, owner, 'POST', folder && `${folder}delete/`, {});
+}
+
+export function readDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<StandardAnswer> {
+  const file = filePath(folderUuid, fileUuid);
+  return documentsRequest(companyUuid, owner, 'GET', file && `${file}read/`, null);
+}
+
+export function downloadDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<StandardAnswer> {
+  const file = filePath(folderUuid, fileUuid);
+  return documentsRequest(companyUuid, owner, 'GET', file && `${file}download/`, null);
+}
+
+export function updateDocumentFile(
+  companyUuid: string,
+  owner: unknown,
+  folderUuid: unknown,
+  fileUuid: unknown,
+  name: unknown,
+  description: unknown,
+): Promise<StandardAnswer> {
+  const file = filePath(folderUuid, fileUuid);
+  return documentsRequest(companyUuid, owner, 'POST', file && `${file}update/`, { name: textOf(name), description: textOf(description) });
+}
+
+export function deleteDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<StandardAnswer> {
+  const file = filePath(folderUuid, fileUuid);
+  return documentsRequest(companyUuid, owner, 'POST', file && `${file}delete/`, {});
+}
+
+// --- uploads ---------------------------------------------------------------------------------
+
+/** Opens an upload backed by an empty file; leftovers of earlier runs are deleted first. */
+export async function startDocumentUpload(_companyUuid: string, _owner: unknown): Promise<StandardAnswer<{ upload_uuid: string }>> {
+  if (connectionMode() === 'offline') return refusal(documentsOfflineError);
+  const uuid = randomUUID();
+  try {
+    const folder = privateFolder(uploadsFolder());
+    for (const entry of await readdir(folder)) {
+      if (activeUploads.has(entry) || sendingUploads.has(entry)) continue;
+      await rm(join(folder, entry), { recursive: true, force: true });
+    }
+    await writeFile(join(folder, uuid), new Uint8Array(0), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    console.error('A document upload could not be started:', error);
+    return refusal(uploadFailedError);
+  }
+  activeUploads.add(uuid);
+  return success({ upload_uuid: uuid });
+}
+
+/** Appends one piece (standard base64 with its own padding) to an open upload. */
+export async function appendDocumentUpload(uploadUuid: unknown, chunkData: unknown): Promise<StandardAnswer> {
+  const uuid = textOf(uploadUuid);
+  if (!activeUploads.has(uuid) || typeof chunkData !== 'string' || !BASE64_PATTERN.test(chunkData)) return refusal(uploadFailedError);
+  try {
+    await appendFile(join(uploadsFolder(), uuid), Buffer.from(chunkData, 'base64'));
+  } catch (error) {
+    console.error('A piece of a document upload could not be written:', error);
+    return refusal(uploadFailedError);
+  }
+  return success();
+}
+
+/** Sends a finished upload as one multipart request streamed from its file; the upload ends whatever the outcome. */
+export async function uploadDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, upload: unknown): Promise<StandardAnswer> {
+  const record = isRecord(upload) ? upload : {};
+  const uuid = textOf(record.upload_uuid);
+  if (!activeUploads.has(uuid)) return refusal(chooseFileError);
+  activeUploads.delete(uuid);
+  sendingUploads.add(uuid);
+  const file = join(uploadsFolder(), uuid);
+  try {
+    const route = routeOf(companyUuid, owner);
+    if (refused(route)) return route;
+    const folder = folderPath(folderUuid);
+    if (folder === null) return refusal(pathRefusedError);
+    let form: FormData;
+    try {
+      form = new FormData();
+      form.append('name', textOf(record.name));
+      form.append('description', textOf(record.description));
+      // A blob backed by the file: its bytes are read from disk while the request goes out.
+      form.append('file', await openAsBlob(file), sentFileName(record.file_name));
+    } catch (error) {
+      console.error('A document upload could not be read:', error);
+      return refusal(uploadFailedError);
+    }
+    return await send(route, 'POST', `${folder}files/create/`, form);
+  } finally {
+    sendingUploads.delete(uuid);
+    await rm(file, { force: true }).catch((error) => console.error('A document upload file could not be deleted:', error));
+  }
+}
+
+// --- opening ---------------------------------------------------------------------------------
+
+/** Downloads the file into its own temporary folder and opens it, or only shows it when it may not be opened. */
+export async function openDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<StandardAnswer> {
+  const read = await readDocumentFile(companyUuid, owner, folderUuid, fileUuid);
+  const record = read.data?.file;
+  if (!read.success || !isRecord(record)) return read;
+  const route = routeOf(companyUuid, owner);
+  if (refused(route)) return route;
+  const file = filePath(folderUuid, fileUuid);
+  if (file === null) return refusal(pathRefusedError);
+  const name = localFileName(record.name, record.file);
+  let target: string;
+  try {
+    target = join(privateFolder(join(privateFolder(join(tempFolder(), COPIES_FOLDER_NAME)), copyFolderName(fileUuid))), name);
+  } catch (error) {
+    console.error('The folder of a document copy could not be made:', error);
+    return refusal(openFailedError);
+  }
+  const response = await requestFile(route.prefix + route.owner + `${file}content/`, target, DOCUMENTS_REQUEST_TIMEOUT_MILLISECONDS);
+  if (temporaryFailure(response.status)) return refusal(unreachableError);
+  if (!response.body.success) return response.body;
+  const shown = opensWithSystem(name) ? await openWithSystem(target) : await showInFolder(target);
+  if (!shown) {
+    console.error(`The system could not open ${target}.`);
+    return refusal(openFailedError);
+  }
+  return success();
+}

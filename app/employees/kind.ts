@@ -1,0 +1,81 @@
+// The outbox kind "employee": how a waiting change is applied again after a download, where it
+// goes, what it is called in the pending list, what the back end's acceptance leaves on the
+// device and what discarding it undoes.
+import {
+  cachedStatement,
+  keepUploadedPendingImage,
+  MEDIA_PATH_PREFIX,
+  pendingChanges,
+  readRow,
+  registerEntity,
+  writeRow,
+  type EntityDefinition,
+  type OutboxChange,
+} from '../outbox/index.ts';
+import type { JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import { applyEmployee, EMPLOYEES_TABLE } from './employees.ts';
+
+const segment = (uuid: string) => encodeURIComponent(uuid);
+
+function bodyOf(change: OutboxChange): JsonRecord {
+  try {
+    const parsed = JSON.parse(change.data) as unknown;
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** After the back end accepted a change: the photo takes its name; the record its state when nothing else waits. */
+function employeeUploaded(change: OutboxChange, answer: JsonRecord): void {
+  const received = isRecord(answer.employee) ? answer.employee : null;
+  const receivedImage = received && typeof received.image === 'string' ? received.image : null;
+  if (change.image_file !== '') {
+    // later changes must not send the same photo again
+    cachedStatement("UPDATE outbox SET image_file = '' WHERE entity = 'employee' AND entity_uuid = ? AND image_file = ?").run(
+      change.entity_uuid,
+      change.image_file,
+    );
+    keepUploadedPendingImage(change.image_file, receivedImage);
+  }
+  if (change.action === 'delete' || !received) return;
+  if (pendingChanges('employee', change.entity_uuid).length === 0) {
+    writeRow(EMPLOYEES_TABLE, change.company_uuid, { ...received, uuid: change.entity_uuid });
+    return;
+  }
+  const local = readRow(EMPLOYEES_TABLE, change.company_uuid, change.entity_uuid);
+  if (local && change.image_file !== '' && local.image === MEDIA_PATH_PREFIX + change.image_file && receivedImage !== null) {
+    writeRow(EMPLOYEES_TABLE, change.company_uuid, { ...local, uuid: change.entity_uuid, image: receivedImage });
+  }
+}
+
+function employeeName(change: OutboxChange): string {
+  const body = bodyOf(change);
+  let stored: JsonRecord | null | undefined;
+  const part = (key: string): string => {
+    if (typeof body[key] === 'string') return body[key] as string;
+    if (stored === undefined) stored = readRow(EMPLOYEES_TABLE, change.company_uuid, change.entity_uuid);
+    return typeof stored?.[key] === 'string' ? (stored[key] as string) : '';
+  };
+  return `${part('first_name')} ${part('last_name')}`.trim();
+}
+
+export const EMPLOYEE_KIND: EntityDefinition = {
+  order: 0,
+  page: 'employees',
+  apply: (change, body) => applyEmployee(change.company_uuid, change.action, change.entity_uuid, body, change.image_file),
+  endpoint: (base, change) =>
+    change.action === 'create' ? `${base}/employees/store/` : `${base}/employees/${segment(change.entity_uuid)}/${change.action}/`,
+  uploaded: employeeUploaded,
+  name: employeeName,
+  // An update or a delete leaves the device as it is until the next download brings the back end's record.
+  discard: (change) => {
+    if (change.action === 'create') applyEmployee(change.company_uuid, 'delete', change.entity_uuid, {}, '');
+  },
+};
+
+/** Registers the kind with the outbox; the composition root calls it. */
+export function registerEmployeeKind(): void {
+  registerEntity('employee', EMPLOYEE_KIND);
+}

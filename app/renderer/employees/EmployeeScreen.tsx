@@ -1,0 +1,194 @@
+// One employee: the form when the user may change employees, else a read-only card; the delete
+// behind a confirmation; and the employee's documents. It reads once when it opens.
+import { useEffect, useState, type ReactNode } from 'react';
+import type { BilingualText } from '../../shared/answers.ts';
+import type { CompanyListing, DocumentOwner, Employee, PendingChange } from '../../shared/records.ts';
+import { dashesToSlashes } from '../kit/dates.ts';
+import { Isolated } from '../kit/Isolated.tsx';
+import { pick, useLanguage } from '../kit/language.tsx';
+import { ModalDialog } from '../kit/ModalDialog.tsx';
+import { PillButton } from '../kit/PillButton.tsx';
+import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
+import type { EmployeeScreenProps } from '../shell/screens.ts';
+import { employeeRights, textOf } from './employeeRecords.ts';
+import { EmployeeForm } from './EmployeeForm.tsx';
+import { readFormLists, type FormLists } from './reads.ts';
+import { CARD_LABELS, employeeScreenTexts, SAVE_CHANGES } from './texts.ts';
+import './employees.css';
+
+interface Loaded extends FormLists {
+  employee: Employee | null;
+  changes: PendingChange[];
+}
+
+async function readScreen(companyUuid: string, employeeUuid: string): Promise<Loaded> {
+  const list = await window.employees.list(companyUuid);
+  const employee = (Array.isArray(list) ? list : []).find((entry) => entry.uuid === employeeUuid) ?? null;
+  const changes = await window.outbox.changes(companyUuid);
+  const lists = await readFormLists(companyUuid);
+  return { employee, changes: Array.isArray(changes) ? changes : [], ...lists };
+}
+
+export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreenProps) {
+  const texts = useTexts(employeeScreenTexts);
+  const rights = employeeRights(company);
+  const companyUuid = company.company.uuid;
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [loadErrors, setLoadErrors] = useState<BilingualText[]>([]);
+  const [errors, setErrors] = useState<BilingualText[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [deleteErrors, setDeleteErrors] = useState<BilingualText[]>([]);
+  const [deleting, setDeleting] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    readScreen(companyUuid, employeeUuid).then(
+      (read) => current && setLoaded(read),
+      () => current && setLoadErrors([bilingual(employeeScreenTexts, 'deviceError')]),
+    );
+    return () => {
+      current = false;
+    };
+  }, [companyUuid, employeeUuid]);
+
+  if (loadErrors.length > 0) return <ErrorLines className="employee-centred-error" errors={loadErrors} />;
+  if (!loaded) return null;
+  const { employee } = loaded;
+  if (!employee) return <p className="employee-centred-note">{texts.notFound}</p>;
+
+  const openDialog = () => {
+    setDeleteErrors([]);
+    setDialogOpen(true);
+  };
+  const remove = async () => {
+    setDeleting(true);
+    const answer = await guardAnswer(() => window.employees.delete(companyUuid, employee.uuid), employeeScreenTexts);
+    if (answer.success) {
+      onDone();
+      return;
+    }
+    setDeleting(false);
+    setDeleteErrors(answer.errors);
+  };
+  const name = `${textOf(employee.first_name)} ${textOf(employee.last_name)}`;
+  const waitingCreate = loaded.changes.some((change) => change.entity === 'employee' && change.entity_uuid === employee.uuid && change.action === 'create');
+
+  return (
+    <section className="employee-screen">
+      {rights.update ? (
+        <EmployeeForm
+          company={company}
+          employee={employee}
+          nationalities={loaded.nationalities}
+          countries={loaded.countries}
+          permissionSections={loaded.permissionSections}
+          saving={saving}
+          errors={errors}
+          submitLabel={SAVE_CHANGES}
+          onCancel={onDone}
+          onDelete={rights.delete ? openDialog : undefined}
+          onSubmit={async (input) => {
+            setSaving(true);
+            setErrors([]);
+            const answer = await guardAnswer(() => window.employees.update(companyUuid, input), employeeScreenTexts);
+            if (answer.success && answer.data.employee) {
+              onDone();
+              return;
+            }
+            setSaving(false);
+            setErrors(answer.errors);
+          }}
+        />
+      ) : (
+        <EmployeeCard employee={employee} onDelete={rights.delete ? openDialog : undefined} />
+      )}
+
+      {rights.documents ? (
+        <section className="panel-card employee-documents">
+          <h2 className="panel-card-title">{texts.documents}</h2>
+          {waitingCreate ? <p className="employee-note">{texts.documentsWaiting}</p> : <EmployeeDocuments company={company} owner={{ kind: 'employee', uuid: employee.uuid }} />}
+        </section>
+      ) : null}
+
+      <ModalDialog
+        open={dialogOpen}
+        onClose={() => setDialogOpen(false)}
+        header={
+          <div className="dialog-title-row">
+            <h2>{texts.confirmDelete}</h2>
+            <button type="button" className="dialog-close-button" title={texts.close} aria-label={texts.close} onClick={() => setDialogOpen(false)}>
+              ×
+            </button>
+          </div>
+        }
+        footer={
+          <>
+            <PillButton onClick={() => setDialogOpen(false)}>{texts.cancel}</PillButton>
+            <PillButton variant="danger" loading={deleting} onClick={() => void remove()}>
+              {texts.delete}
+            </PillButton>
+          </>
+        }
+      >
+        <p className="employee-dialog-name">
+          <Isolated>{name}</Isolated>
+        </p>
+        <p className="dialog-text">{texts.confirmText}</p>
+        <ErrorLines errors={deleteErrors} />
+      </ModalDialog>
+    </section>
+  );
+}
+
+/**
+ * The place of `DocumentsBrowser(company, owner)`: until the documents are on this device it
+ * shows the notice that they are not open yet.
+ */
+function EmployeeDocuments(_: { company: CompanyListing; owner: DocumentOwner }) {
+  const texts = useTexts(employeeScreenTexts);
+  return <p className="employee-note">{texts.documentsWaiting}</p>;
+}
+
+function EmployeeCard({ employee, onDelete }: { employee: Employee; onDelete?: () => void }) {
+  const language = useLanguage();
+  const texts = useTexts(employeeScreenTexts);
+  const or = (value: string) => (value === '' ? '-' : value);
+  const country = employee.country && typeof employee.country === 'object' && employee.country.name ? pick(employee.country.name as BilingualText, language) : '';
+  const nationality = employee.nationality && typeof employee.nationality === 'object' ? textOf(employee.nationality.name) : '';
+  const rows: [BilingualText, ReactNode][] = [
+    [CARD_LABELS.name, <Isolated>{or(`${textOf(employee.first_name)} ${textOf(employee.last_name)}`.trim())}</Isolated>],
+    [CARD_LABELS.email, <Ltr>{or(textOf(employee.email))}</Ltr>],
+    [CARD_LABELS.phone, <Ltr>{or(textOf(employee.phone_number))}</Ltr>],
+    [CARD_LABELS.nationality, <Isolated>{or(nationality)}</Isolated>],
+    [CARD_LABELS.jobTitle, <Isolated>{or(textOf(employee.job_title))}</Isolated>],
+    [CARD_LABELS.salary, <Ltr>{or(textOf(employee.basic_salary))}</Ltr>],
+    [CARD_LABELS.start, <Ltr>{or(dashesToSlashes(textOf(employee.contract_start_date)))}</Ltr>],
+    [CARD_LABELS.end, <Ltr>{or(dashesToSlashes(textOf(employee.contract_end_date)))}</Ltr>],
+    [CARD_LABELS.country, <Isolated>{or(country)}</Isolated>],
+    [CARD_LABELS.region, <Isolated>{or(textOf(employee.region))}</Isolated>],
+    [CARD_LABELS.city, <Isolated>{or(textOf(employee.city))}</Isolated>],
+    [CARD_LABELS.district, <Isolated>{or(textOf(employee.district))}</Isolated>],
+    [CARD_LABELS.status, employee.active === false ? texts.inactive : texts.active],
+  ];
+  return (
+    <section className="panel-card employee-card">
+      <div className="employee-card-head">
+        <h2 className="panel-card-title">{texts.employee}</h2>
+        {onDelete ? (
+          <PillButton className="pill-danger-outline" onClick={onDelete}>
+            {texts.deleteEmployee}
+          </PillButton>
+        ) : null}
+      </div>
+      <dl className="employee-card-grid">
+        {rows.map(([label, value], index) => (
+          <div key={index} className="employee-card-entry">
+            <dt>{pick(label, language)}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}

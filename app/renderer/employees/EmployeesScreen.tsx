@@ -1,0 +1,110 @@
+// The employees list: every employee the device holds for the company, searched, newest first,
+// 20 a page, with the outbox notice of employee changes. It reloads on a sync of the company, on
+// every records-uploaded event and after the notice changed something.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { BilingualText } from '../../shared/answers.ts';
+import type { Employee, PendingChange } from '../../shared/records.ts';
+import { PaginationBar } from '../kit/PaginationBar.tsx';
+import { PillButton } from '../kit/PillButton.tsx';
+import { SearchBox } from '../kit/SearchBox.tsx';
+import { bilingual, ErrorLines, useTexts } from '../kit/texts.tsx';
+import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
+import type { EmployeesScreenProps } from '../shell/screens.ts';
+import { employeeRights, matchingEmployees, pageOfEmployees } from './employeeRecords.ts';
+import { EmployeeRow } from './EmployeeRow.tsx';
+import { EMPLOYEES_SEARCH, employeesListTexts } from './texts.ts';
+import './employees.css';
+
+export function EmployeesScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: EmployeesScreenProps) {
+  const texts = useTexts(employeesListTexts);
+  const rights = employeeRights(company);
+  const companyUuid = company.company.uuid;
+  const [employees, setEmployees] = useState<Employee[]>([]);
+  const [changes, setChanges] = useState<PendingChange[]>([]);
+  const [errors, setErrors] = useState<BilingualText[]>([]);
+  const [search, setSearch] = useState('');
+  const [requestedPage, setRequestedPage] = useState(1);
+
+  const load = useCallback(async () => {
+    try {
+      const list = await window.employees.list(companyUuid);
+      setEmployees(Array.isArray(list) ? list : []);
+      const pending = await window.outbox.changes(companyUuid);
+      setChanges(Array.isArray(pending) ? pending : []);
+      setErrors([]);
+    } catch {
+      // what was read before the failure stays shown
+      setErrors([bilingual(employeesListTexts, 'deviceError')]);
+    }
+  }, [companyUuid]);
+
+  useEffect(() => {
+    void load();
+  }, [load, company.synced_at]);
+
+  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+
+  const { rows, pagination } = useMemo(() => pageOfEmployees(matchingEmployees(employees, search), requestedPage), [employees, search, requestedPage]);
+  const noticeChanges = useMemo(() => changes.filter((change) => change.entity === 'employee'), [changes]);
+
+  return (
+    <section className="employees-screen">
+      <div className="employees-toolbar">
+        <h1 className="employees-title">{texts.title}</h1>
+        {rights.create ? (
+          <PillButton variant="primary" onClick={onCreate}>
+            <span aria-hidden="true">+</span> {texts.add}
+          </PillButton>
+        ) : null}
+      </div>
+      <ErrorLines errors={errors} />
+      <OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />
+      <div className="panel-card">
+        <SearchBox
+          search={search}
+          placeholder={EMPLOYEES_SEARCH}
+          onSearch={(text) => {
+            setSearch(text);
+            setRequestedPage(1);
+          }}
+        />
+        <div className="employees-table-scroll">
+          <table className="employees-table">
+            <thead>
+              <tr>
+                <th>{texts.employee}</th>
+                <th>{texts.email}</th>
+                <th>{texts.phone}</th>
+                <th>{texts.salary}</th>
+                <th>{texts.contract}</th>
+                <th>{texts.nationality}</th>
+                <th>{texts.createdAt}</th>
+                <th className="employee-open-cell" aria-hidden="true" />
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((employee) => (
+                <EmployeeRow
+                  key={employee.uuid}
+                  employee={employee}
+                  changes={changes}
+                  timeZone={company.company.time_zone}
+                  canRead={rights.read}
+                  onOpen={() => onOpen(employee)}
+                />
+              ))}
+              {rows.length === 0 ? (
+                <tr>
+                  <td colSpan={8} className="employees-empty">
+                    {search.trim() !== '' ? texts.noResults : texts.noEmployees}
+                  </td>
+                </tr>
+              ) : null}
+            </tbody>
+          </table>
+        </div>
+        <PaginationBar pagination={pagination} onPage={setRequestedPage} />
+      </div>
+    </section>
+  );
+}

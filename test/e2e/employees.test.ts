@@ -1,0 +1,110 @@
+// Employees end to end: the real host (--no-window) against the back-end stand-in, its page in
+// headless Chromium at 1366 × 768. The device stays "offline": the owner adds an employee with a
+// photo and permissions on the device, sends it by hand, and the person who signs in with the
+// employee's e-mail sees the company home with exactly those rights.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, PICTURE_PNG } from '../backend/companies.ts';
+import { storedRecords } from '../backend/outbox.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { createUser, DEMO_USER } from '../backend/users.ts';
+import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+
+const OUTPUT = join(ROOT, 'test/e2e/output');
+const SYNC_TIMEOUT = 60_000;
+const PERSON = { email: 'nour.cashier@dorvik.test', password: 'nour-cashier-2025', first_name: 'Nour', last_name: 'Haddad' };
+
+let backend: RunningBackend;
+let host: HostProcess;
+let browser: Browser;
+let page: Page;
+let folder = '';
+
+async function signInAndSync(user: { email: string; password: string }): Promise<void> {
+  await signInOnPage(page, user);
+  await page.getByRole('button', { name: 'Sync with the server' }).click();
+  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
+  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
+  await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
+}
+
+const tiles = () => page.locator('.home-tile .home-tile-name').allTextContents();
+
+async function shoot(name: string): Promise<void> {
+  await page.screenshot({ path: join(OUTPUT, `${name}-1366-en.png`) });
+  await page.getByRole('button', { name: 'ع', exact: true }).click();
+  await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+  await page.screenshot({ path: join(OUTPUT, `${name}-1366-ar.png`) });
+  await page.getByRole('button', { name: 'E', exact: true }).click();
+  await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+}
+
+beforeAll(async () => {
+  mkdirSync(OUTPUT, { recursive: true });
+  backend = await startBackend({ port: 0, log: false });
+  await createUser(backend, { ...PERSON, email_verified: true });
+  folder = offlineDataFolder();
+  host = await startHostProcess({ backendUrl: backend.url, folder });
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+  await page.goto(host.address);
+  await signInAndSync(DEMO_USER);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await backend?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('employees', () => {
+  it('an employee added offline with a photo and rights is sent, and signs in to a home of exactly those rights', async () => {
+    await page.locator('.home-tile', { hasText: 'Employees' }).click();
+    await page.locator('tr[data-employee]').first().waitFor();
+    await shoot('employees-list');
+
+    await page.getByRole('button', { name: 'Add employee' }).click();
+    await page.locator('input[name="first-name"]').fill(PERSON.first_name);
+    await page.locator('input[name="last-name"]').fill(PERSON.last_name);
+    await page.locator('input[name="email"]').fill(PERSON.email.toUpperCase());
+    await page.locator('input[name="job-title"]').fill('Cashier');
+    await page.locator('input[type="file"]').setInputFiles({ name: 'nour.png', mimeType: 'image/png', buffer: PICTURE_PNG });
+    await page.locator('.employee-avatar-large img').waitFor();
+    for (const section of ['point-of-sale', 'items', 'customers', 'terminals']) {
+      await page.locator(`.permission-section[data-section="${section}"] .permission-toggle-all`).click();
+    }
+    await shoot('employee-create');
+    await page.locator('.employee-discounts').scrollIntoViewIfNeeded();
+    await shoot('employee-create-discounts');
+    await page.getByRole('button', { name: 'Create employee' }).click();
+
+    // Waiting on the device, with its photo from the pending file.
+    const row = page.locator('tr.employee-row', { hasText: 'Nour Haddad' });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('Waiting to be sent');
+    expect(await row.textContent()).toContain('Not signed up yet');
+    await page.getByRole('button', { name: 'Send now' }).click();
+    await expect.poll(() => row.textContent(), { timeout: 15_000 }).not.toContain('Waiting to be sent');
+
+    const [held] = storedRecords(backend, 'employee', DEMO_COMPANY_UUID).filter((record) => record.email === PERSON.email);
+    expect(held).toMatchObject({ first_name: 'Nour', job_title: 'Cashier', user: { email: PERSON.email } });
+    expect(String(held.image)).toMatch(/^\/media\/employees\//);
+    expect(Object.keys(held.permissions as object).sort()).toEqual(['customers', 'items', 'point-of-sale', 'terminals']);
+    const local = await page.evaluate(async (company) => (await window.employees.list(company)).find((entry) => entry.email === 'nour.cashier@dorvik.test'), DEMO_COMPANY_UUID);
+    expect(local?.image).toBe(held.image);
+
+    await row.click();
+    await page.locator('input[name="job-title"]').waitFor();
+    await shoot('employee-screen');
+
+    await signInAndSync(PERSON);
+    await page.locator('.home-tile').first().waitFor();
+    const shown = await tiles();
+    expect(shown).toEqual(expect.arrayContaining(['Point of Sale', 'Items', 'Customers']));
+    expect(shown).not.toContain('Employees');
+    expect(shown).not.toContain('Purchases');
+  });
+});
