@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 // Every other test under test/ outside test/e2e starts a back-end or gateway stand-in, so a new
 // test lands there unless it is listed here.
 const PURE = [
+  'cents',
+  'purchase-figures',
   'json-pieces',
   'bridge-socket',
   'bridge',

@@ -12,6 +12,7 @@ import { createBackgroundSync, settingsHandlers, type BackgroundSync } from './c
 import { companyHandlers } from './companies.ts';
 import { copyHandlers } from './copying.ts';
 import { documentsHandlers } from './documents/index.ts';
+import { expenseHandlers, registerExpenseKinds } from './expenses/index.ts';
 import { employeeHandlers, registerEmployeeKind } from './employees/index.ts';
 import { localReadHandlers } from './localReads.ts';
 import { openStore } from './database.ts';
@@ -26,8 +27,10 @@ import {
 import { outboxHandlers, registerBuiltInAppliers } from './outbox/index.ts';
 import type { BootClock } from './platform/bootClock.ts';
 import { printerHandlers } from './printers/index.ts';
+import { purchaseHandlers, registerPurchaseKinds } from './purchases/index.ts';
 import { readSession, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
 import type { EventName, Events, HostHandlers } from './shared/contract/index.ts';
+import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
 import { terminalHandlers } from './terminals/index.ts';
 import { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './sync/index.ts';
@@ -64,7 +67,10 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
   startClock(bootClock);
 
   registerBuiltInAppliers(catalogAppliers);
+  registerSupplierKind();
+  registerPurchaseKinds();
   registerEmployeeKind();
+  registerExpenseKinds();
   // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
   setClockAnchoredListener(correctUnconfirmedClocks);
 
@@ -121,9 +127,12 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     zatca: zatcaHandlers({ requestUploadRun }),
     outbox: outboxHandlers,
     catalog: catalogHandlers({ requestUploadRun }),
+    suppliers: supplierHandlers({ requestUploadRun }),
+    purchases: purchaseHandlers({ requestUploadRun }),
     copying: copyHandlers,
     documents: documentsHandlers(),
     employees: employeeHandlers({ requestUploadRun }),
+    expenses: expenseHandlers({ requestUploadRun }),
     views: viewHandlers,
     companies: companyHandlers,
     printers: printerHandlers,
@@ -144,9 +153,12 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     ...tables.zatca,
     ...tables.outbox,
     ...tables.catalog,
+    ...tables.suppliers,
+    ...tables.purchases,
     ...tables.copying,
     ...tables.documents,
     ...tables.employees,
+    ...tables.expenses,
     ...tables.views,
     ...tables.companies,
     ...tables.printers,

@@ -34,6 +34,7 @@ import { signedIn } from './session.ts';
 import { isPaying } from './terminals/index.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
 import { serveMedia } from './media.ts';
+import { closeReceiptRenderer, warmUpReceiptRenderer } from './printers/index.ts';
 import { installUpdateOnQuit, stopWatchingUpdates, watchUpdates } from './updates.ts';
 import type { UploadTimer } from './uploads.ts';
 
@@ -71,9 +72,6 @@ export function runningHost(): Host | null {
 function paying(): boolean {
   return isPaying();
 }
-
-// The receipt renderer belongs to printing, which is not on this device yet.
-function warmUpReceiptRenderer(): void {}
 
 // --- events to the page --------------------------------------------------------------------------
 
@@ -183,6 +181,7 @@ async function quit(code: number): Promise<void> {
   } catch (error) {
     console.error('The window could not be closed:', error);
   }
+  await closeReceiptRenderer();
   try {
     await host.server?.close();
   } catch (error) {
@@ -430,7 +429,8 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
       return 1;
     }
   }
-  warmUpReceiptRenderer();
+  // Without a window of our own (tests, another browser) the renderer starts with the first receipt.
+  if (!host.noWindow) warmUpReceiptRenderer();
   void watchUpdates(
     (version) => sendToWindow('update.onAvailable', version),
     (percentage) => sendToWindow('update.onProgress', percentage),

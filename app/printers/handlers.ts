@@ -1,7 +1,20 @@
-// The page's printer-record operations. Neither starts an upload run: printers stay on the device.
+// The page's printer operations. Neither record operation starts an upload run: printers stay on
+// the device. Printing and the printer lists test no right.
+import { listBluetoothDevices } from '../bluetooth/index.ts';
 import { companyAllows, guarded } from '../permissions.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
+import type { BluetoothDevice } from '../shared/records.ts';
+import { listInstalledPrinters, printOnInstalledPrinter } from './queue.ts';
 import { deletePrinter, DELETE_PRINTERS, deletePrintersNotAllowedError, savePrinter } from './records.ts';
+
+async function pairedDevices(): Promise<BluetoothDevice[]> {
+  try {
+    return await listBluetoothDevices();
+  } catch (error) {
+    console.error('The Bluetooth devices could not be listed:', error);
+    return [];
+  }
+}
 
 export const printerHandlers = {
   // Saving tests the add or the change right by whether the uuid is stored, so inside.
@@ -9,4 +22,7 @@ export const printerHandlers = {
   'printers.deletePrinter': guarded({ allowed: (args) => companyAllows(args[0], [DELETE_PRINTERS]), refusal: deletePrintersNotAllowedError }, (companyUuid, printerUuid) =>
     deletePrinter(companyUuid, printerUuid),
   ),
-} satisfies HandlersOf<'printers.savePrinter' | 'printers.deletePrinter'>;
+  'printers.installed': () => listInstalledPrinters(),
+  'printers.bluetooth': () => pairedDevices(),
+  'printers.print': (printJob) => printOnInstalledPrinter(printJob),
+} satisfies HandlersOf<'printers.savePrinter' | 'printers.deletePrinter' | 'printers.installed' | 'printers.bluetooth' | 'printers.print'>;

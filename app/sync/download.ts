@@ -637,6 +637,31 @@ export function refreshExpenseCategories(companyUuid: string): void {
   });
 }
 
+/** The stored texts of the company's rows that waiting changes of the kind will be laid over again. */
+export function rowsWithWaitingChanges(table: 'expenses', entity: string, companyUuid: string): Map<string, string> {
+  const rows = cachedStatement(
+    `SELECT uuid, data FROM ${table} WHERE company_uuid = ? AND uuid IN (SELECT entity_uuid FROM outbox WHERE entity = ? AND company_uuid = ?)`,
+  ).all(companyUuid, entity, companyUuid) as { uuid: string; data: string }[];
+  return new Map(rows.map((row) => [row.uuid, row.data]));
+}
+
+/**
+ * A row that the download and the re-applied changes left as it was, but for its change time,
+ * gets its earlier text back: an open form starts afresh on a new time, which would drop what
+ * the user is typing at every background sync.
+ */
+export function keepUnchangedTimes(table: 'expenses', before: Map<string, string>): void {
+  const read = cachedStatement(`SELECT data FROM ${table} WHERE uuid = ?`);
+  const restore = cachedStatement(`UPDATE ${table} SET data = ? WHERE uuid = ?`);
+  const content = (record: unknown) => (isRecord(record) ? JSON.stringify({ ...record, updated_at: null }) : null);
+  for (const [uuid, earlier] of before) {
+    const row = read.get(uuid) as { data: string } | undefined;
+    if (!row || row.data === earlier) continue;
+    const now = content(parsed(row.data, table, uuid));
+    if (now !== null && now === content(parsed(earlier, table, uuid))) restore.run(earlier, uuid);
+  }
+}
+
 export function replaceCountryRows(records: readonly JsonRecord[]): void {
   immediateTransaction(() => {
     cachedStatement('DELETE FROM countries').run();
@@ -997,6 +1022,7 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
 
   // 8. Stored in one stretch: no wait from here to synced_at.
 
+  const waitingExpenses = rowsWithWaitingChanges('expenses', 'expense', companyUuid);
   const pendingStock = finishItemRows(companyUuid, items);
   for (const index of [1, 2, 3, 4]) replaceCompanyRows((COMPANY_LISTS[index] as WholeList).table, companyUuid, rowsOf(index));
   for (let step = 0; step < 4; step += 1) progress.step();
@@ -1012,7 +1038,10 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
   });
   refreshExpenseCategories(companyUuid);
   replaceCompanyRows('employees', companyUuid, rowsOf(12));
-  immediateTransaction(() => applyPendingChanges(companyUuid, pendingStock));
+  immediateTransaction(() => {
+    applyPendingChanges(companyUuid, pendingStock);
+    keepUnchangedTimes('expenses', waitingExpenses);
+  });
   cachedStatement('UPDATE companies SET synced_at = ? WHERE uuid = ?').run(serverNow().toISOString(), companyUuid);
   progress.step();
 

@@ -7,7 +7,8 @@
 //
 // Catalog and customer records live in the outbox module's `catalog_records`, so what the
 // outbox paths store is what the lists answer; the back-office kinds (suppliers, purchases,
-// stock counts, expense categories, expenses, employees) are kept there under their own kinds.
+// stock counts, expense categories, expenses, employees) are kept there under their own kinds;
+// `purchases.ts` serves the supplier and purchase paths that write them.
 // Pictures go into `stored_media`, which the media module serves.
 import { randomBytes, randomUUID, scryptSync } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
@@ -497,7 +498,22 @@ function seedDemoCompany(app: BackendApp): void {
   record('purchase', { number: 'P-1', status: 'confirmed', supplier: copy(suppliers[0]), items: [], total: '250.00' });
   record('stock_count', { number: 'C-1', status: 'completed', items: [] });
   const expenseCategories = ['Rent', 'Utilities', 'Supplies'].map((name) => record('expense_category', { name }));
-  record('expense', { description: 'Electricity', amount: '420.00', category: expenseCategories[1] });
+  record('expense', {
+    category: expenseCategories[1],
+    created_by: null,
+    number: 'EXP-00001',
+    sequence: 1,
+    date: '2025-01-05',
+    paid_to: 'Saudi Electricity',
+    method: 'bank_transfer',
+    subtotal: '420.00',
+    tax_percentage: '15.00',
+    tax: '63.00',
+    total: '483.00',
+    note: '',
+    receipt_name: '',
+    receipt_size: 0,
+  });
   for (const [first, last] of [
     ['Huda', 'Barista'],
     ['Omar', 'Cashier'],

@@ -82,6 +82,11 @@ function ownTerminal(app: BackendApp): TerminalLookup {
       | undefined) ?? null;
 }
 
+/** The lookup the terminal paths use: the companies module's when it set one, else the test terminals. */
+export function terminalLookup(app: BackendApp): TerminalLookup {
+  return lookups.get(app) ?? ownTerminal(app);
+}
+
 /** Every stored record of a kind, for checks (option values carry `parent_uuid`). */
 export function storedRecords(app: BackendApp, kind: string, companyUuid?: string): Json[] {
   const rows = app.db
@@ -149,8 +154,7 @@ export function installOutbox(app: BackendApp): void {
   const remove = (kind: Kind, uuid: string) => db.prepare('DELETE FROM catalog_records WHERE kind = ? AND uuid = ?').run(kind, uuid);
 
   const company = (context: RequestContext, kind: Kind, verb: Verb): string | Reply => {
-    const lookup = lookups.get(app) ?? ownTerminal(app);
-    const found = lookup(context.params.terminal, context.user!.uuid);
+    const found = terminalLookup(app)(context.params.terminal, context.user!.uuid);
     if (!found) return refuse(404, outboxMessages.terminalNotFound);
     const rights = RIGHTS[kind];
     if (found.allows && !(found.allows(rights.section, rights.stem + verb) && found.allows('terminals', rights.terminal))) {

@@ -26,6 +26,8 @@ import { installViews } from './views.ts';
 import { installCopying } from './copying.ts';
 import { installDocuments } from './documents.ts';
 import { installEmployees } from './employees.ts';
+import { installExpenses } from './expenses.ts';
+import { installPurchases } from './purchases.ts';
 import { expireTokensOf, installUsers, seedDemoUser, setVerified } from './users.ts';
 
 export interface BackendOptions {
@@ -82,7 +84,7 @@ export interface RunningBackend extends BackendApp {
 
 export type BackendModule = (app: BackendApp) => void;
 
-const MODULES: BackendModule[] = [installIdentity, installUsers, installTestControl, installOutbox, installSales, installCustomers, installCompanies, installCompanySettings, installAccount, installSupport, installMedia, installUpdates, installViews, installCopying, installEmployees, installDocuments];
+const MODULES: BackendModule[] = [installIdentity, installUsers, installTestControl, installOutbox, installSales, installCustomers, installCompanies, installCompanySettings, installAccount, installSupport, installMedia, installUpdates, installViews, installCopying, installEmployees, installExpenses, installDocuments, installPurchases];
 
 export const TEST_CONTROL_PREFIX = '/__test__/';
 /** Where the stand-in names itself, so that a start script can tell it from another server on its port. */

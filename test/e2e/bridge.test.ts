@@ -94,14 +94,9 @@ describe('the page bridge', () => {
     expect(await page.evaluate(() => window.settings.connectionMode())).toBe('hybrid');
   });
 
-  it('fails the call of an operation whose handler faults, and passes left-out arguments as absent', async () => {
-    const failed = await page.evaluate(() =>
-      window.printers.installed().then(
-        () => 'answered',
-        (error: Error) => `failed: ${error.message}`,
-      ),
-    );
-    expect(failed).toMatch(/^failed: /);
+  // A handler's fault failing the call is tested on the socket server itself (bridge-socket): no
+  // operation of the finished host faults on what the page can send.
+  it('passes left-out arguments as absent', async () => {
     // settings.setConnectionMode() without its mode reaches the handler with the mode absent.
     const absent = await page.evaluate(() => (window.settings.setConnectionMode as (...args: unknown[]) => Promise<unknown>)());
     expect(absent).toMatchObject({ success: false, errors: [{ en: 'Unknown connection mode.' }] });

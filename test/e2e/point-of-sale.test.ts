@@ -54,21 +54,30 @@ async function demoItems(): Promise<DemoItem[]> {
   return page.evaluate(async (company) => (await window.data.items(company)) as unknown as DemoItem[], DEMO_COMPANY_UUID);
 }
 
-/** One key press as a keyboard sends it; `text` is what the key types. */
-async function press(key: string, code: string, text = key): Promise<void> {
-  await keys.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, text, unmodifiedText: text });
-  await keys.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code });
+/** One key press as a keyboard sends it; `text` is what the key types, `timestamp` when it was pressed (seconds). */
+async function press(key: string, code: string, text = key, timestamp?: number): Promise<void> {
+  await keys.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, text, unmodifiedText: text, timestamp });
+  await keys.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, timestamp });
 }
 
-async function pressEnter(): Promise<void> {
-  await keys.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', text: '\r', windowsVirtualKeyCode: 13 });
-  await keys.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+async function pressEnter(timestamp?: number): Promise<void> {
+  await keys.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', text: '\r', windowsVirtualKeyCode: 13, timestamp });
+  await keys.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, timestamp });
 }
+
+// A scanner's keys come 5 ms apart. Each press carries its own time, so a busy machine that
+// delivers them later does not turn a scan into typing.
+const SCAN_KEY_SECONDS = 0.005;
 
 /** A scanner's burst of digits and Enter, back to back; `arabic` gives the keys an Arabic layout's values. */
 async function scan(digits: string, options: { arabic?: boolean } = {}): Promise<void> {
-  for (const digit of digits) await press(options.arabic ? ARABIC_DIGITS[Number(digit)] : digit, `Digit${digit}`);
-  await pressEnter();
+  const start = Date.now() / 1000;
+  let index = 0;
+  for (const digit of digits) {
+    const key = options.arabic ? ARABIC_DIGITS[Number(digit)] : digit;
+    await press(key, `Digit${digit}`, key, start + SCAN_KEY_SECONDS * index++);
+  }
+  await pressEnter(start + SCAN_KEY_SECONDS * index);
 }
 
 const lineNames = () => page.locator('.cart-line .cart-line-name').allTextContents();

@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createBridge, type BridgeTransport } from '../../app/renderer/bridge/client.ts';
 import { checkHandlerTables, createDispatch, notBuiltOperations } from '../../app/bridge.ts';
-import { closeStoreForTests, database } from '../../app/database.ts';
+import { closeStoreForTests } from '../../app/database.ts';
 import { buildHost } from '../../app/host.ts';
 import { HOST_OPERATION_NAMES, OPERATION_NAMES, type HostHandlers } from '../../app/shared/contract/index.ts';
 import { receivedArguments } from '../../app/shared/bridgeProtocol.ts';
+import { notBuilt } from '../../app/unbuilt.ts';
 
 function recordingBridge() {
   const calls: { operation: string; args: unknown[]; absent: number[] }[] = [];
@@ -124,28 +125,13 @@ describe('the host side', () => {
     expect(user).toHaveBeenCalledWith('a', 2);
     await expect(dispatch('session.everything', [])).rejects.toThrow(/Unknown operation/);
     await expect(dispatch('toString', [])).rejects.toThrow(/Unknown operation/);
-    const missing = notBuiltOperations(handlers);
-    expect(missing).toContain('printers.print');
-    expect(missing).not.toContain('settings.setConnectionMode');
-    await expect(dispatch('printers.print', [{}])).rejects.toThrow(/not available/);
+    // An operation whose module is missing fails as a call.
+    const withMissing = { ...handlers, 'printers.print': notBuilt('printers.print') } as HostHandlers;
+    expect(notBuiltOperations(withMissing)).toContain('printers.print');
+    await expect(createDispatch(withMissing)('printers.print', [{}])).rejects.toThrow(/not available/);
   });
 
-  describe('with a company the user owns, so that every rights test passes', () => {
-    const company = '0b7c3f52-5d0e-4c8e-9a59-2f1d8e6b4a10';
-    database.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)").run(company);
-
-    it('lists the operations whose module is not built, and no served one', () => {
-      const missing = notBuiltOperations(handlers);
-      // purchasing, stock and expenses are not on this device yet
-      expect(missing).toEqual(expect.arrayContaining(['suppliers.store', 'purchases.confirm', 'stock.adjust', 'expenses.deleteCategory']));
-      for (const served of ['documents.tree', 'documents.appendUpload', 'employees.store', 'employees.permissionSections', 'paymentTerminals.pay', 'catalog.createItem', 'customers.deleteNationality', 'outbox.changes', 'outbox.discardChange', 'companies.update', 'companies.formLists', 'data.companies', 'api.get']) {
-        expect(missing).not.toContain(served);
-      }
-    });
-
-    it('fails every listed operation as a call', async () => {
-      const args = [company, { kind: 'company' }, 'a', 'b', 'c'];
-      for (const name of notBuiltOperations(handlers)) await expect(dispatch(name, args), name).rejects.toThrow(/not available/);
-    });
+  it('lists the operations whose module is not built yet', () => {
+    expect(notBuiltOperations(handlers).sort()).toEqual(['printers.printLabels', 'stock.adjust', 'stock.storeCount']);
   });
 });

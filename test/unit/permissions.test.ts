@@ -10,7 +10,10 @@ import { documentsHandlers, type DocumentsService } from '../../app/documents/in
 import { outboxHandlers } from '../../app/outbox/index.ts';
 import * as permissions from '../../app/permissions.ts';
 import { employeeHandlers } from '../../app/employees/index.ts';
-import { unbuiltHandlers } from '../../app/unbuilt.ts';
+import { expenseHandlers } from '../../app/expenses/index.ts';
+import { purchaseHandlers } from '../../app/purchases/index.ts';
+import { supplierHandlers } from '../../app/suppliers/index.ts';
+import { notBuilt, unbuiltHandlers } from '../../app/unbuilt.ts';
 import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
@@ -75,7 +78,9 @@ const recordingDocuments = new Proxy({} as DocumentsService, {
     return moduleAnswer();
   },
 });
+const purchasing = { ...purchaseHandlers({ requestUploadRun: () => uploadRequests++ }), ...supplierHandlers({ requestUploadRun: () => uploadRequests++ }) } as unknown as Record<string, Handler>;
 const employees = employeeHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+const expenses = expenseHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
 const handlers = { ...catalog, ...companyHandlers, ...outboxHandlers, ...unbuiltHandlers, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
 
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
@@ -192,15 +197,8 @@ const CATALOG_CHANGES: Change[] = [
   ['customers.deleteNationality', 'nationalities', 'companies-nationalities-delete', 'companies-terminals-nationalities-store', 'You do not have permission to delete nationalities.', 'ليس لديك صلاحية لحذف الجنسيات.'],
 ];
 
-// Employees are built: a call that passes its rights reaches the module, which answers for itself.
-const EMPLOYEE_CHANGES: Change[] = [
-  ['employees.store', 'employees', 'companies-employees-create', 'companies-terminals-employees-store', 'You do not have permission to create employees.', 'ليس لديك صلاحية لإنشاء الموظفين.'],
-  ['employees.update', 'employees', 'companies-employees-update', 'companies-terminals-employees-store', 'You do not have permission to update employees.', 'ليس لديك صلاحية لتعديل الموظفين.'],
-  ['employees.delete', 'employees', 'companies-employees-delete', 'companies-terminals-employees-store', 'You do not have permission to delete employees.', 'ليس لديك صلاحية لحذف الموظفين.'],
-];
-
-// Their modules are not on this device yet: the rights are tested as they will be once built.
-const NOT_BUILT_CHANGES: Change[] = [
+// Purchasing is built: a call that passes its rights reaches the module, which answers for itself.
+const PURCHASING_CHANGES: Change[] = [
   ['suppliers.store', 'suppliers', 'companies-suppliers-create', 'companies-terminals-suppliers-store', 'You do not have permission to create suppliers.', 'ليس لديك صلاحية لإنشاء الموردين.'],
   ['suppliers.update', 'suppliers', 'companies-suppliers-update', 'companies-terminals-suppliers-store', 'You do not have permission to update suppliers.', 'ليس لديك صلاحية لتعديل الموردين.'],
   ['suppliers.delete', 'suppliers', 'companies-suppliers-delete', 'companies-terminals-suppliers-store', 'You do not have permission to delete suppliers.', 'ليس لديك صلاحية لحذف الموردين.'],
@@ -211,12 +209,27 @@ const NOT_BUILT_CHANGES: Change[] = [
   ['purchases.createPayment', 'purchases', 'companies-purchases-payments-create', 'companies-terminals-purchases-store', 'You do not have permission to record payments.', 'ليس لديك صلاحية لتسجيل الدفعات.'],
   ['purchases.deletePayment', 'purchases', 'companies-purchases-payments-delete', 'companies-terminals-purchases-store', 'You do not have permission to remove payments.', 'ليس لديك صلاحية لحذف الدفعات.'],
   ['purchases.createReturn', 'purchases', 'companies-purchases-returns-create', 'companies-terminals-purchases-store', 'You do not have permission to return purchases.', 'ليس لديك صلاحية لإرجاع المشتريات.'],
+];
+
+// Employees are built: the same, through their own handlers.
+const EMPLOYEE_CHANGES: Change[] = [
+  ['employees.store', 'employees', 'companies-employees-create', 'companies-terminals-employees-store', 'You do not have permission to create employees.', 'ليس لديك صلاحية لإنشاء الموظفين.'],
+  ['employees.update', 'employees', 'companies-employees-update', 'companies-terminals-employees-store', 'You do not have permission to update employees.', 'ليس لديك صلاحية لتعديل الموظفين.'],
+  ['employees.delete', 'employees', 'companies-employees-delete', 'companies-terminals-employees-store', 'You do not have permission to delete employees.', 'ليس لديك صلاحية لحذف الموظفين.'],
+];
+
+// Expenses are built: the same, through their own handlers.
+const EXPENSE_CHANGES: Change[] = [
   ['expenses.store', 'expenses', 'companies-expenses-create', 'companies-terminals-expenses-store', 'You do not have permission to create expenses.', 'ليس لديك صلاحية لإنشاء المصروفات.'],
   ['expenses.update', 'expenses', 'companies-expenses-update', 'companies-terminals-expenses-store', 'You do not have permission to update expenses.', 'ليس لديك صلاحية لتعديل المصروفات.'],
   ['expenses.delete', 'expenses', 'companies-expenses-delete', 'companies-terminals-expenses-store', 'You do not have permission to delete expenses.', 'ليس لديك صلاحية لحذف المصروفات.'],
   ['expenses.createCategory', 'expenses', 'companies-expenses-categories-create', 'companies-terminals-expenses-store', 'You do not have permission to create expense categories.', 'ليس لديك صلاحية لإنشاء فئات المصروفات.'],
   ['expenses.updateCategory', 'expenses', 'companies-expenses-categories-update', 'companies-terminals-expenses-store', 'You do not have permission to update expense categories.', 'ليس لديك صلاحية لتعديل فئات المصروفات.'],
   ['expenses.deleteCategory', 'expenses', 'companies-expenses-categories-delete', 'companies-terminals-expenses-store', 'You do not have permission to delete expense categories.', 'ليس لديك صلاحية لحذف فئات المصروفات.'],
+];
+
+// Their modules are not on this device yet: the rights are tested as they will be once built.
+const NOT_BUILT_CHANGES: Change[] = [
   ['stock.adjust', 'stock', 'companies-stock-adjustments-create', 'companies-terminals-stock-adjustments-store', 'You do not have permission to adjust stock.', 'ليس لديك صلاحية لتعديل المخزون.'],
   ['stock.storeCount', 'stock', 'companies-stock-counts-create', 'companies-terminals-stock-counts-store', 'You do not have permission to count stock.', 'ليس لديك صلاحية لإجراء الجرد.'],
 ];
@@ -247,9 +260,9 @@ describe('the guard of every back-office change', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it.each(EMPLOYEE_CHANGES)('%s', async (member, section, code, terminal, en, ar) => {
+  it.each([...PURCHASING_CHANGES, ...EMPLOYEE_CHANGES, ...EXPENSE_CHANGES])('%s', async (member, section, code, terminal, en, ar) => {
     const pairs: Pair[] = [POS, [section, code], ['terminals', terminal]];
-    const handler = employees[member];
+    const handler = purchasing[member] ?? employees[member] ?? expenses[member];
     const refused = refusalOf(en, ar);
     await expectRefusedWithoutEveryPair(handler, pairs, refused, ['x', 'y']);
     grant(COMPANY, pairs);
@@ -477,7 +490,7 @@ describe('the upload run after a local change', () => {
 
   it('reaches the page as a failed call while the serving module is missing', async () => {
     grant(COMPANY, [], { owned: 1 });
-    expect(() => handlers['expenses.receipt'](COMPANY, 'e1')).toThrow(notAvailable('expenses.receipt'));
+    expect(() => notBuilt('expenses.receipt')(COMPANY, 'e1')).toThrow(notAvailable('expenses.receipt'));
   });
 });
 

@@ -2,6 +2,7 @@
 // no documents there, so it gets the note instead; otherwise the documents browser goes here.
 import type { ComponentType } from 'react';
 import type { CompanyListing } from '../../shared/records.ts';
+import { DocumentsBrowser } from '../documents/index.ts';
 import { useTexts } from '../kit/texts.tsx';
 import { customerScreenTexts } from './texts.ts';
 
@@ -15,8 +16,8 @@ export interface CustomerDocumentsBrowserProps {
   owner: DocumentsOwner;
 }
 
-/** The documents browser of the company's documents area; null until that area is built. */
-export const DOCUMENTS_BROWSER: ComponentType<CustomerDocumentsBrowserProps> | null = null;
+/** The documents browser of the company's documents area. */
+export const DOCUMENTS_BROWSER: ComponentType<CustomerDocumentsBrowserProps> | null = DocumentsBrowser;
 
 export interface CustomerDocumentsProps {
   company: CompanyListing;

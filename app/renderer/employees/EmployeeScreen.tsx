@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { CompanyListing, DocumentOwner, Employee, PendingChange } from '../../shared/records.ts';
+import { DocumentsBrowser } from '../documents/index.ts';
 import { dashesToSlashes } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
@@ -145,9 +146,8 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
  * The place of `DocumentsBrowser(company, owner)`: until the documents are on this device it
  * shows the notice that they are not open yet.
  */
-function EmployeeDocuments(_: { company: CompanyListing; owner: DocumentOwner }) {
-  const texts = useTexts(employeeScreenTexts);
-  return <p className="employee-note">{texts.documentsWaiting}</p>;
+function EmployeeDocuments({ company, owner }: { company: CompanyListing; owner: DocumentOwner }) {
+  return <DocumentsBrowser company={company} owner={owner} />;
 }
 
 function EmployeeCard({ employee, onDelete }: { employee: Employee; onDelete?: () => void }) {

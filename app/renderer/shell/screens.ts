@@ -24,6 +24,7 @@ import { EmployeeCreateScreen as EmployeeCreatePage, EmployeeScreen as EmployeeP
 import { CompanyDocumentsScreen as CompanyDocumentsPage } from '../documents/CompanyDocumentsScreen.tsx';
 import { CreateItemScreen as CreateItemPage } from '../catalog/CreateItemScreen.tsx';
 import { OptionsScreen as OptionsPage } from '../catalog/OptionsScreen.tsx';
+import { ExpenseCreateScreen as ExpenseCreatePage, ExpenseScreen as ExpensePage, ExpensesScreen as ExpensesList } from '../expenses/index.ts';
 import { CreateCustomerScreen as CreateCustomerPage, CustomerScreen as CustomerPage, CustomersScreen as CustomersPage } from '../customers/index.ts';
 
 /** A back step of a screen: true when it consumed the back action. */
@@ -270,9 +271,9 @@ export const PurchaseScreen = notAvailable<PurchaseScreenProps>('PurchaseScreen'
 export const SuppliersScreen = notAvailable<SuppliersScreenProps>('SuppliersScreen');
 export const NewSupplierScreen = notAvailable<NewSupplierScreenProps>('NewSupplierScreen');
 export const SupplierScreen = notAvailable<SupplierScreenProps>('SupplierScreen');
-export const ExpensesScreen = notAvailable<ExpensesScreenProps>('ExpensesScreen');
-export const ExpenseCreateScreen = notAvailable<ExpenseCreateScreenProps>('ExpenseCreateScreen');
-export const ExpenseScreen = notAvailable<ExpenseScreenProps>('ExpenseScreen');
+export const ExpensesScreen = ExpensesList satisfies (props: ExpensesScreenProps) => unknown;
+export const ExpenseCreateScreen = ExpenseCreatePage satisfies (props: ExpenseCreateScreenProps) => unknown;
+export const ExpenseScreen = ExpensePage satisfies (props: ExpenseScreenProps) => unknown;
 export const PaymentTerminalsScreen = PaymentTerminalsPage satisfies (props: PaymentTerminalsScreenProps) => unknown;
 export const ZatcaPage = notAvailable<ZatcaPageProps>('ZatcaPage');
 export const PrintersScreen = notAvailable<PrintersScreenProps>('PrintersScreen');

@@ -1,0 +1,375 @@
+// The expenses and expense categories of each company on the device: a save or a delete is
+// checked, recorded as an outbox change of kind "expense" or "expense_category" and applied to the
+// local rows in one transaction. A receipt waits as a pending file in the media folder beside its
+// change until the back end has it.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { serverNow } from '../clock.ts';
+import { noTerminalError } from '../common.ts';
+import { parseStored } from '../database.ts';
+import {
+  cachedStatement,
+  deletePendingImage,
+  failure,
+  hasTerminal,
+  inTransaction,
+  invalidChoiceError,
+  invalidIdentifierError,
+  invalidNumberError,
+  mediaFolder,
+  notSavedError,
+  pendingChanges,
+  pendingImagePath,
+  readChoice,
+  readRow,
+  readString,
+  recordChange,
+  tooLongError,
+  uuidTaken,
+  validUuid,
+  writeRow,
+  type ChangeAction,
+  type OutboxChange,
+} from '../outbox/index.ts';
+import { signedInUser } from '../session.ts';
+import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { centsOf, companyToday, formatCents, readCents, validDate } from '../shared/cents.ts';
+import type { Expense, ExpenseCategory, ExpenseReceipt, JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import {
+  AMOUNT_MAX_CENTS,
+  categoryNameRequiredError,
+  categoryNameTextError,
+  categoryNotFoundError,
+  categoryUuidTextError,
+  contentTypeOf,
+  dateError,
+  EXPENSE_CATEGORIES_TABLE,
+  EXPENSE_CATEGORY_NAME_MAX_LENGTH,
+  EXPENSE_METHODS,
+  EXPENSE_NOTE_MAX_LENGTH,
+  EXPENSE_PAID_TO_MAX_LENGTH,
+  expenseAmounts,
+  expenseNotFoundError,
+  EXPENSES_TABLE,
+  LABELS,
+  noteTextError,
+  paidToTextError,
+  readReceipt,
+  receiptExtension,
+  type ReadReceipt,
+  TAX_PERCENTAGE_MAX_HUNDREDTHS,
+} from './rules.ts';
+
+export type SaveAction = 'create' | 'update';
+
+const nowText = () => serverNow().toISOString();
+const refused = (error: BilingualText): StandardAnswer<any> => failure(error);
+const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
+
+function companyRecord(companyUuid: string): JsonRecord | null {
+  const row = cachedStatement('SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
+  const record = row ? parseStored(row.data, 'companies', companyUuid) : null;
+  return isRecord(record) ? record : null;
+}
+
+const storedExpense = (companyUuid: string, uuid: string) => readRow<Expense>(EXPENSES_TABLE, companyUuid, uuid);
+const storedCategory = (companyUuid: string, uuid: string) => readRow<ExpenseCategory>(EXPENSE_CATEGORIES_TABLE, companyUuid, uuid);
+
+/** The record without its change time: two records alike but for it are the same content. */
+function sameContent(a: JsonRecord, b: JsonRecord): boolean {
+  const { updated_at: _a, ...restA } = a;
+  const { updated_at: _b, ...restB } = b;
+  return JSON.stringify(restA) === JSON.stringify(restB);
+}
+
+/**
+ * Writes the record unless it differs from the stored one only by its change time. A download
+ * applies every waiting change again; bumping the time for nothing would start an open form
+ * afresh and throw the user's unsaved input away.
+ */
+function writeChanged(table: string, companyUuid: string, record: JsonRecord & { uuid: string }, stored: JsonRecord | null): void {
+  if (stored && sameContent(record, stored)) return;
+  writeRow(table, companyUuid, record);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the input
+
+type Read = { error: BilingualText } | null;
+
+interface BodyRead {
+  body: JsonRecord;
+  receipt: ReadReceipt | null;
+}
+
+function readExpenseBody(companyUuid: string, input: JsonRecord, stored: Expense | null): BodyRead | { error: BilingualText } {
+  const creating = stored === null;
+  const body: JsonRecord = {};
+  if (creating || given(input, 'category_uuid')) {
+    const category = readString(input.category_uuid);
+    if (!category.success) return { error: categoryUuidTextError };
+    if (category.data !== '' && storedCategory(companyUuid, category.data) === null) return { error: categoryNotFoundError };
+    body.category_uuid = category.data;
+  }
+  if (creating || given(input, 'date')) {
+    const raw = input.date;
+    if (raw !== undefined && raw !== null && typeof raw !== 'string') return { error: dateError };
+    let date = typeof raw === 'string' ? raw.trim() : '';
+    if (creating && date === '') date = companyToday(companyRecord(companyUuid), serverNow());
+    if (!validDate(date)) return { error: dateError };
+    body.date = date;
+  }
+  for (const [key, maximum, label, textError] of [
+    ['paid_to', EXPENSE_PAID_TO_MAX_LENGTH, LABELS.paidTo, paidToTextError],
+    ['method', 0, LABELS.method, null],
+    ['subtotal', 0, LABELS.subtotal, null],
+    ['tax_percentage', 0, LABELS.taxPercentage, null],
+    ['note', EXPENSE_NOTE_MAX_LENGTH, LABELS.note, noteTextError],
+  ] as const) {
+    const always = key !== 'paid_to' && key !== 'note';
+    if (!given(input, key) && !(creating && always)) continue;
+    const error = readField(key, input[key], maximum, label, textError, body);
+    if (error) return error;
+  }
+  const subtotal = centsOf(body.subtotal ?? stored?.subtotal);
+  const percentage = centsOf(body.tax_percentage ?? stored?.tax_percentage);
+  const amounts = expenseAmounts(subtotal, percentage);
+  if ('error' in amounts) return amounts;
+
+  let receipt: BodyRead['receipt'] = null;
+  if (typeof input.receipt_data === 'string' && input.receipt_data !== '') {
+    const chosen = readReceipt(input.receipt_data, input.receipt_name);
+    if ('error' in chosen) return chosen;
+    receipt = chosen;
+    body.receipt_name = chosen.name;
+    body.receipt_size = chosen.size;
+  } else if (!creating && input.receipt === '') {
+    body.receipt = '';
+  }
+  return { body, receipt };
+}
+
+function readField(key: string, value: unknown, maximum: number, label: BilingualText, textError: BilingualText | null, body: JsonRecord): Read {
+  switch (key) {
+    case 'method': {
+      const method = readChoice(value, EXPENSE_METHODS, 'cash');
+      if (method === null) return { error: invalidChoiceError(label) };
+      body.method = method;
+      return null;
+    }
+    case 'subtotal':
+    case 'tax_percentage': {
+      const [minimum, limit] = key === 'subtotal' ? [1n, AMOUNT_MAX_CENTS] : [0n, TAX_PERCENTAGE_MAX_HUNDREDTHS];
+      const read = readCents(value, minimum, limit);
+      if (!read.success || read.data === null) return { error: invalidNumberError(label) };
+      body[key] = formatCents(read.data);
+      return null;
+    }
+    default: {
+      const read = readString(value);
+      if (!read.success) return { error: textError! };
+      if (read.data.length > maximum) return { error: tooLongError(label, maximum) };
+      body[key] = read.data;
+      return null;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Applying
+
+const START: JsonRecord = {
+  category: null,
+  number: '',
+  sequence: 0,
+  paid_to: '',
+  method: 'cash',
+  subtotal: '0.00',
+  tax_percentage: '0.00',
+  tax: '0.00',
+  total: '0.00',
+  note: '',
+  receipt_name: '',
+  receipt_size: 0,
+};
+
+export function expenseWithBody(companyUuid: string, record: JsonRecord, body: JsonRecord, carriesFile: boolean): JsonRecord {
+  const result: JsonRecord = { ...record, updated_at: nowText() };
+  if (given(body, 'category_uuid')) {
+    const uuid = body.category_uuid;
+    result.category = typeof uuid === 'string' && uuid !== '' ? storedCategory(companyUuid, uuid) : null;
+  }
+  for (const key of ['date', 'paid_to', 'method', 'subtotal', 'tax_percentage', 'note']) {
+    if (given(body, key)) result[key] = body[key];
+  }
+  if (given(body, 'receipt_name') && carriesFile) {
+    result.receipt_name = body.receipt_name;
+    result.receipt_size = body.receipt_size;
+  } else if (body.receipt === '') {
+    result.receipt_name = '';
+    result.receipt_size = 0;
+  }
+  const amounts = expenseAmounts(centsOf(result.subtotal), centsOf(result.tax_percentage));
+  if (!('error' in amounts)) Object.assign(result, amounts);
+  return result;
+}
+
+export function applyExpense(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord, creatorUuid: string, carriesFile: boolean): void {
+  if (action === 'delete') {
+    cachedStatement('DELETE FROM expenses WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
+    return;
+  }
+  const stored = storedExpense(companyUuid, uuid);
+  if (stored === null && action === 'update') return;
+  let start: JsonRecord;
+  if (stored === null) {
+    const user = signedInUser();
+    const now = nowText();
+    start = { uuid, ...START, created_by: user && creatorUuid !== '' && user.uuid === creatorUuid ? user : null, date: body.date, created_at: now, updated_at: now };
+  } else start = stored;
+  const record = expenseWithBody(companyUuid, start, body, carriesFile);
+  writeChanged(EXPENSES_TABLE, companyUuid, { ...record, uuid }, stored);
+}
+
+export function applyExpenseCategory(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
+  if (action === 'delete') {
+    cachedStatement('DELETE FROM expense_categories WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
+    replaceCategoryCopies(companyUuid, uuid, null);
+    return;
+  }
+  const stored = storedCategory(companyUuid, uuid);
+  if (stored === null && action === 'update') return;
+  const now = nowText();
+  const record: JsonRecord & { uuid: string } =
+    stored === null
+      ? { uuid, name: body.name, created_at: now, updated_at: now }
+      : { ...stored, uuid, ...(typeof body.name === 'string' ? { name: body.name } : {}), updated_at: now };
+  const kept = stored && sameContent(record, stored) ? { ...stored, uuid } : record;
+  writeChanged(EXPENSE_CATEGORIES_TABLE, companyUuid, kept, stored);
+  replaceCategoryCopies(companyUuid, uuid, kept);
+}
+
+/** Every expense of the company holding the category gets the record as its copy (null: none). */
+function replaceCategoryCopies(companyUuid: string, categoryUuid: string, category: JsonRecord | null): void {
+  const rows = cachedStatement("SELECT uuid, data FROM expenses WHERE company_uuid = ? AND json_extract(data, '$.category.uuid') = ?").all(companyUuid, categoryUuid) as {
+    uuid: string;
+    data: string;
+  }[];
+  for (const row of rows) {
+    const expense = parseStored(row.data, 'expenses', row.uuid);
+    if (!isRecord(expense) || JSON.stringify(expense.category) === JSON.stringify(category)) continue;
+    writeRow(EXPENSES_TABLE, companyUuid, { ...expense, uuid: row.uuid, category });
+  }
+}
+
+/** Waiting expense changes of the company lose a category that is gone: they are sent without one. */
+export function forgetCategoryInPendingExpenses(companyUuid: string, categoryUuid: string): void {
+  const rows = cachedStatement("SELECT uuid, data FROM outbox WHERE company_uuid = ? AND entity = 'expense'").all(companyUuid) as { uuid: string; data: string }[];
+  const update = cachedStatement('UPDATE outbox SET data = ? WHERE uuid = ?');
+  for (const row of rows) {
+    const body = parseStored(row.data, 'outbox', row.uuid);
+    if (isRecord(body) && body.category_uuid === categoryUuid) update.run(JSON.stringify({ ...body, category_uuid: '' }), row.uuid);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Operations
+
+export function saveExpense(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense: Expense }> {
+  const creating = action === 'create';
+  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return refused(invalidIdentifierError);
+  const uuid = input.uuid;
+  const stored = creating ? null : storedExpense(companyUuid, uuid);
+  if (creating && uuidTaken('expense', EXPENSES_TABLE, uuid)) return refused(invalidIdentifierError);
+  if (!creating && stored === null) return refused(expenseNotFoundError);
+  const read = readExpenseBody(companyUuid, input, stored);
+  if ('error' in read) return refused(read.error);
+  const { body, receipt } = read;
+  if (!creating && Object.keys(body).length === 0) return success({ expense: stored! });
+
+  if (receipt) {
+    try {
+      mkdirSync(mediaFolder(), { recursive: true });
+      writeFileSync(pendingImagePath(receipt.fileName), receipt.bytes, { flag: 'wx' });
+    } catch (error) {
+      console.error('The receipt of an expense could not be stored on this device:', error);
+      return refused(notSavedError);
+    }
+  }
+  const fileName = receipt?.fileName ?? '';
+  const answer = inTransaction(() => {
+    recordChange(companyUuid, 'expense', uuid, '', action, body, fileName);
+    applyExpense(companyUuid, action, uuid, body, signedInUser()?.uuid ?? '', fileName !== '');
+    return success({ expense: storedExpense(companyUuid, uuid)! });
+  });
+  if (!answer.success && fileName !== '') deletePendingImage(fileName);
+  return answer as StandardAnswer<{ expense: Expense }>;
+}
+
+export function deleteExpense(companyUuid: string, expenseUuid: unknown): StandardAnswer {
+  if (typeof expenseUuid !== 'string' || storedExpense(companyUuid, expenseUuid) === null) return refused(expenseNotFoundError);
+  return inTransaction(() => {
+    recordChange(companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
+    applyExpense(companyUuid, 'delete', expenseUuid, {}, '', false);
+    return success({});
+  });
+}
+
+function readCategoryName(value: unknown): { name: string } | { error: BilingualText } {
+  const read = readString(value);
+  if (!read.success) return { error: categoryNameTextError };
+  if (read.data === '') return { error: categoryNameRequiredError };
+  if (read.data.length > EXPENSE_CATEGORY_NAME_MAX_LENGTH) return { error: tooLongError(LABELS.categoryName, EXPENSE_CATEGORY_NAME_MAX_LENGTH) };
+  return { name: read.data };
+}
+
+export function saveExpenseCategory(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense_category: ExpenseCategory }> {
+  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return refused(invalidIdentifierError);
+  const uuid = input.uuid;
+  if (action === 'create' && uuidTaken('expense_category', EXPENSE_CATEGORIES_TABLE, uuid)) return refused(invalidIdentifierError);
+  if (action === 'update' && storedCategory(companyUuid, uuid) === null) return refused(categoryNotFoundError);
+  const name = readCategoryName(input.name);
+  if ('error' in name) return refused(name.error);
+  return inTransaction(() => {
+    recordChange(companyUuid, 'expense_category', uuid, '', action, { name: name.name }, '');
+    applyExpenseCategory(companyUuid, action, uuid, { name: name.name });
+    return success({ expense_category: storedCategory(companyUuid, uuid)! });
+  }) as StandardAnswer<{ expense_category: ExpenseCategory }>;
+}
+
+export function deleteExpenseCategory(companyUuid: string, categoryUuid: unknown): StandardAnswer {
+  if (typeof categoryUuid !== 'string' || storedCategory(companyUuid, categoryUuid) === null) return refused(categoryNotFoundError);
+  return inTransaction(() => {
+    recordChange(companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');
+    applyExpenseCategory(companyUuid, 'delete', categoryUuid, {});
+    forgetCategoryInPendingExpenses(companyUuid, categoryUuid);
+    return success({});
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The receipt waiting on the device
+
+/** The newest waiting change of the expense that names a pending file. */
+export function pendingReceiptFile(expenseUuid: string): string {
+  const named = pendingChanges('expense', expenseUuid).filter((change: OutboxChange) => change.image_file !== '');
+  return named.length > 0 ? named[named.length - 1].image_file : '';
+}
+
+export function localReceipt(companyUuid: string, expenseUuid: string): ExpenseReceipt | null {
+  const expense = storedExpense(companyUuid, expenseUuid);
+  if (expense === null) return null;
+  const file = pendingReceiptFile(expenseUuid);
+  if (file === '') return null;
+  let path: string;
+  try {
+    path = pendingImagePath(file);
+  } catch {
+    return null;
+  }
+  if (!existsSync(path)) return null;
+  return { content: readFileSync(path).toString('base64'), content_type: contentTypeOf(receiptExtension(file)), name: expense.receipt_name ?? '' };
+}
+

@@ -1,0 +1,81 @@
+// Bluetooth receipt printers as serial links: a printer paired with the system and bound to a
+// serial port (an RFCOMM device on Linux, "/dev/rfcommN" from rfcomm.conf; a "Standard Serial over
+// Bluetooth link" COM port on Windows, whose device id begins "BTHENUM"). A printer is named by
+// its port's path, which stays the same as long as the binding does. Nothing bound: no devices.
+import type { SerialPort } from 'serialport';
+
+export interface BluetoothPort {
+  name: string;
+  address: string;
+}
+
+export interface BluetoothLink {
+  /** The paired printers that are bound to a serial port. */
+  list(): Promise<BluetoothPort[]>;
+  /** Writes every byte to the port at `address`; ends when they have left the port. */
+  write(address: string, bytes: Uint8Array): Promise<void>;
+}
+
+interface PortInfo {
+  path: string;
+  pnpId?: string;
+  manufacturer?: string;
+  friendlyName?: string;
+}
+
+/** Whether a listed serial port is a Bluetooth link. */
+export function isBluetoothPort(port: PortInfo, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'win32') return (port.pnpId ?? '').toUpperCase().startsWith('BTHENUM');
+  return /(^|\/)rfcomm\d+$/.test(port.path);
+}
+
+const BAUD_RATE = 115200;
+
+// Loaded when a printer is first asked for: the native binding is no part of start-up.
+const serialport = () => import('serialport');
+
+async function openPort(path: string): Promise<SerialPort> {
+  const { SerialPort } = await serialport();
+  return new Promise((resolve, reject) => {
+    const port = new SerialPort({ path, baudRate: BAUD_RATE, autoOpen: false });
+    port.open((error) => (error ? reject(error) : resolve(port)));
+  });
+}
+
+function closePort(port: SerialPort): Promise<void> {
+  return new Promise((resolve) => {
+    if (!port.isOpen) return resolve();
+    port.close(() => resolve());
+  });
+}
+
+export interface SerialBluetoothOptions {
+  /** The serial ports to look at; the system's list by default. */
+  ports?: () => Promise<PortInfo[]>;
+  platform?: NodeJS.Platform;
+}
+
+export function serialBluetooth(options: SerialBluetoothOptions = {}): BluetoothLink {
+  const ports = options.ports ?? (async (): Promise<PortInfo[]> => (await serialport()).SerialPort.list());
+  return {
+    async list() {
+      const listed = await ports();
+      return listed
+        .filter((port) => isBluetoothPort(port, options.platform))
+        .map((port) => ({ name: port.friendlyName || port.manufacturer || port.path.slice(port.path.lastIndexOf('/') + 1), address: port.path }));
+    },
+    async write(address, bytes) {
+      const port = await openPort(address);
+      try {
+        await new Promise<void>((resolve, reject) => {
+          port.write(Buffer.from(bytes), (error) => {
+            if (error) reject(error);
+          });
+          port.drain((error) => (error ? reject(error) : resolve()));
+        });
+      } finally {
+        await closePort(port);
+      }
+    },
+  };
+}

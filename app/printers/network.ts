@@ -1,0 +1,106 @@
+// Network receipt printers: raw TCP on port 9100 (or the one named), with a short probe before
+// anything is drawn and an inactivity limit on the write. Nothing is ever read from a printer.
+import { Socket } from 'node:net';
+import { printerError } from '../bluetooth/index.ts';
+
+export const TCP_PRINTER_PREFIX = 'tcp:';
+export const TCP_PORT_DEFAULT = 9100;
+export const IPP_PORT_DEFAULT = 631;
+export const HTTP_PORT_DEFAULT = 80;
+export const HTTPS_PORT_DEFAULT = 443;
+export const TCP_PROBE_TIMEOUT_MILLISECONDS = 3000;
+export const TCP_WRITE_TIMEOUT_MILLISECONDS = 20000;
+
+export interface NetworkAddress {
+  host: string;
+  port: number;
+}
+
+/** The limits, shorter in tests. */
+export const tcpLimits = { probe: TCP_PROBE_TIMEOUT_MILLISECONDS, write: TCP_WRITE_TIMEOUT_MILLISECONDS };
+
+const invalidAddress = () => printerError('The network printer address is not valid.', 'عنوان طابعة الشبكة غير صالح.');
+
+/** Host and port of a "tcp:" printer name; 9100 when no port is given. */
+export function tcpPrinterAddress(printerName: string): NetworkAddress {
+  const pieces = printerName.slice(TCP_PRINTER_PREFIX.length).split(':');
+  const host = pieces[0].trim();
+  const portText = pieces.length > 1 ? pieces[1].trim() : null;
+  const port = portText === null ? TCP_PORT_DEFAULT : portText === '' ? 0 : /^\d+$/.test(portText) ? Number(portText) : Number.NaN;
+  if (!host || !Number.isInteger(port) || port < 1 || port > 65535) throw invalidAddress();
+  return { host, port };
+}
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const notReachable = (host: string, error: unknown) =>
+  printerError(`The printer at ${host} is not reachable: ${reasonOf(error)}`, `تعذر الوصول إلى الطابعة على ${host}: ${reasonOf(error)}`);
+
+/**
+ * One connection to a printer: `work` runs once connected and calls `done`; the first outcome
+ * counts, the socket is destroyed on every one, and `limit` milliseconds without activity fail
+ * with `idle`.
+ */
+function connection(host: string, port: number, limit: number, idle: () => Error, work: (socket: Socket, done: () => void) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = new Socket();
+    let finished = false;
+    const finish = (failure?: Error) => {
+      if (finished) return;
+      finished = true;
+      socket.destroy();
+      if (failure) reject(failure);
+      else resolve();
+    };
+    socket.setTimeout(limit, () => finish(idle()));
+    socket.once('error', (error) => finish(notReachable(host, error)));
+    socket.connect({ host, port }, () => work(socket, () => finish()));
+  });
+}
+
+/** Ends once a connection was made (and closed at once); fails within the probe limit otherwise. */
+export function probeTcp(host: string, port: number): Promise<void> {
+  const silent = () => printerError(`The printer at ${host} does not answer on port ${port}.`, `الطابعة على ${host} لا تستجيب على المنفذ ${port}.`);
+  return connection(host, port, tcpLimits.probe, silent, (_, done) => done());
+}
+
+export async function portOpen(host: string, port: number): Promise<boolean> {
+  try {
+    await probeTcp(host, port);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Writes every byte and closes; ends once the printer took them. */
+export function writeTcp(host: string, port: number, bytes: Uint8Array): Promise<void> {
+  const stalled = () => printerError(`The printer at ${host} did not accept the data in time.`, `لم تستقبل الطابعة على ${host} البيانات في الوقت المحدد.`);
+  return connection(host, port, tcpLimits.write, stalled, (socket, done) => {
+    // Whatever the printer sends back is dropped, so it never holds the socket up.
+    socket.on('data', () => {});
+    // The bytes end with our side's close; a printer sees that close only after reading every
+    // byte before it, so its own close is what tells the data was taken (the loopback or the
+    // system's buffers would take a whole receipt from a printer that never reads).
+    socket.once('end', done);
+    socket.end(Buffer.from(bytes));
+  });
+}
+
+const LOCATION_PORTS: Record<string, number> = { 'http:': HTTP_PORT_DEFAULT, 'https:': HTTPS_PORT_DEFAULT, 'ipp:': IPP_PORT_DEFAULT, 'ipps:': IPP_PORT_DEFAULT };
+
+/**
+ * A network address from a printer's port values (host name, else IP address, and port number)
+ * or else from a location that is a web or IPP address; null when neither names a host.
+ */
+export function printerAddress(values: { hostName: string; ipAddress: string; portNumber: number }, location: string): NetworkAddress | null {
+  let host = values.hostName || values.ipAddress;
+  let port = values.portNumber;
+  if (!host && /^(https?|ipps?):\/\//i.test(location)) {
+    // A location that looks like an address but is none fails with the platform's own text.
+    const address = new URL(location);
+    host = address.hostname.replace(/^\[|\]$/g, '');
+    port = address.port ? Number(address.port) : LOCATION_PORTS[address.protocol.toLowerCase()];
+  }
+  return host ? { host, port } : null;
+}

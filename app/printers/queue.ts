@@ -1,0 +1,165 @@
+// The print queue: one job at a time in the order the calls came, each given 120 seconds from the
+// start of its turn, each answered once with a PrintAnswer (never a failed call, never a hang).
+// A job is checked when its turn starts, then routed by its printer's name and paper width: raw
+// TCP, Bluetooth, or a system printer (a raw spooler document, raw TCP on port 9100, or a page).
+import { BLUETOOTH_PRINTER_PREFIX, PrinterFailure, writeBluetooth } from '../bluetooth/index.ts';
+import { systemSpooler, type Spooler, type SystemPrinter } from '../platform/spooler/index.ts';
+import { text, type BilingualText } from '../shared/answers.ts';
+import type { InstalledPrinter, PrintAnswer } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import { portOpen, probeTcp, TCP_PORT_DEFAULT, TCP_PRINTER_PREFIX, tcpPrinterAddress, writeTcp } from './network.ts';
+import { printPage } from './page.ts';
+import { destroyReceiptPage, printReceipt, timedOut, timeoutText, type ReceiptPaper } from './receipt.ts';
+import { checkPrinterState, portAcceptsRawBytes, printerPort, systemPrinterAddress, writeRaw } from './spooler.ts';
+
+export const PRINT_JOB_TIMEOUT_MILLISECONDS = 120000;
+export const PAPER_WIDTH_MAX_PIXELS = 1200;
+export const MARGIN_MAX_PIXELS = 200;
+export const DOCUMENT_URL_LIMIT_CHARACTERS = 2 * 1024 * 1024;
+export const PIXELS_PER_INCH = 96;
+export const MILLIMETERS_PER_INCH = 25.4;
+export const PAGE_PAPER_MIN_MILLIMETERS = 150;
+export const RECEIPT_WIDE_MILLIMETERS = 70;
+export const RECEIPT_WIDE_DOTS = 576;
+export const RECEIPT_NARROW_DOTS = 384;
+export const DOCUMENT_URL_PREFIX = 'data:text/html;charset=utf-8;base64,';
+
+export const NO_PRINT_ERROR: BilingualText = text('', '');
+
+export const printJobRefusals = {
+  job: text('The print job is not valid.', 'مهمة الطباعة غير صالحة.'),
+  printer: text('The printer name is required.', 'اسم الطابعة مطلوب.'),
+  html: text('The HTML to print is required.', 'محتوى الطباعة مطلوب.'),
+  paper: text('The paper width is not valid.', 'عرض الورق غير صالح.'),
+  margin_top_pixels: text('The top margin is not valid.', 'الهامش العلوي غير صالح.'),
+  margin_bottom_pixels: text('The bottom margin is not valid.', 'الهامش السفلي غير صالح.'),
+  margin_left_pixels: text('The left margin is not valid.', 'الهامش الأيسر غير صالح.'),
+  margin_right_pixels: text('The right margin is not valid.', 'الهامش الأيمن غير صالح.'),
+  tooLarge: text('The document is too large to print.', 'المستند أكبر من أن يُطبع.'),
+  networkPaper: text(
+    'A network receipt printer prints receipt paper only. Choose a thermal paper size.',
+    'طابعة الإيصالات الشبكية تطبع على ورق الإيصالات فقط. اختر مقاس ورق حراري.',
+  ),
+  bluetoothPaper: text(
+    'A Bluetooth receipt printer prints receipt paper only. Choose a thermal paper size.',
+    'طابعة الإيصالات عبر البلوتوث تطبع على ورق الإيصالات فقط. اختر مقاس ورق حراري.',
+  ),
+  timeout: text(timeoutText.en, timeoutText.ar),
+};
+
+const MARGINS = ['margin_top_pixels', 'margin_bottom_pixels', 'margin_left_pixels', 'margin_right_pixels'] as const;
+
+let spooler: Spooler = systemSpooler();
+/** The job limit, shorter in tests. */
+export const jobLimit = { milliseconds: PRINT_JOB_TIMEOUT_MILLISECONDS };
+
+/** Replaces the system's spooler (tests). */
+export function setSpooler(replacement: Spooler): void {
+  spooler = replacement;
+}
+
+const failed = (error: BilingualText): PrintAnswer => ({ success: false, error });
+
+/** A failure as the page sees it: a printer failure's two texts, else its message in both. */
+export function failureAnswer(error: unknown): PrintAnswer {
+  if (error instanceof PrinterFailure) return failed({ en: error.message, ar: error.ar || error.message });
+  const message = error instanceof Error ? error.message : String(error);
+  return failed({ en: message, ar: message });
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The raster width of receipt paper W millimetres wide. */
+export function receiptDots(widthMillimeters: number): number {
+  return widthMillimeters >= RECEIPT_WIDE_MILLIMETERS ? RECEIPT_WIDE_DOTS : RECEIPT_NARROW_DOTS;
+}
+
+/** One job, without queue or overall limit; every failure becomes its answer. */
+export async function printJobNow(printJob: unknown): Promise<PrintAnswer> {
+  if (!isRecord(printJob)) return failed(printJobRefusals.job);
+  const { printer_name: name, html, paper_width_pixels: paper } = printJob;
+  if (typeof name !== 'string' || name === '') return failed(printJobRefusals.printer);
+  if (typeof html !== 'string' || html === '') return failed(printJobRefusals.html);
+  if (!finite(paper) || paper <= 0 || paper > PAPER_WIDTH_MAX_PIXELS) return failed(printJobRefusals.paper);
+  for (const margin of MARGINS) {
+    const value = printJob[margin];
+    if (!finite(value) || value < 0 || value > MARGIN_MAX_PIXELS) return failed(printJobRefusals[margin]);
+  }
+  // The address's length follows from the byte count; the document is encoded once it passed.
+  const bytes = Buffer.from(html, 'utf8');
+  if (DOCUMENT_URL_PREFIX.length + 4 * Math.ceil(bytes.length / 3) > DOCUMENT_URL_LIMIT_CHARACTERS) return failed(printJobRefusals.tooLarge);
+  const documentUrl = DOCUMENT_URL_PREFIX + bytes.toString('base64');
+  const job = printJob as unknown as ReceiptPaper & { printer_name: string };
+
+  const widthMillimeters = (paper / PIXELS_PER_INCH) * MILLIMETERS_PER_INCH;
+  const pagePaper = widthMillimeters >= PAGE_PAPER_MIN_MILLIMETERS;
+  const dots = receiptDots(widthMillimeters);
+  try {
+    if (name.startsWith(TCP_PRINTER_PREFIX)) {
+      if (pagePaper) return failed(printJobRefusals.networkPaper);
+      const { host, port } = tcpPrinterAddress(name);
+      await probeTcp(host, port);
+      await printReceipt(job, documentUrl, dots, (raster) => writeTcp(host, port, raster));
+    } else if (name.startsWith(BLUETOOTH_PRINTER_PREFIX)) {
+      if (pagePaper) return failed(printJobRefusals.bluetoothPaper);
+      await printReceipt(job, documentUrl, dots, (raster) => writeBluetooth(name, raster));
+    } else {
+      const state = await checkPrinterState(spooler, name);
+      const port = await printerPort(spooler, name);
+      const address = await systemPrinterAddress(spooler, port, state.location);
+      if (address) await probeTcp(address.host, address.port);
+      if (!pagePaper && (await portAcceptsRawBytes(spooler, port))) {
+        await printReceipt(job, documentUrl, dots, (raster) => writeRaw(spooler, name, raster));
+      } else if (!pagePaper && address && (await portOpen(address.host, TCP_PORT_DEFAULT))) {
+        await printReceipt(job, documentUrl, dots, (raster) => writeTcp(address.host, TCP_PORT_DEFAULT, raster));
+      } else {
+        await printPage(spooler, job, documentUrl, widthMillimeters);
+      }
+    }
+    return { success: true, error: NO_PRINT_ERROR };
+  } catch (error) {
+    return failureAnswer(error);
+  }
+}
+
+let printQueue: Promise<unknown> = Promise.resolve();
+
+/** Waits for the jobs before it, then runs the job for at most the job limit. */
+export function printOnInstalledPrinter(printJob: unknown): Promise<PrintAnswer> {
+  const turn = printQueue.then(() => {
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<PrintAnswer>((resolve) => {
+      timer = setTimeout(() => {
+        // A job still drawing must not share the receipt page with the next one: it loses the page.
+        void destroyReceiptPage();
+        resolve(failureAnswer(timedOut()));
+      }, jobLimit.milliseconds);
+    });
+    // A job that loses the race goes on; its late answer is dropped.
+    return Promise.race([printJobNow(printJob).catch(failureAnswer), limit]).finally(() => clearTimeout(timer));
+  });
+  printQueue = turn.catch(() => {});
+  return turn;
+}
+
+/** The system's printers, each marked whether its port takes raw bytes. */
+export async function listInstalledPrinters(): Promise<InstalledPrinter[]> {
+  let listed: SystemPrinter[];
+  try {
+    listed = await spooler.printers();
+  } catch (error) {
+    console.error('The installed printers could not be listed:', error);
+    return [];
+  }
+  const printers: InstalledPrinter[] = [];
+  for (const printer of listed) {
+    let receipt = false;
+    try {
+      receipt = await portAcceptsRawBytes(spooler, await printerPort(spooler, printer.name));
+    } catch (error) {
+      console.error(`The port of the printer ${printer.name} could not be read:`, error);
+    }
+    printers.push({ name: printer.name, display_name: printer.display_name, description: printer.description, is_default: printer.is_default === true, receipt });
+  }
+  return printers;
+}

@@ -1,0 +1,234 @@
+// The six purchase operations: each checks its input in a fixed order, then in one immediate
+// transaction records its outbox change and applies the same change to the stored purchase and
+// to the items' quantities.
+import { noTerminalError } from '../common.ts';
+import {
+  failure,
+  hasTerminal,
+  inTransaction,
+  invalidChoiceError,
+  invalidIdentifierError,
+  invalidNumberError,
+  pendingChanges,
+  readChoice,
+  readString,
+  recordChange,
+  tooLongError,
+  uuidTaken,
+  validUuid,
+  type OutboxChange,
+} from '../outbox/index.ts';
+import { signedInUser } from '../session.ts';
+import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { centsOf, formatCents, readCents, readInteger, validDate } from '../shared/cents.ts';
+import type { JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+import { AMOUNT_MAX_CENTS, ITEM_QUANTITY_MAX, linesOf, lineName, paymentsOf, returnLines, returnsOf } from './figures.ts';
+import {
+  adjustItems,
+  applyPurchase,
+  applyPurchasePayment,
+  applyPurchaseReturn,
+  labels,
+  nowText,
+  PURCHASE_PAYMENT_KINDS,
+  PURCHASE_PAYMENT_METHODS,
+  PURCHASE_PAYMENT_NOTE_MAX_LENGTH,
+  PURCHASE_RETURN_NOTE_MAX_LENGTH,
+  purchaseMessages as messages,
+  purchaseStock,
+  readPurchaseBody,
+  storedItem,
+  storedPurchase,
+  todayOf,
+} from './records.ts';
+
+const PURCHASE = 'purchase';
+const RETURN = 'purchase_return';
+const PAYMENT = 'purchase_payment';
+
+const maker = () => signedInUser()?.uuid ?? '';
+
+function terminalAndUuid(companyUuid: string, uuid: unknown): BilingualText | null {
+  if (!hasTerminal(companyUuid)) return noTerminalError;
+  if (!validUuid(uuid)) return invalidIdentifierError;
+  return null;
+}
+
+/** The first waiting confirmation of the purchase, in record order. */
+export function pendingConfirm(purchaseUuid: string): OutboxChange | undefined {
+  return pendingChanges(PURCHASE, purchaseUuid).find((change) => change.action === 'confirm');
+}
+
+const isDraft = (purchase: JsonRecord, uuid: string) => purchase.status === 'draft' && !pendingConfirm(uuid);
+
+/** Records and applies inside one transaction; answers the purchase read back. */
+function commit(companyUuid: string, purchaseUuid: string, work: () => void): StandardAnswer {
+  return inTransaction(() => {
+    work();
+    return success({ purchase: storedPurchase(companyUuid, purchaseUuid) });
+  });
+}
+
+/** A date typed on the page: a non-empty text as sent, else today. */
+function readDate(value: unknown, companyUuid: string, error: BilingualText): string | { error: BilingualText } {
+  if (value === undefined || value === null || value === '') return todayOf(companyUuid);
+  if (typeof value !== 'string' || !validDate(value)) return { error };
+  return value;
+}
+
+function readNote(value: unknown, max: number): string | { error: BilingualText } {
+  const read = readString(value);
+  if (!read.success) return { error: messages.noteText };
+  if (read.data.length > max) return { error: tooLongError(labels.note, max) };
+  return read.data;
+}
+
+export function savePurchase(companyUuid: string, input: unknown, action: 'create' | 'update'): StandardAnswer {
+  if (!isRecord(input)) return failure(invalidIdentifierError);
+  const refused = terminalAndUuid(companyUuid, input.uuid);
+  if (refused) return failure(refused);
+  const uuid = input.uuid as string;
+  let stored: JsonRecord | null = null;
+  if (action === 'create') {
+    if (uuidTaken(PURCHASE, 'purchases', uuid)) return failure(invalidIdentifierError);
+  } else {
+    stored = storedPurchase(companyUuid, uuid);
+    if (!stored) return failure(messages.notFound);
+    if (!isDraft(stored, uuid)) return failure(messages.cannotChange);
+  }
+  const read = readPurchaseBody(companyUuid, input, stored);
+  if ('error' in read) return failure(read.error);
+  if (stored && Object.keys(read.body).length === 0) return success({ purchase: stored });
+  return commit(companyUuid, uuid, () => {
+    recordChange(companyUuid, PURCHASE, uuid, '', action, read.body, '');
+    applyPurchase(companyUuid, action, uuid, read.body, maker());
+  });
+}
+
+export function deletePurchase(companyUuid: string, purchaseUuid: string): StandardAnswer {
+  const stored = storedPurchase(companyUuid, purchaseUuid);
+  if (!stored) return failure(messages.notFound);
+  if (!isDraft(stored, purchaseUuid)) return failure(messages.cannotDelete);
+  return inTransaction(() => {
+    recordChange(companyUuid, PURCHASE, purchaseUuid, '', 'delete', {}, '');
+    applyPurchase(companyUuid, 'delete', purchaseUuid, {}, maker());
+    return success({});
+  });
+}
+
+export function confirmPurchase(companyUuid: string, purchaseUuid: string): StandardAnswer {
+  const stored = storedPurchase(companyUuid, purchaseUuid);
+  if (!stored) return failure(messages.notFound);
+  if (!isDraft(stored, purchaseUuid)) return failure(messages.alreadyConfirmed);
+  const lines = linesOf(stored);
+  if (lines.length === 0) return failure(messages.noItems);
+  for (const line of lines) {
+    if (typeof line.item_uuid !== 'string' || !storedItem(companyUuid, line.item_uuid)) return failure(messages.itemDeleted(lineName(line)));
+  }
+  const stock = purchaseStock(stored, 1);
+  const body = { confirmed_at: nowText(), stock };
+  return commit(companyUuid, purchaseUuid, () => {
+    recordChange(companyUuid, PURCHASE, purchaseUuid, '', 'confirm', body, '');
+    applyPurchase(companyUuid, 'confirm', purchaseUuid, body, maker());
+    adjustItems(companyUuid, stock, 1);
+  });
+}
+
+/**
+ * The first checks of a new payment or return: the input, the terminal, its uuid, the purchase,
+ * and a uuid that neither the purchase nor a waiting change of the kind holds yet.
+ */
+function newChild(
+  companyUuid: string,
+  purchaseUuid: string,
+  input: unknown,
+  entity: typeof PAYMENT | typeof RETURN,
+): { input: JsonRecord; uuid: string; stored: JsonRecord } | StandardAnswer {
+  if (!isRecord(input)) return failure(invalidIdentifierError);
+  const refused = terminalAndUuid(companyUuid, input.uuid);
+  if (refused) return failure(refused);
+  const uuid = input.uuid as string;
+  const stored = storedPurchase(companyUuid, purchaseUuid);
+  if (!stored) return failure(messages.notFound);
+  const children = entity === PAYMENT ? paymentsOf(stored) : returnsOf(stored);
+  if (children.some((child) => child.uuid === uuid) || pendingChanges(entity, uuid).length > 0) return failure(invalidIdentifierError);
+  return { input, uuid, stored };
+}
+
+export function createPurchasePayment(companyUuid: string, purchaseUuid: string, raw: unknown): StandardAnswer {
+  const checked = newChild(companyUuid, purchaseUuid, raw, PAYMENT);
+  if (!('stored' in checked)) return checked;
+  const { input, uuid, stored } = checked;
+  const kind = readChoice(input.kind, PURCHASE_PAYMENT_KINDS, 'payment');
+  if (kind === null) return failure(invalidChoiceError(labels.paymentKind));
+  const method = readChoice(input.method, PURCHASE_PAYMENT_METHODS, '');
+  if (!method) return failure(invalidChoiceError(labels.paymentMethod));
+  const amount = readCents(input.amount, 1n, AMOUNT_MAX_CENTS);
+  if (!amount.success || amount.data === null) return failure(invalidNumberError(labels.amount));
+  const date = readDate(input.date, companyUuid, messages.paymentDate);
+  if (typeof date !== 'string') return failure(date.error);
+  const note = readNote(input.note, PURCHASE_PAYMENT_NOTE_MAX_LENGTH);
+  if (typeof note !== 'string') return failure(note.error);
+  if (stored.status !== 'confirmed') return failure(messages.confirmBeforePaying);
+  const balance = centsOf(stored.balance);
+  if (kind === 'payment' && amount.data > balance) {
+    return failure(balance <= 0n ? messages.nothingOwed : messages.moreThanBalance(formatCents(balance)));
+  }
+  if (kind === 'refund' && amount.data > -balance) {
+    return failure(balance >= 0n ? messages.supplierOwesNothing : messages.moreThanOwed(formatCents(-balance)));
+  }
+  const body = { kind, method, amount: formatCents(amount.data), date, note };
+  return commit(companyUuid, purchaseUuid, () => {
+    recordChange(companyUuid, PAYMENT, uuid, purchaseUuid, 'create', body, '');
+    applyPurchasePayment(companyUuid, 'create', purchaseUuid, uuid, body, maker());
+  });
+}
+
+export function deletePurchasePayment(companyUuid: string, purchaseUuid: string, paymentUuid: string): StandardAnswer {
+  const stored = storedPurchase(companyUuid, purchaseUuid);
+  if (!stored) return failure(messages.notFound);
+  if (!paymentsOf(stored).some((payment) => payment.uuid === paymentUuid)) return failure(messages.paymentNotFound);
+  return commit(companyUuid, purchaseUuid, () => {
+    recordChange(companyUuid, PAYMENT, paymentUuid, purchaseUuid, 'delete', {}, '');
+    applyPurchasePayment(companyUuid, 'delete', purchaseUuid, paymentUuid, {}, maker());
+  });
+}
+
+export function createPurchaseReturn(companyUuid: string, purchaseUuid: string, raw: unknown): StandardAnswer {
+  const checked = newChild(companyUuid, purchaseUuid, raw, RETURN);
+  if (!('stored' in checked)) return checked;
+  const { input, uuid, stored } = checked;
+  const date = readDate(input.date, companyUuid, messages.returnDate);
+  if (typeof date !== 'string') return failure(date.error);
+  const note = readNote(input.note, PURCHASE_RETURN_NOTE_MAX_LENGTH);
+  if (typeof note !== 'string') return failure(note.error);
+  if (!Array.isArray(input.items)) return failure(messages.invalidReturnedItems);
+  const lines = linesOf(stored);
+  const named = new Set<JsonRecord>();
+  const items: { purchase_item_uuid: string; quantity: number }[] = [];
+  for (const entry of input.items) {
+    if (!isRecord(entry)) return failure(messages.invalidReturnedItems);
+    const line = lines.find((candidate) => String(candidate.uuid) === String(entry.purchase_item_uuid));
+    if (!line) return failure(messages.notOnPurchase);
+    if (named.has(line)) return failure(messages.listedTwice(lineName(line)));
+    named.add(line);
+    const quantity = readInteger(entry.quantity, 0, ITEM_QUANTITY_MAX);
+    if (!quantity.success || quantity.data === null) return failure(invalidNumberError(labels.returnedQuantityOf(lineName(line))));
+    if (quantity.data > 0) items.push({ purchase_item_uuid: String(line.uuid), quantity: quantity.data });
+  }
+  if (items.length === 0) return failure(messages.noReturnQuantity);
+  if (stored.status !== 'confirmed') return failure(messages.onlyConfirmedReturned);
+  if (date < String(stored.date ?? '')) return failure(messages.returnBeforePurchase);
+  const computed = returnLines(stored, items);
+  if ('error' in computed) return failure(computed.error);
+  const stock = computed
+    .filter((entry) => typeof entry.line.item_uuid === 'string' && entry.line.item_uuid !== '')
+    .map((entry) => ({ item_uuid: entry.line.item_uuid as string, quantity_change: -entry.quantity }));
+  const body = { date, note, items, returned_at: nowText(), stock };
+  return commit(companyUuid, purchaseUuid, () => {
+    recordChange(companyUuid, RETURN, uuid, purchaseUuid, 'create', body, '');
+    applyPurchaseReturn(companyUuid, purchaseUuid, uuid, body, maker());
+    adjustItems(companyUuid, stock, 1);
+  });
+}

@@ -1,0 +1,154 @@
+// The expenses list: every expense the device holds for the company, with its four sums, search
+// and filters, newest first, 20 a page, and the outbox notice of expense and category changes.
+// It reloads on a sync of the company, on every records-uploaded event and after the notice
+// changed something.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { BilingualText } from '../../shared/answers.ts';
+import type { Expense, ExpenseCategory, PendingChange } from '../../shared/records.ts';
+import { currencySymbol } from '../kit/money.ts';
+import { PaginationBar } from '../kit/PaginationBar.tsx';
+import { PillButton } from '../kit/PillButton.tsx';
+import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
+import { SearchBox } from '../kit/SearchBox.tsx';
+import { TextField } from '../kit/TextField.tsx';
+import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
+import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
+import type { ExpensesScreenProps } from '../shell/screens.ts';
+import { asList, expenseRights, expenseSums, filteredExpenses, filtering, NO_FILTERS, orderedExpenses, pageOfExpenses, sortedCategories, textOf, type Filters } from './expenseRecords.ts';
+import { ExpenseRow } from './ExpenseRow.tsx';
+import { EXPENSES_SEARCH, expensesListTexts } from './texts.ts';
+import './expenses.css';
+
+export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: ExpensesScreenProps) {
+  const texts = useTexts(expensesListTexts);
+  const rights = expenseRights(company);
+  const companyUuid = company.company.uuid;
+  const [expenses, setExpenses] = useState<Expense[]>([]);
+  const [categories, setCategories] = useState<ExpenseCategory[]>([]);
+  const [changes, setChanges] = useState<PendingChange[]>([]);
+  const [errors, setErrors] = useState<BilingualText[]>([]);
+  const [filters, setFilters] = useState<Filters>(NO_FILTERS);
+  const [requestedPage, setRequestedPage] = useState(1);
+
+  const load = useCallback(async () => {
+    try {
+      setExpenses(asList<Expense>(await window.expenses.list(companyUuid)));
+      setCategories(asList<ExpenseCategory>(await window.expenses.categories(companyUuid)));
+      setChanges(asList<PendingChange>(await window.outbox.changes(companyUuid)));
+      setErrors([]);
+    } catch {
+      // what was read before the failure stays shown
+      setErrors([bilingual(expensesListTexts, 'deviceError')]);
+    }
+  }, [companyUuid]);
+
+  useEffect(() => {
+    void load();
+  }, [load, company.synced_at]);
+  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+
+  const filter = (fields: Partial<Filters>) => {
+    setFilters((current) => ({ ...current, ...fields }));
+    setRequestedPage(1);
+  };
+
+  const matching = useMemo(() => orderedExpenses(filteredExpenses(expenses, filters)), [expenses, filters]);
+  const { rows, pagination } = pageOfExpenses(matching, requestedPage);
+  const sums = expenseSums(matching);
+  const noticeChanges = useMemo(() => changes.filter((change) => change.entity === 'expense' || change.entity === 'expense_category'), [changes]);
+  const currency = currencySymbol(company.company);
+  const money = (cents: number) => `${(cents / 100).toFixed(2)}${currency ? ` ${currency}` : ''}`;
+
+  const categoryOptions: SelectOption[] = [
+    { value: '', label: bilingual(expensesListTexts, 'allCategories') },
+    { value: 'none', label: bilingual(expensesListTexts, 'noCategory') },
+    ...sortedCategories(categories).map((category) => ({ value: textOf(category.uuid), label: { en: textOf(category.name), ar: textOf(category.name) } })),
+  ];
+  const methodOptions: SelectOption[] = [
+    { value: '', label: bilingual(expensesListTexts, 'allMethods') },
+    { value: 'cash', label: bilingual(expensesListTexts, 'cash') },
+    { value: 'bank_transfer', label: bilingual(expensesListTexts, 'bankTransfer') },
+    { value: 'card', label: bilingual(expensesListTexts, 'card') },
+  ];
+
+  return (
+    <section className="expenses-screen">
+      <div className="expenses-toolbar">
+        <h1 className="expenses-title">{texts.title}</h1>
+        {rights.create ? (
+          <PillButton variant="primary" onClick={onCreate}>
+            <span aria-hidden="true">+</span> {texts.add}
+          </PillButton>
+        ) : null}
+      </div>
+      <ErrorLines errors={errors} />
+      <OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />
+      <div className="expenses-cards">
+        {(
+          [
+            ['expenses', String(matching.length)],
+            ['subtotal', money(sums.subtotal)],
+            ['tax', money(sums.tax)],
+            ['total', money(sums.total)],
+          ] as const
+        ).map(([key, value]) => (
+          <div key={key} className="panel-card expenses-card" data-card={key}>
+            <span className="expenses-card-label">{texts[key]}</span>
+            <Ltr className="expenses-card-value">{value}</Ltr>
+          </div>
+        ))}
+      </div>
+      <div className="panel-card">
+        <div className="expenses-filters">
+          <SearchBox search={filters.search} placeholder={EXPENSES_SEARCH} onSearch={(search) => filter({ search })} />
+          <SearchableSelect
+            label={bilingual(expensesListTexts, 'category')}
+            placeholder={bilingual(expensesListTexts, 'allCategories')}
+            options={categoryOptions}
+            value={filters.category}
+            onChange={(category) => filter({ category })}
+          />
+          <SearchableSelect
+            label={bilingual(expensesListTexts, 'method')}
+            placeholder={bilingual(expensesListTexts, 'allMethods')}
+            options={methodOptions}
+            value={filters.method}
+            onChange={(method) => filter({ method })}
+          />
+          <TextField label={bilingual(expensesListTexts, 'from')} name="expenses-from" type="date" dir="ltr" value={filters.from} onChange={(event) => filter({ from: event.target.value })} />
+          <TextField label={bilingual(expensesListTexts, 'to')} name="expenses-to" type="date" dir="ltr" value={filters.to} onChange={(event) => filter({ to: event.target.value })} />
+        </div>
+        <div className="expenses-table-scroll">
+          <table className="expenses-table">
+            <thead>
+              <tr>
+                <th>{texts.number}</th>
+                <th>{texts.date}</th>
+                <th>{texts.category}</th>
+                <th>{texts.paidTo}</th>
+                <th>{texts.method}</th>
+                <th>{texts.subtotal}</th>
+                <th>{texts.tax}</th>
+                <th>{texts.total}</th>
+                <th className="expense-open-cell" aria-hidden="true" />
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((expense) => (
+                <ExpenseRow key={textOf(expense.uuid)} expense={expense} changes={changes} canRead={rights.read} onOpen={() => onOpen({ uuid: textOf(expense.uuid), number: textOf(expense.number) })} />
+              ))}
+              {rows.length === 0 ? (
+                <tr>
+                  <td colSpan={9} className="expenses-empty">
+                    {filtering(filters) ? texts.noResults : texts.noExpenses}
+                  </td>
+                </tr>
+              ) : null}
+            </tbody>
+          </table>
+        </div>
+        <PaginationBar pagination={pagination} onPage={setRequestedPage} />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,100 @@
+// Expenses end to end: the real host (--no-window) against the back-end stand-in, its page in
+// headless Chromium at 1366 × 768. The device starts "offline": an expense with a PDF receipt is
+// recorded on the device, where its receipt reads from the pending file; sent by hand, the
+// stand-in holds the receipt's bytes, and once online the accepted receipt comes back from it.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
+import { storedReceipt } from '../backend/expenses.ts';
+import { storedRecords } from '../backend/outbox.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { DEMO_USER } from '../backend/users.ts';
+import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+
+const OUTPUT = join(ROOT, 'test/e2e/output');
+const SYNC_TIMEOUT = 60_000;
+const RECEIPT = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+
+let backend: RunningBackend;
+let host: HostProcess;
+let browser: Browser;
+let page: Page;
+let folder = '';
+
+async function shoot(name: string, fullPage = false): Promise<void> {
+  await page.screenshot({ path: join(OUTPUT, `${name}-1366-en.png`), fullPage });
+  await page.getByRole('button', { name: 'ع', exact: true }).click();
+  await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+  await page.screenshot({ path: join(OUTPUT, `${name}-1366-ar.png`), fullPage });
+  await page.getByRole('button', { name: 'E', exact: true }).click();
+  await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+}
+
+beforeAll(async () => {
+  mkdirSync(OUTPUT, { recursive: true });
+  backend = await startBackend({ port: 0, log: false });
+  folder = offlineDataFolder();
+  host = await startHostProcess({ backendUrl: backend.url, folder });
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+  await page.goto(host.address);
+  await signInOnPage(page, DEMO_USER);
+  await page.getByRole('button', { name: 'Sync with the server' }).click();
+  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
+  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
+  await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await backend?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('expenses', () => {
+  it('an expense with a PDF receipt made offline reaches the stand-in with its bytes, and the accepted receipt downloads back', async () => {
+    await page.locator('.home-tile', { hasText: 'Expenses' }).click();
+    await page.locator('tr[data-expense]').first().waitFor();
+    await shoot('expenses-list');
+
+    await page.getByRole('button', { name: 'New expense' }).click();
+    await page.locator('input[name="expense-paid-to"]').fill('Al Noor Real Estate');
+    await page.locator('textarea[name="expense-note"]').fill('Shop rent, November');
+    await page.locator('input[name="expense-subtotal"]').fill('8000');
+    await page.locator('input[name="expense-tax-percentage"]').fill('15');
+    expect(await page.locator('[data-preview="total"]').textContent()).toMatch(/^9200\.00/);
+    await page.locator('[data-receipt-input]').setInputFiles({ name: 'rent-november.pdf', mimeType: 'application/pdf', buffer: RECEIPT });
+    await page.locator('[data-receipt-name]', { hasText: 'rent-november.pdf' }).waitFor();
+    await shoot('expense-create');
+    await page.getByRole('button', { name: 'Save expense' }).click();
+
+    const row = page.locator('tr.expense-row', { hasText: 'Al Noor Real Estate' });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('Waiting to be sent');
+    const uuid = (await row.getAttribute('data-expense'))!;
+
+    // Offline, the receipt is the file that waits beside its change.
+    await row.click();
+    await page.getByText('This file cannot be shown here. Open it to see it.').waitFor();
+    await shoot('expense-screen', true);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Send now' }).click();
+    await expect.poll(() => row.textContent(), { timeout: 15_000 }).not.toContain('Waiting to be sent');
+    expect(storedReceipt(backend, uuid)?.content).toEqual(RECEIPT);
+    expect(storedRecords(backend, 'expense', DEMO_COMPANY_UUID).find((record) => record.uuid === uuid)).toMatchObject({ subtotal: '8000.00', tax: '1200.00', total: '9200.00', receipt_name: 'rent-november.pdf' });
+
+    // Accepted: only the back end keeps the receipt.
+    const offline = await page.evaluate(([company, expense]) => window.expenses.receipt(company, expense), [DEMO_COMPANY_UUID, uuid] as const);
+    expect(offline.errors[0]?.en).toMatch(/^The receipt is kept on the website/);
+    await page.evaluate(() => window.settings.setConnectionMode('online'));
+    const downloaded = await page.evaluate(([company, expense]) => window.expenses.receipt(company, expense), [DEMO_COMPANY_UUID, uuid] as const);
+    expect(downloaded).toMatchObject({ success: true, data: { content: RECEIPT.toString('base64'), content_type: 'application/pdf', name: 'rent-november.pdf' } });
+    await row.click();
+    await page.locator('.expense-number', { hasText: /^EXP-/ }).waitFor();
+    await page.getByText('This file cannot be shown here. Open it to see it.').waitFor();
+  });
+});

@@ -1,0 +1,260 @@
+// Receipts printed for real: the job's document drawn in headless Chromium, sent over TCP to a
+// capture printer, over a serial pseudo-terminal as a Bluetooth link, and through a private CUPS
+// raw queue; the bytes are read back with an ESC/POS reader of the test's own and compared with
+// the dots of the same document painted by a separate Chromium page.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setBluetoothLink } from '../../app/bluetooth/index.ts';
+import { serialBluetooth } from '../../app/platform/bluetooth.ts';
+import { findChromium } from '../../app/platform/shell/chromium.ts';
+import { cupsSpooler } from '../../app/platform/spooler/index.ts';
+import { closeReceiptRenderer, jobLimit, listInstalledPrinters, printOnInstalledPrinter, setSpooler, tcpLimits, warmUpReceiptRenderer } from '../../app/printers/index.ts';
+import { buildPrintJob } from '../../app/renderer/printing/printJob.tsx';
+import type { PrinterRecord } from '../../app/shared/printers.ts';
+import { receiptInvoice, receiptPrinter } from '../support/receiptInvoice.ts';
+import { startCapturePrinter, type CapturePrinter } from './capture.ts';
+import { cupsUnavailable, startCups } from './cups.ts';
+import { decodeEscPos } from './escpos.ts';
+
+let browser: Browser;
+let printer: CapturePrinter;
+
+beforeAll(async () => {
+  printer = await startCapturePrinter();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium was found: install it, or name it in DORVIK_CHROMIUM.');
+  browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--hide-scrollbars', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  warmUpReceiptRenderer();
+});
+
+afterAll(async () => {
+  await closeReceiptRenderer();
+  await browser?.close();
+  await printer?.close();
+});
+
+const tcpName = (capture: CapturePrinter) => `tcp:127.0.0.1:${capture.port}`;
+
+/** The dots of `html` painted `dots` wide on paper `paper` CSS pixels wide, without margins: black below grey 128. */
+async function referenceDots(html: string, paper: number, dots: number): Promise<boolean[][]> {
+  const context = await browser.newContext({ viewport: { width: paper, height: 1 }, javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    await page.setContent(html, { waitUntil: 'load' });
+    await page.waitForFunction('document.fonts.status === "loaded"');
+    const height = Math.ceil(await page.evaluate<number>('Math.max(document.documentElement.scrollHeight, document.documentElement.getBoundingClientRect().bottom)'));
+    // Painted at the printer's dots per CSS pixel, as a receipt printer's driver would ask.
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setDeviceMetricsOverride', { width: paper, height, deviceScaleFactor: dots / paper, mobile: false });
+    const png = PNG.sync.read(Buffer.from(((await session.send('Page.captureScreenshot', { format: 'png' })) as { data: string }).data, 'base64'));
+    expect(png.width).toBe(dots);
+    const rows: boolean[][] = [];
+    for (let y = 0; y < png.height; y += 1) {
+      const row: boolean[] = [];
+      for (let x = 0; x < png.width; x += 1) {
+        const at = (y * png.width + x) * 4;
+        row.push((299 * png.data[at] + 587 * png.data[at + 1] + 114 * png.data[at + 2]) / 1000 < 128);
+      }
+      rows.push(row);
+    }
+    while (rows.length && !rows[rows.length - 1].some(Boolean)) rows.pop();
+    return rows;
+  } finally {
+    await context.close();
+  }
+}
+
+const differingDots = (a: boolean[][], b: boolean[][]) => {
+  let count = Math.abs(a.length - b.length) * (a[0]?.length ?? 0);
+  for (let y = 0; y < Math.min(a.length, b.length); y += 1) for (let x = 0; x < a[y].length; x += 1) if (a[y][x] !== b[y][x]) count += 1;
+  return count;
+};
+
+const receiptJob = (changes: Partial<PrinterRecord>) => buildPrintJob(receiptInvoice(), receiptPrinter(changes));
+
+describe('a receipt on a network printer', () => {
+  it.each([
+    ['English', 'en', 302, 576, 72],
+    ['Arabic', 'ar', 302, 576, 72],
+    ['English on 58 mm paper', 'en', 219, 384, 48],
+  ] as const)('prints the %s receipt as the dots Chromium paints', async (_, language, paper, dots, lineBytes) => {
+    const job = receiptJob({ language, paper_width_pixels: paper, printer_name: tcpName(printer) });
+    expect(await printOnInstalledPrinter(job)).toEqual({ success: true, error: { en: '', ar: '' } });
+    const decoded = decodeEscPos((await printer.nextJob()).bytes);
+    expect(decoded.commands[0]).toBe('ESC @');
+    expect(decoded.commands.slice(-2)).toEqual(['ESC d 4', 'GS V 66 0']);
+    expect(decoded.lineBytes).toBe(lineBytes);
+    expect(decoded.bands.slice(0, -1).every((lines) => lines === 256)).toBe(true);
+    const reference = await referenceDots(job.html, paper, dots);
+    expect(reference.length).toBeGreaterThan(200);
+    expect(decoded.rows.length).toBe(reference.length);
+    expect(differingDots(decoded.rows.map((row) => row.slice(0, dots)), reference)).toBe(0);
+  });
+
+  it('draws Arabic with the embedded font, not the missing-glyph box', async () => {
+    const line = (text: string) =>
+      `<!DOCTYPE html><html dir="rtl"><head><meta charset="utf-8"></head><body style="margin:0;font:24px 'Noto Sans Arabic'">${text}</body></html>`;
+    const withFont = receiptJob({ language: 'ar' }).html.replace(/<body[\s\S]*<\/body>/, `<body style="margin:0;font:24px 'Noto Sans Arabic'">مرحبا بكم</body>`);
+    const arabic = await referenceDots(withFont, 302, 576);
+    const boxes = await referenceDots(line('\u0378\u0378\u0378\u0378\u0378'), 302, 576);
+    const printed = { ...receiptJob({ printer_name: tcpName(printer) }), html: withFont };
+    expect((await printOnInstalledPrinter(printed)).success).toBe(true);
+    expect(differingDots(decodeEscPos((await printer.nextJob()).bytes).rows.map((row) => row.slice(0, 576)), arabic)).toBe(0);
+    // Joined Arabic letters carry dots on many more columns than a row of empty boxes would differ by.
+    expect(differingDots(arabic, boxes)).toBeGreaterThan(500);
+  });
+
+  it('shrinks a receipt wider than the paper so nothing is cut off at the right', async () => {
+    const html = '<!DOCTYPE html><html><body style="margin:0"><div style="width:600px;height:40px;border:4px solid #000;box-sizing:border-box"></div></body></html>';
+    expect((await printOnInstalledPrinter({ ...receiptJob({ printer_name: tcpName(printer) }), html })).success).toBe(true);
+    const { rows } = decodeEscPos((await printer.nextJob()).bytes);
+    const rightmost = Math.max(...rows.map((row) => row.lastIndexOf(true)));
+    expect(rightmost).toBeGreaterThan(568);
+    expect(rightmost).toBeLessThan(576);
+    // About half as tall as drawn, zoomed by 302 / 600.
+    expect(Math.abs(rows.length - 40 * (302 / 600) * (576 / 302))).toBeLessThanOrEqual(2);
+  });
+
+  it('prints three jobs sent at once one after another, answering in their order', async () => {
+    const jobs = ['one', 'two', 'three'].map((word, index) => ({
+      ...receiptJob({ printer_name: tcpName(printer) }),
+      html: `<!DOCTYPE html><html><body style="margin:0"><div style="height:${10 * (index + 1)}px;background:#000"></div>${word}</body></html>`,
+    }));
+    const order: number[] = [];
+    const answers = await Promise.all(jobs.map((job, index) => printOnInstalledPrinter(job).then((answer) => (order.push(index), answer))));
+    expect(answers.every((answer) => answer.success)).toBe(true);
+    expect(order).toEqual([0, 1, 2]);
+    const captured = [await printer.nextJob(), await printer.nextJob(), await printer.nextJob()];
+    for (let index = 1; index < 3; index += 1) expect(captured[index].openedAt).toBeGreaterThanOrEqual(captured[index - 1].closedAt);
+    // Each job's own drawing: its black bar is 10, 20, 30 CSS pixels tall.
+    const bars = captured.map(({ bytes }) => decodeEscPos(bytes).rows.findIndex((row) => !row[0]));
+    expect(bars).toEqual([19, 38, 57]);
+  });
+
+  it('answers a printer that is switched off at once, without drawing', async () => {
+    const off = await startCapturePrinter();
+    const name = tcpName(off);
+    await off.close();
+    const answer = await printOnInstalledPrinter(receiptJob({ printer_name: name }));
+    expect(answer.success).toBe(false);
+    expect(answer.error.en).toMatch(/^The printer at 127\.0\.0\.1 is not reachable: .*ECONNREFUSED/);
+    expect(answer.error.ar).toMatch(/^تعذر الوصول إلى الطابعة على 127\.0\.0\.1: /);
+  });
+
+  it.each([
+    ['the job runs out of time', () => (jobLimit.milliseconds = 1500), 'The printer did not answer in time.'],
+    ['the write gets no answer', () => (tcpLimits.write = 800), 'The printer at 127.0.0.1 did not accept the data in time.'],
+  ])('fails a printer that accepts and never reads when %s, and prints the next job', async (_, shorten, en) => {
+    const deaf = await startCapturePrinter({ deaf: true });
+    const limits = { job: jobLimit.milliseconds, write: tcpLimits.write };
+    shorten();
+    try {
+      const lost = printOnInstalledPrinter(receiptJob({ printer_name: tcpName(deaf) }));
+      const next = printOnInstalledPrinter(receiptJob({ printer_name: tcpName(printer) }));
+      expect((await lost).error.en).toBe(en);
+      expect(deaf.connections).toBeGreaterThanOrEqual(2);
+      expect((await next).success).toBe(true);
+      expect(decodeEscPos((await printer.nextJob()).bytes).rows.length).toBeGreaterThan(200);
+    } finally {
+      jobLimit.milliseconds = limits.job;
+      tcpLimits.write = limits.write;
+      await deaf.close();
+    }
+  });
+});
+
+describe('a receipt on a Bluetooth printer', () => {
+  let folder: string;
+  let socat: ChildProcess;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'dorvik-bluetooth-'));
+    socat = spawn('socat', [`pty,raw,echo=0,link=${join(folder, 'rfcomm0')}`, `pty,raw,echo=0,link=${join(folder, 'printer')}`], { stdio: 'ignore' });
+    for (let wait = 0; wait < 100 && !(existsSync(join(folder, 'rfcomm0')) && existsSync(join(folder, 'printer'))); wait += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    setBluetoothLink(serialBluetooth({ ports: async () => [{ path: join(folder, 'rfcomm0') }, { path: '/dev/ttyS0' }] }));
+  });
+  afterAll(async () => {
+    setBluetoothLink(serialBluetooth());
+    socat?.kill();
+    await new Promise((resolve) => (socat.exitCode !== null ? resolve(null) : socat.once('exit', resolve)));
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('writes the same bytes as the network printer gets to the paired serial link', async () => {
+    const address = join(folder, 'rfcomm0');
+    const job = receiptJob({ printer_name: tcpName(printer) });
+    expect((await printOnInstalledPrinter(job)).success).toBe(true);
+    const expected = (await printer.nextJob()).bytes;
+
+    const received: Buffer[] = [];
+    const reader = createReadStream(join(folder, 'printer'));
+    // The pseudo-terminal reports an error once socat has gone.
+    reader.on('error', () => {});
+    const all = new Promise<Buffer>((resolve) =>
+      reader.on('data', (chunk) => {
+        received.push(chunk as Buffer);
+        const bytes = Buffer.concat(received);
+        if (bytes.length >= expected.length) resolve(bytes);
+      }),
+    );
+    try {
+      expect(await printOnInstalledPrinter({ ...job, printer_name: `bluetooth:${address}` })).toEqual({ success: true, error: { en: '', ar: '' } });
+      expect((await all).equals(expected)).toBe(true);
+    } finally {
+      reader.destroy();
+    }
+  });
+
+  it('refuses a device that is not paired', async () => {
+    const answer = await printOnInstalledPrinter(receiptJob({ printer_name: 'bluetooth:/dev/rfcomm9' }));
+    expect(answer).toEqual({
+      success: false,
+      error: { en: 'The Bluetooth printer /dev/rfcomm9 is not paired with this computer.', ar: 'طابعة البلوتوث /dev/rfcomm9 غير مقترنة بهذا الحاسوب.' },
+    });
+  });
+});
+
+const noCups = cupsUnavailable();
+
+describe.skipIf(noCups !== null)(noCups ? `a CUPS raw queue (skipped: ${noCups})` : 'a CUPS raw queue', () => {
+  let cups: Awaited<ReturnType<typeof startCups>>;
+  beforeAll(async () => {
+    cups = await startCups();
+    cups.addRawQueue('capture', `socket://127.0.0.1:${printer.port}`);
+    setSpooler(cupsSpooler({ env: cups.env }));
+  });
+  afterAll(async () => {
+    setSpooler(cupsSpooler());
+    await cups?.stop();
+  });
+
+  it('lists the queue as a receipt printer and delivers the same bytes with lp -o raw', async () => {
+    expect(await listInstalledPrinters()).toEqual([{ name: 'capture', display_name: 'capture', description: 'Local Raw Printer', is_default: false, receipt: true }]);
+    const job = receiptJob({ printer_name: tcpName(printer) });
+    expect((await printOnInstalledPrinter(job)).success).toBe(true);
+    const direct = (await printer.nextJob()).bytes;
+    expect(await printOnInstalledPrinter({ ...job, printer_name: 'capture' })).toEqual({ success: true, error: { en: '', ar: '' } });
+    expect((await printer.nextJob()).bytes.equals(direct)).toBe(true);
+  });
+
+  it('prints page paper as a PDF through the queue', async () => {
+    expect(await printOnInstalledPrinter({ ...receiptJob({}), printer_name: 'capture', paper_width_pixels: 794, margin_top_pixels: 20 })).toEqual({ success: true, error: { en: '', ar: '' } });
+    const page = (await printer.nextJob()).bytes;
+    expect(page.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(page.subarray(-6).toString('latin1').trim()).toBe('%%EOF');
+  });
+
+  it('refuses a queue that is paused, before drawing', async () => {
+    const { spawnSync } = await import('node:child_process');
+    spawnSync('cupsdisable', ['capture'], { env: { ...process.env, ...cups.env } });
+    try {
+      expect((await printOnInstalledPrinter({ ...receiptJob({}), printer_name: 'capture' })).error).toEqual({ en: 'The printer queue is paused.', ar: 'قائمة انتظار الطابعة متوقفة مؤقتًا.' });
+    } finally {
+      spawnSync('cupsenable', ['capture'], { env: { ...process.env, ...cups.env } });
+    }
+  });
+});
