@@ -4,8 +4,6 @@ import { defineConfig } from 'vitest/config';
 // Every other test under test/ outside test/e2e starts a back-end or gateway stand-in, so a new
 // test lands there unless it is listed here.
 const PURE = [
-  'cents',
-  'purchase-figures',
   'json-pieces',
   'bridge-socket',
   'bridge',
@@ -28,6 +26,9 @@ const PURE = [
   'invoice-store',
   'invoice',
   'money',
+  'cents',
+  'purchase-figures',
+  'purchase-form-figures',
   'outbox-images',
   'outbox-record',
   'outbox-registry',

@@ -12,8 +12,8 @@ import { createBackgroundSync, settingsHandlers, type BackgroundSync } from './c
 import { companyHandlers } from './companies.ts';
 import { copyHandlers } from './copying.ts';
 import { documentsHandlers } from './documents/index.ts';
-import { expenseHandlers, registerExpenseKinds } from './expenses/index.ts';
 import { employeeHandlers, registerEmployeeKind } from './employees/index.ts';
+import { expenseHandlers, registerExpenseKinds } from './expenses/index.ts';
 import { localReadHandlers } from './localReads.ts';
 import { openStore } from './database.ts';
 import {
@@ -30,6 +30,7 @@ import { printerHandlers } from './printers/index.ts';
 import { purchaseHandlers, registerPurchaseKinds } from './purchases/index.ts';
 import { readSession, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
 import type { EventName, Events, HostHandlers } from './shared/contract/index.ts';
+import { registerStockKinds, stockHandlers } from './stock/index.ts';
 import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
 import { terminalHandlers } from './terminals/index.ts';
@@ -69,6 +70,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
   registerBuiltInAppliers(catalogAppliers);
   registerSupplierKind();
   registerPurchaseKinds();
+  registerStockKinds();
   registerEmployeeKind();
   registerExpenseKinds();
   // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
@@ -129,6 +131,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     catalog: catalogHandlers({ requestUploadRun }),
     suppliers: supplierHandlers({ requestUploadRun }),
     purchases: purchaseHandlers({ requestUploadRun }),
+    stock: stockHandlers({ requestUploadRun }),
     copying: copyHandlers,
     documents: documentsHandlers(),
     employees: employeeHandlers({ requestUploadRun }),
@@ -155,6 +158,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     ...tables.catalog,
     ...tables.suppliers,
     ...tables.purchases,
+    ...tables.stock,
     ...tables.copying,
     ...tables.documents,
     ...tables.employees,

@@ -5,6 +5,7 @@ import { companyAllows, guarded } from '../permissions.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { BluetoothDevice } from '../shared/records.ts';
 import { listInstalledPrinters, printOnInstalledPrinter } from './queue.ts';
+import { printLabels } from './labels.ts';
 import { deletePrinter, DELETE_PRINTERS, deletePrintersNotAllowedError, savePrinter } from './records.ts';
 
 async function pairedDevices(): Promise<BluetoothDevice[]> {
@@ -25,4 +26,5 @@ export const printerHandlers = {
   'printers.installed': () => listInstalledPrinters(),
   'printers.bluetooth': () => pairedDevices(),
   'printers.print': (printJob) => printOnInstalledPrinter(printJob),
-} satisfies HandlersOf<'printers.savePrinter' | 'printers.deletePrinter' | 'printers.installed' | 'printers.bluetooth' | 'printers.print'>;
+  'printers.printLabels': (labelJob) => printLabels(labelJob),
+} satisfies HandlersOf<'printers.savePrinter' | 'printers.deletePrinter' | 'printers.installed' | 'printers.bluetooth' | 'printers.print' | 'printers.printLabels'>;

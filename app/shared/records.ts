@@ -335,8 +335,37 @@ export interface Supplier extends JsonRecord {}
 export interface Purchase extends JsonRecord {}
 export interface PurchasePayment extends JsonRecord {}
 export interface PurchaseReturn extends JsonRecord {}
-export interface StockAdjustment extends JsonRecord {}
-export interface StockCount extends JsonRecord {}
+/** What the adjust-stock dialog sends; numbers may be texts as typed. */
+export interface StockAdjustment extends JsonRecord {
+  uuid: string;
+  item_uuid: string;
+  quantity_change: string | number;
+  note: string;
+}
+/** One counted item of a count; a back end's line names no item once the item was deleted there. */
+export interface StockCountLine extends JsonRecord {
+  uuid: string;
+  item_uuid: string | null;
+  name: string;
+  system_quantity: number;
+  counted_quantity: number;
+  difference: number;
+}
+export interface StockCount extends JsonRecord {
+  uuid: string;
+  created_by: SessionUser | null;
+  note: string;
+  items: StockCountLine[];
+  counted_at: string;
+  /** The company's day of `counted_at`, YYYY-MM-DD. */
+  date: string;
+}
+/** What the count form sends; counted quantities are the texts as typed. */
+export interface StockCountInput extends JsonRecord {
+  uuid: string;
+  note: string;
+  items: { item_uuid: string; counted_quantity: string | number }[];
+}
 
 // --- employees, expenses and documents -----------------------------------------------------------
 

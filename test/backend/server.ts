@@ -24,10 +24,11 @@ import { installSales } from './sales.ts';
 import { installCustomers } from './customers.ts';
 import { installViews } from './views.ts';
 import { installCopying } from './copying.ts';
+import { installPurchases } from './purchases.ts';
+import { installStock } from './stock.ts';
 import { installDocuments } from './documents.ts';
 import { installEmployees } from './employees.ts';
 import { installExpenses } from './expenses.ts';
-import { installPurchases } from './purchases.ts';
 import { expireTokensOf, installUsers, seedDemoUser, setVerified } from './users.ts';
 
 export interface BackendOptions {
@@ -84,7 +85,7 @@ export interface RunningBackend extends BackendApp {
 
 export type BackendModule = (app: BackendApp) => void;
 
-const MODULES: BackendModule[] = [installIdentity, installUsers, installTestControl, installOutbox, installSales, installCustomers, installCompanies, installCompanySettings, installAccount, installSupport, installMedia, installUpdates, installViews, installCopying, installEmployees, installExpenses, installDocuments, installPurchases];
+const MODULES: BackendModule[] = [installIdentity, installUsers, installTestControl, installOutbox, installSales, installCustomers, installCompanies, installCompanySettings, installAccount, installSupport, installMedia, installUpdates, installViews, installCopying, installEmployees, installExpenses, installDocuments, installPurchases, installStock];
 
 export const TEST_CONTROL_PREFIX = '/__test__/';
 /** Where the stand-in names itself, so that a start script can tell it from another server on its port. */

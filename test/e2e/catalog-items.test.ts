@@ -2,8 +2,8 @@
 // its demo company, the page in headless Chromium at 1366 × 768. The device starts in "offline"
 // mode, so nothing is sent until the test goes online.
 //
-// The create-item screen runs alone in the host's own page document (test/e2e/catalog-harness)
-// until the items list leads to it; the options screen is reached from the company home.
+// The create-item screen is reached through the items list's "Add item", the options screen from
+// the company home.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,6 @@ import { storedRecords } from '../backend/outbox.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
-import { buildHarness, routeHarness } from './harnessServer.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
 const SYNC_TIMEOUT = 60_000;
@@ -25,7 +24,6 @@ let host: HostProcess;
 let browser: Browser;
 let page: Page;
 let folder = '';
-let harnessOut = '';
 
 const shot = (target: Page, name: string, fullPage = false) => target.screenshot({ path: join(OUTPUT, `${name}.png`), fullPage });
 
@@ -50,7 +48,7 @@ function terminalPosts(): string[] {
 
 beforeAll(async () => {
   mkdirSync(OUTPUT, { recursive: true });
-  [backend, harnessOut] = await Promise.all([startBackend({ port: 0, log: false }), buildHarness('catalog-harness')]);
+  backend = await startBackend({ port: 0, log: false });
   // On phase 2, so that the exemption of an item without tax is asked.
   backend.db.prepare('UPDATE backend_companies SET zatca = ? WHERE uuid = ?').run(JSON.stringify(PHASE_2), DEMO_COMPANY_UUID);
   folder = offlineDataFolder();
@@ -68,73 +66,70 @@ afterAll(async () => {
   await host?.stop();
   await backend?.close();
   if (folder) rmSync(folder, { recursive: true, force: true });
-  if (harnessOut) rmSync(harnessOut, { recursive: true, force: true });
 });
 
 describe('the create-item screen', () => {
   it('creates an item with a new category, a modifier and a photo offline; online, each reaches the back end once, in order', async () => {
-    const form = await browser.newPage({ viewport: VIEWPORT });
-    try {
-      await routeHarness(form, host.address, harnessOut);
-      await form.goto(`${host.address}?company=${DEMO_COMPANY_UUID}`);
-      await form.getByRole('button', { name: 'Create item' }).waitFor();
-      await shot(form, 'create-item-1366-en', true);
+    const form = page;
+    await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
+    await page.locator('.home-tile', { hasText: 'Items' }).click();
+    await page.getByRole('button', { name: 'Add item' }).click();
+    await form.getByRole('button', { name: 'Create item' }).waitFor();
+    await shot(form, 'create-item-1366-en', true);
 
-      await form.locator('input[name="item-name"]').fill('Flat white');
-      await form.locator('input[name="item-price"]').fill('14');
-      await form.locator('[data-testid="item-image-file"]').setInputFiles({ name: 'flat-white.png', mimeType: 'image/png', buffer: PICTURE_PNG });
-      await form.getByRole('button', { name: 'Remove image' }).waitFor();
+    await form.locator('input[name="item-name"]').fill('Flat white');
+    await form.locator('input[name="item-price"]').fill('14');
+    await form.locator('[data-testid="item-image-file"]').setInputFiles({ name: 'flat-white.png', mimeType: 'image/png', buffer: PICTURE_PNG });
+    await form.getByRole('button', { name: 'Remove image' }).waitFor();
 
-      await form.getByRole('button', { name: 'Category', exact: true }).click();
-      await form.locator('.editable-add').click();
-      const dialog = form.getByRole('dialog');
-      await dialog.locator('input[name="editable-menu-name"]').fill('Seasonal');
-      await shot(form, 'create-item-category-dialog-1366-en');
-      await dialog.getByRole('button', { name: 'Create' }).click();
-      await expect.poll(() => form.getByRole('button', { name: 'Category', exact: true }).textContent()).toBe('Seasonal');
+    await form.getByRole('button', { name: 'Category', exact: true }).click();
+    await form.locator('.editable-add').click();
+    const dialog = form.getByRole('dialog');
+    await dialog.locator('input[name="editable-menu-name"]').fill('Seasonal');
+    await shot(form, 'create-item-category-dialog-1366-en');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => form.getByRole('button', { name: 'Category', exact: true }).textContent()).toBe('Seasonal');
 
-      await form.getByRole('button', { name: 'Add modifiers' }).click();
-      await dialog.getByRole('button', { name: 'Add', exact: true }).click();
-      await dialog.locator('input[name="modifier-name"]').fill('Honey');
-      await dialog.locator('input[name="modifier-price"]').fill('1.5');
-      await dialog.getByRole('button', { name: 'Create' }).click();
-      await expect.poll(() => dialog.getByRole('checkbox', { name: /Honey/ }).getAttribute('aria-checked')).toBe('true');
-      await shot(form, 'create-item-modifiers-dialog-1366-en');
-      await dialog.getByRole('button', { name: 'Done' }).click();
+    await form.getByRole('button', { name: 'Add modifiers' }).click();
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await dialog.locator('input[name="modifier-name"]').fill('Honey');
+    await dialog.locator('input[name="modifier-price"]').fill('1.5');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => dialog.getByRole('checkbox', { name: /Honey/ }).getAttribute('aria-checked')).toBe('true');
+    await shot(form, 'create-item-modifiers-dialog-1366-en');
+    await dialog.getByRole('button', { name: 'Done' }).click();
 
-      // The same dialogs in Arabic (the language is chosen behind them, so with none open).
-      await language(form, 'ar');
-      await form.getByRole('button', { name: 'إضافة إضافات' }).click();
-      await shot(form, 'create-item-modifiers-dialog-1366-ar');
-      await dialog.getByRole('button', { name: 'إضافة', exact: true }).click();
-      await shot(form, 'create-item-modifier-add-dialog-1366-ar');
-      await dialog.getByRole('button', { name: 'إغلاق' }).click();
-      await form.getByRole('button', { name: 'الفئة', exact: true }).click();
-      await form.locator('.editable-add').click();
-      await shot(form, 'create-item-category-dialog-1366-ar');
-      await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    // The same dialogs in Arabic (the language is chosen behind them, so with none open).
+    await language(form, 'ar');
+    await form.getByRole('button', { name: 'إضافة إضافات' }).click();
+    await shot(form, 'create-item-modifiers-dialog-1366-ar');
+    await dialog.getByRole('button', { name: 'إضافة', exact: true }).click();
+    await shot(form, 'create-item-modifier-add-dialog-1366-ar');
+    await dialog.getByRole('button', { name: 'إغلاق' }).click();
+    await form.getByRole('button', { name: 'الفئة', exact: true }).click();
+    await form.locator('.editable-add').click();
+    await shot(form, 'create-item-category-dialog-1366-ar');
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
 
-      // The exemption panel shows for a zero tax and goes with a taxed one, its values kept.
-      await form.locator('input[name="item-tax-percentage"]').fill('0');
-      await form.getByText('الفوترة الإلكترونية لهيئة الزكاة والضريبة والجمارك').waitFor();
-      await form.locator('.exemption-panel').scrollIntoViewIfNeeded();
-      await shot(form, 'create-item-exemption-1366-ar');
-      await language(form, 'en');
-      await form.locator('.exemption-panel').scrollIntoViewIfNeeded();
-      await shot(form, 'create-item-exemption-1366-en');
-      await form.locator('input[name="item-tax-percentage"]').fill('15');
-      await form.evaluate(() => window.scrollTo(0, 0));
-      await shot(form, 'create-item-filled-1366-en', true);
-      await language(form, 'ar');
-      await shot(form, 'create-item-filled-1366-ar', true);
-      await language(form, 'en');
+    // The exemption panel shows for a zero tax and goes with a taxed one, its values kept.
+    await form.locator('input[name="item-tax-percentage"]').fill('0');
+    await form.getByText('الفوترة الإلكترونية لهيئة الزكاة والضريبة والجمارك').waitFor();
+    await form.locator('.exemption-panel').scrollIntoViewIfNeeded();
+    await shot(form, 'create-item-exemption-1366-ar');
+    await language(form, 'en');
+    await form.locator('.exemption-panel').scrollIntoViewIfNeeded();
+    await shot(form, 'create-item-exemption-1366-en');
+    await form.locator('input[name="item-tax-percentage"]').fill('15');
+    await form.evaluate(() => window.scrollTo(0, 0));
+    await shot(form, 'create-item-filled-1366-en', true);
+    await language(form, 'ar');
+    await shot(form, 'create-item-filled-1366-ar', true);
+    await language(form, 'en');
 
-      expect(terminalPosts()).toEqual([]);
-      await form.getByRole('button', { name: 'Create item' }).click();
-      await expect.poll(() => form.locator('#done').textContent()).toBe('1');
-    } finally {
-      await form.close();
-    }
+    expect(terminalPosts()).toEqual([]);
+    await form.getByRole('button', { name: 'Create item' }).click();
+    // Done, the screen leads back to the list, where the new item waits.
+    await expect.poll(() => page.locator('tr.item-row', { hasText: 'Flat white' }).textContent()).toContain('Waiting to be sent');
     expect(terminalPosts()).toEqual([]);
 
     const mode = await page.evaluate(() => window.settings.setConnectionMode('online'));
@@ -151,6 +146,10 @@ describe('the create-item screen', () => {
     const photo = backend.db.prepare('SELECT content FROM stored_media WHERE path = ?').get(item.image) as { content: Buffer } | undefined;
     expect(Buffer.compare(photo!.content, PICTURE_PNG)).toBe(0);
     await page.evaluate(() => window.settings.setConnectionMode('offline'));
+    // Back to the companies, where the next tests start.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.locator('.company-card').first().waitFor();
   });
 });
 

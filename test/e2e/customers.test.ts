@@ -4,17 +4,14 @@
 // switches to "hybrid" for its own test, the last one.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addCompany, addMember, DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, PICTURE_PNG } from '../backend/companies.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, offlineDataFolder, SHOTS, shootBothLanguages, signInOnPage, startHostProcess, syncAndOpenCompany, syncOnPage, type HostProcess } from './harness.ts';
 
-const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const SOURCE = randomUUID();
 const STAMP = { created_at: '2025-01-01T08:00:00.000Z', updated_at: '2025-01-01T08:00:00.000Z' };
 
@@ -30,11 +27,7 @@ function sourceCustomer(first: string, last: string, fields: Json): Json & { uui
   return { uuid: randomUUID(), image: '', type: 'individual', first_name: first, last_name: last, email: '', phone_number: '', national_id: '', iqama_id: '', passport_id: '', nationality: null, country: null, active: true, ...STAMP, ...fields };
 }
 
-async function sync(): Promise<void> {
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
-}
+const sync = () => syncOnPage(page);
 
 async function openCustomers(): Promise<void> {
   await page.getByRole('button', { name: 'Customers', exact: true }).click();
@@ -51,15 +44,7 @@ async function chooseCountry(name: string): Promise<void> {
   await page.getByRole('option', { name }).click();
 }
 
-async function shoot(name: string): Promise<void> {
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-en.png`) });
-  // Dispatched, so an open dialog's backdrop does not stand in the way.
-  await page.getByRole('button', { name: 'ع', exact: true }).dispatchEvent('click');
-  await page.locator('html[dir="rtl"]').waitFor();
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-ar.png`) });
-  await page.getByRole('button', { name: 'E', exact: true }).dispatchEvent('click');
-  await page.locator('html[dir="ltr"]').waitFor();
-}
+const shoot = (name: string) => shootBothLanguages(page, name);
 
 async function sendNow(): Promise<void> {
   const button = page.locator('.outbox-notice').getByRole('button', { name: 'Send now' });
@@ -68,7 +53,7 @@ async function sendNow(): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(OUTPUT, { recursive: true });
+  mkdirSync(SHOTS, { recursive: true });
   backend = await startBackend({ port: 0, log: false });
   // Another company of the user to copy customers from: one clashes with "Customer 1 Demo" by
   // phone, one brings a nationality the demo company lacks.
@@ -83,8 +68,7 @@ beforeAll(async () => {
   page.setDefaultTimeout(10_000);
   await page.goto(host.address);
   await signInOnPage(page, DEMO_USER);
-  await sync();
-  await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
+  await syncAndOpenCompany(page, DEMO_COMPANY_NAME);
   await openCustomers();
 }, 120_000);
 

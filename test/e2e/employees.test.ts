@@ -3,17 +3,14 @@
 // photo and permissions on the device, sends it by hand, and the person who signs in with the
 // employee's e-mail sees the company home with exactly those rights.
 import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, PICTURE_PNG } from '../backend/companies.ts';
 import { storedRecords } from '../backend/outbox.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { createUser, DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, offlineDataFolder, SHOTS, shootBothLanguages, signInOnPage, startHostProcess, syncAndOpenCompany, type HostProcess } from './harness.ts';
 
-const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const PERSON = { email: 'nour.cashier@dorvik.test', password: 'nour-cashier-2025', first_name: 'Nour', last_name: 'Haddad' };
 
 let backend: RunningBackend;
@@ -24,25 +21,15 @@ let folder = '';
 
 async function signInAndSync(user: { email: string; password: string }): Promise<void> {
   await signInOnPage(page, user);
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
-  await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
+  await syncAndOpenCompany(page, DEMO_COMPANY_NAME);
 }
 
 const tiles = () => page.locator('.home-tile .home-tile-name').allTextContents();
 
-async function shoot(name: string): Promise<void> {
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-en.png`) });
-  await page.getByRole('button', { name: 'ع', exact: true }).click();
-  await page.waitForFunction(() => document.documentElement.dir === 'rtl');
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-ar.png`) });
-  await page.getByRole('button', { name: 'E', exact: true }).click();
-  await page.waitForFunction(() => document.documentElement.dir === 'ltr');
-}
+const shoot = (name: string) => shootBothLanguages(page, name);
 
 beforeAll(async () => {
-  mkdirSync(OUTPUT, { recursive: true });
+  mkdirSync(SHOTS, { recursive: true });
   backend = await startBackend({ port: 0, log: false });
   await createUser(backend, { ...PERSON, email_verified: true });
   folder = offlineDataFolder();

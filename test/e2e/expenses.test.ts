@@ -3,7 +3,6 @@
 // recorded on the device, where its receipt reads from the pending file; sent by hand, the
 // stand-in holds the receipt's bytes, and once online the accepted receipt comes back from it.
 import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
@@ -11,10 +10,8 @@ import { storedReceipt } from '../backend/expenses.ts';
 import { storedRecords } from '../backend/outbox.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, offlineDataFolder, SHOTS, shootBothLanguages, signInOnPage, startHostProcess, syncAndOpenCompany, type HostProcess } from './harness.ts';
 
-const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const RECEIPT = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
 
 let backend: RunningBackend;
@@ -23,17 +20,10 @@ let browser: Browser;
 let page: Page;
 let folder = '';
 
-async function shoot(name: string, fullPage = false): Promise<void> {
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-en.png`), fullPage });
-  await page.getByRole('button', { name: 'ع', exact: true }).click();
-  await page.waitForFunction(() => document.documentElement.dir === 'rtl');
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-ar.png`), fullPage });
-  await page.getByRole('button', { name: 'E', exact: true }).click();
-  await page.waitForFunction(() => document.documentElement.dir === 'ltr');
-}
+const shoot = (name: string, fullPage = false) => shootBothLanguages(page, name, { fullPage });
 
 beforeAll(async () => {
-  mkdirSync(OUTPUT, { recursive: true });
+  mkdirSync(SHOTS, { recursive: true });
   backend = await startBackend({ port: 0, log: false });
   folder = offlineDataFolder();
   host = await startHostProcess({ backendUrl: backend.url, folder });
@@ -41,10 +31,7 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
   await page.goto(host.address);
   await signInOnPage(page, DEMO_USER);
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
-  await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
+  await syncAndOpenCompany(page, DEMO_COMPANY_NAME);
 }, 120_000);
 
 afterAll(async () => {

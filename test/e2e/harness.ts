@@ -127,3 +127,40 @@ export async function signInOnPage(page: Page, user: { email: string; password: 
   await page.reload();
   await page.locator('header.app-header').waitFor();
 }
+
+/** Where the end-to-end tests leave their screenshots. */
+export const SHOTS = join(ROOT, 'test/e2e/output');
+/** How long a sync and the company list after it may take. */
+export const SYNC_TIMEOUT = 60_000;
+
+/** Presses the header's sync and waits until its overlay, if it showed at all, is gone. */
+export async function syncOnPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sync with the server' }).click();
+  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
+  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
+}
+
+/** Syncs, then opens the company's card once the list shows it. */
+export async function syncAndOpenCompany(page: Page, companyName: string): Promise<void> {
+  await syncOnPage(page);
+  await page.locator('.company-card', { hasText: companyName }).click({ timeout: SYNC_TIMEOUT });
+}
+
+/**
+ * Shoots what the page shows in English and in Arabic, as `<name>-<width>-en.png` and `-ar.png`
+ * in SHOTS, and turns back to English. The language buttons are dispatched, so an open dialog's
+ * backdrop does not stand in the way; `part` is scrolled into view before each shot.
+ */
+export async function shootBothLanguages(page: Page, name: string, options: { fullPage?: boolean; part?: string } = {}): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  const shot = async (language: string) => {
+    if (options.part) await page.locator(options.part).first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, `${name}-${width}-${language}.png`), fullPage: options.fullPage ?? false });
+  };
+  await shot('en');
+  await page.getByRole('button', { name: 'ع', exact: true }).dispatchEvent('click');
+  await page.locator('html[dir="rtl"]').waitFor();
+  await shot('ar');
+  await page.getByRole('button', { name: 'E', exact: true }).dispatchEvent('click');
+  await page.locator('html[dir="ltr"]').waitFor();
+}

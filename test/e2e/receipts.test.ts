@@ -146,19 +146,20 @@ describe('the printer page', () => {
     try {
       await page.goto(`${address}?language=${language}`);
       const items = page.locator('[data-section-card="items"] .layout-card-toggle');
-      await items.click();
+      await items.waitFor();
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(language === 'ar' ? 'rtl' : 'ltr');
       // The editor and the receipt sit side by side, and nothing spills sideways.
-      const editor = await page.locator('.layout-editor').first().boundingBox();
-      const preview = await page.locator('.printer-layout-preview').boundingBox();
+      const editor = await page.locator('.printer-editor-form').boundingBox();
+      const preview = await page.locator('.printer-editor-sample').boundingBox();
       expect(editor && preview).toBeTruthy();
       expect(editor!.y).toBeCloseTo(preview!.y, -1);
       expect(language === 'ar' ? preview!.x + preview!.width <= editor!.x + 1 : editor!.x + editor!.width <= preview!.x + 1).toBe(true);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(1366);
       await page.screenshot({ path: join(OUTPUT, `printer-layout-1366-${language}.png`) });
       // The live receipt follows the editor: the rows layout draws no table.
+      await items.click();
       await page.locator('[data-section-card="items"] .layout-switch-choice').nth(1).click();
-      expect(await page.locator('.printer-layout-preview [data-section="items"] table').count()).toBe(0);
+      expect(await page.locator('.printer-editor-sample [data-section="items"] table').count()).toBe(0);
     } finally {
       await page.close();
     }

@@ -246,7 +246,8 @@ describe.skipIf(noCups !== null)(noCups ? `a CUPS raw queue (skipped: ${noCups})
     const page = (await printer.nextJob()).bytes;
     expect(page.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(page.subarray(-6).toString('latin1').trim()).toBe('%%EOF');
-  });
+    // Drawing a PDF and passing it through CUPS takes its time on a busy machine.
+  }, 60_000);
 
   it('refuses a queue that is paused, before drawing', async () => {
     const { spawnSync } = await import('node:child_process');

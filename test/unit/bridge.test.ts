@@ -131,7 +131,7 @@ describe('the host side', () => {
     await expect(createDispatch(withMissing)('printers.print', [{}])).rejects.toThrow(/not available/);
   });
 
-  it('lists the operations whose module is not built yet', () => {
-    expect(notBuiltOperations(handlers).sort()).toEqual(['printers.printLabels', 'stock.adjust', 'stock.storeCount']);
+  it('has every operation built', () => {
+    expect(notBuiltOperations(handlers)).toEqual([]);
   });
 });

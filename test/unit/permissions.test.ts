@@ -12,6 +12,7 @@ import * as permissions from '../../app/permissions.ts';
 import { employeeHandlers } from '../../app/employees/index.ts';
 import { expenseHandlers } from '../../app/expenses/index.ts';
 import { purchaseHandlers } from '../../app/purchases/index.ts';
+import { stockHandlers } from '../../app/stock/index.ts';
 import { supplierHandlers } from '../../app/suppliers/index.ts';
 import { notBuilt, unbuiltHandlers } from '../../app/unbuilt.ts';
 import type { RunningBackend } from '../backend/server.ts';
@@ -81,6 +82,7 @@ const recordingDocuments = new Proxy({} as DocumentsService, {
 const purchasing = { ...purchaseHandlers({ requestUploadRun: () => uploadRequests++ }), ...supplierHandlers({ requestUploadRun: () => uploadRequests++ }) } as unknown as Record<string, Handler>;
 const employees = employeeHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
 const expenses = expenseHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+const stock = stockHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
 const handlers = { ...catalog, ...companyHandlers, ...outboxHandlers, ...unbuiltHandlers, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
 
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
@@ -228,8 +230,8 @@ const EXPENSE_CHANGES: Change[] = [
   ['expenses.deleteCategory', 'expenses', 'companies-expenses-categories-delete', 'companies-terminals-expenses-store', 'You do not have permission to delete expense categories.', 'ليس لديك صلاحية لحذف فئات المصروفات.'],
 ];
 
-// Their modules are not on this device yet: the rights are tested as they will be once built.
-const NOT_BUILT_CHANGES: Change[] = [
+// Stock is built: the same, through its own handlers.
+const STOCK_CHANGES: Change[] = [
   ['stock.adjust', 'stock', 'companies-stock-adjustments-create', 'companies-terminals-stock-adjustments-store', 'You do not have permission to adjust stock.', 'ليس لديك صلاحية لتعديل المخزون.'],
   ['stock.storeCount', 'stock', 'companies-stock-counts-create', 'companies-terminals-stock-counts-store', 'You do not have permission to count stock.', 'ليس لديك صلاحية لإجراء الجرد.'],
 ];
@@ -260,9 +262,9 @@ describe('the guard of every back-office change', () => {
     expect(calls).toHaveLength(2);
   });
 
-  it.each([...PURCHASING_CHANGES, ...EMPLOYEE_CHANGES, ...EXPENSE_CHANGES])('%s', async (member, section, code, terminal, en, ar) => {
+  it.each([...PURCHASING_CHANGES, ...EMPLOYEE_CHANGES, ...EXPENSE_CHANGES, ...STOCK_CHANGES])('%s', async (member, section, code, terminal, en, ar) => {
     const pairs: Pair[] = [POS, [section, code], ['terminals', terminal]];
-    const handler = purchasing[member] ?? employees[member] ?? expenses[member];
+    const handler = purchasing[member] ?? employees[member] ?? expenses[member] ?? stock[member];
     const refused = refusalOf(en, ar);
     await expectRefusedWithoutEveryPair(handler, pairs, refused, ['x', 'y']);
     grant(COMPANY, pairs);
@@ -270,17 +272,6 @@ describe('the guard of every back-office change', () => {
     expect(answer.success).toBe(false);
     expect(answer).not.toEqual(refused);
     expect(uploadRequests).toBe(0);
-  });
-
-  it.each(NOT_BUILT_CHANGES)('%s, not built yet, fails as a call once its rights pass', async (member, section, code, terminal, en, ar) => {
-    const pairs: Pair[] = [POS, [section, code], ['terminals', terminal]];
-    const handler = handlers[member];
-    await expectRefusedWithoutEveryPair(handler, pairs, refusalOf(en, ar), ['x', 'y']);
-
-    grant(COMPANY, pairs);
-    expect(() => handler(COMPANY, 'x', 'y')).toThrow(notAvailable(member));
-    grant(COMPANY, [], { owned: 1 });
-    expect(() => handler(COMPANY, 'x', 'y')).toThrow(notAvailable(member));
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
+import { textOf } from '../kit/records.ts';
 import { ErrorLines, useTexts } from '../kit/texts.tsx';
 import { readPictureFile } from '../shell/account/pictureFile.ts';
 import {
@@ -23,7 +24,6 @@ import {
   initialOf,
   REGISTRATION_KEYS,
   startFormState,
-  textOf,
   type CountryEntry,
   type CustomerFormState,
   type CustomerRecord,

@@ -5,7 +5,8 @@ import { formatDateTime } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { mediaUrl } from '../kit/media.ts';
 import { Ltr, useTexts } from '../kit/texts.tsx';
-import { customerMark, identityCell, initialOf, textOf, type CustomerRecord } from './customerRecords.ts';
+import { customerMark, identityCell, initialOf, type CustomerRecord } from './customerRecords.ts';
+import { textOf } from '../kit/records.ts';
 import { Avatar } from './parts.tsx';
 import { customerRowTexts } from './texts.ts';
 

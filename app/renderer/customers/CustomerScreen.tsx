@@ -5,14 +5,15 @@ import { useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { JsonRecord, PendingChange } from '../../shared/records.ts';
 import { pick, useLanguage } from '../kit/language.tsx';
-import { ModalDialog } from '../kit/ModalDialog.tsx';
+import { DeleteDialog } from '../kit/DeleteDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
-import { bilingual, ErrorLines, useTexts } from '../kit/texts.tsx';
+import { bilingual, useTexts } from '../kit/texts.tsx';
 import type { CustomerScreenProps } from '../shell/screens.ts';
 import { CustomerDocuments } from './CustomerDocuments.tsx';
 import { CustomerForm } from './CustomerForm.tsx';
-import { customerRights, fullName, isLocalOnly, textOf, type CountryEntry, type CustomerRecord, type NationalityEntry } from './customerRecords.ts';
+import { customerRights, fullName, isLocalOnly, type CountryEntry, type CustomerRecord, type NationalityEntry } from './customerRecords.ts';
+import { textOf } from '../kit/records.ts';
 import { readList, savedCustomer, useLeavingWrite, useReadOnce } from './reads.ts';
 import { customerScreenTexts, READ_ONLY_LABELS } from './texts.ts';
 import './customers.css';
@@ -127,34 +128,16 @@ export function CustomerScreen({ company, customerUuid, onDone }: CustomerScreen
         <ReadOnlyCustomer customer={customer} onDelete={rights.delete ? openConfirmation : undefined} />
       )}
       {rights.documents ? <CustomerDocuments company={company} customerUuid={customer.uuid} localOnly={isLocalOnly(loaded.changes, customer.uuid)} /> : null}
-      <ModalDialog
+      <DeleteDialog
         open={confirming}
+        name={fullName(customer)}
+        texts={texts}
+        busy={removal.busy}
+        errors={removal.errors}
         onClose={closeConfirmation}
-        header={
-          <div className="dialog-title-row">
-            <span>{texts.confirmDelete}</span>
-            <button type="button" className="dialog-close-button" title={texts.close} aria-label={texts.close} onClick={closeConfirmation}>
-              ×
-            </button>
-          </div>
-        }
-        footer={
-          <>
-            <PillButton onClick={closeConfirmation}>{texts.cancel}</PillButton>
-            <PillButton variant="danger" loading={removal.busy} onClick={() => removal.run(customer.uuid)}>
-              {texts.delete}
-            </PillButton>
-          </>
-        }
-      >
-        <div className="dialog-text">
-          <p className="customer-dialog-name">
-            <Isolated>{fullName(customer)}</Isolated>
-          </p>
-          <p>{texts.confirmText}</p>
-          <ErrorLines errors={removal.errors} />
-        </div>
-      </ModalDialog>
+        onDelete={() => removal.run(customer.uuid)}
+        nameClassName="customer-dialog-name"
+      />
     </section>
   );
 }

@@ -5,14 +5,14 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { PendingChange } from '../../shared/records.ts';
-import { PaginationBar } from '../kit/PaginationBar.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
-import { SearchBox } from '../kit/SearchBox.tsx';
-import { bilingual, ErrorLines, useTexts } from '../kit/texts.tsx';
+import { bilingual, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
+import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
 import type { CustomersScreenProps } from '../shell/screens.ts';
 import { CopyCustomersDialog } from './CopyCustomersDialog.tsx';
-import { customerRights, matchingCustomers, pageOfList, textOf, type CustomerRecord } from './customerRecords.ts';
+import { customerRights, matchingCustomers, type CustomerRecord } from './customerRecords.ts';
+import { pageOfList, textOf } from '../kit/records.ts';
 import { CustomerRow } from './CustomerRow.tsx';
 import { CountText } from './parts.tsx';
 import { CUSTOMERS_SEARCH, customersTexts } from './texts.ts';
@@ -67,10 +67,11 @@ export function CustomersScreen({ company, connectionMode, onOpen, onCreate, onR
   };
 
   return (
-    <section className="customers-screen">
-      <div className="customers-head">
-        <h1 className="customers-title">{texts.title}</h1>
-        <div className="customers-actions">
+    <ListScreenFrame
+      prefix="customers"
+      title={texts.title}
+      actions={
+        <>
           {rights.copy ? <PillButton onClick={() => setCopyOpen(true)}>{texts.addFromCompany}</PillButton> : null}
           {rights.create ? (
             <PillButton variant="primary" onClick={onCreate}>
@@ -78,65 +79,35 @@ export function CustomersScreen({ company, connectionMode, onOpen, onCreate, onR
               <span aria-hidden="true">+</span>
             </PillButton>
           ) : null}
-        </div>
-      </div>
-      <ErrorLines errors={errors} />
-      <OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />
-      {added > 0 ? (
-        <div className="customers-added" role="status">
-          <span>{added === 1 ? texts.addedOne : <CountText text={texts.added} count={added} />}</span>
-          <button type="button" className="dialog-close-button" title={texts.closeAdded} aria-label={texts.closeAdded} onClick={() => setAdded(0)}>
-            ×
-          </button>
-        </div>
-      ) : null}
-      <div className="panel-card customers-card">
-        <SearchBox
-          search={search}
-          placeholder={CUSTOMERS_SEARCH}
-          onSearch={(text) => {
-            setSearch(text);
-            setRequestedPage(1);
-          }}
+        </>
+      }
+      errors={errors}
+      notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />}
+      added={added > 0 ? added === 1 ? texts.addedOne : <CountText text={texts.added} count={added} /> : null}
+      closeAdded={texts.closeAdded}
+      onCloseAdded={() => setAdded(0)}
+      search={search}
+      searchPlaceholder={CUSTOMERS_SEARCH}
+      onSearch={(text) => {
+        setSearch(text);
+        setRequestedPage(1);
+      }}
+      columns={[texts.customer, texts.phone, texts.email, texts.identity, texts.city, texts.nationality, texts.createdAt]}
+      rows={rows.map((customer) => (
+        <CustomerRow
+          key={customer.uuid}
+          customer={customer}
+          changes={changes}
+          timeZone={company.company.time_zone}
+          canRead={rights.read}
+          onOpen={(opened) => onOpen({ uuid: opened.uuid, first_name: textOf(opened.first_name), last_name: textOf(opened.last_name) })}
         />
-        <div className="customers-table-wrap">
-          <table className="customers-table">
-            <thead>
-              <tr>
-                <th>{texts.customer}</th>
-                <th>{texts.phone}</th>
-                <th>{texts.email}</th>
-                <th>{texts.identity}</th>
-                <th>{texts.city}</th>
-                <th>{texts.nationality}</th>
-                <th>{texts.createdAt}</th>
-                <th aria-hidden="true" />
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((customer) => (
-                <CustomerRow
-                  key={customer.uuid}
-                  customer={customer}
-                  changes={changes}
-                  timeZone={company.company.time_zone}
-                  canRead={rights.read}
-                  onOpen={(opened) => onOpen({ uuid: opened.uuid, first_name: textOf(opened.first_name), last_name: textOf(opened.last_name) })}
-                />
-              ))}
-              {rows.length === 0 ? (
-                <tr>
-                  <td colSpan={8} className="customers-empty">
-                    {search.trim() !== '' ? texts.noResults : texts.noCustomers}
-                  </td>
-                </tr>
-              ) : null}
-            </tbody>
-          </table>
-        </div>
-        <PaginationBar pagination={pagination} onPage={setRequestedPage} />
-      </div>
+      ))}
+      empty={rows.length > 0 ? null : search.trim() !== '' ? texts.noResults : texts.noCustomers}
+      pagination={pagination}
+      onPage={setRequestedPage}
+    >
       {rights.copy ? <CopyCustomersDialog open={copyOpen} company={company} onClose={() => setCopyOpen(false)} onAdded={onAdded} /> : null}
-    </section>
+    </ListScreenFrame>
   );
 }

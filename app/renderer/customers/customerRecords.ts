@@ -2,7 +2,10 @@
 // how the list searches, orders, pages and marks its customers.
 import type { CompanyListing, JsonRecord } from '../../shared/records.ts';
 import { searchText } from '../kit/searchText.ts';
-import type { Pagination } from '../kit/pagination.ts';
+import { textOf } from '../kit/records.ts';
+
+// The catalog's lists page through this name.
+export { pageOfList } from '../kit/records.ts';
 
 /** A customer as the local store holds it; every text field a text, the copies possibly null. */
 export interface CustomerRecord {
@@ -58,7 +61,6 @@ export interface CustomerFormState {
   photoRemoved: boolean;
 }
 
-export const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 export const copyUuidOf = (value: unknown): string =>
   value && typeof value === 'object' ? textOf((value as { uuid?: unknown }).uuid) : '';
 
@@ -170,8 +172,6 @@ export function customerRights(listing: Listing): CustomerRights {
 
 // --- the list -------------------------------------------------------------------------------------
 
-export const CUSTOMERS_PAGE_SIZE = 20;
-
 const nameOf = (copy: unknown): string => (copy && typeof copy === 'object' ? textOf((copy as { name?: unknown }).name) : '');
 
 /** The 23 values a search looks in. */
@@ -197,16 +197,6 @@ export function matchingCustomers<C extends CustomerRecord>(customers: readonly 
   const query = searchText(search);
   const matches = query === '' ? [...customers] : customers.filter((customer) => searchedValues(customer).some((value) => searchText(value).includes(query)));
   return matches.sort((a, b) => instant(b.created_at) - instant(a.created_at));
-}
-
-/** One page of a local list and the pagination the paging bar is given. */
-export function pageOfList<T>(matches: readonly T[], requested: number, size = CUSTOMERS_PAGE_SIZE): { rows: T[]; pagination: Pagination } {
-  const totalPages = Math.max(1, Math.ceil(matches.length / size));
-  const page = Math.max(1, Math.min(requested, totalPages));
-  return {
-    rows: matches.slice((page - 1) * size, page * size),
-    pagination: { page, total: matches.length, total_pages: totalPages, has_next: page < totalPages, has_previous: page > 1 },
-  };
 }
 
 export type CustomerMark = 'refused' | 'waiting' | null;

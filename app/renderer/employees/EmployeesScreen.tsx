@@ -4,13 +4,13 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Employee, PendingChange } from '../../shared/records.ts';
-import { PaginationBar } from '../kit/PaginationBar.tsx';
+import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
-import { SearchBox } from '../kit/SearchBox.tsx';
-import { bilingual, ErrorLines, useTexts } from '../kit/texts.tsx';
+import { pageOfList } from '../kit/records.ts';
+import { bilingual, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
 import type { EmployeesScreenProps } from '../shell/screens.ts';
-import { employeeRights, matchingEmployees, pageOfEmployees } from './employeeRecords.ts';
+import { employeeRights, matchingEmployees } from './employeeRecords.ts';
 import { EmployeeRow } from './EmployeeRow.tsx';
 import { EMPLOYEES_SEARCH, employeesListTexts } from './texts.ts';
 import './employees.css';
@@ -44,67 +44,44 @@ export function EmployeesScreen({ company, connectionMode, onOpen, onCreate, onR
 
   useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
 
-  const { rows, pagination } = useMemo(() => pageOfEmployees(matchingEmployees(employees, search), requestedPage), [employees, search, requestedPage]);
+  const { rows, pagination } = useMemo(() => pageOfList(matchingEmployees(employees, search), requestedPage), [employees, search, requestedPage]);
   const noticeChanges = useMemo(() => changes.filter((change) => change.entity === 'employee'), [changes]);
 
   return (
-    <section className="employees-screen">
-      <div className="employees-toolbar">
-        <h1 className="employees-title">{texts.title}</h1>
-        {rights.create ? (
+    <ListScreenFrame
+      prefix="employees"
+      look="records"
+      title={texts.title}
+      actions={
+        rights.create ? (
           <PillButton variant="primary" onClick={onCreate}>
             <span aria-hidden="true">+</span> {texts.add}
           </PillButton>
-        ) : null}
-      </div>
-      <ErrorLines errors={errors} />
-      <OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />
-      <div className="panel-card">
-        <SearchBox
-          search={search}
-          placeholder={EMPLOYEES_SEARCH}
-          onSearch={(text) => {
-            setSearch(text);
-            setRequestedPage(1);
-          }}
+        ) : null
+      }
+      errors={errors}
+      notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />}
+      search={search}
+      searchPlaceholder={EMPLOYEES_SEARCH}
+      onSearch={(text) => {
+        setSearch(text);
+        setRequestedPage(1);
+      }}
+      columns={[texts.employee, texts.email, texts.phone, texts.salary, texts.contract, texts.nationality, texts.createdAt]}
+      openCellClassName="employee-open-cell"
+      rows={rows.map((employee) => (
+        <EmployeeRow
+          key={employee.uuid}
+          employee={employee}
+          changes={changes}
+          timeZone={company.company.time_zone}
+          canRead={rights.read}
+          onOpen={() => onOpen(employee)}
         />
-        <div className="employees-table-scroll">
-          <table className="employees-table">
-            <thead>
-              <tr>
-                <th>{texts.employee}</th>
-                <th>{texts.email}</th>
-                <th>{texts.phone}</th>
-                <th>{texts.salary}</th>
-                <th>{texts.contract}</th>
-                <th>{texts.nationality}</th>
-                <th>{texts.createdAt}</th>
-                <th className="employee-open-cell" aria-hidden="true" />
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((employee) => (
-                <EmployeeRow
-                  key={employee.uuid}
-                  employee={employee}
-                  changes={changes}
-                  timeZone={company.company.time_zone}
-                  canRead={rights.read}
-                  onOpen={() => onOpen(employee)}
-                />
-              ))}
-              {rows.length === 0 ? (
-                <tr>
-                  <td colSpan={8} className="employees-empty">
-                    {search.trim() !== '' ? texts.noResults : texts.noEmployees}
-                  </td>
-                </tr>
-              ) : null}
-            </tbody>
-          </table>
-        </div>
-        <PaginationBar pagination={pagination} onPage={setRequestedPage} />
-      </div>
-    </section>
+      ))}
+      empty={rows.length > 0 ? null : search.trim() !== '' ? texts.noResults : texts.noEmployees}
+      pagination={pagination}
+      onPage={setRequestedPage}
+    />
   );
 }

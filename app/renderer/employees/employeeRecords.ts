@@ -1,10 +1,9 @@
 // What the employee screens work out without drawing anything: the rights the listing grants,
 // the form's values and the input a save sends, the permission picker's changes, and the list's
-// search, marks, contract text and paging.
+// search, marks and contract text.
 import type { CompanyListing, Employee, EmployeeAllowance, JsonRecord, Nationality, PendingChange, PermissionMap, PermissionSection } from '../../shared/records.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
 import { dashesToSlashes } from '../kit/dates.ts';
-import type { Pagination } from '../kit/pagination.ts';
 import { grants } from '../shell/pages.ts';
 import type { DiscountKind, DiscountLevel } from '../sales/discounts.ts';
 import { ADDRESS_FIELDS } from './texts.ts';
@@ -219,8 +218,6 @@ export function submitEmployeeForm(state: SubmitState, employee: Employee | null
 // ---------------------------------------------------------------------------------------------
 // The list
 
-export const employeesPageSize = 20;
-
 const nameOf = (copy: unknown, key = 'name'): string => (isRecord(copy) ? textOf(copy[key]) : '');
 
 /** The 18 values a search looks in. */
@@ -252,15 +249,6 @@ export function matchingEmployees(employees: readonly Employee[], search: string
       return x === y ? a.index - b.index : x < y ? 1 : -1;
     })
     .map((entry) => entry.employee);
-}
-
-export function pageOfEmployees(employees: readonly Employee[], requestedPage: number): { rows: Employee[]; pagination: Pagination } {
-  const totalPages = Math.max(1, Math.ceil(employees.length / employeesPageSize));
-  const page = Math.min(Math.max(1, requestedPage), totalPages);
-  return {
-    rows: employees.slice((page - 1) * employeesPageSize, page * employeesPageSize),
-    pagination: { page, total: employees.length, total_pages: totalPages, has_next: page < totalPages, has_previous: page > 1 },
-  };
 }
 
 export function employeeMark(changes: readonly PendingChange[], uuid: string): 'refused' | 'waiting' | null {

@@ -6,15 +6,16 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Expense, ExpenseCategory, PendingChange } from '../../shared/records.ts';
 import { currencySymbol } from '../kit/money.ts';
-import { PaginationBar } from '../kit/PaginationBar.tsx';
+import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
+import { pageOfList } from '../kit/records.ts';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { TextField } from '../kit/TextField.tsx';
-import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
+import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
 import type { ExpensesScreenProps } from '../shell/screens.ts';
-import { asList, expenseRights, expenseSums, filteredExpenses, filtering, NO_FILTERS, orderedExpenses, pageOfExpenses, sortedCategories, textOf, type Filters } from './expenseRecords.ts';
+import { asList, expenseRights, expenseSums, filteredExpenses, filtering, NO_FILTERS, orderedExpenses, sortedCategories, textOf, type Filters } from './expenseRecords.ts';
 import { ExpenseRow } from './ExpenseRow.tsx';
 import { EXPENSES_SEARCH, expensesListTexts } from './texts.ts';
 import './expenses.css';
@@ -53,7 +54,7 @@ export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRe
   };
 
   const matching = useMemo(() => orderedExpenses(filteredExpenses(expenses, filters)), [expenses, filters]);
-  const { rows, pagination } = pageOfExpenses(matching, requestedPage);
+  const { rows, pagination } = pageOfList(matching, requestedPage);
   const sums = expenseSums(matching);
   const noticeChanges = useMemo(() => changes.filter((change) => change.entity === 'expense' || change.entity === 'expense_category'), [changes]);
   const currency = currencySymbol(company.company);
@@ -72,33 +73,37 @@ export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRe
   ];
 
   return (
-    <section className="expenses-screen">
-      <div className="expenses-toolbar">
-        <h1 className="expenses-title">{texts.title}</h1>
-        {rights.create ? (
+    <ListScreenFrame
+      prefix="expenses"
+      look="records"
+      title={texts.title}
+      actions={
+        rights.create ? (
           <PillButton variant="primary" onClick={onCreate}>
             <span aria-hidden="true">+</span> {texts.add}
           </PillButton>
-        ) : null}
-      </div>
-      <ErrorLines errors={errors} />
-      <OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />
-      <div className="expenses-cards">
-        {(
-          [
-            ['expenses', String(matching.length)],
-            ['subtotal', money(sums.subtotal)],
-            ['tax', money(sums.tax)],
-            ['total', money(sums.total)],
-          ] as const
-        ).map(([key, value]) => (
-          <div key={key} className="panel-card expenses-card" data-card={key}>
-            <span className="expenses-card-label">{texts[key]}</span>
-            <Ltr className="expenses-card-value">{value}</Ltr>
-          </div>
-        ))}
-      </div>
-      <div className="panel-card">
+        ) : null
+      }
+      errors={errors}
+      notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />}
+      summary={
+        <div className="expenses-sums">
+          {(
+            [
+              ['expenses', String(matching.length)],
+              ['subtotal', money(sums.subtotal)],
+              ['tax', money(sums.tax)],
+              ['total', money(sums.total)],
+            ] as const
+          ).map(([key, value]) => (
+            <div key={key} className="panel-card expenses-sum" data-card={key}>
+              <span className="expenses-sum-label">{texts[key]}</span>
+              <Ltr className="expenses-sum-value">{value}</Ltr>
+            </div>
+          ))}
+        </div>
+      }
+      filters={
         <div className="expenses-filters">
           <SearchBox search={filters.search} placeholder={EXPENSES_SEARCH} onSearch={(search) => filter({ search })} />
           <SearchableSelect
@@ -118,37 +123,15 @@ export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRe
           <TextField label={bilingual(expensesListTexts, 'from')} name="expenses-from" type="date" dir="ltr" value={filters.from} onChange={(event) => filter({ from: event.target.value })} />
           <TextField label={bilingual(expensesListTexts, 'to')} name="expenses-to" type="date" dir="ltr" value={filters.to} onChange={(event) => filter({ to: event.target.value })} />
         </div>
-        <div className="expenses-table-scroll">
-          <table className="expenses-table">
-            <thead>
-              <tr>
-                <th>{texts.number}</th>
-                <th>{texts.date}</th>
-                <th>{texts.category}</th>
-                <th>{texts.paidTo}</th>
-                <th>{texts.method}</th>
-                <th>{texts.subtotal}</th>
-                <th>{texts.tax}</th>
-                <th>{texts.total}</th>
-                <th className="expense-open-cell" aria-hidden="true" />
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((expense) => (
-                <ExpenseRow key={textOf(expense.uuid)} expense={expense} changes={changes} canRead={rights.read} onOpen={() => onOpen({ uuid: textOf(expense.uuid), number: textOf(expense.number) })} />
-              ))}
-              {rows.length === 0 ? (
-                <tr>
-                  <td colSpan={9} className="expenses-empty">
-                    {filtering(filters) ? texts.noResults : texts.noExpenses}
-                  </td>
-                </tr>
-              ) : null}
-            </tbody>
-          </table>
-        </div>
-        <PaginationBar pagination={pagination} onPage={setRequestedPage} />
-      </div>
-    </section>
+      }
+      columns={[texts.number, texts.date, texts.category, texts.paidTo, texts.method, texts.subtotal, texts.tax, texts.total]}
+      openCellClassName="expense-open-cell"
+      rows={rows.map((expense) => (
+        <ExpenseRow key={textOf(expense.uuid)} expense={expense} changes={changes} canRead={rights.read} onOpen={() => onOpen({ uuid: textOf(expense.uuid), number: textOf(expense.number) })} />
+      ))}
+      empty={rows.length > 0 ? null : filtering(filters) ? texts.noResults : texts.noExpenses}
+      pagination={pagination}
+      onPage={setRequestedPage}
+    />
   );
 }

@@ -1,10 +1,9 @@
 // What the expense screens work out without drawing anything: the rights the listing grants, the
 // form's values and the record a save sends, the tax preview, and the list's filters, order,
-// sums, marks and paging.
+// sums and marks.
 import type { CompanyListing, Expense, ExpenseCategory, JsonRecord, PendingChange } from '../../shared/records.ts';
 import { roundToCents } from '../../shared/money.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
-import type { Pagination } from '../kit/pagination.ts';
 import { grants } from '../shell/pages.ts';
 
 export { textOf };
@@ -15,7 +14,6 @@ export function asList<T>(value: unknown): T[] {
   return value as T[];
 }
 
-export const EXPENSES_PAGE_SIZE = 20;
 export const RECEIPT_MAX_SIZE_BYTES = 10485760;
 export const RECEIPT_ACCEPT = '.jpg,.jpeg,.png,.webp,.gif,.bmp,.pdf';
 export const EXPENSE_METHODS = ['cash', 'bank_transfer', 'card'] as const;
@@ -189,16 +187,6 @@ export function orderedExpenses(expenses: readonly Expense[]): Expense[] {
   });
 }
 
-export function pageOfExpenses(expenses: readonly Expense[], requestedPage: number): { rows: Expense[]; pagination: Pagination } {
-  const totalPages = Math.max(1, Math.ceil(expenses.length / EXPENSES_PAGE_SIZE));
-  const page = Math.min(Math.max(1, requestedPage), totalPages);
-  return {
-    rows: expenses.slice((page - 1) * EXPENSES_PAGE_SIZE, page * EXPENSES_PAGE_SIZE),
-    pagination: { page, total: expenses.length, total_pages: totalPages, has_next: page < totalPages, has_previous: page > 1 },
-  };
-}
-
-/** Sums in whole cents of every filtered expense. */
 export function expenseSums(expenses: readonly Expense[]): { subtotal: number; tax: number; total: number } {
   const cents = (value: unknown) => {
     const number = Number(textOf(value));

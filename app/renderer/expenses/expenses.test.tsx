@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { CompanyListing, Expense, PendingChange } from '../../shared/records.ts';
 import { LanguageProvider } from '../kit/language.tsx';
+import { pageOfList } from '../kit/records.ts';
 import { installFakeHost, type FakeHost } from '../../../test/support/page/fakeHost.ts';
-import { filteredExpenses, formValues, NO_FILTERS, orderedExpenses, pageOfExpenses, startReceipt, submitExpenseForm, expenseSums, type ReceiptState } from './expenseRecords.ts';
+import { filteredExpenses, formValues, NO_FILTERS, orderedExpenses, startReceipt, submitExpenseForm, expenseSums, type ReceiptState } from './expenseRecords.ts';
 import { ExpenseForm } from './ExpenseForm.tsx';
 import { ExpenseScreen } from './ExpenseScreen.tsx';
 import { ExpensesScreen } from './ExpensesScreen.tsx';
@@ -100,8 +101,8 @@ describe('the list', () => {
     const many = Array.from({ length: 41 }, (_, index) => stored(`m${index}`, { category: null, subtotal: '0.10', tax: '0.02', total: '0.12' }));
     const none = filteredExpenses([...many, ...list], { ...NO_FILTERS, category: 'none' });
     expect(none).toHaveLength(41);
-    expect(pageOfExpenses(none, 3).rows).toHaveLength(1);
-    expect(pageOfExpenses(none, 9).pagination).toMatchObject({ page: 3, total_pages: 3, has_next: false });
+    expect(pageOfList(none, 3).rows).toHaveLength(1);
+    expect(pageOfList(none, 9).pagination).toMatchObject({ page: 3, total_pages: 3, has_next: false });
     expect(expenseSums(none)).toEqual({ subtotal: 410, tax: 82, total: 492 });
   });
 

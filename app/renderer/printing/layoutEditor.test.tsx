@@ -8,7 +8,7 @@ import { LanguageProvider, type Language } from '../kit/language.tsx';
 import { installFakeHost, type FakeHandlers, type FakeHost } from '../../../test/support/page/fakeHost.ts';
 import { receiptPrinter } from '../../../test/support/receiptInvoice.ts';
 import { readLayoutPixels } from './layoutChanges.ts';
-import { PrinterLayoutScreen } from './PrinterLayoutScreen.tsx';
+import { PrinterScreen } from './PrinterScreen.tsx';
 import { ReceiptLayoutEditor } from './ReceiptLayoutEditor.tsx';
 
 let host: FakeHost | null = null;
@@ -201,7 +201,7 @@ describe('the printer page', () => {
   const listing = { company: { uuid: 'c1', name: 'Qahwa House', time_zone: 'Asia/Riyadh' }, permissions: {}, owned: true, discount: null, zatca: PHASE_2, synced_at: null } as unknown as CompanyListing;
 
   it('opens the stored layout with the blocks of the phase and saves it through the host', async () => {
-    const stored = receiptPrinter({ uuid: 'p1', name: 'Kitchen' });
+    const stored = receiptPrinter({ uuid: 'p1', name: 'Kitchen', printer_name: 'Counter' });
     const saved: PrinterRecord[] = [];
     let done = 0;
     host = installFakeHost({
@@ -214,7 +214,7 @@ describe('the printer page', () => {
     } as FakeHandlers);
     render(
       <LanguageProvider initialLanguage="en">
-        <PrinterLayoutScreen company={listing} printerUuid="p1" onDone={() => (done += 1)} />
+        <PrinterScreen company={listing} printerUuid="p1" onDone={() => (done += 1)} />
       </LanguageProvider>,
     );
     await screen.findByText('Company header');
@@ -233,14 +233,16 @@ describe('the printer page', () => {
     });
     render(
       <LanguageProvider initialLanguage="en">
-        <PrinterLayoutScreen company={listing} printerUuid={null} onDone={() => {}} />
+        <PrinterScreen company={listing} printerUuid={null} onDone={() => {}} />
       </LanguageProvider>,
     );
     const add = await screen.findByRole('button', { name: 'Add printer' });
     await act(async () => fireEvent.click(add));
-    expect(screen.getByRole('alert').textContent).toBe('Printer name is required.');
+    expect([...screen.getByRole('alert').querySelectorAll('li')].map((line) => line.textContent)).toEqual(['Printer name is required.', 'Choose the device printer.']);
     expect(host.count('printers.savePrinter')).toBe(0);
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: '  Bar  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Network receipt printer' }));
+    fireEvent.change(screen.getByLabelText('Address'), { target: { value: '192.0.2.10' } });
     await act(async () => fireEvent.click(add));
     expect(screen.getByRole('alert').textContent).toBe('You do not have permission to add printers.');
     expect(host.calls.find((call) => call.operation === 'printers.savePrinter')!.args[1]).toMatchObject({ name: 'Bar' });

@@ -13,7 +13,7 @@ import type { Invoice } from '../../../app/shared/invoice.ts';
 import { applyEInvoicingSections, type PrinterRecord } from '../../../app/shared/printers.ts';
 import type { CompanyListing } from '../../../app/shared/records.ts';
 import { LanguageProvider } from '../../../app/renderer/kit/language.tsx';
-import { buildPrintJob, millimetresToPixels, PrinterLayoutScreen, type PrintJob } from '../../../app/renderer/printing/index.ts';
+import { buildPrintJob, millimetresToPixels, PrinterScreen, type PrintJob } from '../../../app/renderer/printing/index.ts';
 import { receiptInvoice, receiptPrinter } from '../../support/receiptInvoice.ts';
 
 const PHASE_1 = { e_invoicing: { active: true, phase: 'phase-1', environment: 'simulation' } };
@@ -62,8 +62,10 @@ jobs.hostile = buildPrintJob(
 const stored = { ...printer('en', 80), uuid: 'printer-1', name: 'Front counter' };
 const saved: PrinterRecord[] = [];
 Object.assign(window, {
-  data: { printers: async () => [stored] },
+  data: { printers: async () => [stored], items: async () => [] },
   printers: {
+    installed: async () => [],
+    bluetooth: async () => [],
     savePrinter: async (_company: string, record: PrinterRecord) => {
       saved.push(record);
       return { success: true, errors: [], data: { printer: record } };
@@ -86,7 +88,7 @@ createRoot(document.getElementById('root')!).render(
   <LanguageProvider initialLanguage={language}>
     <div className="app-shell">
       <main className="app-main">
-        <PrinterLayoutScreen company={listing} printerUuid="printer-1" onDone={() => {}} />
+        <PrinterScreen company={listing} printerUuid="printer-1" onDone={() => {}} />
       </main>
     </div>
   </LanguageProvider>,

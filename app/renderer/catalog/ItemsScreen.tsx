@@ -1,0 +1,119 @@
+// The items list: every item the device holds for the company, inactive ones too, searched,
+// newest first, 20 a page, with the outbox notice of item, category, unit and modifier changes,
+// adding an item and copying items from another company. It reloads on a sync of the company,
+// on every records-uploaded event, after the notice changed something and after a copy.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { BilingualText } from '../../shared/answers.ts';
+import type { Item, PendingChange } from '../../shared/records.ts';
+import { pageOfList } from '../kit/records.ts';
+import { CountText } from '../customers/parts.tsx';
+import { PillButton } from '../kit/PillButton.tsx';
+import { bilingual, useTexts } from '../kit/texts.tsx';
+import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
+import type { ItemsScreenProps } from '../shell/screens.ts';
+import { CopyItemsDialog } from './CopyItemsDialog.tsx';
+import { itemRights, matching, NOTICE_ENTITIES, prepareItems, textOf } from './itemRecords.ts';
+import { ItemRow } from './ItemRow.tsx';
+import { ListScreenFrame } from './ListScreenFrame.tsx';
+import { ITEMS_SEARCH, itemsListTexts } from './itemsTexts.ts';
+import './items.css';
+
+export function ItemsScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: ItemsScreenProps) {
+  const texts = useTexts(itemsListTexts);
+  const rights = itemRights(company);
+  const companyUuid = company.company.uuid;
+  const [items, setItems] = useState<Item[]>([]);
+  const [changes, setChanges] = useState<PendingChange[]>([]);
+  const [errors, setErrors] = useState<BilingualText[]>([]);
+  const [search, setSearch] = useState('');
+  const [requestedPage, setRequestedPage] = useState(1);
+  const [copyOpen, setCopyOpen] = useState(false);
+  const [added, setAdded] = useState(0);
+
+  const load = useCallback(async () => {
+    try {
+      // Asked in this order, answered together.
+      const [list, pending] = await Promise.all([window.catalog.items(companyUuid), window.outbox.changes(companyUuid)]);
+      setItems(Array.isArray(list) ? list : []);
+      setChanges(Array.isArray(pending) ? pending : []);
+      setErrors([]);
+    } catch {
+      // What was shown stays under the message.
+      setErrors([bilingual(itemsListTexts, 'deviceError')]);
+    }
+  }, [companyUuid]);
+
+  useEffect(() => {
+    void load();
+  }, [load, company.synced_at]);
+
+  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+
+  const prepared = useMemo(() => prepareItems(items), [items]);
+  // The search texts are made once the list shows, before the first keystroke needs them.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return;
+    const idle = requestIdleCallback(prepared.warm, { timeout: 1_000 });
+    return () => cancelIdleCallback(idle);
+  }, [prepared]);
+  const openItem = useCallback((opened: Item) => onOpen({ uuid: opened.uuid, name: textOf(opened.name) }), [onOpen]);
+  const { rows, pagination } = useMemo(() => pageOfList(matching(prepared, search), requestedPage), [prepared, search, requestedPage]);
+  const noticeChanges = useMemo(() => changes.filter((change) => NOTICE_ENTITIES.has(change.entity)), [changes]);
+
+  const notice = useMemo(
+    () => <OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />,
+    [companyUuid, connectionMode, noticeChanges, load, onRefresh],
+  );
+
+  const onAdded = (count: number) => {
+    setCopyOpen(false);
+    setAdded(count);
+    setRequestedPage(1);
+    void load();
+  };
+
+  return (
+    <ListScreenFrame
+      prefix="items"
+      title={texts.title}
+      actions={
+        <>
+          {rights.copy ? <PillButton onClick={() => setCopyOpen(true)}>{texts.addFromCompany}</PillButton> : null}
+          {rights.create ? (
+            <PillButton variant="primary" onClick={onCreate}>
+              {texts.addItem}
+              <span aria-hidden="true">+</span>
+            </PillButton>
+          ) : null}
+        </>
+      }
+      errors={errors}
+      notice={notice}
+      added={added > 0 ? added === 1 ? texts.addedOne : <CountText text={texts.added} count={added} /> : null}
+      closeAdded={texts.closeAdded}
+      onCloseAdded={() => setAdded(0)}
+      search={search}
+      searchPlaceholder={ITEMS_SEARCH}
+      onSearch={(text) => {
+        setSearch(text);
+        setRequestedPage(1);
+      }}
+      columns={[texts.item, texts.price, texts.quantity, texts.tax, texts.category, texts.unit, texts.createdAt]}
+      rows={rows.map((item) => (
+        <ItemRow
+          key={item.uuid}
+          item={item}
+          changes={changes}
+          timeZone={company.company.time_zone}
+          canRead={rights.read}
+          onOpen={openItem}
+        />
+      ))}
+      empty={rows.length > 0 ? null : search.trim() !== '' ? texts.noResults : texts.noItems}
+      pagination={pagination}
+      onPage={setRequestedPage}
+    >
+      {rights.copy ? <CopyItemsDialog open={copyOpen} company={company} onClose={() => setCopyOpen(false)} onAdded={onAdded} /> : null}
+    </ListScreenFrame>
+  );
+}

@@ -1,0 +1,74 @@
+// Page `printer`: adds a printer of this device for a company, or changes one, then goes back to
+// the printers page. A uuid no longer stored opens as a new printer, saved as a new one.
+import { useEffect, useState } from 'react';
+import type { BilingualText } from '../../shared/answers.ts';
+import { newPrinterTemplate, type PrinterRecord } from '../../shared/printers.ts';
+import type { CompanyListing, Item } from '../../shared/records.ts';
+import { guardValue, bilingual } from '../kit/texts.tsx';
+import { PrinterEditor } from './PrinterEditor.tsx';
+import { printerEditorTexts, printerSaveErrorText } from './printerEditorTexts.ts';
+
+export interface PrinterScreenProps {
+  company: CompanyListing;
+  printerUuid: string | null;
+  onDone: () => void;
+}
+
+export function PrinterScreen({ company, printerUuid, onDone }: PrinterScreenProps) {
+  const companyUuid = String(company.company.uuid ?? '');
+  const [printer, setPrinter] = useState<PrinterRecord | null>(null);
+  const [items, setItems] = useState<Item[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [errors, setErrors] = useState<BilingualText[]>([]);
+
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      const [offered, printers] = await Promise.all([
+        guardValue(() => window.data.items(companyUuid), [] as Item[]),
+        printerUuid ? guardValue(() => window.data.printers(companyUuid), [] as PrinterRecord[]) : Promise.resolve([] as PrinterRecord[]),
+      ]);
+      if (!current) return;
+      setItems(Array.isArray(offered) ? offered : []);
+      setPrinter((Array.isArray(printers) ? printers : []).find((record) => record.uuid === printerUuid) ?? newPrinterTemplate());
+    })();
+    return () => {
+      current = false;
+    };
+    // Read once: the router draws a new page for every printer.
+  }, []);
+
+  if (!printer) return null;
+
+  const save = async (record: PrinterRecord) => {
+    setSaving(true);
+    setErrors([]);
+    try {
+      const answer = await window.printers.savePrinter(companyUuid, record);
+      if (answer?.success) {
+        onDone();
+        return;
+      }
+      setErrors(Array.isArray(answer?.errors) ? answer.errors : [printerSaveErrorText]);
+    } catch {
+      setErrors([printerSaveErrorText]);
+    }
+    setSaving(false);
+  };
+
+  return (
+    <section className="printer-screen">
+      <PrinterEditor
+        company={company.company}
+        zatca={company.zatca}
+        printer={printer}
+        items={items}
+        saving={saving}
+        errors={errors}
+        submitLabel={bilingual(printerEditorTexts, printerUuid === null ? 'addPrinter' : 'saveChanges')}
+        onSubmit={(record) => void save(record)}
+        onCancel={onDone}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,27 @@
+// Stock on the device: adjustments and counts, recorded for the back end and applied to the local
+// quantities at once, with the page's two guarded writes. The counts list is a local read and
+// the ledger an online view, both served elsewhere.
+import { asText, catalogAllows, guarded, permissionText, type Rule } from '../permissions.ts';
+import type { StandardAnswer } from '../shared/answers.ts';
+import type { HandlersOf } from '../shared/contract/index.ts';
+import type { Item, StockCount } from '../shared/records.ts';
+import type { RequestUploadRun } from '../uploads.ts';
+import { saveStockAdjustment, saveStockCount } from './stock.ts';
+
+export { saveStockAdjustment, saveStockCount };
+export { registerStockKinds } from './kinds.ts';
+
+const rule = (code: string, terminal: string, en: string, ar: string): Rule => ({
+  allowed: (args) => catalogAllows(args[0], 'stock', code, terminal),
+  refusal: permissionText(en, ar),
+});
+
+const ADJUST = rule('companies-stock-adjustments-create', 'companies-terminals-stock-adjustments-store', 'adjust stock', 'لتعديل المخزون');
+const COUNT = rule('companies-stock-counts-create', 'companies-terminals-stock-counts-store', 'count stock', 'لإجراء الجرد');
+
+export function stockHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
+  return {
+    'stock.adjust': guarded(ADJUST, (company, adjustment) => saveStockAdjustment(asText(company), adjustment) as StandardAnswer<{ item: Item }>, requestUploadRun),
+    'stock.storeCount': guarded(COUNT, (company, count) => saveStockCount(asText(company), count) as StandardAnswer<{ stock_count: StockCount }>, requestUploadRun),
+  } satisfies HandlersOf<'stock.adjust' | 'stock.storeCount'>;
+}

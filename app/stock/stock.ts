@@ -1,0 +1,250 @@
+// Stock adjustments and stock counts made on the device: each checks its input, records one outbox
+// change and moves the items' quantities at once, in one transaction. A count is also kept in
+// `stock_counts`; an adjustment lives only in the outbox until the back end's ledger holds it.
+import { randomUUID } from 'node:crypto';
+import { serverNow } from '../clock.ts';
+import { noTerminalError } from '../common.ts';
+import { database, parseStored } from '../database.ts';
+import {
+  cachedStatement,
+  failure,
+  hasTerminal,
+  inTransaction,
+  invalidIdentifierError,
+  invalidNumberError,
+  readString,
+  recordChange,
+  tooLongError,
+  validUuid,
+  writeRow,
+  type StockChange,
+} from '../outbox/index.ts';
+import { signedInUser } from '../session.ts';
+import { success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { companyToday, readInteger } from '../shared/cents.ts';
+import type { Item, JsonRecord, SessionUser, StockCount, StockCountLine } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
+
+export const ITEM_QUANTITY_MIN = -2147483648;
+export const ITEM_QUANTITY_MAX = 2147483647;
+export const STOCK_MOVEMENT_NOTE_MAX_LENGTH = 255;
+export const STOCK_COUNT_NOTE_MAX_LENGTH = 255;
+
+export const ADJUSTMENT = 'stock_adjustment';
+export const COUNT = 'stock_count';
+export const STOCK_COUNTS_TABLE = 'stock_counts';
+
+export const stockMessages = {
+  itemNotFound: text('Item not found.', 'الصنف غير موجود.'),
+  unlimited: text('This item has unlimited stock, so its stock cannot be adjusted.', 'مخزون هذا الصنف غير محدود، لذلك لا يمكن تعديله.'),
+  reasonRequired: text('Write the reason for the adjustment.', 'اكتب سبب التعديل.'),
+  noteText: text('Note must be text.', 'يجب أن تكون القيمة نصًا: note.'),
+  invalidItems: text('Invalid counted items.', 'الأصناف المجرودة غير صالحة.'),
+  noItems: text('Count at least one item.', 'اجرد صنفًا واحدًا على الأقل.'),
+  outOfRange: (name: string) => text(`The stock of ${name} would go out of the allowed range.`, `سيخرج مخزون ${name} عن النطاق المسموح به.`),
+  countedUnlimited: (name: string) => text(`${name} has unlimited stock and cannot be counted.`, `مخزون ${name} غير محدود ولا يمكن جرده.`),
+  listedTwice: (name: string) => text(`${name} is listed twice.`, `الصنف ${name} مذكور مرتين.`),
+  changeOutOfRange: (name: string) => text(`The stock change of ${name} is out of the allowed range.`, `تغيير مخزون ${name} خارج النطاق المسموح به.`),
+};
+
+const labels = {
+  quantityChange: text('Quantity change', 'تغيير الكمية'),
+  reason: text('Reason', 'السبب'),
+  note: text('Note', 'الملاحظة'),
+  counted: (name: string) => text(`Counted quantity of ${name}`, `الكمية المجرودة من ${name}`),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+function storedRecord(sql: string, ...keys: string[]): JsonRecord | null {
+  const row = cachedStatement(sql).get(...keys) as { data: string } | undefined;
+  if (!row) return null;
+  const value = parseStored(row.data, 'stock', keys[0]);
+  return isRecord(value) ? value : null;
+}
+
+const storedItem = (companyUuid: string, uuid: string) => storedRecord('SELECT data FROM items WHERE uuid = ? AND company_uuid = ?', uuid, companyUuid);
+
+export const storedCount = (companyUuid: string, uuid: string) =>
+  storedRecord(`SELECT data FROM ${STOCK_COUNTS_TABLE} WHERE uuid = ? AND company_uuid = ?`, uuid, companyUuid) as StockCount | null;
+
+export function writeCount(companyUuid: string, count: StockCount): void {
+  writeRow(STOCK_COUNTS_TABLE, companyUuid, count);
+}
+
+export function deleteCount(companyUuid: string, uuid: string): void {
+  database.prepare(`DELETE FROM ${STOCK_COUNTS_TABLE} WHERE uuid = ? AND company_uuid = ?`).run(uuid, companyUuid);
+}
+
+/** A quantity as stored; a row without a readable one counts as 0. */
+function quantityOf(item: JsonRecord): number {
+  const quantity = Number(item.quantity);
+  return Number.isFinite(quantity) ? quantity : 0;
+}
+
+const nameOf = (item: JsonRecord): string => (typeof item.name === 'string' ? item.name : '');
+
+/** The item's name as stored, empty when it is gone. */
+export function itemName(companyUuid: string, itemUuid: string): string {
+  const item = storedItem(companyUuid, itemUuid);
+  return item ? nameOf(item) : '';
+}
+
+/** Adds direction × change to each limited item's quantity; missing and unlimited items are skipped. */
+export function adjustItems(companyUuid: string, stock: readonly StockChange[], direction: 1 | -1): void {
+  for (const entry of stock) {
+    const item = storedItem(companyUuid, entry.item_uuid);
+    if (!item || item.unlimited === true) continue;
+    writeRow('items', companyUuid, { ...item, uuid: entry.item_uuid, quantity: quantityOf(item) + direction * entry.quantity_change });
+  }
+}
+
+/** The instant's calendar day in the company's zone (Asia/Riyadh without a stored one). */
+export function companyDay(companyUuid: string, instant: Date | string): string {
+  const company = storedRecord('SELECT data FROM companies WHERE uuid = ?', companyUuid);
+  const at = typeof instant === 'string' ? new Date(instant) : instant;
+  return companyToday(company, Number.isNaN(at.getTime()) ? serverNow() : at);
+}
+
+const nowText = () => serverNow().toISOString();
+const makerUuid = () => signedInUser()?.uuid ?? '';
+
+function waiting(entity: string, uuid: string): boolean {
+  return cachedStatement('SELECT 1 FROM outbox WHERE entity = ? AND entity_uuid = ? LIMIT 1').get(entity, uuid) !== undefined;
+}
+
+function readNote(value: unknown, label: BilingualText, max: number): string | { error: BilingualText } {
+  const read = readString(value);
+  if (!read.success) return { error: stockMessages.noteText };
+  if (read.data.length > max) return { error: tooLongError(label, max) };
+  return read.data;
+}
+
+const inRange = (value: number) => value >= ITEM_QUANTITY_MIN && value <= ITEM_QUANTITY_MAX;
+
+// ---------------------------------------------------------------------------------------------
+// Adjustments
+
+export function saveStockAdjustment(companyUuid: string, input: unknown): StandardAnswer {
+  if (!hasTerminal(companyUuid)) return failure(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid) || waiting(ADJUSTMENT, input.uuid)) return failure(invalidIdentifierError);
+  const uuid = input.uuid;
+  const itemUuid = readString(input.item_uuid);
+  const item = itemUuid.success && itemUuid.data !== '' ? storedItem(companyUuid, itemUuid.data) : null;
+  if (!item) return failure(stockMessages.itemNotFound);
+  if (item.unlimited === true) return failure(stockMessages.unlimited);
+  const change = readInteger(input.quantity_change, ITEM_QUANTITY_MIN, ITEM_QUANTITY_MAX);
+  if (!change.success || change.data === null || change.data === 0) return failure(invalidNumberError(labels.quantityChange));
+  const note = readString(input.note);
+  if (!note.success) return failure(stockMessages.noteText);
+  if (note.data === '') return failure(stockMessages.reasonRequired);
+  if (note.data.length > STOCK_MOVEMENT_NOTE_MAX_LENGTH) return failure(tooLongError(labels.reason, STOCK_MOVEMENT_NOTE_MAX_LENGTH));
+  if (!inRange(quantityOf(item) + change.data)) return failure(stockMessages.outOfRange(nameOf(item)));
+
+  const stock: StockChange[] = [{ item_uuid: itemUuid.data, quantity_change: change.data }];
+  const body = { item_uuid: itemUuid.data, quantity_change: change.data, note: note.data, moved_at: nowText(), stock };
+  return inTransaction(() => {
+    recordChange(companyUuid, ADJUSTMENT, uuid, '', 'create', body, '');
+    adjustItems(companyUuid, stock, 1);
+    return success({ item: storedItem(companyUuid, itemUuid.data) as Item });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Counts
+
+interface RecordedLine {
+  item_uuid: string;
+  name: string;
+  system_quantity: number;
+  counted_quantity: number;
+}
+
+function readCountedLines(companyUuid: string, raw: unknown): RecordedLine[] | { error: BilingualText } {
+  if (!Array.isArray(raw)) return { error: stockMessages.invalidItems };
+  if (raw.length === 0) return { error: stockMessages.noItems };
+  const lines: RecordedLine[] = [];
+  const seen = new Set<string>();
+  for (const entry of raw) {
+    if (!isRecord(entry)) return { error: stockMessages.invalidItems };
+    const itemUuid = readString(entry.item_uuid);
+    const item = itemUuid.success && itemUuid.data !== '' ? storedItem(companyUuid, itemUuid.data) : null;
+    if (!item) return { error: stockMessages.itemNotFound };
+    const name = nameOf(item);
+    if (item.unlimited === true) return { error: stockMessages.countedUnlimited(name) };
+    if (seen.has(itemUuid.data)) return { error: stockMessages.listedTwice(name) };
+    seen.add(itemUuid.data);
+    const counted = readInteger(entry.counted_quantity, 0, ITEM_QUANTITY_MAX);
+    if (!counted.success || counted.data === null) return { error: invalidNumberError(labels.counted(name)) };
+    const system = quantityOf(item);
+    if (!inRange(counted.data - system)) return { error: stockMessages.changeOutOfRange(name) };
+    lines.push({ item_uuid: itemUuid.data, name, system_quantity: system, counted_quantity: counted.data });
+  }
+  return lines;
+}
+
+export function saveStockCount(companyUuid: string, input: unknown): StandardAnswer {
+  if (!hasTerminal(companyUuid)) return failure(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid) || storedCount(companyUuid, input.uuid) || waiting(COUNT, input.uuid)) {
+    return failure(invalidIdentifierError);
+  }
+  const uuid = input.uuid;
+  const note = readNote(input.note, labels.note, STOCK_COUNT_NOTE_MAX_LENGTH);
+  if (typeof note !== 'string') return failure(note.error);
+  const lines = readCountedLines(companyUuid, input.items);
+  if ('error' in lines) return failure(lines.error);
+
+  const body = {
+    note,
+    items: lines.map((line) => ({ item_uuid: line.item_uuid, counted_quantity: line.counted_quantity })),
+    counted_at: nowText(),
+    lines,
+    stock: lines.map((line) => ({ item_uuid: line.item_uuid, quantity_change: line.counted_quantity - line.system_quantity })),
+  };
+  return inTransaction(() => {
+    recordChange(companyUuid, COUNT, uuid, '', 'create', body, '');
+    applyStockCount(companyUuid, uuid, body, makerUuid());
+    adjustItems(companyUuid, body.stock, 1);
+    return success({ stock_count: storedCount(companyUuid, uuid) as StockCount });
+  });
+}
+
+/** The signed-in user when it is the one who recorded the change, else null. */
+function makerUser(maker: string): SessionUser | null {
+  const user = signedInUser();
+  return user && maker !== '' && user.uuid === maker ? user : null;
+}
+
+const wholeNumber = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) ? value : 0);
+
+/** Builds the local count from its recorded body, unless the company holds it already. */
+export function applyStockCount(companyUuid: string, countUuid: string, body: JsonRecord, maker: string): void {
+  if (storedCount(companyUuid, countUuid)) return;
+  const countedAt = typeof body.counted_at === 'string' ? body.counted_at : nowText();
+  const recorded = Array.isArray(body.lines) ? body.lines.filter(isRecord) : [];
+  const items: StockCountLine[] = recorded.map((line) => {
+    const system = wholeNumber(line.system_quantity);
+    const counted = wholeNumber(line.counted_quantity);
+    return {
+      uuid: randomUUID(),
+      item_uuid: typeof line.item_uuid === 'string' ? line.item_uuid : null,
+      name: typeof line.name === 'string' ? line.name : '',
+      system_quantity: system,
+      counted_quantity: counted,
+      difference: counted - system,
+      created_at: countedAt,
+      updated_at: countedAt,
+    };
+  });
+  writeCount(companyUuid, {
+    uuid: countUuid,
+    created_by: makerUser(maker),
+    note: typeof body.note === 'string' ? body.note : '',
+    items,
+    counted_at: countedAt,
+    date: companyDay(companyUuid, countedAt),
+    created_at: countedAt,
+    updated_at: countedAt,
+  });
+}
