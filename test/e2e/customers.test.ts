@@ -3,25 +3,22 @@
 // is sent but what "Send now" and the header's sync start; copying needs the connection and
 // switches to "hybrid" for its own test, the last one.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addCompany, addMember, DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, PICTURE_PNG } from '../backend/companies.ts';
+import type { Page } from 'playwright-core';
+import { addCompany, addMember, DEMO_COMPANY_UUID, PICTURE_PNG } from '../backend/companies.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
+import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, SHOTS, shootBothLanguages, signInOnPage, startHostProcess, syncAndOpenCompany, syncOnPage, type HostProcess } from './harness.ts';
+import { openDemoDevice, shootBothLanguages, syncOnPage, type DemoDevice } from './harness.ts';
 
 const SOURCE = randomUUID();
 const STAMP = { created_at: '2025-01-01T08:00:00.000Z', updated_at: '2025-01-01T08:00:00.000Z' };
 
 type Json = Record<string, unknown>;
 
+let device: DemoDevice;
 let backend: RunningBackend;
-let host: HostProcess;
-let browser: Browser;
 let page: Page;
-let folder = '';
 
 function sourceCustomer(first: string, last: string, fields: Json): Json & { uuid: string } {
   return { uuid: randomUUID(), image: '', type: 'individual', first_name: first, last_name: last, email: '', phone_number: '', national_id: '', iqama_id: '', passport_id: '', nationality: null, country: null, active: true, ...STAMP, ...fields };
@@ -53,31 +50,22 @@ async function sendNow(): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  backend = await startBackend({ port: 0, log: false });
-  // Another company of the user to copy customers from: one clashes with "Customer 1 Demo" by
-  // phone, one brings a nationality the demo company lacks.
-  addCompany(backend, { uuid: SOURCE, name: 'Dorvik Bakery', image: '', currency: { code: 'SAR' }, time_zone: 'Asia/Riyadh', ...STAMP });
-  addMember(backend, { company_uuid: SOURCE, email: DEMO_USER.email, owner: true });
-  seedRecord(backend, 'customer', SOURCE, sourceCustomer('Omar', 'Ali', { phone_number: '0510000000' }));
-  seedRecord(backend, 'customer', SOURCE, sourceCustomer('Layla', 'Hassan', { phone_number: '0599999999', city: 'Muscat', nationality: { uuid: randomUUID(), name: 'Omani' } }));
-  folder = offlineDataFolder();
-  host = await startHostProcess({ backendUrl: backend.url, folder });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  page.setDefaultTimeout(10_000);
-  await page.goto(host.address);
-  await signInOnPage(page, DEMO_USER);
-  await syncAndOpenCompany(page, DEMO_COMPANY_NAME);
+  device = await openDemoDevice({
+    timeout: 10_000,
+    // Another company of the user to copy customers from: one clashes with "Customer 1 Demo" by
+    // phone, one brings a nationality the demo company lacks.
+    seed: (stand) => {
+      addCompany(stand, { uuid: SOURCE, name: 'Dorvik Bakery', image: '', currency: { code: 'SAR' }, time_zone: 'Asia/Riyadh', ...STAMP });
+      addMember(stand, { company_uuid: SOURCE, email: DEMO_USER.email, owner: true });
+      seedRecord(stand, 'customer', SOURCE, sourceCustomer('Omar', 'Ali', { phone_number: '0510000000' }));
+      seedRecord(stand, 'customer', SOURCE, sourceCustomer('Layla', 'Hassan', { phone_number: '0599999999', city: 'Muscat', nationality: { uuid: randomUUID(), name: 'Omani' } }));
+    },
+  });
+  ({ backend, page } = device);
   await openCustomers();
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await backend?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => device?.close());
 
 describe('the customer screens', () => {
   it('creates a customer offline with a photo, which waits, is refused by the server, and is accepted after a fix', async () => {

@@ -16,10 +16,8 @@ import { DEMO_USER } from '../backend/users.ts';
 import { fakeOpener, type FakeOpener } from '../support/fakeOpener.ts';
 import { eventually } from '../support/wait.ts';
 import { scratchFolder } from '../unit/fixtures/scratch.ts';
-import { launchBrowser, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, SHOTS, signInOnPage, startHostProcess, syncAndOpenCompany, type HostProcess } from './harness.ts';
 
-const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const TWELVE_MB = 12 * 1024 * 1024;
 
 let backend: RunningBackend;
@@ -35,7 +33,7 @@ const row = (name: string) => page.locator('.documents-row', { hasText: name });
 const rowNames = () => page.locator('.documents-name-text').allTextContents();
 
 async function shoot(name: string): Promise<void> {
-  await page.screenshot({ path: join(OUTPUT, `documents-${name}.png`) });
+  await page.screenshot({ path: join(SHOTS, `documents-${name}.png`) });
 }
 
 async function closeDialog(label: string): Promise<void> {
@@ -61,7 +59,7 @@ async function chooseAndUpload(file: { name: string; mimeType: string; buffer: B
 }
 
 beforeAll(async () => {
-  mkdirSync(OUTPUT, { recursive: true });
+  mkdirSync(SHOTS, { recursive: true });
   backend = await startBackend({ port: 0, log: false });
   opener = fakeOpener();
   temp = scratchFolder('documents-host-temp');
@@ -71,9 +69,7 @@ beforeAll(async () => {
   await page.goto(host.address);
   await page.waitForFunction(() => typeof window.session?.signIn === 'function');
   await signInOnPage(page, DEMO_USER);
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
-  await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click();
+  await syncAndOpenCompany(page, DEMO_COMPANY_NAME);
   await page.getByRole('button', { name: 'Documents' }).click();
   await page.locator('.documents-table').waitFor();
 });

@@ -2,22 +2,19 @@
 // headless Chromium at 1366 × 768. The device stays "offline": the owner adds an employee with a
 // photo and permissions on the device, sends it by hand, and the person who signs in with the
 // employee's e-mail sees the company home with exactly those rights.
-import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, PICTURE_PNG } from '../backend/companies.ts';
 import { storedRecords } from '../backend/outbox.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
-import { createUser, DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, SHOTS, shootBothLanguages, signInOnPage, startHostProcess, syncAndOpenCompany, type HostProcess } from './harness.ts';
+import type { RunningBackend } from '../backend/server.ts';
+import { createUser } from '../backend/users.ts';
+import { openDemoDevice, shootBothLanguages, signInOnPage, syncAndOpenCompany, type DemoDevice } from './harness.ts';
 
 const PERSON = { email: 'nour.cashier@dorvik.test', password: 'nour-cashier-2025', first_name: 'Nour', last_name: 'Haddad' };
 
+let device: DemoDevice;
 let backend: RunningBackend;
-let host: HostProcess;
-let browser: Browser;
 let page: Page;
-let folder = '';
 
 async function signInAndSync(user: { email: string; password: string }): Promise<void> {
   await signInOnPage(page, user);
@@ -29,23 +26,11 @@ const tiles = () => page.locator('.home-tile .home-tile-name').allTextContents()
 const shoot = (name: string) => shootBothLanguages(page, name);
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  backend = await startBackend({ port: 0, log: false });
-  await createUser(backend, { ...PERSON, email_verified: true });
-  folder = offlineDataFolder();
-  host = await startHostProcess({ backendUrl: backend.url, folder });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  await page.goto(host.address);
-  await signInAndSync(DEMO_USER);
+  device = await openDemoDevice({ seed: (stand) => createUser(stand, { ...PERSON, email_verified: true }) });
+  ({ backend, page } = device);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await backend?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => device?.close());
 
 describe('employees', () => {
   it('an employee added offline with a photo and rights is sent, and signs in to a home of exactly those rights', async () => {

@@ -2,44 +2,28 @@
 // headless Chromium at 1366 × 768. The device starts "offline": an expense with a PDF receipt is
 // recorded on the device, where its receipt reads from the pending file; sent by hand, the
 // stand-in holds the receipt's bytes, and once online the accepted receipt comes back from it.
-import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
+import type { Page } from 'playwright-core';
+import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { storedReceipt } from '../backend/expenses.ts';
 import { storedRecords } from '../backend/outbox.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
-import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, SHOTS, shootBothLanguages, signInOnPage, startHostProcess, syncAndOpenCompany, type HostProcess } from './harness.ts';
+import type { RunningBackend } from '../backend/server.ts';
+import { openDemoDevice, shootBothLanguages, type DemoDevice } from './harness.ts';
 
 const RECEIPT = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
 
+let device: DemoDevice;
 let backend: RunningBackend;
-let host: HostProcess;
-let browser: Browser;
 let page: Page;
-let folder = '';
 
 const shoot = (name: string, fullPage = false) => shootBothLanguages(page, name, { fullPage });
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  backend = await startBackend({ port: 0, log: false });
-  folder = offlineDataFolder();
-  host = await startHostProcess({ backendUrl: backend.url, folder });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  await page.goto(host.address);
-  await signInOnPage(page, DEMO_USER);
-  await syncAndOpenCompany(page, DEMO_COMPANY_NAME);
+  device = await openDemoDevice();
+  ({ backend, page } = device);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await backend?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => device?.close());
 
 describe('expenses', () => {
   it('an expense with a PDF receipt made offline reaches the stand-in with its bytes, and the accepted receipt downloads back', async () => {

@@ -2,7 +2,7 @@
 // headless Chromium that opens the page the host prints. Data folders are removed once the test
 // (or the file, when a beforeAll made them) is done; stop the hosts first.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -10,6 +10,8 @@ import { expect } from 'vitest';
 import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { eventually } from '../support/wait.ts';
+import { DEMO_COMPANY_NAME } from '../backend/companies.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { scratchFolder } from '../unit/fixtures/scratch.ts';
 
@@ -163,4 +165,46 @@ export async function shootBothLanguages(page: Page, name: string, options: { fu
   await shot('ar');
   await page.getByRole('button', { name: 'E', exact: true }).dispatchEvent('click');
   await page.locator('html[dir="ltr"]').waitFor();
+}
+
+export interface DemoDevice {
+  backend: RunningBackend;
+  host: HostProcess;
+  page: Page;
+  /** Closes the browser, stops the host and the stand-in, and removes the data folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * A back-end stand-in (`seed` fills it first), the host on an "offline" data folder against it,
+ * and a 1366 × 768 page signed in as the demo user, synced and in the demo company's home.
+ */
+export async function openDemoDevice(options: { seed?: (backend: RunningBackend) => unknown; timeout?: number } = {}): Promise<DemoDevice> {
+  mkdirSync(SHOTS, { recursive: true });
+  let backend: RunningBackend | undefined;
+  let host: HostProcess | undefined;
+  let browser: Browser | undefined;
+  let folder = '';
+  const close = async () => {
+    await browser?.close();
+    await host?.stop();
+    await backend?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    backend = await startBackend({ port: 0, log: false });
+    await options.seed?.(backend);
+    folder = offlineDataFolder();
+    host = await startHostProcess({ backendUrl: backend.url, folder });
+    browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+    if (options.timeout) page.setDefaultTimeout(options.timeout);
+    await page.goto(host.address);
+    await signInOnPage(page, DEMO_USER);
+    await syncAndOpenCompany(page, DEMO_COMPANY_NAME);
+    return { backend, host, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

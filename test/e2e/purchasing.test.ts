@@ -3,14 +3,12 @@
 // supplier and a purchase are made, confirmed, paid and partly returned without a connection,
 // then the device goes online and every change reaches the stand-in once, in order.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
+import type { Page } from 'playwright-core';
+import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
-import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, SHOTS, shootBothLanguages, signInOnPage, startHostProcess, syncAndOpenCompany, syncOnPage, type HostProcess } from './harness.ts';
+import type { RunningBackend } from '../backend/server.ts';
+import { openDemoDevice, shootBothLanguages, syncOnPage, type DemoDevice } from './harness.ts';
 
 const STAMP = { created_at: '2025-01-01T08:00:00.000Z', updated_at: '2025-01-01T08:00:00.000Z' };
 const ORPHAN = randomUUID();
@@ -20,11 +18,9 @@ const SAR = 'ر.س';
 
 type Json = Record<string, unknown>;
 
+let device: DemoDevice;
 let backend: RunningBackend;
-let host: HostProcess;
-let browser: Browser;
 let page: Page;
-let folder = '';
 
 const sync = () => syncOnPage(page);
 
@@ -40,53 +36,43 @@ const purchasePosts = () => backend.requests.filter((request) => request.method 
 const figure = (label: string) => page.locator('[data-testid="purchase-totals"] > div', { has: page.getByText(label, { exact: true }) }).locator('dd');
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  backend = await startBackend({ port: 0, log: false });
-  // A purchase the back end holds without a supplier (its supplier was removed there).
-  seedRecord(backend, 'purchase', DEMO_COMPANY_UUID, {
-    uuid: ORPHAN,
-    supplier: null,
-    created_by: null,
-    confirmed_by: null,
-    number: 'P-ORPHAN',
-    sequence: 2,
-    status: 'confirmed',
-    supplier_invoice_number: 'OLD-1',
-    date: '2024-12-30',
-    note: '',
-    discount_type: 'percentage',
-    discount_value: '0.00',
-    subtotal: '100.00',
-    discount: '0.00',
-    tax: '15.00',
-    total: '115.00',
-    returned: '0.00',
-    returned_tax: '0.00',
-    paid: '115.00',
-    refunded: '0.00',
-    balance: '0.00',
-    items: [],
-    returns: [],
-    payments: [],
-    confirmed_at: '2024-12-30T08:00:00.000Z',
-    ...STAMP,
+  device = await openDemoDevice({
+    timeout: 10_000,
+    // A purchase the back end holds without a supplier (its supplier was removed there).
+    seed: (stand) =>
+      seedRecord(stand, 'purchase', DEMO_COMPANY_UUID, {
+        uuid: ORPHAN,
+        supplier: null,
+        created_by: null,
+        confirmed_by: null,
+        number: 'P-ORPHAN',
+        sequence: 2,
+        status: 'confirmed',
+        supplier_invoice_number: 'OLD-1',
+        date: '2024-12-30',
+        note: '',
+        discount_type: 'percentage',
+        discount_value: '0.00',
+        subtotal: '100.00',
+        discount: '0.00',
+        tax: '15.00',
+        total: '115.00',
+        returned: '0.00',
+        returned_tax: '0.00',
+        paid: '115.00',
+        refunded: '0.00',
+        balance: '0.00',
+        items: [],
+        returns: [],
+        payments: [],
+        confirmed_at: '2024-12-30T08:00:00.000Z',
+        ...STAMP,
+      }),
   });
-  folder = offlineDataFolder();
-  host = await startHostProcess({ backendUrl: backend.url, folder });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  page.setDefaultTimeout(10_000);
-  await page.goto(host.address);
-  await signInOnPage(page, DEMO_USER);
-  await syncAndOpenCompany(page, DEMO_COMPANY_NAME);
+  ({ backend, page } = device);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await backend?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => device?.close());
 
 describe('purchasing', () => {
   it('adds a supplier offline, which waits for the back end', async () => {

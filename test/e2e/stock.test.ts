@@ -2,47 +2,30 @@
 // 1366 × 768. Offline, the owner adjusts an item and counts another on the device; once the
 // connection mode is "Always online", each change reaches the stand-in once, and the stock screen
 // shows both in the back end's ledger, and of two searches answered out of order only the latest.
-import { mkdirSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
+import type { Page } from 'playwright-core';
+import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { storedRecords } from '../backend/outbox.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
-import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, SHOTS, shootBothLanguages, signInOnPage, startHostProcess, syncAndOpenCompany, type HostProcess } from './harness.ts';
+import type { RunningBackend } from '../backend/server.ts';
+import { openDemoDevice, shootBothLanguages, type DemoDevice } from './harness.ts';
 
 const OFFLINE_LEDGER =
   'Stock movements are kept on the website, so they need the connection. Switch the connection mode to Always online or Hybrid first.';
 
+let device: DemoDevice;
 let backend: RunningBackend;
-let host: HostProcess;
-let browser: Browser;
 let page: Page;
-let folder = '';
 
 const shoot = (name: string) => shootBothLanguages(page, name);
 
 const posts = (path: string) => backend.requests.filter((entry) => entry.method === 'POST' && entry.path.endsWith(path)).length;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  backend = await startBackend({ port: 0, log: false });
-  folder = offlineDataFolder();
-  host = await startHostProcess({ backendUrl: backend.url, folder });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  page.setDefaultTimeout(15_000);
-  await page.goto(host.address);
-  await signInOnPage(page, DEMO_USER);
-  await syncAndOpenCompany(page, DEMO_COMPANY_NAME);
+  device = await openDemoDevice({ timeout: 15_000 });
+  ({ backend, page } = device);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await backend?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => device?.close());
 
 describe('stock', () => {
   it('an adjustment and a count made offline reach the back end once and show in its ledger', async () => {

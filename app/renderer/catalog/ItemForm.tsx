@@ -1,19 +1,20 @@
 // The one form of an item, new or stored. It keeps every value as typed and checks nothing: the
 // host's refusals come back through `errors`. Categories, units and modifiers are changed in
 // place, each at once as its own change of the company, on the form's own copies of the lists.
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useState, type ChangeEvent } from 'react';
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
 import type { Category, CompanyListing, Item, Modifier, Unit } from '../../shared/records.ts';
 import { newUuid } from '../../shared/invoice.ts';
 import { EditableSelect, entryAnswer, type EditableEntry, type EntryAnswer } from '../kit/EditableSelect.tsx';
 import { FormNoValidate } from '../kit/FormNoValidate.tsx';
 import { mediaUrl } from '../kit/media.ts';
+import { PictureChooser } from '../kit/PictureChooser.tsx';
+import type { ChosenPicture } from '../kit/pictureFile.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { TextAreaField, TextField } from '../kit/TextField.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
-import { readPictureFile } from '../shell/account/pictureFile.ts';
 import { CatalogIcon, PICTURE } from './icons.tsx';
 import { buildItemPayload, generateBarcode, itemFormStart, quantityEditable, type ItemFormValues, type ItemInput } from './itemPayload.ts';
 import { ModifierPicker } from './ModifierPicker.tsx';
@@ -77,20 +78,12 @@ export function ItemForm({ company, item, categories, units, modifiers, saving, 
   const [preview, setPreview] = useState(() => (item && typeof item.image === 'string' ? mediaUrl(item.image) : ''));
   const [named, setNamed] = useState(() => ({ category: entriesOf(categories), unit: entriesOf(units) }));
   const [modifierList, setModifierList] = useState<Modifier[]>(() => [...modifiers]);
-  const chooserRef = useRef<HTMLInputElement>(null);
 
   const set = <K extends keyof ItemFormValues>(key: K) => (value: ItemFormValues[K]) => setValues((current) => ({ ...current, [key]: value }));
   const typed = (key: { [K in keyof ItemFormValues]: ItemFormValues[K] extends string ? K : never }[keyof ItemFormValues]) =>
     (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => set(key)(event.target.value);
 
-  const onImageChosen = async (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.target;
-    const file = input.files?.[0];
-    // Cleared after every choice, so the same file can be chosen again.
-    input.value = '';
-    if (!file) return;
-    const picture = await readPictureFile(file).catch(() => null);
-    if (!picture) return;
+  const onImageChosen = (picture: ChosenPicture) => {
     setValues((current) => ({ ...current, imageData: picture.data, imageName: picture.name, imageRemoved: false }));
     setPreview(picture.preview);
   };
@@ -120,17 +113,15 @@ export function ItemForm({ company, item, categories, units, modifiers, saving, 
         <h2 className="panel-card-title">{texts.item}</h2>
         <div className="item-picture-row">
           <span className="item-picture">{preview ? <img src={preview} alt="" /> : <CatalogIcon path={PICTURE} size={36} />}</span>
-          <div className="item-picture-actions">
-            <PillButton size="small" onClick={() => chooserRef.current?.click()}>
-              {texts.chooseImage}
-            </PillButton>
-            {preview ? (
-              <PillButton size="small" className="pill-danger-outline" onClick={removeImage}>
-                {texts.removeImage}
-              </PillButton>
-            ) : null}
-          </div>
-          <input ref={chooserRef} type="file" accept="image/*" hidden onChange={(event) => void onImageChosen(event)} data-testid="item-image-file" />
+          <PictureChooser
+            className="item-picture-actions"
+            chooseLabel={texts.chooseImage}
+            removeLabel={texts.removeImage}
+            shown={!!preview}
+            onChosen={onImageChosen}
+            onRemove={removeImage}
+            testId="item-image-file"
+          />
         </div>
         {field('name', 'item-name')}
         <TextAreaField

@@ -3,9 +3,9 @@
 import { ConflictNote, CopyFromCompanyDialog, CopyRowFrame, type CopyFromCompanyDialogProps, type CopyKind } from '../catalog/CopyFromCompanyDialog.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
 import { mediaUrl } from '../kit/media.ts';
+import { textOf } from '../kit/records.ts';
 import { Ltr, useTexts } from '../kit/texts.tsx';
 import { candidateIdentity, conflictText, initialOf, isConflict, type CopyCandidate } from './customerRecords.ts';
-import { textOf } from '../kit/records.ts';
 import { Avatar } from './parts.tsx';
 import { COPY_SEARCH, copyCustomersTexts } from './texts.ts';
 

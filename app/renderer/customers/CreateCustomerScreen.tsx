@@ -1,11 +1,12 @@
 // The create-customer page: the company's nationalities and the countries, then the form; a
 // created customer leads back to the list, a refusal stays on the form with every typed value.
 import type { JsonRecord } from '../../shared/records.ts';
+import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import type { CreateCustomerScreenProps } from '../shell/screens.ts';
 import { CustomerForm } from './CustomerForm.tsx';
 import type { CountryEntry, NationalityEntry } from './customerRecords.ts';
-import { readList, savedCustomer, useLeavingWrite, useReadOnce } from './reads.ts';
+import { savedCustomer } from './reads.ts';
 import { createCustomerTexts } from './texts.ts';
 
 interface FormLists {

@@ -1,7 +1,7 @@
 // The form of one customer, for the create-customer and customer screens. It checks nothing
 // itself: every value goes to the host as typed, and the host's refusals come back as `errors`.
 // Nationalities added, renamed or deleted here are stored by the host at once.
-import { useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import { newUuid } from '../../shared/invoice.ts';
 import type { CompanyListing, JsonRecord } from '../../shared/records.ts';
@@ -10,13 +10,14 @@ import { useRefusedFields, type NamedField } from '../kit/fieldMessages.ts';
 import { FormNoValidate } from '../kit/FormNoValidate.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { mediaUrl } from '../kit/media.ts';
+import { PictureChooser } from '../kit/PictureChooser.tsx';
+import type { ChosenPicture } from '../kit/pictureFile.ts';
 import { PillButton } from '../kit/PillButton.tsx';
+import { textOf } from '../kit/records.ts';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
-import { textOf } from '../kit/records.ts';
 import { ErrorLines, useTexts } from '../kit/texts.tsx';
-import { readPictureFile } from '../shell/account/pictureFile.ts';
 import {
   ADDRESS_KEYS,
   CONTACT_KEYS,
@@ -75,7 +76,6 @@ export function CustomerForm({ company, customer, nationalities, countries, savi
   const [state, setState] = useState<CustomerFormState>(() => startFormState(customer, newUuid));
   const [entries, setEntries] = useState<EditableEntry[]>(() => nationalities.map((entry) => ({ ...entry, name: textOf(entry.name) })));
   const [preview, setPreview] = useState(() => mediaUrl(textOf(customer?.image)));
-  const chooserRef = useRef<HTMLInputElement>(null);
   const refused = useRefusedFields(errors, NAMED_FIELDS);
 
   const countryOptions = useMemo<SelectOption[]>(
@@ -91,14 +91,7 @@ export function CustomerForm({ company, customer, nationalities, countries, savi
   const update = (change: Partial<CustomerFormState>) => setState((current) => ({ ...current, ...change }));
   const setText = (key: CustomerTextKey, value: string) => setState((current) => ({ ...current, texts: { ...current.texts, [key]: value } }));
 
-  const onPhotoChosen = async (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.target;
-    const file = input.files?.[0];
-    // Reset, so the same file can be chosen again.
-    input.value = '';
-    if (!file) return;
-    const picture = await readPictureFile(file).catch(() => null);
-    if (!picture) return;
+  const onPhotoChosen = (picture: ChosenPicture) => {
     update({ photoData: picture.data, photoName: picture.name, photoRemoved: false });
     setPreview(picture.preview);
   };
@@ -160,17 +153,15 @@ export function CustomerForm({ company, customer, nationalities, countries, savi
               <span className={refused.marks('photo').invalid ? 'customer-photo customer-photo-invalid' : 'customer-photo'}>
                 {preview ? <img src={preview} alt="" /> : <span>{initialOf(state.texts.first_name, '?')}</span>}
               </span>
-              <div className="customer-photo-actions">
-                <PillButton size="small" onClick={() => chooserRef.current?.click()}>
-                  {texts.choosePhoto}
-                </PillButton>
-                {preview ? (
-                  <PillButton size="small" className="pill-danger-outline" onClick={removePhoto}>
-                    {texts.removePhoto}
-                  </PillButton>
-                ) : null}
-              </div>
-              <input ref={chooserRef} type="file" accept="image/*" hidden data-testid="customer-photo-file" onChange={(event) => void onPhotoChosen(event)} />
+              <PictureChooser
+                className="customer-photo-actions"
+                chooseLabel={texts.choosePhoto}
+                removeLabel={texts.removePhoto}
+                shown={!!preview}
+                onChosen={onPhotoChosen}
+                onRemove={removePhoto}
+                testId="customer-photo-file"
+              />
             </div>
             {choice(
               texts.type,

@@ -4,9 +4,10 @@ import type { PendingChange } from '../../shared/records.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { mediaUrl } from '../kit/media.ts';
+import { textOf } from '../kit/records.ts';
+import { OpenArrow, openingRow } from '../kit/rows.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
 import { customerMark, identityCell, initialOf, type CustomerRecord } from './customerRecords.ts';
-import { textOf } from '../kit/records.ts';
 import { Avatar } from './parts.tsx';
 import { customerRowTexts } from './texts.ts';
 
@@ -25,19 +26,7 @@ export function CustomerRow({ customer, changes, timeZone, canRead, onOpen }: Cu
   const nationality = customer.nationality && typeof customer.nationality === 'object' ? textOf((customer.nationality as { name?: unknown }).name) : '';
   const name = `${textOf(customer.first_name)} ${textOf(customer.last_name)}`;
   return (
-    <tr
-      className={canRead ? 'customer-row customer-row-opens' : 'customer-row'}
-      data-customer={customer.uuid}
-      tabIndex={canRead ? 0 : undefined}
-      onClick={canRead ? () => onOpen(customer) : undefined}
-      onKeyDown={
-        canRead
-          ? (event) => {
-              if (event.key === 'Enter') onOpen(customer);
-            }
-          : undefined
-      }
-    >
+    <tr {...openingRow(canRead, () => onOpen(customer), 'customer-row')} data-customer={customer.uuid}>
       <td>
         <div className="customer-name-cell">
           <Avatar src={mediaUrl(textOf(customer.image))} initial={initialOf(customer.first_name)} />
@@ -77,11 +66,7 @@ export function CustomerRow({ customer, changes, timeZone, canRead, onOpen }: Cu
         <Ltr>{formatDateTime(textOf(customer.created_at), timeZone ?? null)}</Ltr>
       </td>
       <td className="customer-open-cell">
-        {canRead ? (
-          <svg className="flip-in-rtl" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        ) : null}
+        {canRead ? <OpenArrow /> : null}
       </td>
     </tr>
   );

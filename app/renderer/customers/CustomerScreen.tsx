@@ -8,13 +8,14 @@ import { pick, useLanguage } from '../kit/language.tsx';
 import { DeleteDialog } from '../kit/DeleteDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
+import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
+import { textOf } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import type { CustomerScreenProps } from '../shell/screens.ts';
 import { CustomerDocuments } from './CustomerDocuments.tsx';
 import { CustomerForm } from './CustomerForm.tsx';
 import { customerRights, fullName, isLocalOnly, type CountryEntry, type CustomerRecord, type NationalityEntry } from './customerRecords.ts';
-import { textOf } from '../kit/records.ts';
-import { readList, savedCustomer, useLeavingWrite, useReadOnce } from './reads.ts';
+import { savedCustomer } from './reads.ts';
 import { customerScreenTexts, READ_ONLY_LABELS } from './texts.ts';
 import './customers.css';
 

@@ -2,17 +2,18 @@
 // 20 a page, with the outbox notice of customer and nationality changes, adding a customer and
 // copying customers from another company. It reloads on a sync of the company, on every
 // records-uploaded event, after the notice changed something and after a copy.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { PendingChange } from '../../shared/records.ts';
+import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
+import { useListReloads, useListSearch } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
+import { pageOfList, textOf } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
 import type { CustomersScreenProps } from '../shell/screens.ts';
 import { CopyCustomersDialog } from './CopyCustomersDialog.tsx';
 import { customerRights, matchingCustomers, type CustomerRecord } from './customerRecords.ts';
-import { pageOfList, textOf } from '../kit/records.ts';
 import { CustomerRow } from './CustomerRow.tsx';
 import { CountText } from './parts.tsx';
 import { CUSTOMERS_SEARCH, customersTexts } from './texts.ts';
@@ -27,8 +28,7 @@ export function CustomersScreen({ company, connectionMode, onOpen, onCreate, onR
   const [customers, setCustomers] = useState<CustomerRecord[]>([]);
   const [changes, setChanges] = useState<PendingChange[]>([]);
   const [errors, setErrors] = useState<BilingualText[]>([]);
-  const [search, setSearch] = useState('');
-  const [requestedPage, setRequestedPage] = useState(1);
+  const { search, onSearch, requestedPage, setRequestedPage } = useListSearch();
   const [copyOpen, setCopyOpen] = useState(false);
   const [added, setAdded] = useState(0);
 
@@ -50,11 +50,7 @@ export function CustomersScreen({ company, connectionMode, onOpen, onCreate, onR
     setErrors(failed ? [bilingual(customersTexts, 'deviceError')] : []);
   }, [companyUuid]);
 
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-
-  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+  useListReloads(load, company.synced_at);
 
   const { rows, pagination } = useMemo(() => pageOfList(matchingCustomers(customers, search), requestedPage), [customers, search, requestedPage]);
   const noticeChanges = useMemo(() => changes.filter((change) => NOTICE_KINDS.has(change.entity)), [changes]);
@@ -88,10 +84,7 @@ export function CustomersScreen({ company, connectionMode, onOpen, onCreate, onR
       onCloseAdded={() => setAdded(0)}
       search={search}
       searchPlaceholder={CUSTOMERS_SEARCH}
-      onSearch={(text) => {
-        setSearch(text);
-        setRequestedPage(1);
-      }}
+      onSearch={onSearch}
       columns={[texts.customer, texts.phone, texts.email, texts.identity, texts.city, texts.nationality, texts.createdAt]}
       rows={rows.map((customer) => (
         <CustomerRow

@@ -2,7 +2,7 @@
 // nationality, job and contract, allowances, the two discount cards, the permissions and the
 // address. Values stay as typed; the host trims, rounds and checks them. The form calls the host
 // only for nationalities: the screen holding it sends the employee.
-import { useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useMemo, useState, type ChangeEvent } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import { newUuid } from '../../shared/invoice.ts';
 import type { CompanyListing, Country, Employee, JsonRecord, Nationality, PermissionSection } from '../../shared/records.ts';
@@ -10,13 +10,14 @@ import type { EditableEntry } from '../kit/EditableSelect.tsx';
 import { FormNoValidate } from '../kit/FormNoValidate.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { mediaUrl } from '../kit/media.ts';
+import { PictureChooser } from '../kit/PictureChooser.tsx';
+import type { ChosenPicture } from '../kit/pictureFile.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import type { DiscountLevel } from '../sales/discounts.ts';
-import { readPictureFile } from '../shell/account/pictureFile.ts';
 import { formValues, initialOf, submitEmployeeForm, textOf, type ChosenPhoto, type FormValues, type LevelValues } from './employeeRecords.ts';
 import { NationalityPicker } from './NationalityPicker.tsx';
 import { PermissionPicker } from './PermissionPicker.tsx';
@@ -50,7 +51,6 @@ export function EmployeeForm({ company, employee, nationalities, countries, perm
   const [photoRemoved, setPhotoRemoved] = useState(false);
   const [allowanceName, setAllowanceName] = useState('');
   const [allowanceAmount, setAllowanceAmount] = useState('');
-  const chooser = useRef<HTMLInputElement>(null);
 
   const countryOptions = useMemo<SelectOption[]>(
     () =>
@@ -69,14 +69,7 @@ export function EmployeeForm({ company, employee, nationalities, countries, perm
   const setLevel = (level: DiscountLevel, fields: Partial<LevelValues>) =>
     setValues((current) => ({ ...current, levels: { ...current.levels, [level]: { ...current.levels[level], ...fields } } }));
 
-  const onPhotoChosen = async (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.target;
-    const file = input.files?.[0];
-    // Reset, so the same file can be chosen again.
-    input.value = '';
-    if (!file) return;
-    const picture = await readPictureFile(file).catch(() => null);
-    if (!picture) return;
+  const onPhotoChosen = (picture: ChosenPicture) => {
     setPhoto({ data: picture.data, name: picture.name });
     setPhotoRemoved(false);
     setPreview(picture.preview);
@@ -164,17 +157,14 @@ export function EmployeeForm({ company, employee, nationalities, countries, perm
         <h2 className="panel-card-title">{texts.employee}</h2>
         <div className="employee-photo-row">
           <span className="employee-avatar employee-avatar-large">{preview ? <img src={preview} alt="" /> : <span>{initialOf(values.texts.first_name) || '?'}</span>}</span>
-          <div className="employee-photo-actions">
-            <PillButton size="small" onClick={() => chooser.current?.click()}>
-              {texts.choosePhoto}
-            </PillButton>
-            {preview ? (
-              <PillButton size="small" className="pill-danger-outline" onClick={removePhoto}>
-                {texts.removePhoto}
-              </PillButton>
-            ) : null}
-            <input ref={chooser} type="file" accept="image/*" hidden onChange={(event) => void onPhotoChosen(event)} />
-          </div>
+          <PictureChooser
+            className="employee-photo-actions"
+            chooseLabel={texts.choosePhoto}
+            removeLabel={texts.removePhoto}
+            shown={!!preview}
+            onChosen={onPhotoChosen}
+            onRemove={removePhoto}
+          />
         </div>
         <div className="employee-grid">
           {text('first_name', FIELDS.firstName)}

@@ -5,6 +5,7 @@ import { formatDateTime } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { mediaUrl } from '../kit/media.ts';
 import { Ltr, useTexts } from '../kit/texts.tsx';
+import { OpenArrow, openingRow } from '../kit/rows.tsx';
 import { contractText, employeeMark, initialOf, textOf } from './employeeRecords.ts';
 import { employeeRowTexts } from './texts.ts';
 
@@ -27,13 +28,7 @@ export function EmployeeRow({ employee, changes, timeZone, canRead, onOpen }: Em
   const nationality = employee.nationality && typeof employee.nationality === 'object' ? textOf(employee.nationality.name) : '';
   const jobTitle = textOf(employee.job_title);
   return (
-    <tr
-      className={canRead ? 'employee-row employee-row-opens' : 'employee-row'}
-      data-employee={employee.uuid}
-      tabIndex={canRead ? 0 : undefined}
-      onClick={canRead ? onOpen : undefined}
-      onKeyDown={canRead ? (event) => event.key === 'Enter' && onOpen() : undefined}
-    >
+    <tr {...openingRow(canRead, onOpen, 'employee-row')} data-employee={employee.uuid}>
       <td>
         <div className="employee-name-cell">
           <Avatar image={employee.image} name={employee.first_name} />
@@ -70,11 +65,7 @@ export function EmployeeRow({ employee, changes, timeZone, canRead, onOpen }: Em
         <Ltr>{formatDateTime(textOf(employee.created_at), timeZone ?? null)}</Ltr>
       </td>
       <td className="employee-open-cell">
-        {canRead ? (
-          <svg className="flip-in-rtl" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        ) : null}
+        {canRead ? <OpenArrow /> : null}
       </td>
     </tr>
   );

@@ -1,10 +1,11 @@
 // The employees list: every employee the device holds for the company, searched, newest first,
 // 20 a page, with the outbox notice of employee changes. It reloads on a sync of the company, on
 // every records-uploaded event and after the notice changed something.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Employee, PendingChange } from '../../shared/records.ts';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
+import { useListReloads, useListSearch } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { pageOfList } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
@@ -22,8 +23,7 @@ export function EmployeesScreen({ company, connectionMode, onOpen, onCreate, onR
   const [employees, setEmployees] = useState<Employee[]>([]);
   const [changes, setChanges] = useState<PendingChange[]>([]);
   const [errors, setErrors] = useState<BilingualText[]>([]);
-  const [search, setSearch] = useState('');
-  const [requestedPage, setRequestedPage] = useState(1);
+  const { search, onSearch, requestedPage, setRequestedPage } = useListSearch();
 
   const load = useCallback(async () => {
     try {
@@ -38,11 +38,7 @@ export function EmployeesScreen({ company, connectionMode, onOpen, onCreate, onR
     }
   }, [companyUuid]);
 
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-
-  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+  useListReloads(load, company.synced_at);
 
   const { rows, pagination } = useMemo(() => pageOfList(matchingEmployees(employees, search), requestedPage), [employees, search, requestedPage]);
   const noticeChanges = useMemo(() => changes.filter((change) => change.entity === 'employee'), [changes]);
@@ -63,10 +59,7 @@ export function EmployeesScreen({ company, connectionMode, onOpen, onCreate, onR
       notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />}
       search={search}
       searchPlaceholder={EMPLOYEES_SEARCH}
-      onSearch={(text) => {
-        setSearch(text);
-        setRequestedPage(1);
-      }}
+      onSearch={onSearch}
       columns={[texts.employee, texts.email, texts.phone, texts.salary, texts.contract, texts.nationality, texts.createdAt]}
       openCellClassName="employee-open-cell"
       rows={rows.map((employee) => (

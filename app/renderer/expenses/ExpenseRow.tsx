@@ -5,6 +5,7 @@ import { isRecord } from '../../shared/values.ts';
 import { dashesToSlashes } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
+import { OpenArrow, openingRow } from '../kit/rows.tsx';
 import { expenseMark, textOf } from './expenseRecords.ts';
 import { expenseRowTexts } from './texts.ts';
 
@@ -25,13 +26,7 @@ export function ExpenseRow({ expense, changes, canRead, onOpen }: ExpenseRowProp
   const number = textOf(expense.number);
   const category = isRecord(expense.category) ? textOf(expense.category.name) : '';
   return (
-    <tr
-      className={canRead ? 'expense-row expense-row-opens' : 'expense-row'}
-      data-expense={textOf(expense.uuid)}
-      tabIndex={canRead ? 0 : undefined}
-      onClick={canRead ? onOpen : undefined}
-      onKeyDown={canRead ? (event) => event.key === 'Enter' && onOpen() : undefined}
-    >
+    <tr {...openingRow(canRead, onOpen, 'expense-row')} data-expense={textOf(expense.uuid)}>
       <td>
         <div className="expense-number-cell">
           {number !== '' ? <Ltr>{number}</Ltr> : <span className="expense-muted">{texts.notSent}</span>}
@@ -64,11 +59,7 @@ export function ExpenseRow({ expense, changes, canRead, onOpen }: ExpenseRowProp
             </svg>
           </span>
         ) : null}
-        {canRead ? (
-          <svg className="flip-in-rtl" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        ) : null}
+        {canRead ? <OpenArrow /> : null}
       </td>
     </tr>
   );

@@ -2,11 +2,12 @@
 // and filters, newest first, 20 a page, and the outbox notice of expense and category changes.
 // It reloads on a sync of the company, on every records-uploaded event and after the notice
 // changed something.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Expense, ExpenseCategory, PendingChange } from '../../shared/records.ts';
 import { currencySymbol } from '../kit/money.ts';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
+import { useListReloads } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { pageOfList } from '../kit/records.ts';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
@@ -43,10 +44,7 @@ export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRe
     }
   }, [companyUuid]);
 
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+  useListReloads(load, company.synced_at);
 
   const filter = (fields: Partial<Filters>) => {
     setFilters((current) => ({ ...current, ...fields }));

@@ -23,3 +23,11 @@ export { clickTopDialogBackdrop, hasOpenDialog, topDialogLayer } from './dialogS
 export { inertOutside, type InertRelease } from './inertOutside.ts';
 export { placePopup, POPUP_MAX_HEIGHT, POPUP_GAP, WINDOW_MARGIN } from './popupPlacement.ts';
 export { EditableSelect, editableSelectTexts, entryAnswer, matchingEntries, placeEditablePopup, type EditableEntry, type EditableSelectProps, type EntryAnswer } from './EditableSelect.tsx';
+export { ListScreenFrame, type ListScreenFrameProps } from './ListScreenFrame.tsx';
+export { DeleteDialog, type DeleteDialogProps } from './DeleteDialog.tsx';
+export { PictureChooser, type PictureChooserProps } from './PictureChooser.tsx';
+export { readPictureFile, type ChosenPicture } from './pictureFile.ts';
+export { textOf, pageOfList, LIST_PAGE_SIZE } from './records.ts';
+export { OpenArrow, openingRow } from './rows.tsx';
+export { useListReloads, useListSearch } from './localList.ts';
+export { readList, useReadOnce, useLeavingWrite } from './reads.ts';

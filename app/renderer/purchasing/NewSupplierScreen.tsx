@@ -2,7 +2,7 @@
 // list, a refusal stays on the form with every typed value.
 import type { JsonRecord } from '../../shared/records.ts';
 import type { CountryEntry } from '../customers/customerRecords.ts';
-import { readList, useLeavingWrite, useReadOnce } from '../customers/reads.ts';
+import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { useTexts } from '../kit/texts.tsx';
 import type { NewSupplierScreenProps } from '../shell/screens.ts';
 import { savedSupplier } from './records.ts';

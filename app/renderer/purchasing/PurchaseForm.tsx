@@ -19,6 +19,7 @@ import { DialogTitle, FormButtons } from './parts.tsx';
 import { buildPurchasePayload, figureText, formFigures, pickedLine, purchaseFormStart, type PurchaseFormLine, type PurchaseFormState } from './purchaseForm.ts';
 import { textOf, type PurchaseRecord, type SupplierRecord } from './records.ts';
 import { PURCHASE_FIELDS, purchaseFormTexts } from './texts.ts';
+import '../kit/listScreen.css';
 import './purchasing.css';
 
 export interface PurchaseFormProps {
@@ -169,8 +170,8 @@ export function PurchaseForm({ company, purchase, saving, errors, submitLabel, o
           <p className="purchasing-muted">{texts.noItems}</p>
         ) : (
           <>
-            <div className="purchasing-table-wrap">
-              <table className="purchasing-table purchase-lines">
+            <div className="list-table-wrap">
+              <table className="list-table purchasing-table purchase-lines">
                 <thead>
                   <tr>
                     <th>{texts.item}</th>

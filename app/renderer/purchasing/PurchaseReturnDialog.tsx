@@ -73,8 +73,8 @@ function OpenReturnDialog({ companyUuid, timeZone, currency, purchase, onClose, 
     >
       <div className="purchase-return-body">
         <p className="purchasing-muted">{texts.explanation}</p>
-        <div className="purchasing-table-wrap purchasing-framed">
-          <table className="purchasing-table">
+        <div className="list-table-wrap purchasing-framed">
+          <table className="list-table purchasing-table">
             <thead>
               <tr>
                 <th>{texts.item}</th>

@@ -4,6 +4,7 @@ import type { PendingChange } from '../../shared/records.ts';
 import { centsOf } from '../../shared/cents.ts';
 import { dashesToSlashes } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
+import { OpenArrow, openingRow } from '../kit/rows.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
 import { NO_VALUE, personName, purchaseMark, supplierNameOf, textOf, type PurchaseRecord } from './records.ts';
 import { purchaseRowTexts } from './texts.ts';
@@ -15,28 +16,6 @@ export interface PurchaseRowProps {
   onOpen: () => void;
 }
 
-/** The chevron of a row that opens, mirrored right to left. */
-export function OpenArrow() {
-  return (
-    <svg className="flip-in-rtl" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-      <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
-/** What makes a table row open on a click and on Enter, only when it may. */
-export function openingRow(canOpen: boolean, onOpen: () => void) {
-  if (!canOpen) return { className: 'purchasing-row' };
-  return {
-    className: 'purchasing-row purchasing-row-opens',
-    tabIndex: 0,
-    onClick: onOpen,
-    onKeyDown: (event: { key: string }) => {
-      if (event.key === 'Enter') onOpen();
-    },
-  };
-}
-
 export function PurchaseRow({ purchase, changes, canRead, onOpen }: PurchaseRowProps) {
   const texts = useTexts(purchaseRowTexts);
   const mark = purchaseMark(changes, purchase.uuid);
@@ -44,7 +23,7 @@ export function PurchaseRow({ purchase, changes, canRead, onOpen }: PurchaseRowP
   const balance = centsOf(purchase.balance);
   const supplierName = supplierNameOf(purchase);
   return (
-    <tr {...openingRow(canRead, onOpen)} data-purchase={purchase.uuid}>
+    <tr {...openingRow(canRead, onOpen, 'purchasing-row')} data-purchase={purchase.uuid}>
       <td>
         <div className="purchasing-lines">
           <Ltr>{textOf(purchase.number) || texts.notSent}</Ltr>

@@ -7,13 +7,13 @@ import { centsOf, formatCents } from '../../shared/cents.ts';
 import { newUuid } from '../../shared/invoice.ts';
 import { linesOf, paymentsOf, quantityOf, returnsOf } from '../../shared/purchaseFigures.ts';
 import type { JsonRecord } from '../../shared/records.ts';
-import { readList } from '../customers/reads.ts';
 import { dashesToSlashes, formatDateTime, todayInTimeZone } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { useLanguage } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
+import { readList } from '../kit/reads.ts';
 import { SearchableSelect } from '../kit/SearchableSelect.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
@@ -25,6 +25,7 @@ import { absoluteAmount, remainingOf } from './purchaseForm.ts';
 import { PurchaseReturnDialog } from './PurchaseReturnDialog.tsx';
 import { NO_VALUE, personName, purchaseLabel, purchaseRights, supplierOf, textOf, type PurchaseRecord } from './records.ts';
 import { PAYMENT_FIELDS, purchaseScreenTexts, SAVE_DRAFT } from './texts.ts';
+import '../kit/listScreen.css';
 import './purchasing.css';
 
 type Texts = Readonly<Record<keyof (typeof purchaseScreenTexts)['en'], string>>;
@@ -132,8 +133,8 @@ function ItemsCard({ purchase, texts, currency, onReturn }: { purchase: Purchase
           </PillButton>
         ) : null}
       </div>
-      <div className="purchasing-table-wrap">
-        <table className="purchasing-table">
+      <div className="list-table-wrap">
+        <table className="list-table purchasing-table">
           <thead>
             <tr>
               <th>{texts.item}</th>

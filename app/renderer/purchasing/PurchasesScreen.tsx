@@ -2,13 +2,14 @@
 // supplier and dates, searched, latest first, 20 a page, with six cards over the confirmed ones,
 // the drafts notice and the outbox notice of purchase changes. It reloads on a sync of the
 // company, on every records-uploaded event and after the notice changed something.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { PendingChange } from '../../shared/records.ts';
-import { readList } from '../customers/reads.ts';
 import { currencySymbol } from '../kit/money.ts';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
+import { useListReloads } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
+import { readList } from '../kit/reads.ts';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
@@ -85,11 +86,7 @@ export function PurchasesScreen({ company, connectionMode, supplierUuid, onOpen,
     setErrors(failed ? [bilingual(purchasesScreenTexts, 'deviceError')] : []);
   }, [companyUuid]);
 
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-
-  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+  useListReloads(load, company.synced_at);
 
   const filtered = useMemo(() => filterPurchases(purchases, { status, supplierUuid: supplierFilter, from, to }), [purchases, status, supplierFilter, from, to]);
   const summary = useMemo(() => purchasesSummary(filtered), [filtered]);

@@ -4,8 +4,8 @@ import type { PendingChange } from '../../shared/records.ts';
 import { initialOf } from '../customers/customerRecords.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
+import { OpenArrow, openingRow } from '../kit/rows.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
-import { OpenArrow, openingRow } from './PurchaseRow.tsx';
 import { supplierMark, textOf, type SupplierRecord } from './records.ts';
 import { supplierRowTexts } from './texts.ts';
 
@@ -21,7 +21,7 @@ export function SupplierRow({ supplier, changes, timeZone, canRead, onOpen }: Su
   const texts = useTexts(supplierRowTexts);
   const mark = supplierMark(changes, supplier.uuid);
   return (
-    <tr {...openingRow(canRead, onOpen)} data-supplier={supplier.uuid}>
+    <tr {...openingRow(canRead, onOpen, 'purchasing-row')} data-supplier={supplier.uuid}>
       <td>
         <div className="purchasing-name-cell">
           <span className="purchasing-initial" aria-hidden="true">

@@ -1,12 +1,13 @@
 // The suppliers list: every supplier the device holds for the company, searched, by name, 20 a
 // page, with the outbox notice of supplier changes. It reloads on a sync of the company, on every
 // records-uploaded event and after the notice changed something.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { PendingChange } from '../../shared/records.ts';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
-import { readList } from '../customers/reads.ts';
+import { useListReloads, useListSearch } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
+import { readList } from '../kit/reads.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
 import type { SuppliersScreenProps } from '../shell/screens.ts';
@@ -22,8 +23,7 @@ export function SuppliersScreen({ company, connectionMode, onOpen, onCreate, onR
   const [suppliers, setSuppliers] = useState<SupplierRecord[]>([]);
   const [changes, setChanges] = useState<PendingChange[]>([]);
   const [errors, setErrors] = useState<BilingualText[]>([]);
-  const [search, setSearch] = useState('');
-  const [requestedPage, setRequestedPage] = useState(1);
+  const { search, onSearch, requestedPage, setRequestedPage } = useListSearch();
 
   const load = useCallback(async () => {
     const list = await readList<SupplierRecord>(() => window.suppliers.list(companyUuid));
@@ -34,11 +34,7 @@ export function SuppliersScreen({ company, connectionMode, onOpen, onCreate, onR
     setErrors(list && pending ? [] : [bilingual(suppliersScreenTexts, 'deviceError')]);
   }, [companyUuid]);
 
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-
-  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+  useListReloads(load, company.synced_at);
 
   const { rows, pagination } = useMemo(() => pageOfList(matchingSuppliers(suppliers, search), requestedPage), [suppliers, search, requestedPage]);
   const noticeChanges = useMemo(() => changes.filter((change) => change.entity === 'supplier'), [changes]);
@@ -59,10 +55,7 @@ export function SuppliersScreen({ company, connectionMode, onOpen, onCreate, onR
       notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />}
       search={search}
       searchPlaceholder={SUPPLIERS_SEARCH}
-      onSearch={(text) => {
-        setSearch(text);
-        setRequestedPage(1);
-      }}
+      onSearch={onSearch}
       columns={[texts.supplier, texts.phone, texts.email, texts.taxRegistration, texts.city, texts.createdAt]}
       rows={rows.map((supplier) => (
         <SupplierRow

@@ -5,6 +5,7 @@ import { textOf } from '../../shared/values.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
+import { OpenArrow, openingRow } from '../kit/rows.tsx';
 import { countFigures, countMark, linesOf, personName, signed } from './stockCounts.ts';
 import { stockCountRowTexts } from './stockTexts.ts';
 
@@ -21,13 +22,7 @@ export function StockCountRow({ stockCount, changes, timeZone, canRead, onOpen }
   const mark = countMark(changes, stockCount.uuid);
   const { shortage, surplus } = countFigures(stockCount);
   return (
-    <tr
-      className={canRead ? 'stock-count-row stock-count-row-opens' : 'stock-count-row'}
-      data-stock-count={stockCount.uuid}
-      tabIndex={canRead ? 0 : undefined}
-      onClick={canRead ? onOpen : undefined}
-      onKeyDown={canRead ? (event) => event.key === 'Enter' && onOpen() : undefined}
-    >
+    <tr {...openingRow(canRead, onOpen, 'stock-count-row')} data-stock-count={stockCount.uuid}>
       <td>
         <div className="stock-count-when">
           <Ltr>{formatDateTime(textOf(stockCount.counted_at), timeZone ?? null)}</Ltr>
@@ -51,11 +46,7 @@ export function StockCountRow({ stockCount, changes, timeZone, canRead, onOpen }
         <Isolated>{personName(stockCount.created_by) || '-'}</Isolated>
       </td>
       <td className="stock-open-cell">
-        {canRead ? (
-          <svg className="flip-in-rtl" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        ) : null}
+        {canRead ? <OpenArrow /> : null}
       </td>
     </tr>
   );

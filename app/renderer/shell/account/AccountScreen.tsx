@@ -1,7 +1,7 @@
 // The account page: the profile with its photo, a password change and the deletion of the
 // account behind a confirmation. Each of the three sections has its own busy state, errors and
 // success notice; every check of the values comes from the host and the back end.
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
 import { PERSON_NAME_MAX_LENGTH, PHONE_NUMBER_MAX_LENGTH } from '../../../shared/fieldLimits.ts';
 import type { AccountInput } from '../../../shared/records.ts';
@@ -9,11 +9,12 @@ import { useRefusedFields, type NamedField } from '../../kit/fieldMessages.ts';
 import { FormNoValidate } from '../../kit/FormNoValidate.tsx';
 import { mediaUrl } from '../../kit/media.ts';
 import { ModalDialog } from '../../kit/ModalDialog.tsx';
+import { PictureChooser } from '../../kit/PictureChooser.tsx';
+import type { ChosenPicture } from '../../kit/pictureFile.ts';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { TextField } from '../../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
 import type { AccountScreenProps } from '../screens.ts';
-import { readPictureFile } from './pictureFile.ts';
 import './account.css';
 
 export const accountTexts = textsDictionary({
@@ -108,23 +109,11 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
   const [deleting, setDeleting] = useState(false);
   const [deleteErrors, setDeleteErrors] = useState<BilingualText[]>([]);
 
-  const chooserRef = useRef<HTMLInputElement>(null);
-
-  const onPhotoChosen = async (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.target;
-    const file = input.files?.[0];
-    // Emptied at once, so the same file can be chosen again.
-    input.value = '';
-    if (!file) return;
-    try {
-      const picture = await readPictureFile(file);
-      setImageData(picture.data);
-      setImageName(picture.name);
-      setPhotoRemoved(false);
-      setPreview(picture.preview);
-    } catch {
-      setProfileErrors([deviceError]);
-    }
+  const onPhotoChosen = (picture: ChosenPicture) => {
+    setImageData(picture.data);
+    setImageName(picture.name);
+    setPhotoRemoved(false);
+    setPreview(picture.preview);
   };
 
   const removePhoto = () => {
@@ -203,15 +192,15 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
         <FormNoValidate className="account-form">
           <div className="account-photo-row">
             <span className={refusedProfile.marks('photo').invalid ? 'account-photo account-photo-invalid' : 'account-photo'}>{preview ? <img src={preview} alt="" /> : <span className="account-initial">{initial}</span>}</span>
-            <PillButton size="small" onClick={() => chooserRef.current?.click()}>
-              {texts.changePhoto}
-            </PillButton>
-            {preview ? (
-              <PillButton size="small" className="pill-danger-outline" onClick={removePhoto}>
-                {texts.removePhoto}
-              </PillButton>
-            ) : null}
-            <input ref={chooserRef} type="file" accept="image/*" hidden onChange={(event) => void onPhotoChosen(event)} data-testid="account-photo-file" />
+            <PictureChooser
+              chooseLabel={texts.changePhoto}
+              removeLabel={texts.removePhoto}
+              shown={!!preview}
+              onChosen={onPhotoChosen}
+              onRemove={removePhoto}
+              onUnread={() => setProfileErrors([deviceError])}
+              testId="account-photo-file"
+            />
           </div>
           <div className="account-names">
             <TextField

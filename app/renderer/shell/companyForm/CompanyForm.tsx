@@ -1,7 +1,7 @@
 // The company form of the new-company and settings pages: the logo, the name, time zone and
 // currency, the contact, the registration numbers and the national address. It checks nothing:
 // every message about the values comes from the host and the back end, through `errors`.
-import { useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useMemo, useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
 import { COMPANY_FORM_TEXT_FIELDS, type CompanyFormTextField } from '../../../shared/companyFields.ts';
 import { COMPANY_FIELD_MAX_LENGTHS } from '../../../shared/fieldLimits.ts';
@@ -9,12 +9,13 @@ import type { CompanyInput } from '../../../shared/records.ts';
 import { useRefusedFields, type NamedField } from '../../kit/fieldMessages.ts';
 import { FormNoValidate } from '../../kit/FormNoValidate.tsx';
 import { mediaUrl } from '../../kit/media.ts';
+import { PictureChooser } from '../../kit/PictureChooser.tsx';
+import type { ChosenPicture } from '../../kit/pictureFile.ts';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { SearchableSelect, type SelectOption } from '../../kit/SearchableSelect.tsx';
 import { TextField } from '../../kit/TextField.tsx';
 import { pick, useLanguage } from '../../kit/language.tsx';
 import { ErrorLines, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import { readPictureFile } from '../account/pictureFile.ts';
 import { timeZoneOptions } from './timeZoneOptions.ts';
 import './companyForm.css';
 
@@ -166,7 +167,6 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
   const [logoData, setLogoData] = useState('');
   const [logoName, setLogoName] = useState('');
   const [logoRemoved, setLogoRemoved] = useState(false);
-  const chooserRef = useRef<HTMLInputElement>(null);
   const refused = useRefusedFields(errors, NAMED_FIELDS);
 
   const zoneOptions = useMemo(() => timeZoneOptions(timeZones), [timeZones]);
@@ -189,14 +189,7 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
 
   const set = (key: CompanyFormTextField) => (value: string) => setValues((current) => ({ ...current, [key]: value }));
 
-  const onLogoChosen = async (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.target;
-    const file = input.files?.[0];
-    // Reset after every choice, so the same file can be chosen again.
-    input.value = '';
-    if (!file) return;
-    const picture = await readPictureFile(file).catch(() => null);
-    if (!picture) return;
+  const onLogoChosen = (picture: ChosenPicture) => {
     setLogoData(picture.data);
     setLogoName(picture.name);
     setLogoRemoved(false);
@@ -245,17 +238,15 @@ export function CompanyForm({ company, countries, currencies, timeZones, saving,
         <h2 className="panel-card-title">{texts.company}</h2>
         <div className="company-logo-row">
           <span className={refused.marks('logo').invalid ? 'company-logo-tile company-logo-invalid' : 'company-logo-tile'}>{preview ? <img src={preview} alt="" /> : <span className="company-logo-initial">{Array.from(name)[0] ?? ''}</span>}</span>
-          <div className="company-logo-actions">
-            <PillButton size="small" onClick={() => chooserRef.current?.click()}>
-              {texts.chooseLogo}
-            </PillButton>
-            {preview ? (
-              <PillButton size="small" className="pill-danger-outline" onClick={removeLogo}>
-                {texts.removeLogo}
-              </PillButton>
-            ) : null}
-          </div>
-          <input ref={chooserRef} type="file" accept="image/*" hidden onChange={(event) => void onLogoChosen(event)} data-testid="company-logo-file" />
+          <PictureChooser
+            className="company-logo-actions"
+            chooseLabel={texts.chooseLogo}
+            removeLabel={texts.removeLogo}
+            shown={!!preview}
+            onChosen={onLogoChosen}
+            onRemove={removeLogo}
+            testId="company-logo-file"
+          />
         </div>
         <div className="company-grid">
           {textField(NAME_FIELD)}
