@@ -30,6 +30,7 @@ const PURE = [
   'purchase-figures',
   'purchase-form-figures',
   'outbox-images',
+  'page-signing',
   'outbox-record',
   'outbox-registry',
   'receipt-layout',

@@ -398,6 +398,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
       pageFolder: PAGE_FOLDER,
       dispatch: built.dispatch,
       backendUrl: config.backendUrl,
+      zatcaHost: config.zatcaHost,
       mediaBase: MEDIA_BASE,
       media,
       guardClose: () => !host?.noWindow,

@@ -27,6 +27,8 @@ export interface BridgeConfig {
   bridgePath: string;
   backendUrl: string;
   mediaBase: string;
+  /** The tax authority gateway's base URL (ending with "/"): the only one the host relays onboarding calls to. */
+  zatcaHost?: string;
   /** True in the host's own window: a close or reload is asked of the host first. */
   guardClose: boolean;
 }

@@ -495,7 +495,10 @@ export function installViews(app: BackendApp): void {
 
 /**
  * What the back end counts as returned of a sale: every sale line with the units and the tax of its
- * returns, and per tax rate the returned net, tax and share of the returns' invoice discounts.
+ * returns, and per tax rate the returned net, the returns' invoice discounts and their tax after all
+ * discounts. Each return's invoice discount and tax are split over its rates by their nets, and the
+ * rounding rest goes to the largest net (the largest taxed net for the tax), so that the rates add up
+ * to the return's own figures.
  */
 export function returnedAmounts(sale: Json, returns: readonly Json[]): Json {
   const quantities = new Map<string, number>();
@@ -503,25 +506,35 @@ export function returnedAmounts(sale: Json, returns: readonly Json[]): Json {
   const rates = new Map<string, { net: number; discount: number; tax: number }>();
   for (const entry of returns) {
     const lines = Array.isArray(entry.items) ? entry.items.filter(isRecord) : [];
-    const nets = lines.reduce((sum, line) => sum + cents(line.subtotal_after_discount), 0);
-    // The invoice discount of a return is what its lines' nets exceed its own net by.
-    const invoiceDiscount = Math.max(0, nets - cents(entry.subtotal_after_discount));
-    let given = 0;
-    lines.forEach((line, index) => {
+    const own = new Map<string, { net: number; discount: number; tax: number }>();
+    for (const line of lines) {
       const source = String(line.source_uuid ?? '');
       quantities.set(source, (quantities.get(source) ?? 0) + Number(line.quantity ?? 0));
       taxes.set(source, (taxes.get(source) ?? 0) + cents(line.tax_after_discount));
       const rate = String(line.tax_percentage ?? '0.00');
-      const group = rates.get(rate) ?? { net: 0, discount: 0, tax: 0 };
-      const net = cents(line.subtotal_after_discount);
-      // The last line takes the rest, so the shares add up to the discount exactly.
-      const share = index === lines.length - 1 ? invoiceDiscount - given : nets === 0 ? 0 : Math.floor((invoiceDiscount * net) / nets);
-      given += share;
-      group.net += net;
-      group.discount += share;
-      group.tax += cents(line.tax_after_discount);
-      rates.set(rate, group);
-    });
+      const group = own.get(rate) ?? { net: 0, discount: 0, tax: 0 };
+      group.net += cents(line.subtotal_after_discount);
+      own.set(rate, group);
+    }
+    const nets = [...own.values()].reduce((sum, group) => sum + group.net, 0);
+    // The invoice discount of a return is what its lines' nets exceed its own net by.
+    const invoiceDiscount = Math.max(0, nets - cents(entry.subtotal_after_discount));
+    for (const [rate, group] of own) {
+      group.discount = nets === 0 ? 0 : Math.round((invoiceDiscount * group.net) / nets);
+      group.tax = Math.round(((group.net - group.discount) * cents(rate)) / 10000);
+    }
+    const largest = <G extends { net: number }>(candidates: [string, G][]) => candidates.sort((a, b) => b[1].net - a[1].net || cents(b[0]) - cents(a[0]))[0]?.[1];
+    const discountRest = largest([...own.entries()]);
+    if (discountRest) discountRest.discount += invoiceDiscount - [...own.values()].reduce((sum, group) => sum + group.discount, 0);
+    const taxRest = largest([...own.entries()].filter(([rate]) => cents(rate) > 0));
+    if (taxRest) taxRest.tax += cents(entry.tax_after_discount) - [...own.values()].reduce((sum, group) => sum + group.tax, 0);
+    for (const [rate, group] of own) {
+      const total = rates.get(rate) ?? { net: 0, discount: 0, tax: 0 };
+      total.net += group.net;
+      total.discount += group.discount;
+      total.tax += group.tax;
+      rates.set(rate, total);
+    }
   }
   const saleLines = Array.isArray(sale.items) ? sale.items.filter(isRecord) : [];
   return {

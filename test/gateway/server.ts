@@ -1,19 +1,23 @@
 // The tax authority's gateway stand-in: a small HTTP server on loopback serving the reporting and
-// clearance paths (and the onboarding paths that issue certificates) under "/e-invoicing/{env}/".
+// clearance paths (and the onboarding paths, whose checks and certificate authority live in
+// compliance.ts and ca.ts) under "/e-invoicing/{env}/".
 // It checks the headers the real gateway requires and the Basic authorization against the
 // certificates it issued, remembers what it accepted (a second report of the same invoice answers
 // 409), and recomputes nothing it cannot: what a check of the document would say, a test tells it
 // with `answerNext` (reported, cleared with a cleared XML, rejected with messages, any status and
 // body, an HTML page, a dropped connection). A certificate it revoked is refused like one it never
 // issued: 401 with no body.
-//   startGateway() → { url (ends with "/"), issue(), revoke(), answerNext(), requests, close() }
+//   startGateway() → { url (ends with "/"), issue(), revoke(), answerNext(), requests, desk, close() }
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startComplianceDesk, type ComplianceDesk } from './compliance.ts';
+import { startReportingDesk, type ReportingDesk } from './reporting.ts';
 
 type Json = Record<string, unknown>;
 
-export type GatewayEnvironment = 'simulation' | 'core';
+export type { GatewayEnvironment } from './ca.ts';
+import type { GatewayEnvironment } from './ca.ts';
 
 /** A certificate the stand-in issued, and the Basic authorization made of it. */
 export interface IssuedCertificate {
@@ -54,20 +58,25 @@ export interface RunningGateway {
   url: string;
   port: number;
   requests: GatewayRequest[];
-  /** Issues a production certificate for the environment. */
-  issue(environment?: GatewayEnvironment): IssuedCertificate;
+  /** Issues a production certificate for the environment; with a real certificate's token (reporting.ts `issueDevice`) its invoices are checked. */
+  issue(environment?: GatewayEnvironment, binarySecurityToken?: string): IssuedCertificate;
   /** Revokes a certificate it issued: from now on calls made with it are refused. */
   revoke(certificate: IssuedCertificate): void;
   /** Queues answers for the next invoice calls, in order. */
   answerNext(...answers: ScriptedAnswer[]): void;
   /** Invoice uuids (and hashes) the stand-in accepted. */
   accepted(): { uuid: string; invoiceHash: string; path: string }[];
+  /** Onboarding: its certificate authority, the compliance runs and their checks (compliance.ts). */
+  desk: ComplianceDesk;
+  /** Reporting and clearance: the checks of documents signed with a real certificate, and each device's chain (reporting.ts). */
+  reporting: ReportingDesk;
   close(): Promise<void>;
 }
 
 const REPORTING = /^\/e-invoicing\/([a-z-]+)\/invoices\/reporting\/single$/;
 const CLEARANCE = /^\/e-invoicing\/([a-z-]+)\/invoices\/clearance\/single$/;
 const COMPLIANCE = /^\/e-invoicing\/([a-z-]+)\/compliance$/;
+const COMPLIANCE_INVOICES = /^\/e-invoicing\/([a-z-]+)\/compliance\/invoices$/;
 const PRODUCTION = /^\/e-invoicing\/([a-z-]+)\/production\/csids$/;
 
 const ENVIRONMENTS = new Set(['simulation', 'core']);
@@ -109,9 +118,14 @@ export async function startGateway(options: { port?: number } = {}): Promise<Run
   const script: ScriptedAnswer[] = [];
   const requests: GatewayRequest[] = [];
   const accepted: { uuid: string; invoiceHash: string; path: string }[] = [];
+  const desk = startComplianceDesk({
+    register: (environment, kind, token) => issue(environment, kind, token),
+    validation: (status, errors) => validation(status, errors),
+  });
+  const reporting = startReportingDesk();
 
-  const issue = (environment: GatewayEnvironment, kind: IssuedCertificate['kind']): IssuedCertificate => {
-    const binarySecurityToken = randomBytes(24).toString('base64');
+  const issue = (environment: GatewayEnvironment, kind: IssuedCertificate['kind'], token?: string): IssuedCertificate => {
+    const binarySecurityToken = token ?? randomBytes(24).toString('base64');
     const secret = randomBytes(12).toString('base64');
     const certificate: IssuedCertificate = {
       environment,
@@ -200,7 +214,7 @@ export async function startGateway(options: { port?: number } = {}): Promise<Run
       body = null;
     }
     const invoiceMatch = REPORTING.exec(path) ?? CLEARANCE.exec(path);
-    const onboarding = COMPLIANCE.exec(path) ?? PRODUCTION.exec(path);
+    const onboarding = COMPLIANCE.exec(path) ?? COMPLIANCE_INVOICES.exec(path) ?? PRODUCTION.exec(path);
     const environment = (invoiceMatch ?? onboarding)?.[1] ?? '';
     if (request.method !== 'POST' || (!invoiceMatch && !onboarding) || !ENVIRONMENTS.has(environment)) {
       sendJson(response, 404, { message: 'Not found' });
@@ -235,28 +249,22 @@ export async function startGateway(options: { port?: number } = {}): Promise<Run
       return;
     }
     if (onboarding) {
-      if (COMPLIANCE.test(path)) {
-        if (!/^\d{6}$/.test(header(request, 'otp') ?? '') || typeof record.csr !== 'string' || record.csr === '') {
-          sendJson(response, 400, { errors: [{ code: 'Invalid-OTP', message: 'The OTP or the CSR is not valid.' }] });
-          return;
-        }
-        const certificate = issue(environment as GatewayEnvironment, 'compliance');
-        sendJson(response, 200, { requestID: 1234567890123, dispositionMessage: 'ISSUED', binarySecurityToken: certificate.binarySecurityToken, secret: certificate.secret });
-        return;
-      }
-      if (typeof record.compliance_request_id !== 'string' && typeof record.compliance_request_id !== 'number') {
-        sendJson(response, 400, { errors: [{ code: 'Missing-ComplianceRequestId', message: 'The compliance request id is required.' }] });
-        return;
-      }
-      const certificate = issue(environment as GatewayEnvironment, 'production');
-      sendJson(response, 200, { requestID: 30368, tokenType: 'http://docs.oasis-open.org/wss/2004/01/oasis-200401-wss-x509-token-profile-1.0#X509v3', dispositionMessage: 'ISSUED', binarySecurityToken: certificate.binarySecurityToken, secret: certificate.secret });
+      const env = environment as GatewayEnvironment;
+      const answer = COMPLIANCE.test(path)
+        ? desk.compliance(env, header(request, 'otp'), record)
+        : COMPLIANCE_INVOICES.test(path)
+          ? await desk.document(env, basicAuthorization(request)!, record, xml)
+          : desk.production(env, basicAuthorization(request)!, record);
+      sendJson(response, answer.status, answer.body);
       return;
     }
     if (typeof record.invoiceHash !== 'string' || typeof record.uuid !== 'string' || xml === null || xml === '') {
       sendJson(response, 400, { validationResults: validation('ERROR', ['The invoice, its hash and its uuid are required.']), [clearance ? 'clearanceStatus' : 'reportingStatus']: clearance ? 'NOT_CLEARED' : 'NOT_REPORTED' });
       return;
     }
-    await answerInvoice(response, clearance, record, xml, path, script.shift());
+    const token = issued.find((entry) => entry.authorization === basicAuthorization(request))?.binarySecurityToken ?? '';
+    const checked = await reporting.check(token, record, xml, clearance, script.shift());
+    await answerInvoice(response, clearance, record, xml, path, checked as ScriptedAnswer | undefined);
   }
 
   const server = createServer((request, response) => {
@@ -275,7 +283,7 @@ export async function startGateway(options: { port?: number } = {}): Promise<Run
     url: `http://127.0.0.1:${port}/`,
     port,
     requests,
-    issue: (environment = 'simulation') => issue(environment, 'production'),
+    issue: (environment = 'simulation', token) => issue(environment, 'production', token),
     revoke: (certificate) => {
       if (!issued.some((entry) => entry.authorization === certificate.authorization)) throw new Error('the gateway never issued that certificate');
       revoked.add(certificate.authorization);
@@ -284,6 +292,8 @@ export async function startGateway(options: { port?: number } = {}): Promise<Run
       script.push(...answers);
     },
     accepted: () => [...accepted],
+    desk,
+    reporting,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

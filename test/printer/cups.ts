@@ -1,9 +1,9 @@
 // A private CUPS scheduler for tests: its own configuration, spool and socket in a temporary
 // folder, so the machine's printers are never touched. Raw queues point at capture printers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 export interface Cups {
   env: NodeJS.ProcessEnv;
@@ -31,8 +31,13 @@ const waitFor = async (ready: () => boolean, milliseconds: number) => {
 
 export async function startCups(): Promise<Cups> {
   const folder = mkdtempSync(join(tmpdir(), 'dorvik-cups-'));
-  // The scheduler hands jobs to its backends as the lp user, which must reach the spool.
+  // The scheduler hands jobs to its backends as the lp user, which must reach the spool: the
+  // folders above it that are ours (the test run's private temporary folder) let it pass through.
   chmodSync(folder, 0o755);
+  for (let above = dirname(folder); above !== dirname(above); above = dirname(above)) {
+    const { mode, uid } = statSync(above);
+    if (basename(above).startsWith('dorvik-') && uid === process.getuid?.() && (mode & 0o001) === 0) chmodSync(above, (mode & 0o7777) | 0o001);
+  }
   for (const name of ['spool', 'cache', 'state', 'log', 'ppd', 'ssl']) mkdirSync(join(folder, name), { mode: 0o755 });
   mkdirSync(join(folder, 'spool', 'tmp'), { mode: 0o1777 });
   chmodSync(join(folder, 'spool', 'tmp'), 0o1777);

@@ -4,6 +4,20 @@ import type { ScriptedAnswer } from '../gateway/server.ts';
 import { zatcaSendInvoice, zatcaUpdateInvoice } from '../../app/invoices/index.ts';
 import type { AttemptRow } from '../../app/zatca/attempts.ts';
 import { COMPANY, SIGNED_XML, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
+import { createDeviceKeysAndCsr } from '../../app/shared/einvoicing/index.ts';
+
+const DEVICE_REQUEST = {
+  company_name: 'Dorvik Café',
+  company_branch_name: 'Main branch',
+  company_tax_registration_number: '399999999900003',
+  device_name: 'dorvik-3',
+  template_name: 'PREZATCA-Code-Signing',
+  business_address: '2322 Prince Sultan, Al-Murabba, Riyadh 12345, Riyadh Region, Saudi Arabia',
+  business_category: 'Retail',
+  solution_provider_name: 'dorvik',
+  solution_version: 'dorvik',
+  solution_serial_number: 'terminal-3',
+};
 
 type Json = Record<string, unknown>;
 
@@ -308,7 +322,8 @@ describe('relayed onboarding calls', () => {
     const answer = await f.gatewayModule.zatcaRequest(
       `${f.gateway.url}e-invoicing/simulation/compliance`,
       { 'Accept-Version': 'V2', OTP: 123456, 'Accept-Language': 'en' },
-      { csr: 'Q1NS' },
+      // The stand-in's authority issues only for a valid request of the environment.
+      { csr: Buffer.from(createDeviceKeysAndCsr(DEVICE_REQUEST).csr).toString('base64') },
     );
     expect(answer.status).toBe(200);
     expect(answer.errors).toEqual([]);

@@ -35,6 +35,8 @@ export interface PageServerOptions {
   dispatch: Dispatch;
   backendUrl: string;
   mediaBase: string;
+  /** The gateway's base URL the page builds its onboarding links on. */
+  zatcaHost?: string;
   /** Whether pages served now guard their close (the host's own window) or not (another browser). */
   guardClose: () => boolean;
   /** 0 (the default) takes a free port. */
@@ -170,6 +172,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       bridgePath: base + CHANNEL,
       backendUrl: options.backendUrl,
       mediaBase: options.media ? base + MEDIA_ROUTE : options.mediaBase,
+      zatcaHost: options.zatcaHost ?? '',
       guardClose: options.guardClose(),
     };
     const element = `<script id="${BRIDGE_CONFIG_ELEMENT_ID}" type="application/json">${scriptJson(config)}</script>`;

@@ -3,11 +3,14 @@
 // the sale in the page's storage so that it survives leaving the page and restarting.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { cartTotals, moneyText } from '../../shared/money.ts';
-import { integrationStatus } from '../../shared/eInvoicing.ts';
-import type { IntegrationListItem } from '../../shared/records.ts';
+import { customerNumberErrors, customerWithCountryCode, eInvoicingPhase, exemptionReasonProblems, integrationStatus, nationalIdExemptionItems } from '../../shared/eInvoicing.ts';
+import type { CardPayment } from '../../shared/invoice.ts';
+import { previewPrinter, printTargets, type PrinterRecord } from '../../shared/printers.ts';
+import type { BilingualText } from '../../shared/answers.ts';
+import type { IntegrationListItem, PaymentTerminal, SaleCustomerInput } from '../../shared/records.ts';
 import { formatAmount, currencySymbol } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import { grants, listingUuid } from '../shell/pages.ts';
 import type { PointOfSaleScreenProps } from '../shell/screens.ts';
 import {
@@ -18,6 +21,7 @@ import {
   restoreSavedCart,
   revalidateCart,
   saveCart,
+  savedCartKey,
   setLineDiscount,
   setLineQuantity,
   setModifierQuantity,
@@ -29,6 +33,8 @@ import {
   type SelectedValues,
 } from './cart.ts';
 import { CartLineRow } from './CartLineRow.tsx';
+import { CheckoutDialog } from './CheckoutDialog.tsx';
+import { bridgeSaleHost, createSaleInvoice, NO_OUTCOME, printToActivePrinters, saleBlocked, type SaleOutcome } from './completeSale.ts';
 import { DiscountDialog } from './DiscountDialog.tsx';
 import { rightsOf, validDiscount, type DiscountRights, type LineDiscount } from './discounts.ts';
 import { ItemMenu, type SaleCategory } from './ItemMenu.tsx';
@@ -45,8 +51,8 @@ interface Loaded {
   customers: Customer[];
   nationalities: unknown[];
   countries: unknown[];
-  printers: unknown[];
-  paymentTerminals: unknown[];
+  printers: PrinterRecord[];
+  paymentTerminals: PaymentTerminal[];
   integrations: IntegrationListItem[];
 }
 
@@ -113,15 +119,21 @@ export function blockingNotice(terminal: unknown, zatca: unknown, integrations: 
   return null;
 }
 
-/** Owners may do everything, whatever their listing's map holds. */
-export function mayCreateInvoices(company: { owned: boolean; permissions: Record<string, string[]> | null }): boolean {
+type Listing = { owned: boolean; permissions: Record<string, string[]> | null };
+
+/** Both pairs of a right; owners may do everything, whatever their listing's map holds. */
+function allows(company: Listing, own: [string, string], terminal: string): boolean {
   if (company.owned) return true;
-  return grants(company.permissions, 'invoices', 'companies-invoices-create') && grants(company.permissions, 'terminals', 'companies-terminals-invoices-store');
+  return grants(company.permissions, own[0], own[1]) && grants(company.permissions, 'terminals', terminal);
+}
+
+export function mayCreateInvoices(company: Listing): boolean {
+  return allows(company, ['invoices', 'companies-invoices-create'], 'companies-terminals-invoices-store');
 }
 
 type DiscountTarget = null | 'invoice' | { line: string };
 
-export function PointOfSaleScreen({ company, backRef }: PointOfSaleScreenProps) {
+export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQueueChanged, onBusy }: PointOfSaleScreenProps) {
   const texts = useTexts(pointOfSaleTexts);
   const companyUuid = listingUuid(company);
   const rights: DiscountRights = useMemo(() => rightsOf(company.discount), [company.discount]);
@@ -136,6 +148,10 @@ export function PointOfSaleScreen({ company, backRef }: PointOfSaleScreenProps) 
   const [eInvoiceType, setEInvoiceType] = useState<EInvoiceType>('simplified');
   const [discountTarget, setDiscountTarget] = useState<DiscountTarget>(null);
   const [cartOpen, setCartOpen] = useState(false);
+  const [checkoutOpen, setCheckoutOpen] = useState(false);
+  const [paying, setPaying] = useState(false);
+  const [outcome, setOutcome] = useState<SaleOutcome>(NO_OUTCOME);
+  const patchOutcome = (patch: Partial<SaleOutcome>) => setOutcome((old) => ({ ...old, ...patch }));
 
   // What a reload re-tests, read from the latest state rather than the state of the load's start.
   const current = useRef({ cart, invoiceDiscount, customer, selectedValues, rights, loaded });
@@ -203,11 +219,85 @@ export function PointOfSaleScreen({ company, backRef }: PointOfSaleScreenProps) 
     };
   }, [backRef, cartOpen]);
 
+  // The shell keeps its header from navigating while a payment or the creation runs.
+  useEffect(() => {
+    onBusy(paying || outcome.creating);
+  }, [onBusy, paying, outcome.creating]);
+
   const lines = cartLines(cart);
   const quantities = useMemo(() => inCartQuantities(cart), [cart]);
   const totals = useMemo(() => cartTotals(cart, invoiceDiscount), [cart, invoiceDiscount]);
   const notice = blockingNotice(data.terminal, company.zatca, data.integrations);
   const mayCreate = mayCreateInvoices(company);
+  const mayPickCustomers = allows(company, ['customers', 'companies-customers'], 'companies-terminals-customers-get-all');
+  const mayCreateCustomers = allows(company, ['customers', 'companies-customers-create'], 'companies-terminals-customers-store');
+  const companyRecord = company.company;
+  const cartItems = useMemo(() => lines.map((line) => line.item), [cart]);
+  const missingItems = exemptionReasonProblems(company.zatca, cartItems);
+  const citizenItems = nationalIdExemptionItems(company.zatca, cartItems);
+  const customerErrors: BilingualText[] =
+    eInvoicingPhase(company.zatca) === 'phase-2' && eInvoiceType === 'simplified' && customer ? customerNumberErrors(customerWithCountryCode(customer as { country?: unknown })) : [];
+  const activePrinters = printTargets(data.printers);
+  const saleHost = useMemo(bridgeSaleHost, []);
+
+  const resetSale = () => {
+    setCart({});
+    setInvoiceDiscount(null);
+    setCustomer(null);
+    setSelectedValues({});
+    setEInvoiceType('simplified');
+  };
+  const reloadItems = () => {
+    void guardValue(() => window.data.items(companyUuid), null).then((items) => {
+      if (items) setData((old) => ({ ...old, items: items as unknown as SaleItem[] }));
+    });
+  };
+  const createInvoice = (paymentMethod: 'cash' | 'card', cardPayment: CardPayment | null) =>
+    void createSaleInvoice(
+      {
+        user,
+        company: companyRecord,
+        zatca: company.zatca,
+        connectionMode,
+        terminal: data.terminal as never,
+        mayCreate,
+        notice,
+        blocked: saleBlocked({ zatca: company.zatca, company: companyRecord, missingItems, citizenItems, customerErrors, customer, eInvoiceType }),
+        cart,
+        invoiceDiscount,
+        customer,
+        options: data.options,
+        selectedValues,
+        eInvoiceType,
+        items: data.items,
+        printers: activePrinters,
+        host: saleHost,
+        update: patchOutcome,
+        forgetSavedCart: () => localStorage.removeItem(savedCartKey(companyUuid)),
+        onQueueChanged,
+        reloadItems,
+        resetSale,
+      },
+      paymentMethod,
+      cardPayment,
+    );
+  const createCustomer = async (input: SaleCustomerInput): Promise<BilingualText[]> => {
+    const answer = await guardAnswer(
+      () => (connectionMode === 'online' ? window.customers.createOnline(companyUuid, input) : window.customers.create(companyUuid, input)),
+      pointOfSaleTexts,
+    );
+    const created = answer.data.customer as Customer | undefined;
+    if (!answer.success || !created) return answer.errors;
+    setData((old) => ({ ...old, customers: [...old.customers, created] }));
+    setCustomer(created);
+    onQueueChanged();
+    return [];
+  };
+  const closeCheckout = () => {
+    if (paying) return;
+    setCheckoutOpen(false);
+    patchOutcome({ createdInvoice: null, errors: [], refused: false });
+  };
   const onAdd = (item: SaleItem) => setCart((old) => addItem(old, item));
 
   const targetLine = discountTarget !== null && discountTarget !== 'invoice' ? cart[discountTarget.line] : undefined;
@@ -299,8 +389,7 @@ export function PointOfSaleScreen({ company, backRef }: PointOfSaleScreenProps) 
                 {texts[notice]}
               </p>
             ) : null}
-            {/* The checkout comes with its own screen; until then the button opens nothing. */}
-            <PillButton variant="primary" block disabled={lines.length === 0 || notice !== null}>
+            <PillButton variant="primary" block disabled={lines.length === 0 || notice !== null} onClick={() => setCheckoutOpen(true)}>
               {texts.createInvoice}
             </PillButton>
           </div>
@@ -320,6 +409,44 @@ export function PointOfSaleScreen({ company, backRef }: PointOfSaleScreenProps) 
         currentDiscount={discountTarget === 'invoice' ? invoiceDiscount : (targetLine?.discount ?? null)}
         onClose={() => setDiscountTarget(null)}
         onApply={applyDiscount}
+      />
+      <CheckoutDialog
+        open={checkoutOpen}
+        company={companyRecord}
+        zatca={company.zatca}
+        zatcaMissingItems={missingItems}
+        zatcaCitizenItems={citizenItems}
+        zatcaCustomerErrors={customerErrors}
+        options={data.options}
+        customers={data.customers}
+        nationalities={data.nationalities as Customer[]}
+        countries={data.countries as Customer[]}
+        canPickCustomer={mayPickCustomers}
+        canCreateCustomer={mayCreateCustomers}
+        previewPrinter={previewPrinter(data.printers, company.zatca)}
+        customer={customer}
+        selectedValues={selectedValues}
+        zatcaEInvoiceType={eInvoiceType}
+        creating={outcome.creating}
+        errors={outcome.errors}
+        refused={outcome.refused}
+        amount={moneyText(totals.totalAfterDiscount)}
+        currency={currency}
+        paymentTerminals={data.paymentTerminals}
+        createdInvoice={outcome.createdInvoice}
+        kept={outcome.kept}
+        printResults={outcome.printResults}
+        printing={outcome.printing}
+        onCustomer={setCustomer}
+        onCreateCustomer={createCustomer}
+        onSelectedValues={setSelectedValues}
+        onZatcaEInvoiceType={setEInvoiceType}
+        onClose={closeCheckout}
+        onCreate={createInvoice}
+        onPaying={setPaying}
+        onPrint={() => {
+          if (outcome.createdInvoice) void printToActivePrinters(outcome.createdInvoice, { zatca: company.zatca, printers: activePrinters, host: saleHost, update: patchOutcome });
+        }}
       />
     </div>
   );

@@ -1,6 +1,5 @@
-// The screens the root and the router mount, with the inputs each one gets. A screen that is not
-// built yet is a stand-in showing "This page is not available yet."; building it means replacing
-// its line at the bottom with the real component, which must accept these inputs.
+// The screens the root and the router mount, with the inputs each one gets: each line at the
+// bottom checks that its component accepts them.
 import type { MutableRefObject } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { CompanyListing, ConnectionMode, SessionUser, SyncFailure, SyncProgress } from '../../shared/records.ts';
@@ -8,7 +7,6 @@ import { SignInScreen as SignInCard } from './auth/SignInScreen.tsx';
 import { VerifyEmailScreen as VerifyEmailCard } from './auth/VerifyEmailScreen.tsx';
 import { ConnectionModeDialog as ConnectionModeChoice } from './overlays/ConnectionModeDialog.tsx';
 import { FirstSyncOverlay as SyncProgressOverlay } from './overlays/SyncOverlay.tsx';
-import { notAvailable } from './placeholder.tsx';
 import { CompaniesScreen as CompaniesList } from './companies/CompaniesScreen.tsx';
 import { CompanyHome as CompanyHomePage } from './companies/CompanyHome.tsx';
 import { AccountScreen as AccountPage } from './account/AccountScreen.tsx';
@@ -21,8 +19,15 @@ import { PrinterScreen as PrinterPage } from '../printing/PrinterScreen.tsx';
 import { PrintersScreen as PrintersPage } from '../printing/PrintersScreen.tsx';
 import { PointOfSaleScreen as SalePage } from '../sales/PointOfSaleScreen.tsx';
 import { PaymentTerminalsScreen as PaymentTerminalsPage } from '../sales/PaymentTerminalsScreen.tsx';
+import { ReturnsScreen as ReturnsPage } from '../sales/ReturnsScreen.tsx';
+import { DeviceInvoicesScreen as DeviceInvoicesPage } from '../sales/DeviceInvoicesScreen.tsx';
+import { EveryDeviceInvoicesScreen as EveryDeviceInvoicesPage } from '../sales/EveryDeviceInvoicesScreen.tsx';
+import { CardPaymentsScreen as CardPaymentsPage } from '../sales/CardPaymentsScreen.tsx';
+import { ZatcaPage as ZatcaScreen } from '../einvoicing/ZatcaPage.tsx';
 import { EmployeeCreateScreen as EmployeeCreatePage, EmployeeScreen as EmployeePage, EmployeesScreen as EmployeesList } from '../employees/index.ts';
+import { ExpenseCreateScreen as ExpenseCreatePage, ExpenseScreen as ExpensePage, ExpensesScreen as ExpensesList } from '../expenses/index.ts';
 import { CompanyDocumentsScreen as CompanyDocumentsPage } from '../documents/CompanyDocumentsScreen.tsx';
+import { CreateCustomerScreen as CreateCustomerPage, CustomerScreen as CustomerPage, CustomersScreen as CustomersPage } from '../customers/index.ts';
 import { CreateItemScreen as CreateItemPage } from '../catalog/CreateItemScreen.tsx';
 import { OptionsScreen as OptionsPage } from '../catalog/OptionsScreen.tsx';
 import { CreatePurchaseScreen as CreatePurchasePage, NewSupplierScreen as NewSupplierPage, PurchaseScreen as PurchasePage, PurchasesScreen as PurchasesList, SupplierScreen as SupplierPage, SuppliersScreen as SuppliersList } from '../purchasing/index.ts';
@@ -32,8 +37,6 @@ import { StockScreen as StockPage } from '../stock/StockScreen.tsx';
 import { StockCountsScreen as StockCountsPage } from '../stock/StockCountsScreen.tsx';
 import { NewStockCountScreen as NewStockCountPage } from '../stock/StockCountForm.tsx';
 import { StockCountScreen as StockCountPage } from '../stock/StockCountScreen.tsx';
-import { ExpenseCreateScreen as ExpenseCreatePage, ExpenseScreen as ExpensePage, ExpensesScreen as ExpensesList } from '../expenses/index.ts';
-import { CreateCustomerScreen as CreateCustomerPage, CustomerScreen as CustomerPage, CustomersScreen as CustomersPage } from '../customers/index.ts';
 
 /** A back step of a screen: true when it consumed the back action. */
 export type BackStep = () => boolean;
@@ -253,10 +256,10 @@ export const SupportTicketScreen = SupportTicketPage satisfies (props: SupportTi
 export const CompanyCreateScreen = CompanyCreatePage satisfies (props: CompanyCreateScreenProps) => unknown;
 export const CompanyHome = CompanyHomePage satisfies (props: CompanyHomeProps) => unknown;
 export const PointOfSaleScreen = SalePage satisfies (props: PointOfSaleScreenProps) => unknown;
-export const DeviceInvoicesScreen = notAvailable<DeviceInvoicesScreenProps>('DeviceInvoicesScreen');
-export const EveryDeviceInvoicesScreen = notAvailable<EveryDeviceInvoicesScreenProps>('EveryDeviceInvoicesScreen');
-export const ReturnsScreen = notAvailable<ReturnsScreenProps>('ReturnsScreen');
-export const CardPaymentsScreen = notAvailable<CardPaymentsScreenProps>('CardPaymentsScreen');
+export const DeviceInvoicesScreen = DeviceInvoicesPage satisfies (props: DeviceInvoicesScreenProps) => unknown;
+export const EveryDeviceInvoicesScreen = EveryDeviceInvoicesPage satisfies (props: EveryDeviceInvoicesScreenProps) => unknown;
+export const ReturnsScreen = ReturnsPage satisfies (props: ReturnsScreenProps) => unknown;
+export const CardPaymentsScreen = CardPaymentsPage satisfies (props: CardPaymentsScreenProps) => unknown;
 export const ItemsScreen = ItemsPage satisfies (props: ItemsScreenProps) => unknown;
 export const CreateItemScreen = CreateItemPage satisfies (props: CreateItemScreenProps) => unknown;
 export const ItemScreen = ItemPage satisfies (props: ItemScreenProps) => unknown;
@@ -283,6 +286,6 @@ export const ExpensesScreen = ExpensesList satisfies (props: ExpensesScreenProps
 export const ExpenseCreateScreen = ExpenseCreatePage satisfies (props: ExpenseCreateScreenProps) => unknown;
 export const ExpenseScreen = ExpensePage satisfies (props: ExpenseScreenProps) => unknown;
 export const PaymentTerminalsScreen = PaymentTerminalsPage satisfies (props: PaymentTerminalsScreenProps) => unknown;
-export const ZatcaPage = notAvailable<ZatcaPageProps>('ZatcaPage');
+export const ZatcaPage = ZatcaScreen satisfies (props: ZatcaPageProps) => unknown;
 export const PrintersScreen = PrintersPage satisfies (props: PrintersScreenProps) => unknown;
 export const PrinterScreen = PrinterPage satisfies (props: PrinterScreenProps) => unknown;

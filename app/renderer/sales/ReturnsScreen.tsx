@@ -1,0 +1,283 @@
+// The returns page: the back end's sales of every device on one day, searched and paged, each
+// opened through the host (which merges in this device's unsent returns) into the return dialog.
+// Only the newest list request may change the screen; one opening runs at a time.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { BilingualText } from '../../shared/answers.ts';
+import type { Invoice } from '../../shared/invoice.ts';
+import type { PrinterRecord } from '../../shared/printers.ts';
+import { formatTime, todayInTimeZone } from '../kit/dates.ts';
+import { PaginationBar } from '../kit/PaginationBar.tsx';
+import { emptyPagination, type Pagination } from '../kit/pagination.ts';
+import { PillButton } from '../kit/PillButton.tsx';
+import { SearchBox } from '../kit/SearchBox.tsx';
+import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { grants } from '../shell/pages.ts';
+import type { ReturnsScreenProps } from '../shell/screens.ts';
+import { ReturnInvoiceDialog } from './ReturnInvoiceDialog.tsx';
+import { shiftDay } from './returns.ts';
+import { returnSaleRowTexts, RETURNS_SEARCH, returnsTexts } from './returnsTexts.ts';
+import { useLanguage, pick } from '../kit/language.tsx';
+import './invoiceList.css';
+import './returns.css';
+
+const COLUMNS = ['invoice', 'time', 'payment', 'subtotal', 'tax', 'total', 'customer', 'createdBy'] as const;
+
+interface Person {
+  first_name?: string | null;
+  last_name?: string | null;
+  email?: string | null;
+  phone_number?: string | null;
+}
+
+/** A sale of the back end's list, as far as the screen reads it. */
+export interface SaleEntry {
+  uuid: string;
+  number: string;
+  issued_at: string;
+  company?: { time_zone?: string | null } | null;
+  payment_method: string;
+  subtotal_after_discount: string;
+  tax_after_discount: string;
+  total_after_discount: string;
+  customer: Person | null;
+  created_by: Person | null;
+}
+
+interface ListQuery {
+  day: string;
+  search: string;
+  page: number;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+const fullName = (person: Person | null | undefined) => `${textOf(person?.first_name)} ${textOf(person?.last_name)}`.trim();
+
+/** The list of a sales answer, or null when it lacks a part the screen needs. */
+function salesPage(data: Record<string, unknown>): { invoices: SaleEntry[]; pagination: Pagination; date: string } | null {
+  const { invoices, pagination, date } = data;
+  if (!Array.isArray(invoices) || !pagination || typeof pagination !== 'object' || typeof date !== 'string' || date === '') return null;
+  return { invoices: invoices as SaleEntry[], pagination: pagination as Pagination, date };
+}
+
+export interface ReturnSaleRowProps {
+  invoice: SaleEntry;
+  timeZone: string;
+  canRead: boolean;
+  opening: boolean;
+  onOpen: () => void;
+}
+
+export function ReturnSaleRow({ invoice, timeZone, canRead, opening, onOpen }: ReturnSaleRowProps) {
+  const texts = useTexts(returnSaleRowTexts);
+  const ownZone = textOf(invoice.company?.time_zone);
+  const customer = invoice.customer;
+  return (
+    <tr className={canRead ? 'returns-row invoice-row-opens' : 'returns-row'} onClick={canRead && !opening ? onOpen : undefined}>
+      <td>
+        <Ltr>{invoice.number}</Ltr>
+      </td>
+      <td>
+        <Ltr>{formatTime(invoice.issued_at, ownZone || timeZone)}</Ltr>
+      </td>
+      <td>{invoice.payment_method === 'cash' ? texts.cash : texts.card}</td>
+      <td>
+        <Ltr>{invoice.subtotal_after_discount}</Ltr>
+      </td>
+      <td>
+        <Ltr>{invoice.tax_after_discount}</Ltr>
+      </td>
+      <td>
+        <Ltr>{invoice.total_after_discount}</Ltr>
+      </td>
+      <td>
+        {customer ? (
+          <span className="invoice-cell-stack">
+            <span>{fullName(customer)}</span>
+            <Ltr className="returns-faint">{textOf(customer.phone_number)}</Ltr>
+          </span>
+        ) : (
+          <span className="returns-faint">{texts.noCustomer}</span>
+        )}
+      </td>
+      <td>
+        <span className="invoice-cell-stack">
+          <span>{fullName(invoice.created_by)}</span>
+          <Ltr className="returns-faint">{textOf(invoice.created_by?.email)}</Ltr>
+        </span>
+      </td>
+      <td aria-hidden="true">
+        {canRead ? <span className="returns-chevron">›</span> : null}
+      </td>
+    </tr>
+  );
+}
+
+export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, onBusy }: ReturnsScreenProps) {
+  const texts = useTexts(returnsTexts);
+  const language = useLanguage();
+  const companyUuid = company.company.uuid;
+  const timeZone = textOf(company.company.time_zone) || 'Asia/Riyadh';
+  const [day, setDay] = useState(() => todayInTimeZone(timeZone));
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  const [entries, setEntries] = useState<SaleEntry[]>([]);
+  const [pagination, setPagination] = useState<Pagination>(emptyPagination);
+  const [listErrors, setListErrors] = useState<BilingualText[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [printers, setPrinters] = useState<PrinterRecord[]>([]);
+  const [opening, setOpening] = useState(false);
+  const [openErrors, setOpenErrors] = useState<BilingualText[]>([]);
+  const [opened, setOpened] = useState<Invoice | null>(null);
+  const requests = useRef(0);
+  const shown = useRef<ListQuery>({ day, search, page });
+  shown.current = { day, search, page };
+
+  const loadList = useCallback(
+    async (query: ListQuery) => {
+      const request = ++requests.current;
+      setLoading(true);
+      const answer = await guardAnswer(() => window.returns.sales(companyUuid, { page: query.page, search: query.search, date: query.day }), returnsTexts);
+      if (request !== requests.current) return;
+      setLoading(false);
+      const list = answer.success ? salesPage(answer.data) : null;
+      if (!list) {
+        setListErrors(answer.errors.length > 0 ? answer.errors : [bilingual(returnsTexts, 'deviceError')]);
+        setEntries([]);
+        setPagination(emptyPagination);
+        return;
+      }
+      setListErrors([]);
+      setEntries(list.invoices);
+      setPagination(list.pagination);
+      setDay(list.date);
+    },
+    [companyUuid],
+  );
+
+  useEffect(() => {
+    void loadList(shown.current);
+    void guardValue(() => window.data.printers(companyUuid), [] as PrinterRecord[]).then((list) => setPrinters(Array.isArray(list) ? list : []));
+  }, [companyUuid, loadList, company.synced_at, connectionMode]);
+
+  // An answer arriving after the screen is gone changes nothing.
+  useEffect(
+    () => () => {
+      requests.current += 1;
+    },
+    [],
+  );
+
+  /** The search and the page change at once; the day only when an answer brings it. */
+  const goTo = (query: ListQuery) => {
+    setSearch(query.search);
+    setPage(query.page);
+    void loadList(query);
+  };
+
+  const canRead =
+    grants(company.permissions, 'invoices', 'companies-invoices-returns-read') &&
+    grants(company.permissions, 'invoices', 'companies-invoices-returns-create') &&
+    grants(company.permissions, 'terminals', 'companies-terminals-invoices-returns-store');
+
+  const openSale = async (entry: SaleEntry) => {
+    if (opening) return;
+    setOpening(true);
+    setOpenErrors([]);
+    const answer = await guardAnswer(() => window.returns.sale(companyUuid, entry.uuid), returnsTexts);
+    setOpening(false);
+    const invoice = answer.success ? answer.data.invoice : undefined;
+    if (!invoice || typeof invoice !== 'object') {
+      setOpenErrors(answer.errors.length > 0 ? answer.errors : [bilingual(returnsTexts, 'deviceError')]);
+      return;
+    }
+    setOpened(invoice as Invoice);
+  };
+
+  const arrows = language === 'ar' ? { previous: '→', next: '←' } : { previous: '←', next: '→' };
+
+  return (
+    <section className="invoice-list-screen returns-screen">
+      <div>
+        <h1 className="invoice-list-title">{texts.title}</h1>
+        <p className="invoice-list-note">{texts.note}</p>
+      </div>
+      <ErrorLines errors={openErrors} />
+      <div className="panel-card">
+        <div className="returns-toolbar">
+          <SearchBox search={search} placeholder={RETURNS_SEARCH} onSearch={(text) => goTo({ day: shown.current.day, search: text, page: 1 })} className="returns-search" />
+          <div className="returns-days">
+            <PillButton size="small" disabled={loading} onClick={() => goTo({ day: shiftDay(day, -1), search, page: 1 })}>
+              <span aria-hidden="true">{arrows.previous}</span> {texts.previousDay}
+            </PillButton>
+            <input
+              type="date"
+              dir="ltr"
+              className="field-input returns-date"
+              aria-label={texts.day}
+              value={day}
+              disabled={loading}
+              onChange={(event) => {
+                if (event.target.value) goTo({ day: event.target.value, search, page: 1 });
+              }}
+            />
+            <PillButton size="small" disabled={loading} onClick={() => goTo({ day: shiftDay(day, 1), search, page: 1 })}>
+              {texts.nextDay} <span aria-hidden="true">{arrows.next}</span>
+            </PillButton>
+          </div>
+        </div>
+        <div className="invoice-table-scroll">
+          <table className="invoice-table returns-table">
+            <thead>
+              <tr>
+                {COLUMNS.map((column) => (
+                  <th key={column}>{texts[column]}</th>
+                ))}
+                <th aria-hidden="true" />
+              </tr>
+            </thead>
+            <tbody className={loading || opening ? 'invoice-table-loading' : undefined}>
+              {entries.map((entry) => (
+                <ReturnSaleRow key={entry.uuid} invoice={entry} timeZone={timeZone} canRead={canRead} opening={opening} onOpen={() => void openSale(entry)} />
+              ))}
+              {!loading && listErrors.length > 0 ? (
+                <tr>
+                  <td colSpan={9} className="returns-table-errors">
+                    {listErrors.map((error, index) => (
+                      <p key={index} role="alert">
+                        {pick(error, language)}
+                      </p>
+                    ))}
+                  </td>
+                </tr>
+              ) : null}
+              {!loading && listErrors.length === 0 && entries.length === 0 ? (
+                <tr>
+                  <td colSpan={9} className="invoice-table-empty">
+                    {search !== '' ? texts.noResults : texts.noInvoices}
+                  </td>
+                </tr>
+              ) : null}
+            </tbody>
+          </table>
+        </div>
+        <PaginationBar pagination={pagination} pending={loading} onPage={(next) => goTo({ day, search, page: next })} />
+      </div>
+      {opened ? (
+        <ReturnInvoiceDialog
+          open
+          company={company}
+          user={user}
+          connectionMode={connectionMode}
+          invoice={opened}
+          printers={printers}
+          onClose={() => setOpened(null)}
+          onCreated={() => {
+            onQueueChanged();
+            void loadList(shown.current);
+          }}
+          onBusy={onBusy}
+        />
+      ) : null}
+    </section>
+  );
+}
