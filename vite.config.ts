@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./app/renderer', import.meta.url));
+export const PAGE_CHUNK_KILOBYTES = 8_000;
 
 export default defineConfig({
   root,
@@ -12,6 +13,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./app/out/renderer', import.meta.url)),
     emptyOutDir: true,
     sourcemap: false,
+    // The page is served from this computer, never over a network: one large chunk loads at once.
+    chunkSizeWarningLimit: PAGE_CHUNK_KILOBYTES,
   },
   server: { fs: { allow: [fileURLToPath(new URL('./app', import.meta.url))] } },
 });

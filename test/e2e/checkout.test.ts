@@ -4,7 +4,6 @@
 // back from the printed raster. The page's bridge socket runs through a route, so a test can hold
 // one call back (a signing race, the host killed before signing).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
@@ -14,10 +13,9 @@ import type { Invoice } from '../../app/shared/invoice.ts';
 import { newPrinterTemplate } from '../../app/shared/printers.ts';
 import type { EInvoiceAttempt } from '../../app/shared/records.ts';
 import { signAndStoreEInvoice, type SigningHost } from '../../app/renderer/einvoicing/signing.ts';
-import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
+import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { issueDevice } from '../gateway/reporting.ts';
 import { startGateway, type RunningGateway } from '../gateway/server.ts';
 import { startCapturePrinter, type CapturedJob, type CapturePrinter } from '../printer/capture.ts';
 import { startTerminalSimulator, terminalRecord, type TerminalSimulator } from '../terminal/simulator.ts';
@@ -25,10 +23,8 @@ import { decodeEscPos } from '../printer/escpos.ts';
 import { eventually } from '../support/wait.ts';
 import { checkInvoiceXml, decodeQr, prepareInvoiceChecks } from '../zatca/checks.ts';
 import { PHASE_2_COMPANY_DETAILS } from '../zatca/company.ts';
-import { launchBrowser, newDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, newDataFolder, openPointOfSale, putDemoCompanyOn, saveGatewayIntegration, SHOTS, shootBothLanguages, signInOnPage, startHostProcess, syncOnPage, type HostProcess } from './harness.ts';
 
-const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 
 type Json = Record<string, any>;
 
@@ -59,26 +55,9 @@ async function openPage(): Promise<void> {
   await page.goto(host.address);
 }
 
-async function sync(): Promise<void> {
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
-}
+const openSale = () => openPointOfSale(page);
 
-async function openSale(): Promise<void> {
-  await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
-  await page.getByRole('button', { name: 'Point of Sale' }).click();
-  await page.locator('.point-of-sale[data-loaded]').waitFor();
-}
-
-/** The demo company with every detail the authority asks for, on the phase given. */
-function putCompanyOn(phase: 'phase-1' | 'phase-2'): void {
-  const row = backend.db.prepare('SELECT data FROM backend_companies WHERE uuid = ?').get(DEMO_COMPANY_UUID) as { data: string };
-  const company = { ...JSON.parse(row.data), email: 'cafe@example.com', ...PHASE_2_COMPANY_DETAILS, secondary_number: '1234' };
-  backend.db
-    .prepare('UPDATE backend_companies SET data = ?, zatca = ? WHERE uuid = ?')
-    .run(JSON.stringify(company), JSON.stringify({ e_invoicing: { active: true, phase, environment: 'simulation' } }), DEMO_COMPANY_UUID);
-}
+const putCompanyOn = (phase: 'phase-1' | 'phase-2') => putDemoCompanyOn(backend, phase);
 
 function store(): Database.Database {
   return new Database(join(folder, 'dorvik.sqlite'), { readonly: true, fileMustExist: true });
@@ -100,10 +79,15 @@ const invoiceCount = () => read((db) => (db.prepare('SELECT COUNT(*) AS count FR
 
 /** The QR code printed on a receipt, read from its raster as a scanner would (from near or far). */
 function printedQr(job: CapturedJob): string {
-  const { rows } = decodeEscPos(job.bytes);
+  const { rows: receipt } = decodeEscPos(job.bytes);
   const margin = 24;
   let failure: unknown;
-  for (const scale of [1, 2, 3]) {
+  // The whole receipt first, then square stretches of it: the receipt's text beside the code can
+  // mislead the finder, a stretch holding only the code cannot.
+  const side = receipt[0].length;
+  const tries: [boolean[][], number][] = [1, 2, 3].map((scale) => [receipt, scale]);
+  for (let top = 0; top + side <= receipt.length; top += Math.max(1, Math.floor(side / 8))) tries.push([receipt.slice(top, top + side), 1]);
+  for (const [rows, scale] of tries) {
     const width = (rows[0].length + 2 * margin) * scale;
     const height = (rows.length + 2 * margin) * scale;
     const luminance = new Uint8ClampedArray(width * height).fill(255);
@@ -120,7 +104,7 @@ function printedQr(job: CapturedJob): string {
       failure = fault;
     }
   }
-  writeFileSync(join(OUTPUT, 'checkout-unread-receipt.txt'), rows.map((row) => row.map((black) => (black ? '#' : '.')).join('')).join('\n'));
+  writeFileSync(join(SHOTS, 'checkout-unread-receipt.txt'), receipt.map((row) => row.map((black) => (black ? '#' : '.')).join('')).join('\n'));
   throw failure;
 }
 
@@ -129,18 +113,7 @@ async function addItems(count: number): Promise<void> {
   for (let index = 0; index < count; index += 1) await cards.nth(index).click();
 }
 
-/** The header's language toggle, pressed under an open dialog (which makes the header inert). */
-const toggleLanguage = (label: string) =>
-  page.evaluate((text) => [...document.querySelectorAll<HTMLButtonElement>('header button')].find((button) => button.textContent === text)!.click(), label);
-
-async function screenshots(name: string): Promise<void> {
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-en.png`), animations: 'disabled' });
-  await toggleLanguage('ع');
-  await page.locator('html[dir="rtl"]').waitFor();
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-ar.png`), animations: 'disabled' });
-  await toggleLanguage('E');
-  await page.locator('html[dir="ltr"]').waitFor();
-}
+const screenshots = (name: string) => shootBothLanguages(page, name, { animations: 'disabled' });
 
 const dialog = () => page.locator('.checkout-dialog');
 
@@ -175,7 +148,7 @@ const otherSigner: SigningHost = {
 };
 
 beforeAll(async () => {
-  mkdirSync(OUTPUT, { recursive: true });
+  mkdirSync(SHOTS, { recursive: true });
   prepareInvoiceChecks();
   backend = await startBackend({ port: 0, log: false });
   gateway = await startGateway();
@@ -187,7 +160,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   await openPage();
   await signInOnPage(page, DEMO_USER);
-  await sync();
+  await syncOnPage(page);
   const saved = await page.evaluate(
     ([company, record]) => window.printers.savePrinter(company, record as never),
     [DEMO_COMPANY_UUID, { ...newPrinterTemplate(), name: 'Counter', printer_name: `tcp:127.0.0.1:${printer.port}` }] as const,
@@ -295,30 +268,10 @@ describe('phase 2', () => {
 
   beforeAll(async () => {
     putCompanyOn('phase-2');
-    await sync();
-    const device = issueDevice('simulation', { name: DEMO_COMPANY_NAME, vat: PHASE_2_COMPANY_DETAILS.tax_registration_number });
-    token = device.binarySecurityToken;
-    const certificate = gateway.issue('simulation', token);
-    const saved = await page.evaluate(([company, integration]) => window.zatca.saveIntegration(company, integration as never), [
-      DEMO_COMPANY_UUID,
-      {
-        uuid: randomUUID(),
-        environment: 'simulation',
-        company_name: DEMO_COMPANY_NAME,
-        device_name: 'Counter 1',
-        public_key: device.keys.public_key,
-        csr: device.keys.csr,
-        private_key: device.keys.private_key,
-        final_csid_binary_security_token: token,
-        final_csid_secret: certificate.secret,
-        final_csid_certificate: device.certificate,
-        final_csid_authorization: certificate.authorization,
-        final_csid_expires_at: new Date(Date.now() + 300 * 86_400_000).toISOString(),
-      },
-    ] as const);
-    expect(saved.errors).toEqual([]);
+    await syncOnPage(page);
+    token = await saveGatewayIntegration(page, gateway);
     // The sale screen reads the integrations again with the next download.
-    await sync();
+    await syncOnPage(page);
   }, 120_000);
 
   it('signs a simplified sale in "hybrid" mode, prints it at once and reports it with the next upload run', async () => {

@@ -2,6 +2,7 @@
 // headless Chromium that opens the page the host prints. Data folders are removed once the test
 // (or the file, when a beforeAll made them) is done; stop the hosts first.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,9 +11,12 @@ import { expect } from 'vitest';
 import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { eventually } from '../support/wait.ts';
-import { DEMO_COMPANY_NAME } from '../backend/companies.ts';
+import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
+import { issueDevice } from '../gateway/reporting.ts';
+import type { RunningGateway } from '../gateway/server.ts';
+import { PHASE_2_COMPANY_DETAILS } from '../zatca/company.ts';
 import { scratchFolder } from '../unit/fixtures/scratch.ts';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -103,6 +107,44 @@ export async function demoUserUuid(url: string): Promise<string> {
   return answer.data.user.uuid;
 }
 
+/** The demo company with every detail the authority asks for, on the e-invoicing phase given in simulation. */
+export function putDemoCompanyOn(backend: RunningBackend, phase: 'phase-1' | 'phase-2'): void {
+  const row = backend.db.prepare('SELECT data FROM backend_companies WHERE uuid = ?').get(DEMO_COMPANY_UUID) as { data: string };
+  const company = { ...JSON.parse(row.data), email: 'cafe@example.com', ...PHASE_2_COMPANY_DETAILS, secondary_number: '1234' };
+  backend.db
+    .prepare('UPDATE backend_companies SET data = ?, zatca = ? WHERE uuid = ?')
+    .run(JSON.stringify(company), JSON.stringify({ e_invoicing: { active: true, phase, environment: 'simulation' } }), DEMO_COMPANY_UUID);
+}
+
+/**
+ * Stores on the device, through the page's bridge, a simulation integration of the demo company
+ * whose certificate the gateway stand-in issued; answers the device's binary security token.
+ */
+export async function saveGatewayIntegration(page: Page, gateway: RunningGateway): Promise<string> {
+  const device = issueDevice('simulation', { name: DEMO_COMPANY_NAME, vat: PHASE_2_COMPANY_DETAILS.tax_registration_number });
+  const token = device.binarySecurityToken;
+  const certificate = gateway.issue('simulation', token);
+  const saved = await page.evaluate(([company, integration]) => window.zatca.saveIntegration(company, integration as never), [
+    DEMO_COMPANY_UUID,
+    {
+      uuid: randomUUID(),
+      environment: 'simulation',
+      company_name: DEMO_COMPANY_NAME,
+      device_name: 'Counter 1',
+      public_key: device.keys.public_key,
+      csr: device.keys.csr,
+      private_key: device.keys.private_key,
+      final_csid_binary_security_token: token,
+      final_csid_secret: certificate.secret,
+      final_csid_certificate: device.certificate,
+      final_csid_authorization: certificate.authorization,
+      final_csid_expires_at: new Date(Date.now() + 300 * 86_400_000).toISOString(),
+    },
+  ] as const);
+  expect(saved.errors).toEqual([]);
+  return token;
+}
+
 /** The Chromium the application itself would use. */
 export function chromiumPath(): string {
   const found = findChromium();
@@ -148,16 +190,23 @@ export async function syncAndOpenCompany(page: Page, companyName: string): Promi
   await page.locator('.company-card', { hasText: companyName }).click({ timeout: SYNC_TIMEOUT });
 }
 
+/** From the company list, the demo company's point of sale once its cart and items are loaded. */
+export async function openPointOfSale(page: Page): Promise<void> {
+  await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
+  await page.getByRole('button', { name: 'Point of Sale' }).click();
+  await page.locator('.point-of-sale[data-loaded]').waitFor();
+}
+
 /**
  * Shoots what the page shows in English and in Arabic, as `<name>-<width>-en.png` and `-ar.png`
  * in SHOTS, and turns back to English. The language buttons are dispatched, so an open dialog's
  * backdrop does not stand in the way; `part` is scrolled into view before each shot.
  */
-export async function shootBothLanguages(page: Page, name: string, options: { fullPage?: boolean; part?: string } = {}): Promise<void> {
+export async function shootBothLanguages(page: Page, name: string, options: { fullPage?: boolean; part?: string; animations?: 'disabled' } = {}): Promise<void> {
   const width = page.viewportSize()?.width ?? 0;
   const shot = async (language: string) => {
     if (options.part) await page.locator(options.part).first().scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}-${language}.png`), fullPage: options.fullPage ?? false });
+    await page.screenshot({ path: join(SHOTS, `${name}-${width}-${language}.png`), fullPage: options.fullPage ?? false, animations: options.animations });
   };
   await shot('en');
   await page.getByRole('button', { name: 'ع', exact: true }).dispatchEvent('click');
@@ -170,16 +219,28 @@ export async function shootBothLanguages(page: Page, name: string, options: { fu
 export interface DemoDevice {
   backend: RunningBackend;
   host: HostProcess;
+  browser: Browser;
   page: Page;
+  folder: string;
   /** Closes the browser, stops the host and the stand-in, and removes the data folder. */
   close(): Promise<void>;
+}
+
+export interface DemoDeviceOptions {
+  seed?: (backend: RunningBackend) => unknown;
+  /** The page's default timeout. */
+  timeout?: number;
+  /** More of the host's environment, such as the gateway stand-in's address. */
+  env?: Record<string, string>;
+  /** A store in its default "hybrid" mode, so that sales go out at once. */
+  hybrid?: boolean;
 }
 
 /**
  * A back-end stand-in (`seed` fills it first), the host on an "offline" data folder against it,
  * and a 1366 × 768 page signed in as the demo user, synced and in the demo company's home.
  */
-export async function openDemoDevice(options: { seed?: (backend: RunningBackend) => unknown; timeout?: number } = {}): Promise<DemoDevice> {
+export async function openDemoDevice(options: DemoDeviceOptions = {}): Promise<DemoDevice> {
   mkdirSync(SHOTS, { recursive: true });
   let backend: RunningBackend | undefined;
   let host: HostProcess | undefined;
@@ -194,15 +255,15 @@ export async function openDemoDevice(options: { seed?: (backend: RunningBackend)
   try {
     backend = await startBackend({ port: 0, log: false });
     await options.seed?.(backend);
-    folder = offlineDataFolder();
-    host = await startHostProcess({ backendUrl: backend.url, folder });
+    folder = options.hybrid ? newDataFolder() : offlineDataFolder();
+    host = await startHostProcess({ backendUrl: backend.url, folder, env: options.env });
     browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
     if (options.timeout) page.setDefaultTimeout(options.timeout);
     await page.goto(host.address);
     await signInOnPage(page, DEMO_USER);
     await syncAndOpenCompany(page, DEMO_COMPANY_NAME);
-    return { backend, host, page, close };
+    return { backend, host, browser, page, folder, close };
   } catch (error) {
     await close();
     throw error;

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ROOT } from './harness.ts';
+import { PAGE_CHUNK_KILOBYTES } from '../../vite.config.ts';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' };
 
@@ -20,7 +21,7 @@ export interface ServedHarness {
 /** Builds a harness folder into a new temporary folder, which the caller removes. */
 export async function buildHarness(folder: string): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), `dorvik-${folder}-`));
-  await build({ configFile: false, root: join(ROOT, 'test/e2e', folder), base: './', logLevel: 'warn', plugins: [react()], build: { outDir: out, emptyOutDir: true } });
+  await build({ configFile: false, root: join(ROOT, 'test/e2e', folder), base: './', logLevel: 'warn', plugins: [react()], build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: PAGE_CHUNK_KILOBYTES } });
   return out;
 }
 

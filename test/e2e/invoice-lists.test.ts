@@ -3,50 +3,38 @@
 // printer and the card terminal simulator, its page in headless Chromium at 1366 × 768. Sales are
 // stored through the bridge as the checkout would store them, so each step sets up exactly the
 // invoices it needs.
-import { mkdirSync, rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Invoice, InvoiceBuild } from '../../app/shared/invoice.ts';
 import { newPrinterTemplate } from '../../app/shared/printers.ts';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, EMPLOYEE_USER } from '../backend/companies.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
+import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { issueDevice } from '../gateway/reporting.ts';
 import { startGateway, type RunningGateway } from '../gateway/server.ts';
 import { startCapturePrinter, type CapturePrinter } from '../printer/capture.ts';
 import { decodeEscPos } from '../printer/escpos.ts';
 import { startTerminalSimulator, terminalRecord, type TerminalSimulator } from '../terminal/simulator.ts';
-import { PHASE_2_COMPANY_DETAILS } from '../zatca/company.ts';
-import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { openDemoDevice, putDemoCompanyOn, saveGatewayIntegration, SHOTS, shootBothLanguages, signInOnPage, SYNC_TIMEOUT, syncOnPage, type DemoDevice, type HostProcess } from './harness.ts';
 
-const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const STORE_PATH = '/invoices/store/';
 const REFUSAL = { en: 'The invoice total does not match its lines.', ar: 'إجمالي الفاتورة لا يطابق بنودها.' };
 const NOT_MAKER = "Only the user who made this invoice, or the company's owner, can remove it from this device.";
 
 type Json = Record<string, any>;
 
+let device: DemoDevice | undefined;
 let backend: RunningBackend;
 let gateway: RunningGateway;
 let printer: CapturePrinter;
 let simulator: TerminalSimulator;
 let host: HostProcess;
-let browser: Browser;
 let page: Page;
-let folder = '';
-
-async function sync(): Promise<void> {
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
-}
 
 async function signInAs(user: { email: string; password: string }): Promise<void> {
   await signInOnPage(page, user);
-  await sync();
+  await syncOnPage(page);
 }
 
 async function openTile(name: string): Promise<void> {
@@ -147,19 +135,14 @@ async function language(name: 'ع' | 'E'): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
 }
 
-async function shoot(name: string): Promise<void> {
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-en.png`) });
-  await language('ع');
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-ar.png`) });
-  await language('E');
-}
+const shoot = (name: string) => shootBothLanguages(page, name);
 
 /** A dialog in both languages: the header's language choice is inert behind it, so it opens twice. */
 async function shootDialog(name: string, open: () => Promise<void>): Promise<void> {
   for (const [choice, suffix] of [['E', 'en'], ['ع', 'ar']] as const) {
     await language(choice);
     await open();
-    await page.screenshot({ path: join(OUTPUT, `${name}-1366-${suffix}.png`) });
+    await page.screenshot({ path: join(SHOTS, `${name}-1366-${suffix}.png`) });
     await dialog().locator('.dialog-close-button').click();
     await dialog().waitFor({ state: 'detached' });
   }
@@ -172,17 +155,11 @@ const cents = (text: string) => Math.round(Number(text) * 100);
 const text = (value: number) => (value / 100).toFixed(2);
 
 beforeAll(async () => {
-  mkdirSync(OUTPUT, { recursive: true });
-  backend = await startBackend({ port: 0, log: false });
   gateway = await startGateway();
   printer = await startCapturePrinter();
   simulator = await startTerminalSimulator();
-  folder = offlineDataFolder();
-  host = await startHostProcess({ backendUrl: backend.url, folder, env: { DORVIK_ZATCA_URL: gateway.url } });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  await page.goto(host.address);
-  await signInAs(DEMO_USER);
+  device = await openDemoDevice({ env: { DORVIK_ZATCA_URL: gateway.url } });
+  ({ backend, host, page } = device);
   const saved = await page.evaluate(
     ([company, record]) => window.printers.savePrinter(company, record as never),
     [DEMO_COMPANY_UUID, { ...newPrinterTemplate(), name: 'Counter', printer_name: `tcp:127.0.0.1:${printer.port}` }] as const,
@@ -191,13 +168,10 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
+  await device?.close();
   await simulator?.close();
   await printer?.close();
   await gateway?.close();
-  await backend?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 let customer: Json;
@@ -271,7 +245,7 @@ describe("this device's invoices", () => {
     const printed = decodeEscPos((await job).bytes);
     expect(printed.rows.length).toBeGreaterThan(100);
     await expect.poll(() => dialog().locator('.checkout-print-results').textContent()).toBe('Printed on Counter');
-    await page.screenshot({ path: join(OUTPUT, 'device-invoice-printed-1366-en.png') });
+    await page.screenshot({ path: join(SHOTS, 'device-invoice-printed-1366-en.png') });
     // An uploaded sale with lines left goes on to the return dialog, which takes this dialog's place.
     await dialog().getByRole('button', { name: 'Return' }).click();
     await expect.poll(() => page.locator('.invoice-dialog').count()).toBe(0);
@@ -380,32 +354,9 @@ describe('the card payments page', () => {
 
 describe('a phase-2 sale signed later', () => {
   it('offers "Sign and send" offline to a user who may create sales, and "Update and send" in "hybrid"', async () => {
-    const row0 = backend.db.prepare('SELECT data FROM backend_companies WHERE uuid = ?').get(DEMO_COMPANY_UUID) as { data: string };
-    const company = { ...JSON.parse(row0.data), email: 'cafe@example.com', ...PHASE_2_COMPANY_DETAILS, secondary_number: '1234' };
-    backend.db
-      .prepare('UPDATE backend_companies SET data = ?, zatca = ? WHERE uuid = ?')
-      .run(JSON.stringify(company), JSON.stringify({ e_invoicing: { active: true, phase: 'phase-2', environment: 'simulation' } }), DEMO_COMPANY_UUID);
-    await sync();
-    const device = issueDevice('simulation', { name: DEMO_COMPANY_NAME, vat: PHASE_2_COMPANY_DETAILS.tax_registration_number });
-    const certificate = gateway.issue('simulation', device.binarySecurityToken);
-    const saved = await page.evaluate(([uuid, integration]) => window.zatca.saveIntegration(uuid, integration as never), [
-      DEMO_COMPANY_UUID,
-      {
-        uuid: randomUUID(),
-        environment: 'simulation',
-        company_name: DEMO_COMPANY_NAME,
-        device_name: 'Counter 1',
-        public_key: device.keys.public_key,
-        csr: device.keys.csr,
-        private_key: device.keys.private_key,
-        final_csid_binary_security_token: device.binarySecurityToken,
-        final_csid_secret: certificate.secret,
-        final_csid_certificate: device.certificate,
-        final_csid_authorization: certificate.authorization,
-        final_csid_expires_at: new Date(Date.now() + 300 * 86_400_000).toISOString(),
-      },
-    ] as const);
-    expect(saved.errors).toEqual([]);
+    putDemoCompanyOn(backend, 'phase-2');
+    await syncOnPage(page);
+    await saveGatewayIntegration(page, gateway);
 
     const sale = await storeSale(1);
     expect(sale.zatca?.e_invoicing_invoice.phase).toBe('phase-2');

@@ -3,30 +3,28 @@
 // in "offline" mode; the ledger is first refused there, then read once the mode is "hybrid",
 // and copying from another company of the user needs the connection too.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addCompany, addMember, DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
+import { addCompany, addMember, DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { seedRecord } from '../backend/outbox.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
+import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { recordStockMovement } from '../backend/views.ts';
-import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { openDemoDevice, SHOTS, shootBothLanguages, type DemoDevice, type HostProcess } from './harness.ts';
 import { buildHarness, routeHarness } from './harnessServer.ts';
 
-const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const SOURCE = randomUUID();
 const STAMP = { created_at: '2025-01-01T08:00:00.000Z', updated_at: '2025-01-01T08:00:00.000Z' };
 
 type Json = Record<string, unknown>;
 
+let device: DemoDevice | undefined;
 let backend: RunningBackend;
 let host: HostProcess;
 let browser: Browser;
 let page: Page;
-let folder = '';
 let harnessOut = '';
 
 function sourceItem(name: string, fields: Json = {}): Json & { uuid: string } {
@@ -51,15 +49,7 @@ function sourceItem(name: string, fields: Json = {}): Json & { uuid: string } {
   };
 }
 
-async function shoot(name: string): Promise<void> {
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-en.png`) });
-  // Dispatched, so an open dialog's backdrop does not stand in the way.
-  await page.getByRole('button', { name: 'ع', exact: true }).dispatchEvent('click');
-  await page.locator('html[dir="rtl"]').waitFor();
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-ar.png`) });
-  await page.getByRole('button', { name: 'E', exact: true }).dispatchEvent('click');
-  await page.locator('html[dir="ltr"]').waitFor();
-}
+const shoot = (name: string) => shootBothLanguages(page, name);
 
 const deviceItems = () => page.evaluate((company) => window.catalog.items(company), DEMO_COMPANY_UUID) as Promise<Json[]>;
 const rowOf = (name: string) => page.locator('tr.item-row', { hasText: name });
@@ -70,35 +60,23 @@ async function openItems(): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(OUTPUT, { recursive: true });
-  [backend, harnessOut] = await Promise.all([startBackend({ port: 0, log: false }), buildHarness('catalog-harness')]);
   // Another company of the user, in another currency: one item clashes with "Item 3" by SKU and
   // one with "Item 4" by name; the other two can be copied.
-  addCompany(backend, { uuid: SOURCE, name: 'Dorvik Bakery', image: '', currency: { code: 'AED' }, time_zone: 'Asia/Dubai', ...STAMP });
-  addMember(backend, { company_uuid: SOURCE, email: DEMO_USER.email, owner: true });
-  seedRecord(backend, 'item', SOURCE, sourceItem('Rose latte', { sku: 'ROSE-1', category: { uuid: randomUUID(), name: 'Seasonal' } }));
-  seedRecord(backend, 'item', SOURCE, sourceItem('Cardamom bun', { unlimited: true, barcode: '6290000000011' }));
-  seedRecord(backend, 'item', SOURCE, sourceItem('Old croissant', { sku: 'SKU-0003' }));
-  seedRecord(backend, 'item', SOURCE, sourceItem('Item 4'));
-  folder = offlineDataFolder();
-  host = await startHostProcess({ backendUrl: backend.url, folder });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  page.setDefaultTimeout(10_000);
-  await page.goto(host.address);
-  await signInOnPage(page, DEMO_USER);
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
-  await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
+  const seed = (backend: RunningBackend) => {
+    addCompany(backend, { uuid: SOURCE, name: 'Dorvik Bakery', image: '', currency: { code: 'AED' }, time_zone: 'Asia/Dubai', ...STAMP });
+    addMember(backend, { company_uuid: SOURCE, email: DEMO_USER.email, owner: true });
+    seedRecord(backend, 'item', SOURCE, sourceItem('Rose latte', { sku: 'ROSE-1', category: { uuid: randomUUID(), name: 'Seasonal' } }));
+    seedRecord(backend, 'item', SOURCE, sourceItem('Cardamom bun', { unlimited: true, barcode: '6290000000011' }));
+    seedRecord(backend, 'item', SOURCE, sourceItem('Old croissant', { sku: 'SKU-0003' }));
+    seedRecord(backend, 'item', SOURCE, sourceItem('Item 4'));
+  };
+  [device, harnessOut] = await Promise.all([openDemoDevice({ seed, timeout: 10_000 }), buildHarness('catalog-harness')]);
+  ({ backend, host, browser, page } = device);
   await openItems();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await backend?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  await device?.close();
   if (harnessOut) rmSync(harnessOut, { recursive: true, force: true });
 });
 
@@ -209,13 +187,13 @@ describe('the item screens', () => {
       for (const choice of ['en', 'ar'] as const) {
         if (choice === 'ar') await picker.getByRole('button', { name: 'ع', exact: true }).dispatchEvent('click');
         await picker.locator(`html[dir="${choice === 'ar' ? 'rtl' : 'ltr'}"]`).waitFor();
-        await picker.screenshot({ path: join(OUTPUT, `item-picker-1366-${choice}.png`) });
+        await picker.screenshot({ path: join(SHOTS, `item-picker-1366-${choice}.png`) });
       }
       await rows.nth(2).click();
       expect(await picker.locator('#picked').textContent()).toBe(items.find((item) => item.name === 'Item 3')!.uuid);
       await picker.goto(`${host.address}?company=${DEMO_COMPANY_UUID}&picker=supplier`);
       await picker.locator('.record-picker-row, .record-picker-empty').first().waitFor();
-      await picker.screenshot({ path: join(OUTPUT, 'supplier-picker-1366-en.png') });
+      await picker.screenshot({ path: join(SHOTS, 'supplier-picker-1366-en.png') });
     } finally {
       await picker.close();
     }

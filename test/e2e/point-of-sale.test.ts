@@ -8,13 +8,11 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, EMPLOYEE_USER } from '../backend/companies.ts';
+import { DEMO_COMPANY_UUID, EMPLOYEE_USER } from '../backend/companies.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, offlineDataFolder, openPointOfSale, SHOTS, signInOnPage, startHostProcess, syncOnPage, type HostProcess } from './harness.ts';
 
-const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const SAVED_CART = `point-of-sale-${DEMO_COMPANY_UUID}`;
 const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
 
@@ -39,16 +37,10 @@ async function openPage(): Promise<void> {
 
 async function signIn(user: { email: string; password: string }): Promise<void> {
   await signInOnPage(page, user);
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
+  await syncOnPage(page);
 }
 
-async function openSale(): Promise<void> {
-  await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
-  await page.getByRole('button', { name: 'Point of Sale' }).click();
-  await page.locator('.point-of-sale[data-loaded]').waitFor();
-}
+const openSale = () => openPointOfSale(page);
 
 async function demoItems(): Promise<DemoItem[]> {
   return page.evaluate(async (company) => (await window.data.items(company)) as unknown as DemoItem[], DEMO_COMPANY_UUID);
@@ -89,7 +81,7 @@ async function emptyCart(): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(OUTPUT, { recursive: true });
+  mkdirSync(SHOTS, { recursive: true });
   backend = await startBackend({ port: 0, log: false });
   folder = offlineDataFolder();
   host = await startHostProcess({ backendUrl: backend.url, folder });
@@ -169,10 +161,10 @@ describe('the point-of-sale screen', () => {
     await page.locator('input[name="discount-value"]').fill('5');
     await page.getByRole('button', { name: 'Apply' }).click();
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
-    await page.screenshot({ path: join(OUTPUT, 'point-of-sale-1366-en.png') });
+    await page.screenshot({ path: join(SHOTS, 'point-of-sale-1366-en.png') });
     await page.getByRole('button', { name: 'ع', exact: true }).click();
     await expect.poll(() => page.locator('.cart-panel h2').textContent()).toBe('الأصناف المختارة');
-    await page.screenshot({ path: join(OUTPUT, 'point-of-sale-1366-ar.png') });
+    await page.screenshot({ path: join(SHOTS, 'point-of-sale-1366-ar.png') });
     await page.getByRole('button', { name: 'E', exact: true }).click();
 
     const deleted = await page.evaluate(({ company, item }) => window.catalog.deleteItem(company, item), { company: DEMO_COMPANY_UUID, item: items[5].uuid });

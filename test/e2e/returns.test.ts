@@ -2,12 +2,11 @@
 // card-terminal stand-ins, its page in headless Chromium at 1366 × 768. Sales of another device
 // are made on the back-end stand-in by a second terminal of the same user; sales of this device
 // go through `invoices.create` (the checkout is built elsewhere) and the upload run.
-import { mkdirSync, rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { captureCartLine, copyCompany, type CardPayment, type Invoice, type InvoiceBuild } from '../../app/shared/invoice.ts';
 import { amountsText, cartTotals, returnAmounts, textToCents, type LineDiscount, type ReturnFigures, type SaleFigures } from '../../app/shared/money.ts';
 import type { CompanyListing, DeviceTerminal, SessionUser } from '../../app/shared/records.ts';
@@ -15,27 +14,23 @@ import { companyCopySource } from '../../app/renderer/sales/completeSale.ts';
 import { amountsOfReturn, buildReturnInvoice } from '../../app/renderer/sales/returns.ts';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { salesRecords } from '../backend/sales.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
+import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { startGateway, type RunningGateway } from '../gateway/server.ts';
 import { startTerminalSimulator, terminalRecord, type TerminalSimulator } from '../terminal/simulator.ts';
-import { PHASE_2_COMPANY_DETAILS } from '../zatca/company.ts';
 import { checkInvoiceXml, prepareInvoiceChecks, signedInvoiceProblems } from '../zatca/checks.ts';
-import { launchBrowser, newDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { openDemoDevice, putDemoCompanyOn, shootBothLanguages, SYNC_TIMEOUT, syncOnPage, type DemoDevice } from './harness.ts';
 
-const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const UPLOAD_TIMEOUT = 30_000;
 const TERMINAL = terminalRecord('');
 const AMOUNT_KEYS = ['subtotal_before_discount', 'tax_before_discount', 'total_before_discount', 'discount', 'subtotal_after_discount', 'tax_after_discount', 'total_after_discount'] as const;
 
 type Json = Record<string, any>;
 
+let device: DemoDevice | undefined;
 let backend: RunningBackend;
 let gateway: RunningGateway;
 let simulator: TerminalSimulator;
-let host: HostProcess;
-let browser: Browser;
 let page: Page;
 let folder = '';
 
@@ -159,12 +154,6 @@ async function uploaded(uuid: string): Promise<void> {
   await expect.poll(() => salesRecords(backend, 'invoice').some((record) => record.uuid === uuid), { timeout: UPLOAD_TIMEOUT }).toBe(true);
 }
 
-async function sync(): Promise<void> {
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
-}
-
 async function openCompanyPage(tile: string): Promise<void> {
   await page.reload();
   await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
@@ -185,45 +174,28 @@ async function openSale(number: string): Promise<void> {
   await dialog().locator('.return-lines').waitFor();
 }
 
-/** The screen in English and in Arabic; the language buttons sit behind an open dialog, so they get the click directly. */
-async function shoot(name: string): Promise<void> {
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-en.png`) });
-  await page.getByRole('button', { name: 'ع', exact: true }).dispatchEvent('click');
-  await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('rtl');
-  await page.screenshot({ path: join(OUTPUT, `${name}-1366-ar.png`) });
-  await page.getByRole('button', { name: 'E', exact: true }).dispatchEvent('click');
-  await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('ltr');
-}
+/** The screen in English and in Arabic. */
+const shoot = (name: string) => shootBothLanguages(page, name);
 
 /** The sale as the dialog is given it, and this device's returns of it. */
 const saleRead = (uuid: string) => page.evaluate(([company, sale]) => window.returns.sale(company, sale), [DEMO_COMPANY_UUID, uuid] as const);
 const localReturns = (uuid: string) => page.evaluate(([company, sale]) => window.data.returns(company, sale), [DEMO_COMPANY_UUID, uuid] as const);
 
 beforeAll(async () => {
-  mkdirSync(OUTPUT, { recursive: true });
   prepareInvoiceChecks();
-  backend = await startBackend({ port: 0, log: false });
   gateway = await startGateway();
   simulator = await startTerminalSimulator();
-  folder = newDataFolder();
-  host = await startHostProcess({ backendUrl: backend.url, folder, env: { DORVIK_ZATCA_URL: gateway.url } });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  await page.goto(host.address);
-  await signInOnPage(page, DEMO_USER);
-  await sync();
+  device = await openDemoDevice({ hybrid: true, env: { DORVIK_ZATCA_URL: gateway.url } });
+  ({ backend, page, folder } = device);
   other = await registerOtherDevice();
   const saved = await page.evaluate((terminal) => window.paymentTerminals.save(terminal), { ...TERMINAL, port: simulator.port });
   expect(saved.errors).toEqual([]);
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
+  await device?.close();
   await simulator?.close();
   await gateway?.close();
-  await backend?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 describe('returning a sale of another device', () => {
@@ -387,16 +359,9 @@ describe('a card sale returned on the terminal', () => {
 
 describe('a phase-2 return', () => {
   it('is signed as a credit note that passes the XSD, both rule sets, the signature and the QR checks', async () => {
-    const row = backend.db.prepare('SELECT data FROM backend_companies WHERE uuid = ?').get(DEMO_COMPANY_UUID) as { data: string };
-    backend.db
-      .prepare('UPDATE backend_companies SET data = ?, zatca = ? WHERE uuid = ?')
-      .run(
-        JSON.stringify({ ...JSON.parse(row.data), email: 'cafe@example.com', ...PHASE_2_COMPANY_DETAILS, secondary_number: '1234' }),
-        JSON.stringify({ e_invoicing: { active: true, phase: 'phase-2', environment: 'simulation' } }),
-        DEMO_COMPANY_UUID,
-      );
+    putDemoCompanyOn(backend, 'phase-2');
     await page.reload();
-    await sync();
+    await syncOnPage(page);
     await openCompanyPage('ZATCA');
     await page.getByLabel('One-time password').fill('918273');
     await page.getByLabel('Branch').fill('Main branch');

@@ -3,59 +3,36 @@
 // simulation with every detail the authority asks for. The device onboards from the page; a sale
 // made through `invoices.create` (the checkout is built elsewhere) is signed here with the page's
 // own document modules and reported, and the stand-in checks what it received like the authority.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildInvoiceXml, signInvoiceXml } from '../../app/shared/einvoicing/index.ts';
 import { copyCompany, type CompanyCopySource, type Invoice } from '../../app/shared/invoice.ts';
 import { saleTaxRateAmounts } from '../../app/shared/money.ts';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
-import { startBackend, type RunningBackend } from '../backend/server.ts';
-import { DEMO_USER } from '../backend/users.ts';
 import { startGateway, type RunningGateway } from '../gateway/server.ts';
-import { PHASE_2_COMPANY_DETAILS } from '../zatca/company.ts';
 import { checkInvoiceXml, prepareInvoiceChecks, signedInvoiceProblems } from '../zatca/checks.ts';
 import { invoiceBuild, invoiceLine } from '../unit/fixtures/invoice-records.ts';
-import { launchBrowser, newDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { openDemoDevice, putDemoCompanyOn, SHOTS, SYNC_TIMEOUT, type DemoDevice } from './harness.ts';
 
-const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const OTP = '918273';
 
 type Json = Record<string, any>;
 
-let backend: RunningBackend;
+let device: DemoDevice | undefined;
 let gateway: RunningGateway;
-let host: HostProcess;
-let browser: Browser;
 let page: Page;
 let folder = '';
 
-/** The demo company with every detail phase 2 asks for, on phase 2 in simulation. */
-function preparePhase2Company(): void {
-  const row = backend.db.prepare('SELECT data FROM backend_companies WHERE uuid = ?').get(DEMO_COMPANY_UUID) as { data: string };
-  const company = {
-    ...JSON.parse(row.data),
-    email: 'cafe@example.com',
-    ...PHASE_2_COMPANY_DETAILS,
-    secondary_number: '1234',
-  };
-  backend.db
-    .prepare('UPDATE backend_companies SET data = ?, zatca = ? WHERE uuid = ?')
-    .run(JSON.stringify(company), JSON.stringify({ e_invoicing: { active: true, phase: 'phase-2', environment: 'simulation' } }), DEMO_COMPANY_UUID);
-}
-
-async function sync(): Promise<void> {
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
-}
-
 async function openZatcaPage(): Promise<void> {
   await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
+  await openZatcaTile();
+}
+
+async function openZatcaTile(): Promise<void> {
   await page.getByRole('button', { name: 'ZATCA' }).click();
   await page.locator('.zatca-page .einvoicing-settings .panel-card-title').first().waitFor();
 }
@@ -145,36 +122,25 @@ async function sellAndSign(): Promise<{ invoice: Invoice; hash: string }> {
 }
 
 beforeAll(async () => {
-  mkdirSync(OUTPUT, { recursive: true });
   prepareInvoiceChecks();
-  backend = await startBackend({ port: 0, log: false });
   gateway = await startGateway();
-  preparePhase2Company();
-  folder = newDataFolder();
-  host = await startHostProcess({ backendUrl: backend.url, folder, env: { DORVIK_ZATCA_URL: gateway.url } });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  await page.goto(host.address);
-  await signInOnPage(page, DEMO_USER);
-  await sync();
-  await openZatcaPage();
+  device = await openDemoDevice({ hybrid: true, env: { DORVIK_ZATCA_URL: gateway.url }, seed: (backend) => putDemoCompanyOn(backend, 'phase-2') });
+  ({ page, folder } = device);
+  await openZatcaTile();
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
+  await device?.close();
   await gateway?.close();
-  await backend?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 describe('the e-invoicing page', () => {
   it('stops onboarding at a refused third compliance document, saving nothing and leaving no key or secret on disk', async () => {
     await page.getByRole('heading', { name: 'Integrate this device' }).waitFor();
-    await page.screenshot({ path: join(OUTPUT, 'zatca-integrate-1366-en.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'zatca-integrate-1366-en.png'), fullPage: true });
     await page.getByRole('button', { name: 'ع', exact: true }).click();
     await page.getByRole('heading', { name: 'ربط هذا الجهاز' }).waitFor();
-    await page.screenshot({ path: join(OUTPUT, 'zatca-integrate-1366-ar.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'zatca-integrate-1366-ar.png'), fullPage: true });
     await page.getByRole('button', { name: 'E', exact: true }).click();
     gateway.desk.refuseDocument(3, ['[BR-KSA-98] The third document was refused.']);
     await integrate();
@@ -229,10 +195,10 @@ describe('the e-invoicing page', () => {
     await page.reload();
     await openZatcaPage();
     await page.getByRole('heading', { name: 'This device is integrated' }).waitFor();
-    await page.screenshot({ path: join(OUTPUT, 'zatca-integrated-1366-en.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'zatca-integrated-1366-en.png'), fullPage: true });
     await page.getByRole('button', { name: 'ع', exact: true }).click();
     await page.getByRole('heading', { name: 'هذا الجهاز مربوط' }).waitFor();
-    await page.screenshot({ path: join(OUTPUT, 'zatca-integrated-1366-ar.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'zatca-integrated-1366-ar.png'), fullPage: true });
     await page.getByRole('button', { name: 'E', exact: true }).click();
   }, 180_000);
 
@@ -261,10 +227,10 @@ describe('the e-invoicing page', () => {
     await page.reload();
     await openZatcaPage();
     await page.getByText('The certificate has expired. Delete this integration and integrate again.').waitFor();
-    await page.screenshot({ path: join(OUTPUT, 'zatca-expired-1366-en.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'zatca-expired-1366-en.png'), fullPage: true });
     await page.getByRole('button', { name: 'ع', exact: true }).click();
     await page.getByText('انتهت صلاحية الشهادة. احذف هذا الربط واربط مرة أخرى.').waitFor();
-    await page.screenshot({ path: join(OUTPUT, 'zatca-expired-1366-ar.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'zatca-expired-1366-ar.png'), fullPage: true });
     await page.getByRole('button', { name: 'E', exact: true }).click();
     await page.getByRole('button', { name: 'Delete integration' }).click();
     await page.getByRole('button', { name: 'Yes, delete it' }).click();

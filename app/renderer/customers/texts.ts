@@ -8,11 +8,9 @@ const DEVICE_ERROR = {
   ar: 'حدث خطأ على هذا الجهاز. حاول مرة أخرى.',
 };
 
-export const customerFormTexts = textsDictionary({
+/** The sections and choices of a customer form, the checkout's quick one too. */
+export const CUSTOMER_FORM_WORDS = {
   en: {
-    customer: 'Customer',
-    choosePhoto: 'Choose a photo',
-    removePhoto: 'Remove photo',
     type: 'Type',
     individual: 'Individual',
     company: 'Company',
@@ -25,13 +23,8 @@ export const customerFormTexts = textsDictionary({
     registration: 'Registration',
     address: 'Address',
     cancel: 'Cancel',
-    delete: 'Delete customer',
-    deviceError: DEVICE_ERROR.en,
   },
   ar: {
-    customer: 'العميل',
-    choosePhoto: 'اختر صورة',
-    removePhoto: 'إزالة الصورة',
     type: 'النوع',
     individual: 'فرد',
     company: 'شركة',
@@ -44,6 +37,23 @@ export const customerFormTexts = textsDictionary({
     registration: 'السجلات',
     address: 'العنوان',
     cancel: 'إلغاء',
+  },
+} as const;
+
+export const customerFormTexts = textsDictionary({
+  en: {
+    customer: 'Customer',
+    choosePhoto: 'Choose a photo',
+    removePhoto: 'Remove photo',
+    ...CUSTOMER_FORM_WORDS.en,
+    delete: 'Delete customer',
+    deviceError: DEVICE_ERROR.en,
+  },
+  ar: {
+    customer: 'العميل',
+    choosePhoto: 'اختر صورة',
+    removePhoto: 'إزالة الصورة',
+    ...CUSTOMER_FORM_WORDS.ar,
     delete: 'حذف العميل',
     deviceError: DEVICE_ERROR.ar,
   },

@@ -7,10 +7,8 @@ import type { CardPayment } from '../../shared/invoice.ts';
 import { formatDate, formatTime } from '../kit/dates.ts';
 import { useLanguage } from '../kit/language.tsx';
 import { currencySymbol } from '../kit/money.ts';
-import { PaginationBar } from '../kit/PaginationBar.tsx';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import type { SelectOption } from '../kit/SearchableSelect.tsx';
-import { SearchBox } from '../kit/SearchBox.tsx';
 import { bilingual, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import type { CardPaymentsScreenProps } from '../shell/screens.ts';
 import {
@@ -28,7 +26,7 @@ import {
   type PaymentTerminalOption,
   type UnsentCardPayment,
 } from './invoiceList.ts';
-import { DateFilter, FilterSelect, SummaryCards, TableMessageRow } from './invoiceListParts.tsx';
+import { ColumnsHead, FilterSelect, FilteredTablePanel, InvoiceListHead, SummaryCards } from './invoiceListParts.tsx';
 import { CARD_PAYMENTS_SEARCH, cardPaymentRowTexts, cardPaymentsScreenTexts } from './invoiceListTexts.ts';
 import { useListQuery } from './invoiceListQuery.ts';
 import './invoiceList.css';
@@ -75,7 +73,6 @@ export function CardPaymentsScreen({ company, connectionMode }: CardPaymentsScre
     [companyUuid],
   );
   const { query, current, applyFilter, showPage, dates } = useListQuery<CardPaymentsQuery>({ ...defaultCardPaymentsQuery }, (next) => void loadCardPayments(next));
-  const { dateFrom, setDateFrom, dateTo, setDateTo, applyDates } = dates;
 
   useEffect(() => {
     void loadCardPayments(current.current);
@@ -99,24 +96,11 @@ export function CardPaymentsScreen({ company, connectionMode }: CardPaymentsScre
   const withSymbol = (amount: string) => (symbol !== '' ? `${amount} ${symbol}` : amount);
   const missing = summary?.without_invoice ?? 0;
 
-  const header = (
-    <thead>
-      <tr>
-        {COLUMNS.map((column) => (
-          <th key={column}>{texts[column]}</th>
-        ))}
-      </tr>
-    </thead>
-  );
+  const header = <ColumnsHead labels={COLUMNS.map((column) => texts[column])} />;
 
   return (
     <section className="invoice-list-screen card-payments-screen">
-      <div className="invoice-list-head">
-        <div>
-          <h1 className="invoice-list-title">{texts.title}</h1>
-          <p className="invoice-list-note">{texts.note}</p>
-        </div>
-      </div>
+      <InvoiceListHead title={texts.title} note={texts.note} />
       {unsent.length > 0 ? (
         <div className="panel-card card-payments-unsent">
           <h2 className="panel-card-title">{texts.unsent}</h2>
@@ -149,46 +133,42 @@ export function CardPaymentsScreen({ company, connectionMode }: CardPaymentsScre
           ]}
         />
       ) : null}
-      <div className="panel-card">
-        <div className="invoice-filters">
-          <SearchBox search={query.search} placeholder={CARD_PAYMENTS_SEARCH} onSearch={(search) => applyFilter({ search })} className="invoice-list-search" />
-          <FilterSelect
-            label={bilingual(cardPaymentsScreenTexts, 'kind')}
-            all={bilingual(cardPaymentsScreenTexts, 'allKinds')}
-            options={kindOptions}
-            value={query.kind}
-            disabled={pending}
-            onChange={(kind) => applyFilter({ kind })}
-          />
-          <FilterSelect
-            label={bilingual(cardPaymentsScreenTexts, 'paymentTerminal')}
-            all={bilingual(cardPaymentsScreenTexts, 'allTerminals')}
-            options={terminalOptions}
-            value={query.payment_terminal_id}
-            disabled={pending}
-            onChange={(terminal) => applyFilter({ payment_terminal_id: terminal })}
-          />
-          <DateFilter label={texts.from} name="date-from" value={dateFrom} disabled={pending} onChange={setDateFrom} onApply={applyDates} />
-          <DateFilter label={texts.to} name="date-to" value={dateTo} disabled={pending} onChange={setDateTo} onApply={applyDates} />
-        </div>
-        <div className="invoice-table-scroll">
-          <table className="invoice-table">
-            {header}
-            <tbody className={pending ? 'invoice-table-loading' : undefined}>
-              {rows.map((payment) => (
-                <CardPaymentRow key={payment.uuid} cardPayment={payment} timeZone={timeZone} />
-              ))}
-              <TableMessageRow
-                columns={COLUMNS.length}
-                pending={pending}
-                errors={errors}
-                empty={rows.length > 0 ? null : cardPaymentsFiltered(query) ? texts.noResults : texts.noCardPayments}
-              />
-            </tbody>
-          </table>
-        </div>
-        <PaginationBar pagination={pagination} pending={pending} onPage={showPage} />
-      </div>
+      <FilteredTablePanel
+        search={query.search}
+        searchPlaceholder={CARD_PAYMENTS_SEARCH}
+        onSearch={(search) => applyFilter({ search })}
+        filters={
+          <>
+            <FilterSelect
+              label={bilingual(cardPaymentsScreenTexts, 'kind')}
+              all={bilingual(cardPaymentsScreenTexts, 'allKinds')}
+              options={kindOptions}
+              value={query.kind}
+              disabled={pending}
+              onChange={(kind) => applyFilter({ kind })}
+            />
+            <FilterSelect
+              label={bilingual(cardPaymentsScreenTexts, 'paymentTerminal')}
+              all={bilingual(cardPaymentsScreenTexts, 'allTerminals')}
+              options={terminalOptions}
+              value={query.payment_terminal_id}
+              disabled={pending}
+              onChange={(terminal) => applyFilter({ payment_terminal_id: terminal })}
+            />
+          </>
+        }
+        dates={dates}
+        dateLabels={texts}
+        pending={pending}
+        head={header}
+        message={{ columns: COLUMNS.length, errors, empty: rows.length > 0 ? null : cardPaymentsFiltered(query) ? texts.noResults : texts.noCardPayments }}
+        pagination={pagination}
+        onPage={showPage}
+      >
+        {rows.map((payment) => (
+          <CardPaymentRow key={payment.uuid} cardPayment={payment} timeZone={timeZone} />
+        ))}
+      </FilteredTablePanel>
     </section>
   );
 }

@@ -23,13 +23,14 @@ import { pick, useLanguage } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
-import { ReceiptPreview } from '../printing/index.ts';
 import type { EInvoiceType, SaleOption, SelectedValues } from './cart.ts';
 import { checkoutTexts, checkoutZatcaTexts } from './CheckoutTexts.ts';
+import { PrintResultLines, ReceiptBox } from './invoiceListParts.tsx';
 import { saleBlocked, type PrintResult } from './completeSale.ts';
 import { CustomerAvatar, CustomerPicker, QuickCustomerForm, type SaleCustomerRecord } from './SaleCustomerForm.tsx';
 import type { NamedRecord } from './SaleCustomerInput.ts';
 import { terminalAnswerMessage } from './terminalAnswer.tsx';
+import { TerminalStep } from './TerminalSteps.tsx';
 import './Checkout.css';
 
 export type CheckoutStep = 'create' | 'customer' | 'new-customer' | 'terminal-pick' | 'terminal-wait' | 'terminal-failed';
@@ -226,11 +227,9 @@ function CardPaymentLine({ payment }: { payment: CardPayment }) {
 
 function CreatedView(props: CheckoutDialogProps & { invoice: Invoice }) {
   const texts = useTexts(checkoutTexts);
-  const language = useLanguage();
   const { invoice } = props;
   const status = eInvoiceStatus(ruleSubject(invoice));
   const printable = eInvoicePrintable(ruleSubject(invoice));
-  const width = Number(props.previewPrinter.paper_width_pixels) || undefined;
   return (
     <StepDialog
       open={props.open}
@@ -257,22 +256,8 @@ function CreatedView(props: CheckoutDialogProps & { invoice: Invoice }) {
         <ErrorLines errors={props.errors} />
         {props.kept ? <p className="checkout-warning">{texts.kept}</p> : null}
         {props.printResults.length === 0 && !props.printing && printable ? <p className="checkout-note">{texts.noPrinter}</p> : null}
-        {props.printResults.length > 0 ? (
-          <ul className="checkout-print-results">
-            {props.printResults.map((result, index) => (
-              <li key={index} className={`checkout-print-${result.status}`}>
-                {result.status === 'printing' ? <span className="spinner" aria-hidden="true" /> : null}
-                {result.status === 'printing' ? texts.printing : result.status === 'printed' ? texts.printed : texts.printFailed} {result.printer.name}
-                {result.status === 'failed' ? `: ${pick(result.error, language)}` : ''}
-              </li>
-            ))}
-          </ul>
-        ) : null}
-        {printable ? (
-          <div className="checkout-preview" style={{ width, maxWidth: '100%' }}>
-            <ReceiptPreview invoice={invoice} printer={props.previewPrinter} />
-          </div>
-        ) : null}
+        <PrintResultLines results={props.printResults} texts={texts} />
+        {printable ? <ReceiptBox invoice={invoice} printer={props.previewPrinter} /> : null}
       </div>
     </StepDialog>
   );
@@ -434,14 +419,7 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
           </div>
         }
       >
-        <div className="checkout-terminals">
-          {paymentTerminals.map((terminal) => (
-            <button key={terminal.uuid} type="button" className="checkout-terminal" onClick={() => void payOnTerminal(terminal)}>
-              <span className="checkout-terminal-name">{terminal.name}</span>
-              <Ltr className="checkout-terminal-detail">{terminal.merchant_name || terminal.port}</Ltr>
-            </button>
-          ))}
-        </div>
+        <TerminalStep step="terminal-pick" terminals={paymentTerminals} onPick={(terminal) => void payOnTerminal(terminal)} />
       </StepDialog>
     );
   }
@@ -449,22 +427,21 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
   if (step === 'terminal-wait') {
     return (
       <StepDialog open={open} onBeside={closeBeside} title={texts.card}>
-        <div className="checkout-wait">
-          <span className="spinner checkout-spinner-large" aria-hidden="true" />
-          <p>
-            {texts.sending}{' '}
-            <Ltr>
-              {amount}
-              {props.currency ? ` ${props.currency}` : ''}
-            </Ltr>{' '}
-            {texts.sentTo} {card.terminal?.name}
-          </p>
-          <p>{texts.waitingCard}</p>
-          <p className="checkout-listening">
-            <span className="checkout-pulse" aria-hidden="true" />
-            {texts.listening}
-          </p>
-        </div>
+        <TerminalStep
+          step="terminal-wait"
+          sending={
+            <>
+              {texts.sending}{' '}
+              <Ltr>
+                {amount}
+                {props.currency ? ` ${props.currency}` : ''}
+              </Ltr>{' '}
+              {texts.sentTo} {card.terminal?.name}
+            </>
+          }
+          waitingCard={texts.waitingCard}
+          listening={texts.listening}
+        />
       </StepDialog>
     );
   }
@@ -488,12 +465,7 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
           </div>
         }
       >
-        <div className="checkout-failed">
-          <span className="checkout-failed-mark" aria-hidden="true">
-            !
-          </span>
-          <ErrorLines errors={card.messages} />
-        </div>
+        <TerminalStep step="terminal-failed" errors={card.messages} />
       </StepDialog>
     );
   }

@@ -12,11 +12,9 @@ import { formatDate, formatDateTime, formatTime } from '../kit/dates.ts';
 import { mediaUrl } from '../kit/media.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { currencySymbol } from '../kit/money.ts';
-import { PaginationBar } from '../kit/PaginationBar.tsx';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import type { SelectOption } from '../kit/SearchableSelect.tsx';
-import { SearchBox } from '../kit/SearchBox.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import { grants } from '../shell/pages.ts';
 import type { EveryDeviceInvoicesScreenProps } from '../shell/screens.ts';
@@ -31,7 +29,7 @@ import {
   type InvoicesQuery,
   type InvoicesSummary,
 } from './invoiceList.ts';
-import { DateFilter, FilterSelect, PrintResultLines, ReceiptBox, SummaryCards, TableMessageRow } from './invoiceListParts.tsx';
+import { ColumnsHead, FilterSelect, FilteredTablePanel, InvoiceListHead, PrintResultLines, ReceiptBox, SummaryCards } from './invoiceListParts.tsx';
 import { everyDeviceInvoiceRowTexts, EVERY_DEVICE_SEARCH, everyDeviceInvoicesTexts, invoicesSummaryCardsTexts } from './invoiceListTexts.ts';
 import { useListQuery } from './invoiceListQuery.ts';
 import './invoiceList.css';
@@ -107,7 +105,6 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
     [companyUuid],
   );
   const { query, current, applyFilter, showPage, dates } = useListQuery<InvoicesQuery>({ ...defaultInvoicesQuery }, (next) => void loadEveryDeviceInvoices(next));
-  const { dateFrom, setDateFrom, dateTo, setDateTo, applyDates } = dates;
 
   useEffect(() => {
     void loadEveryDeviceInvoices(current.current);
@@ -183,76 +180,60 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
 
   return (
     <section className="invoice-list-screen every-device-screen">
-      <div className="invoice-list-head">
-        <div>
-          <h1 className="invoice-list-title">{texts.title}</h1>
-          <p className="invoice-list-note">{texts.note}</p>
-        </div>
-      </div>
+      <InvoiceListHead title={texts.title} note={texts.note} />
       {summary ? <InvoicesSummaryCards summary={summary} currency={currency} /> : null}
-      <div className="panel-card">
-        <div className="invoice-filters">
-          <SearchBox search={query.search} placeholder={EVERY_DEVICE_SEARCH} onSearch={(search) => applyFilter({ search })} className="invoice-list-search" />
-          <FilterSelect
-            label={bilingual(everyDeviceInvoicesTexts, 'type')}
-            all={bilingual(everyDeviceInvoicesTexts, 'allTypes')}
-            options={typeOptions}
-            value={query.type}
-            disabled={loading}
-            onChange={(type) => applyFilter({ type })}
-          />
-          <FilterSelect
-            label={bilingual(everyDeviceInvoicesTexts, 'customer')}
-            all={bilingual(everyDeviceInvoicesTexts, 'allCustomers')}
-            options={customerOptions}
-            value={query.customer_uuid}
-            disabled={loading}
-            onChange={(customer) => applyFilter({ customer_uuid: customer })}
-          />
-          {canFilterCreators ? (
+      <FilteredTablePanel
+        search={query.search}
+        searchPlaceholder={EVERY_DEVICE_SEARCH}
+        onSearch={(search) => applyFilter({ search })}
+        filters={
+          <>
             <FilterSelect
-              label={bilingual(everyDeviceInvoicesTexts, 'createdBy')}
-              all={bilingual(everyDeviceInvoicesTexts, 'everyone')}
-              options={creatorOptions}
-              value={query.created_by_uuid}
+              label={bilingual(everyDeviceInvoicesTexts, 'type')}
+              all={bilingual(everyDeviceInvoicesTexts, 'allTypes')}
+              options={typeOptions}
+              value={query.type}
               disabled={loading}
-              onChange={(creator) => applyFilter({ created_by_uuid: creator })}
+              onChange={(type) => applyFilter({ type })}
             />
-          ) : null}
-          <DateFilter label={texts.from} name="date-from" value={dateFrom} disabled={loading} onChange={setDateFrom} onApply={applyDates} />
-          <DateFilter label={texts.to} name="date-to" value={dateTo} disabled={loading} onChange={setDateTo} onApply={applyDates} />
-        </div>
-        <div className="invoice-table-scroll">
-          <table className="invoice-table">
-            <thead>
-              <tr>
-                {COLUMNS.map((column) => (
-                  <th key={column}>{texts[column]}</th>
-                ))}
-                <th aria-hidden="true" />
-              </tr>
-            </thead>
-            <tbody className={loading ? 'invoice-table-loading' : undefined}>
-              {entries.map((invoice) => (
-                <EveryDeviceInvoiceRow
-                  key={invoice.uuid}
-                  invoice={invoice}
-                  timeZone={timeZone}
-                  canRead={canRead}
-                  onOpen={() => void openEveryDeviceInvoice({ uuid: invoice.uuid, number: invoice.number })}
-                />
-              ))}
-              <TableMessageRow
-                columns={COLUMNS.length + 1}
-                pending={loading}
-                errors={errors}
-                empty={entries.length > 0 ? null : invoicesFiltered(query) ? texts.noResults : texts.noInvoices}
+            <FilterSelect
+              label={bilingual(everyDeviceInvoicesTexts, 'customer')}
+              all={bilingual(everyDeviceInvoicesTexts, 'allCustomers')}
+              options={customerOptions}
+              value={query.customer_uuid}
+              disabled={loading}
+              onChange={(customer) => applyFilter({ customer_uuid: customer })}
+            />
+            {canFilterCreators ? (
+              <FilterSelect
+                label={bilingual(everyDeviceInvoicesTexts, 'createdBy')}
+                all={bilingual(everyDeviceInvoicesTexts, 'everyone')}
+                options={creatorOptions}
+                value={query.created_by_uuid}
+                disabled={loading}
+                onChange={(creator) => applyFilter({ created_by_uuid: creator })}
               />
-            </tbody>
-          </table>
-        </div>
-        <PaginationBar pagination={pagination} pending={loading} onPage={showPage} />
-      </div>
+            ) : null}
+          </>
+        }
+        dates={dates}
+        dateLabels={texts}
+        pending={loading}
+        head={<ColumnsHead labels={COLUMNS.map((column) => texts[column])} opens />}
+        message={{ columns: COLUMNS.length + 1, errors, empty: entries.length > 0 ? null : invoicesFiltered(query) ? texts.noResults : texts.noInvoices }}
+        pagination={pagination}
+        onPage={showPage}
+      >
+        {entries.map((invoice) => (
+          <EveryDeviceInvoiceRow
+            key={invoice.uuid}
+            invoice={invoice}
+            timeZone={timeZone}
+            canRead={canRead}
+            onOpen={() => void openEveryDeviceInvoice({ uuid: invoice.uuid, number: invoice.number })}
+          />
+        ))}
+      </FilteredTablePanel>
       <ModalDialog
         open={opened !== null}
         onClose={closePreview}

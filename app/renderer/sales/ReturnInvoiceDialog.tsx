@@ -8,11 +8,9 @@ import type { CapturedItem, CardPayment, Invoice } from '../../shared/invoice.ts
 import { moneyText, remainingQuantity } from '../../shared/money.ts';
 import { previewPrinter, printTargets, type PrinterRecord } from '../../shared/printers.ts';
 import type { CompanyListing, ConnectionMode, DeviceTerminal, IntegrationListItem, PaymentTerminal, SessionUser } from '../../shared/records.ts';
-import { pick, useLanguage } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import { ReceiptPreview } from '../printing/index.ts';
 import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
 import {
   amountsOfReturn,
@@ -28,7 +26,9 @@ import {
   type ChosenQuantities,
   type ReturnHost,
 } from './returns.ts';
+import { PrintResultLines, ReceiptBox } from './invoiceListParts.tsx';
 import { returnInvoiceTexts } from './returnsTexts.ts';
+import { TerminalStep } from './TerminalSteps.tsx';
 import './Checkout.css';
 import './returns.css';
 
@@ -181,7 +181,6 @@ function TotalRow({ label, note, amount }: { label: string; note?: string; amoun
 export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
   const { open, company, user, connectionMode, invoice: sale, printers, onClose, onCreated, onBusy } = props;
   const texts = useTexts(returnInvoiceTexts);
-  const language = useLanguage();
   const companyUuid = company.company.uuid;
   const [host] = useState<ReturnHost>(bridgeReturnHost);
   const [chosen, setChosen] = useState<ChosenQuantities>({});
@@ -347,22 +346,8 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
         <ErrorLines errors={errors} />
         {kept ? <p className="checkout-warning">{texts.kept}</p> : null}
         {printable && !printing && printResults.length === 0 ? <p className="checkout-note">{texts.noPrinter}</p> : null}
-        {printResults.length > 0 ? (
-          <ul className="checkout-print-results">
-            {printResults.map((result, index) => (
-              <li key={index} className={`checkout-print-${result.status}`}>
-                {result.status === 'printing' ? <span className="spinner" aria-hidden="true" /> : null}
-                {result.status === 'printing' ? texts.printing : result.status === 'printed' ? texts.printed : texts.printFailed} {result.printer.name}
-                {result.status === 'failed' ? `: ${pick(result.error, language)}` : ''}
-              </li>
-            ))}
-          </ul>
-        ) : null}
-        {printable ? (
-          <div className="checkout-preview" style={{ width: Number(preview.paper_width_pixels) || undefined, maxWidth: '100%' }}>
-            <ReceiptPreview invoice={created} printer={preview} />
-          </div>
-        ) : null}
+        <PrintResultLines results={printResults} texts={texts} />
+        {printable ? <ReceiptBox invoice={created} printer={preview} /> : null}
       </div>,
       printResults.length > 0 ? (
         <PillButton variant="secondary" loading={printing} onClick={() => void printReturn(created)}>
@@ -375,15 +360,12 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
 
   if (step === 'terminal-pick') {
     return panel(
-      <div className="checkout-terminals">
-        <p className="return-strong">{texts.chooseTerminal}</p>
-        {loaded.terminals.map((terminal) => (
-          <button key={terminal.uuid} type="button" className="checkout-terminal" onClick={() => void refundOn(terminal)}>
-            <span className="checkout-terminal-name">{terminal.name}</span>
-            <Ltr className="checkout-terminal-detail">{terminal.merchant_name || terminal.port}</Ltr>
-          </button>
-        ))}
-      </div>,
+      <TerminalStep
+        step="terminal-pick"
+        terminals={loaded.terminals}
+        heading={<p className="return-strong">{texts.chooseTerminal}</p>}
+        onPick={(terminal) => void refundOn(terminal)}
+      />,
       <PillButton variant="secondary" onClick={() => setStep('confirm')}>
         {texts.cancel}
       </PillButton>,
@@ -392,29 +374,23 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
 
   if (step === 'terminal-wait') {
     return panel(
-      <div className="checkout-wait" role="status">
-        <span className="spinner checkout-spinner-large" aria-hidden="true" />
-        <p>
-          {texts.refunding} <Ltr>{total}</Ltr> {texts.refundOn} {card.terminal?.name}
-        </p>
-        <p>{texts.waitingCard}</p>
-        <p className="checkout-listening">
-          <span className="checkout-pulse" aria-hidden="true" />
-          {texts.listening}
-        </p>
-      </div>,
+      <TerminalStep
+        step="terminal-wait"
+        sending={
+          <>
+            {texts.refunding} <Ltr>{total}</Ltr> {texts.refundOn} {card.terminal?.name}
+          </>
+        }
+        waitingCard={texts.waitingCard}
+        listening={texts.listening}
+        status
+      />,
     );
   }
 
   if (step === 'terminal-failed') {
     return panel(
-      <div className="checkout-failed">
-        <span className="checkout-failed-mark" aria-hidden="true">
-          !
-        </span>
-        <p className="return-strong">{texts.refundFailed}</p>
-        <ErrorLines errors={card.errors} />
-      </div>,
+      <TerminalStep step="terminal-failed" heading={<p className="return-strong">{texts.refundFailed}</p>} errors={card.errors} />,
       <>
         <PillButton variant="secondary" onClick={() => setStep('confirm')}>
           {texts.cancel}

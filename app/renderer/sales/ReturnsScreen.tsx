@@ -13,6 +13,7 @@ import { SearchBox } from '../kit/SearchBox.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import { grants } from '../shell/pages.ts';
 import type { ReturnsScreenProps } from '../shell/screens.ts';
+import { ColumnsHead } from './invoiceListParts.tsx';
 import { ReturnInvoiceDialog } from './ReturnInvoiceDialog.tsx';
 import { shiftDay } from './returns.ts';
 import { returnSaleRowTexts, RETURNS_SEARCH, returnsTexts } from './returnsTexts.ts';
@@ -227,14 +228,7 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
         </div>
         <div className="invoice-table-scroll">
           <table className="invoice-table returns-table">
-            <thead>
-              <tr>
-                {COLUMNS.map((column) => (
-                  <th key={column}>{texts[column]}</th>
-                ))}
-                <th aria-hidden="true" />
-              </tr>
-            </thead>
+            <ColumnsHead labels={COLUMNS.map((column) => texts[column])} opens />
             <tbody className={loading || opening ? 'invoice-table-loading' : undefined}>
               {entries.map((entry) => (
                 <ReturnSaleRow key={entry.uuid} invoice={entry} timeZone={timeZone} canRead={canRead} opening={opening} onOpen={() => void openSale(entry)} />

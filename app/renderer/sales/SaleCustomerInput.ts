@@ -1,6 +1,8 @@
 // The quick customer form's values, its checks in their fixed order, and the record it hands over.
 import { text, type BilingualText } from '../../shared/answers.ts';
 import type { SaleCustomerInput } from '../../shared/records.ts';
+import { ADDRESS_KEYS, IDENTITY_KEYS, REGISTRATION_KEYS, type CustomerTextKey } from '../customers/customerRecords.ts';
+import { CUSTOMER_FIELDS, CUSTOMER_FORM_WORDS } from '../customers/texts.ts';
 import { textsDictionary } from '../kit/texts.tsx';
 
 export const saleCustomerTexts = textsDictionary({
@@ -10,20 +12,9 @@ export const saleCustomerTexts = textsDictionary({
     emailInvalid: 'Please enter a valid email address.',
     phoneInvalid: 'Please enter a valid phone number.',
     tooLong: 'is too long.',
-    cancel: 'Cancel',
     save: 'Save customer',
-    type: 'Type',
-    individual: 'Individual',
-    company: 'Company',
-    contact: 'Contact',
-    nationality: 'Nationality',
     country: 'Country',
-    identity: 'Identity',
-    identityType: 'Identity type',
-    nationalId: 'National ID',
-    iqamaId: 'Iqama ID',
-    registration: 'Registration',
-    address: 'Address',
+    ...CUSTOMER_FORM_WORDS.en,
   },
   ar: {
     firstNameRequired: 'الاسم الأول مطلوب.',
@@ -31,89 +22,44 @@ export const saleCustomerTexts = textsDictionary({
     emailInvalid: 'يرجى إدخال بريد إلكتروني صالح.',
     phoneInvalid: 'يرجى إدخال رقم جوال صالح.',
     tooLong: 'طويل جدًا.',
-    cancel: 'إلغاء',
     save: 'حفظ العميل',
-    type: 'النوع',
-    individual: 'فرد',
-    company: 'شركة',
-    contact: 'التواصل',
-    nationality: 'الجنسية',
     country: 'الدولة',
-    identity: 'الهوية',
-    identityType: 'نوع الهوية',
-    nationalId: 'هوية وطنية',
-    iqamaId: 'إقامة',
-    registration: 'السجلات',
-    address: 'العنوان',
+    ...CUSTOMER_FORM_WORDS.ar,
   },
 });
 
-export type SaleCustomerTextField =
-  | 'first_name'
-  | 'last_name'
-  | 'email'
-  | 'phone_number'
-  | 'national_id'
-  | 'iqama_id'
-  | 'passport_id'
-  | 'commercial_registration_number'
-  | 'tax_registration_number'
-  | 'region'
-  | 'city'
-  | 'district'
-  | 'postal_code'
-  | 'street_name'
-  | 'additional_street_name'
-  | 'building_number'
-  | 'secondary_number'
-  | 'short_address';
+/** The quick form asks for every free text field of the customer form. */
+export type SaleCustomerTextField = CustomerTextKey;
 
-/** The form's fixed labels and samples; an empty placeholder shows none. */
+/** The form's labels, the customer form's, and its own samples; an empty placeholder shows none. */
 export const SALE_CUSTOMER_FIELDS: Readonly<Record<SaleCustomerTextField, { label: BilingualText; placeholder: BilingualText; limit: number; ltr?: boolean }>> = {
-  first_name: { label: text('First name', 'الاسم الأول'), placeholder: text('Mohammed', 'محمد'), limit: 150 },
-  last_name: { label: text('Last name', 'اسم العائلة'), placeholder: text('Alharbi', 'الحربي'), limit: 150 },
-  email: { label: text('Email', 'البريد الإلكتروني'), placeholder: text('name@example.com', 'name@example.com'), limit: 254, ltr: true },
-  phone_number: { label: text('Phone number', 'رقم الجوال'), placeholder: text('05xxxxxxxx', '05xxxxxxxx'), limit: 20, ltr: true },
-  national_id: { label: text('National ID', 'رقم الهوية الوطنية'), placeholder: text('1xxxxxxxxx', '1xxxxxxxxx'), limit: 20, ltr: true },
-  iqama_id: { label: text('Iqama ID', 'رقم الإقامة'), placeholder: text('2xxxxxxxxx', '2xxxxxxxxx'), limit: 20, ltr: true },
-  passport_id: { label: text('Passport ID', 'رقم جواز السفر'), placeholder: text('A12345678', 'A12345678'), limit: 20, ltr: true },
+  first_name: { label: CUSTOMER_FIELDS.first_name.label, placeholder: text('Mohammed', 'محمد'), limit: 150 },
+  last_name: { label: CUSTOMER_FIELDS.last_name.label, placeholder: text('Alharbi', 'الحربي'), limit: 150 },
+  email: { label: CUSTOMER_FIELDS.email.label, placeholder: text('name@example.com', 'name@example.com'), limit: 254, ltr: true },
+  phone_number: { label: CUSTOMER_FIELDS.phone_number.label, placeholder: text('05xxxxxxxx', '05xxxxxxxx'), limit: 20, ltr: true },
+  national_id: { label: CUSTOMER_FIELDS.national_id.label, placeholder: text('1xxxxxxxxx', '1xxxxxxxxx'), limit: 20, ltr: true },
+  iqama_id: { label: CUSTOMER_FIELDS.iqama_id.label, placeholder: text('2xxxxxxxxx', '2xxxxxxxxx'), limit: 20, ltr: true },
+  passport_id: { label: CUSTOMER_FIELDS.passport_id.label, placeholder: text('A12345678', 'A12345678'), limit: 20, ltr: true },
   commercial_registration_number: {
-    label: text('Commercial registration number', 'السجل التجاري'),
+    label: CUSTOMER_FIELDS.commercial_registration_number.label,
     placeholder: text('1010xxxxxx', '1010xxxxxx'),
     limit: 20,
     ltr: true,
   },
-  tax_registration_number: { label: text('Tax registration number', 'الرقم الضريبي'), placeholder: text('3xxxxxxxxxxxxx3', '3xxxxxxxxxxxxx3'), limit: 20, ltr: true },
-  region: { label: text('Region', 'المنطقة'), placeholder: text('Riyadh Region', 'منطقة الرياض'), limit: 100 },
-  city: { label: text('City', 'المدينة'), placeholder: text('Riyadh', 'الرياض'), limit: 100 },
-  district: { label: text('District', 'الحي'), placeholder: text('Al Olaya', 'العليا'), limit: 100 },
-  postal_code: { label: text('Postal code', 'الرمز البريدي'), placeholder: text('12345', '12345'), limit: 10, ltr: true },
-  street_name: { label: text('Street name', 'اسم الشارع'), placeholder: text('King Fahd Road', 'طريق الملك فهد'), limit: 255 },
-  additional_street_name: { label: text('Additional street name', 'اسم الشارع الإضافي'), placeholder: text('', ''), limit: 255 },
-  building_number: { label: text('Building number', 'رقم المبنى'), placeholder: text('1234', '1234'), limit: 10, ltr: true },
-  secondary_number: { label: text('Secondary number', 'الرقم الإضافي'), placeholder: text('5678', '5678'), limit: 10, ltr: true },
-  short_address: { label: text('Short address', 'العنوان المختصر'), placeholder: text('RRRD2929', 'RRRD2929'), limit: 20, ltr: true },
+  tax_registration_number: { label: CUSTOMER_FIELDS.tax_registration_number.label, placeholder: text('3xxxxxxxxxxxxx3', '3xxxxxxxxxxxxx3'), limit: 20, ltr: true },
+  region: { label: CUSTOMER_FIELDS.region.label, placeholder: text('Riyadh Region', 'منطقة الرياض'), limit: 100 },
+  city: { label: CUSTOMER_FIELDS.city.label, placeholder: text('Riyadh', 'الرياض'), limit: 100 },
+  district: { label: CUSTOMER_FIELDS.district.label, placeholder: text('Al Olaya', 'العليا'), limit: 100 },
+  postal_code: { label: CUSTOMER_FIELDS.postal_code.label, placeholder: text('12345', '12345'), limit: 10, ltr: true },
+  street_name: { label: CUSTOMER_FIELDS.street_name.label, placeholder: text('King Fahd Road', 'طريق الملك فهد'), limit: 255 },
+  additional_street_name: { label: CUSTOMER_FIELDS.additional_street_name.label, placeholder: text('', ''), limit: 255 },
+  building_number: { label: CUSTOMER_FIELDS.building_number.label, placeholder: text('1234', '1234'), limit: 10, ltr: true },
+  secondary_number: { label: CUSTOMER_FIELDS.secondary_number.label, placeholder: text('5678', '5678'), limit: 10, ltr: true },
+  short_address: { label: CUSTOMER_FIELDS.short_address.label, placeholder: text('RRRD2929', 'RRRD2929'), limit: 20, ltr: true },
 };
 
 /** The sixteen fields whose length is tested, in the order their messages come. */
-const LIMITED_FIELDS: readonly SaleCustomerTextField[] = [
-  'first_name',
-  'last_name',
-  'national_id',
-  'iqama_id',
-  'passport_id',
-  'commercial_registration_number',
-  'tax_registration_number',
-  'region',
-  'city',
-  'district',
-  'postal_code',
-  'street_name',
-  'additional_street_name',
-  'building_number',
-  'secondary_number',
-  'short_address',
-];
+const LIMITED_FIELDS: readonly SaleCustomerTextField[] = ['first_name', 'last_name', ...IDENTITY_KEYS, ...REGISTRATION_KEYS, ...ADDRESS_KEYS];
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_PATTERN = /^[+0-9 \-()]*$/;

@@ -1,11 +1,15 @@
-// Pieces the invoice lists and the card payments page share: the print status lines, a date
-// filter that applies only when left or confirmed, and the receipt box of a preview.
+// Pieces the invoice lists and the card payments page share: the print status lines, the head and
+// the filtered table of a back-end list, and the receipt box of a preview.
 import type { ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Invoice } from '../../shared/invoice.ts';
 import type { PrinterRecord } from '../../shared/printers.ts';
+import { DateRangeFilters, type DateRange } from '../kit/DateFilter.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
+import { PaginationBar } from '../kit/PaginationBar.tsx';
+import type { Pagination } from '../kit/pagination.ts';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
+import { SearchBox } from '../kit/SearchBox.tsx';
 import { ErrorLines, Ltr } from '../kit/texts.tsx';
 import { ReceiptPreview } from '../printing/index.ts';
 import type { PrintResult } from './completeSale.ts';
@@ -46,37 +50,73 @@ export function ReceiptBox({ invoice, printer }: { invoice: Invoice; printer: Pr
   );
 }
 
-export interface DateFilterProps {
-  label: string;
-  name: string;
-  value: string;
-  disabled: boolean;
-  onChange: (value: string) => void;
-  /** Leaving the field or pressing Enter in it applies the typed dates; typing alone does not. */
-  onApply: () => void;
+export interface InvoiceListHeadProps {
+  title: string;
+  note: string;
 }
 
-export function DateFilter({ label, name, value, disabled, onChange, onApply }: DateFilterProps) {
+export function InvoiceListHead({ title, note }: InvoiceListHeadProps) {
   return (
-    <label className="invoice-date-filter">
-      <span>{label}</span>
-      <input
-        type="date"
-        dir="ltr"
-        name={name}
-        className="field-input"
-        value={value}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.value)}
-        onBlur={onApply}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            onApply();
-          }
-        }}
-      />
-    </label>
+    <div className="invoice-list-head">
+      <div>
+        <h1 className="invoice-list-title">{title}</h1>
+        <p className="invoice-list-note">{note}</p>
+      </div>
+    </div>
+  );
+}
+
+/** A table's head: one cell a column, and an empty one above the rows' open buttons when `opens`. */
+export function ColumnsHead({ labels, opens = false }: { labels: readonly string[]; opens?: boolean }) {
+  return (
+    <thead>
+      <tr>
+        {labels.map((label, index) => (
+          <th key={index}>{label}</th>
+        ))}
+        {opens ? <th aria-hidden="true" /> : null}
+      </tr>
+    </thead>
+  );
+}
+
+export interface FilteredTablePanelProps {
+  search: string;
+  searchPlaceholder: BilingualText;
+  onSearch: (search: string) => void;
+  /** The selects between the search and the dates. */
+  filters: ReactNode;
+  dates: DateRange;
+  dateLabels: { from: string; to: string };
+  pending: boolean;
+  head: ReactNode;
+  /** The rows; the message row follows them. */
+  children: ReactNode;
+  message: Omit<TableMessageRowProps, 'pending'>;
+  pagination: Pagination;
+  onPage: (page: number) => void;
+}
+
+/** The back end's list of a company: search, filters and dates above the table, pages below it. */
+export function FilteredTablePanel({ search, searchPlaceholder, onSearch, filters, dates, dateLabels, pending, head, children, message, pagination, onPage }: FilteredTablePanelProps) {
+  return (
+    <div className="panel-card">
+      <div className="invoice-filters">
+        <SearchBox search={search} placeholder={searchPlaceholder} onSearch={onSearch} className="invoice-list-search" />
+        {filters}
+        <DateRangeFilters range={dates} labels={dateLabels} disabled={pending} className="invoice-date-filter" />
+      </div>
+      <div className="invoice-table-scroll">
+        <table className="invoice-table">
+          {head}
+          <tbody className={pending ? 'invoice-table-loading' : undefined}>
+            {children}
+            <TableMessageRow pending={pending} {...message} />
+          </tbody>
+        </table>
+      </div>
+      <PaginationBar pagination={pagination} pending={pending} onPage={onPage} />
+    </div>
   );
 }
 

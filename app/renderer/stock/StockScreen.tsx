@@ -7,6 +7,7 @@ import { newUuid } from '../../shared/invoice.ts';
 import type { Item, PendingChange } from '../../shared/records.ts';
 import { ItemSearchPicker } from '../catalog/index.ts';
 import { itemMovementsTexts } from '../catalog/itemsTexts.ts';
+import { DateRangeFilters } from '../kit/DateFilter.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PaginationBar } from '../kit/PaginationBar.tsx';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
@@ -148,8 +149,7 @@ export function StockScreen({ company, connectionMode, onOpenCounts, onOpenPurch
       <div className="panel-card">
         <div className="stock-filters">
           <SearchBox search={query.search} placeholder={STOCK_SEARCH} onSearch={(search) => applyStockQuery({ search })} className="stock-search" />
-          <DateFilter label={texts.from} name="date-from" value={dateFrom} disabled={loading} onChange={setDateFrom} onApply={applyDates} />
-          <DateFilter label={texts.to} name="date-to" value={dateTo} disabled={loading} onChange={setDateTo} onApply={applyDates} />
+          <DateRangeFilters range={{ dateFrom, setDateFrom, dateTo, setDateTo, applyDates }} labels={texts} disabled={loading} className="stock-date" />
         </div>
         <div className="stock-kinds" role="group">
           {STOCK_KINDS.map(([value, key]) => (
@@ -215,35 +215,6 @@ export function StockScreen({ company, connectionMode, onOpenCounts, onOpenPurch
         />
       ) : null}
     </section>
-  );
-}
-
-interface DateFilterProps {
-  label: string;
-  name: string;
-  value: string;
-  disabled: boolean;
-  onChange: (value: string) => void;
-  /** Leaving the field or pressing Enter in it applies the typed dates; typing alone does not. */
-  onApply: () => void;
-}
-
-function DateFilter({ label, name, value, disabled, onChange, onApply }: DateFilterProps) {
-  return (
-    <label className="stock-date">
-      <span>{label}</span>
-      <input
-        type="date"
-        dir="ltr"
-        name={name}
-        className="field-input"
-        value={value}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.value)}
-        onBlur={onApply}
-        onKeyDown={(event) => event.key === 'Enter' && onApply()}
-      />
-    </label>
   );
 }
 
