@@ -35,7 +35,6 @@ import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
 import { terminalHandlers } from './terminals/index.ts';
 import { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './sync/index.ts';
-import { unbuiltHandlers } from './unbuilt.ts';
 import { setUpdateServices, updateHandlers } from './updates.ts';
 import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
 import { viewHandlers } from './onlineViews.ts';
@@ -141,7 +140,6 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     printers: printerHandlers,
     terminals: terminalHandlers({ requestUploadRun }),
     update: updateHandlers,
-    unbuilt: unbuiltHandlers,
   };
   checkHandlerTables(tables);
   const handlers: HostHandlers = {
@@ -168,7 +166,6 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     ...tables.printers,
     ...tables.terminals,
     ...tables.update,
-    ...tables.unbuilt,
   };
   return { handlers, dispatch: createDispatch(handlers), uploads, background };
 }

@@ -68,11 +68,6 @@ export function runningHost(): Host | null {
   return host?.built ?? null;
 }
 
-/** Whether a request to a payment terminal runs now; the window may not close meanwhile. */
-function paying(): boolean {
-  return isPaying();
-}
-
 // --- events to the page --------------------------------------------------------------------------
 
 function windowExists(): boolean {
@@ -125,7 +120,8 @@ export async function createWindow(): Promise<void> {
     profileFolder: join(windowFolder(host.folder), 'profile'),
     tempFolder: join(windowFolder(host.folder), 'tmp'),
     headless: host.headless,
-    mayClose: () => !paying(),
+    // The window may not close while a request to a payment terminal runs.
+    mayClose: () => !isPaying(),
     onClosed: () => {
       if (mainWindow === opened) void windowClosed();
     },

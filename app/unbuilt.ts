@@ -1,7 +1,6 @@
-// The operations whose module is not on this device yet. The guarded ones test their rights as
-// they will once built, then fail as calls, so the page shows its device error instead of a
-// made-up answer.
-import type { HandlersOf, HostOperationName } from './shared/contract/index.ts';
+// A stand-in for an operation whose module is not on this device yet: it fails as a call, so the
+// page shows its device error instead of a made-up answer.
+import type { HostOperationName } from './shared/contract/index.ts';
 
 const NOT_BUILT = Symbol('not built');
 
@@ -17,6 +16,3 @@ export function notBuilt(operation: HostOperationName): (...args: unknown[]) => 
 export function isNotBuilt(handler: unknown): boolean {
   return typeof handler === 'function' && NOT_BUILT in handler;
 }
-
-export const unbuiltHandlers = {
-} satisfies Partial<HandlersOf<HostOperationName>>;

@@ -1,14 +1,13 @@
 // The document service's fixed rules: its messages, patterns, the extension a sent or saved file
 // keeps, the local name of an opened copy and which copies the system may open.
+import { EXTENSION_PATTERN } from '../imageForm.ts';
 import { text } from '../shared/answers.ts';
 
 /** Large transfers run far beyond the client's usual 30 seconds. */
 export const DOCUMENTS_REQUEST_TIMEOUT_MILLISECONDS = 600_000;
 
-export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-/** Standard base64 only: no blanks, no URL-safe letters, padding only at the end. */
-export const BASE64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
-export const EXTENSION_PATTERN = /^\.[a-z0-9]{1,16}$/;
+// Upload pieces are standard base64, as pictures are.
+export { BASE64_PATTERN } from '../imageForm.ts';
 export const RESERVED_FILE_NAME_PATTERN = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
 
 /** Files that are never handed to the system to start, whatever else is allowed. */

@@ -8,6 +8,7 @@ import { noTerminalError } from '../common.ts';
 import { parseStored } from '../database.ts';
 import {
   cachedStatement,
+  companyDay,
   deletePendingImage,
   failure,
   hasTerminal,
@@ -32,7 +33,7 @@ import {
 } from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
 import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-import { centsOf, companyToday, formatCents, readCents, validDate } from '../shared/cents.ts';
+import { centsOf, formatCents, readCents, validDate } from '../shared/cents.ts';
 import type { Expense, ExpenseCategory, ExpenseReceipt, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import {
@@ -65,12 +66,6 @@ export type SaveAction = 'create' | 'update';
 const nowText = () => serverNow().toISOString();
 const refused = (error: BilingualText): StandardAnswer<any> => failure(error);
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
-
-function companyRecord(companyUuid: string): JsonRecord | null {
-  const row = cachedStatement('SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
-  const record = row ? parseStored(row.data, 'companies', companyUuid) : null;
-  return isRecord(record) ? record : null;
-}
 
 const storedExpense = (companyUuid: string, uuid: string) => readRow<Expense>(EXPENSES_TABLE, companyUuid, uuid);
 const storedCategory = (companyUuid: string, uuid: string) => readRow<ExpenseCategory>(EXPENSE_CATEGORIES_TABLE, companyUuid, uuid);
@@ -115,7 +110,7 @@ function readExpenseBody(companyUuid: string, input: JsonRecord, stored: Expense
     const raw = input.date;
     if (raw !== undefined && raw !== null && typeof raw !== 'string') return { error: dateError };
     let date = typeof raw === 'string' ? raw.trim() : '';
-    if (creating && date === '') date = companyToday(companyRecord(companyUuid), serverNow());
+    if (creating && date === '') date = companyDay(companyUuid);
     if (!validDate(date)) return { error: dateError };
     body.date = date;
   }

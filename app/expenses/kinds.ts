@@ -2,9 +2,9 @@
 // what an expense change uploads with its receipt, what the back end's acceptance leaves on the
 // device, their names among waiting changes and what discarding them undoes.
 import { existsSync, readFileSync } from 'node:fs';
-import { parseStored } from '../database.ts';
 import {
   cachedStatement,
+  changeFields,
   deletePendingImage,
   mediaFileName,
   pendingChanges,
@@ -22,11 +22,6 @@ import { EXPENSE_CATEGORIES_TABLE, EXPENSES_TABLE } from './rules.ts';
 
 const segment = (uuid: string) => encodeURIComponent(uuid);
 
-function bodyOf(change: OutboxChange): JsonRecord {
-  const parsed = parseStored(change.data, 'outbox', change.uuid);
-  return isRecord(parsed) ? parsed : {};
-}
-
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export const EXPENSE_CATEGORY_KIND: EntityDefinition = {
@@ -43,7 +38,7 @@ export const EXPENSE_CATEGORY_KIND: EntityDefinition = {
     applyExpenseCategory(change.company_uuid, 'update', change.entity_uuid, typeof name === 'string' ? { name } : {});
   },
   name: (change) => {
-    const name = bodyOf(change).name;
+    const name = changeFields(change).name;
     if (typeof name === 'string' && name !== '') return name;
     return textOf(readRow(EXPENSE_CATEGORIES_TABLE, change.company_uuid, change.entity_uuid)?.name);
   },
@@ -57,7 +52,7 @@ export const EXPENSE_CATEGORY_KIND: EntityDefinition = {
 /** What an expense change uploads: its fields, the uuid on a create and the receipt's bytes while its file waits. */
 function expenseBody(change: OutboxChange): JsonRecord {
   if (change.action === 'delete') return {};
-  const body = bodyOf(change);
+  const body = changeFields(change);
   delete body.receipt_size;
   if (change.action === 'create') body.uuid = change.entity_uuid;
   const name = change.image_file === '' ? null : mediaFileName(change.image_file);

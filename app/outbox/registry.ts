@@ -2,10 +2,13 @@
 // plug their own kinds in, and the validators, messages and row accessors every module that
 // records changes shares. Everything here is synchronous.
 import type { Statement } from 'better-sqlite3';
-import { database } from '../database.ts';
+import { serverNow } from '../clock.ts';
+import { database, parseStored } from '../database.ts';
 import { TABLES } from '../schema.ts';
 import { text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { companyToday } from '../shared/cents.ts';
 import type { BuiltInEntity, ChangeAction, ChangeEntity, JsonRecord } from '../shared/records.ts';
+import { isRecord } from '../shared/values.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Kinds
@@ -323,6 +326,28 @@ export function writeRow(table: string, companyUuid: string, entity: { uuid: str
 export function countryRow<T = JsonRecord>(countryUuid: string): T | null {
   const row = cachedStatement('SELECT data FROM countries WHERE uuid = ?').get(countryUuid) as { data: string } | undefined;
   return row ? (JSON.parse(row.data) as T) : null;
+}
+
+/** The fields a change sets; none when its text cannot be read. */
+export function changeFields(change: OutboxChange): JsonRecord {
+  const body = parseStored(change.data, 'outbox', change.uuid);
+  return isRecord(body) ? body : {};
+}
+
+/** The stock moves a change records, its well-formed entries only. */
+export function changeStock(change: OutboxChange): StockChange[] {
+  const stock = changeFields(change).stock;
+  return Array.isArray(stock)
+    ? stock.filter((entry): entry is StockChange => isRecord(entry) && typeof entry.item_uuid === 'string' && Number.isSafeInteger(entry.quantity_change))
+    : [];
+}
+
+/** The instant's calendar day in the company's zone (Asia/Riyadh without a stored one); today by default. */
+export function companyDay(companyUuid: string, instant: Date | string = serverNow()): string {
+  const row = cachedStatement('SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
+  const company = row ? parseStored(row.data, 'companies', companyUuid) : null;
+  const at = typeof instant === 'string' ? new Date(instant) : instant;
+  return companyToday(company, Number.isNaN(at.getTime()) ? serverNow() : at);
 }
 
 export function hasTerminal(companyUuid: string): boolean {

@@ -2,7 +2,7 @@
 // serial port (an RFCOMM device on Linux, "/dev/rfcommN" from rfcomm.conf; a "Standard Serial over
 // Bluetooth link" COM port on Windows, whose device id begins "BTHENUM"). A printer is named by
 // its port's path, which stays the same as long as the binding does. Nothing bound: no devices.
-import type { SerialPort } from 'serialport';
+import { closeSerialPort, openSerialPort, serialport } from './serial/port.ts';
 
 export interface BluetoothPort {
   name: string;
@@ -29,26 +29,6 @@ export function isBluetoothPort(port: PortInfo, platform: NodeJS.Platform = proc
   return /(^|\/)rfcomm\d+$/.test(port.path);
 }
 
-const BAUD_RATE = 115200;
-
-// Loaded when a printer is first asked for: the native binding is no part of start-up.
-const serialport = () => import('serialport');
-
-async function openPort(path: string): Promise<SerialPort> {
-  const { SerialPort } = await serialport();
-  return new Promise((resolve, reject) => {
-    const port = new SerialPort({ path, baudRate: BAUD_RATE, autoOpen: false });
-    port.open((error) => (error ? reject(error) : resolve(port)));
-  });
-}
-
-function closePort(port: SerialPort): Promise<void> {
-  return new Promise((resolve) => {
-    if (!port.isOpen) return resolve();
-    port.close(() => resolve());
-  });
-}
-
 export interface SerialBluetoothOptions {
   /** The serial ports to look at; the system's list by default. */
   ports?: () => Promise<PortInfo[]>;
@@ -65,7 +45,7 @@ export function serialBluetooth(options: SerialBluetoothOptions = {}): Bluetooth
         .map((port) => ({ name: port.friendlyName || port.manufacturer || port.path.slice(port.path.lastIndexOf('/') + 1), address: port.path }));
     },
     async write(address, bytes) {
-      const port = await openPort(address);
+      const port = await openSerialPort(address);
       try {
         await new Promise<void>((resolve, reject) => {
           port.write(Buffer.from(bytes), (error) => {
@@ -74,7 +54,7 @@ export function serialBluetooth(options: SerialBluetoothOptions = {}): Bluetooth
           port.drain((error) => (error ? reject(error) : resolve()));
         });
       } finally {
-        await closePort(port);
+        await closeSerialPort(port);
       }
     },
   };

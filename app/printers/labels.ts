@@ -5,7 +5,7 @@
 import { text } from '../shared/answers.ts';
 import type { PrintAnswer } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
-import { DOCUMENT_URL_LIMIT_CHARACTERS, DOCUMENT_URL_PREFIX, NO_PRINT_ERROR, printJobRefusals } from './queue.ts';
+import { DOCUMENT_URL_LIMIT_CHARACTERS, documentUrlLength, NO_PRINT_ERROR, printJobRefusals } from './queue.ts';
 
 export const labelJobRefusals = {
   job: text('The labels to print are not valid.', 'الملصقات المطلوب طباعتها غير صالحة.'),
@@ -15,16 +15,11 @@ export const labelJobRefusals = {
 
 const positive = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
-/** The data address of a document's UTF-8 bytes, measured without building it. */
-function documentUrlLength(html: string): number {
-  return DOCUMENT_URL_PREFIX.length + 4 * Math.ceil(Buffer.byteLength(html, 'utf8') / 3);
-}
-
 export async function printLabels(labelJob: unknown): Promise<PrintAnswer> {
   try {
     if (!isRecord(labelJob) || typeof labelJob.html !== 'string' || labelJob.html === '') return { success: false, error: labelJobRefusals.job };
     if (!positive(labelJob.width_millimeters) || !positive(labelJob.height_millimeters)) return { success: false, error: labelJobRefusals.size };
-    if (documentUrlLength(labelJob.html) > DOCUMENT_URL_LIMIT_CHARACTERS) return { success: false, error: labelJobRefusals.tooLarge };
+    if (documentUrlLength(Buffer.byteLength(labelJob.html, 'utf8')) > DOCUMENT_URL_LIMIT_CHARACTERS) return { success: false, error: labelJobRefusals.tooLarge };
     return { success: true, error: NO_PRINT_ERROR };
   } catch (error) {
     console.error('The labels could not be printed:', error);

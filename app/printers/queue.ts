@@ -9,7 +9,7 @@ import type { InstalledPrinter, PrintAnswer } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { portOpen, probeTcp, TCP_PORT_DEFAULT, TCP_PRINTER_PREFIX, tcpPrinterAddress, writeTcp } from './network.ts';
 import { printPage } from './page.ts';
-import { destroyReceiptPage, printReceipt, timedOut, timeoutText, type ReceiptPaper } from './receipt.ts';
+import { destroyReceiptPage, printReceipt, timedOut, type ReceiptPaper } from './receipt.ts';
 import { checkPrinterState, portAcceptsRawBytes, printerPort, systemPrinterAddress, writeRaw } from './spooler.ts';
 
 export const PRINT_JOB_TIMEOUT_MILLISECONDS = 120000;
@@ -44,7 +44,6 @@ export const printJobRefusals = {
     'A Bluetooth receipt printer prints receipt paper only. Choose a thermal paper size.',
     'طابعة الإيصالات عبر البلوتوث تطبع على ورق الإيصالات فقط. اختر مقاس ورق حراري.',
   ),
-  timeout: text(timeoutText.en, timeoutText.ar),
 };
 
 const MARGINS = ['margin_top_pixels', 'margin_bottom_pixels', 'margin_left_pixels', 'margin_right_pixels'] as const;
@@ -67,6 +66,11 @@ export function failureAnswer(error: unknown): PrintAnswer {
   return failed({ en: message, ar: message });
 }
 
+/** The length of the data address of a document of this many UTF-8 bytes, measured without building it. */
+export function documentUrlLength(byteCount: number): number {
+  return DOCUMENT_URL_PREFIX.length + 4 * Math.ceil(byteCount / 3);
+}
+
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** The raster width of receipt paper W millimetres wide. */
@@ -87,7 +91,7 @@ export async function printJobNow(printJob: unknown): Promise<PrintAnswer> {
   }
   // The address's length follows from the byte count; the document is encoded once it passed.
   const bytes = Buffer.from(html, 'utf8');
-  if (DOCUMENT_URL_PREFIX.length + 4 * Math.ceil(bytes.length / 3) > DOCUMENT_URL_LIMIT_CHARACTERS) return failed(printJobRefusals.tooLarge);
+  if (documentUrlLength(bytes.length) > DOCUMENT_URL_LIMIT_CHARACTERS) return failed(printJobRefusals.tooLarge);
   const documentUrl = DOCUMENT_URL_PREFIX + bytes.toString('base64');
   const job = printJob as unknown as ReceiptPaper & { printer_name: string };
 

@@ -22,7 +22,7 @@ export interface ReceiptPaper {
   margin_right_pixels: number;
 }
 
-export const timeoutText = { en: 'The printer did not answer in time.', ar: 'لم تستجب الطابعة في الوقت المحدد.' };
+const timeoutText = { en: 'The printer did not answer in time.', ar: 'لم تستجب الطابعة في الوقت المحدد.' };
 export const timedOut = () => printerError(timeoutText.en, timeoutText.ar);
 
 /** The limit on a receipt's sender, shorter in tests. */

@@ -57,31 +57,20 @@ export const printerPort = (spooler: Spooler, printerName: string): Promise<Spoo
 // Registry reads never fail: a missing key or value reads as absent.
 const portValues = (spooler: Spooler, portName: string): Promise<TcpPortValues> => spooler.tcpPortValues(portName).catch((): TcpPortValues => ({}));
 
-export async function tcpPortText(spooler: Spooler, portName: string, valueName: 'HostName' | 'IPAddress'): Promise<string> {
-  const value = (await portValues(spooler, portName))[valueName];
-  return typeof value === 'string' ? value.replace(/\0+$/, '').trim() : '';
-}
-
-export async function tcpPortNumber(spooler: Spooler, portName: string): Promise<number> {
-  const value = (await portValues(spooler, portName)).PortNumber;
-  return typeof value === 'number' && Number.isInteger(value) ? value : TCP_PORT_DEFAULT;
-}
-
-export async function tcpPortProtocol(spooler: Spooler, portName: string): Promise<number> {
-  const value = (await portValues(spooler, portName)).Protocol;
-  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
-}
+/** A registry text without the zeros Windows may leave at its end. */
+const portText = (value: unknown): string => (typeof value === 'string' ? value.replace(/\0+$/, '').trim() : '');
 
 export async function portAcceptsRawBytes(spooler: Spooler, port: SpoolerPort): Promise<boolean> {
   if (RAW_PORT_NAME_PATTERN.test(port.name) || BLUETOOTH_PORT_PATTERN.test(port.description)) return true;
-  return (await tcpPortProtocol(spooler, port.name)) === TCP_PORT_PROTOCOL_RAW;
+  return (await portValues(spooler, port.name)).Protocol === TCP_PORT_PROTOCOL_RAW;
 }
 
 export async function systemPrinterAddress(spooler: Spooler, port: SpoolerPort, location: string): Promise<NetworkAddress | null> {
+  const read = await portValues(spooler, port.name);
   const values = {
-    hostName: await tcpPortText(spooler, port.name, 'HostName'),
-    ipAddress: await tcpPortText(spooler, port.name, 'IPAddress'),
-    portNumber: await tcpPortNumber(spooler, port.name),
+    hostName: portText(read.HostName),
+    ipAddress: portText(read.IPAddress),
+    portNumber: typeof read.PortNumber === 'number' && Number.isInteger(read.PortNumber) ? read.PortNumber : TCP_PORT_DEFAULT,
   };
   try {
     return printerAddress(values, location);

@@ -3,12 +3,12 @@
 // discards it and laid again after a download, and which stock it still holds.
 import { serverNow } from '../clock.ts';
 import { parseStored } from '../database.ts';
-import { cachedStatement, registerEntity, type EntityDefinition, type OutboxChange, type StockChange } from '../outbox/index.ts';
+import { cachedStatement, changeFields, changeStock, registerEntity, type EntityDefinition, type OutboxChange } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { refreshPurchaseFigures, returnsOf } from './figures.ts';
+import { adjustItems } from '../stock/index.ts';
 import {
-  adjustItems,
   applyPurchase,
   applyPurchasePayment,
   applyPurchaseReturn,
@@ -21,27 +21,15 @@ import {
 
 const segment = (uuid: string) => encodeURIComponent(uuid);
 
-function bodyOf(change: OutboxChange): JsonRecord {
-  const body = parseStored(change.data, 'outbox', change.uuid);
-  return isRecord(body) ? body : {};
-}
-
 /** The purchase a change concerns: its own uuid for a purchase change, else its parent. */
 const purchaseOf = (change: OutboxChange) => (change.entity === 'purchase' ? change.entity_uuid : change.parent_uuid);
 
 /** The recorded body without `stock`, with `uuid` on a create and `sent_at` on a confirmation or a return. */
 export function uploadBodyWithoutStock(change: OutboxChange): JsonRecord {
-  const { stock: _stock, ...body } = bodyOf(change);
+  const { stock: _stock, ...body } = changeFields(change);
   if (change.action === 'create') body.uuid = change.entity_uuid;
   if (change.action === 'confirm' || change.entity === 'purchase_return') body.sent_at = serverNow().toISOString();
   return body;
-}
-
-export function changeStock(change: OutboxChange): StockChange[] {
-  const stock = bodyOf(change).stock;
-  return Array.isArray(stock)
-    ? stock.filter((entry): entry is StockChange => isRecord(entry) && typeof entry.item_uuid === 'string' && Number.isSafeInteger(entry.quantity_change))
-    : [];
 }
 
 /** Applies a change of one of the three kinds to the stored purchase; stock is never touched here. */
@@ -123,7 +111,7 @@ function discardReturn(change: OutboxChange): void {
 
 function paymentName(change: OutboxChange): string {
   const label = purchaseLabel(change.company_uuid, change.parent_uuid);
-  const amount = bodyOf(change).amount;
+  const amount = changeFields(change).amount;
   return typeof amount === 'string' && amount !== '' ? `${amount} ${label}` : label;
 }
 

@@ -3,6 +3,7 @@
 // to the items' quantities.
 import { noTerminalError } from '../common.ts';
 import {
+  companyDay,
   failure,
   hasTerminal,
   inTransaction,
@@ -24,8 +25,8 @@ import { centsOf, formatCents, readCents, readInteger, validDate } from '../shar
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { AMOUNT_MAX_CENTS, ITEM_QUANTITY_MAX, linesOf, lineName, paymentsOf, returnLines, returnsOf } from './figures.ts';
+import { adjustItems } from '../stock/index.ts';
 import {
-  adjustItems,
   applyPurchase,
   applyPurchasePayment,
   applyPurchaseReturn,
@@ -40,7 +41,6 @@ import {
   readPurchaseBody,
   storedItem,
   storedPurchase,
-  todayOf,
 } from './records.ts';
 
 const PURCHASE = 'purchase';
@@ -72,7 +72,7 @@ function commit(companyUuid: string, purchaseUuid: string, work: () => void): St
 
 /** A date typed on the page: a non-empty text as sent, else today. */
 function readDate(value: unknown, companyUuid: string, error: BilingualText): string | { error: BilingualText } {
-  if (value === undefined || value === null || value === '') return todayOf(companyUuid);
+  if (value === undefined || value === null || value === '') return companyDay(companyUuid);
   if (typeof value !== 'string' || !validDate(value)) return { error };
   return value;
 }

@@ -6,6 +6,7 @@ import { serverNow } from '../clock.ts';
 import { database, parseStored } from '../database.ts';
 import {
   cachedStatement,
+  companyDay,
   invalidIdentifierError,
   invalidNumberError,
   readString,
@@ -17,7 +18,7 @@ import {
 } from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
-import { centsOf, companyToday, formatCents, readCents, readInteger, roundRatio, validDate } from '../shared/cents.ts';
+import { centsOf, formatCents, readCents, readInteger, roundRatio, validDate } from '../shared/cents.ts';
 import type { JsonRecord, SessionUser } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import {
@@ -99,12 +100,8 @@ export const given = (input: JsonRecord, field: string): boolean => Object.hasOw
 // ---------------------------------------------------------------------------------------------
 // Rows
 
-function storedRecord(table: 'purchases' | 'items' | 'suppliers' | 'companies', companyUuid: string, uuid: string): JsonRecord | null {
-  const row = (
-    table === 'companies'
-      ? cachedStatement('SELECT data FROM companies WHERE uuid = ?').get(uuid)
-      : cachedStatement(`SELECT data FROM ${table} WHERE uuid = ? AND company_uuid = ?`).get(uuid, companyUuid)
-  ) as { data: string } | undefined;
+function storedRecord(table: 'purchases' | 'items' | 'suppliers', companyUuid: string, uuid: string): JsonRecord | null {
+  const row = cachedStatement(`SELECT data FROM ${table} WHERE uuid = ? AND company_uuid = ?`).get(uuid, companyUuid) as { data: string } | undefined;
   if (!row) return null;
   const value = parseStored(row.data, table, uuid);
   return isRecord(value) ? value : null;
@@ -121,11 +118,6 @@ export function writePurchase(companyUuid: string, purchase: JsonRecord & { uuid
 
 export function deletePurchaseRow(companyUuid: string, uuid: string): void {
   database.prepare('DELETE FROM purchases WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
-}
-
-/** Today in the company's time zone by the server clock. */
-export function todayOf(companyUuid: string): string {
-  return companyToday(storedRecord('companies', companyUuid, companyUuid), serverNow());
 }
 
 /** The signed-in user when it is the one who recorded the change, else null. */
@@ -250,7 +242,7 @@ export function readPurchaseBody(companyUuid: string, input: JsonRecord, stored:
   }
   if (creating) {
     const date = input.date;
-    if (date === undefined || date === null || date === '') body.date = todayOf(companyUuid);
+    if (date === undefined || date === null || date === '') body.date = companyDay(companyUuid);
     else if (typeof date === 'string' && validDate(date)) body.date = date;
     else return { error: purchaseMessages.purchaseDate };
   } else if (given(input, 'date')) {
@@ -409,17 +401,6 @@ export function setConfirmedCosts(companyUuid: string, purchase: JsonRecord): vo
     if (!item) continue;
     const net = centsOf(line.subtotal) - centsOf(line.discount);
     writeRow('items', companyUuid, { ...item, uuid: line.item_uuid, cost: formatCents(roundRatio(net, BigInt(quantity))) });
-  }
-}
-
-/** Adds direction × each change to its item's quantity; missing and unlimited items are skipped. */
-export function adjustItems(companyUuid: string, stock: readonly StockChange[], direction: 1 | -1): void {
-  for (const change of stock) {
-    const item = storedItem(companyUuid, change.item_uuid);
-    if (!item || item.unlimited === true) continue;
-    const quantity = Number(item.quantity);
-    const present = Number.isFinite(quantity) ? quantity : 0;
-    writeRow('items', companyUuid, { ...item, uuid: change.item_uuid, quantity: present + direction * change.quantity_change });
   }
 }
 

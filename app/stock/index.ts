@@ -9,6 +9,7 @@ import type { RequestUploadRun } from '../uploads.ts';
 import { saveStockAdjustment, saveStockCount } from './stock.ts';
 
 export { saveStockAdjustment, saveStockCount };
+export { adjustItems } from './stock.ts';
 export { registerStockKinds } from './kinds.ts';
 
 const rule = (code: string, terminal: string, en: string, ar: string): Rule => ({

@@ -2,39 +2,26 @@
 // end's acceptance leaves, how a waiting change is named, undone and laid again after a download,
 // and the stock it still owes the downloaded quantities.
 import { serverNow } from '../clock.ts';
-import { parseStored } from '../database.ts';
-import { registerEntity, type EntityDefinition, type OutboxChange, type StockChange } from '../outbox/index.ts';
+import { changeFields, changeStock, companyDay, registerEntity, type EntityDefinition, type OutboxChange } from '../outbox/index.ts';
 import type { JsonRecord, StockCount } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
-import { ADJUSTMENT, adjustItems, applyStockCount, COUNT, companyDay, deleteCount, itemName, writeCount } from './stock.ts';
-
-function bodyOf(change: OutboxChange): JsonRecord {
-  const body = parseStored(change.data, 'outbox', change.uuid);
-  return isRecord(body) ? body : {};
-}
-
-export function changeStock(change: OutboxChange): StockChange[] {
-  const stock = bodyOf(change).stock;
-  return Array.isArray(stock)
-    ? stock.filter((entry): entry is StockChange => isRecord(entry) && typeof entry.item_uuid === 'string' && Number.isSafeInteger(entry.quantity_change))
-    : [];
-}
+import { ADJUSTMENT, adjustItems, applyStockCount, COUNT, deleteCount, itemName, writeCount } from './stock.ts';
 
 /** The recorded body without what only the device needs, with the record's uuid and the time it leaves. */
 export function uploadBody(change: OutboxChange): JsonRecord {
-  const { stock: _stock, lines: _lines, ...body } = bodyOf(change);
+  const { stock: _stock, lines: _lines, ...body } = changeFields(change);
   return { ...body, uuid: change.entity_uuid, sent_at: serverNow().toISOString() };
 }
 
 function adjustmentName(change: OutboxChange): string {
-  const body = bodyOf(change);
+  const body = changeFields(change);
   const quantity = typeof body.quantity_change === 'number' ? body.quantity_change : 0;
   const item = typeof body.item_uuid === 'string' ? itemName(change.company_uuid, body.item_uuid) : '';
   return `${item} ${quantity > 0 ? '+' : ''}${quantity}`.trim();
 }
 
 function countName(change: OutboxChange): string {
-  const body = bodyOf(change);
+  const body = changeFields(change);
   const day = typeof body.counted_at === 'string' ? companyDay(change.company_uuid, body.counted_at) : '';
   return `${day} ${typeof body.note === 'string' ? body.note : ''}`.trim();
 }

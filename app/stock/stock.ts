@@ -7,6 +7,7 @@ import { noTerminalError } from '../common.ts';
 import { database, parseStored } from '../database.ts';
 import {
   cachedStatement,
+  companyDay,
   failure,
   hasTerminal,
   inTransaction,
@@ -21,7 +22,7 @@ import {
 } from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
 import { success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-import { companyToday, readInteger } from '../shared/cents.ts';
+import { readInteger } from '../shared/cents.ts';
 import type { Item, JsonRecord, SessionUser, StockCount, StockCountLine } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 
@@ -98,13 +99,6 @@ export function adjustItems(companyUuid: string, stock: readonly StockChange[], 
     if (!item || item.unlimited === true) continue;
     writeRow('items', companyUuid, { ...item, uuid: entry.item_uuid, quantity: quantityOf(item) + direction * entry.quantity_change });
   }
-}
-
-/** The instant's calendar day in the company's zone (Asia/Riyadh without a stored one). */
-export function companyDay(companyUuid: string, instant: Date | string): string {
-  const company = storedRecord('SELECT data FROM companies WHERE uuid = ?', companyUuid);
-  const at = typeof instant === 'string' ? new Date(instant) : instant;
-  return companyToday(company, Number.isNaN(at.getTime()) ? serverNow() : at);
 }
 
 const nowText = () => serverNow().toISOString();

@@ -5,6 +5,7 @@ import { serverNow } from '../clock.ts';
 import { noTerminalError } from '../common.ts';
 import { database, jsonField } from '../database.ts';
 import {
+  changeFields,
   countryRow,
   EMAIL_PATTERN,
   emailInvalidError,
@@ -25,7 +26,6 @@ import {
   writeRow,
   countryNotFoundError,
   type ChangeAction,
-  type OutboxChange,
 } from '../outbox/index.ts';
 import { success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -195,15 +195,6 @@ export function deleteSupplier(companyUuid: string, supplierUuid: string): Stand
 // ---------------------------------------------------------------------------------------------
 // The outbox kind
 
-function bodyOf(change: OutboxChange): JsonRecord {
-  try {
-    const body = JSON.parse(change.data) as unknown;
-    return isRecord(body) ? body : {};
-  } catch {
-    return {};
-  }
-}
-
 const segment = (uuid: string) => encodeURIComponent(uuid);
 
 /** Registers the kind "supplier" with the outbox; the composition root calls it once. */
@@ -220,7 +211,7 @@ export function registerSupplierKind(): void {
       writeRow(TABLE, change.company_uuid, { ...answer.supplier, uuid: change.entity_uuid });
     },
     name: (change) => {
-      const name = bodyOf(change).name;
+      const name = changeFields(change).name;
       if (typeof name === 'string' && name !== '') return name;
       const stored = readRow(TABLE, change.company_uuid, change.entity_uuid);
       return typeof stored?.name === 'string' ? stored.name : '';

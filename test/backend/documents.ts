@@ -134,7 +134,7 @@ export function storedDocumentFiles(app: BackendApp): StoredDocumentFile[] {
 }
 
 /** The path of a stored file's content. */
-export function documentContentPath(app: BackendApp, fileUuid: string): string {
+function documentContentPath(app: BackendApp, fileUuid: string): string {
   return join(contentFolder(app), fileUuid);
 }
 

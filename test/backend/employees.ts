@@ -8,7 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { FieldErrors, ok, refuse, say, type FieldName, type Reply } from './answers.ts';
 import { addMember, PERMISSION_SECTIONS, type PermissionMap } from './companies.ts';
-import { outboxMessages, seedRecord } from './outbox.ts';
+import { findRecord, outboxMessages, seedRecord } from './outbox.ts';
 import type { RequestContext } from './router.ts';
 import { callerHolds } from './sales.ts';
 import type { BackendApp } from './server.ts';
@@ -112,12 +112,7 @@ export function installEmployees(app: BackendApp): void {
     const user = findUserByEmail(app, email);
     return user ? { uuid: user.uuid, email: user.email, first_name: user.first_name, last_name: user.last_name } : null;
   };
-  const copyOf = (kind: 'nationality', companyUuid: string, uuid: string): Json | null => {
-    const row = db.prepare('SELECT data FROM catalog_records WHERE kind = ? AND uuid = ? AND company_uuid = ?').get(kind, uuid, companyUuid) as
-      | { data: string }
-      | undefined;
-    return row ? (JSON.parse(row.data) as Json) : null;
-  };
+  const copyOf = (kind: 'nationality', companyUuid: string, uuid: string) => findRecord(app, kind, companyUuid, uuid);
   const countryOf = (uuid: string): Json | null => {
     const row = db.prepare('SELECT data FROM backend_countries WHERE uuid = ?').get(uuid) as { data: string } | undefined;
     return row ? (JSON.parse(row.data) as Json) : null;

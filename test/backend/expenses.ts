@@ -7,7 +7,7 @@
 // numbers expenses, works out tax and total itself in whole cents, and refuses with bilingual 422
 // messages what the real one refuses.
 import { FieldErrors, ok, refuse, say, tooLong, type FieldName, type Reply } from './answers.ts';
-import { outboxMessages, terminalLookup } from './outbox.ts';
+import { findRecord, outboxMessages, recordTaken, saveRecord, terminalCompanyHolding } from './outbox.ts';
 import type { RequestContext } from './router.ts';
 import type { BackendApp } from './server.ts';
 
@@ -63,26 +63,11 @@ export function installExpenses(app: BackendApp): void {
   const now = () => new Date(app.now()).toISOString();
   const base = '/api/terminals/{terminal}';
 
-  const find = (kind: string, companyUuid: string, uuid: string): Json | null => {
-    const row = db.prepare('SELECT data FROM catalog_records WHERE kind = ? AND uuid = ? AND company_uuid = ?').get(kind, uuid, companyUuid) as { data: string } | undefined;
-    return row ? (JSON.parse(row.data) as Json) : null;
-  };
-  const save = (kind: string, companyUuid: string, record: Json) =>
-    db
-      .prepare(
-        `INSERT INTO catalog_records (kind, uuid, company_uuid, parent_uuid, data) VALUES (?, ?, ?, '', ?)
-         ON CONFLICT(kind, uuid) DO UPDATE SET data = excluded.data`,
-      )
-      .run(kind, record.uuid, companyUuid, JSON.stringify(record));
-  const taken = (kind: string, uuid: unknown) => db.prepare('SELECT 1 FROM catalog_records WHERE kind = ? AND uuid = ?').get(kind, uuid) !== undefined;
+  const find = (kind: string, companyUuid: string, uuid: string) => findRecord(app, kind, companyUuid, uuid);
+  const save = (kind: string, companyUuid: string, record: Json) => saveRecord(app, kind, companyUuid, record);
+  const taken = (kind: string, uuid: unknown) => recordTaken(app, kind, uuid);
 
-  /** The terminal's company when the caller holds the right and the terminal the given terminal right. */
-  const company = (context: RequestContext, code: string, terminalCode: string): string | Reply => {
-    const found = terminalLookup(app)(context.params.terminal, context.user!.uuid);
-    if (!found) return refuse(404, outboxMessages.terminalNotFound);
-    if (found.allows && !(found.allows('expenses', code) && found.allows('terminals', terminalCode))) return refuse(403, outboxMessages.forbidden);
-    return found.company_uuid;
-  };
+  const company = (context: RequestContext, code: string, terminalCode: string) => terminalCompanyHolding(app, context, 'expenses', code, terminalCode);
   const route = (path: string, code: string, handle: (context: RequestContext, companyUuid: string) => Reply) =>
     router.post(base + path, 'verified', (context) => {
       const companyUuid = company(context, code, 'companies-terminals-expenses-store');

@@ -87,6 +87,14 @@ export function terminalLookup(app: BackendApp): TerminalLookup {
   return lookups.get(app) ?? ownTerminal(app);
 }
 
+/** The company of the path's terminal when the caller holds `code` in `section` there and the terminal `terminalCode`. */
+export function terminalCompanyHolding(app: BackendApp, context: RequestContext, section: string, code: string, terminalCode: string): string | Reply {
+  const found = terminalLookup(app)(context.params.terminal, context.user!.uuid);
+  if (!found) return refuse(404, outboxMessages.terminalNotFound);
+  if (found.allows && !(found.allows(section, code) && found.allows('terminals', terminalCode))) return refuse(403, outboxMessages.forbidden);
+  return found.company_uuid;
+}
+
 /** Every stored record of a kind, for checks (option values carry `parent_uuid`). */
 export function storedRecords(app: BackendApp, kind: string, companyUuid?: string): Json[] {
   const rows = app.db
@@ -99,6 +107,29 @@ export function storedRecords(app: BackendApp, kind: string, companyUuid?: strin
 export function seedRecord(app: BackendApp, kind: string, companyUuid: string, record: Json & { uuid: string }, parentUuid = ''): void {
   app.db
     .prepare('INSERT OR REPLACE INTO catalog_records (kind, uuid, company_uuid, parent_uuid, data) VALUES (?, ?, ?, ?, ?)')
+    .run(kind, record.uuid, companyUuid, parentUuid, JSON.stringify(record));
+}
+
+/** The company's record of a kind, or null. */
+export function findRecord(app: BackendApp, kind: string, companyUuid: string, uuid: string): Json | null {
+  const row = app.db.prepare('SELECT data FROM catalog_records WHERE kind = ? AND uuid = ? AND company_uuid = ?').get(kind, uuid, companyUuid) as
+    | { data: string }
+    | undefined;
+  return row ? (JSON.parse(row.data) as Json) : null;
+}
+
+/** Whether any company holds a record of the kind under that uuid. */
+export function recordTaken(app: BackendApp, kind: string, uuid: unknown): boolean {
+  return app.db.prepare('SELECT 1 FROM catalog_records WHERE kind = ? AND uuid = ?').get(kind, uuid) !== undefined;
+}
+
+/** Stores a record the back end accepted; a record it holds keeps its place and gets the new data. */
+export function saveRecord(app: BackendApp, kind: string, companyUuid: string, record: Json, parentUuid = ''): void {
+  app.db
+    .prepare(
+      `INSERT INTO catalog_records (kind, uuid, company_uuid, parent_uuid, data) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(kind, uuid) DO UPDATE SET data = excluded.data`,
+    )
     .run(kind, record.uuid, companyUuid, parentUuid, JSON.stringify(record));
 }
 
@@ -137,30 +168,14 @@ export function installOutbox(app: BackendApp): void {
   const { router, db } = app;
   const now = () => new Date(app.now()).toISOString();
 
-  const find = (kind: Kind, companyUuid: string, uuid: string): Json | null => {
-    const row = db.prepare('SELECT data FROM catalog_records WHERE kind = ? AND uuid = ? AND company_uuid = ?').get(kind, uuid, companyUuid) as
-      | { data: string }
-      | undefined;
-    return row ? (JSON.parse(row.data) as Json) : null;
-  };
-  const taken = (kind: Kind, uuid: string) => db.prepare('SELECT 1 FROM catalog_records WHERE kind = ? AND uuid = ?').get(kind, uuid) !== undefined;
-  const save = (kind: Kind, companyUuid: string, record: Json, parentUuid = '') =>
-    db
-      .prepare(
-        `INSERT INTO catalog_records (kind, uuid, company_uuid, parent_uuid, data) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(kind, uuid) DO UPDATE SET data = excluded.data`,
-      )
-      .run(kind, record.uuid, companyUuid, parentUuid, JSON.stringify(record));
+  const find = (kind: Kind, companyUuid: string, uuid: string) => findRecord(app, kind, companyUuid, uuid);
+  const taken = (kind: Kind, uuid: string) => recordTaken(app, kind, uuid);
+  const save = (kind: Kind, companyUuid: string, record: Json, parentUuid = '') => saveRecord(app, kind, companyUuid, record, parentUuid);
   const remove = (kind: Kind, uuid: string) => db.prepare('DELETE FROM catalog_records WHERE kind = ? AND uuid = ?').run(kind, uuid);
 
   const company = (context: RequestContext, kind: Kind, verb: Verb): string | Reply => {
-    const found = terminalLookup(app)(context.params.terminal, context.user!.uuid);
-    if (!found) return refuse(404, outboxMessages.terminalNotFound);
     const rights = RIGHTS[kind];
-    if (found.allows && !(found.allows(rights.section, rights.stem + verb) && found.allows('terminals', rights.terminal))) {
-      return refuse(403, outboxMessages.forbidden);
-    }
-    return found.company_uuid;
+    return terminalCompanyHolding(app, context, rights.section, rights.stem + verb, rights.terminal);
   };
 
   /** The uuid of a create: valid and not yet used by the kind. */

@@ -8,7 +8,7 @@
 // refuses what the real one refuses with its bilingual 422 messages.
 import { randomUUID } from 'node:crypto';
 import { FieldErrors, ok, refuse, say, tooLong, type BilingualText, type FieldName, type Reply } from './answers.ts';
-import { outboxMessages, terminalLookup } from './outbox.ts';
+import { findRecord, outboxMessages, recordTaken, saveRecord, terminalCompanyHolding } from './outbox.ts';
 import type { BackendUserRow, RequestContext } from './router.ts';
 import type { BackendApp } from './server.ts';
 
@@ -152,20 +152,9 @@ export function installPurchases(app: BackendApp): void {
   const now = () => new Date(app.now()).toISOString();
   const base = '/api/terminals/{terminal}';
 
-  const find = (kind: string, companyUuid: string, uuid: string): Json | null => {
-    const row = db.prepare('SELECT data FROM catalog_records WHERE kind = ? AND uuid = ? AND company_uuid = ?').get(kind, uuid, companyUuid) as
-      | { data: string }
-      | undefined;
-    return row ? (JSON.parse(row.data) as Json) : null;
-  };
-  const save = (kind: string, companyUuid: string, record: Json) =>
-    db
-      .prepare(
-        `INSERT INTO catalog_records (kind, uuid, company_uuid, parent_uuid, data) VALUES (?, ?, ?, '', ?)
-         ON CONFLICT(kind, uuid) DO UPDATE SET data = excluded.data`,
-      )
-      .run(kind, record.uuid, companyUuid, JSON.stringify(record));
-  const taken = (kind: string, uuid: unknown) => db.prepare('SELECT 1 FROM catalog_records WHERE kind = ? AND uuid = ?').get(kind, uuid) !== undefined;
+  const find = (kind: string, companyUuid: string, uuid: string) => findRecord(app, kind, companyUuid, uuid);
+  const save = (kind: string, companyUuid: string, record: Json) => saveRecord(app, kind, companyUuid, record);
+  const taken = (kind: string, uuid: unknown) => recordTaken(app, kind, uuid);
   const country = (uuid: string): Json | null => {
     if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'backend_countries'").get()) return null;
     const row = db.prepare('SELECT data FROM backend_countries WHERE uuid = ?').get(uuid) as { data: string } | undefined;
@@ -173,19 +162,9 @@ export function installPurchases(app: BackendApp): void {
   };
   const person = (user: BackendUserRow) => ({ uuid: user.uuid, first_name: user.first_name, last_name: user.last_name, email: user.email });
 
-  /** The terminal's company when the caller holds the right and the terminal may send the kind. */
-  const company = (context: RequestContext, section: string, code: string): string | Reply => {
-    const found = terminalLookup(app)(context.params.terminal, context.user!.uuid);
-    if (!found) return refuse(404, outboxMessages.terminalNotFound);
-    if (found.allows && !(found.allows(section, code) && found.allows('terminals', `companies-terminals-${section}-store`))) {
-      return refuse(403, outboxMessages.forbidden);
-    }
-    return found.company_uuid;
-  };
-
   const route = (path: string, section: string, code: string, handle: (context: RequestContext, companyUuid: string) => Reply) =>
     router.post(base + path, 'verified', (context) => {
-      const companyUuid = company(context, section, code);
+      const companyUuid = terminalCompanyHolding(app, context, section, code, `companies-terminals-${section}-store`);
       return typeof companyUuid === 'string' ? handle(context, companyUuid) : companyUuid;
     });
 

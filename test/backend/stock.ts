@@ -6,7 +6,7 @@
 // holds, and its record (kind "stock_count") is what the terminal's incremental count list answers.
 import { randomUUID } from 'node:crypto';
 import { ok, refuse, say, type Reply } from './answers.ts';
-import { outboxMessages, seedRecord } from './outbox.ts';
+import { findRecord, outboxMessages, recordTaken, seedRecord } from './outbox.ts';
 import type { BackendUserRow, RequestContext } from './router.ts';
 import type { BackendApp } from './server.ts';
 import { recordStockMovement, terminalCompany } from './views.ts';
@@ -39,14 +39,9 @@ export function installStock(app: BackendApp): void {
   const now = () => new Date(app.now()).toISOString();
   const base = '/api/terminals/{terminal}/stock';
 
-  const find = (kind: string, companyUuid: string, uuid: string): Json | null => {
-    const row = db.prepare('SELECT data FROM catalog_records WHERE kind = ? AND uuid = ? AND company_uuid = ?').get(kind, uuid, companyUuid) as
-      | { data: string }
-      | undefined;
-    return row ? (JSON.parse(row.data) as Json) : null;
-  };
+  const find = (kind: string, companyUuid: string, uuid: string) => findRecord(app, kind, companyUuid, uuid);
   const save = (kind: string, companyUuid: string, record: Json & { uuid: string }) => seedRecord(app, kind, companyUuid, record);
-  const taken = (kind: string, uuid: string) => db.prepare('SELECT 1 FROM catalog_records WHERE kind = ? AND uuid = ?').get(kind, uuid) !== undefined;
+  const taken = (kind: string, uuid: string) => recordTaken(app, kind, uuid);
 
   /** The company's day of an instant, in its own zone (Asia/Riyadh without one). */
   const dayOf = (companyUuid: string, instant: string): string => {

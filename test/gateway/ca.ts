@@ -29,7 +29,7 @@ export const TEMPLATE_NAMES: Readonly<Record<GatewayEnvironment, string>> = {
   core: 'ZATCA-Code-Signing',
 };
 
-export const CA_NAME = 'Dorvik Test Gateway CA';
+const CA_NAME = 'Dorvik Test Gateway CA';
 
 const EXTENSIONS = 0xa3;
 const CERTIFICATE_DAYS = 365;

@@ -6,8 +6,7 @@
 //   compliance documents    POST e-invoicing/{env}/compliance/invoices   (Basic compliance, { invoiceHash, uuid, invoice })
 //   production certificate  POST e-invoicing/{env}/production/csids      (Basic compliance, { compliance_request_id })
 import { randomInt } from 'node:crypto';
-import { XmlDocument } from 'libxml2-wasm';
-import { checkInvoiceXml, NAMESPACES, referenceInvoiceHash, signedInvoiceProblems } from '../zatca/checks.ts';
+import { checkInvoiceXml, readableSignatureProblems, readXmlFields, referenceInvoiceHash } from '../zatca/checks.ts';
 import { FIRST_PIH } from '../zatca/documents.ts';
 import { deviceRequestProblem, isRequestRefused, readDeviceRequest, startTestAuthority, type DeviceRequest, type GatewayEnvironment } from './ca.ts';
 
@@ -59,15 +58,6 @@ export interface DeskNeeds {
 
 const refusedRequest = (code: string, message: string): DeskAnswer => ({ status: 400, body: { errors: [{ code, message }] } });
 
-function readXml(xml: string, paths: Record<string, string>): Record<string, string> {
-  const doc = XmlDocument.fromString(xml);
-  try {
-    return Object.fromEntries(Object.entries(paths).map(([key, path]) => [key, doc.get(path, NAMESPACES)?.content.trim() ?? '']));
-  } finally {
-    doc.dispose();
-  }
-}
-
 const DOCUMENT_FIELDS = {
   uuid: '/ubl:Invoice/cbc:UUID',
   code: '/ubl:Invoice/cbc:InvoiceTypeCode',
@@ -79,9 +69,9 @@ const DOCUMENT_FIELDS = {
 
 /** What the authority says is wrong with the document at the run's next position; empty when it passes. */
 async function documentProblems(run: ComplianceRun, body: Json, xml: string): Promise<string[]> {
-  let fields: Record<string, string>;
+  let fields: Record<keyof typeof DOCUMENT_FIELDS, string>;
   try {
-    fields = readXml(xml, DOCUMENT_FIELDS);
+    fields = readXmlFields(xml, DOCUMENT_FIELDS);
   } catch {
     return ['The invoice is not well-formed XML.'];
   }
@@ -99,11 +89,7 @@ async function documentProblems(run: ComplianceRun, body: Json, xml: string): Pr
   if (fields.certificate !== run.certificate) problems.push('The document is not signed with the compliance certificate.');
   const hash = referenceInvoiceHash(xml).toString('base64');
   if (body.invoiceHash !== hash) problems.push('The invoice hash does not match the document.');
-  try {
-    problems.push(...signedInvoiceProblems(xml));
-  } catch (fault) {
-    problems.push(`The signature cannot be read: ${(fault as Error).message}`);
-  }
+  problems.push(...readableSignatureProblems(xml));
   const { xsd, rules } = await checkInvoiceXml(xml);
   problems.push(...xsd, ...rules);
   return problems;

@@ -6,9 +6,8 @@
 // the documents arrive in. A cleared document comes back with the authority's stamp in its QR.
 // Certificates from `issue()` carry no key, so their calls keep the scripted answers alone.
 import { generateKeyPairSync, sign, X509Certificate } from 'node:crypto';
-import { XmlDocument } from 'libxml2-wasm';
 import { createDeviceKeysAndCsr, type DeviceKeys } from '../../app/shared/einvoicing/index.ts';
-import { checkInvoiceXml, decodeQr, NAMESPACES, referenceInvoiceHash, signedInvoiceProblems } from '../zatca/checks.ts';
+import { checkInvoiceXml, decodeQr, readableSignatureProblems, readXmlFields, referenceInvoiceHash } from '../zatca/checks.ts';
 import { FIRST_PIH } from '../zatca/documents.ts';
 import { readDeviceRequest, startTestAuthority, TEMPLATE_NAMES, type GatewayEnvironment } from './ca.ts';
 
@@ -25,17 +24,10 @@ const FIELDS = {
   qr: "/ubl:Invoice/cac:AdditionalDocumentReference[cbc:ID='QR']/cac:Attachment/cbc:EmbeddedDocumentBinaryObject",
 };
 
-function readFields(xml: string): Record<keyof typeof FIELDS, string> {
-  const doc = XmlDocument.fromString(xml);
-  try {
-    return Object.fromEntries(Object.entries(FIELDS).map(([key, path]) => [key, doc.get(path, NAMESPACES)?.content.trim() ?? ''])) as Record<keyof typeof FIELDS, string>;
-  } finally {
-    doc.dispose();
-  }
-}
+const readFields = (xml: string) => readXmlFields(xml, FIELDS);
 
 /** The certificate (base64 DER text) a binary security token carries, or null for a made-up token. */
-export function certificateOfToken(token: string): string | null {
+function certificateOfToken(token: string): string | null {
   const text = Buffer.from(token, 'base64').toString('utf8');
   try {
     new X509Certificate(Buffer.from(text, 'base64'));
@@ -78,11 +70,7 @@ export function startReportingDesk(): ReportingDesk {
     if (fields.uuid !== body.uuid) problems.push('The uuid does not match the invoice UUID.');
     if (fields.certificate !== certificate) problems.push('The invoice is not signed with the production certificate of this device.');
     if (body.invoiceHash !== referenceInvoiceHash(xml).toString('base64')) problems.push('The invoice hash does not match the document.');
-    try {
-      problems.push(...signedInvoiceProblems(xml));
-    } catch (fault) {
-      problems.push(`The signature cannot be read: ${(fault as Error).message}`);
-    }
+    problems.push(...readableSignatureProblems(xml));
     const counter = Number(fields.counter);
     const chain = chainOf(certificate);
     if (!Number.isInteger(counter) || counter < 1) problems.push(`[KSA-16] The invoice counter ${fields.counter || 'empty'} is not a positive whole number.`);

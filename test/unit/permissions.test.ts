@@ -14,7 +14,7 @@ import { expenseHandlers } from '../../app/expenses/index.ts';
 import { purchaseHandlers } from '../../app/purchases/index.ts';
 import { stockHandlers } from '../../app/stock/index.ts';
 import { supplierHandlers } from '../../app/suppliers/index.ts';
-import { notBuilt, unbuiltHandlers } from '../../app/unbuilt.ts';
+import { notBuilt } from '../../app/unbuilt.ts';
 import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
@@ -83,7 +83,7 @@ const purchasing = { ...purchaseHandlers({ requestUploadRun: () => uploadRequest
 const employees = employeeHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
 const expenses = expenseHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
 const stock = stockHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-const handlers = { ...catalog, ...companyHandlers, ...outboxHandlers, ...unbuiltHandlers, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
+const handlers = { ...catalog, ...companyHandlers, ...outboxHandlers, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
 
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
   const map: Record<string, string[]> = {};

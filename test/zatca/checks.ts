@@ -17,7 +17,7 @@ import { xmlRegisterFsInputProviders } from 'libxml2-wasm/lib/nodejs.mjs';
 import SaxonJS from 'saxon-js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const ZATCA_DATA = join(ROOT, '..', 'shared', 'zatca', 'Data');
+const ZATCA_DATA = join(ROOT, '..', 'shared', 'zatca', 'Data');
 export const SAMPLES = join(ZATCA_DATA, 'Samples');
 const RULES = join(ZATCA_DATA, 'Rules', 'schematrons');
 const RULE_FILES = ['CEN-EN16931-UBL.xsl', '20210819_ZATCA_E-invoice_Validation_Rules.xsl'];
@@ -33,7 +33,7 @@ export function testCredentials(): { certificate: string; privateKey: string; pu
   return { certificate, privateKey, publicKey };
 }
 
-export const NAMESPACES = {
+const NAMESPACES = {
   ext: 'urn:oasis:names:specification:ubl:schema:xsd:CommonExtensionComponents-2',
   cac: 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2',
   cbc: 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2',
@@ -162,6 +162,16 @@ export function embeddedSignedPropertiesDigest(xml: string): string | null {
   return hexDigestBase64(text);
 }
 
+/** The trimmed text at each path of the document, '' where there is none; throws for XML that is not well-formed. */
+export function readXmlFields<K extends string>(xml: string, paths: Record<K, string>): Record<K, string> {
+  const doc = XmlDocument.fromString(xml);
+  try {
+    return Object.fromEntries(Object.entries<string>(paths).map(([key, path]) => [key, doc.get(path, NAMESPACES)?.content.trim() ?? ''])) as Record<K, string>;
+  } finally {
+    doc.dispose();
+  }
+}
+
 export interface QrRecord {
   tag: number;
   value: Buffer;
@@ -178,6 +188,15 @@ export function decodeQr(qrCode: string): QrRecord[] {
     at += 2 + length;
   }
   return records;
+}
+
+/** `signedInvoiceProblems`, with a signature that cannot be read as the one problem. */
+export function readableSignatureProblems(xml: string): string[] {
+  try {
+    return signedInvoiceProblems(xml);
+  } catch (fault) {
+    return [`The signature cannot be read: ${(fault as Error).message}`];
+  }
 }
 
 function certificateSignatureBytes(der: Buffer): Buffer {

@@ -3,7 +3,8 @@
 // one is asked for again), answers to other references are left aside, and when no answer comes
 // in time the terminal is asked once for the state of the request, which finds an answer lost on
 // the cable. One exchange at a time per cable; the port is open only while it runs.
-import { SerialPort } from 'serialport';
+import type { SerialPort } from 'serialport';
+import { closeSerialPort, openSerialPort, serialport } from './port.ts';
 import { ACK, encodeFrame, FrameReader, NAK, type Fields, type Message, type Received } from './frames.ts';
 
 export interface LinkTimings {
@@ -47,7 +48,7 @@ export interface Exchanged {
 
 /** The cables this computer has now, by the names the system gives them. */
 export async function listSerialPorts(): Promise<string[]> {
-  const ports = await SerialPort.list();
+  const ports = await (await serialport()).SerialPort.list();
   return ports.map((port) => port.path);
 }
 
@@ -65,22 +66,13 @@ function onePerCable<T>(path: string, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function openPort(path: string): Promise<SerialPort> {
-  return new Promise((resolve, reject) => {
-    const port = new SerialPort({ path, baudRate: 115200, autoOpen: false });
-    port.open((error) => {
-      if (error) return reject(new LinkError('open', `The cable ${path} could not be opened: ${error.message}`));
-      // Whatever waited on the cable belongs to an earlier exchange.
-      port.flush(() => resolve(port));
-    });
+async function openPort(path: string): Promise<SerialPort> {
+  const port = await openSerialPort(path).catch((error: Error) => {
+    throw new LinkError('open', `The cable ${path} could not be opened: ${error.message}`);
   });
-}
-
-function closePort(port: SerialPort): Promise<void> {
-  return new Promise((resolve) => {
-    if (!port.isOpen) return resolve();
-    port.close(() => resolve());
-  });
+  // Whatever waited on the cable belongs to an earlier exchange.
+  await new Promise<void>((resolve) => port.flush(() => resolve()));
+  return port;
 }
 
 /** Received items one at a time, each waited for with a time limit. */
@@ -208,6 +200,6 @@ async function exchangeNow(path: string, request: Message, options: ExchangeOpti
     const message = error instanceof Error ? error.message : String(error);
     throw new LinkError(acknowledged ? 'timeout' : 'no-ack', `The cable ${path} failed: ${message}`);
   } finally {
-    await closePort(port);
+    await closeSerialPort(port);
   }
 }

@@ -17,8 +17,9 @@ import { SearchBox } from '../kit/SearchBox.tsx';
 import { searchText } from '../kit/searchText.ts';
 import { bilingual, ErrorLines, guardAnswer, useTexts, type TextsDictionary } from '../kit/texts.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
-import { initialOf, textOf } from './itemRecords.ts';
-import { OpenArrow } from './ItemRow.tsx';
+import { OpenArrow } from '../kit/rows.tsx';
+import { textOf } from '../kit/records.ts';
+import { initialOf } from './itemRecords.ts';
 import '../customers/customers.css';
 import './items.css';
 

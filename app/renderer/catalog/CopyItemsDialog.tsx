@@ -6,7 +6,8 @@ import { isConflict } from '../customers/customerRecords.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
 import { ConflictNote, CopyFromCompanyDialog, CopyRowFrame, type CopyFromCompanyDialogProps, type CopyKind, type CopySource } from './CopyFromCompanyDialog.tsx';
-import { nameOf, textOf } from './itemRecords.ts';
+import { textOf } from '../kit/records.ts';
+import { nameOf } from './itemRecords.ts';
 import { ItemPicture } from './ItemRow.tsx';
 import { COPY_ITEMS_SEARCH, copyItemsTexts } from './itemsTexts.ts';
 

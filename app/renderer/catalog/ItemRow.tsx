@@ -5,8 +5,10 @@ import type { Item, PendingChange } from '../../shared/records.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { mediaUrl } from '../kit/media.ts';
+import { OpenArrow, openingRow } from '../kit/rows.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
-import { itemMark, nameOf, textOf } from './itemRecords.ts';
+import { textOf } from '../kit/records.ts';
+import { itemMark, nameOf } from './itemRecords.ts';
 import { itemRowTexts } from './itemsTexts.ts';
 
 export interface ItemRowProps {
@@ -23,33 +25,13 @@ export function ItemPicture({ image }: { image: unknown }) {
   return <span className="item-thumb">{src ? <img src={src} alt="" /> : null}</span>;
 }
 
-export function OpenArrow() {
-  return (
-    <svg className="flip-in-rtl" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-      <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
 // Memoized: a keystroke in the search redraws only the rows that changed.
 export const ItemRow = memo(function ItemRow({ item, changes, timeZone, canRead, onOpen }: ItemRowProps) {
   const texts = useTexts(itemRowTexts);
   const mark = itemMark(changes, item.uuid);
   const sku = textOf(item.sku);
   return (
-    <tr
-      className={canRead ? 'item-row item-row-opens' : 'item-row'}
-      data-item={item.uuid}
-      tabIndex={canRead ? 0 : undefined}
-      onClick={canRead ? () => onOpen(item) : undefined}
-      onKeyDown={
-        canRead
-          ? (event) => {
-              if (event.key === 'Enter') onOpen(item);
-            }
-          : undefined
-      }
-    >
+    <tr {...openingRow(canRead, () => onOpen(item), 'item-row')} data-item={item.uuid}>
       <td>
         <div className="item-name-cell">
           <ItemPicture image={item.image} />

@@ -3,16 +3,17 @@
 // after a confirmation. Read once when shown: syncs and uploads that come later do not redraw it.
 import { useState } from 'react';
 import type { Category, Item, JsonRecord, Modifier, PendingChange, Unit } from '../../shared/records.ts';
-import { readList, useLeavingWrite, useReadOnce } from '../customers/reads.ts';
+import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { currencySymbol } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import type { ItemScreenProps } from '../shell/screens.ts';
-import { DeleteDialog } from './DeleteDialog.tsx';
+import { DeleteDialog } from '../kit/DeleteDialog.tsx';
 import { ItemForm } from './ItemForm.tsx';
-import { createWaits, itemRights, nameOf, textOf } from './itemRecords.ts';
+import { textOf } from '../kit/records.ts';
+import { createWaits, itemRights, nameOf } from './itemRecords.ts';
 import { ItemStockMovements } from './ItemStockMovements.tsx';
 import { ITEM_DETAIL_LABELS, itemScreenTexts } from './itemsTexts.ts';
 import { PrintLabelsDialog } from '../printing/labels.tsx';

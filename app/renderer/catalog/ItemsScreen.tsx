@@ -5,16 +5,17 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Item, PendingChange } from '../../shared/records.ts';
-import { pageOfList } from '../kit/records.ts';
 import { CountText } from '../customers/parts.tsx';
+import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
+import { useListReloads, useListSearch } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
+import { pageOfList, textOf } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
 import type { ItemsScreenProps } from '../shell/screens.ts';
 import { CopyItemsDialog } from './CopyItemsDialog.tsx';
-import { itemRights, matching, NOTICE_ENTITIES, prepareItems, textOf } from './itemRecords.ts';
+import { itemRights, matching, NOTICE_ENTITIES, prepareItems } from './itemRecords.ts';
 import { ItemRow } from './ItemRow.tsx';
-import { ListScreenFrame } from './ListScreenFrame.tsx';
 import { ITEMS_SEARCH, itemsListTexts } from './itemsTexts.ts';
 import './items.css';
 
@@ -25,8 +26,7 @@ export function ItemsScreen({ company, connectionMode, onOpen, onCreate, onRefre
   const [items, setItems] = useState<Item[]>([]);
   const [changes, setChanges] = useState<PendingChange[]>([]);
   const [errors, setErrors] = useState<BilingualText[]>([]);
-  const [search, setSearch] = useState('');
-  const [requestedPage, setRequestedPage] = useState(1);
+  const { search, onSearch, requestedPage, setRequestedPage } = useListSearch();
   const [copyOpen, setCopyOpen] = useState(false);
   const [added, setAdded] = useState(0);
 
@@ -43,11 +43,7 @@ export function ItemsScreen({ company, connectionMode, onOpen, onCreate, onRefre
     }
   }, [companyUuid]);
 
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-
-  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+  useListReloads(load, company.synced_at);
 
   const prepared = useMemo(() => prepareItems(items), [items]);
   // The search texts are made once the list shows, before the first keystroke needs them.
@@ -94,10 +90,7 @@ export function ItemsScreen({ company, connectionMode, onOpen, onCreate, onRefre
       onCloseAdded={() => setAdded(0)}
       search={search}
       searchPlaceholder={ITEMS_SEARCH}
-      onSearch={(text) => {
-        setSearch(text);
-        setRequestedPage(1);
-      }}
+      onSearch={onSearch}
       columns={[texts.item, texts.price, texts.quantity, texts.tax, texts.category, texts.unit, texts.createdAt]}
       rows={rows.map((item) => (
         <ItemRow

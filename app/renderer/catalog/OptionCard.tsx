@@ -5,6 +5,7 @@ import type { BilingualText } from '../../shared/answers.ts';
 import type { Option, OptionValue } from '../../shared/records.ts';
 import { newUuid } from '../../shared/invoice.ts';
 import { PillButton } from '../kit/PillButton.tsx';
+import { textOf } from '../kit/records.ts';
 import { TextField } from '../kit/TextField.tsx';
 import { ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
 import { BIN, IconButton, PENCIL } from './icons.tsx';
@@ -20,8 +21,6 @@ export interface OptionCardProps {
   onEditValue?: (value: OptionValue) => void;
   onDeleteValue?: (value: OptionValue) => void;
 }
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function optionValues(option: Option): OptionValue[] {
   return Array.isArray(option.values) ? (option.values.filter((value) => value && typeof value === 'object' && typeof (value as OptionValue).uuid === 'string') as OptionValue[]) : [];

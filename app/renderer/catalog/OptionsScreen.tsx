@@ -7,6 +7,7 @@ import type { Option, OptionValue, PendingChange } from '../../shared/records.ts
 import { newUuid } from '../../shared/invoice.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
+import { textOf } from '../kit/records.ts';
 import { TextField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
@@ -26,7 +27,6 @@ type DialogState =
   | { kind: 'delete-value'; option: Option; value: OptionValue };
 
 const OPTION_KINDS = new Set(['option', 'option_value']);
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The rights of the screen; without the terminal's store code, none. */
 export function optionRights(company: OptionsScreenProps['company']) {

@@ -7,7 +7,6 @@ import { searchText } from '../kit/searchText.ts';
 import { grants } from '../shell/pages.ts';
 import { mayChange } from './rights.ts';
 
-export { textOf };
 export const nameOf = (copy: unknown): string => (copy && typeof copy === 'object' ? textOf((copy as { name?: unknown }).name) : '');
 
 const ITEMS_STORE = 'companies-terminals-items-store';

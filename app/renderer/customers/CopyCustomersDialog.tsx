@@ -5,7 +5,7 @@ import { Isolated } from '../kit/Isolated.tsx';
 import { mediaUrl } from '../kit/media.ts';
 import { textOf } from '../kit/records.ts';
 import { Ltr, useTexts } from '../kit/texts.tsx';
-import { candidateIdentity, conflictText, initialOf, isConflict, type CopyCandidate } from './customerRecords.ts';
+import { candidateIdentity, conflictText, fullName, initialOf, isConflict, type CopyCandidate } from './customerRecords.ts';
 import { Avatar } from './parts.tsx';
 import { COPY_SEARCH, copyCustomersTexts } from './texts.ts';
 
@@ -24,14 +24,14 @@ export function CopyCustomerRow({ candidate, selected, onToggle }: { candidate: 
       onToggle={onToggle}
       conflictNote={
         isConflict(candidate) && existing ? (
-          <ConflictNote why={texts[conflictText(candidate.copy?.field)]} name={`${textOf(existing.first_name)} ${textOf(existing.last_name)}`} mayBeSame={texts.mayBeSame} />
+          <ConflictNote why={texts[conflictText(candidate.copy?.field)]} name={fullName(existing)} mayBeSame={texts.mayBeSame} />
         ) : null
       }
     >
       <span className="copy-customer-content">
         <Avatar src={mediaUrl(textOf(candidate.image))} initial={initialOf(candidate.first_name)} />
         <span className="copy-customer-lines">
-          <Isolated cut className="copy-customer-name">{`${textOf(candidate.first_name)} ${textOf(candidate.last_name)}`}</Isolated>
+          <Isolated cut className="copy-customer-name">{fullName(candidate)}</Isolated>
           <span className="customer-sub">
             {candidate.type === 'company' ? <span>{texts.companyCustomer}</span> : null}
             {phone ? <Ltr>{phone}</Ltr> : null}

@@ -7,7 +7,7 @@ import { mediaUrl } from '../kit/media.ts';
 import { textOf } from '../kit/records.ts';
 import { OpenArrow, openingRow } from '../kit/rows.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
-import { customerMark, identityCell, initialOf, type CustomerRecord } from './customerRecords.ts';
+import { customerMark, fullName, identityCell, initialOf, type CustomerRecord } from './customerRecords.ts';
 import { Avatar } from './parts.tsx';
 import { customerRowTexts } from './texts.ts';
 
@@ -24,7 +24,7 @@ export function CustomerRow({ customer, changes, timeZone, canRead, onOpen }: Cu
   const mark = customerMark(changes, customer.uuid);
   const identity = identityCell(customer);
   const nationality = customer.nationality && typeof customer.nationality === 'object' ? textOf((customer.nationality as { name?: unknown }).name) : '';
-  const name = `${textOf(customer.first_name)} ${textOf(customer.last_name)}`;
+  const name = fullName(customer);
   return (
     <tr {...openingRow(canRead, () => onOpen(customer), 'customer-row')} data-customer={customer.uuid}>
       <td>

@@ -6,13 +6,13 @@ import {
   customerRights,
   identityCell,
   matchingCustomers,
-  pageOfList,
   startFormState,
   withoutConflicts,
   withPageSelected,
   type CopyCandidate,
   type CustomerRecord,
 } from './customerRecords.ts';
+import { pageOfList } from '../kit/records.ts';
 
 const SAUDI = { uuid: 'nat-sa', name: 'Saudi' };
 const EGYPTIAN = { uuid: 'nat-eg', name: 'Egyptian' };

@@ -4,9 +4,6 @@ import type { CompanyListing, JsonRecord } from '../../shared/records.ts';
 import { searchText } from '../kit/searchText.ts';
 import { textOf } from '../kit/records.ts';
 
-// The catalog's lists page through this name.
-export { pageOfList } from '../kit/records.ts';
-
 /** A customer as the local store holds it; every text field a text, the copies possibly null. */
 export interface CustomerRecord {
   uuid: string;

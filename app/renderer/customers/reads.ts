@@ -1,7 +1,4 @@
-// What the customer screens read as saved. The shared reads moved to the kit; the catalog's
-// imports of them keep working through this file.
+// What the customer screens read as saved.
 import type { StandardAnswer } from '../../shared/answers.ts';
-
-export { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 
 export const savedCustomer = (answer: StandardAnswer): boolean => answer.success && !!answer.data.customer;

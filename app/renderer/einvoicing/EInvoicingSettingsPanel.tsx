@@ -9,6 +9,7 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { bilingual, ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
+import { grants } from '../shell/pages.ts';
 import { eInvoicingSettingsTexts } from './texts.ts';
 import './einvoicing.css';
 
@@ -24,7 +25,7 @@ const SAUDI_RIYAL = 'SAR';
 
 /** The listing's right to change the settings (the host tests it again). */
 export function mayChangeEInvoicing(listing: CompanyListing): boolean {
-  return Array.isArray(listing.permissions?.zatca) && listing.permissions.zatca.includes('companies-zatca-e-invoicing-update');
+  return grants(listing.permissions, 'zatca', 'companies-zatca-e-invoicing-update');
 }
 
 function Choice({ label, note, chosen, disabled, onChoose }: { label: string; note: string; chosen: boolean; disabled: boolean; onChoose: () => void }) {

@@ -9,7 +9,6 @@ import {
   eInvoiceNeedsSigning,
   eInvoiceStatus,
   eInvoicingPhase,
-  type EInvoiceSubject,
   type EInvoicingCompany,
 } from '../../shared/eInvoicing.ts';
 import type { Invoice, ZatcaAttemptView } from '../../shared/invoice.ts';
@@ -25,7 +24,7 @@ import type { ZatcaPageProps } from '../shell/screens.ts';
 import { EInvoicingSettingsPanel } from './EInvoicingSettingsPanel.tsx';
 import { pageZatcaHost } from './gatewayHost.ts';
 import { integrateDevice, type OnboardingHost, type OnboardingStep } from './onboarding.ts';
-import { sendEInvoice as signAndSend } from './signing.ts';
+import { ruleSubject, sendEInvoice as signAndSend } from './signing.ts';
 import { onboardingStepTexts, zatcaPageTexts } from './texts.ts';
 import './einvoicing.css';
 
@@ -50,8 +49,8 @@ export interface ZatcaPageOwnProps extends ZatcaPageProps {
 const DAY_MILLISECONDS = 86_400_000;
 
 // The rules read attempts as loose records; a stored invoice's attempts are such records.
-const status = (invoice: Invoice) => eInvoiceStatus(invoice as unknown as EInvoiceSubject);
-const needsSigning = (invoice: Invoice) => eInvoiceNeedsSigning(invoice as unknown as EInvoiceSubject);
+const status = (invoice: Invoice) => eInvoiceStatus(ruleSubject(invoice));
+const needsSigning = (invoice: Invoice) => eInvoiceNeedsSigning(ruleSubject(invoice));
 
 /** The invoice's newest attempt, or null. */
 function newestAttempt(invoice: Invoice): ZatcaAttemptView | null {

@@ -10,6 +10,7 @@ import {
   certificateMatchesKey,
   createDeviceKeysAndCsr,
   customerParty,
+  FIRST_INVOICE_PIH,
   readCertificate,
   signInvoiceXml,
   utf8Bytes,
@@ -22,6 +23,7 @@ import {
 import { newUuid, type Invoice, type InvoiceType, type ZatcaInvoiceTypeCode } from '../../shared/invoice.ts';
 import type { Company, DeviceIntegration, DeviceTerminal, GatewayAnswer, JsonRecord, JsonValue, ZatcaEnvironment } from '../../shared/records.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
+import { signingFailedText } from './signing.ts';
 
 export type OnboardingStep = 'keys' | 'compliance-certificate' | 'compliance-invoices' | 'production-certificate' | 'saving';
 
@@ -44,9 +46,6 @@ export const TEMPLATE_NAMES: Readonly<Record<ZatcaEnvironment, string>> = {
   simulation: 'PREZATCA-Code-Signing',
 };
 
-/** The authority's previous-invoice hash of a first document: base64 of the hex SHA-256 of "0". */
-export const FIRST_INVOICE_PIH = 'NWZlY2ViNjZmZmM4NmYzOGQ5NTI3ODZjNmQ2OTZjNzljMmRiYzIzOWRkNGU5MWI0NjcyOWQ3M2EyN2ZiNTdlOQ==';
-
 /** The six compliance documents in order; the position is the counter. */
 export const COMPLIANCE_DOCUMENTS: readonly { type: InvoiceType; code: ZatcaInvoiceTypeCode; subtype: InvoiceSubtype }[] = [
   { type: 'sale', code: '0200000', subtype: 'sale' },
@@ -64,7 +63,6 @@ export const foreignCertificateError = text(
   'الشهادة الواردة من الهيئة لا تخص مفتاح هذا الجهاز.',
 );
 export const unreadableCertificateError = text('The certificate returned by ZATCA could not be read.', 'تعذر قراءة الشهادة الواردة من هيئة الزكاة والضريبة والجمارك.');
-export const signingFailedError = text('Signing the invoice for ZATCA failed.', 'فشل توقيع الفاتورة لهيئة الزكاة والضريبة والجمارك.');
 export const complianceRejectedError = text('ZATCA rejected a compliance invoice.', 'رفضت هيئة الزكاة والضريبة والجمارك فاتورة الامتثال.');
 export const notSavedError = text('The integration could not be saved on this device.', 'تعذر حفظ الربط على هذا الجهاز.');
 export const unreachableZatcaError = text('Could not reach ZATCA.', 'تعذر الاتصال بهيئة الزكاة والضريبة والجمارك.');
@@ -322,7 +320,7 @@ async function onboard(company: Company, terminal: DeviceTerminal, environment: 
       signed = { xml: result.invoice, hash: result.invoice_hash };
     } catch (error) {
       console.error(`Signing compliance document ${counter} failed:`, error instanceof Error ? error.message : error);
-      return stop(signingFailedError);
+      return stop(signingFailedText);
     }
     const answer = await host.request(links.compliance_invoices, authorized, {
       invoiceHash: signed.hash,

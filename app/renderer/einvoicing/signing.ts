@@ -4,7 +4,7 @@
 import { text, type BilingualText, type StandardAnswer } from '../../shared/answers.ts';
 import { eInvoiceNeedsSigning, eInvoiceProblems, eInvoiceStatus, itemExemptions, type EInvoiceSubject, type EInvoicingCatalogItem } from '../../shared/eInvoicing.ts';
 import { buildInvoiceXml, customerParty, signInvoiceXml } from '../../shared/einvoicing/index.ts';
-import { newUuid, type Invoice, type ZatcaInvoiceTypeCode } from '../../shared/invoice.ts';
+import { newUuid, type Invoice, type InvoiceBuild, type ZatcaInvoiceTypeCode } from '../../shared/invoice.ts';
 import { saleTaxRateAmounts } from '../../shared/money.ts';
 import type { EInvoiceAttempt, SigningData } from '../../shared/records.ts';
 
@@ -40,7 +40,7 @@ export function bridgeSigningHost(): SigningHost {
 }
 
 /** The rules read an invoice through their own narrow shape. */
-export const ruleSubject = (invoice: Invoice) => invoice as unknown as EInvoiceSubject;
+export const ruleSubject = (invoice: InvoiceBuild) => invoice as unknown as EInvoiceSubject;
 
 const failed = (errors: BilingualText[]): EInvoiceResult => ({ invoice: null, errors });
 

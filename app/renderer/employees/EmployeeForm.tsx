@@ -6,7 +6,9 @@ import { useMemo, useState, type ChangeEvent } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import { newUuid } from '../../shared/invoice.ts';
 import type { CompanyListing, Country, Employee, JsonRecord, Nationality, PermissionSection } from '../../shared/records.ts';
+import { NationalitySelect } from '../customers/index.ts';
 import type { EditableEntry } from '../kit/EditableSelect.tsx';
+import { FormButtons } from '../kit/FormButtons.tsx';
 import { FormNoValidate } from '../kit/FormNoValidate.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { mediaUrl } from '../kit/media.ts';
@@ -19,7 +21,6 @@ import { ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import type { DiscountLevel } from '../sales/discounts.ts';
 import { formValues, initialOf, submitEmployeeForm, textOf, type ChosenPhoto, type FormValues, type LevelValues } from './employeeRecords.ts';
-import { NationalityPicker } from './NationalityPicker.tsx';
 import { PermissionPicker } from './PermissionPicker.tsx';
 import { ADDRESS_FIELDS, employeeFormTexts, FIELDS } from './texts.ts';
 
@@ -198,8 +199,9 @@ export function EmployeeForm({ company, employee, nationalities, countries, perm
 
       <section className="panel-card">
         <h2 className="panel-card-title">{texts.nationality}</h2>
-        <NationalityPicker
+        <NationalitySelect
           company={company}
+          texts={employeeFormTexts}
           entries={entries}
           value={values.nationalityUuid}
           onEntries={setEntries}
@@ -297,18 +299,15 @@ export function EmployeeForm({ company, employee, nationalities, countries, perm
 
       {errors.length > 0 ? <ErrorLines className="employee-form-errors" errors={errors} /> : null}
 
-      <div className="button-row">
-        {onDelete ? (
-          <PillButton className="pill-danger-outline" onClick={onDelete}>
-            {texts.delete}
-          </PillButton>
-        ) : (
-          <PillButton onClick={onCancel}>{texts.cancel}</PillButton>
-        )}
-        <PillButton type="submit" variant="primary" loading={saving} onClick={submit}>
-          {pick(submitLabel, language)}
-        </PillButton>
-      </div>
+      <FormButtons
+        deleteLabel={texts.delete}
+        onDelete={onDelete}
+        cancelLabel={texts.cancel}
+        onCancel={onCancel}
+        submitLabel={pick(submitLabel, language)}
+        saving={saving}
+        onSubmit={submit}
+      />
     </FormNoValidate>
   );
 }

@@ -2,7 +2,7 @@
 // behind a confirmation; and the employee's documents. It reads once when it opens.
 import { useEffect, useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { CompanyListing, DocumentOwner, Employee, PendingChange } from '../../shared/records.ts';
+import type { Employee, PendingChange } from '../../shared/records.ts';
 import { DocumentsBrowser } from '../documents/index.ts';
 import { dashesToSlashes } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
@@ -108,7 +108,7 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
       {rights.documents ? (
         <section className="panel-card employee-documents">
           <h2 className="panel-card-title">{texts.documents}</h2>
-          {waitingCreate ? <p className="employee-note">{texts.documentsWaiting}</p> : <EmployeeDocuments company={company} owner={{ kind: 'employee', uuid: employee.uuid }} />}
+          {waitingCreate ? <p className="employee-note">{texts.documentsWaiting}</p> : <DocumentsBrowser company={company} owner={{ kind: 'employee', uuid: employee.uuid }} />}
         </section>
       ) : null}
 
@@ -140,14 +140,6 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
       </ModalDialog>
     </section>
   );
-}
-
-/**
- * The place of `DocumentsBrowser(company, owner)`: until the documents are on this device it
- * shows the notice that they are not open yet.
- */
-function EmployeeDocuments({ company, owner }: { company: CompanyListing; owner: DocumentOwner }) {
-  return <DocumentsBrowser company={company} owner={owner} />;
 }
 
 function EmployeeCard({ employee, onDelete }: { employee: Employee; onDelete?: () => void }) {

@@ -19,24 +19,17 @@ export interface EmployeeRights {
   update: boolean;
   delete: boolean;
   documents: boolean;
-  nationalityCreate: boolean;
-  nationalityUpdate: boolean;
-  nationalityDelete: boolean;
 }
 
 export function employeeRights(company: Pick<CompanyListing, 'permissions'>): EmployeeRights {
   const has = (section: string, code: string) => grants(company.permissions, section, code);
   const store = has('terminals', 'companies-terminals-employees-store');
-  const nationalities = has('terminals', 'companies-terminals-nationalities-store');
   return {
     create: store && has('employees', 'companies-employees-create'),
     read: has('employees', 'companies-employees-read'),
     update: store && has('employees', 'companies-employees-update'),
     delete: store && has('employees', 'companies-employees-delete'),
     documents: has('terminals', 'companies-terminals-documents') && has('employees', 'companies-employees-documents'),
-    nationalityCreate: nationalities && has('nationalities', 'companies-nationalities-create'),
-    nationalityUpdate: nationalities && has('nationalities', 'companies-nationalities-update'),
-    nationalityDelete: nationalities && has('nationalities', 'companies-nationalities-delete'),
   };
 }
 
@@ -51,7 +44,7 @@ function sectionCodes(section: PermissionSection): string[] {
  * The map restricted to the catalogue, in the map's order: a code the catalogue no longer lists
  * is shown nowhere, so it must not travel with a save either (the host would refuse it).
  */
-export function catalogueOnly(map: unknown, sections: readonly PermissionSection[]): PermissionMap {
+function catalogueOnly(map: unknown, sections: readonly PermissionSection[]): PermissionMap {
   const kept: PermissionMap = {};
   if (!isRecord(map)) return kept;
   for (const [key, codes] of Object.entries(map)) {
@@ -98,7 +91,7 @@ export function toggleCode(map: PermissionMap, key: string, code: string): Permi
 // ---------------------------------------------------------------------------------------------
 // The form
 
-export const DISCOUNT_LEVELS: readonly DiscountLevel[] = ['item', 'invoice'];
+const DISCOUNT_LEVELS: readonly DiscountLevel[] = ['item', 'invoice'];
 export const ADDRESS_KEYS: readonly string[] = ADDRESS_FIELDS.map((field) => field.key);
 const TEXT_KEYS: readonly string[] = ['first_name', 'last_name', 'phone_number', 'job_title', 'basic_salary', 'contract_start_date', 'contract_end_date', 'country_uuid', ...ADDRESS_KEYS];
 

@@ -178,7 +178,6 @@ export const FIELDS = {
   active: both('Active', 'نشط'),
   email: { label: both('Email', 'البريد الإلكتروني'), name: 'email', placeholder: both('huda@example.com', 'huda@example.com') },
   phone: { label: both('Phone number', 'رقم الجوال'), name: 'phone-number', placeholder: both('05xxxxxxxx', '05xxxxxxxx') },
-  nationality: { label: both('Nationality', 'الجنسية'), placeholder: both('No nationality', 'بدون جنسية'), namePlaceholder: both('Saudi', 'سعودي') },
   jobTitle: { label: both('Job title', 'المسمى الوظيفي'), name: 'job-title', placeholder: both('Cashier', 'كاشير') },
   salary: { label: both('Basic salary', 'الراتب الأساسي'), name: 'basic-salary', placeholder: both('0.00', '0.00') },
   start: { label: both('Contract start date', 'تاريخ بداية العقد'), name: 'contract-start-date' },

@@ -67,7 +67,7 @@ export interface ReceiptState {
   tooLarge: boolean;
 }
 
-export const categoryUuidOf = (expense: Expense | null): string => (expense && isRecord(expense.category) ? textOf(expense.category.uuid) : '');
+const categoryUuidOf = (expense: Expense | null): string => (expense && isRecord(expense.category) ? textOf(expense.category.uuid) : '');
 
 export function formValues(expense: Expense | null, today: string): FormValues {
   if (!expense) return { categoryUuid: '', date: today, paidTo: '', method: 'cash', subtotal: '', taxPercentage: '15.00', note: '' };

@@ -1,6 +1,7 @@
 // The confirmation before a record is deleted: the title with its close button, the record's
 // name, what deleting means, the refusal of a try, and Cancel beside a red Delete that spins.
 import type { BilingualText } from '../../shared/answers.ts';
+import { DialogTitle } from './DialogTitle.tsx';
 import { Isolated } from './Isolated.tsx';
 import { ModalDialog } from './ModalDialog.tsx';
 import { PillButton } from './PillButton.tsx';
@@ -22,14 +23,7 @@ export function DeleteDialog({ open, name, texts, busy, errors, onClose, onDelet
     <ModalDialog
       open={open}
       onClose={onClose}
-      header={
-        <div className="dialog-title-row">
-          <span>{texts.confirmDelete}</span>
-          <button type="button" className="dialog-close-button" title={texts.close} aria-label={texts.close} onClick={onClose}>
-            ×
-          </button>
-        </div>
-      }
+      header={<DialogTitle title={texts.confirmDelete} close={texts.close} onClose={onClose} />}
       footer={
         <>
           <PillButton onClick={onClose}>{texts.cancel}</PillButton>

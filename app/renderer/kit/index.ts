@@ -18,6 +18,7 @@ export { PaginationBar, paginationTexts } from './PaginationBar.tsx';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog.tsx';
 export { SearchableSelect, searchableSelectTexts, shownOptions, type SelectOption } from './SearchableSelect.tsx';
 export { FormNoValidate } from './FormNoValidate.tsx';
+export { FormButtons } from './FormButtons.tsx';
 export { SearchBox } from './SearchBox.tsx';
 export { clickTopDialogBackdrop, hasOpenDialog, topDialogLayer } from './dialogStack.ts';
 export { inertOutside, type InertRelease } from './inertOutside.ts';
@@ -25,6 +26,7 @@ export { placePopup, POPUP_MAX_HEIGHT, POPUP_GAP, WINDOW_MARGIN } from './popupP
 export { EditableSelect, editableSelectTexts, entryAnswer, matchingEntries, placeEditablePopup, type EditableEntry, type EditableSelectProps, type EntryAnswer } from './EditableSelect.tsx';
 export { ListScreenFrame, type ListScreenFrameProps } from './ListScreenFrame.tsx';
 export { DeleteDialog, type DeleteDialogProps } from './DeleteDialog.tsx';
+export { DialogTitle } from './DialogTitle.tsx';
 export { PictureChooser, type PictureChooserProps } from './PictureChooser.tsx';
 export { readPictureFile, type ChosenPicture } from './pictureFile.ts';
 export { textOf, pageOfList, LIST_PAGE_SIZE } from './records.ts';

@@ -10,6 +10,7 @@ import { pick, useLanguage, type Language } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
+import { textOf } from '../kit/records.ts';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { bilingual, textsDictionary, useTexts } from '../kit/texts.tsx';
 import { code128Bars, code128ModuleCount, encodeCode128 } from './code128.ts';
@@ -95,8 +96,6 @@ export function labelCount(typed: string): number {
   return Math.min(MAX_LABELS, Math.max(0, value));
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
 export function Code128Barcode({ value, moduleWidth }: { value: string; moduleWidth: number }) {
   const values = encodeCode128(value);
   if (!values) return null;
@@ -132,7 +131,7 @@ const oneLine = { flex: 'none', margin: 0, maxWidth: '100%', lineHeight: 1.35, w
 
 /** One label at its real size in millimetres, styled inline so its document needs nothing else. */
 export function BarcodeLabel({ item, currency, width, height, moduleWidth, showName, showPrice }: BarcodeLabelProps) {
-  const barcode = text(item.barcode);
+  const barcode = textOf(item.barcode);
   return (
     <div
       className="barcode-label"
@@ -151,14 +150,14 @@ export function BarcodeLabel({ item, currency, width, height, moduleWidth, showN
         color: '#000000',
       }}
     >
-      {showName ? <p style={{ ...oneLine, fontSize: '7pt', textAlign: 'center', textOverflow: 'ellipsis' }}>{text(item.name)}</p> : null}
+      {showName ? <p style={{ ...oneLine, fontSize: '7pt', textAlign: 'center', textOverflow: 'ellipsis' }}>{textOf(item.name)}</p> : null}
       <Code128Barcode value={barcode} moduleWidth={moduleWidth} />
       <p dir="ltr" style={{ ...oneLine, fontSize: '7pt', letterSpacing: '0.08em' }}>
         {barcode}
       </p>
       {showPrice ? (
         <p dir="ltr" style={{ ...oneLine, fontSize: '8pt', fontWeight: 600 }}>
-          {formatAmount(text(item.price), currency)}
+          {formatAmount(textOf(item.price), currency)}
         </p>
       ) : null}
     </div>
@@ -260,7 +259,7 @@ function LabelsDialogBody({ item, currency, onClose }: Omit<PrintLabelsDialogPro
   const [printing, setPrinting] = useState(false);
   const [error, setError] = useState<BilingualText>({ en: '', ar: '' });
 
-  const barcode = text(item.barcode);
+  const barcode = textOf(item.barcode);
   const fit = labelFit(barcode, sizeKey);
   const count = labelCount(countText);
   const errorText = pick(error, language);

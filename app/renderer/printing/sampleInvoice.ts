@@ -6,6 +6,7 @@ import { eInvoicingPhase } from '../../shared/eInvoicing.ts';
 import { base64Text, concatBytes, utf8Bytes } from '../../shared/einvoicing/bytes.ts';
 import type { CapturedItem, CardPayment, Invoice, InvoiceAmounts, InvoiceCompany, InvoiceCurrency, InvoiceCustomer, InvoiceZatca } from '../../shared/invoice.ts';
 import type { Company, DeviceTerminal, SessionUser } from '../../shared/records.ts';
+import { ADDRESS_KEYS } from '../customers/customerRecords.ts';
 
 export const SAMPLE_TIME = '2026-01-01T10:00:00+00:00';
 const SAMPLE_DATE = '2026-01-01';
@@ -16,8 +17,6 @@ const record = (value: unknown): Record<string, unknown> | null => (value && typ
 
 // The sample copies no record of the catalog or the customers: its links stay empty.
 const NO_LINK = null as unknown as string;
-
-const ADDRESS_KEYS = ['region', 'city', 'district', 'postal_code', 'street_name', 'additional_street_name', 'building_number', 'secondary_number', 'short_address'] as const;
 
 function sampleCompany(company: Record<string, unknown>): InvoiceCompany {
   const country = record(company.country);

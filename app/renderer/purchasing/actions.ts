@@ -7,7 +7,7 @@ import { guardAnswer, type TextsDictionary } from '../kit/texts.tsx';
 import type { PurchaseRecord } from './records.ts';
 
 /** The purchase of a successful answer; null for a refusal or an answer without one. */
-export const answeredPurchase = (answer: StandardAnswer): PurchaseRecord | null =>
+const answeredPurchase = (answer: StandardAnswer): PurchaseRecord | null =>
   answer.success && answer.data.purchase && typeof answer.data.purchase === 'object' ? (answer.data.purchase as PurchaseRecord) : null;
 
 export interface PurchaseAction {

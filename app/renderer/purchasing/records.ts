@@ -263,7 +263,7 @@ export function supplierSummary(purchases: readonly PurchaseRecord[], supplierUu
 }
 
 /** The text fields of a supplier, in the order of the record (the same contact, registration and address fields as a customer's). */
-export const SUPPLIER_FORM_TEXT_KEYS = ['name', ...CONTACT_KEYS, ...REGISTRATION_KEYS, ...ADDRESS_KEYS, 'note'] as const satisfies readonly SupplierTextKey[];
+const SUPPLIER_FORM_TEXT_KEYS = ['name', ...CONTACT_KEYS, ...REGISTRATION_KEYS, ...ADDRESS_KEYS, 'note'] as const satisfies readonly SupplierTextKey[];
 
 export interface SupplierFormState {
   uuid: string;

@@ -166,7 +166,8 @@ function CloseButton({ onClick, disabled }: { onClick: () => void; disabled?: bo
   );
 }
 
-function Header({ title, children }: { title: string; children?: ReactNode }) {
+/** The head of a checkout-styled dialog step; the return dialog's steps use it too. */
+export function StepHeader({ title, children }: { title: ReactNode; children?: ReactNode }) {
   return (
     <div className="checkout-head">
       <h2>{title}</h2>
@@ -198,7 +199,7 @@ function StepDialog({
       open={open}
       onClose={onBeside}
       className={['checkout-dialog', wide ? 'checkout-dialog-wide' : ''].filter(Boolean).join(' ')}
-      header={<Header title={title}>{close ? <CloseButton onClick={close.onClick} disabled={close.disabled} /> : null}</Header>}
+      header={<StepHeader title={title}>{close ? <CloseButton onClick={close.onClick} disabled={close.disabled} /> : null}</StepHeader>}
       footer={footer}
     >
       {children}

@@ -3,7 +3,7 @@
 // send it to the tax authority, print it.
 import { useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import { eInvoiceStatus, eInvoicingPhase, type EInvoiceSubject, type EInvoicingCatalogItem } from '../../shared/eInvoicing.ts';
+import { eInvoiceStatus, eInvoicingPhase, type EInvoicingCatalogItem } from '../../shared/eInvoicing.ts';
 import type { Invoice } from '../../shared/invoice.ts';
 import { previewPrinter, printTargets, type PrinterRecord } from '../../shared/printers.ts';
 import type { CompanyListing, ConnectionMode, InvoiceListEntry } from '../../shared/records.ts';
@@ -11,7 +11,7 @@ import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
-import { sendEInvoice } from '../einvoicing/signing.ts';
+import { ruleSubject, sendEInvoice } from '../einvoicing/signing.ts';
 import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
 import { eInvoiceButton, invoiceEntryActions, invoiceViewable, type InvoiceListRights } from './invoiceList.ts';
 import { PrintResultLines, ReceiptBox } from './invoiceListParts.tsx';
@@ -35,7 +35,6 @@ export interface DeviceInvoiceDialogProps {
   onReturn: (invoice: Invoice) => void;
 }
 
-const subject = (invoice: Invoice) => invoice as unknown as EInvoiceSubject;
 
 function attemptMessages(attempt: unknown, key: 'errors' | 'warnings'): BilingualText[] {
   const list = attempt && typeof attempt === 'object' ? (attempt as Record<string, unknown>)[key] : null;
@@ -58,7 +57,7 @@ export function DeviceInvoiceDialog(props: DeviceInvoiceDialogProps) {
   const companyUuid = company.company.uuid;
   const actions = invoiceEntryActions(entry, rights, connectionMode);
   const viewable = invoiceViewable(invoice, entry, eInvoicingPhase(company.zatca));
-  const status = eInvoiceStatus(subject(invoice));
+  const status = eInvoiceStatus(ruleSubject(invoice));
   const activePrinters = printTargets(printers);
   const newest = invoice.zatca?.e_invoicing_invoice_phase_2 ?? invoice.zatca?.e_invoicing_invoice_phase_2_attempts?.[0];
   const warnings = attemptMessages(newest, 'warnings');

@@ -4,7 +4,7 @@
 // the newest list and the newest preview on the screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import { eInvoicePrintable, type EInvoiceSubject } from '../../shared/eInvoicing.ts';
+import { eInvoicePrintable } from '../../shared/eInvoicing.ts';
 import type { Invoice } from '../../shared/invoice.ts';
 import { previewPrinter, printTargets, type PrinterRecord } from '../../shared/printers.ts';
 import type { Customer } from '../../shared/records.ts';
@@ -16,6 +16,7 @@ import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import type { SelectOption } from '../kit/SearchableSelect.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { ruleSubject } from '../einvoicing/signing.ts';
 import { grants } from '../shell/pages.ts';
 import type { EveryDeviceInvoicesScreenProps } from '../shell/screens.ts';
 import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
@@ -57,7 +58,6 @@ interface Opened {
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-const subject = (invoice: Invoice) => invoice as unknown as EInvoiceSubject;
 
 export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDeviceInvoicesScreenProps) {
   const texts = useTexts(everyDeviceInvoicesTexts);
@@ -175,7 +175,7 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
     { value: 'sale', label: bilingual(everyDeviceInvoicesTexts, 'sales') },
     { value: 'return', label: bilingual(everyDeviceInvoicesTexts, 'returns') },
   ];
-  const printable = read !== null && eInvoicePrintable(subject(read));
+  const printable = read !== null && eInvoicePrintable(ruleSubject(read));
   const currency = currencySymbol(company.company);
 
   return (

@@ -10,6 +10,7 @@ import { formatDateTime } from '../kit/dates.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { grants } from '../shell/pages.ts';
 import type { PaymentTerminalsScreenProps } from '../shell/screens.ts';
 import { PaymentTerminalDialog } from './PaymentTerminalDialog.tsx';
 import { newPaymentTerminal, TerminalAnswerView } from './terminalAnswer.tsx';
@@ -27,7 +28,7 @@ interface LastAnswerView {
 /** Both refund rights of the listing; the host tests the point-of-sale right besides. */
 export function mayRefund(permissions: Record<string, string[]> | undefined, owned: boolean): boolean {
   if (owned) return true;
-  const has = (section: string, code: string) => Array.isArray(permissions?.[section]) && permissions![section].includes(code);
+  const has = (section: string, code: string) => grants(permissions, section, code);
   return has('invoices', 'companies-invoices-returns-create') && has('terminals', 'companies-terminals-card-payments-store');
 }
 

@@ -3,14 +3,16 @@
 // created return with its refund, its e-invoicing state, a receipt preview and the printing.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import { eInvoicePrintable, eInvoiceStatus, type EInvoiceSubject, type EInvoicingCatalogItem } from '../../shared/eInvoicing.ts';
+import { eInvoicePrintable, eInvoiceStatus, type EInvoicingCatalogItem } from '../../shared/eInvoicing.ts';
 import type { CapturedItem, CardPayment, Invoice } from '../../shared/invoice.ts';
 import { moneyText, remainingQuantity } from '../../shared/money.ts';
 import { previewPrinter, printTargets, type PrinterRecord } from '../../shared/printers.ts';
 import type { CompanyListing, ConnectionMode, DeviceTerminal, IntegrationListItem, PaymentTerminal, SessionUser } from '../../shared/records.ts';
+import { ruleSubject } from '../einvoicing/signing.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { StepHeader } from './CheckoutDialog.tsx';
 import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
 import {
   amountsOfReturn,
@@ -70,7 +72,6 @@ interface CardRefund {
 const NO_REFUND: CardRefund = { terminal: null, busy: false, errors: [], retry: true, approved: null };
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-const subject = (invoice: Invoice) => invoice as unknown as EInvoiceSubject;
 const listOf = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /** The dialog's loads; none is awaited before the user may act, and a failure gives nothing. */
@@ -82,15 +83,6 @@ function loadForReturn(companyUuid: string, saleUuid: string, apply: (patch: Par
     apply({ items: listOf<EInvoicingCatalogItem & { active?: unknown }>(items).filter((item) => item.active !== false) }),
   );
   void guardValue(() => window.data.terminal(companyUuid), null).then((terminal) => apply({ terminal: terminal && typeof terminal === 'object' ? terminal : null }));
-}
-
-function Header({ title, children }: { title: ReactNode; children?: ReactNode }) {
-  return (
-    <div className="checkout-head">
-      <h2>{title}</h2>
-      {children}
-    </div>
-  );
 }
 
 interface ReturnLineRowProps {
@@ -266,7 +258,7 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
     setPrintResults([]);
     setStep('created');
     onCreated();
-    if (eInvoicePrintable(subject(outcome.invoice))) await printReturn(outcome.invoice);
+    if (eInvoicePrintable(ruleSubject(outcome.invoice))) await printReturn(outcome.invoice);
   };
 
   const refundOn = async (terminal: PaymentTerminal) => {
@@ -312,7 +304,7 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
     </PillButton>
   );
   const saleHeader = (
-    <Header
+    <StepHeader
       title={
         <>
           {texts.title} <Ltr>{sale.number}</Ltr>
@@ -320,7 +312,7 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
       }
     >
       {closeButton}
-    </Header>
+    </StepHeader>
   );
 
   /** Every step is the same panel; only its header, body and footer change. */
@@ -331,8 +323,8 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
   );
 
   if (step === 'created' && created) {
-    const status = eInvoiceStatus(subject(created));
-    const printable = eInvoicePrintable(subject(created));
+    const status = eInvoiceStatus(ruleSubject(created));
+    const printable = eInvoicePrintable(ruleSubject(created));
     return panel(
       <div className="return-created">
         {status === 'rejected' ? <p className="checkout-warning">{texts.zatcaFailed}</p> : null}
@@ -354,7 +346,7 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
           {texts.print}
         </PillButton>
       ) : undefined,
-      <Header title={`✓ ${texts.created}`}>{closeButton}</Header>,
+      <StepHeader title={`✓ ${texts.created}`}>{closeButton}</StepHeader>,
     );
   }
 

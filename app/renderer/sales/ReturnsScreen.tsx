@@ -5,14 +5,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Invoice } from '../../shared/invoice.ts';
 import type { PrinterRecord } from '../../shared/printers.ts';
-import { formatTime, todayInTimeZone } from '../kit/dates.ts';
+import { FALLBACK_TIME_ZONE, formatTime, todayInTimeZone } from '../kit/dates.ts';
 import { PaginationBar } from '../kit/PaginationBar.tsx';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import { grants } from '../shell/pages.ts';
 import type { ReturnsScreenProps } from '../shell/screens.ts';
+import { invoiceListRights, listingTimeZone, personName } from './invoiceList.ts';
 import { ColumnsHead } from './invoiceListParts.tsx';
 import { ReturnInvoiceDialog } from './ReturnInvoiceDialog.tsx';
 import { shiftDay } from './returns.ts';
@@ -51,7 +51,6 @@ interface ListQuery {
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-const fullName = (person: Person | null | undefined) => `${textOf(person?.first_name)} ${textOf(person?.last_name)}`.trim();
 
 /** The list of a sales answer, or null when it lacks a part the screen needs. */
 function salesPage(data: Record<string, unknown>): { invoices: SaleEntry[]; pagination: Pagination; date: string } | null {
@@ -93,7 +92,7 @@ export function ReturnSaleRow({ invoice, timeZone, canRead, opening, onOpen }: R
       <td>
         {customer ? (
           <span className="invoice-cell-stack">
-            <span>{fullName(customer)}</span>
+            <span>{personName(customer)}</span>
             <Ltr className="returns-faint">{textOf(customer.phone_number)}</Ltr>
           </span>
         ) : (
@@ -102,7 +101,7 @@ export function ReturnSaleRow({ invoice, timeZone, canRead, opening, onOpen }: R
       </td>
       <td>
         <span className="invoice-cell-stack">
-          <span>{fullName(invoice.created_by)}</span>
+          <span>{personName(invoice.created_by)}</span>
           <Ltr className="returns-faint">{textOf(invoice.created_by?.email)}</Ltr>
         </span>
       </td>
@@ -117,7 +116,7 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
   const texts = useTexts(returnsTexts);
   const language = useLanguage();
   const companyUuid = company.company.uuid;
-  const timeZone = textOf(company.company.time_zone) || 'Asia/Riyadh';
+  const timeZone = listingTimeZone(company) ?? FALLBACK_TIME_ZONE;
   const [day, setDay] = useState(() => todayInTimeZone(timeZone));
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
@@ -175,10 +174,7 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
     void loadList(query);
   };
 
-  const canRead =
-    grants(company.permissions, 'invoices', 'companies-invoices-returns-read') &&
-    grants(company.permissions, 'invoices', 'companies-invoices-returns-create') &&
-    grants(company.permissions, 'terminals', 'companies-terminals-invoices-returns-store');
+  const canRead = invoiceListRights(company.permissions).returnInvoices;
 
   const openSale = async (entry: SaleEntry) => {
     if (opening) return;

@@ -2,19 +2,18 @@
 // read from the listing, what an entry of this device's list allows, which e-invoice button the
 // dialog offers, the queries sent to the back end and the checks an answer must pass.
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
-import { eInvoiceNeedsSigning, eInvoicePrintable, eInvoiceStatus, hasPhase2EInvoice, type EInvoiceSubject } from '../../shared/eInvoicing.ts';
+import { eInvoiceNeedsSigning, eInvoicePrintable, eInvoiceStatus, hasPhase2EInvoice } from '../../shared/eInvoicing.ts';
 import type { CardPayment, Invoice } from '../../shared/invoice.ts';
 import { remainingQuantity } from '../../shared/money.ts';
 import type { CompanyListing, ConnectionMode, InvoiceListEntry, PermissionMap } from '../../shared/records.ts';
+import { isRecord } from '../../shared/values.ts';
 import { pick, type Language } from '../kit/language.tsx';
 import type { Pagination } from '../kit/pagination.ts';
 import { grants } from '../shell/pages.ts';
-
-const subject = (invoice: Invoice) => invoice as unknown as EInvoiceSubject;
+import { ruleSubject } from '../einvoicing/signing.ts';
 
 // --- this device's invoices ---------------------------------------------------------------------
 
-export const DEVICE_INVOICES_PAGE_SIZE = 50;
 export const SEARCH_DELAY_MILLISECONDS = 300;
 
 export interface InvoiceListRights {
@@ -60,8 +59,8 @@ export function invoiceEntryActions(entry: InvoiceListEntry | null, rights: Invo
   const refused = !entry.uploaded && entry.upload_errors.length > 0;
   const lines = Array.isArray(invoice.items) ? invoice.items : [];
   const returnable = entry.uploaded && invoice.type === 'sale' && lines.some((line) => remainingQuantity(line) > 0);
-  const status = eInvoiceStatus(subject(invoice));
-  const signable = eInvoiceNeedsSigning(subject(invoice));
+  const status = eInvoiceStatus(ruleSubject(invoice));
+  const signable = eInvoiceNeedsSigning(ruleSubject(invoice));
   const firstSignature = signable && mode === 'offline' && status === 'not-signed';
   const canSignFirst = rights.sendEInvoices || (invoice.type === 'return' ? rights.createReturns : rights.createSales);
   const newest = invoice.zatca?.e_invoicing_invoice_phase_2;
@@ -91,8 +90,8 @@ export function eInvoiceButton(actions: EntryActions, rights: InvoiceListRights)
  * has nothing the authority would accept yet, and an invoice that is not printable never shows.
  */
 export function invoiceViewable(invoice: Invoice, listed: InvoiceListEntry | null, companyPhase: string | null): boolean {
-  const confirmed = listed === null || listed.uploaded || companyPhase !== 'phase-2' || hasPhase2EInvoice(subject(invoice));
-  return confirmed && eInvoicePrintable(subject(invoice));
+  const confirmed = listed === null || listed.uploaded || companyPhase !== 'phase-2' || hasPhase2EInvoice(ruleSubject(invoice));
+  return confirmed && eInvoicePrintable(ruleSubject(invoice));
 }
 
 export type EntryStatus = 'failed' | 'waiting' | 'sent';
@@ -139,7 +138,6 @@ export function cardOfInvoice(invoice: Pick<Invoice, 'card_payments'>): string {
 
 // --- online lists ---------------------------------------------------------------------------------
 
-const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 
 export interface InvoicesQuery {
   page: number;
@@ -198,7 +196,7 @@ export interface EveryDevicePage {
 export function everyDevicePageOf(answer: StandardAnswer): EveryDevicePage | null {
   if (!answer.success) return null;
   const { invoices, pagination, summary } = answer.data;
-  if (!Array.isArray(invoices) || !isObject(pagination) || !isObject(summary)) return null;
+  if (!Array.isArray(invoices) || !isRecord(pagination) || !isRecord(summary)) return null;
   return { invoices: invoices as EveryDeviceInvoice[], pagination: pagination as unknown as Pagination, summary: summary as unknown as InvoicesSummary };
 }
 
@@ -250,7 +248,7 @@ export interface CardPaymentsPage {
 export function cardPaymentsPageOf(answer: StandardAnswer): CardPaymentsPage | null {
   if (!answer.success) return null;
   const { card_payments: payments, pagination, summary, payment_terminals: terminals } = answer.data;
-  if (!Array.isArray(payments) || !isObject(pagination) || !isObject(summary) || !Array.isArray(terminals)) return null;
+  if (!Array.isArray(payments) || !isRecord(pagination) || !isRecord(summary) || !Array.isArray(terminals)) return null;
   return {
     card_payments: payments as CardPayment[],
     pagination: pagination as unknown as Pagination,

@@ -8,7 +8,6 @@ import {
   eInvoicingPhase,
   exchangeRateMissing,
   integrationStatus,
-  type EInvoiceSubject,
   type EInvoicingCatalogItem,
   type EInvoicingCompany,
   type IntegrationState,
@@ -37,7 +36,7 @@ import {
   type SaleFigures,
 } from '../../shared/money.ts';
 import type { CompanyListing, ConnectionMode, DeviceTerminal, PaymentTerminal, PrintAnswer, SessionUser, TerminalAnswer } from '../../shared/records.ts';
-import { signAndStoreEInvoice, type EInvoiceResult } from '../einvoicing/signing.ts';
+import { ruleSubject, signAndStoreEInvoice, type EInvoiceResult } from '../einvoicing/signing.ts';
 import { bilingual } from '../kit/texts.tsx';
 import type { PrintJob } from '../printing/index.ts';
 import { companyCopySource } from './completeSale.ts';
@@ -49,7 +48,6 @@ const SIMPLIFIED: ZatcaInvoiceTypeCode = '0200000';
 const STANDARD: ZatcaInvoiceTypeCode = '0100000';
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-const subject = (invoice: Invoice | InvoiceBuild) => invoice as unknown as EInvoiceSubject;
 const deviceError = () => bilingual(returnInvoiceTexts, 'deviceError');
 
 /** The YYYY-MM-DD day `days` whole days later (earlier when negative), counted on UTC midnights. */
@@ -233,7 +231,7 @@ export async function createReturnInvoice(creation: ReturnCreation, paymentMetho
     const invoice = buildReturnInvoice({ ...creation, paymentMethod, cardPayment });
     if (phase2) {
       const saleType = creation.sale.zatca?.e_invoicing_invoice?.type ?? SIMPLIFIED;
-      const problems = eInvoiceProblems(subject(invoice), creation.items, saleType);
+      const problems = eInvoiceProblems(ruleSubject(invoice), creation.items, saleType);
       if (problems.length > 0) return { created: false, errors: problems.slice(0, 1) };
     }
     answer = creation.connectionMode === 'online' && !phase2 ? await host.createOnline(companyUuid, invoice, '') : await host.createReturn(companyUuid, invoice);

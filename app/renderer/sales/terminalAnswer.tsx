@@ -4,11 +4,10 @@ import type { BilingualText } from '../../shared/answers.ts';
 import { newUuid } from '../../shared/invoice.ts';
 import { centsText } from '../../shared/money.ts';
 import type { PaymentTerminal, TerminalAnswer } from '../../shared/records.ts';
+import { textOf } from '../../shared/values.ts';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
 import { paymentTerminalsTexts, terminalResponseMessages } from './terminalTexts.ts';
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 /** The message of the answer's code; an unknown code shows with the terminal's own text, or as declined. */
 export function terminalAnswerMessage(result: Pick<TerminalAnswer, 'code' | 'text'>): BilingualText {

@@ -7,6 +7,7 @@ import { newUuid } from '../../shared/invoice.ts';
 import type { Category, Item, StockCount, StockCountInput } from '../../shared/records.ts';
 import { textOf } from '../../shared/values.ts';
 import { ItemSearchPicker } from '../catalog/index.ts';
+import { DialogTitle } from '../kit/DialogTitle.tsx';
 import { FormNoValidate } from '../kit/FormNoValidate.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
 import { useLanguage, pick } from '../kit/language.tsx';
@@ -149,14 +150,7 @@ export function StockCountForm({ companyUuid, saving, errors, submitLabel, onSub
       <ModalDialog
         open={choosing}
         onClose={() => setChoosing(false)}
-        header={
-          <div className="dialog-title-row">
-            <span>{texts.chooseItem}</span>
-            <button type="button" className="dialog-close-button" title={texts.close} aria-label={texts.close} onClick={() => setChoosing(false)}>
-              ×
-            </button>
-          </div>
-        }
+        header={<DialogTitle title={texts.chooseItem} close={texts.close} onClose={() => setChoosing(false)} />}
         footer={<PillButton onClick={() => setChoosing(false)}>{texts.cancel}</PillButton>}
       >
         <ItemSearchPicker companyUuid={companyUuid} chosenUuids={lines.map((line) => line.itemUuid)} limitedOnly onPick={pickItem} />

@@ -8,6 +8,7 @@ import type { Item, PendingChange } from '../../shared/records.ts';
 import { ItemSearchPicker } from '../catalog/index.ts';
 import { itemMovementsTexts } from '../catalog/itemsTexts.ts';
 import { DateRangeFilters } from '../kit/DateFilter.tsx';
+import { DialogTitle } from '../kit/DialogTitle.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PaginationBar } from '../kit/PaginationBar.tsx';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
@@ -86,15 +87,8 @@ export function StockScreen({ company, connectionMode, onOpenCounts, onOpenPurch
     reload();
   }, [reload, company.synced_at, connectionMode]);
 
-  // Renewed with the query, so an upload event always loads the query in force.
-  useEffect(
-    () =>
-      window.invoices.onUploaded(() => {
-        void loadStockMovements(query);
-        void readChanges();
-      }),
-    [query, loadStockMovements, readChanges],
-  );
+  // reload reads the query in force, so an upload event needs no fresh subscription per query.
+  useEffect(() => window.invoices.onUploaded(reload), [reload]);
 
   // An answer still on its way belongs to a screen no longer shown.
   useEffect(
@@ -247,14 +241,7 @@ function AdjustStockDialog({ companyUuid, uuid, onClose, onSaved }: AdjustStockD
     else setErrors(answer.errors.length > 0 ? answer.errors : [bilingual(stockScreenTexts, 'deviceError')]);
   };
 
-  const header = (
-    <div className="dialog-title-row">
-      <span>{item ? texts.adjustTitle : texts.chooseItem}</span>
-      <button type="button" className="dialog-close-button" title={texts.close} aria-label={texts.close} disabled={saving} onClick={close}>
-        ×
-      </button>
-    </div>
-  );
+  const header = <DialogTitle title={item ? texts.adjustTitle : texts.chooseItem} close={texts.close} disabled={saving} onClose={close} />;
   const footer = item ? (
     <>
       <PillButton disabled={saving} onClick={() => setItem(null)}>

@@ -11,6 +11,9 @@ export const CERTIFICATE_INVALID = 'The certificate is not valid.';
 export const QR_VALUE_TOO_LONG = 'A QR code value is longer than 255 bytes.';
 export { XML_INVALID };
 
+/** The authority's previous-invoice hash of a first document: base64 of the hex SHA-256 of "0". */
+export const FIRST_INVOICE_PIH = 'NWZlY2ViNjZmZmM4NmYzOGQ5NTI3ODZjNmQ2OTZjNzljMmRiYzIzOWRkNGU5MWI0NjcyOWQ3M2EyN2ZiNTdlOQ==';
+
 export interface SignedInvoice {
   invoice: string;
   invoice_hash: string;
