@@ -1,35 +1,33 @@
 // Checks which part of app/ may import which (ARCHITECTURE.md has the matrix). Prints "layers: ok"
 // or one line per violation and exits 1. Violations listed in scripts/layers-baseline.txt are known
 // and only counted; a listed one that no longer occurs fails too, so the list only shrinks.
+// It also refuses a path that a file of the project builds from its own place and that climbs out
+// of the project (a clone must stand on its own), see climbing.mjs.
 //   node scripts/check-layers.mjs [--root DIR] [--no-baseline]
 // --no-baseline prints every violation (its output is the baseline file's format).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
+import { climbingPaths } from './climbing.mjs';
 
 // npm packages shared code may use: plain computation, the same in the page and in Node.
 const PURE_PACKAGES = new Set(['@noble/hashes', '@noble/curves']);
 const LAYERS = new Set(['shared', 'renderer', 'platform']);
 const BUILTINS = new Set(builtinModules);
 
-const args = process.argv.slice(2);
-const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
-const root = resolve(option('--root') ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
-const baselineFile = join(root, 'scripts', 'layers-baseline.txt');
-
 /** Every .ts/.tsx file under app/ except the built output, as paths relative to the root. */
-function sourceFiles(folder = 'app') {
+function sourceFiles(root, folder = 'app') {
   return readdirSync(join(root, folder), { withFileTypes: true }).flatMap((entry) => {
     const path = `${folder}/${entry.name}`;
-    if (entry.isDirectory()) return path === 'app/out' || entry.name === 'node_modules' ? [] : sourceFiles(path);
+    if (entry.isDirectory()) return path === 'app/out' || entry.name === 'node_modules' ? [] : sourceFiles(root, path);
     return /\.tsx?$/.test(entry.name) ? [path] : [];
   });
 }
 
 /** Module specifiers of static, dynamic and type-only imports and re-exports. */
-function specifiers(file) {
+function specifiers(root, file) {
   const source = ts.createSourceFile(file, readFileSync(join(root, file), 'utf8'), ts.ScriptTarget.Latest, false, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const found = [];
   const literal = (node) => (node && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) ? found.push(node.text) : undefined);
@@ -47,7 +45,7 @@ function specifiers(file) {
 const isFile = (path) => existsSync(path) && statSync(path).isFile();
 
 /** Where a specifier leads: a file relative to the root, a Node module or an npm package. */
-function target(file, specifier) {
+function target(root, file, specifier) {
   const bare = specifier.replace(/[?#].*$/, '');
   if (!bare.startsWith('.') && !bare.startsWith('/')) {
     if (bare.startsWith('node:') || BUILTINS.has(bare.split('/')[0])) return { node: true, name: bare };
@@ -70,14 +68,14 @@ function place(path) {
   return { kind: 'area', area: parts[1], entry: parts.length === 3 && /^index\.tsx?$/.test(parts[2]) };
 }
 
-function violations() {
-  const found = new Set();
+function violations(root) {
+  const found = new Set(climbingPaths(root));
   const edges = new Map();
-  for (const file of sourceFiles()) {
+  for (const file of sourceFiles(root)) {
     const from = place(file);
     const isTest = /\.test\.tsx?$/.test(file);
-    for (const specifier of specifiers(file)) {
-      const to = target(file, specifier);
+    for (const specifier of specifiers(root, file)) {
+      const to = target(root, file, specifier);
       const where = to.path ? place(to.path) : { kind: to.node ? 'node' : 'npm' };
       const refuse = (why) => found.add(`${file} imports ${to.name}: ${why}`);
       if (where.kind === 'test') {
@@ -130,17 +128,23 @@ function cycles(edges) {
   return result;
 }
 
-const current = violations();
-if (args.includes('--no-baseline')) {
-  for (const line of current) console.log(line);
-  process.exit(current.length ? 1 : 0);
+/** The check of the tree at `root`: the lines it prints and its exit status. */
+export function checkLayers(root, { baseline = true } = {}) {
+  const current = violations(root);
+  if (!baseline) return { lines: current, status: current.length ? 1 : 0 };
+  const baselineFile = join(root, 'scripts', 'layers-baseline.txt');
+  const known = new Set(existsSync(baselineFile) ? readFileSync(baselineFile, 'utf8').split('\n').map((line) => line.trim()).filter(Boolean) : []);
+  const fresh = current.filter((line) => !known.has(line));
+  const gone = [...known].filter((line) => !current.includes(line));
+  if (fresh.length || gone.length) return { lines: [...fresh, ...gone.map((line) => `remove from baseline: ${line}`)], status: 1 };
+  return { lines: [known.size ? `layers: ok (${known.size} known)` : 'layers: ok'], status: 0 };
 }
-const known = new Set(existsSync(baselineFile) ? readFileSync(baselineFile, 'utf8').split('\n').map((line) => line.trim()).filter(Boolean) : []);
-const fresh = current.filter((line) => !known.has(line));
-const gone = [...known].filter((line) => !current.includes(line));
-if (fresh.length || gone.length) {
-  for (const line of fresh) console.log(line);
-  for (const line of gone) console.log(`remove from baseline: ${line}`);
-  process.exit(1);
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const args = process.argv.slice(2);
+  const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+  const root = resolve(option('--root') ?? join(dirname(fileURLToPath(import.meta.url)), '..'));
+  const { lines, status } = checkLayers(root, { baseline: !args.includes('--no-baseline') });
+  for (const line of lines) console.log(line);
+  process.exit(status);
 }
-console.log(known.size ? `layers: ok (${known.size} known)` : 'layers: ok');

@@ -1,27 +1,21 @@
 // The layer check run on small trees in a temp folder: what it refuses, what it lets through, and
 // how the baseline of known violations behaves.
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { checkLayers } from '../../scripts/check-layers.mjs';
 
-const script = fileURLToPath(new URL('../../scripts/check-layers.mjs', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-layers-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-async function check(name: string, files: Record<string, string>) {
-  const root = join(folder, name);
+function check(name: string, files: Record<string, string>) {
+  const root = join(folder, name, 'project');
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);
   }
-  const child = spawn(process.execPath, [script, '--root', root], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  const status = await new Promise<number | null>((done) => child.on('close', done));
-  return { lines: output.trim().split('\n'), status };
+  return checkLayers(root);
 }
 
 const clean = {
@@ -39,7 +33,7 @@ const clean = {
 };
 
 describe('the layer check', () => {
-  it.concurrent.each([
+  it.each([
     { name: 'clean', files: clean, lines: ['layers: ok'], status: 0 },
     {
       name: 'deep',
@@ -109,7 +103,35 @@ describe('the layer check', () => {
       lines: ['remove from baseline: cycle between areas: api, session'],
       status: 1,
     },
-  ])('$name tree', async ({ name, files, lines, status }) => {
-    expect(await check(name, files)).toEqual({ lines, status });
+    {
+      // Paths a file builds from its own place or from the working folder may not leave the
+      // project; the outermost of nested ones is named once per file.
+      name: 'climbing',
+      files: {
+        ...clean,
+        'test/zatca/checks.ts': [
+          "import { dirname, join } from 'node:path';",
+          "import { fileURLToPath } from 'node:url';",
+          "const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');",
+          "const DATA = join(ROOT, '..', 'shared', 'zatca');",
+          "export const SAMPLES = join(DATA, 'Samples');",
+          "export const INSIDE = join(ROOT, 'test', 'zatca', '..', 'authority');",
+        ].join('\n'),
+        'bench/run.ts': "const up = new URL('../../elsewhere/', import.meta.url);\nconst own = new URL('../app/', import.meta.url);",
+        'scripts/start.ts': "import { readFileSync } from 'node:fs';\nreadFileSync('../notes.txt');\nreadFileSync('app/main.ts');\nconst text = `${import.meta.dirname}/../../away`;",
+        'vite.config.ts': "import { join } from 'node:path';\nimport { tmpdir } from 'node:os';\nconst scratch = join(tmpdir(), '..', 'x');\nconst data = (folder: string) => join(folder, '..');",
+        'test/e2e/far.ts': "import { x } from '../../../sibling/index.ts';",
+      },
+      lines: [
+        'bench/run.ts reads ../elsewhere: outside the project',
+        'scripts/start.ts reads ../away: outside the project',
+        'scripts/start.ts reads ../notes.txt: outside the project',
+        'test/e2e/far.ts reads ../sibling/index.ts: outside the project',
+        'test/zatca/checks.ts reads ../shared/zatca: outside the project',
+      ],
+      status: 1,
+    },
+  ])('$name tree', ({ name, files, lines, status }) => {
+    expect(check(name, files)).toEqual({ lines, status });
   });
 });

@@ -17,7 +17,8 @@ import { xmlRegisterFsInputProviders } from 'libxml2-wasm/lib/nodejs.mjs';
 import SaxonJS from 'saxon-js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const ZATCA_DATA = join(ROOT, '..', 'shared', 'zatca', 'Data');
+// The authority's published test data, carried in the project (its README says what it is).
+const ZATCA_DATA = join(ROOT, 'test', 'zatca', 'authority', 'Data');
 export const SAMPLES = join(ZATCA_DATA, 'Samples');
 const RULES = join(ZATCA_DATA, 'Rules', 'schematrons');
 const RULE_FILES = ['CEN-EN16931-UBL.xsl', '20210819_ZATCA_E-invoice_Validation_Rules.xsl'];
