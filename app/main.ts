@@ -7,13 +7,16 @@
 //   tsx app/main.ts --no-window   no window: prints "Dorvik page: <address>" and serves the page
 //                                 to the browser that opens that address (end-to-end tests)
 //   tsx app/main.ts --headless    the window in headless Chromium (tests of the window)
+//   --port N                      serves the page on port N (by default the port this data
+//                                 folder had last, so that the page keeps its saved carts)
 // `npm start` builds the page and starts the back-end stand-in first (scripts/start.ts).
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readHostConfig, type HostConfig } from './config.ts';
 import { buildHost, type Host, type SendEvent } from './host.ts';
+import { PagePortTakenError, portArgument, startOnPagePort } from './pagePort.ts';
 import { tempFolder } from './platform/folders.ts';
 import {
   APP_USER_MODEL_ID,
@@ -86,26 +89,6 @@ export const sendToWindow: SendEvent = (event, ...payload) => {
 
 function windowFolder(folder: string): string {
   return join(folder, 'window');
-}
-
-// The page's origin carries its port, and the page keeps its saved carts in its local storage:
-// the window asks for the same port at every start, so they survive a restart.
-function rememberedPort(folder: string): number {
-  try {
-    const port = Number(readFileSync(join(windowFolder(folder), 'page-port'), 'utf8').trim());
-    return Number.isInteger(port) && port > 1024 && port < 65536 ? port : 0;
-  } catch {
-    return 0;
-  }
-}
-
-function rememberPort(folder: string, port: number): void {
-  try {
-    mkdirSync(windowFolder(folder), { recursive: true });
-    writeFileSync(join(windowFolder(folder), 'page-port'), String(port));
-  } catch (error) {
-    console.error('The page port could not be remembered:', error);
-  }
 }
 
 export async function createWindow(): Promise<void> {
@@ -331,6 +314,8 @@ export interface StartOptions {
   /** Read from the environment when not given. */
   config?: HostConfig;
   uploadTimer?: UploadTimer;
+  /** The page server's port asked for on the command line; by default the data folder's last. */
+  port?: number;
 }
 
 export async function startHost(options: StartOptions = {}): Promise<number | null> {
@@ -400,19 +385,15 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
       guardClose: () => !host?.noWindow,
       port,
     });
-  const preferred = host.noWindow ? 0 : rememberedPort(folder);
   try {
-    host.server = await start(preferred).catch((error) => {
-      if (preferred === 0 || error instanceof PageNotBuiltError) throw error;
-      return start(0);
-    });
+    host.server = await startOnPagePort(folder, options.port, start);
   } catch (error) {
-    if (!(error instanceof PageNotBuiltError)) throw error;
-    console.error(`The page is not built (${error.folder}): start Dorvik with \`npm start\`, which builds it first.`);
+    if (error instanceof PagePortTakenError) console.error(error.message);
+    else if (error instanceof PageNotBuiltError) console.error(`The page is not built (${error.folder}): start Dorvik with \`npm start\`, which builds it first.`);
+    else throw error;
     await quit(1);
     return 1;
   }
-  if (!host.noWindow) rememberPort(folder, host.server.port);
 
   if (host.noWindow) {
     process.stdout.write(`Dorvik page: ${host.server.address}\n`);
@@ -446,9 +427,14 @@ function isEntry(): boolean {
 
 if (isEntry()) {
   const args = process.argv.slice(2);
+  const asked = portArgument(args);
+  if ('refused' in asked) {
+    console.error(asked.refused);
+    process.exit(2);
+  }
   process.on('SIGINT', () => void stopRequested());
   process.on('SIGTERM', () => void stopRequested());
-  startHost({ noWindow: args.includes('--no-window'), headless: args.includes('--headless') })
+  startHost({ noWindow: args.includes('--no-window'), headless: args.includes('--headless'), port: asked.port })
     .then((code) => {
       if (code !== null) process.exit(code);
     })

@@ -3,6 +3,7 @@
 // host against it. Ctrl+C ends both; the stand-in stays up until the host has finished.
 //   npm start                    the application in its window
 //   npm start -- --no-window     no window: open the printed address in a browser
+//   npm start -- --port N        the page on port N (by default the one it had last)
 //   npm start -- --fresh         first removes this device's data and the stand-in's
 // DORVIK_BACKEND_URL names another back end (no stand-in is started); DORVIK_USER_DATA another
 // data folder for the device.
@@ -10,13 +11,14 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { portArgument } from '../app/pagePort.ts';
 import { userDataFolder } from '../app/platform/folders.ts';
 import { windowUnavailable } from '../app/platform/shell/display.ts';
 import { takeInstanceLock } from '../app/platform/shell/instance.ts';
 import { EMPLOYEE_USER } from '../test/backend/companies.ts';
 import { whoAnswers } from '../test/backend/server.ts';
 import { DEMO_USER } from '../test/backend/users.ts';
-import { removeStandInData, STAND_IN_PORT, standInFile, standInFor, type StandIn } from './stand-in.ts';
+import { printMailOnTerminal, removeStandInData, STAND_IN_PORT, standInFile, standInFor, type StandIn } from './stand-in.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const args = process.argv.slice(2);
@@ -30,6 +32,10 @@ function fail(line: string): never {
   console.error(line);
   process.exit(1);
 }
+
+// Before the build: a mistyped port should not wait for it.
+const port = portArgument(hostArgs);
+if ('refused' in port) fail(port.refused);
 
 if (!hostArgs.includes('--no-window') && !hostArgs.includes('--headless')) {
   const unavailable = windowUnavailable();
@@ -55,8 +61,9 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 let standIn: StandIn | null = null;
 if (!otherBackend) {
-  standIn = await standInFor(STAND_IN_PORT, file);
+  standIn = await standInFor(STAND_IN_PORT, file, printMailOnTerminal);
   console.error(standIn.note);
+  if (standIn.started) console.error('The mails it sends (e-mail verification, password reset) are printed here, with their links.');
   console.error(`Sign in as the demo owner ${DEMO_USER.email} / ${DEMO_USER.password} (or the employee ${EMPLOYEE_USER.email} / ${EMPLOYEE_USER.password}).`);
 }
 

@@ -5,7 +5,7 @@ import { FieldErrors, ok, refuse, required, say, type FieldName } from './answer
 import { applyPicture, formTexts, pictureChange, recordForm, settingsMessages } from './company-settings.ts';
 import type { BackendUserRow } from './router.ts';
 import type { BackendApp } from './server.ts';
-import { hashPassword, passwordMatches, PASSWORD_MIN_LENGTH, userRecord } from './users.ts';
+import { passwordMatches, PASSWORD_MIN_LENGTH, setPassword, userRecord } from './users.ts';
 
 const fields = {
   firstName: { key: 'first_name', en: 'first name', ar: 'الاسم الأول' },
@@ -68,11 +68,7 @@ export function installAccount(app: BackendApp): void {
     const refused = errors.reply();
     if (refused) return refused;
     if (!(await passwordMatches(current as string, user!.password_hash))) return refuse(422, accountMessages.wrongCurrentPassword);
-    const hash = await hashPassword(next as string);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE uuid = ?').run(hash, user!.uuid);
-      db.prepare('DELETE FROM tokens WHERE user_uuid = ?').run(user!.uuid);
-    })();
+    await setPassword(app, user!.uuid, next as string);
     return ok({ token: app.issueToken(user!.uuid) });
   });
 

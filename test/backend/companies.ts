@@ -1,19 +1,18 @@
 // The back end's download paths: the user's companies, the countries, a company's permission
 // catalogue and read, the device terminal's registration and read, the terminal's thirteen lists
-// and the returned quantities of uploaded sales. Seeded with a demo company: owned by the demo
-// user, with an employee user of partial rights (lists it may not read answer 403), categories,
-// units, modifiers, options, 200 items with pictures, customers, nationalities and countries.
-// `seedLargeCompany` adds a company of 20,000 items and 50,000 customers for benchmarks.
+// and the returned quantities of uploaded sales. The countries are seeded here, the demo company
+// by `demo-company.ts`; `seedLargeCompany` adds a company of 20,000 items and 50,000 customers
+// for benchmarks, once per store.
 //
 // Catalog and customer records live in the outbox module's `catalog_records`, so what the
 // outbox paths store is what the lists answer; the back-office kinds (suppliers, purchases,
 // stock counts, expense categories, expenses, employees) are kept there under their own kinds;
 // `purchases.ts` serves the supplier and purchase paths that write them.
 // Pictures go into `stored_media`, which the media module serves.
-import { randomBytes, randomUUID, scryptSync } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { ok, refuse, say, type BilingualText, type Reply } from './answers.ts';
-import { addTerminal, seedRecord, setTerminalLookup } from './outbox.ts';
+import { addTerminal, setTerminalLookup } from './outbox.ts';
 import type { RequestContext } from './router.ts';
 import type { BackendApp } from './server.ts';
 import { DEMO_USER } from './users.ts';
@@ -370,22 +369,9 @@ export function seedReturnedQuantities(app: BackendApp, companyUuid: string, sal
 
 // --- seeds -----------------------------------------------------------------------------------------
 
-const SEED_TIME = '2025-01-01T08:00:00.000Z';
+/** When the seeded records were made. */
+export const SEED_TIME = '2025-01-01T08:00:00.000Z';
 const stamp = { created_at: SEED_TIME, updated_at: SEED_TIME };
-
-function passwordHash(password: string): string {
-  const salt = randomBytes(16);
-  return `scrypt$${salt.toString('base64')}$${scryptSync(password, salt, 32).toString('base64')}`;
-}
-
-function seedEmployeeUser(app: BackendApp): void {
-  app.db
-    .prepare(
-      `INSERT OR IGNORE INTO users (uuid, first_name, last_name, email, phone_number, image, password_hash, email_verified, created_at)
-       VALUES (?, ?, ?, ?, NULL, NULL, ?, 1, ?)`,
-    )
-    .run(randomUUID(), EMPLOYEE_USER.first_name, EMPLOYEE_USER.last_name, EMPLOYEE_USER.email, passwordHash(EMPLOYEE_USER.password), SEED_TIME);
-}
 
 const CURRENCY = { uuid: '7f0b5a9e-1c2d-4e3f-8a9b-0c1d2e3f4a5b', code: 'SAR', name: say('Saudi Riyal', 'ريال سعودي'), symbol: 'ر.س' };
 
@@ -398,7 +384,7 @@ const COUNTRIES: [code: string, en: string, ar: string][] = [
   ['PK', 'Pakistan', 'باكستان'],
 ];
 
-function companyRecord(uuid: string, name: string, image: string): Json & { uuid: string } {
+export function companyRecord(uuid: string, name: string, image: string): Json & { uuid: string } {
   return {
     uuid,
     name,
@@ -421,115 +407,13 @@ function seedCountries(app: BackendApp): void {
   });
 }
 
-function seedDemoCompany(app: BackendApp): void {
-  const company = DEMO_COMPANY_UUID;
-  const logo = `/media/companies/${company}.png`;
-  addCompany(app, companyRecord(company, DEMO_COMPANY_NAME, logo));
-  storeMedia(app, logo);
-  addMember(app, { company_uuid: company, email: DEMO_USER.email, owner: true });
-  addMember(app, { company_uuid: company, email: EMPLOYEE_USER.email, owner: false, permissions: employeePermissions() });
-
-  const record = (kind: string, fields: Json, parent = '') => {
-    const full = { uuid: randomUUID(), ...fields, ...stamp };
-    seedRecord(app, kind, company, full, parent);
-    return full;
-  };
-  const categories = ['Hot drinks', 'Cold drinks', 'Pastries', 'Sandwiches', 'Desserts', 'Beans', 'Tea', 'Merchandise'].map((name) => record('category', { name }));
-  const units = ['Piece', 'Cup', 'Kilogram', 'Box'].map((name) => record('unit', { name }));
-  const modifiers = [
-    ['Extra shot', '3.00'],
-    ['Oat milk', '2.50'],
-    ['Vanilla syrup', '2.00'],
-    ['No sugar', '0.00'],
-    ['Whipped cream', '1.50'],
-  ].map(([name, price]) => record('modifier', { name, price, active: true }));
-  for (const [name, values] of [
-    ['Size', ['Small', 'Medium', 'Large']],
-    ['Serving', ['Dine in', 'Take away']],
-  ] as const) {
-    const option = record('option', { name, values: [] });
-    for (const value of values) record('option_value', { name: value }, option.uuid as string);
-  }
-  const copy = (entry: Json) => ({ uuid: entry.uuid, name: entry.name });
-  for (let index = 0; index < DEMO_ITEM_COUNT; index += 1) {
-    const uuid = randomUUID();
-    const image = `/media/items/${uuid}.png`;
-    storeMedia(app, image);
-    seedRecord(app, 'item', company, {
-      uuid,
-      name: `Item ${index + 1}`,
-      description: '',
-      image,
-      category: copy(categories[index % categories.length]),
-      unit: copy(units[index % units.length]),
-      modifiers: index % 4 === 0 ? [modifiers[index % modifiers.length]] : [],
-      price: `${(5 + (index % 40)).toFixed(2)}`,
-      cost: `${(2 + (index % 20)).toFixed(2)}`,
-      tax_percentage: '15.00',
-      quantity: 50 + (index % 25),
-      sku: `SKU-${String(index + 1).padStart(4, '0')}`,
-      barcode: `62800000${String(index + 1).padStart(5, '0')}`,
-      unlimited: index % 10 === 0,
-      active: true,
-      ...stamp,
-    });
-  }
-  const nationalities = ['Saudi', 'Egyptian', 'Jordanian', 'Indian', 'Pakistani'].map((name) => record('nationality', { name }));
-  for (let index = 0; index < DEMO_CUSTOMER_COUNT; index += 1) {
-    const uuid = randomUUID();
-    const image = index % 5 === 0 ? `/media/customers/${uuid}.png` : '';
-    if (image) storeMedia(app, image);
-    seedRecord(app, 'customer', company, {
-      uuid,
-      image,
-      type: index % 8 === 0 ? 'company' : 'individual',
-      first_name: `Customer ${index + 1}`,
-      last_name: 'Demo',
-      email: `customer${index + 1}@example.test`,
-      phone_number: `05${String(10000000 + index)}`,
-      individual_identity_type: 'national_id',
-      nationality: nationalities[index % nationalities.length],
-      country: null,
-      active: true,
-      ...stamp,
-    });
-  }
-  const suppliers = ['Al Safi Beans', 'Riyadh Bakery Supply'].map((name) => record('supplier', { name, phone_number: '0500000000', balance: '0.00' }));
-  record('purchase', { number: 'P-1', status: 'confirmed', supplier: copy(suppliers[0]), items: [], total: '250.00' });
-  record('stock_count', { number: 'C-1', status: 'completed', items: [] });
-  const expenseCategories = ['Rent', 'Utilities', 'Supplies'].map((name) => record('expense_category', { name }));
-  record('expense', {
-    category: expenseCategories[1],
-    created_by: null,
-    number: 'EXP-00001',
-    sequence: 1,
-    date: '2025-01-05',
-    paid_to: 'Saudi Electricity',
-    method: 'bank_transfer',
-    subtotal: '420.00',
-    tax_percentage: '15.00',
-    tax: '63.00',
-    total: '483.00',
-    note: '',
-    receipt_name: '',
-    receipt_size: 0,
-  });
-  for (const [first, last] of [
-    ['Huda', 'Barista'],
-    ['Omar', 'Cashier'],
-  ]) {
-    const uuid = randomUUID();
-    const image = `/media/employees/${uuid}.png`;
-    storeMedia(app, image);
-    seedRecord(app, 'employee', company, { uuid, first_name: first, last_name: last, image, ...stamp });
-  }
-}
-
 /** Adds a company of the demo user with 20,000 items and 50,000 customers (for benchmarks). */
 export function seedLargeCompany(app: BackendApp, counts: { items?: number; customers?: number } = {}): void {
   const company = LARGE_COMPANY_UUID;
   const items = counts.items ?? LARGE_ITEM_COUNT;
   const customers = counts.customers ?? LARGE_CUSTOMER_COUNT;
+  // A store kept in a file holds it from an earlier start.
+  if (app.db.prepare('SELECT 1 FROM backend_companies WHERE uuid = ?').get(company)) return;
   app.db.transaction(() => {
     addCompany(app, companyRecord(company, LARGE_COMPANY_NAME, ''));
     addMember(app, { company_uuid: company, email: DEMO_USER.email, owner: true });
@@ -628,9 +512,7 @@ const LISTS: { path: string; kind: string; key: string; code: string; changes?: 
 export function installCompanies(app: BackendApp): void {
   const { db, router } = app;
   db.exec(SCHEMA);
-  seedEmployeeUser(app);
   seedCountries(app);
-  seedDemoCompany(app);
   const now = () => new Date(app.now()).toISOString();
 
   const member = (companyUuid: string, email: string): Member | null =>

@@ -1,8 +1,9 @@
 // Starts the back-end stand-in from the command line:
 //   tsx test/backend/main.ts [--port N] [--host H] [--file store.sqlite] [--quiet] [--large-company]
 // Port 8000 by default (the address development builds talk to); --port 0 takes a free port.
-// Without --file its state lives in memory and ends with the process. `npm start` starts one of
-// its own (scripts/stand-in.ts).
+// Without --file its state lives in memory and ends with the process. Each mail it sends (e-mail
+// verification, password reset) is printed with its link. `npm start` starts one of its own
+// (scripts/stand-in.ts).
 import { EMPLOYEE_USER, seedLargeCompany } from './companies.ts';
 import { startBackend } from './server.ts';
 import { DEMO_USER } from './users.ts';
@@ -26,6 +27,7 @@ const backend = await startBackend({
   host: option('host') ?? '127.0.0.1',
   file: option('file'),
   log: !process.argv.includes('--quiet'),
+  printMail: (text) => process.stdout.write(text),
 });
 // A company of 20,000 items and 50,000 customers for the demo user, for benchmarks.
 if (process.argv.includes('--large-company')) seedLargeCompany(backend);

@@ -7,9 +7,12 @@
 // kept, unchanged (a device whose answer was lost sends it again and learns what is held). A new
 // invoice whose sequence the terminal already used is refused with 409. Missing or malformed
 // fields are refused with bilingual 422 messages, as the real back end does, and in a company that
-// the companies module keeps a member without the path's rights is refused with 403.
+// the companies module keeps a member without the path's rights is refused with 403. An accepted
+// sale takes its quantities off the items' stock and a return puts them back, each line with its
+// ledger entry.
 import { randomUUID } from 'node:crypto';
 import { ok, refuse, say, type BilingualText, type Reply } from './answers.ts';
+import { moveInvoiceStock } from './ledger.ts';
 import { outboxMessages } from './outbox.ts';
 import type { RequestContext } from './router.ts';
 import type { BackendApp } from './server.ts';
@@ -329,6 +332,7 @@ export function installSales(app: BackendApp): void {
            ON CONFLICT(uuid) DO UPDATE SET invoice_uuid = excluded.invoice_uuid, data = excluded.data`,
         ).run(payment.uuid, companyUuid, record.uuid, JSON.stringify(payment));
       }
+      moveInvoiceStock(app, companyUuid, stored, now());
       return stored;
     })();
 

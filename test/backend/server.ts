@@ -15,6 +15,7 @@ import { checkAccess, Router, type Authenticated, type BackendUserRow, type Requ
 import { installTestControl } from './control.ts';
 import { installOutbox } from './outbox.ts';
 import { installCompanies } from './companies.ts';
+import { seedDemoCompany } from './demo-company.ts';
 import { installCompanySettings } from './company-settings.ts';
 import { installAccount } from './account.ts';
 import { installSupport } from './support.ts';
@@ -30,6 +31,7 @@ import { installDocuments } from './documents.ts';
 import { installEmployees } from './employees.ts';
 import { installExpenses } from './expenses.ts';
 import { expireTokensOf, installUsers, seedDemoUser, setVerified } from './users.ts';
+import { installMailLinks, issueMailLink, mailText } from './mail-links.ts';
 
 export interface BackendOptions {
   /** 0 (the default) takes a free port. */
@@ -38,10 +40,15 @@ export interface BackendOptions {
   /** SQLite file of the stand-in; in memory when absent. */
   file?: string;
   tokenLifetimeMilliseconds?: number;
-  /** Seed the demo user (default true). */
+  /** Seed the demo user and the demo company (default true). */
   seedDemo?: boolean;
   /** Print one line per request (never a token). */
   log?: boolean;
+  /**
+   * Where each mail the stand-in sends is printed, with the link that acts on it, for a person at
+   * a terminal (the only token it ever prints). Tests leave it out.
+   */
+  printMail?: (text: string) => void;
 }
 
 export interface Mail {
@@ -62,7 +69,7 @@ export interface BackendApp {
   authenticate(token: string): Authenticated | null;
   /** Method, path and query text (after "?", as sent) of every request but the test switches' (never headers or bodies). */
   requests: Array<{ method: string; path: string; query: string }>;
-  /** Records an e-mail the real back end would send. */
+  /** Records an e-mail the real back end would send, with a new link of its kind. */
   sendMail(kind: Mail['kind'], email: string): void;
   /** Run once when the stand-in closes (modules remove their files). */
   onClose: Array<() => void>;
@@ -85,7 +92,7 @@ export interface RunningBackend extends BackendApp {
 
 export type BackendModule = (app: BackendApp) => void;
 
-const MODULES: BackendModule[] = [installIdentity, installUsers, installTestControl, installOutbox, installSales, installCustomers, installCompanies, installCompanySettings, installAccount, installSupport, installMedia, installUpdates, installViews, installCopying, installEmployees, installExpenses, installDocuments, installPurchases, installStock];
+const MODULES: BackendModule[] = [installIdentity, installUsers, installMailLinks, installTestControl, installOutbox, installSales, installCustomers, installCompanies, installCompanySettings, installAccount, installSupport, installMedia, installUpdates, installViews, installCopying, installEmployees, installExpenses, installDocuments, installPurchases, installStock];
 
 export const TEST_CONTROL_PREFIX = '/__test__/';
 /** Where the stand-in names itself, so that a start script can tell it from another server on its port. */
@@ -137,7 +144,7 @@ CREATE TABLE IF NOT EXISTS mails (
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-function createApp(options: BackendOptions): BackendApp {
+function createApp(options: BackendOptions, baseUrl: () => string): BackendApp {
   const db = new Database(options.file ?? ':memory:');
   db.pragma('journal_mode = WAL');
   db.exec(CORE_SCHEMA);
@@ -169,6 +176,8 @@ function createApp(options: BackendOptions): BackendApp {
     },
     sendMail(kind, email) {
       db.prepare('INSERT INTO mails (kind, email, created_at) VALUES (?, ?, ?)').run(kind, email, new Date(app.now()).toISOString());
+      const link = issueMailLink(app, kind, email);
+      options.printMail?.(mailText(kind, email, `${baseUrl()}${link}`));
     },
   };
   for (const install of MODULES) install(app);
@@ -286,8 +295,12 @@ async function handle(app: BackendApp, holds: AnswerHolds, request: IncomingMess
 
 /** Starts the stand-in; `url` is its base address (no trailing slash). */
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  const app = createApp(options);
-  if (options.seedDemo !== false) await seedDemoUser(app);
+  let url = '';
+  const app = createApp(options, () => url);
+  if (options.seedDemo !== false) {
+    await seedDemoUser(app);
+    seedDemoCompany(app);
+  }
   const holds = new AnswerHolds();
   const server: Server = createServer((request, response) => {
     handle(app, holds, request, response, !!options.log).catch((error) => {
@@ -302,10 +315,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   let closing: Promise<void> | undefined;
   return {
     ...app,
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     port,
     addFault: (fault) => app.faults.add(fault),
     clearFaults: () => app.faults.clear(),

@@ -1,15 +1,16 @@
 // The back end's stock paths under the device terminal:
 //   POST /api/terminals/{terminal}/stock/adjustments/store/ {uuid, item_uuid, quantity_change, note, moved_at, sent_at}
 //   POST .../stock/counts/store/ {uuid, note, items: [{item_uuid, counted_quantity}], counted_at, sent_at}
-// Both move the items the outbox module keeps in `catalog_records` and write their entries to the
-// ledger of `views.ts`. A count works each item's stock before it out again from what the back end
-// holds, and its record (kind "stock_count") is what the terminal's incremental count list answers.
+// Both move the items the outbox module keeps in `catalog_records` through the ledger's `moveStock`.
+// A count works each item's stock before it out again from what the back end holds, and its record
+// (kind "stock_count") is what the terminal's incremental count list answers.
 import { randomUUID } from 'node:crypto';
 import { ok, refuse, say, type Reply } from './answers.ts';
+import { moveStock, person } from './ledger.ts';
 import { findRecord, outboxMessages, recordTaken, seedRecord } from './outbox.ts';
-import type { BackendUserRow, RequestContext } from './router.ts';
+import type { RequestContext } from './router.ts';
 import type { BackendApp } from './server.ts';
-import { recordStockMovement, terminalCompany } from './views.ts';
+import { terminalCompany } from './views.ts';
 
 type Json = Record<string, unknown>;
 
@@ -34,8 +35,53 @@ const isRecord = (value: unknown): value is Json => !!value && typeof value === 
 const wholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 const validTime = (value: unknown): value is string => typeof value === 'string' && !Number.isNaN(Date.parse(value));
 
+/** The company's day of an instant, in its own zone (Asia/Riyadh without one). */
+function dayOf(app: BackendApp, companyUuid: string, instant: string): string {
+  const row = app.db.prepare('SELECT data FROM backend_companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
+  const zone = row ? (JSON.parse(row.data) as Json).time_zone : null;
+  return new Intl.DateTimeFormat('en-CA', { timeZone: typeof zone === 'string' && zone ? zone : 'Asia/Riyadh' }).format(new Date(instant));
+}
+
+export interface CountInput {
+  uuid: string;
+  note: string;
+  counted: { item: Json; quantity: number }[];
+  counted_at: string;
+  created_by: Json;
+}
+
+/** Stores a count and sets each counted item to its counted quantity, with its ledger entry; answers the count. */
+export function recordStockCount(app: BackendApp, companyUuid: string, input: CountInput, time: string): Json {
+  const date = dayOf(app, companyUuid, input.counted_at);
+  const items = input.counted.map(({ item, quantity }) => {
+    const system = Number(item.quantity);
+    return {
+      uuid: randomUUID(),
+      item_uuid: item.uuid,
+      name: item.name,
+      system_quantity: system,
+      counted_quantity: quantity,
+      difference: quantity - system,
+      created_at: time,
+      updated_at: time,
+    };
+  });
+  const count = { uuid: input.uuid, created_by: input.created_by, note: input.note, items, counted_at: input.counted_at, date, created_at: time, updated_at: time };
+  seedRecord(app, 'stock_count', companyUuid, count);
+  for (const { item, quantity } of input.counted) {
+    moveStock(
+      app,
+      companyUuid,
+      item.uuid,
+      { kind: 'count', to: quantity, moved_at: input.counted_at, stock_count: { uuid: count.uuid, date }, note: input.note, created_by: input.created_by },
+      time,
+    );
+  }
+  return count;
+}
+
 export function installStock(app: BackendApp): void {
-  const { db, router } = app;
+  const { router } = app;
   const now = () => new Date(app.now()).toISOString();
   const base = '/api/terminals/{terminal}/stock';
 
@@ -43,24 +89,11 @@ export function installStock(app: BackendApp): void {
   const save = (kind: string, companyUuid: string, record: Json & { uuid: string }) => seedRecord(app, kind, companyUuid, record);
   const taken = (kind: string, uuid: string) => recordTaken(app, kind, uuid);
 
-  /** The company's day of an instant, in its own zone (Asia/Riyadh without one). */
-  const dayOf = (companyUuid: string, instant: string): string => {
-    const row = db.prepare('SELECT data FROM backend_companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
-    const zone = row ? (JSON.parse(row.data) as Json).time_zone : null;
-    return new Intl.DateTimeFormat('en-CA', { timeZone: typeof zone === 'string' && zone ? zone : 'Asia/Riyadh' }).format(new Date(instant));
-  };
-  const person = (user: BackendUserRow) => ({ uuid: user.uuid, first_name: user.first_name, last_name: user.last_name, email: user.email });
-
   const route = (path: string, code: string, terminalCode: string, handle: (context: RequestContext, companyUuid: string) => Reply) =>
     router.post(base + path, 'verified', (context) => {
       const company = terminalCompany(app, context, [POINT_OF_SALE, ['stock', code], ['terminals', terminalCode]]);
       return typeof company === 'string' ? handle(context, company) : company;
     });
-
-  /** The item's quantity set to `after`. */
-  const setQuantity = (companyUuid: string, item: Json, after: number): void => {
-    save('item', companyUuid, { ...item, uuid: String(item.uuid), quantity: after, updated_at: now() });
-  };
 
   route('/adjustments/store/', 'companies-stock-adjustments-create', 'companies-terminals-stock-adjustments-store', ({ body, user }, companyUuid) => {
     if (typeof body.uuid !== 'string' || !UUID.test(body.uuid)) return refuse(422, outboxMessages.uuidInvalid);
@@ -76,16 +109,8 @@ export function installStock(app: BackendApp): void {
     if (body.moved_at !== undefined && !validTime(body.moved_at)) return refuse(422, stockMessages.timeInvalid);
     const after = Number(item.quantity) + change;
     if (after < QUANTITY_MIN || after > QUANTITY_MAX) return refuse(422, stockMessages.quantityChange);
-    setQuantity(companyUuid, item, after);
-    const movement = recordStockMovement(app, companyUuid, {
-      kind: 'adjustment',
-      moved_at: typeof body.moved_at === 'string' ? body.moved_at : now(),
-      item: { uuid: item.uuid, name: item.name },
-      quantity_change: change,
-      quantity_after: after,
-      note,
-      created_by: person(user!),
-    });
+    const movedAt = typeof body.moved_at === 'string' ? body.moved_at : now();
+    const movement = moveStock(app, companyUuid, item.uuid, { kind: 'adjustment', change, moved_at: movedAt, note, created_by: person(user!) }, now())!;
     const adjustment = { uuid: body.uuid, item_uuid: item.uuid, quantity_change: change, note, moved_at: movement.moved_at, created_at: now(), updated_at: now() };
     save('stock_adjustment', companyUuid, adjustment);
     return ok({ stock_adjustment: adjustment });
@@ -109,37 +134,7 @@ export function installStock(app: BackendApp): void {
       if (!wholeNumber(quantity) || quantity < 0 || quantity > QUANTITY_MAX) return refuse(422, stockMessages.countedInvalid);
       counted.push({ item, quantity });
     }
-    const time = now();
-    const countedAt = body.counted_at;
-    const date = dayOf(companyUuid, countedAt);
-    const items = counted.map(({ item, quantity }) => {
-      const system = Number(item.quantity);
-      return {
-        uuid: randomUUID(),
-        item_uuid: item.uuid,
-        name: item.name,
-        system_quantity: system,
-        counted_quantity: quantity,
-        difference: quantity - system,
-        created_at: time,
-        updated_at: time,
-      };
-    });
-    const count = { uuid: body.uuid, created_by: person(user!), note, items, counted_at: countedAt, date, created_at: time, updated_at: time };
-    save('stock_count', companyUuid, count);
-    for (const [index, { item, quantity }] of counted.entries()) {
-      setQuantity(companyUuid, item, quantity);
-      recordStockMovement(app, companyUuid, {
-        kind: 'count',
-        moved_at: countedAt,
-        item: { uuid: item.uuid, name: item.name },
-        quantity_change: items[index].difference,
-        quantity_after: quantity,
-        stock_count: { uuid: count.uuid, date },
-        note,
-        created_by: person(user!),
-      });
-    }
+    const count = recordStockCount(app, companyUuid, { uuid: body.uuid, note, counted, counted_at: body.counted_at, created_by: person(user!) }, now());
     return ok({ stock_count: count });
   });
 }

@@ -94,6 +94,15 @@ export function setVerified(app: BackendApp, email: string, verified = true): bo
   return app.db.prepare('UPDATE users SET email_verified = ? WHERE email = ?').run(verified ? 1 : 0, email.trim().toLowerCase()).changes > 0;
 }
 
+/** A new password ends every sign-in of the user. */
+export async function setPassword(app: BackendApp, userUuid: string, password: string): Promise<void> {
+  const hash = await hashPassword(password);
+  app.db.transaction(() => {
+    app.db.prepare('UPDATE users SET password_hash = ? WHERE uuid = ?').run(hash, userUuid);
+    app.db.prepare('DELETE FROM tokens WHERE user_uuid = ?').run(userUuid);
+  })();
+}
+
 export function expireTokensOf(app: BackendApp, email: string): number {
   const user = findUserByEmail(app, email);
   return user ? app.db.prepare('UPDATE tokens SET expires_at = 0 WHERE user_uuid = ?').run(user.uuid).changes : 0;

@@ -6,14 +6,14 @@
 //   GET .../card-payments/?page&search&kind&date_from&date_to&payment_terminal_id
 //   GET .../stock/movements/?page&search&item_uuid&kind&date_from&date_to
 // Invoices and card payments are those the sales module stored (`sales_invoices`,
-// `sales_card_payments`). The stock ledger is kept here in `stock_movements`: modules that change
-// stock on the stand-in add their entries with `recordStockMovement` (tests may seed entries with
-// it, or over POST /__test__/views/stock-movements/). Every query key must be present, even empty,
+// `sales_card_payments`); the stock ledger is the one `ledger.ts` keeps (tests may seed entries
+// over POST /__test__/views/stock-movements/). Every query key must be present, even empty,
 // as the real back end's validation requires; a page that is not a whole number from 1, a date
 // that is not YYYY-MM-DD or an unknown type or kind is refused with 422.
-import { randomUUID } from 'node:crypto';
 import { ok, refuse, say, type BilingualText, type Reply } from './answers.ts';
 import { companyMessages } from './companies.ts';
+import { LEDGER_SCHEMA, recordStockMovement, STOCK_KINDS } from './ledger.ts';
+import { findRecord } from './outbox.ts';
 import type { RequestContext } from './router.ts';
 import { salesMessages } from './sales.ts';
 import type { BackendApp } from './server.ts';
@@ -30,26 +30,8 @@ export const viewMessages = {
   saleNotFound: say('Sale not found.', 'فاتورة البيع غير موجودة.'),
 };
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS stock_movements (
-  uuid TEXT PRIMARY KEY,
-  company_uuid TEXT NOT NULL,
-  moved_at TEXT NOT NULL,
-  data TEXT NOT NULL
-);
-`;
-
 const INVOICE_TYPES = ['sale', 'return'];
 const CARD_PAYMENT_KINDS = ['purchase', 'refund', 'reversal'];
-const STOCK_KINDS: Record<string, BilingualText> = {
-  sale: say('Sale', 'بيع'),
-  return: say('Return', 'مرتجع'),
-  purchase: say('Purchase', 'شراء'),
-  purchase_return: say('Purchase return', 'مرتجع شراء'),
-  adjustment: say('Adjustment', 'تعديل'),
-  count: say('Count', 'جرد'),
-  opening: say('Opening stock', 'رصيد افتتاحي'),
-};
 
 // Keyed on the store: the running stand-in is a copy of the app object the routes were given.
 const pageSizes = new WeakMap<BackendApp['db'], number>();
@@ -165,38 +147,6 @@ function inDays(day: string, from: string, to: string): boolean {
   return true;
 }
 
-// --- the stock ledger ----------------------------------------------------------------------------------
-
-/** Adds one ledger entry of a company; missing fields take empty values. Answers the entry kept. */
-export function recordStockMovement(app: BackendApp, companyUuid: string, movement: Json): Json {
-  const kind = typeof movement.kind === 'string' ? movement.kind : 'adjustment';
-  const entry: Json = {
-    uuid: randomUUID(),
-    moved_at: new Date(app.now()).toISOString(),
-    item: null,
-    name: '',
-    kind,
-    kind_name: STOCK_KINDS[kind] ?? say(kind, kind),
-    quantity_change: 0,
-    quantity_after: 0,
-    invoice: null,
-    purchase: null,
-    purchase_return: null,
-    stock_count: null,
-    note: '',
-    created_by: { first_name: '', last_name: '' },
-    ...movement,
-  };
-  if (typeof entry.name !== 'string' || entry.name === '') entry.name = isRecord(entry.item) && typeof entry.item.name === 'string' ? entry.item.name : '';
-  app.db.prepare('INSERT INTO stock_movements (uuid, company_uuid, moved_at, data) VALUES (?, ?, ?, ?)').run(
-    entry.uuid,
-    companyUuid,
-    String(entry.moved_at),
-    JSON.stringify(entry),
-  );
-  return entry;
-}
-
 // --- the routes ------------------------------------------------------------------------------------------
 
 interface Member {
@@ -235,7 +185,7 @@ export function memberHolds(app: BackendApp, companyUuid: string, email: string,
 
 export function installViews(app: BackendApp): void {
   const { db, router } = app;
-  db.exec(SCHEMA);
+  db.exec(LEDGER_SCHEMA);
 
   const invoicesOf = (companyUuid: string): Json[] =>
     (db.prepare('SELECT data FROM sales_invoices WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as { data: string }[])
@@ -461,22 +411,13 @@ export function installViews(app: BackendApp): void {
         search,
       );
     });
-    const itemRow = itemUuid
-      ? (db.prepare("SELECT data FROM catalog_records WHERE kind = 'item' AND uuid = ? AND company_uuid = ?").get(itemUuid, company) as { data: string } | undefined)
-      : undefined;
-    const item = itemRow ? (JSON.parse(itemRow.data) as Json) : null;
+    const item = itemUuid ? findRecord(app, 'item', company, itemUuid) : null;
+    const filtered = item ? { uuid: item.uuid, name: item.name, quantity: item.quantity, unlimited: item.unlimited } : null;
     const { rows, pagination } = paged(matching, query.page, pageSize(app));
     return ok({
       stock_movements: rows,
       pagination,
-      filters: {
-        search,
-        item_uuid: itemUuid,
-        kind,
-        date_from: from,
-        date_to: to,
-        item: item ? { uuid: item.uuid, name: item.name, quantity: item.quantity, unlimited: item.unlimited } : null,
-      },
+      filters: { search, item_uuid: itemUuid, kind, date_from: from, date_to: to, item: filtered },
     });
   });
 

@@ -67,10 +67,10 @@ export function runHost(args: string[], env: Record<string, string>): { child: C
 }
 
 /** Starts the host with --no-window on a fresh (or given) data folder and waits for its page line. */
-export async function startHostProcess(options: { backendUrl: string; folder?: string; env?: Record<string, string> }): Promise<HostProcess> {
+export async function startHostProcess(options: { backendUrl: string; folder?: string; env?: Record<string, string>; args?: string[] }): Promise<HostProcess> {
   if (!existsSync(join(ROOT, 'app/out/renderer/index.html'))) throw new Error('The page is not built: run the build first.');
   const folder = options.folder ?? newDataFolder();
-  const run = runHost(['--no-window'], { DORVIK_USER_DATA: folder, DORVIK_BACKEND_URL: options.backendUrl, ...options.env });
+  const run = runHost(['--no-window', ...(options.args ?? [])], { DORVIK_USER_DATA: folder, DORVIK_BACKEND_URL: options.backendUrl, ...options.env });
   let exitCode: number | null | undefined;
   void run.exited.then((code) => (exitCode = code));
   await eventually(
@@ -170,6 +170,15 @@ export async function signInOnPage(page: Page, user: { email: string; password: 
   expect(answer.success).toBe(true);
   await page.reload();
   await page.locator('header.app-header').waitFor();
+}
+
+/**
+ * Resolves once the page has handled the input sent before and drawn what it led to: the key and
+ * pointer events are handled before the next frame, and React draws their updates by the one after.
+ * For a test that checks that an input changed nothing the page keeps to itself.
+ */
+export function pageSettled(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /** Where the end-to-end tests leave their screenshots. */

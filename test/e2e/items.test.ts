@@ -11,7 +11,7 @@ import { addCompany, addMember, DEMO_COMPANY_UUID } from '../backend/companies.t
 import { seedRecord } from '../backend/outbox.ts';
 import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { recordStockMovement } from '../backend/views.ts';
+import { recordStockMovement } from '../backend/ledger.ts';
 import { openDemoDevice, SHOTS, shootBothLanguages, type DemoDevice, type HostProcess } from './harness.ts';
 import { buildHarness, routeHarness } from './harnessServer.ts';
 
@@ -107,12 +107,14 @@ describe('the item screens', () => {
     try {
       await page.getByRole('tab', { name: 'Details' }).click();
       await page.getByRole('tab', { name: 'Stock movements' }).click();
-      await expect.poll(() => page.locator('.stock-movement-row').count()).toBe(3);
+      await expect.poll(() => page.locator('.stock-movement-row').count()).toBe(4);
       const cells = await page.locator('.stock-movement-row').evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('td')).map((cell) => cell.textContent)));
       expect(cells).toEqual([
         ['2025/05/0209:00', 'Item 2', 'Sale', '-2', '38', '1-0007', '', 'Demo Owner'],
         ['2025/05/0109:00', 'Item 2', 'Count', '0', '40', '2025/05/01', '', 'Demo Owner'],
         ['2025/04/3009:00', 'Item 2', 'Opening stock', '+40', '40', '', '', 'Demo Owner'],
+        // The demo company's own opening stock.
+        ['2025/01/0111:00', 'Item 2', 'Opening stock', `+${second.quantity}`, String(second.quantity), '', '', 'Demo Owner'],
       ]);
       const asked = backend.requests.filter((request) => request.path.includes('/stock/movements/')).map((request) => request.query);
       expect(asked).toEqual([`page=1&search=&item_uuid=${second.uuid}&kind=&date_from=&date_to=`]);

@@ -11,7 +11,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_COMPANY_UUID, EMPLOYEE_USER } from '../backend/companies.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, openPointOfSale, SHOTS, signInOnPage, startHostProcess, syncOnPage, type HostProcess } from './harness.ts';
+import { launchBrowser, offlineDataFolder, openPointOfSale, pageSettled, SHOTS, signInOnPage, startHostProcess, syncOnPage, type HostProcess } from './harness.ts';
 
 const SAVED_CART = `point-of-sale-${DEMO_COMPANY_UUID}`;
 const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
@@ -129,7 +129,7 @@ describe('the point-of-sale screen', () => {
     await page.locator('.cart-panel h2').click();
     await page.keyboard.type(items[2].barcode, { delay: 80 });
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
+    await pageSettled(page);
     expect(await lineNames()).toEqual([]);
     expect(await noticeCount()).toBe(0);
 
@@ -138,7 +138,7 @@ describe('the point-of-sale screen', () => {
     for (const burst of ['12', '123']) {
       await page.locator('.cart-tool-remove').focus();
       await scan(burst);
-      await page.waitForTimeout(150);
+      await pageSettled(page);
       expect(await lineNames()).toEqual([items[3].name]);
       expect(await noticeCount()).toBe(0);
     }
@@ -176,8 +176,8 @@ describe('the point-of-sale screen', () => {
     await host.stop();
     host = await startHostProcess({ backendUrl: backend.url, folder });
     await openPage();
-    // Without a window the host takes a new port, so a new origin: the page's storage is carried
-    // over, as the window's remembered port keeps it.
+    // The host keeps its port, but a new page here is a new browser context: the page's storage is
+    // carried over, as the window's own profile keeps it.
     await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: SAVED_CART, value: saved! });
     await page.reload();
     await page.locator('header.app-header').waitFor();

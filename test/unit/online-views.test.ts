@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordStockMovement, setViewPageSize } from '../backend/views.ts';
+import { recordStockMovement } from '../backend/ledger.ts';
+import { setViewPageSize } from '../backend/views.ts';
 import { onlineFixture, type Json, type OnlineFixture } from './online-fixture.ts';
 import { notBuiltOperations } from '../../app/bridge.ts';
 import * as views from '../../app/onlineViews.ts';
@@ -263,8 +264,10 @@ describe('the pages the stand-in answers', () => {
     expect((data.stock_movements as Json[]).map((entry) => entry.quantity_change)).toEqual([10, 1]);
     expect(data.pagination).toMatchObject({ total: 3, total_pages: 2 });
     expect(data.filters).toMatchObject({ item_uuid: ITEM, kind: '', item: null });
-    const purchases = await views.stockMovements(f.company, { kind: 'purchase' });
-    expect(((purchases.data as Json).stock_movements as Json[]).map((entry) => (entry.item as Json).uuid)).toEqual([other]);
+    // The newest purchase entry first, then the demo company's own purchase.
+    const purchases = ((await views.stockMovements(f.company, { kind: 'purchase' })).data as Json).stock_movements as Json[];
+    expect(purchases.map((entry) => entry.kind)).toEqual(['purchase', 'purchase']);
+    expect((purchases[0].item as Json).uuid).toBe(other);
   });
 });
 

@@ -1,13 +1,15 @@
 // Starting Dorvik as a newcomer does: `npm start` finds the back-end stand-in, or starts one on
 // the usual port, or beside another server that holds it; without a display or a browser both the
-// start script and the host end at once with one line that says what to do.
+// start script and the host end at once with one line that says what to do. The page server keeps
+// the port its data folder had last, or the one asked for.
 import { spawn } from 'node:child_process';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PagePortTakenError, portArgument, startOnPagePort } from '../../app/pagePort.ts';
 import { PageNotBuiltError, startPageServer } from '../../app/platform/shell/server.ts';
 import { standInFile, standInFor } from '../../scripts/stand-in.ts';
 import { startBackend, whoAnswers, type RunningBackend } from '../backend/server.ts';
@@ -97,5 +99,57 @@ describe('a start that cannot open a window', () => {
     const folder = scratchFolder('page');
     const start = startPageServer({ pageFolder: folder, dispatch: async () => null, backendUrl: 'http://127.0.0.1:9', mediaBase: '', guardClose: () => false });
     await expect(start).rejects.toEqual(new PageNotBuiltError(folder));
+  });
+});
+
+describe('the page port', () => {
+  it.each([
+    [[], {}],
+    [['--no-window', '--port', '43210'], { port: 43210 }],
+    [['--port=43210', '--headless'], { port: 43210 }],
+    [['--port'], { refused: '--port needs a port number from 1024 to 65535.' }],
+    [['--port', '--no-window'], { refused: '--port needs a port number from 1024 to 65535, not "--no-window".' }],
+    [['--port=80'], { refused: '--port needs a port number from 1024 to 65535, not "80".' }],
+    [['--port', '70000'], { refused: '--port needs a port number from 1024 to 65535, not "70000".' }],
+    [['--port', '4e4'], { refused: '--port needs a port number from 1024 to 65535, not "4e4".' }],
+  ])('reads %j as %j', (args, expected) => {
+    expect(portArgument(args)).toEqual(expected);
+  });
+
+  function pageServer() {
+    const page = scratchFolder('page');
+    writeFileSync(join(page, 'index.html'), '<!doctype html><title>Dorvik</title>');
+    return async (port: number) => {
+      const server = await startPageServer({ pageFolder: page, dispatch: async () => null, backendUrl: 'http://127.0.0.1:9', mediaBase: '', guardClose: () => false, port, log: () => {} });
+      closing.push(() => server.close());
+      return server;
+    };
+  }
+
+  it('takes the port the folder had last, a free one when another program holds it, and the one asked for', async () => {
+    const folder = scratchFolder('port');
+    const start = pageServer();
+    const first = await startOnPagePort(folder, undefined, start);
+    await closing.pop()!();
+    expect((await startOnPagePort(folder, undefined, start)).port).toBe(first.port);
+    await closing.pop()!();
+
+    const holder = await listen(createTcpServer());
+    const asked = await listen(createTcpServer());
+    await closing.pop()!();
+    writeFileSync(join(folder, 'window', 'page-port'), String(holder));
+    const moved = await startOnPagePort(folder, undefined, start);
+    expect(moved.port).not.toBe(holder);
+    await closing.pop()!();
+    expect((await startOnPagePort(folder, undefined, start)).port).toBe(moved.port);
+    await closing.pop()!();
+
+    expect((await startOnPagePort(folder, asked, start)).port).toBe(asked);
+    await closing.pop()!();
+    expect((await startOnPagePort(folder, undefined, start)).port).toBe(asked);
+    await closing.pop()!();
+    // Asked for, a taken port ends start-up rather than moving the page to another origin.
+    await expect(startOnPagePort(folder, holder, start)).rejects.toEqual(new PagePortTakenError(holder));
+    expect((await startOnPagePort(folder, undefined, start)).port).toBe(asked);
   });
 });
