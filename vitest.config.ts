@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { WAIT_MILLISECONDS } from './test/support/waitBound.ts';
 
 // Unit tests under test/unit that need no server and no browser (a store in a temp folder is fine).
 // Every other test under test/ outside test/e2e starts a back-end or gateway stand-in, so a new
@@ -32,6 +33,7 @@ const PURE = [
   'outbox-images',
   'page-signing',
   'outbox-record',
+  'page-output',
   'outbox-registry',
   'receipt-layout',
   'schema',
@@ -46,11 +48,14 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A poll ends as soon as its condition holds; the bound only says when to give up, and a
+    // loaded machine outlives vitest's default second.
+    expect: { poll: { timeout: WAIT_MILLISECONDS } },
     pool: 'forks',
     projects: [
       { extends: true, test: { name: 'pure', include: [...PURE, 'app/**/*.test.ts'] } },
       { extends: true, test: { name: 'standin', include: ['test/**/*.test.ts'], exclude: [...PURE, 'test/e2e/**'] } },
-      { extends: true, test: { name: 'page', include: ['app/**/*.test.tsx'], environment: 'jsdom' } },
+      { extends: true, test: { name: 'page', include: ['app/**/*.test.tsx'], environment: 'jsdom', setupFiles: ['test/support/page/setup.ts'] } },
       // Drives the built page (npm run build) in headless Chromium against the real host.
       { extends: true, test: { name: 'e2e', include: ['test/e2e/**/*.test.ts'] } },
     ],

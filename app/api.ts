@@ -11,7 +11,6 @@ import { connectionMode } from './connection.ts';
 import { parseJsonInPieces, type KeepRecord } from './jsonPieces.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
-import { clipped } from './shared/values.ts';
 
 // The token of the signed-in user, sent with every request while there is one; the session
 // module keeps it current.
@@ -87,13 +86,57 @@ function standardShape(value: unknown): value is StandardAnswer {
   );
 }
 
-function describe(error: unknown): string {
+// The error stream gets one short line per failed call: what was asked, never what was sent or
+// answered. The page chooses paths and searches; a path of megabytes once wrote megabytes per call.
+const LOG_LINE_CHARACTERS = 300;
+const LOGGED_PATH_CHARACTERS = 150;
+const LOGGED_REASON_CHARACTERS = 120;
+const LOGGED_QUERY_KEY = /^[A-Za-z0-9_.[\]-]{1,40}$/;
+
+const cut = (value: string, max: number) => (value.length <= max ? value : `${value.slice(0, max - 1)}…`);
+
+function logLine(line: string): void {
+  console.error(cut(line, LOG_LINE_CHARACTERS));
+}
+
+/** A path as it may be logged: the query keeps its keys, each value replaced. */
+function loggedPath(apiPath: string): string {
+  const whole = String(apiPath).split('#')[0];
+  const mark = whole.indexOf('?');
+  const path = cut(mark < 0 ? whole : whole.slice(0, mark), LOGGED_PATH_CHARACTERS);
+  if (mark < 0) return path;
+  const keys = whole
+    .slice(mark + 1)
+    .split('&')
+    .filter((pair) => pair !== '')
+    .map((pair) => {
+      const key = pair.split('=')[0];
+      return `${LOGGED_QUERY_KEY.test(key) ? key : '…'}=…`;
+    });
+  return `${path}?${keys.join('&')}`;
+}
+
+/** What a failure says, without the token it may quote (a header the fetch refused names its value). */
+function describe(error: unknown, tokenSent: string): string {
+  let said = String(error);
   if (error instanceof Error) {
     const cause = (error as { cause?: unknown }).cause;
-    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+    said = cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
   }
-  return String(error);
+  if (tokenSent) said = said.split(tokenSent).join('…');
+  return cut(said, LOGGED_REASON_CHARACTERS);
 }
+
+/** One call as the log names it. */
+interface Asked {
+  method: RequestMethod;
+  apiPath: string;
+  tokenSent: string;
+  started: number;
+}
+
+const named = (asked: Asked) => `${asked.method} ${loggedPath(asked.apiPath)}`;
+const took = (asked: Asked) => `after ${Math.round(performance.now() - asked.started)} ms`;
 
 function headersFor(tokenSent: string): Record<string, string> {
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -116,20 +159,29 @@ async function answerText(response: Response): Promise<string> {
   return parts.join('');
 }
 
-async function readAnswer(response: Response, tokenSent: string, keep?: KeepRecord): Promise<BackendResponse> {
+async function readAnswer(response: Response, asked: Asked, keep?: KeepRecord): Promise<BackendResponse> {
+  const answer = `The answer of ${named(asked)} (${response.status})`;
+  let body: string;
+  try {
+    body = await answerText(response);
+  } catch (error) {
+    logLine(`${answer} could not be read ${took(asked)}: ${describe(error, asked.tokenSent)}`);
+    return noAnswer();
+  }
   let parsed: unknown;
   try {
-    parsed = await parseJsonInPieces(await answerText(response), { keep });
-  } catch (error) {
-    console.error(`The answer of ${clipped(response.url, 200)} (${response.status}) could not be read as JSON: ${describe(error)}`);
+    parsed = await parseJsonInPieces(body, { keep });
+  } catch {
+    // The parser's message quotes the body.
+    logLine(`${answer} ${took(asked)} is not JSON (${body.length} characters).`);
     return noAnswer();
   }
   if (!standardShape(parsed)) {
-    console.error(`The answer of ${clipped(response.url, 200)} (${response.status}) is not the standard answer.`);
+    logLine(`${answer} ${took(asked)} is not the standard answer.`);
     return noAnswer();
   }
   learnServerClock(response.headers.get('date'));
-  answerListener(tokenSent, response.status, parsed);
+  answerListener(asked.tokenSent, response.status, parsed);
   return { status: response.status, body: parsed };
 }
 
@@ -158,6 +210,7 @@ export async function request(
 ): Promise<BackendResponse> {
   // Taken now, before any wait: a sign-out right after this call must not change what is sent.
   const tokenSent = token;
+  const asked: Asked = { method, apiPath, tokenSent, started: performance.now() };
   const url = backendAddress(apiPath);
   if (url === null) {
     console.error('A request for a path outside the back end was refused.');
@@ -173,7 +226,7 @@ export async function request(
       headers['Content-Type'] = 'application/json';
     }
   } catch (error) {
-    console.error(`The request ${method} ${url} could not be formed: ${describe(error)}`);
+    logLine(`The request ${named(asked)} could not be formed: ${describe(error, tokenSent)}`);
     return noAnswer();
   }
   const signal = AbortSignal.timeout(timeoutMilliseconds);
@@ -181,10 +234,10 @@ export async function request(
   try {
     response = await fetch(url, { method, headers, body: payload, signal });
   } catch (error) {
-    console.error(`The request ${method} ${url} got no answer: ${describe(error)}`);
+    logLine(`The request ${named(asked)} got no answer ${took(asked)}: ${describe(error, tokenSent)}`);
     return noAnswer();
   }
-  return readAnswer(response, tokenSent, keep);
+  return readAnswer(response, asked, keep);
 }
 
 /** A call to something kept only on the website: refused offline, two minutes, temporary failures as one message. */
@@ -209,6 +262,7 @@ export async function requestFile(
   timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
 ): Promise<BackendResponse> {
   const tokenSent = token;
+  const asked: Asked = { method: 'GET', apiPath, tokenSent, started: performance.now() };
   const url = backendAddress(apiPath);
   if (url === null) {
     console.error('A download for a path outside the back end was refused.');
@@ -219,17 +273,17 @@ export async function requestFile(
   try {
     response = await fetch(url, { method: 'GET', headers: headersFor(tokenSent), signal });
   } catch (error) {
-    console.error(`The download ${url} got no answer: ${describe(error)}`);
+    logLine(`The download ${named(asked)} got no answer ${took(asked)}: ${describe(error, tokenSent)}`);
     return noAnswer();
   }
   const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
-  if (response.status !== 200 || contentType.startsWith('application/json')) return readAnswer(response, tokenSent);
+  if (response.status !== 200 || contentType.startsWith('application/json')) return readAnswer(response, asked);
   try {
     if (!response.body) throw new Error('The answer has no body.');
     await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), createWriteStream(target));
   } catch (error) {
-    console.error(`The download ${url} could not be written to ${target}: ${describe(error)}`);
-    await rm(target, { force: true }).catch((removal) => console.error(`The half-written file ${target} could not be deleted:`, removal));
+    logLine(`The download ${named(asked)} (200) was cut ${took(asked)}: ${describe(error, tokenSent)}`);
+    await rm(target, { force: true }).catch((removal) => console.error('The half-written file of a download could not be deleted:', removal));
     return noAnswer();
   }
   learnServerClock(response.headers.get('date'));

@@ -386,6 +386,15 @@ export function startFresh(confirmationWord: unknown): StandardAnswer<{ file: st
   }
 }
 
+/** Statements prepared once for the open store: `prepare` runs again only once another store is open. */
+export function preparedStatements<T>(prepare: (db: Store) => T): () => T {
+  let prepared: { db: Store; statements: T } | null = null;
+  return () => {
+    if (prepared?.db !== database) prepared = { db: database, statements: prepare(database) };
+    return prepared.statements;
+  };
+}
+
 /** Runs a list read and answers every row's `data` column parsed as JSON, in the statement's order. */
 export function rows<T = unknown>(sql: string, ...params: unknown[]): T[] {
   return (database.prepare(sql).all(...params) as { data: string }[]).map((row) => JSON.parse(row.data) as T);

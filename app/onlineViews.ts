@@ -239,30 +239,46 @@ function withReturnedQuantities(sale: JsonRecord, returned: JsonRecord, pending:
   return { ...sale, items: lines, returned_amounts: returned };
 }
 
+/** The back end's sale merged into the copy kept here, or why there is none: `reached` is false when it could not be asked. */
+export type SaleForReturn = { sale: JsonRecord } | { sale: null; reached: boolean; answer: StandardAnswer };
+
+/**
+ * Asks the back end for a sale with what it counts as returned, adds this device's returns it has
+ * not received yet, and keeps the result on the device, where the invoice store checks returns.
+ */
+export async function refreshSaleForReturn(companyUuid: string, saleUuid: string): Promise<SaleForReturn> {
+  const path = recordPath('/invoices/sales/', saleUuid, '/read/');
+  if (path === null) return { sale: null, reached: true, answer: refusal(pathRefusedError) };
+  const terminal = terminalOf(companyUuid);
+  if (terminal === null) return { sale: null, reached: true, answer: refusal(noTerminalError) };
+  const response = await request('GET', `/api/terminals/${encodeURIComponent(terminal)}${path}`, null);
+  if (temporaryFailure(response.status)) return { sale: null, reached: false, answer: refusal(unreachableError) };
+  const answer = response.body;
+  const data = isRecord(answer.data) ? answer.data : {};
+  if (!answer.success || !isRecord(data.invoice) || !isRecord(data.returned_amounts)) return { sale: null, reached: true, answer };
+  // From here to the write nothing waits, so no other write to the stored sale falls between.
+  const pending = pendingReturns(companyUuid, saleUuid);
+  const local = storedSale(companyUuid, saleUuid);
+  const sale = withReturnedQuantities(local ?? data.invoice, data.returned_amounts, pending);
+  if (local) {
+    database.prepare('UPDATE invoices SET data = ? WHERE uuid = ? AND company_uuid = ?').run(JSON.stringify(sale), saleUuid, companyUuid);
+  } else {
+    database
+      .prepare('INSERT INTO foreign_sales (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data')
+      .run(saleUuid, companyUuid, JSON.stringify(sale));
+  }
+  return { sale };
+}
+
 export async function returnsSale(companyUuid: unknown, saleUuid: unknown): Promise<StandardAnswer> {
   const rights = VIEWS.returnsSale;
   if (!catalogAllows(companyUuid, rights.section, rights.code, rights.terminalCode)) return catalogRefusal(rights.denied.en, rights.denied.ar);
   const company = asText(companyUuid);
   const uuid = asText(saleUuid);
-  const path = recordPath('/invoices/sales/', uuid, '/read/');
-  const answer = path === null ? refusal(pathRefusedError) : await catalogOnline(company, rights.offline.en, rights.offline.ar, 'GET', path, null);
-  const data = isRecord(answer.data) ? answer.data : {};
-  if (!answer.success || !isRecord(data.invoice) || !isRecord(data.returned_amounts)) {
-    const local = storedSale(company, uuid);
-    return local ? success({ invoice: local }) : answer;
-  }
-  // From here to the write nothing waits, so no other write to the stored sale falls between.
-  const pending = pendingReturns(company, uuid);
+  const fetched = offlineMode() ? { sale: null, answer: catalogRefusal(rights.offline.en, rights.offline.ar) } : await refreshSaleForReturn(company, uuid);
+  if (fetched.sale) return success({ invoice: fetched.sale });
   const local = storedSale(company, uuid);
-  const sale = withReturnedQuantities(local ?? data.invoice, data.returned_amounts, pending);
-  if (local) {
-    database.prepare('UPDATE invoices SET data = ? WHERE uuid = ? AND company_uuid = ?').run(JSON.stringify(sale), uuid, company);
-  } else {
-    database
-      .prepare('INSERT INTO foreign_sales (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data')
-      .run(uuid, company, JSON.stringify(sale));
-  }
-  return success({ invoice: sale });
+  return local ? success({ invoice: local }) : fetched.answer;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,8 +9,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { request, temporaryFailure } from './api.ts';
 import { clockAnchor } from './clock.ts';
 import { connectionMode } from './connection.ts';
-import { lockWork, unlockWork, uploadOutboxChanges, waitingChanges } from './outbox/index.ts';
-import { emailVerified, signedIn } from './session.ts';
+import { lockWork, stockCountsToSend, unlockWork, uploadOutboxChanges, waitingChanges } from './outbox/index.ts';
+import { emailVerified, signedIn, signedInUser } from './session.ts';
 
 export const UPLOAD_RETRY_MILLISECONDS = 60_000;
 export const QUIT_UPLOAD_MILLISECONDS = 15_000;
@@ -188,9 +188,28 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
     }
     steps.correctUnconfirmedClocks();
     if (state.reachable) state.reachable = await steps.uploadInvoiceRecords(manual, notify);
+    if (state.reachable) state.reachable = await stockCountsInTurn(manual, notify);
     if (state.reachable) state.reachable = await steps.uploadAttempts(manual);
     if (state.reachable) state.reachable = await steps.uploadCardPayments(manual);
     if (state.reachable) state.reachable = await uploadOutboxChanges(manual, 'deletes', notify);
+  }
+
+  /**
+   * A stock count waits for the sales stored before it and the sales after it for the count: the
+   * changes and the invoices take turns while a count got free, as long as each turn sends one.
+   */
+  async function stockCountsInTurn(manual: boolean, notify: Notify): Promise<boolean> {
+    const user = signedInUser();
+    if (!user) return true;
+    let counts = stockCountsToSend(manual, String(user.uuid));
+    while (counts.free > 0) {
+      if (!(await uploadOutboxChanges(manual, 'changes', notify))) return false;
+      if (!(await steps.uploadInvoiceRecords(manual, notify))) return false;
+      const after = stockCountsToSend(manual, String(user.uuid));
+      if (after.waiting >= counts.waiting) break;
+      counts = after;
+    }
+    return true;
   }
 
   function request_(): void {

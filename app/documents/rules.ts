@@ -8,7 +8,11 @@ export const DOCUMENTS_REQUEST_TIMEOUT_MILLISECONDS = 600_000;
 
 // Upload pieces are standard base64, as pictures are.
 export { BASE64_PATTERN } from '../imageForm.ts';
-export const RESERVED_FILE_NAME_PATTERN = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
+/**
+ * Names Windows keeps for its devices. Besides the digits it takes the superscripts one to three,
+ * and the console's own two names.
+ */
+export const RESERVED_FILE_NAME_PATTERN = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 
 /** Files that are never handed to the system to start, whatever else is allowed. */
 export const RUNNABLE_FILE_EXTENSIONS: readonly string[] = [
@@ -21,15 +25,18 @@ export const RUNNABLE_FILE_EXTENSIONS: readonly string[] = [
 /**
  * The only types opened with the system's program: a list of what may be run can never be
  * complete (.appref-ms, .settingcontent-ms, .library-ms, .xll …), so everything else, SVG and
- * HTML included (a browser would run their scripts), and macro-enabled office files, is only
- * shown in its folder.
+ * HTML included (a browser would run their scripts), and office files that may carry macros (the
+ * old binary .doc, .xls and .ppt, and .rtf, which embeds them) is only shown in its folder.
  */
 export const OPENABLE_FILE_EXTENSIONS: readonly string[] = [
   '.jpg', '.jpeg', '.png', '.gif', '.bmp', '.webp', '.tif', '.tiff', '.heic', '.heif', '.avif',
   '.pdf',
-  '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.odt', '.ods', '.odp', '.rtf',
+  '.docx', '.xlsx', '.pptx', '.odt', '.ods', '.odp',
   '.txt', '.csv', '.log', '.md',
 ];
+
+/** The largest file taken, as the page's own limit (500 MB). */
+export const DOCUMENT_UPLOAD_MAX_BYTES = 524_288_000;
 
 export const documentsOfflineError = text(
   'Documents are kept on the website, so they need the connection. Switch the connection mode to Always online or Hybrid first.',
@@ -37,6 +44,7 @@ export const documentsOfflineError = text(
 );
 export const chooseFileError = text('Please choose a file.', 'يرجى اختيار ملف.');
 export const openFailedError = text('The file could not be opened on this device.', 'تعذر فتح الملف على هذا الجهاز.');
+export const fileTooLargeError = text('The file is too large. The maximum size is 500 MB.', 'حجم الملف كبير جدًا. الحد الأقصى 500 ميجابايت.');
 export const uploadFailedError = text('The file could not be read on this device. Choose it again.', 'تعذرت قراءة الملف على هذا الجهاز. اختره مرة أخرى.');
 
 /** The lower-cased extension of a name's last segment; a dot that begins the segment does not count. */
@@ -56,15 +64,22 @@ export function sentFileName(fileName: unknown): string {
 const UNSAFE_NAME_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/g;
 const BASE_NAME_LENGTH = 100;
 
+/** Whether Windows would take the name for a device: it ignores the blanks around the part before the first dot. */
+function reservedFileName(name: string): boolean {
+  return RESERVED_FILE_NAME_PATTERN.test(name.split('.')[0].trim());
+}
+
 /** The name of the local copy of a document: its own name made safe, with its stored extension. */
 export function localFileName(documentName: unknown, storedName: unknown): string {
   let base = (typeof documentName === 'string' ? documentName : '').replace(UNSAFE_NAME_CHARACTERS, '_').slice(0, BASE_NAME_LENGTH);
   // Never half a surrogate pair at the cut.
   if (/[\ud800-\udbff]$/.test(base)) base = base.slice(0, -1);
   base = base.replace(/[. ]+$/, '');
-  if (base === '' || RESERVED_FILE_NAME_PATTERN.test(base.split('.')[0])) base = `file-${base}`;
+  if (base === '' || reservedFileName(base)) base = `file-${base}`;
   const extension = extensionOf(storedName);
-  return EXTENSION_PATTERN.test(extension) ? base + extension : base;
+  if (!EXTENSION_PATTERN.test(extension)) return base;
+  // A name that already ends with its type (Lease.pdf stored as x.pdf) keeps it once.
+  return extensionOf(base) === extension ? base : base + extension;
 }
 
 /** Whether the system may open the copy; every other copy is only shown in its folder. */

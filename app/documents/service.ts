@@ -4,7 +4,7 @@
 // a file that is opened comes down into a temporary copy as it arrives.
 import { randomUUID } from 'node:crypto';
 import { lstatSync, mkdirSync, openAsBlob } from 'node:fs';
-import { appendFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { appendFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { request, requestFile, temporaryFailure, type RequestMethod } from '../api.ts';
 import { noTerminalError, pathRefusedError, unreachableError } from '../common.ts';
@@ -18,10 +18,12 @@ import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import {
   BASE64_PATTERN,
+  DOCUMENT_UPLOAD_MAX_BYTES,
   DOCUMENTS_REQUEST_TIMEOUT_MILLISECONDS,
   chooseFileError,
   copyFolderName,
   documentsOfflineError,
+  fileTooLargeError,
   localFileName,
   openFailedError,
   opensWithSystem,
@@ -159,12 +161,27 @@ export async function startDocumentUpload(_companyUuid: string, _owner: unknown)
   return success({ upload_uuid: uuid });
 }
 
-/** Appends one piece (standard base64 with its own padding) to an open upload. */
+/** Ends an open upload that can no longer be sent, with its file. */
+async function dropUpload(uuid: string): Promise<void> {
+  activeUploads.delete(uuid);
+  await rm(join(uploadsFolder(), uuid), { force: true }).catch((error) => console.error('A document upload file could not be deleted:', error));
+}
+
+/**
+ * Appends one piece (standard base64 with its own padding) to an open upload. A piece that would
+ * take the file past the limit ends the upload: the page's check is not the only one.
+ */
 export async function appendDocumentUpload(uploadUuid: unknown, chunkData: unknown): Promise<StandardAnswer> {
   const uuid = textOf(uploadUuid);
   if (!activeUploads.has(uuid) || typeof chunkData !== 'string' || !BASE64_PATTERN.test(chunkData)) return refusal(uploadFailedError);
+  const file = join(uploadsFolder(), uuid);
   try {
-    await appendFile(join(uploadsFolder(), uuid), Buffer.from(chunkData, 'base64'));
+    const bytes = Buffer.from(chunkData, 'base64');
+    if ((await stat(file)).size + bytes.length > DOCUMENT_UPLOAD_MAX_BYTES) {
+      await dropUpload(uuid);
+      return refusal(fileTooLargeError);
+    }
+    await appendFile(file, bytes);
   } catch (error) {
     console.error('A piece of a document upload could not be written:', error);
     return refusal(uploadFailedError);
@@ -187,11 +204,13 @@ export async function uploadDocumentFile(companyUuid: string, owner: unknown, fo
     if (folder === null) return refusal(pathRefusedError);
     let form: FormData;
     try {
+      // A blob backed by the file: its bytes are read from disk while the request goes out.
+      const content = await openAsBlob(file);
+      if (content.size > DOCUMENT_UPLOAD_MAX_BYTES) return refusal(fileTooLargeError);
       form = new FormData();
       form.append('name', textOf(record.name));
       form.append('description', textOf(record.description));
-      // A blob backed by the file: its bytes are read from disk while the request goes out.
-      form.append('file', await openAsBlob(file), sentFileName(record.file_name));
+      form.append('file', content, sentFileName(record.file_name));
     } catch (error) {
       console.error('A document upload could not be read:', error);
       return refusal(uploadFailedError);

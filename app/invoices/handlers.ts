@@ -24,6 +24,7 @@ export function invoiceHandlers({ requestUploadRun, runUploads }: InvoiceHandler
   } satisfies HandlersOf<
     | 'invoices.create'
     | 'invoices.createReturn'
+    | 'invoices.checkReturn'
     | 'invoices.discard'
     | 'customers.create'
     | 'customers.createOnline'

@@ -4,12 +4,13 @@
 // stored sale, or a card payment the terminal already approved, reaches the back end.
 import { createCustomer, createCustomerOnline } from './saleCustomers.ts';
 import { asText, companyAllows, type PermissionPair } from '../permissions.ts';
-import { refusal, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, refusedWith, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Customer, Invoice } from '../shared/records.ts';
 import type { RequestUploadRun } from '../uploads.ts';
 import { CUSTOMER_RIGHT, RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
-import { createInvoice, createReturn, discardStoredInvoice } from './store.ts';
+import { returnFiguresProblem, sourceUuidOf } from './returnChecks.ts';
+import { checkReturnToStore, createInvoice, createReturn, discardStoredInvoice } from './store.ts';
 import { customerRightError, returnRightError, saleRightError } from './texts.ts';
 
 function carriesCardPayments(invoice: unknown): boolean {
@@ -25,8 +26,8 @@ function allowed(companyUuid: string, right: readonly PermissionPair[], refusalT
  * The right an invoice needs: a return needs the return right whichever operation carries it, so
  * the sale right alone never makes a return.
  */
-function invoiceRight(invoice: unknown, forceReturn: boolean): { right: readonly PermissionPair[]; text: BilingualText } {
-  const isReturn = forceReturn || (!!invoice && typeof invoice === 'object' && (invoice as Record<string, unknown>).type === 'return');
+function invoiceRight(invoice: unknown): { right: readonly PermissionPair[]; text: BilingualText } {
+  const isReturn = !!invoice && typeof invoice === 'object' && (invoice as Record<string, unknown>).type === 'return';
   return isReturn ? { right: RETURN_RIGHT, text: returnRightError } : { right: SALE_RIGHT, text: saleRightError };
 }
 
@@ -36,25 +37,37 @@ type CustomerAnswer = StandardAnswer<{ customer: Customer; kept?: boolean }>;
 
 /** The sale's handlers; after a stored change each starts an upload run, not waited for. */
 export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRun: RequestUploadRun }) {
-  function createWith(
-    store: (companyUuid: string, invoice: unknown) => StandardAnswer<{ invoice: unknown }>,
-    forceReturn: boolean,
-  ): (companyUuid: string, invoice: unknown) => InvoiceAnswer {
-    return (companyUuid, invoice) => {
-      const company = asText(companyUuid);
-      const { right, text } = invoiceRight(invoice, forceReturn);
-      const answer = (allowed(company, right, text) ?? store(company, invoice)) as InvoiceAnswer;
-      // A payment approved for a sale that was not stored still has to reach the back end on its own.
-      if (answer.success || carriesCardPayments(invoice)) uploadRun();
-      return answer;
-    };
+  /** `invoices.create`; a return it carries needs the return right. */
+  function invoicesCreate(companyUuid: string, invoice: unknown): InvoiceAnswer {
+    const company = asText(companyUuid);
+    const { right, text } = invoiceRight(invoice);
+    const answer = (allowed(company, right, text) ?? createInvoice(company, invoice)) as InvoiceAnswer;
+    // A payment approved for a sale that was not stored still has to reach the back end on its own.
+    if (answer.success || carriesCardPayments(invoice)) uploadRun();
+    return answer;
   }
 
-  /** `invoices.create` */
-  const invoicesCreate = createWith(createInvoice, false);
+  /**
+   * `invoices.createReturn`: in "hybrid" and "online" the sale's copy first takes the back end's
+   * count of what every device returned of it, so a sale returned elsewhere is not returned twice.
+   */
+  async function invoicesCreateReturn(companyUuid: string, invoice: unknown): Promise<InvoiceAnswer> {
+    const company = asText(companyUuid);
+    const refused = allowed(company, RETURN_RIGHT, returnRightError);
+    const problem = refused ? null : await returnFiguresProblem(company, sourceUuidOf(invoice));
+    const answer = (refused ?? (problem ? refusedWith(problem) : createReturn(company, invoice))) as InvoiceAnswer;
+    if (answer.success || carriesCardPayments(invoice)) uploadRun();
+    return answer;
+  }
 
-  /** `invoices.createReturn` */
-  const invoicesCreateReturn = createWith(createReturn, true);
+  /** `invoices.checkReturn`: what `invoices.createReturn` would answer, before a card is refunded for it. */
+  async function invoicesCheckReturn(companyUuid: string, invoice: unknown): Promise<StandardAnswer> {
+    const company = asText(companyUuid);
+    const refused = allowed(company, RETURN_RIGHT, returnRightError);
+    if (refused) return refused;
+    const problem = await returnFiguresProblem(company, sourceUuidOf(invoice));
+    return problem ? refusedWith(problem) : checkReturnToStore(company, invoice);
+  }
 
   /** `invoices.discard`: the rights and the maker are tested inside the removal, against the stored invoice. */
   function invoicesDiscard(invoiceUuid: string): StandardAnswer {
@@ -86,8 +99,9 @@ export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRu
   return {
     'invoices.create': (companyUuid, invoice) => invoicesCreate(companyUuid, invoice),
     'invoices.createReturn': (companyUuid, invoice) => invoicesCreateReturn(companyUuid, invoice),
+    'invoices.checkReturn': (companyUuid, invoice) => invoicesCheckReturn(companyUuid, invoice),
     'invoices.discard': (invoiceUuid) => invoicesDiscard(invoiceUuid),
     'customers.create': (companyUuid, customer) => customersCreate(companyUuid, customer),
     'customers.createOnline': (companyUuid, customer) => customersCreateOnline(companyUuid, customer),
-  } satisfies HandlersOf<'invoices.create' | 'invoices.createReturn' | 'invoices.discard' | 'customers.create' | 'customers.createOnline'>;
+  } satisfies HandlersOf<'invoices.create' | 'invoices.createReturn' | 'invoices.checkReturn' | 'invoices.discard' | 'customers.create' | 'customers.createOnline'>;
 }

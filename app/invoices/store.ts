@@ -4,14 +4,13 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { serverClock } from '../clock.ts';
-import { database, jsonField, readSetting, writeSetting, type Flag } from '../database.ts';
+import { database, preparedStatements, jsonField, readSetting, writeSetting, type Flag } from '../database.ts';
 import { asText, companyAllows, companyOwned } from '../permissions.ts';
 import { emailVerified, signedInUser } from '../session.ts';
 import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { CardPaymentKind, Invoice } from '../shared/invoice.ts';
 import type { JsonRecord } from '../shared/records.ts';
-import { centsText, textToCents } from '../shared/money.ts';
-import { clipped, isRecord, textOf } from '../shared/values.ts';
+import { isRecord, textOf } from '../shared/values.ts';
 import { emailVerificationError, noTerminalError, RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../common.ts';
 import { notifyUploaded } from '../uploads.ts';
 import { invoiceHasAttempts } from '../zatca/index.ts';
@@ -23,19 +22,15 @@ import {
   notDiscardedError,
   notInvoiceMakerError,
   notSavedError,
-  refundNotOfSaleError,
-  refundTooLargeError,
-  returnedTooMuchError,
   returnRightError,
   saleRightError,
   sellerNameTooLongError,
-  sourceNotFoundError,
-  sourceNotSaleError,
-  sourceNotSentError,
   stillSendingError,
   unknownDocumentTypeError,
   zatcaSignedNotDiscardableError,
 } from './texts.ts';
+import { cardPaymentsOf, linesOf, parseRecord, unitsOf } from './invoiceFields.ts';
+import { cardPaymentsProblem, checkReturn } from './returnChecks.ts';
 import { QrValueTooLong, readZatcaSettings, SELLER_NAME_TAG, zatcaPhase1Data, zatcaPhase2Data } from './zatcaBlock.ts';
 
 export { DEFAULT_TIME_ZONE, ZATCA_TIME_ZONE, localDate, zatcaIssuedAtText } from './dates.ts';
@@ -102,12 +97,6 @@ export interface ForeignSaleRow {
   data: string;
 }
 
-function parseRecord(textValue: string, what: string): JsonRecord {
-  const value: unknown = JSON.parse(textValue);
-  if (!isRecord(value)) throw new Error(`The stored ${what} is not a record.`);
-  return value;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Statements, prepared once per connection
 
@@ -119,19 +108,12 @@ function prepareAll(db: Database.Database) {
       `SELECT (SELECT MAX(sequence) FROM invoices WHERE terminal_uuid = ?) AS local,
               (SELECT CASE WHEN json_valid(data) THEN json_extract(data, '$.last_sequence') END FROM terminals WHERE uuid = ?) AS last`,
     ),
-    invoiceOfCompany: db.prepare('SELECT data, uploaded FROM invoices WHERE uuid = ? AND company_uuid = ?'),
     invoiceRow: db.prepare('SELECT uuid, company_uuid, data, uploaded FROM invoices WHERE uuid = ?'),
     invoiceData: db.prepare('SELECT data FROM invoices WHERE uuid = ?'),
     writeInvoiceData: db.prepare('UPDATE invoices SET data = ? WHERE uuid = ?'),
-    foreignOfCompany: db.prepare('SELECT data FROM foreign_sales WHERE uuid = ? AND company_uuid = ?'),
     foreignData: db.prepare('SELECT data FROM foreign_sales WHERE uuid = ?'),
     writeForeignData: db.prepare('UPDATE foreign_sales SET data = ? WHERE uuid = ?'),
     cardPayment: db.prepare('SELECT invoice_uuid, data FROM card_payments WHERE uuid = ?'),
-    // The refunds of a purchase that returns already hold.
-    linkedRefundsOf: db.prepare(
-      `SELECT uuid, data FROM card_payments
-       WHERE company_uuid = ? AND kind = 'refund' AND invoice_uuid IS NOT NULL AND ${jsonField('$.original_rrn')} = ?`,
-    ),
     insertInvoice: db.prepare(
       `INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data,
          clock_boot_id, clock_since_boot_milliseconds, clock_confirmed)
@@ -155,16 +137,7 @@ function prepareAll(db: Database.Database) {
   };
 }
 
-let prepared: ReturnType<typeof prepareAll> | null = null;
-let preparedFor: Database.Database | null = null;
-
-function statements(): ReturnType<typeof prepareAll> {
-  if (preparedFor !== database || !prepared) {
-    prepared = prepareAll(database);
-    preparedFor = database;
-  }
-  return prepared;
-}
+const statements = preparedStatements(prepareAll);
 
 // ---------------------------------------------------------------------------------------------
 // Numbering
@@ -201,108 +174,6 @@ export function nextSequence(terminalUuid: string): number {
 
 // ---------------------------------------------------------------------------------------------
 // Returns, returned quantities and stock
-
-function linesOf(invoice: JsonRecord): JsonRecord[] {
-  const items = invoice.items;
-  if (!Array.isArray(items) || !items.every(isRecord)) throw new Error('The invoice lines are not a list of records.');
-  return items;
-}
-
-/** A line's units; anything but a whole positive number would corrupt stock and returned quantities. */
-function unitsOf(line: JsonRecord): number {
-  const quantity = line.quantity;
-  if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity <= 0) {
-    throw new Error(`The line quantity ${clipped(String(JSON.stringify(quantity)), 40)} is not a whole number of units.`);
-  }
-  return quantity;
-}
-
-function cardPaymentsOf(invoice: JsonRecord): JsonRecord[] {
-  const payments = invoice.card_payments;
-  if (payments === undefined || payments === null) return [];
-  if (!Array.isArray(payments) || !payments.every(isRecord)) throw new Error('The card payments are not a list of records.');
-  return payments;
-}
-
-interface FoundSale {
-  sale: JsonRecord;
-  /** Null for a sale of another device, which counts as on the back end. */
-  uploaded: number | null;
-}
-
-function findSale(companyUuid: string, saleUuid: string): FoundSale | null {
-  const s = statements();
-  const local = s.invoiceOfCompany.get(saleUuid, companyUuid) as { data: string; uploaded: number } | undefined;
-  if (local) return { sale: parseRecord(local.data, 'sale'), uploaded: Number(local.uploaded) };
-  const foreign = s.foreignOfCompany.get(saleUuid, companyUuid) as { data: string } | undefined;
-  if (foreign) return { sale: parseRecord(foreign.data, 'sale'), uploaded: null };
-  return null;
-}
-
-/** A refund's amount in cents, as the terminal module recorded it when it did. */
-function refundCents(payment: JsonRecord): number {
-  const row = statements().cardPayment.get(textOf(payment.uuid)) as { data: string } | undefined;
-  const amount = row ? parseRecord(row.data, 'card payment').amount : payment.amount;
-  return textToCents(textOf(amount));
-}
-
-/**
- * What returns already refunded of a purchase: the refunds of its RRN linked to an invoice, except
- * those the return being stored carries (a refund linked elsewhere is refused later, as used).
- */
-function refundedBefore(companyUuid: string, rrn: string, except: ReadonlySet<string>): number {
-  const rows = statements().linkedRefundsOf.all(companyUuid, rrn) as { uuid: string; data: string }[];
-  return rows
-    .filter((row) => !except.has(row.uuid))
-    .reduce((sum, row) => sum + textToCents(textOf(parseRecord(row.data, 'card payment').amount)), 0);
-}
-
-/** Null, or why the return cannot be stored. */
-export function checkReturn(companyUuid: string, invoice: JsonRecord): BilingualText | null {
-  const source = invoice.source;
-  const sourceUuid = isRecord(source) ? textOf(source.uuid) : '';
-  if (sourceUuid === '') return sourceNotFoundError;
-  const found = findSale(companyUuid, sourceUuid);
-  if (!found) return sourceNotFoundError;
-  if (found.uploaded === 0) return sourceNotSentError;
-  const sale = found.sale;
-  if (sale.type !== 'sale') return sourceNotSaleError;
-
-  // What each card purchase of the sale took, by its RRN, in cents.
-  const purchases = new Map<string, number>();
-  for (const payment of cardPaymentsOf(sale)) {
-    const rrn = textOf(payment.rrn);
-    if (payment.kind === 'purchase' && rrn !== '') purchases.set(rrn, (purchases.get(rrn) ?? 0) + textToCents(textOf(payment.amount)));
-  }
-  const refunds = cardPaymentsOf(invoice);
-  const refunding = new Map<string, number>();
-  for (const payment of refunds) {
-    const originalRrn = textOf(payment.original_rrn);
-    const ofSale = payment.kind === 'refund' && invoice.payment_method === 'card' && originalRrn !== '' && purchases.has(originalRrn);
-    if (!ofSale) return refundNotOfSaleError;
-    refunding.set(originalRrn, (refunding.get(originalRrn) ?? 0) + refundCents(payment));
-  }
-  const ownRefunds = new Set(refunds.map((payment) => textOf(payment.uuid)));
-  for (const [rrn, cents] of refunding) {
-    const left = purchases.get(rrn)! - refundedBefore(companyUuid, rrn, ownRefunds);
-    if (!(cents <= left)) return refundTooLargeError(centsText(Math.max(0, left)));
-  }
-
-  // Two lines of one return that name the same sale line share its remaining units.
-  const saleLines = new Map(linesOf(sale).map((line) => [textOf(line.uuid), line]));
-  const returning = new Map<string, number>();
-  for (const line of linesOf(invoice)) {
-    const units = unitsOf(line);
-    const sourceLine = saleLines.get(textOf(line.source_uuid));
-    if (!sourceLine || textOf(line.source_uuid) === '') return returnedTooMuchError;
-    const key = textOf(line.source_uuid);
-    const total = (returning.get(key) ?? 0) + units;
-    returning.set(key, total);
-    const remaining = Number(sourceLine.quantity) - Number(sourceLine.returned_quantity ?? 0);
-    if (!(total <= remaining)) return returnedTooMuchError;
-  }
-  return null;
-}
 
 /** Adds direction times each returned line's units to the sale line it names, where the sale is kept. */
 export function recordReturnedQuantities(sourceUuid: string, returnedItems: readonly JsonRecord[], direction: number): void {
@@ -358,11 +229,21 @@ function rollBack(): void {
   }
 }
 
-function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: JsonRecord): Invoice {
+/** The invoice as it would be stored, with the clock reading taken; nothing is written yet. */
+interface Prepared {
+  stored: JsonRecord;
+  payments: JsonRecord[];
+  reading: ReturnType<typeof serverClock>;
+}
+
+/**
+ * Every check of the store and the record it would write; a refusal throws `StoreRefusal`. Only
+ * reads, so the check a return dialog runs before it refunds the card is this same code.
+ */
+function prepareStored(companyUuid: string, terminal: StoreTerminal, page: JsonRecord, refundToCome = false): Prepared {
   const s = statements();
-  const isReturn = page.type === 'return';
-  if (isReturn) {
-    const problem = checkReturn(companyUuid, page);
+  if (page.type === 'return') {
+    const problem = checkReturn(companyUuid, page, refundToCome);
     if (problem) throw new StoreRefusal(problem);
   }
 
@@ -397,12 +278,23 @@ function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: 
     const row = s.cardPayment.get(uuid) as { invoice_uuid: string | null; data: string } | undefined;
     if (!row) continue;
     if (row.invoice_uuid !== null) throw new StoreRefusal(cardPaymentUsedError);
+    // What the terminal approved, as recorded then, is what the invoice holds.
     const recorded = parseRecord(row.data, 'card payment');
+    payment.amount = recorded.amount;
     payment.paid_at = recorded.paid_at;
     payment.date = recorded.date;
   }
+  const unpaid = cardPaymentsProblem(stored, payments);
+  if (unpaid) throw new StoreRefusal(unpaid);
   if (page.card_payments !== undefined) stored.card_payments = payments;
+  return { stored, payments, reading };
+}
 
+function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: JsonRecord): Invoice {
+  const s = statements();
+  const { stored, payments, reading } = prepareStored(companyUuid, terminal, page);
+  const isReturn = stored.type === 'return';
+  const sequence = stored.sequence as number;
   writeSetting(issuedSequenceSetting(terminal.uuid), String(sequence));
   s.insertInvoice.run(
     stored.uuid,
@@ -410,7 +302,7 @@ function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: 
     terminal.uuid,
     sequence,
     stored.number,
-    issuedAt,
+    stored.issued_at,
     JSON.stringify(stored),
     reading.boot_id,
     reading.since_boot_milliseconds,
@@ -432,10 +324,22 @@ function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: 
   return stored as unknown as Invoice;
 }
 
+/** What the store answers for an error thrown by its checks or its writes. */
+function storeFailure(error: unknown): StandardAnswer<{ invoice: Invoice }> {
+  if (error instanceof StoreRefusal) return refusal(error.refusalText);
+  if (error instanceof QrValueTooLong && error.tag === SELLER_NAME_TAG) return refusal(sellerNameTooLongError);
+  console.error('The invoice could not be saved on this device:', error);
+  return refusal(notSavedError);
+}
+
+function storable(invoice: unknown): invoice is JsonRecord {
+  return isRecord(invoice) && (invoice.type === 'sale' || invoice.type === 'return');
+}
+
 /** Stores the page's invoice as an invoice of this device terminal; answers data {invoice}. */
 export function storeInvoice(companyUuid: string, terminal: StoreTerminal, invoice: unknown): StandardAnswer<{ invoice: Invoice }> {
   if (!emailVerified()) return refusal(emailVerificationError);
-  if (!isRecord(invoice) || (invoice.type !== 'sale' && invoice.type !== 'return')) return refusal(unknownDocumentTypeError);
+  if (!storable(invoice)) return refusal(unknownDocumentTypeError);
   try {
     database.exec('BEGIN IMMEDIATE');
   } catch (error) {
@@ -448,10 +352,26 @@ export function storeInvoice(companyUuid: string, terminal: StoreTerminal, invoi
     return success({ invoice: stored });
   } catch (error) {
     rollBack();
-    if (error instanceof StoreRefusal) return refusal(error.refusalText);
-    if (error instanceof QrValueTooLong && error.tag === SELLER_NAME_TAG) return refusal(sellerNameTooLongError);
-    console.error('The invoice could not be saved on this device:', error);
-    return refusal(notSavedError);
+    return storeFailure(error);
+  }
+}
+
+/**
+ * Answers what `createReturn` would answer for the return, storing nothing: a success with empty
+ * data, or the same refusal. A card return without its refund yet is checked with the refund of
+ * its total that the dialog asks for next.
+ */
+export function checkReturnToStore(companyUuid: string, invoice: unknown): StandardAnswer {
+  const terminal = terminalOf(companyUuid);
+  if (!terminal) return refusal(noTerminalError);
+  if (!emailVerified()) return refusal(emailVerificationError);
+  const page = isRecord(invoice) ? { ...invoice, type: 'return' } : invoice;
+  if (!storable(page)) return refusal(unknownDocumentTypeError);
+  try {
+    prepareStored(companyUuid, terminal, page, true);
+    return success();
+  } catch (error) {
+    return storeFailure(error);
   }
 }
 

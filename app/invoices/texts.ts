@@ -40,6 +40,13 @@ export function refundTooLargeError(left: string): BilingualText {
     `مبلغ هذا الاسترداد بالبطاقة أكبر من المتبقي من دفعة البطاقة لفاتورة البيع. لا يمكن استرداد أكثر من ${left}.`,
   );
 }
+/** A card invoice is paid, or refunded, exactly what its card payments took. */
+export function cardPaymentsNotTotalError(paid: string, total: string): BilingualText {
+  return text(
+    `The card payments of this invoice add up to ${paid}, not to its total of ${total}. Nothing was saved.`,
+    `مجموع الدفعات بالبطاقة لهذه الفاتورة ${paid} وليس إجماليها ${total}. لم يُحفظ شيء.`,
+  );
+}
 /** The QR code holds the seller's name behind a one-byte length; an Arabic letter takes two bytes. */
 export const sellerNameTooLongError = sellerNameTooLongText(QR_VALUE_MAX_BYTES);
 export const zatcaNoExchangeRateError = text(

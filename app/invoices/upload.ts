@@ -7,10 +7,10 @@ import { request, temporaryFailure, whileStoringOnline } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { uploadCustomers, waitingCustomers } from './saleCustomers.ts';
 import { database, immediateTransaction, parseStored } from '../database.ts';
-import { hasPendingChanges, uploadOutboxChanges } from '../outbox/index.ts';
+import { firstWaitingCounts, hasPendingChanges, uploadOutboxChanges } from '../outbox/index.ts';
 import { asText, companyAllows } from '../permissions.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
-import { errorsOr, refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { errorsOr, refusal, refusedWith, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { INVOICE_AMOUNT_KEYS } from '../shared/invoice.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
@@ -18,9 +18,11 @@ import { noTerminalError } from '../common.ts';
 import { notifyUploaded, type Notify, type RequestUploadRun } from '../uploads.ts';
 import { invoiceZatcaUpload, markAttemptsUploaded, refreshInvoiceZatca, type AttemptSnapshot } from '../zatca/index.ts';
 import { RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
+import { returnFiguresProblem, sourceUuidOf } from './returnChecks.ts';
 import { discardInvoice, sending, storeInvoice, terminalOf } from './store.ts';
 import { notSavedError, returnRightError, saleRightError, unknownDocumentTypeError } from './texts.ts';
 import { connectionMode } from '../connection.ts';
+import { sendableTerminals } from '../formerTerminals.ts';
 
 /** The back end's status for an online sale whose sequence it refuses. */
 export const SEQUENCE_CONFLICT_STATUS = 409;
@@ -290,8 +292,9 @@ export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string
   const read = parseStored(row.data, 'invoices', invoiceUuid);
   if (!isRecord(read)) return refusal(invoiceUnreadableError);
   let invoice = read;
-  // An invoice of a terminal the back end forgot (no longer this device's) stays, unsent.
-  const forgotten = !database.prepare('SELECT 1 FROM terminals WHERE uuid = ?').get(row.terminal_uuid);
+  // An invoice of a terminal the back end forgot (no longer this device's) stays, unsent, until
+  // the back end answers that terminal again.
+  const forgotten = !sendableTerminals().has(row.terminal_uuid);
   if (row.uploaded === 1 || offline() || sending.has(invoiceUuid) || forgotten) {
     return success({ invoice: invoice as Invoice, kept: row.uploaded !== 1 });
   }
@@ -310,6 +313,10 @@ export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string
     invoice = again;
     if (row.uploaded === 1 || sending.has(invoiceUuid)) return success({ invoice: invoice as Invoice, kept: row.uploaded !== 1 });
   }
+  // A stock count made before it still waits: the run sends the count first, then the invoice.
+  const user = signedInUser();
+  const countedAt = user ? firstWaitingCounts(false, textOf(user.uuid)).get(companyUuid) : undefined;
+  if (countedAt !== undefined && textOf(invoice.issued_at) > countedAt) return success({ invoice: invoice as Invoice, kept: true });
   const path = uploadPath(row.terminal_uuid, invoice);
   if (path === null) {
     storeRefusal(invoiceUuid, [unknownDocumentTypeError]);
@@ -344,14 +351,28 @@ export function uploadStoredInvoice(companyUuid: unknown, invoiceUuid: unknown):
 /** The invoices that wait, each device terminal's in numbering order. False tells the run to stop. */
 export async function uploadInvoiceRecords(manual: boolean, notify: Notify): Promise<boolean> {
   const refusedToo = manual ? '' : " AND upload_errors = '[]'";
-  const listed = database
-    // An invoice of a terminal the back end forgot (no longer this device's) cannot be sent.
-    .prepare(`SELECT uuid FROM invoices WHERE uploaded = 0${refusedToo} AND terminal_uuid IN (SELECT uuid FROM terminals) ORDER BY terminal_uuid, sequence`)
-    .all() as { uuid: string }[];
+  // An invoice of a terminal the back end forgot (no longer this device's) is held until the
+  // back end answers that terminal again; then it goes under that terminal's own paths.
+  const sendable = sendableTerminals();
+  const listed = (
+    database
+      .prepare(`SELECT uuid, company_uuid, terminal_uuid, issued_at FROM invoices WHERE uploaded = 0${refusedToo} ORDER BY terminal_uuid, sequence`)
+      .all() as { uuid: string; company_uuid: string; terminal_uuid: string; issued_at: string }[]
+  ).filter((row) => sendable.has(row.terminal_uuid));
+  // A stock count still waiting sets the quantities it counted: the sales stored after it (and
+  // the rest of their terminal's numbering) go once the back end has it.
+  const starter = signedInUser();
+  const counts = starter ? firstWaitingCounts(manual, textOf(starter.uuid)) : new Map<string, string>();
+  const behindCount = new Set<string>();
   const current = database.prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ?');
-  for (const { uuid } of listed) {
+  for (const { uuid, company_uuid: companyUuid, terminal_uuid: terminalUuid, issued_at: issuedAt } of listed) {
     const user = signedInUser();
-    if (sending.has(uuid) || !signedIn() || !user) continue;
+    if (sending.has(uuid) || !signedIn() || !user || behindCount.has(terminalUuid)) continue;
+    const countedAt = counts.get(companyUuid);
+    if (countedAt !== undefined && issuedAt > countedAt) {
+      behindCount.add(terminalUuid);
+      continue;
+    }
     const row = current.get(uuid) as StoredRow | undefined;
     if (!row || row.uploaded === 1) continue;
     // An invoice that cannot be read is set aside; the ones after it go on.
@@ -462,7 +483,8 @@ export async function invoicesCreateOnline(
     if (carriesCardPayments(invoice)) uploadRun();
     return refusal(isReturn ? returnRightError : saleRightError);
   }
-  const answer = await createInvoiceOnline(company, invoice, zatcaEInvoiceType);
+  const problem = isReturn ? await returnFiguresProblem(company, sourceUuidOf(invoice)) : null;
+  const answer = problem ? (refusedWith(problem) as OnlineInvoiceAnswer) : await createInvoiceOnline(company, invoice, zatcaEInvoiceType);
   if (answer.success ? (answer.data as { kept?: unknown }).kept === true : carriesCardPayments(invoice)) uploadRun();
   return answer;
 }

@@ -6,5 +6,6 @@ export * from './kinds.ts';
 export * from './record.ts';
 export * from './upload.ts';
 export * from './pending.ts';
+export { firstWaitingCounts, stockCountsToSend } from './countOrder.ts';
 export { lockWork, unlockWork, workLocked } from './lock.ts';
 export { outboxHandlers, CHANGE_GONE } from './handlers.ts';

@@ -9,6 +9,7 @@ import { parseStored } from '../database.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { keepUploadedPendingImage, mediaFileName, mediaFolder, MEDIA_PATH_PREFIX } from './images.ts';
 import { builtInEndpoint } from './kinds.ts';
+import { countWaitsForInvoices } from './countOrder.ts';
 import { changeByUuid, phaseChanges, type OutboxPhase } from './record.ts';
 import { cachedStatement, ENTITY_TABLES, entityDefinition, isBuiltInEntity, readRow, writeRow, type OutboxChange } from './registry.ts';
 import { errorsOr, text } from '../shared/answers.ts';
@@ -114,12 +115,20 @@ async function runPass(manual: boolean, phase: OutboxPhase, notify: () => void):
   const user = signedInUser();
   if (!signedIn() || !user) return true;
   const listed = phaseChanges(phase, manual);
+  // Companies with a stock count held back for invoices stored before it: their later stock moves
+  // stay behind it, so the back end takes them in the order they were made.
+  const heldBack = new Set<string>();
   for (const entry of listed) {
     if (!stillSignedInAs(user.uuid)) return false;
     // A change waits for the user who recorded it.
     if (entry.created_by_uuid !== '' && entry.created_by_uuid !== user.uuid) continue;
     const change = changeByUuid(entry.uuid);
     if (!change) continue;
+    if (heldBack.has(change.company_uuid) && entityDefinition(change.entity)?.stock) continue;
+    if (countWaitsForInvoices(change, user.uuid)) {
+      heldBack.add(change.company_uuid);
+      continue;
+    }
     // A change that cannot be read is set aside; the ones after it go on.
     if (parseStored(change.data, 'outbox', change.uuid) === undefined) continue;
     const terminal = terminalOf(change.company_uuid);

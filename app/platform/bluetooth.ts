@@ -2,7 +2,8 @@
 // serial port (an RFCOMM device on Linux, "/dev/rfcommN" from rfcomm.conf; a "Standard Serial over
 // Bluetooth link" COM port on Windows, whose device id begins "BTHENUM"). A printer is named by
 // its port's path, which stays the same as long as the binding does. Nothing bound: no devices.
-import { closeSerialPort, openSerialPort, serialport } from './serial/port.ts';
+import { listPorts } from './serial/list.ts';
+import { closeSerialPort, openSerialPort } from './serial/port.ts';
 
 export interface BluetoothPort {
   name: string;
@@ -36,7 +37,7 @@ export interface SerialBluetoothOptions {
 }
 
 export function serialBluetooth(options: SerialBluetoothOptions = {}): BluetoothLink {
-  const ports = options.ports ?? (async (): Promise<PortInfo[]> => (await serialport()).SerialPort.list());
+  const ports: () => Promise<PortInfo[]> = options.ports ?? (() => listPorts());
   return {
     async list() {
       const listed = await ports();

@@ -28,7 +28,7 @@ describe('opening with the system', () => {
     writeFileSync(file, 'x');
     expect(await openWithSystem(file, 'linux')).toBe(true);
     expect(await showInFolder(file, 'linux')).toBe(true);
-    expect(opener.calls()).toEqual([[file], [join(folder, 'sub dir')]]);
+    expect(await opener.waitForCalls(2)).toEqual([[file], [join(folder, 'sub dir')]]);
   });
 
   it('reports a failure of the opener, and opens nothing that is not an existing file', async () => {
@@ -40,7 +40,7 @@ describe('opening with the system', () => {
     expect(await openWithSystem(join(folder, 'missing.txt'), 'linux')).toBe(false);
     expect(await openWithSystem('readme.txt', 'linux')).toBe(false);
     expect(await openWithSystem(folder, 'linux')).toBe(false);
-    expect(opener.calls()).toHaveLength(1);
+    expect(await opener.waitForCalls(1)).toHaveLength(1);
   });
 
   it('uses the shell of Windows with the path as its own argument', () => {

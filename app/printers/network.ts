@@ -10,6 +10,8 @@ export const HTTP_PORT_DEFAULT = 80;
 export const HTTPS_PORT_DEFAULT = 443;
 export const TCP_PROBE_TIMEOUT_MILLISECONDS = 3000;
 export const TCP_WRITE_TIMEOUT_MILLISECONDS = 20000;
+/** How long a written job waits for the printer to close its side before it counts as printed anyway. */
+export const TCP_CLOSE_GRACE_MILLISECONDS = 2000;
 
 export interface NetworkAddress {
   host: string;
@@ -73,17 +75,23 @@ export async function portOpen(host: string, port: number): Promise<boolean> {
   }
 }
 
-/** Writes every byte and closes; ends once the printer took them. */
+/**
+ * Writes every byte and ends our side; the job is printed once that end finished. Bytes that
+ * cannot get out stall the write until its inactivity limit fails it.
+ */
 export function writeTcp(host: string, port: number, bytes: Uint8Array): Promise<void> {
   const stalled = () => printerError(`The printer at ${host} did not accept the data in time.`, `لم تستقبل الطابعة على ${host} البيانات في الوقت المحدد.`);
   return connection(host, port, tcpLimits.write, stalled, (socket, done) => {
-    // Whatever the printer sends back is dropped, so it never holds the socket up.
+    // Whatever the printer sends back is read and dropped: unread bytes would make the close a reset.
     socket.on('data', () => {});
-    // The bytes end with our side's close; a printer sees that close only after reading every
-    // byte before it, so its own close is what tells the data was taken (the loopback or the
-    // system's buffers would take a whole receipt from a printer that never reads).
+    // Most printers close once they read our end; some keep their side open for good, which
+    // tells nothing, so the close is only waited for a moment before the connection is dropped.
     socket.once('end', done);
-    socket.end(Buffer.from(bytes));
+    socket.end(Buffer.from(bytes), (error?: Error | null) => {
+      if (error || socket.destroyed) return;
+      const grace = setTimeout(done, TCP_CLOSE_GRACE_MILLISECONDS);
+      socket.once('close', () => clearTimeout(grace));
+    });
   });
 }
 

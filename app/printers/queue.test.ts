@@ -125,11 +125,19 @@ describe('the queue', () => {
   it('answers a job that runs out of time and starts the next one', async () => {
     const limit = jobLimit.milliseconds;
     jobLimit.milliseconds = 50;
-    const slow = { ...spooler, printerInfo: () => new Promise<never>(() => {}) };
+    // Once the first job asks the printer, it runs under its short limit: the next one gets the
+    // usual limit and a spooler that answers.
+    const slow = {
+      ...spooler,
+      printerInfo: () => {
+        jobLimit.milliseconds = limit;
+        setSpooler(spooler);
+        return new Promise<never>(() => {});
+      },
+    };
     setSpooler(slow);
     try {
       const first = printOnInstalledPrinter(job());
-      setTimeout(() => setSpooler(spooler), 10);
       const second = printOnInstalledPrinter(job());
       expect(await first).toEqual({ success: false, error: { en: 'The printer did not answer in time.', ar: 'لم تستجب الطابعة في الوقت المحدد.' } });
       expect((await second).success).toBe(true);
@@ -142,6 +150,12 @@ describe('the queue', () => {
     const limit = jobLimit.milliseconds;
     jobLimit.milliseconds = 50;
     const renderer = fakeRenderer({ hangs: true });
+    // Once the stuck job draws, it runs under its short limit: the next one gets the usual limit.
+    const openPage = renderer.openPage.bind(renderer);
+    renderer.openPage = () => {
+      jobLimit.milliseconds = limit;
+      return openPage();
+    };
     await useOffscreenRenderer(renderer);
     try {
       const stuck = printOnInstalledPrinter(job());
@@ -152,6 +166,28 @@ describe('the queue', () => {
     } finally {
       jobLimit.milliseconds = limit;
       await useOffscreenRenderer(fakeRenderer());
+    }
+  });
+
+  it('gives each job 120 seconds from the start of its turn, not from its arrival', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setSpooler({ ...spooler, printerInfo: () => new Promise<never>(() => {}) });
+    try {
+      const answered: string[] = [];
+      const first = printOnInstalledPrinter(job()).then((answer) => (answered.push('first'), answer));
+      const second = printOnInstalledPrinter(job()).then((answer) => (answered.push('second'), answer));
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(answered).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await first).toEqual({ success: false, error: { en: 'The printer did not answer in time.', ar: 'لم تستجب الطابعة في الوقت المحدد.' } });
+      // Both arrived at once; the second's time began when the first was answered.
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(answered).toEqual(['first']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await second).error.en).toBe('The printer did not answer in time.');
+    } finally {
+      vi.useRealTimers();
+      setSpooler(spooler);
     }
   });
 });

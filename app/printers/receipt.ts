@@ -157,13 +157,22 @@ export async function renderReceipt(documentUrl: string, contentWidthPixels: num
   const zoom = width > contentWidthPixels ? contentWidthPixels / width : 1;
   // The root's zoom lays the document out as wide as its content and shows it in the content width.
   if (zoom < 1) await page.evaluate(`document.documentElement.style.zoom = '${zoom}'`);
-  const h = Math.max(1, Math.ceil(await page.evaluate<number>(HEIGHT_TEST)));
+  const height = async () => Math.max(1, Math.ceil(await page.evaluate<number>(HEIGHT_TEST)));
+  let h = await height();
   await page.resize(w, h, contentDots / w);
   let waiting = true;
   const frame = await withTimeout(
     (async () => {
       while (waiting) {
         const painted = await page.capture();
+        // A document can still grow once shown at its height (a late font, a picture, a script):
+        // measured after the frame, so a frame of the old height is never taken for the whole.
+        const now = await height();
+        if (now !== h) {
+          h = now;
+          await page.resize(w, h, contentDots / w);
+          continue;
+        }
         if (painted.width > 0 && Math.abs(painted.height - h * (painted.width / w)) <= 1) return painted;
         await pause(READY_POLL_MILLISECONDS);
       }

@@ -35,6 +35,13 @@ export interface BridgeConfig {
 
 export const BRIDGE_CONFIG_ELEMENT_ID = 'dorvik-bridge-config';
 
+/**
+ * The largest frame of the channel, in bytes. The largest call is an expense with its receipt of
+ * up to 10 MB, 13,981,016 characters of base64 (a document piece is 5,592,408); anything larger
+ * is refused before it is read.
+ */
+export const BRIDGE_MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
 /** Turns a page call's arguments back into the list the handler receives (left-out ones absent). */
 export function receivedArguments(message: Pick<CallMessage, 'args' | 'absent'>): unknown[] {
   const args = Array.isArray(message.args) ? [...message.args] : [];

@@ -8,20 +8,21 @@
 // without any wait, so no other operation of the host sees a half-replaced company; only items
 // and customers, too many for one stretch, are written ahead of it row by row (see below).
 import { sourceTextOf, type KeepRecord } from '../jsonPieces.ts';
-import { finishedOnlineStores, networkError, request, REQUEST_TIMEOUT_MILLISECONDS, waitForOnlineStores, type BackendResponse, type RequestMethod } from '../api.ts';
+import { finishedOnlineStores, networkError, waitForOnlineStores } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { database, immediateTransaction, jsonField, parseStored, writeSetting } from '../database.ts';
 import { applyChange, applyPendingChanges, cachedStatement, pendingChangesByRecord, pendingOutboxStock, type OutboxChange, type PendingStock } from '../outbox/index.ts';
-import { PERMISSION_SECTIONS_SETTING } from '../employees/index.ts';
+import { PERMISSION_SECTIONS_SETTING, permissionSections } from '../employees/index.ts';
 import { NO_UPLOAD_ERRORS } from '../schema.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
+import { downloadRight, rightNames, type RightPair } from '../shared/rights.ts';
 import { isRecord } from '../shared/values.ts';
 import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../common.ts';
+import { ask, companyNotDownloadedError, dataOf, failureOf, forbidden, isBilingualText, segment } from './requests.ts';
+import { companyTerminal, readFormerTerminals } from './terminal.ts';
 
 export const COMPANY_STEPS = 10;
-export const FORBIDDEN_STATUS = 403;
-export const NOT_FOUND_STATUS = 404;
 export const RETURNED_QUANTITIES_CHUNK_SIZE = 100;
 export const CHANGED_AFTER_OVERLAP_MILLISECONDS = 300_000;
 export const ONLINE_STORE_REREADS = 3;
@@ -36,14 +37,6 @@ export const syncFailedError = text(
 );
 export const serverUnreachableError: BilingualText = networkError;
 
-/** For a failed answer that says nothing itself: the company still counts as failed. */
-export function companyNotDownloadedError(companyName: string): BilingualText {
-  const name = companyName.trim();
-  return name
-    ? text(`The data of ${name} could not be downloaded. Please try again.`, `تعذر تنزيل بيانات ${name}. يرجى المحاولة مرة أخرى.`)
-    : text('The data of the company could not be downloaded. Please try again.', 'تعذر تنزيل بيانات الشركة. يرجى المحاولة مرة أخرى.');
-}
-
 /** The run's progress counter, as the download advances it. */
 export interface DownloadProgress {
   step(): void;
@@ -53,50 +46,9 @@ export interface DownloadProgress {
 /** A failure (a non-empty list of messages) or a success (the image paths the download named). */
 export type CompanyDownloadAnswer = BilingualText[] | string[];
 
-export function isBilingualText(value: unknown): value is BilingualText {
-  return !!value && typeof value === 'object' && typeof (value as JsonRecord).en === 'string' && typeof (value as JsonRecord).ar === 'string';
-}
-
 /** Whether a download's answer is a failure: non-empty, and its first entry a message. */
 export function isDownloadFailure(answer: CompanyDownloadAnswer): answer is BilingualText[] {
   return answer.length > 0 && isBilingualText(answer[0]);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Requests
-
-let unreachableFlag = false;
-
-/** Whether a request of the current run got no usable answer. */
-export function serverUnreachable(): boolean {
-  return unreachableFlag;
-}
-
-export function clearUnreachable(): void {
-  unreachableFlag = false;
-}
-
-async function ask(method: RequestMethod, apiPath: string, body: unknown = null, keep?: KeepRecord): Promise<BackendResponse> {
-  const response = await request(method, apiPath, body, REQUEST_TIMEOUT_MILLISECONDS, keep);
-  if (response.status === 0) unreachableFlag = true;
-  return response;
-}
-
-const segment = (value: string) => encodeURIComponent(value);
-
-function dataOf(response: BackendResponse): JsonRecord {
-  return isRecord(response.body.data) ? response.body.data : {};
-}
-
-/** The answer's own messages, or one naming the company when it holds none. */
-function failureOf(response: BackendResponse, companyName: string): BilingualText[] {
-  const errors = Array.isArray(response.body.errors) ? response.body.errors.filter(isBilingualText) : [];
-  return errors.length ? errors : [companyNotDownloadedError(companyName)];
-}
-
-/** A 403 that asks for e-mail verification says nothing about the user's rights to a list. */
-function forbidden(response: BackendResponse): boolean {
-  return response.status === FORBIDDEN_STATUS && dataOf(response).email_verification_required !== true;
 }
 
 /** Records go into rows keyed by uuid: a list with anything else in it is not used at all. */
@@ -111,7 +63,7 @@ function recordList(value: unknown, apiPath: string): JsonRecord[] | null {
   return value as JsonRecord[];
 }
 
-/** A whole list: null when it failed; with `forbiddenIsEmpty`, a 403 is an empty list. */
+/** A whole list: null when it failed; a 403 is an empty list with `forbiddenIsEmpty`, else 'forbidden'. */
 // Of the records of the two long lists only what the download reads is kept as they are parsed;
 // each one's text is what is stored.
 const LEAN_FIELDS: Record<string, readonly string[]> = { items: ['uuid', 'image', 'unlimited', 'quantity'], customers: ['uuid', 'image'] };
@@ -130,13 +82,13 @@ function wholeRecord(record: JsonRecord): JsonRecord {
   return source === undefined ? record : (JSON.parse(source) as JsonRecord);
 }
 
-async function fetchList(apiPath: string, key: string, forbiddenIsEmpty: boolean): Promise<JsonRecord[] | null> {
+async function fetchList(apiPath: string, key: string, forbiddenIsEmpty: boolean): Promise<JsonRecord[] | 'forbidden' | null> {
   const response = await ask('GET', apiPath, null, keepLean);
   if (response.body.success === true) {
     const list = recordList(dataOf(response)[key], apiPath);
     if (list) return list;
-  } else if (forbiddenIsEmpty && forbidden(response)) {
-    return [];
+  } else if (forbidden(response)) {
+    return forbiddenIsEmpty ? [] : 'forbidden';
   }
   return null;
 }
@@ -825,7 +777,7 @@ export async function refreshReturnedQuantities(companyUuid: string, terminalUui
 /** The countries, then the permission catalogue of the first listed company (when there is one). */
 export async function fetchSharedLists(firstCompanyUuid: string | null): Promise<void> {
   const countries = await fetchList('/api/countries/', 'countries', false);
-  if (countries) replaceCountryRows(countries);
+  if (Array.isArray(countries)) replaceCountryRows(countries);
   if (firstCompanyUuid === null) return;
   const response = await ask('GET', `/api/companies/${segment(firstCompanyUuid)}/permissions/`);
   const sections = dataOf(response).sections;
@@ -835,55 +787,13 @@ export async function fetchSharedLists(firstCompanyUuid: string | null): Promise
 // ---------------------------------------------------------------------------------------------
 // One company
 
-/** A row of `terminals`, which only the download writes. */
-export interface TerminalRow {
-  company_uuid: string;
-  uuid: string;
-  number: number;
-  /** The `DeviceTerminal` as JSON. */
-  data: string;
-}
-
-function terminalOf(companyUuid: string): Pick<TerminalRow, 'uuid'> | null {
-  return (cachedStatement('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as Pick<TerminalRow, 'uuid'> | undefined) ?? null;
-}
-
-/**
- * The back end forgot the terminal: its row goes, so the device registers anew. Its waiting
- * invoices keep its numbers and cannot go under another terminal; they stay, and every refusal
- * stored for them is dropped: a send under a forgotten terminal earns only its 404.
- */
-function forgetTerminal(companyUuid: string, terminalUuid: string): void {
-  immediateTransaction(() => {
-    cachedStatement('DELETE FROM terminals WHERE company_uuid = ?').run(companyUuid);
-    cachedStatement('UPDATE invoices SET upload_errors = ? WHERE terminal_uuid = ? AND uploaded = 0').run(NO_UPLOAD_ERRORS, terminalUuid);
-  });
-}
-
-/** The company's waiting invoices numbered by a terminal it no longer has, which the upload passes by. */
-export function heldInvoiceCount(companyUuid: string): number {
-  const row = cachedStatement(
-    'SELECT COUNT(*) AS held FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND terminal_uuid NOT IN (SELECT uuid FROM terminals WHERE company_uuid = ?)',
-  ).get(companyUuid, companyUuid) as { held: number };
-  return row.held;
-}
-
-export function heldInvoicesNotice(count: number): BilingualText {
-  if (count === 1) {
-    return text(
-      'The server no longer knows the terminal that numbered 1 invoice on this device, so it cannot be sent. It is kept on this device, and new sales are numbered by a new terminal. Contact support to recover it, and keep the data of this device until then.',
-      'لم يعد الخادم يعرف الجهاز الطرفي الذي رقّم فاتورة واحدة على هذا الجهاز، لذلك لا يمكن إرسالها. تبقى محفوظة على هذا الجهاز، وتُرقَّم المبيعات الجديدة بجهاز طرفي جديد. تواصل مع الدعم لاستردادها، واحتفظ ببيانات هذا الجهاز حتى ذلك الحين.',
-    );
-  }
+/** Lists the company's data cannot do without were refused: the rights they take, by their names in the permission grid. */
+function missingListRightsError(rights: readonly RightPair[]): BilingualText {
+  const names = rightNames(permissionSections(), rights);
   return text(
-    `The server no longer knows the terminal that numbered ${count} invoices on this device, so they cannot be sent. They are kept on this device, and new sales are numbered by a new terminal. Contact support to recover them, and keep the data of this device until then.`,
-    `لم يعد الخادم يعرف الجهاز الطرفي الذي رقّم فواتير على هذا الجهاز (عددها ${count})، لذلك لا يمكن إرسالها. تبقى محفوظة على هذا الجهاز، وتُرقَّم المبيعات الجديدة بجهاز طرفي جديد. تواصل مع الدعم لاستردادها، واحتفظ ببيانات هذا الجهاز حتى ذلك الحين.`,
+    `You are missing permissions this device needs to load the company's data: ${names.en}. Ask the company owner to give them to you.`,
+    `تنقصك صلاحيات يحتاجها هذا الجهاز لتحميل بيانات الشركة: ${names.ar}. اطلب من مالك الشركة أن يمنحك إياها.`,
   );
-}
-
-function terminalNumber(value: unknown): number | null {
-  const number = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value.trim()) : value;
-  return typeof number === 'number' && Number.isSafeInteger(number) ? number : null;
 }
 
 function storeCompanyRead(companyUuid: string, owned: boolean, read: JsonRecord): void {
@@ -936,42 +846,20 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     return [];
   }
 
-  // 3. This device's terminal: registered anew when the back end forgot it. Invoices it numbered
-  // that still wait are held on the device (see `forgetTerminal`); keeping the forgotten terminal
-  // instead would fail the company at every download, for good.
-  let terminal = terminalOf(companyUuid);
-  let terminalRead: BackendResponse | null = null;
-  if (terminal) {
-    terminalRead = await ask('GET', `/api/terminals/${segment(terminal.uuid)}/read/`);
-    if (terminalRead.status === NOT_FOUND_STATUS) {
-      forgetTerminal(companyUuid, terminal.uuid);
-      terminal = null;
-    }
+  // 3. This device's terminal, registered anew when the back end forgot it.
+  const found = await companyTerminal(companyUuid);
+  if ('failed' in found) {
+    progress.skip(COMPANY_STEPS - 1);
+    return failureOf(found.failed, companyName);
   }
-  if (!terminal) {
-    const created = await ask('POST', `/api/companies/${segment(companyUuid)}/terminals/create/`, { platform: 'desktop' });
-    const record = dataOf(created).terminal;
-    const number = isRecord(record) ? terminalNumber(record.number) : null;
-    if (created.body.success !== true || !isRecord(record) || typeof record.uuid !== 'string' || record.uuid === '' || number === null) {
-      progress.skip(COMPANY_STEPS - 1);
-      return failureOf(created, companyName);
-    }
-    cachedStatement('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, ?, ?)').run(
-      companyUuid,
-      record.uuid,
-      number,
-      JSON.stringify(record),
-    );
-    terminal = { uuid: record.uuid };
-    terminalRead = await ask('GET', `/api/terminals/${segment(record.uuid)}/read/`);
-  }
+  const { terminal, read: terminalRead, forgotten } = found;
   progress.step();
 
   // 4. The terminal read: its record and the user's discount rights.
-  const terminalData = dataOf(terminalRead!);
-  if (terminalRead!.body.success !== true || !isRecord(terminalData.discount)) {
+  const terminalData = dataOf(terminalRead);
+  if (terminalRead.body.success !== true || !isRecord(terminalData.discount)) {
     progress.skip(COMPANY_STEPS - 2);
-    return failureOf(terminalRead!, companyName);
+    return failureOf(terminalRead, companyName);
   }
   immediateTransaction(() => {
     if (isRecord(terminalData.terminal)) {
@@ -979,12 +867,18 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     }
     cachedStatement('UPDATE companies SET discount = ? WHERE uuid = ?').run(JSON.stringify(terminalData.discount), companyUuid);
   });
+  await readFormerTerminals(companyUuid, forgotten);
   progress.step();
 
   // 5-6. Every list is asked, also after one failed; nothing is written unless all came.
   let storesNoted = finishedOnlineStores();
   const answers: ListAnswer[] = [];
   for (const list of COMPANY_LISTS) answers.push(await fetchCompanyList(list, terminal.uuid, companyUuid));
+  const refused = COMPANY_LISTS.filter((list, index) => list.kind === 'whole' && answers[index] === 'forbidden');
+  if (refused.length > 0) {
+    progress.skip(COMPANY_STEPS - 3);
+    return [missingListRightsError(refused.map((list) => downloadRight(list.path.split('/get-all/')[0].replace(/\//g, '-'))))];
+  }
   if (answers.some((answer) => answer === null)) {
     progress.skip(COMPANY_STEPS - 3);
     return [syncFailedError];
@@ -1013,7 +907,7 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     items = customers = null;
     answers[ITEMS] = await fetchCompanyList(COMPANY_LISTS[ITEMS], terminal.uuid, companyUuid);
     answers[CUSTOMERS] = await fetchCompanyList(COMPANY_LISTS[CUSTOMERS], terminal.uuid, companyUuid);
-    if (answers[ITEMS] === null || answers[CUSTOMERS] === null) {
+    if (!Array.isArray(answers[ITEMS]) || !Array.isArray(answers[CUSTOMERS])) {
       progress.skip(COMPANY_STEPS - 3);
       return [syncFailedError];
     }

@@ -15,22 +15,19 @@ import type { JsonRecord as Json, SyncFailure, SyncProgress } from '../shared/re
 import { isRecord as isObject } from '../shared/values.ts';
 import { checkForUpdates } from '../updates.ts';
 import {
-  clearUnreachable,
   COMPANY_STEPS,
   fetchSharedLists,
-  heldInvoiceCount,
-  heldInvoicesNotice,
   returnedQuantitiesNotice,
   returnedQuantitiesResume,
-  isBilingualText,
   isDownloadFailure,
   removeCompanyData,
-  serverUnreachable,
   serverUnreachableError,
   syncCompany,
   syncFailedError,
   type DownloadProgress,
 } from './download.ts';
+import { clearUnreachable, isBilingualText, serverUnreachable } from './requests.ts';
+import { heldInvoiceCount, heldInvoicesNotice } from './terminal.ts';
 
 export { lockWork, unlockWork };
 export { emailVerificationError, serverUnreachableError, syncFailedError };

@@ -4,21 +4,25 @@
 // An approval is recorded before the operation answers, so a host that ends right after it still
 // holds the payment; one that cannot be recorded is answered as a failure that keeps the result.
 import { exchange, LinkError, listSerialPorts, referenceText, type Fields, type LinkTimings } from '../platform/serial/index.ts';
-import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, refusedWith, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { CardPayment } from '../shared/invoice.ts';
 import { centsText, textToCents } from '../shared/money.ts';
 import type { PaymentTerminal, TerminalAnswer } from '../shared/records.ts';
 import { textOf } from '../shared/values.ts';
-import { chargeWithoutInvoice, recordApproval, refundedCents, salePurchase } from './payments.ts';
+import { returnFiguresProblem, saleRefundLeft } from '../invoices/index.ts';
+import { chargeWithoutInvoice, recordApproval, refundedCents } from './payments.ts';
 import { readTerminal, rememberAnswer, takeReference } from './records.ts';
 import {
   amountInvalidError,
   cableError,
   chargeNotFoundError,
+  chargeRefundedOtherAmountError,
   lateAnswerError,
   noAnswerError,
   nothingLeftError,
   notRecordedError,
+  paidOtherAmountError,
+  refundedOtherAmountError,
   refundTooLargeError,
   saleNotFoundError,
   saleNotOnCardError,
@@ -139,9 +143,21 @@ function answerWithRecord(companyUuid: string, asked: Asked, originalRrn: string
   }
 }
 
-function answered(companyUuid: string, asked: Asked, originalRrn: string | null, askedCents: number): PaymentAnswer {
+/** What the caller is told when the terminal approved another amount than the one asked. */
+type OtherAmount = (approved: string, asked: string) => BilingualText;
+
+/**
+ * Records an approval and compares what was recorded with what was asked, in minor units: an
+ * approval for another amount stays recorded without invoice (the money moved) and is answered
+ * as a failure that carries it, so the caller never takes it for the payment or refund asked.
+ */
+function answered(companyUuid: string, asked: Asked, originalRrn: string | null, askedCents: number, otherAmount: OtherAmount): PaymentAnswer {
   const { created: _created, ...answer } = answerWithRecord(companyUuid, asked, originalRrn, askedCents);
-  return answer;
+  const payment = answer.data.card_payment;
+  if (!answer.success || !payment) return answer;
+  const approved = textToCents(textOf(payment.amount));
+  if (approved === askedCents) return answer;
+  return { success: false, errors: [otherAmount(centsText(approved), centsText(askedCents))], data: answer.data };
 }
 
 const AMOUNT = /^\d{1,9}\.\d{2}$/;
@@ -206,14 +222,14 @@ export function testTerminal(terminalUuid: unknown): Promise<StandardAnswer<{ re
 }
 
 /** A charge, or a refund against `originalRrn`, on the terminal; an approval is recorded at once. */
-function moveMoney(company: string, terminalUuid: unknown, cents: number, originalRrn: string | null): Promise<PaymentAnswer> {
+function moveMoney(company: string, terminalUuid: unknown, cents: number, originalRrn: string | null, otherAmount: OtherAmount): Promise<PaymentAnswer> {
   return withTerminal(terminalUuid, failed(terminalNotFoundError), async (terminal) => {
     try {
       const asked =
         originalRrn === null
           ? await transaction(terminal, 'PUR', { amount: String(cents) })
           : await transaction(terminal, 'RFD', { amount: String(cents), original_rrn: originalRrn });
-      return answered(company, asked, originalRrn, cents);
+      return answered(company, asked, originalRrn, cents, otherAmount);
     } catch (error) {
       return failed(linkFailure(error, true));
     }
@@ -229,21 +245,33 @@ function leftOf(company: string, purchase: CardPayment): number {
 export function pay(companyUuid: unknown, terminalUuid: unknown, amount: unknown): Promise<PaymentAnswer> {
   const cents = amountCents(amount);
   if (cents === null) return Promise.resolve(failed(amountInvalidError));
-  return moveMoney(textOf(companyUuid), terminalUuid, cents, null);
+  return moveMoney(textOf(companyUuid), terminalUuid, cents, null, paidOtherAmountError);
 }
 
-/** Refunds on the card a sale was paid with, at most what its purchase has left. */
-export function refundSale(companyUuid: unknown, terminalUuid: unknown, saleUuid: unknown, amount: unknown): Promise<PaymentAnswer> {
+/**
+ * Refunds on the card a sale was paid with, at most what is left of its purchase: in "hybrid" and
+ * "online" that counts what every device returned of the sale, as the back end tells it now.
+ */
+export async function refundSale(companyUuid: unknown, terminalUuid: unknown, saleUuid: unknown, amount: unknown): Promise<PaymentAnswer> {
   const company = textOf(companyUuid);
+  const sale = textOf(saleUuid);
   const cents = amountCents(amount);
-  if (cents === null) return Promise.resolve(failed(amountInvalidError));
-  const { found, purchase } = salePurchase(company, textOf(saleUuid));
-  if (!found) return Promise.resolve(failed(saleNotFoundError));
-  if (!purchase) return Promise.resolve(failed(saleNotOnCardError));
-  const left = leftOf(company, purchase);
-  if (left <= 0) return Promise.resolve(failed(nothingLeftError));
-  if (cents > left) return Promise.resolve(failed(refundTooLargeError(centsText(left))));
-  return moveMoney(company, terminalUuid, cents, purchase.rrn);
+  if (cents === null) return failed(amountInvalidError);
+  const problem = await returnFiguresProblem(company, sale);
+  if (problem) return refusedWith(problem) as PaymentAnswer;
+  let refundable: ReturnType<typeof saleRefundLeft>;
+  try {
+    refundable = saleRefundLeft(company, sale);
+  } catch (error) {
+    console.error(`The sale ${sale} could not be read for its card refund:`, error);
+    return failed(saleNotFoundError);
+  }
+  const { found, purchase, leftCents } = refundable;
+  if (!found) return failed(saleNotFoundError);
+  if (!purchase) return failed(saleNotOnCardError);
+  if (leftCents <= 0) return failed(nothingLeftError);
+  if (cents > leftCents) return failed(refundTooLargeError(centsText(leftCents)));
+  return moveMoney(company, terminalUuid, cents, purchase.rrn, refundedOtherAmountError);
 }
 
 /** Refunds what is left of a charge without invoice. */
@@ -253,7 +281,7 @@ export function refund(companyUuid: unknown, terminalUuid: unknown, cardPaymentU
   if (!charge) return Promise.resolve(failed(chargeNotFoundError));
   const left = leftOf(company, charge);
   if (left <= 0) return Promise.resolve(failed(nothingLeftError));
-  return moveMoney(company, terminalUuid, left, charge.rrn);
+  return moveMoney(company, terminalUuid, left, charge.rrn, chargeRefundedOtherAmountError);
 }
 
 type LastAnswer = StandardAnswer<{ result: TerminalAnswer | null; stored: boolean; card_payment?: CardPayment }>;

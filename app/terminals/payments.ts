@@ -123,16 +123,3 @@ export function listCharges(companyUuid: unknown): RefundableCharge[] {
   }
   return charges;
 }
-
-/** The card purchase of a sale stored here or kept from another device: the first with an RRN. */
-export function salePurchase(companyUuid: string, saleUuid: string): { found: boolean; purchase: CardPayment | null } {
-  const local = database.prepare('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?').get(saleUuid, companyUuid) as { data: string } | undefined;
-  const foreign = local
-    ? undefined
-    : (database.prepare('SELECT data FROM foreign_sales WHERE uuid = ? AND company_uuid = ?').get(saleUuid, companyUuid) as { data: string } | undefined);
-  const sale = parseRecord((local ?? foreign)?.data ?? '');
-  if (!sale || sale.type !== 'sale') return { found: false, purchase: null };
-  const payments = Array.isArray(sale.card_payments) ? sale.card_payments.filter(isRecord) : [];
-  const purchase = payments.find((payment) => payment.kind === 'purchase' && textOf(payment.rrn) !== '');
-  return { found: true, purchase: (purchase as CardPayment | undefined) ?? null };
-}

@@ -35,3 +35,21 @@ export const chargeNotFoundError = text(
 export const nothingLeftError = text('Nothing is left to refund of this card payment.', 'لم يتبقَّ شيء لاسترداده من هذه الدفعة بالبطاقة.');
 export const refundTooLargeError = (left: string) =>
   text(`At most ${left} can still be refunded on this card payment.`, `يمكن استرداد ${left} على الأكثر من هذه الدفعة بالبطاقة.`);
+
+// A terminal that approves another amount than the one asked: the approval is recorded as it came
+// (the money moved), but it is neither the sale's payment nor the return's refund.
+export const paidOtherAmountError = (approved: string, asked: string) =>
+  text(
+    `The terminal approved ${approved} of ${asked}, so the sale is not paid. The ${approved} stays on this device as a card payment without an invoice: refund it, or try again.`,
+    `وافق الجهاز على ${approved} من ${asked}، لذلك لم تُدفع الفاتورة. يبقى مبلغ ${approved} على هذا الجهاز دفعةً بالبطاقة بلا فاتورة: استرده أو حاول مرة أخرى.`,
+  );
+export const refundedOtherAmountError = (approved: string, asked: string) =>
+  text(
+    `The terminal approved ${approved} of ${asked}, so the return was not refunded. The ${approved} refund stays on this device without a return and is sent to the server on its own. Try again, or cancel.`,
+    `وافق الجهاز على ${approved} من ${asked}، لذلك لم يُسترد مبلغ المرتجع. يبقى استرداد ${approved} على هذا الجهاز بلا مرتجع ويُرسل إلى الخادم وحده. حاول مرة أخرى أو ألغِ.`,
+  );
+export const chargeRefundedOtherAmountError = (approved: string, asked: string) =>
+  text(
+    `The terminal approved ${approved} of ${asked}. The ${approved} refund is recorded; what is left of the card payment can still be refunded here.`,
+    `وافق الجهاز على ${approved} من ${asked}. سُجّل استرداد ${approved}، ويمكن استرداد ما تبقى من الدفعة بالبطاقة من هنا.`,
+  );

@@ -12,7 +12,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { ok, refuse, say, type BilingualText, type Reply } from './answers.ts';
-import { addTerminal, setTerminalLookup } from './outbox.ts';
+import { addTerminal, setTerminalLookup, terminalCompanyOf, type TerminalCaller } from './outbox.ts';
 import type { RequestContext } from './router.ts';
 import type { BackendApp } from './server.ts';
 import { DEMO_USER } from './users.ts';
@@ -526,24 +526,25 @@ export function installCompanies(app: BackendApp): void {
     return Array.isArray(codes) && codes.includes(code);
   };
 
-  /** The caller's terminal: one registered here, or one the outbox module was given for its tests. */
-  const terminalFor = (terminalUuid: string, userUuid: string): Terminal | null => {
-    const own = db.prepare('SELECT * FROM backend_terminals WHERE uuid = ? AND user_uuid = ?').get(terminalUuid, userUuid) as
-      | (Terminal & { deleted: number })
-      | undefined;
+  /**
+   * The caller's terminal: one registered here, or one the outbox module was given for its tests.
+   * It is the company's, so every member of the company reads it, whoever registered it.
+   */
+  const terminalFor = (terminalUuid: string, caller: TerminalCaller): Terminal | null => {
+    if (terminalCompanyOf(app, terminalUuid, caller) === null) return null;
+    const own = db.prepare('SELECT * FROM backend_terminals WHERE uuid = ?').get(terminalUuid) as (Terminal & { deleted: number }) | undefined;
     if (own) return own.deleted ? null : own;
-    const given = db.prepare('SELECT uuid, company_uuid, user_uuid FROM outbox_terminals WHERE uuid = ? AND user_uuid = ?').get(terminalUuid, userUuid) as
+    const given = db.prepare('SELECT uuid, company_uuid, user_uuid FROM outbox_terminals WHERE uuid = ?').get(terminalUuid) as
       | Omit<Terminal, 'number' | 'data'>
       | undefined;
     return given ? { ...given, number: 0, data: JSON.stringify({ uuid: given.uuid, number: 0, last_sequence: 0 }) } : null;
   };
-  setTerminalLookup(app, (terminalUuid, userUuid) => {
-    const terminal = terminalFor(terminalUuid, userUuid);
+  setTerminalLookup(app, (terminalUuid, caller) => {
+    const terminal = terminalFor(terminalUuid, caller);
     if (!terminal) return null;
     // A terminal given by the outbox module's test switch, of a company the stand-in does not hold.
     if (!companyRow(terminal.company_uuid)) return terminal;
-    const user = db.prepare('SELECT email FROM users WHERE uuid = ?').get(userUuid) as { email: string } | undefined;
-    const found = user ? member(terminal.company_uuid, user.email) : null;
+    const found = member(terminal.company_uuid, caller.email);
     return { ...terminal, allows: (section: string, code: string) => grants(found, section, code) };
   });
 
@@ -554,7 +555,7 @@ export function installCompanies(app: BackendApp): void {
   };
 
   const terminalOf = (context: RequestContext): { terminal: Terminal; found: Member | null } | Reply => {
-    const terminal = terminalFor(context.params.terminal, context.user!.uuid);
+    const terminal = terminalFor(context.params.terminal, context.user!);
     if (!terminal) return refuse(404, companyMessages.terminalNotFound);
     return { terminal, found: member(terminal.company_uuid, context.user!.email) };
   };
@@ -649,7 +650,12 @@ export function installCompanies(app: BackendApp): void {
     const found = terminalOf(context);
     if ('status' in found) return found;
     if (!found.found) return refuse(403, companyMessages.forbidden);
-    return ok({ terminal: JSON.parse(found.terminal.data), discount: JSON.parse(found.found.discount) });
+    // The highest sequence it holds of the terminal, whoever sent it: the device numbers after it.
+    const held = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sales_invoices'").get()
+      ? (db.prepare('SELECT COALESCE(MAX(sequence), 0) AS last FROM sales_invoices WHERE terminal_uuid = ?').get(found.terminal.uuid) as { last: number }).last
+      : 0;
+    const terminal = JSON.parse(found.terminal.data) as Json;
+    return ok({ terminal: { ...terminal, last_sequence: Math.max(Number(terminal.last_sequence) || 0, held) }, discount: JSON.parse(found.found.discount) });
   });
 
   for (const list of LISTS) {

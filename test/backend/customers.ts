@@ -8,7 +8,7 @@
 // device whose first answer was lost sends its customer again and learns what the back end has.
 import { randomUUID } from 'node:crypto';
 import { FieldErrors, ok, refuse, say, tooLong, type FieldName, type Reply } from './answers.ts';
-import { outboxMessages, seedRecord } from './outbox.ts';
+import { outboxMessages, seedRecord, terminalCompanyOf } from './outbox.ts';
 import type { RequestContext } from './router.ts';
 import { callerHolds, salesRights } from './sales.ts';
 import type { BackendApp } from './server.ts';
@@ -68,11 +68,9 @@ function record(app: BackendApp, kind: string, uuid: string, companyUuid?: strin
 }
 
 function companyOfTerminal(app: BackendApp, context: RequestContext): string | Reply {
-  const row = app.db
-    .prepare('SELECT company_uuid FROM outbox_terminals WHERE uuid = ? AND user_uuid = ?')
-    .get(context.params.terminal, context.user!.uuid) as { company_uuid: string } | undefined;
-  if (!row) return refuse(404, outboxMessages.terminalNotFound);
-  return callerHolds(app, row.company_uuid, context.user!.email, salesRights.customer) ? row.company_uuid : refuse(403, outboxMessages.forbidden);
+  const companyUuid = terminalCompanyOf(app, context.params.terminal, context.user!);
+  if (companyUuid === null) return refuse(404, outboxMessages.terminalNotFound);
+  return callerHolds(app, companyUuid, context.user!.email, salesRights.customer) ? companyUuid : refuse(403, outboxMessages.forbidden);
 }
 
 export function installCustomers(app: BackendApp): void {

@@ -8,7 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { FieldErrors, ok, refuse, say, type FieldName, type Reply } from './answers.ts';
 import { addMember, PERMISSION_SECTIONS, type PermissionMap } from './companies.ts';
-import { findRecord, outboxMessages, seedRecord } from './outbox.ts';
+import { findRecord, outboxMessages, seedRecord, terminalCompanyOf } from './outbox.ts';
 import type { RequestContext } from './router.ts';
 import { callerHolds } from './sales.ts';
 import type { BackendApp } from './server.ts';
@@ -96,15 +96,13 @@ export function installEmployees(app: BackendApp): void {
     return row ? (JSON.parse(row.data) as Json) : null;
   };
   const companyOf = (context: RequestContext, action: keyof typeof VERB_OF): string | Reply => {
-    const row = db
-      .prepare('SELECT company_uuid FROM outbox_terminals WHERE uuid = ? AND user_uuid = ?')
-      .get(context.params.terminal, context.user!.uuid) as { company_uuid: string } | undefined;
-    if (!row) return refuse(404, outboxMessages.terminalNotFound);
+    const companyUuid = terminalCompanyOf(app, context.params.terminal, context.user!);
+    if (companyUuid === null) return refuse(404, outboxMessages.terminalNotFound);
     const pairs = [
       ['employees', `companies-employees-${VERB_OF[action]}`],
       ['terminals', 'companies-terminals-employees-store'],
     ] as const;
-    return callerHolds(app, row.company_uuid, context.user!.email, pairs) ? row.company_uuid : refuse(403, outboxMessages.forbidden);
+    return callerHolds(app, companyUuid, context.user!.email, pairs) ? companyUuid : refuse(403, outboxMessages.forbidden);
   };
   const ownerEmailOf = (companyUuid: string) =>
     (db.prepare('SELECT email FROM company_members WHERE company_uuid = ? AND owner = 1').get(companyUuid) as { email: string } | undefined)?.email;

@@ -1,12 +1,16 @@
 // Fault switches of the stand-in: ways the real back end or the network can fail, for tests.
 // A fault applies to the requests whose method and path it matches (all when it names none),
-// for `times` requests or until the faults are cleared.
+// for `times` requests or until the faults are cleared. A request takes its fault when it arrives;
+// one held before the routes (`holdRequest`) meets its fault once it is let go.
 
 export interface Fault {
   /** Only requests whose path begins with this text. */
   path?: string;
   method?: 'GET' | 'POST';
-  /** Wait this long before answering (or before dropping). */
+  /**
+   * Wait this long before answering (or before dropping). A test that means "while the request is
+   * on its way" holds it instead (`holdRequest`, `holdAnswer`): a delay may be over before it looks.
+   */
   delay_milliseconds?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
@@ -22,59 +26,6 @@ export interface Fault {
   skew_milliseconds?: number;
   /** How many matching requests the fault affects; absent: until cleared. */
   times?: number;
-}
-
-/** The answer to one request, held back by the stand-in until the test lets it go. */
-export interface HeldAnswer {
-  /** Resolves once the request was handled and its answer waits. */
-  arrived: Promise<void>;
-  /** Lets the answer go (at once when it comes later). */
-  release(): void;
-}
-
-interface ArmedHold {
-  path: string;
-  method?: 'GET' | 'POST';
-  arrive: () => void;
-  released: Promise<void>;
-  release: () => void;
-}
-
-/**
- * Answers held back: the back end has done its work, the answer is still on the way. Each hold
- * takes the next request a route handles whose method and path it matches.
- */
-export class AnswerHolds {
-  private armed: ArmedHold[] = [];
-  private all: ArmedHold[] = [];
-
-  add(path: string, method?: 'GET' | 'POST'): HeldAnswer {
-    let arrive: () => void = () => {};
-    let release: () => void = () => {};
-    const arrived = new Promise<void>((resolve) => (arrive = resolve));
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const hold = { path, method, arrive, released, release };
-    this.armed.push(hold);
-    this.all.push(hold);
-    return { arrived, release };
-  }
-
-  /** Waits while the answer to this request is held; at once when no hold matches it. */
-  async wait(method: string, path: string): Promise<void> {
-    const index = this.armed.findIndex((hold) => path.startsWith(hold.path) && (!hold.method || hold.method === method));
-    if (index < 0) return;
-    const [hold] = this.armed.splice(index, 1);
-    hold.arrive();
-    await hold.released;
-    this.all = this.all.filter((entry) => entry !== hold);
-  }
-
-  /** Lets every held answer go and forgets the holds not yet taken. */
-  releaseAll(): void {
-    for (const hold of this.all) hold.release();
-    this.armed = [];
-    this.all = [];
-  }
 }
 
 interface ArmedFault extends Fault {

@@ -6,7 +6,9 @@
 //
 // Terminals: until a companies module of the stand-in registers the device, the terminals these
 // paths accept are those added with `addTerminal` (or POST /__test__/outbox/terminals/). A
-// companies module can connect its own lookup with `setTerminalLookup`.
+// companies module can connect its own lookup with `setTerminalLookup`. A device terminal
+// belongs to its company, not to the user who registered it: every member of the company may
+// use it (`terminalCompanyOf`).
 import { randomUUID } from 'node:crypto';
 import { FieldErrors, ok, refuse, say, tooLong, type BilingualText, type FieldName, type Reply } from './answers.ts';
 import type { RequestContext } from './router.ts';
@@ -54,13 +56,19 @@ CREATE TABLE IF NOT EXISTS stored_media (
 );
 `;
 
+/** The signed-in user of a request, as the terminal paths test it. */
+export interface TerminalCaller {
+  uuid: string;
+  email: string;
+}
+
 /**
  * The company whose terminal is named in the path, when the caller may use it, and the caller's
  * rights there; a terminal given by a test switch, of no company the stand-in knows, has none to test.
  */
 export type TerminalLookup = (
   terminalUuid: string,
-  userUuid: string,
+  caller: TerminalCaller,
 ) => { company_uuid: string; allows?: (section: string, code: string) => boolean } | null;
 
 const lookups = new WeakMap<BackendApp, TerminalLookup>();
@@ -75,11 +83,31 @@ export function addTerminal(app: BackendApp, terminal: { uuid: string; company_u
     .run(terminal.uuid, terminal.company_uuid, terminal.user_uuid);
 }
 
+function keptCompany(app: BackendApp, companyUuid: string): boolean {
+  const kept = app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'backend_companies'").get();
+  return !!kept && !!app.db.prepare('SELECT 1 FROM backend_companies WHERE uuid = ?').get(companyUuid);
+}
+
+/**
+ * The company of a terminal the caller may use: any member of the company it was registered for,
+ * whoever registered it. A terminal given by the test switch for a company the stand-in does not
+ * keep has no members to ask: only the user it was given to may use it.
+ */
+export function terminalCompanyOf(app: BackendApp, terminalUuid: string, caller: TerminalCaller): string | null {
+  const row = app.db.prepare('SELECT company_uuid, user_uuid FROM outbox_terminals WHERE uuid = ?').get(terminalUuid) as
+    | { company_uuid: string; user_uuid: string }
+    | undefined;
+  if (!row) return null;
+  if (!keptCompany(app, row.company_uuid)) return row.user_uuid === caller.uuid ? row.company_uuid : null;
+  const member = app.db.prepare('SELECT 1 FROM company_members WHERE company_uuid = ? AND email = ?').get(row.company_uuid, caller.email.trim().toLowerCase());
+  return member ? row.company_uuid : null;
+}
+
 function ownTerminal(app: BackendApp): TerminalLookup {
-  return (terminalUuid, userUuid) =>
-    (app.db.prepare('SELECT company_uuid FROM outbox_terminals WHERE uuid = ? AND user_uuid = ?').get(terminalUuid, userUuid) as
-      | { company_uuid: string }
-      | undefined) ?? null;
+  return (terminalUuid, caller) => {
+    const company = terminalCompanyOf(app, terminalUuid, caller);
+    return company === null ? null : { company_uuid: company };
+  };
 }
 
 /** The lookup the terminal paths use: the companies module's when it set one, else the test terminals. */
@@ -89,7 +117,7 @@ export function terminalLookup(app: BackendApp): TerminalLookup {
 
 /** The company of the path's terminal when the caller holds `code` in `section` there and the terminal `terminalCode`. */
 export function terminalCompanyHolding(app: BackendApp, context: RequestContext, section: string, code: string, terminalCode: string): string | Reply {
-  const found = terminalLookup(app)(context.params.terminal, context.user!.uuid);
+  const found = terminalLookup(app)(context.params.terminal, context.user!);
   if (!found) return refuse(404, outboxMessages.terminalNotFound);
   if (found.allows && !(found.allows(section, code) && found.allows('terminals', terminalCode))) return refuse(403, outboxMessages.forbidden);
   return found.company_uuid;

@@ -13,7 +13,7 @@
 import { randomUUID } from 'node:crypto';
 import { ok, refuse, say, type BilingualText, type Reply } from './answers.ts';
 import { moveInvoiceStock } from './ledger.ts';
-import { outboxMessages } from './outbox.ts';
+import { outboxMessages, terminalCompanyOf } from './outbox.ts';
 import type { RequestContext } from './router.ts';
 import type { BackendApp } from './server.ts';
 import { userRecord } from './users.ts';
@@ -194,11 +194,9 @@ export function installSales(app: BackendApp): void {
   const now = () => new Date(app.now()).toISOString();
 
   const companyOf = (context: RequestContext, pairs: readonly Pair[] = []): string | Reply => {
-    const row = db
-      .prepare('SELECT company_uuid FROM outbox_terminals WHERE uuid = ? AND user_uuid = ?')
-      .get(context.params.terminal, context.user!.uuid) as { company_uuid: string } | undefined;
-    if (!row) return refuse(404, outboxMessages.terminalNotFound);
-    return callerHolds(app, row.company_uuid, context.user!.email, pairs) ? row.company_uuid : refuse(403, outboxMessages.forbidden);
+    const companyUuid = terminalCompanyOf(app, context.params.terminal, context.user!);
+    if (companyUuid === null) return refuse(404, outboxMessages.terminalNotFound);
+    return callerHolds(app, companyUuid, context.user!.email, pairs) ? companyUuid : refuse(403, outboxMessages.forbidden);
   };
 
   const held = (table: string, uuid: string) =>

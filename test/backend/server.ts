@@ -10,7 +10,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { messages, ok, refuse, type Reply } from './answers.ts';
-import { AnswerHolds, FaultSwitches, type Fault, type HeldAnswer } from './faults.ts';
+import { FaultSwitches, type Fault } from './faults.ts';
+import { Holds, type Held } from '../support/holds.ts';
 import { checkAccess, Router, type Authenticated, type BackendUserRow, type RequestContext } from './router.ts';
 import { installTestControl } from './control.ts';
 import { installOutbox } from './outbox.ts';
@@ -81,7 +82,12 @@ export interface RunningBackend extends BackendApp {
   addFault(fault: Fault): void;
   clearFaults(): void;
   /** Holds back the answer to the next request a route handles whose path begins with `path`. */
-  holdAnswer(path: string, method?: 'GET' | 'POST'): HeldAnswer;
+  holdAnswer(path: string, method?: 'GET' | 'POST'): Held;
+  /**
+   * Holds the next request whose path begins with `path` before any route handles it; a fault it
+   * took acts once it is let go (a held 422, a held drop).
+   */
+  holdRequest(path: string, method?: 'GET' | 'POST'): Held;
   /** Marks a user's e-mail verified (or not); false when there is no such user. */
   verifyUser(email: string, verified?: boolean): boolean;
   /** Lets every token of a user expire. */
@@ -240,7 +246,13 @@ function parseJsonBody(request: IncomingMessage, raw: Buffer): Record<string, un
   }
 }
 
-async function handle(app: BackendApp, holds: AnswerHolds, request: IncomingMessage, response: ServerResponse, log: boolean): Promise<void> {
+/** Requests held before the routes, and answers held after them. */
+interface StandInHolds {
+  requests: Holds;
+  answers: Holds;
+}
+
+async function handle(app: BackendApp, holds: StandInHolds, request: IncomingMessage, response: ServerResponse, log: boolean): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://stand-in');
   const method = request.method ?? 'GET';
   const path = url.pathname;
@@ -251,6 +263,7 @@ async function handle(app: BackendApp, holds: AnswerHolds, request: IncomingMess
   if (log) response.on('finish', () => console.log(`${method} ${path} ${response.statusCode}`));
 
   if (fault?.delay_milliseconds) await new Promise((resolve) => setTimeout(resolve, fault.delay_milliseconds));
+  if (!control) await holds.requests.wait(method, path);
   if (fault?.drop) {
     request.socket.destroy();
     return;
@@ -288,7 +301,7 @@ async function handle(app: BackendApp, holds: AnswerHolds, request: IncomingMess
     tokenHash: guard ? guard.tokenHash : null,
   };
   const reply = await found.route.handler(context);
-  await holds.wait(method, path);
+  await holds.answers.wait(method, path);
   if (typeof reply === 'function') reply(response);
   else send(response, reply, fault);
 }
@@ -301,7 +314,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await seedDemoUser(app);
     seedDemoCompany(app);
   }
-  const holds = new AnswerHolds();
+  const holds: StandInHolds = { requests: new Holds(), answers: new Holds() };
   const server: Server = createServer((request, response) => {
     handle(app, holds, request, response, !!options.log).catch((error) => {
       console.error('The stand-in failed on', request.method, request.url, error);
@@ -323,14 +336,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     port,
     addFault: (fault) => app.faults.add(fault),
     clearFaults: () => app.faults.clear(),
-    holdAnswer: (path, method) => holds.add(path, method),
+    holdAnswer: (path, method) => holds.answers.add(path, method),
+    holdRequest: (path, method) => holds.requests.add(path, method),
     verifyUser: (email, verified = true) => setVerified(app, email, verified),
     expireTokens: (email) => expireTokensOf(app, email),
     mails: () => app.db.prepare('SELECT kind, email, created_at FROM mails ORDER BY id').all() as Mail[],
     // Closing again (a test's own afterAll, then its fixture's) changes nothing.
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
-        holds.releaseAll();
+        holds.requests.releaseAll();
+        holds.answers.releaseAll();
         server.closeAllConnections();
         server.close(() => {
           for (const cleanup of app.onClose.splice(0)) cleanup();

@@ -13,7 +13,7 @@
 import { ok, refuse, say, type BilingualText, type Reply } from './answers.ts';
 import { companyMessages } from './companies.ts';
 import { LEDGER_SCHEMA, recordStockMovement, STOCK_KINDS } from './ledger.ts';
-import { findRecord } from './outbox.ts';
+import { findRecord, terminalCompanyOf } from './outbox.ts';
 import type { RequestContext } from './router.ts';
 import { salesMessages } from './sales.ts';
 import type { BackendApp } from './server.ts';
@@ -160,11 +160,9 @@ const POINT_OF_SALE: Pair = ['point-of-sale', 'companies-point-of-sale-read'];
 
 /** The company of the caller's terminal, when the caller is a member holding every pair there. */
 export function terminalCompany(app: BackendApp, context: RequestContext, pairs: readonly Pair[]): string | Reply {
-  const terminal = app.db
-    .prepare('SELECT company_uuid FROM outbox_terminals WHERE uuid = ? AND user_uuid = ?')
-    .get(context.params.terminal, context.user!.uuid) as { company_uuid: string } | undefined;
-  if (!terminal) return refuse(404, companyMessages.terminalNotFound);
-  return memberHolds(app, terminal.company_uuid, context.user!.email, pairs) ? terminal.company_uuid : refuse(403, companyMessages.forbidden);
+  const companyUuid = terminalCompanyOf(app, context.params.terminal, context.user!);
+  if (companyUuid === null) return refuse(404, companyMessages.terminalNotFound);
+  return memberHolds(app, companyUuid, context.user!.email, pairs) ? companyUuid : refuse(403, companyMessages.forbidden);
 }
 
 export function memberHolds(app: BackendApp, companyUuid: string, email: string, pairs: readonly Pair[]): boolean {

@@ -124,8 +124,7 @@ describe('companies', () => {
     await page.getByRole('button', { name: /Settings/ }).click();
     await expect.poll(currentPage).toBe('settings');
     const name = page.locator('input[name="company-name"]');
-    await name.waitFor();
-    expect(await name.inputValue()).toBe(COMPANY_NAME);
+    await expect.poll(() => name.inputValue()).toBe(COMPANY_NAME);
     await page.locator('input[name="district"]').fill('Al Olaya');
     await page.getByRole('button', { name: 'Save changes' }).click();
     await expect.poll(currentPage, { timeout: 30_000 }).toBe('company');

@@ -156,7 +156,7 @@ describe('signing in, signing up and verifying on an empty store', () => {
 
   it('changes the connection mode in the dialog and the header pill follows', async () => {
     const pill = page.locator('header .status-connection');
-    expect(await pill.textContent()).toBe('Hybrid');
+    await expect.poll(() => pill.textContent()).toBe('Hybrid');
     await pill.click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
@@ -213,8 +213,8 @@ describe('starting fresh after a damaged store', () => {
     expect(await red.isEnabled()).toBe(true);
     await red.click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await banner.count()).toBe(0);
-    expect(await page.locator('.auth-started').textContent()).toBe(`This device started fresh. The damaged file is kept here:${kept}`);
+    await banner.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.auth-started').textContent()).toBe(`This device started fresh. The damaged file is kept here:${kept}`);
     expect(await errorLines(page)).toEqual([]);
     expect(await page.evaluate(() => window.session.brokenDatabaseFile())).toBe('');
 

@@ -231,14 +231,15 @@ describe('when the channel drops', () => {
       const signInPath = '/api/user/sign-in/';
       const signIns = () => backend.requests.filter((request) => request.path === signInPath).length;
       const before = signIns();
-      backend.addFault({ path: signInPath, delay_milliseconds: 2000, times: 1 });
+      const held = backend.holdAnswer(signInPath, 'POST');
       await watched.evaluate(({ email, password }) => {
         (window as unknown as Watched).inFlight = window.session.signIn(email, password).then(
           () => 'answered',
           (error: Error) => `failed: ${error.message}`,
         );
       }, DEMO_USER);
-      await expect.poll(signIns).toBe(before + 1);
+      await held.arrived;
+      expect(signIns()).toBe(before + 1);
 
       const outcome = await watched.evaluate(async () => {
         const state = window as unknown as Watched;
@@ -247,13 +248,14 @@ describe('when the channel drops', () => {
         const later = window.settings.setConnectionMode('hybrid');
         return { inFlight: await state.inFlight, later: await later };
       });
+      held.release();
       expect(outcome).toEqual({
         inFlight: 'failed: The connection to the host was lost.',
         later: { success: true, errors: [], data: { connection_mode: 'hybrid' } },
       });
 
       // The host finishes the sign-in it had begun, once: the page did not send it again.
-      await expect.poll(() => watched.evaluate(() => window.session.user().then((user) => user?.email ?? null)), { timeout: 10_000 }).toBe(DEMO_USER.email);
+      await expect.poll(() => watched.evaluate(() => window.session.user().then((user) => user?.email ?? null))).toBe(DEMO_USER.email);
       expect(signIns()).toBe(before + 1);
       const channel = await watched.evaluate(() => {
         const { sockets, sent } = (window as unknown as Watched).channel;

@@ -12,10 +12,9 @@ import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, EMPLOYEE_USER, PICTURE_PNG, setMe
 import { storedRecords } from '../backend/outbox.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, SYNC_TIMEOUT, syncOnPage, type HostProcess } from './harness.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const VIEWPORT = { width: 1366, height: 768 };
 const PHASE_2 = { e_invoicing: { active: true, phase: 'phase-2', environment: 'simulation' } };
 
@@ -29,9 +28,7 @@ const shot = (target: Page, name: string, fullPage = false) => target.screenshot
 
 async function signIn(user: { email: string; password: string }): Promise<void> {
   await signInOnPage(page, user);
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
+  await syncOnPage(page);
 }
 
 async function language(target: Page, choice: 'en' | 'ar'): Promise<void> {

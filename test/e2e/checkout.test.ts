@@ -115,6 +115,17 @@ async function addItems(count: number): Promise<void> {
 
 const screenshots = (name: string) => shootBothLanguages(page, name, { animations: 'disabled' });
 
+/** The screen in both languages at 1366 × 768 and at 1024 × 768. */
+async function screenshotsAtBothWidths(name: string): Promise<void> {
+  await screenshots(name);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  try {
+    await screenshots(name);
+  } finally {
+    await page.setViewportSize({ width: 1366, height: 768 });
+  }
+}
+
 const dialog = () => page.locator('.checkout-dialog');
 
 /** Cash from the checkout of the current cart; answers the created view's text. */
@@ -208,19 +219,22 @@ describe('a phase-1 sale', () => {
   }, 90_000);
 
   it('charges the card on the only terminal before the invoice exists, and shows the payment once created', async () => {
-    simulator.set({ approve: false, lateMilliseconds: 4_000 });
+    simulator.set({ approve: false });
+    const declined = simulator.holdNextTransaction();
     await addItems(1);
     await page.getByRole('button', { name: 'Create invoice' }).click();
     await dialog().getByRole('button', { name: 'Card' }).click();
     await dialog().getByText("Waiting for the terminal's answer").waitFor();
+    await declined.arrived;
     // Nothing to press while the terminal shows the amount: neither pay button nor close.
     expect(await dialog().getByRole('button').count()).toBe(0);
     await screenshots('checkout-terminal-wait');
+    declined.release();
     await dialog().getByText('Card payment failed').waitFor({ timeout: 20_000 });
     expect(await dialog().getByRole('alert').textContent()).not.toBe('');
     await screenshots('checkout-terminal-failed');
 
-    simulator.set({ approve: true, lateMilliseconds: 0 });
+    simulator.set({ approve: true });
     const job = printer.nextJob();
     await dialog().getByRole('button', { name: 'Try again' }).click();
     expect(await createdView()).toMatch(/Paid by card on Front counter\. Card •••• \d{4} \(\w+\)\. Approval \d+\. RRN \d+\./);
@@ -230,6 +244,39 @@ describe('a phase-1 sale', () => {
     const [payment] = invoice.card_payments;
     expect(payment).toMatchObject({ kind: 'purchase', amount: invoice.total_after_discount });
     expect(read((db) => (db.prepare('SELECT invoice_uuid FROM card_payments WHERE uuid = ?').get(payment.uuid) as { invoice_uuid: string }).invoice_uuid)).toBe(invoice.uuid);
+    await closeCheckout();
+  }, 90_000);
+
+  it('keeps a card approval for another amount out of the sale, refunds it from the checkout, then takes the whole amount', async () => {
+    await addItems(1);
+    await page.getByRole('button', { name: 'Create invoice' }).click();
+    const before = invoiceCount();
+    simulator.set({ approvedAmount: 100 });
+    await dialog().getByRole('button', { name: 'Card' }).click();
+    await dialog().getByText('Card payment failed').waitFor({ timeout: 20_000 });
+    expect(await dialog().getByRole('alert').textContent()).toMatch(/^The terminal approved 1\.00 of \d+\.\d{2}, so the sale is not paid\. The 1\.00 stays on this device/);
+    expect(invoiceCount()).toBe(before);
+    await screenshotsAtBothWidths('checkout-other-amount');
+
+    simulator.set({ approvedAmount: null });
+    await dialog().getByRole('button', { name: 'Refund it to the card' }).click();
+    await expect.poll(() => dialog().getByRole('alert').textContent(), { timeout: 20_000 }).toMatch(/^Refunded to the card: 1\.00\. RRN \d+\.$/);
+    expect(simulator.requests.at(-1)).toMatchObject({ type: 'RFD', fields: { amount: '100' } });
+    expect(await dialog().getByRole('button', { name: 'Refund it to the card' }).count()).toBe(0);
+    await screenshots('checkout-other-amount-refunded');
+
+    const job = printer.nextJob();
+    await dialog().getByRole('button', { name: 'Try again' }).click();
+    expect(await createdView()).toMatch(/Paid by card on Front counter/);
+    await job;
+    const invoice = newestInvoice();
+    expect(invoice.card_payments).toEqual([expect.objectContaining({ kind: 'purchase', amount: invoice.total_after_discount })]);
+    // The part approved before and its refund stay on the device without invoice, each for what it moved.
+    const strays = read((db) => db.prepare('SELECT kind, data FROM card_payments WHERE invoice_uuid IS NULL ORDER BY rowid DESC LIMIT 2').all() as { kind: string; data: string }[]);
+    expect(strays.map((row) => [row.kind, JSON.parse(row.data).amount])).toEqual([
+      ['refund', '1.00'],
+      ['purchase', '1.00'],
+    ]);
     await closeCheckout();
   }, 90_000);
 
@@ -332,7 +379,8 @@ describe('phase 2', () => {
     const invoice = newestInvoice();
     expect(attemptsOf(invoice.uuid)).toMatchObject([{ type: '0100000', answered: false }]);
     expect(await page.locator('.checkout-preview').count()).toBe(0);
-    await page.waitForTimeout(500);
+    // The created view is final once the page has printed whatever it prints for the sale, and
+    // offline it sends nothing on: what has not come by now does not come.
     expect(printer.jobs.length).toBe(jobs);
     expect(gateway.requests.length).toBe(reports);
     await closeCheckout();

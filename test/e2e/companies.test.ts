@@ -254,7 +254,7 @@ describe('companies and the company home', () => {
     expect(await page.locator('.companies-failures').count()).toBe(0);
     expect((await page.evaluate((company) => window.data.terminal(company), DEMO_COMPANY_UUID))!.uuid).not.toBe(old.uuid);
     // The sync's manual upload run passed it by: still waiting, not refused, not at the back end.
-    expect(await page.locator('.status-waiting').textContent()).toBe('1\u00a0waiting to be sent');
+    await expect.poll(() => page.locator('.status-waiting').textContent()).toBe('1\u00a0waiting to be sent');
     expect(await page.locator('.status-refused').count()).toBe(0);
     expect(backend.requests.filter((entry) => entry.path.startsWith(`/api/terminals/${old.uuid}/invoices/`))).toEqual([]);
 
@@ -279,7 +279,8 @@ describe('companies and the company home', () => {
 
     await card().click();
     await expect.poll(currentPage).toBe('company');
-    await expect.poll(tileNames).toEqual(['Point of Sale', 'Invoices', 'Returns', 'Items', 'Options', 'Customers', 'Payment terminals']);
+    // no Returns: the demo employee may not read returns through the device's terminal
+    await expect.poll(tileNames).toEqual(['Point of Sale', 'Invoices', 'Items', 'Options', 'Customers', 'Payment terminals']);
     await page.screenshot({ path: join(OUTPUT, 'company-home-employee-en.png') });
   });
 });

@@ -114,8 +114,7 @@ describe('the company documents screen', () => {
     await eventually(() => existsSync(copy) && statSync(copy).size >= 4 * 1024 * 1024, () => 'the first 4 MB of the copy on disk', { timeout: 10_000, interval: 25 });
     expect(statSync(copy).size).toBeLessThan(TWELVE_MB);
     hold.release();
-    await eventually(() => opener.calls().length === 1, () => 'the copy handed to the system', { timeout: 10_000, interval: 25 });
-    expect(opener.calls()).toEqual([[copy]]);
+    expect(await opener.waitForCalls(1)).toEqual([[copy]]);
     expect(statSync(copy).size).toBe(TWELVE_MB);
     await shoot('preview-en');
     await closeDialog('Close');

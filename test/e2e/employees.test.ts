@@ -55,9 +55,7 @@ describe('employees', () => {
 
     // Waiting on the device, with its photo from the pending file.
     const row = page.locator('tr.employee-row', { hasText: 'Nour Haddad' });
-    await row.waitFor();
-    expect(await row.textContent()).toContain('Waiting to be sent');
-    expect(await row.textContent()).toContain('Not signed up yet');
+    await row.filter({ hasText: 'Waiting to be sent' }).filter({ hasText: 'Not signed up yet' }).waitFor();
     await page.getByRole('button', { name: 'Send now' }).click();
     await expect.poll(() => row.textContent(), { timeout: 15_000 }).not.toContain('Waiting to be sent');
 

@@ -43,8 +43,7 @@ describe('expenses', () => {
     await page.getByRole('button', { name: 'Save expense' }).click();
 
     const row = page.locator('tr.expense-row', { hasText: 'Al Noor Real Estate' });
-    await row.waitFor();
-    expect(await row.textContent()).toContain('Waiting to be sent');
+    await row.filter({ hasText: 'Waiting to be sent' }).waitFor();
     const uuid = (await row.getAttribute('data-expense'))!;
 
     // Offline, the receipt is the file that waits beside its change.

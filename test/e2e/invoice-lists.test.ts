@@ -204,8 +204,8 @@ describe("this device's invoices", () => {
 
   it('lets an unsent invoice be removed by its maker and by the owner, by no one else', async () => {
     const owners = await storeSale(1);
-    // The stand-in keeps one terminal per user: the employee's download registers this device
-    // anew, and the owner's invoice waits under the terminal it was numbered by.
+    // The device's terminal serves every user; the owner's invoice waits while the employee works,
+    // since only its maker sends it.
     await signInAs(EMPLOYEE_USER);
     const mine = [await storeSale(1), await storeSale(2)];
     await refuseNextInvoices(2);
@@ -226,7 +226,10 @@ describe("this device's invoices", () => {
     const notMine = await page.evaluate((uuid) => window.invoices.discard(uuid), owners.uuid);
     expect(notMine.errors.map((error) => error.en)).toEqual([NOT_MAKER]);
 
+    // Back, the owner's run sends the owner's invoice, which the back end refuses: still unsent.
+    await refuseNextInvoices(1);
     await signInAs(DEMO_USER);
+    await untilRefused([owners]);
     for (const invoice of [mine[1], owners]) {
       const removed = await page.evaluate((uuid) => window.invoices.discard(uuid), invoice.uuid);
       expect(removed.errors).toEqual([]);

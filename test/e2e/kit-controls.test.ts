@@ -117,6 +117,6 @@ describe('shared controls in Chromium', () => {
     // The field touches the window's left edge; the popup keeps 8 px from it.
     expect(flipped.x).toBeCloseTo(8, 0);
     await page.keyboard.press('Escape');
-    expect(await popup.count()).toBe(0);
+    await popup.waitFor({ state: 'detached' });
   });
 });

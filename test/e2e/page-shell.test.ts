@@ -179,9 +179,9 @@ describe('the page shell', () => {
         expect(overlaps(box, backBox) || overlaps(box, menuBox)).toBe(false);
       }
       await header.screenshot({ path: join(OUTPUT, `header-smallest-${back === 'Back' ? 'en' : 'ar'}.png`) });
-      await header.getByRole('button', { name: back }).click({ timeout: 5000 });
+      await header.getByRole('button', { name: back }).click();
       await expect.poll(currentPage).toBe('company');
-      await header.getByRole('button', { name: back }).click({ timeout: 5000 });
+      await header.getByRole('button', { name: back }).click();
       await expect.poll(currentPage).toBe('companies');
     }
     await page.getByRole('button', { name: 'E', exact: true }).click();

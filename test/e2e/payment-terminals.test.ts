@@ -10,10 +10,9 @@ import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { startTerminalSimulator, terminalRecord, type TerminalSimulator } from '../terminal/simulator.ts';
-import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, SYNC_TIMEOUT, syncOnPage, type HostProcess } from './harness.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const TERMINAL = terminalRecord('');
 
 let backend: RunningBackend;
@@ -37,9 +36,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   await openPage();
   await signInOnPage(page, DEMO_USER);
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
+  await syncOnPage(page);
 }, 120_000);
 
 afterAll(async () => {
@@ -56,8 +53,8 @@ async function shootDialogs(language: string, names: { edit: string; cancel: str
   const dialog = page.getByRole('dialog');
   await card.getByRole('button', { name: names.edit }).click();
   await dialog.locator('input[name="name"]').waitFor();
-  // The cable search has ended.
-  await expect.poll(() => dialog.locator('.pill-loading').count()).toBe(0);
+  // The cable search, started as the dialog opened, has ended.
+  await dialog.locator('.pill-loading').waitFor({ state: 'detached' });
   await page.screenshot({ path: join(OUTPUT, `payment-terminal-dialog-1366-${language}.png`) });
   await dialog.getByRole('button', { name: names.cancel }).click();
   await card.getByRole('button', { name: names.lastAnswer }).click();
@@ -117,5 +114,31 @@ describe('a card payment without invoice', () => {
     await shootDialogs('en', { edit: 'Edit', cancel: 'Cancel', lastAnswer: 'Last answer', close: 'Close' });
 
     expect(await page.evaluate((company) => window.paymentTerminals.charges(company), DEMO_COMPANY_UUID)).toEqual([]);
+  }, 120_000);
+
+  it('says so when the terminal refunds another amount than asked, and leaves the rest to refund', async () => {
+    await page.evaluate((terminal) => window.paymentTerminals.save(terminal), { ...TERMINAL, port: simulator.port });
+    const paid = await page.evaluate(({ company, terminal }) => window.paymentTerminals.pay(company, terminal, '10.50'), { company: DEMO_COMPANY_UUID, terminal: TERMINAL.uuid });
+    const charge = paid.data.card_payment!;
+    await page.goto(host!.address);
+    await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click({ timeout: SYNC_TIMEOUT });
+    await page.getByRole('button', { name: 'Payment terminals' }).click();
+    const card = page.locator('.terminal-card', { hasText: TERMINAL.name });
+    const dialog = page.getByRole('dialog');
+    await card.getByRole('button', { name: 'Refund' }).click();
+    await dialog.getByRole('button', { name: /To refund: 10.50/ }).click();
+    simulator.set({ approvedAmount: 500 });
+    try {
+      await dialog.getByRole('button', { name: 'Send to the terminal' }).click();
+      await dialog.getByText(/^The terminal approved 5\.00 of 10\.50\. The 5\.00 refund is recorded/).waitFor({ timeout: 30_000 });
+    } finally {
+      simulator.set({ approvedAmount: null });
+    }
+    await page.screenshot({ path: join(OUTPUT, 'payment-terminals-refund-other-amount-1366-en.png') });
+    await dialog.getByRole('button', { name: 'Close' }).last().click();
+    expect(await page.evaluate((company) => window.paymentTerminals.charges(company), DEMO_COMPANY_UUID)).toEqual([{ refundable: '5.50', card_payment: charge }]);
+    await card.getByRole('button', { name: 'Refund' }).click();
+    await dialog.getByRole('button', { name: /To refund: 5.50/ }).waitFor();
+    await dialog.getByRole('button', { name: 'Close' }).last().click();
   }, 120_000);
 });

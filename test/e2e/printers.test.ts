@@ -11,10 +11,9 @@ import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { startCapturePrinter, type CapturePrinter } from '../printer/capture.ts';
 import { decodeCode128Png } from '../support/barcode.ts';
-import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, SYNC_TIMEOUT, syncOnPage, type HostProcess } from './harness.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
-const SYNC_TIMEOUT = 60_000;
 const VIEWPORT = { width: 1366, height: 768 };
 // Demo items given barcodes of each kind before the download.
 const LABEL_ITEMS = [
@@ -76,9 +75,7 @@ beforeAll(async () => {
 
 async function signIn(user: { email: string; password: string }): Promise<void> {
   await signInOnPage(page, user);
-  await page.getByRole('button', { name: 'Sync with the server' }).click();
-  await page.locator('.sync-overlay').waitFor({ state: 'attached', timeout: 2_000 }).catch(() => undefined);
-  await page.locator('.sync-overlay').waitFor({ state: 'detached', timeout: SYNC_TIMEOUT });
+  await syncOnPage(page);
 }
 
 afterAll(async () => {

@@ -156,8 +156,7 @@ describe('purchasing', () => {
 
     expect((await page.evaluate(() => window.settings.setConnectionMode('hybrid'))).success).toBe(true);
     await page.locator('.outbox-notice').getByRole('button', { name: 'Send now' }).click();
-    await expect.poll(() => row.textContent(), { timeout: 30_000 }).not.toContain('Waiting');
-    expect(await row.textContent()).not.toContain('Not sent yet');
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).not.toMatch(/Waiting|Not sent yet/);
 
     const posts = purchasePosts().map((path) => path.replace(/^\/api\/terminals\/[^/]+/, '').replace(/[0-9a-f]{8}-[0-9a-f-]{27}/g, '{uuid}'));
     expect(posts).toEqual(['/suppliers/store/', '/purchases/store/', '/purchases/{uuid}/confirm/', '/purchases/{uuid}/payments/store/', '/purchases/{uuid}/returns/store/']);

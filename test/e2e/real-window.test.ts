@@ -6,8 +6,10 @@
 // Needs Xvfb, xwininfo (x11-utils) and import (imagemagick).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { INSTANCE_LOCK_FILE } from '../../app/platform/shell/instance.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { eventually } from '../support/wait.ts';
@@ -16,7 +18,7 @@ import { canMakeUnwritable, fullDiskAt, makeUnwritable } from '../unit/fixtures/
 import { ROOT } from './harness.ts';
 
 const SCREEN = { width: 1920, height: 1080 };
-const SHOT = join(ROOT, 'test/e2e/output/real-window.png');
+const OUTPUT = join(ROOT, 'test/e2e/output');
 
 interface Started {
   child: ChildProcess;
@@ -41,21 +43,26 @@ function tool(name: string): void {
   }
 }
 
+// Xvfb picks a free display number itself and tells it once it accepts connections (-displayfd):
+// a run beside this one may be starting its own server at the same moment.
 async function startXvfb(): Promise<void> {
-  for (let number = 90 + (process.pid % 50); number < 400; number += 1) {
-    if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
-    const child = spawn('Xvfb', [`:${number}`, '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
-    let ended = false;
-    child.once('exit', () => (ended = true));
-    // Another server may have taken the number meanwhile: then this one ends, try the next.
-    const up = await eventually(() => ended || existsSync(`/tmp/.X11-unix/X${number}`), 'Xvfb to start', { ...LOOKS, timeout: 15_000 });
-    if (up && !ended) {
-      xvfb = child;
-      display = `:${number}`;
-      return;
-    }
-  }
-  throw new Error('No free X display number.');
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  xvfb = child;
+  let said = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (said += chunk));
+  const number = await new Promise<string>((resolve, reject) => {
+    let told = '';
+    const ended = (code: number | null) => reject(new Error(`Xvfb ended (${code}) before it had a display:\n${said}`));
+    child.once('exit', ended);
+    child.once('error', reject);
+    (child.stdio[3] as Readable).setEncoding('utf8').on('data', (chunk: string) => {
+      told += chunk;
+      if (!told.includes('\n')) return;
+      child.off('exit', ended);
+      resolve(told.trim());
+    });
+  });
+  display = `:${number}`;
 }
 
 function startHost(data = folder): Started {
@@ -71,6 +78,25 @@ function startHost(data = folder): Started {
 }
 
 const x = (command: string, args: string[]) => execFileSync(command, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+
+/**
+ * Shoots the screen as test/e2e/output/<name>.png once it shows more than `colours` colours. The
+ * shot is made under a name of this process's own and then renamed, so that a run beside this
+ * one in the same checkout never reads half of it.
+ */
+async function shootScreen(name: string, colours: number, what: string): Promise<void> {
+  mkdirSync(OUTPUT, { recursive: true });
+  const own = join(OUTPUT, `.${name}-${process.pid}.png`);
+  try {
+    await eventually(() => {
+      x('import', ['-window', 'root', own]);
+      return Number(execFileSync('convert', [own, '-format', '%k', 'info:'], { encoding: 'utf8' })) > colours;
+    }, what, LOOKS);
+    renameSync(own, join(OUTPUT, `${name}.png`));
+  } finally {
+    rmSync(own, { force: true });
+  }
+}
 
 /** The top-level Chromium windows titled "Dorvik", with their place and size. */
 function dorvikWindows(): { id: string; width: number; height: number; left: number; top: number }[] {
@@ -135,7 +161,11 @@ afterAll(async () => {
     for (const proc of descendants(host.child.pid!)) process.kill(proc.pid, 'SIGKILL');
     host.child.kill('SIGKILL');
   }
-  xvfb?.kill('SIGTERM');
+  if (xvfb && xvfb.exitCode === null && xvfb.signalCode === null) {
+    const gone = once(xvfb, 'exit');
+    xvfb.kill('SIGTERM');
+    await gone;
+  }
   await backend?.close();
 });
 
@@ -157,11 +187,7 @@ it('shows the page in a window that fills the screen, keeps it on a second start
   expect(readdirSync(join(folder, 'window', 'tmp')).some((name) => name.startsWith('org.chromium.Chromium.'))).toBe(true);
 
   // The sign-in screen is drawn: text and controls give many colours, a blank window a few.
-  mkdirSync(join(ROOT, 'test/e2e/output'), { recursive: true });
-  await eventually(() => {
-    x('import', ['-window', 'root', SHOT]);
-    return Number(execFileSync('convert', [SHOT, '-format', '%k', 'info:'], { encoding: 'utf8' })) > 200;
-  }, 'a drawn page', LOOKS);
+  await shootScreen('real-window', 200, 'a drawn page');
 
   // A second start tells the first and quits; the first and its window stay.
   const second = startHost();
@@ -199,11 +225,7 @@ it.each([
       return windows.length === 1 && windows[0].width >= SCREEN.width - 1 && windows[0].height >= SCREEN.height - 1;
     }, () => `a screen-filling notice window\n${started.stderr()}`, LOOKS);
     // Drawn: the text of both languages gives many colours.
-    const shot = join(ROOT, `test/e2e/output/storage-${name}.png`);
-    await eventually(() => {
-      x('import', ['-window', 'root', shot]);
-      return Number(execFileSync('convert', [shot, '-format', '%k', 'info:'], { encoding: 'utf8' })) > 100;
-    }, 'a drawn notice', LOOKS);
+    await shootScreen(`storage-${name}`, 100, 'a drawn notice');
     expect(started.child.exitCode).toBeNull();
     expect(listing(data)).toEqual(before);
 

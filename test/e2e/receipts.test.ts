@@ -116,6 +116,25 @@ describe('receipts drawn in Chromium', () => {
     }
   });
 
+  it.each([
+    ['en', 'Return invoice', 'Return', 'Total'],
+    ['ar', 'فاتورة مرتجع', 'مرتجع', 'الإجمالي'],
+  ] as const)('titles a return as one (%s), with its amounts as stored and the QR code its layout hides', async (language, title, type, total) => {
+    const { page } = await drawJob(jobs[`return-${language}`]);
+    try {
+      const invoice = page.locator('[data-section="invoice"]');
+      expect(await invoice.locator('> div').first().textContent()).toBe(title);
+      const line = (label: string) => page.locator('[data-receipt-line]', { hasText: label }).first().locator('> div').nth(1);
+      expect(await invoice.locator('[data-receipt-line]').first().locator('> div').nth(1).textContent()).toBe(type);
+      expect(await page.locator('[data-section="totals"] [data-receipt-line]').filter({ hasText: total }).last().locator('> div').nth(1).textContent()).toBe('115.00 SAR');
+      expect(await line(language === 'ar' ? 'المصدر' : 'Source').textContent()).toBe('3-42');
+      expect(await page.locator('svg[data-qr-code]').count()).toBe(1);
+      writeFileSync(join(OUTPUT, `receipt-return-${language}.png`), await page.screenshot({ fullPage: true }));
+    } finally {
+      await page.close();
+    }
+  });
+
   it('runs no script of a name written as markup', async () => {
     const { page } = await drawJob(jobs.hostile);
     try {

@@ -108,6 +108,30 @@ async function sellOnOtherDevice(specs: readonly LineSpec[], invoiceDiscount: Li
   return stored.data.invoice.number as string;
 }
 
+/** Another counter returns units of a sale at the back end, in cash, as that device's upload would. */
+async function returnOnOtherDevice(saleUuid: string, units: (line: Invoice['items'][number]) => number): Promise<void> {
+  const sale = salesRecords(backend, 'invoice').find((record) => record.uuid === saleUuid) as unknown as Invoice;
+  const chosen = Object.fromEntries(sale.items.map((line) => [line.uuid, units(line)]).filter(([, quantity]) => Number(quantity) > 0));
+  const amounts = returnAmounts(sale as unknown as SaleFigures, chosen, null, []);
+  const time = new Date().toISOString();
+  other.sequence += 1;
+  const body = {
+    uuid: randomUUID(),
+    sequence: other.sequence,
+    issued_at: time,
+    sent_at: time,
+    created_by_uuid: other.user.uuid,
+    source_uuid: saleUuid,
+    payment_method: 'cash',
+    company: copyCompany(companyCopySource((await companyListing()).company as Json), time),
+    items: Object.entries(chosen).map(([uuid, quantity]) => ({ invoice_captured_item_uuid: uuid, quantity, ...amountsText(amounts.items[uuid]) })),
+    card_payments: [],
+    ...amountsText(amounts.totals),
+  };
+  const stored = await backendPost(`/api/terminals/${other.terminal.uuid}/invoices/returns/store/`, body, other.token);
+  expect(stored.errors).toEqual([]);
+}
+
 // --- this device -------------------------------------------------------------------------------
 
 const companyListing = () =>
@@ -176,6 +200,25 @@ async function openSale(number: string): Promise<void> {
 
 /** The screen in English and in Arabic. */
 const shoot = (name: string) => shootBothLanguages(page, name);
+
+/** The screen in both languages at 1366 × 768 and at 1024 × 768. */
+async function shootAtBothWidths(name: string): Promise<void> {
+  await shoot(name);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  try {
+    await shoot(name);
+  } finally {
+    await page.setViewportSize({ width: 1366, height: 768 });
+  }
+}
+
+/** Every line of the open sale chosen whole, on to the payment choice. */
+async function chooseAll(): Promise<void> {
+  await dialog().getByRole('checkbox', { name: 'Select all' }).check();
+  await dialog().getByRole('button', { name: 'Return', exact: true }).click();
+}
+
+const refundRequests = (from: number) => simulator.requests.slice(from).filter((request) => request.type === 'RFD');
 
 /** The sale as the dialog is given it, and this device's returns of it. */
 const saleRead = (uuid: string) => page.evaluate(([company, sale]) => window.returns.sale(company, sale), [DEMO_COMPANY_UUID, uuid] as const);
@@ -324,12 +367,11 @@ describe('a card sale returned on the terminal', () => {
     expect(simulator.requests.length).toBe(asked + 1);
   }, 120_000);
 
-  it('offers only "Try creating the return again" when the approved refund’s return is refused, and never refunds twice', async () => {
+  it('checks the return before the card is refunded: one the store would refuse never reaches the terminal', async () => {
     const { sale } = await cardSaleHere([{ name: 'Cortado', price: '9.00', quantity: 2, tax: '15.00' }]);
     await openReturns();
     await openSale(sale.number);
-    await dialog().getByRole('checkbox', { name: 'Select all' }).check();
-    await dialog().getByRole('button', { name: 'Return', exact: true }).click();
+    await chooseAll();
 
     // Meanwhile one unit goes back in cash from elsewhere on this device, so the whole no longer fits.
     const opened = (await saleRead(sale.uuid)).data.invoice as Invoice;
@@ -341,8 +383,33 @@ describe('a card sale returned on the terminal', () => {
     const asked = simulator.requests.length;
     await dialog().getByRole('button', { name: 'Card', exact: true }).click();
     await dialog().getByText('You cannot return more than the remaining quantity.').waitFor({ timeout: 30_000 });
-    const refund = simulator.requests.slice(asked);
-    expect(refund).toEqual([expect.objectContaining({ type: 'RFD', fields: expect.objectContaining({ amount: '2070' }) })]);
+    expect(simulator.requests.length).toBe(asked);
+    // The choice stays open: fewer units, or cash.
+    expect(await dialog().locator('.dialog-footer').getByRole('button').allTextContents()).toEqual(['Back', 'Cash', 'Card']);
+    await shootAtBothWidths('return-refused-before-refund');
+    expect((await localReturns(sale.uuid)).map((entry) => entry.uuid)).toEqual([taken.data.invoice.uuid]);
+    await dialog().getByRole('button', { name: 'Close' }).click();
+  }, 120_000);
+
+  it('offers only "Try creating the return again" when another counter returns the sale while the terminal refunds, and never refunds twice', async () => {
+    const { sale } = await cardSaleHere([{ name: 'Cortado', price: '9.00', quantity: 2, tax: '15.00' }]);
+    await uploaded(sale.uuid);
+    await openReturns();
+    await openSale(sale.number);
+    await chooseAll();
+    const asked = simulator.requests.length;
+    const refunding = simulator.holdNextTransaction();
+    try {
+      await dialog().getByRole('button', { name: 'Card', exact: true }).click();
+      await refunding.arrived;
+      expect(refundRequests(asked)).toHaveLength(1);
+      // While the customer holds the card to the terminal, the other counter takes one unit back.
+      await returnOnOtherDevice(sale.uuid, () => 1);
+    } finally {
+      refunding.release();
+    }
+    await dialog().getByText('You cannot return more than the remaining quantity.').waitFor({ timeout: 30_000 });
+    expect(refundRequests(asked)).toEqual([expect.objectContaining({ fields: expect.objectContaining({ amount: '2070' }) })]);
     await dialog().getByText(/The card refund was approved, but the return was not created/).waitFor();
     const buttons = await dialog().locator('.dialog-footer').getByRole('button').allTextContents();
     expect(buttons).toEqual(['Try creating the return again']);
@@ -351,8 +418,58 @@ describe('a card sale returned on the terminal', () => {
     await dialog().getByRole('button', { name: 'Try creating the return again' }).click();
     await expect.poll(() => dialog().locator('.dialog-footer').getByRole('button', { name: 'Try creating the return again' }).isEnabled()).toBe(true);
     await dialog().getByText('You cannot return more than the remaining quantity.').waitFor();
-    expect(simulator.requests.length).toBe(asked + 1);
-    expect((await localReturns(sale.uuid)).map((entry) => entry.uuid)).toEqual([taken.data.invoice.uuid]);
+    expect(refundRequests(asked)).toHaveLength(1);
+    expect(await localReturns(sale.uuid)).toEqual([]);
+    await dialog().getByRole('button', { name: 'Close' }).click();
+  }, 120_000);
+
+  it("refuses, from this device's invoice list, a card sale another counter already returned in full, and refunds nothing", async () => {
+    const { sale } = await cardSaleHere([{ name: 'Mocha', price: '14.00', quantity: 2, tax: '15.00' }]);
+    await returnOnOtherDevice(sale.uuid, (line) => line.quantity);
+    await openCompanyPage('Invoices');
+    const row = page.locator('.invoice-device-row', { has: page.locator('.invoice-row-number', { hasText: new RegExp(`^${sale.number}$`) }) });
+    await row.click();
+    await dialog().getByRole('button', { name: 'Return', exact: true }).click();
+    await dialog().locator('.return-lines').waitFor();
+    // This device still counts every unit as left.
+    expect(await dialog().getByText('Fully returned').count()).toBe(0);
+    await chooseAll();
+    const asked = simulator.requests.length;
+    for (const method of ['Card', 'Cash']) {
+      await dialog().getByRole('button', { name: method, exact: true }).click();
+      await dialog().getByText('You cannot return more than the remaining quantity.').waitFor({ timeout: 30_000 });
+      if (method === 'Card') await shootAtBothWidths('return-refused-returned-elsewhere');
+      await expect.poll(() => dialog().getByRole('button', { name: 'Cash', exact: true }).isEnabled()).toBe(true);
+    }
+    expect(simulator.requests.length).toBe(asked);
+    expect(await localReturns(sale.uuid)).toEqual([]);
+    await dialog().getByRole('button', { name: 'Close' }).click();
+  }, 120_000);
+
+  it('never takes a refund the terminal approved for another amount as the return’s, and refunds it whole on a second try', async () => {
+    const { sale, purchase } = await cardSaleHere([{ name: 'Americano', price: '8.00', quantity: 3, tax: '15.00' }]);
+    await openReturns();
+    await openSale(sale.number);
+    await dialog().locator('.return-line', { hasText: 'Americano' }).locator('.return-line-name').click();
+    await dialog().getByRole('textbox', { name: 'Return quantity: Americano' }).fill('1');
+    await dialog().getByRole('button', { name: 'Return', exact: true }).click();
+    const asked = simulator.requests.length;
+    simulator.set({ approvedAmount: 500 });
+    try {
+      await dialog().getByRole('button', { name: 'Card', exact: true }).click();
+      await dialog().getByText('Card refund failed').waitFor({ timeout: 30_000 });
+    } finally {
+      simulator.set({ approvedAmount: null });
+    }
+    expect(await dialog().getByRole('alert').textContent()).toMatch(/^The terminal approved 5\.00 of 9\.20, so the return was not refunded\./);
+    expect(await localReturns(sale.uuid)).toEqual([]);
+    await shootAtBothWidths('return-other-amount');
+
+    await dialog().getByRole('button', { name: 'Try again' }).click();
+    await dialog().getByText(/Return invoice created successfully/).waitFor({ timeout: 30_000 });
+    expect(refundRequests(asked).map((request) => request.fields.amount)).toEqual(['920', '920']);
+    const [made] = (await localReturns(sale.uuid)) as Invoice[];
+    expect(made.card_payments).toEqual([expect.objectContaining({ kind: 'refund', amount: '9.20', original_rrn: purchase.rrn })]);
     await dialog().getByRole('button', { name: 'Close' }).click();
   }, 120_000);
 });

@@ -5,12 +5,14 @@
 // certificates it issued, remembers what it accepted (a second report of the same invoice answers
 // 409), and recomputes nothing it cannot: what a check of the document would say, a test tells it
 // with `answerNext` (reported, cleared with a cleared XML, rejected with messages, any status and
-// body, an HTML page, a dropped connection). A certificate it revoked is refused like one it never
+// body, an HTML page, a dropped connection), and `holdRequest` keeps a request waiting, before it
+// is answered, until the test lets it go. A certificate it revoked is refused like one it never
 // issued: 401 with no body.
-//   startGateway() → { url (ends with "/"), issue(), revoke(), answerNext(), requests, desk, close() }
+//   startGateway() → { url (ends with "/"), issue(), revoke(), answerNext(), holdRequest(), requests, desk, close() }
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Holds, type Held } from '../support/holds.ts';
 import { startComplianceDesk, type ComplianceDesk } from './compliance.ts';
 import { startReportingDesk, type ReportingDesk } from './reporting.ts';
 
@@ -64,6 +66,11 @@ export interface RunningGateway {
   revoke(certificate: IssuedCertificate): void;
   /** Queues answers for the next invoice calls, in order. */
   answerNext(...answers: ScriptedAnswer[]): void;
+  /**
+   * Holds the next request whose path begins with `path` (any, when absent) once it is recorded in
+   * `requests`, before it is checked and answered; its answer (scripted or the checks') follows.
+   */
+  holdRequest(path?: string): Held;
   /** Invoice uuids (and hashes) the stand-in accepted. */
   accepted(): { uuid: string; invoiceHash: string; path: string }[];
   /** Onboarding: its certificate authority, the compliance runs and their checks (compliance.ts). */
@@ -118,6 +125,7 @@ export async function startGateway(options: { port?: number } = {}): Promise<Run
   const script: ScriptedAnswer[] = [];
   const requests: GatewayRequest[] = [];
   const accepted: { uuid: string; invoiceHash: string; path: string }[] = [];
+  const holds = new Holds();
   const desk = startComplianceDesk({
     register: (environment, kind, token) => issue(environment, kind, token),
     validation: (status, errors) => validation(status, errors),
@@ -237,6 +245,7 @@ export async function startGateway(options: { port?: number } = {}): Promise<Run
       body,
       xml,
     });
+    await holds.wait('POST', path);
 
     if (header(request, 'accept-version') !== 'V2') {
       sendJson(response, 400, { code: 'Invalid-Version', message: 'The Accept-Version header must be V2.' });
@@ -291,11 +300,13 @@ export async function startGateway(options: { port?: number } = {}): Promise<Run
     answerNext: (...answers) => {
       script.push(...answers);
     },
+    holdRequest: (path = '/') => holds.add(path),
     accepted: () => [...accepted],
     desk,
     reporting,
     close: () =>
       new Promise<void>((resolve) => {
+        holds.releaseAll();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -1,5 +1,6 @@
 // A network receipt printer for tests: a TCP server on 127.0.0.1 that keeps the bytes of every
-// connection as one job. A deaf printer accepts connections and never reads from them.
+// connection as one job. A deaf printer accepts connections and never reads from them; one that
+// keeps its side open reads every byte and never closes the connection itself, as some do.
 import { createServer, type Socket } from 'node:net';
 
 export interface CapturedJob {
@@ -18,7 +19,7 @@ export interface CapturePrinter {
   close(): Promise<void>;
 }
 
-export async function startCapturePrinter(options: { deaf?: boolean } = {}): Promise<CapturePrinter> {
+export async function startCapturePrinter(options: { deaf?: boolean; keepsOpen?: boolean } = {}): Promise<CapturePrinter> {
   const sockets = new Set<Socket>();
   const waiting: ((job: CapturedJob) => void)[] = [];
   const untaken: CapturedJob[] = [];
@@ -33,7 +34,7 @@ export async function startCapturePrinter(options: { deaf?: boolean } = {}): Pro
         server.close(() => resolve());
       }),
   };
-  const server = createServer((socket) => {
+  const server = createServer({ allowHalfOpen: options.keepsOpen === true }, (socket) => {
     printer.connections += 1;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -45,7 +46,7 @@ export async function startCapturePrinter(options: { deaf?: boolean } = {}): Pro
     const openedAt = Date.now();
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    // The sender's close ends the job; ours follows it (no half-open sockets).
+    // The sender's close ends the job; ours follows it, unless this printer keeps its side open.
     socket.on('end', () => {
       // A connection that sent nothing (a probe) prints nothing.
       if (chunks.length === 0) return;

@@ -2,8 +2,8 @@
 // capture printer, over a serial pseudo-terminal as a Bluetooth link, and through a private CUPS
 // raw queue; the bytes are read back with an ESC/POS reader of the test's own and compared with
 // the dots of the same document painted by a separate Chromium page.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -13,10 +13,12 @@ import { setBluetoothLink } from '../../app/bluetooth/index.ts';
 import { serialBluetooth } from '../../app/platform/bluetooth.ts';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { cupsSpooler } from '../../app/platform/spooler/index.ts';
-import { closeReceiptRenderer, jobLimit, listInstalledPrinters, printOnInstalledPrinter, setSpooler, tcpLimits, warmUpReceiptRenderer } from '../../app/printers/index.ts';
+import { closeReceiptRenderer, listInstalledPrinters, printOnInstalledPrinter, setSpooler, tcpLimits, warmUpReceiptRenderer } from '../../app/printers/index.ts';
+import { writeTcp } from '../../app/printers/network.ts';
 import { buildPrintJob } from '../../app/renderer/printing/printJob.tsx';
 import type { PrinterRecord } from '../../app/shared/printers.ts';
 import { receiptInvoice, receiptPrinter } from '../support/receiptInvoice.ts';
+import { ptyPair } from '../support/socat.ts';
 import { startCapturePrinter, type CapturePrinter } from './capture.ts';
 import { cupsUnavailable, startCups } from './cups.ts';
 import { decodeEscPos } from './escpos.ts';
@@ -120,6 +122,17 @@ describe('a receipt on a network printer', () => {
     expect(Math.abs(rows.length - 40 * (302 / 600) * (576 / 302))).toBeLessThanOrEqual(2);
   });
 
+  it('prints the whole of a receipt that grows once it is shown at its height', async () => {
+    // The second block shows only once the page is as tall as the first, as a late font or picture
+    // makes a receipt grow after it was measured.
+    const html = `<!DOCTYPE html><html><head><style>.late{display:none;height:60px;background:#000}@media (min-height:30px){.late{display:block}}</style></head>
+      <body style="margin:0"><div style="height:40px;background:#000"></div><div class="late"></div></body></html>`;
+    expect((await printOnInstalledPrinter({ ...receiptJob({ printer_name: tcpName(printer) }), html })).success).toBe(true);
+    const { rows } = decodeEscPos((await printer.nextJob()).bytes);
+    const black = rows.filter((row) => row.slice(0, 576).some(Boolean)).length;
+    expect(Math.abs(black - 100 * (576 / 302))).toBeLessThanOrEqual(2);
+  });
+
   it('prints three jobs sent at once one after another, answering in their order', async () => {
     const jobs = ['one', 'two', 'three'].map((word, index) => ({
       ...receiptJob({ printer_name: tcpName(printer) }),
@@ -146,23 +159,31 @@ describe('a receipt on a network printer', () => {
     expect(answer.error.ar).toMatch(/^تعذر الوصول إلى الطابعة على 127\.0\.0\.1: /);
   });
 
-  it.each([
-    ['the job runs out of time', () => (jobLimit.milliseconds = 1500), 'The printer did not answer in time.'],
-    ['the write gets no answer', () => (tcpLimits.write = 800), 'The printer at 127.0.0.1 did not accept the data in time.'],
-  ])('fails a printer that accepts and never reads when %s, and prints the next job', async (_, shorten, en) => {
-    const deaf = await startCapturePrinter({ deaf: true });
-    const limits = { job: jobLimit.milliseconds, write: tcpLimits.write };
-    shorten();
+  it('prints on a printer that reads every byte and keeps its side open', async () => {
+    const open = await startCapturePrinter({ keepsOpen: true });
     try {
-      const lost = printOnInstalledPrinter(receiptJob({ printer_name: tcpName(deaf) }));
-      const next = printOnInstalledPrinter(receiptJob({ printer_name: tcpName(printer) }));
-      expect((await lost).error.en).toBe(en);
-      expect(deaf.connections).toBeGreaterThanOrEqual(2);
-      expect((await next).success).toBe(true);
+      const job = receiptJob({ printer_name: tcpName(open) });
+      expect(await printOnInstalledPrinter(job)).toEqual({ success: true, error: { en: '', ar: '' } });
+      expect(decodeEscPos((await open.nextJob()).bytes).rows.length).toBeGreaterThan(200);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it('fails a write to a printer that never reads once its bytes stop going out, and prints the next job', async () => {
+    const deaf = await startCapturePrinter({ deaf: true });
+    const limit = tcpLimits.write;
+    tcpLimits.write = 800;
+    try {
+      // More than the system's socket buffers take from a connection nobody reads.
+      await expect(writeTcp('127.0.0.1', deaf.port, new Uint8Array(64 * 1024 * 1024))).rejects.toMatchObject({
+        message: 'The printer at 127.0.0.1 did not accept the data in time.',
+        ar: 'لم تستقبل الطابعة على 127.0.0.1 البيانات في الوقت المحدد.',
+      });
+      expect((await printOnInstalledPrinter(receiptJob({ printer_name: tcpName(printer) }))).success).toBe(true);
       expect(decodeEscPos((await printer.nextJob()).bytes).rows.length).toBeGreaterThan(200);
     } finally {
-      jobLimit.milliseconds = limits.job;
-      tcpLimits.write = limits.write;
+      tcpLimits.write = limit;
       await deaf.close();
     }
   });
@@ -173,8 +194,7 @@ describe('a receipt on a Bluetooth printer', () => {
   let socat: ChildProcess;
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'dorvik-bluetooth-'));
-    socat = spawn('socat', [`pty,raw,echo=0,link=${join(folder, 'rfcomm0')}`, `pty,raw,echo=0,link=${join(folder, 'printer')}`], { stdio: 'ignore' });
-    for (let wait = 0; wait < 100 && !(existsSync(join(folder, 'rfcomm0')) && existsSync(join(folder, 'printer'))); wait += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    socat = await ptyPair(join(folder, 'rfcomm0'), join(folder, 'printer'));
     setBluetoothLink(serialBluetooth({ ports: async () => [{ path: join(folder, 'rfcomm0') }, { path: '/dev/ttyS0' }] }));
   });
   afterAll(async () => {

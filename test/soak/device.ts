@@ -1,16 +1,21 @@
 // One device of the soak: a data folder, the host that runs on it (restarted on the same folder
-// after every kill), its relay to the back end, and two callers that sell and change the catalog
-// at once, as two windows of the page would. Every answer goes into the ledger; after each
-// restart the calls that lost their answer are looked up in what the host kept.
+// after every kill), its relay to the back end, its card terminal, and two callers that sell (in
+// cash and by card) and change the catalog at once, as two windows of the page would. The owner
+// and a cashier of the demo company take turns at it: a shift change signs one out and the other
+// in. Every answer goes into the ledger; after each restart the calls that lost their answer are
+// looked up in what the host kept.
 import { randomUUID } from 'node:crypto';
 import type { StandardAnswer } from '../../app/shared/answers.ts';
 import { copyCompany, copyCurrency, type CompanyCopySource } from '../../app/shared/invoice.ts';
-import type { CompanyListing, DeviceTerminal, InvoiceListPage, JsonRecord, PendingChange, QueueSummary, SessionUser } from '../../app/shared/records.ts';
+import type { CardPayment, CompanyListing, DeviceTerminal, JsonRecord, QueueSummary, SessionUser } from '../../app/shared/records.ts';
+import { DEMO_COMPANY_UUID, EMPLOYEE_USER } from '../backend/companies.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { invoiceBuild, invoiceLine } from '../unit/fixtures/invoice-records.ts';
 import { connectCaller, LostCall, type Caller } from './bridge.ts';
-import { expectedName, inDoubt, tagOf, TAG_MARK, type ChangeAction, type DeviceSide, type FaultKind, type Ledger, type Outcome } from './ledger.ts';
+import { CardDesk, SALE_TOTAL } from './cards.ts';
+import { expectedName, inDoubt, TAG_MARK, type ChangeAction, type DeviceSide, type FaultKind, type Ledger, type Outcome } from './ledger.ts';
 import { movedAsideStores, pageRebuilt, pause, startHost, type HostRun } from './processes.ts';
+import { deviceSide, resolveChanges, resolveSales } from './readBack.ts';
 import type { Exchange, Relay } from './relay.ts';
 
 /** A source of numbers in [0, 1). */
@@ -24,6 +29,15 @@ const MOST_CALLS = 60;
 const START_ATTEMPTS = 3;
 const ALREADY_SYNCING = 'The data is already being loaded.';
 const SYNC_ATTEMPTS = 300;
+/** Who works at the till: the owner first, then the cashier, in turns. */
+const ACCOUNTS = [DEMO_USER, EMPLOYEE_USER] as const;
+/** How often a trial begins with a shift change that no kill interrupts. */
+const SHIFT_CHANCE = 0.15;
+/** Of a caller's calls: a cash sale, a card sale, else a catalog change (the owner's only). */
+const CASH_SHARE = 0.45;
+const CARD_SHARE = 0.2;
+/** Of the card sales: a card that covers only part of the sale. */
+const PART_CARD_CHANCE = 0.1;
 
 const firstError = (answer: StandardAnswer | null | undefined) => answer?.errors?.[0]?.en ?? 'a refusal without a message';
 
@@ -38,6 +52,16 @@ export class Device {
   /** The categories each caller made and may still change. */
   private categories: string[][] = Array.from({ length: CALLERS }, () => []);
   private startMilliseconds = 1000;
+  private shiftMilliseconds = 1500;
+  /** Who should be signed in: an index into ACCOUNTS. */
+  private account = 0;
+  /** Between a sign-out and the sign-in after it, a host without a session is no fault. */
+  private shifting = false;
+  /** Whose rights the host's last whole sync stored: another user's until the next user's sync. */
+  private syncedAccount = -1;
+  /** One charge at the terminal at a time, as one checkout runs it. */
+  private paying = false;
+  private desk: CardDesk | null = null;
   private syncExchanges = 20;
   private movedAside = 0;
   /** Whether the last start moved a damaged store aside (the sign-in went with it). */
@@ -106,25 +130,42 @@ export class Device {
   }
 
   private async signIn(): Promise<void> {
-    const answer = await this.main.call<StandardAnswer<{ user: SessionUser }>>('session.signIn', DEMO_USER.email, DEMO_USER.password);
-    if (!answer.success) throw new Error(`Device ${this.index} could not sign in: ${firstError(answer)}`);
+    const { email, password } = ACCOUNTS[this.account];
+    const answer = await this.main.call<StandardAnswer<{ user: SessionUser }>>('session.signIn', email, password);
+    if (!answer.success) throw new Error(`Device ${this.index} could not sign in as ${email}: ${firstError(answer)}`);
     this.user = answer.data.user;
+    this.shifting = false;
+  }
+
+  /** The other account takes over the till: a sign-out, a sign-in and its sync, as the page does them. */
+  private async changeShift(): Promise<void> {
+    const began = Date.now();
+    this.ledger.activity.shifts += 1;
+    this.shifting = true;
+    await this.main.call('session.signOut');
+    this.account = 1 - this.account;
+    await this.signIn();
+    await this.readCompany(true);
+    this.shiftMilliseconds = (this.shiftMilliseconds + (Date.now() - began)) / 2;
   }
 
   /** A sync, waited for; one that finds another under way (the background one) tries again for a while. */
   private async sync(): Promise<StandardAnswer> {
     for (let attempt = 1; ; attempt += 1) {
+      const account = this.account;
       const answer = await this.main.call<StandardAnswer>('sync.run');
+      if (answer.success) this.syncedAccount = account;
       if (answer.success || firstError(answer) !== ALREADY_SYNCING || attempt === SYNC_ATTEMPTS) return answer;
       await pause(100);
     }
   }
 
-  /** The demo company, this device's terminal in it and an item to sell; a sync when one is missing. */
-  private async readCompany(): Promise<void> {
+  /** The demo company, this device's terminal in it and an item to sell; a sync first when one is missing or asked. */
+  private async readCompany(syncFirst = false): Promise<void> {
+    if (syncFirst) await this.sync();
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const listed = await this.main.call<CompanyListing[]>('data.companies');
-      const company = listed.find((entry) => entry.owned)?.company ?? null;
+      const company = listed.find((entry) => entry.company.uuid === DEMO_COMPANY_UUID)?.company ?? null;
       const terminal = company ? await this.main.call<DeviceTerminal | null>('data.terminal', company.uuid) : null;
       const items = company ? await this.main.call<JsonRecord[]>('data.items', company.uuid) : [];
       if (company && terminal && items.length > 0) {
@@ -144,17 +185,28 @@ export class Device {
   /** After a start: the sign-in, the company, and what became of the calls that lost their answer. */
   private async settle(): Promise<void> {
     const user = await this.main.call<SessionUser | null>('session.user');
-    if (user) this.user = user;
-    else {
-      if (this.ledger.epoch(this.index) > 0 && !this.storeRenewed) this.ledger.startFault(this.index, 'session lost', 'session.user answered null');
+    if (user) {
+      this.user = user;
+      this.account = Math.max(0, ACCOUNTS.findIndex((account) => account.email === user.email));
+      this.shifting = false;
+    } else {
+      const expected = this.ledger.epoch(this.index) > 0 && !this.storeRenewed && !this.shifting;
+      if (expected) this.ledger.startFault(this.index, 'session lost', 'session.user answered null');
       await this.signIn();
     }
-    await this.readCompany();
-    await this.resolveSales();
-    await this.resolveChanges();
+    await this.desk!.saveOn(this.main);
+    // A sign-in whose sync the kill cut off: the page syncs after a sign-in.
+    await this.readCompany(this.syncedAccount !== this.account);
+    // A charge the kill cut off is asked of the terminal, as the checkout does after a restart:
+    // an approval it finds stays a card payment without invoice.
+    await this.main.call('paymentTerminals.lastAnswer', this.company!.uuid, this.desk!.record.uuid);
+    await resolveSales(this.main, this.ledger, this.index, this.company!.uuid);
+    await resolveChanges(this.main, this.ledger, this.index, this.company!.uuid);
+    for (let index = 0; index < CALLERS; index += 1) this.forgetEnded(index);
   }
 
   async open(): Promise<void> {
+    this.desk = await CardDesk.open(this.index);
     await this.boot();
     await this.settle();
   }
@@ -166,7 +218,7 @@ export class Device {
     return `${this.index}-${caller + 1}-${this.made}`;
   }
 
-  private saleBuild(tag: string): JsonRecord {
+  private saleBuild(tag: string, payment: CardPayment | null = null): JsonRecord {
     const now = new Date().toISOString();
     const company = this.company! as unknown as CompanyCopySource & JsonRecord;
     return invoiceBuild({
@@ -174,6 +226,8 @@ export class Device {
       company: copyCompany(company, now),
       currency: copyCurrency(this.company!.currency, now),
       created_by: this.user,
+      payment_method: payment ? 'card' : 'cash',
+      card_payments: payment ? [payment] : [],
       items: [invoiceLine({ item_uuid: this.item!.uuid, name: `${String(this.item!.name)}${TAG_MARK}${tag}`, created_at: now, updated_at: now })],
     });
   }
@@ -196,11 +250,11 @@ export class Device {
     }
   }
 
-  private async sell(index: number, trial: number): Promise<boolean> {
+  private async sell(index: number, trial: number, payment: CardPayment | null = null): Promise<boolean> {
     const caller = this.callers[index];
     const tag = this.tag(index);
-    const entry = this.ledger.sale({ device: this.index, trial, epoch: this.ledger.epoch(this.index), outcome: 'unknown', tag });
-    const answer = await this.ask(caller, entry, () => caller.call('invoices.create', this.company!.uuid, this.saleBuild(tag)));
+    const entry = this.ledger.sale({ device: this.index, trial, epoch: this.ledger.epoch(this.index), outcome: 'unknown', tag, ...(payment ? { card: true } : {}) });
+    const answer = await this.ask(caller, entry, () => caller.call('invoices.create', this.company!.uuid, this.saleBuild(tag, payment)));
     if (answer === false) return false;
     if (answer.success) {
       const invoice = (answer.data as { invoice: JsonRecord }).invoice;
@@ -208,6 +262,37 @@ export class Device {
       entry.number = String(invoice.number);
     }
     return true;
+  }
+
+  /**
+   * A sale paid at the terminal: the charge, then the sale with the approved payment. A card that
+   * covers only part of it is no payment of the sale: a till that sends the sale anyway must be
+   * refused (what the host stores then is judged at the end, from both sides' records).
+   */
+  private async cardSale(index: number, trial: number): Promise<boolean> {
+    if (this.paying) return this.sell(index, trial);
+    this.paying = true;
+    const caller = this.callers[index];
+    const part = this.random() < PART_CARD_CHANCE;
+    if (part) this.desk!.approvePartNext();
+    try {
+      const paid = await caller.call<StandardAnswer<{ card_payment?: CardPayment }>>('paymentTerminals.pay', this.company!.uuid, this.desk!.record.uuid, SALE_TOTAL);
+      const payment = paid.data?.card_payment ?? null;
+      if (!payment) return true;
+      // A restarted host may take up the approval of a charge the kill cut off, for the whole sale.
+      if (payment.amount === SALE_TOTAL) return paid.success ? await this.sell(index, trial, payment) : true;
+      // Not in the ledger: such a sale must never be made at all.
+      this.ledger.activity.partCardSales += 1;
+      const made = await caller.call<StandardAnswer>('invoices.create', this.company!.uuid, this.saleBuild(this.tag(index), payment));
+      this.ledger.activity[made.success ? 'partCardMade' : 'partCardRefused'] += 1;
+      return true;
+    } catch (error) {
+      if (error instanceof LostCall || !caller.open()) return false;
+      throw error;
+    } finally {
+      if (part) this.desk!.approveInFull();
+      this.paying = false;
+    }
   }
 
   /** A create, a rename or a delete of one of the caller's own categories, so no two callers race on one. */
@@ -241,47 +326,20 @@ export class Device {
   /** One caller's calls, one after the other, until told to stop, the count is reached or the host goes. */
   private async work(index: number, trial: number, most: number, goOn: () => boolean = () => true): Promise<void> {
     for (let done = 0; done < most && goOn() && this.callers[index]?.open(); done += 1) {
-      const answered = this.random() < 0.6 ? await this.sell(index, trial) : await this.changeCategory(index, trial);
+      const roll = this.random();
+      // The cashier may sell but not change the catalog.
+      const answered =
+        roll < CASH_SHARE || (roll >= CASH_SHARE + CARD_SHARE && this.account !== 0)
+          ? await this.sell(index, trial)
+          : roll < CASH_SHARE + CARD_SHARE
+            ? await this.cardSale(index, trial)
+            : await this.changeCategory(index, trial);
       if (!answered) return;
     }
   }
 
   private everyCaller(trial: number, most: () => number, goOn?: () => boolean): Promise<void[]> {
     return Promise.all(this.callers.map((_, index) => this.work(index, trial, most(), goOn)));
-  }
-
-  // --- after a restart: what became of the calls in flight -------------------------------------
-
-  private async resolveSales(): Promise<void> {
-    const open = this.ledger.sales.filter((entry) => entry.device === this.index && entry.outcome === 'unknown' && entry.kept === undefined);
-    if (open.length === 0) return;
-    const wanted = new Map(open.map((entry) => [entry.tag, entry]));
-    // The newest first: what was in flight at the kill is on the first pages.
-    for (let offset = 0, page = 0; wanted.size > 0 && page < 4; page += 1) {
-      const listed = await this.main.call<InvoiceListPage>('data.invoices', this.company!.uuid, '', offset);
-      for (const { invoice } of listed.invoices) {
-        const entry = wanted.get(tagOf(invoice.items[0]?.name));
-        if (!entry) continue;
-        entry.kept = true;
-        entry.uuid = invoice.uuid;
-        entry.number = invoice.number;
-        wanted.delete(entry.tag);
-      }
-      offset += listed.invoices.length;
-      if (offset >= listed.total || listed.invoices.length === 0) break;
-    }
-    for (const entry of wanted.values()) entry.kept = false;
-  }
-
-  private async resolveChanges(): Promise<void> {
-    const open = this.ledger.changes.filter((entry) => entry.device === this.index && entry.outcome === 'unknown' && entry.kept === undefined);
-    if (open.length === 0) return;
-    const held = new Map((await this.main.call<JsonRecord[]>('data.categories', this.company!.uuid)).map((row) => [String(row.uuid), String(row.name)]));
-    for (const entry of open) {
-      const name = held.get(entry.category);
-      entry.kept = entry.action === 'create' ? name !== undefined : entry.action === 'update' ? name === entry.name : name === undefined;
-    }
-    for (let index = 0; index < CALLERS; index += 1) this.forgetEnded(index);
   }
 
   // --- trials ----------------------------------------------------------------------------------
@@ -338,10 +396,49 @@ export class Device {
     }
   }
 
+  /** Kills the host part of the way through a shift change and the first sales after it. */
+  private async duringShift(trial: number): Promise<void> {
+    const delay = this.random() * this.shiftMilliseconds * 1.3;
+    const shifting = this.changeShift().then(() => this.everyCaller(trial, () => this.upTo(4)));
+    const ended = await Promise.race([pause(delay).then(() => false), shifting.then(() => true, () => true)]);
+    await this.kill(trial, 'shift', ended ? 'after the shift change and its sales' : `${Math.round(delay)} ms into a shift change`);
+    await shifting.catch((error) => {
+      if (!(error instanceof LostCall)) throw error;
+    });
+  }
+
+  /**
+   * Kills the host while the terminal handles a charge (the approval comes after the host is
+   * gone), or at a moment of card sales.
+   */
+  private async duringCard(trial: number): Promise<void> {
+    if (this.random() < 0.5) {
+      const hold = this.desk!.simulator.holdNextTransaction();
+      const charging = this.cardSale(0, trial);
+      const arrived = await Promise.race([hold.arrived.then(() => true), charging.then(() => false)]);
+      await this.kill(trial, 'card', arrived ? 'while the terminal handled a charge' : 'after a card sale that never reached the terminal');
+      hold.release();
+      await charging;
+      return;
+    }
+    const delay = this.random() * SALES_WINDOW_MILLISECONDS * 4;
+    const working = Promise.all(this.callers.map((_, index) => this.cardSales(index, trial)));
+    await Promise.race([pause(delay), working]);
+    await this.kill(trial, 'card', `${Math.round(delay)} ms into card sales`);
+    await working;
+  }
+
+  private async cardSales(index: number, trial: number): Promise<void> {
+    for (let done = 0; done < 8 && this.callers[index]?.open(); done += 1) if (!(await this.cardSale(index, trial))) return;
+  }
+
   async trial(trial: number, kind: FaultKind): Promise<void> {
+    if (this.random() < SHIFT_CHANCE) await this.changeShift();
     if (kind === 'sales') await this.duringSales(trial);
     else if (kind === 'uploads') await this.duringUploads(trial);
     else if (kind === 'sync') await this.duringSync(trial);
+    else if (kind === 'shift') await this.duringShift(trial);
+    else if (kind === 'card') await this.duringCard(trial);
     else await this.duringStart(trial);
     await this.boot();
     await this.settle();
@@ -349,35 +446,28 @@ export class Device {
 
   // --- the end ---------------------------------------------------------------------------------
 
-  /** Lets every upload finish, then reads what the device holds. */
+  /**
+   * Lets every upload finish, each user's by that user (only the maker sends a record), then
+   * reads what the device holds.
+   */
   async finish(): Promise<DeviceSide> {
-    const company = this.company!.uuid;
     for (let round = 0; round < 5; round += 1) {
-      await this.sync();
-      await this.main.call('invoices.upload');
+      for (let turn = 0; turn < ACCOUNTS.length; turn += 1) {
+        if (turn > 0) await this.changeShift();
+        else await this.sync();
+        await this.main.call('invoices.upload');
+      }
       if ((await this.main.call<QueueSummary>('data.queue')).waiting === 0) break;
       await pause(500);
     }
-    const side: DeviceSide = { sales: [], categories: new Map(), changes: [], passages: this.relay.journal() };
-    for (let offset = 0; ; ) {
-      const listed = await this.main.call<InvoiceListPage>('data.invoices', company, '', offset);
-      for (const { invoice, uploaded, upload_errors } of listed.invoices) {
-        side.sales.push({ uuid: invoice.uuid, number: invoice.number, sequence: invoice.sequence, tag: tagOf(invoice.items[0]?.name), uploaded, refusal: upload_errors[0]?.en ?? '' });
-      }
-      offset += listed.invoices.length;
-      if (offset >= listed.total || listed.invoices.length === 0) break;
-    }
-    for (const row of await this.main.call<JsonRecord[]>('data.categories', company)) side.categories.set(String(row.uuid), String(row.name));
-    for (const change of await this.main.call<PendingChange[]>('outbox.changes', company)) {
-      if (change.entity === 'category') side.changes.push({ category: change.entity_uuid, action: change.action, refusal: change.upload_errors[0]?.en ?? '' });
-    }
-    return side;
+    return deviceSide(this.main, this.company!.uuid, this.relay.journal());
   }
 
   async close(): Promise<void> {
     for (const caller of this.callers) caller.close();
     await this.host?.stop();
     this.host = null;
+    await this.desk?.close();
   }
 }
 

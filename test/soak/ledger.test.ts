@@ -1,7 +1,7 @@
 // The soak's comparison: each fault it reports is found from what was acknowledged and what the
 // two sides hold, so that a run reporting none has looked.
 import { describe, expect, it } from 'vitest';
-import { Ledger, type BackendSide, type DeviceSide, type Figures } from './ledger.ts';
+import { Ledger, paymentsOf, type BackendSide, type DeviceSide, type Figures } from './ledger.ts';
 import type { Passage } from './relay.ts';
 
 const TAKEN = 'The uuid has already been taken.';
@@ -44,7 +44,17 @@ describe('the soak verdict', () => {
     ['a sale the back end lacks is lost', (s) => (s.backend.sales = []), 'lost', 1],
     ['a sale held under two uuids is doubled', (s) => s.backend.sales.push({ uuid: 'u2', number: '3-2', sequence: 2, tag: '1-1-1' }), 'doubled', 1],
     ['a sale refused on the device but held is falsely refused', (s) => Object.assign(s.device.sales[0], { uploaded: false, refusal: TAKEN }), 'refusedButHeld', 1],
-    ['a sale still unsent after the last upload is left waiting', (s) => Object.assign(s.device.sales[0], { uploaded: false }), 'waiting', 1],
+    ['a sale still unsent after the last upload is stranded', (s) => Object.assign(s.device.sales[0], { uploaded: false }), 'stranded', 1],
+    [
+      'a card sale paid for less than its total, on both sides, is one sale paid for a wrong amount',
+      (s) => {
+        Object.assign(s.device.sales[0], { total: 1150, paid: 100 });
+        Object.assign(s.backend.sales[0], { total: 1150, paid: 100 });
+      },
+      'wrongAmount',
+      1,
+    ],
+    ['a card sale the back end holds with a payment for another amount is paid for a wrong amount', (s) => Object.assign(s.backend.sales[0], { total: 1150, paid: 1200 }), 'wrongAmount', 1],
     [
       'a sale whose call lost its answer and was not kept, yet held, is held unasked',
       (s) => {
@@ -85,6 +95,15 @@ describe('the soak verdict', () => {
     expect(verdict.total[figure]).toBe(count);
     expect(verdict.failed).toBe(true);
     expect(verdict.faults.length).toBeGreaterThan(0);
+  });
+
+  it('takes a card sale paid in full, and a cash sale, as paid right', () => {
+    const s = scenario();
+    Object.assign(s.device.sales[0], { total: 1150, paid: 1150 });
+    Object.assign(s.backend.sales[0], paymentsOf({ total_after_discount: '11.50', card_payments: [{ kind: 'purchase', amount: '11.50' }] }));
+    expect(judge(s).total.wrongAmount).toBe(0);
+    expect(paymentsOf({ total_after_discount: '11.50', card_payments: [] })).toEqual({ total: 1150, paid: null });
+    expect(judge(s).lines.at(-1)).toBe('sales: 0 lost, 0 doubled, 0 stranded, 0 paid for a wrong amount');
   });
 
   it('counts a record the back end refused after accepting it under the kill that came between', () => {

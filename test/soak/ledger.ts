@@ -8,7 +8,7 @@
 // after a device's last kill count under "no kill".
 import type { Passage } from './relay.ts';
 
-export const FAULT_KINDS = ['sales', 'uploads', 'sync', 'start-up'] as const;
+export const FAULT_KINDS = ['sales', 'uploads', 'sync', 'start-up', 'shift', 'card'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 export type Attribution = FaultKind | 'none';
 
@@ -40,6 +40,8 @@ interface Made {
 export interface SaleEntry extends Made {
   /** Written into the sale's line name, so that the sale can be found on both sides. */
   tag: string;
+  /** Paid at the terminal. */
+  card?: boolean;
   uuid?: string;
   number?: string;
 }
@@ -58,6 +60,9 @@ export interface HeldSale {
   number: string;
   sequence: number;
   tag: string;
+  /** Its total and what its card payments add up to, in cents; `paid` null for a sale without card payments. */
+  total?: number;
+  paid?: number | null;
   /** Device side only: sent and accepted. */
   uploaded?: boolean;
   /** Device side only: the back end's refusal, empty while it waits. */
@@ -93,6 +98,20 @@ export function tagOf(lineName: unknown): string {
   return at < 0 ? '' : name.slice(at + TAG_MARK.length);
 }
 
+/** An amount text such as "11.50" in cents; NaN for anything else. */
+export function cents(amount: unknown): number {
+  const text = typeof amount === 'string' ? amount.trim() : '';
+  return /^\d+\.\d{2}$/.test(text) ? Math.round(Number(text) * 100) : NaN;
+}
+
+/** A sale's total and the sum of its card purchases, as both sides are compared on them. */
+export function paymentsOf(record: { total_after_discount?: unknown; card_payments?: unknown }): { total: number; paid: number | null } {
+  const payments = Array.isArray(record.card_payments) ? (record.card_payments as { kind?: unknown; amount?: unknown }[]) : [];
+  const purchases = payments.filter((payment) => payment && payment.kind === 'purchase');
+  const paid = purchases.length === 0 ? null : purchases.reduce((sum, payment) => sum + cents(payment.amount), 0);
+  return { total: cents(record.total_after_discount), paid };
+}
+
 /** Whether a record's effect counts: it was acknowledged, or it was in flight and the host kept it. */
 const counts = (made: Made) => made.outcome === 'acknowledged' || (made.outcome === 'unknown' && made.kept === true);
 
@@ -121,6 +140,10 @@ const FIGURES = {
   inFlightKept: 0,
   lost: 0,
   doubled: 0,
+  /** Sales the device still holds unsent and unrefused after the last uploads. */
+  stranded: 0,
+  /** Card sales whose card payments do not add up to their total, on either side. */
+  wrongAmount: 0,
   /** Held by the back end though the device answered a refusal, or kept nothing of the call. */
   heldUnasked: 0,
   refusedAtOnce: 0,
@@ -135,7 +158,7 @@ const FIGURES = {
 };
 export type Figures = typeof FIGURES;
 /** The figures of which any one makes the soak fail. */
-const FAULT_FIGURES: (keyof Figures)[] = ['lost', 'doubled', 'heldUnasked', 'refusedAtOnce', 'refusedButHeld', 'waiting', 'failedOpens', 'failedStarts', 'sessionsLost', 'gaps', 'repeats'];
+const FAULT_FIGURES: (keyof Figures)[] = ['lost', 'doubled', 'stranded', 'wrongAmount', 'heldUnasked', 'refusedAtOnce', 'refusedButHeld', 'waiting', 'failedOpens', 'failedStarts', 'sessionsLost', 'gaps', 'repeats'];
 
 const START_FIGURES: Record<StartFault, keyof Figures> = { 'failed open': 'failedOpens', 'failed start': 'failedStarts', 'session lost': 'sessionsLost' };
 
@@ -144,6 +167,8 @@ const LABELS: Record<Attribution, string> = {
   uploads: 'kill during uploads',
   sync: 'kill during sync',
   'start-up': 'kill during start-up',
+  shift: 'kill during shift',
+  card: 'kill during card',
   none: 'no kill after',
 };
 
@@ -151,8 +176,8 @@ function figureLine(label: string, f: Figures): string {
   return (
     `${label.padEnd(20)} kills ${f.kills} | sales ${f.salesAcknowledged} acknowledged, ${f.salesStored} stored, ${f.salesHeld} held` +
     ` | changes ${f.changesAcknowledged} acknowledged on ${f.categories} categories, ${f.categoriesStored} stored, ${f.categoriesHeld} held` +
-    ` | in flight ${f.inFlight} (${f.inFlightKept} kept) | lost ${f.lost}, doubled ${f.doubled}, held unasked ${f.heldUnasked}` +
-    ` | refused at once ${f.refusedAtOnce}, refused but held ${f.refusedButHeld}, left waiting ${f.waiting}` +
+    ` | in flight ${f.inFlight} (${f.inFlightKept} kept) | lost ${f.lost}, doubled ${f.doubled}, stranded ${f.stranded}, held unasked ${f.heldUnasked}` +
+    ` | paid for a wrong amount ${f.wrongAmount} | refused at once ${f.refusedAtOnce}, refused but held ${f.refusedButHeld}, changes left waiting ${f.waiting}` +
     ` | stores failed to open ${f.failedOpens}, starts failed ${f.failedStarts}, sign-ins lost ${f.sessionsLost}`
   );
 }
@@ -175,9 +200,11 @@ export class Ledger {
   private kills = new Map<number, Kill[]>();
   private byCategory = new Map<string, ChangeEntry[]>();
   private startFaults: { device: number; epoch: number; what: StartFault; note: string }[] = [];
+  /** Shift changes begun; sales sent on with a card that covered only part of them, and what the host answered (a kill may cut the rest off). */
+  readonly activity = { shifts: 0, partCardSales: 0, partCardRefused: 0, partCardMade: 0 };
 
   toJSON() {
-    return { kills: Object.fromEntries(this.kills), startFaults: this.startFaults, sales: this.sales, changes: this.changes };
+    return { kills: Object.fromEntries(this.kills), startFaults: this.startFaults, activity: this.activity, sales: this.sales, changes: this.changes };
   }
 
   epoch(device: number): number {
@@ -302,10 +329,24 @@ export class Ledger {
           add(kind, 'refusedButHeld');
           faults.push(`refused but held: ${named}: ${row.refusal} (${story})`);
         } else if (!row.refusal) {
-          add(kind, 'waiting');
-          faults.push(`still waiting after the last upload: ${named} (${story})`);
+          add(kind, 'stranded');
+          faults.push(`stranded, still waiting after the last upload: ${named} (${story})`);
         }
       }
+    }
+
+    // --- card sales whose card payments are not their total, on either side, each sale once
+    const wrong = new Map<string, string>();
+    const judgePaid = (sale: HeldSale, where: string) => {
+      if (sale.paid === null || sale.paid === undefined || sale.paid === sale.total) return;
+      wrong.set(sale.uuid, `${wrong.get(sale.uuid) ?? `paid for a wrong amount: sale ${sale.tag || sale.uuid} (number ${sale.number})`}; ${where}: paid ${sale.paid} of ${sale.total} cents`);
+    };
+    for (const sale of backend.sales) judgePaid(sale, 'the back end');
+    for (const [device, side] of devices) for (const sale of side.sales) judgePaid(sale, `device ${device}`);
+    for (const [uuid, fault] of wrong) {
+      const entry = this.sales.find((made) => made.uuid === uuid);
+      add(entry ? culprit(entry, uuid).kind : 'none', 'wrongAmount');
+      faults.push(fault);
     }
 
     // --- catalog changes, judged by each category's state at the end
@@ -379,7 +420,15 @@ export class Ledger {
 
     // Every record meets a kill unless the run ended without one: "no kill" is shown only when it counts something.
     const shown = [...figures].filter(([kind, f]) => kind !== 'none' || Object.values(f).some((value) => value > 0));
-    const lines = [header, ...shown.map(([kind, f]) => figureLine(LABELS[kind], f)), `${figureLine('all', total)} | sequence gaps ${total.gaps}, repeats ${total.repeats}`];
+    const lines = [
+      header,
+      ...shown.map(([kind, f]) => figureLine(LABELS[kind], f)),
+      `${figureLine('all', total)} | sequence gaps ${total.gaps}, repeats ${total.repeats}`,
+      `activity: ${this.sales.filter((entry) => entry.card && counts(entry)).length} card sales, ${this.activity.shifts} shift changes, ` +
+        `${this.activity.partCardSales} sales sent on with a card that covered part of them: ${this.activity.partCardRefused} refused, ` +
+        `${this.activity.partCardMade} made, ${this.activity.partCardSales - this.activity.partCardRefused - this.activity.partCardMade} cut off by a kill`,
+      `sales: ${total.lost} lost, ${total.doubled} doubled, ${total.stranded} stranded, ${total.wrongAmount} paid for a wrong amount`,
+    ];
     const failed = FAULT_FIGURES.some((key) => total[key] > 0);
     return { lines, figures, total, faults, failed };
   }

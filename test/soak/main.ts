@@ -1,8 +1,11 @@
 // `npm run soak`: the host as a real process against the back-end stand-in, on loopback only,
 // killed with SIGKILL at random moments (during sales, during upload runs, during a sync, during
-// start-up) while two callers per device sell and change the catalog; then everything is uploaded
-// and both sides are compared with what was acknowledged. Prints one line of figures per kind of
-// fault and ends non-zero on any loss, doubling, false refusal, numbering fault or failed store.
+// start-up, during a shift change, during card sales at the terminal simulator) while two callers
+// per device sell in cash and by card and change the catalog, and the owner and a cashier take
+// turns at each device; then everything is uploaded, each user's by that user, and both sides are
+// compared with what was acknowledged. Prints one line of figures per kind of fault, and last the
+// sales lost, doubled, stranded and paid for a wrong amount; ends non-zero on any loss, doubling,
+// stranding, wrong card amount, false refusal, numbering fault or failed store.
 //   npm run soak [-- --trials N] [--devices N] [--minutes N] [--seed N] [--keep]
 // --trials: rounds, each ending in one kill or more (200 unless given); --devices: hosts on their
 // own data folders against the one stand-in (2); --minutes: the time cap, 30 at most; --keep

@@ -1,9 +1,10 @@
 // Waiting in tests for something to happen, never for a fixed time. Under fake timers vi.waitFor
 // moves the fake clock on by the interval at each look.
 import { vi } from 'vitest';
+import { WAIT_MILLISECONDS } from './waitBound.ts';
 
 export interface WaitOptions {
-  /** How long to keep looking before failing; 5 s unless given. */
+  /** How long to keep looking before failing; WAIT_MILLISECONDS unless given. */
   timeout?: number;
   /** The pause between two looks; 5 ms unless given. */
   interval?: number;
@@ -17,7 +18,7 @@ export interface WaitOptions {
 export async function eventually<T>(
   probe: () => T | Promise<T>,
   what: string | (() => string),
-  { timeout = 5_000, interval = 5 }: WaitOptions = {},
+  { timeout = WAIT_MILLISECONDS, interval = 5 }: WaitOptions = {},
 ): Promise<Exclude<T, false | null | undefined>> {
   try {
     return await vi.waitFor(
@@ -39,4 +40,9 @@ export async function eventually<T>(
  */
 export function settled(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Runs `assertion` until it passes and answers what it answered, as vi.waitFor does, with the same bound as `eventually`. */
+export function until<T>(assertion: () => T | Promise<T>, { timeout = WAIT_MILLISECONDS, interval = 5 }: WaitOptions = {}): Promise<T> {
+  return vi.waitFor(assertion, { timeout, interval });
 }

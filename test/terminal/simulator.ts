@@ -2,13 +2,13 @@
 // pseudo-terminal pair that socat makes: the host opens `port`, the simulator holds the other end.
 // Switches make it approve or decline, answer late, drop answers, answer twice or send a damaged
 // frame first, so the tests can put the host's link through what a real cable does.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
 import { ACK, encodeFrame, FrameReader, NAK, type Fields, type Message } from '../../app/platform/serial/frames.ts';
 import type { PaymentTerminal } from '../../app/shared/records.ts';
+import { ptyPair } from '../support/socat.ts';
 
 /** The record the page saves for a terminal on the cable, not tested yet. */
 export function terminalRecord(port: string, fields: Partial<PaymentTerminal> = {}): PaymentTerminal {
@@ -38,12 +38,16 @@ export interface TerminalSwitches {
   twice: boolean;
   /** How many answer frames to send damaged first, each followed by the sound one once it is asked for. */
   damaged: number;
+  /** Approve this many minor units instead of the amount asked (a card that covers only part of it). */
+  approvedAmount: number | null;
+  /** Leave the amount out of an approval, as some terminals do. */
+  omitAmount: boolean;
 }
 
 /** How long the simulator waits for the host to acknowledge an answer before it sends it again. */
 const ACK_MILLISECONDS = 300;
 
-const DEFAULTS: TerminalSwitches = { approve: true, declineCode: '116', lateMilliseconds: 0, drop: 0, twice: false, damaged: 0 };
+const DEFAULTS: TerminalSwitches = { approve: true, declineCode: '116', lateMilliseconds: 0, drop: 0, twice: false, damaged: 0, approvedAmount: null, omitAmount: false };
 
 const TEXTS: Record<string, string> = {
   '000': 'APPROVED',
@@ -69,6 +73,8 @@ export interface TerminalSimulator {
   damagedReceived: number;
   /** Resolves once no request is being handled and no answer waits to be sent. */
   idle(): Promise<void>;
+  /** Keeps the answer to the next purchase or refund until `release`; `arrived` resolves once that request is in. */
+  holdNextTransaction(): { arrived: Promise<void>; release(): void };
   close(): Promise<void>;
 }
 
@@ -76,16 +82,10 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
   const folder = mkdtempSync(join(tmpdir(), 'dorvik-terminal-'));
   const hostSide = join(folder, 'host');
   const terminalSide = join(folder, 'terminal');
-  const socat: ChildProcess = spawn('socat', [`pty,raw,echo=0,link=${hostSide}`, `pty,raw,echo=0,link=${terminalSide}`], { stdio: 'ignore' });
-  const started = Date.now();
-  while (!(existsSync(hostSide) && existsSync(terminalSide))) {
-    if (socat.exitCode !== null || Date.now() - started > 5_000) {
-      socat.kill();
-      rmSync(folder, { recursive: true, force: true });
-      throw new Error('socat did not make the pseudo-terminal pair.');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  const socat = await ptyPair(hostSide, terminalSide).catch((error: Error) => {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  });
   const cable = new SerialPort({ path: terminalSide, baudRate: 115200, autoOpen: false });
   await new Promise<void>((resolve, reject) => cable.open((error) => (error ? reject(error) : resolve())));
 
@@ -116,6 +116,14 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
     requests: [],
     naksReceived: 0,
     damagedReceived: 0,
+    holdNextTransaction: () => {
+      let arrive: () => void = () => {};
+      let release: () => void = () => {};
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      held = { arrive, released };
+      return { arrived, release };
+    },
     idle: async () => {
       while (handling > 0 || unsent > 0) await new Promise((resolve) => setTimeout(resolve, 10));
     },
@@ -132,6 +140,7 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
     },
   };
   let closed = false;
+  let held: { arrive: () => void; released: Promise<void> } | null = null;
   let handling = 0;
   let lastRequest = '';
 
@@ -229,6 +238,12 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
     }
     state.busyReference = request.reference;
     if (simulator.switches.lateMilliseconds > 0) await later(simulator.switches.lateMilliseconds);
+    const hold = held;
+    held = null;
+    if (hold) {
+      hold.arrive();
+      await hold.released;
+    }
     const approved = simulator.switches.approve;
     const code = approved ? '000' : simulator.switches.declineCode;
     state.rrn += 1;
@@ -237,7 +252,9 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
       approved: approved ? '1' : '0',
       code,
       text: TEXTS[code] ?? 'DECLINED',
-      amount: request.fields.amount ?? '0',
+      ...(approved && simulator.switches.omitAmount
+        ? {}
+        : { amount: approved && simulator.switches.approvedAmount !== null ? String(simulator.switches.approvedAmount) : (request.fields.amount ?? '0') }),
       card: '************4321',
       scheme: 'mada',
       entry_mode: 'contactless',

@@ -1,8 +1,8 @@
 // The payment-terminal module and its host operations against the simulator on a pseudo-terminal
 // pair: charges and refunds recorded once whatever the cable does, and the rights tested before
 // the terminal is asked.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { database } from '../../app/database.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { database, writeSetting } from '../../app/database.ts';
 import { configureTerminals, isPaying, terminalHandlers } from '../../app/terminals/index.ts';
 import type { PaymentTerminal } from '../../app/shared/records.ts';
 import { insertCardPayment } from '../unit/fixtures/rows.ts';
@@ -32,9 +32,11 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await simulator.idle();
-  simulator.set({ approve: true, lateMilliseconds: 0, drop: 0, twice: false, damaged: 0 });
+  simulator.set({ approve: true, lateMilliseconds: 0, drop: 0, twice: false, damaged: 0, approvedAmount: null, omitAmount: false });
   simulator.requests.length = 0;
   openSalesStore();
+  // No back end here: a sale's refund goes by this device's own figures.
+  writeSetting('connection_mode', 'offline');
   database.prepare('UPDATE companies SET data = json_set(data, ?, json(?))').run('$.currency', JSON.stringify({ code: 'SAR' }));
   uploadRuns = 0;
   handlers = terminalHandlers({ requestUploadRun: () => (uploadRuns += 1) });
@@ -141,6 +143,51 @@ describe('a charge', () => {
   });
 });
 
+describe('the approved amount', () => {
+  it('records what the terminal approved, and an approval that names no amount as the amount asked', async () => {
+    simulator.set({ omitAmount: true });
+    const unnamed = await pay('12.65');
+    expect(unnamed.success).toBe(true);
+    expect(unnamed.data.result.amount).toBe(0);
+    expect(unnamed.data.card_payment).toMatchObject({ amount: '12.65' });
+    simulator.set({ omitAmount: false, approvedAmount: 100 });
+    const other = await pay('12.65');
+    expect(other.data.card_payment).toMatchObject({ kind: 'purchase', amount: '1.00' });
+    expect(cardPaymentRows().map((row) => [JSON.parse(row.data).amount, row.invoice_uuid])).toEqual([
+      ['12.65', null],
+      ['1.00', null],
+    ]);
+  });
+
+  it('answers a charge approved for another amount as a refusal naming both, the payment kept without invoice to refund', async () => {
+    simulator.set({ approvedAmount: 100 });
+    const answer = await pay('12.65');
+    expect(answer.success).toBe(false);
+    expect(answer.errors).toEqual([
+      {
+        en: 'The terminal approved 1.00 of 12.65, so the sale is not paid. The 1.00 stays on this device as a card payment without an invoice: refund it, or try again.',
+        ar: 'وافق الجهاز على 1.00 من 12.65، لذلك لم تُدفع الفاتورة. يبقى مبلغ 1.00 على هذا الجهاز دفعةً بالبطاقة بلا فاتورة: استرده أو حاول مرة أخرى.',
+      },
+    ]);
+    const charge = answer.data.card_payment!;
+    // A failure that carries a payment sends it to the back end on its own.
+    expect(uploadRuns).toBe(1);
+    expect(handlers['paymentTerminals.charges'](COMPANY)).toEqual([{ refundable: '1.00', card_payment: charge }]);
+
+    // Refunding it, the terminal approves only part: the refund is recorded as approved, the rest stays refundable.
+    setRights({ 'point-of-sale': ['companies-point-of-sale-read'], invoices: ['companies-invoices-returns-create'], terminals: ['companies-terminals-card-payments-store'] });
+    simulator.set({ approvedAmount: 40 });
+    const part = await handlers['paymentTerminals.refund'](COMPANY, TERMINAL_UUID, charge.uuid);
+    expect(part.success).toBe(false);
+    expect(part.errors[0].en).toMatch(/^The terminal approved 0\.40 of 1\.00\. /);
+    expect(part.data.card_payment).toMatchObject({ kind: 'refund', amount: '0.40', original_rrn: charge.rrn });
+    expect(handlers['paymentTerminals.charges'](COMPANY)).toEqual([{ refundable: '0.60', card_payment: charge }]);
+    simulator.set({ approvedAmount: null });
+    expect((await handlers['paymentTerminals.refund'](COMPANY, TERMINAL_UUID, charge.uuid)).success).toBe(true);
+    expect(simulator.requests.at(-1)?.fields).toMatchObject({ amount: '60' });
+  });
+});
+
 describe('the last answer', () => {
   it('records an approval whose answer and status reply were lost exactly once, however often it is asked', async () => {
     await pay();
@@ -165,13 +212,16 @@ describe('the last answer', () => {
 
   it('records an answer that came after the time-out, and the window stays open while the terminal is asked', async () => {
     await pay();
-    simulator.set({ lateMilliseconds: TRANSACTION_MILLISECONDS * 3 });
+    // The answer comes only once the host has given up on it.
+    const late = simulator.holdNextTransaction();
     const paying = pay('8.00');
-    await vi.waitFor(() => expect(simulator.requests.at(-1)?.type).toBe('PUR'));
+    await late.arrived;
+    expect(simulator.requests.at(-1)).toMatchObject({ type: 'PUR', fields: { amount: '800' } });
     expect(isPaying()).toBe(true);
     const answer = await paying;
     expect(answer.success).toBe(false);
     expect(isPaying()).toBe(false);
+    late.release();
     await simulator.idle();
     const found = await lastAnswer();
     expect(found.data.card_payment).toMatchObject({ amount: '8.00' });
@@ -257,6 +307,30 @@ describe('refunds', () => {
     setRights({ 'point-of-sale': ['companies-point-of-sale-read'], invoices: ['companies-invoices-create'], terminals: ['companies-terminals-invoices-store'] });
     const refused = await handlers['paymentTerminals.refundSale'](COMPANY, TERMINAL_UUID, SALE, '1.00');
     expect(refused.errors[0].en).toBe('You do not have permission to return invoices.');
+  });
+
+  it('answers a sale refund approved for another amount as a refusal, the refund kept against the purchase without a return', async () => {
+    const SALE = 'ffffffff-0000-4000-8000-00000000001f';
+    const purchase = cardPaymentRecord({ uuid: 'p-2', kind: 'purchase', amount: '23.00', rrn: '555000111333' });
+    database
+      .prepare("INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded) VALUES (?, ?, 't', 1, '3-1', '', ?, 1)")
+      .run(SALE, COMPANY, JSON.stringify({ uuid: SALE, type: 'sale', card_payments: [purchase] }));
+    insertCardPayment(database, COMPANY, SALE, purchase);
+    setRights({ 'point-of-sale': ['companies-point-of-sale-read'], invoices: ['companies-invoices-returns-create'], terminals: ['companies-terminals-invoices-returns-store'] });
+    simulator.set({ approvedAmount: 500 });
+    const answer = await handlers['paymentTerminals.refundSale'](COMPANY, TERMINAL_UUID, SALE, '23.00');
+    expect(answer.success).toBe(false);
+    expect(answer.errors[0]).toEqual({
+      en: 'The terminal approved 5.00 of 23.00, so the return was not refunded. The 5.00 refund stays on this device without a return and is sent to the server on its own. Try again, or cancel.',
+      ar: 'وافق الجهاز على 5.00 من 23.00، لذلك لم يُسترد مبلغ المرتجع. يبقى استرداد 5.00 على هذا الجهاز بلا مرتجع ويُرسل إلى الخادم وحده. حاول مرة أخرى أو ألغِ.',
+    });
+    expect(answer.data.card_payment).toMatchObject({ kind: 'refund', amount: '5.00', original_rrn: '555000111333' });
+    expect(cardPaymentRows().filter((row) => row.kind === 'refund').map((row) => row.invoice_uuid)).toEqual([null]);
+    expect(uploadRuns).toBe(1);
+    // What went back to the card counts: no more than the rest of the purchase is asked for again.
+    simulator.set({ approvedAmount: null });
+    const again = await handlers['paymentTerminals.refundSale'](COMPANY, TERMINAL_UUID, SALE, '23.00');
+    expect(again.errors[0].en).toBe('At most 18.00 can still be refunded on this card payment.');
   });
 });
 

@@ -1,6 +1,8 @@
 // The main window refuses to close while a request to a payment terminal runs: the host started
 // through its entry with a fake shell whose window reports what the host answers to a close.
 import { afterAll, expect, it, vi } from 'vitest';
+import { until } from '../support/wait.ts';
+import { WAIT_MILLISECONDS } from '../support/waitBound.ts';
 import { closeStoreForTests } from '../../app/database.ts';
 import { runningHost, startHost } from '../../app/main.ts';
 import type { MainWindow, MainWindowOptions } from '../../app/platform/shell/index.ts';
@@ -23,7 +25,8 @@ afterAll(async () => {
 
 it('keeps the window open while a terminal is asked, and lets it close afterwards', async () => {
   simulator = await startTerminalSimulator();
-  configureTerminals({ timings: { quickMilliseconds: 600, link: { ackMilliseconds: 300, tries: 3, statusMilliseconds: 300 } } });
+  // However slow the cable, the terminal's acknowledgement is waited for; only the answer times out.
+  configureTerminals({ timings: { quickMilliseconds: 600, link: { ackMilliseconds: WAIT_MILLISECONDS, tries: 3, statusMilliseconds: 300 } } });
   const folder = scratchFolder('window-close');
   let opened: MainWindowOptions | null = null;
   const window: MainWindow = { closed: false, raise: async () => {}, close: async () => {}, session: null as never };
@@ -45,7 +48,9 @@ it('keeps the window open while a terminal is asked, and lets it close afterward
   // The terminal's answer is lost: the request runs until its time-out.
   simulator.set({ drop: 1 });
   const asking = handlers['paymentTerminals.lastAnswer']('c-1', record.uuid);
-  await vi.waitFor(() => expect(simulator!.requests).toHaveLength(1));
+  // The time-out starts once the host has the acknowledgement, which the terminal sends after the
+  // request is in; the look that finds the request is due earlier, and timers run in order.
+  await until(() => expect(simulator!.requests).toHaveLength(1));
   expect(opened!.mayClose()).toBe(false);
   expect((await asking).success).toBe(false);
   expect(opened!.mayClose()).toBe(true);

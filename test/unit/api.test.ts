@@ -72,7 +72,7 @@ describe('answers become a BackendResponse', () => {
   it('writes the exact line for a JSON body that is not the standard answer', async () => {
     backend.addFault({ path: '/api/user/read/', times: 1, status: 202, body: { success: true, errors: [], data: [] } });
     await api.request('GET', '/api/user/read/');
-    expect(errorLines()).toContain(`The answer of ${backend.url}/api/user/read/ (202) is not the standard answer.`);
+    expect(errorLines()).toEqual([expect.stringMatching(/^The answer of GET \/api\/user\/read\/ \(202\) after \d+ ms is not the standard answer\.$/)]);
   });
 
   it('passes a refusal on as it came', async () => {
@@ -84,10 +84,62 @@ describe('answers become a BackendResponse', () => {
   });
 
   it('lets the time-out cover the whole exchange: a late answer and a body that stalls both give status 0', async () => {
-    backend.addFault({ path: '/api/user/read/', delay_milliseconds: 400, times: 1 });
+    const late = backend.holdRequest('/api/user/read/');
     expect((await api.request('GET', '/api/user/read/', null, 100)).status).toBe(0);
+    late.release();
     const stalled = await api.request('GET', '/__test__/download/?size=64&stall_after=10&content_type=application/json', null, 200);
     expect(stalled).toEqual({ status: 0, body: networkErrorBody });
+  });
+});
+
+describe('the line a failed call writes', () => {
+  const hidden = 'query-secret-7f3a';
+  // Long, yet within what the stand-in's HTTP server reads.
+  const huge = 'v'.repeat(8_000);
+  const asked = `/api/user/read/?search=${hidden}&page=2&${encodeURIComponent('<script>')}=1&note=${huge}`;
+  const shown = 'GET /api/user/read/?search=…&page=…&…=…&note=…';
+
+  // The token, a query value, the body (the stand-in's page says "Something went wrong.") and
+  // a long value never reach the error stream.
+  const expectOneShortLine = (said: string) => {
+    const lines = errorLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(said);
+    expect(lines[0]).toMatch(/after \d+ ms/);
+    for (const secret of [hidden, session.sessionToken(), 'Something went wrong', 'v'.repeat(50)].filter(Boolean)) expect(lines[0]).not.toContain(secret);
+    expect(lines[0].length).toBeLessThanOrEqual(300);
+  };
+
+  it.each([
+    ['a dropped connection', { drop: true }, 30_000, `The request ${shown} got no answer`],
+    ['a time-out', 'held', 100, `The request ${shown} got no answer`],
+    ['an HTML page', { status: 404, html: true }, 30_000, `The answer of ${shown} (404)`],
+    ['a body that is not the standard answer', { status: 202, body: { note: hidden } }, 30_000, `The answer of ${shown} (202)`],
+  ])('after %s names the method, the path without query values, the status and the time', async (_, fault, timeout, said) => {
+    await signInDemo();
+    // A held request has its answer only after the time-out.
+    const held = typeof fault === 'object' ? null : backend.holdRequest('/api/user/read/');
+    if (typeof fault === 'object') backend.addFault({ path: '/api/user/read/', times: 1, ...fault });
+    expect((await api.request('GET', asked, null, timeout)).status).toBe(0);
+    held?.release();
+    expectOneShortLine(said);
+  });
+
+  it('never quotes a token that the request could not carry', async () => {
+    api.authorize(`token-${hidden}\nrest`);
+    try {
+      expect((await api.request('GET', asked)).status).toBe(0);
+    } finally {
+      api.authorize('');
+    }
+    expectOneShortLine(`The request ${shown} got no answer`);
+  });
+
+  it('names a cut download the same way', async () => {
+    await signInDemo();
+    const file = join(folder, 'cut.bin');
+    expect((await api.requestFile(`/__test__/download/?size=100000&drop_after=30000&label=${hidden}`, file)).status).toBe(0);
+    expectOneShortLine('The download GET /__test__/download/?size=…&drop_after=…&label=… (200) was cut');
   });
 });
 
@@ -156,9 +208,12 @@ describe('answers that act on the session', () => {
     if (signedInFirst) await signInDemo();
     const expired = vi.fn();
     session.setExpiredListener(expired);
-    backend.addFault({ path: '/api/user/read/', delay_milliseconds: 1500, status: 401, times: 1 });
+    backend.addFault({ path: '/api/user/read/', status: 401, times: 1 });
+    const held = backend.holdRequest('/api/user/read/');
     const late = api.request('GET', '/api/user/read/');
+    await held.arrived;
     const newer = await signInDemo();
+    held.release();
     expect((await late).status).toBe(401);
     expect(session.sessionToken()).toBe(newer);
     expect(expired).not.toHaveBeenCalled();
@@ -182,14 +237,19 @@ describe('answers that act on the session', () => {
   it.each([
     ['without the flag', { status: 403, body: { success: false, errors: [], data: {} } }, false],
     ['with the flag as the text "true"', { status: 403, body: { success: false, errors: [], data: { email_verification_required: 'true' } } }, false],
-    ['to a token that has since been replaced', { status: 403, delay_milliseconds: 1500, body: { success: false, errors: [], data: { email_verification_required: true } } }, true],
+    ['to a token that has since been replaced', { status: 403, body: { success: false, errors: [], data: { email_verification_required: true } } }, true],
   ])('changes nothing on a 403 %s', async (_, fault, replaceToken) => {
     await signInDemo();
     const verification = vi.fn();
     session.setVerificationListener(verification);
     backend.addFault({ path: '/api/user/read/', times: 1, ...fault });
+    const held = replaceToken ? backend.holdRequest('/api/user/read/') : null;
     const answer = api.request('GET', '/api/user/read/');
-    if (replaceToken) await signInDemo();
+    if (held) {
+      await held.arrived;
+      await signInDemo();
+      held.release();
+    }
     expect((await answer).status).toBe(403);
     expect(session.emailVerified()).toBe(true);
     expect(verification).not.toHaveBeenCalled();

@@ -9,20 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY_UUID as DEMO, DEMO_ITEM_COUNT } from '../backend/companies.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
+import { ONE_UNIT_AMOUNTS } from './fixtures/invoice-records.ts';
 import { scratchFolder } from './fixtures/scratch.ts';
 
 type Json = Record<string, any>;
 type Answer = { status: number; success: boolean; errors: { en: string; ar: string }[]; data: Json };
 
-const AMOUNTS = {
-  subtotal_before_discount: '10.00',
-  tax_before_discount: '1.50',
-  total_before_discount: '11.50',
-  discount: '0.00',
-  subtotal_after_discount: '10.00',
-  tax_after_discount: '1.50',
-  total_after_discount: '11.50',
-};
 const DEMO_OWNER = { first_name: DEMO_USER.first_name, last_name: DEMO_USER.last_name };
 
 let backend: RunningBackend;
@@ -69,9 +61,9 @@ async function ledger(query: Json = {}): Promise<Json[]> {
 
 function invoice(sequence: number, issuedAt: string, fields: Json): Json {
   const made = { uuid: randomUUID(), sequence, issued_at: issuedAt, sent_at: issuedAt, created_by_uuid: me.uuid };
-  return { ...made, payment_method: 'cash', company: { name: 'Dorvik Demo Café' }, card_payments: [], ...AMOUNTS, ...fields };
+  return { ...made, payment_method: 'cash', company: { name: 'Dorvik Demo Café' }, card_payments: [], ...ONE_UNIT_AMOUNTS, ...fields };
 }
-const saleLine = (item: Json, quantity: number) => ({ item_uuid: item.uuid, name: item.name, price: item.price, quantity, discount_type: 'fixed', discount_value: '0.00', tax_percentage: '15.00', modifiers: [], ...AMOUNTS });
+const saleLine = (item: Json, quantity: number) => ({ item_uuid: item.uuid, name: item.name, price: item.price, quantity, discount_type: 'fixed', discount_value: '0.00', tax_percentage: '15.00', modifiers: [], ...ONE_UNIT_AMOUNTS });
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -86,7 +78,7 @@ beforeAll(async () => {
   const saleBody = invoice(1, '2025-06-03T10:00:00.000Z', { discount_type: 'fixed', discount_value: '0.00', currency: null, customer: null, options: [], items: [saleLine(sold, 3), saleLine(unlimited, 2)] });
   sale = (await accepted('/invoices/store/', saleBody)).invoice;
   expect((await accepted('/invoices/store/', saleBody)).invoice.uuid).toBe(sale.uuid);
-  const returned = { invoice_captured_item_uuid: sale.items[0].uuid, quantity: 1, ...AMOUNTS };
+  const returned = { invoice_captured_item_uuid: sale.items[0].uuid, quantity: 1, ...ONE_UNIT_AMOUNTS };
   await accepted('/invoices/returns/store/', invoice(2, '2025-06-04T10:00:00.000Z', { source_uuid: sale.uuid, items: [returned] }));
 
   // A purchase of 10 × 4.00 and 5 unlimited × 2.00 less 4.00 (3.20 and 0.80 of it: 3.68 and 1.84 each), confirmed; 2 returned.

@@ -2,7 +2,7 @@
 // socket drops, and how the page connects again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RECONNECT_FIRST_MILLISECONDS, RECONNECT_LONGEST_MILLISECONDS, socketTransport, type SocketLike } from '../../app/renderer/bridge/socket.ts';
-import type { CallMessage } from '../../app/shared/bridgeProtocol.ts';
+import { BRIDGE_MAX_FRAME_BYTES, type CallMessage } from '../../app/shared/bridgeProtocol.ts';
 
 // Both listener shapes of SocketLike; open, close and error ones take no event.
 type Listener = (event: { data: unknown }) => void;
@@ -66,9 +66,9 @@ function channel(refusals = 0) {
   });
   transport.onEvent((event, payload) => events.push([event, payload]));
   /** Follows a call's promise without awaiting it. */
-  const track = (operation: string) => {
+  const track = (operation: string, args: unknown[] = []) => {
     const outcome: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
-    transport.call(operation, [], []).then(
+    transport.call(operation, args, []).then(
       (value) => Object.assign(outcome, { state: 'resolved', value }),
       (error: Error) => Object.assign(outcome, { state: 'rejected', value: error.message }),
     );
@@ -180,5 +180,26 @@ describe('the page channel when the socket drops', () => {
     last().accept();
     expect(sentOperations(last())).toEqual(['session.user']);
     expect(call.state).toBe('pending');
+  });
+});
+
+describe('a call larger than the host takes', () => {
+  // The host counts UTF-8 bytes: an Arabic letter takes two, an emoji four (two UTF-16 units).
+  it.each([
+    ['Latin letters', 'A', 1],
+    ['Arabic letters', 'م', 2],
+    ['emoji', '😀', 4],
+  ])('fails alone without being sent (%s), and the channel serves the calls around it', async (_, letter, bytes) => {
+    const { track, last } = channel();
+    last().accept();
+    const before = track('session.user');
+    const large = track('expenses.store', ['company', { note: letter.repeat(BRIDGE_MAX_FRAME_BYTES / bytes) }]);
+    const largest = track('expenses.store', ['company', { note: letter.repeat(Math.floor((BRIDGE_MAX_FRAME_BYTES - 100) / bytes)) }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(large).toEqual({ state: 'rejected', value: 'The call is larger than the host takes.' });
+    expect(sentOperations(last())).toEqual(['session.user', 'expenses.store']);
+    for (const message of last().sent) last().answer(message.id, 'done');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([before.state, largest.state]).toEqual(['resolved', 'resolved']);
   });
 });

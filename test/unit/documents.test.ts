@@ -3,14 +3,14 @@
 // with the system (an `xdg-open` stand-in on PATH records what it was given) and the streaming
 // of both directions.
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBackend } from '../../app/api.ts';
 import { noTerminalError, unreachableError } from '../../app/common.ts';
-import { chooseFileError, documentsOfflineError, openFailedError, uploadFailedError } from '../../app/documents/index.ts';
+import { chooseFileError, DOCUMENT_UPLOAD_MAX_BYTES, documentsOfflineError, fileTooLargeError, openFailedError, uploadFailedError } from '../../app/documents/index.ts';
 import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { documentsRoot, holdDocumentContent, seedDocumentFile, storedDocumentFiles } from '../backend/documents.ts';
 import { storedRecords } from '../backend/outbox.ts';
@@ -142,6 +142,26 @@ describe('an upload', () => {
     expect(await call.uploadFile(f.company, COMPANY, root, { upload_uuid: '', name: 'n' })).toEqual(refusal(chooseFileError));
   });
 
+  // The upload file is grown sparse to just under the limit: the host's own check is what is tested.
+  it('takes 524,288,000 bytes and refuses a piece past them, keeping nothing of that upload', async () => {
+    const uuid = (await call.startUpload(f.company, COMPANY)).data.upload_uuid;
+    truncateSync(join(uploads(), uuid), DOCUMENT_UPLOAD_MAX_BYTES - 2);
+    expect((await call.appendUpload(uuid, 'AAA=')).success).toBe(true);
+    expect(statSync(join(uploads(), uuid)).size).toBe(524_288_000);
+    expect(await call.appendUpload(uuid, 'AA==')).toEqual(refusal(fileTooLargeError));
+    expect(existsSync(join(uploads(), uuid))).toBe(false);
+    expect(await call.uploadFile(f.company, COMPANY, root, { upload_uuid: uuid, name: 'big', file_name: 'big.iso' })).toEqual(refusal(chooseFileError));
+    expect(f.sent()).toEqual([]);
+  });
+
+  it('sends no upload file larger than the limit, however it grew', async () => {
+    const uuid = (await call.startUpload(f.company, COMPANY)).data.upload_uuid;
+    truncateSync(join(uploads(), uuid), DOCUMENT_UPLOAD_MAX_BYTES + 1);
+    expect(await call.uploadFile(f.company, COMPANY, root, { upload_uuid: uuid, name: 'big', file_name: 'big.iso' })).toEqual(refusal(fileTooLargeError));
+    expect(existsSync(join(uploads(), uuid))).toBe(false);
+    expect(f.sent()).toEqual([]);
+  });
+
   it('deletes leftovers of an earlier run at a start, sparing the open uploads', async () => {
     const open = (await call.startUpload(f.company, COMPANY)).data.upload_uuid;
     writeFileSync(join(uploads(), 'left-over'), 'x');
@@ -166,6 +186,10 @@ describe('opening a file', () => {
     ['deploy', 'd.appref-ms', 'deploy', 'shows'],
     ['setup.exe', 'stored', 'setup.exe', 'shows'],
     ['page', 'p.html', 'page.html', 'shows'],
+    ['letter', 'l.doc', 'letter.doc', 'shows'],
+    ['memo', 'm.rtf', 'memo.rtf', 'shows'],
+    ['CON.txt', 'x.txt', 'file-CON.txt', 'opens'],
+    ['COM¹ .pdf', 'x.pdf', 'file-COM¹ .pdf', 'opens'],
   ])('%s stored as %s is saved as %s and %s', async (name, stored, local, how) => {
     const content = Buffer.from(`content of ${name}`);
     const file = seedDocumentFile(f.backend, root, { name, extension: stored.slice(stored.indexOf('.') < 0 ? stored.length : stored.indexOf('.')).toLowerCase(), content });
@@ -173,8 +197,27 @@ describe('opening a file', () => {
     const path = copy(file.uuid, local);
     expect(readFileSync(path)).toEqual(content);
     // A type that may not be opened is never handed over itself: only its folder is shown.
-    expect(opener.calls()).toEqual([[how === 'opens' ? path : join(temp, 'dorvik-documents', file.uuid)]]);
+    expect(await opener.waitForCalls(1)).toEqual([[how === 'opens' ? path : join(temp, 'dorvik-documents', file.uuid)]]);
     expect(f.sent().map((entry) => entry.path.replace(/^.*\/files\/[^/]+\//, ''))).toEqual(['read/', 'content/']);
+  });
+
+  it('keeps the copy of a file whose uuid climbs in a folder inside the copies', async () => {
+    // A back end that answers for any file uuid, as a faulty one could.
+    const server: Server = createServer((request, response) => {
+      const read = request.url!.endsWith('/read/');
+      response.writeHead(200, { 'Content-Type': read ? 'application/json' : 'application/octet-stream' });
+      response.end(read ? JSON.stringify({ success: true, errors: [], data: { file: { uuid: 'x', name: 'notes', file: 'n.txt' } } }) : 'climbed');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    configureBackend(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    try {
+      expect(await call.openFile(f.company, COMPANY, root, '../escape')).toEqual({ success: true, errors: [], data: {} });
+    } finally {
+      configureBackend(f.backend.url);
+      await new Promise((resolve) => server.close(resolve));
+    }
+    expect(readFileSync(copy('ecae', 'notes.txt'), 'utf8')).toBe('climbed');
+    expect(existsSync(join(temp, 'escape'))).toBe(false);
   });
 
   it('answers the opener failure, a cut download leaves no copy, and the read right is tested besides the download right', async () => {
@@ -256,8 +299,8 @@ describe('the file on its way', () => {
       const before = process.memoryUsage().arrayBuffers;
       const sending = call.uploadFile(f.company, COMPANY, root, { upload_uuid: uuid, name: 'big', file_name: 'big.bin' });
       await reachedPause;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      // A whole-file buffer would be alive now, while its send is still under way.
+      // A whole-file buffer would be alive now, while its send is still under way: it is made
+      // before the first byte goes out.
       // Half the file leaves room for what the socket and a late collection hold meanwhile.
       expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(size / 2);
       expect(received).toBeLessThan(size / 2);

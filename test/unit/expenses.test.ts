@@ -248,7 +248,7 @@ describe('the receipt read and opened', () => {
     expect(await call('openReceipt', uuid)).toEqual({ success: true, errors: [], data: {} });
     const path = join(receipts, `${uuid}-c_.pdf`);
     expect(readFileSync(path)).toEqual(PDF);
-    expect(opener.calls()).toEqual([[path]]);
+    expect(await opener.waitForCalls(1)).toEqual([[path]]);
   });
 
   it.each([
@@ -261,7 +261,7 @@ describe('the receipt read and opened', () => {
     expect((await call('openReceipt', uuid)).success).toBe(true);
     const path = join(receipts, `${uuid}-${written}`);
     expect(existsSync(path)).toBe(true);
-    expect(opener.calls()).toEqual([[dirname(path)]]);
+    expect(await opener.waitForCalls(1)).toEqual([[dirname(path)]]);
   });
 
   it('a control character and a reserved name are replaced; a receipt type with its own bytes still opens', async () => {
@@ -270,7 +270,7 @@ describe('the receipt read and opened', () => {
     expect(readdirSync(receipts)).toContain(`${uuid}-CON_.pdf`);
     const reserved = accepted('con.pdf');
     await call('openReceipt', reserved);
-    expect(opener.calls()).toEqual([[join(receipts, `${uuid}-CON_.pdf`)], [join(receipts, `${reserved}-file-con.pdf`)]]);
+    expect(await opener.waitForCalls(2)).toEqual([[join(receipts, `${uuid}-CON_.pdf`)], [join(receipts, `${reserved}-file-con.pdf`)]]);
   });
 
   it('without the read right the receipt is refused before anything is read', async () => {

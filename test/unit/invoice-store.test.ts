@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startClock } from '../../app/clock.ts';
 import { database } from '../../app/database.ts';
 import {
+  cardPaymentsNotTotalError,
   cardPaymentUsedError,
   createInvoice,
   createReturn,
@@ -58,6 +59,7 @@ import {
   stockOf,
   storedInvoice,
 } from './fixtures/sales.ts';
+import { cardPaymentRecord } from './fixtures/invoice-records.ts';
 
 type Json = Record<string, unknown>;
 
@@ -248,39 +250,80 @@ describe('returns', () => {
     const purchase = cardPaymentRow({ rrn: 'RRN-SALE' });
     const sale = uploadedSale({ payment_method: 'card', card_payments: [purchase] });
     const refund = (originalRrn: string) => cardPaymentRow({ kind: 'refund', rrn: 'RRN-REFUND', data: { original_rrn: originalRrn } });
+    const good = refund('RRN-SALE');
     const cases: [Json, unknown][] = [
       [{ payment_method: 'card', card_payments: [refund('RRN-OTHER')] }, refundNotOfSaleError],
-      [{ payment_method: 'cash', card_payments: [refund('RRN-SALE')] }, refundNotOfSaleError],
+      [{ payment_method: 'cash', card_payments: [good] }, refundNotOfSaleError],
       [{ payment_method: 'card', card_payments: [{ ...purchase, uuid: randomUUID() }] }, refundNotOfSaleError],
     ];
     for (const [fields, message] of cases) {
       refusedWith(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], fields)), message);
     }
-    const good = refund('RRN-SALE');
     const answer = stored(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], { payment_method: 'card', card_payments: [good] })));
     expect(database.prepare('SELECT invoice_uuid FROM card_payments WHERE uuid = ?').get(good.uuid)).toEqual({ invoice_uuid: answer.uuid });
   });
 });
 
 describe('card refunds against what was paid', () => {
-  it('refunds no more than the purchase less the refunds already made of it', () => {
+  const refund = (amount: string) => cardPaymentRow({ kind: 'refund', rrn: randomUUID(), data: { original_rrn: 'RRN-SALE', amount } });
+  // A refund this device holds no row of: only the page's copy tells its amount.
+  const unrecorded = (amount: string) => cardPaymentRecord({ kind: 'refund', rrn: randomUUID(), original_rrn: 'RRN-SALE', amount });
+  const cardSale = (fields: Json = {}) => {
     const purchase = cardPaymentRow({ rrn: 'RRN-SALE', data: { amount: '23.00' } });
-    const sale = uploadedSale({ payment_method: 'card', card_payments: [purchase] });
-    const refund = (amount: string) => cardPaymentRow({ kind: 'refund', rrn: randomUUID(), data: { original_rrn: 'RRN-SALE', amount } });
-    const cardReturn = (...refunds: Json[]) => createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], { payment_method: 'card', card_payments: refunds }));
+    return uploadedSale({ payment_method: 'card', card_payments: [purchase], total_after_discount: '23.00', ...fields });
+  };
+  const cardReturn = (sale: Json, total: string, ...refunds: Json[]) =>
+    createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], { payment_method: 'card', total_after_discount: total, card_payments: refunds }));
 
-    refusedWith(cardReturn(refund('500.00')), refundTooLargeError('23.00'));
-    // Two refunds of one return count together.
-    refusedWith(cardReturn(refund('12.00'), refund('11.01')), refundTooLargeError('23.00'));
-    stored(cardReturn(refund('10.00'), refund('10.00')));
-    refusedWith(cardReturn(refund('3.01')), refundTooLargeError('3.00'));
+  it('refunds no more than the purchase less every refund recorded against it, each return exactly its total', () => {
+    const sale = cardSale();
+    refusedWith(cardReturn(sale, '30.00', unrecorded('30.00')), refundTooLargeError('23.00'));
+    // Two refunds of one return count together, and must make its total.
+    const half = refund('10.00');
+    refusedWith(cardReturn(sale, '20.00', half), cardPaymentsNotTotalError('10.00', '20.00'));
+    stored(cardReturn(sale, '20.00', half, refund('10.00')));
+    refusedWith(cardReturn(sale, '3.01', unrecorded('3.01')), refundTooLargeError('3.00'));
     const last = refund('3.00');
-    stored(cardReturn(last));
-    refusedWith(cardReturn(refund('0.01')), refundTooLargeError('0.00'));
-    // A removed return frees its refund, which a new return of the sale may then carry again.
-    const lastReturn = database.prepare('SELECT invoice_uuid FROM card_payments WHERE uuid = ?').get(last.uuid) as { invoice_uuid: string };
-    expect(invoicesDiscard(lastReturn.invoice_uuid).success).toBe(true);
-    stored(cardReturn(last));
+    const lastReturn = stored(cardReturn(sale, '3.00', last));
+    refusedWith(cardReturn(sale, '0.01', unrecorded('0.01')), refundTooLargeError('0.00'));
+    // A removed return frees its refund, which a new return of the sale may then carry again; any
+    // other refund does not fit, for the freed one went back to the card all the same.
+    expect(invoicesDiscard(lastReturn.uuid as string).success).toBe(true);
+    refusedWith(cardReturn(sale, '3.00', unrecorded('3.00')), refundTooLargeError('0.00'));
+    stored(cardReturn(sale, '3.00', last));
+  });
+
+  it('counts what the back end says every device returned of the sale, and the returns here it has not counted', () => {
+    const returnedAmounts = {
+      return_uuids: [],
+      items: [],
+      tax_rates: [{ tax_percentage: '15.00', returned_subtotal_after_discount: '12.00', returned_invoice_discount: '2.00', returned_tax_after_discount: '1.50' }],
+    };
+    const sale = cardSale({ returned_amounts: returnedAmounts });
+    // 23.00 paid, 11.50 returned elsewhere.
+    refusedWith(cardReturn(sale, '11.51', unrecorded('11.51')), refundTooLargeError('11.50'));
+    stored(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], { payment_method: 'cash', total_after_discount: '5.00' })));
+    refusedWith(cardReturn(sale, '6.51', unrecorded('6.51')), refundTooLargeError('6.50'));
+    stored(cardReturn(sale, '6.50', refund('6.50')));
+  });
+});
+
+describe('a card sale', () => {
+  it('is refused, storing nothing, when the card payments recorded for it do not make its total', () => {
+    // The terminal approved 1.00 of the sale's 115.00; the page's copy says otherwise.
+    const approved = cardPaymentRow({ data: { amount: '1.00' } });
+    const answer = createInvoice(COMPANY, saleBuild({ payment_method: 'card', card_payments: [{ ...approved, amount: '115.00' }] }));
+    refusedWith(answer, cardPaymentsNotTotalError('1.00', '115.00'));
+    expect(answer.errors[0].ar).toContain('1.00');
+    expect(invoiceCount()).toBe(0);
+    expect(stockOf(ITEM_A)).toBe(10);
+    expect(database.prepare('SELECT invoice_uuid FROM card_payments WHERE uuid = ?').get(approved.uuid)).toEqual({ invoice_uuid: null });
+    // Neither a cash sale nor a refund carries a sale's card payment.
+    refusedWith(createInvoice(COMPANY, saleBuild({ payment_method: 'cash', card_payments: [cardPaymentRow()] })), cardPaymentsNotTotalError('115.00', '115.00'));
+    refusedWith(createInvoice(COMPANY, saleBuild({ payment_method: 'card', card_payments: [cardPaymentRow({ kind: 'refund' })] })), cardPaymentsNotTotalError('0.00', '115.00'));
+    // Two purchases that make the total together pass.
+    const parts = [cardPaymentRow({ data: { amount: '100.00' } }), cardPaymentRow({ data: { amount: '15.00' } })];
+    expect(stored(createInvoice(COMPANY, saleBuild({ payment_method: 'card', card_payments: parts }))).card_payments).toHaveLength(2);
   });
 });
 
@@ -522,15 +565,15 @@ describe('the create handlers', () => {
     expect(invoiceCount()).toBe(0);
   });
 
-  it('start an upload run after a stored sale and test the return right for a return, whichever operation carries it', () => {
+  it('start an upload run after a stored sale and test the return right for a return, whichever operation carries it', async () => {
     setRights(SALE_RIGHTS);
     stored(invoicesCreate(COMPANY, saleBuild()));
     expect(uploadRuns).toBe(1);
     const sale = uploadedSale();
     refusedWith(invoicesCreate(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }])), returnRightError);
-    refusedWith(invoicesCreateReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }])), returnRightError);
+    refusedWith(await invoicesCreateReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }])), returnRightError);
     setRights(RETURN_RIGHTS);
-    expect(invoicesCreateReturn(COMPANY, { ...returnBuild(sale, [{ line: 0, quantity: 1 }]), type: 'sale' }).success).toBe(true);
+    expect((await invoicesCreateReturn(COMPANY, { ...returnBuild(sale, [{ line: 0, quantity: 1 }]), type: 'sale' })).success).toBe(true);
     expect(uploadRuns).toBe(2);
   });
 });

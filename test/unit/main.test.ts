@@ -3,6 +3,7 @@
 // events, and quitting for a downloaded update. Each test starts a fresh host in a fresh folder.
 // The upload run is a recorder: its own module has its own tests.
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
+import { until } from '../support/wait.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -164,11 +165,11 @@ describe('installing a downloaded update', () => {
     host.listeners.downloaded('2.31.0');
     await host.updates.installUpdate();
     await host.updates.installUpdate();
-    await vi.waitFor(() => expect(run.finishBeforeQuit).toHaveBeenCalledTimes(1));
+    await until(() => expect(run.finishBeforeQuit).toHaveBeenCalledTimes(1));
     // still giving the uploads their last chance
     expect(exits).toEqual([]);
     finish();
-    await vi.waitFor(() => expect(exits).toEqual([0]));
+    await until(() => expect(exits).toEqual([0]));
     // started once, before the quit, and not again by the quit
     expect(host.updater.runInstaller).toHaveBeenCalledTimes(1);
     expect(host.updater.installOnQuit).not.toHaveBeenCalled();

@@ -294,8 +294,13 @@ describe('the upload run', () => {
 describe('before quitting', () => {
   it('gives a waiting change its run, then answers', async () => {
     queue('category');
-    backend.addFault({ path: '/api/terminals/', delay_milliseconds: 50, times: 1 });
-    await run.finishBeforeQuit();
+    const held = backend.holdRequest('/api/terminals/');
+    let answered = false;
+    const finishing = run.finishBeforeQuit().then(() => (answered = true));
+    await held.arrived;
+    expect(answered).toBe(false);
+    held.release();
+    await finishing;
     expect(outboxRows()).toEqual([]);
   });
 

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
-import { eventually } from '../support/wait.ts';
 import { outboxFixture, PICTURE_BASE64 } from './outbox-fixture.ts';
 
 const fixture = await outboxFixture();
@@ -20,9 +19,6 @@ function record(entity: string, uuid: string, action: 'create' | 'update' | 'del
   });
   expect(answer.success).toBe(true);
 }
-
-/** Waits until the pass's request is at the back end, which holds its answer for a while (a delay fault). */
-const sentAndHeld = () => eventually(() => fixture.terminalRequests().length === 1, 'the request to reach the back end');
 
 function rows() {
   return db().prepare('SELECT entity, entity_uuid, action, data, upload_errors, sent FROM outbox ORDER BY rowid').all() as Array<{
@@ -234,11 +230,12 @@ describe('the upload pass', () => {
   it('queues an edit made during the send of a create after it, and sends it next', async () => {
     const item = randomUUID();
     record('item', item, 'create', { name: 'Tea' });
-    backend.addFault({ path: '/api/terminals/', delay_milliseconds: 150, times: 1 });
+    const held = backend.holdAnswer('/api/terminals/');
     const pass = outbox.uploadOutboxChanges(false, 'changes');
-    await sentAndHeld();
+    await held.arrived;
     // The create may already be on the back end: the edit cannot fold into it.
     record('item', item, 'update', { price: '9.00' });
+    held.release();
     expect(await pass).toBe(true);
     expect(rows()).toEqual([{ entity: 'item', entity_uuid: item, action: 'update', data: '{"price":"9.00"}', upload_errors: '[]', sent: 0 }]);
     expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
@@ -251,11 +248,12 @@ describe('the upload pass', () => {
     const item = randomUUID();
     seedRecord(backend, 'category', company, { uuid: category, name: 'Drinks' });
     record('item', item, 'create', { name: 'Tea', category_uuid: category });
-    backend.addFault({ path: '/api/terminals/', delay_milliseconds: 150, times: 1 });
+    const held = backend.holdAnswer('/api/terminals/');
     const pass = outbox.uploadOutboxChanges(false, 'changes');
-    await sentAndHeld();
+    await held.arrived;
     // As when the category's create is removed meanwhile and its references are cleared.
     db().prepare('UPDATE outbox SET data = ? WHERE entity_uuid = ?').run('{"name":"Tea","category_uuid":""}', item);
+    held.release();
     expect(await pass).toBe(true);
     expect(rows()).toEqual([
       { entity: 'item', entity_uuid: item, action: 'update', data: '{"name":"Tea","category_uuid":""}', upload_errors: '[]', sent: 1 },

@@ -417,6 +417,28 @@ describe('suppliers', () => {
     db().exec("DELETE FROM outbox WHERE entity = 'supplier'");
   });
 
+  it('an inactive supplier is refused on a new purchase and as a draft\'s new supplier; a draft that already names it is kept', async () => {
+    const closing = randomUUID();
+    expect((await call('suppliers.store', { uuid: closing, name: 'Closing Farm' })).success).toBe(true);
+    const buy = (uuid: string, supplierUuid: string) =>
+      call('purchases.store', { uuid, supplier_uuid: supplierUuid, items: [{ uuid: randomUUID(), item_uuid: items[0].uuid, quantity: 1, cost: '1.00' }] });
+    const named = randomUUID();
+    expect((await buy(named, closing)).success).toBe(true);
+    const other = await draft();
+    expect((await call('suppliers.update', { uuid: closing, active: false })).success).toBe(true);
+
+    const inactive = [{ en: 'This supplier is inactive.', ar: 'هذا المورد غير نشط.' }];
+    const fresh = randomUUID();
+    expect((await buy(fresh, closing)).errors).toEqual(inactive);
+    expect(stored('purchases', fresh)).toBeNull();
+    expect((await call('purchases.update', { uuid: other, supplier_uuid: closing })).errors).toEqual(inactive);
+    expect(stored('purchases', other)).toMatchObject({ supplier: { uuid: supplier } });
+    expect((await call('purchases.update', { uuid: named, supplier_uuid: closing, note: 'still theirs' })).errors).toEqual([]);
+    expect(stored('purchases', named)).toMatchObject({ note: 'still theirs', supplier: { uuid: closing } });
+    for (const uuid of [named, other]) expect((await call('purchases.delete', uuid)).success).toBe(true);
+    await upload();
+  });
+
   it('refuses a blank name, a text "false" for active and a region that is no text', async () => {
     for (const [input, en] of [
       [{ name: '   ' }, 'Supplier name is required.'],

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addCompany, addMember, EMPLOYEE_USER, setMemberPermissions } from '../backend/companies.ts';
 import { salesRecords } from '../backend/sales.ts';
-import { eventually } from '../support/wait.ts';
 import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
 
 type Json = Record<string, unknown>;
@@ -104,7 +103,7 @@ describe('upload bodies', () => {
 describe("storing the back end's answer", () => {
   it('writes the answer over the record, keeps the local keys it lacks, and stores issued_at as UTC', () => {
     const payment = f.cardPayment();
-    const invoice = f.sale({ card_payments: [payment] });
+    const invoice = f.sale({ payment_method: 'card', card_payments: [payment] });
     const stored = f.sales.storeReceivedInvoice(String(invoice.uuid), invoice, { issued_at: '2026-01-01T10:15:00+03:00', number: '3-1', served_by: 'website' }, []);
     const row = invoiceRow(invoice.uuid);
     expect([row.uploaded, row.upload_errors, row.issued_at]).toEqual([1, '[]', '2026-01-01T07:15:00.000Z']);
@@ -118,6 +117,8 @@ describe("storing the back end's answer", () => {
 
 describe('a return after its sale', () => {
   it('names the lines the back end answered for the sale, and the back end counts what was returned', async () => {
+    // The return is checked against what the back end holds of the sale, which it shows its members.
+    addMember(f.backend, { company_uuid: COMPANY, email: String(f.me().email), owner: true });
     const sale = f.sale({ items: [f.line(3)] });
     const uploaded = await f.sales.uploadStoredInvoice(COMPANY, sale.uuid);
     const saleLine = uploaded.data.invoice.items[0];
@@ -175,7 +176,7 @@ describe('the online sale', () => {
     expect(notified()).toBe(1);
     expect(uploadRuns).toBe(0);
     f.backend.db.prepare("INSERT INTO sales_invoices (uuid, company_uuid, terminal_uuid, sequence, type, data) VALUES (?, ?, ?, 2, 'sale', '{}')").run(randomUUID(), COMPANY, TERMINAL);
-    const paid = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ card_payments: [f.cardPayment()] }), '', countUploadRun);
+    const paid = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ payment_method: 'card', card_payments: [f.cardPayment()] }), '', countUploadRun);
     expect(paid.data.refused).toBe(true);
     expect(uploadRuns).toBe(1);
   });
@@ -184,7 +185,7 @@ describe('the online sale', () => {
     const item = addItem(10);
     const payment = f.cardPayment();
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 422, body: { success: false, errors: [{ en: 'The items field is required.', ar: 'حقل الأصناف مطلوب.' }], data: {} } });
-    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ items: [f.line(3, { item_uuid: item })], card_payments: [payment] }), '', countUploadRun);
+    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ payment_method: 'card', items: [f.line(3, { item_uuid: item })], card_payments: [payment] }), '', countUploadRun);
     expect(answer).toEqual({ success: false, errors: [{ en: 'The items field is required.', ar: 'حقل الأصناف مطلوب.' }], data: {} });
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 });
     expect(stockOf(item)).toBe(10);
@@ -424,10 +425,12 @@ describe('integrations and attempts', () => {
     await f.zatcaUpload.uploadIntegrations(true);
     const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
     const attempt = f.attempt(invoice);
-    f.gateway.answerNext({ kind: 'delay', milliseconds: 150, then: { kind: 'reported' } });
+    f.gateway.answerNext({ kind: 'reported' });
+    const held = f.gateway.holdRequest();
     const sending = f.gatewayModule.sendAttempts();
-    await eventually(() => f.gateway.requests.some((request) => request.path.includes('/invoices/reporting/')), 'the attempt to reach the gateway');
+    await held.arrived;
     const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    held.release();
     expect(answer.data.kept).toBe(false);
     expect(((salesRecords(f.backend, 'invoice')[0].zatca as Json).e_invoicing_invoice_phase_2_attempts as Json[])).toEqual([]);
     await sending;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../support/wait.ts';
 import { BROKEN_DATABASE_SETTING, closeStoreForTests, database, databasePath, readSetting, writeSetting } from '../../app/database.ts';
 import { fileSecrets, SECRET_KEY_FILE_NAME } from '../../app/platform/secrets.ts';
 import * as session from '../../app/session.ts';
@@ -228,10 +229,12 @@ describe('verification and refresh', () => {
 
   it('lets no late refresh answer revive a session that was signed out meanwhile', async () => {
     await signInDemo();
-    backend.addFault({ path: '/api/user/read/', delay_milliseconds: 150, times: 1 });
+    const answer = backend.holdAnswer('/api/user/read/');
     backend.addFault({ path: '/api/user/sign-out/', drop: true, times: 1 }); // the token stays valid at the back end
     const late = session.refreshUser();
+    await answer.arrived;
     await session.signOut();
+    answer.release();
     expect((await late).success).toBe(true);
     expect(session.signedInUser()).toBeNull();
     expect(sessionRows()).toBe(0);
@@ -255,12 +258,14 @@ describe('signing out', () => {
   it('forgets the session at once and tells the back end which token ended', async () => {
     await signInDemo();
     const token = session.sessionToken();
-    backend.addFault({ path: '/api/user/sign-out/', delay_milliseconds: 200, times: 1 });
+    const told = backend.holdRequest('/api/user/sign-out/');
     expect(await session.signOut()).toEqual({ success: true, errors: [], data: {} });
     expect(session.signedIn()).toBe(false);
     expect(sessionRows()).toBe(0);
+    await told.arrived;
     expect(backend.authenticate(token)).not.toBeNull();
-    await vi.waitFor(() => expect(backend.authenticate(token)).toBeNull(), { timeout: 3000, interval: 20 });
+    told.release();
+    await until(() => expect(backend.authenticate(token)).toBeNull());
   });
 
   it('succeeds when the back end cannot be reached, and sends nothing while signed out', async () => {

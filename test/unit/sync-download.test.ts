@@ -22,7 +22,6 @@ import {
 } from '../backend/companies.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { eventually } from '../support/wait.ts';
 import { insertInvoice, syncFixture } from './sync-fixture.ts';
 
 const fixture = await syncFixture();
@@ -173,11 +172,12 @@ describe('a second download', () => {
   });
 
   it('asks items and customers again when a write sent straight to the back end finished meanwhile', async () => {
-    backend.addFault({ path: `/api/terminals/${terminalRow()!.uuid}/customers/get-all/`, delay_milliseconds: 300, times: 1 });
+    const held = backend.holdAnswer(`/api/terminals/${terminalRow()!.uuid}/customers/get-all/`);
     const running = sync.runSync();
     // The write ends while the customers list is held at the stand-in, so surely during the downloads.
-    await eventually(() => requestsTo('/customers/get-all/') === 1, 'the customers list to be asked for');
+    await held.arrived;
     await api.whileStoringOnline(async () => {});
+    held.release();
     expect((await running).data).toEqual({ failures: [] });
     expect(requestsTo('/items/get-all/')).toBe(2);
     expect(requestsTo('/customers/get-all/')).toBe(2);
@@ -220,7 +220,9 @@ describe('refusals of the lists', () => {
     const answer = await sync.runSync();
     backend.clearFaults();
     if (outcome === 'fails the company') {
-      expect(answer.data).toEqual({ failures: [{ company_name: DEMO_COMPANY_NAME, errors: [sync.syncFailedError] }] });
+      // the refusal names the right the list takes, as the permission grid shows it
+      const [failure] = (answer.data as { failures: { company_name: string; errors: { en: string }[] }[] }).failures;
+      expect([failure.company_name, failure.errors.length, failure.errors[0].en]).toEqual([DEMO_COMPANY_NAME, 1, expect.stringContaining(`Device terminals: Download ${table}.`)]);
       expect(companyRow().synced_at).toBe(before);
       expect(count(table)).toBeGreaterThan(0);
     } else {
@@ -331,11 +333,11 @@ describe('the device terminal', () => {
     expect(requestsTo(`/api/terminals/${old.uuid}/invoices/`)).toBe(0);
     expect(db().prepare('SELECT upload_errors FROM invoices WHERE uuid = ?').get(waiting)).toEqual({ upload_errors: '[]' });
 
-    // The next sync reads only the new terminal and tells the same.
+    // The next sync reads the forgotten terminal again, keeps the new one and tells the same.
     fixture.forgetRequests();
     const again = await sync.runSync();
     expect(again.data).toEqual({ failures: [], notices: [{ company_name: DEMO_COMPANY_NAME, errors: [sync.heldInvoicesNotice(2)] }] });
-    expect(requestsTo(old.uuid)).toBe(0);
+    expect(fixture.paths().filter((path) => path.includes(old.uuid))).toEqual([`/api/terminals/${old.uuid}/read/`]);
     expect(terminalRow()).toEqual(renewed);
   });
 });

@@ -2,7 +2,7 @@
 // demo company on a free port, the demo user signed in.
 import { randomUUID } from 'node:crypto';
 import type { RunningBackend } from '../backend/server.ts';
-import { standInDevice } from './fixtures/device.ts';
+import { standInDevice, type DeviceOptions } from './fixtures/device.ts';
 
 export interface SyncFixture {
   folder: string;
@@ -20,8 +20,8 @@ export interface SyncFixture {
   signInAs(email: string, password: string): Promise<void>;
 }
 
-export async function syncFixture(): Promise<SyncFixture> {
-  const { folder, backend, database, session, signIn, host } = await standInDevice('sync');
+export async function syncFixture(options: DeviceOptions = {}): Promise<SyncFixture> {
+  const { folder, backend, database, session, signIn, host } = await standInDevice('sync', options);
   const sync = await import('../../app/sync/index.ts');
   await signIn();
   return {

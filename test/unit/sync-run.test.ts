@@ -3,7 +3,6 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID as DEMO, LARGE_COMPANY_NAME, LARGE_COMPANY_UUID, seedLargeCompany } from '../backend/companies.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { eventually } from '../support/wait.ts';
 import { stubbedUploadRun } from './outbox-fixture.ts';
 import { syncFixture } from './sync-fixture.ts';
 
@@ -30,17 +29,18 @@ describe('the work lock', () => {
     backend.addFault({ path: '/api/companies/', method: 'GET', delay_milliseconds: 100, times: 1 });
     // The image phase waits on the back end too: the lock must be free by then.
     const media = backend.db.prepare("SELECT path FROM stored_media WHERE path LIKE '/media/items/%' LIMIT 1").get() as { path: string };
-    backend.addFault({ path: media.path, delay_milliseconds: 200, times: 1 });
+    const picture = backend.holdAnswer(media.path, 'GET');
     const first = sync.runSync();
     expect(sync.syncRunning()).toBe(true);
 
     for (const second of [await sync.runSync(), await sync.runCompanySync(DEMO)]) {
       expect(second).toEqual({ success: false, errors: [alreadyRunning], data: {} });
     }
-    await eventually(() => fixture.paths().includes(media.path), 'the picture to be asked for');
+    await picture.arrived;
     // Fetching pictures: the run goes on, the lock is free for an upload run.
     expect(sync.syncRunning()).toBe(true);
     expect((await import('../../app/outbox/lock.ts')).workLocked()).toBe(false);
+    picture.release();
     expect((await first).data).toEqual({ failures: [] });
     expect(sync.syncRunning()).toBe(false);
   });

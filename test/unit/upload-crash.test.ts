@@ -71,15 +71,18 @@ function startHost(): { child: ChildProcess; exited: Promise<number | null>; out
 const invoicePosts = () => backend.requests.filter((entry) => entry.path === `/api/terminals/${TERMINAL}/invoices/store/`).length;
 
 it('every invoice reaches the back end exactly once after the host is killed mid-run and started again', async () => {
-  // Each invoice answer takes a while, so the kill lands while the third is at the back end.
-  backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/store/`, delay_milliseconds: 300 });
+  // The first two go through; the kill lands while the third is at the back end.
+  const holds = [1, 2, 3].map(() => backend.holdRequest(`/api/terminals/${TERMINAL}/invoices/store/`));
+  holds[0].release();
+  holds[1].release();
   const first = startHost();
-  await eventually(() => invoicePosts() === 3, 'the third invoice to be posted', { timeout: 30_000 });
+  await holds[2].arrived;
+  expect(invoicePosts()).toBe(3);
   first.child.kill('SIGKILL');
   expect(await first.exited).toBeNull();
   // The back end still finishes the request whose answer nobody reads any more.
+  holds[2].release();
   await eventually(() => salesRecords(backend, 'invoice').length === 3, 'the back end to keep the third invoice');
-  backend.clearFaults();
 
   const second = startHost();
   expect(await second.exited).toBe(0);

@@ -283,10 +283,11 @@ describe('one run', () => {
 
   it('leaves an invoice that is being sent on demand to that send, so it is posted once', async () => {
     const invoice = saleOf(COMPANY, TERMINAL, 3);
-    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, delay_milliseconds: 150, times: 1 });
+    const held = f.backend.holdRequest(`/api/terminals/${TERMINAL}/invoices/`);
     const onDemand = f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
-    await eventually(() => timeline.includes('A/invoices/store/'), 'the send on demand to reach the back end');
+    await held.arrived;
     await uploads.run(false);
+    held.release();
     expect((await onDemand).data.kept).toBe(false);
     expect(timeline).toEqual(['A/invoices/store/']);
     expect(salesRecords(f.backend, 'invoice').map((record) => record.posts)).toEqual([1]);
@@ -304,13 +305,14 @@ describe('one run', () => {
     const refused = saleOf(COMPANY, TERMINAL, 3);
     f.db.prepare('UPDATE invoices SET upload_errors = ? WHERE uuid = ?').run(JSON.stringify(refusal.errors), refused.uuid);
     f.cardPayment();
-    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/card-payments/`, delay_milliseconds: 100, times: 1 });
+    const held = f.backend.holdAnswer(`/api/terminals/${TERMINAL}/card-payments/`);
     const run = uploads.run(false);
-    await eventually(() => timeline.includes('A/card-payments/store/'), 'the card payment to reach the back end');
+    await held.arrived;
     expect(uploads.running()).toBe(true);
     // Answers at once: the run it asked for is the one under way.
     await f.host.handlers['invoices.upload']();
     expect(f.row('invoices', String(refused.uuid)).uploaded).toBe(0);
+    held.release();
     await run;
     expect(timeline).toEqual(['A/card-payments/store/', 'A/invoices/store/']);
     expect(f.row('invoices', String(refused.uuid)).uploaded).toBe(1);
@@ -321,10 +323,11 @@ describe('before quitting', () => {
   it('waits at most 15 seconds for a run that does not end', async () => {
     saleOf(COMPANY, TERMINAL, 3);
     timer.passPolls = true;
-    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, delay_milliseconds: 400, times: 1 });
+    const held = f.backend.holdAnswer(`/api/terminals/${TERMINAL}/invoices/`);
     await uploads.finishBeforeQuit();
     expect(uploads.running()).toBe(true);
     expect(timer.pending(100).length * 100).toBe(15_000);
+    held.release();
     await eventually(() => !uploads.running(), 'the held run to end');
   });
 

@@ -5,7 +5,6 @@
 // again in the next integration's chain and each reaches the authority once.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { salesRecords } from '../backend/sales.ts';
-import { eventually } from '../support/wait.ts';
 import type { AttemptRow } from '../../app/zatca/attempts.ts';
 import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
 
@@ -51,14 +50,17 @@ async function attemptOfHeldSale(): Promise<{ invoice: Json; attempt: string }> 
 
 describe('integrations', () => {
   it.each([
-    ['accepted', { delay_milliseconds: 150 }],
-    ['refused', { delay_milliseconds: 150, status: 422, body: refusedBody }],
+    ['accepted', null],
+    ['refused', { status: 422, body: refusedBody }],
   ])('a deletion made while the live one is on the way (%s) waits, unrefused, and goes next run', async (_name, fault) => {
     const uuid = f.integrate().uuid;
-    f.backend.addFault({ path: ZATCA_PATHS, times: 1, ...fault });
+    if (fault) f.backend.addFault({ path: ZATCA_PATHS, times: 1, ...fault });
+    const held = f.backend.holdRequest(ZATCA_PATHS);
     const run = f.zatcaUpload.uploadIntegrations(false);
-    await eventually(() => posted('/integrations/store/') === 1, 'the integration to reach the back end');
+    await held.arrived;
+    expect(posted('/integrations/store/')).toBe(1);
     expect(f.zatca.deleteIntegration(COMPANY, uuid).success).toBe(true);
+    held.release();
     expect(await run).toBe(true);
     expect(integrationRow(uuid)).toMatchObject({ deleted: 1, uploaded: 0, upload_errors: '[]' });
 
@@ -128,11 +130,13 @@ describe('attempts of invoices the back end holds', () => {
 
   it('an answer of the authority that lands while the attempt is on its way keeps it waiting for the next run', async () => {
     const { attempt } = await attemptOfHeldSale();
-    f.backend.addFault({ path: ZATCA_PATHS, delay_milliseconds: 500, times: 1 });
+    const held = f.backend.holdRequest(ZATCA_PATHS);
     const run = f.zatcaUpload.uploadAttempts(false);
-    await eventually(() => posted('/attempts/store/') === 1, 'the attempt to reach the back end');
+    await held.arrived;
+    expect(posted('/attempts/store/')).toBe(1);
     f.gateway.answerNext({ kind: 'reported' });
     expect(await f.gatewayModule.sendAttemptRow(attemptRow(attempt) as unknown as AttemptRow)).toBe('answered');
+    held.release();
     expect(await run).toBe(true);
     expect(attemptRow(attempt)).toMatchObject({ success: 1, uploaded: 0, upload_errors: '[]' });
     expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: attempt, success: false, answered: false }]);
@@ -144,25 +148,31 @@ describe('attempts of invoices the back end holds', () => {
 
   it('a refusal that answers a body the authority has since changed is not stored', async () => {
     const { attempt } = await attemptOfHeldSale();
-    f.backend.addFault({ path: ZATCA_PATHS, delay_milliseconds: 500, status: 422, body: refusedBody, times: 1 });
+    f.backend.addFault({ path: ZATCA_PATHS, status: 422, body: refusedBody, times: 1 });
+    const held = f.backend.holdRequest(ZATCA_PATHS);
     const run = f.zatcaUpload.uploadAttempts(false);
-    await eventually(() => posted('/attempts/store/') === 1, 'the attempt to reach the back end');
+    await held.arrived;
+    expect(posted('/attempts/store/')).toBe(1);
     f.gateway.answerNext({ kind: 'reported' });
     await f.gatewayModule.sendAttemptRow(attemptRow(attempt) as unknown as AttemptRow);
+    held.release();
     await run;
     expect(attemptRow(attempt)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
   });
 
   it('leaves out an attempt that is at the gateway right now; it follows once the authority answered', async () => {
     const { attempt } = await attemptOfHeldSale();
-    f.gateway.answerNext({ kind: 'delay', milliseconds: 500, then: { kind: 'reported' } });
+    f.gateway.answerNext({ kind: 'reported' });
+    const atGateway = f.gateway.holdRequest();
     const sending = f.gatewayModule.sendAttempts();
-    await eventually(() => f.gateway.requests.some((request) => request.path.includes('/invoices/reporting/')), 'the attempt to reach the gateway');
+    await atGateway.arrived;
+    expect(f.gateway.requests.at(-1)?.path).toContain('/invoices/reporting/');
     f.backend.requests.length = 0;
     expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
     expect(posted('/attempts/store/')).toBe(0);
     expect(attemptRow(attempt).uploaded).toBe(0);
 
+    atGateway.release();
     expect(await sending).toBe(true);
     expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
     expect(attemptRow(attempt).uploaded).toBe(1);
@@ -276,12 +286,15 @@ describe('credentials the authority refuses', () => {
     expect(listed(first.uuid)?.credentials_refused).toBe(true);
 
     // The next try is answered late, after the integration was deleted and another made.
-    f.gateway.answerNext({ kind: 'delay', milliseconds: 300, then: { kind: 'reported' } });
+    f.gateway.answerNext({ kind: 'reported' });
+    const secondTry = f.gateway.holdRequest();
     const sending = f.gatewayModule.sendAttempts();
-    await eventually(() => gatewayInvoiceCalls().length === 2, 'the second try to reach the gateway');
+    await secondTry.arrived;
+    expect(gatewayInvoiceCalls()).toHaveLength(2);
     expect(f.zatca.deleteIntegration(COMPANY, first.uuid).success).toBe(true);
     f.integrate();
     expect(() => f.attempt(invoice)).toThrow(/ZATCA has not answered the last attempt yet/);
+    secondTry.release();
     await sending;
 
     expect(attemptRow(attempt)).toMatchObject({ answered: 1, success: 1 });

@@ -4,7 +4,8 @@
 // in time the terminal is asked once for the state of the request, which finds an answer lost on
 // the cable. One exchange at a time per cable; the port is open only while it runs.
 import type { SerialPort } from 'serialport';
-import { closeSerialPort, openSerialPort, serialport } from './port.ts';
+import { listPorts, type PortListOptions, type SerialPortInfo } from './list.ts';
+import { closeSerialPort, openSerialPort } from './port.ts';
 import { ACK, encodeFrame, FrameReader, NAK, type Fields, type Message, type Received } from './frames.ts';
 
 export interface LinkTimings {
@@ -46,10 +47,24 @@ export interface Exchanged {
   recovered: boolean;
 }
 
-/** The cables this computer has now, by the names the system gives them. */
-export async function listSerialPorts(): Promise<string[]> {
-  const ports = await (await serialport()).SerialPort.list();
-  return ports.map((port) => port.path);
+/** How long the system's list of ports may take before a search goes on without it. */
+const LIST_MILLISECONDS = 2_000;
+
+/**
+ * The cables this computer has now, by the names the system gives them. A list that has not
+ * answered within `milliseconds` counts as none, so that a slow system cannot hold a search.
+ */
+export async function listSerialPorts(options: PortListOptions = {}, milliseconds = LIST_MILLISECONDS): Promise<string[]> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<SerialPortInfo[]>((resolve) => {
+    timer = setTimeout(() => resolve([]), milliseconds);
+  });
+  try {
+    const ports = await Promise.race([listPorts(options), late]);
+    return ports.map((port) => port.path);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const queues = new Map<string, Promise<unknown>>();

@@ -18,6 +18,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { EventName } from '../../shared/contract/index.ts';
 import {
   BRIDGE_CONFIG_ELEMENT_ID,
+  BRIDGE_MAX_FRAME_BYTES,
   receivedArguments,
   type AnswerMessage,
   type BridgeConfig,
@@ -41,7 +42,7 @@ export interface PageServerOptions {
   guardClose: () => boolean;
   /** 0 (the default) takes a free port. */
   port?: number;
-  /** Largest frame of the channel (document chunks travel as base64). */
+  /** Largest frame of the channel; `BRIDGE_MAX_FRAME_BYTES` by default. */
   maxFrameBytes?: number;
   /** Where faults are written; the error stream by default. */
   log?: (message: string) => void;
@@ -140,13 +141,87 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+interface BridgeChannel {
+  accept(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  broadcast(message: EventMessage): void;
+  connections(): number;
+  close(): void;
+}
+
+/** The pages' channels: each text frame is one call, answered on the channel it came on. */
+function bridgeChannel(dispatch: Dispatch, log: (message: string) => void, maxFrameBytes: number): BridgeChannel {
+  const sockets = new Set<WebSocket>();
+  // A frame that announces more is refused on its header, before any of its body is kept: the
+  // connection closes with "message too big" (the call inside cannot be read), the others go on.
+  const server = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
+
+  const send = (ws: WebSocket, message: AnswerMessage | EventMessage): void => {
+    if (ws.readyState !== ws.OPEN) return;
+    let frame: string;
+    try {
+      // A list the store wrote as JSON text goes out as that text.
+      const text = message.kind === 'answer' && message.ok ? jsonTextOf(message.value) : undefined;
+      frame = text === undefined ? JSON.stringify(message) : `${JSON.stringify({ ...message, value: undefined }).slice(0, -1)},"value":${text}}`;
+    } catch (error) {
+      log(`An answer of the host is not plain data: ${error instanceof Error ? error.message : String(error)}`);
+      if (message.kind !== 'answer') return;
+      frame = JSON.stringify({ kind: 'answer', id: message.id, ok: false, error: 'The host could not send its answer.' });
+    }
+    ws.send(frame);
+  };
+
+  const answer = async (ws: WebSocket, frame: string): Promise<void> => {
+    let message: CallMessage;
+    try {
+      message = JSON.parse(frame);
+    } catch {
+      return;
+    }
+    if (!message || message.kind !== 'call' || !Number.isSafeInteger(message.id) || typeof message.operation !== 'string') return;
+    const args = receivedArguments(message);
+    try {
+      const value = await dispatch(message.operation, args);
+      send(ws, value === undefined ? { kind: 'answer', id: message.id, ok: true } : { kind: 'answer', id: message.id, ok: true, value });
+    } catch (error) {
+      const operation = clipped(message.operation, LOGGED_NAME_CHARACTERS);
+      log(`The operation ${operation} failed (arguments: ${argumentSummary(args)}): ${faultSummary(error)}`);
+      send(ws, { kind: 'answer', id: message.id, ok: false, error: `The host could not complete ${operation}.` });
+    }
+  };
+
+  return {
+    accept(request, socket, head) {
+      server.handleUpgrade(request, socket, head, (ws) => {
+        sockets.add(ws);
+        ws.on('close', () => sockets.delete(ws));
+        ws.on('error', (error: Error & { code?: string }) => {
+          sockets.delete(ws);
+          if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') log(`A page sent a frame of more than ${maxFrameBytes} bytes; its connection was closed.`);
+        });
+        ws.on('message', (data, isBinary) => {
+          if (isBinary) return;
+          void answer(ws, data.toString());
+        });
+      });
+    },
+    broadcast(message) {
+      for (const ws of sockets) send(ws, message);
+    },
+    connections: () => sockets.size,
+    close() {
+      for (const ws of sockets) ws.terminate();
+      sockets.clear();
+      server.close();
+    },
+  };
+}
+
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
   const log = options.log ?? ((message: string) => console.error(message));
   const secret = randomBytes(32).toString('base64url');
   const prefix = `/${secret}/`;
   const root = resolve(options.pageFolder);
   if (!existsSync(join(root, INDEX))) throw new PageNotBuiltError(root);
-  const sockets = new Set<WebSocket>();
   let port = 0;
   let origin = '';
   let hostHeader = '';
@@ -264,7 +339,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     }
   });
 
-  const channel = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 128 * 1024 * 1024 });
+  const channel = bridgeChannel(options.dispatch, log, options.maxFrameBytes ?? BRIDGE_MAX_FRAME_BYTES);
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '').split('?')[0];
@@ -277,50 +352,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    channel.handleUpgrade(request, socket, head, (ws) => {
-      sockets.add(ws);
-      ws.on('close', () => sockets.delete(ws));
-      ws.on('error', () => sockets.delete(ws));
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) return;
-        void answer(ws, data.toString());
-      });
-    });
+    channel.accept(request, socket, head);
   });
-
-  const send = (ws: WebSocket, message: AnswerMessage | EventMessage): void => {
-    if (ws.readyState !== ws.OPEN) return;
-    let frame: string;
-    try {
-      // A list the store wrote as JSON text goes out as that text.
-      const text = message.kind === 'answer' && message.ok ? jsonTextOf(message.value) : undefined;
-      frame = text === undefined ? JSON.stringify(message) : `${JSON.stringify({ ...message, value: undefined }).slice(0, -1)},"value":${text}}`;
-    } catch (error) {
-      log(`An answer of the host is not plain data: ${error instanceof Error ? error.message : String(error)}`);
-      if (message.kind !== 'answer') return;
-      frame = JSON.stringify({ kind: 'answer', id: message.id, ok: false, error: 'The host could not send its answer.' });
-    }
-    ws.send(frame);
-  };
-
-  const answer = async (ws: WebSocket, frame: string): Promise<void> => {
-    let message: CallMessage;
-    try {
-      message = JSON.parse(frame);
-    } catch {
-      return;
-    }
-    if (!message || message.kind !== 'call' || !Number.isSafeInteger(message.id) || typeof message.operation !== 'string') return;
-    const args = receivedArguments(message);
-    try {
-      const value = await options.dispatch(message.operation, args);
-      send(ws, value === undefined ? { kind: 'answer', id: message.id, ok: true } : { kind: 'answer', id: message.id, ok: true, value });
-    } catch (error) {
-      const operation = clipped(message.operation, LOGGED_NAME_CHARACTERS);
-      log(`The operation ${operation} failed (arguments: ${argumentSummary(args)}): ${faultSummary(error)}`);
-      send(ws, { kind: 'answer', id: message.id, ok: false, error: `The host could not complete ${operation}.` });
-    }
-  };
 
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -338,14 +371,11 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     window: { address: `${origin}/`, headers: { [WINDOW_KEY_HEADER]: secret } },
     origin,
     port,
-    connections: () => sockets.size,
+    connections: () => channel.connections(),
     broadcast(event, payload) {
-      const message: EventMessage = payload === undefined ? { kind: 'event', event } : { kind: 'event', event, payload };
-      for (const ws of sockets) send(ws, message);
+      channel.broadcast(payload === undefined ? { kind: 'event', event } : { kind: 'event', event, payload });
     },
     async close() {
-      for (const ws of sockets) ws.terminate();
-      sockets.clear();
       channel.close();
       await new Promise<void>((done) => {
         server.close(() => done());

@@ -2,7 +2,7 @@
 // opens wait for it. When it closes, the calls under way fail (the host may or may not have run
 // them, so none is sent again) and the page connects again with the same address, which carries
 // the launch's secret; calls made meanwhile wait for the new socket.
-import type { AnswerMessage, CallMessage, EventMessage } from '../../shared/bridgeProtocol.ts';
+import { BRIDGE_MAX_FRAME_BYTES, type AnswerMessage, type CallMessage, type EventMessage } from '../../shared/bridgeProtocol.ts';
 import type { BridgeTransport } from './client.ts';
 
 export interface SocketLike {
@@ -18,6 +18,19 @@ const OPEN = 1;
 export const RECONNECT_FIRST_MILLISECONDS = 250;
 export const RECONNECT_LONGEST_MILLISECONDS = 4000;
 const LOST = 'The connection to the host was lost.';
+const TOO_LARGE = 'The call is larger than the host takes.';
+
+/** The frame's length in UTF-8 bytes, as the host counts it; counted only when it may matter. */
+function tooLarge(frame: string): boolean {
+  if (frame.length * 3 <= BRIDGE_MAX_FRAME_BYTES) return false;
+  let bytes = frame.length;
+  for (let index = 0; index < frame.length && bytes <= BRIDGE_MAX_FRAME_BYTES; index += 1) {
+    const code = frame.charCodeAt(index);
+    // Each half of a surrogate pair adds one: a pair is four bytes.
+    if (code >= 0x80) bytes += code >= 0x800 && (code < 0xd800 || code > 0xdfff) ? 2 : 1;
+  }
+  return bytes > BRIDGE_MAX_FRAME_BYTES;
+}
 
 interface Call {
   resolve: (value: unknown) => void;
@@ -117,6 +130,8 @@ export function socketTransport(url: string, open: (url: string) => SocketLike =
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
+      // The host would close the channel on it, failing every other call under way: it fails alone here.
+      if (tooLarge(frame)) return Promise.reject(new Error(TOO_LARGE));
       return new Promise((resolve, reject) => {
         const call: Call = { resolve, reject, frame };
         calls.set(id, call);

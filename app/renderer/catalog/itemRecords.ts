@@ -4,7 +4,7 @@
 import type { CompanyListing, Item, PendingChange, Supplier } from '../../shared/records.ts';
 import { textOf } from '../kit/records.ts';
 import { searchText } from '../kit/searchText.ts';
-import { grants } from '../shell/pages.ts';
+import { holds } from '../../shared/rights.ts';
 import { mayChange } from './rights.ts';
 
 export const nameOf = (copy: unknown): string => (copy && typeof copy === 'object' ? textOf((copy as { name?: unknown }).name) : '');
@@ -23,7 +23,7 @@ export interface ItemRights {
 export function itemRights(listing: CompanyListing): ItemRights {
   return {
     create: mayChange(listing, 'items', 'companies-items-create', ITEMS_STORE),
-    read: grants(listing.permissions, 'items', 'companies-items-read'),
+    read: holds(listing, 'items', 'companies-items-read'),
     copy: mayChange(listing, 'items', 'companies-items-copy', ITEMS_STORE),
     update: mayChange(listing, 'items', 'companies-items-update', ITEMS_STORE),
     delete: mayChange(listing, 'items', 'companies-items-delete', ITEMS_STORE),

@@ -1,10 +1,11 @@
 // What the open company's listing lets the user change here. A change needs both the section's
-// code and the device terminal's store code of its kind: the host tests the same pair.
+// code and the device terminal's store code of its kind: the host tests the same pair (an owner
+// holds both).
 import type { CompanyListing } from '../../shared/records.ts';
-import { grants } from '../shell/pages.ts';
+import { holds } from '../../shared/rights.ts';
 
 export function mayChange(listing: CompanyListing, section: string, code: string, terminalCode: string): boolean {
-  return grants(listing.permissions, 'terminals', terminalCode) && grants(listing.permissions, section, code);
+  return holds(listing, 'terminals', terminalCode) && holds(listing, section, code);
 }
 
 export interface EditRights {

@@ -1,6 +1,7 @@
 // The pure side of the customer screens: what the form sends, the rights the listing grants, and
 // how the list searches, orders, pages and marks its customers.
 import type { CompanyListing, JsonRecord } from '../../shared/records.ts';
+import { holds } from '../../shared/rights.ts';
 import { searchText } from '../kit/searchText.ts';
 import { textOf } from '../kit/records.ts';
 
@@ -142,25 +143,19 @@ export interface CustomerRights {
 
 type Listing = Pick<CompanyListing, 'owned' | 'permissions'>;
 
-function granted(listing: Listing, section: string, code: string): boolean {
-  if (listing.owned === true) return true;
-  const codes = listing.permissions?.[section];
-  return Array.isArray(codes) && codes.includes(code);
-}
-
 /** What the listing lets the user do with customers; the owner may do everything, as on the host. */
 export function customerRights(listing: Listing): CustomerRights {
-  const customers = (code: string) => granted(listing, 'customers', `companies-customers-${code}`);
-  const store = granted(listing, 'terminals', 'companies-terminals-customers-store');
+  const customers = (code: string) => holds(listing, 'customers', `companies-customers-${code}`);
+  const store = holds(listing, 'terminals', 'companies-terminals-customers-store');
   const nationalities = (code: string) =>
-    granted(listing, 'terminals', 'companies-terminals-nationalities-store') && granted(listing, 'nationalities', `companies-nationalities-${code}`);
+    holds(listing, 'terminals', 'companies-terminals-nationalities-store') && holds(listing, 'nationalities', `companies-nationalities-${code}`);
   return {
     create: store && customers('create'),
     copy: store && customers('copy'),
     read: customers('read'),
     update: store && customers('update'),
     delete: store && customers('delete'),
-    documents: customers('documents') && granted(listing, 'terminals', 'companies-terminals-documents'),
+    documents: customers('documents') && holds(listing, 'terminals', 'companies-terminals-documents'),
     nationalityCreate: nationalities('create'),
     nationalityUpdate: nationalities('update'),
     nationalityDelete: nationalities('delete'),

@@ -24,7 +24,7 @@ const VERBS = ['folders-create', 'folders-update', 'folders-delete', 'folders-fi
 const ALL = { terminals: [READ, WRITE], customers: VERBS.map((verb) => `companies-customers-documents-${verb}`) };
 
 function listing(permissions: Record<string, string[]>): CompanyListing {
-  return { company: { uuid: COMPANY, name: 'Qahwa', time_zone: 'Asia/Riyadh' } as never, permissions, owned: true, discount: null, zatca: null, synced_at: AT };
+  return { company: { uuid: COMPANY, name: 'Qahwa', time_zone: 'Asia/Riyadh' } as never, permissions, owned: false, discount: null, zatca: null, synced_at: AT };
 }
 
 let host: FakeHost | null = null;

@@ -1,6 +1,7 @@
 // The small file functions of the documents browser and its preview, the records the back end
 // answers, and the rights a listing grants for an owner's documents.
 import type { CompanyListing, DocumentOwner } from '../../shared/records.ts';
+import { holds } from '../../shared/rights.ts';
 
 export interface DocumentFile {
   uuid: string;
@@ -114,11 +115,10 @@ export interface DocumentRights {
   deleteFile: boolean;
 }
 
-/** The rights the listing grants for the owner's documents (whether the user owns the company is not looked at). */
+/** The rights the listing grants for the owner's documents. */
 export function documentRights(company: CompanyListing, owner: DocumentOwner): DocumentRights {
   const { section, prefix } = OWNER_RIGHTS[owner.kind] ?? OWNER_RIGHTS.company;
-  const permissions = company.permissions ?? {};
-  const has = (key: string, code: string) => Array.isArray(permissions[key]) && permissions[key].includes(code);
+  const has = (key: string, code: string) => holds(company, key, code);
   const read = has('terminals', 'companies-terminals-documents');
   const write = has('terminals', 'companies-terminals-documents-store');
   const own = (suffix: string) => has(section, prefix + suffix);

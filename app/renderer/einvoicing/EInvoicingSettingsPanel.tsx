@@ -4,12 +4,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { CompanyListing, JsonRecord } from '../../shared/records.ts';
+import { holds } from '../../shared/rights.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { bilingual, ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
-import { grants } from '../shell/pages.ts';
 import { eInvoicingSettingsTexts } from './texts.ts';
 import './einvoicing.css';
 
@@ -23,9 +23,9 @@ type Environment = 'simulation' | 'core';
 
 const SAUDI_RIYAL = 'SAR';
 
-/** The listing's right to change the settings (the host tests it again). */
+/** The listing's right to change the settings, an owner's too (the host tests it again). */
 export function mayChangeEInvoicing(listing: CompanyListing): boolean {
-  return grants(listing.permissions, 'zatca', 'companies-zatca-e-invoicing-update');
+  return holds(listing, 'zatca', 'companies-zatca-e-invoicing-update');
 }
 
 function Choice({ label, note, chosen, disabled, onChoose }: { label: string; note: string; chosen: boolean; disabled: boolean; onChoose: () => void }) {

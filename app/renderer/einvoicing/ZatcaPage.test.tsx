@@ -129,6 +129,18 @@ describe('EInvoicingSettingsPanel', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, Partial<CompanyListing>, boolean]>([
+    ['an employee with the right', { permissions: UPDATE, owned: false }, true],
+    ['an employee without it', { permissions: {}, owned: false }, false],
+    // owning the company counts as every right
+    ['an owner whose listing grants nothing', { permissions: {}, owned: true }, true],
+  ])('lets %s change the settings', async (_, fields, allowed) => {
+    show(<EInvoicingSettingsPanel company={listing(fields)} onSaved={() => {}} />, { 'companies.eInvoicing': () => settingsAnswer(phase('phase-1').e_invoicing) });
+    await screen.findByText('E-invoicing settings');
+    expect(screen.queryByRole('button', { name: 'Save' }) !== null).toBe(allowed);
+    expect((screen.getByRole('switch') as HTMLButtonElement).disabled).toBe(!allowed);
+  });
+
   it('shows no rate card in riyals, no warning for a phase chosen but not saved, and no save without the right', async () => {
     show(<EInvoicingSettingsPanel company={listing({ owned: false })} onSaved={() => {}} />, {
       'companies.eInvoicing': () => settingsAnswer(phase('phase-1').e_invoicing),
@@ -222,7 +234,7 @@ describe('ZatcaPage', () => {
     const sendEInvoice = vi.fn(() => new Promise<{ invoice: Invoice; errors: never[] }>((resolve) => (release = resolve)));
     let sent = false;
     const rights = { zatca: ['companies-zatca-e-invoicing-unsent-invoices', 'companies-zatca-e-invoicing-unsent-invoices-send'], terminals: ['companies-terminals-zatca-e-invoicing-invoices-attempts-store'] };
-    show(<ZatcaPage company={listing({ permissions: rights })} connectionMode="hybrid" onSettingsSaved={() => {}} sendEInvoice={sendEInvoice} />,
+    show(<ZatcaPage company={listing({ permissions: rights, owned: false })} connectionMode="hybrid" onSettingsSaved={() => {}} sendEInvoice={sendEInvoice} />,
       pageHost({ 'zatca.unsentInvoices': () => (sent ? [other] : [waiting, other]).map((invoice) => ({ invoice, uploaded: true, upload_errors: [] })) }));
     const rowOf = async (number: string) => (await screen.findByText(number)).closest('li') as HTMLElement;
     fireEvent.click(within(await rowOf('4-12')).getByRole('button', { name: 'Send' }));
@@ -241,6 +253,37 @@ describe('ZatcaPage', () => {
     expect(within(row as HTMLElement).getByText('Later than 24 hours')).toBeTruthy();
     expect(within(row as HTMLElement).getByText('Rejected by ZATCA')).toBeTruthy();
     expect(within(row as HTMLElement).getByText('[BR-KSA-11] Bad')).toBeTruthy();
+  });
+});
+
+describe('owning the company on the ZATCA page', () => {
+  const EVERY_RIGHT = {
+    zatca: ['companies-zatca-e-invoicing-update', 'companies-zatca-e-invoicing-integrations-delete', 'companies-zatca-e-invoicing-unsent-invoices', 'companies-zatca-e-invoicing-unsent-invoices-send'],
+    terminals: ['companies-terminals-zatca-e-invoicing-integrations-store', 'companies-terminals-zatca-e-invoicing-invoices-attempts-store'],
+  };
+
+  /** The buttons of the page with an integration and one invoice waiting for ZATCA. */
+  async function offeredTo(company: CompanyListing) {
+    const waiting = unsent({}, [{ answered: false, success: false, e_invoicing_integration_valid: true }]);
+    show(
+      <ZatcaPage company={company} connectionMode="hybrid" onSettingsSaved={() => {}} />,
+      pageHost({ 'zatca.integrations': () => [integration()], 'zatca.unsentInvoices': () => [{ invoice: waiting, uploaded: true, upload_errors: [] }] }),
+    );
+    // The integration and the unsent invoices come in one load, so the page is whole once the card shows.
+    await screen.findByText('This device is integrated');
+    await screen.findByText('E-invoicing settings');
+    const seen = { buttons: screen.getAllByRole('button').map((button) => button.textContent), unsentRead: host.count('zatca.unsentInvoices') > 0 };
+    cleanup();
+    return seen;
+  }
+
+  it('counts as every right: an owner whose listing grants nothing sees what a fully granted employee sees', async () => {
+    const granted = await offeredTo(listing({ permissions: EVERY_RIGHT, owned: false }));
+    expect(granted).toEqual({ buttons: expect.arrayContaining(['Save', 'Delete integration', 'Send']), unsentRead: true });
+    expect(await offeredTo(listing({ permissions: {}, owned: true }))).toEqual(granted);
+    const employee = await offeredTo(listing({ permissions: {}, owned: false }));
+    expect(employee.unsentRead).toBe(false);
+    expect(employee.buttons).not.toContain('Delete integration');
   });
 });
 

@@ -12,7 +12,8 @@ import {
   type EInvoicingCompany,
 } from '../../shared/eInvoicing.ts';
 import type { Invoice, ZatcaAttemptView } from '../../shared/invoice.ts';
-import type { CompanyListing, DeviceTerminal, IntegrationListItem, Item, ZatcaEnvironment } from '../../shared/records.ts';
+import type { DeviceTerminal, IntegrationListItem, Item, ZatcaEnvironment } from '../../shared/records.ts';
+import { holds, type RightsHolder } from '../../shared/rights.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { currencySymbol, formatAmount } from '../kit/money.ts';
@@ -67,14 +68,14 @@ export interface ZatcaRights {
   createReturns: boolean;
 }
 
-/** The page's rights from the listing; a missing section grants nothing. */
-export function zatcaRights(listing: Pick<CompanyListing, 'permissions' | 'owned'>): ZatcaRights {
-  const has = (section: string, code: string) => Array.isArray(listing.permissions?.[section]) && listing.permissions[section].includes(code);
+/** The page's rights from the listing; an owner holds them all. */
+export function zatcaRights(listing: RightsHolder): ZatcaRights {
+  const has = (section: string, code: string) => holds(listing, section, code);
   const integrationsStore = has('terminals', 'companies-terminals-zatca-e-invoicing-integrations-store');
   const send = has('zatca', 'companies-zatca-e-invoicing-unsent-invoices-send') && has('terminals', 'companies-terminals-zatca-e-invoicing-invoices-attempts-store');
   return {
-    integrate: listing.owned || (has('zatca', 'companies-zatca-e-invoicing-integrations-create') && integrationsStore),
-    delete: listing.owned || (has('zatca', 'companies-zatca-e-invoicing-integrations-delete') && integrationsStore),
+    integrate: has('zatca', 'companies-zatca-e-invoicing-integrations-create') && integrationsStore,
+    delete: has('zatca', 'companies-zatca-e-invoicing-integrations-delete') && integrationsStore,
     seeUnsent: has('zatca', 'companies-zatca-e-invoicing-unsent-invoices'),
     send,
     update: send && has('terminals', 'companies-terminals-zatca-e-invoicing-invoices-update'),

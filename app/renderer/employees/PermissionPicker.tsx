@@ -1,6 +1,7 @@
 // The permission grid: one card per section of the catalogue, a check box per code, and a
 // "Select all" or "Clear" per section. It keeps no state: every change hands a new map back.
 import type { PermissionMap, PermissionSection } from '../../shared/records.ts';
+import { rightNames, TILL_RIGHTS } from '../../shared/rights.ts';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
 import { allSelected, selectedCodes, toggleCode, toggleSection } from './employeeRecords.ts';
@@ -11,6 +12,9 @@ export interface PermissionPickerProps {
   value: PermissionMap;
   onChange: (map: PermissionMap) => void;
 }
+
+// Under the point-of-sale section: every other right the till needs, by the names shown below it.
+const TILL_OTHER_RIGHTS = TILL_RIGHTS.filter(([section]) => section !== 'point-of-sale');
 
 export function PermissionPicker({ permissionSections, value, onChange }: PermissionPickerProps) {
   const language = useLanguage();
@@ -33,7 +37,11 @@ export function PermissionPicker({ permissionSections, value, onChange }: Permis
                 {all ? texts.clear : texts.selectAll}
               </button>
             </header>
-            {section.key === 'point-of-sale' ? <p className="permission-note">{texts.pointOfSaleNote}</p> : null}
+            {section.key === 'point-of-sale' ? (
+              <p className="permission-note">
+                {texts.pointOfSaleNote} {pick(rightNames(permissionSections, TILL_OTHER_RIGHTS), language)}.
+              </p>
+            ) : null}
             <div className="permission-codes">
               {(section.codes ?? []).map((entry) => (
                 <label key={entry.code} className="permission-code">

@@ -4,7 +4,7 @@
 import type { CompanyListing, Employee, EmployeeAllowance, JsonRecord, Nationality, PendingChange, PermissionMap, PermissionSection } from '../../shared/records.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
 import { dashesToSlashes } from '../kit/dates.ts';
-import { grants } from '../shell/pages.ts';
+import { holds } from '../../shared/rights.ts';
 import type { DiscountKind, DiscountLevel } from '../sales/discounts.ts';
 import { ADDRESS_FIELDS } from './texts.ts';
 
@@ -21,8 +21,8 @@ export interface EmployeeRights {
   documents: boolean;
 }
 
-export function employeeRights(company: Pick<CompanyListing, 'permissions'>): EmployeeRights {
-  const has = (section: string, code: string) => grants(company.permissions, section, code);
+export function employeeRights(company: Pick<CompanyListing, 'permissions' | 'owned'>): EmployeeRights {
+  const has = (section: string, code: string) => holds(company, section, code);
   const store = has('terminals', 'companies-terminals-employees-store');
   return {
     create: store && has('employees', 'companies-employees-create'),

@@ -153,6 +153,36 @@ describe('the permission picker', () => {
     expect(map()).toEqual({});
   });
 
+  it('the point-of-sale note names every other right the till needs, as the grid names them', () => {
+    const till: PermissionSection[] = [
+      { key: 'point-of-sale', name: { en: 'Point of sale', ar: 'نقطة البيع' }, codes: [{ code: 'companies-point-of-sale-read', name: { en: 'View point of sale', ar: 'عرض نقطة البيع' } }] },
+      { key: 'invoices', name: { en: 'Invoices', ar: 'الفواتير' }, codes: [{ code: 'companies-invoices-create', name: { en: 'Create invoices', ar: 'إنشاء الفواتير' } }] },
+      {
+        key: 'terminals',
+        name: { en: 'Device terminals', ar: 'الأجهزة الطرفية' },
+        codes: [
+          ...['items', 'categories', 'units'].map((list) => ({ code: `companies-terminals-${list}-get-all`, name: { en: `Download ${list}`, ar: `تنزيل ${list}` } })),
+          { code: 'companies-terminals-invoices-store', name: { en: 'Send invoices', ar: 'إرسال الفواتير' } },
+        ],
+      },
+    ];
+    const note = (language: 'en' | 'ar') => {
+      cleanup();
+      render(
+        <LanguageProvider initialLanguage={language}>
+          <PermissionPicker permissionSections={till} value={{}} onChange={() => {}} />
+        </LanguageProvider>,
+      );
+      return document.querySelector('[data-section="point-of-sale"] .permission-note')?.textContent;
+    };
+    // a right the catalogue does not list is named by its code
+    expect(note('en')).toBe(
+      'To sell at the point of sale, also give: Create invoices, Download items, Download categories, Download units, companies-terminals-options-get-all, Send invoices.',
+    );
+    expect(note('ar')).toBe('للبيع في نقطة البيع، امنح أيضًا: إنشاء الفواتير، تنزيل items، تنزيل categories، تنزيل units، companies-terminals-options-get-all، إرسال الفواتير.');
+    expect(document.querySelectorAll('.permission-note')).toHaveLength(1);
+  });
+
   it('a section without codes offers Clear and no box', () => {
     render(<Picker start={{}} />);
     const empty = within(document.querySelector('[data-section="empty"]') as HTMLElement);

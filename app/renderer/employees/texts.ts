@@ -63,12 +63,12 @@ export const permissionPickerTexts = textsDictionary({
   en: {
     selectAll: 'Select all',
     clear: 'Clear',
-    pointOfSaleNote: 'To create invoices here, also give Create in the Invoices section.',
+    pointOfSaleNote: 'To sell at the point of sale, also give:',
   },
   ar: {
     selectAll: 'تحديد الكل',
     clear: 'مسح',
-    pointOfSaleNote: 'لإنشاء الفواتير من هنا، امنح أيضًا إنشاء في قسم الفواتير.',
+    pointOfSaleNote: 'للبيع في نقطة البيع، امنح أيضًا:',
   },
 });
 

@@ -4,7 +4,7 @@
 import type { CompanyListing, Expense, ExpenseCategory, JsonRecord, PendingChange } from '../../shared/records.ts';
 import { roundToCents } from '../../shared/money.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
-import { grants } from '../shell/pages.ts';
+import { holds } from '../../shared/rights.ts';
 
 export { textOf };
 
@@ -31,9 +31,9 @@ export interface ExpenseRights {
   categoryDelete: boolean;
 }
 
-export function expenseRights(company: Pick<CompanyListing, 'permissions'>): ExpenseRights {
-  const has = (code: string) => grants(company.permissions, 'expenses', code);
-  const store = grants(company.permissions, 'terminals', 'companies-terminals-expenses-store');
+export function expenseRights(company: Pick<CompanyListing, 'permissions' | 'owned'>): ExpenseRights {
+  const has = (code: string) => holds(company, 'expenses', code);
+  const store = holds(company, 'terminals', 'companies-terminals-expenses-store');
   const section = has('companies-expenses');
   return {
     create: store && section && has('companies-expenses-create'),

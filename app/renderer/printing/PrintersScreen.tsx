@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { PrinterRecord } from '../../shared/printers.ts';
-import type { CompanyListing, Item, PermissionMap } from '../../shared/records.ts';
+import type { CompanyListing, Item } from '../../shared/records.ts';
+import { holds, type RightsHolder } from '../../shared/rights.ts';
 import { ItemSearchPicker } from '../catalog/ItemSearchPicker.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
@@ -12,7 +13,6 @@ import { currencySymbol } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { ErrorLines, Ltr, bilingual, deviceErrorTexts, guardValue, textsDictionary, useTexts } from '../kit/texts.tsx';
-import { grants } from '../shell/pages.ts';
 import { PrintLabelsDialog } from './labels.tsx';
 import { pixelsToMillimetres } from './units.ts';
 import './printing.css';
@@ -80,13 +80,13 @@ export interface PrinterRights {
   labels: boolean;
 }
 
-/** What the listing lets the user do on this page; a missing section grants nothing. */
-export function printerRights(permissions: PermissionMap | null | undefined): PrinterRights {
+/** What the listing lets the user do on this page; an owner may do it all. */
+export function printerRights(listing: RightsHolder): PrinterRights {
   return {
-    create: grants(permissions, 'printers', 'companies-printers-create'),
-    update: grants(permissions, 'printers', 'companies-printers-update'),
-    delete: grants(permissions, 'printers', 'companies-printers-delete'),
-    labels: grants(permissions, 'items', 'companies-items'),
+    create: holds(listing, 'printers', 'companies-printers-create'),
+    update: holds(listing, 'printers', 'companies-printers-update'),
+    delete: holds(listing, 'printers', 'companies-printers-delete'),
+    labels: holds(listing, 'items', 'companies-items'),
   };
 }
 
@@ -191,7 +191,7 @@ export interface PrintersScreenProps {
 export function PrintersScreen({ company, onOpen }: PrintersScreenProps) {
   const texts = useTexts(printersScreenTexts);
   const companyUuid = String(company.company.uuid ?? '');
-  const rights = printerRights(company.permissions);
+  const rights = printerRights(company);
   const [printers, setPrinters] = useState<PrinterRecord[]>([]);
   const [deleting, setDeleting] = useState<PrinterRecord | null>(null);
   const [busy, setBusy] = useState(false);

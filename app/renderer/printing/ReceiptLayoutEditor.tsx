@@ -201,6 +201,7 @@ export function SectionSettings({ section, edits }: { section: ReceiptSection; e
       {kind === 'zatca_qr_code' && has('height_pixels') ? (
         <LayoutGroup title={texts.qrCode}>
           <PixelsField label="qrCodeHeight" placeholder="128" value={section.height_pixels} onStore={(pixels) => edits.setKeys({ height_pixels: pixels })} />
+          <p className="layout-note">{texts.qrCodeAlwaysNote}</p>
         </LayoutGroup>
       ) : null}
       {fields.length > 0 ? (
@@ -235,6 +236,8 @@ export function SectionCard({ section, index, count, open, onToggle, onMove, edi
 }) {
   const language = useLanguage();
   const name = pick(sectionNames[section.section] ?? { en: section.section, ar: section.section }, language);
+  // The receipt prints an e-invoice's QR code whatever its switch says, so the switch shows that.
+  const alwaysShown = section.section === 'zatca_qr_code';
   return (
     <section className={['layout-card', open ? 'layout-card-open' : ''].filter(Boolean).join(' ')} data-section-card={section.section}>
       <div className="layout-card-head">
@@ -247,7 +250,7 @@ export function SectionCard({ section, index, count, open, onToggle, onMove, edi
             <path d={open ? 'M3 10l5-5 5 5' : 'M3 6l5 5 5-5'} fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
         </button>
-        <ToggleSwitch className="layout-card-show" label={word('show')} checked={section.show} onChange={(show) => edits.setKeys({ show })} />
+        <ToggleSwitch className="layout-card-show" label={word('show')} checked={alwaysShown || section.show} disabled={alwaysShown} onChange={(show) => edits.setKeys({ show })} />
         <MovePair index={index} count={count} onMove={onMove} />
       </div>
       {open ? <SectionSettings section={section} edits={edits} /> : null}

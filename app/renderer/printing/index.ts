@@ -1,6 +1,8 @@
 // Printing on the page: receipts (the drawing, the per-printer cut, the print job, the layout
 // editor), the printer editor with its sample, the printers page and item labels.
-export { InvoiceReceipt, ReceiptPreview, ReceiptLine, QrCodeSvg, receiptQrText, type InvoiceReceiptProps, type ReceiptLineProps } from './InvoiceReceipt.tsx';
+export { InvoiceReceipt, ReceiptPreview, type InvoiceReceiptProps } from './InvoiceReceipt.tsx';
+export { ReceiptLine, type ReceiptLineProps } from './receiptParts.tsx';
+export { QrCodeSvg, receiptQrText } from './receiptZatca.tsx';
 export { invoiceForPrinter } from './invoiceForPrinter.ts';
 export { buildPrintJob, printDocument, type PrintJob } from './printJob.tsx';
 export { millimetresToPixels, pixelsToMillimetres } from './units.ts';

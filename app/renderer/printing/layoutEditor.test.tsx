@@ -92,10 +92,26 @@ describe('the section cards', () => {
     }
     fireEvent.change(within(card('zatca_qr_code')).getByLabelText('QR code height (px)'), { target: { value: '160' } });
     fireEvent.click(head('zatca_e_invoice_type').getByTitle('Move down'));
-    fireEvent.click(within(card('zatca_qr_code')).getByRole('switch', { name: 'Show' }));
+    fireEvent.click(head('zatca_e_invoice_type').getByRole('switch', { name: 'Show' }));
+    fireEvent.click(head('zatca_qr_code').getByTitle('Move up'));
     const latest = view.latest();
     expect(kinds(latest).slice(0, 2)).toEqual(['company', 'zatca_e_invoice_type']);
-    expect(section(latest, 'zatca_qr_code')).toMatchObject({ height_pixels: 160, show: false });
+    expect(kinds(latest).slice(-2)).toEqual(['zatca_qr_code', 'footer']);
+    expect(section(latest, 'zatca_e_invoice_type').show).toBe(false);
+    expect(section(latest, 'zatca_qr_code')).toMatchObject({ height_pixels: 160, show: true });
+  });
+
+  it.each(['en', 'ar'] as const)('keeps the QR code switched on, even over a stored layout that hides it (%s)', (language) => {
+    const stored = applyEInvoicingSections(PHASE_2, defaultReceiptSections()).map((entry) => (entry.section === 'zatca_qr_code' ? { ...entry, show: false } : entry));
+    const view = editor(stored, language);
+    const show = head('zatca_qr_code').getByRole('switch');
+    expect([show.getAttribute('aria-checked'), show.hasAttribute('disabled')]).toEqual(['true', true]);
+    fireEvent.click(show);
+    expect(view.lists).toEqual([]);
+    open('zatca_qr_code');
+    const note = language === 'ar' ? /لا يمكن إخفاؤه/ : /cannot be hidden/;
+    expect(within(card('zatca_qr_code')).getByText(note)).toBeTruthy();
+    view.untouched();
   });
 });
 

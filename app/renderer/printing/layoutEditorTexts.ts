@@ -31,6 +31,7 @@ export const layoutEditorTexts = textsDictionary({
     addressParts: 'Address parts',
     qrCode: 'QR code',
     qrCodeHeight: 'QR code height (px)',
+    qrCodeAlwaysNote: "An e-invoice carries its QR code, so it always prints: move or resize it, but it cannot be hidden.",
   },
   ar: {
     moveUp: 'تحريك لأعلى',
@@ -59,6 +60,7 @@ export const layoutEditorTexts = textsDictionary({
     addressParts: 'أجزاء العنوان',
     qrCode: 'رمز الاستجابة السريعة',
     qrCodeHeight: 'ارتفاع رمز الاستجابة السريعة (بكسل)',
+    qrCodeAlwaysNote: 'تحمل الفاتورة الإلكترونية رمز الاستجابة السريعة، لذا يُطبع دائمًا: يمكنك تحريكه أو تغيير حجمه، ولا يمكن إخفاؤه.',
   },
 });
 

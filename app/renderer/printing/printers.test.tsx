@@ -263,7 +263,7 @@ describe('the printer editor', () => {
 const record = (uuid: string, fields: Partial<PrinterRecord> = {}): PrinterRecord => ({ ...newPrinterTemplate(), uuid, name: `Printer ${uuid}`, printer_name: `Device ${uuid}`, ...fields });
 
 describe('the printers page', () => {
-  function openPage(permissions: PermissionMap, printers: PrinterRecord[], handlers: FakeHandlers = {}) {
+  function openPage(permissions: PermissionMap, printers: PrinterRecord[], handlers: FakeHandlers = {}, owned = false) {
     let list = printers;
     host = installFakeHost({
       'data.table': (table: string) => (table === 'printers' ? list : []),
@@ -279,19 +279,22 @@ describe('the printers page', () => {
       ...handlers,
     } as FakeHandlers);
     const opened: (string | null)[] = [];
-    wrap(<PrintersScreen company={{ ...LISTING, owned: false, permissions }} onOpen={(uuid) => opened.push(uuid)} />);
+    wrap(<PrintersScreen company={{ ...LISTING, owned, permissions }} onOpen={(uuid) => opened.push(uuid)} />);
     return { opened };
   }
   const card = (uuid: string) => document.querySelector(`[data-printer="${uuid}"]`) as HTMLElement;
 
-  it.each([
-    ['every right', { printers: ['companies-printers-create', 'companies-printers-update', 'companies-printers-delete'], items: ['companies-items'] }, { add: true, actions: ['Edit', 'Delete'], switchOn: true, labels: true }],
+  const EVERY_CONTROL = { add: true, actions: ['Edit', 'Delete'], switchOn: true, labels: true };
+  it.each<[string, PermissionMap, { add: boolean; actions: string[] | null; switchOn: boolean; labels: boolean }, boolean?]>([
+    ['every right', { printers: ['companies-printers-create', 'companies-printers-update', 'companies-printers-delete'], items: ['companies-items'] }, EVERY_CONTROL],
+    // owning the company counts as every right
+    ['owning the company with a listing that grants nothing', {}, EVERY_CONTROL, true],
     ['update only', { printers: ['companies-printers-update'] }, { add: false, actions: ['Edit'], switchOn: true, labels: false }],
     ['delete only', { printers: ['companies-printers-delete'] }, { add: false, actions: ['Delete'], switchOn: false, labels: false }],
     ['create and items', { printers: ['companies-printers-create'], items: ['companies-items'] }, { add: true, actions: null, switchOn: false, labels: true }],
     ['items read only', { items: ['companies-items-read'] }, { add: false, actions: null, switchOn: false, labels: false }],
-  ])('shows the controls %s allows', async (_, permissions, expected) => {
-    openPage(permissions, [record('p1')]);
+  ])('shows the controls %s allows', async (_, permissions, expected, owned) => {
+    openPage(permissions, [record('p1')], {}, owned);
     const active = await screen.findByRole('switch', { name: 'Active' });
     expect(!!screen.queryByRole('button', { name: 'Add a printer' })).toBe(expected.add);
     expect(!(active as HTMLButtonElement).disabled).toBe(expected.switchOn);

@@ -162,6 +162,7 @@ describe('e-invoicing blocks', () => {
   const phase2 = (attempt: Record<string, unknown>): InvoiceZatca => ({ e_invoicing_invoice: stub, e_invoicing_invoice_phase_2: { uuid: 'a', ...attempt } });
   const settings = { e_invoicing: { active: true, phase: 'phase-2', environment: 'simulation' } };
   const printer = receiptPrinter({ sections: applyEInvoicingSections(settings, receiptPrinter().sections) });
+  const phase1: InvoiceZatca = { e_invoicing_invoice: { ...stub, phase: 'phase-1' }, e_invoicing_invoice_phase_1: { uuid: 'p', company_name: '', company_tax_registration_number: '', qr_code: 'AQ==', created_at: '', updated_at: '' } };
 
   it.each([
     ['a standard invoice not yet cleared', phase2({ type: '0100000', qr_code: 'signed-qr', final_qr_code: '' }), false, 'Tax invoice'],
@@ -169,11 +170,29 @@ describe('e-invoicing blocks', () => {
     ['a signed simplified invoice', phase2({ type: '0200000', qr_code: 'signed-qr' }), true, 'Simplified tax invoice'],
     ['a simplified credit note', phase2({ type: '0200000', subtype: 'credit', qr_code: 'signed-qr' }), true, 'Simplified tax invoice - Credit note'],
     ['a standard debit note', phase2({ type: '0100000', subtype: 'debit', final_qr_code: 'cleared-qr' }), true, 'Tax invoice - Debit note'],
-    ['a phase-1 invoice', { e_invoicing_invoice: { ...stub, phase: 'phase-1' }, e_invoicing_invoice_phase_1: { uuid: 'p', company_name: '', company_tax_registration_number: '', qr_code: 'AQ==', created_at: '', updated_at: '' } }, true, 'Simplified tax invoice'],
+    ['a phase-1 invoice', phase1, true, 'Simplified tax invoice'],
   ] as [string, InvoiceZatca, boolean, string][])('%s', (_name, zatca, hasQr, typeLine) => {
     const document = printed(receiptInvoice({ zatca }), printer);
     expect(document.querySelectorAll('[data-section="zatca_qr_code"] svg[data-qr-code]')).toHaveLength(hasQr ? 1 : 0);
     expect(document.querySelector('[data-section="zatca_e_invoice_type"]')!.textContent).toBe(typeLine);
+  });
+
+  it.each([
+    ['a phase-1 invoice', phase1, 1],
+    ['a signed simplified invoice', phase2({ type: '0200000', qr_code: 'signed-qr' }), 1],
+    ['a cleared standard invoice', phase2({ type: '0100000', final_qr_code: 'cleared-qr' }), 1],
+    ['a standard invoice not yet cleared', phase2({ type: '0100000', qr_code: 'signed-qr', final_qr_code: '' }), 0],
+  ] as [string, InvoiceZatca, number][])('prints the code of %s from a layout that hides it, in its place, keeping the layout', (_name, zatca, codes) => {
+    // Moved up under the invoice details, and switched off.
+    const qr = { ...sectionOf(printer, 'zatca_qr_code'), show: false };
+    const rest = printer.sections.filter((section) => section !== sectionOf(printer, 'zatca_qr_code'));
+    const hidden = { ...printer, sections: [...rest.slice(0, 3), qr, ...rest.slice(3)] };
+    const stored = structuredClone(hidden);
+    const document = printed(receiptInvoice({ zatca }), hidden);
+    expect(document.querySelectorAll('[data-section="zatca_qr_code"] svg[data-qr-code]')).toHaveLength(codes);
+    const drawn = [...document.querySelectorAll('[data-section]')].map((section) => section.getAttribute('data-section'));
+    expect(drawn.slice(1, codes ? 4 : 3)).toEqual(codes ? ['company', 'invoice', 'zatca_qr_code'] : ['company', 'invoice']);
+    expect(hidden).toEqual(stored);
   });
 
   it('draws the code at the section size, as an inline path', () => {
@@ -225,6 +244,33 @@ describe('sections', () => {
     expect(lines(document, 'invoice')).toContainEqual(['Type', 'Return', null]);
     expect(lines(document, 'invoice')).toContainEqual(['Source', '3-40', 'ltr']);
     expect(document.querySelector('[data-item-line] td')!.textContent).toBe('Latte+ 2× Oat milk');
+  });
+});
+
+describe('a return', () => {
+  const source = { uuid: 's', number: '3-40', type: 'sale' as const, total_after_discount: '115.00', created_at: '' };
+  const returned = receiptInvoice({ type: 'return', source });
+  const title = (document: Document) => document.querySelector('[data-section="invoice"]')!.firstElementChild!.textContent;
+  const drawn = (document: Document) => [...document.querySelectorAll('[data-section]')].map((section) => section.getAttribute('data-section'));
+  const layouts: [string, (printer: PrinterRecord) => PrinterRecord][] = [
+    ['the default layout', (printer) => printer],
+    ['a layout whose invoice details are switched off', (printer) => withSection(printer, 'invoice', { show: false })],
+    ['a layout without invoice details', (printer) => ({ ...printer, sections: printer.sections.filter((section) => section.section !== 'invoice') })],
+  ];
+
+  it.each(layouts.flatMap(([name, layout]) => (['en', 'ar'] as const).map((language) => [name, language, layout] as const)))('is titled a return on %s (%s), amounts as stored', (_name, language, layout) => {
+    const printer = layout(receiptPrinter({ language }));
+    const stored = structuredClone(printer);
+    const document = printed(returned, printer);
+    expect(title(document)).toBe(language === 'ar' ? 'فاتورة مرتجع' : 'Return invoice');
+    expect(drawn(document).slice(0, 2)).toEqual(['company', 'invoice']);
+    expect(lines(document, 'totals').find(([label]) => label === (language === 'ar' ? 'الإجمالي' : 'Total'))![1]).toBe('115.00 SAR');
+    expect(printer).toEqual(stored);
+  });
+
+  it('leaves a sale titled as an invoice, and its switched-off details out', () => {
+    expect(title(printed(receiptInvoice(), receiptPrinter({ language: 'ar' })))).toBe('فاتورة');
+    expect(drawn(printed(receiptInvoice(), withSection(receiptPrinter(), 'invoice', { show: false })))).not.toContain('invoice');
   });
 });
 

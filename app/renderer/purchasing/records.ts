@@ -6,7 +6,7 @@ import type { CompanyListing, JsonRecord, Purchase, Supplier } from '../../share
 import { linesOf, returnsOf } from '../../shared/purchaseFigures.ts';
 import { isRecord } from '../../shared/values.ts';
 import { searchText } from '../kit/searchText.ts';
-import { grants } from '../shell/pages.ts';
+import { holds } from '../../shared/rights.ts';
 import { ADDRESS_KEYS, CONTACT_KEYS, REGISTRATION_KEYS, type ChangeOfRecord } from '../customers/customerRecords.ts';
 import { textOf } from '../kit/records.ts';
 import type { SupplierTextKey } from './texts.ts';
@@ -61,7 +61,7 @@ export const centsAmount = (cents: number): string => (cents / 100).toFixed(2);
 
 // --- rights -----------------------------------------------------------------------------------------
 
-type Listing = Pick<CompanyListing, 'permissions'>;
+type Listing = Pick<CompanyListing, 'permissions' | 'owned'>;
 
 export interface PurchaseRights {
   create: boolean;
@@ -76,20 +76,20 @@ export interface PurchaseRights {
 }
 
 /** What the listing lets the user do with purchases; every write also needs the terminal's store code. */
-export function purchaseRights({ permissions }: Listing): PurchaseRights {
-  const store = grants(permissions, 'terminals', 'companies-terminals-purchases-store');
-  const purchases = (code: string) => store && grants(permissions, 'purchases', `companies-purchases-${code}`);
-  const pickers = grants(permissions, 'suppliers', 'companies-suppliers') && grants(permissions, 'items', 'companies-items');
+export function purchaseRights(listing: Listing): PurchaseRights {
+  const store = holds(listing, 'terminals', 'companies-terminals-purchases-store');
+  const purchases = (code: string) => store && holds(listing, 'purchases', `companies-purchases-${code}`);
+  const pickers = holds(listing, 'suppliers', 'companies-suppliers') && holds(listing, 'items', 'companies-items');
   return {
     create: purchases('create') && pickers,
-    read: grants(permissions, 'purchases', 'companies-purchases-read'),
+    read: holds(listing, 'purchases', 'companies-purchases-read'),
     editDraft: purchases('update') && pickers,
     confirm: purchases('confirm'),
     delete: purchases('delete'),
     addPayments: purchases('payments-create'),
     removePayments: purchases('payments-delete'),
     return: purchases('returns-create'),
-    openSupplier: grants(permissions, 'suppliers', 'companies-suppliers-read'),
+    openSupplier: holds(listing, 'suppliers', 'companies-suppliers-read'),
   };
 }
 
@@ -101,15 +101,15 @@ export interface SupplierRights {
   purchases: boolean;
 }
 
-export function supplierRights({ permissions }: Listing): SupplierRights {
-  const store = grants(permissions, 'terminals', 'companies-terminals-suppliers-store');
-  const suppliers = (code: string) => grants(permissions, 'suppliers', `companies-suppliers-${code}`);
+export function supplierRights(listing: Listing): SupplierRights {
+  const store = holds(listing, 'terminals', 'companies-terminals-suppliers-store');
+  const suppliers = (code: string) => holds(listing, 'suppliers', `companies-suppliers-${code}`);
   return {
     create: store && suppliers('create'),
     read: suppliers('read'),
     update: store && suppliers('update'),
     delete: store && suppliers('delete'),
-    purchases: grants(permissions, 'purchases', 'companies-purchases'),
+    purchases: holds(listing, 'purchases', 'companies-purchases'),
   };
 }
 

@@ -163,6 +163,36 @@ describe('the card payment at checkout', () => {
     expect(onCreate).not.toHaveBeenCalled();
   });
 
+  it('never takes an approval for another amount as the payment: it offers to refund it here, then to try again', async () => {
+    const stray = { uuid: 'cp-2', kind: 'purchase', amount: '1.00', rrn: '612345678902' } as CardPayment;
+    const otherAmount = { en: 'The terminal approved 1.00 of 11.50, so the sale is not paid.', ar: 'وافق الجهاز على 1.00 من 11.50، لذلك لم تُدفع الفاتورة.' };
+    const pays = [
+      { success: false, errors: [otherAmount], data: { result: { ...approval, amount: 100, rrn: stray.rrn }, card_payment: stray } },
+      { success: true, errors: [], data: { result: approval, card_payment: payment } },
+    ];
+    const refunded = deferred<{ success: boolean; errors: never[]; data: { result: TerminalAnswer; card_payment: CardPayment } }>();
+    const onCreate = vi.fn();
+    show({ onCreate }, { 'paymentTerminals.pay': () => pays.shift()!, 'paymentTerminals.refund': () => refunded.promise });
+    fireEvent.click(screen.getByRole('button', { name: 'Card' }));
+    expect(await screen.findByText('Card payment failed')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(otherAmount.en);
+    expect(onCreate).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Refund it to the card' }));
+    expect((await screen.findByText(/Refunding/)).textContent).toBe('Refunding 1.00 SAR on Front counter');
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(host.calls.find((call) => call.operation === 'paymentTerminals.refund')?.args).toEqual(['c-1', 't-1', 'cp-2']);
+    const refund = { uuid: 'cp-3', kind: 'refund', amount: '1.00', rrn: '712345678903' } as CardPayment;
+    await act(async () => refunded.resolve({ success: true, errors: [], data: { result: { ...approval, type: 'refund', amount: 100, rrn: refund.rrn }, card_payment: refund } }));
+    expect(screen.getByRole('alert').textContent).toBe('Refunded to the card: 1.00. RRN 712345678903.');
+    expect(screen.queryByRole('button', { name: 'Refund it to the card' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('status');
+    expect(onCreate).toHaveBeenCalledOnce();
+    expect(onCreate).toHaveBeenCalledWith('card', payment);
+  });
+
   it('shows a decline with "Try again", which asks the same terminal once more', async () => {
     const answers = [{ ...approval, approved: false, code: '116', text: 'DECLINED' }, approval];
     show({ onCreate: vi.fn(), paymentTerminals: [terminal('t-1', 'Front counter'), terminal('t-2', 'Back room')] }, {

@@ -47,6 +47,11 @@ export const checkoutTexts = textsDictionary({
     refusedKept: 'The server refused this invoice. It is kept on this device with its card payment; find it on the Invoices page. Nothing to refund.',
     createAgain: 'Try creating the invoice again',
     notRecorded: 'The terminal approved the payment, but this device could not record it. Do not send it again. Write down the RRN:',
+    refundStray: 'Refund it to the card',
+    refunding: 'Refunding',
+    refundOn: 'on',
+    waitingRefund: 'The terminal is showing the refund. Tap or insert the card on it.',
+    strayRefunded: 'Refunded to the card:',
     deviceError: 'Something went wrong on this device. Try again.',
   },
   ar: {
@@ -94,6 +99,11 @@ export const checkoutTexts = textsDictionary({
     refusedKept: 'رفض الخادم هذه الفاتورة. حُفظت على هذا الجهاز مع دفعتها بالبطاقة؛ تجدها في صفحة الفواتير. لا شيء يُسترد.',
     createAgain: 'حاول إنشاء الفاتورة مرة أخرى',
     notRecorded: 'وافق الجهاز على الدفع لكن هذا الجهاز لم يستطع تسجيله. لا ترسله مرة أخرى. دوّن المرجع:',
+    refundStray: 'استرده إلى البطاقة',
+    refunding: 'جارٍ استرداد',
+    refundOn: 'على',
+    waitingRefund: 'الجهاز يعرض الاسترداد. مرّر البطاقة أو أدخلها فيه.',
+    strayRefunded: 'استُرد إلى البطاقة:',
     deviceError: 'حدث خطأ على هذا الجهاز. حاول مرة أخرى.',
   },
 });

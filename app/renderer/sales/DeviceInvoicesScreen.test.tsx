@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../../test/support/wait.ts';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { Invoice } from '../../shared/invoice.ts';
 import type { PrinterRecord } from '../../shared/printers.ts';
@@ -198,7 +199,7 @@ describe('the invoice dialog', () => {
     const dialog = screen.getByRole('dialog');
     expect(dialog.querySelector('[data-receipt]')).not.toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'طباعة' }));
-    await vi.waitFor(() =>
+    await until(() =>
       expect([...dialog.querySelectorAll('.checkout-print-results li')].map((line) => line.textContent)).toEqual(['طُبعت على Front', 'فشلت الطباعة على Kitchen: نفد الورق']),
     );
     expect(host.calls.filter((call) => call.operation === 'printers.print').map((call) => (call.args[0] as { printer_name: string }).printer_name)).toEqual(['Receipts', 'tcp:10.0.0.9:9100']);
@@ -248,5 +249,33 @@ describe('the invoice dialog', () => {
     expect(within(dialog).getByRole('alert').textContent).toBe(noIntegration.en);
     expect(props.onQueueChanged).toHaveBeenCalledTimes(1);
     expect(host.count('data.invoices')).toBe(2);
+  });
+});
+
+describe('owning the company', () => {
+  const EVERY_RIGHT = {
+    invoices: ['companies-invoices', 'companies-invoices-read', 'companies-invoices-returns-read', 'companies-invoices-returns-create'],
+    terminals: ['companies-terminals-invoices', 'companies-terminals-invoices-returns-store'],
+  };
+
+  /** What the list and the dialog of an uploaded sale offer to the listing's user. */
+  async function offeredTo(company: CompanyListing) {
+    const data = store([{ invoice: sale(9), uploaded: true, upload_errors: [] }]);
+    show(company, { 'data.invoices': (_, search, offset) => data.read(search, offset) }, { returnDialog: () => null });
+    await settle();
+    const everyDevice = screen.queryByRole('button', { name: 'Every device' }) !== null;
+    fireEvent.click(rows()[0]);
+    const dialog = screen.queryByRole('dialog');
+    const receipt = dialog?.querySelector('[data-receipt]') != null;
+    const buttons = dialog ? within(dialog).getAllByRole('button').map((button) => button.textContent) : [];
+    cleanup();
+    return { everyDevice, receipt, buttons };
+  }
+
+  it('counts as every right: an owner whose listing grants nothing sees what a fully granted employee sees', async () => {
+    const granted = await offeredTo(listing(EVERY_RIGHT));
+    expect(granted).toMatchObject({ everyDevice: true, receipt: true, buttons: expect.arrayContaining(['Print', 'Return']) });
+    expect(await offeredTo({ ...listing({}), owned: true })).toEqual(granted);
+    expect(await offeredTo(listing({}))).toEqual({ everyDevice: false, receipt: false, buttons: [] });
   });
 });

@@ -49,7 +49,7 @@ export function DeviceInvoicesScreen(props: DeviceInvoicesScreenProps & DeviceIn
   const { company, user, connectionMode, onQueueChanged, onBusy, onOpenEveryDevice, backRef, returnDialog: ReturnDialog = ReturnInvoiceDialog } = props;
   const texts = useTexts(deviceInvoicesTexts);
   const language = useLanguage();
-  const rights = invoiceListRights(company.permissions);
+  const rights = invoiceListRights(company);
   const companyUuid = company.company.uuid;
   const [entries, setEntries] = useState<InvoiceListEntry[]>([]);
   const [total, setTotal] = useState(0);

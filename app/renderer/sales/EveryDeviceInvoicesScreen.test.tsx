@@ -46,12 +46,12 @@ const page = (invoices: unknown[]): StandardAnswer => ({
   },
 });
 
-function show(codes: string[], handlers: FakeHandlers) {
+function show(codes: string[], handlers: FakeHandlers, company = listing(codes)) {
   const tables = { 'data.table': () => [] } as FakeHandlers;
   host = installFakeHost({ 'customers.list': () => [], ...tables, ...handlers });
   render(
     <LanguageProvider initialLanguage="en">
-      <EveryDeviceInvoicesScreen company={listing(codes)} connectionMode="hybrid" />
+      <EveryDeviceInvoicesScreen company={company} connectionMode="hybrid" />
     </LanguageProvider>,
   );
 }
@@ -118,5 +118,32 @@ describe('the invoices of every device', () => {
     await act(async () => reads.get('r-1')!.resolve({ success: true, errors: [], data: { invoice: receiptInvoice({ uuid: 'r-1', number: '3-7', type: 'return' }) } }));
     expect(within(dialog).getByRole('alert').textContent).toBe('Invoice not found.');
     expect(dialog.querySelector('[data-receipt]')).toBeNull();
+  });
+});
+
+describe('owning the company', () => {
+  /** Whether the creator filter is read and shown, and whether an entry opens. */
+  async function offeredTo(codes: string[], company?: CompanyListing) {
+    const handlers: FakeHandlers = {
+      'invoices.everyDevice': () => page([entry('1')]),
+      'invoices.creators': () => ({ success: true, errors: [], data: { creators: [] } }),
+      'invoices.read': () => ({ success: false, errors: [{ en: 'Invoice not found.', ar: 'الفاتورة غير موجودة.' }], data: {} }),
+    };
+    show(codes, handlers, company);
+    await settle();
+    const row = document.querySelector('tbody tr')!;
+    const creatorPicker = screen.queryByRole('button', { name: /Created by/ }) !== null;
+    const openMark = row.querySelector('.invoice-open-mark') !== null;
+    fireEvent.click(row);
+    await settle();
+    const seen = { creatorsRead: host.count('invoices.creators'), creatorPicker, openMark, opened: host.count('invoices.read') };
+    cleanup();
+    return seen;
+  }
+
+  it('counts as every right: an owner whose listing grants nothing sees what a fully granted employee sees', async () => {
+    const granted = await offeredTo(['companies-invoices-read', 'companies-invoices-creators']);
+    expect(granted).toEqual({ creatorsRead: 1, creatorPicker: true, openMark: true, opened: 1 });
+    expect(await offeredTo([], { ...listing([]), permissions: {}, owned: true })).toEqual(granted);
   });
 });

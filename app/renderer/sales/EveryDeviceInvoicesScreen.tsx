@@ -8,6 +8,7 @@ import { eInvoicePrintable } from '../../shared/eInvoicing.ts';
 import type { Invoice } from '../../shared/invoice.ts';
 import { previewPrinter, printTargets, type PrinterRecord } from '../../shared/printers.ts';
 import type { Customer } from '../../shared/records.ts';
+import { holds } from '../../shared/rights.ts';
 import { formatDate, formatDateTime, formatTime } from '../kit/dates.ts';
 import { mediaUrl } from '../kit/media.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
@@ -17,7 +18,6 @@ import { PillButton } from '../kit/PillButton.tsx';
 import type { SelectOption } from '../kit/SearchableSelect.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import { ruleSubject } from '../einvoicing/signing.ts';
-import { grants } from '../shell/pages.ts';
 import type { EveryDeviceInvoicesScreenProps } from '../shell/screens.ts';
 import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
 import {
@@ -63,8 +63,8 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
   const texts = useTexts(everyDeviceInvoicesTexts);
   const companyUuid = company.company.uuid;
   const timeZone = listingTimeZone(company);
-  const canRead = grants(company.permissions, 'invoices', 'companies-invoices-read');
-  const canFilterCreators = grants(company.permissions, 'invoices', 'companies-invoices-creators');
+  const canRead = holds(company, 'invoices', 'companies-invoices-read');
+  const canFilterCreators = holds(company, 'invoices', 'companies-invoices-creators');
   const [entries, setEntries] = useState<EveryDeviceInvoice[]>([]);
   const [pagination, setPagination] = useState<Pagination>(emptyPagination);
   const [summary, setSummary] = useState<InvoicesSummary | null>(null);

@@ -125,14 +125,15 @@ describe('PaymentTerminalDialog', () => {
 describe('PaymentTerminalsScreen', () => {
   const card = () => document.querySelector('.terminal-card') as HTMLElement;
 
-  it('offers a refund only with both refund rights', async () => {
-    const cases: [Record<string, string[]>, boolean][] = [
-      [REFUND_RIGHTS, true],
-      [{ invoices: ['companies-invoices-returns-create'] }, false],
+  it('offers a refund only with both refund rights, which an owner holds', async () => {
+    const cases: [CompanyListing, boolean][] = [
+      [listing(REFUND_RIGHTS), true],
+      [listing({ invoices: ['companies-invoices-returns-create'] }), false],
+      [{ ...listing({}), owned: true }, true],
     ];
-    for (const [permissions, shown] of cases) {
+    for (const [company, shown] of cases) {
       await act(async () => {
-        show(<PaymentTerminalsScreen company={listing(permissions)} />, { 'paymentTerminals.list': () => [terminal({ terminal_id: '' })] });
+        show(<PaymentTerminalsScreen company={company} />, { 'paymentTerminals.list': () => [terminal({ terminal_id: '' })] });
       });
       expect(within(card()).queryByRole('button', { name: 'Refund' }) !== null).toBe(shown);
       expect(within(card()).getByText('Not tested yet')).toBeTruthy();

@@ -6,11 +6,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { CardPayment } from '../../shared/invoice.ts';
 import type { PaymentTerminal, RefundableCharge, TerminalAnswer } from '../../shared/records.ts';
+import { holdsAll, type RightsHolder } from '../../shared/rights.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import { grants } from '../shell/pages.ts';
 import type { PaymentTerminalsScreenProps } from '../shell/screens.ts';
 import { PaymentTerminalDialog } from './PaymentTerminalDialog.tsx';
 import { newPaymentTerminal, TerminalAnswerView } from './terminalAnswer.tsx';
@@ -25,11 +25,12 @@ interface LastAnswerView {
   cardPayment: CardPayment | null;
 }
 
-/** Both refund rights of the listing; the host tests the point-of-sale right besides. */
-export function mayRefund(permissions: Record<string, string[]> | undefined, owned: boolean): boolean {
-  if (owned) return true;
-  const has = (section: string, code: string) => grants(permissions, section, code);
-  return has('invoices', 'companies-invoices-returns-create') && has('terminals', 'companies-terminals-card-payments-store');
+/** Both refund rights of the listing (an owner holds them); the host tests the point-of-sale right besides. */
+export function mayRefund(listing: RightsHolder): boolean {
+  return holdsAll(listing, [
+    ['invoices', 'companies-invoices-returns-create'],
+    ['terminals', 'companies-terminals-card-payments-store'],
+  ]);
 }
 
 export function PaymentTerminalsScreen({ company }: PaymentTerminalsScreenProps) {
@@ -37,7 +38,7 @@ export function PaymentTerminalsScreen({ company }: PaymentTerminalsScreenProps)
   const deviceError = bilingual(paymentTerminalsTexts, 'deviceError');
   const companyUuid = company.company.uuid;
   const timeZone = company.company.time_zone;
-  const refundAllowed = mayRefund(company.permissions, company.owned);
+  const refundAllowed = mayRefund(company);
 
   const [terminals, setTerminals] = useState<PaymentTerminal[]>([]);
   const [editing, setEditing] = useState<PaymentTerminal | null>(null);

@@ -37,7 +37,7 @@ function listing(fields: Partial<CompanyListing> = {}): CompanyListing {
   };
 }
 
-async function open(company: CompanyListing, reads: { items?: unknown[]; terminal?: unknown; integrations?: unknown[] } = {}) {
+async function open(company: CompanyListing, reads: { items?: unknown[]; terminal?: unknown; integrations?: unknown[]; language?: 'en' | 'ar'; sections?: unknown[] } = {}) {
   const tables: Record<string, unknown[]> = { items: reads.items ?? [latte, scone], categories: [], options: [option], customers: [customer], nationalities: [], printers: [] };
   host = installFakeHost({
     'data.terminal': () => (reads.terminal === undefined ? { uuid: 't-1', number: 1 } : reads.terminal) as never,
@@ -45,10 +45,11 @@ async function open(company: CompanyListing, reads: { items?: unknown[]; termina
     'data.countries': () => [],
     'paymentTerminals.list': () => [],
     'zatca.integrations': () => (reads.integrations ?? []) as never,
+    'employees.permissionSections': () => (reads.sections ?? []) as never,
   } as FakeHandlers);
   const props = { user: { uuid: 'user' } as SessionUser, connectionMode: 'offline' as const, backRef: { current: null }, onQueueChanged: () => {}, onBusy: () => {} };
   const view = render(
-    <LanguageProvider initialLanguage="en">
+    <LanguageProvider initialLanguage={reads.language ?? 'en'}>
       <PointOfSaleScreen company={company} {...props} />
     </LanguageProvider>,
   );
@@ -68,6 +69,58 @@ describe('the point-of-sale screen', () => {
   ])('shows "Create invoice" to %s', async (_who, fields, shown) => {
     await open(listing(fields));
     expect(createButton() !== null).toBe(shown);
+  });
+
+  it('names, in both languages, the rights selling here needs that the user lacks', async () => {
+    const sections = [
+      { key: 'invoices', name: { en: 'Invoices', ar: 'الفواتير' }, codes: [{ code: 'companies-invoices-create', name: { en: 'Create invoices', ar: 'إنشاء الفواتير' } }] },
+      {
+        key: 'terminals',
+        name: { en: 'Device terminals', ar: 'الأجهزة الطرفية' },
+        codes: [
+          { code: 'companies-terminals-items-get-all', name: { en: 'Download items', ar: 'تنزيل الأصناف' } },
+          { code: 'companies-terminals-invoices-store', name: { en: 'Send invoices', ar: 'إرسال الفواتير' } },
+        ],
+      },
+    ];
+    const named = async (language: 'en' | 'ar', permissions: Record<string, string[]>) => {
+      await open(listing({ permissions }), { language, sections });
+      await waitFor(() => expect(document.querySelector('.till-rights li')?.textContent).not.toMatch(/^companies-/));
+      return [...document.querySelectorAll('.till-rights li')].map((line) => line.textContent);
+    };
+    // what the employee form's note once asked for: the point of sale and creating invoices
+    const given = { 'point-of-sale': ['companies-point-of-sale-read'], invoices: ['companies-invoices-create'] };
+    const lacking = ['Download items', 'companies-terminals-categories-get-all', 'companies-terminals-units-get-all', 'companies-terminals-options-get-all', 'Send invoices'];
+    expect(await named('en', given)).toEqual(lacking);
+    expect(createButton()).toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain('To sell here, you also need these permissions:');
+    cleanup();
+    expect(await named('ar', { 'point-of-sale': ['companies-point-of-sale-read'], terminals: ['companies-terminals-invoices-store'] })).toEqual([
+      'إنشاء الفواتير',
+      'تنزيل الأصناف',
+      'companies-terminals-categories-get-all',
+      'companies-terminals-units-get-all',
+      'companies-terminals-options-get-all',
+    ]);
+    expect(screen.getByRole('alert').textContent).toContain('للبيع هنا تحتاج أيضًا إلى هذه الصلاحيات:');
+  });
+
+  it.each([
+    ['an owner whose listing carries an empty map', { owned: true, permissions: {} }],
+    [
+      'an employee with every right the till needs',
+      {
+        permissions: {
+          'point-of-sale': ['companies-point-of-sale-read'],
+          invoices: ['companies-invoices-create'],
+          terminals: ['items', 'categories', 'units', 'options'].map((list) => `companies-terminals-${list}-get-all`).concat('companies-terminals-invoices-store'),
+        },
+      },
+    ],
+  ])('names no missing right to %s', async (_who, fields) => {
+    await open(listing(fields));
+    expect(createButton()).not.toBeNull();
+    expect(document.querySelector('.till-rights')).toBeNull();
   });
 
   it.each([

@@ -11,7 +11,8 @@ import type { IntegrationListItem, PaymentTerminal, SaleCustomerInput } from '..
 import { formatAmount, currencySymbol } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import { grants, listingUuid } from '../shell/pages.ts';
+import { holdsAll } from '../../shared/rights.ts';
+import { listingUuid } from '../shell/pages.ts';
 import type { PointOfSaleScreenProps } from '../shell/screens.ts';
 import {
   addItem,
@@ -39,6 +40,7 @@ import { DiscountDialog } from './DiscountDialog.tsx';
 import { rightsOf, validDiscount, type DiscountRights, type LineDiscount } from './discounts.ts';
 import { ItemMenu, type SaleCategory } from './ItemMenu.tsx';
 import { pointOfSaleTexts, type PointOfSaleTextKey } from './texts.ts';
+import { TillRightsNotice } from './TillRightsNotice.tsx';
 import './sales.css';
 
 type Customer = Record<string, unknown> & { uuid: string };
@@ -123,8 +125,7 @@ type Listing = { owned: boolean; permissions: Record<string, string[]> | null };
 
 /** Both pairs of a right; owners may do everything, whatever their listing's map holds. */
 function allows(company: Listing, own: [string, string], terminal: string): boolean {
-  if (company.owned) return true;
-  return grants(company.permissions, own[0], own[1]) && grants(company.permissions, 'terminals', terminal);
+  return holdsAll(company, [own, ['terminals', terminal]]);
 }
 
 export function mayCreateInvoices(company: Listing): boolean {
@@ -394,6 +395,7 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
             </PillButton>
           </div>
         ) : null}
+        <TillRightsNotice listing={company} />
       </aside>
       <ItemMenu categories={data.categories} items={data.items} quantities={quantities} currency={currency} scannerEnabled onAdd={onAdd} />
       <button type="button" className="cart-bar" onClick={() => setCartOpen(true)}>

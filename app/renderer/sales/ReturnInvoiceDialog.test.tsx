@@ -100,6 +100,7 @@ function show(handlers: FakeHandlers, options: { invoice?: Invoice; zatca?: unkn
     'paymentTerminals.list': () => options.terminals ?? [terminal('t-1', 'Counter')],
     'zatca.integrations': () => (options.integrations ?? []) as never,
     'printers.print': () => ({ success: true, error: { en: '', ar: '' } }),
+    'invoices.checkReturn': () => answer({}),
     ...handlers,
   } as FakeHandlers);
   const callbacks = { onClose: vi.fn(), onCreated: vi.fn(), onBusy: vi.fn() };
@@ -161,6 +162,39 @@ describe('the card refund of a return', () => {
     expect(screen.getByText(/Refunded to the card through Counter/).textContent).toBe('Refunded to the card through Counter. RRN 700000000009.');
     expect(callbacks.onCreated).toHaveBeenCalledTimes(1);
     expect(callbacks.onBusy).toHaveBeenLastCalledWith(false);
+  });
+
+  it('checks the return before the card is refunded: a refused one never reaches the terminal', async () => {
+    const check = deferred<StandardAnswer>();
+    show({ 'invoices.checkReturn': () => check.promise, 'paymentTerminals.refundSale': () => answer({ result: approval, card_payment: refund }) });
+    await toConfirm();
+    fireEvent.click(button('Card'));
+    // While it is checked nothing else can be pressed.
+    for (const name of ['Back', 'Cash', 'Card']) expect(button(name).disabled, name).toBe(true);
+    expect(host.calls.find((call) => call.operation === 'invoices.checkReturn')?.args[1]).toMatchObject({ type: 'return', payment_method: 'card', card_payments: [], total_after_discount: '34.50' });
+    await act(async () => check.resolve({ success: false, errors: [tooMuch], data: {} }));
+    expect(screen.getByRole('alert').textContent).toBe(tooMuch.en);
+    expect(host.count('paymentTerminals.refundSale')).toBe(0);
+    expect(host.count('invoices.createReturn')).toBe(0);
+    // Cash and Card stay offered, the choice unchanged.
+    expect(button('Card').disabled).toBe(false);
+    expect(button('Cash').disabled).toBe(false);
+  });
+
+  it("never takes a refund approved for another amount as the return's: it says so and offers to try again", async () => {
+    const otherAmount = { en: 'The terminal approved 5.00 of 34.50, so the return was not refunded.', ar: 'وافق الجهاز على 5.00 من 34.50، لذلك لم يُسترد مبلغ المرتجع.' };
+    const stray = { ...refund, uuid: 'cp-s', amount: '5.00' };
+    const answers = [{ success: false, errors: [otherAmount], data: { result: { ...approval, amount: 500 }, card_payment: stray } }, answer({ result: approval, card_payment: refund })];
+    show({ 'paymentTerminals.refundSale': () => answers.shift() as never, 'invoices.createReturn': (_company, build) => answer({ invoice: stored(build) }) });
+    await toConfirm();
+    fireEvent.click(button('Card'));
+    expect(await screen.findByText('Card refund failed')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(otherAmount.en);
+    expect(host.count('invoices.createReturn')).toBe(0);
+    fireEvent.click(button('Try again'));
+    await screen.findByText(/Return invoice created successfully/);
+    expect(host.calls.filter((call) => call.operation === 'invoices.createReturn').map((call) => (call.args[1] as InvoiceBuild).card_payments)).toEqual([[refund]]);
+    expect(host.count('invoices.checkReturn')).toBe(2);
   });
 
   it('offers only Cancel after an approval this device could not record, with its RRN', async () => {

@@ -1,36 +1,32 @@
 // The return dialog: the sale's lines with what is left of each, the quantities to take back and
 // the return's amounts; then cash, or a card refund on a payment terminal of this device; then the
 // created return with its refund, its e-invoicing state, a receipt preview and the printing.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import { eInvoicePrintable, eInvoiceStatus, type EInvoicingCatalogItem } from '../../shared/eInvoicing.ts';
-import type { CapturedItem, CardPayment, Invoice } from '../../shared/invoice.ts';
-import { moneyText, remainingQuantity } from '../../shared/money.ts';
+import { eInvoicePrintable, type EInvoicingCatalogItem } from '../../shared/eInvoicing.ts';
+import type { CardPayment, Invoice } from '../../shared/invoice.ts';
+import { moneyText } from '../../shared/money.ts';
 import { previewPrinter, printTargets, type PrinterRecord } from '../../shared/printers.ts';
 import type { CompanyListing, ConnectionMode, DeviceTerminal, IntegrationListItem, PaymentTerminal, SessionUser } from '../../shared/records.ts';
 import { ruleSubject } from '../einvoicing/signing.ts';
-import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
-import { bilingual, ErrorLines, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import { StepHeader } from './CheckoutDialog.tsx';
+import { bilingual, guardValue, useTexts } from '../kit/texts.tsx';
+import { ReturnCreatedBody, ReturnSelectBody } from './ReturnSteps.tsx';
 import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
 import {
   amountsOfReturn,
   bridgeReturnHost,
+  checkCardReturn,
   createReturnInvoice,
   refundOnTerminal,
   returnBlockingNotice,
   saleCardPurchase,
-  selectAll,
-  selectAllState,
-  setQuantity,
-  toggleLine,
   type ChosenQuantities,
+  type ReturnCreation,
   type ReturnHost,
 } from './returns.ts';
-import { PrintResultLines, ReceiptBox } from './invoiceListParts.tsx';
+import { NO_REFUND, ReturnConfirmStep, ReturnFrame, ReturnTerminalStep, type CardRefund } from './ReturnPayment.tsx';
 import { returnInvoiceTexts } from './returnsTexts.ts';
-import { TerminalStep } from './TerminalSteps.tsx';
 import './Checkout.css';
 import './returns.css';
 
@@ -60,18 +56,6 @@ interface Loaded {
 
 const NOTHING_LOADED: Loaded = { earlier: [], integrations: null, items: [], terminals: [], terminal: null };
 
-interface CardRefund {
-  terminal: PaymentTerminal | null;
-  busy: boolean;
-  errors: BilingualText[];
-  retry: boolean;
-  /** An approved and recorded refund still waiting for its return. */
-  approved: CardPayment | null;
-}
-
-const NO_REFUND: CardRefund = { terminal: null, busy: false, errors: [], retry: true, approved: null };
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const listOf = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /** The dialog's loads; none is awaited before the user may act, and a failure gives nothing. */
@@ -85,89 +69,19 @@ function loadForReturn(companyUuid: string, saleUuid: string, apply: (patch: Par
   void guardValue(() => window.data.terminal(companyUuid), null).then((terminal) => apply({ terminal: terminal && typeof terminal === 'object' ? terminal : null }));
 }
 
-interface ReturnLineRowProps {
-  line: CapturedItem;
-  quantity: number | undefined;
-  onToggle: () => void;
-  onQuantity: (value: unknown) => void;
-}
-
-export function ReturnLineRow({ line, quantity, onToggle, onQuantity }: ReturnLineRowProps) {
-  const texts = useTexts(returnInvoiceTexts);
-  const remaining = remainingQuantity(line);
-  const done = remaining <= 0;
-  const chosen = quantity !== undefined;
-  const className = ['return-line', done ? 'return-line-done' : chosen ? 'return-line-chosen' : 'return-line-unchosen'].join(' ');
-  return (
-    <tr className={className} onClick={done ? undefined : onToggle}>
-      <td>
-        <input
-          type="checkbox"
-          aria-label={line.name}
-          checked={chosen}
-          disabled={done}
-          onClick={(event) => event.stopPropagation()}
-          onChange={onToggle}
-        />
-      </td>
-      <td>
-        <span className="return-line-name">
-          <span>{line.name}</span>
-          {(line.modifiers ?? []).map((modifier) => (
-            <span key={modifier.uuid} className="return-line-modifier">
-              + <Ltr>{modifier.quantity}</Ltr> × {modifier.name}
-            </span>
-          ))}
-        </span>
-      </td>
-      <td>
-        <Ltr>{line.quantity}</Ltr>
-      </td>
-      <td>
-        <Ltr>{Number(line.returned_quantity ?? 0)}</Ltr>
-      </td>
-      <td>
-        <Ltr>{Math.max(0, remaining)}</Ltr>
-      </td>
-      <td className="return-line-quantity" onClick={chosen ? (event) => event.stopPropagation() : undefined}>
-        {done ? (
-          <span className="return-badge">{texts.fullyReturned}</span>
-        ) : chosen ? (
-          <span className="return-stepper" dir="ltr">
-            <button type="button" title={texts.decrease} aria-label={texts.decrease} onClick={() => onQuantity(quantity - 1)}>
-              −
-            </button>
-            <input
-              type="text"
-              inputMode="numeric"
-              dir="ltr"
-              className="field-input"
-              aria-label={`${texts.returnQuantity}: ${line.name}`}
-              value={String(quantity)}
-              onChange={(event) => onQuantity(event.target.value)}
-            />
-            <button type="button" title={texts.increase} aria-label={texts.increase} onClick={() => onQuantity(quantity + 1)}>
-              +
-            </button>
-          </span>
-        ) : (
-          <span aria-hidden="true">—</span>
-        )}
-      </td>
-    </tr>
-  );
-}
-
-function TotalRow({ label, note, amount }: { label: string; note?: string; amount: number }) {
-  return (
-    <div className="return-total-row">
-      <span>
-        {label}
-        {note ? <span className="return-total-note"> ({note})</span> : null}
-      </span>
-      <Ltr>{moneyText(amount)}</Ltr>
-    </div>
-  );
+/** What the dialog loads each time it opens; answers of an earlier opening are dropped. */
+function useReturnLoads(open: boolean, companyUuid: string, saleUuid: string): Loaded {
+  const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
+  const opening = useRef(0);
+  useEffect(() => {
+    if (!open) return;
+    const request = ++opening.current;
+    setLoaded(NOTHING_LOADED);
+    loadForReturn(companyUuid, saleUuid, (patch) => {
+      if (request === opening.current) setLoaded((old) => ({ ...old, ...patch }));
+    });
+  }, [open, companyUuid, saleUuid]);
+  return loaded;
 }
 
 export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
@@ -183,28 +97,21 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
   const [kept, setKept] = useState(false);
   const [printResults, setPrintResults] = useState<PrintResult[]>([]);
   const [printing, setPrinting] = useState(false);
-  const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
+  const loaded = useReturnLoads(open, companyUuid, sale.uuid);
   const [card, setCard] = useState<CardRefund>(NO_REFUND);
   const guard = useRef(false);
   const creatingNow = useRef(false);
-  const opening = useRef(0);
 
   useEffect(() => {
     if (!open) return;
-    const request = ++opening.current;
     setChosen({});
     setStep('select');
     setErrors([]);
     setCreated(null);
     setKept(false);
     setPrintResults([]);
-    setLoaded(NOTHING_LOADED);
     setCard(NO_REFUND);
     guard.current = false;
-    // Answers of an earlier opening are dropped.
-    loadForReturn(companyUuid, sale.uuid, (patch) => {
-      if (request === opening.current) setLoaded((old) => ({ ...old, ...patch }));
-    });
   }, [open, companyUuid, sale.uuid]);
 
   useEffect(() => {
@@ -234,17 +141,18 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
     });
   };
 
+  /** The return as it stands now, for the check and the creation. */
+  const creation = (): ReturnCreation => {
+    const now = latest.current;
+    return { listing: company, user, connectionMode, sale, terminal: now.loaded.terminal, chosen: now.chosen, amounts: now.amounts, items: now.loaded.items, host };
+  };
+
   const create = async (paymentMethod: 'cash' | 'card', cardPayment: CardPayment | null) => {
     if (creatingNow.current) return;
     creatingNow.current = true;
     setCreating(true);
     setErrors([]);
-    const now = latest.current;
-    const outcome = await createReturnInvoice(
-      { listing: company, user, connectionMode, sale, terminal: now.loaded.terminal, chosen: now.chosen, amounts: now.amounts, items: now.loaded.items, host },
-      paymentMethod,
-      cardPayment,
-    );
+    const outcome = await createReturnInvoice(creation(), paymentMethod, cardPayment);
     creatingNow.current = false;
     setCreating(false);
     if (!outcome.created) {
@@ -261,14 +169,24 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
     if (eInvoicePrintable(ruleSubject(outcome.invoice))) await printReturn(outcome.invoice);
   };
 
+  /**
+   * Refunds the return's total on the terminal, once everything that could still refuse the return
+   * has let it through: a refund is never made for a return that is then refused.
+   */
   const refundOn = async (terminal: PaymentTerminal) => {
     if (guard.current) return;
     guard.current = true;
     setCard((old) => ({ ...old, terminal, busy: true, errors: [], retry: true }));
     setErrors([]);
-    setStep('terminal-wait');
+    setStep('confirm');
     let approved: CardPayment | null = null;
     try {
+      const problems = await checkCardReturn(creation());
+      if (problems.length > 0) {
+        setErrors(problems);
+        return;
+      }
+      setStep('terminal-wait');
       const outcome = await refundOnTerminal(host, companyUuid, terminal, sale.uuid, total);
       if (outcome.approved) {
         approved = outcome.approved;
@@ -294,190 +212,51 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
     setStep('terminal-pick');
   };
 
-  const close = () => {
-    if (!busy) onClose();
-  };
-
-  const closeButton = (
-    <PillButton size="small" variant="ghost" className="checkout-close" title={texts.close} aria-label={texts.close} disabled={busy} onClick={close}>
-      ×
-    </PillButton>
-  );
-  const saleHeader = (
-    <StepHeader
-      title={
-        <>
-          {texts.title} <Ltr>{sale.number}</Ltr>
-        </>
-      }
-    >
-      {closeButton}
-    </StepHeader>
-  );
-
-  /** Every step is the same panel; only its header, body and footer change. */
-  const panel = (body: ReactNode, footer?: ReactNode, header: ReactNode = saleHeader, className = 'checkout-dialog') => (
-    <ModalDialog open={open} onClose={close} className={className} header={header} footer={footer}>
-      {body}
-    </ModalDialog>
-  );
+  const frame = { open, busy, onClose, saleNumber: sale.number };
 
   if (step === 'created' && created) {
-    const status = eInvoiceStatus(ruleSubject(created));
-    const printable = eInvoicePrintable(ruleSubject(created));
-    return panel(
-      <div className="return-created">
-        {status === 'rejected' ? <p className="checkout-warning">{texts.zatcaFailed}</p> : null}
-        {(created.card_payments ?? []).map((payment) => (
-          <p key={payment.uuid} className="checkout-card-line">
-            {texts.refundedThrough} {textOf(payment.payment_terminal_name)}. {texts.rrn} <Ltr>{textOf(payment.rrn)}</Ltr>.
-          </p>
-        ))}
-        {status === 'not-signed' ? <p className="checkout-warning">{texts.zatcaNotSigned}</p> : null}
-        {!printable && status === 'waiting' ? <p className="checkout-warning">{texts.zatcaNotCleared}</p> : null}
-        <ErrorLines errors={errors} />
-        {kept ? <p className="checkout-warning">{texts.kept}</p> : null}
-        {printable && !printing && printResults.length === 0 ? <p className="checkout-note">{texts.noPrinter}</p> : null}
-        <PrintResultLines results={printResults} texts={texts} />
-        {printable ? <ReceiptBox invoice={created} printer={preview} /> : null}
-      </div>,
-      printResults.length > 0 ? (
-        <PillButton variant="secondary" loading={printing} onClick={() => void printReturn(created)}>
-          {texts.print}
-        </PillButton>
-      ) : undefined,
-      <StepHeader title={`✓ ${texts.created}`}>{closeButton}</StepHeader>,
+    const again = (
+      <PillButton variant="secondary" loading={printing} onClick={() => void printReturn(created)}>
+        {texts.print}
+      </PillButton>
+    );
+    return (
+      <ReturnFrame {...frame} title={`✓ ${texts.created}`} footer={printResults.length > 0 ? again : undefined}>
+        <ReturnCreatedBody created={created} errors={errors} kept={kept} printing={printing} printResults={printResults} preview={preview} />
+      </ReturnFrame>
     );
   }
 
-  if (step === 'terminal-pick') {
-    return panel(
-      <TerminalStep
-        step="terminal-pick"
+  if (step === 'terminal-pick' || step === 'terminal-wait' || step === 'terminal-failed') {
+    return (
+      <ReturnTerminalStep
+        {...frame}
+        step={step}
         terminals={loaded.terminals}
-        heading={<p className="return-strong">{texts.chooseTerminal}</p>}
+        total={total}
+        card={card}
         onPick={(terminal) => void refundOn(terminal)}
-      />,
-      <PillButton variant="secondary" onClick={() => setStep('confirm')}>
-        {texts.cancel}
-      </PillButton>,
-    );
-  }
-
-  if (step === 'terminal-wait') {
-    return panel(
-      <TerminalStep
-        step="terminal-wait"
-        sending={
-          <>
-            {texts.refunding} <Ltr>{total}</Ltr> {texts.refundOn} {card.terminal?.name}
-          </>
-        }
-        waitingCard={texts.waitingCard}
-        listening={texts.listening}
-        status
-      />,
-    );
-  }
-
-  if (step === 'terminal-failed') {
-    return panel(
-      <TerminalStep step="terminal-failed" heading={<p className="return-strong">{texts.refundFailed}</p>} errors={card.errors} />,
-      <>
-        <PillButton variant="secondary" onClick={() => setStep('confirm')}>
-          {texts.cancel}
-        </PillButton>
-        {card.retry && card.terminal ? (
-          <PillButton variant="primary" onClick={() => void refundOn(card.terminal!)}>
-            {texts.tryAgain}
-          </PillButton>
-        ) : null}
-      </>,
+        onCancel={() => setStep('confirm')}
+      />
     );
   }
 
   if (step === 'confirm') {
-    return panel(
-      <div className="return-confirm">
-        <p>{texts.inventory}</p>
-        <p>{texts.choose}</p>
-        <p className="return-strong">
-          {texts.total}: <Ltr>{total}</Ltr>
-        </p>
-        {card.approved ? (
-          <p className="checkout-warning" role="status">
-            {texts.approvedNotCreated} <Ltr>{textOf(card.approved.rrn)}</Ltr>
-          </p>
-        ) : null}
-        <ErrorLines errors={errors} />
-      </div>,
-      card.approved ? (
-        <PillButton variant="primary" loading={creating} disabled={creating} onClick={payByCard}>
-          {texts.createAgain}
-        </PillButton>
-      ) : (
-        <>
-          <PillButton variant="secondary" disabled={creating} onClick={() => setStep('select')}>
-            {texts.back}
-          </PillButton>
-          <PillButton variant="primary" disabled={creating} onClick={() => void create('cash', null)}>
-            {texts.cash}
-          </PillButton>
-          <PillButton variant="primary" disabled={creating} onClick={payByCard}>
-            {texts.card}
-          </PillButton>
-        </>
-      ),
+    return (
+      <ReturnConfirmStep
+        {...frame}
+        total={total}
+        errors={errors}
+        card={card}
+        creating={creating}
+        onBack={() => setStep('select')}
+        onCash={() => void create('cash', null)}
+        onCard={payByCard}
+      />
     );
   }
 
-  const all = selectAllState(sale, chosen);
-  const totals = amounts.totals;
-  return panel(
-    <div className="return-select">
-      {notice ? <p className="checkout-warning">{texts[notice]}</p> : null}
-      <div className="return-lines-scroll">
-        <table className="return-lines">
-          <thead>
-            <tr>
-              <th>
-                <input
-                  type="checkbox"
-                  title={texts.selectAll}
-                  aria-label={texts.selectAll}
-                  checked={all.checked}
-                  disabled={all.disabled}
-                  onChange={(event) => setChosen((old) => selectAll(sale, old, event.target.checked))}
-                />
-              </th>
-              <th>{texts.item}</th>
-              <th>{texts.sold}</th>
-              <th>{texts.returned}</th>
-              <th>{texts.left}</th>
-              <th>{texts.returnQuantity}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {(sale.items ?? []).map((line) => (
-              <ReturnLineRow
-                key={line.uuid}
-                line={line}
-                quantity={chosen[line.uuid]}
-                onToggle={() => setChosen((old) => toggleLine(old, line))}
-                onQuantity={(value) => setChosen((old) => setQuantity(old, line, value))}
-              />
-            ))}
-          </tbody>
-        </table>
-      </div>
-      <div className="return-totals">
-        <TotalRow label={texts.subtotal} note={texts.beforeDiscount} amount={totals.subtotalBeforeDiscount} />
-        <TotalRow label={texts.discount} amount={totals.discount} />
-        <TotalRow label={texts.subtotal} note={texts.afterDiscount} amount={totals.subtotalAfterDiscount} />
-        <TotalRow label={texts.tax} note={texts.afterDiscount} amount={totals.taxAfterDiscount} />
-        <TotalRow label={texts.total} amount={totals.totalAfterDiscount} />
-      </div>
-    </div>,
+  const next = (
     <PillButton
       variant="primary"
       disabled={Object.keys(chosen).length === 0 || notice !== null}
@@ -487,9 +266,12 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
       }}
     >
       {texts.next}
-    </PillButton>,
-    saleHeader,
-    'checkout-dialog return-dialog-wide',
+    </PillButton>
+  );
+  return (
+    <ReturnFrame {...frame} wide footer={next}>
+      <ReturnSelectBody sale={sale} chosen={chosen} onChosen={setChosen} totals={amounts.totals} notice={notice} />
+    </ReturnFrame>
   );
 }
 

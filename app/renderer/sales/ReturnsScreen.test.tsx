@@ -101,12 +101,19 @@ describe('the list of one day', () => {
 });
 
 describe('opening a sale', () => {
-  it('needs the rights: without them the rows show no open mark and ignore clicks', async () => {
-    show({ 'returns.sales': () => page('2026-05-01', ['1-1']), 'returns.sale': () => ({ success: true, errors: [], data: {} }) }, listing({ invoices: ['companies-invoices-returns'] }));
+  it.each<[string, CompanyListing, boolean]>([
+    ['an employee without the return rights', listing({ invoices: ['companies-invoices-returns'] }), false],
+    ['an employee with every return right', listing(), true],
+    // owning the company counts as every right
+    ['an owner whose listing grants nothing', { ...listing({}), owned: true }, true],
+  ])('shows the open mark and opens a row only with the return rights: %s', async (_, company, opens) => {
+    const refusal = { success: false, errors: [{ en: 'Sale not found.', ar: 'x' }], data: {} };
+    show({ 'returns.sales': () => page('2026-05-01', ['1-1']), 'returns.sale': () => refusal }, company);
     await waitFor(() => expect(numbers()).toEqual(['1-1']));
-    expect(document.querySelector('.returns-chevron')).toBeNull();
+    expect(document.querySelector('.returns-chevron') !== null).toBe(opens);
     fireEvent.click(screen.getByText('1-1'));
-    expect(host.count('returns.sale')).toBe(0);
+    if (opens) await screen.findByText('Sale not found.');
+    expect(host.count('returns.sale')).toBe(opens ? 1 : 0);
   });
 
   it('shows a refused opening above the list and keeps the list; an opened sale goes to the dialog', async () => {

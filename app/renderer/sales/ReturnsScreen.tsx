@@ -174,7 +174,7 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
     void loadList(query);
   };
 
-  const canRead = invoiceListRights(company.permissions).returnInvoices;
+  const canRead = invoiceListRights(company).returnInvoices;
 
   const openSale = async (entry: SaleEntry) => {
     if (opening) return;

@@ -17,7 +17,7 @@ function entry(fields: { uploaded?: boolean; errors?: boolean; invoice?: Partial
   return { invoice: receiptInvoice(fields.invoice), uploaded: fields.uploaded ?? false, upload_errors: fields.errors ? REFUSAL : [] };
 }
 
-const rights = (codes: Record<string, string[]>) => invoiceListRights(codes);
+const rights = (permissions: Record<string, string[]>) => invoiceListRights({ permissions });
 const READ = { invoices: ['companies-invoices-read'] };
 const RETURN = { invoices: ['companies-invoices-returns-read', 'companies-invoices-returns-create'], terminals: ['companies-terminals-invoices-returns-store'] };
 const SALES = { invoices: ['companies-invoices-create'], terminals: ['companies-terminals-invoices-store'] };

@@ -5,11 +5,11 @@ import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
 import { eInvoiceNeedsSigning, eInvoicePrintable, eInvoiceStatus, hasPhase2EInvoice } from '../../shared/eInvoicing.ts';
 import type { CardPayment, Invoice } from '../../shared/invoice.ts';
 import { remainingQuantity } from '../../shared/money.ts';
-import type { CompanyListing, ConnectionMode, InvoiceListEntry, PermissionMap } from '../../shared/records.ts';
+import type { CompanyListing, ConnectionMode, InvoiceListEntry } from '../../shared/records.ts';
+import { holds, type RightsHolder } from '../../shared/rights.ts';
 import { isRecord } from '../../shared/values.ts';
 import { pick, type Language } from '../kit/language.tsx';
 import type { Pagination } from '../kit/pagination.ts';
-import { grants } from '../shell/pages.ts';
 import { ruleSubject } from '../einvoicing/signing.ts';
 
 // --- this device's invoices ---------------------------------------------------------------------
@@ -26,8 +26,9 @@ export interface InvoiceListRights {
   everyDevice: boolean;
 }
 
-export function invoiceListRights(permissions: PermissionMap | null | undefined): InvoiceListRights {
-  const has = (section: string, code: string) => grants(permissions, section, code);
+/** What the listing lets the user do with the invoices; an owner may do it all. */
+export function invoiceListRights(listing: RightsHolder): InvoiceListRights {
+  const has = (section: string, code: string) => holds(listing, section, code);
   const sendEInvoices = has('zatca', 'companies-zatca-e-invoicing-unsent-invoices-send') && has('terminals', 'companies-terminals-zatca-e-invoicing-invoices-attempts-store');
   const createReturns = has('invoices', 'companies-invoices-returns-create') && has('terminals', 'companies-terminals-invoices-returns-store');
   return {

@@ -11,6 +11,7 @@ import {
   amountsOfReturn,
   buildReturnInvoice,
   clampQuantity,
+  checkCardReturn,
   createReturnInvoice,
   refundOnTerminal,
   returnBlockingNotice,
@@ -237,6 +238,11 @@ function fakeHost(overrides: Partial<ReturnHost> = {}, returnType: '0100000' | '
       calls.push(`send ${uuid}`);
       return ok({ invoice: storedReturn({} as InvoiceBuild, phase2Block(returnType, [{ uuid: 'at', success: true, answered: true }])), kept: false });
     },
+    checkReturn: async (_company, invoice) => {
+      calls.push('checkReturn');
+      built.push(invoice);
+      return ok({});
+    },
     refundSale: async () => {
       throw new Error('no terminal here');
     },
@@ -316,6 +322,26 @@ describe('creating the return by mode and phase', () => {
     const outcome = await createReturnInvoice(creation(unsigned.host, 'online', phase('phase-2')), 'cash', null);
     expect(outcome).toMatchObject({ created: true, errors: [signingError], invoice: { uuid: 'ret-1' } });
     expect(unsigned.calls).toEqual(['createReturn']);
+  });
+});
+
+describe('the check before a card is refunded', () => {
+  it("asks the host about the card return without its refund, after the page's own e-invoice check", async () => {
+    const passed = fakeHost();
+    expect(await checkCardReturn(creation(passed.host, 'hybrid', null))).toEqual([]);
+    expect(passed.calls).toEqual(['checkReturn']);
+    expect(passed.built[0]).toMatchObject({ type: 'return', payment_method: 'card', card_payments: [], source: { uuid: 'sale-1' } });
+
+    const tooMuch = { en: 'You cannot return more than the remaining quantity.', ar: 'لا يمكن إرجاع أكثر من الكمية المتبقية.' };
+    const refused = fakeHost({ checkReturn: async () => ({ success: false, errors: [tooMuch], data: {} }) });
+    expect(await checkCardReturn(creation(refused.host, 'hybrid', null))).toEqual([tooMuch]);
+
+    // A standard sale returned without a customer never reaches the host.
+    const page = fakeHost();
+    expect(await checkCardReturn(creation(page.host, 'offline', phase('phase-2'), { customer: null, zatca: phase2Block('0100000') }))).toEqual([
+      { en: 'A standard e-invoice requires a customer.', ar: 'الفاتورة الضريبية تتطلب عميلًا.' },
+    ]);
+    expect(page.calls).toEqual([]);
   });
 });
 

@@ -183,6 +183,8 @@ export interface ReturnHost {
   createOnline(companyUuid: string, invoice: InvoiceBuild, type: string): Promise<StandardAnswer<{ invoice?: Invoice; kept?: boolean; refused?: boolean }>>;
   sign(companyUuid: string, invoice: Invoice, items: readonly EInvoicingCatalogItem[]): Promise<EInvoiceResult>;
   sendInvoice(companyUuid: string, invoiceUuid: string): Promise<StandardAnswer<{ invoice?: Invoice; kept?: boolean }>>;
+  /** Whether the host would store the return, storing nothing; asked before a card is refunded for it. */
+  checkReturn(companyUuid: string, invoice: InvoiceBuild): Promise<StandardAnswer>;
   refundSale(companyUuid: string, terminalUuid: string, saleUuid: string, amount: string): Promise<StandardAnswer<{ result?: TerminalAnswer; card_payment?: CardPayment }>>;
   print(job: PrintJob): Promise<PrintAnswer>;
 }
@@ -194,6 +196,7 @@ export function bridgeReturnHost(): ReturnHost {
     // The stored issue time stays: a return is signed as it was created.
     sign: (company, invoice, items) => signAndStoreEInvoice(company, invoice, items, false),
     sendInvoice: async (company, invoice) => window.zatca.sendInvoice(company, invoice),
+    checkReturn: async (company, invoice) => window.invoices.checkReturn(company, invoice),
     refundSale: async (company, terminal, sale, amount) => window.paymentTerminals.refundSale(company, terminal, sale, amount),
     print: async (job) => window.printers.print(job),
   };
@@ -217,6 +220,33 @@ export type ReturnCreated =
   | { created: false; errors: BilingualText[] }
   | { created: true; invoice: Invoice; kept: boolean; errors: BilingualText[] };
 
+/** The return as it would be created, and the first problem the page's own e-invoice check finds in it on phase 2. */
+function returnToCreate(creation: ReturnCreation, paymentMethod: 'cash' | 'card', cardPayment: CardPayment | null): { invoice: InvoiceBuild; problems: BilingualText[] } {
+  const invoice = buildReturnInvoice({ ...creation, paymentMethod, cardPayment });
+  if (eInvoicingPhase(creation.listing.zatca) !== 'phase-2') return { invoice, problems: [] };
+  const saleType = creation.sale.zatca?.e_invoicing_invoice?.type ?? SIMPLIFIED;
+  return { invoice, problems: eInvoiceProblems(ruleSubject(invoice), creation.items, saleType).slice(0, 1) };
+}
+
+/**
+ * Everything that could refuse a card return, run before its card is refunded: the page's own
+ * e-invoice check, then the host's, which answers what the store would (the quantities left on
+ * the back end as here, the card refund within what is left of the purchase, the e-invoicing
+ * readiness), storing nothing. Answers the refusal, or none.
+ */
+export async function checkCardReturn(creation: ReturnCreation): Promise<BilingualText[]> {
+  try {
+    const { invoice, problems } = returnToCreate(creation, 'card', null);
+    if (problems.length > 0) return problems;
+    const answer = await creation.host.checkReturn(creation.listing.company.uuid, invoice);
+    if (answer?.success) return [];
+    return Array.isArray(answer?.errors) && answer.errors.length > 0 ? answer.errors : [deviceError()];
+  } catch (fault) {
+    console.error('The return could not be checked:', fault);
+    return [deviceError()];
+  }
+}
+
 /**
  * Creates the return by connection mode and phase; on phase 2 signs it as a credit note and
  * sends it when the mode asks for it. Once the return exists nothing is a refusal any more: a
@@ -228,12 +258,8 @@ export async function createReturnInvoice(creation: ReturnCreation, paymentMetho
   const phase2 = eInvoicingPhase(listing.zatca) === 'phase-2';
   let answer: Awaited<ReturnType<ReturnHost['createReturn']>>;
   try {
-    const invoice = buildReturnInvoice({ ...creation, paymentMethod, cardPayment });
-    if (phase2) {
-      const saleType = creation.sale.zatca?.e_invoicing_invoice?.type ?? SIMPLIFIED;
-      const problems = eInvoiceProblems(ruleSubject(invoice), creation.items, saleType);
-      if (problems.length > 0) return { created: false, errors: problems.slice(0, 1) };
-    }
+    const { invoice, problems } = returnToCreate(creation, paymentMethod, cardPayment);
+    if (problems.length > 0) return { created: false, errors: problems };
     answer = creation.connectionMode === 'online' && !phase2 ? await host.createOnline(companyUuid, invoice, '') : await host.createReturn(companyUuid, invoice);
   } catch (fault) {
     console.error('The return could not be created:', fault);

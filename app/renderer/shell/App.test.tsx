@@ -85,7 +85,7 @@ describe('the session gate and start-up', () => {
 
   it('polls the queue while the sign-in screen shows, and re-reads it after each change of page while signed in', async () => {
     start({}, 25);
-    await waitFor(() => expect(host.count('data.queue')).toBeGreaterThanOrEqual(2), { timeout: 2000 });
+    await waitFor(() => expect(host.count('data.queue')).toBeGreaterThanOrEqual(2));
     cleanup();
     host.uninstall();
     start({ 'session.user': () => verified, 'data.companies': () => [listing('c1')] });

@@ -73,7 +73,9 @@ describe('page names and parents', () => {
   it('leads back from the counts to stock only when stock movements may be seen there', () => {
     const state: PageState = { page: 'stock-counts', companyUuid: 'c1' };
     expect(parentPage(state, [listing('c1', { stock: ['companies-stock-movements'] })]).page).toBe('stock');
-    expect(parentPage(state, [listing('c1', { stock: ['companies-stock-counts'] }, true)]).page).toBe('company');
+    expect(parentPage(state, [listing('c1', { stock: ['companies-stock-counts'] })]).page).toBe('company');
+    // owning the company counts as every right
+    expect(parentPage(state, [listing('c1', { stock: ['companies-stock-counts'] }, true)]).page).toBe('stock');
     expect(parentPage(state, [listing('c2', { stock: ['companies-stock-movements'] })]).page).toBe('company');
   });
 });
@@ -99,12 +101,12 @@ describe('where the queue controls lead', () => {
     if (target?.page === 'purchases') expect(target.supplierUuid).toBe('');
   });
 
-  it('does nothing without a summary, a company or its listing; ownership grants nothing here', () => {
+  it('does nothing without a summary, a company or its listing; owning the company counts as every right', () => {
     const companies = [listing('c1', {}, true)];
     expect(queuePage(null, companies)).toBeNull();
     expect(queuePage(queue('invoices', null), companies)).toBeNull();
     expect(queuePage(queue('invoices', 'c9'), [listing('c1', { invoices: ['companies-invoices'] })])).toBeNull();
-    expect(queuePage(queue('invoices'), companies)).toBeNull();
+    expect(queuePage(queue('invoices'), companies)).toEqual({ page: 'invoices', companyUuid: 'c1' });
   });
 });
 

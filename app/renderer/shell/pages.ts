@@ -1,7 +1,8 @@
 // Where the user is: one PageState, its fixed parent, its breadcrumb and the identity of its screen.
 // Pure: no React, so the rules of navigation are tested on their own.
 import type { BilingualText } from '../../shared/answers.ts';
-import type { CompanyListing, PermissionMap, QueueSummary } from '../../shared/records.ts';
+import type { CompanyListing, QueueSummary } from '../../shared/records.ts';
+import { holds } from '../../shared/rights.ts';
 import { bilingual } from '../kit/texts.tsx';
 import { rootTexts, type RootTextKey } from './rootTexts.ts';
 
@@ -96,12 +97,6 @@ export function findListing(companies: readonly CompanyListing[], companyUuid: s
   return companies.find((listing) => listingUuid(listing) === companyUuid) ?? null;
 }
 
-/** A permission granted in the listing's own map (ownership plays no part here). */
-export function grants(permissions: PermissionMap | null | undefined, section: string, code: string): boolean {
-  const codes = permissions?.[section];
-  return Array.isArray(codes) && codes.includes(code);
-}
-
 /** The page one step up: the same fixed parent for the header's back control and the global back action. */
 export function parentPage(state: PageState, companies: readonly CompanyListing[]): PageState {
   const companyUuid = state.companyUuid ?? '';
@@ -143,7 +138,7 @@ export function parentPage(state: PageState, companies: readonly CompanyListing[
       return of('stock-counts');
     case 'stock-counts': {
       const listing = findListing(companies, companyUuid);
-      return grants(listing?.permissions, 'stock', 'companies-stock-movements') ? of('stock') : of('company');
+      return holds(listing, 'stock', 'companies-stock-movements') ? of('stock') : of('company');
     }
     default:
       return of('company');
@@ -169,7 +164,7 @@ export function queuePage(queue: QueueSummary | null | undefined, companies: rea
     [['invoices', 'customers'], 'invoices', 'companies-invoices', { page: 'invoices', companyUuid }],
   ];
   for (const [pages, section, code, opens] of rows) {
-    if (pages.includes(queue.page) && grants(listing.permissions, section, code)) return opens;
+    if (pages.includes(queue.page) && holds(listing, section, code)) return opens;
   }
   return null;
 }

@@ -4,7 +4,8 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { CompanyListing, ConnectionMode, SessionUser, SyncFailure } from '../../shared/records.ts';
 import { dashesToSlashes } from '../kit/dates.ts';
-import { breadcrumb, findListing, grants, instanceKey, parentPage, type CompanyPage, type PageState } from './pages.ts';
+import { holds } from '../../shared/rights.ts';
+import { breadcrumb, findListing, instanceKey, parentPage, type CompanyPage, type PageState } from './pages.ts';
 import * as Screens from './screens.ts';
 import type { BackSlot } from './screens.ts';
 
@@ -193,7 +194,7 @@ export function routePage(context: RouterContext): RoutedPage {
         screen(Screens.NewStockCountScreen, key, {
           company,
           onCreated: (count: { uuid: string; date?: string }) =>
-            grants(company.permissions, 'stock', 'companies-stock-counts-read')
+            holds(company, 'stock', 'companies-stock-counts-read')
               ? to('stock-count', { stockCountUuid: count.uuid, stockCountDay: dashesToSlashes(count.date ?? '') })
               : to('stock-counts'),
           onCancel: () => to('stock-counts'),
@@ -266,7 +267,7 @@ export function routePage(context: RouterContext): RoutedPage {
         screen(Screens.CreatePurchaseScreen, key, {
           company,
           onCreated: (purchase: { uuid: string; number?: string | null }) =>
-            grants(company.permissions, 'purchases', 'companies-purchases-read')
+            holds(company, 'purchases', 'companies-purchases-read')
               ? to('purchase', { purchaseUuid: purchase.uuid, purchaseNumber: purchase.number ?? '' })
               : to('purchases', { supplierUuid: '' }),
           onCancel: () => to('purchases', { supplierUuid: '' }),

@@ -4,7 +4,7 @@
 import type { BilingualText } from '../../shared/answers.ts';
 import type { CompanyListing, Item, PendingChange, StockCount, StockCountLine } from '../../shared/records.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
-import { grants } from '../shell/pages.ts';
+import { holds } from '../../shared/rights.ts';
 
 export interface StockRights {
   adjust: boolean;
@@ -14,8 +14,8 @@ export interface StockRights {
   purchaseLinks: boolean;
 }
 
-export function stockRights(company: Pick<CompanyListing, 'permissions'>): StockRights {
-  const has = (section: string, code: string) => grants(company.permissions, section, code);
+export function stockRights(company: Pick<CompanyListing, 'permissions' | 'owned'>): StockRights {
+  const has = (section: string, code: string) => holds(company, section, code);
   const items = has('items', 'companies-items');
   const readCount = has('stock', 'companies-stock-counts-read');
   return {

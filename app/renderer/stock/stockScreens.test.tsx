@@ -177,18 +177,20 @@ describe('the stock screen', () => {
         return ledger(['m'], 1, shown.item_uuid ? { name: 'Cardamom', quantity: 12, unlimited: false } : null);
       },
     });
-    fireEvent.click(await screen.findByRole('button', { name: 'Opening stock' }));
+    // The filters wait while the first page loads.
+    const opening = await screen.findByRole('button', { name: 'Opening stock' });
+    await waitFor(() => expect(opening).toHaveProperty('disabled', false));
+    fireEvent.click(opening);
     fireEvent.click(await screen.findByRole('button', { name: 'Item of m' }));
     const banner = await drawn('.stock-banner');
     expect(banner.textContent).toContain('Cardamom');
     expect(banner.textContent).toContain('In stock now: 12');
+    const byItem = queries().findIndex((query) => query.item_uuid === 'i1');
+    expect(queries()[byItem]).toMatchObject({ item_uuid: 'i1', kind: 'opening' });
     await waitFor(() => expect(within(banner).getByRole('button', { name: 'Clear' })).toHaveProperty('disabled', false));
     fireEvent.click(within(banner).getByRole('button', { name: 'Clear' }));
     await waitFor(() => expect(document.querySelector('.stock-banner')).toBeNull());
-    expect(queries().slice(-2)).toMatchObject([
-      { item_uuid: 'i1', kind: 'opening' },
-      { item_uuid: '', kind: 'opening' },
-    ]);
+    expect(queries().slice(byItem + 1)).toContainEqual(expect.objectContaining({ item_uuid: '', kind: 'opening' }));
   });
 
   it('shows a refusal in the table, reloads when the connection mode changes, and tells an empty ledger from an empty search', async () => {

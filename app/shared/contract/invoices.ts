@@ -5,6 +5,7 @@ import type { ArgumentTable, SA, Query } from './base.ts';
 export interface InvoicesOperations {
   'invoices.create'(companyUuid: string, invoice: InvoiceBuild): SA<{ invoice: Invoice }>;
   'invoices.createReturn'(companyUuid: string, invoice: InvoiceBuild): SA<{ invoice: Invoice }>;
+  'invoices.checkReturn'(companyUuid: string, invoice: InvoiceBuild): SA;
   'invoices.createOnline'(
     companyUuid: string,
     invoice: InvoiceBuild,
@@ -20,6 +21,7 @@ export interface InvoicesOperations {
 export const INVOICES_ARGUMENTS = {
   'invoices.create': ['companyUuid', 'invoice'],
   'invoices.createReturn': ['companyUuid', 'invoice'],
+  'invoices.checkReturn': ['companyUuid', 'invoice'],
   'invoices.createOnline': ['companyUuid', 'invoice', 'zatcaEInvoiceType'],
   'invoices.upload': [],
   'invoices.discard': ['invoiceUuid'],

@@ -1,5 +1,5 @@
 // A page for the receipt tests in a real browser: it builds the print jobs of the sample sale on
-// 80 mm and 58 mm paper in both languages, and shows the printer page (its layout editor beside
+// 80 mm and 58 mm paper in both languages and of its return, and shows the printer page (its layout editor beside
 // the live receipt) over a stand-in bridge, in the language of the address (?language=ar).
 // No screen opens the printer page yet, so this page stands in for the way there.
 import '@fontsource/noto-sans-arabic/400.css';
@@ -46,9 +46,28 @@ function printer(language: 'en' | 'ar', millimetres: number): PrinterRecord {
   return { ...base, sections: applyEInvoicingSections(PHASE_1, sections) };
 }
 
+/** A full return of the sale, refunded to the card. */
+function saleReturn(language: 'en' | 'ar'): Invoice {
+  const sold = sale(language);
+  return {
+    ...sold,
+    uuid: 'inv-2',
+    number: '3-43',
+    type: 'return',
+    source: { uuid: sold.uuid, number: sold.number, type: 'sale', total_after_discount: sold.total_after_discount, created_at: sold.created_at },
+    card_payments: sold.card_payments!.map((payment) => ({ ...payment, uuid: 'card-2', kind: 'refund', approval_code: 'R9X8Y7', rrn: '123456789013' })),
+  };
+}
+
 const jobs: Record<string, PrintJob> = {};
 for (const language of ['en', 'ar'] as const) {
   for (const millimetres of [80, 58]) jobs[`${millimetres}mm-${language}`] = buildPrintJob(sale(language), printer(language, millimetres));
+  // The invoice details shown in full, the QR code switched off in the layout: it prints anyway.
+  const layout = printer(language, 80);
+  const sections = layout.sections.map((section) =>
+    section.section === 'invoice' ? { ...section, fields: section.fields.map((field) => ({ ...field, show: true })) } : section.section === 'zatca_qr_code' ? { ...section, show: false } : section,
+  );
+  jobs[`return-${language}`] = buildPrintJob(saleReturn(language), { ...layout, sections });
 }
 const hostile = '<img src=x onerror="window.pwned=1">';
 const base = receiptInvoice();

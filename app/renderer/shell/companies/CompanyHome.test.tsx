@@ -36,6 +36,7 @@ function listing(permissions: PermissionMap, extra: Partial<CompanyListing> = {}
 const EVERY_CODE: PermissionMap = {
   ...POS,
   invoices: ['companies-invoices', 'companies-invoices-returns'],
+  terminals: ['companies-terminals-invoices-returns'],
   'card-payments': ['companies-card-payments'],
   items: ['companies-items'],
   stock: ['companies-stock-movements', 'companies-stock-counts'],
@@ -51,7 +52,8 @@ const EVERY_CODE: PermissionMap = {
   companies: ['companies-update'],
 };
 
-const pages = (permissions: PermissionMap) => homeTiles(permissions).map((tile) => tile.page);
+const pages = (permissions: PermissionMap) => homeTiles({ permissions, owned: false }).map((tile) => tile.page);
+const RETURNS_TERMINAL = { terminals: ['companies-terminals-invoices-returns'] };
 
 describe('the tiles a listing allows', () => {
   it.each<[string, PermissionMap, string[]]>([
@@ -61,7 +63,10 @@ describe('the tiles a listing allows', () => {
       EVERY_CODE,
       ['point-of-sale', 'invoices', 'returns', 'card-payments', 'items', 'stock', 'purchases', 'suppliers', 'expenses', 'options', 'customers', 'employees', 'documents', 'printers', 'payment-terminals', 'zatca', 'settings'],
     ],
-    ['returns without invoices', { ...POS, invoices: ['companies-invoices-returns'] }, ['point-of-sale', 'returns', 'payment-terminals']],
+    ['returns without invoices', { ...POS, ...RETURNS_TERMINAL, invoices: ['companies-invoices-returns'] }, ['point-of-sale', 'returns', 'payment-terminals']],
+    // the returns screen reads the back end's sales through the device's terminal
+    ['returns without the terminal right', { ...POS, invoices: ['companies-invoices', 'companies-invoices-returns'] }, ['point-of-sale', 'invoices', 'payment-terminals']],
+    ['the terminal right without returns', { ...POS, ...RETURNS_TERMINAL }, ['point-of-sale', 'payment-terminals']],
     ['stock counts only: the tile opens the counts', { ...POS, stock: ['companies-stock-counts'] }, ['point-of-sale', 'stock-counts', 'payment-terminals']],
     ['stock movements only', { ...POS, stock: ['companies-stock-movements'] }, ['point-of-sale', 'stock', 'payment-terminals']],
     ['a code in the wrong section grants nothing', { ...POS, items: ['companies-customers'], customers: ['companies-items'] }, ['point-of-sale', 'payment-terminals']],

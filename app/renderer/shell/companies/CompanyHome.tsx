@@ -1,14 +1,14 @@
 // The company home: the company's name, why it cannot be worked with on this device when that
 // is so, the e-invoicing warning that stops or will soon stop this device from issuing invoices,
-// and one tile for each section the listing's permissions open.
+// and one tile for each section the listing's permissions open (owning the company opens them all).
 import { useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
-import type { CompanyListing, IntegrationListItem, PermissionMap } from '../../../shared/records.ts';
+import type { CompanyListing, IntegrationListItem } from '../../../shared/records.ts';
+import { holds, holdsAll, type RightPair, type RightsHolder } from '../../../shared/rights.ts';
 import { Isolated } from '../../kit/Isolated.tsx';
 import { pick, useLanguage } from '../../kit/language.tsx';
 import { Counted, pluralDictionary } from '../../kit/plural.tsx';
 import { guardValue, textsDictionary } from '../../kit/texts.tsx';
-import { grants } from '../pages.ts';
 import type { CompanyHomeProps } from '../screens.ts';
 import { currentIntegration, exchangeRateMissing, integrationStatus } from '../../../shared/eInvoicing.ts';
 import {
@@ -89,23 +89,29 @@ interface TileRule {
   name: BilingualText;
   icon: HomeIcon;
   /** The page opened, or null when the listing does not grant the tile. */
-  opens: (permissions: PermissionMap) => string | null;
+  opens: (listing: RightsHolder) => string | null;
 }
 
 const always = (page: string) => () => page;
-const when = (section: string, code: string, page: string) => (permissions: PermissionMap) => (grants(permissions, section, code) ? page : null);
+const when = (section: string, code: string, page: string) => (listing: RightsHolder) => (holds(listing, section, code) ? page : null);
+const whenAll = (pairs: readonly RightPair[], page: string) => (listing: RightsHolder) => (holdsAll(listing, pairs) ? page : null);
+
+// The returns screen lists the back end's sales through this device's terminal.
+const RETURNS_RIGHTS: readonly RightPair[] = [
+  ['invoices', 'companies-invoices-returns'],
+  ['terminals', 'companies-terminals-invoices-returns'],
+];
 
 export const HOME_TILES: readonly TileRule[] = [
   { name: { en: 'Point of Sale', ar: 'نقطة البيع' }, icon: PointOfSaleIcon, opens: always('point-of-sale') },
   { name: { en: 'Invoices', ar: 'الفواتير' }, icon: InvoicesIcon, opens: when('invoices', 'companies-invoices', 'invoices') },
-  { name: { en: 'Returns', ar: 'المرتجعات' }, icon: ReturnsIcon, opens: when('invoices', 'companies-invoices-returns', 'returns') },
+  { name: { en: 'Returns', ar: 'المرتجعات' }, icon: ReturnsIcon, opens: whenAll(RETURNS_RIGHTS, 'returns') },
   { name: { en: 'Card payments', ar: 'الدفعات بالبطاقة' }, icon: CardPaymentsIcon, opens: when('card-payments', 'companies-card-payments', 'card-payments') },
   { name: { en: 'Items', ar: 'الأصناف' }, icon: ItemsIcon, opens: when('items', 'companies-items', 'items') },
   {
     name: { en: 'Stock', ar: 'المخزون' },
     icon: StockIcon,
-    opens: (permissions) =>
-      grants(permissions, 'stock', 'companies-stock-movements') ? 'stock' : grants(permissions, 'stock', 'companies-stock-counts') ? 'stock-counts' : null,
+    opens: (listing) => (holds(listing, 'stock', 'companies-stock-movements') ? 'stock' : holds(listing, 'stock', 'companies-stock-counts') ? 'stock-counts' : null),
   },
   { name: { en: 'Purchases', ar: 'المشتريات' }, icon: PurchasesIcon, opens: when('purchases', 'companies-purchases', 'purchases') },
   { name: { en: 'Suppliers', ar: 'الموردون' }, icon: SuppliersIcon, opens: when('suppliers', 'companies-suppliers', 'suppliers') },
@@ -120,26 +126,22 @@ export const HOME_TILES: readonly TileRule[] = [
   { name: { en: 'Settings', ar: 'الإعدادات' }, icon: SettingsIcon, opens: when('companies', 'companies-update', 'settings') },
 ];
 
-function pointOfSaleAccess(permissions: PermissionMap): boolean {
-  return grants(permissions, 'point-of-sale', 'companies-point-of-sale-read');
-}
-
-function eInvoicingAccess(permissions: PermissionMap): boolean {
-  return grants(permissions, 'zatca', 'companies-zatca-e-invoicing-read');
-}
-
-/** Why the company cannot be worked with here, or null; with a gate text no tile shows. */
+/**
+ * Why the company cannot be worked with here, or null; with a gate text no tile shows. The
+ * point-of-sale right is read from the map alone, as the download reads it: without it the
+ * device holds none of the company's data, owner or not.
+ */
 export function gateTextKey(listing: CompanyListing): 'noPermission' | 'notLoaded' | null {
-  if (!pointOfSaleAccess(listing.permissions ?? {})) return 'noPermission';
+  if (!holds({ permissions: listing.permissions }, 'point-of-sale', 'companies-point-of-sale-read')) return 'noPermission';
   if (listing.synced_at === null || listing.synced_at === undefined) return 'notLoaded';
   return null;
 }
 
-/** The tiles of a listing without a gate text, in their fixed order. Ownership plays no part. */
-export function homeTiles(permissions: PermissionMap): HomeTileDefinition[] {
+/** The tiles of a listing without a gate text, in their fixed order. */
+export function homeTiles(listing: RightsHolder): HomeTileDefinition[] {
   const tiles: HomeTileDefinition[] = [];
   for (const rule of HOME_TILES) {
-    const page = rule.opens(permissions ?? {});
+    const page = rule.opens(listing);
     if (page !== null) tiles.push({ page, name: rule.name, icon: rule.icon });
   }
   return tiles;
@@ -149,7 +151,7 @@ export function homeTiles(permissions: PermissionMap): HomeTileDefinition[] {
 export type BannerPart = { key: HomeTextKey } | { days: number };
 
 export function bannerParts(listing: CompanyListing, integrations: readonly IntegrationListItem[]): BannerPart[] | null {
-  const access = eInvoicingAccess(listing.permissions ?? {});
+  const access = holds(listing, 'zatca', 'companies-zatca-e-invoicing-read');
   const status = integrationStatus(listing.zatca, integrations);
   if (status === 'not-integrated') return [{ key: access ? 'zatcaNotIntegrated' : 'zatcaNotIntegratedWithoutAccess' }];
   if (status === 'expired') return [{ key: access ? 'zatcaExpired' : 'zatcaExpiredWithoutAccess' }];
@@ -241,7 +243,7 @@ export function CompanyHome({ company: listing, connectionMode, onOpen }: Compan
         <p className="warning-box home-gate">{texts[gate]}</p>
       ) : (
         <div className="home-tiles">
-          {homeTiles(listing.permissions).map((tile) => (
+          {homeTiles(listing).map((tile) => (
             <div className="home-tile-cell" key={tile.page}>
               <HomeTile name={tile.name} icon={tile.icon} onOpen={() => onOpen(tile.page)} />
             </div>
