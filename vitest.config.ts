@@ -27,6 +27,7 @@ const PURE = [
   'invoice-store',
   'invoice',
   'money',
+  'names',
   'cents',
   'purchase-figures',
   'purchase-form-figures',

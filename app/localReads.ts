@@ -2,8 +2,8 @@
 // being in the signed-in user's list, nothing changed. Every parameter is bound, never spliced.
 import type { Statement } from 'better-sqlite3';
 import { database, parseStored } from './database.ts';
+import { ensureFolding, indexedSearch, scheduleSearchIndexBuild, searchCondition } from './invoiceSearch.ts';
 import {
-  INVOICE_CUSTOMER_NAME,
   INVOICE_IS_RETURN,
   INVOICE_RETURN_SOURCE,
   READABLE_ROW_WITH_ERRORS,
@@ -180,84 +180,47 @@ function pageOffset(offset: unknown): number {
   return Number.isFinite(value) && value > 0 && value <= Number.MAX_SAFE_INTEGER ? Math.floor(value) : 0;
 }
 
-/** A LIKE pattern that finds `search` as a plain substring: %, _ and the escape itself stand for themselves. */
-export function containsPattern(search: string): string {
-  return `%${search.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
-}
-
-// SQLite's lower() folds ASCII only; the page types names in any script.
-let foldingOf: unknown;
-function ensureFolding(): void {
-  if (foldingOf === database) return;
-  database.function('dorvik_fold', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? value.toLowerCase() : value,
-  );
-  foldingOf = database;
-}
-
-/** Each character to the letters beyond ASCII whose lower case holds it (É for é, İ for i). */
-let foldedFrom: Map<string, string> | null = null;
-function lettersFoldingTo(character: string): string {
-  if (foldedFrom === null) {
-    foldedFrom = new Map();
-    for (let point = 0x80; point < 0x20000; point += 1) {
-      if (point >= 0xd800 && point <= 0xdfff) continue;
-      const letter = String.fromCodePoint(point);
-      const lower = letter.toLowerCase();
-      if (lower === letter) continue;
-      for (const part of lower) foldedFrom.set(part, (foldedFrom.get(part) ?? '') + letter);
-    }
-  }
-  return foldedFrom.get(character) ?? '';
-}
-
-/** A text column in SQL that compares, under LIKE, as `character`-folding JavaScript would. */
-function folded(column: string, letters: readonly string[]): string {
-  return letters.reduce((text, letter) => `replace(${text}, '${letter}', '${letter.toLowerCase()}')`, column);
-}
-
-/**
- * The search as SQL with its parameters. LIKE folds ASCII only and compares every other
- * character exactly, so each letter beyond ASCII that folds to a character of the search is
- * replaced by its lower case first: the same meaning as lower-casing the whole text, on the
- * indexed texts alone. The Greek sigma folds by its place in a word: those searches fold in
- * JavaScript, row by row.
- */
-function searchMatch(wanted: string): { sql: string; params: string[] } {
-  const pattern = containsPattern(wanted);
-  const columns = ['number', INVOICE_CUSTOMER_NAME];
-  if (/[σς]/u.test(wanted)) {
-    return { sql: ` AND (${columns.map((column) => `dorvik_fold(${column}) LIKE ? ESCAPE '\\'`).join(' OR ')})`, params: [pattern, pattern] };
-  }
-  // All of them are letters beyond ASCII, never a quote.
-  const letters = [...new Set([...wanted].flatMap((character) => [...lettersFoldingTo(character)]))];
-  return { sql: ` AND (${columns.map((column) => `${folded(column, letters)} LIKE ? ESCAPE '\\'`).join(' OR ')})`, params: [pattern, pattern] };
-}
-
 export function dataInvoices(companyUuid: unknown, search: unknown, offset: unknown): InvoiceListPage {
   const company = listedCompany(companyUuid);
   if (company === null) return { invoices: [], total: 0, waiting: 0 };
   ensureFolding();
   const wanted = asText(search).trim().toLowerCase();
-  const { sql: match, params: matchParams } = wanted === '' ? { sql: '', params: [] } : searchMatch(wanted);
+  const plain = wanted === '' ? null : searchCondition(wanted);
+  const match = plain === null ? '' : ` AND ${plain.sql}`;
+  const matchParams = plain?.params ?? [];
+  const indexed = wanted === '' ? null : indexedSearch(company, wanted);
   const skip = pageOffset(offset);
-  // One walk of the search index in list order for the page's row ids. Rows that cannot be read
-  // are left out; they are few, with their own index, and mostly there are none.
+  // Rows that cannot be read are left out; they are few, with their own index, and mostly there are none.
   const unreadable = count(`SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS}`, company) > 0;
-  const ids = database
-    .prepare(
-      `SELECT rowid FROM invoices WHERE company_uuid = ?${match}${
-        unreadable ? ` AND rowid NOT IN (SELECT rowid FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS})` : ''
-      } ORDER BY issued_at DESC, sequence DESC LIMIT ? OFFSET ?`,
-    )
-    .pluck()
-    .all(company, ...matchParams, ...(unreadable ? [company] : []), INVOICES_PAGE_SIZE, skip) as number[];
-  // A short page ends the list, so its length gives the count; otherwise it is counted on the index.
-  const total =
-    ids.length < INVOICES_PAGE_SIZE && (ids.length > 0 || skip === 0)
-      ? skip + ids.length
-      : count(`SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ?${match}`, company, ...matchParams) -
-        (unreadable ? count(`SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS}${match}`, company, ...matchParams) : 0);
+  const unreadableMatches = () =>
+    unreadable ? count(`SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS}${match}`, company, ...matchParams) : 0;
+  const pageIds = (condition: string, params: unknown[]) =>
+    database
+      .prepare(
+        `SELECT rowid FROM invoices WHERE company_uuid = ?${condition}${
+          unreadable ? ` AND rowid NOT IN (SELECT rowid FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS})` : ''
+        } ORDER BY issued_at DESC, sequence DESC LIMIT ? OFFSET ?`,
+      )
+      .pluck()
+      .all(company, ...params, ...(unreadable ? [company] : []), INVOICES_PAGE_SIZE, skip) as number[];
+  let ids: number[];
+  let total: number;
+  if (indexed !== null) {
+    // The index counts the matches; the page then walks the list in its order, comparing each
+    // row, when matches are dense enough to fill it soon, and reads the matched rows otherwise.
+    const matching = count(indexed.count, ...indexed.params);
+    total = matching - unreadableMatches();
+    const rows = count('SELECT COALESCE(max(rowid), 0) AS n FROM invoices');
+    ids = (skip + INVOICES_PAGE_SIZE) * rows < matching * matching ? pageIds(match, matchParams) : pageIds(` AND ${indexed.sql}`, indexed.params);
+  } else {
+    // One walk of the list index in list order for the page's row ids.
+    ids = pageIds(match, matchParams);
+    // A short page ends the list, so its length gives the count; otherwise it is counted on the index.
+    total =
+      ids.length < INVOICES_PAGE_SIZE && (ids.length > 0 || skip === 0)
+        ? skip + ids.length
+        : count(`SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ?${match}`, company, ...matchParams) - unreadableMatches();
+  }
   const read = database.prepare('SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE rowid = ?');
   const page = ids
     .map((id) => read.get(id) as { uuid: string; data: string; uploaded: number; upload_errors: string } | undefined)
@@ -408,7 +371,12 @@ export function employeesList(companyUuid: unknown): Employee[] {
 // The page's local reads: plain values, no rights (they answer nothing for an unlisted company).
 
 export const localReadHandlers = {
-  'data.companies': () => dataCompanies(),
+  'data.companies': () => {
+    // The page's first read: once it has painted, the invoice search's index is built if missing.
+    // A failed build leaves the plain search in place; the next start tries again.
+    scheduleSearchIndexBuild().catch((error: unknown) => console.error('The invoice search index could not be built:', error));
+    return dataCompanies();
+  },
   'data.terminal': (companyUuid) => dataTerminal(companyUuid),
   'data.table': (table, companyUuid) => dataCompanyTable(table, companyUuid),
   'data.countries': () => dataCountries(),

@@ -222,7 +222,11 @@ export const READABLE_ROW_WITH_ERRORS = 'json_valid(data) AND json_valid(upload_
 // Written as an equality, so the planner takes the index below over the company's own.
 export const UNREADABLE_ROW = `(${READABLE_ROW}) = 0`;
 export const UNREADABLE_ROW_WITH_ERRORS = `(${READABLE_ROW_WITH_ERRORS}) = 0`;
-export const INVOICE_CUSTOMER_NAME = `(COALESCE(${jsonField('$.customer.first_name')}, '') || ' ' || COALESCE(${jsonField('$.customer.last_name')}, ''))`;
+/** The customer's name the invoice search looks in, read from the JSON column `column`. */
+export function invoiceCustomerName(column = 'data'): string {
+  return `(COALESCE(${jsonField('$.customer.first_name', column)}, '') || ' ' || COALESCE(${jsonField('$.customer.last_name', column)}, ''))`;
+}
+export const INVOICE_CUSTOMER_NAME = invoiceCustomerName();
 export const INVOICE_IS_RETURN = `${jsonField('$.type')} = 'return'`;
 export const INVOICE_RETURN_SOURCE = jsonField('$.source.uuid');
 export function itemCode(field: 'barcode' | 'sku'): string {
@@ -262,6 +266,36 @@ export const QUERY_INDEXES: readonly { name: string; sql: string }[] = [
   { name: 'invoices_search', sql: `ON invoices (company_uuid, issued_at, sequence, number, ${INVOICE_CUSTOMER_NAME})` },
   { name: 'invoices_returns', sql: `ON invoices (company_uuid, ${INVOICE_RETURN_SOURCE}, sequence) WHERE ${INVOICE_IS_RETURN}` },
 ];
+
+/**
+ * The invoice search's index beside the schema's tables: the texts the search looks in, as
+ * stored, under a case-folding trigram index. Triggers on `invoices` keep it current for every
+ * writer, in built-in SQL only, so an older build still writes the store. A row's text is
+ * removed before it is added, so a rowid taken again never meets a stale copy.
+ */
+export const INVOICE_TEXT_TABLE = 'invoices_text';
+// Letters lowering to several characters are kept lowered (İ as i and its dot), so that the
+// index's trigrams line up with those of a lower-cased search.
+export const INVOICE_TEXT_LOWERED: readonly string[] = ['\u0130'];
+/** The values of the index's `number` and `customer` for the invoice row `row` ('new' in a trigger, '' in a select). */
+export function invoiceTextValues(row: string): string {
+  const prefix = row === '' ? '' : `${row}.`;
+  const lowered = (text: string) => INVOICE_TEXT_LOWERED.reduce((value, letter) => `replace(${value}, '${letter}', '${letter.toLowerCase()}')`, text);
+  return `${lowered(`${prefix}number`)}, ${lowered(invoiceCustomerName(`${prefix}data`))}`;
+}
+export const INVOICE_TEXT_STATEMENTS: readonly string[] = (() => {
+  const row = (from: 'new') =>
+    `DELETE FROM ${INVOICE_TEXT_TABLE} WHERE rowid = ${from}.rowid; ` +
+    `INSERT INTO ${INVOICE_TEXT_TABLE} (rowid, company_uuid, number, customer) VALUES (${from}.rowid, ${from}.company_uuid, ${invoiceTextValues(from)});`;
+  return [
+    `CREATE VIRTUAL TABLE IF NOT EXISTS ${INVOICE_TEXT_TABLE} USING fts5(company_uuid UNINDEXED, number, customer, tokenize = 'trigram case_sensitive 0')`,
+    // INSERT OR REPLACE removes the row it replaces without its delete trigger.
+    `CREATE TRIGGER IF NOT EXISTS invoices_text_replace BEFORE INSERT ON invoices BEGIN DELETE FROM ${INVOICE_TEXT_TABLE} WHERE rowid IN (SELECT rowid FROM invoices WHERE uuid = new.uuid UNION SELECT rowid FROM invoices WHERE terminal_uuid = new.terminal_uuid AND sequence = new.sequence); END`,
+    `CREATE TRIGGER IF NOT EXISTS invoices_text_insert AFTER INSERT ON invoices BEGIN ${row('new')} END`,
+    `CREATE TRIGGER IF NOT EXISTS invoices_text_update AFTER UPDATE OF company_uuid, number, data ON invoices BEGIN DELETE FROM ${INVOICE_TEXT_TABLE} WHERE rowid = old.rowid; ${row('new')} END`,
+    `CREATE TRIGGER IF NOT EXISTS invoices_text_delete AFTER DELETE ON invoices BEGIN DELETE FROM ${INVOICE_TEXT_TABLE} WHERE rowid = old.rowid; END`,
+  ];
+})();
 
 /** The statements that create every missing table and index, in creation order. */
 export function schemaStatements(): string[] {

@@ -1,7 +1,8 @@
 // The upload run: the one routine that sends everything this device made while it could not, or
 // did not, talk to the back end, in a fixed order. It stops at the first sign that the back end
-// cannot be reached and tries again a minute later while something waits. It holds the work lock
-// that it shares with the download for its whole run.
+// cannot be reached and tries again while something waits: a few seconds later at first, then
+// twice as long after each retry that fails, up to a minute. It holds the work lock that it
+// shares with the download for its whole run.
 //
 // The steps of sales and e-invoicing (their invoices, customers made at the sale, card payments,
 // integrations and attempts) are handed over whole by the host's composition root.
@@ -12,6 +13,9 @@ import { connectionMode } from './connection.ts';
 import { lockWork, stockCountsToSend, unlockWork, uploadOutboxChanges, waitingChanges } from './outbox/index.ts';
 import { emailVerified, signedIn, signedInUser } from './session.ts';
 
+/** The first retry after a failed run: a short dropout of a mobile link costs seconds. */
+export const FIRST_UPLOAD_RETRY_MILLISECONDS = 2_000;
+/** The longest wait between retries, reached by doubling. */
 export const UPLOAD_RETRY_MILLISECONDS = 60_000;
 export const QUIT_UPLOAD_MILLISECONDS = 15_000;
 export const QUIT_UPLOAD_POLL_MILLISECONDS = 100;
@@ -89,7 +93,7 @@ export interface UploadRun {
   run(manual?: boolean): Promise<void>;
   /** An automatic run, not waited for; saves that come in one burst start one run. */
   request: RequestUploadRun;
-  /** Cancels the pending automatic restart; a run under way goes on. */
+  /** Cancels the pending automatic restart (the next failure retries soon again); a run under way goes on. */
   stop(): void;
   /** Gives the run up to 15 seconds to send what waits before the host quits. Never fails. */
   finishBeforeQuit(): Promise<void>;
@@ -109,6 +113,9 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
   let uploadAgainManual = false;
   let uploadTimer: unknown = null;
   let requestPending = false;
+  // The delay of the next retry. Only a retry that fails doubles it: the runs of sales made while
+  // the link is down are tries too, but must not push the next retry out to a minute.
+  let retryDelay = FIRST_UPLOAD_RETRY_MILLISECONDS;
 
   function waiting(): number {
     return waitingChanges() + steps.waitingSalesRecords() + steps.waitingAttempts();
@@ -119,7 +126,16 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
     uploadTimer = null;
   }
 
+  function stop(): void {
+    clearRetry();
+    retryDelay = FIRST_UPLOAD_RETRY_MILLISECONDS;
+  }
+
   function run(manual = false): Promise<void> {
+    return start(manual, false);
+  }
+
+  function start(manual: boolean, retry: boolean): Promise<void> {
     if (!signedIn() || !emailVerified()) return Promise.resolve();
     if (uploading) {
       uploadAgain = true;
@@ -128,10 +144,10 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
     }
     if (!manual && connectionMode() === 'offline') return Promise.resolve();
     uploading = true;
-    return runPasses(manual);
+    return runPasses(manual, retry);
   }
 
-  async function runPasses(manual: boolean): Promise<void> {
+  async function runPasses(manual: boolean, retry: boolean): Promise<void> {
     const state = { manual, reachable: true, answered: true };
     const notices = { pending: false };
     let locked = false;
@@ -153,11 +169,14 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
     if (notices.pending) notifyUploaded();
     try {
       clearRetry();
-      if (waiting() > 0 && (!state.reachable || !state.answered) && signedIn() && emailVerified() && connectionMode() !== 'offline') {
+      const failed = !state.reachable || !state.answered;
+      if (!failed) retryDelay = FIRST_UPLOAD_RETRY_MILLISECONDS;
+      else if (retry) retryDelay = Math.min(2 * retryDelay, UPLOAD_RETRY_MILLISECONDS);
+      if (failed && waiting() > 0 && signedIn() && emailVerified() && connectionMode() !== 'offline') {
         uploadTimer = timer.set(() => {
           uploadTimer = null;
-          void run(false);
-        }, UPLOAD_RETRY_MILLISECONDS);
+          void start(false, true);
+        }, retryDelay);
         // A waiting retry alone does not keep the host alive.
         (uploadTimer as { unref?: () => void } | null)?.unref?.();
       }
@@ -240,5 +259,5 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
     }
   }
 
-  return { run, request: request_, stop: clearRetry, finishBeforeQuit, running: () => uploading, waiting };
+  return { run, request: request_, stop, finishBeforeQuit, running: () => uploading, waiting };
 }

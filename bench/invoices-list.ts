@@ -1,5 +1,7 @@
 // This device's invoice list on a store of 10,000 invoices: the first page and a search, timed at
-// the host's own read (`data.invoices`), each against the bare SQLite page of the same rows; and
+// the host's own read (`data.invoices`, with the search index built as the host builds it), the
+// first page against the bare SQLite page of the same rows and each search against the same
+// search with its total on a bare trigram table of lower-cased texts; and
 // the plan SQLite chose for the statements the read actually prepared, which must walk an index
 // in list order rather than scan the table or sort it.
 //   npx tsx bench/invoices-list.ts
@@ -9,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeStoreForTests, database, openStore } from '../app/database.ts';
 import { dataInvoices } from '../app/localReads.ts';
+import { buildSearchIndexStretch } from '../app/invoiceSearch.ts';
+import { againstBare, bareSearch } from './invoice-search.ts';
 import { interleaved, isMain, printRows, row, type Row } from './table.ts';
 
 const INVOICES = 10_000;
@@ -87,6 +91,8 @@ export async function run(): Promise<Row[]> {
   openStore(folder);
   try {
     fill();
+    for (let next = buildSearchIndexStretch(0); next !== null; next = buildSearchIndexStretch(next));
+    const bareSearched = bareSearch();
     const bare = database.prepare('SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE company_uuid = ? ORDER BY issued_at DESC, sequence DESC LIMIT 50');
     const cases: [string, string][] = [
       ['first page', ''],
@@ -95,7 +101,8 @@ export async function run(): Promise<Row[]> {
     ];
     const rows: Row[] = [];
     for (const [name, search] of cases) {
-      const { figure, baseline } = interleaved(ROUNDS, () => dataInvoices(COMPANY, search, 0), () => bare.all(COMPANY));
+      const read = () => dataInvoices(COMPANY, search, 0);
+      const { figure, baseline } = search === '' ? interleaved(ROUNDS, read, () => bare.all(COMPANY)) : againstBare(ROUNDS, read, bareSearched, search);
       rows.push(row(`data.invoices ${name}, ${INVOICES.toLocaleString('en')} invoices, median`, figure, baseline, 'ms', `under ${GOAL_MILLISECONDS} ms`, figure < GOAL_MILLISECONDS));
       const { indexed, plan } = pageUsesIndex(search);
       rows.push(row(`data.invoices ${name}: plan ${plan}`, indexed ? 1 : 0, 0, '', 'an index, no scan or sort', indexed));

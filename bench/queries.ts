@@ -1,6 +1,7 @@
 // The hot reads of a large store: 20,000 items, 50,000 customers, 100,000 invoices (a few of them
 // waiting). Each case runs the real module function on the store; its baseline is the bare SQLite
-// statement answering the same question on the same rows, timed interleaved with it. The rows
+// statement answering the same question on the same rows, timed interleaved with it (a search's: the
+// same search with its total on a bare trigram table of lower-cased texts). The rows
 // "without the query indexes" run the same functions once those indexes are dropped.
 //   npx tsx bench/queries.ts
 import { randomUUID } from 'node:crypto';
@@ -12,6 +13,8 @@ import { QUERY_INDEXES } from '../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../app/localReads.ts';
 import { UNCONFIRMED_INVOICES, uploadCardPayments, uploadCustomers, uploadInvoiceRecords } from '../app/invoices/index.ts';
 import { readItemBody } from '../app/catalog/index.ts';
+import { buildSearchIndexStretch } from '../app/invoiceSearch.ts';
+import { againstBare, bareSearch } from './invoice-search.ts';
 import { interleaved, isMain, median, printRows, row, type Row } from './table.ts';
 
 const ITEMS = 20_000;
@@ -77,12 +80,15 @@ export async function run(): Promise<Row[]> {
   try {
     openStore(folder);
     const { sale } = fill();
+    // The search index as the host builds it after its first paint.
+    for (let next = buildSearchIndexStretch(0); next !== null; next = buildSearchIndexStretch(next));
     database.exec('PRAGMA optimize');
+    // Each search's baseline: the same search, first page and total, on lower-cased texts in a bare trigram table.
+    const bareSearched = bareSearch();
     const item = { uuid: randomUUID(), name: 'Tea', barcode: '6281000019999', sku: 'sku-19999' };
     const bare = {
       queue: database.prepare('SELECT COUNT(*) FROM invoices WHERE uploaded = 0'),
       page: database.prepare('SELECT uuid, data FROM invoices WHERE company_uuid = ? ORDER BY issued_at DESC, sequence DESC LIMIT 50'),
-      search: database.prepare("SELECT COUNT(*) FROM invoices WHERE company_uuid = ? AND number LIKE '%1-9999%'"),
       returns: database.prepare("SELECT uuid, data FROM invoices WHERE company_uuid = ? AND json_extract(data, '$.source.uuid') = ? LIMIT 0"),
       item: database.prepare('SELECT 1 FROM items WHERE uuid = ?'),
       unsent: database.prepare('SELECT uuid FROM invoices WHERE uploaded = 0 LIMIT 0'),
@@ -90,15 +96,16 @@ export async function run(): Promise<Row[]> {
     };
     const cases = (label: string): Row[] => {
       const rows: Row[] = [];
-      const add = (name: string, figure: () => unknown, baseline: () => unknown, limit: number, goal: string) => {
-        const timed = interleaved(ROUNDS, figure, baseline);
+      // A search's baseline is given as its text, for the bare forms of the same search.
+      const add = (name: string, figure: () => unknown, baseline: (() => unknown) | string, limit: number, goal: string) => {
+        const timed = typeof baseline === 'string' ? againstBare(ROUNDS, figure, bareSearched, baseline) : interleaved(ROUNDS, figure, baseline);
         rows.push(row(`${name}${label}`, timed.figure, timed.baseline, 'ms', label === '' ? goal : 'for comparison', label !== '' || timed.figure < limit));
       };
       add('data.queue, 100,000 invoices', () => dataQueue(), () => bare.queue.get(), 1, 'under 1 ms');
       add('data.invoices first page, 100,000 invoices', () => dataInvoices(COMPANY, '', 0), () => bare.page.all(COMPANY), 20, 'under 20 ms');
-      add('data.invoices search "Élo", 100,000 invoices', () => dataInvoices(COMPANY, 'Élo', 0), () => bare.search.get(COMPANY), 20, 'under 20 ms');
-      add('data.invoices search "1-9999", 100,000 invoices', () => dataInvoices(COMPANY, '1-9999', 0), () => bare.search.get(COMPANY), 20, 'under 20 ms');
-      add('data.invoices search Arabic name, 100,000 invoices', () => dataInvoices(COMPANY, 'خالد', 0), () => bare.search.get(COMPANY), 20, 'under 20 ms');
+      add('data.invoices search "Élo", 100,000 invoices', () => dataInvoices(COMPANY, 'Élo', 0), 'Élo', 20, 'under 20 ms');
+      add('data.invoices search "1-9999", 100,000 invoices', () => dataInvoices(COMPANY, '1-9999', 0), '1-9999', 20, 'under 20 ms');
+      add('data.invoices search Arabic name, 100,000 invoices', () => dataInvoices(COMPANY, 'خالد', 0), 'خالد', 20, 'under 20 ms');
       add('data.returns, 100,000 invoices', () => dataReturns(COMPANY, sale), () => bare.returns.all(COMPANY, sale), 20, 'under 20 ms');
       add('item save check (barcode, SKU), 20,000 items', () => readItemBody(COMPANY, item, null), () => bare.item.get(item.uuid), 2, 'under 2 ms');
       add('clock correction read, 100,000 invoices', () => bare.clock.all(0, 0), () => bare.unsent.all(), 1, 'under 1 ms');

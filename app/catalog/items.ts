@@ -40,6 +40,7 @@ import {
 import { success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { Item, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
+import { compareNames } from '../shared/names.ts';
 import { noTerminalError } from '../common.ts';
 import { answered, refused, deleteEntity, given, nowText, type SaveAction } from './recordChanges.ts';
 
@@ -80,8 +81,6 @@ const LABELS = {
   exemption_reason: text('Exemption reason text', 'نص سبب الإعفاء'),
 };
 
-// Names sort as people read them, in either language.
-const collator = new Intl.Collator();
 
 /** Whole cents of a stored or typed percentage; null when it is no amount. */
 function cents(value: unknown): bigint | null {
@@ -271,7 +270,7 @@ export function applyItem(
     record.modifiers = references
       .map((reference) => (typeof reference === 'string' ? readRow(ENTITY_TABLES.modifier, companyUuid, reference) : null))
       .filter((modifier): modifier is JsonRecord => modifier !== null)
-      .sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
+      .sort((a, b) => compareNames(String(a.name ?? ''), String(b.name ?? '')));
   }
   const bodyQuantity = typeof body.quantity === 'number' ? body.quantity : null;
   if (stored === null) {

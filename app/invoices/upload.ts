@@ -1,7 +1,7 @@
-// The invoice store's conversation with the back end: the bodies of a stored sale, a stored
-// return and a card payment, what the store keeps of the back end's answer, the online sale
-// (stored and sent at once), one stored invoice sent on demand, and the upload run's steps for
-// invoices and card payments. An invoice is in `sending` for as long as its request is in flight,
+// The invoice store's conversation with the back end: what the store keeps of the back end's
+// answer, the online sale (stored and sent at once), one stored invoice sent on demand, and the
+// upload run's steps for invoices and card payments (the bodies of sales and returns are built in
+// uploadBodies.ts). An invoice is in `sending` for as long as its request is in flight,
 // so nothing posts it twice at once and nothing removes it meanwhile.
 import { request, temporaryFailure, whileStoringOnline } from '../api.ts';
 import { serverNow } from '../clock.ts';
@@ -11,29 +11,35 @@ import { firstWaitingCounts, hasPendingChanges, uploadOutboxChanges } from '../o
 import { asText, companyAllows } from '../permissions.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { errorsOr, refusal, refusedWith, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
-import { INVOICE_AMOUNT_KEYS } from '../shared/invoice.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
 import { notifyUploaded, type Notify, type RequestUploadRun } from '../uploads.ts';
-import { invoiceZatcaUpload, markAttemptsUploaded, refreshInvoiceZatca, type AttemptSnapshot } from '../zatca/index.ts';
+import { markAttemptsUploaded, refreshInvoiceZatca, type AttemptSnapshot } from '../zatca/index.ts';
 import { RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
 import { returnFiguresProblem, sourceUuidOf } from './returnChecks.ts';
 import { discardInvoice, sending, storeInvoice, terminalOf } from './store.ts';
 import { notSavedError, returnRightError, saleRightError, unknownDocumentTypeError } from './texts.ts';
 import { connectionMode } from '../connection.ts';
 import { sendableTerminals } from '../formerTerminals.ts';
+import { uploadBodyOf, uploadPath } from './uploadBodies.ts';
+
+export { uploadAmounts, uploadBody, uploadBodyOf, uploadPath, uploadReturnBody } from './uploadBodies.ts';
 
 /** The back end's status for an online sale whose sequence it refuses. */
 export const SEQUENCE_CONFLICT_STATUS = 409;
 
+/**
+ * How long an online sale or return waits for the back end before it keeps the invoice for the
+ * upload run. A mobile link that goes silent answers nothing, and the till must not wait the
+ * whole request time-out; an invoice the back end took meanwhile is answered as held when the
+ * run sends it again, as the back end keys invoices on their uuid.
+ */
+export const ONLINE_STORE_TIMEOUT_MILLISECONDS = 5_000;
+
 const UNAUTHENTICATED_STATUS = 401;
 
 export type OnlineInvoiceAnswer = StandardAnswer<{ invoice: Invoice; kept?: boolean; refused?: boolean }>;
-
-function listOf(value: unknown): JsonRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
 
 /** The back end gave no usable answer, or the sign-in can no longer send: the record waits. */
 function noUsableAnswer(status: number): boolean {
@@ -48,103 +54,6 @@ function answeredRecord(answer: StandardAnswer, key: string): JsonRecord | null 
 
 function offline(): boolean {
   return connectionMode() === 'offline';
-}
-
-// ---------------------------------------------------------------------------------------------
-// Bodies
-
-/** The seven amounts in their fixed order. */
-export function uploadAmounts(amounts: JsonRecord): JsonRecord {
-  const copied: JsonRecord = {};
-  for (const key of INVOICE_AMOUNT_KEYS) copied[key] = amounts[key];
-  return copied;
-}
-
-function customerBody(customer: unknown): JsonRecord | null {
-  if (!isRecord(customer)) return null;
-  const nationality = isRecord(customer.nationality)
-    ? { nationality_uuid: customer.nationality.nationality_uuid, name: customer.nationality.name }
-    : null;
-  return { ...customer, nationality };
-}
-
-/** The body of a stored sale, without `sent_at` and `zatca`. */
-export function uploadBody(invoice: JsonRecord): JsonRecord {
-  const createdBy = isRecord(invoice.created_by) ? invoice.created_by : {};
-  return {
-    uuid: invoice.uuid,
-    sequence: invoice.sequence,
-    issued_at: invoice.issued_at,
-    created_by_uuid: createdBy.uuid,
-    payment_method: invoice.payment_method,
-    discount_type: invoice.discount_type,
-    discount_value: invoice.discount_value,
-    company: invoice.company,
-    currency: isRecord(invoice.currency) ? invoice.currency : null,
-    customer: customerBody(invoice.customer),
-    items: listOf(invoice.items).map((line) => ({
-      item_uuid: line.item_uuid,
-      name: line.name,
-      price: line.price,
-      quantity: line.quantity,
-      discount_type: line.discount_type,
-      discount_value: line.discount_value,
-      tax_percentage: line.tax_percentage,
-      modifiers: listOf(line.modifiers).map((modifier) => ({
-        modifier_uuid: modifier.modifier_uuid,
-        name: modifier.name,
-        price: modifier.price,
-        quantity: modifier.quantity,
-      })),
-      ...uploadAmounts(line),
-    })),
-    options: listOf(invoice.options).map((option) => ({
-      option_uuid: option.option_uuid,
-      name: option.name,
-      values: listOf(option.values).map((value) => ({ option_value_uuid: value.option_value_uuid, name: value.name })),
-    })),
-    card_payments: listOf(invoice.card_payments),
-    ...uploadAmounts(invoice),
-  };
-}
-
-/** The body of a stored return, without `sent_at` and `zatca`: no customer, currency, options or discounts. */
-export function uploadReturnBody(invoice: JsonRecord): JsonRecord {
-  const createdBy = isRecord(invoice.created_by) ? invoice.created_by : {};
-  const source = isRecord(invoice.source) ? invoice.source : {};
-  return {
-    uuid: invoice.uuid,
-    sequence: invoice.sequence,
-    issued_at: invoice.issued_at,
-    created_by_uuid: createdBy.uuid,
-    source_uuid: source.uuid,
-    payment_method: invoice.payment_method,
-    company: invoice.company,
-    items: listOf(invoice.items).map((line) => ({
-      invoice_captured_item_uuid: line.source_uuid,
-      quantity: line.quantity,
-      ...uploadAmounts(line),
-    })),
-    card_payments: listOf(invoice.card_payments),
-    ...uploadAmounts(invoice),
-  };
-}
-
-/** The path of the invoice's type under the terminal, or null for a type the back end does not take. */
-export function uploadPath(terminalUuid: string, invoice: JsonRecord): string | null {
-  const base = `/api/terminals/${encodeURIComponent(terminalUuid)}/invoices/`;
-  if (invoice.type === 'sale') return `${base}store/`;
-  if (invoice.type === 'return') return `${base}returns/store/`;
-  return null;
-}
-
-/** The whole body of the invoice's type with its send time and e-invoicing block, and the attempts it carries. */
-export function uploadBodyOf(invoice: JsonRecord): { body: JsonRecord; uploadedAttempts: AttemptSnapshot[] } {
-  const body = invoice.type === 'return' ? uploadReturnBody(invoice) : uploadBody(invoice);
-  body.sent_at = serverNow().toISOString();
-  const { zatca, uploadedAttempts } = invoiceZatcaUpload(invoice as Invoice);
-  if (zatca !== null) body.zatca = zatca;
-  return { body, uploadedAttempts };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -209,10 +118,10 @@ const unknownCardPaymentRefusalError: BilingualText = {
 };
 
 /** Posts the invoice's body while it is marked as being sent. */
-async function post(path: string, invoiceUuid: string, body: JsonRecord) {
+async function post(path: string, invoiceUuid: string, body: JsonRecord, timeoutMilliseconds?: number) {
   sending.add(invoiceUuid);
   try {
-    return await request('POST', path, body);
+    return await request('POST', path, body, timeoutMilliseconds);
   } finally {
     sending.delete(invoiceUuid);
   }
@@ -222,7 +131,12 @@ async function post(path: string, invoiceUuid: string, body: JsonRecord) {
 // The online sale
 
 /** Stores the invoice and sends it at once; a refused sequence keeps it, other refusals remove it. */
-export async function createAndSendInvoice(companyUuid: string, invoice: unknown, zatcaEInvoiceType: unknown): Promise<OnlineInvoiceAnswer> {
+export async function createAndSendInvoice(
+  companyUuid: string,
+  invoice: unknown,
+  zatcaEInvoiceType: unknown,
+  timeoutMilliseconds: number = ONLINE_STORE_TIMEOUT_MILLISECONDS,
+): Promise<OnlineInvoiceAnswer> {
   const terminal = terminalOf(companyUuid);
   if (!terminal) return refusal(noTerminalError);
   const eInvoiceType = asText(zatcaEInvoiceType);
@@ -233,7 +147,7 @@ export async function createAndSendInvoice(companyUuid: string, invoice: unknown
   const uuid = textOf(stored.uuid);
   const path = uploadPath(terminal.uuid, stored)!;
   const { body, uploadedAttempts } = uploadBodyOf(stored);
-  const response = await post(path, uuid, body);
+  const response = await post(path, uuid, body, timeoutMilliseconds);
   const kept = { invoice: stored as Invoice, kept: true };
   if (noUsableAnswer(response.status)) return success(kept);
   if (response.status === SEQUENCE_CONFLICT_STATUS) {
@@ -256,8 +170,13 @@ export async function createAndSendInvoice(companyUuid: string, invoice: unknown
 }
 
 /** `createAndSendInvoice`, counted as a write sent straight to the back end. */
-export function createInvoiceOnline(companyUuid: string, invoice: unknown, zatcaEInvoiceType: unknown): Promise<OnlineInvoiceAnswer> {
-  return whileStoringOnline(() => createAndSendInvoice(companyUuid, invoice, zatcaEInvoiceType));
+export function createInvoiceOnline(
+  companyUuid: string,
+  invoice: unknown,
+  zatcaEInvoiceType: unknown,
+  timeoutMilliseconds?: number,
+): Promise<OnlineInvoiceAnswer> {
+  return whileStoringOnline(() => createAndSendInvoice(companyUuid, invoice, zatcaEInvoiceType, timeoutMilliseconds));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -475,6 +394,7 @@ export async function invoicesCreateOnline(
   invoice: unknown,
   zatcaEInvoiceType: unknown,
   uploadRun: RequestUploadRun,
+  timeoutMilliseconds?: number,
 ): Promise<OnlineInvoiceAnswer> {
   const company = asText(companyUuid);
   const isReturn = isRecord(invoice) && invoice.type === 'return';
@@ -484,7 +404,7 @@ export async function invoicesCreateOnline(
     return refusal(isReturn ? returnRightError : saleRightError);
   }
   const problem = isReturn ? await returnFiguresProblem(company, sourceUuidOf(invoice)) : null;
-  const answer = problem ? (refusedWith(problem) as OnlineInvoiceAnswer) : await createInvoiceOnline(company, invoice, zatcaEInvoiceType);
+  const answer = problem ? (refusedWith(problem) as OnlineInvoiceAnswer) : await createInvoiceOnline(company, invoice, zatcaEInvoiceType, timeoutMilliseconds);
   if (answer.success ? (answer.data as { kept?: unknown }).kept === true : carriesCardPayments(invoice)) uploadRun();
   return answer;
 }

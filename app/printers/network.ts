@@ -33,17 +33,19 @@ export function tcpPrinterAddress(printerName: string): NetworkAddress {
   return { host, port };
 }
 
-const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-const notReachable = (host: string, error: unknown) =>
-  printerError(`The printer at ${host} is not reachable: ${reasonOf(error)}`, `تعذر الوصول إلى الطابعة على ${host}: ${reasonOf(error)}`);
+const notReachable = (host: string) =>
+  printerError(
+    `The printer at ${host} is not reachable. Check that it is on, connected to the network, and at this address.`,
+    `تعذر الوصول إلى الطابعة على ${host}. تأكد من أنها تعمل ومتصلة بالشبكة وأن العنوان صحيح.`,
+  );
 
 /**
  * One connection to a printer: `work` runs once connected and calls `done`; the first outcome
  * counts, the socket is destroyed on every one, and `limit` milliseconds without activity fail
- * with `idle`.
+ * with `idle`. The system's reason for a failed connection ("connect ECONNREFUSED …") tells a
+ * cashier nothing: it goes to the log unless `quiet`, and the answer says what to check.
  */
-function connection(host: string, port: number, limit: number, idle: () => Error, work: (socket: Socket, done: () => void) => void): Promise<void> {
+function connection(host: string, port: number, limit: number, idle: () => Error, work: (socket: Socket, done: () => void) => void, quiet = false): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = new Socket();
     let finished = false;
@@ -55,20 +57,25 @@ function connection(host: string, port: number, limit: number, idle: () => Error
       else resolve();
     };
     socket.setTimeout(limit, () => finish(idle()));
-    socket.once('error', (error) => finish(notReachable(host, error)));
+    socket.once('error', (error) => {
+      if (finished) return;
+      if (!quiet) console.error(`The printer at ${host}:${port} could not be reached:`, error);
+      finish(notReachable(host));
+    });
     socket.connect({ host, port }, () => work(socket, () => finish()));
   });
 }
 
 /** Ends once a connection was made (and closed at once); fails within the probe limit otherwise. */
-export function probeTcp(host: string, port: number): Promise<void> {
+export function probeTcp(host: string, port: number, quiet = false): Promise<void> {
   const silent = () => printerError(`The printer at ${host} does not answer on port ${port}.`, `الطابعة على ${host} لا تستجيب على المنفذ ${port}.`);
-  return connection(host, port, tcpLimits.probe, silent, (_, done) => done());
+  return connection(host, port, tcpLimits.probe, silent, (_, done) => done(), quiet);
 }
 
+/** A question, not a failure: a closed port is an answer and is not logged. */
 export async function portOpen(host: string, port: number): Promise<boolean> {
   try {
-    await probeTcp(host, port);
+    await probeTcp(host, port, true);
     return true;
   } catch {
     return false;

@@ -68,4 +68,56 @@ describe('ESC/POS raster', () => {
     expect(decoded.rows.length).toBe(17);
     expect(decoded.rows.findIndex((row) => row.some(Boolean))).toBe(11);
   });
+
+  describe('a picture', () => {
+    const SIDE = 64;
+    const whole = { left: 0, top: 0, right: SIDE, bottom: SIDE };
+    const blackShare = (rows: boolean[][], area = whole) => {
+      let black = 0;
+      for (let y = area.top; y < area.bottom; y += 1) for (let x = area.left; x < area.right; x += 1) black += rows[y]?.[x] ? 1 : 0;
+      return black / ((area.right - area.left) * (area.bottom - area.top));
+    };
+
+    it.each([
+      ['white', [255, 255, 255], 0],
+      ['light grey', [192, 192, 192], 0.25],
+      ['mid grey', [128, 128, 128], 0.5],
+      ['pure red', [255, 0, 0], 0.7],
+      ['dark blue', [20, 40, 120], 0.83],
+      ['black', [0, 0, 0], 1],
+    ])('prints %s as that share of dots, by its lightness', (_, colour, share) => {
+      const decoded = decodeEscPos(escPosRaster(image(SIDE, SIDE, () => true, colour), SIDE, SIDE, SIDE, 0, 0, 0, [whole]));
+      expect(Math.abs(blackShare(decoded.rows) - share)).toBeLessThan(0.03);
+    });
+
+    it('keeps two colours that one threshold prints alike apart, and a colour logo is no black square', () => {
+      // A red disc on dark blue: both darker than the threshold, one solid black without dithering.
+      const red = (x: number, y: number) => (x - 32) ** 2 + (y - 32) ** 2 < 20 ** 2;
+      const pixels = new Uint8Array(SIDE * SIDE * 4);
+      for (let y = 0; y < SIDE; y += 1) for (let x = 0; x < SIDE; x += 1) pixels.set(red(x, y) ? [255, 0, 0, 255] : [20, 40, 120, 255], (y * SIDE + x) * 4);
+      expect(blackShare(decodeEscPos(escPosRaster(pixels, SIDE, SIDE, SIDE, 0, 0, 0)).rows)).toBe(1);
+      const { rows } = decodeEscPos(escPosRaster(pixels, SIDE, SIDE, SIDE, 0, 0, 0, [whole]));
+      const disc = blackShare(rows, { left: 24, top: 24, right: 40, bottom: 40 });
+      const ground = blackShare(rows, { left: 0, top: 0, right: 8, bottom: 8 });
+      expect(ground - disc).toBeGreaterThan(0.1);
+    });
+
+    it('dithers only inside its area: the text beside it keeps the sharp threshold', () => {
+      // Grey 100 everywhere: solid outside the picture, about 61 % of the dots inside it.
+      const pixels = image(SIDE, SIDE, () => true, [100, 100, 100]);
+      const area = { left: 16, top: 8, right: 48, bottom: 40 };
+      const { rows } = decodeEscPos(escPosRaster(pixels, SIDE, SIDE, SIDE, 0, 0, 0, [area]));
+      expect(Math.abs(blackShare(rows, area) - (1 - 100 / 255))).toBeLessThan(0.03);
+      expect(blackShare(rows, { left: 0, top: 0, right: SIDE, bottom: 8 })).toBe(1);
+      expect(blackShare(rows, { left: 0, top: 8, right: 16, bottom: 40 })).toBe(1);
+      expect(blackShare(rows, { left: 48, top: 40, right: SIDE, bottom: SIDE })).toBe(1);
+    });
+
+    it('keeps its dots after the left margin and within the paper when its area reaches past the image', () => {
+      const pixels = image(8, 4, () => true, [0, 0, 0]);
+      const { rows } = decodeEscPos(escPosRaster(pixels, 8, 4, 16, 4, 0, 0, [{ left: -3, top: -1, right: 20, bottom: 9 }]));
+      expect(rows).toHaveLength(4);
+      expect(rows.every((row) => row.map((dot, x) => (dot ? x : -1)).filter((x) => x >= 0).join() === '4,5,6,7,8,9,10,11')).toBe(true);
+    });
+  });
 });

@@ -4,7 +4,7 @@
 import { printerError } from '../bluetooth/index.ts';
 import { mediaResponse } from '../media.ts';
 import { offscreenRenderer, type Bitmap, type OffscreenPage, type OffscreenRenderer } from '../platform/offscreen.ts';
-import { escPosRaster } from './raster.ts';
+import { escPosRaster, type PictureArea } from './raster.ts';
 
 export const READY_TIMEOUT_MILLISECONDS = 3000;
 export const READY_POLL_MILLISECONDS = 100;
@@ -100,6 +100,27 @@ export async function waitUntilReady(page: OffscreenPage): Promise<void> {
 
 const WIDTH_TEST = `Math.max(document.documentElement.scrollWidth, ...Array.from(document.querySelectorAll('*'), (element) => Math.ceil(element.getBoundingClientRect().right)))`;
 const HEIGHT_TEST = `Math.max(document.documentElement.scrollHeight, document.documentElement.getBoundingClientRect().bottom)`;
+// Every picture's box as shares of the page's width, measured from its top left corner: the same
+// whether or not the page is zoomed.
+const PICTURES_TEST = `(() => {
+  const page = document.documentElement.getBoundingClientRect();
+  return Array.from(document.images, (image) => image.getBoundingClientRect())
+    .filter((box) => box.width > 0 && box.height > 0)
+    .map((box) => [box.left, box.top, box.right, box.bottom].map((edge, index) => (edge - (index % 2 ? page.top : page.left)) / page.width));
+})()`;
+
+/** A receipt's image with the areas its pictures cover, in its own pixels. */
+export type ReceiptImage = Bitmap & { pictures: PictureArea[] };
+
+function pictureAreas(shares: unknown, image: Bitmap): PictureArea[] {
+  if (!Array.isArray(shares)) return [];
+  return (shares as number[][]).map(([left, top, right, bottom]) => ({
+    left: Math.max(0, Math.floor(left * image.width)),
+    top: Math.max(0, Math.floor(top * image.width)),
+    right: Math.min(image.width, Math.ceil(right * image.width)),
+    bottom: Math.min(image.height, Math.ceil(bottom * image.width)),
+  }));
+}
 
 function withTimeout<T>(work: Promise<T>, milliseconds: number, failure: () => Error): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -140,12 +161,14 @@ export function scaleBitmap(source: Bitmap, width: number): Bitmap {
   return { width, height, data };
 }
 
+const sameFrame = (a: Bitmap, b: Bitmap): boolean => a.width === b.width && a.height === b.height && Buffer.from(a.data.buffer, a.data.byteOffset, a.data.byteLength).equals(Buffer.from(b.data.buffer, b.data.byteOffset, b.data.byteLength));
+
 /**
  * Draws the document `contentWidthPixels` wide (zoomed out when its content is wider) and answers
  * its image `contentDots` wide. The frame is painted straight at the dot width, so text is drawn
  * at the printer's resolution instead of being enlarged afterwards.
  */
-export async function renderReceipt(documentUrl: string, contentWidthPixels: number, contentDots: number): Promise<Bitmap> {
+export async function renderReceipt(documentUrl: string, contentWidthPixels: number, contentDots: number): Promise<ReceiptImage> {
   await blanking;
   const page = await theReceiptPage();
   const w = Math.ceil(contentWidthPixels);
@@ -161,6 +184,7 @@ export async function renderReceipt(documentUrl: string, contentWidthPixels: num
   let h = await height();
   await page.resize(w, h, contentDots / w);
   let waiting = true;
+  let previous: Bitmap | null = null;
   const frame = await withTimeout(
     (async () => {
       while (waiting) {
@@ -170,20 +194,27 @@ export async function renderReceipt(documentUrl: string, contentWidthPixels: num
         const now = await height();
         if (now !== h) {
           h = now;
+          previous = null;
           await page.resize(w, h, contentDots / w);
           continue;
         }
-        if (painted.width > 0 && Math.abs(painted.height - h * (painted.width / w)) <= 1) return painted;
-        await pause(READY_POLL_MILLISECONDS);
+        const sized = painted.width > 0 && Math.abs(painted.height - h * (painted.width / w)) <= 1;
+        // Two frames alike in a row: under load the first frame at a new size can come before
+        // every part of it is drawn.
+        if (sized && previous && sameFrame(previous, painted)) return painted;
+        previous = sized ? painted : null;
+        if (!sized) await pause(READY_POLL_MILLISECONDS);
       }
       throw new Error('The receipt was not painted in time.');
     })(),
     PAINT_TIMEOUT_MILLISECONDS,
     () => new Error('The receipt was not painted in time.'),
   ).finally(() => (waiting = false));
+  const pictures = await page.evaluate<unknown>(PICTURES_TEST);
   // Emptied while the caller converts and sends; the next receipt waits for it.
   blanking = page.load('about:blank').catch(() => destroyReceiptPage());
-  return scaleBitmap(frame, contentDots);
+  const image = scaleBitmap(frame, contentDots);
+  return { ...image, pictures: pictureAreas(pictures, image) };
 }
 
 /** Draws, converts and sends one receipt. */
@@ -196,7 +227,7 @@ export async function printReceipt(job: ReceiptPaper, documentUrl: string, width
   const top = dots(job.margin_top_pixels);
   const bottom = dots(job.margin_bottom_pixels);
   const imageDots = Math.min(widthDots - left, dots(content));
-  let image: Bitmap | null = null;
+  let image: ReceiptImage | null = null;
   for (let attempt = 1; image === null; attempt += 1) {
     try {
       image = await renderReceipt(documentUrl, content, imageDots);
@@ -209,6 +240,7 @@ export async function printReceipt(job: ReceiptPaper, documentUrl: string, width
       await pause(RENDER_RETRY_MILLISECONDS);
     }
   }
-  const bytes = escPosRaster(image.data, image.width, image.height, widthDots, left, top, bottom);
+  // A picture (the logo) is dithered, so its colours print as shades; text and the QR code stay sharp.
+  const bytes = escPosRaster(image.data, image.width, image.height, widthDots, left, top, bottom, image.pictures);
   await withTimeout(send(bytes), sendLimit.milliseconds, timedOut);
 }

@@ -68,8 +68,8 @@ export const purchaseMessages = {
   purchaseDate: text('Purchase date must be a valid date.', 'يجب أن يكون حقل تاريخ المشتريات تاريخًا صالحًا.'),
   paymentDate: text('Payment date must be a valid date.', 'يجب أن يكون حقل تاريخ الدفع تاريخًا صالحًا.'),
   returnDate: text('Return date must be a valid date.', 'يجب أن يكون حقل تاريخ الإرجاع تاريخًا صالحًا.'),
-  supplierInvoiceNumberText: text('Supplier invoice number must be text.', 'يجب أن تكون القيمة نصًا: supplier_invoice_number.'),
-  noteText: text('Note must be text.', 'يجب أن تكون القيمة نصًا: note.'),
+  supplierInvoiceNumberText: text('Supplier invoice number must be text.', 'يجب أن تكون القيمة نصًا: رقم فاتورة المورد.'),
+  noteText: text('Note must be text.', 'يجب أن تكون القيمة نصًا: الملاحظة.'),
   itemDeleted: (name: string) =>
     text(`${name} was deleted from the items. Edit the purchase before confirming it.`, `تم حذف ${name} من الأصناف. عدّل المشتريات قبل تأكيدها.`),
   moreThanBalance: (balance: string) => text(`The amount is more than the balance of ${balance}.`, `المبلغ أكبر من الرصيد المتبقي ${balance}.`),

@@ -39,7 +39,7 @@ export const stockMessages = {
   itemNotFound: text('Item not found.', 'الصنف غير موجود.'),
   unlimited: text('This item has unlimited stock, so its stock cannot be adjusted.', 'مخزون هذا الصنف غير محدود، لذلك لا يمكن تعديله.'),
   reasonRequired: text('Write the reason for the adjustment.', 'اكتب سبب التعديل.'),
-  noteText: text('Note must be text.', 'يجب أن تكون القيمة نصًا: note.'),
+  noteText: text('Note must be text.', 'يجب أن تكون القيمة نصًا: الملاحظة.'),
   invalidItems: text('Invalid counted items.', 'الأصناف المجرودة غير صالحة.'),
   noItems: text('Count at least one item.', 'اجرد صنفًا واحدًا على الأقل.'),
   outOfRange: (name: string) => text(`The stock of ${name} would go out of the allowed range.`, `سيخرج مخزون ${name} عن النطاق المسموح به.`),

@@ -76,7 +76,7 @@ const ADDRESS_FIELDS: readonly TextField[] = [
   field('note', 'Note', 'الملاحظة', 1000),
 ];
 
-const notTextError = (entry: TextField) => text(`${entry.label.en} must be text.`, `يجب أن تكون القيمة نصًا: ${entry.key}.`);
+const notTextError = (entry: TextField) => text(`${entry.label.en} must be text.`, `يجب أن تكون القيمة نصًا: ${entry.label.ar}.`);
 
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
 const nowText = () => serverNow().toISOString();

@@ -2,7 +2,7 @@
 // every company the user may see (`runSync`) or one company already on the device
 // (`runCompanySync`). A run takes the work lock it shares with the upload run, downloads the
 // shared lists and each company, releases the lock, then fetches the pictures the downloads
-// named, and answers which companies failed and why. A second run is refused, never queued.
+// named, a few at a time, and answers which companies failed and why. A second run is refused, never queued.
 import { request } from '../api.ts';
 import { emailVerificationError } from '../common.ts';
 import { brokenDatabaseError, immediateTransaction } from '../database.ts';
@@ -26,6 +26,7 @@ import {
   syncFailedError,
   type DownloadProgress,
 } from './download.ts';
+import { eachAtMost } from './bounded.ts';
 import { clearUnreachable, isBilingualText, serverUnreachable } from './requests.ts';
 import { heldInvoiceCount, heldInvoicesNotice } from './terminal.ts';
 
@@ -146,29 +147,30 @@ export async function syncListed(listed: readonly ListedEntry[], sendProgress: S
   return { failures, notices, images, progress };
 }
 
-/** The image phase, after the lock is released: the percentage falls back and climbs to 100 again. */
+/** Pictures fetched side by side: over a slow link each costs a round trip, not its few bytes. */
+export const IMAGES_AT_ONCE = 6;
+// Pictures already cached answer at once: without a turn now and then, thousands of them would
+// hold the event loop.
 const IMAGES_PER_TURN = 200;
 
+/**
+ * The image phase, after the lock is released: the percentage falls back and climbs to 100 again.
+ * Node's fetch keeps its connections alive, so the few downloads under way reuse theirs.
+ */
 export async function downloadSyncedImages(synced: SyncedCompanies): Promise<void> {
   const { progress, images } = synced;
   progress.total += images.length;
   progress.companyName = '';
   progress.send();
-  let since = 0;
-  for (const image of images) {
+  const fetchOne = async (image: string) => {
     try {
       await downloadMedia(image);
     } catch (error) {
       console.error(`The picture ${image} could not be fetched:`, error);
     }
     progress.step();
-    // Pictures already here answer at once: without a turn now and then, thousands of them
-    // would hold the event loop.
-    if (++since >= IMAGES_PER_TURN) {
-      since = 0;
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
-  }
+  };
+  await eachAtMost(images, IMAGES_AT_ONCE, fetchOne, IMAGES_PER_TURN);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -77,17 +77,45 @@ const attemptsOf = (invoice: string) =>
   read((db) => (db.prepare('SELECT data FROM zatca_attempts WHERE invoice_uuid = ? ORDER BY invoice_counter').all(invoice) as { data: string }[]).map((row) => JSON.parse(row.data) as EInvoiceAttempt));
 const invoiceCount = () => read((db) => (db.prepare('SELECT COUNT(*) AS count FROM invoices').get() as { count: number }).count);
 
+/**
+ * The square pictures of a receipt, each cut to its own dots: runs of printed rows between blank
+ * stretches whose printed part is about as wide as it is tall (the logo, the QR code).
+ */
+function squareBlocks(receipt: boolean[][]): boolean[][][] {
+  const blocks: boolean[][][] = [];
+  let top = -1;
+  let blank = 0;
+  for (let y = 0; y <= receipt.length; y += 1) {
+    const printed = y < receipt.length && receipt[y].some(Boolean);
+    if (printed) {
+      if (top < 0) top = y;
+      blank = 0;
+      continue;
+    }
+    if (top < 0 || (++blank < 8 && y < receipt.length)) continue;
+    const rows = receipt.slice(top, y - blank + 1);
+    const left = Math.min(...rows.map((row) => row.indexOf(true)).filter((x) => x >= 0));
+    const right = Math.max(...rows.map((row) => row.lastIndexOf(true)));
+    if (rows.length >= 100 && Math.abs(right - left + 1 - rows.length) <= 6) blocks.push(rows.map((row) => row.slice(left, right + 1)));
+    top = -1;
+    blank = 0;
+  }
+  return blocks;
+}
+
 /** The QR code printed on a receipt, read from its raster as a scanner would (from near or far). */
 function printedQr(job: CapturedJob): string {
   const { rows: receipt } = decodeEscPos(job.bytes);
-  const margin = 24;
   let failure: unknown;
-  // The whole receipt first, then square stretches of it: the receipt's text beside the code can
-  // mislead the finder, a stretch holding only the code cannot.
+  // The code on its own first, then the whole receipt and square stretches of it: the receipt's
+  // text beside the code can mislead the finder, the code alone cannot.
   const side = receipt[0].length;
-  const tries: [boolean[][], number][] = [1, 2, 3].map((scale) => [receipt, scale]);
-  for (let top = 0; top + side <= receipt.length; top += Math.max(1, Math.floor(side / 8))) tries.push([receipt.slice(top, top + side), 1]);
-  for (const [rows, scale] of tries) {
+  const tries: [rows: boolean[][], scale: number, margin: number][] = [
+    ...squareBlocks(receipt).flatMap((block) => [8, 16, 24].map((margin): [boolean[][], number, number] => [block, 1, margin])),
+    ...[1, 2, 3].map((scale): [boolean[][], number, number] => [receipt, scale, 24]),
+  ];
+  for (let top = 0; top + side <= receipt.length; top += Math.max(1, Math.floor(side / 8))) tries.push([receipt.slice(top, top + side), 1, 24]);
+  for (const [rows, scale, margin] of tries) {
     const width = (rows[0].length + 2 * margin) * scale;
     const height = (rows.length + 2 * margin) * scale;
     const luminance = new Uint8ClampedArray(width * height).fill(255);

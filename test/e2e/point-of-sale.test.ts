@@ -11,7 +11,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_COMPANY_UUID, EMPLOYEE_USER } from '../backend/companies.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, offlineDataFolder, openPointOfSale, pageSettled, SHOTS, signInOnPage, startHostProcess, syncOnPage, type HostProcess } from './harness.ts';
+import { launchBrowser, offlineDataFolder, openPointOfSale, pageSettled, shootBothLanguages, SHOTS, signInOnPage, startHostProcess, syncOnPage, type HostProcess } from './harness.ts';
 
 const SAVED_CART = `point-of-sale-${DEMO_COMPANY_UUID}`;
 const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
@@ -158,6 +158,13 @@ describe('the point-of-sale screen', () => {
     expect(await create.isEnabled()).toBe(true);
 
     await page.locator('.cart-totals-discount .cart-tool').click();
+    // The dialog opens on its value field, so the cashier types the discount at once.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('discount-value');
+    for (const width of [1366, 1024]) {
+      await page.setViewportSize({ width, height: 768 });
+      await shootBothLanguages(page, 'discount-dialog');
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
     await page.locator('input[name="discount-value"]').fill('5');
     await page.getByRole('button', { name: 'Apply' }).click();
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);

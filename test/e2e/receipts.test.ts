@@ -135,6 +135,56 @@ describe('receipts drawn in Chromium', () => {
     }
   });
 
+  it.each(['58mm-en', '58mm-ar', 'long-58mm-en', 'long-58mm-ar'])('never splits a number, a code or an e-mail address on %s paper', async (name) => {
+    const { page } = await drawJob(jobs[name]);
+    try {
+      const values = await page.locator('[data-receipt-line] span[dir="ltr"]').evaluateAll((spans) =>
+        spans.map((span) => {
+          const line = span.closest('[data-receipt-line]')!;
+          const [label, value] = [...line.children].map((cell) => cell.getBoundingClientRect());
+          const box = span.getBoundingClientRect();
+          return {
+            text: span.textContent,
+            boxes: span.getClientRects().length,
+            fits: box.left >= line.getBoundingClientRect().left - 0.5 && box.right <= line.getBoundingClientRect().right + 0.5,
+            ownLine: value.top >= label.bottom - 0.5,
+            scale: Number.parseFloat(getComputedStyle(span).fontSize) / Number.parseFloat(getComputedStyle(line).fontSize),
+          };
+        }),
+      );
+      expect(values.length).toBeGreaterThan(15);
+      for (const value of values) expect({ text: value.text, boxes: value.boxes, fits: value.fits }).toEqual({ text: value.text, boxes: 1, fits: true });
+      const of = (text: string) => values.find((value) => value.text === text)!;
+      // Beside its label while it fits there.
+      expect([of('300000000000003').ownLine, of('300000000000003').scale]).toEqual([false, 1]);
+      if (name.startsWith('long')) {
+        // On a line of its own when it does not fit beside its label, at its size while it fits that line.
+        expect([of('riyadh@qahwa-house.sa.example').ownLine, of('riyadh@qahwa-house.sa.example').scale]).toEqual([true, 1]);
+        // Shrunk only as far as it must, never below three quarters.
+        const shrunk = of('accounts.riyadh@qahwa-house.sa.example');
+        expect(shrunk.ownLine).toBe(true);
+        expect(shrunk.scale).toBeGreaterThanOrEqual(0.75);
+        expect(shrunk.scale).toBeLessThan(1);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(219);
+      if (name.startsWith('long')) writeFileSync(join(OUTPUT, `receipt-${name}.png`), await page.screenshot({ fullPage: true }));
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each(['en', 'ar'])('leaves out the lines a company without numbers, address or contacts has no value for (%s)', async (language) => {
+    const { page } = await drawJob(jobs[`bare-${language}`]);
+    try {
+      const company = page.locator('[data-section="company"]');
+      expect(await company.locator('[data-receipt-line]').count()).toBe(0);
+      expect(await company.textContent()).toBe(language === 'ar' ? 'بيت القهوة' : 'Qahwa House');
+      writeFileSync(join(OUTPUT, `receipt-bare-${language}.png`), await page.screenshot({ fullPage: true }));
+    } finally {
+      await page.close();
+    }
+  });
+
   it('runs no script of a name written as markup', async () => {
     const { page } = await drawJob(jobs.hostile);
     try {

@@ -179,9 +179,12 @@ export interface TestAuthority {
   publicKey: KeyObject;
 }
 
+/** A DER INTEGER of unsigned big-endian bytes: minimal, so no leading zero byte but one that keeps it positive. */
 function positiveInteger(bytes: Uint8Array): Uint8Array {
-  const value = bytes[0] & 0x80 ? Uint8Array.from([0, ...bytes]) : bytes;
-  return derTlv(TAG.integer, value);
+  let start = 0;
+  while (start < bytes.length - 1 && bytes[start] === 0) start += 1;
+  const digits = bytes.subarray(start);
+  return derTlv(TAG.integer, digits[0] & 0x80 ? Uint8Array.from([0, ...digits]) : digits);
 }
 
 function utcTime(date: Date): Uint8Array {
@@ -189,7 +192,8 @@ function utcTime(date: Date): Uint8Array {
   return derTlv(TAG.utcTime, utf8Bytes(`${text}Z`));
 }
 
-export function startTestAuthority(): TestAuthority {
+/** `serial` makes each certificate's serial number (16 random bytes by default). */
+export function startTestAuthority(serial: () => Uint8Array = () => randomBytes(16)): TestAuthority {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'secp256k1' });
   const issuer = derSequence([
     derRelativeName(OID.countryName, derUtf8String('SA')),
@@ -203,7 +207,7 @@ export function startTestAuthority(): TestAuthority {
       const now = Date.now();
       const body = derSequence([
         derTlv(TAG.context0, derTlv(TAG.integer, Uint8Array.of(2))),
-        positiveInteger(randomBytes(16)),
+        positiveInteger(serial()),
         algorithm,
         issuer,
         derSequence([utcTime(new Date(now - 60_000)), utcTime(new Date(now + CERTIFICATE_DAYS * 86_400_000))]),

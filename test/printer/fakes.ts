@@ -80,6 +80,8 @@ export function fakeRenderer(options: { failures?: number; hangs?: boolean } = {
         async evaluate<T>(expression: string) {
           if (expression.includes('scrollWidth')) return width as T;
           if (expression.includes('scrollHeight')) return 10 as T;
+          // The picture boxes: this page draws none.
+          if (expression.includes('Array.from(document.images,')) return [] as T;
           return true as T;
         },
         async addStyle() {},

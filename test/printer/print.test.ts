@@ -3,17 +3,18 @@
 // raw queue; the bytes are read back with an ESC/POS reader of the test's own and compared with
 // the dots of the same document painted by a separate Chromium page.
 import type { ChildProcess } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setBluetoothLink } from '../../app/bluetooth/index.ts';
 import { serialBluetooth } from '../../app/platform/bluetooth.ts';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { cupsSpooler } from '../../app/platform/spooler/index.ts';
-import { closeReceiptRenderer, listInstalledPrinters, printOnInstalledPrinter, setSpooler, tcpLimits, warmUpReceiptRenderer } from '../../app/printers/index.ts';
+import { closeReceiptRenderer, listInstalledPrinters, printOnInstalledPrinter, setSpooler, tcpLimits, useOffscreenRenderer, warmUpReceiptRenderer } from '../../app/printers/index.ts';
+import { offscreenRenderer } from '../../app/platform/offscreen.ts';
 import { writeTcp } from '../../app/printers/network.ts';
 import { buildPrintJob } from '../../app/renderer/printing/printJob.tsx';
 import type { PrinterRecord } from '../../app/shared/printers.ts';
@@ -149,14 +150,25 @@ describe('a receipt on a network printer', () => {
     expect(bars).toEqual([19, 38, 57]);
   });
 
-  it('answers a printer that is switched off at once, without drawing', async () => {
+  it('answers a printer that is switched off at once, without drawing, with what to check; the system error goes to the log', async () => {
     const off = await startCapturePrinter();
     const name = tcpName(off);
     await off.close();
-    const answer = await printOnInstalledPrinter(receiptJob({ printer_name: name }));
-    expect(answer.success).toBe(false);
-    expect(answer.error.en).toMatch(/^The printer at 127\.0\.0\.1 is not reachable: .*ECONNREFUSED/);
-    expect(answer.error.ar).toMatch(/^تعذر الوصول إلى الطابعة على 127\.0\.0\.1: /);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const answer = await printOnInstalledPrinter(receiptJob({ printer_name: name }));
+      expect(answer).toEqual({
+        success: false,
+        error: {
+          en: 'The printer at 127.0.0.1 is not reachable. Check that it is on, connected to the network, and at this address.',
+          ar: 'تعذر الوصول إلى الطابعة على 127.0.0.1. تأكد من أنها تعمل ومتصلة بالشبكة وأن العنوان صحيح.',
+        },
+      });
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(String(log.mock.calls[0][1])).toMatch(/ECONNREFUSED/);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('prints on a printer that reads every byte and keeps its side open', async () => {
@@ -186,6 +198,91 @@ describe('a receipt on a network printer', () => {
       tcpLimits.write = limit;
       await deaf.close();
     }
+  });
+});
+
+/** A colour logo: a red disc and a yellow bar on a dark blue card, all darker than one threshold but the bar. */
+function colourLogo(): Buffer {
+  const png = new PNG({ width: 160, height: 120 });
+  for (let y = 0; y < 120; y += 1)
+    for (let x = 0; x < 160; x += 1) {
+      const disc = (x - 60) ** 2 + (y - 60) ** 2 < 40 ** 2;
+      const bar = x >= 110 && x < 150 && y >= 20 && y < 100;
+      png.data.set(disc ? [220, 20, 30, 255] : bar ? [250, 200, 0, 255] : [20, 40, 120, 255], (y * 160 + x) * 4);
+    }
+  return PNG.sync.write(png);
+}
+
+/** The printed rows as a black and white picture, to be looked at. */
+function rasterPng(rows: boolean[][], width: number): Buffer {
+  const png = new PNG({ width, height: Math.max(1, rows.length) });
+  png.data.fill(255);
+  rows.forEach((row, y) => row.slice(0, width).forEach((dot, x) => dot && png.data.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3)));
+  return PNG.sync.write(png);
+}
+
+describe('a receipt with a colour logo', () => {
+  const logo = colourLogo();
+  const OUTPUT = join(import.meta.dirname, '../e2e/output');
+  beforeAll(async () => {
+    // The host's media route answers the logo, as it would from the picture cache.
+    await useOffscreenRenderer(offscreenRenderer({ media: async () => ({ status: 200, headers: { 'Content-Type': 'image/png' }, body: logo }) }));
+    mkdirSync(OUTPUT, { recursive: true });
+  });
+  afterAll(() => useOffscreenRenderer(null));
+
+  /** The logo's box in dots, from the same document painted by the test's own Chromium. */
+  async function logoBox(html: string, paper: number, dots: number) {
+    const context = await browser.newContext({ viewport: { width: paper, height: 400 }, javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.setContent(html, { waitUntil: 'load' });
+      const box = (await page.locator('img').boundingBox())!;
+      const scale = dots / paper;
+      return { left: Math.floor(box.x * scale), top: Math.floor(box.y * scale), right: Math.ceil((box.x + box.width) * scale), bottom: Math.ceil((box.y + box.height) * scale) };
+    } finally {
+      await context.close();
+    }
+  }
+
+  it.each([
+    ['en', 302, 576],
+    ['ar', 302, 576],
+    ['en', 219, 384],
+    ['ar', 219, 384],
+  ] as const)('prints the logo in shades and the rest sharp (%s, %i px paper)', async (language, paper, dots) => {
+    const invoice = receiptInvoice({ company: { ...receiptInvoice().company, image: '/media/logo.png' } });
+    const job = buildPrintJob(invoice, receiptPrinter({ language, paper_width_pixels: paper, printer_name: tcpName(printer) }));
+    // Inside the app the page names the host's media route; here the job is given that route.
+    const html = job.html.replace('dorvik-media://images/logo.png', '/media/logo.png');
+    expect((await printOnInstalledPrinter({ ...job, html })).success).toBe(true);
+    const printed = decodeEscPos((await printer.nextJob()).bytes).rows.map((row) => row.slice(0, dots));
+    writeFileSync(join(OUTPUT, `receipt-logo-${paper === 302 ? 80 : 58}mm-${language}-raster.png`), rasterPng(printed, dots));
+
+    const drawn = html.replace('/media/logo.png', `data:image/png;base64,${logo.toString('base64')}`);
+    const reference = await referenceDots(drawn, paper, dots);
+    const box = await logoBox(drawn, paper, dots);
+    expect(box.right - box.left).toBeGreaterThan(0.3 * dots * (96 / paper));
+    const share = (rows: boolean[][], area: { left: number; top: number; right: number; bottom: number }) => {
+      let black = 0;
+      for (let y = area.top; y < area.bottom; y += 1) for (let x = area.left; x < area.right; x += 1) black += rows[y][x] ? 1 : 0;
+      return black / ((area.right - area.left) * (area.bottom - area.top));
+    };
+    const side = (box.right - box.left) / 160;
+    const at = (x: number, y: number, half: number) => ({ left: Math.round(box.left + (x - half) * side), top: Math.round(box.top + (y - half) * side), right: Math.round(box.left + (x + half) * side), bottom: Math.round(box.top + (y + half) * side) });
+    // One threshold prints the card with its disc as one solid block; dithered, the disc is lighter than the blue.
+    expect(share(reference, at(50, 60, 40))).toBeGreaterThan(0.99);
+    expect(share(printed, at(50, 60, 40))).toBeLessThan(0.85);
+    const disc = share(printed, at(60, 60, 15));
+    const card = share(printed, at(10, 60, 6));
+    const bar = share(printed, at(130, 60, 10));
+    expect(card - disc).toBeGreaterThan(0.08);
+    expect(disc - bar).toBeGreaterThan(0.2);
+    // Everything but the logo is the same dots as one threshold gives.
+    const outside = reference.map((row, y) => row.map((dot, x) => (y >= box.top - 1 && y < box.bottom + 1 && x >= box.left - 1 && x < box.right + 1 ? false : dot)));
+    const printedOutside = printed.map((row, y) => row.map((dot, x) => (y >= box.top - 1 && y < box.bottom + 1 && x >= box.left - 1 && x < box.right + 1 ? false : dot)));
+    expect(printedOutside.length).toBe(outside.length);
+    expect(differingDots(printedOutside, outside)).toBe(0);
   });
 });
 

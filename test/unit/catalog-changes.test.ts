@@ -181,14 +181,18 @@ describe('items', () => {
   it('a new item gets its copies and read values; opened_at goes to the back end only', () => {
     const category = randomUUID();
     const unit = randomUUID();
-    const [zaatar, cheese] = [
+    const [zaatar, cheese, shot10, shot2] = [
       { uuid: randomUUID(), name: 'Zaatar', price: '1.00', active: true },
       { uuid: randomUUID(), name: 'cheese', price: '2.00', active: true },
+      { uuid: randomUUID(), name: 'Shot 10', price: '3.00', active: true },
+      { uuid: randomUUID(), name: 'Shot 2', price: '3.00', active: true },
     ];
     seed('categories', { uuid: category, name: 'Bakery', created_at: 'x' });
     seed('units', { uuid: unit, name: 'Piece' });
     seed('modifiers', zaatar);
     seed('modifiers', cheese);
+    seed('modifiers', shot10);
+    seed('modifiers', shot2);
     const uuid = randomUUID();
     const item = ok(
       catalog.saveItem(
@@ -198,7 +202,7 @@ describe('items', () => {
           name: ' Manakish ',
           category_uuid: category,
           unit_uuid: ` ${unit} `,
-          modifier_uuids: [zaatar.uuid, cheese.uuid, zaatar.uuid],
+          modifier_uuids: [zaatar.uuid, cheese.uuid, shot10.uuid, zaatar.uuid, shot2.uuid],
           price: '12.345',
           cost: 3,
           tax_percentage: '15',
@@ -217,7 +221,8 @@ describe('items', () => {
       image: '',
       category: { uuid: category, name: 'Bakery' },
       unit: { uuid: unit, name: 'Piece' },
-      modifiers: [cheese, zaatar],
+      // By name, the numbers inside names as numbers.
+      modifiers: [cheese, shot2, shot10, zaatar],
       price: '12.35',
       cost: '3.00',
       tax_percentage: '15.00',
@@ -229,7 +234,7 @@ describe('items', () => {
     });
     expect(item).not.toHaveProperty('opened_at');
     const [row] = fixture.outboxRows();
-    expect(row.data).toMatchObject({ modifier_uuids: [zaatar.uuid, cheese.uuid], unit_uuid: unit, quantity: 0, active: false });
+    expect(row.data).toMatchObject({ modifier_uuids: [zaatar.uuid, cheese.uuid, shot10.uuid, shot2.uuid], unit_uuid: unit, quantity: 0, active: false });
     expect(typeof row.data.opened_at).toBe('string');
   });
 

@@ -24,7 +24,7 @@ const timer: uploads.UploadTimer = {
   set(callback, milliseconds) {
     const entry = { callback, milliseconds, cleared: false };
     planned.push(entry);
-    if (milliseconds !== uploads.UPLOAD_RETRY_MILLISECONDS) setTimeout(callback, 1);
+    if (milliseconds === uploads.QUIT_UPLOAD_POLL_MILLISECONDS) setTimeout(callback, 1);
     return entry;
   },
   clear(handle) {
@@ -32,7 +32,7 @@ const timer: uploads.UploadTimer = {
   },
 };
 
-const retries = () => planned.filter((entry) => entry.milliseconds === uploads.UPLOAD_RETRY_MILLISECONDS && !entry.cleared);
+const retries = () => planned.filter((entry) => entry.milliseconds !== uploads.QUIT_UPLOAD_POLL_MILLISECONDS && !entry.cleared);
 
 /** The run under test: the outbox's own steps between the given ones, the rest with nothing to send. */
 let run = stubbedUploadRun({}, timer);
@@ -124,13 +124,13 @@ describe('the upload run', () => {
     expect(retries()).toHaveLength(1);
   });
 
-  it('keeps a 500 for the retry 60 seconds later, which sends it', async () => {
+  it('keeps a 500 for the retry a few seconds later, which sends it', async () => {
     queue('category');
     backend.addFault({ path: '/api/terminals/', status: 500, times: 1 });
     await run.run();
     expect(outboxRows()).toEqual([{ entity: 'category', action: 'create', sent: 1 }]);
     const [retry] = retries();
-    expect(retry.milliseconds).toBe(60_000);
+    expect(retry.milliseconds).toBe(uploads.FIRST_UPLOAD_RETRY_MILLISECONDS);
     const before = planned.length;
     retry.callback();
     await eventually(() => !run.running(), 'the retried run to end');

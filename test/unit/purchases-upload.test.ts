@@ -440,13 +440,15 @@ describe('suppliers', () => {
   });
 
   it('refuses a blank name, a text "false" for active and a region that is no text', async () => {
-    for (const [input, en] of [
-      [{ name: '   ' }, 'Supplier name is required.'],
-      [{ name: 'X', active: 'false' }, 'Active must be true or false.'],
-      [{ name: 'X', region: 5 }, 'Region must be text.'],
-      [{ name: 'X', country_uuid: randomUUID() }, 'Country not found.'],
+    for (const [input, en, ar] of [
+      [{ name: '   ' }, 'Supplier name is required.', undefined],
+      [{ name: 'X', active: 'false' }, 'Active must be true or false.', undefined],
+      [{ name: 'X', region: 5 }, 'Region must be text.', 'يجب أن تكون القيمة نصًا: المنطقة.'],
+      [{ name: 'X', country_uuid: randomUUID() }, 'Country not found.', undefined],
     ] as const) {
-      expect((await call('suppliers.store', { uuid: randomUUID(), ...input })).errors.map((error) => error.en)).toEqual([en]);
+      const errors = (await call('suppliers.store', { uuid: randomUUID(), ...input })).errors;
+      expect(errors.map((error) => error.en)).toEqual([en]);
+      if (ar) expect(errors[0].ar).toBe(ar);
     }
   });
 });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { closeStoreForTests, database, openStore, unsentRowsWait } from '../../app/database.ts';
 import { QUERY_INDEXES } from '../../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../../app/localReads.ts';
+import { buildSearchIndexStretch } from '../../app/invoiceSearch.ts';
 import {
   CUSTOMERS_NAMED_BY,
   UNCONFIRMED_CARD_PAYMENTS,
@@ -23,8 +24,8 @@ import { applyPendingChanges, hasPendingChanges } from '../../app/outbox/index.t
 const COMPANY = 'aaaaaaaa-0000-4000-8000-000000000001';
 const PARTIAL = new Set(QUERY_INDEXES.filter((index) => index.sql.includes(' WHERE ')).map((index) => index.name));
 // Scanned whole by design: one row per company or terminal of the user, and the outbox holds
-// only changes that wait.
-const SMALL_TABLES = new Set(['companies', 'terminals', 'outbox']);
+// only changes that wait; the schema's own list is read once per connection.
+const SMALL_TABLES = new Set(['companies', 'terminals', 'outbox', 'sqlite_master']);
 
 interface HotRead {
   what: string;
@@ -38,6 +39,8 @@ const HOT_READS: HotRead[] = [
   { what: 'the invoice list', run: () => dataInvoices(COMPANY, '', 0), uses: ['invoices_search', 'invoices_unreadable', 'invoices_unsent', 'card_payments_unsent'] },
   { what: 'the invoice search', run: () => dataInvoices(COMPANY, ' Sa ', 0), uses: ['invoices_search', 'invoices_unreadable'] },
   { what: 'the invoice search in letters beyond ASCII', run: () => dataInvoices(COMPANY, 'Élo', 0), uses: ['invoices_search', 'invoices_unreadable'] },
+  // Matches dense enough to walk the list, and few enough to read them through the trigram index.
+  { what: 'the invoice search through its index', run: () => [dataInvoices(COMPANY, 'élodie', 0), dataInvoices(COMPANY, '1-5', 0)], uses: ['invoices_search', 'invoices_unreadable'] },
   { what: 'the returns of a sale', run: () => dataReturns(COMPANY, 'bbbbbbbb-0000-4000-8000-000000000002'), uses: ['invoices_returns'] },
   { what: 'the invoice upload pass', run: () => uploadInvoiceRecords(false, () => undefined), uses: ['invoices_unsent'] },
   { what: 'the card-payment step', run: () => uploadCardPayments(false), uses: ['card_payments_unsent'] },
@@ -79,7 +82,9 @@ function faults(read: HotRead): string[] {
     for (const detail of plan(sql)) {
       for (const match of detail.matchAll(/INDEX (\w+)/g)) used.add(match[1]!);
       const scan = /^SCAN (?!CONSTANT ROW)(\w+)(?: USING (?:COVERING )?INDEX (\w+))?/.exec(detail);
-      if (scan && !SMALL_TABLES.has(scan[1]!) && !(scan[2] && PARTIAL.has(scan[2]))) found.push(`${read.what}: ${detail} in ${sql}`);
+      // A virtual table scanned by a MATCH reads its own index.
+      const matched = /VIRTUAL TABLE INDEX \d+:M/.test(detail);
+      if (scan && !matched && !SMALL_TABLES.has(scan[1]!) && !(scan[2] && PARTIAL.has(scan[2]))) found.push(`${read.what}: ${detail} in ${sql}`);
     }
   }
   for (const index of read.uses) if (!used.has(index)) found.push(`${read.what}: does not use ${index}`);
@@ -99,6 +104,7 @@ beforeAll(async () => {
   for (let sequence = 1; sequence <= 60; sequence += 1) {
     invoice.run(randomUUID(), COMPANY, sequence, `1-${sequence}`, JSON.stringify({ customer: { first_name: 'Élodie Sara', last_name: 'Ali' } }));
   }
+  for (let next = buildSearchIndexStretch(0); next !== null; next = buildSearchIndexStretch(next));
   for (const read of HOT_READS) {
     // A fresh connection: modules keep their statements prepared for the one they were made on.
     closeStoreForTests();

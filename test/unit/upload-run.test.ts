@@ -30,6 +30,10 @@ class FakeTimer {
   pending(milliseconds: number) {
     return this.planned.filter((entry) => entry.milliseconds === milliseconds && !entry.cleared && !entry.fired);
   }
+  /** The planned retries, whatever their delay (every timer but the quit wait's polls). */
+  retries() {
+    return this.planned.filter((entry) => entry.milliseconds !== 100 && !entry.cleared && !entry.fired);
+  }
   fire(entry: { callback: () => void; fired?: boolean }) {
     entry.fired = true;
     entry.callback();
@@ -147,7 +151,7 @@ describe('one run', () => {
     expect(held).toEqual([signed.uuid, b1.uuid, a2.uuid, a1.uuid]);
     expect(salesRecords(f.backend, 'card_payment').map((record) => record.uuid)).toEqual([payment.uuid]);
     expect(uploads.waiting()).toBe(0);
-    expect(timer.pending(60_000)).toHaveLength(0);
+    expect(timer.retries()).toHaveLength(0);
   });
 
   it('sends terminal by terminal, each in numbering order, also when the terminal that sorts first holds the higher numbers', async () => {
@@ -201,7 +205,7 @@ describe('one run', () => {
     f.backend.addFault({ path: '/api/user/read/', status: 503, times: 1 });
     await uploads.run(false);
     expect(timeline.slice(2)).toEqual(['/api/user/read/']);
-    expect(timer.pending(60_000)).toHaveLength(1);
+    expect(timer.retries()).toHaveLength(1);
   });
 
   it('a 503 on the first invoice leaves the rest waiting and arms the retry, which sends them', async () => {
@@ -219,14 +223,48 @@ describe('one run', () => {
     for (const invoice of [first, second]) expect(f.row('invoices', String(invoice.uuid))).toMatchObject({ uploaded: 0, upload_errors: '[]' });
     expect(f.row('card_payments', String(payment.uuid))).toMatchObject({ uploaded: 0 });
     expect(uploads.waiting()).toBe(4);
-    const [retry] = timer.pending(60_000);
+    const [retry] = timer.retries();
     expect(retry).toBeDefined();
 
     timer.fire(retry);
     await eventually(() => !uploads.running(), 'the retried run to end');
     expect(timeline.slice(1)).toEqual(['A/invoices/store/', 'A/invoices/store/', 'A/card-payments/store/', `A/categories/${category}/delete/`]);
     expect(uploads.waiting()).toBe(0);
-    expect(timer.pending(60_000)).toHaveLength(0);
+    expect(timer.retries()).toHaveLength(0);
+  });
+
+  it('retries seconds after a failure, twice as late after each failed retry up to a minute, and soon again after a success', async () => {
+    uploads.stop();
+    const invoice = saleOf(COMPANY, TERMINAL, 3);
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 503 });
+    const delays = () => timer.retries().map((entry) => entry.milliseconds);
+    const retried = async () => {
+      const [retry] = timer.retries();
+      timer.fire(retry);
+      await eventually(() => !uploads.running(), 'the retried run to end');
+    };
+    await uploads.run(false);
+    const seen = [delays()];
+    await retried();
+    seen.push(delays());
+    // A run of another start (the next sale) fails too, but keeps the delay.
+    await uploads.run(false);
+    seen.push(delays());
+    for (let round = 0; round < 5; round += 1) {
+      await retried();
+      seen.push(delays());
+    }
+    expect(seen).toEqual([[2_000], [4_000], [4_000], [8_000], [16_000], [32_000], [60_000], [60_000]]);
+
+    f.backend.clearFaults();
+    await retried();
+    expect(f.row('invoices', String(invoice.uuid)).uploaded).toBe(1);
+    expect(timer.retries()).toEqual([]);
+    saleOf(COMPANY, TERMINAL, 3);
+    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 503, times: 1 });
+    await uploads.run(false);
+    expect(delays()).toEqual([2_000]);
+    uploads.stop();
   });
 
   it('an acceptance without the invoice record is taken as no answer: the invoices wait and the retry sends them', async () => {
@@ -235,7 +273,7 @@ describe('one run', () => {
     await uploads.run(false);
     expect(timeline).toEqual(['A/invoices/store/']);
     for (const invoice of invoices) expect(f.row('invoices', String(invoice.uuid))).toMatchObject({ uploaded: 0, upload_errors: '[]' });
-    const [retry] = timer.pending(60_000);
+    const [retry] = timer.retries();
     expect(retry).toBeDefined();
     timer.fire(retry);
     await eventually(() => !uploads.running(), 'the retried run to end');
@@ -250,9 +288,9 @@ describe('one run', () => {
     f.gateway.answerNext({ kind: 'status', status: 429, body: {} });
     await uploads.run(false);
     expect(salesRecords(f.backend, 'invoice')).toHaveLength(1);
-    expect(timer.pending(60_000)).toHaveLength(1);
+    expect(timer.retries()).toHaveLength(1);
     uploads.stop();
-    expect(timer.pending(60_000)).toHaveLength(0);
+    expect(timer.retries()).toHaveLength(0);
   });
 
   it('a refused invoice is left by automatic runs and sent again by a manual one', async () => {
@@ -261,7 +299,7 @@ describe('one run', () => {
     await uploads.run(false);
     expect(f.row('invoices', String(invoice.uuid)).upload_errors).toBe(JSON.stringify(refusal.errors));
     // Refused records do not count as waiting: no retry.
-    expect(timer.pending(60_000)).toHaveLength(0);
+    expect(timer.retries()).toHaveLength(0);
     await uploads.run(false);
     expect(timeline).toEqual(['A/invoices/store/']);
     const answer = await f.host.handlers['invoices.upload']();

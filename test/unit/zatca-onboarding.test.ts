@@ -17,6 +17,7 @@ import {
   type OnboardingHost,
   type OnboardingStep,
 } from '../../app/renderer/einvoicing/onboarding.ts';
+import { X509Certificate } from 'node:crypto';
 import { readDeviceRequest, startTestAuthority } from '../gateway/ca.ts';
 import { startGateway, type RunningGateway } from '../gateway/server.ts';
 import { prepareInvoiceChecks } from '../zatca/checks.ts';
@@ -165,6 +166,16 @@ describe('answers the stand-in never gives', () => {
     return { host, calls, saved };
   }
   let otherCsr = '';
+
+  // Random serials begin with a zero byte or a high bit now and then; either must stay strict DER.
+  it.each([
+    ['a leading zero byte', [0, 0x12, 0x34], '1234'],
+    ['two leading zero bytes before a high bit', [0, 0, 0x92, 0x34], '9234'],
+    ['a high bit', [0x80, 1], '8001'],
+  ])('issues a certificate whose serial has %s', (_name, bytes, serial) => {
+    const issued = startTestAuthority(() => Uint8Array.from(bytes)).issue(readDeviceRequest(otherCsr));
+    expect(new X509Certificate(Buffer.from(issued, 'base64')).serialNumber).toBe(serial);
+  });
 
   beforeAll(async () => {
     // A request of another device's key, for the certificate that is not ours.

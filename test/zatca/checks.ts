@@ -94,10 +94,27 @@ function compiledRules(file: string): string {
 
 const FAILED_ASSERT = /<svrl:failed-assert\b([^>]*)>[\s\S]*?<svrl:text>([\s\S]*?)<\/svrl:text>/g;
 
+/**
+ * Runs `work` with this process's clock in Saudi time. The authority compares issue dates, which
+ * are Riyadh days, with its own current date (BR-KSA-04); the rules ask `current-date()`, which
+ * SaxonJS takes in the process's zone, so between 21:00 and 24:00 UTC a UTC machine would refuse
+ * today's invoices.
+ */
+function inSaudiTime<T>(work: () => T): T {
+  const zone = process.env.TZ;
+  process.env.TZ = 'Asia/Riyadh';
+  try {
+    return work();
+  } finally {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  }
+}
+
 function ruleProblems(xml: string): string[] {
   const problems: string[] = [];
   for (const file of RULE_FILES) {
-    const result = SaxonJS.transform({ stylesheetFileName: compiledRules(file), sourceText: xml, destination: 'serialized' });
+    const result = inSaudiTime(() => SaxonJS.transform({ stylesheetFileName: compiledRules(file), sourceText: xml, destination: 'serialized' }));
     for (const [, attributes, message] of result.principalResult.matchAll(FAILED_ASSERT)) {
       const flag = /flag="(\w+)"/.exec(attributes)?.[1] ?? '';
       // "fatal" is the EN 16931 rules' word for an error.

@@ -171,9 +171,17 @@ describe('the item form', () => {
     const { submit } = showForm({ item: STORED });
     expect(input('item-quantity').disabled).toBe(true);
     expect(input('item-quantity').value).toBe('12');
-    expect(screen.getByText(/The quantity changes with sales/)).toBeTruthy();
+    // This app has a Stock page of its own: the note sends the user there, not to a website.
+    expect(screen.getByText(/The quantity changes with sales/).textContent).toBe(
+      'The quantity changes with sales, returns, purchases, counts, and adjustments. To correct it, use the Stock page.',
+    );
     fireEvent.click(screen.getByRole('switch', { name: 'Unlimited stock' }));
     expect(submit()).toStrictEqual({ uuid: STORED.uuid, unlimited: true });
+  });
+
+  it('sends the user to the Stock page in Arabic too', () => {
+    showForm({ item: STORED, language: 'ar' });
+    expect(screen.getByText(/^تتغير الكمية/).textContent).toBe('تتغير الكمية مع المبيعات والمرتجعات والمشتريات والجرد والتعديلات. لتصحيحها استخدم صفحة المخزون.');
   });
 
   it('lets a stored unlimited item switched off start from "0" and sends that quantity', () => {

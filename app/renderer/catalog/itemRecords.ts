@@ -2,6 +2,8 @@
 // pickers search, order and mark their records, and the read-only values of an item. Each list
 // is prepared once when it is read (ordered, with its searched text), so a keystroke only filters.
 import type { CompanyListing, Item, PendingChange, Supplier } from '../../shared/records.ts';
+import { sortedByName } from '../../shared/names.ts';
+import type { Language } from '../kit/language.tsx';
 import { textOf } from '../kit/records.ts';
 import { searchText } from '../kit/searchText.ts';
 import { holds } from '../../shared/rights.ts';
@@ -95,20 +97,18 @@ export function prepareItems(items: readonly Item[]): Prepared<Item> {
   ]);
 }
 
-const byName = <T extends Record<string, unknown>>(records: readonly T[]): T[] => {
-  const collator = new Intl.Collator();
-  return [...records].sort((a, b) => collator.compare(textOf(a.name), textOf(b.name)));
-};
+const byName = <T extends Record<string, unknown>>(records: readonly T[], language: Language): T[] =>
+  sortedByName(records, (record) => textOf(record.name), language);
 
 /** The item picker: by name, searched over name, SKU and barcode; inactive and unlimited items stay. */
-export function preparePickerItems(items: readonly Item[]): Prepared<Item> {
-  return prepare(byName(items), (item) => [item.name, item.sku, item.barcode]);
+export function preparePickerItems(items: readonly Item[], language: Language = 'en'): Prepared<Item> {
+  return prepare(byName(items, language), (item) => [item.name, item.sku, item.barcode]);
 }
 
 /** The supplier picker: active suppliers only, by name, searched over seven fields. */
-export function preparePickerSuppliers(suppliers: readonly Supplier[]): Prepared<Supplier> {
+export function preparePickerSuppliers(suppliers: readonly Supplier[], language: Language = 'en'): Prepared<Supplier> {
   const active = suppliers.filter((supplier) => supplier.active !== false);
-  return prepare(byName(active), (supplier) => [
+  return prepare(byName(active, language), (supplier) => [
     supplier.name,
     supplier.email,
     supplier.phone_number,

@@ -1,10 +1,12 @@
 // What both pickers do with their one read: the list, loading until it answered (a failed read
 // leaves it empty), the search text and the page, with the rows and pagination they give.
 import { useEffect, useMemo, useState } from 'react';
+import { useLanguage, type Language } from '../kit/language.tsx';
 import { pageOfList } from '../kit/records.ts';
 import { matching, type Prepared } from './itemRecords.ts';
 
-export function usePickerList<T>(read: () => Promise<T[]>, prepare: (records: readonly T[]) => Prepared<T>, key: string) {
+export function usePickerList<T>(read: () => Promise<T[]>, prepare: (records: readonly T[], language: Language) => Prepared<T>, key: string) {
+  const language = useLanguage();
   const [list, setList] = useState<T[]>([]);
   const [loading, setLoading] = useState(true);
   useEffect(() => {
@@ -27,7 +29,7 @@ export function usePickerList<T>(read: () => Promise<T[]>, prepare: (records: re
   }, [key]);
   const [search, setSearch] = useState('');
   const [requestedPage, setRequestedPage] = useState(1);
-  const prepared = useMemo(() => prepare(list), [list]);
+  const prepared = useMemo(() => prepare(list, language), [list, language]);
   const { rows, pagination } = useMemo(() => pageOfList(matching(prepared, search), requestedPage), [prepared, search, requestedPage]);
   const onSearch = (text: string) => {
     setSearch(text);

@@ -28,9 +28,9 @@ afterEach(() => {
   host?.uninstall();
 });
 
-function show(element: React.ReactElement, handlers: FakeHandlers) {
+function show(element: React.ReactElement, handlers: FakeHandlers, language: 'en' | 'ar' = 'en') {
   host = installFakeHost(handlers);
-  render(<LanguageProvider initialLanguage="en">{element}</LanguageProvider>);
+  render(<LanguageProvider initialLanguage={language}>{element}</LanguageProvider>);
 }
 
 const rows = () => Array.from(document.querySelectorAll('.record-picker-row')) as HTMLButtonElement[];
@@ -80,6 +80,14 @@ describe('the item picker', () => {
     search('62810');
     expect(names()).toEqual(['Bread']);
     expect(host.count('catalog.items')).toBe(1);
+  });
+
+  it.each(['en', 'ar'] as const)('puts numbered names in the order of their numbers (%s)', async (language) => {
+    const items = ['Item 10', 'Item 2', 'Item 100', 'Item 1', 'صنف 12', 'صنف 3'].map((name) => item(name));
+    show(<ItemSearchPicker companyUuid={COMPANY} onPick={() => {}} />, { 'catalog.items': () => items }, language);
+    await loaded();
+    expect(names().filter((name) => name!.startsWith('Item'))).toEqual(['Item 1', 'Item 2', 'Item 10', 'Item 100']);
+    expect(names().filter((name) => name!.startsWith('صنف'))).toEqual(['صنف 3', 'صنف 12']);
   });
 
   it('disables chosen rows and, with limitedOnly, unlimited ones; an inactive limited item stays choosable', async () => {

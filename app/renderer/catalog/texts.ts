@@ -14,8 +14,7 @@ export const itemFormTexts = textsDictionary({
     pricing: 'Pricing',
     stock: 'Stock',
     generateBarcode: 'Generate a barcode',
-    quantityNote:
-      'The quantity changes with sales, returns, purchases, counts, and adjustments. To correct it, use the Stock page of the website.',
+    quantityNote: 'The quantity changes with sales, returns, purchases, counts, and adjustments. To correct it, use the Stock page.',
     modifiers: 'Modifiers',
     cancel: 'Cancel',
     delete: 'Delete item',
@@ -30,7 +29,7 @@ export const itemFormTexts = textsDictionary({
     pricing: 'التسعير',
     stock: 'المخزون',
     generateBarcode: 'توليد باركود',
-    quantityNote: 'تتغير الكمية مع المبيعات والمرتجعات والمشتريات والجرد والتعديلات. لتصحيحها استخدم صفحة المخزون في الموقع.',
+    quantityNote: 'تتغير الكمية مع المبيعات والمرتجعات والمشتريات والجرد والتعديلات. لتصحيحها استخدم صفحة المخزون.',
     modifiers: 'الإضافات',
     cancel: 'إلغاء',
     delete: 'حذف الصنف',

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { ExpenseCategory } from '../../shared/records.ts';
+import { useLanguage } from '../kit/language.tsx';
 import { guardAnswer, guardValue } from '../kit/texts.tsx';
 import type { ExpenseCreateScreenProps } from '../shell/screens.ts';
 import { sortedCategories } from './expenseRecords.ts';
@@ -12,6 +13,7 @@ import './expenses.css';
 
 export function ExpenseCreateScreen({ company, onCreated, onCancel }: ExpenseCreateScreenProps) {
   const companyUuid = company.company.uuid;
+  const language = useLanguage();
   const [categories, setCategories] = useState<ExpenseCategory[] | null>(null);
   const [errors, setErrors] = useState<BilingualText[]>([]);
   const [saving, setSaving] = useState(false);
@@ -19,7 +21,7 @@ export function ExpenseCreateScreen({ company, onCreated, onCancel }: ExpenseCre
   useEffect(() => {
     let current = true;
     void guardValue(() => window.expenses.categories(companyUuid), []).then((list) => {
-      if (current) setCategories(sortedCategories(Array.isArray(list) ? list : []));
+      if (current) setCategories(sortedCategories(Array.isArray(list) ? list : [], language));
     });
     return () => {
       current = false;

@@ -13,6 +13,7 @@ import { pick, useLanguage } from '../kit/language.tsx';
 import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
+import { DateField } from '../kit/DateField.tsx';
 import { TextAreaField, TextField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
 import {
@@ -142,7 +143,7 @@ export function ExpenseForm({ company, expense, categories, saving, errors, subm
             onUpdate={rights.categoryUpdate ? (categoryUuid, name) => guardAnswer(() => window.expenses.updateCategory(companyUuid, { uuid: categoryUuid, name }), expenseFormTexts) : undefined}
             onDelete={rights.categoryDelete ? (categoryUuid) => guardAnswer(() => window.expenses.deleteCategory(companyUuid, categoryUuid), expenseFormTexts) : undefined}
           />
-          <TextField label={FIELDS.date.label} name={FIELDS.date.name} type="date" dir="ltr" value={values.date} onChange={set('date')} />
+          <DateField label={FIELDS.date.label} name={FIELDS.date.name} value={values.date} onChange={(date) => setValues((current) => ({ ...current, date }))} />
           <TextField label={FIELDS.paidTo.label} name={FIELDS.paidTo.name} placeholder={FIELDS.paidTo.placeholder} value={values.paidTo} onChange={set('paidTo')} />
           <SearchableSelect
             label={FIELDS.method.label}

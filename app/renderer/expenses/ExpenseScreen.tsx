@@ -8,7 +8,7 @@ import type { Expense, ExpenseCategory, PendingChange } from '../../shared/recor
 import { isRecord } from '../../shared/values.ts';
 import { dashesToSlashes, formatDateTime } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
-import { pick, useLanguage } from '../kit/language.tsx';
+import { pick, useLanguage, type Language } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
@@ -27,9 +27,9 @@ interface Loaded {
   changes: PendingChange[];
 }
 
-async function readScreen(companyUuid: string, expenseUuid: string): Promise<Loaded | 'not-found'> {
+async function readScreen(companyUuid: string, expenseUuid: string, language: Language): Promise<Loaded | 'not-found'> {
   const expense = asList<Expense>(await window.expenses.list(companyUuid)).find((entry) => textOf(entry.uuid) === expenseUuid);
-  const categories = sortedCategories(asList<ExpenseCategory>(await window.expenses.categories(companyUuid)));
+  const categories = sortedCategories(asList<ExpenseCategory>(await window.expenses.categories(companyUuid)), language);
   const changes = asList<PendingChange>(await window.outbox.changes(companyUuid));
   return expense ? { expense, categories, changes } : 'not-found';
 }
@@ -51,7 +51,7 @@ export function ExpenseScreen({ company, expenseUuid, onDone, onQueueChanged }: 
   const [deleting, setDeleting] = useState(false);
 
   const load = useCallback(async () => {
-    const read = await readScreen(companyUuid, expenseUuid).catch(() => 'not-found' as const);
+    const read = await readScreen(companyUuid, expenseUuid, language).catch(() => 'not-found' as const);
     setLoaded(read);
   }, [companyUuid, expenseUuid]);
 

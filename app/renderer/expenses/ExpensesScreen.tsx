@@ -6,13 +6,14 @@ import { useCallback, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Expense, ExpenseCategory, PendingChange } from '../../shared/records.ts';
 import { currencySymbol } from '../kit/money.ts';
+import { useLanguage } from '../kit/language.tsx';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
 import { useListReloads } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { pageOfList } from '../kit/records.ts';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
-import { TextField } from '../kit/TextField.tsx';
+import { DateField } from '../kit/DateField.tsx';
 import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
 import type { ExpensesScreenProps } from '../shell/screens.ts';
@@ -25,6 +26,7 @@ export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRe
   const texts = useTexts(expensesListTexts);
   const rights = expenseRights(company);
   const companyUuid = company.company.uuid;
+  const language = useLanguage();
   const [expenses, setExpenses] = useState<Expense[]>([]);
   const [categories, setCategories] = useState<ExpenseCategory[]>([]);
   const [changes, setChanges] = useState<PendingChange[]>([]);
@@ -61,7 +63,7 @@ export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRe
   const categoryOptions: SelectOption[] = [
     { value: '', label: bilingual(expensesListTexts, 'allCategories') },
     { value: 'none', label: bilingual(expensesListTexts, 'noCategory') },
-    ...sortedCategories(categories).map((category) => ({ value: textOf(category.uuid), label: { en: textOf(category.name), ar: textOf(category.name) } })),
+    ...sortedCategories(categories, language).map((category) => ({ value: textOf(category.uuid), label: { en: textOf(category.name), ar: textOf(category.name) } })),
   ];
   const methodOptions: SelectOption[] = [
     { value: '', label: bilingual(expensesListTexts, 'allMethods') },
@@ -118,8 +120,8 @@ export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRe
             value={filters.method}
             onChange={(method) => filter({ method })}
           />
-          <TextField label={bilingual(expensesListTexts, 'from')} name="expenses-from" type="date" dir="ltr" value={filters.from} onChange={(event) => filter({ from: event.target.value })} />
-          <TextField label={bilingual(expensesListTexts, 'to')} name="expenses-to" type="date" dir="ltr" value={filters.to} onChange={(event) => filter({ to: event.target.value })} />
+          <DateField label={bilingual(expensesListTexts, 'from')} name="expenses-from" value={filters.from} onChange={(from) => filter({ from })} />
+          <DateField label={bilingual(expensesListTexts, 'to')} name="expenses-to" value={filters.to} onChange={(to) => filter({ to })} />
         </div>
       }
       columns={[texts.number, texts.date, texts.category, texts.paidTo, texts.method, texts.subtotal, texts.tax, texts.total]}

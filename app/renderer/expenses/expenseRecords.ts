@@ -3,6 +3,7 @@
 // sums and marks.
 import type { CompanyListing, Expense, ExpenseCategory, JsonRecord, PendingChange } from '../../shared/records.ts';
 import { roundToCents } from '../../shared/money.ts';
+import { sortedByName, type NameLanguage } from '../../shared/names.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
 import { holds } from '../../shared/rights.ts';
 
@@ -135,8 +136,8 @@ export function taxPreview(subtotal: string, percentage: string): { tax: number;
   return { tax, total: roundToCents(amount + tax) };
 }
 
-export function sortedCategories(categories: readonly ExpenseCategory[]): ExpenseCategory[] {
-  return [...categories].sort((a, b) => textOf(a.name).localeCompare(textOf(b.name)));
+export function sortedCategories(categories: readonly ExpenseCategory[], language: NameLanguage = 'en'): ExpenseCategory[] {
+  return sortedByName(categories, (category) => textOf(category.name), language);
 }
 
 // ---------------------------------------------------------------------------------------------

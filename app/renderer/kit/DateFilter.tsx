@@ -1,5 +1,7 @@
 // A date field of a list's filters that applies only when left or confirmed, so that typing a
 // date digit by digit does not load the list at every step.
+import { DateField } from './DateField.tsx';
+
 export interface DateFilterProps {
   label: string;
   name: string;
@@ -13,27 +15,7 @@ export interface DateFilterProps {
 }
 
 export function DateFilter({ label, name, value, disabled, onChange, onApply, className }: DateFilterProps) {
-  return (
-    <label className={className}>
-      <span>{label}</span>
-      <input
-        type="date"
-        dir="ltr"
-        name={name}
-        className="field-input"
-        value={value}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.value)}
-        onBlur={onApply}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            onApply();
-          }
-        }}
-      />
-    </label>
-  );
+  return <DateField label={label} name={name} value={value} disabled={disabled} onChange={onChange} onApply={onApply} className={className} />;
 }
 
 /** A list's typed dates and how to apply them. */

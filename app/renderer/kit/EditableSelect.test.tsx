@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useState } from 'react';
 import type { StandardAnswer } from '../../shared/answers.ts';
 import { deferred, installFakeHost, type FakeHost } from '../../../test/support/page/fakeHost.ts';
-import { EditableSelect, entryAnswer, placeEditablePopup, type EditableEntry, type EditableSelectProps } from './EditableSelect.tsx';
+import { EditableSelect, entryAnswer, type EditableEntry, type EditableSelectProps } from './EditableSelect.tsx';
+import { placeEditablePopup } from './editablePopup.ts';
 import { LanguageProvider, type Language } from './language.tsx';
 import { guardAnswer, textsDictionary } from './texts.tsx';
 
@@ -145,6 +146,24 @@ describe('adding, renaming and deleting', () => {
     expect(seen.changes).toEqual(['n1']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(field().textContent).toBe(' Juices ');
+  });
+
+  it.each([
+    ['after no match', '  Juices ', 'Juices'],
+    ['with an empty search', '', ''],
+  ])('starts the added name from the search %s, with the focus on the name', (_case, typed, expected) => {
+    show({ onCreate: () => ok() });
+    openPopup();
+    fireEvent.change(search(), { target: { value: typed } });
+    if (typed) expect(screen.getByText('No matches.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(nameInput().value).toBe(expected);
+    expect(document.activeElement).toBe(nameInput());
+    // The next add, from no search, starts empty again.
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
+    openPopup();
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(nameInput().value).toBe('');
   });
 
   it("keeps the dialog open with the host's refusal; the list and the choice stay", async () => {

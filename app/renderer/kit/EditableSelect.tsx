@@ -2,16 +2,14 @@
 // categories) that also adds, renames and deletes entries without leaving the form. The list
 // is the caller's: the control draws it, reports the choice, runs the caller's callbacks and
 // hands back the changed list after each success. An action without its callback is not shown.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
-import { ENTRY_NAME_MAX_LENGTH } from '../../shared/fieldLimits.ts';
-import { useRefusedFields, type NamedField } from './fieldMessages.ts';
+import { EditableDialogs, Icon } from './EditableDialogs.tsx';
+import { EditableRows } from './EditableRows.tsx';
+import { useEditablePopup, type EditablePopupPlacement } from './editablePopup.ts';
 import { pick, useLanguage } from './language.tsx';
-import { ModalDialog } from './ModalDialog.tsx';
-import { PillButton } from './PillButton.tsx';
 import { searchText } from './searchText.ts';
-import { TextField } from './TextField.tsx';
-import { ErrorLines, textsDictionary, useTexts } from './texts.tsx';
+import { textsDictionary, useTexts } from './texts.tsx';
 import './editableSelect.css';
 
 export interface EditableEntry {
@@ -63,13 +61,7 @@ export const editableSelectTexts = textsDictionary({
   },
 });
 
-export const EDITABLE_POPUP_MAX_HEIGHT = 256;
-export const EDITABLE_POPUP_GAP = 4;
-export const EDITABLE_WINDOW_MARGIN = 12;
 
-const NAME_LABEL: BilingualText = { en: 'Name', ar: 'الاسم' };
-// The host names the field "Category name", "اسم الفئة" and the like.
-const NAME_FIELD: readonly NamedField<'name'>[] = [{ key: 'name', names: [NAME_LABEL, { en: 'name', ar: 'اسم' }] }];
 
 /**
  * Maps the answer of a create operation to the control's answer: its entry is the record the
@@ -89,53 +81,9 @@ export function matchingEntries(entries: readonly EditableEntry[], search: strin
   return entries.filter((entry) => searchText(String(entry.name ?? '')).includes(query));
 }
 
-export interface EditablePopupPlacement {
-  left: number;
-  width: number;
-  maxHeight: number;
-  top?: number;
-  bottom?: number;
-}
-
-/** Below the field, unless the content does not fit there and there is more room above. */
-export function placeEditablePopup(
-  field: { top: number; bottom: number; left: number; width: number },
-  windowHeight: number,
-  contentHeight: number,
-): EditablePopupPlacement {
-  const spaceBelow = windowHeight - field.bottom - EDITABLE_WINDOW_MARGIN;
-  const spaceAbove = field.top - EDITABLE_WINDOW_MARGIN;
-  const wanted = Math.min(contentHeight, EDITABLE_POPUP_MAX_HEIGHT);
-  if (spaceBelow < wanted && spaceAbove > spaceBelow) {
-    return {
-      left: field.left,
-      width: field.width,
-      bottom: windowHeight - (field.top - EDITABLE_POPUP_GAP),
-      maxHeight: Math.max(0, Math.min(spaceAbove, EDITABLE_POPUP_MAX_HEIGHT)),
-    };
-  }
-  return {
-    left: field.left,
-    width: field.width,
-    top: field.bottom + EDITABLE_POPUP_GAP,
-    maxHeight: Math.max(0, Math.min(spaceBelow, EDITABLE_POPUP_MAX_HEIGHT)),
-  };
-}
-
 type Mode = { kind: 'none' } | { kind: 'add' } | { kind: 'edit'; entry: EditableEntry } | { kind: 'delete'; entry: EditableEntry };
 
-function Icon({ path }: { path: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-      <path d={path} fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
 const PLUS = 'M12 5v14M5 12h14';
-const PENCIL = 'M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4';
-const BIN = 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6';
-const CROSS = 'M6 6l12 12M18 6L6 18';
 
 export function EditableSelect({
   label,
@@ -159,7 +107,6 @@ export function EditableSelect({
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<BilingualText[]>([]);
-  const refusedName = useRefusedFields(errors, NAME_FIELD);
   const [placement, setPlacement] = useState<EditablePopupPlacement | null>(null);
 
   const rootRef = useRef<HTMLDivElement>(null);
@@ -185,18 +132,20 @@ export function EditableSelect({
   // The dialog an answer belongs to: an answer that arrives after its dialog was left still
   // changes the list, but never closes or marks a dialog opened since.
   const modeRef = useRef<Mode>(mode);
-  const setMode = (next: Mode) => {
+  const setMode = (next: Mode, typed = '') => {
     modeRef.current = next;
     setModeState(next);
-    setName(next.kind === 'edit' ? next.entry.name : '');
+    setName(next.kind === 'edit' ? next.entry.name : next.kind === 'add' ? typed : '');
     setErrors([]);
   };
 
   const openDialog = (next: Mode) => {
     // The popup that held the pressed button goes: the field is what the dialog hands the focus back to.
     fieldRef.current?.focus({ preventScroll: true });
+    // What was searched for and not found is the name being added.
+    const typed = search.trim();
     close();
-    setMode(next);
+    setMode(next, typed);
   };
 
   const choose = (uuid: string) => {
@@ -204,53 +153,7 @@ export function EditableSelect({
     close();
   };
 
-  const place = useCallback(() => {
-    const field = fieldRef.current;
-    if (!field) return;
-    const rect = field.getBoundingClientRect();
-    const content = popupRef.current?.scrollHeight ?? EDITABLE_POPUP_MAX_HEIGHT;
-    setPlacement(placeEditablePopup(rect, window.innerHeight, content));
-  }, []);
-
-  // On opening: placed (once more after the content is drawn, to know its height), the search
-  // focused and the chosen row scrolled into view.
-  useLayoutEffect(() => {
-    if (!open) return;
-    place();
-    searchRef.current?.focus({ preventScroll: true });
-    popupRef.current?.querySelector<HTMLElement>('[data-chosen]')?.scrollIntoView?.({ block: 'nearest' });
-  }, [open, place]);
-
-  useEffect(() => {
-    if (!open) return;
-    const onScroll = (event: Event) => {
-      if (event.target instanceof Node && popupRef.current?.contains(event.target)) return;
-      place();
-    };
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      close();
-    };
-    window.addEventListener('resize', place);
-    document.addEventListener('scroll', onScroll, true);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('resize', place);
-      document.removeEventListener('scroll', onScroll, true);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open, place, close]);
-
-  useEffect(() => {
-    const onPress = (event: MouseEvent) => {
-      if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
-      close();
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [close]);
+  useEditablePopup({ open, placed: placement !== null, setPlacement, close, rootRef, fieldRef, popupRef, searchRef });
 
   const onSearchKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
@@ -315,15 +218,6 @@ export function EditableSelect({
     ? { position: 'fixed', left: placement.left, width: placement.width, top: placement.top, bottom: placement.bottom, maxHeight: placement.maxHeight }
     : { position: 'fixed', visibility: 'hidden' };
 
-  const dialogHeader = (
-    <div className="editable-dialog-header">
-      <span>{pick(label, language)}</span>
-      <button type="button" className="editable-icon-button" title={texts.close} aria-label={texts.close} onClick={() => setMode({ kind: 'none' })}>
-        <Icon path={CROSS} />
-      </button>
-    </div>
-  );
-
   return (
     <div ref={rootRef} className={['field', 'editable-select', className].filter(Boolean).join(' ')}>
       <span className="field-label">{pick(label, language)}</span>
@@ -356,48 +250,16 @@ export function EditableSelect({
             onChange={(event) => setSearch(event.target.value)}
             onKeyDown={onSearchKeyDown}
           />
-          <div className="editable-list" role="listbox">
-            {query === '' ? (
-              <div className="editable-row">
-                <button type="button" role="option" aria-selected={value === ''} className="editable-name select-option-empty" onClick={() => choose('')}>
-                  {pick(placeholder, language)}
-                </button>
-              </div>
-            ) : null}
-            {shown.map((entry) => {
-              const isChosen = entry.uuid === value;
-              return (
-                <div key={entry.uuid} className="editable-row" data-chosen={isChosen ? '' : undefined}>
-                  <button
-                    type="button"
-                    role="option"
-                    aria-selected={isChosen}
-                    className={isChosen ? 'editable-name select-option-chosen' : 'editable-name'}
-                    onClick={() => choose(entry.uuid)}
-                  >
-                    {entry.name}
-                  </button>
-                  {onUpdate ? (
-                    <button type="button" className="editable-icon-button" title={texts.edit} aria-label={texts.edit} onClick={() => openDialog({ kind: 'edit', entry })}>
-                      <Icon path={PENCIL} />
-                    </button>
-                  ) : null}
-                  {onDelete ? (
-                    <button
-                      type="button"
-                      className="editable-icon-button editable-danger"
-                      title={texts.delete}
-                      aria-label={texts.delete}
-                      onClick={() => openDialog({ kind: 'delete', entry })}
-                    >
-                      <Icon path={BIN} />
-                    </button>
-                  ) : null}
-                </div>
-              );
-            })}
-            {query !== '' && shown.length === 0 ? <div className="select-empty">{texts.noResults}</div> : null}
-          </div>
+          <EditableRows
+            shown={shown}
+            query={query}
+            value={value}
+            placeholder={pick(placeholder, language)}
+            texts={texts}
+            onChoose={choose}
+            onEdit={onUpdate ? (entry) => openDialog({ kind: 'edit', entry }) : undefined}
+            onDelete={onDelete ? (entry) => openDialog({ kind: 'delete', entry }) : undefined}
+          />
           {onCreate ? (
             <button type="button" className="editable-add" onClick={() => openDialog({ kind: 'add' })}>
               <Icon path={PLUS} />
@@ -407,52 +269,19 @@ export function EditableSelect({
         </div>
       ) : null}
 
-      <ModalDialog
-        open={mode.kind === 'add' || mode.kind === 'edit'}
-        onClose={() => setMode({ kind: 'none' })}
-        header={dialogHeader}
-        footer={
-          <>
-            <PillButton onClick={() => setMode({ kind: 'none' })}>{texts.cancel}</PillButton>
-            <PillButton variant="primary" disabled={name.trim() === ''} loading={busy} onClick={() => void saveEditableSelectEntry()}>
-              {mode.kind === 'add' ? texts.create : texts.save}
-            </PillButton>
-          </>
-        }
-      >
-        <div className="editable-dialog-body">
-          <TextField
-            label={NAME_LABEL}
-            placeholder={namePlaceholder}
-            name="editable-menu-name"
-            maxLength={ENTRY_NAME_MAX_LENGTH}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            {...refusedName.marks('name')}
-          />
-          <ErrorLines id={refusedName.messagesId} errors={errors} />
-        </div>
-      </ModalDialog>
-
-      <ModalDialog
-        open={mode.kind === 'delete'}
-        onClose={() => setMode({ kind: 'none' })}
-        header={dialogHeader}
-        footer={
-          <>
-            <PillButton onClick={() => setMode({ kind: 'none' })}>{texts.cancel}</PillButton>
-            <PillButton variant="danger" loading={busy} onClick={() => void deleteEntry()}>
-              {texts.delete}
-            </PillButton>
-          </>
-        }
-      >
-        <div className="editable-dialog-body">
-          <p className="editable-delete-name">{mode.kind === 'delete' ? mode.entry.name : ''}</p>
-          <p className="muted">{texts.deleteText}</p>
-          <ErrorLines errors={errors} />
-        </div>
-      </ModalDialog>
+      <EditableDialogs
+        label={label}
+        texts={texts}
+        namePlaceholder={namePlaceholder}
+        mode={mode}
+        name={name}
+        busy={busy}
+        errors={errors}
+        onName={setName}
+        onLeave={() => setMode({ kind: 'none' })}
+        onSave={() => void saveEditableSelectEntry()}
+        onDelete={() => void deleteEntry()}
+      />
     </div>
   );
 }

@@ -1,8 +1,8 @@
 // A modal panel over a dimmed layer. It swallows Enter in its one-line inputs (so the form
 // around its owner is not submitted), closes by no key, and locks scrolling beneath it. The
-// keyboard stays inside it: the focus starts on its first control, Tab and Shift-Tab go round
+// keyboard stays inside it: the focus starts on the control the owner names (else its first), Tab and Shift-Tab go round
 // its controls, and on closing the focus goes back to the control that opened it.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { registerOpenDialog, topDialogLayer } from './dialogStack.ts';
 import { tabbableElements } from './focusable.ts';
 import { lockScrollingAncestors } from './scrollLock.ts';
@@ -14,6 +14,8 @@ export interface ModalDialogProps {
   children?: ReactNode;
   footer?: ReactNode;
   className?: string;
+  /** The control that takes the focus when the dialog opens; without it, the first control. */
+  initialFocus?: RefObject<HTMLElement | null>;
 }
 
 const BUTTON_LIKE_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'file', 'image', 'range', 'color']);
@@ -22,16 +24,16 @@ function isOneLineInput(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement && !BUTTON_LIKE_INPUTS.has(target.type);
 }
 
-export function ModalDialog({ open, onClose, header, children, footer, className }: ModalDialogProps) {
+export function ModalDialog({ open, onClose, header, children, footer, className, initialFocus }: ModalDialogProps) {
   if (!open) return null;
   return (
-    <OpenDialog onClose={onClose} header={header} footer={footer} className={className}>
+    <OpenDialog onClose={onClose} header={header} footer={footer} className={className} initialFocus={initialFocus}>
       {children}
     </OpenDialog>
   );
 }
 
-function OpenDialog({ onClose, header, children, footer, className }: Omit<ModalDialogProps, 'open'>) {
+function OpenDialog({ onClose, header, children, footer, className, initialFocus }: Omit<ModalDialogProps, 'open'>) {
   const layerRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
@@ -58,7 +60,9 @@ function OpenDialog({ onClose, header, children, footer, className }: Omit<Modal
   useEffect(() => {
     const panel = panelRef.current;
     if (!panel || panel.contains(document.activeElement)) return;
-    (tabbableElements(panel)[0] ?? panel).focus({ preventScroll: true });
+    const named = initialFocus?.current;
+    const first = named && panel.contains(named) ? named : tabbableElements(panel)[0];
+    (first ?? panel).focus({ preventScroll: true });
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

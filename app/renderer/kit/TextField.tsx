@@ -1,5 +1,5 @@
 // One-line and several-line fields with their label above; values stay the caller's.
-import { useId, type ChangeEventHandler, type HTMLInputTypeAttribute, type KeyboardEventHandler } from 'react';
+import { useId, type ChangeEventHandler, type HTMLInputTypeAttribute, type KeyboardEventHandler, type Ref } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import { pick, useLanguage } from './language.tsx';
 
@@ -23,6 +23,8 @@ export interface TextFieldProps {
   invalid?: boolean;
   /** The id of the messages that describe the field. */
   describedBy?: string;
+  /** The input itself, for a dialog that starts its focus there. */
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** What a refused field adds to its wrapper and its input. */
@@ -33,7 +35,7 @@ function refusedField(invalid: boolean | undefined, describedBy: string | undefi
   };
 }
 
-export function TextField({ label, placeholder, className, id, invalid, describedBy, ...input }: TextFieldProps) {
+export function TextField({ label, placeholder, className, id, invalid, describedBy, inputRef, ...input }: TextFieldProps) {
   const language = useLanguage();
   const ownId = useId();
   const inputId = id ?? ownId;
@@ -45,7 +47,7 @@ export function TextField({ label, placeholder, className, id, invalid, describe
           {pick(label, language)}
         </label>
       ) : null}
-      <input id={inputId} className="field-input" placeholder={pick(placeholder, language) || undefined} {...refused.input} {...input} />
+      <input ref={inputRef} id={inputId} className="field-input" placeholder={pick(placeholder, language) || undefined} {...refused.input} {...input} />
     </div>
   );
 }

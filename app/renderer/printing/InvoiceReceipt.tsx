@@ -7,13 +7,12 @@ import type { PrinterRecord, ReceiptField, ReceiptSection } from '../../shared/p
 import { formatDate, formatTime } from '../kit/dates.ts';
 import { mediaUrl } from '../kit/media.ts';
 import { itemsSection, totalsSection } from './receiptAmounts.tsx';
-import { Block, fieldLines, fullName, ltrLine, ReceiptLine, SectionTitle, text, type LineMakers, type Texts } from './receiptParts.tsx';
+import { BASE_FONT_SIZE, Block, fieldLines, fullName, ltrLine, ReceiptLine, ReceiptLineWidth, SectionTitle, text, valuedLine, type LineMakers, type Texts } from './receiptParts.tsx';
 import { receiptTexts, type ReceiptTextKey } from './receiptTexts.ts';
 import { eInvoiceTypeSection, qrCodeSection } from './receiptZatca.tsx';
 
 /** The receipt's font stack: the embedded Arabic-capable face first (see printJob.tsx). */
 export const RECEIPT_FONT_FAMILY = "'Noto Sans Arabic', 'Segoe UI', 'DejaVu Sans', sans-serif";
-const BASE_FONT_SIZE = 12;
 
 export interface InvoiceReceiptProps {
   invoice: Invoice;
@@ -41,15 +40,13 @@ function addressLines(field: ReceiptField, record: AddressRecord, texts: Texts, 
   const parts = (Array.isArray(field.fields) ? field.fields : []).filter((part) => part.show);
   const valueOf = (part: string): string => (part === 'country' ? text(record.country_name?.[language]) : text(record[part]));
   if (field.layout === 'rows') {
-    return parts.map((part) => (
-      <ReceiptLine key={`address-${part.field}`} label={texts[ADDRESS_PART_TEXTS[part.field]] ?? part.field} value={valueOf(part.field)} fontSize={field.font_size_pixels} />
-    ));
+    return parts.map((part) => valuedLine(`address-${part.field}`, texts[ADDRESS_PART_TEXTS[part.field]] ?? part.field, valueOf(part.field), field.font_size_pixels));
   }
   const value = parts
     .map((part) => valueOf(part.field))
-    .filter((part) => part !== '')
+    .filter((part) => part.trim() !== '')
     .join(', ');
-  return [<ReceiptLine key="address" label={texts.address} value={value} fontSize={field.font_size_pixels} />];
+  return [valuedLine('address', texts.address, value, field.font_size_pixels)];
 }
 function LogoPlaceholder({ width }: { width: number | undefined }) {
   return (
@@ -129,7 +126,7 @@ function invoiceSection(invoice: Invoice, section: ReceiptSection, texts: Texts)
 function createdBySection(invoice: Invoice, section: ReceiptSection, texts: Texts): ReactNode {
   const user = invoice.created_by;
   const lines = fieldLines(section, {
-    name: (field) => <ReceiptLine key="name" label={texts.name} value={fullName(user)} fontSize={field.font_size_pixels} />,
+    name: (field) => valuedLine('name', texts.name, fullName(user), field.font_size_pixels),
     email: (field) => ltrLine('email', texts.email, user?.email, field),
     phone_number: (field) => ltrLine('phone', texts.phone, user?.phone_number, field),
   });
@@ -147,7 +144,7 @@ function customerSection(invoice: Invoice, section: ReceiptSection, texts: Texts
   if (!customer) return null;
   const lines = fieldLines(section, {
     ...partyLines(customer as AddressRecord, texts, language),
-    name: (field) => <ReceiptLine key="name" label={texts.name} value={fullName(customer)} fontSize={field.font_size_pixels} />,
+    name: (field) => valuedLine('name', texts.name, fullName(customer), field.font_size_pixels),
   });
   if (lines.length === 0) return null;
   return (
@@ -242,6 +239,14 @@ export function InvoiceReceipt({ invoice, printer, preview = false }: InvoiceRec
     if (blocks.length > 0) blocks.push(<div key={`rule-${index}`} data-receipt-rule="" style={{ borderTop: '1px dashed #000' }} />);
     blocks.push(<div key={`section-${index}`}>{drawn}</div>);
   }
+  // The frame is the paper's width but never wider than the printed area inside the margins.
+  const pixels = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const lineWidth =
+    pixels(printer.paper_width_pixels) -
+    pixels(printer.margin_left_pixels) -
+    pixels(printer.margin_right_pixels) -
+    pixels(printer.padding_left_pixels) -
+    pixels(printer.padding_right_pixels);
   return (
     <div
       data-receipt=""
@@ -267,7 +272,7 @@ export function InvoiceReceipt({ invoice, printer, preview = false }: InvoiceRec
         textAlign: 'start',
       }}
     >
-      {blocks}
+      <ReceiptLineWidth.Provider value={lineWidth > 0 ? lineWidth : Number.POSITIVE_INFINITY}>{blocks}</ReceiptLineWidth.Provider>
     </div>
   );
 }

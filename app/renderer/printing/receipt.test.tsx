@@ -224,16 +224,15 @@ describe('sections', () => {
     expect([footer.textContent, footer.style.whiteSpace]).toEqual(['Thank you\nCome again', 'pre-wrap']);
   });
 
-  it('lays an address out in rows with every shown part, empty ones included', () => {
+  it('lays an address out in rows with every shown part that has a value', () => {
     const customer = sectionOf(receiptPrinter(), 'customer');
     const fields = customer.fields.map((field) =>
       field.field === 'address' ? { ...field, layout: 'rows' as const, fields: field.fields!.map((part) => ({ ...part, show: ['country', 'city', 'street_name'].includes(part.field) })) } : field,
     );
     const document = printed(receiptInvoice(), withSection(receiptPrinter(), 'customer', { fields }));
-    expect(lines(document, 'customer').slice(-3)).toEqual([
+    expect(lines(document, 'customer').slice(-2)).toEqual([
       ['Country', 'Saudi Arabia', null],
       ['City', 'Jeddah', null],
-      ['Street name', '', null],
     ]);
   });
 
@@ -244,6 +243,76 @@ describe('sections', () => {
     expect(lines(document, 'invoice')).toContainEqual(['Type', 'Return', null]);
     expect(lines(document, 'invoice')).toContainEqual(['Source', '3-40', 'ltr']);
     expect(document.querySelector('[data-item-line] td')!.textContent).toBe('Latte+ 2× Oat milk');
+  });
+});
+
+describe('lines without a value', () => {
+  const base = receiptInvoice();
+  const bare = {
+    tax_registration_number: '',
+    commercial_registration_number: '  ',
+    phone_number: '',
+    email: '',
+    ...Object.fromEntries(['region', 'city', 'district', 'postal_code', 'street_name', 'building_number', 'secondary_number'].map((part) => [part, ''])),
+    country_name: { en: '', ar: '' },
+  };
+  const invoice = receiptInvoice({
+    company: { ...base.company, ...bare },
+    customer: { ...base.customer!, ...bare },
+    created_by: { ...base.created_by, email: '', phone_number: '' },
+    card_payments: [{ ...base.card_payments![0], rrn: null as unknown as string }],
+  });
+  const everyField = (printer: PrinterRecord) =>
+    ['company', 'created_by', 'customer'].reduce((shown, kind) => withSection(shown, kind, showAll(sectionOf(shown, kind))), printer);
+
+  it.each(['columns', 'rows'] as const)('are left out, the address in %s included, while the lines with a value stay', (layout) => {
+    const printer = everyField(receiptPrinter());
+    const inLayout = (kind: string) => ({ fields: sectionOf(printer, kind).fields.map((field) => (field.field === 'address' ? { ...field, layout } : field)) });
+    const document = printed(invoice, withSection(withSection(printer, 'company', inLayout('company')), 'customer', inLayout('customer')));
+    expect(lines(document, 'company')).toEqual([]);
+    expect(document.querySelector('[data-section="company"]')!.textContent).toBe('Qahwa House');
+    expect(lines(document, 'customer')).toEqual([['Name', 'Layla Hassan', null]]);
+    expect(lines(document, 'created_by').map(([label]) => label)).toEqual(['Name']);
+    expect(lines(document, 'totals').map(([label]) => label).slice(-3)).toEqual(['Card', 'Approval', 'Terminal']);
+  });
+
+  it('leave out a section whose every shown line is empty', () => {
+    const document = printed(receiptInvoice({ created_by: { ...base.created_by, first_name: '', last_name: '' } }), receiptPrinter());
+    expect(document.querySelector('[data-section="created_by"]')).toBeNull();
+  });
+});
+
+describe('values kept whole', () => {
+  /** The value cell of the line labelled `label` on paper `paper` pixels wide. */
+  const valueCell = (invoice: Invoice, paper: number, label: string) => {
+    const document = printed(invoice, receiptPrinter({ paper_width_pixels: paper }));
+    const line = [...document.querySelectorAll('[data-receipt-line]')].find((row) => row.firstElementChild!.textContent === label)!;
+    return line.children[1] as HTMLElement;
+  };
+  const withCompany = (change: Partial<Invoice['company']>) => receiptInvoice({ company: { ...receiptInvoice().company, ...change } });
+
+  it.each([
+    ['a 15-digit VAT number on 58 mm paper', withCompany({}), 219, 'VAT', ''],
+    ['an e-mail address on 58 mm paper', withCompany({ email: 'riyadh@qahwa-house.example' }), 219, 'Email', ''],
+    ['an e-mail address wider than a 58 mm line', withCompany({ email: 'accounts.riyadh@qahwa-house.example' }), 219, 'Email', 'shrunk'],
+    ['the same address on 80 mm paper', withCompany({ email: 'accounts.riyadh@qahwa-house.example' }), 302, 'Email', ''],
+    ['an address far wider than a line', withCompany({ email: `${'x'.repeat(60)}@qahwa-house.example` }), 219, 'Email', 'wraps'],
+  ] as const)('never splits %s', (_name, invoice, paper, label, fit) => {
+    const cell = valueCell(invoice, paper, label);
+    if (fit === 'wraps') {
+      expect([cell.style.whiteSpace, cell.style.overflowWrap, cell.style.fontSize]).toEqual(['', 'anywhere', '']);
+      return;
+    }
+    expect([cell.style.whiteSpace, cell.style.overflowWrap]).toEqual(['nowrap', '']);
+    // Shrunk only when it cannot fit a line at its size, and never below three quarters of it.
+    const scale = cell.style.fontSize === '' ? 1 : Number.parseFloat(cell.style.fontSize);
+    if (fit === 'shrunk') expect(scale).toBeGreaterThanOrEqual(0.75);
+    expect(scale < 1).toBe(fit === 'shrunk');
+  });
+
+  it('lets names and other words share the line in halves and wrap', () => {
+    const cell = valueCell(receiptInvoice(), 219, 'Address');
+    expect([cell.style.whiteSpace, cell.style.overflowWrap]).toEqual(['', 'anywhere']);
   });
 });
 

@@ -187,11 +187,12 @@ export function totalsSection(invoice: Invoice, section: ReceiptSection, texts: 
       });
     }
   }
-  if (lines.length === 0) return null;
+  const drawn = lines.filter((line) => line !== null);
+  if (drawn.length === 0) return null;
   return (
     <Block kind="totals">
       <SectionTitle text={texts.totals} fontSize={section.title_font_size_pixels} />
-      {lines}
+      {drawn}
     </Block>
   );
 }

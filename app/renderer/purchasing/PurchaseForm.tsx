@@ -15,6 +15,7 @@ import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchableSelect } from '../kit/SearchableSelect.tsx';
+import { DateField } from '../kit/DateField.tsx';
 import { TextAreaField, TextField } from '../kit/TextField.tsx';
 import { ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import { buildPurchasePayload, figureText, formFigures, pickedLine, purchaseFormStart, type PurchaseFormLine, type PurchaseFormState } from './purchaseForm.ts';
@@ -140,7 +141,7 @@ export function PurchaseForm({ company, purchase, saving, errors, submitLabel, o
           )}
         </div>
         <div className="purchasing-pair">
-          <TextField label={PURCHASE_FIELDS.date.label} name={PURCHASE_FIELDS.date.name} type="date" dir="ltr" value={state.date} onChange={(event) => update({ date: event.target.value })} />
+          <DateField label={PURCHASE_FIELDS.date.label} name={PURCHASE_FIELDS.date.name} value={state.date} onChange={(date) => update({ date })} />
           <TextField
             label={PURCHASE_FIELDS.supplierInvoiceNumber.label}
             placeholder={PURCHASE_FIELDS.supplierInvoiceNumber.placeholder}

@@ -10,6 +10,7 @@ import { Isolated } from '../kit/Isolated.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
+import { DateField } from '../kit/DateField.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import { usePurchaseAction } from './actions.ts';
@@ -124,14 +125,7 @@ function OpenReturnDialog({ companyUuid, timeZone, currency, purchase, onClose, 
           </table>
         </div>
         <div className="purchasing-pair">
-          <TextField
-            label={RETURN_FIELDS.date.label}
-            name={RETURN_FIELDS.date.name}
-            type="date"
-            dir="ltr"
-            value={state.date}
-            onChange={setField('date')}
-          />
+          <DateField label={RETURN_FIELDS.date.label} name={RETURN_FIELDS.date.name} value={state.date} onChange={(date) => setState((current) => ({ ...current, date }))} />
           <TextField
             label={RETURN_FIELDS.note.label}
             placeholder={RETURN_FIELDS.note.placeholder}

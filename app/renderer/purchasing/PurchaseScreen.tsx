@@ -16,6 +16,7 @@ import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { readList } from '../kit/reads.ts';
 import { SearchableSelect } from '../kit/SearchableSelect.tsx';
+import { DateField } from '../kit/DateField.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import type { PurchaseScreenProps } from '../shell/screens.ts';
@@ -571,14 +572,7 @@ export function PurchaseScreen({ company, purchaseUuid, onDone, onOpenSupplier, 
                   value={payment.amount}
                   onChange={setPaymentField('amount')}
                 />
-                <TextField
-                  label={PAYMENT_FIELDS.date.label}
-                  name={PAYMENT_FIELDS.date.name}
-                  type="date"
-                  dir="ltr"
-                  value={payment.date}
-                  onChange={setPaymentField('date')}
-                />
+                <DateField label={PAYMENT_FIELDS.date.label} name={PAYMENT_FIELDS.date.name} value={payment.date} onChange={(date) => setPayment((current) => ({ ...current, date }))} />
                 <TextField
                   label={PAYMENT_FIELDS.note.label}
                   placeholder={PAYMENT_FIELDS.note.placeholder}

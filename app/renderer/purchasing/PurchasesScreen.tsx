@@ -11,7 +11,7 @@ import { useListReloads } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { readList } from '../kit/reads.ts';
 import { SearchBox } from '../kit/SearchBox.tsx';
-import { TextField } from '../kit/TextField.tsx';
+import { DateField } from '../kit/DateField.tsx';
 import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
 import type { PurchasesScreenProps } from '../shell/screens.ts';
@@ -143,8 +143,8 @@ export function PurchasesScreen({ company, connectionMode, supplierUuid, onOpen,
                 </PillButton>
               ))}
             </div>
-            <TextField className="purchasing-date-filter" label={bilingual(purchasesScreenTexts, 'from')} type="date" dir="ltr" name="purchases-from" value={from} onChange={(event) => refilter(setFrom)(event.target.value)} />
-            <TextField className="purchasing-date-filter" label={bilingual(purchasesScreenTexts, 'to')} type="date" dir="ltr" name="purchases-to" value={to} onChange={(event) => refilter(setTo)(event.target.value)} />
+            <DateField className="purchasing-date-filter" label={bilingual(purchasesScreenTexts, 'from')} name="purchases-from" value={from} onChange={(date) => refilter(setFrom)(date)} />
+            <DateField className="purchasing-date-filter" label={bilingual(purchasesScreenTexts, 'to')} name="purchases-to" value={to} onChange={(date) => refilter(setTo)(date)} />
             {supplierFilter !== '' ? (
               <span className="purchasing-chip">
                 {texts.supplierFilter}: {textOf(filteredSupplier?.name) || NO_VALUE}

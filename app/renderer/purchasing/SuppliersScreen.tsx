@@ -4,6 +4,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { PendingChange } from '../../shared/records.ts';
+import { useLanguage } from '../kit/language.tsx';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
 import { useListReloads, useListSearch } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
@@ -20,6 +21,7 @@ export function SuppliersScreen({ company, connectionMode, onOpen, onCreate, onR
   const texts = useTexts(suppliersScreenTexts);
   const rights = supplierRights(company);
   const companyUuid = company.company.uuid;
+  const language = useLanguage();
   const [suppliers, setSuppliers] = useState<SupplierRecord[]>([]);
   const [changes, setChanges] = useState<PendingChange[]>([]);
   const [errors, setErrors] = useState<BilingualText[]>([]);
@@ -36,7 +38,7 @@ export function SuppliersScreen({ company, connectionMode, onOpen, onCreate, onR
 
   useListReloads(load, company.synced_at);
 
-  const { rows, pagination } = useMemo(() => pageOfList(matchingSuppliers(suppliers, search), requestedPage), [suppliers, search, requestedPage]);
+  const { rows, pagination } = useMemo(() => pageOfList(matchingSuppliers(suppliers, search, language), requestedPage), [suppliers, search, requestedPage, language]);
   const noticeChanges = useMemo(() => changes.filter((change) => change.entity === 'supplier'), [changes]);
 
   return (

@@ -5,6 +5,7 @@
 import type { CompanyListing, JsonRecord, Purchase, Supplier } from '../../shared/records.ts';
 import { linesOf, returnsOf } from '../../shared/purchaseFigures.ts';
 import { isRecord } from '../../shared/values.ts';
+import { sortedByName, type NameLanguage } from '../../shared/names.ts';
 import { searchText } from '../kit/searchText.ts';
 import { holds } from '../../shared/rights.ts';
 import { ADDRESS_KEYS, CONTACT_KEYS, REGISTRATION_KEYS, type ChangeOfRecord } from '../customers/customerRecords.ts';
@@ -240,10 +241,10 @@ export function searchPurchases<P extends PurchaseRecord>(purchases: readonly P[
 const SUPPLIER_SEARCHED = ['name', 'email', 'phone_number', 'commercial_registration_number', 'tax_registration_number', 'city', 'note'] as const;
 
 /** The suppliers matching the search, by name in the locale's order (equal names keep storage order). */
-export function matchingSuppliers<S extends SupplierRecord>(suppliers: readonly S[], search: string): S[] {
+export function matchingSuppliers<S extends SupplierRecord>(suppliers: readonly S[], search: string, language: NameLanguage = 'en'): S[] {
   const query = searchText(search);
   const matches = query === '' ? [...suppliers] : suppliers.filter((supplier) => SUPPLIER_SEARCHED.some((key) => searchText(textOf(supplier[key])).includes(query)));
-  return matches.sort((a, b) => textOf(a.name).localeCompare(textOf(b.name)));
+  return sortedByName(matches, (supplier) => textOf(supplier.name), language);
 }
 
 export interface SupplierSummary {

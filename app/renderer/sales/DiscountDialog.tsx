@@ -1,5 +1,5 @@
 // The dialog in which a cashier gives a line or the whole sale a discount, within the rights.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import { roundToCents } from '../../shared/money.ts';
 import { pick, useLanguage } from '../kit/language.tsx';
@@ -42,6 +42,8 @@ export function DiscountDialog({ open, discount, level, currentDiscount, onClose
   const [kind, setKind] = useState<Kind>('percentage');
   const [field, setField] = useState('');
   const [error, setError] = useState<BilingualText | null>(null);
+  // The cashier opens the dialog to type the value: it starts there, not on Close.
+  const valueRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     if (!open) return;
@@ -66,6 +68,7 @@ export function DiscountDialog({ open, discount, level, currentDiscount, onClose
     <ModalDialog
       open={open}
       onClose={onClose}
+      initialFocus={valueRef}
       className="discount-dialog"
       header={
         <div className="discount-dialog-head">
@@ -104,6 +107,7 @@ export function DiscountDialog({ open, discount, level, currentDiscount, onClose
         label={bilingual(discountDialogTexts, kind === 'percentage' ? 'percentageField' : 'amountField')}
         placeholder={{ en: '0', ar: '0' }}
         name="discount-value"
+        inputRef={valueRef}
         inputMode="decimal"
         dir="ltr"
         value={field}

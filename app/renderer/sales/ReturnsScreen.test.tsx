@@ -62,7 +62,8 @@ describe('the list of one day', () => {
     });
     const today = salesQueries()[0] as { date: string };
     await act(async () => answers.get(today.date)!.resolve(page('2026-05-01', ['1-1'])));
-    expect(dayField().value).toBe('2026-05-01');
+    // The field writes the day as the lists do.
+    expect(dayField().value).toBe('2026/05/01');
     expect(numbers()).toEqual(['1-1']);
 
     fireEvent.change(dayField(), { target: { value: '2026-04-10' } });
@@ -87,7 +88,7 @@ describe('the list of one day', () => {
     // The back end may answer another day than the one asked for.
     fireEvent.click(screen.getByRole('button', { name: /Previous day/ }));
     await act(async () => answers.get('2026-04-10')!.resolve(page('2026-04-09', [])));
-    expect(dayField().value).toBe('2026-04-09');
+    expect(dayField().value).toBe('2026/04/09');
     expect(screen.getByText('There are no sale invoices on this day.')).toBeTruthy();
   });
 

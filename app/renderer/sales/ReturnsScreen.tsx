@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Invoice } from '../../shared/invoice.ts';
 import type { PrinterRecord } from '../../shared/printers.ts';
+import { DateField } from '../kit/DateField.tsx';
 import { FALLBACK_TIME_ZONE, formatTime, todayInTimeZone } from '../kit/dates.ts';
 import { PaginationBar } from '../kit/PaginationBar.tsx';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
@@ -206,15 +207,13 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
             <PillButton size="small" disabled={loading} onClick={() => goTo({ day: shiftDay(day, -1), search, page: 1 })}>
               <span aria-hidden="true">{arrows.previous}</span> {texts.previousDay}
             </PillButton>
-            <input
-              type="date"
-              dir="ltr"
-              className="field-input returns-date"
-              aria-label={texts.day}
+            <DateField
+              className="returns-date"
+              ariaLabel={texts.day}
               value={day}
               disabled={loading}
-              onChange={(event) => {
-                if (event.target.value) goTo({ day: event.target.value, search, page: 1 });
+              onChange={(next) => {
+                if (next) goTo({ day: next, search, page: 1 });
               }}
             />
             <PillButton size="small" disabled={loading} onClick={() => goTo({ day: shiftDay(day, 1), search, page: 1 })}>

@@ -75,6 +75,7 @@ describe('the discount dialog', () => {
     expect(screen.getByRole('button', { name: 'مبلغ ثابت' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByText('حدك الأقصى 20.00.')).toBeTruthy();
     const field = screen.getByRole('textbox') as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
     fireEvent.change(field, { target: { value: '20.01' } });
     fireEvent.click(screen.getByRole('button', { name: 'تطبيق' }));
     expect(screen.getByRole('alert').textContent).toBe('لا يمكن أن يزيد خصم الفاتورة عن 20.00.');

@@ -136,6 +136,14 @@ describe('where: back control, logo and breadcrumb', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['en', 'Where you are'],
+    ['ar', 'موقعك'],
+  ] as const)('names the breadcrumb in the page language (%s)', (language, name) => {
+    draw({ onBack: () => {}, breadcrumb: [{ en: 'Companies', ar: 'الشركات' }, { en: 'Items', ar: 'الأصناف' }] }, language);
+    expect(screen.getByRole('navigation', { name }).textContent).toContain(language === 'ar' ? 'الشركات' : 'Companies');
+  });
 });
 
 describe('menu and sign-out', () => {

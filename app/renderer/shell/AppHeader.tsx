@@ -17,6 +17,7 @@ export const headerTexts = textsDictionary({
   en: {
     brand: 'Dorvik',
     back: 'Back',
+    breadcrumb: 'Where you are',
     sync: 'Sync with the server',
     update: 'Update to',
     downloading: 'Downloading update',
@@ -39,6 +40,7 @@ export const headerTexts = textsDictionary({
   ar: {
     brand: 'دورفك',
     back: 'رجوع',
+    breadcrumb: 'موقعك',
     sync: 'مزامنة مع الخادم',
     update: 'التحديث إلى',
     downloading: 'جارٍ تنزيل التحديث',
@@ -342,7 +344,7 @@ export function AppHeader(props: AppHeaderProps) {
         {entries.length > 0 ? (
           <nav
             className="header-breadcrumb"
-            aria-label="breadcrumb"
+            aria-label={texts.breadcrumb}
             title={crumbs}
             style={squeeze.lastMinimum !== null ? ({ '--crumb-last-minimum': `${squeeze.lastMinimum}px` } as CSSProperties) : undefined}
           >

@@ -55,7 +55,7 @@ export function StockCountForm({ companyUuid, saving, errors, submitLabel, onSub
   const addCategory = async () => {
     setAdderMessage('');
     const items = await guardValue(() => window.catalog.items(companyUuid), [] as Item[]);
-    const found = categoryItems(Array.isArray(items) ? items : [], choice, lines.map((line) => line.itemUuid));
+    const found = categoryItems(Array.isArray(items) ? items : [], choice, lines.map((line) => line.itemUuid), language);
     if (found.length === 0) {
       setAdderMessage(texts.categoryEmpty);
       return;

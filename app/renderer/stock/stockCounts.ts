@@ -4,6 +4,7 @@
 import type { BilingualText } from '../../shared/answers.ts';
 import type { CompanyListing, Item, PendingChange, StockCount, StockCountLine } from '../../shared/records.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
+import { compareNames, type NameLanguage } from '../../shared/names.ts';
 import { holds } from '../../shared/rights.ts';
 
 export interface StockRights {
@@ -105,11 +106,11 @@ export interface CountLine {
 export const lineOf = (item: Item): CountLine => ({ itemUuid: item.uuid, name: textOf(item.name), stockNow: wholeNumber(item.quantity), counted: '' });
 
 /** The active, limited items of the choice, by name, that the count does not hold yet. */
-export function categoryItems(items: readonly Item[], choice: string, held: readonly string[]): Item[] {
+export function categoryItems(items: readonly Item[], choice: string, held: readonly string[], language: NameLanguage = 'en'): Item[] {
   const category = (item: Item) => (isRecord(item.category) ? textOf(item.category.uuid) : null);
   return items
     .filter((item) => item.unlimited === false && item.active !== false)
     .filter((item) => (choice === ALL_ITEMS ? true : choice === WITHOUT_CATEGORY ? category(item) === null : category(item) === choice))
-    .sort((a, b) => textOf(a.name).localeCompare(textOf(b.name)))
+    .sort((a, b) => compareNames(textOf(a.name), textOf(b.name), language))
     .filter((item) => !held.includes(item.uuid));
 }

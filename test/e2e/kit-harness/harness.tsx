@@ -1,13 +1,19 @@
 // A page of shared controls for tests in a real browser: implicit form submission, the dialog's
 // Enter rule, popup placement against the real window and the scroll lock; above them the
-// header's status pills, whose spacing only a real layout shows.
+// header's status pills, whose spacing only a real layout shows; the editable select's focus and
+// the date field's month, which need a drawn page.
 import '../../../app/renderer/kit/theme.css';
 import '../../../app/renderer/kit/kit.css';
 import '../../../app/renderer/shell/shell.css';
 import { AppHeader } from '../../../app/renderer/shell/AppHeader.tsx';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FormNoValidate, LanguageProvider, ModalDialog, PillButton, SearchableSelect, TextField } from '../../../app/renderer/kit/index.ts';
+import { DateField, EditableSelect, FormNoValidate, LanguageProvider, ModalDialog, PillButton, SearchableSelect, TextField, type EditableEntry } from '../../../app/renderer/kit/index.ts';
+
+const CATEGORIES: EditableEntry[] = [
+  { uuid: 'k1', name: 'Hot Drinks' },
+  { uuid: 'k2', name: 'Cakes' },
+];
 
 const options = Array.from({ length: 30 }, (_, index) => ({ value: `v${index}`, label: { en: `Option ${index}`, ar: `خيار ${index}` } }));
 
@@ -19,6 +25,9 @@ function Harness() {
   const [inner, setInner] = useState('');
   const [low, setLow] = useState('');
   const [high, setHigh] = useState('');
+  const [categories, setCategories] = useState(CATEGORIES);
+  const [category, setCategory] = useState('');
+  const [date, setDate] = useState('2027-01-31');
   const nothing = () => {};
   return (
     <div>
@@ -42,6 +51,21 @@ function Harness() {
           Save
         </PillButton>
         <output id="submits">{submits}</output>
+        <div style={{ display: 'flex', gap: 16, maxWidth: 640 }}>
+          <EditableSelect
+            className="harness-category"
+            label={{ en: 'Category', ar: 'الفئة' }}
+            placeholder={{ en: 'No category', ar: 'بدون فئة' }}
+            namePlaceholder={{ en: 'Hot Drinks', ar: 'مشروبات ساخنة' }}
+            entries={categories}
+            value={category}
+            onEntries={setCategories}
+            onChange={setCategory}
+            onCreate={(name) => ({ success: true, errors: [], data: { entry: { uuid: `k${name}`, name } } })}
+          />
+          <DateField className="harness-date" label={{ en: 'Date', ar: 'التاريخ' }} name="harness-date" value={date} onChange={setDate} />
+        </div>
+        <output id="date-held">{date}</output>
         <button type="button" id="toggle-loading" onClick={() => setLoading((value) => !value)}>
           loading
         </button>

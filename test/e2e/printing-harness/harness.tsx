@@ -69,6 +69,22 @@ for (const language of ['en', 'ar'] as const) {
   );
   jobs[`return-${language}`] = buildPrintJob(saleReturn(language), { ...layout, sections });
 }
+// Long values on 58 mm paper (shown in full, the customer's e-mail too) and a company with no
+// numbers, address or contacts.
+for (const language of ['en', 'ar'] as const) {
+  const sold = sale(language);
+  const layout = printer(language, 58);
+  const sections = layout.sections.map((section) => (section.section === 'customer' ? { ...section, fields: section.fields.map((field) => ({ ...field, show: true })) } : section));
+  jobs[`long-58mm-${language}`] = buildPrintJob(
+    { ...sold, company: { ...sold.company, email: 'riyadh@qahwa-house.sa.example' }, customer: { ...sold.customer!, email: 'accounts.riyadh@qahwa-house.sa.example', commercial_registration_number: '7001234567' } },
+    { ...layout, sections },
+  );
+  const none = Object.fromEntries(
+    ['tax_registration_number', 'commercial_registration_number', 'phone_number', 'email', 'region', 'city', 'district', 'postal_code', 'street_name', 'building_number', 'secondary_number'].map((field) => [field, '']),
+  );
+  jobs[`bare-${language}`] = buildPrintJob({ ...sold, company: { ...sold.company, ...none, country_name: { en: '', ar: '' } } }, printer(language, 80));
+}
+
 const hostile = '<img src=x onerror="window.pwned=1">';
 const base = receiptInvoice();
 jobs.hostile = buildPrintJob(

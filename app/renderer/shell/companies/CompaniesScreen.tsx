@@ -1,10 +1,11 @@
 // The companies list, the page's start page: a card for every company listed on this device,
 // narrowed by ownership and by name, with what went wrong in the last sync.
 import { useState, type ReactNode } from 'react';
+import { sortedByName } from '../../../shared/names.ts';
 import type { CompanyListing } from '../../../shared/records.ts';
 import { formatDate } from '../../kit/dates.ts';
 import { Isolated } from '../../kit/Isolated.tsx';
-import { pick, useLanguage } from '../../kit/language.tsx';
+import { pick, useLanguage, type Language } from '../../kit/language.tsx';
 import { mediaUrl } from '../../kit/media.ts';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { SearchBox } from '../../kit/SearchBox.tsx';
@@ -91,16 +92,14 @@ function companyOf(listing: CompanyListing): CompanyView {
 }
 
 /** The cards shown: ownership filter, then the name search, then by name (equal names keep their order). */
-export function shownCompanies(companies: readonly CompanyListing[], filter: OwnershipFilter, search: string): CompanyListing[] {
+export function shownCompanies(companies: readonly CompanyListing[], filter: OwnershipFilter, search: string, language: Language = 'en'): CompanyListing[] {
   const query = searchText(search);
   const chosen = companies.filter((listing) => {
     if (filter === 'owned' && listing.owned !== true) return false;
     if (filter === 'employed' && listing.owned === true) return false;
     return query === '' || searchText(textOf(companyOf(listing).name)).includes(query);
   });
-  // The platform's own comparison, not the interface language's: the order is the same in both.
-  const collator = new Intl.Collator();
-  return chosen.sort((a, b) => collator.compare(textOf(companyOf(a).name), textOf(companyOf(b).name)));
+  return sortedByName(chosen, (listing) => textOf(companyOf(listing).name), language);
 }
 
 export function CompanyCard({ company: listing, onOpen }: { company: CompanyListing; onOpen: () => void }) {
@@ -151,7 +150,7 @@ export function CompaniesScreen({ companies, syncErrors, syncFailures, syncNotic
   const texts = companiesScreenTexts[language];
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<OwnershipFilter>('all');
-  const shown = shownCompanies(companies, filter, search);
+  const shown = shownCompanies(companies, filter, search, language);
 
   return (
     <section className="companies-screen">

@@ -161,6 +161,13 @@ describe('CompanyHome', () => {
     await waitFor(() => expect(host!.count('zatca.integrations')).toBe(1));
   });
 
+  it('draws tile pictures without words, so an Arabic page shows no English in them', () => {
+    draw(listing(EVERY_CODE), { language: 'ar' });
+    const pictures = [...document.querySelectorAll('.home-tile svg')];
+    expect(pictures.length).toBeGreaterThan(10);
+    for (const picture of pictures) expect(picture.textContent).not.toMatch(/\p{L}/u);
+  });
+
   it('shows only the name and the gate text, with no tile and no banner, when it cannot be worked with', () => {
     draw(listing({ ...EVERY_CODE, 'point-of-sale': [] }, { zatca: phase2() }));
     expect(screen.getByText('You do not have permission to use the point of sale of this company, so its data is not on this device.')).toBeTruthy();

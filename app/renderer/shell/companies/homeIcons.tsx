@@ -67,7 +67,8 @@ export function InvoicesIcon() {
       <rect x="26" y="10" width="30" height="40" rx="2" fill={LIGHT_GREY} transform="rotate(12 41 30)" />
       <rect x="17" y="6" width="30" height="44" rx="2" fill={WHITE} />
       <rect x="17" y="6" width="30" height="9" fill={YELLOW} />
-      <Label x="32" y="13" size="6" fill={DARK}>INVOICE</Label>
+      {/* the sheet's heading, drawn as a bar: a word would be one language's */}
+      <rect x="23" y="9.5" width="18" height="2.5" rx="1.25" fill={DARK} />
       <rect x="21" y="19" width="14" height="3" rx="1.5" fill={GREEN} />
       <rect x="21" y="25" width="22" height="2" rx="1" fill={GREY} />
       <rect x="21" y="30" width="18" height="2" rx="1" fill={GREY} />
