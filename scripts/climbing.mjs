@@ -74,9 +74,9 @@ function evaluator(root, file, source) {
     }
     if (ts.isTemplateExpression(node) || (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken)) return joined(node);
     if (ts.isNewExpression(node) && calleeName(node.expression) === 'URL') {
-      const [spec, base] = (node.arguments ?? []).map(value);
-      if (!spec?.text || !base?.url || /^[a-z][a-z0-9+.-]*:/i.test(spec.text)) return null;
-      return { url: new URL(spec.text, base.url).href };
+      const [specifier, base] = (node.arguments ?? []).map(value);
+      if (!specifier?.text || !base?.url || /^[a-z][a-z0-9+.-]*:/i.test(specifier.text)) return null;
+      return { url: new URL(specifier.text, base.url).href };
     }
     if (ts.isCallExpression(node)) return called(node);
     return null;
