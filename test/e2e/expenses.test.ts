@@ -4,11 +4,11 @@
 // stand-in holds the receipt's bytes, and once online the accepted receipt comes back from it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
+import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { storedReceipt } from '../backend/expenses.ts';
 import { storedRecords } from '../backend/outbox.ts';
 import type { RunningBackend } from '../backend/server.ts';
-import { openDemoDevice, shootBothLanguages, type DemoDevice } from './harness.ts';
+import { cutPlaceholders, openDemoDevice, shootBothLanguages, type DemoDevice } from './harness.ts';
 
 const RECEIPT = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
 
@@ -66,5 +66,21 @@ describe('expenses', () => {
     await row.click();
     await page.locator('.expense-number', { hasText: /^EXP-/ }).waitFor();
     await page.getByText('This file cannot be shown here. Open it to see it.').waitFor();
+  });
+
+  it('shows the date filters whole at 1024 and 1366 pixels, in both languages', async () => {
+    await page.goto(device.host.address);
+    await page.locator('.company-card', { hasText: DEMO_COMPANY_NAME }).click();
+    await page.locator('.home-tile', { hasText: 'Expenses' }).click();
+    await page.locator('tr[data-expense]').first().waitFor();
+    for (const width of [1024, 1366]) {
+      await page.setViewportSize({ width, height: 768 });
+      for (const [button, dir] of [['ع', 'rtl'], ['E', 'ltr']] as const) {
+        await page.getByRole('button', { name: button, exact: true }).click();
+        await page.locator(`html[dir="${dir}"]`).waitFor();
+        expect(await cutPlaceholders(page, '.expenses-filters input.date-field-input')).toEqual([]);
+      }
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
   });
 });

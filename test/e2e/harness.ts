@@ -181,6 +181,20 @@ export function pageSettled(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
+/** The placeholders of the fields `selector` finds that their box cuts short, as drawn in its font. */
+export function cutPlaceholders(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((query) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    return Array.from(document.querySelectorAll<HTMLInputElement>(query)).flatMap((input) => {
+      const style = getComputedStyle(input);
+      // The shorthand reads empty once a font feature is set; its parts are always there.
+      context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return context.measureText(input.placeholder).width > room ? [input.placeholder] : [];
+    });
+  }, selector);
+}
+
 /** Where the end-to-end tests leave their screenshots. */
 export const SHOTS = join(ROOT, 'test/e2e/output');
 /** How long a sync and the company list after it may take. */

@@ -320,6 +320,29 @@ describe('the invoices of every device', () => {
     expect(answers.cardPayments).toMatchObject({ success: true, data: { card_payments: [] } });
     expect(answers.creators).toMatchObject({ success: true, data: { creators: [] } });
   });
+
+  it('keeps the search, the pickers and both dates on one row at 1024 and 1366 pixels, in both languages', async () => {
+    await page.evaluate(() => window.settings.setConnectionMode('hybrid'));
+    await openInvoices();
+    await page.getByRole('button', { name: 'Every device' }).click();
+    await page.locator('.every-device-screen .invoice-filters').waitFor();
+    const bottoms = () => page.locator('.every-device-screen .invoice-filters > *').evaluateAll((fields) => fields.map((field) => Math.round(field.getBoundingClientRect().bottom)));
+    try {
+      for (const width of [1024, 1366]) {
+        await page.setViewportSize({ width, height: 768 });
+        for (const [button, dir] of [['ع', 'rtl'], ['E', 'ltr']] as const) {
+          await page.getByRole('button', { name: button, exact: true }).click();
+          await page.locator(`html[dir="${dir}"]`).waitFor();
+          const row = await bottoms();
+          expect(row.length).toBeGreaterThanOrEqual(6);
+          expect(new Set(row).size, `${width} ${dir}: ${row.join(', ')}`).toBe(1);
+        }
+      }
+    } finally {
+      await page.setViewportSize({ width: 1366, height: 768 });
+      await page.evaluate(() => window.settings.setConnectionMode('offline'));
+    }
+  });
 });
 
 describe('the card payments page', () => {
