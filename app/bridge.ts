@@ -1,11 +1,11 @@
 // The host's side of the page bridge: the dispatcher of the page's calls over the handler tables
 // that the composition root hands it. A handler answers a plain value; a refusal is an ordinary
 // answer; a fault thrown there reaches the page as a failed call.
+import type { Dispatch } from './shared/bridgeProtocol.ts';
 import { HOST_OPERATION_NAMES, type HostHandlers, type HostOperationName } from './shared/contract/index.ts';
 import { clipped } from './shared/values.ts';
 import { isNotBuilt } from './unbuilt.ts';
 
-export type Dispatch = (operation: string, args: unknown[]) => Promise<unknown>;
 
 const known = new Set<string>(HOST_OPERATION_NAMES);
 

@@ -4,7 +4,8 @@
 // area's handler table what that area needs. Nothing registers itself by being imported.
 import { apiHandlers, configureBackend, setAnswerListener } from './api.ts';
 import { accountHandlers } from './account.ts';
-import { checkHandlerTables, createDispatch, type Dispatch } from './bridge.ts';
+import { checkHandlerTables, createDispatch } from './bridge.ts';
+import type { Dispatch } from './shared/bridgeProtocol.ts';
 import { catalogAppliers, catalogHandlers } from './catalog/index.ts';
 import { setClockAnchoredListener, startClock } from './clock.ts';
 import type { HostConfig } from './config.ts';

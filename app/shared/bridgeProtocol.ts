@@ -1,6 +1,9 @@
 // The messages of the bridge's channel between the page and the host (JSON over one WebSocket).
 import type { EventName } from './contract/index.ts';
 
+/** How the host answers one call of the page: the operation's name and its arguments. */
+export type Dispatch = (operation: string, args: unknown[]) => Promise<unknown>;
+
 /** A call of the page: one operation with its arguments; `absent` lists the positions the page left out. */
 export interface CallMessage {
   kind: 'call';

@@ -23,12 +23,11 @@ import {
   type AnswerMessage,
   type BridgeConfig,
   type CallMessage,
+  type Dispatch,
   type EventMessage,
 } from '../../shared/bridgeProtocol.ts';
 import { jsonTextOf } from '../../shared/jsonText.ts';
 import { clipped } from '../../shared/values.ts';
-
-export type Dispatch = (operation: string, args: unknown[]) => Promise<unknown>;
 
 export interface PageServerOptions {
   /** The folder of the built page (its index.html and assets). */
