@@ -2,10 +2,11 @@
 // the browser's own date input, which writes dates its own way in every language. The screen
 // receives YYYY-MM-DD, or "" while the field holds no valid date; a text that is no date stays
 // in the field with a message, so nothing typed is lost.
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import { DateCalendar, dateCalendarTexts, placeCalendar, type CalendarPlacement } from './DateCalendar.tsx';
 import { todayInTimeZone } from './dates.ts';
+import { usePopupWatch } from './popupWatch.ts';
 import { dateFieldText, readTypedDate } from './dateText.ts';
 import { pick, useLanguage } from './language.tsx';
 import { textsDictionary } from './texts.tsx';
@@ -93,6 +94,7 @@ export function DateField({ label, ariaLabel, name, value, onChange, onApply, di
     setPlacement(null);
     if (refocus) inputRef.current?.focus({ preventScroll: true });
   }, []);
+  const closeWithoutFocus = useCallback(() => close(false), [close]);
 
   const choose = (day: string) => {
     setDraft(dateFieldText(day));
@@ -115,25 +117,7 @@ export function DateField({ label, ariaLabel, name, value, onChange, onApply, di
   };
 
   const open = placement !== null;
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
-      close(false);
-    };
-    const onScroll = (event: Event) => {
-      if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
-      place();
-    };
-    document.addEventListener('mousedown', onPress);
-    document.addEventListener('scroll', onScroll, true);
-    window.addEventListener('resize', place);
-    return () => {
-      document.removeEventListener('mousedown', onPress);
-      document.removeEventListener('scroll', onScroll, true);
-      window.removeEventListener('resize', place);
-    };
-  }, [open, place, close]);
+  usePopupWatch(open, place, closeWithoutFocus, rootRef, rootRef);
 
   const marked = invalid || refused;
   const described = [refused ? messageId : '', invalid && describedBy ? describedBy : ''].filter(Boolean).join(' ') || undefined;

@@ -2,6 +2,7 @@
 // field unless the content does not fit there and there is more room above; placed again on
 // every resize and every scroll outside it; Escape and a press outside the control close it.
 import { useCallback, useEffect, useLayoutEffect, type RefObject } from 'react';
+import { usePopupWatch } from './popupWatch.ts';
 
 export const EDITABLE_POPUP_MAX_HEIGHT = 256;
 export const EDITABLE_POPUP_GAP = 4;
@@ -74,34 +75,17 @@ export function useEditablePopup({ open, placed, setPlacement, close, rootRef, f
     popupRef.current?.querySelector<HTMLElement>('[data-chosen]')?.scrollIntoView?.({ block: 'nearest' });
   }, [open, placed]);
 
+  usePopupWatch(open, place, close, rootRef, popupRef);
+
   useEffect(() => {
     if (!open) return;
-    const onScroll = (event: Event) => {
-      if (event.target instanceof Node && popupRef.current?.contains(event.target)) return;
-      place();
-    };
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
       event.stopPropagation();
       close();
     };
-    window.addEventListener('resize', place);
-    document.addEventListener('scroll', onScroll, true);
     document.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('resize', place);
-      document.removeEventListener('scroll', onScroll, true);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open, place, close]);
-
-  useEffect(() => {
-    const onPress = (event: MouseEvent) => {
-      if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
-      close();
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [close]);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, close]);
 }
