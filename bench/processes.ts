@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { STORE_FILE_NAME } from '../app/database.ts';
-import { buildIfStale, HOST_ENTRY } from '../scripts/build-host.mjs';
+import { buildIfStale, HOST_ENTRY, HOST_OUTPUT } from '../scripts/build-host.mjs';
 import { launchBrowser, offlineDataFolder } from '../test/e2e/harness.ts';
 import { isMain, median, printRows, row, type Row } from './table.ts';
 
@@ -41,7 +41,6 @@ export function startLargeStandIn(): Promise<{ child: ChildProcess; found: strin
 // round starts both, one after the other in alternating order.
 
 const STARTS = 12;
-const HOST_OUTPUT = 'app/out/host/main.js';
 const BARE_OUTPUT = 'app/out/bench/bare-start.js';
 const PAGE_LINE = /^Dorvik page: (\S+)$/m;
 
@@ -56,7 +55,8 @@ interface Timed {
 async function timedStart(page: Page | null, args: string[], env: Record<string, string>, node: string[] = []): Promise<Timed> {
   const started = performance.now();
   const child = spawn(process.execPath, [...node, ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'ignore'] });
-  const exited = once(child, 'exit');
+  // 'close' comes after the output was read: a start that prints and ends at once is not lost.
+  const exited = once(child, 'close');
   try {
     const address = await new Promise<string>((resolve, reject) => {
       let output = '';
