@@ -10,7 +10,7 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { bilingual, ErrorLines, useTexts } from '../kit/texts.tsx';
-import { readEInvoicingSettings, updateEInvoicingRate, updateEInvoicingSettings } from './data.ts';
+import { readEInvoicingSettings, updateEInvoicingRate, updateEInvoicingSettings } from './data/page.ts';
 import { eInvoicingSettingsTexts } from './texts.ts';
 import './einvoicing.css';
 

@@ -10,7 +10,7 @@ import { isRecord } from '../../shared/values.ts';
 import { currencySymbol } from '../kit/money.ts';
 import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import type { ZatcaPageProps } from '../shell/screens.ts';
-import { deleteIntegration, pageOnboardingHost, useZatcaPageData } from './data.ts';
+import { deleteIntegration, pageOnboardingHost, useZatcaPageData } from './data/page.ts';
 import { EInvoicingSettingsPanel } from './EInvoicingSettingsPanel.tsx';
 import { integrateDevice, type OnboardingHost, type OnboardingStep } from './onboarding.ts';
 import { sendEInvoice as signAndSend } from './signing.ts';
@@ -19,7 +19,7 @@ import { IntegrateCard, IntegrationDetails, UnsentCard, type OnboardingForm } fr
 import { status, zatcaRights } from './zatcaRules.ts';
 import './einvoicing.css';
 
-export type { UnsentInvoiceEntry } from './data.ts';
+export type { UnsentInvoiceEntry } from './data/page.ts';
 export { unsentAction, zatcaRights, type UnsentAction, type ZatcaRights } from './zatcaRules.ts';
 
 /** Signs the invoice again when it needs it and sends it (the page's signing module). */

@@ -11,7 +11,7 @@ import { formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
-import type { UnsentInvoiceEntry } from './data.ts';
+import type { UnsentInvoiceEntry } from './data/page.ts';
 import type { OnboardingStep } from './onboarding.ts';
 import { onboardingStepTexts, zatcaPageTexts } from './texts.ts';
 import { DAY_MILLISECONDS, newestAttempt, status, unsentAction, type UnsentAction, type ZatcaRights } from './zatcaRules.ts';

@@ -7,7 +7,7 @@ import { buildInvoiceXml, customerParty, signInvoiceXml } from '../../shared/ein
 import { newUuid, type Invoice, type InvoiceBuild, type ZatcaInvoiceTypeCode } from '../../shared/invoice.ts';
 import { saleTaxRateAmounts } from '../../shared/money.ts';
 import type { EInvoiceAttempt, SigningData } from '../../shared/records.ts';
-import { bridgeSigningHost, type SigningHost } from './data.ts';
+import { bridgeSigningHost, type SigningHost } from './data/signing.ts';
 
 export type { SigningHost };
 

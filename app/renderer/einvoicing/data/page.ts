@@ -1,12 +1,11 @@
-// What the e-invoicing page and the signing of invoices ask the host: the device's terminal, its
-// integrations, its unsent invoices and the catalog they sign with; the company's e-invoicing
-// settings; deleting an integration; the gateway calls of onboarding; and the hash chain.
+// What the e-invoicing page asks the host: the device's terminal, its integrations, its unsent
+// invoices and the catalog they sign with; the company's e-invoicing settings; deleting an
+// integration; and the gateway calls of onboarding.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { StandardAnswer } from '../../shared/answers.ts';
-import type { DeviceIntegration, DeviceTerminal, EInvoiceAttempt, EInvoicingSettingsInput, IntegrationListItem, Invoice, Item, JsonValue, SigningData } from '../../shared/records.ts';
-import { guardAnswer } from '../kit/texts.tsx';
-import { pageZatcaHost } from './gatewayHost.ts';
-import { eInvoicingSettingsTexts, zatcaPageTexts } from './texts.ts';
+import type { DeviceIntegration, DeviceTerminal, EInvoicingSettingsInput, IntegrationListItem, Item, JsonValue } from '../../../shared/records.ts';
+import { guardAnswer } from '../../kit/texts.tsx';
+import { pageZatcaHost } from '../gatewayHost.ts';
+import { eInvoicingSettingsTexts, zatcaPageTexts } from '../texts.ts';
 
 export type UnsentInvoiceEntry = Awaited<ReturnType<typeof window.zatca.unsentInvoices>>[number];
 
@@ -74,20 +73,3 @@ export const updateEInvoicingSettings = (companyUuid: string, settings: EInvoici
   guardAnswer(() => window.companies.updateEInvoicing(companyUuid, settings), eInvoicingSettingsTexts);
 export const updateEInvoicingRate = (companyUuid: string, exchangeRate: string) =>
   guardAnswer(() => window.companies.updateEInvoicingCurrency(companyUuid, exchangeRate), eInvoicingSettingsTexts);
-
-/** The host operations signing uses; the page's bridge by default. */
-export interface SigningHost {
-  next(companyUuid: string): Promise<StandardAnswer<{ signing?: SigningData }>>;
-  storeAttempt(companyUuid: string, invoiceUuid: string, attempt: Partial<EInvoiceAttempt>): Promise<StandardAnswer<{ invoice?: Invoice; conflict?: boolean }>>;
-  sendInvoice(companyUuid: string, invoiceUuid: string): Promise<StandardAnswer<{ invoice?: Invoice; kept?: boolean }>>;
-  updateInvoice(companyUuid: string, invoiceUuid: string): Promise<StandardAnswer<{ invoice?: Invoice }>>;
-}
-
-export function bridgeSigningHost(): SigningHost {
-  return {
-    next: async (company) => window.zatca.next(company),
-    storeAttempt: async (company, invoice, attempt) => window.zatca.storeAttempt(company, invoice, attempt as EInvoiceAttempt),
-    sendInvoice: async (company, invoice) => window.zatca.sendInvoice(company, invoice),
-    updateInvoice: async (company, invoice) => window.zatca.updateInvoice(company, invoice),
-  };
-}
