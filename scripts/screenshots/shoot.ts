@@ -124,7 +124,6 @@ async function takeShots(dir: string): Promise<void> {
   }
 }
 
-
 it('takes the shots', async () => {
   const dir = process.env.DORVIK_SHOTS_OUT;
   if (!dir) throw new Error('Name the folder for the shots in DORVIK_SHOTS_OUT.');
