@@ -44,16 +44,12 @@ export function PrinterScreen({ company, printerUuid, onDone }: PrinterScreenPro
   const save = async (record: PrinterRecord) => {
     setSaving(true);
     setErrors([]);
-    try {
-      const answer = await savePrinter(companyUuid, record);
-      if (answer?.success) {
-        onDone();
-        return;
-      }
-      setErrors(Array.isArray(answer?.errors) ? answer.errors : [printerSaveErrorText]);
-    } catch {
-      setErrors([printerSaveErrorText]);
+    const refused = await savePrinter(companyUuid, record, printerSaveErrorText);
+    if (!refused) {
+      onDone();
+      return;
     }
+    setErrors(refused);
     setSaving(false);
   };
 

@@ -209,27 +209,17 @@ export function PrintersScreen({ company, onOpen }: PrintersScreenProps) {
   }, []);
 
   const setActive = async (printer: PrinterRecord, active: boolean): Promise<BilingualText[]> => {
-    try {
-      const answer = await savePrinter(companyUuid, { ...printer, active, updated_at: new Date().toISOString() });
-      if (!answer?.success) return Array.isArray(answer?.errors) ? answer.errors : [deviceError];
-      await load();
-      return [];
-    } catch {
-      return [deviceError];
-    }
+    const refused = await savePrinter(companyUuid, { ...printer, active, updated_at: new Date().toISOString() }, deviceError);
+    if (refused) return refused;
+    await load();
+    return [];
   };
 
   const remove = async () => {
     if (!deleting) return;
     setDeleteErrors([]);
     setBusy(true);
-    let errors: BilingualText[] = [];
-    try {
-      const answer = await deletePrinter(companyUuid, deleting.uuid);
-      errors = answer?.success ? [] : Array.isArray(answer?.errors) ? answer.errors : [deviceError];
-    } catch {
-      errors = [deviceError];
-    }
+    const errors = (await deletePrinter(companyUuid, deleting.uuid, deviceError)) ?? [];
     setBusy(false);
     if (errors.length > 0) {
       setDeleteErrors(errors);

@@ -1,6 +1,7 @@
 // What the printers pages, the printer editor and the label dialog ask the host: the company's
 // printers and items on this device, the printers the system and Bluetooth offer, saving and
 // deleting a printer, and print jobs. A read that failed answers an empty list.
+import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
 import type { PrinterRecord } from '../../shared/printers.ts';
 import type { BluetoothDevice, InstalledPrinter, Item, LabelJob, PrintJob } from '../../shared/records.ts';
 import { guardValue } from '../kit/texts.tsx';
@@ -15,8 +16,20 @@ export const readItems = (companyUuid: string): Promise<Item[]> => listed(() => 
 export const readInstalledPrinters = (): Promise<InstalledPrinter[]> => listed(() => window.printers.installed());
 export const readBluetoothDevices = (): Promise<BluetoothDevice[]> => listed(() => window.printers.bluetooth());
 
-export const savePrinter = (companyUuid: string, printer: PrinterRecord) => window.printers.savePrinter(companyUuid, printer);
-export const deletePrinter = (companyUuid: string, printerUuid: string) => window.printers.deletePrinter(companyUuid, printerUuid);
+/** Null when the write succeeded, else its refusal's messages: `failed` when the call itself failed or answered no list. */
+async function refusalOf(call: () => Promise<StandardAnswer>, failed: BilingualText): Promise<BilingualText[] | null> {
+  try {
+    const answer = await call();
+    if (answer?.success) return null;
+    return Array.isArray(answer?.errors) ? answer.errors : [failed];
+  } catch {
+    return [failed];
+  }
+}
+
+export const savePrinter = (companyUuid: string, printer: PrinterRecord, failed: BilingualText) => refusalOf(() => window.printers.savePrinter(companyUuid, printer), failed);
+export const deletePrinter = (companyUuid: string, printerUuid: string, failed: BilingualText) =>
+  refusalOf(() => window.printers.deletePrinter(companyUuid, printerUuid), failed);
 export const printJob = (job: PrintJob) => window.printers.print(job);
 
 /** Sends the labels to the host; what it answered is read by the caller, which trusts no shape. */
