@@ -11,13 +11,18 @@ import { Isolated } from '../kit/Isolated.tsx';
 import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { textOf } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
-import type { CustomerScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { CustomerDocuments } from './CustomerDocuments.tsx';
 import { CustomerForm } from './CustomerForm.tsx';
 import { customerRights, fullName, isLocalOnly, type CountryEntry, type CustomerRecord, type NationalityEntry } from './customerRecords.ts';
 import { savedCustomer } from './reads.ts';
 import { customerScreenTexts, READ_ONLY_LABELS } from './texts.ts';
 import './customers.css';
+
+export interface CustomerScreenProps extends OfCompany {
+  customerUuid: string;
+  onDone: Done;
+}
 
 interface Loaded {
   customer: CustomerRecord | null;

@@ -21,13 +21,17 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
 import { useLanguage, pick } from '../kit/language.tsx';
-import type { ZatcaPageProps } from '../shell/screens.ts';
+import type { Done, WithMode } from '../kit/screenProps.ts';
 import { EInvoicingSettingsPanel } from './EInvoicingSettingsPanel.tsx';
 import { pageZatcaHost } from './gatewayHost.ts';
 import { integrateDevice, type OnboardingHost, type OnboardingStep } from './onboarding.ts';
 import { ruleSubject, sendEInvoice as signAndSend } from './signing.ts';
 import { onboardingStepTexts, zatcaPageTexts } from './texts.ts';
 import './einvoicing.css';
+
+export interface ZatcaPageProps extends WithMode {
+  onSettingsSaved: Done;
+}
 
 type Texts = Readonly<Record<keyof (typeof zatcaPageTexts)['en'], string>>;
 

@@ -4,10 +4,14 @@ import type { JsonRecord } from '../../shared/records.ts';
 import type { CountryEntry } from '../customers/customerRecords.ts';
 import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { useTexts } from '../kit/texts.tsx';
-import type { NewSupplierScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { savedSupplier } from './records.ts';
 import { SupplierForm } from './SupplierForm.tsx';
 import { CREATE_SUPPLIER, newSupplierTexts } from './texts.ts';
+
+export interface NewSupplierScreenProps extends OfCompany {
+  onDone: Done;
+}
 
 export function NewSupplierScreen({ company, onDone }: NewSupplierScreenProps) {
   const texts = useTexts(newSupplierTexts);

@@ -19,7 +19,7 @@ import { SearchableSelect } from '../kit/SearchableSelect.tsx';
 import { DateField } from '../kit/DateField.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
-import type { PurchaseScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { usePurchaseAction } from './actions.ts';
 import { PurchaseForm } from './PurchaseForm.tsx';
 import { fieldSetter } from './parts.tsx';
@@ -29,6 +29,13 @@ import { NO_VALUE, personName, purchaseLabel, purchaseRights, supplierOf, textOf
 import { PAYMENT_FIELDS, purchaseScreenTexts, SAVE_DRAFT } from './texts.ts';
 import '../kit/listScreen.css';
 import './purchasing.css';
+
+export interface PurchaseScreenProps extends OfCompany {
+  purchaseUuid: string;
+  onQueueChanged: Done;
+  onDone: Done;
+  onOpenSupplier: (supplierUuid: string, name: string) => void;
+}
 
 type Texts = Readonly<Record<keyof (typeof purchaseScreenTexts)['en'], string>>;
 

@@ -14,8 +14,15 @@ import type { ChosenPicture } from '../../kit/pictureFile.ts';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { TextField } from '../../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { AccountScreenProps } from '../screens.ts';
+import type { Done } from '../../kit/screenProps.ts';
+import type { SessionUser } from '../../../shared/records.ts';
 import './account.css';
+
+export interface AccountScreenProps {
+  user: SessionUser;
+  onUserChanged: Done;
+  onDeleted: Done;
+}
 
 export const accountTexts = textsDictionary({
   en: {

@@ -12,8 +12,13 @@ import { ModalDialog } from '../../kit/ModalDialog.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { TextField } from '../../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { SignInScreenProps } from '../screens.ts';
+import type { BackSlot } from '../../kit/screenProps.ts';
 import './auth.css';
+
+export interface SignInScreenProps {
+  backRef: BackSlot;
+  onSignedIn: (user: SessionUser) => void;
+}
 
 export const signInTexts = textsDictionary({
   en: {

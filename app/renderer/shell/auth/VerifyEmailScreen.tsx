@@ -7,8 +7,14 @@ import type { SessionUser } from '../../../shared/records.ts';
 import { LanguageToggle } from '../../kit/LanguageToggle.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardAnswer, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { VerifyEmailScreenProps } from '../screens.ts';
+import type { Done } from '../../kit/screenProps.ts';
 import './auth.css';
+
+export interface VerifyEmailScreenProps {
+  user: SessionUser;
+  onVerified: (user: SessionUser) => void;
+  onSignedOut: Done;
+}
 
 export const verifyEmailTexts = textsDictionary({
   en: {

@@ -9,7 +9,7 @@ import { Isolated } from '../../kit/Isolated.tsx';
 import { pick, useLanguage } from '../../kit/language.tsx';
 import { Counted, pluralDictionary } from '../../kit/plural.tsx';
 import { guardValue, textsDictionary } from '../../kit/texts.tsx';
-import type { CompanyHomeProps } from '../screens.ts';
+import type { WithMode } from '../../kit/screenProps.ts';
 import { currentIntegration, exchangeRateMissing, integrationStatus } from '../../../shared/eInvoicing.ts';
 import {
   CardPaymentsIcon,
@@ -32,6 +32,10 @@ import {
   type HomeIcon,
 } from './homeIcons.tsx';
 import './companies.css';
+
+export interface CompanyHomeProps extends WithMode {
+  onOpen: (page: string) => void;
+}
 
 export const companyHomeTexts = textsDictionary({
   en: {

@@ -4,8 +4,13 @@ import { useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
 import type { CompanyInput } from '../../../shared/records.ts';
 import { guardAnswer, textsDictionary } from '../../kit/texts.tsx';
-import type { CompanyCreateScreenProps } from '../screens.ts';
+import type { Done } from '../../kit/screenProps.ts';
 import { CompanyFormPage } from './CompanyFormPage.tsx';
+
+export interface CompanyCreateScreenProps {
+  onCreated: (company: { uuid: string }) => void;
+  onCancel: Done;
+}
 
 export const companyCreateTexts = textsDictionary({
   en: {

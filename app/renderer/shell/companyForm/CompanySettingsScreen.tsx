@@ -6,8 +6,14 @@ import type { CompanyInput } from '../../../shared/records.ts';
 import { ModalDialog } from '../../kit/ModalDialog.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { ErrorLines, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { CompanySettingsScreenProps } from '../screens.ts';
+import type { Done, OfCompany } from '../../kit/screenProps.ts';
 import { CompanyFormPage } from './CompanyFormPage.tsx';
+
+export interface CompanySettingsScreenProps extends OfCompany {
+  onSaved: Done;
+  onDeleted: Done;
+  onCancel: Done;
+}
 
 export const companySettingsTexts = textsDictionary({
   en: {

@@ -6,8 +6,15 @@ import { CONNECTION_MODES, type ConnectionMode } from '../../../shared/records.t
 import { ModalDialog } from '../../kit/ModalDialog.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { ConnectionModeDialogProps } from '../screens.ts';
+import type { Done } from '../../kit/screenProps.ts';
 import './overlays.css';
+
+export interface ConnectionModeDialogProps {
+  open: boolean;
+  mode: ConnectionMode;
+  onClose: Done;
+  onSaved: (mode: ConnectionMode) => void;
+}
 
 export const connectionModeTexts = textsDictionary({
   en: {

@@ -7,9 +7,14 @@ import { FormNoValidate } from '../../kit/FormNoValidate.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { TextAreaField, TextField } from '../../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { SupportTicketCreateScreenProps } from '../screens.ts';
+import type { Done } from '../../kit/screenProps.ts';
 import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
 import './support.css';
+
+export interface SupportTicketCreateScreenProps {
+  onCreated: Done;
+  onCancel: Done;
+}
 
 export const supportCreateTexts = textsDictionary({
   en: { title: 'New ticket', cancel: 'Cancel', send: 'Send ticket', deviceError: 'Something went wrong on this device. Try again.' },

@@ -8,11 +8,19 @@ import { Isolated } from '../../kit/Isolated.tsx';
 import { ModalDialog } from '../../kit/ModalDialog.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardAnswer, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { SupportTicketScreenProps } from '../screens.ts';
+import type { Done } from '../../kit/screenProps.ts';
+import type { ConnectionMode } from '../../../shared/records.ts';
 import type { SupportTicket } from './SupportTicketRow.tsx';
 import { SupportTicketStatusBadge } from './SupportTicketStatusBadge.tsx';
 import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
 import './support.css';
+
+export interface SupportTicketScreenProps {
+  supportTicketUuid: string;
+  connectionMode: ConnectionMode;
+  onBack: Done;
+  onDeleted: Done;
+}
 
 export const supportTicketTexts = textsDictionary({
   en: {

@@ -7,10 +7,17 @@ import { PaginationBar } from '../../kit/PaginationBar.tsx';
 import { emptyPagination, type Pagination } from '../../kit/pagination.ts';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { bilingual, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { SupportTicketsScreenProps } from '../screens.ts';
+import type { Done } from '../../kit/screenProps.ts';
+import type { ConnectionMode } from '../../../shared/records.ts';
 import { SupportTicketRow, type SupportTicket } from './SupportTicketRow.tsx';
 import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
 import './support.css';
+
+export interface SupportTicketsScreenProps {
+  connectionMode: ConnectionMode;
+  onCreate: Done;
+  onOpen: (ticketUuid: string) => void;
+}
 
 export const supportTicketsTexts = textsDictionary({
   en: {
