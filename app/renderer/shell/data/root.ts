@@ -70,16 +70,6 @@ export async function installUpdate(): Promise<BilingualText[]> {
   return answer && answer.success === false && Array.isArray(answer.errors) ? answer.errors : [];
 }
 
-/** Signs the user out on this device: true when the host did it, false when the call failed. */
-export async function signOut(): Promise<boolean> {
-  try {
-    await window.session.signOut();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Saves the device's connection mode; a failed call is a refusal with the texts' deviceError. */
 export function saveConnectionMode(mode: ConnectionMode, texts: TextsDictionary<'deviceError'>) {
   return guardAnswer(() => window.settings.setConnectionMode(mode), texts);

@@ -2,7 +2,7 @@
 // server. A failed call leaves the user signed in and the header usable again.
 import { useState } from 'react';
 import type { QueueSummary } from '../../../shared/records.ts';
-import { signOut } from '../data/root.ts';
+import { signOut } from '../data/session.ts';
 
 export function useSignOut(queue: QueueSummary | null, onSignedOut: () => void) {
   const [signingOut, setSigningOut] = useState(false);
