@@ -6,11 +6,12 @@ import { pick, useLanguage } from '../../kit/language.tsx';
 import { PaginationBar } from '../../kit/PaginationBar.tsx';
 import { emptyPagination, type Pagination } from '../../kit/pagination.ts';
 import { PillButton } from '../../kit/PillButton.tsx';
-import { bilingual, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import { textsDictionary, useTexts } from '../../kit/texts.tsx';
 import type { Done } from '../../kit/screenProps.ts';
 import type { ConnectionMode } from '../../../shared/records.ts';
 import { SupportTicketRow, type SupportTicket } from './SupportTicketRow.tsx';
 import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
+import { readTicketsPage } from '../data/support.ts';
 import './support.css';
 
 export interface SupportTicketsScreenProps {
@@ -50,19 +51,18 @@ export function SupportTicketsScreen({ connectionMode, onCreate, onOpen }: Suppo
   const load = useCallback(async (page: number) => {
     const request = ++requests.current;
     setLoading(true);
-    const answer = await guardAnswer(() => window.support.tickets(page), supportTicketsTexts);
+    const answer = await readTicketsPage(page, supportTicketsTexts);
     if (request !== requests.current) return;
     setLoading(false);
-    const data = answer.data as { support_tickets?: unknown; pagination?: unknown };
-    if (!answer.success || !Array.isArray(data.support_tickets) || !data.pagination || typeof data.pagination !== 'object') {
-      setMessages(answer.errors.length ? answer.errors : [bilingual(supportTicketsTexts, 'deviceError')]);
+    if (Array.isArray(answer)) {
+      setMessages(answer);
       setTickets([]);
       setPagination(emptyPagination);
       return;
     }
     setMessages([]);
-    setTickets(data.support_tickets as SupportTicket[]);
-    setPagination(data.pagination as Pagination);
+    setTickets(answer.tickets);
+    setPagination(answer.pagination);
   }, []);
 
   useEffect(() => {
