@@ -20,7 +20,7 @@ interface FormLists {
 
 /** The nationalities, then the countries; null when either read fails. */
 async function readFormLists(companyUuid: string): Promise<FormLists | null> {
-  const nationalities = await readList<NationalityEntry>(() => window.data.nationalities(companyUuid));
+  const nationalities = await readList(() => window.data.nationalities(companyUuid) as Promise<NationalityEntry[]>);
   if (!nationalities) return null;
   const countries = await readList<CountryEntry>(() => window.data.countries());
   return countries ? { nationalities, countries } : null;

@@ -36,7 +36,7 @@ const LTR_FIELDS = new Set(['phone_number', 'email', 'national_id', 'iqama_id', 
 async function loadCustomer(companyUuid: string, customerUuid: string): Promise<Loaded | null> {
   const customers = await readList<CustomerRecord>(() => window.customers.list(companyUuid));
   const changes = customers && (await readList<PendingChange>(() => window.outbox.changes(companyUuid)));
-  const nationalities = changes && (await readList<NationalityEntry>(() => window.data.nationalities(companyUuid)));
+  const nationalities = changes && (await readList(() => window.data.nationalities(companyUuid) as Promise<NationalityEntry[]>));
   const countries = nationalities && (await readList<CountryEntry>(() => window.data.countries()));
   if (!customers || !changes || !nationalities || !countries) return null;
   return { customer: customers.find((customer) => customer.uuid === customerUuid) ?? null, changes, nationalities, countries };

@@ -274,7 +274,7 @@ export function PurchaseScreen({ company, purchaseUuid, onDone, onOpenSupplier, 
 
   useEffect(() => {
     let alive = true;
-    void readList<PurchaseRecord>(() => window.purchases.list(companyUuid)).then((list) => {
+    void readList(() => window.purchases.list(companyUuid) as Promise<PurchaseRecord[]>).then((list) => {
       if (!alive) return;
       if (!list) {
         setReadFailed(true);

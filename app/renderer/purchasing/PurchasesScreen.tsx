@@ -81,13 +81,13 @@ export function PurchasesScreen({ company, connectionMode, supplierUuid, onOpen,
 
   const load = useCallback(async () => {
     let failed = false;
-    const kept = async <T,>(read: () => Promise<unknown>, keep: (list: T[]) => void) => {
+    const kept = async <T,>(read: () => Promise<readonly T[]>, keep: (list: T[]) => void) => {
       const list = await readList<T>(read);
       if (list) keep(list);
       else failed = true;
     };
-    await kept<PurchaseRecord>(() => window.purchases.list(companyUuid), setPurchases);
-    await kept<SupplierRecord>(() => window.suppliers.list(companyUuid), setSuppliers);
+    await kept(() => window.purchases.list(companyUuid) as Promise<PurchaseRecord[]>, setPurchases);
+    await kept(() => window.suppliers.list(companyUuid) as Promise<SupplierRecord[]>, setSuppliers);
     await kept<PendingChange>(() => window.outbox.changes(companyUuid), setChanges);
     setErrors(failed ? [bilingual(purchasesScreenTexts, 'deviceError')] : []);
   }, [companyUuid]);

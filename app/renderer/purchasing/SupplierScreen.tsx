@@ -31,9 +31,9 @@ interface Loaded {
 }
 
 async function loadSupplier(companyUuid: string, supplierUuid: string, withPurchases: boolean): Promise<Loaded | null> {
-  const suppliers = await readList<SupplierRecord>(() => window.suppliers.list(companyUuid));
+  const suppliers = await readList(() => window.suppliers.list(companyUuid) as Promise<SupplierRecord[]>);
   if (!suppliers) return null;
-  const purchases = withPurchases ? await readList<PurchaseRecord>(() => window.purchases.list(companyUuid)) : [];
+  const purchases = withPurchases ? await readList(() => window.purchases.list(companyUuid) as Promise<PurchaseRecord[]>) : [];
   if (!purchases) return null;
   const countries = await readList<CountryEntry>(() => window.data.countries());
   if (!countries) return null;

@@ -33,7 +33,7 @@ export function SuppliersScreen({ company, connectionMode, onOpen, onCreate, onR
   const { search, onSearch, requestedPage, setRequestedPage } = useListSearch();
 
   const load = useCallback(async () => {
-    const list = await readList<SupplierRecord>(() => window.suppliers.list(companyUuid));
+    const list = await readList(() => window.suppliers.list(companyUuid) as Promise<SupplierRecord[]>);
     if (list) setSuppliers(list);
     const pending = await readList<PendingChange>(() => window.outbox.changes(companyUuid));
     if (pending) setChanges(pending);
