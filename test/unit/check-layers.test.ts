@@ -94,7 +94,7 @@ describe('the layer check', () => {
       files: {
         ...clean,
         'app/shared/contract/index.ts': "export const AREAS = ['data', 'catalog'] as const;",
-        'app/renderer/kit/index.ts': "const width = window.innerWidth;\nwindow.addEventListener('resize', () => {});",
+        'app/renderer/kit/index.ts': "const width = window.innerWidth;\nwindow.addEventListener('resize', () => {});\nwindow.printers.list();",
         'app/renderer/catalog/data.ts': 'export const items = (uuid: string) => window.catalog.items(uuid);',
         'app/renderer/sales/data/checkout.ts': 'export const queue = () => window.data.queue();',
         'app/renderer/bridge/install.ts': "window['catalog'] = {};",

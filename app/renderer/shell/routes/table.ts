@@ -45,6 +45,8 @@ export interface Route<C, P extends object> {
 /** A route of the table, its screen's inputs already tied to it. */
 export interface TableRoute<C> {
   page: PageName;
+  /** The screen's component, whose inputs `draw` gives. */
+  screen: object;
   draw: (context: C, key: string) => ReactElement;
 }
 
