@@ -1,8 +1,9 @@
 // The support screens' calls: the tickets page by page, one ticket, writing and deleting one,
 // and opening the support chat. A failed call is a refusal with the screen's deviceError.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
-import type { JsonRecord } from '../../../shared/records.ts';
-import { paginationOf, type Pagination } from '../../kit/pagination.ts';
+import type { ConnectionMode, JsonRecord } from '../../../shared/records.ts';
+import { emptyPagination, paginationOf, type Pagination } from '../../kit/pagination.ts';
 import { bilingual, guardAnswer, type TextsDictionary } from '../../kit/texts.tsx';
 import type { SupportTicket } from '../support/SupportTicketRow.tsx';
 
@@ -67,4 +68,47 @@ export async function readOneTicket(ticketUuid: string, texts: Texts): Promise<S
   const found = answer.data.support_ticket;
   if (!answer.success || !found || typeof found !== 'object') return answer.errors.length ? answer.errors : [bilingual(texts, 'deviceError')];
   return ticketOf(found);
+}
+
+/**
+ * The ticket list's page: read on opening and on every change of mode, then on each `load`;
+ * only the latest read's answer is drawn, and none after the screen has gone.
+ */
+export function useTicketsPage(connectionMode: ConnectionMode, texts: Texts) {
+  const [tickets, setTickets] = useState<SupportTicket[]>([]);
+  const [pagination, setPagination] = useState<Pagination>(emptyPagination);
+  const [loading, setLoading] = useState(false);
+  const [messages, setMessages] = useState<BilingualText[]>([]);
+  const requests = useRef(0);
+  const textsRef = useRef(texts);
+
+  const load = useCallback(async (page: number) => {
+    const request = ++requests.current;
+    setLoading(true);
+    const answer = await readTicketsPage(page, textsRef.current);
+    if (request !== requests.current) return;
+    setLoading(false);
+    if (Array.isArray(answer)) {
+      setMessages(answer);
+      setTickets([]);
+      setPagination(emptyPagination);
+      return;
+    }
+    setMessages([]);
+    setTickets(answer.tickets);
+    setPagination(answer.pagination);
+  }, []);
+
+  useEffect(() => {
+    void load(1);
+  }, [connectionMode, load]);
+
+  useEffect(
+    () => () => {
+      requests.current += 1;
+    },
+    [],
+  );
+
+  return { tickets, pagination, loading, messages, load };
 }
