@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { installFakeHost, type FakeHandlers, type FakeHost } from '../../../test/support/page/fakeHost.ts';
+import { saleReadsFrom } from '../../../test/support/page/saleReads.ts';
 import type { CompanyListing, SessionUser } from '../../shared/records.ts';
 import { LanguageProvider } from '../kit/language.tsx';
 import { PointOfSaleScreen } from './PointOfSaleScreen.tsx';
@@ -46,6 +47,7 @@ async function open(company: CompanyListing, reads: { items?: unknown[]; termina
     'paymentTerminals.list': () => [],
     'zatca.integrations': () => (reads.integrations ?? []) as never,
     'employees.permissionSections': () => (reads.sections ?? []) as never,
+    ...saleReadsFrom(() => ({ items: tables.items as never, customers: tables.customers as never })),
   } as FakeHandlers);
   const props = { user: { uuid: 'user' } as SessionUser, connectionMode: 'offline' as const, backRef: { current: null }, onQueueChanged: () => {}, onBusy: () => {} };
   const view = render(
@@ -54,7 +56,8 @@ async function open(company: CompanyListing, reads: { items?: unknown[]; termina
     </LanguageProvider>,
   );
   await waitFor(() => expect(document.querySelector('.point-of-sale[data-loaded]')).not.toBeNull());
-  return { rerender: (next: CompanyListing) => view.rerender(<LanguageProvider initialLanguage="en"><PointOfSaleScreen company={next} {...props} /></LanguageProvider>) };
+  await waitFor(() => expect(document.querySelector('.item-card')).not.toBeNull());
+  return { tables, rerender: (next: CompanyListing) => view.rerender(<LanguageProvider initialLanguage="en"><PointOfSaleScreen company={next} {...props} /></LanguageProvider>) };
 }
 
 const createButton = () => screen.queryByRole('button', { name: 'Create invoice' }) as HTMLButtonElement | null;
@@ -174,7 +177,7 @@ describe('the point-of-sale screen', () => {
     );
     // Percentage item discounts only, no invoice discounts: both saved discounts go.
     const rights = { item_discount: true, item_discount_type: 'percentage', item_discount_unlimited: true, invoice_discount: false };
-    const { rerender } = await open(listing({ owned: true, discount: rights }));
+    const { tables, rerender } = await open(listing({ owned: true, discount: rights }));
     expect(lines()).toEqual(['Latte']);
     const saved = JSON.parse(localStorage.getItem(KEY)!);
     expect(saved.items['l-1']).toMatchObject({ quantity: 2, discount: null, item: { price: '10.00' } });
@@ -183,6 +186,7 @@ describe('the point-of-sale screen', () => {
 
     // A later download drops the item from the catalog: the line goes on the reload.
     host!.handlers['data.table' as 'data.items'] = ((table: string) => (table === 'items' ? [scone] : [])) as never;
+    tables.items = [scone];
     rerender(listing({ owned: true, discount: rights, synced_at: '2027-01-01T11:00:00Z' }));
     await act(async () => {});
     expect(lines()).toEqual([]);

@@ -1,16 +1,18 @@
 // The sale screen of one company: the cart on one side, the item menu on the other. It works from
-// the local store alone, reads the catalog again after every download of the company, and keeps
-// the sale in the page's storage so that it survives leaving the page and restarting.
+// the local store alone, reading only what it draws (the menu's windows, the cart's items, the
+// picker's matches), reads them again after every download of the company and the sold items
+// after a sale, and keeps the sale in the page's storage so that it survives leaving the page and
+// restarting.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { cartTotals, moneyText } from '../../shared/money.ts';
 import { customerNumberErrors, customerWithCountryCode, eInvoicingPhase, exemptionReasonProblems, integrationStatus, nationalIdExemptionItems } from '../../shared/eInvoicing.ts';
 import type { CardPayment } from '../../shared/invoice.ts';
-import { previewPrinter, printTargets, type PrinterRecord } from '../../shared/printers.ts';
+import { previewPrinter, printTargets } from '../../shared/printers.ts';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { IntegrationListItem, PaymentTerminal, SaleCustomerInput } from '../../shared/records.ts';
+import type { IntegrationListItem, SaleCustomerInput } from '../../shared/records.ts';
 import { formatAmount, currencySymbol } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { Ltr, useTexts } from '../kit/texts.tsx';
 import { holdsAll } from '../../shared/rights.ts';
 import { listingUuid } from '../shell/pages.ts';
 import type { PointOfSaleScreenProps } from '../shell/screens.ts';
@@ -23,6 +25,7 @@ import {
   revalidateCart,
   saveCart,
   savedCartKey,
+  savedCartReferences,
   setLineDiscount,
   setLineQuantity,
   setModifierQuantity,
@@ -30,86 +33,63 @@ import {
   type Cart,
   type EInvoiceType,
   type SaleItem,
-  type SaleOption,
   type SelectedValues,
 } from './cart.ts';
 import { CartLineRow } from './CartLineRow.tsx';
 import { CheckoutDialog } from './CheckoutDialog.tsx';
-import { bridgeSaleHost, createSaleInvoice, NO_OUTCOME, printToActivePrinters, saleBlocked, type SaleOutcome } from './completeSale.ts';
+import { createSaleInvoice, NO_OUTCOME, printToActivePrinters, saleBlocked, type SaleOutcome } from './completeSale.ts';
 import { DiscountDialog } from './DiscountDialog.tsx';
 import { rightsOf, validDiscount, type DiscountRights, type LineDiscount } from './discounts.ts';
-import { ItemMenu, type SaleCategory } from './ItemMenu.tsx';
+import {
+  bridgeSaleHost,
+  createSaleCustomer,
+  findSaleItemsByBarcode,
+  readCheckoutLists,
+  readSaleCustomer,
+  readSaleItems,
+  readSaleItemsByUuid,
+  readSaleSetting,
+  searchSaleCustomers,
+  type CheckoutLists,
+  type SaleSetting,
+} from './data.ts';
+import { ItemMenu } from './ItemMenu.tsx';
+import type { ItemSource } from './itemWindows.ts';
 import { pointOfSaleTexts, type PointOfSaleTextKey } from './texts.ts';
 import { TillRightsNotice } from './TillRightsNotice.tsx';
 import './sales.css';
 
 type Customer = Record<string, unknown> & { uuid: string };
 
-interface Loaded {
-  terminal: unknown;
-  items: SaleItem[];
-  categories: SaleCategory[];
-  options: SaleOption[];
-  customers: Customer[];
-  nationalities: unknown[];
-  countries: unknown[];
-  printers: PrinterRecord[];
-  paymentTerminals: PaymentTerminal[];
-  integrations: IntegrationListItem[];
-}
+type Loaded = SaleSetting & CheckoutLists;
 
 const NOTHING_LOADED: Loaded = {
   terminal: null,
-  items: [],
   categories: [],
   options: [],
-  customers: [],
+  integrations: [],
   nationalities: [],
   countries: [],
   printers: [],
   paymentTerminals: [],
-  integrations: [],
 };
 
-type CatalogPart = Pick<Loaded, 'terminal' | 'items' | 'categories' | 'options' | 'integrations'>;
+interface Reread {
+  loaded: Loaded;
+  /** The fresh records of the cart's items (or, on the first load, the saved cart's). */
+  items: SaleItem[];
+  customer: Customer | null;
+}
 
-/**
- * Everything the screen reads, asked all at once: the catalog part (what the menu and the cart
- * need) answers on its own, so a large catalog is drawn while the customers still travel.
- */
-function loadSale(companyUuid: string): { catalog: Promise<CatalogPart>; all: Promise<Loaded> } {
-  const catalog = Promise.all([
-    window.data.terminal(companyUuid),
-    window.data.items(companyUuid),
-    window.data.categories(companyUuid),
-    window.data.options(companyUuid),
-    window.zatca.integrations(companyUuid),
-  ]).then(([terminal, items, categories, options, integrations]) => ({
-    terminal,
-    items: items as unknown as SaleItem[],
-    categories: categories as unknown as SaleCategory[],
-    options: options as unknown as SaleOption[],
-    integrations,
-  }));
-  const rest = Promise.all([
-    window.data.customers(companyUuid),
-    window.data.nationalities(companyUuid),
-    window.data.countries(),
-    window.data.printers(companyUuid),
-    // Card terminals and printers serve the checkout only: a device without them still sells.
-    guardValue(() => window.paymentTerminals.list(), []),
+/** Everything the screen reads when it opens or the company was downloaded again, asked at once. */
+async function loadSale(companyUuid: string, itemUuids: readonly string[], customerUuid: string | null): Promise<Reread> {
+  const [setting, lists, items, customer] = await Promise.all([
+    readSaleSetting(companyUuid),
+    readCheckoutLists(companyUuid),
+    readSaleItemsByUuid(companyUuid, itemUuids),
+    customerUuid === null ? null : readSaleCustomer(companyUuid, customerUuid),
   ]);
-  const all = Promise.all([catalog, rest]).then(([first, [customers, nationalities, countries, printers, paymentTerminals]]) => ({
-    ...first,
-    customers: customers as Customer[],
-    nationalities,
-    countries,
-    printers,
-    paymentTerminals,
-  }));
-  // The whole load reports a failure; the catalog part alone need not.
-  catalog.catch(() => undefined);
-  return { catalog, all };
+  return { loaded: { ...setting, ...lists }, items, customer };
 }
 
 /** The notice that keeps "Create invoice" disabled, or null. */
@@ -160,35 +140,30 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
 
   useEffect(() => {
     let live = true;
-    const { catalog, all } = loadSale(companyUuid);
-    let restoredCustomer: string | null = null;
-    // On the first load the menu and the restored cart show with the catalog; nothing is saved
-    // until every read has answered.
-    void catalog.then((first) => {
-      const now = current.current;
-      if (!live || now.loaded) return;
-      setData((old) => ({ ...old, ...first }));
-      const restored = restoreSavedCart(localStorage, companyUuid, { items: first.items, options: first.options, rights: now.rights });
-      if (!restored) return;
-      restoredCustomer = restored.customerUuid;
-      setCart(restored.cart);
-      setInvoiceDiscount(restored.invoiceDiscount);
-      setSelectedValues(restored.selectedValues);
-      setEInvoiceType(restored.zatcaEInvoiceType);
-    }, () => undefined);
-    void all.then(
+    const now = current.current;
+    const references = now.loaded
+      ? { itemUuids: cartLines(now.cart).map((line) => line.item.uuid), customerUuid: now.customer?.uuid ?? null }
+      : savedCartReferences(localStorage, companyUuid);
+    void loadSale(companyUuid, references.itemUuids, references.customerUuid).then(
       (fresh) => {
         if (!live) return;
-        const now = current.current;
-        setData(fresh);
-        if (now.loaded) {
-          setCart(revalidateCart(now.cart, fresh.items, now.rights));
-          setInvoiceDiscount(validDiscount(now.invoiceDiscount, now.rights, 'invoice'));
-          setCustomer(now.customer ? (fresh.customers.find((entry) => entry.uuid === now.customer!.uuid) ?? null) : null);
-          setSelectedValues(validSelectedValues(now.selectedValues, fresh.options));
+        const latest = current.current;
+        setData(fresh.loaded);
+        if (latest.loaded) {
+          setCart(revalidateCart(latest.cart, fresh.items, latest.rights));
+          setInvoiceDiscount(validDiscount(latest.invoiceDiscount, latest.rights, 'invoice'));
+          setCustomer(latest.customer && fresh.customer?.uuid === latest.customer.uuid ? fresh.customer : null);
+          setSelectedValues(validSelectedValues(latest.selectedValues, fresh.loaded.options));
           return;
         }
-        setCustomer(restoredCustomer ? (fresh.customers.find((entry) => entry.uuid === restoredCustomer) ?? null) : null);
+        const restored = restoreSavedCart(localStorage, companyUuid, { items: fresh.items, options: fresh.loaded.options, rights: latest.rights });
+        if (restored) {
+          setCart(restored.cart);
+          setInvoiceDiscount(restored.invoiceDiscount);
+          setSelectedValues(restored.selectedValues);
+          setEInvoiceType(restored.zatcaEInvoiceType);
+          setCustomer(restored.customerUuid !== null && fresh.customer?.uuid === restored.customerUuid ? fresh.customer : null);
+        }
         setLoaded(true);
       },
       // A failed read leaves the screen as it was until the next download.
@@ -240,6 +215,13 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
     eInvoicingPhase(company.zatca) === 'phase-2' && eInvoiceType === 'simplified' && customer ? customerNumberErrors(customerWithCountryCode(customer as { country?: unknown })) : [];
   const activePrinters = printTargets(data.printers);
   const saleHost = useMemo(bridgeSaleHost, []);
+  const itemSource = useMemo<ItemSource>(
+    () => ({ read: (query) => readSaleItems(companyUuid, query), byBarcode: (text) => findSaleItemsByBarcode(companyUuid, text) }),
+    [companyUuid],
+  );
+  const pickerSearch = useMemo(() => (search: string) => searchSaleCustomers(companyUuid, search), [companyUuid]);
+  // The sold items as read again after a sale: their cards show the new stock.
+  const [soldItems, setSoldItems] = useState<SaleItem[]>([]);
 
   const resetSale = () => {
     setCart({});
@@ -248,10 +230,12 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
     setSelectedValues({});
     setEInvoiceType('simplified');
   };
+  // Only the items the sale changed are read again.
   const reloadItems = () => {
-    void guardValue(() => window.data.items(companyUuid), null).then((items) => {
-      if (items) setData((old) => ({ ...old, items: items as unknown as SaleItem[] }));
-    });
+    readSaleItemsByUuid(
+      companyUuid,
+      lines.map((line) => line.item.uuid),
+    ).then(setSoldItems, (fault: unknown) => console.error('The sold items could not be read again:', fault));
   };
   const createInvoice = (paymentMethod: 'cash' | 'card', cardPayment: CardPayment | null) =>
     void createSaleInvoice(
@@ -270,7 +254,7 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
         options: data.options,
         selectedValues,
         eInvoiceType,
-        items: data.items,
+        items: cartItems,
         printers: activePrinters,
         host: saleHost,
         update: patchOutcome,
@@ -283,13 +267,8 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
       cardPayment,
     );
   const createCustomer = async (input: SaleCustomerInput): Promise<BilingualText[]> => {
-    const answer = await guardAnswer(
-      () => (connectionMode === 'online' ? window.customers.createOnline(companyUuid, input) : window.customers.create(companyUuid, input)),
-      pointOfSaleTexts,
-    );
-    const created = answer.data.customer as Customer | undefined;
-    if (!answer.success || !created) return answer.errors;
-    setData((old) => ({ ...old, customers: [...old.customers, created] }));
+    const { customer: created, errors } = await createSaleCustomer(companyUuid, connectionMode, input);
+    if (!created) return errors;
     setCustomer(created);
     onQueueChanged();
     return [];
@@ -397,7 +376,7 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
         ) : null}
         <TillRightsNotice listing={company} />
       </aside>
-      <ItemMenu categories={data.categories} items={data.items} quantities={quantities} currency={currency} scannerEnabled onAdd={onAdd} />
+      <ItemMenu categories={data.categories} source={itemSource} version={company.synced_at} fresh={soldItems} quantities={quantities} currency={currency} scannerEnabled onAdd={onAdd} />
       <button type="button" className="cart-bar" onClick={() => setCartOpen(true)}>
         <span>
           {texts.invoice} <Ltr>({lines.length})</Ltr>
@@ -420,7 +399,7 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
         zatcaCitizenItems={citizenItems}
         zatcaCustomerErrors={customerErrors}
         options={data.options}
-        customers={data.customers}
+        customers={pickerSearch}
         nationalities={data.nationalities as Customer[]}
         countries={data.countries as Customer[]}
         canPickCustomer={mayPickCustomers}
