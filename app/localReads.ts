@@ -12,7 +12,7 @@ import {
 } from './schema.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { entityPage } from './outbox/index.ts';
-import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataSaleItemsByUuid, ITEM_WITH_ACTIVE_MODIFIERS, ROW_IS_ACTIVE } from './saleReads.ts';
+import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, ITEM_WITH_ACTIVE_MODIFIERS, ROW_IS_ACTIVE } from './saleReads.ts';
 import { asText, companyListed } from './permissions.ts';
 import { isRecord } from './shared/values.ts';
 import { jsonTextList } from './shared/jsonText.ts';
@@ -381,7 +381,7 @@ export const localReadHandlers = {
   'data.refusedCardPayments': (companyUuid) => dataRefusedCardPayments(companyUuid),
   'data.queue': () => dataQueue(),
   'data.saleItems': (companyUuid, query) => dataSaleItems(companyUuid, query),
-  'data.saleItemsByUuid': (companyUuid, uuids) => dataSaleItemsByUuid(companyUuid, uuids),
+  'data.itemsByUuid': (companyUuid, uuids) => dataItemsByUuid(companyUuid, uuids),
   'data.saleItemsByBarcode': (companyUuid, barcode) => dataSaleItemsByBarcode(companyUuid, barcode),
   'data.saleCustomers': (companyUuid, search, limit) => dataSaleCustomers(companyUuid, search, limit),
   'data.saleCustomer': (companyUuid, customerUuid) => dataSaleCustomer(companyUuid, customerUuid),
@@ -405,7 +405,7 @@ export const localReadHandlers = {
   | 'data.refusedCardPayments'
   | 'data.queue'
   | 'data.saleItems'
-  | 'data.saleItemsByUuid'
+  | 'data.itemsByUuid'
   | 'data.saleItemsByBarcode'
   | 'data.saleCustomers'
   | 'data.saleCustomer'

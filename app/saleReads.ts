@@ -156,7 +156,7 @@ export function dataSaleItems(companyUuid: unknown, query: unknown): SaleItemPag
   return { items: recordsByRowid<Item>('items', window), total: passing.length, ...itemCounts(index) };
 }
 
-export function dataSaleItemsByUuid(companyUuid: unknown, uuids: unknown): Item[] {
+export function dataItemsByUuid(companyUuid: unknown, uuids: unknown): Item[] {
   const company = listedCompany(companyUuid);
   if (company === null || !Array.isArray(uuids)) return [];
   const wanted = JSON.stringify(uuids.filter((uuid) => typeof uuid === 'string'));

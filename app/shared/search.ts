@@ -42,13 +42,8 @@ export function searchText(value: string): string {
 // The sale screen's matches: the host serves them from the store and the page's stand-ins filter
 // whole lists with the same functions, so both give the same rows in the same order.
 
-/** What the item search and the barcode lookup read of an item record. */
-export interface SearchableItem {
-  name?: unknown;
-  sku?: unknown;
-  barcode?: unknown;
-  category?: { uuid?: unknown } | null;
-}
+/** An item record as stored: the search reads its name, SKU, barcode and category uuid. */
+export type SearchableItem = { readonly [field: string]: unknown };
 
 /** The item's comparable text: name, SKU and barcode, each folded, kept apart so no match spans two. */
 export function itemSearchText(item: SearchableItem): string {
@@ -57,7 +52,8 @@ export function itemSearchText(item: SearchableItem): string {
 
 /** The uuid of the item's category; "" without one. */
 export function itemCategory(item: SearchableItem): string {
-  const uuid = item.category?.uuid;
+  const category = item.category;
+  const uuid = typeof category === 'object' && category !== null ? (category as { uuid?: unknown }).uuid : undefined;
   return typeof uuid === 'string' ? uuid : '';
 }
 

@@ -280,12 +280,14 @@ export function ZatcaPage({ company: listing, connectionMode, onSettingsSaved, s
   const load = useCallback(async () => {
     const request = ++loads.current;
     try {
-      const [foundTerminal, foundIntegrations, foundUnsent, foundItems] = await Promise.all([
+      const [foundTerminal, foundIntegrations, foundUnsent] = await Promise.all([
         window.data.terminal(companyUuid),
         window.zatca.integrations(companyUuid),
         rights.seeUnsent ? window.zatca.unsentInvoices(companyUuid) : Promise.resolve([]),
-        window.data.items(companyUuid),
       ]);
+      // Signing reads the catalog records of the unsent invoices' items only.
+      const itemUuids = (Array.isArray(foundUnsent) ? (foundUnsent as UnsentInvoiceEntry[]) : []).flatMap((entry) => (entry.invoice.items ?? []).map((line) => line.item_uuid));
+      const foundItems = await window.data.itemsByUuid(companyUuid, [...new Set(itemUuids)]);
       if (request !== loads.current) return;
       setTerminal(foundTerminal ?? null);
       setIntegrations(Array.isArray(foundIntegrations) ? foundIntegrations : []);

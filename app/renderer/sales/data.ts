@@ -35,7 +35,7 @@ export async function readSaleItems(companyUuid: string, query: SaleItemQuery): 
 /** The active items of these uuids, as the store holds them now. */
 export async function readSaleItemsByUuid(companyUuid: string, uuids: readonly string[]): Promise<SaleItem[]> {
   if (uuids.length === 0) return [];
-  return (await window.data.saleItemsByUuid(companyUuid, [...new Set(uuids)])).filter(isSaleItem);
+  return (await window.data.itemsByUuid(companyUuid, [...new Set(uuids)])).filter(isSaleItem);
 }
 
 /** The active items whose barcode is the text, regardless of case and blanks around it. */

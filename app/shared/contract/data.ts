@@ -39,7 +39,7 @@ export interface DataOperations {
   'data.refusedCardPayments'(companyUuid: string): { card_payment: CardPayment; upload_errors: StandardAnswer['errors'] }[];
   'data.queue'(): QueueSummary;
   'data.saleItems'(companyUuid: string, query: SaleItemQuery): SaleItemPage;
-  'data.saleItemsByUuid'(companyUuid: string, uuids: string[]): Item[];
+  'data.itemsByUuid'(companyUuid: string, uuids: string[]): Item[];
   'data.saleItemsByBarcode'(companyUuid: string, barcode: string): Item[];
   'data.saleCustomers'(companyUuid: string, search: string, limit: number): Customer[];
   'data.saleCustomer'(companyUuid: string, customerUuid: string): Customer | null;
@@ -62,7 +62,7 @@ export const DATA_ARGUMENTS = {
   'data.refusedCardPayments': ['companyUuid'],
   'data.queue': [],
   'data.saleItems': ['companyUuid', 'query'],
-  'data.saleItemsByUuid': ['companyUuid', 'uuids'],
+  'data.itemsByUuid': ['companyUuid', 'uuids'],
   'data.saleItemsByBarcode': ['companyUuid', 'barcode'],
   'data.saleCustomers': ['companyUuid', 'search', 'limit'],
   'data.saleCustomer': ['companyUuid', 'customerUuid'],

@@ -15,7 +15,7 @@ export function saleReadsFrom(lists: () => { items: readonly Item[]; customers: 
       for (const item of items) categories[itemCategory(item)] = (categories[itemCategory(item)] ?? 0) + 1;
       return { items: passing.slice(query.offset, query.offset + query.limit), total: passing.length, all: items.length, categories };
     },
-    'data.saleItemsByUuid': (_company, uuids) => active().filter((item) => uuids.includes(item.uuid)),
+    'data.itemsByUuid': (_company, uuids) => active().filter((item) => uuids.includes(item.uuid)),
     'data.saleItemsByBarcode': (_company, barcode) => active().filter((item) => barcodeEquals(item.barcode, barcodeKey(barcode))),
     'data.saleCustomers': (_company, search, limit) => lists().customers.filter((customer) => customerMatches(customer, search)).slice(0, limit),
     'data.saleCustomer': (_company, uuid) => lists().customers.find((customer) => customer.uuid === uuid) ?? null,
