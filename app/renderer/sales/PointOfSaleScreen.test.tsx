@@ -192,6 +192,34 @@ describe('the point-of-sale screen', () => {
     expect(lines()).toEqual([]);
   });
 
+  it('reads only what it draws: the search and the barcode from the host, and after a sale only the sold items', async () => {
+    const { tables } = await open(listing({ owned: true }));
+    const wholeLists = () => host!.calls.filter((call) => call.operation === 'data.table' && ['items', 'customers'].includes(call.args[0] as string));
+    const cards = () => [...document.querySelectorAll('.item-card .item-card-name')].map((name) => name.textContent);
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search items' }), { target: { value: 'SCO' } });
+    await waitFor(() => expect(cards()).toEqual(['Scone']));
+    expect(host!.calls.at(-1)).toMatchObject({ operation: 'data.saleItems', args: [COMPANY, { category: '', search: 'SCO', offset: 0 }] });
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search items' }), { target: { value: '' } });
+    await waitFor(() => expect(cards()).toEqual(['Latte', 'Scone']));
+    // A scanned barcode is looked up, not searched in a list.
+    for (const key of '1001') fireEvent.keyDown(document.body, { key });
+    fireEvent.keyDown(document.body, { key: 'Enter' });
+    await waitFor(() => expect(lines()).toEqual(['Latte']));
+    expect(host!.calls.some((call) => call.operation === 'data.saleItemsByBarcode' && call.args[1] === '1001')).toBe(true);
+
+    host!.handlers['invoices.create'] = ((_company: string, invoice: Record<string, unknown>) => {
+      tables.items = [{ ...latte, quantity: 4 }, scone];
+      return { success: true, errors: [], data: { invoice: { ...invoice, uuid: 'inv-1', number: '1-1' } } };
+    }) as never;
+    const windowsBefore = host!.count('data.saleItems');
+    fireEvent.click(createButton()!);
+    fireEvent.click(await screen.findByRole('button', { name: 'Cash' }));
+    await waitFor(() => expect(card('Latte').querySelector('.item-card-stock')!.textContent).toBe('Stock: 4'));
+    expect(host!.calls.filter((call) => call.operation === 'data.itemsByUuid').at(-1)!.args).toEqual([COMPANY, ['i-1']]);
+    expect(host!.count('data.saleItems')).toBe(windowsBefore);
+    expect(wholeLists()).toEqual([]);
+  });
+
   it('drops a saved value that does not parse', async () => {
     localStorage.setItem(KEY, '{not json');
     await open(listing({ owned: true }));
