@@ -2,7 +2,7 @@
 // notice and the grid of items. The host answers the search and the grid's windows, and the grid
 // draws only the rows in view, so a catalog of tens of thousands of items filters and scrolls at
 // typing speed.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { hasOpenDialog } from '../kit/dialogStack.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { mediaUrl } from '../kit/media.ts';
@@ -61,6 +61,8 @@ export interface ItemMenuProps {
   version: unknown;
   /** Items read again since (a sale changed their stock): they replace their cards' copies. */
   fresh: readonly SaleItem[];
+  /** True while items in view are being read again. */
+  refreshing?: boolean;
   quantities: ReadonlyMap<string, number>;
   currency: string;
   scannerEnabled: boolean;
@@ -72,7 +74,7 @@ const ROW_HEIGHT = 232;
 const GAP = 12;
 const OVERSCAN_ROWS = 2;
 
-export function ItemMenu({ categories, source, version, fresh, quantities, currency, scannerEnabled, onAdd }: ItemMenuProps) {
+export function ItemMenu({ categories, source, version, fresh, refreshing = false, quantities, currency, scannerEnabled, onAdd }: ItemMenuProps) {
   const texts = useTexts(itemMenuTexts);
   const [category, setCategory] = useState('');
   const [search, setSearch] = useState('');
@@ -136,7 +138,8 @@ export function ItemMenu({ categories, source, version, fresh, quantities, curre
   };
 
   return (
-    <section className="item-menu">
+    // Busy until the cards show the current choice's matches and the freshest stock.
+    <section className="item-menu" aria-busy={!windows.ready || refreshing}>
       <div className="category-bar" role="toolbar">
         <CategoryButton chosen={category === ''} name={texts.allMenu} count={windows.all} onChoose={() => setCategory('')} />
         {categories.map((entry) => (
@@ -166,7 +169,7 @@ export function ItemMenu({ categories, source, version, fresh, quantities, curre
       {!windows.ready && windows.total === 0 ? null : windows.total === 0 ? (
         <p className="item-menu-empty">{texts.noItems}</p>
       ) : (
-        <ItemGrid windows={windows} filter={`${category}\u0000${search}`} quantities={quantities} currency={currency} onAdd={onAdd} />
+        <ItemGrid windows={windows} filter={windows.shown} quantities={quantities} currency={currency} onAdd={onAdd} />
       )}
     </section>
   );
@@ -247,7 +250,8 @@ function ItemGrid({
   );
 }
 
-function ItemCard({ item, inCart, currency, onAdd }: { item: SaleItem; inCart: number; currency: string; onAdd: (item: SaleItem) => void }) {
+// A keystroke draws the menu again; a card whose item and count stayed is not.
+const ItemCard = memo(function ItemCard({ item, inCart, currency, onAdd }: { item: SaleItem; inCart: number; currency: string; onAdd: (item: SaleItem) => void }) {
   const texts = useTexts(itemMenuTexts);
   const image = mediaUrl(item.image ?? '');
   const quantity = Number(item.quantity ?? 0);
@@ -280,4 +284,4 @@ function ItemCard({ item, inCart, currency, onAdd }: { item: SaleItem; inCart: n
       ) : null}
     </button>
   );
-}
+});

@@ -222,6 +222,7 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
   const pickerSearch = useMemo(() => (search: string) => searchSaleCustomers(companyUuid, search), [companyUuid]);
   // The sold items as read again after a sale: their cards show the new stock.
   const [soldItems, setSoldItems] = useState<SaleItem[]>([]);
+  const [rereading, setRereading] = useState(false);
 
   const resetSale = () => {
     setCart({});
@@ -232,10 +233,13 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
   };
   // Only the items the sale changed are read again.
   const reloadItems = () => {
+    setRereading(true);
     readSaleItemsByUuid(
       companyUuid,
       lines.map((line) => line.item.uuid),
-    ).then(setSoldItems, (fault: unknown) => console.error('The sold items could not be read again:', fault));
+    )
+      .then(setSoldItems, (fault: unknown) => console.error('The sold items could not be read again:', fault))
+      .finally(() => setRereading(false));
   };
   const createInvoice = (paymentMethod: 'cash' | 'card', cardPayment: CardPayment | null) =>
     void createSaleInvoice(
@@ -376,7 +380,7 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
         ) : null}
         <TillRightsNotice listing={company} />
       </aside>
-      <ItemMenu categories={data.categories} source={itemSource} version={company.synced_at} fresh={soldItems} quantities={quantities} currency={currency} scannerEnabled onAdd={onAdd} />
+      <ItemMenu categories={data.categories} source={itemSource} version={company.synced_at} fresh={soldItems} refreshing={rereading} quantities={quantities} currency={currency} scannerEnabled onAdd={onAdd} />
       <button type="button" className="cart-bar" onClick={() => setCartOpen(true)}>
         <span>
           {texts.invoice} <Ltr>({lines.length})</Ltr>

@@ -18,6 +18,8 @@ export interface ItemSource {
 export interface ItemWindows {
   /** False until the first window of the current choice answered. */
   ready: boolean;
+  /** Which choice the held windows show. */
+  shown: string;
   /** The items that pass the category and the search. */
   total: number;
   all: number;
@@ -81,6 +83,7 @@ export function useItemWindows(source: ItemSource, category: string, search: str
   const current = held !== null && held.key === key ? held : null;
   return {
     ready: current !== null,
+    shown: held?.key ?? '',
     total: held?.total ?? 0,
     all: held?.all ?? 0,
     categories: held?.categories ?? {},
