@@ -1,8 +1,13 @@
 // What the page benches share: the real host (--no-window) beside the stand-in's large company,
-// the page in headless Chromium at 1366 × 768, signed in and synced, on the large company's home.
+// the page in headless Chromium at 1366 × 768, signed in and synced, on the large company's home;
+// and the page measurements they take.
+import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { LARGE_COMPANY_NAME } from '../test/backend/companies.ts';
+import { STORE_FILE_NAME } from '../app/database.ts';
+import { LARGE_COMPANY_NAME, LARGE_COMPANY_UUID } from '../test/backend/companies.ts';
 import { DEMO_USER } from '../test/backend/users.ts';
 import { launchBrowser, offlineDataFolder, runHost } from '../test/e2e/harness.ts';
 import { startLargeStandIn } from './processes.ts';
@@ -35,7 +40,33 @@ function pageAddress(host: ReturnType<typeof runHost>): Promise<string> {
   });
 }
 
-export async function openLargeCompanyPage(): Promise<LargeCompanyPage> {
+/**
+ * Sales of the large company as an earlier terminal of this device left them, uploaded long ago,
+ * written into the running host's store beside it (the store takes a second writer).
+ */
+function storeEarlierInvoices(folder: string, count: number): void {
+  const store = new Database(join(folder, STORE_FILE_NAME), { timeout: 60_000 });
+  try {
+    const terminal = randomUUID();
+    const insert = store.prepare(
+      "INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded, upload_errors) VALUES (?, ?, ?, ?, ?, ?, ?, 1, '[]')",
+    );
+    store.transaction(() => {
+      for (let sequence = 1; sequence <= count; sequence += 1) {
+        const uuid = randomUUID();
+        const number = `9-${sequence}`;
+        const issued = new Date(Date.UTC(2026, 0, 1) + sequence * 60_000).toISOString();
+        const record = { uuid, type: 'sale', number, sequence, issued_at: issued, terminal: { uuid: terminal, number: 9 }, customer: null, source: null, items: [], card_payments: [], total_after_discount: '11.50' };
+        insert.run(uuid, LARGE_COMPANY_UUID, terminal, sequence, number, issued, JSON.stringify(record));
+      }
+    })();
+  } finally {
+    store.close();
+  }
+}
+
+/** The large company's page; with `invoices`, that many earlier sales of it are stored on the device first. */
+export async function openLargeCompanyPage(options: { invoices?: number } = {}): Promise<LargeCompanyPage> {
   const { child: standIn, found: url } = await startLargeStandIn();
   const folder = offlineDataFolder();
   const host = runHost(['--no-window'], { DORVIK_USER_DATA: folder, DORVIK_BACKEND_URL: url });
@@ -71,6 +102,7 @@ export async function openLargeCompanyPage(): Promise<LargeCompanyPage> {
     const synced = await page.evaluate(() => window.sync.run());
     const syncMilliseconds = Date.now() - syncStart;
     if (!synced.success) throw new Error(`The large company did not download: ${JSON.stringify(synced.errors)}`);
+    if (options.invoices) storeEarlierInvoices(folder, options.invoices);
     await page.reload();
     await page.locator('.company-card', { hasText: LARGE_COMPANY_NAME }).click();
     const openPage = async () => {

@@ -1,5 +1,5 @@
 // Sale screen benchmark: the real host (--no-window) with the stand-in's large company (20,000
-// items, 50,000 customers) beside its small demo company (a few dozen items), the page in headless
+// items, 50,000 customers, 100,000 stored invoices) beside its small demo company (a few dozen items), the page in headless
 // Chromium at 1366 × 768. Each case is measured beside its baseline in the same run, interleaved:
 // - a cold load (a reload) to the painted item cards, large shop against small shop;
 // - a cash sale to the screen ready for the next one (created view shown, sold cards read again),
@@ -8,10 +8,11 @@
 // - a typed character to the painted matches, against the bare `<input>`'s paint.
 //   npx vite build --logLevel warn && npx tsx bench/pos-search.ts
 import type { Page } from 'playwright-core';
-import { DEMO_COMPANY_NAME, LARGE_COMPANY_NAME } from '../test/backend/companies.ts';
+import { DEMO_COMPANY_NAME, LARGE_COMPANY_NAME, LARGE_COMPANY_UUID } from '../test/backend/companies.ts';
 import { coldOpenScript, frameInterval, keyTimes, openLargeCompanyPage, timeCashSale, timeColdSaleScreen } from './page.ts';
 import { isMain, median, percentile, printRows, row, type Row } from './table.ts';
 
+const INVOICES = 100_000;
 const COLD_ROUNDS = 3;
 const SALE_ROUNDS = 5;
 const KEY_BLOCKS = 4;
@@ -30,9 +31,11 @@ async function openSaleScreen(page: Page, companyName: string): Promise<void> {
 }
 
 export async function run(): Promise<Row[]> {
-  const shop = await openLargeCompanyPage();
+  const shop = await openLargeCompanyPage({ invoices: INVOICES });
   try {
     const { page } = shop;
+    // The stored sales as the host reads them, named in the cases.
+    const stored = await page.evaluate((company) => window.data.invoices(company, '', 0).then((list) => list.total), LARGE_COMPANY_UUID);
     await page.addInitScript({ content: coldOpenScript() });
     const cold = { large: [] as number[], small: [] as number[] };
     for (let round = 0; round < COLD_ROUNDS; round += 1) {
@@ -67,14 +70,13 @@ export async function run(): Promise<Row[]> {
     await page.bringToFront();
     const frame = await frameInterval(page);
 
-    const large = `${LARGE_COMPANY_NAME} (20,000 items, 50,000 customers)`;
+    const large = `${LARGE_COMPANY_NAME} (20,000 items, 50,000 customers, ${stored.toLocaleString('en')} invoices)`;
     const coldLarge = median(cold.large);
     const readyLarge = median(ready.large);
     const readySmall = median(ready.small);
     const paintScreen = median(keys.screen.painted);
     const paintBare = median(keys.bare);
     const matches = percentile(keys.screen.settled, 0.95);
-    process.stderr.write(`matches: median ${median(keys.screen.settled).toFixed(1)} ms, max ${Math.max(...keys.screen.settled).toFixed(1)} ms\n`);
     return [
       row(`sale screen cold load to painted item cards, ${large}, median; baseline: small shop`, coldLarge, median(cold.small), 'ms', `under ${COLD_GOAL} ms`, coldLarge < COLD_GOAL),
       row(
