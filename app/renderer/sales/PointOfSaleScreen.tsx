@@ -3,7 +3,7 @@
 // picker's matches), reads them again after every download of the company and the sold items
 // after a sale, and keeps the sale in the page's storage so that it survives leaving the page and
 // restarting.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { cartTotals, moneyText } from '../../shared/money.ts';
 import { customerNumberErrors, customerWithCountryCode, eInvoicingPhase, exemptionReasonProblems, integrationStatus, nationalIdExemptionItems } from '../../shared/eInvoicing.ts';
 import type { CardPayment } from '../../shared/invoice.ts';
@@ -11,86 +11,22 @@ import { previewPrinter, printTargets } from '../../shared/printers.ts';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { IntegrationListItem, SaleCustomerInput } from '../../shared/records.ts';
 import { formatAmount, currencySymbol } from '../kit/money.ts';
-import { PillButton } from '../kit/PillButton.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
 import { holdsAll } from '../../shared/rights.ts';
 import { listingUuid } from '../shell/pages.ts';
 import type { PointOfSaleScreenProps } from '../shell/screens.ts';
-import {
-  addItem,
-  cartLines,
-  inCartQuantities,
-  removeLine,
-  restoreSavedCart,
-  revalidateCart,
-  saveCart,
-  savedCartKey,
-  savedCartReferences,
-  setLineDiscount,
-  setLineQuantity,
-  setModifierQuantity,
-  validSelectedValues,
-  type Cart,
-  type EInvoiceType,
-  type SaleItem,
-  type SelectedValues,
-} from './cart.ts';
-import { CartLineRow } from './CartLineRow.tsx';
+import { addItem, cartLines, inCartQuantities, savedCartKey, setLineDiscount, type SaleItem } from './cart.ts';
+import { CartPanel, type DiscountTarget } from './CartPanel.tsx';
 import { CheckoutDialog } from './CheckoutDialog.tsx';
 import { createSaleInvoice, NO_OUTCOME, printToActivePrinters, saleBlocked, type SaleOutcome } from './completeSale.ts';
 import { DiscountDialog } from './DiscountDialog.tsx';
-import { rightsOf, validDiscount, type DiscountRights, type LineDiscount } from './discounts.ts';
-import {
-  bridgeSaleHost,
-  createSaleCustomer,
-  findSaleItemsByBarcode,
-  readCheckoutLists,
-  readSaleCustomer,
-  readSaleItems,
-  readSaleItemsByUuid,
-  readSaleSetting,
-  searchSaleCustomers,
-  type CheckoutLists,
-  type SaleSetting,
-} from './data.ts';
+import { rightsOf, type DiscountRights, type LineDiscount } from './discounts.ts';
+import { bridgeSaleHost, createSaleCustomer, findSaleItemsByBarcode, readSaleItems, readSaleItemsByUuid, searchSaleCustomers } from './data.ts';
 import { ItemMenu } from './ItemMenu.tsx';
 import type { ItemSource } from './itemWindows.ts';
+import { useSale, type SaleCustomer } from './saleState.ts';
 import { pointOfSaleTexts, type PointOfSaleTextKey } from './texts.ts';
-import { TillRightsNotice } from './TillRightsNotice.tsx';
 import './sales.css';
-
-type Customer = Record<string, unknown> & { uuid: string };
-
-type Loaded = SaleSetting & CheckoutLists;
-
-const NOTHING_LOADED: Loaded = {
-  terminal: null,
-  categories: [],
-  options: [],
-  integrations: [],
-  nationalities: [],
-  countries: [],
-  printers: [],
-  paymentTerminals: [],
-};
-
-interface Reread {
-  loaded: Loaded;
-  /** The fresh records of the cart's items (or, on the first load, the saved cart's). */
-  items: SaleItem[];
-  customer: Customer | null;
-}
-
-/** Everything the screen reads when it opens or the company was downloaded again, asked at once. */
-async function loadSale(companyUuid: string, itemUuids: readonly string[], customerUuid: string | null): Promise<Reread> {
-  const [setting, lists, items, customer] = await Promise.all([
-    readSaleSetting(companyUuid),
-    readCheckoutLists(companyUuid),
-    readSaleItemsByUuid(companyUuid, itemUuids),
-    customerUuid === null ? null : readSaleCustomer(companyUuid, customerUuid),
-  ]);
-  return { loaded: { ...setting, ...lists }, items, customer };
-}
 
 /** The notice that keeps "Create invoice" disabled, or null. */
 export function blockingNotice(terminal: unknown, zatca: unknown, integrations: readonly IntegrationListItem[]): PointOfSaleTextKey | null {
@@ -112,76 +48,22 @@ export function mayCreateInvoices(company: Listing): boolean {
   return allows(company, ['invoices', 'companies-invoices-create'], 'companies-terminals-invoices-store');
 }
 
-type DiscountTarget = null | 'invoice' | { line: string };
-
 export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQueueChanged, onBusy }: PointOfSaleScreenProps) {
   const texts = useTexts(pointOfSaleTexts);
   const companyUuid = listingUuid(company);
   const rights: DiscountRights = useMemo(() => rightsOf(company.discount), [company.discount]);
   const currency = currencySymbol(company.company as { currency?: { code?: string | null; symbol?: string | null } | null });
 
-  const [data, setData] = useState<Loaded>(NOTHING_LOADED);
-  const [loaded, setLoaded] = useState(false);
-  const [cart, setCart] = useState<Cart>({});
-  const [invoiceDiscount, setInvoiceDiscount] = useState<LineDiscount | null>(null);
-  const [customer, setCustomer] = useState<Customer | null>(null);
-  const [selectedValues, setSelectedValues] = useState<SelectedValues>({});
-  const [eInvoiceType, setEInvoiceType] = useState<EInvoiceType>('simplified');
+  const sale = useSale(companyUuid, company.synced_at, rights);
+  const { data, loaded, cart, setCart, invoiceDiscount, setInvoiceDiscount, customer, setCustomer, selectedValues, setSelectedValues, eInvoiceType, setEInvoiceType } = sale;
   const [discountTarget, setDiscountTarget] = useState<DiscountTarget>(null);
   const [cartOpen, setCartOpen] = useState(false);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [paying, setPaying] = useState(false);
   const [outcome, setOutcome] = useState<SaleOutcome>(NO_OUTCOME);
+  const [soldItems, setSoldItems] = useState<SaleItem[]>([]);
+  const [rereading, setRereading] = useState(false);
   const patchOutcome = (patch: Partial<SaleOutcome>) => setOutcome((old) => ({ ...old, ...patch }));
-
-  // What a reload re-tests, read from the latest state rather than the state of the load's start.
-  const current = useRef({ cart, invoiceDiscount, customer, selectedValues, rights, loaded });
-  current.current = { cart, invoiceDiscount, customer, selectedValues, rights, loaded };
-
-  useEffect(() => {
-    let live = true;
-    const now = current.current;
-    const references = now.loaded
-      ? { itemUuids: cartLines(now.cart).map((line) => line.item.uuid), customerUuid: now.customer?.uuid ?? null }
-      : savedCartReferences(localStorage, companyUuid);
-    void loadSale(companyUuid, references.itemUuids, references.customerUuid).then(
-      (fresh) => {
-        if (!live) return;
-        const latest = current.current;
-        setData(fresh.loaded);
-        if (latest.loaded) {
-          setCart(revalidateCart(latest.cart, fresh.items, latest.rights));
-          setInvoiceDiscount(validDiscount(latest.invoiceDiscount, latest.rights, 'invoice'));
-          setCustomer(latest.customer && fresh.customer?.uuid === latest.customer.uuid ? fresh.customer : null);
-          setSelectedValues(validSelectedValues(latest.selectedValues, fresh.loaded.options));
-          return;
-        }
-        const restored = restoreSavedCart(localStorage, companyUuid, { items: fresh.items, options: fresh.loaded.options, rights: latest.rights });
-        if (restored) {
-          setCart(restored.cart);
-          setInvoiceDiscount(restored.invoiceDiscount);
-          setSelectedValues(restored.selectedValues);
-          setEInvoiceType(restored.zatcaEInvoiceType);
-          setCustomer(restored.customerUuid !== null && fresh.customer?.uuid === restored.customerUuid ? fresh.customer : null);
-        }
-        setLoaded(true);
-      },
-      // A failed read leaves the screen as it was until the next download.
-      (fault: unknown) => console.error('The sale screen could not read the company data:', fault),
-    );
-    return () => {
-      live = false;
-    };
-  }, [companyUuid, company.synced_at]);
-
-  useEffect(() => {
-    if (!loaded) return;
-    try {
-      saveCart(localStorage, companyUuid, { items: cart, invoiceDiscount, customer, selectedValues, zatcaEInvoiceType: eInvoiceType });
-    } catch (fault) {
-      console.error('The sale could not be kept in the page storage:', fault);
-    }
-  }, [loaded, companyUuid, cart, invoiceDiscount, customer, selectedValues, eInvoiceType]);
 
   // The back action first closes the cart drawn over the screen.
   useEffect(() => {
@@ -220,24 +102,11 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
     [companyUuid],
   );
   const pickerSearch = useMemo(() => (search: string) => searchSaleCustomers(companyUuid, search), [companyUuid]);
-  // The sold items as read again after a sale: their cards show the new stock.
-  const [soldItems, setSoldItems] = useState<SaleItem[]>([]);
-  const [rereading, setRereading] = useState(false);
 
-  const resetSale = () => {
-    setCart({});
-    setInvoiceDiscount(null);
-    setCustomer(null);
-    setSelectedValues({});
-    setEInvoiceType('simplified');
-  };
-  // Only the items the sale changed are read again.
+  // Only the items the sale changed are read again: their cards show the new stock.
   const reloadItems = () => {
     setRereading(true);
-    readSaleItemsByUuid(
-      companyUuid,
-      lines.map((line) => line.item.uuid),
-    )
+    readSaleItemsByUuid(companyUuid, cartItems.map((item) => item.uuid))
       .then(setSoldItems, (fault: unknown) => console.error('The sold items could not be read again:', fault))
       .finally(() => setRereading(false));
   };
@@ -265,7 +134,7 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
         forgetSavedCart: () => localStorage.removeItem(savedCartKey(companyUuid)),
         onQueueChanged,
         reloadItems,
-        resetSale,
+        resetSale: sale.reset,
       },
       paymentMethod,
       cardPayment,
@@ -293,93 +162,20 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
 
   return (
     <div className={['point-of-sale', cartOpen ? 'cart-shown' : ''].filter(Boolean).join(' ')} data-loaded={loaded ? '' : undefined}>
-      <aside className="cart-panel" aria-label={texts.selectedItems}>
-        <div className="cart-panel-head">
-          <h2>{texts.selectedItems}</h2>
-          <PillButton size="small" variant="ghost" className="cart-panel-close" onClick={() => setCartOpen(false)}>
-            {texts.close}
-          </PillButton>
-        </div>
-        {lines.length === 0 ? (
-          <p className="cart-empty">{texts.empty}</p>
-        ) : (
-          <ul className="cart-lines">
-            {lines.map((line) => (
-              <CartLineRow
-                key={line.uuid}
-                line={line}
-                currency={currency}
-                itemDiscounts={rights.item_discount === true}
-                onQuantity={(quantity) => setCart((old) => setLineQuantity(old, line.uuid, quantity))}
-                onModifierQuantity={(modifier, quantity) => setCart((old) => setModifierQuantity(old, line.uuid, modifier, quantity))}
-                onDiscount={() => setDiscountTarget({ line: line.uuid })}
-                onRemove={() => setCart((old) => removeLine(old, line.uuid))}
-              />
-            ))}
-          </ul>
-        )}
-        <dl className="cart-totals">
-          <div>
-            <dt>{texts.subtotal}</dt>
-            <dd>
-              <Ltr>{moneyText(totals.subtotalBeforeDiscount)}</Ltr>
-            </dd>
-          </div>
-          <div className="cart-totals-discount">
-            <dt>
-              {texts.discount}
-              {rights.invoice_discount === true ? (
-                <button
-                  type="button"
-                  className={['cart-tool', invoiceDiscount ? 'cart-tool-on' : ''].filter(Boolean).join(' ')}
-                  aria-pressed={invoiceDiscount !== null}
-                  aria-label={texts.discount}
-                  title={texts.discount}
-                  onClick={() => setDiscountTarget('invoice')}
-                >
-                  %
-                </button>
-              ) : null}
-            </dt>
-            <dd>
-              <Ltr>{moneyText(totals.discount)}</Ltr>
-            </dd>
-          </div>
-          <div>
-            <dt>
-              {texts.subtotal} <span className="cart-totals-sub">{texts.afterDiscount}</span>
-            </dt>
-            <dd>
-              <Ltr>{moneyText(totals.subtotalAfterDiscount)}</Ltr>
-            </dd>
-          </div>
-          <div>
-            <dt>{texts.tax}</dt>
-            <dd>
-              <Ltr>{moneyText(totals.taxAfterDiscount)}</Ltr>
-            </dd>
-          </div>
-          <div className="cart-totals-total">
-            <dt>{texts.total}</dt>
-            <dd>
-              <Ltr>{formatAmount(moneyText(totals.totalAfterDiscount), currency)}</Ltr>
-            </dd>
-          </div>
-        </dl>
-        {mayCreate ? (
-          <div className="cart-create">
-            {notice ? (
-              <p className="cart-notice" role="alert">
-                {texts[notice]}
-              </p>
-            ) : null}
-            <PillButton variant="primary" block disabled={lines.length === 0 || notice !== null} onClick={() => setCheckoutOpen(true)}>
-              {texts.createInvoice}
-            </PillButton>
-          </div>
-        ) : null}
-        <TillRightsNotice listing={company} />
-      </aside>
+      <CartPanel
+        lines={lines}
+        totals={totals}
+        currency={currency}
+        rights={rights}
+        invoiceDiscount={invoiceDiscount !== null}
+        mayCreate={mayCreate}
+        notice={notice}
+        listing={company}
+        onClose={() => setCartOpen(false)}
+        onCart={setCart}
+        onDiscount={setDiscountTarget}
+        onCheckout={() => setCheckoutOpen(true)}
+      />
       <ItemMenu categories={data.categories} source={itemSource} version={company.synced_at} fresh={soldItems} refreshing={rereading} quantities={quantities} currency={currency} scannerEnabled onAdd={onAdd} />
       <button type="button" className="cart-bar" onClick={() => setCartOpen(true)}>
         <span>
@@ -404,8 +200,8 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
         zatcaCustomerErrors={customerErrors}
         options={data.options}
         customers={pickerSearch}
-        nationalities={data.nationalities as Customer[]}
-        countries={data.countries as Customer[]}
+        nationalities={data.nationalities as SaleCustomer[]}
+        countries={data.countries as SaleCustomer[]}
         canPickCustomer={mayPickCustomers}
         canCreateCustomer={mayCreateCustomers}
         previewPrinter={previewPrinter(data.printers, company.zatca)}
