@@ -220,6 +220,19 @@ describe('the point-of-sale screen', () => {
     expect(wholeLists()).toEqual([]);
   });
 
+  it("asks the host for the customer picker's matches as the cashier types", async () => {
+    const { tables } = await open(listing({ owned: true }));
+    tables.customers = [customer, { uuid: 'u-2', first_name: 'Omar', phone_number: '0551234', active: true }];
+    fireEvent.click(card('Latte'));
+    fireEvent.click(createButton()!);
+    fireEvent.click(await screen.findByRole('button', { name: 'Add a customer' }));
+    const picked = () => [...document.querySelectorAll('.customer-picker-name')].map((name) => name.textContent?.trim());
+    await waitFor(() => expect(picked()).toEqual(['Sara', 'Omar']));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search customers' }), { target: { value: ' 1234' } });
+    await waitFor(() => expect(picked()).toEqual(['Omar']));
+    expect(host!.calls.filter((call) => call.operation === 'data.saleCustomers').at(-1)!.args).toEqual([COMPANY, ' 1234', 200]);
+  });
+
   it('drops a saved value that does not parse', async () => {
     localStorage.setItem(KEY, '{not json');
     await open(listing({ owned: true }));
