@@ -13,8 +13,8 @@ import { coldOpenScript, frameInterval, keyTimes, openLargeCompanyPage, timeCash
 import { isMain, median, percentile, printRows, row, type Row } from './table.ts';
 
 const INVOICES = 100_000;
-const COLD_ROUNDS = 3;
-const SALE_ROUNDS = 5;
+const COLD_ROUNDS = 5;
+const SALE_ROUNDS = 7;
 const KEY_BLOCKS = 4;
 const KEYS_PER_BLOCK = 40;
 const CYCLE = 'product 12';
@@ -78,9 +78,9 @@ export async function run(): Promise<Row[]> {
     const paintBare = median(keys.bare);
     const matches = percentile(keys.screen.settled, 0.95);
     return [
-      row(`sale screen cold load to painted item cards, ${large}, median; baseline: small shop`, coldLarge, median(cold.small), 'ms', `under ${COLD_GOAL} ms`, coldLarge < COLD_GOAL),
+      row(`sale screen cold load to painted item cards, ${large}, median (baseline: the small shop)`, coldLarge, median(cold.small), 'ms', `under ${COLD_GOAL} ms`, coldLarge < COLD_GOAL),
       row(
-        `cash sale to ready for the next, ${large}, median; baseline: small shop`,
+        `cash sale to ready for the next, ${large}, median (baseline: the small shop)`,
         readyLarge,
         readySmall,
         'ms',
@@ -88,7 +88,7 @@ export async function run(): Promise<Row[]> {
         readyLarge <= READY_RATIO * readySmall,
       ),
       row(
-        `typed character to its painted frame in the item search, ${large}, median; baseline: a bare <input>`,
+        `typed character to its painted frame in the item search, ${large}, median (baseline: a bare <input>)`,
         paintScreen,
         paintBare,
         'ms',
@@ -96,7 +96,7 @@ export async function run(): Promise<Row[]> {
         paintScreen <= paintBare + frame,
       ),
       row(
-        `typed character to the painted matches, ${large}, 95th percentile; baseline: a bare <input>'s paint`,
+        `typed character to the painted matches, ${large}, 95th percentile (baseline: a bare <input>'s paint)`,
         matches,
         paintBare,
         'ms',
