@@ -2,7 +2,7 @@
 // is limited to, and its paper with margins and paddings.
 import { useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { BluetoothDevice, InstalledPrinter, Item } from '../../shared/records.ts';
+import type { BluetoothDevice, InstalledPrinter } from '../../shared/records.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
@@ -127,7 +127,7 @@ export function DetailsCard({ form, change, installed, devices, onRefreshInstall
 }
 
 /** The switch that limits the printer to chosen items, and the items chosen. */
-export function LimitedItemsCard({ form, change, items }: FormCardProps & { items: readonly Item[] }) {
+export function LimitedItemsCard({ form, change, companyUuid }: FormCardProps & { companyUuid: string }) {
   const texts = useTexts(printerEditorTexts);
   const [pickerOpen, setPickerOpen] = useState(false);
   return (
@@ -168,7 +168,7 @@ export function LimitedItemsCard({ form, change, items }: FormCardProps & { item
       ) : null}
       <PrintItemsPicker
         open={pickerOpen}
-        items={items}
+        companyUuid={companyUuid}
         selected={form.items}
         onClose={() => setPickerOpen(false)}
         onDone={(selection) => {

@@ -7,6 +7,7 @@ import type { CompanyListing, Item, PermissionMap } from '../../shared/records.t
 import { LanguageProvider, type Language } from '../kit/language.tsx';
 import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../../../test/support/page/fakeHost.ts';
 import { labelCount, labelFit, labelOutput, PrintLabelsDialog, type LabelDocument } from './labels.tsx';
+import { matchingPrintItems } from '../../shared/search.ts';
 import { PrintItemsPicker } from './PrintItemsPicker.tsx';
 import { PrinterScreen } from './PrinterScreen.tsx';
 import { PrintersScreen } from './PrintersScreen.tsx';
@@ -34,6 +35,19 @@ const uuids = (list: readonly Item[]) => list.map((item) => item.uuid);
 const row = (name: string) => screen.getByRole('checkbox', { name: new RegExp(name) });
 const lines = () => [...(screen.queryByRole('alert')?.querySelectorAll('li') ?? [])].map((line) => line.textContent);
 
+// The host's picker search over a whole list, with the comparison the store search uses.
+function printItemsFrom(items: readonly Item[]): FakeHandlers {
+  return {
+    'data.printItems': (_company, query) => {
+      const found = matchingPrintItems(items, query.search).filter((item) => !query.uuids || query.uuids.includes(item.uuid));
+      return { items: found.slice(query.offset, query.offset + query.limit), total: found.length };
+    },
+  };
+}
+
+/** Lets the host's answers reach the screen. */
+const answered = () => act(async () => {});
+
 describe('the print items picker', () => {
   function Holder({ initial = [] as Item[] }) {
     const [open, setOpen] = useState(true);
@@ -46,7 +60,7 @@ describe('the print items picker', () => {
         <output data-testid="chosen">{uuids(chosen).join(',')}</output>
         <PrintItemsPicker
           open={open}
-          items={ITEMS}
+          companyUuid="c1"
           selected={chosen}
           onClose={() => setOpen(false)}
           onDone={(selection) => {
@@ -57,13 +71,23 @@ describe('the print items picker', () => {
       </>
     );
   }
+  async function openPicker(initial: Item[] = [], items: readonly Item[] = ITEMS) {
+    host = installFakeHost(printItemsFrom(items));
+    wrap(<Holder initial={initial} />);
+    await answered();
+  }
+  const search = async (text: string) => {
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } });
+    await answered();
+  };
+  const press = async (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name })));
 
-  it('starts from the chosen items again after a cancel, with an empty search', () => {
-    wrap(<Holder initial={[ITEMS[0]]} />);
+  it('starts from the chosen items again after a cancel, with an empty search', async () => {
+    await openPicker([ITEMS[0]]);
     fireEvent.click(row('Croissant'));
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'tea' } });
+    await search('tea');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    fireEvent.click(screen.getByRole('button', { name: 'reopen' }));
+    await press('reopen');
     expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
     expect(screen.getAllByRole('checkbox').map((box) => box.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false']);
     expect(screen.getByText('selected').textContent).toBe('1 selected');
@@ -75,46 +99,72 @@ describe('the print items picker', () => {
     ['lat-1', ['i1']],
     ['628100', ['i1']],
     ['   ', ['i1', 'i2', 'i3']],
-  ])('finds %j by name, SKU, barcode, category or unit', (search, found) => {
-    wrap(<Holder />);
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: search } });
+  ])('finds %j by name, SKU, barcode, category or unit', async (text, found) => {
+    await openPicker();
+    await search(text);
     expect(screen.getAllByRole('checkbox').map((box) => box.getAttribute('data-item'))).toEqual(found);
   });
 
-  it('selects and deselects only what matches, and keeps the rest chosen', () => {
-    wrap(<Holder initial={[ITEMS[2]]} />);
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'a' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Select all' }));
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'croissant' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Deselect all' }));
+  it('selects and deselects only what matches, and keeps the rest chosen', async () => {
+    await openPicker([ITEMS[2]]);
+    await search('a');
+    await press('Select all');
+    await search('croissant');
+    await press('Deselect all');
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     // "a" matched all three: Iced tea stayed first, the others came after it in list order.
     expect(screen.getByTestId('chosen').textContent).toBe('i3,i1');
   });
 
-  it('disables both bulk buttons when nothing matches and Done with nothing selected', () => {
-    wrap(<Holder />);
+  it('disables both bulk buttons when nothing matches and Done with nothing selected', async () => {
+    await openPicker();
     const done = screen.getByRole('button', { name: 'Done' }) as HTMLButtonElement;
     expect(done.disabled).toBe(true);
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'pizza' } });
+    await search('pizza');
     expect((screen.getByRole('button', { name: 'Select all' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Deselect all' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText('No items match your search.')).toBeTruthy();
   });
 
-  it('keeps a chosen item that is no longer offered in the count', () => {
+  it('keeps a chosen item that is no longer offered in the count', async () => {
     const gone = { uuid: 'gone', name: 'Old cake', price: '5.00' };
-    wrap(<Holder initial={[gone]} />);
+    await openPicker([gone]);
     fireEvent.click(row('Latte'));
     expect(screen.getByText('selected').textContent).toBe('2 selected');
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     expect(screen.getByTestId('chosen').textContent).toBe('gone,i1');
   });
 
-  it('says there are no items when none is offered, in Arabic too', () => {
-    wrap(<PrintItemsPicker open items={[]} selected={[]} onClose={() => {}} onDone={() => {}} />, 'ar');
+  it('says there are no items when none is offered, in Arabic too', async () => {
+    host = installFakeHost(printItemsFrom([]));
+    wrap(<PrintItemsPicker open companyUuid="c1" selected={[]} onClose={() => {}} onDone={() => {}} />, 'ar');
+    await answered();
     expect(screen.getByText('لا توجد أصناف بعد.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'تم' })).toBeTruthy();
+  });
+
+  it('reads a window of rows and the next one when the end of the list comes into view; Select all takes every match', async () => {
+    const many = Array.from({ length: 250 }, (_, place) => ({ uuid: `m${place}`, name: `Item ${place}`, price: '1.00' }));
+    const seen: (() => void)[] = [];
+    const real = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(private readonly listener: IntersectionObserverCallback) {}
+      observe() {
+        seen.push(() => this.listener([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver));
+      }
+      disconnect() {}
+    } as unknown as typeof IntersectionObserver;
+    try {
+      await openPicker([], many);
+      expect(screen.getAllByRole('checkbox')).toHaveLength(100);
+      await act(async () => seen.forEach((inView) => inView()));
+      expect(screen.getAllByRole('checkbox')).toHaveLength(200);
+      await press('Select all');
+      expect(screen.getByText('selected').textContent).toBe('250 selected');
+      expect(host!.calls.filter((call) => call.operation === 'data.printItems').map((call) => (call.args[1] as { offset: number }).offset)).toEqual([0, 100, 0]);
+    } finally {
+      globalThis.IntersectionObserver = real;
+    }
   });
 });
 
@@ -131,7 +181,8 @@ describe('the printer editor', () => {
   function openEditor(stored: PrinterRecord | null, handlers: FakeHandlers = {}) {
     const saved: PrinterRecord[] = [];
     host = installFakeHost({
-      'data.table': (table: string) => (table === 'printers' && stored ? [stored] : table === 'items' ? ITEMS : []),
+      'data.table': (table: string) => (table === 'printers' && stored ? [stored] : []),
+      ...printItemsFrom(ITEMS),
       'printers.installed': () => [
         { name: 'EPSON', display_name: 'Epson TM-T20', description: '', is_default: true, receipt: true },
         { name: 'Office', display_name: '', description: '', is_default: false, receipt: false },
@@ -158,12 +209,16 @@ describe('the printer editor', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
     expect(limit.getAttribute('aria-checked')).toBe('false');
     fireEvent.click(limit);
+    await answered();
     fireEvent.click(row('Latte'));
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     expect(limit.getAttribute('aria-checked')).toBe('true');
     expect(screen.getByText(/Chosen items/).textContent).toBe('Chosen items: 1');
     await save();
     expect(saved[0]).toMatchObject({ print_limited_items: true, items: [ITEMS[0]] });
+    // The editor never reads the whole item list: the picker asked the host for its matches.
+    expect(host!.calls.filter((call) => call.operation === 'data.table').map((call) => call.args[0])).toEqual(['printers']);
+    expect(host!.count('data.printItems')).toBeGreaterThan(0);
   });
 
   it('keeps the chosen items in the form when the limit goes off, and saves none', async () => {
