@@ -46,8 +46,6 @@ export const printItemsPickerTexts = textsDictionary({
 
 export const PRINT_ITEMS_SEARCH = { en: 'Search by name, SKU, barcode, category, or unit', ar: 'ابحث بالاسم أو رمز الصنف أو الباركود أو الفئة أو الوحدة' };
 
-export { copyName, itemText };
-
 export interface PrintItemsPickerProps {
   open: boolean;
   /** The company whose active items are offered. */

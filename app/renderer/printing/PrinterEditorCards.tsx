@@ -10,7 +10,8 @@ import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx
 import { TextAreaField, TextField } from '../kit/TextField.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { Ltr, bilingual, useTexts } from '../kit/texts.tsx';
-import { PrintItemsPicker, copyName, itemText } from './PrintItemsPicker.tsx';
+import { copyName, shownText as itemText } from '../../shared/search.ts';
+import { PrintItemsPicker } from './PrintItemsPicker.tsx';
 import { printerEditorTexts } from './printerEditorTexts.ts';
 import { PAGE_SIDE_MARGIN_PIXELS, SPACING_KEYS, customWidthPixels, isPagePaper, paperPresets, type ConnectionKind, type PaperKey, type PrinterForm, type SpacingKey } from './printerForm.ts';
 import { millimetresToPixels } from './units.ts';
