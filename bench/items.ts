@@ -11,7 +11,7 @@ import { isMain, median, percentile, printRows, row, type Row } from './table.ts
 
 const KEY_BLOCKS = 5;
 const KEYS_PER_BLOCK = 40;
-const CYCLE = 'item 12';
+const CYCLE = 'product 12';
 const OPENINGS = 5;
 const WORST_GOAL = 50;
 // The list has drawn rows: the list filters in the keystroke's own render, so the first frame
