@@ -1,0 +1,144 @@
+// Checkpoints of a long download, kept off the commits. While the download writes its stretches,
+// SQLite's automatic checkpoint is held; once the "-wal" holds enough, a worker thread with a
+// connection of its own copies it into the store file (a passive checkpoint: it never waits for
+// the host), so the host's thread goes on serving the page meanwhile. When the "-wal" passes its
+// ceiling, the download waits, between two stretches, for one checkpoint with no write beside it,
+// then empties the "-wal" outside any transaction.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { database, databasePath, holdAutomaticCheckpoints, truncateCheckpoint, walBytes } from '../database.ts';
+
+/** Past this size the "-wal" is checkpointed whole and emptied between two stretches. */
+export const WAL_CEILING_BYTES = 32 * 1024 * 1024;
+/** Below this the "-wal" is left to the end of the download: a worker costs more than it saves. */
+const WORKER_FROM_BYTES = 4 * 1024 * 1024;
+
+// Plain JavaScript, so the worker runs the same from the sources and from a built host.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.path, { fileMustExist: true });
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage('done');
+  } catch (error) {
+    parentPort.postMessage(String(error));
+  }
+});
+`;
+
+export interface Checkpoints {
+  /** Between two stretches, outside any transaction. */
+  afterStretch(): Promise<void>;
+  /** When the writes are over (also after a fault): the "-wal" copied, the automatic checkpoint back. */
+  end(): Promise<void>;
+}
+
+class Checkpointer {
+  private readonly worker: Worker;
+  private running: Promise<void> | null = null;
+  private settle: (() => void) | null = null;
+  private failed = false;
+
+  constructor(path: string) {
+    this.worker = new Worker(CHECKPOINTER, { eval: true, workerData: { path, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+    this.worker.unref();
+    this.worker.on('message', (message) => {
+      if (message !== 'done') this.fail(message);
+      this.done();
+    });
+    this.worker.on('error', (error) => {
+      this.fail(error);
+      this.done();
+    });
+  }
+
+  /** Whether the worker can no longer checkpoint: the host's thread does it then. */
+  get broken(): boolean {
+    return this.failed;
+  }
+
+  private fail(error: unknown): void {
+    if (!this.failed) console.error('The store could not be checkpointed beside the download; the download does it itself:', error);
+    this.failed = true;
+  }
+
+  private done(): void {
+    const settle = this.settle;
+    this.running = null;
+    this.settle = null;
+    settle?.();
+  }
+
+  /** One passive checkpoint, or the one under way. */
+  checkpoint(): Promise<void> {
+    if (this.failed) return Promise.resolve();
+    if (this.running) return this.running;
+    this.running = new Promise<void>((resolve) => {
+      this.settle = resolve;
+    });
+    this.worker.postMessage('checkpoint');
+    return this.running;
+  }
+
+  /** Waits for the one under way, if any. */
+  idle(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    if (this.failed) await this.worker.terminate();
+    else this.worker.postMessage('close');
+    await exited;
+  }
+}
+
+function passiveCheckpoint(): void {
+  database.pragma('wal_checkpoint(PASSIVE)');
+}
+
+/** Holds the automatic checkpoint until `end`; `ceiling` is the "-wal"'s size limit. */
+export function startCheckpoints(ceiling = WAL_CEILING_BYTES): Checkpoints {
+  const release = holdAutomaticCheckpoints();
+  const path = databasePath();
+  let checkpointer: Checkpointer | null = null;
+  const emptyWal = async () => {
+    if (checkpointer && !checkpointer.broken) {
+      // The one under way ran beside writes; the next has none beside it and copies everything.
+      await checkpointer.idle();
+      await checkpointer.checkpoint();
+    }
+    truncateCheckpoint();
+  };
+  return {
+    async afterStretch() {
+      const size = walBytes();
+      if (size > ceiling) return emptyWal();
+      if (size < WORKER_FROM_BYTES || !path) return;
+      checkpointer ??= new Checkpointer(path);
+      if (checkpointer.broken) passiveCheckpoint();
+      else void checkpointer.checkpoint();
+    },
+    async end() {
+      try {
+        if (!database.open || database.inTransaction) return;
+        if (walBytes() > ceiling) await emptyWal();
+        else if (checkpointer && !checkpointer.broken) {
+          await checkpointer.idle();
+          await checkpointer.checkpoint();
+        } else passiveCheckpoint();
+      } finally {
+        release();
+        await checkpointer?.close();
+      }
+    },
+  };
+}
