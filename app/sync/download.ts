@@ -866,6 +866,7 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
   // they are asked again, also when such a sale ends while the rows are written ahead.
   // The automatic checkpoint waits while the rows are written: it would hold the host inside a commit.
   const checkpoints = startCheckpoints();
+  const images: string[] = [];
   try {
     let rereads = 0;
     let items: WrittenAhead | null = null;
@@ -917,6 +918,9 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     flushCommits();
     cachedStatement('UPDATE companies SET synced_at = ? WHERE uuid = ?').run(serverNow().toISOString(), companyUuid);
     progress.step();
+    // The pictures named, then the lists let go: the refresh below may take long on a large store.
+    images.push(...imageOf(readData.company), ...rowsOf(ITEMS).flatMap(imageOf), ...rowsOf(CUSTOMERS).flatMap(imageOf), ...rowsOf(12).flatMap(imageOf));
+    answers.length = 0;
   } finally {
     flushCommits();
     await checkpoints.end();
@@ -927,11 +931,6 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
   progress.step();
 
   // 10. The pictures the download named.
-  return [
-    ...imageOf(readData.company),
-    ...rowsOf(ITEMS).flatMap(imageOf),
-    ...rowsOf(CUSTOMERS).flatMap(imageOf),
-    ...rowsOf(12).flatMap(imageOf),
-  ];
+  return images;
 }
 

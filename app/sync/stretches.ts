@@ -6,7 +6,7 @@ import { startCheckpoints, type Checkpoints } from './checkpoints.ts';
 const FIRST_STRETCH = 250;
 const MOST_PER_STRETCH = 5_000;
 /** What one stretch may take: the page's calls wait at most this long, plus their own work. */
-export const STRETCH_MILLISECONDS = 10;
+export const STRETCH_MILLISECONDS = 6;
 
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
