@@ -7,7 +7,7 @@
 // Every request waits for the one before it. The rows of a company are replaced in one stretch
 // without any wait, so no other operation of the host sees a half-replaced company; only items
 // and customers, too many for one stretch, are written ahead of it row by row (see below).
-import { sourceTextOf, type KeepRecord } from '../jsonPieces.ts';
+import { sourceTextOf as piecedTextOf, type KeepRecord } from '../jsonPieces.ts';
 import { finishedOnlineStores, networkError, waitForOnlineStores } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { immediateTransaction, jsonField, parseStored, writeSetting } from '../database.ts';
@@ -21,6 +21,7 @@ import { isRecord } from '../shared/values.ts';
 import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../common.ts';
 import { ask, companyNotDownloadedError, dataOf, failureOf, forbidden, isBilingualText, segment } from './requests.ts';
 import { companyTerminal, readFormerTerminals } from './terminal.ts';
+import { parseStreamedAnswer, streamedTextOf } from './streamedAnswer.ts';
 import { flushCommits, nextTurn, unflushedCommits, writeInStretches } from './stretches.ts';
 import { startCheckpoints, type Checkpoints } from './checkpoints.ts';
 
@@ -78,6 +79,12 @@ const keepLean: KeepRecord = (key, record) => {
   return lean;
 };
 
+/** The text a record of an answer was read from; undefined for a record made here. */
+const sourceTextOf = (record: JsonRecord): string | undefined => streamedTextOf(record) ?? piecedTextOf(record);
+
+// The lists are read as they arrive: only what the download keeps of each record and its text are held.
+const readStreamed = (chunks: AsyncIterable<string>) => parseStreamedAnswer(chunks, keepLean);
+
 /** The whole record behind one the download kept lean. */
 function wholeRecord(record: JsonRecord): JsonRecord {
   const source = sourceTextOf(record);
@@ -85,7 +92,7 @@ function wholeRecord(record: JsonRecord): JsonRecord {
 }
 
 async function fetchList(apiPath: string, key: string, forbiddenIsEmpty: boolean): Promise<JsonRecord[] | 'forbidden' | null> {
-  const response = await ask('GET', apiPath, null, keepLean);
+  const response = await ask('GET', apiPath, null, keepLean, readStreamed);
   if (response.body.success === true) {
     const list = recordList(dataOf(response)[key], apiPath);
     if (list) return list;
