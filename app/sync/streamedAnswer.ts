@@ -1,12 +1,10 @@
 // A long list answer read as it arrives: {"success": …, "data": {"items": [20,000 records]}} is
-// scanned chunk by chunk, each record of a list under `data` is cut out as soon as its text is
-// complete and parsed a batch at a time; the rest of the answer is parsed once it ended. The
-// whole text is never held, only each record's own text (for the store) and what the caller
-// keeps of the record. The result is what JSON.parse gives for the whole text.
+// scanned chunk by chunk, each record of a list under `data` is cut out and parsed as soon as its
+// text is complete, and the rest of the answer is parsed once it ended. The whole text is never
+// held, only each record's own text (for the store) and what the caller keeps of the record. The
+// result is what JSON.parse gives for the whole text.
 import type { KeepRecord } from '../jsonPieces.ts';
 
-/** Record texts parsed together: big enough to cost little, small enough to hold the host briefly. */
-const PARSED_PER_BATCH = 100_000;
 /** Text scanned between two turns of the event loop, when the chunks come faster than that. */
 const SCANNED_PER_TURN = 250_000;
 
@@ -26,8 +24,6 @@ interface CutList {
   /** Which occurrence of the key under `data` it is: JSON.parse keeps a key's last one. */
   occurrence: number;
   records: unknown[];
-  texts: string[];
-  length: number;
 }
 
 class AnswerScanner {
@@ -112,7 +108,7 @@ class AnswerScanner {
           if (chunk.charCodeAt(at) === 0x5b && this.depth === 3 && this.keys[1] === 'data' && this.keys[2] !== null) {
             sink(at + 1);
             const key = this.keys[2];
-            this.list = { key, occurrence: this.occurrences.get(key) ?? 0, records: [], texts: [], length: 0 };
+            this.list = { key, occurrence: this.occurrences.get(key) ?? 0, records: [] };
           }
           break;
         case 0x7d: // }
@@ -141,40 +137,28 @@ class AnswerScanner {
 
   private endElement(): void {
     const list = this.list!;
-    const text = this.element.join('').trim();
-    this.element = [];
+    const text = (this.element.length === 1 ? this.element[0] : this.element.join('')).trim();
+    this.element.length = 0;
     // A missing value ("[1,,2]", "[1,]").
     if (text === '') throw new SyntaxError('Unexpected token , in JSON');
-    list.texts.push(text);
-    list.length += text.length;
-    if (list.length >= PARSED_PER_BATCH) this.parseBatch();
+    // One record at a time: its text is all that is held of it beside what the caller keeps.
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      list.records.push(value);
+      return;
+    }
+    const record = this.keep ? this.keep(list.key, value as Record<string, unknown>) : value;
+    streamedTexts.set(record, text);
+    list.records.push(record);
   }
 
   private endList(): void {
     const list = this.list!;
-    const empty = list.records.length === 0 && list.texts.length === 0 && this.element.join('').trim() === '';
+    const empty = list.records.length === 0 && this.element.join('').trim() === '';
     if (!empty) this.endElement();
-    this.parseBatch();
     this.cut.push(list);
     this.list = null;
-    this.element = [];
-  }
-
-  private parseBatch(): void {
-    const list = this.list!;
-    if (list.texts.length === 0) return;
-    const values = JSON.parse(`[${list.texts.join(',')}]`) as unknown[];
-    values.forEach((value, index) => {
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        list.records.push(value);
-        return;
-      }
-      const record = this.keep ? this.keep(list.key, value as Record<string, unknown>) : value;
-      streamedTexts.set(record, list.texts[index]);
-      list.records.push(record);
-    });
-    list.texts = [];
-    list.length = 0;
+    this.element.length = 0;
   }
 
   finish(): unknown {
