@@ -1,19 +1,21 @@
 // Checkpoints of a long download, kept off the commits. While the download writes its stretches,
 // SQLite's automatic checkpoint is held; once the "-wal" holds enough, a worker thread with a
 // connection of its own copies it into the store file (a passive checkpoint: it never waits for
-// the host), so the host's thread goes on serving the page meanwhile. When the "-wal" passes its
-// ceiling, the download waits, between two stretches, for one checkpoint with no write beside it,
-// then empties the "-wal" outside any transaction.
+// the host), so the host's thread goes on serving the page meanwhile. Copying beside the writes
+// never lets the "-wal" start over, so when what it holds passes its ceiling the download waits,
+// between two stretches, for one copy with no write beside it, then restarts the "-wal" outside
+// any transaction: the next write starts it from its beginning and the file grows no further.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { database, databasePath, holdAutomaticCheckpoints, truncateCheckpoint, walBytes } from '../database.ts';
+import { database, databasePath, holdAutomaticCheckpoints, restartCheckpoint, walBytes } from '../database.ts';
 
-/** Past this size the "-wal" is checkpointed whole and emptied between two stretches. */
+/** Past this much held, the "-wal" is copied whole and restarted between two stretches. */
 export const WAL_CEILING_BYTES = 32 * 1024 * 1024;
 /** Below this the "-wal" is left to the end of the download: a worker costs more than it saves. */
 const WORKER_FROM_BYTES = 4 * 1024 * 1024;
 
-// Plain JavaScript, so the worker runs the same from the sources and from a built host.
+// Plain JavaScript, so the worker runs the same from the sources and from a built host. It answers
+// how many pages the "-wal" holds.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -25,10 +27,10 @@ parentPort.on('message', (message) => {
     return;
   }
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-    parentPort.postMessage('done');
+    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ held: result.log });
   } catch (error) {
-    parentPort.postMessage(String(error));
+    parentPort.postMessage({ error: String(error) });
   }
 });
 `;
@@ -45,12 +47,14 @@ class Checkpointer {
   private running: Promise<void> | null = null;
   private settle: (() => void) | null = null;
   private failed = false;
+  /** Pages the "-wal" held at the last copy. */
+  held = 0;
 
   constructor(path: string) {
     this.worker = new Worker(CHECKPOINTER, { eval: true, workerData: { path, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
-    this.worker.unref();
-    this.worker.on('message', (message) => {
-      if (message !== 'done') this.fail(message);
+    this.worker.on('message', (message: { held?: number; error?: string }) => {
+      if (typeof message.held === 'number') this.held = message.held;
+      else this.fail(message.error);
       this.done();
     });
     this.worker.on('error', (error) => {
@@ -59,7 +63,7 @@ class Checkpointer {
     });
   }
 
-  /** Whether the worker can no longer checkpoint: the host's thread does it then. */
+  /** Whether the worker can no longer copy: the host's thread does it then. */
   get broken(): boolean {
     return this.failed;
   }
@@ -87,13 +91,14 @@ class Checkpointer {
     return this.running;
   }
 
-  /** Waits for the one under way, if any. */
-  idle(): Promise<void> {
-    return this.running ?? Promise.resolve();
+  /** One that starts after the one under way, so it copies everything written before it. */
+  async wholeCheckpoint(): Promise<void> {
+    await (this.running ?? Promise.resolve());
+    await this.checkpoint();
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    await (this.running ?? Promise.resolve());
     const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
     if (this.failed) await this.worker.terminate();
     else this.worker.postMessage('close');
@@ -105,36 +110,34 @@ function passiveCheckpoint(): void {
   database.pragma('wal_checkpoint(PASSIVE)');
 }
 
-/** Holds the automatic checkpoint until `end`; `ceiling` is the "-wal"'s size limit. */
+/** Holds the automatic checkpoint until `end`; `ceiling` is what the "-wal" may hold, in bytes. */
 export function startCheckpoints(ceiling = WAL_CEILING_BYTES): Checkpoints {
   const release = holdAutomaticCheckpoints();
   const path = databasePath();
+  const pageBytes = Number(database.pragma('page_size', { simple: true }));
   let checkpointer: Checkpointer | null = null;
-  const emptyWal = async () => {
-    if (checkpointer && !checkpointer.broken) {
-      // The one under way ran beside writes; the next has none beside it and copies everything.
-      await checkpointer.idle();
-      await checkpointer.checkpoint();
-    }
-    truncateCheckpoint();
-  };
   return {
     async afterStretch() {
-      const size = walBytes();
-      if (size > ceiling) return emptyWal();
-      if (size < WORKER_FROM_BYTES || !path) return;
-      checkpointer ??= new Checkpointer(path);
-      if (checkpointer.broken) passiveCheckpoint();
-      else void checkpointer.checkpoint();
+      if (checkpointer === null) {
+        // The file's size says what it holds until the worker tells.
+        if (walBytes() < WORKER_FROM_BYTES || !path) return;
+        checkpointer = new Checkpointer(path);
+      }
+      if (checkpointer.broken) {
+        passiveCheckpoint();
+      } else if (checkpointer.held * pageBytes > ceiling) {
+        await checkpointer.wholeCheckpoint();
+        restartCheckpoint();
+        checkpointer.held = 0;
+      } else {
+        void checkpointer.checkpoint();
+      }
     },
     async end() {
       try {
         if (!database.open || database.inTransaction) return;
-        if (walBytes() > ceiling) await emptyWal();
-        else if (checkpointer && !checkpointer.broken) {
-          await checkpointer.idle();
-          await checkpointer.checkpoint();
-        } else passiveCheckpoint();
+        if (checkpointer && !checkpointer.broken) await checkpointer.wholeCheckpoint();
+        else passiveCheckpoint();
       } finally {
         release();
         await checkpointer?.close();
