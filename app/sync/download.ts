@@ -212,7 +212,6 @@ function storedText(record: JsonRecord): string {
   return preparedTexts.get(record) ?? sourceTextOf(record) ?? JSON.stringify(record);
 }
 
-
 /** Serialises the records ahead of the write, yielding to the event loop between stretches. */
 export async function prepareTexts(lists: readonly (readonly JsonRecord[])[]): Promise<void> {
   let since = 0;
@@ -926,7 +925,9 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     cachedStatement('UPDATE companies SET synced_at = ? WHERE uuid = ?').run(serverNow().toISOString(), companyUuid);
     progress.step();
     // The pictures named, then the lists let go: the refresh below may take long on a large store.
-    images.push(...imageOf(readData.company), ...rowsOf(ITEMS).flatMap(imageOf), ...rowsOf(CUSTOMERS).flatMap(imageOf), ...rowsOf(12).flatMap(imageOf));
+    for (const list of [[readData.company], rowsOf(ITEMS), rowsOf(CUSTOMERS), rowsOf(12)]) {
+      for (const record of list) images.push(...imageOf(record));
+    }
     answers.length = 0;
   } finally {
     flushCommits();
