@@ -43,15 +43,31 @@ export interface Checkpoints {
 }
 
 class Checkpointer {
-  private readonly worker: Worker;
+  private readonly worker: Worker | null = null;
+  private exited: Promise<void> = Promise.resolve();
   private running: Promise<void> | null = null;
   private settle: (() => void) | null = null;
   private failed = false;
+  private closing = false;
   /** Pages the "-wal" held at the last copy. */
   held = 0;
 
   constructor(path: string) {
-    this.worker = new Worker(CHECKPOINTER, { eval: true, workerData: { path, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+    try {
+      this.worker = new Worker(CHECKPOINTER, { eval: true, workerData: { path, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    const worker = this.worker;
+    this.exited = new Promise<void>((resolve) =>
+      worker.once('exit', () => {
+        // Gone before it was asked to close: the host's thread copies from here on.
+        if (!this.closing) this.fail('the checkpoint worker ended');
+        this.done();
+        resolve();
+      }),
+    );
     this.worker.on('message', (message: { held?: number; error?: string }) => {
       if (typeof message.held === 'number') this.held = message.held;
       else this.fail(message.error);
@@ -87,7 +103,7 @@ class Checkpointer {
     this.running = new Promise<void>((resolve) => {
       this.settle = resolve;
     });
-    this.worker.postMessage('checkpoint');
+    this.worker!.postMessage('checkpoint');
     return this.running;
   }
 
@@ -99,10 +115,12 @@ class Checkpointer {
 
   async close(): Promise<void> {
     await (this.running ?? Promise.resolve());
-    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
-    if (this.failed) await this.worker.terminate();
-    else this.worker.postMessage('close');
-    await exited;
+    const worker = this.worker;
+    if (worker === null) return;
+    this.closing = true;
+    if (this.failed) await worker.terminate();
+    else worker.postMessage('close');
+    await this.exited;
   }
 }
 
