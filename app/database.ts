@@ -254,17 +254,21 @@ export function closeStoreForTests(): void {
 // a long writer turns it off and checkpoints between its stretches instead.
 
 const AUTOMATIC_CHECKPOINT_PAGES = 1000;
-let automaticCheckpointHolds = 0;
+const automaticCheckpointHolds = new WeakMap<Store, number>();
 
-/** No checkpoint inside commits until the answered release is called (holds nest). */
+/** No checkpoint inside the open store's commits until the answered release is called (holds nest). */
 export function holdAutomaticCheckpoints(): () => void {
   const store = database;
-  if (automaticCheckpointHolds++ === 0) store.pragma('wal_autocheckpoint = 0');
+  const holds = automaticCheckpointHolds.get(store) ?? 0;
+  if (holds === 0) store.pragma('wal_autocheckpoint = 0');
+  automaticCheckpointHolds.set(store, holds + 1);
   let released = false;
   return () => {
     if (released) return;
     released = true;
-    if (--automaticCheckpointHolds === 0 && store.open) store.pragma(`wal_autocheckpoint = ${AUTOMATIC_CHECKPOINT_PAGES}`);
+    const left = (automaticCheckpointHolds.get(store) ?? 1) - 1;
+    automaticCheckpointHolds.set(store, left);
+    if (left === 0 && store.open) store.pragma(`wal_autocheckpoint = ${AUTOMATIC_CHECKPOINT_PAGES}`);
   };
 }
 
