@@ -6,7 +6,7 @@ import { startCheckpoints, type Checkpoints } from './checkpoints.ts';
 const FIRST_STRETCH = 250;
 const MOST_PER_STRETCH = 5_000;
 /** What one stretch may take: the page's calls wait at most this long, plus their own work. */
-export const STRETCH_MILLISECONDS = 6;
+const STRETCH_MILLISECONDS = 6;
 
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -46,8 +46,8 @@ export async function writeInStretches<T>(entries: readonly T[], write: (batch: 
 }
 
 /**
- * Commits from here on skip the disk flush until `flushCommits`: the next flushed commit writes
- * them to the disk with its own, as the "-wal" is only ever appended to.
+ * Commits from here on skip the disk flush until `flushCommits`: the next flushed commit takes
+ * them to the disk with its own, as it flushes the whole "-wal".
  */
 export function unflushedCommits(): void {
   database.pragma('synchronous = NORMAL');
