@@ -725,7 +725,7 @@ export const returnedQuantitiesNotice = text(
  * goes on from the last one's position). A chunk that fails ends the step; its position is kept,
  * so the next download starts there, and the run tells the user.
  */
-export async function refreshReturnedQuantities(companyUuid: string, terminalUuid: string): Promise<boolean> {
+export async function refreshReturnedQuantities(companyUuid: string, terminalUuid: string, checkpoints?: Checkpoints): Promise<boolean> {
   let position = returnedQuantitiesResume(companyUuid) ?? 0;
   const pending = new PendingReturns(companyUuid);
   const nextSales = cachedStatement(
@@ -745,6 +745,7 @@ export async function refreshReturnedQuantities(companyUuid: string, terminalUui
       return false;
     }
     applyReturnedQuantities(companyUuid, answered, pending);
+    await checkpoints?.afterStretch();
     position = chunk[chunk.length - 1].position;
   }
   cachedStatement('DELETE FROM settings WHERE key = ?').run(returnedQuantitiesSetting(companyUuid));
@@ -929,14 +930,14 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
       for (const record of list) images.push(...imageOf(record));
     }
     answers.length = 0;
+
+    // 9. What the back end counts as returned of the uploaded sales.
+    await refreshReturnedQuantities(companyUuid, terminal.uuid, checkpoints);
+    progress.step();
   } finally {
     flushCommits();
     await checkpoints.end();
   }
-
-  // 9. What the back end counts as returned of the uploaded sales.
-  await refreshReturnedQuantities(companyUuid, terminal.uuid);
-  progress.step();
 
   // 10. The pictures the download named.
   return images;
