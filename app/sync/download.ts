@@ -438,7 +438,8 @@ const CUSTOMER_SENT = `UPDATE customers SET data = ?, uploaded = 1, upload_error
 
 /** Writes the answered customers ahead of the stretch; customers made here and not yet sent stay where they are. */
 export async function writeCustomersAhead(companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
-  const unsent = new Set((cachedStatement('SELECT uuid FROM customers WHERE company_uuid = ? AND uploaded != 1').all(companyUuid) as { uuid: string }[]).map((row) => row.uuid));
+  // The index of unsent rows finds them without reading the company's every customer.
+  const unsent = new Set((cachedStatement('SELECT uuid FROM customers WHERE company_uuid = ? AND uploaded = 0').all(companyUuid) as { uuid: string }[]).map((row) => row.uuid));
   const sent = records.filter((record) => !unsent.has(record.uuid as string));
   await nextTurn();
   const answered = new Map(records.map((record) => [record.uuid as string, record]));
