@@ -1,7 +1,7 @@
-// A download that meets a fault of the store half way: every stretch committed is whole and in
+// A download stopped half way by a fault of the store: every stretch committed is whole and in
 // the answer's order, the one that met the fault left nothing, the company does not count as
 // downloaded (its earlier synced_at stays), and the next download puts everything right.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { LARGE_COMPANY_UUID as LARGE, seedLargeCompany } from '../backend/companies.ts';
 import { syncFixture } from './sync-fixture.ts';
 
@@ -31,8 +31,8 @@ async function faultedSync(trigger: string): Promise<unknown> {
   }
 }
 
-describe('a download stopped by a fault of the store', () => {
-  it('keeps only whole stretches, does not count the company, and is put right by the next download', async () => {
+describe('a download stopped half way', () => {
+  it('by a fault of the store keeps only whole stretches, does not count the company, and is put right by the next download', async () => {
     const customers = answered('customer');
     const fault = await faultedSync(`BEFORE INSERT ON customers WHEN new.uuid = '${customers[4_000]}'`);
     expect(String(fault)).toContain('the disk is gone');
@@ -51,7 +51,20 @@ describe('a download stopped by a fault of the store', () => {
     expect(syncedAt()).not.toBeNull();
   });
 
-  it('that meets it at the last commit keeps the earlier synced_at and every row whole', async () => {
+  it('whose long list answers no JSON fails the company and leaves its rows and synced_at', async () => {
+    const before = syncedAt();
+    const terminal = db().prepare('SELECT uuid FROM terminals WHERE company_uuid = ?').pluck().get(LARGE) as string;
+    backend.addFault({ path: `/api/terminals/${terminal}/customers/get-all/`, html: true, times: 1 });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const answer = await sync.runSync();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('is not JSON'));
+    logged.mockRestore();
+    expect(answer.data).toEqual({ failures: [{ company_name: expect.any(String), errors: [sync.syncFailedError] }] });
+    expect(syncedAt()).toBe(before);
+    expect(stored('customers')).toEqual(answered('customer'));
+  });
+
+  it('by a fault of the store at the last commit keeps the earlier synced_at and every row whole', async () => {
     const before = syncedAt();
     expect(before).not.toBeNull();
     const fault = await faultedSync(`BEFORE UPDATE OF synced_at ON companies WHEN new.uuid = '${LARGE}'`);
