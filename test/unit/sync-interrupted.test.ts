@@ -1,6 +1,7 @@
-// A download stopped half way by a fault of the store: every stretch committed is whole and in
+// A download stopped half way. By a fault of the store: every stretch committed is whole and in
 // the answer's order, the one that met the fault left nothing, the company does not count as
-// downloaded (its earlier synced_at stays), and the next download puts everything right.
+// downloaded (its earlier synced_at stays), and the next download puts everything right. By a
+// long list that is no JSON: nothing of the company changes.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { LARGE_COMPANY_UUID as LARGE, seedLargeCompany } from '../backend/companies.ts';
 import { syncFixture } from './sync-fixture.ts';
