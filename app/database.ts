@@ -278,13 +278,12 @@ export function walBytes(): number {
 }
 
 /**
- * Copies the whole "-wal" into the store and has the next write start it from its beginning, so
- * the file grows no further; never inside a transaction, whose pages it cannot copy. Answers
- * whether it ran to the end (a reader elsewhere may keep it from that).
+ * Copies the whole "-wal" into the store and empties it; never inside a transaction, whose pages
+ * it cannot copy. Answers whether it ran to the end (a reader elsewhere may keep it from that).
  */
-export function restartCheckpoint(): boolean {
+export function truncateCheckpoint(): boolean {
   if (database.inTransaction) throw new Error('A checkpoint cannot run inside a transaction.');
-  const [result] = database.pragma('wal_checkpoint(RESTART)') as { busy: number }[];
+  const [result] = database.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
   return result?.busy === 0;
 }
 

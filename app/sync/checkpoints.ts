@@ -2,20 +2,19 @@
 // SQLite's automatic checkpoint is held; once the "-wal" holds enough, a worker thread with a
 // connection of its own copies it into the store file (a passive checkpoint: it never waits for
 // the host), so the host's thread goes on serving the page meanwhile. Copying beside the writes
-// never lets the "-wal" start over, so when what it holds passes its ceiling the download waits,
-// between two stretches, for one copy with no write beside it, then restarts the "-wal" outside
-// any transaction: the next write starts it from its beginning and the file grows no further.
+// never lets the "-wal" start over, so when it passes its ceiling the download waits, between two
+// stretches, for one copy with no write beside it, then empties the "-wal" outside any
+// transaction: with nothing left to copy, that costs the host only the file's truncation.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { database, databasePath, holdAutomaticCheckpoints, restartCheckpoint, walBytes } from '../database.ts';
+import { database, databasePath, holdAutomaticCheckpoints, truncateCheckpoint, walBytes } from '../database.ts';
 
-/** Past this much held, the "-wal" is copied whole and restarted between two stretches. */
+/** Past this size the "-wal" is copied whole and emptied between two stretches. */
 export const WAL_CEILING_BYTES = 32 * 1024 * 1024;
 /** Below this the "-wal" is left to the end of the download: a worker costs more than it saves. */
 const WORKER_FROM_BYTES = 4 * 1024 * 1024;
 
-// Plain JavaScript, so the worker runs the same from the sources and from a built host. It answers
-// how many pages the "-wal" holds.
+// Plain JavaScript, so the worker runs the same from the sources and from a built host.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -27,8 +26,8 @@ parentPort.on('message', (message) => {
     return;
   }
   try {
-    const [result] = db.pragma('wal_checkpoint(PASSIVE)');
-    parentPort.postMessage({ held: result.log });
+    db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ done: true });
   } catch (error) {
     parentPort.postMessage({ error: String(error) });
   }
@@ -49,8 +48,6 @@ class Checkpointer {
   private settle: (() => void) | null = null;
   private failed = false;
   private closing = false;
-  /** Pages the "-wal" held at the last copy. */
-  held = 0;
 
   constructor(path: string) {
     try {
@@ -68,9 +65,8 @@ class Checkpointer {
         resolve();
       }),
     );
-    this.worker.on('message', (message: { held?: number; error?: string }) => {
-      if (typeof message.held === 'number') this.held = message.held;
-      else this.fail(message.error);
+    this.worker.on('message', (message: { done?: boolean; error?: string }) => {
+      if (message.done !== true) this.fail(message.error);
       this.done();
     });
     this.worker.on('error', (error) => {
@@ -128,28 +124,23 @@ function passiveCheckpoint(): void {
   database.pragma('wal_checkpoint(PASSIVE)');
 }
 
-/** Holds the automatic checkpoint until `end`; `ceiling` is what the "-wal" may hold, in bytes. */
+/** Holds the automatic checkpoint until `end`; `ceiling` is the "-wal"'s size limit in bytes. */
 export function startCheckpoints(ceiling = WAL_CEILING_BYTES): Checkpoints {
   const release = holdAutomaticCheckpoints();
   const path = databasePath();
-  const pageBytes = Number(database.pragma('page_size', { simple: true }));
   let checkpointer: Checkpointer | null = null;
   return {
     async afterStretch() {
-      if (checkpointer === null) {
-        // The file's size says what it holds until the worker tells.
-        if (walBytes() < WORKER_FROM_BYTES || !path) return;
-        checkpointer = new Checkpointer(path);
+      const size = walBytes();
+      if (size > ceiling) {
+        if (checkpointer && !checkpointer.broken) await checkpointer.wholeCheckpoint();
+        truncateCheckpoint();
+        return;
       }
-      if (checkpointer.broken) {
-        passiveCheckpoint();
-      } else if (checkpointer.held * pageBytes > ceiling) {
-        await checkpointer.wholeCheckpoint();
-        restartCheckpoint();
-        checkpointer.held = 0;
-      } else {
-        void checkpointer.checkpoint();
-      }
+      if (size < WORKER_FROM_BYTES || !path) return;
+      checkpointer ??= new Checkpointer(path);
+      if (checkpointer.broken) passiveCheckpoint();
+      else void checkpointer.checkpoint();
     },
     async end() {
       try {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeStoreForTests, database, openStore, restartCheckpoint, walBytes } from '../database.ts';
+import { closeStoreForTests, database, openStore, truncateCheckpoint, walBytes } from '../database.ts';
 import { startCheckpoints } from './checkpoints.ts';
 import { writeInStretches } from './stretches.ts';
 
@@ -55,17 +55,16 @@ async function writeCountries(count: number, ceiling: number): Promise<{ largest
 }
 
 describe('checkpoints of long writes', () => {
-  it('restart the "-wal" outside any transaction whenever it passes its ceiling, and keep it near that', async () => {
+  it('empty the "-wal" outside any transaction whenever it passes its ceiling, and keep it near that', async () => {
     const seen = watchCheckpoints();
     const { largestWal, automatic } = await writeCountries(60_000, 6 * MB);
     expect(automatic).toEqual(new Set([0]));
     expect(Number(database.pragma('wal_autocheckpoint', { simple: true }))).toBe(1000);
-    const restarts = seen.filter((entry) => entry.kind === 'RESTART');
-    expect(restarts.length).toBeGreaterThan(1);
+    const truncations = seen.filter((entry) => entry.kind === 'TRUNCATE');
+    expect(truncations.length).toBeGreaterThan(1);
     expect(seen.every((entry) => !entry.inTransaction)).toBe(true);
-    // Over 60 MB written: the "-wal" passed the ceiling only by what was written while the worker
-    // last copied it.
-    expect(largestWal).toBeLessThan(30 * MB);
+    // Over 60 MB written: the "-wal" never held much more than a stretch past the ceiling.
+    expect(largestWal).toBeLessThan(18 * MB);
     expect(database.prepare('SELECT COUNT(*) FROM countries').pluck().get()).toBe(60_000);
   });
 
@@ -77,18 +76,14 @@ describe('checkpoints of long writes', () => {
     expect(statSync(join(folder, 'dorvik.sqlite')).size).toBeGreaterThan(12 * MB);
   });
 
-  it('refuse to restart the "-wal" inside a transaction, leaving it open', () => {
+  it('refuse to empty the "-wal" inside a transaction, leaving it open', () => {
     database.exec('BEGIN IMMEDIATE');
     database.prepare("INSERT INTO countries (uuid, data) VALUES ('sa', '{}')").run();
-    expect(() => restartCheckpoint()).toThrow('inside a transaction');
+    expect(() => truncateCheckpoint()).toThrow('inside a transaction');
     expect(database.inTransaction).toBe(true);
     database.exec('COMMIT');
-    expect(restartCheckpoint()).toBe(true);
-    // The next write starts the "-wal" over: it holds that write alone.
-    const before = walBytes();
-    database.prepare("INSERT INTO countries (uuid, data) VALUES ('ae', '{}')").run();
-    expect(walBytes()).toBe(before);
-    expect(database.pragma('wal_checkpoint(PASSIVE)')).toEqual([{ busy: 0, log: expect.any(Number), checkpointed: expect.any(Number) }]);
+    expect(truncateCheckpoint()).toBe(true);
+    expect(walBytes()).toBe(0);
   });
 
   it('give the automatic checkpoint back after a write that fails', async () => {
