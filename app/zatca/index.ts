@@ -17,10 +17,12 @@ import {
   zatcaSigningAllowed,
   type StoredAttemptAnswer,
 } from './attempts.ts';
-import { deleteIntegration, listIntegrations, saveIntegration, signingData } from './integrations.ts';
+import { deleteIntegration } from './deleteIntegration.ts';
+import { listIntegrations, saveIntegration, signingData } from './integrations.ts';
 import { connectionMode } from '../connection.ts';
 
 export * from './integrations.ts';
+export * from './deleteIntegration.ts';
 export * from './attempts.ts';
 export * from './gateway.ts';
 export * from './upload.ts';

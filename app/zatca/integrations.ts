@@ -1,7 +1,8 @@
 // This device's registrations with the tax authority (integrations): at most one live one per
 // company, device terminal and environment, its private key and secrets sealed at rest, and the
 // signing data the page needs for the next invoice of the integration's hash chain.
-// An integration is never removed: deleting marks it, and the mark is uploaded to the back end.
+// An integration is never removed: deleting marks it (deleteIntegration.ts), and the mark is
+// uploaded to the back end.
 import { database, immediateTransaction } from '../database.ts';
 import { serverClock } from '../clock.ts';
 import { asText } from '../permissions.ts';
@@ -10,7 +11,6 @@ import { ZATCA_ENVIRONMENTS, type DeviceIntegration, type IntegrationListItem, t
 import { isRecord } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
 import { openBytes, sealBytes, sealSecretFields } from './secrets.ts';
-import { refreshInvoiceZatca } from './attempts.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -126,7 +126,7 @@ export function readText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function nowMilliseconds(): number {
+export function nowMilliseconds(): number {
   return serverClock().milliseconds;
 }
 
@@ -215,7 +215,7 @@ export function nextChainPosition(integrationUuid: unknown): { invoice_counter: 
     : { invoice_counter: 1, invoice_pih: ZATCA_FIRST_INVOICE_PIH };
 }
 
-function storedRecord(row: Pick<IntegrationRow, 'data'>): JsonRecord {
+export function storedRecord(row: Pick<IntegrationRow, 'data'>): JsonRecord {
   const parsed = parseJson(row.data);
   return isRecord(parsed) ? parsed : {};
 }
@@ -396,33 +396,4 @@ export function saveIntegration(
   if (!stored) return refusal(alreadyIntegratedError);
   const row = integrationRow(integration.uuid)!;
   return success({ e_invoicing_integration: integrationListData(row) });
-}
-
-export function deleteIntegration(companyUuid: unknown, integrationUuid: unknown): StandardAnswer {
-  const company = asText(companyUuid);
-  const uuid = asText(integrationUuid);
-  const terminal = companyTerminal(company);
-  if (!terminal) return refusal(integrationNotFoundError);
-  return immediateTransaction(() => {
-    const row = database
-      .prepare('SELECT * FROM zatca_integrations WHERE uuid = ? AND company_uuid = ? AND terminal_uuid = ? AND deleted = 0')
-      .get(uuid, company, terminal.uuid) as IntegrationRow | undefined;
-    if (!row) return refusal(integrationNotFoundError);
-    const now = nowMilliseconds();
-    // Unanswered invoices would wait forever on credentials the authority refuses: they are
-    // signed again in the next integration's chain instead.
-    if (!integrationExpired(row, now) && !credentialsRefused(row) && unansweredAttemptsOf(uuid) > 0) {
-      return refusal(unansweredInvoicesError);
-    }
-    const data: JsonRecord = { ...storedRecord(row), deleted_at: new Date(now).toISOString() };
-    database
-      .prepare("UPDATE zatca_integrations SET deleted = 1, uploaded = 0, upload_errors = '[]', data = ? WHERE uuid = ?")
-      .run(JSON.stringify(data), uuid);
-    // The blocks of its invoices now show its attempts as no longer valid, so they are signed again.
-    const signed = database.prepare('SELECT DISTINCT invoice_uuid FROM zatca_attempts WHERE integration_uuid = ?').all(uuid) as {
-      invoice_uuid: string;
-    }[];
-    for (const { invoice_uuid: invoice } of signed) refreshInvoiceZatca(invoice);
-    return success();
-  });
 }

@@ -1,5 +1,6 @@
 // The printers area of the page bridge: its operations with their arguments and answers.
-import type { BluetoothDevice, InstalledPrinter, LabelJob, PrintAnswer, PrinterRecord, PrintJob } from '../records.ts';
+import type { PrinterRecord } from '../printers.ts';
+import type { BluetoothDevice, InstalledPrinter, LabelJob, PrintAnswer, PrintJob } from '../records.ts';
 import type { ArgumentTable, SA } from './base.ts';
 
 export interface PrintersOperations {

@@ -2,7 +2,7 @@
 // contract: the same input always gives the same text, and that text is already its own
 // Canonical XML 1.1 form (one line per element, namespaces on the root, no self-closing tags).
 import type { LineExemption } from '../eInvoicing.ts';
-import type { CapturedItem, Invoice, InvoiceCustomer, TaxRateAmount, ZatcaInvoiceTypeCode } from '../invoice.ts';
+import type { CapturedItem, Invoice, InvoiceCustomer, TaxRateAmount, ZatcaInvoiceTypeCode } from '../invoiceRecords.ts';
 import { centsText, mulDivRounded, textToCents } from '../money.ts';
 import { textOf as text } from '../values.ts';
 
