@@ -12,7 +12,7 @@ import { imageNotValidError } from './common.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 
-export const ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
+const ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
 
 export const accountOfflineError = text(
   'Your account is kept on the website, so changing it needs the connection. Switch the connection mode to Always online or Hybrid first.',
@@ -25,7 +25,7 @@ export const waitingChangesError = text(
 
 const PROFILE_FIELDS = ['first_name', 'last_name', 'phone_number'] as const;
 
-export async function accountRequest(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
+async function accountRequest(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
   return websiteRequest(accountOfflineError, method, path, body, ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS);
 }
 
@@ -59,7 +59,7 @@ export async function changePassword(currentPassword: unknown, newPassword: unkn
 }
 
 /** Every unsent or refused record of every company counts: nothing is sent once the user is gone. */
-export function deviceWaiting(): boolean {
+function deviceWaiting(): boolean {
   return unsentRowsWait(null);
 }
 

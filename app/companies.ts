@@ -17,7 +17,7 @@ import { imageNotValidError } from './common.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 
-export const COMPANIES_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
+const COMPANIES_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
 
 export const companiesOfflineError = text(
   'Companies are created and changed on the website, so this needs the connection. Switch the connection mode to Always online or Hybrid first.',
@@ -29,7 +29,7 @@ export const waitingChangesError = text(
 );
 
 /** The one way to the back end. */
-export async function companiesRequest<D extends Record<string, unknown> = Record<string, unknown>>(
+async function companiesRequest<D extends Record<string, unknown> = Record<string, unknown>>(
   method: RequestMethod,
   path: string,
   body: unknown,
@@ -49,7 +49,7 @@ export function companyForm(input: Record<string, unknown>): FormData | null {
   return appendPicture(form, input) ? form : null;
 }
 
-export async function companyFormLists(): Promise<OperationAnswer<'companies.formLists'>> {
+async function companyFormLists(): Promise<OperationAnswer<'companies.formLists'>> {
   const currencies = await companiesRequest<{ currencies: JsonRecord[] }>('GET', '/api/currencies/', null);
   if (!currencies.success) return refusedWith(currencies.errors);
   const zones = await companiesRequest<{ time_zones: JsonValue[] }>('GET', '/api/companies/time-zones/', null);
@@ -63,11 +63,11 @@ async function sendCompany<D extends Record<string, unknown>>(path: string, inpu
   return companiesRequest<D>('POST', path, form);
 }
 
-export function createCompany(input: unknown): Promise<OperationAnswer<'companies.create'>> {
+function createCompany(input: unknown): Promise<OperationAnswer<'companies.create'>> {
   return sendCompany('/api/companies/create/', input);
 }
 
-export function updateCompany(companyUuid: unknown, input: unknown): Promise<StandardAnswer> {
+function updateCompany(companyUuid: unknown, input: unknown): Promise<StandardAnswer> {
   return sendCompany(companyPath(companyUuid, 'update/'), input);
 }
 
@@ -81,7 +81,7 @@ export async function deleteCompany(companyUuid: unknown): Promise<StandardAnswe
   return companiesRequest('POST', companyPath(companyUuid, 'delete/'), {});
 }
 
-export async function eInvoicingSettings(companyUuid: unknown): Promise<OperationAnswer<'companies.eInvoicing'>> {
+async function eInvoicingSettings(companyUuid: unknown): Promise<OperationAnswer<'companies.eInvoicing'>> {
   const settings = await companiesRequest('GET', companyPath(companyUuid, 'zatca/e-invoicing/read/'), null);
   if (!settings.success) return refusedWith(settings.errors);
   const currency = await companiesRequest('GET', companyPath(companyUuid, 'zatca/e-invoicing/currency/read/'), null);

@@ -116,7 +116,7 @@ function uuidOf(record: unknown, what: string): string {
   return record.uuid;
 }
 
-export function storeCopiedItems(company: string, items: unknown[]): void {
+function storeCopiedItems(company: string, items: unknown[]): void {
   const keep = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data');
   for (const item of items) {
     const uuid = uuidOf(item, 'item');
@@ -128,7 +128,7 @@ export function storeCopiedItems(company: string, items: unknown[]): void {
   }
 }
 
-export function storeCopiedCustomers(company: string, customers: unknown[]): void {
+function storeCopiedCustomers(company: string, customers: unknown[]): void {
   // The back end created them, so they are sent customers, whatever this device held under the uuid.
   const keep = database.prepare(
     `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, '[]')

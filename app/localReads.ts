@@ -40,10 +40,9 @@ import type {
 
 export type { CompanyListing, InvoiceListPage, QueueSummary } from './shared/records.ts';
 
-export const COMPANY_TABLES = ['items', 'categories', 'units', 'options', 'modifiers', 'customers', 'nationalities', 'printers'] as const;
-export type CompanyTable = (typeof COMPANY_TABLES)[number];
+const COMPANY_TABLES = ['items', 'categories', 'units', 'options', 'modifiers', 'customers', 'nationalities', 'printers'] as const;
 
-export const INVOICES_PAGE_SIZE = 50;
+const INVOICES_PAGE_SIZE = 50;
 
 // ---------------------------------------------------------------------------------------------
 
@@ -335,7 +334,7 @@ export function catalogItems(companyUuid: unknown): Item[] {
   return companyRecords<Item>('items', companyUuid);
 }
 
-export function catalogModifiers(companyUuid: unknown): Modifier[] {
+function catalogModifiers(companyUuid: unknown): Modifier[] {
   return companyRecords<Modifier>('modifiers', companyUuid);
 }
 
@@ -347,7 +346,7 @@ export function suppliersList(companyUuid: unknown): Supplier[] {
   return companyRecords<Supplier>('suppliers', companyUuid);
 }
 
-export function purchasesList(companyUuid: unknown): Purchase[] {
+function purchasesList(companyUuid: unknown): Purchase[] {
   return companyRecords<Purchase>('purchases', companyUuid);
 }
 
@@ -355,7 +354,7 @@ export function stockCounts(companyUuid: unknown): StockCount[] {
   return companyRecords<StockCount>('stock_counts', companyUuid);
 }
 
-export function expensesList(companyUuid: unknown): Expense[] {
+function expensesList(companyUuid: unknown): Expense[] {
   return companyRecords<Expense>('expenses', companyUuid);
 }
 
@@ -363,7 +362,7 @@ export function expenseCategories(companyUuid: unknown): ExpenseCategory[] {
   return companyRecords<ExpenseCategory>('expense_categories', companyUuid);
 }
 
-export function employeesList(companyUuid: unknown): Employee[] {
+function employeesList(companyUuid: unknown): Employee[] {
   return companyRecords<Employee>('employees', companyUuid);
 }
 

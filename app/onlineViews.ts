@@ -154,10 +154,10 @@ const VIEWS = {
 
 export const VIEW_RIGHTS = VIEWS;
 
-export const STOCK_MOVEMENTS_FIELDS = ['page', 'search', 'item_uuid', 'kind', 'date_from', 'date_to'] as const;
-export const SALES_FIELDS = ['page', 'search', 'date'] as const;
-export const INVOICES_FIELDS = ['page', 'search', 'type', 'date', 'date_from', 'date_to', 'customer_uuid', 'created_by_uuid'] as const;
-export const CARD_PAYMENTS_FIELDS = ['page', 'search', 'kind', 'date_from', 'date_to', 'payment_terminal_id'] as const;
+const STOCK_MOVEMENTS_FIELDS = ['page', 'search', 'item_uuid', 'kind', 'date_from', 'date_to'] as const;
+const SALES_FIELDS = ['page', 'search', 'date'] as const;
+const INVOICES_FIELDS = ['page', 'search', 'type', 'date', 'date_from', 'date_to', 'customer_uuid', 'created_by_uuid'] as const;
+const CARD_PAYMENTS_FIELDS = ['page', 'search', 'kind', 'date_from', 'date_to', 'payment_terminal_id'] as const;
 
 /** Tests the view's rights, then GETs the path; a path of null is a uuid that cannot be sent. */
 async function view(view: View, companyUuid: unknown, apiPath: string | null): Promise<StandardAnswer> {
@@ -240,7 +240,7 @@ function withReturnedQuantities(sale: JsonRecord, returned: JsonRecord, pending:
 }
 
 /** The back end's sale merged into the copy kept here, or why there is none: `reached` is false when it could not be asked. */
-export type SaleForReturn = { sale: JsonRecord } | { sale: null; reached: boolean; answer: StandardAnswer };
+type SaleForReturn = { sale: JsonRecord } | { sale: null; reached: boolean; answer: StandardAnswer };
 
 /**
  * Asks the back end for a sale with what it counts as returned, adds this device's returns it has

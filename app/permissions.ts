@@ -9,7 +9,7 @@ export type PermissionPair = readonly [section: string, code: string];
 
 export type { DocumentOwner, PermissionMap } from './shared/records.ts';
 
-export interface DocumentsOwnerRights {
+interface DocumentsOwnerRights {
   section: string;
   prefix: string;
   /** The owner's path under the terminal's back-end base. */

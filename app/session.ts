@@ -10,8 +10,8 @@ import { refusal, success, text, type StandardAnswer } from './shared/answers.ts
 import type { SessionUser } from './shared/records.ts';
 import { textOf as asText } from './shared/values.ts';
 
-export const SIGN_OUT_TIMEOUT_MILLISECONDS = 5000;
-export const LAST_USER_SETTING = 'last_user_uuid';
+const SIGN_OUT_TIMEOUT_MILLISECONDS = 5000;
+const LAST_USER_SETTING = 'last_user_uuid';
 
 export const authenticationRequired = text('Authentication required.', 'يجب تسجيل الدخول.');
 
@@ -93,7 +93,7 @@ export function readSession(): void {
   }
 }
 
-export function writeSession(): void {
+function writeSession(): void {
   try {
     if (!usableToken(authorization()) || !user) throw new Error('There is no session to store.');
     const sealed = sessionSecrets.current().encrypt(authorization());
@@ -232,7 +232,7 @@ export function sessionAnswered(tokenSent: string, status: number, body: Standar
 }
 
 /** What signing in and out sets going or stops in the rest of the host. */
-export interface SessionHooks {
+interface SessionHooks {
   /** After a successful sign-in or sign-up. */
   signedIn: () => void;
   /** Before the session ends. */

@@ -76,7 +76,7 @@ export const CUSTOMER_TEXT_FIELDS: readonly { field: string; maximum: number; la
   { field: 'short_address', maximum: 20, label: text('Short address', 'العنوان المختصر') },
 ];
 
-export const activeInvalidError = text('Active must be true or false.', 'يجب أن يكون حقل نشط صحيحًا أو خطأ.');
+const activeInvalidError = text('Active must be true or false.', 'يجب أن يكون حقل نشط صحيحًا أو خطأ.');
 
 const LABELS = {
   type: text('Customer type', 'نوع العميل'),
@@ -164,7 +164,7 @@ export function readCustomerBody(companyUuid: string, input: JsonRecord, creatin
 // Building and applying
 
 /** A copy of `customer` with the body's fields, its nationality and country copies and its picture. */
-export function customerWithBody(companyUuid: string, customer: JsonRecord, body: JsonRecord, imageFile: string): JsonRecord & { uuid: string } {
+function customerWithBody(companyUuid: string, customer: JsonRecord, body: JsonRecord, imageFile: string): JsonRecord & { uuid: string } {
   const record: JsonRecord & { uuid: string } = { ...customer, uuid: String(customer.uuid), updated_at: nowText() };
   for (const field of COPIED_FIELDS) if (given(body, field)) record[field] = body[field];
   if (given(body, 'nationality_uuid')) {

@@ -223,7 +223,7 @@ function namedCopy(table: string, companyUuid: string, reference: unknown): Json
 }
 
 /** The exemption block of the item after the change, or undefined for none. */
-export function itemZatca(body: JsonRecord, taxPercentage: unknown, current: JsonRecord | null): JsonRecord | undefined {
+function itemZatca(body: JsonRecord, taxPercentage: unknown, current: JsonRecord | null): JsonRecord | undefined {
   const stored = isRecord(current?.zatca) ? current.zatca : undefined;
   const tax = cents(taxPercentage);
   if (tax !== null && tax > 0n) return undefined;

@@ -26,7 +26,7 @@ import { noTerminalError } from '../common.ts';
 /** The action of a save, as the routing passes it. */
 export type SaveAction = 'create' | 'update';
 
-export type ApplyFunction = (companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord) => void;
+type ApplyFunction = (companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord) => void;
 
 /** The server clock's current time as an ISO 8601 UTC text. */
 export function nowText(): string {

@@ -31,8 +31,8 @@ import {
   uploadFailedError,
 } from './rules.ts';
 
-export const UPLOADS_FOLDER_NAME = 'dorvik-uploads';
-export const COPIES_FOLDER_NAME = 'dorvik-documents';
+const UPLOADS_FOLDER_NAME = 'dorvik-uploads';
+const COPIES_FOLDER_NAME = 'dorvik-documents';
 
 /** Uploads open in this run; their files are spared by the clean-up of a new start. */
 const activeUploads = new Set<string>();
@@ -88,7 +88,7 @@ async function send(route: { prefix: string; owner: string }, method: RequestMet
 }
 
 /** One back-end call of the owner: offline and terminal first, temporary failures as one message. */
-export async function documentsRequest(companyUuid: string, owner: unknown, method: RequestMethod, path: string | null, body: unknown): Promise<StandardAnswer> {
+async function documentsRequest(companyUuid: string, owner: unknown, method: RequestMethod, path: string | null, body: unknown): Promise<StandardAnswer> {
   const route = routeOf(companyUuid, owner);
   if (refused(route)) return route;
   if (path === null) return refusal(pathRefusedError);

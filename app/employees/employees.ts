@@ -252,7 +252,7 @@ function readName(input: JsonRecord, key: 'first_name' | 'last_name', required: 
 // Applying
 
 /** The record with the body laid over it, its copies looked up and its photo set. */
-export function employeeWithBody(companyUuid: string, record: JsonRecord, body: JsonRecord, imageFile: string): Employee {
+function employeeWithBody(companyUuid: string, record: JsonRecord, body: JsonRecord, imageFile: string): Employee {
   const result: JsonRecord = { ...record };
   for (const [key, value] of Object.entries(body)) {
     if (key === 'uuid') continue;

@@ -188,7 +188,7 @@ const START: JsonRecord = {
   receipt_size: 0,
 };
 
-export function expenseWithBody(companyUuid: string, record: JsonRecord, body: JsonRecord, carriesFile: boolean): JsonRecord {
+function expenseWithBody(companyUuid: string, record: JsonRecord, body: JsonRecord, carriesFile: boolean): JsonRecord {
   const result: JsonRecord = { ...record, updated_at: nowText() };
   if (given(body, 'category_uuid')) {
     const uuid = body.category_uuid;

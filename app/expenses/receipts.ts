@@ -14,7 +14,7 @@ import { isRecord } from '../shared/values.ts';
 import { localReceipt } from './expenses.ts';
 import { opensWithSystem, receiptFileName, receiptNotOpenedError, receiptOfflineError, RECEIPTS_FOLDER_NAME } from './rules.ts';
 
-export const RECEIPT_RIGHT = { section: 'expenses', code: 'companies-expenses-read', terminal: 'companies-terminals-expenses-get-all' } as const;
+const RECEIPT_RIGHT = { section: 'expenses', code: 'companies-expenses-read', terminal: 'companies-terminals-expenses-get-all' } as const;
 export const openExpensesRefusal = permissionText('open expenses', 'لفتح المصروفات');
 
 export async function expenseReceipt(companyUuid: unknown, expenseUuid: unknown): Promise<StandardAnswer<ExpenseReceipt>> {

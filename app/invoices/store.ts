@@ -49,7 +49,7 @@ export {
 export const sending = new Set<string>();
 
 /** What the store needs of this device's terminal row of a company. */
-export interface StoreTerminal {
+interface StoreTerminal {
   uuid: string;
   number: number;
 }
@@ -66,17 +66,6 @@ interface SentRowColumns {
   clock_confirmed: Flag;
 }
 
-export interface InvoiceRow extends SentRowColumns {
-  uuid: string;
-  company_uuid: string;
-  terminal_uuid: string;
-  sequence: number;
-  number: string;
-  issued_at: string;
-  /** The whole invoice as JSON. */
-  data: string;
-}
-
 export interface CardPaymentRow extends SentRowColumns {
   uuid: string;
   company_uuid: string;
@@ -86,14 +75,6 @@ export interface CardPaymentRow extends SentRowColumns {
   rrn: string;
   payment_terminal_id: string;
   /** The card payment as JSON. */
-  data: string;
-}
-
-/** Another device's sale kept here for its returns. */
-export interface ForeignSaleRow {
-  uuid: string;
-  company_uuid: string;
-  /** The back end's invoice JSON, with its returned quantities and amounts. */
   data: string;
 }
 
@@ -166,7 +147,7 @@ function issuedSequenceSetting(terminalUuid: string): string {
  * highest local sequence and the highest the back end holds, so no number is issued twice and a
  * device that lost rows continues after the back end's.
  */
-export function nextSequence(terminalUuid: string): number {
+function nextSequence(terminalUuid: string): number {
   const row = statements().sequences.get(terminalUuid, terminalUuid) as { local: unknown; last: unknown };
   const issued = readSetting(issuedSequenceSetting(terminalUuid), '0');
   return Math.max(wholeOrZero(issued), wholeOrZero(row.local), wholeOrZero(row.last)) + 1;
@@ -176,7 +157,7 @@ export function nextSequence(terminalUuid: string): number {
 // Returns, returned quantities and stock
 
 /** Adds direction times each returned line's units to the sale line it names, where the sale is kept. */
-export function recordReturnedQuantities(sourceUuid: string, returnedItems: readonly JsonRecord[], direction: number): void {
+function recordReturnedQuantities(sourceUuid: string, returnedItems: readonly JsonRecord[], direction: number): void {
   const s = statements();
   const local = s.invoiceData.get(sourceUuid) as { data: string } | undefined;
   const foreign = local ? undefined : (s.foreignData.get(sourceUuid) as { data: string } | undefined);
@@ -196,7 +177,7 @@ export function recordReturnedQuantities(sourceUuid: string, returnedItems: read
 }
 
 /** Moves the local stock of every tracked item of the invoice by direction times its units; an item that cannot be read keeps its count. */
-export function adjustStock(companyUuid: string, invoice: JsonRecord, direction: number): void {
+function adjustStock(companyUuid: string, invoice: JsonRecord, direction: number): void {
   const changes = new Map<string, number>();
   for (const line of linesOf(invoice)) {
     const units = unitsOf(line);
@@ -390,7 +371,7 @@ export function createReturn(companyUuid: string, invoice: unknown): StandardAns
 // ---------------------------------------------------------------------------------------------
 // Removing
 
-export type DiscardOutcome = 'removed' | 'absent' | 'failed';
+type DiscardOutcome = 'removed' | 'absent' | 'failed';
 
 /**
  * Removes a waiting or refused invoice with everything it did: frees its card payments, gives

@@ -48,7 +48,7 @@ function storedCustomer(uuid: string): JsonRecord | null {
 }
 
 /** The text that names a change in the list. */
-export function changeName(change: OutboxChange): string {
+function changeName(change: OutboxChange): string {
   const definition = entityDefinition(change.entity);
   if (definition) return definition.name(change);
   const data = parseObject(change.data);

@@ -26,7 +26,6 @@ import {
 export type { PendingStock } from './kinds.ts';
 
 export type OutboxPhase = 'first' | 'changes' | 'deletes';
-export const OUTBOX_PHASES: readonly OutboxPhase[] = ['first', 'changes', 'deletes'];
 
 const NOT_REFUSED = "upload_errors = '[]'";
 

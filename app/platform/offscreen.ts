@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwrigh
 import { decodePng } from './png.ts';
 import { findChromium } from './shell/chromium.ts';
 
-export type MediaHandler = (requestPath: string) => Promise<{ status: number; headers: Record<string, string>; body: Buffer }>;
+type MediaHandler = (requestPath: string) => Promise<{ status: number; headers: Record<string, string>; body: Buffer }>;
 
 /** A captured frame: 4 bytes a pixel (red, green, blue, alpha), rows from the top, no padding. */
 export interface Bitmap {
@@ -42,7 +42,7 @@ export interface OffscreenRenderer {
   close(): Promise<void>;
 }
 
-export interface OffscreenOptions {
+interface OffscreenOptions {
   /** The Chromium to run; found on this machine when not given. */
   executablePath?: string;
   media?: MediaHandler;
@@ -58,7 +58,7 @@ function runningAsRoot(): boolean {
 }
 
 /** The document a data address holds (base64 or percent-encoded). */
-export function documentOfDataUrl(address: string): Buffer {
+function documentOfDataUrl(address: string): Buffer {
   const comma = address.indexOf(',');
   if (!address.startsWith('data:') || comma < 0) throw new Error('The document is no data address.');
   const head = address.slice(5, comma);

@@ -7,16 +7,16 @@ import { refusal, success, text, type StandardAnswer } from '../shared/answers.t
 import type { PrinterRecord } from '../shared/printers.ts';
 import { isRecord } from '../shared/values.ts';
 
-export const CREATE_PRINTERS: PermissionPair = ['printers', 'companies-printers-create'];
-export const UPDATE_PRINTERS: PermissionPair = ['printers', 'companies-printers-update'];
+const CREATE_PRINTERS: PermissionPair = ['printers', 'companies-printers-create'];
+const UPDATE_PRINTERS: PermissionPair = ['printers', 'companies-printers-update'];
 export const DELETE_PRINTERS: PermissionPair = ['printers', 'companies-printers-delete'];
 
-export const printerNotFoundError = text('Printer not found.', 'الطابعة غير موجودة.');
-export const addPrintersNotAllowedError = text('You do not have permission to add printers.', 'ليس لديك صلاحية لإضافة الطابعات.');
-export const updatePrintersNotAllowedError = text('You do not have permission to update printers.', 'ليس لديك صلاحية لتعديل الطابعات.');
-export const printerNotSavedError = text('The printer could not be saved on this device.', 'تعذر حفظ الطابعة على هذا الجهاز.');
+const printerNotFoundError = text('Printer not found.', 'الطابعة غير موجودة.');
+const addPrintersNotAllowedError = text('You do not have permission to add printers.', 'ليس لديك صلاحية لإضافة الطابعات.');
+const updatePrintersNotAllowedError = text('You do not have permission to update printers.', 'ليس لديك صلاحية لتعديل الطابعات.');
+const printerNotSavedError = text('The printer could not be saved on this device.', 'تعذر حفظ الطابعة على هذا الجهاز.');
 export const deletePrintersNotAllowedError = text('You do not have permission to delete printers.', 'ليس لديك صلاحية لحذف الطابعات.');
-export const printerNotDeletedError = text('The printer could not be deleted on this device.', 'تعذر حذف الطابعة على هذا الجهاز.');
+const printerNotDeletedError = text('The printer could not be deleted on this device.', 'تعذر حذف الطابعة على هذا الجهاز.');
 
 /**
  * Stores a new or changed printer: adding and changing need their own rights, and a uuid stored

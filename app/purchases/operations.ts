@@ -56,7 +56,7 @@ function terminalAndUuid(companyUuid: string, uuid: unknown): BilingualText | nu
 }
 
 /** The first waiting confirmation of the purchase, in record order. */
-export function pendingConfirm(purchaseUuid: string): OutboxChange | undefined {
+function pendingConfirm(purchaseUuid: string): OutboxChange | undefined {
   return pendingChanges(PURCHASE, purchaseUuid).find((change) => change.action === 'confirm');
 }
 

@@ -182,11 +182,6 @@ export function cartLineSubtotal(line: PricedCartLine): number {
   return roundToCents(cartLineUnitPrice(line) * line.quantity);
 }
 
-export function cartLineNet(line: PricedCartLine): number {
-  const subtotal = cartLineSubtotal(line);
-  return subtotal - discountAmount(line.discount, subtotal);
-}
-
 /** A line's own amounts; the invoice discount never reaches the lines of a sale. */
 export function cartLineTotals(line: PricedCartLine): CartAmounts {
   const rate = Number(line.item.tax_percentage) / 100;

@@ -1,5 +1,4 @@
 // The answer shapes every host operation and back-end call shares.
-import { isRecord } from './values.ts';
 
 export interface BilingualText {
   en: string;
@@ -28,16 +27,6 @@ export function refusal(message: BilingualText): StandardAnswer<any> {
 /** A refusal with the messages another answer gave (empty data, whatever that answer's shape). */
 export function refusedWith(errors: BilingualText[]): StandardAnswer<any> {
   return { success: false, errors, data: {} };
-}
-
-export function isStandardAnswer(value: unknown): value is StandardAnswer {
-  return (
-    isRecord(value) &&
-    typeof value.success === 'boolean' &&
-    Array.isArray(value.errors) &&
-    value.errors.every((e) => !!e && typeof e === 'object' && typeof (e as any).en === 'string' && typeof (e as any).ar === 'string') &&
-    isRecord(value.data)
-  );
 }
 
 /** The messages of a refusal, or `fallback` when it came with none (so it still shows as refused). */

@@ -16,19 +16,19 @@ export * from './eInvoicingTexts.ts';
 
 // --- the authority's numbers ---------------------------------------------------------------------
 
-export const VAT_NUMBER_PATTERN = /^3[0-9]{13}3$/;
-export const COMMERCIAL_REGISTRATION_PATTERN = /^[0-9]{10}$/;
-export const BUILDING_NUMBER_PATTERN = /^[0-9]{4}$/;
-export const POSTAL_CODE_PATTERN = /^[0-9]{5}$/;
-export const NATIONAL_ID_PATTERN = /^1[0-9]{9}$/;
-export const IQAMA_ID_PATTERN = /^2[0-9]{9}$/;
-export const PASSPORT_ID_PATTERN = /^[A-Za-z0-9]+$/;
+const VAT_NUMBER_PATTERN = /^3[0-9]{13}3$/;
+const COMMERCIAL_REGISTRATION_PATTERN = /^[0-9]{10}$/;
+const BUILDING_NUMBER_PATTERN = /^[0-9]{4}$/;
+const POSTAL_CODE_PATTERN = /^[0-9]{5}$/;
+const NATIONAL_ID_PATTERN = /^1[0-9]{9}$/;
+const IQAMA_ID_PATTERN = /^2[0-9]{9}$/;
+const PASSPORT_ID_PATTERN = /^[A-Za-z0-9]+$/;
 /** ISO 4217: three capital letters. */
-export const CURRENCY_CODE_PATTERN = /^[A-Z]{3}$/;
+const CURRENCY_CODE_PATTERN = /^[A-Z]{3}$/;
 
 /** Counted in UTF-16 code units, as the authority's schema counts characters. */
-export const ADDITIONAL_STREET_NAME_MAX_LENGTH = 127;
-export const EXEMPTION_REASON_MAX_LENGTH = 127;
+const ADDITIONAL_STREET_NAME_MAX_LENGTH = 127;
+const EXEMPTION_REASON_MAX_LENGTH = 127;
 
 /** A QR record's length is one byte, so its value takes at most 255 bytes. */
 export const QR_VALUE_MAX_BYTES = 255;
@@ -36,7 +36,7 @@ export const QR_VALUE_MAX_BYTES = 255;
 const utf8 = new TextEncoder();
 
 /** The value's length in UTF-8 bytes: an Arabic letter takes two. */
-export function utf8ByteLength(value: unknown): number {
+function utf8ByteLength(value: unknown): number {
   return utf8.encode(textOf(value)).length;
 }
 
@@ -61,8 +61,8 @@ export function fitsQrRecord(value: unknown): boolean {
 // 700 base64 characters carry 700 / 4 × 3 = 525 bytes; the name's record header takes 2 more,
 // which leaves the name 525 − 384 − 2 = 139 bytes (the record itself would allow 255).
 
-export const PHASE_2_QR_MAX_CHARACTERS = 700;
-export const QR_RECORD_HEADER_BYTES = 2;
+const PHASE_2_QR_MAX_CHARACTERS = 700;
+const QR_RECORD_HEADER_BYTES = 2;
 
 /** The largest value of each phase-2 record after the seller's name, by tag. */
 export const PHASE_2_QR_LARGEST_VALUE_BYTES: Readonly<Record<2 | 3 | 4 | 5 | 6 | 7 | 8 | 9, number>> = {
@@ -135,11 +135,6 @@ export interface EInvoicingCustomer {
   postal_code?: unknown;
 }
 
-/** The exemption data of a zero-tax item. */
-export interface EInvoicingItem {
-  e_invoicing_item: { tax_code: string; exemption_code: string; exemption_reason: string };
-}
-
 /** What the rules read of a catalog item. */
 export interface EInvoicingCatalogItem {
   uuid?: unknown;
@@ -164,7 +159,7 @@ export interface IntegrationState {
 }
 
 /** What the state rules read of an attempt: newest first in the invoice's block. */
-export interface AttemptState {
+interface AttemptState {
   success?: unknown;
   answered?: unknown;
   type?: unknown;
@@ -172,7 +167,7 @@ export interface AttemptState {
 }
 
 /** What the rules read of an invoice line. */
-export interface EInvoiceLine {
+interface EInvoiceLine {
   uuid: string;
   item_uuid: string | null;
   name: string;
@@ -377,7 +372,7 @@ export function exchangeRateMissing(settings: unknown, company: EInvoicingCompan
   return missing((settings as Record<string, unknown>).e_invoicing_currency);
 }
 
-export type InvoiceKind = 'standard' | 'simplified';
+type InvoiceKind = 'standard' | 'simplified';
 
 /** Whether the customer chosen keeps a phase-2 standard invoice from being issued. */
 export function standardInvoiceNeedsCompanyCustomer(
@@ -392,10 +387,10 @@ export function standardInvoiceNeedsCompanyCustomer(
 
 // --- this device's integration -------------------------------------------------------------------
 
-export type IntegrationStatus = 'not-integrated' | 'expired' | 'expiring' | null;
+type IntegrationStatus = 'not-integrated' | 'expired' | 'expiring' | null;
 
 /** Days left at which an integration counts as expiring. */
-export const EXPIRING_DAYS = 30;
+const EXPIRING_DAYS = 30;
 
 /** On phase 2, the first integration of the settings' environment that is not deleted. */
 export function currentIntegration<I extends IntegrationState>(settings: unknown, integrations: readonly I[]): I | null {
@@ -453,7 +448,7 @@ export function eInvoiceProblems(invoice: EInvoiceSubject, items: readonly EInvo
   return [];
 }
 
-export type EInvoiceStatus = 'sent' | 'not-signed' | 'rejected' | 'waiting' | null;
+type EInvoiceStatus = 'sent' | 'not-signed' | 'rejected' | 'waiting' | null;
 
 function attemptsOf(invoice: EInvoiceSubject): readonly AttemptState[] {
   const attempts = invoice.zatca?.e_invoicing_invoice_phase_2_attempts;

@@ -87,7 +87,7 @@ export function copyCurrency(currency: CurrencyCopySource | null | undefined, ti
   };
 }
 
-export interface CustomerCopySource {
+interface CustomerCopySource {
   uuid: string;
   nationality?: { uuid: string; name: string } | null;
   country?: CountryCopySource | null;
@@ -111,7 +111,7 @@ export function copyCustomer(customer: CustomerCopySource | null | undefined, ti
   };
 }
 
-export interface OptionCopySource {
+interface OptionCopySource {
   uuid: string;
   name: string;
   values: readonly { uuid: string; name: string }[];

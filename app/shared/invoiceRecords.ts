@@ -46,7 +46,7 @@ export interface NationalAddress {
 }
 
 export type InvoiceType = 'sale' | 'return';
-export type PaymentMethod = 'cash' | 'card';
+type PaymentMethod = 'cash' | 'card';
 export type DiscountType = 'fixed' | 'percentage';
 
 export interface InvoiceCompany extends NationalAddress {
@@ -77,7 +77,7 @@ export interface InvoiceCurrency {
   updated_at: string;
 }
 
-export interface InvoiceNationality {
+interface InvoiceNationality {
   uuid: string;
   nationality_uuid: string;
   name: string;
@@ -128,7 +128,7 @@ export interface InvoiceSource {
   created_at: string;
 }
 
-export interface InvoiceOptionValue {
+interface InvoiceOptionValue {
   uuid: string;
   option_value_uuid: string;
   name: string;
@@ -214,14 +214,14 @@ export interface TaxRateAmount {
   tax: string;
 }
 
-export interface ReturnedItemAmounts {
+interface ReturnedItemAmounts {
   /** The sale line's uuid. */
   uuid: string;
   returned_quantity: number;
   returned_tax_after_discount: string;
 }
 
-export interface ReturnedTaxRateAmounts {
+interface ReturnedTaxRateAmounts {
   tax_percentage: string;
   returned_subtotal_after_discount: string;
   returned_invoice_discount: string;
@@ -254,7 +254,7 @@ export interface ZatcaInvoiceStub {
   updated_at: string;
 }
 
-export interface ZatcaPhase1Data {
+interface ZatcaPhase1Data {
   uuid: string;
   company_name: string;
   company_tax_registration_number: string;

@@ -26,14 +26,14 @@ export interface TaxRateGroup {
 }
 
 /** A stored sale's tax-rate groups and its invoice discount as an exact ratio of the nets. */
-export interface SaleTaxRateSplit {
+interface SaleTaxRateSplit {
   groups: TaxRateGroup[];
   ratioNumerator: number;
   ratioDenominator: number;
 }
 
 /** What earlier returns of one sale already took. */
-export interface ReturnedSoFar {
+interface ReturnedSoFar {
   /** Sale line uuid to units returned. */
   quantities: Map<string, number>;
   /** Sale line uuid to line tax after discount returned, in cents. */
@@ -42,7 +42,7 @@ export interface ReturnedSoFar {
 }
 
 /** One returned line as the per-rate step reads it. */
-export interface ReturnLineShare {
+interface ReturnLineShare {
   sourceUuid: string;
   quantity: number;
   rateHundredths: number;
@@ -102,7 +102,7 @@ export interface ReturnFigures {
 }
 
 /** What the return arithmetic reads of the back end's `returned_amounts`. */
-export interface ReturnedFigures {
+interface ReturnedFigures {
   return_uuids?: readonly string[] | null;
   items?: readonly { uuid: string; returned_quantity: number; returned_tax_after_discount: AmountText }[] | null;
   tax_rates?:
@@ -119,7 +119,7 @@ export interface ReturnedFigures {
 // Tax-rate groups
 
 /** The group of a rate; a zero group is appended when the list has none. */
-export function taxRateGroupOf(groups: TaxRateGroup[], rateHundredths: number): TaxRateGroup {
+function taxRateGroupOf(groups: TaxRateGroup[], rateHundredths: number): TaxRateGroup {
   let group = groups.find((g) => g.rateHundredths === rateHundredths);
   if (!group) {
     group = { rateHundredths, netCents: 0, invoiceDiscountCents: 0, taxCents: 0 };

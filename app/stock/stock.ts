@@ -26,14 +26,14 @@ import { readInteger } from '../shared/cents.ts';
 import type { Item, JsonRecord, SessionUser, StockCount, StockCountLine } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 
-export const ITEM_QUANTITY_MIN = -2147483648;
+const ITEM_QUANTITY_MIN = -2147483648;
 export const ITEM_QUANTITY_MAX = 2147483647;
-export const STOCK_MOVEMENT_NOTE_MAX_LENGTH = 255;
-export const STOCK_COUNT_NOTE_MAX_LENGTH = 255;
+const STOCK_MOVEMENT_NOTE_MAX_LENGTH = 255;
+const STOCK_COUNT_NOTE_MAX_LENGTH = 255;
 
 export const ADJUSTMENT = 'stock_adjustment';
 export const COUNT = 'stock_count';
-export const STOCK_COUNTS_TABLE = 'stock_counts';
+const STOCK_COUNTS_TABLE = 'stock_counts';
 
 export const stockMessages = {
   itemNotFound: text('Item not found.', 'الصنف غير موجود.'),
@@ -67,7 +67,7 @@ function storedRecord(sql: string, ...keys: string[]): JsonRecord | null {
 
 const storedItem = (companyUuid: string, uuid: string) => storedRecord('SELECT data FROM items WHERE uuid = ? AND company_uuid = ?', uuid, companyUuid);
 
-export const storedCount = (companyUuid: string, uuid: string) =>
+const storedCount = (companyUuid: string, uuid: string) =>
   storedRecord(`SELECT data FROM ${STOCK_COUNTS_TABLE} WHERE uuid = ? AND company_uuid = ?`, uuid, companyUuid) as StockCount | null;
 
 export function writeCount(companyUuid: string, count: StockCount): void {

@@ -31,14 +31,14 @@ import { success, text, type BilingualText, type StandardAnswer } from '../share
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 
-export const SUPPLIER_NAME_MAX_LENGTH = 255;
-export const SUPPLIER_EMAIL_MAX_LENGTH = 254;
-export const SUPPLIER_PHONE_NUMBER_MAX_LENGTH = 20;
+const SUPPLIER_NAME_MAX_LENGTH = 255;
+const SUPPLIER_EMAIL_MAX_LENGTH = 254;
+const SUPPLIER_PHONE_NUMBER_MAX_LENGTH = 20;
 
 const TABLE = 'suppliers';
 const ENTITY = 'supplier';
 
-export const supplierMessages = {
+const supplierMessages = {
   nameRequired: text('Supplier name is required.', 'اسم المورد مطلوب.'),
   notFound: text('Supplier not found.', 'المورد غير موجود.'),
   hasPurchases: text(
@@ -82,7 +82,7 @@ const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && i
 const nowText = () => serverNow().toISOString();
 
 /** The supplier body: every field on a create, only those given on an update. */
-export function readSupplierBody(input: JsonRecord, creating: boolean): { body: JsonRecord } | { error: BilingualText } {
+function readSupplierBody(input: JsonRecord, creating: boolean): { body: JsonRecord } | { error: BilingualText } {
   const reads = (key: string) => creating || given(input, key);
   const body: JsonRecord = {};
   const textFields = (fields: readonly TextField[]): BilingualText | null => {
@@ -130,7 +130,7 @@ export function readSupplierBody(input: JsonRecord, creating: boolean): { body: 
 
 const BODY_KEYS = ['name', 'email', 'phone_number', ...REGISTRATION_FIELDS.map((entry) => entry.key), ...ADDRESS_FIELDS.map((entry) => entry.key), 'active'];
 
-export function supplierWithBody(supplier: JsonRecord, body: JsonRecord): JsonRecord {
+function supplierWithBody(supplier: JsonRecord, body: JsonRecord): JsonRecord {
   const record: JsonRecord = { ...supplier, updated_at: nowText() };
   for (const key of BODY_KEYS) if (given(body, key)) record[key] = body[key];
   if (given(body, 'country_uuid')) {
@@ -146,7 +146,7 @@ function newSupplier(uuid: string, now: string): JsonRecord {
   return { ...record, active: true, created_at: now, updated_at: now };
 }
 
-export function applySupplier(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
+function applySupplier(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
   if (action === 'delete') {
     database.prepare('DELETE FROM suppliers WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
     return;

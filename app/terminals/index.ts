@@ -14,7 +14,7 @@ import { refundRightError } from './texts.ts';
 export { configureTerminals, isPaying, type TerminalTimings } from './operations.ts';
 export { listCharges } from './payments.ts';
 
-export const CARD_REFUND_RIGHT: readonly PermissionPair[] = [
+const CARD_REFUND_RIGHT: readonly PermissionPair[] = [
   POINT_OF_SALE_PAIR,
   ['invoices', 'companies-invoices-returns-create'],
   ['terminals', 'companies-terminals-card-payments-store'],

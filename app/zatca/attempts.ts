@@ -52,14 +52,14 @@ export const sendingNotAllowedError = text(
 export type { EInvoiceAttempt } from '../shared/records.ts';
 
 /** The attempt as screens, receipts and uploads see it. */
-export interface ShownAttempt extends EInvoiceAttempt {
+interface ShownAttempt extends EInvoiceAttempt {
   e_invoicing_integration_valid: boolean;
   errors: BilingualText[];
   warnings: BilingualText[];
 }
 
 /** What the page hands to `zatca.storeAttempt`. */
-export interface AttemptInput {
+interface AttemptInput {
   uuid: string;
   e_invoicing_integration_uuid: string;
   type: string;

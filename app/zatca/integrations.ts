@@ -99,12 +99,12 @@ export interface IntegrationRow {
   upload_errors: string;
 }
 
-export interface CompanyTerminal {
+interface CompanyTerminal {
   uuid: string;
   number: number;
 }
 
-export interface LastAttempt {
+interface LastAttempt {
   invoice_counter: number;
   invoice_hash: string;
 }
@@ -135,7 +135,7 @@ function isoNow(): string {
 }
 
 /** The company's `CompanyZatcaSettings`, null when the row is missing or holds none. */
-export function companyZatca(companyUuid: unknown): JsonRecord | null {
+function companyZatca(companyUuid: unknown): JsonRecord | null {
   const row = database.prepare('SELECT zatca FROM companies WHERE uuid = ?').get(asText(companyUuid)) as
     | { zatca: string | null }
     | undefined;
@@ -145,7 +145,7 @@ export function companyZatca(companyUuid: unknown): JsonRecord | null {
 }
 
 /** The company's environment while its e-invoicing is active on phase 2, else null. */
-export function companyPhase2Environment(companyUuid: unknown): string | null {
+function companyPhase2Environment(companyUuid: unknown): string | null {
   const settings = companyZatca(companyUuid);
   const eInvoicing = settings?.e_invoicing;
   if (!isRecord(eInvoicing)) return null;
@@ -183,7 +183,7 @@ export function integrationExpired(record: { expires_at?: unknown }, now: number
   return expiresAt <= now;
 }
 
-export function lastAttemptOf(integrationUuid: unknown): LastAttempt | null {
+function lastAttemptOf(integrationUuid: unknown): LastAttempt | null {
   const row = database
     .prepare(
       'SELECT invoice_counter, invoice_hash FROM zatca_attempts WHERE integration_uuid = ? ORDER BY invoice_counter DESC LIMIT 1',
@@ -245,7 +245,7 @@ function uploadErrors(value: string): BilingualText[] {
 }
 
 /** An integration as the page sees it: no key and none of the secrets. */
-export function integrationListData(row: IntegrationRow, now: number = nowMilliseconds()): IntegrationListItem {
+function integrationListData(row: IntegrationRow, now: number = nowMilliseconds()): IntegrationListItem {
   const data = storedRecord(row);
   const refused = credentialsRefused(row);
   const expiresAt = Date.parse(row.expires_at);

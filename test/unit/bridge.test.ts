@@ -6,12 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createBridge, type BridgeTransport } from '../../app/renderer/bridge/client.ts';
-import { checkHandlerTables, createDispatch, notBuiltOperations } from '../../app/bridge.ts';
+import { checkHandlerTables, createDispatch } from '../../app/bridge.ts';
 import { closeStoreForTests } from '../../app/database.ts';
 import { buildHost } from '../../app/host.ts';
 import { HOST_OPERATION_NAMES, OPERATION_NAMES, type HostHandlers } from '../../app/shared/contract/index.ts';
 import { receivedArguments } from '../../app/shared/bridgeProtocol.ts';
-import { notBuilt } from '../../app/unbuilt.ts';
 
 function recordingBridge() {
   const calls: { operation: string; args: unknown[]; absent: number[] }[] = [];
@@ -119,19 +118,14 @@ describe('the host side', () => {
     });
   });
 
-  it('calls the handler of the operation with the arguments, and fails unknown operations and those whose module is missing', async () => {
+  it('calls the handler of the operation with the arguments, and fails unknown operations and those whose handler throws', async () => {
     const user = vi.fn(() => 'the user');
     expect(await createDispatch({ ...handlers, 'session.user': user as unknown as HostHandlers['session.user'] })('session.user', ['a', 2])).toBe('the user');
     expect(user).toHaveBeenCalledWith('a', 2);
     await expect(dispatch('session.everything', [])).rejects.toThrow(/Unknown operation/);
     await expect(dispatch('toString', [])).rejects.toThrow(/Unknown operation/);
-    // An operation whose module is missing fails as a call.
-    const withMissing = { ...handlers, 'printers.print': notBuilt('printers.print') } as HostHandlers;
-    expect(notBuiltOperations(withMissing)).toContain('printers.print');
-    await expect(createDispatch(withMissing)('printers.print', [{}])).rejects.toThrow(/not available/);
-  });
-
-  it('has every operation built', () => {
-    expect(notBuiltOperations(handlers)).toEqual([]);
+    // A fault thrown in a handler reaches the page as a failed call.
+    const faulty = { ...handlers, 'printers.print': () => { throw new Error('The printer module broke.'); } } as HostHandlers;
+    await expect(createDispatch(faulty)('printers.print', [{}])).rejects.toThrow(/printer module broke/);
   });
 });

@@ -6,11 +6,11 @@ import type { CapturedItem, Invoice, InvoiceCustomer, TaxRateAmount, ZatcaInvoic
 import { centsText, mulDivRounded, textToCents } from '../money.ts';
 import { textOf as text } from '../values.ts';
 
-export const NO_COMPANY = 'The invoice has no company.';
+const NO_COMPANY = 'The invoice has no company.';
 
 export type InvoiceSubtype = 'sale' | 'credit' | 'debit';
 
-export interface InvoiceParty {
+interface InvoiceParty {
   name: string;
   street_name: string;
   additional_street_name: string;
@@ -56,7 +56,7 @@ export interface QrCodeValues {
   total_tax: string;
 }
 
-export interface InvoiceXml {
+interface InvoiceXml {
   xml: string;
   qr_code_values: QrCodeValues;
 }
