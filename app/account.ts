@@ -44,13 +44,13 @@ export async function updateAccount(input: unknown): Promise<StandardAnswer> {
   return answer;
 }
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : partText(value));
+const fieldText = (value: unknown): string => (value === undefined || value === null ? '' : partText(value));
 
 export async function changePassword(currentPassword: unknown, newPassword: unknown): Promise<StandardAnswer> {
   const tokenSent = sessionToken();
   const answer = await accountRequest('POST', '/api/user/change-password/', {
-    current_password: asText(currentPassword),
-    new_password: asText(newPassword),
+    current_password: fieldText(currentPassword),
+    new_password: fieldText(newPassword),
   });
   if (!answer.success || typeof answer.data.token !== 'string') return answer;
   // The device stays signed in under the new token, which never reaches the page.

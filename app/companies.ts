@@ -6,13 +6,13 @@
 import { websiteRequest, type RequestMethod } from './api.ts';
 import { database, unsentRowsWait } from './database.ts';
 import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './imageForm.ts';
-import { asText, companyAllows, companyOwned, guarded, NOT_PERMITTED, permissionText, type PermissionPair, type Rule } from './permissions.ts';
+import { companyAllows, companyOwned, guarded, NOT_PERMITTED, permissionText, type PermissionPair, type Rule } from './permissions.ts';
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import type { JsonRecord, JsonValue } from './shared/records.ts';
 import { refusal, success, text, type StandardAnswer, refusedWith } from './shared/answers.ts';
 import { COMPANY_TEXT_FIELDS } from './shared/companyFields.ts';
 import { sellerNameFits, sellerNameMaxBytes, sellerNameTooLongText } from './shared/eInvoicing.ts';
-import { isRecord } from './shared/values.ts';
+import { isRecord, textOf } from './shared/values.ts';
 import { imageNotValidError } from './common.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
@@ -126,19 +126,19 @@ export const companyHandlers = {
   'companies.formLists': () => companyFormLists(),
   'companies.create': (company) => createCompany(company),
   'companies.update': guarded({ allowed: allows(['companies', 'companies-update']), refusal: permissionText('change the company', 'لتعديل الشركة') }, (companyUuid, company) =>
-    updateCompany(asText(companyUuid), company),
+    updateCompany(textOf(companyUuid), company),
   ),
-  'companies.delete': guarded({ allowed: (args) => companyOwned(args[0]), refusal: NOT_PERMITTED }, (companyUuid) => deleteCompany(asText(companyUuid))),
+  'companies.delete': guarded({ allowed: (args) => companyOwned(args[0]), refusal: NOT_PERMITTED }, (companyUuid) => deleteCompany(textOf(companyUuid))),
   'companies.eInvoicing': guarded(
     { allowed: allows(['zatca', 'companies-zatca-e-invoicing-read']), refusal: permissionText('view the e-invoicing settings', 'لعرض إعدادات الفوترة الإلكترونية') },
-    (companyUuid) => eInvoicingSettings(asText(companyUuid)),
+    (companyUuid) => eInvoicingSettings(textOf(companyUuid)),
   ),
   'companies.updateEInvoicing': guarded({ allowed: allows(['zatca', 'companies-zatca-e-invoicing-update']), refusal: COMPANY_UPDATE_E_INVOICING }, (companyUuid, settings) =>
-    updateEInvoicing(asText(companyUuid), settings),
+    updateEInvoicing(textOf(companyUuid), settings),
   ),
   'companies.updateEInvoicingCurrency': guarded(
     { allowed: allows(['zatca', 'companies-zatca-e-invoicing-update']), refusal: COMPANY_UPDATE_E_INVOICING },
-    (companyUuid, exchangeRate) => updateEInvoicingCurrency(asText(companyUuid), exchangeRate),
+    (companyUuid, exchangeRate) => updateEInvoicingCurrency(textOf(companyUuid), exchangeRate),
   ),
 } satisfies HandlersOf<
   | 'companies.formLists'

@@ -3,11 +3,11 @@
 // through their records, asks for the copies and stores the records the back end created at once,
 // so that the lists show them before the next download.
 import { database, immediateTransaction } from './database.ts';
-import { asText, catalogAllows, catalogRefusal } from './permissions.ts';
+import { catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
 import type { JsonRecord } from './shared/records.ts';
-import { isRecord } from './shared/values.ts';
+import { isRecord, textOf } from './shared/values.ts';
 import { pathRefusedError } from './common.ts';
 import { catalogOnline, pathSegment, queryText } from './onlineViews.ts';
 
@@ -88,7 +88,7 @@ async function copyCreate(
   uuids: unknown,
   store: (company: string, records: unknown[]) => void,
 ): Promise<StandardAnswer> {
-  const company = asText(companyUuid);
+  const company = textOf(companyUuid);
   const body = { [kind.uuidsKey]: Array.isArray(uuids) ? uuids : [] };
   return send(kind, company, 'POST', sourcePath(kind, sourceUuid, 'create/'), body, (answer) => {
     const records = isRecord(answer.data) ? answer.data[kind.word] : undefined;

@@ -12,8 +12,8 @@ import {
 } from './schema.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { entityPage } from './outbox/index.ts';
-import { asText, companyListed } from './permissions.ts';
-import { isRecord } from './shared/values.ts';
+import { companyListed } from './permissions.ts';
+import { isRecord, textOf } from './shared/values.ts';
 import { jsonTextList } from './shared/jsonText.ts';
 import type { BilingualText } from './shared/answers.ts';
 import type {
@@ -94,7 +94,7 @@ function count(sql: string, ...params: unknown[]): number {
 
 /** The company uuid as the store compares it, or null when the company is not listed for this user. */
 function listedCompany(companyUuid: unknown): string | null {
-  const uuid = asText(companyUuid);
+  const uuid = textOf(companyUuid);
   return companyListed(uuid) ? uuid : null;
 }
 
@@ -183,7 +183,7 @@ export function dataInvoices(companyUuid: unknown, search: unknown, offset: unkn
   const company = listedCompany(companyUuid);
   if (company === null) return { invoices: [], total: 0, waiting: 0 };
   ensureFolding();
-  const wanted = asText(search).trim().toLowerCase();
+  const wanted = textOf(search).trim().toLowerCase();
   const plain = wanted === '' ? null : searchCondition(wanted);
   const match = plain === null ? '' : ` AND ${plain.sql}`;
   const matchParams = plain?.params ?? [];
@@ -243,7 +243,7 @@ export function dataReturns(companyUuid: unknown, invoiceUuid: unknown): Invoice
     'invoices',
     `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND ${INVOICE_IS_RETURN} AND ${INVOICE_RETURN_SOURCE} = ? ORDER BY sequence ASC`,
     company,
-    asText(invoiceUuid),
+    textOf(invoiceUuid),
   );
 }
 

@@ -3,11 +3,11 @@
 // local read beside them: the card payments of this device that wait to be sent.
 import { request, temporaryFailure, whileStoringOnline, type RequestMethod } from './api.ts';
 import { database, jsonField, parseStored } from './database.ts';
-import { asText, catalogAllows, catalogRefusal } from './permissions.ts';
+import { catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
 import type { JsonRecord } from './shared/records.ts';
-import { isRecord } from './shared/values.ts';
+import { isRecord, textOf } from './shared/values.ts';
 import { noTerminalError, pathRefusedError, unreachableError } from './common.ts';
 import { connectionMode } from './connection.ts';
 
@@ -58,7 +58,7 @@ export async function catalogOnline(
   afterAnswer?: (answer: StandardAnswer) => void,
 ): Promise<StandardAnswer> {
   if (offlineMode()) return catalogRefusal(offlineEn, offlineAr);
-  const terminal = terminalOf(asText(companyUuid));
+  const terminal = terminalOf(textOf(companyUuid));
   if (terminal === null) return refusal(noTerminalError);
   const path = `/api/terminals/${encodeURIComponent(terminal)}${apiPath}`;
   const send = async (): Promise<StandardAnswer> => {
@@ -74,7 +74,7 @@ export async function catalogOnline(
 export function pathSegment(value: unknown): string | null {
   // Dots are the only characters left as they are that the parser can resolve; a typed "%2e"
   // arrives encoded as "%252e" and stays a plain segment.
-  const encoded = encodeURIComponent(asText(value));
+  const encoded = encodeURIComponent(textOf(value));
   return encoded === '.' || encoded === '..' ? null : encoded;
 }
 
@@ -273,8 +273,8 @@ export async function refreshSaleForReturn(companyUuid: string, saleUuid: string
 export async function returnsSale(companyUuid: unknown, saleUuid: unknown): Promise<StandardAnswer> {
   const rights = VIEWS.returnsSale;
   if (!catalogAllows(companyUuid, rights.section, rights.code, rights.terminalCode)) return catalogRefusal(rights.denied.en, rights.denied.ar);
-  const company = asText(companyUuid);
-  const uuid = asText(saleUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(saleUuid);
   const fetched = offlineMode() ? { sale: null, answer: catalogRefusal(rights.offline.en, rights.offline.ar) } : await refreshSaleForReturn(company, uuid);
   if (fetched.sale) return success({ invoice: fetched.sale });
   const local = storedSale(company, uuid);
@@ -299,7 +299,7 @@ export function unsentCardPayments(companyUuid: unknown): UnsentCardPayment[] {
        WHERE card_payments.company_uuid = ? AND card_payments.uploaded = 0
        ORDER BY card_payments.rowid DESC`,
     )
-    .all(asText(companyUuid)) as { uuid: string; data: string; upload_errors: string; invoice_uuid: string | null; invoice_number: string | null; invoice: string | null }[];
+    .all(textOf(companyUuid)) as { uuid: string; data: string; upload_errors: string; invoice_uuid: string | null; invoice_number: string | null; invoice: string | null }[];
   const entries: UnsentCardPayment[] = [];
   for (const row of found) {
     // A payment that cannot be read is set aside; the others are listed.

@@ -23,9 +23,6 @@ interface CompanyRightsRow {
   owned: number;
 }
 
-/** Uuid and text arguments from the page: texts as they are, absent values as the empty text. */
-export { textOf as asText };
-
 function listedRow(companyUuid: unknown): CompanyRightsRow | undefined {
   return database
     .prepare('SELECT permissions, owned FROM companies WHERE uuid = ? AND listed = 1')

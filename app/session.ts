@@ -8,7 +8,7 @@ import { authorization, authorize, networkError, request, type BackendResponse }
 import { replaceableSecrets, type Secrets } from './platform/secrets.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
 import type { SessionUser } from './shared/records.ts';
-import { textOf as asText } from './shared/values.ts';
+import { textOf } from './shared/values.ts';
 
 const SIGN_OUT_TIMEOUT_MILLISECONDS = 5000;
 const LAST_USER_SETTING = 'last_user_uuid';
@@ -178,12 +178,12 @@ export async function signIn(email: unknown, password: unknown): Promise<SignInA
 export async function signUp(firstName: unknown, lastName: unknown, email: unknown, password: unknown): Promise<SignInAnswer> {
   const broken = brokenDatabaseError();
   if (broken) return refusal(broken);
-  const body = { first_name: asText(firstName), last_name: asText(lastName), email: asText(email), password: asText(password) };
+  const body = { first_name: textOf(firstName), last_name: textOf(lastName), email: textOf(email), password: textOf(password) };
   return acceptSignIn(await request('POST', '/api/user/sign-up/', body));
 }
 
 export async function forgotPassword(email: unknown): Promise<StandardAnswer> {
-  return (await request('POST', '/api/user/forgot-password/', { email: asText(email) })).body;
+  return (await request('POST', '/api/user/forgot-password/', { email: textOf(email) })).body;
 }
 
 export async function resendVerification(): Promise<StandardAnswer> {

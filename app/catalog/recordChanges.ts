@@ -7,7 +7,6 @@ import { database } from '../database.ts';
 import { deletePendingImage } from '../outbox/index.ts';
 import { inTransaction, pendingCreate, recordChange } from '../outbox/index.ts';
 import {
-  failure,
   hasTerminal,
   invalidIdentifierError,
   readName,
@@ -18,7 +17,7 @@ import {
   type ChangeAction,
   type ChangeEntity,
 } from '../outbox/index.ts';
-import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
@@ -78,13 +77,13 @@ export interface NamedKind {
 /** Validates a {uuid, name} input, records the change and applies it; answers {kind: the stored record}. */
 export function saveNamedEntity(kind: NamedKind, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return failure(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid)) return failure(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  if (creating && uuidTaken(kind.entity, kind.table, uuid)) return failure(invalidIdentifierError);
-  if (!creating && readRow(kind.table, companyUuid, uuid) === null) return failure(kind.notFoundError);
+  if (creating && uuidTaken(kind.entity, kind.table, uuid)) return refusal(invalidIdentifierError);
+  if (!creating && readRow(kind.table, companyUuid, uuid) === null) return refusal(kind.notFoundError);
   const name = readName(input.name, kind.requiredError, kind.label);
-  if (name.error) return failure(name.error);
+  if (name.error) return refusal(name.error);
   const body = { name: name.name };
   return inTransaction(() => {
     recordChange(companyUuid, kind.entity, uuid, '', creating ? 'create' : 'update', body, '');
@@ -105,7 +104,7 @@ export function deleteEntity(
   notFoundError: BilingualText,
   apply: ApplyFunction,
 ): StandardAnswer {
-  if (typeof uuid !== 'string' || readRow(table, companyUuid, uuid) === null) return failure(notFoundError);
+  if (typeof uuid !== 'string' || readRow(table, companyUuid, uuid) === null) return refusal(notFoundError);
   return inTransaction(() => {
     const createdHere = pendingCreate(entity, uuid);
     recordChange(companyUuid, entity, uuid, '', 'delete', {}, '');
@@ -213,9 +212,4 @@ export function namedCopyApplier(table: 'categories' | 'units', itemField: 'cate
       return { ...item, [itemField]: { uuid, name } };
     });
   };
-}
-
-/** A refusal, usable as the answer of any operation. */
-export function refused(error: BilingualText): StandardAnswer<any> {
-  return failure(error);
 }

@@ -9,7 +9,6 @@ import {
   deletePendingImage,
   EMAIL_PATTERN,
   emailInvalidError,
-  failure,
   hasTerminal,
   inTransaction,
   invalidChoiceError,
@@ -33,7 +32,7 @@ import {
 import { serverNow } from '../clock.ts';
 import { noTerminalError } from '../common.ts';
 import { signedInUser } from '../session.ts';
-import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { Employee, JsonRecord, PermissionSection } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import {
@@ -84,7 +83,7 @@ export type SaveAction = 'create' | 'update';
 
 const nowText = () => serverNow().toISOString();
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
-const refused = (error: BilingualText): StandardAnswer<any> => failure(error);
+const refused = (error: BilingualText): StandardAnswer<any> => refusal(error);
 
 /** The catalogue the last download stored; an empty list when there is none or it cannot be read. */
 export function permissionSections(): PermissionSection[] {

@@ -10,7 +10,6 @@ import {
   cachedStatement,
   companyDay,
   deletePendingImage,
-  failure,
   hasTerminal,
   inTransaction,
   invalidChoiceError,
@@ -32,7 +31,7 @@ import {
   type OutboxChange,
 } from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
-import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { centsOf, formatCents, readCents, validDate } from '../shared/cents.ts';
 import type { Expense, ExpenseCategory, ExpenseReceipt, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -64,7 +63,7 @@ import {
 export type SaveAction = 'create' | 'update';
 
 const nowText = () => serverNow().toISOString();
-const refused = (error: BilingualText): StandardAnswer<any> => failure(error);
+const refused = (error: BilingualText): StandardAnswer<any> => refusal(error);
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
 
 const storedExpense = (companyUuid: string, uuid: string) => readRow<Expense>(EXPENSES_TABLE, companyUuid, uuid);

@@ -7,10 +7,10 @@ import { privateFolder } from '../documents/index.ts';
 import { catalogOnline } from '../onlineViews.ts';
 import { tempFolder } from '../platform/folders.ts';
 import { openWithSystem, showInFolder } from '../platform/openFile.ts';
-import { asText, catalogAllows, permissionText } from '../permissions.ts';
+import { catalogAllows, permissionText } from '../permissions.ts';
 import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
 import type { ExpenseReceipt } from '../shared/records.ts';
-import { isRecord } from '../shared/values.ts';
+import { isRecord, textOf } from '../shared/values.ts';
 import { localReceipt } from './expenses.ts';
 import { opensWithSystem, receiptFileName, receiptNotOpenedError, receiptOfflineError, RECEIPTS_FOLDER_NAME } from './rules.ts';
 
@@ -19,8 +19,8 @@ export const openExpensesRefusal = permissionText('open expenses', 'لفتح ا�
 
 export async function expenseReceipt(companyUuid: unknown, expenseUuid: unknown): Promise<StandardAnswer<ExpenseReceipt>> {
   if (!catalogAllows(companyUuid, RECEIPT_RIGHT.section, RECEIPT_RIGHT.code, RECEIPT_RIGHT.terminal)) return refusal(openExpensesRefusal);
-  const company = asText(companyUuid);
-  const uuid = asText(expenseUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(expenseUuid);
   const local = localReceipt(company, uuid);
   if (local) return success(local);
   const answer = await catalogOnline(company, receiptOfflineError.en, receiptOfflineError.ar, 'GET', `/expenses/${encodeURIComponent(uuid)}/receipt/download/`, null);

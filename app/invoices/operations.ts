@@ -3,7 +3,7 @@
 // right in the company, calls the module and decides whether an upload run must start, so that a
 // stored sale, or a card payment the terminal already approved, reaches the back end.
 import { createCustomer, createCustomerOnline } from './saleCustomers.ts';
-import { asText, companyAllows, type PermissionPair } from '../permissions.ts';
+import { companyAllows, type PermissionPair } from '../permissions.ts';
 import { refusal, refusedWith, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Customer, Invoice } from '../shared/records.ts';
@@ -12,6 +12,7 @@ import { CUSTOMER_RIGHT, RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
 import { returnFiguresProblem, sourceUuidOf } from './returnChecks.ts';
 import { checkReturnToStore, createInvoice, createReturn, discardStoredInvoice } from './store.ts';
 import { customerRightError, returnRightError, saleRightError } from './texts.ts';
+import { textOf } from '../shared/values.ts';
 
 function carriesCardPayments(invoice: unknown): boolean {
   const payments = !!invoice && typeof invoice === 'object' ? (invoice as Record<string, unknown>).card_payments : undefined;
@@ -39,7 +40,7 @@ type CustomerAnswer = StandardAnswer<{ customer: Customer; kept?: boolean }>;
 export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRun: RequestUploadRun }) {
   /** `invoices.create`; a return it carries needs the return right. */
   function invoicesCreate(companyUuid: string, invoice: unknown): InvoiceAnswer {
-    const company = asText(companyUuid);
+    const company = textOf(companyUuid);
     const { right, text } = invoiceRight(invoice);
     const answer = (allowed(company, right, text) ?? createInvoice(company, invoice)) as InvoiceAnswer;
     // A payment approved for a sale that was not stored still has to reach the back end on its own.
@@ -52,7 +53,7 @@ export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRu
    * count of what every device returned of it, so a sale returned elsewhere is not returned twice.
    */
   async function invoicesCreateReturn(companyUuid: string, invoice: unknown): Promise<InvoiceAnswer> {
-    const company = asText(companyUuid);
+    const company = textOf(companyUuid);
     const refused = allowed(company, RETURN_RIGHT, returnRightError);
     const problem = refused ? null : await returnFiguresProblem(company, sourceUuidOf(invoice));
     const answer = (refused ?? (problem ? refusedWith(problem) : createReturn(company, invoice))) as InvoiceAnswer;
@@ -62,7 +63,7 @@ export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRu
 
   /** `invoices.checkReturn`: what `invoices.createReturn` would answer, before a card is refunded for it. */
   async function invoicesCheckReturn(companyUuid: string, invoice: unknown): Promise<StandardAnswer> {
-    const company = asText(companyUuid);
+    const company = textOf(companyUuid);
     const refused = allowed(company, RETURN_RIGHT, returnRightError);
     if (refused) return refused;
     const problem = await returnFiguresProblem(company, sourceUuidOf(invoice));
@@ -71,14 +72,14 @@ export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRu
 
   /** `invoices.discard`: the rights and the maker are tested inside the removal, against the stored invoice. */
   function invoicesDiscard(invoiceUuid: string): StandardAnswer {
-    const answer = discardStoredInvoice(asText(invoiceUuid));
+    const answer = discardStoredInvoice(textOf(invoiceUuid));
     if (answer.success) uploadRun();
     return answer;
   }
 
   /** `customers.create` */
   function customersCreate(companyUuid: string, customer: unknown): CustomerAnswer {
-    const company = asText(companyUuid);
+    const company = textOf(companyUuid);
     const refused = allowed(company, CUSTOMER_RIGHT, customerRightError);
     if (refused) return refused as CustomerAnswer;
     const answer = createCustomer(company, customer);
@@ -88,7 +89,7 @@ export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRu
 
   /** `customers.createOnline` */
   async function customersCreateOnline(companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
-    const company = asText(companyUuid);
+    const company = textOf(companyUuid);
     const refused = allowed(company, CUSTOMER_RIGHT, customerRightError);
     if (refused) return refused as CustomerAnswer;
     const answer = await createCustomerOnline(company, customer);

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { serverClock } from '../clock.ts';
 import { database, preparedStatements, jsonField, readSetting, writeSetting, type Flag } from '../database.ts';
-import { asText, companyAllows, companyOwned } from '../permissions.ts';
+import { companyAllows, companyOwned } from '../permissions.ts';
 import { emailVerified, signedInUser } from '../session.ts';
 import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { CardPaymentKind, Invoice } from '../shared/invoice.ts';
@@ -408,7 +408,7 @@ export function discardInvoice(companyUuid: string, stored: JsonRecord): Discard
  * make invoices of its kind in its company, or for the company's owner (whose cashier may be gone).
  */
 export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer {
-  const uuid = asText(invoiceUuid);
+  const uuid = textOf(invoiceUuid);
   let row: { uuid: string; company_uuid: string; data: string; uploaded: number } | undefined;
   let stored: JsonRecord;
   try {

@@ -8,7 +8,7 @@ import { serverNow } from '../clock.ts';
 import { uploadCustomers, waitingCustomers } from './saleCustomers.ts';
 import { database, immediateTransaction, parseStored } from '../database.ts';
 import { firstWaitingCounts, hasPendingChanges, uploadOutboxChanges } from '../outbox/index.ts';
-import { asText, companyAllows } from '../permissions.ts';
+import { companyAllows } from '../permissions.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { errorsOr, refusal, refusedWith, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
@@ -139,7 +139,7 @@ async function createAndSendInvoice(
 ): Promise<OnlineInvoiceAnswer> {
   const terminal = terminalOf(companyUuid);
   if (!terminal) return refusal(noTerminalError);
-  const eInvoiceType = asText(zatcaEInvoiceType);
+  const eInvoiceType = textOf(zatcaEInvoiceType);
   const page = eInvoiceType !== '' && isRecord(invoice) ? { ...invoice, zatca_e_invoice_type: eInvoiceType } : invoice;
   const storedAnswer = storeInvoice(companyUuid, terminal, page);
   if (!storedAnswer.success) return storedAnswer as unknown as OnlineInvoiceAnswer;
@@ -261,7 +261,7 @@ export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string
 
 /** `sendStoredInvoice`, counted as a write sent straight to the back end. */
 export function uploadStoredInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<OnlineInvoiceAnswer> {
-  return whileStoringOnline(() => sendStoredInvoice(asText(companyUuid), asText(invoiceUuid)));
+  return whileStoringOnline(() => sendStoredInvoice(textOf(companyUuid), textOf(invoiceUuid)));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -396,7 +396,7 @@ export async function invoicesCreateOnline(
   uploadRun: RequestUploadRun,
   timeoutMilliseconds?: number,
 ): Promise<OnlineInvoiceAnswer> {
-  const company = asText(companyUuid);
+  const company = textOf(companyUuid);
   const isReturn = isRecord(invoice) && invoice.type === 'return';
   if (!companyAllows(company, isReturn ? RETURN_RIGHT : SALE_RIGHT)) {
     // A payment the terminal already approved still has to reach the back end.

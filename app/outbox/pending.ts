@@ -2,7 +2,7 @@
 // screens show them, and their removal from the device with what they had done locally. A
 // customer made on the device is no outbox row but counts as a pending create of a customer.
 import { database } from '../database.ts';
-import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { deletePendingImage } from './images.ts';
 import { applyChange, changeByUuid, inTransaction, pendingChanges, recordChange } from './record.ts';
 import { builtInAppliers } from './kinds.ts';
@@ -10,7 +10,6 @@ import {
   changeNotFoundError,
   ENTITY_TABLES,
   entityDefinition,
-  failure,
   isBuiltInEntity,
   readRow,
   type OutboxChange,
@@ -128,7 +127,7 @@ export function discardChange(changeUuid: string): StandardAnswer {
     const customer = database.prepare('SELECT company_uuid, data, sent FROM customers WHERE uuid = ? AND uploaded = 0').get(changeUuid) as
       | { company_uuid: string; data: string; sent: number }
       | undefined;
-    if (!customer) return failure(changeNotFoundError);
+    if (!customer) return refusal(changeNotFoundError);
     answer = inTransaction(() => {
       database.prepare('DELETE FROM customers WHERE uuid = ? AND uploaded = 0').run(changeUuid);
       files.push(textOrEmpty(parseObject(customer.data).image));

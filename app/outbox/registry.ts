@@ -5,7 +5,7 @@ import type { Statement } from 'better-sqlite3';
 import { serverNow } from '../clock.ts';
 import { database, parseStored } from '../database.ts';
 import { TABLES } from '../schema.ts';
-import { text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { text, type BilingualText } from '../shared/answers.ts';
 import { companyToday } from '../shared/cents.ts';
 import type { BuiltInEntity, ChangeAction, ChangeEntity, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -195,10 +195,6 @@ export function invalidNumberError(name: BilingualText): BilingualText {
 
 export function invalidChoiceError(name: BilingualText): BilingualText {
   return text(`${name.en} is not one of the allowed values.`, `قيمة حقل ${name.ar} ليست من القيم المسموح بها.`);
-}
-
-export function failure(error: BilingualText): StandardAnswer {
-  return { success: false, errors: [error], data: {} };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,10 +2,10 @@
 // company it was saved in. The host stores each record exactly as the page sent it and reads only
 // its uuid; the records are never uploaded, and a download leaves them alone.
 import { database } from '../database.ts';
-import { asText, companyAllows, type PermissionPair } from '../permissions.ts';
+import { companyAllows, type PermissionPair } from '../permissions.ts';
 import { refusal, success, text, type StandardAnswer } from '../shared/answers.ts';
 import type { PrinterRecord } from '../shared/printers.ts';
-import { isRecord } from '../shared/values.ts';
+import { isRecord, textOf } from '../shared/values.ts';
 
 const CREATE_PRINTERS: PermissionPair = ['printers', 'companies-printers-create'];
 const UPDATE_PRINTERS: PermissionPair = ['printers', 'companies-printers-update'];
@@ -23,7 +23,7 @@ const printerNotDeletedError = text('The printer could not be deleted on this de
  * for another company is not found, whoever asks. A changed row keeps its place in the list.
  */
 export function savePrinter(companyUuid: unknown, printer: unknown): StandardAnswer<{ printer: PrinterRecord }> {
-  const company = asText(companyUuid);
+  const company = textOf(companyUuid);
   // The rights test runs inside, so a fault there is answered like any other.
   try {
     if (!isRecord(printer) || typeof printer.uuid !== 'string' || printer.uuid === '') throw new TypeError('The printer has no uuid.');
@@ -44,7 +44,7 @@ export function savePrinter(companyUuid: unknown, printer: unknown): StandardAns
 /** Removes the company's printer; one already gone, or of another company, removes nothing and succeeds. */
 export function deletePrinter(companyUuid: unknown, printerUuid: unknown): StandardAnswer {
   try {
-    database.prepare('DELETE FROM printers WHERE uuid = ? AND company_uuid = ?').run(asText(printerUuid), asText(companyUuid));
+    database.prepare('DELETE FROM printers WHERE uuid = ? AND company_uuid = ?').run(textOf(printerUuid), textOf(companyUuid));
     return success();
   } catch (error) {
     console.error('A printer could not be deleted on this device:', error);

@@ -9,7 +9,6 @@ import {
   countryRow,
   EMAIL_PATTERN,
   emailInvalidError,
-  failure,
   hasTerminal,
   inTransaction,
   invalidIdentifierError,
@@ -27,7 +26,7 @@ import {
   countryNotFoundError,
   type ChangeAction,
 } from '../outbox/index.ts';
-import { success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 
@@ -165,15 +164,15 @@ export function supplierHasPurchases(companyUuid: string, supplierUuid: string):
 }
 
 export function saveSupplier(companyUuid: string, input: unknown, action: 'create' | 'update'): StandardAnswer {
-  if (!hasTerminal(companyUuid)) return failure(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid)) return failure(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const creating = action === 'create';
-  if (creating && uuidTaken(ENTITY, TABLE, uuid)) return failure(invalidIdentifierError);
+  if (creating && uuidTaken(ENTITY, TABLE, uuid)) return refusal(invalidIdentifierError);
   const stored = creating ? null : readRow(TABLE, companyUuid, uuid);
-  if (!creating && !stored) return failure(supplierMessages.notFound);
+  if (!creating && !stored) return refusal(supplierMessages.notFound);
   const read = readSupplierBody(input, creating);
-  if ('error' in read) return failure(read.error);
+  if ('error' in read) return refusal(read.error);
   if (stored && Object.keys(read.body).length === 0) return success({ supplier: stored });
   return inTransaction(() => {
     recordChange(companyUuid, ENTITY, uuid, '', action, read.body, '');
@@ -183,8 +182,8 @@ export function saveSupplier(companyUuid: string, input: unknown, action: 'creat
 }
 
 export function deleteSupplier(companyUuid: string, supplierUuid: string): StandardAnswer {
-  if (!readRow(TABLE, companyUuid, supplierUuid)) return failure(supplierMessages.notFound);
-  if (supplierHasPurchases(companyUuid, supplierUuid)) return failure(supplierMessages.hasPurchases);
+  if (!readRow(TABLE, companyUuid, supplierUuid)) return refusal(supplierMessages.notFound);
+  if (supplierHasPurchases(companyUuid, supplierUuid)) return refusal(supplierMessages.hasPurchases);
   return inTransaction(() => {
     recordChange(companyUuid, ENTITY, supplierUuid, '', 'delete', {}, '');
     applySupplier(companyUuid, 'delete', supplierUuid, {});

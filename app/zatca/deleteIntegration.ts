@@ -1,7 +1,6 @@
 // Deleting one of this device's integrations: the row is marked, never removed, and the mark is
 // uploaded; the invoices it signed show their attempts as no longer valid, so they are signed again.
 import { database, immediateTransaction } from '../database.ts';
-import { asText } from '../permissions.ts';
 import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { refreshInvoiceZatca } from './attempts.ts';
@@ -16,10 +15,11 @@ import {
   unansweredInvoicesError,
   type IntegrationRow,
 } from './integrations.ts';
+import { textOf } from '../shared/values.ts';
 
 export function deleteIntegration(companyUuid: unknown, integrationUuid: unknown): StandardAnswer {
-  const company = asText(companyUuid);
-  const uuid = asText(integrationUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(integrationUuid);
   const terminal = companyTerminal(company);
   if (!terminal) return refusal(integrationNotFoundError);
   return immediateTransaction(() => {

@@ -7,10 +7,9 @@
 import { request, temporaryFailure } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { database, immediateTransaction } from '../database.ts';
-import { asText } from '../permissions.ts';
 import { type BilingualText, refusal, refusedWith, type StandardAnswer, success, text } from '../shared/answers.ts';
 import type { GatewayAnswer, Invoice, JsonRecord } from '../shared/records.ts';
-import { isRecord } from '../shared/values.ts';
+import { isRecord, textOf } from '../shared/values.ts';
 import { unreachableError } from '../common.ts';
 import {
   alreadySentError,
@@ -386,8 +385,8 @@ export type SendInvoiceAnswer = StandardAnswer<{ invoice: Invoice; kept: boolean
 
 /** Sends the invoice's newest attempt when the authority has not answered it. */
 export async function sendInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<SendInvoiceAnswer> {
-  const company = asText(companyUuid);
-  const uuid = asText(invoiceUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(invoiceUuid);
   const newest = database
     .prepare('SELECT * FROM zatca_attempts WHERE invoice_uuid = ? AND company_uuid = ? ORDER BY rowid DESC LIMIT 1')
     .get(uuid, company) as AttemptRow | undefined;
@@ -402,8 +401,8 @@ export async function sendInvoice(companyUuid: unknown, invoiceUuid: unknown): P
 }
 
 export async function updateInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
-  const company = asText(companyUuid);
-  const uuid = asText(invoiceUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(invoiceUuid);
   const row = database
     .prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ? AND company_uuid = ?')
     .get(uuid, company) as { terminal_uuid: string; data: string; uploaded: number } | undefined;

@@ -5,10 +5,9 @@
 // uploaded to the back end.
 import { database, immediateTransaction } from '../database.ts';
 import { serverClock } from '../clock.ts';
-import { asText } from '../permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { ZATCA_ENVIRONMENTS, type DeviceIntegration, type IntegrationListItem, type JsonRecord, type SigningData } from '../shared/records.ts';
-import { isRecord } from '../shared/values.ts';
+import { isRecord, textOf } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
 import { openBytes, sealBytes, sealSecretFields } from './secrets.ts';
 
@@ -136,7 +135,7 @@ function isoNow(): string {
 
 /** The company's `CompanyZatcaSettings`, null when the row is missing or holds none. */
 function companyZatca(companyUuid: unknown): JsonRecord | null {
-  const row = database.prepare('SELECT zatca FROM companies WHERE uuid = ?').get(asText(companyUuid)) as
+  const row = database.prepare('SELECT zatca FROM companies WHERE uuid = ?').get(textOf(companyUuid)) as
     | { zatca: string | null }
     | undefined;
   if (!row) return null;
@@ -154,7 +153,7 @@ function companyPhase2Environment(companyUuid: unknown): string | null {
 }
 
 export function companyTerminal(companyUuid: unknown): CompanyTerminal | null {
-  const row = database.prepare('SELECT uuid, number FROM terminals WHERE company_uuid = ?').get(asText(companyUuid)) as
+  const row = database.prepare('SELECT uuid, number FROM terminals WHERE company_uuid = ?').get(textOf(companyUuid)) as
     | CompanyTerminal
     | undefined;
   return row ? { uuid: row.uuid, number: Number(row.number) } : null;
@@ -172,7 +171,7 @@ export function currentIntegrationRow(companyUuid: unknown): IntegrationRow | nu
        WHERE company_uuid = ? AND terminal_uuid = ? AND environment = ? AND deleted = 0
        ORDER BY rowid LIMIT 1`,
     )
-    .get(asText(companyUuid), terminal.uuid, environment) as IntegrationRow | undefined;
+    .get(textOf(companyUuid), terminal.uuid, environment) as IntegrationRow | undefined;
   return row ?? null;
 }
 
@@ -188,7 +187,7 @@ function lastAttemptOf(integrationUuid: unknown): LastAttempt | null {
     .prepare(
       'SELECT invoice_counter, invoice_hash FROM zatca_attempts WHERE integration_uuid = ? ORDER BY invoice_counter DESC LIMIT 1',
     )
-    .get(asText(integrationUuid)) as LastAttempt | undefined;
+    .get(textOf(integrationUuid)) as LastAttempt | undefined;
   return row ? { invoice_counter: Number(row.invoice_counter), invoice_hash: row.invoice_hash } : null;
 }
 
@@ -203,7 +202,7 @@ export function unansweredAttemptsOf(integrationUuid: unknown): number {
            WHERE other.invoice_uuid = attempt.invoice_uuid AND other.success = 1
          )`,
     )
-    .get(asText(integrationUuid)) as { n: number };
+    .get(textOf(integrationUuid)) as { n: number };
   return Number(row.n);
 }
 
@@ -230,13 +229,13 @@ export function credentialsRefused(row: Pick<IntegrationRow, 'data'>): boolean {
  * (it judged a document). Only a change is written; the upload state stays, the mark is not uploaded.
  */
 export function markCredentials(integrationUuid: unknown, refused: boolean): void {
-  const row = database.prepare('SELECT data FROM zatca_integrations WHERE uuid = ? AND deleted = 0').get(asText(integrationUuid)) as
+  const row = database.prepare('SELECT data FROM zatca_integrations WHERE uuid = ? AND deleted = 0').get(textOf(integrationUuid)) as
     | Pick<IntegrationRow, 'data'>
     | undefined;
   if (!row || credentialsRefused(row) === refused) return;
   const { [CREDENTIALS_REFUSED_FIELD]: _dropped, ...record } = storedRecord(row);
   const data = refused ? { ...record, [CREDENTIALS_REFUSED_FIELD]: isoNow() } : record;
-  database.prepare('UPDATE zatca_integrations SET data = ? WHERE uuid = ?').run(JSON.stringify(data), asText(integrationUuid));
+  database.prepare('UPDATE zatca_integrations SET data = ? WHERE uuid = ?').run(JSON.stringify(data), textOf(integrationUuid));
 }
 
 function uploadErrors(value: string): BilingualText[] {
@@ -275,7 +274,7 @@ function integrationListData(row: IntegrationRow, now: number = nowMilliseconds(
 }
 
 export function integrationRow(integrationUuid: unknown): IntegrationRow | null {
-  const row = database.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(asText(integrationUuid)) as
+  const row = database.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(textOf(integrationUuid)) as
     | IntegrationRow
     | undefined;
   return row ?? null;
@@ -294,7 +293,7 @@ export function listIntegrations(companyUuid: unknown): IntegrationListItem[] {
   if (!terminal) return [];
   const found = database
     .prepare('SELECT * FROM zatca_integrations WHERE company_uuid = ? AND terminal_uuid = ? AND deleted = 0 ORDER BY rowid')
-    .all(asText(companyUuid), terminal.uuid) as IntegrationRow[];
+    .all(textOf(companyUuid), terminal.uuid) as IntegrationRow[];
   const now = nowMilliseconds();
   return found.map((row) => integrationListData(row, now));
 }
@@ -359,7 +358,7 @@ export function saveIntegration(
   companyUuid: unknown,
   integration: unknown,
 ): StandardAnswer<{ e_invoicing_integration: IntegrationListItem }> {
-  const company = asText(companyUuid);
+  const company = textOf(companyUuid);
   const terminal = companyTerminal(company);
   if (!terminal) return refusal(noTerminalError);
   if (!validIntegration(integration)) return refusal(invalidIntegrationError);
