@@ -216,7 +216,7 @@ export async function request(
     return noAnswer();
   }
   const headers = headersFor(tokenSent);
-  let payload: BodyInit | undefined;
+  let payload: RequestInit['body'];
   try {
     if (body instanceof FormData) {
       payload = body;

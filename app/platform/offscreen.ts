@@ -10,6 +10,16 @@ import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwrigh
 import { decodePng } from './png.ts';
 import { findChromium } from './shell/chromium.ts';
 
+/** The little of the page's document that adding a style touches. */
+interface PageDocument {
+  createElement(tag: 'style'): { textContent: string | null };
+  head: PageNode | null;
+  documentElement: PageNode;
+}
+interface PageNode {
+  appendChild(node: unknown): unknown;
+}
+
 type MediaHandler = (requestPath: string) => Promise<{ status: number; headers: Record<string, string>; body: Buffer }>;
 
 /** A captured frame: 4 bytes a pixel (red, green, blue, alpha), rows from the top, no padding. */
@@ -150,6 +160,8 @@ export function offscreenRenderer(options: OffscreenOptions = {}): OffscreenRend
         async addStyle(css) {
           // Playwright's own style tag waits for a load event, which never comes with scripts off.
           await page.evaluate((text) => {
+            // Runs in the page; the host is built without the DOM library, so its few names are typed here.
+            const { document } = globalThis as unknown as { document: PageDocument };
             const style = document.createElement('style');
             style.textContent = text;
             (document.head ?? document.documentElement).appendChild(style);
