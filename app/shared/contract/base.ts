@@ -7,7 +7,11 @@ export type SA<D extends Record<string, unknown> = Record<string, unknown>> = St
 /** A record of filters for an online list view; the serving module reads its fields. */
 export type Query = JsonRecord;
 
-/** The argument names of an area's operations: one name per argument, in the bridge's order. */
+/**
+ * The argument names of an area's operations: one name per argument, in the bridge's order. The
+ * compiler checks their count; a test reads the interfaces' parameter names and checks the names
+ * and their order.
+ */
 export type ArgumentTable<T> = {
   readonly [K in keyof T]: T[K] extends (...args: infer P) => unknown ? { readonly [I in keyof P]: string } : never;
 };
