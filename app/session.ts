@@ -6,7 +6,7 @@ import { BROKEN_DATABASE_SETTING, brokenDatabaseError, database, immediateTransa
 import type { HandlersOf } from './shared/contract/index.ts';
 import { authorization, authorize, networkError, request, type BackendResponse } from './api.ts';
 import { replaceableSecrets, type Secrets } from './platform/secrets.ts';
-import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from './shared/answers.ts';
 import type { SessionUser } from './shared/records.ts';
 import { textOf } from './shared/values.ts';
 
@@ -204,7 +204,7 @@ export async function refreshUser(): Promise<StandardAnswer> {
 }
 
 /** Ends the session at once; the back end is told without waiting for it. */
-export async function signOut(): Promise<StandardAnswer> {
+export async function signOut(): Promise<StandardAnswer<NoData>> {
   if (signedIn()) {
     // request() takes the token before its first wait, so the back end learns which token ends.
     request('POST', '/api/user/sign-out/', {}, SIGN_OUT_TIMEOUT_MILLISECONDS).catch(() => {});

@@ -4,7 +4,7 @@
 import { websiteRequest, type RequestMethod } from './api.ts';
 import { partText } from './imageForm.ts';
 import { openExternal } from './platform/shell/open.ts';
-import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import { SUPPORT_WHATSAPP_LINK } from './shared/support.ts';
 import { isRecord } from './shared/values.ts';
@@ -57,7 +57,7 @@ export function deleteSupportTicket(supportTicketUuid: unknown): Promise<Standar
 type OpenLink = (link: string) => Promise<boolean>;
 
 /** Hands the chat link to the system's default handler; needs no connection. */
-export async function openSupportWhatsapp(open: OpenLink = openExternal): Promise<StandardAnswer> {
+export async function openSupportWhatsapp(open: OpenLink = openExternal): Promise<StandardAnswer<NoData>> {
   let opened = false;
   let failure: unknown = 'the system refused the link';
   try {

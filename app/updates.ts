@@ -6,7 +6,7 @@
 // the host running and says so. Nothing here is stored: after a restart the first check finds the
 // update again.
 import { backendUrl } from './api.ts';
-import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from './shared/answers.ts';
 import { systemSelfUpdater, type SelfUpdater } from './platform/selfUpdate.ts';
 import { openExternal } from './platform/shell/open.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
@@ -274,7 +274,7 @@ export function availableUpdateVersion(): string {
  * Opens the waiting external link, or starts the downloaded installer and then quits; with nothing
  * waiting, nothing happens. An installer that does not start is withdrawn and the host stays up.
  */
-export async function installUpdate(): Promise<StandardAnswer> {
+export async function installUpdate(): Promise<StandardAnswer<NoData>> {
   if (externalUpdate) {
     const link = String(externalUpdate.external_download_link ?? '');
     if (!httpsLink(link)) {

@@ -36,7 +36,7 @@ import {
   type ChangeAction,
 } from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
-import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Customer, Nationality, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
@@ -272,7 +272,7 @@ export function saveCustomer(companyUuid: string, customer: unknown, action: Sav
   return answered(answer);
 }
 
-export function deleteCustomer(companyUuid: string, customerUuid: string): StandardAnswer {
+export function deleteCustomer(companyUuid: string, customerUuid: string): StandardAnswer<NoData> {
   const row = typeof customerUuid === 'string' ? customerRow(companyUuid, customerUuid) : undefined;
   if (row === undefined) return refusal(customerNotFoundError);
   return transactionDropping((dropLater) => {
@@ -333,6 +333,6 @@ export function saveNationality(companyUuid: string, nationality: unknown, actio
   return answered(saveNamedEntity(NATIONALITY, companyUuid, nationality, action));
 }
 
-export function deleteNationality(companyUuid: string, nationalityUuid: string): StandardAnswer {
+export function deleteNationality(companyUuid: string, nationalityUuid: string): StandardAnswer<NoData> {
   return deleteEntity('nationality', NATIONALITIES, companyUuid, nationalityUuid, nationalityNotFoundError, applyNationality);
 }

@@ -37,7 +37,7 @@ import {
   ZATCA_EXEMPTION_REASON_MAX_CHARACTERS,
   type ChangeAction,
 } from '../outbox/index.ts';
-import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Item, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { compareNames } from '../shared/names.ts';
@@ -329,7 +329,7 @@ export function saveItem(companyUuid: string, item: unknown, action: SaveAction)
   return answered(answer);
 }
 
-export function deleteItem(companyUuid: string, itemUuid: string): StandardAnswer {
+export function deleteItem(companyUuid: string, itemUuid: string): StandardAnswer<NoData> {
   return deleteEntity('item', TABLE, companyUuid, itemUuid, itemNotFoundError, (company, action, uuid, body) =>
     applyItem(company, action, uuid, body, '', null),
   );

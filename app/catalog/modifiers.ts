@@ -20,7 +20,7 @@ import {
   writeRow,
   type ChangeAction,
 } from '../outbox/index.ts';
-import { refusal, success, text, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Modifier, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
@@ -97,6 +97,6 @@ export function saveModifier(companyUuid: string, modifier: unknown, action: Sav
   );
 }
 
-export function deleteModifier(companyUuid: string, modifierUuid: string): StandardAnswer {
+export function deleteModifier(companyUuid: string, modifierUuid: string): StandardAnswer<NoData> {
   return deleteEntity('modifier', TABLE, companyUuid, modifierUuid, modifierNotFoundError, applyModifier);
 }

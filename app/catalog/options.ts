@@ -17,7 +17,7 @@ import {
   writeRow,
   type ChangeAction,
 } from '../outbox/index.ts';
-import { refusal, success, text, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Option, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
@@ -88,7 +88,7 @@ export function saveOption(companyUuid: string, option: unknown, action: SaveAct
   return answered(saveNamedEntity(OPTION, companyUuid, option, action));
 }
 
-export function deleteOption(companyUuid: string, optionUuid: string): StandardAnswer {
+export function deleteOption(companyUuid: string, optionUuid: string): StandardAnswer<NoData> {
   if (typeof optionUuid !== 'string' || readRow(TABLE, companyUuid, optionUuid) === null) return refusal(optionNotFoundError);
   return inTransaction(() => {
     deleteOptionValueChanges(optionUuid);

@@ -17,7 +17,7 @@ import {
   type ChangeAction,
   type ChangeEntity,
 } from '../outbox/index.ts';
-import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
@@ -55,7 +55,7 @@ export function parseData(textValue: string): JsonRecord {
  * Runs `work` in one change transaction and deletes the pending files it names only after the
  * commit: a rollback keeps the rows that point to them.
  */
-export function transactionDropping(work: (dropLater: (file: unknown) => void) => StandardAnswer): StandardAnswer {
+export function transactionDropping<T extends StandardAnswer<any>>(work: (dropLater: (file: unknown) => void) => T): T | StandardAnswer<any> {
   const files: unknown[] = [];
   const answer = inTransaction(() => work((file) => files.push(file)));
   if (answer.success) for (const file of files) deletePendingImage(file);
@@ -103,7 +103,7 @@ export function deleteEntity(
   uuid: string,
   notFoundError: BilingualText,
   apply: ApplyFunction,
-): StandardAnswer {
+): StandardAnswer<NoData> {
   if (typeof uuid !== 'string' || readRow(table, companyUuid, uuid) === null) return refusal(notFoundError);
   return inTransaction(() => {
     const createdHere = pendingCreate(entity, uuid);

@@ -14,7 +14,7 @@ import { pathSegment } from '../onlineViews.ts';
 import { tempFolder } from '../platform/folders.ts';
 import { openWithSystem, showInFolder } from '../platform/openFile.ts';
 import { documentsOwner } from '../permissions.ts';
-import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import {
   BASE64_PATTERN,
@@ -171,7 +171,7 @@ async function dropUpload(uuid: string): Promise<void> {
  * Appends one piece (standard base64 with its own padding) to an open upload. A piece that would
  * take the file past the limit ends the upload: the page's check is not the only one.
  */
-export async function appendDocumentUpload(uploadUuid: unknown, chunkData: unknown): Promise<StandardAnswer> {
+export async function appendDocumentUpload(uploadUuid: unknown, chunkData: unknown): Promise<StandardAnswer<NoData>> {
   const uuid = textOf(uploadUuid);
   if (!activeUploads.has(uuid) || typeof chunkData !== 'string' || !BASE64_PATTERN.test(chunkData)) return refusal(uploadFailedError);
   const file = join(uploadsFolder(), uuid);

@@ -32,7 +32,7 @@ import {
 import { serverNow } from '../clock.ts';
 import { noTerminalError } from '../common.ts';
 import { signedInUser } from '../session.ts';
-import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Employee, JsonRecord, PermissionSection } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import {
@@ -362,7 +362,7 @@ export function saveEmployee(companyUuid: string, input: unknown, action: SaveAc
   return answer as StandardAnswer<{ employee: Employee }>;
 }
 
-export function deleteEmployee(companyUuid: string, employeeUuid: string): StandardAnswer {
+export function deleteEmployee(companyUuid: string, employeeUuid: string): StandardAnswer<NoData> {
   const stored = typeof employeeUuid === 'string' ? readRow<Employee>(EMPLOYEES_TABLE, companyUuid, employeeUuid) : null;
   if (stored === null) return refused(employeeNotFoundError);
   if (editorEmployee(companyUuid) && userUuidOf(stored) !== undefined && userUuidOf(stored) === signedInUser()?.uuid) return refused(ownRecordError);

@@ -31,7 +31,7 @@ import {
   type OutboxChange,
 } from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
-import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import { centsOf, formatCents, readCents, validDate } from '../shared/cents.ts';
 import type { Expense, ExpenseCategory, ExpenseReceipt, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -301,7 +301,7 @@ export function saveExpense(companyUuid: string, input: unknown, action: SaveAct
   return answer as StandardAnswer<{ expense: Expense }>;
 }
 
-export function deleteExpense(companyUuid: string, expenseUuid: unknown): StandardAnswer {
+export function deleteExpense(companyUuid: string, expenseUuid: unknown): StandardAnswer<NoData> {
   if (typeof expenseUuid !== 'string' || storedExpense(companyUuid, expenseUuid) === null) return refused(expenseNotFoundError);
   return inTransaction(() => {
     recordChange(companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
@@ -333,7 +333,7 @@ export function saveExpenseCategory(companyUuid: string, input: unknown, action:
   }) as StandardAnswer<{ expense_category: ExpenseCategory }>;
 }
 
-export function deleteExpenseCategory(companyUuid: string, categoryUuid: unknown): StandardAnswer {
+export function deleteExpenseCategory(companyUuid: string, categoryUuid: unknown): StandardAnswer<NoData> {
   if (typeof categoryUuid !== 'string' || storedCategory(companyUuid, categoryUuid) === null) return refused(categoryNotFoundError);
   return inTransaction(() => {
     recordChange(companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');

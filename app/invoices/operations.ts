@@ -4,7 +4,7 @@
 // stored sale, or a card payment the terminal already approved, reaches the back end.
 import { createCustomer, createCustomerOnline } from './saleCustomers.ts';
 import { companyAllows, type PermissionPair } from '../permissions.ts';
-import { refusal, refusedWith, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, refusedWith, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Customer, Invoice } from '../shared/records.ts';
 import type { RequestUploadRun } from '../uploads.ts';
@@ -19,7 +19,8 @@ function carriesCardPayments(invoice: unknown): boolean {
   return Array.isArray(payments) && payments.length > 0;
 }
 
-function allowed(companyUuid: string, right: readonly PermissionPair[], refusalText: BilingualText): StandardAnswer | null {
+/** A refusal when the right is missing: the answer of whichever operation asked. */
+function allowed(companyUuid: string, right: readonly PermissionPair[], refusalText: BilingualText): StandardAnswer<any> | null {
   return companyAllows(companyUuid, right) ? null : refusal(refusalText);
 }
 
@@ -62,7 +63,7 @@ export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRu
   }
 
   /** `invoices.checkReturn`: what `invoices.createReturn` would answer, before a card is refunded for it. */
-  async function invoicesCheckReturn(companyUuid: string, invoice: unknown): Promise<StandardAnswer> {
+  async function invoicesCheckReturn(companyUuid: string, invoice: unknown): Promise<StandardAnswer<NoData>> {
     const company = textOf(companyUuid);
     const refused = allowed(company, RETURN_RIGHT, returnRightError);
     if (refused) return refused;
@@ -71,7 +72,7 @@ export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRu
   }
 
   /** `invoices.discard`: the rights and the maker are tested inside the removal, against the stored invoice. */
-  function invoicesDiscard(invoiceUuid: string): StandardAnswer {
+  function invoicesDiscard(invoiceUuid: string): StandardAnswer<NoData> {
     const answer = discardStoredInvoice(textOf(invoiceUuid));
     if (answer.success) uploadRun();
     return answer;

@@ -7,7 +7,7 @@ import { serverClock } from '../clock.ts';
 import { database, preparedStatements, jsonField, readSetting, writeSetting, type Flag } from '../database.ts';
 import { companyAllows, companyOwned } from '../permissions.ts';
 import { emailVerified, signedInUser } from '../session.ts';
-import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { CardPaymentKind, Invoice } from '../shared/invoice.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
@@ -306,7 +306,7 @@ function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: 
 }
 
 /** What the store answers for an error thrown by its checks or its writes. */
-function storeFailure(error: unknown): StandardAnswer<{ invoice: Invoice }> {
+function storeFailure(error: unknown): StandardAnswer<any> {
   if (error instanceof StoreRefusal) return refusal(error.refusalText);
   if (error instanceof QrValueTooLong && error.tag === SELLER_NAME_TAG) return refusal(sellerNameTooLongError);
   console.error('The invoice could not be saved on this device:', error);
@@ -342,7 +342,7 @@ export function storeInvoice(companyUuid: string, terminal: StoreTerminal, invoi
  * data, or the same refusal. A card return without its refund yet is checked with the refund of
  * its total that the dialog asks for next.
  */
-export function checkReturnToStore(companyUuid: string, invoice: unknown): StandardAnswer {
+export function checkReturnToStore(companyUuid: string, invoice: unknown): StandardAnswer<NoData> {
   const terminal = terminalOf(companyUuid);
   if (!terminal) return refusal(noTerminalError);
   if (!emailVerified()) return refusal(emailVerificationError);
@@ -407,7 +407,7 @@ export function discardInvoice(companyUuid: string, stored: JsonRecord): Discard
  * Removes an invoice that never reached the back end, for the user who made it and who may still
  * make invoices of its kind in its company, or for the company's owner (whose cashier may be gone).
  */
-export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer {
+export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer<NoData> {
   const uuid = textOf(invoiceUuid);
   let row: { uuid: string; company_uuid: string; data: string; uploaded: number } | undefined;
   let stored: JsonRecord;

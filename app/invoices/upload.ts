@@ -10,7 +10,7 @@ import { database, immediateTransaction, parseStored } from '../database.ts';
 import { firstWaitingCounts, hasPendingChanges, uploadOutboxChanges } from '../outbox/index.ts';
 import { companyAllows } from '../permissions.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
-import { errorsOr, refusal, refusedWith, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { errorsOr, refusal, refusedWith, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
@@ -410,7 +410,7 @@ export async function invoicesCreateOnline(
 }
 
 /** `invoices.upload`: a manual run, waited for; its outcome reaches the page as the records-uploaded event. */
-export async function invoicesUpload(runUploads: (manual: boolean) => Promise<void>): Promise<StandardAnswer> {
+export async function invoicesUpload(runUploads: (manual: boolean) => Promise<void>): Promise<StandardAnswer<NoData>> {
   await runUploads(true);
   return success();
 }

@@ -2,7 +2,7 @@
 import { database } from '../database.ts';
 import { companyListed, companyOwned, NOT_PERMITTED } from '../permissions.ts';
 import { signedInUser } from '../session.ts';
-import { refusal, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import { discardChange, listChanges } from './pending.ts';
 import { changeNotFoundError as CHANGE_GONE } from './registry.ts';
@@ -16,7 +16,7 @@ interface PendingRow {
 }
 
 /** Only the maker of a change, or the company's owner, may throw it away. */
-function discardOwnChange(companyUuid: unknown, changeUuid: unknown): StandardAnswer {
+function discardOwnChange(companyUuid: unknown, changeUuid: unknown): StandardAnswer<NoData> {
   const company = textOf(companyUuid);
   const uuid = textOf(changeUuid);
   const row =

@@ -42,7 +42,7 @@ function dropPendingFile(fileName: string): void {
 }
 
 /** Runs `work` in one immediate transaction; a throw rolls everything back and answers `notSavedError`. */
-export function inTransaction<T extends StandardAnswer>(work: () => T): T | StandardAnswer {
+export function inTransaction<T extends StandardAnswer<any>>(work: () => T): T | StandardAnswer<any> {
   if (database.inTransaction || filesToDelete) {
     console.error(new Error('A change transaction was started inside another transaction.'));
     return refusal(notSavedError);

@@ -3,7 +3,7 @@
 // its uuid; the records are never uploaded, and a download leaves them alone.
 import { database } from '../database.ts';
 import { companyAllows, type PermissionPair } from '../permissions.ts';
-import { refusal, success, text, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { PrinterRecord } from '../shared/printers.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 
@@ -42,7 +42,7 @@ export function savePrinter(companyUuid: unknown, printer: unknown): StandardAns
 }
 
 /** Removes the company's printer; one already gone, or of another company, removes nothing and succeeds. */
-export function deletePrinter(companyUuid: unknown, printerUuid: unknown): StandardAnswer {
+export function deletePrinter(companyUuid: unknown, printerUuid: unknown): StandardAnswer<NoData> {
   try {
     database.prepare('DELETE FROM printers WHERE uuid = ? AND company_uuid = ?').run(textOf(printerUuid), textOf(companyUuid));
     return success();

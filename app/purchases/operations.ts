@@ -19,7 +19,7 @@ import {
   type OutboxChange,
 } from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
-import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import { centsOf, formatCents, readCents, readInteger, validDate } from '../shared/cents.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -105,7 +105,7 @@ export function savePurchase(companyUuid: string, input: unknown, action: 'creat
   });
 }
 
-export function deletePurchase(companyUuid: string, purchaseUuid: string): StandardAnswer {
+export function deletePurchase(companyUuid: string, purchaseUuid: string): StandardAnswer<NoData> {
   const stored = storedPurchase(companyUuid, purchaseUuid);
   if (!stored) return refusal(messages.notFound);
   if (!isDraft(stored, purchaseUuid)) return refusal(messages.cannotDelete);

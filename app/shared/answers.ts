@@ -11,12 +11,18 @@ export interface StandardAnswer<D extends Record<string, unknown> = Record<strin
   data: D;
 }
 
+/** The data of an answer that names nothing on success. */
+export type NoData = Record<string, never>;
+
 export function text(en: string, ar: string): BilingualText {
   return { en, ar };
 }
 
-export function success<D extends Record<string, unknown>>(data?: D): StandardAnswer<D> {
-  return { success: true, errors: [], data: (data ?? {}) as D };
+/** A success; without data it names nothing. */
+export function success(): StandardAnswer<NoData>;
+export function success<D extends Record<string, unknown>>(data: D): StandardAnswer<D>;
+export function success(data: Record<string, unknown> = {}): StandardAnswer<Record<string, unknown>> {
+  return { success: true, errors: [], data };
 }
 
 /** A refusal: `success` false, one message, empty data. */

@@ -26,7 +26,7 @@ import {
   countryNotFoundError,
   type ChangeAction,
 } from '../outbox/index.ts';
-import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 
@@ -181,7 +181,7 @@ export function saveSupplier(companyUuid: string, input: unknown, action: 'creat
   });
 }
 
-export function deleteSupplier(companyUuid: string, supplierUuid: string): StandardAnswer {
+export function deleteSupplier(companyUuid: string, supplierUuid: string): StandardAnswer<NoData> {
   if (!readRow(TABLE, companyUuid, supplierUuid)) return refusal(supplierMessages.notFound);
   if (supplierHasPurchases(companyUuid, supplierUuid)) return refusal(supplierMessages.hasPurchases);
   return inTransaction(() => {

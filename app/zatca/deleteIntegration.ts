@@ -1,7 +1,7 @@
 // Deleting one of this device's integrations: the row is marked, never removed, and the mark is
 // uploaded; the invoices it signed show their attempts as no longer valid, so they are signed again.
 import { database, immediateTransaction } from '../database.ts';
-import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { refreshInvoiceZatca } from './attempts.ts';
 import {
@@ -17,7 +17,7 @@ import {
 } from './integrations.ts';
 import { textOf } from '../shared/values.ts';
 
-export function deleteIntegration(companyUuid: unknown, integrationUuid: unknown): StandardAnswer {
+export function deleteIntegration(companyUuid: unknown, integrationUuid: unknown): StandardAnswer<NoData> {
   const company = textOf(companyUuid);
   const uuid = textOf(integrationUuid);
   const terminal = companyTerminal(company);

@@ -9,8 +9,8 @@ import { ItemScreen } from './ItemScreen.tsx';
 import { ItemsScreen } from './ItemsScreen.tsx';
 
 const COMPANY = 'c0a80101-0000-4000-8000-000000000001';
-const ok = (data: Record<string, unknown> = {}): StandardAnswer => ({ success: true, errors: [], data });
-const refused = (en: string, ar = en): StandardAnswer => ({ success: false, errors: [{ en, ar }], data: {} });
+const ok = <D extends Record<string, unknown>>(data = {} as D): StandardAnswer<D> => ({ success: true, errors: [], data });
+const refused = <D extends Record<string, unknown>>(en: string, ar = en): StandardAnswer<D> => ({ success: false, errors: [{ en, ar }], data: {} as D });
 
 const ALL: PermissionMap = {
   items: ['companies-items', 'companies-items-create', 'companies-items-read', 'companies-items-update', 'companies-items-delete', 'companies-items-copy'],

@@ -12,8 +12,8 @@ import type { DocumentFile, DocumentFolder } from './files.ts';
 const COMPANY = 'c0a80101-0000-4000-8000-000000000001';
 const OWNER: DocumentOwner = { kind: 'customer', uuid: 'c0a80101-0000-4000-8000-0000000000c1' };
 const AT = '2027-01-01T09:00:00.000Z';
-const ok = (data: Record<string, unknown> = {}): StandardAnswer => ({ success: true, errors: [], data });
-const refused = (en: string): StandardAnswer => ({ success: false, errors: [{ en, ar: en }], data: {} });
+const ok = <D extends Record<string, unknown>>(data = {} as D): StandardAnswer<D> => ({ success: true, errors: [], data });
+const refused = <D extends Record<string, unknown>>(en: string): StandardAnswer<D> => ({ success: false, errors: [{ en, ar: en }], data: {} as D });
 
 const file = (uuid: string, name: string, stored: string, size = 10, description = ''): DocumentFile => ({ uuid, name, description, file: stored, size, created_at: AT, updated_at: AT });
 const folder = (uuid: string, name: string, folders: DocumentFolder[] = [], files: DocumentFile[] = []): DocumentFolder => ({ uuid, name, created_at: AT, updated_at: AT, folders, files });

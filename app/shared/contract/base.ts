@@ -1,8 +1,13 @@
 // What every area file of the contract shares.
-import type { StandardAnswer } from '../answers.ts';
+import type { NoData, StandardAnswer } from '../answers.ts';
 import type { JsonRecord } from '../records.ts';
 
-export type SA<D extends Record<string, unknown> = Record<string, unknown>> = StandardAnswer<D>;
+export type SA<D extends Record<string, unknown>> = StandardAnswer<D>;
+
+export type { NoData };
+
+/** The back end's `data`, passed on as received: the page reads its fields with care. */
+export type BackendData = JsonRecord;
 
 /** A record of filters for an online list view; the serving module reads its fields. */
 export type Query = JsonRecord;

@@ -1,18 +1,18 @@
 // The documents area of the page bridge: its operations with their arguments and answers.
 import type { DocumentOwner, DocumentUpload } from '../records.ts';
-import type { ArgumentTable, SA } from './base.ts';
+import type { ArgumentTable, BackendData, NoData, SA } from './base.ts';
 
 export interface DocumentsOperations {
-  'documents.tree'(companyUuid: string, owner: DocumentOwner): SA;
-  'documents.createFolder'(companyUuid: string, owner: DocumentOwner, parentUuid: string | null, name: string): SA;
-  'documents.renameFolder'(companyUuid: string, owner: DocumentOwner, folderUuid: string, name: string): SA;
-  'documents.deleteFolder'(companyUuid: string, owner: DocumentOwner, folderUuid: string): SA;
+  'documents.tree'(companyUuid: string, owner: DocumentOwner): SA<BackendData>;
+  'documents.createFolder'(companyUuid: string, owner: DocumentOwner, parentUuid: string | null, name: string): SA<BackendData>;
+  'documents.renameFolder'(companyUuid: string, owner: DocumentOwner, folderUuid: string, name: string): SA<BackendData>;
+  'documents.deleteFolder'(companyUuid: string, owner: DocumentOwner, folderUuid: string): SA<BackendData>;
   'documents.startUpload'(companyUuid: string, owner: DocumentOwner): SA<{ upload_uuid: string }>;
-  'documents.appendUpload'(uploadUuid: string, chunkData: string): SA;
-  'documents.uploadFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, upload: DocumentUpload): SA;
-  'documents.readFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, fileUuid: string): SA;
-  'documents.downloadFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, fileUuid: string): SA;
-  'documents.openFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, fileUuid: string): SA;
+  'documents.appendUpload'(uploadUuid: string, chunkData: string): SA<NoData>;
+  'documents.uploadFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, upload: DocumentUpload): SA<BackendData>;
+  'documents.readFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, fileUuid: string): SA<BackendData>;
+  'documents.downloadFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, fileUuid: string): SA<BackendData>;
+  'documents.openFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, fileUuid: string): SA<BackendData>;
   'documents.updateFile'(
     companyUuid: string,
     owner: DocumentOwner,
@@ -20,8 +20,8 @@ export interface DocumentsOperations {
     fileUuid: string,
     name: string,
     description: string,
-  ): SA;
-  'documents.deleteFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, fileUuid: string): SA;
+  ): SA<BackendData>;
+  'documents.deleteFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, fileUuid: string): SA<BackendData>;
 }
 
 export const DOCUMENTS_ARGUMENTS = {

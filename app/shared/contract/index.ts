@@ -34,7 +34,7 @@ import type { SyncEvents } from './sync.ts';
 import type { InvoicesEvents } from './invoices.ts';
 import type { UpdateEvents } from './update.ts';
 
-export type { ArgumentTable, Query, SA } from './base.ts';
+export type { ArgumentTable, BackendData, NoData, Query, SA } from './base.ts';
 export * from './api.ts';
 export * from './session.ts';
 export * from './account.ts';

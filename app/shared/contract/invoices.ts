@@ -1,21 +1,21 @@
 // The invoices area of the page bridge: its operations with their arguments and answers.
 import type { Invoice, InvoiceBuild } from '../records.ts';
-import type { ArgumentTable, SA, Query } from './base.ts';
+import type { ArgumentTable, BackendData, NoData, Query, SA } from './base.ts';
 
 export interface InvoicesOperations {
   'invoices.create'(companyUuid: string, invoice: InvoiceBuild): SA<{ invoice: Invoice }>;
   'invoices.createReturn'(companyUuid: string, invoice: InvoiceBuild): SA<{ invoice: Invoice }>;
-  'invoices.checkReturn'(companyUuid: string, invoice: InvoiceBuild): SA;
+  'invoices.checkReturn'(companyUuid: string, invoice: InvoiceBuild): SA<NoData>;
   'invoices.createOnline'(
     companyUuid: string,
     invoice: InvoiceBuild,
     zatcaEInvoiceType: string,
   ): SA<{ invoice: Invoice; kept?: boolean; refused?: boolean }>;
-  'invoices.upload'(): SA;
-  'invoices.discard'(invoiceUuid: string): SA;
-  'invoices.everyDevice'(companyUuid: string, invoicesQuery: Query): SA;
-  'invoices.creators'(companyUuid: string, page: number, search: string): SA;
-  'invoices.read'(companyUuid: string, invoiceUuid: string): SA;
+  'invoices.upload'(): SA<NoData>;
+  'invoices.discard'(invoiceUuid: string): SA<NoData>;
+  'invoices.everyDevice'(companyUuid: string, invoicesQuery: Query): SA<BackendData>;
+  'invoices.creators'(companyUuid: string, page: number, search: string): SA<BackendData>;
+  'invoices.read'(companyUuid: string, invoiceUuid: string): SA<BackendData>;
 }
 
 export const INVOICES_ARGUMENTS = {
