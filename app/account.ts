@@ -6,7 +6,7 @@ import { unsentRowsWait } from './database.ts';
 import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './imageForm.ts';
 import { replaceSessionToken, replaceSessionUser, sessionToken, signOut } from './session.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
-import type { HandlersOf } from './shared/contract/index.ts';
+import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import { isRecord } from './shared/values.ts';
 import { imageNotValidError } from './common.ts';
 
@@ -25,11 +25,11 @@ export const waitingChangesError = text(
 
 const PROFILE_FIELDS = ['first_name', 'last_name', 'phone_number'] as const;
 
-async function accountRequest(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
-  return websiteRequest(accountOfflineError, method, path, body, ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS);
+async function accountRequest<D extends Record<string, unknown> = Record<string, unknown>>(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer<D>> {
+  return websiteRequest<D>(accountOfflineError, method, path, body, ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS);
 }
 
-export async function updateAccount(input: unknown): Promise<StandardAnswer> {
+export async function updateAccount(input: unknown): Promise<OperationAnswer<'account.update'>> {
   if (!isRecord(input)) return refusal(imageNotValidError);
   const form = new FormData();
   for (const field of PROFILE_FIELDS) {
@@ -46,7 +46,7 @@ export async function updateAccount(input: unknown): Promise<StandardAnswer> {
 
 const fieldText = (value: unknown): string => (value === undefined || value === null ? '' : partText(value));
 
-export async function changePassword(currentPassword: unknown, newPassword: unknown): Promise<StandardAnswer> {
+export async function changePassword(currentPassword: unknown, newPassword: unknown): Promise<OperationAnswer<'account.changePassword'>> {
   const tokenSent = sessionToken();
   const answer = await accountRequest('POST', '/api/user/change-password/', {
     current_password: fieldText(currentPassword),
@@ -63,14 +63,14 @@ function deviceWaiting(): boolean {
   return unsentRowsWait(null);
 }
 
-export async function deleteAccount(): Promise<StandardAnswer> {
+export async function deleteAccount(): Promise<OperationAnswer<'account.delete'>> {
   // Before the offline test: offline, the user must still learn that records wait.
   if (deviceWaiting()) return refusal(waitingChangesError);
   return accountRequest('POST', '/api/user/delete/', {});
 }
 
 /** The host's `account.delete`: after an accepted deletion no sync or upload runs, and the session ends. */
-export async function deleteAccountAndSignOut(signingOut: () => void): Promise<StandardAnswer> {
+export async function deleteAccountAndSignOut(signingOut: () => void): Promise<OperationAnswer<'account.delete'>> {
   const answer = await deleteAccount();
   if (!answer.success) return answer;
   signingOut();

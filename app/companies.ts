@@ -67,7 +67,7 @@ function createCompany(input: unknown): Promise<OperationAnswer<'companies.creat
   return sendCompany('/api/companies/create/', input);
 }
 
-function updateCompany(companyUuid: unknown, input: unknown): Promise<StandardAnswer> {
+function updateCompany(companyUuid: unknown, input: unknown): Promise<OperationAnswer<'companies.update'>> {
   return sendCompany(companyPath(companyUuid, 'update/'), input);
 }
 
@@ -76,7 +76,7 @@ export function companyWaiting(companyUuid: unknown): boolean {
   return unsentRowsWait(String(companyUuid ?? ''));
 }
 
-export async function deleteCompany(companyUuid: unknown): Promise<StandardAnswer> {
+export async function deleteCompany(companyUuid: unknown): Promise<OperationAnswer<'companies.delete'>> {
   if (companyWaiting(companyUuid)) return refusal(waitingChangesError);
   return companiesRequest('POST', companyPath(companyUuid, 'delete/'), {});
 }
@@ -104,7 +104,7 @@ function localCompanyName(companyUuid: unknown): unknown {
   return isRecord(company) ? company.name : '';
 }
 
-export async function updateEInvoicing(companyUuid: unknown, settings: unknown): Promise<StandardAnswer> {
+export async function updateEInvoicing(companyUuid: unknown, settings: unknown): Promise<OperationAnswer<'companies.updateEInvoicing'>> {
   const given = isRecord(settings) ? settings : {};
   // Both phases put the seller's name in the QR code, phase 2 beside its signature within 700
   // characters: turned on with a longer name, every sale of the company would be refused.
@@ -114,7 +114,7 @@ export async function updateEInvoicing(companyUuid: unknown, settings: unknown):
   return companiesRequest('POST', companyPath(companyUuid, 'zatca/e-invoicing/update/'), body);
 }
 
-export function updateEInvoicingCurrency(companyUuid: unknown, exchangeRate: unknown): Promise<StandardAnswer> {
+export function updateEInvoicingCurrency(companyUuid: unknown, exchangeRate: unknown): Promise<OperationAnswer<'companies.updateEInvoicingCurrency'>> {
   return companiesRequest('POST', companyPath(companyUuid, 'zatca/e-invoicing/currency/update/'), { exchange_rate: textOrEmpty(exchangeRate) });
 }
 

@@ -5,7 +5,7 @@ import { request, temporaryFailure, whileStoringOnline, type RequestMethod } fro
 import { database, jsonField, parseStored } from './database.ts';
 import { catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
-import type { HostHandlers } from './shared/contract/index.ts';
+import type { HostHandlers, OperationAnswer } from './shared/contract/index.ts';
 import type { JsonRecord } from './shared/records.ts';
 import { isRecord, textOf } from './shared/values.ts';
 import { noTerminalError, pathRefusedError, unreachableError } from './common.ts';
@@ -48,7 +48,7 @@ function terminalOf(companyUuid: string): string | null {
  * a write sent straight to the back end; `afterAnswer` runs inside that count, so a download
  * under way sees the local writes it makes as part of the same store.
  */
-export async function catalogOnline(
+export async function catalogOnline<D extends Record<string, unknown> = Record<string, unknown>>(
   companyUuid: unknown,
   offlineEn: string,
   offlineAr: string,
@@ -56,16 +56,17 @@ export async function catalogOnline(
   apiPath: string,
   body: unknown,
   afterAnswer?: (answer: StandardAnswer) => void,
-): Promise<StandardAnswer> {
+): Promise<StandardAnswer<D>> {
   if (offlineMode()) return catalogRefusal(offlineEn, offlineAr);
   const terminal = terminalOf(textOf(companyUuid));
   if (terminal === null) return refusal(noTerminalError);
   const path = `/api/terminals/${encodeURIComponent(terminal)}${apiPath}`;
-  const send = async (): Promise<StandardAnswer> => {
+  const send = async (): Promise<StandardAnswer<D>> => {
     const response = await request(method, path, method === 'GET' ? null : body);
     if (temporaryFailure(response.status)) return refusal(unreachableError);
     afterAnswer?.(response.body);
-    return response.body;
+    // The back end's data as it sent it; the page reads its fields with care.
+    return response.body as StandardAnswer<D>;
   };
   return method === 'GET' ? send() : whileStoringOnline(send);
 }
@@ -160,7 +161,7 @@ const INVOICES_FIELDS = ['page', 'search', 'type', 'date', 'date_from', 'date_to
 const CARD_PAYMENTS_FIELDS = ['page', 'search', 'kind', 'date_from', 'date_to', 'payment_terminal_id'] as const;
 
 /** Tests the view's rights, then GETs the path; a path of null is a uuid that cannot be sent. */
-async function view(view: View, companyUuid: unknown, apiPath: string | null): Promise<StandardAnswer> {
+async function view<D extends Record<string, unknown> = Record<string, unknown>>(view: View, companyUuid: unknown, apiPath: string | null): Promise<StandardAnswer<D>> {
   if (!catalogAllows(companyUuid, view.section, view.code, view.terminalCode)) return catalogRefusal(view.denied.en, view.denied.ar);
   if (apiPath === null) return refusal(pathRefusedError);
   return catalogOnline(companyUuid, view.offline.en, view.offline.ar, 'GET', apiPath, null);
@@ -171,27 +172,27 @@ function recordPath(prefix: string, uuid: unknown, suffix: string): string | nul
   return segment === null ? null : `${prefix}${segment}${suffix}`;
 }
 
-export function stockMovements(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+export function stockMovements(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'stock.movements'>> {
   return view(VIEWS.stockMovements, companyUuid, `/stock/movements/?${queryText(query, STOCK_MOVEMENTS_FIELDS)}`);
 }
 
-export function returnsSales(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+export function returnsSales(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'returns.sales'>> {
   return view(VIEWS.returnsSales, companyUuid, `/invoices/sales/?${queryText(query, SALES_FIELDS)}`);
 }
 
-export function everyDeviceInvoices(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+export function everyDeviceInvoices(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'invoices.everyDevice'>> {
   return view(VIEWS.everyDevice, companyUuid, `/invoices/?${queryText(query, INVOICES_FIELDS)}`);
 }
 
-export function invoiceCreators(companyUuid: unknown, page: unknown, search: unknown): Promise<StandardAnswer> {
+export function invoiceCreators(companyUuid: unknown, page: unknown, search: unknown): Promise<OperationAnswer<'invoices.creators'>> {
   return view(VIEWS.creators, companyUuid, `/invoices/creators/?${queryText({ page, search }, ['page', 'search'])}`);
 }
 
-export function readInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer> {
+export function readInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<OperationAnswer<'invoices.read'>> {
   return view(VIEWS.invoiceRead, companyUuid, recordPath('/invoices/', invoiceUuid, '/read/'));
 }
 
-export function cardPaymentsList(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+export function cardPaymentsList(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'cardPayments.list'>> {
   return view(VIEWS.cardPayments, companyUuid, `/card-payments/?${queryText(query, CARD_PAYMENTS_FIELDS)}`);
 }
 
@@ -270,7 +271,7 @@ export async function refreshSaleForReturn(companyUuid: string, saleUuid: string
   return { sale };
 }
 
-export async function returnsSale(companyUuid: unknown, saleUuid: unknown): Promise<StandardAnswer> {
+export async function returnsSale(companyUuid: unknown, saleUuid: unknown): Promise<OperationAnswer<'returns.sale'>> {
   const rights = VIEWS.returnsSale;
   if (!catalogAllows(companyUuid, rights.section, rights.code, rights.terminalCode)) return catalogRefusal(rights.denied.en, rights.denied.ar);
   const company = textOf(companyUuid);

@@ -62,7 +62,7 @@ export function catalogAllows(companyUuid: unknown, section: string, code: strin
   return companyAllows(companyUuid, [POINT_OF_SALE_PAIR, [section, code], ['terminals', terminalCode]]);
 }
 
-export function catalogRefusal(en: string, ar: string): StandardAnswer {
+export function catalogRefusal(en: string, ar: string): StandardAnswer<any> {
   return refusal(text(en, ar));
 }
 

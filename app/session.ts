@@ -3,7 +3,7 @@
 // so that the user stays signed in across restarts. The token is never written out in clear,
 // neither to the store nor to the error stream.
 import { BROKEN_DATABASE_SETTING, brokenDatabaseError, database, immediateTransaction, readSetting, startFresh, storeFolder, writeSetting } from './database.ts';
-import type { HandlersOf } from './shared/contract/index.ts';
+import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import { authorization, authorize, networkError, request, type BackendResponse } from './api.ts';
 import { replaceableSecrets, type Secrets } from './platform/secrets.ts';
 import { refusal, success, text, type NoData, type StandardAnswer } from './shared/answers.ts';
@@ -182,15 +182,15 @@ export async function signUp(firstName: unknown, lastName: unknown, email: unkno
   return acceptSignIn(await request('POST', '/api/user/sign-up/', body));
 }
 
-export async function forgotPassword(email: unknown): Promise<StandardAnswer> {
-  return (await request('POST', '/api/user/forgot-password/', { email: textOf(email) })).body;
+export async function forgotPassword(email: unknown): Promise<OperationAnswer<'session.forgotPassword'>> {
+  return (await request('POST', '/api/user/forgot-password/', { email: textOf(email) })).body as OperationAnswer<'session.forgotPassword'>;
 }
 
-export async function resendVerification(): Promise<StandardAnswer> {
-  return (await request('POST', '/api/user/resend-verification/', {})).body;
+export async function resendVerification(): Promise<OperationAnswer<'session.resendVerification'>> {
+  return (await request('POST', '/api/user/resend-verification/', {})).body as OperationAnswer<'session.resendVerification'>;
 }
 
-export async function refreshUser(): Promise<StandardAnswer> {
+export async function refreshUser(): Promise<OperationAnswer<'session.refresh'>> {
   if (!signedIn()) return refusal(authenticationRequired);
   const tokenSent = authorization();
   const response = await request('GET', '/api/user/read/', null);

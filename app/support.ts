@@ -50,7 +50,7 @@ export function readSupportTicket(supportTicketUuid: unknown): Promise<Operation
   return supportRequest('GET', ticketPath(supportTicketUuid, 'read/'), null);
 }
 
-export function deleteSupportTicket(supportTicketUuid: unknown): Promise<StandardAnswer> {
+export function deleteSupportTicket(supportTicketUuid: unknown): Promise<OperationAnswer<'support.delete'>> {
   return supportRequest('POST', ticketPath(supportTicketUuid, 'delete/'), {});
 }
 

@@ -13,6 +13,7 @@ import type { ExpenseReceipt } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import { localReceipt } from './expenses.ts';
 import { opensWithSystem, receiptFileName, receiptNotOpenedError, receiptOfflineError, RECEIPTS_FOLDER_NAME } from './rules.ts';
+import type { OperationAnswer } from '../shared/contract/index.ts';
 
 const RECEIPT_RIGHT = { section: 'expenses', code: 'companies-expenses-read', terminal: 'companies-terminals-expenses-get-all' } as const;
 export const openExpensesRefusal = permissionText('open expenses', 'لفتح المصروفات');
@@ -30,7 +31,7 @@ export async function expenseReceipt(companyUuid: unknown, expenseUuid: unknown)
   return success({ content: data.content, content_type: data.content_type, name: data.expense.receipt_name });
 }
 
-export async function openExpenseReceipt(companyUuid: unknown, expenseUuid: unknown): Promise<StandardAnswer> {
+export async function openExpenseReceipt(companyUuid: unknown, expenseUuid: unknown): Promise<OperationAnswer<'expenses.openReceipt'>> {
   const receipt = await expenseReceipt(companyUuid, expenseUuid);
   if (!receipt.success) return receipt;
   const bytes = Buffer.from(String(receipt.data.content), 'base64');

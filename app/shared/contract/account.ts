@@ -1,11 +1,11 @@
 // The account area of the page bridge: its operations with their arguments and answers.
 import type { AccountInput } from '../records.ts';
-import type { ArgumentTable, BackendData, SA } from './base.ts';
+import type { ArgumentTable, BackendData, NoData, SA } from './base.ts';
 
 export interface AccountOperations {
   'account.update'(account: AccountInput): SA<BackendData>;
   'account.changePassword'(currentPassword: string, newPassword: string): SA<BackendData>;
-  'account.delete'(): SA<BackendData>;
+  'account.delete'(): SA<NoData>;
 }
 
 export const ACCOUNT_ARGUMENTS = {

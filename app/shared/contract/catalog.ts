@@ -1,6 +1,6 @@
 // The catalog area of the page bridge: its operations with their arguments and answers.
 import type { Category, Item, JsonRecord, Modifier, Option, OptionValue, Unit } from '../records.ts';
-import type { ArgumentTable, BackendData, NoData, SA } from './base.ts';
+import type { ArgumentTable, NoData, SA } from './base.ts';
 
 export interface CatalogOperations {
   'catalog.items'(companyUuid: string): Item[];
@@ -23,9 +23,9 @@ export interface CatalogOperations {
   'catalog.createItem'(companyUuid: string, item: JsonRecord): SA<{ item: Item }>;
   'catalog.updateItem'(companyUuid: string, item: JsonRecord): SA<{ item: Item }>;
   'catalog.deleteItem'(companyUuid: string, itemUuid: string): SA<NoData>;
-  'catalog.copyCompanies'(companyUuid: string): SA<BackendData>;
-  'catalog.copyItems'(companyUuid: string, sourceCompanyUuid: string, page: number, search: string): SA<BackendData>;
-  'catalog.copyCreate'(companyUuid: string, sourceCompanyUuid: string, itemUuids: string[]): SA<BackendData>;
+  'catalog.copyCompanies'(companyUuid: string): SA<{ companies: JsonRecord[] }>;
+  'catalog.copyItems'(companyUuid: string, sourceCompanyUuid: string, page: number, search: string): SA<{ items: JsonRecord[]; pagination: JsonRecord }>;
+  'catalog.copyCreate'(companyUuid: string, sourceCompanyUuid: string, itemUuids: string[]): SA<{ items: JsonRecord[] }>;
 }
 
 export const CATALOG_ARGUMENTS = {

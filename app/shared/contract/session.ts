@@ -6,10 +6,10 @@ export interface SessionOperations {
   'session.user'(): SessionUser | null;
   'session.signIn'(email: string, password: string): SA<{ user: SessionUser }>;
   'session.signUp'(firstName: string, lastName: string, email: string, password: string): SA<{ user: SessionUser }>;
-  'session.forgotPassword'(email: string): SA<BackendData>;
+  'session.forgotPassword'(email: string): SA<NoData>;
   'session.signOut'(): SA<NoData>;
   'session.refresh'(): SA<BackendData>;
-  'session.resendVerification'(): SA<BackendData>;
+  'session.resendVerification'(): SA<{ status: 'sent' | 'already_verified' }>;
   'session.brokenDatabaseFile'(): string;
   'session.startFresh'(confirmationWord: string): SA<{ file: string }>;
 }
