@@ -7,6 +7,7 @@ import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './im
 import { replaceSessionToken, replaceSessionUser, sessionToken, signOut } from './session.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
+import type { SessionUser } from './shared/records.ts';
 import { isRecord } from './shared/values.ts';
 import { imageNotValidError } from './common.ts';
 
@@ -38,7 +39,7 @@ export async function updateAccount(input: unknown): Promise<OperationAnswer<'ac
   }
   if (!appendPicture(form, input)) return refusal(imageNotValidError);
   const tokenSent = sessionToken();
-  const answer = await accountRequest('POST', '/api/user/update/', form);
+  const answer = await accountRequest<{ user: SessionUser }>('POST', '/api/user/update/', form);
   // A late answer never changes a session that ended or changed hands meanwhile.
   if (answer.success && isRecord(answer.data.user) && sessionToken() === tokenSent) replaceSessionUser(answer.data.user);
   return answer;

@@ -200,7 +200,7 @@ export async function refreshUser(): Promise<OperationAnswer<'session.refresh'>>
     user = fresh;
     writeSession();
   }
-  return response.body;
+  return response.body as OperationAnswer<'session.refresh'>;
 }
 
 /** Ends the session at once; the back end is told without waiting for it. */

@@ -17,7 +17,7 @@ export interface DocumentsOperations {
   'documents.deleteFolder'(companyUuid: string, owner: DocumentOwner, folderUuid: string): SA<NoData>;
   'documents.startUpload'(companyUuid: string, owner: DocumentOwner): SA<{ upload_uuid: string }>;
   'documents.appendUpload'(uploadUuid: string, chunkData: string): SA<NoData>;
-  'documents.uploadFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, upload: DocumentUpload): SA<BackendData>;
+  'documents.uploadFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, upload: DocumentUpload): SA<{ file: JsonRecord }>;
   'documents.readFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, fileUuid: string): SA<{ file: JsonRecord }>;
   'documents.downloadFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, fileUuid: string): SA<DocumentContent>;
   'documents.openFile'(companyUuid: string, owner: DocumentOwner, folderUuid: string, fileUuid: string): SA<BackendData>;

@@ -1,6 +1,6 @@
 // The session area of the page bridge: its operations with their arguments and answers.
 import type { SessionUser } from '../records.ts';
-import type { ArgumentTable, BackendData, NoData, SA } from './base.ts';
+import type { ArgumentTable, NoData, SA } from './base.ts';
 
 export interface SessionOperations {
   'session.user'(): SessionUser | null;
@@ -8,7 +8,7 @@ export interface SessionOperations {
   'session.signUp'(firstName: string, lastName: string, email: string, password: string): SA<{ user: SessionUser }>;
   'session.forgotPassword'(email: string): SA<NoData>;
   'session.signOut'(): SA<NoData>;
-  'session.refresh'(): SA<BackendData>;
+  'session.refresh'(): SA<{ user: SessionUser }>;
   'session.resendVerification'(): SA<{ status: 'sent' | 'already_verified' }>;
   'session.brokenDatabaseFile'(): string;
   'session.startFresh'(confirmationWord: string): SA<{ file: string }>;
