@@ -63,7 +63,6 @@ import {
 export type SaveAction = 'create' | 'update';
 
 const nowText = () => serverNow().toISOString();
-const refused = (error: BilingualText): StandardAnswer<any> => refusal(error);
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
 
 const storedExpense = (companyUuid: string, uuid: string) => readRow<Expense>(EXPENSES_TABLE, companyUuid, uuid);
@@ -271,14 +270,14 @@ export function forgetCategoryInPendingExpenses(companyUuid: string, categoryUui
 
 export function saveExpense(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense: Expense }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid)) return refused(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const stored = creating ? null : storedExpense(companyUuid, uuid);
-  if (creating && uuidTaken('expense', EXPENSES_TABLE, uuid)) return refused(invalidIdentifierError);
-  if (!creating && stored === null) return refused(expenseNotFoundError);
+  if (creating && uuidTaken('expense', EXPENSES_TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (!creating && stored === null) return refusal(expenseNotFoundError);
   const read = readExpenseBody(companyUuid, input, stored);
-  if ('error' in read) return refused(read.error);
+  if ('error' in read) return refusal(read.error);
   const { body, receipt } = read;
   if (!creating && Object.keys(body).length === 0) return success({ expense: stored! });
 
@@ -288,7 +287,7 @@ export function saveExpense(companyUuid: string, input: unknown, action: SaveAct
       writeFileSync(pendingImagePath(receipt.fileName), receipt.bytes, { flag: 'wx' });
     } catch (error) {
       console.error('The receipt of an expense could not be stored on this device:', error);
-      return refused(notSavedError);
+      return refusal(notSavedError);
     }
   }
   const fileName = receipt?.fileName ?? '';
@@ -302,7 +301,7 @@ export function saveExpense(companyUuid: string, input: unknown, action: SaveAct
 }
 
 export function deleteExpense(companyUuid: string, expenseUuid: unknown): StandardAnswer<NoData> {
-  if (typeof expenseUuid !== 'string' || storedExpense(companyUuid, expenseUuid) === null) return refused(expenseNotFoundError);
+  if (typeof expenseUuid !== 'string' || storedExpense(companyUuid, expenseUuid) === null) return refusal(expenseNotFoundError);
   return inTransaction(() => {
     recordChange(companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
     applyExpense(companyUuid, 'delete', expenseUuid, {}, '', false);
@@ -319,13 +318,13 @@ function readCategoryName(value: unknown): { name: string } | { error: Bilingual
 }
 
 export function saveExpenseCategory(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense_category: ExpenseCategory }> {
-  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid)) return refused(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  if (action === 'create' && uuidTaken('expense_category', EXPENSE_CATEGORIES_TABLE, uuid)) return refused(invalidIdentifierError);
-  if (action === 'update' && storedCategory(companyUuid, uuid) === null) return refused(categoryNotFoundError);
+  if (action === 'create' && uuidTaken('expense_category', EXPENSE_CATEGORIES_TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (action === 'update' && storedCategory(companyUuid, uuid) === null) return refusal(categoryNotFoundError);
   const name = readCategoryName(input.name);
-  if ('error' in name) return refused(name.error);
+  if ('error' in name) return refusal(name.error);
   return inTransaction(() => {
     recordChange(companyUuid, 'expense_category', uuid, '', action, { name: name.name }, '');
     applyExpenseCategory(companyUuid, action, uuid, { name: name.name });
@@ -334,7 +333,7 @@ export function saveExpenseCategory(companyUuid: string, input: unknown, action:
 }
 
 export function deleteExpenseCategory(companyUuid: string, categoryUuid: unknown): StandardAnswer<NoData> {
-  if (typeof categoryUuid !== 'string' || storedCategory(companyUuid, categoryUuid) === null) return refused(categoryNotFoundError);
+  if (typeof categoryUuid !== 'string' || storedCategory(companyUuid, categoryUuid) === null) return refusal(categoryNotFoundError);
   return inTransaction(() => {
     recordChange(companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');
     applyExpenseCategory(companyUuid, 'delete', categoryUuid, {});

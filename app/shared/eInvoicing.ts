@@ -7,9 +7,12 @@ import { text, type BilingualText } from './answers.ts';
 import type { EInvoicingPhase, ZatcaInvoiceTypeCode } from './invoiceRecords.ts';
 import { textToCents } from './money.ts';
 import { isRecord, textOf } from './values.ts';
-
 import {
-  additionalStreetText, buildingPatternText, citizenExemptionError, companyCustomerText, companyNameLimitText, crPatternText, currencyCodeError, customerAdditionalStreetError, customerCrError, customerIqamaIdError, customerNationalIdError, customerPassportIdError, customerPostalCodeError, customerVatNumberError, exemptionReasonTooLongError, missingExemptionError, postalCodePatternText, standardCustomerDataError, standardNeedsCustomerError, vatPatternText,
+  additionalStreetText, buildingPatternText, citizenExemptionError, companyCustomerText, companyNameLimitText,
+  crPatternText, currencyCodeError, customerAdditionalStreetError, customerCrError, customerIqamaIdError,
+  customerNationalIdError, customerPassportIdError, customerPostalCodeError, customerVatNumberError,
+  exemptionReasonTooLongError, missingExemptionError, postalCodePatternText, standardCustomerDataError,
+  standardNeedsCustomerError, vatPatternText,
 } from './eInvoicingTexts.ts';
 
 export * from './eInvoicingTexts.ts';
