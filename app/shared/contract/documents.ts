@@ -3,7 +3,7 @@ import type { DocumentOwner, DocumentUpload, JsonRecord } from '../records.ts';
 import type { ArgumentTable, BackendData, NoData, SA } from './base.ts';
 
 /** A document file with its content, as the back end sends it to download. */
-export interface DocumentContent extends JsonRecord {
+interface DocumentContent extends JsonRecord {
   file: JsonRecord;
   /** Base64. */
   content: string;
