@@ -1,6 +1,8 @@
 // Checks which part of app/ may import which (ARCHITECTURE.md has the matrix). Prints "layers: ok"
 // or one line per violation and exits 1. Violations listed in scripts/layers-baseline.txt are known
 // and only counted; a listed one that no longer occurs fails too, so the list only shrinks.
+// Files under app/ may not form a cycle of imports either (type imports count), and no file there
+// may pass 500 lines nor a function 200 (tests aside).
 // It also refuses a path that a file of the project builds from its own place and that climbs out
 // of the project (a clone must stand on its own), see climbing.mjs.
 //   node scripts/check-layers.mjs [--root DIR] [--no-baseline]
