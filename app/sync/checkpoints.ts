@@ -3,8 +3,8 @@
 // connection of its own copies it into the store file (a passive checkpoint: it never waits for
 // the host), so the host's thread goes on serving the page meanwhile. Copying beside the writes
 // never lets the "-wal" start over, so when it passes its ceiling the download waits, between two
-// stretches, for one copy with no write beside it, then empties the "-wal" outside any
-// transaction: with nothing left to copy, that costs the host only the file's truncation.
+// stretches and so outside any transaction of the host, for the worker to copy it whole with no
+// write beside it and empty it.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { database, databasePath, holdAutomaticCheckpoints, truncateCheckpoint, walBytes } from '../database.ts';
@@ -26,7 +26,7 @@ parentPort.on('message', (message) => {
     return;
   }
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    db.pragma(message === 'empty' ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(PASSIVE)');
     parentPort.postMessage({ done: true });
   } catch (error) {
     parentPort.postMessage({ error: String(error) });
@@ -93,13 +93,13 @@ class Checkpointer {
   }
 
   /** One passive checkpoint, or the one under way. */
-  checkpoint(): Promise<void> {
+  checkpoint(kind: 'checkpoint' | 'empty' = 'checkpoint'): Promise<void> {
     if (this.failed) return Promise.resolve();
     if (this.running) return this.running;
     this.running = new Promise<void>((resolve) => {
       this.settle = resolve;
     });
-    this.worker!.postMessage('checkpoint');
+    this.worker!.postMessage(kind);
     return this.running;
   }
 
@@ -107,6 +107,16 @@ class Checkpointer {
   async wholeCheckpoint(): Promise<void> {
     await (this.running ?? Promise.resolve());
     await this.checkpoint();
+  }
+
+  /**
+   * The "-wal" copied whole and emptied, after the copy under way. Asked only between stretches:
+   * a transaction of the host would keep it from the end.
+   */
+  async empty(): Promise<void> {
+    await (this.running ?? Promise.resolve());
+    if (database.inTransaction) throw new Error('A checkpoint cannot run inside a transaction.');
+    await this.checkpoint('empty');
   }
 
   async close(): Promise<void> {
@@ -133,8 +143,9 @@ export function startCheckpoints(ceiling = WAL_CEILING_BYTES): Checkpoints {
     async afterStretch() {
       const size = walBytes();
       if (size > ceiling) {
-        if (checkpointer && !checkpointer.broken) await checkpointer.wholeCheckpoint();
-        truncateCheckpoint();
+        if (checkpointer && !checkpointer.broken) await checkpointer.empty();
+        // Without the worker, or when something kept it from the end, the host's thread does it.
+        if (walBytes() > ceiling) truncateCheckpoint();
         return;
       }
       if (size < WORKER_FROM_BYTES || !path) return;

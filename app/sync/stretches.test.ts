@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeStoreForTests, database, openStore, truncateCheckpoint, walBytes } from '../database.ts';
 import { startCheckpoints } from './checkpoints.ts';
@@ -33,16 +34,20 @@ function watchCheckpoints(): { kind: string; inTransaction: boolean }[] {
   return seen;
 }
 
-async function writeCountries(count: number, ceiling: number): Promise<{ largestWal: number; automatic: Set<number> }> {
+async function writeCountries(count: number, ceiling: number): Promise<{ largestWal: number; emptied: number; automatic: Set<number> }> {
   const insert = database.prepare('INSERT INTO countries (uuid, data) VALUES (?, ?)');
   const checkpoints = startCheckpoints(ceiling);
   let largestWal = 0;
+  // Stretches after the first that found the "-wal" empty.
+  let emptied = -1;
   const automatic = new Set<number>();
   try {
     await writeInStretches(
       rows(count),
       (batch) => {
-        largestWal = Math.max(largestWal, walBytes());
+        const size = walBytes();
+        largestWal = Math.max(largestWal, size);
+        if (size === 0) emptied += 1;
         automatic.add(Number(database.pragma('wal_autocheckpoint', { simple: true })));
         for (const row of batch) insert.run(row.uuid, row.data);
       },
@@ -51,19 +56,34 @@ async function writeCountries(count: number, ceiling: number): Promise<{ largest
   } finally {
     await checkpoints.end();
   }
-  return { largestWal, automatic };
+  return { largestWal, emptied, automatic };
 }
 
 describe('checkpoints of long writes', () => {
   it('empty the "-wal" outside any transaction whenever it passes its ceiling, and keep it near that', async () => {
     const seen = watchCheckpoints();
-    const { largestWal, automatic } = await writeCountries(60_000, 6 * MB);
+    // What the download asks of its worker, and whether the host was inside a transaction then.
+    const asked: { message: unknown; inTransaction: boolean }[] = [];
+    const original = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown) {
+      asked.push({ message, inTransaction: database.inTransaction });
+      return original.call(this, message);
+    };
+    let result: Awaited<ReturnType<typeof writeCountries>>;
+    try {
+      result = await writeCountries(60_000, 6 * MB);
+    } finally {
+      Worker.prototype.postMessage = original;
+    }
+    const { largestWal, automatic, emptied } = result;
     expect(automatic).toEqual(new Set([0]));
     expect(Number(database.pragma('wal_autocheckpoint', { simple: true }))).toBe(1000);
-    const truncations = seen.filter((entry) => entry.kind === 'TRUNCATE');
-    expect(truncations.length).toBeGreaterThan(1);
-    expect(seen.every((entry) => !entry.inTransaction)).toBe(true);
-    // Over 60 MB written: the "-wal" never held much more than a stretch past the ceiling.
+    const emptyings = [...asked.filter((entry) => entry.message === 'empty'), ...seen.filter((entry) => entry.kind === 'TRUNCATE')];
+    expect(emptyings.length).toBeGreaterThan(1);
+    expect([...asked, ...seen].every((entry) => !entry.inTransaction)).toBe(true);
+    // Over 60 MB written: the "-wal" was emptied again and again, never holding much more than a
+    // stretch past the ceiling.
+    expect(emptied).toBeGreaterThan(1);
     expect(largestWal).toBeLessThan(18 * MB);
     expect(database.prepare('SELECT COUNT(*) FROM countries').pluck().get()).toBe(60_000);
   });
