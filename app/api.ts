@@ -25,7 +25,7 @@ export function authorize(newToken: string): void {
 }
 
 /** Told of every standard answer with the token that was sent (the session reacts to 401 and 403). */
-export type AnswerListener = (tokenSent: string, status: number, body: StandardAnswer) => void;
+type AnswerListener = (tokenSent: string, status: number, body: StandardAnswer) => void;
 let answerListener: AnswerListener = () => {};
 
 export function setAnswerListener(listener: AnswerListener): void {
@@ -41,12 +41,11 @@ export interface BackendResponse {
 export type RequestMethod = 'GET' | 'POST';
 
 export const REQUEST_TIMEOUT_MILLISECONDS = 30_000;
-export const EMAIL_VERIFICATION_STATUS = 403;
-export const REQUEST_TIMEOUT_STATUS = 408;
-export const TOO_MANY_REQUESTS_STATUS = 429;
-export const FIRST_SERVER_ERROR_STATUS = 500;
-export const ONLINE_STORES_WAIT_MILLISECONDS = 60_000;
-export const ONLINE_STORES_POLL_MILLISECONDS = 100;
+const REQUEST_TIMEOUT_STATUS = 408;
+const TOO_MANY_REQUESTS_STATUS = 429;
+const FIRST_SERVER_ERROR_STATUS = 500;
+const ONLINE_STORES_WAIT_MILLISECONDS = 60_000;
+const ONLINE_STORES_POLL_MILLISECONDS = 100;
 
 export const networkError: BilingualText = text(
   'Could not reach the server. Please try again.',
@@ -159,22 +158,59 @@ async function answerText(response: Response): Promise<string> {
   return parts.join('');
 }
 
-async function readAnswer(response: Response, asked: Asked, keep?: KeepRecord): Promise<BackendResponse> {
-  const answer = `The answer of ${named(asked)} (${response.status})`;
-  let body: string;
+/** Reads an answer's text as it arrives, chunk by chunk, and answers what it holds (JSON.parse's result). */
+export type AnswerReader = (chunks: AsyncIterable<string>) => Promise<unknown>;
+
+async function* answerChunks(response: Response, failed: { error: unknown }): AsyncGenerator<string> {
+  if (!response.body) return;
+  const decoder = new TextDecoder();
+  const reader = response.body.getReader();
   try {
-    body = await answerText(response);
-  } catch (error) {
-    logLine(`${answer} could not be read ${took(asked)}: ${describe(error, asked.tokenSent)}`);
-    return noAnswer();
+    for (;;) {
+      let read: Awaited<ReturnType<typeof reader.read>>;
+      try {
+        read = await reader.read();
+      } catch (error) {
+        failed.error = error;
+        throw error;
+      }
+      if (read.done) break;
+      yield decoder.decode(read.value, { stream: true });
+    }
+    yield decoder.decode();
+  } finally {
+    // A reader that gave up half way lets the rest of the answer go.
+    reader.cancel().catch(() => {});
   }
+}
+
+async function readAnswer(response: Response, asked: Asked, keep?: KeepRecord, read?: AnswerReader): Promise<BackendResponse> {
+  const answer = `The answer of ${named(asked)} (${response.status})`;
   let parsed: unknown;
-  try {
-    parsed = await parseJsonInPieces(body, { keep });
-  } catch {
-    // The parser's message quotes the body.
-    logLine(`${answer} ${took(asked)} is not JSON (${body.length} characters).`);
-    return noAnswer();
+  if (read) {
+    const failed: { error: unknown } = { error: null };
+    try {
+      parsed = await read(answerChunks(response, failed));
+    } catch (error) {
+      if (failed.error !== null) logLine(`${answer} could not be read ${took(asked)}: ${describe(failed.error, asked.tokenSent)}`);
+      else logLine(`${answer} ${took(asked)} is not JSON.`);
+      return noAnswer();
+    }
+  } else {
+    let body: string;
+    try {
+      body = await answerText(response);
+    } catch (error) {
+      logLine(`${answer} could not be read ${took(asked)}: ${describe(error, asked.tokenSent)}`);
+      return noAnswer();
+    }
+    try {
+      parsed = await parseJsonInPieces(body, { keep });
+    } catch {
+      // The parser's message quotes the body.
+      logLine(`${answer} ${took(asked)} is not JSON (${body.length} characters).`);
+      return noAnswer();
+    }
   }
   if (!standardShape(parsed)) {
     logLine(`${answer} ${took(asked)} is not the standard answer.`);
@@ -199,7 +235,8 @@ function backendAddress(apiPath: string): string | null {
 /**
  * Sends one request. `body` null sends nothing, a FormData goes as multipart, anything else as
  * JSON. The time-out covers the whole exchange, up to the last byte of the answer. `keep` says
- * what to keep of the records of a long list in the answer (`parseJsonInPieces`).
+ * what to keep of the records of a long list in the answer (`parseJsonInPieces`); `read`, when
+ * given, reads the answer as it arrives instead.
  */
 export async function request(
   method: RequestMethod,
@@ -207,6 +244,7 @@ export async function request(
   body: unknown = null,
   timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
   keep?: KeepRecord,
+  read?: AnswerReader,
 ): Promise<BackendResponse> {
   // Taken now, before any wait: a sign-out right after this call must not change what is sent.
   const tokenSent = token;
@@ -217,7 +255,7 @@ export async function request(
     return noAnswer();
   }
   const headers = headersFor(tokenSent);
-  let payload: BodyInit | undefined;
+  let payload: RequestInit['body'];
   try {
     if (body instanceof FormData) {
       payload = body;
@@ -237,7 +275,7 @@ export async function request(
     logLine(`The request ${named(asked)} got no answer ${took(asked)}: ${describe(error, tokenSent)}`);
     return noAnswer();
   }
-  return readAnswer(response, asked, keep);
+  return readAnswer(response, asked, keep, read);
 }
 
 /** A call to something kept only on the website: refused offline, two minutes, temporary failures as one message. */
@@ -325,7 +363,7 @@ export async function waitForOnlineStores(
 export { PATH_REFUSED };
 
 /** Only a back-end API path on the back end's own host is sent, so the token can never reach another address. */
-export function safeApiPath(apiPath: unknown): apiPath is string {
+function safeApiPath(apiPath: unknown): apiPath is string {
   if (typeof apiPath !== 'string' || !apiPath.startsWith('/api/')) return false;
   // "//" also rules out any "scheme://" inside the path
   if (apiPath.includes('//') || apiPath.includes('\\') || apiPath.includes('@')) return false;

@@ -9,11 +9,11 @@ import { migrate, NO_UPLOAD_ERRORS, tableExists } from './schema.ts';
 export { jsonField } from './schema.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 
-export type Store = Database.Database;
+type Store = Database.Database;
 
 export const STORE_FILE_NAME = 'dorvik.sqlite';
 export const BROKEN_DATABASE_SETTING = 'broken_database_file';
-export const START_FRESH_CONFIRMATION_WORDS: readonly string[] = ['start fresh', 'ابدأ من جديد'];
+const START_FRESH_CONFIRMATION_WORDS: readonly string[] = ['start fresh', 'ابدأ من جديد'];
 
 /** The one connection; a live binding, set by `openStore`. */
 export let database: Store = undefined as unknown as Store;
@@ -248,6 +248,45 @@ export function closeStoreForTests(): void {
   storePath = '';
 }
 
+// ---------------------------------------------------------------------------------------------
+// Checkpoints during long runs of writes. SQLite's automatic checkpoint runs inside the commit
+// that passes its mark and holds the host's one thread while it copies the "-wal" into the file;
+// a long writer turns it off and checkpoints between its stretches instead.
+
+const AUTOMATIC_CHECKPOINT_PAGES = 1000;
+const automaticCheckpointHolds = new WeakMap<Store, number>();
+
+/** No checkpoint inside the open store's commits until the answered release is called (holds nest). */
+export function holdAutomaticCheckpoints(): () => void {
+  const store = database;
+  const holds = automaticCheckpointHolds.get(store) ?? 0;
+  if (holds === 0) store.pragma('wal_autocheckpoint = 0');
+  automaticCheckpointHolds.set(store, holds + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (automaticCheckpointHolds.get(store) ?? 1) - 1;
+    automaticCheckpointHolds.set(store, left);
+    if (left === 0 && store.open) store.pragma(`wal_autocheckpoint = ${AUTOMATIC_CHECKPOINT_PAGES}`);
+  };
+}
+
+/** The size of the open store's "-wal" in bytes (0 when there is none). */
+export function walBytes(): number {
+  return statSync(`${storePath}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+}
+
+/**
+ * Copies the whole "-wal" into the store and empties it; never inside a transaction, whose pages
+ * it cannot copy. Answers whether it ran to the end (a reader elsewhere may keep it from that).
+ */
+export function truncateCheckpoint(): boolean {
+  if (database.inTransaction) throw new Error('A checkpoint cannot run inside a transaction.');
+  const [result] = database.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+  return result?.busy === 0;
+}
+
 function count(db: Store, sql: string, ...params: unknown[]): number {
   const row = db.prepare(sql).get(...params) as { n: number };
   return Number(row.n);
@@ -263,7 +302,7 @@ export type Flag = 0 | 1;
  * The tables whose rows go to the back end, each with what marks a row the back end has not taken:
  * `uploaded` 0, which a refused row keeps too; the outbox holds only changes not taken yet, so every row.
  */
-export const UNSENT_ROWS = {
+const UNSENT_ROWS = {
   invoices: 'uploaded = 0',
   outbox: '',
   customers: 'uploaded = 0',
@@ -272,10 +311,10 @@ export const UNSENT_ROWS = {
   zatca_attempts: 'uploaded = 0',
 } as const;
 
-export type UnsentTable = keyof typeof UNSENT_ROWS;
+type UnsentTable = keyof typeof UNSENT_ROWS;
 
 /** The count of a table's unsent rows: of every company, or of the company bound to `?` when ofCompany. */
-export function unsentRowsCount(table: UnsentTable, ofCompany = false): string {
+function unsentRowsCount(table: UnsentTable, ofCompany = false): string {
   const conditions = [ofCompany ? 'company_uuid = ?' : '', UNSENT_ROWS[table]].filter((condition) => condition !== '');
   return `SELECT COUNT(*) AS n FROM ${table}${conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''}`;
 }
@@ -287,7 +326,7 @@ export function unsentRowsWait(companyUuid: string | null): boolean {
 }
 
 /** States of an uploaded record's row; "gone" is no row at all. */
-export type RecordState = 'waiting' | 'refused' | 'on the back end' | 'gone';
+type RecordState = 'waiting' | 'refused' | 'on the back end' | 'gone';
 
 export function recordState(row: { uploaded: Flag; upload_errors: string } | null | undefined): RecordState {
   if (!row) return 'gone';
