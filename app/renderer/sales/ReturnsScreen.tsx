@@ -11,8 +11,10 @@ import { PaginationBar } from '../kit/PaginationBar.tsx';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
-import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import type { ReturnsScreenProps } from '../shell/screens.ts';
+import { readCompanyPrinters } from './data/printing.ts';
+import { openSaleToReturn, readReturnSales } from './data/returns.ts';
 import { invoiceListRights, listingTimeZone, personName } from './invoiceList.ts';
 import { ColumnsHead } from './invoiceListParts.tsx';
 import { ReturnInvoiceDialog } from './ReturnInvoiceDialog.tsx';
@@ -137,7 +139,7 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
     async (query: ListQuery) => {
       const request = ++requests.current;
       setLoading(true);
-      const answer = await guardAnswer(() => window.returns.sales(companyUuid, { page: query.page, search: query.search, date: query.day }), returnsTexts);
+      const answer = await readReturnSales(companyUuid, query);
       if (request !== requests.current) return;
       setLoading(false);
       const list = answer.success ? salesPage(answer.data) : null;
@@ -157,7 +159,7 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
 
   useEffect(() => {
     void loadList(shown.current);
-    void guardValue(() => window.data.printers(companyUuid), [] as PrinterRecord[]).then((list) => setPrinters(Array.isArray(list) ? list : []));
+    void readCompanyPrinters(companyUuid).then(setPrinters);
   }, [companyUuid, loadList, company.synced_at, connectionMode]);
 
   // An answer arriving after the screen is gone changes nothing.
@@ -181,14 +183,13 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
     if (opening) return;
     setOpening(true);
     setOpenErrors([]);
-    const answer = await guardAnswer(() => window.returns.sale(companyUuid, entry.uuid), returnsTexts);
+    const { invoice, errors } = await openSaleToReturn(companyUuid, entry.uuid);
     setOpening(false);
-    const invoice = answer.success ? answer.data.invoice : undefined;
-    if (!invoice || typeof invoice !== 'object') {
-      setOpenErrors(answer.errors.length > 0 ? answer.errors : [bilingual(returnsTexts, 'deviceError')]);
+    if (!invoice) {
+      setOpenErrors(errors.length > 0 ? errors : [bilingual(returnsTexts, 'deviceError')]);
       return;
     }
-    setOpened(invoice as Invoice);
+    setOpened(invoice);
   };
 
   const arrows = language === 'ar' ? { previous: '→', next: '←' } : { previous: '←', next: '→' };

@@ -193,6 +193,12 @@ export interface EveryDevicePage {
   summary: InvoicesSummary;
 }
 
+/** The invoice an online read answered, or null when it failed or holds none. */
+export function answeredInvoice(answer: StandardAnswer): Invoice | null {
+  const invoice = answer.success ? answer.data.invoice : undefined;
+  return invoice && typeof invoice === 'object' ? (invoice as Invoice) : null;
+}
+
 /** The page of an answer, or null when the screen counts it as failed. */
 export function everyDevicePageOf(answer: StandardAnswer): EveryDevicePage | null {
   if (!answer.success) return null;
