@@ -10,8 +10,10 @@ import type { CompanyListing, ConnectionMode, InvoiceListEntry } from '../../sha
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
-import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
+import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import { ruleSubject, sendEInvoice } from '../einvoicing/signing.ts';
+import { discardInvoice } from './data/invoices.ts';
+import { printerHost } from './data/printing.ts';
 import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
 import { eInvoiceButton, invoiceEntryActions, invoiceViewable, type InvoiceListRights } from './invoiceList.ts';
 import { PrintResultLines, ReceiptBox } from './invoiceListParts.tsx';
@@ -72,7 +74,7 @@ export function DeviceInvoiceDialog(props: DeviceInvoiceDialogProps) {
     void printToActivePrinters(invoice, {
       zatca: company.zatca,
       printers: activePrinters,
-      host: { print: async (job) => window.printers.print(job) },
+      host: printerHost,
       update: (patch: Partial<SaleOutcome>) => {
         if (patch.printResults) setPrintResults(patch.printResults);
         if (patch.printing !== undefined) setPrinting(patch.printing);
@@ -82,7 +84,7 @@ export function DeviceInvoiceDialog(props: DeviceInvoiceDialogProps) {
   const remove = async () => {
     setRemoving(true);
     setActionErrors([]);
-    const answer = await guardAnswer(() => window.invoices.discard(invoice.uuid), deviceInvoicesTexts);
+    const answer = await discardInvoice(invoice.uuid);
     setRemoving(false);
     if (!answer.success) {
       setActionErrors(answer.errors.length > 0 ? answer.errors : [deviceError]);
