@@ -9,8 +9,10 @@ import { useLanguage } from '../kit/language.tsx';
 import { currencySymbol } from '../kit/money.ts';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import type { SelectOption } from '../kit/SearchableSelect.tsx';
-import { bilingual, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import type { CardPaymentsScreenProps } from '../shell/screens.ts';
+import { readCardPayments, readUnsentCardPayments } from './data/everyDevice.ts';
+import { onInvoicesUploaded } from './data/invoices.ts';
 import {
   cardKindKey,
   cardPaymentsFiltered,
@@ -50,10 +52,10 @@ export function CardPaymentsScreen({ company, connectionMode }: CardPaymentsScre
     async (shown: CardPaymentsQuery) => {
       const request = ++requests.current;
       setPending(true);
-      void guardValue(() => window.cardPayments.unsent(companyUuid), null).then((list) => {
-        if (request === requests.current) setUnsent(Array.isArray(list) ? (list as unknown as UnsentCardPayment[]) : []);
+      void readUnsentCardPayments(companyUuid).then((list) => {
+        if (request === requests.current) setUnsent(list);
       });
-      const answer = await guardAnswer(() => window.cardPayments.list(companyUuid, shown), cardPaymentsScreenTexts);
+      const answer = await readCardPayments(companyUuid, shown);
       if (request !== requests.current) return;
       setPending(false);
       const page = cardPaymentsPageOf(answer);
@@ -78,7 +80,7 @@ export function CardPaymentsScreen({ company, connectionMode }: CardPaymentsScre
     void loadCardPayments(current.current);
   }, [loadCardPayments, company.synced_at, connectionMode]);
 
-  useEffect(() => window.invoices.onUploaded(() => void loadCardPayments(current.current)), [loadCardPayments]);
+  useEffect(() => onInvoicesUploaded(() => void loadCardPayments(current.current)), [loadCardPayments]);
 
   useEffect(
     () => () => {

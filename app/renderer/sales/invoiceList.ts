@@ -199,6 +199,32 @@ export function answeredInvoice(answer: StandardAnswer): Invoice | null {
   return invoice && typeof invoice === 'object' ? (invoice as Invoice) : null;
 }
 
+export interface InvoiceCreator {
+  uuid: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+}
+
+/** The creators an answer lists; none when it failed. */
+export function creatorsOf(answer: StandardAnswer): InvoiceCreator[] {
+  const list = answer.success ? answer.data.creators : null;
+  return Array.isArray(list) ? (list as InvoiceCreator[]) : [];
+}
+
+/** A return of an invoice read online, as its preview lists it. */
+export interface PreviewReturn {
+  uuid: string;
+  number: string;
+  issued_at: string;
+  company?: { time_zone?: string | null } | null;
+  total_after_discount: string;
+}
+
+export function previewReturnsOf(answer: StandardAnswer): PreviewReturn[] {
+  return Array.isArray(answer.data.returns) ? (answer.data.returns as PreviewReturn[]) : [];
+}
+
 /** The page of an answer, or null when the screen counts it as failed. */
 export function everyDevicePageOf(answer: StandardAnswer): EveryDevicePage | null {
   if (!answer.success) return null;
@@ -267,6 +293,11 @@ export function cardPaymentsPageOf(answer: StandardAnswer): CardPaymentsPage | n
 export interface UnsentCardPayment {
   card_payment: CardPayment;
   upload_errors: BilingualText[];
+}
+
+/** The host's unsent card payments as the page lists them; none when the read gave no list. */
+export function unsentCardPaymentsOf(list: unknown): UnsentCardPayment[] {
+  return Array.isArray(list) ? (list as UnsentCardPayment[]) : [];
 }
 
 export type WithoutInvoiceKey = 'withoutInvoiceOne' | 'withoutInvoiceTwo' | 'withoutInvoiceMany' | 'withoutInvoice';

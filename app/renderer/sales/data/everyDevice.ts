@@ -1,0 +1,51 @@
+// What the pages of every device's invoices and card payments ask the host: the back end's lists
+// with their sums and filters, one invoice with its returns, the company's customers and the
+// invoices' creators for the filters, and this device's card payments not sent yet.
+import type { BilingualText } from '../../../shared/answers.ts';
+import type { Invoice } from '../../../shared/invoice.ts';
+import type { Customer } from '../../../shared/records.ts';
+import { deviceErrorTexts, guardAnswer, guardValue } from '../../kit/texts.tsx';
+import {
+  answeredInvoice,
+  creatorsOf,
+  previewReturnsOf,
+  unsentCardPaymentsOf,
+  type CardPaymentsQuery,
+  type InvoiceCreator,
+  type InvoicesQuery,
+  type PreviewReturn,
+  type UnsentCardPayment,
+} from '../invoiceList.ts';
+
+export const readEveryDeviceInvoices = (companyUuid: string, query: InvoicesQuery) => guardAnswer(() => window.invoices.everyDevice(companyUuid, query), deviceErrorTexts);
+
+/** The company's customers, for the customer filter; none when the read failed. */
+export async function readCompanyCustomers(companyUuid: string): Promise<Customer[]> {
+  const list = await guardValue<Customer[]>(() => window.customers.list(companyUuid), []);
+  return Array.isArray(list) ? list : [];
+}
+
+/** The first page of the invoices' creators, for the creator filter; none when refused. */
+export async function readInvoiceCreators(companyUuid: string): Promise<InvoiceCreator[]> {
+  return creatorsOf(await guardAnswer(() => window.invoices.creators(companyUuid, 1, ''), deviceErrorTexts));
+}
+
+export interface OnlineInvoice {
+  invoice: Invoice | null;
+  returns: PreviewReturn[];
+  errors: BilingualText[];
+}
+
+/** One invoice the back end holds, with its returns; without an invoice, the refusal's messages. */
+export async function readOnlineInvoice(companyUuid: string, invoiceUuid: string): Promise<OnlineInvoice> {
+  const answer = await guardAnswer(() => window.invoices.read(companyUuid, invoiceUuid), deviceErrorTexts);
+  const invoice = answeredInvoice(answer);
+  return { invoice, returns: invoice ? previewReturnsOf(answer) : [], errors: answer.errors };
+}
+
+export const readCardPayments = (companyUuid: string, query: CardPaymentsQuery) => guardAnswer(() => window.cardPayments.list(companyUuid, query), deviceErrorTexts);
+
+/** This device's card payments that wait for the back end; none when the read failed. */
+export async function readUnsentCardPayments(companyUuid: string): Promise<UnsentCardPayment[]> {
+  return unsentCardPaymentsOf(await guardValue(() => window.cardPayments.unsent(companyUuid), null));
+}
