@@ -11,7 +11,8 @@ import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
-import type { DeviceInvoicesScreenProps } from '../shell/screens.ts';
+import type { BackSlot, Done, WithMode } from '../kit/screenProps.ts';
+import type { SessionUser } from '../../shared/records.ts';
 import { readCompanyItems, useDeviceInvoiceList } from './data/invoices.ts';
 import { readCompanyPrinters } from './data/printing.ts';
 import { DeviceInvoiceDialog } from './DeviceInvoicesDialog.tsx';
@@ -28,6 +29,14 @@ import {
 } from './invoiceList.ts';
 import { DEVICE_INVOICES_SEARCH, deviceInvoicesTexts } from './invoiceListTexts.ts';
 import './invoiceList.css';
+
+export interface DeviceInvoicesScreenProps extends WithMode {
+  user: SessionUser;
+  backRef: BackSlot;
+  onQueueChanged: Done;
+  onBusy: (busy: boolean) => void;
+  onOpenEveryDevice: Done;
+}
 
 export interface DeviceInvoicesScreenExtras {
   /** The return dialog (a test may put its own); with null the Return button is not offered. */

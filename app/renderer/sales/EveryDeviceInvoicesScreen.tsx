@@ -13,7 +13,7 @@ import { currencySymbol } from '../kit/money.ts';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import type { SelectOption } from '../kit/SearchableSelect.tsx';
 import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
-import type { EveryDeviceInvoicesScreenProps } from '../shell/screens.ts';
+import type { WithMode } from '../kit/screenProps.ts';
 import { readCompanyCustomers, readEveryDeviceInvoices, readInvoiceCreators } from './data/everyDevice.ts';
 import { readCompanyPrinters } from './data/printing.ts';
 import { InvoicePreviewDialog, useInvoicePreview } from './EveryDevicePreview.tsx';
@@ -32,6 +32,8 @@ import { ColumnsHead, FilterSelect, FilteredTablePanel, InvoiceListHead, Summary
 import { everyDeviceInvoiceRowTexts, EVERY_DEVICE_SEARCH, everyDeviceInvoicesTexts, invoicesSummaryCardsTexts } from './invoiceListTexts.ts';
 import { useListQuery } from './invoiceListQuery.ts';
 import './invoiceList.css';
+
+export interface EveryDeviceInvoicesScreenProps extends WithMode {}
 
 const COLUMNS = ['invoice', 'dateTime', 'type', 'payment', 'subtotal', 'tax', 'total', 'customer', 'createdBy'] as const;
 

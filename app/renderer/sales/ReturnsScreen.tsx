@@ -12,7 +12,8 @@ import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
-import type { ReturnsScreenProps } from '../shell/screens.ts';
+import type { Done, WithMode } from '../kit/screenProps.ts';
+import type { SessionUser } from '../../shared/records.ts';
 import { readCompanyPrinters } from './data/printing.ts';
 import { openSaleToReturn, readReturnSales } from './data/returns.ts';
 import { invoiceListRights, listingTimeZone, personName } from './invoiceList.ts';
@@ -23,6 +24,12 @@ import { returnSaleRowTexts, RETURNS_SEARCH, returnsTexts } from './returnsTexts
 import { useLanguage, pick } from '../kit/language.tsx';
 import './invoiceList.css';
 import './returns.css';
+
+export interface ReturnsScreenProps extends WithMode {
+  user: SessionUser;
+  onQueueChanged: Done;
+  onBusy: (busy: boolean) => void;
+}
 
 const COLUMNS = ['invoice', 'time', 'payment', 'subtotal', 'tax', 'total', 'customer', 'createdBy'] as const;
 
