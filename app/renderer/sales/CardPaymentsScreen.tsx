@@ -16,7 +16,6 @@ import { onInvoicesUploaded } from './data/invoices.ts';
 import {
   cardKindKey,
   cardPaymentsFiltered,
-  cardPaymentsPageOf,
   defaultCardPaymentsQuery,
   errorsText,
   listingTimeZone,
@@ -57,12 +56,11 @@ export function CardPaymentsScreen({ company, connectionMode }: CardPaymentsScre
       void readUnsentCardPayments(companyUuid).then((list) => {
         if (request === requests.current) setUnsent(list);
       });
-      const answer = await readCardPayments(companyUuid, shown);
+      const page = await readCardPayments(companyUuid, shown);
       if (request !== requests.current) return;
       setPending(false);
-      const page = cardPaymentsPageOf(answer);
-      if (!page) {
-        setErrors(answer.errors.length > 0 ? answer.errors : [bilingual(cardPaymentsScreenTexts, 'deviceError')]);
+      if (Array.isArray(page)) {
+        setErrors(page.length > 0 ? page : [bilingual(cardPaymentsScreenTexts, 'deviceError')]);
         setRows([]);
         setPagination(emptyPagination);
         setSummary(null);

@@ -19,7 +19,6 @@ import { readCompanyPrinters } from './data/printing.ts';
 import { InvoicePreviewDialog, useInvoicePreview } from './EveryDevicePreview.tsx';
 import {
   defaultInvoicesQuery,
-  everyDevicePageOf,
   invoicesFiltered,
   listingTimeZone,
   personName,
@@ -60,12 +59,11 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
     async (shown: InvoicesQuery) => {
       const request = ++listRequests.current;
       setLoading(true);
-      const answer = await readEveryDeviceInvoices(companyUuid, shown);
+      const page = await readEveryDeviceInvoices(companyUuid, shown);
       if (request !== listRequests.current) return;
       setLoading(false);
-      const page = everyDevicePageOf(answer);
-      if (!page) {
-        setErrors(answer.errors.length > 0 ? answer.errors : [bilingual(everyDeviceInvoicesTexts, 'deviceError')]);
+      if (Array.isArray(page)) {
+        setErrors(page.length > 0 ? page : [bilingual(everyDeviceInvoicesTexts, 'deviceError')]);
         setEntries([]);
         setPagination(emptyPagination);
         setSummary(null);

@@ -62,13 +62,6 @@ interface ListQuery {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** The list of a sales answer, or null when it lacks a part the screen needs. */
-function salesPage(data: Record<string, unknown>): { invoices: SaleEntry[]; pagination: Pagination; date: string } | null {
-  const { invoices, pagination, date } = data;
-  if (!Array.isArray(invoices) || !pagination || typeof pagination !== 'object' || typeof date !== 'string' || date === '') return null;
-  return { invoices: invoices as SaleEntry[], pagination: pagination as Pagination, date };
-}
-
 export interface ReturnSaleRowProps {
   invoice: SaleEntry;
   timeZone: string;
@@ -146,12 +139,11 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
     async (query: ListQuery) => {
       const request = ++requests.current;
       setLoading(true);
-      const answer = await readReturnSales(companyUuid, query);
+      const list = await readReturnSales(companyUuid, query);
       if (request !== requests.current) return;
       setLoading(false);
-      const list = answer.success ? salesPage(answer.data) : null;
-      if (!list) {
-        setListErrors(answer.errors.length > 0 ? answer.errors : [bilingual(returnsTexts, 'deviceError')]);
+      if (Array.isArray(list)) {
+        setListErrors(list.length > 0 ? list : [bilingual(returnsTexts, 'deviceError')]);
         setEntries([]);
         setPagination(emptyPagination);
         return;

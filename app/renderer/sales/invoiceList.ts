@@ -1,13 +1,12 @@
 // What the invoice lists and the card payments page decide without drawing anything: the rights
 // read from the listing, what an entry of this device's list allows, which e-invoice button the
-// dialog offers, the queries sent to the back end and the checks an answer must pass.
-import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
+// dialog offers, the queries sent to the back end and the shapes of the lists it answers.
+import type { BilingualText } from '../../shared/answers.ts';
 import { eInvoiceNeedsSigning, eInvoicePrintable, eInvoiceStatus, hasPhase2EInvoice } from '../../shared/eInvoicing.ts';
 import type { CardPayment, Invoice } from '../../shared/invoice.ts';
 import { remainingQuantity } from '../../shared/money.ts';
 import type { CompanyListing, ConnectionMode, InvoiceListEntry } from '../../shared/records.ts';
 import { holds, type RightsHolder } from '../../shared/rights.ts';
-import { isRecord } from '../../shared/values.ts';
 import { pick, type Language } from '../kit/language.tsx';
 import type { Pagination } from '../kit/pagination.ts';
 import { ruleSubject } from '../einvoicing/signing.ts';
@@ -193,23 +192,11 @@ export interface EveryDevicePage {
   summary: InvoicesSummary;
 }
 
-/** The invoice an online read answered, or null when it failed or holds none. */
-export function answeredInvoice(answer: StandardAnswer): Invoice | null {
-  const invoice = answer.success ? answer.data.invoice : undefined;
-  return invoice && typeof invoice === 'object' ? (invoice as Invoice) : null;
-}
-
 export interface InvoiceCreator {
   uuid: string;
   first_name?: string;
   last_name?: string;
   email?: string;
-}
-
-/** The creators an answer lists; none when it failed. */
-export function creatorsOf(answer: StandardAnswer): InvoiceCreator[] {
-  const list = answer.success ? answer.data.creators : null;
-  return Array.isArray(list) ? (list as InvoiceCreator[]) : [];
 }
 
 /** A return of an invoice read online, as its preview lists it. */
@@ -219,18 +206,6 @@ export interface PreviewReturn {
   issued_at: string;
   company?: { time_zone?: string | null } | null;
   total_after_discount: string;
-}
-
-export function previewReturnsOf(answer: StandardAnswer): PreviewReturn[] {
-  return Array.isArray(answer.data.returns) ? (answer.data.returns as PreviewReturn[]) : [];
-}
-
-/** The page of an answer, or null when the screen counts it as failed. */
-export function everyDevicePageOf(answer: StandardAnswer): EveryDevicePage | null {
-  if (!answer.success) return null;
-  const { invoices, pagination, summary } = answer.data;
-  if (!Array.isArray(invoices) || !isRecord(pagination) || !isRecord(summary)) return null;
-  return { invoices: invoices as EveryDeviceInvoice[], pagination: pagination as unknown as Pagination, summary: summary as unknown as InvoicesSummary };
 }
 
 export interface CardPaymentsQuery {
@@ -277,27 +252,9 @@ export interface CardPaymentsPage {
   payment_terminals: PaymentTerminalOption[];
 }
 
-/** The page of an answer when all four keys are there, else null. */
-export function cardPaymentsPageOf(answer: StandardAnswer): CardPaymentsPage | null {
-  if (!answer.success) return null;
-  const { card_payments: payments, pagination, summary, payment_terminals: terminals } = answer.data;
-  if (!Array.isArray(payments) || !isRecord(pagination) || !isRecord(summary) || !Array.isArray(terminals)) return null;
-  return {
-    card_payments: payments as CardPayment[],
-    pagination: pagination as unknown as Pagination,
-    summary: summary as unknown as CardPaymentSummary,
-    payment_terminals: terminals as PaymentTerminalOption[],
-  };
-}
-
 export interface UnsentCardPayment {
   card_payment: CardPayment;
   upload_errors: BilingualText[];
-}
-
-/** The host's unsent card payments as the page lists them; none when the read gave no list. */
-export function unsentCardPaymentsOf(list: unknown): UnsentCardPayment[] {
-  return Array.isArray(list) ? (list as UnsentCardPayment[]) : [];
 }
 
 export type WithoutInvoiceKey = 'withoutInvoiceOne' | 'withoutInvoiceTwo' | 'withoutInvoiceMany' | 'withoutInvoice';

@@ -5,19 +5,14 @@ import type { BilingualText } from '../../../shared/answers.ts';
 import type { Invoice } from '../../../shared/invoice.ts';
 import type { Customer } from '../../../shared/records.ts';
 import { deviceErrorTexts, guardAnswer, guardValue } from '../../kit/texts.tsx';
-import {
-  answeredInvoice,
-  creatorsOf,
-  previewReturnsOf,
-  unsentCardPaymentsOf,
-  type CardPaymentsQuery,
-  type InvoiceCreator,
-  type InvoicesQuery,
-  type PreviewReturn,
-  type UnsentCardPayment,
-} from '../invoiceList.ts';
+import type { CardPaymentsPage, CardPaymentsQuery, EveryDevicePage, InvoiceCreator, InvoicesQuery, PreviewReturn, UnsentCardPayment } from '../invoiceList.ts';
+import { answeredInvoice, cardPaymentsPageOf, creatorsOf, everyDevicePageOf, previewReturnsOf, unsentCardPaymentsOf } from './onlineRecords.ts';
 
-export const readEveryDeviceInvoices = (companyUuid: string, query: InvoicesQuery) => guardAnswer(() => window.invoices.everyDevice(companyUuid, query), deviceErrorTexts);
+/** One page of every device's invoices with the back end's sums; or the refusal's messages. */
+export async function readEveryDeviceInvoices(companyUuid: string, query: InvoicesQuery): Promise<EveryDevicePage | BilingualText[]> {
+  const answer = await guardAnswer(() => window.invoices.everyDevice(companyUuid, query), deviceErrorTexts);
+  return everyDevicePageOf(answer) ?? answer.errors;
+}
 
 /** The company's customers, for the customer filter; none when the read failed. */
 export async function readCompanyCustomers(companyUuid: string): Promise<Customer[]> {
@@ -43,7 +38,11 @@ export async function readOnlineInvoice(companyUuid: string, invoiceUuid: string
   return { invoice, returns: invoice ? previewReturnsOf(answer) : [], errors: answer.errors };
 }
 
-export const readCardPayments = (companyUuid: string, query: CardPaymentsQuery) => guardAnswer(() => window.cardPayments.list(companyUuid, query), deviceErrorTexts);
+/** One page of the company's card payments with their sums and terminals; or the refusal's messages. */
+export async function readCardPayments(companyUuid: string, query: CardPaymentsQuery): Promise<CardPaymentsPage | BilingualText[]> {
+  const answer = await guardAnswer(() => window.cardPayments.list(companyUuid, query), deviceErrorTexts);
+  return cardPaymentsPageOf(answer) ?? answer.errors;
+}
 
 /** This device's card payments that wait for the back end; none when the read failed. */
 export async function readUnsentCardPayments(companyUuid: string): Promise<UnsentCardPayment[]> {

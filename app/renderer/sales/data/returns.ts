@@ -7,14 +7,24 @@ import type { EInvoicingCatalogItem } from '../../../shared/eInvoicing.ts';
 import type { Invoice } from '../../../shared/invoice.ts';
 import type { DeviceTerminal, IntegrationListItem, PaymentTerminal } from '../../../shared/records.ts';
 import { signAndStoreEInvoice } from '../../einvoicing/signing.ts';
+import type { Pagination } from '../../kit/pagination.ts';
 import { deviceErrorTexts, guardAnswer, guardValue } from '../../kit/texts.tsx';
-import { answeredInvoice } from '../invoiceList.ts';
 import type { ReturnHost } from '../returns.ts';
+import { answeredInvoice, salesPageOf, type OnlineInvoiceEntry } from './onlineRecords.ts';
 import { printerHost } from './printing.ts';
 
-/** The back end's sales of every device on one day (YYYY-MM-DD), searched and paged. */
-export const readReturnSales = (companyUuid: string, query: { day: string; search: string; page: number }) =>
-  guardAnswer(() => window.returns.sales(companyUuid, { page: query.page, search: query.search, date: query.day }), deviceErrorTexts);
+export interface ReturnSalesPage {
+  invoices: OnlineInvoiceEntry[];
+  pagination: Pagination;
+  /** The day the list covers, YYYY-MM-DD. */
+  date: string;
+}
+
+/** The back end's sales of every device on one day (YYYY-MM-DD), searched and paged; or the refusal's messages. */
+export async function readReturnSales(companyUuid: string, query: { day: string; search: string; page: number }): Promise<ReturnSalesPage | BilingualText[]> {
+  const answer = await guardAnswer(() => window.returns.sales(companyUuid, { page: query.page, search: query.search, date: query.day }), deviceErrorTexts);
+  return salesPageOf(answer) ?? answer.errors;
+}
 
 /** The sale to return with what was returned of it so far, or the refusal's messages. */
 export async function openSaleToReturn(companyUuid: string, saleUuid: string): Promise<{ invoice: Invoice | null; errors: BilingualText[] }> {
