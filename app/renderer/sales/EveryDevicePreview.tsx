@@ -5,16 +5,15 @@ import { useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import { eInvoicePrintable } from '../../shared/eInvoicing.ts';
 import type { Invoice } from '../../shared/invoice.ts';
-import { previewPrinter, printTargets, type PrinterRecord } from '../../shared/printers.ts';
+import { previewPrinter, type PrinterRecord } from '../../shared/printers.ts';
 import type { CompanyListing } from '../../shared/records.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import { ruleSubject } from '../einvoicing/signing.ts';
-import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
 import { readOnlineInvoice } from './data/everyDevice.ts';
-import { printerHost } from './data/printing.ts';
+import { usePrintRun } from './data/printing.ts';
 import type { PreviewReturn } from './invoiceList.ts';
 import { PrintResultLines, ReceiptBox } from './invoiceListParts.tsx';
 import { everyDeviceInvoicesTexts } from './invoiceListTexts.ts';
@@ -30,8 +29,7 @@ export function useInvoicePreview(company: CompanyListing, printers: readonly Pr
   const [read, setRead] = useState<Invoice | null>(null);
   const [readErrors, setReadErrors] = useState<BilingualText[]>([]);
   const [returns, setReturns] = useState<PreviewReturn[]>([]);
-  const [printing, setPrinting] = useState(false);
-  const [printResults, setPrintResults] = useState<PrintResult[]>([]);
+  const { printing, printResults, setPrintResults, usable, print: printRun } = usePrintRun(company.zatca, printers);
   const requests = useRef(0);
 
   useEffect(
@@ -58,18 +56,8 @@ export function useInvoicePreview(company: CompanyListing, printers: readonly Pr
     setReturns(answer.returns);
   };
 
-  const usable = printTargets(printers);
   const print = () => {
-    if (!read) return;
-    void printToActivePrinters(read, {
-      zatca: company.zatca,
-      printers: usable,
-      host: printerHost,
-      update: (patch: Partial<SaleOutcome>) => {
-        if (patch.printResults) setPrintResults(patch.printResults);
-        if (patch.printing !== undefined) setPrinting(patch.printing);
-      },
-    });
+    if (read) void printRun(read);
   };
   const close = () => {
     if (!printing) setOpened(null);

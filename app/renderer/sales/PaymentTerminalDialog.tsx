@@ -5,6 +5,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { PaymentTerminal, TerminalAnswer } from '../../shared/records.ts';
 import { pick, useLanguage } from '../kit/language.tsx';
+import { DialogTitle } from '../kit/DialogTitle.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
@@ -131,14 +132,7 @@ export function PaymentTerminalDialog({ open, terminal, onClose, onSaved }: Paym
       open={open}
       onClose={close}
       className="terminal-dialog"
-      header={
-        <div className="dialog-title-row">
-          <span>{terminal.name !== '' ? texts.editTerminal : texts.newTerminal}</span>
-          <button type="button" className="dialog-close-button" title={texts.close} aria-label={texts.close} disabled={busy} onClick={close}>
-            ×
-          </button>
-        </div>
-      }
+      header={<DialogTitle title={terminal.name !== '' ? texts.editTerminal : texts.newTerminal} close={texts.close} disabled={busy} onClose={close} />}
       footer={
         <>
           <PillButton disabled={busy} onClick={close}>

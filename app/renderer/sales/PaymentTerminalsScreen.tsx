@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import type { PaymentTerminal, RefundableCharge } from '../../shared/records.ts';
 import { holdsAll, type RightsHolder } from '../../shared/rights.ts';
 import { formatDateTime } from '../kit/dates.ts';
+import { DialogTitle } from '../kit/DialogTitle.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
@@ -121,14 +122,7 @@ function TerminalCard({ terminal, texts, refundAllowed, state }: PartProps & { t
 
 /** One of the screen's three dialogs: its title with a close button held back while busy. */
 function TerminalDialog({ open, title, className, footer, texts, state, children }: PartProps & { open: boolean; title: string; className?: string; footer: ReactNode; children: ReactNode }) {
-  const header = (
-    <div className="dialog-title-row">
-      <span>{title}</span>
-      <button type="button" className="dialog-close-button" title={texts.close} aria-label={texts.close} disabled={state.busy} onClick={state.closeDialogs}>
-        ×
-      </button>
-    </div>
-  );
+  const header = <DialogTitle title={title} close={texts.close} disabled={state.busy} onClose={state.closeDialogs} />;
   return (
     <ModalDialog open={open} onClose={state.closeDialogs} className={className} header={header} footer={footer}>
       <div className="dialog-text">{children}</div>

@@ -35,10 +35,9 @@ import {
   type ReturnFigures,
   type SaleFigures,
 } from '../../shared/money.ts';
-import type { CompanyListing, ConnectionMode, DeviceTerminal, PaymentTerminal, PrintAnswer, SessionUser, TerminalAnswer } from '../../shared/records.ts';
+import type { CompanyListing, ConnectionMode, DeviceTerminal, PaymentTerminal, SessionUser, TerminalAnswer } from '../../shared/records.ts';
 import { ruleSubject, type EInvoiceResult } from '../einvoicing/signing.ts';
 import { bilingual } from '../kit/texts.tsx';
-import type { PrintJob } from '../printing/index.ts';
 import { companyCopySource } from './completeSale.ts';
 import { terminalAnswerMessage } from './terminalAnswer.tsx';
 import { returnInvoiceTexts, type ReturnInvoiceTextKey } from './returnsTexts.ts';
@@ -186,7 +185,6 @@ export interface ReturnHost {
   /** Whether the host would store the return, storing nothing; asked before a card is refunded for it. */
   checkReturn(companyUuid: string, invoice: InvoiceBuild): Promise<StandardAnswer>;
   refundSale(companyUuid: string, terminalUuid: string, saleUuid: string, amount: string): Promise<StandardAnswer<{ result?: TerminalAnswer; card_payment?: CardPayment }>>;
-  print(job: PrintJob): Promise<PrintAnswer>;
 }
 
 export interface ReturnCreation {

@@ -6,11 +6,11 @@ import type { BilingualText } from '../../shared/answers.ts';
 import { eInvoicePrintable } from '../../shared/eInvoicing.ts';
 import type { CardPayment, Invoice } from '../../shared/invoice.ts';
 import { moneyText } from '../../shared/money.ts';
-import { printTargets, type PrinterRecord } from '../../shared/printers.ts';
+import type { PrinterRecord } from '../../shared/printers.ts';
 import type { CompanyListing, ConnectionMode, PaymentTerminal, SessionUser } from '../../shared/records.ts';
 import { ruleSubject } from '../einvoicing/signing.ts';
 import { bilingual } from '../kit/texts.tsx';
-import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
+import { usePrintRun } from './data/printing.ts';
 import { bridgeReturnHost, useReturnLoads } from './data/returns.ts';
 import { NO_REFUND, type CardRefund } from './ReturnPayment.tsx';
 import {
@@ -50,8 +50,7 @@ export function useReturnFlow(props: ReturnFlowProps) {
   const [errors, setErrors] = useState<BilingualText[]>([]);
   const [created, setCreated] = useState<Invoice | null>(null);
   const [kept, setKept] = useState(false);
-  const [printResults, setPrintResults] = useState<PrintResult[]>([]);
-  const [printing, setPrinting] = useState(false);
+  const { printing, printResults, setPrintResults, print } = usePrintRun(company.zatca, printers);
   const loaded = useReturnLoads(open, companyUuid, sale.uuid);
   const [card, setCard] = useState<CardRefund>(NO_REFUND);
   const guard = useRef(false);
@@ -77,21 +76,12 @@ export function useReturnFlow(props: ReturnFlowProps) {
   const total = moneyText(amounts.totals.totalAfterDiscount);
   const purchase = saleCardPurchase(sale);
   const notice = returnBlockingNotice(company.zatca, loaded.integrations, company.company);
-  const usablePrinters = printTargets(printers);
   // The latest values, for steps that go on after an await.
   const latest = useRef({ chosen, amounts, loaded });
   latest.current = { chosen, amounts, loaded };
 
   const printReturn = async (invoice: Invoice) => {
-    await printToActivePrinters(invoice, {
-      zatca: company.zatca,
-      printers: usablePrinters,
-      host,
-      update: (patch: Partial<SaleOutcome>) => {
-        if (patch.printResults) setPrintResults(patch.printResults);
-        if (patch.printing !== undefined) setPrinting(patch.printing);
-      },
-    });
+    await print(invoice);
   };
 
   /** The return as it stands now, for the check and the creation. */

@@ -46,21 +46,7 @@ function companyZoneOf(value: unknown): { time_zone: string | null } | null {
 }
 
 /** A sale or return of the back end's lists, as far as the list screens draw it. */
-export interface OnlineInvoiceEntry {
-  uuid: string;
-  number: string;
-  issued_at: string;
-  type: string;
-  payment_method: string;
-  subtotal_after_discount: string;
-  tax_after_discount: string;
-  total_after_discount: string;
-  company: { time_zone: string | null } | null;
-  customer: Person | null;
-  created_by: Person | null;
-}
-
-export function onlineInvoiceEntryOf(record: JsonRecord): OnlineInvoiceEntry {
+function invoiceEntryOf(record: JsonRecord): EveryDeviceInvoice {
   return {
     uuid: textOf(record.uuid),
     number: textOf(record.number),
@@ -92,8 +78,7 @@ export function everyDevicePageOf(answer: StandardAnswer): EveryDevicePage | nul
   if (!answer.success) return null;
   const { invoices, pagination, summary } = answer.data;
   if (!Array.isArray(invoices) || !isRecord(pagination) || !isRecord(summary)) return null;
-  const entries: EveryDeviceInvoice[] = recordsOf(invoices, onlineInvoiceEntryOf);
-  return { invoices: entries, pagination: paginationOf(pagination), summary: invoicesSummaryOf(summary) };
+  return { invoices: recordsOf(invoices, invoiceEntryOf), pagination: paginationOf(pagination), summary: invoicesSummaryOf(summary) };
 }
 
 function cardPaymentSummaryOf(record: JsonRecord): CardPaymentSummary {
@@ -135,11 +120,11 @@ export function unsentCardPaymentsOf(list: unknown): UnsentCardPayment[] {
 }
 
 /** The sales list of the returns screen, or null when it lacks a part the screen needs. */
-export function salesPageOf(answer: StandardAnswer): { invoices: OnlineInvoiceEntry[]; pagination: Pagination; date: string } | null {
+export function salesPageOf(answer: StandardAnswer): { invoices: EveryDeviceInvoice[]; pagination: Pagination; date: string } | null {
   if (!answer.success) return null;
   const { invoices, pagination, date } = answer.data;
   if (!Array.isArray(invoices) || !isRecord(pagination) || typeof date !== 'string' || date === '') return null;
-  return { invoices: recordsOf(invoices, onlineInvoiceEntryOf), pagination: paginationOf(pagination), date };
+  return { invoices: recordsOf(invoices, invoiceEntryOf), pagination: paginationOf(pagination), date };
 }
 
 /** The creators an answer lists; none when it failed. */

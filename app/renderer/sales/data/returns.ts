@@ -1,6 +1,6 @@
 // What the returns screen and the return dialog ask the host: the back end's sales of a day, one
 // sale with its current returned quantities, what the dialog loads each time it opens, and the
-// host calls a return is created, signed, sent, refunded and printed with.
+// host calls a return is created, signed, sent and refunded with.
 import { useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
 import type { EInvoicingCatalogItem } from '../../../shared/eInvoicing.ts';
@@ -9,12 +9,12 @@ import type { DeviceTerminal, IntegrationListItem, PaymentTerminal } from '../..
 import { signAndStoreEInvoice } from '../../einvoicing/signing.ts';
 import type { Pagination } from '../../kit/pagination.ts';
 import { deviceErrorTexts, guardAnswer, guardValue } from '../../kit/texts.tsx';
+import type { EveryDeviceInvoice } from '../invoiceList.ts';
 import type { ReturnHost } from '../returns.ts';
-import { answeredInvoice, salesPageOf, type OnlineInvoiceEntry } from './onlineRecords.ts';
-import { printerHost } from './printing.ts';
+import { answeredInvoice, salesPageOf } from './onlineRecords.ts';
 
 export interface ReturnSalesPage {
-  invoices: OnlineInvoiceEntry[];
+  invoices: EveryDeviceInvoice[];
   pagination: Pagination;
   /** The day the list covers, YYYY-MM-DD. */
   date: string;
@@ -79,6 +79,5 @@ export function bridgeReturnHost(): ReturnHost {
     sendInvoice: async (company, invoice) => window.zatca.sendInvoice(company, invoice),
     checkReturn: async (company, invoice) => window.invoices.checkReturn(company, invoice),
     refundSale: async (company, terminal, sale, amount) => window.paymentTerminals.refundSale(company, terminal, sale, amount),
-    print: printerHost.print,
   };
 }
