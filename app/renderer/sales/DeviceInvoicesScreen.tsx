@@ -13,7 +13,7 @@ import { SearchBox } from '../kit/SearchBox.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
 import type { BackSlot, Done, WithMode } from '../kit/screenProps.ts';
 import type { SessionUser } from '../../shared/records.ts';
-import { readCompanyItems, useDeviceInvoiceList } from './data/invoices.ts';
+import { readItemsByUuid, useDeviceInvoiceList } from './data/invoices.ts';
 import { readCompanyPrinters } from './data/printing.ts';
 import { DeviceInvoiceDialog } from './DeviceInvoicesDialog.tsx';
 import { ReturnInvoiceDialog, type ReturnInvoiceDialogProps } from './ReturnInvoiceDialog.tsx';
@@ -58,8 +58,14 @@ export function DeviceInvoicesScreen(props: DeviceInvoicesScreenProps & DeviceIn
 
   useEffect(() => {
     void readCompanyPrinters(companyUuid).then(setPrinters);
-    void readCompanyItems(companyUuid).then(setItems);
   }, [companyUuid]);
+
+  // Signing reads the catalog records of the listed invoices' items only.
+  const itemUuids = [...new Set(entries.flatMap((entry) => (entry.invoice.items ?? []).map((line) => line.item_uuid)))].sort().join('\n');
+  useEffect(() => {
+    const uuids = itemUuids === '' ? [] : itemUuids.split('\n');
+    void readItemsByUuid(companyUuid, uuids).then(setItems);
+  }, [companyUuid, itemUuids]);
 
   // While the dialog is open, the back action closes it.
   useEffect(() => {

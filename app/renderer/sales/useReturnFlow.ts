@@ -51,7 +51,7 @@ export function useReturnFlow(props: ReturnFlowProps) {
   const [created, setCreated] = useState<Invoice | null>(null);
   const [kept, setKept] = useState(false);
   const { printing, printResults, setPrintResults, print } = usePrintRun(company.zatca, printers);
-  const loaded = useReturnLoads(open, companyUuid, sale.uuid);
+  const loaded = useReturnLoads(open, companyUuid, sale);
   const [card, setCard] = useState<CardRefund>(NO_REFUND);
   const guard = useRef(false);
   const creatingNow = useRef(false);

@@ -1,6 +1,6 @@
 // What this device's invoices page and its invoice dialog ask the host: the local list, fifty at
-// a time and searched, with the customers and card payments the back end refused; the company's
-// items for signing; sending now and removing an invoice. Only the latest reload changes the list.
+// a time and searched, with the customers and card payments the back end refused; the items of
+// its invoices for signing; sending now and removing an invoice. Only the latest reload changes the list.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
 import type { CardPayment } from '../../../shared/invoice.ts';
@@ -20,9 +20,9 @@ export interface RefusedCardPayment {
 /** Calls `listener` each time an upload run sent records; answers the unsubscribe. */
 export const onInvoicesUploaded = (listener: () => void) => window.invoices.onUploaded(listener);
 
-/** The company's items on this device; an empty list when the read failed. */
-export async function readCompanyItems(companyUuid: string): Promise<Item[]> {
-  const list = await guardValue<Item[]>(() => window.data.items(companyUuid), []);
+/** The company's items of the given uuids, as this device holds them; none when the read failed. */
+export async function readItemsByUuid(companyUuid: string, uuids: string[]): Promise<Item[]> {
+  const list = await guardValue<Item[]>(() => window.data.itemsByUuid(companyUuid, uuids), []);
   return Array.isArray(list) ? list : [];
 }
 

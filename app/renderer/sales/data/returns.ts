@@ -46,26 +46,31 @@ const NOTHING_LOADED: ReturnLoads = { earlier: [], integrations: null, items: []
 const listOf = <T,>(value: T[]): T[] => (Array.isArray(value) ? value : []);
 
 /** The dialog's loads; none is awaited before the user may act, and a failure gives nothing. */
-function loadForReturn(companyUuid: string, saleUuid: string, apply: (patch: Partial<ReturnLoads>) => void): void {
+function loadForReturn(companyUuid: string, sale: Invoice, apply: (patch: Partial<ReturnLoads>) => void): void {
+  const saleUuid = sale.uuid;
   void guardValue(() => window.data.returns(companyUuid, saleUuid), []).then((earlier) => apply({ earlier: listOf(earlier) }));
   void guardValue(() => window.paymentTerminals.list(), []).then((terminals) => apply({ terminals: listOf(terminals) }));
   void guardValue(() => window.zatca.integrations(companyUuid), []).then((integrations) => apply({ integrations: listOf(integrations) }));
-  void guardValue(() => window.data.items(companyUuid), []).then((items) => apply({ items: listOf(items).filter((item) => item.active !== false) }));
+  // Only the sale's own items are read: the return signs and checks those.
+  const itemUuids = (sale.items ?? []).map((line) => line.item_uuid);
+  void guardValue(() => window.data.itemsByUuid(companyUuid, itemUuids), []).then((items) => apply({ items: listOf(items).filter((item) => item.active !== false) }));
   void guardValue(() => window.data.terminal(companyUuid), null).then((terminal) => apply({ terminal: terminal && typeof terminal === 'object' ? terminal : null }));
 }
 
 /** What the dialog loads each time it opens; answers of an earlier opening are dropped. */
-export function useReturnLoads(open: boolean, companyUuid: string, saleUuid: string): ReturnLoads {
+export function useReturnLoads(open: boolean, companyUuid: string, sale: Invoice): ReturnLoads {
   const [loaded, setLoaded] = useState<ReturnLoads>(NOTHING_LOADED);
   const opening = useRef(0);
   useEffect(() => {
     if (!open) return;
     const request = ++opening.current;
     setLoaded(NOTHING_LOADED);
-    loadForReturn(companyUuid, saleUuid, (patch) => {
+    loadForReturn(companyUuid, sale, (patch) => {
       if (request === opening.current) setLoaded((old) => ({ ...old, ...patch }));
     });
-  }, [open, companyUuid, saleUuid]);
+    // The loads belong to one opening on one sale; a new copy of the same sale reads nothing again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open, companyUuid, sale.uuid]);
   return loaded;
 }
 
