@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { PrinterRecord } from '../../shared/printers.ts';
+import type { InvoiceCreator } from '../../shared/contract/index.ts';
 import type { Customer } from '../../shared/records.ts';
 import { holds } from '../../shared/rights.ts';
 import { formatDate, formatTime } from '../kit/dates.ts';
@@ -23,7 +24,6 @@ import {
   listingTimeZone,
   personName,
   type EveryDeviceInvoice,
-  type InvoiceCreator,
   type InvoicesQuery,
   type InvoicesSummary,
 } from './invoiceList.ts';

@@ -6,6 +6,7 @@ import type { BilingualText } from '../../shared/answers.ts';
 import { eInvoicePrintable } from '../../shared/eInvoicing.ts';
 import type { Invoice } from '../../shared/invoice.ts';
 import { previewPrinter, type PrinterRecord } from '../../shared/printers.ts';
+import type { InvoiceReturnEntry } from '../../shared/contract/index.ts';
 import type { CompanyListing } from '../../shared/records.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
@@ -14,7 +15,6 @@ import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import { ruleSubject } from '../einvoicing/signing.ts';
 import { readOnlineInvoice } from './data/everyDevice.ts';
 import { usePrintRun } from './data/printing.ts';
-import type { PreviewReturn } from './invoiceList.ts';
 import { PrintResultLines, ReceiptBox } from './invoiceListParts.tsx';
 import { everyDeviceInvoicesTexts } from './invoiceListTexts.ts';
 
@@ -28,7 +28,7 @@ export function useInvoicePreview(company: CompanyListing, printers: readonly Pr
   const [opened, setOpened] = useState<PreviewTarget | null>(null);
   const [read, setRead] = useState<Invoice | null>(null);
   const [readErrors, setReadErrors] = useState<BilingualText[]>([]);
-  const [returns, setReturns] = useState<PreviewReturn[]>([]);
+  const [returns, setReturns] = useState<InvoiceReturnEntry[]>([]);
   const { printing, printResults, setPrintResults, usable, print: printRun } = usePrintRun(company.zatca, printers);
   const requests = useRef(0);
 

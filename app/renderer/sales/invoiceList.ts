@@ -192,22 +192,6 @@ export interface EveryDevicePage {
   summary: InvoicesSummary;
 }
 
-export interface InvoiceCreator {
-  uuid: string;
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-}
-
-/** A return of an invoice read online, as its preview lists it. */
-export interface PreviewReturn {
-  uuid: string;
-  number: string;
-  issued_at: string;
-  company?: { time_zone?: string | null } | null;
-  total_after_discount: string;
-}
-
 export interface CardPaymentsQuery {
   page: number;
   search: string;

@@ -5,8 +5,9 @@ import type { BilingualText } from '../../../shared/answers.ts';
 import type { Invoice } from '../../../shared/invoice.ts';
 import type { Customer } from '../../../shared/records.ts';
 import { deviceErrorTexts, guardAnswer, guardValue } from '../../kit/texts.tsx';
-import type { CardPaymentsPage, CardPaymentsQuery, EveryDevicePage, InvoiceCreator, InvoicesQuery, PreviewReturn, UnsentCardPayment } from '../invoiceList.ts';
-import { answeredInvoice, cardPaymentsPageOf, creatorsOf, everyDevicePageOf, previewReturnsOf, unsentCardPaymentsOf } from './onlineRecords.ts';
+import type { InvoiceCreator, InvoiceReturnEntry } from '../../../shared/contract/index.ts';
+import type { CardPaymentsPage, CardPaymentsQuery, EveryDevicePage, InvoicesQuery, UnsentCardPayment } from '../invoiceList.ts';
+import { answeredInvoice, cardPaymentsPageOf, everyDevicePageOf, unsentCardPaymentsOf } from './onlineRecords.ts';
 
 /** One page of every device's invoices with the back end's sums; or the refusal's messages. */
 export async function readEveryDeviceInvoices(companyUuid: string, query: InvoicesQuery): Promise<EveryDevicePage | BilingualText[]> {
@@ -22,12 +23,14 @@ export async function readCompanyCustomers(companyUuid: string): Promise<Custome
 
 /** The first page of the invoices' creators, for the creator filter; none when refused. */
 export async function readInvoiceCreators(companyUuid: string): Promise<InvoiceCreator[]> {
-  return creatorsOf(await guardAnswer(() => window.invoices.creators(companyUuid, 1, ''), deviceErrorTexts));
+  const answer = await guardAnswer(() => window.invoices.creators(companyUuid, 1, ''), deviceErrorTexts);
+  const list = answer.success ? answer.data.creators : null;
+  return Array.isArray(list) ? list : [];
 }
 
 export interface OnlineInvoice {
   invoice: Invoice | null;
-  returns: PreviewReturn[];
+  returns: InvoiceReturnEntry[];
   errors: BilingualText[];
 }
 
@@ -35,7 +38,8 @@ export interface OnlineInvoice {
 export async function readOnlineInvoice(companyUuid: string, invoiceUuid: string): Promise<OnlineInvoice> {
   const answer = await guardAnswer(() => window.invoices.read(companyUuid, invoiceUuid), deviceErrorTexts);
   const invoice = answeredInvoice(answer);
-  return { invoice, returns: invoice ? previewReturnsOf(answer) : [], errors: answer.errors };
+  const returns = invoice && Array.isArray(answer.data.returns) ? answer.data.returns : [];
+  return { invoice, returns, errors: answer.errors };
 }
 
 /** One page of the company's card payments with their sums and terminals; or the refusal's messages. */

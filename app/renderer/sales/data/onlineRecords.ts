@@ -12,10 +12,8 @@ import type {
   CardPaymentSummary,
   EveryDeviceInvoice,
   EveryDevicePage,
-  InvoiceCreator,
   InvoicesSummary,
   PaymentTerminalOption,
-  PreviewReturn,
   UnsentCardPayment,
 } from '../invoiceList.ts';
 
@@ -125,25 +123,6 @@ export function salesPageOf(answer: StandardAnswer): { invoices: EveryDeviceInvo
   const { invoices, pagination, date } = answer.data;
   if (!Array.isArray(invoices) || !isRecord(pagination) || typeof date !== 'string' || date === '') return null;
   return { invoices: recordsOf(invoices, invoiceEntryOf), pagination: paginationOf(pagination), date };
-}
-
-/** The creators an answer lists; none when it failed. */
-export function creatorsOf(answer: StandardAnswer): InvoiceCreator[] {
-  const list = answer.success ? answer.data.creators : null;
-  if (!Array.isArray(list)) return [];
-  return recordsOf(list, (record) => ({ uuid: textOf(record.uuid), first_name: textOf(record.first_name), last_name: textOf(record.last_name), email: textOf(record.email) }));
-}
-
-export function previewReturnsOf(answer: StandardAnswer): PreviewReturn[] {
-  const list = answer.data.returns;
-  if (!Array.isArray(list)) return [];
-  return recordsOf(list, (record) => ({
-    uuid: textOf(record.uuid),
-    number: textOf(record.number),
-    issued_at: textOf(record.issued_at),
-    company: companyZoneOf(record.company),
-    total_after_discount: textOf(record.total_after_discount),
-  }));
 }
 
 /** The invoice an online read answered, or null when it failed or holds none. */
