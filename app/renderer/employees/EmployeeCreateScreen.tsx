@@ -5,7 +5,7 @@ import type { BilingualText } from '../../shared/answers.ts';
 import { bilingual, ErrorLines, guardAnswer } from '../kit/texts.tsx';
 import type { EmployeeCreateScreenProps } from '../shell/screens.ts';
 import { EmployeeForm } from './EmployeeForm.tsx';
-import { readFormLists, type FormLists } from './reads.ts';
+import { readFormLists, storeEmployee, type FormLists } from './data.ts';
 import { CREATE_EMPLOYEE, employeeCreateTexts } from './texts.ts';
 import './employees.css';
 
@@ -42,7 +42,7 @@ export function EmployeeCreateScreen({ company, onDone }: EmployeeCreateScreenPr
         onSubmit={async (input) => {
           setSaving(true);
           setErrors([]);
-          const answer = await guardAnswer(() => window.employees.store(companyUuid, input), employeeCreateTexts);
+          const answer = await guardAnswer(() => storeEmployee(companyUuid, input), employeeCreateTexts);
           if (answer.success && answer.data.employee) {
             onDone();
             return;

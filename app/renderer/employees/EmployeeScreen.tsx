@@ -2,7 +2,7 @@
 // behind a confirmation; and the employee's documents. It reads once when it opens.
 import { useEffect, useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { Employee, PendingChange } from '../../shared/records.ts';
+import type { Employee } from '../../shared/records.ts';
 import { DocumentsBrowser } from '../documents/index.ts';
 import { dashesToSlashes } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
@@ -13,22 +13,11 @@ import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.
 import type { EmployeeScreenProps } from '../shell/screens.ts';
 import { employeeRights, textOf } from './employeeRecords.ts';
 import { EmployeeForm } from './EmployeeForm.tsx';
-import { readFormLists, type FormLists } from './reads.ts';
+import { deleteEmployee, readEmployeeScreen, updateEmployee, type EmployeeScreenData } from './data.ts';
 import { CARD_LABELS, employeeScreenTexts, SAVE_CHANGES } from './texts.ts';
 import './employees.css';
 
-interface Loaded extends FormLists {
-  employee: Employee | null;
-  changes: PendingChange[];
-}
-
-async function readScreen(companyUuid: string, employeeUuid: string): Promise<Loaded> {
-  const list = await window.employees.list(companyUuid);
-  const employee = (Array.isArray(list) ? list : []).find((entry) => entry.uuid === employeeUuid) ?? null;
-  const changes = await window.outbox.changes(companyUuid);
-  const lists = await readFormLists(companyUuid);
-  return { employee, changes: Array.isArray(changes) ? changes : [], ...lists };
-}
+type Loaded = EmployeeScreenData;
 
 export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreenProps) {
   const texts = useTexts(employeeScreenTexts);
@@ -44,7 +33,7 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
 
   useEffect(() => {
     let current = true;
-    readScreen(companyUuid, employeeUuid).then(
+    readEmployeeScreen(companyUuid, employeeUuid).then(
       (read) => current && setLoaded(read),
       () => current && setLoadErrors([bilingual(employeeScreenTexts, 'deviceError')]),
     );
@@ -64,7 +53,7 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
   };
   const remove = async () => {
     setDeleting(true);
-    const answer = await guardAnswer(() => window.employees.delete(companyUuid, employee.uuid), employeeScreenTexts);
+    const answer = await guardAnswer(() => deleteEmployee(companyUuid, employee.uuid), employeeScreenTexts);
     if (answer.success) {
       onDone();
       return;
@@ -92,7 +81,7 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
           onSubmit={async (input) => {
             setSaving(true);
             setErrors([]);
-            const answer = await guardAnswer(() => window.employees.update(companyUuid, input), employeeScreenTexts);
+            const answer = await guardAnswer(() => updateEmployee(companyUuid, input), employeeScreenTexts);
             if (answer.success && answer.data.employee) {
               onDone();
               return;
