@@ -9,6 +9,7 @@ import { Isolated } from '../kit/Isolated.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
 import type { StockCountScreenProps } from '../shell/screens.ts';
+import { onUploaded, readStockCount } from './data.ts';
 import { countNotice, differenceOf, linesOf, personName, signed } from './stockCounts.ts';
 import { stockCountTexts } from './stockTexts.ts';
 import '../kit/listScreen.css';
@@ -24,10 +25,7 @@ export function StockCountScreen({ company, stockCountUuid }: StockCountScreenPr
 
   const load = useCallback(async () => {
     try {
-      const counts = await window.stock.counts(companyUuid);
-      const changes = await window.outbox.changes(companyUuid);
-      const count = (Array.isArray(counts) ? counts : []).find((entry) => entry.uuid === stockCountUuid) ?? null;
-      setLoaded({ count, changes: Array.isArray(changes) ? changes : [] });
+      setLoaded(await readStockCount(companyUuid, stockCountUuid));
     } catch {
       setLoaded({ count: null, changes: [] });
     }
@@ -37,7 +35,7 @@ export function StockCountScreen({ company, stockCountUuid }: StockCountScreenPr
     void load();
   }, [load, company.synced_at]);
 
-  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+  useEffect(() => onUploaded(() => void load()), [load]);
 
   if (!loaded) return null;
   const { count, changes } = loaded;

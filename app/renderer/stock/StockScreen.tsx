@@ -19,6 +19,7 @@ import { Isolated } from '../kit/Isolated.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
 import type { StockScreenProps } from '../shell/screens.ts';
+import { adjustStock, onUploaded, readPendingChanges, readStockMovements } from './data.ts';
 import { StockMovementRow } from './StockMovementRow.tsx';
 import { defaultStockMovementsQuery, movementsPageOf, type StockMovement, type StockMovementsFilters, type StockMovementsQuery } from './stockMovements.ts';
 import { stockRights } from './stockCounts.ts';
@@ -54,7 +55,7 @@ export function StockScreen({ company, connectionMode, onOpenCounts, onOpenPurch
     async (shown: StockMovementsQuery) => {
       const request = ++requests.current;
       setLoading(true);
-      const answer = await guardAnswer(() => window.stock.movements(companyUuid, shown), stockScreenTexts);
+      const answer = await guardAnswer(() => readStockMovements(companyUuid, shown), stockScreenTexts);
       if (request !== requests.current) return;
       setLoading(false);
       const page = movementsPageOf(answer, true);
@@ -74,7 +75,7 @@ export function StockScreen({ company, connectionMode, onOpenCounts, onOpenPurch
   );
 
   const readChanges = useCallback(async () => {
-    const pending = await guardValue(() => window.outbox.changes(companyUuid), [] as PendingChange[]);
+    const pending = await guardValue(() => readPendingChanges(companyUuid), [] as PendingChange[]);
     setChanges(Array.isArray(pending) ? pending.filter((change) => NOTICE_KINDS.includes(change.entity)) : []);
   }, [companyUuid]);
 
@@ -88,7 +89,7 @@ export function StockScreen({ company, connectionMode, onOpenCounts, onOpenPurch
   }, [reload, company.synced_at, connectionMode]);
 
   // reload reads the query in force, so an upload event needs no fresh subscription per query.
-  useEffect(() => window.invoices.onUploaded(reload), [reload]);
+  useEffect(() => onUploaded(reload), [reload]);
 
   // An answer still on its way belongs to a screen no longer shown.
   useEffect(
@@ -235,7 +236,7 @@ function AdjustStockDialog({ companyUuid, uuid, onClose, onSaved }: AdjustStockD
     if (!item) return;
     setSaving(true);
     setErrors([]);
-    const answer = await guardAnswer(() => window.stock.adjust(companyUuid, { uuid, item_uuid: item.uuid, quantity_change: change, note: reason }), stockScreenTexts);
+    const answer = await guardAnswer(() => adjustStock(companyUuid, { uuid, item_uuid: item.uuid, quantity_change: change, note: reason }), stockScreenTexts);
     setSaving(false);
     if (answer.success) onSaved();
     else setErrors(answer.errors.length > 0 ? answer.errors : [bilingual(stockScreenTexts, 'deviceError')]);
