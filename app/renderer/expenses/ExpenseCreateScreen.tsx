@@ -6,6 +6,7 @@ import type { ExpenseCategory } from '../../shared/records.ts';
 import { useLanguage } from '../kit/language.tsx';
 import { guardAnswer, guardValue } from '../kit/texts.tsx';
 import type { ExpenseCreateScreenProps } from '../shell/screens.ts';
+import { readCategories, storeExpense } from './data.ts';
 import { sortedCategories } from './expenseRecords.ts';
 import { ExpenseForm } from './ExpenseForm.tsx';
 import { expenseCreateTexts, SAVE_EXPENSE } from './texts.ts';
@@ -20,7 +21,7 @@ export function ExpenseCreateScreen({ company, onCreated, onCancel }: ExpenseCre
 
   useEffect(() => {
     let current = true;
-    void guardValue(() => window.expenses.categories(companyUuid), []).then((list) => {
+    void guardValue(() => readCategories(companyUuid), []).then((list) => {
       if (current) setCategories(sortedCategories(Array.isArray(list) ? list : [], language));
     });
     return () => {
@@ -42,7 +43,7 @@ export function ExpenseCreateScreen({ company, onCreated, onCancel }: ExpenseCre
         onSubmit={async (record) => {
           setSaving(true);
           setErrors([]);
-          const answer = await guardAnswer(() => window.expenses.store(companyUuid, record), expenseCreateTexts);
+          const answer = await guardAnswer(() => storeExpense(companyUuid, record), expenseCreateTexts);
           if (answer.success && answer.data.expense) {
             onCreated();
             return;
