@@ -93,3 +93,13 @@ export function useRecordList<L extends Record<string, readonly unknown[]>, Q, T
   const reload = useCallback(() => void load(), [load]);
   return { lists, errors, reload, query, setQuery, matches, rows, pagination, setPage };
 }
+
+/** A read of one list: null when it fails or answers something else. */
+export async function listOrNull<T>(read: () => Promise<T[]>): Promise<T[] | null> {
+  try {
+    const list = await read();
+    return Array.isArray(list) ? list : null;
+  } catch {
+    return null;
+  }
+}
