@@ -8,6 +8,7 @@ import type { CreateItemScreenProps } from '../shell/screens.ts';
 import { ItemForm } from './ItemForm.tsx';
 import type { ItemInput } from './itemPayload.ts';
 import { createItemTexts } from './texts.ts';
+import { createItem, readItemFormLists } from './data.ts';
 
 interface Lists {
   categories: Category[];
@@ -27,10 +28,8 @@ export function CreateItemScreen({ company, onDone }: CreateItemScreenProps) {
     let shown = true;
     void (async () => {
       try {
-        const categories = await window.data.categories(companyUuid);
-        const units = await window.data.units(companyUuid);
-        const modifiers = await window.catalog.modifiers(companyUuid);
-        if (shown) setLists({ categories, units, modifiers });
+        const lists = await readItemFormLists(companyUuid);
+        if (shown) setLists(lists);
       } catch {
         if (shown) setFailed(true);
       }
@@ -43,7 +42,7 @@ export function CreateItemScreen({ company, onDone }: CreateItemScreenProps) {
   const create = async (input: ItemInput) => {
     setSaving(true);
     setErrors([]);
-    const answer = await guardAnswer(() => window.catalog.createItem(companyUuid, input), createItemTexts);
+    const answer = await guardAnswer(() => createItem(companyUuid, input), createItemTexts);
     if (answer.success && answer.data.item) {
       onDone();
       return;

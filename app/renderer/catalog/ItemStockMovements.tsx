@@ -9,6 +9,7 @@ import { bilingual, ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
 import { StockMovementRow } from '../stock/StockMovementRow.tsx';
 import { itemMovementsQuery, movementsPageOf, type StockMovement } from '../stock/stockMovements.ts';
 import { itemMovementsTexts } from './itemsTexts.ts';
+import { readItemMovements } from './data.ts';
 import '../kit/listScreen.css';
 
 export interface ItemStockMovementsProps {
@@ -30,7 +31,7 @@ export function ItemStockMovements({ company, item }: ItemStockMovementsProps) {
   const loadPage = async (page: number) => {
     const request = ++requests.current;
     setLoading(true);
-    const answer = await guardAnswer(() => window.stock.movements(companyUuid, itemMovementsQuery(item.uuid, page)), itemMovementsTexts);
+    const answer = await guardAnswer(() => readItemMovements(companyUuid, itemMovementsQuery(item.uuid, page)), itemMovementsTexts);
     if (request !== requests.current) return;
     setLoading(false);
     const shown = movementsPageOf(answer);

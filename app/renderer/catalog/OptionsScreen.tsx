@@ -16,6 +16,7 @@ import { CatalogIcon, CROSS, PLUS } from './icons.tsx';
 import { OptionCard } from './OptionCard.tsx';
 import { mayChange } from './rights.ts';
 import { optionFields, optionsTexts } from './texts.ts';
+import { createOption, deleteOption, deleteOptionValue, onUploaded, readOptions, readPendingChanges, updateOption, updateOptionValue } from './data.ts';
 import './catalog.css';
 
 type DialogState =
@@ -56,8 +57,8 @@ export function OptionsScreen({ company, connectionMode, onRefresh }: OptionsScr
 
   const load = useCallback(async () => {
     try {
-      setOptions(await window.data.options(companyUuid));
-      setChanges(await window.outbox.changes(companyUuid));
+      setOptions(await readOptions(companyUuid));
+      setChanges(await readPendingChanges(companyUuid));
       setErrors([]);
     } catch {
       setErrors([bilingual(optionsTexts, 'deviceError')]);
@@ -68,7 +69,7 @@ export function OptionsScreen({ company, connectionMode, onRefresh }: OptionsScr
     void load();
   }, [load, company.synced_at]);
 
-  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+  useEffect(() => onUploaded(() => void load()), [load]);
 
   const setDialog = (next: DialogState) => {
     dialogRef.current = next;
@@ -93,18 +94,18 @@ export function OptionsScreen({ company, connectionMode, onRefresh }: OptionsScr
 
   const saveOptionOrValue = () => {
     const started = dialogRef.current;
-    if (started.kind === 'add-option') return settle(started, () => window.catalog.createOption(companyUuid, { uuid: newUuid(), name }));
-    if (started.kind === 'edit-option') return settle(started, () => window.catalog.updateOption(companyUuid, { uuid: started.option.uuid, name }));
+    if (started.kind === 'add-option') return settle(started, () => createOption(companyUuid, { uuid: newUuid(), name }));
+    if (started.kind === 'edit-option') return settle(started, () => updateOption(companyUuid, { uuid: started.option.uuid, name }));
     if (started.kind === 'edit-value') {
-      return settle(started, () => window.catalog.updateOptionValue(companyUuid, started.option.uuid, { uuid: started.value.uuid, name }));
+      return settle(started, () => updateOptionValue(companyUuid, started.option.uuid, { uuid: started.value.uuid, name }));
     }
     return undefined;
   };
 
   const deleteOptionOrValue = () => {
     const started = dialogRef.current;
-    if (started.kind === 'delete-option') return settle(started, () => window.catalog.deleteOption(companyUuid, started.option.uuid));
-    if (started.kind === 'delete-value') return settle(started, () => window.catalog.deleteOptionValue(companyUuid, started.option.uuid, started.value.uuid));
+    if (started.kind === 'delete-option') return settle(started, () => deleteOption(companyUuid, started.option.uuid));
+    if (started.kind === 'delete-value') return settle(started, () => deleteOptionValue(companyUuid, started.option.uuid, started.value.uuid));
     return undefined;
   };
 
