@@ -1,7 +1,7 @@
 // The options page: the company's options as cards with their values, the name and delete
 // dialogs, and the notice of option changes still waiting or refused. Every change goes to the
 // host, and the screen then reads the local list again.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
 import type { Option, OptionValue, PendingChange } from '../../shared/records.ts';
 import { newUuid } from '../../shared/invoice.ts';
@@ -10,6 +10,7 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { textOf } from '../kit/records.ts';
 import { TextField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
+import { useReloads } from '../kit/useRecordList.ts';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
 import type { OptionsScreenProps } from '../shell/screens.ts';
 import { CatalogIcon, CROSS, PLUS } from './icons.tsx';
@@ -65,11 +66,7 @@ export function OptionsScreen({ company, connectionMode, onRefresh }: OptionsScr
     }
   }, [companyUuid]);
 
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-
-  useEffect(() => onUploaded(() => void load()), [load]);
+  useReloads(load, company.synced_at, onUploaded);
 
   const setDialog = (next: DialogState) => {
     dialogRef.current = next;

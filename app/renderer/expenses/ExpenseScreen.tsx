@@ -2,7 +2,7 @@
 // when the user may change expenses (else a read-only panel), its receipt, and the delete behind a
 // confirmation. It reloads as the lists do: on a sync of the company and on every records-uploaded
 // event; the form keeps what the user typed across those reloads.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Expense } from '../../shared/records.ts';
 import { isRecord } from '../../shared/values.ts';
@@ -13,6 +13,7 @@ import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
+import { useReloads } from '../kit/useRecordList.ts';
 import type { ExpenseScreenProps } from '../shell/screens.ts';
 import { deleteExpense, onUploaded, readExpenseScreen, readPendingChanges, updateExpense, type ExpenseScreenData } from './data.ts';
 import { expenseMark, expenseRights, textOf } from './expenseRecords.ts';
@@ -46,10 +47,7 @@ export function ExpenseScreen({ company, expenseUuid, onDone, onQueueChanged }: 
     setLoaded(read);
   }, [companyUuid, expenseUuid]);
 
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-  useEffect(() => onUploaded(() => void load()), [load]);
+  useReloads(load, company.synced_at, onUploaded);
 
   if (loaded === null) return null;
   if (loaded === 'not-found') return <p className="expense-centred-note">{texts.notFound}</p>;

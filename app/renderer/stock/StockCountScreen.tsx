@@ -1,7 +1,7 @@
 // One stock count as the device holds it: when and by whom, its note, each counted item with the
 // stock before, the count and the difference, and whether it still waits for the server or was
 // refused. It reads again on a sync of the company and on every records-uploaded event.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { PendingChange, StockCount } from '../../shared/records.ts';
 import { textOf } from '../../shared/values.ts';
 import { formatDateTime } from '../kit/dates.ts';
@@ -13,6 +13,7 @@ import { onUploaded, readStockCount } from './data.ts';
 import { countNotice, differenceOf, linesOf, personName, signed } from './stockCounts.ts';
 import { stockCountTexts } from './stockTexts.ts';
 import '../kit/listScreen.css';
+import { useReloads } from '../kit/useRecordList.ts';
 import './stock.css';
 
 type Loaded = { count: StockCount | null; changes: PendingChange[] } | null;
@@ -31,11 +32,7 @@ export function StockCountScreen({ company, stockCountUuid }: StockCountScreenPr
     }
   }, [companyUuid, stockCountUuid]);
 
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-
-  useEffect(() => onUploaded(() => void load()), [load]);
+  useReloads(load, company.synced_at, onUploaded);
 
   if (!loaded) return null;
   const { count, changes } = loaded;
