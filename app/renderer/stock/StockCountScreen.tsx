@@ -1,38 +1,23 @@
 // One stock count as the device holds it: when and by whom, its note, each counted item with the
 // stock before, the count and the difference, and whether it still waits for the server or was
 // refused. It reads again on a sync of the company and on every records-uploaded event.
-import { useCallback, useState } from 'react';
-import type { PendingChange, StockCount } from '../../shared/records.ts';
 import { textOf } from '../../shared/values.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
 import type { StockCountScreenProps } from '../shell/screens.ts';
-import { onUploaded, readStockCount } from './data.ts';
+import { useStockCount } from './data.ts';
 import { countNotice, differenceOf, linesOf, personName, signed } from './stockCounts.ts';
 import { stockCountTexts } from './stockTexts.ts';
 import '../kit/listScreen.css';
-import { useReloads } from '../kit/useRecordList.ts';
 import './stock.css';
-
-type Loaded = { count: StockCount | null; changes: PendingChange[] } | null;
 
 export function StockCountScreen({ company, stockCountUuid }: StockCountScreenProps) {
   const texts = useTexts(stockCountTexts);
   const language = useLanguage();
   const companyUuid = company.company.uuid;
-  const [loaded, setLoaded] = useState<Loaded>(null);
-
-  const load = useCallback(async () => {
-    try {
-      setLoaded(await readStockCount(companyUuid, stockCountUuid));
-    } catch {
-      setLoaded({ count: null, changes: [] });
-    }
-  }, [companyUuid, stockCountUuid]);
-
-  useReloads(load, company.synced_at, onUploaded);
+  const loaded = useStockCount(companyUuid, stockCountUuid, company.synced_at);
 
   if (!loaded) return null;
   const { count, changes } = loaded;
