@@ -1,6 +1,6 @@
 // One employee: the form when the user may change employees, else a read-only card; the delete
 // behind a confirmation; and the employee's documents. It reads once when it opens.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Employee } from '../../shared/records.ts';
 import { DocumentsBrowser } from '../documents/index.ts';
@@ -9,57 +9,31 @@ import { Isolated } from '../kit/Isolated.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
-import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
+import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import type { EmployeeScreenProps } from '../shell/screens.ts';
 import { employeeRights, textOf } from './employeeRecords.ts';
 import { EmployeeForm } from './EmployeeForm.tsx';
-import { deleteEmployee, readEmployeeScreen, updateEmployee, type EmployeeScreenData } from './data.ts';
+import { useDeleteEmployee, useEmployeeScreen, useUpdateEmployee } from './data.ts';
 import { CARD_LABELS, employeeScreenTexts, SAVE_CHANGES } from './texts.ts';
 import './employees.css';
-
-type Loaded = EmployeeScreenData;
 
 export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreenProps) {
   const texts = useTexts(employeeScreenTexts);
   const rights = employeeRights(company);
   const companyUuid = company.company.uuid;
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [loadErrors, setLoadErrors] = useState<BilingualText[]>([]);
-  const [errors, setErrors] = useState<BilingualText[]>([]);
-  const [saving, setSaving] = useState(false);
+  const loaded = useEmployeeScreen(companyUuid, employeeUuid);
+  const save = useUpdateEmployee(companyUuid, onDone);
+  const removal = useDeleteEmployee(companyUuid, onDone);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [deleteErrors, setDeleteErrors] = useState<BilingualText[]>([]);
-  const [deleting, setDeleting] = useState(false);
 
-  useEffect(() => {
-    let current = true;
-    readEmployeeScreen(companyUuid, employeeUuid).then(
-      (read) => current && setLoaded(read),
-      () => current && setLoadErrors([bilingual(employeeScreenTexts, 'deviceError')]),
-    );
-    return () => {
-      current = false;
-    };
-  }, [companyUuid, employeeUuid]);
-
-  if (loadErrors.length > 0) return <ErrorLines className="employee-centred-error" errors={loadErrors} />;
+  if (loaded === 'failed') return <ErrorLines className="employee-centred-error" errors={[bilingual(employeeScreenTexts, 'deviceError')]} />;
   if (!loaded) return null;
   const { employee } = loaded;
   if (!employee) return <p className="employee-centred-note">{texts.notFound}</p>;
 
   const openDialog = () => {
-    setDeleteErrors([]);
+    removal.setErrors([]);
     setDialogOpen(true);
-  };
-  const remove = async () => {
-    setDeleting(true);
-    const answer = await guardAnswer(() => deleteEmployee(companyUuid, employee.uuid), employeeScreenTexts);
-    if (answer.success) {
-      onDone();
-      return;
-    }
-    setDeleting(false);
-    setDeleteErrors(answer.errors);
   };
   const name = `${textOf(employee.first_name)} ${textOf(employee.last_name)}`;
   const waitingCreate = loaded.changes.some((change) => change.entity === 'employee' && change.entity_uuid === employee.uuid && change.action === 'create');
@@ -73,22 +47,12 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
           nationalities={loaded.nationalities}
           countries={loaded.countries}
           permissionSections={loaded.permissionSections}
-          saving={saving}
-          errors={errors}
+          saving={save.busy}
+          errors={save.errors}
           submitLabel={SAVE_CHANGES}
           onCancel={onDone}
           onDelete={rights.delete ? openDialog : undefined}
-          onSubmit={async (input) => {
-            setSaving(true);
-            setErrors([]);
-            const answer = await guardAnswer(() => updateEmployee(companyUuid, input), employeeScreenTexts);
-            if (answer.success && answer.data.employee) {
-              onDone();
-              return;
-            }
-            setSaving(false);
-            setErrors(answer.errors);
-          }}
+          onSubmit={save.run}
         />
       ) : (
         <EmployeeCard employee={employee} onDelete={rights.delete ? openDialog : undefined} />
@@ -115,7 +79,7 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
         footer={
           <>
             <PillButton onClick={() => setDialogOpen(false)}>{texts.cancel}</PillButton>
-            <PillButton variant="danger" loading={deleting} onClick={() => void remove()}>
+            <PillButton variant="danger" loading={removal.busy} onClick={() => removal.run(employee.uuid)}>
               {texts.delete}
             </PillButton>
           </>
@@ -125,7 +89,7 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
           <Isolated>{name}</Isolated>
         </p>
         <p className="dialog-text">{texts.confirmText}</p>
-        <ErrorLines errors={deleteErrors} />
+        <ErrorLines errors={removal.errors} />
       </ModalDialog>
     </section>
   );

@@ -1,10 +1,11 @@
 // What the employee screens read and write on the device.
-import type { OperationArguments } from '../../shared/contract/index.ts';
+import type { StandardAnswer } from '../../shared/answers.ts';
 import type { Country, Employee, Nationality, PendingChange, PermissionSection } from '../../shared/records.ts';
+import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { useRecordList } from '../kit/useRecordList.ts';
 import { bilingual } from '../kit/texts.tsx';
 import { matchingEmployees } from './employeeRecords.ts';
-import { employeesListTexts } from './texts.ts';
+import { employeeCreateTexts, employeeScreenTexts, employeesListTexts } from './texts.ts';
 
 export interface FormLists {
   nationalities: Nationality[];
@@ -18,7 +19,7 @@ function list<T>(value: T[]): T[] {
 }
 
 /** In this order: nationalities, countries, the permission catalogue. Throws when one fails. */
-export async function readFormLists(companyUuid: string): Promise<FormLists> {
+async function readFormLists(companyUuid: string): Promise<FormLists> {
   const nationalities = list(await window.data.nationalities(companyUuid));
   const countries = list(await window.data.countries());
   const permissionSections = list(await window.employees.permissionSections());
@@ -31,7 +32,7 @@ export interface EmployeeScreenData extends FormLists {
 }
 
 /** The employee (null when the device no longer holds it), the pending changes and the form's lists. Throws when a read fails. */
-export async function readEmployeeScreen(companyUuid: string, employeeUuid: string): Promise<EmployeeScreenData> {
+async function readEmployeeScreen(companyUuid: string, employeeUuid: string): Promise<EmployeeScreenData> {
   const employees = await window.employees.list(companyUuid);
   const employee = (Array.isArray(employees) ? employees : []).find((entry) => entry.uuid === employeeUuid) ?? null;
   const changes = await window.outbox.changes(companyUuid);
@@ -39,9 +40,26 @@ export async function readEmployeeScreen(companyUuid: string, employeeUuid: stri
   return { employee, changes: Array.isArray(changes) ? changes : [], ...lists };
 }
 
-export const storeEmployee = (...args: OperationArguments<'employees.store'>) => window.employees.store(...args);
-export const updateEmployee = (...args: OperationArguments<'employees.update'>) => window.employees.update(...args);
-export const deleteEmployee = (...args: OperationArguments<'employees.delete'>) => window.employees.delete(...args);
+/** The new-employee screen's lists, read once: null while they are read, 'failed' when a read failed. */
+export const useEmployeeFormLists = (companyUuid: string) => useReadOnce(companyUuid, () => readFormLists(companyUuid).catch(() => null));
+
+/** The employee screen's records, read once: null while they are read, 'failed' when a read failed. */
+export const useEmployeeScreen = (companyUuid: string, employeeUuid: string) =>
+  useReadOnce(`${companyUuid} ${employeeUuid}`, () => readEmployeeScreen(companyUuid, employeeUuid).catch(() => null));
+
+const savedEmployee = (answer: StandardAnswer) => answer.success && !!answer.data.employee;
+
+/** Sends a new employee; a stored one calls `onDone`, a refusal shows its errors. */
+export const useStoreEmployee = (companyUuid: string, onDone: () => void) =>
+  useLeavingWrite((employee: Employee) => window.employees.store(companyUuid, employee), savedEmployee, onDone, employeeCreateTexts);
+
+/** Sends a changed employee; a stored one calls `onDone`, a refusal shows its errors. */
+export const useUpdateEmployee = (companyUuid: string, onDone: () => void) =>
+  useLeavingWrite((employee: Employee) => window.employees.update(companyUuid, employee), savedEmployee, onDone, employeeScreenTexts);
+
+/** Deletes an employee; a success calls `onDone`, a refusal shows its errors. */
+export const useDeleteEmployee = (companyUuid: string, onDone: () => void) =>
+  useLeavingWrite((employeeUuid: string) => window.employees.delete(companyUuid, employeeUuid), (answer) => answer.success, onDone, employeeScreenTexts);
 
 const onUploaded = (listener: () => void) => window.invoices.onUploaded(listener);
 const EMPTY = { employees: [] as Employee[], changes: [] as PendingChange[] };
