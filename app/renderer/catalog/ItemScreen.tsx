@@ -2,8 +2,7 @@
 // user's rights, its stock movements from the back end while its stock is limited, and deleting
 // after a confirmation. Read once when shown: syncs and uploads that come later do not redraw it.
 import { useState } from 'react';
-import type { Item, JsonRecord } from '../../shared/records.ts';
-import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
+import type { Item } from '../../shared/records.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { currencySymbol } from '../kit/money.ts';
@@ -17,7 +16,7 @@ import { createWaits, itemRights, nameOf } from './itemRecords.ts';
 import { ItemStockMovements } from './ItemStockMovements.tsx';
 import { ITEM_DETAIL_LABELS, itemScreenTexts } from './itemsTexts.ts';
 import { PrintLabelsDialog } from '../printing/labels.tsx';
-import { deleteItem, readItemScreen, updateItem } from './data.ts';
+import { useDeleteItem, useItemScreen, useUpdateItem } from './data.ts';
 import './items.css';
 
 const MODIFIER_JOINS = { en: ', ', ar: '، ' } as const;
@@ -67,14 +66,9 @@ export function ItemScreen({ company, itemUuid, onDone }: ItemScreenProps) {
   const texts = useTexts(itemScreenTexts);
   const rights = itemRights(company);
   const companyUuid = company.company.uuid;
-  const loaded = useReadOnce(itemUuid, () => readItemScreen(companyUuid, itemUuid));
-  const save = useLeavingWrite(
-    (input: JsonRecord) => updateItem(companyUuid, input),
-    (answer) => answer.success && !!answer.data.item,
-    onDone,
-    itemScreenTexts,
-  );
-  const removal = useLeavingWrite((uuid: string) => deleteItem(companyUuid, uuid), (answer) => answer.success, onDone, itemScreenTexts);
+  const loaded = useItemScreen(companyUuid, itemUuid);
+  const save = useUpdateItem(companyUuid, onDone);
+  const removal = useDeleteItem(companyUuid, onDone);
   const [tab, setTab] = useState<Tab>('details');
   const [confirming, setConfirming] = useState(false);
   const [labelsOpen, setLabelsOpen] = useState(false);

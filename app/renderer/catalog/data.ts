@@ -2,11 +2,12 @@
 // modifiers, options, the copy from another company, and an item's stock movements.
 import { useEffect } from 'react';
 import type { OperationArguments } from '../../shared/contract/index.ts';
-import type { Category, Item, Modifier, PendingChange, Unit } from '../../shared/records.ts';
+import type { Category, Item, JsonRecord, Modifier, PendingChange, Unit } from '../../shared/records.ts';
+import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { bilingual } from '../kit/texts.tsx';
 import { listOrNull, useRecordList } from '../kit/useRecordList.ts';
 import { matching, prepareItems, type Prepared } from './itemRecords.ts';
-import { itemsListTexts } from './itemsTexts.ts';
+import { itemScreenTexts, itemsListTexts } from './itemsTexts.ts';
 
 /** Subscribes to the records-uploaded event; the answer unsubscribes. */
 export const onUploaded = (listener: () => void) => window.invoices.onUploaded(listener);
@@ -18,8 +19,14 @@ export const readPendingChanges = (companyUuid: string) => window.outbox.changes
 export const readItemMovements = (...args: OperationArguments<'stock.movements'>) => window.stock.movements(...args);
 
 export const createItem = (...args: OperationArguments<'catalog.createItem'>) => window.catalog.createItem(...args);
-export const updateItem = (...args: OperationArguments<'catalog.updateItem'>) => window.catalog.updateItem(...args);
-export const deleteItem = (...args: OperationArguments<'catalog.deleteItem'>) => window.catalog.deleteItem(...args);
+
+/** Sends a changed item; a stored one calls `onDone`, a refusal shows its errors. */
+export const useUpdateItem = (companyUuid: string, onDone: () => void) =>
+  useLeavingWrite((input: JsonRecord) => window.catalog.updateItem(companyUuid, input), (answer) => answer.success && !!answer.data.item, onDone, itemScreenTexts);
+
+/** Deletes an item; a success calls `onDone`, a refusal shows its errors. */
+export const useDeleteItem = (companyUuid: string, onDone: () => void) =>
+  useLeavingWrite((itemUuid: string) => window.catalog.deleteItem(companyUuid, itemUuid), (answer) => answer.success, onDone, itemScreenTexts);
 
 export const categoryOperations = {
   create: (...args: OperationArguments<'catalog.createCategory'>) => window.catalog.createCategory(...args),
@@ -66,7 +73,7 @@ export interface ItemScreenData extends ItemFormLists {
 }
 
 /** The item (null when the device no longer holds it), the form's lists and the pending changes; null when a read fails. */
-export async function readItemScreen(companyUuid: string, itemUuid: string): Promise<ItemScreenData | null> {
+async function readItemScreen(companyUuid: string, itemUuid: string): Promise<ItemScreenData | null> {
   const items = await listOrNull(() => window.catalog.items(companyUuid));
   const categories = items && (await listOrNull(() => window.data.categories(companyUuid)));
   const units = categories && (await listOrNull(() => window.data.units(companyUuid)));
@@ -75,6 +82,9 @@ export async function readItemScreen(companyUuid: string, itemUuid: string): Pro
   if (!items || !categories || !units || !modifiers || !changes) return null;
   return { item: items.find((item) => item.uuid === itemUuid) ?? null, categories, units, modifiers, changes };
 }
+
+/** The item screen's records, read once: null while they are read, 'failed' when a read failed. */
+export const useItemScreen = (companyUuid: string, itemUuid: string) => useReadOnce(itemUuid, () => readItemScreen(companyUuid, itemUuid));
 
 // The search texts of a list are made once per read list, whatever asks for them first.
 const prepared = new WeakMap<readonly Item[], Prepared<Item>>();

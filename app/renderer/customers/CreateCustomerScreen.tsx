@@ -1,18 +1,16 @@
 // The create-customer page: the company's nationalities and the countries, then the form; a
 // created customer leads back to the list, a refusal stays on the form with every typed value.
-import type { JsonRecord } from '../../shared/records.ts';
-import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import type { CreateCustomerScreenProps } from '../shell/screens.ts';
 import { CustomerForm } from './CustomerForm.tsx';
-import { readCustomerFormLists, savedCustomer, storeCustomer } from './data.ts';
+import { useCustomerFormLists, useStoreCustomer } from './data.ts';
 import { createCustomerTexts } from './texts.ts';
 
 export function CreateCustomerScreen({ company, onDone }: CreateCustomerScreenProps) {
   const texts = useTexts(createCustomerTexts);
   const companyUuid = company.company.uuid;
-  const lists = useReadOnce(companyUuid, () => readCustomerFormLists(companyUuid));
-  const save = useLeavingWrite((input: JsonRecord) => storeCustomer(companyUuid, input), savedCustomer, onDone, createCustomerTexts);
+  const lists = useCustomerFormLists(companyUuid);
+  const save = useStoreCustomer(companyUuid, onDone);
 
   if (lists === 'failed') {
     return (

@@ -3,19 +3,17 @@
 // come later do not redraw it.
 import { useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { JsonRecord } from '../../shared/records.ts';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { DeleteDialog } from '../kit/DeleteDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
-import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { textOf } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import type { CustomerScreenProps } from '../shell/screens.ts';
 import { CustomerDocuments } from './CustomerDocuments.tsx';
 import { CustomerForm } from './CustomerForm.tsx';
 import { customerRights, fullName, isLocalOnly, type CustomerRecord } from './customerRecords.ts';
-import { deleteCustomer, readCustomerScreen, savedCustomer, updateCustomer } from './data.ts';
+import { useCustomerScreen, useDeleteCustomer, useUpdateCustomer } from './data.ts';
 import { customerScreenTexts, READ_ONLY_LABELS } from './texts.ts';
 import './customers.css';
 
@@ -73,9 +71,9 @@ export function CustomerScreen({ company, customerUuid, onDone }: CustomerScreen
   const texts = useTexts(customerScreenTexts);
   const rights = customerRights(company);
   const companyUuid = company.company.uuid;
-  const loaded = useReadOnce(customerUuid, () => readCustomerScreen(companyUuid, customerUuid));
-  const save = useLeavingWrite((input: JsonRecord) => updateCustomer(companyUuid, input), savedCustomer, onDone, customerScreenTexts);
-  const removal = useLeavingWrite((uuid: string) => deleteCustomer(companyUuid, uuid), (answer) => answer.success, onDone, customerScreenTexts);
+  const loaded = useCustomerScreen(companyUuid, customerUuid);
+  const save = useUpdateCustomer(companyUuid, onDone);
+  const removal = useDeleteCustomer(companyUuid, onDone);
   const [confirming, setConfirming] = useState(false);
 
   if (loaded === 'failed') {

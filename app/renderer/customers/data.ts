@@ -1,19 +1,28 @@
 // What the customer screens read and write on the device.
 import type { StandardAnswer } from '../../shared/answers.ts';
 import type { OperationArguments } from '../../shared/contract/index.ts';
-import type { Country, Customer, Nationality, PendingChange } from '../../shared/records.ts';
+import type { Country, Customer, JsonRecord, Nationality, PendingChange } from '../../shared/records.ts';
 import { isRecord } from '../../shared/values.ts';
+import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { textOf } from '../kit/records.ts';
 import { bilingual } from '../kit/texts.tsx';
 import { listOrNull, useRecordList } from '../kit/useRecordList.ts';
 import { matchingCustomers, type CountryEntry, type CustomerRecord, type NationalityEntry } from './customerRecords.ts';
-import { customersTexts } from './texts.ts';
+import { createCustomerTexts, customerScreenTexts, customersTexts } from './texts.ts';
 
-export const savedCustomer = (answer: StandardAnswer): boolean => answer.success && !!answer.data.customer;
+const savedCustomer = (answer: StandardAnswer): boolean => answer.success && !!answer.data.customer;
 
-export const storeCustomer = (...args: OperationArguments<'customers.store'>) => window.customers.store(...args);
-export const updateCustomer = (...args: OperationArguments<'customers.update'>) => window.customers.update(...args);
-export const deleteCustomer = (...args: OperationArguments<'customers.delete'>) => window.customers.delete(...args);
+/** Sends a new customer; a stored one calls `onDone`, a refusal shows its errors. */
+export const useStoreCustomer = (companyUuid: string, onDone: () => void) =>
+  useLeavingWrite((input: JsonRecord) => window.customers.store(companyUuid, input), savedCustomer, onDone, createCustomerTexts);
+
+/** Sends a changed customer; a stored one calls `onDone`, a refusal shows its errors. */
+export const useUpdateCustomer = (companyUuid: string, onDone: () => void) =>
+  useLeavingWrite((input: JsonRecord) => window.customers.update(companyUuid, input), savedCustomer, onDone, customerScreenTexts);
+
+/** Deletes a customer; a success calls `onDone`, a refusal shows its errors. */
+export const useDeleteCustomer = (companyUuid: string, onDone: () => void) =>
+  useLeavingWrite((customerUuid: string) => window.customers.delete(companyUuid, customerUuid), (answer) => answer.success, onDone, customerScreenTexts);
 export const createNationality = (...args: OperationArguments<'customers.createNationality'>) => window.customers.createNationality(...args);
 export const updateNationality = (...args: OperationArguments<'customers.updateNationality'>) => window.customers.updateNationality(...args);
 export const deleteNationality = (...args: OperationArguments<'customers.deleteNationality'>) => window.customers.deleteNationality(...args);
@@ -33,7 +42,7 @@ export interface CustomerFormLists {
 }
 
 /** The nationalities, then the countries; null when either read fails. */
-export async function readCustomerFormLists(companyUuid: string): Promise<CustomerFormLists | null> {
+async function readCustomerFormLists(companyUuid: string): Promise<CustomerFormLists | null> {
   const nationalities = await listOrNull(() => window.data.nationalities(companyUuid));
   if (!nationalities) return null;
   const countries = await listOrNull(() => window.data.countries());
@@ -46,13 +55,19 @@ export interface CustomerScreenData extends CustomerFormLists {
 }
 
 /** The customer (null when the device no longer holds it), the pending changes and the form's lists; null when a read fails. */
-export async function readCustomerScreen(companyUuid: string, customerUuid: string): Promise<CustomerScreenData | null> {
+async function readCustomerScreen(companyUuid: string, customerUuid: string): Promise<CustomerScreenData | null> {
   const customers = await listOrNull(() => window.customers.list(companyUuid));
   const changes = customers && (await listOrNull(() => window.outbox.changes(companyUuid)));
   const lists = changes && (await readCustomerFormLists(companyUuid));
   if (!customers || !changes || !lists) return null;
   return { customer: customers.find((customer) => customer.uuid === customerUuid) ?? null, changes, ...lists };
 }
+
+/** The create-customer screen's lists, read once: null while they are read, 'failed' when a read failed. */
+export const useCustomerFormLists = (companyUuid: string) => useReadOnce(companyUuid, () => readCustomerFormLists(companyUuid));
+
+/** The customer screen's records, read once: null while they are read, 'failed' when a read failed. */
+export const useCustomerScreen = (companyUuid: string, customerUuid: string) => useReadOnce(customerUuid, () => readCustomerScreen(companyUuid, customerUuid));
 
 const onUploaded = (listener: () => void) => window.invoices.onUploaded(listener);
 const EMPTY = { customers: [] as Customer[], changes: [] as PendingChange[] };
