@@ -1,57 +1,18 @@
 // The create-item page: the empty item form over the company's categories, units and modifiers.
 // A refused create keeps the form and its uuid, so the next attempt is the same item.
-import { useEffect, useState } from 'react';
-import type { BilingualText } from '../../shared/answers.ts';
-import type { Category, Modifier, Unit } from '../../shared/records.ts';
-import { bilingual, guardAnswer, useTexts } from '../kit/texts.tsx';
+import { bilingual, useTexts } from '../kit/texts.tsx';
 import type { CreateItemScreenProps } from '../shell/screens.ts';
 import { ItemForm } from './ItemForm.tsx';
-import type { ItemInput } from './itemPayload.ts';
 import { createItemTexts } from './texts.ts';
-import { createItem, readItemFormLists } from './data.ts';
-
-interface Lists {
-  categories: Category[];
-  units: Unit[];
-  modifiers: Modifier[];
-}
+import { useCreateItem, useItemFormLists } from './data.ts';
 
 export function CreateItemScreen({ company, onDone }: CreateItemScreenProps) {
   const texts = useTexts(createItemTexts);
   const companyUuid = company.company.uuid;
-  const [lists, setLists] = useState<Lists | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [errors, setErrors] = useState<BilingualText[]>([]);
+  const lists = useItemFormLists(companyUuid);
+  const save = useCreateItem(companyUuid, onDone);
 
-  useEffect(() => {
-    let shown = true;
-    void (async () => {
-      try {
-        const lists = await readItemFormLists(companyUuid);
-        if (shown) setLists(lists);
-      } catch {
-        if (shown) setFailed(true);
-      }
-    })();
-    return () => {
-      shown = false;
-    };
-  }, [companyUuid]);
-
-  const create = async (input: ItemInput) => {
-    setSaving(true);
-    setErrors([]);
-    const answer = await guardAnswer(() => createItem(companyUuid, input), createItemTexts);
-    if (answer.success && answer.data.item) {
-      onDone();
-      return;
-    }
-    setSaving(false);
-    setErrors(answer.errors);
-  };
-
-  if (failed) return <p className="catalog-load-error" role="alert">{texts.deviceError}</p>;
+  if (lists === 'failed') return <p className="catalog-load-error" role="alert">{texts.deviceError}</p>;
   if (!lists) return null;
   return (
     <section className="catalog-screen">
@@ -60,10 +21,10 @@ export function CreateItemScreen({ company, onDone }: CreateItemScreenProps) {
         categories={lists.categories}
         units={lists.units}
         modifiers={lists.modifiers}
-        saving={saving}
-        errors={errors}
+        saving={save.busy}
+        errors={save.errors}
         submitLabel={bilingual(createItemTexts, 'submit')}
-        onSubmit={(input) => void create(input)}
+        onSubmit={save.run}
         onCancel={onDone}
       />
     </section>

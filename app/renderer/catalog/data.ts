@@ -8,6 +8,7 @@ import { bilingual } from '../kit/texts.tsx';
 import { listOrNull, useRecordList } from '../kit/useRecordList.ts';
 import { matching, prepareItems, type Prepared } from './itemRecords.ts';
 import { itemScreenTexts, itemsListTexts } from './itemsTexts.ts';
+import { createItemTexts } from './texts.ts';
 
 /** Subscribes to the records-uploaded event; the answer unsubscribes. */
 export const onUploaded = (listener: () => void) => window.invoices.onUploaded(listener);
@@ -18,7 +19,9 @@ export const readOptions = (companyUuid: string) => window.data.options(companyU
 export const readPendingChanges = (companyUuid: string) => window.outbox.changes(companyUuid);
 export const readItemMovements = (...args: OperationArguments<'stock.movements'>) => window.stock.movements(...args);
 
-export const createItem = (...args: OperationArguments<'catalog.createItem'>) => window.catalog.createItem(...args);
+/** Sends a new item; a stored one calls `onDone`, a refusal shows its errors. */
+export const useCreateItem = (companyUuid: string, onDone: () => void) =>
+  useLeavingWrite((input: JsonRecord) => window.catalog.createItem(companyUuid, input), (answer) => answer.success && !!answer.data.item, onDone, createItemTexts);
 
 /** Sends a changed item; a stored one calls `onDone`, a refusal shows its errors. */
 export const useUpdateItem = (companyUuid: string, onDone: () => void) =>
@@ -60,12 +63,15 @@ export interface ItemFormLists {
 }
 
 /** The categories, units and modifiers the item form offers, in that order; throws when a read fails. */
-export async function readItemFormLists(companyUuid: string): Promise<ItemFormLists> {
+async function readItemFormLists(companyUuid: string): Promise<ItemFormLists> {
   const categories = await window.data.categories(companyUuid);
   const units = await window.data.units(companyUuid);
   const modifiers = await window.catalog.modifiers(companyUuid);
   return { categories, units, modifiers };
 }
+
+/** The create-item screen's lists, read once: null while they are read, 'failed' when a read failed. */
+export const useItemFormLists = (companyUuid: string) => useReadOnce(companyUuid, () => readItemFormLists(companyUuid).catch(() => null));
 
 export interface ItemScreenData extends ItemFormLists {
   item: Item | null;
