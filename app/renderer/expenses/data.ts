@@ -2,17 +2,28 @@
 import type { OperationArguments } from '../../shared/contract/index.ts';
 import type { Expense, ExpenseCategory, PendingChange } from '../../shared/records.ts';
 import type { Language } from '../kit/language.tsx';
-import { bilingual } from '../kit/texts.tsx';
+import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
+import { bilingual, guardValue } from '../kit/texts.tsx';
 import { useRecordList } from '../kit/useRecordList.ts';
 import { asList, filteredExpenses, NO_FILTERS, orderedExpenses, sortedCategories, textOf, type Filters } from './expenseRecords.ts';
-import { expensesListTexts } from './texts.ts';
+import { expenseCreateTexts, expensesListTexts } from './texts.ts';
 
 /** Subscribes to the records-uploaded event; the answer unsubscribes. */
 export const onUploaded = (listener: () => void) => window.invoices.onUploaded(listener);
 
-export const readCategories = (companyUuid: string) => window.expenses.categories(companyUuid);
 export const readPendingChanges = (companyUuid: string) => window.outbox.changes(companyUuid);
-export const storeExpense = (...args: OperationArguments<'expenses.store'>) => window.expenses.store(...args);
+/** The categories a new expense may take, by name, read once: null while they are read; a failed read gives none. */
+export function useNewExpenseCategories(companyUuid: string, language: Language): ExpenseCategory[] | null {
+  const read = useReadOnce(companyUuid, async () => {
+    const list = await guardValue(() => window.expenses.categories(companyUuid), []);
+    return sortedCategories(Array.isArray(list) ? list : [], language);
+  });
+  return read === 'failed' ? [] : read;
+}
+
+/** Sends a new expense; a stored one calls `onDone`, a refusal shows its errors. */
+export const useStoreExpense = (companyUuid: string, onDone: () => void) =>
+  useLeavingWrite((expense: Expense) => window.expenses.store(companyUuid, expense), (answer) => answer.success && !!answer.data.expense, onDone, expenseCreateTexts);
 export const updateExpense = (...args: OperationArguments<'expenses.update'>) => window.expenses.update(...args);
 export const deleteExpense = (...args: OperationArguments<'expenses.delete'>) => window.expenses.delete(...args);
 export const createCategory = (...args: OperationArguments<'expenses.createCategory'>) => window.expenses.createCategory(...args);
