@@ -61,6 +61,15 @@ describe('the list hook', () => {
     act(() => result.current.reload());
     await waitFor(() => expect(result.current.errors).toEqual([]));
     expect(result.current.lists).toEqual({ numbers: [3], words: ['three'], flags: [] });
+
+    // A bridge that is gone throws before it answers: only the message changes.
+    const gone = () => {
+      throw new Error('no bridge');
+    };
+    rerender({ reads: { ...answering([4], ['four']), numbers: gone }, synced: null });
+    act(() => result.current.reload());
+    await waitFor(() => expect(result.current.errors).toEqual([FAILURE]));
+    expect(result.current.lists).toEqual({ numbers: [3], words: ['three'], flags: [] });
   });
 
   it('reads again on a sync of the company and on every upload event while shown, and stops listening when gone', async () => {

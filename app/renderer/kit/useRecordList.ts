@@ -52,7 +52,7 @@ export function useReloads(load: () => unknown, syncedAt: unknown, onUploaded: U
 }
 
 /** The answers in order up to the first failed one, and whether one failed. */
-export function answeredLists<L>(names: readonly (keyof L)[], answers: readonly PromiseSettledResult<L[keyof L]>[], empty: L): { read: Partial<L>; failed: boolean } {
+function answeredLists<L>(names: readonly (keyof L)[], answers: readonly PromiseSettledResult<L[keyof L]>[], empty: L): { read: Partial<L>; failed: boolean } {
   const read: Partial<L> = {};
   for (const [index, name] of names.entries()) {
     const answer = answers[index];
@@ -75,7 +75,8 @@ export function useRecordList<L extends Record<string, readonly unknown[]>, Q, T
   const load = useCallback(async () => {
     const names = Object.keys(reads.current) as (keyof L)[];
     const asked = reads.current;
-    const answers = await Promise.allSettled(names.map((name) => asked[name]()));
+    // A read that throws at once fails as one that rejects.
+    const answers = await Promise.allSettled(names.map((name) => new Promise<L[keyof L]>((resolve) => resolve(asked[name]()))));
     const { read, failed } = answeredLists(names, answers, empty);
     // What was shown stays where a read failed.
     setLists((current) => ({ ...current, ...read }));
