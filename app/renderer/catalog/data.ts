@@ -17,7 +17,6 @@ export const readItems = (companyUuid: string) => window.catalog.items(companyUu
 export const readSuppliers = (companyUuid: string) => window.suppliers.list(companyUuid);
 export const readOptions = (companyUuid: string) => window.data.options(companyUuid);
 export const readPendingChanges = (companyUuid: string) => window.outbox.changes(companyUuid);
-export const readItemMovements = (...args: OperationArguments<'stock.movements'>) => window.stock.movements(...args);
 
 /** Sends a new item; a stored one calls `onDone`, a refusal shows its errors. */
 export const useCreateItem = (companyUuid: string, onDone: () => void) =>
