@@ -1,10 +1,14 @@
 // The create-item page: the empty item form over the company's categories, units and modifiers.
 // A refused create keeps the form and its uuid, so the next attempt is the same item.
 import { bilingual, useTexts } from '../kit/texts.tsx';
-import type { CreateItemScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { ItemForm } from './ItemForm.tsx';
 import { createItemTexts } from './texts.ts';
 import { useCreateItem, useItemFormLists } from './data.ts';
+
+export interface CreateItemScreenProps extends OfCompany {
+  onDone: Done;
+}
 
 export function CreateItemScreen({ company, onDone }: CreateItemScreenProps) {
   const texts = useTexts(createItemTexts);

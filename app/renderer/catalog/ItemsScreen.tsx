@@ -10,13 +10,18 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { textOf } from '../kit/records.ts';
 import { useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { ItemsScreenProps } from '../shell/screens.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { CopyItemsDialog } from './CopyItemsDialog.tsx';
 import { useItemList } from './data.ts';
 import { itemRights, NOTICE_ENTITIES } from './itemRecords.ts';
 import { ItemRow } from './ItemRow.tsx';
 import { ITEMS_SEARCH, itemsListTexts } from './itemsTexts.ts';
 import './items.css';
+
+export interface ItemsScreenProps extends Refreshable {
+  onOpen: (item: { uuid: string; name?: string }) => void;
+  onCreate: Done;
+}
 
 export function ItemsScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: ItemsScreenProps) {
   const texts = useTexts(itemsListTexts);

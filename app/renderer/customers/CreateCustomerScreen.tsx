@@ -1,10 +1,14 @@
 // The create-customer page: the company's nationalities and the countries, then the form; a
 // created customer leads back to the list, a refusal stays on the form with every typed value.
 import { bilingual, useTexts } from '../kit/texts.tsx';
-import type { CreateCustomerScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { CustomerForm } from './CustomerForm.tsx';
 import { useCustomerFormLists, useStoreCustomer } from './data.ts';
 import { createCustomerTexts } from './texts.ts';
+
+export interface CreateCustomerScreenProps extends OfCompany {
+  onDone: Done;
+}
 
 export function CreateCustomerScreen({ company, onDone }: CreateCustomerScreenProps) {
   const texts = useTexts(createCustomerTexts);

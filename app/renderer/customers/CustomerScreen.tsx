@@ -9,7 +9,7 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
 import { textOf } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
-import type { CustomerScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { CustomerDocuments } from './CustomerDocuments.tsx';
 import { CustomerForm } from './CustomerForm.tsx';
 import { customerRights, fullName, isLocalOnly, type CustomerRecord } from './customerRecords.ts';
@@ -17,6 +17,10 @@ import { useCustomerScreen, useDeleteCustomer, useUpdateCustomer } from './data.
 import { customerScreenTexts, READ_ONLY_LABELS } from './texts.ts';
 import './customers.css';
 
+export interface CustomerScreenProps extends OfCompany {
+  customerUuid: string;
+  onDone: Done;
+}
 
 const LTR_FIELDS = new Set(['phone_number', 'email', 'national_id', 'iqama_id', 'passport_id', 'commercial_registration_number', 'tax_registration_number', 'building_number', 'postal_code']);
 

@@ -1,11 +1,15 @@
 // The new-employee screen: reads the form's lists, then shows the empty form and sends the
 // employee; a refusal keeps the form and its values, a success goes back to the list.
 import { bilingual, ErrorLines } from '../kit/texts.tsx';
-import type { EmployeeCreateScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { EmployeeForm } from './EmployeeForm.tsx';
 import { useEmployeeFormLists, useStoreEmployee } from './data.ts';
 import { CREATE_EMPLOYEE, employeeCreateTexts } from './texts.ts';
 import './employees.css';
+
+export interface EmployeeCreateScreenProps extends OfCompany {
+  onDone: Done;
+}
 
 export function EmployeeCreateScreen({ company, onDone }: EmployeeCreateScreenProps) {
   const companyUuid = company.company.uuid;

@@ -10,12 +10,17 @@ import { pick, useLanguage } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
-import type { EmployeeScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { employeeRights, textOf } from './employeeRecords.ts';
 import { EmployeeForm } from './EmployeeForm.tsx';
 import { useDeleteEmployee, useEmployeeScreen, useUpdateEmployee } from './data.ts';
 import { CARD_LABELS, employeeScreenTexts, SAVE_CHANGES } from './texts.ts';
 import './employees.css';
+
+export interface EmployeeScreenProps extends OfCompany {
+  employeeUuid: string;
+  onDone: Done;
+}
 
 export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreenProps) {
   const texts = useTexts(employeeScreenTexts);

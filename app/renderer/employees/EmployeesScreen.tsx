@@ -6,12 +6,17 @@ import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { EmployeesScreenProps } from '../shell/screens.ts';
 import { useEmployeeList } from './data.ts';
 import { employeeRights } from './employeeRecords.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { EmployeeRow } from './EmployeeRow.tsx';
 import { EMPLOYEES_SEARCH, employeesListTexts } from './texts.ts';
 import './employees.css';
+
+export interface EmployeesScreenProps extends Refreshable {
+  onOpen: (employee: { uuid: string; first_name?: string; last_name?: string }) => void;
+  onCreate: Done;
+}
 
 export function EmployeesScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: EmployeesScreenProps) {
   const texts = useTexts(employeesListTexts);

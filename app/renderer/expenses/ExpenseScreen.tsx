@@ -14,17 +14,22 @@ import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
 import { useReloads } from '../kit/useRecordList.ts';
-import type { ExpenseScreenProps } from '../shell/screens.ts';
 import { deleteExpense, onUploaded, readExpenseScreen, readPendingChanges, updateExpense, type ExpenseScreenData } from './data.ts';
 import { expenseMark, expenseRights, textOf } from './expenseRecords.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { ExpenseForm } from './ExpenseForm.tsx';
 import { ExpenseReceiptView } from './ExpenseReceiptView.tsx';
 import { methodKey } from './ExpenseRow.tsx';
 import { expenseScreenTexts, SAVE_CHANGES } from './texts.ts';
 import './expenses.css';
 
-type Loaded = ExpenseScreenData;
+export interface ExpenseScreenProps extends OfCompany {
+  expenseUuid: string;
+  onQueueChanged: Done;
+  onDone: Done;
+}
 
+type Loaded = ExpenseScreenData;
 
 export function ExpenseScreen({ company, expenseUuid, onDone, onQueueChanged }: ExpenseScreenProps) {
   const language = useLanguage();

@@ -12,12 +12,17 @@ import { SearchBox } from '../kit/SearchBox.tsx';
 import { DateField } from '../kit/DateField.tsx';
 import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { ExpensesScreenProps } from '../shell/screens.ts';
 import { useExpenseList } from './data.ts';
 import { expenseRights, expenseSums, filtering, sortedCategories, textOf, type Filters } from './expenseRecords.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { ExpenseRow } from './ExpenseRow.tsx';
 import { EXPENSES_SEARCH, expensesListTexts } from './texts.ts';
 import './expenses.css';
+
+export interface ExpensesScreenProps extends Refreshable {
+  onOpen: (expense: { uuid: string; number?: string | null }) => void;
+  onCreate: Done;
+}
 
 export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: ExpensesScreenProps) {
   const texts = useTexts(expensesListTexts);

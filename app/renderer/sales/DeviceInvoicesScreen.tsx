@@ -13,7 +13,8 @@ import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import type { DeviceInvoicesScreenProps } from '../shell/screens.ts';
+import type { BackSlot, Done, WithMode } from '../kit/screenProps.ts';
+import type { SessionUser } from '../../shared/records.ts';
 import { DeviceInvoiceDialog } from './DeviceInvoicesDialog.tsx';
 import { ReturnInvoiceDialog, type ReturnInvoiceDialogProps } from './ReturnInvoiceDialog.tsx';
 import {
@@ -30,6 +31,14 @@ import {
 } from './invoiceList.ts';
 import { DEVICE_INVOICES_SEARCH, deviceInvoicesTexts } from './invoiceListTexts.ts';
 import './invoiceList.css';
+
+export interface DeviceInvoicesScreenProps extends WithMode {
+  user: SessionUser;
+  backRef: BackSlot;
+  onQueueChanged: Done;
+  onBusy: (busy: boolean) => void;
+  onOpenEveryDevice: Done;
+}
 
 export interface DeviceInvoicesScreenExtras {
   /** The return dialog (a test may put its own); with null the Return button is not offered. */

@@ -13,7 +13,8 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import { holdsAll } from '../../shared/rights.ts';
 import { listingUuid } from '../shell/pages.ts';
-import type { PointOfSaleScreenProps } from '../shell/screens.ts';
+import type { BackSlot, Done, WithMode } from '../kit/screenProps.ts';
+import type { SessionUser } from '../../shared/records.ts';
 import {
   addItem,
   cartLines,
@@ -42,6 +43,13 @@ import { ItemMenu, type SaleCategory } from './ItemMenu.tsx';
 import { pointOfSaleTexts, type PointOfSaleTextKey } from './texts.ts';
 import { TillRightsNotice } from './TillRightsNotice.tsx';
 import './sales.css';
+
+export interface PointOfSaleScreenProps extends WithMode {
+  user: SessionUser;
+  backRef: BackSlot;
+  onQueueChanged: Done;
+  onBusy: (busy: boolean) => void;
+}
 
 type Customer = Record<string, unknown> & { uuid: string };
 

@@ -6,12 +6,17 @@ import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { StockCountsScreenProps } from '../shell/screens.ts';
 import { useStockCountList } from './data.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { StockCountRow } from './StockCountRow.tsx';
 import { stockRights } from './stockCounts.ts';
 import { COUNTS_SEARCH, stockCountsTexts } from './stockTexts.ts';
 import './stock.css';
+
+export interface StockCountsScreenProps extends Refreshable {
+  onOpen: (count: { uuid: string; date?: string }) => void;
+  onCreate: Done;
+}
 
 export function StockCountsScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: StockCountsScreenProps) {
   const texts = useTexts(stockCountsTexts);
