@@ -17,7 +17,7 @@ import { CatalogIcon, CROSS, PLUS } from './icons.tsx';
 import { OptionCard } from './OptionCard.tsx';
 import { mayChange } from './rights.ts';
 import { optionFields, optionsTexts } from './texts.ts';
-import { createOption, deleteOption, deleteOptionValue, onUploaded, readOptions, readPendingChanges, updateOption, updateOptionValue } from './data.ts';
+import { createOption, deleteOption, deleteOptionValue, readOptions, readPendingChanges, updateOption, updateOptionValue } from './data.ts';
 import './catalog.css';
 
 export interface OptionsScreenProps extends Refreshable {}
@@ -68,7 +68,7 @@ export function OptionsScreen({ company, connectionMode, onRefresh }: OptionsScr
     }
   }, [companyUuid]);
 
-  useReloads(load, company.synced_at, onUploaded);
+  useReloads(load, company.synced_at);
 
   const setDialog = (next: DialogState) => {
     dialogRef.current = next;

@@ -3,15 +3,12 @@
 import { useEffect } from 'react';
 import type { OperationArguments } from '../../shared/contract/index.ts';
 import type { Category, Item, JsonRecord, Modifier, PendingChange, Unit } from '../../shared/records.ts';
-import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
+import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { bilingual } from '../kit/texts.tsx';
-import { listOrNull, useRecordList } from '../kit/useRecordList.ts';
+import { useRecordList } from '../kit/useRecordList.ts';
 import { matching, prepareItems, type Prepared } from './itemRecords.ts';
 import { itemScreenTexts, itemsListTexts } from './itemsTexts.ts';
 import { createItemTexts } from './texts.ts';
-
-/** Subscribes to the records-uploaded event; the answer unsubscribes. */
-export const onUploaded = (listener: () => void) => window.invoices.onUploaded(listener);
 
 export const readItems = (companyUuid: string) => window.catalog.items(companyUuid);
 export const readSuppliers = (companyUuid: string) => window.suppliers.list(companyUuid);
@@ -79,11 +76,11 @@ export interface ItemScreenData extends ItemFormLists {
 
 /** The item (null when the device no longer holds it), the form's lists and the pending changes; null when a read fails. */
 async function readItemScreen(companyUuid: string, itemUuid: string): Promise<ItemScreenData | null> {
-  const items = await listOrNull(() => window.catalog.items(companyUuid));
-  const categories = items && (await listOrNull(() => window.data.categories(companyUuid)));
-  const units = categories && (await listOrNull(() => window.data.units(companyUuid)));
-  const modifiers = units && (await listOrNull(() => window.catalog.modifiers(companyUuid)));
-  const changes = modifiers && (await listOrNull(() => window.outbox.changes(companyUuid)));
+  const items = await readList(() => window.catalog.items(companyUuid));
+  const categories = items && (await readList(() => window.data.categories(companyUuid)));
+  const units = categories && (await readList(() => window.data.units(companyUuid)));
+  const modifiers = units && (await readList(() => window.catalog.modifiers(companyUuid)));
+  const changes = modifiers && (await readList(() => window.outbox.changes(companyUuid)));
   if (!items || !categories || !units || !modifiers || !changes) return null;
   return { item: items.find((item) => item.uuid === itemUuid) ?? null, categories, units, modifiers, changes };
 }
@@ -112,7 +109,6 @@ export function useItemList(companyUuid: string, syncedAt: unknown) {
     reads: { items: () => window.catalog.items(companyUuid), changes: () => window.outbox.changes(companyUuid) },
     empty: EMPTY,
     syncedAt,
-    onUploaded,
     failure: bilingual(itemsListTexts, 'deviceError'),
     query: '',
     matching: matchingItems,

@@ -3,10 +3,10 @@ import type { StandardAnswer } from '../../shared/answers.ts';
 import type { OperationArguments } from '../../shared/contract/index.ts';
 import type { Country, Customer, JsonRecord, Nationality, PendingChange } from '../../shared/records.ts';
 import { isRecord } from '../../shared/values.ts';
-import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
+import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { textOf } from '../kit/records.ts';
 import { bilingual } from '../kit/texts.tsx';
-import { listOrNull, useRecordList } from '../kit/useRecordList.ts';
+import { useRecordList } from '../kit/useRecordList.ts';
 import { matchingCustomers, type CountryEntry, type CustomerRecord, type NationalityEntry } from './customerRecords.ts';
 import { createCustomerTexts, customerScreenTexts, customersTexts } from './texts.ts';
 
@@ -43,9 +43,9 @@ export interface CustomerFormLists {
 
 /** The nationalities, then the countries; null when either read fails. */
 async function readCustomerFormLists(companyUuid: string): Promise<CustomerFormLists | null> {
-  const nationalities = await listOrNull(() => window.data.nationalities(companyUuid));
+  const nationalities = await readList(() => window.data.nationalities(companyUuid));
   if (!nationalities) return null;
-  const countries = await listOrNull(() => window.data.countries());
+  const countries = await readList(() => window.data.countries());
   return countries ? { nationalities: nationalities.map(nationalityEntry), countries: countries.map(countryEntry) } : null;
 }
 
@@ -56,8 +56,8 @@ export interface CustomerScreenData extends CustomerFormLists {
 
 /** The customer (null when the device no longer holds it), the pending changes and the form's lists; null when a read fails. */
 async function readCustomerScreen(companyUuid: string, customerUuid: string): Promise<CustomerScreenData | null> {
-  const customers = await listOrNull(() => window.customers.list(companyUuid));
-  const changes = customers && (await listOrNull(() => window.outbox.changes(companyUuid)));
+  const customers = await readList(() => window.customers.list(companyUuid));
+  const changes = customers && (await readList(() => window.outbox.changes(companyUuid)));
   const lists = changes && (await readCustomerFormLists(companyUuid));
   if (!customers || !changes || !lists) return null;
   return { customer: customers.find((customer) => customer.uuid === customerUuid) ?? null, changes, ...lists };
@@ -69,7 +69,6 @@ export const useCustomerFormLists = (companyUuid: string) => useReadOnce(company
 /** The customer screen's records, read once: null while they are read, 'failed' when a read failed. */
 export const useCustomerScreen = (companyUuid: string, customerUuid: string) => useReadOnce(customerUuid, () => readCustomerScreen(companyUuid, customerUuid));
 
-const onUploaded = (listener: () => void) => window.invoices.onUploaded(listener);
 const EMPTY = { customers: [] as Customer[], changes: [] as PendingChange[] };
 const matching = (lists: typeof EMPTY, search: string) => matchingCustomers(lists.customers, search);
 
@@ -80,7 +79,6 @@ export function useCustomerList(companyUuid: string, syncedAt: unknown) {
     reads: { customers: () => window.customers.list(companyUuid), changes: () => window.outbox.changes(companyUuid) },
     empty: EMPTY,
     syncedAt,
-    onUploaded,
     failure: bilingual(customersTexts, 'deviceError'),
     query: '',
     matching,

@@ -61,7 +61,6 @@ export const useUpdateEmployee = (companyUuid: string, onDone: () => void) =>
 export const useDeleteEmployee = (companyUuid: string, onDone: () => void) =>
   useLeavingWrite((employeeUuid: string) => window.employees.delete(companyUuid, employeeUuid), (answer) => answer.success, onDone, employeeScreenTexts);
 
-const onUploaded = (listener: () => void) => window.invoices.onUploaded(listener);
 const EMPTY = { employees: [] as Employee[], changes: [] as PendingChange[] };
 const matching = (lists: typeof EMPTY, search: string) => matchingEmployees(lists.employees, search);
 
@@ -72,7 +71,6 @@ export function useEmployeeList(companyUuid: string, syncedAt: unknown) {
     reads: { employees: () => window.employees.list(companyUuid), changes: () => window.outbox.changes(companyUuid) },
     empty: EMPTY,
     syncedAt,
-    onUploaded,
     failure: bilingual(employeesListTexts, 'deviceError'),
     query: '',
     matching,

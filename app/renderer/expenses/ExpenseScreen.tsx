@@ -14,7 +14,7 @@ import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
 import { useReloads } from '../kit/useRecordList.ts';
-import { deleteExpense, onUploaded, readExpenseScreen, readPendingChanges, updateExpense, type ExpenseScreenData } from './data.ts';
+import { deleteExpense, readExpenseScreen, readPendingChanges, updateExpense, type ExpenseScreenData } from './data.ts';
 import { expenseMark, expenseRights, textOf } from './expenseRecords.ts';
 import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { ExpenseForm } from './ExpenseForm.tsx';
@@ -52,7 +52,7 @@ export function ExpenseScreen({ company, expenseUuid, onDone, onQueueChanged }: 
     setLoaded(read);
   }, [companyUuid, expenseUuid]);
 
-  useReloads(load, company.synced_at, onUploaded);
+  useReloads(load, company.synced_at);
 
   if (loaded === null) return null;
   if (loaded === 'not-found') return <p className="expense-centred-note">{texts.notFound}</p>;

@@ -8,9 +8,6 @@ import { useRecordList } from '../kit/useRecordList.ts';
 import { asList, filteredExpenses, NO_FILTERS, orderedExpenses, sortedCategories, textOf, type Filters } from './expenseRecords.ts';
 import { expenseCreateTexts, expensesListTexts } from './texts.ts';
 
-/** Subscribes to the records-uploaded event; the answer unsubscribes. */
-export const onUploaded = (listener: () => void) => window.invoices.onUploaded(listener);
-
 export const readPendingChanges = (companyUuid: string) => window.outbox.changes(companyUuid);
 /** The categories a new expense may take, by name, read once: null while they are read; a failed read gives none. */
 export function useNewExpenseCategories(companyUuid: string, language: Language): ExpenseCategory[] | null {
@@ -60,7 +57,6 @@ export function useExpenseList(companyUuid: string, syncedAt: unknown) {
     },
     empty: EMPTY,
     syncedAt,
-    onUploaded,
     failure: bilingual(expensesListTexts, 'deviceError'),
     query: NO_FILTERS,
     matching,

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Unsubscribe } from '../../shared/contract/index.ts';
+import { onRecordsUploaded } from './data.ts';
 import type { Pagination } from './pagination.ts';
 import { pageOfList } from './records.ts';
 
@@ -21,7 +22,8 @@ export interface RecordListOptions<L, Q, T> {
   key: string;
   /** The company's `synced_at`: a change reads again. */
   syncedAt: unknown;
-  onUploaded: UploadedSubscription;
+  /** The records-uploaded event, unless a test sends its own. */
+  onUploaded?: UploadedSubscription;
   /** The line shown when a read fails. */
   failure: BilingualText;
   query: Q;
@@ -44,7 +46,7 @@ export interface RecordList<L, Q, T> {
 }
 
 /** Runs `load` now, again on a change of `syncedAt` and on every records-uploaded event while shown. */
-export function useReloads(load: () => unknown, syncedAt: unknown, onUploaded: UploadedSubscription): void {
+export function useReloads(load: () => unknown, syncedAt: unknown, onUploaded: UploadedSubscription = onRecordsUploaded): void {
   useEffect(() => {
     void load();
   }, [load, syncedAt]);
@@ -93,14 +95,4 @@ export function useRecordList<L extends Record<string, readonly unknown[]>, Q, T
   const { rows, pagination } = useMemo(() => pageOfList(matches, requestedPage), [matches, requestedPage]);
   const reload = useCallback(() => void load(), [load]);
   return { lists, errors, reload, query, setQuery, matches, rows, pagination, setPage };
-}
-
-/** A read of one list: null when it fails or answers something else. */
-export async function listOrNull<T>(read: () => Promise<T[]>): Promise<T[] | null> {
-  try {
-    const list = await read();
-    return Array.isArray(list) ? list : null;
-  } catch {
-    return null;
-  }
 }

@@ -17,7 +17,7 @@ import { TextField } from '../kit/TextField.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import { adjustStock, onUploaded, readPendingChanges, useStockMovements } from './data.ts';
+import { adjustStock, onRecordsUploaded, readPendingChanges, useStockMovements } from './data.ts';
 import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { StockMovementRow } from './StockMovementRow.tsx';
 import { defaultStockMovementsQuery, type StockMovementsQuery } from './stockMovements.ts';
@@ -66,7 +66,7 @@ export function StockScreen({ company, connectionMode, onOpenCounts, onOpenPurch
   }, [reload, company.synced_at, connectionMode]);
 
   // reload reads the query in force, so an upload event needs no fresh subscription per query.
-  useEffect(() => onUploaded(reload), [reload]);
+  useEffect(() => onRecordsUploaded(reload), [reload]);
 
   const show = (next: StockMovementsQuery) => {
     setQuery(next);

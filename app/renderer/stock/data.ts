@@ -11,8 +11,7 @@ import { matchingCounts } from './stockCounts.ts';
 import { movementsPageOf, type StockMovement, type StockMovementsFilters, type StockMovementsQuery } from './stockMovements.ts';
 import { stockCountsTexts } from './stockTexts.ts';
 
-/** Subscribes to the records-uploaded event; the answer unsubscribes. */
-export const onUploaded = (listener: () => void) => window.invoices.onUploaded(listener);
+export { onRecordsUploaded } from '../kit/data.ts';
 
 export const readCategories = (companyUuid: string) => window.data.categories(companyUuid);
 export const readItems = (companyUuid: string) => window.catalog.items(companyUuid);
@@ -84,7 +83,7 @@ export function useStockCount(companyUuid: string, stockCountUuid: string, synce
       setLoaded({ count: null, changes: [] });
     }
   }, [companyUuid, stockCountUuid]);
-  useReloads(load, syncedAt, onUploaded);
+  useReloads(load, syncedAt);
   return loaded;
 }
 
@@ -98,7 +97,6 @@ export function useStockCountList(companyUuid: string, syncedAt: unknown) {
     reads: { counts: () => window.stock.counts(companyUuid), changes: () => window.outbox.changes(companyUuid) },
     empty: EMPTY,
     syncedAt,
-    onUploaded,
     failure: bilingual(stockCountsTexts, 'deviceError'),
     query: '',
     matching,
