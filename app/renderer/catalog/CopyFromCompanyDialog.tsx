@@ -11,7 +11,7 @@ import { CountText } from '../customers/parts.tsx';
 import { mediaUrl } from '../kit/media.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PaginationBar } from '../kit/PaginationBar.tsx';
-import { emptyPagination, type Pagination } from '../kit/pagination.ts';
+import { emptyPagination, paginationOf, type Pagination } from '../kit/pagination.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { searchText } from '../kit/searchText.ts';
@@ -234,7 +234,7 @@ function OpenCopyDialog<K extends string, C extends CopyCandidate>({ company, on
     const loaded = records as C[];
     setSelection((current) => withoutConflicts(current, loaded));
     setCandidates(loaded);
-    setPagination(answered as Pagination);
+    setPagination(paginationOf(answered));
   };
 
   const chooseSource = (chosen: CopySource) => {
