@@ -102,8 +102,14 @@ export function DeviceInvoicesScreen(props: DeviceInvoicesScreenProps & DeviceIn
   useEffect(() => {
     void reload(currentSearch.current);
     void guardValue(() => window.data.printers(companyUuid), [] as PrinterRecord[]).then((list) => setPrinters(Array.isArray(list) ? list : []));
-    void guardValue(() => window.data.items(companyUuid), []).then((list) => setItems(Array.isArray(list) ? (list as unknown as EInvoicingCatalogItem[]) : []));
   }, [companyUuid, reload]);
+
+  // Signing reads the catalog records of the listed invoices' items only.
+  const itemUuids = [...new Set(entries.flatMap((entry) => (entry.invoice.items ?? []).map((line) => line.item_uuid)))].sort().join('\n');
+  useEffect(() => {
+    const uuids = itemUuids === '' ? [] : itemUuids.split('\n');
+    void guardValue(() => window.data.itemsByUuid(companyUuid, uuids), []).then((list) => setItems(Array.isArray(list) ? (list as unknown as EInvoicingCatalogItem[]) : []));
+  }, [companyUuid, itemUuids]);
 
   useEffect(() => window.invoices.onUploaded(() => void reload(currentSearch.current)), [reload]);
 
