@@ -2,7 +2,6 @@
 // (a search text or the screen's filters) that goes back to page 1, and the page shown.
 import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { Unsubscribe } from '../../shared/contract/index.ts';
 import { onRecordsUploaded } from './data.ts';
 import type { Pagination } from './pagination.ts';
 import { pageOfList } from './records.ts';
@@ -10,8 +9,8 @@ import { pageOfList } from './records.ts';
 /** The screen's reads by name, each answering one plain list. */
 export type ListReads<L> = { readonly [K in keyof L]: () => Promise<L[K]> };
 
-/** Subscribes to the records-uploaded event. */
-export type UploadedSubscription = (listener: () => void) => Unsubscribe;
+/** Subscribes to the records-uploaded event; the answer unsubscribes. */
+export type UploadedSubscription = (listener: () => void) => () => void;
 
 export interface RecordListOptions<L, Q, T> {
   /** Asked together, in this order; the answers are put on the screen in turn up to the first that fails. */
