@@ -8,7 +8,7 @@ import { replaceSessionToken, replaceSessionUser, sessionToken, signOut } from '
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { isRecord } from './shared/values.ts';
-import { imageNotValidError } from './common.ts';
+import { imageNotValidError } from './refusals.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 

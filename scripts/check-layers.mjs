@@ -15,6 +15,10 @@ import { climbingPaths } from './climbing.mjs';
 // npm packages shared code may use: plain computation, the same in the page and in Node.
 const PURE_PACKAGES = new Set(['@noble/hashes', '@noble/curves']);
 const LAYERS = new Set(['shared', 'renderer', 'platform']);
+// The host's core: what every feature area uses (the store, the server clock, the back-end client,
+// the session, the rights, the connection mode and the shared refusals). Feature areas may import
+// the core; the core imports no feature area.
+export const CORE_AREAS = new Set(['database', 'schema', 'clock', 'api', 'session', 'permissions', 'connection', 'jsonPieces', 'refusals', 'stockDirections', 'context']);
 const BUILTINS = new Set(builtinModules);
 
 /** Every .ts/.tsx file under app/ except the built output, as paths relative to the root. */
@@ -58,6 +62,12 @@ function target(root, file, specifier) {
   return { path, name: path };
 }
 
+/** Why an import between two host areas breaks the core layer, or null when it keeps to it. */
+function coreRule(from, to) {
+  if (CORE_AREAS.has(from.area) && !CORE_AREAS.has(to.area)) return 'the core does not import a feature area';
+  return null;
+}
+
 /** The part of the tree a path belongs to: a layer, a host area, test/, or something else. */
 function place(path) {
   const parts = path.split('/');
@@ -95,6 +105,8 @@ function violations(root) {
         if (where.kind === 'renderer') refuse('host code does not import the page');
         if (where.kind !== 'area' || where.area === from.area) continue;
         if (!where.entry) refuse(`enter area ${where.area} through its index.ts`);
+        const layering = coreRule(from, where);
+        if (layering) refuse(layering);
         if (!edges.has(from.area)) edges.set(from.area, new Set());
         edges.get(from.area).add(where.area);
       }

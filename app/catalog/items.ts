@@ -41,7 +41,7 @@ import { success, text, type BilingualText, type StandardAnswer } from '../share
 import type { Item, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { compareNames } from '../shared/names.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import { answered, refused, deleteEntity, given, nowText, type SaveAction } from './recordChanges.ts';
 
 const TABLE = ENTITY_TABLES.item;

@@ -4,7 +4,7 @@
 // shared lists and each company, releases the lock, then fetches the pictures the downloads
 // named, a few at a time, and answers which companies failed and why. A second run is refused, never queued.
 import { request } from '../api.ts';
-import { emailVerificationError } from '../common.ts';
+import { emailVerificationError } from '../refusals.ts';
 import { brokenDatabaseError, immediateTransaction } from '../database.ts';
 import { downloadMedia } from '../media.ts';
 import { cachedStatement, lockWork, unlockWork } from '../outbox/index.ts';

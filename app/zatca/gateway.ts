@@ -11,7 +11,7 @@ import { asText } from '../permissions.ts';
 import { type BilingualText, refusal, refusedWith, type StandardAnswer, success, text } from '../shared/answers.ts';
 import type { GatewayAnswer, Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
-import { unreachableError } from '../common.ts';
+import { unreachableError } from '../refusals.ts';
 import {
   alreadySentError,
   invoiceCleared,

@@ -6,7 +6,7 @@ import { authenticationRequired, emailVerified, signedIn } from '../session.ts';
 import type { RequestUploadRun } from '../uploads.ts';
 import { refusal, text, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
-import { emailVerificationError } from '../common.ts';
+import { emailVerificationError } from '../refusals.ts';
 import {
   invoiceHasAttempts,
   sendingNotAllowedError,

@@ -10,7 +10,7 @@ import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { addWaitingRow, clearWaitingRows, WAITING_TABLES } from './fixtures/waitingRows.ts';
 import * as account from '../../app/account.ts';
-import { imageNotValidError, unreachableError } from '../../app/common.ts';
+import { imageNotValidError, unreachableError } from '../../app/refusals.ts';
 
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
 

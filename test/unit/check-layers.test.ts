@@ -59,7 +59,26 @@ describe('the layer check', () => {
         'app/api.ts': "import { token } from './session.ts';\nimport type { Token } from './session.ts';",
         'app/session.ts': "import { call } from './api.ts';\nexport { get } from './api.ts';",
       },
-      lines: ['cycle between areas: api, session', 'cycle between areas: clock, outbox, sync'],
+      lines: [
+        'app/clock.ts imports app/sync/index.ts: the core does not import a feature area',
+        'cycle between areas: api, session',
+        'cycle between areas: clock, outbox, sync',
+      ],
+      status: 1,
+    },
+    {
+      // Feature areas use the core; the core uses only the core, whatever the kind of import.
+      name: 'core',
+      files: {
+        ...clean,
+        'app/media.ts': "import { database } from './database.ts';\nimport { record } from './outbox/index.ts';",
+        'app/session.ts': "import { call } from './api.ts';\nconst media = () => import('./media.ts');",
+        'app/database.ts': "import type { Row } from './outbox/index.ts';\nimport { migrate } from './schema.ts';",
+      },
+      lines: [
+        'app/database.ts imports app/outbox/index.ts: the core does not import a feature area',
+        'app/session.ts imports app/media.ts: the core does not import a feature area',
+      ],
       status: 1,
     },
     {

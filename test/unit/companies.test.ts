@@ -10,7 +10,7 @@ import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { addWaitingRow, clearWaitingRows, WAITING_TABLES } from './fixtures/waitingRows.ts';
-import { imageNotValidError, unreachableError } from '../../app/common.ts';
+import { imageNotValidError, unreachableError } from '../../app/refusals.ts';
 import * as companies from '../../app/companies.ts';
 import { sellerNameTooLongError } from '../../app/invoices/index.ts';
 

@@ -7,7 +7,7 @@ import { onlineFixture, type Json, type OnlineFixture } from './online-fixture.t
 import { notBuiltOperations } from '../../app/bridge.ts';
 import * as copying from '../../app/copying.ts';
 import * as data from '../../app/localReads.ts';
-import { pathRefusedError, unreachableError } from '../../app/common.ts';
+import { pathRefusedError, unreachableError } from '../../app/refusals.ts';
 
 let f: OnlineFixture;
 

@@ -34,7 +34,7 @@ import { FakeBootClock } from '../../app/platform/bootClock.ts';
 import type { StandardAnswer } from '../../app/shared/answers.ts';
 import type { InvoiceBuild } from '../../app/shared/invoice.ts';
 import { integrationExpiredError, notIntegratedError } from '../../app/zatca/index.ts';
-import { emailVerificationError, noTerminalError } from '../../app/common.ts';
+import { emailVerificationError, noTerminalError } from '../../app/refusals.ts';
 import {
   CASHIER,
   COMPANY,

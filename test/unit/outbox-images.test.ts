@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { imageNotValidError } from '../../app/common.ts';
+import { imageNotValidError } from '../../app/refusals.ts';
 import { closeStoreForTests, openStore } from '../../app/database.ts';
 import * as images from '../../app/outbox/images.ts';
 import { imageSizeError, imageTypeError } from '../../app/outbox/registry.ts';

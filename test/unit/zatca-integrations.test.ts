@@ -47,7 +47,7 @@ import {
   type ZatcaStore,
 } from './fixtures/zatca.ts';
 import { race } from './fixtures/zatca-race.ts';
-import { emailVerificationError, noTerminalError } from '../../app/common.ts';
+import { emailVerificationError, noTerminalError } from '../../app/refusals.ts';
 
 let store: ZatcaStore;
 let uploadRuns = 0;
