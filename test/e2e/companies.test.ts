@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
-import { heldInvoicesNotice } from '../../app/sync/index.ts';
+import { heldInvoicesNotice } from '../../app/sync/terminal.ts';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, EMPLOYEE_USER, forgetTerminal } from '../backend/companies.ts';
 import { invoiceBuild, invoiceLine } from '../unit/fixtures/invoice-records.ts';
 import { storedRecords } from '../backend/outbox.ts';

@@ -12,7 +12,7 @@ import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { addWaitingRow, clearWaitingRows, WAITING_TABLES } from './fixtures/waitingRows.ts';
 import { imageNotValidError, unreachableError } from '../../app/refusals.ts';
 import * as companies from '../../app/companies.ts';
-import { sellerNameTooLongError } from '../../app/invoices/index.ts';
+import { sellerNameTooLongError } from '../../app/invoices/texts.ts';
 
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
 type Handler = (...args: unknown[]) => Promise<Answer> | Answer;

@@ -17,7 +17,8 @@ import {
   dataTerminal,
   suppliersList,
 } from '../../app/localReads.ts';
-import { registerEntity, registeredEntities } from '../../app/outbox/index.ts';
+import { registerEntity } from '../../app/outbox/index.ts';
+import { registeredEntities } from '../../app/outbox/registry.ts';
 import { jsonTextOf } from '../../app/shared/jsonText.ts';
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from '../../app/database.ts';
-import * as outbox from '../../app/outbox/index.ts';
+import * as outbox from './fixtures/areas/outbox.ts';
 import * as session from '../../app/session.ts';
 import { success } from '../../app/shared/answers.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';

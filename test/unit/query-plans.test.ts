@@ -9,16 +9,10 @@ import { closeStoreForTests, database, openStore, unsentRowsWait } from '../../a
 import { QUERY_INDEXES } from '../../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../../app/localReads.ts';
 import { buildSearchIndexStretch } from '../../app/invoiceSearch.ts';
-import {
-  CUSTOMERS_NAMED_BY,
-  UNCONFIRMED_CARD_PAYMENTS,
-  UNCONFIRMED_INVOICES,
-  uploadCardPayments,
-  uploadCustomers,
-  uploadInvoiceRecords,
-  waitingSalesRecords,
-} from '../../app/invoices/index.ts';
-import { readItemBody } from '../../app/catalog/index.ts';
+import { uploadCardPayments, uploadCustomers, uploadInvoiceRecords, waitingSalesRecords } from '../../app/invoices/index.ts';
+import { CUSTOMERS_NAMED_BY } from '../../app/invoices/saleCustomers.ts';
+import { UNCONFIRMED_CARD_PAYMENTS, UNCONFIRMED_INVOICES } from '../../app/invoices/clockCorrection.ts';
+import { readItemBody } from '../../app/catalog/items.ts';
 import { applyPendingChanges, hasPendingChanges } from '../../app/outbox/index.ts';
 
 const COMPANY = 'aaaaaaaa-0000-4000-8000-000000000001';
