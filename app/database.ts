@@ -15,15 +15,24 @@ export const STORE_FILE_NAME = 'dorvik.sqlite';
 export const BROKEN_DATABASE_SETTING = 'broken_database_file';
 export const START_FRESH_CONFIRMATION_WORDS: readonly string[] = ['start fresh', 'ابدأ من جديد'];
 
+/** The device's store as the host holds it: its connection and its file. */
+export interface StoreHandle {
+  readonly db: Store;
+  /** The store file. */
+  readonly path: string;
+  /** Checkpoints the "-wal" into the file and closes the connection (as at quit); again changes nothing. */
+  close(): void;
+}
+
 /** The one connection; a live binding, set by `openStore`. */
 export let database: Store = undefined as unknown as Store;
 let storePath = '';
+let openHandle: StoreHandle | null = null;
 
 export function databasePath(): string {
   return storePath;
 }
 
-/** The folder of the open store (the data folder before one is open): the key file lives there. */
 /** The folder of the open store; the host opens it first, so anything asking earlier is a fault. */
 export function storeFolder(): string {
   if (!storePath) throw new Error('The store is not open.');
@@ -103,8 +112,8 @@ function keepDamagedStore(path: string, kept: string, walGuard: string): void {
  * Opens the store once. A file that does not open is moved aside (never repaired or deleted);
  * when it may still hold unsent records its path is remembered as the damaged-store mark.
  */
-export function openStore(folder: string): Store {
-  if (database) return database;
+export function openStore(folder: string): StoreHandle {
+  if (openHandle) return openHandle;
   protectDataFolder(folder);
   const path = join(folder, STORE_FILE_NAME);
   let keptPath = '';
@@ -128,8 +137,10 @@ export function openStore(folder: string): Store {
   }
   database = db;
   storePath = path;
+  const handle: StoreHandle = { db, path, close: () => (openHandle === handle ? closeStore() : undefined) };
+  openHandle = handle;
   if (keptPath) writeSetting(BROKEN_DATABASE_SETTING, keptPath);
-  return db;
+  return handle;
 }
 
 /** A store that does not open, or whose file turns out damaged while it is migrated. */
@@ -239,13 +250,7 @@ export function closeStore(): void {
   }
   database = undefined as unknown as Store;
   storePath = '';
-}
-
-/** For tests: forget the connection so another folder can be opened. */
-export function closeStoreForTests(): void {
-  if (database) database.close();
-  database = undefined as unknown as Store;
-  storePath = '';
+  openHandle = null;
 }
 
 function count(db: Store, sql: string, ...params: unknown[]): number {

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStoreForTests, database, openStore } from '../app/database.ts';
+import { closeStore, database, openStore } from '../app/database.ts';
 import { QUERY_INDEXES } from '../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../app/localReads.ts';
 import { uploadCardPayments, uploadCustomers, uploadInvoiceRecords } from '../app/invoices/index.ts';
@@ -128,7 +128,7 @@ export async function run(): Promise<Row[]> {
     rows.push(...cases(without), await passes(without));
     return rows;
   } finally {
-    closeStoreForTests();
+    closeStore();
     rmSync(folder, { recursive: true, force: true });
   }
 }

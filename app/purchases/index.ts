@@ -4,7 +4,6 @@ import { asText, catalogAllows, changeRights, changeRule, guarded, permissionTex
 import type { StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Purchase } from '../shared/records.ts';
-import type { RequestUploadRun } from '../uploads.ts';
 import {
   confirmPurchase,
   createPurchasePayment,
@@ -13,6 +12,7 @@ import {
   deletePurchasePayment,
   savePurchase,
 } from './operations.ts';
+import type { HostContext } from '../context.ts';
 
 export { confirmPurchase, createPurchasePayment, createPurchaseReturn, deletePurchase, deletePurchasePayment, savePurchase };
 export { registerPurchaseKinds } from './kinds.ts';
@@ -37,7 +37,7 @@ type PurchaseHandlerName =
   | 'purchases.deletePayment'
   | 'purchases.createReturn';
 
-export function purchaseHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
+export function purchaseHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
   const behind = <A extends unknown[], R>(rule: Rule, run: (...args: A) => R) => guarded(rule, run, requestUploadRun);
   return {
     'purchases.store': behind(changeRule(PURCHASES, 'create'), (company, input) => withPurchase(savePurchase(asText(company), input, 'create'))),

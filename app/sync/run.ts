@@ -29,6 +29,7 @@ import {
 import { eachAtMost } from './bounded.ts';
 import { clearUnreachable, isBilingualText, serverUnreachable } from './requests.ts';
 import { heldInvoiceCount, heldInvoicesNotice } from './terminal.ts';
+import type { HostContext } from '../context.ts';
 
 export { lockWork, unlockWork };
 export { emailVerificationError, serverUnreachableError, syncFailedError };
@@ -291,7 +292,7 @@ export function setSyncProgressListener(sender: SendProgress): void {
 const pageProgress: SendProgress = (progress) => progressSender(progress);
 
 /** The bridge's `sync` operations: each run, then a manual upload run, waited for. */
-export function syncHandlers({ runUploads }: { runUploads: (manual: boolean) => Promise<void> }) {
+export function syncHandlers({ runUploads }: Pick<HostContext, 'runUploads'>) {
   return {
     'sync.run': async () => {
       void checkForUpdates();

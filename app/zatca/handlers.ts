@@ -19,6 +19,7 @@ import {
 } from './attempts.ts';
 import { deleteIntegration, listIntegrations, saveIntegration, signingData } from './integrations.ts';
 import { connectionMode } from '../connection.ts';
+import type { HostContext } from '../context.ts';
 
 export const integrateNotAllowedError = text(
   'You do not have permission to integrate with ZATCA.',
@@ -79,7 +80,7 @@ export function zatcaStoreAttempt(companyUuid: string, invoiceUuid: string, atte
 }
 
 /** The e-invoicing handlers that keep integrations and attempts. */
-export function zatcaHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
+export function zatcaHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
   return {
     'zatca.integrations': (companyUuid) => listIntegrations(companyUuid),
     'zatca.next': (companyUuid) => zatcaNext(companyUuid),

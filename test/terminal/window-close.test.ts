@@ -3,7 +3,7 @@
 import { afterAll, expect, it, vi } from 'vitest';
 import { until } from '../support/wait.ts';
 import { WAIT_MILLISECONDS } from '../support/waitBound.ts';
-import { closeStoreForTests } from '../../app/database.ts';
+import { closeStore } from '../../app/database.ts';
 import { runningHost, startHost } from '../../app/main.ts';
 import type { MainWindow, MainWindowOptions } from '../../app/platform/shell/index.ts';
 import { configureTerminals } from '../../app/terminals/index.ts';
@@ -18,7 +18,7 @@ afterAll(async () => {
   runningHost()?.background.stop();
   runningHost()?.uploads.stop();
   stopWatchingUpdates();
-  closeStoreForTests();
+  closeStore();
   configureTerminals({});
   await simulator?.close();
 });

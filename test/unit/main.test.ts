@@ -74,7 +74,7 @@ async function freshHost(options: { lockFree?: boolean; signedIn?: boolean; keep
     // The session a previous run of the host left in the store.
     database.openStore(folder);
     expect(session.startSession('token-1', user)).toBe(true);
-    database.closeStoreForTests();
+    database.closeStore();
   }
   const events: [string, unknown][] = [];
   let storeOpenWhenLocked: boolean | null = null;

@@ -13,7 +13,7 @@ const folder = mkdtempSync(join(tmpdir(), 'dorvik-record-'));
 store.openStore(folder);
 const database = store.database;
 afterAll(() => {
-  store.closeStoreForTests();
+  store.closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 

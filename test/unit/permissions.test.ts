@@ -113,7 +113,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  database?.closeStoreForTests();
+  database?.closeStore();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStoreForTests, database, openStore, unsentRowsWait } from '../../app/database.ts';
+import { closeStore, database, openStore, unsentRowsWait } from '../../app/database.ts';
 import { QUERY_INDEXES } from '../../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../../app/localReads.ts';
 import { buildSearchIndexStretch } from '../../app/invoiceSearch.ts';
@@ -101,7 +101,7 @@ beforeAll(async () => {
   for (let next = buildSearchIndexStretch(0); next !== null; next = buildSearchIndexStretch(next));
   for (const read of HOT_READS) {
     // A fresh connection: modules keep their statements prepared for the one they were made on.
-    closeStoreForTests();
+    closeStore();
     openStore(folder);
     const prepare = database.prepare.bind(database);
     const seen: string[] = [];
@@ -119,7 +119,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  closeStoreForTests();
+  closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -144,7 +144,7 @@ describe('plans of the hot reads', () => {
 
   it('are made again when a store opens without them, leaving the version as it was', () => {
     database.exec(`DROP INDEX ${QUERY_INDEXES[0]!.name}`);
-    closeStoreForTests();
+    closeStore();
     openStore(folder);
     const names = (database.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]).map((row) => row.name);
     expect(QUERY_INDEXES.map((index) => index.name).filter((name) => !names.includes(name))).toEqual([]);

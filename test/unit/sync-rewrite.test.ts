@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogAppliers } from '../../app/catalog/index.ts';
-import { closeStoreForTests, database, openStore } from '../../app/database.ts';
+import { closeStore, database, openStore } from '../../app/database.ts';
 import { registerBuiltInAppliers } from '../../app/outbox/index.ts';
 import { finishCustomerRows, finishItemRows, replaceCompanyRows, writeCustomersAhead, writeItemsAhead } from '../../app/sync/download.ts';
 
@@ -23,7 +23,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  closeStoreForTests();
+  closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -60,7 +60,7 @@ afterEach(() => errors.mockRestore());
 
 afterAll(async () => {
   updates.stopWatchingUpdates();
-  database.closeStoreForTests();
+  database.closeStore();
   await backend.close();
   for (const made of [folder, ...installerFolders]) rmSync(made, { recursive: true, force: true });
 });

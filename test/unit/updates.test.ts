@@ -43,7 +43,7 @@ const files = () => readdirSync(installers);
 let errors: MockInstance<typeof console.error>;
 
 afterAll(async () => {
-  database.closeStoreForTests();
+  database.closeStore();
   await backend.close();
   for (const made of [folder, installers]) rmSync(made, { recursive: true, force: true });
 });
