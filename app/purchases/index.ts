@@ -14,7 +14,6 @@ import {
 } from './operations.ts';
 import type { HostContext } from '../context.ts';
 
-export { confirmPurchase, createPurchasePayment, createPurchaseReturn, deletePurchase, deletePurchasePayment, savePurchase };
 export { registerPurchaseKinds } from './kinds.ts';
 
 const PURCHASES = changeRights('purchases', 'companies-purchases-', 'purchases', 'المشتريات');

@@ -8,7 +8,6 @@ import type { Item, StockCount } from '../shared/records.ts';
 import { saveStockAdjustment, saveStockCount } from './stock.ts';
 import type { HostContext } from '../context.ts';
 
-export { saveStockAdjustment, saveStockCount };
 export { adjustItems } from './stock.ts';
 export { registerStockKinds } from './kinds.ts';
 

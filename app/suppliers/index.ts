@@ -6,7 +6,6 @@ import type { Supplier } from '../shared/records.ts';
 import { deleteSupplier, saveSupplier } from './suppliers.ts';
 import type { HostContext } from '../context.ts';
 
-export { deleteSupplier, saveSupplier };
 export { registerSupplierKind } from './suppliers.ts';
 
 const SUPPLIERS = changeRights('suppliers', 'companies-suppliers-', 'suppliers', 'الموردين');

@@ -11,10 +11,9 @@ import { deleteTerminal, listTerminals, saveTerminal } from './records.ts';
 import { refundRightError } from './texts.ts';
 import type { HostContext } from '../context.ts';
 
-export { configureTerminals, isPaying, type TerminalTimings } from './operations.ts';
-export { listCharges } from './payments.ts';
+export { isPaying } from './operations.ts';
 
-export const CARD_REFUND_RIGHT: readonly PermissionPair[] = [
+const CARD_REFUND_RIGHT: readonly PermissionPair[] = [
   POINT_OF_SALE_PAIR,
   ['invoices', 'companies-invoices-returns-create'],
   ['terminals', 'companies-terminals-card-payments-store'],

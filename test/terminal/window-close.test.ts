@@ -6,7 +6,7 @@ import { WAIT_MILLISECONDS } from '../support/waitBound.ts';
 import { closeStore } from '../../app/database.ts';
 import { runningHost, startHost } from '../../app/main.ts';
 import type { MainWindow, MainWindowOptions } from '../../app/platform/shell/index.ts';
-import { configureTerminals } from '../../app/terminals/index.ts';
+import { configureTerminals } from '../../app/terminals/operations.ts';
 import { stopWatchingUpdates } from '../../app/updates.ts';
 import { fakeShell } from '../support/fakeShell.ts';
 import { scratchFolder } from '../unit/fixtures/scratch.ts';
