@@ -2,7 +2,7 @@
 // stays on the form with everything typed, its uuid included.
 import type { JsonRecord } from '../../shared/records.ts';
 import type { CreatePurchaseScreenProps } from '../shell/screens.ts';
-import { usePurchaseAction } from './actions.ts';
+import { storePurchase, usePurchaseAction } from './data.ts';
 import { PurchaseForm } from './PurchaseForm.tsx';
 import { createPurchaseTexts, SAVE_AS_DRAFT } from './texts.ts';
 
@@ -11,7 +11,7 @@ export function CreatePurchaseScreen({ company, onCreated, onCancel }: CreatePur
   const save = usePurchaseAction(createPurchaseTexts);
   const submit = (payload: JsonRecord) =>
     save.run(
-      () => window.purchases.store(companyUuid, payload),
+      () => storePurchase(companyUuid, payload),
       (purchase) => purchase && onCreated({ uuid: purchase.uuid, number: purchase.number ?? '' }),
       { leaves: true },
     );
