@@ -41,7 +41,9 @@ import { closeReceiptRenderer, warmUpReceiptRenderer } from './printers/index.ts
 import { installUpdateOnQuit, stopWatchingUpdates, watchUpdates } from './updates.ts';
 import type { UploadTimer } from './uploads.ts';
 
-const PAGE_FOLDER = fileURLToPath(new URL('./out/renderer/', import.meta.url));
+// From source this file is app/main.ts; built ahead (npm start) it is app/out/host/main.js.
+const BUILT = /\/out\/host\/[^/]+$/.test(import.meta.url);
+const PAGE_FOLDER = fileURLToPath(new URL(BUILT ? '../renderer/' : './out/renderer/', import.meta.url));
 
 // --- host state ----------------------------------------------------------------------------------
 
