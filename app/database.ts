@@ -326,20 +326,43 @@ export function holdsUnsentRows(file: string): boolean {
   }
 }
 
-let readStatement: Database.Statement | undefined;
-let writeStatement: Database.Statement | undefined;
-let statementsOf: Store | undefined;
-
-function settingStatements() {
-  if (statementsOf !== database) {
-    readStatement = database.prepare('SELECT value FROM settings WHERE key = ?');
-    writeStatement = database.prepare(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    );
-    statementsOf = database;
-  }
-  return { read: readStatement!, write: writeStatement! };
+/**
+ * What is kept for each store, built the first time a store asks: statements prepared on its
+ * connection. Another store gets its own; a closed one's go with its connection.
+ */
+export function preparedStatements<T>(prepare: (db: Store) => T): (db?: Store) => T {
+  const prepared = new WeakMap<Store, T>();
+  return (db = database) => {
+    let statements = prepared.get(db);
+    if (statements === undefined) {
+      statements = prepare(db);
+      prepared.set(db, statements);
+    }
+    return statements;
+  };
 }
+
+// Statements by their text, for reads whose text is built at run time (counts by table, the
+// outbox's accessors); a store that gathered too many starts again.
+const statementsByText = preparedStatements(() => new Map<string, Database.Statement<unknown[]>>());
+const STATEMENTS_BY_TEXT_MAX = 500;
+
+/** The open store's statement of this text, prepared on its first use. */
+export function cachedStatement(sql: string): Database.Statement<unknown[]> {
+  const statements = statementsByText();
+  let statement = statements.get(sql);
+  if (!statement) {
+    if (statements.size >= STATEMENTS_BY_TEXT_MAX) statements.clear();
+    statement = database.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+const settingStatements = preparedStatements((db) => ({
+  read: db.prepare('SELECT value FROM settings WHERE key = ?'),
+  write: db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+}));
 
 export function readSetting(key: string, fallback: string): string {
   const row = settingStatements().read.get(key) as { value: string } | undefined;
@@ -389,15 +412,6 @@ export function startFresh(confirmationWord: unknown): StandardAnswer<{ file: st
     console.error('Starting fresh failed:', error);
     return refusal(text('This device could not start fresh. Try again.', 'تعذر البدء من جديد على هذا الجهاز. حاول مرة أخرى.'));
   }
-}
-
-/** Statements prepared once for the open store: `prepare` runs again only once another store is open. */
-export function preparedStatements<T>(prepare: (db: Store) => T): () => T {
-  let prepared: { db: Store; statements: T } | null = null;
-  return () => {
-    if (prepared?.db !== database) prepared = { db: database, statements: prepare(database) };
-    return prepared.statements;
-  };
 }
 
 /** Runs a list read and answers every row's `data` column parsed as JSON, in the statement's order. */
