@@ -3,7 +3,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startClock } from '../../app/clock.ts';
 import { database } from '../../app/database.ts';
 import { localDate, returnRightError, saleRightError } from '../../app/invoices/index.ts';
-import { cardPaymentsNotTotalError, cardPaymentUsedError, notDiscardableError, notDiscardedError, notInvoiceMakerError, notSavedError, refundNotOfSaleError, refundTooLargeError, sellerNameTooLongError, returnedTooMuchError, sourceNotFoundError, sourceNotSaleError, sourceNotSentError, stillSendingError, unknownDocumentTypeError, zatcaNoExchangeRateError, zatcaSignedNotDiscardableError, zatcaSourceNotClearedError } from '../../app/invoices/texts.ts';
+import {
+  cardPaymentsNotTotalError,
+  cardPaymentUsedError,
+  notDiscardableError,
+  notDiscardedError,
+  notInvoiceMakerError,
+  notSavedError,
+  refundNotOfSaleError,
+  refundTooLargeError,
+  sellerNameTooLongError,
+  returnedTooMuchError,
+  sourceNotFoundError,
+  sourceNotSaleError,
+  sourceNotSentError,
+  stillSendingError,
+  unknownDocumentTypeError,
+  zatcaNoExchangeRateError,
+  zatcaSignedNotDiscardableError,
+  zatcaSourceNotClearedError,
+} from '../../app/invoices/texts.ts';
 import { createInvoice, createReturn, sending, zatcaIssuedAtText } from '../../app/invoices/store.ts';
 import { salesHandlers } from '../../app/invoices/operations.ts';
 import { FakeBootClock } from '../../app/platform/bootClock.ts';

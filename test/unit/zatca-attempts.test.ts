@@ -2,8 +2,29 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { database, STORE_FILE_NAME, writeSetting } from '../../app/database.ts';
-import { integrationExpiredError, invoiceCleared, invoiceHasAttempts, invoiceNotFoundError, notIntegratedError, refreshInvoiceZatca, sendingNotAllowedError, zatcaNext, zatcaStoreAttempt } from './fixtures/areas/zatca.ts';
-import { alreadySentError, attemptNotSavedError, counterChangedError, invalidAttemptError, invoiceAttempts, notAnsweredError, notPhase2InvoiceError, storeAttempt, zatcaResponseErrors, zatcaResponseWarnings } from '../../app/zatca/attempts.ts';
+import {
+  integrationExpiredError,
+  invoiceCleared,
+  invoiceHasAttempts,
+  invoiceNotFoundError,
+  notIntegratedError,
+  refreshInvoiceZatca,
+  sendingNotAllowedError,
+  zatcaNext,
+  zatcaStoreAttempt,
+} from './fixtures/areas/zatca.ts';
+import {
+  alreadySentError,
+  attemptNotSavedError,
+  counterChangedError,
+  invalidAttemptError,
+  invoiceAttempts,
+  notAnsweredError,
+  notPhase2InvoiceError,
+  storeAttempt,
+  zatcaResponseErrors,
+  zatcaResponseWarnings,
+} from '../../app/zatca/attempts.ts';
 import { deleteIntegration, saveIntegration, ZATCA_FIRST_INVOICE_PIH } from '../../app/zatca/integrations.ts';
 import {
   addInvoice,

@@ -4,8 +4,32 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { database, STORE_FILE_NAME } from '../../app/database.ts';
 import { authenticationRequired, deleteSession } from '../../app/session.ts';
-import { currentIntegrationRow, deleteIntegrationNotAllowedError, integrateNotAllowedError, integrationExpiredError, notIntegratedError, openSecretFields, sendingNotAllowedError, setZatcaSecrets, zatcaDeleteIntegration, zatcaNext, zatcaSaveIntegration } from './fixtures/areas/zatca.ts';
-import { alreadyIntegratedError, deleteIntegration, integrationNotFoundError, integrationNotSavedError, invalidIntegrationError, listIntegrations, notPhase2Error, saveIntegration, signingKeyUnreadableError, unansweredInvoicesError, ZATCA_FIRST_INVOICE_PIH } from '../../app/zatca/integrations.ts';
+import {
+  currentIntegrationRow,
+  deleteIntegrationNotAllowedError,
+  integrateNotAllowedError,
+  integrationExpiredError,
+  notIntegratedError,
+  openSecretFields,
+  sendingNotAllowedError,
+  setZatcaSecrets,
+  zatcaDeleteIntegration,
+  zatcaNext,
+  zatcaSaveIntegration,
+} from './fixtures/areas/zatca.ts';
+import {
+  alreadyIntegratedError,
+  deleteIntegration,
+  integrationNotFoundError,
+  integrationNotSavedError,
+  invalidIntegrationError,
+  listIntegrations,
+  notPhase2Error,
+  saveIntegration,
+  signingKeyUnreadableError,
+  unansweredInvoicesError,
+  ZATCA_FIRST_INVOICE_PIH,
+} from '../../app/zatca/integrations.ts';
 import { fileSecrets } from '../../app/platform/secrets.ts';
 import {
   addCompany,
