@@ -21,6 +21,8 @@ export interface HostContext {
   background: BackgroundSync;
   /** Stops the background sync and the upload run: at sign-out and when the session ends. */
   stopBackgroundWork: () => void;
+  /** One check of the back end's feed for a later version; never fails. */
+  checkForUpdates: () => Promise<void>;
   send: SendEvent;
   /** Closes the window and quits, after the last uploads. */
   quit: () => void;

@@ -38,7 +38,7 @@ import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
 import { terminalHandlers } from './terminals/index.ts';
 import { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './sync/index.ts';
-import { setUpdateServices, updateHandlers } from './updates.ts';
+import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
 import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
 import { viewHandlers } from './onlineViews.ts';
 import { configureGateway, sendAttempts, uploadAttempts, uploadIntegrations, waitingAttempts, zatcaHandlers } from './zatca/index.ts';
@@ -53,6 +53,8 @@ export interface HostOptions {
   quit: () => void;
   uploadTimer?: UploadTimer;
   bootClock?: BootClock;
+  /** The update watch's services in place of the system's (tests). */
+  updateServices?: Partial<UpdateServices>;
 }
 
 export interface Host {
@@ -62,9 +64,11 @@ export interface Host {
   background: BackgroundSync;
   /** The device's store, which the host opened. */
   store: StoreHandle;
+  /** The watch of the back end's feed for a later version. */
+  updates: Updates;
 }
 
-export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOptions): Host {
+export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices }: HostOptions): Host {
   configureBackend(config.backendUrl);
   configureGateway(config.zatcaHost);
   // The store first (rescued, migrated), then the server clock that reads its state.
@@ -119,9 +123,10 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
   setVerificationListener(() => send('session.onVerificationRequired'));
   setUploadedListener(() => send('invoices.onUploaded'));
   setSyncProgressListener((progress) => send('sync.onProgress', progress));
-  setUpdateServices({ quitApplication: quit });
+  const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
-  const ctx: HostContext = { store, requestUploadRun, runUploads, background, stopBackgroundWork, send, quit };
+  const checkForUpdates = updates.checkForUpdates;
+  const ctx: HostContext = { store, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
   const tables = {
     api: apiHandlers,
     session: sessionHandlers(ctx),
@@ -145,7 +150,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     companies: companyHandlers,
     printers: printerHandlers,
     terminals: terminalHandlers(ctx),
-    update: updateHandlers,
+    update: updates.updateHandlers,
   };
   checkHandlerTables(tables);
   const handlers: HostHandlers = {
@@ -173,5 +178,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, updates };
 }

@@ -13,7 +13,6 @@ import { refusal, refusedWith, type StandardAnswer, success, text } from '../sha
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { JsonRecord as Json, SyncFailure, SyncProgress } from '../shared/records.ts';
 import { isRecord as isObject } from '../shared/values.ts';
-import { checkForUpdates } from '../updates.ts';
 import {
   COMPANY_STEPS,
   fetchSharedLists,
@@ -292,7 +291,7 @@ export function setSyncProgressListener(sender: SendProgress): void {
 const pageProgress: SendProgress = (progress) => progressSender(progress);
 
 /** The bridge's `sync` operations: each run, then a manual upload run, waited for. */
-export function syncHandlers({ runUploads }: Pick<HostContext, 'runUploads'>) {
+export function syncHandlers({ runUploads, checkForUpdates }: Pick<HostContext, 'runUploads' | 'checkForUpdates'>) {
   return {
     'sync.run': async () => {
       void checkForUpdates();

@@ -7,7 +7,6 @@ import { closeStore } from '../../app/database.ts';
 import { runningHost, startHost } from '../../app/main.ts';
 import type { MainWindow, MainWindowOptions } from '../../app/platform/shell/index.ts';
 import { configureTerminals } from '../../app/terminals/operations.ts';
-import { stopWatchingUpdates } from '../../app/updates.ts';
 import { fakeShell } from '../support/fakeShell.ts';
 import { scratchFolder } from '../unit/fixtures/scratch.ts';
 import { startTerminalSimulator, terminalRecord, type TerminalSimulator } from './simulator.ts';
@@ -17,7 +16,7 @@ let simulator: TerminalSimulator | undefined;
 afterAll(async () => {
   runningHost()?.background.stop();
   runningHost()?.uploads.stop();
-  stopWatchingUpdates();
+  runningHost()?.updates.stopWatchingUpdates();
   closeStore();
   configureTerminals({});
   await simulator?.close();
