@@ -11,6 +11,7 @@ import {
 } from './schema.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { entityPage } from './outbox/index.ts';
+import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, ITEM_WITH_ACTIVE_MODIFIERS, ROW_IS_ACTIVE } from './saleReads.ts';
 import { asText, companyListed } from './permissions.ts';
 import { isRecord } from './shared/values.ts';
 import { jsonTextList } from './shared/jsonText.ts';
@@ -125,14 +126,8 @@ export function dataTerminal(companyUuid: unknown): DeviceTerminal | null {
   return row ? (readRecords<DeviceTerminal>('terminals', [row])[0] ?? null) : null;
 }
 
-// Whether a stored record is a JSON object whose `active` is the value true (never merely truthy).
+// Whether a stored record is a JSON object.
 const ROW_IS_RECORD = "(CASE WHEN json_valid(data) THEN json_type(data) END) = 'object'";
-const ROW_IS_ACTIVE = "(CASE WHEN json_valid(data) THEN json_type(data, '$.active') END) = 'true'";
-// An item with its `modifiers` list reduced to the active ones, in their order.
-// Most items have no modifier: their stored text goes out as it is.
-const ITEM_WITH_ACTIVE_MODIFIERS = `CASE WHEN json_type(data, '$.modifiers') = 'array' AND json_array_length(data, '$.modifiers') > 0 THEN json_set(data, '$.modifiers', json((
-  SELECT json_group_array(json(value) ORDER BY key) FROM json_each(data, '$.modifiers')
-  WHERE (CASE WHEN type = 'object' THEN json_type(value, '$.active') END) = 'true'))) ELSE data END`;
 
 /**
  * One of the company tables; the sale screen's item list keeps active items with their active
@@ -371,6 +366,11 @@ export const localReadHandlers = {
   'data.refusedCustomers': (companyUuid) => dataRefusedCustomers(companyUuid),
   'data.refusedCardPayments': (companyUuid) => dataRefusedCardPayments(companyUuid),
   'data.queue': () => dataQueue(),
+  'data.saleItems': (companyUuid, query) => dataSaleItems(companyUuid, query),
+  'data.itemsByUuid': (companyUuid, uuids) => dataItemsByUuid(companyUuid, uuids),
+  'data.saleItemsByBarcode': (companyUuid, barcode) => dataSaleItemsByBarcode(companyUuid, barcode),
+  'data.saleCustomers': (companyUuid, search, limit) => dataSaleCustomers(companyUuid, search, limit),
+  'data.saleCustomer': (companyUuid, customerUuid) => dataSaleCustomer(companyUuid, customerUuid),
   'catalog.items': (companyUuid) => catalogItems(companyUuid),
   'catalog.modifiers': (companyUuid) => catalogModifiers(companyUuid),
   'customers.list': (companyUuid) => customersList(companyUuid),
@@ -390,6 +390,11 @@ export const localReadHandlers = {
   | 'data.refusedCustomers'
   | 'data.refusedCardPayments'
   | 'data.queue'
+  | 'data.saleItems'
+  | 'data.itemsByUuid'
+  | 'data.saleItemsByBarcode'
+  | 'data.saleCustomers'
+  | 'data.saleCustomer'
   | 'catalog.items'
   | 'catalog.modifiers'
   | 'customers.list'

@@ -7,7 +7,7 @@
 // One Chromium serves every page; it starts on first use and again after it ended. On Windows
 // the same layer would drive the bundled Chromium or Edge the same way.
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
-import { decodePng } from './png.ts';
+import { decodePng, pngSize } from './png.ts';
 import { findChromium } from './shell/chromium.ts';
 
 export type MediaHandler = (requestPath: string) => Promise<{ status: number; headers: Record<string, string>; body: Buffer }>;
@@ -19,6 +19,15 @@ export interface Bitmap {
   data: Uint8Array;
 }
 
+/** A painted frame: its size at once, its pixels decoded only when asked. */
+export interface Frame {
+  width: number;
+  height: number;
+  /** The frame as painted (encoded): the same bytes are the same pixels, compared without decoding. */
+  bytes: Uint8Array;
+  pixels(): Bitmap;
+}
+
 export interface OffscreenPage {
   readonly closed: boolean;
   /** Loads a data address (or "about:blank") and waits for its load event. */
@@ -28,8 +37,8 @@ export interface OffscreenPage {
   addStyle(css: string): Promise<void>;
   /** The content area in CSS pixels, painted at `scale` device pixels per CSS pixel. */
   resize(width: number, height: number, scale?: number): Promise<void>;
-  /** Paints the content area and answers it as a bitmap. */
-  capture(): Promise<Bitmap>;
+  /** Paints the content area and answers the frame. */
+  capture(): Promise<Frame>;
   /** The loaded document as a PDF. */
   pdf(options: { a4: boolean; widthPixels: number }): Promise<Buffer>;
   close(): Promise<void>;
@@ -52,6 +61,14 @@ export interface OffscreenOptions {
 const DOCUMENT_ORIGIN = 'http://dorvik-print.invalid';
 const DOCUMENT_ADDRESS = `${DOCUMENT_ORIGIN}/receipt`;
 const MEDIA_SEGMENT = '/media/';
+
+// Chromium's encoder gives the same file for the same pixels, so frames compare by their bytes,
+// and only the frame that is kept is decoded.
+function pngFrame(file: Buffer): Frame {
+  const { width, height } = pngSize(file);
+  let decoded: Bitmap | null = null;
+  return { width, height, bytes: file, pixels: () => (decoded ??= decodePng(file)) };
+}
 
 function runningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -162,7 +179,7 @@ export function offscreenRenderer(options: OffscreenOptions = {}): OffscreenRend
         async capture() {
           // Lossless either way; the faster compression halves Chromium's share of the capture.
           const shot = (await session.send('Page.captureScreenshot', { format: 'png', fromSurface: true, optimizeForSpeed: true })) as { data: string };
-          return decodePng(Buffer.from(shot.data, 'base64'));
+          return pngFrame(Buffer.from(shot.data, 'base64'));
         },
         async pdf({ a4, widthPixels }) {
           await metrics(widthPixels, 1);

@@ -3,7 +3,7 @@
 // The page is made once (at start-up, by the warm-up) and emptied after every capture.
 import { printerError } from '../bluetooth/index.ts';
 import { mediaResponse } from '../media.ts';
-import { offscreenRenderer, type Bitmap, type OffscreenPage, type OffscreenRenderer } from '../platform/offscreen.ts';
+import { offscreenRenderer, type Bitmap, type Frame, type OffscreenPage, type OffscreenRenderer } from '../platform/offscreen.ts';
 import { escPosRaster, type PictureArea } from './raster.ts';
 
 export const READY_TIMEOUT_MILLISECONDS = 3000;
@@ -161,8 +161,6 @@ export function scaleBitmap(source: Bitmap, width: number): Bitmap {
   return { width, height, data };
 }
 
-const sameFrame = (a: Bitmap, b: Bitmap): boolean => a.width === b.width && a.height === b.height && Buffer.from(a.data.buffer, a.data.byteOffset, a.data.byteLength).equals(Buffer.from(b.data.buffer, b.data.byteOffset, b.data.byteLength));
-
 /**
  * Draws the document `contentWidthPixels` wide (zoomed out when its content is wider) and answers
  * its image `contentDots` wide. The frame is painted straight at the dot width, so text is drawn
@@ -184,7 +182,7 @@ export async function renderReceipt(documentUrl: string, contentWidthPixels: num
   let h = await height();
   await page.resize(w, h, contentDots / w);
   let waiting = true;
-  let previous: Bitmap | null = null;
+  let previous: Frame | null = null;
   const frame = await withTimeout(
     (async () => {
       while (waiting) {
@@ -201,7 +199,7 @@ export async function renderReceipt(documentUrl: string, contentWidthPixels: num
         const sized = painted.width > 0 && Math.abs(painted.height - h * (painted.width / w)) <= 1;
         // Two frames alike in a row: under load the first frame at a new size can come before
         // every part of it is drawn.
-        if (sized && previous && sameFrame(previous, painted)) return painted;
+        if (sized && previous && Buffer.from(previous.bytes).equals(painted.bytes)) return painted.pixels();
         previous = sized ? painted : null;
         if (!sized) await pause(READY_POLL_MILLISECONDS);
       }

@@ -107,6 +107,29 @@ describe('the layer check', () => {
       status: 1,
     },
     {
+      // Only the data modules and the bridge reach the host; window's own members stay free, and
+      // the areas are the contract's.
+      name: 'host-calls',
+      files: {
+        ...clean,
+        'app/shared/contract/index.ts': "export const AREAS = ['data', 'catalog'] as const;",
+        'app/renderer/kit/index.ts': "const width = window.innerWidth;\nwindow.addEventListener('resize', () => {});\nwindow.printers.list();",
+        'app/renderer/catalog/data.ts': 'export const items = (uuid: string) => window.catalog.items(uuid);',
+        'app/renderer/sales/data/checkout.ts': 'export const queue = () => window.data.queue();',
+        'app/renderer/bridge/install.ts': "window['catalog'] = {};",
+        'app/renderer/catalog/ItemsScreen.tsx': 'const answer = window.catalog.items(companyUuid);',
+        'app/renderer/catalog/ItemsScreen.test.tsx': 'window.catalog.items(companyUuid);',
+        'app/renderer/sales/Till.tsx': "const { data } = window;\nconst picked = window['catalog'];",
+        'app/renderer/sales/dataTable.tsx': 'window.data.items(companyUuid);',
+      },
+      lines: [
+        'app/renderer/catalog/ItemsScreen.tsx calls window.<area>: only a data module or app/renderer/bridge/ calls the host',
+        'app/renderer/sales/Till.tsx calls window.<area>: only a data module or app/renderer/bridge/ calls the host',
+        'app/renderer/sales/dataTable.tsx calls window.<area>: only a data module or app/renderer/bridge/ calls the host',
+      ],
+      status: 1,
+    },
+    {
       name: 'known',
       files: {
         ...clean,

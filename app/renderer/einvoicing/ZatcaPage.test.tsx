@@ -72,6 +72,7 @@ function pageHost(handlers: FakeHandlers = {}): FakeHandlers {
     'zatca.unsentInvoices': () => [],
     // The bridge reads the company's items through its shared table read.
     'data.table': (() => []) as never,
+    'data.itemsByUuid': () => [],
     ...handlers,
   } as FakeHandlers;
 }

@@ -9,7 +9,7 @@ import type { Item, ZatcaEnvironment } from '../../shared/records.ts';
 import { isRecord } from '../../shared/values.ts';
 import { currencySymbol } from '../kit/money.ts';
 import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
-import type { ZatcaPageProps } from '../shell/screens.ts';
+import type { Done, WithMode } from '../kit/screenProps.ts';
 import { deleteIntegration, pageOnboardingHost, useZatcaPageData } from './data/page.ts';
 import { EInvoicingSettingsPanel } from './EInvoicingSettingsPanel.tsx';
 import { integrateDevice, type OnboardingHost, type OnboardingStep } from './onboarding.ts';
@@ -18,6 +18,10 @@ import { zatcaPageTexts } from './texts.ts';
 import { IntegrateCard, IntegrationDetails, UnsentCard, type OnboardingForm } from './ZatcaParts.tsx';
 import { status, zatcaRights } from './zatcaRules.ts';
 import './einvoicing.css';
+
+export interface ZatcaPageProps extends WithMode {
+  onSettingsSaved: Done;
+}
 
 export type { UnsentInvoiceEntry } from './data/page.ts';
 export { unsentAction, zatcaRights, type UnsentAction, type ZatcaRights } from './zatcaRules.ts';

@@ -3,11 +3,15 @@
 import type { JsonRecord } from '../../shared/records.ts';
 import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { useTexts } from '../kit/texts.tsx';
-import type { NewSupplierScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { readCountries, storeSupplier } from './data.ts';
 import { savedSupplier } from './records.ts';
 import { SupplierForm } from './SupplierForm.tsx';
 import { CREATE_SUPPLIER, newSupplierTexts } from './texts.ts';
+
+export interface NewSupplierScreenProps extends OfCompany {
+  onDone: Done;
+}
 
 export function NewSupplierScreen({ company, onDone }: NewSupplierScreenProps) {
   const texts = useTexts(newSupplierTexts);

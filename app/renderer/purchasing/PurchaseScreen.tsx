@@ -7,7 +7,7 @@ import { Isolated } from '../kit/Isolated.tsx';
 import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
-import type { PurchaseScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { PurchaseForm } from './PurchaseForm.tsx';
 import { DetailsCard, ItemsCard, ReturnsCard, ScreenDialog, type Texts } from './PurchaseParts.tsx';
 import { PaymentsCard } from './PurchasePayments.tsx';
@@ -18,6 +18,13 @@ import { NO_VALUE, purchaseLabel, purchaseRights, supplierOf, textOf, type Purch
 import { purchaseScreenTexts, SAVE_DRAFT } from './texts.ts';
 import '../kit/listScreen.css';
 import './purchasing.css';
+
+export interface PurchaseScreenProps extends OfCompany {
+  purchaseUuid: string;
+  onQueueChanged: Done;
+  onDone: Done;
+  onOpenSupplier: (supplierUuid: string, name: string) => void;
+}
 
 export function PurchaseScreen({ company, purchaseUuid, onDone, onOpenSupplier, onQueueChanged }: PurchaseScreenProps) {
   const texts = useTexts(purchaseScreenTexts);

@@ -13,7 +13,7 @@ import { SearchBox } from '../kit/SearchBox.tsx';
 import { DateField } from '../kit/DateField.tsx';
 import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { PurchasesScreenProps } from '../shell/screens.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { readPendingChanges, readPurchases, readSuppliers } from './data.ts';
 import { PurchaseRow } from './PurchaseRow.tsx';
 import {
@@ -32,6 +32,12 @@ import {
 } from './records.ts';
 import { PURCHASES_SEARCH, purchasesScreenTexts } from './texts.ts';
 import './purchasing.css';
+
+export interface PurchasesScreenProps extends Refreshable {
+  supplierUuid: string;
+  onOpen: (purchase: { uuid: string; number?: string | null }) => void;
+  onCreate: Done;
+}
 
 /** One summary card: its label and a count, or money with the currency in small grey letters. */
 export function SummaryCard({ label, count, cents, currency, tone }: { label: string; count?: number; cents?: number; currency?: string; tone?: string }) {

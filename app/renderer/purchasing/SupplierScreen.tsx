@@ -11,13 +11,19 @@ import { currencySymbol } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { useTexts } from '../kit/texts.tsx';
-import type { SupplierScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { deleteSupplier, readCountries, readPurchases, readSuppliers, updateSupplier } from './data.ts';
 import { owedTone, SummaryCard } from './PurchasesScreen.tsx';
 import { NO_VALUE, savedSupplier, supplierRights, supplierSummary, textOf, type PurchaseRecord, type SupplierRecord } from './records.ts';
 import { SupplierForm } from './SupplierForm.tsx';
 import { SAVE_CHANGES, SUPPLIER_READ_ONLY_LABELS, supplierScreenTexts } from './texts.ts';
 import './purchasing.css';
+
+export interface SupplierScreenProps extends OfCompany {
+  supplierUuid: string;
+  onDone: Done;
+  onOpenPurchases: (supplierUuid: string) => void;
+}
 
 interface Loaded {
   supplier: SupplierRecord | null;

@@ -10,12 +10,17 @@ import { useListReloads, useListSearch } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { SuppliersScreenProps } from '../shell/screens.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { readPendingChanges, readSuppliers } from './data.ts';
 import { matchingSuppliers, pageOfList, supplierRights, textOf, type SupplierRecord } from './records.ts';
 import { SupplierRow } from './SupplierRow.tsx';
 import { SUPPLIERS_SEARCH, suppliersScreenTexts } from './texts.ts';
 import './purchasing.css';
+
+export interface SuppliersScreenProps extends Refreshable {
+  onOpen: (supplier: { uuid: string; name?: string }) => void;
+  onCreate: Done;
+}
 
 export function SuppliersScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: SuppliersScreenProps) {
   const texts = useTexts(suppliersScreenTexts);

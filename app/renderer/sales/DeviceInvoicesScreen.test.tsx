@@ -53,7 +53,7 @@ function show(
   }: { language?: Language; mode?: 'hybrid' | 'offline'; printers?: PrinterRecord[]; returnDialog?: DeviceInvoicesScreenExtras['returnDialog'] } = {},
 ) {
   // Printers and items travel as table reads, which the contract does not name.
-  const tables = { 'data.table': (table: string) => (table === 'printers' ? printers : []) } as FakeHandlers;
+  const tables = { 'data.table': (table: string) => (table === 'printers' ? printers : []), 'data.itemsByUuid': () => [] } as FakeHandlers;
   host = installFakeHost({ 'data.refusedCustomers': () => [], 'data.refusedCardPayments': () => [], ...handlers, ...tables });
   const props = {
     company,

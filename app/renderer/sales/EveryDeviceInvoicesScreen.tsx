@@ -18,7 +18,7 @@ import { PillButton } from '../kit/PillButton.tsx';
 import type { SelectOption } from '../kit/SearchableSelect.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import { ruleSubject } from '../einvoicing/signing.ts';
-import type { EveryDeviceInvoicesScreenProps } from '../shell/screens.ts';
+import type { WithMode } from '../kit/screenProps.ts';
 import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
 import {
   defaultInvoicesQuery,
@@ -34,6 +34,8 @@ import { ColumnsHead, FilterSelect, FilteredTablePanel, InvoiceListHead, PrintRe
 import { everyDeviceInvoiceRowTexts, EVERY_DEVICE_SEARCH, everyDeviceInvoicesTexts, invoicesSummaryCardsTexts } from './invoiceListTexts.ts';
 import { useListQuery } from './invoiceListQuery.ts';
 import './invoiceList.css';
+
+export interface EveryDeviceInvoicesScreenProps extends WithMode {}
 
 const COLUMNS = ['invoice', 'dateTime', 'type', 'payment', 'subtotal', 'tax', 'total', 'customer', 'createdBy'] as const;
 

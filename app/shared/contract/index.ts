@@ -119,7 +119,7 @@ export const OPERATION_ARGUMENTS = {
   ...PRINTERS_ARGUMENTS,
 } as const satisfies ArgumentTable<Operations>;
 
-/** The 164 operation names, in the bridge's order. */
+/** The 169 operation names, in the bridge's order. */
 export const OPERATION_NAMES = Object.keys(OPERATION_ARGUMENTS) as OperationName[];
 
 // --- the seven shared `data` members ---------------------------------------------------------

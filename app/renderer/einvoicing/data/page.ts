@@ -20,12 +20,14 @@ const listed = <T,>(list: T[]): T[] => (Array.isArray(list) ? list : []);
 
 /** Everything the page draws from the device; throws when a read failed. */
 export async function readZatcaPage(companyUuid: string, seeUnsent: boolean): Promise<ZatcaPageData> {
-  const [terminal, integrations, unsent, items] = await Promise.all([
+  const [terminal, integrations, unsent] = await Promise.all([
     window.data.terminal(companyUuid),
     window.zatca.integrations(companyUuid),
     seeUnsent ? window.zatca.unsentInvoices(companyUuid) : Promise.resolve([]),
-    window.data.items(companyUuid),
   ]);
+  // Signing reads the catalog records of the unsent invoices' items only.
+  const itemUuids = listed(unsent).flatMap((entry) => (entry.invoice.items ?? []).map((line) => line.item_uuid));
+  const items = await window.data.itemsByUuid(companyUuid, [...new Set(itemUuids)]);
   return { terminal: terminal ?? null, integrations: listed(integrations), unsent: listed(unsent), items: listed(items) };
 }
 
