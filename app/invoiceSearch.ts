@@ -7,7 +7,7 @@ import { database, preparedStatements, readSetting, writeSetting, type Store } f
 import { INVOICE_CUSTOMER_NAME, INVOICE_TEXT_LOWERED, INVOICE_TEXT_STATEMENTS, INVOICE_TEXT_TABLE, invoiceTextValues, tableExists } from './schema.ts';
 
 /** A LIKE pattern that finds `search` as a plain substring: %, _ and the escape itself stand for themselves. */
-export function containsPattern(search: string): string {
+function containsPattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
@@ -140,7 +140,7 @@ const otherCompanies = preparedStatements((db) =>
   db.prepare('SELECT EXISTS (SELECT 1 FROM invoices WHERE company_uuid < ?) OR EXISTS (SELECT 1 FROM invoices WHERE company_uuid > ?)').pluck(),
 );
 
-export interface IndexedSearch {
+interface IndexedSearch {
   /** The condition on `invoices` rows, with its parameters. */
   sql: string;
   params: unknown[];

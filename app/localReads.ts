@@ -12,8 +12,8 @@ import {
 import type { HandlersOf } from './shared/contract/index.ts';
 import { entityPage } from './outbox/index.ts';
 import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, ITEM_WITH_ACTIVE_MODIFIERS, ROW_IS_ACTIVE } from './saleReads.ts';
-import { asText, companyListed } from './permissions.ts';
-import { isRecord } from './shared/values.ts';
+import { companyListed } from './permissions.ts';
+import { isRecord, textOf } from './shared/values.ts';
 import { jsonTextList } from './shared/jsonText.ts';
 import type { BilingualText } from './shared/answers.ts';
 import type {
@@ -40,10 +40,9 @@ import type {
 
 export type { CompanyListing, InvoiceListPage, QueueSummary } from './shared/records.ts';
 
-export const COMPANY_TABLES = ['items', 'categories', 'units', 'options', 'modifiers', 'customers', 'nationalities', 'printers'] as const;
-export type CompanyTable = (typeof COMPANY_TABLES)[number];
+const COMPANY_TABLES = ['items', 'categories', 'units', 'options', 'modifiers', 'customers', 'nationalities', 'printers'] as const;
 
-export const INVOICES_PAGE_SIZE = 50;
+const INVOICES_PAGE_SIZE = 50;
 
 // ---------------------------------------------------------------------------------------------
 
@@ -82,7 +81,7 @@ function count(sql: string, ...params: unknown[]): number {
 
 /** The company uuid as the store compares it, or null when the company is not listed for this user. */
 function listedCompany(companyUuid: unknown): string | null {
-  const uuid = asText(companyUuid);
+  const uuid = textOf(companyUuid);
   return companyListed(uuid) ? uuid : null;
 }
 
@@ -165,7 +164,7 @@ export function dataInvoices(companyUuid: unknown, search: unknown, offset: unkn
   const company = listedCompany(companyUuid);
   if (company === null) return { invoices: [], total: 0, waiting: 0 };
   ensureFolding();
-  const wanted = asText(search).trim().toLowerCase();
+  const wanted = textOf(search).trim().toLowerCase();
   const plain = wanted === '' ? null : searchCondition(wanted);
   const match = plain === null ? '' : ` AND ${plain.sql}`;
   const matchParams = plain?.params ?? [];
@@ -225,7 +224,7 @@ export function dataReturns(companyUuid: unknown, invoiceUuid: unknown): Invoice
     'invoices',
     `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND ${INVOICE_IS_RETURN} AND ${INVOICE_RETURN_SOURCE} = ? ORDER BY sequence ASC`,
     company,
-    asText(invoiceUuid),
+    textOf(invoiceUuid),
   );
 }
 
@@ -316,7 +315,7 @@ export function catalogItems(companyUuid: unknown): Item[] {
   return companyRecords<Item>('items', companyUuid);
 }
 
-export function catalogModifiers(companyUuid: unknown): Modifier[] {
+function catalogModifiers(companyUuid: unknown): Modifier[] {
   return companyRecords<Modifier>('modifiers', companyUuid);
 }
 
@@ -328,7 +327,7 @@ export function suppliersList(companyUuid: unknown): Supplier[] {
   return companyRecords<Supplier>('suppliers', companyUuid);
 }
 
-export function purchasesList(companyUuid: unknown): Purchase[] {
+function purchasesList(companyUuid: unknown): Purchase[] {
   return companyRecords<Purchase>('purchases', companyUuid);
 }
 
@@ -336,7 +335,7 @@ export function stockCounts(companyUuid: unknown): StockCount[] {
   return companyRecords<StockCount>('stock_counts', companyUuid);
 }
 
-export function expensesList(companyUuid: unknown): Expense[] {
+function expensesList(companyUuid: unknown): Expense[] {
   return companyRecords<Expense>('expenses', companyUuid);
 }
 
@@ -344,7 +343,7 @@ export function expenseCategories(companyUuid: unknown): ExpenseCategory[] {
   return companyRecords<ExpenseCategory>('expense_categories', companyUuid);
 }
 
-export function employeesList(companyUuid: unknown): Employee[] {
+function employeesList(companyUuid: unknown): Employee[] {
   return companyRecords<Employee>('employees', companyUuid);
 }
 

@@ -82,7 +82,7 @@ function windowExists(): boolean {
 }
 
 /** Sends an event to the page while the main window exists; otherwise it is dropped. */
-export const sendToWindow: SendEvent = (event, ...payload) => {
+const sendToWindow: SendEvent = (event, ...payload) => {
   if (!windowExists()) return;
   host!.server!.broadcast(event, payload[0]);
 };
@@ -93,7 +93,7 @@ function windowFolder(folder: string): string {
   return join(folder, 'window');
 }
 
-export async function createWindow(): Promise<void> {
+async function createWindow(): Promise<void> {
   if (!host?.server || host.noWindow) return;
   const executablePath = host.shell.findBrowser();
   if (!executablePath) throw new Error('No Chromium was found: install it, or name it in DORVIK_CHROMIUM.');
@@ -309,7 +309,7 @@ async function cannotStore(error: unknown, folder: string, shell: DesktopShell, 
 
 // --- start-up ------------------------------------------------------------------------------------
 
-export interface StartOptions {
+interface StartOptions {
   noWindow?: boolean;
   headless?: boolean;
   shell?: DesktopShell;

@@ -4,9 +4,9 @@
 // that changed since the last read (temporary triggers of this connection note them, whoever
 // writes), with the same functions the page's own lists use.
 import { database, parseStored } from './database.ts';
-import { asText, companyListed } from './permissions.ts';
+import { companyListed } from './permissions.ts';
 import { jsonTextList } from './shared/jsonText.ts';
-import { isRecord } from './shared/values.ts';
+import { isRecord, textOf } from './shared/values.ts';
 import { barcodeEquals, barcodeKey, customerQuery, customerSearchText, itemPasses, itemSearchText, searchText } from './shared/search.ts';
 import type { SaleItemPage, SaleItemQuery } from './shared/contract/index.ts';
 import type { Customer, Item, JsonRecord } from './shared/records.ts';
@@ -133,7 +133,7 @@ function recordsByRowid<T>(table: Searched, rowids: readonly number[]): T[] {
 }
 
 function listedCompany(companyUuid: unknown): string | null {
-  const uuid = asText(companyUuid);
+  const uuid = textOf(companyUuid);
   return companyListed(uuid) ? uuid : null;
 }
 
@@ -146,8 +146,8 @@ export function dataSaleItems(companyUuid: unknown, query: unknown): SaleItemPag
   const company = listedCompany(companyUuid);
   if (company === null) return { items: [], total: 0, all: 0, categories: {} };
   const asked = (isRecord(query) ? query : {}) as Partial<Record<keyof SaleItemQuery, unknown>>;
-  const category = asText(asked.category);
-  const wanted = searchText(asText(asked.search));
+  const category = textOf(asked.category);
+  const wanted = searchText(textOf(asked.search));
   const offset = wholeNumber(asked.offset, Number.MAX_SAFE_INTEGER, 0);
   const limit = wholeNumber(asked.limit, SALE_ITEMS_LIMIT, SALE_ITEMS_LIMIT);
   const index = companyIndex('items', company);
@@ -169,7 +169,7 @@ export function dataItemsByUuid(companyUuid: unknown, uuids: unknown): Item[] {
 export function dataSaleItemsByBarcode(companyUuid: unknown, barcode: unknown): Item[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
-  const key = barcodeKey(asText(barcode));
+  const key = barcodeKey(textOf(barcode));
   if (key === '') return [];
   const found = companyIndex('items', company).entries.filter((entry) => barcodeEquals(entry.barcode, key));
   return recordsByRowid<Item>('items', found.map((entry) => entry.rowid));
@@ -178,7 +178,7 @@ export function dataSaleItemsByBarcode(companyUuid: unknown, barcode: unknown): 
 export function dataSaleCustomers(companyUuid: unknown, search: unknown, limit: unknown): Customer[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
-  const wanted = customerQuery(asText(search));
+  const wanted = customerQuery(textOf(search));
   const most = wholeNumber(limit, SALE_CUSTOMERS_LIMIT, SALE_CUSTOMERS_LIMIT);
   const rowids: number[] = [];
   for (const entry of companyIndex('customers', company).entries) {
@@ -191,7 +191,7 @@ export function dataSaleCustomers(companyUuid: unknown, search: unknown, limit: 
 export function dataSaleCustomer(companyUuid: unknown, customerUuid: unknown): Customer | null {
   const company = listedCompany(companyUuid);
   if (company === null) return null;
-  const row = database.prepare(`SELECT uuid, data FROM customers WHERE uuid = ? AND company_uuid = ? AND ${ROW_IS_ACTIVE}`).get(asText(customerUuid), company) as
+  const row = database.prepare(`SELECT uuid, data FROM customers WHERE uuid = ? AND company_uuid = ? AND ${ROW_IS_ACTIVE}`).get(textOf(customerUuid), company) as
     | { uuid: string; data: string }
     | undefined;
   const record = row ? parseStored(row.data, 'customers', row.uuid) : undefined;

@@ -24,7 +24,6 @@ export {
   entityPage,
   exemptionCodeError,
   exemptionReasonRequiredError,
-  failure,
   firstNameRequiredError,
   hasTerminal,
   invalidChoiceError,

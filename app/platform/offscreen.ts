@@ -10,7 +10,17 @@ import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwrigh
 import { decodePng, pngSize } from './png.ts';
 import { findChromium } from './shell/chromium.ts';
 
-export type MediaHandler = (requestPath: string) => Promise<{ status: number; headers: Record<string, string>; body: Buffer }>;
+/** The little of the page's document that adding a style touches. */
+interface PageDocument {
+  createElement(tag: 'style'): { textContent: string | null };
+  head: PageNode | null;
+  documentElement: PageNode;
+}
+interface PageNode {
+  appendChild(node: unknown): unknown;
+}
+
+type MediaHandler = (requestPath: string) => Promise<{ status: number; headers: Record<string, string>; body: Buffer }>;
 
 /** A captured frame: 4 bytes a pixel (red, green, blue, alpha), rows from the top, no padding. */
 export interface Bitmap {
@@ -51,7 +61,7 @@ export interface OffscreenRenderer {
   close(): Promise<void>;
 }
 
-export interface OffscreenOptions {
+interface OffscreenOptions {
   /** The Chromium to run; found on this machine when not given. */
   executablePath?: string;
   media?: MediaHandler;
@@ -75,7 +85,7 @@ function runningAsRoot(): boolean {
 }
 
 /** The document a data address holds (base64 or percent-encoded). */
-export function documentOfDataUrl(address: string): Buffer {
+function documentOfDataUrl(address: string): Buffer {
   const comma = address.indexOf(',');
   if (!address.startsWith('data:') || comma < 0) throw new Error('The document is no data address.');
   const head = address.slice(5, comma);
@@ -167,6 +177,8 @@ export function offscreenRenderer(options: OffscreenOptions = {}): OffscreenRend
         async addStyle(css) {
           // Playwright's own style tag waits for a load event, which never comes with scripts off.
           await page.evaluate((text) => {
+            // Runs in the page; the host is built without the DOM library, so its few names are typed here.
+            const { document } = globalThis as unknown as { document: PageDocument };
             const style = document.createElement('style');
             style.textContent = text;
             (document.head ?? document.documentElement).appendChild(style);

@@ -4,7 +4,7 @@
 import { inflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
-export interface Pixels {
+interface Pixels {
   width: number;
   height: number;
   /** 4 bytes a pixel: red, green, blue, alpha; rows from the top. */

@@ -1,9 +1,10 @@
 // Suppliers on the device, created, changed and deleted without a connection.
-import { asText, changeRights, changeRule, guarded } from '../permissions.ts';
+import { changeRights, changeRule, guarded } from '../permissions.ts';
 import type { StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Supplier } from '../shared/records.ts';
 import { deleteSupplier, saveSupplier } from './suppliers.ts';
+import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
 
 export { registerSupplierKind } from './suppliers.ts';
@@ -16,8 +17,8 @@ export function supplierHandlers({ requestUploadRun }: Pick<HostContext, 'reques
   const change = <A extends unknown[], R>(verb: 'create' | 'update' | 'delete', run: (...args: A) => R) =>
     guarded(changeRule(SUPPLIERS, verb), run, requestUploadRun);
   return {
-    'suppliers.store': change('create', (company, input) => withSupplier(saveSupplier(asText(company), input, 'create'))),
-    'suppliers.update': change('update', (company, input) => withSupplier(saveSupplier(asText(company), input, 'update'))),
-    'suppliers.delete': change('delete', (company, uuid) => deleteSupplier(asText(company), asText(uuid))),
+    'suppliers.store': change('create', (company, input) => withSupplier(saveSupplier(textOf(company), input, 'create'))),
+    'suppliers.update': change('update', (company, input) => withSupplier(saveSupplier(textOf(company), input, 'update'))),
+    'suppliers.delete': change('delete', (company, uuid) => deleteSupplier(textOf(company), textOf(uuid))),
   } satisfies HandlersOf<'suppliers.store' | 'suppliers.update' | 'suppliers.delete'>;
 }

@@ -2,13 +2,14 @@
 // recorded as card payments before any invoice exists, and the page's operations on them. Each
 // operation that moves money tests its right first; the terminal is never asked without it.
 import { RETURN_RIGHT, returnRightError, SALE_RIGHT, saleRightError } from '../invoices/index.ts';
-import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
+import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { refusal, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import { findTerminals, lastAnswer, pay, refund, refundSale, testTerminal } from './operations.ts';
 import { listCharges } from './payments.ts';
 import { deleteTerminal, listTerminals, saveTerminal } from './records.ts';
 import { refundRightError } from './texts.ts';
+import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
 
 export { isPaying } from './operations.ts';
@@ -33,7 +34,7 @@ export function terminalHandlers({ requestUploadRun }: Pick<HostContext, 'reques
     uploadOnSuccess: boolean,
     run: () => Promise<A>,
   ): Promise<A> {
-    if (right && !companyAllows(asText(companyUuid), right)) return refusal(refusalText) as A;
+    if (right && !companyAllows(textOf(companyUuid), right)) return refusal(refusalText) as A;
     const answer = await run();
     if (answer.data.card_payment && (uploadOnSuccess || !answer.success)) requestUploadRun();
     return answer;

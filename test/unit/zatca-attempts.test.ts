@@ -25,7 +25,8 @@ import {
   zatcaResponseErrors,
   zatcaResponseWarnings,
 } from '../../app/zatca/attempts.ts';
-import { deleteIntegration, saveIntegration, ZATCA_FIRST_INVOICE_PIH } from '../../app/zatca/integrations.ts';
+import { saveIntegration, ZATCA_FIRST_INVOICE_PIH } from '../../app/zatca/integrations.ts';
+import { deleteIntegration } from '../../app/zatca/deleteIntegration.ts';
 import {
   addInvoice,
   attemptCount,

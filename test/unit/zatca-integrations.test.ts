@@ -29,7 +29,7 @@ import {
   signingKeyUnreadableError,
   unansweredInvoicesError,
   ZATCA_FIRST_INVOICE_PIH,
-} from '../../app/zatca/integrations.ts';
+} from './fixtures/areas/zatca.ts';
 import { fileSecrets } from '../../app/platform/secrets.ts';
 import {
   addCompany,

@@ -10,8 +10,9 @@ import { installFakeHost, type FakeHandlers, type FakeHost } from '../../../test
 import { receiptInvoice, receiptPrinter } from '../../../test/support/receiptInvoice.ts';
 import { DeviceInvoicesScreen, type DeviceInvoicesScreenExtras } from './DeviceInvoicesScreen.tsx';
 import type { ReturnInvoiceDialogProps } from './ReturnInvoiceDialog.tsx';
+import type { StandardAnswer } from '../../shared/answers.ts';
 
-const ok = (data: Record<string, unknown> = {}) => ({ success: true, errors: [], data });
+const ok = <D extends Record<string, unknown>>(data = {} as D): StandardAnswer<D> => ({ success: true, errors: [], data });
 const REFUSAL = { en: 'The sequence is taken.', ar: 'التسلسل مستخدم.' };
 
 let host: FakeHost;

@@ -4,7 +4,7 @@
 // a return or keeps it from printing is shown.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { StandardAnswer } from '../../shared/answers.ts';
+import type { NoData, StandardAnswer } from '../../shared/answers.ts';
 import type { CardPayment, Invoice, InvoiceBuild } from '../../shared/invoice.ts';
 import { newPrinterTemplate } from '../../shared/printers.ts';
 import type { CompanyListing, PaymentTerminal, SessionUser, TerminalAnswer } from '../../shared/records.ts';
@@ -166,7 +166,7 @@ describe('the card refund of a return', () => {
   });
 
   it('checks the return before the card is refunded: a refused one never reaches the terminal', async () => {
-    const check = deferred<StandardAnswer>();
+    const check = deferred<StandardAnswer<NoData>>();
     show({ 'invoices.checkReturn': () => check.promise, 'paymentTerminals.refundSale': () => answer({ result: approval, card_payment: refund }) });
     await toConfirm();
     fireEvent.click(button('Card'));

@@ -1,6 +1,7 @@
 // The data area of the page bridge: its operations with their arguments and answers.
 import type { StandardAnswer } from '../answers.ts';
-import type { CardPayment, Category, CompanyListing, Country, Customer, DeviceTerminal, Invoice, InvoiceListPage, Item, Nationality, Option, PrinterRecord, QueueSummary, Unit } from '../records.ts';
+import type { CardPayment, Category, CompanyListing, Country, Customer, DeviceTerminal, Invoice, InvoiceListPage, Item, Nationality, Option, QueueSummary, Unit } from '../records.ts';
+import type { PrinterRecord } from '../printers.ts';
 import type { ArgumentTable } from './base.ts';
 
 /** One window of the sale screen's item grid: the category ("" for all), the search, and the rows wanted. */
