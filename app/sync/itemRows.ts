@@ -4,7 +4,7 @@ import { immediateTransaction } from '../database.ts';
 import { cachedStatement, pendingChangesByRecord, pendingOutboxStock, type PendingStock } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
-import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../common.ts';
+import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../stockDirections.ts';
 import type { Checkpoints } from './checkpoints.ts';
 import { placesOf } from './companyRows.ts';
 import { parsed, storedText, wholeRecord } from './downloadedRecords.ts';

@@ -9,8 +9,7 @@ import { DEMO_USER } from '../backend/users.ts';
 import { COMPANY, TERMINAL, uploadFixture } from './fixtures/uploads.ts';
 
 const f = await uploadFixture();
-const sync = await import('../../app/sync/run.ts');
-const { heldInvoicesNotice } = await import('../../app/sync/terminal.ts');
+const sync = await import('./fixtures/areas/sync.ts');
 
 afterAll(() => f.close());
 
@@ -33,7 +32,7 @@ describe('a terminal the back end forgot', () => {
     // Held: the download goes on under a new terminal; an automatic run sends none of them, and
     // the integration's upload earns its 404.
     const held = await sync.runCompanySync(COMPANY);
-    expect(held.data).toEqual({ failures: [], notices: [{ company_name: 'Dorvik Café', errors: [heldInvoicesNotice(2)] }] });
+    expect(held.data).toEqual({ failures: [], notices: [{ company_name: 'Dorvik Café', errors: [sync.heldInvoicesNotice(2)] }] });
     const [renewed] = terminalsOf(f.backend, COMPANY);
     expect(f.db.prepare('SELECT uuid FROM terminals WHERE company_uuid = ?').get(COMPANY)).toEqual({ uuid: renewed.uuid });
     await f.host.uploads.run(false);

@@ -12,7 +12,7 @@ type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Js
 
 let device: StandInDevice;
 let sync: typeof import('../../app/sync/download.ts');
-let outbox: typeof import('../../app/outbox/index.ts');
+let outbox: typeof import('./fixtures/areas/outbox.ts');
 let clock: typeof import('../../app/clock.ts');
 let items: Json[];
 let unlimited: Json;
@@ -44,7 +44,7 @@ beforeAll(async () => {
     bootClock: { bootId: () => 1, sinceBootMilliseconds: () => Date.now() - started + 1000 + jump, wallClockMilliseconds: () => Date.now() + jump },
   });
   sync = await import('../../app/sync/download.ts');
-  outbox = await import('../../app/outbox/index.ts');
+  outbox = await import('./fixtures/areas/outbox.ts');
   clock = await import('../../app/clock.ts');
   await device.signIn();
   expect(await download()).not.toHaveProperty('0.en');

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogAppliers } from '../../app/catalog/index.ts';
-import { closeStoreForTests, database, openStore } from '../../app/database.ts';
+import { closeStore, database, openStore } from '../../app/database.ts';
 import { registerBuiltInAppliers } from '../../app/outbox/index.ts';
 import { replaceCompanyRows } from '../../app/sync/companyRows.ts';
 import { finishCustomerRows, writeCustomersAhead } from '../../app/sync/customerRows.ts';
@@ -25,7 +25,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  closeStoreForTests();
+  closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 
