@@ -3,11 +3,12 @@
 // their own, as on a till; the bench is the page, calling the host over its bridge. Figures: the
 // first and the second full sync, the longest the host kept a call waiting during each (a cheap
 // call sent every 10 ms: its answer time is how long the host's event loop was held), and the
-// host's peak resident memory through the syncs, the page's reads of items and customers, and a
-// day of sales. Baselines: a bare insert of the same rows into a fresh store of the same schema
-// in this process (run right after each sync, each table in one transaction, with the durability
-// the sync's bulk writes use and a last commit flushed to the disk, as the sync's), the same
-// cheap call while the host is idle, and the host's memory before sign-in.
+// host's peak resident memory through the syncs, the reads of the sale screen, the items list and
+// the customers list as each opens, and a day of sales. Baselines: a bare insert of the same rows
+// into a fresh store of the same schema in this process (run right after each sync, each table in
+// one transaction, with the durability the sync's bulk writes use and a last commit flushed to the
+// disk, as the sync's), the same cheap call while the host is idle, and the host's memory before
+// sign-in.
 //   npx tsx bench/sync.ts   (needs the built page: npx vite build)
 import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
@@ -112,6 +113,31 @@ function saleParts(store: string): { company: JsonRecord; terminal: JsonRecord; 
   }
 }
 
+// As the page reads: the sale screen's item grid a window at a time, its customer picker a few at a time.
+const SALE_ITEM_WINDOW = 120;
+const PICKER_CUSTOMERS = 200;
+
+/** The host's peak memory through each screen's reads at opening, one screen after another. */
+async function screenReads(caller: Caller, pid: number): Promise<{ salePeak: number; itemsPeak: number; customersPeak: number; items: number; customers: number }> {
+  const company = LARGE_COMPANY_UUID;
+  const window = (search: string) => ({ category: '', search, offset: 0, limit: SALE_ITEM_WINDOW });
+  resetPeak(pid);
+  await caller.call('data.saleItems', company, window(''));
+  await caller.call('data.saleItems', company, window('Product 19'));
+  await caller.call('data.saleCustomers', company, '', PICKER_CUSTOMERS);
+  await caller.call('data.saleCustomers', company, 'Customer 4999', PICKER_CUSTOMERS);
+  const salePeak = memoryOf(pid).peak;
+  resetPeak(pid);
+  const items = await caller.call<unknown[]>('catalog.items', company);
+  await caller.call('outbox.changes', company);
+  const itemsPeak = memoryOf(pid).peak;
+  resetPeak(pid);
+  const customers = await caller.call<unknown[]>('customers.list', company);
+  await caller.call('outbox.changes', company);
+  const customersPeak = memoryOf(pid).peak;
+  return { salePeak, itemsPeak, customersPeak, items: items.length, customers: customers.length };
+}
+
 /** A day at the till: cash sales of one item each, one after another, as the page sends them. */
 async function dayOfSales(caller: Caller, store: string): Promise<void> {
   const { company, terminal, items } = saleParts(store);
@@ -165,16 +191,14 @@ export async function run(): Promise<Row[]> {
     }
     const syncPeak = memoryOf(pid).peak;
     resetPeak(pid);
-    const items = await caller.call<unknown[]>('data.items', LARGE_COMPANY_UUID);
-    const customers = await caller.call<unknown[]>('data.customers', LARGE_COMPANY_UUID);
-    const readsPeak = memoryOf(pid).peak;
+    const reads = await screenReads(caller, pid);
     resetPeak(pid);
     const sales = await probed(caller, () => dayOfSales(caller, store));
     const salesPeak = memoryOf(pid).peak;
     caller.close();
     const bareMilliseconds = median(bare);
     const probeIdle = median(idle.answers);
-    const size = `${items.length.toLocaleString('en')} items, ${customers.length.toLocaleString('en')} customers`;
+    const size = `${reads.items.toLocaleString('en')} items, ${reads.customers.toLocaleString('en')} customers`;
     const stall = (name: string, longest: number) => row(name, longest, probeIdle, 'ms', `< ${STALL_GOAL_MILLISECONDS} ms`, longest < STALL_GOAL_MILLISECONDS);
     const memory = (name: string, peak: number) => row(name, peak, started, 'MB', `< ${MEMORY_GOAL_MB} MB`, peak < MEMORY_GOAL_MB);
     return [
@@ -184,7 +208,9 @@ export async function run(): Promise<Row[]> {
       stall('longest call wait, second sync', syncs[1].longest),
       stall(`longest call wait, a day of sales (${SALES_IN_A_DAY})`, sales.longest),
       memory('host peak resident memory, two syncs', syncPeak),
-      memory('host peak resident memory, the reads of items and customers', readsPeak),
+      memory('host peak resident memory, opening the sale screen', reads.salePeak),
+      memory('host peak resident memory, the items list screen', reads.itemsPeak),
+      memory('host peak resident memory, the customers list screen', reads.customersPeak),
       memory(`host peak resident memory, a day of sales (${SALES_IN_A_DAY})`, salesPeak),
     ];
   } finally {
