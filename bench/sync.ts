@@ -7,8 +7,8 @@
 // the customers list as each opens, and a day of sales. Baselines: a bare insert of the same rows
 // into a fresh store of the same schema in this process (run right after each sync, each table in
 // one transaction, with the durability the sync's bulk writes use and a last commit flushed to the
-// disk, as the sync's), the same cheap call while the host is idle, and the host's memory before
-// sign-in.
+// disk, as the sync's), the same cheap call while the host is idle, the host's memory before
+// sign-in, and for each screen its memory as the screen opened.
 //   npx tsx bench/sync.ts   (needs the built page: npx vite build)
 import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
@@ -117,25 +117,35 @@ function saleParts(store: string): { company: JsonRecord; terminal: JsonRecord; 
 const SALE_ITEM_WINDOW = 120;
 const PICKER_CUSTOMERS = 200;
 
-/** The host's peak memory through each screen's reads at opening, one screen after another. */
-async function screenReads(caller: Caller, pid: number): Promise<{ salePeak: number; itemsPeak: number; customersPeak: number; items: number; customers: number }> {
+interface ScreenMemory {
+  /** The host's memory as the screen opens, and its peak through the screen's reads. */
+  before: number;
+  peak: number;
+}
+
+/** The host's memory through each screen's reads at opening, one screen after another. */
+async function screenReads(caller: Caller, pid: number): Promise<{ sale: ScreenMemory; itemsList: ScreenMemory; customersList: ScreenMemory; items: number; customers: number }> {
   const company = LARGE_COMPANY_UUID;
   const window = (search: string) => ({ category: '', search, offset: 0, limit: SALE_ITEM_WINDOW });
-  resetPeak(pid);
+  const opening = (): number => {
+    resetPeak(pid);
+    return memoryOf(pid).now;
+  };
+  const saleBefore = opening();
   await caller.call('data.saleItems', company, window(''));
   await caller.call('data.saleItems', company, window('Product 19'));
   await caller.call('data.saleCustomers', company, '', PICKER_CUSTOMERS);
   await caller.call('data.saleCustomers', company, 'Customer 4999', PICKER_CUSTOMERS);
-  const salePeak = memoryOf(pid).peak;
-  resetPeak(pid);
+  const sale = { before: saleBefore, peak: memoryOf(pid).peak };
+  const itemsBefore = opening();
   const items = await caller.call<unknown[]>('catalog.items', company);
   await caller.call('outbox.changes', company);
-  const itemsPeak = memoryOf(pid).peak;
-  resetPeak(pid);
+  const itemsList = { before: itemsBefore, peak: memoryOf(pid).peak };
+  const customersBefore = opening();
   const customers = await caller.call<unknown[]>('customers.list', company);
   await caller.call('outbox.changes', company);
-  const customersPeak = memoryOf(pid).peak;
-  return { salePeak, itemsPeak, customersPeak, items: items.length, customers: customers.length };
+  const customersList = { before: customersBefore, peak: memoryOf(pid).peak };
+  return { sale, itemsList, customersList, items: items.length, customers: customers.length };
 }
 
 /** A day at the till: cash sales of one item each, one after another, as the page sends them. */
@@ -200,7 +210,8 @@ export async function run(): Promise<Row[]> {
     const probeIdle = median(idle.answers);
     const size = `${reads.items.toLocaleString('en')} items, ${reads.customers.toLocaleString('en')} customers`;
     const stall = (name: string, longest: number) => row(name, longest, probeIdle, 'ms', `< ${STALL_GOAL_MILLISECONDS} ms`, longest < STALL_GOAL_MILLISECONDS);
-    const memory = (name: string, peak: number) => row(name, peak, started, 'MB', `< ${MEMORY_GOAL_MB} MB`, peak < MEMORY_GOAL_MB);
+    const memory = (name: string, peak: number, baseline = started) => row(name, peak, baseline, 'MB', `< ${MEMORY_GOAL_MB} MB`, peak < MEMORY_GOAL_MB);
+    // Beside what the host held as the screen opened, so that the reads' own share shows.
     return [
       row(`first sync in the host (${size}), beside a bare insert of its rows`, syncs[0].milliseconds, bareMilliseconds, 'ms', '≤ 2× the bare insert', syncs[0].milliseconds <= 2 * bareMilliseconds),
       row('second sync in the host (nothing changed)', syncs[1].milliseconds, bareMilliseconds, 'ms', '≤ 2× the bare insert', syncs[1].milliseconds <= 2 * bareMilliseconds),
@@ -208,9 +219,9 @@ export async function run(): Promise<Row[]> {
       stall('longest call wait, second sync', syncs[1].longest),
       stall(`longest call wait, a day of sales (${SALES_IN_A_DAY})`, sales.longest),
       memory('host peak resident memory, two syncs', syncPeak),
-      memory('host peak resident memory, opening the sale screen', reads.salePeak),
-      memory('host peak resident memory, the items list screen', reads.itemsPeak),
-      memory('host peak resident memory, the customers list screen', reads.customersPeak),
+      memory('host peak resident memory, opening the sale screen (beside: as it opened)', reads.sale.peak, reads.sale.before),
+      memory('host peak resident memory, the items list screen (beside: as it opened)', reads.itemsList.peak, reads.itemsList.before),
+      memory('host peak resident memory, the customers list screen (beside: as it opened)', reads.customersList.peak, reads.customersList.before),
       memory(`host peak resident memory, a day of sales (${SALES_IN_A_DAY})`, salesPeak),
     ];
   } finally {
