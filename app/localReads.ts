@@ -99,9 +99,6 @@ function listedCompany(companyUuid: unknown): string | null {
   return companyListed(uuid) ? uuid : null;
 }
 
-// Whether a stored record is a JSON object.
-const ROW_IS_RECORD = "(CASE WHEN json_valid(data) THEN json_type(data) END) = 'object'";
-
 /**
  * The company's records of a table in row order. The rows' stored JSON texts are written straight
  * into the answer's pieces, so a large list is neither parsed here to be serialised again for the
@@ -149,6 +146,9 @@ export function dataTerminal(companyUuid: unknown): DeviceTerminal | null {
   const row = database.prepare('SELECT uuid, data FROM terminals WHERE company_uuid = ?').get(company) as { uuid: string; data: string } | undefined;
   return row ? (readRecords<DeviceTerminal>('terminals', [row])[0] ?? null) : null;
 }
+
+// Whether a stored record is a JSON object.
+const ROW_IS_RECORD = "(CASE WHEN json_valid(data) THEN json_type(data) END) = 'object'";
 
 /**
  * One of the company tables; the sale screen's item list keeps active items with their active
