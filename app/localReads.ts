@@ -1,7 +1,6 @@
 // Reads of the local store for the page: plain values, no rights tested beyond the company
 // being in the signed-in user's list, nothing changed. Every parameter is bound, never spliced.
-import type { Statement } from 'better-sqlite3';
-import { database, parseStored } from './database.ts';
+import { cachedStatement, database, parseStored } from './database.ts';
 import { ensureFolding, indexedSearch, scheduleSearchIndexBuild, searchCondition } from './invoiceSearch.ts';
 import {
   INVOICE_IS_RETURN,
@@ -72,22 +71,9 @@ function uploadErrors(textValue: string, table: string, uuid: string): Bilingual
   return Array.isArray(errors) ? (errors as BilingualText[]) : undefined;
 }
 
-// The counts and the queue's statements, prepared once per connection: the page asks for the
+// The counts and the queue's statements are prepared once per store: the page asks for the
 // queue after every change, and compiling its statements cost more than running them.
-let preparedOn: unknown = null;
-const preparedStatements = new Map<string, Statement<unknown[]>>();
-function prepared(sql: string): Statement<unknown[]> {
-  if (preparedOn !== database || preparedStatements.size > 500) {
-    preparedStatements.clear();
-    preparedOn = database;
-  }
-  let statement = preparedStatements.get(sql);
-  if (!statement) {
-    statement = database.prepare(sql);
-    preparedStatements.set(sql, statement);
-  }
-  return statement;
-}
+const prepared = cachedStatement;
 
 function count(sql: string, ...params: unknown[]): number {
   return Number((prepared(sql).get(...params) as { n: number }).n);
