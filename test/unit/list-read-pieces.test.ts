@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { closeStoreForTests, database, openStore } from '../../app/database.ts';
+import { closeStore, database, openStore } from '../../app/database.ts';
 import { catalogItems, customersList, suppliersList } from '../../app/localReads.ts';
 import { startPageServer, WINDOW_KEY_HEADER, type PageServer } from '../../app/platform/shell/server.ts';
 import { jsonPiecesList, jsonPiecesOf } from '../../app/shared/jsonText.ts';
@@ -59,7 +59,7 @@ describe('a whole-list read of stored rows', () => {
     openStore(folder);
   });
   afterAll(() => {
-    closeStoreForTests();
+    closeStore();
     rmSync(folder, { recursive: true, force: true });
   });
   beforeEach(() => {
