@@ -14,7 +14,7 @@ import { entityPage } from './outbox/index.ts';
 import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, dataPrintItems, ITEM_WITH_ACTIVE_MODIFIERS, ROW_IS_ACTIVE } from './saleReads.ts';
 import { companyListed } from './permissions.ts';
 import { isRecord, textOf } from './shared/values.ts';
-import { jsonTextList } from './shared/jsonText.ts';
+import { jsonPiecesList, jsonTextList } from './shared/jsonText.ts';
 import type { BilingualText } from './shared/answers.ts';
 import type {
   CardPayment,
@@ -85,10 +85,18 @@ function listedCompany(companyUuid: unknown): string | null {
   return companyListed(uuid) ? uuid : null;
 }
 
+/**
+ * The company's records of a table in row order. The rows' stored JSON texts are written straight
+ * into the answer's pieces, so a large list is neither parsed here to be serialised again for the
+ * page nor held as one long text.
+ */
 function companyRecords<T = JsonRecord>(table: string, companyUuid: unknown): T[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
-  return dataRows<T>(table, `SELECT uuid, data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`, company);
+  // Rows that cannot be read are left out; reading them here logs each one once.
+  readRecords(table, database.prepare(`SELECT uuid, data FROM ${table} WHERE company_uuid = ? AND ${UNREADABLE_ROW} ORDER BY rowid`).all(company) as { uuid: string; data: string }[]);
+  const texts = database.prepare(`SELECT data FROM ${table} WHERE company_uuid = ? AND ${ROW_IS_RECORD} ORDER BY rowid`).pluck();
+  return jsonPiecesList<T>(texts.iterate(company) as Iterable<string>);
 }
 
 // ---------------------------------------------------------------------------------------------
