@@ -23,22 +23,34 @@ describe('the pictures of the first sync', () => {
     backend.db.prepare('DELETE FROM stored_media WHERE path = ?').run(missing);
     backend.addFault({ path: cut, drop: true });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    // The host starts a picture's fetch only when one may go: counted as it calls, not as they arrive.
-    const fetches = vi.spyOn(globalThis, 'fetch');
-    const pictureFetches = () => fetches.mock.calls.filter(([address]) => String(address).startsWith(`${backend.url}/media/`)).length;
+    // The host starts a picture's fetch only when one may go: counted as it calls, not as they
+    // arrive. The two faulted pictures end at once, wherever they come in the order.
+    const fetch = globalThis.fetch;
+    let underWay = 0;
+    let most = 0;
+    const fetches = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
+      if (!String(args[0]).startsWith(`${backend.url}/media/`)) return fetch(...args);
+      most = Math.max(most, (underWay += 1));
+      try {
+        return await fetch(...args);
+      } finally {
+        underWay -= 1;
+      }
+    });
 
     const holds: Held[] = Array.from({ length: sync.IMAGES_AT_ONCE + 1 }, () => backend.holdAnswer('/media/', 'GET'));
     const run = sync.runSync();
     await Promise.all(holds.slice(0, sync.IMAGES_AT_ONCE).map((held) => held.arrived));
     // All of the bound are under way at once, and the next waits for one of them to end.
-    expect(pictureFetches()).toBe(sync.IMAGES_AT_ONCE);
+    expect(underWay).toBe(sync.IMAGES_AT_ONCE);
     holds[0].release();
     await holds[sync.IMAGES_AT_ONCE].arrived;
-    expect(pictureFetches()).toBe(sync.IMAGES_AT_ONCE + 1);
+    expect(underWay).toBe(sync.IMAGES_AT_ONCE);
     for (const held of holds) held.release();
 
     expect(await run).toEqual({ success: true, errors: [], data: { failures: [] } });
     fetches.mockRestore();
+    expect(most).toBe(sync.IMAGES_AT_ONCE);
     expect(logged).toHaveBeenCalledWith(expect.stringContaining(`The picture ${backend.url}${cut} could not be cached`));
     logged.mockRestore();
     const cached = readdirSync(cache).sort();
