@@ -6,13 +6,14 @@ import { unsentRowsWait } from './database.ts';
 import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './imageForm.ts';
 import { replaceSessionToken, replaceSessionUser, sessionToken, signOut } from './session.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
-import type { HandlersOf } from './shared/contract/index.ts';
+import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
+import type { SessionUser } from './shared/records.ts';
 import { isRecord } from './shared/values.ts';
 import { imageNotValidError } from './common.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 
-export const ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
+const ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
 
 export const accountOfflineError = text(
   'Your account is kept on the website, so changing it needs the connection. Switch the connection mode to Always online or Hybrid first.',
@@ -25,11 +26,11 @@ export const waitingChangesError = text(
 
 const PROFILE_FIELDS = ['first_name', 'last_name', 'phone_number'] as const;
 
-export async function accountRequest(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
-  return websiteRequest(accountOfflineError, method, path, body, ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS);
+async function accountRequest<D extends Record<string, unknown> = Record<string, unknown>>(method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer<D>> {
+  return websiteRequest<D>(accountOfflineError, method, path, body, ACCOUNT_REQUEST_TIMEOUT_MILLISECONDS);
 }
 
-export async function updateAccount(input: unknown): Promise<StandardAnswer> {
+export async function updateAccount(input: unknown): Promise<OperationAnswer<'account.update'>> {
   if (!isRecord(input)) return refusal(imageNotValidError);
   const form = new FormData();
   for (const field of PROFILE_FIELDS) {
@@ -38,19 +39,19 @@ export async function updateAccount(input: unknown): Promise<StandardAnswer> {
   }
   if (!appendPicture(form, input)) return refusal(imageNotValidError);
   const tokenSent = sessionToken();
-  const answer = await accountRequest('POST', '/api/user/update/', form);
+  const answer = await accountRequest<{ user: SessionUser }>('POST', '/api/user/update/', form);
   // A late answer never changes a session that ended or changed hands meanwhile.
   if (answer.success && isRecord(answer.data.user) && sessionToken() === tokenSent) replaceSessionUser(answer.data.user);
   return answer;
 }
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : partText(value));
+const fieldText = (value: unknown): string => (value === undefined || value === null ? '' : partText(value));
 
-export async function changePassword(currentPassword: unknown, newPassword: unknown): Promise<StandardAnswer> {
+export async function changePassword(currentPassword: unknown, newPassword: unknown): Promise<OperationAnswer<'account.changePassword'>> {
   const tokenSent = sessionToken();
   const answer = await accountRequest('POST', '/api/user/change-password/', {
-    current_password: asText(currentPassword),
-    new_password: asText(newPassword),
+    current_password: fieldText(currentPassword),
+    new_password: fieldText(newPassword),
   });
   if (!answer.success || typeof answer.data.token !== 'string') return answer;
   // The device stays signed in under the new token, which never reaches the page.
@@ -59,18 +60,18 @@ export async function changePassword(currentPassword: unknown, newPassword: unkn
 }
 
 /** Every unsent or refused record of every company counts: nothing is sent once the user is gone. */
-export function deviceWaiting(): boolean {
+function deviceWaiting(): boolean {
   return unsentRowsWait(null);
 }
 
-export async function deleteAccount(): Promise<StandardAnswer> {
+export async function deleteAccount(): Promise<OperationAnswer<'account.delete'>> {
   // Before the offline test: offline, the user must still learn that records wait.
   if (deviceWaiting()) return refusal(waitingChangesError);
   return accountRequest('POST', '/api/user/delete/', {});
 }
 
 /** The host's `account.delete`: after an accepted deletion no sync or upload runs, and the session ends. */
-export async function deleteAccountAndSignOut(signingOut: () => void): Promise<StandardAnswer> {
+export async function deleteAccountAndSignOut(signingOut: () => void): Promise<OperationAnswer<'account.delete'>> {
   const answer = await deleteAccount();
   if (!answer.success) return answer;
   signingOut();

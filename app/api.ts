@@ -25,7 +25,7 @@ export function authorize(newToken: string): void {
 }
 
 /** Told of every standard answer with the token that was sent (the session reacts to 401 and 403). */
-export type AnswerListener = (tokenSent: string, status: number, body: StandardAnswer) => void;
+type AnswerListener = (tokenSent: string, status: number, body: StandardAnswer) => void;
 let answerListener: AnswerListener = () => {};
 
 export function setAnswerListener(listener: AnswerListener): void {
@@ -41,12 +41,11 @@ export interface BackendResponse {
 export type RequestMethod = 'GET' | 'POST';
 
 export const REQUEST_TIMEOUT_MILLISECONDS = 30_000;
-export const EMAIL_VERIFICATION_STATUS = 403;
-export const REQUEST_TIMEOUT_STATUS = 408;
-export const TOO_MANY_REQUESTS_STATUS = 429;
-export const FIRST_SERVER_ERROR_STATUS = 500;
-export const ONLINE_STORES_WAIT_MILLISECONDS = 60_000;
-export const ONLINE_STORES_POLL_MILLISECONDS = 100;
+const REQUEST_TIMEOUT_STATUS = 408;
+const TOO_MANY_REQUESTS_STATUS = 429;
+const FIRST_SERVER_ERROR_STATUS = 500;
+const ONLINE_STORES_WAIT_MILLISECONDS = 60_000;
+const ONLINE_STORES_POLL_MILLISECONDS = 100;
 
 export const networkError: BilingualText = text(
   'Could not reach the server. Please try again.',
@@ -217,7 +216,7 @@ export async function request(
     return noAnswer();
   }
   const headers = headersFor(tokenSent);
-  let payload: BodyInit | undefined;
+  let payload: RequestInit['body'];
   try {
     if (body instanceof FormData) {
       payload = body;
@@ -325,7 +324,7 @@ export async function waitForOnlineStores(
 export { PATH_REFUSED };
 
 /** Only a back-end API path on the back end's own host is sent, so the token can never reach another address. */
-export function safeApiPath(apiPath: unknown): apiPath is string {
+function safeApiPath(apiPath: unknown): apiPath is string {
   if (typeof apiPath !== 'string' || !apiPath.startsWith('/api/')) return false;
   // "//" also rules out any "scheme://" inside the path
   if (apiPath.includes('//') || apiPath.includes('\\') || apiPath.includes('@')) return false;

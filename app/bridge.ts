@@ -4,8 +4,6 @@
 import type { Dispatch } from './shared/bridgeProtocol.ts';
 import { HOST_OPERATION_NAMES, type HostHandlers, type HostOperationName } from './shared/contract/index.ts';
 import { clipped } from './shared/values.ts';
-import { isNotBuilt } from './unbuilt.ts';
-
 
 const known = new Set<string>(HOST_OPERATION_NAMES);
 
@@ -34,9 +32,4 @@ export function createDispatch(handlers: HostHandlers): Dispatch {
     // The page's arguments arrive as JSON; each handler takes them as its operation does.
     return Reflect.apply(handlers[operation as HostOperationName], undefined, args);
   };
-}
-
-/** The operations that still fail because their module is not on this device yet. */
-export function notBuiltOperations(handlers: HostHandlers): HostOperationName[] {
-  return HOST_OPERATION_NAMES.filter((name) => isNotBuilt(handlers[name]));
 }

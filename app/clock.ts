@@ -5,21 +5,21 @@
 import { readNumberSetting, readSetting, writeSetting } from './database.ts';
 import { systemBootClock, type BootClock } from './platform/bootClock.ts';
 
-export interface ServerClockReading {
+interface ServerClockReading {
   milliseconds: number;
   boot_id: number | null;
   since_boot_milliseconds: number;
   confirmed: boolean;
 }
 
-export interface ClockAnchor {
+interface ClockAnchor {
   server_milliseconds: number;
   since_boot_milliseconds: number;
   boot_id: number | null;
 }
 
-export const CLOCK_DATE_RESOLUTION_MILLISECONDS = 500;
-export const CLOCK_DRIFT_THRESHOLD_MILLISECONDS = 2000;
+const CLOCK_DATE_RESOLUTION_MILLISECONDS = 500;
+const CLOCK_DRIFT_THRESHOLD_MILLISECONDS = 2000;
 
 export const CLOCK_OFFSET_SETTING = 'clock_offset_milliseconds';
 export const CLOCK_ANCHOR_SETTING = 'clock_anchor';

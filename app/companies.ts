@@ -6,18 +6,18 @@
 import { websiteRequest, type RequestMethod } from './api.ts';
 import { database, unsentRowsWait } from './database.ts';
 import { appendPicture, BASE64_PATTERN, EXTENSION_PATTERN, partText } from './imageForm.ts';
-import { asText, companyAllows, companyOwned, guarded, NOT_PERMITTED, permissionText, type PermissionPair, type Rule } from './permissions.ts';
+import { companyAllows, companyOwned, guarded, NOT_PERMITTED, permissionText, type PermissionPair, type Rule } from './permissions.ts';
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import type { JsonRecord, JsonValue } from './shared/records.ts';
 import { refusal, success, text, type StandardAnswer, refusedWith } from './shared/answers.ts';
 import { COMPANY_TEXT_FIELDS } from './shared/companyFields.ts';
 import { sellerNameFits, sellerNameMaxBytes, sellerNameTooLongText } from './shared/eInvoicing.ts';
-import { isRecord } from './shared/values.ts';
+import { isRecord, textOf } from './shared/values.ts';
 import { imageNotValidError } from './common.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 
-export const COMPANIES_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
+const COMPANIES_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
 
 export const companiesOfflineError = text(
   'Companies are created and changed on the website, so this needs the connection. Switch the connection mode to Always online or Hybrid first.',
@@ -29,7 +29,7 @@ export const waitingChangesError = text(
 );
 
 /** The one way to the back end. */
-export async function companiesRequest<D extends Record<string, unknown> = Record<string, unknown>>(
+async function companiesRequest<D extends Record<string, unknown> = Record<string, unknown>>(
   method: RequestMethod,
   path: string,
   body: unknown,
@@ -49,7 +49,7 @@ export function companyForm(input: Record<string, unknown>): FormData | null {
   return appendPicture(form, input) ? form : null;
 }
 
-export async function companyFormLists(): Promise<OperationAnswer<'companies.formLists'>> {
+async function companyFormLists(): Promise<OperationAnswer<'companies.formLists'>> {
   const currencies = await companiesRequest<{ currencies: JsonRecord[] }>('GET', '/api/currencies/', null);
   if (!currencies.success) return refusedWith(currencies.errors);
   const zones = await companiesRequest<{ time_zones: JsonValue[] }>('GET', '/api/companies/time-zones/', null);
@@ -63,11 +63,11 @@ async function sendCompany<D extends Record<string, unknown>>(path: string, inpu
   return companiesRequest<D>('POST', path, form);
 }
 
-export function createCompany(input: unknown): Promise<OperationAnswer<'companies.create'>> {
+function createCompany(input: unknown): Promise<OperationAnswer<'companies.create'>> {
   return sendCompany('/api/companies/create/', input);
 }
 
-export function updateCompany(companyUuid: unknown, input: unknown): Promise<StandardAnswer> {
+function updateCompany(companyUuid: unknown, input: unknown): Promise<OperationAnswer<'companies.update'>> {
   return sendCompany(companyPath(companyUuid, 'update/'), input);
 }
 
@@ -76,12 +76,12 @@ export function companyWaiting(companyUuid: unknown): boolean {
   return unsentRowsWait(String(companyUuid ?? ''));
 }
 
-export async function deleteCompany(companyUuid: unknown): Promise<StandardAnswer> {
+export async function deleteCompany(companyUuid: unknown): Promise<OperationAnswer<'companies.delete'>> {
   if (companyWaiting(companyUuid)) return refusal(waitingChangesError);
   return companiesRequest('POST', companyPath(companyUuid, 'delete/'), {});
 }
 
-export async function eInvoicingSettings(companyUuid: unknown): Promise<OperationAnswer<'companies.eInvoicing'>> {
+async function eInvoicingSettings(companyUuid: unknown): Promise<OperationAnswer<'companies.eInvoicing'>> {
   const settings = await companiesRequest('GET', companyPath(companyUuid, 'zatca/e-invoicing/read/'), null);
   if (!settings.success) return refusedWith(settings.errors);
   const currency = await companiesRequest('GET', companyPath(companyUuid, 'zatca/e-invoicing/currency/read/'), null);
@@ -104,7 +104,7 @@ function localCompanyName(companyUuid: unknown): unknown {
   return isRecord(company) ? company.name : '';
 }
 
-export async function updateEInvoicing(companyUuid: unknown, settings: unknown): Promise<StandardAnswer> {
+export async function updateEInvoicing(companyUuid: unknown, settings: unknown): Promise<OperationAnswer<'companies.updateEInvoicing'>> {
   const given = isRecord(settings) ? settings : {};
   // Both phases put the seller's name in the QR code, phase 2 beside its signature within 700
   // characters: turned on with a longer name, every sale of the company would be refused.
@@ -114,7 +114,7 @@ export async function updateEInvoicing(companyUuid: unknown, settings: unknown):
   return companiesRequest('POST', companyPath(companyUuid, 'zatca/e-invoicing/update/'), body);
 }
 
-export function updateEInvoicingCurrency(companyUuid: unknown, exchangeRate: unknown): Promise<StandardAnswer> {
+export function updateEInvoicingCurrency(companyUuid: unknown, exchangeRate: unknown): Promise<OperationAnswer<'companies.updateEInvoicingCurrency'>> {
   return companiesRequest('POST', companyPath(companyUuid, 'zatca/e-invoicing/currency/update/'), { exchange_rate: textOrEmpty(exchangeRate) });
 }
 
@@ -126,19 +126,19 @@ export const companyHandlers = {
   'companies.formLists': () => companyFormLists(),
   'companies.create': (company) => createCompany(company),
   'companies.update': guarded({ allowed: allows(['companies', 'companies-update']), refusal: permissionText('change the company', 'لتعديل الشركة') }, (companyUuid, company) =>
-    updateCompany(asText(companyUuid), company),
+    updateCompany(textOf(companyUuid), company),
   ),
-  'companies.delete': guarded({ allowed: (args) => companyOwned(args[0]), refusal: NOT_PERMITTED }, (companyUuid) => deleteCompany(asText(companyUuid))),
+  'companies.delete': guarded({ allowed: (args) => companyOwned(args[0]), refusal: NOT_PERMITTED }, (companyUuid) => deleteCompany(textOf(companyUuid))),
   'companies.eInvoicing': guarded(
     { allowed: allows(['zatca', 'companies-zatca-e-invoicing-read']), refusal: permissionText('view the e-invoicing settings', 'لعرض إعدادات الفوترة الإلكترونية') },
-    (companyUuid) => eInvoicingSettings(asText(companyUuid)),
+    (companyUuid) => eInvoicingSettings(textOf(companyUuid)),
   ),
   'companies.updateEInvoicing': guarded({ allowed: allows(['zatca', 'companies-zatca-e-invoicing-update']), refusal: COMPANY_UPDATE_E_INVOICING }, (companyUuid, settings) =>
-    updateEInvoicing(asText(companyUuid), settings),
+    updateEInvoicing(textOf(companyUuid), settings),
   ),
   'companies.updateEInvoicingCurrency': guarded(
     { allowed: allows(['zatca', 'companies-zatca-e-invoicing-update']), refusal: COMPANY_UPDATE_E_INVOICING },
-    (companyUuid, exchangeRate) => updateEInvoicingCurrency(asText(companyUuid), exchangeRate),
+    (companyUuid, exchangeRate) => updateEInvoicingCurrency(textOf(companyUuid), exchangeRate),
   ),
 } satisfies HandlersOf<
   | 'companies.formLists'

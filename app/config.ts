@@ -24,7 +24,7 @@ export function backendUrlFrom(value: string | undefined): string {
   return (value?.trim() || DEVELOPMENT_BACKEND_URL).replace(/\/+$/, '');
 }
 
-export function zatcaHostFrom(value: string | undefined): string {
+function zatcaHostFrom(value: string | undefined): string {
   return withTrailingSlash(value?.trim() || PRODUCTION_ZATCA_HOST);
 }
 

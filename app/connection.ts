@@ -9,7 +9,7 @@ import { CONNECTION_MODES, type ConnectionMode } from './shared/records.ts';
 export { CONNECTION_MODES };
 export const CONNECTION_MODE_SETTING = 'connection_mode';
 export const BACKGROUND_SYNC_MILLISECONDS = 300_000;
-export const unknownConnectionMode = text('Unknown connection mode.', 'وضع اتصال غير معروف.');
+const unknownConnectionMode = text('Unknown connection mode.', 'وضع اتصال غير معروف.');
 
 /** The stored mode; any other stored value reads as "hybrid". */
 export function connectionMode(): ConnectionMode {
@@ -17,7 +17,7 @@ export function connectionMode(): ConnectionMode {
   return (CONNECTION_MODES as readonly string[]).includes(stored) ? (stored as ConnectionMode) : 'hybrid';
 }
 
-export interface BackgroundSyncOptions {
+interface BackgroundSyncOptions {
   /** The full sync of every company, without progress events. */
   fullSync: () => Promise<StandardAnswer>;
   /** An upload run, waited for. */

@@ -3,11 +3,11 @@
 // through their records, asks for the copies and stores the records the back end created at once,
 // so that the lists show them before the next download.
 import { database, immediateTransaction } from './database.ts';
-import { asText, catalogAllows, catalogRefusal } from './permissions.ts';
+import { catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
-import type { HostHandlers } from './shared/contract/index.ts';
+import type { HostHandlers, OperationAnswer } from './shared/contract/index.ts';
 import type { JsonRecord } from './shared/records.ts';
-import { isRecord } from './shared/values.ts';
+import { isRecord, textOf } from './shared/values.ts';
 import { pathRefusedError } from './common.ts';
 import { catalogOnline, pathSegment, queryText } from './onlineViews.ts';
 
@@ -54,14 +54,14 @@ function allowed(kind: CopyKind, companyUuid: unknown): boolean {
   return catalogAllows(companyUuid, kind.section, kind.code, kind.terminalCode);
 }
 
-function send(
+function send<D extends Record<string, unknown> = Record<string, unknown>>(
   kind: CopyKind,
   companyUuid: unknown,
   method: 'GET' | 'POST',
   apiPath: string | null,
   body: unknown = null,
   afterAnswer?: (answer: StandardAnswer) => void,
-): Promise<StandardAnswer> | StandardAnswer {
+): Promise<StandardAnswer<D>> | StandardAnswer<D> {
   if (!allowed(kind, companyUuid)) return catalogRefusal(kind.denied.en, kind.denied.ar);
   if (apiPath === null) return refusal(pathRefusedError);
   return catalogOnline(companyUuid, kind.offline.en, kind.offline.ar, method, apiPath, body, afterAnswer);
@@ -72,25 +72,25 @@ function sourcePath(kind: CopyKind, sourceUuid: unknown, tail: string): string |
   return source === null ? null : `/${kind.word}/copy/companies/${source}/${kind.word}/${tail}`;
 }
 
-async function copyCompanies(kind: CopyKind, companyUuid: unknown): Promise<StandardAnswer> {
+async function copyCompanies<D extends Record<string, unknown> = Record<string, unknown>>(kind: CopyKind, companyUuid: unknown): Promise<StandardAnswer<D>> {
   return send(kind, companyUuid, 'GET', `/${kind.word}/copy/companies/`);
 }
 
-async function copyCandidates(kind: CopyKind, companyUuid: unknown, sourceUuid: unknown, page: unknown, search: unknown): Promise<StandardAnswer> {
+async function copyCandidates<D extends Record<string, unknown> = Record<string, unknown>>(kind: CopyKind, companyUuid: unknown, sourceUuid: unknown, page: unknown, search: unknown): Promise<StandardAnswer<D>> {
   const path = sourcePath(kind, sourceUuid, `?${queryText({ page, search }, ['page', 'search'])}`);
   return send(kind, companyUuid, 'GET', path);
 }
 
-async function copyCreate(
+async function copyCreate<D extends Record<string, unknown> = Record<string, unknown>>(
   kind: CopyKind,
   companyUuid: unknown,
   sourceUuid: unknown,
   uuids: unknown,
   store: (company: string, records: unknown[]) => void,
-): Promise<StandardAnswer> {
-  const company = asText(companyUuid);
+): Promise<StandardAnswer<D>> {
+  const company = textOf(companyUuid);
   const body = { [kind.uuidsKey]: Array.isArray(uuids) ? uuids : [] };
-  return send(kind, company, 'POST', sourcePath(kind, sourceUuid, 'create/'), body, (answer) => {
+  return send<D>(kind, company, 'POST', sourcePath(kind, sourceUuid, 'create/'), body, (answer) => {
     const records = isRecord(answer.data) ? answer.data[kind.word] : undefined;
     if (!answer.success || !Array.isArray(records)) return;
     try {
@@ -116,7 +116,7 @@ function uuidOf(record: unknown, what: string): string {
   return record.uuid;
 }
 
-export function storeCopiedItems(company: string, items: unknown[]): void {
+function storeCopiedItems(company: string, items: unknown[]): void {
   const keep = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data');
   for (const item of items) {
     const uuid = uuidOf(item, 'item');
@@ -128,7 +128,7 @@ export function storeCopiedItems(company: string, items: unknown[]): void {
   }
 }
 
-export function storeCopiedCustomers(company: string, customers: unknown[]): void {
+function storeCopiedCustomers(company: string, customers: unknown[]): void {
   // The back end created them, so they are sent customers, whatever this device held under the uuid.
   const keep = database.prepare(
     `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, '[]')
@@ -142,27 +142,27 @@ export function storeCopiedCustomers(company: string, customers: unknown[]): voi
   }
 }
 
-export function catalogCopyCompanies(companyUuid: unknown): Promise<StandardAnswer> {
+export function catalogCopyCompanies(companyUuid: unknown): Promise<OperationAnswer<'catalog.copyCompanies'>> {
   return copyCompanies(COPY_KINDS.items, companyUuid);
 }
 
-export function catalogCopyItems(companyUuid: unknown, sourceUuid: unknown, page: unknown, search: unknown): Promise<StandardAnswer> {
+export function catalogCopyItems(companyUuid: unknown, sourceUuid: unknown, page: unknown, search: unknown): Promise<OperationAnswer<'catalog.copyItems'>> {
   return copyCandidates(COPY_KINDS.items, companyUuid, sourceUuid, page, search);
 }
 
-export function catalogCopyCreate(companyUuid: unknown, sourceUuid: unknown, itemUuids: unknown): Promise<StandardAnswer> {
+export function catalogCopyCreate(companyUuid: unknown, sourceUuid: unknown, itemUuids: unknown): Promise<OperationAnswer<'catalog.copyCreate'>> {
   return copyCreate(COPY_KINDS.items, companyUuid, sourceUuid, itemUuids, storeCopiedItems);
 }
 
-export function customersCopyCompanies(companyUuid: unknown): Promise<StandardAnswer> {
+export function customersCopyCompanies(companyUuid: unknown): Promise<OperationAnswer<'customers.copyCompanies'>> {
   return copyCompanies(COPY_KINDS.customers, companyUuid);
 }
 
-export function customersCopyCustomers(companyUuid: unknown, sourceUuid: unknown, page: unknown, search: unknown): Promise<StandardAnswer> {
+export function customersCopyCustomers(companyUuid: unknown, sourceUuid: unknown, page: unknown, search: unknown): Promise<OperationAnswer<'customers.copyCustomers'>> {
   return copyCandidates(COPY_KINDS.customers, companyUuid, sourceUuid, page, search);
 }
 
-export function customersCopyCreate(companyUuid: unknown, sourceUuid: unknown, customerUuids: unknown): Promise<StandardAnswer> {
+export function customersCopyCreate(companyUuid: unknown, sourceUuid: unknown, customerUuids: unknown): Promise<OperationAnswer<'customers.copyCreate'>> {
   return copyCreate(COPY_KINDS.customers, companyUuid, sourceUuid, customerUuids, storeCopiedCustomers);
 }
 

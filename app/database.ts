@@ -9,11 +9,11 @@ import { migrate, NO_UPLOAD_ERRORS, tableExists } from './schema.ts';
 export { jsonField } from './schema.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 
-export type Store = Database.Database;
+type Store = Database.Database;
 
 export const STORE_FILE_NAME = 'dorvik.sqlite';
 export const BROKEN_DATABASE_SETTING = 'broken_database_file';
-export const START_FRESH_CONFIRMATION_WORDS: readonly string[] = ['start fresh', 'ابدأ من جديد'];
+const START_FRESH_CONFIRMATION_WORDS: readonly string[] = ['start fresh', 'ابدأ من جديد'];
 
 /** The one connection; a live binding, set by `openStore`. */
 export let database: Store = undefined as unknown as Store;
@@ -263,7 +263,7 @@ export type Flag = 0 | 1;
  * The tables whose rows go to the back end, each with what marks a row the back end has not taken:
  * `uploaded` 0, which a refused row keeps too; the outbox holds only changes not taken yet, so every row.
  */
-export const UNSENT_ROWS = {
+const UNSENT_ROWS = {
   invoices: 'uploaded = 0',
   outbox: '',
   customers: 'uploaded = 0',
@@ -272,10 +272,10 @@ export const UNSENT_ROWS = {
   zatca_attempts: 'uploaded = 0',
 } as const;
 
-export type UnsentTable = keyof typeof UNSENT_ROWS;
+type UnsentTable = keyof typeof UNSENT_ROWS;
 
 /** The count of a table's unsent rows: of every company, or of the company bound to `?` when ofCompany. */
-export function unsentRowsCount(table: UnsentTable, ofCompany = false): string {
+function unsentRowsCount(table: UnsentTable, ofCompany = false): string {
   const conditions = [ofCompany ? 'company_uuid = ?' : '', UNSENT_ROWS[table]].filter((condition) => condition !== '');
   return `SELECT COUNT(*) AS n FROM ${table}${conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''}`;
 }
@@ -287,7 +287,7 @@ export function unsentRowsWait(companyUuid: string | null): boolean {
 }
 
 /** States of an uploaded record's row; "gone" is no row at all. */
-export type RecordState = 'waiting' | 'refused' | 'on the back end' | 'gone';
+type RecordState = 'waiting' | 'refused' | 'on the back end' | 'gone';
 
 export function recordState(row: { uploaded: Flag; upload_errors: string } | null | undefined): RecordState {
   if (!row) return 'gone';

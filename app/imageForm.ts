@@ -6,7 +6,7 @@ export const BASE64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
 export const EXTENSION_PATTERN = /^\.[a-z0-9]{1,16}$/;
 
 /** "image" followed by the lower-cased extension of the name's last path component, when it is a plain one. */
-export function imageFileName(name: unknown): string {
+function imageFileName(name: unknown): string {
   const whole = typeof name === 'string' ? name : '';
   const component = whole.slice(Math.max(whole.lastIndexOf('/'), whole.lastIndexOf('\\')) + 1);
   const dot = component.lastIndexOf('.');
@@ -14,7 +14,7 @@ export function imageFileName(name: unknown): string {
   return EXTENSION_PATTERN.test(extension) ? `image${extension}` : 'image';
 }
 
-export interface PictureInput {
+interface PictureInput {
   image_data?: unknown;
   image_name?: unknown;
   image?: unknown;

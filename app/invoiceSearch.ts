@@ -7,7 +7,7 @@ import { database, readSetting, writeSetting } from './database.ts';
 import { INVOICE_CUSTOMER_NAME, INVOICE_TEXT_LOWERED, INVOICE_TEXT_STATEMENTS, INVOICE_TEXT_TABLE, invoiceTextValues, tableExists } from './schema.ts';
 
 /** A LIKE pattern that finds `search` as a plain substring: %, _ and the escape itself stand for themselves. */
-export function containsPattern(search: string): string {
+function containsPattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
@@ -149,7 +149,7 @@ function otherCompanies(): Statement {
   return othersStatement;
 }
 
-export interface IndexedSearch {
+interface IndexedSearch {
   /** The condition on `invoices` rows, with its parameters. */
   sql: string;
   params: unknown[];

@@ -12,7 +12,7 @@ export interface PieceSizes {
   parsedPerTurn: number;
 }
 
-export const PIECE_SIZES: PieceSizes = { piecewiseFrom: 2_000_000, cutFrom: 65_536, scannedPerTurn: 1_000_000, parsedPerTurn: 400_000 };
+const PIECE_SIZES: PieceSizes = { piecewiseFrom: 2_000_000, cutFrom: 65_536, scannedPerTurn: 1_000_000, parsedPerTurn: 400_000 };
 
 /**
  * What is kept of each record of the list under `data[key]`, as it is read: a caller that needs
@@ -20,7 +20,7 @@ export const PIECE_SIZES: PieceSizes = { piecewiseFrom: 2_000_000, cutFrom: 65_5
  */
 export type KeepRecord = (key: string, record: Record<string, unknown>) => Record<string, unknown>;
 
-export interface PieceOptions {
+interface PieceOptions {
   sizes?: PieceSizes;
   keep?: KeepRecord;
 }

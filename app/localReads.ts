@@ -12,8 +12,9 @@ import {
 } from './schema.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { entityPage } from './outbox/index.ts';
-import { asText, companyListed } from './permissions.ts';
-import { isRecord } from './shared/values.ts';
+import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, ITEM_WITH_ACTIVE_MODIFIERS, ROW_IS_ACTIVE } from './saleReads.ts';
+import { companyListed } from './permissions.ts';
+import { isRecord, textOf } from './shared/values.ts';
 import { jsonTextList } from './shared/jsonText.ts';
 import type { BilingualText } from './shared/answers.ts';
 import type {
@@ -40,10 +41,9 @@ import type {
 
 export type { CompanyListing, InvoiceListPage, QueueSummary } from './shared/records.ts';
 
-export const COMPANY_TABLES = ['items', 'categories', 'units', 'options', 'modifiers', 'customers', 'nationalities', 'printers'] as const;
-export type CompanyTable = (typeof COMPANY_TABLES)[number];
+const COMPANY_TABLES = ['items', 'categories', 'units', 'options', 'modifiers', 'customers', 'nationalities', 'printers'] as const;
 
-export const INVOICES_PAGE_SIZE = 50;
+const INVOICES_PAGE_SIZE = 50;
 
 // ---------------------------------------------------------------------------------------------
 
@@ -95,7 +95,7 @@ function count(sql: string, ...params: unknown[]): number {
 
 /** The company uuid as the store compares it, or null when the company is not listed for this user. */
 function listedCompany(companyUuid: unknown): string | null {
-  const uuid = asText(companyUuid);
+  const uuid = textOf(companyUuid);
   return companyListed(uuid) ? uuid : null;
 }
 
@@ -139,14 +139,8 @@ export function dataTerminal(companyUuid: unknown): DeviceTerminal | null {
   return row ? (readRecords<DeviceTerminal>('terminals', [row])[0] ?? null) : null;
 }
 
-// Whether a stored record is a JSON object whose `active` is the value true (never merely truthy).
+// Whether a stored record is a JSON object.
 const ROW_IS_RECORD = "(CASE WHEN json_valid(data) THEN json_type(data) END) = 'object'";
-const ROW_IS_ACTIVE = "(CASE WHEN json_valid(data) THEN json_type(data, '$.active') END) = 'true'";
-// An item with its `modifiers` list reduced to the active ones, in their order.
-// Most items have no modifier: their stored text goes out as it is.
-const ITEM_WITH_ACTIVE_MODIFIERS = `CASE WHEN json_type(data, '$.modifiers') = 'array' AND json_array_length(data, '$.modifiers') > 0 THEN json_set(data, '$.modifiers', json((
-  SELECT json_group_array(json(value) ORDER BY key) FROM json_each(data, '$.modifiers')
-  WHERE (CASE WHEN type = 'object' THEN json_type(value, '$.active') END) = 'true'))) ELSE data END`;
 
 /**
  * One of the company tables; the sale screen's item list keeps active items with their active
@@ -184,7 +178,7 @@ export function dataInvoices(companyUuid: unknown, search: unknown, offset: unkn
   const company = listedCompany(companyUuid);
   if (company === null) return { invoices: [], total: 0, waiting: 0 };
   ensureFolding();
-  const wanted = asText(search).trim().toLowerCase();
+  const wanted = textOf(search).trim().toLowerCase();
   const plain = wanted === '' ? null : searchCondition(wanted);
   const match = plain === null ? '' : ` AND ${plain.sql}`;
   const matchParams = plain?.params ?? [];
@@ -244,7 +238,7 @@ export function dataReturns(companyUuid: unknown, invoiceUuid: unknown): Invoice
     'invoices',
     `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND ${INVOICE_IS_RETURN} AND ${INVOICE_RETURN_SOURCE} = ? ORDER BY sequence ASC`,
     company,
-    asText(invoiceUuid),
+    textOf(invoiceUuid),
   );
 }
 
@@ -335,7 +329,7 @@ export function catalogItems(companyUuid: unknown): Item[] {
   return companyRecords<Item>('items', companyUuid);
 }
 
-export function catalogModifiers(companyUuid: unknown): Modifier[] {
+function catalogModifiers(companyUuid: unknown): Modifier[] {
   return companyRecords<Modifier>('modifiers', companyUuid);
 }
 
@@ -347,7 +341,7 @@ export function suppliersList(companyUuid: unknown): Supplier[] {
   return companyRecords<Supplier>('suppliers', companyUuid);
 }
 
-export function purchasesList(companyUuid: unknown): Purchase[] {
+function purchasesList(companyUuid: unknown): Purchase[] {
   return companyRecords<Purchase>('purchases', companyUuid);
 }
 
@@ -355,7 +349,7 @@ export function stockCounts(companyUuid: unknown): StockCount[] {
   return companyRecords<StockCount>('stock_counts', companyUuid);
 }
 
-export function expensesList(companyUuid: unknown): Expense[] {
+function expensesList(companyUuid: unknown): Expense[] {
   return companyRecords<Expense>('expenses', companyUuid);
 }
 
@@ -363,7 +357,7 @@ export function expenseCategories(companyUuid: unknown): ExpenseCategory[] {
   return companyRecords<ExpenseCategory>('expense_categories', companyUuid);
 }
 
-export function employeesList(companyUuid: unknown): Employee[] {
+function employeesList(companyUuid: unknown): Employee[] {
   return companyRecords<Employee>('employees', companyUuid);
 }
 
@@ -385,6 +379,11 @@ export const localReadHandlers = {
   'data.refusedCustomers': (companyUuid) => dataRefusedCustomers(companyUuid),
   'data.refusedCardPayments': (companyUuid) => dataRefusedCardPayments(companyUuid),
   'data.queue': () => dataQueue(),
+  'data.saleItems': (companyUuid, query) => dataSaleItems(companyUuid, query),
+  'data.itemsByUuid': (companyUuid, uuids) => dataItemsByUuid(companyUuid, uuids),
+  'data.saleItemsByBarcode': (companyUuid, barcode) => dataSaleItemsByBarcode(companyUuid, barcode),
+  'data.saleCustomers': (companyUuid, search, limit) => dataSaleCustomers(companyUuid, search, limit),
+  'data.saleCustomer': (companyUuid, customerUuid) => dataSaleCustomer(companyUuid, customerUuid),
   'catalog.items': (companyUuid) => catalogItems(companyUuid),
   'catalog.modifiers': (companyUuid) => catalogModifiers(companyUuid),
   'customers.list': (companyUuid) => customersList(companyUuid),
@@ -404,6 +403,11 @@ export const localReadHandlers = {
   | 'data.refusedCustomers'
   | 'data.refusedCardPayments'
   | 'data.queue'
+  | 'data.saleItems'
+  | 'data.itemsByUuid'
+  | 'data.saleItemsByBarcode'
+  | 'data.saleCustomers'
+  | 'data.saleCustomer'
   | 'catalog.items'
   | 'catalog.modifiers'
   | 'customers.list'

@@ -41,7 +41,9 @@ import { closeReceiptRenderer, warmUpReceiptRenderer } from './printers/index.ts
 import { installUpdateOnQuit, stopWatchingUpdates, watchUpdates } from './updates.ts';
 import type { UploadTimer } from './uploads.ts';
 
-const PAGE_FOLDER = fileURLToPath(new URL('./out/renderer/', import.meta.url));
+// From source this file is app/main.ts; built ahead (npm start) it is app/out/host/main.js.
+const BUILT = /\/out\/host\/[^/]+$/.test(import.meta.url);
+const PAGE_FOLDER = fileURLToPath(new URL(BUILT ? '../renderer/' : './out/renderer/', import.meta.url));
 
 // --- host state ----------------------------------------------------------------------------------
 
@@ -80,7 +82,7 @@ function windowExists(): boolean {
 }
 
 /** Sends an event to the page while the main window exists; otherwise it is dropped. */
-export const sendToWindow: SendEvent = (event, ...payload) => {
+const sendToWindow: SendEvent = (event, ...payload) => {
   if (!windowExists()) return;
   host!.server!.broadcast(event, payload[0]);
 };
@@ -91,7 +93,7 @@ function windowFolder(folder: string): string {
   return join(folder, 'window');
 }
 
-export async function createWindow(): Promise<void> {
+async function createWindow(): Promise<void> {
   if (!host?.server || host.noWindow) return;
   const executablePath = host.shell.findBrowser();
   if (!executablePath) throw new Error('No Chromium was found: install it, or name it in DORVIK_CHROMIUM.');
@@ -307,7 +309,7 @@ async function cannotStore(error: unknown, folder: string, shell: DesktopShell, 
 
 // --- start-up ------------------------------------------------------------------------------------
 
-export interface StartOptions {
+interface StartOptions {
   noWindow?: boolean;
   headless?: boolean;
   shell?: DesktopShell;

@@ -20,8 +20,7 @@ import { signedInUser } from './session.ts';
 
 export { mediaFolder };
 
-export const MEDIA_SCHEME = 'dorvik-media';
-export const MEDIA_DOWNLOAD_TIMEOUT_MILLISECONDS = 30_000;
+const MEDIA_DOWNLOAD_TIMEOUT_MILLISECONDS = 30_000;
 export const PART_SUFFIX = '.part';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -49,17 +48,11 @@ const MEDIA_SECURITY_HEADERS: Record<string, string> = {
  * a finished file of the cache: names that leave the folder, characters Windows refuses in file
  * names, and the ".part" of a download still being written.
  */
-export function mediaCacheName(pathOrName: unknown): string | null {
+function mediaCacheName(pathOrName: unknown): string | null {
   const name = mediaFileName(pathOrName);
   if (name === null) return null;
   if (/[<>"|?*]/.test(name) || /[. ]$/.test(name) || name.toLowerCase().endsWith(PART_SUFFIX)) return null;
   return name;
-}
-
-/** Where the file of a back-end image path lies in the cache, or null for a path it cannot have. */
-export function mediaFilePath(image: unknown): string | null {
-  const name = mediaCacheName(image);
-  return name === null ? null : join(mediaFolder(), name);
 }
 
 /** The back-end address of an image path, only when it stays under the back end's "/media/". */
@@ -142,7 +135,7 @@ function backendPathOf(name: string): string {
   return MEDIA_PATH_PREFIX + name;
 }
 
-export interface MediaResponse {
+interface MediaResponse {
   status: number;
   headers: Record<string, string>;
   /** The file's bytes; empty for a 404. */

@@ -3,11 +3,11 @@
 // local read beside them: the card payments of this device that wait to be sent.
 import { request, temporaryFailure, whileStoringOnline, type RequestMethod } from './api.ts';
 import { database, jsonField, parseStored } from './database.ts';
-import { asText, catalogAllows, catalogRefusal } from './permissions.ts';
+import { catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
-import type { HostHandlers } from './shared/contract/index.ts';
+import type { HostHandlers, OperationAnswer } from './shared/contract/index.ts';
 import type { JsonRecord } from './shared/records.ts';
-import { isRecord } from './shared/values.ts';
+import { isRecord, textOf } from './shared/values.ts';
 import { noTerminalError, pathRefusedError, unreachableError } from './common.ts';
 import { connectionMode } from './connection.ts';
 
@@ -48,7 +48,7 @@ function terminalOf(companyUuid: string): string | null {
  * a write sent straight to the back end; `afterAnswer` runs inside that count, so a download
  * under way sees the local writes it makes as part of the same store.
  */
-export async function catalogOnline(
+export async function catalogOnline<D extends Record<string, unknown> = Record<string, unknown>>(
   companyUuid: unknown,
   offlineEn: string,
   offlineAr: string,
@@ -56,16 +56,17 @@ export async function catalogOnline(
   apiPath: string,
   body: unknown,
   afterAnswer?: (answer: StandardAnswer) => void,
-): Promise<StandardAnswer> {
+): Promise<StandardAnswer<D>> {
   if (offlineMode()) return catalogRefusal(offlineEn, offlineAr);
-  const terminal = terminalOf(asText(companyUuid));
+  const terminal = terminalOf(textOf(companyUuid));
   if (terminal === null) return refusal(noTerminalError);
   const path = `/api/terminals/${encodeURIComponent(terminal)}${apiPath}`;
-  const send = async (): Promise<StandardAnswer> => {
+  const send = async (): Promise<StandardAnswer<D>> => {
     const response = await request(method, path, method === 'GET' ? null : body);
     if (temporaryFailure(response.status)) return refusal(unreachableError);
     afterAnswer?.(response.body);
-    return response.body;
+    // The back end's data as it sent it; the page reads its fields with care.
+    return response.body as StandardAnswer<D>;
   };
   return method === 'GET' ? send() : whileStoringOnline(send);
 }
@@ -74,7 +75,7 @@ export async function catalogOnline(
 export function pathSegment(value: unknown): string | null {
   // Dots are the only characters left as they are that the parser can resolve; a typed "%2e"
   // arrives encoded as "%252e" and stays a plain segment.
-  const encoded = encodeURIComponent(asText(value));
+  const encoded = encodeURIComponent(textOf(value));
   return encoded === '.' || encoded === '..' ? null : encoded;
 }
 
@@ -154,13 +155,13 @@ const VIEWS = {
 
 export const VIEW_RIGHTS = VIEWS;
 
-export const STOCK_MOVEMENTS_FIELDS = ['page', 'search', 'item_uuid', 'kind', 'date_from', 'date_to'] as const;
-export const SALES_FIELDS = ['page', 'search', 'date'] as const;
-export const INVOICES_FIELDS = ['page', 'search', 'type', 'date', 'date_from', 'date_to', 'customer_uuid', 'created_by_uuid'] as const;
-export const CARD_PAYMENTS_FIELDS = ['page', 'search', 'kind', 'date_from', 'date_to', 'payment_terminal_id'] as const;
+const STOCK_MOVEMENTS_FIELDS = ['page', 'search', 'item_uuid', 'kind', 'date_from', 'date_to'] as const;
+const SALES_FIELDS = ['page', 'search', 'date'] as const;
+const INVOICES_FIELDS = ['page', 'search', 'type', 'date', 'date_from', 'date_to', 'customer_uuid', 'created_by_uuid'] as const;
+const CARD_PAYMENTS_FIELDS = ['page', 'search', 'kind', 'date_from', 'date_to', 'payment_terminal_id'] as const;
 
 /** Tests the view's rights, then GETs the path; a path of null is a uuid that cannot be sent. */
-async function view(view: View, companyUuid: unknown, apiPath: string | null): Promise<StandardAnswer> {
+async function view<D extends Record<string, unknown> = Record<string, unknown>>(view: View, companyUuid: unknown, apiPath: string | null): Promise<StandardAnswer<D>> {
   if (!catalogAllows(companyUuid, view.section, view.code, view.terminalCode)) return catalogRefusal(view.denied.en, view.denied.ar);
   if (apiPath === null) return refusal(pathRefusedError);
   return catalogOnline(companyUuid, view.offline.en, view.offline.ar, 'GET', apiPath, null);
@@ -171,27 +172,27 @@ function recordPath(prefix: string, uuid: unknown, suffix: string): string | nul
   return segment === null ? null : `${prefix}${segment}${suffix}`;
 }
 
-export function stockMovements(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+export function stockMovements(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'stock.movements'>> {
   return view(VIEWS.stockMovements, companyUuid, `/stock/movements/?${queryText(query, STOCK_MOVEMENTS_FIELDS)}`);
 }
 
-export function returnsSales(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+export function returnsSales(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'returns.sales'>> {
   return view(VIEWS.returnsSales, companyUuid, `/invoices/sales/?${queryText(query, SALES_FIELDS)}`);
 }
 
-export function everyDeviceInvoices(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+export function everyDeviceInvoices(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'invoices.everyDevice'>> {
   return view(VIEWS.everyDevice, companyUuid, `/invoices/?${queryText(query, INVOICES_FIELDS)}`);
 }
 
-export function invoiceCreators(companyUuid: unknown, page: unknown, search: unknown): Promise<StandardAnswer> {
+export function invoiceCreators(companyUuid: unknown, page: unknown, search: unknown): Promise<OperationAnswer<'invoices.creators'>> {
   return view(VIEWS.creators, companyUuid, `/invoices/creators/?${queryText({ page, search }, ['page', 'search'])}`);
 }
 
-export function readInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer> {
+export function readInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<OperationAnswer<'invoices.read'>> {
   return view(VIEWS.invoiceRead, companyUuid, recordPath('/invoices/', invoiceUuid, '/read/'));
 }
 
-export function cardPaymentsList(companyUuid: unknown, query: unknown): Promise<StandardAnswer> {
+export function cardPaymentsList(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'cardPayments.list'>> {
   return view(VIEWS.cardPayments, companyUuid, `/card-payments/?${queryText(query, CARD_PAYMENTS_FIELDS)}`);
 }
 
@@ -240,7 +241,7 @@ function withReturnedQuantities(sale: JsonRecord, returned: JsonRecord, pending:
 }
 
 /** The back end's sale merged into the copy kept here, or why there is none: `reached` is false when it could not be asked. */
-export type SaleForReturn = { sale: JsonRecord } | { sale: null; reached: boolean; answer: StandardAnswer };
+type SaleForReturn = { sale: JsonRecord } | { sale: null; reached: boolean; answer: StandardAnswer };
 
 /**
  * Asks the back end for a sale with what it counts as returned, adds this device's returns it has
@@ -270,11 +271,11 @@ export async function refreshSaleForReturn(companyUuid: string, saleUuid: string
   return { sale };
 }
 
-export async function returnsSale(companyUuid: unknown, saleUuid: unknown): Promise<StandardAnswer> {
+export async function returnsSale(companyUuid: unknown, saleUuid: unknown): Promise<OperationAnswer<'returns.sale'>> {
   const rights = VIEWS.returnsSale;
   if (!catalogAllows(companyUuid, rights.section, rights.code, rights.terminalCode)) return catalogRefusal(rights.denied.en, rights.denied.ar);
-  const company = asText(companyUuid);
-  const uuid = asText(saleUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(saleUuid);
   const fetched = offlineMode() ? { sale: null, answer: catalogRefusal(rights.offline.en, rights.offline.ar) } : await refreshSaleForReturn(company, uuid);
   if (fetched.sale) return success({ invoice: fetched.sale });
   const local = storedSale(company, uuid);
@@ -299,7 +300,7 @@ export function unsentCardPayments(companyUuid: unknown): UnsentCardPayment[] {
        WHERE card_payments.company_uuid = ? AND card_payments.uploaded = 0
        ORDER BY card_payments.rowid DESC`,
     )
-    .all(asText(companyUuid)) as { uuid: string; data: string; upload_errors: string; invoice_uuid: string | null; invoice_number: string | null; invoice: string | null }[];
+    .all(textOf(companyUuid)) as { uuid: string; data: string; upload_errors: string; invoice_uuid: string | null; invoice_number: string | null; invoice: string | null }[];
   const entries: UnsentCardPayment[] = [];
   for (const row of found) {
     // A payment that cannot be read is set aside; the others are listed.

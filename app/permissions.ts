@@ -9,7 +9,7 @@ export type PermissionPair = readonly [section: string, code: string];
 
 export type { DocumentOwner, PermissionMap } from './shared/records.ts';
 
-export interface DocumentsOwnerRights {
+interface DocumentsOwnerRights {
   section: string;
   prefix: string;
   /** The owner's path under the terminal's back-end base. */
@@ -22,9 +22,6 @@ interface CompanyRightsRow {
   permissions: string;
   owned: number;
 }
-
-/** Uuid and text arguments from the page: texts as they are, absent values as the empty text. */
-export { textOf as asText };
 
 function listedRow(companyUuid: unknown): CompanyRightsRow | undefined {
   return database
@@ -65,7 +62,7 @@ export function catalogAllows(companyUuid: unknown, section: string, code: strin
   return companyAllows(companyUuid, [POINT_OF_SALE_PAIR, [section, code], ['terminals', terminalCode]]);
 }
 
-export function catalogRefusal(en: string, ar: string): StandardAnswer {
+export function catalogRefusal(en: string, ar: string): StandardAnswer<any> {
   return refusal(text(en, ar));
 }
 

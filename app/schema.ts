@@ -40,7 +40,7 @@ export const TABLES = [
   'sync_marks',
 ] as const;
 
-export type TableName = (typeof TABLES)[number];
+type TableName = (typeof TABLES)[number];
 
 interface TableDefinition {
   columns: string;
@@ -217,13 +217,13 @@ export function jsonField(path: string, column = 'data'): string {
 
 // Expressions the hot reads filter on, indexed below. A query must spell them exactly so, or
 // SQLite does not see the index.
-export const READABLE_ROW = 'json_valid(data)';
+const READABLE_ROW = 'json_valid(data)';
 export const READABLE_ROW_WITH_ERRORS = 'json_valid(data) AND json_valid(upload_errors)';
 // Written as an equality, so the planner takes the index below over the company's own.
 export const UNREADABLE_ROW = `(${READABLE_ROW}) = 0`;
 export const UNREADABLE_ROW_WITH_ERRORS = `(${READABLE_ROW_WITH_ERRORS}) = 0`;
 /** The customer's name the invoice search looks in, read from the JSON column `column`. */
-export function invoiceCustomerName(column = 'data'): string {
+function invoiceCustomerName(column = 'data'): string {
   return `(COALESCE(${jsonField('$.customer.first_name', column)}, '') || ' ' || COALESCE(${jsonField('$.customer.last_name', column)}, ''))`;
 }
 export const INVOICE_CUSTOMER_NAME = invoiceCustomerName();
@@ -298,7 +298,7 @@ export const INVOICE_TEXT_STATEMENTS: readonly string[] = (() => {
 })();
 
 /** The statements that create every missing table and index, in creation order. */
-export function schemaStatements(): string[] {
+function schemaStatements(): string[] {
   const statements: string[] = [];
   for (const table of TABLES) {
     const definition = DEFINITIONS[table];
@@ -314,7 +314,7 @@ export function tableExists(db: Database.Database, table: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
 }
 
-export function columnNames(db: Database.Database, table: string): string[] {
+function columnNames(db: Database.Database, table: string): string[] {
   return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((row) => row.name);
 }
 

@@ -3,15 +3,15 @@
 // so that the user stays signed in across restarts. The token is never written out in clear,
 // neither to the store nor to the error stream.
 import { BROKEN_DATABASE_SETTING, brokenDatabaseError, database, immediateTransaction, readSetting, startFresh, storeFolder, writeSetting } from './database.ts';
-import type { HandlersOf } from './shared/contract/index.ts';
+import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import { authorization, authorize, networkError, request, type BackendResponse } from './api.ts';
 import { replaceableSecrets, type Secrets } from './platform/secrets.ts';
-import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from './shared/answers.ts';
 import type { SessionUser } from './shared/records.ts';
-import { textOf as asText } from './shared/values.ts';
+import { textOf } from './shared/values.ts';
 
-export const SIGN_OUT_TIMEOUT_MILLISECONDS = 5000;
-export const LAST_USER_SETTING = 'last_user_uuid';
+const SIGN_OUT_TIMEOUT_MILLISECONDS = 5000;
+const LAST_USER_SETTING = 'last_user_uuid';
 
 export const authenticationRequired = text('Authentication required.', 'يجب تسجيل الدخول.');
 
@@ -93,7 +93,7 @@ export function readSession(): void {
   }
 }
 
-export function writeSession(): void {
+function writeSession(): void {
   try {
     if (!usableToken(authorization()) || !user) throw new Error('There is no session to store.');
     const sealed = sessionSecrets.current().encrypt(authorization());
@@ -178,19 +178,19 @@ export async function signIn(email: unknown, password: unknown): Promise<SignInA
 export async function signUp(firstName: unknown, lastName: unknown, email: unknown, password: unknown): Promise<SignInAnswer> {
   const broken = brokenDatabaseError();
   if (broken) return refusal(broken);
-  const body = { first_name: asText(firstName), last_name: asText(lastName), email: asText(email), password: asText(password) };
+  const body = { first_name: textOf(firstName), last_name: textOf(lastName), email: textOf(email), password: textOf(password) };
   return acceptSignIn(await request('POST', '/api/user/sign-up/', body));
 }
 
-export async function forgotPassword(email: unknown): Promise<StandardAnswer> {
-  return (await request('POST', '/api/user/forgot-password/', { email: asText(email) })).body;
+export async function forgotPassword(email: unknown): Promise<OperationAnswer<'session.forgotPassword'>> {
+  return (await request('POST', '/api/user/forgot-password/', { email: textOf(email) })).body as OperationAnswer<'session.forgotPassword'>;
 }
 
-export async function resendVerification(): Promise<StandardAnswer> {
-  return (await request('POST', '/api/user/resend-verification/', {})).body;
+export async function resendVerification(): Promise<OperationAnswer<'session.resendVerification'>> {
+  return (await request('POST', '/api/user/resend-verification/', {})).body as OperationAnswer<'session.resendVerification'>;
 }
 
-export async function refreshUser(): Promise<StandardAnswer> {
+export async function refreshUser(): Promise<OperationAnswer<'session.refresh'>> {
   if (!signedIn()) return refusal(authenticationRequired);
   const tokenSent = authorization();
   const response = await request('GET', '/api/user/read/', null);
@@ -200,11 +200,11 @@ export async function refreshUser(): Promise<StandardAnswer> {
     user = fresh;
     writeSession();
   }
-  return response.body;
+  return response.body as OperationAnswer<'session.refresh'>;
 }
 
 /** Ends the session at once; the back end is told without waiting for it. */
-export async function signOut(): Promise<StandardAnswer> {
+export async function signOut(): Promise<StandardAnswer<NoData>> {
   if (signedIn()) {
     // request() takes the token before its first wait, so the back end learns which token ends.
     request('POST', '/api/user/sign-out/', {}, SIGN_OUT_TIMEOUT_MILLISECONDS).catch(() => {});
@@ -232,7 +232,7 @@ export function sessionAnswered(tokenSent: string, status: number, body: Standar
 }
 
 /** What signing in and out sets going or stops in the rest of the host. */
-export interface SessionHooks {
+interface SessionHooks {
   /** After a successful sign-in or sign-up. */
   signedIn: () => void;
   /** Before the session ends. */

@@ -4,14 +4,14 @@
 import { websiteRequest, type RequestMethod } from './api.ts';
 import { partText } from './imageForm.ts';
 import { openExternal } from './platform/shell/open.ts';
-import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import { SUPPORT_WHATSAPP_LINK } from './shared/support.ts';
 import { isRecord } from './shared/values.ts';
 
 export { SUPPORT_WHATSAPP_LINK };
 
-export const SUPPORT_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
+const SUPPORT_REQUEST_TIMEOUT_MILLISECONDS = 120_000;
 
 export const supportOfflineError = text(
   'Support tickets are kept on the website, so this needs the connection. Switch the connection mode to Always online or Hybrid first.',
@@ -19,7 +19,7 @@ export const supportOfflineError = text(
 );
 export const whatsappNotOpenedError = text('WhatsApp could not be opened on this device.', 'تعذر فتح واتساب على هذا الجهاز.');
 
-export async function supportRequest<D extends Record<string, unknown> = Record<string, unknown>>(
+async function supportRequest<D extends Record<string, unknown> = Record<string, unknown>>(
   method: RequestMethod,
   path: string,
   body: unknown,
@@ -31,7 +31,7 @@ const ticketPath = (ticketUuid: unknown, tail: string) =>
   `/api/support/tickets/${encodeURIComponent(String(ticketUuid ?? ''))}/${tail}`;
 
 /** A whole page number above 0, else 1. */
-export function ticketsPage(page: unknown): number {
+function ticketsPage(page: unknown): number {
   return typeof page === 'number' && Number.isInteger(page) && page > 0 ? page : 1;
 }
 
@@ -50,14 +50,14 @@ export function readSupportTicket(supportTicketUuid: unknown): Promise<Operation
   return supportRequest('GET', ticketPath(supportTicketUuid, 'read/'), null);
 }
 
-export function deleteSupportTicket(supportTicketUuid: unknown): Promise<StandardAnswer> {
+export function deleteSupportTicket(supportTicketUuid: unknown): Promise<OperationAnswer<'support.delete'>> {
   return supportRequest('POST', ticketPath(supportTicketUuid, 'delete/'), {});
 }
 
-export type OpenLink = (link: string) => Promise<boolean>;
+type OpenLink = (link: string) => Promise<boolean>;
 
 /** Hands the chat link to the system's default handler; needs no connection. */
-export async function openSupportWhatsapp(open: OpenLink = openExternal): Promise<StandardAnswer> {
+export async function openSupportWhatsapp(open: OpenLink = openExternal): Promise<StandardAnswer<NoData>> {
   let opened = false;
   let failure: unknown = 'the system refused the link';
   try {

@@ -6,27 +6,27 @@
 // the host running and says so. Nothing here is stored: after a restart the first check finds the
 // update again.
 import { backendUrl } from './api.ts';
-import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from './shared/answers.ts';
 import { systemSelfUpdater, type SelfUpdater } from './platform/selfUpdate.ts';
 import { openExternal } from './platform/shell/open.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { connectionMode } from './connection.ts';
 
-export const APPLICATION_VERSION = '2.22.0';
-export const CHECK_INTERVAL_MILLISECONDS = 14_400_000;
-export const EXTERNAL_DOWNLOAD_LINK_TYPE = 'external';
+const APPLICATION_VERSION = '2.22.0';
+const CHECK_INTERVAL_MILLISECONDS = 14_400_000;
+const EXTERNAL_DOWNLOAD_LINK_TYPE = 'external';
 export const NOT_FOUND_STATUS = 404;
-export const FEED_TIMEOUT_MILLISECONDS = 30_000;
-export const UPDATE_CHECK_FAILED = 'Update check failed: ';
+const FEED_TIMEOUT_MILLISECONDS = 30_000;
+const UPDATE_CHECK_FAILED = 'Update check failed: ';
 
 export const updateNotStartedError = text(
   'The update could not be started on this device. Dorvik keeps running as it is; install the update from the website instead.',
   'تعذر بدء التحديث على هذا الجهاز. يبقى دورفك يعمل كما هو؛ ثبّت التحديث من الموقع بدلًا من ذلك.',
 );
-export const updateLinkNotOpenedError = text('The update link could not be opened on this device.', 'تعذر فتح رابط التحديث على هذا الجهاز.');
+const updateLinkNotOpenedError = text('The update link could not be opened on this device.', 'تعذر فتح رابط التحديث على هذا الجهاز.');
 
 /** The back end's record of the latest application. */
-export interface ApplicationRecord {
+interface ApplicationRecord {
   version: string;
   download_link_type?: string;
   external_download_link?: string;
@@ -96,12 +96,12 @@ function httpsLink(link: string): boolean {
 
 // --- services (tests give their own) ---------------------------------------------------------
 
-export interface UpdateTimer {
+interface UpdateTimer {
   every(callback: () => void, milliseconds: number): unknown;
   clear(handle: unknown): void;
 }
 
-export interface UpdateServices {
+interface UpdateServices {
   updater: SelfUpdater;
   openLink: (link: string) => Promise<boolean>;
   timer: UpdateTimer;
@@ -274,7 +274,7 @@ export function availableUpdateVersion(): string {
  * Opens the waiting external link, or starts the downloaded installer and then quits; with nothing
  * waiting, nothing happens. An installer that does not start is withdrawn and the host stays up.
  */
-export async function installUpdate(): Promise<StandardAnswer> {
+export async function installUpdate(): Promise<StandardAnswer<NoData>> {
   if (externalUpdate) {
     const link = String(externalUpdate.external_download_link ?? '');
     if (!httpsLink(link)) {

@@ -16,7 +16,7 @@ import { emailVerified, signedIn, signedInUser } from './session.ts';
 /** The first retry after a failed run: a short dropout of a mobile link costs seconds. */
 export const FIRST_UPLOAD_RETRY_MILLISECONDS = 2_000;
 /** The longest wait between retries, reached by doubling. */
-export const UPLOAD_RETRY_MILLISECONDS = 60_000;
+const UPLOAD_RETRY_MILLISECONDS = 60_000;
 export const QUIT_UPLOAD_MILLISECONDS = 15_000;
 export const QUIT_UPLOAD_POLL_MILLISECONDS = 100;
 
@@ -52,7 +52,7 @@ export interface UploadTimer {
   clear(handle: unknown): void;
 }
 
-export const systemTimer: UploadTimer = {
+const systemTimer: UploadTimer = {
   set(callback, milliseconds) {
     return setTimeout(callback, milliseconds);
   },
@@ -102,7 +102,7 @@ export interface UploadRun {
   waiting(): number;
 }
 
-export interface UploadRunOptions {
+interface UploadRunOptions {
   steps: UploadSteps;
   timer?: UploadTimer;
 }

@@ -1,6 +1,6 @@
 // This device's invoice list on a store of 10,000 invoices: the first page and a search, timed at
 // the host's own read (`data.invoices`, with the search index built as the host builds it), the
-// first page against the bare SQLite page of the same rows and each search against the same
+// first page against the bare SQLite page of the same rows with its counts, and each search against the same
 // search with its total on a bare trigram table of lower-cased texts; and
 // the plan SQLite chose for the statements the read actually prepared, which must walk an index
 // in list order rather than scan the table or sort it.
@@ -44,6 +44,17 @@ function fill(): void {
       insert.run(uuid, COMPANY, TERMINAL, index, record.number, issued, JSON.stringify(record), index > INVOICES - 20 ? 0 : 1);
     }
   })();
+}
+
+/**
+ * The bare form of the list's first page: the same 50 rows by the list's order, with the
+ * company's count of invoices and of those waiting, one plain statement each.
+ */
+export function barePage(): (company: string) => unknown {
+  const page = database.prepare('SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE company_uuid = ? ORDER BY issued_at DESC, sequence DESC LIMIT 50');
+  const total = database.prepare('SELECT COUNT(*) FROM invoices WHERE company_uuid = ?').pluck();
+  const waiting = database.prepare('SELECT (SELECT COUNT(*) FROM invoices WHERE company_uuid = ? AND uploaded = 0) + (SELECT COUNT(*) FROM card_payments WHERE company_uuid = ? AND uploaded = 0 AND invoice_uuid IS NULL)').pluck();
+  return (company) => [page.all(company).map((entry) => JSON.parse((entry as { data: string }).data) as unknown), total.get(company), waiting.get(company, company)];
 }
 
 /** The statements `data.invoices` prepares for one call, with the values it bound. */
@@ -93,7 +104,7 @@ export async function run(): Promise<Row[]> {
     fill();
     for (let next = buildSearchIndexStretch(0); next !== null; next = buildSearchIndexStretch(next));
     const bareSearched = bareSearch();
-    const bare = database.prepare('SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE company_uuid = ? ORDER BY issued_at DESC, sequence DESC LIMIT 50');
+    const bare = barePage();
     const cases: [string, string][] = [
       ['first page', ''],
       ['search "family 12"', 'Family 12'],
@@ -102,7 +113,7 @@ export async function run(): Promise<Row[]> {
     const rows: Row[] = [];
     for (const [name, search] of cases) {
       const read = () => dataInvoices(COMPANY, search, 0);
-      const { figure, baseline } = search === '' ? interleaved(ROUNDS, read, () => bare.all(COMPANY)) : againstBare(ROUNDS, read, bareSearched, search);
+      const { figure, baseline } = search === '' ? interleaved(ROUNDS, read, () => bare(COMPANY)) : againstBare(ROUNDS, read, bareSearched, search);
       rows.push(row(`data.invoices ${name}, ${INVOICES.toLocaleString('en')} invoices, median`, figure, baseline, 'ms', `under ${GOAL_MILLISECONDS} ms`, figure < GOAL_MILLISECONDS));
       const { indexed, plan } = pageUsesIndex(search);
       rows.push(row(`data.invoices ${name}: plan ${plan}`, indexed ? 1 : 0, 0, '', 'an index, no scan or sort', indexed));

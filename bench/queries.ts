@@ -1,7 +1,8 @@
 // The hot reads of a large store: 20,000 items, 50,000 customers, 100,000 invoices (a few of them
 // waiting). Each case runs the real module function on the store; its baseline is the bare SQLite
-// statement answering the same question on the same rows, timed interleaved with it (a search's: the
-// same search with its total on a bare trigram table of lower-cased texts). The rows
+// statement answering the same question on the same rows, by the same index where the real read
+// has one, timed interleaved with it (a search's: the same search with its total on a bare trigram
+// table of lower-cased texts; the list's first page: the same page with its counts). The rows
 // "without the query indexes" run the same functions once those indexes are dropped.
 //   npx tsx bench/queries.ts
 import { randomUUID } from 'node:crypto';
@@ -9,12 +10,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeStoreForTests, database, openStore } from '../app/database.ts';
-import { QUERY_INDEXES } from '../app/schema.ts';
+import { INVOICE_IS_RETURN, INVOICE_RETURN_SOURCE, itemCode, QUERY_INDEXES } from '../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../app/localReads.ts';
 import { UNCONFIRMED_INVOICES, uploadCardPayments, uploadCustomers, uploadInvoiceRecords } from '../app/invoices/index.ts';
 import { readItemBody } from '../app/catalog/index.ts';
 import { buildSearchIndexStretch } from '../app/invoiceSearch.ts';
 import { againstBare, bareSearch } from './invoice-search.ts';
+import { barePage } from './invoices-list.ts';
 import { interleaved, isMain, median, printRows, row, type Row } from './table.ts';
 
 const ITEMS = 20_000;
@@ -22,6 +24,7 @@ const CUSTOMERS = 50_000;
 const INVOICES = 100_000;
 const WAITING = 5;
 const ROUNDS = 30;
+const BOOT = 7;
 
 const COMPANY = randomUUID();
 const TERMINAL = randomUUID();
@@ -33,7 +36,8 @@ function fill(): { sale: string } {
   const item = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
   const customer = database.prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded) VALUES (?, ?, ?, 1)');
   const invoice = database.prepare(
-    'INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded, clock_boot_id, clock_since_boot_milliseconds, clock_confirmed)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   let sale = '';
   database.transaction(() => {
@@ -59,7 +63,9 @@ function fill(): { sale: string } {
         lines: Array.from({ length: 4 }, (_, line) => ({ item_uuid: randomUUID(), name: `Item ${line}`, quantity: '1', price: '4.50' })),
       };
       const issued = new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString();
-      invoice.run(uuid, COMPANY, TERMINAL, index, record.number, issued, JSON.stringify(record), index > INVOICES - WAITING ? 0 : 1);
+      // The waiting ones were taken before the clock was confirmed in this boot.
+      const waiting = index > INVOICES - WAITING;
+      invoice.run(uuid, COMPANY, TERMINAL, index, record.number, issued, JSON.stringify(record), waiting ? 0 : 1, waiting ? BOOT : null, index, waiting ? 0 : 1);
     }
   })();
   return { sale };
@@ -87,12 +93,27 @@ export async function run(): Promise<Row[]> {
     const bareSearched = bareSearch();
     const item = { uuid: randomUUID(), name: 'Tea', barcode: '6281000019999', sku: 'sku-19999' };
     const bare = {
-      queue: database.prepare('SELECT COUNT(*) FROM invoices WHERE uploaded = 0'),
-      page: database.prepare('SELECT uuid, data FROM invoices WHERE company_uuid = ? ORDER BY issued_at DESC, sequence DESC LIMIT 50'),
-      returns: database.prepare("SELECT uuid, data FROM invoices WHERE company_uuid = ? AND json_extract(data, '$.source.uuid') = ? LIMIT 0"),
-      item: database.prepare('SELECT 1 FROM items WHERE uuid = ?'),
-      unsent: database.prepare('SELECT uuid FROM invoices WHERE uploaded = 0 LIMIT 0'),
+      // The queue's counts, waiting and refused together, one plain statement a table, and the
+      // company of one waiting row.
+      queue: [
+        ...['invoices', 'customers', 'card_payments'].map((table) => database.prepare(`SELECT COUNT(*), SUM(upload_errors != '[]') FROM ${table} WHERE uploaded = 0`)),
+        database.prepare("SELECT COUNT(*), SUM(upload_errors != '[]') FROM outbox"),
+        database.prepare('SELECT company_uuid FROM invoices WHERE uploaded = 0 LIMIT 1'),
+      ],
+      page: barePage(),
+      // The read's own statement, without its company check and the parsing of the records.
+      returns: database.prepare(`SELECT uuid, data FROM invoices WHERE company_uuid = ? AND ${INVOICE_IS_RETURN} AND ${INVOICE_RETURN_SOURCE} = ? ORDER BY sequence ASC`),
+      // The two lookups of another item with the same code, by the same indexes of folded codes.
+      codes: (['barcode', 'sku'] as const).map((field) => ({ field, statement: database.prepare(`SELECT uuid FROM items WHERE company_uuid = ? AND ${itemCode(field)} = ?`) })),
+      // The waiting rows the clock correction reads, without its conditions on the clock and its order.
+      unconfirmed: database.prepare('SELECT uuid, company_uuid, data, clock_since_boot_milliseconds FROM invoices WHERE uploaded = 0'),
       clock: database.prepare(UNCONFIRMED_INVOICES),
+      // What each step of the upload pass lists, read plainly by the same index of waiting rows.
+      unsent: [
+        database.prepare('SELECT uuid, company_uuid, terminal_uuid, issued_at FROM invoices WHERE uploaded = 0'),
+        database.prepare('SELECT uuid, company_uuid, created_by_uuid FROM customers WHERE uploaded = 0'),
+        database.prepare('SELECT uuid, invoice_uuid FROM card_payments WHERE uploaded = 0'),
+      ],
     };
     const cases = (label: string): Row[] => {
       const rows: Row[] = [];
@@ -101,14 +122,14 @@ export async function run(): Promise<Row[]> {
         const timed = typeof baseline === 'string' ? againstBare(ROUNDS, figure, bareSearched, baseline) : interleaved(ROUNDS, figure, baseline);
         rows.push(row(`${name}${label}`, timed.figure, timed.baseline, 'ms', label === '' ? goal : 'for comparison', label !== '' || timed.figure < limit));
       };
-      add('data.queue, 100,000 invoices', () => dataQueue(), () => bare.queue.get(), 1, 'under 1 ms');
-      add('data.invoices first page, 100,000 invoices', () => dataInvoices(COMPANY, '', 0), () => bare.page.all(COMPANY), 20, 'under 20 ms');
+      add('data.queue, 100,000 invoices', () => dataQueue(), () => bare.queue.map((statement) => statement.get()), 1, 'under 1 ms');
+      add('data.invoices first page, 100,000 invoices', () => dataInvoices(COMPANY, '', 0), () => bare.page(COMPANY), 20, 'under 20 ms');
       add('data.invoices search "Élo", 100,000 invoices', () => dataInvoices(COMPANY, 'Élo', 0), 'Élo', 20, 'under 20 ms');
       add('data.invoices search "1-9999", 100,000 invoices', () => dataInvoices(COMPANY, '1-9999', 0), '1-9999', 20, 'under 20 ms');
       add('data.invoices search Arabic name, 100,000 invoices', () => dataInvoices(COMPANY, 'خالد', 0), 'خالد', 20, 'under 20 ms');
       add('data.returns, 100,000 invoices', () => dataReturns(COMPANY, sale), () => bare.returns.all(COMPANY, sale), 20, 'under 20 ms');
-      add('item save check (barcode, SKU), 20,000 items', () => readItemBody(COMPANY, item, null), () => bare.item.get(item.uuid), 2, 'under 2 ms');
-      add('clock correction read, 100,000 invoices', () => bare.clock.all(0, 0), () => bare.unsent.all(), 1, 'under 1 ms');
+      add('item save check (barcode, SKU), 20,000 items', () => readItemBody(COMPANY, item, null), () => bare.codes.map(({ field, statement }) => statement.all(COMPANY, item[field].toLowerCase())), 2, 'under 2 ms');
+      add('clock correction read, 100,000 invoices', () => bare.clock.all(BOOT, Number.MAX_SAFE_INTEGER), () => bare.unconfirmed.all(), 1, 'under 1 ms');
       return rows;
     };
     const passes = async (label: string): Promise<Row> => {
@@ -118,7 +139,7 @@ export async function run(): Promise<Row[]> {
         await uploadCustomers(false, () => undefined);
         await uploadCardPayments(false);
       });
-      const baseline = await timedAsync(async () => bare.unsent.all());
+      const baseline = await timedAsync(async () => bare.unsent.map((statement) => statement.all()));
       return row(`upload pass listing, 100,000 invoices${label}`, figure, baseline, 'ms', label === '' ? 'under 1 ms' : 'for comparison', label !== '' || figure < 1);
     };
     const rows = [...cases(''), await passes('')];

@@ -1,8 +1,11 @@
 // Checks which part of app/ may import which (ARCHITECTURE.md has the matrix). Prints "layers: ok"
 // or one line per violation and exits 1. Violations listed in scripts/layers-baseline.txt are known
 // and only counted; a listed one that no longer occurs fails too, so the list only shrinks.
+// Files under app/ may not form a cycle of imports either (type imports count), and no file there
+// may pass 500 lines nor a function 200 (tests aside).
 // It also refuses a path that a file of the project builds from its own place and that climbs out
-// of the project (a clone must stand on its own), see climbing.mjs.
+// of the project (a clone must stand on its own), see climbing.mjs. In the page, only the data
+// modules (a feature's data.ts or data/ folder) and app/renderer/bridge/ call window.<area>.
 //   node scripts/check-layers.mjs [--root DIR] [--no-baseline]
 // --no-baseline prints every violation (its output is the baseline file's format).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -68,16 +71,81 @@ function place(path) {
   return { kind: 'area', area: parts[1], entry: parts.length === 3 && /^index\.tsx?$/.test(parts[2]) };
 }
 
+// --- the page reaches the host through its data modules only ---------------------------------
+
+const CONTRACT_INDEX = 'app/shared/contract/index.ts';
+
+/** The bridge's area names, as the contract lists them in AREAS; none when there is no contract. */
+function areaNames(root) {
+  const path = join(root, CONTRACT_INDEX);
+  if (!isFile(path)) return new Set();
+  const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const names = new Set();
+  const visit = (node) => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.name.text === 'AREAS' && node.initializer) {
+      let list = node.initializer;
+      while (ts.isAsExpression(list) || ts.isSatisfiesExpression(list) || ts.isParenthesizedExpression(list)) list = list.expression;
+      if (ts.isArrayLiteralExpression(list)) for (const element of list.elements) if (ts.isStringLiteral(element)) names.add(element.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
+/** A page file that may call window.<area>: the bridge, a data.ts or a file of a data/ folder. */
+function reachesHost(file) {
+  if (file.startsWith('app/renderer/bridge/')) return true;
+  const parts = file.split('/');
+  return /^data\.tsx?$/.test(parts[parts.length - 1]) || parts.slice(2, -1).includes('data');
+}
+
+/** The areas a file reaches through window: window.data, window['data'] or const { data } = window. */
+function windowAreas(root, file, areas) {
+  const source = ts.createSourceFile(file, readFileSync(join(root, file), 'utf8'), ts.ScriptTarget.Latest, false, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const used = new Set();
+  const isWindow = (node) => ts.isIdentifier(node) && node.text === 'window';
+  const visit = (node) => {
+    if (ts.isPropertyAccessExpression(node) && isWindow(node.expression) && areas.has(node.name.text)) used.add(node.name.text);
+    else if (ts.isElementAccessExpression(node) && isWindow(node.expression) && ts.isStringLiteral(node.argumentExpression) && areas.has(node.argumentExpression.text)) used.add(node.argumentExpression.text);
+    else if (ts.isVariableDeclaration(node) && node.initializer && isWindow(node.initializer) && ts.isObjectBindingPattern(node.name)) {
+      for (const element of node.name.elements) {
+        const name = element.propertyName ?? element.name;
+        if (ts.isIdentifier(name) && areas.has(name.text)) used.add(name.text);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return used;
+}
+
+/** Page files, tests aside, that call the host outside the data modules and the bridge. */
+function hostCallsOutsideData(root) {
+  const areas = areaNames(root);
+  if (areas.size === 0) return [];
+  return sourceFiles(root)
+    .filter((file) => file.startsWith('app/renderer/') && !/\.test\.tsx?$/.test(file) && !reachesHost(file))
+    .filter((file) => windowAreas(root, file, areas).size > 0)
+    .map((file) => `${file} calls window.<area>: only a data module or app/renderer/bridge/ calls the host`);
+}
+
 function violations(root) {
-  const found = new Set(climbingPaths(root));
+  const found = new Set([...climbingPaths(root), ...hostCallsOutsideData(root)]);
   const edges = new Map();
-  for (const file of sourceFiles(root)) {
+  const fileEdges = new Map();
+  const files = sourceFiles(root);
+  for (const file of files) {
     const from = place(file);
     const isTest = /\.test\.tsx?$/.test(file);
     for (const specifier of specifiers(root, file)) {
       const to = target(root, file, specifier);
       const where = to.path ? place(to.path) : { kind: to.node ? 'node' : 'npm' };
       const refuse = (why) => found.add(`${file} imports ${to.name}: ${why}`);
+      if (to.path?.startsWith('app/') && to.path !== file) {
+        if (!fileEdges.has(file)) fileEdges.set(file, new Set());
+        fileEdges.get(file).add(to.path);
+      }
       if (where.kind === 'test') {
         if (!isTest) refuse('app code never imports test/');
         continue;
@@ -101,10 +169,12 @@ function violations(root) {
     }
   }
   for (const cycle of cycles(edges)) found.add(`cycle between areas: ${cycle.join(', ')}`);
+  for (const cycle of cycles(fileEdges)) found.add(`cycle of files: ${cycle.join(', ')}`);
+  for (const line of overLong(root, files)) found.add(line);
   return [...found].sort();
 }
 
-/** Areas that reach each other (strongly connected components of two or more), each once. */
+/** Nodes (areas or files) that reach each other: strongly connected components of two or more, each once. */
 function cycles(edges) {
   const index = new Map();
   const low = new Map();
@@ -126,6 +196,36 @@ function cycles(edges) {
   };
   for (const area of [...edges.keys()].sort()) if (!index.has(area)) connect(area);
   return result;
+}
+
+const MAX_FILE_LINES = 500;
+const MAX_FUNCTION_LINES = 200;
+
+/** Files over 500 lines and functions over 200 (a function's lines are its source span); tests are left out. */
+function overLong(root, files) {
+  const found = [];
+  for (const file of files.filter((path) => !/\.test\.tsx?$/.test(path))) {
+    const text = readFileSync(join(root, file), 'utf8');
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const lineOf = (position) => source.getLineAndCharacterOfPosition(position).line + 1;
+    const lines = lineOf(text.length) - (text.endsWith('\n') ? 1 : 0);
+    if (lines > MAX_FILE_LINES) found.push(`${file} has ${lines} lines: at most ${MAX_FILE_LINES}`);
+    const visit = (node) => {
+      if (ts.isFunctionLike(node) && 'body' in node && node.body) {
+        const span = lineOf(node.end) - lineOf(node.getStart(source)) + 1;
+        if (span > MAX_FUNCTION_LINES) found.push(`${file} function ${functionName(node, source)} has ${span} lines: at most ${MAX_FUNCTION_LINES}`);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return found;
+}
+
+/** A function's own name, the name it is given to, or "at line N". */
+function functionName(node, source) {
+  const named = node.name ?? (ts.isVariableDeclaration(node.parent) || ts.isPropertyAssignment(node.parent) ? node.parent.name : undefined);
+  return named ? named.getText(source) : `at line ${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
 }
 
 /** The check of the tree at `root`: the lines it prints and its exit status. */

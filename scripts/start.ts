@@ -1,6 +1,7 @@
 // `npm start`: Dorvik for local use in one command. Checks that a window can open, builds the
-// page, makes sure a back end answers (the back-end stand-in, scripts/stand-in.ts), then runs the
-// host against it. Ctrl+C ends both; the stand-in stays up until the host has finished.
+// page and the host (scripts/build-host.mjs), makes sure a back end answers (the back-end stand-in,
+// scripts/stand-in.ts), then runs the built host against it with plain node. Ctrl+C ends both;
+// the stand-in stays up until the host has finished.
 //   npm start                    the application in its window
 //   npm start -- --no-window     no window: open the printed address in a browser
 //   npm start -- --port N        the page on port N (by default the one it had last)
@@ -21,6 +22,7 @@ import { DEMO_USER } from '../test/backend/users.ts';
 import { printMailOnTerminal, removeStandInData, STAND_IN_PORT, standInFile, standInFor, type StandIn } from './stand-in.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const HOST_BUILD = 'app/out/host/main.js';
 const args = process.argv.slice(2);
 const fresh = args.includes('--fresh');
 const hostArgs = args.filter((arg) => arg !== '--fresh');
@@ -56,8 +58,14 @@ if (fresh) {
   console.error(`Starting fresh: removed ${dataFolder} and ${file}.`);
 }
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+for (const [command, stepArgs] of [
+  ['npx', ['vite', 'build', '--logLevel', 'warn']],
+  // The host runs from its build: rebuilt here only when a source changed.
+  [process.execPath, ['scripts/build-host.mjs']],
+] as const) {
+  const build = spawnSync(command, stepArgs, { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 let standIn: StandIn | null = null;
 if (!otherBackend) {
@@ -69,7 +77,7 @@ if (!otherBackend) {
 
 // In a process group of its own: a Ctrl+C reaches the host once, through this script (npm and the
 // terminal each send one here), and the host's answer to a second signal stays "stop now".
-const host = spawn(process.execPath, ['--import', 'tsx', 'app/main.ts', ...hostArgs], {
+const host = spawn(process.execPath, [HOST_BUILD, ...hostArgs], {
   cwd: ROOT,
   stdio: ['ignore', 'inherit', 'inherit'],
   detached: process.platform !== 'win32',

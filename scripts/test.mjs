@@ -25,7 +25,7 @@ const defaultDataFolder = join(scratch, 'config', 'dorvik');
 
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', shell: false });
 
-// Both type checks at once; each one's errors are printed together once it ends.
+// The three type checks at once; each one's errors are printed together once it ends.
 const check = (config) =>
   new Promise((done) => {
     const child = spawn('npx', ['tsc', '-p', config, '--noEmit'], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -37,7 +37,7 @@ const check = (config) =>
       done(status);
     });
   });
-const typed = await Promise.all([check('tsconfig.json'), check('tsconfig.page.json')]);
+const typed = await Promise.all([check('tsconfig.host.json'), check('tsconfig.json'), check('tsconfig.page.json')]);
 if (typed.some((status) => status !== 0)) process.exit(1);
 
 // Vite refuses a second build of the project while one runs; here each build writes a folder of

@@ -5,7 +5,7 @@ import {
   categoryNotFoundError,
   ENTITY_TABLES,
 } from '../outbox/index.ts';
-import { text, type StandardAnswer } from '../shared/answers.ts';
+import { text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Category } from '../shared/records.ts';
 import { answered, deleteEntity, namedCopyApplier, saveNamedEntity, type NamedKind, type SaveAction } from './recordChanges.ts';
 
@@ -24,6 +24,6 @@ export function saveCategory(companyUuid: string, category: unknown, action: Sav
   return answered(saveNamedEntity(CATEGORY, companyUuid, category, action));
 }
 
-export function deleteCategory(companyUuid: string, categoryUuid: string): StandardAnswer {
+export function deleteCategory(companyUuid: string, categoryUuid: string): StandardAnswer<NoData> {
   return deleteEntity('category', ENTITY_TABLES.category, companyUuid, categoryUuid, categoryNotFoundError, applyCategory);
 }

@@ -36,13 +36,12 @@ import {
   type ChangeAction,
 } from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
-import { success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Customer, Nationality, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
 import {
   answered,
-  refused,
   copyUuid,
   deleteCompanyRow,
   deleteEntity,
@@ -76,7 +75,7 @@ export const CUSTOMER_TEXT_FIELDS: readonly { field: string; maximum: number; la
   { field: 'short_address', maximum: 20, label: text('Short address', 'العنوان المختصر') },
 ];
 
-export const activeInvalidError = text('Active must be true or false.', 'يجب أن يكون حقل نشط صحيحًا أو خطأ.');
+const activeInvalidError = text('Active must be true or false.', 'يجب أن يكون حقل نشط صحيحًا أو خطأ.');
 
 const LABELS = {
   type: text('Customer type', 'نوع العميل'),
@@ -164,7 +163,7 @@ export function readCustomerBody(companyUuid: string, input: JsonRecord, creatin
 // Building and applying
 
 /** A copy of `customer` with the body's fields, its nationality and country copies and its picture. */
-export function customerWithBody(companyUuid: string, customer: JsonRecord, body: JsonRecord, imageFile: string): JsonRecord & { uuid: string } {
+function customerWithBody(companyUuid: string, customer: JsonRecord, body: JsonRecord, imageFile: string): JsonRecord & { uuid: string } {
   const record: JsonRecord & { uuid: string } = { ...customer, uuid: String(customer.uuid), updated_at: nowText() };
   for (const field of COPIED_FIELDS) if (given(body, field)) record[field] = body[field];
   if (given(body, 'nationality_uuid')) {
@@ -219,26 +218,26 @@ function namesPendingFile(image: unknown): boolean {
 /** Validates a customer input and saves it (see the module note); answers {customer}. */
 export function saveCustomer(companyUuid: string, customer: unknown, action: SaveAction): StandardAnswer<{ customer: Customer }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
-  if (!isRecord(customer) || !validUuid(customer.uuid)) return refused(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(customer) || !validUuid(customer.uuid)) return refusal(invalidIdentifierError);
   const uuid = customer.uuid;
   if (creating && database.prepare('SELECT 1 FROM customers WHERE uuid = ?').get(uuid) !== undefined) {
-    return refused(invalidIdentifierError);
+    return refusal(invalidIdentifierError);
   }
   const row = creating ? undefined : customerRow(companyUuid, uuid);
-  if (!creating && row === undefined) return refused(customerNotFoundError);
+  if (!creating && row === undefined) return refusal(customerNotFoundError);
   const read = readCustomerBody(companyUuid, customer, creating);
-  if (read.error) return refused(read.error);
+  if (read.error) return refusal(read.error);
   const body = read.body;
   let imageFile = '';
   if (given(customer, 'image_data') && customer.image_data !== '') {
     try {
       const stored = storePendingImage(customer.image_data, customer.image_name);
-      if ('error' in stored) return refused(stored.error);
+      if ('error' in stored) return refusal(stored.error);
       imageFile = stored.fileName;
     } catch (error) {
       console.error('The picture of a customer could not be stored on this device:', error);
-      return refused(notSavedError);
+      return refusal(notSavedError);
     }
     delete body.image;
   }
@@ -273,9 +272,9 @@ export function saveCustomer(companyUuid: string, customer: unknown, action: Sav
   return answered(answer);
 }
 
-export function deleteCustomer(companyUuid: string, customerUuid: string): StandardAnswer {
+export function deleteCustomer(companyUuid: string, customerUuid: string): StandardAnswer<NoData> {
   const row = typeof customerUuid === 'string' ? customerRow(companyUuid, customerUuid) : undefined;
-  if (row === undefined) return refused(customerNotFoundError);
+  if (row === undefined) return refusal(customerNotFoundError);
   return transactionDropping((dropLater) => {
     if (Number(row.uploaded) === 0) {
       deleteCompanyRow(TABLE, companyUuid, customerUuid);
@@ -334,6 +333,6 @@ export function saveNationality(companyUuid: string, nationality: unknown, actio
   return answered(saveNamedEntity(NATIONALITY, companyUuid, nationality, action));
 }
 
-export function deleteNationality(companyUuid: string, nationalityUuid: string): StandardAnswer {
+export function deleteNationality(companyUuid: string, nationalityUuid: string): StandardAnswer<NoData> {
   return deleteEntity('nationality', NATIONALITIES, companyUuid, nationalityUuid, nationalityNotFoundError, applyNationality);
 }

@@ -1,6 +1,6 @@
 // The page's catalog and customer change operations, each behind the rights of its kind. A saved
 // change asks for an upload run; the answer goes back first.
-import { asText, changeRights, changeRule, guarded, type ChangeRights, type ChangeVerb } from '../permissions.ts';
+import { changeRights, changeRule, guarded, type ChangeRights, type ChangeVerb } from '../permissions.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { RequestUploadRun } from '../uploads.ts';
 import { deleteCategory, saveCategory } from './categories.ts';
@@ -9,6 +9,7 @@ import { deleteItem, saveItem } from './items.ts';
 import { deleteModifier, saveModifier } from './modifiers.ts';
 import { deleteOption, deleteOptionValue, saveOption, saveOptionValue } from './options.ts';
 import { deleteUnit, saveUnit } from './units.ts';
+import { textOf } from '../shared/values.ts';
 
 /** The module operations the handlers call; tests of the guard give their own. */
 export const catalogOperations = {
@@ -75,35 +76,35 @@ export function catalogHandlers({ requestUploadRun }: { requestUploadRun: Reques
     guarded(changeRule(rights, verb), run, requestUploadRun);
   const { category, unit, modifier, option, optionValue, item, customer, nationality } = CATALOG_KINDS;
   return {
-    'catalog.createCategory': change(category, 'create', (company, record) => ops.saveCategory(asText(company), record, 'create')),
-    'catalog.updateCategory': change(category, 'update', (company, record) => ops.saveCategory(asText(company), record, 'update')),
-    'catalog.deleteCategory': change(category, 'delete', (company, uuid) => ops.deleteCategory(asText(company), asText(uuid))),
-    'catalog.createUnit': change(unit, 'create', (company, record) => ops.saveUnit(asText(company), record, 'create')),
-    'catalog.updateUnit': change(unit, 'update', (company, record) => ops.saveUnit(asText(company), record, 'update')),
-    'catalog.deleteUnit': change(unit, 'delete', (company, uuid) => ops.deleteUnit(asText(company), asText(uuid))),
-    'catalog.createModifier': change(modifier, 'create', (company, record) => ops.saveModifier(asText(company), record, 'create')),
-    'catalog.updateModifier': change(modifier, 'update', (company, record) => ops.saveModifier(asText(company), record, 'update')),
-    'catalog.deleteModifier': change(modifier, 'delete', (company, uuid) => ops.deleteModifier(asText(company), asText(uuid))),
-    'catalog.createOption': change(option, 'create', (company, record) => ops.saveOption(asText(company), record, 'create')),
-    'catalog.updateOption': change(option, 'update', (company, record) => ops.saveOption(asText(company), record, 'update')),
-    'catalog.deleteOption': change(option, 'delete', (company, uuid) => ops.deleteOption(asText(company), asText(uuid))),
+    'catalog.createCategory': change(category, 'create', (company, record) => ops.saveCategory(textOf(company), record, 'create')),
+    'catalog.updateCategory': change(category, 'update', (company, record) => ops.saveCategory(textOf(company), record, 'update')),
+    'catalog.deleteCategory': change(category, 'delete', (company, uuid) => ops.deleteCategory(textOf(company), textOf(uuid))),
+    'catalog.createUnit': change(unit, 'create', (company, record) => ops.saveUnit(textOf(company), record, 'create')),
+    'catalog.updateUnit': change(unit, 'update', (company, record) => ops.saveUnit(textOf(company), record, 'update')),
+    'catalog.deleteUnit': change(unit, 'delete', (company, uuid) => ops.deleteUnit(textOf(company), textOf(uuid))),
+    'catalog.createModifier': change(modifier, 'create', (company, record) => ops.saveModifier(textOf(company), record, 'create')),
+    'catalog.updateModifier': change(modifier, 'update', (company, record) => ops.saveModifier(textOf(company), record, 'update')),
+    'catalog.deleteModifier': change(modifier, 'delete', (company, uuid) => ops.deleteModifier(textOf(company), textOf(uuid))),
+    'catalog.createOption': change(option, 'create', (company, record) => ops.saveOption(textOf(company), record, 'create')),
+    'catalog.updateOption': change(option, 'update', (company, record) => ops.saveOption(textOf(company), record, 'update')),
+    'catalog.deleteOption': change(option, 'delete', (company, uuid) => ops.deleteOption(textOf(company), textOf(uuid))),
     'catalog.createOptionValue': change(optionValue, 'create', (company, optionUuid, value) =>
-      ops.saveOptionValue(asText(company), asText(optionUuid), value, 'create'),
+      ops.saveOptionValue(textOf(company), textOf(optionUuid), value, 'create'),
     ),
     'catalog.updateOptionValue': change(optionValue, 'update', (company, optionUuid, value) =>
-      ops.saveOptionValue(asText(company), asText(optionUuid), value, 'update'),
+      ops.saveOptionValue(textOf(company), textOf(optionUuid), value, 'update'),
     ),
     'catalog.deleteOptionValue': change(optionValue, 'delete', (company, optionUuid, uuid) =>
-      ops.deleteOptionValue(asText(company), asText(optionUuid), asText(uuid)),
+      ops.deleteOptionValue(textOf(company), textOf(optionUuid), textOf(uuid)),
     ),
-    'catalog.createItem': change(item, 'create', (company, record) => ops.saveItem(asText(company), record, 'create')),
-    'catalog.updateItem': change(item, 'update', (company, record) => ops.saveItem(asText(company), record, 'update')),
-    'catalog.deleteItem': change(item, 'delete', (company, uuid) => ops.deleteItem(asText(company), asText(uuid))),
-    'customers.store': change(customer, 'create', (company, record) => ops.saveCustomer(asText(company), record, 'create')),
-    'customers.update': change(customer, 'update', (company, record) => ops.saveCustomer(asText(company), record, 'update')),
-    'customers.delete': change(customer, 'delete', (company, uuid) => ops.deleteCustomer(asText(company), asText(uuid))),
-    'customers.createNationality': change(nationality, 'create', (company, record) => ops.saveNationality(asText(company), record, 'create')),
-    'customers.updateNationality': change(nationality, 'update', (company, record) => ops.saveNationality(asText(company), record, 'update')),
-    'customers.deleteNationality': change(nationality, 'delete', (company, uuid) => ops.deleteNationality(asText(company), asText(uuid))),
+    'catalog.createItem': change(item, 'create', (company, record) => ops.saveItem(textOf(company), record, 'create')),
+    'catalog.updateItem': change(item, 'update', (company, record) => ops.saveItem(textOf(company), record, 'update')),
+    'catalog.deleteItem': change(item, 'delete', (company, uuid) => ops.deleteItem(textOf(company), textOf(uuid))),
+    'customers.store': change(customer, 'create', (company, record) => ops.saveCustomer(textOf(company), record, 'create')),
+    'customers.update': change(customer, 'update', (company, record) => ops.saveCustomer(textOf(company), record, 'update')),
+    'customers.delete': change(customer, 'delete', (company, uuid) => ops.deleteCustomer(textOf(company), textOf(uuid))),
+    'customers.createNationality': change(nationality, 'create', (company, record) => ops.saveNationality(textOf(company), record, 'create')),
+    'customers.updateNationality': change(nationality, 'update', (company, record) => ops.saveNationality(textOf(company), record, 'update')),
+    'customers.deleteNationality': change(nationality, 'delete', (company, uuid) => ops.deleteNationality(textOf(company), textOf(uuid))),
   } satisfies HandlersOf<CatalogHandlerName>;
 }

@@ -37,12 +37,12 @@ import {
   ZATCA_EXEMPTION_REASON_MAX_CHARACTERS,
   type ChangeAction,
 } from '../outbox/index.ts';
-import { success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Item, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { compareNames } from '../shared/names.ts';
 import { noTerminalError } from '../common.ts';
-import { answered, refused, deleteEntity, given, nowText, type SaveAction } from './recordChanges.ts';
+import { answered, deleteEntity, given, nowText, type SaveAction } from './recordChanges.ts';
 
 const TABLE = ENTITY_TABLES.item;
 
@@ -223,7 +223,7 @@ function namedCopy(table: string, companyUuid: string, reference: unknown): Json
 }
 
 /** The exemption block of the item after the change, or undefined for none. */
-export function itemZatca(body: JsonRecord, taxPercentage: unknown, current: JsonRecord | null): JsonRecord | undefined {
+function itemZatca(body: JsonRecord, taxPercentage: unknown, current: JsonRecord | null): JsonRecord | undefined {
   const stored = isRecord(current?.zatca) ? current.zatca : undefined;
   const tax = cents(taxPercentage);
   if (tax !== null && tax > 0n) return undefined;
@@ -296,24 +296,24 @@ export function applyItem(
 /** Validates an item input, stores a new picture, records the change and applies it; answers {item}. */
 export function saveItem(companyUuid: string, item: unknown, action: SaveAction): StandardAnswer<{ item: Item }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
-  if (!isRecord(item) || !validUuid(item.uuid)) return refused(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(item) || !validUuid(item.uuid)) return refusal(invalidIdentifierError);
   const uuid = item.uuid;
-  if (creating && uuidTaken('item', TABLE, uuid)) return refused(invalidIdentifierError);
+  if (creating && uuidTaken('item', TABLE, uuid)) return refusal(invalidIdentifierError);
   const current = creating ? null : readRow(TABLE, companyUuid, uuid);
-  if (!creating && current === null) return refused(itemNotFoundError);
+  if (!creating && current === null) return refusal(itemNotFoundError);
   const read = readItemBody(companyUuid, item, current);
-  if (read.error) return refused(read.error);
+  if (read.error) return refusal(read.error);
   const body = read.body;
   let imageFile = '';
   if (given(item, 'image_data') && item.image_data !== '') {
     try {
       const stored = storePendingImage(item.image_data, item.image_name);
-      if ('error' in stored) return refused(stored.error);
+      if ('error' in stored) return refusal(stored.error);
       imageFile = stored.fileName;
     } catch (error) {
       console.error('The picture of an item could not be stored on this device:', error);
-      return refused(notSavedError);
+      return refusal(notSavedError);
     }
     // a new picture wins over a removal
     delete body.image;
@@ -329,7 +329,7 @@ export function saveItem(companyUuid: string, item: unknown, action: SaveAction)
   return answered(answer);
 }
 
-export function deleteItem(companyUuid: string, itemUuid: string): StandardAnswer {
+export function deleteItem(companyUuid: string, itemUuid: string): StandardAnswer<NoData> {
   return deleteEntity('item', TABLE, companyUuid, itemUuid, itemNotFoundError, (company, action, uuid, body) =>
     applyItem(company, action, uuid, body, '', null),
   );

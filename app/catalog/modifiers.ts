@@ -20,13 +20,12 @@ import {
   writeRow,
   type ChangeAction,
 } from '../outbox/index.ts';
-import { success, text, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Modifier, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
 import {
   answered,
-  refused,
   copyUuid,
   deleteCompanyRow,
   deleteEntity,
@@ -73,19 +72,19 @@ export function applyModifier(companyUuid: string, action: ChangeAction, uuid: s
 /** Validates {uuid, name, price, active}, records the change and applies it; answers {modifier}. */
 export function saveModifier(companyUuid: string, modifier: unknown, action: SaveAction): StandardAnswer<{ modifier: Modifier }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
-  if (!isRecord(modifier) || !validUuid(modifier.uuid)) return refused(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(modifier) || !validUuid(modifier.uuid)) return refusal(invalidIdentifierError);
   const uuid = modifier.uuid;
-  if (creating && uuidTaken('modifier', TABLE, uuid)) return refused(invalidIdentifierError);
-  if (!creating && readRow(TABLE, companyUuid, uuid) === null) return refused(modifierNotFoundError);
+  if (creating && uuidTaken('modifier', TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (!creating && readRow(TABLE, companyUuid, uuid) === null) return refusal(modifierNotFoundError);
   const name = readName(modifier.name, modifierNameRequiredError, MODIFIER_NAME);
-  if (name.error) return refused(name.error);
+  if (name.error) return refusal(name.error);
   const body: JsonRecord = { name: name.name };
   const priceNamed = modifier.price !== undefined && modifier.price !== null;
   // A new modifier without a price costs nothing; an update without one keeps its price.
   if (creating || priceNamed) {
     const price = readAmount(!priceNamed || modifier.price === '' ? '0' : modifier.price, AMOUNT_MAX);
-    if (price === null) return refused(invalidNumberError(MODIFIER_PRICE));
+    if (price === null) return refusal(invalidNumberError(MODIFIER_PRICE));
     body.price = price;
   }
   if (typeof modifier.active === 'boolean') body.active = modifier.active;
@@ -98,6 +97,6 @@ export function saveModifier(companyUuid: string, modifier: unknown, action: Sav
   );
 }
 
-export function deleteModifier(companyUuid: string, modifierUuid: string): StandardAnswer {
+export function deleteModifier(companyUuid: string, modifierUuid: string): StandardAnswer<NoData> {
   return deleteEntity('modifier', TABLE, companyUuid, modifierUuid, modifierNotFoundError, applyModifier);
 }

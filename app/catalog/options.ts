@@ -17,13 +17,12 @@ import {
   writeRow,
   type ChangeAction,
 } from '../outbox/index.ts';
-import { success, text, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Option, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
 import {
   answered,
-  refused,
   copyUuid,
   deleteCompanyRow,
   nowText,
@@ -89,8 +88,8 @@ export function saveOption(companyUuid: string, option: unknown, action: SaveAct
   return answered(saveNamedEntity(OPTION, companyUuid, option, action));
 }
 
-export function deleteOption(companyUuid: string, optionUuid: string): StandardAnswer {
-  if (typeof optionUuid !== 'string' || readRow(TABLE, companyUuid, optionUuid) === null) return refused(optionNotFoundError);
+export function deleteOption(companyUuid: string, optionUuid: string): StandardAnswer<NoData> {
+  if (typeof optionUuid !== 'string' || readRow(TABLE, companyUuid, optionUuid) === null) return refusal(optionNotFoundError);
   return inTransaction(() => {
     deleteOptionValueChanges(optionUuid);
     recordChange(companyUuid, 'option', optionUuid, '', 'delete', {}, '');
@@ -113,16 +112,16 @@ export function saveOptionValue(
   action: SaveAction,
 ): StandardAnswer<{ option: Option }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
   const option = typeof optionUuid === 'string' ? readRow(TABLE, companyUuid, optionUuid) : null;
-  if (option === null) return refused(optionNotFoundError);
-  if (!isRecord(value) || !validUuid(value.uuid)) return refused(invalidIdentifierError);
+  if (option === null) return refusal(optionNotFoundError);
+  if (!isRecord(value) || !validUuid(value.uuid)) return refusal(invalidIdentifierError);
   const uuid = value.uuid;
   const held = optionValues(option).some((entry) => copyUuid(entry) === uuid);
-  if (creating && (held || pendingChanges('option_value', uuid).length > 0)) return refused(invalidIdentifierError);
-  if (!creating && !held) return refused(optionValueNotFoundError);
+  if (creating && (held || pendingChanges('option_value', uuid).length > 0)) return refusal(invalidIdentifierError);
+  if (!creating && !held) return refusal(optionValueNotFoundError);
   const name = readName(value.name, optionValueNameRequiredError, OPTION_VALUE_NAME);
-  if (name.error) return refused(name.error);
+  if (name.error) return refusal(name.error);
   const body = { name: name.name };
   return answered(
     inTransaction(() => {
@@ -135,8 +134,8 @@ export function saveOptionValue(
 
 export function deleteOptionValue(companyUuid: string, optionUuid: string, valueUuid: string): StandardAnswer<{ option: Option }> {
   const option = typeof optionUuid === 'string' ? readRow(TABLE, companyUuid, optionUuid) : null;
-  if (option === null) return refused(optionNotFoundError);
-  if (!optionValues(option).some((entry) => copyUuid(entry) === valueUuid)) return refused(optionValueNotFoundError);
+  if (option === null) return refusal(optionNotFoundError);
+  if (!optionValues(option).some((entry) => copyUuid(entry) === valueUuid)) return refusal(optionValueNotFoundError);
   return answered(
     inTransaction(() => {
       recordChange(companyUuid, 'option_value', valueUuid, optionUuid, 'delete', {}, '');

@@ -7,7 +7,6 @@ import { database } from '../database.ts';
 import { deletePendingImage } from '../outbox/index.ts';
 import { inTransaction, pendingCreate, recordChange } from '../outbox/index.ts';
 import {
-  failure,
   hasTerminal,
   invalidIdentifierError,
   readName,
@@ -18,7 +17,7 @@ import {
   type ChangeAction,
   type ChangeEntity,
 } from '../outbox/index.ts';
-import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
@@ -26,7 +25,7 @@ import { noTerminalError } from '../common.ts';
 /** The action of a save, as the routing passes it. */
 export type SaveAction = 'create' | 'update';
 
-export type ApplyFunction = (companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord) => void;
+type ApplyFunction = (companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord) => void;
 
 /** The server clock's current time as an ISO 8601 UTC text. */
 export function nowText(): string {
@@ -56,7 +55,7 @@ export function parseData(textValue: string): JsonRecord {
  * Runs `work` in one change transaction and deletes the pending files it names only after the
  * commit: a rollback keeps the rows that point to them.
  */
-export function transactionDropping(work: (dropLater: (file: unknown) => void) => StandardAnswer): StandardAnswer {
+export function transactionDropping<T extends StandardAnswer<any>>(work: (dropLater: (file: unknown) => void) => T): T | StandardAnswer<any> {
   const files: unknown[] = [];
   const answer = inTransaction(() => work((file) => files.push(file)));
   if (answer.success) for (const file of files) deletePendingImage(file);
@@ -78,13 +77,13 @@ export interface NamedKind {
 /** Validates a {uuid, name} input, records the change and applies it; answers {kind: the stored record}. */
 export function saveNamedEntity(kind: NamedKind, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return failure(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid)) return failure(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  if (creating && uuidTaken(kind.entity, kind.table, uuid)) return failure(invalidIdentifierError);
-  if (!creating && readRow(kind.table, companyUuid, uuid) === null) return failure(kind.notFoundError);
+  if (creating && uuidTaken(kind.entity, kind.table, uuid)) return refusal(invalidIdentifierError);
+  if (!creating && readRow(kind.table, companyUuid, uuid) === null) return refusal(kind.notFoundError);
   const name = readName(input.name, kind.requiredError, kind.label);
-  if (name.error) return failure(name.error);
+  if (name.error) return refusal(name.error);
   const body = { name: name.name };
   return inTransaction(() => {
     recordChange(companyUuid, kind.entity, uuid, '', creating ? 'create' : 'update', body, '');
@@ -104,8 +103,8 @@ export function deleteEntity(
   uuid: string,
   notFoundError: BilingualText,
   apply: ApplyFunction,
-): StandardAnswer {
-  if (typeof uuid !== 'string' || readRow(table, companyUuid, uuid) === null) return failure(notFoundError);
+): StandardAnswer<NoData> {
+  if (typeof uuid !== 'string' || readRow(table, companyUuid, uuid) === null) return refusal(notFoundError);
   return inTransaction(() => {
     const createdHere = pendingCreate(entity, uuid);
     recordChange(companyUuid, entity, uuid, '', 'delete', {}, '');
@@ -213,9 +212,4 @@ export function namedCopyApplier(table: 'categories' | 'units', itemField: 'cate
       return { ...item, [itemField]: { uuid, name } };
     });
   };
-}
-
-/** A refusal, usable as the answer of any operation. */
-export function refused(error: BilingualText): StandardAnswer<any> {
-  return failure(error);
 }

@@ -1,7 +1,7 @@
 // Units of a company's catalog. Items keep a {uuid, name} copy of their unit, which every change
 // of the unit refreshes at once.
 import { ENTITY_TABLES, unitNameRequiredError, unitNotFoundError } from '../outbox/index.ts';
-import { text, type StandardAnswer } from '../shared/answers.ts';
+import { text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Unit } from '../shared/records.ts';
 import { answered, deleteEntity, namedCopyApplier, saveNamedEntity, type NamedKind, type SaveAction } from './recordChanges.ts';
 
@@ -20,6 +20,6 @@ export function saveUnit(companyUuid: string, unit: unknown, action: SaveAction)
   return answered(saveNamedEntity(UNIT, companyUuid, unit, action));
 }
 
-export function deleteUnit(companyUuid: string, unitUuid: string): StandardAnswer {
+export function deleteUnit(companyUuid: string, unitUuid: string): StandardAnswer<NoData> {
   return deleteEntity('unit', ENTITY_TABLES.unit, companyUuid, unitUuid, unitNotFoundError, applyUnit);
 }

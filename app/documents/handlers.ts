@@ -1,9 +1,10 @@
 // The page's documents operations, each behind the owner's right and the terminal's. None starts
 // an upload run: nothing of them waits on the device.
-import { asText, documentsAllowed, guarded, permissionText, type Rule } from '../permissions.ts';
+import { documentsAllowed, guarded, permissionText, type Rule } from '../permissions.ts';
 import type { BilingualText } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import * as service from './service.ts';
+import { textOf } from '../shared/values.ts';
 
 const READ = 'companies-terminals-documents';
 const STORE = 'companies-terminals-documents-store';
@@ -38,34 +39,34 @@ export type DocumentsService = typeof service;
 export function documentsHandlers(ops: DocumentsService = service) {
   const r = DOCUMENTS_RIGHTS;
   return {
-    'documents.tree': guarded(rule(r.view), (company, owner) => ops.documentsTree(asText(company), owner)),
+    'documents.tree': guarded(rule(r.view), (company, owner) => ops.documentsTree(textOf(company), owner)),
     'documents.createFolder': guarded(rule(r.createFolder), (company, owner, parentUuid, name) =>
-      ops.createDocumentFolder(asText(company), owner, parentUuid, name),
+      ops.createDocumentFolder(textOf(company), owner, parentUuid, name),
     ),
     'documents.renameFolder': guarded(rule(r.renameFolder), (company, owner, folderUuid, name) =>
-      ops.renameDocumentFolder(asText(company), owner, folderUuid, name),
+      ops.renameDocumentFolder(textOf(company), owner, folderUuid, name),
     ),
-    'documents.deleteFolder': guarded(rule(r.deleteFolder), (company, owner, folderUuid) => ops.deleteDocumentFolder(asText(company), owner, folderUuid)),
-    'documents.startUpload': guarded(rule(r.upload), (company, owner) => ops.startDocumentUpload(asText(company), owner)),
+    'documents.deleteFolder': guarded(rule(r.deleteFolder), (company, owner, folderUuid) => ops.deleteDocumentFolder(textOf(company), owner, folderUuid)),
+    'documents.startUpload': guarded(rule(r.upload), (company, owner) => ops.startDocumentUpload(textOf(company), owner)),
     // Reaches only an upload a permitted start opened, by its random uuid; the send tests the right again.
     'documents.appendUpload': (uploadUuid, chunkData) => ops.appendDocumentUpload(uploadUuid, chunkData),
-    'documents.uploadFile': guarded(rule(r.upload), (company, owner, folderUuid, upload) => ops.uploadDocumentFile(asText(company), owner, folderUuid, upload)),
-    'documents.readFile': guarded(rule(r.read), (company, owner, folderUuid, fileUuid) => ops.readDocumentFile(asText(company), owner, folderUuid, fileUuid)),
+    'documents.uploadFile': guarded(rule(r.upload), (company, owner, folderUuid, upload) => ops.uploadDocumentFile(textOf(company), owner, folderUuid, upload)),
+    'documents.readFile': guarded(rule(r.read), (company, owner, folderUuid, fileUuid) => ops.readDocumentFile(textOf(company), owner, folderUuid, fileUuid)),
     'documents.downloadFile': guarded(rule(r.download), (company, owner, folderUuid, fileUuid) =>
-      ops.downloadDocumentFile(asText(company), owner, folderUuid, fileUuid),
+      ops.downloadDocumentFile(textOf(company), owner, folderUuid, fileUuid),
     ),
     // Opening reads the file's record first, so it needs the read right besides the download right.
     'documents.openFile': guarded(
       rule(r.download),
       guarded(rule(r.read), (company: unknown, owner: unknown, folderUuid: unknown, fileUuid: unknown) =>
-        ops.openDocumentFile(asText(company), owner, folderUuid, fileUuid),
+        ops.openDocumentFile(textOf(company), owner, folderUuid, fileUuid),
       ),
     ),
     'documents.updateFile': guarded(rule(r.updateFile), (company, owner, folderUuid, fileUuid, name, description) =>
-      ops.updateDocumentFile(asText(company), owner, folderUuid, fileUuid, name, description),
+      ops.updateDocumentFile(textOf(company), owner, folderUuid, fileUuid, name, description),
     ),
     'documents.deleteFile': guarded(rule(r.deleteFile), (company, owner, folderUuid, fileUuid) =>
-      ops.deleteDocumentFile(asText(company), owner, folderUuid, fileUuid),
+      ops.deleteDocumentFile(textOf(company), owner, folderUuid, fileUuid),
     ),
   } satisfies HandlersOf<
     | 'documents.tree'

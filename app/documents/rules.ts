@@ -12,7 +12,7 @@ export { BASE64_PATTERN } from '../imageForm.ts';
  * Names Windows keeps for its devices. Besides the digits it takes the superscripts one to three,
  * and the console's own two names.
  */
-export const RESERVED_FILE_NAME_PATTERN = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+const RESERVED_FILE_NAME_PATTERN = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 
 /** Files that are never handed to the system to start, whatever else is allowed. */
 export const RUNNABLE_FILE_EXTENSIONS: readonly string[] = [
@@ -28,7 +28,7 @@ export const RUNNABLE_FILE_EXTENSIONS: readonly string[] = [
  * HTML included (a browser would run their scripts), and office files that may carry macros (the
  * old binary .doc, .xls and .ppt, and .rtf, which embeds them) is only shown in its folder.
  */
-export const OPENABLE_FILE_EXTENSIONS: readonly string[] = [
+const OPENABLE_FILE_EXTENSIONS: readonly string[] = [
   '.jpg', '.jpeg', '.png', '.gif', '.bmp', '.webp', '.tif', '.tiff', '.heic', '.heif', '.avif',
   '.pdf',
   '.docx', '.xlsx', '.pptx', '.odt', '.ods', '.odp',

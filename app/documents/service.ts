@@ -14,7 +14,7 @@ import { pathSegment } from '../onlineViews.ts';
 import { tempFolder } from '../platform/folders.ts';
 import { openWithSystem, showInFolder } from '../platform/openFile.ts';
 import { documentsOwner } from '../permissions.ts';
-import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import {
   BASE64_PATTERN,
@@ -30,9 +30,10 @@ import {
   sentFileName,
   uploadFailedError,
 } from './rules.ts';
+import type { OperationAnswer } from '../shared/contract/index.ts';
 
-export const UPLOADS_FOLDER_NAME = 'dorvik-uploads';
-export const COPIES_FOLDER_NAME = 'dorvik-documents';
+const UPLOADS_FOLDER_NAME = 'dorvik-uploads';
+const COPIES_FOLDER_NAME = 'dorvik-documents';
 
 /** Uploads open in this run; their files are spared by the clean-up of a new start. */
 const activeUploads = new Set<string>();
@@ -55,7 +56,7 @@ export function privateFolder(path: string): string {
   return path;
 }
 
-type Route = { prefix: string; owner: string } | StandardAnswer;
+type Route = { prefix: string; owner: string } | StandardAnswer<any>;
 
 /** The terminal's base and the owner's path, or the refusal that stops the call before it is sent. */
 function routeOf(companyUuid: string, owner: unknown): Route {
@@ -67,7 +68,7 @@ function routeOf(companyUuid: string, owner: unknown): Route {
   return { prefix: `/api/terminals/${encodeURIComponent(row.uuid)}`, owner: rights.path };
 }
 
-const refused = (route: Route): route is StandardAnswer => 'success' in route;
+const refused = (route: Route): route is StandardAnswer<any> => 'success' in route;
 
 /** The folder's path under the owner's, or null for a uuid that would not stay one segment. */
 function folderPath(folderUuid: unknown): string | null {
@@ -81,44 +82,45 @@ function filePath(folderUuid: unknown, fileUuid: unknown): string | null {
   return folder === null || file === null ? null : `${folder}files/${file}/`;
 }
 
-async function send(route: { prefix: string; owner: string }, method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer> {
+async function send<D extends Record<string, unknown> = Record<string, unknown>>(route: { prefix: string; owner: string }, method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer<D>> {
   const response = await request(method, route.prefix + route.owner + path, method === 'GET' ? null : body, DOCUMENTS_REQUEST_TIMEOUT_MILLISECONDS);
   if (temporaryFailure(response.status)) return refusal(unreachableError);
-  return response.body;
+  // The back end's data as it sent it; the page reads its fields with care.
+  return response.body as StandardAnswer<D>;
 }
 
 /** One back-end call of the owner: offline and terminal first, temporary failures as one message. */
-export async function documentsRequest(companyUuid: string, owner: unknown, method: RequestMethod, path: string | null, body: unknown): Promise<StandardAnswer> {
+async function documentsRequest<D extends Record<string, unknown> = Record<string, unknown>>(companyUuid: string, owner: unknown, method: RequestMethod, path: string | null, body: unknown): Promise<StandardAnswer<D>> {
   const route = routeOf(companyUuid, owner);
   if (refused(route)) return route;
   if (path === null) return refusal(pathRefusedError);
   return send(route, method, path, body);
 }
 
-export function documentsTree(companyUuid: string, owner: unknown): Promise<StandardAnswer> {
+export function documentsTree(companyUuid: string, owner: unknown): Promise<OperationAnswer<'documents.tree'>> {
   return documentsRequest(companyUuid, owner, 'GET', '', null);
 }
 
-export function createDocumentFolder(companyUuid: string, owner: unknown, parentUuid: unknown, name: unknown): Promise<StandardAnswer> {
+export function createDocumentFolder(companyUuid: string, owner: unknown, parentUuid: unknown, name: unknown): Promise<OperationAnswer<'documents.createFolder'>> {
   return documentsRequest(companyUuid, owner, 'POST', 'folders/create/', { parent_uuid: textOf(parentUuid), name: textOf(name) });
 }
 
-export function renameDocumentFolder(companyUuid: string, owner: unknown, folderUuid: unknown, name: unknown): Promise<StandardAnswer> {
+export function renameDocumentFolder(companyUuid: string, owner: unknown, folderUuid: unknown, name: unknown): Promise<OperationAnswer<'documents.renameFolder'>> {
   const folder = folderPath(folderUuid);
   return documentsRequest(companyUuid, owner, 'POST', folder && `${folder}update/`, { name: textOf(name) });
 }
 
-export function deleteDocumentFolder(companyUuid: string, owner: unknown, folderUuid: unknown): Promise<StandardAnswer> {
+export function deleteDocumentFolder(companyUuid: string, owner: unknown, folderUuid: unknown): Promise<OperationAnswer<'documents.deleteFolder'>> {
   const folder = folderPath(folderUuid);
   return documentsRequest(companyUuid, owner, 'POST', folder && `${folder}delete/`, {});
 }
 
-export function readDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<StandardAnswer> {
+export function readDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.readFile'>> {
   const file = filePath(folderUuid, fileUuid);
   return documentsRequest(companyUuid, owner, 'GET', file && `${file}read/`, null);
 }
 
-export function downloadDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<StandardAnswer> {
+export function downloadDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.downloadFile'>> {
   const file = filePath(folderUuid, fileUuid);
   return documentsRequest(companyUuid, owner, 'GET', file && `${file}download/`, null);
 }
@@ -130,12 +132,12 @@ export function updateDocumentFile(
   fileUuid: unknown,
   name: unknown,
   description: unknown,
-): Promise<StandardAnswer> {
+): Promise<OperationAnswer<'documents.updateFile'>> {
   const file = filePath(folderUuid, fileUuid);
   return documentsRequest(companyUuid, owner, 'POST', file && `${file}update/`, { name: textOf(name), description: textOf(description) });
 }
 
-export function deleteDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<StandardAnswer> {
+export function deleteDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.deleteFile'>> {
   const file = filePath(folderUuid, fileUuid);
   return documentsRequest(companyUuid, owner, 'POST', file && `${file}delete/`, {});
 }
@@ -171,7 +173,7 @@ async function dropUpload(uuid: string): Promise<void> {
  * Appends one piece (standard base64 with its own padding) to an open upload. A piece that would
  * take the file past the limit ends the upload: the page's check is not the only one.
  */
-export async function appendDocumentUpload(uploadUuid: unknown, chunkData: unknown): Promise<StandardAnswer> {
+export async function appendDocumentUpload(uploadUuid: unknown, chunkData: unknown): Promise<StandardAnswer<NoData>> {
   const uuid = textOf(uploadUuid);
   if (!activeUploads.has(uuid) || typeof chunkData !== 'string' || !BASE64_PATTERN.test(chunkData)) return refusal(uploadFailedError);
   const file = join(uploadsFolder(), uuid);
@@ -190,7 +192,7 @@ export async function appendDocumentUpload(uploadUuid: unknown, chunkData: unkno
 }
 
 /** Sends a finished upload as one multipart request streamed from its file; the upload ends whatever the outcome. */
-export async function uploadDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, upload: unknown): Promise<StandardAnswer> {
+export async function uploadDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, upload: unknown): Promise<OperationAnswer<'documents.uploadFile'>> {
   const record = isRecord(upload) ? upload : {};
   const uuid = textOf(record.upload_uuid);
   if (!activeUploads.has(uuid)) return refusal(chooseFileError);
@@ -225,7 +227,7 @@ export async function uploadDocumentFile(companyUuid: string, owner: unknown, fo
 // --- opening ---------------------------------------------------------------------------------
 
 /** Downloads the file into its own temporary folder and opens it, or only shows it when it may not be opened. */
-export async function openDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<StandardAnswer> {
+export async function openDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.openFile'>> {
   const read = await readDocumentFile(companyUuid, owner, folderUuid, fileUuid);
   const record = read.data?.file;
   if (!read.success || !isRecord(record)) return read;

@@ -9,7 +9,6 @@ import {
   deletePendingImage,
   EMAIL_PATTERN,
   emailInvalidError,
-  failure,
   hasTerminal,
   inTransaction,
   invalidChoiceError,
@@ -33,7 +32,7 @@ import {
 import { serverNow } from '../clock.ts';
 import { noTerminalError } from '../common.ts';
 import { signedInUser } from '../session.ts';
-import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Employee, JsonRecord, PermissionSection } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import {
@@ -84,7 +83,6 @@ export type SaveAction = 'create' | 'update';
 
 const nowText = () => serverNow().toISOString();
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
-const refused = (error: BilingualText): StandardAnswer<any> => failure(error);
 
 /** The catalogue the last download stored; an empty list when there is none or it cannot be read. */
 export function permissionSections(): PermissionSection[] {
@@ -252,7 +250,7 @@ function readName(input: JsonRecord, key: 'first_name' | 'last_name', required: 
 // Applying
 
 /** The record with the body laid over it, its copies looked up and its photo set. */
-export function employeeWithBody(companyUuid: string, record: JsonRecord, body: JsonRecord, imageFile: string): Employee {
+function employeeWithBody(companyUuid: string, record: JsonRecord, body: JsonRecord, imageFile: string): Employee {
   const result: JsonRecord = { ...record };
   for (const [key, value] of Object.entries(body)) {
     if (key === 'uuid') continue;
@@ -284,16 +282,16 @@ export function applyEmployee(companyUuid: string, action: ChangeAction, employe
 
 export function saveEmployee(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ employee: Employee }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid)) return refused(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const editor = editorEmployee(companyUuid);
   const stored = creating ? null : readRow<Employee>(EMPLOYEES_TABLE, companyUuid, uuid);
   if (creating) {
-    if (uuidTaken('employee', EMPLOYEES_TABLE, uuid)) return refused(invalidIdentifierError);
+    if (uuidTaken('employee', EMPLOYEES_TABLE, uuid)) return refusal(invalidIdentifierError);
   } else {
-    if (stored === null) return refused(employeeNotFoundError);
-    if (editor && userUuidOf(stored) !== undefined && userUuidOf(stored) === signedInUser()?.uuid) return refused(ownRecordError);
+    if (stored === null) return refusal(employeeNotFoundError);
+    if (editor && userUuidOf(stored) !== undefined && userUuidOf(stored) === signedInUser()?.uuid) return refusal(ownRecordError);
   }
 
   const body: JsonRecord = {};
@@ -303,50 +301,50 @@ export function saveEmployee(companyUuid: string, input: unknown, action: SaveAc
   ] as const) {
     if (!creating && !given(input, key)) continue;
     const read = readName(input, key, required, label, body);
-    if (read) return refused(read.error);
+    if (read) return refusal(read.error);
   }
 
   const email = readTrimmed(input.email).toLowerCase();
   if (creating) {
-    if (email !== '' && (email.length > EMPLOYEE_EMAIL_MAX_LENGTH || !EMAIL_PATTERN.test(email))) return refused(emailInvalidError);
-    if (email === '') return refused(emailRequiredError);
-    if (email === ownerEmail(companyUuid)) return refused(ownerAsEmployeeError);
-    if (employeeRows(companyUuid).some((record) => readTrimmed(record.email).toLowerCase() === email)) return refused(emailTakenError);
+    if (email !== '' && (email.length > EMPLOYEE_EMAIL_MAX_LENGTH || !EMAIL_PATTERN.test(email))) return refusal(emailInvalidError);
+    if (email === '') return refusal(emailRequiredError);
+    if (email === ownerEmail(companyUuid)) return refusal(ownerAsEmployeeError);
+    if (employeeRows(companyUuid).some((record) => readTrimmed(record.email).toLowerCase() === email)) return refusal(emailTakenError);
     body.email = email;
     const nationality = readNationality(companyUuid, input, body);
-    if (nationality) return refused(nationality.error);
+    if (nationality) return refusal(nationality.error);
   } else if (email !== '' && email !== stored!.email) {
-    return refused(emailFixedError);
+    return refusal(emailFixedError);
   }
 
   const codes = catalogue();
   const fields = readEmployeeFields(input, body, codes);
-  if (fields) return refused(fields.error);
+  if (fields) return refusal(fields.error);
 
   let sent = body;
   if (editor) {
     const limited = limitToEditor(editor, stored ?? defaultEmployee(uuid, ''), body, codes);
-    if ('error' in limited) return refused(limited.error);
+    if ('error' in limited) return refusal(limited.error);
     sent = limited.body;
   }
   if (!creating && given(input, 'nationality_uuid')) {
     const nationality = readNationality(companyUuid, input, sent);
-    if (nationality) return refused(nationality.error);
+    if (nationality) return refusal(nationality.error);
   }
 
   const start = given(sent, 'contract_start_date') ? sent.contract_start_date : (stored?.contract_start_date ?? null);
   const end = given(sent, 'contract_end_date') ? sent.contract_end_date : (stored?.contract_end_date ?? null);
-  if (typeof start === 'string' && typeof end === 'string' && end < start) return refused(contractDatesError);
+  if (typeof start === 'string' && typeof end === 'string' && end < start) return refusal(contractDatesError);
 
   let imageFile = '';
   if (typeof input.image_data === 'string' && input.image_data !== '') {
     try {
       const written = storePendingImage(input.image_data, input.image_name);
-      if ('error' in written) return refused(written.error);
+      if ('error' in written) return refusal(written.error);
       imageFile = written.fileName;
     } catch (error) {
       console.error('The photo of an employee could not be stored on this device:', error);
-      return refused(employeeNotSavedError);
+      return refusal(employeeNotSavedError);
     }
   } else if (!creating && input.image === '') {
     sent.image = '';
@@ -363,10 +361,10 @@ export function saveEmployee(companyUuid: string, input: unknown, action: SaveAc
   return answer as StandardAnswer<{ employee: Employee }>;
 }
 
-export function deleteEmployee(companyUuid: string, employeeUuid: string): StandardAnswer {
+export function deleteEmployee(companyUuid: string, employeeUuid: string): StandardAnswer<NoData> {
   const stored = typeof employeeUuid === 'string' ? readRow<Employee>(EMPLOYEES_TABLE, companyUuid, employeeUuid) : null;
-  if (stored === null) return refused(employeeNotFoundError);
-  if (editorEmployee(companyUuid) && userUuidOf(stored) !== undefined && userUuidOf(stored) === signedInUser()?.uuid) return refused(ownRecordError);
+  if (stored === null) return refusal(employeeNotFoundError);
+  if (editorEmployee(companyUuid) && userUuidOf(stored) !== undefined && userUuidOf(stored) === signedInUser()?.uuid) return refusal(ownRecordError);
   return inTransaction(() => {
     recordChange(companyUuid, 'employee', employeeUuid, '', 'delete', {}, '');
     applyEmployee(companyUuid, 'delete', employeeUuid, {}, '');

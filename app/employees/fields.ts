@@ -17,7 +17,7 @@ export const EMPLOYEE_EMAIL_MAX_LENGTH = 254;
 export const EMPLOYEE_PHONE_NUMBER_MAX_LENGTH = 20;
 export const EMPLOYEE_JOB_TITLE_MAX_LENGTH = 255;
 export const EMPLOYEE_DISCOUNT_TYPES: readonly EmployeeDiscountType[] = ['fixed', 'percentage', 'all'];
-export const DATE_PATTERN = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+const DATE_PATTERN = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
 const ADDRESS_KEYS = ['region', 'city', 'district', 'postal_code', 'street_name', 'additional_street_name', 'building_number', 'secondary_number', 'short_address'];
 
@@ -56,14 +56,14 @@ export const contractDatesError = text(
   'لا يمكن أن يكون تاريخ نهاية العقد قبل تاريخ بدايته.',
 );
 export const allowancesFormatError = text('The allowances are not in a valid format.', 'صيغة البدلات غير صالحة.');
-export const allowanceNameError = text('Allowance name is required.', 'اسم البدل مطلوب.');
+const allowanceNameError = text('Allowance name is required.', 'اسم البدل مطلوب.');
 export const permissionsFormatError = text('The permissions are not in a valid format.', 'صيغة الصلاحيات غير صالحة.');
 export const ownRecordError = text('You cannot change your own employee record.', 'لا يمكنك تعديل سجل الموظف الخاص بك.');
 
-export function unknownPermissionError(name: string): BilingualText {
+function unknownPermissionError(name: string): BilingualText {
   return text(`Unknown permission: ${name}.`, `صلاحية غير معروفة: ${name}.`);
 }
-export function permissionNotHeldError(code: string): BilingualText {
+function permissionNotHeldError(code: string): BilingualText {
   return text(`You cannot give a permission you do not have: ${code}.`, `لا يمكنك منح صلاحية لا تملكها: ${code}.`);
 }
 export function booleanError(label: BilingualText): BilingualText {

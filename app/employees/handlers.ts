@@ -1,9 +1,10 @@
 // The page's employee operations (the list is a local read of its own): the catalogue answers a plain list, the changes test their rights
 // first and ask for an upload run after a success, answering without waiting for it.
-import { asText, changeRights, changeRule, guarded, type ChangeVerb } from '../permissions.ts';
+import { changeRights, changeRule, guarded, type ChangeVerb } from '../permissions.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { RequestUploadRun } from '../uploads.ts';
 import { deleteEmployee, permissionSections, saveEmployee } from './employees.ts';
+import { textOf } from '../shared/values.ts';
 
 export const EMPLOYEE_RIGHTS = changeRights('employees', 'companies-employees-', 'employees', 'الموظفين');
 
@@ -11,8 +12,8 @@ export function employeeHandlers({ requestUploadRun }: { requestUploadRun: Reque
   const change = <A extends unknown[], R>(verb: ChangeVerb, run: (...args: A) => R) => guarded(changeRule(EMPLOYEE_RIGHTS, verb), run, requestUploadRun);
   return {
     'employees.permissionSections': () => permissionSections(),
-    'employees.store': change('create', (company, employee) => saveEmployee(asText(company), employee, 'create')),
-    'employees.update': change('update', (company, employee) => saveEmployee(asText(company), employee, 'update')),
-    'employees.delete': change('delete', (company, uuid) => deleteEmployee(asText(company), asText(uuid))),
+    'employees.store': change('create', (company, employee) => saveEmployee(textOf(company), employee, 'create')),
+    'employees.update': change('update', (company, employee) => saveEmployee(textOf(company), employee, 'update')),
+    'employees.delete': change('delete', (company, uuid) => deleteEmployee(textOf(company), textOf(uuid))),
   } satisfies HandlersOf<'employees.permissionSections' | 'employees.store' | 'employees.update' | 'employees.delete'>;
 }

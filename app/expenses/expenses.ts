@@ -10,7 +10,6 @@ import {
   cachedStatement,
   companyDay,
   deletePendingImage,
-  failure,
   hasTerminal,
   inTransaction,
   invalidChoiceError,
@@ -32,7 +31,7 @@ import {
   type OutboxChange,
 } from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
-import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import { centsOf, formatCents, readCents, validDate } from '../shared/cents.ts';
 import type { Expense, ExpenseCategory, ExpenseReceipt, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -64,7 +63,6 @@ import {
 export type SaveAction = 'create' | 'update';
 
 const nowText = () => serverNow().toISOString();
-const refused = (error: BilingualText): StandardAnswer<any> => failure(error);
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
 
 const storedExpense = (companyUuid: string, uuid: string) => readRow<Expense>(EXPENSES_TABLE, companyUuid, uuid);
@@ -188,7 +186,7 @@ const START: JsonRecord = {
   receipt_size: 0,
 };
 
-export function expenseWithBody(companyUuid: string, record: JsonRecord, body: JsonRecord, carriesFile: boolean): JsonRecord {
+function expenseWithBody(companyUuid: string, record: JsonRecord, body: JsonRecord, carriesFile: boolean): JsonRecord {
   const result: JsonRecord = { ...record, updated_at: nowText() };
   if (given(body, 'category_uuid')) {
     const uuid = body.category_uuid;
@@ -272,14 +270,14 @@ export function forgetCategoryInPendingExpenses(companyUuid: string, categoryUui
 
 export function saveExpense(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense: Expense }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid)) return refused(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const stored = creating ? null : storedExpense(companyUuid, uuid);
-  if (creating && uuidTaken('expense', EXPENSES_TABLE, uuid)) return refused(invalidIdentifierError);
-  if (!creating && stored === null) return refused(expenseNotFoundError);
+  if (creating && uuidTaken('expense', EXPENSES_TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (!creating && stored === null) return refusal(expenseNotFoundError);
   const read = readExpenseBody(companyUuid, input, stored);
-  if ('error' in read) return refused(read.error);
+  if ('error' in read) return refusal(read.error);
   const { body, receipt } = read;
   if (!creating && Object.keys(body).length === 0) return success({ expense: stored! });
 
@@ -289,7 +287,7 @@ export function saveExpense(companyUuid: string, input: unknown, action: SaveAct
       writeFileSync(pendingImagePath(receipt.fileName), receipt.bytes, { flag: 'wx' });
     } catch (error) {
       console.error('The receipt of an expense could not be stored on this device:', error);
-      return refused(notSavedError);
+      return refusal(notSavedError);
     }
   }
   const fileName = receipt?.fileName ?? '';
@@ -302,8 +300,8 @@ export function saveExpense(companyUuid: string, input: unknown, action: SaveAct
   return answer as StandardAnswer<{ expense: Expense }>;
 }
 
-export function deleteExpense(companyUuid: string, expenseUuid: unknown): StandardAnswer {
-  if (typeof expenseUuid !== 'string' || storedExpense(companyUuid, expenseUuid) === null) return refused(expenseNotFoundError);
+export function deleteExpense(companyUuid: string, expenseUuid: unknown): StandardAnswer<NoData> {
+  if (typeof expenseUuid !== 'string' || storedExpense(companyUuid, expenseUuid) === null) return refusal(expenseNotFoundError);
   return inTransaction(() => {
     recordChange(companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
     applyExpense(companyUuid, 'delete', expenseUuid, {}, '', false);
@@ -320,13 +318,13 @@ function readCategoryName(value: unknown): { name: string } | { error: Bilingual
 }
 
 export function saveExpenseCategory(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense_category: ExpenseCategory }> {
-  if (!hasTerminal(companyUuid)) return refused(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid)) return refused(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  if (action === 'create' && uuidTaken('expense_category', EXPENSE_CATEGORIES_TABLE, uuid)) return refused(invalidIdentifierError);
-  if (action === 'update' && storedCategory(companyUuid, uuid) === null) return refused(categoryNotFoundError);
+  if (action === 'create' && uuidTaken('expense_category', EXPENSE_CATEGORIES_TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (action === 'update' && storedCategory(companyUuid, uuid) === null) return refusal(categoryNotFoundError);
   const name = readCategoryName(input.name);
-  if ('error' in name) return refused(name.error);
+  if ('error' in name) return refusal(name.error);
   return inTransaction(() => {
     recordChange(companyUuid, 'expense_category', uuid, '', action, { name: name.name }, '');
     applyExpenseCategory(companyUuid, action, uuid, { name: name.name });
@@ -334,8 +332,8 @@ export function saveExpenseCategory(companyUuid: string, input: unknown, action:
   }) as StandardAnswer<{ expense_category: ExpenseCategory }>;
 }
 
-export function deleteExpenseCategory(companyUuid: string, categoryUuid: unknown): StandardAnswer {
-  if (typeof categoryUuid !== 'string' || storedCategory(companyUuid, categoryUuid) === null) return refused(categoryNotFoundError);
+export function deleteExpenseCategory(companyUuid: string, categoryUuid: unknown): StandardAnswer<NoData> {
+  if (typeof categoryUuid !== 'string' || storedCategory(companyUuid, categoryUuid) === null) return refusal(categoryNotFoundError);
   return inTransaction(() => {
     recordChange(companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');
     applyExpenseCategory(companyUuid, 'delete', categoryUuid, {});

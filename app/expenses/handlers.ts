@@ -1,10 +1,11 @@
 // The page's expense operations (the two lists are local reads of their own): the changes test
 // their rights first and ask for an upload run after a success; the receipt tests its own.
-import { asText, changeRights, changeRule, guarded, type ChangeRights, type ChangeVerb } from '../permissions.ts';
+import { changeRights, changeRule, guarded, type ChangeRights, type ChangeVerb } from '../permissions.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { RequestUploadRun } from '../uploads.ts';
 import { deleteExpense, deleteExpenseCategory, saveExpense, saveExpenseCategory } from './expenses.ts';
 import { expenseReceipt, openExpenseReceipt } from './receipts.ts';
+import { textOf } from '../shared/values.ts';
 
 export const EXPENSE_RIGHTS = changeRights('expenses', 'companies-expenses-', 'expenses', 'المصروفات');
 export const EXPENSE_CATEGORY_RIGHTS = changeRights('expenses', 'companies-expenses-categories-', 'expense categories', 'فئات المصروفات', 'companies-terminals-expenses-store');
@@ -12,12 +13,12 @@ export const EXPENSE_CATEGORY_RIGHTS = changeRights('expenses', 'companies-expen
 export function expenseHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
   const change = <A extends unknown[], R>(rights: ChangeRights, verb: ChangeVerb, run: (...args: A) => R) => guarded(changeRule(rights, verb), run, requestUploadRun);
   return {
-    'expenses.store': change(EXPENSE_RIGHTS, 'create', (company, expense) => saveExpense(asText(company), expense, 'create')),
-    'expenses.update': change(EXPENSE_RIGHTS, 'update', (company, expense) => saveExpense(asText(company), expense, 'update')),
-    'expenses.delete': change(EXPENSE_RIGHTS, 'delete', (company, uuid) => deleteExpense(asText(company), uuid)),
-    'expenses.createCategory': change(EXPENSE_CATEGORY_RIGHTS, 'create', (company, category) => saveExpenseCategory(asText(company), category, 'create')),
-    'expenses.updateCategory': change(EXPENSE_CATEGORY_RIGHTS, 'update', (company, category) => saveExpenseCategory(asText(company), category, 'update')),
-    'expenses.deleteCategory': change(EXPENSE_CATEGORY_RIGHTS, 'delete', (company, uuid) => deleteExpenseCategory(asText(company), uuid)),
+    'expenses.store': change(EXPENSE_RIGHTS, 'create', (company, expense) => saveExpense(textOf(company), expense, 'create')),
+    'expenses.update': change(EXPENSE_RIGHTS, 'update', (company, expense) => saveExpense(textOf(company), expense, 'update')),
+    'expenses.delete': change(EXPENSE_RIGHTS, 'delete', (company, uuid) => deleteExpense(textOf(company), uuid)),
+    'expenses.createCategory': change(EXPENSE_CATEGORY_RIGHTS, 'create', (company, category) => saveExpenseCategory(textOf(company), category, 'create')),
+    'expenses.updateCategory': change(EXPENSE_CATEGORY_RIGHTS, 'update', (company, category) => saveExpenseCategory(textOf(company), category, 'update')),
+    'expenses.deleteCategory': change(EXPENSE_CATEGORY_RIGHTS, 'delete', (company, uuid) => deleteExpenseCategory(textOf(company), uuid)),
     'expenses.receipt': (company, uuid) => expenseReceipt(company, uuid),
     'expenses.openReceipt': (company, uuid) => openExpenseReceipt(company, uuid),
   } satisfies HandlersOf<

@@ -7,20 +7,21 @@ import { privateFolder } from '../documents/index.ts';
 import { catalogOnline } from '../onlineViews.ts';
 import { tempFolder } from '../platform/folders.ts';
 import { openWithSystem, showInFolder } from '../platform/openFile.ts';
-import { asText, catalogAllows, permissionText } from '../permissions.ts';
+import { catalogAllows, permissionText } from '../permissions.ts';
 import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
 import type { ExpenseReceipt } from '../shared/records.ts';
-import { isRecord } from '../shared/values.ts';
+import { isRecord, textOf } from '../shared/values.ts';
 import { localReceipt } from './expenses.ts';
 import { opensWithSystem, receiptFileName, receiptNotOpenedError, receiptOfflineError, RECEIPTS_FOLDER_NAME } from './rules.ts';
+import type { OperationAnswer } from '../shared/contract/index.ts';
 
-export const RECEIPT_RIGHT = { section: 'expenses', code: 'companies-expenses-read', terminal: 'companies-terminals-expenses-get-all' } as const;
+const RECEIPT_RIGHT = { section: 'expenses', code: 'companies-expenses-read', terminal: 'companies-terminals-expenses-get-all' } as const;
 export const openExpensesRefusal = permissionText('open expenses', 'لفتح المصروفات');
 
 export async function expenseReceipt(companyUuid: unknown, expenseUuid: unknown): Promise<StandardAnswer<ExpenseReceipt>> {
   if (!catalogAllows(companyUuid, RECEIPT_RIGHT.section, RECEIPT_RIGHT.code, RECEIPT_RIGHT.terminal)) return refusal(openExpensesRefusal);
-  const company = asText(companyUuid);
-  const uuid = asText(expenseUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(expenseUuid);
   const local = localReceipt(company, uuid);
   if (local) return success(local);
   const answer = await catalogOnline(company, receiptOfflineError.en, receiptOfflineError.ar, 'GET', `/expenses/${encodeURIComponent(uuid)}/receipt/download/`, null);
@@ -30,7 +31,7 @@ export async function expenseReceipt(companyUuid: unknown, expenseUuid: unknown)
   return success({ content: data.content, content_type: data.content_type, name: data.expense.receipt_name });
 }
 
-export async function openExpenseReceipt(companyUuid: unknown, expenseUuid: unknown): Promise<StandardAnswer> {
+export async function openExpenseReceipt(companyUuid: unknown, expenseUuid: unknown): Promise<OperationAnswer<'expenses.openReceipt'>> {
   const receipt = await expenseReceipt(companyUuid, expenseUuid);
   if (!receipt.success) return receipt;
   const bytes = Buffer.from(String(receipt.data.content), 'base64');

@@ -14,9 +14,9 @@ export const TAX_PERCENTAGE_MAX_HUNDREDTHS = 99999n;
 export const EXPENSE_CATEGORY_NAME_MAX_LENGTH = 255;
 export const EXPENSE_PAID_TO_MAX_LENGTH = 255;
 export const EXPENSE_NOTE_MAX_LENGTH = 1000;
-export const EXPENSE_RECEIPT_NAME_MAX_LENGTH = 255;
+const EXPENSE_RECEIPT_NAME_MAX_LENGTH = 255;
 export const EXPENSE_METHODS: readonly string[] = ['cash', 'bank_transfer', 'card'];
-export const EXPENSE_RECEIPT_MAX_SIZE_BYTES = 10 * 1024 * 1024;
+const EXPENSE_RECEIPT_MAX_SIZE_BYTES = 10 * 1024 * 1024;
 export const RECEIPTS_FOLDER_NAME = 'dorvik-receipts';
 
 const ascii = (value: string) => [...Buffer.from(value, 'latin1')];
@@ -31,7 +31,7 @@ interface ReceiptType {
 const JPEG: ReceiptType = { contentType: 'image/jpeg', matches: (bytes) => startsWith(bytes, [0xff, 0xd8, 0xff]) };
 
 /** The seven receipt extensions, their content types and the leading bytes a real file of each has. */
-export const EXPENSE_RECEIPT_CONTENT_TYPES: Readonly<Record<string, ReceiptType>> = {
+const EXPENSE_RECEIPT_CONTENT_TYPES: Readonly<Record<string, ReceiptType>> = {
   '.jpg': JPEG,
   '.jpeg': JPEG,
   '.png': { contentType: 'image/png', matches: (bytes) => startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
@@ -41,7 +41,7 @@ export const EXPENSE_RECEIPT_CONTENT_TYPES: Readonly<Record<string, ReceiptType>
   '.pdf': { contentType: 'application/pdf', matches: (bytes) => startsWith(bytes, ascii('%PDF-')) },
 };
 
-export const OTHER_CONTENT_TYPE = 'application/octet-stream';
+const OTHER_CONTENT_TYPE = 'application/octet-stream';
 
 const receiptType = (extension: string): ReceiptType | undefined =>
   Object.hasOwn(EXPENSE_RECEIPT_CONTENT_TYPES, extension) ? EXPENSE_RECEIPT_CONTENT_TYPES[extension] : undefined;
@@ -57,10 +57,10 @@ export const categoryUuidTextError = both('Category uuid must be text.', 'يجب
 export const dateError = both('Expense date must be a valid date.', 'يجب أن يكون حقل تاريخ المصروف تاريخًا صالحًا.');
 export const paidToTextError = both('Paid to must be text.', 'يجب أن يكون المدفوع له نصًا.');
 export const noteTextError = both('The note must be text.', 'يجب أن تكون الملاحظة نصًا.');
-export const receiptTypeError = both('The receipt must be an image or a PDF.', 'يجب أن يكون الإيصال صورة أو ملف PDF.');
-export const receiptNotValidError = both('The receipt is not valid.', 'الإيصال غير صالح.');
-export const receiptSizeError = both('The receipt is too large. The maximum size is 10 MB.', 'حجم الإيصال كبير جدًا. الحد الأقصى 10 ميجابايت.');
-export const receiptFakeError = both('This file is not a real image or PDF.', 'هذا الملف ليس صورة أو ملف PDF حقيقيًا.');
+const receiptTypeError = both('The receipt must be an image or a PDF.', 'يجب أن يكون الإيصال صورة أو ملف PDF.');
+const receiptNotValidError = both('The receipt is not valid.', 'الإيصال غير صالح.');
+const receiptSizeError = both('The receipt is too large. The maximum size is 10 MB.', 'حجم الإيصال كبير جدًا. الحد الأقصى 10 ميجابايت.');
+const receiptFakeError = both('This file is not a real image or PDF.', 'هذا الملف ليس صورة أو ملف PDF حقيقيًا.');
 export const receiptOfflineError = both(
   'The receipt is kept on the website, so it needs the connection. Switch the connection mode to Always online or Hybrid first.',
   'الإيصال محفوظ في الموقع، لذلك يحتاج إلى الاتصال. غيّر وضع الاتصال إلى متصل دائمًا أو هجين أولًا.',

@@ -39,7 +39,7 @@ function formatterOf(zone: string): Intl.DateTimeFormat | null {
 }
 
 /** The zone to use for a company's zone name: empty means the default, an unknown name is reported and replaced. */
-export function usableTimeZone(timeZone: unknown): string {
+function usableTimeZone(timeZone: unknown): string {
   const zone = typeof timeZone === 'string' ? timeZone.trim() : '';
   if (zone === '') return DEFAULT_TIME_ZONE;
   if (formatterOf(zone) === null) {

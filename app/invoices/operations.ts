@@ -3,8 +3,8 @@
 // right in the company, calls the module and decides whether an upload run must start, so that a
 // stored sale, or a card payment the terminal already approved, reaches the back end.
 import { createCustomer, createCustomerOnline } from './saleCustomers.ts';
-import { asText, companyAllows, type PermissionPair } from '../permissions.ts';
-import { refusal, refusedWith, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { companyAllows, type PermissionPair } from '../permissions.ts';
+import { refusal, refusedWith, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Customer, Invoice } from '../shared/records.ts';
 import type { RequestUploadRun } from '../uploads.ts';
@@ -12,13 +12,15 @@ import { CUSTOMER_RIGHT, RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
 import { returnFiguresProblem, sourceUuidOf } from './returnChecks.ts';
 import { checkReturnToStore, createInvoice, createReturn, discardStoredInvoice } from './store.ts';
 import { customerRightError, returnRightError, saleRightError } from './texts.ts';
+import { textOf } from '../shared/values.ts';
 
 function carriesCardPayments(invoice: unknown): boolean {
   const payments = !!invoice && typeof invoice === 'object' ? (invoice as Record<string, unknown>).card_payments : undefined;
   return Array.isArray(payments) && payments.length > 0;
 }
 
-function allowed(companyUuid: string, right: readonly PermissionPair[], refusalText: BilingualText): StandardAnswer | null {
+/** A refusal when the right is missing: the answer of whichever operation asked. */
+function allowed(companyUuid: string, right: readonly PermissionPair[], refusalText: BilingualText): StandardAnswer<any> | null {
   return companyAllows(companyUuid, right) ? null : refusal(refusalText);
 }
 
@@ -39,7 +41,7 @@ type CustomerAnswer = StandardAnswer<{ customer: Customer; kept?: boolean }>;
 export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRun: RequestUploadRun }) {
   /** `invoices.create`; a return it carries needs the return right. */
   function invoicesCreate(companyUuid: string, invoice: unknown): InvoiceAnswer {
-    const company = asText(companyUuid);
+    const company = textOf(companyUuid);
     const { right, text } = invoiceRight(invoice);
     const answer = (allowed(company, right, text) ?? createInvoice(company, invoice)) as InvoiceAnswer;
     // A payment approved for a sale that was not stored still has to reach the back end on its own.
@@ -52,7 +54,7 @@ export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRu
    * count of what every device returned of it, so a sale returned elsewhere is not returned twice.
    */
   async function invoicesCreateReturn(companyUuid: string, invoice: unknown): Promise<InvoiceAnswer> {
-    const company = asText(companyUuid);
+    const company = textOf(companyUuid);
     const refused = allowed(company, RETURN_RIGHT, returnRightError);
     const problem = refused ? null : await returnFiguresProblem(company, sourceUuidOf(invoice));
     const answer = (refused ?? (problem ? refusedWith(problem) : createReturn(company, invoice))) as InvoiceAnswer;
@@ -61,8 +63,8 @@ export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRu
   }
 
   /** `invoices.checkReturn`: what `invoices.createReturn` would answer, before a card is refunded for it. */
-  async function invoicesCheckReturn(companyUuid: string, invoice: unknown): Promise<StandardAnswer> {
-    const company = asText(companyUuid);
+  async function invoicesCheckReturn(companyUuid: string, invoice: unknown): Promise<StandardAnswer<NoData>> {
+    const company = textOf(companyUuid);
     const refused = allowed(company, RETURN_RIGHT, returnRightError);
     if (refused) return refused;
     const problem = await returnFiguresProblem(company, sourceUuidOf(invoice));
@@ -70,15 +72,15 @@ export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRu
   }
 
   /** `invoices.discard`: the rights and the maker are tested inside the removal, against the stored invoice. */
-  function invoicesDiscard(invoiceUuid: string): StandardAnswer {
-    const answer = discardStoredInvoice(asText(invoiceUuid));
+  function invoicesDiscard(invoiceUuid: string): StandardAnswer<NoData> {
+    const answer = discardStoredInvoice(textOf(invoiceUuid));
     if (answer.success) uploadRun();
     return answer;
   }
 
   /** `customers.create` */
   function customersCreate(companyUuid: string, customer: unknown): CustomerAnswer {
-    const company = asText(companyUuid);
+    const company = textOf(companyUuid);
     const refused = allowed(company, CUSTOMER_RIGHT, customerRightError);
     if (refused) return refused as CustomerAnswer;
     const answer = createCustomer(company, customer);
@@ -88,7 +90,7 @@ export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRu
 
   /** `customers.createOnline` */
   async function customersCreateOnline(companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
-    const company = asText(companyUuid);
+    const company = textOf(companyUuid);
     const refused = allowed(company, CUSTOMER_RIGHT, customerRightError);
     if (refused) return refused as CustomerAnswer;
     const answer = await createCustomerOnline(company, customer);

@@ -43,7 +43,7 @@ interface FoundSale {
 }
 
 /** The company's sale: one of this device's invoices, or another device's kept for its returns. */
-export function findSale(companyUuid: string, saleUuid: string): FoundSale | null {
+function findSale(companyUuid: string, saleUuid: string): FoundSale | null {
   const s = statements();
   const local = s.invoiceOfCompany.get(saleUuid, companyUuid) as { data: string; uploaded: number } | undefined;
   if (local) return { sale: parseRecord(local.data, 'sale'), uploaded: Number(local.uploaded) };
@@ -63,7 +63,7 @@ function purchasesOf(sale: JsonRecord): Map<string, number> {
 }
 
 /** A payment's amount in cents, as the terminal module recorded it when it did. */
-export function recordedCents(payment: JsonRecord): number {
+function recordedCents(payment: JsonRecord): number {
   const row = statements().cardPayment.get(textOf(payment.uuid)) as { data: string } | undefined;
   const amount = row ? parseRecord(row.data, 'card payment').amount : payment.amount;
   return textToCents(textOf(amount));
@@ -106,7 +106,7 @@ function uncountedReturnsCents(companyUuid: string, saleUuid: string, counted: R
  * sale, also less that, less this device's returns it had not counted yet and less the refunds
  * here that no return holds. `except` are the refunds of the return being checked.
  */
-export function purchaseLeftCents(companyUuid: string, sale: JsonRecord, rrn: string, except: ReadonlySet<string>): number {
+function purchaseLeftCents(companyUuid: string, sale: JsonRecord, rrn: string, except: ReadonlySet<string>): number {
   const paid = purchasesOf(sale).get(rrn) ?? 0;
   const local = paid - refundedCents(companyUuid, rrn, except, false);
   const figures = backendReturned(sale);

@@ -29,15 +29,15 @@ import { isRecord, textOf } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
 import type { Notify } from '../uploads.ts';
 
-export const customerNotSavedError = text('The customer could not be saved on this device.', 'تعذر حفظ العميل على هذا الجهاز.');
+const customerNotSavedError = text('The customer could not be saved on this device.', 'تعذر حفظ العميل على هذا الجهاز.');
 
 /** Kept for a refusal that came without a message, so the row still counts as refused. */
-export const refusedWithoutReasonError = text('The server refused this customer.', 'رفض الخادم هذا العميل.');
+const refusedWithoutReasonError = text('The server refused this customer.', 'رفض الخادم هذا العميل.');
 
 const UNAUTHENTICATED_STATUS = 401;
 
 /** What the back end receives for a customer made on this device, in this order. */
-export interface CustomerUploadBody extends NationalAddress {
+interface CustomerUploadBody extends NationalAddress {
   uuid: string;
   type: string;
   first_name: string;
@@ -57,7 +57,7 @@ export interface CustomerUploadBody extends NationalAddress {
 
 export type CustomerAnswer = StandardAnswer<{ customer: Customer; kept?: boolean }>;
 
-export function customerUploadBody(customer: JsonRecord): CustomerUploadBody {
+function customerUploadBody(customer: JsonRecord): CustomerUploadBody {
   const field = (key: string) => textOf(customer[key]);
   return {
     uuid: field('uuid'),
@@ -245,7 +245,7 @@ function noUsableAnswer(status: number): boolean {
 }
 
 /** Stores the customer and sends it to the back end at once. */
-export async function createAndSendCustomer(companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
+async function createAndSendCustomer(companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
   const created = createCustomer(companyUuid, customer);
   if (!created.success) return created;
   const stored = created.data.customer as JsonRecord;

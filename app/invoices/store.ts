@@ -5,9 +5,9 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { serverClock } from '../clock.ts';
 import { database, preparedStatements, jsonField, readSetting, writeSetting, type Flag } from '../database.ts';
-import { asText, companyAllows, companyOwned } from '../permissions.ts';
+import { companyAllows, companyOwned } from '../permissions.ts';
 import { emailVerified, signedInUser } from '../session.ts';
-import { refusal, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { CardPaymentKind, Invoice } from '../shared/invoice.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
@@ -49,7 +49,7 @@ export {
 export const sending = new Set<string>();
 
 /** What the store needs of this device's terminal row of a company. */
-export interface StoreTerminal {
+interface StoreTerminal {
   uuid: string;
   number: number;
 }
@@ -66,17 +66,6 @@ interface SentRowColumns {
   clock_confirmed: Flag;
 }
 
-export interface InvoiceRow extends SentRowColumns {
-  uuid: string;
-  company_uuid: string;
-  terminal_uuid: string;
-  sequence: number;
-  number: string;
-  issued_at: string;
-  /** The whole invoice as JSON. */
-  data: string;
-}
-
 export interface CardPaymentRow extends SentRowColumns {
   uuid: string;
   company_uuid: string;
@@ -86,14 +75,6 @@ export interface CardPaymentRow extends SentRowColumns {
   rrn: string;
   payment_terminal_id: string;
   /** The card payment as JSON. */
-  data: string;
-}
-
-/** Another device's sale kept here for its returns. */
-export interface ForeignSaleRow {
-  uuid: string;
-  company_uuid: string;
-  /** The back end's invoice JSON, with its returned quantities and amounts. */
   data: string;
 }
 
@@ -166,7 +147,7 @@ function issuedSequenceSetting(terminalUuid: string): string {
  * highest local sequence and the highest the back end holds, so no number is issued twice and a
  * device that lost rows continues after the back end's.
  */
-export function nextSequence(terminalUuid: string): number {
+function nextSequence(terminalUuid: string): number {
   const row = statements().sequences.get(terminalUuid, terminalUuid) as { local: unknown; last: unknown };
   const issued = readSetting(issuedSequenceSetting(terminalUuid), '0');
   return Math.max(wholeOrZero(issued), wholeOrZero(row.local), wholeOrZero(row.last)) + 1;
@@ -176,7 +157,7 @@ export function nextSequence(terminalUuid: string): number {
 // Returns, returned quantities and stock
 
 /** Adds direction times each returned line's units to the sale line it names, where the sale is kept. */
-export function recordReturnedQuantities(sourceUuid: string, returnedItems: readonly JsonRecord[], direction: number): void {
+function recordReturnedQuantities(sourceUuid: string, returnedItems: readonly JsonRecord[], direction: number): void {
   const s = statements();
   const local = s.invoiceData.get(sourceUuid) as { data: string } | undefined;
   const foreign = local ? undefined : (s.foreignData.get(sourceUuid) as { data: string } | undefined);
@@ -196,7 +177,7 @@ export function recordReturnedQuantities(sourceUuid: string, returnedItems: read
 }
 
 /** Moves the local stock of every tracked item of the invoice by direction times its units; an item that cannot be read keeps its count. */
-export function adjustStock(companyUuid: string, invoice: JsonRecord, direction: number): void {
+function adjustStock(companyUuid: string, invoice: JsonRecord, direction: number): void {
   const changes = new Map<string, number>();
   for (const line of linesOf(invoice)) {
     const units = unitsOf(line);
@@ -325,7 +306,7 @@ function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: 
 }
 
 /** What the store answers for an error thrown by its checks or its writes. */
-function storeFailure(error: unknown): StandardAnswer<{ invoice: Invoice }> {
+function storeFailure(error: unknown): StandardAnswer<any> {
   if (error instanceof StoreRefusal) return refusal(error.refusalText);
   if (error instanceof QrValueTooLong && error.tag === SELLER_NAME_TAG) return refusal(sellerNameTooLongError);
   console.error('The invoice could not be saved on this device:', error);
@@ -361,7 +342,7 @@ export function storeInvoice(companyUuid: string, terminal: StoreTerminal, invoi
  * data, or the same refusal. A card return without its refund yet is checked with the refund of
  * its total that the dialog asks for next.
  */
-export function checkReturnToStore(companyUuid: string, invoice: unknown): StandardAnswer {
+export function checkReturnToStore(companyUuid: string, invoice: unknown): StandardAnswer<NoData> {
   const terminal = terminalOf(companyUuid);
   if (!terminal) return refusal(noTerminalError);
   if (!emailVerified()) return refusal(emailVerificationError);
@@ -390,7 +371,7 @@ export function createReturn(companyUuid: string, invoice: unknown): StandardAns
 // ---------------------------------------------------------------------------------------------
 // Removing
 
-export type DiscardOutcome = 'removed' | 'absent' | 'failed';
+type DiscardOutcome = 'removed' | 'absent' | 'failed';
 
 /**
  * Removes a waiting or refused invoice with everything it did: frees its card payments, gives
@@ -426,8 +407,8 @@ export function discardInvoice(companyUuid: string, stored: JsonRecord): Discard
  * Removes an invoice that never reached the back end, for the user who made it and who may still
  * make invoices of its kind in its company, or for the company's owner (whose cashier may be gone).
  */
-export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer {
-  const uuid = asText(invoiceUuid);
+export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer<NoData> {
+  const uuid = textOf(invoiceUuid);
   let row: { uuid: string; company_uuid: string; data: string; uploaded: number } | undefined;
   let stored: JsonRecord;
   try {

@@ -8,9 +8,9 @@ import { serverNow } from '../clock.ts';
 import { uploadCustomers, waitingCustomers } from './saleCustomers.ts';
 import { database, immediateTransaction, parseStored } from '../database.ts';
 import { firstWaitingCounts, hasPendingChanges, uploadOutboxChanges } from '../outbox/index.ts';
-import { asText, companyAllows } from '../permissions.ts';
+import { companyAllows } from '../permissions.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
-import { errorsOr, refusal, refusedWith, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { errorsOr, refusal, refusedWith, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
@@ -27,7 +27,7 @@ import { uploadBodyOf, uploadPath } from './uploadBodies.ts';
 export { uploadAmounts, uploadBody, uploadBodyOf, uploadPath, uploadReturnBody } from './uploadBodies.ts';
 
 /** The back end's status for an online sale whose sequence it refuses. */
-export const SEQUENCE_CONFLICT_STATUS = 409;
+const SEQUENCE_CONFLICT_STATUS = 409;
 
 /**
  * How long an online sale or return waits for the back end before it keeps the invoice for the
@@ -35,11 +35,11 @@ export const SEQUENCE_CONFLICT_STATUS = 409;
  * whole request time-out; an invoice the back end took meanwhile is answered as held when the
  * run sends it again, as the back end keys invoices on their uuid.
  */
-export const ONLINE_STORE_TIMEOUT_MILLISECONDS = 5_000;
+const ONLINE_STORE_TIMEOUT_MILLISECONDS = 5_000;
 
 const UNAUTHENTICATED_STATUS = 401;
 
-export type OnlineInvoiceAnswer = StandardAnswer<{ invoice: Invoice; kept?: boolean; refused?: boolean }>;
+type OnlineInvoiceAnswer = StandardAnswer<{ invoice: Invoice; kept?: boolean; refused?: boolean }>;
 
 /** The back end gave no usable answer, or the sign-in can no longer send: the record waits. */
 function noUsableAnswer(status: number): boolean {
@@ -107,7 +107,7 @@ const unknownRefusalError: BilingualText = {
 };
 
 /** A stored invoice whose data is damaged: it is set aside, never sent. */
-export const invoiceUnreadableError: BilingualText = {
+const invoiceUnreadableError: BilingualText = {
   en: 'This invoice cannot be read on this device.',
   ar: 'تتعذر قراءة هذه الفاتورة على هذا الجهاز.',
 };
@@ -131,7 +131,7 @@ async function post(path: string, invoiceUuid: string, body: JsonRecord, timeout
 // The online sale
 
 /** Stores the invoice and sends it at once; a refused sequence keeps it, other refusals remove it. */
-export async function createAndSendInvoice(
+async function createAndSendInvoice(
   companyUuid: string,
   invoice: unknown,
   zatcaEInvoiceType: unknown,
@@ -139,7 +139,7 @@ export async function createAndSendInvoice(
 ): Promise<OnlineInvoiceAnswer> {
   const terminal = terminalOf(companyUuid);
   if (!terminal) return refusal(noTerminalError);
-  const eInvoiceType = asText(zatcaEInvoiceType);
+  const eInvoiceType = textOf(zatcaEInvoiceType);
   const page = eInvoiceType !== '' && isRecord(invoice) ? { ...invoice, zatca_e_invoice_type: eInvoiceType } : invoice;
   const storedAnswer = storeInvoice(companyUuid, terminal, page);
   if (!storedAnswer.success) return storedAnswer as unknown as OnlineInvoiceAnswer;
@@ -170,7 +170,7 @@ export async function createAndSendInvoice(
 }
 
 /** `createAndSendInvoice`, counted as a write sent straight to the back end. */
-export function createInvoiceOnline(
+function createInvoiceOnline(
   companyUuid: string,
   invoice: unknown,
   zatcaEInvoiceType: unknown,
@@ -261,7 +261,7 @@ export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string
 
 /** `sendStoredInvoice`, counted as a write sent straight to the back end. */
 export function uploadStoredInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<OnlineInvoiceAnswer> {
-  return whileStoringOnline(() => sendStoredInvoice(asText(companyUuid), asText(invoiceUuid)));
+  return whileStoringOnline(() => sendStoredInvoice(textOf(companyUuid), textOf(invoiceUuid)));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -396,7 +396,7 @@ export async function invoicesCreateOnline(
   uploadRun: RequestUploadRun,
   timeoutMilliseconds?: number,
 ): Promise<OnlineInvoiceAnswer> {
-  const company = asText(companyUuid);
+  const company = textOf(companyUuid);
   const isReturn = isRecord(invoice) && invoice.type === 'return';
   if (!companyAllows(company, isReturn ? RETURN_RIGHT : SALE_RIGHT)) {
     // A payment the terminal already approved still has to reach the back end.
@@ -410,7 +410,7 @@ export async function invoicesCreateOnline(
 }
 
 /** `invoices.upload`: a manual run, waited for; its outcome reaches the page as the records-uploaded event. */
-export async function invoicesUpload(runUploads: (manual: boolean) => Promise<void>): Promise<StandardAnswer> {
+export async function invoicesUpload(runUploads: (manual: boolean) => Promise<void>): Promise<StandardAnswer<NoData>> {
   await runUploads(true);
   return success();
 }

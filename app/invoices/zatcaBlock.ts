@@ -27,8 +27,8 @@ import {
 
 export const ZATCA_PHASE_1 = 'phase-1';
 export { ZATCA_PHASE_2, ZATCA_SIMPLIFIED_TYPE, ZATCA_STANDARD_TYPE };
-export const SAUDI_RIYAL_CODE = 'SAR';
-export const RIYAL_EXCHANGE_RATE = '1.000000';
+const SAUDI_RIYAL_CODE = 'SAR';
+const RIYAL_EXCHANGE_RATE = '1.000000';
 
 export { fitsQrRecord, QR_VALUE_MAX_BYTES };
 export const SELLER_NAME_TAG = 1;

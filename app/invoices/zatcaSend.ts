@@ -1,10 +1,10 @@
 // The e-invoicing operations that carry an invoice both ways: its last attempt to the tax
 // authority and then the invoice to the back end, or the back end's parties before signing again.
 import { connectionMode } from '../connection.ts';
-import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
+import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { refusal, refusedWith, type StandardAnswer, success } from '../shared/answers.ts';
 import type { Invoice } from '../shared/records.ts';
-import { isRecord } from '../shared/values.ts';
+import { isRecord, textOf } from '../shared/values.ts';
 import type { RequestUploadRun } from '../uploads.ts';
 import {
   invoiceNotFoundError,
@@ -32,8 +32,8 @@ function offline(): boolean {
 
 /** `zatca.sendInvoice`: the invoice's last attempt to the authority, then the invoice to the back end. */
 export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknown, requestUploadRun: RequestUploadRun): Promise<SendInvoiceAnswer> {
-  const company = asText(companyUuid);
-  const uuid = asText(invoiceUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(invoiceUuid);
   const found = storedInvoiceType(company, uuid);
   if (!found) return refusal(invoiceNotFoundError);
   if (!zatcaSendingAllowed(company, found.type, false)) return refusal(sendingNotAllowedError);
@@ -55,8 +55,8 @@ export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknow
 
 /** `zatca.updateInvoice`: the invoice reaches the back end first, then takes its parties from it. */
 export async function zatcaUpdateInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
-  const company = asText(companyUuid);
-  const uuid = asText(invoiceUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(invoiceUuid);
   if (!companyAllows(company, UPDATE_PAIRS)) return refusal(sendingNotAllowedError);
   if (offline()) return refusal(updateNeedsConnectionError);
   const uploaded = await uploadStoredInvoice(company, uuid);

@@ -11,7 +11,7 @@ import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { cachedStatement, type OutboxChange } from './registry.ts';
 
-export const STOCK_COUNT_ENTITY = 'stock_count';
+const STOCK_COUNT_ENTITY = 'stock_count';
 
 function countedAt(data: string): string | null {
   try {

@@ -1,11 +1,12 @@
 // The page's operations on the list of waiting and refused changes.
 import { database } from '../database.ts';
-import { asText, companyListed, companyOwned, NOT_PERMITTED } from '../permissions.ts';
+import { companyListed, companyOwned, NOT_PERMITTED } from '../permissions.ts';
 import { signedInUser } from '../session.ts';
-import { refusal, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import { discardChange, listChanges } from './pending.ts';
 import { changeNotFoundError as CHANGE_GONE } from './registry.ts';
+import { textOf } from '../shared/values.ts';
 
 export { CHANGE_GONE };
 
@@ -15,9 +16,9 @@ interface PendingRow {
 }
 
 /** Only the maker of a change, or the company's owner, may throw it away. */
-function discardOwnChange(companyUuid: unknown, changeUuid: unknown): StandardAnswer {
-  const company = asText(companyUuid);
-  const uuid = asText(changeUuid);
+function discardOwnChange(companyUuid: unknown, changeUuid: unknown): StandardAnswer<NoData> {
+  const company = textOf(companyUuid);
+  const uuid = textOf(changeUuid);
   const row =
     (database.prepare('SELECT company_uuid, created_by_uuid FROM outbox WHERE uuid = ?').get(uuid) as PendingRow | undefined) ??
     (database.prepare('SELECT company_uuid, created_by_uuid FROM customers WHERE uuid = ? AND uploaded = 0').get(uuid) as
@@ -31,6 +32,6 @@ function discardOwnChange(companyUuid: unknown, changeUuid: unknown): StandardAn
 }
 
 export const outboxHandlers = {
-  'outbox.changes': (companyUuid) => (companyListed(companyUuid) ? listChanges(asText(companyUuid)) : []),
+  'outbox.changes': (companyUuid) => (companyListed(companyUuid) ? listChanges(textOf(companyUuid)) : []),
   'outbox.discardChange': (companyUuid, changeUuid) => discardOwnChange(companyUuid, changeUuid),
 } satisfies HandlersOf<'outbox.changes' | 'outbox.discardChange'>;

@@ -5,7 +5,7 @@ import type { ChangeAction, OutboxChange, BuiltInEntity } from './registry.ts';
 import { ENTITY_TABLES } from './registry.ts';
 import type { JsonRecord as JsonObject } from '../shared/records.ts';
 
-export interface BuiltInKind {
+interface BuiltInKind {
   order: number;
   page: string;
   /** The store table, also the path word; option values live inside their option. */
@@ -16,7 +16,7 @@ export interface BuiltInKind {
 
 const EDITED: readonly ChangeAction[] = ['create', 'update', 'delete'];
 
-export const BUILT_IN_KINDS: Readonly<Record<BuiltInEntity, BuiltInKind>> = {
+const BUILT_IN_KINDS: Readonly<Record<BuiltInEntity, BuiltInKind>> = {
   category: { order: 0, page: 'items', table: ENTITY_TABLES.category, parent: null, actions: EDITED },
   unit: { order: 0, page: 'items', table: ENTITY_TABLES.unit, parent: null, actions: EDITED },
   modifier: { order: 0, page: 'items', table: ENTITY_TABLES.modifier, parent: null, actions: EDITED },
@@ -31,7 +31,7 @@ export const BUILT_IN_KINDS: Readonly<Record<BuiltInEntity, BuiltInKind>> = {
 /** Pending stock by item uuid, as the company download passes it to `applyItem`. */
 export type PendingStock = Map<string, number>;
 
-export type ApplyRecord = (companyUuid: string, action: ChangeAction, uuid: string, body: JsonObject) => void;
+type ApplyRecord = (companyUuid: string, action: ChangeAction, uuid: string, body: JsonObject) => void;
 
 /** The apply functions of the built-in kinds, with the arguments each one takes. */
 export interface BuiltInAppliers {

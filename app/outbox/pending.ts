@@ -2,7 +2,7 @@
 // screens show them, and their removal from the device with what they had done locally. A
 // customer made on the device is no outbox row but counts as a pending create of a customer.
 import { database } from '../database.ts';
-import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import { deletePendingImage } from './images.ts';
 import { applyChange, changeByUuid, inTransaction, pendingChanges, recordChange } from './record.ts';
 import { builtInAppliers } from './kinds.ts';
@@ -10,7 +10,6 @@ import {
   changeNotFoundError,
   ENTITY_TABLES,
   entityDefinition,
-  failure,
   isBuiltInEntity,
   readRow,
   type OutboxChange,
@@ -48,7 +47,7 @@ function storedCustomer(uuid: string): JsonRecord | null {
 }
 
 /** The text that names a change in the list. */
-export function changeName(change: OutboxChange): string {
+function changeName(change: OutboxChange): string {
   const definition = entityDefinition(change.entity);
   if (definition) return definition.name(change);
   const data = parseObject(change.data);
@@ -116,19 +115,19 @@ export function listChanges(companyUuid: string): PendingChange[] {
  * Removes a change from the device with what depended on it. The caller has tested that the
  * change belongs to the company and that the user may remove it. No upload run follows.
  */
-export function discardChange(changeUuid: string): StandardAnswer {
+export function discardChange(changeUuid: string): StandardAnswer<NoData> {
   const files: string[] = [];
   const dropRow = (change: OutboxChange) => {
     database.prepare('DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
     files.push(change.image_file);
   };
   const change = typeof changeUuid === 'string' ? changeByUuid(changeUuid) : null;
-  let answer: StandardAnswer;
+  let answer: StandardAnswer<NoData>;
   if (!change) {
     const customer = database.prepare('SELECT company_uuid, data, sent FROM customers WHERE uuid = ? AND uploaded = 0').get(changeUuid) as
       | { company_uuid: string; data: string; sent: number }
       | undefined;
-    if (!customer) return failure(changeNotFoundError);
+    if (!customer) return refusal(changeNotFoundError);
     answer = inTransaction(() => {
       database.prepare('DELETE FROM customers WHERE uuid = ? AND uploaded = 0').run(changeUuid);
       files.push(textOrEmpty(parseObject(customer.data).image));

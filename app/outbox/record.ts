@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { database, parseStored } from '../database.ts';
 import { signedInUser } from '../session.ts';
-import { success, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { deletePendingImage } from './images.ts';
@@ -14,7 +14,6 @@ import {
   cachedStatement,
   entityDefinition,
   entityOrder,
-  failure,
   isBuiltInEntity,
   notSavedError,
   registeredEntities,
@@ -26,7 +25,6 @@ import {
 export type { PendingStock } from './kinds.ts';
 
 export type OutboxPhase = 'first' | 'changes' | 'deletes';
-export const OUTBOX_PHASES: readonly OutboxPhase[] = ['first', 'changes', 'deletes'];
 
 const NOT_REFUSED = "upload_errors = '[]'";
 
@@ -44,10 +42,10 @@ function dropPendingFile(fileName: string): void {
 }
 
 /** Runs `work` in one immediate transaction; a throw rolls everything back and answers `notSavedError`. */
-export function inTransaction<T extends StandardAnswer>(work: () => T): T | StandardAnswer {
+export function inTransaction<T extends StandardAnswer<any>>(work: () => T): T | StandardAnswer<any> {
   if (database.inTransaction || filesToDelete) {
     console.error(new Error('A change transaction was started inside another transaction.'));
-    return failure(notSavedError);
+    return refusal(notSavedError);
   }
   const dropped: string[] = [];
   try {
@@ -66,7 +64,7 @@ export function inTransaction<T extends StandardAnswer>(work: () => T): T | Stan
       console.error('The change could not be rolled back:', rollbackError);
     }
     console.error('The change could not be saved on this device:', error);
-    return failure(notSavedError);
+    return refusal(notSavedError);
   }
 }
 

@@ -5,7 +5,7 @@ import type { Statement } from 'better-sqlite3';
 import { serverNow } from '../clock.ts';
 import { database, parseStored } from '../database.ts';
 import { TABLES } from '../schema.ts';
-import { text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { text, type BilingualText } from '../shared/answers.ts';
 import { companyToday } from '../shared/cents.ts';
 import type { BuiltInEntity, ChangeAction, ChangeEntity, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -64,7 +64,7 @@ export const ENTITY_TABLES = {
   customer: 'customers',
 } as const;
 
-export const BUILT_IN_ENTITIES: readonly BuiltInEntity[] = [
+const BUILT_IN_ENTITIES: readonly BuiltInEntity[] = [
   'category',
   'unit',
   'modifier',
@@ -122,16 +122,10 @@ export function entityPage(): string {
   return sql + " ELSE 'items' END";
 }
 
-/** Upload level of a kind, as `entityOrder` computes it in SQL. */
-export function entityLevel(entity: string): number {
-  if (entity === 'item') return 1;
-  return registeredEntities.get(entity)?.order ?? 0;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Limits
 
-export const NAME_MAX_LENGTH = 255;
+const NAME_MAX_LENGTH = 255;
 export const CODE_MAX_LENGTH = 100;
 export const AMOUNT_MAX = 9999999999.99;
 export const TAX_PERCENTAGE_MAX = 999.99;
@@ -201,10 +195,6 @@ export function invalidNumberError(name: BilingualText): BilingualText {
 
 export function invalidChoiceError(name: BilingualText): BilingualText {
   return text(`${name.en} is not one of the allowed values.`, `قيمة حقل ${name.ar} ليست من القيم المسموح بها.`);
-}
-
-export function failure(error: BilingualText): StandardAnswer {
-  return { success: false, errors: [error], data: {} };
 }
 
 // ---------------------------------------------------------------------------------------------

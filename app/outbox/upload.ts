@@ -19,10 +19,10 @@ const TERMINALS_BASE = '/api/terminals/';
 
 // A refusal without a message of its own must still read as refused: stored as "[]" the change
 // would count as waiting and go out again with every run, and the user would never see it.
-export const changeRefusedError = text('The server refused this change.', 'رفض الخادم هذا التغيير.');
+const changeRefusedError = text('The server refused this change.', 'رفض الخادم هذا التغيير.');
 
 /** The path to POST a change to, or null for a kind that nobody knows (it waits). */
-export function changeEndpoint(terminalUuid: string, change: OutboxChange): string | null {
+function changeEndpoint(terminalUuid: string, change: OutboxChange): string | null {
   const base = TERMINALS_BASE + terminalUuid;
   const definition = entityDefinition(change.entity);
   if (definition) return definition.endpoint(base, change);
@@ -31,7 +31,7 @@ export function changeEndpoint(terminalUuid: string, change: OutboxChange): stri
 }
 
 /** The JSON body of a change: only the fields it sets, the uuid on a create, the pending file when it still exists. */
-export function changeBody(change: OutboxChange): JsonRecord {
+function changeBody(change: OutboxChange): JsonRecord {
   const definition = entityDefinition(change.entity);
   if (definition?.body) return definition.body(change);
   const body = JSON.parse(change.data) as JsonRecord;
@@ -48,7 +48,7 @@ export function changeBody(change: OutboxChange): JsonRecord {
 }
 
 /** Takes what an accepting answer gives for a change: for items and customers, the picture's name. */
-export function keepUploadedImage(change: OutboxChange, answer: JsonRecord): void {
+function keepUploadedImage(change: OutboxChange, answer: JsonRecord): void {
   const definition = entityDefinition(change.entity);
   if (definition) {
     definition.uploaded?.(change, answer);
@@ -68,7 +68,7 @@ export function keepUploadedImage(change: OutboxChange, answer: JsonRecord): voi
 }
 
 /** The back end's refusal of a create whose uuid it already holds. */
-export const UUID_TAKEN_MESSAGE = 'The uuid has already been taken.';
+const UUID_TAKEN_MESSAGE = 'The uuid has already been taken.';
 
 export const NOT_FOUND_STATUS = 404;
 

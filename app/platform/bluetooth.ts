@@ -5,7 +5,7 @@
 import { listPorts } from './serial/list.ts';
 import { closeSerialPort, openSerialPort } from './serial/port.ts';
 
-export interface BluetoothPort {
+interface BluetoothPort {
   name: string;
   address: string;
 }
@@ -25,12 +25,12 @@ interface PortInfo {
 }
 
 /** Whether a listed serial port is a Bluetooth link. */
-export function isBluetoothPort(port: PortInfo, platform: NodeJS.Platform = process.platform): boolean {
+function isBluetoothPort(port: PortInfo, platform: NodeJS.Platform = process.platform): boolean {
   if (platform === 'win32') return (port.pnpId ?? '').toUpperCase().startsWith('BTHENUM');
   return /(^|\/)rfcomm\d+$/.test(port.path);
 }
 
-export interface SerialBluetoothOptions {
+interface SerialBluetoothOptions {
   /** The serial ports to look at; the system's list by default. */
   ports?: () => Promise<PortInfo[]>;
   platform?: NodeJS.Platform;

@@ -7,16 +7,35 @@
 // One Chromium serves every page; it starts on first use and again after it ended. On Windows
 // the same layer would drive the bundled Chromium or Edge the same way.
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
-import { decodePng } from './png.ts';
+import { decodePng, pngSize } from './png.ts';
 import { findChromium } from './shell/chromium.ts';
 
-export type MediaHandler = (requestPath: string) => Promise<{ status: number; headers: Record<string, string>; body: Buffer }>;
+/** The little of the page's document that adding a style touches. */
+interface PageDocument {
+  createElement(tag: 'style'): { textContent: string | null };
+  head: PageNode | null;
+  documentElement: PageNode;
+}
+interface PageNode {
+  appendChild(node: unknown): unknown;
+}
+
+type MediaHandler = (requestPath: string) => Promise<{ status: number; headers: Record<string, string>; body: Buffer }>;
 
 /** A captured frame: 4 bytes a pixel (red, green, blue, alpha), rows from the top, no padding. */
 export interface Bitmap {
   width: number;
   height: number;
   data: Uint8Array;
+}
+
+/** A painted frame: its size at once, its pixels decoded only when asked. */
+export interface Frame {
+  width: number;
+  height: number;
+  /** The frame as painted (encoded): the same bytes are the same pixels, compared without decoding. */
+  bytes: Uint8Array;
+  pixels(): Bitmap;
 }
 
 export interface OffscreenPage {
@@ -28,8 +47,8 @@ export interface OffscreenPage {
   addStyle(css: string): Promise<void>;
   /** The content area in CSS pixels, painted at `scale` device pixels per CSS pixel. */
   resize(width: number, height: number, scale?: number): Promise<void>;
-  /** Paints the content area and answers it as a bitmap. */
-  capture(): Promise<Bitmap>;
+  /** Paints the content area and answers the frame. */
+  capture(): Promise<Frame>;
   /** The loaded document as a PDF. */
   pdf(options: { a4: boolean; widthPixels: number }): Promise<Buffer>;
   close(): Promise<void>;
@@ -42,7 +61,7 @@ export interface OffscreenRenderer {
   close(): Promise<void>;
 }
 
-export interface OffscreenOptions {
+interface OffscreenOptions {
   /** The Chromium to run; found on this machine when not given. */
   executablePath?: string;
   media?: MediaHandler;
@@ -53,12 +72,20 @@ const DOCUMENT_ORIGIN = 'http://dorvik-print.invalid';
 const DOCUMENT_ADDRESS = `${DOCUMENT_ORIGIN}/receipt`;
 const MEDIA_SEGMENT = '/media/';
 
+// Chromium's encoder gives the same file for the same pixels, so frames compare by their bytes,
+// and only the frame that is kept is decoded.
+function pngFrame(file: Buffer): Frame {
+  const { width, height } = pngSize(file);
+  let decoded: Bitmap | null = null;
+  return { width, height, bytes: file, pixels: () => (decoded ??= decodePng(file)) };
+}
+
 function runningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
 /** The document a data address holds (base64 or percent-encoded). */
-export function documentOfDataUrl(address: string): Buffer {
+function documentOfDataUrl(address: string): Buffer {
   const comma = address.indexOf(',');
   if (!address.startsWith('data:') || comma < 0) throw new Error('The document is no data address.');
   const head = address.slice(5, comma);
@@ -150,6 +177,8 @@ export function offscreenRenderer(options: OffscreenOptions = {}): OffscreenRend
         async addStyle(css) {
           // Playwright's own style tag waits for a load event, which never comes with scripts off.
           await page.evaluate((text) => {
+            // Runs in the page; the host is built without the DOM library, so its few names are typed here.
+            const { document } = globalThis as unknown as { document: PageDocument };
             const style = document.createElement('style');
             style.textContent = text;
             (document.head ?? document.documentElement).appendChild(style);
@@ -162,7 +191,7 @@ export function offscreenRenderer(options: OffscreenOptions = {}): OffscreenRend
         async capture() {
           // Lossless either way; the faster compression halves Chromium's share of the capture.
           const shot = (await session.send('Page.captureScreenshot', { format: 'png', fromSurface: true, optimizeForSpeed: true })) as { data: string };
-          return decodePng(Buffer.from(shot.data, 'base64'));
+          return pngFrame(Buffer.from(shot.data, 'base64'));
         },
         async pdf({ a4, widthPixels }) {
           await metrics(widthPixels, 1);

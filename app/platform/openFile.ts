@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { dirname, isAbsolute } from 'node:path';
 
-export interface SystemCommand {
+interface SystemCommand {
   command: string;
   args: string[];
 }
@@ -14,7 +14,7 @@ export interface SystemCommand {
  * How long a launcher is watched for an early failure. xdg-open reports a missing handler or a
  * failed action by its exit code, but may also stay running as the viewer itself.
  */
-export const LAUNCH_WATCH_MILLISECONDS = 1500;
+const LAUNCH_WATCH_MILLISECONDS = 1500;
 
 export function openCommand(path: string, platform: NodeJS.Platform = process.platform): SystemCommand {
   return platform === 'win32' ? { command: 'explorer.exe', args: [path] } : { command: 'xdg-open', args: [path] };

@@ -4,7 +4,7 @@
 import { inflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
-export interface Pixels {
+interface Pixels {
   width: number;
   height: number;
   /** 4 bytes a pixel: red, green, blue, alpha; rows from the top. */
@@ -12,6 +12,12 @@ export interface Pixels {
 }
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The size a PNG file's header gives, without decoding it. */
+export function pngSize(file: Buffer): { width: number; height: number } {
+  if (!file.subarray(0, 8).equals(SIGNATURE) || file.toString('latin1', 12, 16) !== 'IHDR') throw new Error('The frame is no PNG image.');
+  return { width: file.readUInt32BE(16), height: file.readUInt32BE(20) };
+}
 
 export function decodePng(file: Buffer): Pixels {
   if (!file.subarray(0, 8).equals(SIGNATURE)) throw new Error('The frame is no PNG image.');

@@ -72,7 +72,7 @@ export function fileSecrets(folder: string): Secrets {
 }
 
 /** An encryption that tests can replace; otherwise the key file in `folder()`, taken at first use. */
-export interface ReplaceableSecrets {
+interface ReplaceableSecrets {
   /** A replacement, or null to take the key file again at the next use. */
   use(replacement: Secrets | null): void;
   current(): Secrets;

@@ -15,13 +15,13 @@ import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { tempFolder } from './folders.ts';
 
-export const FEED_FILE_NAME = 'latest.json';
-export const UPDATES_FOLDER_NAME = 'dorvik-updates';
-export const FEED_FILE_TIMEOUT_MILLISECONDS = 30_000;
-export const INSTALLER_DOWNLOAD_TIMEOUT_MILLISECONDS = 30 * 60_000;
+const FEED_FILE_NAME = 'latest.json';
+const UPDATES_FOLDER_NAME = 'dorvik-updates';
+const FEED_FILE_TIMEOUT_MILLISECONDS = 30_000;
+const INSTALLER_DOWNLOAD_TIMEOUT_MILLISECONDS = 30 * 60_000;
 const PART_SUFFIX = '.part';
 
-export interface SelfUpdateSettings {
+interface SelfUpdateSettings {
   /** The generic feed: its address ends with "/". */
   feedUrl: string;
   autoDownload: boolean;
@@ -48,9 +48,9 @@ export interface SelfUpdater {
   installOnQuit(): Promise<boolean>;
 }
 
-export type LaunchInstaller = (file: string) => Promise<boolean>;
+type LaunchInstaller = (file: string) => Promise<boolean>;
 
-export interface SelfUpdaterOptions {
+interface SelfUpdaterOptions {
   /** Where installers are kept; a folder of the temporary folder by default. */
   folder?: string;
   launch?: LaunchInstaller;

@@ -7,7 +7,7 @@ import type { PrintAnswer } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { DOCUMENT_URL_LIMIT_CHARACTERS, documentUrlLength, NO_PRINT_ERROR, printJobRefusals } from './queue.ts';
 
-export const labelJobRefusals = {
+const labelJobRefusals = {
   job: text('The labels to print are not valid.', 'الملصقات المطلوب طباعتها غير صالحة.'),
   size: text('The label size is not valid.', 'مقاس الملصق غير صالح.'),
   tooLarge: printJobRefusals.tooLarge,

@@ -5,13 +5,13 @@ import { printerError } from '../bluetooth/index.ts';
 
 export const TCP_PRINTER_PREFIX = 'tcp:';
 export const TCP_PORT_DEFAULT = 9100;
-export const IPP_PORT_DEFAULT = 631;
-export const HTTP_PORT_DEFAULT = 80;
-export const HTTPS_PORT_DEFAULT = 443;
-export const TCP_PROBE_TIMEOUT_MILLISECONDS = 3000;
-export const TCP_WRITE_TIMEOUT_MILLISECONDS = 20000;
+const IPP_PORT_DEFAULT = 631;
+const HTTP_PORT_DEFAULT = 80;
+const HTTPS_PORT_DEFAULT = 443;
+const TCP_PROBE_TIMEOUT_MILLISECONDS = 3000;
+const TCP_WRITE_TIMEOUT_MILLISECONDS = 20000;
 /** How long a written job waits for the printer to close its side before it counts as printed anyway. */
-export const TCP_CLOSE_GRACE_MILLISECONDS = 2000;
+const TCP_CLOSE_GRACE_MILLISECONDS = 2000;
 
 export interface NetworkAddress {
   host: string;

@@ -4,9 +4,9 @@ import type { Spooler } from '../platform/spooler/index.ts';
 import { openOffscreenPage, PRINT_TIMEOUT_MILLISECONDS, timedOut, type ReceiptPaper } from './receipt.ts';
 import { printPdf } from './spooler.ts';
 
-export const A4_WIDTH_MILLIMETERS = 210;
+const A4_WIDTH_MILLIMETERS = 210;
 
-export const pageRule = (job: ReceiptPaper, a4: boolean) =>
+const pageRule = (job: ReceiptPaper, a4: boolean) =>
   `@page { margin: ${job.margin_top_pixels}px ${job.margin_right_pixels}px ${job.margin_bottom_pixels}px ${job.margin_left_pixels}px;${a4 ? ' size: A4;' : ''} }`;
 
 export async function printPage(spooler: Spooler, job: ReceiptPaper & { printer_name: string }, documentUrl: string, widthMillimeters: number): Promise<void> {

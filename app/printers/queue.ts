@@ -12,17 +12,17 @@ import { printPage } from './page.ts';
 import { destroyReceiptPage, printReceipt, timedOut, type ReceiptPaper } from './receipt.ts';
 import { checkPrinterState, portAcceptsRawBytes, printerPort, systemPrinterAddress, writeRaw } from './spooler.ts';
 
-export const PRINT_JOB_TIMEOUT_MILLISECONDS = 120000;
-export const PAPER_WIDTH_MAX_PIXELS = 1200;
-export const MARGIN_MAX_PIXELS = 200;
+const PRINT_JOB_TIMEOUT_MILLISECONDS = 120000;
+const PAPER_WIDTH_MAX_PIXELS = 1200;
+const MARGIN_MAX_PIXELS = 200;
 export const DOCUMENT_URL_LIMIT_CHARACTERS = 2 * 1024 * 1024;
-export const PIXELS_PER_INCH = 96;
-export const MILLIMETERS_PER_INCH = 25.4;
-export const PAGE_PAPER_MIN_MILLIMETERS = 150;
-export const RECEIPT_WIDE_MILLIMETERS = 70;
-export const RECEIPT_WIDE_DOTS = 576;
-export const RECEIPT_NARROW_DOTS = 384;
-export const DOCUMENT_URL_PREFIX = 'data:text/html;charset=utf-8;base64,';
+const PIXELS_PER_INCH = 96;
+const MILLIMETERS_PER_INCH = 25.4;
+const PAGE_PAPER_MIN_MILLIMETERS = 150;
+const RECEIPT_WIDE_MILLIMETERS = 70;
+const RECEIPT_WIDE_DOTS = 576;
+const RECEIPT_NARROW_DOTS = 384;
+const DOCUMENT_URL_PREFIX = 'data:text/html;charset=utf-8;base64,';
 
 export const NO_PRINT_ERROR: BilingualText = text('', '');
 
@@ -60,7 +60,7 @@ export function setSpooler(replacement: Spooler): void {
 const failed = (error: BilingualText): PrintAnswer => ({ success: false, error });
 
 /** A failure as the page sees it: a printer failure's two texts, else its message in both. */
-export function failureAnswer(error: unknown): PrintAnswer {
+function failureAnswer(error: unknown): PrintAnswer {
   if (error instanceof PrinterFailure) return failed({ en: error.message, ar: error.ar || error.message });
   const message = error instanceof Error ? error.message : String(error);
   return failed({ en: message, ar: message });

@@ -1,9 +1,9 @@
 // The receipt as ESC/POS raster: black and white dots, most significant bit leftmost, in bands of
 // at most 256 lines, after an initialise and before a feed and a partial cut.
 
-export const DARK_THRESHOLD = 128;
-export const ESCPOS_CHUNK_ROWS = 256;
-export const ESCPOS_FEED_LINES = 4;
+const DARK_THRESHOLD = 128;
+const ESCPOS_CHUNK_ROWS = 256;
+const ESCPOS_FEED_LINES = 4;
 
 const INITIALISE = [0x1b, 0x40];
 const FEED = [0x1b, 0x64, ESCPOS_FEED_LINES];

@@ -3,14 +3,14 @@
 // The page is made once (at start-up, by the warm-up) and emptied after every capture.
 import { printerError } from '../bluetooth/index.ts';
 import { mediaResponse } from '../media.ts';
-import { offscreenRenderer, type Bitmap, type OffscreenPage, type OffscreenRenderer } from '../platform/offscreen.ts';
+import { offscreenRenderer, type Bitmap, type Frame, type OffscreenPage, type OffscreenRenderer } from '../platform/offscreen.ts';
 import { escPosRaster, type PictureArea } from './raster.ts';
 
-export const READY_TIMEOUT_MILLISECONDS = 3000;
-export const READY_POLL_MILLISECONDS = 100;
-export const PAINT_TIMEOUT_MILLISECONDS = 3000;
-export const RENDER_ATTEMPTS = 3;
-export const RENDER_RETRY_MILLISECONDS = 500;
+const READY_TIMEOUT_MILLISECONDS = 3000;
+const READY_POLL_MILLISECONDS = 100;
+const PAINT_TIMEOUT_MILLISECONDS = 3000;
+const RENDER_ATTEMPTS = 3;
+const RENDER_RETRY_MILLISECONDS = 500;
 export const PRINT_TIMEOUT_MILLISECONDS = 60000;
 
 /** The paper and margins of a job, in CSS pixels. */
@@ -26,7 +26,7 @@ const timeoutText = { en: 'The printer did not answer in time.', ar: 'لم تس�
 export const timedOut = () => printerError(timeoutText.en, timeoutText.ar);
 
 /** The limit on a receipt's sender, shorter in tests. */
-export const sendLimit = { milliseconds: PRINT_TIMEOUT_MILLISECONDS };
+const sendLimit = { milliseconds: PRINT_TIMEOUT_MILLISECONDS };
 
 let renderer: OffscreenRenderer | null = null;
 let receiptPage: Promise<OffscreenPage> | null = null;
@@ -90,7 +90,7 @@ const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(reso
 // Every font loaded (or no font list) and every picture complete; a fault in the test is ready too.
 const READY_TEST = `(() => { try { return (!document.fonts || document.fonts.status === 'loaded') && Array.from(document.images).every((image) => image.complete); } catch { return true; } })()`;
 
-export async function waitUntilReady(page: OffscreenPage): Promise<void> {
+async function waitUntilReady(page: OffscreenPage): Promise<void> {
   const started = Date.now();
   while (Date.now() - started < READY_TIMEOUT_MILLISECONDS) {
     if (await page.evaluate<boolean>(READY_TEST).catch(() => true)) return;
@@ -110,7 +110,7 @@ const PICTURES_TEST = `(() => {
 })()`;
 
 /** A receipt's image with the areas its pictures cover, in its own pixels. */
-export type ReceiptImage = Bitmap & { pictures: PictureArea[] };
+type ReceiptImage = Bitmap & { pictures: PictureArea[] };
 
 function pictureAreas(shares: unknown, image: Bitmap): PictureArea[] {
   if (!Array.isArray(shares)) return [];
@@ -161,8 +161,6 @@ export function scaleBitmap(source: Bitmap, width: number): Bitmap {
   return { width, height, data };
 }
 
-const sameFrame = (a: Bitmap, b: Bitmap): boolean => a.width === b.width && a.height === b.height && Buffer.from(a.data.buffer, a.data.byteOffset, a.data.byteLength).equals(Buffer.from(b.data.buffer, b.data.byteOffset, b.data.byteLength));
-
 /**
  * Draws the document `contentWidthPixels` wide (zoomed out when its content is wider) and answers
  * its image `contentDots` wide. The frame is painted straight at the dot width, so text is drawn
@@ -184,7 +182,7 @@ export async function renderReceipt(documentUrl: string, contentWidthPixels: num
   let h = await height();
   await page.resize(w, h, contentDots / w);
   let waiting = true;
-  let previous: Bitmap | null = null;
+  let previous: Frame | null = null;
   const frame = await withTimeout(
     (async () => {
       while (waiting) {
@@ -201,7 +199,7 @@ export async function renderReceipt(documentUrl: string, contentWidthPixels: num
         const sized = painted.width > 0 && Math.abs(painted.height - h * (painted.width / w)) <= 1;
         // Two frames alike in a row: under load the first frame at a new size can come before
         // every part of it is drawn.
-        if (sized && previous && sameFrame(previous, painted)) return painted;
+        if (sized && previous && Buffer.from(previous.bytes).equals(painted.bytes)) return painted.pixels();
         previous = sized ? painted : null;
         if (!sized) await pause(READY_POLL_MILLISECONDS);
       }

@@ -2,28 +2,28 @@
 // company it was saved in. The host stores each record exactly as the page sent it and reads only
 // its uuid; the records are never uploaded, and a download leaves them alone.
 import { database } from '../database.ts';
-import { asText, companyAllows, type PermissionPair } from '../permissions.ts';
-import { refusal, success, text, type StandardAnswer } from '../shared/answers.ts';
+import { companyAllows, type PermissionPair } from '../permissions.ts';
+import { refusal, success, text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { PrinterRecord } from '../shared/printers.ts';
-import { isRecord } from '../shared/values.ts';
+import { isRecord, textOf } from '../shared/values.ts';
 
-export const CREATE_PRINTERS: PermissionPair = ['printers', 'companies-printers-create'];
-export const UPDATE_PRINTERS: PermissionPair = ['printers', 'companies-printers-update'];
+const CREATE_PRINTERS: PermissionPair = ['printers', 'companies-printers-create'];
+const UPDATE_PRINTERS: PermissionPair = ['printers', 'companies-printers-update'];
 export const DELETE_PRINTERS: PermissionPair = ['printers', 'companies-printers-delete'];
 
-export const printerNotFoundError = text('Printer not found.', 'الطابعة غير موجودة.');
-export const addPrintersNotAllowedError = text('You do not have permission to add printers.', 'ليس لديك صلاحية لإضافة الطابعات.');
-export const updatePrintersNotAllowedError = text('You do not have permission to update printers.', 'ليس لديك صلاحية لتعديل الطابعات.');
-export const printerNotSavedError = text('The printer could not be saved on this device.', 'تعذر حفظ الطابعة على هذا الجهاز.');
+const printerNotFoundError = text('Printer not found.', 'الطابعة غير موجودة.');
+const addPrintersNotAllowedError = text('You do not have permission to add printers.', 'ليس لديك صلاحية لإضافة الطابعات.');
+const updatePrintersNotAllowedError = text('You do not have permission to update printers.', 'ليس لديك صلاحية لتعديل الطابعات.');
+const printerNotSavedError = text('The printer could not be saved on this device.', 'تعذر حفظ الطابعة على هذا الجهاز.');
 export const deletePrintersNotAllowedError = text('You do not have permission to delete printers.', 'ليس لديك صلاحية لحذف الطابعات.');
-export const printerNotDeletedError = text('The printer could not be deleted on this device.', 'تعذر حذف الطابعة على هذا الجهاز.');
+const printerNotDeletedError = text('The printer could not be deleted on this device.', 'تعذر حذف الطابعة على هذا الجهاز.');
 
 /**
  * Stores a new or changed printer: adding and changing need their own rights, and a uuid stored
  * for another company is not found, whoever asks. A changed row keeps its place in the list.
  */
 export function savePrinter(companyUuid: unknown, printer: unknown): StandardAnswer<{ printer: PrinterRecord }> {
-  const company = asText(companyUuid);
+  const company = textOf(companyUuid);
   // The rights test runs inside, so a fault there is answered like any other.
   try {
     if (!isRecord(printer) || typeof printer.uuid !== 'string' || printer.uuid === '') throw new TypeError('The printer has no uuid.');
@@ -42,9 +42,9 @@ export function savePrinter(companyUuid: unknown, printer: unknown): StandardAns
 }
 
 /** Removes the company's printer; one already gone, or of another company, removes nothing and succeeds. */
-export function deletePrinter(companyUuid: unknown, printerUuid: unknown): StandardAnswer {
+export function deletePrinter(companyUuid: unknown, printerUuid: unknown): StandardAnswer<NoData> {
   try {
-    database.prepare('DELETE FROM printers WHERE uuid = ? AND company_uuid = ?').run(asText(printerUuid), asText(companyUuid));
+    database.prepare('DELETE FROM printers WHERE uuid = ? AND company_uuid = ?').run(textOf(printerUuid), textOf(companyUuid));
     return success();
   } catch (error) {
     console.error('A printer could not be deleted on this device:', error);

@@ -6,12 +6,12 @@ import { ShortWriteError, SpoolerError, type PrinterInfo, type Spooler, type Spo
 import type { BilingualText } from '../shared/answers.ts';
 import { printerAddress, TCP_PORT_DEFAULT, type NetworkAddress } from './network.ts';
 
-export const RAW_DOCUMENT_NAME = 'Dorvik receipt';
-export const TCP_PORT_PROTOCOL_RAW = 1;
+const RAW_DOCUMENT_NAME = 'Dorvik receipt';
+const TCP_PORT_PROTOCOL_RAW = 1;
 
 // USB001, COM3, COM3:, LPT1:, BTHENUM:, and CUPS's direct devices (usb://, serial:/, parallel:/).
-export const RAW_PORT_NAME_PATTERN = /^(USB\d+|COM\d+:?|LPT\d+:?|BTH[A-Z0-9_]+:?|(usb|serial|parallel):.*)$/i;
-export const BLUETOOTH_PORT_PATTERN = /bluetooth/i;
+const RAW_PORT_NAME_PATTERN = /^(USB\d+|COM\d+:?|LPT\d+:?|BTH[A-Z0-9_]+:?|(usb|serial|parallel):.*)$/i;
+const BLUETOOTH_PORT_PATTERN = /bluetooth/i;
 
 const STEP_TEXTS: Record<SpoolerStep, [string, string]> = {
   open: ['The printer could not be opened', 'تعذر فتح الطابعة'],
@@ -21,13 +21,13 @@ const STEP_TEXTS: Record<SpoolerStep, [string, string]> = {
   write: ['The printer did not accept the data', 'لم تستقبل الطابعة البيانات'],
 };
 
-export async function windowsErrorText(spooler: Spooler, code: number): Promise<BilingualText> {
+async function windowsErrorText(spooler: Spooler, code: number): Promise<BilingualText> {
   if (code === 0) return { en: 'Windows gave no reason.', ar: 'لم يذكر ويندوز السبب.' };
   const found = (await spooler.errorText(code).catch(() => null))?.trim();
   return found ? { en: found, ar: found } : { en: `error ${code}`, ar: `خطأ ${code}` };
 }
 
-export async function windowsFailure(spooler: Spooler, en: string, ar: string, code: number): Promise<PrinterFailure> {
+async function windowsFailure(spooler: Spooler, en: string, ar: string, code: number): Promise<PrinterFailure> {
   const reason = await windowsErrorText(spooler, code);
   return printerError(`${en}: ${reason.en}`, `${ar}: ${reason.ar}`);
 }

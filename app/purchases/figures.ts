@@ -51,7 +51,7 @@ export interface Totals {
 }
 
 export const lineTotalLabel = (name: string) => text(`Total of ${name}`, `إجمالي ${name}`);
-export const purchaseTotalLabel = text('Purchase total', 'إجمالي المشتريات');
+const purchaseTotalLabel = text('Purchase total', 'إجمالي المشتريات');
 
 /**
  * Spreads the discount over the lines (whole parts first, the leftover cents one each by largest

@@ -1,6 +1,6 @@
 // Purchases on the device: drafts, confirmation into stock and item costs, returns and payments,
 // each recorded for the back end and applied to the local records at once.
-import { asText, catalogAllows, changeRights, changeRule, guarded, permissionText, type Rule } from '../permissions.ts';
+import { catalogAllows, changeRights, changeRule, guarded, permissionText, type Rule } from '../permissions.ts';
 import type { StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Purchase } from '../shared/records.ts';
@@ -13,6 +13,7 @@ import {
   deletePurchasePayment,
   savePurchase,
 } from './operations.ts';
+import { textOf } from '../shared/values.ts';
 
 export { confirmPurchase, createPurchasePayment, createPurchaseReturn, deletePurchase, deletePurchasePayment, savePurchase };
 export { registerPurchaseKinds } from './kinds.ts';
@@ -40,20 +41,20 @@ type PurchaseHandlerName =
 export function purchaseHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
   const behind = <A extends unknown[], R>(rule: Rule, run: (...args: A) => R) => guarded(rule, run, requestUploadRun);
   return {
-    'purchases.store': behind(changeRule(PURCHASES, 'create'), (company, input) => withPurchase(savePurchase(asText(company), input, 'create'))),
-    'purchases.update': behind(changeRule(PURCHASES, 'update'), (company, input) => withPurchase(savePurchase(asText(company), input, 'update'))),
-    'purchases.delete': behind(changeRule(PURCHASES, 'delete'), (company, uuid) => deletePurchase(asText(company), asText(uuid))),
+    'purchases.store': behind(changeRule(PURCHASES, 'create'), (company, input) => withPurchase(savePurchase(textOf(company), input, 'create'))),
+    'purchases.update': behind(changeRule(PURCHASES, 'update'), (company, input) => withPurchase(savePurchase(textOf(company), input, 'update'))),
+    'purchases.delete': behind(changeRule(PURCHASES, 'delete'), (company, uuid) => deletePurchase(textOf(company), textOf(uuid))),
     'purchases.confirm': behind(single('companies-purchases-confirm', 'confirm purchases', 'لتأكيد المشتريات'), (company, uuid) =>
-      withPurchase(confirmPurchase(asText(company), asText(uuid))),
+      withPurchase(confirmPurchase(textOf(company), textOf(uuid))),
     ),
     'purchases.createPayment': behind(single('companies-purchases-payments-create', 'record payments', 'لتسجيل الدفعات'), (company, uuid, input) =>
-      withPurchase(createPurchasePayment(asText(company), asText(uuid), input)),
+      withPurchase(createPurchasePayment(textOf(company), textOf(uuid), input)),
     ),
     'purchases.deletePayment': behind(single('companies-purchases-payments-delete', 'remove payments', 'لحذف الدفعات'), (company, uuid, payment) =>
-      withPurchase(deletePurchasePayment(asText(company), asText(uuid), asText(payment))),
+      withPurchase(deletePurchasePayment(textOf(company), textOf(uuid), textOf(payment))),
     ),
     'purchases.createReturn': behind(single('companies-purchases-returns-create', 'return purchases', 'لإرجاع المشتريات'), (company, uuid, input) =>
-      withPurchase(createPurchaseReturn(asText(company), asText(uuid), input)),
+      withPurchase(createPurchaseReturn(textOf(company), textOf(uuid), input)),
     ),
   } satisfies HandlersOf<PurchaseHandlerName>;
 }

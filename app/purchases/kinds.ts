@@ -25,7 +25,7 @@ const segment = (uuid: string) => encodeURIComponent(uuid);
 const purchaseOf = (change: OutboxChange) => (change.entity === 'purchase' ? change.entity_uuid : change.parent_uuid);
 
 /** The recorded body without `stock`, with `uuid` on a create and `sent_at` on a confirmation or a return. */
-export function uploadBodyWithoutStock(change: OutboxChange): JsonRecord {
+function uploadBodyWithoutStock(change: OutboxChange): JsonRecord {
   const { stock: _stock, ...body } = changeFields(change);
   if (change.action === 'create') body.uuid = change.entity_uuid;
   if (change.action === 'confirm' || change.entity === 'purchase_return') body.sent_at = serverNow().toISOString();
@@ -70,7 +70,7 @@ export function purchaseLabel(companyUuid: string, purchaseUuid: string): string
 }
 
 /** Deletes the waiting changes of the purchase's returns and payments; a return's goods go back to stock. */
-export function discardChildChanges(companyUuid: string, purchaseUuid: string): void {
+function discardChildChanges(companyUuid: string, purchaseUuid: string): void {
   const rows = cachedStatement('SELECT rowid, uuid, entity, data FROM outbox WHERE company_uuid = ? AND parent_uuid = ? ORDER BY rowid').all(
     companyUuid,
     purchaseUuid,
@@ -121,7 +121,7 @@ const base = {
   uploaded: storeAnswer,
 } as const;
 
-export const purchaseKinds: Readonly<Record<'purchase' | 'purchase_return' | 'purchase_payment', EntityDefinition>> = {
+const purchaseKinds: Readonly<Record<'purchase' | 'purchase_return' | 'purchase_payment', EntityDefinition>> = {
   purchase: {
     ...base,
     order: 2,

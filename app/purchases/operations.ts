@@ -4,7 +4,6 @@
 import { noTerminalError } from '../common.ts';
 import {
   companyDay,
-  failure,
   hasTerminal,
   inTransaction,
   invalidChoiceError,
@@ -20,7 +19,7 @@ import {
   type OutboxChange,
 } from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
-import { success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import { centsOf, formatCents, readCents, readInteger, validDate } from '../shared/cents.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -56,7 +55,7 @@ function terminalAndUuid(companyUuid: string, uuid: unknown): BilingualText | nu
 }
 
 /** The first waiting confirmation of the purchase, in record order. */
-export function pendingConfirm(purchaseUuid: string): OutboxChange | undefined {
+function pendingConfirm(purchaseUuid: string): OutboxChange | undefined {
   return pendingChanges(PURCHASE, purchaseUuid).find((change) => change.action === 'confirm');
 }
 
@@ -85,20 +84,20 @@ function readNote(value: unknown, max: number): string | { error: BilingualText 
 }
 
 export function savePurchase(companyUuid: string, input: unknown, action: 'create' | 'update'): StandardAnswer {
-  if (!isRecord(input)) return failure(invalidIdentifierError);
+  if (!isRecord(input)) return refusal(invalidIdentifierError);
   const refused = terminalAndUuid(companyUuid, input.uuid);
-  if (refused) return failure(refused);
+  if (refused) return refusal(refused);
   const uuid = input.uuid as string;
   let stored: JsonRecord | null = null;
   if (action === 'create') {
-    if (uuidTaken(PURCHASE, 'purchases', uuid)) return failure(invalidIdentifierError);
+    if (uuidTaken(PURCHASE, 'purchases', uuid)) return refusal(invalidIdentifierError);
   } else {
     stored = storedPurchase(companyUuid, uuid);
-    if (!stored) return failure(messages.notFound);
-    if (!isDraft(stored, uuid)) return failure(messages.cannotChange);
+    if (!stored) return refusal(messages.notFound);
+    if (!isDraft(stored, uuid)) return refusal(messages.cannotChange);
   }
   const read = readPurchaseBody(companyUuid, input, stored);
-  if ('error' in read) return failure(read.error);
+  if ('error' in read) return refusal(read.error);
   if (stored && Object.keys(read.body).length === 0) return success({ purchase: stored });
   return commit(companyUuid, uuid, () => {
     recordChange(companyUuid, PURCHASE, uuid, '', action, read.body, '');
@@ -106,10 +105,10 @@ export function savePurchase(companyUuid: string, input: unknown, action: 'creat
   });
 }
 
-export function deletePurchase(companyUuid: string, purchaseUuid: string): StandardAnswer {
+export function deletePurchase(companyUuid: string, purchaseUuid: string): StandardAnswer<NoData> {
   const stored = storedPurchase(companyUuid, purchaseUuid);
-  if (!stored) return failure(messages.notFound);
-  if (!isDraft(stored, purchaseUuid)) return failure(messages.cannotDelete);
+  if (!stored) return refusal(messages.notFound);
+  if (!isDraft(stored, purchaseUuid)) return refusal(messages.cannotDelete);
   return inTransaction(() => {
     recordChange(companyUuid, PURCHASE, purchaseUuid, '', 'delete', {}, '');
     applyPurchase(companyUuid, 'delete', purchaseUuid, {}, maker());
@@ -119,12 +118,12 @@ export function deletePurchase(companyUuid: string, purchaseUuid: string): Stand
 
 export function confirmPurchase(companyUuid: string, purchaseUuid: string): StandardAnswer {
   const stored = storedPurchase(companyUuid, purchaseUuid);
-  if (!stored) return failure(messages.notFound);
-  if (!isDraft(stored, purchaseUuid)) return failure(messages.alreadyConfirmed);
+  if (!stored) return refusal(messages.notFound);
+  if (!isDraft(stored, purchaseUuid)) return refusal(messages.alreadyConfirmed);
   const lines = linesOf(stored);
-  if (lines.length === 0) return failure(messages.noItems);
+  if (lines.length === 0) return refusal(messages.noItems);
   for (const line of lines) {
-    if (typeof line.item_uuid !== 'string' || !storedItem(companyUuid, line.item_uuid)) return failure(messages.itemDeleted(lineName(line)));
+    if (typeof line.item_uuid !== 'string' || !storedItem(companyUuid, line.item_uuid)) return refusal(messages.itemDeleted(lineName(line)));
   }
   const stock = purchaseStock(stored, 1);
   const body = { confirmed_at: nowText(), stock };
@@ -145,14 +144,14 @@ function newChild(
   input: unknown,
   entity: typeof PAYMENT | typeof RETURN,
 ): { input: JsonRecord; uuid: string; stored: JsonRecord } | StandardAnswer {
-  if (!isRecord(input)) return failure(invalidIdentifierError);
+  if (!isRecord(input)) return refusal(invalidIdentifierError);
   const refused = terminalAndUuid(companyUuid, input.uuid);
-  if (refused) return failure(refused);
+  if (refused) return refusal(refused);
   const uuid = input.uuid as string;
   const stored = storedPurchase(companyUuid, purchaseUuid);
-  if (!stored) return failure(messages.notFound);
+  if (!stored) return refusal(messages.notFound);
   const children = entity === PAYMENT ? paymentsOf(stored) : returnsOf(stored);
-  if (children.some((child) => child.uuid === uuid) || pendingChanges(entity, uuid).length > 0) return failure(invalidIdentifierError);
+  if (children.some((child) => child.uuid === uuid) || pendingChanges(entity, uuid).length > 0) return refusal(invalidIdentifierError);
   return { input, uuid, stored };
 }
 
@@ -161,22 +160,22 @@ export function createPurchasePayment(companyUuid: string, purchaseUuid: string,
   if (!('stored' in checked)) return checked;
   const { input, uuid, stored } = checked;
   const kind = readChoice(input.kind, PURCHASE_PAYMENT_KINDS, 'payment');
-  if (kind === null) return failure(invalidChoiceError(labels.paymentKind));
+  if (kind === null) return refusal(invalidChoiceError(labels.paymentKind));
   const method = readChoice(input.method, PURCHASE_PAYMENT_METHODS, '');
-  if (!method) return failure(invalidChoiceError(labels.paymentMethod));
+  if (!method) return refusal(invalidChoiceError(labels.paymentMethod));
   const amount = readCents(input.amount, 1n, AMOUNT_MAX_CENTS);
-  if (!amount.success || amount.data === null) return failure(invalidNumberError(labels.amount));
+  if (!amount.success || amount.data === null) return refusal(invalidNumberError(labels.amount));
   const date = readDate(input.date, companyUuid, messages.paymentDate);
-  if (typeof date !== 'string') return failure(date.error);
+  if (typeof date !== 'string') return refusal(date.error);
   const note = readNote(input.note, PURCHASE_PAYMENT_NOTE_MAX_LENGTH);
-  if (typeof note !== 'string') return failure(note.error);
-  if (stored.status !== 'confirmed') return failure(messages.confirmBeforePaying);
+  if (typeof note !== 'string') return refusal(note.error);
+  if (stored.status !== 'confirmed') return refusal(messages.confirmBeforePaying);
   const balance = centsOf(stored.balance);
   if (kind === 'payment' && amount.data > balance) {
-    return failure(balance <= 0n ? messages.nothingOwed : messages.moreThanBalance(formatCents(balance)));
+    return refusal(balance <= 0n ? messages.nothingOwed : messages.moreThanBalance(formatCents(balance)));
   }
   if (kind === 'refund' && amount.data > -balance) {
-    return failure(balance >= 0n ? messages.supplierOwesNothing : messages.moreThanOwed(formatCents(-balance)));
+    return refusal(balance >= 0n ? messages.supplierOwesNothing : messages.moreThanOwed(formatCents(-balance)));
   }
   const body = { kind, method, amount: formatCents(amount.data), date, note };
   return commit(companyUuid, purchaseUuid, () => {
@@ -187,8 +186,8 @@ export function createPurchasePayment(companyUuid: string, purchaseUuid: string,
 
 export function deletePurchasePayment(companyUuid: string, purchaseUuid: string, paymentUuid: string): StandardAnswer {
   const stored = storedPurchase(companyUuid, purchaseUuid);
-  if (!stored) return failure(messages.notFound);
-  if (!paymentsOf(stored).some((payment) => payment.uuid === paymentUuid)) return failure(messages.paymentNotFound);
+  if (!stored) return refusal(messages.notFound);
+  if (!paymentsOf(stored).some((payment) => payment.uuid === paymentUuid)) return refusal(messages.paymentNotFound);
   return commit(companyUuid, purchaseUuid, () => {
     recordChange(companyUuid, PAYMENT, paymentUuid, purchaseUuid, 'delete', {}, '');
     applyPurchasePayment(companyUuid, 'delete', purchaseUuid, paymentUuid, {}, maker());
@@ -200,28 +199,28 @@ export function createPurchaseReturn(companyUuid: string, purchaseUuid: string, 
   if (!('stored' in checked)) return checked;
   const { input, uuid, stored } = checked;
   const date = readDate(input.date, companyUuid, messages.returnDate);
-  if (typeof date !== 'string') return failure(date.error);
+  if (typeof date !== 'string') return refusal(date.error);
   const note = readNote(input.note, PURCHASE_RETURN_NOTE_MAX_LENGTH);
-  if (typeof note !== 'string') return failure(note.error);
-  if (!Array.isArray(input.items)) return failure(messages.invalidReturnedItems);
+  if (typeof note !== 'string') return refusal(note.error);
+  if (!Array.isArray(input.items)) return refusal(messages.invalidReturnedItems);
   const lines = linesOf(stored);
   const named = new Set<JsonRecord>();
   const items: { purchase_item_uuid: string; quantity: number }[] = [];
   for (const entry of input.items) {
-    if (!isRecord(entry)) return failure(messages.invalidReturnedItems);
+    if (!isRecord(entry)) return refusal(messages.invalidReturnedItems);
     const line = lines.find((candidate) => String(candidate.uuid) === String(entry.purchase_item_uuid));
-    if (!line) return failure(messages.notOnPurchase);
-    if (named.has(line)) return failure(messages.listedTwice(lineName(line)));
+    if (!line) return refusal(messages.notOnPurchase);
+    if (named.has(line)) return refusal(messages.listedTwice(lineName(line)));
     named.add(line);
     const quantity = readInteger(entry.quantity, 0, ITEM_QUANTITY_MAX);
-    if (!quantity.success || quantity.data === null) return failure(invalidNumberError(labels.returnedQuantityOf(lineName(line))));
+    if (!quantity.success || quantity.data === null) return refusal(invalidNumberError(labels.returnedQuantityOf(lineName(line))));
     if (quantity.data > 0) items.push({ purchase_item_uuid: String(line.uuid), quantity: quantity.data });
   }
-  if (items.length === 0) return failure(messages.noReturnQuantity);
-  if (stored.status !== 'confirmed') return failure(messages.onlyConfirmedReturned);
-  if (date < String(stored.date ?? '')) return failure(messages.returnBeforePurchase);
+  if (items.length === 0) return refusal(messages.noReturnQuantity);
+  if (stored.status !== 'confirmed') return refusal(messages.onlyConfirmedReturned);
+  if (date < String(stored.date ?? '')) return refusal(messages.returnBeforePurchase);
   const computed = returnLines(stored, items);
-  if ('error' in computed) return failure(computed.error);
+  if ('error' in computed) return refusal(computed.error);
   const stock = computed
     .filter((entry) => typeof entry.line.item_uuid === 'string' && entry.line.item_uuid !== '')
     .map((entry) => ({ item_uuid: entry.line.item_uuid as string, quantity_change: -entry.quantity }));

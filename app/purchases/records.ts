@@ -38,8 +38,8 @@ import {
   type DiscountType,
 } from './figures.ts';
 
-export const PURCHASE_SUPPLIER_INVOICE_NUMBER_MAX_LENGTH = 50;
-export const PURCHASE_NOTE_MAX_LENGTH = 1000;
+const PURCHASE_SUPPLIER_INVOICE_NUMBER_MAX_LENGTH = 50;
+const PURCHASE_NOTE_MAX_LENGTH = 1000;
 export const PURCHASE_RETURN_NOTE_MAX_LENGTH = 1000;
 export const PURCHASE_PAYMENT_NOTE_MAX_LENGTH = 255;
 export const PURCHASE_PAYMENT_KINDS: readonly string[] = ['payment', 'refund'];
@@ -144,7 +144,7 @@ function storedDiscount(purchase: JsonRecord): { type: DiscountType; value: bigi
   return { type: purchase.discount_type === 'fixed' ? 'fixed' : 'percentage', value: centsOf(purchase.discount_value) };
 }
 
-export function readPurchaseItems(companyUuid: string, raw: unknown): ComputedLine[] | Failed {
+function readPurchaseItems(companyUuid: string, raw: unknown): ComputedLine[] | Failed {
   if (!Array.isArray(raw)) return { error: purchaseMessages.invalidItems };
   if (raw.length === 0) return { error: purchaseMessages.noItems };
   const lines: ComputedLine[] = [];
@@ -197,7 +197,7 @@ function storedComputedLines(purchase: JsonRecord): ComputedLine[] {
   }));
 }
 
-export function lineBody(line: ComputedLine): JsonRecord {
+function lineBody(line: ComputedLine): JsonRecord {
   return { uuid: line.uuid, item_uuid: line.item_uuid, quantity: line.quantity, cost: formatCents(line.cost), tax_percentage: formatCents(line.taxHundredths) };
 }
 
@@ -393,7 +393,7 @@ export function applyPurchase(companyUuid: string, action: ChangeAction, uuid: s
 }
 
 /** Each line's net unit cost after the purchase discount becomes its item's cost; the last line of an item wins. */
-export function setConfirmedCosts(companyUuid: string, purchase: JsonRecord): void {
+function setConfirmedCosts(companyUuid: string, purchase: JsonRecord): void {
   for (const line of linesOf(purchase)) {
     const quantity = quantityOf(line.quantity);
     if (typeof line.item_uuid !== 'string' || quantity <= 0) continue;

@@ -1,5 +1,4 @@
 // The answer shapes every host operation and back-end call shares.
-import { isRecord } from './values.ts';
 
 export interface BilingualText {
   en: string;
@@ -12,12 +11,18 @@ export interface StandardAnswer<D extends Record<string, unknown> = Record<strin
   data: D;
 }
 
+/** The data of an answer that names nothing on success. */
+export type NoData = Record<string, never>;
+
 export function text(en: string, ar: string): BilingualText {
   return { en, ar };
 }
 
-export function success<D extends Record<string, unknown>>(data?: D): StandardAnswer<D> {
-  return { success: true, errors: [], data: (data ?? {}) as D };
+/** A success; without data it names nothing. */
+export function success(): StandardAnswer<NoData>;
+export function success<D extends Record<string, unknown>>(data: D): StandardAnswer<D>;
+export function success(data: Record<string, unknown> = {}): StandardAnswer<Record<string, unknown>> {
+  return { success: true, errors: [], data };
 }
 
 /** A refusal: `success` false, one message, empty data. */
@@ -28,16 +33,6 @@ export function refusal(message: BilingualText): StandardAnswer<any> {
 /** A refusal with the messages another answer gave (empty data, whatever that answer's shape). */
 export function refusedWith(errors: BilingualText[]): StandardAnswer<any> {
   return { success: false, errors, data: {} };
-}
-
-export function isStandardAnswer(value: unknown): value is StandardAnswer {
-  return (
-    isRecord(value) &&
-    typeof value.success === 'boolean' &&
-    Array.isArray(value.errors) &&
-    value.errors.every((e) => !!e && typeof e === 'object' && typeof (e as any).en === 'string' && typeof (e as any).ar === 'string') &&
-    isRecord(value.data)
-  );
 }
 
 /** The messages of a refusal, or `fallback` when it came with none (so it still shows as refused). */

@@ -71,7 +71,7 @@ export function validDate(text: unknown): boolean {
   return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === text;
 }
 
-export const DEFAULT_COMPANY_TIME_ZONE = 'Asia/Riyadh';
+const DEFAULT_COMPANY_TIME_ZONE = 'Asia/Riyadh';
 
 const dayFormatters = new Map<string, Intl.DateTimeFormat | null>();
 

@@ -22,7 +22,7 @@ export const COMPANY_TEXT_FIELDS = [
   'short_address',
 ] as const;
 
-export type CompanyTextField = (typeof COMPANY_TEXT_FIELDS)[number];
+type CompanyTextField = (typeof COMPANY_TEXT_FIELDS)[number];
 
 /** The fields the form sends exactly as they stand; the currency goes only once one is chosen. */
 export type CompanyFormTextField = Exclude<CompanyTextField, 'currency_uuid'>;

@@ -4,25 +4,34 @@
 // Stored settings and records are read as they come: a field of another type counts as missing
 // or malformed, never as a fault.
 import { text, type BilingualText } from './answers.ts';
-import type { EInvoicingPhase, ZatcaInvoiceTypeCode } from './invoice.ts';
+import type { EInvoicingPhase, ZatcaInvoiceTypeCode } from './invoiceRecords.ts';
 import { textToCents } from './money.ts';
 import { isRecord, textOf } from './values.ts';
+import {
+  additionalStreetText, buildingPatternText, citizenExemptionError, companyCustomerText, companyNameLimitText,
+  crPatternText, currencyCodeError, customerAdditionalStreetError, customerCrError, customerIqamaIdError,
+  customerNationalIdError, customerPassportIdError, customerPostalCodeError, customerVatNumberError,
+  exemptionReasonTooLongError, missingExemptionError, postalCodePatternText, standardCustomerDataError,
+  standardNeedsCustomerError, vatPatternText,
+} from './eInvoicingTexts.ts';
+
+export * from './eInvoicingTexts.ts';
 
 // --- the authority's numbers ---------------------------------------------------------------------
 
-export const VAT_NUMBER_PATTERN = /^3[0-9]{13}3$/;
-export const COMMERCIAL_REGISTRATION_PATTERN = /^[0-9]{10}$/;
-export const BUILDING_NUMBER_PATTERN = /^[0-9]{4}$/;
-export const POSTAL_CODE_PATTERN = /^[0-9]{5}$/;
-export const NATIONAL_ID_PATTERN = /^1[0-9]{9}$/;
-export const IQAMA_ID_PATTERN = /^2[0-9]{9}$/;
-export const PASSPORT_ID_PATTERN = /^[A-Za-z0-9]+$/;
+const VAT_NUMBER_PATTERN = /^3[0-9]{13}3$/;
+const COMMERCIAL_REGISTRATION_PATTERN = /^[0-9]{10}$/;
+const BUILDING_NUMBER_PATTERN = /^[0-9]{4}$/;
+const POSTAL_CODE_PATTERN = /^[0-9]{5}$/;
+const NATIONAL_ID_PATTERN = /^1[0-9]{9}$/;
+const IQAMA_ID_PATTERN = /^2[0-9]{9}$/;
+const PASSPORT_ID_PATTERN = /^[A-Za-z0-9]+$/;
 /** ISO 4217: three capital letters. */
-export const CURRENCY_CODE_PATTERN = /^[A-Z]{3}$/;
+const CURRENCY_CODE_PATTERN = /^[A-Z]{3}$/;
 
 /** Counted in UTF-16 code units, as the authority's schema counts characters. */
-export const ADDITIONAL_STREET_NAME_MAX_LENGTH = 127;
-export const EXEMPTION_REASON_MAX_LENGTH = 127;
+const ADDITIONAL_STREET_NAME_MAX_LENGTH = 127;
+const EXEMPTION_REASON_MAX_LENGTH = 127;
 
 /** A QR record's length is one byte, so its value takes at most 255 bytes. */
 export const QR_VALUE_MAX_BYTES = 255;
@@ -30,7 +39,7 @@ export const QR_VALUE_MAX_BYTES = 255;
 const utf8 = new TextEncoder();
 
 /** The value's length in UTF-8 bytes: an Arabic letter takes two. */
-export function utf8ByteLength(value: unknown): number {
+function utf8ByteLength(value: unknown): number {
   return utf8.encode(textOf(value)).length;
 }
 
@@ -55,8 +64,8 @@ export function fitsQrRecord(value: unknown): boolean {
 // 700 base64 characters carry 700 / 4 × 3 = 525 bytes; the name's record header takes 2 more,
 // which leaves the name 525 − 384 − 2 = 139 bytes (the record itself would allow 255).
 
-export const PHASE_2_QR_MAX_CHARACTERS = 700;
-export const QR_RECORD_HEADER_BYTES = 2;
+const PHASE_2_QR_MAX_CHARACTERS = 700;
+const QR_RECORD_HEADER_BYTES = 2;
 
 /** The largest value of each phase-2 record after the seller's name, by tag. */
 export const PHASE_2_QR_LARGEST_VALUE_BYTES: Readonly<Record<2 | 3 | 4 | 5 | 6 | 7 | 8 | 9, number>> = {
@@ -129,11 +138,6 @@ export interface EInvoicingCustomer {
   postal_code?: unknown;
 }
 
-/** The exemption data of a zero-tax item. */
-export interface EInvoicingItem {
-  e_invoicing_item: { tax_code: string; exemption_code: string; exemption_reason: string };
-}
-
 /** What the rules read of a catalog item. */
 export interface EInvoicingCatalogItem {
   uuid?: unknown;
@@ -158,7 +162,7 @@ export interface IntegrationState {
 }
 
 /** What the state rules read of an attempt: newest first in the invoice's block. */
-export interface AttemptState {
+interface AttemptState {
   success?: unknown;
   answered?: unknown;
   type?: unknown;
@@ -166,7 +170,7 @@ export interface AttemptState {
 }
 
 /** What the rules read of an invoice line. */
-export interface EInvoiceLine {
+interface EInvoiceLine {
   uuid: string;
   item_uuid: string | null;
   name: string;
@@ -225,72 +229,6 @@ const BUYER_FIELDS = [
   'building_number',
   'postal_code',
 ] as const satisfies readonly (keyof EInvoicingCustomer & keyof typeof FIELD_NAMES)[];
-
-export const vatPatternText = text('Tax registration number of 15 digits that start and end with 3', 'رقم ضريبي من 15 رقمًا يبدأ وينتهي بالرقم 3');
-export const crPatternText = text('Commercial registration number of 10 digits', 'سجل تجاري من 10 أرقام');
-export const buildingPatternText = text('Building number of 4 digits', 'رقم مبنى من 4 أرقام');
-export const postalCodePatternText = text('Postal code of 5 digits', 'رمز بريدي من 5 أرقام');
-export const additionalStreetText = text('Additional street name of at most 127 characters', 'اسم شارع إضافي لا يتجاوز 127 حرفًا');
-export const companyCustomerText = text('A company customer', 'عميل من نوع شركة');
-
-/** The company name rule of the phase; phase 1 allows the whole QR record, phase 2 less. */
-export function companyNameLimitText(maxBytes: number): BilingualText {
-  return text(
-    `A company name of at most ${maxBytes} bytes, so it fits in the ZATCA QR code`,
-    `اسم شركة لا يتجاوز ${maxBytes} بايت ليتسع له رمز الاستجابة السريعة للهيئة`,
-  );
-}
-
-export const customerVatNumberError = text(
-  'The customer tax registration number must be 15 digits that start and end with 3.',
-  'الرقم الضريبي للعميل يجب أن يكون 15 رقمًا يبدأ وينتهي بالرقم 3.',
-);
-export const customerCrError = text('The customer commercial registration number must be 10 digits.', 'السجل التجاري للعميل يجب أن يكون 10 أرقام.');
-export const customerNationalIdError = text('The customer national ID must be 10 digits that start with 1.', 'رقم الهوية الوطنية للعميل يجب أن يكون 10 أرقام يبدأ بالرقم 1.');
-export const customerIqamaIdError = text('The customer iqama ID must be 10 digits that start with 2.', 'رقم إقامة العميل يجب أن يكون 10 أرقام يبدأ بالرقم 2.');
-export const customerPassportIdError = text(
-  'The customer passport ID must have English letters and digits only.',
-  'رقم جواز سفر العميل يجب أن يحتوي على أحرف إنجليزية وأرقام فقط.',
-);
-export const customerPostalCodeError = text('The customer postal code must be 5 digits.', 'الرمز البريدي للعميل يجب أن يكون 5 أرقام.');
-export const customerAdditionalStreetError = text(
-  'The customer additional street name must be at most 127 characters for ZATCA.',
-  'اسم الشارع الإضافي للعميل يجب ألا يتجاوز 127 حرفًا لهيئة الزكاة والضريبة والجمارك.',
-);
-
-export const currencyCodeError = text(
-  'Set the 3-letter ISO 4217 code of the company currency, like SAR, before issuing ZATCA invoices.',
-  'اضبط رمز عملة الشركة المكوّن من 3 أحرف حسب ISO 4217، مثل SAR، قبل إصدار فواتير الهيئة.',
-);
-export const standardNeedsCustomerError = text('A standard e-invoice requires a customer.', 'الفاتورة الضريبية تتطلب عميلًا.');
-
-export function standardCustomerDataError(problems: readonly BilingualText[]): BilingualText {
-  return text(
-    `The customer is missing data the standard e-invoice needs: ${problems.map((problem) => problem.en).join(', ')}.`,
-    `بيانات العميل الناقصة المطلوبة للفاتورة الضريبية: ${problems.map((problem) => problem.ar).join('، ')}.`,
-  );
-}
-
-export function missingExemptionError(name: string): BilingualText {
-  return text(
-    `The item "${name}" has no tax and is missing its ZATCA exemption details.`,
-    `الصنف "${name}" بدون ضريبة وتنقصه بيانات الإعفاء لهيئة الزكاة والضريبة والجمارك.`,
-  );
-}
-
-export function exemptionReasonTooLongError(name: string): BilingualText {
-  return text(
-    `The ZATCA exemption reason text of the item "${name}" must be at most 127 characters. Edit it on the website.`,
-    `نص سبب الإعفاء للصنف "${name}" يجب ألا يتجاوز 127 حرفًا لهيئة الزكاة والضريبة والجمارك. عدّله في الموقع.`,
-  );
-}
-
-export function citizenExemptionError(name: string): BilingualText {
-  return text(
-    `The item "${name}" is private healthcare or education for citizens, so ZATCA needs the customer to be an individual with a national ID of 10 digits that starts with 1.`,
-    `الصنف "${name}" من الخدمات الصحية أو التعليمية الخاصة للمواطنين، لذلك تتطلب هيئة الزكاة والضريبة والجمارك أن يكون العميل فردًا له رقم هوية وطنية من 10 أرقام يبدأ بالرقم 1.`,
-  );
-}
 
 // --- reading values ------------------------------------------------------------------------------
 
@@ -437,7 +375,7 @@ export function exchangeRateMissing(settings: unknown, company: EInvoicingCompan
   return missing((settings as Record<string, unknown>).e_invoicing_currency);
 }
 
-export type InvoiceKind = 'standard' | 'simplified';
+type InvoiceKind = 'standard' | 'simplified';
 
 /** Whether the customer chosen keeps a phase-2 standard invoice from being issued. */
 export function standardInvoiceNeedsCompanyCustomer(
@@ -452,10 +390,10 @@ export function standardInvoiceNeedsCompanyCustomer(
 
 // --- this device's integration -------------------------------------------------------------------
 
-export type IntegrationStatus = 'not-integrated' | 'expired' | 'expiring' | null;
+type IntegrationStatus = 'not-integrated' | 'expired' | 'expiring' | null;
 
 /** Days left at which an integration counts as expiring. */
-export const EXPIRING_DAYS = 30;
+const EXPIRING_DAYS = 30;
 
 /** On phase 2, the first integration of the settings' environment that is not deleted. */
 export function currentIntegration<I extends IntegrationState>(settings: unknown, integrations: readonly I[]): I | null {
@@ -513,7 +451,7 @@ export function eInvoiceProblems(invoice: EInvoiceSubject, items: readonly EInvo
   return [];
 }
 
-export type EInvoiceStatus = 'sent' | 'not-signed' | 'rejected' | 'waiting' | null;
+type EInvoiceStatus = 'sent' | 'not-signed' | 'rejected' | 'waiting' | null;
 
 function attemptsOf(invoice: EInvoiceSubject): readonly AttemptState[] {
   const attempts = invoice.zatca?.e_invoicing_invoice_phase_2_attempts;

@@ -19,7 +19,7 @@ export type ReceiptSectionKind =
 
 export type ReceiptLayout = 'columns' | 'rows';
 
-export const RECEIPT_ADDRESS_PARTS = [
+const RECEIPT_ADDRESS_PARTS = [
   'country',
   'region',
   'city',

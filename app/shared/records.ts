@@ -1,36 +1,19 @@
 // Records that cross the page bridge. Pure types, shared by host and page: each record has its
-// one definition here or in the shared module of its area (invoice.ts), which this file passes on.
+// one definition here or in the shared module of its area (invoiceRecords.ts), which this file passes on.
 // Some are still loose (a record with its key fields named) and are tightened by the module that
 // owns them; keep the names, so the bridge contract and every screen follow along.
 import type { BilingualText, StandardAnswer } from './answers.ts';
-import type { CardPayment, Invoice } from './invoice.ts';
+import type { CardPayment, Invoice } from './invoiceRecords.ts';
+import type { Currency, SessionUser } from './sellerRecords.ts';
+import type { JsonRecord, JsonValue, UuidRecord } from './values.ts';
 
-/** Any value that survives JSON: what the bridge carries. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-/** A record of JSON fields whose shape the owning module gives. */
-export interface JsonRecord {
-  [key: string]: unknown;
-}
-/** A record with its uuid named. */
-export interface UuidRecord extends JsonRecord {
-  uuid: string;
-}
+export type { JsonRecord, JsonValue, UuidRecord } from './values.ts';
+export type { Currency, DeviceTerminal, SessionUser } from './sellerRecords.ts';
 
 export const CONNECTION_MODES = ['offline', 'online', 'hybrid'] as const;
 export type ConnectionMode = (typeof CONNECTION_MODES)[number];
 
 // --- application host -------------------------------------------------------------------------
-
-/** The signed-in user as the back end sends it; other fields are kept as received. */
-export interface SessionUser extends JsonRecord {
-  uuid: string;
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  phone_number?: string | null;
-  image?: string | null;
-  email_verified?: boolean;
-}
 
 export type PermissionMap = Record<string, string[]>;
 
@@ -38,15 +21,6 @@ export interface PermissionSection {
   key: string;
   name: BilingualText;
   codes: { code: string; name: BilingualText }[];
-}
-
-/** A currency as the back end sends it. */
-export interface Currency {
-  uuid: string;
-  /** Such as "SAR". */
-  code: string;
-  name: BilingualText;
-  symbol: string;
 }
 
 /** The back end's company record, kept as received; the download reads its uuid, name and image. */
@@ -65,14 +39,6 @@ export interface CompanyListing {
   discount: JsonRecord | null;
   zatca: JsonRecord | null;
   synced_at: string | null;
-}
-
-/** This device's registration with the back end for one company, as the terminal read sends it. */
-export interface DeviceTerminal extends UuidRecord {
-  /** The first part of every invoice number of this device for the company. */
-  number: number;
-  /** The highest sequence the back end holds for this terminal. */
-  last_sequence?: number;
 }
 
 export interface InvoiceListEntry {
@@ -158,7 +124,7 @@ export interface SaleCustomerInput extends JsonRecord {}
 
 // --- sales ---------------------------------------------------------------------------------------
 
-export type { CardPayment, Invoice, InvoiceBuild } from './invoice.ts';
+export type { CardPayment, Invoice, InvoiceBuild } from './invoiceRecords.ts';
 
 /** A card terminal known to this device (not to a company). */
 export interface PaymentTerminal extends JsonRecord {
@@ -310,7 +276,6 @@ export interface GatewayAnswer {
 
 // --- printing ------------------------------------------------------------------------------------
 
-export type { PrinterRecord, ReceiptAddressPart, ReceiptField, ReceiptSection } from './printers.ts';
 export interface InstalledPrinter {
   name: string;
   display_name: string;

@@ -36,7 +36,7 @@ export const downloadRight = (list: string): RightPair => ['terminals', `compani
  * The lists a download cannot do without: refused, the company's data is not loaded at all (the
  * others are read as empty when refused).
  */
-export const DOWNLOAD_RIGHTS: readonly RightPair[] = ['items', 'categories', 'units', 'options'].map(downloadRight);
+const DOWNLOAD_RIGHTS: readonly RightPair[] = ['items', 'categories', 'units', 'options'].map(downloadRight);
 
 /**
  * Everything selling at the point of sale needs: the point of sale itself, the company's data on

@@ -1,5 +1,15 @@
 // Narrowing of values whose shape nobody vouches for: what JSON, the page or the back end hands over.
-import type { JsonRecord } from './records.ts';
+
+/** Any value that survives JSON: what the bridge carries. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+/** A record of JSON fields whose shape the owning module gives. */
+export interface JsonRecord {
+  [key: string]: unknown;
+}
+/** A record with its uuid named. */
+export interface UuidRecord extends JsonRecord {
+  uuid: string;
+}
 
 /** A plain object: not null and not an array. */
 export function isRecord(value: unknown): value is JsonRecord {

@@ -1,12 +1,13 @@
 // Stock on the device: adjustments and counts, recorded for the back end and applied to the local
 // quantities at once, with the page's two guarded writes. The counts list is a local read and
 // the ledger an online view, both served elsewhere.
-import { asText, catalogAllows, guarded, permissionText, type Rule } from '../permissions.ts';
+import { catalogAllows, guarded, permissionText, type Rule } from '../permissions.ts';
 import type { StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Item, StockCount } from '../shared/records.ts';
 import type { RequestUploadRun } from '../uploads.ts';
 import { saveStockAdjustment, saveStockCount } from './stock.ts';
+import { textOf } from '../shared/values.ts';
 
 export { saveStockAdjustment, saveStockCount };
 export { adjustItems } from './stock.ts';
@@ -22,7 +23,7 @@ const COUNT = rule('companies-stock-counts-create', 'companies-terminals-stock-c
 
 export function stockHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
   return {
-    'stock.adjust': guarded(ADJUST, (company, adjustment) => saveStockAdjustment(asText(company), adjustment) as StandardAnswer<{ item: Item }>, requestUploadRun),
-    'stock.storeCount': guarded(COUNT, (company, count) => saveStockCount(asText(company), count) as StandardAnswer<{ stock_count: StockCount }>, requestUploadRun),
+    'stock.adjust': guarded(ADJUST, (company, adjustment) => saveStockAdjustment(textOf(company), adjustment) as StandardAnswer<{ item: Item }>, requestUploadRun),
+    'stock.storeCount': guarded(COUNT, (company, count) => saveStockCount(textOf(company), count) as StandardAnswer<{ stock_count: StockCount }>, requestUploadRun),
   } satisfies HandlersOf<'stock.adjust' | 'stock.storeCount'>;
 }

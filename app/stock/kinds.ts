@@ -28,7 +28,7 @@ function countName(change: OutboxChange): string {
 
 const undoStock = (change: OutboxChange) => adjustItems(change.company_uuid, changeStock(change), -1);
 
-export const stockKinds: Readonly<Record<typeof ADJUSTMENT | typeof COUNT, EntityDefinition>> = {
+const stockKinds: Readonly<Record<typeof ADJUSTMENT | typeof COUNT, EntityDefinition>> = {
   stock_adjustment: {
     order: 2,
     page: 'stock',

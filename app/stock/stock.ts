@@ -8,7 +8,6 @@ import { database, parseStored } from '../database.ts';
 import {
   cachedStatement,
   companyDay,
-  failure,
   hasTerminal,
   inTransaction,
   invalidIdentifierError,
@@ -21,19 +20,19 @@ import {
   type StockChange,
 } from '../outbox/index.ts';
 import { signedInUser } from '../session.ts';
-import { success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { readInteger } from '../shared/cents.ts';
 import type { Item, JsonRecord, SessionUser, StockCount, StockCountLine } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 
-export const ITEM_QUANTITY_MIN = -2147483648;
+const ITEM_QUANTITY_MIN = -2147483648;
 export const ITEM_QUANTITY_MAX = 2147483647;
-export const STOCK_MOVEMENT_NOTE_MAX_LENGTH = 255;
-export const STOCK_COUNT_NOTE_MAX_LENGTH = 255;
+const STOCK_MOVEMENT_NOTE_MAX_LENGTH = 255;
+const STOCK_COUNT_NOTE_MAX_LENGTH = 255;
 
 export const ADJUSTMENT = 'stock_adjustment';
 export const COUNT = 'stock_count';
-export const STOCK_COUNTS_TABLE = 'stock_counts';
+const STOCK_COUNTS_TABLE = 'stock_counts';
 
 export const stockMessages = {
   itemNotFound: text('Item not found.', 'الصنف غير موجود.'),
@@ -67,7 +66,7 @@ function storedRecord(sql: string, ...keys: string[]): JsonRecord | null {
 
 const storedItem = (companyUuid: string, uuid: string) => storedRecord('SELECT data FROM items WHERE uuid = ? AND company_uuid = ?', uuid, companyUuid);
 
-export const storedCount = (companyUuid: string, uuid: string) =>
+const storedCount = (companyUuid: string, uuid: string) =>
   storedRecord(`SELECT data FROM ${STOCK_COUNTS_TABLE} WHERE uuid = ? AND company_uuid = ?`, uuid, companyUuid) as StockCount | null;
 
 export function writeCount(companyUuid: string, count: StockCount): void {
@@ -121,20 +120,20 @@ const inRange = (value: number) => value >= ITEM_QUANTITY_MIN && value <= ITEM_Q
 // Adjustments
 
 export function saveStockAdjustment(companyUuid: string, input: unknown): StandardAnswer {
-  if (!hasTerminal(companyUuid)) return failure(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid) || waiting(ADJUSTMENT, input.uuid)) return failure(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid) || waiting(ADJUSTMENT, input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const itemUuid = readString(input.item_uuid);
   const item = itemUuid.success && itemUuid.data !== '' ? storedItem(companyUuid, itemUuid.data) : null;
-  if (!item) return failure(stockMessages.itemNotFound);
-  if (item.unlimited === true) return failure(stockMessages.unlimited);
+  if (!item) return refusal(stockMessages.itemNotFound);
+  if (item.unlimited === true) return refusal(stockMessages.unlimited);
   const change = readInteger(input.quantity_change, ITEM_QUANTITY_MIN, ITEM_QUANTITY_MAX);
-  if (!change.success || change.data === null || change.data === 0) return failure(invalidNumberError(labels.quantityChange));
+  if (!change.success || change.data === null || change.data === 0) return refusal(invalidNumberError(labels.quantityChange));
   const note = readString(input.note);
-  if (!note.success) return failure(stockMessages.noteText);
-  if (note.data === '') return failure(stockMessages.reasonRequired);
-  if (note.data.length > STOCK_MOVEMENT_NOTE_MAX_LENGTH) return failure(tooLongError(labels.reason, STOCK_MOVEMENT_NOTE_MAX_LENGTH));
-  if (!inRange(quantityOf(item) + change.data)) return failure(stockMessages.outOfRange(nameOf(item)));
+  if (!note.success) return refusal(stockMessages.noteText);
+  if (note.data === '') return refusal(stockMessages.reasonRequired);
+  if (note.data.length > STOCK_MOVEMENT_NOTE_MAX_LENGTH) return refusal(tooLongError(labels.reason, STOCK_MOVEMENT_NOTE_MAX_LENGTH));
+  if (!inRange(quantityOf(item) + change.data)) return refusal(stockMessages.outOfRange(nameOf(item)));
 
   const stock: StockChange[] = [{ item_uuid: itemUuid.data, quantity_change: change.data }];
   const body = { item_uuid: itemUuid.data, quantity_change: change.data, note: note.data, moved_at: nowText(), stock };
@@ -179,15 +178,15 @@ function readCountedLines(companyUuid: string, raw: unknown): RecordedLine[] | {
 }
 
 export function saveStockCount(companyUuid: string, input: unknown): StandardAnswer {
-  if (!hasTerminal(companyUuid)) return failure(noTerminalError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid) || storedCount(companyUuid, input.uuid) || waiting(COUNT, input.uuid)) {
-    return failure(invalidIdentifierError);
+    return refusal(invalidIdentifierError);
   }
   const uuid = input.uuid;
   const note = readNote(input.note, labels.note, STOCK_COUNT_NOTE_MAX_LENGTH);
-  if (typeof note !== 'string') return failure(note.error);
+  if (typeof note !== 'string') return refusal(note.error);
   const lines = readCountedLines(companyUuid, input.items);
-  if ('error' in lines) return failure(lines.error);
+  if ('error' in lines) return refusal(lines.error);
 
   const body = {
     note,

@@ -1,10 +1,11 @@
 // Suppliers on the device, created, changed and deleted without a connection.
-import { asText, changeRights, changeRule, guarded } from '../permissions.ts';
+import { changeRights, changeRule, guarded } from '../permissions.ts';
 import type { StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Supplier } from '../shared/records.ts';
 import type { RequestUploadRun } from '../uploads.ts';
 import { deleteSupplier, saveSupplier } from './suppliers.ts';
+import { textOf } from '../shared/values.ts';
 
 export { deleteSupplier, saveSupplier };
 export { registerSupplierKind } from './suppliers.ts';
@@ -17,8 +18,8 @@ export function supplierHandlers({ requestUploadRun }: { requestUploadRun: Reque
   const change = <A extends unknown[], R>(verb: 'create' | 'update' | 'delete', run: (...args: A) => R) =>
     guarded(changeRule(SUPPLIERS, verb), run, requestUploadRun);
   return {
-    'suppliers.store': change('create', (company, input) => withSupplier(saveSupplier(asText(company), input, 'create'))),
-    'suppliers.update': change('update', (company, input) => withSupplier(saveSupplier(asText(company), input, 'update'))),
-    'suppliers.delete': change('delete', (company, uuid) => deleteSupplier(asText(company), asText(uuid))),
+    'suppliers.store': change('create', (company, input) => withSupplier(saveSupplier(textOf(company), input, 'create'))),
+    'suppliers.update': change('update', (company, input) => withSupplier(saveSupplier(textOf(company), input, 'update'))),
+    'suppliers.delete': change('delete', (company, uuid) => deleteSupplier(textOf(company), textOf(uuid))),
   } satisfies HandlersOf<'suppliers.store' | 'suppliers.update' | 'suppliers.delete'>;
 }

@@ -9,7 +9,6 @@ import {
   countryRow,
   EMAIL_PATTERN,
   emailInvalidError,
-  failure,
   hasTerminal,
   inTransaction,
   invalidIdentifierError,
@@ -27,18 +26,18 @@ import {
   countryNotFoundError,
   type ChangeAction,
 } from '../outbox/index.ts';
-import { success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, text, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 
-export const SUPPLIER_NAME_MAX_LENGTH = 255;
-export const SUPPLIER_EMAIL_MAX_LENGTH = 254;
-export const SUPPLIER_PHONE_NUMBER_MAX_LENGTH = 20;
+const SUPPLIER_NAME_MAX_LENGTH = 255;
+const SUPPLIER_EMAIL_MAX_LENGTH = 254;
+const SUPPLIER_PHONE_NUMBER_MAX_LENGTH = 20;
 
 const TABLE = 'suppliers';
 const ENTITY = 'supplier';
 
-export const supplierMessages = {
+const supplierMessages = {
   nameRequired: text('Supplier name is required.', 'اسم المورد مطلوب.'),
   notFound: text('Supplier not found.', 'المورد غير موجود.'),
   hasPurchases: text(
@@ -82,7 +81,7 @@ const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && i
 const nowText = () => serverNow().toISOString();
 
 /** The supplier body: every field on a create, only those given on an update. */
-export function readSupplierBody(input: JsonRecord, creating: boolean): { body: JsonRecord } | { error: BilingualText } {
+function readSupplierBody(input: JsonRecord, creating: boolean): { body: JsonRecord } | { error: BilingualText } {
   const reads = (key: string) => creating || given(input, key);
   const body: JsonRecord = {};
   const textFields = (fields: readonly TextField[]): BilingualText | null => {
@@ -130,7 +129,7 @@ export function readSupplierBody(input: JsonRecord, creating: boolean): { body: 
 
 const BODY_KEYS = ['name', 'email', 'phone_number', ...REGISTRATION_FIELDS.map((entry) => entry.key), ...ADDRESS_FIELDS.map((entry) => entry.key), 'active'];
 
-export function supplierWithBody(supplier: JsonRecord, body: JsonRecord): JsonRecord {
+function supplierWithBody(supplier: JsonRecord, body: JsonRecord): JsonRecord {
   const record: JsonRecord = { ...supplier, updated_at: nowText() };
   for (const key of BODY_KEYS) if (given(body, key)) record[key] = body[key];
   if (given(body, 'country_uuid')) {
@@ -146,7 +145,7 @@ function newSupplier(uuid: string, now: string): JsonRecord {
   return { ...record, active: true, created_at: now, updated_at: now };
 }
 
-export function applySupplier(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
+function applySupplier(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
   if (action === 'delete') {
     database.prepare('DELETE FROM suppliers WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
     return;
@@ -165,15 +164,15 @@ export function supplierHasPurchases(companyUuid: string, supplierUuid: string):
 }
 
 export function saveSupplier(companyUuid: string, input: unknown, action: 'create' | 'update'): StandardAnswer {
-  if (!hasTerminal(companyUuid)) return failure(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid)) return failure(invalidIdentifierError);
+  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const creating = action === 'create';
-  if (creating && uuidTaken(ENTITY, TABLE, uuid)) return failure(invalidIdentifierError);
+  if (creating && uuidTaken(ENTITY, TABLE, uuid)) return refusal(invalidIdentifierError);
   const stored = creating ? null : readRow(TABLE, companyUuid, uuid);
-  if (!creating && !stored) return failure(supplierMessages.notFound);
+  if (!creating && !stored) return refusal(supplierMessages.notFound);
   const read = readSupplierBody(input, creating);
-  if ('error' in read) return failure(read.error);
+  if ('error' in read) return refusal(read.error);
   if (stored && Object.keys(read.body).length === 0) return success({ supplier: stored });
   return inTransaction(() => {
     recordChange(companyUuid, ENTITY, uuid, '', action, read.body, '');
@@ -182,9 +181,9 @@ export function saveSupplier(companyUuid: string, input: unknown, action: 'creat
   });
 }
 
-export function deleteSupplier(companyUuid: string, supplierUuid: string): StandardAnswer {
-  if (!readRow(TABLE, companyUuid, supplierUuid)) return failure(supplierMessages.notFound);
-  if (supplierHasPurchases(companyUuid, supplierUuid)) return failure(supplierMessages.hasPurchases);
+export function deleteSupplier(companyUuid: string, supplierUuid: string): StandardAnswer<NoData> {
+  if (!readRow(TABLE, companyUuid, supplierUuid)) return refusal(supplierMessages.notFound);
+  if (supplierHasPurchases(companyUuid, supplierUuid)) return refusal(supplierMessages.hasPurchases);
   return inTransaction(() => {
     recordChange(companyUuid, ENTITY, supplierUuid, '', 'delete', {}, '');
     applySupplier(companyUuid, 'delete', supplierUuid, {});

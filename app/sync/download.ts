@@ -23,13 +23,13 @@ import { ask, companyNotDownloadedError, dataOf, failureOf, forbidden, isBilingu
 import { companyTerminal, readFormerTerminals } from './terminal.ts';
 
 export const COMPANY_STEPS = 10;
-export const RETURNED_QUANTITIES_CHUNK_SIZE = 100;
-export const CHANGED_AFTER_OVERLAP_MILLISECONDS = 300_000;
-export const ONLINE_STORE_REREADS = 3;
+const RETURNED_QUANTITIES_CHUNK_SIZE = 100;
+const CHANGED_AFTER_OVERLAP_MILLISECONDS = 300_000;
+const ONLINE_STORE_REREADS = 3;
 // The employees module keeps the catalogue; the download only stores it.
 export { PERMISSION_SECTIONS_SETTING } from '../employees/index.ts';
-export const POINT_OF_SALE_SECTION = 'point-of-sale';
-export const POINT_OF_SALE_READ = 'companies-point-of-sale-read';
+const POINT_OF_SALE_SECTION = 'point-of-sale';
+const POINT_OF_SALE_READ = 'companies-point-of-sale-read';
 
 export const syncFailedError = text(
   'The data could not be loaded from the server. Please try again.',
@@ -44,7 +44,7 @@ export interface DownloadProgress {
 }
 
 /** A failure (a non-empty list of messages) or a success (the image paths the download named). */
-export type CompanyDownloadAnswer = BilingualText[] | string[];
+type CompanyDownloadAnswer = BilingualText[] | string[];
 
 /** Whether a download's answer is a failure: non-empty, and its first entry a message. */
 export function isDownloadFailure(answer: CompanyDownloadAnswer): answer is BilingualText[] {
@@ -163,7 +163,7 @@ const changes = (path: string, table: string, entity: string, rowsKey: string, u
 });
 
 /** The thirteen lists, in the order they are asked. */
-export const COMPANY_LISTS: readonly (WholeList | ChangedList)[] = [
+const COMPANY_LISTS: readonly (WholeList | ChangedList)[] = [
   whole('items/get-all/?all=1', 'items', 'items', false),
   whole('categories/get-all/', 'categories', 'categories', false),
   whole('units/get-all/', 'units', 'units', false),
@@ -206,7 +206,7 @@ function storedText(record: JsonRecord): string {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Serialises the records ahead of the write, yielding to the event loop between stretches. */
-export async function prepareTexts(lists: readonly (readonly JsonRecord[])[]): Promise<void> {
+async function prepareTexts(lists: readonly (readonly JsonRecord[])[]): Promise<void> {
   let since = 0;
   for (const records of lists) {
     for (const record of records) {
@@ -291,7 +291,7 @@ function parsed(textValue: string, table: string, uuid: string): JsonRecord | nu
 }
 
 /** What this device's unsent sales and returns and its queued changes still owe each item. */
-export function pendingStockOf(companyUuid: string): PendingStock {
+function pendingStockOf(companyUuid: string): PendingStock {
   const stock: PendingStock = new Map();
   const invoices = cachedStatement('SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 ORDER BY rowid').all(companyUuid) as {
     uuid: string;
@@ -338,7 +338,7 @@ interface StoredRow {
 }
 
 /** What was written ahead of the stretch, for the stretch to finish. */
-export interface WrittenAhead {
+interface WrittenAhead {
   records: Map<string, JsonRecord>;
   /** The stock owed when the item texts were made (items only). */
   owed: PendingStock;
@@ -545,7 +545,7 @@ function storeMark(companyUuid: string, collection: string, changedAt: string): 
   }
 }
 
-export function replaceChangedRows(table: string, entity: string, collection: string, companyUuid: string, answer: Changes): void {
+function replaceChangedRows(table: string, entity: string, collection: string, companyUuid: string, answer: Changes): void {
   immediateTransaction(() => {
     const waiting = new Set((cachedStatement(WAITING_CREATES).all(entity) as { entity_uuid: string }[]).map((row) => row.entity_uuid));
     const stored = cachedStatement(`SELECT uuid FROM ${table} WHERE company_uuid = ?`).all(companyUuid) as { uuid: string }[];
@@ -561,7 +561,7 @@ export function replaceChangedRows(table: string, entity: string, collection: st
   });
 }
 
-export function removeChangedRows(table: string, entity: string, collection: string, companyUuid: string): void {
+function removeChangedRows(table: string, entity: string, collection: string, companyUuid: string): void {
   immediateTransaction(() => {
     cachedStatement(`DELETE FROM ${table} WHERE company_uuid = ? AND uuid NOT IN (${WAITING_CREATES})`).run(companyUuid, entity);
     cachedStatement('DELETE FROM sync_marks WHERE company_uuid = ? AND collection = ?').run(companyUuid, collection);
@@ -569,7 +569,7 @@ export function removeChangedRows(table: string, entity: string, collection: str
 }
 
 /** Expenses keep a copy of their category: renamed categories are copied again, deleted ones dropped. */
-export function refreshExpenseCategories(companyUuid: string): void {
+function refreshExpenseCategories(companyUuid: string): void {
   const categories = new Map<string, JsonRecord>();
   for (const row of cachedStatement('SELECT uuid, data FROM expense_categories WHERE company_uuid = ?').all(companyUuid) as { uuid: string; data: string }[]) {
     const category = parsed(row.data, 'expense_categories', row.uuid);
@@ -590,7 +590,7 @@ export function refreshExpenseCategories(companyUuid: string): void {
 }
 
 /** The stored texts of the company's rows that waiting changes of the kind will be laid over again. */
-export function rowsWithWaitingChanges(table: 'expenses', entity: string, companyUuid: string): Map<string, string> {
+function rowsWithWaitingChanges(table: 'expenses', entity: string, companyUuid: string): Map<string, string> {
   const rows = cachedStatement(
     `SELECT uuid, data FROM ${table} WHERE company_uuid = ? AND uuid IN (SELECT entity_uuid FROM outbox WHERE entity = ? AND company_uuid = ?)`,
   ).all(companyUuid, entity, companyUuid) as { uuid: string; data: string }[];
@@ -602,7 +602,7 @@ export function rowsWithWaitingChanges(table: 'expenses', entity: string, compan
  * gets its earlier text back: an open form starts afresh on a new time, which would drop what
  * the user is typing at every background sync.
  */
-export function keepUnchangedTimes(table: 'expenses', before: Map<string, string>): void {
+function keepUnchangedTimes(table: 'expenses', before: Map<string, string>): void {
   const read = cachedStatement(`SELECT data FROM ${table} WHERE uuid = ?`);
   const restore = cachedStatement(`UPDATE ${table} SET data = ? WHERE uuid = ?`);
   const content = (record: unknown) => (isRecord(record) ? JSON.stringify({ ...record, updated_at: null }) : null);
@@ -614,7 +614,7 @@ export function keepUnchangedTimes(table: 'expenses', before: Map<string, string
   }
 }
 
-export function replaceCountryRows(records: readonly JsonRecord[]): void {
+function replaceCountryRows(records: readonly JsonRecord[]): void {
   immediateTransaction(() => {
     cachedStatement('DELETE FROM countries').run();
     const insert = cachedStatement('INSERT OR REPLACE INTO countries (uuid, data) VALUES (?, ?)');
@@ -669,7 +669,7 @@ function pendingReturnsOf(companyUuid: string): Map<string, number> {
  * connection's change count moves with every write of the host, its own included, so a chunk
  * written by the refresh itself is the only change it lets pass.
  */
-export class PendingReturns {
+class PendingReturns {
   private returns: Map<string, number> | null = null;
   private changesSeen = -1;
   constructor(private readonly companyUuid: string) {}
@@ -691,7 +691,7 @@ function totalChanges(): number {
 }
 
 /** The sale lines' returned quantities and amounts as the back end counts them, plus unsent returns. */
-export function applyReturnedQuantities(companyUuid: string, answered: readonly unknown[], pending = new PendingReturns(companyUuid)): void {
+function applyReturnedQuantities(companyUuid: string, answered: readonly unknown[], pending = new PendingReturns(companyUuid)): void {
   immediateTransaction(() => {
     const pendingReturns = pending.current();
     const read = cachedStatement('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?');
@@ -724,7 +724,7 @@ export function applyReturnedQuantities(companyUuid: string, answered: readonly 
 }
 
 /** Where a company's refresh stopped at a failed chunk: the record position of the last sale refreshed. */
-export function returnedQuantitiesSetting(companyUuid: string): string {
+function returnedQuantitiesSetting(companyUuid: string): string {
   return `returned_quantities_after:${companyUuid}`;
 }
 

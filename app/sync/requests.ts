@@ -6,7 +6,7 @@ import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 
-export const FORBIDDEN_STATUS = 403;
+const FORBIDDEN_STATUS = 403;
 export const NOT_FOUND_STATUS = 404;
 
 /** For a failed answer that says nothing itself: the company still counts as failed. */

@@ -33,12 +33,12 @@ import { heldInvoiceCount, heldInvoicesNotice } from './terminal.ts';
 export { lockWork, unlockWork };
 export { emailVerificationError, serverUnreachableError, syncFailedError };
 
-export const alreadyRunningError = text('The data is already being loaded.', 'جارٍ تحميل البيانات بالفعل.');
+const alreadyRunningError = text('The data is already being loaded.', 'جارٍ تحميل البيانات بالفعل.');
 
-export type SendProgress = (progress: SyncProgress) => void;
+type SendProgress = (progress: SyncProgress) => void;
 
 /** `notices` only when some company holds invoices the back end cannot take. */
-export type SyncAnswer = StandardAnswer<{ failures: SyncFailure[]; notices?: SyncFailure[] }>;
+type SyncAnswer = StandardAnswer<{ failures: SyncFailure[]; notices?: SyncFailure[] }>;
 
 let syncing = false;
 
@@ -50,14 +50,14 @@ export function syncRunning(): boolean {
 // ---------------------------------------------------------------------------------------------
 // Progress
 
-export interface ProgressCounter extends DownloadProgress {
+interface ProgressCounter extends DownloadProgress {
   done: number;
   total: number;
   companyName: string;
   send(): void;
 }
 
-export function createProgress(total: number, sendProgress: SendProgress): ProgressCounter {
+function createProgress(total: number, sendProgress: SendProgress): ProgressCounter {
   const counter: ProgressCounter = {
     done: 1,
     total,
@@ -85,12 +85,12 @@ export function createProgress(total: number, sendProgress: SendProgress): Progr
 // ---------------------------------------------------------------------------------------------
 // The companies of a run
 
-export interface ListedEntry {
+interface ListedEntry {
   company: Json;
   owned: boolean;
 }
 
-export interface SyncedCompanies {
+interface SyncedCompanies {
   failures: SyncFailure[];
   /** What the user must know of a company, downloaded or not. */
   notices: SyncFailure[];
@@ -100,7 +100,7 @@ export interface SyncedCompanies {
 
 const nameOf = (company: Json): string => (typeof company.name === 'string' ? company.name : '');
 
-export async function syncListed(listed: readonly ListedEntry[], sendProgress: SendProgress): Promise<SyncedCompanies> {
+async function syncListed(listed: readonly ListedEntry[], sendProgress: SendProgress): Promise<SyncedCompanies> {
   const progress = createProgress(1 + COMPANY_STEPS * listed.length, sendProgress);
   progress.send();
   clearUnreachable();
@@ -157,7 +157,7 @@ const IMAGES_PER_TURN = 200;
  * The image phase, after the lock is released: the percentage falls back and climbs to 100 again.
  * Node's fetch keeps its connections alive, so the few downloads under way reuse theirs.
  */
-export async function downloadSyncedImages(synced: SyncedCompanies): Promise<void> {
+async function downloadSyncedImages(synced: SyncedCompanies): Promise<void> {
   const { progress, images } = synced;
   progress.total += images.length;
   progress.companyName = '';

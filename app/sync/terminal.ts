@@ -16,7 +16,7 @@ import { isRecord } from '../shared/values.ts';
 import { ask, dataOf, NOT_FOUND_STATUS, segment } from './requests.ts';
 
 /** A row of `terminals`, which only the download writes. */
-export interface TerminalRow {
+interface TerminalRow {
   company_uuid: string;
   uuid: string;
   number: number;

@@ -2,7 +2,7 @@
 // recorded as card payments before any invoice exists, and the page's operations on them. Each
 // operation that moves money tests its right first; the terminal is never asked without it.
 import { RETURN_RIGHT, returnRightError, SALE_RIGHT, saleRightError } from '../invoices/index.ts';
-import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
+import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { refusal, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { RequestUploadRun } from '../uploads.ts';
@@ -10,11 +10,12 @@ import { findTerminals, lastAnswer, pay, refund, refundSale, testTerminal } from
 import { listCharges } from './payments.ts';
 import { deleteTerminal, listTerminals, saveTerminal } from './records.ts';
 import { refundRightError } from './texts.ts';
+import { textOf } from '../shared/values.ts';
 
 export { configureTerminals, isPaying, type TerminalTimings } from './operations.ts';
 export { listCharges } from './payments.ts';
 
-export const CARD_REFUND_RIGHT: readonly PermissionPair[] = [
+const CARD_REFUND_RIGHT: readonly PermissionPair[] = [
   POINT_OF_SALE_PAIR,
   ['invoices', 'companies-invoices-returns-create'],
   ['terminals', 'companies-terminals-card-payments-store'],
@@ -34,7 +35,7 @@ export function terminalHandlers({ requestUploadRun }: { requestUploadRun: Reque
     uploadOnSuccess: boolean,
     run: () => Promise<A>,
   ): Promise<A> {
-    if (right && !companyAllows(asText(companyUuid), right)) return refusal(refusalText) as A;
+    if (right && !companyAllows(textOf(companyUuid), right)) return refusal(refusalText) as A;
     const answer = await run();
     if (answer.data.card_payment && (uploadOnSuccess || !answer.success)) requestUploadRun();
     return answer;

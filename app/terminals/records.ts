@@ -5,7 +5,7 @@
 // terminal last reported of itself, and the last answer it gave this device.
 import { serverNow } from '../clock.ts';
 import { database } from '../database.ts';
-import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, success, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { PaymentTerminal, TerminalAnswer } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import { terminalInvalidError, terminalNotDeletedError, terminalNotSavedError } from './texts.ts';
@@ -78,7 +78,7 @@ export function saveTerminal(terminal: unknown): StandardAnswer<{ payment_termin
   }
 }
 
-export function deleteTerminal(uuid: unknown): StandardAnswer {
+export function deleteTerminal(uuid: unknown): StandardAnswer<NoData> {
   try {
     database.prepare('DELETE FROM payment_terminals WHERE uuid = ?').run(textOf(uuid));
     return success();

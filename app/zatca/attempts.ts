@@ -4,7 +4,7 @@
 // transaction, and the unique (integration, counter) key backs them up for any other connection.
 import { database, immediateTransaction } from '../database.ts';
 import { serverClock } from '../clock.ts';
-import { asText, companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
+import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { InvoiceZatca, ZatcaInvoiceStub } from '../shared/invoice.ts';
 import type { EInvoiceAttempt, Invoice, JsonRecord } from '../shared/records.ts';
@@ -52,14 +52,14 @@ export const sendingNotAllowedError = text(
 export type { EInvoiceAttempt } from '../shared/records.ts';
 
 /** The attempt as screens, receipts and uploads see it. */
-export interface ShownAttempt extends EInvoiceAttempt {
+interface ShownAttempt extends EInvoiceAttempt {
   e_invoicing_integration_valid: boolean;
   errors: BilingualText[];
   warnings: BilingualText[];
 }
 
 /** What the page hands to `zatca.storeAttempt`. */
-export interface AttemptInput {
+interface AttemptInput {
   uuid: string;
   e_invoicing_integration_uuid: string;
   type: string;
@@ -169,18 +169,18 @@ export function attemptData(row: AttemptRow, now: number = serverClock().millise
 export function invoiceAttempts(invoiceUuid: unknown): ShownAttempt[] {
   const found = database
     .prepare(`${ATTEMPT_WITH_INTEGRATION} WHERE attempt.invoice_uuid = ? ORDER BY attempt.rowid DESC`)
-    .all(asText(invoiceUuid)) as AttemptRow[];
+    .all(textOf(invoiceUuid)) as AttemptRow[];
   const now = serverClock().milliseconds;
   return found.map((row) => attemptData(row, now));
 }
 
 export function invoiceHasAttempts(invoiceUuid: unknown): boolean {
-  return !!database.prepare('SELECT 1 FROM zatca_attempts WHERE invoice_uuid = ? LIMIT 1').get(asText(invoiceUuid));
+  return !!database.prepare('SELECT 1 FROM zatca_attempts WHERE invoice_uuid = ? LIMIT 1').get(textOf(invoiceUuid));
 }
 
 /** True when the authority accepted one of the invoice's attempts. */
 export function invoiceCleared(invoiceUuid: unknown): boolean {
-  return !!database.prepare('SELECT 1 FROM zatca_attempts WHERE invoice_uuid = ? AND success = 1 LIMIT 1').get(asText(invoiceUuid));
+  return !!database.prepare('SELECT 1 FROM zatca_attempts WHERE invoice_uuid = ? AND success = 1 LIMIT 1').get(textOf(invoiceUuid));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -210,7 +210,7 @@ function readInvoice(invoiceUuid: string, companyUuid?: string): Invoice | null 
  * a non-phase-2 invoice is answered unchanged and nothing is written; null when it is not stored.
  */
 export function refreshInvoiceZatca(invoiceUuid: unknown): Invoice | null {
-  const uuid = asText(invoiceUuid);
+  const uuid = textOf(invoiceUuid);
   const invoice = readInvoice(uuid);
   if (!invoice) return null;
   const stub = phase2Stub(invoice);
@@ -261,7 +261,7 @@ export function zatcaSigningAllowed(companyUuid: unknown): boolean {
 export function storedInvoiceType(companyUuid: unknown, invoiceUuid: unknown): { type: unknown } | null {
   const row = database
     .prepare("SELECT json_extract(data, '$.type') AS type FROM invoices WHERE uuid = ? AND company_uuid = ?")
-    .get(asText(invoiceUuid), asText(companyUuid)) as { type: unknown } | undefined;
+    .get(textOf(invoiceUuid), textOf(companyUuid)) as { type: unknown } | undefined;
   return row ? { type: row.type } : null;
 }
 
@@ -302,8 +302,8 @@ const insertAttempt = `INSERT INTO zatca_attempts
   VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
 export function storeAttempt(companyUuid: unknown, invoiceUuid: unknown, attempt: unknown): StoredAttemptAnswer {
-  const company = asText(companyUuid);
-  const uuid = asText(invoiceUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(invoiceUuid);
   const invoice = readInvoice(uuid, company);
   if (!invoice) return refusal(invoiceNotFoundError);
   const stub = phase2Stub(invoice);

@@ -7,10 +7,9 @@
 import { request, temporaryFailure } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { database, immediateTransaction } from '../database.ts';
-import { asText } from '../permissions.ts';
 import { type BilingualText, refusal, refusedWith, type StandardAnswer, success, text } from '../shared/answers.ts';
 import type { GatewayAnswer, Invoice, JsonRecord } from '../shared/records.ts';
-import { isRecord } from '../shared/values.ts';
+import { isRecord, textOf } from '../shared/values.ts';
 import { unreachableError } from '../common.ts';
 import {
   alreadySentError,
@@ -48,10 +47,10 @@ export function zatcaHost(): string {
   return gatewayHost;
 }
 
-export type ZatcaLinks = { standard_invoices: string; simplified_invoices: string };
+type ZatcaLinks = { standard_invoices: string; simplified_invoices: string };
 
 /** The gateway's clearance and reporting links of an environment, or undefined for an unknown one. */
-export function zatcaLinks(environment: string): ZatcaLinks | undefined {
+function zatcaLinks(environment: string): ZatcaLinks | undefined {
   if (!(ZATCA_ENVIRONMENTS as readonly string[]).includes(environment)) return undefined;
   return {
     standard_invoices: `${gatewayHost}e-invoicing/${environment}/invoices/clearance/single`,
@@ -59,25 +58,25 @@ export function zatcaLinks(environment: string): ZatcaLinks | undefined {
   };
 }
 
-export const ZATCA_REPORTING_TIMEOUT_MILLISECONDS = 10_000;
-export const ZATCA_CLEARANCE_TIMEOUT_MILLISECONDS = 20_000;
-export const ZATCA_ONBOARDING_TIMEOUT_MILLISECONDS = 60_000;
+const ZATCA_REPORTING_TIMEOUT_MILLISECONDS = 10_000;
+const ZATCA_CLEARANCE_TIMEOUT_MILLISECONDS = 20_000;
+const ZATCA_ONBOARDING_TIMEOUT_MILLISECONDS = 60_000;
 
 /** From here up the gateway's answer settles nothing. */
-export const ZATCA_SERVER_ERROR_STATUS = 500;
+const ZATCA_SERVER_ERROR_STATUS = 500;
 /** The gateway already holds the invoice. */
-export const ZATCA_DUPLICATE_STATUS = 409;
+const ZATCA_DUPLICATE_STATUS = 409;
 
 /**
  * Answers about the call rather than the invoice (a time-out, too many requests): the authority
  * never judged the document, so it goes again with the same signature.
  */
-export const ZATCA_UNJUDGED_STATUSES: ReadonlySet<number> = new Set([408, 429]);
+const ZATCA_UNJUDGED_STATUSES: ReadonlySet<number> = new Set([408, 429]);
 /**
  * The gateway refused the integration's credentials (a revoked or unknown certificate): the
  * document was not judged either, but sending it again with the same credentials cannot help.
  */
-export const ZATCA_CREDENTIALS_REFUSED_STATUSES: ReadonlySet<number> = new Set([401, 403]);
+const ZATCA_CREDENTIALS_REFUSED_STATUSES: ReadonlySet<number> = new Set([401, 403]);
 
 const TEXT_LIMIT = 500;
 
@@ -85,20 +84,20 @@ const TEXT_LIMIT = 500;
 // Messages
 
 export const unreachableZatcaError = text('Could not reach ZATCA.', 'تعذر الاتصال بهيئة الزكاة والضريبة والجمارك.');
-export const unreadableZatcaError = text(
+const unreadableZatcaError = text(
   'The response returned by ZATCA could not be read.',
   'تعذر قراءة الرد الوارد من هيئة الزكاة والضريبة والجمارك.',
 );
-export const rejectedZatcaError = text('ZATCA rejected the invoice.', 'رفضت هيئة الزكاة والضريبة والجمارك الفاتورة.');
-export const unreadableClearedError = text(
+const rejectedZatcaError = text('ZATCA rejected the invoice.', 'رفضت هيئة الزكاة والضريبة والجمارك الفاتورة.');
+const unreadableClearedError = text(
   'The cleared invoice returned by ZATCA could not be read.',
   'تعذر قراءة الفاتورة المعتمدة الواردة من هيئة الزكاة والضريبة والجمارك.',
 );
-export const notZatcaLinkError = text(
+const notZatcaLinkError = text(
   'Only ZATCA can be reached this way.',
   'لا يمكن الوصول بهذه الطريقة إلا إلى هيئة الزكاة والضريبة والجمارك.',
 );
-export const notOnServerError = text(
+const notOnServerError = text(
   'This invoice has not reached the website yet. Send it first, then update and send it.',
   'لم تصل هذه الفاتورة إلى الموقع بعد. أرسلها أولًا ثم حدّثها وأرسلها.',
 );
@@ -232,7 +231,7 @@ function decodeBase64Utf8(value: string): string | null {
 // Sending attempts
 
 /** "refused": the gateway refused the integration's credentials; the attempt still waits. */
-export type SendOutcome = 'skipped' | 'unreachable' | 'answered' | 'unanswered' | 'refused';
+type SendOutcome = 'skipped' | 'unreachable' | 'answered' | 'unanswered' | 'refused';
 
 interface Settled {
   answered: boolean;
@@ -243,7 +242,7 @@ interface Settled {
 }
 
 /** What an answer means for the attempt (the status 0 case is handled before). */
-export function settleAnswer(status: number, body: unknown, answerText: string, signedXml: string): Settled {
+function settleAnswer(status: number, body: unknown, answerText: string, signedXml: string): Settled {
   if (ZATCA_CREDENTIALS_REFUSED_STATUSES.has(status)) {
     // Mostly without a body; any messages the gateway gave follow the refusal.
     const given = isRecord(body) && Array.isArray(body.errors) ? body.errors : [];
@@ -277,7 +276,7 @@ function attemptRowOf(uuid: string): AttemptRow | null {
 }
 
 /** Sends one attempt now and stores the outcome. */
-export async function sendAttemptRowNow(row: AttemptRow): Promise<SendOutcome> {
+async function sendAttemptRowNow(row: AttemptRow): Promise<SendOutcome> {
   const integration = integrationRow(row.integration_uuid);
   if (!integration || integration.deleted === 1 || integrationExpired(integration)) return 'skipped';
   const links = zatcaLinks(integration.environment);
@@ -386,8 +385,8 @@ export type SendInvoiceAnswer = StandardAnswer<{ invoice: Invoice; kept: boolean
 
 /** Sends the invoice's newest attempt when the authority has not answered it. */
 export async function sendInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<SendInvoiceAnswer> {
-  const company = asText(companyUuid);
-  const uuid = asText(invoiceUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(invoiceUuid);
   const newest = database
     .prepare('SELECT * FROM zatca_attempts WHERE invoice_uuid = ? AND company_uuid = ? ORDER BY rowid DESC LIMIT 1')
     .get(uuid, company) as AttemptRow | undefined;
@@ -402,8 +401,8 @@ export async function sendInvoice(companyUuid: unknown, invoiceUuid: unknown): P
 }
 
 export async function updateInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
-  const company = asText(companyUuid);
-  const uuid = asText(invoiceUuid);
+  const company = textOf(companyUuid);
+  const uuid = textOf(invoiceUuid);
   const row = database
     .prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ? AND company_uuid = ?')
     .get(uuid, company) as { terminal_uuid: string; data: string; uploaded: number } | undefined;

@@ -4,7 +4,7 @@
 import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { authenticationRequired, emailVerified, signedIn } from '../session.ts';
 import type { RequestUploadRun } from '../uploads.ts';
-import { refusal, text, type StandardAnswer } from '../shared/answers.ts';
+import { refusal, text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import { emailVerificationError } from '../common.ts';
 import {
@@ -17,10 +17,12 @@ import {
   zatcaSigningAllowed,
   type StoredAttemptAnswer,
 } from './attempts.ts';
-import { deleteIntegration, listIntegrations, saveIntegration, signingData } from './integrations.ts';
+import { deleteIntegration } from './deleteIntegration.ts';
+import { listIntegrations, saveIntegration, signingData } from './integrations.ts';
 import { connectionMode } from '../connection.ts';
 
 export * from './integrations.ts';
+export * from './deleteIntegration.ts';
 export * from './attempts.ts';
 export * from './gateway.ts';
 export * from './upload.ts';
@@ -69,7 +71,7 @@ export function zatcaSaveIntegration(companyUuid: string, integration: unknown, 
   return uploadAfter(saveIntegration(companyUuid, integration), requestUploadRun);
 }
 
-export function zatcaDeleteIntegration(companyUuid: string, integrationUuid: string, requestUploadRun: RequestUploadRun): StandardAnswer {
+export function zatcaDeleteIntegration(companyUuid: string, integrationUuid: string, requestUploadRun: RequestUploadRun): StandardAnswer<NoData> {
   if (!companyAllows(companyUuid, DELETE_PAIRS)) return refusal(deleteIntegrationNotAllowedError);
   return uploadAfter(deleteIntegration(companyUuid, integrationUuid), requestUploadRun);
 }

@@ -1,16 +1,15 @@
 // This device's registrations with the tax authority (integrations): at most one live one per
 // company, device terminal and environment, its private key and secrets sealed at rest, and the
 // signing data the page needs for the next invoice of the integration's hash chain.
-// An integration is never removed: deleting marks it, and the mark is uploaded to the back end.
+// An integration is never removed: deleting marks it (deleteIntegration.ts), and the mark is
+// uploaded to the back end.
 import { database, immediateTransaction } from '../database.ts';
 import { serverClock } from '../clock.ts';
-import { asText } from '../permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { ZATCA_ENVIRONMENTS, type DeviceIntegration, type IntegrationListItem, type JsonRecord, type SigningData } from '../shared/records.ts';
-import { isRecord } from '../shared/values.ts';
+import { isRecord, textOf } from '../shared/values.ts';
 import { noTerminalError } from '../common.ts';
 import { openBytes, sealBytes, sealSecretFields } from './secrets.ts';
-import { refreshInvoiceZatca } from './attempts.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -99,12 +98,12 @@ export interface IntegrationRow {
   upload_errors: string;
 }
 
-export interface CompanyTerminal {
+interface CompanyTerminal {
   uuid: string;
   number: number;
 }
 
-export interface LastAttempt {
+interface LastAttempt {
   invoice_counter: number;
   invoice_hash: string;
 }
@@ -126,7 +125,7 @@ export function readText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function nowMilliseconds(): number {
+export function nowMilliseconds(): number {
   return serverClock().milliseconds;
 }
 
@@ -135,8 +134,8 @@ function isoNow(): string {
 }
 
 /** The company's `CompanyZatcaSettings`, null when the row is missing or holds none. */
-export function companyZatca(companyUuid: unknown): JsonRecord | null {
-  const row = database.prepare('SELECT zatca FROM companies WHERE uuid = ?').get(asText(companyUuid)) as
+function companyZatca(companyUuid: unknown): JsonRecord | null {
+  const row = database.prepare('SELECT zatca FROM companies WHERE uuid = ?').get(textOf(companyUuid)) as
     | { zatca: string | null }
     | undefined;
   if (!row) return null;
@@ -145,7 +144,7 @@ export function companyZatca(companyUuid: unknown): JsonRecord | null {
 }
 
 /** The company's environment while its e-invoicing is active on phase 2, else null. */
-export function companyPhase2Environment(companyUuid: unknown): string | null {
+function companyPhase2Environment(companyUuid: unknown): string | null {
   const settings = companyZatca(companyUuid);
   const eInvoicing = settings?.e_invoicing;
   if (!isRecord(eInvoicing)) return null;
@@ -154,7 +153,7 @@ export function companyPhase2Environment(companyUuid: unknown): string | null {
 }
 
 export function companyTerminal(companyUuid: unknown): CompanyTerminal | null {
-  const row = database.prepare('SELECT uuid, number FROM terminals WHERE company_uuid = ?').get(asText(companyUuid)) as
+  const row = database.prepare('SELECT uuid, number FROM terminals WHERE company_uuid = ?').get(textOf(companyUuid)) as
     | CompanyTerminal
     | undefined;
   return row ? { uuid: row.uuid, number: Number(row.number) } : null;
@@ -172,7 +171,7 @@ export function currentIntegrationRow(companyUuid: unknown): IntegrationRow | nu
        WHERE company_uuid = ? AND terminal_uuid = ? AND environment = ? AND deleted = 0
        ORDER BY rowid LIMIT 1`,
     )
-    .get(asText(companyUuid), terminal.uuid, environment) as IntegrationRow | undefined;
+    .get(textOf(companyUuid), terminal.uuid, environment) as IntegrationRow | undefined;
   return row ?? null;
 }
 
@@ -183,12 +182,12 @@ export function integrationExpired(record: { expires_at?: unknown }, now: number
   return expiresAt <= now;
 }
 
-export function lastAttemptOf(integrationUuid: unknown): LastAttempt | null {
+function lastAttemptOf(integrationUuid: unknown): LastAttempt | null {
   const row = database
     .prepare(
       'SELECT invoice_counter, invoice_hash FROM zatca_attempts WHERE integration_uuid = ? ORDER BY invoice_counter DESC LIMIT 1',
     )
-    .get(asText(integrationUuid)) as LastAttempt | undefined;
+    .get(textOf(integrationUuid)) as LastAttempt | undefined;
   return row ? { invoice_counter: Number(row.invoice_counter), invoice_hash: row.invoice_hash } : null;
 }
 
@@ -203,7 +202,7 @@ export function unansweredAttemptsOf(integrationUuid: unknown): number {
            WHERE other.invoice_uuid = attempt.invoice_uuid AND other.success = 1
          )`,
     )
-    .get(asText(integrationUuid)) as { n: number };
+    .get(textOf(integrationUuid)) as { n: number };
   return Number(row.n);
 }
 
@@ -215,7 +214,7 @@ export function nextChainPosition(integrationUuid: unknown): { invoice_counter: 
     : { invoice_counter: 1, invoice_pih: ZATCA_FIRST_INVOICE_PIH };
 }
 
-function storedRecord(row: Pick<IntegrationRow, 'data'>): JsonRecord {
+export function storedRecord(row: Pick<IntegrationRow, 'data'>): JsonRecord {
   const parsed = parseJson(row.data);
   return isRecord(parsed) ? parsed : {};
 }
@@ -230,13 +229,13 @@ export function credentialsRefused(row: Pick<IntegrationRow, 'data'>): boolean {
  * (it judged a document). Only a change is written; the upload state stays, the mark is not uploaded.
  */
 export function markCredentials(integrationUuid: unknown, refused: boolean): void {
-  const row = database.prepare('SELECT data FROM zatca_integrations WHERE uuid = ? AND deleted = 0').get(asText(integrationUuid)) as
+  const row = database.prepare('SELECT data FROM zatca_integrations WHERE uuid = ? AND deleted = 0').get(textOf(integrationUuid)) as
     | Pick<IntegrationRow, 'data'>
     | undefined;
   if (!row || credentialsRefused(row) === refused) return;
   const { [CREDENTIALS_REFUSED_FIELD]: _dropped, ...record } = storedRecord(row);
   const data = refused ? { ...record, [CREDENTIALS_REFUSED_FIELD]: isoNow() } : record;
-  database.prepare('UPDATE zatca_integrations SET data = ? WHERE uuid = ?').run(JSON.stringify(data), asText(integrationUuid));
+  database.prepare('UPDATE zatca_integrations SET data = ? WHERE uuid = ?').run(JSON.stringify(data), textOf(integrationUuid));
 }
 
 function uploadErrors(value: string): BilingualText[] {
@@ -245,7 +244,7 @@ function uploadErrors(value: string): BilingualText[] {
 }
 
 /** An integration as the page sees it: no key and none of the secrets. */
-export function integrationListData(row: IntegrationRow, now: number = nowMilliseconds()): IntegrationListItem {
+function integrationListData(row: IntegrationRow, now: number = nowMilliseconds()): IntegrationListItem {
   const data = storedRecord(row);
   const refused = credentialsRefused(row);
   const expiresAt = Date.parse(row.expires_at);
@@ -275,7 +274,7 @@ export function integrationListData(row: IntegrationRow, now: number = nowMillis
 }
 
 export function integrationRow(integrationUuid: unknown): IntegrationRow | null {
-  const row = database.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(asText(integrationUuid)) as
+  const row = database.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(textOf(integrationUuid)) as
     | IntegrationRow
     | undefined;
   return row ?? null;
@@ -294,7 +293,7 @@ export function listIntegrations(companyUuid: unknown): IntegrationListItem[] {
   if (!terminal) return [];
   const found = database
     .prepare('SELECT * FROM zatca_integrations WHERE company_uuid = ? AND terminal_uuid = ? AND deleted = 0 ORDER BY rowid')
-    .all(asText(companyUuid), terminal.uuid) as IntegrationRow[];
+    .all(textOf(companyUuid), terminal.uuid) as IntegrationRow[];
   const now = nowMilliseconds();
   return found.map((row) => integrationListData(row, now));
 }
@@ -359,7 +358,7 @@ export function saveIntegration(
   companyUuid: unknown,
   integration: unknown,
 ): StandardAnswer<{ e_invoicing_integration: IntegrationListItem }> {
-  const company = asText(companyUuid);
+  const company = textOf(companyUuid);
   const terminal = companyTerminal(company);
   if (!terminal) return refusal(noTerminalError);
   if (!validIntegration(integration)) return refusal(invalidIntegrationError);
@@ -396,33 +395,4 @@ export function saveIntegration(
   if (!stored) return refusal(alreadyIntegratedError);
   const row = integrationRow(integration.uuid)!;
   return success({ e_invoicing_integration: integrationListData(row) });
-}
-
-export function deleteIntegration(companyUuid: unknown, integrationUuid: unknown): StandardAnswer {
-  const company = asText(companyUuid);
-  const uuid = asText(integrationUuid);
-  const terminal = companyTerminal(company);
-  if (!terminal) return refusal(integrationNotFoundError);
-  return immediateTransaction(() => {
-    const row = database
-      .prepare('SELECT * FROM zatca_integrations WHERE uuid = ? AND company_uuid = ? AND terminal_uuid = ? AND deleted = 0')
-      .get(uuid, company, terminal.uuid) as IntegrationRow | undefined;
-    if (!row) return refusal(integrationNotFoundError);
-    const now = nowMilliseconds();
-    // Unanswered invoices would wait forever on credentials the authority refuses: they are
-    // signed again in the next integration's chain instead.
-    if (!integrationExpired(row, now) && !credentialsRefused(row) && unansweredAttemptsOf(uuid) > 0) {
-      return refusal(unansweredInvoicesError);
-    }
-    const data: JsonRecord = { ...storedRecord(row), deleted_at: new Date(now).toISOString() };
-    database
-      .prepare("UPDATE zatca_integrations SET deleted = 1, uploaded = 0, upload_errors = '[]', data = ? WHERE uuid = ?")
-      .run(JSON.stringify(data), uuid);
-    // The blocks of its invoices now show its attempts as no longer valid, so they are signed again.
-    const signed = database.prepare('SELECT DISTINCT invoice_uuid FROM zatca_attempts WHERE integration_uuid = ?').all(uuid) as {
-      invoice_uuid: string;
-    }[];
-    for (const { invoice_uuid: invoice } of signed) refreshInvoiceZatca(invoice);
-    return success();
-  });
 }

@@ -5,10 +5,10 @@
 import { storeFolder } from '../database.ts';
 import { replaceableSecrets, type Secrets } from '../platform/secrets.ts';
 
-export const SEALED_MARKER = 'dorvik-sealed:1:';
+const SEALED_MARKER = 'dorvik-sealed:1:';
 
 /** The fields of a `DeviceIntegration` that carry secrets. */
-export const SECRET_FIELDS = [
+const SECRET_FIELDS = [
   'otp',
   'initial_csid',
   'initial_csid_secret',
@@ -17,8 +17,6 @@ export const SECRET_FIELDS = [
   'final_csid_secret',
   'final_csid_authorization',
 ] as const;
-
-export type SecretField = (typeof SECRET_FIELDS)[number];
 
 /** The whole gateway answers: sealed as their JSON text, opened back into the value. */
 const JSON_FIELDS: ReadonlySet<string> = new Set(['initial_csid', 'final_csid']);
@@ -38,18 +36,18 @@ export function openBytes(sealed: Uint8Array): string {
   return integrationSecrets.current().decrypt(sealed);
 }
 
-export function isSealed(value: unknown): value is string {
+function isSealed(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(SEALED_MARKER);
 }
 
 /** A value sealed into its text form; texts are sealed as they are, anything else as its JSON text. */
-export function sealValue(value: unknown): string {
+function sealValue(value: unknown): string {
   const plain = typeof value === 'string' ? value : JSON.stringify(value);
   return SEALED_MARKER + sealBytes(plain).toString('base64');
 }
 
 /** The plain text of a sealed value; a value not in the sealed form is answered as it is. */
-export function openValue(value: unknown): unknown {
+function openValue(value: unknown): unknown {
   if (!isSealed(value)) return value;
   return openBytes(Buffer.from(value.slice(SEALED_MARKER.length), 'base64'));
 }

@@ -17,7 +17,7 @@ import { CREDENTIALS_REFUSED_FIELD, integrationPrivateKey, ZATCA_PHASE_2, type I
 import { openSecretFields } from './secrets.ts';
 
 /** A back-end answer with this status leaves the row waiting, without errors, for a later run. */
-export const CONFLICT_STATUS = 409;
+const CONFLICT_STATUS = 409;
 
 const UNAUTHENTICATED_STATUS = 401;
 
@@ -66,7 +66,7 @@ function noUsableAnswer(status: number): boolean {
 // Bodies
 
 /** Every field of the integration with its secrets opened, its key in clear and its deleted mark. */
-export function integrationUploadBody(row: IntegrationRow): JsonRecord {
+function integrationUploadBody(row: IntegrationRow): JsonRecord {
   const stored: unknown = JSON.parse(row.data);
   // The device's own note of refused credentials is no field of the integration.
   const { [CREDENTIALS_REFUSED_FIELD]: _note, ...fields } = openSecretFields(isRecord(stored) ? stored : {});
@@ -79,7 +79,7 @@ export function integrationUploadBody(row: IntegrationRow): JsonRecord {
   };
 }
 
-export function attemptUploadBody(row: Pick<AttemptRow, 'data' | 'success' | 'answered'>): JsonRecord {
+function attemptUploadBody(row: Pick<AttemptRow, 'data' | 'success' | 'answered'>): JsonRecord {
   const attempt = JSON.parse(row.data) as EInvoiceAttempt;
   return {
     uuid: attempt.uuid,

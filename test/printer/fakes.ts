@@ -96,7 +96,7 @@ export function fakeRenderer(options: { failures?: number; hangs?: boolean } = {
           const data = new Uint8Array(w * h * 4).fill(255);
           data.fill(0, 0, w * 4);
           for (let x = 0; x < w; x += 1) data[x * 4 + 3] = 255;
-          return { width: w, height: h, data };
+          return { width: w, height: h, bytes: data, pixels: () => ({ width: w, height: h, data }) };
         },
         async pdf() {
           return Buffer.from('%PDF-1.4');

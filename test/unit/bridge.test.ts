@@ -4,14 +4,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ts from 'typescript';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createBridge, type BridgeTransport } from '../../app/renderer/bridge/client.ts';
-import { checkHandlerTables, createDispatch, notBuiltOperations } from '../../app/bridge.ts';
+import { checkHandlerTables, createDispatch } from '../../app/bridge.ts';
 import { closeStoreForTests } from '../../app/database.ts';
 import { buildHost } from '../../app/host.ts';
-import { HOST_OPERATION_NAMES, OPERATION_NAMES, type HostHandlers } from '../../app/shared/contract/index.ts';
+import { HOST_OPERATION_NAMES, OPERATION_ARGUMENTS, OPERATION_NAMES, type HostHandlers } from '../../app/shared/contract/index.ts';
 import { receivedArguments } from '../../app/shared/bridgeProtocol.ts';
-import { notBuilt } from '../../app/unbuilt.ts';
 
 function recordingBridge() {
   const calls: { operation: string; args: unknown[]; absent: number[] }[] = [];
@@ -25,6 +25,29 @@ function recordingBridge() {
   };
   return { bridge: createBridge(transport, { backendUrl: 'http://backend.test' }), calls, send: (event: string, payload?: unknown) => send(event, payload) };
 }
+
+/** Each operation's parameter names as the contract's `Operations` interface declares them. */
+function declaredParameterNames(): Record<string, string[]> {
+  const file = join(import.meta.dirname, '..', '..', 'app', 'shared', 'contract', 'index.ts');
+  const program = ts.createProgram([file], { noEmit: true, allowImportingTsExtensions: true, module: ts.ModuleKind.NodeNext, moduleResolution: ts.ModuleResolutionKind.NodeNext, types: [] });
+  const checker = program.getTypeChecker();
+  const index = program.getSourceFile(file)!;
+  const operations = checker.getExportsOfModule(checker.getSymbolAtLocation(index)!).find((symbol) => symbol.name === 'Operations')!;
+  const names: Record<string, string[]> = {};
+  for (const member of checker.getDeclaredTypeOfSymbol(operations).getProperties()) {
+    const [signature] = checker.getTypeOfSymbol(member).getCallSignatures();
+    names[member.name] = signature.getParameters().map((parameter) => parameter.name);
+  }
+  return names;
+}
+
+describe('the contract', () => {
+  it('lists every operation with the argument names its interface declares, in their order', () => {
+    const declared = declaredParameterNames();
+    expect(Object.keys(declared).sort()).toEqual([...OPERATION_NAMES].sort());
+    expect(Object.fromEntries(OPERATION_NAMES.map((name) => [name, [...OPERATION_ARGUMENTS[name]]]))).toEqual(declared);
+  });
+});
 
 describe('the page side', () => {
   it('sends each call with the listed arguments only, left-out ones marked absent', async () => {
@@ -98,8 +121,8 @@ describe('the host side', () => {
 
   it('has one handler for each host operation and nothing else', () => {
     expect(Object.keys(handlers).sort()).toEqual([...HOST_OPERATION_NAMES].sort());
-    expect(OPERATION_NAMES).toHaveLength(164);
-    expect(HOST_OPERATION_NAMES).toHaveLength(158);
+    expect(OPERATION_NAMES).toHaveLength(169);
+    expect(HOST_OPERATION_NAMES).toHaveLength(163);
   });
 
   describe('the start-up check of the handler tables', () => {
@@ -119,19 +142,14 @@ describe('the host side', () => {
     });
   });
 
-  it('calls the handler of the operation with the arguments, and fails unknown operations and those whose module is missing', async () => {
+  it('calls the handler of the operation with the arguments, and fails unknown operations and those whose handler throws', async () => {
     const user = vi.fn(() => 'the user');
     expect(await createDispatch({ ...handlers, 'session.user': user as unknown as HostHandlers['session.user'] })('session.user', ['a', 2])).toBe('the user');
     expect(user).toHaveBeenCalledWith('a', 2);
     await expect(dispatch('session.everything', [])).rejects.toThrow(/Unknown operation/);
     await expect(dispatch('toString', [])).rejects.toThrow(/Unknown operation/);
-    // An operation whose module is missing fails as a call.
-    const withMissing = { ...handlers, 'printers.print': notBuilt('printers.print') } as HostHandlers;
-    expect(notBuiltOperations(withMissing)).toContain('printers.print');
-    await expect(createDispatch(withMissing)('printers.print', [{}])).rejects.toThrow(/not available/);
-  });
-
-  it('has every operation built', () => {
-    expect(notBuiltOperations(handlers)).toEqual([]);
+    // A fault thrown in a handler reaches the page as a failed call.
+    const faulty = { ...handlers, 'printers.print': () => { throw new Error('The printer module broke.'); } } as HostHandlers;
+    await expect(createDispatch(faulty)('printers.print', [{}])).rejects.toThrow(/printer module broke/);
   });
 });

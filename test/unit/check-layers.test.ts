@@ -59,7 +59,50 @@ describe('the layer check', () => {
         'app/api.ts': "import { token } from './session.ts';\nimport type { Token } from './session.ts';",
         'app/session.ts': "import { call } from './api.ts';\nexport { get } from './api.ts';",
       },
-      lines: ['cycle between areas: api, session', 'cycle between areas: clock, outbox, sync'],
+      lines: [
+        'cycle between areas: api, session',
+        'cycle between areas: clock, outbox, sync',
+        'cycle of files: app/api.ts, app/session.ts',
+        'cycle of files: app/clock.ts, app/outbox/index.ts, app/outbox/record.ts, app/sync/index.ts, app/sync/run.ts',
+      ],
+      status: 1,
+    },
+    {
+      // Files of one area or layer may not reach each other either, through type imports too;
+      // a file importing itself or a file outside app/ closes no cycle.
+      name: 'file-cycle',
+      files: {
+        ...clean,
+        'app/shared/values.ts': "import type { Row } from './records.ts';\nexport type Json = Row;",
+        'app/shared/records.ts': "import type { Text } from './answers.ts';\nexport interface Row { id: string }",
+        'app/shared/answers.ts': "import { isRow } from './values.ts';\nexport type Text = string;",
+        'app/zatca/attempts.ts': "import { row } from './integrations.ts';\nimport { self } from './attempts.ts';",
+        'app/zatca/integrations.ts': "export type Refresh = typeof import('./attempts.ts');\nimport { x } from '../../test/zatca/checks.ts';",
+        'app/zatca/index.ts': "export * from './attempts.ts';",
+      },
+      lines: [
+        'app/zatca/integrations.ts imports test/zatca/checks.ts: app code never imports test/',
+        'cycle of files: app/shared/answers.ts, app/shared/records.ts, app/shared/values.ts',
+        'cycle of files: app/zatca/attempts.ts, app/zatca/integrations.ts',
+      ],
+      status: 1,
+    },
+    {
+      // A file may hold 500 lines and a function 200 (its source span, wherever it is declared);
+      // tests may be longer.
+      name: 'lengths',
+      files: {
+        ...clean,
+        'app/shared/money.ts': `export function fits() {\n${'  1;\n'.repeat(198)}}\n${'\n'.repeat(299)}`,
+        'app/clock.ts': `const start = () => {\n${'  1;\n'.repeat(199)}};\nclass Clock {\n  tick() {\n${'  1;\n'.repeat(199)}  }\n}\n`,
+        'app/sync/run.ts': `export const x = 1;\n${'// line\n'.repeat(500)}`,
+        'app/sync/run.test.ts': `const x = () => {\n${'  1;\n'.repeat(600)}};\n`,
+      },
+      lines: [
+        'app/clock.ts function start has 201 lines: at most 200',
+        'app/clock.ts function tick has 201 lines: at most 200',
+        'app/sync/run.ts has 501 lines: at most 500',
+      ],
       status: 1,
     },
     {
@@ -84,6 +127,31 @@ describe('the layer check', () => {
         'app/renderer/kit/index.ts imports app/clock.ts: the page imports only app/renderer and app/shared',
         'app/shared/money.ts imports app/platform/folders.ts: shared code imports only app/shared',
         'app/shared/money.ts imports react: shared code uses only pure packages',
+        'cycle of files: app/clock.ts, app/renderer/kit/index.ts, app/renderer/main.tsx',
+        'cycle of files: app/outbox/index.ts, app/outbox/record.ts, app/platform/folders.ts',
+      ],
+      status: 1,
+    },
+    {
+      // Only the data modules and the bridge reach the host; window's own members stay free, and
+      // the areas are the contract's.
+      name: 'host-calls',
+      files: {
+        ...clean,
+        'app/shared/contract/index.ts': "export const AREAS = ['data', 'catalog'] as const;",
+        'app/renderer/kit/index.ts': "const width = window.innerWidth;\nwindow.addEventListener('resize', () => {});\nwindow.printers.list();",
+        'app/renderer/catalog/data.ts': 'export const items = (uuid: string) => window.catalog.items(uuid);',
+        'app/renderer/sales/data/checkout.ts': 'export const queue = () => window.data.queue();',
+        'app/renderer/bridge/install.ts': "window['catalog'] = {};",
+        'app/renderer/catalog/ItemsScreen.tsx': 'const answer = window.catalog.items(companyUuid);',
+        'app/renderer/catalog/ItemsScreen.test.tsx': 'window.catalog.items(companyUuid);',
+        'app/renderer/sales/Till.tsx': "const { data } = window;\nconst picked = window['catalog'];",
+        'app/renderer/sales/dataTable.tsx': 'window.data.items(companyUuid);',
+      },
+      lines: [
+        'app/renderer/catalog/ItemsScreen.tsx calls window.<area>: only a data module or app/renderer/bridge/ calls the host',
+        'app/renderer/sales/Till.tsx calls window.<area>: only a data module or app/renderer/bridge/ calls the host',
+        'app/renderer/sales/dataTable.tsx calls window.<area>: only a data module or app/renderer/bridge/ calls the host',
       ],
       status: 1,
     },

@@ -14,7 +14,6 @@ import { expenseHandlers } from '../../app/expenses/index.ts';
 import { purchaseHandlers } from '../../app/purchases/index.ts';
 import { stockHandlers } from '../../app/stock/index.ts';
 import { supplierHandlers } from '../../app/suppliers/index.ts';
-import { notBuilt } from '../../app/unbuilt.ts';
 import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
@@ -100,7 +99,6 @@ function refusalOf(en: string, ar: string): Answer {
   return { success: false, errors: [{ en, ar }], data: {} };
 }
 
-const notAvailable = (member: string) => `${member} is not available on this device yet.`;
 
 /** Lets the requested upload run (if any) start. */
 const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
@@ -477,11 +475,6 @@ describe('the upload run after a local change', () => {
     expect(await handlers['catalog.updateUnit'](COMPANY, { uuid: 'u9' })).toBe(notFound);
     await settle();
     expect([uploadRequests, uploadRuns]).toEqual([1, 1]);
-  });
-
-  it('reaches the page as a failed call while the serving module is missing', async () => {
-    grant(COMPANY, [], { owned: 1 });
-    expect(() => notBuilt('expenses.receipt')(COMPANY, 'e1')).toThrow(notAvailable('expenses.receipt'));
   });
 });
 

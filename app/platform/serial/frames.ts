@@ -1,15 +1,15 @@
 // The frames of the ECR link (PROTOCOL.md): STX, a two-byte length, the body, ETX and a CRC-16
 // over everything from the length to ETX. Pure: the link and the simulator both build on it.
 
-export const STX = 0x02;
+const STX = 0x02;
 export const ETX = 0x03;
 export const ACK = 0x06;
 export const NAK = 0x15;
 /** Between the fields of a body. */
-export const FS = 0x1c;
+const FS = 0x1c;
 
 /** The most a body may hold; anything longer is no frame of ours. */
-export const MAX_BODY = 2048;
+const MAX_BODY = 2048;
 
 export type Fields = Record<string, string>;
 
@@ -41,7 +41,7 @@ export function referenceText(reference: number): string {
   return String(((Math.max(1, Math.floor(reference)) - 1) % 999999) + 1).padStart(6, '0');
 }
 
-export function encodeBody(message: Message): Buffer {
+function encodeBody(message: Message): Buffer {
   if (!/^\d{6}$/.test(message.reference)) throw new Error(`The ECR reference ${message.reference} is not six digits.`);
   if (!/^[A-Z]{3}$/.test(message.type)) throw new Error(`The message type ${message.type} is not three letters.`);
   const parts = [message.reference + message.type, ...Object.entries(message.fields).map(([key, value]) => `${clean(key).replace(/=/g, '')}=${clean(value)}`)];
@@ -56,7 +56,7 @@ export function encodeFrame(message: Message): Buffer {
   return Buffer.concat([Buffer.from([STX]), checked, Buffer.from([crc >> 8, crc & 0xff])]);
 }
 
-export function decodeBody(body: Buffer): Message | null {
+function decodeBody(body: Buffer): Message | null {
   const [head, ...rest] = body.toString('utf8').split(String.fromCharCode(FS));
   const match = /^(\d{6})([A-Z]{3})$/.exec(head ?? '');
   if (!match) return null;

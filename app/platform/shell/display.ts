@@ -5,7 +5,7 @@ import { findChromium } from './chromium.ts';
 export const NO_WINDOW_COMMAND = 'npm start -- --no-window';
 
 /** Windows and macOS always have a display; elsewhere an X or a Wayland display must be named. */
-export function displayAvailable(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+function displayAvailable(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
   if (platform === 'win32' || platform === 'darwin') return true;
   return !!env.DISPLAY?.trim() || !!env.WAYLAND_DISPLAY?.trim();
 }

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, isAbsolute } from 'node:path';
 
-export type Launch = (command: string, args: string[]) => Promise<boolean>;
+type Launch = (command: string, args: string[]) => Promise<boolean>;
 
 const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 

@@ -3,21 +3,21 @@
 // two move apart by more than a threshold between two ticks has slept through that gap.
 // (On Windows the shell's power notice would call the same listener.)
 
-export interface PowerClocks {
+interface PowerClocks {
   /** Monotonic milliseconds (stops while the computer sleeps). */
   monotonic(): number;
   /** Wall-clock milliseconds. */
   wall(): number;
 }
 
-export interface PowerWatchOptions {
+interface PowerWatchOptions {
   periodMilliseconds?: number;
   thresholdMilliseconds?: number;
   clocks?: PowerClocks;
 }
 
-export const POWER_CHECK_MILLISECONDS = 5_000;
-export const POWER_JUMP_MILLISECONDS = 20_000;
+const POWER_CHECK_MILLISECONDS = 5_000;
+const POWER_JUMP_MILLISECONDS = 20_000;
 
 const systemClocks: PowerClocks = {
   monotonic: () => performance.now(),

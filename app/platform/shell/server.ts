@@ -116,7 +116,7 @@ function faultSummary(error: unknown): string {
 }
 
 /** What a call's arguments were, by kind and size only, never their contents. */
-export function argumentSummary(args: readonly unknown[]): string {
+function argumentSummary(args: readonly unknown[]): string {
   const shown = args.slice(0, SUMMARIZED_ARGUMENTS).map((value) => {
     if (value === undefined) return 'absent';
     if (value === null || typeof value === 'number' || typeof value === 'boolean') return String(value);

@@ -55,8 +55,8 @@ export interface MainWindow {
   readonly session: CDPSession;
 }
 
-export const WINDOW_WIDTH = 1280;
-export const WINDOW_HEIGHT = 800;
+const WINDOW_WIDTH = 1280;
+const WINDOW_HEIGHT = 800;
 // How long a window manager has to maximise the window before it takes the screen itself.
 const MAXIMISE_CHECKS = 20;
 const MAXIMISE_CHECK_MILLISECONDS = 100;
@@ -91,7 +91,7 @@ function chromiumTempFolder(asked: string): { folder: string; own: boolean } | n
 // window), and this one names nothing of the host.
 const START_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><title>Dorvik</title>')}`;
 
-export function chromiumArguments(options: Pick<MainWindowOptions, 'headless' | 'width' | 'height'>): string[] {
+function chromiumArguments(options: Pick<MainWindowOptions, 'headless' | 'width' | 'height'>): string[] {
   const args = [
     `--app=${START_PAGE}`,
     `--window-size=${options.width ?? WINDOW_WIDTH},${options.height ?? WINDOW_HEIGHT}`,

@@ -21,7 +21,7 @@ export interface CupsOptions {
 }
 
 /** Splits `lpoptions` output into its name=value pairs (values may be quoted or escaped). */
-export function parseOptions(line: string): Record<string, string> {
+function parseOptions(line: string): Record<string, string> {
   const options: Record<string, string> = {};
   let index = 0;
   while (index < line.length) {
@@ -71,7 +71,7 @@ const REASON_BITS: [RegExp, number][] = [
 ];
 
 /** A queue's state in the bits of a Windows printer status. */
-export function cupsStatus(options: Record<string, string>): number {
+function cupsStatus(options: Record<string, string>): number {
   let status = 0;
   // 5: stopped, which is how a paused queue reads.
   if (options['printer-state'] === '5') status |= STATUS.paused;
@@ -86,7 +86,7 @@ export function cupsStatus(options: Record<string, string>): number {
 }
 
 /** The host and port of a socket:// device URI, as a raw TCP/IP port would hold them. */
-export function socketPortValues(uri: string): TcpPortValues {
+function socketPortValues(uri: string): TcpPortValues {
   if (!/^socket:\/\//i.test(uri)) return {};
   try {
     const address = new URL(uri);

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { ShortWriteError, SpoolerError, type PrinterInfo, type Spooler, type SystemPrinter, type TcpPortValues } from './types.ts';
 
 const CALL_TIMEOUT_MILLISECONDS = 60_000;
-export const TCP_PORT_REGISTRY_KEY = 'SYSTEM\\CurrentControlSet\\Control\\Print\\Monitors\\Standard TCP/IP Port\\Ports\\';
+const TCP_PORT_REGISTRY_KEY = 'SYSTEM\\CurrentControlSet\\Control\\Print\\Monitors\\Standard TCP/IP Port\\Ports\\';
 
 const INTEROP = String.raw`
 using System; using System.Runtime.InteropServices; using System.Text; using System.Collections.Generic;

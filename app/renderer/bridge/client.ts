@@ -10,7 +10,6 @@ import {
   PLATFORM,
   hostCall,
   splitMember,
-  type EventName,
   type PageBridge,
 } from '../../shared/contract/index.ts';
 
@@ -88,7 +87,3 @@ export function createBridge(transport: BridgeTransport, setup: BridgeSetup): Pa
   return Object.freeze(areas) as unknown as PageBridge;
 }
 
-/** The events a subscription member may hear; for tests and tools. */
-export function isEventName(value: string): value is EventName {
-  return (EVENT_NAMES as readonly string[]).includes(value);
-}

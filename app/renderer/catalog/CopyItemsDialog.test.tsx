@@ -10,8 +10,8 @@ import { CopyItemsDialog, currencyMismatch } from './CopyItemsDialog.tsx';
 const COMPANY = 'c0000000-0000-4000-8000-000000000001';
 const BAKERY = { uuid: 'src-1', name: 'Dorvik Bakery', image: '', items_count: 1, currency: { code: 'SAR' } };
 const KIOSK = { uuid: 'src-2', name: 'Airport Kiosk', image: '', items_count: 0, currency: { code: 'AED' } };
-const ok = (data: Record<string, unknown> = {}): StandardAnswer => ({ success: true, errors: [], data });
-const refused = (en: string): StandardAnswer => ({ success: false, errors: [{ en, ar: en }], data: {} });
+const ok = (data: Record<string, unknown> = {}): StandardAnswer<any> => ({ success: true, errors: [], data });
+const refused = (en: string): StandardAnswer<any> => ({ success: false, errors: [{ en, ar: en }], data: {} });
 const listing = (currency: unknown = { code: 'SAR' }): CompanyListing => ({
   company: { uuid: COMPANY, name: 'Qahwa', currency } as never,
   permissions: {},
@@ -104,10 +104,10 @@ describe('the item copy dialog', () => {
   });
 
   it('shows only the answer of the last search, and drops a page that arrives after Back', async () => {
-    const answers = new Map<string, ReturnType<typeof deferred<StandardAnswer>>>();
+    const answers = new Map<string, ReturnType<typeof deferred<StandardAnswer<any>>>>();
     open({
       'catalog.copyItems': (_company, _source, _page, search) => {
-        const answer = deferred<StandardAnswer>();
+        const answer = deferred<StandardAnswer<any>>();
         answers.set(String(search), answer);
         return answer.promise;
       },

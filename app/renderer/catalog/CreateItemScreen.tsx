@@ -4,10 +4,14 @@ import { useEffect, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Category, Modifier, Unit } from '../../shared/records.ts';
 import { bilingual, guardAnswer, useTexts } from '../kit/texts.tsx';
-import type { CreateItemScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { ItemForm } from './ItemForm.tsx';
 import type { ItemInput } from './itemPayload.ts';
 import { createItemTexts } from './texts.ts';
+
+export interface CreateItemScreenProps extends OfCompany {
+  onDone: Done;
+}
 
 interface Lists {
   categories: Category[];

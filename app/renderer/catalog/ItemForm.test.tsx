@@ -8,6 +8,7 @@ import { CreateItemScreen } from './CreateItemScreen.tsx';
 import { ItemForm } from './ItemForm.tsx';
 import { ean13CheckDigit, type ItemInput } from './itemPayload.ts';
 import { nameOnlyItemBody } from '../../../test/support/page/itemBodies.ts';
+import type { NoData, StandardAnswer } from '../../shared/answers.ts';
 
 const COMPANY = 'c0a80101-0000-4000-8000-000000000001';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -16,7 +17,7 @@ const CUP = { uuid: 'unit-1', name: 'Cup' };
 const SHOT = { uuid: 'mod-a', name: 'Extra shot', price: '3.00', active: true };
 const OAT = { uuid: 'mod-b', name: 'Oat milk', price: '2.50', active: true };
 const PHASE_2 = { e_invoicing: { active: true, phase: 'phase-2' } };
-const ok = (data: Record<string, unknown> = {}) => ({ success: true, errors: [], data });
+const ok = <D extends Record<string, unknown>>(data = {} as D): StandardAnswer<D> => ({ success: true, errors: [], data });
 const refusal = (en: string) => ({ success: false, errors: [{ en, ar: en }], data: {} });
 
 /** Every code the form's in-place actions test, with the terminal's store codes. */
@@ -268,7 +269,7 @@ describe('the item form', () => {
 describe('the modifier picker', () => {
   it('chooses a modifier created in place at once, and a deleted one leaves the choice', async () => {
     const createModifier = vi.fn((_company: string, modifier: Record<string, unknown>) => ok({ modifier: { ...modifier, price: '1.50', active: true } }));
-    const deleteModifier = vi.fn(() => ok());
+    const deleteModifier = vi.fn(() => ok<NoData>());
     const { submit } = showForm({ item: STORED, handlers: { 'catalog.createModifier': createModifier as never, 'catalog.deleteModifier': deleteModifier } });
     const chips = () => [...document.querySelectorAll('.modifier-chip .modifier-name')].map((chip) => chip.textContent);
     expect(chips()).toEqual(['Extra shot']);

@@ -9,7 +9,7 @@ import { pick, useLanguage } from '../kit/language.tsx';
 import { currencySymbol } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
-import type { ItemScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { DeleteDialog } from '../kit/DeleteDialog.tsx';
 import { ItemForm } from './ItemForm.tsx';
 import { textOf } from '../kit/records.ts';
@@ -18,6 +18,11 @@ import { ItemStockMovements } from './ItemStockMovements.tsx';
 import { ITEM_DETAIL_LABELS, itemScreenTexts } from './itemsTexts.ts';
 import { PrintLabelsDialog } from '../printing/labels.tsx';
 import './items.css';
+
+export interface ItemScreenProps extends OfCompany {
+  itemUuid: string;
+  onDone: Done;
+}
 
 interface Loaded {
   item: Item | null;

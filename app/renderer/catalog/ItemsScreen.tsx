@@ -12,12 +12,17 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { pageOfList, textOf } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { ItemsScreenProps } from '../shell/screens.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { CopyItemsDialog } from './CopyItemsDialog.tsx';
 import { itemRights, matching, NOTICE_ENTITIES, prepareItems } from './itemRecords.ts';
 import { ItemRow } from './ItemRow.tsx';
 import { ITEMS_SEARCH, itemsListTexts } from './itemsTexts.ts';
 import './items.css';
+
+export interface ItemsScreenProps extends Refreshable {
+  onOpen: (item: { uuid: string; name?: string }) => void;
+  onCreate: Done;
+}
 
 export function ItemsScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: ItemsScreenProps) {
   const texts = useTexts(itemsListTexts);

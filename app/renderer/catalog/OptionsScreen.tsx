@@ -11,12 +11,14 @@ import { textOf } from '../kit/records.ts';
 import { TextField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { OptionsScreenProps } from '../shell/screens.ts';
+import type { Refreshable } from '../kit/screenProps.ts';
 import { CatalogIcon, CROSS, PLUS } from './icons.tsx';
 import { OptionCard } from './OptionCard.tsx';
 import { mayChange } from './rights.ts';
 import { optionFields, optionsTexts } from './texts.ts';
 import './catalog.css';
+
+export interface OptionsScreenProps extends Refreshable {}
 
 type DialogState =
   | { kind: 'none' }

@@ -9,8 +9,8 @@ import { ItemScreen } from './ItemScreen.tsx';
 import { ItemsScreen } from './ItemsScreen.tsx';
 
 const COMPANY = 'c0a80101-0000-4000-8000-000000000001';
-const ok = (data: Record<string, unknown> = {}): StandardAnswer => ({ success: true, errors: [], data });
-const refused = (en: string, ar = en): StandardAnswer => ({ success: false, errors: [{ en, ar }], data: {} });
+const ok = (data: Record<string, unknown> = {}): StandardAnswer<any> => ({ success: true, errors: [], data });
+const refused = (en: string, ar = en): StandardAnswer<any> => ({ success: false, errors: [{ en, ar }], data: {} });
 
 const ALL: PermissionMap = {
   items: ['companies-items', 'companies-items-create', 'companies-items-read', 'companies-items-update', 'companies-items-delete', 'companies-items-copy'],
@@ -277,7 +277,7 @@ describe('the stock movements tab', () => {
   const notes = () => Array.from(document.querySelectorAll('.stock-movement-note')).map((cell) => cell.textContent);
 
   it('sends the item query, disables paging while a page loads, and drops an answer of a table shown before', async () => {
-    const answers = [deferred<StandardAnswer>(), deferred<StandardAnswer>(), deferred<StandardAnswer>()];
+    const answers = [deferred<StandardAnswer<any>>(), deferred<StandardAnswer<any>>(), deferred<StandardAnswer<any>>()];
     let asked = 0;
     showItem(item('it-1'), { handlers: { 'stock.movements': () => answers[asked++].promise } });
     const tab = await screen.findByRole('tab', { name: 'Stock movements' });

@@ -10,8 +10,8 @@ import { CopyCustomersDialog } from './CopyCustomersDialog.tsx';
 const COMPANY = 'c0000000-0000-4000-8000-000000000001';
 const BAKERY = { uuid: 'src-1', name: 'Dorvik Bakery', image: '', customers_count: 12 };
 const KIOSK = { uuid: 'src-2', name: 'Airport Kiosk', image: '', customers_count: 1 };
-const ok = (data: Record<string, unknown> = {}): StandardAnswer => ({ success: true, errors: [], data });
-const refused = (en: string): StandardAnswer => ({ success: false, errors: [{ en, ar: en }], data: {} });
+const ok = (data: Record<string, unknown> = {}): StandardAnswer<any> => ({ success: true, errors: [], data });
+const refused = (en: string): StandardAnswer<any> => ({ success: false, errors: [{ en, ar: en }], data: {} });
 const listing: CompanyListing = { company: { uuid: COMPANY, name: 'Qahwa' }, permissions: {}, owned: true, discount: null, zatca: null, synced_at: null };
 
 const available = (uuid: string, fields: Record<string, unknown> = {}) => ({ uuid, first_name: uuid, last_name: 'Source', phone_number: '', copy: { status: 'available', field: null, customer: null }, ...fields });
@@ -95,8 +95,8 @@ describe('the copy dialog', () => {
   });
 
   it('shows only the answer of the latest search, and drops a page answered after Back', async () => {
-    const slow = deferred<StandardAnswer>();
-    const late = deferred<StandardAnswer>();
+    const slow = deferred<StandardAnswer<any>>();
+    const late = deferred<StandardAnswer<any>>();
     open({
       'customers.copyCustomers': (_company, _source, _page, search) => (search === 'a' ? slow.promise : search === 'ab' ? pageOf([available('fresh')], 1, 1) : late.promise),
     });

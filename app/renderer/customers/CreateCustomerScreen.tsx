@@ -3,11 +3,15 @@
 import type { JsonRecord } from '../../shared/records.ts';
 import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
-import type { CreateCustomerScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { CustomerForm } from './CustomerForm.tsx';
 import type { CountryEntry, NationalityEntry } from './customerRecords.ts';
 import { savedCustomer } from './reads.ts';
 import { createCustomerTexts } from './texts.ts';
+
+export interface CreateCustomerScreenProps extends OfCompany {
+  onDone: Done;
+}
 
 interface FormLists {
   nationalities: NationalityEntry[];
@@ -16,7 +20,7 @@ interface FormLists {
 
 /** The nationalities, then the countries; null when either read fails. */
 async function readFormLists(companyUuid: string): Promise<FormLists | null> {
-  const nationalities = await readList<NationalityEntry>(() => window.data.nationalities(companyUuid));
+  const nationalities = await readList(() => window.data.nationalities(companyUuid) as Promise<NationalityEntry[]>);
   if (!nationalities) return null;
   const countries = await readList<CountryEntry>(() => window.data.countries());
   return countries ? { nationalities, countries } : null;

@@ -11,13 +11,18 @@ import { Isolated } from '../kit/Isolated.tsx';
 import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { textOf } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
-import type { CustomerScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { CustomerDocuments } from './CustomerDocuments.tsx';
 import { CustomerForm } from './CustomerForm.tsx';
 import { customerRights, fullName, isLocalOnly, type CountryEntry, type CustomerRecord, type NationalityEntry } from './customerRecords.ts';
 import { savedCustomer } from './reads.ts';
 import { customerScreenTexts, READ_ONLY_LABELS } from './texts.ts';
 import './customers.css';
+
+export interface CustomerScreenProps extends OfCompany {
+  customerUuid: string;
+  onDone: Done;
+}
 
 interface Loaded {
   customer: CustomerRecord | null;
@@ -31,7 +36,7 @@ const LTR_FIELDS = new Set(['phone_number', 'email', 'national_id', 'iqama_id', 
 async function loadCustomer(companyUuid: string, customerUuid: string): Promise<Loaded | null> {
   const customers = await readList<CustomerRecord>(() => window.customers.list(companyUuid));
   const changes = customers && (await readList<PendingChange>(() => window.outbox.changes(companyUuid)));
-  const nationalities = changes && (await readList<NationalityEntry>(() => window.data.nationalities(companyUuid)));
+  const nationalities = changes && (await readList(() => window.data.nationalities(companyUuid) as Promise<NationalityEntry[]>));
   const countries = nationalities && (await readList<CountryEntry>(() => window.data.countries()));
   if (!customers || !changes || !nationalities || !countries) return null;
   return { customer: customers.find((customer) => customer.uuid === customerUuid) ?? null, changes, nationalities, countries };

@@ -11,13 +11,18 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { pageOfList, textOf } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { CustomersScreenProps } from '../shell/screens.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { CopyCustomersDialog } from './CopyCustomersDialog.tsx';
 import { customerRights, matchingCustomers, type CustomerRecord } from './customerRecords.ts';
 import { CustomerRow } from './CustomerRow.tsx';
 import { CountText } from './parts.tsx';
 import { CUSTOMERS_SEARCH, customersTexts } from './texts.ts';
 import './customers.css';
+
+export interface CustomersScreenProps extends Refreshable {
+  onOpen: (customer: { uuid: string; first_name?: string; last_name?: string }) => void;
+  onCreate: Done;
+}
 
 const NOTICE_KINDS = new Set(['customer', 'nationality']);
 

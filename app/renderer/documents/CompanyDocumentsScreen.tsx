@@ -1,8 +1,10 @@
 // The company's own documents: the title above the browser for the owner of kind "company".
-import type { CompanyDocumentsScreenProps } from '../shell/screens.ts';
+import type { OfCompany } from '../kit/screenProps.ts';
 import { useTexts } from '../kit/texts.tsx';
 import { DocumentsBrowser } from './DocumentsBrowser.tsx';
 import { companyDocumentsTexts } from './texts.ts';
+
+export interface CompanyDocumentsScreenProps extends OfCompany {}
 
 const COMPANY_OWNER = { kind: 'company' } as const;
 

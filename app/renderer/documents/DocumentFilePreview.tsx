@@ -5,11 +5,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
 import type { DocumentOwner } from '../../shared/records.ts';
-import { isRecord } from '../../shared/values.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
-import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
+import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
+import { downloadDocumentFile, openDocumentFile, readDocumentFile, type DownloadedFile } from './data.ts';
 import { base64ToBytes, extensionLabel, PREVIEW_LIMIT_BYTES, PREVIEW_LIMIT_MEGABYTES, previewKind, sizeText, type DocumentFile } from './files.ts';
 import { DialogTitle, DocumentIcon } from './icons.tsx';
 import { documentPreviewTexts } from './texts.ts';
@@ -30,11 +30,7 @@ export interface DocumentFilePreviewProps {
   onClose: () => void;
 }
 
-interface PreviewContent {
-  file: DocumentFile;
-  content: string;
-  content_type: string;
-}
+type PreviewContent = DownloadedFile;
 
 interface Shown {
   kind: 'image' | 'text';
@@ -85,27 +81,26 @@ export function DocumentFilePreview(props: DocumentFilePreviewProps) {
       let record = documentFile;
       if (canRead) {
         setReading(true);
-        const answer = await guardAnswer(() => window.documents.readFile(...args), documentPreviewTexts);
+        const read = await readDocumentFile(...args);
         if (!current()) return;
         setReading(false);
-        if (!answer.success || !isRecord(answer.data.file)) {
-          setErrors(errorsOf(answer));
+        if ('refused' in read) {
+          setErrors(errorsOf(read.refused));
           return;
         }
-        record = answer.data.file as unknown as DocumentFile;
+        record = read.file;
         setFresh(record);
       }
       if (!canDownload || previewKind(record.file) === 'none' || !(record.size <= PREVIEW_LIMIT_BYTES)) return;
       setDownloading(true);
-      const answer = await guardAnswer(() => window.documents.downloadFile(...args), documentPreviewTexts);
+      const download = await downloadDocumentFile(...args);
       if (!current()) return;
       setDownloading(false);
-      const data = answer.data;
-      if (!answer.success || !isRecord(data.file) || typeof data.content !== 'string' || typeof data.content_type !== 'string') {
-        setErrors(errorsOf(answer));
+      if ('refused' in download) {
+        setErrors(errorsOf(download.refused));
         return;
       }
-      setContent({ file: data.file as unknown as DocumentFile, content: data.content, content_type: data.content_type });
+      setContent(download.downloaded);
     })();
     // A new opening for the file, or a close: the record itself may be handed in again unchanged.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -140,7 +135,7 @@ export function DocumentFilePreview(props: DocumentFilePreviewProps) {
     setOpening(true);
     setErrors([]);
     const { companyUuid: company, owner: whose, folderUuid: folder } = latest.current;
-    const answer = await guardAnswer(() => window.documents.openFile(company, whose, folder, record.uuid), documentPreviewTexts);
+    const answer = await openDocumentFile(company, whose, folder, record.uuid);
     setOpening(false);
     if (!answer.success) setErrors(errorsOf(answer));
   };

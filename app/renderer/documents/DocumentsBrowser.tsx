@@ -1,18 +1,16 @@
 // The documents of one owner (the company, a customer or an employee): the folder tree loaded
 // from the host, walked with a breadcrumb, with the folder, file, delete and preview dialogs as
-// the listing's rights allow. Files go up in pieces of 4 MB. Tree loads are numbered: an older
-// answer never replaces a newer tree (a folder just made would seem to vanish).
-import { useCallback, useEffect, useRef, useState } from 'react';
+// the listing's rights allow.
+import { useEffect, useRef, useState } from 'react';
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
 import type { CompanyListing, DocumentOwner } from '../../shared/records.ts';
-import { isRecord } from '../../shared/values.ts';
-import { formatDateTime } from '../kit/dates.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { bilingual, deviceFailure, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
+import { ErrorLines, useTexts } from '../kit/texts.tsx';
+import { createFolder, deleteFile, deleteFolder, renameFolder, updateFile, uploadDocument, useDocumentTree } from './data.ts';
 import { DocumentDeleteDialog, DocumentFileDialog, DocumentFolderDialog } from './DocumentDialogs.tsx';
 import { DocumentFilePreview } from './DocumentFilePreview.tsx';
-import { blobToBase64, documentRights, extensionLabel, trailOf, uploadPieces, type DocumentFile, type DocumentFolder } from './files.ts';
-import { DocumentIcon } from './icons.tsx';
+import { DocumentsHeader, DocumentsTable } from './DocumentsTable.tsx';
+import { documentRights, trailOf, type DocumentFile, type DocumentFolder } from './files.ts';
 import { documentsBrowserTexts } from './texts.ts';
 import './documents.css';
 
@@ -33,72 +31,18 @@ type Dialog =
 
 const NONE: Dialog = { kind: 'none' };
 
-/** Sends a chosen file in pieces to a new upload, then the upload itself into the folder. */
-async function uploadDocument(companyUuid: string, owner: DocumentOwner, folderUuid: string, name: string, description: string, file: File | null): Promise<StandardAnswer> {
-  const guard = <D extends Record<string, unknown>>(call: () => Promise<StandardAnswer<D>>) => guardAnswer(call, documentsBrowserTexts);
-  if (!file) return guard(() => window.documents.uploadFile(companyUuid, owner, folderUuid, { name, description, file_name: '', upload_uuid: '' }));
-  const started = await guard(() => window.documents.startUpload(companyUuid, owner));
-  const uploadUuid = started.data.upload_uuid;
-  if (!started.success || typeof uploadUuid !== 'string' || uploadUuid === '') return started;
-  for (const piece of uploadPieces(file.size)) {
-    let chunk: string;
-    try {
-      chunk = await blobToBase64(file.slice(piece.start, piece.end));
-    } catch {
-      return deviceFailure(documentsBrowserTexts);
-    }
-    const appended = await guard(() => window.documents.appendUpload(uploadUuid, chunk));
-    if (!appended.success) return appended;
-  }
-  return guard(() => window.documents.uploadFile(companyUuid, owner, folderUuid, { name, description, file_name: file.name, upload_uuid: uploadUuid }));
-}
-
-/** The created and updated times of a row, in the company's zone. */
-function TimeCells({ record, timeZone }: { record: { created_at: string; updated_at: string }; timeZone: string | null | undefined }) {
-  return (
-    <>
-      <td>
-        <Ltr>{formatDateTime(record.created_at, timeZone)}</Ltr>
-      </td>
-      <td>
-        <Ltr>{formatDateTime(record.updated_at, timeZone)}</Ltr>
-      </td>
-    </>
-  );
-}
-
 export function DocumentsBrowser({ company, owner }: DocumentsBrowserProps) {
   const texts = useTexts(documentsBrowserTexts);
   const companyUuid = company.company.uuid;
   const timeZone = company.company.time_zone;
   const rights = documentRights(company, owner);
-  const [tree, setTree] = useState<DocumentFolder | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadErrors, setLoadErrors] = useState<BilingualText[]>([]);
+  const { tree, setTree, loading, loadErrors, load } = useDocumentTree(companyUuid, owner);
   const [path, setPath] = useState<string[]>([]);
   const [dialog, setDialog] = useState<Dialog>(NONE);
   const [saving, setSaving] = useState(false);
   const [dialogErrors, setDialogErrors] = useState<BilingualText[]>([]);
-  const loads = useRef(0);
   const openDialog = useRef<Dialog>(NONE);
   openDialog.current = dialog;
-  const ownerRef = useRef(owner);
-  ownerRef.current = owner;
-
-  const load = useCallback(async () => {
-    const request = ++loads.current;
-    setLoading(true);
-    const answer = await guardAnswer(() => window.documents.tree(companyUuid, ownerRef.current), documentsBrowserTexts);
-    if (request !== loads.current) return;
-    setLoading(false);
-    const root = answer.data.documents;
-    if (!answer.success || !isRecord(root)) {
-      setLoadErrors(answer.errors.length ? answer.errors : [bilingual(documentsBrowserTexts, 'deviceError')]);
-      return;
-    }
-    setLoadErrors([]);
-    setTree(root as unknown as DocumentFolder);
-  }, [companyUuid]);
 
   const ownerKey = owner.kind === 'company' ? 'company' : `${owner.kind}:${owner.uuid}`;
   useEffect(() => {
@@ -108,13 +52,6 @@ export function DocumentsBrowser({ company, owner }: DocumentsBrowserProps) {
     void load();
   }, [load, ownerKey]);
 
-  useEffect(
-    () => () => {
-      loads.current += 1;
-    },
-    [],
-  );
-
   const close = () => {
     setDialog(NONE);
     setDialogErrors([]);
@@ -122,7 +59,6 @@ export function DocumentsBrowser({ company, owner }: DocumentsBrowserProps) {
 
   const trail = tree ? trailOf(tree, path) : [];
   const folder = trail[trail.length - 1] ?? null;
-  const atRoot = trail.length <= 1;
 
   /** Runs a dialog's action; a success closes that dialog, runs its follow-up and loads the tree again. */
   const run = async (action: () => Promise<StandardAnswer>, followUp?: () => void) => {
@@ -140,8 +76,6 @@ export function DocumentsBrowser({ company, owner }: DocumentsBrowserProps) {
     }
     if (stillOpen) setDialogErrors(answer.errors);
   };
-
-  const guarded = (call: () => Promise<StandardAnswer>) => () => guardAnswer(call, documentsBrowserTexts);
 
   if (!tree) {
     return (
@@ -165,112 +99,25 @@ export function DocumentsBrowser({ company, owner }: DocumentsBrowserProps) {
 
   const openFolder = folder!;
   const fileOpens = rights.readFile || rights.downloadFile || rights.updateFile || rights.deleteFile;
-  const folders = openFolder.folders ?? [];
-  const files = openFolder.files ?? [];
 
   return (
     <div className="panel-card documents-browser">
-      <div className="documents-header">
-        <nav className="documents-breadcrumb" aria-label={texts.documents}>
-          {trail.map((entry, index) => {
-            const last = index === trail.length - 1;
-            const label = index === 0 ? texts.documents : entry.name;
-            return (
-              <span key={entry.uuid} className="documents-crumb">
-                {index > 0 ? <span className="documents-crumb-separator">/</span> : null}
-                {last ? (
-                  <span className="documents-crumb-current" aria-current="location">
-                    <bdi>{label}</bdi>
-                  </span>
-                ) : (
-                  <button type="button" className="documents-crumb-link" onClick={() => setPath(path.slice(0, index))}>
-                    <bdi>{label}</bdi>
-                  </button>
-                )}
-              </span>
-            );
-          })}
-        </nav>
-        <div className="documents-actions">
-          {!atRoot && rights.renameFolder ? <PillButton onClick={() => setDialog({ kind: 'rename-folder', folder: openFolder })}>{texts.rename}</PillButton> : null}
-          {!atRoot && rights.deleteFolder ? (
-            <PillButton variant="danger" onClick={() => setDialog({ kind: 'delete-folder', folder: openFolder })}>
-              {texts.delete}
-            </PillButton>
-          ) : null}
-          {rights.createFolder ? <PillButton onClick={() => setDialog({ kind: 'new-folder' })}>{texts.newFolder}</PillButton> : null}
-          {rights.upload ? (
-            <PillButton variant="primary" onClick={() => setDialog({ kind: 'upload-file' })}>
-              {texts.upload}
-            </PillButton>
-          ) : null}
-        </div>
-      </div>
-
-      <div className="documents-table-wrap">
-        <table className="documents-table">
-          <thead>
-            <tr>
-              <th>{texts.name}</th>
-              <th>{texts.description}</th>
-              <th>{texts.createdAt}</th>
-              <th>{texts.updatedAt}</th>
-            </tr>
-          </thead>
-          <tbody className={loading ? 'documents-loading' : undefined}>
-            {folders.map((entry) => (
-              <tr key={entry.uuid} className="documents-row documents-row-open" onClick={() => setPath([...trail.slice(1).map((each) => each.uuid), entry.uuid])}>
-                <td>
-                  <span className="documents-name">
-                    <DocumentIcon name="folder" />
-                    <span className="documents-name-lines">
-                      <bdi className="documents-name-text">{entry.name}</bdi>
-                      <span className="documents-name-kind">{texts.folder}</span>
-                    </span>
-                  </span>
-                </td>
-                <td />
-                <TimeCells record={entry} timeZone={timeZone} />
-              </tr>
-            ))}
-            {files.map((entry) => {
-              const label = extensionLabel(entry.file);
-              return (
-                <tr
-                  key={entry.uuid}
-                  className={fileOpens ? 'documents-row documents-row-open' : 'documents-row'}
-                  onClick={fileOpens ? () => setDialog({ kind: 'preview', file: entry }) : undefined}
-                >
-                  <td>
-                    <span className="documents-name">
-                      <DocumentIcon name="file" />
-                      <span className="documents-name-lines">
-                        <bdi className="documents-name-text">{entry.name}</bdi>
-                        {label ? (
-                          <span className="documents-name-kind">
-                            <Ltr>{label}</Ltr>
-                          </span>
-                        ) : null}
-                      </span>
-                    </span>
-                  </td>
-                  <td className="documents-description">
-                    <bdi>{entry.description}</bdi>
-                  </td>
-                  <TimeCells record={entry} timeZone={timeZone} />
-                </tr>
-              );
-            })}
-            {folders.length === 0 && files.length === 0 ? (
-              <tr>
-                <td colSpan={4} className="documents-empty">
-                  {texts.empty}
-                </td>
-              </tr>
-            ) : null}
-          </tbody>
-        </table>
-      </div>
+      <DocumentsHeader
+        trail={trail}
+        rights={rights}
+        onCrumb={(index) => setPath(path.slice(0, index))}
+        onRename={() => setDialog({ kind: 'rename-folder', folder: openFolder })}
+        onDelete={() => setDialog({ kind: 'delete-folder', folder: openFolder })}
+        onNewFolder={() => setDialog({ kind: 'new-folder' })}
+        onUpload={() => setDialog({ kind: 'upload-file' })}
+      />
+      <DocumentsTable
+        folder={openFolder}
+        loading={loading}
+        timeZone={timeZone}
+        onOpenFolder={(entry) => setPath([...trail.slice(1).map((each) => each.uuid), entry.uuid])}
+        onOpenFile={fileOpens ? (entry) => setDialog({ kind: 'preview', file: entry }) : undefined}
+      />
 
       <DocumentFolderDialog
         open={dialog.kind === 'new-folder' || dialog.kind === 'rename-folder'}
@@ -281,9 +128,9 @@ export function DocumentsBrowser({ company, owner }: DocumentsBrowserProps) {
         onSubmit={(name) => {
           if (dialog.kind === 'rename-folder') {
             const uuid = dialog.folder.uuid;
-            void run(guarded(() => window.documents.renameFolder(companyUuid, owner, uuid, name)));
+            void run(() => renameFolder(companyUuid, owner, uuid, name));
           } else {
-            void run(guarded(() => window.documents.createFolder(companyUuid, owner, openFolder.uuid, name)));
+            void run(() => createFolder(companyUuid, owner, openFolder.uuid, name));
           }
         }}
       />
@@ -296,7 +143,7 @@ export function DocumentsBrowser({ company, owner }: DocumentsBrowserProps) {
         onSubmit={(name, description, file) => {
           if (dialog.kind === 'edit-file') {
             const uuid = dialog.file.uuid;
-            void run(guarded(() => window.documents.updateFile(companyUuid, owner, openFolder.uuid, uuid, name, description)));
+            void run(() => updateFile(companyUuid, owner, openFolder.uuid, uuid, name, description));
           } else {
             void run(() => uploadDocument(companyUuid, owner, openFolder.uuid, name, description, file));
           }
@@ -313,12 +160,12 @@ export function DocumentsBrowser({ company, owner }: DocumentsBrowserProps) {
           if (dialog.kind === 'delete-folder') {
             const uuid = dialog.folder.uuid;
             void run(
-              guarded(() => window.documents.deleteFolder(companyUuid, owner, uuid)),
+              () => deleteFolder(companyUuid, owner, uuid),
               () => setPath((kept) => (kept[kept.length - 1] === uuid ? kept.slice(0, -1) : kept)),
             );
           } else if (dialog.kind === 'delete-file') {
             const uuid = dialog.file.uuid;
-            void run(guarded(() => window.documents.deleteFile(companyUuid, owner, openFolder.uuid, uuid)));
+            void run(() => deleteFile(companyUuid, owner, openFolder.uuid, uuid));
           }
         }}
       />

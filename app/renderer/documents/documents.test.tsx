@@ -12,8 +12,8 @@ import type { DocumentFile, DocumentFolder } from './files.ts';
 const COMPANY = 'c0a80101-0000-4000-8000-000000000001';
 const OWNER: DocumentOwner = { kind: 'customer', uuid: 'c0a80101-0000-4000-8000-0000000000c1' };
 const AT = '2027-01-01T09:00:00.000Z';
-const ok = (data: Record<string, unknown> = {}): StandardAnswer => ({ success: true, errors: [], data });
-const refused = (en: string): StandardAnswer => ({ success: false, errors: [{ en, ar: en }], data: {} });
+const ok = (data: Record<string, unknown> = {}): StandardAnswer<any> => ({ success: true, errors: [], data });
+const refused = (en: string): StandardAnswer<any> => ({ success: false, errors: [{ en, ar: en }], data: {} });
 
 const file = (uuid: string, name: string, stored: string, size = 10, description = ''): DocumentFile => ({ uuid, name, description, file: stored, size, created_at: AT, updated_at: AT });
 const folder = (uuid: string, name: string, folders: DocumentFolder[] = [], files: DocumentFile[] = []): DocumentFolder => ({ uuid, name, created_at: AT, updated_at: AT, folders, files });
@@ -40,7 +40,7 @@ const button = (name: string) => screen.queryByRole('button', { name }) as HTMLB
 const rowNamed = (name: string) => [...document.querySelectorAll('.documents-row')].find((row) => row.querySelector('.documents-name-text')?.textContent === name) as HTMLElement;
 const crumbs = () => document.querySelector('.documents-breadcrumb')?.textContent;
 
-async function browse(tree: DocumentFolder | (() => StandardAnswer | Promise<StandardAnswer>), permissions: Record<string, string[]> = ALL, handlers: FakeHandlers = {}) {
+async function browse(tree: DocumentFolder | (() => StandardAnswer<any> | Promise<StandardAnswer<any>>), permissions: Record<string, string[]> = ALL, handlers: FakeHandlers = {}) {
   host = installFakeHost({ 'documents.tree': typeof tree === 'function' ? tree : () => ok({ documents: tree }), ...handlers } as FakeHandlers);
   render(inLanguage(<DocumentsBrowser company={listing(permissions)} owner={OWNER} />));
   await waitFor(() => expect(document.querySelector('.documents-table')).not.toBeNull());
@@ -107,8 +107,8 @@ describe('the documents browser', () => {
 
   // Two loads under way: the older answer arriving last must not replace the newer tree.
   it('keeps the tree of the latest load when an older answer comes last', async () => {
-    const first = deferred<StandardAnswer>();
-    const second = deferred<StandardAnswer>();
+    const first = deferred<StandardAnswer<any>>();
+    const second = deferred<StandardAnswer<any>>();
     const answers = [() => ok({ documents: folder('root', 'Documents') }), () => first.promise, () => second.promise];
     await browse(() => answers.shift()!(), ALL, { 'documents.createFolder': () => ok(), 'documents.renameFolder': () => ok() });
     fireEvent.click(button('New folder')!);
@@ -123,7 +123,7 @@ describe('the documents browser', () => {
   });
 
   it('shows the host refusal with "Try again" before any tree, and a failed reload keeps the last tree without a message', async () => {
-    const answers: (() => StandardAnswer)[] = [() => refused('This device has no terminal for this company. Refresh the data first.')];
+    const answers: (() => StandardAnswer<any>)[] = [() => refused('This device has no terminal for this company. Refresh the data first.')];
     host = installFakeHost({ 'documents.tree': () => answers.shift()!() } as FakeHandlers);
     render(inLanguage(<DocumentsBrowser company={listing(ALL)} owner={OWNER} />));
     await screen.findByText('This device has no terminal for this company. Refresh the data first.');
@@ -234,8 +234,8 @@ describe('the file preview', () => {
 
   it('reads PHOTO.JPG again, then downloads it, then shows the image', async () => {
     const photo = file('p1', 'Shop front', 'PHOTO.JPG', 2 * 1024 * 1024);
-    const read = deferred<StandardAnswer>();
-    const download = deferred<StandardAnswer>();
+    const read = deferred<StandardAnswer<any>>();
+    const download = deferred<StandardAnswer<any>>();
     preview(photo, {}, { 'documents.readFile': () => read.promise, 'documents.downloadFile': () => download.promise });
     await screen.findByText('Loading the file');
     await act(async () => read.resolve(ok({ file: photo })));
@@ -284,7 +284,7 @@ describe('the file preview', () => {
   it('shows only the second file when the first one is closed while it downloads', async () => {
     const first = file('a', 'First', 'first.txt', 5);
     const second = file('b', 'Second', 'second.txt', 6);
-    const slow = deferred<StandardAnswer>();
+    const slow = deferred<StandardAnswer<any>>();
     const change = preview(first, { canRead: false }, {
       'documents.downloadFile': (_company, _owner, _folder, uuid) => (uuid === 'a' ? slow.promise : ok({ file: second, content: b64('second'), content_type: 'text/plain' })),
     });

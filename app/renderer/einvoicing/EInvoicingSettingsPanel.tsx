@@ -9,7 +9,8 @@ import { isRecord, textOf } from '../../shared/values.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
-import { bilingual, ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
+import { bilingual, ErrorLines, useTexts } from '../kit/texts.tsx';
+import { readEInvoicingSettings, updateEInvoicingRate, updateEInvoicingSettings } from './data/page.ts';
 import { eInvoicingSettingsTexts } from './texts.ts';
 import './einvoicing.css';
 
@@ -62,7 +63,7 @@ export function EInvoicingSettingsPanel({ company, onSaved }: EInvoicingSettings
 
   const load = useCallback(async () => {
     setLoading(true);
-    const answer = await guardAnswer(() => window.companies.eInvoicing(companyUuid), eInvoicingSettingsTexts);
+    const answer = await readEInvoicingSettings(companyUuid);
     setLoading(false);
     const settings = answer.data.e_invoicing;
     if (!answer.success || !isRecord(settings)) {
@@ -88,7 +89,7 @@ export function EInvoicingSettingsPanel({ company, onSaved }: EInvoicingSettings
     setSaving(true);
     setSettingsSaved(false);
     setSaveErrors([]);
-    const answer = await guardAnswer(() => window.companies.updateEInvoicing(companyUuid, { active, phase, environment }), eInvoicingSettingsTexts);
+    const answer = await updateEInvoicingSettings(companyUuid, { active, phase, environment });
     setSaving(false);
     const settings = answer.data.e_invoicing;
     if (!answer.success || !isRecord(settings)) {
@@ -104,7 +105,7 @@ export function EInvoicingSettingsPanel({ company, onSaved }: EInvoicingSettings
     setRateSaving(true);
     setRateSaved(false);
     setRateErrors([]);
-    const answer = await guardAnswer(() => window.companies.updateEInvoicingCurrency(companyUuid, rate.trim()), eInvoicingSettingsTexts);
+    const answer = await updateEInvoicingRate(companyUuid, rate.trim());
     setRateSaving(false);
     if (!answer.success) {
       setRateErrors(answer.errors);

@@ -8,8 +8,9 @@ import { PHASE_2_COMPANY_DETAILS } from '../../../test/zatca/company.ts';
 import { installFakeHost, type FakeHandlers, type FakeHost } from '../../../test/support/page/fakeHost.ts';
 import { EInvoicingSettingsPanel } from './EInvoicingSettingsPanel.tsx';
 import { unsentAction, ZatcaPage, zatcaRights, type ZatcaRights } from './ZatcaPage.tsx';
+import type { StandardAnswer } from '../../shared/answers.ts';
 
-const ok = (data: Record<string, unknown> = {}) => ({ success: true, errors: [], data });
+const ok = <D extends Record<string, unknown>>(data = {} as D): StandardAnswer<D> => ({ success: true, errors: [], data });
 const refused = (en: string) => ({ success: false, errors: [{ en, ar: en }], data: {} as never });
 
 let host: FakeHost;
@@ -72,6 +73,7 @@ function pageHost(handlers: FakeHandlers = {}): FakeHandlers {
     'zatca.unsentInvoices': () => [],
     // The bridge reads the company's items through its shared table read.
     'data.table': (() => []) as never,
+    'data.itemsByUuid': () => [],
     ...handlers,
   } as FakeHandlers;
 }

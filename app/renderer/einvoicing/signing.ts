@@ -1,12 +1,15 @@
 // Signing a stored phase-2 invoice into this device's hash chain and having the host send it.
 // The host hands out the chain position and accepts only an attempt that still follows it, so a
 // signing that lost the race to another one signs again with fresh data, three tries at most.
-import { text, type BilingualText, type StandardAnswer } from '../../shared/answers.ts';
+import { text, type BilingualText } from '../../shared/answers.ts';
 import { eInvoiceNeedsSigning, eInvoiceProblems, eInvoiceStatus, itemExemptions, type EInvoiceSubject, type EInvoicingCatalogItem } from '../../shared/eInvoicing.ts';
 import { buildInvoiceXml, customerParty, signInvoiceXml } from '../../shared/einvoicing/index.ts';
 import { newUuid, type Invoice, type InvoiceBuild, type ZatcaInvoiceTypeCode } from '../../shared/invoice.ts';
 import { saleTaxRateAmounts } from '../../shared/money.ts';
 import type { EInvoiceAttempt, SigningData } from '../../shared/records.ts';
+import { bridgeSigningHost, type SigningHost } from './data/signing.ts';
+
+export type { SigningHost };
 
 export const signingFailedText = text('Signing the invoice for ZATCA failed.', 'فشل توقيع الفاتورة لهيئة الزكاة والضريبة والجمارك.');
 export const keptSigningText = text(
@@ -20,23 +23,6 @@ const STANDARD: ZatcaInvoiceTypeCode = '0100000';
 export interface EInvoiceResult {
   invoice: Invoice | null;
   errors: BilingualText[];
-}
-
-/** The host operations signing uses; the page's bridge by default. */
-export interface SigningHost {
-  next(companyUuid: string): Promise<StandardAnswer<{ signing?: SigningData }>>;
-  storeAttempt(companyUuid: string, invoiceUuid: string, attempt: Partial<EInvoiceAttempt>): Promise<StandardAnswer<{ invoice?: Invoice; conflict?: boolean }>>;
-  sendInvoice(companyUuid: string, invoiceUuid: string): Promise<StandardAnswer<{ invoice?: Invoice; kept?: boolean }>>;
-  updateInvoice(companyUuid: string, invoiceUuid: string): Promise<StandardAnswer<{ invoice?: Invoice }>>;
-}
-
-export function bridgeSigningHost(): SigningHost {
-  return {
-    next: async (company) => window.zatca.next(company),
-    storeAttempt: async (company, invoice, attempt) => window.zatca.storeAttempt(company, invoice, attempt as EInvoiceAttempt),
-    sendInvoice: async (company, invoice) => window.zatca.sendInvoice(company, invoice),
-    updateInvoice: async (company, invoice) => window.zatca.updateInvoice(company, invoice),
-  };
 }
 
 /** The rules read an invoice through their own narrow shape. */

@@ -3,11 +3,15 @@
 import { useEffect, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import { bilingual, ErrorLines, guardAnswer } from '../kit/texts.tsx';
-import type { EmployeeCreateScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { EmployeeForm } from './EmployeeForm.tsx';
 import { readFormLists, type FormLists } from './reads.ts';
 import { CREATE_EMPLOYEE, employeeCreateTexts } from './texts.ts';
 import './employees.css';
+
+export interface EmployeeCreateScreenProps extends OfCompany {
+  onDone: Done;
+}
 
 export function EmployeeCreateScreen({ company, onDone }: EmployeeCreateScreenProps) {
   const companyUuid = company.company.uuid;

@@ -10,12 +10,17 @@ import { pick, useLanguage } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
-import type { EmployeeScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { employeeRights, textOf } from './employeeRecords.ts';
 import { EmployeeForm } from './EmployeeForm.tsx';
 import { readFormLists, type FormLists } from './reads.ts';
 import { CARD_LABELS, employeeScreenTexts, SAVE_CHANGES } from './texts.ts';
 import './employees.css';
+
+export interface EmployeeScreenProps extends OfCompany {
+  employeeUuid: string;
+  onDone: Done;
+}
 
 interface Loaded extends FormLists {
   employee: Employee | null;

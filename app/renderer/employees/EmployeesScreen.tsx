@@ -10,11 +10,16 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { pageOfList } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { EmployeesScreenProps } from '../shell/screens.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { employeeRights, matchingEmployees } from './employeeRecords.ts';
 import { EmployeeRow } from './EmployeeRow.tsx';
 import { EMPLOYEES_SEARCH, employeesListTexts } from './texts.ts';
 import './employees.css';
+
+export interface EmployeesScreenProps extends Refreshable {
+  onOpen: (employee: { uuid: string; first_name?: string; last_name?: string }) => void;
+  onCreate: Done;
+}
 
 export function EmployeesScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: EmployeesScreenProps) {
   const texts = useTexts(employeesListTexts);

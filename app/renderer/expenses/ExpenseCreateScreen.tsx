@@ -5,11 +5,16 @@ import type { BilingualText } from '../../shared/answers.ts';
 import type { ExpenseCategory } from '../../shared/records.ts';
 import { useLanguage } from '../kit/language.tsx';
 import { guardAnswer, guardValue } from '../kit/texts.tsx';
-import type { ExpenseCreateScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { sortedCategories } from './expenseRecords.ts';
 import { ExpenseForm } from './ExpenseForm.tsx';
 import { expenseCreateTexts, SAVE_EXPENSE } from './texts.ts';
 import './expenses.css';
+
+export interface ExpenseCreateScreenProps extends OfCompany {
+  onCreated: Done;
+  onCancel: Done;
+}
 
 export function ExpenseCreateScreen({ company, onCreated, onCancel }: ExpenseCreateScreenProps) {
   const companyUuid = company.company.uuid;

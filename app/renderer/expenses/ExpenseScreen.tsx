@@ -13,13 +13,19 @@ import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
-import type { ExpenseScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { asList, expenseMark, expenseRights, sortedCategories, textOf } from './expenseRecords.ts';
 import { ExpenseForm } from './ExpenseForm.tsx';
 import { ExpenseReceiptView } from './ExpenseReceiptView.tsx';
 import { methodKey } from './ExpenseRow.tsx';
 import { expenseScreenTexts, SAVE_CHANGES } from './texts.ts';
 import './expenses.css';
+
+export interface ExpenseScreenProps extends OfCompany {
+  expenseUuid: string;
+  onQueueChanged: Done;
+  onDone: Done;
+}
 
 interface Loaded {
   expense: Expense;

@@ -16,11 +16,16 @@ import { SearchBox } from '../kit/SearchBox.tsx';
 import { DateField } from '../kit/DateField.tsx';
 import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { ExpensesScreenProps } from '../shell/screens.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { asList, expenseRights, expenseSums, filteredExpenses, filtering, NO_FILTERS, orderedExpenses, sortedCategories, textOf, type Filters } from './expenseRecords.ts';
 import { ExpenseRow } from './ExpenseRow.tsx';
 import { EXPENSES_SEARCH, expensesListTexts } from './texts.ts';
 import './expenses.css';
+
+export interface ExpensesScreenProps extends Refreshable {
+  onOpen: (expense: { uuid: string; number?: string | null }) => void;
+  onCreate: Done;
+}
 
 export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: ExpensesScreenProps) {
   const texts = useTexts(expensesListTexts);

@@ -1,6 +1,6 @@
 // A select whose popup searches its options in both languages and is drawn above everything,
 // placed against the window so no dialog or scrolling list clips it.
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import type { BilingualText } from '../../shared/answers.ts';
 import { pick, useLanguage } from './language.tsx';
@@ -48,15 +48,87 @@ export function shownOptions(options: readonly SelectOption[], search: string, c
   return shown;
 }
 
+/** The popup fixed against the window where its placement puts it. */
+function popupStyleOf(placement: PopupPlacement | null): CSSProperties | undefined {
+  if (!placement) return undefined;
+  const { width, maxHeight, left, right, top, bottom } = placement;
+  return { position: 'fixed', width, maxHeight, left, right, top, bottom };
+}
+
 function documentIsRightToLeft(): boolean {
   const root = document.documentElement;
   if (root.dir) return root.dir.toLowerCase() === 'rtl';
   return getComputedStyle(root).direction === 'rtl';
 }
 
-export function SearchableSelect({ label, placeholder, options, value, clearable = false, disabled = false, onChange, className, id, invalid, describedBy }: SearchableSelectProps) {
+interface SelectPopupProps {
+  popupRef: RefObject<HTMLDivElement | null>;
+  searchRef: RefObject<HTMLInputElement | null>;
+  listRef: RefObject<HTMLDivElement | null>;
+  listId: string;
+  style: CSSProperties | undefined;
+  search: string;
+  onSearch: (text: string) => void;
+  shown: readonly SelectOption[];
+  value: string;
+  highlight: number;
+  onHighlight: (index: number) => void;
+  onChoose: (option: SelectOption) => void;
+  onPopupKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
+  onSearchKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
+}
+
+/** The popup: the search input over the list of the options it leaves. */
+function SelectPopup({ popupRef, searchRef, listRef, listId, style, search, onSearch, shown, value, highlight, onHighlight, onChoose, onPopupKeyDown, onSearchKeyDown }: SelectPopupProps) {
   const language = useLanguage();
   const texts = useTexts(searchableSelectTexts);
+  return (
+    <div ref={popupRef} className="select-popup" style={style} onKeyDown={onPopupKeyDown}>
+      <input
+        ref={searchRef}
+        type="text"
+        className="select-search"
+        value={search}
+        placeholder={texts.search}
+        aria-label={texts.search}
+        aria-controls={listId}
+        aria-activedescendant={shown[highlight] ? `${listId}-${highlight}` : undefined}
+        onChange={(event) => onSearch(event.target.value)}
+        onKeyDown={onSearchKeyDown}
+      />
+      <div ref={listRef} id={listId} role="listbox" className="select-list">
+        {shown.length === 0 ? (
+          <div className="select-empty">{texts.noResults}</div>
+        ) : (
+          shown.map((option, index) => {
+            const classes = ['select-option'];
+            if (option.value === '') classes.push('select-option-empty');
+            else if (option.value === value) classes.push('select-option-chosen');
+            if (index === highlight) classes.push('select-option-highlighted');
+            return (
+              <div
+                key={`${option.value}|${index}`}
+                id={`${listId}-${index}`}
+                data-index={index}
+                role="option"
+                aria-selected={option.value === value}
+                className={classes.join(' ')}
+                onMouseEnter={() => onHighlight(index)}
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => onChoose(option)}
+              >
+                {pick(option.label, language)}
+              </div>
+            );
+          })
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function SearchableSelect({ label, placeholder, options, value, clearable = false, disabled = false, onChange, className, id, invalid, describedBy }: SearchableSelectProps) {
+  const language = useLanguage();
   const ownId = useId();
   const fieldId = id ?? ownId;
   const listId = `${fieldId}-list`;
@@ -189,17 +261,7 @@ export function SearchableSelect({ label, placeholder, options, value, clearable
     }
   };
 
-  const popupStyle: CSSProperties | undefined = placement
-    ? {
-        position: 'fixed',
-        width: placement.width,
-        maxHeight: placement.maxHeight,
-        left: placement.left,
-        right: placement.right,
-        top: placement.top,
-        bottom: placement.bottom,
-      }
-    : undefined;
+  const popupStyle = popupStyleOf(placement);
 
   return (
     <div className={['field', 'select', invalid ? 'field-invalid' : '', className].filter(Boolean).join(' ')}>
@@ -231,50 +293,25 @@ export function SearchableSelect({ label, placeholder, options, value, clearable
       </button>
       {open && placement
         ? createPortal(
-            <div ref={popupRef} className="select-popup" style={popupStyle} onKeyDown={onPopupKeyDown}>
-              <input
-                ref={searchRef}
-                type="text"
-                className="select-search"
-                value={search}
-                placeholder={texts.search}
-                aria-label={texts.search}
-                aria-controls={listId}
-                aria-activedescendant={shown[highlight] ? `${listId}-${highlight}` : undefined}
-                onChange={(event) => {
-                  setSearch(event.target.value);
-                  setHighlight(0);
-                }}
-                onKeyDown={onSearchKeyDown}
-              />
-              <div ref={listRef} id={listId} role="listbox" className="select-list">
-                {shown.length === 0 ? (
-                  <div className="select-empty">{texts.noResults}</div>
-                ) : (
-                  shown.map((option, index) => {
-                    const classes = ['select-option'];
-                    if (option.value === '') classes.push('select-option-empty');
-                    else if (option.value === value) classes.push('select-option-chosen');
-                    if (index === highlight) classes.push('select-option-highlighted');
-                    return (
-                      <div
-                        key={`${option.value}|${index}`}
-                        id={`${listId}-${index}`}
-                        data-index={index}
-                        role="option"
-                        aria-selected={option.value === value}
-                        className={classes.join(' ')}
-                        onMouseEnter={() => setHighlight(index)}
-                        onMouseDown={(event) => event.preventDefault()}
-                        onClick={() => choose(option)}
-                      >
-                        {pick(option.label, language)}
-                      </div>
-                    );
-                  })
-                )}
-              </div>
-            </div>,
+            <SelectPopup
+              popupRef={popupRef}
+              searchRef={searchRef}
+              listRef={listRef}
+              listId={listId}
+              style={popupStyle}
+              search={search}
+              onSearch={(text) => {
+                setSearch(text);
+                setHighlight(0);
+              }}
+              shown={shown}
+              value={value}
+              highlight={highlight}
+              onHighlight={setHighlight}
+              onChoose={choose}
+              onPopupKeyDown={onPopupKeyDown}
+              onSearchKeyDown={onSearchKeyDown}
+            />,
             document.body,
           )
         : null}

@@ -19,6 +19,7 @@ import {
   useLanguage,
 } from './index.ts';
 import type { StandardAnswer } from '../../shared/answers.ts';
+import { emptyPagination, paginationOf } from './pagination.ts';
 
 afterEach(() => {
   cleanup();
@@ -144,5 +145,16 @@ describe('language and texts', () => {
       </LanguageProvider>,
     );
     expect(screen.getAllByRole('listitem').map((line) => line.textContent)).toEqual(['حدث خطأ على هذا الجهاز. حاول مرة أخرى.', 'ثانية.']);
+  });
+});
+
+describe('the pagination of an answer', () => {
+  it.each([
+    ['a whole one', { page: 2, total: 41, total_pages: 3, has_next: true, has_previous: true }, { page: 2, total: 41, total_pages: 3, has_next: true, has_previous: true }],
+    ['one lacking fields', { page: 3 }, { ...emptyPagination, page: 3 }],
+    ['fields of the wrong kind', { page: '2', total: null, has_next: 'yes' }, emptyPagination],
+    ['no object at all', null, emptyPagination],
+  ])('reads %s field by field', (_name, answered, read) => {
+    expect(paginationOf(answered)).toEqual(read);
   });
 });

@@ -1,5 +1,5 @@
 // The shared helpers and controls of every screen.
-export { LanguageContext, LanguageProvider, useLanguage, useSetLanguage, pick, directionOf, type Language, type LanguageContextValue } from './language.tsx';
+export { LanguageContext, LanguageProvider, useLanguage, pick, directionOf, type Language, type LanguageContextValue } from './language.tsx';
 export { textsDictionary, deviceErrorTexts, useTexts, bilingual, deviceFailure, guardAnswer, guardValue, ErrorLines, Ltr, type TextsDictionary } from './texts.tsx';
 export { formatDate, formatTime, formatDateTime, dateParts, todayInTimeZone, dashesToSlashes, FALLBACK_TIME_ZONE, type DateParts } from './dates.ts';
 export { Isolated, type IsolatedProps } from './Isolated.tsx';

@@ -62,10 +62,6 @@ export function useLanguage(): Language {
   return useContext(LanguageContext).language;
 }
 
-export function useSetLanguage(): (language: Language) => void {
-  return useContext(LanguageContext).setLanguage;
-}
-
 /** The member of a bilingual text in the given language ("" for an absent text). */
 export function pick(text: BilingualText | null | undefined, language: Language): string {
   if (!text) return '';

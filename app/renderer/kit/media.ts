@@ -1,10 +1,11 @@
 // Addresses of stored pictures: always through the host's image scheme, by file name alone.
 
 import { MEDIA_BASE } from '../../shared/contract/index.ts';
+import { bridgeMediaBase } from './data.ts';
 
 function mediaBase(): string {
   // The bridge's set-up value; the constant only where no bridge is set up (component tests).
-  const base: unknown = typeof window === 'undefined' ? undefined : window.api?.mediaBase;
+  const base: unknown = bridgeMediaBase();
   return typeof base === 'string' && base ? base : MEDIA_BASE;
 }
 

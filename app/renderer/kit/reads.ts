@@ -4,10 +4,11 @@ import { useEffect, useState } from 'react';
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
 import { guardAnswer, type TextsDictionary } from './texts.tsx';
 
-export async function readList<T>(read: () => Promise<unknown>): Promise<T[] | null> {
+/** A local read of a list, typed as the host answers it; null when it failed or answered no list. */
+export async function readList<T>(read: () => Promise<readonly T[] | null | undefined>): Promise<T[] | null> {
   try {
     const list = await read();
-    return Array.isArray(list) ? (list as T[]) : null;
+    return Array.isArray(list) ? [...list] : null;
   } catch {
     return null;
   }

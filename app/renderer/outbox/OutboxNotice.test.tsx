@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { StandardAnswer } from '../../shared/answers.ts';
+import type { NoData, StandardAnswer } from '../../shared/answers.ts';
 import type { ChangeAction, ConnectionMode, PendingChange } from '../../shared/records.ts';
 import { LanguageProvider, type Language } from '../kit/language.tsx';
 import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../../../test/support/page/fakeHost.ts';
@@ -17,7 +17,7 @@ afterEach(() => {
 
 const reason = { en: 'The selected category is invalid.', ar: 'الفئة المحددة غير صالحة.' };
 const GONE = { en: 'This change is not on this device anymore.', ar: 'هذا التغيير لم يعد على هذا الجهاز.' };
-const ok: StandardAnswer = { success: true, errors: [], data: {} };
+const ok: StandardAnswer<NoData> = { success: true, errors: [], data: {} };
 
 function change(uuid: string, entity: string, action: ChangeAction, name: string, errors = [] as { en: string; ar: string }[]): PendingChange {
   return { uuid, entity, entity_uuid: `${uuid}-record`, parent_uuid: '', action, name, upload_errors: errors };
@@ -102,7 +102,7 @@ describe('OutboxNotice', () => {
   });
 
   it('sends everything waiting with "Send now", shows its progress and asks for the list again', async () => {
-    const run = deferred<StandardAnswer>();
+    const run = deferred<StandardAnswer<NoData>>();
     const { onChanged } = draw([refusedCreate], { handlers: { 'invoices.upload': () => run.promise } });
     fireEvent.click(sendButtons()[0]);
     expect(sendButtons()[0].getAttribute('aria-busy')).toBe('true');
@@ -149,7 +149,7 @@ describe('OutboxNotice', () => {
   });
 
   it('keeps the dialog open with the reasons when the removal is refused or fails, and empties them when opened again', async () => {
-    let answer: () => StandardAnswer = () => ({ success: false, errors: [GONE], data: {} });
+    let answer: () => StandardAnswer<NoData> = () => ({ success: false, errors: [GONE], data: {} });
     const { onChanged } = draw([refusedUpdate], { handlers: { 'outbox.discardChange': () => answer() } });
     fireEvent.click(screen.getByRole('button', { name: 'Remove from this device' }));
     fireEvent.click(screen.getByRole('button', { name: 'Yes, remove it' }));
@@ -171,7 +171,7 @@ describe('OutboxNotice', () => {
   });
 
   it('closes with the close button or the backdrop; a removal under way still finishes and reloads the list', async () => {
-    const removal = deferred<StandardAnswer>();
+    const removal = deferred<StandardAnswer<NoData>>();
     const { onChanged, onRefresh } = draw([refusedUpdate], { handlers: { 'outbox.discardChange': () => removal.promise } });
     fireEvent.click(screen.getByRole('button', { name: 'Remove from this device' }));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));

@@ -9,7 +9,8 @@ import { pick, useLanguage, type Language } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { Counted, pluralDictionary } from '../kit/plural.tsx';
-import { ErrorLines, guardAnswer, textsDictionary } from '../kit/texts.tsx';
+import { ErrorLines, textsDictionary } from '../kit/texts.tsx';
+import { discardChange, sendWaiting } from './data.ts';
 import './outbox.css';
 
 type Labels = Readonly<Record<string, Readonly<Partial<Record<string, string>>>>>;
@@ -167,16 +168,11 @@ export function OutboxNotice({ companyUuid, connectionMode, changes, onChanged, 
     sending.current = true;
     setSendRunning(true);
     setSendErrors([]);
-    try {
-      // The run's answer is not examined: what it refuses is stored on the changes.
-      await window.invoices.upload();
-    } catch {
-      setSendErrors([{ en: noticeTexts.en.deviceError, ar: noticeTexts.ar.deviceError }]);
-    } finally {
-      sending.current = false;
-      setSendRunning(false);
-      latest.current.onChanged();
-    }
+    // The run's answer is not examined: what it refuses is stored on the changes.
+    if (!(await sendWaiting())) setSendErrors([{ en: noticeTexts.en.deviceError, ar: noticeTexts.ar.deviceError }]);
+    sending.current = false;
+    setSendRunning(false);
+    latest.current.onChanged();
   };
 
   const openRemoval = (change: NoticeChange) => {
@@ -190,7 +186,7 @@ export function OutboxNotice({ companyUuid, connectionMode, changes, onChanged, 
     removing.current = true;
     setRemoveRunning(true);
     setRemoveErrors([]);
-    const answer: StandardAnswer = await guardAnswer(() => window.outbox.discardChange(latest.current.companyUuid, change.uuid), noticeTexts);
+    const answer: StandardAnswer = await discardChange(latest.current.companyUuid, change.uuid, noticeTexts);
     removing.current = false;
     setRemoveRunning(false);
     // The dialog may have been closed (or opened for another change) meanwhile: the answer

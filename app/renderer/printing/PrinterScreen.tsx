@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import { newPrinterTemplate, type PrinterRecord } from '../../shared/printers.ts';
 import type { CompanyListing, Item } from '../../shared/records.ts';
-import { guardValue, bilingual } from '../kit/texts.tsx';
+import { bilingual } from '../kit/texts.tsx';
+import { readItems, readPrinters, savePrinter } from './data.ts';
 import { PrinterEditor } from './PrinterEditor.tsx';
 import { printerEditorTexts, printerSaveErrorText } from './printerEditorTexts.ts';
 
@@ -25,12 +26,12 @@ export function PrinterScreen({ company, printerUuid, onDone }: PrinterScreenPro
     let current = true;
     void (async () => {
       const [offered, printers] = await Promise.all([
-        guardValue(() => window.data.items(companyUuid), [] as Item[]),
-        printerUuid ? guardValue(() => window.data.printers(companyUuid), [] as PrinterRecord[]) : Promise.resolve([] as PrinterRecord[]),
+        readItems(companyUuid),
+        printerUuid ? readPrinters(companyUuid) : Promise.resolve([]),
       ]);
       if (!current) return;
-      setItems(Array.isArray(offered) ? offered : []);
-      setPrinter((Array.isArray(printers) ? printers : []).find((record) => record.uuid === printerUuid) ?? newPrinterTemplate());
+      setItems(offered);
+      setPrinter(printers.find((record) => record.uuid === printerUuid) ?? newPrinterTemplate());
     })();
     return () => {
       current = false;
@@ -43,16 +44,12 @@ export function PrinterScreen({ company, printerUuid, onDone }: PrinterScreenPro
   const save = async (record: PrinterRecord) => {
     setSaving(true);
     setErrors([]);
-    try {
-      const answer = await window.printers.savePrinter(companyUuid, record);
-      if (answer?.success) {
-        onDone();
-        return;
-      }
-      setErrors(Array.isArray(answer?.errors) ? answer.errors : [printerSaveErrorText]);
-    } catch {
-      setErrors([printerSaveErrorText]);
+    const refused = await savePrinter(companyUuid, record, printerSaveErrorText);
+    if (!refused) {
+      onDone();
+      return;
     }
+    setErrors(refused);
     setSaving(false);
   };
 

@@ -12,7 +12,8 @@ import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { currencySymbol } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
-import { ErrorLines, Ltr, bilingual, deviceErrorTexts, guardValue, textsDictionary, useTexts } from '../kit/texts.tsx';
+import { ErrorLines, Ltr, bilingual, deviceErrorTexts, textsDictionary, useTexts } from '../kit/texts.tsx';
+import { deletePrinter, readPrinters, savePrinter } from './data.ts';
 import { PrintLabelsDialog } from './labels.tsx';
 import { pixelsToMillimetres } from './units.ts';
 import './printing.css';
@@ -200,8 +201,7 @@ export function PrintersScreen({ company, onOpen }: PrintersScreenProps) {
   const [labelItem, setLabelItem] = useState<Item | null>(null);
 
   const load = async () => {
-    const list = await guardValue(() => window.data.printers(companyUuid), [] as PrinterRecord[]);
-    setPrinters(Array.isArray(list) ? list : []);
+    setPrinters(await readPrinters(companyUuid));
   };
   useEffect(() => {
     void load();
@@ -209,27 +209,17 @@ export function PrintersScreen({ company, onOpen }: PrintersScreenProps) {
   }, []);
 
   const setActive = async (printer: PrinterRecord, active: boolean): Promise<BilingualText[]> => {
-    try {
-      const answer = await window.printers.savePrinter(companyUuid, { ...printer, active, updated_at: new Date().toISOString() });
-      if (!answer?.success) return Array.isArray(answer?.errors) ? answer.errors : [deviceError];
-      await load();
-      return [];
-    } catch {
-      return [deviceError];
-    }
+    const refused = await savePrinter(companyUuid, { ...printer, active, updated_at: new Date().toISOString() }, deviceError);
+    if (refused) return refused;
+    await load();
+    return [];
   };
 
   const remove = async () => {
     if (!deleting) return;
     setDeleteErrors([]);
     setBusy(true);
-    let errors: BilingualText[] = [];
-    try {
-      const answer = await window.printers.deletePrinter(companyUuid, deleting.uuid);
-      errors = answer?.success ? [] : Array.isArray(answer?.errors) ? answer.errors : [deviceError];
-    } catch {
-      errors = [deviceError];
-    }
+    const errors = (await deletePrinter(companyUuid, deleting.uuid, deviceError)) ?? [];
     setBusy(false);
     if (errors.length > 0) {
       setDeleteErrors(errors);

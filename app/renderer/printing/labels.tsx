@@ -5,7 +5,7 @@
 import { useState } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { Item, PrintAnswer } from '../../shared/records.ts';
+import type { Item, LabelJob, PrintAnswer } from '../../shared/records.ts';
 import { pick, useLanguage, type Language } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { formatAmount } from '../kit/money.ts';
@@ -14,6 +14,7 @@ import { textOf } from '../kit/records.ts';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { bilingual, textsDictionary, useTexts } from '../kit/texts.tsx';
 import { code128Bars, code128ModuleCount, encodeCode128 } from './code128.ts';
+import { printLabels } from './data.ts';
 import './printing.css';
 
 export const printLabelsTexts = textsDictionary({
@@ -270,7 +271,7 @@ function LabelsDialogBody({ item, currency, onClose }: Omit<PrintLabelsDialogPro
     const job = labelDocument({ item, currency, moduleWidth: fit.moduleWidth, showName, showPrice, size: fit.size, count }, language, pageStyleText());
     let answer: PrintAnswer;
     try {
-      const given: unknown = await window.printers.printLabels(job as unknown as Record<string, unknown>);
+      const given = await printLabels(job as unknown as LabelJob);
       answer = isPrintAnswer(given) ? given : { success: false, error: bilingual(printLabelsTexts, 'deviceError') };
       if (answer.success) await labelOutput.print(job);
     } catch {

@@ -13,7 +13,7 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { DateField } from '../kit/DateField.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
-import { usePurchaseAction } from './actions.ts';
+import { createPurchaseReturn, usePurchaseAction } from './data.ts';
 import { fieldSetter } from './parts.tsx';
 import { remainingOf, returnPayload, returnPreview } from './purchaseForm.ts';
 import { textOf, type PurchaseRecord } from './records.ts';
@@ -52,7 +52,7 @@ function OpenReturnDialog({ companyUuid, timeZone, currency, purchase, onClose, 
   };
   const submit = () =>
     save.run(
-      () => window.purchases.createReturn(companyUuid, purchase.uuid, returnPayload(purchase, state.uuid, state.date, state.note, state.quantities)),
+      () => createPurchaseReturn(companyUuid, purchase.uuid, returnPayload(purchase, state.uuid, state.date, state.note, state.quantities)),
       (answered) => answered && onReturned(answered),
     );
 

@@ -9,12 +9,12 @@ import { currencySymbol } from '../kit/money.ts';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
 import { useListReloads } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { readList } from '../kit/reads.ts';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { DateField } from '../kit/DateField.tsx';
 import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { PurchasesScreenProps } from '../shell/screens.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
+import { readPendingChanges, readPurchases, readSuppliers } from './data.ts';
 import { PurchaseRow } from './PurchaseRow.tsx';
 import {
   centsAmount,
@@ -32,6 +32,12 @@ import {
 } from './records.ts';
 import { PURCHASES_SEARCH, purchasesScreenTexts } from './texts.ts';
 import './purchasing.css';
+
+export interface PurchasesScreenProps extends Refreshable {
+  supplierUuid: string;
+  onOpen: (purchase: { uuid: string; number?: string | null }) => void;
+  onCreate: Done;
+}
 
 /** One summary card: its label and a count, or money with the currency in small grey letters. */
 export function SummaryCard({ label, count, cents, currency, tone }: { label: string; count?: number; cents?: number; currency?: string; tone?: string }) {
@@ -75,14 +81,14 @@ export function PurchasesScreen({ company, connectionMode, supplierUuid, onOpen,
 
   const load = useCallback(async () => {
     let failed = false;
-    const kept = async <T,>(read: () => Promise<unknown>, keep: (list: T[]) => void) => {
-      const list = await readList<T>(read);
+    const kept = async <T,>(read: () => Promise<T[] | null>, keep: (list: T[]) => void) => {
+      const list = await read();
       if (list) keep(list);
       else failed = true;
     };
-    await kept<PurchaseRecord>(() => window.purchases.list(companyUuid), setPurchases);
-    await kept<SupplierRecord>(() => window.suppliers.list(companyUuid), setSuppliers);
-    await kept<PendingChange>(() => window.outbox.changes(companyUuid), setChanges);
+    await kept(() => readPurchases(companyUuid), setPurchases);
+    await kept(() => readSuppliers(companyUuid), setSuppliers);
+    await kept(() => readPendingChanges(companyUuid), setChanges);
     setErrors(failed ? [bilingual(purchasesScreenTexts, 'deviceError')] : []);
   }, [companyUuid]);
 

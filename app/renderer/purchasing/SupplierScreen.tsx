@@ -9,14 +9,21 @@ import { Isolated } from '../kit/Isolated.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { currencySymbol } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
+import { useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { useTexts } from '../kit/texts.tsx';
-import type { SupplierScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
+import { deleteSupplier, readCountries, readPurchases, readSuppliers, updateSupplier } from './data.ts';
 import { owedTone, SummaryCard } from './PurchasesScreen.tsx';
 import { NO_VALUE, savedSupplier, supplierRights, supplierSummary, textOf, type PurchaseRecord, type SupplierRecord } from './records.ts';
 import { SupplierForm } from './SupplierForm.tsx';
 import { SAVE_CHANGES, SUPPLIER_READ_ONLY_LABELS, supplierScreenTexts } from './texts.ts';
 import './purchasing.css';
+
+export interface SupplierScreenProps extends OfCompany {
+  supplierUuid: string;
+  onDone: Done;
+  onOpenPurchases: (supplierUuid: string) => void;
+}
 
 interface Loaded {
   supplier: SupplierRecord | null;
@@ -25,11 +32,11 @@ interface Loaded {
 }
 
 async function loadSupplier(companyUuid: string, supplierUuid: string, withPurchases: boolean): Promise<Loaded | null> {
-  const suppliers = await readList<SupplierRecord>(() => window.suppliers.list(companyUuid));
+  const suppliers = await readSuppliers(companyUuid);
   if (!suppliers) return null;
-  const purchases = withPurchases ? await readList<PurchaseRecord>(() => window.purchases.list(companyUuid)) : [];
+  const purchases = withPurchases ? await readPurchases(companyUuid) : [];
   if (!purchases) return null;
-  const countries = await readList<CountryEntry>(() => window.data.countries());
+  const countries = await readCountries();
   if (!countries) return null;
   return { supplier: suppliers.find((supplier) => supplier.uuid === supplierUuid) ?? null, purchases, countries };
 }
@@ -78,8 +85,8 @@ export function SupplierScreen({ company, supplierUuid, onDone, onOpenPurchases 
   const companyUuid = company.company.uuid;
   const currency = currencySymbol(company.company);
   const loaded = useReadOnce(supplierUuid, () => loadSupplier(companyUuid, supplierUuid, rights.purchases));
-  const save = useLeavingWrite((input: JsonRecord) => window.suppliers.update(companyUuid, input), savedSupplier, onDone, supplierScreenTexts);
-  const removal = useLeavingWrite((uuid: string) => window.suppliers.delete(companyUuid, uuid), (answer) => answer.success, onDone, supplierScreenTexts);
+  const save = useLeavingWrite((input: JsonRecord) => updateSupplier(companyUuid, input), savedSupplier, onDone, supplierScreenTexts);
+  const removal = useLeavingWrite((uuid: string) => deleteSupplier(companyUuid, uuid), (answer) => answer.success, onDone, supplierScreenTexts);
   const [confirming, setConfirming] = useState(false);
 
   if (loaded === 'failed') {

@@ -8,14 +8,19 @@ import { useLanguage } from '../kit/language.tsx';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
 import { useListReloads, useListSearch } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { readList } from '../kit/reads.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { SuppliersScreenProps } from '../shell/screens.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
+import { readPendingChanges, readSuppliers } from './data.ts';
 import { matchingSuppliers, pageOfList, supplierRights, textOf, type SupplierRecord } from './records.ts';
 import { SupplierRow } from './SupplierRow.tsx';
 import { SUPPLIERS_SEARCH, suppliersScreenTexts } from './texts.ts';
 import './purchasing.css';
+
+export interface SuppliersScreenProps extends Refreshable {
+  onOpen: (supplier: { uuid: string; name?: string }) => void;
+  onCreate: Done;
+}
 
 export function SuppliersScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: SuppliersScreenProps) {
   const texts = useTexts(suppliersScreenTexts);
@@ -28,9 +33,9 @@ export function SuppliersScreen({ company, connectionMode, onOpen, onCreate, onR
   const { search, onSearch, requestedPage, setRequestedPage } = useListSearch();
 
   const load = useCallback(async () => {
-    const list = await readList<SupplierRecord>(() => window.suppliers.list(companyUuid));
+    const list = await readSuppliers(companyUuid);
     if (list) setSuppliers(list);
-    const pending = await readList<PendingChange>(() => window.outbox.changes(companyUuid));
+    const pending = await readPendingChanges(companyUuid);
     if (pending) setChanges(pending);
     // What was read before stays under the message.
     setErrors(list && pending ? [] : [bilingual(suppliersScreenTexts, 'deviceError')]);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { StandardAnswer } from '../../shared/answers.ts';
+import { refusal, type StandardAnswer } from '../../shared/answers.ts';
 import type { CardPayment } from '../../shared/invoice.ts';
 import type { CompanyListing } from '../../shared/records.ts';
 import { LanguageProvider, type Language } from '../kit/language.tsx';
@@ -30,7 +30,7 @@ const payment = (fields: Partial<CardPayment> = {}): CardPayment => ({
   ...fields,
 });
 
-const answer = (rows: CardPayment[], withoutInvoice = 0): StandardAnswer => ({
+const answer = (rows: CardPayment[], withoutInvoice = 0): StandardAnswer<any> => ({
   success: true,
   errors: [],
   data: {
@@ -80,7 +80,7 @@ describe('the card payments page', () => {
     show(
       {
         'cardPayments.unsent': () => [{ card_payment: payment({ uuid: 'local-1' }), upload_errors: [] }],
-        'cardPayments.list': () => ({ success: false, errors: [{ en: 'Offline.', ar: 'بدون اتصال.' }], data: {} }),
+        'cardPayments.list': () => refusal({ en: 'Offline.', ar: 'بدون اتصال.' }),
       },
       'ar',
     );
@@ -91,10 +91,10 @@ describe('the card payments page', () => {
   });
 
   it('applies typed dates only when they changed, from page 1, and keeps only the newest answer', async () => {
-    const answers: ReturnType<typeof deferred<StandardAnswer>>[] = [];
+    const answers: ReturnType<typeof deferred<StandardAnswer<any>>>[] = [];
     show({
       'cardPayments.list': () => {
-        const next = deferred<StandardAnswer>();
+        const next = deferred<StandardAnswer<any>>();
         answers.push(next);
         return next.promise;
       },

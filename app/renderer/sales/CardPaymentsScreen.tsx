@@ -10,7 +10,7 @@ import { currencySymbol } from '../kit/money.ts';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import type { SelectOption } from '../kit/SearchableSelect.tsx';
 import { bilingual, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import type { CardPaymentsScreenProps } from '../shell/screens.ts';
+import type { WithMode } from '../kit/screenProps.ts';
 import {
   cardKindKey,
   cardPaymentsFiltered,
@@ -30,6 +30,8 @@ import { ColumnsHead, FilterSelect, FilteredTablePanel, InvoiceListHead, Summary
 import { CARD_PAYMENTS_SEARCH, cardPaymentRowTexts, cardPaymentsScreenTexts } from './invoiceListTexts.ts';
 import { useListQuery } from './invoiceListQuery.ts';
 import './invoiceList.css';
+
+export interface CardPaymentsScreenProps extends WithMode {}
 
 const COLUMNS = ['time', 'kind', 'amount', 'card', 'approval', 'rrn', 'paymentTerminal', 'invoice', 'createdBy'] as const;
 

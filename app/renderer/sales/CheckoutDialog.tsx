@@ -18,7 +18,7 @@ import { checkoutTexts } from './CheckoutTexts.ts';
 import { BlockerTables, EInvoiceTypeChoice, type CheckoutCompany, type CheckoutCustomer } from './CheckoutZatca.tsx';
 import { PrintResultLines, ReceiptBox } from './invoiceListParts.tsx';
 import { saleBlocked, type PrintResult } from './completeSale.ts';
-import { CustomerAvatar, CustomerPicker, QuickCustomerForm } from './SaleCustomerForm.tsx';
+import { CustomerAvatar, CustomerPicker, QuickCustomerForm, type CustomerChoices } from './SaleCustomerForm.tsx';
 import type { NamedRecord } from './SaleCustomerInput.ts';
 import './Checkout.css';
 
@@ -32,7 +32,7 @@ export interface CheckoutDialogProps {
   zatcaCitizenItems: readonly string[];
   zatcaCustomerErrors: readonly BilingualText[];
   options: readonly SaleOption[];
-  customers: readonly CheckoutCustomer[];
+  customers: CustomerChoices<CheckoutCustomer>;
   nationalities: readonly NamedRecord[];
   countries: readonly NamedRecord[];
   canPickCustomer: boolean;

@@ -10,8 +10,9 @@ import { installFakeHost, type FakeHandlers, type FakeHost } from '../../../test
 import { receiptInvoice, receiptPrinter } from '../../../test/support/receiptInvoice.ts';
 import { DeviceInvoicesScreen, type DeviceInvoicesScreenExtras } from './DeviceInvoicesScreen.tsx';
 import type { ReturnInvoiceDialogProps } from './ReturnInvoiceDialog.tsx';
+import type { StandardAnswer } from '../../shared/answers.ts';
 
-const ok = (data: Record<string, unknown> = {}) => ({ success: true, errors: [], data });
+const ok = <D extends Record<string, unknown>>(data = {} as D): StandardAnswer<D> => ({ success: true, errors: [], data });
 const REFUSAL = { en: 'The sequence is taken.', ar: 'التسلسل مستخدم.' };
 
 let host: FakeHost;
@@ -53,7 +54,7 @@ function show(
   }: { language?: Language; mode?: 'hybrid' | 'offline'; printers?: PrinterRecord[]; returnDialog?: DeviceInvoicesScreenExtras['returnDialog'] } = {},
 ) {
   // Printers and items travel as table reads, which the contract does not name.
-  const tables = { 'data.table': (table: string) => (table === 'printers' ? printers : []) } as FakeHandlers;
+  const tables = { 'data.table': (table: string) => (table === 'printers' ? printers : []), 'data.itemsByUuid': () => [] } as FakeHandlers;
   host = installFakeHost({ 'data.refusedCustomers': () => [], 'data.refusedCardPayments': () => [], ...handlers, ...tables });
   const props = {
     company,

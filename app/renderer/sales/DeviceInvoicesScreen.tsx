@@ -13,7 +13,8 @@ import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import type { DeviceInvoicesScreenProps } from '../shell/screens.ts';
+import type { BackSlot, Done, WithMode } from '../kit/screenProps.ts';
+import type { SessionUser } from '../../shared/records.ts';
 import { DeviceInvoiceDialog } from './DeviceInvoicesDialog.tsx';
 import { ReturnInvoiceDialog, type ReturnInvoiceDialogProps } from './ReturnInvoiceDialog.tsx';
 import {
@@ -30,6 +31,14 @@ import {
 } from './invoiceList.ts';
 import { DEVICE_INVOICES_SEARCH, deviceInvoicesTexts } from './invoiceListTexts.ts';
 import './invoiceList.css';
+
+export interface DeviceInvoicesScreenProps extends WithMode {
+  user: SessionUser;
+  backRef: BackSlot;
+  onQueueChanged: Done;
+  onBusy: (busy: boolean) => void;
+  onOpenEveryDevice: Done;
+}
 
 export interface DeviceInvoicesScreenExtras {
   /** The return dialog (a test may put its own); with null the Return button is not offered. */
@@ -93,8 +102,14 @@ export function DeviceInvoicesScreen(props: DeviceInvoicesScreenProps & DeviceIn
   useEffect(() => {
     void reload(currentSearch.current);
     void guardValue(() => window.data.printers(companyUuid), [] as PrinterRecord[]).then((list) => setPrinters(Array.isArray(list) ? list : []));
-    void guardValue(() => window.data.items(companyUuid), []).then((list) => setItems(Array.isArray(list) ? (list as unknown as EInvoicingCatalogItem[]) : []));
   }, [companyUuid, reload]);
+
+  // Signing reads the catalog records of the listed invoices' items only.
+  const itemUuids = [...new Set(entries.flatMap((entry) => (entry.invoice.items ?? []).map((line) => line.item_uuid)))].sort().join('\n');
+  useEffect(() => {
+    const uuids = itemUuids === '' ? [] : itemUuids.split('\n');
+    void guardValue(() => window.data.itemsByUuid(companyUuid, uuids), []).then((list) => setItems(Array.isArray(list) ? (list as unknown as EInvoicingCatalogItem[]) : []));
+  }, [companyUuid, itemUuids]);
 
   useEffect(() => window.invoices.onUploaded(() => void reload(currentSearch.current)), [reload]);
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { StandardAnswer } from '../../shared/answers.ts';
+import { refusal, type StandardAnswer } from '../../shared/answers.ts';
 import type { CompanyListing } from '../../shared/records.ts';
 import { LanguageProvider } from '../kit/language.tsx';
 import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../../../test/support/page/fakeHost.ts';
@@ -36,7 +36,7 @@ const entry = (uuid: string, type = 'sale') => ({
   created_by: { first_name: 'Sara', last_name: 'Ali', email: 'sara@example.com', image: '' },
 });
 
-const page = (invoices: unknown[]): StandardAnswer => ({
+const page = (invoices: unknown[]): StandardAnswer<any> => ({
   success: true,
   errors: [],
   data: {
@@ -87,12 +87,12 @@ describe('the invoices of every device', () => {
   });
 
   it('fills the preview with the newest read only, and lists the returns of a sale', async () => {
-    const reads = new Map<string, ReturnType<typeof deferred<StandardAnswer>>>();
+    const reads = new Map<string, ReturnType<typeof deferred<StandardAnswer<any>>>>();
     show(['companies-invoices-read', 'companies-invoices-creators'], {
       'invoices.everyDevice': () => page([entry('1')]),
-      'invoices.creators': () => ({ success: true, errors: [], data: { creators: [{ uuid: 'u-1', first_name: 'Sara', last_name: 'Ali', email: 'sara@example.com' }] } }),
+      'invoices.creators': () => ({ success: true, errors: [], data: { creators: [{ uuid: 'u-1', first_name: 'Sara', last_name: 'Ali', email: 'sara@example.com' }], pagination: {} } }),
       'invoices.read': (_, uuid) => {
-        const next = deferred<StandardAnswer>();
+        const next = deferred<StandardAnswer<any>>();
         reads.set(uuid, next);
         return next.promise;
       },
@@ -126,8 +126,8 @@ describe('owning the company', () => {
   async function offeredTo(codes: string[], company?: CompanyListing) {
     const handlers: FakeHandlers = {
       'invoices.everyDevice': () => page([entry('1')]),
-      'invoices.creators': () => ({ success: true, errors: [], data: { creators: [] } }),
-      'invoices.read': () => ({ success: false, errors: [{ en: 'Invoice not found.', ar: 'الفاتورة غير موجودة.' }], data: {} }),
+      'invoices.creators': () => ({ success: true, errors: [], data: { creators: [], pagination: {} } }),
+      'invoices.read': () => refusal({ en: 'Invoice not found.', ar: 'الفاتورة غير موجودة.' }),
     };
     show(codes, handlers, company);
     await settle();

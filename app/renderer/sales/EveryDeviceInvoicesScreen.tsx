@@ -18,7 +18,7 @@ import { PillButton } from '../kit/PillButton.tsx';
 import type { SelectOption } from '../kit/SearchableSelect.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import { ruleSubject } from '../einvoicing/signing.ts';
-import type { EveryDeviceInvoicesScreenProps } from '../shell/screens.ts';
+import type { WithMode } from '../kit/screenProps.ts';
 import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
 import {
   defaultInvoicesQuery,
@@ -33,24 +33,15 @@ import {
 import { ColumnsHead, FilterSelect, FilteredTablePanel, InvoiceListHead, PrintResultLines, ReceiptBox, SummaryCards } from './invoiceListParts.tsx';
 import { everyDeviceInvoiceRowTexts, EVERY_DEVICE_SEARCH, everyDeviceInvoicesTexts, invoicesSummaryCardsTexts } from './invoiceListTexts.ts';
 import { useListQuery } from './invoiceListQuery.ts';
+import type { InvoiceCreator, InvoiceReturnEntry } from '../../shared/contract/index.ts';
 import './invoiceList.css';
+
+export interface EveryDeviceInvoicesScreenProps extends WithMode {}
 
 const COLUMNS = ['invoice', 'dateTime', 'type', 'payment', 'subtotal', 'tax', 'total', 'customer', 'createdBy'] as const;
 
-interface Creator {
-  uuid: string;
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-}
-
-interface ReturnEntry {
-  uuid: string;
-  number: string;
-  issued_at: string;
-  company?: { time_zone?: string | null } | null;
-  total_after_discount: string;
-}
+type Creator = InvoiceCreator;
+type ReturnEntry = InvoiceReturnEntry;
 
 interface Opened {
   uuid: string;
@@ -113,7 +104,7 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
     if (canFilterCreators) {
       void guardAnswer(() => window.invoices.creators(companyUuid, 1, ''), everyDeviceInvoicesTexts).then((answer) => {
         const list = answer.success ? answer.data.creators : null;
-        setCreators(Array.isArray(list) ? (list as Creator[]) : []);
+        setCreators(Array.isArray(list) ? list : []);
       });
     }
   }, [companyUuid, canFilterCreators, loadEveryDeviceInvoices, company.synced_at, connectionMode]);
@@ -141,7 +132,7 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
       return;
     }
     setRead(invoice as Invoice);
-    setReturns(Array.isArray(answer.data.returns) ? (answer.data.returns as ReturnEntry[]) : []);
+    setReturns(Array.isArray(answer.data.returns) ? answer.data.returns : []);
   };
 
   const usable = printTargets(printers);

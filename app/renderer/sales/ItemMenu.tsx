@@ -1,7 +1,8 @@
 // The right-hand pane of the sale screen: categories with their counts, the search, the barcode
-// notice and the grid of items. The grid draws only the rows in view, so a catalog of tens of
-// thousands of items filters and scrolls at typing speed.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+// notice and the grid of items. The host answers the search and the grid's windows, and the grid
+// draws only the rows in view, so a catalog of tens of thousands of items filters and scrolls at
+// typing speed.
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { hasOpenDialog } from '../kit/dialogStack.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { mediaUrl } from '../kit/media.ts';
@@ -9,9 +10,10 @@ import { formatAmount } from '../kit/money.ts';
 import { Counted, pluralDictionary } from '../kit/plural.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
-import { searchText } from '../kit/searchText.ts';
 import { bilingual, Ltr, textsDictionary, useTexts } from '../kit/texts.tsx';
 import type { SaleItem } from './cart.ts';
+import type { SaleCategory } from './data.ts';
+import { useItemWindows, type ItemSource, type ItemWindows } from './itemWindows.ts';
 import { listenForScans } from './scanner.ts';
 
 export const itemMenuTexts = textsDictionary({
@@ -44,10 +46,7 @@ export const itemCountTexts = pluralDictionary({
   ar: { one: { words: 'صنف واحد' }, two: { words: 'صنفان' }, few: 'أصناف', many: 'صنفًا', other: itemMenuTexts.ar.items },
 });
 
-export interface SaleCategory {
-  uuid: string;
-  name: string;
-}
+export type { SaleCategory } from './data.ts';
 
 export interface BarcodeNotice {
   barcode: string;
@@ -56,36 +55,18 @@ export interface BarcodeNotice {
 
 export interface ItemMenuProps {
   categories: readonly SaleCategory[];
-  items: readonly SaleItem[];
+  /** Where the grid's windows, the search's matches and the barcodes are read. */
+  source: ItemSource;
+  /** A new value reads the items in view again (the catalog changed). */
+  version: unknown;
+  /** Items read again since (a sale changed their stock): they replace their cards' copies. */
+  fresh: readonly SaleItem[];
+  /** True while items in view are being read again. */
+  refreshing?: boolean;
   quantities: ReadonlyMap<string, number>;
   currency: string;
   scannerEnabled: boolean;
   onAdd: (item: SaleItem) => void;
-}
-
-/** The items whose barcode equals the text, regardless of case and surrounding blanks. */
-export function barcodeMatches(items: readonly SaleItem[], text: string): SaleItem[] {
-  const key = text.trim().toLowerCase();
-  if (key === '') return [];
-  return items.filter((item) => !!item.barcode && item.barcode.toLowerCase() === key);
-}
-
-interface Searchable {
-  item: SaleItem;
-  category: string;
-  text: string;
-}
-
-/** The items that pass the category and the search, in loaded order. */
-export function filterItems(searchable: readonly Searchable[], category: string, search: string): SaleItem[] {
-  const query = searchText(search);
-  const shown: SaleItem[] = [];
-  for (const entry of searchable) {
-    if (category !== '' && entry.category !== category) continue;
-    if (query !== '' && !entry.text.includes(query)) continue;
-    shown.push(entry.item);
-  }
-  return shown;
 }
 
 const CARD_MIN_WIDTH = 168;
@@ -93,36 +74,21 @@ const ROW_HEIGHT = 232;
 const GAP = 12;
 const OVERSCAN_ROWS = 2;
 
-export function ItemMenu({ categories, items, quantities, currency, scannerEnabled, onAdd }: ItemMenuProps) {
+export function ItemMenu({ categories, source, version, fresh, refreshing = false, quantities, currency, scannerEnabled, onAdd }: ItemMenuProps) {
   const texts = useTexts(itemMenuTexts);
   const [category, setCategory] = useState('');
   const [search, setSearch] = useState('');
   const [notice, setNotice] = useState<BarcodeNotice | null>(null);
   const searchRef = useRef<HTMLDivElement>(null);
   const searchInput = () => searchRef.current?.querySelector('input') ?? null;
+  const windows = useItemWindows(source, category, search, version, fresh);
 
-  // Each item's comparable text, built once per catalog, not once per keystroke.
-  const searchable = useMemo<Searchable[]>(
-    () =>
-      items.map((item) => ({
-        item,
-        category: item.category?.uuid ?? '',
-        text: [item.name, item.sku ?? '', item.barcode ?? ''].map((part) => searchText(String(part ?? ''))).join('\u0000'),
-      })),
-    [items],
-  );
-  const counts = useMemo(() => {
-    const byCategory = new Map<string, number>();
-    for (const entry of searchable) byCategory.set(entry.category, (byCategory.get(entry.category) ?? 0) + 1);
-    return byCategory;
-  }, [searchable]);
-  const shown = useMemo(() => filterItems(searchable, category, search), [searchable, category, search]);
+  const latest = useRef({ source, onAdd, windows, category, search });
+  latest.current = { source, onAdd, windows, category, search };
 
-  const latest = useRef({ items, onAdd, shown });
-  latest.current = { items, onAdd, shown };
-
-  const lookUp = (text: string) => {
-    const matches = barcodeMatches(latest.current.items, text);
+  // Scans answer in the order they were read, each once its look-up is back.
+  const lookUp = async (text: string) => {
+    const matches = await latest.current.source.byBarcode(text);
     const trimmed = text.trim();
     if (matches.length === 1) {
       latest.current.onAdd(matches[0]);
@@ -135,6 +101,7 @@ export function ItemMenu({ categories, items, quantities, currency, scannerEnabl
       setNotice({ barcode: trimmed, duplicate: false });
     }
   };
+  const failed = (fault: unknown) => console.error('The barcode could not be looked up:', fault);
 
   useEffect(() => {
     if (!scannerEnabled) return;
@@ -143,7 +110,7 @@ export function ItemMenu({ categories, items, quantities, currency, scannerEnabl
       dialogOpen: hasOpenDialog,
       onScan: (text, fromSearchField) => {
         if (fromSearchField) setSearch('');
-        lookUp(text);
+        lookUp(text).catch(failed);
       },
     });
   }, [scannerEnabled]);
@@ -153,27 +120,30 @@ export function ItemMenu({ categories, items, quantities, currency, scannerEnabl
     if (event.key !== 'Enter' || event.target !== searchInput()) return;
     if (event.defaultPrevented) return;
     event.preventDefault();
-    const matches = barcodeMatches(latest.current.items, search);
-    const trimmed = search.trim();
-    if (matches.length === 1) {
-      latest.current.onAdd(matches[0]);
-      setSearch('');
-      setNotice(null);
-    } else if (matches.length > 1) {
-      setNotice({ barcode: trimmed, duplicate: true });
-      searchInput()?.select();
-    } else if (latest.current.shown.length === 0) {
-      setNotice({ barcode: trimmed, duplicate: false });
-      searchInput()?.select();
-    }
+    const { category: chosen, search: typed } = latest.current;
+    const trimmed = typed.trim();
+    void Promise.all([latest.current.source.byBarcode(typed), latest.current.windows.totalOf(chosen, typed)]).then(([matches, shown]) => {
+      if (matches.length === 1) {
+        latest.current.onAdd(matches[0]);
+        setSearch('');
+        setNotice(null);
+      } else if (matches.length > 1) {
+        setNotice({ barcode: trimmed, duplicate: true });
+        searchInput()?.select();
+      } else if (shown === 0) {
+        setNotice({ barcode: trimmed, duplicate: false });
+        searchInput()?.select();
+      }
+    }, failed);
   };
 
   return (
-    <section className="item-menu">
+    // Busy until the cards show the current choice's matches and the freshest stock.
+    <section className="item-menu" aria-busy={!windows.ready || refreshing}>
       <div className="category-bar" role="toolbar">
-        <CategoryButton chosen={category === ''} name={texts.allMenu} count={items.length} onChoose={() => setCategory('')} />
+        <CategoryButton chosen={category === ''} name={texts.allMenu} count={windows.all} onChoose={() => setCategory('')} />
         {categories.map((entry) => (
-          <CategoryButton key={entry.uuid} chosen={category === entry.uuid} name={entry.name} user count={counts.get(entry.uuid) ?? 0} onChoose={() => setCategory(entry.uuid)} />
+          <CategoryButton key={entry.uuid} chosen={category === entry.uuid} name={entry.name} user count={windows.categories[entry.uuid] ?? 0} onChoose={() => setCategory(entry.uuid)} />
         ))}
       </div>
       <div className="item-menu-search" ref={searchRef} onKeyDownCapture={onSearchKeyDown}>
@@ -196,10 +166,10 @@ export function ItemMenu({ categories, items, quantities, currency, scannerEnabl
           </PillButton>
         </div>
       ) : null}
-      {shown.length === 0 ? (
+      {!windows.ready && windows.total === 0 ? null : windows.total === 0 ? (
         <p className="item-menu-empty">{texts.noItems}</p>
       ) : (
-        <ItemGrid items={shown} quantities={quantities} currency={currency} onAdd={onAdd} />
+        <ItemGrid windows={windows} filter={windows.shown} quantities={quantities} currency={currency} onAdd={onAdd} />
       )}
     </section>
   );
@@ -216,7 +186,19 @@ function CategoryButton({ chosen, name, user = false, count, onChoose }: { chose
   );
 }
 
-function ItemGrid({ items, quantities, currency, onAdd }: { items: readonly SaleItem[]; quantities: ReadonlyMap<string, number>; currency: string; onAdd: (item: SaleItem) => void }) {
+function ItemGrid({
+  windows,
+  filter,
+  quantities,
+  currency,
+  onAdd,
+}: {
+  windows: ItemWindows;
+  filter: string;
+  quantities: ReadonlyMap<string, number>;
+  currency: string;
+  onAdd: (item: SaleItem) => void;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ width: 0, height: 0, top: 0 });
 
@@ -232,15 +214,19 @@ function ItemGrid({ items, quantities, currency, onAdd }: { items: readonly Sale
   useLayoutEffect(() => {
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
     setView((old) => (old.top === 0 ? old : { ...old, top: 0 }));
-  }, [items]);
+  }, [filter]);
 
+  const count = windows.total;
   const columns = Math.max(1, Math.floor((view.width + GAP) / (CARD_MIN_WIDTH + GAP)));
-  const rows = Math.ceil(items.length / columns);
+  const rows = Math.ceil(count / columns);
   // Before the first measure (and where nothing measures) a screenful of rows is drawn.
   const height = view.height || 800;
   const first = Math.max(0, Math.floor(view.top / (ROW_HEIGHT + GAP)) - OVERSCAN_ROWS);
   const last = Math.min(rows, Math.ceil((view.top + height) / (ROW_HEIGHT + GAP)) + OVERSCAN_ROWS);
-  const visible = items.slice(first * columns, last * columns);
+  const from = first * columns;
+  const to = Math.min(count, last * columns);
+  useEffect(() => windows.need(from, to), [windows.need, from, to]);
+  const places = Array.from({ length: Math.max(0, to - from) }, (_, offset) => from + offset);
 
   return (
     <div className="item-grid-scroll" ref={scrollRef} onScroll={(event) => setView((old) => ({ ...old, top: event.currentTarget.scrollTop }))}>
@@ -249,16 +235,23 @@ function ItemGrid({ items, quantities, currency, onAdd }: { items: readonly Sale
           className="item-grid"
           style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: ROW_HEIGHT, gap: GAP, transform: `translateY(${first * (ROW_HEIGHT + GAP)}px)` }}
         >
-          {visible.map((item) => (
-            <ItemCard key={item.uuid} item={item} inCart={quantities.get(item.uuid) ?? 0} currency={currency} onAdd={onAdd} />
-          ))}
+          {places.map((place) => {
+            const item = windows.itemAt(place);
+            // A card whose window still travels keeps its place empty.
+            return item ? (
+              <ItemCard key={item.uuid} item={item} inCart={quantities.get(item.uuid) ?? 0} currency={currency} onAdd={onAdd} />
+            ) : (
+              <span key={`pending-${place}`} className="item-card-pending" aria-hidden="true" />
+            );
+          })}
         </div>
       </div>
     </div>
   );
 }
 
-function ItemCard({ item, inCart, currency, onAdd }: { item: SaleItem; inCart: number; currency: string; onAdd: (item: SaleItem) => void }) {
+// A keystroke draws the menu again; a card whose item and count stayed is not.
+const ItemCard = memo(function ItemCard({ item, inCart, currency, onAdd }: { item: SaleItem; inCart: number; currency: string; onAdd: (item: SaleItem) => void }) {
   const texts = useTexts(itemMenuTexts);
   const image = mediaUrl(item.image ?? '');
   const quantity = Number(item.quantity ?? 0);
@@ -291,4 +284,4 @@ function ItemCard({ item, inCart, currency, onAdd }: { item: SaleItem; inCart: n
       ) : null}
     </button>
   );
-}
+});

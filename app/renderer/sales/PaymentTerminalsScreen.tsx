@@ -11,11 +11,13 @@ import { formatDateTime } from '../kit/dates.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import type { PaymentTerminalsScreenProps } from '../shell/screens.ts';
+import type { OfCompany } from '../kit/screenProps.ts';
 import { PaymentTerminalDialog } from './PaymentTerminalDialog.tsx';
 import { newPaymentTerminal, TerminalAnswerView } from './terminalAnswer.tsx';
 import { paymentTerminalsTexts } from './terminalTexts.ts';
 import './terminals.css';
+
+export interface PaymentTerminalsScreenProps extends OfCompany {}
 
 type Texts = Readonly<Record<keyof (typeof paymentTerminalsTexts)['en'], string>>;
 

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { installFakeHost, type FakeHandlers, type FakeHost } from '../../../test/support/page/fakeHost.ts';
+import { saleReadsFrom } from '../../../test/support/page/saleReads.ts';
 import type { CompanyListing, SessionUser } from '../../shared/records.ts';
 import { LanguageProvider } from '../kit/language.tsx';
 import { PointOfSaleScreen } from './PointOfSaleScreen.tsx';
@@ -46,6 +47,7 @@ async function open(company: CompanyListing, reads: { items?: unknown[]; termina
     'paymentTerminals.list': () => [],
     'zatca.integrations': () => (reads.integrations ?? []) as never,
     'employees.permissionSections': () => (reads.sections ?? []) as never,
+    ...saleReadsFrom(() => ({ items: tables.items as never, customers: tables.customers as never })),
   } as FakeHandlers);
   const props = { user: { uuid: 'user' } as SessionUser, connectionMode: 'offline' as const, backRef: { current: null }, onQueueChanged: () => {}, onBusy: () => {} };
   const view = render(
@@ -54,7 +56,8 @@ async function open(company: CompanyListing, reads: { items?: unknown[]; termina
     </LanguageProvider>,
   );
   await waitFor(() => expect(document.querySelector('.point-of-sale[data-loaded]')).not.toBeNull());
-  return { rerender: (next: CompanyListing) => view.rerender(<LanguageProvider initialLanguage="en"><PointOfSaleScreen company={next} {...props} /></LanguageProvider>) };
+  await waitFor(() => expect(document.querySelector('.item-card')).not.toBeNull());
+  return { tables, rerender: (next: CompanyListing) => view.rerender(<LanguageProvider initialLanguage="en"><PointOfSaleScreen company={next} {...props} /></LanguageProvider>) };
 }
 
 const createButton = () => screen.queryByRole('button', { name: 'Create invoice' }) as HTMLButtonElement | null;
@@ -174,7 +177,7 @@ describe('the point-of-sale screen', () => {
     );
     // Percentage item discounts only, no invoice discounts: both saved discounts go.
     const rights = { item_discount: true, item_discount_type: 'percentage', item_discount_unlimited: true, invoice_discount: false };
-    const { rerender } = await open(listing({ owned: true, discount: rights }));
+    const { tables, rerender } = await open(listing({ owned: true, discount: rights }));
     expect(lines()).toEqual(['Latte']);
     const saved = JSON.parse(localStorage.getItem(KEY)!);
     expect(saved.items['l-1']).toMatchObject({ quantity: 2, discount: null, item: { price: '10.00' } });
@@ -183,9 +186,51 @@ describe('the point-of-sale screen', () => {
 
     // A later download drops the item from the catalog: the line goes on the reload.
     host!.handlers['data.table' as 'data.items'] = ((table: string) => (table === 'items' ? [scone] : [])) as never;
+    tables.items = [scone];
     rerender(listing({ owned: true, discount: rights, synced_at: '2027-01-01T11:00:00Z' }));
     await act(async () => {});
     expect(lines()).toEqual([]);
+  });
+
+  it('reads only what it draws: the search and the barcode from the host, and after a sale only the sold items', async () => {
+    const { tables } = await open(listing({ owned: true }));
+    const wholeLists = () => host!.calls.filter((call) => call.operation === 'data.table' && ['items', 'customers'].includes(call.args[0] as string));
+    const cards = () => [...document.querySelectorAll('.item-card .item-card-name')].map((name) => name.textContent);
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search items' }), { target: { value: 'SCO' } });
+    await waitFor(() => expect(cards()).toEqual(['Scone']));
+    expect(host!.calls.at(-1)).toMatchObject({ operation: 'data.saleItems', args: [COMPANY, { category: '', search: 'SCO', offset: 0 }] });
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search items' }), { target: { value: '' } });
+    await waitFor(() => expect(cards()).toEqual(['Latte', 'Scone']));
+    // A scanned barcode is looked up, not searched in a list.
+    for (const key of '1001') fireEvent.keyDown(document.body, { key });
+    fireEvent.keyDown(document.body, { key: 'Enter' });
+    await waitFor(() => expect(lines()).toEqual(['Latte']));
+    expect(host!.calls.some((call) => call.operation === 'data.saleItemsByBarcode' && call.args[1] === '1001')).toBe(true);
+
+    host!.handlers['invoices.create'] = ((_company: string, invoice: Record<string, unknown>) => {
+      tables.items = [{ ...latte, quantity: 4 }, scone];
+      return { success: true, errors: [], data: { invoice: { ...invoice, uuid: 'inv-1', number: '1-1' } } };
+    }) as never;
+    const windowsBefore = host!.count('data.saleItems');
+    fireEvent.click(createButton()!);
+    fireEvent.click(await screen.findByRole('button', { name: 'Cash' }));
+    await waitFor(() => expect(card('Latte').querySelector('.item-card-stock')!.textContent).toBe('Stock: 4'));
+    expect(host!.calls.filter((call) => call.operation === 'data.itemsByUuid').at(-1)!.args).toEqual([COMPANY, ['i-1']]);
+    expect(host!.count('data.saleItems')).toBe(windowsBefore);
+    expect(wholeLists()).toEqual([]);
+  });
+
+  it("asks the host for the customer picker's matches as the cashier types", async () => {
+    const { tables } = await open(listing({ owned: true }));
+    tables.customers = [customer, { uuid: 'u-2', first_name: 'Omar', phone_number: '0551234', active: true }];
+    fireEvent.click(card('Latte'));
+    fireEvent.click(createButton()!);
+    fireEvent.click(await screen.findByRole('button', { name: 'Add a customer' }));
+    const picked = () => [...document.querySelectorAll('.customer-picker-name')].map((name) => name.textContent?.trim());
+    await waitFor(() => expect(picked()).toEqual(['Sara', 'Omar']));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search customers' }), { target: { value: ' 1234' } });
+    await waitFor(() => expect(picked()).toEqual(['Omar']));
+    expect(host!.calls.filter((call) => call.operation === 'data.saleCustomers').at(-1)!.args).toEqual([COMPANY, ' 1234', 200]);
   });
 
   it('drops a saved value that does not parse', async () => {

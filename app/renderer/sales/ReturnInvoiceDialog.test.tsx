@@ -4,7 +4,7 @@
 // a return or keeps it from printing is shown.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { StandardAnswer } from '../../shared/answers.ts';
+import type { NoData, StandardAnswer } from '../../shared/answers.ts';
 import type { CardPayment, Invoice, InvoiceBuild } from '../../shared/invoice.ts';
 import { newPrinterTemplate } from '../../shared/printers.ts';
 import type { CompanyListing, PaymentTerminal, SessionUser, TerminalAnswer } from '../../shared/records.ts';
@@ -97,6 +97,7 @@ function show(handlers: FakeHandlers, options: { invoice?: Invoice; zatca?: unkn
     'data.returns': () => [],
     'data.terminal': () => ({ uuid: 'term-1', number: 1 }),
     'data.table': () => [],
+    'data.itemsByUuid': () => [],
     'paymentTerminals.list': () => options.terminals ?? [terminal('t-1', 'Counter')],
     'zatca.integrations': () => (options.integrations ?? []) as never,
     'printers.print': () => ({ success: true, error: { en: '', ar: '' } }),
@@ -165,7 +166,7 @@ describe('the card refund of a return', () => {
   });
 
   it('checks the return before the card is refunded: a refused one never reaches the terminal', async () => {
-    const check = deferred<StandardAnswer>();
+    const check = deferred<StandardAnswer<NoData>>();
     show({ 'invoices.checkReturn': () => check.promise, 'paymentTerminals.refundSale': () => answer({ result: approval, card_payment: refund }) });
     await toConfirm();
     fireEvent.click(button('Card'));
@@ -295,6 +296,7 @@ describe('the created return', () => {
         'data.returns': () => [],
         'data.terminal': () => ({ uuid: 'term-1', number: 1 }),
         'data.table': () => [],
+        'data.itemsByUuid': () => [],
         'paymentTerminals.list': () => [],
         'zatca.integrations': () => [{ environment: 'simulation', deleted: false, expired: false, expires_in_days: 300 }] as never,
         'printers.print': prints,

@@ -59,28 +59,31 @@ const NOTHING_LOADED: Loaded = { earlier: [], integrations: null, items: [], ter
 const listOf = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /** The dialog's loads; none is awaited before the user may act, and a failure gives nothing. */
-function loadForReturn(companyUuid: string, saleUuid: string, apply: (patch: Partial<Loaded>) => void): void {
+function loadForReturn(companyUuid: string, sale: Invoice, apply: (patch: Partial<Loaded>) => void): void {
+  const saleUuid = sale.uuid;
   void guardValue(() => window.data.returns(companyUuid, saleUuid), []).then((earlier) => apply({ earlier: listOf<Invoice>(earlier) }));
   void guardValue(() => window.paymentTerminals.list(), []).then((terminals) => apply({ terminals: listOf<PaymentTerminal>(terminals) }));
   void guardValue(() => window.zatca.integrations(companyUuid), []).then((integrations) => apply({ integrations: listOf<IntegrationListItem>(integrations) }));
-  void guardValue(() => window.data.items(companyUuid), []).then((items) =>
+  // Only the sale's own items are read: the return signs and checks those.
+  const itemUuids = (sale.items ?? []).map((line) => line.item_uuid);
+  void guardValue(() => window.data.itemsByUuid(companyUuid, itemUuids), []).then((items) =>
     apply({ items: listOf<EInvoicingCatalogItem & { active?: unknown }>(items).filter((item) => item.active !== false) }),
   );
   void guardValue(() => window.data.terminal(companyUuid), null).then((terminal) => apply({ terminal: terminal && typeof terminal === 'object' ? terminal : null }));
 }
 
 /** What the dialog loads each time it opens; answers of an earlier opening are dropped. */
-function useReturnLoads(open: boolean, companyUuid: string, saleUuid: string): Loaded {
+function useReturnLoads(open: boolean, companyUuid: string, sale: Invoice): Loaded {
   const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const opening = useRef(0);
   useEffect(() => {
     if (!open) return;
     const request = ++opening.current;
     setLoaded(NOTHING_LOADED);
-    loadForReturn(companyUuid, saleUuid, (patch) => {
+    loadForReturn(companyUuid, sale, (patch) => {
       if (request === opening.current) setLoaded((old) => ({ ...old, ...patch }));
     });
-  }, [open, companyUuid, saleUuid]);
+  }, [open, companyUuid, sale.uuid]);
   return loaded;
 }
 
@@ -97,7 +100,7 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
   const [kept, setKept] = useState(false);
   const [printResults, setPrintResults] = useState<PrintResult[]>([]);
   const [printing, setPrinting] = useState(false);
-  const loaded = useReturnLoads(open, companyUuid, sale.uuid);
+  const loaded = useReturnLoads(open, companyUuid, sale);
   const [card, setCard] = useState<CardRefund>(NO_REFUND);
   const guard = useRef(false);
   const creatingNow = useRef(false);

@@ -30,7 +30,7 @@ const entry = (number: string) => ({
   customer: null,
   created_by: { first_name: 'Sara', last_name: 'Ali', email: 'sara@example.com' },
 });
-const page = (date: string, numbers: string[]): StandardAnswer => ({
+const page = (date: string, numbers: string[]): StandardAnswer<any> => ({
   success: true,
   errors: [],
   data: { invoices: numbers.map(entry), pagination: { page: 1, total: numbers.length, total_pages: 1, has_next: false, has_previous: false }, date },
@@ -52,10 +52,10 @@ const salesQueries = () => host.calls.filter((call) => call.operation === 'retur
 
 describe('the list of one day', () => {
   it('keeps the newest answer of two quick day changes, and moves the day only when an answer brings it', async () => {
-    const answers = new Map<string, ReturnType<typeof deferred<StandardAnswer>>>();
+    const answers = new Map<string, ReturnType<typeof deferred<StandardAnswer<any>>>>();
     show({
       'returns.sales': (_company, query) => {
-        const wait = deferred<StandardAnswer>();
+        const wait = deferred<StandardAnswer<any>>();
         answers.set(String(query.date), wait);
         return wait.promise;
       },
@@ -118,7 +118,7 @@ describe('opening a sale', () => {
   });
 
   it('shows a refused opening above the list and keeps the list; an opened sale goes to the dialog', async () => {
-    const answers: StandardAnswer[] = [{ success: false, errors: [{ en: 'Sale not found.', ar: 'x' }], data: {} }];
+    const answers: StandardAnswer<any>[] = [{ success: false, errors: [{ en: 'Sale not found.', ar: 'x' }], data: {} }];
     show({
       'returns.sales': () => page('2026-05-01', ['1-1']),
       'returns.sale': () => answers.shift() ?? { success: true, errors: [], data: { invoice: { uuid: 'sale-1-1', number: '1-1', type: 'sale', items: [], card_payments: [] } } },

@@ -12,7 +12,8 @@ import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import type { ReturnsScreenProps } from '../shell/screens.ts';
+import type { Done, WithMode } from '../kit/screenProps.ts';
+import type { SessionUser } from '../../shared/records.ts';
 import { invoiceListRights, listingTimeZone, personName } from './invoiceList.ts';
 import { ColumnsHead } from './invoiceListParts.tsx';
 import { ReturnInvoiceDialog } from './ReturnInvoiceDialog.tsx';
@@ -21,6 +22,12 @@ import { returnSaleRowTexts, RETURNS_SEARCH, returnsTexts } from './returnsTexts
 import { useLanguage, pick } from '../kit/language.tsx';
 import './invoiceList.css';
 import './returns.css';
+
+export interface ReturnsScreenProps extends WithMode {
+  user: SessionUser;
+  onQueueChanged: Done;
+  onBusy: (busy: boolean) => void;
+}
 
 const COLUMNS = ['invoice', 'time', 'payment', 'subtotal', 'tax', 'total', 'customer', 'createdBy'] as const;
 

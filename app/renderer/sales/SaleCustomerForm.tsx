@@ -1,6 +1,6 @@
 // The checkout's two ways to set the buyer: a short form that creates a customer on the spot, and
 // a searchable list of the company's customers.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { SaleCustomerInput } from '../../shared/records.ts';
 import { mediaUrl } from '../kit/media.ts';
@@ -230,8 +230,33 @@ export function CustomerAvatar({ customer }: { customer: SaleCustomerRecord }) {
   );
 }
 
+/** The customers a search lists, in their order: asked of the store for a large shop. */
+export type CustomerSearch<C extends SaleCustomerRecord = SaleCustomerRecord> = (search: string) => Promise<readonly C[]>;
+/** The customers to pick from: a list filtered here, or the store's search. */
+export type CustomerChoices<C extends SaleCustomerRecord = SaleCustomerRecord> = readonly C[] | CustomerSearch<C>;
+
+/** The customers listed for the search; a search's answer that comes after a newer one is dropped. */
+function useListedCustomers(customers: CustomerChoices, search: string): readonly SaleCustomerRecord[] {
+  const [found, setFound] = useState<readonly SaleCustomerRecord[]>([]);
+  const searched = typeof customers === 'function' ? customers : null;
+  useEffect(() => {
+    if (!searched) return;
+    let live = true;
+    searched(search).then(
+      (answer) => {
+        if (live) setFound(answer);
+      },
+      (fault: unknown) => console.error('The customers could not be searched:', fault),
+    );
+    return () => {
+      live = false;
+    };
+  }, [searched, search]);
+  return typeof customers === 'function' ? found : customers.filter((customer) => customerMatches(customer, search));
+}
+
 export interface CustomerPickerProps {
-  customers: readonly SaleCustomerRecord[];
+  customers: CustomerChoices;
   picked: SaleCustomerRecord | null;
   onPick: (customer: SaleCustomerRecord) => void;
 }
@@ -239,7 +264,7 @@ export interface CustomerPickerProps {
 export function CustomerPicker({ customers, picked, onPick }: CustomerPickerProps) {
   const texts = useTexts(customerPickerTexts);
   const [search, setSearch] = useState('');
-  const listed = customers.filter((customer) => customerMatches(customer, search));
+  const listed = useListedCustomers(customers, search);
   return (
     <div className="customer-picker">
       <SearchBox search={search} placeholder={{ en: customerPickerTexts.en.search, ar: customerPickerTexts.ar.search }} onSearch={setSearch} autoFocus />

@@ -133,11 +133,5 @@ export function submitQuickCustomer(
   };
 }
 
-/** Whether the picker lists a customer for the search text. */
-export function customerMatches(customer: Record<string, unknown>, search: string): boolean {
-  const wanted = search.trim().toLowerCase();
-  if (wanted === '') return true;
-  const fields = ['first_name', 'last_name', 'phone_number', 'email', 'tax_registration_number', 'commercial_registration_number'];
-  const haystack = fields.map((field) => (typeof customer[field] === 'string' ? (customer[field] as string) : '')).join(' ').toLowerCase();
-  return haystack.includes(wanted);
-}
+/** Whether the picker lists a customer for the search text (the host's picker search compares the same way). */
+export { customerMatches } from '../../shared/search.ts';

@@ -191,6 +191,27 @@ export function restoreSavedCart(
   }
 }
 
+/**
+ * The uuids of the items and of the customer the saved sale names, to read them before it is
+ * restored; none when nothing readable is saved (restoring then removes what cannot be read).
+ */
+export function savedCartReferences(storage: Storage, companyUuid: string): { itemUuids: string[]; customerUuid: string | null } {
+  const none = { itemUuids: [], customerUuid: null };
+  const text = storage.getItem(savedCartKey(companyUuid));
+  if (text === null) return none;
+  let saved: unknown;
+  try {
+    saved = JSON.parse(text);
+  } catch {
+    return none;
+  }
+  if (!isRecord(saved)) return none;
+  const lines = isRecord(saved.items) ? Object.values(saved.items) : [];
+  const itemUuids = lines.flatMap((line) => (isRecord(line) && isRecord(line.item) && typeof line.item.uuid === 'string' ? [line.item.uuid] : []));
+  const customer = saved.customer;
+  return { itemUuids, customerUuid: isRecord(customer) && typeof customer.uuid === 'string' ? customer.uuid : null };
+}
+
 /** Keeps the sale, or removes the key when there is nothing to keep. */
 export function saveCart(storage: Storage, companyUuid: string, saved: SavedCart): void {
   const key = savedCartKey(companyUuid);

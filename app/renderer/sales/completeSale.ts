@@ -17,7 +17,7 @@ import { captureCartLine, copyCompany, copyCurrency, copyCustomer, copySelectedO
 import { amountsText, cartTotals, moneyText, type LineDiscount } from '../../shared/money.ts';
 import { applyEInvoicingSections, type PrinterRecord } from '../../shared/printers.ts';
 import type { ConnectionMode, DeviceTerminal, PrintAnswer, SessionUser } from '../../shared/records.ts';
-import { ruleSubject, signAndStoreEInvoice, type EInvoiceResult } from '../einvoicing/signing.ts';
+import { ruleSubject, type EInvoiceResult } from '../einvoicing/signing.ts';
 import { bilingual } from '../kit/texts.tsx';
 import { buildPrintJob, invoiceForPrinter, type PrintJob } from '../printing/index.ts';
 import { cartLines, type Cart, type EInvoiceType, type SaleOption, type SelectedValues } from './cart.ts';
@@ -125,23 +125,13 @@ export function buildSaleInvoice(input: SaleInvoiceInput): InvoiceBuild {
   return invoice;
 }
 
-/** The host calls a sale completes with; the page's bridge by default. */
+/** The host calls a sale completes with; the page's bridge by default (`bridgeSaleHost` of the data module). */
 export interface SaleHost {
   create(companyUuid: string, invoice: InvoiceBuild): Promise<StandardAnswer<{ invoice?: Invoice; kept?: boolean; refused?: boolean }>>;
   createOnline(companyUuid: string, invoice: InvoiceBuild, type: string): Promise<StandardAnswer<{ invoice?: Invoice; kept?: boolean; refused?: boolean }>>;
   sendInvoice(companyUuid: string, invoiceUuid: string): Promise<StandardAnswer<{ invoice?: Invoice; kept?: boolean }>>;
   sign(companyUuid: string, invoice: Invoice, items: readonly EInvoicingCatalogItem[]): Promise<EInvoiceResult>;
   print(job: PrintJob): Promise<PrintAnswer>;
-}
-
-export function bridgeSaleHost(): SaleHost {
-  return {
-    create: async (company, invoice) => window.invoices.create(company, invoice),
-    createOnline: async (company, invoice, type) => window.invoices.createOnline(company, invoice, type),
-    sendInvoice: async (company, invoice) => window.zatca.sendInvoice(company, invoice),
-    sign: (company, invoice, items) => signAndStoreEInvoice(company, invoice, items, false),
-    print: async (job) => window.printers.print(job),
-  };
 }
 
 /** The outcome of the create request as the screen keeps it. */
@@ -174,7 +164,7 @@ export interface SaleCompletion extends Omit<SaleInvoiceInput, 'terminal' | 'pay
   /** Removes the saved cart. */
   forgetSavedCart: () => void;
   onQueueChanged: () => void;
-  /** Reads the items again (new stock). */
+  /** Reads the sold items again (new stock). */
   reloadItems: () => void;
   /** Empties the cart, the invoice discount, the customer and the selected values; the type returns to "simplified". */
   resetSale: () => void;

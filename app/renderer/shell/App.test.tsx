@@ -7,12 +7,19 @@ import { App } from './App.tsx';
 import { deferred, installFakeHost, type FakeHost } from '../../../test/support/page/fakeHost.ts';
 import { props, seen } from '../../../test/support/page/probe.tsx';
 
-vi.mock('./screens.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./screens.ts')>();
+// The screens the root draws stand in as probes that keep the inputs they were given.
+const probed = vi.hoisted(() => async (name: string) => {
   const { probe } = await import('../../../test/support/page/probe.tsx');
-  const probed = ['SignInScreen', 'VerifyEmailScreen', 'CompaniesScreen', 'CompanyHome', 'ItemsScreen', 'PointOfSaleScreen', 'DeviceInvoicesScreen', 'StockCountsScreen'];
-  return { ...actual, ...Object.fromEntries(probed.map((name) => [name, probe(name)])) };
+  return { [name]: probe(name) };
 });
+vi.mock('./auth/SignInScreen.tsx', () => probed('SignInScreen'));
+vi.mock('./auth/VerifyEmailScreen.tsx', () => probed('VerifyEmailScreen'));
+vi.mock('./companies/CompaniesScreen.tsx', () => probed('CompaniesScreen'));
+vi.mock('./companies/CompanyHome.tsx', () => probed('CompanyHome'));
+vi.mock('../catalog/ItemsScreen.tsx', () => probed('ItemsScreen'));
+vi.mock('../sales/PointOfSaleScreen.tsx', () => probed('PointOfSaleScreen'));
+vi.mock('../sales/DeviceInvoicesScreen.tsx', () => probed('DeviceInvoicesScreen'));
+vi.mock('../stock/StockCountsScreen.tsx', () => probed('StockCountsScreen'));
 
 const verified: SessionUser = { uuid: 'u1', first_name: 'Sara', last_name: 'Ali', email: 'sara@example.com', image: '', email_verified: true };
 const unverified: SessionUser = { ...verified, email_verified: false };

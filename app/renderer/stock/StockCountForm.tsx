@@ -16,11 +16,16 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
 import { TextAreaField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import type { NewStockCountScreenProps } from '../shell/screens.ts';
+import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { ALL_ITEMS, categoryItems, lineOf, WITHOUT_CATEGORY, type CountLine } from './stockCounts.ts';
 import { CATEGORY_ADDER_LABEL, COUNT_NOTE_FIELD, newStockCountTexts, SAVE_COUNT, stockCountFormTexts } from './stockTexts.ts';
 import '../kit/listScreen.css';
 import './stock.css';
+
+export interface NewStockCountScreenProps extends OfCompany {
+  onCreated: (count: { uuid: string; date?: string }) => void;
+  onCancel: Done;
+}
 
 export interface StockCountFormProps {
   companyUuid: string;

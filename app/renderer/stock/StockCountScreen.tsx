@@ -8,11 +8,15 @@ import { formatDateTime } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
-import type { StockCountScreenProps } from '../shell/screens.ts';
+import type { OfCompany } from '../kit/screenProps.ts';
 import { countNotice, differenceOf, linesOf, personName, signed } from './stockCounts.ts';
 import { stockCountTexts } from './stockTexts.ts';
 import '../kit/listScreen.css';
 import './stock.css';
+
+export interface StockCountScreenProps extends OfCompany {
+  stockCountUuid: string;
+}
 
 type Loaded = { count: StockCount | null; changes: PendingChange[] } | null;
 

@@ -10,11 +10,16 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { pageOfList } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { StockCountsScreenProps } from '../shell/screens.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { StockCountRow } from './StockCountRow.tsx';
 import { matchingCounts, stockRights } from './stockCounts.ts';
 import { COUNTS_SEARCH, stockCountsTexts } from './stockTexts.ts';
 import './stock.css';
+
+export interface StockCountsScreenProps extends Refreshable {
+  onOpen: (count: { uuid: string; date?: string }) => void;
+  onCreate: Done;
+}
 
 export function StockCountsScreen({ company, connectionMode, onOpen, onCreate, onRefresh }: StockCountsScreenProps) {
   const texts = useTexts(stockCountsTexts);

@@ -18,13 +18,19 @@ import { TextField } from '../kit/TextField.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
-import type { StockScreenProps } from '../shell/screens.ts';
+import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { StockMovementRow } from './StockMovementRow.tsx';
 import { defaultStockMovementsQuery, movementsPageOf, type StockMovement, type StockMovementsFilters, type StockMovementsQuery } from './stockMovements.ts';
 import { stockRights } from './stockCounts.ts';
 import { CHANGE_FIELD, REASON_FIELD, STOCK_KINDS, STOCK_SEARCH, stockScreenTexts } from './stockTexts.ts';
 import '../kit/listScreen.css';
 import './stock.css';
+
+export interface StockScreenProps extends Refreshable {
+  onOpenCounts: Done;
+  onOpenPurchase: (purchaseUuid: string, number: string) => void;
+  onOpenCount: (stockCountUuid: string, date: string) => void;
+}
 
 const COLUMNS = ['time', 'item', 'kind', 'change', 'after', 'source', 'note', 'by'] as const;
 const NOTICE_KINDS: readonly string[] = ['stock_adjustment', 'stock_count'];

@@ -1,11 +1,11 @@
 // The account area of the page bridge: its operations with their arguments and answers.
-import type { AccountInput } from '../records.ts';
-import type { ArgumentTable, SA } from './base.ts';
+import type { AccountInput, SessionUser } from '../records.ts';
+import type { ArgumentTable, BackendData, NoData, SA } from './base.ts';
 
 export interface AccountOperations {
-  'account.update'(account: AccountInput): SA;
-  'account.changePassword'(currentPassword: string, newPassword: string): SA;
-  'account.delete'(): SA;
+  'account.update'(account: AccountInput): SA<{ user: SessionUser }>;
+  'account.changePassword'(currentPassword: string, newPassword: string): SA<BackendData>;
+  'account.delete'(): SA<NoData>;
 }
 
 export const ACCOUNT_ARGUMENTS = {

@@ -1,8 +1,8 @@
 // The api area of the page bridge: its operations with their arguments and answers.
-import type { ArgumentTable, SA } from './base.ts';
+import type { ArgumentTable, BackendData, SA } from './base.ts';
 
 export interface ApiOperations {
-  'api.get'(apiPath: string): SA;
+  'api.get'(apiPath: string): SA<BackendData>;
 }
 
 export const API_ARGUMENTS = {

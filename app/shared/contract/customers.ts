@@ -1,6 +1,6 @@
 // The customers area of the page bridge: its operations with their arguments and answers.
 import type { Customer, JsonRecord, Nationality, SaleCustomerInput } from '../records.ts';
-import type { ArgumentTable, SA } from './base.ts';
+import type { ArgumentTable, NoData, SA } from './base.ts';
 
 export interface CustomersOperations {
   'customers.create'(companyUuid: string, customer: SaleCustomerInput): SA<{ customer: Customer }>;
@@ -8,13 +8,13 @@ export interface CustomersOperations {
   'customers.list'(companyUuid: string): Customer[];
   'customers.store'(companyUuid: string, customer: JsonRecord): SA<{ customer: Customer }>;
   'customers.update'(companyUuid: string, customer: JsonRecord): SA<{ customer: Customer }>;
-  'customers.delete'(companyUuid: string, customerUuid: string): SA;
+  'customers.delete'(companyUuid: string, customerUuid: string): SA<NoData>;
   'customers.createNationality'(companyUuid: string, nationality: Nationality): SA<{ nationality: Nationality }>;
   'customers.updateNationality'(companyUuid: string, nationality: Nationality): SA<{ nationality: Nationality }>;
-  'customers.deleteNationality'(companyUuid: string, nationalityUuid: string): SA;
-  'customers.copyCompanies'(companyUuid: string): SA;
-  'customers.copyCustomers'(companyUuid: string, sourceCompanyUuid: string, page: number, search: string): SA;
-  'customers.copyCreate'(companyUuid: string, sourceCompanyUuid: string, customerUuids: string[]): SA;
+  'customers.deleteNationality'(companyUuid: string, nationalityUuid: string): SA<NoData>;
+  'customers.copyCompanies'(companyUuid: string): SA<{ companies: JsonRecord[] }>;
+  'customers.copyCustomers'(companyUuid: string, sourceCompanyUuid: string, page: number, search: string): SA<{ customers: JsonRecord[]; pagination: JsonRecord }>;
+  'customers.copyCreate'(companyUuid: string, sourceCompanyUuid: string, customerUuids: string[]): SA<{ customers: JsonRecord[] }>;
 }
 
 export const CUSTOMERS_ARGUMENTS = {

@@ -1,7 +1,27 @@
 // The data area of the page bridge: its operations with their arguments and answers.
 import type { StandardAnswer } from '../answers.ts';
-import type { CardPayment, Category, CompanyListing, Country, Customer, DeviceTerminal, Invoice, InvoiceListPage, Item, Nationality, Option, PrinterRecord, QueueSummary, Unit } from '../records.ts';
+import type { CardPayment, Category, CompanyListing, Country, Customer, DeviceTerminal, Invoice, InvoiceListPage, Item, Nationality, Option, QueueSummary, Unit } from '../records.ts';
+import type { PrinterRecord } from '../printers.ts';
 import type { ArgumentTable } from './base.ts';
+
+/** One window of the sale screen's item grid: the category ("" for all), the search, and the rows wanted. */
+export interface SaleItemQuery {
+  category: string;
+  search: string;
+  offset: number;
+  limit: number;
+}
+
+/** The window's items (active, with their active modifiers) in row order, with the counts the menu shows. */
+export interface SaleItemPage {
+  items: Item[];
+  /** The items that pass the category and the search. */
+  total: number;
+  /** Every active item of the company. */
+  all: number;
+  /** Active items per category uuid. */
+  categories: Record<string, number>;
+}
 
 export interface DataOperations {
   'data.companies'(): CompanyListing[];
@@ -19,6 +39,11 @@ export interface DataOperations {
   'data.refusedCustomers'(companyUuid: string): { customer: Customer; upload_errors: StandardAnswer['errors'] }[];
   'data.refusedCardPayments'(companyUuid: string): { card_payment: CardPayment; upload_errors: StandardAnswer['errors'] }[];
   'data.queue'(): QueueSummary;
+  'data.saleItems'(companyUuid: string, query: SaleItemQuery): SaleItemPage;
+  'data.itemsByUuid'(companyUuid: string, uuids: string[]): Item[];
+  'data.saleItemsByBarcode'(companyUuid: string, barcode: string): Item[];
+  'data.saleCustomers'(companyUuid: string, search: string, limit: number): Customer[];
+  'data.saleCustomer'(companyUuid: string, customerUuid: string): Customer | null;
 }
 
 export const DATA_ARGUMENTS = {
@@ -37,4 +62,9 @@ export const DATA_ARGUMENTS = {
   'data.refusedCustomers': ['companyUuid'],
   'data.refusedCardPayments': ['companyUuid'],
   'data.queue': [],
+  'data.saleItems': ['companyUuid', 'query'],
+  'data.itemsByUuid': ['companyUuid', 'uuids'],
+  'data.saleItemsByBarcode': ['companyUuid', 'barcode'],
+  'data.saleCustomers': ['companyUuid', 'search', 'limit'],
+  'data.saleCustomer': ['companyUuid', 'customerUuid'],
 } as const satisfies ArgumentTable<DataOperations>;

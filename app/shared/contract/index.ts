@@ -34,7 +34,7 @@ import type { SyncEvents } from './sync.ts';
 import type { InvoicesEvents } from './invoices.ts';
 import type { UpdateEvents } from './update.ts';
 
-export type { ArgumentTable, Query, SA } from './base.ts';
+export type { ArgumentTable, BackendData, NoData, Query, SA } from './base.ts';
 export * from './api.ts';
 export * from './session.ts';
 export * from './account.ts';
@@ -119,13 +119,13 @@ export const OPERATION_ARGUMENTS = {
   ...PRINTERS_ARGUMENTS,
 } as const satisfies ArgumentTable<Operations>;
 
-/** The 164 operation names, in the bridge's order. */
+/** The 169 operation names, in the bridge's order. */
 export const OPERATION_NAMES = Object.keys(OPERATION_ARGUMENTS) as OperationName[];
 
 // --- the seven shared `data` members ---------------------------------------------------------
 // They reach one host operation, `data.table`, with the table's name put in front of the company.
 
-export const DATA_TABLE_MEMBERS = {
+const DATA_TABLE_MEMBERS = {
   'data.items': 'items',
   'data.categories': 'categories',
   'data.units': 'units',
@@ -134,11 +134,11 @@ export const DATA_TABLE_MEMBERS = {
   'data.nationalities': 'nationalities',
   'data.printers': 'printers',
 } as const satisfies Partial<Record<OperationName, string>>;
-export type DataTableMember = keyof typeof DATA_TABLE_MEMBERS;
-export const DATA_TABLE_OPERATION = 'data.table';
+type DataTableMember = keyof typeof DATA_TABLE_MEMBERS;
+const DATA_TABLE_OPERATION = 'data.table';
 
 /** What the host serves: every operation but the seven shared members, plus `data.table`. */
-export type HostOperations = Omit<Operations, DataTableMember> & {
+type HostOperations = Omit<Operations, DataTableMember> & {
   'data.table'(table: string, companyUuid: string): JsonRecord[];
 };
 export type HostOperationName = keyof HostOperations;
@@ -188,7 +188,7 @@ void _everyEventListed;
 export const PLATFORM = 'windows';
 export const MEDIA_BASE = 'dorvik-media://images/';
 
-export interface SetupValues {
+interface SetupValues {
   /** Always "windows". */
   platform: typeof PLATFORM;
   /** The prefix of every image address the page builds. */
@@ -225,7 +225,7 @@ export const AREAS = [
   'update',
   'paymentTerminals',
 ] as const;
-export type AreaName = (typeof AREAS)[number];
+type AreaName = (typeof AREAS)[number];
 
 type AreaOf<K extends string> = K extends `${infer A}.${string}` ? A : never;
 // Every operation's area is one of the 24 and every area has a member.
@@ -233,11 +233,11 @@ type _AreasMatch = [AreaOf<OperationName | EventName>] extends [AreaName] ? ([Ar
 const _areasMatch: _AreasMatch = true;
 void _areasMatch;
 
-export type Unsubscribe = () => void;
-export type Subscribe<E extends EventName> = (callback: Events[E] extends undefined ? () => void : (payload: Events[E]) => void) => Unsubscribe;
+type Unsubscribe = () => void;
+type Subscribe<E extends EventName> = (callback: Events[E] extends undefined ? () => void : (payload: Events[E]) => void) => Unsubscribe;
 
 /** One area as the page sees it: each operation answers a promise; each "on" member subscribes. */
-export type BridgeArea<A extends AreaName> = {
+type BridgeArea<A extends AreaName> = {
   [K in OperationName as K extends `${A}.${infer M}` ? M : never]: (...args: OperationArguments<K>) => Promise<OperationAnswer<K>>;
 } & {
   [E in EventName as E extends `${A}.${infer M}` ? M : never]: Subscribe<E>;

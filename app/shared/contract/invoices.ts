@@ -1,21 +1,38 @@
 // The invoices area of the page bridge: its operations with their arguments and answers.
-import type { Invoice, InvoiceBuild } from '../records.ts';
-import type { ArgumentTable, SA, Query } from './base.ts';
+import type { Invoice, InvoiceBuild, JsonRecord } from '../records.ts';
+import type { ArgumentTable, NoData, Query, SA } from './base.ts';
+
+/** A user who made invoices of the company, as the back end lists them for the filter. */
+export interface InvoiceCreator extends JsonRecord {
+  uuid: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+}
+
+/** A return of a sale as the back end's invoice read lists it. */
+export interface InvoiceReturnEntry extends JsonRecord {
+  uuid: string;
+  number: string;
+  issued_at: string;
+  company?: { time_zone?: string | null } | null;
+  total_after_discount: string;
+}
 
 export interface InvoicesOperations {
   'invoices.create'(companyUuid: string, invoice: InvoiceBuild): SA<{ invoice: Invoice }>;
   'invoices.createReturn'(companyUuid: string, invoice: InvoiceBuild): SA<{ invoice: Invoice }>;
-  'invoices.checkReturn'(companyUuid: string, invoice: InvoiceBuild): SA;
+  'invoices.checkReturn'(companyUuid: string, invoice: InvoiceBuild): SA<NoData>;
   'invoices.createOnline'(
     companyUuid: string,
     invoice: InvoiceBuild,
     zatcaEInvoiceType: string,
   ): SA<{ invoice: Invoice; kept?: boolean; refused?: boolean }>;
-  'invoices.upload'(): SA;
-  'invoices.discard'(invoiceUuid: string): SA;
-  'invoices.everyDevice'(companyUuid: string, invoicesQuery: Query): SA;
-  'invoices.creators'(companyUuid: string, page: number, search: string): SA;
-  'invoices.read'(companyUuid: string, invoiceUuid: string): SA;
+  'invoices.upload'(): SA<NoData>;
+  'invoices.discard'(invoiceUuid: string): SA<NoData>;
+  'invoices.everyDevice'(companyUuid: string, invoicesQuery: Query): SA<{ invoices: JsonRecord[]; pagination: JsonRecord; summary: JsonRecord }>;
+  'invoices.creators'(companyUuid: string, page: number, search: string): SA<{ creators: InvoiceCreator[]; pagination: JsonRecord }>;
+  'invoices.read'(companyUuid: string, invoiceUuid: string): SA<{ invoice: JsonRecord; returns: InvoiceReturnEntry[] }>;
 }
 
 export const INVOICES_ARGUMENTS = {

@@ -1,12 +1,12 @@
 // The paymentTerminals area of the page bridge: its operations with their arguments and answers.
 import type { CardPayment, PaymentTerminal, RefundableCharge, TerminalAnswer } from '../records.ts';
-import type { ArgumentTable, SA } from './base.ts';
+import type { ArgumentTable, NoData, SA } from './base.ts';
 
 export interface PaymentTerminalsOperations {
   'paymentTerminals.ports'(): string[];
   'paymentTerminals.list'(): PaymentTerminal[];
   'paymentTerminals.save'(terminal: PaymentTerminal): SA<{ payment_terminal: PaymentTerminal }>;
-  'paymentTerminals.delete'(terminalUuid: string): SA;
+  'paymentTerminals.delete'(terminalUuid: string): SA<NoData>;
   'paymentTerminals.test'(terminalUuid: string): SA<{ result: TerminalAnswer; payment_terminal: PaymentTerminal }>;
   'paymentTerminals.pay'(companyUuid: string, terminalUuid: string, amount: string): SA<{ result: TerminalAnswer; card_payment?: CardPayment }>;
   'paymentTerminals.charges'(companyUuid: string): RefundableCharge[];

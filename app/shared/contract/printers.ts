@@ -1,6 +1,7 @@
 // The printers area of the page bridge: its operations with their arguments and answers.
-import type { BluetoothDevice, InstalledPrinter, LabelJob, PrintAnswer, PrinterRecord, PrintJob } from '../records.ts';
-import type { ArgumentTable, SA } from './base.ts';
+import type { PrinterRecord } from '../printers.ts';
+import type { BluetoothDevice, InstalledPrinter, LabelJob, PrintAnswer, PrintJob } from '../records.ts';
+import type { ArgumentTable, NoData, SA } from './base.ts';
 
 export interface PrintersOperations {
   'printers.installed'(): InstalledPrinter[];
@@ -8,7 +9,7 @@ export interface PrintersOperations {
   'printers.print'(printJob: PrintJob): PrintAnswer;
   'printers.printLabels'(labelJob: LabelJob): PrintAnswer;
   'printers.savePrinter'(companyUuid: string, printer: PrinterRecord): SA<{ printer: PrinterRecord }>;
-  'printers.deletePrinter'(companyUuid: string, printerUuid: string): SA;
+  'printers.deletePrinter'(companyUuid: string, printerUuid: string): SA<NoData>;
 }
 
 export const PRINTERS_ARGUMENTS = {

@@ -1,13 +1,13 @@
 // The purchases area of the page bridge: its operations with their arguments and answers.
 import type { Purchase, PurchasePayment, PurchaseReturn } from '../records.ts';
-import type { ArgumentTable, SA } from './base.ts';
+import type { ArgumentTable, NoData, SA } from './base.ts';
 
 export interface PurchasesOperations {
   'purchases.list'(companyUuid: string): Purchase[];
   'purchases.store'(companyUuid: string, purchase: Purchase): SA<{ purchase: Purchase }>;
   'purchases.update'(companyUuid: string, purchase: Purchase): SA<{ purchase: Purchase }>;
   'purchases.confirm'(companyUuid: string, purchaseUuid: string): SA<{ purchase: Purchase }>;
-  'purchases.delete'(companyUuid: string, purchaseUuid: string): SA;
+  'purchases.delete'(companyUuid: string, purchaseUuid: string): SA<NoData>;
   'purchases.createPayment'(companyUuid: string, purchaseUuid: string, payment: PurchasePayment): SA<{ purchase: Purchase }>;
   'purchases.deletePayment'(companyUuid: string, purchaseUuid: string, paymentUuid: string): SA<{ purchase: Purchase }>;
   'purchases.createReturn'(companyUuid: string, purchaseUuid: string, purchaseReturn: PurchaseReturn): SA<{ purchase: Purchase }>;

@@ -1,15 +1,15 @@
 // The session area of the page bridge: its operations with their arguments and answers.
 import type { SessionUser } from '../records.ts';
-import type { ArgumentTable, SA } from './base.ts';
+import type { ArgumentTable, NoData, SA } from './base.ts';
 
 export interface SessionOperations {
   'session.user'(): SessionUser | null;
   'session.signIn'(email: string, password: string): SA<{ user: SessionUser }>;
   'session.signUp'(firstName: string, lastName: string, email: string, password: string): SA<{ user: SessionUser }>;
-  'session.forgotPassword'(email: string): SA;
-  'session.signOut'(): SA;
-  'session.refresh'(): SA;
-  'session.resendVerification'(): SA;
+  'session.forgotPassword'(email: string): SA<NoData>;
+  'session.signOut'(): SA<NoData>;
+  'session.refresh'(): SA<{ user: SessionUser }>;
+  'session.resendVerification'(): SA<{ status: 'sent' | 'already_verified' }>;
   'session.brokenDatabaseFile'(): string;
   'session.startFresh'(confirmationWord: string): SA<{ file: string }>;
 }

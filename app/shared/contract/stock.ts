@@ -1,9 +1,9 @@
 // The stock area of the page bridge: its operations with their arguments and answers.
-import type { Item, StockAdjustment, StockCount, StockCountInput } from '../records.ts';
-import type { ArgumentTable, SA, Query } from './base.ts';
+import type { Item, JsonRecord, StockAdjustment, StockCount, StockCountInput } from '../records.ts';
+import type { ArgumentTable, Query, SA } from './base.ts';
 
 export interface StockOperations {
-  'stock.movements'(companyUuid: string, stockMovementsQuery: Query): SA;
+  'stock.movements'(companyUuid: string, stockMovementsQuery: Query): SA<{ stock_movements: JsonRecord[]; pagination: JsonRecord; filters: JsonRecord }>;
   'stock.adjust'(companyUuid: string, stockAdjustment: StockAdjustment): SA<{ item: Item }>;
   'stock.counts'(companyUuid: string): StockCount[];
   'stock.storeCount'(companyUuid: string, stockCount: StockCountInput): SA<{ stock_count: StockCount }>;

@@ -1,10 +1,10 @@
 // The update area of the page bridge: its operations with their arguments and answers.
-import type { ArgumentTable, SA } from './base.ts';
+import type { ArgumentTable, NoData, SA } from './base.ts';
 
 export interface UpdateOperations {
   'update.version'(): string;
   /** Success when the update opened or started (or nothing waits); a refusal says why it did not. */
-  'update.install'(): SA;
+  'update.install'(): SA<NoData>;
 }
 
 export const UPDATE_ARGUMENTS = {

@@ -15,7 +15,7 @@ interface XmlAttribute {
   value: string;
 }
 
-export interface XmlElement {
+interface XmlElement {
   kind: 'element';
   name: string;
   prefix: string;
@@ -32,7 +32,7 @@ export interface XmlElement {
 
 type XmlNode = XmlElement | { kind: 'text'; value: string } | { kind: 'pi'; target: string; data: string };
 
-export interface XmlDocumentTree {
+interface XmlDocumentTree {
   before: XmlNode[];
   root: XmlElement;
   after: XmlNode[];

@@ -2,7 +2,7 @@
 // device needs, in the page as on the host.
 import { base64Bytes, base64Text, concatBytes, utf8Bytes, utf8Text } from './bytes.ts';
 
-export const DER_CUT_SHORT = 'The DER data is cut short.';
+const DER_CUT_SHORT = 'The DER data is cut short.';
 
 export const TAG = {
   integer: 2,

@@ -2,15 +2,15 @@
 // contract: the same input always gives the same text, and that text is already its own
 // Canonical XML 1.1 form (one line per element, namespaces on the root, no self-closing tags).
 import type { LineExemption } from '../eInvoicing.ts';
-import type { CapturedItem, Invoice, InvoiceCustomer, TaxRateAmount, ZatcaInvoiceTypeCode } from '../invoice.ts';
+import type { CapturedItem, Invoice, InvoiceCustomer, TaxRateAmount, ZatcaInvoiceTypeCode } from '../invoiceRecords.ts';
 import { centsText, mulDivRounded, textToCents } from '../money.ts';
 import { textOf as text } from '../values.ts';
 
-export const NO_COMPANY = 'The invoice has no company.';
+const NO_COMPANY = 'The invoice has no company.';
 
 export type InvoiceSubtype = 'sale' | 'credit' | 'debit';
 
-export interface InvoiceParty {
+interface InvoiceParty {
   name: string;
   street_name: string;
   additional_street_name: string;
@@ -56,7 +56,7 @@ export interface QrCodeValues {
   total_tax: string;
 }
 
-export interface InvoiceXml {
+interface InvoiceXml {
   xml: string;
   qr_code_values: QrCodeValues;
 }

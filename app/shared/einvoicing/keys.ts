@@ -41,7 +41,7 @@ export const OID = {
   businessCategory: '2.5.4.15',
 } as const;
 
-export const PRIVATE_KEY_INVALID = 'The private key is not valid.';
+const PRIVATE_KEY_INVALID = 'The private key is not valid.';
 
 /** The device issues standard and simplified invoices. */
 const INVOICE_TYPES = '1100';
@@ -65,7 +65,7 @@ export interface DeviceKeys {
   csr: string;
 }
 
-export interface CertificateInfo {
+interface CertificateInfo {
   serial_number: string;
   issuer_name: string;
   /** The authority's signature over the certificate, DER. */
@@ -81,7 +81,7 @@ export function publicKeyDocument(point: Uint8Array): Uint8Array {
 }
 
 /** SEC 1 ECPrivateKey of a secret and its point. */
-export function privateKeyDocument(secret: Uint8Array, point: Uint8Array): Uint8Array {
+function privateKeyDocument(secret: Uint8Array, point: Uint8Array): Uint8Array {
   return derSequence([
     derSmallInteger(1),
     derOctetString(secret),
@@ -194,7 +194,7 @@ export function privateKeyBytes(pem: string): Uint8Array {
 }
 
 /** The public point of a public key PEM (SubjectPublicKeyInfo). */
-export function publicKeyPoint(pem: string): Uint8Array {
+function publicKeyPoint(pem: string): Uint8Array {
   const [outer] = readDerAll(pemBytes(pem));
   const key = readDerAll(outer.content)[1];
   if (key?.tag !== TAG.bitString) throw new Error('Not a public key.');

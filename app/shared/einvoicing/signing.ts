@@ -7,20 +7,20 @@ import { pemBody, pemBytes } from './der.ts';
 import { xmlEscape, type QrCodeValues } from './invoiceXml.ts';
 import { privateKeyBytes, readCertificate, signDer } from './keys.ts';
 
-export const CERTIFICATE_INVALID = 'The certificate is not valid.';
+const CERTIFICATE_INVALID = 'The certificate is not valid.';
 export const QR_VALUE_TOO_LONG = 'A QR code value is longer than 255 bytes.';
 export { XML_INVALID };
 
 /** The authority's previous-invoice hash of a first document: base64 of the hex SHA-256 of "0". */
 export const FIRST_INVOICE_PIH = 'NWZlY2ViNjZmZmM4NmYzOGQ5NTI3ODZjNmQ2OTZjNzljMmRiYzIzOWRkNGU5MWI0NjcyOWQ3M2EyN2ZiNTdlOQ==';
 
-export interface SignedInvoice {
+interface SignedInvoice {
   invoice: string;
   invoice_hash: string;
   qr_code: string;
 }
 
-export const SIGNATURE_IDENTIFIERS = {
+const SIGNATURE_IDENTIFIERS = {
   xades: 'http://uri.etsi.org/01903/v1.3.2#',
   ds: 'http://www.w3.org/2000/09/xmldsig#',
   sha256: 'http://www.w3.org/2001/04/xmlenc#sha256',
@@ -44,7 +44,7 @@ export function qrTlvRecord(tag: number, value: Uint8Array): Uint8Array {
 }
 
 /** The certificate as one base64 line: PEM marker lines, line breaks and outer blanks removed. */
-export function certificateBase64(certificate: string): string {
+function certificateBase64(certificate: string): string {
   return pemBody(certificate).replace(/[\r\n]/g, '').trim();
 }
 
@@ -87,7 +87,7 @@ function signedPropertiesLines(fields: SignedPropertiesFields, declared: boolean
 }
 
 /** The text whose digest the second reference carries. */
-export function signedPropertiesText(fields: SignedPropertiesFields): string {
+function signedPropertiesText(fields: SignedPropertiesFields): string {
   return signedPropertiesLines(fields, true).join('\n');
 }
 
@@ -169,11 +169,6 @@ function qrBlock(qrCode: string): string {
 function qrValueRecords(values: QrCodeValues): Uint8Array[] {
   const texts = [values.seller_name, values.tax_registration_number, values.time_stamp, values.total_with_tax, values.total_tax];
   return texts.map((value, index) => qrTlvRecord(index + 1, utf8Bytes(value)));
-}
-
-/** The nine records of the phase-2 QR code, base64. */
-export function phase2QrCode(values: QrCodeValues, hash: string, signature: string, publicKeyDer: Uint8Array, certificateSignature: Uint8Array): string {
-  return qrCodeOf(qrValueRecords(values), hash, signature, publicKeyDer, certificateSignature);
 }
 
 function qrCodeOf(valueRecords: readonly Uint8Array[], hash: string, signature: string, publicKeyDer: Uint8Array, certificateSignature: Uint8Array): string {

@@ -15,7 +15,7 @@ const user: SessionUser = {
   image: '/media/users/u1-old.png',
   email_verified: true,
 };
-const ok = (data: Record<string, unknown> = {}) => ({ success: true, errors: [], data });
+const ok = <D extends Record<string, unknown>>(data = {} as D) => ({ success: true, errors: [], data });
 const refused = (en: string, ar: string) => ({ success: false, errors: [{ en, ar }], data: {} });
 const DEVICE_ERROR = 'Something went wrong on this device. Try again.';
 

@@ -13,9 +13,17 @@ import { PictureChooser } from '../../kit/PictureChooser.tsx';
 import type { ChosenPicture } from '../../kit/pictureFile.ts';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { TextField } from '../../kit/TextField.tsx';
-import { bilingual, ErrorLines, guardAnswer, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { AccountScreenProps } from '../screens.ts';
+import { bilingual, ErrorLines, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import type { Done } from '../../kit/screenProps.ts';
+import type { SessionUser } from '../../../shared/records.ts';
+import { changePassword as sendNewPassword, deleteAccount as removeAccount, updateAccount } from '../data/account.ts';
 import './account.css';
+
+export interface AccountScreenProps {
+  user: SessionUser;
+  onUserChanged: Done;
+  onDeleted: Done;
+}
 
 export const accountTexts = textsDictionary({
   en: {
@@ -84,10 +92,9 @@ const PASSWORD_FIELDS: readonly NamedField<'currentPassword' | 'newPassword'>[] 
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenProps) {
+function ProfileCard({ user, onUserChanged }: Pick<AccountScreenProps, 'user' | 'onUserChanged'>) {
   const texts = useTexts(accountTexts);
   const deviceError: BilingualText = bilingual(accountTexts, 'deviceError');
-
   const [firstName, setFirstName] = useState(() => textOf(user.first_name));
   const [lastName, setLastName] = useState(() => textOf(user.last_name));
   const [phone, setPhone] = useState(() => textOf(user.phone_number));
@@ -98,16 +105,6 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
   const [profileErrors, setProfileErrors] = useState<BilingualText[]>([]);
   const [saved, setSaved] = useState(false);
   const [saving, setSaving] = useState(false);
-
-  const [currentPassword, setCurrentPassword] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const [passwordErrors, setPasswordErrors] = useState<BilingualText[]>([]);
-  const [passwordChanged, setPasswordChanged] = useState(false);
-  const [passwordBusy, setPasswordBusy] = useState(false);
-
-  const [confirmOpen, setConfirmOpen] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const [deleteErrors, setDeleteErrors] = useState<BilingualText[]>([]);
 
   const onPhotoChosen = (picture: ChosenPicture) => {
     setImageData(picture.data);
@@ -134,7 +131,7 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
     } else if (photoRemoved) {
       input.image = '';
     }
-    const answer = await guardAnswer(() => window.account.update(input), accountTexts);
+    const answer = await updateAccount(input, accountTexts);
     setSaving(false);
     if (!answer.success) {
       setProfileErrors(answer.errors);
@@ -143,17 +140,96 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
     setImageData('');
     setImageName('');
     setPhotoRemoved(false);
-    const saved = answer.data.user as { image?: unknown } | undefined;
-    if (saved && typeof saved === 'object') setPreview(mediaUrl(textOf(saved.image)));
+    const saved = answer.data.user;
+    if (saved && typeof saved === 'object') setPreview(mediaUrl(textOf('image' in saved ? saved.image : undefined)));
     setSaved(true);
     onUserChanged();
   };
+
+  const initial = Array.from(textOf(user.first_name))[0] ?? '';
+  const refusedProfile = useRefusedFields(profileErrors, PROFILE_FIELDS);
+
+  return (
+    <div className="account-card panel-card">
+      <h2 className="panel-card-title">{texts.profile}</h2>
+      <FormNoValidate className="account-form">
+        <div className="account-photo-row">
+          <span className={refusedProfile.marks('photo').invalid ? 'account-photo account-photo-invalid' : 'account-photo'}>{preview ? <img src={preview} alt="" /> : <span className="account-initial">{initial}</span>}</span>
+          <PictureChooser
+            chooseLabel={texts.changePhoto}
+            removeLabel={texts.removePhoto}
+            shown={!!preview}
+            onChosen={onPhotoChosen}
+            onRemove={removePhoto}
+            onUnread={() => setProfileErrors([deviceError])}
+            testId="account-photo-file"
+          />
+        </div>
+        <div className="account-names">
+          <TextField
+            label={fields.firstName.label}
+            placeholder={fields.firstName.placeholder}
+            name="first-name"
+            type="text"
+            maxLength={PERSON_NAME_MAX_LENGTH}
+            value={firstName}
+            onChange={(event) => setFirstName(event.target.value)}
+            {...refusedProfile.marks('firstName')}
+          />
+          <TextField
+            label={fields.lastName.label}
+            placeholder={fields.lastName.placeholder}
+            name="last-name"
+            type="text"
+            maxLength={PERSON_NAME_MAX_LENGTH}
+            value={lastName}
+            onChange={(event) => setLastName(event.target.value)}
+            {...refusedProfile.marks('lastName')}
+          />
+        </div>
+        <TextField
+          label={fields.phone.label}
+          placeholder={fields.phone.placeholder}
+          name="phone-number"
+          type="tel"
+          dir="ltr"
+          maxLength={PHONE_NUMBER_MAX_LENGTH}
+          value={phone}
+          onChange={(event) => setPhone(event.target.value)}
+          {...refusedProfile.marks('phone')}
+        />
+        <div className="account-email">
+          <span className="field-label">{texts.email}</span>
+          <span className="account-email-value">
+            <Ltr>{textOf(user.email)}</Ltr>
+            <span className="account-badge">{texts.verified}</span>
+          </span>
+        </div>
+        <ErrorLines id={refusedProfile.messagesId} errors={profileErrors} />
+        {saved ? <p className="account-notice" role="status">{texts.saved}</p> : null}
+        <div className="account-actions">
+          <PillButton type="submit" variant="primary" loading={saving} onClick={() => void saveProfile()}>
+            {texts.save}
+          </PillButton>
+        </div>
+      </FormNoValidate>
+    </div>
+  );
+}
+
+function PasswordCard() {
+  const texts = useTexts(accountTexts);
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [passwordErrors, setPasswordErrors] = useState<BilingualText[]>([]);
+  const [passwordChanged, setPasswordChanged] = useState(false);
+  const [passwordBusy, setPasswordBusy] = useState(false);
 
   const changePassword = async () => {
     setPasswordBusy(true);
     setPasswordErrors([]);
     setPasswordChanged(false);
-    const answer = await guardAnswer(() => window.account.changePassword(currentPassword, newPassword), accountTexts);
+    const answer = await sendNewPassword(currentPassword, newPassword, accountTexts);
     setPasswordBusy(false);
     if (!answer.success) {
       setPasswordErrors(answer.errors);
@@ -164,10 +240,56 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
     setPasswordChanged(true);
   };
 
+  const refusedPassword = useRefusedFields(passwordErrors, PASSWORD_FIELDS);
+
+  return (
+    <div className="account-card panel-card">
+      <h2 className="panel-card-title">{texts.password}</h2>
+      <FormNoValidate className="account-form">
+        <TextField
+          label={fields.currentPassword.label}
+          placeholder={fields.currentPassword.placeholder}
+          name="current-password"
+          type="password"
+          dir="ltr"
+          autoComplete="current-password"
+          value={currentPassword}
+          onChange={(event) => setCurrentPassword(event.target.value)}
+          {...refusedPassword.marks('currentPassword')}
+        />
+        <TextField
+          label={fields.newPassword.label}
+          placeholder={fields.newPassword.placeholder}
+          name="new-password"
+          type="password"
+          dir="ltr"
+          autoComplete="new-password"
+          value={newPassword}
+          onChange={(event) => setNewPassword(event.target.value)}
+          {...refusedPassword.marks('newPassword')}
+        />
+        <ErrorLines id={refusedPassword.messagesId} errors={passwordErrors} />
+        {passwordChanged ? <p className="account-notice" role="status">{texts.passwordChanged}</p> : null}
+        <div className="account-actions">
+          <PillButton type="submit" variant="primary" loading={passwordBusy} onClick={() => void changePassword()}>
+            {texts.changePassword}
+          </PillButton>
+        </div>
+      </FormNoValidate>
+    </div>
+  );
+}
+
+function DeleteAccountCard({ onDeleted }: Pick<AccountScreenProps, 'onDeleted'>) {
+  const texts = useTexts(accountTexts);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [deleteErrors, setDeleteErrors] = useState<BilingualText[]>([]);
+
   const deleteAccount = async () => {
     setDeleting(true);
     setDeleteErrors([]);
-    const answer = await guardAnswer(() => window.account.delete(), accountTexts);
+    const answer = await removeAccount(accountTexts);
     if (answer.success) {
       onDeleted();
       return;
@@ -181,112 +303,8 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
     setConfirmOpen(true);
   };
 
-  const initial = Array.from(textOf(user.first_name))[0] ?? '';
-  const refusedProfile = useRefusedFields(profileErrors, PROFILE_FIELDS);
-  const refusedPassword = useRefusedFields(passwordErrors, PASSWORD_FIELDS);
-
   return (
-    <section className="account-screen">
-      <div className="account-card panel-card">
-        <h2 className="panel-card-title">{texts.profile}</h2>
-        <FormNoValidate className="account-form">
-          <div className="account-photo-row">
-            <span className={refusedProfile.marks('photo').invalid ? 'account-photo account-photo-invalid' : 'account-photo'}>{preview ? <img src={preview} alt="" /> : <span className="account-initial">{initial}</span>}</span>
-            <PictureChooser
-              chooseLabel={texts.changePhoto}
-              removeLabel={texts.removePhoto}
-              shown={!!preview}
-              onChosen={onPhotoChosen}
-              onRemove={removePhoto}
-              onUnread={() => setProfileErrors([deviceError])}
-              testId="account-photo-file"
-            />
-          </div>
-          <div className="account-names">
-            <TextField
-              label={fields.firstName.label}
-              placeholder={fields.firstName.placeholder}
-              name="first-name"
-              type="text"
-              maxLength={PERSON_NAME_MAX_LENGTH}
-              value={firstName}
-              onChange={(event) => setFirstName(event.target.value)}
-              {...refusedProfile.marks('firstName')}
-            />
-            <TextField
-              label={fields.lastName.label}
-              placeholder={fields.lastName.placeholder}
-              name="last-name"
-              type="text"
-              maxLength={PERSON_NAME_MAX_LENGTH}
-              value={lastName}
-              onChange={(event) => setLastName(event.target.value)}
-              {...refusedProfile.marks('lastName')}
-            />
-          </div>
-          <TextField
-            label={fields.phone.label}
-            placeholder={fields.phone.placeholder}
-            name="phone-number"
-            type="tel"
-            dir="ltr"
-            maxLength={PHONE_NUMBER_MAX_LENGTH}
-            value={phone}
-            onChange={(event) => setPhone(event.target.value)}
-            {...refusedProfile.marks('phone')}
-          />
-          <div className="account-email">
-            <span className="field-label">{texts.email}</span>
-            <span className="account-email-value">
-              <Ltr>{textOf(user.email)}</Ltr>
-              <span className="account-badge">{texts.verified}</span>
-            </span>
-          </div>
-          <ErrorLines id={refusedProfile.messagesId} errors={profileErrors} />
-          {saved ? <p className="account-notice" role="status">{texts.saved}</p> : null}
-          <div className="account-actions">
-            <PillButton type="submit" variant="primary" loading={saving} onClick={() => void saveProfile()}>
-              {texts.save}
-            </PillButton>
-          </div>
-        </FormNoValidate>
-      </div>
-
-      <div className="account-card panel-card">
-        <h2 className="panel-card-title">{texts.password}</h2>
-        <FormNoValidate className="account-form">
-          <TextField
-            label={fields.currentPassword.label}
-            placeholder={fields.currentPassword.placeholder}
-            name="current-password"
-            type="password"
-            dir="ltr"
-            autoComplete="current-password"
-            value={currentPassword}
-            onChange={(event) => setCurrentPassword(event.target.value)}
-            {...refusedPassword.marks('currentPassword')}
-          />
-          <TextField
-            label={fields.newPassword.label}
-            placeholder={fields.newPassword.placeholder}
-            name="new-password"
-            type="password"
-            dir="ltr"
-            autoComplete="new-password"
-            value={newPassword}
-            onChange={(event) => setNewPassword(event.target.value)}
-            {...refusedPassword.marks('newPassword')}
-          />
-          <ErrorLines id={refusedPassword.messagesId} errors={passwordErrors} />
-          {passwordChanged ? <p className="account-notice" role="status">{texts.passwordChanged}</p> : null}
-          <div className="account-actions">
-            <PillButton type="submit" variant="primary" loading={passwordBusy} onClick={() => void changePassword()}>
-              {texts.changePassword}
-            </PillButton>
-          </div>
-        </FormNoValidate>
-      </div>
-
+    <>
       <div className="account-card panel-card account-danger">
         <h2 className="panel-card-title">{texts.dangerZone}</h2>
         <p className="account-warning">{texts.deleteWarning}</p>
@@ -320,6 +338,16 @@ export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenP
         <p className="account-dialog-text">{texts.confirmText}</p>
         <ErrorLines errors={deleteErrors} />
       </ModalDialog>
+    </>
+  );
+}
+
+export function AccountScreen({ user, onUserChanged, onDeleted }: AccountScreenProps) {
+  return (
+    <section className="account-screen">
+      <ProfileCard user={user} onUserChanged={onUserChanged} />
+      <PasswordCard />
+      <DeleteAccountCard onDeleted={onDeleted} />
     </section>
   );
 }

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { BilingualText } from '../../../shared/answers.ts';
 import type { SessionUser } from '../../../shared/records.ts';
 import { LanguageProvider, type Language } from '../../kit/language.tsx';
-import type { BackStep } from '../screens.ts';
+import type { BackStep } from '../../kit/screenProps.ts';
 import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../../../../test/support/page/fakeHost.ts';
 import { SignInScreen } from './SignInScreen.tsx';
 

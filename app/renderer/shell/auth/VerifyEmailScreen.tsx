@@ -6,9 +6,16 @@ import type { BilingualText } from '../../../shared/answers.ts';
 import type { SessionUser } from '../../../shared/records.ts';
 import { LanguageToggle } from '../../kit/LanguageToggle.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
-import { bilingual, ErrorLines, guardAnswer, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { VerifyEmailScreenProps } from '../screens.ts';
+import { bilingual, ErrorLines, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import type { Done } from '../../kit/screenProps.ts';
+import { refreshSession, resendVerification, signOut as endSession } from '../data/session.ts';
 import './auth.css';
+
+export interface VerifyEmailScreenProps {
+  user: SessionUser;
+  onVerified: (user: SessionUser) => void;
+  onSignedOut: Done;
+}
 
 export const verifyEmailTexts = textsDictionary({
   en: {
@@ -67,7 +74,7 @@ export function VerifyEmailScreen({ user, onVerified, onSignedOut }: VerifyEmail
     setRunning('confirming');
     setErrors([]);
     setNotice(null);
-    const answer = await guardAnswer(() => window.session.refresh(), verifyEmailTexts);
+    const answer = await refreshSession(verifyEmailTexts);
     if (!alive.current) return;
     setRunning(null);
     const fresh = answer.success ? answer.data.user : undefined;
@@ -83,7 +90,7 @@ export function VerifyEmailScreen({ user, onVerified, onSignedOut }: VerifyEmail
     setRunning('resending');
     setErrors([]);
     setNotice(null);
-    const answer = await guardAnswer(() => window.session.resendVerification(), verifyEmailTexts);
+    const answer = await resendVerification(verifyEmailTexts);
     if (!alive.current) return;
     setRunning(null);
     if (answer.success) setNotice(answer.data.status === 'already_verified' ? 'already-verified' : 'sent');
@@ -92,9 +99,7 @@ export function VerifyEmailScreen({ user, onVerified, onSignedOut }: VerifyEmail
 
   const signOut = async () => {
     setRunning('signing-out');
-    try {
-      await window.session.signOut();
-    } catch {
+    if (!(await endSession())) {
       if (!alive.current) return;
       setRunning(null);
       setErrors(deviceError());

@@ -11,8 +11,21 @@ import { PillButton } from '../../kit/PillButton.tsx';
 import { SearchBox } from '../../kit/SearchBox.tsx';
 import { searchText } from '../../kit/searchText.ts';
 import { Ltr, textsDictionary } from '../../kit/texts.tsx';
-import type { CompaniesScreenProps } from '../screens.ts';
+import type { Done } from '../../kit/screenProps.ts';
+import type { SyncFailure } from '../../../shared/records.ts';
+import type { BilingualText } from '../../../shared/answers.ts';
 import './companies.css';
+
+export interface CompaniesScreenProps {
+  companies: CompanyListing[];
+  syncErrors: BilingualText[];
+  syncFailures: SyncFailure[];
+  /** What the user must know of a company that the sync may well have downloaded. */
+  syncNotices: SyncFailure[];
+  onOpen: (companyUuid: string) => void;
+  onRetry: Done;
+  onCreate: Done;
+}
 
 export const companiesScreenTexts = textsDictionary({
   en: {

@@ -8,8 +8,9 @@ import { holds, holdsAll, type RightPair, type RightsHolder } from '../../../sha
 import { Isolated } from '../../kit/Isolated.tsx';
 import { pick, useLanguage } from '../../kit/language.tsx';
 import { Counted, pluralDictionary } from '../../kit/plural.tsx';
-import { guardValue, textsDictionary } from '../../kit/texts.tsx';
-import type { CompanyHomeProps } from '../screens.ts';
+import { textsDictionary } from '../../kit/texts.tsx';
+import { readIntegrations } from '../data/companies.ts';
+import type { WithMode } from '../../kit/screenProps.ts';
 import { currentIntegration, exchangeRateMissing, integrationStatus } from '../../../shared/eInvoicing.ts';
 import {
   CardPaymentsIcon,
@@ -32,6 +33,10 @@ import {
   type HomeIcon,
 } from './homeIcons.tsx';
 import './companies.css';
+
+export interface CompanyHomeProps extends WithMode {
+  onOpen: (page: string) => void;
+}
 
 export const companyHomeTexts = textsDictionary({
   en: {
@@ -205,9 +210,9 @@ export function CompanyHome({ company: listing, connectionMode, onOpen }: Compan
   // of the previous company is never shown for the new one.
   useEffect(() => {
     const request = ++requests.current;
-    void guardValue(() => window.zatca.integrations(companyUuid), [] as IntegrationListItem[]).then((list) => {
+    void readIntegrations(companyUuid).then((list) => {
       if (request !== requests.current) return;
-      setIntegrations({ companyUuid, list: Array.isArray(list) ? list : [] });
+      setIntegrations({ companyUuid, list });
     });
   }, [companyUuid, listing.synced_at, connectionMode]);
 

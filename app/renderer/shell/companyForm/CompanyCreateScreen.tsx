@@ -3,9 +3,15 @@
 import { useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
 import type { CompanyInput } from '../../../shared/records.ts';
-import { guardAnswer, textsDictionary } from '../../kit/texts.tsx';
-import type { CompanyCreateScreenProps } from '../screens.ts';
+import { textsDictionary } from '../../kit/texts.tsx';
+import { createCompany } from '../data/companies.ts';
+import type { Done } from '../../kit/screenProps.ts';
 import { CompanyFormPage } from './CompanyFormPage.tsx';
+
+export interface CompanyCreateScreenProps {
+  onCreated: (company: { uuid: string }) => void;
+  onCancel: Done;
+}
 
 export const companyCreateTexts = textsDictionary({
   en: {
@@ -29,10 +35,10 @@ export function CompanyCreateScreen({ onCreated, onCancel }: CompanyCreateScreen
   const create = async (company: CompanyInput) => {
     setSaving(true);
     setErrors([]);
-    const answer = await guardAnswer(() => window.companies.create(company), companyCreateTexts);
-    const created = answer.data.company as { uuid?: unknown } | undefined;
+    const answer = await createCompany(company, companyCreateTexts);
+    const created = answer.data.company;
     if (answer.success && created && typeof created === 'object' && typeof created.uuid === 'string') {
-      onCreated(created as { uuid: string });
+      onCreated({ ...created, uuid: created.uuid });
       return;
     }
     setSaving(false);

@@ -5,9 +5,16 @@ import type { BilingualText } from '../../../shared/answers.ts';
 import type { CompanyInput } from '../../../shared/records.ts';
 import { ModalDialog } from '../../kit/ModalDialog.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
-import { ErrorLines, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { CompanySettingsScreenProps } from '../screens.ts';
+import { ErrorLines, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import { deleteCompany, updateCompany } from '../data/companies.ts';
+import type { Done, OfCompany } from '../../kit/screenProps.ts';
 import { CompanyFormPage } from './CompanyFormPage.tsx';
+
+export interface CompanySettingsScreenProps extends OfCompany {
+  onSaved: Done;
+  onDeleted: Done;
+  onCancel: Done;
+}
 
 export const companySettingsTexts = textsDictionary({
   en: {
@@ -47,7 +54,7 @@ export function CompanySettingsScreen({ company: listing, onSaved, onDeleted, on
   const save = async (input: CompanyInput) => {
     setSaving(true);
     setErrors([]);
-    const answer = await guardAnswer(() => window.companies.update(companyUuid, input), companySettingsTexts);
+    const answer = await updateCompany(companyUuid, input, companySettingsTexts);
     const saved = answer.data.company;
     if (answer.success && saved && typeof saved === 'object') {
       onSaved();
@@ -65,7 +72,7 @@ export function CompanySettingsScreen({ company: listing, onSaved, onDeleted, on
   const remove = async () => {
     setDeleting(true);
     setDeleteErrors([]);
-    const answer = await guardAnswer(() => window.companies.delete(companyUuid), companySettingsTexts);
+    const answer = await deleteCompany(companyUuid, companySettingsTexts);
     if (answer.success) {
       onDeleted();
       return;

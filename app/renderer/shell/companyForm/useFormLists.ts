@@ -2,7 +2,8 @@
 // currencies and time zones of the back end. Loaded on first drawing and again on "Try again".
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
-import { deviceFailure, guardAnswer, type TextsDictionary } from '../../kit/texts.tsx';
+import { deviceFailure, type TextsDictionary } from '../../kit/texts.tsx';
+import { readFormLists, readStoredCountries, type FormLists as ReadLists } from '../data/companies.ts';
 import type { CountryRecord, CurrencyRecord } from './CompanyForm.tsx';
 
 export interface FormLists {
@@ -27,23 +28,21 @@ export function useFormLists(texts: TextsDictionary<'deviceError'>): FormLists {
 
   const load = useCallback(async () => {
     setLoading(true);
-    let answer;
+    let lists: ReadLists | BilingualText[];
     try {
-      const stored = await window.data.countries();
-      setCountries(Array.isArray(stored) ? (stored as CountryRecord[]) : []);
-      answer = await guardAnswer(() => window.companies.formLists(), textsRef.current);
+      setCountries(await readStoredCountries());
+      lists = await readFormLists(textsRef.current);
     } catch {
-      answer = deviceFailure(textsRef.current);
+      lists = deviceFailure(textsRef.current).errors;
     }
     if (!alive.current) return;
     setLoading(false);
-    const data = answer.data as { currencies?: unknown; time_zones?: unknown };
-    if (!answer.success || !Array.isArray(data.currencies) || !Array.isArray(data.time_zones)) {
-      setErrors(answer.errors.length ? answer.errors : deviceFailure(textsRef.current).errors);
+    if (Array.isArray(lists)) {
+      setErrors(lists);
       return;
     }
-    setCurrencies(data.currencies as CurrencyRecord[]);
-    setTimeZones((data.time_zones as unknown[]).filter((zone): zone is string => typeof zone === 'string'));
+    setCurrencies(lists.currencies);
+    setTimeZones(lists.timeZones);
     setErrors([]);
     setReady(true);
   }, []);

@@ -5,9 +5,17 @@ import type { BilingualText } from '../../../shared/answers.ts';
 import { CONNECTION_MODES, type ConnectionMode } from '../../../shared/records.ts';
 import { ModalDialog } from '../../kit/ModalDialog.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
-import { bilingual, ErrorLines, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { ConnectionModeDialogProps } from '../screens.ts';
+import { bilingual, ErrorLines, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import type { Done } from '../../kit/screenProps.ts';
+import { saveConnectionMode } from '../data/root.ts';
 import './overlays.css';
+
+export interface ConnectionModeDialogProps {
+  open: boolean;
+  mode: ConnectionMode;
+  onClose: Done;
+  onSaved: (mode: ConnectionMode) => void;
+}
 
 export const connectionModeTexts = textsDictionary({
   en: {
@@ -65,7 +73,7 @@ export function ConnectionModeDialog({ open, mode, onClose, onSaved }: Connectio
     const saved = chosen;
     setSaving(true);
     setErrors([]);
-    const answer = await guardAnswer(() => window.settings.setConnectionMode(saved), connectionModeTexts);
+    const answer = await saveConnectionMode(saved, connectionModeTexts);
     setSaving(false);
     // A success that arrives after the dialog closed still makes the mode the one in force.
     if (answer.success) onSaved(saved);

@@ -7,8 +7,11 @@ import { createPortal } from 'react-dom';
 import type { SyncProgress } from '../../../shared/records.ts';
 import { inertOutside } from '../../kit/inertOutside.ts';
 import { Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { FirstSyncOverlayProps } from '../screens.ts';
 import './overlays.css';
+
+export interface FirstSyncOverlayProps {
+  progress: SyncProgress;
+}
 
 export const syncOverlayTexts = textsDictionary({
   en: {

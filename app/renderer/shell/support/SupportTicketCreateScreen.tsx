@@ -6,10 +6,16 @@ import { useRefusedFields, type NamedField } from '../../kit/fieldMessages.ts';
 import { FormNoValidate } from '../../kit/FormNoValidate.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
 import { TextAreaField, TextField } from '../../kit/TextField.tsx';
-import { bilingual, ErrorLines, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { SupportTicketCreateScreenProps } from '../screens.ts';
+import { bilingual, ErrorLines, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import type { Done } from '../../kit/screenProps.ts';
 import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
+import { createTicket } from '../data/support.ts';
 import './support.css';
+
+export interface SupportTicketCreateScreenProps {
+  onCreated: Done;
+  onCancel: Done;
+}
 
 export const supportCreateTexts = textsDictionary({
   en: { title: 'New ticket', cancel: 'Cancel', send: 'Send ticket', deviceError: 'Something went wrong on this device. Try again.' },
@@ -38,7 +44,7 @@ export function SupportTicketCreateScreen({ onCreated, onCancel }: SupportTicket
   const send = async () => {
     setSending(true);
     setMessages([]);
-    const answer = await guardAnswer(() => window.support.create({ subject, message }), supportCreateTexts);
+    const answer = await createTicket(subject, message, supportCreateTexts);
     if (answer.success && answer.data.support_ticket && typeof answer.data.support_ticket === 'object') {
       onCreated();
       return;

@@ -7,12 +7,21 @@ import { formatDateTime } from '../../kit/dates.ts';
 import { Isolated } from '../../kit/Isolated.tsx';
 import { ModalDialog } from '../../kit/ModalDialog.tsx';
 import { PillButton } from '../../kit/PillButton.tsx';
-import { bilingual, ErrorLines, guardAnswer, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { SupportTicketScreenProps } from '../screens.ts';
+import { bilingual, ErrorLines, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import type { Done } from '../../kit/screenProps.ts';
+import type { ConnectionMode } from '../../../shared/records.ts';
 import type { SupportTicket } from './SupportTicketRow.tsx';
 import { SupportTicketStatusBadge } from './SupportTicketStatusBadge.tsx';
 import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
+import { deleteTicket, readOneTicket } from '../data/support.ts';
 import './support.css';
+
+export interface SupportTicketScreenProps {
+  supportTicketUuid: string;
+  connectionMode: ConnectionMode;
+  onBack: Done;
+  onDeleted: Done;
+}
 
 export const supportTicketTexts = textsDictionary({
   en: {
@@ -59,17 +68,16 @@ export function SupportTicketScreen({ supportTicketUuid, connectionMode, onBack,
   const load = useCallback(async (uuid: string) => {
     const request = ++requests.current;
     setLoading(true);
-    const answer = await guardAnswer(() => window.support.read(uuid), supportTicketTexts);
+    const found = await readOneTicket(uuid, supportTicketTexts);
     if (request !== requests.current) return;
     setLoading(false);
-    const found = answer.data.support_ticket;
-    if (!answer.success || !found || typeof found !== 'object') {
-      setMessages(answer.errors.length ? answer.errors : [bilingual(supportTicketTexts, 'deviceError')]);
+    if (Array.isArray(found)) {
+      setMessages(found);
       setTicket(null);
       return;
     }
     setMessages([]);
-    setTicket(found as unknown as SupportTicket);
+    setTicket(found);
   }, []);
 
   useEffect(() => {
@@ -94,7 +102,7 @@ export function SupportTicketScreen({ supportTicketUuid, connectionMode, onBack,
   const confirm = async () => {
     setDeleting(true);
     setDeleteMessages([]);
-    const answer = await guardAnswer(() => window.support.delete(supportTicketUuid), supportTicketTexts);
+    const answer = await deleteTicket(supportTicketUuid, supportTicketTexts);
     setDeleting(false);
     if (answer.success) {
       setDialogOpen(false);

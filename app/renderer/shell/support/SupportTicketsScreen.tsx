@@ -1,16 +1,21 @@
 // The support page: the chat card, "New ticket" and the user's tickets a page at a time. Only the
 // latest load counts: an answer that comes after a newer load started is dropped whole.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BilingualText } from '../../../shared/answers.ts';
 import { pick, useLanguage } from '../../kit/language.tsx';
 import { PaginationBar } from '../../kit/PaginationBar.tsx';
-import { emptyPagination, type Pagination } from '../../kit/pagination.ts';
 import { PillButton } from '../../kit/PillButton.tsx';
-import { bilingual, guardAnswer, textsDictionary, useTexts } from '../../kit/texts.tsx';
-import type { SupportTicketsScreenProps } from '../screens.ts';
-import { SupportTicketRow, type SupportTicket } from './SupportTicketRow.tsx';
+import { textsDictionary, useTexts } from '../../kit/texts.tsx';
+import type { Done } from '../../kit/screenProps.ts';
+import type { ConnectionMode } from '../../../shared/records.ts';
+import { SupportTicketRow } from './SupportTicketRow.tsx';
 import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
+import { useTicketsPage } from '../data/support.ts';
 import './support.css';
+
+export interface SupportTicketsScreenProps {
+  connectionMode: ConnectionMode;
+  onCreate: Done;
+  onOpen: (ticketUuid: string) => void;
+}
 
 export const supportTicketsTexts = textsDictionary({
   en: {
@@ -34,41 +39,7 @@ export const supportTicketsTexts = textsDictionary({
 export function SupportTicketsScreen({ connectionMode, onCreate, onOpen }: SupportTicketsScreenProps) {
   const language = useLanguage();
   const texts = useTexts(supportTicketsTexts);
-  const [tickets, setTickets] = useState<SupportTicket[]>([]);
-  const [pagination, setPagination] = useState<Pagination>(emptyPagination);
-  const [loading, setLoading] = useState(false);
-  const [messages, setMessages] = useState<BilingualText[]>([]);
-  const requests = useRef(0);
-
-  const load = useCallback(async (page: number) => {
-    const request = ++requests.current;
-    setLoading(true);
-    const answer = await guardAnswer(() => window.support.tickets(page), supportTicketsTexts);
-    if (request !== requests.current) return;
-    setLoading(false);
-    const data = answer.data as { support_tickets?: unknown; pagination?: unknown };
-    if (!answer.success || !Array.isArray(data.support_tickets) || !data.pagination || typeof data.pagination !== 'object') {
-      setMessages(answer.errors.length ? answer.errors : [bilingual(supportTicketsTexts, 'deviceError')]);
-      setTickets([]);
-      setPagination(emptyPagination);
-      return;
-    }
-    setMessages([]);
-    setTickets(data.support_tickets as SupportTicket[]);
-    setPagination(data.pagination as Pagination);
-  }, []);
-
-  useEffect(() => {
-    void load(1);
-  }, [connectionMode, load]);
-
-  // Dropped answers of an unmounted screen change nothing.
-  useEffect(
-    () => () => {
-      requests.current += 1;
-    },
-    [],
-  );
+  const { tickets, pagination, loading, messages, load } = useTicketsPage(connectionMode, supportTicketsTexts);
 
   return (
     <section className="support-screen">

@@ -3,7 +3,8 @@
 import { useState } from 'react';
 import type { BilingualText } from '../../../shared/answers.ts';
 import { SUPPORT_TELEPHONE_DIGITS } from '../../../shared/support.ts';
-import { ErrorLines, guardAnswer, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import { ErrorLines, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
+import { openWhatsapp } from '../data/support.ts';
 
 export const whatsappCardTexts = textsDictionary({
   en: {
@@ -42,7 +43,7 @@ export function WhatsappSupportCard() {
 
   const open = async () => {
     setErrors([]);
-    const answer = await guardAnswer(() => window.support.openWhatsapp(), whatsappCardTexts);
+    const answer = await openWhatsapp(whatsappCardTexts);
     if (!answer.success) setErrors(answer.errors);
   };
 

@@ -1,0 +1,164 @@
+// The sale screen's narrow reads against the store: they must list what the page found when it
+// filtered the whole lists itself, in the same order, and stay current whoever writes the rows.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { closeStoreForTests, database, openStore } from '../../app/database.ts';
+import { dataCompanyTable } from '../../app/localReads.ts';
+import { dataItemsByUuid, dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode } from '../../app/saleReads.ts';
+import { customerMatches, filterSaleItems } from '../../app/shared/search.ts';
+import type { JsonRecord } from '../../app/shared/records.ts';
+
+const A = 'aaaaaaaa-0000-4000-8000-000000000001';
+const B = 'bbbbbbbb-0000-4000-8000-000000000002';
+const HOT = 'cat-hot';
+const COLD = 'cat-cold';
+
+let folder = '';
+let counter = 0;
+const uuid = () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`;
+
+function item(fields: JsonRecord, company = A): string {
+  const id = uuid();
+  const record = { uuid: id, price: '1.00', tax_percentage: '15.00', modifiers: [], active: true, sku: null, barcode: null, category: null, ...fields };
+  database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)').run(id, company, JSON.stringify(record));
+  return id;
+}
+
+function customer(fields: JsonRecord, company = A): string {
+  const id = uuid();
+  database
+    .prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, ?)')
+    .run(id, company, JSON.stringify({ uuid: id, active: true, ...fields }), '[]');
+  return id;
+}
+
+const names = (records: readonly JsonRecord[]) => records.map((record) => record.name ?? record.first_name);
+const hot = { uuid: HOT, name: 'Hot' };
+const cold = { uuid: COLD, name: 'Cold' };
+
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'dorvik-data-'));
+  openStore(folder);
+  for (const company of [A, B]) {
+    database
+      .prepare('INSERT INTO companies (uuid, data, permissions, owned, discount, zatca, listed, synced_at) VALUES (?, ?, ?, 1, NULL, NULL, 1, NULL)')
+      .run(company, JSON.stringify({ uuid: company, name: company.slice(0, 4) }), '{}');
+  }
+  item({ name: 'Latte', sku: 'HOT-1', barcode: '629001', category: hot });
+  item({ name: 'قَهوة عربية', sku: 'AR-١٢', barcode: '629002', category: hot });
+  item({ name: 'Iced Latte', sku: 'COLD-7', barcode: 'ÄB-9', category: cold });
+  item({ name: 'أحمر Tea', barcode: '629004' });
+  item({ name: 'Hidden latte', active: false, category: hot });
+  item({ name: 'Lemonade', sku: 'COLD-12', barcode: '629001', category: cold, modifiers: [{ uuid: 'm-1', name: 'Mint', price: '1.00', active: true }, { uuid: 'm-2', name: 'Old', price: '1.00', active: false }] });
+  item({ name: 'Other company latte' }, B);
+  for (const [first, last, phone, email] of [
+    ['Sara', 'Ali', '0551234567', 'sara@example.test'],
+    ['Omar', 'SARAH', '0559999999', ''],
+    ['Lina', 'Haddad', '', 'LINA@Example.test'],
+  ]) {
+    customer({ first_name: first, last_name: last, phone_number: phone, email, tax_registration_number: '300000000000003' });
+  }
+  customer({ first_name: 'Sara', last_name: 'Gone', active: false });
+});
+
+afterAll(() => {
+  closeStoreForTests();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const everything = { offset: 0, limit: 500 };
+
+describe('the sale screen item search', () => {
+  it.each([
+    ['', '', ['Latte', 'قَهوة عربية', 'Iced Latte', 'أحمر Tea', 'Lemonade']],
+    ['', '  LATTE ', ['Latte', 'Iced Latte']],
+    ['', 'قهوه', ['قَهوة عربية']],
+    ['', 'احمر', ['أحمر Tea']],
+    ['', 'ar-12', ['قَهوة عربية']],
+    ['', 'cold-', ['Iced Latte', 'Lemonade']],
+    ['', 'äb', ['Iced Latte']],
+    ['', 'ab-9', ['Iced Latte']],
+    // A match never spans the name and the SKU.
+    ['', 'latte hot', []],
+    [HOT, '', ['Latte', 'قَهوة عربية']],
+    [COLD, 'latte', ['Iced Latte']],
+    ['no-such-category', '', []],
+  ])('in category "%s" for "%s" lists what the whole list filtered on the page lists', (category, search, expected) => {
+    const page = dataSaleItems(A, { category, search, ...everything });
+    expect(names(page.items)).toEqual(expected);
+    expect(page.items).toEqual(filterSaleItems(dataCompanyTable('items', A), category, search));
+    expect(page.total).toBe(expected.length);
+  });
+
+  it('answers windows of the list with the counts the menu shows, and nothing for an unlisted company', () => {
+    expect(names(dataSaleItems(A, { category: '', search: '', offset: 1, limit: 2 }).items)).toEqual(['قَهوة عربية', 'Iced Latte']);
+    expect(dataSaleItems(A, { category: '', search: 'e', offset: 3, limit: 10 })).toMatchObject({ total: 4, all: 5, categories: { [HOT]: 2, [COLD]: 2, '': 1 } });
+    // A query the page never sends still answers the list.
+    expect(dataSaleItems(A, {} as never).total).toBe(5);
+    expect(dataSaleItems('dddddddd-0000-4000-8000-000000000004', { category: '', search: '', ...everything })).toEqual({ items: [], total: 0, all: 0, categories: {} });
+  });
+
+  it('follows every write of the rows: renamed, added, made inactive and deleted items', () => {
+    const added = item({ name: 'Latte Macchiato', category: hot });
+    expect(names(dataSaleItems(A, { category: '', search: 'latte', ...everything }).items)).toEqual(['Latte', 'Iced Latte', 'Latte Macchiato']);
+    database.prepare("UPDATE items SET data = json_set(data, '$.name', 'Flat white') WHERE uuid = ?").run(added);
+    database.prepare("UPDATE items SET data = json_set(data, '$.active', json('false')) WHERE json_extract(data, '$.name') = 'Iced Latte'").run();
+    const hidden = database.prepare("SELECT uuid FROM items WHERE json_extract(data, '$.name') = 'Hidden latte'").pluck().get() as string;
+    database.prepare("UPDATE items SET data = json_set(data, '$.active', json('true')) WHERE uuid = ?").run(hidden);
+    const afterwards = dataSaleItems(A, { category: '', search: 'latte', ...everything });
+    // The made-active item keeps its place in row order.
+    expect(names(afterwards.items)).toEqual(['Latte', 'Hidden latte']);
+    expect(afterwards.items).toEqual(filterSaleItems(dataCompanyTable('items', A), '', 'latte'));
+    database.prepare('DELETE FROM items WHERE uuid IN (?, ?)').run(added, hidden);
+    database.prepare("UPDATE items SET data = json_set(data, '$.active', json('true')) WHERE json_extract(data, '$.name') = 'Iced Latte'").run();
+    expect(dataSaleItems(A, { category: HOT, search: '', ...everything }).total).toBe(2);
+    expect(dataSaleItems(A, { category: COLD, search: '', ...everything }).total).toBe(2);
+  });
+});
+
+describe('items by uuid and by barcode', () => {
+  const uuidOf = (name: string) => database.prepare("SELECT uuid FROM items WHERE json_extract(data, '$.name') = ?").pluck().get(name) as string;
+
+  it('answers the active items asked for, in row order, with only their active modifiers', () => {
+    const found = dataItemsByUuid(A, [uuidOf('Lemonade'), uuidOf('Latte'), uuidOf('Other company latte'), 'no-such-item', 42]);
+    expect(names(found)).toEqual(['Latte', 'Lemonade']);
+    expect((found[1].modifiers as JsonRecord[]).map((modifier) => modifier.uuid)).toEqual(['m-1']);
+    expect(dataItemsByUuid(A, 'not a list')).toEqual([]);
+  });
+
+  it.each([
+    [' 629001 ', ['Latte', 'Lemonade']],
+    ['629002', ['قَهوة عربية']],
+    ['äb-9', ['Iced Latte']],
+    ['62900', []],
+    ['  ', []],
+  ])('finds "%s" as the page compared barcodes', (barcode, expected) => {
+    expect(names(dataSaleItemsByBarcode(A, barcode))).toEqual(expected);
+  });
+});
+
+describe('the customer picker search', () => {
+  it.each([
+    ['', ['Sara', 'Omar', 'Lina']],
+    [' SARA ', ['Sara', 'Omar']],
+    ['lina@example', ['Lina']],
+    ['9999', ['Omar']],
+    ['30000000', ['Sara', 'Omar', 'Lina']],
+    ['nobody', []],
+  ])('for "%s" lists the active customers the page listed, in their order', (search, expected) => {
+    const found = dataSaleCustomers(A, search, 200);
+    expect(names(found)).toEqual(expected);
+    expect(found).toEqual(dataCompanyTable('customers', A).filter((entry) => customerMatches(entry, search)));
+  });
+
+  it('lists at most the number asked, and reads one active customer by uuid', () => {
+    expect(names(dataSaleCustomers(A, '', 2))).toEqual(['Sara', 'Omar']);
+    const [sara] = dataSaleCustomers(A, 'sara', 1);
+    expect(dataSaleCustomer(A, sara.uuid)).toEqual(sara);
+    const gone = database.prepare("SELECT uuid FROM customers WHERE json_extract(data, '$.last_name') = 'Gone'").pluck().get() as string;
+    expect(dataSaleCustomer(A, gone)).toBeNull();
+    expect(dataSaleCustomer(B, sara.uuid)).toBeNull();
+  });
+});
