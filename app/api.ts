@@ -158,22 +158,59 @@ async function answerText(response: Response): Promise<string> {
   return parts.join('');
 }
 
-async function readAnswer(response: Response, asked: Asked, keep?: KeepRecord): Promise<BackendResponse> {
-  const answer = `The answer of ${named(asked)} (${response.status})`;
-  let body: string;
+/** Reads an answer's text as it arrives, chunk by chunk, and answers what it holds (JSON.parse's result). */
+export type AnswerReader = (chunks: AsyncIterable<string>) => Promise<unknown>;
+
+async function* answerChunks(response: Response, failed: { error: unknown }): AsyncGenerator<string> {
+  if (!response.body) return;
+  const decoder = new TextDecoder();
+  const reader = response.body.getReader();
   try {
-    body = await answerText(response);
-  } catch (error) {
-    logLine(`${answer} could not be read ${took(asked)}: ${describe(error, asked.tokenSent)}`);
-    return noAnswer();
+    for (;;) {
+      let read: Awaited<ReturnType<typeof reader.read>>;
+      try {
+        read = await reader.read();
+      } catch (error) {
+        failed.error = error;
+        throw error;
+      }
+      if (read.done) break;
+      yield decoder.decode(read.value, { stream: true });
+    }
+    yield decoder.decode();
+  } finally {
+    // A reader that gave up half way lets the rest of the answer go.
+    reader.cancel().catch(() => {});
   }
+}
+
+async function readAnswer(response: Response, asked: Asked, keep?: KeepRecord, read?: AnswerReader): Promise<BackendResponse> {
+  const answer = `The answer of ${named(asked)} (${response.status})`;
   let parsed: unknown;
-  try {
-    parsed = await parseJsonInPieces(body, { keep });
-  } catch {
-    // The parser's message quotes the body.
-    logLine(`${answer} ${took(asked)} is not JSON (${body.length} characters).`);
-    return noAnswer();
+  if (read) {
+    const failed: { error: unknown } = { error: null };
+    try {
+      parsed = await read(answerChunks(response, failed));
+    } catch (error) {
+      if (failed.error !== null) logLine(`${answer} could not be read ${took(asked)}: ${describe(failed.error, asked.tokenSent)}`);
+      else logLine(`${answer} ${took(asked)} is not JSON.`);
+      return noAnswer();
+    }
+  } else {
+    let body: string;
+    try {
+      body = await answerText(response);
+    } catch (error) {
+      logLine(`${answer} could not be read ${took(asked)}: ${describe(error, asked.tokenSent)}`);
+      return noAnswer();
+    }
+    try {
+      parsed = await parseJsonInPieces(body, { keep });
+    } catch {
+      // The parser's message quotes the body.
+      logLine(`${answer} ${took(asked)} is not JSON (${body.length} characters).`);
+      return noAnswer();
+    }
   }
   if (!standardShape(parsed)) {
     logLine(`${answer} ${took(asked)} is not the standard answer.`);
@@ -198,7 +235,8 @@ function backendAddress(apiPath: string): string | null {
 /**
  * Sends one request. `body` null sends nothing, a FormData goes as multipart, anything else as
  * JSON. The time-out covers the whole exchange, up to the last byte of the answer. `keep` says
- * what to keep of the records of a long list in the answer (`parseJsonInPieces`).
+ * what to keep of the records of a long list in the answer (`parseJsonInPieces`); `read`, when
+ * given, reads the answer as it arrives instead.
  */
 export async function request(
   method: RequestMethod,
@@ -206,6 +244,7 @@ export async function request(
   body: unknown = null,
   timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
   keep?: KeepRecord,
+  read?: AnswerReader,
 ): Promise<BackendResponse> {
   // Taken now, before any wait: a sign-out right after this call must not change what is sent.
   const tokenSent = token;
@@ -236,7 +275,7 @@ export async function request(
     logLine(`The request ${named(asked)} got no answer ${took(asked)}: ${describe(error, tokenSent)}`);
     return noAnswer();
   }
-  return readAnswer(response, asked, keep);
+  return readAnswer(response, asked, keep, read);
 }
 
 /** A call to something kept only on the website: refused offline, two minutes, temporary failures as one message. */

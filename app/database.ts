@@ -248,6 +248,45 @@ export function closeStoreForTests(): void {
   storePath = '';
 }
 
+// ---------------------------------------------------------------------------------------------
+// Checkpoints during long runs of writes. SQLite's automatic checkpoint runs inside the commit
+// that passes its mark and holds the host's one thread while it copies the "-wal" into the file;
+// a long writer turns it off and checkpoints between its stretches instead.
+
+const AUTOMATIC_CHECKPOINT_PAGES = 1000;
+const automaticCheckpointHolds = new WeakMap<Store, number>();
+
+/** No checkpoint inside the open store's commits until the answered release is called (holds nest). */
+export function holdAutomaticCheckpoints(): () => void {
+  const store = database;
+  const holds = automaticCheckpointHolds.get(store) ?? 0;
+  if (holds === 0) store.pragma('wal_autocheckpoint = 0');
+  automaticCheckpointHolds.set(store, holds + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (automaticCheckpointHolds.get(store) ?? 1) - 1;
+    automaticCheckpointHolds.set(store, left);
+    if (left === 0 && store.open) store.pragma(`wal_autocheckpoint = ${AUTOMATIC_CHECKPOINT_PAGES}`);
+  };
+}
+
+/** The size of the open store's "-wal" in bytes (0 when there is none). */
+export function walBytes(): number {
+  return statSync(`${storePath}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+}
+
+/**
+ * Copies the whole "-wal" into the store and empties it; never inside a transaction, whose pages
+ * it cannot copy. Answers whether it ran to the end (a reader elsewhere may keep it from that).
+ */
+export function truncateCheckpoint(): boolean {
+  if (database.inTransaction) throw new Error('A checkpoint cannot run inside a transaction.');
+  const [result] = database.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+  return result?.busy === 0;
+}
+
 function count(db: Store, sql: string, ...params: unknown[]): number {
   const row = db.prepare(sql).get(...params) as { n: number };
   return Number(row.n);

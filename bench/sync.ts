@@ -1,32 +1,49 @@
 // Sync of a large shop, measured in the host itself: the back-end stand-in with its large company
 // (20,000 items, 50,000 customers) and the host (`app/main.ts --no-window`) run as processes of
 // their own, as on a till; the bench is the page, calling the host over its bridge. Figures: the
-// first and the second full sync, the longest the host kept a call waiting during a sync (a cheap
-// call sent every 5 ms: its answer time is how long the host's event loop was held), and the
-// host's resident memory after the syncs and the page's reads of items and customers. Baselines:
-// a bare bulk insert of the same rows into the same tables in this process, run between the
-// syncs, the same cheap call while the host is idle, and the host's memory before sign-in.
+// first and the second full sync, the longest the host kept a call waiting during each (a cheap
+// call sent every 10 ms: its answer time is how long the host's event loop was held), and the
+// host's peak resident memory through the syncs, the page's reads of items and customers, and a
+// day of sales. Baselines: a bare insert of the same rows into a fresh store of the same schema
+// in this process (run right after each sync, each table in one transaction, with the durability
+// the sync's bulk writes use and a last commit flushed to the disk, as the sync's), the same
+// cheap call while the host is idle, and the host's memory before sign-in.
 //   npx tsx bench/sync.ts   (needs the built page: npx vite build)
 import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate } from '../app/schema.ts';
+import { copyCompany, copyCurrency, type CompanyCopySource, type CurrencyCopySource } from '../app/shared/invoice.ts';
+import type { JsonRecord } from '../app/shared/records.ts';
 import { LARGE_COMPANY_UUID } from '../test/backend/companies.ts';
 import { DEMO_USER } from '../test/backend/users.ts';
 import { connectCaller, type Caller } from '../test/soak/bridge.ts';
+import { invoiceBuild, invoiceLine } from '../test/unit/fixtures/invoice-records.ts';
 import { ROOT, start, startLargeStandIn } from './processes.ts';
 import { isMain, median, printRows, row, type Row } from './table.ts';
 
-const PROBE_MILLISECONDS = 5;
-const TABLES = ['items', 'customers', 'categories', 'units'] as const;
+const PROBE_MILLISECONDS = 10;
+const STALL_GOAL_MILLISECONDS = 20;
+const MEMORY_GOAL_MB = 300;
+const SALES_IN_A_DAY = 400;
+// Every table the download writes, in the order the schema makes them.
+const DOWNLOADED_TABLES = [
+  'companies', 'terminals', 'items', 'categories', 'units', 'options', 'modifiers', 'customers', 'nationalities', 'countries',
+  'suppliers', 'purchases', 'stock_counts', 'expense_categories', 'expenses', 'employees', 'sync_marks',
+] as const;
 
-/** Resident memory of a process now and at its peak, in MB. */
+/** Resident memory of a process now and at its peak since the last `resetPeak`, in MB. */
 function memoryOf(pid: number): { now: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) / 1024;
   return { now: field('VmRSS'), peak: field('VmHWM') };
+}
+
+/** Starts the process's peak memory afresh from what it holds now. */
+function resetPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
 /** Runs `work` while a cheap call goes to the host every few ms; answers its time and the slowest answer. */
@@ -49,31 +66,69 @@ async function probed(caller: Caller, work: () => Promise<unknown>): Promise<{ m
   return { milliseconds, longest: Math.max(...answers), answers };
 }
 
-/** The same rows, as JSON texts already, written into a fresh store's tables in one transaction each. */
+/** The rows the sync stored, written into a fresh store of the same schema: each table in one transaction. */
 function bareInsert(store: string, folder: string, round: number): number {
   const source = new Database(store, { readonly: true });
-  const rows = Object.fromEntries(
-    TABLES.map((table) => [table, source.prepare(`SELECT uuid, company_uuid, data${table === 'customers' ? ', uploaded, upload_errors' : ''} FROM ${table} WHERE company_uuid = ?`).all(LARGE_COMPANY_UUID)]),
-  ) as Record<(typeof TABLES)[number], Record<string, unknown>[]>;
+  const tables = DOWNLOADED_TABLES.map((table) => {
+    const read = source.prepare(`SELECT * FROM ${table} ORDER BY rowid`);
+    return { table, columns: read.columns().map((column) => column.name), rows: read.raw().all() as unknown[][] };
+  });
   source.close();
   const bare = new Database(join(folder, `bare-${round}.sqlite`));
   bare.pragma('journal_mode = WAL');
-  bare.pragma('synchronous = FULL');
+  bare.pragma('wal_autocheckpoint = 0');
   migrate(bare, 0);
   const started = performance.now();
-  for (const table of TABLES) {
-    const insert = bare.prepare(
-      table === 'customers'
-        ? 'INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (@uuid, @company_uuid, @data, @uploaded, @upload_errors)'
-        : `INSERT INTO ${table} (uuid, company_uuid, data) VALUES (@uuid, @company_uuid, @data)`,
-    );
+  // As the sync writes its rows: commits that skip the flush, then one flushed commit.
+  bare.pragma('synchronous = NORMAL');
+  for (const { table, columns, rows } of tables) {
+    if (table === 'companies') continue;
+    const insert = bare.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
     bare.transaction(() => {
-      for (const entry of rows[table]) insert.run(entry);
+      for (const values of rows) insert.run(values);
     })();
   }
+  bare.pragma('synchronous = FULL');
+  const companies = tables[0];
+  const company = bare.prepare(`INSERT INTO companies (${companies.columns.join(', ')}) VALUES (${companies.columns.map(() => '?').join(', ')})`);
+  bare.transaction(() => {
+    for (const values of companies.rows) company.run(values);
+  })();
   const milliseconds = performance.now() - started;
   bare.close();
   return milliseconds;
+}
+
+/** What a sale of the large company is built from, read from the host's store as the page reads it. */
+function saleParts(store: string): { company: JsonRecord; terminal: JsonRecord; items: JsonRecord[] } {
+  const db = new Database(store, { readonly: true });
+  try {
+    const company = JSON.parse((db.prepare('SELECT data FROM companies WHERE uuid = ?').get(LARGE_COMPANY_UUID) as { data: string }).data) as JsonRecord;
+    const terminal = db.prepare('SELECT uuid, number FROM terminals WHERE company_uuid = ?').get(LARGE_COMPANY_UUID) as JsonRecord;
+    const items = (db.prepare('SELECT data FROM items WHERE company_uuid = ? LIMIT 200').all(LARGE_COMPANY_UUID) as { data: string }[]).map((entry) => JSON.parse(entry.data) as JsonRecord);
+    return { company, terminal, items };
+  } finally {
+    db.close();
+  }
+}
+
+/** A day at the till: cash sales of one item each, one after another, as the page sends them. */
+async function dayOfSales(caller: Caller, store: string): Promise<void> {
+  const { company, terminal, items } = saleParts(store);
+  const user = await caller.call('session.user');
+  for (let sale = 0; sale < SALES_IN_A_DAY; sale += 1) {
+    const item = items[sale % items.length];
+    const now = new Date().toISOString();
+    const build = invoiceBuild({
+      terminal: { uuid: terminal.uuid, number: terminal.number },
+      company: copyCompany(company as CompanyCopySource & JsonRecord, now),
+      currency: copyCurrency(company.currency as CurrencyCopySource | null, now),
+      created_by: user,
+      items: [invoiceLine({ item_uuid: item.uuid, name: String(item.name), created_at: now, updated_at: now })],
+    });
+    const answer = await caller.call<{ success: boolean }>('invoices.create', LARGE_COMPANY_UUID, build);
+    if (!answer.success) throw new Error(`A sale was refused: ${JSON.stringify(answer)}`);
+  }
 }
 
 export async function run(): Promise<Row[]> {
@@ -93,6 +148,7 @@ export async function run(): Promise<Row[]> {
     const caller = await connectCaller(host.found);
     const idle = await probed(caller, () => new Promise((resolve) => setTimeout(resolve, 500)));
     const started = memoryOf(pid).now;
+    resetPeak(pid);
     const signedIn = await caller.call<{ success: boolean }>('session.signIn', DEMO_USER.email, DEMO_USER.password);
     if (!signedIn.success) throw new Error('The demo user could not sign in.');
 
@@ -105,21 +161,31 @@ export async function run(): Promise<Row[]> {
         if (!answer.success || answer.data.failures.length > 0) throw new Error(`The sync failed: ${JSON.stringify(answer)}`);
       });
       syncs.push(synced);
-      if (existsSync(store)) bare.push(bareInsert(store, folder, round));
+      bare.push(bareInsert(store, folder, round));
     }
+    const syncPeak = memoryOf(pid).peak;
+    resetPeak(pid);
     const items = await caller.call<unknown[]>('data.items', LARGE_COMPANY_UUID);
     const customers = await caller.call<unknown[]>('data.customers', LARGE_COMPANY_UUID);
-    const memory = memoryOf(pid);
+    const readsPeak = memoryOf(pid).peak;
+    resetPeak(pid);
+    const sales = await probed(caller, () => dayOfSales(caller, store));
+    const salesPeak = memoryOf(pid).peak;
     caller.close();
-    const bareMilliseconds = bare.length > 0 ? median(bare) : Number.NaN;
+    const bareMilliseconds = median(bare);
+    const probeIdle = median(idle.answers);
     const size = `${items.length.toLocaleString('en')} items, ${customers.length.toLocaleString('en')} customers`;
+    const stall = (name: string, longest: number) => row(name, longest, probeIdle, 'ms', `< ${STALL_GOAL_MILLISECONDS} ms`, longest < STALL_GOAL_MILLISECONDS);
+    const memory = (name: string, peak: number) => row(name, peak, started, 'MB', `< ${MEMORY_GOAL_MB} MB`, peak < MEMORY_GOAL_MB);
     return [
-      row(`first sync in the host (${size})`, syncs[0].milliseconds, bareMilliseconds, 'ms', '≤ 3× the bare insert', syncs[0].milliseconds <= 3 * bareMilliseconds),
-      row('second sync in the host', syncs[1].milliseconds, bareMilliseconds, 'ms', '≤ 3× the bare insert', syncs[1].milliseconds <= 3 * bareMilliseconds),
-      row('longest call wait in the host, first sync', syncs[0].longest, median(idle.answers), 'ms', '< 50 ms', syncs[0].longest < 50),
-      row('longest call wait in the host, second sync', syncs[1].longest, median(idle.answers), 'ms', '< 50 ms', syncs[1].longest < 50),
-      row('host resident memory after 2 syncs and the reads', memory.now, started, 'MB', '< 300 MB', memory.now < 300),
-      row('host peak resident memory', memory.peak, started, 'MB', '< 300 MB', memory.peak < 300),
+      row(`first sync in the host (${size}), beside a bare insert of its rows`, syncs[0].milliseconds, bareMilliseconds, 'ms', '≤ 2× the bare insert', syncs[0].milliseconds <= 2 * bareMilliseconds),
+      row('second sync in the host (nothing changed)', syncs[1].milliseconds, bareMilliseconds, 'ms', '≤ 2× the bare insert', syncs[1].milliseconds <= 2 * bareMilliseconds),
+      stall(`longest call wait (one every ${PROBE_MILLISECONDS} ms), first sync`, syncs[0].longest),
+      stall('longest call wait, second sync', syncs[1].longest),
+      stall(`longest call wait, a day of sales (${SALES_IN_A_DAY})`, sales.longest),
+      memory('host peak resident memory, two syncs', syncPeak),
+      memory('host peak resident memory, the reads of items and customers', readsPeak),
+      memory(`host peak resident memory, a day of sales (${SALES_IN_A_DAY})`, salesPeak),
     ];
   } finally {
     for (const child of children) child.kill('SIGTERM');

@@ -7,10 +7,10 @@
 // Every request waits for the one before it. The rows of a company are replaced in one stretch
 // without any wait, so no other operation of the host sees a half-replaced company; only items
 // and customers, too many for one stretch, are written ahead of it row by row (see below).
-import { sourceTextOf, type KeepRecord } from '../jsonPieces.ts';
+import { sourceTextOf as piecedTextOf, type KeepRecord } from '../jsonPieces.ts';
 import { finishedOnlineStores, networkError, waitForOnlineStores } from '../api.ts';
 import { serverNow } from '../clock.ts';
-import { database, immediateTransaction, jsonField, parseStored, writeSetting } from '../database.ts';
+import { immediateTransaction, jsonField, parseStored, writeSetting } from '../database.ts';
 import { applyChange, applyPendingChanges, cachedStatement, pendingChangesByRecord, pendingOutboxStock, type OutboxChange, type PendingStock } from '../outbox/index.ts';
 import { PERMISSION_SECTIONS_SETTING, permissionSections } from '../employees/index.ts';
 import { NO_UPLOAD_ERRORS } from '../schema.ts';
@@ -21,6 +21,9 @@ import { isRecord } from '../shared/values.ts';
 import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../common.ts';
 import { ask, companyNotDownloadedError, dataOf, failureOf, forbidden, isBilingualText, segment } from './requests.ts';
 import { companyTerminal, readFormerTerminals } from './terminal.ts';
+import { parseStreamedAnswer, streamedTextOf } from './streamedAnswer.ts';
+import { flushCommits, nextTurn, unflushedCommits, writeInStretches } from './stretches.ts';
+import { startCheckpoints, type Checkpoints } from './checkpoints.ts';
 
 export const COMPANY_STEPS = 10;
 const RETURNED_QUANTITIES_CHUNK_SIZE = 100;
@@ -76,6 +79,12 @@ const keepLean: KeepRecord = (key, record) => {
   return lean;
 };
 
+/** The text a record of an answer was read from; undefined for a record made here. */
+const sourceTextOf = (record: JsonRecord): string | undefined => streamedTextOf(record) ?? piecedTextOf(record);
+
+// The lists are read as they arrive: only what the download keeps of each record and its text are held.
+const readStreamed = (chunks: AsyncIterable<string>) => parseStreamedAnswer(chunks, keepLean);
+
 /** The whole record behind one the download kept lean. */
 function wholeRecord(record: JsonRecord): JsonRecord {
   const source = sourceTextOf(record);
@@ -83,7 +92,7 @@ function wholeRecord(record: JsonRecord): JsonRecord {
 }
 
 async function fetchList(apiPath: string, key: string, forbiddenIsEmpty: boolean): Promise<JsonRecord[] | 'forbidden' | null> {
-  const response = await ask('GET', apiPath, null, keepLean);
+  const response = await ask('GET', apiPath, null, keepLean, readStreamed);
   if (response.body.success === true) {
     const list = recordList(dataOf(response)[key], apiPath);
     if (list) return list;
@@ -202,8 +211,6 @@ const PREPARED_PER_STRETCH = 1_000;
 function storedText(record: JsonRecord): string {
   return preparedTexts.get(record) ?? sourceTextOf(record) ?? JSON.stringify(record);
 }
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Serialises the records ahead of the write, yielding to the event loop between stretches. */
 async function prepareTexts(lists: readonly (readonly JsonRecord[])[]): Promise<void> {
@@ -324,10 +331,7 @@ const CUSTOMER_UPSERT = `INSERT INTO customers (uuid, company_uuid, data, upload
 // once. The stretch then only removes the rows the answer lacks, corrects the stock that sales
 // made meanwhile owe, and lays every waiting change over the rows as before.
 
-const WRITTEN_FIRST_STRETCH = 250;
-const WRITTEN_MOST_PER_STRETCH = 2_000;
-const STRETCH_MILLISECONDS = 16;
-const READ_PER_STRETCH = 2_000;
+const READ_PER_STRETCH = 500;
 
 interface StoredRow {
   rowid: number;
@@ -359,32 +363,6 @@ async function eachStoredRow(table: 'items' | 'customers', companyUuid: string, 
   }
 }
 
-/**
- * Runs `write` over `entries` in short transactions, a turn of the event loop after each. These
- * commits skip the disk flush: the rows can be downloaded again, and the next commit of anything
- * else (a sale) flushes them with it, so nothing that was stored before can be lost.
- */
-async function writeInStretches<T>(entries: readonly T[], write: (batch: readonly T[]) => void): Promise<void> {
-  // Rows per stretch, grown or shrunk so that a stretch takes about its time.
-  let size = WRITTEN_FIRST_STRETCH;
-  for (let start = 0; start < entries.length; ) {
-    const batch = entries.slice(start, start + size);
-    const began = performance.now();
-    database.pragma('synchronous = NORMAL');
-    try {
-      immediateTransaction(() => write(batch));
-    } finally {
-      database.pragma('synchronous = FULL');
-    }
-    const took = performance.now() - began;
-    start += batch.length;
-    // Grown by half at most, as a stretch that meets a checkpoint takes far longer than the one before.
-    const fitting = Math.round((batch.length * STRETCH_MILLISECONDS) / Math.max(took, 1));
-    size = Math.max(WRITTEN_FIRST_STRETCH, Math.min(WRITTEN_MOST_PER_STRETCH, Math.round(batch.length * 1.5), fitting));
-    await nextTurn();
-  }
-}
-
 function relayWaiting(waiting: Map<string, OutboxChange[]>, uuids: Iterable<string>, owed: PendingStock | null): void {
   for (const uuid of uuids) {
     for (const change of waiting.get(uuid) ?? []) applyChange(change, owed);
@@ -399,7 +377,7 @@ function itemText(item: JsonRecord, owed: number | undefined): string {
 }
 
 /** Writes the answered items ahead of the stretch (see above). */
-export async function writeItemsAhead(companyUuid: string, records: readonly JsonRecord[]): Promise<WrittenAhead> {
+export async function writeItemsAhead(companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
   const owed = pendingStockOf(companyUuid);
   const places = placesOf(records);
   await nextTurn();
@@ -430,13 +408,13 @@ export async function writeItemsAhead(companyUuid: string, records: readonly Jso
     await writeInStretches(changed, (batch) => {
       for (const [uuid, textValue] of batch) update.run(textValue, uuid);
       relayWaiting(waiting, batch.map(([uuid]) => uuid), owed);
-    });
+    }, checkpoints);
   }
   // A replaced row gets the next rowid, so rows written in the answer's order read in that order.
   await writeInStretches(inOrder ? records.slice(next) : records, (batch) => {
     for (const item of batch) replace.run(item.uuid, companyUuid, itemText(item, owed.get(item.uuid as string)));
     relayWaiting(waiting, batch.map((item) => item.uuid as string), owed);
-  });
+  }, checkpoints);
   await nextTurn();
   return { records: new Map(records.map((item) => [item.uuid as string, item])), owed, gone };
 }
@@ -459,8 +437,9 @@ export function finishItemRows(companyUuid: string, ahead: WrittenAhead): Pendin
 const CUSTOMER_SENT = `UPDATE customers SET data = ?, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}' WHERE uuid = ?`;
 
 /** Writes the answered customers ahead of the stretch; customers made here and not yet sent stay where they are. */
-export async function writeCustomersAhead(companyUuid: string, records: readonly JsonRecord[]): Promise<WrittenAhead> {
-  const unsent = new Set((cachedStatement('SELECT uuid FROM customers WHERE company_uuid = ? AND uploaded != 1').all(companyUuid) as { uuid: string }[]).map((row) => row.uuid));
+export async function writeCustomersAhead(companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
+  // The index of unsent rows finds them without reading the company's every customer.
+  const unsent = new Set((cachedStatement('SELECT uuid FROM customers WHERE company_uuid = ? AND uploaded = 0').all(companyUuid) as { uuid: string }[]).map((row) => row.uuid));
   const sent = records.filter((record) => !unsent.has(record.uuid as string));
   await nextTurn();
   const answered = new Map(records.map((record) => [record.uuid as string, record]));
@@ -505,7 +484,7 @@ export async function writeCustomersAhead(companyUuid: string, records: readonly
     await writeInStretches(changed, (batch) => {
       for (const [uuid, textValue] of batch) inPlace.run(textValue, uuid);
       relayWaiting(waiting, batch.map(([uuid]) => uuid), null);
-    });
+    }, checkpoints);
   }
   // Out of order, a sent row is removed and written again at the end; an unsent one is sent in place.
   await writeInStretches(inOrder ? sent.slice(next) : records, (batch) => {
@@ -518,7 +497,7 @@ export async function writeCustomersAhead(companyUuid: string, records: readonly
       }
     }
     relayWaiting(waiting, batch.map((record) => record.uuid as string), null);
-  });
+  }, checkpoints);
   return { records: answered, owed: new Map(), gone };
 }
 
@@ -717,7 +696,9 @@ function applyReturnedQuantities(companyUuid: string, answered: readonly unknown
       if (Array.isArray(entry.return_uuids) && Array.isArray(entry.tax_rates)) {
         next.returned_amounts = { return_uuids: entry.return_uuids, items: entry.items, tax_rates: entry.tax_rates };
       }
-      write.run(JSON.stringify(next), entry.uuid);
+      // An invoice left as it was is not written: each write also rewrites its search index row.
+      const written = JSON.stringify(next);
+      if (written !== row!.data) write.run(written, entry.uuid);
     }
     pending.written();
   });
@@ -745,7 +726,7 @@ export const returnedQuantitiesNotice = text(
  * goes on from the last one's position). A chunk that fails ends the step; its position is kept,
  * so the next download starts there, and the run tells the user.
  */
-export async function refreshReturnedQuantities(companyUuid: string, terminalUuid: string): Promise<boolean> {
+export async function refreshReturnedQuantities(companyUuid: string, terminalUuid: string, checkpoints?: Checkpoints): Promise<boolean> {
   let position = returnedQuantitiesResume(companyUuid) ?? 0;
   const pending = new PendingReturns(companyUuid);
   const nextSales = cachedStatement(
@@ -765,6 +746,7 @@ export async function refreshReturnedQuantities(companyUuid: string, terminalUui
       return false;
     }
     applyReturnedQuantities(companyUuid, answered, pending);
+    await checkpoints?.afterStretch();
     position = chunk[chunk.length - 1].position;
   }
   cachedStatement('DELETE FROM settings WHERE key = ?').run(returnedQuantitiesSetting(companyUuid));
@@ -890,65 +872,75 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
 
   // 7. A sale or customer sent straight to the back end meanwhile changed items or customers:
   // they are asked again, also when such a sale ends while the rows are written ahead.
-  let rereads = 0;
-  let items: WrittenAhead | null = null;
-  let customers: WrittenAhead | null = null;
-  for (;;) {
-    await waitForOnlineStores();
-    const finished = finishedOnlineStores();
-    if (finished === storesNoted || rereads >= ONLINE_STORE_REREADS) {
-      if (items && customers) break;
-      items = await writeItemsAhead(companyUuid, rowsOf(ITEMS));
-      customers = await writeCustomersAhead(companyUuid, rowsOf(CUSTOMERS));
-      continue;
+  // The automatic checkpoint waits while the rows are written: it would hold the host inside a commit.
+  const checkpoints = startCheckpoints();
+  const images: string[] = [];
+  try {
+    let rereads = 0;
+    let items: WrittenAhead | null = null;
+    let customers: WrittenAhead | null = null;
+    for (;;) {
+      await waitForOnlineStores();
+      const finished = finishedOnlineStores();
+      if (finished === storesNoted || rereads >= ONLINE_STORE_REREADS) {
+        if (items && customers) break;
+        items = await writeItemsAhead(companyUuid, rowsOf(ITEMS), checkpoints);
+        customers = await writeCustomersAhead(companyUuid, rowsOf(CUSTOMERS), checkpoints);
+        continue;
+      }
+      storesNoted = finished;
+      rereads += 1;
+      items = customers = null;
+      answers[ITEMS] = await fetchCompanyList(COMPANY_LISTS[ITEMS], terminal.uuid, companyUuid);
+      answers[CUSTOMERS] = await fetchCompanyList(COMPANY_LISTS[CUSTOMERS], terminal.uuid, companyUuid);
+      if (!Array.isArray(answers[ITEMS]) || !Array.isArray(answers[CUSTOMERS])) {
+        progress.skip(COMPANY_STEPS - 3);
+        return [syncFailedError];
+      }
+      await prepareTexts([rowsOf(ITEMS), rowsOf(CUSTOMERS)]);
     }
-    storesNoted = finished;
-    rereads += 1;
-    items = customers = null;
-    answers[ITEMS] = await fetchCompanyList(COMPANY_LISTS[ITEMS], terminal.uuid, companyUuid);
-    answers[CUSTOMERS] = await fetchCompanyList(COMPANY_LISTS[CUSTOMERS], terminal.uuid, companyUuid);
-    if (!Array.isArray(answers[ITEMS]) || !Array.isArray(answers[CUSTOMERS])) {
-      progress.skip(COMPANY_STEPS - 3);
-      return [syncFailedError];
+
+    // 8. Stored in one stretch: no wait from here to synced_at. Only synced_at's commit waits
+    // for the disk, and takes every write of the stretch with it.
+    unflushedCommits();
+    const waitingExpenses = rowsWithWaitingChanges('expenses', 'expense', companyUuid);
+    const pendingStock = finishItemRows(companyUuid, items);
+    for (const index of [1, 2, 3, 4]) replaceCompanyRows((COMPANY_LISTS[index] as WholeList).table, companyUuid, rowsOf(index));
+    for (let step = 0; step < 4; step += 1) progress.step();
+    replaceCompanyRows('nationalities', companyUuid, rowsOf(6));
+    progress.step();
+    finishCustomerRows(companyUuid, customers);
+    COMPANY_LISTS.forEach((list, index) => {
+      if (index <= 6 || index === 12) return;
+      const answer = answers[index];
+      if (list.kind === 'whole') replaceCompanyRows(list.table, companyUuid, answer as JsonRecord[]);
+      else if (answer === 'forbidden') removeChangedRows(list.table, list.entity, list.collection, companyUuid);
+      else replaceChangedRows(list.table, list.entity, list.collection, companyUuid, answer as Changes);
+    });
+    refreshExpenseCategories(companyUuid);
+    replaceCompanyRows('employees', companyUuid, rowsOf(12));
+    immediateTransaction(() => {
+      applyPendingChanges(companyUuid, pendingStock);
+      keepUnchangedTimes('expenses', waitingExpenses);
+    });
+    flushCommits();
+    cachedStatement('UPDATE companies SET synced_at = ? WHERE uuid = ?').run(serverNow().toISOString(), companyUuid);
+    progress.step();
+    // The pictures named, then the lists let go: the refresh below may take long on a large store.
+    for (const list of [[readData.company], rowsOf(ITEMS), rowsOf(CUSTOMERS), rowsOf(12)]) {
+      for (const record of list) images.push(...imageOf(record));
     }
-    await prepareTexts([rowsOf(ITEMS), rowsOf(CUSTOMERS)]);
+    answers.length = 0;
+
+    // 9. What the back end counts as returned of the uploaded sales.
+    await refreshReturnedQuantities(companyUuid, terminal.uuid, checkpoints);
+    progress.step();
+  } finally {
+    flushCommits();
+    await checkpoints.end();
   }
 
-  // 8. Stored in one stretch: no wait from here to synced_at.
-
-  const waitingExpenses = rowsWithWaitingChanges('expenses', 'expense', companyUuid);
-  const pendingStock = finishItemRows(companyUuid, items);
-  for (const index of [1, 2, 3, 4]) replaceCompanyRows((COMPANY_LISTS[index] as WholeList).table, companyUuid, rowsOf(index));
-  for (let step = 0; step < 4; step += 1) progress.step();
-  replaceCompanyRows('nationalities', companyUuid, rowsOf(6));
-  progress.step();
-  finishCustomerRows(companyUuid, customers);
-  COMPANY_LISTS.forEach((list, index) => {
-    if (index <= 6 || index === 12) return;
-    const answer = answers[index];
-    if (list.kind === 'whole') replaceCompanyRows(list.table, companyUuid, answer as JsonRecord[]);
-    else if (answer === 'forbidden') removeChangedRows(list.table, list.entity, list.collection, companyUuid);
-    else replaceChangedRows(list.table, list.entity, list.collection, companyUuid, answer as Changes);
-  });
-  refreshExpenseCategories(companyUuid);
-  replaceCompanyRows('employees', companyUuid, rowsOf(12));
-  immediateTransaction(() => {
-    applyPendingChanges(companyUuid, pendingStock);
-    keepUnchangedTimes('expenses', waitingExpenses);
-  });
-  cachedStatement('UPDATE companies SET synced_at = ? WHERE uuid = ?').run(serverNow().toISOString(), companyUuid);
-  progress.step();
-
-  // 9. What the back end counts as returned of the uploaded sales.
-  await refreshReturnedQuantities(companyUuid, terminal.uuid);
-  progress.step();
-
   // 10. The pictures the download named.
-  return [
-    ...imageOf(readData.company),
-    ...rowsOf(ITEMS).flatMap(imageOf),
-    ...rowsOf(CUSTOMERS).flatMap(imageOf),
-    ...rowsOf(12).flatMap(imageOf),
-  ];
+  return images;
 }
 

@@ -1,7 +1,7 @@
 // The download's requests: each waits for the one before it, and one that gets no usable answer
 // marks the run unreachable, so the companies after it fail without asking.
 import type { KeepRecord } from '../jsonPieces.ts';
-import { request, REQUEST_TIMEOUT_MILLISECONDS, type BackendResponse, type RequestMethod } from '../api.ts';
+import { request, REQUEST_TIMEOUT_MILLISECONDS, type AnswerReader, type BackendResponse, type RequestMethod } from '../api.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -32,8 +32,8 @@ export function clearUnreachable(): void {
   unreachableFlag = false;
 }
 
-export async function ask(method: RequestMethod, apiPath: string, body: unknown = null, keep?: KeepRecord): Promise<BackendResponse> {
-  const response = await request(method, apiPath, body, REQUEST_TIMEOUT_MILLISECONDS, keep);
+export async function ask(method: RequestMethod, apiPath: string, body: unknown = null, keep?: KeepRecord, read?: AnswerReader): Promise<BackendResponse> {
+  const response = await request(method, apiPath, body, REQUEST_TIMEOUT_MILLISECONDS, keep, read);
   if (response.status === 0) unreachableFlag = true;
   return response;
 }

@@ -151,7 +151,7 @@ async function syncListed(listed: readonly ListedEntry[], sendProgress: SendProg
 export const IMAGES_AT_ONCE = 6;
 // Pictures already cached answer at once: without a turn now and then, thousands of them would
 // hold the event loop.
-const IMAGES_PER_TURN = 200;
+const IMAGES_PER_TURN = 25;
 
 /**
  * The image phase, after the lock is released: the percentage falls back and climbs to 100 again.

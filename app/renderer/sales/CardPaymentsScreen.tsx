@@ -9,12 +9,13 @@ import { useLanguage } from '../kit/language.tsx';
 import { currencySymbol } from '../kit/money.ts';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import type { SelectOption } from '../kit/SearchableSelect.tsx';
-import { bilingual, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import type { WithMode } from '../kit/screenProps.ts';
+import { readCardPayments, readUnsentCardPayments } from './data/everyDevice.ts';
+import { onInvoicesUploaded } from './data/invoices.ts';
 import {
   cardKindKey,
   cardPaymentsFiltered,
-  cardPaymentsPageOf,
   defaultCardPaymentsQuery,
   errorsText,
   listingTimeZone,
@@ -52,15 +53,14 @@ export function CardPaymentsScreen({ company, connectionMode }: CardPaymentsScre
     async (shown: CardPaymentsQuery) => {
       const request = ++requests.current;
       setPending(true);
-      void guardValue(() => window.cardPayments.unsent(companyUuid), null).then((list) => {
-        if (request === requests.current) setUnsent(Array.isArray(list) ? (list as unknown as UnsentCardPayment[]) : []);
+      void readUnsentCardPayments(companyUuid).then((list) => {
+        if (request === requests.current) setUnsent(list);
       });
-      const answer = await guardAnswer(() => window.cardPayments.list(companyUuid, shown), cardPaymentsScreenTexts);
+      const page = await readCardPayments(companyUuid, shown);
       if (request !== requests.current) return;
       setPending(false);
-      const page = cardPaymentsPageOf(answer);
-      if (!page) {
-        setErrors(answer.errors.length > 0 ? answer.errors : [bilingual(cardPaymentsScreenTexts, 'deviceError')]);
+      if (Array.isArray(page)) {
+        setErrors(page.length > 0 ? page : [bilingual(cardPaymentsScreenTexts, 'deviceError')]);
         setRows([]);
         setPagination(emptyPagination);
         setSummary(null);
@@ -80,7 +80,7 @@ export function CardPaymentsScreen({ company, connectionMode }: CardPaymentsScre
     void loadCardPayments(current.current);
   }, [loadCardPayments, company.synced_at, connectionMode]);
 
-  useEffect(() => window.invoices.onUploaded(() => void loadCardPayments(current.current)), [loadCardPayments]);
+  useEffect(() => onInvoicesUploaded(() => void loadCardPayments(current.current)), [loadCardPayments]);
 
   useEffect(
     () => () => {

@@ -6,9 +6,10 @@ import type { BilingualText } from '../../shared/answers.ts';
 import type { CardPayment } from '../../shared/invoice.ts';
 import type { PaymentTerminal } from '../../shared/records.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
+import { Ltr, useTexts } from '../kit/texts.tsx';
 import { StepDialog } from './CheckoutFrame.tsx';
 import { checkoutTexts } from './CheckoutTexts.ts';
+import { payOnTerminal as payCard, refundCharge } from './data/terminals.ts';
 import { terminalAnswerMessage } from './terminalAnswer.tsx';
 import { TerminalStep } from './TerminalSteps.tsx';
 
@@ -76,7 +77,7 @@ export function useCardPayment({ companyUuid, amount, onCreate, onPaying, onStep
     whileTerminal(async () => {
       setCard({ ...NO_CARD, terminal });
       onStep('terminal-wait');
-      const answer = await guardAnswer(() => window.paymentTerminals.pay(companyUuid, terminal.uuid, amount), checkoutTexts);
+      const answer = await payCard(companyUuid, terminal.uuid, amount);
       const result = answer.data.result;
       const payment = answer.data.card_payment;
       if (!answer.success || !result) {
@@ -104,7 +105,7 @@ export function useCardPayment({ companyUuid, amount, onCreate, onPaying, onStep
       if (!terminal || !stray) return;
       setCard((old) => ({ ...old, refunding: true }));
       onStep('terminal-wait');
-      const answer = await guardAnswer(() => window.paymentTerminals.refund(companyUuid, terminal.uuid, stray.uuid), checkoutTexts);
+      const answer = await refundCharge(companyUuid, terminal.uuid, stray.uuid);
       const result = answer.data.result;
       const refund = answer.data.card_payment;
       const messages =

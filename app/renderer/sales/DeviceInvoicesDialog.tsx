@@ -5,14 +5,15 @@ import { useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import { eInvoiceStatus, eInvoicingPhase, type EInvoicingCatalogItem } from '../../shared/eInvoicing.ts';
 import type { Invoice } from '../../shared/invoice.ts';
-import { previewPrinter, printTargets, type PrinterRecord } from '../../shared/printers.ts';
+import { previewPrinter, type PrinterRecord } from '../../shared/printers.ts';
 import type { CompanyListing, ConnectionMode, InvoiceListEntry } from '../../shared/records.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
-import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
+import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import { ruleSubject, sendEInvoice } from '../einvoicing/signing.ts';
-import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
+import { discardInvoice } from './data/invoices.ts';
+import { usePrintRun } from './data/printing.ts';
 import { eInvoiceButton, invoiceEntryActions, invoiceViewable, type InvoiceListRights } from './invoiceList.ts';
 import { PrintResultLines, ReceiptBox } from './invoiceListParts.tsx';
 import { deviceInvoicesTexts } from './invoiceListTexts.ts';
@@ -46,8 +47,7 @@ export function DeviceInvoiceDialog(props: DeviceInvoiceDialogProps) {
   const { company, connectionMode, invoice, entry, rights, printers, items, onClose } = props;
   const texts = useTexts(deviceInvoicesTexts);
   const language = useLanguage();
-  const [printResults, setPrintResults] = useState<PrintResult[]>([]);
-  const [printing, setPrinting] = useState(false);
+  const { printing, printResults, usable: activePrinters, print: printRun } = usePrintRun(company.zatca, printers);
   const [confirming, setConfirming] = useState(false);
   const [removing, setRemoving] = useState(false);
   const [actionErrors, setActionErrors] = useState<BilingualText[]>([]);
@@ -58,7 +58,6 @@ export function DeviceInvoiceDialog(props: DeviceInvoiceDialogProps) {
   const actions = invoiceEntryActions(entry, rights, connectionMode);
   const viewable = invoiceViewable(invoice, entry, eInvoicingPhase(company.zatca));
   const status = eInvoiceStatus(ruleSubject(invoice));
-  const activePrinters = printTargets(printers);
   const newest = invoice.zatca?.e_invoicing_invoice_phase_2 ?? invoice.zatca?.e_invoicing_invoice_phase_2_attempts?.[0];
   const warnings = attemptMessages(newest, 'warnings');
   const button = eInvoiceButton(actions, rights);
@@ -68,21 +67,12 @@ export function DeviceInvoiceDialog(props: DeviceInvoiceDialogProps) {
     if (!printing && !removing) onClose();
   };
 
-  const print = () =>
-    void printToActivePrinters(invoice, {
-      zatca: company.zatca,
-      printers: activePrinters,
-      host: { print: async (job) => window.printers.print(job) },
-      update: (patch: Partial<SaleOutcome>) => {
-        if (patch.printResults) setPrintResults(patch.printResults);
-        if (patch.printing !== undefined) setPrinting(patch.printing);
-      },
-    });
+  const print = () => void printRun(invoice);
 
   const remove = async () => {
     setRemoving(true);
     setActionErrors([]);
-    const answer = await guardAnswer(() => window.invoices.discard(invoice.uuid), deviceInvoicesTexts);
+    const answer = await discardInvoice(invoice.uuid);
     setRemoving(false);
     if (!answer.success) {
       setActionErrors(answer.errors.length > 0 ? answer.errors : [deviceError]);

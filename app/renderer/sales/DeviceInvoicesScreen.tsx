@@ -1,24 +1,23 @@
 // This device's invoices of one company: newest first, fifty at a time, searched by number or
 // customer, with the customers and card payments the back end refused, Send now, and the dialog
 // of one invoice. Every read is the host's local store; only the latest reload may change the list.
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import type { BilingualText } from '../../shared/answers.ts';
-import type { EInvoicingCatalogItem } from '../../shared/eInvoicing.ts';
-import type { CardPayment, Invoice } from '../../shared/invoice.ts';
+import { useEffect, useState, type ComponentType } from 'react';
+import type { Invoice } from '../../shared/invoice.ts';
 import type { PrinterRecord } from '../../shared/printers.ts';
-import type { Customer, InvoiceListEntry } from '../../shared/records.ts';
+import type { InvoiceListEntry, Item } from '../../shared/records.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { useLanguage } from '../kit/language.tsx';
 import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
-import { guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { Ltr, useTexts } from '../kit/texts.tsx';
 import type { BackSlot, Done, WithMode } from '../kit/screenProps.ts';
 import type { SessionUser } from '../../shared/records.ts';
+import { readItemsByUuid, useDeviceInvoiceList } from './data/invoices.ts';
+import { readCompanyPrinters } from './data/printing.ts';
 import { DeviceInvoiceDialog } from './DeviceInvoicesDialog.tsx';
 import { ReturnInvoiceDialog, type ReturnInvoiceDialogProps } from './ReturnInvoiceDialog.tsx';
 import {
-  appendNewEntries,
   cardKindKey,
   cardOfInvoice,
   entryStatus,
@@ -26,7 +25,6 @@ import {
   invoiceEntryActions,
   invoiceListRights,
   personName,
-  SEARCH_DELAY_MILLISECONDS,
   type EntryActions,
 } from './invoiceList.ts';
 import { DEVICE_INVOICES_SEARCH, deviceInvoicesTexts } from './invoiceListTexts.ts';
@@ -45,81 +43,29 @@ export interface DeviceInvoicesScreenExtras {
   returnDialog?: ComponentType<ReturnInvoiceDialogProps> | null;
 }
 
-interface RefusedCustomer {
-  customer: Customer;
-  upload_errors: BilingualText[];
-}
-interface RefusedCardPayment {
-  card_payment: CardPayment;
-  upload_errors: BilingualText[];
-}
-
 export function DeviceInvoicesScreen(props: DeviceInvoicesScreenProps & DeviceInvoicesScreenExtras) {
   const { company, user, connectionMode, onQueueChanged, onBusy, onOpenEveryDevice, backRef, returnDialog: ReturnDialog = ReturnInvoiceDialog } = props;
   const texts = useTexts(deviceInvoicesTexts);
   const language = useLanguage();
   const rights = invoiceListRights(company);
   const companyUuid = company.company.uuid;
-  const [entries, setEntries] = useState<InvoiceListEntry[]>([]);
-  const [total, setTotal] = useState(0);
-  const [waiting, setWaiting] = useState(0);
-  const [refusedCustomers, setRefusedCustomers] = useState<RefusedCustomer[]>([]);
-  const [refusedCardPayments, setRefusedCardPayments] = useState<RefusedCardPayment[]>([]);
+  const list = useDeviceInvoiceList(companyUuid);
+  const { entries, total, waiting, refusedCustomers, refusedCardPayments, search, reloadNow } = list;
   const [printers, setPrinters] = useState<PrinterRecord[]>([]);
-  const [items, setItems] = useState<EInvoicingCatalogItem[]>([]);
-  const [search, setSearch] = useState('');
-  const [loaded, setLoaded] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
+  const [items, setItems] = useState<Item[]>([]);
   const [opened, setOpened] = useState<Invoice | null>(null);
   const [returning, setReturning] = useState<Invoice | null>(null);
-  const requests = useRef(0);
-  const currentSearch = useRef('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const reload = useCallback(
-    async (text: string) => {
-      const request = ++requests.current;
-      const page = await guardValue(() => window.data.invoices(companyUuid, text, 0), null);
-      if (request !== requests.current) return;
-      // A failed read leaves the list as it was.
-      if (page && Array.isArray(page.invoices)) {
-        setEntries(page.invoices);
-        setTotal(page.total);
-        setWaiting(page.waiting);
-        setLoaded(true);
-      }
-      const customers = await guardValue(() => window.data.refusedCustomers(companyUuid), null);
-      const payments = await guardValue(() => window.data.refusedCardPayments(companyUuid), null);
-      if (request !== requests.current) return;
-      if (Array.isArray(customers)) setRefusedCustomers(customers);
-      if (Array.isArray(payments)) setRefusedCardPayments(payments);
-    },
-    [companyUuid],
-  );
-  const reloadNow = useCallback(() => void reload(currentSearch.current), [reload]);
 
   useEffect(() => {
-    void reload(currentSearch.current);
-    void guardValue(() => window.data.printers(companyUuid), [] as PrinterRecord[]).then((list) => setPrinters(Array.isArray(list) ? list : []));
-  }, [companyUuid, reload]);
+    void readCompanyPrinters(companyUuid).then(setPrinters);
+  }, [companyUuid]);
 
   // Signing reads the catalog records of the listed invoices' items only.
   const itemUuids = [...new Set(entries.flatMap((entry) => (entry.invoice.items ?? []).map((line) => line.item_uuid)))].sort().join('\n');
   useEffect(() => {
     const uuids = itemUuids === '' ? [] : itemUuids.split('\n');
-    void guardValue(() => window.data.itemsByUuid(companyUuid, uuids), []).then((list) => setItems(Array.isArray(list) ? (list as unknown as EInvoicingCatalogItem[]) : []));
+    void readItemsByUuid(companyUuid, uuids).then(setItems);
   }, [companyUuid, itemUuids]);
-
-  useEffect(() => window.invoices.onUploaded(() => void reload(currentSearch.current)), [reload]);
-
-  useEffect(
-    () => () => {
-      requests.current += 1;
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
 
   // While the dialog is open, the back action closes it.
   useEffect(() => {
@@ -133,53 +79,19 @@ export function DeviceInvoicesScreen(props: DeviceInvoicesScreenProps & DeviceIn
     };
   }, [opened, backRef]);
 
-  const onSearch = (text: string) => {
-    setSearch(text);
-    currentSearch.current = text;
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    if (text.trim() === '') {
-      void reload(text);
-      return;
-    }
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void reload(text);
-    }, SEARCH_DELAY_MILLISECONDS);
-  };
-
-  const loadMore = async () => {
-    const request = requests.current;
-    setLoadingMore(true);
-    const page = await guardValue(() => window.data.invoices(companyUuid, currentSearch.current, entries.length), null);
-    setLoadingMore(false);
-    // A reload that started meanwhile went back to the first page.
-    if (request !== requests.current || !page || !Array.isArray(page.invoices)) return;
-    setEntries((shown) => appendNewEntries(shown, page.invoices));
-    setTotal(page.total);
-    setWaiting(page.waiting);
-  };
-
-  const sendNow = async () => {
-    setSending(true);
-    const answer = await guardValue(() => window.invoices.upload(), null);
-    setSending(false);
-    if (answer) await reload(currentSearch.current);
-  };
-
   const open = (invoice: Invoice) => setOpened(invoice);
   const openedEntry = opened ? (entries.find((entry) => entry.invoice.uuid === opened.uuid) ?? null) : null;
-  const empty = loaded && entries.length === 0;
+  const empty = list.loaded && entries.length === 0;
 
   return (
     <section className="invoice-list-screen device-invoices-screen">
       <div className="invoice-list-head">
         <h1 className="invoice-list-title">{texts.title}</h1>
-        <SearchBox search={search} placeholder={DEVICE_INVOICES_SEARCH} onSearch={onSearch} className="invoice-list-search" />
+        <SearchBox search={search} placeholder={DEVICE_INVOICES_SEARCH} onSearch={list.onSearch} className="invoice-list-search" />
         <div className="invoice-list-actions">
           {rights.everyDevice ? <PillButton onClick={onOpenEveryDevice}>{texts.everyDevice}</PillButton> : null}
           {waiting > 0 ? (
-            <PillButton variant="primary" loading={sending} onClick={() => void sendNow()}>
+            <PillButton variant="primary" loading={list.sending} onClick={() => void list.sendNow()}>
               {`${texts.sendNow} (${waiting})`}
             </PillButton>
           ) : null}
@@ -228,7 +140,7 @@ export function DeviceInvoicesScreen(props: DeviceInvoicesScreenProps & DeviceIn
           <span>
             <Ltr>{entries.length}</Ltr> {texts.shown} <Ltr>{total}</Ltr>
           </span>
-          <PillButton loading={loadingMore} onClick={() => void loadMore()}>
+          <PillButton loading={list.loadingMore} onClick={() => void list.loadMore()}>
             {texts.loadMore}
           </PillButton>
         </div>

@@ -4,25 +4,22 @@
 // the newest list and the newest preview on the screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import { eInvoicePrintable } from '../../shared/eInvoicing.ts';
-import type { Invoice } from '../../shared/invoice.ts';
-import { previewPrinter, printTargets, type PrinterRecord } from '../../shared/printers.ts';
+import type { PrinterRecord } from '../../shared/printers.ts';
+import type { InvoiceCreator } from '../../shared/contract/index.ts';
 import type { Customer } from '../../shared/records.ts';
 import { holds } from '../../shared/rights.ts';
-import { formatDate, formatDateTime, formatTime } from '../kit/dates.ts';
+import { formatDate, formatTime } from '../kit/dates.ts';
 import { mediaUrl } from '../kit/media.ts';
-import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { currencySymbol } from '../kit/money.ts';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
-import { PillButton } from '../kit/PillButton.tsx';
 import type { SelectOption } from '../kit/SearchableSelect.tsx';
-import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
-import { ruleSubject } from '../einvoicing/signing.ts';
+import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import type { WithMode } from '../kit/screenProps.ts';
-import { printToActivePrinters, type PrintResult, type SaleOutcome } from './completeSale.ts';
+import { readCompanyCustomers, readEveryDeviceInvoices, readInvoiceCreators } from './data/everyDevice.ts';
+import { readCompanyPrinters } from './data/printing.ts';
+import { InvoicePreviewDialog, useInvoicePreview } from './EveryDevicePreview.tsx';
 import {
   defaultInvoicesQuery,
-  everyDevicePageOf,
   invoicesFiltered,
   listingTimeZone,
   personName,
@@ -30,23 +27,14 @@ import {
   type InvoicesQuery,
   type InvoicesSummary,
 } from './invoiceList.ts';
-import { ColumnsHead, FilterSelect, FilteredTablePanel, InvoiceListHead, PrintResultLines, ReceiptBox, SummaryCards } from './invoiceListParts.tsx';
+import { ColumnsHead, FilterSelect, FilteredTablePanel, InvoiceListHead, SummaryCards } from './invoiceListParts.tsx';
 import { everyDeviceInvoiceRowTexts, EVERY_DEVICE_SEARCH, everyDeviceInvoicesTexts, invoicesSummaryCardsTexts } from './invoiceListTexts.ts';
 import { useListQuery } from './invoiceListQuery.ts';
-import type { InvoiceCreator, InvoiceReturnEntry } from '../../shared/contract/index.ts';
 import './invoiceList.css';
 
 export interface EveryDeviceInvoicesScreenProps extends WithMode {}
 
 const COLUMNS = ['invoice', 'dateTime', 'type', 'payment', 'subtotal', 'tax', 'total', 'customer', 'createdBy'] as const;
-
-type Creator = InvoiceCreator;
-type ReturnEntry = InvoiceReturnEntry;
-
-interface Opened {
-  uuid: string;
-  number: string;
-}
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -60,29 +48,22 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
   const [pagination, setPagination] = useState<Pagination>(emptyPagination);
   const [summary, setSummary] = useState<InvoicesSummary | null>(null);
   const [customers, setCustomers] = useState<Customer[]>([]);
-  const [creators, setCreators] = useState<Creator[]>([]);
+  const [creators, setCreators] = useState<InvoiceCreator[]>([]);
   const [printers, setPrinters] = useState<PrinterRecord[]>([]);
   const [errors, setErrors] = useState<BilingualText[]>([]);
   const [loading, setLoading] = useState(true);
-  const [opened, setOpened] = useState<Opened | null>(null);
-  const [read, setRead] = useState<Invoice | null>(null);
-  const [readErrors, setReadErrors] = useState<BilingualText[]>([]);
-  const [returns, setReturns] = useState<ReturnEntry[]>([]);
-  const [printing, setPrinting] = useState(false);
-  const [printResults, setPrintResults] = useState<PrintResult[]>([]);
+  const preview = useInvoicePreview(company, printers);
   const listRequests = useRef(0);
-  const previewRequests = useRef(0);
 
   const loadEveryDeviceInvoices = useCallback(
     async (shown: InvoicesQuery) => {
       const request = ++listRequests.current;
       setLoading(true);
-      const answer = await guardAnswer(() => window.invoices.everyDevice(companyUuid, shown), everyDeviceInvoicesTexts);
+      const page = await readEveryDeviceInvoices(companyUuid, shown);
       if (request !== listRequests.current) return;
       setLoading(false);
-      const page = everyDevicePageOf(answer);
-      if (!page) {
-        setErrors(answer.errors.length > 0 ? answer.errors : [bilingual(everyDeviceInvoicesTexts, 'deviceError')]);
+      if (Array.isArray(page)) {
+        setErrors(page.length > 0 ? page : [bilingual(everyDeviceInvoicesTexts, 'deviceError')]);
         setEntries([]);
         setPagination(emptyPagination);
         setSummary(null);
@@ -99,58 +80,17 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
 
   useEffect(() => {
     void loadEveryDeviceInvoices(current.current);
-    void guardValue(() => window.customers.list(companyUuid), [] as Customer[]).then((list) => setCustomers(Array.isArray(list) ? list : []));
-    void guardValue(() => window.data.printers(companyUuid), [] as PrinterRecord[]).then((list) => setPrinters(Array.isArray(list) ? list : []));
-    if (canFilterCreators) {
-      void guardAnswer(() => window.invoices.creators(companyUuid, 1, ''), everyDeviceInvoicesTexts).then((answer) => {
-        const list = answer.success ? answer.data.creators : null;
-        setCreators(Array.isArray(list) ? list : []);
-      });
-    }
+    void readCompanyCustomers(companyUuid).then(setCustomers);
+    void readCompanyPrinters(companyUuid).then(setPrinters);
+    if (canFilterCreators) void readInvoiceCreators(companyUuid).then(setCreators);
   }, [companyUuid, canFilterCreators, loadEveryDeviceInvoices, company.synced_at, connectionMode]);
 
   useEffect(
     () => () => {
       listRequests.current += 1;
-      previewRequests.current += 1;
     },
     [],
   );
-
-  const openEveryDeviceInvoice = async (target: Opened) => {
-    const request = ++previewRequests.current;
-    setOpened(target);
-    setRead(null);
-    setReadErrors([]);
-    setReturns([]);
-    setPrintResults([]);
-    const answer = await guardAnswer(() => window.invoices.read(companyUuid, target.uuid), everyDeviceInvoicesTexts);
-    if (request !== previewRequests.current) return;
-    const invoice = answer.data.invoice;
-    if (!answer.success || !invoice || typeof invoice !== 'object') {
-      setReadErrors(answer.errors.length > 0 ? answer.errors : [bilingual(everyDeviceInvoicesTexts, 'deviceError')]);
-      return;
-    }
-    setRead(invoice as Invoice);
-    setReturns(Array.isArray(answer.data.returns) ? answer.data.returns : []);
-  };
-
-  const usable = printTargets(printers);
-  const printEveryDeviceInvoice = () => {
-    if (!read) return;
-    void printToActivePrinters(read, {
-      zatca: company.zatca,
-      printers: usable,
-      host: { print: async (job) => window.printers.print(job) },
-      update: (patch: Partial<SaleOutcome>) => {
-        if (patch.printResults) setPrintResults(patch.printResults);
-        if (patch.printing !== undefined) setPrinting(patch.printing);
-      },
-    });
-  };
-  const closePreview = () => {
-    if (!printing) setOpened(null);
-  };
 
   const customerOptions: SelectOption[] = customers.map((customer) => ({
     value: customer.uuid,
@@ -166,7 +106,6 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
     { value: 'sale', label: bilingual(everyDeviceInvoicesTexts, 'sales') },
     { value: 'return', label: bilingual(everyDeviceInvoicesTexts, 'returns') },
   ];
-  const printable = read !== null && eInvoicePrintable(ruleSubject(read));
   const currency = currencySymbol(company.company);
 
   return (
@@ -221,65 +160,11 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
             invoice={invoice}
             timeZone={timeZone}
             canRead={canRead}
-            onOpen={() => void openEveryDeviceInvoice({ uuid: invoice.uuid, number: invoice.number })}
+            onOpen={() => void preview.open({ uuid: invoice.uuid, number: invoice.number })}
           />
         ))}
       </FilteredTablePanel>
-      <ModalDialog
-        open={opened !== null}
-        onClose={closePreview}
-        className="invoice-dialog"
-        header={
-          <div className="dialog-title-row">
-            <Ltr>{opened?.number}</Ltr>
-            <button type="button" className="dialog-close-button" title={texts.close} aria-label={texts.close} disabled={printing} onClick={closePreview}>
-              ×
-            </button>
-          </div>
-        }
-        footer={
-          <>
-            <PillButton disabled={printing} onClick={closePreview}>
-              {texts.close}
-            </PillButton>
-            {printable && usable.length > 0 ? (
-              <PillButton variant="primary" loading={printing} onClick={printEveryDeviceInvoice}>
-                {texts.print}
-              </PillButton>
-            ) : null}
-          </>
-        }
-      >
-        <div className="invoice-dialog-body">
-          {read === null && readErrors.length === 0 ? <p className="invoice-dialog-note">{texts.loading}</p> : null}
-          <ErrorLines errors={readErrors} />
-          {read && !printable ? <p className="invoice-dialog-note">{texts.notPrintable}</p> : null}
-          {read && printable ? <ReceiptBox invoice={read} printer={previewPrinter(printers, company.zatca)} /> : null}
-          {read && printable && usable.length === 0 ? <p className="invoice-dialog-note">{texts.noPrinter}</p> : null}
-          <PrintResultLines results={printResults} texts={texts} />
-          {read && returns.length > 0 ? (
-            <div className="invoice-preview-returns">
-              <h3>{texts.returnsOfInvoice}</h3>
-              {returns.map((entry) => (
-                <button
-                  type="button"
-                  key={entry.uuid}
-                  className="invoice-preview-return"
-                  disabled={printing}
-                  onClick={() => void openEveryDeviceInvoice({ uuid: entry.uuid, number: entry.number })}
-                >
-                  <Ltr>{entry.number}</Ltr>
-                  <Ltr>{formatDateTime(entry.issued_at, entry.company ? entry.company.time_zone : timeZone)}</Ltr>
-                  <Ltr>{entry.total_after_discount}</Ltr>
-                  <span className="invoice-open-mark" aria-hidden="true">
-                    ›
-                  </span>
-                </button>
-              ))}
-            </div>
-          ) : null}
-        </div>
-      </ModalDialog>
+      <InvoicePreviewDialog preview={preview} company={company} printers={printers} timeZone={timeZone} />
     </section>
   );
 }

@@ -5,11 +5,13 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { PaymentTerminal, TerminalAnswer } from '../../shared/records.ts';
 import { pick, useLanguage } from '../kit/language.tsx';
+import { DialogTitle } from '../kit/DialogTitle.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
 import { TextField } from '../kit/TextField.tsx';
-import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
+import { findTerminalCables, saveTerminal, testTerminal } from './data/terminals.ts';
 import { terminalAnswerMessage } from './terminalAnswer.tsx';
 import { paymentTerminalDialogTexts } from './terminalTexts.ts';
 
@@ -19,8 +21,6 @@ export interface PaymentTerminalDialogProps {
   onClose: () => void;
   onSaved: () => void;
 }
-
-const SEARCH_FAILED = Symbol('search failed');
 
 /** A cable's name reads left to right in both languages ("/dev/ttyACM0", "COM3"). */
 function cableOption(cable: string): SelectOption {
@@ -49,11 +49,11 @@ export function PaymentTerminalDialog({ open, terminal, onClose, onSaved }: Paym
   const search = async () => {
     const request = ++searches.current;
     setSearching(true);
-    const ports = await guardValue<string[] | typeof SEARCH_FAILED>(() => window.paymentTerminals.ports(), SEARCH_FAILED);
+    const ports = await findTerminalCables();
     if (request !== searches.current) return;
     setSearching(false);
-    if (ports === SEARCH_FAILED || !Array.isArray(ports)) setErrors([deviceError]);
-    else setFound(ports.filter((value): value is string => typeof value === 'string'));
+    if (ports === null) setErrors([deviceError]);
+    else setFound(ports);
   };
 
   useEffect(() => {
@@ -85,7 +85,7 @@ export function PaymentTerminalDialog({ open, terminal, onClose, onSaved }: Paym
       setErrors(problems);
       return null;
     }
-    const answer = await guardAnswer(() => window.paymentTerminals.save({ ...base, name: trimmed, port }), paymentTerminalDialogTexts);
+    const answer = await saveTerminal({ ...base, name: trimmed, port });
     const saved = answer.data.payment_terminal;
     if (!answer.success || !saved) {
       setErrors(answer.errors.length > 0 ? answer.errors : [deviceError]);
@@ -111,7 +111,7 @@ export function PaymentTerminalDialog({ open, terminal, onClose, onSaved }: Paym
     setTested(null);
     const saved = await save();
     if (saved) {
-      const answer = await guardAnswer(() => window.paymentTerminals.test(saved.uuid), paymentTerminalDialogTexts);
+      const answer = await testTerminal(saved.uuid);
       const { result, payment_terminal: record } = answer.data;
       if (!answer.success || !result || !record) setErrors(answer.errors.length > 0 ? answer.errors : [deviceError]);
       else {
@@ -132,14 +132,7 @@ export function PaymentTerminalDialog({ open, terminal, onClose, onSaved }: Paym
       open={open}
       onClose={close}
       className="terminal-dialog"
-      header={
-        <div className="dialog-title-row">
-          <span>{terminal.name !== '' ? texts.editTerminal : texts.newTerminal}</span>
-          <button type="button" className="dialog-close-button" title={texts.close} aria-label={texts.close} disabled={busy} onClick={close}>
-            ×
-          </button>
-        </div>
-      }
+      header={<DialogTitle title={terminal.name !== '' ? texts.editTerminal : texts.newTerminal} close={texts.close} disabled={busy} onClose={close} />}
       footer={
         <>
           <PillButton disabled={busy} onClick={close}>

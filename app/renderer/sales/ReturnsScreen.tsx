@@ -11,9 +11,11 @@ import { PaginationBar } from '../kit/PaginationBar.tsx';
 import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
-import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
+import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import type { Done, WithMode } from '../kit/screenProps.ts';
 import type { SessionUser } from '../../shared/records.ts';
+import { readCompanyPrinters } from './data/printing.ts';
+import { openSaleToReturn, readReturnSales } from './data/returns.ts';
 import { invoiceListRights, listingTimeZone, personName } from './invoiceList.ts';
 import { ColumnsHead } from './invoiceListParts.tsx';
 import { ReturnInvoiceDialog } from './ReturnInvoiceDialog.tsx';
@@ -59,13 +61,6 @@ interface ListQuery {
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-
-/** The list of a sales answer, or null when it lacks a part the screen needs. */
-function salesPage(data: Record<string, unknown>): { invoices: SaleEntry[]; pagination: Pagination; date: string } | null {
-  const { invoices, pagination, date } = data;
-  if (!Array.isArray(invoices) || !pagination || typeof pagination !== 'object' || typeof date !== 'string' || date === '') return null;
-  return { invoices: invoices as SaleEntry[], pagination: pagination as Pagination, date };
-}
 
 export interface ReturnSaleRowProps {
   invoice: SaleEntry;
@@ -144,12 +139,11 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
     async (query: ListQuery) => {
       const request = ++requests.current;
       setLoading(true);
-      const answer = await guardAnswer(() => window.returns.sales(companyUuid, { page: query.page, search: query.search, date: query.day }), returnsTexts);
+      const list = await readReturnSales(companyUuid, query);
       if (request !== requests.current) return;
       setLoading(false);
-      const list = answer.success ? salesPage(answer.data) : null;
-      if (!list) {
-        setListErrors(answer.errors.length > 0 ? answer.errors : [bilingual(returnsTexts, 'deviceError')]);
+      if (Array.isArray(list)) {
+        setListErrors(list.length > 0 ? list : [bilingual(returnsTexts, 'deviceError')]);
         setEntries([]);
         setPagination(emptyPagination);
         return;
@@ -164,7 +158,7 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
 
   useEffect(() => {
     void loadList(shown.current);
-    void guardValue(() => window.data.printers(companyUuid), [] as PrinterRecord[]).then((list) => setPrinters(Array.isArray(list) ? list : []));
+    void readCompanyPrinters(companyUuid).then(setPrinters);
   }, [companyUuid, loadList, company.synced_at, connectionMode]);
 
   // An answer arriving after the screen is gone changes nothing.
@@ -188,14 +182,13 @@ export function ReturnsScreen({ company, user, connectionMode, onQueueChanged, o
     if (opening) return;
     setOpening(true);
     setOpenErrors([]);
-    const answer = await guardAnswer(() => window.returns.sale(companyUuid, entry.uuid), returnsTexts);
+    const { invoice, errors } = await openSaleToReturn(companyUuid, entry.uuid);
     setOpening(false);
-    const invoice = answer.success ? answer.data.invoice : undefined;
-    if (!invoice || typeof invoice !== 'object') {
-      setOpenErrors(answer.errors.length > 0 ? answer.errors : [bilingual(returnsTexts, 'deviceError')]);
+    if (!invoice) {
+      setOpenErrors(errors.length > 0 ? errors : [bilingual(returnsTexts, 'deviceError')]);
       return;
     }
-    setOpened(invoice as Invoice);
+    setOpened(invoice);
   };
 
   const arrows = language === 'ar' ? { previous: '→', next: '←' } : { previous: '←', next: '→' };

@@ -6,7 +6,8 @@ import { useEffect, useState } from 'react';
 import type { CompanyListing, PermissionSection } from '../../shared/records.ts';
 import { missingRights, rightName, TILL_RIGHTS } from '../../shared/rights.ts';
 import { pick, useLanguage } from '../kit/language.tsx';
-import { guardValue, textsDictionary, useTexts } from '../kit/texts.tsx';
+import { textsDictionary, useTexts } from '../kit/texts.tsx';
+import { readPermissionSections } from './data/rights.ts';
 import './tillRights.css';
 
 export const tillRightsTexts = textsDictionary({
@@ -30,8 +31,8 @@ export function TillRightsNotice({ listing }: { listing: Pick<CompanyListing, 'o
   useEffect(() => {
     if (!lacking) return;
     let live = true;
-    void guardValue(() => window.employees.permissionSections(), [] as PermissionSection[]).then((list) => {
-      if (live && Array.isArray(list)) setSections(list);
+    void readPermissionSections().then((list) => {
+      if (live && list) setSections(list);
     });
     return () => {
       live = false;

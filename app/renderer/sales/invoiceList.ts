@@ -1,13 +1,12 @@
 // What the invoice lists and the card payments page decide without drawing anything: the rights
 // read from the listing, what an entry of this device's list allows, which e-invoice button the
-// dialog offers, the queries sent to the back end and the checks an answer must pass.
-import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
+// dialog offers, the queries sent to the back end and the shapes of the lists it answers.
+import type { BilingualText } from '../../shared/answers.ts';
 import { eInvoiceNeedsSigning, eInvoicePrintable, eInvoiceStatus, hasPhase2EInvoice } from '../../shared/eInvoicing.ts';
 import type { CardPayment, Invoice } from '../../shared/invoice.ts';
 import { remainingQuantity } from '../../shared/money.ts';
 import type { CompanyListing, ConnectionMode, InvoiceListEntry } from '../../shared/records.ts';
 import { holds, type RightsHolder } from '../../shared/rights.ts';
-import { isRecord } from '../../shared/values.ts';
 import { pick, type Language } from '../kit/language.tsx';
 import type { Pagination } from '../kit/pagination.ts';
 import { ruleSubject } from '../einvoicing/signing.ts';
@@ -193,14 +192,6 @@ export interface EveryDevicePage {
   summary: InvoicesSummary;
 }
 
-/** The page of an answer, or null when the screen counts it as failed. */
-export function everyDevicePageOf(answer: StandardAnswer): EveryDevicePage | null {
-  if (!answer.success) return null;
-  const { invoices, pagination, summary } = answer.data;
-  if (!Array.isArray(invoices) || !isRecord(pagination) || !isRecord(summary)) return null;
-  return { invoices: invoices as EveryDeviceInvoice[], pagination: pagination as unknown as Pagination, summary: summary as unknown as InvoicesSummary };
-}
-
 export interface CardPaymentsQuery {
   page: number;
   search: string;
@@ -243,19 +234,6 @@ export interface CardPaymentsPage {
   pagination: Pagination;
   summary: CardPaymentSummary;
   payment_terminals: PaymentTerminalOption[];
-}
-
-/** The page of an answer when all four keys are there, else null. */
-export function cardPaymentsPageOf(answer: StandardAnswer): CardPaymentsPage | null {
-  if (!answer.success) return null;
-  const { card_payments: payments, pagination, summary, payment_terminals: terminals } = answer.data;
-  if (!Array.isArray(payments) || !isRecord(pagination) || !isRecord(summary) || !Array.isArray(terminals)) return null;
-  return {
-    card_payments: payments as CardPayment[],
-    pagination: pagination as unknown as Pagination,
-    summary: summary as unknown as CardPaymentSummary,
-    payment_terminals: terminals as PaymentTerminalOption[],
-  };
 }
 
 export interface UnsentCardPayment {

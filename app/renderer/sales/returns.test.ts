@@ -246,7 +246,6 @@ function fakeHost(overrides: Partial<ReturnHost> = {}, returnType: '0100000' | '
     refundSale: async () => {
       throw new Error('no terminal here');
     },
-    print: async () => ({ success: true, error: { en: '', ar: '' } }),
     ...overrides,
   };
   return { host, calls, built };

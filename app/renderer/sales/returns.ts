@@ -35,10 +35,9 @@ import {
   type ReturnFigures,
   type SaleFigures,
 } from '../../shared/money.ts';
-import type { CompanyListing, ConnectionMode, DeviceTerminal, PaymentTerminal, PrintAnswer, SessionUser, TerminalAnswer } from '../../shared/records.ts';
-import { ruleSubject, signAndStoreEInvoice, type EInvoiceResult } from '../einvoicing/signing.ts';
+import type { CompanyListing, ConnectionMode, DeviceTerminal, PaymentTerminal, SessionUser, TerminalAnswer } from '../../shared/records.ts';
+import { ruleSubject, type EInvoiceResult } from '../einvoicing/signing.ts';
 import { bilingual } from '../kit/texts.tsx';
-import type { PrintJob } from '../printing/index.ts';
 import { companyCopySource } from './completeSale.ts';
 import { terminalAnswerMessage } from './terminalAnswer.tsx';
 import { returnInvoiceTexts, type ReturnInvoiceTextKey } from './returnsTexts.ts';
@@ -177,7 +176,7 @@ export function buildReturnInvoice(input: ReturnBuildInput): InvoiceBuild {
   return invoice;
 }
 
-/** The host calls a return goes through; the page's bridge by default. */
+/** The host calls a return goes through (the page's bridge: `bridgeReturnHost` of the returns data module). */
 export interface ReturnHost {
   createReturn(companyUuid: string, invoice: InvoiceBuild): Promise<StandardAnswer<{ invoice?: Invoice; kept?: boolean }>>;
   createOnline(companyUuid: string, invoice: InvoiceBuild, type: string): Promise<StandardAnswer<{ invoice?: Invoice; kept?: boolean; refused?: boolean }>>;
@@ -186,20 +185,6 @@ export interface ReturnHost {
   /** Whether the host would store the return, storing nothing; asked before a card is refunded for it. */
   checkReturn(companyUuid: string, invoice: InvoiceBuild): Promise<StandardAnswer>;
   refundSale(companyUuid: string, terminalUuid: string, saleUuid: string, amount: string): Promise<StandardAnswer<{ result?: TerminalAnswer; card_payment?: CardPayment }>>;
-  print(job: PrintJob): Promise<PrintAnswer>;
-}
-
-export function bridgeReturnHost(): ReturnHost {
-  return {
-    createReturn: async (company, invoice) => window.invoices.createReturn(company, invoice),
-    createOnline: async (company, invoice, type) => window.invoices.createOnline(company, invoice, type),
-    // The stored issue time stays: a return is signed as it was created.
-    sign: (company, invoice, items) => signAndStoreEInvoice(company, invoice, items, false),
-    sendInvoice: async (company, invoice) => window.zatca.sendInvoice(company, invoice),
-    checkReturn: async (company, invoice) => window.invoices.checkReturn(company, invoice),
-    refundSale: async (company, terminal, sale, amount) => window.paymentTerminals.refundSale(company, terminal, sale, amount),
-    print: async (job) => window.printers.print(job),
-  };
 }
 
 export interface ReturnCreation {
