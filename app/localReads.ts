@@ -12,7 +12,7 @@ import {
 } from './schema.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { entityPage } from './outbox/index.ts';
-import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, ITEM_WITH_ACTIVE_MODIFIERS, ROW_IS_ACTIVE } from './saleReads.ts';
+import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, dataPrintItems, ITEM_WITH_ACTIVE_MODIFIERS, ROW_IS_ACTIVE } from './saleReads.ts';
 import { companyListed } from './permissions.ts';
 import { isRecord, textOf } from './shared/values.ts';
 import { jsonTextList } from './shared/jsonText.ts';
@@ -384,6 +384,7 @@ export const localReadHandlers = {
   'data.saleItemsByBarcode': (companyUuid, barcode) => dataSaleItemsByBarcode(companyUuid, barcode),
   'data.saleCustomers': (companyUuid, search, limit) => dataSaleCustomers(companyUuid, search, limit),
   'data.saleCustomer': (companyUuid, customerUuid) => dataSaleCustomer(companyUuid, customerUuid),
+  'data.printItems': (companyUuid, query) => dataPrintItems(companyUuid, query),
   'catalog.items': (companyUuid) => catalogItems(companyUuid),
   'catalog.modifiers': (companyUuid) => catalogModifiers(companyUuid),
   'customers.list': (companyUuid) => customersList(companyUuid),
@@ -408,6 +409,7 @@ export const localReadHandlers = {
   | 'data.saleItemsByBarcode'
   | 'data.saleCustomers'
   | 'data.saleCustomer'
+  | 'data.printItems'
   | 'catalog.items'
   | 'catalog.modifiers'
   | 'customers.list'

@@ -7,8 +7,8 @@ import { database, parseStored } from './database.ts';
 import { companyListed } from './permissions.ts';
 import { jsonTextList } from './shared/jsonText.ts';
 import { isRecord, textOf } from './shared/values.ts';
-import { barcodeEquals, barcodeKey, customerQuery, customerSearchText, itemPasses, itemSearchText, searchText } from './shared/search.ts';
-import type { SaleItemPage, SaleItemQuery } from './shared/contract/index.ts';
+import { barcodeEquals, barcodeKey, customerQuery, customerSearchText, itemPasses, itemSearchText, printItemSearchText, searchText } from './shared/search.ts';
+import type { PrintItemQuery, SaleItemPage, SaleItemQuery } from './shared/contract/index.ts';
 import type { Customer, Item, JsonRecord } from './shared/records.ts';
 
 // Whether a stored record is a JSON object whose `active` is the value true (never merely truthy).
@@ -32,6 +32,8 @@ interface Entry {
   category: string;
   text: string;
   barcode: unknown;
+  /** The printer item picker's text (items only). */
+  printText: string;
 }
 
 interface CompanyIndex {
@@ -61,8 +63,17 @@ function watchChanges(): void {
   watchedOn = database;
 }
 
+// A field the printer picker shows: only a text or a number (json_extract would turn true into 1).
+const shownField = (path: string, name: string) => `CASE WHEN json_type(data, '${path}') IN ('text', 'integer', 'real') THEN json_extract(data, '${path}') END AS ${name}`;
+
 const ENTRY_FIELDS: Record<Searched, string> = {
-  items: "rowid, uuid, json_extract(data, '$.name') AS name, json_extract(data, '$.sku') AS sku, json_extract(data, '$.barcode') AS barcode, json_extract(data, '$.category.uuid') AS category",
+  items: `rowid, uuid, json_extract(data, '$.name') AS name, json_extract(data, '$.sku') AS sku, json_extract(data, '$.barcode') AS barcode, json_extract(data, '$.category.uuid') AS category, ${[
+    shownField('$.name', 'shown_name'),
+    shownField('$.sku', 'shown_sku'),
+    shownField('$.barcode', 'shown_barcode'),
+    shownField('$.category.name', 'category_name'),
+    shownField('$.unit.name', 'unit_name'),
+  ].join(', ')}`,
   customers:
     "rowid, uuid, json_extract(data, '$.first_name') AS first_name, json_extract(data, '$.last_name') AS last_name, json_extract(data, '$.phone_number') AS phone_number, json_extract(data, '$.email') AS email, json_extract(data, '$.tax_registration_number') AS tax_registration_number, json_extract(data, '$.commercial_registration_number') AS commercial_registration_number",
 };
@@ -70,10 +81,11 @@ const ENTRY_FIELDS: Record<Searched, string> = {
 function entryOf(table: Searched, row: Record<string, unknown>): Entry {
   const uuid = String(row.uuid);
   const rowid = Number(row.rowid);
-  if (table === 'customers') return { uuid, rowid, category: '', text: customerSearchText(row), barcode: null };
+  if (table === 'customers') return { uuid, rowid, category: '', text: customerSearchText(row), barcode: null, printText: '' };
   // A JSON object or list comes out of json_extract as its text, where the page would see "[object Object]".
   const item = { name: row.name, sku: row.sku, barcode: row.barcode, category: { uuid: row.category } };
-  return { uuid, rowid, category: typeof row.category === 'string' ? row.category : '', text: itemSearchText(item), barcode: row.barcode };
+  const shown = { name: row.shown_name, sku: row.shown_sku, barcode: row.shown_barcode, category: { name: row.category_name }, unit: { name: row.unit_name } };
+  return { uuid, rowid, category: typeof row.category === 'string' ? row.category : '', text: itemSearchText(item), barcode: row.barcode, printText: printItemSearchText(shown) };
 }
 
 function readEntries(table: Searched, condition: string, ...params: unknown[]): Entry[] {
@@ -154,6 +166,21 @@ export function dataSaleItems(companyUuid: unknown, query: unknown): SaleItemPag
   const passing = category === '' && wanted === '' ? index.entries : index.entries.filter((entry) => itemPasses(entry, category, wanted));
   const window = passing.slice(offset, offset + limit).map((entry) => entry.rowid);
   return { items: recordsByRowid<Item>('items', window), total: passing.length, ...itemCounts(index) };
+}
+
+/** The printer item picker's matches: one window of them, or only those among the given uuids. */
+export function dataPrintItems(companyUuid: unknown, query: unknown): { items: Item[]; total: number } {
+  const company = listedCompany(companyUuid);
+  if (company === null) return { items: [], total: 0 };
+  const asked = (isRecord(query) ? query : {}) as Partial<Record<keyof PrintItemQuery, unknown>>;
+  const wanted = searchText(textOf(asked.search));
+  const among = Array.isArray(asked.uuids) ? new Set(asked.uuids.filter((uuid) => typeof uuid === 'string')) : null;
+  const offset = wholeNumber(asked.offset, Number.MAX_SAFE_INTEGER, 0);
+  // "Select all" asks for every match at once; a window is what the list draws.
+  const limit = wholeNumber(asked.limit, Number.MAX_SAFE_INTEGER, SALE_ITEMS_LIMIT);
+  const found = companyIndex('items', company).entries.filter((entry) => (among === null || among.has(entry.uuid)) && (wanted === '' || entry.printText.includes(wanted)));
+  const window = found.slice(offset, offset + limit).map((entry) => entry.rowid);
+  return { items: recordsByRowid<Item>('items', window), total: found.length };
 }
 
 export function dataItemsByUuid(companyUuid: unknown, uuids: unknown): Item[] {

@@ -94,3 +94,29 @@ export function customerMatches(customer: Record<string, unknown>, search: strin
   const wanted = customerQuery(search);
   return wanted === '' || customerSearchText(customer).includes(wanted);
 }
+
+// ---------------------------------------------------------------------------------------------
+// The printer's item picker: one text of the item's name, SKU, barcode, category and unit, so a
+// search may run across them ("latte cup"). The host keeps these texts; the page compares the same.
+
+/** A field as the picker shows it: a text, a number written out, anything else empty. */
+export function shownText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The name of a copied record (an item's category or unit); empty without one. */
+export function copyName(copy: unknown): string {
+  return copy && typeof copy === 'object' ? shownText((copy as { name?: unknown }).name) : '';
+}
+
+/** The picker's comparable text of an item. */
+export function printItemSearchText(item: SearchableItem): string {
+  return searchText([item.name, item.sku, item.barcode, copyName(item.category), copyName(item.unit)].map(shownText).join(' '));
+}
+
+/** The items the picker's search finds, in the order given; a blank search finds them all. */
+export function matchingPrintItems<T extends SearchableItem>(items: readonly T[], search: string): T[] {
+  const query = searchText(search);
+  if (query === '') return [...items];
+  return items.filter((item) => printItemSearchText(item).includes(query));
+}

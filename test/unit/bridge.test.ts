@@ -121,8 +121,8 @@ describe('the host side', () => {
 
   it('has one handler for each host operation and nothing else', () => {
     expect(Object.keys(handlers).sort()).toEqual([...HOST_OPERATION_NAMES].sort());
-    expect(OPERATION_NAMES).toHaveLength(169);
-    expect(HOST_OPERATION_NAMES).toHaveLength(163);
+    expect(OPERATION_NAMES).toHaveLength(170);
+    expect(HOST_OPERATION_NAMES).toHaveLength(164);
   });
 
   describe('the start-up check of the handler tables', () => {

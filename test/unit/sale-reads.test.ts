@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeStoreForTests, database, openStore } from '../../app/database.ts';
 import { dataCompanyTable } from '../../app/localReads.ts';
-import { dataItemsByUuid, dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode } from '../../app/saleReads.ts';
-import { customerMatches, filterSaleItems } from '../../app/shared/search.ts';
+import { dataItemsByUuid, dataPrintItems, dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode } from '../../app/saleReads.ts';
+import { customerMatches, filterSaleItems, matchingPrintItems } from '../../app/shared/search.ts';
 import type { JsonRecord } from '../../app/shared/records.ts';
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -160,5 +160,59 @@ describe('the customer picker search', () => {
     const gone = database.prepare("SELECT uuid FROM customers WHERE json_extract(data, '$.last_name') = 'Gone'").pluck().get() as string;
     expect(dataSaleCustomer(A, gone)).toBeNull();
     expect(dataSaleCustomer(B, sara.uuid)).toBeNull();
+  });
+});
+
+describe("the printer item picker's search", () => {
+  const C = 'cccccccc-0000-4000-8000-000000000003';
+  beforeAll(() => {
+    database
+      .prepare('INSERT INTO companies (uuid, data, permissions, owned, discount, zatca, listed, synced_at) VALUES (?, ?, ?, 1, NULL, NULL, 1, NULL)')
+      .run(C, JSON.stringify({ uuid: C, name: 'Print' }), '{}');
+    const cup = { uuid: 'u-cup', name: 'Cup' };
+    item({ name: 'Latte', sku: 'HOT-1', barcode: '629001', category: { uuid: HOT, name: 'Hot drinks' }, unit: cup }, C);
+    item({ name: 'قَهوة', sku: 42, barcode: true, category: { uuid: HOT, name: 'مشروبات' }, unit: null }, C);
+    item({ name: { en: 'Odd' }, sku: 1.5, barcode: ['x'], category: 'loose', unit: { name: 7 } }, C);
+    item({ name: 'Cold brew', category: { uuid: COLD, name: 'Cold   drinks' }, unit: cup }, C);
+    item({ name: 'Hidden cup', active: false, unit: cup }, C);
+  });
+
+  it.each([
+    [''],
+    ['   '],
+    ['latte cup'],
+    ['hot-1 629001 hot'],
+    ['HOT DRINKS'],
+    ['cold drinks'],
+    ['قهوه'],
+    ['42'],
+    ['1.5 7'],
+    ['true'],
+    ['42 1'],
+    ['odd'],
+    ['object'],
+    ['x'],
+    ['cup'],
+    ['nothing'],
+  ])('for %j lists what the whole list filtered on the page lists', (search) => {
+    const found = dataPrintItems(C, { search, offset: 0, limit: 500 });
+    const whole = matchingPrintItems(dataCompanyTable('items', C), search);
+    expect(found.items).toEqual(whole);
+    expect(found.total).toBe(whole.length);
+  });
+
+  it('answers windows, only the given uuids when asked, and nothing for an unlisted company', () => {
+    expect(names(dataPrintItems(C, { search: 'cup', offset: 1, limit: 1 }).items)).toEqual(['Cold brew']);
+    expect(dataPrintItems(C, { search: 'cup', offset: 1, limit: 1 }).total).toBe(2);
+    const latte = database.prepare("SELECT uuid FROM items WHERE json_extract(data, '$.name') = 'Latte' AND company_uuid = ?").pluck().get(C) as string;
+    expect(names(dataPrintItems(C, { search: 'drinks', offset: 0, limit: 5, uuids: [latte, 'no-such-item'] }).items)).toEqual(['Latte']);
+    expect(dataPrintItems(C, {} as never).total).toBe(4);
+    expect(dataPrintItems('dddddddd-0000-4000-8000-000000000004', { search: '', offset: 0, limit: 5 })).toEqual({ items: [], total: 0 });
+  });
+
+  it('follows a renamed category', () => {
+    database.prepare("UPDATE items SET data = json_set(data, '$.category.name', 'Espresso bar') WHERE company_uuid = ? AND json_extract(data, '$.name') = 'Latte'").run(C);
+    expect(names(dataPrintItems(C, { search: 'espresso', offset: 0, limit: 5 }).items)).toEqual(['Latte']);
+    expect(dataPrintItems(C, { search: 'hot drinks', offset: 0, limit: 5 }).total).toBe(0);
   });
 });

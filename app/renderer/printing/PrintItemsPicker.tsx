@@ -1,18 +1,20 @@
-// The dialog choosing the items a printer is limited to: every offered item in the order given,
-// searched by name, SKU, barcode, category and unit, each row a check box. The selection holds
-// whole records; a chosen item no longer offered has no row and stays chosen.
-import { useState } from 'react';
+// The dialog choosing the items a printer is limited to: the company's active items in their
+// order, searched by name, SKU, barcode, category and unit on the host and read a window at a
+// time, each row a check box. The selection holds whole records; a chosen item no longer offered
+// has no row and stays chosen.
+import { useEffect, useRef, useState } from 'react';
 import type { Item } from '../../shared/records.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { mediaUrl } from '../kit/media.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
-import { searchText } from '../kit/searchText.ts';
+import { copyName, shownText as itemText } from '../../shared/search.ts';
 import { Ltr, textsDictionary, useTexts } from '../kit/texts.tsx';
 import { formatAmount } from '../kit/money.ts';
 // The rows look as the catalog's item picker draws them.
 import '../catalog/items.css';
+import { usePrintItemsSearch } from './printItemsSearch.ts';
 import './printing.css';
 
 export const printItemsPickerTexts = textsDictionary({
@@ -44,19 +46,10 @@ export const printItemsPickerTexts = textsDictionary({
 
 export const PRINT_ITEMS_SEARCH = { en: 'Search by name, SKU, barcode, category, or unit', ar: 'ابحث بالاسم أو رمز الصنف أو الباركود أو الفئة أو الوحدة' };
 
-export const itemText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-export const copyName = (copy: unknown): string => (copy && typeof copy === 'object' ? itemText((copy as { name?: unknown }).name) : '');
-
-/** The offered items a search finds, in the order given; a blank search finds them all. */
-export function matchingPrintItems(items: readonly Item[], search: string): Item[] {
-  const query = searchText(search);
-  if (query === '') return [...items];
-  return items.filter((item) => searchText([item.name, item.sku, item.barcode, copyName(item.category), copyName(item.unit)].map(itemText).join(' ')).includes(query));
-}
-
 export interface PrintItemsPickerProps {
   open: boolean;
-  items: readonly Item[];
+  /** The company whose active items are offered. */
+  companyUuid: string;
   selected: readonly Item[];
   onClose: () => void;
   onDone: (selection: Item[]) => void;
@@ -67,19 +60,50 @@ export function PrintItemsPicker({ open, ...props }: PrintItemsPickerProps) {
   return open ? <PickerBody {...props} /> : null;
 }
 
-function PickerBody({ items, selected, onClose, onDone }: Omit<PrintItemsPickerProps, 'open'>) {
+/** Asks for more rows when the end of the list comes into view. */
+function useEndInView(onEnd: () => void) {
+  const end = useRef<HTMLDivElement>(null);
+  const latest = useRef(onEnd);
+  latest.current = onEnd;
+  useEffect(() => {
+    const element = end.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) latest.current();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return end;
+}
+
+function PickerBody({ companyUuid, selected, onClose, onDone }: Omit<PrintItemsPickerProps, 'open'>) {
   const texts = useTexts(printItemsPickerTexts);
   const [selection, setSelection] = useState<Item[]>(() => [...selected]);
   const [search, setSearch] = useState('');
+  // While a bulk change reads its matches, the buttons that act on the selection wait.
+  const [bulk, setBulk] = useState(false);
+  const { rows: shown, total, ready, more, everyMatch } = usePrintItemsSearch(companyUuid, search);
+  const end = useEndInView(more);
   const chosen = new Set(selection.map((item) => item.uuid));
-  const shown = matchingPrintItems(items, search);
+  const noMatch = !ready || total === 0;
 
   const toggle = (item: Item) => setSelection((current) => (current.some((entry) => entry.uuid === item.uuid) ? current.filter((entry) => entry.uuid !== item.uuid) : [...current, item]));
-  const selectAll = () => setSelection((current) => [...current, ...shown.filter((item) => !current.some((entry) => entry.uuid === item.uuid))]);
-  const deselectAll = () => {
-    const matched = new Set(shown.map((item) => item.uuid));
-    setSelection((current) => current.filter((entry) => !matched.has(entry.uuid)));
+  const withMatches = async (uuids: string[] | undefined, apply: (matches: Item[]) => void) => {
+    setBulk(true);
+    const matches = await everyMatch(uuids);
+    if (matches) apply(matches);
+    setBulk(false);
   };
+  const selectAll = () => void withMatches(undefined, (matches) => setSelection((current) => [...current, ...matches.filter((item) => !current.some((entry) => entry.uuid === item.uuid))]));
+  const deselectAll = () =>
+    void withMatches(
+      selection.map((item) => item.uuid),
+      (matches) => {
+        const matched = new Set(matches.map((item) => item.uuid));
+        setSelection((current) => current.filter((entry) => !matched.has(entry.uuid)));
+      },
+    );
 
   const header = (
     <div className="print-items-head">
@@ -92,10 +116,10 @@ function PickerBody({ items, selected, onClose, onDone }: Omit<PrintItemsPickerP
       <p className="printing-note">{texts.note}</p>
       <div className="print-items-tools">
         <SearchBox search={search} placeholder={PRINT_ITEMS_SEARCH} onSearch={setSearch} autoFocus />
-        <PillButton size="small" disabled={shown.length === 0} onClick={selectAll}>
+        <PillButton size="small" disabled={noMatch || bulk} onClick={selectAll}>
           {texts.selectAll}
         </PillButton>
-        <PillButton size="small" disabled={shown.length === 0} onClick={deselectAll}>
+        <PillButton size="small" disabled={noMatch || bulk} onClick={deselectAll}>
           {texts.deselectAll}
         </PillButton>
       </div>
@@ -107,7 +131,7 @@ function PickerBody({ items, selected, onClose, onDone }: Omit<PrintItemsPickerP
         <Ltr>{selection.length}</Ltr> {texts.selected}
       </span>
       <PillButton onClick={onClose}>{texts.cancel}</PillButton>
-      <PillButton variant="primary" disabled={selection.length === 0} onClick={() => onDone(selection)}>
+      <PillButton variant="primary" disabled={selection.length === 0 || bulk} onClick={() => onDone(selection)}>
         {texts.done}
       </PillButton>
     </div>
@@ -140,7 +164,8 @@ function PickerBody({ items, selected, onClose, onDone }: Omit<PrintItemsPickerP
             </button>
           );
         })}
-        {shown.length === 0 ? <p className="record-picker-empty">{search !== '' ? texts.noResults : texts.noItems}</p> : null}
+        {ready && total === 0 ? <p className="record-picker-empty">{search !== '' ? texts.noResults : texts.noItems}</p> : null}
+        <div ref={end} aria-hidden="true" />
       </div>
     </ModalDialog>
   );

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { PrinterRecord, ReceiptSection } from '../../shared/printers.ts';
-import type { BluetoothDevice, Company, InstalledPrinter, Item } from '../../shared/records.ts';
+import type { BluetoothDevice, Company, InstalledPrinter } from '../../shared/records.ts';
 import { FormNoValidate } from '../kit/FormNoValidate.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
@@ -23,7 +23,8 @@ export interface PrinterEditorProps {
   company: Company;
   zatca: unknown;
   printer: PrinterRecord;
-  items: readonly Item[];
+  /** The company whose items the item limit offers. */
+  companyUuid: string;
   saving: boolean;
   errors: readonly BilingualText[];
   submitLabel: BilingualText;
@@ -31,7 +32,7 @@ export interface PrinterEditorProps {
   onCancel: () => void;
 }
 
-export function PrinterEditor({ company, zatca, printer, items, saving, errors, submitLabel, onSubmit, onCancel }: PrinterEditorProps) {
+export function PrinterEditor({ company, zatca, printer, companyUuid, saving, errors, submitLabel, onSubmit, onCancel }: PrinterEditorProps) {
   const texts = useTexts(printerEditorTexts);
   const language = useLanguage();
   const [form, setForm] = useState<PrinterForm>(() => printerFormStart(printer, zatca));
@@ -108,7 +109,7 @@ export function PrinterEditor({ company, zatca, printer, items, saving, errors, 
           onRefreshInstalled={() => void readInstalled()}
           onRefreshDevices={() => void readDevices()}
         />
-        <LimitedItemsCard form={form} change={change} items={items} />
+        <LimitedItemsCard form={form} change={change} companyUuid={companyUuid} />
         <PaperCard form={form} change={change} installed={installed} />
         <Card title={texts.sections} note={texts.sectionsNote} name="sections">
           <ReceiptLayoutEditor value={form.sections} onChange={(sections: ReceiptSection[]) => change({ sections })} />

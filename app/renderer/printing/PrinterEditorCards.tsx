@@ -2,7 +2,7 @@
 // is limited to, and its paper with margins and paddings.
 import { useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { BluetoothDevice, InstalledPrinter, Item } from '../../shared/records.ts';
+import type { BluetoothDevice, InstalledPrinter } from '../../shared/records.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
@@ -10,7 +10,8 @@ import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx
 import { TextAreaField, TextField } from '../kit/TextField.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import { Ltr, bilingual, useTexts } from '../kit/texts.tsx';
-import { PrintItemsPicker, copyName, itemText } from './PrintItemsPicker.tsx';
+import { copyName, shownText as itemText } from '../../shared/search.ts';
+import { PrintItemsPicker } from './PrintItemsPicker.tsx';
 import { printerEditorTexts } from './printerEditorTexts.ts';
 import { PAGE_SIDE_MARGIN_PIXELS, SPACING_KEYS, customWidthPixels, isPagePaper, paperPresets, type ConnectionKind, type PaperKey, type PrinterForm, type SpacingKey } from './printerForm.ts';
 import { millimetresToPixels } from './units.ts';
@@ -127,7 +128,7 @@ export function DetailsCard({ form, change, installed, devices, onRefreshInstall
 }
 
 /** The switch that limits the printer to chosen items, and the items chosen. */
-export function LimitedItemsCard({ form, change, items }: FormCardProps & { items: readonly Item[] }) {
+export function LimitedItemsCard({ form, change, companyUuid }: FormCardProps & { companyUuid: string }) {
   const texts = useTexts(printerEditorTexts);
   const [pickerOpen, setPickerOpen] = useState(false);
   return (
@@ -168,7 +169,7 @@ export function LimitedItemsCard({ form, change, items }: FormCardProps & { item
       ) : null}
       <PrintItemsPicker
         open={pickerOpen}
-        items={items}
+        companyUuid={companyUuid}
         selected={form.items}
         onClose={() => setPickerOpen(false)}
         onDone={(selection) => {

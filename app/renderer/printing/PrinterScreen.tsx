@@ -3,9 +3,9 @@
 import { useEffect, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import { newPrinterTemplate, type PrinterRecord } from '../../shared/printers.ts';
-import type { CompanyListing, Item } from '../../shared/records.ts';
+import type { CompanyListing } from '../../shared/records.ts';
 import { bilingual } from '../kit/texts.tsx';
-import { readItems, readPrinters, savePrinter } from './data.ts';
+import { readPrinters, savePrinter } from './data.ts';
 import { PrinterEditor } from './PrinterEditor.tsx';
 import { printerEditorTexts, printerSaveErrorText } from './printerEditorTexts.ts';
 
@@ -18,19 +18,15 @@ export interface PrinterScreenProps {
 export function PrinterScreen({ company, printerUuid, onDone }: PrinterScreenProps) {
   const companyUuid = String(company.company.uuid ?? '');
   const [printer, setPrinter] = useState<PrinterRecord | null>(null);
-  const [items, setItems] = useState<Item[]>([]);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<BilingualText[]>([]);
 
   useEffect(() => {
     let current = true;
     void (async () => {
-      const [offered, printers] = await Promise.all([
-        readItems(companyUuid),
-        printerUuid ? readPrinters(companyUuid) : Promise.resolve([]),
-      ]);
+      // The item picker reads its own matches when it opens.
+      const printers = printerUuid ? await readPrinters(companyUuid) : [];
       if (!current) return;
-      setItems(offered);
       setPrinter(printers.find((record) => record.uuid === printerUuid) ?? newPrinterTemplate());
     })();
     return () => {
@@ -59,7 +55,7 @@ export function PrinterScreen({ company, printerUuid, onDone }: PrinterScreenPro
         company={company.company}
         zatca={company.zatca}
         printer={printer}
-        items={items}
+        companyUuid={companyUuid}
         saving={saving}
         errors={errors}
         submitLabel={bilingual(printerEditorTexts, printerUuid === null ? 'addPrinter' : 'saveChanges')}

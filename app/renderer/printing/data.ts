@@ -1,7 +1,8 @@
 // What the printers pages, the printer editor and the label dialog ask the host: the company's
-// printers and items on this device, the printers the system and Bluetooth offer, saving and
+// printers and the items the item picker finds on this device, the printers the system and Bluetooth offer, saving and
 // deleting a printer, and print jobs. A read that failed answers an empty list.
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
+import type { PrintItemQuery } from '../../shared/contract/index.ts';
 import type { PrinterRecord } from '../../shared/printers.ts';
 import type { BluetoothDevice, InstalledPrinter, Item, LabelJob, PrintJob } from '../../shared/records.ts';
 import { guardValue } from '../kit/texts.tsx';
@@ -12,7 +13,18 @@ const listed = async <T,>(read: () => Promise<T[]>): Promise<T[]> => {
 };
 
 export const readPrinters = (companyUuid: string): Promise<PrinterRecord[]> => listed(() => window.data.printers(companyUuid));
-export const readItems = (companyUuid: string): Promise<Item[]> => listed(() => window.data.items(companyUuid));
+
+/** What the item picker's search found: a window of the items and the number found, or null when the read failed. */
+export interface PrintItemsFound {
+  items: Item[];
+  total: number;
+}
+
+export async function readPrintItems(companyUuid: string, query: PrintItemQuery): Promise<PrintItemsFound | null> {
+  const answer = await guardValue<PrintItemsFound | null>(() => window.data.printItems(companyUuid, query), null);
+  if (!answer || !Array.isArray(answer.items) || typeof answer.total !== 'number') return null;
+  return { items: answer.items, total: answer.total };
+}
 export const readInstalledPrinters = (): Promise<InstalledPrinter[]> => listed(() => window.printers.installed());
 export const readBluetoothDevices = (): Promise<BluetoothDevice[]> => listed(() => window.printers.bluetooth());
 

@@ -14,7 +14,7 @@ export { PrinterScreen, type PrinterScreenProps } from './PrinterScreen.tsx';
 export { PrinterEditor, type PrinterEditorProps } from './PrinterEditor.tsx';
 export { printerEditorTexts, printerSaveErrorText } from './printerEditorTexts.ts';
 export { paperPresets, paperKeyOf, readMarginPixels, buildPrinterRecord, printerFormStart, formPrinterName, printerFormChecks, type PrinterForm } from './printerForm.ts';
-export { PrintItemsPicker, printItemsPickerTexts, matchingPrintItems, type PrintItemsPickerProps } from './PrintItemsPicker.tsx';
+export { PrintItemsPicker, printItemsPickerTexts, type PrintItemsPickerProps } from './PrintItemsPicker.tsx';
 export { sampleInvoice, sampleZatcaBlock, sampleQrCode } from './sampleInvoice.ts';
 export { encodeCode128, code128ModuleCount, code128Patterns } from './code128.ts';
 export { Code128Barcode, BarcodeLabel, PrintLabelsDialog, printLabelsTexts, labelSizes, labelFit, labelCount, labelDocument, type PrintLabelsDialogProps, type LabelDocument } from './labels.tsx';

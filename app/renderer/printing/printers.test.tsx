@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { useState } from 'react';
 import { newPrinterTemplate, type PrinterRecord } from '../../shared/printers.ts';
-import type { CompanyListing, Item, PermissionMap } from '../../shared/records.ts';
+import type { CompanyListing, PermissionMap } from '../../shared/records.ts';
 import { LanguageProvider, type Language } from '../kit/language.tsx';
 import { deferred, installFakeHost, type FakeHandlers, type FakeHost } from '../../../test/support/page/fakeHost.ts';
+import { PRINT_ITEMS, printItemsFrom } from '../../../test/support/page/printItems.ts';
 import { labelCount, labelFit, labelOutput, PrintLabelsDialog, type LabelDocument } from './labels.tsx';
-import { PrintItemsPicker } from './PrintItemsPicker.tsx';
 import { PrinterScreen } from './PrinterScreen.tsx';
 import { PrintersScreen } from './PrintersScreen.tsx';
 
@@ -20,103 +19,17 @@ afterEach(() => {
   labelOutput.print = realPrint;
 });
 
-const ITEMS: Item[] = [
-  { uuid: 'i1', name: 'Latte', sku: 'LAT-1', barcode: '6281000000017', price: '14.00', category: { uuid: 'k1', name: 'Hot drinks' }, unit: { uuid: 'u1', name: 'Cup' } },
-  { uuid: 'i2', name: 'Croissant', sku: '', barcode: '', price: '9.00', category: { uuid: 'k2', name: 'Bakery' }, unit: null },
-  { uuid: 'i3', name: 'Iced tea', sku: 'TEA', barcode: '', price: '11.00', category: null, unit: { uuid: 'u2', name: 'Bottle' } },
-];
+const ITEMS = PRINT_ITEMS;
 
 function wrap(node: React.ReactNode, language: Language = 'en') {
   return render(<LanguageProvider initialLanguage={language}>{node}</LanguageProvider>);
 }
 
-const uuids = (list: readonly Item[]) => list.map((item) => item.uuid);
 const row = (name: string) => screen.getByRole('checkbox', { name: new RegExp(name) });
 const lines = () => [...(screen.queryByRole('alert')?.querySelectorAll('li') ?? [])].map((line) => line.textContent);
 
-describe('the print items picker', () => {
-  function Holder({ initial = [] as Item[] }) {
-    const [open, setOpen] = useState(true);
-    const [chosen, setChosen] = useState<Item[]>(initial);
-    return (
-      <>
-        <button type="button" onClick={() => setOpen(true)}>
-          reopen
-        </button>
-        <output data-testid="chosen">{uuids(chosen).join(',')}</output>
-        <PrintItemsPicker
-          open={open}
-          items={ITEMS}
-          selected={chosen}
-          onClose={() => setOpen(false)}
-          onDone={(selection) => {
-            setChosen(selection);
-            setOpen(false);
-          }}
-        />
-      </>
-    );
-  }
-
-  it('starts from the chosen items again after a cancel, with an empty search', () => {
-    wrap(<Holder initial={[ITEMS[0]]} />);
-    fireEvent.click(row('Croissant'));
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'tea' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    fireEvent.click(screen.getByRole('button', { name: 'reopen' }));
-    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
-    expect(screen.getAllByRole('checkbox').map((box) => box.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false']);
-    expect(screen.getByText('selected').textContent).toBe('1 selected');
-  });
-
-  it.each([
-    ['hot drinks', ['i1']],
-    ['bottle', ['i3']],
-    ['lat-1', ['i1']],
-    ['628100', ['i1']],
-    ['   ', ['i1', 'i2', 'i3']],
-  ])('finds %j by name, SKU, barcode, category or unit', (search, found) => {
-    wrap(<Holder />);
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: search } });
-    expect(screen.getAllByRole('checkbox').map((box) => box.getAttribute('data-item'))).toEqual(found);
-  });
-
-  it('selects and deselects only what matches, and keeps the rest chosen', () => {
-    wrap(<Holder initial={[ITEMS[2]]} />);
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'a' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Select all' }));
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'croissant' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Deselect all' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
-    // "a" matched all three: Iced tea stayed first, the others came after it in list order.
-    expect(screen.getByTestId('chosen').textContent).toBe('i3,i1');
-  });
-
-  it('disables both bulk buttons when nothing matches and Done with nothing selected', () => {
-    wrap(<Holder />);
-    const done = screen.getByRole('button', { name: 'Done' }) as HTMLButtonElement;
-    expect(done.disabled).toBe(true);
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'pizza' } });
-    expect((screen.getByRole('button', { name: 'Select all' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Deselect all' }) as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.getByText('No items match your search.')).toBeTruthy();
-  });
-
-  it('keeps a chosen item that is no longer offered in the count', () => {
-    const gone = { uuid: 'gone', name: 'Old cake', price: '5.00' };
-    wrap(<Holder initial={[gone]} />);
-    fireEvent.click(row('Latte'));
-    expect(screen.getByText('selected').textContent).toBe('2 selected');
-    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
-    expect(screen.getByTestId('chosen').textContent).toBe('gone,i1');
-  });
-
-  it('says there are no items when none is offered, in Arabic too', () => {
-    wrap(<PrintItemsPicker open items={[]} selected={[]} onClose={() => {}} onDone={() => {}} />, 'ar');
-    expect(screen.getByText('لا توجد أصناف بعد.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'تم' })).toBeTruthy();
-  });
-});
+/** Lets the host's answers reach the screen. */
+const answered = () => act(async () => {});
 
 const LISTING = {
   company: { uuid: 'c1', name: 'Qahwa House', time_zone: 'Asia/Riyadh', currency: { uuid: 'sar', code: 'SAR', name: { en: 'Saudi riyal', ar: 'ريال سعودي' }, symbol: '' }, owner: { uuid: 'u1', first_name: 'Sara', last_name: 'Ali' } },
@@ -131,7 +44,8 @@ describe('the printer editor', () => {
   function openEditor(stored: PrinterRecord | null, handlers: FakeHandlers = {}) {
     const saved: PrinterRecord[] = [];
     host = installFakeHost({
-      'data.table': (table: string) => (table === 'printers' && stored ? [stored] : table === 'items' ? ITEMS : []),
+      'data.table': (table: string) => (table === 'printers' && stored ? [stored] : []),
+      ...printItemsFrom(ITEMS),
       'printers.installed': () => [
         { name: 'EPSON', display_name: 'Epson TM-T20', description: '', is_default: true, receipt: true },
         { name: 'Office', display_name: '', description: '', is_default: false, receipt: false },
@@ -158,12 +72,16 @@ describe('the printer editor', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
     expect(limit.getAttribute('aria-checked')).toBe('false');
     fireEvent.click(limit);
+    await answered();
     fireEvent.click(row('Latte'));
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     expect(limit.getAttribute('aria-checked')).toBe('true');
     expect(screen.getByText(/Chosen items/).textContent).toBe('Chosen items: 1');
     await save();
     expect(saved[0]).toMatchObject({ print_limited_items: true, items: [ITEMS[0]] });
+    // The editor never reads the whole item list: the picker asked the host for its matches.
+    expect(host!.calls.filter((call) => call.operation === 'data.table').map((call) => call.args[0])).toEqual(['printers']);
+    expect(host!.count('data.printItems')).toBeGreaterThan(0);
   });
 
   it('keeps the chosen items in the form when the limit goes off, and saves none', async () => {

@@ -23,6 +23,14 @@ export interface SaleItemPage {
   categories: Record<string, number>;
 }
 
+/** One window of the items the printer's item picker finds, optionally only among the given uuids. */
+export interface PrintItemQuery {
+  search: string;
+  offset: number;
+  limit: number;
+  uuids?: string[];
+}
+
 export interface DataOperations {
   'data.companies'(): CompanyListing[];
   'data.terminal'(companyUuid: string): DeviceTerminal | null;
@@ -44,6 +52,8 @@ export interface DataOperations {
   'data.saleItemsByBarcode'(companyUuid: string, barcode: string): Item[];
   'data.saleCustomers'(companyUuid: string, search: string, limit: number): Customer[];
   'data.saleCustomer'(companyUuid: string, customerUuid: string): Customer | null;
+  /** The found active items in row order, with the number found in all. */
+  'data.printItems'(companyUuid: string, query: PrintItemQuery): { items: Item[]; total: number };
 }
 
 export const DATA_ARGUMENTS = {
@@ -67,4 +77,5 @@ export const DATA_ARGUMENTS = {
   'data.saleItemsByBarcode': ['companyUuid', 'barcode'],
   'data.saleCustomers': ['companyUuid', 'search', 'limit'],
   'data.saleCustomer': ['companyUuid', 'customerUuid'],
+  'data.printItems': ['companyUuid', 'query'],
 } as const satisfies ArgumentTable<DataOperations>;
