@@ -2,6 +2,7 @@
 // employee; a refusal keeps the form and its values, a success goes back to the list.
 import { useEffect, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
+import type { JsonRecord } from '../../shared/records.ts';
 import { bilingual, ErrorLines, guardAnswer } from '../kit/texts.tsx';
 import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { EmployeeForm } from './EmployeeForm.tsx';
@@ -31,6 +32,18 @@ export function EmployeeCreateScreen({ company, onDone }: EmployeeCreateScreenPr
     };
   }, [companyUuid]);
 
+  const create = async (input: JsonRecord & { uuid: string }) => {
+    setSaving(true);
+    setErrors([]);
+    const answer = await guardAnswer(() => window.employees.store(companyUuid, input), employeeCreateTexts);
+    if (answer.success && answer.data.employee) {
+      onDone();
+      return;
+    }
+    setSaving(false);
+    setErrors(answer.errors);
+  };
+
   if (loadErrors.length > 0) return <ErrorLines className="employee-centred-error" errors={loadErrors} />;
   if (!lists) return null;
   return (
@@ -43,17 +56,7 @@ export function EmployeeCreateScreen({ company, onDone }: EmployeeCreateScreenPr
         errors={errors}
         submitLabel={CREATE_EMPLOYEE}
         onCancel={onDone}
-        onSubmit={async (input) => {
-          setSaving(true);
-          setErrors([]);
-          const answer = await guardAnswer(() => window.employees.store(companyUuid, input), employeeCreateTexts);
-          if (answer.success && answer.data.employee) {
-            onDone();
-            return;
-          }
-          setSaving(false);
-          setErrors(answer.errors);
-        }}
+        onSubmit={(input) => void create(input)}
       />
     </section>
   );

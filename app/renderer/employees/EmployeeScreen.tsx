@@ -2,7 +2,7 @@
 // behind a confirmation; and the employee's documents. It reads once when it opens.
 import { useEffect, useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { Employee, PendingChange } from '../../shared/records.ts';
+import type { Employee, JsonRecord, PendingChange } from '../../shared/records.ts';
 import { DocumentsBrowser } from '../documents/index.ts';
 import { dashesToSlashes } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
@@ -77,6 +77,17 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
     setDeleting(false);
     setDeleteErrors(answer.errors);
   };
+  const update = async (input: JsonRecord & { uuid: string }) => {
+    setSaving(true);
+    setErrors([]);
+    const answer = await guardAnswer(() => window.employees.update(companyUuid, input), employeeScreenTexts);
+    if (answer.success && answer.data.employee) {
+      onDone();
+      return;
+    }
+    setSaving(false);
+    setErrors(answer.errors);
+  };
   const name = `${textOf(employee.first_name)} ${textOf(employee.last_name)}`;
   const waitingCreate = loaded.changes.some((change) => change.entity === 'employee' && change.entity_uuid === employee.uuid && change.action === 'create');
 
@@ -94,17 +105,7 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
           submitLabel={SAVE_CHANGES}
           onCancel={onDone}
           onDelete={rights.delete ? openDialog : undefined}
-          onSubmit={async (input) => {
-            setSaving(true);
-            setErrors([]);
-            const answer = await guardAnswer(() => window.employees.update(companyUuid, input), employeeScreenTexts);
-            if (answer.success && answer.data.employee) {
-              onDone();
-              return;
-            }
-            setSaving(false);
-            setErrors(answer.errors);
-          }}
+          onSubmit={(input) => void update(input)}
         />
       ) : (
         <EmployeeCard employee={employee} onDelete={rights.delete ? openDialog : undefined} />
