@@ -1,6 +1,6 @@
 // The stock-movements tab of an item: its entries of the back end's ledger, page by page, without
 // links. Only the answer of the latest request is shown.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { CompanyListing, Item } from '../../shared/records.ts';
 import { PaginationBar } from '../kit/PaginationBar.tsx';
@@ -27,7 +27,7 @@ export function ItemStockMovements({ company, item }: ItemStockMovementsProps) {
   const [loading, setLoading] = useState(true);
   const requests = useRef(0);
 
-  const loadPage = async (page: number) => {
+  const loadPage = useCallback(async (page: number) => {
     const request = ++requests.current;
     setLoading(true);
     const answer = await guardAnswer(() => window.stock.movements(companyUuid, itemMovementsQuery(item.uuid, page)), itemMovementsTexts);
@@ -43,7 +43,7 @@ export function ItemStockMovements({ company, item }: ItemStockMovementsProps) {
     setErrors([]);
     setMovements(shown.stock_movements);
     setPagination(shown.pagination);
-  };
+  }, [companyUuid, item.uuid]);
 
   useEffect(() => {
     void loadPage(1);
@@ -51,7 +51,7 @@ export function ItemStockMovements({ company, item }: ItemStockMovementsProps) {
       // An answer still on its way belongs to a table no longer shown.
       requests.current += 1;
     };
-  }, [companyUuid, item.uuid]);
+  }, [loadPage]);
 
   return (
     <div className="item-movements">
