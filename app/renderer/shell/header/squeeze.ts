@@ -81,12 +81,12 @@ export function useSqueeze(headerRef: RefObject<HTMLElement | null>, layout: str
     };
   }, [headerRef]);
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every drawing: any change of the bar's content may overflow it
   useLayoutEffect(() => {
     const header = headerRef.current;
     if (!header || headerFits(header)) return;
     const next = squeezeMore(squeeze, header, window.matchMedia?.(NARROW_WINDOW).matches ?? false);
     if (next) setSqueezed({ layout: measured, ...next });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every drawing: any change of the bar's content may overflow it
   });
 
   return squeeze;
