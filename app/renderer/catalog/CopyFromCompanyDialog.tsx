@@ -135,10 +135,7 @@ export function CopyFromCompanyDialog<K extends string, C extends CopyCandidate>
 function OpenCopyDialog<K extends string, C extends CopyCandidate>({ company, onClose, onAdded, kind }: CopyFromCompanyDialogProps & { kind: CopyKind<K, C> }) {
   const texts = useTexts(kind.texts) as Readonly<Record<SharedKey | K, string>>;
   const companyUuid = company.company.uuid;
-  const failedWith = useCallback(
-    (errors: BilingualText[], fallback: SharedKey | K) => (errors.length > 0 ? errors : [bilingual(kind.texts, fallback)]),
-    [kind],
-  );
+  const failedWith = useCallback((errors: BilingualText[], fallback: SharedKey | K) => (errors.length > 0 ? errors : [bilingual(kind.texts, fallback)]), [kind]);
 
   const [companies, setCompanies] = useState<CopySource[]>([]);
   const [companiesLoading, setCompaniesLoading] = useState(true);
@@ -174,7 +171,6 @@ function OpenCopyDialog<K extends string, C extends CopyCandidate>({ company, on
       alive.current = false;
       requests.current += 1;
     };
-    // Each kind is one fixed record of its module: this runs once a company.
   }, [companyUuid, kind, failedWith]);
 
   const loadPage = async (from: CopySource, page: number, search: string) => {
