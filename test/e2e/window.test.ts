@@ -191,7 +191,7 @@ describe('the main window', () => {
     // The page, its history, session, code cache and preferences were written (and flushed on close).
     expect(existsSync(join(profileFolder, 'Default'))).toBe(true);
     const holding = (folder: string) => {
-      const grep = spawnSync('grep', ['-rlF', '-D', 'skip', secret, folder], { encoding: 'utf8' });
+      const grep = spawnSync('grep', ['-rlF', '-D', 'skip', '-e', secret, '--', folder], { encoding: 'utf8' });
       if (grep.status !== 0 && grep.status !== 1) throw new Error(grep.stderr);
       return grep.stdout.trim();
     };

@@ -11,7 +11,7 @@ import { CountText } from '../customers/parts.tsx';
 import { mediaUrl } from '../kit/media.ts';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PaginationBar } from '../kit/PaginationBar.tsx';
-import { emptyPagination, type Pagination } from '../kit/pagination.ts';
+import { emptyPagination, paginationOf, type Pagination } from '../kit/pagination.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { searchText } from '../kit/searchText.ts';
@@ -126,6 +126,49 @@ export function ConflictNote({ why, name, mayBeSame }: { why: string; name: stri
   );
 }
 
+/** The first step: the user's other companies, each with its record count, to choose the source. */
+function CopyCompanyStep<K extends string, C extends CopyCandidate>(props: {
+  kind: CopyKind<K, C>;
+  texts: Readonly<Record<SharedKey | K, string>>;
+  companies: readonly CopySource[];
+  shown: readonly CopySource[];
+  loading: boolean;
+  errors: readonly BilingualText[];
+  onChoose: (source: CopySource) => void;
+}) {
+  const { kind, texts, companies, shown, loading, errors } = props;
+  return (
+    <div className={loading ? 'copy-list copy-loading' : 'copy-list'}>
+      <ul className="copy-companies">
+        {shown.map((entry) => {
+          const count = Number(kind.countOf(entry)) || 0;
+          const picture = mediaUrl(textOf(entry.image));
+          return (
+            <li key={entry.uuid}>
+              <button type="button" className="copy-company" onClick={() => props.onChoose(entry)}>
+                <span className="copy-company-picture">{picture ? <img src={picture} alt="" /> : initialOf(entry.name).toUpperCase()}</span>
+                <span className="copy-company-text">
+                  <Isolated cut className="copy-company-name">
+                    {textOf(entry.name)}
+                  </Isolated>
+                  <span className="customer-sub">{count === 1 ? texts[kind.keys.countOne] : <CountText text={texts[kind.keys.count]} count={count} />}</span>
+                </span>
+                <Arrow />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      {loading ? null : errors.length > 0 ? (
+        <ErrorLines className="copy-errors" errors={errors} />
+      ) : companies.length === 0 ? (
+        <p className="copy-empty">{texts.noCompanies}</p>
+      ) : shown.length === 0 ? (
+        <p className="copy-empty">{texts.noCompanyResults}</p>
+      ) : null}
+    </div>
+  );
+}
 
 export function CopyFromCompanyDialog<K extends string, C extends CopyCandidate>(props: CopyFromCompanyDialogProps & { kind: CopyKind<K, C> }) {
   // Drawn afresh each time it opens: the company step, an empty selection, the companies reloaded.
@@ -191,7 +234,7 @@ function OpenCopyDialog<K extends string, C extends CopyCandidate>({ company, on
     const loaded = records as C[];
     setSelection((current) => withoutConflicts(current, loaded));
     setCandidates(loaded);
-    setPagination(answered as Pagination);
+    setPagination(paginationOf(answered));
   };
 
   const chooseSource = (chosen: CopySource) => {
@@ -277,37 +320,8 @@ function OpenCopyDialog<K extends string, C extends CopyCandidate>({ company, on
   );
 
   const companyStep = (
-    <div className={companiesLoading ? 'copy-list copy-loading' : 'copy-list'}>
-      <ul className="copy-companies">
-        {shownCompanies.map((entry) => {
-          const count = Number(kind.countOf(entry)) || 0;
-          const picture = mediaUrl(textOf(entry.image));
-          return (
-            <li key={entry.uuid}>
-              <button type="button" className="copy-company" onClick={() => chooseSource(entry)}>
-                <span className="copy-company-picture">{picture ? <img src={picture} alt="" /> : initialOf(entry.name).toUpperCase()}</span>
-                <span className="copy-company-text">
-                  <Isolated cut className="copy-company-name">
-                    {textOf(entry.name)}
-                  </Isolated>
-                  <span className="customer-sub">{count === 1 ? texts[kind.keys.countOne] : <CountText text={texts[kind.keys.count]} count={count} />}</span>
-                </span>
-                <Arrow />
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-      {companiesLoading ? null : companiesErrors.length > 0 ? (
-        <ErrorLines className="copy-errors" errors={companiesErrors} />
-      ) : companies.length === 0 ? (
-        <p className="copy-empty">{texts.noCompanies}</p>
-      ) : shownCompanies.length === 0 ? (
-        <p className="copy-empty">{texts.noCompanyResults}</p>
-      ) : null}
-    </div>
+    <CopyCompanyStep kind={kind} texts={texts} companies={companies} shown={shownCompanies} loading={companiesLoading} errors={companiesErrors} onChoose={chooseSource} />
   );
-
   const recordStep = (
     <div className={pageLoading ? 'copy-list copy-loading' : 'copy-list'}>
       <ul className="copy-customers">

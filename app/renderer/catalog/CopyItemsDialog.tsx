@@ -10,6 +10,7 @@ import { textOf } from '../kit/records.ts';
 import { nameOf } from './itemRecords.ts';
 import { ItemPicture } from './ItemRow.tsx';
 import { COPY_ITEMS_SEARCH, copyItemsTexts } from './itemsTexts.ts';
+import { copyCompanies, copyCreate, copyItems } from './data.ts';
 
 export type CopyItemsDialogProps = CopyFromCompanyDialogProps;
 
@@ -88,9 +89,9 @@ const ITEMS_KIND: CopyKind<'items' | 'itemsOne' | 'noItems' | 'itemsFailed', Ite
   search: { companies: COPY_ITEMS_SEARCH.companies, records: COPY_ITEMS_SEARCH.items },
   records: 'items',
   countOf: (source) => source.items_count,
-  companies: (companyUuid) => window.catalog.copyCompanies(companyUuid),
-  page: (companyUuid, sourceUuid, page, search) => window.catalog.copyItems(companyUuid, sourceUuid, page, search),
-  create: (companyUuid, sourceUuid, uuids) => window.catalog.copyCreate(companyUuid, sourceUuid, uuids),
+  companies: (companyUuid) => copyCompanies(companyUuid),
+  page: (companyUuid, sourceUuid, page, search) => copyItems(companyUuid, sourceUuid, page, search),
+  create: (companyUuid, sourceUuid, uuids) => copyCreate(companyUuid, sourceUuid, uuids),
   Row: CopyItemRow,
   warning: (source, company) => <CurrencyWarning source={source} company={company} />,
 };

@@ -21,6 +21,7 @@ import { ModifierPicker } from './ModifierPicker.tsx';
 import { editRights } from './rights.ts';
 import { itemFields, itemFormTexts } from './texts.ts';
 import { ZatcaExemptionPanel } from './ZatcaExemptionPanel.tsx';
+import { categoryOperations, unitOperations } from './data.ts';
 import './catalog.css';
 
 export interface ItemFormProps {
@@ -55,8 +56,8 @@ function namedActions(company: CompanyListing, kind: 'category' | 'unit') {
       : editRights(company, 'units', 'companies-units-', 'companies-terminals-units-store');
   const ops: NamedOperations =
     kind === 'category'
-      ? { create: (c, r) => window.catalog.createCategory(c, r), update: (c, r) => window.catalog.updateCategory(c, r), delete: (c, u) => window.catalog.deleteCategory(c, u) }
-      : { create: (c, r) => window.catalog.createUnit(c, r), update: (c, r) => window.catalog.updateUnit(c, r), delete: (c, u) => window.catalog.deleteUnit(c, u) };
+      ? categoryOperations
+      : unitOperations;
   return {
     onCreate: rights.create
       ? async (name: string): Promise<EntryAnswer> => entryAnswer(await guardAnswer(() => ops.create(companyUuid, { uuid: newUuid(), name }), itemFormTexts), kind)

@@ -2,8 +2,7 @@
 // user's rights, its stock movements from the back end while its stock is limited, and deleting
 // after a confirmation. Read once when shown: syncs and uploads that come later do not redraw it.
 import { useState } from 'react';
-import type { Category, Item, JsonRecord, Modifier, PendingChange, Unit } from '../../shared/records.ts';
-import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
+import type { Item } from '../../shared/records.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { currencySymbol } from '../kit/money.ts';
@@ -17,29 +16,12 @@ import { createWaits, itemRights, nameOf } from './itemRecords.ts';
 import { ItemStockMovements } from './ItemStockMovements.tsx';
 import { ITEM_DETAIL_LABELS, itemScreenTexts } from './itemsTexts.ts';
 import { PrintLabelsDialog } from '../printing/labels.tsx';
+import { useDeleteItem, useItemScreen, useUpdateItem } from './data.ts';
 import './items.css';
 
 export interface ItemScreenProps extends OfCompany {
   itemUuid: string;
   onDone: Done;
-}
-
-interface Loaded {
-  item: Item | null;
-  categories: Category[];
-  units: Unit[];
-  modifiers: Modifier[];
-  changes: PendingChange[];
-}
-
-async function loadItem(companyUuid: string, itemUuid: string): Promise<Loaded | null> {
-  const items = await readList<Item>(() => window.catalog.items(companyUuid));
-  const categories = items && (await readList<Category>(() => window.data.categories(companyUuid)));
-  const units = categories && (await readList<Unit>(() => window.data.units(companyUuid)));
-  const modifiers = units && (await readList<Modifier>(() => window.catalog.modifiers(companyUuid)));
-  const changes = modifiers && (await readList<PendingChange>(() => window.outbox.changes(companyUuid)));
-  if (!items || !categories || !units || !modifiers || !changes) return null;
-  return { item: items.find((item) => item.uuid === itemUuid) ?? null, categories, units, modifiers, changes };
 }
 
 const MODIFIER_JOINS = { en: ', ', ar: '، ' } as const;
@@ -89,14 +71,9 @@ export function ItemScreen({ company, itemUuid, onDone }: ItemScreenProps) {
   const texts = useTexts(itemScreenTexts);
   const rights = itemRights(company);
   const companyUuid = company.company.uuid;
-  const loaded = useReadOnce(itemUuid, () => loadItem(companyUuid, itemUuid));
-  const save = useLeavingWrite(
-    (input: JsonRecord) => window.catalog.updateItem(companyUuid, input),
-    (answer) => answer.success && !!answer.data.item,
-    onDone,
-    itemScreenTexts,
-  );
-  const removal = useLeavingWrite((uuid: string) => window.catalog.deleteItem(companyUuid, uuid), (answer) => answer.success, onDone, itemScreenTexts);
+  const loaded = useItemScreen(companyUuid, itemUuid);
+  const save = useUpdateItem(companyUuid, onDone);
+  const removal = useDeleteItem(companyUuid, onDone);
   const [tab, setTab] = useState<Tab>('details');
   const [confirming, setConfirming] = useState(false);
   const [labelsOpen, setLabelsOpen] = useState(false);

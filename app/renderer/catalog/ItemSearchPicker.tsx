@@ -11,6 +11,7 @@ import { textOf } from '../kit/records.ts';
 import { initialOf, preparePickerItems } from './itemRecords.ts';
 import { usePickerList } from './pickerList.ts';
 import { PICKER_SEARCH, itemPickerTexts } from './itemsTexts.ts';
+import { readItems } from './data.ts';
 import './items.css';
 
 export interface ItemSearchPickerProps {
@@ -22,7 +23,7 @@ export interface ItemSearchPickerProps {
 
 export function ItemSearchPicker({ companyUuid, chosenUuids = [], limitedOnly = false, onPick }: ItemSearchPickerProps) {
   const texts = useTexts(itemPickerTexts);
-  const picker = usePickerList(() => window.catalog.items(companyUuid), preparePickerItems, companyUuid);
+  const picker = usePickerList(() => readItems(companyUuid), preparePickerItems, companyUuid);
   const chosen = new Set(chosenUuids);
   return (
     <div className="record-picker">

@@ -1,13 +1,12 @@
 // The stock-movements tab of an item: its entries of the back end's ledger, page by page, without
 // links. Only the answer of the latest request is shown.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BilingualText } from '../../shared/answers.ts';
+import { useEffect } from 'react';
 import type { CompanyListing, Item } from '../../shared/records.ts';
 import { PaginationBar } from '../kit/PaginationBar.tsx';
-import { emptyPagination, type Pagination } from '../kit/pagination.ts';
-import { bilingual, ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
+import { ErrorLines, useTexts } from '../kit/texts.tsx';
+import { useStockMovements } from '../stock/data.ts';
 import { StockMovementRow } from '../stock/StockMovementRow.tsx';
-import { itemMovementsQuery, movementsPageOf, type StockMovement } from '../stock/stockMovements.ts';
+import { itemMovementsQuery } from '../stock/stockMovements.ts';
 import { itemMovementsTexts } from './itemsTexts.ts';
 import '../kit/listScreen.css';
 
@@ -21,37 +20,14 @@ const COLUMNS = ['time', 'item', 'kind', 'change', 'after', 'source', 'note', 'b
 export function ItemStockMovements({ company, item }: ItemStockMovementsProps) {
   const texts = useTexts(itemMovementsTexts);
   const companyUuid = company.company.uuid;
-  const [movements, setMovements] = useState<StockMovement[]>([]);
-  const [pagination, setPagination] = useState<Pagination>(emptyPagination);
-  const [errors, setErrors] = useState<BilingualText[]>([]);
-  const [loading, setLoading] = useState(true);
-  const requests = useRef(0);
-
-  const loadPage = useCallback(async (page: number) => {
-    const request = ++requests.current;
-    setLoading(true);
-    const answer = await guardAnswer(() => window.stock.movements(companyUuid, itemMovementsQuery(item.uuid, page)), itemMovementsTexts);
-    if (request !== requests.current) return;
-    setLoading(false);
-    const shown = movementsPageOf(answer);
-    if (!shown) {
-      setErrors(answer.errors.length > 0 ? answer.errors : [bilingual(itemMovementsTexts, 'deviceError')]);
-      setMovements([]);
-      setPagination(emptyPagination);
-      return;
-    }
-    setErrors([]);
-    setMovements(shown.stock_movements);
-    setPagination(shown.pagination);
-  }, [companyUuid, item.uuid]);
+  const { movements, pagination, errors, loading, load, forget } = useStockMovements(companyUuid, itemMovementsTexts);
+  const loadPage = (page: number) => load(itemMovementsQuery(item.uuid, page));
 
   useEffect(() => {
     void loadPage(1);
-    return () => {
-      // An answer still on its way belongs to a table no longer shown.
-      requests.current += 1;
-    };
-  }, [loadPage]);
+    // An answer still on its way belongs to a table no longer shown.
+    return forget;
+  }, [companyUuid, item.uuid]);
 
   return (
     <div className="item-movements">

@@ -2,19 +2,18 @@
 // newest first, 20 a page, with the outbox notice of item, category, unit and modifier changes,
 // adding an item and copying items from another company. It reloads on a sync of the company,
 // on every records-uploaded event, after the notice changed something and after a copy.
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { BilingualText } from '../../shared/answers.ts';
-import type { Item, PendingChange } from '../../shared/records.ts';
+import { useCallback, useMemo, useState } from 'react';
+import type { Item } from '../../shared/records.ts';
 import { CountText } from '../customers/parts.tsx';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
-import { useListReloads, useListSearch } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { pageOfList, textOf } from '../kit/records.ts';
-import { bilingual, useTexts } from '../kit/texts.tsx';
+import { textOf } from '../kit/records.ts';
+import { useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
 import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { CopyItemsDialog } from './CopyItemsDialog.tsx';
-import { itemRights, matching, NOTICE_ENTITIES, prepareItems } from './itemRecords.ts';
+import { useItemList } from './data.ts';
+import { itemRights, NOTICE_ENTITIES } from './itemRecords.ts';
 import { ItemRow } from './ItemRow.tsx';
 import { ITEMS_SEARCH, itemsListTexts } from './itemsTexts.ts';
 import './items.css';
@@ -28,49 +27,24 @@ export function ItemsScreen({ company, connectionMode, onOpen, onCreate, onRefre
   const texts = useTexts(itemsListTexts);
   const rights = itemRights(company);
   const companyUuid = company.company.uuid;
-  const [items, setItems] = useState<Item[]>([]);
-  const [changes, setChanges] = useState<PendingChange[]>([]);
-  const [errors, setErrors] = useState<BilingualText[]>([]);
-  const { search, onSearch, requestedPage, setRequestedPage } = useListSearch();
+  const { lists, errors, reload, query: search, setQuery: onSearch, rows, pagination, setPage } = useItemList(companyUuid, company.synced_at);
+  const { changes } = lists;
   const [copyOpen, setCopyOpen] = useState(false);
   const [added, setAdded] = useState(0);
 
-  const load = useCallback(async () => {
-    try {
-      // Asked in this order, answered together.
-      const [list, pending] = await Promise.all([window.catalog.items(companyUuid), window.outbox.changes(companyUuid)]);
-      setItems(Array.isArray(list) ? list : []);
-      setChanges(Array.isArray(pending) ? pending : []);
-      setErrors([]);
-    } catch {
-      // What was shown stays under the message.
-      setErrors([bilingual(itemsListTexts, 'deviceError')]);
-    }
-  }, [companyUuid]);
-
-  useListReloads(load, company.synced_at);
-
-  const prepared = useMemo(() => prepareItems(items), [items]);
-  // The search texts are made once the list shows, before the first keystroke needs them.
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') return;
-    const idle = requestIdleCallback(prepared.warm, { timeout: 1_000 });
-    return () => cancelIdleCallback(idle);
-  }, [prepared]);
   const openItem = useCallback((opened: Item) => onOpen({ uuid: opened.uuid, name: textOf(opened.name) }), [onOpen]);
-  const { rows, pagination } = useMemo(() => pageOfList(matching(prepared, search), requestedPage), [prepared, search, requestedPage]);
   const noticeChanges = useMemo(() => changes.filter((change) => NOTICE_ENTITIES.has(change.entity)), [changes]);
 
   const notice = useMemo(
-    () => <OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />,
-    [companyUuid, connectionMode, noticeChanges, load, onRefresh],
+    () => <OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={reload} onRefresh={onRefresh} />,
+    [companyUuid, connectionMode, noticeChanges, reload, onRefresh],
   );
 
   const onAdded = (count: number) => {
     setCopyOpen(false);
     setAdded(count);
-    setRequestedPage(1);
-    void load();
+    setPage(1);
+    reload();
   };
 
   return (
@@ -109,7 +83,7 @@ export function ItemsScreen({ company, connectionMode, onOpen, onCreate, onRefre
       ))}
       empty={rows.length > 0 ? null : search.trim() !== '' ? texts.noResults : texts.noItems}
       pagination={pagination}
-      onPage={setRequestedPage}
+      onPage={setPage}
     >
       {rights.copy ? <CopyItemsDialog open={copyOpen} company={company} onClose={() => setCopyOpen(false)} onAdded={onAdded} /> : null}
     </ListScreenFrame>

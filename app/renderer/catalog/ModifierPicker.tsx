@@ -12,6 +12,7 @@ import { ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
 import { BIN, CatalogIcon, CROSS, IconButton, PENCIL } from './icons.tsx';
 import { editRights } from './rights.ts';
 import { itemFields, modifierPickerTexts } from './texts.ts';
+import { createModifier, deleteModifier as removeModifier, updateModifier } from './data.ts';
 
 export interface ModifierPickerProps {
   company: CompanyListing;
@@ -73,7 +74,7 @@ export function ModifierPicker({ company, modifiers, selected, onModifiers, onSe
     setBusy(true);
     setErrors([]);
     if (started.kind === 'add') {
-      const answer = await guardAnswer(() => window.catalog.createModifier(companyUuid, { uuid: newUuid(), name, price }), modifierPickerTexts);
+      const answer = await guardAnswer(() => createModifier(companyUuid, { uuid: newUuid(), name, price }), modifierPickerTexts);
       setBusy(false);
       const created = answer.data.modifier;
       if (answer.success && !created) return;
@@ -83,7 +84,7 @@ export function ModifierPicker({ company, modifiers, selected, onModifiers, onSe
       });
     } else if (started.kind === 'edit') {
       const uuid = started.modifier.uuid;
-      const answer = await guardAnswer(() => window.catalog.updateModifier(companyUuid, { uuid, name, price }), modifierPickerTexts);
+      const answer = await guardAnswer(() => updateModifier(companyUuid, { uuid, name, price }), modifierPickerTexts);
       setBusy(false);
       const changed = answer.data.modifier;
       settle(started, answer, () => {
@@ -100,7 +101,7 @@ export function ModifierPicker({ company, modifiers, selected, onModifiers, onSe
     const uuid = started.modifier.uuid;
     setBusy(true);
     setErrors([]);
-    const answer = await guardAnswer(() => window.catalog.deleteModifier(company.company.uuid, uuid), modifierPickerTexts);
+    const answer = await guardAnswer(() => removeModifier(company.company.uuid, uuid), modifierPickerTexts);
     setBusy(false);
     settle(started, answer, () => {
       latest.current.onModifiers(latest.current.modifiers.filter((entry) => entry.uuid !== uuid));

@@ -10,6 +10,7 @@ import { TextField } from '../kit/TextField.tsx';
 import { ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
 import { BIN, IconButton, PENCIL } from './icons.tsx';
 import { optionCardTexts, optionFields } from './texts.ts';
+import { createOptionValue } from './data.ts';
 
 export interface OptionCardProps {
   companyUuid: string;
@@ -36,7 +37,7 @@ export function OptionCard({ companyUuid, option, canCreateValue, onValueCreated
   const addValue = async () => {
     setBusy(true);
     setErrors([]);
-    const answer = await guardAnswer(() => window.catalog.createOptionValue(companyUuid, option.uuid, { uuid: newUuid(), name: text }), optionCardTexts);
+    const answer = await guardAnswer(() => createOptionValue(companyUuid, option.uuid, { uuid: newUuid(), name: text }), optionCardTexts);
     setBusy(false);
     if (answer.success && answer.data.option) {
       setText('');

@@ -1,7 +1,7 @@
 // The options page: the company's options as cards with their values, the name and delete
 // dialogs, and the notice of option changes still waiting or refused. Every change goes to the
 // host, and the screen then reads the local list again.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
 import type { Option, OptionValue, PendingChange } from '../../shared/records.ts';
 import { newUuid } from '../../shared/invoice.ts';
@@ -10,12 +10,14 @@ import { PillButton } from '../kit/PillButton.tsx';
 import { textOf } from '../kit/records.ts';
 import { TextField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, useTexts } from '../kit/texts.tsx';
+import { useReloads } from '../kit/useRecordList.ts';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
 import type { Refreshable } from '../kit/screenProps.ts';
 import { CatalogIcon, CROSS, PLUS } from './icons.tsx';
 import { OptionCard } from './OptionCard.tsx';
 import { mayChange } from './rights.ts';
 import { optionFields, optionsTexts } from './texts.ts';
+import { createOption, deleteOption, deleteOptionValue, readOptions, readPendingChanges, updateOption, updateOptionValue } from './data.ts';
 import './catalog.css';
 
 export interface OptionsScreenProps extends Refreshable {}
@@ -58,19 +60,15 @@ export function OptionsScreen({ company, connectionMode, onRefresh }: OptionsScr
 
   const load = useCallback(async () => {
     try {
-      setOptions(await window.data.options(companyUuid));
-      setChanges(await window.outbox.changes(companyUuid));
+      setOptions(await readOptions(companyUuid));
+      setChanges(await readPendingChanges(companyUuid));
       setErrors([]);
     } catch {
       setErrors([bilingual(optionsTexts, 'deviceError')]);
     }
   }, [companyUuid]);
 
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-
-  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+  useReloads(load, company.synced_at);
 
   const setDialog = (next: DialogState) => {
     dialogRef.current = next;
@@ -95,18 +93,18 @@ export function OptionsScreen({ company, connectionMode, onRefresh }: OptionsScr
 
   const saveOptionOrValue = () => {
     const started = dialogRef.current;
-    if (started.kind === 'add-option') return settle(started, () => window.catalog.createOption(companyUuid, { uuid: newUuid(), name }));
-    if (started.kind === 'edit-option') return settle(started, () => window.catalog.updateOption(companyUuid, { uuid: started.option.uuid, name }));
+    if (started.kind === 'add-option') return settle(started, () => createOption(companyUuid, { uuid: newUuid(), name }));
+    if (started.kind === 'edit-option') return settle(started, () => updateOption(companyUuid, { uuid: started.option.uuid, name }));
     if (started.kind === 'edit-value') {
-      return settle(started, () => window.catalog.updateOptionValue(companyUuid, started.option.uuid, { uuid: started.value.uuid, name }));
+      return settle(started, () => updateOptionValue(companyUuid, started.option.uuid, { uuid: started.value.uuid, name }));
     }
     return undefined;
   };
 
   const deleteOptionOrValue = () => {
     const started = dialogRef.current;
-    if (started.kind === 'delete-option') return settle(started, () => window.catalog.deleteOption(companyUuid, started.option.uuid));
-    if (started.kind === 'delete-value') return settle(started, () => window.catalog.deleteOptionValue(companyUuid, started.option.uuid, started.value.uuid));
+    if (started.kind === 'delete-option') return settle(started, () => deleteOption(companyUuid, started.option.uuid));
+    if (started.kind === 'delete-value') return settle(started, () => deleteOptionValue(companyUuid, started.option.uuid, started.value.uuid));
     return undefined;
   };
 

@@ -9,6 +9,7 @@ import { textOf } from '../kit/records.ts';
 import { initialOf, preparePickerSuppliers } from './itemRecords.ts';
 import { usePickerList } from './pickerList.ts';
 import { PICKER_SEARCH, supplierPickerTexts } from './itemsTexts.ts';
+import { readSuppliers } from './data.ts';
 import './items.css';
 
 export interface SupplierSearchPickerProps {
@@ -19,7 +20,7 @@ export interface SupplierSearchPickerProps {
 
 export function SupplierSearchPicker({ companyUuid, picked, onPick }: SupplierSearchPickerProps) {
   const texts = useTexts(supplierPickerTexts);
-  const picker = usePickerList(() => window.suppliers.list(companyUuid), preparePickerSuppliers, companyUuid);
+  const picker = usePickerList(() => readSuppliers(companyUuid), preparePickerSuppliers, companyUuid);
   const pickedUuid = picked ? textOf(picked.uuid) : null;
   return (
     <div className="record-picker">

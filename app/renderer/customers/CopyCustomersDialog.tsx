@@ -6,6 +6,7 @@ import { mediaUrl } from '../kit/media.ts';
 import { textOf } from '../kit/records.ts';
 import { Ltr, useTexts } from '../kit/texts.tsx';
 import { candidateIdentity, conflictText, fullName, initialOf, isConflict, type CopyCandidate } from './customerRecords.ts';
+import { copyCompanies, copyCreate, copyCustomers } from './data.ts';
 import { Avatar } from './parts.tsx';
 import { COPY_SEARCH, copyCustomersTexts } from './texts.ts';
 
@@ -50,9 +51,9 @@ const CUSTOMERS_KIND: CopyKind<'customers' | 'customersOne' | 'noCustomers' | 'c
   search: { companies: COPY_SEARCH.companies, records: COPY_SEARCH.customers },
   records: 'customers',
   countOf: (source) => source.customers_count,
-  companies: (companyUuid) => window.customers.copyCompanies(companyUuid),
-  page: (companyUuid, sourceUuid, page, search) => window.customers.copyCustomers(companyUuid, sourceUuid, page, search),
-  create: (companyUuid, sourceUuid, uuids) => window.customers.copyCreate(companyUuid, sourceUuid, uuids),
+  companies: (companyUuid) => copyCompanies(companyUuid),
+  page: (companyUuid, sourceUuid, page, search) => copyCustomers(companyUuid, sourceUuid, page, search),
+  create: (companyUuid, sourceUuid, uuids) => copyCreate(companyUuid, sourceUuid, uuids),
   Row: CopyCustomerRow,
 };
 

@@ -3,19 +3,17 @@
 // come later do not redraw it.
 import { useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { JsonRecord, PendingChange } from '../../shared/records.ts';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { DeleteDialog } from '../kit/DeleteDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
-import { readList, useLeavingWrite, useReadOnce } from '../kit/reads.ts';
 import { textOf } from '../kit/records.ts';
 import { bilingual, useTexts } from '../kit/texts.tsx';
 import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { CustomerDocuments } from './CustomerDocuments.tsx';
 import { CustomerForm } from './CustomerForm.tsx';
-import { customerRights, fullName, isLocalOnly, type CountryEntry, type CustomerRecord, type NationalityEntry } from './customerRecords.ts';
-import { savedCustomer } from './reads.ts';
+import { customerRights, fullName, isLocalOnly, type CustomerRecord } from './customerRecords.ts';
+import { useCustomerScreen, useDeleteCustomer, useUpdateCustomer } from './data.ts';
 import { customerScreenTexts, READ_ONLY_LABELS } from './texts.ts';
 import './customers.css';
 
@@ -24,23 +22,7 @@ export interface CustomerScreenProps extends OfCompany {
   onDone: Done;
 }
 
-interface Loaded {
-  customer: CustomerRecord | null;
-  changes: PendingChange[];
-  nationalities: NationalityEntry[];
-  countries: CountryEntry[];
-}
-
 const LTR_FIELDS = new Set(['phone_number', 'email', 'national_id', 'iqama_id', 'passport_id', 'commercial_registration_number', 'tax_registration_number', 'building_number', 'postal_code']);
-
-async function loadCustomer(companyUuid: string, customerUuid: string): Promise<Loaded | null> {
-  const customers = await readList<CustomerRecord>(() => window.customers.list(companyUuid));
-  const changes = customers && (await readList<PendingChange>(() => window.outbox.changes(companyUuid)));
-  const nationalities = changes && (await readList(() => window.data.nationalities(companyUuid) as Promise<NationalityEntry[]>));
-  const countries = nationalities && (await readList<CountryEntry>(() => window.data.countries()));
-  if (!customers || !changes || !nationalities || !countries) return null;
-  return { customer: customers.find((customer) => customer.uuid === customerUuid) ?? null, changes, nationalities, countries };
-}
 
 function ReadOnlyCustomer({ customer, onDelete }: { customer: CustomerRecord; onDelete?: () => void }) {
   const language = useLanguage();
@@ -93,9 +75,9 @@ export function CustomerScreen({ company, customerUuid, onDone }: CustomerScreen
   const texts = useTexts(customerScreenTexts);
   const rights = customerRights(company);
   const companyUuid = company.company.uuid;
-  const loaded = useReadOnce(customerUuid, () => loadCustomer(companyUuid, customerUuid));
-  const save = useLeavingWrite((input: JsonRecord) => window.customers.update(companyUuid, input), savedCustomer, onDone, customerScreenTexts);
-  const removal = useLeavingWrite((uuid: string) => window.customers.delete(companyUuid, uuid), (answer) => answer.success, onDone, customerScreenTexts);
+  const loaded = useCustomerScreen(companyUuid, customerUuid);
+  const save = useUpdateCustomer(companyUuid, onDone);
+  const removal = useDeleteCustomer(companyUuid, onDone);
   const [confirming, setConfirming] = useState(false);
 
   if (loaded === 'failed') {

@@ -2,18 +2,16 @@
 // 20 a page, with the outbox notice of customer and nationality changes, adding a customer and
 // copying customers from another company. It reloads on a sync of the company, on every
 // records-uploaded event, after the notice changed something and after a copy.
-import { useCallback, useMemo, useState } from 'react';
-import type { BilingualText } from '../../shared/answers.ts';
-import type { PendingChange } from '../../shared/records.ts';
+import { useMemo, useState } from 'react';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
-import { useListReloads, useListSearch } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { pageOfList, textOf } from '../kit/records.ts';
-import { bilingual, useTexts } from '../kit/texts.tsx';
+import { textOf } from '../kit/records.ts';
+import { useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
 import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { CopyCustomersDialog } from './CopyCustomersDialog.tsx';
-import { customerRights, matchingCustomers, type CustomerRecord } from './customerRecords.ts';
+import { customerRights } from './customerRecords.ts';
+import { useCustomerList } from './data.ts';
 import { CustomerRow } from './CustomerRow.tsx';
 import { CountText } from './parts.tsx';
 import { CUSTOMERS_SEARCH, customersTexts } from './texts.ts';
@@ -30,41 +28,18 @@ export function CustomersScreen({ company, connectionMode, onOpen, onCreate, onR
   const texts = useTexts(customersTexts);
   const rights = customerRights(company);
   const companyUuid = company.company.uuid;
-  const [customers, setCustomers] = useState<CustomerRecord[]>([]);
-  const [changes, setChanges] = useState<PendingChange[]>([]);
-  const [errors, setErrors] = useState<BilingualText[]>([]);
-  const { search, onSearch, requestedPage, setRequestedPage } = useListSearch();
+  const { lists, errors, reload, query: search, setQuery: onSearch, rows, pagination, setPage } = useCustomerList(companyUuid, company.synced_at);
+  const { changes } = lists;
   const [copyOpen, setCopyOpen] = useState(false);
   const [added, setAdded] = useState(0);
 
-  const load = useCallback(async () => {
-    let failed = false;
-    try {
-      const list = await window.customers.list(companyUuid);
-      setCustomers(Array.isArray(list) ? (list as CustomerRecord[]) : []);
-    } catch {
-      failed = true;
-    }
-    try {
-      const list = await window.outbox.changes(companyUuid);
-      setChanges(Array.isArray(list) ? list : []);
-    } catch {
-      failed = true;
-    }
-    // What was read before stays under the message.
-    setErrors(failed ? [bilingual(customersTexts, 'deviceError')] : []);
-  }, [companyUuid]);
-
-  useListReloads(load, company.synced_at);
-
-  const { rows, pagination } = useMemo(() => pageOfList(matchingCustomers(customers, search), requestedPage), [customers, search, requestedPage]);
   const noticeChanges = useMemo(() => changes.filter((change) => NOTICE_KINDS.has(change.entity)), [changes]);
 
   const onAdded = (count: number) => {
     setCopyOpen(false);
     setAdded(count);
-    setRequestedPage(1);
-    void load();
+    setPage(1);
+    reload();
   };
 
   return (
@@ -83,7 +58,7 @@ export function CustomersScreen({ company, connectionMode, onOpen, onCreate, onR
         </>
       }
       errors={errors}
-      notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />}
+      notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={reload} onRefresh={onRefresh} />}
       added={added > 0 ? added === 1 ? texts.addedOne : <CountText text={texts.added} count={added} /> : null}
       closeAdded={texts.closeAdded}
       onCloseAdded={() => setAdded(0)}
@@ -103,7 +78,7 @@ export function CustomersScreen({ company, connectionMode, onOpen, onCreate, onR
       ))}
       empty={rows.length > 0 ? null : search.trim() !== '' ? texts.noResults : texts.noCustomers}
       pagination={pagination}
-      onPage={setRequestedPage}
+      onPage={setPage}
     >
       {rights.copy ? <CopyCustomersDialog open={copyOpen} company={company} onClose={() => setCopyOpen(false)} onAdded={onAdded} /> : null}
     </ListScreenFrame>

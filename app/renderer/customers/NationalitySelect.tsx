@@ -7,6 +7,7 @@ import type { CompanyListing } from '../../shared/records.ts';
 import { EditableSelect, entryAnswer, type EditableEntry } from '../kit/EditableSelect.tsx';
 import { guardAnswer, type TextsDictionary } from '../kit/texts.tsx';
 import { customerRights } from './customerRecords.ts';
+import { createNationality, deleteNationality, updateNationality } from './data.ts';
 import { NATIONALITY_FIELD } from './texts.ts';
 
 export interface NationalitySelectProps {
@@ -36,11 +37,11 @@ export function NationalitySelect({ company, entries, value, onEntries, onChange
       className={className}
       onCreate={
         rights.nationalityCreate
-          ? async (name) => entryAnswer(await guardAnswer(() => window.customers.createNationality(companyUuid, { uuid: newUuid(), name }), texts), 'nationality')
+          ? async (name) => entryAnswer(await guardAnswer(() => createNationality(companyUuid, { uuid: newUuid(), name }), texts), 'nationality')
           : undefined
       }
-      onUpdate={rights.nationalityUpdate ? (uuid, name) => guardAnswer(() => window.customers.updateNationality(companyUuid, { uuid, name }), texts) : undefined}
-      onDelete={rights.nationalityDelete ? (uuid) => guardAnswer(() => window.customers.deleteNationality(companyUuid, uuid), texts) : undefined}
+      onUpdate={rights.nationalityUpdate ? (uuid, name) => guardAnswer(() => updateNationality(companyUuid, { uuid, name }), texts) : undefined}
+      onDelete={rights.nationalityDelete ? (uuid) => guardAnswer(() => deleteNationality(companyUuid, uuid), texts) : undefined}
     />
   );
 }

@@ -14,13 +14,13 @@ import { pick, useLanguage } from '../kit/language.tsx';
 import { mediaUrl } from '../kit/media.ts';
 import { PictureChooser } from '../kit/PictureChooser.tsx';
 import type { ChosenPicture } from '../kit/pictureFile.ts';
-import { PillButton } from '../kit/PillButton.tsx';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
 import { TextField } from '../kit/TextField.tsx';
-import { ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
+import { ErrorLines, useTexts } from '../kit/texts.tsx';
 import { ToggleSwitch } from '../kit/ToggleSwitch.tsx';
 import type { DiscountLevel } from '../sales/discounts.ts';
 import { formValues, initialOf, submitEmployeeForm, textOf, type ChosenPhoto, type FormValues, type LevelValues } from './employeeRecords.ts';
+import { AllowancesCard, DiscountCard } from './EmployeeFormCards.tsx';
 import { PermissionPicker } from './PermissionPicker.tsx';
 import { ADDRESS_FIELDS, employeeFormTexts, FIELDS } from './texts.ts';
 
@@ -50,8 +50,6 @@ export function EmployeeForm({ company, employee, nationalities, countries, perm
   const [preview, setPreview] = useState(() => (employee ? mediaUrl(textOf(employee.image)) : ''));
   const [photo, setPhoto] = useState<ChosenPhoto | null>(null);
   const [photoRemoved, setPhotoRemoved] = useState(false);
-  const [allowanceName, setAllowanceName] = useState('');
-  const [allowanceAmount, setAllowanceAmount] = useState('');
 
   const countryOptions = useMemo<SelectOption[]>(
     () =>
@@ -81,14 +79,6 @@ export function EmployeeForm({ company, employee, nationalities, countries, perm
     setPhotoRemoved(true);
   };
 
-  const addAllowance = () => {
-    const name = allowanceName.trim();
-    if (name === '') return;
-    setValues((current) => ({ ...current, allowances: [...current.allowances, { name, amount: allowanceAmount === '' ? '0' : allowanceAmount }] }));
-    setAllowanceName('');
-    setAllowanceAmount('');
-  };
-
   const submit = () =>
     onSubmit(submitEmployeeForm({ uuid, values, nationalities: entries, nationalityChanged, photo, photoRemoved }, employee, permissionSections));
 
@@ -103,54 +93,6 @@ export function EmployeeForm({ company, employee, nationalities, countries, perm
       onChange={setText(key)}
     />
   );
-
-  const discountCard = (level: DiscountLevel) => {
-    const fields = values.levels[level];
-    const off = !fields.allowed;
-    const typeOptions: SelectOption[] = [
-      { value: 'all', label: { en: employeeFormTexts.en.discountTypeAll, ar: employeeFormTexts.ar.discountTypeAll } },
-      { value: 'fixed', label: { en: employeeFormTexts.en.discountTypeFixed, ar: employeeFormTexts.ar.discountTypeFixed } },
-      { value: 'percentage', label: { en: employeeFormTexts.en.discountTypePercentage, ar: employeeFormTexts.ar.discountTypePercentage } },
-    ];
-    return (
-      <section className="panel-card employee-discount-card" data-level={level}>
-        <h2 className="panel-card-title">{level === 'item' ? texts.itemDiscount : texts.invoiceDiscount}</h2>
-        <p className="employee-note">{level === 'item' ? texts.itemDiscountNote : texts.invoiceDiscountNote}</p>
-        <ToggleSwitch label={level === 'item' ? FIELDS.allowItem : FIELDS.allowInvoice} checked={fields.allowed} onChange={(allowed) => setLevel(level, { allowed })} />
-        <SearchableSelect
-          label={FIELDS.discountType}
-          placeholder={typeOptions[0].label}
-          options={typeOptions}
-          value={fields.type}
-          disabled={off}
-          onChange={(type) => setLevel(level, { type: type === 'fixed' || type === 'percentage' ? type : 'all' })}
-        />
-        <ToggleSwitch label={FIELDS.noLimit} checked={fields.unlimited} disabled={off} onChange={(unlimited) => setLevel(level, { unlimited })} />
-        <div className="employee-grid-two">
-          <TextField
-            label={FIELDS.percentageLimit}
-            name={`${level}-discount-percentage-limit`}
-            type="number"
-            dir="ltr"
-            placeholder={FIELDS.limitPlaceholder}
-            disabled={off || fields.unlimited}
-            value={fields.percentageLimit}
-            onChange={(event) => setLevel(level, { percentageLimit: event.target.value })}
-          />
-          <TextField
-            label={FIELDS.fixedLimit}
-            name={`${level}-discount-fixed-limit`}
-            type="number"
-            dir="ltr"
-            placeholder={FIELDS.limitPlaceholder}
-            disabled={off || fields.unlimited}
-            value={fields.fixedLimit}
-            onChange={(event) => setLevel(level, { fixedLimit: event.target.value })}
-          />
-        </div>
-      </section>
-    );
-  };
 
   return (
     <FormNoValidate className="employee-form">
@@ -222,49 +164,11 @@ export function EmployeeForm({ company, employee, nationalities, countries, perm
         </div>
       </section>
 
-      <section className="panel-card">
-        <h2 className="panel-card-title">{texts.allowances}</h2>
-        {values.allowances.length === 0 ? (
-          <p className="employee-note">{texts.noAllowances}</p>
-        ) : (
-          <ul className="employee-allowances">
-            {values.allowances.map((allowance, index) => (
-              <li key={index} className="employee-allowance">
-                <span className="employee-allowance-name">{allowance.name}</span>
-                <Ltr>{allowance.amount}</Ltr>
-                <button
-                  type="button"
-                  className="employee-allowance-remove"
-                  title={texts.remove}
-                  aria-label={texts.remove}
-                  onClick={() => setValues((current) => ({ ...current, allowances: current.allowances.filter((_, at) => at !== index) }))}
-                >
-                  ×
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-        <div className="employee-allowance-add">
-          <TextField label={FIELDS.allowanceName.label} name={FIELDS.allowanceName.name} placeholder={FIELDS.allowanceName.placeholder} value={allowanceName} onChange={(event) => setAllowanceName(event.target.value)} />
-          <TextField
-            label={FIELDS.allowanceAmount.label}
-            name={FIELDS.allowanceAmount.name}
-            placeholder={FIELDS.allowanceAmount.placeholder}
-            type="number"
-            dir="ltr"
-            value={allowanceAmount}
-            onChange={(event) => setAllowanceAmount(event.target.value)}
-          />
-          <PillButton disabled={allowanceName.trim() === ''} onClick={addAllowance}>
-            {texts.add}
-          </PillButton>
-        </div>
-      </section>
+      <AllowancesCard allowances={values.allowances} onChange={(allowances) => setValues((current) => ({ ...current, allowances }))} />
 
       <div className="employee-discounts">
-        {discountCard('item')}
-        {discountCard('invoice')}
+        <DiscountCard level="item" fields={values.levels.item} onChange={(fields) => setLevel('item', fields)} />
+        <DiscountCard level="invoice" fields={values.levels.invoice} onChange={(fields) => setLevel('invoice', fields)} />
       </div>
 
       <section className="panel-card">

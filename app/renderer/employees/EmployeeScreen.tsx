@@ -1,19 +1,19 @@
 // One employee: the form when the user may change employees, else a read-only card; the delete
 // behind a confirmation; and the employee's documents. It reads once when it opens.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { Employee, JsonRecord, PendingChange } from '../../shared/records.ts';
+import type { Employee } from '../../shared/records.ts';
 import { DocumentsBrowser } from '../documents/index.ts';
 import { dashesToSlashes } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PillButton } from '../kit/PillButton.tsx';
-import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
+import { bilingual, ErrorLines, Ltr, useTexts } from '../kit/texts.tsx';
 import type { Done, OfCompany } from '../kit/screenProps.ts';
 import { employeeRights, textOf } from './employeeRecords.ts';
 import { EmployeeForm } from './EmployeeForm.tsx';
-import { readFormLists, type FormLists } from './reads.ts';
+import { useDeleteEmployee, useEmployeeScreen, useUpdateEmployee } from './data.ts';
 import { CARD_LABELS, employeeScreenTexts, SAVE_CHANGES } from './texts.ts';
 import './employees.css';
 
@@ -22,71 +22,23 @@ export interface EmployeeScreenProps extends OfCompany {
   onDone: Done;
 }
 
-interface Loaded extends FormLists {
-  employee: Employee | null;
-  changes: PendingChange[];
-}
-
-async function readScreen(companyUuid: string, employeeUuid: string): Promise<Loaded> {
-  const list = await window.employees.list(companyUuid);
-  const employee = (Array.isArray(list) ? list : []).find((entry) => entry.uuid === employeeUuid) ?? null;
-  const changes = await window.outbox.changes(companyUuid);
-  const lists = await readFormLists(companyUuid);
-  return { employee, changes: Array.isArray(changes) ? changes : [], ...lists };
-}
-
 export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreenProps) {
   const texts = useTexts(employeeScreenTexts);
   const rights = employeeRights(company);
   const companyUuid = company.company.uuid;
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [loadErrors, setLoadErrors] = useState<BilingualText[]>([]);
-  const [errors, setErrors] = useState<BilingualText[]>([]);
-  const [saving, setSaving] = useState(false);
+  const loaded = useEmployeeScreen(companyUuid, employeeUuid);
+  const save = useUpdateEmployee(companyUuid, onDone);
+  const removal = useDeleteEmployee(companyUuid, onDone);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [deleteErrors, setDeleteErrors] = useState<BilingualText[]>([]);
-  const [deleting, setDeleting] = useState(false);
 
-  useEffect(() => {
-    let current = true;
-    readScreen(companyUuid, employeeUuid).then(
-      (read) => current && setLoaded(read),
-      () => current && setLoadErrors([bilingual(employeeScreenTexts, 'deviceError')]),
-    );
-    return () => {
-      current = false;
-    };
-  }, [companyUuid, employeeUuid]);
-
-  if (loadErrors.length > 0) return <ErrorLines className="employee-centred-error" errors={loadErrors} />;
+  if (loaded === 'failed') return <ErrorLines className="employee-centred-error" errors={[bilingual(employeeScreenTexts, 'deviceError')]} />;
   if (!loaded) return null;
   const { employee } = loaded;
   if (!employee) return <p className="employee-centred-note">{texts.notFound}</p>;
 
   const openDialog = () => {
-    setDeleteErrors([]);
+    removal.setErrors([]);
     setDialogOpen(true);
-  };
-  const remove = async () => {
-    setDeleting(true);
-    const answer = await guardAnswer(() => window.employees.delete(companyUuid, employee.uuid), employeeScreenTexts);
-    if (answer.success) {
-      onDone();
-      return;
-    }
-    setDeleting(false);
-    setDeleteErrors(answer.errors);
-  };
-  const update = async (input: JsonRecord & { uuid: string }) => {
-    setSaving(true);
-    setErrors([]);
-    const answer = await guardAnswer(() => window.employees.update(companyUuid, input), employeeScreenTexts);
-    if (answer.success && answer.data.employee) {
-      onDone();
-      return;
-    }
-    setSaving(false);
-    setErrors(answer.errors);
   };
   const name = `${textOf(employee.first_name)} ${textOf(employee.last_name)}`;
   const waitingCreate = loaded.changes.some((change) => change.entity === 'employee' && change.entity_uuid === employee.uuid && change.action === 'create');
@@ -100,12 +52,12 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
           nationalities={loaded.nationalities}
           countries={loaded.countries}
           permissionSections={loaded.permissionSections}
-          saving={saving}
-          errors={errors}
+          saving={save.busy}
+          errors={save.errors}
           submitLabel={SAVE_CHANGES}
           onCancel={onDone}
           onDelete={rights.delete ? openDialog : undefined}
-          onSubmit={(input) => void update(input)}
+          onSubmit={save.run}
         />
       ) : (
         <EmployeeCard employee={employee} onDelete={rights.delete ? openDialog : undefined} />
@@ -132,7 +84,7 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
         footer={
           <>
             <PillButton onClick={() => setDialogOpen(false)}>{texts.cancel}</PillButton>
-            <PillButton variant="danger" loading={deleting} onClick={() => void remove()}>
+            <PillButton variant="danger" loading={removal.busy} onClick={() => removal.run(employee.uuid)}>
               {texts.delete}
             </PillButton>
           </>
@@ -142,7 +94,7 @@ export function EmployeeScreen({ company, employeeUuid, onDone }: EmployeeScreen
           <Isolated>{name}</Isolated>
         </p>
         <p className="dialog-text">{texts.confirmText}</p>
-        <ErrorLines errors={deleteErrors} />
+        <ErrorLines errors={removal.errors} />
       </ModalDialog>
     </section>
   );

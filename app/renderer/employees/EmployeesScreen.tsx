@@ -1,17 +1,14 @@
 // The employees list: every employee the device holds for the company, searched, newest first,
 // 20 a page, with the outbox notice of employee changes. It reloads on a sync of the company, on
 // every records-uploaded event and after the notice changed something.
-import { useCallback, useMemo, useState } from 'react';
-import type { BilingualText } from '../../shared/answers.ts';
-import type { Employee, PendingChange } from '../../shared/records.ts';
+import { useMemo } from 'react';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
-import { useListReloads, useListSearch } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { pageOfList } from '../kit/records.ts';
-import { bilingual, useTexts } from '../kit/texts.tsx';
+import { useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
+import { useEmployeeList } from './data.ts';
+import { employeeRights } from './employeeRecords.ts';
 import type { Done, Refreshable } from '../kit/screenProps.ts';
-import { employeeRights, matchingEmployees } from './employeeRecords.ts';
 import { EmployeeRow } from './EmployeeRow.tsx';
 import { EMPLOYEES_SEARCH, employeesListTexts } from './texts.ts';
 import './employees.css';
@@ -25,27 +22,8 @@ export function EmployeesScreen({ company, connectionMode, onOpen, onCreate, onR
   const texts = useTexts(employeesListTexts);
   const rights = employeeRights(company);
   const companyUuid = company.company.uuid;
-  const [employees, setEmployees] = useState<Employee[]>([]);
-  const [changes, setChanges] = useState<PendingChange[]>([]);
-  const [errors, setErrors] = useState<BilingualText[]>([]);
-  const { search, onSearch, requestedPage, setRequestedPage } = useListSearch();
-
-  const load = useCallback(async () => {
-    try {
-      const list = await window.employees.list(companyUuid);
-      setEmployees(Array.isArray(list) ? list : []);
-      const pending = await window.outbox.changes(companyUuid);
-      setChanges(Array.isArray(pending) ? pending : []);
-      setErrors([]);
-    } catch {
-      // what was read before the failure stays shown
-      setErrors([bilingual(employeesListTexts, 'deviceError')]);
-    }
-  }, [companyUuid]);
-
-  useListReloads(load, company.synced_at);
-
-  const { rows, pagination } = useMemo(() => pageOfList(matchingEmployees(employees, search), requestedPage), [employees, search, requestedPage]);
+  const { lists, errors, reload, query: search, setQuery: onSearch, rows, pagination, setPage } = useEmployeeList(companyUuid, company.synced_at);
+  const { changes } = lists;
   const noticeChanges = useMemo(() => changes.filter((change) => change.entity === 'employee'), [changes]);
 
   return (
@@ -61,7 +39,7 @@ export function EmployeesScreen({ company, connectionMode, onOpen, onCreate, onR
         ) : null
       }
       errors={errors}
-      notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />}
+      notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={reload} onRefresh={onRefresh} />}
       search={search}
       searchPlaceholder={EMPLOYEES_SEARCH}
       onSearch={onSearch}
@@ -79,7 +57,7 @@ export function EmployeesScreen({ company, connectionMode, onOpen, onCreate, onR
       ))}
       empty={rows.length > 0 ? null : search.trim() !== '' ? texts.noResults : texts.noEmployees}
       pagination={pagination}
-      onPage={setRequestedPage}
+      onPage={setPage}
     />
   );
 }

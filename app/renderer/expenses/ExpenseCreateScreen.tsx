@@ -1,14 +1,10 @@
 // The new-expense screen: reads the categories once, then shows the empty form and sends the
 // expense; a refusal keeps the form and its values, a success goes back to the list.
-import { useEffect, useRef, useState } from 'react';
-import type { BilingualText } from '../../shared/answers.ts';
-import type { ExpenseCategory, JsonRecord } from '../../shared/records.ts';
 import { useLanguage } from '../kit/language.tsx';
-import { guardAnswer, guardValue } from '../kit/texts.tsx';
+import { useNewExpenseCategories, useStoreExpense } from './data.ts';
 import type { Done, OfCompany } from '../kit/screenProps.ts';
-import { sortedCategories } from './expenseRecords.ts';
 import { ExpenseForm } from './ExpenseForm.tsx';
-import { expenseCreateTexts, SAVE_EXPENSE } from './texts.ts';
+import { SAVE_EXPENSE } from './texts.ts';
 import './expenses.css';
 
 export interface ExpenseCreateScreenProps extends OfCompany {
@@ -19,34 +15,8 @@ export interface ExpenseCreateScreenProps extends OfCompany {
 export function ExpenseCreateScreen({ company, onCreated, onCancel }: ExpenseCreateScreenProps) {
   const companyUuid = company.company.uuid;
   const language = useLanguage();
-  // The categories are read once a company; they are sorted in the language of the moment they arrive.
-  const languageRef = useRef(language);
-  languageRef.current = language;
-  const [categories, setCategories] = useState<ExpenseCategory[] | null>(null);
-  const [errors, setErrors] = useState<BilingualText[]>([]);
-  const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    void guardValue(() => window.expenses.categories(companyUuid), []).then((list) => {
-      if (current) setCategories(sortedCategories(Array.isArray(list) ? list : [], languageRef.current));
-    });
-    return () => {
-      current = false;
-    };
-  }, [companyUuid]);
-
-  const create = async (record: JsonRecord & { uuid: string }) => {
-    setSaving(true);
-    setErrors([]);
-    const answer = await guardAnswer(() => window.expenses.store(companyUuid, record), expenseCreateTexts);
-    if (answer.success && answer.data.expense) {
-      onCreated();
-      return;
-    }
-    setSaving(false);
-    setErrors(answer.errors);
-  };
+  const categories = useNewExpenseCategories(companyUuid, language);
+  const save = useStoreExpense(companyUuid, onCreated);
 
   if (!categories) return null;
   return (
@@ -55,11 +25,11 @@ export function ExpenseCreateScreen({ company, onCreated, onCancel }: ExpenseCre
         company={company}
         expense={null}
         categories={categories}
-        saving={saving}
-        errors={errors}
+        saving={save.busy}
+        errors={save.errors}
         submitLabel={SAVE_EXPENSE}
         onCancel={onCancel}
-        onSubmit={(record) => void create(record)}
+        onSubmit={save.run}
       />
     </section>
   );

@@ -30,6 +30,7 @@ import {
   type FormValues,
   type ReceiptState,
 } from './expenseRecords.ts';
+import { createCategory, deleteCategory, updateCategory } from './data.ts';
 import { expenseFormTexts, FIELDS } from './texts.ts';
 
 export interface ExpenseFormProps {
@@ -138,11 +139,11 @@ export function ExpenseForm({ company, expense, categories, saving, errors, subm
             onChange={(categoryUuid) => setValues((current) => ({ ...current, categoryUuid }))}
             onCreate={
               rights.categoryCreate
-                ? async (name) => entryAnswer(await guardAnswer(() => window.expenses.createCategory(companyUuid, { uuid: newUuid(), name }), expenseFormTexts), 'expense_category')
+                ? async (name) => entryAnswer(await guardAnswer(() => createCategory(companyUuid, { uuid: newUuid(), name }), expenseFormTexts), 'expense_category')
                 : undefined
             }
-            onUpdate={rights.categoryUpdate ? (categoryUuid, name) => guardAnswer(() => window.expenses.updateCategory(companyUuid, { uuid: categoryUuid, name }), expenseFormTexts) : undefined}
-            onDelete={rights.categoryDelete ? (categoryUuid) => guardAnswer(() => window.expenses.deleteCategory(companyUuid, categoryUuid), expenseFormTexts) : undefined}
+            onUpdate={rights.categoryUpdate ? (categoryUuid, name) => guardAnswer(() => updateCategory(companyUuid, { uuid: categoryUuid, name }), expenseFormTexts) : undefined}
+            onDelete={rights.categoryDelete ? (categoryUuid) => guardAnswer(() => deleteCategory(companyUuid, categoryUuid), expenseFormTexts) : undefined}
           />
           <DateField label={FIELDS.date.label} name={FIELDS.date.name} value={values.date} onChange={(date) => setValues((current) => ({ ...current, date }))} />
           <TextField label={FIELDS.paidTo.label} name={FIELDS.paidTo.name} placeholder={FIELDS.paidTo.placeholder} value={values.paidTo} onChange={set('paidTo')} />

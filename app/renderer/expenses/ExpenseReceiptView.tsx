@@ -6,6 +6,7 @@ import type { BilingualText } from '../../shared/answers.ts';
 import type { Expense } from '../../shared/records.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { bilingual, ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
+import { openReceipt, readReceipt } from './data.ts';
 import { textOf } from './expenseRecords.ts';
 import { receiptViewTexts } from './texts.ts';
 
@@ -40,9 +41,9 @@ export function ExpenseReceiptView({ companyUuid, expense }: ExpenseReceiptViewP
     let url = '';
     setShown(null);
     setErrors([]);
-    void guardAnswer(() => window.expenses.receipt(companyUuid, expenseUuid), receiptViewTexts).then((answer) => {
+    void guardAnswer(() => readReceipt(companyUuid, expenseUuid), receiptViewTexts).then((answer) => {
       if (!current) return;
-      const { content, content_type: contentType, name } = answer.data as Record<string, unknown>;
+      const { content, content_type: contentType, name } = answer.data;
       if (!answer.success || typeof content !== 'string' || typeof contentType !== 'string') {
         setErrors(answer.errors.length > 0 ? answer.errors : [bilingual(receiptViewTexts, 'deviceError')]);
         return;
@@ -65,7 +66,7 @@ export function ExpenseReceiptView({ companyUuid, expense }: ExpenseReceiptViewP
   const open = async () => {
     setOpenErrors([]);
     setOpening(true);
-    const answer = await guardAnswer(() => window.expenses.openReceipt(companyUuid, expenseUuid), receiptViewTexts);
+    const answer = await guardAnswer(() => openReceipt(companyUuid, expenseUuid), receiptViewTexts);
     setOpening(false);
     if (!answer.success) setOpenErrors(answer.errors);
   };

@@ -2,19 +2,21 @@
 // when the user may change expenses (else a read-only panel), its receipt, and the delete behind a
 // confirmation. It reloads as the lists do: on a sync of the company and on every records-uploaded
 // event; the form keeps what the user typed across those reloads.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
-import type { Expense, ExpenseCategory, PendingChange } from '../../shared/records.ts';
+import type { Expense } from '../../shared/records.ts';
 import { isRecord } from '../../shared/values.ts';
 import { dashesToSlashes, formatDateTime } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
-import { pick, useLanguage, type Language } from '../kit/language.tsx';
+import { pick, useLanguage } from '../kit/language.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { currencySymbol, formatAmount } from '../kit/money.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { ErrorLines, guardAnswer, Ltr, useTexts } from '../kit/texts.tsx';
+import { useReloads } from '../kit/useRecordList.ts';
+import { deleteExpense, readExpenseScreen, readPendingChanges, updateExpense, type ExpenseScreenData } from './data.ts';
+import { expenseMark, expenseRights, textOf } from './expenseRecords.ts';
 import type { Done, OfCompany } from '../kit/screenProps.ts';
-import { asList, expenseMark, expenseRights, sortedCategories, textOf } from './expenseRecords.ts';
 import { ExpenseForm } from './ExpenseForm.tsx';
 import { ExpenseReceiptView } from './ExpenseReceiptView.tsx';
 import { methodKey } from './ExpenseRow.tsx';
@@ -27,18 +29,7 @@ export interface ExpenseScreenProps extends OfCompany {
   onDone: Done;
 }
 
-interface Loaded {
-  expense: Expense;
-  categories: ExpenseCategory[];
-  changes: PendingChange[];
-}
-
-async function readScreen(companyUuid: string, expenseUuid: string, language: Language): Promise<Loaded | 'not-found'> {
-  const expense = asList<Expense>(await window.expenses.list(companyUuid)).find((entry) => textOf(entry.uuid) === expenseUuid);
-  const categories = sortedCategories(asList<ExpenseCategory>(await window.expenses.categories(companyUuid)), language);
-  const changes = asList<PendingChange>(await window.outbox.changes(companyUuid));
-  return expense ? { expense, categories, changes } : 'not-found';
-}
+type Loaded = ExpenseScreenData;
 
 export function ExpenseScreen({ company, expenseUuid, onDone, onQueueChanged }: ExpenseScreenProps) {
   const language = useLanguage();
@@ -56,18 +47,12 @@ export function ExpenseScreen({ company, expenseUuid, onDone, onQueueChanged }: 
   const [deleteErrors, setDeleteErrors] = useState<BilingualText[]>([]);
   const [deleting, setDeleting] = useState(false);
 
-  // A change of language sorts the categories at the next read; it reads nothing itself.
-  const languageRef = useRef(language);
-  languageRef.current = language;
   const load = useCallback(async () => {
-    const read = await readScreen(companyUuid, expenseUuid, languageRef.current).catch(() => 'not-found' as const);
+    const read = await readExpenseScreen(companyUuid, expenseUuid, language).catch(() => 'not-found' as const);
     setLoaded(read);
   }, [companyUuid, expenseUuid]);
 
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+  useReloads(load, company.synced_at);
 
   if (loaded === null) return null;
   if (loaded === 'not-found') return <p className="expense-centred-note">{texts.notFound}</p>;
@@ -80,7 +65,7 @@ export function ExpenseScreen({ company, expenseUuid, onDone, onQueueChanged }: 
     setSaving(true);
     setSaved(false);
     setErrors([]);
-    const answer = await guardAnswer(() => window.expenses.update(companyUuid, record), expenseScreenTexts);
+    const answer = await guardAnswer(() => updateExpense(companyUuid, record), expenseScreenTexts);
     setSaving(false);
     const stored = answer.data.expense;
     if (!answer.success || !isRecord(stored)) {
@@ -88,8 +73,8 @@ export function ExpenseScreen({ company, expenseUuid, onDone, onQueueChanged }: 
       return;
     }
     setSaved(true);
-    const pending = await window.outbox.changes(companyUuid).catch(() => changes);
-    setLoaded({ expense: stored as Expense, categories, changes: Array.isArray(pending) ? pending : changes });
+    const pending = await readPendingChanges(companyUuid).catch(() => changes);
+    setLoaded({ expense: stored, categories, changes: Array.isArray(pending) ? pending : changes });
     // the form starts afresh from what was stored
     setSaves((count) => count + 1);
     onQueueChanged();
@@ -97,7 +82,7 @@ export function ExpenseScreen({ company, expenseUuid, onDone, onQueueChanged }: 
 
   const remove = async () => {
     setDeleting(true);
-    const answer = await guardAnswer(() => window.expenses.delete(companyUuid, textOf(expense.uuid)), expenseScreenTexts);
+    const answer = await guardAnswer(() => deleteExpense(companyUuid, textOf(expense.uuid)), expenseScreenTexts);
     if (answer.success) {
       onQueueChanged();
       onDone();

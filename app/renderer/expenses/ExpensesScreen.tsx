@@ -2,22 +2,19 @@
 // and filters, newest first, 20 a page, and the outbox notice of expense and category changes.
 // It reloads on a sync of the company, on every records-uploaded event and after the notice
 // changed something.
-import { useCallback, useMemo, useState } from 'react';
-import type { BilingualText } from '../../shared/answers.ts';
-import type { Expense, ExpenseCategory, PendingChange } from '../../shared/records.ts';
+import { useMemo } from 'react';
 import { currencySymbol } from '../kit/money.ts';
 import { useLanguage } from '../kit/language.tsx';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
-import { useListReloads } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { pageOfList } from '../kit/records.ts';
 import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { DateField } from '../kit/DateField.tsx';
 import { bilingual, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
+import { useExpenseList } from './data.ts';
+import { expenseRights, expenseSums, filtering, sortedCategories, textOf, type Filters } from './expenseRecords.ts';
 import type { Done, Refreshable } from '../kit/screenProps.ts';
-import { asList, expenseRights, expenseSums, filteredExpenses, filtering, NO_FILTERS, orderedExpenses, sortedCategories, textOf, type Filters } from './expenseRecords.ts';
 import { ExpenseRow } from './ExpenseRow.tsx';
 import { EXPENSES_SEARCH, expensesListTexts } from './texts.ts';
 import './expenses.css';
@@ -32,34 +29,10 @@ export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRe
   const rights = expenseRights(company);
   const companyUuid = company.company.uuid;
   const language = useLanguage();
-  const [expenses, setExpenses] = useState<Expense[]>([]);
-  const [categories, setCategories] = useState<ExpenseCategory[]>([]);
-  const [changes, setChanges] = useState<PendingChange[]>([]);
-  const [errors, setErrors] = useState<BilingualText[]>([]);
-  const [filters, setFilters] = useState<Filters>(NO_FILTERS);
-  const [requestedPage, setRequestedPage] = useState(1);
+  const { lists, errors, reload, query: filters, setQuery, matches: matching, rows, pagination, setPage } = useExpenseList(companyUuid, company.synced_at);
+  const { categories, changes } = lists;
+  const filter = (fields: Partial<Filters>) => setQuery((current) => ({ ...current, ...fields }));
 
-  const load = useCallback(async () => {
-    try {
-      setExpenses(asList<Expense>(await window.expenses.list(companyUuid)));
-      setCategories(asList<ExpenseCategory>(await window.expenses.categories(companyUuid)));
-      setChanges(asList<PendingChange>(await window.outbox.changes(companyUuid)));
-      setErrors([]);
-    } catch {
-      // what was read before the failure stays shown
-      setErrors([bilingual(expensesListTexts, 'deviceError')]);
-    }
-  }, [companyUuid]);
-
-  useListReloads(load, company.synced_at);
-
-  const filter = (fields: Partial<Filters>) => {
-    setFilters((current) => ({ ...current, ...fields }));
-    setRequestedPage(1);
-  };
-
-  const matching = useMemo(() => orderedExpenses(filteredExpenses(expenses, filters)), [expenses, filters]);
-  const { rows, pagination } = pageOfList(matching, requestedPage);
   const sums = expenseSums(matching);
   const noticeChanges = useMemo(() => changes.filter((change) => change.entity === 'expense' || change.entity === 'expense_category'), [changes]);
   const currency = currencySymbol(company.company);
@@ -90,7 +63,7 @@ export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRe
         ) : null
       }
       errors={errors}
-      notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />}
+      notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={reload} onRefresh={onRefresh} />}
       summary={
         <div className="expenses-sums">
           {(
@@ -136,7 +109,7 @@ export function ExpensesScreen({ company, connectionMode, onOpen, onCreate, onRe
       ))}
       empty={rows.length > 0 ? null : filtering(filters) ? texts.noResults : texts.noExpenses}
       pagination={pagination}
-      onPage={setRequestedPage}
+      onPage={setPage}
     />
   );
 }

@@ -10,9 +10,9 @@ import { holds } from '../../shared/rights.ts';
 export { textOf };
 
 /** A host read that must answer a list; anything else fails the load. */
-export function asList<T>(value: unknown): T[] {
+export function asList<T>(value: T[]): T[] {
   if (!Array.isArray(value)) throw new Error('Not a list.');
-  return value as T[];
+  return value;
 }
 
 export const RECEIPT_MAX_SIZE_BYTES = 10485760;

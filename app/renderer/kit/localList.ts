@@ -1,14 +1,11 @@
 // What the list screens of local records share around their reads: when they read again, and a
 // search that goes back to page 1.
-import { useEffect, useState } from 'react';
-import { onRecordsUploaded } from './data.ts';
+import { useState } from 'react';
+import { useReloads } from './useRecordList.ts';
 
 /** Runs the screen's read now, again on a sync of the company (its `synced_at`) and on every records-uploaded event. */
 export function useListReloads(load: () => Promise<void>, syncedAt: unknown): void {
-  useEffect(() => {
-    void load();
-  }, [load, syncedAt]);
-  useEffect(() => onRecordsUploaded(() => void load()), [load]);
+  useReloads(load, syncedAt);
 }
 
 /** The search text and the page asked for; a new search asks for page 1. */

@@ -17,6 +17,7 @@ import { SearchableSelect, type SelectOption } from '../kit/SearchableSelect.tsx
 import { TextAreaField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import type { Done, OfCompany } from '../kit/screenProps.ts';
+import { readCategories, readItems, storeStockCount } from './data.ts';
 import { ALL_ITEMS, categoryItems, lineOf, WITHOUT_CATEGORY, type CountLine } from './stockCounts.ts';
 import { CATEGORY_ADDER_LABEL, COUNT_NOTE_FIELD, newStockCountTexts, SAVE_COUNT, stockCountFormTexts } from './stockTexts.ts';
 import '../kit/listScreen.css';
@@ -48,7 +49,7 @@ export function StockCountForm({ companyUuid, saving, errors, submitLabel, onSub
   const [adderMessage, setAdderMessage] = useState('');
 
   useEffect(() => {
-    void guardValue(() => window.data.categories(companyUuid), [] as Category[]).then((list) => setCategories(Array.isArray(list) ? list : []));
+    void guardValue(() => readCategories(companyUuid), [] as Category[]).then((list) => setCategories(Array.isArray(list) ? list : []));
   }, [companyUuid]);
 
   const options: SelectOption[] = [
@@ -59,7 +60,7 @@ export function StockCountForm({ companyUuid, saving, errors, submitLabel, onSub
 
   const addCategory = async () => {
     setAdderMessage('');
-    const items = await guardValue(() => window.catalog.items(companyUuid), [] as Item[]);
+    const items = await guardValue(() => readItems(companyUuid), [] as Item[]);
     const found = categoryItems(Array.isArray(items) ? items : [], choice, lines.map((line) => line.itemUuid), language);
     if (found.length === 0) {
       setAdderMessage(texts.categoryEmpty);
@@ -172,8 +173,8 @@ export function NewStockCountScreen({ company, onCreated, onCancel }: NewStockCo
   const save = async (input: StockCountInput) => {
     setSaving(true);
     setErrors([]);
-    const answer = await guardAnswer(() => window.stock.storeCount(companyUuid, input), newStockCountTexts);
-    const count = answer.data.stock_count as StockCount | undefined;
+    const answer = await guardAnswer(() => storeStockCount(companyUuid, input), newStockCountTexts);
+    const count: StockCount | undefined = answer.data.stock_count;
     if (!answer.success || !count) {
       setSaving(false);
       setErrors(answer.errors.length > 0 ? answer.errors : [bilingual(newStockCountTexts, 'deviceError')]);

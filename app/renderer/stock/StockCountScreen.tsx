@@ -1,13 +1,12 @@
 // One stock count as the device holds it: when and by whom, its note, each counted item with the
 // stock before, the count and the difference, and whether it still waits for the server or was
 // refused. It reads again on a sync of the company and on every records-uploaded event.
-import { useCallback, useEffect, useState } from 'react';
-import type { PendingChange, StockCount } from '../../shared/records.ts';
 import { textOf } from '../../shared/values.ts';
 import { formatDateTime } from '../kit/dates.ts';
 import { Isolated } from '../kit/Isolated.tsx';
 import { pick, useLanguage } from '../kit/language.tsx';
 import { Ltr, useTexts } from '../kit/texts.tsx';
+import { useStockCount } from './data.ts';
 import type { OfCompany } from '../kit/screenProps.ts';
 import { countNotice, differenceOf, linesOf, personName, signed } from './stockCounts.ts';
 import { stockCountTexts } from './stockTexts.ts';
@@ -18,30 +17,11 @@ export interface StockCountScreenProps extends OfCompany {
   stockCountUuid: string;
 }
 
-type Loaded = { count: StockCount | null; changes: PendingChange[] } | null;
-
 export function StockCountScreen({ company, stockCountUuid }: StockCountScreenProps) {
   const texts = useTexts(stockCountTexts);
   const language = useLanguage();
   const companyUuid = company.company.uuid;
-  const [loaded, setLoaded] = useState<Loaded>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const counts = await window.stock.counts(companyUuid);
-      const changes = await window.outbox.changes(companyUuid);
-      const count = (Array.isArray(counts) ? counts : []).find((entry) => entry.uuid === stockCountUuid) ?? null;
-      setLoaded({ count, changes: Array.isArray(changes) ? changes : [] });
-    } catch {
-      setLoaded({ count: null, changes: [] });
-    }
-  }, [companyUuid, stockCountUuid]);
-
-  useEffect(() => {
-    void load();
-  }, [load, company.synced_at]);
-
-  useEffect(() => window.invoices.onUploaded(() => void load()), [load]);
+  const loaded = useStockCount(companyUuid, stockCountUuid, company.synced_at);
 
   if (!loaded) return null;
   const { count, changes } = loaded;

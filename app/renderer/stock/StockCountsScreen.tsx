@@ -1,18 +1,15 @@
 // The counts list: every stock count the device holds for the company, searched by note or item,
 // newest first, 20 a page, with the notice of waiting and refused counts. It reloads on a sync of
 // the company, on every records-uploaded event and after the notice changed something.
-import { useCallback, useMemo, useState } from 'react';
-import type { BilingualText } from '../../shared/answers.ts';
-import type { PendingChange, StockCount } from '../../shared/records.ts';
+import { useMemo } from 'react';
 import { ListScreenFrame } from '../kit/ListScreenFrame.tsx';
-import { useListReloads, useListSearch } from '../kit/localList.ts';
 import { PillButton } from '../kit/PillButton.tsx';
-import { pageOfList } from '../kit/records.ts';
-import { bilingual, useTexts } from '../kit/texts.tsx';
+import { useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
+import { useStockCountList } from './data.ts';
 import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { StockCountRow } from './StockCountRow.tsx';
-import { matchingCounts, stockRights } from './stockCounts.ts';
+import { stockRights } from './stockCounts.ts';
 import { COUNTS_SEARCH, stockCountsTexts } from './stockTexts.ts';
 import './stock.css';
 
@@ -25,27 +22,8 @@ export function StockCountsScreen({ company, connectionMode, onOpen, onCreate, o
   const texts = useTexts(stockCountsTexts);
   const rights = stockRights(company);
   const companyUuid = company.company.uuid;
-  const [counts, setCounts] = useState<StockCount[]>([]);
-  const [changes, setChanges] = useState<PendingChange[]>([]);
-  const [errors, setErrors] = useState<BilingualText[]>([]);
-  const { search, onSearch, requestedPage, setRequestedPage } = useListSearch();
-
-  const load = useCallback(async () => {
-    try {
-      const list = await window.stock.counts(companyUuid);
-      const pending = await window.outbox.changes(companyUuid);
-      setCounts(Array.isArray(list) ? list : []);
-      setChanges(Array.isArray(pending) ? pending : []);
-      setErrors([]);
-    } catch {
-      // what was read before the failure stays shown
-      setErrors([bilingual(stockCountsTexts, 'deviceError')]);
-    }
-  }, [companyUuid]);
-
-  useListReloads(load, company.synced_at);
-
-  const { rows, pagination } = useMemo(() => pageOfList(matchingCounts(counts, search), requestedPage), [counts, search, requestedPage]);
+  const { lists, errors, reload, query: search, setQuery: onSearch, rows, pagination, setPage } = useStockCountList(companyUuid, company.synced_at);
+  const { changes } = lists;
   const noticeChanges = useMemo(() => changes.filter((change) => change.entity === 'stock_count'), [changes]);
 
   return (
@@ -61,7 +39,7 @@ export function StockCountsScreen({ company, connectionMode, onOpen, onCreate, o
         ) : null
       }
       errors={errors}
-      notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={() => void load()} onRefresh={onRefresh} />}
+      notice={<OutboxNotice companyUuid={companyUuid} connectionMode={connectionMode} changes={noticeChanges} onChanged={reload} onRefresh={onRefresh} />}
       search={search}
       searchPlaceholder={COUNTS_SEARCH}
       onSearch={onSearch}
@@ -79,7 +57,7 @@ export function StockCountsScreen({ company, connectionMode, onOpen, onCreate, o
       ))}
       empty={rows.length > 0 ? null : search.trim() !== '' ? texts.noResults : texts.noCounts}
       pagination={pagination}
-      onPage={setRequestedPage}
+      onPage={setPage}
     />
   );
 }

@@ -11,16 +11,16 @@ import { DateRangeFilters } from '../kit/DateFilter.tsx';
 import { DialogTitle } from '../kit/DialogTitle.tsx';
 import { ModalDialog } from '../kit/ModalDialog.tsx';
 import { PaginationBar } from '../kit/PaginationBar.tsx';
-import { emptyPagination, type Pagination } from '../kit/pagination.ts';
 import { PillButton } from '../kit/PillButton.tsx';
 import { SearchBox } from '../kit/SearchBox.tsx';
 import { TextField } from '../kit/TextField.tsx';
 import { Isolated } from '../kit/Isolated.tsx';
 import { bilingual, ErrorLines, guardAnswer, guardValue, Ltr, useTexts } from '../kit/texts.tsx';
 import { OutboxNotice } from '../outbox/OutboxNotice.tsx';
+import { adjustStock, onRecordsUploaded, readPendingChanges, useStockMovements } from './data.ts';
 import type { Done, Refreshable } from '../kit/screenProps.ts';
 import { StockMovementRow } from './StockMovementRow.tsx';
-import { defaultStockMovementsQuery, movementsPageOf, type StockMovement, type StockMovementsFilters, type StockMovementsQuery } from './stockMovements.ts';
+import { defaultStockMovementsQuery, type StockMovementsQuery } from './stockMovements.ts';
 import { stockRights } from './stockCounts.ts';
 import { CHANGE_FIELD, REASON_FIELD, STOCK_KINDS, STOCK_SEARCH, stockScreenTexts } from './stockTexts.ts';
 import '../kit/listScreen.css';
@@ -43,44 +43,16 @@ export function StockScreen({ company, connectionMode, onOpenCounts, onOpenPurch
   const rights = stockRights(company);
   const companyUuid = company.company.uuid;
   const [query, setQuery] = useState<StockMovementsQuery>(() => ({ ...defaultStockMovementsQuery }));
-  const [movements, setMovements] = useState<StockMovement[]>([]);
-  const [pagination, setPagination] = useState<Pagination>(emptyPagination);
-  const [filters, setFilters] = useState<StockMovementsFilters | null>(null);
-  const [errors, setErrors] = useState<BilingualText[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { movements, pagination, filters, errors, loading, load: loadStockMovements } = useStockMovements(companyUuid, stockScreenTexts, true);
   const [changes, setChanges] = useState<PendingChange[]>([]);
   const [dateFrom, setDateFrom] = useState('');
   const [dateTo, setDateTo] = useState('');
   const [adjusting, setAdjusting] = useState<string | null>(null);
-  const requests = useRef(0);
   const current = useRef(query);
   current.current = query;
 
-  const loadStockMovements = useCallback(
-    async (shown: StockMovementsQuery) => {
-      const request = ++requests.current;
-      setLoading(true);
-      const answer = await guardAnswer(() => window.stock.movements(companyUuid, shown), stockScreenTexts);
-      if (request !== requests.current) return;
-      setLoading(false);
-      const page = movementsPageOf(answer, true);
-      if (!page) {
-        setErrors(answer.errors.length > 0 ? answer.errors : [bilingual(stockScreenTexts, 'deviceError')]);
-        setMovements([]);
-        setPagination(emptyPagination);
-        setFilters(null);
-        return;
-      }
-      setErrors([]);
-      setMovements(page.stock_movements);
-      setPagination(page.pagination);
-      setFilters(page.filters);
-    },
-    [companyUuid],
-  );
-
   const readChanges = useCallback(async () => {
-    const pending = await guardValue(() => window.outbox.changes(companyUuid), [] as PendingChange[]);
+    const pending = await guardValue(() => readPendingChanges(companyUuid), [] as PendingChange[]);
     setChanges(Array.isArray(pending) ? pending.filter((change) => NOTICE_KINDS.includes(change.entity)) : []);
   }, [companyUuid]);
 
@@ -94,15 +66,7 @@ export function StockScreen({ company, connectionMode, onOpenCounts, onOpenPurch
   }, [reload, company.synced_at, connectionMode]);
 
   // reload reads the query in force, so an upload event needs no fresh subscription per query.
-  useEffect(() => window.invoices.onUploaded(reload), [reload]);
-
-  // An answer still on its way belongs to a screen no longer shown.
-  useEffect(
-    () => () => {
-      requests.current += 1;
-    },
-    [],
-  );
+  useEffect(() => onRecordsUploaded(reload), [reload]);
 
   const show = (next: StockMovementsQuery) => {
     setQuery(next);
@@ -241,7 +205,7 @@ function AdjustStockDialog({ companyUuid, uuid, onClose, onSaved }: AdjustStockD
     if (!item) return;
     setSaving(true);
     setErrors([]);
-    const answer = await guardAnswer(() => window.stock.adjust(companyUuid, { uuid, item_uuid: item.uuid, quantity_change: change, note: reason }), stockScreenTexts);
+    const answer = await guardAnswer(() => adjustStock(companyUuid, { uuid, item_uuid: item.uuid, quantity_change: change, note: reason }), stockScreenTexts);
     setSaving(false);
     if (answer.success) onSaved();
     else setErrors(answer.errors.length > 0 ? answer.errors : [bilingual(stockScreenTexts, 'deviceError')]);

@@ -2,7 +2,7 @@
 // the checks an answer must pass before a screen shows it, and what an entry's source cell shows.
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
 import { dashesToSlashes } from '../kit/dates.ts';
-import type { Pagination } from '../kit/pagination.ts';
+import { paginationOf, type Pagination } from '../kit/pagination.ts';
 
 export interface StockMovementsQuery {
   page: number;
@@ -69,7 +69,7 @@ export function movementsPageOf(answer: StandardAnswer, needFilters = false): St
   if (needFilters && !isObject(filters)) return null;
   return {
     stock_movements: movements as StockMovement[],
-    pagination: pagination as unknown as Pagination,
+    pagination: paginationOf(pagination),
     filters: isObject(filters) ? (filters as StockMovementsFilters) : null,
   };
 }
