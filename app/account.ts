@@ -9,7 +9,8 @@ import { refusal, success, text, type StandardAnswer } from './shared/answers.ts
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import type { SessionUser } from './shared/records.ts';
 import { isRecord } from './shared/values.ts';
-import { imageNotValidError } from './common.ts';
+import { imageNotValidError } from './refusals.ts';
+import type { HostContext } from './context.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 
@@ -79,7 +80,7 @@ export async function deleteAccountAndSignOut(signingOut: () => void): Promise<O
   return answer;
 }
 
-export function accountHandlers({ signingOut }: { signingOut: () => void }) {
+export function accountHandlers({ stopBackgroundWork: signingOut }: Pick<HostContext, 'stopBackgroundWork'>) {
   return {
     'account.update': (account) => updateAccount(account),
     'account.changePassword': (currentPassword, newPassword) => changePassword(currentPassword, newPassword),

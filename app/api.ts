@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { learnServerClock } from './clock.ts';
-import { pathRefusedError as PATH_REFUSED, unreachableError } from './common.ts';
+import { pathRefusedError as PATH_REFUSED, unreachableError } from './refusals.ts';
 import { connectionMode } from './connection.ts';
 import { parseJsonInPieces, type KeepRecord } from './jsonPieces.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';

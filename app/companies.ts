@@ -13,7 +13,7 @@ import { refusal, success, text, type StandardAnswer, refusedWith } from './shar
 import { COMPANY_TEXT_FIELDS } from './shared/companyFields.ts';
 import { sellerNameFits, sellerNameMaxBytes, sellerNameTooLongText } from './shared/eInvoicing.ts';
 import { isRecord, textOf } from './shared/values.ts';
-import { imageNotValidError } from './common.ts';
+import { imageNotValidError } from './refusals.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 

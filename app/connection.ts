@@ -87,7 +87,7 @@ export function createBackgroundSync(options: BackgroundSyncOptions): Background
   return { schedule, stop, armed: () => timer !== null, tick, setMode };
 }
 
-export function settingsHandlers(background: BackgroundSync) {
+export function settingsHandlers({ background }: { background: BackgroundSync }) {
   return {
     'settings.connectionMode': () => connectionMode(),
     'settings.setConnectionMode': (mode) => background.setMode(mode),

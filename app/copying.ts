@@ -8,7 +8,7 @@ import { refusal, text, type BilingualText, type StandardAnswer } from './shared
 import type { HostHandlers, OperationAnswer } from './shared/contract/index.ts';
 import type { JsonRecord } from './shared/records.ts';
 import { isRecord, textOf } from './shared/values.ts';
-import { pathRefusedError } from './common.ts';
+import { pathRefusedError } from './refusals.ts';
 import { catalogOnline, pathSegment, queryText } from './onlineViews.ts';
 
 interface CopyKind {

@@ -9,21 +9,30 @@ import { migrate, NO_UPLOAD_ERRORS, tableExists } from './schema.ts';
 export { jsonField } from './schema.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 
-type Store = Database.Database;
+export type Store = Database.Database;
 
 export const STORE_FILE_NAME = 'dorvik.sqlite';
 export const BROKEN_DATABASE_SETTING = 'broken_database_file';
 const START_FRESH_CONFIRMATION_WORDS: readonly string[] = ['start fresh', 'ابدأ من جديد'];
 
+/** The device's store as the host holds it: its connection and its file. */
+export interface StoreHandle {
+  readonly db: Store;
+  /** The store file. */
+  readonly path: string;
+  /** Checkpoints the "-wal" into the file and closes the connection (as at quit); again changes nothing. */
+  close(): void;
+}
+
 /** The one connection; a live binding, set by `openStore`. */
 export let database: Store = undefined as unknown as Store;
 let storePath = '';
+let openHandle: StoreHandle | null = null;
 
 export function databasePath(): string {
   return storePath;
 }
 
-/** The folder of the open store (the data folder before one is open): the key file lives there. */
 /** The folder of the open store; the host opens it first, so anything asking earlier is a fault. */
 export function storeFolder(): string {
   if (!storePath) throw new Error('The store is not open.');
@@ -103,8 +112,8 @@ function keepDamagedStore(path: string, kept: string, walGuard: string): void {
  * Opens the store once. A file that does not open is moved aside (never repaired or deleted);
  * when it may still hold unsent records its path is remembered as the damaged-store mark.
  */
-export function openStore(folder: string): Store {
-  if (database) return database;
+export function openStore(folder: string): StoreHandle {
+  if (openHandle) return openHandle;
   protectDataFolder(folder);
   const path = join(folder, STORE_FILE_NAME);
   let keptPath = '';
@@ -128,8 +137,10 @@ export function openStore(folder: string): Store {
   }
   database = db;
   storePath = path;
+  const handle: StoreHandle = { db, path, close: () => (openHandle === handle ? closeStore() : undefined) };
+  openHandle = handle;
   if (keptPath) writeSetting(BROKEN_DATABASE_SETTING, keptPath);
-  return db;
+  return handle;
 }
 
 /** A store that does not open, or whose file turns out damaged while it is migrated. */
@@ -239,13 +250,7 @@ export function closeStore(): void {
   }
   database = undefined as unknown as Store;
   storePath = '';
-}
-
-/** For tests: forget the connection so another folder can be opened. */
-export function closeStoreForTests(): void {
-  if (database) database.close();
-  database = undefined as unknown as Store;
-  storePath = '';
+  openHandle = null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -360,20 +365,43 @@ export function holdsUnsentRows(file: string): boolean {
   }
 }
 
-let readStatement: Database.Statement | undefined;
-let writeStatement: Database.Statement | undefined;
-let statementsOf: Store | undefined;
-
-function settingStatements() {
-  if (statementsOf !== database) {
-    readStatement = database.prepare('SELECT value FROM settings WHERE key = ?');
-    writeStatement = database.prepare(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    );
-    statementsOf = database;
-  }
-  return { read: readStatement!, write: writeStatement! };
+/**
+ * What is kept for each store, built the first time a store asks: statements prepared on its
+ * connection. Another store gets its own; a closed one's go with its connection.
+ */
+export function preparedStatements<T>(prepare: (db: Store) => T): (db?: Store) => T {
+  const prepared = new WeakMap<Store, T>();
+  return (db = database) => {
+    let statements = prepared.get(db);
+    if (statements === undefined) {
+      statements = prepare(db);
+      prepared.set(db, statements);
+    }
+    return statements;
+  };
 }
+
+// Statements by their text, for reads whose text is built at run time (counts by table, the
+// outbox's accessors); a store that gathered too many starts again.
+const statementsByText = preparedStatements(() => new Map<string, Database.Statement<unknown[]>>());
+const STATEMENTS_BY_TEXT_MAX = 500;
+
+/** The open store's statement of this text, prepared on its first use. */
+export function cachedStatement(sql: string): Database.Statement<unknown[]> {
+  const statements = statementsByText();
+  let statement = statements.get(sql);
+  if (!statement) {
+    if (statements.size >= STATEMENTS_BY_TEXT_MAX) statements.clear();
+    statement = database.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+const settingStatements = preparedStatements((db) => ({
+  read: db.prepare('SELECT value FROM settings WHERE key = ?'),
+  write: db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+}));
 
 export function readSetting(key: string, fallback: string): string {
   const row = settingStatements().read.get(key) as { value: string } | undefined;
@@ -423,15 +451,6 @@ export function startFresh(confirmationWord: unknown): StandardAnswer<{ file: st
     console.error('Starting fresh failed:', error);
     return refusal(text('This device could not start fresh. Try again.', 'تعذر البدء من جديد على هذا الجهاز. حاول مرة أخرى.'));
   }
-}
-
-/** Statements prepared once for the open store: `prepare` runs again only once another store is open. */
-export function preparedStatements<T>(prepare: (db: Store) => T): () => T {
-  let prepared: { db: Store; statements: T } | null = null;
-  return () => {
-    if (prepared?.db !== database) prepared = { db: database, statements: prepare(database) };
-    return prepared.statements;
-  };
 }
 
 /** Runs a list read and answers every row's `data` column parsed as JSON, in the statement's order. */

@@ -1,7 +1,8 @@
 // The composition root: the one place that builds the host. It configures the back-end client
 // and the gateway, opens the store, starts the clock, registers what the outbox and the upload
 // run call in the other areas, connects the listeners that turn into page events, and hands each
-// area's handler table what that area needs. Nothing registers itself by being imported.
+// area's handler factory the host's context (`HostContext`), of which it takes what it uses.
+// Nothing registers itself by being imported.
 import { apiHandlers, configureBackend, setAnswerListener } from './api.ts';
 import { accountHandlers } from './account.ts';
 import { checkHandlerTables, createDispatch } from './bridge.ts';
@@ -16,7 +17,8 @@ import { documentsHandlers } from './documents/index.ts';
 import { employeeHandlers, registerEmployeeKind } from './employees/index.ts';
 import { expenseHandlers, registerExpenseKinds } from './expenses/index.ts';
 import { localReadHandlers } from './localReads.ts';
-import { openStore } from './database.ts';
+import { openStore, type StoreHandle } from './database.ts';
+import type { HostContext, SendEvent } from './context.ts';
 import {
   correctUnconfirmedClocks,
   invoiceHandlers,
@@ -30,18 +32,18 @@ import type { BootClock } from './platform/bootClock.ts';
 import { printerHandlers } from './printers/index.ts';
 import { purchaseHandlers, registerPurchaseKinds } from './purchases/index.ts';
 import { readSession, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
-import type { EventName, Events, HostHandlers } from './shared/contract/index.ts';
+import type { HostHandlers } from './shared/contract/index.ts';
 import { registerStockKinds, stockHandlers } from './stock/index.ts';
 import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
 import { terminalHandlers } from './terminals/index.ts';
 import { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './sync/index.ts';
-import { setUpdateServices, updateHandlers } from './updates.ts';
+import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
 import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
 import { viewHandlers } from './onlineViews.ts';
 import { configureGateway, sendAttempts, uploadAttempts, uploadIntegrations, waitingAttempts, zatcaHandlers } from './zatca/index.ts';
 
-export type SendEvent = <E extends EventName>(event: E, ...payload: Events[E] extends undefined ? [] : [Events[E]]) => void;
+export type { SendEvent };
 
 export interface HostOptions {
   config: HostConfig;
@@ -51,6 +53,8 @@ export interface HostOptions {
   quit: () => void;
   uploadTimer?: UploadTimer;
   bootClock?: BootClock;
+  /** The update watch's services in place of the system's (tests). */
+  updateServices?: Partial<UpdateServices>;
 }
 
 export interface Host {
@@ -58,13 +62,17 @@ export interface Host {
   dispatch: Dispatch;
   uploads: UploadRun;
   background: BackgroundSync;
+  /** The device's store, which the host opened. */
+  store: StoreHandle;
+  /** The watch of the back end's feed for a later version. */
+  updates: Updates;
 }
 
-export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOptions): Host {
+export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices }: HostOptions): Host {
   configureBackend(config.backendUrl);
   configureGateway(config.zatcaHost);
   // The store first (rescued, migrated), then the server clock that reads its state.
-  openStore(config.dataFolder);
+  const store = openStore(config.dataFolder);
   startClock(bootClock);
 
   registerBuiltInAppliers(catalogAppliers);
@@ -115,32 +123,34 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
   setVerificationListener(() => send('session.onVerificationRequired'));
   setUploadedListener(() => send('invoices.onUploaded'));
   setSyncProgressListener((progress) => send('sync.onProgress', progress));
-  setUpdateServices({ quitApplication: quit });
+  const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
+  const checkForUpdates = updates.checkForUpdates;
+  const ctx: HostContext = { store, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
   const tables = {
     api: apiHandlers,
-    session: sessionHandlers({ signedIn: () => background.schedule(), signingOut: stopBackgroundWork }),
-    account: accountHandlers({ signingOut: stopBackgroundWork }),
+    session: sessionHandlers(ctx),
+    account: accountHandlers(ctx),
     support: supportHandlers,
-    settings: settingsHandlers(background),
-    sync: syncHandlers({ runUploads }),
+    settings: settingsHandlers(ctx),
+    sync: syncHandlers(ctx),
     localReads: localReadHandlers,
-    invoices: invoiceHandlers({ requestUploadRun, runUploads }),
-    zatca: zatcaHandlers({ requestUploadRun }),
+    invoices: invoiceHandlers(ctx),
+    zatca: zatcaHandlers(ctx),
     outbox: outboxHandlers,
-    catalog: catalogHandlers({ requestUploadRun }),
-    suppliers: supplierHandlers({ requestUploadRun }),
-    purchases: purchaseHandlers({ requestUploadRun }),
-    stock: stockHandlers({ requestUploadRun }),
+    catalog: catalogHandlers(ctx),
+    suppliers: supplierHandlers(ctx),
+    purchases: purchaseHandlers(ctx),
+    stock: stockHandlers(ctx),
     copying: copyHandlers,
     documents: documentsHandlers(),
-    employees: employeeHandlers({ requestUploadRun }),
-    expenses: expenseHandlers({ requestUploadRun }),
+    employees: employeeHandlers(ctx),
+    expenses: expenseHandlers(ctx),
     views: viewHandlers,
     companies: companyHandlers,
     printers: printerHandlers,
-    terminals: terminalHandlers({ requestUploadRun }),
-    update: updateHandlers,
+    terminals: terminalHandlers(ctx),
+    update: updates.updateHandlers,
   };
   checkHandlerTables(tables);
   const handlers: HostHandlers = {
@@ -168,5 +178,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock }: HostOp
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, updates };
 }

@@ -2,8 +2,8 @@
 // customer's name, with one meaning wherever it runs (JavaScript's lower-casing of both texts).
 // A search of three characters or more first asks the trigram index (`invoices_text`) for the
 // rows that may match, then applies the same comparison to those rows alone.
-import Database, { type Statement } from 'better-sqlite3';
-import { database, readSetting, writeSetting } from './database.ts';
+import Database from 'better-sqlite3';
+import { database, preparedStatements, readSetting, writeSetting, type Store } from './database.ts';
 import { INVOICE_CUSTOMER_NAME, INVOICE_TEXT_LOWERED, INVOICE_TEXT_STATEMENTS, INVOICE_TEXT_TABLE, invoiceTextValues, tableExists } from './schema.ts';
 
 /** A LIKE pattern that finds `search` as a plain substring: %, _ and the escape itself stand for themselves. */
@@ -12,13 +12,11 @@ function containsPattern(search: string): string {
 }
 
 // SQLite's lower() folds ASCII only; the page types names in any script.
-let foldingOf: unknown;
+const foldingFunction = preparedStatements((db) =>
+  db.function('dorvik_fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value)),
+);
 export function ensureFolding(): void {
-  if (foldingOf === database) return;
-  database.function('dorvik_fold', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? value.toLowerCase() : value,
-  );
-  foldingOf = database;
+  foldingFunction();
 }
 
 /** Each character to the letters beyond ASCII whose lower case holds it (É for é, İ for i). */
@@ -126,28 +124,21 @@ function indexFolding(): Folding {
 
 const BUILT_SETTING = 'invoice_search_index';
 const BUILT = 'built';
-let readyOn: unknown = null;
+/** The stores whose index was found to hold every invoice: once built, it stays so. */
+const readyStores = new WeakSet<Store>();
 
 /** Whether the open store's index holds every invoice. */
 export function searchIndexReady(): boolean {
-  if (readyOn === database) return true;
+  if (readyStores.has(database)) return true;
   const ready = readSetting(BUILT_SETTING, '') === BUILT && tableExists(database, INVOICE_TEXT_TABLE);
-  if (ready) readyOn = database;
+  if (ready) readyStores.add(database);
   return ready;
 }
 
-let othersOn: unknown = null;
-let othersStatement: Statement | null = null;
 /** Whether the store holds invoices of a company other than the one asked: two steps on its index. */
-function otherCompanies(): Statement {
-  if (othersOn !== database || othersStatement === null) {
-    othersStatement = database
-      .prepare('SELECT EXISTS (SELECT 1 FROM invoices WHERE company_uuid < ?) OR EXISTS (SELECT 1 FROM invoices WHERE company_uuid > ?)')
-      .pluck();
-    othersOn = database;
-  }
-  return othersStatement;
-}
+const otherCompanies = preparedStatements((db) =>
+  db.prepare('SELECT EXISTS (SELECT 1 FROM invoices WHERE company_uuid < ?) OR EXISTS (SELECT 1 FROM invoices WHERE company_uuid > ?)').pluck(),
+);
 
 interface IndexedSearch {
   /** The condition on `invoices` rows, with its parameters. */
@@ -203,7 +194,8 @@ export function buildSearchIndexStretch(after: number, rows = STRETCH_ROWS): num
   }).immediate();
 }
 
-let building: { store: unknown; done: Promise<void> } | null = null;
+/** Each store's index build under way. */
+const builds = new WeakMap<Store, Promise<void>>();
 
 /**
  * Starts building the open store's index once, in stretches between the host's other work; the
@@ -213,7 +205,8 @@ export function scheduleSearchIndexBuild(): Promise<void> {
   // Comparing SQLite's folding with JavaScript's takes some 30 ms: done here, not in a first search.
   if (folding === null) setTimeout(() => indexFolding(), 0).unref();
   const store = database;
-  if (building?.store === store) return building.done;
+  const underWay = builds.get(store);
+  if (underWay) return underWay;
   if (searchIndexReady()) return Promise.resolve();
   const done = new Promise<void>((resolve, reject) => {
     const stretch = (after: number) => {
@@ -230,6 +223,6 @@ export function scheduleSearchIndexBuild(): Promise<void> {
     };
     setTimeout(() => stretch(0), 0).unref();
   });
-  building = { store, done };
+  builds.set(store, done);
   return done;
 }

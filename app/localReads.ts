@@ -1,7 +1,6 @@
 // Reads of the local store for the page: plain values, no rights tested beyond the company
 // being in the signed-in user's list, nothing changed. Every parameter is bound, never spliced.
-import type { Statement } from 'better-sqlite3';
-import { database, parseStored } from './database.ts';
+import { cachedStatement, database, parseStored } from './database.ts';
 import { ensureFolding, indexedSearch, scheduleSearchIndexBuild, searchCondition } from './invoiceSearch.ts';
 import {
   INVOICE_IS_RETURN,
@@ -15,7 +14,7 @@ import { entityPage } from './outbox/index.ts';
 import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, dataPrintItems, ITEM_WITH_ACTIVE_MODIFIERS, ROW_IS_ACTIVE } from './saleReads.ts';
 import { companyListed } from './permissions.ts';
 import { isRecord, textOf } from './shared/values.ts';
-import { jsonTextList } from './shared/jsonText.ts';
+import { jsonPiecesList, jsonTextList } from './shared/jsonText.ts';
 import type { BilingualText } from './shared/answers.ts';
 import type {
   CardPayment,
@@ -72,22 +71,9 @@ function uploadErrors(textValue: string, table: string, uuid: string): Bilingual
   return Array.isArray(errors) ? (errors as BilingualText[]) : undefined;
 }
 
-// The counts and the queue's statements, prepared once per connection: the page asks for the
+// The counts and the queue's statements are prepared once per store: the page asks for the
 // queue after every change, and compiling its statements cost more than running them.
-let preparedOn: unknown = null;
-const preparedStatements = new Map<string, Statement<unknown[]>>();
-function prepared(sql: string): Statement<unknown[]> {
-  if (preparedOn !== database || preparedStatements.size > 500) {
-    preparedStatements.clear();
-    preparedOn = database;
-  }
-  let statement = preparedStatements.get(sql);
-  if (!statement) {
-    statement = database.prepare(sql);
-    preparedStatements.set(sql, statement);
-  }
-  return statement;
-}
+const prepared = cachedStatement;
 
 function count(sql: string, ...params: unknown[]): number {
   return Number((prepared(sql).get(...params) as { n: number }).n);
@@ -99,10 +85,18 @@ function listedCompany(companyUuid: unknown): string | null {
   return companyListed(uuid) ? uuid : null;
 }
 
+/**
+ * The company's records of a table in row order. The rows' stored JSON texts are written straight
+ * into the answer's pieces, so a large list is neither parsed here to be serialised again for the
+ * page nor held as one long text.
+ */
 function companyRecords<T = JsonRecord>(table: string, companyUuid: unknown): T[] {
   const company = listedCompany(companyUuid);
   if (company === null) return [];
-  return dataRows<T>(table, `SELECT uuid, data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`, company);
+  // Rows that cannot be read are left out; reading them here logs each one once.
+  readRecords(table, database.prepare(`SELECT uuid, data FROM ${table} WHERE company_uuid = ? AND ${UNREADABLE_ROW} ORDER BY rowid`).all(company) as { uuid: string; data: string }[]);
+  const texts = database.prepare(`SELECT data FROM ${table} WHERE company_uuid = ? AND ${ROW_IS_RECORD} ORDER BY rowid`).pluck();
+  return jsonPiecesList<T>(texts.iterate(company) as Iterable<string>);
 }
 
 // ---------------------------------------------------------------------------------------------

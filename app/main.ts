@@ -38,7 +38,7 @@ import { isPaying } from './terminals/index.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
 import { serveMedia } from './media.ts';
 import { closeReceiptRenderer, warmUpReceiptRenderer } from './printers/index.ts';
-import { installUpdateOnQuit, stopWatchingUpdates, watchUpdates } from './updates.ts';
+import type { UpdateServices } from './updates.ts';
 import type { UploadTimer } from './uploads.ts';
 
 // From source this file is app/main.ts; built ahead (npm start) it is app/out/host/main.js.
@@ -151,9 +151,9 @@ async function quit(code: number): Promise<void> {
   host.built?.background.stop();
   host.built?.uploads.stop();
   host.stopPowerWatch?.();
-  stopWatchingUpdates();
+  host.built?.updates.stopWatchingUpdates();
   try {
-    await installUpdateOnQuit();
+    await host.built?.updates.installUpdateOnQuit();
   } catch (error) {
     console.error('The update could not be installed:', error);
   }
@@ -316,6 +316,8 @@ interface StartOptions {
   /** Read from the environment when not given. */
   config?: HostConfig;
   uploadTimer?: UploadTimer;
+  /** The update watch's services in place of the system's (tests). */
+  updateServices?: Partial<UpdateServices>;
   /** The page server's port asked for on the command line; by default the data folder's last. */
   port?: number;
 }
@@ -362,7 +364,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
 
   let built: Host;
   try {
-    built = buildHost({ config: { ...config, dataFolder: folder }, send: sendToWindow, quit: () => void closeAndQuit(), uploadTimer: options.uploadTimer });
+    built = buildHost({ config: { ...config, dataFolder: folder }, send: sendToWindow, quit: () => void closeAndQuit(), uploadTimer: options.uploadTimer, updateServices: options.updateServices });
   } catch (error) {
     host = null;
     closeStore();
@@ -411,7 +413,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
   }
   // Without a window of our own (tests, another browser) the renderer starts with the first receipt.
   if (!host.noWindow) warmUpReceiptRenderer();
-  void watchUpdates(
+  void built.updates.watchUpdates(
     (version) => sendToWindow('update.onAvailable', version),
     (percentage) => sendToWindow('update.onProgress', percentage),
   );

@@ -8,7 +8,7 @@ import { refusal, success, text, type BilingualText, type StandardAnswer } from 
 import type { HostHandlers, OperationAnswer } from './shared/contract/index.ts';
 import type { JsonRecord } from './shared/records.ts';
 import { isRecord, textOf } from './shared/values.ts';
-import { noTerminalError, pathRefusedError, unreachableError } from './common.ts';
+import { noTerminalError, pathRefusedError, unreachableError } from './refusals.ts';
 import { connectionMode } from './connection.ts';
 
 

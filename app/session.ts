@@ -4,6 +4,7 @@
 // neither to the store nor to the error stream.
 import { BROKEN_DATABASE_SETTING, brokenDatabaseError, database, immediateTransaction, readSetting, startFresh, storeFolder, writeSetting } from './database.ts';
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
+import type { HostContext } from './context.ts';
 import { authorization, authorize, networkError, request, type BackendResponse } from './api.ts';
 import { replaceableSecrets, type Secrets } from './platform/secrets.ts';
 import { refusal, success, text, type NoData, type StandardAnswer } from './shared/answers.ts';
@@ -231,15 +232,9 @@ export function sessionAnswered(tokenSent: string, status: number, body: Standar
   }
 }
 
-/** What signing in and out sets going or stops in the rest of the host. */
-interface SessionHooks {
-  /** After a successful sign-in or sign-up. */
-  signedIn: () => void;
-  /** Before the session ends. */
-  signingOut: () => void;
-}
-
-export function sessionHandlers(hooks: SessionHooks) {
+/** After a successful sign-in or sign-up the background sync is scheduled; before the session ends it stops. */
+export function sessionHandlers({ background, stopBackgroundWork }: Pick<HostContext, 'background' | 'stopBackgroundWork'>) {
+  const hooks = { signedIn: () => background.schedule(), signingOut: stopBackgroundWork };
   const started = async (answer: Promise<SignInAnswer>): Promise<SignInAnswer> => {
     const settled = await answer;
     if (settled.success) hooks.signedIn();

@@ -101,7 +101,7 @@ interface UpdateTimer {
   clear(handle: unknown): void;
 }
 
-interface UpdateServices {
+export interface UpdateServices {
   updater: SelfUpdater;
   openLink: (link: string) => Promise<boolean>;
   timer: UpdateTimer;
@@ -109,41 +109,46 @@ interface UpdateServices {
   quitApplication: (() => void) | null;
 }
 
-const services: UpdateServices = {
-  get updater() {
-    return systemSelfUpdater();
-  },
-  openLink: (link) => openExternal(link),
-  timer: {
-    every: (callback, milliseconds) => {
-      const handle = setInterval(callback, milliseconds);
-      handle.unref?.();
-      return handle;
+/** The system's services, each replaced by the one given (tests give their own). */
+function servicesWith(replacement: Partial<UpdateServices>): UpdateServices {
+  const services: UpdateServices = {
+    get updater() {
+      return systemSelfUpdater();
     },
-    clear: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  },
-  quitApplication: null,
-};
-
-export function setUpdateServices(replacement: Partial<UpdateServices>): void {
+    openLink: (link) => openExternal(link),
+    timer: {
+      every: (callback, milliseconds) => {
+        const handle = setInterval(callback, milliseconds);
+        handle.unref?.();
+        return handle;
+      },
+      clear: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    },
+    quitApplication: null,
+  };
   for (const [key, value] of Object.entries(replacement)) {
     Object.defineProperty(services, key, { value, writable: true, configurable: true, enumerable: true });
   }
+  return services;
 }
 
 // --- state -----------------------------------------------------------------------------------
 
-let downloadedVersion = '';
-let externalUpdate: ApplicationRecord | null = null;
-let checking = false;
-/** The installer is running: the host is on its way out, and nothing starts it again. */
-let installerStarted = false;
-/** The last version not offered because this platform cannot install it (said once). */
-let unofferedVersion = '';
-let availableListener: (version: string) => void = () => {};
-let progressListener: (percentage: number) => void = () => {};
-let checkTimer: unknown = null;
-let watchedUpdater: SelfUpdater | null = null;
+/** What one host's update watch knows; nothing of it is stored. */
+interface UpdateState {
+  services: UpdateServices;
+  downloadedVersion: string;
+  externalUpdate: ApplicationRecord | null;
+  checking: boolean;
+  /** The installer is running: the host is on its way out, and nothing starts it again. */
+  installerStarted: boolean;
+  /** The last version not offered because this platform cannot install it (said once). */
+  unofferedVersion: string;
+  availableListener: (version: string) => void;
+  progressListener: (percentage: number) => void;
+  checkTimer: unknown;
+  watchedUpdater: SelfUpdater | null;
+}
 
 function tell<T>(listener: (value: T) => void, value: T, what: string): void {
   try {
@@ -158,7 +163,7 @@ function describe(error: unknown): string {
 }
 
 /** An automatic check: none in "offline" mode, read again at every tick. */
-async function automaticCheck(): Promise<void> {
+async function automaticCheck(u: UpdateState): Promise<void> {
   let mode = 'hybrid';
   try {
     mode = connectionMode();
@@ -167,37 +172,37 @@ async function automaticCheck(): Promise<void> {
     return;
   }
   if (mode === 'offline') return;
-  await checkForUpdates();
+  await checkForUpdates(u);
 }
 
 /**
  * Called once at start-up with the senders of `update.onAvailable` and `update.onProgress`;
  * answers the first automatic check, which nobody needs to wait for.
  */
-export function watchUpdates(onAvailable: (version: string) => void, onProgress: (percentage: number) => void): Promise<void> {
-  availableListener = onAvailable;
-  progressListener = onProgress;
-  const updater = services.updater;
+function watchUpdates(u: UpdateState, onAvailable: (version: string) => void, onProgress: (percentage: number) => void): Promise<void> {
+  u.availableListener = onAvailable;
+  u.progressListener = onProgress;
+  const updater = u.services.updater;
   updater.configure({ feedUrl: feedUrl(), autoDownload: true, installOnQuit: true });
-  if (watchedUpdater !== updater) {
-    watchedUpdater = updater;
-    updater.setProgressListener((percent) => tell(progressListener, Math.min(99, Math.floor(percent)), 'progress'));
+  if (u.watchedUpdater !== updater) {
+    u.watchedUpdater = updater;
+    updater.setProgressListener((percent) => tell(u.progressListener, Math.min(99, Math.floor(percent)), 'progress'));
     updater.setDownloadedListener((version) => {
       updater.setInstallOnQuit(true);
-      tell(progressListener, 100, 'progress');
-      downloadedVersion = version;
-      tell(availableListener, version, 'version');
+      tell(u.progressListener, 100, 'progress');
+      u.downloadedVersion = version;
+      tell(u.availableListener, version, 'version');
     });
   }
-  if (checkTimer !== null) services.timer.clear(checkTimer);
-  checkTimer = services.timer.every(() => void automaticCheck(), CHECK_INTERVAL_MILLISECONDS);
-  return automaticCheck();
+  if (u.checkTimer !== null) u.services.timer.clear(u.checkTimer);
+  u.checkTimer = u.services.timer.every(() => void automaticCheck(u), CHECK_INTERVAL_MILLISECONDS);
+  return automaticCheck(u);
 }
 
 /** Stops the automatic checks (tests, quitting). */
-export function stopWatchingUpdates(): void {
-  if (checkTimer !== null) services.timer.clear(checkTimer);
-  checkTimer = null;
+function stopWatchingUpdates(u: UpdateState): void {
+  if (u.checkTimer !== null) u.services.timer.clear(u.checkTimer);
+  u.checkTimer = null;
 }
 
 /** The latest application of the feed, or null when there is none. Throws on any fault. */
@@ -222,100 +227,140 @@ async function latestApplication(): Promise<ApplicationRecord | null> {
 }
 
 /** Forgets a waiting update after a check found nothing later. */
-function withdraw(): void {
-  if (externalUpdate === null && downloadedVersion === '') return;
-  externalUpdate = null;
-  downloadedVersion = '';
-  services.updater.setInstallOnQuit(false);
-  tell(availableListener, '', 'withdrawal');
+function withdraw(u: UpdateState): void {
+  if (u.externalUpdate === null && u.downloadedVersion === '') return;
+  u.externalUpdate = null;
+  u.downloadedVersion = '';
+  u.services.updater.setInstallOnQuit(false);
+  tell(u.availableListener, '', 'withdrawal');
 }
 
 /** One check; a check already under way makes this one return at once. Never fails. */
-export async function checkForUpdates(): Promise<void> {
-  if (checking) return;
-  checking = true;
+async function checkForUpdates(u: UpdateState): Promise<void> {
+  if (u.checking) return;
+  u.checking = true;
   try {
     const application = await latestApplication();
     if (!application || !isNewerVersion(application.version, APPLICATION_VERSION)) {
-      withdraw();
+      withdraw(u);
       return;
     }
     const link = application.external_download_link;
     if (application.download_link_type === EXTERNAL_DOWNLOAD_LINK_TYPE && typeof link === 'string' && link.trim() !== '') {
       // A link the user is sent to must not be open to tampering on the way.
       if (!httpsLink(link.trim())) throw new Error('The external download link is not an https address.');
-      externalUpdate = { ...application, external_download_link: link.trim() };
-      tell(availableListener, application.version, 'version');
+      u.externalUpdate = { ...application, external_download_link: link.trim() };
+      tell(u.availableListener, application.version, 'version');
       return;
     }
-    if (!services.updater.canInstall()) {
-      withdraw();
-      if (unofferedVersion !== application.version) {
-        unofferedVersion = String(application.version);
-        console.error(`Update ${unofferedVersion} is not offered: this platform cannot run its installer.`);
+    if (!u.services.updater.canInstall()) {
+      withdraw(u);
+      if (u.unofferedVersion !== application.version) {
+        u.unofferedVersion = String(application.version);
+        console.error(`Update ${u.unofferedVersion} is not offered: this platform cannot run its installer.`);
       }
       return;
     }
-    externalUpdate = null;
-    await services.updater.checkForUpdates((version) => isNewerVersion(version, APPLICATION_VERSION));
+    u.externalUpdate = null;
+    await u.services.updater.checkForUpdates((version) => isNewerVersion(version, APPLICATION_VERSION));
   } catch (error) {
     console.error(UPDATE_CHECK_FAILED + describe(error));
   } finally {
-    checking = false;
+    u.checking = false;
   }
 }
 
 /** The version of the waiting external update, else of the downloaded installer, else "". */
-export function availableUpdateVersion(): string {
-  return externalUpdate?.version ?? downloadedVersion;
+function availableUpdateVersion(u: UpdateState): string {
+  return u.externalUpdate?.version ?? u.downloadedVersion;
 }
 
 /**
  * Opens the waiting external link, or starts the downloaded installer and then quits; with nothing
  * waiting, nothing happens. An installer that does not start is withdrawn and the host stays up.
  */
-export async function installUpdate(): Promise<StandardAnswer<NoData>> {
-  if (externalUpdate) {
-    const link = String(externalUpdate.external_download_link ?? '');
+async function installUpdate(u: UpdateState): Promise<StandardAnswer<NoData>> {
+  if (u.externalUpdate) {
+    const link = String(u.externalUpdate.external_download_link ?? '');
     if (!httpsLink(link)) {
       console.error('The update link is not an https address and is not opened.');
       return refusal(updateLinkNotOpenedError);
     }
-    if (await services.openLink(link)) return success();
+    if (await u.services.openLink(link)) return success();
     console.error('The update link could not be opened.');
     return refusal(updateLinkNotOpenedError);
   }
-  if (downloadedVersion === '' || installerStarted) return success();
+  if (u.downloadedVersion === '' || u.installerStarted) return success();
   let started = false;
   try {
-    started = await services.updater.runInstaller();
+    started = await u.services.updater.runInstaller();
   } catch (error) {
     console.error('The update could not be installed:', error);
   }
   if (!started) {
-    console.error(`The installer of update ${downloadedVersion} did not start; the application keeps running.`);
-    withdraw();
+    console.error(`The installer of update ${u.downloadedVersion} did not start; the application keeps running.`);
+    withdraw(u);
     return refusal(updateNotStartedError);
   }
-  installerStarted = true;
-  if (services.quitApplication) services.quitApplication();
+  u.installerStarted = true;
+  if (u.services.quitApplication) u.services.quitApplication();
   else console.error('The installer started, but the host has not connected its quit.');
   return success();
 }
 
 /** For the host's quit: runs the downloaded installer unless a later check withdrew it, or it already runs. */
-export async function installUpdateOnQuit(): Promise<boolean> {
-  if (installerStarted) return false;
+async function installUpdateOnQuit(u: UpdateState): Promise<boolean> {
+  if (u.installerStarted) return false;
   try {
-    return await services.updater.installOnQuit();
+    return await u.services.updater.installOnQuit();
   } catch (error) {
     console.error('The update could not be installed:', error);
     return false;
   }
 }
 
-/** The bridge's `update` operations. */
-export const updateHandlers = {
-  'update.version': () => availableUpdateVersion(),
-  'update.install': () => installUpdate(),
-} satisfies HandlersOf<'update.version' | 'update.install'>;
+/** One host's update watch, with the bridge's `update` operations. */
+export interface Updates {
+  /**
+   * Called once at start-up with the senders of `update.onAvailable` and `update.onProgress`;
+   * answers the first automatic check, which nobody needs to wait for.
+   */
+  watchUpdates(onAvailable: (version: string) => void, onProgress: (percentage: number) => void): Promise<void>;
+  /** Stops the automatic checks (tests, quitting). */
+  stopWatchingUpdates(): void;
+  /** One check; a check already under way makes this one return at once. Never fails. */
+  checkForUpdates(): Promise<void>;
+  /** The version of the waiting external update, else of the downloaded installer, else "". */
+  availableUpdateVersion(): string;
+  installUpdate(): Promise<StandardAnswer<NoData>>;
+  /** For the host's quit: runs the downloaded installer unless a later check withdrew it, or it already runs. */
+  installUpdateOnQuit(): Promise<boolean>;
+  updateHandlers: HandlersOf<'update.version' | 'update.install'>;
+}
+
+export function createUpdates(replacement: Partial<UpdateServices> = {}): Updates {
+  const u: UpdateState = {
+    services: servicesWith(replacement),
+    downloadedVersion: '',
+    externalUpdate: null,
+    checking: false,
+    installerStarted: false,
+    unofferedVersion: '',
+    availableListener: () => {},
+    progressListener: () => {},
+    checkTimer: null,
+    watchedUpdater: null,
+  };
+  return {
+    watchUpdates: (onAvailable, onProgress) => watchUpdates(u, onAvailable, onProgress),
+    stopWatchingUpdates: () => stopWatchingUpdates(u),
+    checkForUpdates: () => checkForUpdates(u),
+    availableUpdateVersion: () => availableUpdateVersion(u),
+    installUpdate: () => installUpdate(u),
+    installUpdateOnQuit: () => installUpdateOnQuit(u),
+    updateHandlers: {
+      'update.version': () => availableUpdateVersion(u),
+      'update.install': () => installUpdate(u),
+    },
+  };
+}

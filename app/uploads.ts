@@ -22,8 +22,9 @@ export const QUIT_UPLOAD_POLL_MILLISECONDS = 100;
 
 export type Notify = () => void;
 
-/** Starts an automatic upload run without waiting for it; areas call it after a local change. */
-export type RequestUploadRun = () => void;
+import type { RequestUploadRun } from './context.ts';
+
+export type { RequestUploadRun };
 
 /** The steps of other modules, in the order the pass calls them; every one is required. */
 export interface UploadSteps {

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStoreForTests, database, openStore } from '../app/database.ts';
+import { closeStore, database, openStore } from '../app/database.ts';
 import { dataInvoices } from '../app/localReads.ts';
 import { buildSearchIndexStretch, indexedSearch } from '../app/invoiceSearch.ts';
 import { interleaved, isMain, printRows, row, type Row } from './table.ts';
@@ -107,7 +107,7 @@ async function atSize(invoices: number): Promise<Map<string, number> & { rows?: 
       rows.push(row(`data.invoices search ${name} with its total (${total}), ${invoices.toLocaleString('en')} invoices`, figure, baseline, 'ms', goal, invoices !== 100_000 || figure < GOAL_MILLISECONDS));
     }
   } finally {
-    closeStoreForTests();
+    closeStore();
     rmSync(folder, { recursive: true, force: true });
   }
   figures.rows = rows;

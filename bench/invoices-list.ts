@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStoreForTests, database, openStore } from '../app/database.ts';
+import { closeStore, database, openStore } from '../app/database.ts';
 import { dataInvoices } from '../app/localReads.ts';
 import { buildSearchIndexStretch } from '../app/invoiceSearch.ts';
 import { againstBare, bareSearch } from './invoice-search.ts';
@@ -120,7 +120,7 @@ export async function run(): Promise<Row[]> {
     }
     return rows;
   } finally {
-    closeStoreForTests();
+    closeStore();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startClock } from '../app/clock.ts';
-import { closeStoreForTests, database, openStore } from '../app/database.ts';
+import { closeStore, database, openStore } from '../app/database.ts';
 import { storeInvoice } from '../app/invoices/store.ts';
 import { startSession, setSessionSecrets } from '../app/session.ts';
 import { isMain, median, percentile, printRows, row, type Row } from './table.ts';
@@ -166,7 +166,7 @@ for (let index = 0; index < SALES; index += 1) {
   bareTimes.push(performance.now() - started);
 }
 
-closeStoreForTests();
+closeStore();
 rmSync(folder, { recursive: true, force: true });
 const store = median(storeTimes);
 const bare = median(bareTimes);

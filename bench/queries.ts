@@ -9,11 +9,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStoreForTests, database, openStore } from '../app/database.ts';
+import { closeStore, database, openStore } from '../app/database.ts';
 import { INVOICE_IS_RETURN, INVOICE_RETURN_SOURCE, itemCode, QUERY_INDEXES } from '../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../app/localReads.ts';
-import { UNCONFIRMED_INVOICES, uploadCardPayments, uploadCustomers, uploadInvoiceRecords } from '../app/invoices/index.ts';
-import { readItemBody } from '../app/catalog/index.ts';
+import { uploadCardPayments, uploadCustomers, uploadInvoiceRecords } from '../app/invoices/index.ts';
+import { UNCONFIRMED_INVOICES } from '../app/invoices/clockCorrection.ts';
+import { readItemBody } from '../app/catalog/items.ts';
 import { buildSearchIndexStretch } from '../app/invoiceSearch.ts';
 import { againstBare, bareSearch } from './invoice-search.ts';
 import { barePage } from './invoices-list.ts';
@@ -148,7 +149,7 @@ export async function run(): Promise<Row[]> {
     rows.push(...cases(without), await passes(without));
     return rows;
   } finally {
-    closeStoreForTests();
+    closeStore();
     rmSync(folder, { recursive: true, force: true });
   }
 }

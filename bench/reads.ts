@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStoreForTests, database, openStore } from '../app/database.ts';
+import { closeStore, database, openStore } from '../app/database.ts';
 import { dataCompanyTable } from '../app/localReads.ts';
 import { jsonTextOf } from '../app/shared/jsonText.ts';
 import { interleaved, isMain, printRows, row, type Row } from './table.ts';
@@ -65,7 +65,7 @@ export async function run(): Promise<Row[]> {
     }
     return rows;
   } finally {
-    closeStoreForTests();
+    closeStore();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -16,7 +16,7 @@ export async function run(): Promise<Row[]> {
   const { buildPrintJob } = await import('../app/renderer/printing/printJob.tsx');
   const { applyEInvoicingSections } = await import('../app/shared/printers.ts');
   const { receiptInvoice, receiptPrinter } = await import('../test/support/receiptInvoice.ts');
-  const { closeReceiptRenderer, escPosRaster, useOffscreenRenderer } = await import('../app/printers/index.ts');
+  const { closeReceiptRenderer, escPosRaster, useOffscreenRenderer } = await import('../test/unit/fixtures/areas/printers.ts');
   const { renderReceipt } = await import('../app/printers/receipt.ts');
 
   const base = receiptInvoice();

@@ -62,7 +62,7 @@ export async function run(): Promise<Row[]> {
     ];
   } finally {
     await backend.close();
-    fixture.database.closeStoreForTests();
+    fixture.database.closeStore();
     rmSync(fixture.folder, { recursive: true, force: true });
   }
 }

@@ -3,11 +3,12 @@
 // their own, as on a till; the bench is the page, calling the host over its bridge. Figures: the
 // first and the second full sync, the longest the host kept a call waiting during each (a cheap
 // call sent every 10 ms: its answer time is how long the host's event loop was held), and the
-// host's peak resident memory through the syncs, the page's reads of items and customers, and a
-// day of sales. Baselines: a bare insert of the same rows into a fresh store of the same schema
-// in this process (run right after each sync, each table in one transaction, with the durability
-// the sync's bulk writes use and a last commit flushed to the disk, as the sync's), the same
-// cheap call while the host is idle, and the host's memory before sign-in.
+// host's peak resident memory through the syncs, the reads of the sale screen, the items list and
+// the customers list as each opens, and a day of sales. Baselines: a bare insert of the same rows
+// into a fresh store of the same schema in this process (run right after each sync, each table in
+// one transaction, with the durability the sync's bulk writes use and a last commit flushed to the
+// disk, as the sync's), the same cheap call while the host is idle, the host's memory before
+// sign-in, and for each screen its memory as the screen opened.
 //   npx tsx bench/sync.ts   (needs the built page: npx vite build)
 import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
@@ -112,6 +113,41 @@ function saleParts(store: string): { company: JsonRecord; terminal: JsonRecord; 
   }
 }
 
+// As the page reads: the sale screen's item grid a window at a time, its customer picker a few at a time.
+const SALE_ITEM_WINDOW = 120;
+const PICKER_CUSTOMERS = 200;
+
+interface ScreenMemory {
+  /** The host's memory as the screen opens, and its peak through the screen's reads. */
+  before: number;
+  peak: number;
+}
+
+/** The host's memory through each screen's reads at opening, one screen after another. */
+async function screenReads(caller: Caller, pid: number): Promise<{ sale: ScreenMemory; itemsList: ScreenMemory; customersList: ScreenMemory; items: number; customers: number }> {
+  const company = LARGE_COMPANY_UUID;
+  const window = (search: string) => ({ category: '', search, offset: 0, limit: SALE_ITEM_WINDOW });
+  const opening = (): number => {
+    resetPeak(pid);
+    return memoryOf(pid).now;
+  };
+  const saleBefore = opening();
+  await caller.call('data.saleItems', company, window(''));
+  await caller.call('data.saleItems', company, window('Product 19'));
+  await caller.call('data.saleCustomers', company, '', PICKER_CUSTOMERS);
+  await caller.call('data.saleCustomers', company, 'Customer 4999', PICKER_CUSTOMERS);
+  const sale = { before: saleBefore, peak: memoryOf(pid).peak };
+  const itemsBefore = opening();
+  const items = await caller.call<unknown[]>('catalog.items', company);
+  await caller.call('outbox.changes', company);
+  const itemsList = { before: itemsBefore, peak: memoryOf(pid).peak };
+  const customersBefore = opening();
+  const customers = await caller.call<unknown[]>('customers.list', company);
+  await caller.call('outbox.changes', company);
+  const customersList = { before: customersBefore, peak: memoryOf(pid).peak };
+  return { sale, itemsList, customersList, items: items.length, customers: customers.length };
+}
+
 /** A day at the till: cash sales of one item each, one after another, as the page sends them. */
 async function dayOfSales(caller: Caller, store: string): Promise<void> {
   const { company, terminal, items } = saleParts(store);
@@ -165,18 +201,17 @@ export async function run(): Promise<Row[]> {
     }
     const syncPeak = memoryOf(pid).peak;
     resetPeak(pid);
-    const items = await caller.call<unknown[]>('data.items', LARGE_COMPANY_UUID);
-    const customers = await caller.call<unknown[]>('data.customers', LARGE_COMPANY_UUID);
-    const readsPeak = memoryOf(pid).peak;
+    const reads = await screenReads(caller, pid);
     resetPeak(pid);
     const sales = await probed(caller, () => dayOfSales(caller, store));
     const salesPeak = memoryOf(pid).peak;
     caller.close();
     const bareMilliseconds = median(bare);
     const probeIdle = median(idle.answers);
-    const size = `${items.length.toLocaleString('en')} items, ${customers.length.toLocaleString('en')} customers`;
+    const size = `${reads.items.toLocaleString('en')} items, ${reads.customers.toLocaleString('en')} customers`;
     const stall = (name: string, longest: number) => row(name, longest, probeIdle, 'ms', `< ${STALL_GOAL_MILLISECONDS} ms`, longest < STALL_GOAL_MILLISECONDS);
-    const memory = (name: string, peak: number) => row(name, peak, started, 'MB', `< ${MEMORY_GOAL_MB} MB`, peak < MEMORY_GOAL_MB);
+    const memory = (name: string, peak: number, baseline = started) => row(name, peak, baseline, 'MB', `< ${MEMORY_GOAL_MB} MB`, peak < MEMORY_GOAL_MB);
+    // Beside what the host held as the screen opened, so that the reads' own share shows.
     return [
       row(`first sync in the host (${size}), beside a bare insert of its rows`, syncs[0].milliseconds, bareMilliseconds, 'ms', '≤ 2× the bare insert', syncs[0].milliseconds <= 2 * bareMilliseconds),
       row('second sync in the host (nothing changed)', syncs[1].milliseconds, bareMilliseconds, 'ms', '≤ 2× the bare insert', syncs[1].milliseconds <= 2 * bareMilliseconds),
@@ -184,7 +219,9 @@ export async function run(): Promise<Row[]> {
       stall('longest call wait, second sync', syncs[1].longest),
       stall(`longest call wait, a day of sales (${SALES_IN_A_DAY})`, sales.longest),
       memory('host peak resident memory, two syncs', syncPeak),
-      memory('host peak resident memory, the reads of items and customers', readsPeak),
+      memory('host peak resident memory, opening the sale screen (beside: as it opened)', reads.sale.peak, reads.sale.before),
+      memory('host peak resident memory, the items list screen (beside: as it opened)', reads.itemsList.peak, reads.itemsList.before),
+      memory('host peak resident memory, the customers list screen (beside: as it opened)', reads.customersList.peak, reads.customersList.before),
       memory(`host peak resident memory, a day of sales (${SALES_IN_A_DAY})`, salesPeak),
     ];
   } finally {

@@ -18,6 +18,10 @@ import { climbingPaths } from './climbing.mjs';
 // npm packages shared code may use: plain computation, the same in the page and in Node.
 const PURE_PACKAGES = new Set(['@noble/hashes', '@noble/curves']);
 const LAYERS = new Set(['shared', 'renderer', 'platform']);
+// The host's core: what every feature area uses (the store, the server clock, the back-end client,
+// the session, the rights, the connection mode and the shared refusals). Feature areas may import
+// the core; the core imports no feature area.
+const CORE_AREAS = new Set(['database', 'schema', 'clock', 'api', 'session', 'permissions', 'connection', 'jsonPieces', 'refusals', 'stockDirections', 'context']);
 const BUILTINS = new Set(builtinModules);
 
 /** Every .ts/.tsx file under app/ except the built output, as paths relative to the root. */
@@ -59,6 +63,12 @@ function target(root, file, specifier) {
   const tries = [absolute, absolute.replace(/\.m?js$/, '.ts'), absolute.replace(/\.m?js$/, '.tsx'), `${absolute}.ts`, `${absolute}.tsx`, join(absolute, 'index.ts'), join(absolute, 'index.tsx')];
   const path = relative(root, tries.find(isFile) ?? absolute).split(sep).join('/');
   return { path, name: path };
+}
+
+/** Why an import between two host areas breaks the core layer, or null when it keeps to it. */
+function coreRule(from, to) {
+  if (CORE_AREAS.has(from.area) && !CORE_AREAS.has(to.area)) return 'the core does not import a feature area';
+  return null;
 }
 
 /** The part of the tree a path belongs to: a layer, a host area, test/, or something else. */
@@ -163,6 +173,8 @@ function violations(root) {
         if (where.kind === 'renderer') refuse('host code does not import the page');
         if (where.kind !== 'area' || where.area === from.area) continue;
         if (!where.entry) refuse(`enter area ${where.area} through its index.ts`);
+        const layering = coreRule(from, where);
+        if (layering) refuse(layering);
         if (!edges.has(from.area)) edges.set(from.area, new Set());
         edges.get(from.area).add(where.area);
       }

@@ -39,7 +39,7 @@ import { signedInUser } from '../session.ts';
 import { refusal, success, text, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Customer, Nationality, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import {
   answered,
   copyUuid,

@@ -2,7 +2,6 @@
 // change asks for an upload run; the answer goes back first.
 import { changeRights, changeRule, guarded, type ChangeRights, type ChangeVerb } from '../permissions.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
-import type { RequestUploadRun } from '../uploads.ts';
 import { deleteCategory, saveCategory } from './categories.ts';
 import { deleteCustomer, deleteNationality, saveCustomer, saveNationality } from './customers.ts';
 import { deleteItem, saveItem } from './items.ts';
@@ -10,6 +9,7 @@ import { deleteModifier, saveModifier } from './modifiers.ts';
 import { deleteOption, deleteOptionValue, saveOption, saveOptionValue } from './options.ts';
 import { deleteUnit, saveUnit } from './units.ts';
 import { textOf } from '../shared/values.ts';
+import type { HostContext } from '../context.ts';
 
 /** The module operations the handlers call; tests of the guard give their own. */
 export const catalogOperations = {
@@ -71,7 +71,7 @@ type CatalogHandlerName =
   | 'customers.updateNationality'
   | 'customers.deleteNationality';
 
-export function catalogHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }, ops: CatalogOperations = catalogOperations) {
+export function catalogHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>, ops: CatalogOperations = catalogOperations) {
   const change = <A extends unknown[], R>(rights: ChangeRights, verb: ChangeVerb, run: (...args: A) => R) =>
     guarded(changeRule(rights, verb), run, requestUploadRun);
   const { category, unit, modifier, option, optionValue, item, customer, nationality } = CATALOG_KINDS;

@@ -41,7 +41,7 @@ import { refusal, success, text, type BilingualText, type NoData, type StandardA
 import type { Item, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { compareNames } from '../shared/names.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import { answered, deleteEntity, given, nowText, type SaveAction } from './recordChanges.ts';
 
 const TABLE = ENTITY_TABLES.item;

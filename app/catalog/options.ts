@@ -20,7 +20,7 @@ import {
 import { refusal, success, text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Option, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import {
   answered,
   copyUuid,

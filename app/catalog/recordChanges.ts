@@ -20,7 +20,7 @@ import {
 import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 
 /** The action of a save, as the routing passes it. */
 export type SaveAction = 'create' | 'update';

@@ -7,7 +7,7 @@ import { lstatSync, mkdirSync, openAsBlob } from 'node:fs';
 import { appendFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { request, requestFile, temporaryFailure, type RequestMethod } from '../api.ts';
-import { noTerminalError, pathRefusedError, unreachableError } from '../common.ts';
+import { noTerminalError, pathRefusedError, unreachableError } from '../refusals.ts';
 import { connectionMode } from '../connection.ts';
 import { database } from '../database.ts';
 import { pathSegment } from '../onlineViews.ts';

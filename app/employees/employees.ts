@@ -30,7 +30,7 @@ import {
   type ChangeAction,
 } from '../outbox/index.ts';
 import { serverNow } from '../clock.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import { signedInUser } from '../session.ts';
 import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Employee, JsonRecord, PermissionSection } from '../shared/records.ts';

@@ -2,13 +2,13 @@
 // first and ask for an upload run after a success, answering without waiting for it.
 import { changeRights, changeRule, guarded, type ChangeVerb } from '../permissions.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
-import type { RequestUploadRun } from '../uploads.ts';
 import { deleteEmployee, permissionSections, saveEmployee } from './employees.ts';
 import { textOf } from '../shared/values.ts';
+import type { HostContext } from '../context.ts';
 
 export const EMPLOYEE_RIGHTS = changeRights('employees', 'companies-employees-', 'employees', 'الموظفين');
 
-export function employeeHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
+export function employeeHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
   const change = <A extends unknown[], R>(verb: ChangeVerb, run: (...args: A) => R) => guarded(changeRule(EMPLOYEE_RIGHTS, verb), run, requestUploadRun);
   return {
     'employees.permissionSections': () => permissionSections(),

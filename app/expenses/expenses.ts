@@ -4,7 +4,7 @@
 // change until the back end has it.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { serverNow } from '../clock.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import { parseStored } from '../database.ts';
 import {
   cachedStatement,

@@ -2,15 +2,15 @@
 // their rights first and ask for an upload run after a success; the receipt tests its own.
 import { changeRights, changeRule, guarded, type ChangeRights, type ChangeVerb } from '../permissions.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
-import type { RequestUploadRun } from '../uploads.ts';
 import { deleteExpense, deleteExpenseCategory, saveExpense, saveExpenseCategory } from './expenses.ts';
 import { expenseReceipt, openExpenseReceipt } from './receipts.ts';
 import { textOf } from '../shared/values.ts';
+import type { HostContext } from '../context.ts';
 
 export const EXPENSE_RIGHTS = changeRights('expenses', 'companies-expenses-', 'expenses', 'المصروفات');
 export const EXPENSE_CATEGORY_RIGHTS = changeRights('expenses', 'companies-expenses-categories-', 'expense categories', 'فئات المصروفات', 'companies-terminals-expenses-store');
 
-export function expenseHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
+export function expenseHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
   const change = <A extends unknown[], R>(rights: ChangeRights, verb: ChangeVerb, run: (...args: A) => R) => guarded(changeRule(rights, verb), run, requestUploadRun);
   return {
     'expenses.store': change(EXPENSE_RIGHTS, 'create', (company, expense) => saveExpense(textOf(company), expense, 'create')),

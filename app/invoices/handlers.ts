@@ -1,18 +1,12 @@
 // The page's operations that send sales and e-invoices at once, beside the sale's own handlers.
 import type { HandlersOf } from '../shared/contract/index.ts';
-import type { RequestUploadRun } from '../uploads.ts';
 import { listUnsentInvoices, zatcaRequest } from '../zatca/index.ts';
 import { salesHandlers } from './operations.ts';
 import { invoicesCreateOnline, invoicesUpload } from './upload.ts';
 import { zatcaSendInvoice, zatcaUpdateInvoice } from './zatcaSend.ts';
+import type { HostContext } from '../context.ts';
 
-export interface InvoiceHandlerNeeds {
-  requestUploadRun: RequestUploadRun;
-  /** An upload run, waited for. */
-  runUploads: (manual: boolean) => Promise<void>;
-}
-
-export function invoiceHandlers({ requestUploadRun, runUploads }: InvoiceHandlerNeeds) {
+export function invoiceHandlers({ requestUploadRun, runUploads }: Pick<HostContext, 'requestUploadRun' | 'runUploads'>) {
   return {
     ...salesHandlers({ requestUploadRun }),
     'invoices.createOnline': (companyUuid, invoice, zatcaEInvoiceType) => invoicesCreateOnline(companyUuid, invoice, zatcaEInvoiceType, requestUploadRun),

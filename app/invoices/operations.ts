@@ -7,12 +7,12 @@ import { companyAllows, type PermissionPair } from '../permissions.ts';
 import { refusal, refusedWith, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Customer, Invoice } from '../shared/records.ts';
-import type { RequestUploadRun } from '../uploads.ts';
 import { CUSTOMER_RIGHT, RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
 import { returnFiguresProblem, sourceUuidOf } from './returnChecks.ts';
 import { checkReturnToStore, createInvoice, createReturn, discardStoredInvoice } from './store.ts';
 import { customerRightError, returnRightError, saleRightError } from './texts.ts';
 import { textOf } from '../shared/values.ts';
+import type { HostContext } from '../context.ts';
 
 function carriesCardPayments(invoice: unknown): boolean {
   const payments = !!invoice && typeof invoice === 'object' ? (invoice as Record<string, unknown>).card_payments : undefined;
@@ -38,7 +38,7 @@ type InvoiceAnswer = StandardAnswer<{ invoice: Invoice }>;
 type CustomerAnswer = StandardAnswer<{ customer: Customer; kept?: boolean }>;
 
 /** The sale's handlers; after a stored change each starts an upload run, not waited for. */
-export function salesHandlers({ requestUploadRun: uploadRun }: { requestUploadRun: RequestUploadRun }) {
+export function salesHandlers({ requestUploadRun: uploadRun }: Pick<HostContext, 'requestUploadRun'>) {
   /** `invoices.create`; a return it carries needs the return right. */
   function invoicesCreate(companyUuid: string, invoice: unknown): InvoiceAnswer {
     const company = textOf(companyUuid);

@@ -4,7 +4,7 @@
 // check the return dialog runs before it refunds a card, and the card refund itself use these,
 // so they cannot drift apart.
 import type Database from 'better-sqlite3';
-import { unreachableError } from '../common.ts';
+import { unreachableError } from '../refusals.ts';
 import { connectionMode } from '../connection.ts';
 import { jsonField, preparedStatements } from '../database.ts';
 import { refreshSaleForReturn } from '../onlineViews.ts';

@@ -26,7 +26,7 @@ import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { errorsOr, refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { Customer, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import type { Notify } from '../uploads.ts';
 
 const customerNotSavedError = text('The customer could not be saved on this device.', 'تعذر حفظ العميل على هذا الجهاز.');

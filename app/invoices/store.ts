@@ -11,7 +11,8 @@ import { refusal, success, type BilingualText, type NoData, type StandardAnswer 
 import type { CardPaymentKind, Invoice } from '../shared/invoice.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
-import { emailVerificationError, noTerminalError, RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../common.ts';
+import { emailVerificationError, noTerminalError } from '../refusals.ts';
+import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../stockDirections.ts';
 import { notifyUploaded } from '../uploads.ts';
 import { invoiceHasAttempts } from '../zatca/index.ts';
 import { localDate } from './dates.ts';

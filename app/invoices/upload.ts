@@ -13,7 +13,7 @@ import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { errorsOr, refusal, refusedWith, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import { notifyUploaded, type Notify, type RequestUploadRun } from '../uploads.ts';
 import { markAttemptsUploaded, refreshInvoiceZatca, type AttemptSnapshot } from '../zatca/index.ts';
 import { RETURN_RIGHT, SALE_RIGHT } from './rights.ts';

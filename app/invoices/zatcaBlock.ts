@@ -1,13 +1,12 @@
 // The e-invoicing block the invoice store writes into an invoice: the phase-1 QR code (five TLV
 // records in base64), or the phase-2 stub that the page signs afterwards.
 import { randomUUID } from 'node:crypto';
-import { database } from '../database.ts';
+import { database, preparedStatements } from '../database.ts';
 import type { BilingualText } from '../shared/answers.ts';
 import type { InvoiceZatca, ZatcaInvoiceTypeCode } from '../shared/invoice.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import { fitsQrRecord, QR_VALUE_MAX_BYTES } from '../shared/eInvoicing.ts';
-import type Database from 'better-sqlite3';
 import {
   currentIntegrationRow,
   integrationExpired,
@@ -56,16 +55,11 @@ export function zatcaPhase1QrCode(
   return Buffer.concat(records).toString('base64');
 }
 
-let settingsStatement: Database.Statement | null = null;
-let settingsStatementOf: Database.Database | null = null;
+const settingsStatement = preparedStatements((db) => db.prepare('SELECT zatca FROM companies WHERE uuid = ?'));
 
 /** The company's e-invoicing settings (`CompanyZatcaSettings`), null when it has none. */
 export function readZatcaSettings(companyUuid: string): JsonRecord | null {
-  if (settingsStatementOf !== database || !settingsStatement) {
-    settingsStatement = database.prepare('SELECT zatca FROM companies WHERE uuid = ?');
-    settingsStatementOf = database;
-  }
-  const row = settingsStatement.get(companyUuid) as { zatca: string | null } | undefined;
+  const row = settingsStatement().get(companyUuid) as { zatca: string | null } | undefined;
   if (!row || row.zatca === null) return null;
   const settings: unknown = JSON.parse(row.zatca);
   return isRecord(settings) ? settings : null;

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileS
 import { dirname, join, resolve } from 'node:path';
 import { storeFolder } from '../database.ts';
 import type { BilingualText } from '../shared/answers.ts';
-import { imageNotValidError } from '../common.ts';
+import { imageNotValidError } from '../refusals.ts';
 import { IMAGE_EXTENSIONS, IMAGE_MAX_SIZE_BYTES, imageSizeError, imageTypeError } from './registry.ts';
 
 export const PENDING_IMAGE_PREFIX = 'pending-';

@@ -1,11 +1,99 @@
 // The outbox: the queue of local changes to back-office records, the registry of record kinds,
 // the shared validators, pending image files and the upload pass.
-export * from './registry.ts';
-export * from './images.ts';
-export * from './kinds.ts';
-export * from './record.ts';
-export * from './upload.ts';
-export * from './pending.ts';
+export {
+  AMOUNT_MAX,
+  barcodeUsedError,
+  cachedStatement,
+  categoryNameRequiredError,
+  categoryNotFoundError,
+  changeFields,
+  changeStock,
+  CODE_MAX_LENGTH,
+  companyDay,
+  countryNotFoundError,
+  countryRow,
+  CUSTOMER_EMAIL_MAX_LENGTH,
+  CUSTOMER_IDENTITY_TYPES,
+  CUSTOMER_NAME_MAX_LENGTH,
+  CUSTOMER_PHONE_NUMBER_MAX_LENGTH,
+  CUSTOMER_TYPES,
+  customerNotFoundError,
+  EMAIL_PATTERN,
+  emailInvalidError,
+  ENTITY_TABLES,
+  entityPage,
+  exemptionCodeError,
+  exemptionReasonRequiredError,
+  firstNameRequiredError,
+  hasTerminal,
+  invalidChoiceError,
+  invalidIdentifierError,
+  invalidNumberError,
+  itemNameRequiredError,
+  itemNotFoundError,
+  lastNameRequiredError,
+  modifierNameRequiredError,
+  modifierNotFoundError,
+  nationalityNameRequiredError,
+  nationalityNotFoundError,
+  notSavedError,
+  optionNameRequiredError,
+  optionNotFoundError,
+  optionValueNameRequiredError,
+  optionValueNotFoundError,
+  PHONE_NUMBER_PATTERN,
+  phoneNumberInvalidError,
+  readAmount,
+  readChoice,
+  readName,
+  readQuantity,
+  readRow,
+  readString,
+  readText,
+  registerEntity,
+  skuUsedError,
+  TAX_PERCENTAGE_MAX,
+  tooLongError,
+  unitNameRequiredError,
+  unitNotFoundError,
+  uuidTaken,
+  validUuid,
+  writeRow,
+  ZATCA_EXEMPTION_REASON_MAX_CHARACTERS,
+  type ChangeAction,
+  type ChangeEntity,
+  type EntityDefinition,
+  type OutboxChange,
+  type StockChange,
+} from './registry.ts';
+export {
+  deletePendingImage,
+  keepUploadedPendingImage,
+  MEDIA_PATH_PREFIX,
+  mediaFileName,
+  mediaFolder,
+  PENDING_IMAGE_PREFIX,
+  pendingImagePath,
+  pendingImageUpload,
+  storePendingImage,
+} from './images.ts';
+export { registerBuiltInAppliers, type BuiltInAppliers } from './kinds.ts';
+export {
+  applyChange,
+  applyPendingChanges,
+  companyPhase2,
+  hasPendingChanges,
+  inTransaction,
+  pendingChanges,
+  pendingChangesByRecord,
+  pendingCreate,
+  pendingOutboxStock,
+  recordChange,
+  recordCustomerChange,
+  waitingChanges,
+  type PendingStock,
+} from './record.ts';
+export { uploadOutboxChanges } from './upload.ts';
 export { firstWaitingCounts, stockCountsToSend } from './countOrder.ts';
-export { lockWork, unlockWork, workLocked } from './lock.ts';
-export { outboxHandlers, CHANGE_GONE } from './handlers.ts';
+export { lockWork, unlockWork } from './lock.ts';
+export { outboxHandlers } from './handlers.ts';

@@ -1,9 +1,8 @@
 // The kinds of record the outbox knows, the registration through which the back-office modules
 // plug their own kinds in, and the validators, messages and row accessors every module that
 // records changes shares. Everything here is synchronous.
-import type { Statement } from 'better-sqlite3';
 import { serverNow } from '../clock.ts';
-import { database, parseStored } from '../database.ts';
+import { cachedStatement, parseStored } from '../database.ts';
 import { TABLES } from '../schema.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import { companyToday } from '../shared/cents.ts';
@@ -274,23 +273,9 @@ export function readName(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Prepared statements of the outbox, kept for the connection they were prepared on.
+// Statements by their text, prepared once per store (kept by the store's own cache).
 
-let statementsOf: unknown = null;
-const statements = new Map<string, Statement>();
-
-export function cachedStatement(sql: string): Statement {
-  if (statementsOf !== database) {
-    statements.clear();
-    statementsOf = database;
-  }
-  let statement = statements.get(sql);
-  if (!statement) {
-    statement = database.prepare(sql);
-    statements.set(sql, statement);
-  }
-  return statement;
-}
+export { cachedStatement };
 
 // ---------------------------------------------------------------------------------------------
 // Row accessors. Table names are written into SQL text, so only the store's own tables are taken.

@@ -4,7 +4,6 @@ import { catalogAllows, changeRights, changeRule, guarded, permissionText, type 
 import type { StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Purchase } from '../shared/records.ts';
-import type { RequestUploadRun } from '../uploads.ts';
 import {
   confirmPurchase,
   createPurchasePayment,
@@ -14,8 +13,8 @@ import {
   savePurchase,
 } from './operations.ts';
 import { textOf } from '../shared/values.ts';
+import type { HostContext } from '../context.ts';
 
-export { confirmPurchase, createPurchasePayment, createPurchaseReturn, deletePurchase, deletePurchasePayment, savePurchase };
 export { registerPurchaseKinds } from './kinds.ts';
 
 const PURCHASES = changeRights('purchases', 'companies-purchases-', 'purchases', 'المشتريات');
@@ -38,7 +37,7 @@ type PurchaseHandlerName =
   | 'purchases.deletePayment'
   | 'purchases.createReturn';
 
-export function purchaseHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
+export function purchaseHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
   const behind = <A extends unknown[], R>(rule: Rule, run: (...args: A) => R) => guarded(rule, run, requestUploadRun);
   return {
     'purchases.store': behind(changeRule(PURCHASES, 'create'), (company, input) => withPurchase(savePurchase(textOf(company), input, 'create'))),

@@ -1,7 +1,7 @@
 // The six purchase operations: each checks its input in a fixed order, then in one immediate
 // transaction records its outbox change and applies the same change to the stored purchase and
 // to the items' quantities.
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import {
   companyDay,
   hasTerminal,

@@ -5,11 +5,10 @@ import { catalogAllows, guarded, permissionText, type Rule } from '../permission
 import type { StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Item, StockCount } from '../shared/records.ts';
-import type { RequestUploadRun } from '../uploads.ts';
 import { saveStockAdjustment, saveStockCount } from './stock.ts';
 import { textOf } from '../shared/values.ts';
+import type { HostContext } from '../context.ts';
 
-export { saveStockAdjustment, saveStockCount };
 export { adjustItems } from './stock.ts';
 export { registerStockKinds } from './kinds.ts';
 
@@ -21,7 +20,7 @@ const rule = (code: string, terminal: string, en: string, ar: string): Rule => (
 const ADJUST = rule('companies-stock-adjustments-create', 'companies-terminals-stock-adjustments-store', 'adjust stock', 'لتعديل المخزون');
 const COUNT = rule('companies-stock-counts-create', 'companies-terminals-stock-counts-store', 'count stock', 'لإجراء الجرد');
 
-export function stockHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
+export function stockHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
   return {
     'stock.adjust': guarded(ADJUST, (company, adjustment) => saveStockAdjustment(textOf(company), adjustment) as StandardAnswer<{ item: Item }>, requestUploadRun),
     'stock.storeCount': guarded(COUNT, (company, count) => saveStockCount(textOf(company), count) as StandardAnswer<{ stock_count: StockCount }>, requestUploadRun),

@@ -3,7 +3,7 @@
 // `stock_counts`; an adjustment lives only in the outbox until the back end's ledger holds it.
 import { randomUUID } from 'node:crypto';
 import { serverNow } from '../clock.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import { database, parseStored } from '../database.ts';
 import {
   cachedStatement,

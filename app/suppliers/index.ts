@@ -3,18 +3,17 @@ import { changeRights, changeRule, guarded } from '../permissions.ts';
 import type { StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { Supplier } from '../shared/records.ts';
-import type { RequestUploadRun } from '../uploads.ts';
 import { deleteSupplier, saveSupplier } from './suppliers.ts';
 import { textOf } from '../shared/values.ts';
+import type { HostContext } from '../context.ts';
 
-export { deleteSupplier, saveSupplier };
 export { registerSupplierKind } from './suppliers.ts';
 
 const SUPPLIERS = changeRights('suppliers', 'companies-suppliers-', 'suppliers', 'الموردين');
 
 const withSupplier = (answer: StandardAnswer) => answer as StandardAnswer<{ supplier: Supplier }>;
 
-export function supplierHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
+export function supplierHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
   const change = <A extends unknown[], R>(verb: 'create' | 'update' | 'delete', run: (...args: A) => R) =>
     guarded(changeRule(SUPPLIERS, verb), run, requestUploadRun);
   return {

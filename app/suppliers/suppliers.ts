@@ -2,7 +2,7 @@
 // applied to the stored record in one transaction. A supplier that a stored purchase names is
 // never deleted; it is made inactive instead.
 import { serverNow } from '../clock.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import { database, jsonField } from '../database.ts';
 import {
   changeFields,

@@ -18,7 +18,7 @@ import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { downloadRight, rightNames, type RightPair } from '../shared/rights.ts';
 import { isRecord } from '../shared/values.ts';
-import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../common.ts';
+import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../stockDirections.ts';
 import { ask, companyNotDownloadedError, dataOf, failureOf, forbidden, isBilingualText, segment } from './requests.ts';
 import { companyTerminal, readFormerTerminals } from './terminal.ts';
 import { parseStreamedAnswer, streamedTextOf } from './streamedAnswer.ts';

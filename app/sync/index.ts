@@ -1,5 +1,2 @@
 // The company download and the sync runs.
-export * from './download.ts';
-export * from './requests.ts';
-export * from './terminal.ts';
-export * from './run.ts';
+export { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './run.ts';

@@ -4,7 +4,7 @@
 // shared lists and each company, releases the lock, then fetches the pictures the downloads
 // named, a few at a time, and answers which companies failed and why. A second run is refused, never queued.
 import { request } from '../api.ts';
-import { emailVerificationError } from '../common.ts';
+import { emailVerificationError } from '../refusals.ts';
 import { brokenDatabaseError, immediateTransaction } from '../database.ts';
 import { downloadMedia } from '../media.ts';
 import { cachedStatement, lockWork, unlockWork } from '../outbox/index.ts';
@@ -13,7 +13,6 @@ import { refusal, refusedWith, type StandardAnswer, success, text } from '../sha
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { JsonRecord as Json, SyncFailure, SyncProgress } from '../shared/records.ts';
 import { isRecord as isObject } from '../shared/values.ts';
-import { checkForUpdates } from '../updates.ts';
 import {
   COMPANY_STEPS,
   fetchSharedLists,
@@ -29,6 +28,7 @@ import {
 import { eachAtMost } from './bounded.ts';
 import { clearUnreachable, isBilingualText, serverUnreachable } from './requests.ts';
 import { heldInvoiceCount, heldInvoicesNotice } from './terminal.ts';
+import type { HostContext } from '../context.ts';
 
 export { lockWork, unlockWork };
 export { emailVerificationError, serverUnreachableError, syncFailedError };
@@ -291,7 +291,7 @@ export function setSyncProgressListener(sender: SendProgress): void {
 const pageProgress: SendProgress = (progress) => progressSender(progress);
 
 /** The bridge's `sync` operations: each run, then a manual upload run, waited for. */
-export function syncHandlers({ runUploads }: { runUploads: (manual: boolean) => Promise<void> }) {
+export function syncHandlers({ runUploads, checkForUpdates }: Pick<HostContext, 'runUploads' | 'checkForUpdates'>) {
   return {
     'sync.run': async () => {
       void checkForUpdates();

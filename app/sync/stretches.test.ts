@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeStoreForTests, database, openStore, truncateCheckpoint, walBytes } from '../database.ts';
+import { closeStore, database, openStore, truncateCheckpoint, walBytes } from '../database.ts';
 import { startCheckpoints } from './checkpoints.ts';
 import { writeInStretches } from './stretches.ts';
 
@@ -18,7 +18,7 @@ beforeEach(() => {
   openStore(folder);
 });
 afterEach(() => {
-  closeStoreForTests();
+  closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 

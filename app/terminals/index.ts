@@ -5,15 +5,14 @@ import { RETURN_RIGHT, returnRightError, SALE_RIGHT, saleRightError } from '../i
 import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { refusal, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
-import type { RequestUploadRun } from '../uploads.ts';
 import { findTerminals, lastAnswer, pay, refund, refundSale, testTerminal } from './operations.ts';
 import { listCharges } from './payments.ts';
 import { deleteTerminal, listTerminals, saveTerminal } from './records.ts';
 import { refundRightError } from './texts.ts';
 import { textOf } from '../shared/values.ts';
+import type { HostContext } from '../context.ts';
 
-export { configureTerminals, isPaying, type TerminalTimings } from './operations.ts';
-export { listCharges } from './payments.ts';
+export { isPaying } from './operations.ts';
 
 const CARD_REFUND_RIGHT: readonly PermissionPair[] = [
   POINT_OF_SALE_PAIR,
@@ -23,7 +22,7 @@ const CARD_REFUND_RIGHT: readonly PermissionPair[] = [
 
 type WithPayment = StandardAnswer<{ card_payment?: unknown }>;
 
-export function terminalHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
+export function terminalHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
   /**
    * Tests the right, runs the module and starts an upload run when a card payment was recorded
    * and `uploadOnSuccess` or a failure: after a successful charge the invoice made with it does.

@@ -10,7 +10,7 @@ import { database, immediateTransaction } from '../database.ts';
 import { type BilingualText, refusal, refusedWith, type StandardAnswer, success, text } from '../shared/answers.ts';
 import type { GatewayAnswer, Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
-import { unreachableError } from '../common.ts';
+import { unreachableError } from '../refusals.ts';
 import {
   alreadySentError,
   invoiceCleared,

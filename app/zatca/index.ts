@@ -1,98 +1,40 @@
-// The host side of the e-invoicing operations that keep integrations and attempts: the rights
-// each needs, the module function it calls and the upload run that follows a success.
-// Nothing here writes an answer, a key or a secret to the error stream.
-import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
-import { authenticationRequired, emailVerified, signedIn } from '../session.ts';
-import type { RequestUploadRun } from '../uploads.ts';
-import { refusal, text, type NoData, type StandardAnswer } from '../shared/answers.ts';
-import type { HandlersOf } from '../shared/contract/index.ts';
-import { emailVerificationError } from '../common.ts';
-import {
+// The host side of e-invoicing: the integrations and attempts kept on this device, the gateway
+// calls, their uploads to the back end and the page's handlers.
+export {
+  currentIntegrationRow,
+  integrationExpired,
+  integrationExpiredError,
+  notIntegratedError,
+  ZATCA_PHASE_2,
+  ZATCA_SIMPLIFIED_TYPE,
+  ZATCA_STANDARD_TYPE,
+} from './integrations.ts';
+export {
+  invoiceCleared,
   invoiceHasAttempts,
-  sendingNotAllowedError,
-  storeAttempt,
-  storedInvoiceType,
   invoiceNotFoundError,
+  refreshInvoiceZatca,
+  sendingNotAllowedError,
+  storedInvoiceType,
   zatcaSendingAllowed,
-  zatcaSigningAllowed,
-  type StoredAttemptAnswer,
 } from './attempts.ts';
-import { deleteIntegration } from './deleteIntegration.ts';
-import { listIntegrations, saveIntegration, signingData } from './integrations.ts';
-import { connectionMode } from '../connection.ts';
-
-export * from './integrations.ts';
-export * from './deleteIntegration.ts';
-export * from './attempts.ts';
-export * from './gateway.ts';
-export * from './upload.ts';
-export { setZatcaSecrets, openSecretFields } from './secrets.ts';
-
-export const integrateNotAllowedError = text(
-  'You do not have permission to integrate with ZATCA.',
-  'ليس لديك صلاحية للربط مع هيئة الزكاة والضريبة والجمارك.',
-);
-export const deleteIntegrationNotAllowedError = text(
-  'You do not have permission to delete ZATCA integrations.',
-  'ليس لديك صلاحية لحذف الربط مع هيئة الزكاة والضريبة والجمارك.',
-);
-
-const INTEGRATIONS_TERMINAL_PAIR: PermissionPair = ['terminals', 'companies-terminals-zatca-e-invoicing-integrations-store'];
-const SAVE_PAIRS: PermissionPair[] = [
-  POINT_OF_SALE_PAIR,
-  ['zatca', 'companies-zatca-e-invoicing-integrations-create'],
-  INTEGRATIONS_TERMINAL_PAIR,
-];
-const DELETE_PAIRS: PermissionPair[] = [
-  POINT_OF_SALE_PAIR,
-  ['zatca', 'companies-zatca-e-invoicing-integrations-delete'],
-  INTEGRATIONS_TERMINAL_PAIR,
-];
-
-/** After a success, an upload run; its outcome reaches the page through the records-uploaded event. */
-function uploadAfter<A extends StandardAnswer<any>>(answer: A, requestUploadRun: RequestUploadRun): A {
-  if (answer.success) requestUploadRun();
-  return answer;
-}
-
-/**
- * The signing data carries the decrypted private key, so only a signed-in, verified user who may
- * sign a first attempt in the company (the rights `zatca.storeAttempt` tests) receives it.
- */
-export function zatcaNext(companyUuid: string): ReturnType<typeof signingData> {
-  if (!signedIn()) return refusal(authenticationRequired);
-  if (!emailVerified()) return refusal(emailVerificationError);
-  if (!zatcaSigningAllowed(companyUuid)) return refusal(sendingNotAllowedError);
-  return signingData(companyUuid);
-}
-
-export function zatcaSaveIntegration(companyUuid: string, integration: unknown, requestUploadRun: RequestUploadRun): ReturnType<typeof saveIntegration> {
-  if (!companyAllows(companyUuid, SAVE_PAIRS)) return refusal(integrateNotAllowedError);
-  return uploadAfter(saveIntegration(companyUuid, integration), requestUploadRun);
-}
-
-export function zatcaDeleteIntegration(companyUuid: string, integrationUuid: string, requestUploadRun: RequestUploadRun): StandardAnswer<NoData> {
-  if (!companyAllows(companyUuid, DELETE_PAIRS)) return refusal(deleteIntegrationNotAllowedError);
-  return uploadAfter(deleteIntegration(companyUuid, integrationUuid), requestUploadRun);
-}
-
-export function zatcaStoreAttempt(companyUuid: string, invoiceUuid: string, attempt: unknown, requestUploadRun: RequestUploadRun): StoredAttemptAnswer {
-  const invoice = storedInvoiceType(companyUuid, invoiceUuid);
-  if (!invoice) return refusal(invoiceNotFoundError);
-  if (!zatcaSendingAllowed(companyUuid, invoice.type, invoiceHasAttempts(invoiceUuid))) return refusal(sendingNotAllowedError);
-  const answer = storeAttempt(companyUuid, invoiceUuid, attempt);
-  // In "online" mode the send that follows uploads the invoice and starts the run itself.
-  if (connectionMode() === 'online') return answer;
-  return uploadAfter(answer, requestUploadRun);
-}
-
-/** The e-invoicing handlers that keep integrations and attempts. */
-export function zatcaHandlers({ requestUploadRun }: { requestUploadRun: RequestUploadRun }) {
-  return {
-    'zatca.integrations': (companyUuid) => listIntegrations(companyUuid),
-    'zatca.next': (companyUuid) => zatcaNext(companyUuid),
-    'zatca.saveIntegration': (companyUuid, integration) => zatcaSaveIntegration(companyUuid, integration, requestUploadRun),
-    'zatca.deleteIntegration': (companyUuid, integrationUuid) => zatcaDeleteIntegration(companyUuid, integrationUuid, requestUploadRun),
-    'zatca.storeAttempt': (companyUuid, invoiceUuid, attempt) => zatcaStoreAttempt(companyUuid, invoiceUuid, attempt, requestUploadRun),
-  } satisfies HandlersOf<'zatca.integrations' | 'zatca.next' | 'zatca.saveIntegration' | 'zatca.deleteIntegration' | 'zatca.storeAttempt'>;
-}
+export {
+  configureGateway,
+  notReachedWebsiteError,
+  sendAttempts,
+  sendInvoice,
+  updateInvoice,
+  updateNeedsConnectionError,
+  zatcaRequest,
+  type SendInvoiceAnswer,
+} from './gateway.ts';
+export {
+  invoiceZatcaUpload,
+  listUnsentInvoices,
+  markAttemptsUploaded,
+  uploadAttempts,
+  uploadIntegrations,
+  waitingAttempts,
+  type AttemptSnapshot,
+} from './upload.ts';
+export { zatcaHandlers } from './handlers.ts';

@@ -8,7 +8,7 @@ import { serverClock } from '../clock.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { ZATCA_ENVIRONMENTS, type DeviceIntegration, type IntegrationListItem, type JsonRecord, type SigningData } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
-import { noTerminalError } from '../common.ts';
+import { noTerminalError } from '../refusals.ts';
 import { openBytes, sealBytes, sealSecretFields } from './secrets.ts';
 
 // ---------------------------------------------------------------------------------------------

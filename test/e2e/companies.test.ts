@@ -9,8 +9,8 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
-import { heldInvoicesNotice } from '../../app/sync/index.ts';
+import { closeStore, openStore, writeSetting } from '../../app/database.ts';
+import { heldInvoicesNotice } from '../../app/sync/terminal.ts';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, EMPLOYEE_USER, forgetTerminal } from '../backend/companies.ts';
 import { invoiceBuild, invoiceLine } from '../unit/fixtures/invoice-records.ts';
 import { storedRecords } from '../backend/outbox.ts';
@@ -72,7 +72,7 @@ beforeAll(async () => {
   try {
     writeSetting('connection_mode', 'offline');
   } finally {
-    closeStoreForTests();
+    closeStore();
   }
   host = await startHostProcess({ backendUrl: backend.url, folder });
   browser = await launchBrowser();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
+import { closeStore, openStore, writeSetting } from '../../app/database.ts';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { eventually } from '../support/wait.ts';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
@@ -46,7 +46,7 @@ export function offlineDataFolder(): string {
   try {
     writeSetting('connection_mode', 'offline');
   } finally {
-    closeStoreForTests();
+    closeStore();
   }
   return folder;
 }

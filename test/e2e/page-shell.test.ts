@@ -7,7 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
+import { closeStore, openStore, writeSetting } from '../../app/database.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { demoUserUuid, launchBrowser, newDataFolder, ROOT, startHostProcess, type HostProcess } from './harness.ts';
@@ -23,7 +23,7 @@ let page: Page;
 let folder = '';
 
 function prepareStore(folder: string, userUuid: string): void {
-  const db = openStore(folder);
+  const db = openStore(folder).db;
   try {
     writeSetting('connection_mode', 'offline');
     // The companies of the last user stay listed when that user signs in again.
@@ -42,7 +42,7 @@ function prepareStore(folder: string, userUuid: string): void {
     customer('Also waiting', '[]');
     customer('Refused', JSON.stringify([{ en: 'The phone number is not valid.', ar: 'رقم الهاتف غير صالح.' }]));
   } finally {
-    closeStoreForTests();
+    closeStore();
   }
 }
 

@@ -11,7 +11,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { closeStoreForTests, openStore, writeSetting } from '../../app/database.ts';
+import { closeStore, openStore, writeSetting } from '../../app/database.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { setLatestApplication } from '../backend/updates.ts';
 import { DEMO_USER } from '../backend/users.ts';
@@ -59,7 +59,7 @@ const EVERY_SECTION = {
 };
 
 function prepareStore(folder: string, userUuid: string): void {
-  const db = openStore(folder);
+  const db = openStore(folder).db;
   try {
     // "hybrid" at start, so the host's first update check runs; the test turns it to "offline".
     writeSetting('connection_mode', 'hybrid');
@@ -84,7 +84,7 @@ function prepareStore(folder: string, userUuid: string): void {
     const damaged = randomUUID();
     insert.run(damaged, LONG_UUID, `{"uuid"#"${damaged}","first_name":"Damaged"}`, '[]', userUuid);
   } finally {
-    closeStoreForTests();
+    closeStore();
   }
 }
 

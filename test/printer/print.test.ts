@@ -13,7 +13,15 @@ import { setBluetoothLink } from '../../app/bluetooth/index.ts';
 import { serialBluetooth } from '../../app/platform/bluetooth.ts';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { cupsSpooler } from '../../app/platform/spooler/index.ts';
-import { closeReceiptRenderer, listInstalledPrinters, printOnInstalledPrinter, setSpooler, tcpLimits, useOffscreenRenderer, warmUpReceiptRenderer } from '../../app/printers/index.ts';
+import {
+  closeReceiptRenderer,
+  listInstalledPrinters,
+  printOnInstalledPrinter,
+  setSpooler,
+  tcpLimits,
+  useOffscreenRenderer,
+  warmUpReceiptRenderer,
+} from '../unit/fixtures/areas/printers.ts';
 import { offscreenRenderer } from '../../app/platform/offscreen.ts';
 import { writeTcp } from '../../app/printers/network.ts';
 import { buildPrintJob } from '../../app/renderer/printing/printJob.tsx';

@@ -3,7 +3,8 @@
 // the terminal is asked.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { database, writeSetting } from '../../app/database.ts';
-import { configureTerminals, isPaying, terminalHandlers } from '../../app/terminals/index.ts';
+import { isPaying, terminalHandlers } from '../../app/terminals/index.ts';
+import { configureTerminals } from '../../app/terminals/operations.ts';
 import type { PaymentTerminal } from '../../app/shared/records.ts';
 import { insertCardPayment } from '../unit/fixtures/rows.ts';
 import { cardPaymentRecord } from '../unit/fixtures/invoice-records.ts';

@@ -3,11 +3,10 @@
 import { afterAll, expect, it, vi } from 'vitest';
 import { until } from '../support/wait.ts';
 import { WAIT_MILLISECONDS } from '../support/waitBound.ts';
-import { closeStoreForTests } from '../../app/database.ts';
+import { closeStore } from '../../app/database.ts';
 import { runningHost, startHost } from '../../app/main.ts';
 import type { MainWindow, MainWindowOptions } from '../../app/platform/shell/index.ts';
-import { configureTerminals } from '../../app/terminals/index.ts';
-import { stopWatchingUpdates } from '../../app/updates.ts';
+import { configureTerminals } from '../../app/terminals/operations.ts';
 import { fakeShell } from '../support/fakeShell.ts';
 import { scratchFolder } from '../unit/fixtures/scratch.ts';
 import { startTerminalSimulator, terminalRecord, type TerminalSimulator } from './simulator.ts';
@@ -17,8 +16,8 @@ let simulator: TerminalSimulator | undefined;
 afterAll(async () => {
   runningHost()?.background.stop();
   runningHost()?.uploads.stop();
-  stopWatchingUpdates();
-  closeStoreForTests();
+  runningHost()?.updates.stopWatchingUpdates();
+  closeStore();
   configureTerminals({});
   await simulator?.close();
 });

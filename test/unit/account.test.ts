@@ -10,7 +10,7 @@ import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { addWaitingRow, clearWaitingRows, WAITING_TABLES } from './fixtures/waitingRows.ts';
 import * as account from '../../app/account.ts';
-import { imageNotValidError, unreachableError } from '../../app/common.ts';
+import { imageNotValidError, unreachableError } from '../../app/refusals.ts';
 
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
 
@@ -37,7 +37,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  database?.closeStoreForTests();
+  database?.closeStore();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });

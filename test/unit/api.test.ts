@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockIns
 import * as api from '../../app/api.ts';
 import * as clock from '../../app/clock.ts';
 import { backendUrlFrom, DEVELOPMENT_BACKEND_URL, PRODUCTION_ZATCA_HOST, readHostConfig } from '../../app/config.ts';
-import { closeStoreForTests, database, readSetting, writeSetting } from '../../app/database.ts';
+import { closeStore, database, readSetting, writeSetting } from '../../app/database.ts';
 import { systemBootClock } from '../../app/platform/bootClock.ts';
 import * as session from '../../app/session.ts';
 import type { RunningBackend } from '../backend/server.ts';
@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeStoreForTests();
+  closeStore();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });

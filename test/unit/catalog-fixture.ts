@@ -9,7 +9,7 @@ import { outboxFixture, type OutboxFixture } from './outbox-fixture.ts';
 export type Json = Record<string, unknown>;
 
 export interface CatalogFixture extends OutboxFixture {
-  catalog: typeof import('../../app/catalog/index.ts');
+  catalog: typeof import('./fixtures/areas/catalog.ts');
   db: OutboxFixture['database']['database'];
   /** The outbox rows in record order, data parsed. */
   outboxRows(): { uuid: string; entity: string; entity_uuid: string; parent_uuid: string; action: string; data: Json; image_file: string; sent: number; upload_errors: string }[];
@@ -25,7 +25,7 @@ export interface CatalogFixture extends OutboxFixture {
 
 export async function catalogFixture(device?: DeviceOptions): Promise<CatalogFixture> {
   const fixture = await outboxFixture({ device });
-  const catalog = await import('../../app/catalog/index.ts');
+  const catalog = await import('./fixtures/areas/catalog.ts');
   const db = fixture.database.database;
   insertCompany(db, fixture.companyUuid, { uuid: fixture.companyUuid, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' });
   const media = join(fixture.folder, 'media');

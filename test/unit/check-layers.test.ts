@@ -60,10 +60,26 @@ describe('the layer check', () => {
         'app/session.ts': "import { call } from './api.ts';\nexport { get } from './api.ts';",
       },
       lines: [
+        'app/clock.ts imports app/sync/index.ts: the core does not import a feature area',
         'cycle between areas: api, session',
         'cycle between areas: clock, outbox, sync',
         'cycle of files: app/api.ts, app/session.ts',
         'cycle of files: app/clock.ts, app/outbox/index.ts, app/outbox/record.ts, app/sync/index.ts, app/sync/run.ts',
+      ],
+      status: 1,
+    },
+    {
+      // Feature areas use the core; the core uses only the core, whatever the kind of import.
+      name: 'core',
+      files: {
+        ...clean,
+        'app/media.ts': "import { database } from './database.ts';\nimport { record } from './outbox/index.ts';",
+        'app/session.ts': "import { call } from './api.ts';\nconst media = () => import('./media.ts');",
+        'app/database.ts': "import type { Row } from './outbox/index.ts';\nimport { migrate } from './schema.ts';",
+      },
+      lines: [
+        'app/database.ts imports app/outbox/index.ts: the core does not import a feature area',
+        'app/session.ts imports app/media.ts: the core does not import a feature area',
       ],
       status: 1,
     },

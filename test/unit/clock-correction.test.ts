@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clockAnchor, learnServerClock, setClockAnchoredListener, startClock } from '../../app/clock.ts';
 import { database } from '../../app/database.ts';
-import { correctUnconfirmedClocks, createInvoice } from '../../app/invoices/index.ts';
+import { correctUnconfirmedClocks } from '../../app/invoices/index.ts';
+import { createInvoice } from '../../app/invoices/store.ts';
 import { FakeBootClock } from '../../app/platform/bootClock.ts';
 import { COMPANY, TERMINAL, cardPaymentRow, invoiceRow, openSalesStore, saleBuild, setZatca, storedInvoice } from './fixtures/sales.ts';
 

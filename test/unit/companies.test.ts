@@ -10,9 +10,9 @@ import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { addWaitingRow, clearWaitingRows, WAITING_TABLES } from './fixtures/waitingRows.ts';
-import { imageNotValidError, unreachableError } from '../../app/common.ts';
+import { imageNotValidError, unreachableError } from '../../app/refusals.ts';
 import * as companies from '../../app/companies.ts';
-import { sellerNameTooLongError } from '../../app/invoices/index.ts';
+import { sellerNameTooLongError } from '../../app/invoices/texts.ts';
 
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
 type Handler = (...args: unknown[]) => Promise<Answer> | Answer;
@@ -59,7 +59,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  database?.closeStoreForTests();
+  database?.closeStore();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });

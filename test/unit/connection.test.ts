@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BACKGROUND_SYNC_MILLISECONDS, connectionMode, createBackgroundSync, type BackgroundSync } from '../../app/connection.ts';
-import { closeStoreForTests, openStore, readSetting, writeSetting } from '../../app/database.ts';
+import { closeStore, openStore, readSetting, writeSetting } from '../../app/database.ts';
 import { success, type StandardAnswer } from '../../app/shared/answers.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-connection-'));
@@ -22,7 +22,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  closeStoreForTests();
+  closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 

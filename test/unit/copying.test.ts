@@ -6,7 +6,7 @@ import { DEMO_USER } from '../backend/users.ts';
 import { onlineFixture, type Json, type OnlineFixture } from './online-fixture.ts';
 import * as copying from '../../app/copying.ts';
 import * as data from '../../app/localReads.ts';
-import { pathRefusedError, unreachableError } from '../../app/common.ts';
+import { pathRefusedError, unreachableError } from '../../app/refusals.ts';
 
 let f: OnlineFixture;
 

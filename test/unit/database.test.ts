@@ -8,7 +8,6 @@ import {
   BROKEN_DATABASE_SETTING,
   brokenDatabaseError,
   closeStore,
-  closeStoreForTests,
   databasePath,
   holdsUnsentRows,
   immediateTransaction,
@@ -51,7 +50,7 @@ function count(db: Database.Database, sql: string): number {
 // Keep rescue logs out of the test output; the store writes every caught failure to stderr.
 vi.spyOn(console, 'error').mockImplementation(() => {});
 
-afterEach(() => closeStoreForTests());
+afterEach(() => closeStore());
 
 describe('opening the store', () => {
   it('does not happen on import; openStore opens once, in WAL with foreign keys on', () => {
@@ -59,9 +58,9 @@ describe('opening the store', () => {
     expect(databasePath()).toBe('');
 
     const folder = join(newFolder(), 'nested', 'data');
-    const db = openStore(folder);
+    const db = openStore(folder).db;
     expect(store.database).toBe(db);
-    expect(openStore(newFolder())).toBe(db);
+    expect(openStore(newFolder()).db).toBe(db);
     expect(databasePath()).toBe(join(folder, STORE_FILE_NAME));
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -75,7 +74,7 @@ describe('opening the store', () => {
     const folder = newFolder();
     chmodSync(folder, 0o755);
     writeFileSync(join(folder, 'secret.key'), 'x', { mode: 0o644 });
-    const db = openStore(folder);
+    const db = openStore(folder).db;
     db.exec("INSERT INTO settings (key, value) VALUES ('k', 'v')");
     const mode = (path: string) => statSync(path).mode & 0o777;
     expect(mode(folder)).toBe(0o700);
@@ -95,7 +94,7 @@ describe('opening the store', () => {
 
   it('at quit writes the "-wal" into the store file and closes it, so the file alone holds the data', () => {
     const folder = newFolder();
-    const db = openStore(folder);
+    const db = openStore(folder).db;
     const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     for (let i = 0; i < 200; i += 1) insert.run(`key-${i}`, 'x'.repeat(500));
     const path = join(folder, STORE_FILE_NAME);
@@ -122,7 +121,7 @@ describe('opening the store', () => {
       for (const [suffix, body] of Object.entries(contents)) writeFileSync(path + suffix, body);
 
       const before = Date.now();
-      const db = openStore(folder);
+      const db = openStore(folder).db;
       const after = Date.now();
 
       const kept = keptFiles(folder);
@@ -161,7 +160,7 @@ describe('opening the store', () => {
       );
 
       // the mark lives in the new store and survives the next start, which moves nothing
-      closeStoreForTests();
+      closeStore();
       openStore(folder);
       expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
       expect(keptFiles(folder)).toEqual(kept);
@@ -183,7 +182,7 @@ describe('opening the store', () => {
     makeWriteRefusing(path);
     const original = readFileSync(path);
 
-    const db = openStore(folder);
+    const db = openStore(folder).db;
 
     const [kept] = keptFiles(folder);
     expect(readFileSync(join(folder, kept))).toEqual(original);
@@ -194,16 +193,16 @@ describe('opening the store', () => {
 
   it('opens a store left with its "-wal" by a host that never closed it, losing nothing and leaving no guard', () => {
     const running = newFolder();
-    const db = openStore(running);
+    const db = openStore(running).db;
     db.pragma('wal_autocheckpoint = 0');
     const insert = db.prepare("INSERT INTO customers (uuid, company_uuid, data, uploaded) VALUES (?, 'co', '{}', 0)");
     for (const uuid of ['c-1', 'c-2', 'c-3']) insert.run(uuid);
     // what is on disk while the host runs: the sales so far live only in the "-wal"
     const folder = newFolder();
     for (const suffix of ['', '-wal', '-shm']) copyFileSync(join(running, STORE_FILE_NAME) + suffix, join(folder, STORE_FILE_NAME) + suffix);
-    closeStoreForTests();
+    closeStore();
 
-    const reopened = openStore(folder);
+    const reopened = openStore(folder).db;
     expect(reopened.prepare('SELECT uuid FROM customers ORDER BY rowid').all()).toEqual([{ uuid: 'c-1' }, { uuid: 'c-2' }, { uuid: 'c-3' }]);
     expect(readdirSync(folder).sort()).toEqual([STORE_FILE_NAME, `${STORE_FILE_NAME}-shm`, `${STORE_FILE_NAME}-wal`]);
     expect(brokenDatabaseError()).toBeNull();
@@ -215,7 +214,7 @@ describe('opening the store', () => {
     writeFileSync(path, 'not a database');
     openStore(folder);
     expect(brokenDatabaseError()).not.toBeNull();
-    closeStoreForTests();
+    closeStore();
 
     // the new store holds nothing unsent; damage it so it stays readable
     const db = new Database(path);
@@ -384,7 +383,7 @@ describe('settings', () => {
 
 describe('rows and immediateTransaction', () => {
   it('rows answers each data column parsed, in the statement order', () => {
-    const db = openStore(newFolder());
+    const db = openStore(newFolder()).db;
     const insert = db.prepare("INSERT INTO items (uuid, company_uuid, data) VALUES (?, 'co', ?)");
     insert.run('b', JSON.stringify({ name: 'second', price: '1.00' }));
     insert.run('a', JSON.stringify({ name: 'first', price: '2.50' }));

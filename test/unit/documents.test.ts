@@ -9,8 +9,15 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBackend } from '../../app/api.ts';
-import { noTerminalError, unreachableError } from '../../app/common.ts';
-import { chooseFileError, DOCUMENT_UPLOAD_MAX_BYTES, documentsOfflineError, fileTooLargeError, openFailedError, uploadFailedError } from '../../app/documents/index.ts';
+import { noTerminalError, unreachableError } from '../../app/refusals.ts';
+import {
+  chooseFileError,
+  DOCUMENT_UPLOAD_MAX_BYTES,
+  documentsOfflineError,
+  fileTooLargeError,
+  openFailedError,
+  uploadFailedError,
+} from '../../app/documents/rules.ts';
 import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { documentsRoot, holdDocumentContent, seedDocumentFile, storedDocumentFiles } from '../backend/documents.ts';
 import { storedRecords } from '../backend/outbox.ts';

@@ -9,7 +9,7 @@ import { PICTURE_BASE64 } from './outbox-fixture.ts';
 
 const fixture = await catalogFixture();
 const { companyUuid: company, db } = fixture;
-const employees = await import('../../app/employees/index.ts');
+const employees = await import('./fixtures/areas/employees.ts');
 const { applyPendingChanges, discardChange } = fixture.outbox;
 
 afterAll(() => fixture.backend.close());

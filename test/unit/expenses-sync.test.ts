@@ -8,11 +8,11 @@ import { syncFixture, type SyncFixture } from './sync-fixture.ts';
 
 type Json = Record<string, unknown>;
 let f: SyncFixture;
-let expenses: typeof import('../../app/expenses/index.ts');
+let expenses: typeof import('./fixtures/areas/expenses.ts');
 
 beforeAll(async () => {
   f = await syncFixture();
-  expenses = await import('../../app/expenses/index.ts');
+  expenses = await import('./fixtures/areas/expenses.ts');
   expect((await f.sync.runSync()).success).toBe(true);
 });
 afterAll(() => f.backend.close());

@@ -13,7 +13,7 @@ import { scratchFolder } from './fixtures/scratch.ts';
 
 const fixture = await catalogFixture();
 const { companyUuid: company, db } = fixture;
-const expenses = await import('../../app/expenses/index.ts');
+const expenses = await import('./fixtures/areas/expenses.ts');
 const { applyPendingChanges, discardChange } = fixture.outbox;
 const opener = fakeOpener();
 const temp = scratchFolder('expenses-temp');

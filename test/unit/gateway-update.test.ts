@@ -1,7 +1,7 @@
 // "Update and send": what must hold before the back end is asked for the invoice's company and
 // customer, and what a refusal or an unusable answer leaves (nothing changed, nothing sent).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { zatcaUpdateInvoice } from '../../app/invoices/index.ts';
+import { zatcaUpdateInvoice } from '../../app/invoices/zatcaSend.ts';
 import { COMPANY, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
 
 type Json = Record<string, unknown>;

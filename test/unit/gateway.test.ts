@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setInvoiceParties, salesRecords } from '../backend/sales.ts';
 import type { ScriptedAnswer } from '../gateway/server.ts';
-import { zatcaSendInvoice, zatcaUpdateInvoice } from '../../app/invoices/index.ts';
+import { zatcaSendInvoice, zatcaUpdateInvoice } from '../../app/invoices/zatcaSend.ts';
 import type { AttemptRow } from '../../app/zatca/attempts.ts';
 import { COMPANY, SIGNED_XML, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
 import { createDeviceKeysAndCsr } from '../../app/shared/einvoicing/index.ts';

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStoreForTests, database, openStore } from '../../app/database.ts';
+import { closeStore, database, openStore } from '../../app/database.ts';
 import { dataInvoices, localReadHandlers } from '../../app/localReads.ts';
 import { buildSearchIndexStretch, indexedSearch, scheduleSearchIndexBuild, searchIndexReady } from '../../app/invoiceSearch.ts';
 
@@ -110,7 +110,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  closeStoreForTests();
+  closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -177,7 +177,7 @@ describe('building the index in stretches', () => {
   it('keeps rows written between stretches right and marks the store once done', () => {
     database.exec("DROP TABLE invoices_text; DELETE FROM settings WHERE key = 'invoice_search_index'");
     for (const trigger of ['invoices_text_replace', 'invoices_text_insert', 'invoices_text_update', 'invoices_text_delete']) database.exec(`DROP TRIGGER ${trigger}`);
-    closeStoreForTests();
+    closeStore();
     openStore(folder);
     expect(searchIndexReady()).toBe(false);
     let next = buildSearchIndexStretch(0, 5);

@@ -2,12 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startClock } from '../../app/clock.ts';
 import { database } from '../../app/database.ts';
+import { localDate, returnRightError, saleRightError } from '../../app/invoices/index.ts';
 import {
   cardPaymentsNotTotalError,
   cardPaymentUsedError,
-  createInvoice,
-  createReturn,
-  localDate,
   notDiscardableError,
   notDiscardedError,
   notInvoiceMakerError,
@@ -16,25 +14,22 @@ import {
   refundTooLargeError,
   sellerNameTooLongError,
   returnedTooMuchError,
-  returnRightError,
-  saleRightError,
-  salesHandlers,
-  sending,
   sourceNotFoundError,
   sourceNotSaleError,
   sourceNotSentError,
   stillSendingError,
   unknownDocumentTypeError,
-  zatcaIssuedAtText,
   zatcaNoExchangeRateError,
   zatcaSignedNotDiscardableError,
   zatcaSourceNotClearedError,
-} from '../../app/invoices/index.ts';
+} from '../../app/invoices/texts.ts';
+import { createInvoice, createReturn, sending, zatcaIssuedAtText } from '../../app/invoices/store.ts';
+import { salesHandlers } from '../../app/invoices/operations.ts';
 import { FakeBootClock } from '../../app/platform/bootClock.ts';
 import type { StandardAnswer } from '../../app/shared/answers.ts';
 import type { InvoiceBuild } from '../../app/shared/invoice.ts';
 import { integrationExpiredError, notIntegratedError } from '../../app/zatca/index.ts';
-import { emailVerificationError, noTerminalError } from '../../app/common.ts';
+import { emailVerificationError, noTerminalError } from '../../app/refusals.ts';
 import {
   CASHIER,
   COMPANY,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStoreForTests, database, openStore } from '../../app/database.ts';
+import { closeStore, database, openStore } from '../../app/database.ts';
 import {
   catalogItems,
   customersList,
@@ -17,7 +17,8 @@ import {
   dataTerminal,
   suppliersList,
 } from '../../app/localReads.ts';
-import { registerEntity, registeredEntities } from '../../app/outbox/index.ts';
+import { registerEntity } from '../../app/outbox/index.ts';
+import { registeredEntities } from '../../app/outbox/registry.ts';
 import { jsonTextOf } from '../../app/shared/jsonText.ts';
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -76,7 +77,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  closeStoreForTests();
+  closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -66,15 +66,13 @@ async function freshHost(options: { lockFree?: boolean; signedIn?: boolean; keep
   folders.push(folder);
   const database = await import('../../app/database.ts');
   const session = await import('../../app/session.ts');
-  const updates = await import('../../app/updates.ts');
   const main = await import('../../app/main.ts');
   const { updater, listeners } = fakeUpdater();
-  updates.setUpdateServices({ updater, timer: { every: () => null, clear: () => {} } });
   if (options.signedIn) {
     // The session a previous run of the host left in the store.
     database.openStore(folder);
     expect(session.startSession('token-1', user)).toBe(true);
-    database.closeStoreForTests();
+    database.closeStore();
   }
   const events: [string, unknown][] = [];
   let storeOpenWhenLocked: boolean | null = null;
@@ -89,10 +87,12 @@ async function freshHost(options: { lockFree?: boolean; signedIn?: boolean; keep
     noWindow: true,
     shell,
     config: { backendUrl: backend.url, zatcaHost: 'http://127.0.0.1:9/', dataFolder: folder },
+    updateServices: { updater, timer: { every: () => null, clear: () => {} } },
   });
   const written = write.mock.calls.map((call) => String(call[0]));
   write.mockRestore();
-  return { code, shell, events, main, database, session, updates, updater, listeners, storeOpenWhenLocked: () => storeOpenWhenLocked, written };
+  const updates = main.runningHost()?.updates;
+  return { code, shell, events, main, database, session, updates: updates!, updater, listeners, storeOpenWhenLocked: () => storeOpenWhenLocked, written };
 }
 
 describe('start-up', () => {

@@ -22,7 +22,7 @@ const cached = () => (existsSync(cache) ? readdirSync(cache) : []);
 const mediaPaths = () => backend.requests.filter((entry) => entry.path.startsWith('/media/')).map((entry) => entry.path);
 
 afterAll(async () => {
-  database.closeStoreForTests();
+  database.closeStore();
   await backend.close();
   rmSync(folder, { recursive: true, force: true });
 });

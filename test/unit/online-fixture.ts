@@ -67,7 +67,7 @@ export async function onlineFixture(): Promise<OnlineFixture> {
       return response.body.data as Json;
     },
     close: async () => {
-      database.closeStoreForTests();
+      database.closeStore();
       await backend.close();
       rmSync(device.folder, { recursive: true, force: true });
     },

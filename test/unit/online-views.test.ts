@@ -4,7 +4,7 @@ import { recordStockMovement } from '../backend/ledger.ts';
 import { setViewPageSize } from '../backend/views.ts';
 import { onlineFixture, type Json, type OnlineFixture } from './online-fixture.ts';
 import * as views from '../../app/onlineViews.ts';
-import { noTerminalError, pathRefusedError, unreachableError } from '../../app/common.ts';
+import { noTerminalError, pathRefusedError, unreachableError } from '../../app/refusals.ts';
 
 let f: OnlineFixture;
 

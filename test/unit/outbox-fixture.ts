@@ -7,14 +7,14 @@ import { standInDevice, type DeviceOptions, type StandInDevice } from './fixture
 export interface OutboxFixture extends StandInDevice {
   companyUuid: string;
   terminalUuid: string;
-  outbox: typeof import('../../app/outbox/index.ts');
+  outbox: typeof import('./fixtures/areas/outbox.ts');
   /** Paths the stand-in received under the terminal, without the "/api/terminals/{terminal}" part. */
   terminalRequests(): string[];
 }
 
 export async function outboxFixture(options: { signIn?: boolean; device?: DeviceOptions } = {}): Promise<OutboxFixture> {
   const device = await standInDevice('outbox', options.device);
-  const outbox = await import('../../app/outbox/index.ts');
+  const outbox = await import('./fixtures/areas/outbox.ts');
   const companyUuid = randomUUID();
   const terminalUuid = randomUUID();
   device.addTerminal(companyUuid, terminalUuid, 1);

@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { imageNotValidError } from '../../app/common.ts';
-import { closeStoreForTests, openStore } from '../../app/database.ts';
+import { imageNotValidError } from '../../app/refusals.ts';
+import { closeStore, openStore } from '../../app/database.ts';
 import * as images from '../../app/outbox/images.ts';
 import { imageSizeError, imageTypeError } from '../../app/outbox/registry.ts';
 
@@ -12,7 +12,7 @@ const home = mkdtempSync(join(tmpdir(), 'dorvik-media-'));
 openStore(join(home, 'data'));
 const media = images.mediaFolder();
 afterAll(() => {
-  closeStoreForTests();
+  closeStore();
   rmSync(home, { recursive: true, force: true });
 });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from '../../app/database.ts';
-import * as outbox from '../../app/outbox/index.ts';
+import * as outbox from './fixtures/areas/outbox.ts';
 import * as session from '../../app/session.ts';
 import { success } from '../../app/shared/answers.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
@@ -13,7 +13,7 @@ const folder = mkdtempSync(join(tmpdir(), 'dorvik-record-'));
 store.openStore(folder);
 const database = store.database;
 afterAll(() => {
-  store.closeStoreForTests();
+  store.closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 

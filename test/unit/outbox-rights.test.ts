@@ -9,7 +9,7 @@ import { syncFixture } from './sync-fixture.ts';
 
 const fixture = await syncFixture();
 const { backend, sync, db } = fixture;
-const outbox = await import('../../app/outbox/index.ts');
+const outbox = await import('./fixtures/areas/outbox.ts');
 const { success } = await import('../../app/shared/answers.ts');
 
 afterAll(() => backend.close());

@@ -4,13 +4,13 @@
 // not built yet run over their real tables.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
-import { catalogHandlers, catalogOperations, type CatalogOperations } from '../../app/catalog/index.ts';
+import { catalogHandlers, catalogOperations, type CatalogOperations } from './fixtures/areas/catalog.ts';
 import { companyHandlers } from '../../app/companies.ts';
-import { documentsHandlers, type DocumentsService } from '../../app/documents/index.ts';
-import { outboxHandlers } from '../../app/outbox/index.ts';
+import { documentsHandlers, type DocumentsService } from './fixtures/areas/documents.ts';
+import { outboxHandlers } from './fixtures/areas/outbox.ts';
 import * as permissions from '../../app/permissions.ts';
-import { employeeHandlers } from '../../app/employees/index.ts';
-import { expenseHandlers } from '../../app/expenses/index.ts';
+import { employeeHandlers } from './fixtures/areas/employees.ts';
+import { expenseHandlers } from './fixtures/areas/expenses.ts';
 import { purchaseHandlers } from '../../app/purchases/index.ts';
 import { stockHandlers } from '../../app/stock/index.ts';
 import { supplierHandlers } from '../../app/suppliers/index.ts';
@@ -111,7 +111,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  database?.closeStoreForTests();
+  database?.closeStore();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });

@@ -12,8 +12,8 @@ type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Js
 
 let device: StandInDevice;
 let terminal: string;
-let sync: typeof import('../../app/sync/index.ts');
-let outbox: typeof import('../../app/outbox/index.ts');
+let sync: typeof import('./fixtures/areas/sync.ts');
+let outbox: typeof import('./fixtures/areas/outbox.ts');
 let api: typeof import('../../app/api.ts');
 let items: Json[];
 /** A third item, taken out of the catalog by a test. */
@@ -61,8 +61,8 @@ async function confirmed(): Promise<string> {
 beforeAll(async () => {
   // The run's retry is planned, never fired.
   device = await standInDevice('purchases', { uploadTimer: { set: () => null, clear: () => {} } });
-  sync = await import('../../app/sync/index.ts');
-  outbox = await import('../../app/outbox/index.ts');
+  sync = await import('./fixtures/areas/sync.ts');
+  outbox = await import('./fixtures/areas/outbox.ts');
   api = await import('../../app/api.ts');
   await device.signIn();
   expect(await download()).not.toHaveProperty('0.en');

@@ -5,20 +5,14 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStoreForTests, database, openStore, unsentRowsWait } from '../../app/database.ts';
+import { closeStore, database, openStore, unsentRowsWait } from '../../app/database.ts';
 import { QUERY_INDEXES } from '../../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../../app/localReads.ts';
 import { buildSearchIndexStretch } from '../../app/invoiceSearch.ts';
-import {
-  CUSTOMERS_NAMED_BY,
-  UNCONFIRMED_CARD_PAYMENTS,
-  UNCONFIRMED_INVOICES,
-  uploadCardPayments,
-  uploadCustomers,
-  uploadInvoiceRecords,
-  waitingSalesRecords,
-} from '../../app/invoices/index.ts';
-import { readItemBody } from '../../app/catalog/index.ts';
+import { uploadCardPayments, uploadCustomers, uploadInvoiceRecords, waitingSalesRecords } from '../../app/invoices/index.ts';
+import { CUSTOMERS_NAMED_BY } from '../../app/invoices/saleCustomers.ts';
+import { UNCONFIRMED_CARD_PAYMENTS, UNCONFIRMED_INVOICES } from '../../app/invoices/clockCorrection.ts';
+import { readItemBody } from '../../app/catalog/items.ts';
 import { applyPendingChanges, hasPendingChanges } from '../../app/outbox/index.ts';
 
 const COMPANY = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -107,7 +101,7 @@ beforeAll(async () => {
   for (let next = buildSearchIndexStretch(0); next !== null; next = buildSearchIndexStretch(next));
   for (const read of HOT_READS) {
     // A fresh connection: modules keep their statements prepared for the one they were made on.
-    closeStoreForTests();
+    closeStore();
     openStore(folder);
     const prepare = database.prepare.bind(database);
     const seen: string[] = [];
@@ -125,7 +119,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  closeStoreForTests();
+  closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -150,7 +144,7 @@ describe('plans of the hot reads', () => {
 
   it('are made again when a store opens without them, leaving the version as it was', () => {
     database.exec(`DROP INDEX ${QUERY_INDEXES[0]!.name}`);
-    closeStoreForTests();
+    closeStore();
     openStore(folder);
     const names = (database.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]).map((row) => row.name);
     expect(QUERY_INDEXES.map((index) => index.name).filter((name) => !names.includes(name))).toEqual([]);

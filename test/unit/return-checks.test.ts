@@ -4,8 +4,10 @@
 // of the purchase, and the pre-check answering exactly what the store would.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { unreachableError } from '../../app/common.ts';
-import { refundTooLargeError, returnedTooMuchError, returnRightError, salesHandlers } from '../../app/invoices/index.ts';
+import { unreachableError } from '../../app/refusals.ts';
+import { returnRightError } from '../../app/invoices/index.ts';
+import { refundTooLargeError, returnedTooMuchError } from '../../app/invoices/texts.ts';
+import { salesHandlers } from '../../app/invoices/operations.ts';
 import type { InvoiceBuild } from '../../app/shared/invoice.ts';
 import { terminalHandlers } from '../../app/terminals/index.ts';
 import { notIntegratedError } from '../../app/zatca/index.ts';

@@ -7,7 +7,7 @@ import { installCustomers, seedCountry } from '../backend/customers.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { PICTURE_BASE64 as PICTURE, outboxFixture, type OutboxFixture } from './outbox-fixture.ts';
-import { noTerminalError } from '../../app/common.ts';
+import { noTerminalError } from '../../app/refusals.ts';
 import { salesHandlers } from '../../app/invoices/operations.ts';
 import * as customers from '../../app/invoices/saleCustomers.ts';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStoreForTests, database, openStore } from '../../app/database.ts';
+import { closeStore, database, openStore } from '../../app/database.ts';
 import { dataCompanyTable } from '../../app/localReads.ts';
 import { dataItemsByUuid, dataPrintItems, dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode } from '../../app/saleReads.ts';
 import { customerMatches, filterSaleItems, matchingPrintItems } from '../../app/shared/search.ts';
@@ -64,7 +64,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  closeStoreForTests();
+  closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../support/wait.ts';
-import { BROKEN_DATABASE_SETTING, closeStoreForTests, database, databasePath, readSetting, writeSetting } from '../../app/database.ts';
+import { BROKEN_DATABASE_SETTING, closeStore, database, databasePath, readSetting, writeSetting } from '../../app/database.ts';
 import { fileSecrets, SECRET_KEY_FILE_NAME } from '../../app/platform/secrets.ts';
 import * as session from '../../app/session.ts';
 import type { RunningBackend } from '../backend/server.ts';
@@ -34,7 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   // Whatever failed on the way, no token ever reached the error stream.
   for (const token of issuedTokens) for (const line of errorLines) expect(line).not.toContain(token);
-  closeStoreForTests();
+  closeStore();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });

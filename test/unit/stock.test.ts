@@ -11,8 +11,8 @@ type Json = Record<string, any>;
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Json };
 
 let device: StandInDevice;
-let sync: typeof import('../../app/sync/index.ts');
-let outbox: typeof import('../../app/outbox/index.ts');
+let sync: typeof import('./fixtures/areas/sync.ts');
+let outbox: typeof import('./fixtures/areas/outbox.ts');
 let clock: typeof import('../../app/clock.ts');
 let items: Json[];
 let unlimited: Json;
@@ -43,8 +43,8 @@ beforeAll(async () => {
     uploadTimer: { set: () => null, clear: () => {} },
     bootClock: { bootId: () => 1, sinceBootMilliseconds: () => Date.now() - started + 1000 + jump, wallClockMilliseconds: () => Date.now() + jump },
   });
-  sync = await import('../../app/sync/index.ts');
-  outbox = await import('../../app/outbox/index.ts');
+  sync = await import('./fixtures/areas/sync.ts');
+  outbox = await import('./fixtures/areas/outbox.ts');
   clock = await import('../../app/clock.ts');
   await device.signIn();
   expect(await download()).not.toHaveProperty('0.en');

@@ -8,7 +8,7 @@ import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import * as support from '../../app/support.ts';
 import { SUPPORT_TELEPHONE_DIGITS } from '../../app/shared/support.ts';
-import { unreachableError } from '../../app/common.ts';
+import { unreachableError } from '../../app/refusals.ts';
 
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
 
@@ -31,7 +31,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  database?.closeStoreForTests();
+  database?.closeStore();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });

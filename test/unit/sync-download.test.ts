@@ -26,7 +26,7 @@ import { insertInvoice, syncFixture } from './sync-fixture.ts';
 
 const fixture = await syncFixture();
 const { backend, sync, db } = fixture;
-const outbox = await import('../../app/outbox/index.ts');
+const outbox = await import('./fixtures/areas/outbox.ts');
 const api = await import('../../app/api.ts');
 const { success } = await import('../../app/shared/answers.ts');
 type Progress = import('../../app/shared/records.ts').SyncProgress;
@@ -328,7 +328,7 @@ describe('the device terminal', () => {
     expect(requestsTo(`/api/terminals/${old.uuid}/read/`)).toBe(1);
 
     // Nor is one of them sent on its own.
-    const { uploadStoredInvoice } = await import('../../app/invoices/index.ts');
+    const { uploadStoredInvoice } = await import('./fixtures/areas/invoices.ts');
     expect((await uploadStoredInvoice(DEMO, waiting)).data).toMatchObject({ kept: true });
     expect(requestsTo(`/api/terminals/${old.uuid}/invoices/`)).toBe(0);
     expect(db().prepare('SELECT upload_errors FROM invoices WHERE uuid = ?').get(waiting)).toEqual({ upload_errors: '[]' });

@@ -9,7 +9,7 @@ export interface SyncFixture {
   backend: RunningBackend;
   database: typeof import('../../app/database.ts');
   session: typeof import('../../app/session.ts');
-  sync: typeof import('../../app/sync/index.ts');
+  sync: typeof import('./fixtures/areas/sync.ts');
   /** The host as the application builds it. */
   host: import('../../app/host.ts').Host;
   /** The one store connection. */
@@ -22,7 +22,7 @@ export interface SyncFixture {
 
 export async function syncFixture(options: DeviceOptions = {}): Promise<SyncFixture> {
   const { folder, backend, database, session, signIn, host } = await standInDevice('sync', options);
-  const sync = await import('../../app/sync/index.ts');
+  const sync = await import('./fixtures/areas/sync.ts');
   await signIn();
   return {
     folder,

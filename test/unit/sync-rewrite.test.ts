@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogAppliers } from '../../app/catalog/index.ts';
-import { closeStoreForTests, database, openStore } from '../../app/database.ts';
+import { closeStore, database, openStore } from '../../app/database.ts';
 import { registerBuiltInAppliers } from '../../app/outbox/index.ts';
-import { finishCustomerRows, finishItemRows, replaceCompanyRows, writeCustomersAhead, writeItemsAhead } from '../../app/sync/index.ts';
+import { finishCustomerRows, finishItemRows, replaceCompanyRows, writeCustomersAhead, writeItemsAhead } from '../../app/sync/download.ts';
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';
@@ -23,7 +23,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  closeStoreForTests();
+  closeStore();
   rmSync(folder, { recursive: true, force: true });
 });
 

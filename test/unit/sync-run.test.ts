@@ -56,7 +56,7 @@ describe('the work lock', () => {
       },
     });
     const first = sync.runSync();
-    const second = await sync.syncHandlers({ runUploads: uploads.run })['sync.run']();
+    const second = await sync.syncHandlers({ runUploads: uploads.run, checkForUpdates: fixture.host.updates.checkForUpdates })['sync.run']();
     expect(second).toEqual({ success: false, errors: [alreadyRunning], data: {} });
     expect(storedWhenUploading).toEqual([true]);
     await first;
@@ -203,7 +203,7 @@ describe('the host operations', () => {
         return true;
       },
     });
-    const answer = await sync.syncHandlers({ runUploads: uploads.run })['sync.company'](DEMO);
+    const answer = await sync.syncHandlers({ runUploads: uploads.run, checkForUpdates: fixture.host.updates.checkForUpdates })['sync.company'](DEMO);
     expect(answer.data).toEqual({ failures: [] });
     expect(events.length).toBeGreaterThan(10);
     expect(events.at(-1)).toEqual({ percentage: 100, company_name: '' });

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockIns
 import { configureBackend } from '../../app/api.ts';
 import * as database from '../../app/database.ts';
 import { createSelfUpdater, type SelfUpdater } from '../../app/platform/selfUpdate.ts';
-import * as updates from '../../app/updates.ts';
+import { createUpdates, updateNotStartedError, type Updates } from '../../app/updates.ts';
 import { startBackend } from '../backend/server.ts';
 import { setLatestApplication } from '../backend/updates.ts';
 
@@ -25,8 +25,9 @@ const installerFolders: string[] = [];
 let errors: MockInstance<typeof console.error>;
 
 /** Watches the feed with this updater, as the host does at start. */
+let updates: Updates;
 async function watchWith(updater: SelfUpdater): Promise<void> {
-  updates.setUpdateServices({
+  updates = createUpdates({
     updater,
     openLink: async () => true,
     timer: { every: () => null, clear: () => {} },
@@ -60,7 +61,7 @@ afterEach(() => errors.mockRestore());
 
 afterAll(async () => {
   updates.stopWatchingUpdates();
-  database.closeStoreForTests();
+  database.closeStore();
   await backend.close();
   for (const made of [folder, ...installerFolders]) rmSync(made, { recursive: true, force: true });
 });
@@ -97,7 +98,7 @@ describe('an installer update', () => {
     expect(readdirSync(made)).toHaveLength(1);
 
     const answer = await updates.updateHandlers['update.install']();
-    expect(answer).toEqual({ success: false, errors: [updates.updateNotStartedError], data: {} });
+    expect(answer).toEqual({ success: false, errors: [updateNotStartedError], data: {} });
     expect(answer.errors[0].en).toMatch(/^The update could not be started on this device\./);
     expect(answer.errors[0].ar).toMatch(/^تعذر بدء التحديث على هذا الجهاز\./);
     expect(quits).toBe(0);

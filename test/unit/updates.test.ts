@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockIns
 import { configureBackend } from '../../app/api.ts';
 import * as database from '../../app/database.ts';
 import { createSelfUpdater, sha512Digest } from '../../app/platform/selfUpdate.ts';
-import * as updates from '../../app/updates.ts';
+import { createUpdates, isNewerVersion } from '../../app/updates.ts';
 import { startBackend } from '../backend/server.ts';
 import { installerFileName, setLatestApplication } from '../backend/updates.ts';
 
@@ -23,7 +23,7 @@ const launched: string[] = [];
 const opened: string[] = [];
 let quits = 0;
 const ticks: (() => void)[] = [];
-updates.setUpdateServices({
+const updates = createUpdates({
   updater: createSelfUpdater({ folder: installers, installable: true, launch: async (file) => (launched.push(file), true) }),
   openLink: async (link) => (opened.push(link), true),
   timer: { every: (callback) => (ticks.push(callback), callback), clear: () => {} },
@@ -43,7 +43,7 @@ const files = () => readdirSync(installers);
 let errors: MockInstance<typeof console.error>;
 
 afterAll(async () => {
-  database.closeStoreForTests();
+  database.closeStore();
   await backend.close();
   for (const made of [folder, installers]) rmSync(made, { recursive: true, force: true });
 });
@@ -198,7 +198,7 @@ describe('version texts', () => {
     ['', '2.22.0', false],
     [null, '2.22.0', false],
   ])('%j is later than %j: %s', (feed, running, later) => {
-    expect(updates.isNewerVersion(feed, running)).toBe(later);
+    expect(isNewerVersion(feed, running)).toBe(later);
   });
 
   it('SHA-512 digests are read as base64 or hex only', () => {

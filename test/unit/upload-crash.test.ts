@@ -50,7 +50,7 @@ beforeAll(async () => {
     if (!answer.success) throw new Error(answer.errors[0]?.en);
     stored.push(String(answer.data.invoice.uuid));
   }
-  database.closeStoreForTests();
+  database.closeStore();
 }, 60_000);
 
 afterAll(() => backend.close());

@@ -3,29 +3,30 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { database, STORE_FILE_NAME, writeSetting } from '../../app/database.ts';
 import {
-  alreadySentError,
-  attemptNotSavedError,
-  counterChangedError,
-  deleteIntegration,
   integrationExpiredError,
-  invalidAttemptError,
-  invoiceAttempts,
   invoiceCleared,
   invoiceHasAttempts,
   invoiceNotFoundError,
-  notAnsweredError,
   notIntegratedError,
-  notPhase2InvoiceError,
   refreshInvoiceZatca,
-  saveIntegration,
   sendingNotAllowedError,
-  storeAttempt,
-  ZATCA_FIRST_INVOICE_PIH,
   zatcaNext,
+  zatcaStoreAttempt,
+} from './fixtures/areas/zatca.ts';
+import {
+  alreadySentError,
+  attemptNotSavedError,
+  counterChangedError,
+  invalidAttemptError,
+  invoiceAttempts,
+  notAnsweredError,
+  notPhase2InvoiceError,
+  storeAttempt,
   zatcaResponseErrors,
   zatcaResponseWarnings,
-  zatcaStoreAttempt,
-} from '../../app/zatca/index.ts';
+} from '../../app/zatca/attempts.ts';
+import { saveIntegration, ZATCA_FIRST_INVOICE_PIH } from '../../app/zatca/integrations.ts';
+import { deleteIntegration } from '../../app/zatca/deleteIntegration.ts';
 import {
   addInvoice,
   attemptCount,

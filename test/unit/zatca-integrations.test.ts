@@ -5,29 +5,31 @@ import { join } from 'node:path';
 import { database, STORE_FILE_NAME } from '../../app/database.ts';
 import { authenticationRequired, deleteSession } from '../../app/session.ts';
 import {
-  alreadyIntegratedError,
   currentIntegrationRow,
-  deleteIntegration,
   deleteIntegrationNotAllowedError,
   integrateNotAllowedError,
   integrationExpiredError,
+  notIntegratedError,
+  openSecretFields,
+  sendingNotAllowedError,
+  setZatcaSecrets,
+  zatcaDeleteIntegration,
+  zatcaNext,
+  zatcaSaveIntegration,
+} from './fixtures/areas/zatca.ts';
+import {
+  alreadyIntegratedError,
+  deleteIntegration,
   integrationNotFoundError,
   integrationNotSavedError,
   invalidIntegrationError,
   listIntegrations,
-  notIntegratedError,
   notPhase2Error,
-  openSecretFields,
   saveIntegration,
-  sendingNotAllowedError,
   signingKeyUnreadableError,
   unansweredInvoicesError,
-  setZatcaSecrets,
   ZATCA_FIRST_INVOICE_PIH,
-  zatcaDeleteIntegration,
-  zatcaNext,
-  zatcaSaveIntegration,
-} from '../../app/zatca/index.ts';
+} from './fixtures/areas/zatca.ts';
 import { fileSecrets } from '../../app/platform/secrets.ts';
 import {
   addCompany,
@@ -47,7 +49,7 @@ import {
   type ZatcaStore,
 } from './fixtures/zatca.ts';
 import { race } from './fixtures/zatca-race.ts';
-import { emailVerificationError, noTerminalError } from '../../app/common.ts';
+import { emailVerificationError, noTerminalError } from '../../app/refusals.ts';
 
 let store: ZatcaStore;
 let uploadRuns = 0;

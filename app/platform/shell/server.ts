@@ -26,7 +26,7 @@ import {
   type Dispatch,
   type EventMessage,
 } from '../../shared/bridgeProtocol.ts';
-import { jsonTextOf } from '../../shared/jsonText.ts';
+import { jsonPiecesOf, jsonTextOf } from '../../shared/jsonText.ts';
 import { clipped } from '../../shared/values.ts';
 
 export interface PageServerOptions {
@@ -156,6 +156,14 @@ function bridgeChannel(dispatch: Dispatch, log: (message: string) => void, maxFr
 
   const send = (ws: WebSocket, message: AnswerMessage | EventMessage): void => {
     if (ws.readyState !== ws.OPEN) return;
+    // A list the store wrote in pieces goes out as one message of several frames, never joined.
+    const pieces = message.kind === 'answer' && message.ok ? jsonPiecesOf(message.value) : undefined;
+    if (pieces) {
+      ws.send(`${JSON.stringify({ ...message, value: undefined }).slice(0, -1)},"value":`, { fin: false });
+      for (const piece of pieces) ws.send(piece, { binary: false, fin: false });
+      ws.send('}', { fin: true });
+      return;
+    }
     let frame: string;
     try {
       // A list the store wrote as JSON text goes out as that text.

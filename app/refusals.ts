@@ -1,10 +1,6 @@
-// Texts and values that several host areas answer with, defined once so that every refusal of the
-// same fault reads the same.
+// Refusals that several host areas answer with, defined once so that every refusal of the same
+// fault reads the same.
 import { text } from './shared/answers.ts';
-
-/** A sale takes its units out of the stock, a return puts them back. */
-export const SALE_STOCK_DIRECTION = -1;
-export const RETURN_STOCK_DIRECTION = 1;
 
 export const unreachableError = text(
   'Could not reach the website. Try again when the connection returns.',

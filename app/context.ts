@@ -1,0 +1,29 @@
+// What the composition root builds once for a host and hands each area's handler factory. An
+// area takes only the part it uses (`Pick<HostContext, 'requestUploadRun'>`), so what it depends
+// on reads from its factory's signature, and a test hands it just that.
+import type { BackgroundSync } from './connection.ts';
+import type { StoreHandle } from './database.ts';
+import type { EventName, Events } from './shared/contract/index.ts';
+
+/** Sends an event to the page while its window exists. */
+export type SendEvent = <E extends EventName>(event: E, ...payload: Events[E] extends undefined ? [] : [Events[E]]) => void;
+
+/** Starts an automatic upload run without waiting for it; areas call it after a local change. */
+export type RequestUploadRun = () => void;
+
+export interface HostContext {
+  /** The device's store, opened by `openStore` before anything else. */
+  store: StoreHandle;
+  requestUploadRun: RequestUploadRun;
+  /** An upload run, waited for; a manual one reports its outcome to the page. */
+  runUploads: (manual: boolean) => Promise<void>;
+  /** The timer of the background sync in "hybrid" mode. */
+  background: BackgroundSync;
+  /** Stops the background sync and the upload run: at sign-out and when the session ends. */
+  stopBackgroundWork: () => void;
+  /** One check of the back end's feed for a later version; never fails. */
+  checkForUpdates: () => Promise<void>;
+  send: SendEvent;
+  /** Closes the window and quits, after the last uploads. */
+  quit: () => void;
+}
