@@ -13,18 +13,10 @@ import { refusal, refusedWith, type StandardAnswer, success, text } from '../sha
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { JsonRecord as Json, SyncFailure, SyncProgress } from '../shared/records.ts';
 import { isRecord as isObject } from '../shared/values.ts';
-import {
-  COMPANY_STEPS,
-  fetchSharedLists,
-  returnedQuantitiesNotice,
-  returnedQuantitiesResume,
-  isDownloadFailure,
-  removeCompanyData,
-  serverUnreachableError,
-  syncCompany,
-  syncFailedError,
-  type DownloadProgress,
-} from './download.ts';
+import { removeCompanyData } from './companyData.ts';
+import { COMPANY_STEPS, isDownloadFailure, serverUnreachableError, syncCompany, syncFailedError, type DownloadProgress } from './download.ts';
+import { returnedQuantitiesNotice, returnedQuantitiesResume } from './returnedQuantities.ts';
+import { fetchSharedLists } from './sharedLists.ts';
 import { eachAtMost } from './bounded.ts';
 import { clearUnreachable, isBilingualText, serverUnreachable } from './requests.ts';
 import { heldInvoiceCount, heldInvoicesNotice } from './terminal.ts';

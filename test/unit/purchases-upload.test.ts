@@ -12,7 +12,7 @@ type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Js
 
 let device: StandInDevice;
 let terminal: string;
-let sync: typeof import('./fixtures/areas/sync.ts');
+let sync: typeof import('../../app/sync/download.ts');
 let outbox: typeof import('./fixtures/areas/outbox.ts');
 let api: typeof import('../../app/api.ts');
 let items: Json[];
@@ -61,7 +61,7 @@ async function confirmed(): Promise<string> {
 beforeAll(async () => {
   // The run's retry is planned, never fired.
   device = await standInDevice('purchases', { uploadTimer: { set: () => null, clear: () => {} } });
-  sync = await import('./fixtures/areas/sync.ts');
+  sync = await import('../../app/sync/download.ts');
   outbox = await import('./fixtures/areas/outbox.ts');
   api = await import('../../app/api.ts');
   await device.signIn();

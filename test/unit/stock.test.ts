@@ -11,7 +11,7 @@ type Json = Record<string, any>;
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Json };
 
 let device: StandInDevice;
-let sync: typeof import('./fixtures/areas/sync.ts');
+let sync: typeof import('../../app/sync/download.ts');
 let outbox: typeof import('./fixtures/areas/outbox.ts');
 let clock: typeof import('../../app/clock.ts');
 let items: Json[];
@@ -43,7 +43,7 @@ beforeAll(async () => {
     uploadTimer: { set: () => null, clear: () => {} },
     bootClock: { bootId: () => 1, sinceBootMilliseconds: () => Date.now() - started + 1000 + jump, wallClockMilliseconds: () => Date.now() + jump },
   });
-  sync = await import('./fixtures/areas/sync.ts');
+  sync = await import('../../app/sync/download.ts');
   outbox = await import('./fixtures/areas/outbox.ts');
   clock = await import('../../app/clock.ts');
   await device.signIn();

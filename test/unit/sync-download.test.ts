@@ -28,6 +28,11 @@ const fixture = await syncFixture();
 const { backend, sync, db } = fixture;
 const outbox = await import('./fixtures/areas/outbox.ts');
 const api = await import('../../app/api.ts');
+const { changedAfterQuery } = await import('../../app/sync/changedLists.ts');
+const { removeCompanyData } = await import('../../app/sync/companyData.ts');
+const { companyNotDownloadedError } = await import('../../app/sync/requests.ts');
+const { returnedQuantitiesNotice } = await import('../../app/sync/returnedQuantities.ts');
+const { heldInvoicesNotice } = await import('../../app/sync/terminal.ts');
 const { success } = await import('../../app/shared/answers.ts');
 type Progress = import('../../app/shared/records.ts').SyncProgress;
 
@@ -184,9 +189,9 @@ describe('a second download', () => {
   });
 
   it('asks the incremental lists only for changes, and drops what the back end no longer holds', async () => {
-    expect(sync.changedAfterQuery('2025-01-01T10:00:00.000Z')).toBe('?changed_after=2025-01-01T09%3A55%3A00.000Z');
-    expect(sync.changedAfterQuery(null)).toBe('');
-    expect(sync.changedAfterQuery('not a time')).toBe('');
+    expect(changedAfterQuery('2025-01-01T10:00:00.000Z')).toBe('?changed_after=2025-01-01T09%3A55%3A00.000Z');
+    expect(changedAfterQuery(null)).toBe('');
+    expect(changedAfterQuery('not a time')).toBe('');
 
     const [old] = storedRecords(backend, 'purchase', DEMO);
     // Changed on the back end without a newer updated_at: an incremental answer leaves it out.
@@ -314,7 +319,7 @@ describe('the device terminal', () => {
     // The page's sync: the download, then a manual upload run that also sends refused records.
     const answer = await fixture.host.handlers['sync.run']();
     expect(answer.success).toBe(true);
-    expect(answer.data).toEqual({ failures: [], notices: [{ company_name: DEMO_COMPANY_NAME, errors: [sync.heldInvoicesNotice(2)] }] });
+    expect(answer.data).toEqual({ failures: [], notices: [{ company_name: DEMO_COMPANY_NAME, errors: [heldInvoicesNotice(2)] }] });
     const renewed = terminalRow()!;
     expect(renewed.uuid).not.toBe(old.uuid);
     expect(count('items')).toBe(DEMO_ITEM_COUNT);
@@ -336,7 +341,7 @@ describe('the device terminal', () => {
     // The next sync reads the forgotten terminal again, keeps the new one and tells the same.
     fixture.forgetRequests();
     const again = await sync.runSync();
-    expect(again.data).toEqual({ failures: [], notices: [{ company_name: DEMO_COMPANY_NAME, errors: [sync.heldInvoicesNotice(2)] }] });
+    expect(again.data).toEqual({ failures: [], notices: [{ company_name: DEMO_COMPANY_NAME, errors: [heldInvoicesNotice(2)] }] });
     expect(fixture.paths().filter((path) => path.includes(old.uuid))).toEqual([`/api/terminals/${old.uuid}/read/`]);
     expect(terminalRow()).toEqual(renewed);
   });
@@ -355,7 +360,7 @@ describe('a failed company', () => {
     backend.addFault({ path: path(), status: 500, body: noMessage });
     const answer = await sync.runSync();
     expect(answer.success).toBe(true);
-    expect(answer.data).toEqual({ failures: [{ company_name: DEMO_COMPANY_NAME, errors: [sync.companyNotDownloadedError(DEMO_COMPANY_NAME)] }] });
+    expect(answer.data).toEqual({ failures: [{ company_name: DEMO_COMPANY_NAME, errors: [companyNotDownloadedError(DEMO_COMPANY_NAME)] }] });
     expect(answer.data.failures[0].errors[0]).toEqual({
       en: `The data of ${DEMO_COMPANY_NAME} could not be downloaded. Please try again.`,
       ar: `تعذر تنزيل بيانات ${DEMO_COMPANY_NAME}. يرجى المحاولة مرة أخرى.`,
@@ -403,7 +408,7 @@ describe('returned quantities', () => {
     await firstChunk.arrived;
     backend.addFault({ path: `/api/terminals/${terminal}/invoices/returned-quantities/`, status: 500, times: 1 });
     firstChunk.release();
-    expect((await running).data).toEqual({ failures: [], notices: [{ company_name: DEMO_COMPANY_NAME, errors: [sync.returnedQuantitiesNotice] }] });
+    expect((await running).data).toEqual({ failures: [], notices: [{ company_name: DEMO_COMPANY_NAME, errors: [returnedQuantitiesNotice] }] });
     expect(requestsTo('/invoices/returned-quantities/')).toBe(2);
     expect(companyRow().synced_at! > before!).toBe(true);
     const lastLine = () => JSON.parse((db().prepare('SELECT data FROM invoices WHERE uuid = ?').get(last) as { data: string }).data).items[0];
@@ -423,7 +428,7 @@ describe('clearing a company', () => {
     const pending = randomUUID();
     db().prepare('INSERT INTO employees (uuid, company_uuid, data) VALUES (?, ?, ?)').run(pending, DEMO, '{}');
     db().prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data) VALUES (?, ?, 'employee', ?, 'create', '{}')").run(randomUUID(), DEMO, pending);
-    sync.removeCompanyData(DEMO);
+    removeCompanyData(DEMO);
     expect([count('items'), count('customers'), count('nationalities'), count('expense_categories')]).toEqual([0, 0, 0, 0]);
     expect((db().prepare('SELECT uuid FROM employees WHERE company_uuid = ?').all(DEMO) as { uuid: string }[]).map((row) => row.uuid)).toEqual([pending]);
     expect(db().prepare('SELECT COUNT(*) AS n FROM sync_marks WHERE company_uuid = ?').get(DEMO)).toEqual({ n: 0 });

@@ -10,7 +10,9 @@ import { join } from 'node:path';
 import { catalogAppliers } from '../../app/catalog/index.ts';
 import { closeStore, database, openStore } from '../../app/database.ts';
 import { registerBuiltInAppliers } from '../../app/outbox/index.ts';
-import { finishCustomerRows, finishItemRows, replaceCompanyRows, writeCustomersAhead, writeItemsAhead } from '../../app/sync/download.ts';
+import { replaceCompanyRows } from '../../app/sync/companyRows.ts';
+import { finishCustomerRows, writeCustomersAhead } from '../../app/sync/customerRows.ts';
+import { finishItemRows, writeItemsAhead } from '../../app/sync/itemRows.ts';
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';

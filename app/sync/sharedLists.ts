@@ -1,0 +1,26 @@
+// The lists all companies share, fetched once before a run's first company: the countries and
+// the permission catalogue.
+import { immediateTransaction, writeSetting } from '../database.ts';
+import { PERMISSION_SECTIONS_SETTING } from '../employees/index.ts';
+import { cachedStatement } from '../outbox/index.ts';
+import type { JsonRecord } from '../shared/records.ts';
+import { fetchList } from './companyLists.ts';
+import { ask, dataOf, segment } from './requests.ts';
+
+function replaceCountryRows(records: readonly JsonRecord[]): void {
+  immediateTransaction(() => {
+    cachedStatement('DELETE FROM countries').run();
+    const insert = cachedStatement('INSERT OR REPLACE INTO countries (uuid, data) VALUES (?, ?)');
+    for (const record of records) insert.run(record.uuid, JSON.stringify(record));
+  });
+}
+
+/** The countries, then the permission catalogue of the first listed company (when there is one). */
+export async function fetchSharedLists(firstCompanyUuid: string | null): Promise<void> {
+  const countries = await fetchList('/api/countries/', 'countries', false);
+  if (Array.isArray(countries)) replaceCountryRows(countries);
+  if (firstCompanyUuid === null) return;
+  const response = await ask('GET', `/api/companies/${segment(firstCompanyUuid)}/permissions/`);
+  const sections = dataOf(response).sections;
+  if (response.body.success === true && Array.isArray(sections)) writeSetting(PERMISSION_SECTIONS_SETTING, JSON.stringify(sections));
+}
