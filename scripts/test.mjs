@@ -1,4 +1,4 @@
-// Runs every check: the type check of the host and of the page, the layer check, the page build
+// Runs every check: the type check of the host and of the page, the linter, the layer check, the page build
 // (end-to-end tests drive the built page), then the whole suite. Stops at the first step that fails.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
@@ -25,10 +25,10 @@ const defaultDataFolder = join(scratch, 'config', 'dorvik');
 
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', shell: false });
 
-// The three type checks at once; each one's errors are printed together once it ends.
-const check = (config) =>
+// The three type checks and the linter at once; each one's findings are printed together once it ends.
+const check = (cmd, args) =>
   new Promise((done) => {
-    const child = spawn('npx', ['tsc', '-p', config, '--noEmit'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -37,8 +37,9 @@ const check = (config) =>
       done(status);
     });
   });
-const typed = await Promise.all([check('tsconfig.host.json'), check('tsconfig.json'), check('tsconfig.page.json')]);
-if (typed.some((status) => status !== 0)) process.exit(1);
+const typeCheck = (config) => check('npx', ['tsc', '-p', config, '--noEmit']);
+const checked = await Promise.all([typeCheck('tsconfig.host.json'), typeCheck('tsconfig.json'), typeCheck('tsconfig.page.json'), check('npx', ['eslint', '.'])]);
+if (checked.some((status) => status !== 0)) process.exit(1);
 
 // Vite refuses a second build of the project while one runs; here each build writes a folder of
 // its own and moves it into place (scripts/page-output.ts), so a run beside this one may build too.

@@ -1,7 +1,7 @@
 // What printing learns about a system printer and how it reaches one: its port and whether that
 // port takes raw bytes, the network address behind it, its state, a raw document and a page print.
 // The calls themselves are the platform's spooler; the texts of their failures are ours.
-import { printerError, PrinterFailure } from '../bluetooth/index.ts';
+import { printerError, type PrinterFailure } from '../bluetooth/index.ts';
 import { ShortWriteError, SpoolerError, type PrinterInfo, type Spooler, type SpoolerPort, type SpoolerStep, type TcpPortValues } from '../platform/spooler/index.ts';
 import type { BilingualText } from '../shared/answers.ts';
 import { printerAddress, TCP_PORT_DEFAULT, type NetworkAddress } from './network.ts';

@@ -5,7 +5,7 @@ import { serverNow } from '../clock.ts';
 import { changeFields, changeStock, companyDay, registerEntity, type EntityDefinition, type OutboxChange } from '../outbox/index.ts';
 import type { JsonRecord, StockCount } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
-import { ADJUSTMENT, adjustItems, applyStockCount, COUNT, deleteCount, itemName, writeCount } from './stock.ts';
+import { type ADJUSTMENT, adjustItems, applyStockCount, type COUNT, deleteCount, itemName, writeCount } from './stock.ts';
 
 /** The recorded body without what only the device needs, with the record's uuid and the time it leaves. */
 export function uploadBody(change: OutboxChange): JsonRecord {

@@ -4,7 +4,7 @@
 // quantities into stock (through the ledger) and makes each line's net unit cost the item's cost,
 // and the lines of a return to the supplier.
 import { randomUUID } from 'node:crypto';
-import { FieldErrors, say, tooLong, type BilingualText, type FieldName } from './answers.ts';
+import { type FieldErrors, say, tooLong, type BilingualText, type FieldName } from './answers.ts';
 import { moveStock } from './ledger.ts';
 import { findRecord, saveRecord } from './outbox.ts';
 import type { BackendApp } from './server.ts';

@@ -181,12 +181,11 @@ describe('what the host refuses', () => {
     expect((await fetch(`${address.origin}/index.html`)).status).toBe(404);
     expect((await fetch(`${host.address}..%2F..%2Fpackage.json`)).status).toBe(404);
     // A name that resolves to this computer (DNS rebinding) is not this address.
+    const { request } = await import('node:http');
     const rebound = await new Promise<number>((resolve) => {
-      import('node:http').then(({ request }) => {
-        const call = request(host.address, { headers: { host: `dorvik.example:${address.port}` } }, (response) => resolve(response.statusCode ?? 0));
-        call.on('error', () => resolve(0));
-        call.end();
-      });
+      const call = request(host.address, { headers: { host: `dorvik.example:${address.port}` } }, (response) => resolve(response.statusCode ?? 0));
+      call.on('error', () => resolve(0));
+      call.end();
     });
     expect(rebound).toBe(403);
   });

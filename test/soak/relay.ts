@@ -92,7 +92,7 @@ export async function startRelay(target: string): Promise<Relay> {
     return true;
   };
 
-  const server = createServer(async (incoming, response) => {
+  const relayRequest = async (incoming: IncomingMessage, response: ServerResponse) => {
     try {
       const exchange = { method: incoming.method ?? 'GET', path: (incoming.url ?? '/').split('?')[0] };
       const body = await readAll(incoming);
@@ -121,7 +121,9 @@ export async function startRelay(target: string): Promise<Relay> {
     } catch {
       response.destroy();
     }
-  });
+  };
+  // Every failure is answered inside; nothing is left for the server to handle.
+  const server = createServer((incoming, response) => void relayRequest(incoming, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const port = (server.address() as AddressInfo).port;
 

@@ -290,7 +290,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     return from === undefined || from === origin;
   };
 
-  const server = createServer(async (request, response) => {
+  const serveRequest = async (request: IncomingMessage, response: ServerResponse) => {
     try {
       if (!trustedRequest(request)) return refuse(response, 403);
       if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405);
@@ -344,7 +344,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       if (!response.headersSent) refuse(response, 500);
       else response.destroy();
     }
-  });
+  };
+  // Every failure is answered inside; nothing is left for the server to handle.
+  const server = createServer((request, response) => void serveRequest(request, response));
 
   const channel = bridgeChannel(options.dispatch, log, options.maxFrameBytes ?? BRIDGE_MAX_FRAME_BYTES);
 

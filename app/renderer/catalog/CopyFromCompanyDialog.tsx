@@ -3,7 +3,7 @@
 // them), chosen across pages in the order clicked. The back end marks the ones that may already
 // be here as conflicts, which cannot be chosen. Every step is online; only the latest page load
 // counts. Each kind brings its texts, its three operations, its row and, for items, a warning.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
 import type { CompanyListing } from '../../shared/records.ts';
 import { withoutConflicts, withPageSelected, type CopyCandidate } from '../customers/customerRecords.ts';
@@ -178,7 +178,7 @@ export function CopyFromCompanyDialog<K extends string, C extends CopyCandidate>
 function OpenCopyDialog<K extends string, C extends CopyCandidate>({ company, onClose, onAdded, kind }: CopyFromCompanyDialogProps & { kind: CopyKind<K, C> }) {
   const texts = useTexts(kind.texts) as Readonly<Record<SharedKey | K, string>>;
   const companyUuid = company.company.uuid;
-  const failedWith = (errors: BilingualText[], fallback: SharedKey | K) => (errors.length > 0 ? errors : [bilingual(kind.texts, fallback)]);
+  const failedWith = useCallback((errors: BilingualText[], fallback: SharedKey | K) => (errors.length > 0 ? errors : [bilingual(kind.texts, fallback)]), [kind]);
 
   const [companies, setCompanies] = useState<CopySource[]>([]);
   const [companiesLoading, setCompaniesLoading] = useState(true);
@@ -214,7 +214,7 @@ function OpenCopyDialog<K extends string, C extends CopyCandidate>({ company, on
       alive.current = false;
       requests.current += 1;
     };
-  }, [companyUuid]);
+  }, [companyUuid, kind, failedWith]);
 
   const loadPage = async (from: CopySource, page: number, search: string) => {
     const request = ++requests.current;

@@ -24,10 +24,10 @@ export function ItemStockMovements({ company, item }: ItemStockMovementsProps) {
   const loadPage = (page: number) => load(itemMovementsQuery(item.uuid, page));
 
   useEffect(() => {
-    void loadPage(1);
+    void load(itemMovementsQuery(item.uuid, 1));
     // An answer still on its way belongs to a table no longer shown.
     return forget;
-  }, [companyUuid, item.uuid]);
+  }, [load, forget, item.uuid]);
 
   return (
     <div className="item-movements">

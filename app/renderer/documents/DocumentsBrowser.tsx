@@ -50,7 +50,7 @@ export function DocumentsBrowser({ company, owner }: DocumentsBrowserProps) {
     setPath([]);
     setDialog(NONE);
     void load();
-  }, [load, ownerKey]);
+  }, [load, ownerKey, setTree]);
 
   const close = () => {
     setDialog(NONE);

@@ -93,6 +93,7 @@ export function ExpenseForm({ company, expense, categories, saving, errors, subm
     setValues(fresh.values);
     setReceipt(fresh.receipt);
     setEntries(startEntries(categories, expense));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the stored content alone; the form's own values are read, not watched
   }, [incoming]);
 
   const set = (key: keyof FormValues) => (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {

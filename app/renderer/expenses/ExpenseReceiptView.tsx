@@ -60,7 +60,7 @@ export function ExpenseReceiptView({ companyUuid, expense }: ExpenseReceiptViewP
       current = false;
       if (url) URL.revokeObjectURL(url);
     };
-    // the panel reads once per opening, for its company and expense
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the panel reads once per opening, for its company and expense
   }, [companyUuid, expenseUuid]);
 
   const open = async () => {

@@ -2,7 +2,7 @@
 // when the user may change expenses (else a read-only panel), its receipt, and the delete behind a
 // confirmation. It reloads as the lists do: on a sync of the company and on every records-uploaded
 // event; the form keeps what the user typed across those reloads.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { Expense } from '../../shared/records.ts';
 import { isRecord } from '../../shared/values.ts';
@@ -47,8 +47,11 @@ export function ExpenseScreen({ company, expenseUuid, onDone, onQueueChanged }: 
   const [deleteErrors, setDeleteErrors] = useState<BilingualText[]>([]);
   const [deleting, setDeleting] = useState(false);
 
+  // A change of language sorts the categories at the next read; it reads nothing itself.
+  const languageRef = useRef(language);
+  languageRef.current = language;
   const load = useCallback(async () => {
-    const read = await readExpenseScreen(companyUuid, expenseUuid, language).catch(() => 'not-found' as const);
+    const read = await readExpenseScreen(companyUuid, expenseUuid, languageRef.current).catch(() => 'not-found' as const);
     setLoaded(read);
   }, [companyUuid, expenseUuid]);
 

@@ -63,6 +63,7 @@ function OpenDialog({ onClose, header, children, footer, className, initialFocus
     const named = initialFocus?.current;
     const first = named && panel.contains(named) ? named : tabbableElements(panel)[0];
     (first ?? panel).focus({ preventScroll: true });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the focus is placed once, when the panel opens
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

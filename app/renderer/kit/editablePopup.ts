@@ -60,7 +60,8 @@ export function useEditablePopup({ open, placed, setPlacement, close, rootRef, f
     const rect = field.getBoundingClientRect();
     const content = popupRef.current?.scrollHeight ?? EDITABLE_POPUP_MAX_HEIGHT;
     setPlacement(placeEditablePopup(rect, window.innerHeight, content));
-  }, []);
+    // The refs and the state's setter are the control's own, the same on every drawing.
+  }, [fieldRef, popupRef, setPlacement]);
 
   // On opening: placed (once more after the content is drawn, to know its height).
   useLayoutEffect(() => {
@@ -73,7 +74,7 @@ export function useEditablePopup({ open, placed, setPlacement, close, rootRef, f
     if (!open || !placed) return;
     searchRef.current?.focus({ preventScroll: true });
     popupRef.current?.querySelector<HTMLElement>('[data-chosen]')?.scrollIntoView?.({ block: 'nearest' });
-  }, [open, placed]);
+  }, [open, placed, popupRef, searchRef]);
 
   usePopupWatch(open, place, close, rootRef, popupRef);
 

@@ -20,5 +20,5 @@ export function usePopupWatch(open: boolean, place: () => void, close: () => voi
       document.removeEventListener('scroll', onScroll, true);
       document.removeEventListener('mousedown', onPress);
     };
-  }, [open, place, close]);
+  }, [open, place, close, control, popup]);
 }

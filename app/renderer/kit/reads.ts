@@ -1,6 +1,6 @@
 // What the record screens share around the host: local reads (a plain list, or null when the
 // read failed), a read made once when a screen opens, and a write that leaves on success.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
 import { guardAnswer, type TextsDictionary } from './texts.tsx';
 
@@ -17,15 +17,17 @@ export async function readList<T>(read: () => Promise<readonly T[] | null | unde
 /** The screen's reads, made once for the given key: null while they run, 'failed' when one failed. */
 export function useReadOnce<T>(key: string, read: () => Promise<T | null>): T | null | 'failed' {
   const [loaded, setLoaded] = useState<T | null | 'failed'>(null);
+  // The reads belong to the key; a new callback for the same key reads nothing again.
+  const readRef = useRef(read);
+  readRef.current = read;
   useEffect(() => {
     let alive = true;
-    void read().then((value) => {
+    void readRef.current().then((value) => {
       if (alive) setLoaded(value ?? 'failed');
     });
     return () => {
       alive = false;
     };
-    // The reads belong to the key; a new callback for the same key reads nothing again.
   }, [key]);
   return loaded;
 }

@@ -82,7 +82,7 @@ export function useRecordList<L extends Record<string, readonly unknown[]>, Q, T
     // What was shown stays where a read failed.
     setLists((current) => ({ ...current, ...read }));
     setErrors(failed ? [failure] : []);
-    // The reads belong to the key; `empty` and `failure` are the screen's constants.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the reads belong to the key; `empty` and `failure` are the screen's constants
   }, [key]);
   useReloads(load, options.syncedAt, options.onUploaded);
 

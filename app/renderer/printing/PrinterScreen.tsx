@@ -33,7 +33,7 @@ export function PrinterScreen({ company, printerUuid, onDone }: PrinterScreenPro
       current = false;
     };
     // Read once: the router draws a new page for every printer.
-  }, []);
+  }, [companyUuid, printerUuid]);
 
   if (!printer) return null;
 

@@ -1,7 +1,7 @@
 // Page `printers` of one company: the printers this device keeps for it as cards, switched on and
 // off, edited, deleted after a confirmation, and the entry to item labels. Rights are read from
 // the listing at every drawing; the host tests the printer rights again on every save and delete.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BilingualText } from '../../shared/answers.ts';
 import type { PrinterRecord } from '../../shared/printers.ts';
 import type { CompanyListing, Item } from '../../shared/records.ts';
@@ -200,13 +200,13 @@ export function PrintersScreen({ company, onOpen }: PrintersScreenProps) {
   const [choosing, setChoosing] = useState(false);
   const [labelItem, setLabelItem] = useState<Item | null>(null);
 
-  const load = async () => {
+  const load = useCallback(async () => {
     setPrinters(await readPrinters(companyUuid));
-  };
+  }, [companyUuid]);
+  // Read when the page opens and after its own saves and deletes only.
   useEffect(() => {
     void load();
-    // Read when the page opens and after its own saves and deletes only.
-  }, []);
+  }, [load]);
 
   const setActive = async (printer: PrinterRecord, active: boolean): Promise<BilingualText[]> => {
     const refused = await savePrinter(companyUuid, { ...printer, active, updated_at: new Date().toISOString() }, deviceError);

@@ -78,9 +78,9 @@ export function CardPaymentsScreen({ company, connectionMode }: CardPaymentsScre
 
   useEffect(() => {
     void loadCardPayments(current.current);
-  }, [loadCardPayments, company.synced_at, connectionMode]);
+  }, [loadCardPayments, current, company.synced_at, connectionMode]);
 
-  useEffect(() => onInvoicesUploaded(() => void loadCardPayments(current.current)), [loadCardPayments]);
+  useEffect(() => onInvoicesUploaded(() => void loadCardPayments(current.current)), [loadCardPayments, current]);
 
   useEffect(
     () => () => {

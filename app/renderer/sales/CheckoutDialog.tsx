@@ -147,6 +147,14 @@ function CustomerStep(props: CheckoutDialogProps & { step: 'customer' | 'new-cus
   const [picked, setPicked] = useState<CheckoutCustomer | null>(null);
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<BilingualText[]>([]);
+  const create = async (input: SaleCustomerInput) => {
+    setSaving(true);
+    const refused = await props.onCreateCustomer(input);
+    setErrors(refused);
+    setSaving(false);
+    if (refused.length === 0) props.onDone();
+  };
+
   if (props.step === 'customer') {
     return (
       <StepDialog
@@ -184,13 +192,7 @@ function CustomerStep(props: CheckoutDialogProps & { step: 'customer' | 'new-cus
         saving={saving}
         errors={errors}
         onCancel={props.onDone}
-        onSubmit={async (input) => {
-          setSaving(true);
-          const refused = await props.onCreateCustomer(input);
-          setErrors(refused);
-          setSaving(false);
-          if (refused.length === 0) props.onDone();
-        }}
+        onSubmit={(input) => void create(input)}
       />
     </StepDialog>
   );

@@ -55,6 +55,7 @@ export function DiscountDialog({ open, discount, level, currentDiscount, onClose
       setKind(percentages ? 'percentage' : 'fixed');
       setField('');
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the fields start from the discount of the moment the dialog opens
   }, [open]);
 
   const apply = () => {

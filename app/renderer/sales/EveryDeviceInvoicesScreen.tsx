@@ -83,7 +83,7 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
     void readCompanyCustomers(companyUuid).then(setCustomers);
     void readCompanyPrinters(companyUuid).then(setPrinters);
     if (canFilterCreators) void readInvoiceCreators(companyUuid).then(setCreators);
-  }, [companyUuid, canFilterCreators, loadEveryDeviceInvoices, company.synced_at, connectionMode]);
+  }, [companyUuid, canFilterCreators, loadEveryDeviceInvoices, current, company.synced_at, connectionMode]);
 
   useEffect(
     () => () => {

@@ -225,7 +225,8 @@ function ItemGrid({
   const last = Math.min(rows, Math.ceil((view.top + height) / (ROW_HEIGHT + GAP)) + OVERSCAN_ROWS);
   const from = first * columns;
   const to = Math.min(count, last * columns);
-  useEffect(() => windows.need(from, to), [windows.need, from, to]);
+  const { need } = windows;
+  useEffect(() => need(from, to), [need, from, to]);
   const places = Array.from({ length: Math.max(0, to - from) }, (_, offset) => from + offset);
 
   return (

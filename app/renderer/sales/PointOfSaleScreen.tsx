@@ -98,7 +98,7 @@ export function PointOfSaleScreen({ company, backRef, user, connectionMode, onQu
   const mayPickCustomers = allows(company, ['customers', 'companies-customers'], 'companies-terminals-customers-get-all');
   const mayCreateCustomers = allows(company, ['customers', 'companies-customers-create'], 'companies-terminals-customers-store');
   const companyRecord = company.company;
-  const cartItems = useMemo(() => lines.map((line) => line.item), [cart]);
+  const cartItems = useMemo(() => cartLines(cart).map((line) => line.item), [cart]);
   const missingItems = exemptionReasonProblems(company.zatca, cartItems);
   const citizenItems = nationalIdExemptionItems(company.zatca, cartItems);
   const customerErrors: BilingualText[] =

@@ -72,7 +72,7 @@ export function useItemWindows(source: ItemSource, category: string, search: str
       // A failed read leaves the grid as it was.
       (fault: unknown) => console.error('The items could not be read:', fault),
     );
-  }, [source, key, version]);
+  }, [source, key, category, search, version]);
 
   useEffect(() => {
     if (fresh.length === 0) return;

@@ -66,7 +66,7 @@ export function useReturnFlow(props: ReturnFlowProps) {
     setPrintResults([]);
     setCard(NO_REFUND);
     guard.current = false;
-  }, [open, companyUuid, sale.uuid]);
+  }, [open, companyUuid, sale.uuid, setPrintResults]);
 
   useEffect(() => {
     onBusy(card.busy || creating);

@@ -98,7 +98,9 @@ describe('the session gate and start-up', () => {
     start({ 'session.user': () => verified, 'data.companies': () => [listing('c1')] });
     await waitFor(() => expect(drawn()).toEqual(['CompaniesScreen']));
     const before = host.count('data.queue');
-    act(() => props('CompaniesScreen').onOpen('c1'));
+    act(() => {
+      props('CompaniesScreen').onOpen('c1');
+    });
     await waitFor(() => expect(host.count('data.queue')).toBe(before + 1));
     act(() => host.emit('invoices.onUploaded'));
     await waitFor(() => expect(host.count('data.queue')).toBe(before + 2));
@@ -116,7 +118,9 @@ describe('the session gate and start-up', () => {
     // Signing in draws the header with the summary held: the newer answer, not the late older one.
     host.handlers['sync.run'] = () => new Promise(() => {});
     host.handlers['data.queue'] = () => new Promise(() => {});
-    act(() => props('SignInScreen').onSignedIn(verified));
+    act(() => {
+      props('SignInScreen').onSignedIn(verified);
+    });
     expect(header()?.textContent).toContain('5\u00a0waiting to be sent');
   });
 });
@@ -129,7 +133,9 @@ describe('syncs started by the page', () => {
     // A progress event with no page-started sync changes nothing.
     act(() => host.emit('sync.onProgress', { percentage: 40, company_name: 'Shop c1' }));
     host.handlers['session.user'] = () => verified;
-    act(() => props('SignInScreen').onSignedIn(verified));
+    act(() => {
+      props('SignInScreen').onSignedIn(verified);
+    });
     expect(screen.getByRole('status')).toBeTruthy();
     expect(host.count('sync.run')).toBe(1);
     act(() => host.emit('sync.onProgress', { percentage: 50, company_name: 'Shop c1' }));
@@ -178,7 +184,9 @@ describe('syncs started by the page', () => {
     // Enter on what kept the focus, and the click it would make: nothing reaches the page.
     expect(fireEvent.keyDown(button, { key: 'Enter' })).toBe(false);
     fireEvent.click(button);
-    act(() => props('CompaniesScreen').onRetry());
+    act(() => {
+      props('CompaniesScreen').onRetry();
+    });
     expect(host.count('sync.run')).toBe(1);
     expect(screen.getByRole('dialog')).toBe(overlay);
 
@@ -192,7 +200,9 @@ describe('syncs started by the page', () => {
   it('starts no sync for an unverified sign-in, and one when the e-mail is confirmed', async () => {
     start({ 'sync.run': () => ok({ failures: [] }) });
     await waitFor(() => expect(drawn()).toEqual(['SignInScreen']));
-    act(() => props('SignInScreen').onSignedIn(unverified));
+    act(() => {
+      props('SignInScreen').onSignedIn(unverified);
+    });
     expect(drawn()).toEqual(['VerifyEmailScreen']);
     expect(host.count('sync.run')).toBe(0);
     host.handlers['session.user'] = () => verified;
@@ -212,12 +222,16 @@ describe('syncs started by the page', () => {
   it('signs out to the sign-in screen on an expired session and keeps the company list until a sync replaces it', async () => {
     start({ 'session.user': () => verified, 'data.companies': () => [listing('c1')] });
     await waitFor(() => expect(drawn()).toEqual(['CompaniesScreen']));
-    act(() => props('CompaniesScreen').onOpen('c1'));
+    act(() => {
+      props('CompaniesScreen').onOpen('c1');
+    });
     act(() => host.emit('session.onExpired'));
     expect(drawn()).toEqual(['SignInScreen']);
     host.handlers['data.companies'] = () => [];
     host.handlers['sync.run'] = () => new Promise(() => {});
-    act(() => props('SignInScreen').onSignedIn(verified));
+    act(() => {
+      props('SignInScreen').onSignedIn(verified);
+    });
     // Under the progress overlay the previous list still shows.
     expect(drawn()).toEqual(['CompaniesScreen']);
     expect(props('CompaniesScreen').companies).toHaveLength(1);
@@ -230,7 +244,9 @@ describe('router and back handling', () => {
     const companies = [listing('c1')];
     start({ 'session.user': () => verified, 'data.companies': () => companies, 'sync.run': () => ok({ failures: [] }) });
     await waitFor(() => expect(drawn()).toEqual(['CompaniesScreen']));
-    act(() => props('CompaniesScreen').onOpen('c2'));
+    act(() => {
+      props('CompaniesScreen').onOpen('c2');
+    });
     expect(drawn()).toEqual(['CompaniesScreen']);
     expect(header()?.querySelector('.header-logo')).not.toBeNull();
     expect(header()?.querySelector('.header-back')).toBeNull();
@@ -247,8 +263,12 @@ describe('router and back handling', () => {
     await waitFor(() => expect(drawn()).toEqual(['CompaniesScreen']));
     expect(window.dorvikBack!()).toBe(false);
 
-    act(() => props('CompaniesScreen').onOpen('c1'));
-    act(() => props('CompanyHome').onOpen('stock-counts'));
+    act(() => {
+      props('CompaniesScreen').onOpen('c1');
+    });
+    act(() => {
+      props('CompanyHome').onOpen('stock-counts');
+    });
     expect(drawn()).toEqual(['StockCountsScreen']);
     expect(header()?.querySelector('.header-breadcrumb')?.textContent).toBe('Companies / Shop c1 / Stock / Counts');
     fireEvent.click(screen.getByRole('button', { name: 'Hybrid' }));
@@ -274,8 +294,12 @@ describe('router and back handling', () => {
   it('asks the back slot of a screen first', async () => {
     start({ 'session.user': () => verified, 'data.companies': () => [listing('c1')] });
     await waitFor(() => expect(drawn()).toEqual(['CompaniesScreen']));
-    act(() => props('CompaniesScreen').onOpen('c1'));
-    act(() => props('CompanyHome').onOpen('point-of-sale'));
+    act(() => {
+      props('CompaniesScreen').onOpen('c1');
+    });
+    act(() => {
+      props('CompanyHome').onOpen('point-of-sale');
+    });
     const step = vi.fn(() => true);
     props('PointOfSaleScreen').backRef.current = step;
     act(() => {
@@ -293,11 +317,19 @@ describe('router and back handling', () => {
   it('makes the header inert while the sale is busy', async () => {
     start({ 'session.user': () => verified, 'data.companies': () => [listing('c1')] });
     await waitFor(() => expect(drawn()).toEqual(['CompaniesScreen']));
-    act(() => props('CompaniesScreen').onOpen('c1'));
-    act(() => props('CompanyHome').onOpen('point-of-sale'));
-    act(() => props('PointOfSaleScreen').onBusy(true));
+    act(() => {
+      props('CompaniesScreen').onOpen('c1');
+    });
+    act(() => {
+      props('CompanyHome').onOpen('point-of-sale');
+    });
+    act(() => {
+      props('PointOfSaleScreen').onBusy(true);
+    });
     expect(header()?.hasAttribute('inert')).toBe(true);
-    act(() => props('PointOfSaleScreen').onBusy(false));
+    act(() => {
+      props('PointOfSaleScreen').onBusy(false);
+    });
     expect(header()?.hasAttribute('inert')).toBe(false);
   });
 

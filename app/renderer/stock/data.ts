@@ -63,8 +63,8 @@ export function useStockMovements(companyUuid: string, texts: TextsDictionary<'d
       if (!shown) setPage({ ...NO_MOVEMENTS, errors: answer.errors.length > 0 ? answer.errors : [bilingual(texts, 'deviceError')] });
       else setPage({ movements: shown.stock_movements, pagination: shown.pagination, filters: shown.filters, errors: [] });
     },
-    // The texts and the need for filters are the table's constants.
-    [companyUuid],
+    // The texts and the need for filters are the table's constants: one load a company.
+    [companyUuid, texts, withFilters],
   );
   const forget = useCallback(() => {
     requests.current += 1;

@@ -50,11 +50,11 @@ export function useZatcaPageData(companyUuid: string, seeUnsent: boolean, key: u
     } catch {
       if (request === loads.current) failed.current();
     }
-    // A new sync time of the listing means a new download: load again.
-  }, [companyUuid, seeUnsent, key]);
+  }, [companyUuid, seeUnsent]);
+  // A new sync time of the listing means a new download: load again.
   useEffect(() => {
     void load();
-  }, [load]);
+  }, [load, key]);
   return { ...data, load };
 }
 

@@ -81,6 +81,7 @@ export function useSqueeze(headerRef: RefObject<HTMLElement | null>, layout: str
     };
   }, [headerRef]);
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every drawing: any change of the bar's content may overflow it
   useLayoutEffect(() => {
     const header = headerRef.current;
     if (!header || headerFits(header)) return;
