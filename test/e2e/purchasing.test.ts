@@ -154,8 +154,8 @@ describe('purchasing', () => {
     await expect.poll(() => row.textContent()).toContain('Waiting to be sent');
     await shoot('purchases');
 
+    // Going online asks for an upload run at once: the records leave without a press.
     expect((await page.evaluate(() => window.settings.setConnectionMode('hybrid'))).success).toBe(true);
-    await page.locator('.outbox-notice').getByRole('button', { name: 'Send now' }).click();
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).not.toMatch(/Waiting|Not sent yet/);
 
     const posts = purchasePosts().map((path) => path.replace(/^\/api\/terminals\/[^/]+/, '').replace(/[0-9a-f]{8}-[0-9a-f-]{27}/g, '{uuid}'));
