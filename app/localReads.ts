@@ -11,10 +11,10 @@ import {
 } from './schema.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { entityPage } from './outbox/index.ts';
-import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, dataPrintItems, ITEM_WITH_ACTIVE_MODIFIERS, ROW_IS_ACTIVE } from './saleReads.ts';
-import { companyListed } from './permissions.ts';
+import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, dataPrintItems, ITEM_WITH_ACTIVE_MODIFIERS, joinedRecords, ROW_IS_ACTIVE } from './saleReads.ts';
+import { listedCompany } from './permissions.ts';
 import { isRecord, textOf } from './shared/values.ts';
-import { jsonPiecesList, jsonTextList } from './shared/jsonText.ts';
+import { jsonPiecesList } from './shared/jsonText.ts';
 import type { BilingualText } from './shared/answers.ts';
 import type {
   CardPayment,
@@ -80,11 +80,6 @@ function count(sql: string, ...params: unknown[]): number {
 }
 
 /** The company uuid as the store compares it, or null when the company is not listed for this user. */
-function listedCompany(companyUuid: unknown): string | null {
-  const uuid = textOf(companyUuid);
-  return companyListed(uuid) ? uuid : null;
-}
-
 /**
  * The company's records of a table in row order. The rows' stored JSON texts are written straight
  * into the answer's pieces, so a large list is neither parsed here to be serialised again for the
@@ -150,11 +145,7 @@ export function dataCompanyTable(table: unknown, companyUuid: unknown): JsonReco
   readRecords(table as string, database.prepare(`SELECT uuid, data FROM ${table} WHERE company_uuid = ? AND ${unreadable}`).all(company) as { uuid: string; data: string }[]);
   const record = table === 'items' ? ITEM_WITH_ACTIVE_MODIFIERS : 'data';
   const filter = table === 'items' || table === 'customers' ? ROW_IS_ACTIVE : ROW_IS_RECORD;
-  const found = database
-    .prepare(`SELECT group_concat(${record}, ',' ORDER BY rowid) AS list FROM ${table} WHERE company_uuid = ? AND ${filter}`)
-    .get(company) as { list: string | null };
-  // Each row is valid JSON (the filter saw to it), so the list is their texts joined.
-  return jsonTextList<JsonRecord>(`[${found.list ?? ''}]`);
+  return joinedRecords<JsonRecord>(table as string, record, `company_uuid = ? AND ${filter}`, company);
 }
 
 export function dataCountries(): Country[] {

@@ -53,6 +53,12 @@ export function companyListed(companyUuid: unknown): boolean {
   return !!listedRow(companyUuid);
 }
 
+/** The company's uuid when it is listed on this device, else null. */
+export function listedCompany(companyUuid: unknown): string | null {
+  const uuid = textOf(companyUuid);
+  return companyListed(uuid) ? uuid : null;
+}
+
 /** Whether the signed-in user owns the company (listed and `owned` 1). */
 export function companyOwned(companyUuid: unknown): boolean {
   return listedRow(companyUuid)?.owned === 1;

@@ -3,8 +3,8 @@
 // searches compare each row's folded text, kept here per company and refreshed from the rows
 // that changed since the last read (temporary triggers of this connection note them, whoever
 // writes), with the same functions the page's own lists use.
-import { database, parseStored } from './database.ts';
-import { companyListed } from './permissions.ts';
+import { cachedStatement, database, parseStored } from './database.ts';
+import { listedCompany } from './permissions.ts';
 import { jsonTextList } from './shared/jsonText.ts';
 import { isRecord, textOf } from './shared/values.ts';
 import { barcodeEquals, barcodeKey, customerQuery, customerSearchText, itemPasses, itemSearchText, printItemSearchText, searchText } from './shared/search.ts';
@@ -134,19 +134,20 @@ function itemCounts(index: CompanyIndex): { all: number; categories: Record<stri
   return index.counts;
 }
 
-/** The records of these rows, in the order of the ids. */
-function recordsByRowid<T>(table: Searched, rowids: readonly number[]): T[] {
-  if (rowids.length === 0) return [];
-  const record = table === 'items' ? ITEM_WITH_ACTIVE_MODIFIERS : 'data';
-  const found = database
-    .prepare(`SELECT group_concat(${record}, ',' ORDER BY rowid) AS list FROM ${table} WHERE rowid IN (SELECT value FROM json_each(?)) AND ${ROW_IS_ACTIVE}`)
-    .get(JSON.stringify(rowids)) as { list: string | null };
+/**
+ * The `record` texts of the rows of `table` that meet `condition`, in row order, joined by the
+ * store into one list: the condition keeps only rows whose text is valid JSON.
+ */
+export function joinedRecords<T>(table: string, record: string, condition: string, ...params: unknown[]): T[] {
+  const found = cachedStatement(`SELECT group_concat(${record}, ',' ORDER BY rowid) AS list FROM ${table} WHERE ${condition}`).get(...params) as { list: string | null };
   return jsonTextList<T>(`[${found.list ?? ''}]`);
 }
 
-function listedCompany(companyUuid: unknown): string | null {
-  const uuid = textOf(companyUuid);
-  return companyListed(uuid) ? uuid : null;
+/** The active records of these rows, in row order. */
+function recordsByRowid<T>(table: Searched, rowids: readonly number[]): T[] {
+  if (rowids.length === 0) return [];
+  const record = table === 'items' ? ITEM_WITH_ACTIVE_MODIFIERS : 'data';
+  return joinedRecords<T>(table, record, `rowid IN (SELECT value FROM json_each(?)) AND ${ROW_IS_ACTIVE}`, JSON.stringify(rowids));
 }
 
 /** A whole number from 0 to `most`; anything else counts as `fallback`. */
@@ -187,10 +188,7 @@ export function dataItemsByUuid(companyUuid: unknown, uuids: unknown): Item[] {
   const company = listedCompany(companyUuid);
   if (company === null || !Array.isArray(uuids)) return [];
   const wanted = JSON.stringify(uuids.filter((uuid) => typeof uuid === 'string'));
-  const found = database
-    .prepare(`SELECT group_concat(${ITEM_WITH_ACTIVE_MODIFIERS}, ',' ORDER BY rowid) AS list FROM items WHERE uuid IN (SELECT value FROM json_each(?)) AND company_uuid = ? AND ${ROW_IS_ACTIVE}`)
-    .get(wanted, company) as { list: string | null };
-  return jsonTextList<Item>(`[${found.list ?? ''}]`);
+  return joinedRecords<Item>('items', ITEM_WITH_ACTIVE_MODIFIERS, `uuid IN (SELECT value FROM json_each(?)) AND company_uuid = ? AND ${ROW_IS_ACTIVE}`, wanted, company);
 }
 
 export function dataSaleItemsByBarcode(companyUuid: unknown, barcode: unknown): Item[] {

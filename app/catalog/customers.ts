@@ -3,9 +3,13 @@
 // of its own (`uploaded` 0) that the customer upload of sales sends, and edits before that change
 // the row in place. Customers keep a whole copy of their nationality and country.
 import { database } from '../database.ts';
-import { deletePendingImage, MEDIA_PATH_PREFIX, mediaFileName, PENDING_IMAGE_PREFIX, storePendingImage } from '../outbox/index.ts';
-import { recordChange } from '../outbox/index.ts';
 import {
+  deletePendingImage,
+  MEDIA_PATH_PREFIX,
+  mediaFileName,
+  PENDING_IMAGE_PREFIX,
+  recordChange,
+  storePendingImage,
   countryNotFoundError,
   countryRow,
   CUSTOMER_EMAIL_MAX_LENGTH,

@@ -199,7 +199,7 @@ export async function renderReceipt(documentUrl: string, contentWidthPixels: num
         const sized = painted.width > 0 && Math.abs(painted.height - h * (painted.width / w)) <= 1;
         // Two frames alike in a row: under load the first frame at a new size can come before
         // every part of it is drawn.
-        if (sized && previous && Buffer.from(previous.bytes).equals(painted.bytes)) return painted.pixels();
+        if (sized && previous && Buffer.compare(previous.bytes, painted.bytes) === 0) return painted.pixels();
         previous = sized ? painted : null;
         if (!sized) await pause(READY_POLL_MILLISECONDS);
       }
