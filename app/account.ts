@@ -11,6 +11,7 @@ import type { SessionUser } from './shared/records.ts';
 import { isRecord } from './shared/values.ts';
 import { imageNotValidError } from './refusals.ts';
 import type { HostContext } from './context.ts';
+import { database } from './database.ts';
 
 export { BASE64_PATTERN, EXTENSION_PATTERN };
 
@@ -62,7 +63,7 @@ export async function changePassword(currentPassword: unknown, newPassword: unkn
 
 /** Every unsent or refused record of every company counts: nothing is sent once the user is gone. */
 function deviceWaiting(): boolean {
-  return unsentRowsWait(null);
+  return unsentRowsWait(database, null);
 }
 
 export async function deleteAccount(): Promise<OperationAnswer<'account.delete'>> {

@@ -11,6 +11,7 @@ import { connectionMode } from './connection.ts';
 import { parseJsonInPieces, type KeepRecord } from './jsonPieces.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
+import { database } from './database.ts';
 
 // The token of the signed-in user, sent with every request while there is one; the session
 // module keeps it current.
@@ -286,7 +287,7 @@ export async function websiteRequest<D extends Record<string, unknown> = Record<
   body: unknown,
   timeoutMilliseconds: number,
 ): Promise<StandardAnswer<D>> {
-  if (connectionMode() === 'offline') return refusal(offlineError);
+  if (connectionMode(database) === 'offline') return refusal(offlineError);
   const response = await request(method, path, body, timeoutMilliseconds);
   if (temporaryFailure(response.status)) return refusal(unreachableError);
   // The back end's answer carries the fields its path documents.

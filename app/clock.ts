@@ -4,6 +4,7 @@
 // learned, never below the last server time an answer confirmed.
 import { readNumberSetting, readSetting, writeSetting } from './database.ts';
 import { systemBootClock, type BootClock } from './platform/bootClock.ts';
+import { database } from './database.ts';
 
 interface ServerClockReading {
   milliseconds: number;
@@ -38,7 +39,7 @@ let anchoredListener: AnchoredListener = () => {};
 
 function readNumber(key: string, fallback: string): number {
   try {
-    return readNumberSetting(key, fallback);
+    return readNumberSetting(database, key, fallback);
   } catch (error) {
     console.error(`The clock setting ${key} could not be read:`, error);
     return 0;
@@ -47,7 +48,7 @@ function readNumber(key: string, fallback: string): number {
 
 function store(key: string, value: string): void {
   try {
-    writeSetting(key, value);
+    writeSetting(database, key, value);
   } catch (error) {
     // The clock goes on with its state in memory.
     console.error(`The clock setting ${key} could not be stored:`, error);
@@ -57,7 +58,7 @@ function store(key: string, value: string): void {
 function adoptStoredAnchor(): void {
   let stored: unknown;
   try {
-    stored = JSON.parse(readSetting(CLOCK_ANCHOR_SETTING, 'null'));
+    stored = JSON.parse(readSetting(database, CLOCK_ANCHOR_SETTING, 'null'));
   } catch (error) {
     console.error('The stored clock anchor could not be read:', error);
     return;

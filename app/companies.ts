@@ -73,7 +73,7 @@ function updateCompany(companyUuid: unknown, input: unknown): Promise<OperationA
 
 /** Whether this device still holds records of the company that the back end has not taken. */
 export function companyWaiting(companyUuid: unknown): boolean {
-  return unsentRowsWait(String(companyUuid ?? ''));
+  return unsentRowsWait(database, String(companyUuid ?? ''));
 }
 
 export async function deleteCompany(companyUuid: unknown): Promise<OperationAnswer<'companies.delete'>> {
@@ -119,7 +119,7 @@ export function updateEInvoicingCurrency(companyUuid: unknown, exchangeRate: unk
 }
 
 const COMPANY_UPDATE_E_INVOICING = permissionText('change the e-invoicing settings', 'لتعديل إعدادات الفوترة الإلكترونية');
-const allows = (pair: PermissionPair): Rule['allowed'] => (args) => companyAllows(args[0], [pair]);
+const allows = (pair: PermissionPair): Rule['allowed'] => (args) => companyAllows(database, args[0], [pair]);
 
 /** The page's company operations: settings behind single rights, deletion for the owner only. */
 export const companyHandlers = {
@@ -128,7 +128,7 @@ export const companyHandlers = {
   'companies.update': guarded({ allowed: allows(['companies', 'companies-update']), refusal: permissionText('change the company', 'لتعديل الشركة') }, (companyUuid, company) =>
     updateCompany(textOf(companyUuid), company),
   ),
-  'companies.delete': guarded({ allowed: (args) => companyOwned(args[0]), refusal: NOT_PERMITTED }, (companyUuid) => deleteCompany(textOf(companyUuid))),
+  'companies.delete': guarded({ allowed: (args) => companyOwned(database, args[0]), refusal: NOT_PERMITTED }, (companyUuid) => deleteCompany(textOf(companyUuid))),
   'companies.eInvoicing': guarded(
     { allowed: allows(['zatca', 'companies-zatca-e-invoicing-read']), refusal: permissionText('view the e-invoicing settings', 'لعرض إعدادات الفوترة الإلكترونية') },
     (companyUuid) => eInvoicingSettings(textOf(companyUuid)),

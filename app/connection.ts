@@ -5,6 +5,7 @@ import { readSetting, writeSetting } from './database.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { CONNECTION_MODES, type ConnectionMode } from './shared/records.ts';
+import { database, type Store } from './database.ts';
 
 export { CONNECTION_MODES };
 export const CONNECTION_MODE_SETTING = 'connection_mode';
@@ -12,8 +13,8 @@ export const BACKGROUND_SYNC_MILLISECONDS = 300_000;
 const unknownConnectionMode = text('Unknown connection mode.', 'وضع اتصال غير معروف.');
 
 /** The stored mode; any other stored value reads as "hybrid". */
-export function connectionMode(): ConnectionMode {
-  const stored = readSetting(CONNECTION_MODE_SETTING, 'hybrid');
+export function connectionMode(db: Store): ConnectionMode {
+  const stored = readSetting(db, CONNECTION_MODE_SETTING, 'hybrid');
   return (CONNECTION_MODES as readonly string[]).includes(stored) ? (stored as ConnectionMode) : 'hybrid';
 }
 
@@ -52,12 +53,12 @@ export function createBackgroundSync(options: BackgroundSyncOptions): Background
 
   function schedule(): void {
     stop();
-    if (connectionMode() !== 'hybrid') return;
+    if (connectionMode(database) !== 'hybrid') return;
     timer = setInterval(() => void tick(), period);
   }
 
   async function tick(): Promise<void> {
-    if (!options.signedIn() || connectionMode() !== 'hybrid') return;
+    if (!options.signedIn() || connectionMode(database) !== 'hybrid') return;
     let synced = false;
     try {
       synced = (await options.fullSync()).success === true;
@@ -78,7 +79,7 @@ export function createBackgroundSync(options: BackgroundSyncOptions): Background
 
   function setMode(mode: unknown): StandardAnswer<{ connection_mode: ConnectionMode }> {
     if (typeof mode !== 'string' || !(CONNECTION_MODES as readonly string[]).includes(mode)) return refusal(unknownConnectionMode);
-    writeSetting(CONNECTION_MODE_SETTING, mode);
+    writeSetting(database, CONNECTION_MODE_SETTING, mode);
     schedule();
     if (mode !== 'offline') options.requestUpload();
     return success({ connection_mode: mode as ConnectionMode });
@@ -89,7 +90,7 @@ export function createBackgroundSync(options: BackgroundSyncOptions): Background
 
 export function settingsHandlers({ background }: { background: BackgroundSync }) {
   return {
-    'settings.connectionMode': () => connectionMode(),
+    'settings.connectionMode': () => connectionMode(database),
     'settings.setConnectionMode': (mode) => background.setMode(mode),
   } satisfies HandlersOf<'settings.connectionMode' | 'settings.setConnectionMode'>;
 }

@@ -2,7 +2,7 @@
 // area takes only the part it uses (`Pick<HostContext, 'requestUploadRun'>`), so what it depends
 // on reads from its factory's signature, and a test hands it just that.
 import type { BackgroundSync } from './connection.ts';
-import type { StoreHandle } from './database.ts';
+import type { Core } from './core.ts';
 import type { EventName, Events } from './shared/contract/index.ts';
 
 /** Sends an event to the page while its window exists. */
@@ -11,9 +11,8 @@ export type SendEvent = <E extends EventName>(event: E, ...payload: Events[E] ex
 /** Starts an automatic upload run without waiting for it; areas call it after a local change. */
 export type RequestUploadRun = () => void;
 
-export interface HostContext {
-  /** The device's store, opened by `openStore` before anything else. */
-  store: StoreHandle;
+/** The host's core (store, clock, back end, session) and what the root adds for the areas. */
+export interface HostContext extends Core {
   requestUploadRun: RequestUploadRun;
   /** An upload run, waited for; a manual one reports its outcome to the page. */
   runUploads: (manual: boolean) => Promise<void>;

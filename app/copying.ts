@@ -51,7 +51,7 @@ export const COPY_KINDS = {
 } as const satisfies Record<string, CopyKind>;
 
 function allowed(kind: CopyKind, companyUuid: unknown): boolean {
-  return catalogAllows(companyUuid, kind.section, kind.code, kind.terminalCode);
+  return catalogAllows(database, companyUuid, kind.section, kind.code, kind.terminalCode);
 }
 
 function send<D extends Record<string, unknown> = Record<string, unknown>>(
@@ -94,7 +94,7 @@ async function copyCreate<D extends Record<string, unknown> = Record<string, unk
     const records = isRecord(answer.data) ? answer.data[kind.word] : undefined;
     if (!answer.success || !Array.isArray(records)) return;
     try {
-      immediateTransaction(() => store(company, records));
+      immediateTransaction(database, () => store(company, records));
     } catch (error) {
       // The copies exist on the back end; the next download brings them.
       console.error(`The ${kind.word} copied from another company could not be stored on this device:`, error);

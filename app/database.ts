@@ -139,7 +139,7 @@ export function openStore(folder: string): StoreHandle {
   storePath = path;
   const handle: StoreHandle = { db, path, close: () => (openHandle === handle ? closeStore() : undefined) };
   openHandle = handle;
-  if (keptPath) writeSetting(BROKEN_DATABASE_SETTING, keptPath);
+  if (keptPath) writeSetting(db, BROKEN_DATABASE_SETTING, keptPath);
   return handle;
 }
 
@@ -262,8 +262,7 @@ const AUTOMATIC_CHECKPOINT_PAGES = 1000;
 const automaticCheckpointHolds = new WeakMap<Store, number>();
 
 /** No checkpoint inside the open store's commits until the answered release is called (holds nest). */
-export function holdAutomaticCheckpoints(): () => void {
-  const store = database;
+export function holdAutomaticCheckpoints(store: Store): () => void {
   const holds = automaticCheckpointHolds.get(store) ?? 0;
   if (holds === 0) store.pragma('wal_autocheckpoint = 0');
   automaticCheckpointHolds.set(store, holds + 1);
@@ -278,17 +277,17 @@ export function holdAutomaticCheckpoints(): () => void {
 }
 
 /** The size of the open store's "-wal" in bytes (0 when there is none). */
-export function walBytes(): number {
-  return statSync(`${storePath}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+export function walBytes(db: Store): number {
+  return statSync(`${db.name}-wal`, { throwIfNoEntry: false })?.size ?? 0;
 }
 
 /**
  * Copies the whole "-wal" into the store and empties it; never inside a transaction, whose pages
  * it cannot copy. Answers whether it ran to the end (a reader elsewhere may keep it from that).
  */
-export function truncateCheckpoint(): boolean {
-  if (database.inTransaction) throw new Error('A checkpoint cannot run inside a transaction.');
-  const [result] = database.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+export function truncateCheckpoint(db: Store): boolean {
+  if (db.inTransaction) throw new Error('A checkpoint cannot run inside a transaction.');
+  const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
   return result?.busy === 0;
 }
 
@@ -325,9 +324,9 @@ function unsentRowsCount(table: UnsentTable, ofCompany = false): string {
 }
 
 /** Whether the open store holds rows the back end has not taken: of one company, or of any (null). */
-export function unsentRowsWait(companyUuid: string | null): boolean {
+export function unsentRowsWait(db: Store, companyUuid: string | null): boolean {
   const params = companyUuid === null ? [] : [companyUuid];
-  return (Object.keys(UNSENT_ROWS) as UnsentTable[]).some((table) => count(database, unsentRowsCount(table, companyUuid !== null), ...params) > 0);
+  return (Object.keys(UNSENT_ROWS) as UnsentTable[]).some((table) => count(db, unsentRowsCount(table, companyUuid !== null), ...params) > 0);
 }
 
 /** States of an uploaded record's row; "gone" is no row at all. */
@@ -387,12 +386,12 @@ const statementsByText = preparedStatements(() => new Map<string, Database.State
 const STATEMENTS_BY_TEXT_MAX = 500;
 
 /** The open store's statement of this text, prepared on its first use. */
-export function cachedStatement(sql: string): Database.Statement<unknown[]> {
-  const statements = statementsByText();
+export function cachedStatement(db: Store, sql: string): Database.Statement<unknown[]> {
+  const statements = statementsByText(db);
   let statement = statements.get(sql);
   if (!statement) {
     if (statements.size >= STATEMENTS_BY_TEXT_MAX) statements.clear();
-    statement = database.prepare(sql);
+    statement = db.prepare(sql);
     statements.set(sql, statement);
   }
   return statement;
@@ -403,23 +402,23 @@ const settingStatements = preparedStatements((db) => ({
   write: db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
 }));
 
-export function readSetting(key: string, fallback: string): string {
-  const row = settingStatements().read.get(key) as { value: string } | undefined;
+export function readSetting(db: Store, key: string, fallback: string): string {
+  const row = settingStatements(db).read.get(key) as { value: string } | undefined;
   return row ? row.value : fallback;
 }
 
-export function writeSetting(key: string, value: string): void {
-  settingStatements().write.run(key, value);
+export function writeSetting(db: Store, key: string, value: string): void {
+  settingStatements(db).write.run(key, value);
 }
 
 /** Numeric settings: any text that does not read as a number is 0. */
-export function readNumberSetting(key: string, fallback: string): number {
-  const value = Number(readSetting(key, fallback));
+export function readNumberSetting(db: Store, key: string, fallback: string): number {
+  const value = Number(readSetting(db, key, fallback));
   return Number.isFinite(value) ? value : 0;
 }
 
-export function brokenDatabaseError(): BilingualText | null {
-  const kept = readSetting(BROKEN_DATABASE_SETTING, '');
+export function brokenDatabaseError(db: Store): BilingualText | null {
+  const kept = readSetting(db, BROKEN_DATABASE_SETTING, '');
   if (!kept) return null;
   // The latest sales may sit in the kept "-wal", which must reach support too (the "-shm" is
   // only SQLite's index of it).
@@ -437,15 +436,15 @@ export function brokenDatabaseError(): BilingualText | null {
   );
 }
 
-export function startFresh(confirmationWord: unknown): StandardAnswer<{ file: string }> {
+export function startFresh(db: Store, confirmationWord: unknown): StandardAnswer<{ file: string }> {
   try {
-    const kept = readSetting(BROKEN_DATABASE_SETTING, '');
+    const kept = readSetting(db, BROKEN_DATABASE_SETTING, '');
     if (!kept) return refusal(text('The data on this device is not damaged.', 'البيانات على هذا الجهاز غير تالفة.'));
     const word = typeof confirmationWord === 'string' ? confirmationWord.trim().toLowerCase() : null;
     if (word === null || !START_FRESH_CONFIRMATION_WORDS.includes(word)) {
       return refusal(text('Type the confirmation word exactly as shown.', 'اكتب كلمة التأكيد كما هي تمامًا.'));
     }
-    database.prepare('DELETE FROM settings WHERE key = ?').run(BROKEN_DATABASE_SETTING);
+    db.prepare('DELETE FROM settings WHERE key = ?').run(BROKEN_DATABASE_SETTING);
     return success({ file: kept });
   } catch (error) {
     console.error('Starting fresh failed:', error);
@@ -454,19 +453,19 @@ export function startFresh(confirmationWord: unknown): StandardAnswer<{ file: st
 }
 
 /** Runs a list read and answers every row's `data` column parsed as JSON, in the statement's order. */
-export function rows<T = unknown>(sql: string, ...params: unknown[]): T[] {
-  return (database.prepare(sql).all(...params) as { data: string }[]).map((row) => JSON.parse(row.data) as T);
+export function rows<T = unknown>(db: Store, sql: string, ...params: unknown[]): T[] {
+  return (db.prepare(sql).all(...params) as { data: string }[]).map((row) => JSON.parse(row.data) as T);
 }
 
 /** Runs `work` inside BEGIN IMMEDIATE … COMMIT, rolling back on any failure. */
-export function immediateTransaction<T>(work: () => T): T {
-  database.exec('BEGIN IMMEDIATE');
+export function immediateTransaction<T>(db: Store, work: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
   try {
     const result = work();
-    database.exec('COMMIT');
+    db.exec('COMMIT');
     return result;
   } catch (error) {
-    if (database.inTransaction) database.exec('ROLLBACK');
+    if (db.inTransaction) db.exec('ROLLBACK');
     throw error;
   }
 }

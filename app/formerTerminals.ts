@@ -10,7 +10,7 @@ const ANSWERED_TERMINALS_SETTING = 'answered_held_terminals';
 /** Former terminals that the back end knows again. */
 export function answeredTerminals(): string[] {
   try {
-    const list: unknown = JSON.parse(readSetting(ANSWERED_TERMINALS_SETTING, '[]'));
+    const list: unknown = JSON.parse(readSetting(database, ANSWERED_TERMINALS_SETTING, '[]'));
     return Array.isArray(list) ? list.filter((uuid): uuid is string => typeof uuid === 'string') : [];
   } catch {
     return [];
@@ -18,7 +18,7 @@ export function answeredTerminals(): string[] {
 }
 
 export function setAnsweredTerminals(uuids: readonly string[]): void {
-  writeSetting(ANSWERED_TERMINALS_SETTING, JSON.stringify(uuids));
+  writeSetting(database, ANSWERED_TERMINALS_SETTING, JSON.stringify(uuids));
 }
 
 /** The terminals whose invoices may go up now: each company's own, and former ones answered again. */

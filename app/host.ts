@@ -19,6 +19,7 @@ import { expenseHandlers, registerExpenseKinds } from './expenses/index.ts';
 import { localReadHandlers } from './localReads.ts';
 import { openStore, type StoreHandle } from './database.ts';
 import type { HostContext, SendEvent } from './context.ts';
+import { legacyCore } from './legacyCore.ts';
 import {
   correctUnconfirmedClocks,
   invoiceHandlers,
@@ -64,6 +65,8 @@ export interface Host {
   background: BackgroundSync;
   /** The device's store, which the host opened. */
   store: StoreHandle;
+  /** What the areas were handed: the core and the root's services. */
+  ctx: HostContext;
   /** The watch of the back end's feed for a later version. */
   updates: Updates;
 }
@@ -126,7 +129,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const ctx: HostContext = { store, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const ctx: HostContext = { ...legacyCore(store), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
   const tables = {
     api: apiHandlers,
     session: sessionHandlers(ctx),
@@ -178,5 +181,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, updates };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates };
 }

@@ -130,7 +130,7 @@ const readyStores = new WeakSet<Store>();
 /** Whether the open store's index holds every invoice. */
 export function searchIndexReady(): boolean {
   if (readyStores.has(database)) return true;
-  const ready = readSetting(BUILT_SETTING, '') === BUILT && tableExists(database, INVOICE_TEXT_TABLE);
+  const ready = readSetting(database, BUILT_SETTING, '') === BUILT && tableExists(database, INVOICE_TEXT_TABLE);
   if (ready) readyStores.add(database);
   return ready;
 }
@@ -180,7 +180,7 @@ export function buildSearchIndexStretch(after: number, rows = STRETCH_ROWS): num
     for (const statement of INVOICE_TEXT_STATEMENTS) database.exec(statement);
     const last = database.prepare('SELECT max(rowid) FROM (SELECT rowid FROM invoices WHERE rowid > ? ORDER BY rowid LIMIT ?)').pluck().get(after, rows) as number | null;
     if (last === null) {
-      writeSetting(BUILT_SETTING, BUILT);
+      writeSetting(database, BUILT_SETTING, BUILT);
       return null;
     }
     database

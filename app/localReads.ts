@@ -76,7 +76,7 @@ function uploadErrors(textValue: string, table: string, uuid: string): Bilingual
 const prepared = cachedStatement;
 
 function count(sql: string, ...params: unknown[]): number {
-  return Number((prepared(sql).get(...params) as { n: number }).n);
+  return Number((prepared(database, sql).get(...params) as { n: number }).n);
 }
 
 /** The company uuid as the store compares it, or null when the company is not listed for this user. */
@@ -86,7 +86,7 @@ function count(sql: string, ...params: unknown[]): number {
  * page nor held as one long text.
  */
 function companyRecords<T = JsonRecord>(table: string, companyUuid: unknown): T[] {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return [];
   // Rows that cannot be read are left out; reading them here logs each one once.
   readRecords(table, database.prepare(`SELECT uuid, data FROM ${table} WHERE company_uuid = ? AND ${UNREADABLE_ROW} ORDER BY rowid`).all(company) as { uuid: string; data: string }[]);
@@ -122,7 +122,7 @@ export function dataCompanies(): CompanyListing[] {
 }
 
 export function dataTerminal(companyUuid: unknown): DeviceTerminal | null {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return null;
   const row = database.prepare('SELECT uuid, data FROM terminals WHERE company_uuid = ?').get(company) as { uuid: string; data: string } | undefined;
   return row ? (readRecords<DeviceTerminal>('terminals', [row])[0] ?? null) : null;
@@ -138,7 +138,7 @@ const ROW_IS_RECORD = "(CASE WHEN json_valid(data) THEN json_type(data) END) = '
  */
 export function dataCompanyTable(table: unknown, companyUuid: unknown): JsonRecord[] {
   if (!(COMPANY_TABLES as readonly unknown[]).includes(table)) return [];
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return [];
   // Rows that cannot be read are left out; reading them here logs each one once.
   const unreadable = table === 'customers' ? UNREADABLE_ROW_WITH_ERRORS : UNREADABLE_ROW;
@@ -160,7 +160,7 @@ function pageOffset(offset: unknown): number {
 }
 
 export function dataInvoices(companyUuid: unknown, search: unknown, offset: unknown): InvoiceListPage {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return { invoices: [], total: 0, waiting: 0 };
   ensureFolding();
   const wanted = textOf(search).trim().toLowerCase();
@@ -217,7 +217,7 @@ export function dataInvoices(companyUuid: unknown, search: unknown, offset: unkn
 }
 
 export function dataReturns(companyUuid: unknown, invoiceUuid: unknown): Invoice[] {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return [];
   return dataRows<Invoice>(
     'invoices',
@@ -242,13 +242,13 @@ function refusedRows(table: 'customers' | 'card_payments', company: string): { r
 }
 
 export function dataRefusedCustomers(companyUuid: unknown): { customer: Customer; upload_errors: BilingualText[] }[] {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return [];
   return refusedRows('customers', company).map((entry) => ({ customer: entry.record as Customer, upload_errors: entry.upload_errors }));
 }
 
 export function dataRefusedCardPayments(companyUuid: unknown): { card_payment: CardPayment; upload_errors: BilingualText[] }[] {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return [];
   return refusedRows('card_payments', company).map((entry) => ({ card_payment: entry.record as CardPayment, upload_errors: entry.upload_errors }));
 }
@@ -301,7 +301,7 @@ export function dataQueue(): QueueSummary {
           `SELECT company_uuid, ${outboxPage} AS page FROM outbox WHERE ${QUEUED} LIMIT 1`,
         ];
   for (const sql of candidates) {
-    const row = prepared(sql).get() as { company_uuid: string; page: string } | undefined;
+    const row = prepared(database, sql).get() as { company_uuid: string; page: string } | undefined;
     if (row) return { waiting, refused, unreadable, company_uuid: String(row.company_uuid), page: String(row.page) };
   }
   return { waiting, refused, unreadable, company_uuid: null, page: 'invoices' };

@@ -35,7 +35,7 @@ export const OFFLINE = {
 
 function offlineMode(): boolean {
   // Any stored value other than the three modes reads as "hybrid", which is online.
-  return connectionMode() === 'offline';
+  return connectionMode(database) === 'offline';
 }
 
 function terminalOf(companyUuid: string): string | null {
@@ -162,7 +162,7 @@ const CARD_PAYMENTS_FIELDS = ['page', 'search', 'kind', 'date_from', 'date_to', 
 
 /** Tests the view's rights, then GETs the path; a path of null is a uuid that cannot be sent. */
 async function view<D extends Record<string, unknown> = Record<string, unknown>>(view: View, companyUuid: unknown, apiPath: string | null): Promise<StandardAnswer<D>> {
-  if (!catalogAllows(companyUuid, view.section, view.code, view.terminalCode)) return catalogRefusal(view.denied.en, view.denied.ar);
+  if (!catalogAllows(database, companyUuid, view.section, view.code, view.terminalCode)) return catalogRefusal(view.denied.en, view.denied.ar);
   if (apiPath === null) return refusal(pathRefusedError);
   return catalogOnline(companyUuid, view.offline.en, view.offline.ar, 'GET', apiPath, null);
 }
@@ -273,7 +273,7 @@ export async function refreshSaleForReturn(companyUuid: string, saleUuid: string
 
 export async function returnsSale(companyUuid: unknown, saleUuid: unknown): Promise<OperationAnswer<'returns.sale'>> {
   const rights = VIEWS.returnsSale;
-  if (!catalogAllows(companyUuid, rights.section, rights.code, rights.terminalCode)) return catalogRefusal(rights.denied.en, rights.denied.ar);
+  if (!catalogAllows(database, companyUuid, rights.section, rights.code, rights.terminalCode)) return catalogRefusal(rights.denied.en, rights.denied.ar);
   const company = textOf(companyUuid);
   const uuid = textOf(saleUuid);
   const fetched = offlineMode() ? { sale: null, answer: catalogRefusal(rights.offline.en, rights.offline.ar) } : await refreshSaleForReturn(company, uuid);

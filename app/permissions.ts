@@ -1,6 +1,6 @@
 // The signed-in user's rights in a company, read fresh from the company row on every test,
 // so rights change only when a company download rewrites them or another user signs in.
-import { database } from './database.ts';
+import { database, type Store } from './database.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import { isRecord, textOf } from './shared/values.ts';
 
@@ -23,14 +23,14 @@ interface CompanyRightsRow {
   owned: number;
 }
 
-function listedRow(companyUuid: unknown): CompanyRightsRow | undefined {
-  return database
+function listedRow(db: Store, companyUuid: unknown): CompanyRightsRow | undefined {
+  return db
     .prepare('SELECT permissions, owned FROM companies WHERE uuid = ? AND listed = 1')
     .get(textOf(companyUuid)) as CompanyRightsRow | undefined;
 }
 
-export function companyAllows(companyUuid: unknown, pairs: readonly PermissionPair[]): boolean {
-  const row = listedRow(companyUuid);
+export function companyAllows(db: Store, companyUuid: unknown, pairs: readonly PermissionPair[]): boolean {
+  const row = listedRow(db, companyUuid);
   if (!row) return false;
   if (row.owned === 1) return true;
   let granted: unknown;
@@ -49,23 +49,23 @@ export function companyAllows(companyUuid: unknown, pairs: readonly PermissionPa
 }
 
 /** Whether the company is in the signed-in user's current list. */
-export function companyListed(companyUuid: unknown): boolean {
-  return !!listedRow(companyUuid);
+export function companyListed(db: Store, companyUuid: unknown): boolean {
+  return !!listedRow(db, companyUuid);
 }
 
 /** The company's uuid when it is listed on this device, else null. */
-export function listedCompany(companyUuid: unknown): string | null {
+export function listedCompany(db: Store, companyUuid: unknown): string | null {
   const uuid = textOf(companyUuid);
-  return companyListed(uuid) ? uuid : null;
+  return companyListed(db, uuid) ? uuid : null;
 }
 
 /** Whether the signed-in user owns the company (listed and `owned` 1). */
-export function companyOwned(companyUuid: unknown): boolean {
-  return listedRow(companyUuid)?.owned === 1;
+export function companyOwned(db: Store, companyUuid: unknown): boolean {
+  return listedRow(db, companyUuid)?.owned === 1;
 }
 
-export function catalogAllows(companyUuid: unknown, section: string, code: string, terminalCode: string): boolean {
-  return companyAllows(companyUuid, [POINT_OF_SALE_PAIR, [section, code], ['terminals', terminalCode]]);
+export function catalogAllows(db: Store, companyUuid: unknown, section: string, code: string, terminalCode: string): boolean {
+  return companyAllows(db, companyUuid, [POINT_OF_SALE_PAIR, [section, code], ['terminals', terminalCode]]);
 }
 
 export function catalogRefusal(en: string, ar: string): StandardAnswer<any> {
@@ -88,10 +88,10 @@ export function documentsOwner(owner: unknown): DocumentsOwnerRights | null {
   return { section: 'employees', prefix: 'companies-employees-documents', path: `/employees/${uuid}/documents/` };
 }
 
-export function documentsAllowed(companyUuid: unknown, owner: unknown, codeSuffix: string, terminalCode: string): boolean {
+export function documentsAllowed(db: Store, companyUuid: unknown, owner: unknown, codeSuffix: string, terminalCode: string): boolean {
   const rights = documentsOwner(owner);
   if (!rights) return false;
-  return catalogAllows(companyUuid, rights.section, rights.prefix + codeSuffix, terminalCode);
+  return catalogAllows(db, companyUuid, rights.section, rights.prefix + codeSuffix, terminalCode);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -135,7 +135,7 @@ const VERB_TEXTS: Record<ChangeVerb, { en: string; ar: string }> = {
 export function changeRule(kind: ChangeRights, verb: ChangeVerb): Rule {
   const words = VERB_TEXTS[verb];
   return {
-    allowed: (args) => catalogAllows(args[0], kind.section, kind.stem + verb, kind.terminal),
+    allowed: (args) => catalogAllows(database, args[0], kind.section, kind.stem + verb, kind.terminal),
     refusal: permissionText(`${words.en} ${kind.en}`, `${words.ar} ${kind.ar}`),
   };
 }

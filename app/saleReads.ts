@@ -139,7 +139,7 @@ function itemCounts(index: CompanyIndex): { all: number; categories: Record<stri
  * store into one list: the condition keeps only rows whose text is valid JSON.
  */
 export function joinedRecords<T>(table: string, record: string, condition: string, ...params: unknown[]): T[] {
-  const found = cachedStatement(`SELECT group_concat(${record}, ',' ORDER BY rowid) AS list FROM ${table} WHERE ${condition}`).get(...params) as { list: string | null };
+  const found = cachedStatement(database, `SELECT group_concat(${record}, ',' ORDER BY rowid) AS list FROM ${table} WHERE ${condition}`).get(...params) as { list: string | null };
   return jsonTextList<T>(`[${found.list ?? ''}]`);
 }
 
@@ -156,7 +156,7 @@ function wholeNumber(value: unknown, most: number, fallback: number): number {
 }
 
 export function dataSaleItems(companyUuid: unknown, query: unknown): SaleItemPage {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return { items: [], total: 0, all: 0, categories: {} };
   const asked = (isRecord(query) ? query : {}) as Partial<Record<keyof SaleItemQuery, unknown>>;
   const category = textOf(asked.category);
@@ -171,7 +171,7 @@ export function dataSaleItems(companyUuid: unknown, query: unknown): SaleItemPag
 
 /** The printer item picker's matches: one window of them, or only those among the given uuids. */
 export function dataPrintItems(companyUuid: unknown, query: unknown): { items: Item[]; total: number } {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return { items: [], total: 0 };
   const asked = (isRecord(query) ? query : {}) as Partial<Record<keyof PrintItemQuery, unknown>>;
   const wanted = searchText(textOf(asked.search));
@@ -185,14 +185,14 @@ export function dataPrintItems(companyUuid: unknown, query: unknown): { items: I
 }
 
 export function dataItemsByUuid(companyUuid: unknown, uuids: unknown): Item[] {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null || !Array.isArray(uuids)) return [];
   const wanted = JSON.stringify(uuids.filter((uuid) => typeof uuid === 'string'));
   return joinedRecords<Item>('items', ITEM_WITH_ACTIVE_MODIFIERS, `uuid IN (SELECT value FROM json_each(?)) AND company_uuid = ? AND ${ROW_IS_ACTIVE}`, wanted, company);
 }
 
 export function dataSaleItemsByBarcode(companyUuid: unknown, barcode: unknown): Item[] {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return [];
   const key = barcodeKey(textOf(barcode));
   if (key === '') return [];
@@ -201,7 +201,7 @@ export function dataSaleItemsByBarcode(companyUuid: unknown, barcode: unknown): 
 }
 
 export function dataSaleCustomers(companyUuid: unknown, search: unknown, limit: unknown): Customer[] {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return [];
   const wanted = customerQuery(textOf(search));
   const most = wholeNumber(limit, SALE_CUSTOMERS_LIMIT, SALE_CUSTOMERS_LIMIT);
@@ -214,7 +214,7 @@ export function dataSaleCustomers(companyUuid: unknown, search: unknown, limit: 
 }
 
 export function dataSaleCustomer(companyUuid: unknown, customerUuid: unknown): Customer | null {
-  const company = listedCompany(companyUuid);
+  const company = listedCompany(database, companyUuid);
   if (company === null) return null;
   const row = database.prepare(`SELECT uuid, data FROM customers WHERE uuid = ? AND company_uuid = ? AND ${ROW_IS_ACTIVE}`).get(textOf(customerUuid), company) as
     | { uuid: string; data: string }

@@ -129,10 +129,10 @@ export function startSession(newToken: unknown, newUser: unknown): boolean {
   try {
     // Another user's companies stay in the store but are hidden, and grant nothing, until a
     // sync lists this user's own.
-    if (readSetting(LAST_USER_SETTING, '') !== newUser.uuid) {
-      immediateTransaction(() => {
+    if (readSetting(database, LAST_USER_SETTING, '') !== newUser.uuid) {
+      immediateTransaction(database, () => {
         database.prepare('UPDATE companies SET listed = 0').run();
-        writeSetting(LAST_USER_SETTING, newUser.uuid);
+        writeSetting(database, LAST_USER_SETTING, newUser.uuid);
       });
     }
   } catch (error) {
@@ -171,13 +171,13 @@ function acceptSignIn(response: BackendResponse): SignInAnswer {
 }
 
 export async function signIn(email: unknown, password: unknown): Promise<SignInAnswer> {
-  const broken = brokenDatabaseError();
+  const broken = brokenDatabaseError(database);
   if (broken) return refusal(broken);
   return acceptSignIn(await request('POST', '/api/user/sign-in/', { email, password }));
 }
 
 export async function signUp(firstName: unknown, lastName: unknown, email: unknown, password: unknown): Promise<SignInAnswer> {
-  const broken = brokenDatabaseError();
+  const broken = brokenDatabaseError(database);
   if (broken) return refusal(broken);
   const body = { first_name: textOf(firstName), last_name: textOf(lastName), email: textOf(email), password: textOf(password) };
   return acceptSignIn(await request('POST', '/api/user/sign-up/', body));
@@ -251,8 +251,8 @@ export function sessionHandlers({ background, stopBackgroundWork }: Pick<HostCon
     },
     'session.refresh': () => refreshUser(),
     'session.resendVerification': () => resendVerification(),
-    'session.brokenDatabaseFile': () => readSetting(BROKEN_DATABASE_SETTING, ''),
-    'session.startFresh': (confirmationWord) => startFresh(confirmationWord),
+    'session.brokenDatabaseFile': () => readSetting(database, BROKEN_DATABASE_SETTING, ''),
+    'session.startFresh': (confirmationWord) => startFresh(database, confirmationWord),
   } satisfies HandlersOf<
     | 'session.user'
     | 'session.signIn'

@@ -11,6 +11,7 @@ import { systemSelfUpdater, type SelfUpdater } from './platform/selfUpdate.ts';
 import { openExternal } from './platform/shell/open.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { connectionMode } from './connection.ts';
+import { database } from './database.ts';
 
 const APPLICATION_VERSION = '2.22.0';
 const CHECK_INTERVAL_MILLISECONDS = 14_400_000;
@@ -166,7 +167,7 @@ function describe(error: unknown): string {
 async function automaticCheck(u: UpdateState): Promise<void> {
   let mode = 'hybrid';
   try {
-    mode = connectionMode();
+    mode = connectionMode(database);
   } catch (error) {
     console.error(UPDATE_CHECK_FAILED + describe(error));
     return;

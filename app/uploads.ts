@@ -23,6 +23,7 @@ export const QUIT_UPLOAD_POLL_MILLISECONDS = 100;
 export type Notify = () => void;
 
 import type { RequestUploadRun } from './context.ts';
+import { database } from './database.ts';
 
 export type { RequestUploadRun };
 
@@ -143,7 +144,7 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
       if (manual) uploadAgainManual = true;
       return Promise.resolve();
     }
-    if (!manual && connectionMode() === 'offline') return Promise.resolve();
+    if (!manual && connectionMode(database) === 'offline') return Promise.resolve();
     uploading = true;
     return runPasses(manual, retry);
   }
@@ -173,7 +174,7 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
       const failed = !state.reachable || !state.answered;
       if (!failed) retryDelay = FIRST_UPLOAD_RETRY_MILLISECONDS;
       else if (retry) retryDelay = Math.min(2 * retryDelay, UPLOAD_RETRY_MILLISECONDS);
-      if (failed && waiting() > 0 && signedIn() && emailVerified() && connectionMode() !== 'offline') {
+      if (failed && waiting() > 0 && signedIn() && emailVerified() && connectionMode(database) !== 'offline') {
         uploadTimer = timer.set(() => {
           uploadTimer = null;
           void start(false, true);
@@ -248,7 +249,7 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
 
   async function finishBeforeQuit(): Promise<void> {
     try {
-      if (!signedIn() || !emailVerified() || connectionMode() === 'offline' || waiting() === 0) return;
+      if (!signedIn() || !emailVerified() || connectionMode(database) === 'offline' || waiting() === 0) return;
       void run(false);
       let waited = 0;
       while (uploading && waited < QUIT_UPLOAD_MILLISECONDS) {

@@ -5,6 +5,7 @@ import type { BilingualText } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import * as service from './service.ts';
 import { textOf } from '../shared/values.ts';
+import { database } from '../database.ts';
 
 const READ = 'companies-terminals-documents';
 const STORE = 'companies-terminals-documents-store';
@@ -31,7 +32,7 @@ export const DOCUMENTS_RIGHTS = {
 } as const satisfies Record<string, DocumentsRight>;
 
 function rule({ suffix, terminal, refusal }: DocumentsRight): Rule {
-  return { allowed: (args) => documentsAllowed(args[0], args[1], suffix, terminal), refusal };
+  return { allowed: (args) => documentsAllowed(database, args[0], args[1], suffix, terminal), refusal };
 }
 
 export type DocumentsService = typeof service;

@@ -60,7 +60,7 @@ type Route = { prefix: string; owner: string } | StandardAnswer<any>;
 
 /** The terminal's base and the owner's path, or the refusal that stops the call before it is sent. */
 function routeOf(companyUuid: string, owner: unknown): Route {
-  if (connectionMode() === 'offline') return refusal(documentsOfflineError);
+  if (connectionMode(database) === 'offline') return refusal(documentsOfflineError);
   const rights = documentsOwner(owner);
   if (!rights) return refusal(pathRefusedError);
   const row = database.prepare('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
@@ -146,7 +146,7 @@ export function deleteDocumentFile(companyUuid: string, owner: unknown, folderUu
 
 /** Opens an upload backed by an empty file; leftovers of earlier runs are deleted first. */
 export async function startDocumentUpload(_companyUuid: string, _owner: unknown): Promise<StandardAnswer<{ upload_uuid: string }>> {
-  if (connectionMode() === 'offline') return refusal(documentsOfflineError);
+  if (connectionMode(database) === 'offline') return refusal(documentsOfflineError);
   const uuid = randomUUID();
   try {
     const folder = privateFolder(uploadsFolder());

@@ -87,7 +87,7 @@ const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && i
 /** The catalogue the last download stored; an empty list when there is none or it cannot be read. */
 export function permissionSections(): PermissionSection[] {
   try {
-    const parsed = JSON.parse(readSetting(PERMISSION_SECTIONS_SETTING, '[]')) as unknown;
+    const parsed = JSON.parse(readSetting(database, PERMISSION_SECTIONS_SETTING, '[]')) as unknown;
     return Array.isArray(parsed) ? (parsed as PermissionSection[]) : [];
   } catch {
     return [];

@@ -15,6 +15,7 @@ import {
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { applyEmployee, EMPLOYEES_TABLE } from './employees.ts';
+import { database } from '../database.ts';
 
 const segment = (uuid: string) => encodeURIComponent(uuid);
 
@@ -33,7 +34,7 @@ function employeeUploaded(change: OutboxChange, answer: JsonRecord): void {
   const receivedImage = received && typeof received.image === 'string' ? received.image : null;
   if (change.image_file !== '') {
     // later changes must not send the same photo again
-    cachedStatement("UPDATE outbox SET image_file = '' WHERE entity = 'employee' AND entity_uuid = ? AND image_file = ?").run(
+    cachedStatement(database, "UPDATE outbox SET image_file = '' WHERE entity = 'employee' AND entity_uuid = ? AND image_file = ?").run(
       change.entity_uuid,
       change.image_file,
     );

@@ -59,6 +59,7 @@ import {
   type ReadReceipt,
   TAX_PERCENTAGE_MAX_HUNDREDTHS,
 } from './rules.ts';
+import { database } from '../database.ts';
 
 export type SaveAction = 'create' | 'update';
 
@@ -209,7 +210,7 @@ function expenseWithBody(companyUuid: string, record: JsonRecord, body: JsonReco
 
 export function applyExpense(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord, creatorUuid: string, carriesFile: boolean): void {
   if (action === 'delete') {
-    cachedStatement('DELETE FROM expenses WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
+    cachedStatement(database, 'DELETE FROM expenses WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
     return;
   }
   const stored = storedExpense(companyUuid, uuid);
@@ -226,7 +227,7 @@ export function applyExpense(companyUuid: string, action: ChangeAction, uuid: st
 
 export function applyExpenseCategory(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
   if (action === 'delete') {
-    cachedStatement('DELETE FROM expense_categories WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
+    cachedStatement(database, 'DELETE FROM expense_categories WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
     replaceCategoryCopies(companyUuid, uuid, null);
     return;
   }
@@ -244,7 +245,7 @@ export function applyExpenseCategory(companyUuid: string, action: ChangeAction, 
 
 /** Every expense of the company holding the category gets the record as its copy (null: none). */
 function replaceCategoryCopies(companyUuid: string, categoryUuid: string, category: JsonRecord | null): void {
-  const rows = cachedStatement("SELECT uuid, data FROM expenses WHERE company_uuid = ? AND json_extract(data, '$.category.uuid') = ?").all(companyUuid, categoryUuid) as {
+  const rows = cachedStatement(database, "SELECT uuid, data FROM expenses WHERE company_uuid = ? AND json_extract(data, '$.category.uuid') = ?").all(companyUuid, categoryUuid) as {
     uuid: string;
     data: string;
   }[];
@@ -257,8 +258,8 @@ function replaceCategoryCopies(companyUuid: string, categoryUuid: string, catego
 
 /** Waiting expense changes of the company lose a category that is gone: they are sent without one. */
 export function forgetCategoryInPendingExpenses(companyUuid: string, categoryUuid: string): void {
-  const rows = cachedStatement("SELECT uuid, data FROM outbox WHERE company_uuid = ? AND entity = 'expense'").all(companyUuid) as { uuid: string; data: string }[];
-  const update = cachedStatement('UPDATE outbox SET data = ? WHERE uuid = ?');
+  const rows = cachedStatement(database, "SELECT uuid, data FROM outbox WHERE company_uuid = ? AND entity = 'expense'").all(companyUuid) as { uuid: string; data: string }[];
+  const update = cachedStatement(database, 'UPDATE outbox SET data = ? WHERE uuid = ?');
   for (const row of rows) {
     const body = parseStored(row.data, 'outbox', row.uuid);
     if (isRecord(body) && body.category_uuid === categoryUuid) update.run(JSON.stringify({ ...body, category_uuid: '' }), row.uuid);

@@ -19,6 +19,7 @@ import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { applyExpense, applyExpenseCategory, forgetCategoryInPendingExpenses } from './expenses.ts';
 import { EXPENSE_CATEGORIES_TABLE, EXPENSES_TABLE } from './rules.ts';
+import { database } from '../database.ts';
 
 const segment = (uuid: string) => encodeURIComponent(uuid);
 
@@ -71,7 +72,7 @@ export const EXPENSE_KIND: EntityDefinition = {
   uploaded: (change, answer) => {
     if (change.image_file !== '') {
       // the back end has the file now: no later change sends it again
-      cachedStatement("UPDATE outbox SET image_file = '' WHERE entity = 'expense' AND entity_uuid = ? AND image_file = ?").run(change.entity_uuid, change.image_file);
+      cachedStatement(database, "UPDATE outbox SET image_file = '' WHERE entity = 'expense' AND entity_uuid = ? AND image_file = ?").run(change.entity_uuid, change.image_file);
       deletePendingImage(change.image_file);
     }
     if (change.action === 'delete' || !isRecord(answer.expense)) return;

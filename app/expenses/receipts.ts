@@ -14,12 +14,13 @@ import { isRecord, textOf } from '../shared/values.ts';
 import { localReceipt } from './expenses.ts';
 import { opensWithSystem, receiptFileName, receiptNotOpenedError, receiptOfflineError, RECEIPTS_FOLDER_NAME } from './rules.ts';
 import type { OperationAnswer } from '../shared/contract/index.ts';
+import { database } from '../database.ts';
 
 const RECEIPT_RIGHT = { section: 'expenses', code: 'companies-expenses-read', terminal: 'companies-terminals-expenses-get-all' } as const;
 export const openExpensesRefusal = permissionText('open expenses', 'لفتح المصروفات');
 
 export async function expenseReceipt(companyUuid: unknown, expenseUuid: unknown): Promise<StandardAnswer<ExpenseReceipt>> {
-  if (!catalogAllows(companyUuid, RECEIPT_RIGHT.section, RECEIPT_RIGHT.code, RECEIPT_RIGHT.terminal)) return refusal(openExpensesRefusal);
+  if (!catalogAllows(database, companyUuid, RECEIPT_RIGHT.section, RECEIPT_RIGHT.code, RECEIPT_RIGHT.terminal)) return refusal(openExpensesRefusal);
   const company = textOf(companyUuid);
   const uuid = textOf(expenseUuid);
   const local = localReceipt(company, uuid);

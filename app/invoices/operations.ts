@@ -13,6 +13,7 @@ import { checkReturnToStore, createInvoice, createReturn, discardStoredInvoice }
 import { customerRightError, returnRightError, saleRightError } from './texts.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
+import { database } from '../database.ts';
 
 function carriesCardPayments(invoice: unknown): boolean {
   const payments = !!invoice && typeof invoice === 'object' ? (invoice as Record<string, unknown>).card_payments : undefined;
@@ -21,7 +22,7 @@ function carriesCardPayments(invoice: unknown): boolean {
 
 /** A refusal when the right is missing: the answer of whichever operation asked. */
 function allowed(companyUuid: string, right: readonly PermissionPair[], refusalText: BilingualText): StandardAnswer<any> | null {
-  return companyAllows(companyUuid, right) ? null : refusal(refusalText);
+  return companyAllows(database, companyUuid, right) ? null : refusal(refusalText);
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   sourceNotSaleError,
   sourceNotSentError,
 } from './texts.ts';
+import { database } from '../database.ts';
 
 function prepareAll(db: Database.Database) {
   return {
@@ -196,7 +197,7 @@ export function cardPaymentsProblem(invoice: JsonRecord, payments: readonly Json
  * "online" trusts no other figures, so there the return waits for the connection.
  */
 export async function returnFiguresProblem(companyUuid: string, saleUuid: string): Promise<BilingualText[] | null> {
-  const mode = connectionMode();
+  const mode = connectionMode(database);
   if (mode === 'offline' || saleUuid === '') return null;
   // A sale of this device the back end does not hold yet: the store refuses it as not sent.
   const local = statements().invoiceOfCompany.get(saleUuid, companyUuid) as { uploaded: number } | undefined;

@@ -150,7 +150,7 @@ function issuedSequenceSetting(terminalUuid: string): string {
  */
 function nextSequence(terminalUuid: string): number {
   const row = statements().sequences.get(terminalUuid, terminalUuid) as { local: unknown; last: unknown };
-  const issued = readSetting(issuedSequenceSetting(terminalUuid), '0');
+  const issued = readSetting(database, issuedSequenceSetting(terminalUuid), '0');
   return Math.max(wholeOrZero(issued), wholeOrZero(row.local), wholeOrZero(row.last)) + 1;
 }
 
@@ -277,7 +277,7 @@ function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: 
   const { stored, payments, reading } = prepareStored(companyUuid, terminal, page);
   const isReturn = stored.type === 'return';
   const sequence = stored.sequence as number;
-  writeSetting(issuedSequenceSetting(terminal.uuid), String(sequence));
+  writeSetting(database, issuedSequenceSetting(terminal.uuid), String(sequence));
   s.insertInvoice.run(
     stored.uuid,
     companyUuid,
@@ -421,11 +421,11 @@ export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer<NoDat
     return refusal(notDiscardedError);
   }
   const isReturn = stored.type === 'return';
-  if (!companyAllows(row.company_uuid, isReturn ? RETURN_RIGHT : SALE_RIGHT)) return refusal(isReturn ? returnRightError : saleRightError);
+  if (!companyAllows(database, row.company_uuid, isReturn ? RETURN_RIGHT : SALE_RIGHT)) return refusal(isReturn ? returnRightError : saleRightError);
   const user = signedInUser();
   const maker = isRecord(stored.created_by) ? textOf(stored.created_by.uuid) : '';
   const isMaker = !!user && textOf(user.uuid) !== '' && maker === user.uuid;
-  if (!isMaker && !companyOwned(row.company_uuid)) return refusal(notInvoiceMakerError);
+  if (!isMaker && !companyOwned(database, row.company_uuid)) return refusal(notInvoiceMakerError);
   if (Number(row.uploaded) !== 0) return refusal(notDiscardableError);
   if (sending.has(uuid)) return refusal(stillSendingError);
   try {

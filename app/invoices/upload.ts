@@ -53,7 +53,7 @@ function answeredRecord(answer: StandardAnswer, key: string): JsonRecord | null 
 }
 
 function offline(): boolean {
-  return connectionMode() === 'offline';
+  return connectionMode(database) === 'offline';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -75,7 +75,7 @@ export function storeReceivedInvoice(
   answered: JsonRecord,
   uploadedAttempts: readonly AttemptSnapshot[],
 ): Invoice {
-  return immediateTransaction(() => {
+  return immediateTransaction(database, () => {
     const row = database.prepare('SELECT data, issued_at FROM invoices WHERE uuid = ?').get(invoiceUuid) as
       | { data: string; issued_at: string }
       | undefined;
@@ -398,7 +398,7 @@ export async function invoicesCreateOnline(
 ): Promise<OnlineInvoiceAnswer> {
   const company = textOf(companyUuid);
   const isReturn = isRecord(invoice) && invoice.type === 'return';
-  if (!companyAllows(company, isReturn ? RETURN_RIGHT : SALE_RIGHT)) {
+  if (!companyAllows(database, company, isReturn ? RETURN_RIGHT : SALE_RIGHT)) {
     // A payment the terminal already approved still has to reach the back end.
     if (carriesCardPayments(invoice)) uploadRun();
     return refusal(isReturn ? returnRightError : saleRightError);

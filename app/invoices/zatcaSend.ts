@@ -19,6 +19,7 @@ import {
   type SendInvoiceAnswer,
 } from '../zatca/index.ts';
 import { uploadStoredInvoice } from './upload.ts';
+import { database } from '../database.ts';
 
 const UPDATE_PAIRS: PermissionPair[] = [
   POINT_OF_SALE_PAIR,
@@ -27,7 +28,7 @@ const UPDATE_PAIRS: PermissionPair[] = [
 ];
 
 function offline(): boolean {
-  return connectionMode() === 'offline';
+  return connectionMode(database) === 'offline';
 }
 
 /** `zatca.sendInvoice`: the invoice's last attempt to the authority, then the invoice to the back end. */
@@ -57,7 +58,7 @@ export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknow
 export async function zatcaUpdateInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
   const company = textOf(companyUuid);
   const uuid = textOf(invoiceUuid);
-  if (!companyAllows(company, UPDATE_PAIRS)) return refusal(sendingNotAllowedError);
+  if (!companyAllows(database, company, UPDATE_PAIRS)) return refusal(sendingNotAllowedError);
   if (offline()) return refusal(updateNeedsConnectionError);
   const uploaded = await uploadStoredInvoice(company, uuid);
   if (!uploaded.success) return uploaded as StandardAnswer<{ invoice: Invoice }>;

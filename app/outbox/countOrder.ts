@@ -10,6 +10,7 @@ import { answeredTerminals } from '../formerTerminals.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { cachedStatement, type OutboxChange } from './registry.ts';
+import { database } from '../database.ts';
 
 const STOCK_COUNT_ENTITY = 'stock_count';
 
@@ -27,7 +28,7 @@ export function countWaitsForInvoices(change: OutboxChange, userUuid: string): b
   if (change.entity !== STOCK_COUNT_ENTITY || change.action !== 'create') return false;
   const before = countedAt(change.data);
   if (before === null) return false;
-  const earlier = cachedStatement(
+  const earlier = cachedStatement(database, 
     `SELECT 1 FROM invoices WHERE uploaded = 0 AND company_uuid = ? AND upload_errors = '[]' AND issued_at <= ?
        AND COALESCE(${jsonField('$.created_by.uuid')}, ?) = ?
        AND (terminal_uuid IN (SELECT uuid FROM terminals) OR terminal_uuid IN (SELECT value FROM json_each(?)))
@@ -39,7 +40,7 @@ export function countWaitsForInvoices(change: OutboxChange, userUuid: string): b
 /** The user's stock counts that wait to be sent, in upload order (refused ones too in a manual run). */
 function waitingCounts(manual: boolean, userUuid: string): OutboxChange[] {
   const refused = manual ? '' : " AND upload_errors = '[]'";
-  return cachedStatement(
+  return cachedStatement(database, 
     `SELECT rowid, uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent
      FROM outbox WHERE entity = ? AND action = 'create' AND created_by_uuid IN ('', ?)${refused} ORDER BY rowid`,
   ).all(STOCK_COUNT_ENTITY, userUuid) as OutboxChange[];

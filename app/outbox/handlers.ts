@@ -27,11 +27,11 @@ function discardOwnChange(companyUuid: unknown, changeUuid: unknown): StandardAn
   if (!row || row.company_uuid !== company) return refusal(CHANGE_GONE);
   const user = signedInUser();
   const maker = !!user && user.uuid !== '' && row.created_by_uuid === user.uuid;
-  if (!maker && !companyOwned(company)) return refusal(NOT_PERMITTED);
+  if (!maker && !companyOwned(database, company)) return refusal(NOT_PERMITTED);
   return discardChange(uuid);
 }
 
 export const outboxHandlers = {
-  'outbox.changes': (companyUuid) => (companyListed(companyUuid) ? listChanges(textOf(companyUuid)) : []),
+  'outbox.changes': (companyUuid) => (companyListed(database, companyUuid) ? listChanges(textOf(companyUuid)) : []),
   'outbox.discardChange': (companyUuid, changeUuid) => discardOwnChange(companyUuid, changeUuid),
 } satisfies HandlersOf<'outbox.changes' | 'outbox.discardChange'>;

@@ -74,32 +74,32 @@ export function inTransaction<T extends StandardAnswer<any>>(work: () => T): T |
 const CHANGE_COLUMNS = 'rowid, uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent';
 
 export function changeByUuid(uuid: string): OutboxChange | null {
-  return (cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE uuid = ?`).get(uuid) as OutboxChange | undefined) ?? null;
+  return (cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE uuid = ?`).get(uuid) as OutboxChange | undefined) ?? null;
 }
 
 /** Every row of that kind and record, of any company, in record order. */
 export function pendingChanges(entity: ChangeEntity, entityUuid: string): OutboxChange[] {
-  return cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE entity_uuid = ? AND entity = ? ORDER BY rowid`)
+  return cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE entity_uuid = ? AND entity = ? ORDER BY rowid`)
     .all(entityUuid, entity) as OutboxChange[];
 }
 
 export function pendingCreate(entity: ChangeEntity, entityUuid: string): boolean {
   return (
-    cachedStatement("SELECT 1 FROM outbox WHERE entity_uuid = ? AND entity = ? AND action = 'create' LIMIT 1").get(entityUuid, entity) !==
+    cachedStatement(database, "SELECT 1 FROM outbox WHERE entity_uuid = ? AND entity = ? AND action = 'create' LIMIT 1").get(entityUuid, entity) !==
     undefined
   );
 }
 
 export function hasPendingChanges(companyUuid: string): boolean {
   return (
-    cachedStatement(`SELECT 1 FROM outbox WHERE company_uuid = ? AND ${NOT_REFUSED} AND action != 'delete' LIMIT 1`)
+    cachedStatement(database, `SELECT 1 FROM outbox WHERE company_uuid = ? AND ${NOT_REFUSED} AND action != 'delete' LIMIT 1`)
       .get(companyUuid) !== undefined
   );
 }
 
 /** Waiting rows of all companies, deletions included. */
 export function waitingChanges(): number {
-  return Number((cachedStatement(`SELECT COUNT(*) AS n FROM outbox WHERE ${NOT_REFUSED}`).get() as { n: number }).n);
+  return Number((cachedStatement(database, `SELECT COUNT(*) AS n FROM outbox WHERE ${NOT_REFUSED}`).get() as { n: number }).n);
 }
 
 /** The rows one upload pass sends, over all companies, in upload order. */
@@ -112,7 +112,7 @@ export function phaseChanges(phase: OutboxPhase, manual: boolean): OutboxChange[
         : "action = 'delete'";
   const refused = manual ? '' : ` AND ${NOT_REFUSED}`;
   const order = `${entityOrder()}${phase === 'deletes' ? ' DESC' : ''}, rowid`;
-  return cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE ${where}${refused} ORDER BY ${order}`).all() as OutboxChange[];
+  return cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE ${where}${refused} ORDER BY ${order}`).all() as OutboxChange[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -131,7 +131,7 @@ export function insertChange(
   body: JsonRecord,
   imageFile: string,
 ): void {
-  cachedStatement(
+  cachedStatement(database, 
       `INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', 0)`,
     )
@@ -139,7 +139,7 @@ export function insertChange(
 }
 
 function deleteChangeRow(change: OutboxChange): void {
-  cachedStatement('DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
+  cachedStatement(database, 'DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
   dropPendingFile(change.image_file);
 }
 
@@ -201,7 +201,7 @@ function mergeInto(target: OutboxChange, targetData: JsonRecord, body: JsonRecor
     delete merged.image;
     delete merged.receipt;
   }
-  cachedStatement("UPDATE outbox SET data = ?, image_file = ?, upload_errors = '[]' WHERE uuid = ?")
+  cachedStatement(database, "UPDATE outbox SET data = ?, image_file = ?, upload_errors = '[]' WHERE uuid = ?")
     .run(JSON.stringify(merged), file, target.uuid);
 }
 
@@ -236,14 +236,14 @@ export function applyChange(change: OutboxChange, pendingStock: PendingStock | n
 
 /** Applies every row of the company again, in record order, waiting or refused, sent or not. */
 export function applyPendingChanges(companyUuid: string, pendingStock: PendingStock | null): void {
-  const changes = cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as OutboxChange[];
+  const changes = cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as OutboxChange[];
   for (const change of changes) applyChange(change, pendingStock);
 }
 
 /** The company's queued changes of one kind, by the record they change, each list in record order. */
 export function pendingChangesByRecord(companyUuid: string, entity: string): Map<string, OutboxChange[]> {
   const byRecord = new Map<string, OutboxChange[]>();
-  const changes = cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity = ? ORDER BY rowid`).all(companyUuid, entity) as OutboxChange[];
+  const changes = cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity = ? ORDER BY rowid`).all(companyUuid, entity) as OutboxChange[];
   for (const change of changes) {
     const list = byRecord.get(change.entity_uuid);
     if (list) list.push(change);
@@ -257,7 +257,7 @@ export function pendingOutboxStock(companyUuid: string): PendingStock {
   const totals: PendingStock = new Map();
   const kinds = [...registeredEntities].filter(([, definition]) => typeof definition.stock === 'function').map(([entity]) => entity);
   if (kinds.length === 0) return totals;
-  const changes = cachedStatement(`SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity IN (${kinds.map(() => '?').join(', ')}) ORDER BY rowid`)
+  const changes = cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity IN (${kinds.map(() => '?').join(', ')}) ORDER BY rowid`)
     .all(companyUuid, ...kinds) as OutboxChange[];
   for (const change of changes) {
     for (const entry of entityDefinition(change.entity)!.stock!(change)) {
@@ -269,7 +269,7 @@ export function pendingOutboxStock(companyUuid: string): PendingStock {
 
 /** Whether the company reports its invoices to the tax authority in phase 2. */
 export function companyPhase2(companyUuid: string): boolean {
-  const row = cachedStatement('SELECT zatca FROM companies WHERE uuid = ?').get(companyUuid) as { zatca: string | null } | undefined;
+  const row = cachedStatement(database, 'SELECT zatca FROM companies WHERE uuid = ?').get(companyUuid) as { zatca: string | null } | undefined;
   if (!row || row.zatca === null) return false;
   try {
     const settings = JSON.parse(row.zatca) as { e_invoicing?: { active?: unknown; phase?: unknown } } | null;

@@ -14,6 +14,7 @@ import { changeByUuid, phaseChanges, type OutboxPhase } from './record.ts';
 import { cachedStatement, ENTITY_TABLES, entityDefinition, isBuiltInEntity, readRow, writeRow, type OutboxChange } from './registry.ts';
 import { errorsOr, text } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
+import { database } from '../database.ts';
 
 const TERMINALS_BASE = '/api/terminals/';
 
@@ -89,7 +90,7 @@ function heldFromEarlierSend(change: OutboxChange, status: number, errors: unkno
 }
 
 function terminalOf(companyUuid: string): string | null {
-  const row = cachedStatement('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
+  const row = cachedStatement(database, 'SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
   return row ? row.uuid : null;
 }
 
@@ -136,7 +137,7 @@ async function runPass(manual: boolean, phase: OutboxPhase, notify: () => void):
     const path = changeEndpoint(terminal, change);
     if (path === null) continue;
     const body = changeBody(change);
-    cachedStatement('UPDATE outbox SET sent = 1 WHERE uuid = ?').run(change.uuid);
+    cachedStatement(database, 'UPDATE outbox SET sent = 1 WHERE uuid = ?').run(change.uuid);
     const response = await request('POST', path, body);
     if (temporaryFailure(response.status) || response.status === 401 || !emailVerified()) return false;
     if (response.body.success || heldFromEarlierSend(change, response.status, response.body.errors)) {
@@ -144,18 +145,18 @@ async function runPass(manual: boolean, phase: OutboxPhase, notify: () => void):
       const answered = response.body.success ? response.body.data : {};
       const latest = changeByUuid(change.uuid);
       if (latest && latest.data === change.data && latest.image_file === change.image_file) {
-        cachedStatement('DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
+        cachedStatement(database, 'DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
         keepUploadedImage(change, answered);
       } else if (latest && change.action === 'create') {
         // The back end holds the record now; the newer fields go with the next send.
-        cachedStatement("UPDATE outbox SET action = 'update', upload_errors = '[]' WHERE uuid = ?").run(change.uuid);
+        cachedStatement(database, "UPDATE outbox SET action = 'update', upload_errors = '[]' WHERE uuid = ?").run(change.uuid);
         keepUploadedImage(change, answered);
       }
     } else {
       // The back end does not hold what it refused. A refusal of the version sent must not land
       // on a row merged meanwhile: the newer version goes with the next pass.
       const errors = JSON.stringify(errorsOr(response.body.errors, changeRefusedError));
-      cachedStatement(
+      cachedStatement(database, 
         'UPDATE outbox SET sent = 0, upload_errors = CASE WHEN data = ? AND image_file = ? THEN ? ELSE upload_errors END WHERE uuid = ?',
       ).run(change.data, change.image_file, errors, change.uuid);
     }

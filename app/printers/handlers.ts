@@ -7,6 +7,7 @@ import type { BluetoothDevice } from '../shared/records.ts';
 import { listInstalledPrinters, printOnInstalledPrinter } from './queue.ts';
 import { printLabels } from './labels.ts';
 import { deletePrinter, DELETE_PRINTERS, deletePrintersNotAllowedError, savePrinter } from './records.ts';
+import { database } from '../database.ts';
 
 async function pairedDevices(): Promise<BluetoothDevice[]> {
   try {
@@ -20,7 +21,7 @@ async function pairedDevices(): Promise<BluetoothDevice[]> {
 export const printerHandlers = {
   // Saving tests the add or the change right by whether the uuid is stored, so inside.
   'printers.savePrinter': (companyUuid, printer) => savePrinter(companyUuid, printer),
-  'printers.deletePrinter': guarded({ allowed: (args) => companyAllows(args[0], [DELETE_PRINTERS]), refusal: deletePrintersNotAllowedError }, (companyUuid, printerUuid) =>
+  'printers.deletePrinter': guarded({ allowed: (args) => companyAllows(database, args[0], [DELETE_PRINTERS]), refusal: deletePrintersNotAllowedError }, (companyUuid, printerUuid) =>
     deletePrinter(companyUuid, printerUuid),
   ),
   'printers.installed': () => listInstalledPrinters(),

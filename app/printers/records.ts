@@ -30,8 +30,8 @@ export function savePrinter(companyUuid: unknown, printer: unknown): StandardAns
     const data = JSON.stringify(printer);
     const stored = database.prepare('SELECT company_uuid FROM printers WHERE uuid = ?').get(printer.uuid) as { company_uuid: string } | undefined;
     if (stored && stored.company_uuid !== company) return refusal(printerNotFoundError);
-    if (!stored && !companyAllows(company, [CREATE_PRINTERS])) return refusal(addPrintersNotAllowedError);
-    if (stored && !companyAllows(company, [UPDATE_PRINTERS])) return refusal(updatePrintersNotAllowedError);
+    if (!stored && !companyAllows(database, company, [CREATE_PRINTERS])) return refusal(addPrintersNotAllowedError);
+    if (stored && !companyAllows(database, company, [UPDATE_PRINTERS])) return refusal(updatePrintersNotAllowedError);
     if (stored) database.prepare('UPDATE printers SET data = ? WHERE uuid = ? AND company_uuid = ?').run(data, printer.uuid, company);
     else database.prepare('INSERT INTO printers (uuid, company_uuid, data) VALUES (?, ?, ?)').run(printer.uuid, company, data);
     return success({ printer: printer as unknown as PrinterRecord });

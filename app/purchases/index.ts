@@ -14,6 +14,7 @@ import {
 } from './operations.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
+import { database } from '../database.ts';
 
 export { registerPurchaseKinds } from './kinds.ts';
 
@@ -21,7 +22,7 @@ const PURCHASES = changeRights('purchases', 'companies-purchases-', 'purchases',
 
 /** A purchase right beyond create, update and delete: its own code with the terminal's store code. */
 const single = (code: string, refusalEn: string, refusalAr: string): Rule => ({
-  allowed: (args) => catalogAllows(args[0], PURCHASES.section, code, PURCHASES.terminal),
+  allowed: (args) => catalogAllows(database, args[0], PURCHASES.section, code, PURCHASES.terminal),
   refusal: permissionText(refusalEn, refusalAr),
 });
 

@@ -18,6 +18,7 @@ import {
   storedPurchase,
   writePurchase,
 } from './records.ts';
+import { database } from '../database.ts';
 
 const segment = (uuid: string) => encodeURIComponent(uuid);
 
@@ -53,7 +54,7 @@ export function storeAnswer(change: OutboxChange, answer: JsonRecord): void {
   if (!isRecord(purchase)) return;
   const uuid = purchaseOf(change);
   writePurchase(change.company_uuid, { ...purchase, uuid });
-  for (const row of cachedStatement(PURCHASE_ROWS).all(change.company_uuid, uuid, uuid) as OutboxChange[]) {
+  for (const row of cachedStatement(database, PURCHASE_ROWS).all(change.company_uuid, uuid, uuid) as OutboxChange[]) {
     const body = parseStored(row.data, 'outbox', row.uuid);
     if (isRecord(body) && PURCHASE_KINDS.has(row.entity)) applyPurchaseChange(row, body);
   }
@@ -71,11 +72,11 @@ export function purchaseLabel(companyUuid: string, purchaseUuid: string): string
 
 /** Deletes the waiting changes of the purchase's returns and payments; a return's goods go back to stock. */
 function discardChildChanges(companyUuid: string, purchaseUuid: string): void {
-  const rows = cachedStatement('SELECT rowid, uuid, entity, data FROM outbox WHERE company_uuid = ? AND parent_uuid = ? ORDER BY rowid').all(
+  const rows = cachedStatement(database, 'SELECT rowid, uuid, entity, data FROM outbox WHERE company_uuid = ? AND parent_uuid = ? ORDER BY rowid').all(
     companyUuid,
     purchaseUuid,
   ) as OutboxChange[];
-  const remove = cachedStatement('DELETE FROM outbox WHERE uuid = ?');
+  const remove = cachedStatement(database, 'DELETE FROM outbox WHERE uuid = ?');
   for (const row of rows) {
     remove.run(row.uuid);
     if (row.entity === 'purchase_return') adjustItems(companyUuid, changeStock(row), -1);

@@ -101,7 +101,7 @@ export const given = (input: JsonRecord, field: string): boolean => Object.hasOw
 // Rows
 
 function storedRecord(table: 'purchases' | 'items' | 'suppliers', companyUuid: string, uuid: string): JsonRecord | null {
-  const row = cachedStatement(`SELECT data FROM ${table} WHERE uuid = ? AND company_uuid = ?`).get(uuid, companyUuid) as { data: string } | undefined;
+  const row = cachedStatement(database, `SELECT data FROM ${table} WHERE uuid = ? AND company_uuid = ?`).get(uuid, companyUuid) as { data: string } | undefined;
   if (!row) return null;
   const value = parseStored(row.data, table, uuid);
   return isRecord(value) ? value : null;

@@ -8,12 +8,13 @@ import type { Item, StockCount } from '../shared/records.ts';
 import { saveStockAdjustment, saveStockCount } from './stock.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
+import { database } from '../database.ts';
 
 export { adjustItems } from './stock.ts';
 export { registerStockKinds } from './kinds.ts';
 
 const rule = (code: string, terminal: string, en: string, ar: string): Rule => ({
-  allowed: (args) => catalogAllows(args[0], 'stock', code, terminal),
+  allowed: (args) => catalogAllows(database, args[0], 'stock', code, terminal),
   refusal: permissionText(en, ar),
 });
 

@@ -58,7 +58,7 @@ const labels = {
 // Rows
 
 function storedRecord(sql: string, ...keys: string[]): JsonRecord | null {
-  const row = cachedStatement(sql).get(...keys) as { data: string } | undefined;
+  const row = cachedStatement(database, sql).get(...keys) as { data: string } | undefined;
   if (!row) return null;
   const value = parseStored(row.data, 'stock', keys[0]);
   return isRecord(value) ? value : null;
@@ -104,7 +104,7 @@ const nowText = () => serverNow().toISOString();
 const makerUuid = () => signedInUser()?.uuid ?? '';
 
 function waiting(entity: string, uuid: string): boolean {
-  return cachedStatement('SELECT 1 FROM outbox WHERE entity = ? AND entity_uuid = ? LIMIT 1').get(entity, uuid) !== undefined;
+  return cachedStatement(database, 'SELECT 1 FROM outbox WHERE entity = ? AND entity_uuid = ? LIMIT 1').get(entity, uuid) !== undefined;
 }
 
 function readNote(value: unknown, label: BilingualText, max: number): string | { error: BilingualText } {

@@ -6,6 +6,7 @@ import { immediateTransaction } from '../database.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { recordList, storedText } from './downloadedRecords.ts';
 import { ask, dataOf, forbidden } from './requests.ts';
+import { database } from '../database.ts';
 
 const CHANGED_AFTER_OVERLAP_MILLISECONDS = 300_000;
 
@@ -18,7 +19,7 @@ export interface Changes {
 export type ChangesAnswer = Changes | 'forbidden' | null;
 
 function markOf(companyUuid: string, collection: string): string | null {
-  const row = cachedStatement('SELECT changed_at FROM sync_marks WHERE company_uuid = ? AND collection = ?').get(companyUuid, collection) as
+  const row = cachedStatement(database, 'SELECT changed_at FROM sync_marks WHERE company_uuid = ? AND collection = ?').get(companyUuid, collection) as
     | { changed_at: string }
     | undefined;
   return row ? row.changed_at : null;
@@ -50,23 +51,23 @@ export const WAITING_CREATES = "SELECT entity_uuid FROM outbox WHERE entity = ? 
 
 function storeMark(companyUuid: string, collection: string, changedAt: string): void {
   if (Number.isFinite(Date.parse(changedAt))) {
-    cachedStatement('INSERT OR REPLACE INTO sync_marks (company_uuid, collection, changed_at) VALUES (?, ?, ?)').run(companyUuid, collection, changedAt);
+    cachedStatement(database, 'INSERT OR REPLACE INTO sync_marks (company_uuid, collection, changed_at) VALUES (?, ?, ?)').run(companyUuid, collection, changedAt);
   } else {
     // Without a time to count from, the next download asks for the whole collection again.
     console.error(`The back end's changed_at ${JSON.stringify(changedAt)} of ${collection} is no time; the mark is dropped.`);
-    cachedStatement('DELETE FROM sync_marks WHERE company_uuid = ? AND collection = ?').run(companyUuid, collection);
+    cachedStatement(database, 'DELETE FROM sync_marks WHERE company_uuid = ? AND collection = ?').run(companyUuid, collection);
   }
 }
 
 export function replaceChangedRows(table: string, entity: string, collection: string, companyUuid: string, answer: Changes): void {
-  immediateTransaction(() => {
-    const waiting = new Set((cachedStatement(WAITING_CREATES).all(entity) as { entity_uuid: string }[]).map((row) => row.entity_uuid));
-    const stored = cachedStatement(`SELECT uuid FROM ${table} WHERE company_uuid = ?`).all(companyUuid) as { uuid: string }[];
-    const remove = cachedStatement(`DELETE FROM ${table} WHERE uuid = ?`);
+  immediateTransaction(database, () => {
+    const waiting = new Set((cachedStatement(database, WAITING_CREATES).all(entity) as { entity_uuid: string }[]).map((row) => row.entity_uuid));
+    const stored = cachedStatement(database, `SELECT uuid FROM ${table} WHERE company_uuid = ?`).all(companyUuid) as { uuid: string }[];
+    const remove = cachedStatement(database, `DELETE FROM ${table} WHERE uuid = ?`);
     for (const { uuid } of stored) {
       if (!answer.uuids.has(uuid) && !waiting.has(uuid)) remove.run(uuid);
     }
-    const upsert = cachedStatement(
+    const upsert = cachedStatement(database, 
       `INSERT INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data`,
     );
     for (const record of answer.rows) upsert.run(record.uuid, companyUuid, storedText(record));
@@ -75,8 +76,8 @@ export function replaceChangedRows(table: string, entity: string, collection: st
 }
 
 export function removeChangedRows(table: string, entity: string, collection: string, companyUuid: string): void {
-  immediateTransaction(() => {
-    cachedStatement(`DELETE FROM ${table} WHERE company_uuid = ? AND uuid NOT IN (${WAITING_CREATES})`).run(companyUuid, entity);
-    cachedStatement('DELETE FROM sync_marks WHERE company_uuid = ? AND collection = ?').run(companyUuid, collection);
+  immediateTransaction(database, () => {
+    cachedStatement(database, `DELETE FROM ${table} WHERE company_uuid = ? AND uuid NOT IN (${WAITING_CREATES})`).run(companyUuid, entity);
+    cachedStatement(database, 'DELETE FROM sync_marks WHERE company_uuid = ? AND collection = ?').run(companyUuid, collection);
   });
 }

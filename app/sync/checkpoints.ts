@@ -136,16 +136,16 @@ function passiveCheckpoint(): void {
 
 /** Holds the automatic checkpoint until `end`; `ceiling` is the "-wal"'s size limit in bytes. */
 export function startCheckpoints(ceiling = WAL_CEILING_BYTES): Checkpoints {
-  const release = holdAutomaticCheckpoints();
+  const release = holdAutomaticCheckpoints(database);
   const path = databasePath();
   let checkpointer: Checkpointer | null = null;
   return {
     async afterStretch() {
-      const size = walBytes();
+      const size = walBytes(database);
       if (size > ceiling) {
         if (checkpointer && !checkpointer.broken) await checkpointer.empty();
         // Without the worker, or when something kept it from the end, the host's thread does it.
-        if (walBytes() > ceiling) truncateCheckpoint();
+        if (walBytes(database) > ceiling) truncateCheckpoint(database);
         return;
       }
       if (size < WORKER_FROM_BYTES || !path) return;

@@ -4,14 +4,15 @@ import { immediateTransaction } from '../database.ts';
 import { cachedStatement } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { storedText } from './downloadedRecords.ts';
+import { database } from '../database.ts';
 
 // Table names come from the download's own list of tables, never from outside input.
 
 export function replaceCompanyRows(table: string, companyUuid: string, records: readonly JsonRecord[]): void {
-  immediateTransaction(() => {
+  immediateTransaction(database, () => {
     if (rewriteChanged(table, companyUuid, records)) return;
-    cachedStatement(`DELETE FROM ${table} WHERE company_uuid = ?`).run(companyUuid);
-    const insert = cachedStatement(`INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
+    cachedStatement(database, `DELETE FROM ${table} WHERE company_uuid = ?`).run(companyUuid);
+    const insert = cachedStatement(database, `INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
     for (const record of records) insert.run(record.uuid, companyUuid, storedText(record));
   });
 }
@@ -25,9 +26,9 @@ export function placesOf(records: readonly JsonRecord[]): Map<string, number> | 
 
 /** Removes the rows gone from the answer and rewrites the changed ones (`alsoSet`: more columns set). */
 function writeDifferences(table: string, gone: readonly string[], changed: readonly [string, string][], alsoSet = ''): void {
-  const remove = cachedStatement(`DELETE FROM ${table} WHERE uuid = ?`);
+  const remove = cachedStatement(database, `DELETE FROM ${table} WHERE uuid = ?`);
   for (const uuid of gone) remove.run(uuid);
-  const update = cachedStatement(`UPDATE ${table} SET data = ?${alsoSet} WHERE uuid = ?`);
+  const update = cachedStatement(database, `UPDATE ${table} SET data = ?${alsoSet} WHERE uuid = ?`);
   for (const [uuid, textValue] of changed) update.run(textValue, uuid);
 }
 
@@ -41,7 +42,7 @@ function writeDifferences(table: string, gone: readonly string[], changed: reado
 function rewriteChanged(table: string, companyUuid: string, records: readonly JsonRecord[]): boolean {
   const places = placesOf(records);
   if (places === null) return false;
-  const stored = cachedStatement(`SELECT uuid, data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as { uuid: string; data: string }[];
+  const stored = cachedStatement(database, `SELECT uuid, data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as { uuid: string; data: string }[];
   const gone: string[] = [];
   const changed: [string, string][] = [];
   let next = 0;
@@ -57,7 +58,7 @@ function rewriteChanged(table: string, companyUuid: string, records: readonly Js
     next += 1;
   }
   writeDifferences(table, gone, changed);
-  const insert = cachedStatement(`INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
+  const insert = cachedStatement(database, `INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
   for (const record of records.slice(next)) insert.run(record.uuid, companyUuid, storedText(record));
   return true;
 }

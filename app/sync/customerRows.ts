@@ -9,6 +9,7 @@ import { placesOf } from './companyRows.ts';
 import { storedText } from './downloadedRecords.ts';
 import { nextTurn, writeInStretches } from './stretches.ts';
 import { eachStoredRow, relayWaiting, type WrittenAhead } from './writtenAhead.ts';
+import { database } from '../database.ts';
 
 const CUSTOMER_UPSERT = `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, '${NO_UPLOAD_ERRORS}')
   ON CONFLICT(uuid) DO UPDATE SET data = excluded.data, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}'`;
@@ -18,7 +19,7 @@ const CUSTOMER_SENT = `UPDATE customers SET data = ?, uploaded = 1, upload_error
 /** Writes the answered customers ahead of the stretch; customers made here and not yet sent stay where they are. */
 export async function writeCustomersAhead(companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
   // The index of unsent rows finds them without reading the company's every customer.
-  const unsent = new Set((cachedStatement('SELECT uuid FROM customers WHERE company_uuid = ? AND uploaded = 0').all(companyUuid) as { uuid: string }[]).map((row) => row.uuid));
+  const unsent = new Set((cachedStatement(database, 'SELECT uuid FROM customers WHERE company_uuid = ? AND uploaded = 0').all(companyUuid) as { uuid: string }[]).map((row) => row.uuid));
   const sent = records.filter((record) => !unsent.has(record.uuid as string));
   await nextTurn();
   const answered = new Map(records.map((record) => [record.uuid as string, record]));
@@ -56,9 +57,9 @@ export async function writeCustomersAhead(companyUuid: string, records: readonly
     next += 1;
   });
   const waiting = pendingChangesByRecord(companyUuid, 'customer');
-  const inPlace = cachedStatement(CUSTOMER_SENT);
-  const remove = cachedStatement('DELETE FROM customers WHERE uuid = ?');
-  const upsert = cachedStatement(CUSTOMER_UPSERT);
+  const inPlace = cachedStatement(database, CUSTOMER_SENT);
+  const remove = cachedStatement(database, 'DELETE FROM customers WHERE uuid = ?');
+  const upsert = cachedStatement(database, CUSTOMER_UPSERT);
   if (inOrder) {
     await writeInStretches(changed, (batch) => {
       for (const [uuid, textValue] of batch) inPlace.run(textValue, uuid);
@@ -85,8 +86,8 @@ export async function writeCustomersAhead(companyUuid: string, records: readonly
  * rows were written ahead stays: the answer was asked before the back end had it.
  */
 export function finishCustomerRows(companyUuid: string, ahead: WrittenAhead): void {
-  immediateTransaction(() => {
-    const remove = cachedStatement('DELETE FROM customers WHERE uuid = ? AND company_uuid = ? AND uploaded = 1');
+  immediateTransaction(database, () => {
+    const remove = cachedStatement(database, 'DELETE FROM customers WHERE uuid = ? AND company_uuid = ? AND uploaded = 1');
     for (const uuid of ahead.gone) remove.run(uuid, companyUuid);
   });
 }

@@ -32,6 +32,7 @@ import { refreshReturnedQuantities } from './returnedQuantities.ts';
 import { flushCommits, unflushedCommits } from './stretches.ts';
 import { companyTerminal, readFormerTerminals } from './terminal.ts';
 import type { WrittenAhead } from './writtenAhead.ts';
+import { database } from '../database.ts';
 
 export const COMPANY_STEPS = 10;
 const ONLINE_STORE_REREADS = 3;
@@ -105,11 +106,11 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     progress.skip(COMPANY_STEPS - 2);
     return failureOf(terminalRead, companyName);
   }
-  immediateTransaction(() => {
+  immediateTransaction(database, () => {
     if (isRecord(terminalData.terminal)) {
-      cachedStatement('UPDATE terminals SET data = ? WHERE company_uuid = ?').run(JSON.stringify(terminalData.terminal), companyUuid);
+      cachedStatement(database, 'UPDATE terminals SET data = ? WHERE company_uuid = ?').run(JSON.stringify(terminalData.terminal), companyUuid);
     }
-    cachedStatement('UPDATE companies SET discount = ? WHERE uuid = ?').run(JSON.stringify(terminalData.discount), companyUuid);
+    cachedStatement(database, 'UPDATE companies SET discount = ? WHERE uuid = ?').run(JSON.stringify(terminalData.discount), companyUuid);
   });
   await readFormerTerminals(companyUuid, forgotten);
   progress.step();
@@ -181,12 +182,12 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     });
     refreshExpenseCategories(companyUuid);
     replaceCompanyRows('employees', companyUuid, rowsOf(12));
-    immediateTransaction(() => {
+    immediateTransaction(database, () => {
       applyPendingChanges(companyUuid, pendingStock);
       keepUnchangedTimes('expenses', waitingExpenses);
     });
     flushCommits();
-    cachedStatement('UPDATE companies SET synced_at = ? WHERE uuid = ?').run(serverNow().toISOString(), companyUuid);
+    cachedStatement(database, 'UPDATE companies SET synced_at = ? WHERE uuid = ?').run(serverNow().toISOString(), companyUuid);
     progress.step();
     // The pictures named, then the lists let go: the refresh below may take long on a large store.
     for (const list of [[readData.company], rowsOf(ITEMS), rowsOf(CUSTOMERS), rowsOf(12)]) {

@@ -10,6 +10,7 @@ import { placesOf } from './companyRows.ts';
 import { parsed, storedText, wholeRecord } from './downloadedRecords.ts';
 import { nextTurn, writeInStretches } from './stretches.ts';
 import { eachStoredRow, relayWaiting, type WrittenAhead } from './writtenAhead.ts';
+import { database } from '../database.ts';
 
 function addStock(stock: PendingStock, itemUuid: unknown, quantity: number): void {
   if (typeof itemUuid !== 'string' || itemUuid === '' || !Number.isFinite(quantity) || quantity === 0) return;
@@ -19,7 +20,7 @@ function addStock(stock: PendingStock, itemUuid: unknown, quantity: number): voi
 /** What this device's unsent sales and returns and its queued changes still owe each item. */
 function pendingStockOf(companyUuid: string): PendingStock {
   const stock: PendingStock = new Map();
-  const invoices = cachedStatement('SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 ORDER BY rowid').all(companyUuid) as {
+  const invoices = cachedStatement(database, 'SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 ORDER BY rowid').all(companyUuid) as {
     uuid: string;
     data: string;
   }[];
@@ -69,8 +70,8 @@ export async function writeItemsAhead(companyUuid: string, records: readonly Jso
     next += 1;
   });
   const waiting = pendingChangesByRecord(companyUuid, 'item');
-  const update = cachedStatement('UPDATE items SET data = ? WHERE uuid = ?');
-  const replace = cachedStatement('INSERT OR REPLACE INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+  const update = cachedStatement(database, 'UPDATE items SET data = ? WHERE uuid = ?');
+  const replace = cachedStatement(database, 'INSERT OR REPLACE INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
   if (inOrder) {
     await writeInStretches(changed, (batch) => {
       for (const [uuid, textValue] of batch) update.run(textValue, uuid);
@@ -88,14 +89,14 @@ export async function writeItemsAhead(companyUuid: string, records: readonly Jso
 
 /** The stretch's part of the items: rows the answer lacks removed, the stock owed now. Answers that stock. */
 export function finishItemRows(companyUuid: string, ahead: WrittenAhead): PendingStock {
-  return immediateTransaction(() => {
+  return immediateTransaction(database, () => {
     const owed = pendingStockOf(companyUuid);
-    const update = cachedStatement('UPDATE items SET data = ? WHERE uuid = ? AND company_uuid = ?');
+    const update = cachedStatement(database, 'UPDATE items SET data = ? WHERE uuid = ? AND company_uuid = ?');
     for (const uuid of new Set([...owed.keys(), ...ahead.owed.keys()])) {
       const item = ahead.records.get(uuid);
       if (item && owed.get(uuid) !== ahead.owed.get(uuid)) update.run(itemText(item, owed.get(uuid)), uuid, companyUuid);
     }
-    const remove = cachedStatement('DELETE FROM items WHERE uuid = ? AND company_uuid = ?');
+    const remove = cachedStatement(database, 'DELETE FROM items WHERE uuid = ? AND company_uuid = ?');
     for (const uuid of ahead.gone) remove.run(uuid, companyUuid);
     return owed;
   });

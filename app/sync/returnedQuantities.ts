@@ -8,13 +8,14 @@ import { isRecord } from '../shared/values.ts';
 import type { Checkpoints } from './checkpoints.ts';
 import { parsed } from './downloadedRecords.ts';
 import { ask, dataOf, segment } from './requests.ts';
+import { database } from '../database.ts';
 
 const RETURNED_QUANTITIES_CHUNK_SIZE = 100;
 
 /** The returned quantity of each sale line that this device's unsent returns still add. */
 function pendingReturnsOf(companyUuid: string): Map<string, number> {
   const pendingReturns = new Map<string, number>();
-  const returns = cachedStatement(
+  const returns = cachedStatement(database, 
     `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND ${jsonField('$.type')} = 'return' ORDER BY rowid`,
   ).all(companyUuid) as { uuid: string; data: string }[];
   for (const row of returns) {
@@ -52,15 +53,15 @@ class PendingReturns {
 }
 
 function totalChanges(): number {
-  return (cachedStatement('SELECT total_changes() AS n').get() as { n: number }).n;
+  return (cachedStatement(database, 'SELECT total_changes() AS n').get() as { n: number }).n;
 }
 
 /** The sale lines' returned quantities and amounts as the back end counts them, plus unsent returns. */
 function applyReturnedQuantities(companyUuid: string, answered: readonly unknown[], pending = new PendingReturns(companyUuid)): void {
-  immediateTransaction(() => {
+  immediateTransaction(database, () => {
     const pendingReturns = pending.current();
-    const read = cachedStatement('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?');
-    const write = cachedStatement('UPDATE invoices SET data = ? WHERE uuid = ?');
+    const read = cachedStatement(database, 'SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?');
+    const write = cachedStatement(database, 'UPDATE invoices SET data = ? WHERE uuid = ?');
     for (const entry of answered) {
       if (!isRecord(entry) || typeof entry.uuid !== 'string' || !Array.isArray(entry.items)) continue;
       const row = read.get(entry.uuid, companyUuid) as { data: string } | undefined;
@@ -97,7 +98,7 @@ function returnedQuantitiesSetting(companyUuid: string): string {
 
 /** The record position after which the next refresh of the company starts; 0 when it starts at the beginning. */
 export function returnedQuantitiesResume(companyUuid: string): number | null {
-  const row = cachedStatement('SELECT value FROM settings WHERE key = ?').get(returnedQuantitiesSetting(companyUuid)) as { value: string } | undefined;
+  const row = cachedStatement(database, 'SELECT value FROM settings WHERE key = ?').get(returnedQuantitiesSetting(companyUuid)) as { value: string } | undefined;
   const position = row ? Number(row.value) : NaN;
   return Number.isSafeInteger(position) && position >= 0 ? position : null;
 }
@@ -115,7 +116,7 @@ export const returnedQuantitiesNotice = text(
 export async function refreshReturnedQuantities(companyUuid: string, terminalUuid: string, checkpoints?: Checkpoints): Promise<boolean> {
   let position = returnedQuantitiesResume(companyUuid) ?? 0;
   const pending = new PendingReturns(companyUuid);
-  const nextSales = cachedStatement(
+  const nextSales = cachedStatement(database, 
     `SELECT rowid AS position, uuid FROM invoices WHERE rowid > ? AND company_uuid = ? AND uploaded = 1 AND ${jsonField('$.type')} = 'sale'
      ORDER BY rowid LIMIT ${RETURNED_QUANTITIES_CHUNK_SIZE}`,
   );
@@ -128,13 +129,13 @@ export async function refreshReturnedQuantities(companyUuid: string, terminalUui
     );
     const answered = dataOf(response).invoices;
     if (response.body.success !== true || !Array.isArray(answered)) {
-      writeSetting(returnedQuantitiesSetting(companyUuid), String(position));
+      writeSetting(database, returnedQuantitiesSetting(companyUuid), String(position));
       return false;
     }
     applyReturnedQuantities(companyUuid, answered, pending);
     await checkpoints?.afterStretch();
     position = chunk[chunk.length - 1].position;
   }
-  cachedStatement('DELETE FROM settings WHERE key = ?').run(returnedQuantitiesSetting(companyUuid));
+  cachedStatement(database, 'DELETE FROM settings WHERE key = ?').run(returnedQuantitiesSetting(companyUuid));
   return true;
 }

@@ -21,6 +21,7 @@ import { eachAtMost } from './bounded.ts';
 import { clearUnreachable, isBilingualText, serverUnreachable } from './requests.ts';
 import { heldInvoiceCount, heldInvoicesNotice } from './terminal.ts';
 import type { HostContext } from '../context.ts';
+import { database } from '../database.ts';
 
 export { lockWork, unlockWork };
 export { emailVerificationError, serverUnreachableError, syncFailedError };
@@ -194,12 +195,12 @@ function listedEntries(answer: StandardAnswer): ListedEntry[] | null {
 }
 
 function listCompanies(listed: readonly ListedEntry[]): void {
-  immediateTransaction(() => {
-    cachedStatement('UPDATE companies SET listed = 0').run();
-    const list = cachedStatement('UPDATE companies SET listed = 1 WHERE uuid = ?');
+  immediateTransaction(database, () => {
+    cachedStatement(database, 'UPDATE companies SET listed = 0').run();
+    const list = cachedStatement(database, 'UPDATE companies SET listed = 1 WHERE uuid = ?');
     for (const entry of listed) list.run(entry.company.uuid);
   });
-  for (const { uuid } of cachedStatement('SELECT uuid FROM companies WHERE listed = 0').all() as { uuid: string }[]) {
+  for (const { uuid } of cachedStatement(database, 'SELECT uuid FROM companies WHERE listed = 0').all() as { uuid: string }[]) {
     removeCompanyData(uuid);
   }
 }
@@ -231,7 +232,7 @@ async function syncRun(download: () => Promise<SyncedCompanies | SyncAnswer>): P
 
 /** The full run over every company the user may see. */
 export async function runSync(sendProgress: SendProgress = () => {}): Promise<SyncAnswer> {
-  const broken = brokenDatabaseError();
+  const broken = brokenDatabaseError(database);
   if (broken) return refusal(broken);
   return syncRun(async () => {
     // A failed read keeps the stored user.
@@ -250,13 +251,13 @@ export async function runSync(sendProgress: SendProgress = () => {}): Promise<Sy
 
 /** The run for one company that has a row on this device; it is listed again by its download. */
 export async function runCompanySync(companyUuid: unknown, sendProgress: SendProgress = () => {}): Promise<SyncAnswer> {
-  const broken = brokenDatabaseError();
+  const broken = brokenDatabaseError(database);
   if (broken) return refusal(broken);
   if (!emailVerified()) return verificationRefusal();
   return syncRun(async () => {
     const row =
       typeof companyUuid === 'string'
-        ? (cachedStatement('SELECT data, owned FROM companies WHERE uuid = ?').get(companyUuid) as { data: string; owned: number } | undefined)
+        ? (cachedStatement(database, 'SELECT data, owned FROM companies WHERE uuid = ?').get(companyUuid) as { data: string; owned: number } | undefined)
         : undefined;
     if (!row) return refusal(syncFailedError);
     let stored: unknown = null;

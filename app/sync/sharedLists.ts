@@ -6,11 +6,12 @@ import { cachedStatement } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { fetchList } from './companyLists.ts';
 import { ask, dataOf, segment } from './requests.ts';
+import { database } from '../database.ts';
 
 function replaceCountryRows(records: readonly JsonRecord[]): void {
-  immediateTransaction(() => {
-    cachedStatement('DELETE FROM countries').run();
-    const insert = cachedStatement('INSERT OR REPLACE INTO countries (uuid, data) VALUES (?, ?)');
+  immediateTransaction(database, () => {
+    cachedStatement(database, 'DELETE FROM countries').run();
+    const insert = cachedStatement(database, 'INSERT OR REPLACE INTO countries (uuid, data) VALUES (?, ?)');
     for (const record of records) insert.run(record.uuid, JSON.stringify(record));
   });
 }
@@ -22,5 +23,5 @@ export async function fetchSharedLists(firstCompanyUuid: string | null): Promise
   if (firstCompanyUuid === null) return;
   const response = await ask('GET', `/api/companies/${segment(firstCompanyUuid)}/permissions/`);
   const sections = dataOf(response).sections;
-  if (response.body.success === true && Array.isArray(sections)) writeSetting(PERMISSION_SECTIONS_SETTING, JSON.stringify(sections));
+  if (response.body.success === true && Array.isArray(sections)) writeSetting(database, PERMISSION_SECTIONS_SETTING, JSON.stringify(sections));
 }

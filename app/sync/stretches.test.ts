@@ -45,7 +45,7 @@ async function writeCountries(count: number, ceiling: number): Promise<{ largest
     await writeInStretches(
       rows(count),
       (batch) => {
-        const size = walBytes();
+        const size = walBytes(database);
         largestWal = Math.max(largestWal, size);
         if (size === 0) emptied += 1;
         automatic.add(Number(database.pragma('wal_autocheckpoint', { simple: true })));
@@ -99,11 +99,11 @@ describe('checkpoints of long writes', () => {
   it('refuse to empty the "-wal" inside a transaction, leaving it open', () => {
     database.exec('BEGIN IMMEDIATE');
     database.prepare("INSERT INTO countries (uuid, data) VALUES ('sa', '{}')").run();
-    expect(() => truncateCheckpoint()).toThrow('inside a transaction');
+    expect(() => truncateCheckpoint(database)).toThrow('inside a transaction');
     expect(database.inTransaction).toBe(true);
     database.exec('COMMIT');
-    expect(truncateCheckpoint()).toBe(true);
-    expect(walBytes()).toBe(0);
+    expect(truncateCheckpoint(database)).toBe(true);
+    expect(walBytes(database)).toBe(0);
   });
 
   it('give the automatic checkpoint back after a write that fails', async () => {

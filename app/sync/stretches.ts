@@ -28,7 +28,7 @@ export async function writeInStretches<T>(entries: readonly T[], write: (batch: 
       const began = performance.now();
       unflushedCommits();
       try {
-        immediateTransaction(() => write(batch));
+        immediateTransaction(database, () => write(batch));
       } finally {
         flushCommits();
       }

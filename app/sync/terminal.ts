@@ -14,6 +14,7 @@ import { NO_UPLOAD_ERRORS } from '../schema.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import { isRecord } from '../shared/values.ts';
 import { ask, dataOf, NOT_FOUND_STATUS, segment } from './requests.ts';
+import { database } from '../database.ts';
 
 /** A row of `terminals`, which only the download writes. */
 interface TerminalRow {
@@ -25,7 +26,7 @@ interface TerminalRow {
 }
 
 function terminalOf(companyUuid: string): Pick<TerminalRow, 'uuid'> | null {
-  return (cachedStatement('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as Pick<TerminalRow, 'uuid'> | undefined) ?? null;
+  return (cachedStatement(database, 'SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as Pick<TerminalRow, 'uuid'> | undefined) ?? null;
 }
 
 function terminalNumber(value: unknown): number | null {
@@ -54,7 +55,7 @@ export async function companyTerminal(
   if (created.body.success !== true || !isRecord(record) || typeof record.uuid !== 'string' || record.uuid === '' || number === null) {
     return { failed: created };
   }
-  cachedStatement('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, ?, ?)').run(companyUuid, record.uuid, number, JSON.stringify(record));
+  cachedStatement(database, 'INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, ?, ?)').run(companyUuid, record.uuid, number, JSON.stringify(record));
   return { terminal: { uuid: record.uuid }, read: await ask('GET', readPath(record.uuid)), forgotten: stored?.uuid ?? null };
 }
 
@@ -63,14 +64,14 @@ export async function companyTerminal(
  * stored for its waiting invoices is dropped: a send under a forgotten terminal earns only its 404.
  */
 function forgetTerminal(companyUuid: string, terminalUuid: string): void {
-  immediateTransaction(() => {
-    cachedStatement('DELETE FROM terminals WHERE company_uuid = ?').run(companyUuid);
+  immediateTransaction(database, () => {
+    cachedStatement(database, 'DELETE FROM terminals WHERE company_uuid = ?').run(companyUuid);
     dropInvoiceRefusals(terminalUuid);
   });
 }
 
 function dropInvoiceRefusals(terminalUuid: string): void {
-  cachedStatement('UPDATE invoices SET upload_errors = ? WHERE terminal_uuid = ? AND uploaded = 0').run(NO_UPLOAD_ERRORS, terminalUuid);
+  cachedStatement(database, 'UPDATE invoices SET upload_errors = ? WHERE terminal_uuid = ? AND uploaded = 0').run(NO_UPLOAD_ERRORS, terminalUuid);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -78,7 +79,7 @@ function dropInvoiceRefusals(terminalUuid: string): void {
 
 /** Terminals that numbered waiting invoices of the company and are not its terminal now. */
 function formerTerminals(companyUuid: string): string[] {
-  const rows = cachedStatement(
+  const rows = cachedStatement(database, 
     `SELECT DISTINCT terminal_uuid FROM invoices WHERE company_uuid = ? AND uploaded = 0
        AND terminal_uuid NOT IN (SELECT uuid FROM terminals) ORDER BY terminal_uuid`,
   ).all(companyUuid) as { terminal_uuid: string }[];
@@ -101,21 +102,21 @@ export async function readFormerTerminals(companyUuid: string, justForgotten: st
       // Its integrations sent while it was forgotten earned only their 404: they go again first,
       // so the invoices' attempts reach the back end under the integration that signed them.
       if (!answered.has(terminalUuid)) {
-        cachedStatement('UPDATE zatca_integrations SET upload_errors = ? WHERE terminal_uuid = ? AND uploaded = 0').run(NO_UPLOAD_ERRORS, terminalUuid);
+        cachedStatement(database, 'UPDATE zatca_integrations SET upload_errors = ? WHERE terminal_uuid = ? AND uploaded = 0').run(NO_UPLOAD_ERRORS, terminalUuid);
       }
       answered.add(terminalUuid);
     } else if (read.status === NOT_FOUND_STATUS && answered.delete(terminalUuid)) {
       dropInvoiceRefusals(terminalUuid);
     }
   }
-  const waiting = cachedStatement('SELECT 1 FROM invoices WHERE terminal_uuid = ? AND uploaded = 0 LIMIT 1');
+  const waiting = cachedStatement(database, 'SELECT 1 FROM invoices WHERE terminal_uuid = ? AND uploaded = 0 LIMIT 1');
   const after = [...answered].filter((uuid) => waiting.get(uuid) !== undefined);
   if (after.join() !== before.join()) setAnsweredTerminals(after);
 }
 
 /** The company's waiting invoices numbered by a terminal the back end does not answer, which the upload passes by. */
 export function heldInvoiceCount(companyUuid: string): number {
-  const row = cachedStatement(
+  const row = cachedStatement(database, 
     `SELECT COUNT(*) AS held FROM invoices WHERE company_uuid = ? AND uploaded = 0
        AND terminal_uuid NOT IN (SELECT uuid FROM terminals WHERE company_uuid = ?)
        AND terminal_uuid NOT IN (SELECT value FROM json_each(?))`,

@@ -11,6 +11,7 @@ import { deleteTerminal, listTerminals, saveTerminal } from './records.ts';
 import { refundRightError } from './texts.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
+import { database } from '../database.ts';
 
 export { isPaying } from './operations.ts';
 
@@ -34,7 +35,7 @@ export function terminalHandlers({ requestUploadRun }: Pick<HostContext, 'reques
     uploadOnSuccess: boolean,
     run: () => Promise<A>,
   ): Promise<A> {
-    if (right && !companyAllows(textOf(companyUuid), right)) return refusal(refusalText) as A;
+    if (right && !companyAllows(database, textOf(companyUuid), right)) return refusal(refusalText) as A;
     const answer = await run();
     if (answer.data.card_payment && (uploadOnSuccess || !answer.success)) requestUploadRun();
     return answer;

@@ -247,9 +247,9 @@ const CREATE_INVOICE_PAIRS: PermissionPair[] = [
 
 /** Whoever may create a sale or a return may sign it the first time; signing again needs the send right. */
 export function zatcaSendingAllowed(companyUuid: unknown, invoiceType: unknown, resigning: boolean): boolean {
-  if (companyAllows(companyUuid, SEND_PAIRS)) return true;
+  if (companyAllows(database, companyUuid, SEND_PAIRS)) return true;
   if (resigning) return false;
-  return companyAllows(companyUuid, invoiceType === 'return' ? CREATE_RETURN_PAIRS : CREATE_INVOICE_PAIRS);
+  return companyAllows(database, companyUuid, invoiceType === 'return' ? CREATE_RETURN_PAIRS : CREATE_INVOICE_PAIRS);
 }
 
 /** Whether the user may sign any first attempt in the company: the send right or a right to create sales or returns. */
@@ -312,7 +312,7 @@ export function storeAttempt(companyUuid: unknown, invoiceUuid: unknown, attempt
   if (!validAttempt(attempt, stub.type, subtype)) return refusal(invalidAttemptError);
 
   try {
-    const stored = immediateTransaction(() => {
+    const stored = immediateTransaction(database, () => {
       const integration = currentIntegrationRow(company);
       if (!integration || integration.uuid !== attempt.e_invoicing_integration_uuid) {
         throw new Refused(conflict(notIntegratedError));

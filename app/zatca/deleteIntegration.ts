@@ -22,7 +22,7 @@ export function deleteIntegration(companyUuid: unknown, integrationUuid: unknown
   const uuid = textOf(integrationUuid);
   const terminal = companyTerminal(company);
   if (!terminal) return refusal(integrationNotFoundError);
-  return immediateTransaction(() => {
+  return immediateTransaction(database, () => {
     const row = database
       .prepare('SELECT * FROM zatca_integrations WHERE uuid = ? AND company_uuid = ? AND terminal_uuid = ? AND deleted = 0')
       .get(uuid, company, terminal.uuid) as IntegrationRow | undefined;

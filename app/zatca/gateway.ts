@@ -310,7 +310,7 @@ async function sendAttemptRowNow(row: AttemptRow): Promise<SendOutcome> {
   if (answer.status === 0) return 'unreachable';
   const settled = settleAnswer(answer.status, answer.body, answer.text, attempt.invoice_xml_after_signing);
   const finalQr = settled.success ? invoiceQrCode(settled.finalXml) : '';
-  immediateTransaction(() => {
+  immediateTransaction(database, () => {
     const latest = attemptRowOf(row.uuid);
     const current = latest ? (JSON.parse(latest.data) as EInvoiceAttempt) : attempt;
     const written: EInvoiceAttempt = {
@@ -422,7 +422,7 @@ export async function updateInvoice(companyUuid: unknown, invoiceUuid: unknown):
   if (!response.body.success || !isRecord(answered)) {
     return refusedWith(response.body.errors);
   }
-  const updated = immediateTransaction(() => {
+  const updated = immediateTransaction(database, () => {
     const current = database.prepare('SELECT data FROM invoices WHERE uuid = ?').get(uuid) as { data: string } | undefined;
     if (!current) return null;
     const invoice = JSON.parse(current.data) as JsonRecord;

@@ -21,6 +21,7 @@ import { deleteIntegration } from './deleteIntegration.ts';
 import { listIntegrations, saveIntegration, signingData } from './integrations.ts';
 import { connectionMode } from '../connection.ts';
 import type { HostContext } from '../context.ts';
+import { database } from '../database.ts';
 
 export const integrateNotAllowedError = text(
   'You do not have permission to integrate with ZATCA.',
@@ -61,12 +62,12 @@ export function zatcaNext(companyUuid: string): ReturnType<typeof signingData> {
 }
 
 export function zatcaSaveIntegration(companyUuid: string, integration: unknown, requestUploadRun: RequestUploadRun): ReturnType<typeof saveIntegration> {
-  if (!companyAllows(companyUuid, SAVE_PAIRS)) return refusal(integrateNotAllowedError);
+  if (!companyAllows(database, companyUuid, SAVE_PAIRS)) return refusal(integrateNotAllowedError);
   return uploadAfter(saveIntegration(companyUuid, integration), requestUploadRun);
 }
 
 export function zatcaDeleteIntegration(companyUuid: string, integrationUuid: string, requestUploadRun: RequestUploadRun): StandardAnswer<NoData> {
-  if (!companyAllows(companyUuid, DELETE_PAIRS)) return refusal(deleteIntegrationNotAllowedError);
+  if (!companyAllows(database, companyUuid, DELETE_PAIRS)) return refusal(deleteIntegrationNotAllowedError);
   return uploadAfter(deleteIntegration(companyUuid, integrationUuid), requestUploadRun);
 }
 
@@ -76,7 +77,7 @@ export function zatcaStoreAttempt(companyUuid: string, invoiceUuid: string, atte
   if (!zatcaSendingAllowed(companyUuid, invoice.type, invoiceHasAttempts(invoiceUuid))) return refusal(sendingNotAllowedError);
   const answer = storeAttempt(companyUuid, invoiceUuid, attempt);
   // In "online" mode the send that follows uploads the invoice and starts the run itself.
-  if (connectionMode() === 'online') return answer;
+  if (connectionMode(database) === 'online') return answer;
   return uploadAfter(answer, requestUploadRun);
 }
 

@@ -365,7 +365,7 @@ export function saveIntegration(
   const environment = integration.environment;
   let stored: boolean;
   try {
-    stored = immediateTransaction(() => {
+    stored = immediateTransaction(database, () => {
       const live = database
         .prepare(
           'SELECT 1 FROM zatca_integrations WHERE company_uuid = ? AND terminal_uuid = ? AND environment = ? AND deleted = 0',

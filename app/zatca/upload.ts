@@ -195,7 +195,7 @@ export async function uploadIntegrations(manual: boolean): Promise<boolean> {
     const row = database.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(uuid) as IntegrationRow | undefined;
     if (!row || row.uploaded === 1) continue;
     const pairs = row.deleted === 1 ? UPLOAD_DELETED_PAIRS : UPLOAD_LIVE_PAIRS;
-    if (!companyAllows(row.company_uuid, pairs)) continue;
+    if (!companyAllows(database, row.company_uuid, pairs)) continue;
     let body: JsonRecord;
     try {
       body = integrationUploadBody(row);

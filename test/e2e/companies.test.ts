@@ -18,6 +18,7 @@ import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { launchBrowser, newDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
 import { buildHarness, routeHarness } from './harnessServer.ts';
+import { database } from '../../app/database.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
 const SYNC_TIMEOUT = 60_000;
@@ -70,7 +71,7 @@ beforeAll(async () => {
   folder = newDataFolder();
   openStore(folder);
   try {
-    writeSetting('connection_mode', 'offline');
+    writeSetting(database, 'connection_mode', 'offline');
   } finally {
     closeStore();
   }

@@ -18,6 +18,7 @@ import { issueDevice } from '../gateway/reporting.ts';
 import type { RunningGateway } from '../gateway/server.ts';
 import { PHASE_2_COMPANY_DETAILS } from '../zatca/company.ts';
 import { scratchFolder } from '../unit/fixtures/scratch.ts';
+import { database } from '../../app/database.ts';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const PAGE_LINE = /^Dorvik page: (\S+)$/m;
@@ -44,7 +45,7 @@ export function offlineDataFolder(): string {
   const folder = newDataFolder();
   openStore(folder);
   try {
-    writeSetting('connection_mode', 'offline');
+    writeSetting(database, 'connection_mode', 'offline');
   } finally {
     closeStore();
   }

@@ -11,6 +11,7 @@ import { closeStore, openStore, writeSetting } from '../../app/database.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { demoUserUuid, launchBrowser, newDataFolder, ROOT, startHostProcess, type HostProcess } from './harness.ts';
+import { database } from '../../app/database.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
 const COMPANY_UUID = randomUUID();
@@ -25,9 +26,9 @@ let folder = '';
 function prepareStore(folder: string, userUuid: string): void {
   const db = openStore(folder).db;
   try {
-    writeSetting('connection_mode', 'offline');
+    writeSetting(database, 'connection_mode', 'offline');
     // The companies of the last user stay listed when that user signs in again.
-    writeSetting('last_user_uuid', userUuid);
+    writeSetting(database, 'last_user_uuid', userUuid);
     db.prepare('INSERT INTO companies (uuid, data, permissions, owned, discount, zatca, listed, synced_at) VALUES (?, ?, ?, 0, NULL, NULL, 1, NULL)').run(
       COMPANY_UUID,
       JSON.stringify({ uuid: COMPANY_UUID, name: COMPANY_NAME, time_zone: 'Asia/Riyadh', currency: { code: 'SAR', symbol: '' } }),

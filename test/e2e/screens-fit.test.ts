@@ -17,6 +17,7 @@ import { setLatestApplication } from '../backend/updates.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { eventually } from '../support/wait.ts';
 import { demoUserUuid, launchBrowser, newDataFolder, ROOT, startHostProcess, type HostProcess } from './harness.ts';
+import { database } from '../../app/database.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
 const LONG_NAME = 'Northern Riyadh Specialty Coffee Roasters and Family Bakery Trading Company';
@@ -62,8 +63,8 @@ function prepareStore(folder: string, userUuid: string): void {
   const db = openStore(folder).db;
   try {
     // "hybrid" at start, so the host's first update check runs; the test turns it to "offline".
-    writeSetting('connection_mode', 'hybrid');
-    writeSetting('last_user_uuid', userUuid);
+    writeSetting(database, 'connection_mode', 'hybrid');
+    writeSetting(database, 'last_user_uuid', userUuid);
     const company = db.prepare(
       'INSERT INTO companies (uuid, data, permissions, owned, discount, zatca, listed, synced_at) VALUES (?, ?, ?, ?, NULL, NULL, 1, ?)',
     );

@@ -37,7 +37,7 @@ beforeEach(async () => {
   simulator.requests.length = 0;
   openSalesStore();
   // No back end here: a sale's refund goes by this device's own figures.
-  writeSetting('connection_mode', 'offline');
+  writeSetting(database, 'connection_mode', 'offline');
   database.prepare('UPDATE companies SET data = json_set(data, ?, json(?))').run('$.currency', JSON.stringify({ code: 'SAR' }));
   uploadRuns = 0;
   handlers = terminalHandlers({ requestUploadRun: () => (uploadRuns += 1) });

@@ -44,7 +44,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   backend.clearFaults();
-  database.writeSetting('connection_mode', 'hybrid');
+  database.writeSetting(database.database, 'connection_mode', 'hybrid');
   clearWaitingRows(database.database);
   if (!session.signedIn() || session.signedInUser()?.email !== DEMO_USER.email) expect((await signIn(DEMO_USER.email, DEMO_USER.password)).success).toBe(true);
 });
@@ -124,7 +124,7 @@ describe('the password', () => {
 
 describe('offline mode and unreachable back end', () => {
   it('refuses the profile and the password offline without a request; a bad photo is refused first', async () => {
-    database.writeSetting('connection_mode', 'offline');
+    database.writeSetting(database.database, 'connection_mode', 'offline');
     const before = sent();
     expect(await account.updateAccount(profile())).toEqual(refusal(account.accountOfflineError));
     expect(await account.changePassword(DEMO_USER.password, 'x-secret')).toEqual(refusal(account.accountOfflineError));
@@ -145,7 +145,7 @@ describe('deleting the account', () => {
     const signingOut = vi.fn();
     const before = sent();
     for (const mode of ['hybrid', 'offline']) {
-      database.writeSetting('connection_mode', mode);
+      database.writeSetting(database.database, 'connection_mode', mode);
       expect(await account.deleteAccountAndSignOut(signingOut)).toEqual(refusal(account.waitingChangesError));
     }
     expect(sent()).toBe(before);

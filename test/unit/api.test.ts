@@ -263,12 +263,12 @@ describe('the Date header feeds the server clock', () => {
   });
 
   it('anchors on the first answer without touching the stored offset', async () => {
-    writeSetting('clock_offset_milliseconds', '700');
+    writeSetting(database, 'clock_offset_milliseconds', '700');
     clock.startClock(systemBootClock());
     expect(clock.serverClock().confirmed).toBe(false);
     await api.request('GET', '/api/user/read/');
     expect(clock.serverClock().confirmed).toBe(true);
-    expect(readSetting('clock_offset_milliseconds', '')).toBe('700');
+    expect(readSetting(database, 'clock_offset_milliseconds', '')).toBe('700');
   });
 
   it('re-anchors on a skewed header and learns the offset', async () => {
@@ -277,7 +277,7 @@ describe('the Date header feeds the server clock', () => {
     await api.request('GET', '/api/user/read/');
     const ahead = clock.serverClock().milliseconds - Date.now();
     expect(Math.abs(ahead - 3_600_000)).toBeLessThan(2000);
-    expect(Math.abs(Number(readSetting('clock_offset_milliseconds', '0')) - 3_600_000)).toBeLessThan(2000);
+    expect(Math.abs(Number(readSetting(database, 'clock_offset_milliseconds', '0')) - 3_600_000)).toBeLessThan(2000);
   });
 
   it('learns nothing from an answer that gives status 0, even with a Date header', async () => {

@@ -45,10 +45,10 @@ function anchorAtWallClock(): void {
 
 describe('readings without an anchor', () => {
   it('are the computer clock plus the stored offset, unconfirmed, and never below the last confirmed time', () => {
-    writeSetting(CLOCK_OFFSET_SETTING, '-4000');
+    writeSetting(database, CLOCK_OFFSET_SETTING, '-4000');
     startClock(clock);
     expect(serverClock()).toEqual({ milliseconds: T - 4000, boot_id: 7, since_boot_milliseconds: 100_000, confirmed: false });
-    writeSetting(LAST_CONFIRMED_SETTING, String(T + 60_000));
+    writeSetting(database, LAST_CONFIRMED_SETTING, String(T + 60_000));
     startClock(clock);
     expect(serverClock().milliseconds).toBe(T + 60_000);
   });
@@ -63,8 +63,8 @@ describe('readings without an anchor', () => {
   });
 
   it('treat settings that are no numbers as 0', () => {
-    writeSetting(CLOCK_OFFSET_SETTING, 'soon');
-    writeSetting(LAST_CONFIRMED_SETTING, '');
+    writeSetting(database, CLOCK_OFFSET_SETTING, 'soon');
+    writeSetting(database, LAST_CONFIRMED_SETTING, '');
     startClock(clock);
     expect(serverClock().milliseconds).toBe(T);
   });
@@ -72,18 +72,18 @@ describe('readings without an anchor', () => {
 
 describe('anchoring on answers', () => {
   it('anchors the first answer within 2000 ms at the current reading and leaves the offset alone', () => {
-    writeSetting(CLOCK_OFFSET_SETTING, '1200');
+    writeSetting(database, CLOCK_OFFSET_SETTING, '1200');
     startClock(clock);
     learnServerClock(header(T)); // header time T + 500, reading T + 1200
     expect(clockAnchor()).toEqual({ server_milliseconds: T + 1200, since_boot_milliseconds: 100_000, boot_id: 7 });
     expect(anchored).toBe(1);
-    expect(readSetting(CLOCK_OFFSET_SETTING, '')).toBe('1200');
-    expect(JSON.parse(readSetting(CLOCK_ANCHOR_SETTING, 'null'))).toEqual({
+    expect(readSetting(database, CLOCK_OFFSET_SETTING, '')).toBe('1200');
+    expect(JSON.parse(readSetting(database, CLOCK_ANCHOR_SETTING, 'null'))).toEqual({
       server_milliseconds: T + 1200,
       since_boot_milliseconds: 100_000,
       boot_count: 7,
     });
-    expect(readSetting(LAST_CONFIRMED_SETTING, '')).toBe(String(T + 1200));
+    expect(readSetting(database, LAST_CONFIRMED_SETTING, '')).toBe(String(T + 1200));
     expect(serverClock().confirmed).toBe(true);
   });
 
@@ -91,7 +91,7 @@ describe('anchoring on answers', () => {
     for (const value of [null, undefined, '', 'yesterday at noon']) learnServerClock(value);
     expect(clockAnchor()).toBeNull();
     expect(anchored).toBe(0);
-    expect(readSetting(CLOCK_ANCHOR_SETTING, 'absent')).toBe('absent');
+    expect(readSetting(database, CLOCK_ANCHOR_SETTING, 'absent')).toBe('absent');
   });
 
   it('keeps the anchored readings when the computer clock is set back an hour', () => {
@@ -116,7 +116,7 @@ describe('anchoring on answers', () => {
     learnServerClock(header(headerSecond));
     expect(anchored).toBe(reanchors ? 1 : 0);
     expect(clockAnchor()!.server_milliseconds).toBe(reanchors ? headerSecond + 500 : T);
-    expect(Number(readSetting(LAST_CONFIRMED_SETTING, '0'))).toBe(reanchors ? headerSecond + 500 : T + elapsed);
+    expect(Number(readSetting(database, LAST_CONFIRMED_SETTING, '0'))).toBe(reanchors ? headerSecond + 500 : T + elapsed);
   });
 
   it('re-anchors on an answer 3 seconds behind: readings drop, the listener hears it, the offset moves', () => {
@@ -128,18 +128,18 @@ describe('anchoring on answers', () => {
     const after = serverClock();
     expect(after.confirmed).toBe(true);
     expect(after.milliseconds).toBe(before - 3000);
-    expect(Number(readSetting(CLOCK_OFFSET_SETTING, '0'))).toBe(-3000);
-    expect(Number(readSetting(LAST_CONFIRMED_SETTING, '0'))).toBe(before - 3000);
+    expect(Number(readSetting(database, CLOCK_OFFSET_SETTING, '0'))).toBe(-3000);
+    expect(Number(readSetting(database, LAST_CONFIRMED_SETTING, '0'))).toBe(before - 3000);
   });
 
   it('does not store an offset that moved by 2000 ms or less', () => {
     anchorAtWallClock();
     clock.setWall(clock.wall + 1000); // the computer's clock runs a second fast
     learnServerClock(header(T - 3500)); // re-anchor 3 s behind the reading; offset -4000 versus the wall clock
-    expect(readSetting(CLOCK_OFFSET_SETTING, 'unset')).toBe('-4000');
+    expect(readSetting(database, CLOCK_OFFSET_SETTING, 'unset')).toBe('-4000');
     clock.setWall(T + 4000);
     learnServerClock(header(T - 1000)); // re-anchor 2.5 s ahead; against the wall clock the offset is -4500
-    expect(readSetting(CLOCK_OFFSET_SETTING, 'unset')).toBe('-4000');
+    expect(readSetting(database, CLOCK_OFFSET_SETTING, 'unset')).toBe('-4000');
   });
 
   it('goes on in memory when its settings cannot be stored', () => {
@@ -150,7 +150,7 @@ describe('anchoring on answers', () => {
       clock.advance(2000);
       expect(serverClock()).toMatchObject({ milliseconds: T + 2000, confirmed: true });
       expect(errors).toHaveBeenCalled();
-      expect(readSetting(CLOCK_ANCHOR_SETTING, 'absent')).toBe('absent');
+      expect(readSetting(database, CLOCK_ANCHOR_SETTING, 'absent')).toBe('absent');
     } finally {
       database.exec('DROP TRIGGER refuse_settings');
     }
@@ -189,7 +189,7 @@ describe('the stored anchor at a start of the host', () => {
     expect(clockAnchor()).toBeNull();
     expect(serverClock().confirmed).toBe(false);
     // It stays stored until the next anchoring replaces it.
-    expect(JSON.parse(readSetting(CLOCK_ANCHOR_SETTING, 'null'))).not.toBeNull();
+    expect(JSON.parse(readSetting(database, CLOCK_ANCHOR_SETTING, 'null'))).not.toBeNull();
   });
 
   it.each([
@@ -198,7 +198,7 @@ describe('the stored anchor at a start of the host', () => {
     ['without numbers', '{"server_milliseconds": "1", "since_boot_milliseconds": 5}', false],
   ])('is ignored when it is %s', (_, stored, logged) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    writeSetting(CLOCK_ANCHOR_SETTING, stored);
+    writeSetting(database, CLOCK_ANCHOR_SETTING, stored);
     startClock(clock);
     expect(clockAnchor()).toBeNull();
     expect(errors.mock.calls.length > 0).toBe(logged);

@@ -66,7 +66,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   backend.clearFaults();
-  database.writeSetting('connection_mode', 'hybrid');
+  database.writeSetting(database.database, 'connection_mode', 'hybrid');
   database.database.exec('DELETE FROM companies');
   clearWaitingRows(database.database);
   listLocally(DEMO_COMPANY_UUID, true);
@@ -206,7 +206,7 @@ describe('deleting a company', () => {
     addWaitingRow(database.database, table, DEMO_COMPANY_UUID);
     const before = sent();
     expect(await call('companies.delete', DEMO_COMPANY_UUID)).toEqual(refusal(companies.waitingChangesError));
-    database.writeSetting('connection_mode', 'offline');
+    database.writeSetting(database.database, 'connection_mode', 'offline');
     expect(await call('companies.delete', DEMO_COMPANY_UUID)).toEqual(refusal(companies.waitingChangesError));
     expect(sent()).toBe(before);
   });
@@ -292,7 +292,7 @@ describe('e-invoicing settings', () => {
 
 describe('offline mode', () => {
   it('refuses every operation with the companies message and sends nothing', async () => {
-    database.writeSetting('connection_mode', 'offline');
+    database.writeSetting(database.database, 'connection_mode', 'offline');
     const before = sent();
     const answers = [
       await call('companies.formLists'),

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { BACKGROUND_SYNC_MILLISECONDS, connectionMode, createBackgroundSync, type BackgroundSync } from '../../app/connection.ts';
 import { closeStore, openStore, readSetting, writeSetting } from '../../app/database.ts';
 import { success, type StandardAnswer } from '../../app/shared/answers.ts';
+import { database } from '../../app/database.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-connection-'));
 let signedIn = false;
@@ -53,15 +54,15 @@ describe('the connection mode', () => {
     ['', 'hybrid'],
     ['always', 'hybrid'],
   ])('stored %j reads as %j', (stored, read) => {
-    writeSetting('connection_mode', stored);
-    expect(connectionMode()).toBe(read);
+    writeSetting(database, 'connection_mode', stored);
+    expect(connectionMode(database)).toBe(read);
   });
 
   it.each([['Hybrid'], ['OFFLINE'], [' online'], [''], [null], [undefined], [5]])('refuses %j and changes nothing', (mode) => {
-    writeSetting('connection_mode', 'online');
+    writeSetting(database, 'connection_mode', 'online');
     const built = build();
     expect(built.setMode(mode)).toEqual({ success: false, errors: [{ en: 'Unknown connection mode.', ar: 'وضع اتصال غير معروف.' }], data: {} });
-    expect(readSetting('connection_mode', '')).toBe('online');
+    expect(readSetting(database, 'connection_mode', '')).toBe('online');
     expect(built.armed()).toBe(false);
     expect(requestUpload).not.toHaveBeenCalled();
   });
@@ -71,11 +72,11 @@ describe('the connection mode', () => {
     ['online', false, 1],
     ['hybrid', true, 1],
   ] as const)('choosing %s stores it, arms the timer: %s, asks for %i upload runs', (mode, armed, runs) => {
-    writeSetting('connection_mode', 'hybrid');
+    writeSetting(database, 'connection_mode', 'hybrid');
     const built = build();
     built.schedule();
     expect(built.setMode(mode)).toEqual(success({ connection_mode: mode }));
-    expect(readSetting('connection_mode', '')).toBe(mode);
+    expect(readSetting(database, 'connection_mode', '')).toBe(mode);
     expect(built.armed()).toBe(armed);
     expect(requestUpload).toHaveBeenCalledTimes(runs);
   });
@@ -136,7 +137,7 @@ describe('the background sync', () => {
     vi.useFakeTimers();
     signedIn = true;
     build().setMode('hybrid');
-    writeSetting('connection_mode', 'online');
+    writeSetting(database, 'connection_mode', 'online');
     await vi.advanceTimersByTimeAsync(BACKGROUND_SYNC_MILLISECONDS);
     expect(sync).not.toHaveBeenCalled();
     expect(upload).not.toHaveBeenCalled();

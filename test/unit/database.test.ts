@@ -22,6 +22,7 @@ import {
 } from '../../app/database.ts';
 import { buildOldStore, makeWriteRefusing } from './fixtures/old-stores.ts';
 import { canMakeUnwritable, fullDiskAt, makeUnwritable, runningAsRoot } from './fixtures/unwritable.ts';
+import { database } from '../../app/database.ts';
 
 const NOT_DAMAGED = { en: 'The data on this device is not damaged.', ar: 'البيانات على هذا الجهاز غير تالفة.' };
 const WRONG_WORD = { en: 'Type the confirmation word exactly as shown.', ar: 'اكتب كلمة التأكيد كما هي تمامًا.' };
@@ -67,7 +68,7 @@ describe('opening the store', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(12);
     // every commit reaches the disk before it is acknowledged
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(brokenDatabaseError()).toBeNull();
+    expect(brokenDatabaseError(database)).toBeNull();
   });
 
   it.skipIf(process.platform === 'win32')('keeps the data folder to this account: folder 0700, files 0600, also those an earlier build left open', () => {
@@ -144,10 +145,10 @@ describe('opening the store', () => {
       expect(count(db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toBe(27);
       expect(count(db, 'SELECT COUNT(*) AS n FROM invoices')).toBe(0);
       const keptPath = join(folder, main);
-      expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
+      expect(readSetting(database, BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
       // the message names every kept file support needs: the latest sales may be in the "-wal"
       const files = [keptPath, ...(kept.includes(`${main}-wal`) ? [`${keptPath}-wal`] : [])];
-      expect(brokenDatabaseError()).toEqual(
+      expect(brokenDatabaseError(database)).toEqual(
         files.length === 1
           ? {
               en: `The data on this device was damaged and may still hold sales that were not sent. It was kept in ${keptPath}. Send that file to Dorvik support to recover them, or start fresh on this device.`,
@@ -162,7 +163,7 @@ describe('opening the store', () => {
       // the mark lives in the new store and survives the next start, which moves nothing
       closeStore();
       openStore(folder);
-      expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
+      expect(readSetting(database, BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
       expect(keptFiles(folder)).toEqual(kept);
     },
   );
@@ -187,8 +188,8 @@ describe('opening the store', () => {
     const [kept] = keptFiles(folder);
     expect(readFileSync(join(folder, kept))).toEqual(original);
     expect(count(db, 'SELECT COUNT(*) AS n FROM invoices')).toBe(0);
-    expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(marked ? join(folder, kept) : '');
-    expect(brokenDatabaseError() !== null).toBe(marked);
+    expect(readSetting(database, BROKEN_DATABASE_SETTING, '')).toBe(marked ? join(folder, kept) : '');
+    expect(brokenDatabaseError(database) !== null).toBe(marked);
   });
 
   it('opens a store left with its "-wal" by a host that never closed it, losing nothing and leaving no guard', () => {
@@ -205,7 +206,7 @@ describe('opening the store', () => {
     const reopened = openStore(folder).db;
     expect(reopened.prepare('SELECT uuid FROM customers ORDER BY rowid').all()).toEqual([{ uuid: 'c-1' }, { uuid: 'c-2' }, { uuid: 'c-3' }]);
     expect(readdirSync(folder).sort()).toEqual([STORE_FILE_NAME, `${STORE_FILE_NAME}-shm`, `${STORE_FILE_NAME}-wal`]);
-    expect(brokenDatabaseError()).toBeNull();
+    expect(brokenDatabaseError(database)).toBeNull();
   });
 
   it('records only its own kept file when a marked store is damaged in its turn', () => {
@@ -213,7 +214,7 @@ describe('opening the store', () => {
     const path = join(folder, STORE_FILE_NAME);
     writeFileSync(path, 'not a database');
     openStore(folder);
-    expect(brokenDatabaseError()).not.toBeNull();
+    expect(brokenDatabaseError(database)).not.toBeNull();
     closeStore();
 
     // the new store holds nothing unsent; damage it so it stays readable
@@ -224,7 +225,7 @@ describe('opening the store', () => {
     openStore(folder);
 
     expect(keptFiles(folder)).toHaveLength(2);
-    expect(brokenDatabaseError()).toBeNull();
+    expect(brokenDatabaseError(database)).toBeNull();
   });
 });
 
@@ -294,7 +295,7 @@ describe('startFresh', () => {
     const folder = newFolder();
     writeFileSync(join(folder, STORE_FILE_NAME), 'not a database');
     openStore(folder);
-    return readSetting(BROKEN_DATABASE_SETTING, '');
+    return readSetting(database, BROKEN_DATABASE_SETTING, '');
   }
 
   it.each([
@@ -314,47 +315,47 @@ describe('startFresh', () => {
     [['start fresh'], false],
   ])('with %j: accepted %s', (word, accepted) => {
     const kept = markedStore();
-    const answer = startFresh(word);
+    const answer = startFresh(database, word);
     if (accepted) {
       expect(answer).toEqual({ success: true, errors: [], data: { file: kept } });
-      expect(brokenDatabaseError()).toBeNull();
+      expect(brokenDatabaseError(database)).toBeNull();
       expect(count(store.database, `SELECT COUNT(*) AS n FROM settings WHERE key = '${BROKEN_DATABASE_SETTING}'`)).toBe(0);
       // the kept file stays where it was
       expect(readFileSync(kept, 'utf8')).toBe('not a database');
     } else {
       expect(answer).toEqual({ success: false, errors: [WRONG_WORD], data: {} });
-      expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(kept);
+      expect(readSetting(database, BROKEN_DATABASE_SETTING, '')).toBe(kept);
     }
   });
 
   it('is refused without a mark, whatever the word', () => {
     openStore(newFolder());
     for (const word of ['start fresh', 'nonsense', 7]) {
-      expect(startFresh(word)).toEqual({ success: false, errors: [NOT_DAMAGED], data: {} });
+      expect(startFresh(database, word)).toEqual({ success: false, errors: [NOT_DAMAGED], data: {} });
     }
   });
 
   it('answers a refusal when the store fails', () => {
     markedStore();
     store.database.close();
-    expect(startFresh('start fresh')).toEqual({ success: false, errors: [COULD_NOT], data: {} });
+    expect(startFresh(database, 'start fresh')).toEqual({ success: false, errors: [COULD_NOT], data: {} });
   });
 });
 
 describe('settings', () => {
   it('answers the fallback for an absent key and stored texts as they are', () => {
     openStore(newFolder());
-    expect(readSetting('clock_anchor', 'null')).toBe('null');
-    expect(readSetting('connection_mode', 'hybrid')).toBe('hybrid');
-    writeSetting('last_user_uuid', '');
-    expect(readSetting('last_user_uuid', 'fallback')).toBe('');
+    expect(readSetting(database, 'clock_anchor', 'null')).toBe('null');
+    expect(readSetting(database, 'connection_mode', 'hybrid')).toBe('hybrid');
+    writeSetting(database, 'last_user_uuid', '');
+    expect(readSetting(database, 'last_user_uuid', 'fallback')).toBe('');
   });
 
   it('replaces the value of a key written twice, keeping one row', () => {
     openStore(newFolder());
-    writeSetting('connection_mode', 'offline');
-    writeSetting('connection_mode', 'online');
-    expect(readSetting('connection_mode', 'hybrid')).toBe('online');
+    writeSetting(database, 'connection_mode', 'offline');
+    writeSetting(database, 'connection_mode', 'online');
+    expect(readSetting(database, 'connection_mode', 'hybrid')).toBe('online');
     expect(count(store.database, "SELECT COUNT(*) AS n FROM settings WHERE key = 'connection_mode'")).toBe(1);
   });
 
@@ -369,15 +370,15 @@ describe('settings', () => {
     ['Infinity', '0', 0],
   ])('reads %j (fallback %s) as the number %s', (stored, fallback, expected) => {
     openStore(newFolder());
-    if (stored !== undefined) writeSetting('clock_offset_milliseconds', stored);
-    expect(readNumberSetting('clock_offset_milliseconds', fallback)).toBe(expected);
+    if (stored !== undefined) writeSetting(database, 'clock_offset_milliseconds', stored);
+    expect(readNumberSetting(database, 'clock_offset_milliseconds', fallback)).toBe(expected);
   });
 
   it('leaves store failures to the caller', () => {
     openStore(newFolder());
     store.database.close();
-    expect(() => readSetting('connection_mode', 'hybrid')).toThrow();
-    expect(() => writeSetting('connection_mode', 'online')).toThrow();
+    expect(() => readSetting(database, 'connection_mode', 'hybrid')).toThrow();
+    expect(() => writeSetting(database, 'connection_mode', 'online')).toThrow();
   });
 });
 
@@ -387,24 +388,24 @@ describe('rows and immediateTransaction', () => {
     const insert = db.prepare("INSERT INTO items (uuid, company_uuid, data) VALUES (?, 'co', ?)");
     insert.run('b', JSON.stringify({ name: 'second', price: '1.00' }));
     insert.run('a', JSON.stringify({ name: 'first', price: '2.50' }));
-    expect(rows('SELECT data FROM items WHERE company_uuid = ? ORDER BY rowid', 'co')).toEqual([
+    expect(rows(database, 'SELECT data FROM items WHERE company_uuid = ? ORDER BY rowid', 'co')).toEqual([
       { name: 'second', price: '1.00' },
       { name: 'first', price: '2.50' },
     ]);
-    expect(rows('SELECT data FROM items WHERE company_uuid = ?', 'other')).toEqual([]);
+    expect(rows(database, 'SELECT data FROM items WHERE company_uuid = ?', 'other')).toEqual([]);
   });
 
   it('immediateTransaction commits on success and rolls everything back on a failure', () => {
     openStore(newFolder());
-    expect(immediateTransaction(() => (writeSetting('a', '1'), 'done'))).toBe('done');
+    expect(immediateTransaction(database, () => (writeSetting(database, 'a', '1'), 'done'))).toBe('done');
     expect(() =>
-      immediateTransaction(() => {
-        writeSetting('b', '2');
+      immediateTransaction(database, () => {
+        writeSetting(database, 'b', '2');
         throw new Error('stop');
       }),
     ).toThrow('stop');
-    expect(readSetting('a', '')).toBe('1');
-    expect(readSetting('b', 'absent')).toBe('absent');
+    expect(readSetting(database, 'a', '')).toBe('1');
+    expect(readSetting(database, 'b', 'absent')).toBe('absent');
     expect(store.database.inTransaction).toBe(false);
   });
 });
@@ -444,9 +445,9 @@ describe('a store that turns out damaged while it is migrated', () => {
     // Kept as it was, never repaired: the damaged page is still there.
     const keptBytes = readFileSync(join(folder, kept[0]));
     expect(keptBytes.subarray((rootpage - 1) * pageSize, rootpage * pageSize).equals(bytes.subarray((rootpage - 1) * pageSize, rootpage * pageSize))).toBe(true);
-    expect(readSetting(BROKEN_DATABASE_SETTING, '')).toBe(join(folder, kept[0]));
+    expect(readSetting(database, BROKEN_DATABASE_SETTING, '')).toBe(join(folder, kept[0]));
     expect(Number(store.database.pragma('user_version', { simple: true }))).toBe(12);
-    expect(brokenDatabaseError()?.en).toContain(kept[0]);
+    expect(brokenDatabaseError(database)?.en).toContain(kept[0]);
   });
 });
 
@@ -528,7 +529,7 @@ describe('a store that the disk or the folder keeps from opening', () => {
     it('keeps a sound store in a folder it cannot write', () => {
       const folder = newFolder();
       openStore(folder);
-      writeSetting('connection_mode', 'offline');
+      writeSetting(database, 'connection_mode', 'offline');
       closeStore();
       const giveBack = makeUnwritable([folder]);
       try {
@@ -537,7 +538,7 @@ describe('a store that the disk or the folder keeps from opening', () => {
         giveBack();
       }
       openStore(folder);
-      expect(readSetting('connection_mode', 'hybrid')).toBe('offline');
+      expect(readSetting(database, 'connection_mode', 'hybrid')).toBe('offline');
     });
   });
 });

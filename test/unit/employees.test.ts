@@ -6,6 +6,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { storedRecords } from '../backend/outbox.ts';
 import { catalogFixture, type Json } from './catalog-fixture.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
+import { database } from '../../app/database.ts';
 
 const fixture = await catalogFixture();
 const { companyUuid: company, db } = fixture;
@@ -22,7 +23,7 @@ const CATALOGUE = [
 beforeEach(() => {
   fixture.reset();
   db.exec('DELETE FROM employees');
-  fixture.database.writeSetting(employees.PERMISSION_SECTIONS_SETTING, JSON.stringify(CATALOGUE));
+  fixture.database.writeSetting(database, employees.PERMISSION_SECTIONS_SETTING, JSON.stringify(CATALOGUE));
   setOwned(true);
 });
 

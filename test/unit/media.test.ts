@@ -40,7 +40,7 @@ describe('a picture of the back end', () => {
     expect(await media.downloadMedia(path)).toBe(true);
     expect(mediaRequests(backend, path)).toBe(1);
 
-    database.writeSetting('connection_mode', 'offline');
+    database.writeSetting(database.database, 'connection_mode', 'offline');
     backend.addFault({ path: '/media/', drop: true });
     const answer = await media.mediaResponse(`dorvik-media://images/${name}`);
     expect(answer.status).toBe(200);
@@ -48,7 +48,7 @@ describe('a picture of the back end', () => {
     expect(answer.body.equals(PICTURE_PNG)).toBe(true);
     expect(await media.downloadMedia(path)).toBe(true);
     expect(mediaPaths()).toEqual([path]);
-    database.writeSetting('connection_mode', 'hybrid');
+    database.writeSetting(database.database, 'connection_mode', 'hybrid');
   });
 
   it.each([

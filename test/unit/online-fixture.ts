@@ -60,7 +60,7 @@ export async function onlineFixture(): Promise<OnlineFixture> {
       if (permissions === 'owner') db.prepare("UPDATE companies SET owned = 1, permissions = '{}' WHERE uuid = ?").run(company);
       else db.prepare('UPDATE companies SET owned = 0, permissions = ? WHERE uuid = ?').run(JSON.stringify(permissions), company);
     },
-    setMode: (mode) => database.writeSetting('connection_mode', mode),
+    setMode: (mode) => database.writeSetting(database.database, 'connection_mode', mode),
     post: async (path, body) => {
       const response = await api.request('POST', `${prefix}${path}`, body);
       if (!response.body.success) throw new Error(`${path} was refused: ${JSON.stringify(response.body.errors)}`);

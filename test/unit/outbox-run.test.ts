@@ -5,6 +5,7 @@ import type { UploadSteps } from '../../app/uploads.ts';
 import { seedRecord } from '../backend/outbox.ts';
 import { eventually, settled } from '../support/wait.ts';
 import { outboxFixture, stubbedUploadRun } from './outbox-fixture.ts';
+import { database } from '../../app/database.ts';
 
 const fixture = await outboxFixture();
 const { backend, companyUuid: company, outbox, session } = fixture;
@@ -61,7 +62,7 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   db().exec('DELETE FROM outbox');
-  fixture.database.writeSetting('connection_mode', 'hybrid');
+  fixture.database.writeSetting(database, 'connection_mode', 'hybrid');
   backend.db.exec('DELETE FROM catalog_records');
   backend.requests.length = 0;
   backend.clearFaults();
@@ -239,7 +240,7 @@ describe('the upload run', () => {
   });
 
   it('does nothing by itself in "offline" mode, while a manual run sends refused changes too', async () => {
-    fixture.database.writeSetting('connection_mode', 'offline');
+    fixture.database.writeSetting(database, 'connection_mode', 'offline');
     queue('category');
     const refused = queue('unit');
     db().prepare("UPDATE outbox SET upload_errors = '[{\"en\":\"x\",\"ar\":\"x\"}]' WHERE entity_uuid = ?").run(refused);
@@ -265,7 +266,7 @@ describe('the upload run', () => {
   });
 
   it('asks the back end for the time once per pass while the clock has no anchor', async () => {
-    fixture.database.writeSetting('clock_anchor', 'null');
+    fixture.database.writeSetting(database, 'clock_anchor', 'null');
     clock.startClock();
     expect(clock.clockAnchor()).toBeNull();
     const seen: string[] = [];
@@ -309,7 +310,7 @@ describe('before quitting', () => {
     useSteps({ uploadIntegrations: async () => (started += 1, true) });
     await run.finishBeforeQuit();
     queue('category');
-    fixture.database.writeSetting('connection_mode', 'offline');
+    fixture.database.writeSetting(database, 'connection_mode', 'offline');
     await run.finishBeforeQuit();
     expect(started).toBe(0);
     expect(planned).toEqual([]);

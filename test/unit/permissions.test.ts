@@ -139,23 +139,23 @@ describe('companyAllows', () => {
     ['a listed company that is not listed any more', [ITEMS], { listed: 0 }, [ITEMS], false],
   ] as const)('%s', (_, granted, fields, asked, expected) => {
     grant(COMPANY, granted, fields);
-    expect(permissions.companyAllows(COMPANY, asked)).toBe(expected);
+    expect(permissions.companyAllows(database.database, COMPANY, asked)).toBe(expected);
   });
 
   it('is false for a company the store does not hold', () => {
-    expect(permissions.companyAllows(OTHER, [])).toBe(false);
+    expect(permissions.companyAllows(database.database, OTHER, [])).toBe(false);
   });
 
   it.each(['[]', 'null', '"items"', 'not json', '{"items":"companies-items-create"}'])('grants nothing for permissions %s', (stored) => {
     grant(COMPANY, []);
     database.database.prepare('UPDATE companies SET permissions = ? WHERE uuid = ?').run(stored, COMPANY);
-    expect(permissions.companyAllows(COMPANY, [['items', 'companies-items-create']])).toBe(false);
+    expect(permissions.companyAllows(database.database, COMPANY, [['items', 'companies-items-create']])).toBe(false);
   });
 
   it('does not take inherited members for sections', () => {
     grant(COMPANY, []);
-    expect(permissions.companyAllows(COMPANY, [['constructor', 'length']])).toBe(false);
-    expect(permissions.companyAllows(COMPANY, [['__proto__', 'x']])).toBe(false);
+    expect(permissions.companyAllows(database.database, COMPANY, [['constructor', 'length']])).toBe(false);
+    expect(permissions.companyAllows(database.database, COMPANY, [['__proto__', 'x']])).toBe(false);
   });
 
   it('gives the documents owner its section, prefix and path', () => {

@@ -42,8 +42,8 @@ const HOT_READS: HotRead[] = [
   { what: "the customers a user's sales name", run: () => database.prepare(CUSTOMERS_NAMED_BY), uses: ['invoices_unsent'] },
   { what: 'the clock correction', run: () => [database.prepare(UNCONFIRMED_INVOICES), database.prepare(UNCONFIRMED_CARD_PAYMENTS)], uses: ['invoices_unsent', 'card_payments_unsent'] },
   { what: 'the waiting sales count', run: () => waitingSalesRecords(), uses: ['invoices_unsent', 'card_payments_unsent', 'customers_unsent'] },
-  { what: 'the unsent rows of a company', run: () => unsentRowsWait(COMPANY), uses: ['invoices_unsent', 'customers_unsent', 'card_payments_unsent', 'zatca_integrations_unsent', 'zatca_attempts_unsent', 'outbox_company_uuid'] },
-  { what: 'the unsent rows of the device', run: () => unsentRowsWait(null), uses: ['invoices_unsent', 'zatca_attempts_unsent'] },
+  { what: 'the unsent rows of a company', run: () => unsentRowsWait(database, COMPANY), uses: ['invoices_unsent', 'customers_unsent', 'card_payments_unsent', 'zatca_integrations_unsent', 'zatca_attempts_unsent', 'outbox_company_uuid'] },
+  { what: 'the unsent rows of the device', run: () => unsentRowsWait(database, null), uses: ['invoices_unsent', 'zatca_attempts_unsent'] },
   {
     what: 'an item saved with a barcode and a SKU',
     run: () => readItemBody(COMPANY, { uuid: 'cccccccc-0000-4000-8000-000000000003', name: 'Tea', barcode: '6281000', sku: 'Tea-1' }, null),

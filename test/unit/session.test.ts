@@ -126,7 +126,7 @@ describe('signing in', () => {
 
     await signInDemo();
     expect(listed()).toEqual([0, 0]);
-    expect(readSetting('last_user_uuid', '')).toBe(session.signedInUser()!.uuid);
+    expect(readSetting(database, 'last_user_uuid', '')).toBe(session.signedInUser()!.uuid);
 
     database.exec('UPDATE companies SET listed = 1');
     await signInDemo();
@@ -172,7 +172,7 @@ describe('signing in', () => {
 
   it('refuses sign-in and sign-up while a damaged store is recorded, without asking the back end; a reset link still goes', async () => {
     const kept = join(folder, 'dorvik.sqlite.broken-1700000000000');
-    writeSetting(BROKEN_DATABASE_SETTING, kept);
+    writeSetting(database, BROKEN_DATABASE_SETTING, kept);
     const before = requestCount();
     for (const answer of [await signInDemo(), await session.signUp('A', 'B', 'a@dorvik.test', 'secret1')]) {
       expect(answer.success).toBe(false);

@@ -6,6 +6,7 @@ import { DEMO_COMPANY_UUID as DEMO, EMPLOYEE_USER, terminalsOf } from '../backen
 import { DEMO_USER } from '../backend/users.ts';
 import { invoiceBuild, invoiceLine } from './fixtures/invoice-records.ts';
 import { syncFixture } from './sync-fixture.ts';
+import { database } from '../../app/database.ts';
 
 const fixture = await syncFixture();
 const { backend, host, db } = fixture;
@@ -33,10 +34,10 @@ describe('a change of user', () => {
     const [terminal] = terminalsOf(backend, DEMO);
 
     // The owner sells while the device works offline.
-    writeSetting(CONNECTION_MODE_SETTING, 'offline');
+    writeSetting(database, CONNECTION_MODE_SETTING, 'offline');
     const ownerSale = await sell();
     await fixture.signInAs(EMPLOYEE_USER.email, EMPLOYEE_USER.password);
-    writeSetting(CONNECTION_MODE_SETTING, 'hybrid');
+    writeSetting(database, CONNECTION_MODE_SETTING, 'hybrid');
     expect((await host.handlers['sync.run']()).data).toEqual({ failures: [] });
     const cashierSale = await sell();
     await host.uploads.run(true);

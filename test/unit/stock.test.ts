@@ -6,6 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID as DEMO } from '../backend/companies.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
+import { database } from '../../app/database.ts';
 
 type Json = Record<string, any>;
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Json };
@@ -31,7 +32,7 @@ const setQuantity = (item: Json, value: number) => db().prepare('UPDATE items SE
 const changeCount = () => (db().prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
 const pending = () => outbox.listChanges(DEMO).filter((change) => change.entity.startsWith('stock_'));
 const download = () => sync.syncCompany({ uuid: DEMO, name: DEMO_COMPANY_NAME }, true, { step() {}, skip() {} });
-const mode = (value: string) => device.database.writeSetting('connection_mode', value);
+const mode = (value: string) => device.database.writeSetting(database, 'connection_mode', value);
 const adjust = (item: Json, quantity_change: unknown, note: unknown = 'Broken bottle', uuid: unknown = randomUUID()) =>
   call('stock.adjust', { uuid, item_uuid: item.uuid, quantity_change, note });
 const count = (lines: { item: Json; counted: unknown }[], note: unknown = 'End of month', uuid: unknown = randomUUID()) =>

@@ -39,7 +39,7 @@ afterAll(async () => {
 beforeEach(() => {
   backend.clearFaults();
   errorLines = [];
-  database.writeSetting('connection_mode', 'hybrid');
+  database.writeSetting(database.database, 'connection_mode', 'hybrid');
 });
 
 describe('tickets', () => {
@@ -90,7 +90,7 @@ describe('tickets', () => {
   });
 
   it('refuses every ticket operation offline without a request, and answers an unreachable back end with one message', async () => {
-    database.writeSetting('connection_mode', 'offline');
+    database.writeSetting(database.database, 'connection_mode', 'offline');
     const before = backend.requests.length;
     for (const answer of [
       await support.supportTickets(1),
@@ -102,7 +102,7 @@ describe('tickets', () => {
     }
     expect(backend.requests.length).toBe(before);
 
-    database.writeSetting('connection_mode', 'online');
+    database.writeSetting(database.database, 'connection_mode', 'online');
     for (const fault of [{ status: 503 }, { drop: true }, { status: 429 }]) {
       backend.addFault({ path: '/api/support/', ...fault });
       expect(await support.supportTickets(1)).toEqual(refusal(unreachableError));
@@ -114,7 +114,7 @@ describe('tickets', () => {
 
 describe('the support chat', () => {
   it('hands the WhatsApp link of the support number to the system, in any mode', async () => {
-    database.writeSetting('connection_mode', 'offline');
+    database.writeSetting(database.database, 'connection_mode', 'offline');
     const opened: string[] = [];
     expect(await support.openSupportWhatsapp(async (link) => (opened.push(link), true))).toEqual({ success: true, errors: [], data: {} });
     expect(opened).toEqual([`https://wa.me/${SUPPORT_TELEPHONE_DIGITS}`]);

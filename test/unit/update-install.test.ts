@@ -17,7 +17,7 @@ const backend = await startBackend({ seedDemo: false });
 configureBackend(backend.url);
 database.openStore(folder);
 // Only the checks a test asks for: the automatic one at start does nothing offline.
-database.writeSetting('connection_mode', 'offline');
+database.writeSetting(database.database, 'connection_mode', 'offline');
 
 let quits = 0;
 const available: string[] = [];

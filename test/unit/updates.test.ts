@@ -148,13 +148,13 @@ describe('an external update', () => {
 
 describe('checks', () => {
   it('run automatically except in offline mode, while a direct check still asks the feed', async () => {
-    database.writeSetting('connection_mode', 'offline');
+    database.writeSetting(database.database, 'connection_mode', 'offline');
     ticks[0]();
     // A check the tick had started would still be under way: this one would then return at
     // once, or the feed would be asked twice.
     await updates.checkForUpdates();
     expect(feedPaths()).toEqual(['/api/applications/windows/latest/']);
-    database.writeSetting('connection_mode', 'hybrid');
+    database.writeSetting(database.database, 'connection_mode', 'hybrid');
   });
 
   it('run one at a time, and a failing feed changes nothing', async () => {

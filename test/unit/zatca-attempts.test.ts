@@ -371,7 +371,7 @@ describe('the storeAttempt operation', () => {
     ['offline', 1],
     ['online', 0],
   ])('in %s mode starts %i upload runs after a success, none after a refusal', (mode, runs) => {
-    writeSetting('connection_mode', mode);
+    writeSetting(database, 'connection_mode', mode);
     const invoice = addInvoice();
     expect(operation(invoice).success).toBe(true);
     expect(operation(invoice).success).toBe(false);
