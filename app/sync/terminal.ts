@@ -92,7 +92,7 @@ function formerTerminals(companyUuid: string): string[] {
  * terminal none of whose invoices waits is done with.
  */
 export async function readFormerTerminals(companyUuid: string, justForgotten: string | null): Promise<void> {
-  const before = answeredTerminals();
+  const before = answeredTerminals(database);
   const answered = new Set(before);
   for (const terminalUuid of formerTerminals(companyUuid)) {
     if (terminalUuid === justForgotten) continue;
@@ -111,7 +111,7 @@ export async function readFormerTerminals(companyUuid: string, justForgotten: st
   }
   const waiting = cachedStatement(database, 'SELECT 1 FROM invoices WHERE terminal_uuid = ? AND uploaded = 0 LIMIT 1');
   const after = [...answered].filter((uuid) => waiting.get(uuid) !== undefined);
-  if (after.join() !== before.join()) setAnsweredTerminals(after);
+  if (after.join() !== before.join()) setAnsweredTerminals(database, after);
 }
 
 /** The company's waiting invoices numbered by a terminal the back end does not answer, which the upload passes by. */
@@ -120,7 +120,7 @@ export function heldInvoiceCount(companyUuid: string): number {
     `SELECT COUNT(*) AS held FROM invoices WHERE company_uuid = ? AND uploaded = 0
        AND terminal_uuid NOT IN (SELECT uuid FROM terminals WHERE company_uuid = ?)
        AND terminal_uuid NOT IN (SELECT value FROM json_each(?))`,
-  ).get(companyUuid, companyUuid, JSON.stringify(answeredTerminals())) as { held: number };
+  ).get(companyUuid, companyUuid, JSON.stringify(answeredTerminals(database))) as { held: number };
   return row.held;
 }
 
