@@ -137,7 +137,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     support: supportHandlers,
     settings: settingsHandlers(ctx),
     sync: syncHandlers(ctx),
-    localReads: localReadHandlers,
+    localReads: localReadHandlers(ctx),
     invoices: invoiceHandlers(ctx),
     zatca: zatcaHandlers(ctx),
     outbox: outboxHandlers,
