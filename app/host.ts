@@ -13,6 +13,7 @@ import type { HostConfig } from './config.ts';
 import { createBackgroundSync, settingsHandlers, type BackgroundSync } from './connection.ts';
 import { companyHandlers } from './companies.ts';
 import { copyHandlers } from './copying.ts';
+import { createMedia } from './media.ts';
 import { documentsHandlers } from './documents/index.ts';
 import { employeeHandlers, registerEmployeeKind } from './employees/index.ts';
 import { expenseHandlers, registerExpenseKinds } from './expenses/index.ts';
@@ -129,7 +130,8 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const ctx: HostContext = { ...legacyCore(store), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const core = legacyCore(store);
+  const ctx: HostContext = { ...core, media: createMedia(core), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
   const tables = {
     api: apiHandlers,
     session: sessionHandlers(ctx),
