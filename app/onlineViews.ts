@@ -1,10 +1,10 @@
 // Online views of what lives only on the back end (invoices, sales and card payments of every
 // device, the stock ledger), reached through this device's terminal of the company, and the one
 // local read beside them: the card payments of this device that wait to be sent.
-import { temporaryFailure, type RequestMethod } from './api.ts';
+import { request, temporaryFailure, whileStoringOnline, type RequestMethod } from './api.ts';
 import type { HostContext } from './context.ts';
-import type { Core } from './core.ts';
-import { jsonField, parseStored, type Store } from './database.ts';
+import type { Backend } from './core.ts';
+import { database, jsonField, parseStored, type Store } from './database.ts';
 import { catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HostHandlers, OperationAnswer } from './shared/contract/index.ts';
@@ -14,7 +14,10 @@ import { noTerminalError, pathRefusedError, unreachableError } from './refusals.
 import { connectionMode } from './connection.ts';
 
 /** What the online views use of the core: the store, and the back end they ask. */
-export type ViewCore = Pick<Core, 'db' | 'backend'>;
+export interface ViewCore {
+  db: Store;
+  backend: Pick<Backend, 'request' | 'whileStoringOnline'>;
+}
 
 export const OFFLINE = {
   stockMovements: text(
@@ -329,7 +332,6 @@ export function unsentCardPayments(db: Store, companyUuid: unknown): UnsentCardP
 
 /** The handlers to wire into the dispatcher under their operation names. */
 export function viewHandlers(core: Pick<HostContext, 'db' | 'backend'>) {
-  transitionalCore = core;
   return {
     'stock.movements': (companyUuid, query) => stockMovements(core, companyUuid, query),
     'returns.sales': (companyUuid, query) => returnsSales(core, companyUuid, query),
@@ -352,12 +354,10 @@ export function viewHandlers(core: Pick<HostContext, 'db' | 'backend'>) {
   >;
 }
 
-// TRANSITIONAL, until the areas that call these views are handed the core themselves: the core
-// of the host whose views were built last.
-let transitionalCore: ViewCore | null = null;
-
-/** TRANSITIONAL: the core of the host built last, for callers not yet handed one. */
+/**
+ * TRANSITIONAL, for the callers in areas not yet handed the core (the expense receipt, the return
+ * check): the store and the back end of the modules, as they reached them before.
+ */
 export function viewsCore(): ViewCore {
-  if (transitionalCore === null) throw new Error('No host has been built.');
-  return transitionalCore;
+  return { db: database, backend: { request, whileStoringOnline } };
 }
