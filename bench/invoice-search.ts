@@ -55,7 +55,7 @@ function fill(invoices: number): void {
 /** The bare forms of the same work: lower-cased texts in a trigram table, one count and one page. */
 export type BareSearch = { matched: (search: string) => unknown; walked: (search: string) => unknown };
 
-export function bareSearch(): BareSearch {
+export function bareSearch(db: Store): BareSearch {
   db.exec(`CREATE VIRTUAL TABLE bare_text USING fts5(texts, tokenize = 'trigram case_sensitive 1');
     CREATE TABLE bare_order (id INTEGER PRIMARY KEY, issued_at TEXT, sequence INTEGER, texts TEXT, data TEXT);
     CREATE INDEX bare_order_list ON bare_order (issued_at, sequence, texts)`);
@@ -99,7 +99,7 @@ async function atSize(invoices: number): Promise<Map<string, number> & { rows?: 
   try {
     db = openStore(folder).db;
     fill(invoices);
-    const bare = bareSearch();
+    const bare = bareSearch(db);
     for (const [name, search] of SEARCHES) {
       if (indexedSearch(db, COMPANY, search.trim().toLowerCase()) === null) throw new Error(`the search ${name} does not use the index`);
       const { figure, baseline } = againstBare(ROUNDS, () => dataInvoices(db, COMPANY, search, 0), bare, search);

@@ -52,7 +52,7 @@ function fill(): void {
  * The bare form of the list's first page: the same 50 rows by the list's order, with the
  * company's count of invoices and of those waiting, one plain statement each.
  */
-export function barePage(): (company: string) => unknown {
+export function barePage(db: Store): (company: string) => unknown {
   const page = db.prepare('SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE company_uuid = ? ORDER BY issued_at DESC, sequence DESC LIMIT 50');
   const total = db.prepare('SELECT COUNT(*) FROM invoices WHERE company_uuid = ?').pluck();
   const waiting = db.prepare('SELECT (SELECT COUNT(*) FROM invoices WHERE company_uuid = ? AND uploaded = 0) + (SELECT COUNT(*) FROM card_payments WHERE company_uuid = ? AND uploaded = 0 AND invoice_uuid IS NULL)').pluck();
@@ -105,8 +105,8 @@ export async function run(): Promise<Row[]> {
   try {
     fill();
     for (let next = buildSearchIndexStretch(db, 0); next !== null; next = buildSearchIndexStretch(db, next));
-    const bareSearched = bareSearch();
-    const bare = barePage();
+    const bareSearched = bareSearch(db);
+    const bare = barePage(db);
     const cases: [string, string][] = [
       ['first page', ''],
       ['search "family 12"', 'Family 12'],

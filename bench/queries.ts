@@ -93,7 +93,7 @@ export async function run(): Promise<Row[]> {
     for (let next = buildSearchIndexStretch(db, 0); next !== null; next = buildSearchIndexStretch(db, next));
     db.exec('PRAGMA optimize');
     // Each search's baseline: the same search, first page and total, on lower-cased texts in a bare trigram table.
-    const bareSearched = bareSearch();
+    const bareSearched = bareSearch(db);
     const item = { uuid: randomUUID(), name: 'Tea', barcode: '6281000019999', sku: 'sku-19999' };
     const bare = {
       // The queue's counts, waiting and refused together, one plain statement a table, and the
@@ -103,7 +103,7 @@ export async function run(): Promise<Row[]> {
         db.prepare("SELECT COUNT(*), SUM(upload_errors != '[]') FROM outbox"),
         db.prepare('SELECT company_uuid FROM invoices WHERE uploaded = 0 LIMIT 1'),
       ],
-      page: barePage(),
+      page: barePage(db),
       // The read's own statement, without its company check and the parsing of the records.
       returns: db.prepare(`SELECT uuid, data FROM invoices WHERE company_uuid = ? AND ${INVOICE_IS_RETURN} AND ${INVOICE_RETURN_SOURCE} = ? ORDER BY sequence ASC`),
       // The two lookups of another item with the same code, by the same indexes of folded codes.
