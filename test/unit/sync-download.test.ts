@@ -429,7 +429,7 @@ describe('clearing a company', () => {
     const pending = randomUUID();
     db().prepare('INSERT INTO employees (uuid, company_uuid, data) VALUES (?, ?, ?)').run(pending, DEMO, '{}');
     db().prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data) VALUES (?, ?, 'employee', ?, 'create', '{}')").run(randomUUID(), DEMO, pending);
-    removeCompanyData(DEMO);
+    removeCompanyData(db(), DEMO);
     expect([count('items'), count('customers'), count('nationalities'), count('expense_categories')]).toEqual([0, 0, 0, 0]);
     expect((db().prepare('SELECT uuid FROM employees WHERE company_uuid = ?').all(DEMO) as { uuid: string }[]).map((row) => row.uuid)).toEqual([pending]);
     expect(db().prepare('SELECT COUNT(*) AS n FROM sync_marks WHERE company_uuid = ?').get(DEMO)).toEqual({ n: 0 });
