@@ -64,7 +64,7 @@ export async function run(): Promise<Row[]> {
     ];
   } finally {
     await backend.close();
-    fixture.database.closeStore();
+    fixture.host.store.close();
     rmSync(fixture.folder, { recursive: true, force: true });
   }
 }

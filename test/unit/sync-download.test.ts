@@ -23,7 +23,6 @@ import {
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { insertInvoice, syncFixture } from './sync-fixture.ts';
-import { database } from '../../app/database.ts';
 
 const fixture = await syncFixture();
 const { backend, sync, db } = fixture;
@@ -100,7 +99,7 @@ describe('a fresh device', () => {
     expect(size.values.map((value: { name: string }) => value.name)).toEqual(['Small', 'Medium', 'Large']);
     expect(db().prepare('SELECT COUNT(*) AS n FROM customers WHERE uploaded = 1 AND upload_errors = ?').get('[]')).toEqual({ n: 40 });
     expect(db().prepare('SELECT COUNT(*) AS n FROM countries').get()).toEqual({ n: 6 });
-    expect(JSON.parse(fixture.database.readSetting(database, 'permission_sections', '[]'))).toEqual(PERMISSION_SECTIONS);
+    expect(JSON.parse(fixture.database.readSetting(db(), 'permission_sections', '[]'))).toEqual(PERMISSION_SECTIONS);
     expect((db().prepare('SELECT collection FROM sync_marks WHERE company_uuid = ? ORDER BY collection').all(DEMO) as { collection: string }[]).map((row) => row.collection)).toEqual([
       'expenses',
       'purchases',

@@ -38,7 +38,7 @@ export async function syncFixture(options: DeviceOptions = {}): Promise<SyncFixt
     host,
     core,
     events,
-    db: () => database.database,
+    db: () => core.db,
     paths: () => backend.requests.map((entry) => entry.path),
     forgetRequests: () => {
       backend.requests.length = 0;
