@@ -144,6 +144,8 @@ describe('several companies', () => {
       ],
     });
     expect(fixture.paths().filter((path) => path.endsWith('/read/') || path.startsWith('/api/terminals/'))).toEqual(['/api/user/read/']);
+    // The next run starts reachable: the answer this one missed says nothing of it.
+    expect((await sync.runSync()).data).toEqual({ failures: [] });
   });
 
   it('fails the companies after the one whose answer withdrew the e-mail verification', async () => {
