@@ -37,7 +37,7 @@ import type { HostHandlers } from './shared/contract/index.ts';
 import { registerStockKinds, stockHandlers } from './stock/index.ts';
 import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
-import { terminalHandlers } from './terminals/index.ts';
+import { createPaymentTerminals, isPaying, terminalHandlers, type TerminalSettings } from './terminals/index.ts';
 import { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './sync/index.ts';
 import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
 import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
@@ -56,6 +56,8 @@ export interface HostOptions {
   bootClock?: BootClock;
   /** The update watch's services in place of the system's (tests). */
   updateServices?: Partial<UpdateServices>;
+  /** The payment terminals' timings and extra cables in place of the defaults (tests). */
+  terminals?: TerminalSettings;
 }
 
 export interface Host {
@@ -69,15 +71,18 @@ export interface Host {
   ctx: HostContext;
   /** The watch of the back end's feed for a later version. */
   updates: Updates;
+  /** True while a request to a payment terminal runs: the window may not close under it. */
+  isPaying: () => boolean;
 }
 
-export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices }: HostOptions): Host {
+export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices, terminals: terminalSettings }: HostOptions): Host {
   configureBackend(config.backendUrl);
   configureGateway(config.zatcaHost);
   // The store first (rescued, migrated), then the server clock that reads its state.
   const store = openStore(config.dataFolder);
   startClock(bootClock);
 
+  const core = legacyCore(store);
   registerBuiltInAppliers(catalogAppliers);
   registerSupplierKind();
   registerPurchaseKinds();
@@ -85,18 +90,18 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   registerEmployeeKind();
   registerExpenseKinds();
   // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
-  setClockAnchoredListener(correctUnconfirmedClocks);
+  setClockAnchoredListener(() => correctUnconfirmedClocks(core));
 
   const uploads = createUploadRun({
     steps: {
       sendAttempts,
       uploadIntegrations,
-      uploadCustomers,
-      correctUnconfirmedClocks,
-      uploadInvoiceRecords,
+      uploadCustomers: (manual, notify) => uploadCustomers(core, manual, notify),
+      correctUnconfirmedClocks: () => correctUnconfirmedClocks(core),
+      uploadInvoiceRecords: (manual, notify) => uploadInvoiceRecords(core, manual, notify),
       uploadAttempts,
-      uploadCardPayments,
-      waitingSalesRecords,
+      uploadCardPayments: (manual) => uploadCardPayments(core, manual),
+      waitingSalesRecords: () => waitingSalesRecords(core.db),
       waitingAttempts,
     },
     timer: uploadTimer,
@@ -129,7 +134,8 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const ctx: HostContext = { ...legacyCore(store), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const ctx: HostContext = { ...core, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const terminals = createPaymentTerminals(core, terminalSettings);
   const tables = {
     api: apiHandlers,
     session: sessionHandlers(ctx),
@@ -152,7 +158,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     views: viewHandlers,
     companies: companyHandlers,
     printers: printerHandlers,
-    terminals: terminalHandlers(ctx),
+    terminals: terminalHandlers(ctx, terminals),
     update: updates.updateHandlers,
   };
   checkHandlerTables(tables);
@@ -181,5 +187,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, isPaying: () => isPaying(terminals) };
 }
