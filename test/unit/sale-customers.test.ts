@@ -14,7 +14,7 @@ import * as customers from '../../app/invoices/saleCustomers.ts';
 type Json = Record<string, unknown>;
 
 let fixture: OutboxFixture;
-let db: OutboxFixture['database']['database'];
+let db: OutboxFixture['core']['db'];
 let uploadRuns = 0;
 let handlers: ReturnType<typeof salesHandlers>;
 const customersCreate = (...args: Parameters<(typeof handlers)['customers.create']>) => handlers['customers.create'](...args);
@@ -38,7 +38,7 @@ beforeAll(async () => {
   if (fixture.backend.router.find('POST', '/api/terminals/x/customers/store/') === 'not-found') installCustomers(fixture.backend);
   seedCountry(fixture.backend, COUNTRY);
   seedRecord(fixture.backend, 'nationality', fixture.companyUuid, { uuid: NATIONALITY, name: 'Saudi' });
-  db = fixture.database.database;
+  db = fixture.core.db;
   db.prepare('INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, ?, 1, 1)').run(
     fixture.companyUuid,
     JSON.stringify({ uuid: fixture.companyUuid, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' }),
