@@ -38,7 +38,7 @@ import type { HostHandlers } from './shared/contract/index.ts';
 import { registerStockKinds, stockHandlers } from './stock/index.ts';
 import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
-import { terminalHandlers } from './terminals/index.ts';
+import { createPaymentTerminals, isPaying, terminalHandlers, type TerminalSettings } from './terminals/index.ts';
 import { createSync, type Sync } from './sync/index.ts';
 import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
 import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
@@ -57,6 +57,8 @@ export interface HostOptions {
   bootClock?: BootClock;
   /** The update watch's services in place of the system's (tests). */
   updateServices?: Partial<UpdateServices>;
+  /** The payment terminals' timings and extra cables in place of the defaults (tests). */
+  terminals?: TerminalSettings;
 }
 
 export interface Host {
@@ -70,17 +72,20 @@ export interface Host {
   ctx: HostContext;
   /** The watch of the back end's feed for a later version. */
   updates: Updates;
+  /** True while a request to a payment terminal runs: the window may not close under it. */
+  isPaying: () => boolean;
   /** The sync runs. */
   sync: Sync;
 }
 
-export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices }: HostOptions): Host {
+export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices, terminals: terminalSettings }: HostOptions): Host {
   configureBackend(config.backendUrl);
   configureGateway(config.zatcaHost);
   // The store first (rescued, migrated), then the server clock that reads its state.
   const store = openStore(config.dataFolder);
   startClock(bootClock);
 
+  const core = legacyCore(store);
   registerBuiltInAppliers(catalogAppliers);
   registerSupplierKind();
   registerPurchaseKinds();
@@ -88,18 +93,18 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   registerEmployeeKind();
   registerExpenseKinds();
   // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
-  setClockAnchoredListener(correctUnconfirmedClocks);
+  setClockAnchoredListener(() => correctUnconfirmedClocks(core));
 
   const uploads = createUploadRun({
     steps: {
       sendAttempts,
       uploadIntegrations,
-      uploadCustomers,
-      correctUnconfirmedClocks,
-      uploadInvoiceRecords,
+      uploadCustomers: (manual, notify) => uploadCustomers(core, manual, notify),
+      correctUnconfirmedClocks: () => correctUnconfirmedClocks(core),
+      uploadInvoiceRecords: (manual, notify) => uploadInvoiceRecords(core, manual, notify),
       uploadAttempts,
-      uploadCardPayments,
-      waitingSalesRecords,
+      uploadCardPayments: (manual) => uploadCardPayments(core, manual),
+      waitingSalesRecords: () => waitingSalesRecords(core.db),
       waitingAttempts,
     },
     timer: uploadTimer,
@@ -107,7 +112,6 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const requestUploadRun = uploads.request;
   const runUploads = (manual: boolean) => uploads.run(manual);
 
-  const core = legacyCore(store);
   const sync = createSync(core, { refreshUser, sendProgress: (progress) => send('sync.onProgress', progress) });
   const background = createBackgroundSync({
     fullSync: sync.backgroundSyncRun,
@@ -134,6 +138,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
 
   const checkForUpdates = updates.checkForUpdates;
   const ctx: HostContext = { ...core, media: createMedia(core), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const terminals = createPaymentTerminals(core, terminalSettings);
   const tables = {
     api: apiHandlers,
     session: sessionHandlers(ctx),
@@ -156,7 +161,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     views: viewHandlers(ctx),
     companies: companyHandlers,
     printers: printerHandlers,
-    terminals: terminalHandlers(ctx),
+    terminals: terminalHandlers(ctx, terminals),
     update: updates.updateHandlers,
   };
   checkHandlerTables(tables);
@@ -185,5 +190,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync, isPaying: () => isPaying(terminals) };
 }

@@ -334,7 +334,7 @@ describe('the device terminal', () => {
 
     // Nor is one of them sent on its own.
     const { uploadStoredInvoice } = await import('./fixtures/areas/invoices.ts');
-    expect((await uploadStoredInvoice(DEMO, waiting)).data).toMatchObject({ kept: true });
+    expect((await uploadStoredInvoice(fixture.host.ctx, DEMO, waiting)).data).toMatchObject({ kept: true });
     expect(requestsTo(`/api/terminals/${old.uuid}/invoices/`)).toBe(0);
     expect(db().prepare('SELECT upload_errors FROM invoices WHERE uuid = ?').get(waiting)).toEqual({ upload_errors: '[]' });
 
