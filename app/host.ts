@@ -77,13 +77,14 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   // The store first (rescued, migrated), then the server clock that reads its state.
   const store = openStore(config.dataFolder);
   startClock(bootClock);
+  const core = legacyCore(store);
 
-  registerBuiltInAppliers(catalogAppliers);
+  registerBuiltInAppliers(catalogAppliers(core));
   registerSupplierKind();
   registerPurchaseKinds();
   registerStockKinds();
-  registerEmployeeKind();
-  registerExpenseKinds();
+  registerEmployeeKind(core);
+  registerExpenseKinds(core);
   // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
   setClockAnchoredListener(correctUnconfirmedClocks);
 
@@ -129,7 +130,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const ctx: HostContext = { ...legacyCore(store), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const ctx: HostContext = { ...core, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
   const tables = {
     api: apiHandlers,
     session: sessionHandlers(ctx),
@@ -146,7 +147,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     purchases: purchaseHandlers(ctx),
     stock: stockHandlers(ctx),
     copying: copyHandlers,
-    documents: documentsHandlers(),
+    documents: documentsHandlers(ctx),
     employees: employeeHandlers(ctx),
     expenses: expenseHandlers(ctx),
     views: viewHandlers,

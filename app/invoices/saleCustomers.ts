@@ -124,7 +124,7 @@ function checkedCustomer(companyUuid: string, customer: unknown): { fields: Json
   const input = isRecord(customer) ? customer : {};
   // The form sends whole copies of its nationality and country, not their uuids.
   const { nationality_uuid: _nationality, country_uuid: _country, ...rest } = input;
-  const read = readCustomerBody(companyUuid, rest, true);
+  const read = readCustomerBody(database, companyUuid, rest, true);
   if (read.error) return { error: read.error };
   const error = copyError(input.nationality, nationalityNotFoundError) ?? copyError(input.country, countryNotFoundError);
   if (error) return { error };
