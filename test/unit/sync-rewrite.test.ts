@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { catalogAppliers } from '../../app/catalog/index.ts';
 import { closeStore, database, openStore } from '../../app/database.ts';
 import { registerBuiltInAppliers } from '../../app/outbox/index.ts';
+import { testCore } from './fixtures/core.ts';
 import { replaceCompanyRows } from '../../app/sync/companyRows.ts';
 import { finishCustomerRows, writeCustomersAhead } from '../../app/sync/customerRows.ts';
 import { finishItemRows, writeItemsAhead } from '../../app/sync/itemRows.ts';
@@ -20,8 +21,7 @@ let folder = '';
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-sync-rewrite-'));
-  openStore(folder);
-  registerBuiltInAppliers(catalogAppliers);
+  registerBuiltInAppliers(catalogAppliers(testCore(openStore(folder))));
 });
 
 afterAll(() => {
