@@ -32,13 +32,13 @@ import { outboxHandlers, registerBuiltInAppliers } from './outbox/index.ts';
 import type { BootClock } from './platform/bootClock.ts';
 import { printerHandlers } from './printers/index.ts';
 import { purchaseHandlers, registerPurchaseKinds } from './purchases/index.ts';
-import { readSession, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
+import { readSession, refreshUser, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
 import { registerStockKinds, stockHandlers } from './stock/index.ts';
 import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
 import { terminalHandlers } from './terminals/index.ts';
-import { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './sync/index.ts';
+import { createSync, type Sync } from './sync/index.ts';
 import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
 import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
 import { viewHandlers } from './onlineViews.ts';
@@ -69,6 +69,8 @@ export interface Host {
   ctx: HostContext;
   /** The watch of the back end's feed for a later version. */
   updates: Updates;
+  /** The sync runs. */
+  sync: Sync;
 }
 
 export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices }: HostOptions): Host {
@@ -105,8 +107,9 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const requestUploadRun = uploads.request;
   const runUploads = (manual: boolean) => uploads.run(manual);
 
+  const sync = createSync(core, { refreshUser, sendProgress: (progress) => send('sync.onProgress', progress) });
   const background = createBackgroundSync({
-    fullSync: backgroundSyncRun,
+    fullSync: sync.backgroundSyncRun,
     upload: () => uploads.run(false),
     requestUpload: requestUploadRun,
     signedIn,
@@ -126,7 +129,6 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   });
   setVerificationListener(() => send('session.onVerificationRequired'));
   setUploadedListener(() => send('invoices.onUploaded'));
-  setSyncProgressListener((progress) => send('sync.onProgress', progress));
   const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
@@ -137,7 +139,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     account: accountHandlers(ctx),
     support: supportHandlers,
     settings: settingsHandlers(ctx),
-    sync: syncHandlers(ctx),
+    sync: sync.syncHandlers(ctx),
     localReads: localReadHandlers,
     invoices: invoiceHandlers(ctx),
     zatca: zatcaHandlers(ctx),
@@ -182,5 +184,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync };
 }
