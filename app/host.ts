@@ -84,14 +84,13 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   // The store first (rescued, migrated), then the server clock that reads its state.
   const store = openStore(config.dataFolder);
   startClock(bootClock);
-
   const core = legacyCore(store);
-  registerBuiltInAppliers(catalogAppliers);
+  registerBuiltInAppliers(catalogAppliers(core));
   registerSupplierKind();
   registerPurchaseKinds();
   registerStockKinds();
-  registerEmployeeKind();
-  registerExpenseKinds();
+  registerEmployeeKind(core);
+  registerExpenseKinds(core);
   // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
   setClockAnchoredListener(() => correctUnconfirmedClocks(core));
 
@@ -155,7 +154,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     purchases: purchaseHandlers(ctx),
     stock: stockHandlers(ctx),
     copying: copyHandlers(ctx),
-    documents: documentsHandlers(),
+    documents: documentsHandlers(ctx),
     employees: employeeHandlers(ctx),
     expenses: expenseHandlers(ctx),
     views: viewHandlers(ctx),

@@ -134,7 +134,7 @@ export async function run(): Promise<Row[]> {
       add('data.invoices search "1-9999", 100,000 invoices', () => dataInvoices(db, COMPANY, '1-9999', 0), '1-9999', 20, 'under 20 ms');
       add('data.invoices search Arabic name, 100,000 invoices', () => dataInvoices(db, COMPANY, 'خالد', 0), 'خالد', 20, 'under 20 ms');
       add('data.returns, 100,000 invoices', () => dataReturns(db, COMPANY, sale), () => bare.returns.all(COMPANY, sale), 20, 'under 20 ms');
-      add('item save check (barcode, SKU), 20,000 items', () => readItemBody(COMPANY, item, null), () => bare.codes.map(({ field, statement }) => statement.all(COMPANY, item[field].toLowerCase())), 2, 'under 2 ms');
+      add('item save check (barcode, SKU), 20,000 items', () => readItemBody(db, COMPANY, item, null), () => bare.codes.map(({ field, statement }) => statement.all(COMPANY, item[field].toLowerCase())), 2, 'under 2 ms');
       add('clock correction read, 100,000 invoices', () => bare.clock.all(BOOT, Number.MAX_SAFE_INTEGER), () => bare.unconfirmed.all(), 1, 'under 1 ms');
       return rows;
     };

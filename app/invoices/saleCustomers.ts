@@ -119,11 +119,11 @@ function copyError(copy: unknown, error: BilingualText): BilingualText | null {
  * its fields trimmed and in their read form, or the first refusal. Nothing junk is stored, to be
  * refused by the back end for ever.
  */
-function checkedCustomer(companyUuid: string, customer: unknown): { fields: JsonRecord } | { error: BilingualText } {
+function checkedCustomer(db: Store, companyUuid: string, customer: unknown): { fields: JsonRecord } | { error: BilingualText } {
   const input = isRecord(customer) ? customer : {};
   // The form sends whole copies of its nationality and country, not their uuids.
   const { nationality_uuid: _nationality, country_uuid: _country, ...rest } = input;
-  const read = readCustomerBody(companyUuid, rest, true);
+  const read = readCustomerBody(db, companyUuid, rest, true);
   if (read.error) return { error: read.error };
   const error = copyError(input.nationality, nationalityNotFoundError) ?? copyError(input.country, countryNotFoundError);
   if (error) return { error };
@@ -134,7 +134,7 @@ function checkedCustomer(companyUuid: string, customer: unknown): { fields: Json
 /** Stores a customer made at the sale as a local-only customer of the company. */
 export function createCustomer(core: Core, companyUuid: string, customer: unknown): CustomerAnswer {
   if (!terminalOf(core.db, companyUuid)) return refusal(noTerminalError);
-  const checked = checkedCustomer(companyUuid, customer);
+  const checked = checkedCustomer(core.db, companyUuid, customer);
   if ('error' in checked) return refusal(checked.error);
   const now = core.clock.now().toISOString();
   const stored: JsonRecord = { ...checked.fields, uuid: randomUUID(), image: '', created_at: now, updated_at: now };

@@ -53,7 +53,7 @@ const HOT_READS: HotRead[] = [
   { what: 'the unsent rows of the device', run: () => unsentRowsWait(db, null), uses: ['invoices_unsent', 'zatca_attempts_unsent'] },
   {
     what: 'an item saved with a barcode and a SKU',
-    run: () => readItemBody(COMPANY, { uuid: 'cccccccc-0000-4000-8000-000000000003', name: 'Tea', barcode: '6281000', sku: 'Tea-1' }, null),
+    run: () => readItemBody(db, COMPANY, { uuid: 'cccccccc-0000-4000-8000-000000000003', name: 'Tea', barcode: '6281000', sku: 'Tea-1' }, null),
     uses: ['items_barcode', 'items_sku', 'items_barcode_unusual', 'items_sku_unusual'],
   },
   { what: "the company's outbox", run: () => [hasPendingChanges(COMPANY), applyPendingChanges(COMPANY, null)], uses: ['outbox_company_uuid'] },

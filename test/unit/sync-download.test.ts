@@ -131,14 +131,14 @@ describe('a second download', () => {
   it('lays waiting changes over the downloaded rows and keeps what this device has not sent', async () => {
     // A small applier standing in for the catalog's: an update overlays the stored item.
     outbox.registerBuiltInAppliers({
-      ...catalogAppliers,
+      ...catalogAppliers(fixture.host.ctx),
       applyItem: (company, action, uuid, body) => {
         if (action !== 'update') return;
         const row = db().prepare('SELECT data FROM items WHERE uuid = ? AND company_uuid = ?').get(uuid, company) as { data: string } | undefined;
         if (row) db().prepare('UPDATE items SET data = ? WHERE uuid = ?').run(JSON.stringify({ ...JSON.parse(row.data), ...body }), uuid);
       },
     });
-    cleanUp.push(() => outbox.registerBuiltInAppliers(catalogAppliers));
+    cleanUp.push(() => outbox.registerBuiltInAppliers(catalogAppliers(fixture.host.ctx)));
     const [limited, unlimited] = [
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === false)!,
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === true)!,
