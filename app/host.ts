@@ -42,7 +42,9 @@ import { createSync, type Sync } from './sync/index.ts';
 import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
 import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
 import { viewHandlers } from './onlineViews.ts';
-import { configureGateway, sendAttempts, uploadAttempts, uploadIntegrations, waitingAttempts, zatcaHandlers } from './zatca/index.ts';
+import { createGateway, sendAttempts, uploadAttempts, uploadIntegrations, waitingAttempts, zatcaHandlers } from './zatca/index.ts';
+import { fileSecrets } from './platform/secrets.ts';
+import { dirname } from 'node:path';
 
 export type { SendEvent };
 
@@ -75,10 +77,12 @@ export interface Host {
 
 export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices }: HostOptions): Host {
   configureBackend(config.backendUrl);
-  configureGateway(config.zatcaHost);
   // The store first (rescued, migrated), then the server clock that reads its state.
   const store = openStore(config.dataFolder);
   startClock(bootClock);
+  const core = legacyCore(store);
+  const gateway = createGateway(config.zatcaHost, fileSecrets(dirname(store.path)));
+  const zatca = { ...core, gateway };
 
   registerBuiltInAppliers(catalogAppliers);
   registerSupplierKind();
@@ -91,22 +95,21 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
 
   const uploads = createUploadRun({
     steps: {
-      sendAttempts,
-      uploadIntegrations,
+      sendAttempts: () => sendAttempts(zatca),
+      uploadIntegrations: (manual) => uploadIntegrations(zatca, manual),
       uploadCustomers,
       correctUnconfirmedClocks,
       uploadInvoiceRecords,
-      uploadAttempts,
+      uploadAttempts: (manual) => uploadAttempts(core, manual),
       uploadCardPayments,
       waitingSalesRecords,
-      waitingAttempts,
+      waitingAttempts: () => waitingAttempts(core.db),
     },
     timer: uploadTimer,
   });
   const requestUploadRun = uploads.request;
   const runUploads = (manual: boolean) => uploads.run(manual);
 
-  const core = legacyCore(store);
   const sync = createSync(core, { refreshUser, sendProgress: (progress) => send('sync.onProgress', progress) });
   const background = createBackgroundSync({
     fullSync: sync.backgroundSyncRun,
@@ -132,7 +135,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const ctx: HostContext = { ...core, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const ctx: HostContext = { ...core, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, gateway, quit };
   const tables = {
     api: apiHandlers,
     session: sessionHandlers(ctx),

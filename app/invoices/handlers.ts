@@ -6,15 +6,16 @@ import { invoicesCreateOnline, invoicesUpload } from './upload.ts';
 import { zatcaSendInvoice, zatcaUpdateInvoice } from './zatcaSend.ts';
 import type { HostContext } from '../context.ts';
 
-export function invoiceHandlers({ requestUploadRun, runUploads }: Pick<HostContext, 'requestUploadRun' | 'runUploads'>) {
+export function invoiceHandlers(ctx: Pick<HostContext, 'db' | 'clock' | 'backend' | 'session' | 'store' | 'gateway' | 'requestUploadRun' | 'runUploads'>) {
+  const { requestUploadRun, runUploads } = ctx;
   return {
     ...salesHandlers({ requestUploadRun }),
     'invoices.createOnline': (companyUuid, invoice, zatcaEInvoiceType) => invoicesCreateOnline(companyUuid, invoice, zatcaEInvoiceType, requestUploadRun),
     'invoices.upload': () => invoicesUpload(runUploads),
-    'zatca.request': (link, headers, body) => zatcaRequest(link, headers, body),
-    'zatca.sendInvoice': (companyUuid, invoiceUuid) => zatcaSendInvoice(companyUuid, invoiceUuid, requestUploadRun),
-    'zatca.updateInvoice': (companyUuid, invoiceUuid) => zatcaUpdateInvoice(companyUuid, invoiceUuid),
-    'zatca.unsentInvoices': (companyUuid) => listUnsentInvoices(companyUuid),
+    'zatca.request': (link, headers, body) => zatcaRequest(ctx, link, headers, body),
+    'zatca.sendInvoice': (companyUuid, invoiceUuid) => zatcaSendInvoice(ctx, companyUuid, invoiceUuid, requestUploadRun),
+    'zatca.updateInvoice': (companyUuid, invoiceUuid) => zatcaUpdateInvoice(ctx, companyUuid, invoiceUuid),
+    'zatca.unsentInvoices': (companyUuid) => listUnsentInvoices(ctx, companyUuid),
   } satisfies HandlersOf<
     | 'invoices.create'
     | 'invoices.createReturn'

@@ -429,7 +429,7 @@ export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer<NoDat
   if (Number(row.uploaded) !== 0) return refusal(notDiscardableError);
   if (sending.has(uuid)) return refusal(stillSendingError);
   try {
-    if (invoiceHasAttempts(uuid)) return refusal(zatcaSignedNotDiscardableError);
+    if (invoiceHasAttempts(database, uuid)) return refusal(zatcaSignedNotDiscardableError);
   } catch (error) {
     console.error(`The e-invoicing attempts of invoice ${uuid} could not be read:`, error);
     return refusal(notDiscardedError);

@@ -87,8 +87,8 @@ export function storeReceivedInvoice(
       .prepare("UPDATE invoices SET uploaded = 1, upload_errors = '[]', data = ?, issued_at = ? WHERE uuid = ?")
       .run(JSON.stringify(received), issuedAtColumn(answered.issued_at, row?.issued_at ?? textOf(current.issued_at)), invoiceUuid);
     database.prepare("UPDATE card_payments SET uploaded = 1, upload_errors = '[]' WHERE invoice_uuid = ?").run(invoiceUuid);
-    markAttemptsUploaded(uploadedAttempts);
-    return (refreshInvoiceZatca(invoiceUuid) ?? received) as Invoice;
+    markAttemptsUploaded(database, uploadedAttempts);
+    return (refreshInvoiceZatca(database, invoiceUuid, serverNow().getTime()) ?? received) as Invoice;
   });
 }
 

@@ -1,6 +1,7 @@
 // The bodies that carry a stored sale or a stored return to the back end, with their send time
 // and e-invoicing block.
 import { serverNow } from '../clock.ts';
+import { database } from '../database.ts';
 import { INVOICE_AMOUNT_KEYS } from '../shared/invoice.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -99,7 +100,7 @@ export function uploadPath(terminalUuid: string, invoice: JsonRecord): string | 
 export function uploadBodyOf(invoice: JsonRecord): { body: JsonRecord; uploadedAttempts: AttemptSnapshot[] } {
   const body = invoice.type === 'return' ? uploadReturnBody(invoice) : uploadBody(invoice);
   body.sent_at = serverNow().toISOString();
-  const { zatca, uploadedAttempts } = invoiceZatcaUpload(invoice as Invoice);
+  const { zatca, uploadedAttempts } = invoiceZatcaUpload(database, invoice as Invoice);
   if (zatca !== null) body.zatca = zatca;
   return { body, uploadedAttempts };
 }

@@ -137,7 +137,7 @@ function returnType(companyUuid: string, stored: JsonRecord): { type: ZatcaInvoi
     | undefined;
   if (local) {
     const type = stubTypeOf(parsedData(local));
-    if (type === ZATCA_STANDARD_TYPE && !invoiceCleared(sourceUuid)) return { error: zatcaSourceNotClearedError };
+    if (type === ZATCA_STANDARD_TYPE && !invoiceCleared(database, sourceUuid)) return { error: zatcaSourceNotClearedError };
     return { type };
   }
   // Another device's sale: this device's attempts cannot show whether it was cleared; the page
@@ -152,12 +152,12 @@ function returnType(companyUuid: string, stored: JsonRecord): { type: ZatcaInvoi
 export function zatcaPhase2Data(
   companyUuid: string,
   stored: JsonRecord,
-  nowMilliseconds?: number,
+  nowMilliseconds: number,
   settings: JsonRecord | null = readZatcaSettings(companyUuid),
 ): { zatca: InvoiceZatca } | { error: BilingualText } | null {
   const eInvoicing = activeOn(settings, ZATCA_PHASE_2);
   if (!eInvoicing || typeof eInvoicing.environment !== 'string') return null;
-  const integration = currentIntegrationRow(companyUuid);
+  const integration = currentIntegrationRow(database, companyUuid);
   if (!integration) return { error: notIntegratedError };
   if (integrationExpired(integration, nowMilliseconds)) return { error: integrationExpiredError };
   const currency = isRecord(stored.currency) ? stored.currency : null;

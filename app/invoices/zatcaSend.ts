@@ -20,6 +20,10 @@ import {
 } from '../zatca/index.ts';
 import { uploadStoredInvoice } from './upload.ts';
 import { database } from '../database.ts';
+import type { HostContext } from '../context.ts';
+
+/** The store, the clock, the back end and the gateway the sends work with. */
+type SendCore = Pick<HostContext, 'db' | 'clock' | 'backend' | 'gateway'>;
 
 const UPDATE_PAIRS: PermissionPair[] = [
   POINT_OF_SALE_PAIR,
@@ -32,19 +36,19 @@ function offline(): boolean {
 }
 
 /** `zatca.sendInvoice`: the invoice's last attempt to the authority, then the invoice to the back end. */
-export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknown, requestUploadRun: RequestUploadRun): Promise<SendInvoiceAnswer> {
+export async function zatcaSendInvoice(core: SendCore, companyUuid: unknown, invoiceUuid: unknown, requestUploadRun: RequestUploadRun): Promise<SendInvoiceAnswer> {
   const company = textOf(companyUuid);
   const uuid = textOf(invoiceUuid);
-  const found = storedInvoiceType(company, uuid);
+  const found = storedInvoiceType(core.db, company, uuid);
   if (!found) return refusal(invoiceNotFoundError);
-  if (!zatcaSendingAllowed(company, found.type, false)) return refusal(sendingNotAllowedError);
+  if (!zatcaSendingAllowed(core.db, company, found.type, false)) return refusal(sendingNotAllowedError);
   if (offline()) {
     // Found for this company above, with nothing awaited since.
-    const invoice = refreshInvoiceZatca(uuid);
+    const invoice = refreshInvoiceZatca(core.db, uuid, core.clock.reading().milliseconds);
     if (!invoice) return refusal(invoiceNotFoundError);
     return success({ invoice, kept: true });
   }
-  const sent = await sendInvoice(company, uuid);
+  const sent = await sendInvoice(core, company, uuid);
   if (!sent.success) return sent;
   const uploaded = await uploadStoredInvoice(company, uuid);
   requestUploadRun();
@@ -55,7 +59,7 @@ export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknow
 }
 
 /** `zatca.updateInvoice`: the invoice reaches the back end first, then takes its parties from it. */
-export async function zatcaUpdateInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
+export async function zatcaUpdateInvoice(core: SendCore, companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
   const company = textOf(companyUuid);
   const uuid = textOf(invoiceUuid);
   if (!companyAllows(database, company, UPDATE_PAIRS)) return refusal(sendingNotAllowedError);
@@ -66,6 +70,6 @@ export async function zatcaUpdateInvoice(companyUuid: unknown, invoiceUuid: unkn
     if (uploaded.errors.length > 0) return refusedWith(uploaded.errors);
     return refusal(notReachedWebsiteError);
   }
-  return updateInvoice(company, uuid);
+  return updateInvoice(core, company, uuid);
 }
 
