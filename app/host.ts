@@ -30,7 +30,9 @@ import {
 } from './invoices/index.ts';
 import { outboxHandlers, registerBuiltInAppliers } from './outbox/index.ts';
 import type { BootClock } from './platform/bootClock.ts';
-import { printerHandlers } from './printers/index.ts';
+import { createPrinting, printerHandlers, type Printing } from './printers/index.ts';
+import { mediaResponse } from './media.ts';
+import { offscreenRenderer } from './platform/offscreen.ts';
 import { purchaseHandlers, registerPurchaseKinds } from './purchases/index.ts';
 import { readSession, refreshUser, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
@@ -73,6 +75,8 @@ export interface Host {
   updates: Updates;
   /** The sync runs. */
   sync: Sync;
+  /** The print queue and the receipt page, which the entry warms up and closes. */
+  printing: Printing;
 }
 
 export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices }: HostOptions): Host {
@@ -135,6 +139,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
+  const printing = createPrinting({ renderer: () => offscreenRenderer({ media: mediaResponse }) });
   const ctx: HostContext = { ...core, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, gateway, quit };
   const tables = {
     api: apiHandlers,
@@ -157,7 +162,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     expenses: expenseHandlers(ctx),
     views: viewHandlers,
     companies: companyHandlers,
-    printers: printerHandlers,
+    printers: printerHandlers(ctx, printing),
     terminals: terminalHandlers(ctx),
     update: updates.updateHandlers,
   };
@@ -187,5 +192,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync, printing };
 }

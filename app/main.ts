@@ -37,7 +37,7 @@ import { signedIn } from './session.ts';
 import { isPaying } from './terminals/index.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
 import { serveMedia } from './media.ts';
-import { closeReceiptRenderer, warmUpReceiptRenderer } from './printers/index.ts';
+import { closePrinting, warmUpPrinting } from './printers/index.ts';
 import type { UpdateServices } from './updates.ts';
 import type { UploadTimer } from './uploads.ts';
 
@@ -162,7 +162,7 @@ async function quit(code: number): Promise<void> {
   } catch (error) {
     console.error('The window could not be closed:', error);
   }
-  await closeReceiptRenderer();
+  if (host.built) await closePrinting(host.built.printing);
   try {
     await host.server?.close();
   } catch (error) {
@@ -412,7 +412,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
     }
   }
   // Without a window of our own (tests, another browser) the renderer starts with the first receipt.
-  if (!host.noWindow) warmUpReceiptRenderer();
+  if (!host.noWindow) warmUpPrinting(built.printing);
   void built.updates.watchUpdates(
     (version) => sendToWindow('update.onAvailable', version),
     (percentage) => sendToWindow('update.onProgress', percentage),
