@@ -11,7 +11,7 @@ let f: UploadFixture;
 beforeAll(async () => {
   f = await uploadFixture();
   f.integrate();
-  await f.zatcaUpload.uploadIntegrations(true);
+  await f.zatcaUpload.uploadIntegrations(f.core, true);
 });
 
 afterAll(() => f.close());
@@ -54,7 +54,7 @@ async function heldSale(): Promise<Json> {
   const invoice = f.sale({ zatca_e_invoice_type: 'standard' });
   f.attempt(invoice);
   f.gateway.answerNext({ kind: 'rejected' });
-  await f.gatewayModule.sendAttempts();
+  await f.gatewayModule.sendAttempts(f.core);
   expect((await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid)).data.kept).toBe(false);
   f.backend.requests.length = 0;
   return invoice;
@@ -67,14 +67,14 @@ describe('the rights of update and send', () => {
       setMode(mode);
       for (let missing = 0; missing < UPDATE_PAIRS.length; missing++) {
         grant(UPDATE_PAIRS.filter((_, index) => index !== missing));
-        expect(await zatcaUpdateInvoice(COMPANY, invoice.uuid)).toEqual({ success: false, errors: [SENDING_NOT_ALLOWED], data: {} });
+        expect(await zatcaUpdateInvoice(f.core, COMPANY, invoice.uuid)).toEqual({ success: false, errors: [SENDING_NOT_ALLOWED], data: {} });
       }
     }
     expect(f.backend.requests).toHaveLength(0);
     grant(UPDATE_PAIRS);
-    expect(en((await zatcaUpdateInvoice(COMPANY, invoice.uuid)).errors)[0]).toMatch(/^Update and send takes the company/);
+    expect(en((await zatcaUpdateInvoice(f.core, COMPANY, invoice.uuid)).errors)[0]).toMatch(/^Update and send takes the company/);
     setMode('hybrid');
-    expect((await zatcaUpdateInvoice(COMPANY, invoice.uuid)).success).toBe(true);
+    expect((await zatcaUpdateInvoice(f.core, COMPANY, invoice.uuid)).success).toBe(true);
     expect(updateCalls()).toBe(1);
   });
 });
@@ -98,13 +98,13 @@ describe('what must hold before the back end is asked', () => {
       const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
       f.attempt(invoice);
       f.gateway.answerNext({ kind: 'reported' });
-      await f.gatewayModule.sendAttempts();
+      await f.gatewayModule.sendAttempts(f.core);
       f.db.prepare('UPDATE invoices SET uploaded = 1 WHERE uuid = ?').run(invoice.uuid);
       uuid = String(invoice.uuid);
     }
     const before = kind === 'unknown' ? null : storedData(uuid);
     f.backend.requests.length = 0;
-    const answer = await f.gatewayModule.updateInvoice(company, uuid);
+    const answer = await f.gatewayModule.updateInvoice(f.core, company, uuid);
     expect(answer.success).toBe(false);
     expect(en(answer.errors)).toEqual([message]);
     expect(f.backend.requests).toHaveLength(0);
@@ -115,8 +115,8 @@ describe('what must hold before the back end is asked', () => {
     const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
     f.attempt(invoice);
     f.gateway.answerNext({ kind: 'reported' });
-    await f.gatewayModule.sendAttempts();
-    const answer = await zatcaUpdateInvoice(COMPANY, invoice.uuid);
+    await f.gatewayModule.sendAttempts(f.core);
+    const answer = await zatcaUpdateInvoice(f.core, COMPANY, invoice.uuid);
     expect(en(answer.errors)).toEqual(['This invoice was already sent to ZATCA.']);
     expect(f.row('invoices', String(invoice.uuid)).uploaded).toBe(1);
     expect(updateCalls()).toBe(0);
@@ -135,7 +135,7 @@ describe('an answer of the back end that cannot be used', () => {
     const invoice = await heldSale();
     const before = storedData(invoice.uuid);
     f.backend.addFault({ path: '/api/terminals/', ...fault, times: 1 });
-    const answer = await f.gatewayModule.updateInvoice(COMPANY, invoice.uuid);
+    const answer = await f.gatewayModule.updateInvoice(f.core, COMPANY, invoice.uuid);
     expect(answer.success).toBe(false);
     expect(en(answer.errors)).toEqual(messages);
     expect(updateCalls()).toBe(1);
