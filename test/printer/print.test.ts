@@ -18,7 +18,6 @@ import {
   createPrinting,
   listInstalledPrinters,
   printOnInstalledPrinter,
-  tcpLimits,
   warmUpPrinting,
   type Printing,
 } from '../unit/fixtures/areas/printers.ts';
@@ -194,18 +193,15 @@ describe('a receipt on a network printer', () => {
 
   it('fails a write to a printer that never reads once its bytes stop going out, and prints the next job', async () => {
     const deaf = await startCapturePrinter({ deaf: true });
-    const limit = tcpLimits.write;
-    tcpLimits.write = 800;
     try {
       // More than the system's socket buffers take from a connection nobody reads.
-      await expect(writeTcp('127.0.0.1', deaf.port, new Uint8Array(64 * 1024 * 1024))).rejects.toMatchObject({
+      await expect(writeTcp('127.0.0.1', deaf.port, new Uint8Array(64 * 1024 * 1024), 800)).rejects.toMatchObject({
         message: 'The printer at 127.0.0.1 did not accept the data in time.',
         ar: 'لم تستقبل الطابعة على 127.0.0.1 البيانات في الوقت المحدد.',
       });
       expect((await printOnInstalledPrinter(printing, receiptJob({ printer_name: tcpName(printer) }))).success).toBe(true);
       expect(decodeEscPos((await printer.nextJob()).bytes).rows.length).toBeGreaterThan(200);
     } finally {
-      tcpLimits.write = limit;
       await deaf.close();
     }
   });
