@@ -13,6 +13,7 @@ import type { HostConfig } from './config.ts';
 import { createBackgroundSync, settingsHandlers, type BackgroundSync } from './connection.ts';
 import { companyHandlers } from './companies.ts';
 import { copyHandlers } from './copying.ts';
+import { createMedia } from './media.ts';
 import { documentsHandlers } from './documents/index.ts';
 import { employeeHandlers, registerEmployeeKind } from './employees/index.ts';
 import { expenseHandlers, registerExpenseKinds } from './expenses/index.ts';
@@ -31,7 +32,6 @@ import {
 import { outboxHandlers, registerBuiltInAppliers } from './outbox/index.ts';
 import type { BootClock } from './platform/bootClock.ts';
 import { createPrinting, printerHandlers, type Printing } from './printers/index.ts';
-import { mediaResponse } from './media.ts';
 import { offscreenRenderer } from './platform/offscreen.ts';
 import { purchaseHandlers, registerPurchaseKinds } from './purchases/index.ts';
 import { readSession, refreshUser, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
@@ -139,8 +139,9 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const printing = createPrinting({ renderer: () => offscreenRenderer({ media: mediaResponse }) });
-  const ctx: HostContext = { ...core, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, gateway, quit };
+  const media = createMedia(core);
+  const printing = createPrinting({ renderer: () => offscreenRenderer({ media: media.response }) });
+  const ctx: HostContext = { ...core, media, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, gateway, quit };
   const tables = {
     api: apiHandlers,
     session: sessionHandlers(ctx),
@@ -148,7 +149,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     support: supportHandlers,
     settings: settingsHandlers(ctx),
     sync: sync.syncHandlers(ctx),
-    localReads: localReadHandlers,
+    localReads: localReadHandlers(ctx),
     invoices: invoiceHandlers(ctx),
     zatca: zatcaHandlers(ctx),
     outbox: outboxHandlers,
@@ -156,11 +157,11 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     suppliers: supplierHandlers(ctx),
     purchases: purchaseHandlers(ctx),
     stock: stockHandlers(ctx),
-    copying: copyHandlers,
+    copying: copyHandlers(ctx),
     documents: documentsHandlers(),
     employees: employeeHandlers(ctx),
     expenses: expenseHandlers(ctx),
-    views: viewHandlers,
+    views: viewHandlers(ctx),
     companies: companyHandlers,
     printers: printerHandlers(ctx, printing),
     terminals: terminalHandlers(ctx),
