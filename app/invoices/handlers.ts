@@ -6,7 +6,7 @@ import { invoicesCreateOnline, invoicesUpload } from './upload.ts';
 import { zatcaSendInvoice, zatcaUpdateInvoice } from './zatcaSend.ts';
 import type { HostContext } from '../context.ts';
 
-export function invoiceHandlers(ctx: Pick<HostContext, 'db' | 'clock' | 'backend' | 'session' | 'store' | 'gateway' | 'requestUploadRun' | 'runUploads'>) {
+export function invoiceHandlers(ctx: Pick<HostContext, 'db' | 'clock' | 'backend' | 'gateway' | 'requestUploadRun' | 'runUploads'>) {
   const { requestUploadRun, runUploads } = ctx;
   return {
     ...salesHandlers({ requestUploadRun }),
