@@ -3,6 +3,7 @@
 // on reads from its factory's signature, and a test hands it just that.
 import type { BackgroundSync } from './connection.ts';
 import type { Core } from './core.ts';
+import type { Secrets } from './platform/secrets.ts';
 import type { EventName, Events } from './shared/contract/index.ts';
 
 /** Sends an event to the page while its window exists. */
@@ -10,6 +11,14 @@ export type SendEvent = <E extends EventName>(event: E, ...payload: Events[E] ex
 
 /** Starts an automatic upload run without waiting for it; areas call it after a local change. */
 export type RequestUploadRun = () => void;
+
+/** The tax authority's gateway as this host reaches it, and the sealing of the integrations' secrets. */
+export interface ZatcaGateway {
+  /** The gateway's address, ending with "/". */
+  readonly host: string;
+  /** Seals the integrations' keys and secrets at rest (the key file beside the store). */
+  readonly secrets: Secrets;
+}
 
 /** One answer of the picture cache's route. */
 export interface MediaResponse {
@@ -39,6 +48,7 @@ export interface HostContext extends Core {
   /** One check of the back end's feed for a later version; never fails. */
   checkForUpdates: () => Promise<void>;
   send: SendEvent;
+  gateway: ZatcaGateway;
   media: Media;
   /** Closes the window and quits, after the last uploads. */
   quit: () => void;

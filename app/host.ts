@@ -31,7 +31,8 @@ import {
 } from './invoices/index.ts';
 import { outboxHandlers, registerBuiltInAppliers } from './outbox/index.ts';
 import type { BootClock } from './platform/bootClock.ts';
-import { printerHandlers } from './printers/index.ts';
+import { createPrinting, printerHandlers, type Printing } from './printers/index.ts';
+import { offscreenRenderer } from './platform/offscreen.ts';
 import { purchaseHandlers, registerPurchaseKinds } from './purchases/index.ts';
 import { readSession, refreshUser, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
@@ -43,7 +44,9 @@ import { createSync, type Sync } from './sync/index.ts';
 import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
 import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
 import { viewHandlers } from './onlineViews.ts';
-import { configureGateway, sendAttempts, uploadAttempts, uploadIntegrations, waitingAttempts, zatcaHandlers } from './zatca/index.ts';
+import { createGateway, sendAttempts, uploadAttempts, uploadIntegrations, waitingAttempts, zatcaHandlers } from './zatca/index.ts';
+import { fileSecrets } from './platform/secrets.ts';
+import { dirname } from 'node:path';
 
 export type { SendEvent };
 
@@ -76,15 +79,19 @@ export interface Host {
   isPaying: () => boolean;
   /** The sync runs. */
   sync: Sync;
+  /** The print queue and the receipt page, which the entry warms up and closes. */
+  printing: Printing;
 }
 
 export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices, terminals: terminalSettings }: HostOptions): Host {
   configureBackend(config.backendUrl);
-  configureGateway(config.zatcaHost);
   // The store first (rescued, migrated), then the server clock that reads its state.
   const store = openStore(config.dataFolder);
   startClock(bootClock);
   const core = legacyCore(store);
+  const gateway = createGateway(config.zatcaHost, fileSecrets(dirname(store.path)));
+  const zatca = { ...core, gateway };
+
   registerBuiltInAppliers(catalogAppliers(core));
   registerSupplierKind();
   registerPurchaseKinds();
@@ -96,15 +103,15 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
 
   const uploads = createUploadRun({
     steps: {
-      sendAttempts,
-      uploadIntegrations,
+      sendAttempts: () => sendAttempts(zatca),
+      uploadIntegrations: (manual) => uploadIntegrations(zatca, manual),
       uploadCustomers: (manual, notify) => uploadCustomers(core, manual, notify),
       correctUnconfirmedClocks: () => correctUnconfirmedClocks(core),
       uploadInvoiceRecords: (manual, notify) => uploadInvoiceRecords(core, manual, notify),
-      uploadAttempts,
+      uploadAttempts: (manual) => uploadAttempts(core, manual),
       uploadCardPayments: (manual) => uploadCardPayments(core, manual),
       waitingSalesRecords: () => waitingSalesRecords(core.db),
-      waitingAttempts,
+      waitingAttempts: () => waitingAttempts(core.db),
     },
     timer: uploadTimer,
   });
@@ -136,7 +143,9 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const ctx: HostContext = { ...core, media: createMedia(core), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const media = createMedia(core);
+  const printing = createPrinting({ renderer: () => offscreenRenderer({ media: media.response }) });
+  const ctx: HostContext = { ...core, media, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, gateway, quit };
   const terminals = createPaymentTerminals(core, terminalSettings);
   const tables = {
     api: apiHandlers,
@@ -159,7 +168,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     expenses: expenseHandlers(ctx),
     views: viewHandlers(ctx),
     companies: companyHandlers,
-    printers: printerHandlers,
+    printers: printerHandlers(ctx, printing),
     terminals: terminalHandlers(ctx, terminals),
     update: updates.updateHandlers,
   };
@@ -189,5 +198,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync, isPaying: () => isPaying(terminals) };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync, printing, isPaying: () => isPaying(terminals) };
 }
