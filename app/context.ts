@@ -2,7 +2,7 @@
 // area takes only the part it uses (`Pick<HostContext, 'requestUploadRun'>`), so what it depends
 // on reads from its factory's signature, and a test hands it just that.
 import type { BackgroundSync } from './connection.ts';
-import type { Core } from './core.ts';
+import type { Core } from './coreTypes.ts';
 import type { EventName, Events } from './shared/contract/index.ts';
 
 /** Sends an event to the page while its window exists. */

@@ -3,12 +3,11 @@
 // run call in the other areas, connects the listeners that turn into page events, and hands each
 // area's handler factory the host's context (`HostContext`), of which it takes what it uses.
 // Nothing registers itself by being imported.
-import { apiHandlers, configureBackend, setAnswerListener } from './api.ts';
+import { apiHandlers } from './api.ts';
 import { accountHandlers } from './account.ts';
 import { checkHandlerTables, createDispatch } from './bridge.ts';
 import type { Dispatch } from './shared/bridgeProtocol.ts';
 import { catalogAppliers, catalogHandlers } from './catalog/index.ts';
-import { setClockAnchoredListener, startClock } from './clock.ts';
 import type { HostConfig } from './config.ts';
 import { createBackgroundSync, settingsHandlers, type BackgroundSync } from './connection.ts';
 import { companyHandlers } from './companies.ts';
@@ -19,7 +18,7 @@ import { expenseHandlers, registerExpenseKinds } from './expenses/index.ts';
 import { localReadHandlers } from './localReads.ts';
 import { openStore, type StoreHandle } from './database.ts';
 import type { HostContext, SendEvent } from './context.ts';
-import { legacyCore } from './legacyCore.ts';
+import { createCore, type HostCore } from './core.ts';
 import {
   correctUnconfirmedClocks,
   invoiceHandlers,
@@ -32,7 +31,7 @@ import { outboxHandlers, registerBuiltInAppliers } from './outbox/index.ts';
 import type { BootClock } from './platform/bootClock.ts';
 import { printerHandlers } from './printers/index.ts';
 import { purchaseHandlers, registerPurchaseKinds } from './purchases/index.ts';
-import { readSession, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
+import { sessionHandlers } from './session.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
 import { registerStockKinds, stockHandlers } from './stock/index.ts';
 import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
@@ -40,7 +39,7 @@ import { supportHandlers } from './support.ts';
 import { terminalHandlers } from './terminals/index.ts';
 import { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './sync/index.ts';
 import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
-import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
+import { createUploadRun, type UploadRun, type UploadTimer } from './uploads.ts';
 import { viewHandlers } from './onlineViews.ts';
 import { configureGateway, sendAttempts, uploadAttempts, uploadIntegrations, waitingAttempts, zatcaHandlers } from './zatca/index.ts';
 
@@ -67,16 +66,29 @@ export interface Host {
   store: StoreHandle;
   /** What the areas were handed: the core and the root's services. */
   ctx: HostContext;
+  /** The core as the root built it (its clock restarts, its client takes a token). */
+  core: HostCore;
   /** The watch of the back end's feed for a later version. */
   updates: Updates;
 }
 
 export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices }: HostOptions): Host {
-  configureBackend(config.backendUrl);
   configureGateway(config.zatcaHost);
-  // The store first (rescued, migrated), then the server clock that reads its state.
+  // The store first (rescued, migrated), then the core over it: the server clock that reads its
+  // state, the back-end client and the session restored from it. Times stored while the clock
+  // was unconfirmed are put right as soon as it is anchored; the session's ends become page events.
   const store = openStore(config.dataFolder);
-  startClock(bootClock);
+  const core = createCore({
+    store,
+    backendUrl: config.backendUrl,
+    bootClock,
+    anchored: correctUnconfirmedClocks,
+    expired: () => {
+      stopBackgroundWork();
+      send('session.onExpired');
+    },
+    verificationRequired: () => send('session.onVerificationRequired'),
+  });
 
   registerBuiltInAppliers(catalogAppliers);
   registerSupplierKind();
@@ -84,10 +96,9 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   registerStockKinds();
   registerEmployeeKind();
   registerExpenseKinds();
-  // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
-  setClockAnchoredListener(correctUnconfirmedClocks);
 
   const uploads = createUploadRun({
+    core,
     steps: {
       sendAttempts,
       uploadIntegrations,
@@ -100,15 +111,18 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
       waitingAttempts,
     },
     timer: uploadTimer,
+    // The page re-reads its queue when records were uploaded.
+    uploaded: () => send('invoices.onUploaded'),
   });
   const requestUploadRun = uploads.request;
   const runUploads = (manual: boolean) => uploads.run(manual);
 
   const background = createBackgroundSync({
+    db: store.db,
     fullSync: backgroundSyncRun,
     upload: () => uploads.run(false),
     requestUpload: requestUploadRun,
-    signedIn,
+    signedIn: core.session.signedIn,
     synced: () => send('sync.onDone'),
   });
   const stopBackgroundWork = () => {
@@ -116,25 +130,17 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     uploads.stop();
   };
 
-  // The session reacts to the back end's answers; its ends and the uploads become page events.
-  setAnswerListener(sessionAnswered);
-  readSession();
-  setExpiredListener(() => {
-    stopBackgroundWork();
-    send('session.onExpired');
-  });
-  setVerificationListener(() => send('session.onVerificationRequired'));
-  setUploadedListener(() => send('invoices.onUploaded'));
+  // The sync's progress becomes page events.
   setSyncProgressListener((progress) => send('sync.onProgress', progress));
   const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const ctx: HostContext = { ...legacyCore(store), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const ctx: HostContext = { ...core, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
   const tables = {
-    api: apiHandlers,
+    api: apiHandlers(ctx),
     session: sessionHandlers(ctx),
     account: accountHandlers(ctx),
-    support: supportHandlers,
+    support: supportHandlers(ctx),
     settings: settingsHandlers(ctx),
     sync: syncHandlers(ctx),
     localReads: localReadHandlers,
@@ -150,7 +156,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     employees: employeeHandlers(ctx),
     expenses: expenseHandlers(ctx),
     views: viewHandlers,
-    companies: companyHandlers,
+    companies: companyHandlers(ctx),
     printers: printerHandlers,
     terminals: terminalHandlers(ctx),
     update: updates.updateHandlers,
@@ -181,5 +187,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, core, updates };
 }

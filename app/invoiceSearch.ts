@@ -16,7 +16,7 @@ const foldingFunction = preparedStatements((db) =>
   db.function('dorvik_fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value)),
 );
 export function ensureFolding(): void {
-  foldingFunction();
+  foldingFunction(database);
 }
 
 /** Each character to the letters beyond ASCII whose lower case holds it (É for é, İ for i). */
@@ -160,7 +160,7 @@ export function indexedSearch(company: string, wanted: string): IndexedSearch | 
   // Only a search the index may over-find, or a store shared by several companies, reads the
   // indexed rows' texts again.
   const exact = characters.some((character) => loose.has(character)) ? searchCondition(wanted, ['number', 'customer']) : null;
-  const others = otherCompanies().get(company, company) === 1;
+  const others = otherCompanies(database).get(company, company) === 1;
   const conditions = [`${INVOICE_TEXT_TABLE} MATCH ?`, ...(others ? ['company_uuid = ?'] : []), ...(exact ? [exact.sql] : [])];
   const params = [`"${wanted.replace(/"/g, '""')}"`, ...(others ? [company] : []), ...(exact?.params ?? [])];
   const matches = `FROM ${INVOICE_TEXT_TABLE} WHERE ${conditions.join(' AND ')}`;

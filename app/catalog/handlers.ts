@@ -71,9 +71,9 @@ type CatalogHandlerName =
   | 'customers.updateNationality'
   | 'customers.deleteNationality';
 
-export function catalogHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>, ops: CatalogOperations = catalogOperations) {
+export function catalogHandlers({ db, requestUploadRun }: Pick<HostContext, 'db' | 'requestUploadRun'>, ops: CatalogOperations = catalogOperations) {
   const change = <A extends unknown[], R>(rights: ChangeRights, verb: ChangeVerb, run: (...args: A) => R) =>
-    guarded(changeRule(rights, verb), run, requestUploadRun);
+    guarded(db, changeRule(rights, verb), run, requestUploadRun);
   const { category, unit, modifier, option, optionValue, item, customer, nationality } = CATALOG_KINDS;
   return {
     'catalog.createCategory': change(category, 'create', (company, record) => ops.saveCategory(textOf(company), record, 'create')),

@@ -32,7 +32,7 @@ export const DOCUMENTS_RIGHTS = {
 } as const satisfies Record<string, DocumentsRight>;
 
 function rule({ suffix, terminal, refusal }: DocumentsRight): Rule {
-  return { allowed: (args) => documentsAllowed(database, args[0], args[1], suffix, terminal), refusal };
+  return { allowed: (db, args) => documentsAllowed(db, args[0], args[1], suffix, terminal), refusal };
 }
 
 export type DocumentsService = typeof service;
@@ -40,33 +40,34 @@ export type DocumentsService = typeof service;
 export function documentsHandlers(ops: DocumentsService = service) {
   const r = DOCUMENTS_RIGHTS;
   return {
-    'documents.tree': guarded(rule(r.view), (company, owner) => ops.documentsTree(textOf(company), owner)),
-    'documents.createFolder': guarded(rule(r.createFolder), (company, owner, parentUuid, name) =>
+    'documents.tree': guarded(database, rule(r.view), (company, owner) => ops.documentsTree(textOf(company), owner)),
+    'documents.createFolder': guarded(database, rule(r.createFolder), (company, owner, parentUuid, name) =>
       ops.createDocumentFolder(textOf(company), owner, parentUuid, name),
     ),
-    'documents.renameFolder': guarded(rule(r.renameFolder), (company, owner, folderUuid, name) =>
+    'documents.renameFolder': guarded(database, rule(r.renameFolder), (company, owner, folderUuid, name) =>
       ops.renameDocumentFolder(textOf(company), owner, folderUuid, name),
     ),
-    'documents.deleteFolder': guarded(rule(r.deleteFolder), (company, owner, folderUuid) => ops.deleteDocumentFolder(textOf(company), owner, folderUuid)),
-    'documents.startUpload': guarded(rule(r.upload), (company, owner) => ops.startDocumentUpload(textOf(company), owner)),
+    'documents.deleteFolder': guarded(database, rule(r.deleteFolder), (company, owner, folderUuid) => ops.deleteDocumentFolder(textOf(company), owner, folderUuid)),
+    'documents.startUpload': guarded(database, rule(r.upload), (company, owner) => ops.startDocumentUpload(textOf(company), owner)),
     // Reaches only an upload a permitted start opened, by its random uuid; the send tests the right again.
     'documents.appendUpload': (uploadUuid, chunkData) => ops.appendDocumentUpload(uploadUuid, chunkData),
-    'documents.uploadFile': guarded(rule(r.upload), (company, owner, folderUuid, upload) => ops.uploadDocumentFile(textOf(company), owner, folderUuid, upload)),
-    'documents.readFile': guarded(rule(r.read), (company, owner, folderUuid, fileUuid) => ops.readDocumentFile(textOf(company), owner, folderUuid, fileUuid)),
-    'documents.downloadFile': guarded(rule(r.download), (company, owner, folderUuid, fileUuid) =>
+    'documents.uploadFile': guarded(database, rule(r.upload), (company, owner, folderUuid, upload) => ops.uploadDocumentFile(textOf(company), owner, folderUuid, upload)),
+    'documents.readFile': guarded(database, rule(r.read), (company, owner, folderUuid, fileUuid) => ops.readDocumentFile(textOf(company), owner, folderUuid, fileUuid)),
+    'documents.downloadFile': guarded(database, rule(r.download), (company, owner, folderUuid, fileUuid) =>
       ops.downloadDocumentFile(textOf(company), owner, folderUuid, fileUuid),
     ),
     // Opening reads the file's record first, so it needs the read right besides the download right.
     'documents.openFile': guarded(
+      database,
       rule(r.download),
-      guarded(rule(r.read), (company: unknown, owner: unknown, folderUuid: unknown, fileUuid: unknown) =>
+      guarded(database, rule(r.read), (company: unknown, owner: unknown, folderUuid: unknown, fileUuid: unknown) =>
         ops.openDocumentFile(textOf(company), owner, folderUuid, fileUuid),
       ),
     ),
-    'documents.updateFile': guarded(rule(r.updateFile), (company, owner, folderUuid, fileUuid, name, description) =>
+    'documents.updateFile': guarded(database, rule(r.updateFile), (company, owner, folderUuid, fileUuid, name, description) =>
       ops.updateDocumentFile(textOf(company), owner, folderUuid, fileUuid, name, description),
     ),
-    'documents.deleteFile': guarded(rule(r.deleteFile), (company, owner, folderUuid, fileUuid) =>
+    'documents.deleteFile': guarded(database, rule(r.deleteFile), (company, owner, folderUuid, fileUuid) =>
       ops.deleteDocumentFile(textOf(company), owner, folderUuid, fileUuid),
     ),
   } satisfies HandlersOf<

@@ -8,8 +8,8 @@ import type { HostContext } from '../context.ts';
 
 export const EMPLOYEE_RIGHTS = changeRights('employees', 'companies-employees-', 'employees', 'الموظفين');
 
-export function employeeHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
-  const change = <A extends unknown[], R>(verb: ChangeVerb, run: (...args: A) => R) => guarded(changeRule(EMPLOYEE_RIGHTS, verb), run, requestUploadRun);
+export function employeeHandlers({ db, requestUploadRun }: Pick<HostContext, 'db' | 'requestUploadRun'>) {
+  const change = <A extends unknown[], R>(verb: ChangeVerb, run: (...args: A) => R) => guarded(db, changeRule(EMPLOYEE_RIGHTS, verb), run, requestUploadRun);
   return {
     'employees.permissionSections': () => permissionSections(),
     'employees.store': change('create', (company, employee) => saveEmployee(textOf(company), employee, 'create')),

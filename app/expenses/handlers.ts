@@ -10,8 +10,8 @@ import type { HostContext } from '../context.ts';
 export const EXPENSE_RIGHTS = changeRights('expenses', 'companies-expenses-', 'expenses', 'المصروفات');
 export const EXPENSE_CATEGORY_RIGHTS = changeRights('expenses', 'companies-expenses-categories-', 'expense categories', 'فئات المصروفات', 'companies-terminals-expenses-store');
 
-export function expenseHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
-  const change = <A extends unknown[], R>(rights: ChangeRights, verb: ChangeVerb, run: (...args: A) => R) => guarded(changeRule(rights, verb), run, requestUploadRun);
+export function expenseHandlers({ db, requestUploadRun }: Pick<HostContext, 'db' | 'requestUploadRun'>) {
+  const change = <A extends unknown[], R>(rights: ChangeRights, verb: ChangeVerb, run: (...args: A) => R) => guarded(db, changeRule(rights, verb), run, requestUploadRun);
   return {
     'expenses.store': change(EXPENSE_RIGHTS, 'create', (company, expense) => saveExpense(textOf(company), expense, 'create')),
     'expenses.update': change(EXPENSE_RIGHTS, 'update', (company, expense) => saveExpense(textOf(company), expense, 'update')),

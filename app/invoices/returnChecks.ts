@@ -45,7 +45,7 @@ interface FoundSale {
 
 /** The company's sale: one of this device's invoices, or another device's kept for its returns. */
 function findSale(companyUuid: string, saleUuid: string): FoundSale | null {
-  const s = statements();
+  const s = statements(database);
   const local = s.invoiceOfCompany.get(saleUuid, companyUuid) as { data: string; uploaded: number } | undefined;
   if (local) return { sale: parseRecord(local.data, 'sale'), uploaded: Number(local.uploaded) };
   const foreign = s.foreignOfCompany.get(saleUuid, companyUuid) as { data: string } | undefined;
@@ -65,14 +65,14 @@ function purchasesOf(sale: JsonRecord): Map<string, number> {
 
 /** A payment's amount in cents, as the terminal module recorded it when it did. */
 function recordedCents(payment: JsonRecord): number {
-  const row = statements().cardPayment.get(textOf(payment.uuid)) as { data: string } | undefined;
+  const row = statements(database).cardPayment.get(textOf(payment.uuid)) as { data: string } | undefined;
   const amount = row ? parseRecord(row.data, 'card payment').amount : payment.amount;
   return textToCents(textOf(amount));
 }
 
 /** The refunds recorded here against a purchase's RRN, except `except`; `unlinked` keeps only those no invoice holds. */
 function refundedCents(companyUuid: string, rrn: string, except: ReadonlySet<string>, unlinked: boolean): number {
-  const rows = statements().refundsOf.all(companyUuid, rrn) as { uuid: string; invoice_uuid: string | null; data: string }[];
+  const rows = statements(database).refundsOf.all(companyUuid, rrn) as { uuid: string; invoice_uuid: string | null; data: string }[];
   return rows
     .filter((row) => !except.has(row.uuid) && (!unlinked || row.invoice_uuid === null))
     .reduce((sum, row) => sum + textToCents(textOf(parseRecord(row.data, 'card payment').amount)), 0);
@@ -97,7 +97,7 @@ function backendReturned(sale: JsonRecord): { cents: number; counted: Set<string
 
 /** The totals of this device's returns of the sale that the back end had not counted, in cents. */
 function uncountedReturnsCents(companyUuid: string, saleUuid: string, counted: ReadonlySet<string>): number {
-  const rows = statements().returnsOf.all(companyUuid, saleUuid) as { uuid: string; data: string }[];
+  const rows = statements(database).returnsOf.all(companyUuid, saleUuid) as { uuid: string; data: string }[];
   return rows.filter((row) => !counted.has(row.uuid)).reduce((sum, row) => sum + textToCents(textOf(parseRecord(row.data, 'return').total_after_discount)), 0);
 }
 
@@ -200,7 +200,7 @@ export async function returnFiguresProblem(companyUuid: string, saleUuid: string
   const mode = connectionMode(database);
   if (mode === 'offline' || saleUuid === '') return null;
   // A sale of this device the back end does not hold yet: the store refuses it as not sent.
-  const local = statements().invoiceOfCompany.get(saleUuid, companyUuid) as { uploaded: number } | undefined;
+  const local = statements(database).invoiceOfCompany.get(saleUuid, companyUuid) as { uploaded: number } | undefined;
   if (local && Number(local.uploaded) === 0) return null;
   const fetched = await refreshSaleForReturn(companyUuid, saleUuid);
   if (fetched.sale) return null;

@@ -126,7 +126,7 @@ const statements = preparedStatements(prepareAll);
 
 /** This device's terminal row of the company, or null. */
 export function terminalOf(companyUuid: string): StoreTerminal | null {
-  const row = statements().terminalOfCompany.get(companyUuid) as { uuid: string; number: number } | undefined;
+  const row = statements(database).terminalOfCompany.get(companyUuid) as { uuid: string; number: number } | undefined;
   return row ? { uuid: row.uuid, number: Number(row.number) } : null;
 }
 
@@ -149,7 +149,7 @@ function issuedSequenceSetting(terminalUuid: string): string {
  * device that lost rows continues after the back end's.
  */
 function nextSequence(terminalUuid: string): number {
-  const row = statements().sequences.get(terminalUuid, terminalUuid) as { local: unknown; last: unknown };
+  const row = statements(database).sequences.get(terminalUuid, terminalUuid) as { local: unknown; last: unknown };
   const issued = readSetting(database, issuedSequenceSetting(terminalUuid), '0');
   return Math.max(wholeOrZero(issued), wholeOrZero(row.local), wholeOrZero(row.last)) + 1;
 }
@@ -159,7 +159,7 @@ function nextSequence(terminalUuid: string): number {
 
 /** Adds direction times each returned line's units to the sale line it names, where the sale is kept. */
 function recordReturnedQuantities(sourceUuid: string, returnedItems: readonly JsonRecord[], direction: number): void {
-  const s = statements();
+  const s = statements(database);
   const local = s.invoiceData.get(sourceUuid) as { data: string } | undefined;
   const foreign = local ? undefined : (s.foreignData.get(sourceUuid) as { data: string } | undefined);
   const row = local ?? foreign;
@@ -185,7 +185,7 @@ function adjustStock(companyUuid: string, invoice: JsonRecord, direction: number
     const itemUuid = textOf(line.item_uuid);
     if (itemUuid !== '') changes.set(itemUuid, (changes.get(itemUuid) ?? 0) + direction * units);
   }
-  const s = statements();
+  const s = statements(database);
   for (const [itemUuid, change] of changes) {
     if (s.moveStock.run(change, itemUuid, companyUuid).changes > 0 || !s.unreadableItem.get(itemUuid, companyUuid)) continue;
     // Logged each time, with the change, so that the count can be put right by hand.
@@ -223,7 +223,7 @@ interface Prepared {
  * reads, so the check a return dialog runs before it refunds the card is this same code.
  */
 function prepareStored(companyUuid: string, terminal: StoreTerminal, page: JsonRecord, refundToCome = false): Prepared {
-  const s = statements();
+  const s = statements(database);
   if (page.type === 'return') {
     const problem = checkReturn(companyUuid, page, refundToCome);
     if (problem) throw new StoreRefusal(problem);
@@ -273,7 +273,7 @@ function prepareStored(companyUuid: string, terminal: StoreTerminal, page: JsonR
 }
 
 function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: JsonRecord): Invoice {
-  const s = statements();
+  const s = statements(database);
   const { stored, payments, reading } = prepareStored(companyUuid, terminal, page);
   const isReturn = stored.type === 'return';
   const sequence = stored.sequence as number;
@@ -381,7 +381,7 @@ type DiscardOutcome = 'removed' | 'absent' | 'failed';
 export function discardInvoice(companyUuid: string, stored: JsonRecord): DiscardOutcome {
   const uuid = textOf(stored.uuid);
   try {
-    const s = statements();
+    const s = statements(database);
     database.exec('BEGIN IMMEDIATE');
     try {
       if (s.deleteWaiting.run(uuid).changes === 0) {
@@ -413,7 +413,7 @@ export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer<NoDat
   let row: { uuid: string; company_uuid: string; data: string; uploaded: number } | undefined;
   let stored: JsonRecord;
   try {
-    row = statements().invoiceRow.get(uuid) as typeof row;
+    row = statements(database).invoiceRow.get(uuid) as typeof row;
     if (!row) return refusal(notDiscardableError);
     stored = parseRecord(row.data, 'invoice');
   } catch (error) {

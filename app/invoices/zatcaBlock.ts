@@ -59,7 +59,7 @@ const settingsStatement = preparedStatements((db) => db.prepare('SELECT zatca FR
 
 /** The company's e-invoicing settings (`CompanyZatcaSettings`), null when it has none. */
 export function readZatcaSettings(companyUuid: string): JsonRecord | null {
-  const row = settingsStatement().get(companyUuid) as { zatca: string | null } | undefined;
+  const row = settingsStatement(database).get(companyUuid) as { zatca: string | null } | undefined;
   if (!row || row.zatca === null) return null;
   const settings: unknown = JSON.parse(row.zatca);
   return isRecord(settings) ? settings : null;

@@ -21,7 +21,7 @@ async function pairedDevices(): Promise<BluetoothDevice[]> {
 export const printerHandlers = {
   // Saving tests the add or the change right by whether the uuid is stored, so inside.
   'printers.savePrinter': (companyUuid, printer) => savePrinter(companyUuid, printer),
-  'printers.deletePrinter': guarded({ allowed: (args) => companyAllows(database, args[0], [DELETE_PRINTERS]), refusal: deletePrintersNotAllowedError }, (companyUuid, printerUuid) =>
+  'printers.deletePrinter': guarded(database, { allowed: (db, args) => companyAllows(db, args[0], [DELETE_PRINTERS]), refusal: deletePrintersNotAllowedError }, (companyUuid, printerUuid) =>
     deletePrinter(companyUuid, printerUuid),
   ),
   'printers.installed': () => listInstalledPrinters(),

@@ -137,7 +137,7 @@ function passiveCheckpoint(): void {
 /** Holds the automatic checkpoint until `end`; `ceiling` is the "-wal"'s size limit in bytes. */
 export function startCheckpoints(ceiling = WAL_CEILING_BYTES): Checkpoints {
   const release = holdAutomaticCheckpoints(database);
-  const path = databasePath();
+  const path = databasePath(database);
   let checkpointer: Checkpointer | null = null;
   return {
     async afterStretch() {

@@ -2,7 +2,7 @@
 // with the per-user string encryption. A sealed field inside the record's JSON is a text of the
 // marker and the sealed bytes in base64, so a sealed value can always be told from a plain one.
 // Nothing here writes a value, sealed or not, to the error stream.
-import { storeFolder } from '../database.ts';
+import { database, storeFolder } from '../database.ts';
 import { replaceableSecrets, type Secrets } from '../platform/secrets.ts';
 
 const SEALED_MARKER = 'dorvik-sealed:1:';
@@ -21,7 +21,7 @@ const SECRET_FIELDS = [
 /** The whole gateway answers: sealed as their JSON text, opened back into the value. */
 const JSON_FIELDS: ReadonlySet<string> = new Set(['initial_csid', 'final_csid']);
 
-const integrationSecrets = replaceableSecrets(storeFolder);
+const integrationSecrets = replaceableSecrets(() => storeFolder(database));
 
 /** The encryption of integration secrets; tests give a fake, the host takes the key file beside the store. */
 export function setZatcaSecrets(replacement: Secrets | null): void {

@@ -10,10 +10,12 @@ import * as session from '../../app/session.ts';
 import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice } from './fixtures/device.ts';
+import type { Host } from '../../app/host.ts';
 
 let backend: RunningBackend;
 let folder: string;
 let errors: MockInstance;
+let core: Host['core'];
 
 const networkErrorBody = {
   success: false,
@@ -23,7 +25,9 @@ const networkErrorBody = {
 
 beforeAll(async () => {
   // Built as the application builds it, so the session hears the client's answers.
-  ({ backend, folder } = await standInDevice('api'));
+  let host: Host;
+  ({ backend, folder, host } = await standInDevice('api'));
+  core = host.core;
 });
 
 afterAll(async () => {
@@ -126,11 +130,11 @@ describe('the line a failed call writes', () => {
   });
 
   it('never quotes a token that the request could not carry', async () => {
-    api.authorize(`token-${hidden}\nrest`);
+    core.backend.authorize(`token-${hidden}\nrest`);
     try {
       expect((await api.request('GET', asked)).status).toBe(0);
     } finally {
-      api.authorize('');
+      core.backend.authorize('');
     }
     expectOneShortLine(`The request ${shown} got no answer`);
   });

@@ -213,8 +213,8 @@ describe('deleting a company', () => {
 
   it('counts a refused outbox change, and only the rows of that company', async () => {
     addWaitingRow(database.database, 'outbox', DEMO_COMPANY_UUID, true);
-    expect(companies.companyWaiting(DEMO_COMPANY_UUID)).toBe(true);
-    expect(companies.companyWaiting(EMPLOYED)).toBe(false);
+    expect(companies.companyWaiting(database.database, DEMO_COMPANY_UUID)).toBe(true);
+    expect(companies.companyWaiting(database.database, EMPLOYED)).toBe(false);
   });
 
   it('deletes an owned company without waiting rows on the back end', async () => {

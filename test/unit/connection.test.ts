@@ -41,7 +41,7 @@ function build(run: () => Promise<StandardAnswer> = async () => success()): Back
     order.push('sync');
     return run();
   });
-  background = createBackgroundSync({ fullSync: sync, upload, requestUpload, signedIn: () => signedIn, synced });
+  background = createBackgroundSync({ db: database, fullSync: sync, upload, requestUpload, signedIn: () => signedIn, synced });
   return background;
 }
 

@@ -50,27 +50,13 @@ const recordingOperations = Object.fromEntries(
   ]),
 ) as unknown as CatalogOperations;
 
-// A real upload run whose passes are counted; the back end "cannot be reached" at once.
-const uploads = stubbedUploadRun(
-  {
-    sendAttempts: async () => {
-      uploadRuns++;
-      return true;
-    },
-    uploadIntegrations: async () => false,
-  },
-  { set: () => null, clear: () => {} },
-);
+let uploads: ReturnType<typeof stubbedUploadRun>;
+let handlers: Record<string, Handler>;
+let purchasing: Record<string, Handler>;
+let employees: Record<string, Handler>;
+let expenses: Record<string, Handler>;
+let stock: Record<string, Handler>;
 
-const catalog = catalogHandlers(
-  {
-    requestUploadRun: () => {
-      uploadRequests++;
-      uploads.request();
-    },
-  },
-  recordingOperations,
-);
 // The document service, recorded like the catalog's operations.
 const recordingDocuments = new Proxy({} as DocumentsService, {
   get: (_target, operation: string) => (...args: unknown[]) => {
@@ -78,11 +64,38 @@ const recordingDocuments = new Proxy({} as DocumentsService, {
     return moduleAnswer();
   },
 });
-const purchasing = { ...purchaseHandlers({ requestUploadRun: () => uploadRequests++ }), ...supplierHandlers({ requestUploadRun: () => uploadRequests++ }) } as unknown as Record<string, Handler>;
-const employees = employeeHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-const expenses = expenseHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-const stock = stockHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-const handlers = { ...catalog, ...companyHandlers, ...outboxHandlers, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
+
+/** The handlers under test, over the device's store. */
+function buildHandlers(core: StandInDevice['core']): void {
+  const { db } = core;
+  // A real upload run whose passes are counted; the back end "cannot be reached" at once.
+  uploads = stubbedUploadRun(
+    {
+      sendAttempts: async () => {
+        uploadRuns++;
+        return true;
+      },
+      uploadIntegrations: async () => false,
+    },
+    { set: () => null, clear: () => {} },
+  );
+  const catalog = catalogHandlers(
+    {
+      db,
+      requestUploadRun: () => {
+        uploadRequests++;
+        uploads.request();
+      },
+    },
+    recordingOperations,
+  );
+  const counted = { db, requestUploadRun: () => uploadRequests++ };
+  purchasing = { ...purchaseHandlers(counted), ...supplierHandlers(counted) } as unknown as Record<string, Handler>;
+  employees = employeeHandlers(counted) as unknown as Record<string, Handler>;
+  expenses = expenseHandlers(counted) as unknown as Record<string, Handler>;
+  stock = stockHandlers(counted) as unknown as Record<string, Handler>;
+  handlers = { ...catalog, ...companyHandlers(core), ...outboxHandlers, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
+}
 
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
   const map: Record<string, string[]> = {};
@@ -106,6 +119,7 @@ const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(re
 beforeAll(async () => {
   const device = await standInDevice('permissions');
   ({ folder, backend, database, session } = device);
+  buildHandlers(device.core);
   await device.signIn();
   apiGet = device.host.handlers['api.get'] as Handler;
 });

@@ -59,7 +59,7 @@ const requestCount = () => backend.requests.length;
 
 /** The store's bytes on disk, the write-ahead log included. */
 function storeBytes(): Buffer {
-  const path = databasePath();
+  const path = databasePath(database);
   return Buffer.concat([path, `${path}-wal`].filter(existsSync).map((file) => readFileSync(file)));
 }
 
