@@ -4,12 +4,20 @@
 import type { BackgroundSync } from './connection.ts';
 import type { Core } from './coreTypes.ts';
 import type { EventName, Events } from './shared/contract/index.ts';
+import type { BluetoothDevice } from './shared/records.ts';
 
 /** Sends an event to the page while its window exists. */
 export type SendEvent = <E extends EventName>(event: E, ...payload: Events[E] extends undefined ? [] : [Events[E]]) => void;
 
 /** Starts an automatic upload run without waiting for it; areas call it after a local change. */
 export type RequestUploadRun = () => void;
+
+/** The receipt printers paired over Bluetooth, over the link to the computer's paired devices. */
+export interface BluetoothPrinters {
+  list(): Promise<BluetoothDevice[]>;
+  /** Writes the receipt's bytes to the device the whole printer name (prefix included) names. */
+  write(printerName: string, bytes: Uint8Array): Promise<void>;
+}
 
 /** The host's core (store, clock, back end, session) and what the root adds for the areas. */
 export interface HostContext extends Core {
@@ -23,6 +31,8 @@ export interface HostContext extends Core {
   /** One check of the back end's feed for a later version; never fails. */
   checkForUpdates: () => Promise<void>;
   send: SendEvent;
+  /** The receipt printers paired over Bluetooth. */
+  bluetooth: BluetoothPrinters;
   /** Closes the window and quits, after the last uploads. */
   quit: () => void;
 }

@@ -5,6 +5,8 @@
 // Nothing registers itself by being imported.
 import { apiHandlers } from './api.ts';
 import { accountHandlers } from './account.ts';
+import { createBluetoothPrinters } from './bluetooth/index.ts';
+import type { BluetoothLink } from './platform/bluetooth.ts';
 import { checkHandlerTables, createDispatch } from './bridge.ts';
 import type { Dispatch } from './shared/bridgeProtocol.ts';
 import { catalogAppliers, catalogHandlers } from './catalog/index.ts';
@@ -55,6 +57,8 @@ export interface HostOptions {
   bootClock?: BootClock;
   /** The update watch's services in place of the system's (tests). */
   updateServices?: Partial<UpdateServices>;
+  /** The link to the paired Bluetooth devices in place of the system's (tests). */
+  bluetoothLink?: BluetoothLink;
 }
 
 export interface Host {
@@ -72,12 +76,22 @@ export interface Host {
   updates: Updates;
 }
 
-export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices }: HostOptions): Host {
-  configureGateway(config.zatcaHost);
-  // The store first (rescued, migrated), then the core over it: the server clock that reads its
-  // state, the back-end client and the session restored from it. Times stored while the clock
-  // was unconfirmed are put right as soon as it is anchored; the session's ends become page events.
-  const store = openStore(config.dataFolder);
+export function buildHost(options: HostOptions): Host {
+  configureGateway(options.config.zatcaHost);
+  // The store first (rescued, migrated); a build that fails after it closes it again.
+  const store = openStore(options.config.dataFolder);
+  try {
+    return buildOnStore(store, options);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}
+
+function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, bootClock, updateServices, bluetoothLink }: HostOptions): Host {
+  // The core over the store: the server clock that reads its state, the back-end client and the
+  // session restored from it. Times stored while the clock was unconfirmed are put right as soon
+  // as it is anchored; the session's ends become page events.
   const core = createCore({
     store,
     backendUrl: config.backendUrl,
@@ -132,10 +146,11 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
 
   // The sync's progress becomes page events.
   setSyncProgressListener((progress) => send('sync.onProgress', progress));
-  const updates = createUpdates({ ...updateServices, quitApplication: quit });
+  const updates = createUpdates(core, { ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const ctx: HostContext = { ...core, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const bluetooth = createBluetoothPrinters(bluetoothLink);
+  const ctx: HostContext = { ...core, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, bluetooth, quit };
   const tables = {
     api: apiHandlers(ctx),
     session: sessionHandlers(ctx),
@@ -157,7 +172,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     expenses: expenseHandlers(ctx),
     views: viewHandlers,
     companies: companyHandlers(ctx),
-    printers: printerHandlers,
+    printers: printerHandlers(ctx),
     terminals: terminalHandlers(ctx),
     update: updates.updateHandlers,
   };

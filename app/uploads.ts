@@ -105,9 +105,12 @@ interface UploadRunOptions {
   uploaded?: () => unknown;
 }
 
-export function createUploadRun({ core, steps, timer = systemTimer, uploaded = () => {} }: UploadRunOptions): UploadRun {
+export function createUploadRun({ core, steps, timer = systemTimer, uploaded }: UploadRunOptions): UploadRun {
   const { db, clock, backend, session } = core;
-  const notifyUploaded: Notify = () => tell(uploaded);
+  // TRANSITIONAL: a run built without a listener tells the host's built last.
+  if (uploaded) transitionalUploaded = uploaded;
+  const listener = uploaded ?? (() => transitionalUploaded());
+  const notifyUploaded: Notify = () => tell(listener);
   let uploading = false;
   let uploadAgain = false;
   let uploadAgainManual = false;
@@ -267,6 +270,7 @@ export function createUploadRun({ core, steps, timer = systemTimer, uploaded = (
 // TRANSITIONAL: the notice of the upload run built last (of the host built last), for the areas
 // not yet handed their host's.
 let transitionalRun: UploadRun | null = null;
+let transitionalUploaded: () => unknown = () => {};
 
 /** TRANSITIONAL: tells the upload run built last that stored rows changed. */
 export function notifyUploaded(): void {

@@ -7,7 +7,7 @@ import type { BluetoothDevice } from '../shared/records.ts';
 import { listInstalledPrinters, printOnInstalledPrinter } from './queue.ts';
 import { printLabels } from './labels.ts';
 import { deletePrinter, DELETE_PRINTERS, deletePrintersNotAllowedError, savePrinter } from './records.ts';
-import { database } from '../database.ts';
+import type { HostContext } from '../context.ts';
 
 async function pairedDevices(): Promise<BluetoothDevice[]> {
   try {
@@ -18,14 +18,16 @@ async function pairedDevices(): Promise<BluetoothDevice[]> {
   }
 }
 
-export const printerHandlers = {
-  // Saving tests the add or the change right by whether the uuid is stored, so inside.
-  'printers.savePrinter': (companyUuid, printer) => savePrinter(companyUuid, printer),
-  'printers.deletePrinter': guarded(database, { allowed: (db, args) => companyAllows(db, args[0], [DELETE_PRINTERS]), refusal: deletePrintersNotAllowedError }, (companyUuid, printerUuid) =>
-    deletePrinter(companyUuid, printerUuid),
-  ),
-  'printers.installed': () => listInstalledPrinters(),
-  'printers.bluetooth': () => pairedDevices(),
-  'printers.print': (printJob) => printOnInstalledPrinter(printJob),
-  'printers.printLabels': (labelJob) => printLabels(labelJob),
-} satisfies HandlersOf<'printers.savePrinter' | 'printers.deletePrinter' | 'printers.installed' | 'printers.bluetooth' | 'printers.print' | 'printers.printLabels'>;
+export function printerHandlers({ db }: Pick<HostContext, 'db'>) {
+  return {
+    // Saving tests the add or the change right by whether the uuid is stored, so inside.
+    'printers.savePrinter': (companyUuid, printer) => savePrinter(companyUuid, printer),
+    'printers.deletePrinter': guarded(db, { allowed: (store, args) => companyAllows(store, args[0], [DELETE_PRINTERS]), refusal: deletePrintersNotAllowedError }, (companyUuid, printerUuid) =>
+      deletePrinter(companyUuid, printerUuid),
+    ),
+    'printers.installed': () => listInstalledPrinters(),
+    'printers.bluetooth': () => pairedDevices(),
+    'printers.print': (printJob) => printOnInstalledPrinter(printJob),
+    'printers.printLabels': (labelJob) => printLabels(labelJob),
+  } satisfies HandlersOf<'printers.savePrinter' | 'printers.deletePrinter' | 'printers.installed' | 'printers.bluetooth' | 'printers.print' | 'printers.printLabels'>;
+}
