@@ -33,13 +33,13 @@ import { outboxHandlers, registerBuiltInAppliers } from './outbox/index.ts';
 import type { BootClock } from './platform/bootClock.ts';
 import { printerHandlers } from './printers/index.ts';
 import { purchaseHandlers, registerPurchaseKinds } from './purchases/index.ts';
-import { sessionHandlers } from './session.ts';
+import { refreshUserAt, sessionHandlers } from './session.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
 import { registerStockKinds, stockHandlers } from './stock/index.ts';
 import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
 import { terminalHandlers } from './terminals/index.ts';
-import { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './sync/index.ts';
+import { createSync, type Sync } from './sync/index.ts';
 import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
 import { createUploadRun, type UploadRun, type UploadTimer } from './uploads.ts';
 import { viewHandlers } from './onlineViews.ts';
@@ -74,6 +74,8 @@ export interface Host {
   core: HostCore;
   /** The watch of the back end's feed for a later version. */
   updates: Updates;
+  /** The sync runs. */
+  sync: Sync;
 }
 
 export function buildHost(options: HostOptions): Host {
@@ -131,9 +133,10 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
   const requestUploadRun = uploads.request;
   const runUploads = (manual: boolean) => uploads.run(manual);
 
+  const sync = createSync(core, { refreshUser: () => refreshUserAt(core), sendProgress: (progress) => send('sync.onProgress', progress) });
   const background = createBackgroundSync({
     db: store.db,
-    fullSync: backgroundSyncRun,
+    fullSync: sync.backgroundSyncRun,
     upload: () => uploads.run(false),
     requestUpload: requestUploadRun,
     signedIn: core.session.signedIn,
@@ -144,8 +147,6 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
     uploads.stop();
   };
 
-  // The sync's progress becomes page events.
-  setSyncProgressListener((progress) => send('sync.onProgress', progress));
   const updates = createUpdates(core, { ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
@@ -157,7 +158,7 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
     account: accountHandlers(ctx),
     support: supportHandlers(ctx),
     settings: settingsHandlers(ctx),
-    sync: syncHandlers(ctx),
+    sync: sync.syncHandlers(ctx),
     localReads: localReadHandlers,
     invoices: invoiceHandlers(ctx),
     zatca: zatcaHandlers(ctx),
@@ -202,5 +203,5 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, core, updates };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, core, updates, sync };
 }

@@ -19,7 +19,7 @@ import { DEMO_USER } from '../test/backend/users.ts';
 import { connectCaller, type Caller } from '../test/soak/bridge.ts';
 import { invoiceBuild, invoiceLine } from '../test/unit/fixtures/invoice-records.ts';
 import { startDelayingProxy, type DelayingProxy } from './delayingProxy.ts';
-import { ROOT, start } from './processes.ts';
+import { ROOT, startBuiltHost } from './processes.ts';
 import { isMain, printRows, row, type Row } from './table.ts';
 
 const ROUND_TRIP_MILLISECONDS = 300;
@@ -40,7 +40,7 @@ interface Till {
 async function startTill(name: string, folder: string, backend: RunningBackend, roundTrip: number): Promise<Till> {
   const proxy = await startDelayingProxy(backend.url, roundTrip);
   const data = join(folder, name);
-  const host = await start(['app/main.ts', '--no-window'], { DORVIK_USER_DATA: data, DORVIK_BACKEND_URL: proxy.url, DORVIK_ZATCA_URL: 'http://127.0.0.1:9/' }, /^Dorvik page: (\S+)$/m);
+  const host = await startBuiltHost(['--no-window'], { DORVIK_USER_DATA: data, DORVIK_BACKEND_URL: proxy.url, DORVIK_ZATCA_URL: 'http://127.0.0.1:9/' }, /^Dorvik page: (\S+)$/m);
   const caller = await connectCaller(host.found);
   const signedIn = await caller.call<{ success: boolean }>('session.signIn', DEMO_USER.email, DEMO_USER.password);
   if (!signedIn.success) throw new Error(`The ${name} till could not sign in.`);

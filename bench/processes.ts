@@ -1,5 +1,6 @@
-// Processes a bench runs beside itself: started with tsx from the repository root and waited for
-// until their output shows `line`; and the start-up bench (below).
+// Processes a bench runs beside itself, started from the repository root and waited for until
+// their output shows `line` (the host built, as `npm start` runs it; the rest with tsx); and the
+// start-up bench (below).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { rmSync } from 'node:fs';
@@ -14,8 +15,8 @@ import { isMain, median, printRows, row, type Row } from './table.ts';
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Starts `args` under tsx; answers the child and the first group `line` found in its output. */
-export function start(args: string[], env: Record<string, string>, line: RegExp): Promise<{ child: ChildProcess; found: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+export function start(args: string[], env: Record<string, string>, line: RegExp, node = ['--import', 'tsx']): Promise<{ child: ChildProcess; found: string }> {
+  const child = spawn(process.execPath, [...node, ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   let errors = '';
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
@@ -27,6 +28,12 @@ export function start(args: string[], env: Record<string, string>, line: RegExp)
     });
     child.once('exit', (code) => reject(new Error(`${args[0]} ended with ${code} before it was ready:\n${errors}`)));
   });
+}
+
+/** The host as `npm start` runs it: built ahead (when stale), started with plain node. */
+export async function startBuiltHost(args: string[], env: Record<string, string>, line: RegExp): Promise<{ child: ChildProcess; found: string }> {
+  await buildIfStale();
+  return start([HOST_OUTPUT, ...args], env, line, []);
 }
 
 /** The back-end stand-in with its large company. */

@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import { DEMO_COMPANY_UUID as DEMO, seedReturnedQuantities } from '../test/backend/companies.ts';
 import { syncFixture } from '../test/unit/sync-fixture.ts';
 import { refreshReturnedQuantities } from '../app/sync/returnedQuantities.ts';
+import { startDownloadRun } from '../app/sync/requests.ts';
 import { isMain, printRows, row, type Row } from './table.ts';
 
 const FEW = 20_000;
@@ -47,7 +48,7 @@ export async function run(): Promise<Row[]> {
         last = now;
       }, 1);
       const started = performance.now();
-      const complete = await refreshReturnedQuantities(DEMO, terminal);
+      const complete = await refreshReturnedQuantities(startDownloadRun(fixture.core), DEMO, terminal);
       const elapsed = performance.now() - started;
       clearInterval(ticker);
       if (!complete) throw new Error('A returned-quantities chunk failed.');
@@ -63,7 +64,7 @@ export async function run(): Promise<Row[]> {
     ];
   } finally {
     await backend.close();
-    fixture.database.closeStore();
+    fixture.host.store.close();
     rmSync(fixture.folder, { recursive: true, force: true });
   }
 }

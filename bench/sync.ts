@@ -1,5 +1,5 @@
 // Sync of a large shop, measured in the host itself: the back-end stand-in with its large company
-// (20,000 items, 50,000 customers) and the host (`app/main.ts --no-window`) run as processes of
+// (20,000 items, 50,000 customers) and the host (built, `--no-window`) run as processes of
 // their own, as on a till; the bench is the page, calling the host over its bridge. Figures: the
 // first and the second full sync, the longest the host kept a call waiting during each (a cheap
 // call sent every 10 ms: its answer time is how long the host's event loop was held), and the
@@ -22,7 +22,7 @@ import { LARGE_COMPANY_UUID } from '../test/backend/companies.ts';
 import { DEMO_USER } from '../test/backend/users.ts';
 import { connectCaller, type Caller } from '../test/soak/bridge.ts';
 import { invoiceBuild, invoiceLine } from '../test/unit/fixtures/invoice-records.ts';
-import { ROOT, start, startLargeStandIn } from './processes.ts';
+import { ROOT, startBuiltHost, startLargeStandIn } from './processes.ts';
 import { isMain, median, printRows, row, type Row } from './table.ts';
 
 const PROBE_MILLISECONDS = 10;
@@ -174,8 +174,8 @@ export async function run(): Promise<Row[]> {
   try {
     const standIn = await startLargeStandIn();
     children.push(standIn.child);
-    const host = await start(
-      ['app/main.ts', '--no-window'],
+    const host = await startBuiltHost(
+      ['--no-window'],
       { DORVIK_USER_DATA: join(folder, 'host'), DORVIK_BACKEND_URL: standIn.found, DORVIK_ZATCA_URL: 'http://127.0.0.1:9/' },
       /^Dorvik page: (\S+)$/m,
     );

@@ -7,7 +7,7 @@
 // write beside it and empty it.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { database, databasePath, holdAutomaticCheckpoints, truncateCheckpoint, walBytes } from '../database.ts';
+import { holdAutomaticCheckpoints, truncateCheckpoint, walBytes, type Store } from '../database.ts';
 
 /** Past this size the "-wal" is copied whole and emptied between two stretches. */
 export const WAL_CEILING_BYTES = 32 * 1024 * 1024;
@@ -49,7 +49,10 @@ class Checkpointer {
   private failed = false;
   private closing = false;
 
-  constructor(path: string) {
+  constructor(
+    private readonly db: Store,
+    path: string,
+  ) {
     try {
       this.worker = new Worker(CHECKPOINTER, { eval: true, workerData: { path, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
     } catch (error) {
@@ -115,7 +118,7 @@ class Checkpointer {
    */
   async empty(): Promise<void> {
     await (this.running ?? Promise.resolve());
-    if (database.inTransaction) throw new Error('A checkpoint cannot run inside a transaction.');
+    if (this.db.inTransaction) throw new Error('A checkpoint cannot run inside a transaction.');
     await this.checkpoint('empty');
   }
 
@@ -130,34 +133,35 @@ class Checkpointer {
   }
 }
 
-function passiveCheckpoint(): void {
-  database.pragma('wal_checkpoint(PASSIVE)');
+function passiveCheckpoint(db: Store): void {
+  db.pragma('wal_checkpoint(PASSIVE)');
 }
 
 /** Holds the automatic checkpoint until `end`; `ceiling` is the "-wal"'s size limit in bytes. */
-export function startCheckpoints(ceiling = WAL_CEILING_BYTES): Checkpoints {
-  const release = holdAutomaticCheckpoints(database);
-  const path = databasePath(database);
+export function startCheckpoints(db: Store, ceiling = WAL_CEILING_BYTES): Checkpoints {
+  const release = holdAutomaticCheckpoints(db);
+  // The worker opens the same file; a store in memory has none to share.
+  const path = db.memory ? '' : db.name;
   let checkpointer: Checkpointer | null = null;
   return {
     async afterStretch() {
-      const size = walBytes(database);
+      const size = walBytes(db);
       if (size > ceiling) {
         if (checkpointer && !checkpointer.broken) await checkpointer.empty();
         // Without the worker, or when something kept it from the end, the host's thread does it.
-        if (walBytes(database) > ceiling) truncateCheckpoint(database);
+        if (walBytes(db) > ceiling) truncateCheckpoint(db);
         return;
       }
       if (size < WORKER_FROM_BYTES || !path) return;
-      checkpointer ??= new Checkpointer(path);
-      if (checkpointer.broken) passiveCheckpoint();
+      checkpointer ??= new Checkpointer(db, path);
+      if (checkpointer.broken) passiveCheckpoint(db);
       else void checkpointer.checkpoint();
     },
     async end() {
       try {
-        if (!database.open || database.inTransaction) return;
+        if (!db.open || db.inTransaction) return;
         if (checkpointer && !checkpointer.broken) await checkpointer.wholeCheckpoint();
-        else passiveCheckpoint();
+        else passiveCheckpoint(db);
       } finally {
         release();
         await checkpointer?.close();

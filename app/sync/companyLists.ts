@@ -6,11 +6,11 @@ import type { JsonRecord } from '../shared/records.ts';
 import { rightNames, type RightPair } from '../shared/rights.ts';
 import { fetchChanges, type Changes } from './changedLists.ts';
 import { keepLean, readStreamed, recordList } from './downloadedRecords.ts';
-import { ask, dataOf, forbidden, segment } from './requests.ts';
+import { dataOf, forbidden, segment, type DownloadRun } from './requests.ts';
 
 /** A whole list: null when it failed; a 403 is an empty list with `forbiddenIsEmpty`, else 'forbidden'. */
-export async function fetchList(apiPath: string, key: string, forbiddenIsEmpty: boolean): Promise<JsonRecord[] | 'forbidden' | null> {
-  const response = await ask('GET', apiPath, null, keepLean, readStreamed);
+export async function fetchList(run: DownloadRun, apiPath: string, key: string, forbiddenIsEmpty: boolean): Promise<JsonRecord[] | 'forbidden' | null> {
+  const response = await run.ask('GET', apiPath, null, keepLean, readStreamed);
   if (response.body.success === true) {
     const list = recordList(dataOf(response)[key], apiPath);
     if (list) return list;
@@ -71,11 +71,11 @@ export const CUSTOMERS = 5;
 
 export type ListAnswer = JsonRecord[] | Changes | 'forbidden' | null;
 
-export function fetchCompanyList(list: WholeList | ChangedList, terminalUuid: string, companyUuid: string): Promise<ListAnswer> {
+export function fetchCompanyList(run: DownloadRun, list: WholeList | ChangedList, terminalUuid: string, companyUuid: string): Promise<ListAnswer> {
   const base = `/api/terminals/${segment(terminalUuid)}/`;
   return list.kind === 'whole'
-    ? fetchList(base + list.path, list.key, list.forbiddenIsEmpty)
-    : fetchChanges(base + list.path, companyUuid, list.collection, list.rowsKey, list.uuidsKey);
+    ? fetchList(run, base + list.path, list.key, list.forbiddenIsEmpty)
+    : fetchChanges(run, base + list.path, companyUuid, list.collection, list.rowsKey, list.uuidsKey);
 }
 
 /** Lists the company's data cannot do without were refused: the rights they take, by their names in the permission grid. */

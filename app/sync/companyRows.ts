@@ -1,18 +1,17 @@
 // The rows of a company's whole lists, replaced by the answer's in one transaction; when the
 // stored rows already stand in the answer's order only what changed is written.
-import { immediateTransaction } from '../database.ts';
+import { immediateTransaction, type Store } from '../database.ts';
 import { cachedStatement } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { storedText } from './downloadedRecords.ts';
-import { database } from '../database.ts';
 
 // Table names come from the download's own list of tables, never from outside input.
 
-export function replaceCompanyRows(table: string, companyUuid: string, records: readonly JsonRecord[]): void {
-  immediateTransaction(database, () => {
-    if (rewriteChanged(table, companyUuid, records)) return;
-    cachedStatement(database, `DELETE FROM ${table} WHERE company_uuid = ?`).run(companyUuid);
-    const insert = cachedStatement(database, `INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
+export function replaceCompanyRows(db: Store, table: string, companyUuid: string, records: readonly JsonRecord[]): void {
+  immediateTransaction(db, () => {
+    if (rewriteChanged(db, table, companyUuid, records)) return;
+    cachedStatement(db, `DELETE FROM ${table} WHERE company_uuid = ?`).run(companyUuid);
+    const insert = cachedStatement(db, `INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
     for (const record of records) insert.run(record.uuid, companyUuid, storedText(record));
   });
 }
@@ -25,10 +24,10 @@ export function placesOf(records: readonly JsonRecord[]): Map<string, number> | 
 }
 
 /** Removes the rows gone from the answer and rewrites the changed ones (`alsoSet`: more columns set). */
-function writeDifferences(table: string, gone: readonly string[], changed: readonly [string, string][], alsoSet = ''): void {
-  const remove = cachedStatement(database, `DELETE FROM ${table} WHERE uuid = ?`);
+function writeDifferences(db: Store, table: string, gone: readonly string[], changed: readonly [string, string][], alsoSet = ''): void {
+  const remove = cachedStatement(db, `DELETE FROM ${table} WHERE uuid = ?`);
   for (const uuid of gone) remove.run(uuid);
-  const update = cachedStatement(database, `UPDATE ${table} SET data = ?${alsoSet} WHERE uuid = ?`);
+  const update = cachedStatement(db, `UPDATE ${table} SET data = ?${alsoSet} WHERE uuid = ?`);
   for (const [uuid, textValue] of changed) update.run(textValue, uuid);
 }
 
@@ -39,10 +38,10 @@ function writeDifferences(table: string, gone: readonly string[], changed: reado
  * a catalog that did not change writes next to nothing. Answers false, having written nothing,
  * when the order differs.
  */
-function rewriteChanged(table: string, companyUuid: string, records: readonly JsonRecord[]): boolean {
+function rewriteChanged(db: Store, table: string, companyUuid: string, records: readonly JsonRecord[]): boolean {
   const places = placesOf(records);
   if (places === null) return false;
-  const stored = cachedStatement(database, `SELECT uuid, data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as { uuid: string; data: string }[];
+  const stored = cachedStatement(db, `SELECT uuid, data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as { uuid: string; data: string }[];
   const gone: string[] = [];
   const changed: [string, string][] = [];
   let next = 0;
@@ -57,8 +56,8 @@ function rewriteChanged(table: string, companyUuid: string, records: readonly Js
     if (textValue !== row.data) changed.push([row.uuid, textValue]);
     next += 1;
   }
-  writeDifferences(table, gone, changed);
-  const insert = cachedStatement(database, `INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
+  writeDifferences(db, table, gone, changed);
+  const insert = cachedStatement(db, `INSERT OR REPLACE INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`);
   for (const record of records.slice(next)) insert.run(record.uuid, companyUuid, storedText(record));
   return true;
 }

@@ -1,6 +1,6 @@
 // The company's customers, written ahead of the stretch; customers made on this device and not
 // yet sent stay, and one the back end already holds is marked sent.
-import { immediateTransaction } from '../database.ts';
+import { immediateTransaction, type Store } from '../database.ts';
 import { cachedStatement, pendingChangesByRecord } from '../outbox/index.ts';
 import { NO_UPLOAD_ERRORS } from '../schema.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -9,7 +9,6 @@ import { placesOf } from './companyRows.ts';
 import { storedText } from './downloadedRecords.ts';
 import { nextTurn, writeInStretches } from './stretches.ts';
 import { eachStoredRow, relayWaiting, type WrittenAhead } from './writtenAhead.ts';
-import { database } from '../database.ts';
 
 const CUSTOMER_UPSERT = `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, '${NO_UPLOAD_ERRORS}')
   ON CONFLICT(uuid) DO UPDATE SET data = excluded.data, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}'`;
@@ -17,9 +16,9 @@ const CUSTOMER_UPSERT = `INSERT INTO customers (uuid, company_uuid, data, upload
 const CUSTOMER_SENT = `UPDATE customers SET data = ?, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}' WHERE uuid = ?`;
 
 /** Writes the answered customers ahead of the stretch; customers made here and not yet sent stay where they are. */
-export async function writeCustomersAhead(companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
+export async function writeCustomersAhead(db: Store, companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
   // The index of unsent rows finds them without reading the company's every customer.
-  const unsent = new Set((cachedStatement(database, 'SELECT uuid FROM customers WHERE company_uuid = ? AND uploaded = 0').all(companyUuid) as { uuid: string }[]).map((row) => row.uuid));
+  const unsent = new Set((cachedStatement(db, 'SELECT uuid FROM customers WHERE company_uuid = ? AND uploaded = 0').all(companyUuid) as { uuid: string }[]).map((row) => row.uuid));
   const sent = records.filter((record) => !unsent.has(record.uuid as string));
   await nextTurn();
   const answered = new Map(records.map((record) => [record.uuid as string, record]));
@@ -32,7 +31,7 @@ export async function writeCustomersAhead(companyUuid: string, records: readonly
   const changed: [string, string][] = [];
   let sentSeen = false;
   let next = 0;
-  await eachStoredRow('customers', companyUuid, (row) => {
+  await eachStoredRow(db, 'customers', companyUuid, (row) => {
     if (row.uploaded !== 1) {
       const record = answered.get(row.uuid);
       if (sentSeen) inOrder = false;
@@ -57,17 +56,17 @@ export async function writeCustomersAhead(companyUuid: string, records: readonly
     next += 1;
   });
   const waiting = pendingChangesByRecord(companyUuid, 'customer');
-  const inPlace = cachedStatement(database, CUSTOMER_SENT);
-  const remove = cachedStatement(database, 'DELETE FROM customers WHERE uuid = ?');
-  const upsert = cachedStatement(database, CUSTOMER_UPSERT);
+  const inPlace = cachedStatement(db, CUSTOMER_SENT);
+  const remove = cachedStatement(db, 'DELETE FROM customers WHERE uuid = ?');
+  const upsert = cachedStatement(db, CUSTOMER_UPSERT);
   if (inOrder) {
-    await writeInStretches(changed, (batch) => {
+    await writeInStretches(db, changed, (batch) => {
       for (const [uuid, textValue] of batch) inPlace.run(textValue, uuid);
       relayWaiting(waiting, batch.map(([uuid]) => uuid), null);
     }, checkpoints);
   }
   // Out of order, a sent row is removed and written again at the end; an unsent one is sent in place.
-  await writeInStretches(inOrder ? sent.slice(next) : records, (batch) => {
+  await writeInStretches(db, inOrder ? sent.slice(next) : records, (batch) => {
     for (const record of batch) {
       const uuid = record.uuid as string;
       if (unsent.has(uuid)) inPlace.run(storedText(record), uuid);
@@ -85,9 +84,9 @@ export async function writeCustomersAhead(companyUuid: string, records: readonly
  * The stretch's part of the customers: the sent ones the answer lacks removed. One sent while the
  * rows were written ahead stays: the answer was asked before the back end had it.
  */
-export function finishCustomerRows(companyUuid: string, ahead: WrittenAhead): void {
-  immediateTransaction(database, () => {
-    const remove = cachedStatement(database, 'DELETE FROM customers WHERE uuid = ? AND company_uuid = ? AND uploaded = 1');
+export function finishCustomerRows(db: Store, companyUuid: string, ahead: WrittenAhead): void {
+  immediateTransaction(db, () => {
+    const remove = cachedStatement(db, 'DELETE FROM customers WHERE uuid = ? AND company_uuid = ? AND uploaded = 1');
     for (const uuid of ahead.gone) remove.run(uuid, companyUuid);
   });
 }

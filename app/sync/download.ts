@@ -9,8 +9,7 @@
 // and customers, too many for one stretch, are written ahead of it row by row (writtenAhead.ts).
 //
 // This file runs the steps in order; each step's fetching and storing is in its own file.
-import { finishedOnlineStores, networkError, waitForOnlineStores } from '../api.ts';
-import { serverNow } from '../clock.ts';
+import { networkError } from '../api.ts';
 import { immediateTransaction } from '../database.ts';
 import { applyPendingChanges, cachedStatement } from '../outbox/index.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
@@ -27,12 +26,11 @@ import { finishCustomerRows, writeCustomersAhead } from './customerRows.ts';
 import { prepareTexts } from './downloadedRecords.ts';
 import { keepUnchangedTimes, refreshExpenseCategories, rowsWithWaitingChanges } from './expenseRows.ts';
 import { finishItemRows, writeItemsAhead } from './itemRows.ts';
-import { ask, companyNotDownloadedError, dataOf, failureOf, isBilingualText, segment } from './requests.ts';
+import { companyNotDownloadedError, dataOf, failureOf, isBilingualText, segment, type DownloadRun } from './requests.ts';
 import { refreshReturnedQuantities } from './returnedQuantities.ts';
 import { flushCommits, unflushedCommits } from './stretches.ts';
 import { companyTerminal, readFormerTerminals } from './terminal.ts';
 import type { WrittenAhead } from './writtenAhead.ts';
-import { database } from '../database.ts';
 
 export const COMPANY_STEPS = 10;
 const ONLINE_STORE_REREADS = 3;
@@ -66,7 +64,7 @@ function imageOf(record: unknown): string[] {
  * Downloads one company. Answers a failure (its messages) or the image paths it named. Advances
  * `progress` by exactly `COMPANY_STEPS` whatever happens; a fault of the local store is thrown.
  */
-export async function syncCompany(company: JsonRecord, owned: boolean, progress: DownloadProgress): Promise<CompanyDownloadAnswer> {
+export async function syncCompany(run: DownloadRun, company: JsonRecord, owned: boolean, progress: DownloadProgress): Promise<CompanyDownloadAnswer> {
   const companyName = typeof company.name === 'string' ? company.name : '';
   const companyUuid = typeof company.uuid === 'string' && company.uuid !== '' ? company.uuid : null;
   if (companyUuid === null) {
@@ -74,25 +72,26 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     return [companyNotDownloadedError(companyName)];
   }
 
+  const { db, backend } = run;
   // 1. The company.
-  const read = await ask('GET', `/api/companies/${segment(companyUuid)}/read/`);
+  const read = await run.ask('GET', `/api/companies/${segment(companyUuid)}/read/`);
   const readData = dataOf(read);
   if (read.body.success !== true || !isRecord(readData.company)) {
     progress.skip(COMPANY_STEPS);
     return failureOf(read, companyName);
   }
-  storeCompanyRead(companyUuid, owned, readData);
+  storeCompanyRead(db, companyUuid, owned, readData);
   progress.step();
 
   // 2. Without the point-of-sale right the device keeps nothing of the company.
   if (!grantsPointOfSale(readData.permissions)) {
-    removeCompanyData(companyUuid);
+    removeCompanyData(db, companyUuid);
     progress.skip(COMPANY_STEPS - 1);
     return [];
   }
 
   // 3. This device's terminal, registered anew when the back end forgot it.
-  const found = await companyTerminal(companyUuid);
+  const found = await companyTerminal(run, companyUuid);
   if ('failed' in found) {
     progress.skip(COMPANY_STEPS - 1);
     return failureOf(found.failed, companyName);
@@ -106,19 +105,19 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     progress.skip(COMPANY_STEPS - 2);
     return failureOf(terminalRead, companyName);
   }
-  immediateTransaction(database, () => {
+  immediateTransaction(db, () => {
     if (isRecord(terminalData.terminal)) {
-      cachedStatement(database, 'UPDATE terminals SET data = ? WHERE company_uuid = ?').run(JSON.stringify(terminalData.terminal), companyUuid);
+      cachedStatement(db, 'UPDATE terminals SET data = ? WHERE company_uuid = ?').run(JSON.stringify(terminalData.terminal), companyUuid);
     }
-    cachedStatement(database, 'UPDATE companies SET discount = ? WHERE uuid = ?').run(JSON.stringify(terminalData.discount), companyUuid);
+    cachedStatement(db, 'UPDATE companies SET discount = ? WHERE uuid = ?').run(JSON.stringify(terminalData.discount), companyUuid);
   });
-  await readFormerTerminals(companyUuid, forgotten);
+  await readFormerTerminals(run, companyUuid, forgotten);
   progress.step();
 
   // 5-6. Every list is asked, also after one failed; nothing is written unless all came.
-  let storesNoted = finishedOnlineStores();
+  let storesNoted = backend.finishedOnlineStores();
   const answers: ListAnswer[] = [];
-  for (const list of COMPANY_LISTS) answers.push(await fetchCompanyList(list, terminal.uuid, companyUuid));
+  for (const list of COMPANY_LISTS) answers.push(await fetchCompanyList(run, list, terminal.uuid, companyUuid));
   const refused = COMPANY_LISTS.filter((list, index) => list.kind === 'whole' && answers[index] === 'forbidden');
   if (refused.length > 0) {
     progress.skip(COMPANY_STEPS - 3);
@@ -136,26 +135,26 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
   // 7. A sale or customer sent straight to the back end meanwhile changed items or customers:
   // they are asked again, also when such a sale ends while the rows are written ahead.
   // The automatic checkpoint waits while the rows are written: it would hold the host inside a commit.
-  const checkpoints = startCheckpoints();
+  const checkpoints = startCheckpoints(db);
   const images: string[] = [];
   try {
     let rereads = 0;
     let items: WrittenAhead | null = null;
     let customers: WrittenAhead | null = null;
     for (;;) {
-      await waitForOnlineStores();
-      const finished = finishedOnlineStores();
+      await backend.waitForOnlineStores();
+      const finished = backend.finishedOnlineStores();
       if (finished === storesNoted || rereads >= ONLINE_STORE_REREADS) {
         if (items && customers) break;
-        items = await writeItemsAhead(companyUuid, rowsOf(ITEMS), checkpoints);
-        customers = await writeCustomersAhead(companyUuid, rowsOf(CUSTOMERS), checkpoints);
+        items = await writeItemsAhead(db, companyUuid, rowsOf(ITEMS), checkpoints);
+        customers = await writeCustomersAhead(db, companyUuid, rowsOf(CUSTOMERS), checkpoints);
         continue;
       }
       storesNoted = finished;
       rereads += 1;
       items = customers = null;
-      answers[ITEMS] = await fetchCompanyList(COMPANY_LISTS[ITEMS], terminal.uuid, companyUuid);
-      answers[CUSTOMERS] = await fetchCompanyList(COMPANY_LISTS[CUSTOMERS], terminal.uuid, companyUuid);
+      answers[ITEMS] = await fetchCompanyList(run, COMPANY_LISTS[ITEMS], terminal.uuid, companyUuid);
+      answers[CUSTOMERS] = await fetchCompanyList(run, COMPANY_LISTS[CUSTOMERS], terminal.uuid, companyUuid);
       if (!Array.isArray(answers[ITEMS]) || !Array.isArray(answers[CUSTOMERS])) {
         progress.skip(COMPANY_STEPS - 3);
         return [syncFailedError];
@@ -165,29 +164,29 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
 
     // 8. Stored in one stretch: no wait from here to synced_at. Only synced_at's commit waits
     // for the disk, and takes every write of the stretch with it.
-    unflushedCommits();
-    const waitingExpenses = rowsWithWaitingChanges('expenses', 'expense', companyUuid);
-    const pendingStock = finishItemRows(companyUuid, items);
-    for (const index of [1, 2, 3, 4]) replaceCompanyRows((COMPANY_LISTS[index] as WholeList).table, companyUuid, rowsOf(index));
+    unflushedCommits(db);
+    const waitingExpenses = rowsWithWaitingChanges(db, 'expenses', 'expense', companyUuid);
+    const pendingStock = finishItemRows(db, companyUuid, items);
+    for (const index of [1, 2, 3, 4]) replaceCompanyRows(db, (COMPANY_LISTS[index] as WholeList).table, companyUuid, rowsOf(index));
     for (let step = 0; step < 4; step += 1) progress.step();
-    replaceCompanyRows('nationalities', companyUuid, rowsOf(6));
+    replaceCompanyRows(db, 'nationalities', companyUuid, rowsOf(6));
     progress.step();
-    finishCustomerRows(companyUuid, customers);
+    finishCustomerRows(db, companyUuid, customers);
     COMPANY_LISTS.forEach((list, index) => {
       if (index <= 6 || index === 12) return;
       const answer = answers[index];
-      if (list.kind === 'whole') replaceCompanyRows(list.table, companyUuid, answer as JsonRecord[]);
-      else if (answer === 'forbidden') removeChangedRows(list.table, list.entity, list.collection, companyUuid);
-      else replaceChangedRows(list.table, list.entity, list.collection, companyUuid, answer as Changes);
+      if (list.kind === 'whole') replaceCompanyRows(db, list.table, companyUuid, answer as JsonRecord[]);
+      else if (answer === 'forbidden') removeChangedRows(db, list.table, list.entity, list.collection, companyUuid);
+      else replaceChangedRows(db, list.table, list.entity, list.collection, companyUuid, answer as Changes);
     });
-    refreshExpenseCategories(companyUuid);
-    replaceCompanyRows('employees', companyUuid, rowsOf(12));
-    immediateTransaction(database, () => {
+    refreshExpenseCategories(db, companyUuid);
+    replaceCompanyRows(db, 'employees', companyUuid, rowsOf(12));
+    immediateTransaction(db, () => {
       applyPendingChanges(companyUuid, pendingStock);
-      keepUnchangedTimes('expenses', waitingExpenses);
+      keepUnchangedTimes(db, 'expenses', waitingExpenses);
     });
-    flushCommits();
-    cachedStatement(database, 'UPDATE companies SET synced_at = ? WHERE uuid = ?').run(serverNow().toISOString(), companyUuid);
+    flushCommits(db);
+    cachedStatement(db, 'UPDATE companies SET synced_at = ? WHERE uuid = ?').run(run.clock.now().toISOString(), companyUuid);
     progress.step();
     // The pictures named, then the lists let go: the refresh below may take long on a large store.
     for (const list of [[readData.company], rowsOf(ITEMS), rowsOf(CUSTOMERS), rowsOf(12)]) {
@@ -196,10 +195,10 @@ export async function syncCompany(company: JsonRecord, owned: boolean, progress:
     answers.length = 0;
 
     // 9. What the back end counts as returned of the uploaded sales.
-    await refreshReturnedQuantities(companyUuid, terminal.uuid, checkpoints);
+    await refreshReturnedQuantities(run, companyUuid, terminal.uuid, checkpoints);
     progress.step();
   } finally {
-    flushCommits();
+    flushCommits(db);
     await checkpoints.end();
   }
 

@@ -1,2 +1,2 @@
 // The company download and the sync runs, as the host builds them.
-export { backgroundSyncRun, setSyncProgressListener, syncHandlers } from './run.ts';
+export { createSync, type Sync } from './run.ts';

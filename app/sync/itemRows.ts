@@ -1,6 +1,6 @@
 // The company's items, written ahead of the stretch with the stock that this device's unsent
 // sales, returns and queued changes still owe them; the stretch then corrects that stock.
-import { immediateTransaction } from '../database.ts';
+import { immediateTransaction, type Store } from '../database.ts';
 import { cachedStatement, pendingChangesByRecord, pendingOutboxStock, type PendingStock } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -10,7 +10,6 @@ import { placesOf } from './companyRows.ts';
 import { parsed, storedText, wholeRecord } from './downloadedRecords.ts';
 import { nextTurn, writeInStretches } from './stretches.ts';
 import { eachStoredRow, relayWaiting, type WrittenAhead } from './writtenAhead.ts';
-import { database } from '../database.ts';
 
 function addStock(stock: PendingStock, itemUuid: unknown, quantity: number): void {
   if (typeof itemUuid !== 'string' || itemUuid === '' || !Number.isFinite(quantity) || quantity === 0) return;
@@ -18,9 +17,9 @@ function addStock(stock: PendingStock, itemUuid: unknown, quantity: number): voi
 }
 
 /** What this device's unsent sales and returns and its queued changes still owe each item. */
-function pendingStockOf(companyUuid: string): PendingStock {
+function pendingStockOf(db: Store, companyUuid: string): PendingStock {
   const stock: PendingStock = new Map();
-  const invoices = cachedStatement(database, 'SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 ORDER BY rowid').all(companyUuid) as {
+  const invoices = cachedStatement(db, 'SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 ORDER BY rowid').all(companyUuid) as {
     uuid: string;
     data: string;
   }[];
@@ -45,8 +44,8 @@ function itemText(item: JsonRecord, owed: number | undefined): string {
 }
 
 /** Writes the answered items ahead of the stretch (see above). */
-export async function writeItemsAhead(companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
-  const owed = pendingStockOf(companyUuid);
+export async function writeItemsAhead(db: Store, companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
+  const owed = pendingStockOf(db, companyUuid);
   const places = placesOf(records);
   await nextTurn();
   const answered = new Set(records.map((item) => item.uuid as string));
@@ -54,7 +53,7 @@ export async function writeItemsAhead(companyUuid: string, records: readonly Jso
   let inOrder = places !== null;
   const changed: [string, string][] = [];
   let next = 0;
-  await eachStoredRow('items', companyUuid, (row) => {
+  await eachStoredRow(db, 'items', companyUuid, (row) => {
     if (!answered.has(row.uuid)) {
       gone.push(row.uuid);
       return;
@@ -70,16 +69,16 @@ export async function writeItemsAhead(companyUuid: string, records: readonly Jso
     next += 1;
   });
   const waiting = pendingChangesByRecord(companyUuid, 'item');
-  const update = cachedStatement(database, 'UPDATE items SET data = ? WHERE uuid = ?');
-  const replace = cachedStatement(database, 'INSERT OR REPLACE INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+  const update = cachedStatement(db, 'UPDATE items SET data = ? WHERE uuid = ?');
+  const replace = cachedStatement(db, 'INSERT OR REPLACE INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
   if (inOrder) {
-    await writeInStretches(changed, (batch) => {
+    await writeInStretches(db, changed, (batch) => {
       for (const [uuid, textValue] of batch) update.run(textValue, uuid);
       relayWaiting(waiting, batch.map(([uuid]) => uuid), owed);
     }, checkpoints);
   }
   // A replaced row gets the next rowid, so rows written in the answer's order read in that order.
-  await writeInStretches(inOrder ? records.slice(next) : records, (batch) => {
+  await writeInStretches(db, inOrder ? records.slice(next) : records, (batch) => {
     for (const item of batch) replace.run(item.uuid, companyUuid, itemText(item, owed.get(item.uuid as string)));
     relayWaiting(waiting, batch.map((item) => item.uuid as string), owed);
   }, checkpoints);
@@ -88,15 +87,15 @@ export async function writeItemsAhead(companyUuid: string, records: readonly Jso
 }
 
 /** The stretch's part of the items: rows the answer lacks removed, the stock owed now. Answers that stock. */
-export function finishItemRows(companyUuid: string, ahead: WrittenAhead): PendingStock {
-  return immediateTransaction(database, () => {
-    const owed = pendingStockOf(companyUuid);
-    const update = cachedStatement(database, 'UPDATE items SET data = ? WHERE uuid = ? AND company_uuid = ?');
+export function finishItemRows(db: Store, companyUuid: string, ahead: WrittenAhead): PendingStock {
+  return immediateTransaction(db, () => {
+    const owed = pendingStockOf(db, companyUuid);
+    const update = cachedStatement(db, 'UPDATE items SET data = ? WHERE uuid = ? AND company_uuid = ?');
     for (const uuid of new Set([...owed.keys(), ...ahead.owed.keys()])) {
       const item = ahead.records.get(uuid);
       if (item && owed.get(uuid) !== ahead.owed.get(uuid)) update.run(itemText(item, owed.get(uuid)), uuid, companyUuid);
     }
-    const remove = cachedStatement(database, 'DELETE FROM items WHERE uuid = ? AND company_uuid = ?');
+    const remove = cachedStatement(db, 'DELETE FROM items WHERE uuid = ? AND company_uuid = ?');
     for (const uuid of ahead.gone) remove.run(uuid, companyUuid);
     return owed;
   });

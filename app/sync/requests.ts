@@ -1,7 +1,8 @@
 // The download's requests: each waits for the one before it, and one that gets no usable answer
 // marks the run unreachable, so the companies after it fail without asking.
 import type { KeepRecord } from '../jsonPieces.ts';
-import { request, REQUEST_TIMEOUT_MILLISECONDS, type AnswerReader, type BackendResponse, type RequestMethod } from '../api.ts';
+import { REQUEST_TIMEOUT_MILLISECONDS, type AnswerReader, type BackendResponse, type RequestMethod } from '../api.ts';
+import type { Core } from '../core.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -21,21 +22,29 @@ export function isBilingualText(value: unknown): value is BilingualText {
   return !!value && typeof value === 'object' && typeof (value as JsonRecord).en === 'string' && typeof (value as JsonRecord).ar === 'string';
 }
 
-let unreachableFlag = false;
+export type Ask = (method: RequestMethod, apiPath: string, body?: unknown, keep?: KeepRecord, read?: AnswerReader) => Promise<BackendResponse>;
 
-/** Whether a request of the current run got no usable answer. */
-export function serverUnreachable(): boolean {
-  return unreachableFlag;
+/** What one sync run downloads with: the host's store, clock and back end, and the run's own requests. */
+export interface DownloadRun extends Pick<Core, 'db' | 'clock' | 'backend'> {
+  ask: Ask;
+  /** Whether a request of this run got no usable answer. */
+  unreachable(): boolean;
 }
 
-export function clearUnreachable(): void {
-  unreachableFlag = false;
-}
-
-export async function ask(method: RequestMethod, apiPath: string, body: unknown = null, keep?: KeepRecord, read?: AnswerReader): Promise<BackendResponse> {
-  const response = await request(method, apiPath, body, REQUEST_TIMEOUT_MILLISECONDS, keep, read);
-  if (response.status === 0) unreachableFlag = true;
-  return response;
+/** A run starts reachable: an earlier run's failed request says nothing of this one. */
+export function startDownloadRun({ db, clock, backend }: Pick<Core, 'db' | 'clock' | 'backend'>): DownloadRun {
+  let unreachable = false;
+  return {
+    db,
+    clock,
+    backend,
+    async ask(method, apiPath, body = null, keep, read) {
+      const response = await backend.request(method, apiPath, body, REQUEST_TIMEOUT_MILLISECONDS, keep, read);
+      if (response.status === 0) unreachable = true;
+      return response;
+    },
+    unreachable: () => unreachable,
+  };
 }
 
 export const segment = (value: string) => encodeURIComponent(value);

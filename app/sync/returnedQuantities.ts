@@ -1,21 +1,20 @@
 // What the back end counts as returned of the company's uploaded sales, asked in chunks and laid
 // into the stored sales with the quantities of this device's unsent returns.
-import { immediateTransaction, jsonField, writeSetting } from '../database.ts';
+import { immediateTransaction, jsonField, writeSetting, type Store } from '../database.ts';
 import { cachedStatement } from '../outbox/index.ts';
 import { text } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import type { Checkpoints } from './checkpoints.ts';
 import { parsed } from './downloadedRecords.ts';
-import { ask, dataOf, segment } from './requests.ts';
-import { database } from '../database.ts';
+import { dataOf, segment, type DownloadRun } from './requests.ts';
 
 const RETURNED_QUANTITIES_CHUNK_SIZE = 100;
 
 /** The returned quantity of each sale line that this device's unsent returns still add. */
-function pendingReturnsOf(companyUuid: string): Map<string, number> {
+function pendingReturnsOf(db: Store, companyUuid: string): Map<string, number> {
   const pendingReturns = new Map<string, number>();
-  const returns = cachedStatement(database, 
+  const returns = cachedStatement(db,
     `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND ${jsonField('$.type')} = 'return' ORDER BY rowid`,
   ).all(companyUuid) as { uuid: string; data: string }[];
   for (const row of returns) {
@@ -38,30 +37,33 @@ function pendingReturnsOf(companyUuid: string): Map<string, number> {
 class PendingReturns {
   private returns: Map<string, number> | null = null;
   private changesSeen = -1;
-  constructor(private readonly companyUuid: string) {}
+  constructor(
+    private readonly db: Store,
+    private readonly companyUuid: string,
+  ) {}
 
   current(): Map<string, number> {
-    const changes = totalChanges();
-    if (this.returns === null || changes !== this.changesSeen) this.returns = pendingReturnsOf(this.companyUuid);
+    const changes = totalChanges(this.db);
+    if (this.returns === null || changes !== this.changesSeen) this.returns = pendingReturnsOf(this.db, this.companyUuid);
     return this.returns;
   }
 
   /** After the refresh wrote a chunk: the returns it read still hold. */
   written(): void {
-    this.changesSeen = totalChanges();
+    this.changesSeen = totalChanges(this.db);
   }
 }
 
-function totalChanges(): number {
-  return (cachedStatement(database, 'SELECT total_changes() AS n').get() as { n: number }).n;
+function totalChanges(db: Store): number {
+  return (cachedStatement(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
 }
 
 /** The sale lines' returned quantities and amounts as the back end counts them, plus unsent returns. */
-function applyReturnedQuantities(companyUuid: string, answered: readonly unknown[], pending = new PendingReturns(companyUuid)): void {
-  immediateTransaction(database, () => {
+function applyReturnedQuantities(db: Store, companyUuid: string, answered: readonly unknown[], pending = new PendingReturns(db, companyUuid)): void {
+  immediateTransaction(db, () => {
     const pendingReturns = pending.current();
-    const read = cachedStatement(database, 'SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?');
-    const write = cachedStatement(database, 'UPDATE invoices SET data = ? WHERE uuid = ?');
+    const read = cachedStatement(db, 'SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?');
+    const write = cachedStatement(db, 'UPDATE invoices SET data = ? WHERE uuid = ?');
     for (const entry of answered) {
       if (!isRecord(entry) || typeof entry.uuid !== 'string' || !Array.isArray(entry.items)) continue;
       const row = read.get(entry.uuid, companyUuid) as { data: string } | undefined;
@@ -97,8 +99,8 @@ function returnedQuantitiesSetting(companyUuid: string): string {
 }
 
 /** The record position after which the next refresh of the company starts; 0 when it starts at the beginning. */
-export function returnedQuantitiesResume(companyUuid: string): number | null {
-  const row = cachedStatement(database, 'SELECT value FROM settings WHERE key = ?').get(returnedQuantitiesSetting(companyUuid)) as { value: string } | undefined;
+export function returnedQuantitiesResume(db: Store, companyUuid: string): number | null {
+  const row = cachedStatement(db, 'SELECT value FROM settings WHERE key = ?').get(returnedQuantitiesSetting(companyUuid)) as { value: string } | undefined;
   const position = row ? Number(row.value) : NaN;
   return Number.isSafeInteger(position) && position >= 0 ? position : null;
 }
@@ -113,29 +115,30 @@ export const returnedQuantitiesNotice = text(
  * goes on from the last one's position). A chunk that fails ends the step; its position is kept,
  * so the next download starts there, and the run tells the user.
  */
-export async function refreshReturnedQuantities(companyUuid: string, terminalUuid: string, checkpoints?: Checkpoints): Promise<boolean> {
-  let position = returnedQuantitiesResume(companyUuid) ?? 0;
-  const pending = new PendingReturns(companyUuid);
-  const nextSales = cachedStatement(database, 
+export async function refreshReturnedQuantities(run: DownloadRun, companyUuid: string, terminalUuid: string, checkpoints?: Checkpoints): Promise<boolean> {
+  const { db } = run;
+  let position = returnedQuantitiesResume(db, companyUuid) ?? 0;
+  const pending = new PendingReturns(db, companyUuid);
+  const nextSales = cachedStatement(db,
     `SELECT rowid AS position, uuid FROM invoices WHERE rowid > ? AND company_uuid = ? AND uploaded = 1 AND ${jsonField('$.type')} = 'sale'
      ORDER BY rowid LIMIT ${RETURNED_QUANTITIES_CHUNK_SIZE}`,
   );
   for (;;) {
     const chunk = nextSales.all(position, companyUuid) as { position: number; uuid: string }[];
     if (chunk.length === 0) break;
-    const response = await ask(
+    const response = await run.ask(
       'GET',
       `/api/terminals/${segment(terminalUuid)}/invoices/returned-quantities/?invoice_uuids=${chunk.map((sale) => segment(sale.uuid)).join(',')}`,
     );
     const answered = dataOf(response).invoices;
     if (response.body.success !== true || !Array.isArray(answered)) {
-      writeSetting(database, returnedQuantitiesSetting(companyUuid), String(position));
+      writeSetting(db, returnedQuantitiesSetting(companyUuid), String(position));
       return false;
     }
-    applyReturnedQuantities(companyUuid, answered, pending);
+    applyReturnedQuantities(db, companyUuid, answered, pending);
     await checkpoints?.afterStretch();
     position = chunk[chunk.length - 1].position;
   }
-  cachedStatement(database, 'DELETE FROM settings WHERE key = ?').run(returnedQuantitiesSetting(companyUuid));
+  cachedStatement(db, 'DELETE FROM settings WHERE key = ?').run(returnedQuantitiesSetting(companyUuid));
   return true;
 }

@@ -3,12 +3,10 @@
 // (`runCompanySync`). A run takes the work lock it shares with the upload run, downloads the
 // shared lists and each company, releases the lock, then fetches the pictures the downloads
 // named, a few at a time, and answers which companies failed and why. A second run is refused, never queued.
-import { request } from '../api.ts';
 import { emailVerificationError } from '../refusals.ts';
-import { brokenDatabaseError, immediateTransaction } from '../database.ts';
+import { brokenDatabaseError, immediateTransaction, type Store } from '../database.ts';
 import { downloadMedia } from '../media.ts';
 import { cachedStatement, lockWork, unlockWork } from '../outbox/index.ts';
-import { emailVerified, refreshUser } from '../session.ts';
 import { refusal, refusedWith, type StandardAnswer, success, text } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { JsonRecord as Json, SyncFailure, SyncProgress } from '../shared/records.ts';
@@ -18,10 +16,10 @@ import { COMPANY_STEPS, isDownloadFailure, serverUnreachableError, syncCompany, 
 import { returnedQuantitiesNotice, returnedQuantitiesResume } from './returnedQuantities.ts';
 import { fetchSharedLists } from './sharedLists.ts';
 import { eachAtMost } from './bounded.ts';
-import { clearUnreachable, isBilingualText, serverUnreachable } from './requests.ts';
+import { isBilingualText, startDownloadRun, type DownloadRun } from './requests.ts';
 import { heldInvoiceCount, heldInvoicesNotice } from './terminal.ts';
 import type { HostContext } from '../context.ts';
-import { database } from '../database.ts';
+import type { Core, Session } from '../core.ts';
 
 export { lockWork, unlockWork };
 export { emailVerificationError, serverUnreachableError, syncFailedError };
@@ -32,13 +30,6 @@ type SendProgress = (progress: SyncProgress) => void;
 
 /** `notices` only when some company holds invoices the back end cannot take. */
 type SyncAnswer = StandardAnswer<{ failures: SyncFailure[]; notices?: SyncFailure[] }>;
-
-let syncing = false;
-
-/** Whether a sync run is under way (waiting for the lock, downloading or fetching pictures). */
-export function syncRunning(): boolean {
-  return syncing;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Progress
@@ -93,31 +84,31 @@ interface SyncedCompanies {
 
 const nameOf = (company: Json): string => (typeof company.name === 'string' ? company.name : '');
 
-async function syncListed(listed: readonly ListedEntry[], sendProgress: SendProgress): Promise<SyncedCompanies> {
+/** Downloads the listed companies; `run` is this run's own, so it starts reachable. */
+async function syncListed(run: DownloadRun, session: Session, listed: readonly ListedEntry[], sendProgress: SendProgress): Promise<SyncedCompanies> {
   const progress = createProgress(1 + COMPANY_STEPS * listed.length, sendProgress);
   progress.send();
-  clearUnreachable();
   const failures: SyncFailure[] = [];
   const images: string[] = [];
   const collected = new Set<string>();
 
   const first = listed[0]?.company.uuid;
-  await fetchSharedLists(typeof first === 'string' && first !== '' ? first : null);
+  await fetchSharedLists(run, typeof first === 'string' && first !== '' ? first : null);
 
   for (const entry of listed) {
     const companyName = nameOf(entry.company);
     progress.companyName = companyName;
-    if (!emailVerified()) {
+    if (!session.emailVerified()) {
       failures.push({ company_name: companyName, errors: [emailVerificationError] });
       progress.skip(COMPANY_STEPS);
       continue;
     }
-    if (serverUnreachable()) {
+    if (run.unreachable()) {
       failures.push({ company_name: companyName, errors: [serverUnreachableError] });
       progress.skip(COMPANY_STEPS);
       continue;
     }
-    const answer = await syncCompany(entry.company, entry.owned, progress);
+    const answer = await syncCompany(run, entry.company, entry.owned, progress);
     if (isDownloadFailure(answer)) {
       failures.push({ company_name: companyName, errors: answer });
       continue;
@@ -130,10 +121,10 @@ async function syncListed(listed: readonly ListedEntry[], sendProgress: SendProg
   }
   const notices = listed.flatMap(({ company }): SyncFailure[] => {
     if (typeof company.uuid !== 'string') return [];
-    const held = heldInvoiceCount(company.uuid);
+    const held = heldInvoiceCount(run.db, company.uuid);
     const errors = [
       ...(held > 0 ? [heldInvoicesNotice(held)] : []),
-      ...(returnedQuantitiesResume(company.uuid) !== null ? [returnedQuantitiesNotice] : []),
+      ...(returnedQuantitiesResume(run.db, company.uuid) !== null ? [returnedQuantitiesNotice] : []),
     ];
     return errors.length > 0 ? [{ company_name: nameOf(company), errors }] : [];
   });
@@ -194,114 +185,130 @@ function listedEntries(answer: StandardAnswer): ListedEntry[] | null {
   return listed;
 }
 
-function listCompanies(listed: readonly ListedEntry[]): void {
-  immediateTransaction(database, () => {
-    cachedStatement(database, 'UPDATE companies SET listed = 0').run();
-    const list = cachedStatement(database, 'UPDATE companies SET listed = 1 WHERE uuid = ?');
+function listCompanies(db: Store, listed: readonly ListedEntry[]): void {
+  immediateTransaction(db, () => {
+    cachedStatement(db, 'UPDATE companies SET listed = 0').run();
+    const list = cachedStatement(db, 'UPDATE companies SET listed = 1 WHERE uuid = ?');
     for (const entry of listed) list.run(entry.company.uuid);
   });
-  for (const { uuid } of cachedStatement(database, 'SELECT uuid FROM companies WHERE listed = 0').all() as { uuid: string }[]) {
-    removeCompanyData(uuid);
+  for (const { uuid } of cachedStatement(db, 'SELECT uuid FROM companies WHERE listed = 0').all() as { uuid: string }[]) {
+    removeCompanyData(db, uuid);
   }
 }
 
-/**
- * One run at a time: `download` finds and downloads the companies inside the work lock, or answers
- * a refusal; the pictures they named are fetched after the lock is released. A fault of the store
- * is thrown, after the lock is released.
- */
-async function syncRun(download: () => Promise<SyncedCompanies | SyncAnswer>): Promise<SyncAnswer> {
-  if (syncing) return refusal(alreadyRunningError);
-  syncing = true;
+/** What the sync takes besides the core. */
+export interface SyncServices {
+  /** Reads the signed-in user again; the sync goes on with the stored one when that fails. */
+  refreshUser(): Promise<unknown>;
+  /** Sends `sync.onProgress` to the page (the page's runs only; the background sync sends none). */
+  sendProgress: SendProgress;
+}
+
+/** One host's sync: its runs, one at a time, and the bridge's `sync` operations. */
+export interface Sync {
+  /** Whether a sync run is under way (waiting for the lock, downloading or fetching pictures). */
+  syncRunning(): boolean;
+  /** The full run over every company the user may see. */
+  runSync(sendProgress?: SendProgress): Promise<SyncAnswer>;
+  /** The run for one company that has a row on this device; it is listed again by its download. */
+  runCompanySync(companyUuid: unknown, sendProgress?: SendProgress): Promise<SyncAnswer>;
+  /** The background sync's full run: no progress events. */
+  backgroundSyncRun(): Promise<SyncAnswer>;
+  /** The bridge's `sync` operations: each run, then a manual upload run, waited for. */
+  syncHandlers(ctx: Pick<HostContext, 'runUploads' | 'checkForUpdates'>): HandlersOf<'sync.run' | 'sync.company'>;
+}
+
+/** The stored company of a one-company run, as the download reads it; null without its row. */
+function storedCompany(db: Store, companyUuid: unknown): ListedEntry | null {
+  const row =
+    typeof companyUuid === 'string'
+      ? (cachedStatement(db, 'SELECT data, owned FROM companies WHERE uuid = ?').get(companyUuid) as { data: string; owned: number } | undefined)
+      : undefined;
+  if (!row) return null;
+  let stored: unknown = null;
   try {
-    let synced: SyncedCompanies;
-    await lockWork();
-    try {
-      const outcome = await download();
-      if ('success' in outcome) return outcome;
-      synced = outcome;
-    } finally {
-      unlockWork();
-    }
-    await downloadSyncedImages(synced);
-    return success(synced.notices.length > 0 ? { failures: synced.failures, notices: synced.notices } : { failures: synced.failures });
-  } finally {
-    syncing = false;
+    stored = JSON.parse(row.data);
+  } catch (error) {
+    console.error(`The stored company ${String(companyUuid)} could not be read; it is downloaded again:`, error);
   }
+  return { company: { ...(isObject(stored) ? stored : {}), uuid: companyUuid as string }, owned: row.owned === 1 };
 }
 
-/** The full run over every company the user may see. */
-export async function runSync(sendProgress: SendProgress = () => {}): Promise<SyncAnswer> {
-  const broken = brokenDatabaseError(database);
-  if (broken) return refusal(broken);
-  return syncRun(async () => {
-    // A failed read keeps the stored user.
-    await refreshUser().catch((error) => console.error('The user could not be read again before the sync:', error));
-    if (!emailVerified()) return verificationRefusal();
-    const answer = await request('GET', '/api/companies/');
-    const listed = listedEntries(answer.body);
-    if (listed === null) {
-      const errors = Array.isArray(answer.body.errors) ? answer.body.errors.filter(isBilingualText) : [];
-      return refusedWith(errors.length ? errors : [syncFailedError]);
-    }
-    listCompanies(listed);
-    return syncListed(listed, sendProgress);
-  });
-}
+export function createSync(core: Pick<Core, 'db' | 'clock' | 'backend' | 'session'>, { refreshUser, sendProgress: pageProgress }: SyncServices): Sync {
+  const { db, backend, session } = core;
+  let syncing = false;
 
-/** The run for one company that has a row on this device; it is listed again by its download. */
-export async function runCompanySync(companyUuid: unknown, sendProgress: SendProgress = () => {}): Promise<SyncAnswer> {
-  const broken = brokenDatabaseError(database);
-  if (broken) return refusal(broken);
-  if (!emailVerified()) return verificationRefusal();
-  return syncRun(async () => {
-    const row =
-      typeof companyUuid === 'string'
-        ? (cachedStatement(database, 'SELECT data, owned FROM companies WHERE uuid = ?').get(companyUuid) as { data: string; owned: number } | undefined)
-        : undefined;
-    if (!row) return refusal(syncFailedError);
-    let stored: unknown = null;
+  /**
+   * One run at a time: `download` finds and downloads the companies inside the work lock, or answers
+   * a refusal; the pictures they named are fetched after the lock is released. A fault of the store
+   * is thrown, after the lock is released.
+   */
+  async function syncRun(download: (run: DownloadRun) => Promise<SyncedCompanies | SyncAnswer>): Promise<SyncAnswer> {
+    if (syncing) return refusal(alreadyRunningError);
+    syncing = true;
     try {
-      stored = JSON.parse(row.data);
-    } catch (error) {
-      console.error(`The stored company ${String(companyUuid)} could not be read; it is downloaded again:`, error);
+      let synced: SyncedCompanies;
+      await lockWork();
+      try {
+        const outcome = await download(startDownloadRun(core));
+        if ('success' in outcome) return outcome;
+        synced = outcome;
+      } finally {
+        unlockWork();
+      }
+      await downloadSyncedImages(synced);
+      return success(synced.notices.length > 0 ? { failures: synced.failures, notices: synced.notices } : { failures: synced.failures });
+    } finally {
+      syncing = false;
     }
-    const company = { ...(isObject(stored) ? stored : {}), uuid: companyUuid as string };
-    return syncListed([{ company, owned: row.owned === 1 }], sendProgress);
-  });
-}
+  }
 
-// ---------------------------------------------------------------------------------------------
-// Host operations and events
+  async function runSync(sendProgress: SendProgress = () => {}): Promise<SyncAnswer> {
+    const broken = brokenDatabaseError(db);
+    if (broken) return refusal(broken);
+    return syncRun(async (run) => {
+      // A failed read keeps the stored user.
+      await refreshUser().catch((error) => console.error('The user could not be read again before the sync:', error));
+      if (!session.emailVerified()) return verificationRefusal();
+      const answer = await backend.request('GET', '/api/companies/');
+      const listed = listedEntries(answer.body);
+      if (listed === null) {
+        const errors = Array.isArray(answer.body.errors) ? answer.body.errors.filter(isBilingualText) : [];
+        return refusedWith(errors.length ? errors : [syncFailedError]);
+      }
+      listCompanies(db, listed);
+      return syncListed(run, session, listed, sendProgress);
+    });
+  }
 
-let progressSender: SendProgress = () => {};
+  async function runCompanySync(companyUuid: unknown, sendProgress: SendProgress = () => {}): Promise<SyncAnswer> {
+    const broken = brokenDatabaseError(db);
+    if (broken) return refusal(broken);
+    if (!session.emailVerified()) return verificationRefusal();
+    return syncRun(async (run) => {
+      const entry = storedCompany(db, companyUuid);
+      return entry ? syncListed(run, session, [entry], sendProgress) : refusal(syncFailedError);
+    });
+  }
 
-/** Connects the sender of `sync.onProgress` (the page's runs only; the background sync sends none). */
-export function setSyncProgressListener(sender: SendProgress): void {
-  progressSender = sender;
-}
-
-const pageProgress: SendProgress = (progress) => progressSender(progress);
-
-/** The bridge's `sync` operations: each run, then a manual upload run, waited for. */
-export function syncHandlers({ runUploads, checkForUpdates }: Pick<HostContext, 'runUploads' | 'checkForUpdates'>) {
   return {
-    'sync.run': async () => {
-      void checkForUpdates();
-      const answer = await runSync(pageProgress);
-      await runUploads(true);
-      return answer;
-    },
-    'sync.company': async (companyUuid) => {
-      const answer = await runCompanySync(companyUuid, pageProgress);
-      await runUploads(true);
-      return answer;
-    },
-  } satisfies HandlersOf<'sync.run' | 'sync.company'>;
+    syncRunning: () => syncing,
+    runSync,
+    runCompanySync,
+    backgroundSyncRun: () => runSync(),
+    syncHandlers: ({ runUploads, checkForUpdates }) =>
+      ({
+        'sync.run': async () => {
+          void checkForUpdates();
+          const answer = await runSync(pageProgress);
+          await runUploads(true);
+          return answer;
+        },
+        'sync.company': async (companyUuid) => {
+          const answer = await runCompanySync(companyUuid, pageProgress);
+          await runUploads(true);
+          return answer;
+        },
+      }) satisfies HandlersOf<'sync.run' | 'sync.company'>,
+  };
 }
-
-/** The background sync's full run: no progress events. */
-export function backgroundSyncRun(): Promise<SyncAnswer> {
-  return runSync();
-}
-

@@ -1,6 +1,6 @@
 // Long writes of a download cut into stretches: each a transaction of its own, short enough that
 // a call of the page waits at most about one stretch, with a turn of the event loop after it.
-import { database, immediateTransaction } from '../database.ts';
+import { immediateTransaction, type Store } from '../database.ts';
 import { startCheckpoints, type Checkpoints } from './checkpoints.ts';
 
 const FIRST_STRETCH = 250;
@@ -16,9 +16,9 @@ export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolv
  * and the next commit of anything else (a sale) flushes them with it, so nothing that was stored
  * before can be lost. Without `checkpoints` the call keeps its own.
  */
-export async function writeInStretches<T>(entries: readonly T[], write: (batch: readonly T[]) => void, checkpoints?: Checkpoints): Promise<void> {
+export async function writeInStretches<T>(db: Store, entries: readonly T[], write: (batch: readonly T[]) => void, checkpoints?: Checkpoints): Promise<void> {
   if (entries.length === 0) return;
-  const own = checkpoints ? null : startCheckpoints();
+  const own = checkpoints ? null : startCheckpoints(db);
   const kept = checkpoints ?? own!;
   try {
     // Rows per stretch, grown or shrunk so that a stretch takes about its time.
@@ -26,11 +26,11 @@ export async function writeInStretches<T>(entries: readonly T[], write: (batch: 
     for (let start = 0; start < entries.length; ) {
       const batch = entries.slice(start, start + size);
       const began = performance.now();
-      unflushedCommits();
+      unflushedCommits(db);
       try {
-        immediateTransaction(database, () => write(batch));
+        immediateTransaction(db, () => write(batch));
       } finally {
-        flushCommits();
+        flushCommits(db);
       }
       const took = performance.now() - began;
       start += batch.length;
@@ -49,10 +49,10 @@ export async function writeInStretches<T>(entries: readonly T[], write: (batch: 
  * Commits from here on skip the disk flush until `flushCommits`: the next flushed commit takes
  * them to the disk with its own, as it flushes the whole "-wal".
  */
-export function unflushedCommits(): void {
-  database.pragma('synchronous = NORMAL');
+export function unflushedCommits(db: Store): void {
+  db.pragma('synchronous = NORMAL');
 }
 
-export function flushCommits(): void {
-  database.pragma('synchronous = FULL');
+export function flushCommits(db: Store): void {
+  db.pragma('synchronous = FULL');
 }

@@ -7,14 +7,13 @@
 // reads each held terminal again, and once the back end answers it, the upload run sends its
 // invoices under its own paths (see `formerTerminals.ts`).
 import type { BackendResponse } from '../api.ts';
-import { immediateTransaction } from '../database.ts';
+import { immediateTransaction, type Store } from '../database.ts';
 import { answeredTerminals, setAnsweredTerminals } from '../formerTerminals.ts';
 import { cachedStatement } from '../outbox/index.ts';
 import { NO_UPLOAD_ERRORS } from '../schema.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import { isRecord } from '../shared/values.ts';
-import { ask, dataOf, NOT_FOUND_STATUS, segment } from './requests.ts';
-import { database } from '../database.ts';
+import { dataOf, NOT_FOUND_STATUS, segment, type DownloadRun } from './requests.ts';
 
 /** A row of `terminals`, which only the download writes. */
 interface TerminalRow {
@@ -25,8 +24,8 @@ interface TerminalRow {
   data: string;
 }
 
-function terminalOf(companyUuid: string): Pick<TerminalRow, 'uuid'> | null {
-  return (cachedStatement(database, 'SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as Pick<TerminalRow, 'uuid'> | undefined) ?? null;
+function terminalOf(db: Store, companyUuid: string): Pick<TerminalRow, 'uuid'> | null {
+  return (cachedStatement(db, 'SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as Pick<TerminalRow, 'uuid'> | undefined) ?? null;
 }
 
 function terminalNumber(value: unknown): number | null {
@@ -41,13 +40,15 @@ const readPath = (terminalUuid: string) => `/api/terminals/${segment(terminalUui
  * else a new registration. `failed` is the registration's answer when it did not give a terminal.
  */
 export async function companyTerminal(
+  run: DownloadRun,
   companyUuid: string,
 ): Promise<{ terminal: { uuid: string }; read: BackendResponse; forgotten: string | null } | { failed: BackendResponse }> {
-  const stored = terminalOf(companyUuid);
+  const { db, ask } = run;
+  const stored = terminalOf(db, companyUuid);
   if (stored) {
     const read = await ask('GET', readPath(stored.uuid));
     if (read.status !== NOT_FOUND_STATUS) return { terminal: stored, read, forgotten: null };
-    forgetTerminal(companyUuid, stored.uuid);
+    forgetTerminal(db, companyUuid, stored.uuid);
   }
   const created = await ask('POST', `/api/companies/${segment(companyUuid)}/terminals/create/`, { platform: 'desktop' });
   const record = dataOf(created).terminal;
@@ -55,7 +56,7 @@ export async function companyTerminal(
   if (created.body.success !== true || !isRecord(record) || typeof record.uuid !== 'string' || record.uuid === '' || number === null) {
     return { failed: created };
   }
-  cachedStatement(database, 'INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, ?, ?)').run(companyUuid, record.uuid, number, JSON.stringify(record));
+  cachedStatement(db, 'INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, ?, ?)').run(companyUuid, record.uuid, number, JSON.stringify(record));
   return { terminal: { uuid: record.uuid }, read: await ask('GET', readPath(record.uuid)), forgotten: stored?.uuid ?? null };
 }
 
@@ -63,23 +64,23 @@ export async function companyTerminal(
  * The back end forgot the terminal: its row goes, so the device registers anew. Every refusal
  * stored for its waiting invoices is dropped: a send under a forgotten terminal earns only its 404.
  */
-function forgetTerminal(companyUuid: string, terminalUuid: string): void {
-  immediateTransaction(database, () => {
-    cachedStatement(database, 'DELETE FROM terminals WHERE company_uuid = ?').run(companyUuid);
-    dropInvoiceRefusals(terminalUuid);
+function forgetTerminal(db: Store, companyUuid: string, terminalUuid: string): void {
+  immediateTransaction(db, () => {
+    cachedStatement(db, 'DELETE FROM terminals WHERE company_uuid = ?').run(companyUuid);
+    dropInvoiceRefusals(db, terminalUuid);
   });
 }
 
-function dropInvoiceRefusals(terminalUuid: string): void {
-  cachedStatement(database, 'UPDATE invoices SET upload_errors = ? WHERE terminal_uuid = ? AND uploaded = 0').run(NO_UPLOAD_ERRORS, terminalUuid);
+function dropInvoiceRefusals(db: Store, terminalUuid: string): void {
+  cachedStatement(db, 'UPDATE invoices SET upload_errors = ? WHERE terminal_uuid = ? AND uploaded = 0').run(NO_UPLOAD_ERRORS, terminalUuid);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Held terminals
 
 /** Terminals that numbered waiting invoices of the company and are not its terminal now. */
-function formerTerminals(companyUuid: string): string[] {
-  const rows = cachedStatement(database, 
+function formerTerminals(db: Store, companyUuid: string): string[] {
+  const rows = cachedStatement(db,
     `SELECT DISTINCT terminal_uuid FROM invoices WHERE company_uuid = ? AND uploaded = 0
        AND terminal_uuid NOT IN (SELECT uuid FROM terminals) ORDER BY terminal_uuid`,
   ).all(companyUuid) as { terminal_uuid: string }[];
@@ -91,32 +92,33 @@ function formerTerminals(companyUuid: string): string[] {
  * One the back end answers is taken up again; one answered 404 after that is held again. A
  * terminal none of whose invoices waits is done with.
  */
-export async function readFormerTerminals(companyUuid: string, justForgotten: string | null): Promise<void> {
+export async function readFormerTerminals(run: DownloadRun, companyUuid: string, justForgotten: string | null): Promise<void> {
   const before = answeredTerminals();
   const answered = new Set(before);
-  for (const terminalUuid of formerTerminals(companyUuid)) {
+  const { db } = run;
+  for (const terminalUuid of formerTerminals(db, companyUuid)) {
     if (terminalUuid === justForgotten) continue;
-    const read = await ask('GET', readPath(terminalUuid));
+    const read = await run.ask('GET', readPath(terminalUuid));
     if (read.status === 0) break;
     if (read.body.success === true && isRecord(dataOf(read).terminal)) {
       // Its integrations sent while it was forgotten earned only their 404: they go again first,
       // so the invoices' attempts reach the back end under the integration that signed them.
       if (!answered.has(terminalUuid)) {
-        cachedStatement(database, 'UPDATE zatca_integrations SET upload_errors = ? WHERE terminal_uuid = ? AND uploaded = 0').run(NO_UPLOAD_ERRORS, terminalUuid);
+        cachedStatement(db, 'UPDATE zatca_integrations SET upload_errors = ? WHERE terminal_uuid = ? AND uploaded = 0').run(NO_UPLOAD_ERRORS, terminalUuid);
       }
       answered.add(terminalUuid);
     } else if (read.status === NOT_FOUND_STATUS && answered.delete(terminalUuid)) {
-      dropInvoiceRefusals(terminalUuid);
+      dropInvoiceRefusals(db, terminalUuid);
     }
   }
-  const waiting = cachedStatement(database, 'SELECT 1 FROM invoices WHERE terminal_uuid = ? AND uploaded = 0 LIMIT 1');
+  const waiting = cachedStatement(db, 'SELECT 1 FROM invoices WHERE terminal_uuid = ? AND uploaded = 0 LIMIT 1');
   const after = [...answered].filter((uuid) => waiting.get(uuid) !== undefined);
   if (after.join() !== before.join()) setAnsweredTerminals(after);
 }
 
 /** The company's waiting invoices numbered by a terminal the back end does not answer, which the upload passes by. */
-export function heldInvoiceCount(companyUuid: string): number {
-  const row = cachedStatement(database, 
+export function heldInvoiceCount(db: Store, companyUuid: string): number {
+  const row = cachedStatement(db,
     `SELECT COUNT(*) AS held FROM invoices WHERE company_uuid = ? AND uploaded = 0
        AND terminal_uuid NOT IN (SELECT uuid FROM terminals WHERE company_uuid = ?)
        AND terminal_uuid NOT IN (SELECT value FROM json_each(?))`,

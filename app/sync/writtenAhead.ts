@@ -10,7 +10,7 @@
 import { applyChange, cachedStatement, type OutboxChange, type PendingStock } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { nextTurn } from './stretches.ts';
-import { database } from '../database.ts';
+import type { Store } from '../database.ts';
 
 const READ_PER_STRETCH = 500;
 
@@ -32,9 +32,9 @@ export interface WrittenAhead {
 }
 
 /** Visits the company's rows of a table in record order, a stretch at a time; none is held longer. */
-export async function eachStoredRow(table: 'items' | 'customers', companyUuid: string, visit: (row: StoredRow) => void): Promise<void> {
+export async function eachStoredRow(db: Store, table: 'items' | 'customers', companyUuid: string, visit: (row: StoredRow) => void): Promise<void> {
   const columns = table === 'customers' ? 'rowid, uuid, data, uploaded, upload_errors' : 'rowid, uuid, data';
-  const page = cachedStatement(database, `SELECT ${columns} FROM ${table} WHERE company_uuid = ? AND rowid > ? ORDER BY rowid LIMIT ${READ_PER_STRETCH}`);
+  const page = cachedStatement(db, `SELECT ${columns} FROM ${table} WHERE company_uuid = ? AND rowid > ? ORDER BY rowid LIMIT ${READ_PER_STRETCH}`);
   for (let after = 0; ; ) {
     const stretch = page.all(companyUuid, after) as StoredRow[];
     for (const row of stretch) visit(row);

@@ -9,7 +9,7 @@ import { DEMO_USER } from '../backend/users.ts';
 import { COMPANY, TERMINAL, uploadFixture } from './fixtures/uploads.ts';
 
 const f = await uploadFixture();
-const sync = await import('./fixtures/areas/sync.ts');
+const sync = { ...(await import('./fixtures/areas/sync.ts')), ...f.host.sync };
 
 afterAll(() => f.close());
 

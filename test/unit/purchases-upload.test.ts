@@ -6,6 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID as DEMO } from '../backend/companies.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
+import { startDownloadRun } from '../../app/sync/requests.ts';
 
 type Json = Record<string, any>;
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Json };
@@ -30,7 +31,7 @@ const stored = (table: string, uuid: string): Json | null => {
 const quantities = () => items.map((item) => stored('items', item.uuid)!.quantity);
 const outboxRows = () =>
   db().prepare('SELECT uuid, entity, entity_uuid, parent_uuid, action FROM outbox ORDER BY rowid').all() as Json[];
-const download = () => sync.syncCompany({ uuid: DEMO, name: DEMO_COMPANY_NAME }, true, { step() {}, skip() {} });
+const download = () => sync.syncCompany(startDownloadRun(device.core), { uuid: DEMO, name: DEMO_COMPANY_NAME }, true, { step() {}, skip() {} });
 const upload = () => device.host.uploads.run(false);
 const backendPurchase = (uuid: string) => storedRecords(device.backend, 'purchase', DEMO).find((record) => record.uuid === uuid);
 

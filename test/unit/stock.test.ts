@@ -6,6 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID as DEMO } from '../backend/companies.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
+import { startDownloadRun } from '../../app/sync/requests.ts';
 import { database } from '../../app/database.ts';
 
 type Json = Record<string, any>;
@@ -31,7 +32,7 @@ const quantity = (item: Json) => stored('items', item.uuid)!.quantity;
 const setQuantity = (item: Json, value: number) => db().prepare('UPDATE items SET data = ? WHERE uuid = ?').run(JSON.stringify({ ...stored('items', item.uuid), quantity: value }), item.uuid);
 const changeCount = () => (db().prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
 const pending = () => outbox.listChanges(DEMO).filter((change) => change.entity.startsWith('stock_'));
-const download = () => sync.syncCompany({ uuid: DEMO, name: DEMO_COMPANY_NAME }, true, { step() {}, skip() {} });
+const download = () => sync.syncCompany(startDownloadRun(device.core), { uuid: DEMO, name: DEMO_COMPANY_NAME }, true, { step() {}, skip() {} });
 const mode = (value: string) => device.database.writeSetting(database, 'connection_mode', value);
 const adjust = (item: Json, quantity_change: unknown, note: unknown = 'Broken bottle', uuid: unknown = randomUUID()) =>
   call('stock.adjust', { uuid, item_uuid: item.uuid, quantity_change, note });

@@ -23,7 +23,6 @@ import {
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { insertInvoice, syncFixture } from './sync-fixture.ts';
-import { database } from '../../app/database.ts';
 
 const fixture = await syncFixture();
 const { backend, sync, db } = fixture;
@@ -100,7 +99,7 @@ describe('a fresh device', () => {
     expect(size.values.map((value: { name: string }) => value.name)).toEqual(['Small', 'Medium', 'Large']);
     expect(db().prepare('SELECT COUNT(*) AS n FROM customers WHERE uploaded = 1 AND upload_errors = ?').get('[]')).toEqual({ n: 40 });
     expect(db().prepare('SELECT COUNT(*) AS n FROM countries').get()).toEqual({ n: 6 });
-    expect(JSON.parse(fixture.database.readSetting(database, 'permission_sections', '[]'))).toEqual(PERMISSION_SECTIONS);
+    expect(JSON.parse(fixture.database.readSetting(db(), 'permission_sections', '[]'))).toEqual(PERMISSION_SECTIONS);
     expect((db().prepare('SELECT collection FROM sync_marks WHERE company_uuid = ? ORDER BY collection').all(DEMO) as { collection: string }[]).map((row) => row.collection)).toEqual([
       'expenses',
       'purchases',
@@ -429,7 +428,7 @@ describe('clearing a company', () => {
     const pending = randomUUID();
     db().prepare('INSERT INTO employees (uuid, company_uuid, data) VALUES (?, ?, ?)').run(pending, DEMO, '{}');
     db().prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data) VALUES (?, ?, 'employee', ?, 'create', '{}')").run(randomUUID(), DEMO, pending);
-    removeCompanyData(DEMO);
+    removeCompanyData(db(), DEMO);
     expect([count('items'), count('customers'), count('nationalities'), count('expense_categories')]).toEqual([0, 0, 0, 0]);
     expect((db().prepare('SELECT uuid FROM employees WHERE company_uuid = ?').all(DEMO) as { uuid: string }[]).map((row) => row.uuid)).toEqual([pending]);
     expect(db().prepare('SELECT COUNT(*) AS n FROM sync_marks WHERE company_uuid = ?').get(DEMO)).toEqual({ n: 0 });

@@ -9,9 +9,14 @@ export interface SyncFixture {
   backend: RunningBackend;
   database: typeof import('../../app/database.ts');
   session: typeof import('../../app/session.ts');
-  sync: typeof import('./fixtures/areas/sync.ts');
+  /** The sync area's names, and the runs of the host's own sync. */
+  sync: typeof import('./fixtures/areas/sync.ts') & import('../../app/sync/index.ts').Sync;
   /** The host as the application builds it. */
   host: import('../../app/host.ts').Host;
+  /** What the host handed its areas. */
+  core: import('../../app/context.ts').HostContext;
+  /** The events the host sent to the page, in order. */
+  events: import('./fixtures/device.ts').StandInDevice['events'];
   /** The one store connection. */
   db(): import('better-sqlite3').Database;
   /** Paths the stand-in received since the last `forgetRequests`. */
@@ -21,8 +26,8 @@ export interface SyncFixture {
 }
 
 export async function syncFixture(options: DeviceOptions = {}): Promise<SyncFixture> {
-  const { folder, backend, database, session, signIn, host } = await standInDevice('sync', options);
-  const sync = await import('./fixtures/areas/sync.ts');
+  const { folder, backend, database, session, signIn, host, core, events } = await standInDevice('sync', options);
+  const sync = { ...(await import('./fixtures/areas/sync.ts')), ...host.sync };
   await signIn();
   return {
     folder,
@@ -31,7 +36,9 @@ export async function syncFixture(options: DeviceOptions = {}): Promise<SyncFixt
     session,
     sync,
     host,
-    db: () => database.database,
+    core,
+    events,
+    db: () => core.db,
     paths: () => backend.requests.map((entry) => entry.path),
     forgetRequests: () => {
       backend.requests.length = 0;

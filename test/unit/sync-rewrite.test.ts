@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogAppliers } from '../../app/catalog/index.ts';
-import { closeStore, database, openStore } from '../../app/database.ts';
+import { openStore, type Store, type StoreHandle } from '../../app/database.ts';
 import { registerBuiltInAppliers } from '../../app/outbox/index.ts';
 import { replaceCompanyRows } from '../../app/sync/companyRows.ts';
 import { finishCustomerRows, writeCustomersAhead } from '../../app/sync/customerRows.ts';
@@ -17,28 +17,31 @@ import { finishItemRows, writeItemsAhead } from '../../app/sync/itemRows.ts';
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';
 let folder = '';
+let store: StoreHandle;
+let db: Store;
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-sync-rewrite-'));
-  openStore(folder);
+  store = openStore(folder);
+  db = store.db;
   registerBuiltInAppliers(catalogAppliers);
 });
 
 afterAll(() => {
-  closeStore();
+  store.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
-beforeEach(() => database.exec('DELETE FROM units; DELETE FROM customers; DELETE FROM items; DELETE FROM invoices; DELETE FROM outbox'));
+beforeEach(() => db.exec('DELETE FROM units; DELETE FROM customers; DELETE FROM items; DELETE FROM invoices; DELETE FROM outbox'));
 
-const replaceCustomerRows = async (company: string, records: Record<string, unknown>[]) => finishCustomerRows(company, await writeCustomersAhead(company, records));
+const replaceCustomerRows = async (company: string, records: Record<string, unknown>[]) => finishCustomerRows(db, company, await writeCustomersAhead(db, company, records));
 
 const record = (uuid: string, name = uuid) => ({ uuid, name });
 const rowsOf = (table: string, company = A) =>
-  (database.prepare(`SELECT uuid, data${table === 'customers' ? ', uploaded, upload_errors' : ''} FROM ${table} WHERE company_uuid = ? ORDER BY rowid`).all(company) as { uuid: string; data: string }[]).map(
+  (db.prepare(`SELECT uuid, data${table === 'customers' ? ', uploaded, upload_errors' : ''} FROM ${table} WHERE company_uuid = ? ORDER BY rowid`).all(company) as { uuid: string; data: string }[]).map(
     (row) => ({ ...row, data: JSON.parse(String(row.data)) }),
   );
-const changes = () => (database.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 
 describe('a company table downloaded again', () => {
   const cases: [string, string[], string[]][] = [
@@ -52,9 +55,9 @@ describe('a company table downloaded again', () => {
   ];
   it.each(cases)('reads as the answer when %s', (_name, before, after) => {
     const answer = (names: string[]) => names.map((name) => record(name.replace('*', ''), name));
-    replaceCompanyRows('units', A, answer(before));
-    replaceCompanyRows('units', B, [record('b1')]);
-    replaceCompanyRows('units', A, answer(after));
+    replaceCompanyRows(db, 'units', A, answer(before));
+    replaceCompanyRows(db, 'units', B, [record('b1')]);
+    replaceCompanyRows(db, 'units', A, answer(after));
     const expected = new Map<string, unknown>();
     for (const entry of answer(after)) expected.delete(entry.uuid), expected.set(entry.uuid, entry);
     expect(rowsOf('units')).toEqual([...expected.values()].map((data) => ({ uuid: (data as { uuid: string }).uuid, data })));
@@ -63,16 +66,16 @@ describe('a company table downloaded again', () => {
 
   it('writes nothing when nothing changed', () => {
     const answer = Array.from({ length: 50 }, (_, index) => record(`u${index}`));
-    replaceCompanyRows('units', A, answer);
+    replaceCompanyRows(db, 'units', A, answer);
     const before = changes();
-    replaceCompanyRows('units', A, answer.map((entry) => ({ ...entry })));
+    replaceCompanyRows(db, 'units', A, answer.map((entry) => ({ ...entry })));
     expect(changes()).toBe(before);
   });
 });
 
 describe('customers downloaded again', () => {
   const unsent = (uuid: string, errors = '[]') =>
-    database.prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 0, ?)').run(uuid, A, JSON.stringify(record(uuid, 'made here')), errors);
+    db.prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 0, ?)').run(uuid, A, JSON.stringify(record(uuid, 'made here')), errors);
   const sent = (uuid: string, name = uuid) => ({ uuid, data: record(uuid, name), uploaded: 1, upload_errors: '[]' });
 
   it('keep the unsent ones where they stand and the sent ones in the answer\'s order', async () => {
@@ -98,7 +101,7 @@ describe('customers downloaded again', () => {
     let before = changes();
     await replaceCustomerRows(A, [record('c1'), record('c2')]);
     expect(changes()).toBe(before);
-    database.prepare("UPDATE customers SET upload_errors = '[{\"en\":\"x\",\"ar\":\"y\"}]' WHERE uuid = 'c2'").run();
+    db.prepare("UPDATE customers SET upload_errors = '[{\"en\":\"x\",\"ar\":\"y\"}]' WHERE uuid = 'c2'").run();
     before = changes();
     await replaceCustomerRows(A, [record('c1'), record('c2')]);
     expect(changes()).toBe(before + 1);
@@ -112,16 +115,16 @@ describe('items downloaded again', () => {
   /** An unsent sale of `quantity` of the item, as the point of sale stores it. */
   const sell = (itemUuid: string, quantity: number) => {
     sequence += 1;
-    database
+    db
       .prepare("INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded) VALUES (?, ?, 't', ?, ?, '2027-01-01T00:00:00.000Z', ?, 0)")
       .run(`sale-${sequence}`, A, sequence, String(sequence), JSON.stringify({ type: 'sale', items: [{ item_uuid: itemUuid, quantity }] }));
-    database.prepare("UPDATE items SET data = json_set(data, '$.quantity', json_extract(data, '$.quantity') - ?) WHERE uuid = ?").run(quantity, itemUuid);
+    db.prepare("UPDATE items SET data = json_set(data, '$.quantity', json_extract(data, '$.quantity') - ?) WHERE uuid = ?").run(quantity, itemUuid);
   };
   const quantities = () => Object.fromEntries(rowsOf('items').map((row) => [row.uuid, (row.data as { quantity: number }).quantity]));
 
   it('read as the answer when a uuid is answered twice', async () => {
-    await writeItemsAhead(A, [item('i1', 1), item('i2', 1)]).then((ahead) => finishItemRows(A, ahead));
-    await writeItemsAhead(A, [item('i2', 2), item('i1', 3), item('i2', 4)]).then((ahead) => finishItemRows(A, ahead));
+    await writeItemsAhead(db, A, [item('i1', 1), item('i2', 1)]).then((ahead) => finishItemRows(db, A, ahead));
+    await writeItemsAhead(db, A, [item('i2', 2), item('i1', 3), item('i2', 4)]).then((ahead) => finishItemRows(db, A, ahead));
     expect(rowsOf('items').map((row) => [row.uuid, (row.data as { quantity: number }).quantity])).toEqual([['i1', 3], ['i2', 4]]);
   });
 
@@ -129,27 +132,27 @@ describe('items downloaded again', () => {
     ['in order', ['i1', 'i2', 'i3']],
     ['reordered', ['i3', 'i2', 'i1']],
   ])('keep the stock unsent sales owe, also for a sale stored while the rows are written (%s)', async (_name, order) => {
-    await writeItemsAhead(A, [item('i1', 10), item('i2', 10), item('i3', 10)]).then((ahead) => finishItemRows(A, ahead));
+    await writeItemsAhead(db, A, [item('i1', 10), item('i2', 10), item('i3', 10)]).then((ahead) => finishItemRows(db, A, ahead));
     sell('i1', 2);
     const answer = order.map((uuid) => item(uuid, 10, { name: `${uuid}*` }));
-    const ahead = await writeItemsAhead(A, answer);
+    const ahead = await writeItemsAhead(db, A, answer);
     // Between the rows written ahead and the stretch: every row is there, and a sale is stored.
     expect(rowsOf('items').map((row) => row.uuid).sort()).toEqual(['i1', 'i2', 'i3']);
     sell('i2', 3);
-    const owed = finishItemRows(A, ahead);
+    const owed = finishItemRows(db, A, ahead);
     expect(quantities()).toEqual({ i1: 8, i2: 7, i3: 10 });
     expect(Object.fromEntries(owed)).toEqual({ i1: -2, i2: -3 });
     expect(rowsOf('items').map((row) => row.uuid)).toEqual(order);
   });
 
   it('remove the rows the answer lacks and lay a waiting change over a row at once', async () => {
-    await writeItemsAhead(A, [item('i1', 1), item('i2', 1)]).then((ahead) => finishItemRows(A, ahead));
-    database
+    await writeItemsAhead(db, A, [item('i1', 1), item('i2', 1)]).then((ahead) => finishItemRows(db, A, ahead));
+    db
       .prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid) VALUES ('c1', ?, 'item', 'i2', '', 'update', ?, '', 'u')")
       .run(A, JSON.stringify({ name: 'renamed here' }));
-    const ahead = await writeItemsAhead(A, [item('i2', 1, { name: 'from the back end' }), item('i3', 1)]);
+    const ahead = await writeItemsAhead(db, A, [item('i2', 1, { name: 'from the back end' }), item('i3', 1)]);
     expect((rowsOf('items').find((row) => row.uuid === 'i2')!.data as { name: string }).name).toBe('renamed here');
-    finishItemRows(A, ahead);
+    finishItemRows(db, A, ahead);
     expect(rowsOf('items').map((row) => row.uuid)).toEqual(['i2', 'i3']);
   });
 });

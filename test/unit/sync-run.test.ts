@@ -144,6 +144,8 @@ describe('several companies', () => {
       ],
     });
     expect(fixture.paths().filter((path) => path.endsWith('/read/') || path.startsWith('/api/terminals/'))).toEqual(['/api/user/read/']);
+    // The next run starts reachable: the answer this one missed says nothing of it.
+    expect((await sync.runSync()).data).toEqual({ failures: [] });
   });
 
   it('fails the companies after the one whose answer withdrew the e-mail verification', async () => {
@@ -194,8 +196,9 @@ describe('a user without companies', () => {
 
 describe('the host operations', () => {
   it('send the progress of page runs, then run a manual upload', async () => {
-    const events: Progress[] = [];
-    sync.setSyncProgressListener((event) => events.push(event));
+    // The host sends the progress of the page's runs as events.
+    const progress = () => fixture.events.filter((entry) => entry.event === 'sync.onProgress').map((entry) => entry.payload as Progress);
+    fixture.events.length = 0;
     const uploadRuns: boolean[] = [];
     const uploads = stubbedUploadRun({
       uploadIntegrations: async (manual) => {
@@ -205,14 +208,13 @@ describe('the host operations', () => {
     });
     const answer = await sync.syncHandlers({ runUploads: uploads.run, checkForUpdates: fixture.host.updates.checkForUpdates })['sync.company'](DEMO);
     expect(answer.data).toEqual({ failures: [] });
-    expect(events.length).toBeGreaterThan(10);
-    expect(events.at(-1)).toEqual({ percentage: 100, company_name: '' });
+    expect(progress().length).toBeGreaterThan(10);
+    expect(progress().at(-1)).toEqual({ percentage: 100, company_name: '' });
     // A run the user started sends refused records again too.
     expect(uploadRuns).toEqual([true]);
-    events.length = 0;
+    fixture.events.length = 0;
     expect((await sync.backgroundSyncRun()).success).toBe(true);
-    expect(events).toEqual([]);
-    sync.setSyncProgressListener(() => {});
+    expect(progress()).toEqual([]);
     uploads.stop();
   });
 });

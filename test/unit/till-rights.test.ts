@@ -12,7 +12,7 @@ import { invoiceBuild, invoiceLine } from './fixtures/invoice-records.ts';
 type Json = Record<string, any>;
 
 let device: StandInDevice;
-let sync: typeof import('./fixtures/areas/sync.ts');
+let sync: import('../../app/sync/index.ts').Sync;
 
 const mapOf = (pairs: readonly RightPair[]) => {
   const map: Record<string, string[]> = {};
@@ -49,7 +49,7 @@ const NAMES: Record<string, string> = {
 
 beforeAll(async () => {
   device = await standInDevice('till-rights', { uploadTimer: { set: () => null, clear: () => {} } });
-  sync = await import('./fixtures/areas/sync.ts');
+  sync = device.host.sync;
   await device.signIn(EMPLOYEE_USER.email, EMPLOYEE_USER.password);
   expect(await syncWith(TILL_RIGHTS)).toEqual([]);
   item = JSON.parse((db().prepare('SELECT data FROM items WHERE company_uuid = ? LIMIT 1').get(DEMO) as { data: string }).data);
