@@ -31,6 +31,7 @@ const POS: Pair = ['point-of-sale', 'companies-point-of-sale-read'];
 let folder = '';
 let backend: RunningBackend;
 let database: StandInDevice['database'];
+let core: StandInDevice['core'];
 let session: StandInDevice['session'];
 let apiGet: Handler;
 
@@ -118,14 +119,14 @@ const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(re
 
 beforeAll(async () => {
   const device = await standInDevice('permissions');
-  ({ folder, backend, database, session } = device);
+  ({ folder, backend, database, session, core } = device);
   buildHandlers(device.core);
   await device.signIn();
   apiGet = device.host.handlers['api.get'] as Handler;
 });
 
 afterAll(async () => {
-  database?.closeStore();
+  core?.store.close();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });

@@ -32,7 +32,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  database?.closeStore();
+  core?.store.close();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });
