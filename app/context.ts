@@ -19,6 +19,22 @@ export interface BluetoothPrinters {
   write(printerName: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** One answer of the picture cache's route. */
+export interface MediaResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The file's bytes; empty for a 404. */
+  body: Buffer;
+}
+
+/** The host's picture cache (`createMedia`): the page's, the download's and the receipts' pictures. */
+export interface Media {
+  /** Makes sure the file of a back-end image path is in the cache; answers whether it is. */
+  download(image: unknown): Promise<boolean>;
+  /** Answers one request of the cache's route; never throws. */
+  response(requestPath: string): Promise<MediaResponse>;
+}
+
 /** The host's core (store, clock, back end, session) and what the root adds for the areas. */
 export interface HostContext extends Core {
   requestUploadRun: RequestUploadRun;
@@ -33,6 +49,7 @@ export interface HostContext extends Core {
   send: SendEvent;
   /** The receipt printers paired over Bluetooth. */
   bluetooth: BluetoothPrinters;
+  media: Media;
   /** Closes the window and quits, after the last uploads. */
   quit: () => void;
 }

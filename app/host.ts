@@ -14,6 +14,7 @@ import type { HostConfig } from './config.ts';
 import { createBackgroundSync, settingsHandlers, type BackgroundSync } from './connection.ts';
 import { companyHandlers } from './companies.ts';
 import { copyHandlers } from './copying.ts';
+import { createMedia } from './media.ts';
 import { documentsHandlers } from './documents/index.ts';
 import { employeeHandlers, registerEmployeeKind } from './employees/index.ts';
 import { expenseHandlers, registerExpenseKinds } from './expenses/index.ts';
@@ -151,7 +152,7 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
 
   const checkForUpdates = updates.checkForUpdates;
   const bluetooth = createBluetoothPrinters(bluetoothLink);
-  const ctx: HostContext = { ...core, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, bluetooth, quit };
+  const ctx: HostContext = { ...core, media: createMedia(core), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, bluetooth, quit };
   const tables = {
     api: apiHandlers(ctx),
     session: sessionHandlers(ctx),
@@ -159,7 +160,7 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
     support: supportHandlers(ctx),
     settings: settingsHandlers(ctx),
     sync: sync.syncHandlers(ctx),
-    localReads: localReadHandlers,
+    localReads: localReadHandlers(ctx),
     invoices: invoiceHandlers(ctx),
     zatca: zatcaHandlers(ctx),
     outbox: outboxHandlers,
@@ -167,11 +168,11 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
     suppliers: supplierHandlers(ctx),
     purchases: purchaseHandlers(ctx),
     stock: stockHandlers(ctx),
-    copying: copyHandlers,
+    copying: copyHandlers(ctx),
     documents: documentsHandlers(),
     employees: employeeHandlers(ctx),
     expenses: expenseHandlers(ctx),
-    views: viewHandlers,
+    views: viewHandlers(ctx),
     companies: companyHandlers(ctx),
     printers: printerHandlers(ctx),
     terminals: terminalHandlers(ctx),

@@ -36,7 +36,6 @@ import { text } from './shared/answers.ts';
 import { signedIn } from './session.ts';
 import { isPaying } from './terminals/index.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
-import { serveMedia } from './media.ts';
 import { closeReceiptRenderer, warmUpReceiptRenderer } from './printers/index.ts';
 import type { UpdateServices } from './updates.ts';
 import type { UploadTimer } from './uploads.ts';
@@ -375,7 +374,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
   // Second starts bring the window up.
   lock.setSecondStartListener(() => void secondStart());
   host.stopPowerWatch = shell.watchPowerResume(() => built.uploads.request());
-  const media = serveMedia();
+  const media = built.ctx.media.response;
 
   const start = (port: number) =>
     shell.startPageServer({

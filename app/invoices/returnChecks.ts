@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { unreachableError } from '../refusals.ts';
 import { connectionMode } from '../connection.ts';
 import { jsonField, preparedStatements } from '../database.ts';
-import { refreshSaleForReturn } from '../onlineViews.ts';
+import { refreshSaleForReturn, viewsCore } from '../onlineViews.ts';
 import { errorsOr, type BilingualText } from '../shared/answers.ts';
 import type { CardPayment } from '../shared/invoice.ts';
 import { centsText, textToCents } from '../shared/money.ts';
@@ -202,7 +202,7 @@ export async function returnFiguresProblem(companyUuid: string, saleUuid: string
   // A sale of this device the back end does not hold yet: the store refuses it as not sent.
   const local = statements(database).invoiceOfCompany.get(saleUuid, companyUuid) as { uploaded: number } | undefined;
   if (local && Number(local.uploaded) === 0) return null;
-  const fetched = await refreshSaleForReturn(companyUuid, saleUuid);
+  const fetched = await refreshSaleForReturn(viewsCore(), companyUuid, saleUuid); // TODO core
   if (fetched.sale) return null;
   if (fetched.reached && fetched.answer.success !== true) return errorsOr(fetched.answer.errors, unreachableError);
   return mode === 'online' ? [unreachableError] : null;

@@ -213,7 +213,7 @@ export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string
   let invoice = read;
   // An invoice of a terminal the back end forgot (no longer this device's) stays, unsent, until
   // the back end answers that terminal again.
-  const forgotten = !sendableTerminals().has(row.terminal_uuid);
+  const forgotten = !sendableTerminals(database).has(row.terminal_uuid);
   if (row.uploaded === 1 || offline() || sending.has(invoiceUuid) || forgotten) {
     return success({ invoice: invoice as Invoice, kept: row.uploaded !== 1 });
   }
@@ -272,7 +272,7 @@ export async function uploadInvoiceRecords(manual: boolean, notify: Notify): Pro
   const refusedToo = manual ? '' : " AND upload_errors = '[]'";
   // An invoice of a terminal the back end forgot (no longer this device's) is held until the
   // back end answers that terminal again; then it goes under that terminal's own paths.
-  const sendable = sendableTerminals();
+  const sendable = sendableTerminals(database);
   const listed = (
     database
       .prepare(`SELECT uuid, company_uuid, terminal_uuid, issued_at FROM invoices WHERE uploaded = 0${refusedToo} ORDER BY terminal_uuid, sequence`)

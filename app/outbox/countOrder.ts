@@ -33,7 +33,7 @@ export function countWaitsForInvoices(change: OutboxChange, userUuid: string): b
        AND COALESCE(${jsonField('$.created_by.uuid')}, ?) = ?
        AND (terminal_uuid IN (SELECT uuid FROM terminals) OR terminal_uuid IN (SELECT value FROM json_each(?)))
      LIMIT 1`,
-  ).get(change.company_uuid, before, userUuid, userUuid, JSON.stringify(answeredTerminals()));
+  ).get(change.company_uuid, before, userUuid, userUuid, JSON.stringify(answeredTerminals(database)));
   return earlier !== undefined;
 }
 

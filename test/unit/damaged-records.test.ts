@@ -3,7 +3,6 @@
 // the upload run, the lists, the till, the company's download and the picture lookup.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { mediaResponse } from '../../app/media.ts';
 import { addCompany, addMember, seedReturnedQuantities, storeMedia } from '../backend/companies.ts';
 import { storedRecords } from '../backend/outbox.ts';
 import { salesRecords } from '../backend/sales.ts';
@@ -174,7 +173,7 @@ describe('a damaged record beside sound ones', () => {
     item(broken, { image: '/media/items/other.png' });
     damage('items', broken);
     item(tea, { image: path });
-    expect(await mediaResponse('damaged-beside-tea.png')).toMatchObject({ status: 200 });
+    expect(await f.host.ctx.media.response('damaged-beside-tea.png')).toMatchObject({ status: 200 });
     expect(f.backend.requests.map((entry) => entry.path)).toContain(path);
   });
 
