@@ -39,7 +39,7 @@ import type { HostHandlers } from './shared/contract/index.ts';
 import { registerStockKinds, stockHandlers } from './stock/index.ts';
 import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
-import { terminalHandlers } from './terminals/index.ts';
+import { createPaymentTerminals, isPaying, terminalHandlers, type TerminalSettings } from './terminals/index.ts';
 import { createSync, type Sync } from './sync/index.ts';
 import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
 import { createUploadRun, type UploadRun, type UploadTimer } from './uploads.ts';
@@ -60,6 +60,8 @@ export interface HostOptions {
   updateServices?: Partial<UpdateServices>;
   /** The link to the paired Bluetooth devices in place of the system's (tests). */
   bluetoothLink?: BluetoothLink;
+  /** The payment terminals' timings and extra cables in place of the defaults (tests). */
+  terminals?: TerminalSettings;
 }
 
 export interface Host {
@@ -75,6 +77,8 @@ export interface Host {
   core: HostCore;
   /** The watch of the back end's feed for a later version. */
   updates: Updates;
+  /** True while a request to a payment terminal runs: the window may not close under it. */
+  isPaying: () => boolean;
   /** The sync runs. */
   sync: Sync;
 }
@@ -91,7 +95,7 @@ export function buildHost(options: HostOptions): Host {
   }
 }
 
-function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, bootClock, updateServices, bluetoothLink }: HostOptions): Host {
+function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, bootClock, updateServices, bluetoothLink, terminals: terminalSettings }: HostOptions): Host {
   // The core over the store: the server clock that reads its state, the back-end client and the
   // session restored from it. Times stored while the clock was unconfirmed are put right as soon
   // as it is anchored; the session's ends become page events.
@@ -99,7 +103,7 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
     store,
     backendUrl: config.backendUrl,
     bootClock,
-    anchored: correctUnconfirmedClocks,
+    anchored: () => correctUnconfirmedClocks(core),
     expired: () => {
       stopBackgroundWork();
       send('session.onExpired');
@@ -107,24 +111,24 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
     verificationRequired: () => send('session.onVerificationRequired'),
   });
 
-  registerBuiltInAppliers(catalogAppliers);
+  registerBuiltInAppliers(catalogAppliers(core));
   registerSupplierKind();
   registerPurchaseKinds();
   registerStockKinds();
-  registerEmployeeKind();
-  registerExpenseKinds();
+  registerEmployeeKind(core);
+  registerExpenseKinds(core);
 
   const uploads = createUploadRun({
     core,
     steps: {
       sendAttempts,
       uploadIntegrations,
-      uploadCustomers,
-      correctUnconfirmedClocks,
-      uploadInvoiceRecords,
+      uploadCustomers: (manual, notify) => uploadCustomers(core, manual, notify),
+      correctUnconfirmedClocks: () => correctUnconfirmedClocks(core),
+      uploadInvoiceRecords: (manual, notify) => uploadInvoiceRecords(core, manual, notify),
       uploadAttempts,
-      uploadCardPayments,
-      waitingSalesRecords,
+      uploadCardPayments: (manual) => uploadCardPayments(core, manual),
+      waitingSalesRecords: () => waitingSalesRecords(core.db),
       waitingAttempts,
     },
     timer: uploadTimer,
@@ -153,6 +157,7 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
   const checkForUpdates = updates.checkForUpdates;
   const bluetooth = createBluetoothPrinters(bluetoothLink);
   const ctx: HostContext = { ...core, media: createMedia(core), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, bluetooth, quit };
+  const terminals = createPaymentTerminals(core, terminalSettings);
   const tables = {
     api: apiHandlers(ctx),
     session: sessionHandlers(ctx),
@@ -169,13 +174,13 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
     purchases: purchaseHandlers(ctx),
     stock: stockHandlers(ctx),
     copying: copyHandlers(ctx),
-    documents: documentsHandlers(),
+    documents: documentsHandlers(ctx),
     employees: employeeHandlers(ctx),
     expenses: expenseHandlers(ctx),
     views: viewHandlers(ctx),
     companies: companyHandlers(ctx),
     printers: printerHandlers(ctx),
-    terminals: terminalHandlers(ctx),
+    terminals: terminalHandlers(ctx, terminals),
     update: updates.updateHandlers,
   };
   checkHandlerTables(tables);
@@ -204,5 +209,5 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, core, updates, sync };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, core, updates, sync, isPaying: () => isPaying(terminals) };
 }

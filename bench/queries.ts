@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeStore, openStore, type Store } from '../app/database.ts';
+import { testCore } from '../test/unit/fixtures/core.ts';
 import { INVOICE_IS_RETURN, INVOICE_RETURN_SOURCE, itemCode, QUERY_INDEXES } from '../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../app/localReads.ts';
 import { uploadCardPayments, uploadCustomers, uploadInvoiceRecords } from '../app/invoices/index.ts';
@@ -87,7 +88,9 @@ async function timedAsync(work: () => Promise<unknown>): Promise<number> {
 export async function run(): Promise<Row[]> {
   const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-queries-'));
   try {
-    db = openStore(folder).db;
+    const opened = openStore(folder);
+    db = opened.db;
+    const core = testCore(opened);
     const { sale } = fill();
     // The search index as the host builds it after its first paint.
     for (let next = buildSearchIndexStretch(db, 0); next !== null; next = buildSearchIndexStretch(db, next));
@@ -131,16 +134,16 @@ export async function run(): Promise<Row[]> {
       add('data.invoices search "1-9999", 100,000 invoices', () => dataInvoices(db, COMPANY, '1-9999', 0), '1-9999', 20, 'under 20 ms');
       add('data.invoices search Arabic name, 100,000 invoices', () => dataInvoices(db, COMPANY, 'خالد', 0), 'خالد', 20, 'under 20 ms');
       add('data.returns, 100,000 invoices', () => dataReturns(db, COMPANY, sale), () => bare.returns.all(COMPANY, sale), 20, 'under 20 ms');
-      add('item save check (barcode, SKU), 20,000 items', () => readItemBody(COMPANY, item, null), () => bare.codes.map(({ field, statement }) => statement.all(COMPANY, item[field].toLowerCase())), 2, 'under 2 ms');
+      add('item save check (barcode, SKU), 20,000 items', () => readItemBody(db, COMPANY, item, null), () => bare.codes.map(({ field, statement }) => statement.all(COMPANY, item[field].toLowerCase())), 2, 'under 2 ms');
       add('clock correction read, 100,000 invoices', () => bare.clock.all(BOOT, Number.MAX_SAFE_INTEGER), () => bare.unconfirmed.all(), 1, 'under 1 ms');
       return rows;
     };
     const passes = async (label: string): Promise<Row> => {
       // Not signed in: each step lists what waits and sends nothing.
       const figure = await timedAsync(async () => {
-        await uploadInvoiceRecords(false, () => undefined);
-        await uploadCustomers(false, () => undefined);
-        await uploadCardPayments(false);
+        await uploadInvoiceRecords(core, false, () => undefined);
+        await uploadCustomers(core, false, () => undefined);
+        await uploadCardPayments(core, false);
       });
       const baseline = await timedAsync(async () => bare.unsent.map((statement) => statement.all()));
       return row(`upload pass listing, 100,000 invoices${label}`, figure, baseline, 'ms', label === '' ? 'under 1 ms' : 'for comparison', label !== '' || figure < 1);

@@ -3,9 +3,9 @@
 import { documentsAllowed, guarded, permissionText, type Rule } from '../permissions.ts';
 import type { BilingualText } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
-import * as service from './service.ts';
+import { documentService, type DocumentsService } from './service.ts';
 import { textOf } from '../shared/values.ts';
-import { database } from '../database.ts';
+import type { HostContext } from '../context.ts';
 
 const READ = 'companies-terminals-documents';
 const STORE = 'companies-terminals-documents-store';
@@ -32,42 +32,43 @@ export const DOCUMENTS_RIGHTS = {
 } as const satisfies Record<string, DocumentsRight>;
 
 function rule({ suffix, terminal, refusal }: DocumentsRight): Rule {
-  return { allowed: (db, args) => documentsAllowed(db, args[0], args[1], suffix, terminal), refusal };
+  return { allowed: (store, args) => documentsAllowed(store, args[0], args[1], suffix, terminal), refusal };
 }
 
-export type DocumentsService = typeof service;
+export type { DocumentsService };
 
-export function documentsHandlers(ops: DocumentsService = service) {
+export function documentsHandlers(ctx: Pick<HostContext, 'db' | 'backend'>, ops: DocumentsService = documentService(ctx)) {
   const r = DOCUMENTS_RIGHTS;
+  const { db } = ctx;
   return {
-    'documents.tree': guarded(database, rule(r.view), (company, owner) => ops.documentsTree(textOf(company), owner)),
-    'documents.createFolder': guarded(database, rule(r.createFolder), (company, owner, parentUuid, name) =>
+    'documents.tree': guarded(db, rule(r.view), (company, owner) => ops.documentsTree(textOf(company), owner)),
+    'documents.createFolder': guarded(db, rule(r.createFolder), (company, owner, parentUuid, name) =>
       ops.createDocumentFolder(textOf(company), owner, parentUuid, name),
     ),
-    'documents.renameFolder': guarded(database, rule(r.renameFolder), (company, owner, folderUuid, name) =>
+    'documents.renameFolder': guarded(db, rule(r.renameFolder), (company, owner, folderUuid, name) =>
       ops.renameDocumentFolder(textOf(company), owner, folderUuid, name),
     ),
-    'documents.deleteFolder': guarded(database, rule(r.deleteFolder), (company, owner, folderUuid) => ops.deleteDocumentFolder(textOf(company), owner, folderUuid)),
-    'documents.startUpload': guarded(database, rule(r.upload), (company, owner) => ops.startDocumentUpload(textOf(company), owner)),
+    'documents.deleteFolder': guarded(db, rule(r.deleteFolder), (company, owner, folderUuid) => ops.deleteDocumentFolder(textOf(company), owner, folderUuid)),
+    'documents.startUpload': guarded(db, rule(r.upload), (company, owner) => ops.startDocumentUpload(textOf(company), owner)),
     // Reaches only an upload a permitted start opened, by its random uuid; the send tests the right again.
     'documents.appendUpload': (uploadUuid, chunkData) => ops.appendDocumentUpload(uploadUuid, chunkData),
-    'documents.uploadFile': guarded(database, rule(r.upload), (company, owner, folderUuid, upload) => ops.uploadDocumentFile(textOf(company), owner, folderUuid, upload)),
-    'documents.readFile': guarded(database, rule(r.read), (company, owner, folderUuid, fileUuid) => ops.readDocumentFile(textOf(company), owner, folderUuid, fileUuid)),
-    'documents.downloadFile': guarded(database, rule(r.download), (company, owner, folderUuid, fileUuid) =>
+    'documents.uploadFile': guarded(db, rule(r.upload), (company, owner, folderUuid, upload) => ops.uploadDocumentFile(textOf(company), owner, folderUuid, upload)),
+    'documents.readFile': guarded(db, rule(r.read), (company, owner, folderUuid, fileUuid) => ops.readDocumentFile(textOf(company), owner, folderUuid, fileUuid)),
+    'documents.downloadFile': guarded(db, rule(r.download), (company, owner, folderUuid, fileUuid) =>
       ops.downloadDocumentFile(textOf(company), owner, folderUuid, fileUuid),
     ),
     // Opening reads the file's record first, so it needs the read right besides the download right.
     'documents.openFile': guarded(
-      database,
+      db,
       rule(r.download),
-      guarded(database, rule(r.read), (company: unknown, owner: unknown, folderUuid: unknown, fileUuid: unknown) =>
+      guarded(db, rule(r.read), (company: unknown, owner: unknown, folderUuid: unknown, fileUuid: unknown) =>
         ops.openDocumentFile(textOf(company), owner, folderUuid, fileUuid),
       ),
     ),
-    'documents.updateFile': guarded(database, rule(r.updateFile), (company, owner, folderUuid, fileUuid, name, description) =>
+    'documents.updateFile': guarded(db, rule(r.updateFile), (company, owner, folderUuid, fileUuid, name, description) =>
       ops.updateDocumentFile(textOf(company), owner, folderUuid, fileUuid, name, description),
     ),
-    'documents.deleteFile': guarded(database, rule(r.deleteFile), (company, owner, folderUuid, fileUuid) =>
+    'documents.deleteFile': guarded(db, rule(r.deleteFile), (company, owner, folderUuid, fileUuid) =>
       ops.deleteDocumentFile(textOf(company), owner, folderUuid, fileUuid),
     ),
   } satisfies HandlersOf<

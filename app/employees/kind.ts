@@ -16,6 +16,7 @@ import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { applyEmployee, EMPLOYEES_TABLE } from './employees.ts';
 import { database } from '../database.ts';
+import type { Core } from '../core.ts';
 
 const segment = (uuid: string) => encodeURIComponent(uuid);
 
@@ -62,21 +63,24 @@ function employeeName(change: OutboxChange): string {
   return `${part('first_name')} ${part('last_name')}`.trim();
 }
 
-export const EMPLOYEE_KIND: EntityDefinition = {
-  order: 0,
-  page: 'employees',
-  apply: (change, body) => applyEmployee(change.company_uuid, change.action, change.entity_uuid, body, change.image_file),
-  endpoint: (base, change) =>
-    change.action === 'create' ? `${base}/employees/store/` : `${base}/employees/${segment(change.entity_uuid)}/${change.action}/`,
-  uploaded: employeeUploaded,
-  name: employeeName,
-  // An update or a delete leaves the device as it is until the next download brings the back end's record.
-  discard: (change) => {
-    if (change.action === 'create') applyEmployee(change.company_uuid, 'delete', change.entity_uuid, {}, '');
-  },
-};
+/** The kind over one host's core. */
+export function employeeKind(core: Core): EntityDefinition {
+  return {
+    order: 0,
+    page: 'employees',
+    apply: (change, body) => applyEmployee(core, change.company_uuid, change.action, change.entity_uuid, body, change.image_file),
+    endpoint: (base, change) =>
+      change.action === 'create' ? `${base}/employees/store/` : `${base}/employees/${segment(change.entity_uuid)}/${change.action}/`,
+    uploaded: employeeUploaded,
+    name: employeeName,
+    // An update or a delete leaves the device as it is until the next download brings the back end's record.
+    discard: (change) => {
+      if (change.action === 'create') applyEmployee(core, change.company_uuid, 'delete', change.entity_uuid, {}, '');
+    },
+  };
+}
 
 /** Registers the kind with the outbox; the composition root calls it. */
-export function registerEmployeeKind(): void {
-  registerEntity('employee', EMPLOYEE_KIND);
+export function registerEmployeeKind(core: Core): void {
+  registerEntity('employee', employeeKind(core));
 }

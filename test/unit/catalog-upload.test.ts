@@ -20,7 +20,7 @@ const uploads = fixture.host.uploads;
 let uploadRequests = 0;
 const handlers = {
   ...catalogHandlers({
-    db,
+    ...fixture.core,
     requestUploadRun: () => {
       uploadRequests += 1;
     },

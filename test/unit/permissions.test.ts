@@ -15,6 +15,7 @@ import { purchaseHandlers } from '../../app/purchases/index.ts';
 import { stockHandlers } from '../../app/stock/index.ts';
 import { supplierHandlers } from '../../app/suppliers/index.ts';
 import type { RunningBackend } from '../backend/server.ts';
+import type { Core } from '../../app/core.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { stubbedUploadRun } from './outbox-fixture.ts';
@@ -41,15 +42,16 @@ let uploadRequests = 0;
 let uploadRuns = 0;
 
 // The module operations of the catalog, recorded; they answer what the test sets.
-const recordingOperations = Object.fromEntries(
-  Object.keys(catalogOperations).map((operation) => [
-    operation,
-    (...args: unknown[]) => {
-      calls.push({ operation, args });
-      return moduleAnswer();
-    },
-  ]),
-) as unknown as CatalogOperations;
+const recordingOperations = (core: Core) =>
+  Object.fromEntries(
+    Object.keys(catalogOperations(core)).map((operation) => [
+      operation,
+      (...args: unknown[]) => {
+        calls.push({ operation, args });
+        return moduleAnswer();
+      },
+    ]),
+  ) as unknown as CatalogOperations;
 
 let uploads: ReturnType<typeof stubbedUploadRun>;
 let handlers: Record<string, Handler>;
@@ -82,20 +84,20 @@ function buildHandlers(core: StandInDevice['core']): void {
   );
   const catalog = catalogHandlers(
     {
-      db,
+      ...core,
       requestUploadRun: () => {
         uploadRequests++;
         uploads.request();
       },
     },
-    recordingOperations,
+    recordingOperations(core),
   );
   const counted = { db, requestUploadRun: () => uploadRequests++ };
   purchasing = { ...purchaseHandlers(counted), ...supplierHandlers(counted) } as unknown as Record<string, Handler>;
-  employees = employeeHandlers(counted) as unknown as Record<string, Handler>;
-  expenses = expenseHandlers(counted) as unknown as Record<string, Handler>;
+  employees = employeeHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+  expenses = expenseHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
   stock = stockHandlers(counted) as unknown as Record<string, Handler>;
-  handlers = { ...catalog, ...companyHandlers(core), ...outboxHandlers, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
+  handlers = { ...catalog, ...companyHandlers(core), ...outboxHandlers, ...documentsHandlers(core, recordingDocuments) } as unknown as Record<string, Handler>;
 }
 
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {

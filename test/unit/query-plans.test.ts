@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStore, openStore, unsentRowsWait, type Store } from '../../app/database.ts';
+import { closeStore, openStore, unsentRowsWait, type Store, type StoreHandle } from '../../app/database.ts';
 import { QUERY_INDEXES } from '../../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../../app/localReads.ts';
 import { buildSearchIndexStretch } from '../../app/invoiceSearch.ts';
@@ -14,6 +14,7 @@ import { CUSTOMERS_NAMED_BY } from '../../app/invoices/saleCustomers.ts';
 import { UNCONFIRMED_CARD_PAYMENTS, UNCONFIRMED_INVOICES } from '../../app/invoices/clockCorrection.ts';
 import { readItemBody } from '../../app/catalog/items.ts';
 import { applyPendingChanges, hasPendingChanges } from '../../app/outbox/index.ts';
+import { testCore } from './fixtures/core.ts';
 
 let db: Store;
 
@@ -22,6 +23,10 @@ const PARTIAL = new Set(QUERY_INDEXES.filter((index) => index.sql.includes(' WHE
 // Scanned whole by design: one row per company or terminal of the user, and the outbox holds
 // only changes that wait; the schema's own list is read once per connection.
 const SMALL_TABLES = new Set(['companies', 'terminals', 'outbox', 'sqlite_master']);
+
+let opened: StoreHandle;
+/** The core of the connection the read runs on. */
+const core = () => testCore(opened);
 
 interface HotRead {
   what: string;
@@ -38,17 +43,17 @@ const HOT_READS: HotRead[] = [
   // Matches dense enough to walk the list, and few enough to read them through the trigram index.
   { what: 'the invoice search through its index', run: () => [dataInvoices(db, COMPANY, 'élodie', 0), dataInvoices(db, COMPANY, '1-5', 0)], uses: ['invoices_search', 'invoices_unreadable'] },
   { what: 'the returns of a sale', run: () => dataReturns(db, COMPANY, 'bbbbbbbb-0000-4000-8000-000000000002'), uses: ['invoices_returns'] },
-  { what: 'the invoice upload pass', run: () => uploadInvoiceRecords(false, () => undefined), uses: ['invoices_unsent'] },
-  { what: 'the card-payment step', run: () => uploadCardPayments(false), uses: ['card_payments_unsent'] },
-  { what: 'the customer upload step', run: () => uploadCustomers(false, () => undefined), uses: ['customers_unsent'] },
+  { what: 'the invoice upload pass', run: () => uploadInvoiceRecords(core(), false, () => undefined), uses: ['invoices_unsent'] },
+  { what: 'the card-payment step', run: () => uploadCardPayments(core(), false), uses: ['card_payments_unsent'] },
+  { what: 'the customer upload step', run: () => uploadCustomers(core(), false, () => undefined), uses: ['customers_unsent'] },
   { what: "the customers a user's sales name", run: () => db.prepare(CUSTOMERS_NAMED_BY), uses: ['invoices_unsent'] },
   { what: 'the clock correction', run: () => [db.prepare(UNCONFIRMED_INVOICES), db.prepare(UNCONFIRMED_CARD_PAYMENTS)], uses: ['invoices_unsent', 'card_payments_unsent'] },
-  { what: 'the waiting sales count', run: () => waitingSalesRecords(), uses: ['invoices_unsent', 'card_payments_unsent', 'customers_unsent'] },
+  { what: 'the waiting sales count', run: () => waitingSalesRecords(db), uses: ['invoices_unsent', 'card_payments_unsent', 'customers_unsent'] },
   { what: 'the unsent rows of a company', run: () => unsentRowsWait(db, COMPANY), uses: ['invoices_unsent', 'customers_unsent', 'card_payments_unsent', 'zatca_integrations_unsent', 'zatca_attempts_unsent', 'outbox_company_uuid'] },
   { what: 'the unsent rows of the device', run: () => unsentRowsWait(db, null), uses: ['invoices_unsent', 'zatca_attempts_unsent'] },
   {
     what: 'an item saved with a barcode and a SKU',
-    run: () => readItemBody(COMPANY, { uuid: 'cccccccc-0000-4000-8000-000000000003', name: 'Tea', barcode: '6281000', sku: 'Tea-1' }, null),
+    run: () => readItemBody(db, COMPANY, { uuid: 'cccccccc-0000-4000-8000-000000000003', name: 'Tea', barcode: '6281000', sku: 'Tea-1' }, null),
     uses: ['items_barcode', 'items_sku', 'items_barcode_unusual', 'items_sku_unusual'],
   },
   { what: "the company's outbox", run: () => [hasPendingChanges(COMPANY), applyPendingChanges(COMPANY, null)], uses: ['outbox_company_uuid'] },
@@ -104,7 +109,8 @@ beforeAll(async () => {
   for (const read of HOT_READS) {
     // A fresh connection: modules keep their statements prepared for the one they were made on.
     closeStore();
-    db = openStore(folder).db;
+    opened = openStore(folder);
+    db = opened.db;
     const prepare = db.prepare.bind(db);
     const seen: string[] = [];
     db.prepare = ((sql: string) => {

@@ -131,14 +131,14 @@ describe('a second download', () => {
   it('lays waiting changes over the downloaded rows and keeps what this device has not sent', async () => {
     // A small applier standing in for the catalog's: an update overlays the stored item.
     outbox.registerBuiltInAppliers({
-      ...catalogAppliers,
+      ...catalogAppliers(fixture.host.ctx),
       applyItem: (company, action, uuid, body) => {
         if (action !== 'update') return;
         const row = db().prepare('SELECT data FROM items WHERE uuid = ? AND company_uuid = ?').get(uuid, company) as { data: string } | undefined;
         if (row) db().prepare('UPDATE items SET data = ? WHERE uuid = ?').run(JSON.stringify({ ...JSON.parse(row.data), ...body }), uuid);
       },
     });
-    cleanUp.push(() => outbox.registerBuiltInAppliers(catalogAppliers));
+    cleanUp.push(() => outbox.registerBuiltInAppliers(catalogAppliers(fixture.host.ctx)));
     const [limited, unlimited] = [
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === false)!,
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === true)!,
@@ -334,7 +334,7 @@ describe('the device terminal', () => {
 
     // Nor is one of them sent on its own.
     const { uploadStoredInvoice } = await import('./fixtures/areas/invoices.ts');
-    expect((await uploadStoredInvoice(DEMO, waiting)).data).toMatchObject({ kept: true });
+    expect((await uploadStoredInvoice(fixture.host.ctx, DEMO, waiting)).data).toMatchObject({ kept: true });
     expect(requestsTo(`/api/terminals/${old.uuid}/invoices/`)).toBe(0);
     expect(db().prepare('SELECT upload_errors FROM invoices WHERE uuid = ?').get(waiting)).toEqual({ upload_errors: '[]' });
 
