@@ -32,7 +32,7 @@ import {
   type Notice,
   type PageServer,
 } from './platform/shell/index.ts';
-import { closeStore, storageProblem, type StorageProblem } from './database.ts';
+import { storageProblem, type StorageProblem } from './database.ts';
 import { text } from './shared/answers.ts';
 import { signedIn } from './session.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
@@ -167,7 +167,7 @@ async function quit(code: number): Promise<void> {
   } catch (error) {
     console.error('The page server could not be closed:', error);
   }
-  closeStore();
+  host.built?.store.close();
   host.lock?.release();
   process.exit(code);
 }
@@ -368,7 +368,6 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
     built = buildHost({ config: { ...config, dataFolder: folder }, send: sendToWindow, quit: () => void closeAndQuit(), uploadTimer: options.uploadTimer, updateServices: options.updateServices, terminals: options.terminals });
   } catch (error) {
     host = null;
-    closeStore();
     lock.release();
     return cannotStore(error, folder, shell, options);
   }

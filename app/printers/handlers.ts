@@ -23,7 +23,7 @@ export function printerHandlers({ db }: Pick<HostContext, 'db'>, printing: Print
   return {
     // Saving tests the add or the change right by whether the uuid is stored, so inside.
     'printers.savePrinter': (companyUuid, printer) => savePrinter(db, companyUuid, printer),
-    'printers.deletePrinter': guarded({ allowed: (args) => companyAllows(db, args[0], [DELETE_PRINTERS]), refusal: deletePrintersNotAllowedError }, (companyUuid, printerUuid) =>
+    'printers.deletePrinter': guarded(db, { allowed: (store, args) => companyAllows(store, args[0], [DELETE_PRINTERS]), refusal: deletePrintersNotAllowedError }, (companyUuid, printerUuid) =>
       deletePrinter(db, companyUuid, printerUuid),
     ),
     'printers.installed': () => listInstalledPrinters(printing),

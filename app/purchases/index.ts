@@ -14,7 +14,6 @@ import {
 } from './operations.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
-import { database } from '../database.ts';
 
 export { registerPurchaseKinds } from './kinds.ts';
 
@@ -22,7 +21,7 @@ const PURCHASES = changeRights('purchases', 'companies-purchases-', 'purchases',
 
 /** A purchase right beyond create, update and delete: its own code with the terminal's store code. */
 const single = (code: string, refusalEn: string, refusalAr: string): Rule => ({
-  allowed: (args) => catalogAllows(database, args[0], PURCHASES.section, code, PURCHASES.terminal),
+  allowed: (db, args) => catalogAllows(db, args[0], PURCHASES.section, code, PURCHASES.terminal),
   refusal: permissionText(refusalEn, refusalAr),
 });
 
@@ -38,8 +37,8 @@ type PurchaseHandlerName =
   | 'purchases.deletePayment'
   | 'purchases.createReturn';
 
-export function purchaseHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
-  const behind = <A extends unknown[], R>(rule: Rule, run: (...args: A) => R) => guarded(rule, run, requestUploadRun);
+export function purchaseHandlers({ db, requestUploadRun }: Pick<HostContext, 'db' | 'requestUploadRun'>) {
+  const behind = <A extends unknown[], R>(rule: Rule, run: (...args: A) => R) => guarded(db, rule, run, requestUploadRun);
   return {
     'purchases.store': behind(changeRule(PURCHASES, 'create'), (company, input) => withPurchase(savePurchase(textOf(company), input, 'create'))),
     'purchases.update': behind(changeRule(PURCHASES, 'update'), (company, input) => withPurchase(savePurchase(textOf(company), input, 'update'))),

@@ -8,22 +8,21 @@ import type { Item, StockCount } from '../shared/records.ts';
 import { saveStockAdjustment, saveStockCount } from './stock.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
-import { database } from '../database.ts';
 
 export { adjustItems } from './stock.ts';
 export { registerStockKinds } from './kinds.ts';
 
 const rule = (code: string, terminal: string, en: string, ar: string): Rule => ({
-  allowed: (args) => catalogAllows(database, args[0], 'stock', code, terminal),
+  allowed: (db, args) => catalogAllows(db, args[0], 'stock', code, terminal),
   refusal: permissionText(en, ar),
 });
 
 const ADJUST = rule('companies-stock-adjustments-create', 'companies-terminals-stock-adjustments-store', 'adjust stock', 'لتعديل المخزون');
 const COUNT = rule('companies-stock-counts-create', 'companies-terminals-stock-counts-store', 'count stock', 'لإجراء الجرد');
 
-export function stockHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
+export function stockHandlers({ db, requestUploadRun }: Pick<HostContext, 'db' | 'requestUploadRun'>) {
   return {
-    'stock.adjust': guarded(ADJUST, (company, adjustment) => saveStockAdjustment(textOf(company), adjustment) as StandardAnswer<{ item: Item }>, requestUploadRun),
-    'stock.storeCount': guarded(COUNT, (company, count) => saveStockCount(textOf(company), count) as StandardAnswer<{ stock_count: StockCount }>, requestUploadRun),
+    'stock.adjust': guarded(db, ADJUST, (company, adjustment) => saveStockAdjustment(textOf(company), adjustment) as StandardAnswer<{ item: Item }>, requestUploadRun),
+    'stock.storeCount': guarded(db, COUNT, (company, count) => saveStockCount(textOf(company), count) as StandardAnswer<{ stock_count: StockCount }>, requestUploadRun),
   } satisfies HandlersOf<'stock.adjust' | 'stock.storeCount'>;
 }

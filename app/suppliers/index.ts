@@ -13,9 +13,9 @@ const SUPPLIERS = changeRights('suppliers', 'companies-suppliers-', 'suppliers',
 
 const withSupplier = (answer: StandardAnswer) => answer as StandardAnswer<{ supplier: Supplier }>;
 
-export function supplierHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
+export function supplierHandlers({ db, requestUploadRun }: Pick<HostContext, 'db' | 'requestUploadRun'>) {
   const change = <A extends unknown[], R>(verb: 'create' | 'update' | 'delete', run: (...args: A) => R) =>
-    guarded(changeRule(SUPPLIERS, verb), run, requestUploadRun);
+    guarded(db, changeRule(SUPPLIERS, verb), run, requestUploadRun);
   return {
     'suppliers.store': change('create', (company, input) => withSupplier(saveSupplier(textOf(company), input, 'create'))),
     'suppliers.update': change('update', (company, input) => withSupplier(saveSupplier(textOf(company), input, 'update'))),

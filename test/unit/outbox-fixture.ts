@@ -1,6 +1,7 @@
 // A device with a store in a temp folder and a back-end stand-in on a free port, for the outbox
 // tests: this device's terminal of a company, and the demo user signed in unless told otherwise.
 import { randomUUID } from 'node:crypto';
+import { currentCore } from '../../app/core.ts';
 import { createUploadRun, type UploadRun, type UploadSteps, type UploadTimer } from '../../app/uploads.ts';
 import { standInDevice, type DeviceOptions, type StandInDevice } from './fixtures/device.ts';
 
@@ -47,5 +48,5 @@ const NOTHING_TO_SEND: UploadSteps = {
 
 /** An upload run of the outbox's changes with the given steps; the others have nothing to send. */
 export function stubbedUploadRun(steps: Partial<UploadSteps> = {}, timer?: UploadTimer): UploadRun {
-  return createUploadRun({ steps: { ...NOTHING_TO_SEND, ...steps }, timer });
+  return createUploadRun({ core: currentCore(), steps: { ...NOTHING_TO_SEND, ...steps }, timer });
 }

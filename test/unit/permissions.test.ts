@@ -32,6 +32,7 @@ const POS: Pair = ['point-of-sale', 'companies-point-of-sale-read'];
 let folder = '';
 let backend: RunningBackend;
 let database: StandInDevice['database'];
+let core: StandInDevice['core'];
 let session: StandInDevice['session'];
 let apiGet: Handler;
 
@@ -52,17 +53,12 @@ const recordingOperations = (core: Core) =>
     ]),
   ) as unknown as CatalogOperations;
 
-// A real upload run whose passes are counted; the back end "cannot be reached" at once.
-const uploads = stubbedUploadRun(
-  {
-    sendAttempts: async () => {
-      uploadRuns++;
-      return true;
-    },
-    uploadIntegrations: async () => false,
-  },
-  { set: () => null, clear: () => {} },
-);
+let uploads: ReturnType<typeof stubbedUploadRun>;
+let handlers: Record<string, Handler>;
+let purchasing: Record<string, Handler>;
+let employees: Record<string, Handler>;
+let expenses: Record<string, Handler>;
+let stock: Record<string, Handler>;
 
 // The document service, recorded like the catalog's operations.
 const recordingDocuments = new Proxy({} as DocumentsService, {
@@ -71,12 +67,38 @@ const recordingDocuments = new Proxy({} as DocumentsService, {
     return moduleAnswer();
   },
 });
-const purchasing = { ...purchaseHandlers({ requestUploadRun: () => uploadRequests++ }), ...supplierHandlers({ requestUploadRun: () => uploadRequests++ }) } as unknown as Record<string, Handler>;
-// Built over the device's core once it stands.
-let employees: Record<string, Handler>;
-let expenses: Record<string, Handler>;
-const stock = stockHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-let handlers: Record<string, Handler>;
+
+/** The handlers under test, over the device's store. */
+function buildHandlers(core: StandInDevice['core']): void {
+  const { db } = core;
+  // A real upload run whose passes are counted; the back end "cannot be reached" at once.
+  uploads = stubbedUploadRun(
+    {
+      sendAttempts: async () => {
+        uploadRuns++;
+        return true;
+      },
+      uploadIntegrations: async () => false,
+    },
+    { set: () => null, clear: () => {} },
+  );
+  const catalog = catalogHandlers(
+    {
+      ...core,
+      requestUploadRun: () => {
+        uploadRequests++;
+        uploads.request();
+      },
+    },
+    recordingOperations(core),
+  );
+  const counted = { db, requestUploadRun: () => uploadRequests++ };
+  purchasing = { ...purchaseHandlers(counted), ...supplierHandlers(counted) } as unknown as Record<string, Handler>;
+  employees = employeeHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+  expenses = expenseHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+  stock = stockHandlers(counted) as unknown as Record<string, Handler>;
+  handlers = { ...catalog, ...companyHandlers(core), ...outboxHandlers, ...documentsHandlers(core, recordingDocuments) } as unknown as Record<string, Handler>;
+}
 
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
   const map: Record<string, string[]> = {};
@@ -99,27 +121,14 @@ const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(re
 
 beforeAll(async () => {
   const device = await standInDevice('permissions');
-  ({ folder, backend, database, session } = device);
-  const core = device.core;
-  const catalog = catalogHandlers(
-    {
-      ...core,
-      requestUploadRun: () => {
-        uploadRequests++;
-        uploads.request();
-      },
-    },
-    recordingOperations(core),
-  );
-  employees = employeeHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-  expenses = expenseHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-  handlers = { ...catalog, ...companyHandlers, ...outboxHandlers, ...documentsHandlers(core, recordingDocuments) } as unknown as Record<string, Handler>;
+  ({ folder, backend, database, session, core } = device);
+  buildHandlers(device.core);
   await device.signIn();
   apiGet = device.host.handlers['api.get'] as Handler;
 });
 
 afterAll(async () => {
-  database?.closeStore();
+  core?.store.close();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });
