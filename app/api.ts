@@ -10,10 +10,9 @@ import { connectionMode } from './connection.ts';
 import { parseJsonInPieces, type KeepRecord } from './jsonPieces.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
-import { learnServerClock } from './clock.ts';
 import type { AnswerReader, Backend, BackendResponse, Clock, RequestMethod } from './coreTypes.ts';
 export type { AnswerReader, BackendResponse, RequestMethod };
-import { database, type Store } from './database.ts';
+import type { Store } from './database.ts';
 
 /** Told of every standard answer with the token that was sent (the session reacts to 401 and 403). */
 export type AnswerListener = (tokenSent: string, status: number, body: StandardAnswer) => void;
@@ -365,10 +364,6 @@ export function createBackend(options: BackendOptions): BackendClient {
     finishedOnlineStores: () => finishedOnlineStoreCount,
     waitForOnlineStores,
   };
-  retargets.set(client, (url) => {
-    baseUrl = url.replace(/\/+$/, '');
-  });
-  transitionalBackend = client;
   return client;
 }
 
@@ -403,67 +398,3 @@ export function apiHandlers({ backend }: { backend: Backend }) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// TRANSITIONAL: the module functions over the client built last (of the host built last), for the
-// areas not yet handed their core. Without a host, `configureBackend` makes one over the open store.
-
-let transitionalBackend: BackendClient | null = null;
-// TRANSITIONAL: lets `configureBackend` point the current client elsewhere, as tests did.
-const retargets = new WeakMap<BackendClient, (url: string) => void>();
-
-/** TRANSITIONAL: the client the module functions use (the session's module keeps its token). */
-export function transitionalBackendClient(): BackendClient {
-  return currentBackend();
-}
-
-function currentBackend(): BackendClient {
-  transitionalBackend ??= createBackend({
-    url: '',
-    clock: { learn: learnServerClock },
-    get db() {
-      return database;
-    },
-  });
-  return transitionalBackend;
-}
-
-/** TRANSITIONAL: points the current client at `url` (a client without a host is made for it). */
-export function configureBackend(url: string): void {
-  const current = currentBackend();
-  retargets.get(current)?.(url);
-}
-
-/** TRANSITIONAL */
-export function backendUrl(): string {
-  return currentBackend().url;
-}
-
-/** TRANSITIONAL */
-export function authorization(): string {
-  return currentBackend().authorization();
-}
-
-/** TRANSITIONAL */
-export const request: Backend['request'] = (...args) => currentBackend().request(...args);
-/** TRANSITIONAL */
-export const requestFile: Backend['requestFile'] = (...args) => currentBackend().requestFile(...args);
-/** TRANSITIONAL */
-export function websiteRequest<D extends Record<string, unknown> = Record<string, unknown>>(
-  offlineError: BilingualText,
-  method: RequestMethod,
-  path: string,
-  body: unknown,
-  timeoutMilliseconds: number,
-): Promise<StandardAnswer<D>> {
-  return currentBackend().websiteRequest<D>(offlineError, method, path, body, timeoutMilliseconds);
-}
-/** TRANSITIONAL */
-export function whileStoringOnline<T>(work: () => Promise<T>): Promise<T> {
-  return currentBackend().whileStoringOnline(work);
-}
-/** TRANSITIONAL */
-export const waitForOnlineStores: Backend['waitForOnlineStores'] = (...args) => currentBackend().waitForOnlineStores(...args);
-
-/** TRANSITIONAL */
-export function finishedOnlineStores(): number {
-  return currentBackend().finishedOnlineStores();
-}

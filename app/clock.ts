@@ -2,9 +2,9 @@
 // back end's time from the Date header of usable answers and ties it to the time since boot, which
 // no user can change; without that tie it falls back on the computer's clock plus the last offset
 // learned, never below the last server time an answer confirmed.
-import { database, readNumberSetting, readSetting, writeSetting, type Store } from './database.ts';
+import { readNumberSetting, readSetting, writeSetting, type Store } from './database.ts';
 import { systemBootClock, type BootClock } from './platform/bootClock.ts';
-import type { Clock, ClockAnchor, ServerClockReading } from './coreTypes.ts';
+import type { Clock, ServerClockReading } from './coreTypes.ts';
 
 const CLOCK_DATE_RESOLUTION_MILLISECONDS = 500;
 const CLOCK_DRIFT_THRESHOLD_MILLISECONDS = 2000;
@@ -191,48 +191,7 @@ export function createClock(db: Store, bootClock: BootClock = systemBootClock(),
       listener = next;
     },
   };
-  transitionalClock = clock;
   return clock;
 }
 
 // ---------------------------------------------------------------------------------------------
-// TRANSITIONAL: the module functions over the clock built last (of the host built last), for the
-// areas not yet handed their core. A store opened without a host gets a clock at its first use.
-
-let transitionalClock: ServerClock | null = null;
-
-function currentClock(): ServerClock {
-  if (!transitionalClock || transitionalClock.db !== database) transitionalClock = createClock(database);
-  return transitionalClock;
-}
-
-/** TRANSITIONAL: restarts the current clock (tests simulate restarts of the host or the computer). */
-export function startClock(bootClock: BootClock = systemBootClock()): void {
-  if (transitionalClock && transitionalClock.db === database) transitionalClock.restart(bootClock);
-  else createClock(database, bootClock);
-}
-
-/** TRANSITIONAL */
-export function serverClock(): ServerClockReading {
-  return currentClock().reading();
-}
-
-/** TRANSITIONAL */
-export function serverNow(): Date {
-  return currentClock().now();
-}
-
-/** TRANSITIONAL */
-export function clockAnchor(): ClockAnchor | null {
-  return currentClock().anchor();
-}
-
-/** TRANSITIONAL */
-export function setClockAnchoredListener(listener: AnchoredListener): void {
-  currentClock().onAnchored(listener);
-}
-
-/** TRANSITIONAL */
-export function learnServerClock(dateHeader: string | null | undefined): void {
-  currentClock().learn(dateHeader);
-}

@@ -8,6 +8,7 @@ import type { Core } from './coreTypes.ts';
 import type { StoreHandle } from './database.ts';
 import type { BootClock } from './platform/bootClock.ts';
 import type { Secrets } from './platform/secrets.ts';
+import { recordNotice } from './notices.ts';
 import { createSession, type HostSession } from './session.ts';
 
 export type { Backend, ClockAnchor, Clock, Core, ServerClockReading, Session } from './coreTypes.ts';
@@ -27,6 +28,8 @@ export interface CoreOptions {
   expired?: () => unknown;
   /** Called when the back end asks for the e-mail to be verified first. */
   verificationRequired?: () => unknown;
+  /** Called when stored records changed; once per upload run from inside one. */
+  uploaded?: () => unknown;
 }
 
 /** The core as its builder holds it: the clock can be restarted, the client takes the session's token. */
@@ -55,16 +58,7 @@ export function createCore(options: CoreOptions): HostCore {
     verificationRequired: () => options.verificationRequired?.(),
   });
   session.restore();
-  const core: HostCore = { store, db, clock, backend, session };
-  transitionalCore = core;
-  return core;
+  const notifyUploaded = recordNotice(() => options.uploaded?.());
+  return { store, db, clock, backend, session, notifyUploaded };
 }
 
-// TRANSITIONAL: the core built last, for the callers not yet handed their host's.
-let transitionalCore: HostCore | null = null;
-
-/** TRANSITIONAL: the core built last (of the host built last). */
-export function currentCore(): HostCore {
-  if (!transitionalCore) throw new Error('No core has been built.');
-  return transitionalCore;
-}

@@ -89,4 +89,6 @@ export interface Core {
   clock: Clock;
   backend: Backend;
   session: Session;
+  /** Tells the page that stored records changed (an upload stored its answer, a sale was sent or discarded). */
+  notifyUploaded: () => void;
 }

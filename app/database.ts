@@ -24,11 +24,6 @@ export interface StoreHandle {
   close(): void;
 }
 
-/**
- * TRANSITIONAL: the store opened last, for the areas not yet handed their connection; set by
- * `openStore`, cleared when that store closes. Nothing of the core reads it but its shims.
- */
-export let database: Store = undefined as unknown as Store;
 
 /** The file of an open store. */
 export function databasePath(db: Store): string {
@@ -135,7 +130,6 @@ export function openStore(folder: string): StoreHandle {
     if (holdsUnsentRows(kept)) keptPath = kept;
     db = openAndMigrate(path, false);
   }
-  database = db;
   const handle: StoreHandle = { db, path, close: () => closeConnection(db) };
   if (keptPath) writeSetting(db, BROKEN_DATABASE_SETTING, keptPath);
   return handle;
@@ -235,7 +229,6 @@ function openAndMigrate(path: string, rescuable: boolean): Store {
  * that `dorvik.sqlite` alone holds the device's data. Never fails; a closed store is left as it is.
  */
 function closeConnection(db: Store): void {
-  if (database === db) database = undefined as unknown as Store;
   if (!db.open) return;
   try {
     db.pragma('wal_checkpoint(TRUNCATE)');
@@ -249,10 +242,6 @@ function closeConnection(db: Store): void {
   }
 }
 
-/** TRANSITIONAL: closes the store opened last (`database`), as its handle's `close()` does. */
-export function closeStore(): void {
-  if (database) closeConnection(database);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Checkpoints during long runs of writes. SQLite's automatic checkpoint runs inside the commit

@@ -113,6 +113,8 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
       send('session.onExpired');
     },
     verificationRequired: () => send('session.onVerificationRequired'),
+    // The page re-reads its queue when records were uploaded.
+    uploaded: () => send('invoices.onUploaded'),
   });
   const gateway = createGateway(config.zatcaHost, fileSecrets(dirname(store.path)));
   const zatca = { ...core, gateway };
@@ -138,13 +140,12 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
       waitingAttempts: () => waitingAttempts(core.db),
     },
     timer: uploadTimer,
-    // The page re-reads its queue when records were uploaded.
-    uploaded: () => send('invoices.onUploaded'),
   });
   const requestUploadRun = uploads.request;
   const runUploads = (manual: boolean) => uploads.run(manual);
 
-  const sync = createSync(core, { refreshUser: () => refreshUserAt(core), sendProgress: (progress) => send('sync.onProgress', progress) });
+  const media = createMedia(core);
+  const sync = createSync(core, { refreshUser: () => refreshUserAt(core), sendProgress: (progress) => send('sync.onProgress', progress), media });
   const background = createBackgroundSync({
     db: store.db,
     fullSync: sync.backgroundSyncRun,
@@ -161,9 +162,8 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
   const updates = createUpdates(core, { ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const media = createMedia(core);
-  const printing = createPrinting({ renderer: () => offscreenRenderer({ media: media.response }) });
   const bluetooth = createBluetoothPrinters(bluetoothLink);
+  const printing = createPrinting({ renderer: () => offscreenRenderer({ media: media.response }), bluetooth });
   const ctx: HostContext = { ...core, media, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, gateway, bluetooth, quit };
   const terminals = createPaymentTerminals(core, terminalSettings);
   const tables = {

@@ -34,7 +34,6 @@ import {
 } from './platform/shell/index.ts';
 import { storageProblem, type StorageProblem } from './database.ts';
 import { text } from './shared/answers.ts';
-import { signedIn } from './session.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
 import { closePrinting, warmUpPrinting } from './printers/index.ts';
 import type { UpdateServices } from './updates.ts';
@@ -417,7 +416,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
     (version) => sendToWindow('update.onAvailable', version),
     (percentage) => sendToWindow('update.onProgress', percentage),
   );
-  if (signedIn()) {
+  if (built.core.session.signedIn()) {
     built.uploads.request();
     built.background.schedule();
   }

@@ -174,25 +174,6 @@ export function createMedia(core: MediaCore): Media {
     }
   };
 
-  transitionalMedia = { download, response };
-  return transitionalMedia;
+  return { download, response };
 }
 
-// TRANSITIONAL, until the sync and the receipt renderer are handed the host's media: the cache
-// of the host built last.
-let transitionalMedia: Media | null = null;
-
-function lastMedia(): Media {
-  if (transitionalMedia === null) throw new Error('No host has been built.');
-  return transitionalMedia;
-}
-
-/** TRANSITIONAL: `ctx.media.download` of the host built last. */
-export function downloadMedia(image: unknown): Promise<boolean> {
-  return lastMedia().download(image);
-}
-
-/** TRANSITIONAL: `ctx.media.response` of the host built last. */
-export function mediaResponse(requestPath: string): Promise<MediaResponse> {
-  return lastMedia().response(requestPath);
-}

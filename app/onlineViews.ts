@@ -1,10 +1,10 @@
 // Online views of what lives only on the back end (invoices, sales and card payments of every
 // device, the stock ledger), reached through this device's terminal of the company, and the one
 // local read beside them: the card payments of this device that wait to be sent.
-import { request, temporaryFailure, whileStoringOnline, type RequestMethod } from './api.ts';
+import { temporaryFailure, type RequestMethod } from './api.ts';
 import type { HostContext } from './context.ts';
 import type { Backend } from './core.ts';
-import { database, jsonField, parseStored, type Store } from './database.ts';
+import { jsonField, parseStored, type Store } from './database.ts';
 import { catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HostHandlers, OperationAnswer } from './shared/contract/index.ts';
@@ -352,12 +352,4 @@ export function viewHandlers(core: Pick<HostContext, 'db' | 'backend'>) {
     | 'cardPayments.list'
     | 'cardPayments.unsent'
   >;
-}
-
-/**
- * TRANSITIONAL, for the callers in areas not yet handed the core (the expense receipt, the return
- * check): the store and the back end of the modules, as they reached them before.
- */
-export function viewsCore(): ViewCore {
-  return { db: database, backend: { request, whileStoringOnline } };
 }

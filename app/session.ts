@@ -2,10 +2,10 @@
 // memory and in the one row of table `session` (the token sealed with the per-user encryption),
 // so that the user stays signed in across restarts. The token is never written out in clear,
 // neither to the store nor to the error stream.
-import { BROKEN_DATABASE_SETTING, brokenDatabaseError, database, immediateTransaction, readSetting, startFresh, storeFolder, writeSetting, type Store } from './database.ts';
+import { BROKEN_DATABASE_SETTING, brokenDatabaseError, immediateTransaction, readSetting, startFresh, storeFolder, writeSetting, type Store } from './database.ts';
 import type { HandlersOf, OperationAnswer } from './shared/contract/index.ts';
 import type { HostContext } from './context.ts';
-import { networkError, transitionalBackendClient, type BackendClient } from './api.ts';
+import { networkError, type BackendClient } from './api.ts';
 import type { Backend, BackendResponse, Core, Session } from './coreTypes.ts';
 import { replaceableSecrets, type Secrets } from './platform/secrets.ts';
 import { refusal, success, text, type NoData, type StandardAnswer } from './shared/answers.ts';
@@ -150,14 +150,12 @@ export function createSession(options: SessionOptions): HostSession {
     if (status === 401) {
       end();
       call(options.expired, 'sign-in expired');
-      call(transitionalListeners.expired, 'sign-in expired');
       return;
     }
     if (status === 403 && (body.data as Record<string, unknown>).email_verification_required === true && user) {
       user = { ...user, email_verified: false };
       writeSession();
       call(options.verificationRequired, 'e-mail verification');
-      call(transitionalListeners.verificationRequired, 'e-mail verification');
     }
   }
 
@@ -187,7 +185,6 @@ export function createSession(options: SessionOptions): HostSession {
     answered,
     useSecrets: (replacement) => secrets.use(replacement),
   };
-  transitionalSession = session;
   return session;
 }
 
@@ -291,60 +288,3 @@ export function sessionHandlers(ctx: SessionContext) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// TRANSITIONAL: the module functions over the session built last (of the host built last), for
-// the areas not yet handed their core. A store opened without a host gets a session at first use.
-
-let transitionalSession: HostSession | null = null;
-const transitionalListeners: { expired?: Listener; verificationRequired?: Listener } = {};
-
-function currentSession(): HostSession {
-  if (!transitionalSession || transitionalSession.db !== database) {
-    createSession({ db: database, backend: transitionalBackendClient() });
-  }
-  return transitionalSession!;
-}
-
-const transitionalCore = (): SessionCore => {
-  const session = currentSession();
-  return { db: session.db, backend: transitionalBackendClient(), session };
-};
-
-/** TRANSITIONAL */
-export const setSessionSecrets = (replacement: Secrets | null): void => currentSession().useSecrets(replacement);
-/** TRANSITIONAL */
-export const sessionToken = (): string => currentSession().token();
-/** TRANSITIONAL */
-export const signedInUser = (): SessionUser | null => currentSession().user();
-/** TRANSITIONAL */
-export const signedIn = (): boolean => currentSession().signedIn();
-/** TRANSITIONAL */
-export const emailVerified = (): boolean => currentSession().emailVerified();
-/** TRANSITIONAL: every session calls it besides its own. */
-export const setExpiredListener = (listener: Listener): void => void (transitionalListeners.expired = listener);
-/** TRANSITIONAL: every session calls it besides its own. */
-export const setVerificationListener = (listener: Listener): void => void (transitionalListeners.verificationRequired = listener);
-/** TRANSITIONAL */
-export const readSession = (): void => currentSession().restore();
-/** TRANSITIONAL */
-export const deleteSession = (): void => currentSession().end();
-/** TRANSITIONAL */
-export const startSession = (newToken: unknown, newUser: unknown): boolean => currentSession().start(newToken, newUser);
-/** TRANSITIONAL */
-export const replaceSessionUser = (newUser: unknown): boolean => currentSession().replaceUser(newUser);
-/** TRANSITIONAL */
-export const replaceSessionToken = (newToken: unknown): boolean => currentSession().replaceToken(newToken);
-/** TRANSITIONAL */
-export const sessionAnswered = (tokenSent: string, status: number, body: StandardAnswer): void => currentSession().answered(tokenSent, status, body);
-/** TRANSITIONAL */
-export const signIn = (email: unknown, password: unknown) => signInAt(transitionalCore(), email, password);
-/** TRANSITIONAL */
-export const signUp = (firstName: unknown, lastName: unknown, email: unknown, password: unknown) =>
-  signUpAt(transitionalCore(), firstName, lastName, email, password);
-/** TRANSITIONAL */
-export const forgotPassword = (email: unknown) => forgotPasswordAt(transitionalBackendClient(), email);
-/** TRANSITIONAL */
-export const resendVerification = () => resendVerificationAt(transitionalBackendClient());
-/** TRANSITIONAL */
-export const refreshUser = () => refreshUserAt(transitionalCore());
-/** TRANSITIONAL */
-export const signOut = () => signOutAt(transitionalCore());

@@ -6,10 +6,10 @@
 //
 // The steps of sales and e-invoicing (their invoices, customers made at the sale, card payments,
 // integrations and attempts) are handed over whole by the host's composition root.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { temporaryFailure } from './api.ts';
 import { connectionMode } from './connection.ts';
 import type { Core } from './coreTypes.ts';
+import { keepingNotices } from './notices.ts';
 import { lockWork, stockCountsToSend, unlockWork, uploadOutboxChanges, waitingChanges } from './outbox/index.ts';
 
 /** The first retry after a failed run: a short dropout of a mobile link costs seconds. */
@@ -19,7 +19,9 @@ const UPLOAD_RETRY_MILLISECONDS = 60_000;
 export const QUIT_UPLOAD_MILLISECONDS = 15_000;
 export const QUIT_UPLOAD_POLL_MILLISECONDS = 100;
 
-export type Notify = () => void;
+import type { Notify } from './notices.ts';
+
+export type { Notify };
 
 import type { RequestUploadRun } from './context.ts';
 
@@ -61,26 +63,6 @@ const systemTimer: UploadTimer = {
   },
 };
 
-// The page re-reads its queue on every notice: inside an upload run the notices of its records
-// are kept and given once, when the run ends. Notices from outside a run (a sale sent by the
-// page, a discard) go at once, even while a run is under way.
-const runNotices = new AsyncLocalStorage<{ pending: boolean }>();
-
-/** Tells `listener` that stored rows changed, or keeps the notice for the end of the run under way. */
-function tell(listener: () => unknown): void {
-  const run = runNotices.getStore();
-  if (run) {
-    run.pending = true;
-    return;
-  }
-  try {
-    const result = listener();
-    if (result instanceof Promise) result.catch((error) => console.error('The records-uploaded listener failed:', error));
-  } catch (error) {
-    console.error('The records-uploaded listener failed:', error);
-  }
-}
-
 export interface UploadRun {
   /** The run of every waiting record. Never fails; a start during a run asks it for one more pass. */
   run(manual?: boolean): Promise<void>;
@@ -98,19 +80,13 @@ export interface UploadRun {
 }
 
 interface UploadRunOptions {
-  core: Pick<Core, 'db' | 'clock' | 'backend' | 'session'>;
+  core: Pick<Core, 'db' | 'clock' | 'backend' | 'session' | 'notifyUploaded'>;
   steps: UploadSteps;
   timer?: UploadTimer;
-  /** Told whenever a step stored a result for a record, once per run from inside one. */
-  uploaded?: () => unknown;
 }
 
-export function createUploadRun({ core, steps, timer = systemTimer, uploaded }: UploadRunOptions): UploadRun {
-  const { db, clock, backend, session } = core;
-  // TRANSITIONAL: a run built without a listener tells the host's built last.
-  if (uploaded) transitionalUploaded = uploaded;
-  const listener = uploaded ?? (() => transitionalUploaded());
-  const notifyUploaded: Notify = () => tell(listener);
+export function createUploadRun({ core, steps, timer = systemTimer }: UploadRunOptions): UploadRun {
+  const { db, clock, backend, session, notifyUploaded } = core;
   let uploading = false;
   let uploadAgain = false;
   let uploadAgainManual = false;
@@ -152,12 +128,12 @@ export function createUploadRun({ core, steps, timer = systemTimer, uploaded }: 
 
   async function runPasses(manual: boolean, retry: boolean): Promise<void> {
     const state = { manual, reachable: true, answered: true };
-    const notices = { pending: false };
+    let noticed = false;
     let locked = false;
     try {
       await lockWork();
       locked = true;
-      await runNotices.run(notices, async () => {
+      noticed = await keepingNotices(async () => {
         do {
           await pass(state);
         } while (uploadAgain && state.reachable);
@@ -169,7 +145,7 @@ export function createUploadRun({ core, steps, timer = systemTimer, uploaded }: 
       uploadAgainManual = false;
       uploading = false;
     }
-    if (notices.pending) notifyUploaded();
+    if (noticed) notifyUploaded();
     try {
       clearRetry();
       const failed = !state.reachable || !state.answered;
@@ -263,17 +239,6 @@ export function createUploadRun({ core, steps, timer = systemTimer, uploaded }: 
   }
 
   const uploadRun: UploadRun = { run, request: request_, stop, finishBeforeQuit, running: () => uploading, waiting, notify: notifyUploaded };
-  transitionalRun = uploadRun;
   return uploadRun;
 }
 
-// TRANSITIONAL: the notice of the upload run built last (of the host built last), for the areas
-// not yet handed their host's.
-let transitionalRun: UploadRun | null = null;
-let transitionalUploaded: () => unknown = () => {};
-
-/** TRANSITIONAL: tells the upload run built last that stored rows changed. */
-export function notifyUploaded(): void {
-  if (transitionalRun) transitionalRun.notify();
-  else tell(() => {});
-}

@@ -2,7 +2,6 @@
 // printer failure every part of printing raises: an English message with its Arabic beside it.
 import { serialBluetooth, type BluetoothLink } from '../platform/bluetooth.ts';
 import type { BluetoothPrinters } from '../context.ts';
-import type { BluetoothDevice } from '../shared/records.ts';
 
 export const BLUETOOTH_PRINTER_PREFIX = 'bluetooth:';
 
@@ -26,7 +25,6 @@ export function createBluetoothPrinters(link: BluetoothLink = serialBluetooth())
     list: async () => (await link.list()).map((port) => ({ name: port.name, address: port.address })),
     write: (printerName, bytes) => writeBluetoothWith(link, printerName, bytes),
   };
-  transitionalPrinters = printers;
   return printers;
 }
 
@@ -45,23 +43,3 @@ async function writeBluetoothWith(link: BluetoothLink, printerName: string, byte
   }
 }
 
-// TRANSITIONAL: the module functions over the printers built last (of the host built last), for
-// the printing area until it is handed its host's.
-let transitionalPrinters: BluetoothPrinters | null = null;
-
-const currentPrinters = (): BluetoothPrinters => transitionalPrinters ?? createBluetoothPrinters();
-
-/** TRANSITIONAL: replaces the link of the printers built last (tests). */
-export function setBluetoothLink(replacement: BluetoothLink): void {
-  createBluetoothPrinters(replacement);
-}
-
-/** TRANSITIONAL */
-export function listBluetoothDevices(): Promise<BluetoothDevice[]> {
-  return currentPrinters().list();
-}
-
-/** TRANSITIONAL */
-export function writeBluetooth(printerName: string, bytes: Uint8Array): Promise<void> {
-  return currentPrinters().write(printerName, bytes);
-}

@@ -4,7 +4,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { privateFolder } from '../documents/index.ts';
-import { catalogOnline, viewsCore } from '../onlineViews.ts';
+import { catalogOnline } from '../onlineViews.ts';
 import { tempFolder } from '../platform/folders.ts';
 import { openWithSystem, showInFolder } from '../platform/openFile.ts';
 import { catalogAllows, permissionText } from '../permissions.ts';
@@ -25,7 +25,7 @@ export async function expenseReceipt(core: Core, companyUuid: unknown, expenseUu
   const uuid = textOf(expenseUuid);
   const local = localReceipt(core.db, company, uuid);
   if (local) return success(local);
-  const answer = await catalogOnline(viewsCore(), company, receiptOfflineError.en, receiptOfflineError.ar, 'GET', `/expenses/${encodeURIComponent(uuid)}/receipt/download/`, null); // TODO core
+  const answer = await catalogOnline(core, company, receiptOfflineError.en, receiptOfflineError.ar, 'GET', `/expenses/${encodeURIComponent(uuid)}/receipt/download/`, null);
   const data = answer.data;
   if (!answer.success || !isRecord(data) || typeof data.content !== 'string') return answer;
   if (!isRecord(data.expense)) throw new Error(`The receipt of expense ${uuid} came without its expense.`);

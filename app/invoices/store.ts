@@ -11,7 +11,7 @@ import type { JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import { emailVerificationError, noTerminalError } from '../refusals.ts';
 import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../stockDirections.ts';
-import { notifyUploaded } from '../uploads.ts';
+
 import { invoiceHasAttempts } from '../zatca/index.ts';
 import { localDate } from './dates.ts';
 import { RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
@@ -448,6 +448,6 @@ export function discardStoredInvoice(core: Core, invoiceUuid: unknown): Standard
   const outcome = discardInvoice(db, row.company_uuid, { ...stored, uuid });
   if (outcome === 'failed') return refusal(notDiscardedError);
   if (outcome === 'absent') return refusal(notDiscardableError);
-  notifyUploaded();
+  core.notifyUploaded();
   return success();
 }

@@ -13,7 +13,7 @@ import { errorsOr, refusal, refusedWith, success, type BilingualText, type NoDat
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
 import { noTerminalError } from '../refusals.ts';
-import { notifyUploaded, type Notify, type RequestUploadRun } from '../uploads.ts';
+import type { Notify, RequestUploadRun } from '../uploads.ts';
 import { markAttemptsUploaded, refreshInvoiceZatca, type AttemptSnapshot } from '../zatca/index.ts';
 import { RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
 import { returnFiguresProblem, sourceUuidOf } from './returnChecks.ts';
@@ -157,7 +157,7 @@ async function createAndSendInvoice(
   if (response.status === SEQUENCE_CONFLICT_STATUS) {
     const errors = refusalErrors(response.body);
     storeRefusal(db, uuid, errors);
-    notifyUploaded();
+    core.notifyUploaded();
     return { success: false, errors, data: { invoice: stored as Invoice, refused: true } };
   }
   const answered = answeredRecord(response.body, 'invoice');
@@ -168,7 +168,7 @@ async function createAndSendInvoice(
   if (outcome === 'failed') {
     // It could not be removed: it stays as refused, for the user to send again or remove.
     storeRefusal(db, uuid, refusalErrors(response.body));
-    notifyUploaded();
+    core.notifyUploaded();
   }
   return response.body as OnlineInvoiceAnswer;
 }
@@ -228,9 +228,9 @@ export async function sendStoredInvoice(core: Core, companyUuid: string, invoice
   const changes = hasPendingChanges(companyUuid);
   if (customer || changes) {
     const kept = success({ invoice: invoice as Invoice, kept: true });
-    if (!(await uploadOutboxChanges(false, 'first', notifyUploaded))) return kept;
-    if (customer && !(await uploadCustomers(core, false, notifyUploaded))) return kept;
-    if (changes && !(await uploadOutboxChanges(false, 'changes', notifyUploaded))) return kept;
+    if (!(await uploadOutboxChanges(false, 'first', core.notifyUploaded))) return kept;
+    if (customer && !(await uploadCustomers(core, false, core.notifyUploaded))) return kept;
+    if (changes && !(await uploadOutboxChanges(false, 'changes', core.notifyUploaded))) return kept;
     // Those sends waited: the invoice may have been sent or changed meanwhile.
     row = storedRow(db, companyUuid, invoiceUuid);
     if (!row) return refusal(notSavedError);
@@ -246,7 +246,7 @@ export async function sendStoredInvoice(core: Core, companyUuid: string, invoice
   const path = uploadPath(row.terminal_uuid, invoice);
   if (path === null) {
     storeRefusal(db, invoiceUuid, [unknownDocumentTypeError]);
-    notifyUploaded();
+    core.notifyUploaded();
     return { success: true, errors: [unknownDocumentTypeError], data: { invoice: invoice as Invoice, kept: true, refused: true } };
   }
   const { body, uploadedAttempts } = uploadBodyOf(core, invoice);
@@ -255,14 +255,14 @@ export async function sendStoredInvoice(core: Core, companyUuid: string, invoice
   const answered = answeredRecord(response.body, 'invoice');
   if (answered) {
     const stored = storeReceivedInvoice(core, invoiceUuid, invoice, answered, uploadedAttempts);
-    notifyUploaded();
+    core.notifyUploaded();
     return success({ invoice: stored, kept: false });
   }
   // An acceptance without the record is no refusal: the invoice waits for the next run.
   if (response.body.success === true) return success({ invoice: invoice as Invoice, kept: true });
   const errors = refusalErrors(response.body);
   storeRefusal(db, invoiceUuid, errors);
-  notifyUploaded();
+  core.notifyUploaded();
   return { success: true, errors, data: { invoice: invoice as Invoice, kept: true, refused: true } };
 }
 
@@ -378,7 +378,7 @@ export async function uploadCardPayments(core: Core, manual: boolean): Promise<b
         .prepare('UPDATE card_payments SET upload_errors = ? WHERE uuid = ? AND uploaded = 0')
         .run(JSON.stringify(refusalErrors(response.body, unknownCardPaymentRefusalError)), uuid);
     }
-    notifyUploaded();
+    core.notifyUploaded();
   }
   return true;
 }

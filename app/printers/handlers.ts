@@ -1,17 +1,16 @@
 // The page's printer operations. Neither record operation starts an upload run: printers stay on
 // the device. Printing and the printer lists test no right.
-import { listBluetoothDevices } from '../bluetooth/index.ts';
 import { companyAllows, guarded } from '../permissions.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { BluetoothDevice } from '../shared/records.ts';
 import { listInstalledPrinters, printOnInstalledPrinter, type Printing } from './queue.ts';
 import { printLabels } from './labels.ts';
 import { deletePrinter, DELETE_PRINTERS, deletePrintersNotAllowedError, savePrinter } from './records.ts';
-import type { HostContext } from '../context.ts';
+import type { BluetoothPrinters, HostContext } from '../context.ts';
 
-async function pairedDevices(): Promise<BluetoothDevice[]> {
+async function pairedDevices(bluetooth: BluetoothPrinters): Promise<BluetoothDevice[]> {
   try {
-    return await listBluetoothDevices();
+    return await bluetooth.list();
   } catch (error) {
     console.error('The Bluetooth devices could not be listed:', error);
     return [];
@@ -20,6 +19,7 @@ async function pairedDevices(): Promise<BluetoothDevice[]> {
 
 /** The printer operations of a host over its store and its printing. */
 export function printerHandlers({ db }: Pick<HostContext, 'db'>, printing: Printing) {
+  const { bluetooth } = printing;
   return {
     // Saving tests the add or the change right by whether the uuid is stored, so inside.
     'printers.savePrinter': (companyUuid, printer) => savePrinter(db, companyUuid, printer),
@@ -27,7 +27,7 @@ export function printerHandlers({ db }: Pick<HostContext, 'db'>, printing: Print
       deletePrinter(db, companyUuid, printerUuid),
     ),
     'printers.installed': () => listInstalledPrinters(printing),
-    'printers.bluetooth': () => pairedDevices(),
+    'printers.bluetooth': () => pairedDevices(bluetooth),
     'printers.print': (printJob) => printOnInstalledPrinter(printing, printJob),
     'printers.printLabels': (labelJob) => printLabels(labelJob),
   } satisfies HandlersOf<'printers.savePrinter' | 'printers.deletePrinter' | 'printers.installed' | 'printers.bluetooth' | 'printers.print' | 'printers.printLabels'>;

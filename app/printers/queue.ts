@@ -2,7 +2,8 @@
 // start of its turn, each answered once with a PrintAnswer (never a failed call, never a hang).
 // A job is checked when its turn starts, then routed by its printer's name and paper width: raw
 // TCP, Bluetooth, or a system printer (a raw spooler document, raw TCP on port 9100, or a page).
-import { BLUETOOTH_PRINTER_PREFIX, PrinterFailure, writeBluetooth } from '../bluetooth/index.ts';
+import { BLUETOOTH_PRINTER_PREFIX, createBluetoothPrinters, PrinterFailure } from '../bluetooth/index.ts';
+import type { BluetoothPrinters } from '../context.ts';
 import type { OffscreenRenderer } from '../platform/offscreen.ts';
 import { systemSpooler, type Spooler, type SystemPrinter } from '../platform/spooler/index.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
@@ -53,6 +54,8 @@ const MARGINS = ['margin_top_pixels', 'margin_bottom_pixels', 'margin_left_pixel
 export interface Printing {
   readonly spooler: Spooler;
   readonly receipts: Receipts;
+  /** The receipt printers paired over Bluetooth. */
+  readonly bluetooth: BluetoothPrinters;
   /** The job limit, shorter in tests. */
   readonly jobLimit: { milliseconds: number };
   /** The end of the last job waiting or printing. */
@@ -64,11 +67,13 @@ export interface PrintingOptions {
   renderer: () => OffscreenRenderer;
   /** The system's spooler unless given (tests). */
   spooler?: Spooler;
+  /** The paired Bluetooth printers; over the computer's own link unless given. */
+  bluetooth?: BluetoothPrinters;
   jobLimit?: { milliseconds: number };
 }
 
-export function createPrinting({ renderer, spooler = systemSpooler(), jobLimit = { milliseconds: PRINT_JOB_TIMEOUT_MILLISECONDS } }: PrintingOptions): Printing {
-  return { spooler, receipts: createReceipts(renderer), jobLimit, queue: Promise.resolve() };
+export function createPrinting({ renderer, spooler = systemSpooler(), bluetooth = createBluetoothPrinters(), jobLimit = { milliseconds: PRINT_JOB_TIMEOUT_MILLISECONDS } }: PrintingOptions): Printing {
+  return { spooler, receipts: createReceipts(renderer), bluetooth, jobLimit, queue: Promise.resolve() };
 }
 
 /** Makes the receipt page ahead of the first receipt; any failure is ignored. */
@@ -131,7 +136,7 @@ export async function printJobNow(printing: Printing, printJob: unknown): Promis
       await printReceipt(receipts, job, documentUrl, dots, (raster) => writeTcp(host, port, raster));
     } else if (name.startsWith(BLUETOOTH_PRINTER_PREFIX)) {
       if (pagePaper) return failed(printJobRefusals.bluetoothPaper);
-      await printReceipt(receipts, job, documentUrl, dots, (raster) => writeBluetooth(name, raster));
+      await printReceipt(receipts, job, documentUrl, dots, (raster) => printing.bluetooth.write(name, raster));
     } else {
       const state = await checkPrinterState(spooler, name);
       const port = await printerPort(spooler, name);

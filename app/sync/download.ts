@@ -121,7 +121,7 @@ export async function syncCompany(run: DownloadRun, company: JsonRecord, owned: 
   const refused = COMPANY_LISTS.filter((list, index) => list.kind === 'whole' && answers[index] === 'forbidden');
   if (refused.length > 0) {
     progress.skip(COMPANY_STEPS - 3);
-    return [missingListRightsError(refused.map((list) => downloadRight(list.path.split('/get-all/')[0].replace(/\//g, '-'))))];
+    return [missingListRightsError(run.db, refused.map((list) => downloadRight(list.path.split('/get-all/')[0].replace(/\//g, '-'))))];
   }
   if (answers.some((answer) => answer === null)) {
     progress.skip(COMPANY_STEPS - 3);

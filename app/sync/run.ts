@@ -5,7 +5,7 @@
 // named, a few at a time, and answers which companies failed and why. A second run is refused, never queued.
 import { emailVerificationError } from '../refusals.ts';
 import { brokenDatabaseError, immediateTransaction, type Store } from '../database.ts';
-import { downloadMedia } from '../media.ts';
+import type { Media } from '../context.ts';
 import { cachedStatement, lockWork, unlockWork } from '../outbox/index.ts';
 import { refusal, refusedWith, type StandardAnswer, success, text } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
@@ -141,14 +141,14 @@ const IMAGES_PER_TURN = 25;
  * The image phase, after the lock is released: the percentage falls back and climbs to 100 again.
  * Node's fetch keeps its connections alive, so the few downloads under way reuse theirs.
  */
-async function downloadSyncedImages(synced: SyncedCompanies): Promise<void> {
+async function downloadSyncedImages(media: Media, synced: SyncedCompanies): Promise<void> {
   const { progress, images } = synced;
   progress.total += images.length;
   progress.companyName = '';
   progress.send();
   const fetchOne = async (image: string) => {
     try {
-      await downloadMedia(image);
+      await media.download(image);
     } catch (error) {
       console.error(`The picture ${image} could not be fetched:`, error);
     }
@@ -202,6 +202,8 @@ export interface SyncServices {
   refreshUser(): Promise<unknown>;
   /** Sends `sync.onProgress` to the page (the page's runs only; the background sync sends none). */
   sendProgress: SendProgress;
+  /** The host's picture cache, which fetches the pictures the downloads named. */
+  media: Media;
 }
 
 /** One host's sync: its runs, one at a time, and the bridge's `sync` operations. */
@@ -234,7 +236,7 @@ function storedCompany(db: Store, companyUuid: unknown): ListedEntry | null {
   return { company: { ...(isObject(stored) ? stored : {}), uuid: companyUuid as string }, owned: row.owned === 1 };
 }
 
-export function createSync(core: Pick<Core, 'db' | 'clock' | 'backend' | 'session'>, { refreshUser, sendProgress: pageProgress }: SyncServices): Sync {
+export function createSync(core: Pick<Core, 'db' | 'clock' | 'backend' | 'session'>, { refreshUser, sendProgress: pageProgress, media }: SyncServices): Sync {
   const { db, backend, session } = core;
   let syncing = false;
 
@@ -256,7 +258,7 @@ export function createSync(core: Pick<Core, 'db' | 'clock' | 'backend' | 'sessio
       } finally {
         unlockWork();
       }
-      await downloadSyncedImages(synced);
+      await downloadSyncedImages(media, synced);
       return success(synced.notices.length > 0 ? { failures: synced.failures, notices: synced.notices } : { failures: synced.failures });
     } finally {
       syncing = false;

@@ -12,7 +12,7 @@ import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permi
 import { errorsOr, type BilingualText } from '../shared/answers.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
-import { notifyUploaded } from '../uploads.ts';
+
 import { refreshInvoiceZatca, sendingAttempts, type AttemptRow, type EInvoiceAttempt } from './attempts.ts';
 import {
   CREDENTIALS_REFUSED_FIELD,
@@ -229,7 +229,7 @@ export async function uploadIntegrations(core: Pick<HostContext, keyof Core | 'g
         .prepare('UPDATE zatca_integrations SET upload_errors = ? WHERE uuid = ? AND data = ?')
         .run(JSON.stringify(errorsOr(response.body.errors, integrationRefusedError)), uuid, row.data);
     }
-    notifyUploaded();
+    core.notifyUploaded();
   }
   return true;
 }
@@ -273,7 +273,7 @@ export async function uploadAttempts(core: Core, manual: boolean): Promise<boole
         .prepare('UPDATE zatca_attempts SET upload_errors = ? WHERE uuid = ? AND data = ?')
         .run(JSON.stringify(errorsOr(response.body.errors, attemptRefusedError)), uuid, row.data);
     }
-    notifyUploaded();
+    core.notifyUploaded();
   }
   return true;
 }
