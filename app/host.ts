@@ -14,8 +14,8 @@ import { createBackgroundSync, settingsHandlers, type BackgroundSync } from './c
 import { companyHandlers } from './companies.ts';
 import { copyHandlers } from './copying.ts';
 import { documentsHandlers } from './documents/index.ts';
-import { employeeHandlers, registerEmployeeKind } from './employees/index.ts';
-import { expenseHandlers, registerExpenseKinds } from './expenses/index.ts';
+import { employeeHandlers, employeeKinds } from './employees/index.ts';
+import { expenseHandlers, expenseKinds } from './expenses/index.ts';
 import { localReadHandlers } from './localReads.ts';
 import { openStore, type StoreHandle } from './database.ts';
 import type { HostContext, SendEvent } from './context.ts';
@@ -28,14 +28,14 @@ import {
   uploadInvoiceRecords,
   waitingSalesRecords,
 } from './invoices/index.ts';
-import { outboxHandlers, registerBuiltInAppliers } from './outbox/index.ts';
+import { createOutbox, outboxHandlers, type Outbox } from './outbox/index.ts';
 import type { BootClock } from './platform/bootClock.ts';
 import { printerHandlers } from './printers/index.ts';
-import { purchaseHandlers, registerPurchaseKinds } from './purchases/index.ts';
+import { purchaseHandlers, purchaseOutboxKinds } from './purchases/index.ts';
 import { readSession, refreshUser, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
-import { registerStockKinds, stockHandlers } from './stock/index.ts';
-import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
+import { stockHandlers, stockOutboxKinds } from './stock/index.ts';
+import { supplierHandlers, supplierKinds } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
 import { terminalHandlers } from './terminals/index.ts';
 import { createSync, type Sync } from './sync/index.ts';
@@ -71,6 +71,8 @@ export interface Host {
   updates: Updates;
   /** The sync runs. */
   sync: Sync;
+  /** The queue of changes to back-office records, with its kinds and work lock. */
+  outbox: Outbox;
 }
 
 export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices }: HostOptions): Host {
@@ -80,12 +82,11 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const store = openStore(config.dataFolder);
   startClock(bootClock);
 
-  registerBuiltInAppliers(catalogAppliers);
-  registerSupplierKind();
-  registerPurchaseKinds();
-  registerStockKinds();
-  registerEmployeeKind();
-  registerExpenseKinds();
+  const core = legacyCore(store);
+  const outbox = createOutbox(core, {
+    kinds: [...supplierKinds, ...purchaseOutboxKinds, ...stockOutboxKinds, ...employeeKinds, ...expenseKinds],
+    appliers: catalogAppliers,
+  });
   // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
   setClockAnchoredListener(correctUnconfirmedClocks);
 
@@ -101,13 +102,13 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
       waitingSalesRecords,
       waitingAttempts,
     },
+    outbox,
     timer: uploadTimer,
   });
   const requestUploadRun = uploads.request;
   const runUploads = (manual: boolean) => uploads.run(manual);
 
-  const core = legacyCore(store);
-  const sync = createSync(core, { refreshUser, sendProgress: (progress) => send('sync.onProgress', progress) });
+  const sync = createSync(core, { outbox, refreshUser, sendProgress: (progress) => send('sync.onProgress', progress) });
   const background = createBackgroundSync({
     fullSync: sync.backgroundSyncRun,
     upload: () => uploads.run(false),
@@ -143,7 +144,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     localReads: localReadHandlers,
     invoices: invoiceHandlers(ctx),
     zatca: zatcaHandlers(ctx),
-    outbox: outboxHandlers,
+    outbox: outboxHandlers({ ...ctx, outbox }),
     catalog: catalogHandlers(ctx),
     suppliers: supplierHandlers(ctx),
     purchases: purchaseHandlers(ctx),
@@ -184,5 +185,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync, outbox };
 }

@@ -10,7 +10,7 @@ import {
   UNREADABLE_ROW_WITH_ERRORS,
 } from './schema.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
-import { entityPage } from './outbox/index.ts';
+import { storeOutbox } from './outbox/index.ts';
 import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, dataPrintItems, ITEM_WITH_ACTIVE_MODIFIERS, joinedRecords, ROW_IS_ACTIVE } from './saleReads.ts';
 import { listedCompany } from './permissions.ts';
 import { isRecord, textOf } from './shared/values.ts';
@@ -285,7 +285,8 @@ export function dataQueue(): QueueSummary {
     count(`SELECT COUNT(*) AS n FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
     count(`SELECT COUNT(*) AS n FROM outbox WHERE ${QUEUED} AND ${REFUSED}`);
   const unreadable = count(UNREADABLE);
-  const outboxPage = entityPage();
+  // TODO core: the outbox handed in by the composition root
+  const outboxPage = storeOutbox(database).pageSql();
   const candidates: string[] =
     refused > 0
       ? [

@@ -10,7 +10,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { request, temporaryFailure } from './api.ts';
 import { clockAnchor } from './clock.ts';
 import { connectionMode } from './connection.ts';
-import { lockWork, stockCountsToSend, unlockWork, uploadOutboxChanges, waitingChanges } from './outbox/index.ts';
+import { stockCountsToSend, waitingChanges, type Outbox } from './outbox/index.ts';
 import { emailVerified, signedIn, signedInUser } from './session.ts';
 
 /** The first retry after a failed run: a short dropout of a mobile link costs seconds. */
@@ -106,10 +106,12 @@ export interface UploadRun {
 
 interface UploadRunOptions {
   steps: UploadSteps;
+  /** The host's outbox: its changes are sent in the run, under its work lock. */
+  outbox: Outbox;
   timer?: UploadTimer;
 }
 
-export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions): UploadRun {
+export function createUploadRun({ steps, outbox, timer = systemTimer }: UploadRunOptions): UploadRun {
   let uploading = false;
   let uploadAgain = false;
   let uploadAgainManual = false;
@@ -120,7 +122,7 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
   let retryDelay = FIRST_UPLOAD_RETRY_MILLISECONDS;
 
   function waiting(): number {
-    return waitingChanges() + steps.waitingSalesRecords() + steps.waitingAttempts();
+    return waitingChanges(outbox.db) + steps.waitingSalesRecords() + steps.waitingAttempts();
   }
 
   function clearRetry(): void {
@@ -154,7 +156,7 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
     const notices = { pending: false };
     let locked = false;
     try {
-      await lockWork();
+      await outbox.lock.lock();
       locked = true;
       await runNotices.run(notices, async () => {
         do {
@@ -164,7 +166,7 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
     } catch (error) {
       console.error('The upload run failed:', error);
     } finally {
-      if (locked) unlockWork();
+      if (locked) outbox.lock.unlock();
       uploadAgainManual = false;
       uploading = false;
     }
@@ -199,9 +201,9 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
     // The tax authority's answers do not tell whether the back end is reachable.
     state.answered = await steps.sendAttempts();
     state.reachable = await steps.uploadIntegrations(manual);
-    if (state.reachable) state.reachable = await uploadOutboxChanges(manual, 'first', notify);
+    if (state.reachable) state.reachable = await outbox.upload(manual, 'first', notify);
     if (state.reachable) state.reachable = await steps.uploadCustomers(manual, notify);
-    if (state.reachable) state.reachable = await uploadOutboxChanges(manual, 'changes', notify);
+    if (state.reachable) state.reachable = await outbox.upload(manual, 'changes', notify);
     if (state.reachable && clockAnchor() === null) {
       // Its Date header anchors the server clock before invoices are sent.
       const probe = await request('GET', '/api/user/read/', null);
@@ -212,7 +214,7 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
     if (state.reachable) state.reachable = await stockCountsInTurn(manual, notify);
     if (state.reachable) state.reachable = await steps.uploadAttempts(manual);
     if (state.reachable) state.reachable = await steps.uploadCardPayments(manual);
-    if (state.reachable) state.reachable = await uploadOutboxChanges(manual, 'deletes', notify);
+    if (state.reachable) state.reachable = await outbox.upload(manual, 'deletes', notify);
   }
 
   /**
@@ -222,11 +224,11 @@ export function createUploadRun({ steps, timer = systemTimer }: UploadRunOptions
   async function stockCountsInTurn(manual: boolean, notify: Notify): Promise<boolean> {
     const user = signedInUser();
     if (!user) return true;
-    let counts = stockCountsToSend(manual, String(user.uuid));
+    let counts = stockCountsToSend(outbox.db, manual, String(user.uuid));
     while (counts.free > 0) {
-      if (!(await uploadOutboxChanges(manual, 'changes', notify))) return false;
+      if (!(await outbox.upload(manual, 'changes', notify))) return false;
       if (!(await steps.uploadInvoiceRecords(manual, notify))) return false;
-      const after = stockCountsToSend(manual, String(user.uuid));
+      const after = stockCountsToSend(outbox.db, manual, String(user.uuid));
       if (after.waiting >= counts.waiting) break;
       counts = after;
     }

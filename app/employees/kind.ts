@@ -7,10 +7,10 @@ import {
   MEDIA_PATH_PREFIX,
   pendingChanges,
   readRow,
-  registerEntity,
   writeRow,
   type EntityDefinition,
   type OutboxChange,
+  type OutboxKind,
 } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -76,7 +76,5 @@ export const EMPLOYEE_KIND: EntityDefinition = {
   },
 };
 
-/** Registers the kind with the outbox; the composition root calls it. */
-export function registerEmployeeKind(): void {
-  registerEntity('employee', EMPLOYEE_KIND);
-}
+/** The kind, which the composition root hands the outbox. */
+export const employeeKinds: readonly OutboxKind[] = [{ ...EMPLOYEE_KIND, entity: 'employee' }];

@@ -10,10 +10,10 @@ import {
   pendingChanges,
   pendingImagePath,
   readRow,
-  registerEntity,
   writeRow,
   type EntityDefinition,
   type OutboxChange,
+  type OutboxKind,
 } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -90,8 +90,8 @@ export const EXPENSE_KIND: EntityDefinition = {
   },
 };
 
-/** Registers both kinds with the outbox; the composition root calls it. */
-export function registerExpenseKinds(): void {
-  registerEntity('expense_category', EXPENSE_CATEGORY_KIND);
-  registerEntity('expense', EXPENSE_KIND);
-}
+/** Both kinds, which the composition root hands the outbox. */
+export const expenseKinds: readonly OutboxKind[] = [
+  { ...EXPENSE_CATEGORY_KIND, entity: 'expense_category' },
+  { ...EXPENSE_KIND, entity: 'expense' },
+];

@@ -7,7 +7,7 @@ import { request, temporaryFailure, whileStoringOnline } from '../api.ts';
 import { serverNow } from '../clock.ts';
 import { uploadCustomers, waitingCustomers } from './saleCustomers.ts';
 import { database, immediateTransaction, parseStored } from '../database.ts';
-import { firstWaitingCounts, hasPendingChanges, uploadOutboxChanges } from '../outbox/index.ts';
+import { firstWaitingCounts, hasPendingChanges, storeOutbox } from '../outbox/index.ts';
 import { companyAllows } from '../permissions.ts';
 import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { errorsOr, refusal, refusedWith, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
@@ -221,9 +221,11 @@ export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string
   const changes = hasPendingChanges(companyUuid);
   if (customer || changes) {
     const kept = success({ invoice: invoice as Invoice, kept: true });
-    if (!(await uploadOutboxChanges(false, 'first', notifyUploaded))) return kept;
+    // TODO core: the outbox handed in by the composition root
+    const outbox = storeOutbox(database);
+    if (!(await outbox.upload(false, 'first', notifyUploaded))) return kept;
     if (customer && !(await uploadCustomers(false, notifyUploaded))) return kept;
-    if (changes && !(await uploadOutboxChanges(false, 'changes', notifyUploaded))) return kept;
+    if (changes && !(await outbox.upload(false, 'changes', notifyUploaded))) return kept;
     // Those sends waited: the invoice may have been sent or changed meanwhile.
     row = storedRow(companyUuid, invoiceUuid);
     if (!row) return refusal(notSavedError);
@@ -234,7 +236,7 @@ export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string
   }
   // A stock count made before it still waits: the run sends the count first, then the invoice.
   const user = signedInUser();
-  const countedAt = user ? firstWaitingCounts(false, textOf(user.uuid)).get(companyUuid) : undefined;
+  const countedAt = user ? firstWaitingCounts(database, false, textOf(user.uuid)).get(companyUuid) : undefined;
   if (countedAt !== undefined && textOf(invoice.issued_at) > countedAt) return success({ invoice: invoice as Invoice, kept: true });
   const path = uploadPath(row.terminal_uuid, invoice);
   if (path === null) {
@@ -281,7 +283,7 @@ export async function uploadInvoiceRecords(manual: boolean, notify: Notify): Pro
   // A stock count still waiting sets the quantities it counted: the sales stored after it (and
   // the rest of their terminal's numbering) go once the back end has it.
   const starter = signedInUser();
-  const counts = starter ? firstWaitingCounts(manual, textOf(starter.uuid)) : new Map<string, string>();
+  const counts = starter ? firstWaitingCounts(database, manual, textOf(starter.uuid)) : new Map<string, string>();
   const behindCount = new Set<string>();
   const current = database.prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ?');
   for (const { uuid, company_uuid: companyUuid, terminal_uuid: terminalUuid, issued_at: issuedAt } of listed) {

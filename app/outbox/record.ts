@@ -3,20 +3,18 @@
 // recorded and applied, applying queued changes again, their pending stock, and the phases in
 // which the upload pass reads them. Synchronous, on the host's one thread.
 import { randomUUID } from 'node:crypto';
-import { database, parseStored } from '../database.ts';
+import { database, parseStored, type Store } from '../database.ts';
 import { signedInUser } from '../session.ts';
 import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { deletePendingImage } from './images.ts';
 import { applyBuiltIn, type PendingStock } from './kinds.ts';
+import type { Outbox, OutboxPhase } from './outbox.ts';
 import {
   cachedStatement,
-  entityDefinition,
-  entityOrder,
   isBuiltInEntity,
   notSavedError,
-  registeredEntities,
   type ChangeAction,
   type ChangeEntity,
   type OutboxChange,
@@ -24,40 +22,41 @@ import {
 
 export type { PendingStock } from './kinds.ts';
 
-export type OutboxPhase = 'first' | 'changes' | 'deletes';
+export type { OutboxPhase } from './outbox.ts';
 
 const NOT_REFUSED = "upload_errors = '[]'";
 
 // ---------------------------------------------------------------------------------------------
 // Transaction
 
-// Pending files that a change inside the running transaction dropped. They are deleted only once
-// the transaction commits: a rollback puts the rows that name them back.
-let filesToDelete: string[] | null = null;
+// Pending files that a change inside the running transaction of a store dropped. They are
+// deleted only once the transaction commits: a rollback puts the rows that name them back.
+const filesToDelete = new WeakMap<Store, string[]>();
 
-function dropPendingFile(fileName: string): void {
+function dropPendingFile(db: Store, fileName: string): void {
   if (!fileName) return;
-  if (filesToDelete) filesToDelete.push(fileName);
+  const dropped = filesToDelete.get(db);
+  if (dropped) dropped.push(fileName);
   else deletePendingImage(fileName);
 }
 
 /** Runs `work` in one immediate transaction; a throw rolls everything back and answers `notSavedError`. */
 export function inTransaction<T extends StandardAnswer<any>>(work: () => T): T | StandardAnswer<any> {
-  if (database.inTransaction || filesToDelete) {
+  if (database.inTransaction || filesToDelete.has(database)) {
     console.error(new Error('A change transaction was started inside another transaction.'));
     return refusal(notSavedError);
   }
   const dropped: string[] = [];
   try {
     database.exec('BEGIN IMMEDIATE');
-    filesToDelete = dropped;
+    filesToDelete.set(database, dropped);
     const answer = work();
     database.exec('COMMIT');
-    filesToDelete = null;
+    filesToDelete.delete(database);
     for (const file of dropped) deletePendingImage(file);
     return answer;
   } catch (error) {
-    filesToDelete = null;
+    filesToDelete.delete(database);
     try {
       if (database.inTransaction) database.exec('ROLLBACK');
     } catch (rollbackError) {
@@ -73,8 +72,8 @@ export function inTransaction<T extends StandardAnswer<any>>(work: () => T): T |
 
 const CHANGE_COLUMNS = 'rowid, uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent';
 
-export function changeByUuid(uuid: string): OutboxChange | null {
-  return (cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE uuid = ?`).get(uuid) as OutboxChange | undefined) ?? null;
+export function changeByUuid(db: Store, uuid: string): OutboxChange | null {
+  return (cachedStatement(db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE uuid = ?`).get(uuid) as OutboxChange | undefined) ?? null;
 }
 
 /** Every row of that kind and record, of any company, in record order. */
@@ -98,12 +97,12 @@ export function hasPendingChanges(companyUuid: string): boolean {
 }
 
 /** Waiting rows of all companies, deletions included. */
-export function waitingChanges(): number {
-  return Number((cachedStatement(database, `SELECT COUNT(*) AS n FROM outbox WHERE ${NOT_REFUSED}`).get() as { n: number }).n);
+export function waitingChanges(db: Store): number {
+  return Number((cachedStatement(db, `SELECT COUNT(*) AS n FROM outbox WHERE ${NOT_REFUSED}`).get() as { n: number }).n);
 }
 
 /** The rows one upload pass sends, over all companies, in upload order. */
-export function phaseChanges(phase: OutboxPhase, manual: boolean): OutboxChange[] {
+export function phaseChanges(outbox: Outbox, phase: OutboxPhase, manual: boolean): OutboxChange[] {
   const where =
     phase === 'first'
       ? "action != 'delete' AND entity = 'nationality'"
@@ -111,8 +110,8 @@ export function phaseChanges(phase: OutboxPhase, manual: boolean): OutboxChange[
         ? "action != 'delete' AND entity != 'nationality'"
         : "action = 'delete'";
   const refused = manual ? '' : ` AND ${NOT_REFUSED}`;
-  const order = `${entityOrder()}${phase === 'deletes' ? ' DESC' : ''}, rowid`;
-  return cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE ${where}${refused} ORDER BY ${order}`).all() as OutboxChange[];
+  const order = `${outbox.orderSql()}${phase === 'deletes' ? ' DESC' : ''}, rowid`;
+  return cachedStatement(outbox.db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE ${where}${refused} ORDER BY ${order}`).all() as OutboxChange[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -140,7 +139,7 @@ export function insertChange(
 
 function deleteChangeRow(change: OutboxChange): void {
   cachedStatement(database, 'DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
-  dropPendingFile(change.image_file);
+  dropPendingFile(database, change.image_file);
 }
 
 /** Records one change, merged with what waits for the same record. Callers validate first and run it inside `inTransaction`. */
@@ -185,10 +184,10 @@ function mergeInto(target: OutboxChange, targetData: JsonRecord, body: JsonRecor
   const merged: JsonRecord = { ...targetData, ...body };
   let file = target.image_file;
   if (imageFile) {
-    if (target.image_file && target.image_file !== imageFile) dropPendingFile(target.image_file);
+    if (target.image_file && target.image_file !== imageFile) dropPendingFile(database, target.image_file);
     file = imageFile;
   } else if (body.image === '' || body.receipt === '') {
-    dropPendingFile(target.image_file);
+    dropPendingFile(database, target.image_file);
     file = '';
     // A new record has no picture to remove.
     if (target.action === 'create') {
@@ -222,22 +221,22 @@ export function recordCustomerChange(
 // ---------------------------------------------------------------------------------------------
 // Applying
 
-export function applyChange(change: OutboxChange, pendingStock: PendingStock | null): void {
+export function applyChange(outbox: Outbox, change: OutboxChange, pendingStock: PendingStock | null): void {
   // A change that cannot be read applies nothing; the others still do.
   const body = parseStored(change.data, 'outbox', change.uuid);
   if (!isRecord(body)) return;
-  const definition = entityDefinition(change.entity);
+  const definition = outbox.definition(change.entity);
   if (definition) {
     definition.apply(change, body);
     return;
   }
-  if (isBuiltInEntity(change.entity)) applyBuiltIn(change, body, pendingStock);
+  if (isBuiltInEntity(change.entity)) applyBuiltIn(outbox.appliers(), change, body, pendingStock);
 }
 
 /** Applies every row of the company again, in record order, waiting or refused, sent or not. */
-export function applyPendingChanges(companyUuid: string, pendingStock: PendingStock | null): void {
-  const changes = cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as OutboxChange[];
-  for (const change of changes) applyChange(change, pendingStock);
+export function applyPendingChanges(outbox: Outbox, companyUuid: string, pendingStock: PendingStock | null): void {
+  const changes = cachedStatement(outbox.db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as OutboxChange[];
+  for (const change of changes) applyChange(outbox, change, pendingStock);
 }
 
 /** The company's queued changes of one kind, by the record they change, each list in record order. */
@@ -253,14 +252,14 @@ export function pendingChangesByRecord(companyUuid: string, entity: string): Map
 }
 
 /** Item uuid to the stock that the company's queued changes still owe. */
-export function pendingOutboxStock(companyUuid: string): PendingStock {
+export function pendingOutboxStock(outbox: Outbox, companyUuid: string): PendingStock {
   const totals: PendingStock = new Map();
-  const kinds = [...registeredEntities].filter(([, definition]) => typeof definition.stock === 'function').map(([entity]) => entity);
+  const kinds = outbox.kinds().filter((kind) => typeof kind.stock === 'function').map((kind) => kind.entity);
   if (kinds.length === 0) return totals;
-  const changes = cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity IN (${kinds.map(() => '?').join(', ')}) ORDER BY rowid`)
+  const changes = cachedStatement(outbox.db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity IN (${kinds.map(() => '?').join(', ')}) ORDER BY rowid`)
     .all(companyUuid, ...kinds) as OutboxChange[];
   for (const change of changes) {
-    for (const entry of entityDefinition(change.entity)!.stock!(change)) {
+    for (const entry of outbox.definition(change.entity)!.stock!(change)) {
       totals.set(entry.item_uuid, (totals.get(entry.item_uuid) ?? 0) + entry.quantity_change);
     }
   }

@@ -1,5 +1,5 @@
-// The kinds of record the outbox knows, the registration through which the back-office modules
-// plug their own kinds in, and the validators, messages and row accessors every module that
+// The kinds of record the outbox knows itself, what the back-office modules' own kinds define,
+// and the validators, messages and row accessors every module that
 // records changes shares. Everything here is synchronous.
 import { serverNow } from '../clock.ts';
 import { cachedStatement, parseStored } from '../database.ts';
@@ -77,49 +77,6 @@ const BUILT_IN_ENTITIES: readonly BuiltInEntity[] = [
 
 export function isBuiltInEntity(entity: string): entity is BuiltInEntity {
   return (BUILT_IN_ENTITIES as readonly string[]).includes(entity);
-}
-
-/** Registered kinds in the order of their (first) registration. */
-export const registeredEntities = new Map<string, EntityDefinition>();
-
-// Kinds and pages are written into SQL text, so only plain identifiers are taken.
-const IDENTIFIER = /^[a-z0-9_-]+$/;
-
-/** Stores the definition of a kind, replacing an earlier one of the same kind. */
-export function registerEntity(entity: string, definition: EntityDefinition): void {
-  if (typeof entity !== 'string' || !IDENTIFIER.test(entity)) {
-    throw new Error(`An outbox kind must be made of lower-case letters, digits, "_" and "-": ${JSON.stringify(entity)}`);
-  }
-  if (typeof definition?.page !== 'string' || !IDENTIFIER.test(definition.page)) {
-    throw new Error(`The page of outbox kind ${entity} must be made of lower-case letters, digits, "_" and "-".`);
-  }
-  if (!Number.isSafeInteger(definition.order)) {
-    throw new Error(`The upload level of outbox kind ${entity} must be a whole number.`);
-  }
-  for (const hook of ['apply', 'endpoint', 'name', 'discard'] as const) {
-    if (typeof definition[hook] !== 'function') throw new Error(`Outbox kind ${entity} needs its ${hook} hook.`);
-  }
-  // Map.set keeps the first insertion's place, so a replacement keeps its registration order.
-  registeredEntities.set(entity, definition);
-}
-
-export function entityDefinition(entity: string): EntityDefinition | undefined {
-  return registeredEntities.get(entity);
-}
-
-/** The SQL expression of a row's upload level. */
-export function entityOrder(): string {
-  let sql = "CASE entity WHEN 'item' THEN 1";
-  for (const [entity, definition] of registeredEntities) sql += ` WHEN '${entity}' THEN ${definition.order}`;
-  return sql + ' ELSE 0 END';
-}
-
-/** The SQL expression of the page that lists a row. */
-export function entityPage(): string {
-  let sql =
-    "CASE WHEN entity IN ('option', 'option_value') THEN 'options' WHEN entity IN ('customer', 'nationality') THEN 'customers'";
-  for (const [entity, definition] of registeredEntities) sql += ` WHEN entity = '${entity}' THEN '${definition.page}'`;
-  return sql + " ELSE 'items' END";
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -16,7 +16,7 @@ import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
 import { database } from '../database.ts';
 
-export { registerPurchaseKinds } from './kinds.ts';
+export { purchaseOutboxKinds } from './kinds.ts';
 
 const PURCHASES = changeRights('purchases', 'companies-purchases-', 'purchases', 'المشتريات');
 

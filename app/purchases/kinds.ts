@@ -3,7 +3,7 @@
 // discards it and laid again after a download, and which stock it still holds.
 import { serverNow } from '../clock.ts';
 import { parseStored } from '../database.ts';
-import { cachedStatement, changeFields, changeStock, registerEntity, type EntityDefinition, type OutboxChange } from '../outbox/index.ts';
+import { cachedStatement, changeFields, changeStock, type EntityDefinition, type OutboxChange, type OutboxKind } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { refreshPurchaseFigures, returnsOf } from './figures.ts';
@@ -161,7 +161,5 @@ const purchaseKinds: Readonly<Record<'purchase' | 'purchase_return' | 'purchase_
 
 const PURCHASE_KINDS = new Set(Object.keys(purchaseKinds));
 
-/** Registers the three kinds with the outbox; the composition root calls it once. */
-export function registerPurchaseKinds(): void {
-  for (const [entity, definition] of Object.entries(purchaseKinds)) registerEntity(entity, definition);
-}
+/** The three kinds, which the composition root hands the outbox. */
+export const purchaseOutboxKinds: readonly OutboxKind[] = Object.entries(purchaseKinds).map(([entity, definition]) => ({ ...definition, entity }));

@@ -11,7 +11,7 @@ import type { HostContext } from '../context.ts';
 import { database } from '../database.ts';
 
 export { adjustItems } from './stock.ts';
-export { registerStockKinds } from './kinds.ts';
+export { stockOutboxKinds } from './kinds.ts';
 
 const rule = (code: string, terminal: string, en: string, ar: string): Rule => ({
   allowed: (args) => catalogAllows(database, args[0], 'stock', code, terminal),

@@ -2,7 +2,7 @@
 // end's acceptance leaves, how a waiting change is named, undone and laid again after a download,
 // and the stock it still owes the downloaded quantities.
 import { serverNow } from '../clock.ts';
-import { changeFields, changeStock, companyDay, registerEntity, type EntityDefinition, type OutboxChange } from '../outbox/index.ts';
+import { changeFields, changeStock, companyDay, type EntityDefinition, type OutboxChange, type OutboxKind } from '../outbox/index.ts';
 import type { JsonRecord, StockCount } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { type ADJUSTMENT, adjustItems, applyStockCount, type COUNT, deleteCount, itemName, writeCount } from './stock.ts';
@@ -59,7 +59,5 @@ const stockKinds: Readonly<Record<typeof ADJUSTMENT | typeof COUNT, EntityDefini
   },
 };
 
-/** Registers both kinds with the outbox; the composition root calls it once. */
-export function registerStockKinds(): void {
-  for (const [entity, definition] of Object.entries(stockKinds)) registerEntity(entity, definition);
-}
+/** Both kinds, which the composition root hands the outbox. */
+export const stockOutboxKinds: readonly OutboxKind[] = Object.entries(stockKinds).map(([entity, definition]) => ({ ...definition, entity }));

@@ -7,7 +7,7 @@ import { deleteSupplier, saveSupplier } from './suppliers.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
 
-export { registerSupplierKind } from './suppliers.ts';
+export { supplierKinds } from './suppliers.ts';
 
 const SUPPLIERS = changeRights('suppliers', 'companies-suppliers-', 'suppliers', 'الموردين');
 

@@ -18,13 +18,13 @@ import {
   readRow,
   readText,
   recordChange,
-  registerEntity,
   tooLongError,
   uuidTaken,
   validUuid,
   writeRow,
   countryNotFoundError,
   type ChangeAction,
+  type OutboxKind,
 } from '../outbox/index.ts';
 import { refusal, success, text, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -196,9 +196,10 @@ export function deleteSupplier(companyUuid: string, supplierUuid: string): Stand
 
 const segment = (uuid: string) => encodeURIComponent(uuid);
 
-/** Registers the kind "supplier" with the outbox; the composition root calls it once. */
-export function registerSupplierKind(): void {
-  registerEntity(ENTITY, {
+/** The kind "supplier", which the composition root hands the outbox. */
+export const supplierKinds: readonly OutboxKind[] = [
+  {
+    entity: ENTITY,
     order: 0,
     page: 'suppliers',
     endpoint: (root, change) =>
@@ -218,5 +219,5 @@ export function registerSupplierKind(): void {
     discard: (change) => {
       if (change.action === 'create') applySupplier(change.company_uuid, 'delete', change.entity_uuid, {});
     },
-  });
-}
+  },
+];
