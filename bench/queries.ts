@@ -10,6 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeStore, database, openStore } from '../app/database.ts';
+import { testCore } from '../test/unit/fixtures/core.ts';
+import { createOutbox } from '../app/outbox/index.ts';
 import { INVOICE_IS_RETURN, INVOICE_RETURN_SOURCE, itemCode, QUERY_INDEXES } from '../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../app/localReads.ts';
 import { uploadCardPayments, uploadCustomers, uploadInvoiceRecords } from '../app/invoices/index.ts';
@@ -85,7 +87,8 @@ async function timedAsync(work: () => Promise<unknown>): Promise<number> {
 export async function run(): Promise<Row[]> {
   const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-queries-'));
   try {
-    openStore(folder);
+    // the queue summary reads the page of each outbox kind
+    createOutbox(testCore(openStore(folder)), { kinds: [] });
     const { sale } = fill();
     // The search index as the host builds it after its first paint.
     for (let next = buildSearchIndexStretch(0); next !== null; next = buildSearchIndexStretch(next));

@@ -33,7 +33,9 @@ export function createOutbox(core: Core, { kinds, appliers }: OutboxOptions): Ou
   // take no work lock, and waiting here keeps a row out of two sends and the sends in upload order.
   let passes: Promise<unknown> = Promise.resolve();
   const outbox: Outbox = {
-    db: core.db,
+    get db() {
+      return core.db;
+    },
     core,
     definition: (entity) => table.get(entity),
     kinds: () => listed,

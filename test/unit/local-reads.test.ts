@@ -17,10 +17,12 @@ import {
   dataTerminal,
   suppliersList,
 } from '../../app/localReads.ts';
-import { registerEntity } from '../../app/outbox/index.ts';
-import { registeredEntities } from '../../app/outbox/registry.ts';
+import { createOutbox } from '../../app/outbox/index.ts';
+import type { Core } from '../../app/core.ts';
+import { testCore } from './fixtures/core.ts';
 import { jsonTextOf } from '../../app/shared/jsonText.ts';
 
+let core: Core;
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';
 const HIDDEN = 'cccccccc-0000-4000-8000-000000000003';
@@ -73,7 +75,8 @@ function change(companyUuid: string, entity: string, fields: { upload_errors?: s
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-data-'));
-  openStore(folder);
+  core = testCore(openStore(folder));
+  createOutbox(core, { kinds: [] });
 });
 
 afterAll(() => {
@@ -114,16 +117,16 @@ describe('queue summary', () => {
     expect(dataQueue()).toMatchObject({ refused: 1, company_uuid: A, page: 'options' });
   });
 
-  it('uses the registered pages of the outbox kinds', () => {
+  it('uses the pages of the outbox kinds handed in', () => {
     const hook = () => {
       throw new Error('not called');
     };
-    registerEntity('supplier', { order: 0, page: 'suppliers', apply: hook, endpoint: hook, name: hook, discard: hook });
+    createOutbox(core, { kinds: [{ entity: 'supplier', order: 0, page: 'suppliers', apply: hook, endpoint: hook, name: hook, discard: hook }] });
     try {
       change(B, 'supplier');
       expect(dataQueue()).toMatchObject({ waiting: 1, refused: 0, company_uuid: B, page: 'suppliers' });
     } finally {
-      registeredEntities.delete('supplier');
+      createOutbox(core, { kinds: [] });
     }
   });
 

@@ -8,9 +8,10 @@ import * as outbox from './fixtures/areas/outbox.ts';
 import * as session from '../../app/session.ts';
 import { success } from '../../app/shared/answers.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
+import { testCore } from './fixtures/core.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-record-'));
-store.openStore(folder);
+const core = testCore(store.openStore(folder));
 const database = store.database;
 afterAll(() => {
   store.closeStore();
@@ -30,6 +31,10 @@ const appliers: outbox.BuiltInAppliers = {
   applyCustomer: ignore,
   discardedCreate: ignore,
 };
+
+/** An outbox of this store with the given kinds and apply functions. */
+const outboxWith = (kinds: outbox.OutboxKind[] = [], built: outbox.BuiltInAppliers = appliers) => outbox.createOutbox(core, { kinds, appliers: built });
+let queue = outboxWith();
 
 const company = randomUUID();
 const USER_A = { uuid: 'user-a', email_verified: true };
@@ -64,7 +69,7 @@ function picture(): string {
 const onDisk = (file: string) => existsSync(join(outbox.mediaFolder(), file));
 
 beforeEach(() => {
-  outbox.registerBuiltInAppliers(appliers);
+  queue = outboxWith();
   database.exec('DELETE FROM outbox; DELETE FROM items; DELETE FROM companies');
   session.startSession('token-a', USER_A);
 });
@@ -149,7 +154,7 @@ describe('deleting', () => {
     record('item', item, 'update', { name: 'B' });
     record('item', item, 'delete');
     expect(rows().map((row) => row.action)).toEqual(['delete']);
-    expect(outbox.waitingChanges()).toBe(1);
+    expect(outbox.waitingChanges(queue.db)).toBe(1);
     expect(outbox.hasPendingChanges(company)).toBe(false);
   });
 });
@@ -234,22 +239,26 @@ describe('the transaction', () => {
 
 describe('phases and levels', () => {
   it('reads "first", "changes" and "deletes" in their orders, leaving refused rows to manual passes', () => {
-    outbox.registerEntity('purchase', {
-      order: 2,
-      page: 'purchases',
-      apply: () => {},
-      endpoint: (base) => `${base}/purchases/store/`,
-      name: () => '',
-      discard: () => {},
-    });
-    outbox.registerEntity('purchase_payment', {
-      order: 3,
-      page: 'purchases',
-      apply: () => {},
-      endpoint: (base) => `${base}/purchases/payments/`,
-      name: () => '',
-      discard: () => {},
-    });
+    queue = outboxWith([
+      {
+        entity: 'purchase',
+        order: 2,
+        page: 'purchases',
+        apply: () => {},
+        endpoint: (base) => `${base}/purchases/store/`,
+        name: () => '',
+        discard: () => {},
+      },
+      {
+        entity: 'purchase_payment',
+        order: 3,
+        page: 'purchases',
+        apply: () => {},
+        endpoint: (base) => `${base}/purchases/payments/`,
+        name: () => '',
+        discard: () => {},
+      },
+    ]);
     const ids: Record<string, string> = {};
     const add = (name: string, entity: string, action: 'create' | 'delete') => {
       ids[name] = randomUUID();
@@ -267,7 +276,7 @@ describe('phases and levels', () => {
     add('gone nationality', 'nationality', 'delete');
     database.prepare('UPDATE outbox SET upload_errors = ? WHERE entity_uuid = ?').run('[{"en":"x","ar":"x"}]', ids['refused unit']);
     const names = (phase: 'first' | 'changes' | 'deletes', manual: boolean) =>
-      outbox.phaseChanges(phase, manual).map((change) => Object.keys(ids).find((name) => ids[name] === change.entity_uuid));
+      outbox.phaseChanges(queue, phase, manual).map((change) => Object.keys(ids).find((name) => ids[name] === change.entity_uuid));
     expect(names('first', false)).toEqual(['nationality']);
     expect(names('changes', false)).toEqual(['category', 'item', 'purchase', 'payment']);
     expect(names('changes', true)).toEqual(['category', 'refused unit', 'item', 'purchase', 'payment']);
@@ -278,7 +287,8 @@ describe('phases and levels', () => {
 describe('applying again and pending stock', () => {
   it('applies every row of the company through its kind, and adds up the stock of kinds that keep one', () => {
     const applied: string[] = [];
-    outbox.registerEntity('stock_adjustment', {
+    queue = outboxWith([{
+      entity: 'stock_adjustment',
       order: 2,
       page: 'stock',
       apply: (change, body) => applied.push(`${change.action}:${String(body.note)}`),
@@ -286,21 +296,21 @@ describe('applying again and pending stock', () => {
       name: () => '',
       discard: () => {},
       stock: (change) => (JSON.parse(change.data) as { stock: { item_uuid: string; quantity_change: number }[] }).stock,
-    });
+    }]);
     const tea = randomUUID();
     record('stock_adjustment', randomUUID(), 'create', { note: 'a', stock: [{ item_uuid: tea, quantity_change: -2 }] });
     record('stock_adjustment', randomUUID(), 'create', { note: 'b', stock: [{ item_uuid: tea, quantity_change: 5 }] });
     database.prepare('UPDATE outbox SET upload_errors = ? WHERE rowid = (SELECT MIN(rowid) FROM outbox)').run('[{"en":"x","ar":"x"}]');
     record('item', randomUUID(), 'create', { name: 'Tea' });
-    outbox.applyPendingChanges(company, null);
+    outbox.applyPendingChanges(queue, company, null);
     expect(applied).toEqual(['create:a', 'create:b']);
-    expect([...outbox.pendingOutboxStock(company)]).toEqual([[tea, 3]]);
-    expect(outbox.pendingOutboxStock(randomUUID()).size).toBe(0);
+    expect([...outbox.pendingOutboxStock(queue, company)]).toEqual([[tea, 3]]);
+    expect(outbox.pendingOutboxStock(queue, randomUUID()).size).toBe(0);
   });
 
   it('hands built-in kinds to the apply functions registered for them', () => {
     const calls: unknown[] = [];
-    outbox.registerBuiltInAppliers({
+    queue = outboxWith([], {
       ...appliers,
       applyItem: (...args) => calls.push(['item', ...args]),
       applyOptionValue: (...args) => calls.push(['option_value', ...args]),
@@ -311,7 +321,7 @@ describe('applying again and pending stock', () => {
     record('item', item, 'update', { name: 'Tea' });
     record('option_value', value, 'create', { name: 'Large' }, '', option);
     const stock = new Map([[item, -1]]);
-    outbox.applyPendingChanges(company, stock);
+    outbox.applyPendingChanges(queue, company, stock);
     expect(calls).toEqual([
       ['item', company, 'update', item, { name: 'Tea' }, '', stock],
       ['option_value', company, 'create', option, value, { name: 'Large' }],
@@ -324,7 +334,7 @@ describe('a change that cannot be read', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const calls: unknown[] = [];
-      outbox.registerBuiltInAppliers({ ...appliers, applyItem: (_company, action, uuid) => calls.push([action, uuid]) });
+      queue = outboxWith([], { ...appliers, applyItem: (_company, action, uuid) => calls.push([action, uuid]) });
       const broken = randomUUID();
       const sound = randomUUID();
       record('item', broken, 'create', { name: 'Tea' });
@@ -336,7 +346,7 @@ describe('a change that cannot be read', () => {
         [sound, 'create', '{"name":"Coffee"}'],
         [broken, 'update', '{"price":"2.00"}'],
       ]);
-      outbox.applyPendingChanges(company, null);
+      outbox.applyPendingChanges(queue, company, null);
       expect(calls).toEqual([
         ['create', sound],
         ['update', broken],

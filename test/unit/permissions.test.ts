@@ -18,6 +18,8 @@ import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { stubbedUploadRun } from './outbox-fixture.ts';
+import type { Outbox } from '../../app/outbox/index.ts';
+import type { UploadRun } from '../../app/uploads.ts';
 
 type Pair = readonly [string, string];
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, unknown> };
@@ -51,16 +53,18 @@ const recordingOperations = Object.fromEntries(
 ) as unknown as CatalogOperations;
 
 // A real upload run whose passes are counted; the back end "cannot be reached" at once.
-const uploads = stubbedUploadRun(
-  {
-    sendAttempts: async () => {
-      uploadRuns++;
-      return true;
+const countedUploads = (outbox: Outbox) =>
+  stubbedUploadRun(
+    outbox,
+    {
+      sendAttempts: async () => {
+        uploadRuns++;
+        return true;
+      },
+      uploadIntegrations: async () => false,
     },
-    uploadIntegrations: async () => false,
-  },
-  { set: () => null, clear: () => {} },
-);
+    { set: () => null, clear: () => {} },
+  );
 
 const catalog = catalogHandlers(
   {
@@ -82,7 +86,8 @@ const purchasing = { ...purchaseHandlers({ requestUploadRun: () => uploadRequest
 const employees = employeeHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
 const expenses = expenseHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
 const stock = stockHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-const handlers = { ...catalog, ...companyHandlers, ...outboxHandlers, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
+let uploads: UploadRun;
+let handlers: Record<string, Handler>;
 
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
   const map: Record<string, string[]> = {};
@@ -106,6 +111,9 @@ const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(re
 beforeAll(async () => {
   const device = await standInDevice('permissions');
   ({ folder, backend, database, session } = device);
+  uploads = countedUploads(device.host.outbox);
+  const outbox = outboxHandlers({ ...device.core, outbox: device.host.outbox });
+  handlers = { ...catalog, ...companyHandlers, ...outbox, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
   await device.signIn();
   apiGet = device.host.handlers['api.get'] as Handler;
 });

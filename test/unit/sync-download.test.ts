@@ -130,7 +130,8 @@ describe('a second download', () => {
 
   it('lays waiting changes over the downloaded rows and keeps what this device has not sent', async () => {
     // A small applier standing in for the catalog's: an update overlays the stored item.
-    outbox.registerBuiltInAppliers({
+    const withAppliers = (appliers: typeof catalogAppliers) => outbox.createOutbox(fixture.core, { kinds: fixture.host.outbox.kinds(), appliers });
+    withAppliers({
       ...catalogAppliers,
       applyItem: (company, action, uuid, body) => {
         if (action !== 'update') return;
@@ -138,7 +139,7 @@ describe('a second download', () => {
         if (row) db().prepare('UPDATE items SET data = ? WHERE uuid = ?').run(JSON.stringify({ ...JSON.parse(row.data), ...body }), uuid);
       },
     });
-    cleanUp.push(() => outbox.registerBuiltInAppliers(catalogAppliers));
+    cleanUp.push(() => withAppliers(catalogAppliers));
     const [limited, unlimited] = [
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === false)!,
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === true)!,

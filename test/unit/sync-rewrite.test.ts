@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogAppliers } from '../../app/catalog/index.ts';
 import { openStore, type Store, type StoreHandle } from '../../app/database.ts';
-import { registerBuiltInAppliers } from '../../app/outbox/index.ts';
+import { createOutbox } from '../../app/outbox/index.ts';
+import { testCore } from './fixtures/core.ts';
 import { replaceCompanyRows } from '../../app/sync/companyRows.ts';
 import { finishCustomerRows, writeCustomersAhead } from '../../app/sync/customerRows.ts';
 import { finishItemRows, writeItemsAhead } from '../../app/sync/itemRows.ts';
@@ -24,7 +25,7 @@ beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-sync-rewrite-'));
   store = openStore(folder);
   db = store.db;
-  registerBuiltInAppliers(catalogAppliers);
+  createOutbox(testCore(store), { kinds: [], appliers: catalogAppliers });
 });
 
 afterAll(() => {
