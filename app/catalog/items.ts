@@ -132,7 +132,7 @@ export function readItemBody(companyUuid: string, input: JsonRecord, current: Js
   ] as const) {
     if (!given(input, field)) continue;
     const reference = readText(input[field]);
-    if (reference !== '' && readRow(table, companyUuid, reference) === null) return { error: notFound };
+    if (reference !== '' && readRow(database, table, companyUuid, reference) === null) return { error: notFound };
     body[field] = reference;
   }
   if (given(input, 'modifier_uuids')) {
@@ -140,7 +140,7 @@ export function readItemBody(companyUuid: string, input: JsonRecord, current: Js
     const modifiers: string[] = [];
     for (const entry of input.modifier_uuids) {
       const reference = String(entry);
-      if (readRow(ENTITY_TABLES.modifier, companyUuid, reference) === null) return { error: modifierNotFoundError };
+      if (readRow(database, ENTITY_TABLES.modifier, companyUuid, reference) === null) return { error: modifierNotFoundError };
       if (!modifiers.includes(reference)) modifiers.push(reference);
     }
     body.modifier_uuids = modifiers;
@@ -169,7 +169,7 @@ export function readItemBody(companyUuid: string, input: JsonRecord, current: Js
   const code = readText(input.zatca_exemption_code);
   if (code !== '') {
     const tax = cents(body.tax_percentage ?? current?.tax_percentage ?? '0.00');
-    if (tax === 0n && companyPhase2(companyUuid)) {
+    if (tax === 0n && companyPhase2(database, companyUuid)) {
       if (exemptionTaxCode(code) === null) return { error: exemptionCodeError };
       const reason = readText(input.zatca_exemption_reason);
       if (reason === '') return { error: exemptionReasonRequiredError };
@@ -218,7 +218,7 @@ function newItem(uuid: string, now: string): JsonRecord & { uuid: string } {
 /** The {uuid, name} copy of a category or unit, or null for none or a missing record. */
 function namedCopy(table: string, companyUuid: string, reference: unknown): JsonRecord | null {
   if (typeof reference !== 'string' || reference === '') return null;
-  const record = readRow(table, companyUuid, reference);
+  const record = readRow(database, table, companyUuid, reference);
   return record === null ? null : { uuid: reference, name: record.name };
 }
 
@@ -256,7 +256,7 @@ export function applyItem(
     database.prepare('DELETE FROM items WHERE uuid = ? AND company_uuid = ?').run(itemUuid, companyUuid);
     return;
   }
-  const stored = readRow(TABLE, companyUuid, itemUuid);
+  const stored = readRow(database, TABLE, companyUuid, itemUuid);
   if (action === 'update' && stored === null) return;
   const now = nowText();
   const record: JsonRecord & { uuid: string } = { ...newItem(itemUuid, now), ...(stored ?? {}), uuid: itemUuid, updated_at: now };
@@ -268,7 +268,7 @@ export function applyItem(
   if (given(body, 'modifier_uuids')) {
     const references = Array.isArray(body.modifier_uuids) ? body.modifier_uuids : [];
     record.modifiers = references
-      .map((reference) => (typeof reference === 'string' ? readRow(ENTITY_TABLES.modifier, companyUuid, reference) : null))
+      .map((reference) => (typeof reference === 'string' ? readRow(database, ENTITY_TABLES.modifier, companyUuid, reference) : null))
       .filter((modifier): modifier is JsonRecord => modifier !== null)
       .sort((a, b) => compareNames(String(a.name ?? ''), String(b.name ?? '')));
   }
@@ -287,7 +287,7 @@ export function applyItem(
   const zatca = itemZatca(body, record.tax_percentage, stored);
   if (zatca === undefined) delete record.zatca;
   else record.zatca = zatca;
-  writeRow(TABLE, companyUuid, record);
+  writeRow(database, TABLE, companyUuid, record);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -296,11 +296,11 @@ export function applyItem(
 /** Validates an item input, stores a new picture, records the change and applies it; answers {item}. */
 export function saveItem(companyUuid: string, item: unknown, action: SaveAction): StandardAnswer<{ item: Item }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(item) || !validUuid(item.uuid)) return refusal(invalidIdentifierError);
   const uuid = item.uuid;
-  if (creating && uuidTaken('item', TABLE, uuid)) return refusal(invalidIdentifierError);
-  const current = creating ? null : readRow(TABLE, companyUuid, uuid);
+  if (creating && uuidTaken(database, 'item', TABLE, uuid)) return refusal(invalidIdentifierError);
+  const current = creating ? null : readRow(database, TABLE, companyUuid, uuid);
   if (!creating && current === null) return refusal(itemNotFoundError);
   const read = readItemBody(companyUuid, item, current);
   if (read.error) return refusal(read.error);
@@ -320,10 +320,10 @@ export function saveItem(companyUuid: string, item: unknown, action: SaveAction)
   }
   if (!creating && imageFile === '' && Object.keys(body).length === 0) return success({ item: current as Item });
   if (creating || given(body, 'unlimited')) body.opened_at = nowText();
-  const answer = inTransaction(() => {
-    recordChange(companyUuid, 'item', uuid, '', creating ? 'create' : 'update', body, imageFile);
+  const answer = inTransaction(database, () => {
+    recordChange(database, companyUuid, 'item', uuid, '', creating ? 'create' : 'update', body, imageFile);
     applyItem(companyUuid, creating ? 'create' : 'update', uuid, body, imageFile, null);
-    return success({ item: readRow(TABLE, companyUuid, uuid) });
+    return success({ item: readRow(database, TABLE, companyUuid, uuid) });
   });
   if (!answer.success && imageFile !== '') deletePendingImage(imageFile);
   return answered(answer);

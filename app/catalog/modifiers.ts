@@ -33,6 +33,7 @@ import {
   replaceInItems,
   type SaveAction,
 } from './recordChanges.ts';
+import { database } from '../database.ts';
 
 const TABLE = ENTITY_TABLES.modifier;
 const MODIFIER_NAME = text('Modifier name', 'اسم الإضافة');
@@ -47,7 +48,7 @@ export function applyModifier(companyUuid: string, action: ChangeAction, uuid: s
     });
     return;
   }
-  const stored = readRow(TABLE, companyUuid, uuid);
+  const stored = readRow(database, TABLE, companyUuid, uuid);
   if (action === 'update' && stored === null) return;
   const now = nowText();
   const record: JsonRecord & { uuid: string } = {
@@ -62,7 +63,7 @@ export function applyModifier(companyUuid: string, action: ChangeAction, uuid: s
   if (typeof body.name === 'string') record.name = body.name;
   if (typeof body.price === 'string') record.price = body.price;
   if (typeof body.active === 'boolean') record.active = body.active;
-  writeRow(TABLE, companyUuid, record);
+  writeRow(database, TABLE, companyUuid, record);
   replaceInItems(companyUuid, (item) => {
     if (!Array.isArray(item.modifiers) || !item.modifiers.some((entry) => copyUuid(entry) === uuid)) return null;
     return { ...item, modifiers: item.modifiers.map((entry) => (copyUuid(entry) === uuid ? record : entry)) };
@@ -72,11 +73,11 @@ export function applyModifier(companyUuid: string, action: ChangeAction, uuid: s
 /** Validates {uuid, name, price, active}, records the change and applies it; answers {modifier}. */
 export function saveModifier(companyUuid: string, modifier: unknown, action: SaveAction): StandardAnswer<{ modifier: Modifier }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(modifier) || !validUuid(modifier.uuid)) return refusal(invalidIdentifierError);
   const uuid = modifier.uuid;
-  if (creating && uuidTaken('modifier', TABLE, uuid)) return refusal(invalidIdentifierError);
-  if (!creating && readRow(TABLE, companyUuid, uuid) === null) return refusal(modifierNotFoundError);
+  if (creating && uuidTaken(database, 'modifier', TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (!creating && readRow(database, TABLE, companyUuid, uuid) === null) return refusal(modifierNotFoundError);
   const name = readName(modifier.name, modifierNameRequiredError, MODIFIER_NAME);
   if (name.error) return refusal(name.error);
   const body: JsonRecord = { name: name.name };
@@ -89,10 +90,10 @@ export function saveModifier(companyUuid: string, modifier: unknown, action: Sav
   }
   if (typeof modifier.active === 'boolean') body.active = modifier.active;
   return answered(
-    inTransaction(() => {
-      recordChange(companyUuid, 'modifier', uuid, '', creating ? 'create' : 'update', body, '');
+    inTransaction(database, () => {
+      recordChange(database, companyUuid, 'modifier', uuid, '', creating ? 'create' : 'update', body, '');
       applyModifier(companyUuid, creating ? 'create' : 'update', uuid, body);
-      return success({ modifier: readRow(TABLE, companyUuid, uuid) });
+      return success({ modifier: readRow(database, TABLE, companyUuid, uuid) });
     }),
   );
 }

@@ -38,16 +38,16 @@ export function applyOption(companyUuid: string, action: ChangeAction, uuid: str
     deleteCompanyRow(TABLE, companyUuid, uuid);
     return;
   }
-  const stored = readRow(TABLE, companyUuid, uuid);
+  const stored = readRow(database, TABLE, companyUuid, uuid);
   if (action === 'update' && stored === null) return;
   const now = nowText();
   const record: JsonRecord & { uuid: string } = { name: '', values: [], created_at: now, ...(stored ?? {}), uuid, updated_at: now };
   if (typeof body.name === 'string') record.name = body.name;
-  writeRow(TABLE, companyUuid, record);
+  writeRow(database, TABLE, companyUuid, record);
 }
 
 export function applyOptionValue(companyUuid: string, action: ChangeAction, optionUuid: string, valueUuid: string, body: JsonRecord): void {
-  const option = readRow(TABLE, companyUuid, optionUuid);
+  const option = readRow(database, TABLE, companyUuid, optionUuid);
   if (option === null) return;
   const now = nowText();
   const values: unknown[] = [];
@@ -66,7 +66,7 @@ export function applyOptionValue(companyUuid: string, action: ChangeAction, opti
   if (!found && action === 'create') {
     values.push({ uuid: valueUuid, name: typeof body.name === 'string' ? body.name : '', created_at: now, updated_at: now });
   }
-  writeRow(TABLE, companyUuid, { ...option, uuid: optionUuid, values, updated_at: now });
+  writeRow(database, TABLE, companyUuid, { ...option, uuid: optionUuid, values, updated_at: now });
 }
 
 /** Deletes every queued change of the option's values, waiting, refused or sent. */
@@ -89,10 +89,10 @@ export function saveOption(companyUuid: string, option: unknown, action: SaveAct
 }
 
 export function deleteOption(companyUuid: string, optionUuid: string): StandardAnswer<NoData> {
-  if (typeof optionUuid !== 'string' || readRow(TABLE, companyUuid, optionUuid) === null) return refusal(optionNotFoundError);
-  return inTransaction(() => {
+  if (typeof optionUuid !== 'string' || readRow(database, TABLE, companyUuid, optionUuid) === null) return refusal(optionNotFoundError);
+  return inTransaction(database, () => {
     deleteOptionValueChanges(optionUuid);
-    recordChange(companyUuid, 'option', optionUuid, '', 'delete', {}, '');
+    recordChange(database, companyUuid, 'option', optionUuid, '', 'delete', {}, '');
     applyOption(companyUuid, 'delete', optionUuid, {});
     return success({});
   });
@@ -112,35 +112,35 @@ export function saveOptionValue(
   action: SaveAction,
 ): StandardAnswer<{ option: Option }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
-  const option = typeof optionUuid === 'string' ? readRow(TABLE, companyUuid, optionUuid) : null;
+  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
+  const option = typeof optionUuid === 'string' ? readRow(database, TABLE, companyUuid, optionUuid) : null;
   if (option === null) return refusal(optionNotFoundError);
   if (!isRecord(value) || !validUuid(value.uuid)) return refusal(invalidIdentifierError);
   const uuid = value.uuid;
   const held = optionValues(option).some((entry) => copyUuid(entry) === uuid);
-  if (creating && (held || pendingChanges('option_value', uuid).length > 0)) return refusal(invalidIdentifierError);
+  if (creating && (held || pendingChanges(database, 'option_value', uuid).length > 0)) return refusal(invalidIdentifierError);
   if (!creating && !held) return refusal(optionValueNotFoundError);
   const name = readName(value.name, optionValueNameRequiredError, OPTION_VALUE_NAME);
   if (name.error) return refusal(name.error);
   const body = { name: name.name };
   return answered(
-    inTransaction(() => {
-      recordChange(companyUuid, 'option_value', uuid, optionUuid, creating ? 'create' : 'update', body, '');
+    inTransaction(database, () => {
+      recordChange(database, companyUuid, 'option_value', uuid, optionUuid, creating ? 'create' : 'update', body, '');
       applyOptionValue(companyUuid, creating ? 'create' : 'update', optionUuid, uuid, body);
-      return success({ option: readRow(TABLE, companyUuid, optionUuid) });
+      return success({ option: readRow(database, TABLE, companyUuid, optionUuid) });
     }),
   );
 }
 
 export function deleteOptionValue(companyUuid: string, optionUuid: string, valueUuid: string): StandardAnswer<{ option: Option }> {
-  const option = typeof optionUuid === 'string' ? readRow(TABLE, companyUuid, optionUuid) : null;
+  const option = typeof optionUuid === 'string' ? readRow(database, TABLE, companyUuid, optionUuid) : null;
   if (option === null) return refusal(optionNotFoundError);
   if (!optionValues(option).some((entry) => copyUuid(entry) === valueUuid)) return refusal(optionValueNotFoundError);
   return answered(
-    inTransaction(() => {
-      recordChange(companyUuid, 'option_value', valueUuid, optionUuid, 'delete', {}, '');
+    inTransaction(database, () => {
+      recordChange(database, companyUuid, 'option_value', valueUuid, optionUuid, 'delete', {}, '');
       applyOptionValue(companyUuid, 'delete', optionUuid, valueUuid, {});
-      return success({ option: readRow(TABLE, companyUuid, optionUuid) });
+      return success({ option: readRow(database, TABLE, companyUuid, optionUuid) });
     }),
   );
 }

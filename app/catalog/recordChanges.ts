@@ -57,7 +57,7 @@ export function parseData(textValue: string): JsonRecord {
  */
 export function transactionDropping<T extends StandardAnswer<any>>(work: (dropLater: (file: unknown) => void) => T): T | StandardAnswer<any> {
   const files: unknown[] = [];
-  const answer = inTransaction(() => work((file) => files.push(file)));
+  const answer = inTransaction(database, () => work((file) => files.push(file)));
   if (answer.success) for (const file of files) deletePendingImage(file);
   return answer;
 }
@@ -77,18 +77,18 @@ export interface NamedKind {
 /** Validates a {uuid, name} input, records the change and applies it; answers {kind: the stored record}. */
 export function saveNamedEntity(kind: NamedKind, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  if (creating && uuidTaken(kind.entity, kind.table, uuid)) return refusal(invalidIdentifierError);
-  if (!creating && readRow(kind.table, companyUuid, uuid) === null) return refusal(kind.notFoundError);
+  if (creating && uuidTaken(database, kind.entity, kind.table, uuid)) return refusal(invalidIdentifierError);
+  if (!creating && readRow(database, kind.table, companyUuid, uuid) === null) return refusal(kind.notFoundError);
   const name = readName(input.name, kind.requiredError, kind.label);
   if (name.error) return refusal(name.error);
   const body = { name: name.name };
-  return inTransaction(() => {
-    recordChange(companyUuid, kind.entity, uuid, '', creating ? 'create' : 'update', body, '');
+  return inTransaction(database, () => {
+    recordChange(database, companyUuid, kind.entity, uuid, '', creating ? 'create' : 'update', body, '');
     kind.apply(companyUuid, creating ? 'create' : 'update', uuid, body);
-    return success({ [kind.entity]: readRow(kind.table, companyUuid, uuid) });
+    return success({ [kind.entity]: readRow(database, kind.table, companyUuid, uuid) });
   });
 }
 
@@ -104,10 +104,10 @@ export function deleteEntity(
   notFoundError: BilingualText,
   apply: ApplyFunction,
 ): StandardAnswer<NoData> {
-  if (typeof uuid !== 'string' || readRow(table, companyUuid, uuid) === null) return refusal(notFoundError);
-  return inTransaction(() => {
-    const createdHere = pendingCreate(entity, uuid);
-    recordChange(companyUuid, entity, uuid, '', 'delete', {}, '');
+  if (typeof uuid !== 'string' || readRow(database, table, companyUuid, uuid) === null) return refusal(notFoundError);
+  return inTransaction(database, () => {
+    const createdHere = pendingCreate(database, entity, uuid);
+    recordChange(database, companyUuid, entity, uuid, '', 'delete', {}, '');
     if (createdHere) forgetPendingReferences(companyUuid, entity, uuid);
     apply(companyUuid, 'delete', uuid, {});
     return success({});
@@ -200,11 +200,11 @@ export function namedCopyApplier(table: 'categories' | 'units', itemField: 'cate
       replaceInItems(companyUuid, (item) => (copyUuid(item[itemField]) === uuid ? { ...item, [itemField]: null } : null));
       return;
     }
-    const stored = readRow(table, companyUuid, uuid);
+    const stored = readRow(database, table, companyUuid, uuid);
     if (action === 'update' && stored === null) return;
     const storedName = typeof stored?.name === 'string' ? stored.name : '';
     const name = typeof body.name === 'string' ? body.name : storedName;
-    writeRow(table, companyUuid, { ...(stored ?? {}), uuid, name });
+    writeRow(database, table, companyUuid, { ...(stored ?? {}), uuid, name });
     replaceInItems(companyUuid, (item) => {
       const copy = item[itemField];
       if (copyUuid(copy) !== uuid) return null;

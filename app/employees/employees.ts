@@ -219,7 +219,7 @@ export function readEmployeeFields(input: JsonRecord, body: JsonRecord, codes: P
   }
   if (given(input, 'country_uuid')) {
     const country = readTrimmed(input.country_uuid);
-    if (country !== '' && countryRow(country) === null) return { error: countryNotFoundError };
+    if (country !== '' && countryRow(database, country) === null) return { error: countryNotFoundError };
     body.country_uuid = country;
   }
   for (const { key, maximum, label } of EMPLOYEE_ADDRESS_FIELDS) {
@@ -233,7 +233,7 @@ export function readEmployeeFields(input: JsonRecord, body: JsonRecord, codes: P
 
 function readNationality(companyUuid: string, input: JsonRecord, body: JsonRecord): BodyRead {
   const nationality = readTrimmed(input.nationality_uuid);
-  if (nationality !== '' && readRow('nationalities', companyUuid, nationality) === null) return { error: nationalityNotFoundError };
+  if (nationality !== '' && readRow(database, 'nationalities', companyUuid, nationality) === null) return { error: nationalityNotFoundError };
   body.nationality_uuid = nationality;
   return null;
 }
@@ -254,8 +254,8 @@ function employeeWithBody(companyUuid: string, record: JsonRecord, body: JsonRec
   const result: JsonRecord = { ...record };
   for (const [key, value] of Object.entries(body)) {
     if (key === 'uuid') continue;
-    if (key === 'nationality_uuid') result.nationality = value === '' || typeof value !== 'string' ? null : readRow('nationalities', companyUuid, value);
-    else if (key === 'country_uuid') result.country = value === '' || typeof value !== 'string' ? null : countryRow(value);
+    if (key === 'nationality_uuid') result.nationality = value === '' || typeof value !== 'string' ? null : readRow(database, 'nationalities', companyUuid, value);
+    else if (key === 'country_uuid') result.country = value === '' || typeof value !== 'string' ? null : countryRow(database, value);
     else if (key === 'permissions') result.permissions = validPermissions(value, catalogue());
     else if (key === 'image') result.image = '';
     else result[key] = value;
@@ -270,11 +270,11 @@ export function applyEmployee(companyUuid: string, action: ChangeAction, employe
     database.prepare('DELETE FROM employees WHERE uuid = ? AND company_uuid = ?').run(employeeUuid, companyUuid);
     return;
   }
-  const stored = readRow<JsonRecord>(EMPLOYEES_TABLE, companyUuid, employeeUuid);
+  const stored = readRow<JsonRecord>(database, EMPLOYEES_TABLE, companyUuid, employeeUuid);
   if (action === 'update' && stored === null) return;
   const start = stored ?? defaultEmployee(employeeUuid, nowText());
   const record = employeeWithBody(companyUuid, { ...start, uuid: employeeUuid }, body, imageFile);
-  writeRow(EMPLOYEES_TABLE, companyUuid, { ...record, uuid: employeeUuid });
+  writeRow(database, EMPLOYEES_TABLE, companyUuid, { ...record, uuid: employeeUuid });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -282,13 +282,13 @@ export function applyEmployee(companyUuid: string, action: ChangeAction, employe
 
 export function saveEmployee(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ employee: Employee }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const editor = editorEmployee(companyUuid);
-  const stored = creating ? null : readRow<Employee>(EMPLOYEES_TABLE, companyUuid, uuid);
+  const stored = creating ? null : readRow<Employee>(database, EMPLOYEES_TABLE, companyUuid, uuid);
   if (creating) {
-    if (uuidTaken('employee', EMPLOYEES_TABLE, uuid)) return refusal(invalidIdentifierError);
+    if (uuidTaken(database, 'employee', EMPLOYEES_TABLE, uuid)) return refusal(invalidIdentifierError);
   } else {
     if (stored === null) return refusal(employeeNotFoundError);
     if (editor && userUuidOf(stored) !== undefined && userUuidOf(stored) === signedInUser()?.uuid) return refusal(ownRecordError);
@@ -352,21 +352,21 @@ export function saveEmployee(companyUuid: string, input: unknown, action: SaveAc
 
   if (!creating && imageFile === '' && Object.keys(sent).length === 0) return success({ employee: stored! });
 
-  const answer = inTransaction(() => {
-    recordChange(companyUuid, 'employee', uuid, '', action, sent, imageFile);
+  const answer = inTransaction(database, () => {
+    recordChange(database, companyUuid, 'employee', uuid, '', action, sent, imageFile);
     applyEmployee(companyUuid, action, uuid, sent, imageFile);
-    return success({ employee: readRow<Employee>(EMPLOYEES_TABLE, companyUuid, uuid)! });
+    return success({ employee: readRow<Employee>(database, EMPLOYEES_TABLE, companyUuid, uuid)! });
   });
   if (!answer.success && imageFile !== '') deletePendingImage(imageFile);
   return answer as StandardAnswer<{ employee: Employee }>;
 }
 
 export function deleteEmployee(companyUuid: string, employeeUuid: string): StandardAnswer<NoData> {
-  const stored = typeof employeeUuid === 'string' ? readRow<Employee>(EMPLOYEES_TABLE, companyUuid, employeeUuid) : null;
+  const stored = typeof employeeUuid === 'string' ? readRow<Employee>(database, EMPLOYEES_TABLE, companyUuid, employeeUuid) : null;
   if (stored === null) return refusal(employeeNotFoundError);
   if (editorEmployee(companyUuid) && userUuidOf(stored) !== undefined && userUuidOf(stored) === signedInUser()?.uuid) return refusal(ownRecordError);
-  return inTransaction(() => {
-    recordChange(companyUuid, 'employee', employeeUuid, '', 'delete', {}, '');
+  return inTransaction(database, () => {
+    recordChange(database, companyUuid, 'employee', employeeUuid, '', 'delete', {}, '');
     applyEmployee(companyUuid, 'delete', employeeUuid, {}, '');
     return success({});
   });

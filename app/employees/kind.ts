@@ -41,13 +41,13 @@ function employeeUploaded(change: OutboxChange, answer: JsonRecord): void {
     keepUploadedPendingImage(change.image_file, receivedImage);
   }
   if (change.action === 'delete' || !received) return;
-  if (pendingChanges('employee', change.entity_uuid).length === 0) {
-    writeRow(EMPLOYEES_TABLE, change.company_uuid, { ...received, uuid: change.entity_uuid });
+  if (pendingChanges(database, 'employee', change.entity_uuid).length === 0) {
+    writeRow(database, EMPLOYEES_TABLE, change.company_uuid, { ...received, uuid: change.entity_uuid });
     return;
   }
-  const local = readRow(EMPLOYEES_TABLE, change.company_uuid, change.entity_uuid);
+  const local = readRow(database, EMPLOYEES_TABLE, change.company_uuid, change.entity_uuid);
   if (local && change.image_file !== '' && local.image === MEDIA_PATH_PREFIX + change.image_file && receivedImage !== null) {
-    writeRow(EMPLOYEES_TABLE, change.company_uuid, { ...local, uuid: change.entity_uuid, image: receivedImage });
+    writeRow(database, EMPLOYEES_TABLE, change.company_uuid, { ...local, uuid: change.entity_uuid, image: receivedImage });
   }
 }
 
@@ -56,7 +56,7 @@ function employeeName(change: OutboxChange): string {
   let stored: JsonRecord | null | undefined;
   const part = (key: string): string => {
     if (typeof body[key] === 'string') return body[key] as string;
-    if (stored === undefined) stored = readRow(EMPLOYEES_TABLE, change.company_uuid, change.entity_uuid);
+    if (stored === undefined) stored = readRow(database, EMPLOYEES_TABLE, change.company_uuid, change.entity_uuid);
     return typeof stored?.[key] === 'string' ? (stored[key] as string) : '';
   };
   return `${part('first_name')} ${part('last_name')}`.trim();

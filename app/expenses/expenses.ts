@@ -66,8 +66,8 @@ export type SaveAction = 'create' | 'update';
 const nowText = () => serverNow().toISOString();
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
 
-const storedExpense = (companyUuid: string, uuid: string) => readRow<Expense>(EXPENSES_TABLE, companyUuid, uuid);
-const storedCategory = (companyUuid: string, uuid: string) => readRow<ExpenseCategory>(EXPENSE_CATEGORIES_TABLE, companyUuid, uuid);
+const storedExpense = (companyUuid: string, uuid: string) => readRow<Expense>(database, EXPENSES_TABLE, companyUuid, uuid);
+const storedCategory = (companyUuid: string, uuid: string) => readRow<ExpenseCategory>(database, EXPENSE_CATEGORIES_TABLE, companyUuid, uuid);
 
 /** The record without its change time: two records alike but for it are the same content. */
 function sameContent(a: JsonRecord, b: JsonRecord): boolean {
@@ -83,7 +83,7 @@ function sameContent(a: JsonRecord, b: JsonRecord): boolean {
  */
 function writeChanged(table: string, companyUuid: string, record: JsonRecord & { uuid: string }, stored: JsonRecord | null): void {
   if (stored && sameContent(record, stored)) return;
-  writeRow(table, companyUuid, record);
+  writeRow(database, table, companyUuid, record);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -109,7 +109,7 @@ function readExpenseBody(companyUuid: string, input: JsonRecord, stored: Expense
     const raw = input.date;
     if (raw !== undefined && raw !== null && typeof raw !== 'string') return { error: dateError };
     let date = typeof raw === 'string' ? raw.trim() : '';
-    if (creating && date === '') date = companyDay(companyUuid);
+    if (creating && date === '') date = companyDay(database, companyUuid);
     if (!validDate(date)) return { error: dateError };
     body.date = date;
   }
@@ -252,7 +252,7 @@ function replaceCategoryCopies(companyUuid: string, categoryUuid: string, catego
   for (const row of rows) {
     const expense = parseStored(row.data, 'expenses', row.uuid);
     if (!isRecord(expense) || JSON.stringify(expense.category) === JSON.stringify(category)) continue;
-    writeRow(EXPENSES_TABLE, companyUuid, { ...expense, uuid: row.uuid, category });
+    writeRow(database, EXPENSES_TABLE, companyUuid, { ...expense, uuid: row.uuid, category });
   }
 }
 
@@ -271,11 +271,11 @@ export function forgetCategoryInPendingExpenses(companyUuid: string, categoryUui
 
 export function saveExpense(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense: Expense }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const stored = creating ? null : storedExpense(companyUuid, uuid);
-  if (creating && uuidTaken('expense', EXPENSES_TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (creating && uuidTaken(database, 'expense', EXPENSES_TABLE, uuid)) return refusal(invalidIdentifierError);
   if (!creating && stored === null) return refusal(expenseNotFoundError);
   const read = readExpenseBody(companyUuid, input, stored);
   if ('error' in read) return refusal(read.error);
@@ -292,8 +292,8 @@ export function saveExpense(companyUuid: string, input: unknown, action: SaveAct
     }
   }
   const fileName = receipt?.fileName ?? '';
-  const answer = inTransaction(() => {
-    recordChange(companyUuid, 'expense', uuid, '', action, body, fileName);
+  const answer = inTransaction(database, () => {
+    recordChange(database, companyUuid, 'expense', uuid, '', action, body, fileName);
     applyExpense(companyUuid, action, uuid, body, signedInUser()?.uuid ?? '', fileName !== '');
     return success({ expense: storedExpense(companyUuid, uuid)! });
   });
@@ -303,8 +303,8 @@ export function saveExpense(companyUuid: string, input: unknown, action: SaveAct
 
 export function deleteExpense(companyUuid: string, expenseUuid: unknown): StandardAnswer<NoData> {
   if (typeof expenseUuid !== 'string' || storedExpense(companyUuid, expenseUuid) === null) return refusal(expenseNotFoundError);
-  return inTransaction(() => {
-    recordChange(companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
+  return inTransaction(database, () => {
+    recordChange(database, companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
     applyExpense(companyUuid, 'delete', expenseUuid, {}, '', false);
     return success({});
   });
@@ -319,15 +319,15 @@ function readCategoryName(value: unknown): { name: string } | { error: Bilingual
 }
 
 export function saveExpenseCategory(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense_category: ExpenseCategory }> {
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  if (action === 'create' && uuidTaken('expense_category', EXPENSE_CATEGORIES_TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (action === 'create' && uuidTaken(database, 'expense_category', EXPENSE_CATEGORIES_TABLE, uuid)) return refusal(invalidIdentifierError);
   if (action === 'update' && storedCategory(companyUuid, uuid) === null) return refusal(categoryNotFoundError);
   const name = readCategoryName(input.name);
   if ('error' in name) return refusal(name.error);
-  return inTransaction(() => {
-    recordChange(companyUuid, 'expense_category', uuid, '', action, { name: name.name }, '');
+  return inTransaction(database, () => {
+    recordChange(database, companyUuid, 'expense_category', uuid, '', action, { name: name.name }, '');
     applyExpenseCategory(companyUuid, action, uuid, { name: name.name });
     return success({ expense_category: storedCategory(companyUuid, uuid)! });
   }) as StandardAnswer<{ expense_category: ExpenseCategory }>;
@@ -335,8 +335,8 @@ export function saveExpenseCategory(companyUuid: string, input: unknown, action:
 
 export function deleteExpenseCategory(companyUuid: string, categoryUuid: unknown): StandardAnswer<NoData> {
   if (typeof categoryUuid !== 'string' || storedCategory(companyUuid, categoryUuid) === null) return refusal(categoryNotFoundError);
-  return inTransaction(() => {
-    recordChange(companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');
+  return inTransaction(database, () => {
+    recordChange(database, companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');
     applyExpenseCategory(companyUuid, 'delete', categoryUuid, {});
     forgetCategoryInPendingExpenses(companyUuid, categoryUuid);
     return success({});
@@ -348,7 +348,7 @@ export function deleteExpenseCategory(companyUuid: string, categoryUuid: unknown
 
 /** The newest waiting change of the expense that names a pending file. */
 export function pendingReceiptFile(expenseUuid: string): string {
-  const named = pendingChanges('expense', expenseUuid).filter((change: OutboxChange) => change.image_file !== '');
+  const named = pendingChanges(database, 'expense', expenseUuid).filter((change: OutboxChange) => change.image_file !== '');
   return named.length > 0 ? named[named.length - 1].image_file : '';
 }
 

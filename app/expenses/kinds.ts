@@ -34,14 +34,14 @@ export const EXPENSE_CATEGORY_KIND: EntityDefinition = {
   uploaded: (change, answer) => {
     if (change.action === 'delete' || !isRecord(answer.expense_category)) return;
     // an older answer never overwrites a newer local edit
-    if (pendingChanges('expense_category', change.entity_uuid).length > 0) return;
+    if (pendingChanges(database, 'expense_category', change.entity_uuid).length > 0) return;
     const name = answer.expense_category.name;
     applyExpenseCategory(change.company_uuid, 'update', change.entity_uuid, typeof name === 'string' ? { name } : {});
   },
   name: (change) => {
     const name = changeFields(change).name;
     if (typeof name === 'string' && name !== '') return name;
-    return textOf(readRow(EXPENSE_CATEGORIES_TABLE, change.company_uuid, change.entity_uuid)?.name);
+    return textOf(readRow(database, EXPENSE_CATEGORIES_TABLE, change.company_uuid, change.entity_uuid)?.name);
   },
   discard: (change) => {
     if (change.action !== 'create') return;
@@ -76,11 +76,11 @@ export const EXPENSE_KIND: EntityDefinition = {
       deletePendingImage(change.image_file);
     }
     if (change.action === 'delete' || !isRecord(answer.expense)) return;
-    if (pendingChanges('expense', change.entity_uuid).length > 0) return;
-    writeRow(EXPENSES_TABLE, change.company_uuid, { ...answer.expense, uuid: change.entity_uuid });
+    if (pendingChanges(database, 'expense', change.entity_uuid).length > 0) return;
+    writeRow(database, EXPENSES_TABLE, change.company_uuid, { ...answer.expense, uuid: change.entity_uuid });
   },
   name: (change) => {
-    const expense = readRow(EXPENSES_TABLE, change.company_uuid, change.entity_uuid);
+    const expense = readRow(database, EXPENSES_TABLE, change.company_uuid, change.entity_uuid);
     if (!expense) return '';
     const number = textOf(expense.number);
     return `${number !== '' ? number : textOf(expense.date)} ${textOf(expense.total)}`.trim();

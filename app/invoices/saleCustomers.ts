@@ -176,9 +176,9 @@ function markSent(uuid: string): void {
 }
 
 function updateChange(sent: SentCustomer, body: JsonRecord, imageFile: string, rowUpdate: () => void): void {
-  const answer = inTransaction(() => {
+  const answer = inTransaction(database, () => {
     rowUpdate();
-    recordChange(sent.companyUuid, 'customer', sent.uuid, '', 'update', body, imageFile);
+    recordChange(database, sent.companyUuid, 'customer', sent.uuid, '', 'update', body, imageFile);
     return success();
   });
   if (!answer.success) throw new Error(`The customer ${sent.uuid} could not be settled after its upload.`);
@@ -190,8 +190,8 @@ function settleAccepted(sent: SentCustomer, received: JsonRecord): void {
   if (!row) {
     // Removed on this device while the back end was creating it.
     keepUploadedPendingImage(sent.image, received.image);
-    if (!pendingChanges('customer', sent.uuid).some((change) => change.action === 'delete')) {
-      const answer = recordCustomerChange(sent.companyUuid, sent.uuid, 'delete', {}, '');
+    if (!pendingChanges(database, 'customer', sent.uuid).some((change) => change.action === 'delete')) {
+      const answer = recordCustomerChange(database, sent.companyUuid, sent.uuid, 'delete', {}, '');
       if (!answer.success) throw new Error(`The removal of customer ${sent.uuid} could not be queued.`);
     }
     return;

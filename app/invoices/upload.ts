@@ -218,7 +218,7 @@ export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string
     return success({ invoice: invoice as Invoice, kept: row.uploaded !== 1 });
   }
   const customer = customerWaiting(invoice);
-  const changes = hasPendingChanges(companyUuid);
+  const changes = hasPendingChanges(database, companyUuid);
   if (customer || changes) {
     const kept = success({ invoice: invoice as Invoice, kept: true });
     // TODO core: the outbox handed in by the composition root

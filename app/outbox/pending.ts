@@ -61,7 +61,7 @@ function changeName(outbox: Outbox, change: OutboxChange): string {
   }
   if (nonEmptyText(data.name)) return data.name;
   if (change.entity === 'option_value') {
-    const option = readRow(ENTITY_TABLES.option, change.company_uuid, change.parent_uuid);
+    const option = readRow(outbox.db, ENTITY_TABLES.option, change.company_uuid, change.parent_uuid);
     const values = Array.isArray(option?.values) ? option.values : [];
     const value = values.find((entry) => !!entry && typeof entry === 'object' && (entry as JsonRecord).uuid === change.entity_uuid) as
       | JsonRecord
@@ -70,7 +70,7 @@ function changeName(outbox: Outbox, change: OutboxChange): string {
   }
   if (!Object.hasOwn(ENTITY_TABLES, change.entity)) return '';
   const table = ENTITY_TABLES[change.entity as keyof typeof ENTITY_TABLES];
-  return textOrEmpty(readRow(table, change.company_uuid, change.entity_uuid)?.name);
+  return textOrEmpty(readRow(outbox.db, table, change.company_uuid, change.entity_uuid)?.name);
 }
 
 const CHANGE_COLUMNS = 'rowid, uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent';
@@ -129,17 +129,17 @@ export function discardChange(outbox: Outbox, changeUuid: string): StandardAnswe
       | { company_uuid: string; data: string; sent: number }
       | undefined;
     if (!customer) return refusal(changeNotFoundError);
-    answer = inTransaction(() => {
+    answer = inTransaction(outbox.db, () => {
       db.prepare('DELETE FROM customers WHERE uuid = ? AND uploaded = 0').run(changeUuid);
       files.push(textOrEmpty(parseObject(customer.data).image));
       // Never accepted, but once sent the back end may hold it: the removal follows it there.
-      if (Number(customer.sent) === 1) recordChange(customer.company_uuid, 'customer', changeUuid, '', 'delete', {}, '');
+      if (Number(customer.sent) === 1) recordChange(outbox.db, customer.company_uuid, 'customer', changeUuid, '', 'delete', {}, '');
       return success({});
     });
   } else {
-    answer = inTransaction(() => {
+    answer = inTransaction(outbox.db, () => {
       dropRow(change);
-      const others = () => pendingChanges(change.entity, change.entity_uuid);
+      const others = () => pendingChanges(outbox.db, change.entity, change.entity_uuid);
       const definition = outbox.definition(change.entity);
       if (definition) {
         if (change.action === 'create') for (const other of others()) dropRow(other);

@@ -3,7 +3,7 @@
 // recorded and applied, applying queued changes again, their pending stock, and the phases in
 // which the upload pass reads them. Synchronous, on the host's one thread.
 import { randomUUID } from 'node:crypto';
-import { database, parseStored, type Store } from '../database.ts';
+import { parseStored, type Store } from '../database.ts';
 import { signedInUser } from '../session.ts';
 import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -41,24 +41,24 @@ function dropPendingFile(db: Store, fileName: string): void {
 }
 
 /** Runs `work` in one immediate transaction; a throw rolls everything back and answers `notSavedError`. */
-export function inTransaction<T extends StandardAnswer<any>>(work: () => T): T | StandardAnswer<any> {
-  if (database.inTransaction || filesToDelete.has(database)) {
+export function inTransaction<T extends StandardAnswer<any>>(db: Store, work: () => T): T | StandardAnswer<any> {
+  if (db.inTransaction || filesToDelete.has(db)) {
     console.error(new Error('A change transaction was started inside another transaction.'));
     return refusal(notSavedError);
   }
   const dropped: string[] = [];
   try {
-    database.exec('BEGIN IMMEDIATE');
-    filesToDelete.set(database, dropped);
+    db.exec('BEGIN IMMEDIATE');
+    filesToDelete.set(db, dropped);
     const answer = work();
-    database.exec('COMMIT');
-    filesToDelete.delete(database);
+    db.exec('COMMIT');
+    filesToDelete.delete(db);
     for (const file of dropped) deletePendingImage(file);
     return answer;
   } catch (error) {
-    filesToDelete.delete(database);
+    filesToDelete.delete(db);
     try {
-      if (database.inTransaction) database.exec('ROLLBACK');
+      if (db.inTransaction) db.exec('ROLLBACK');
     } catch (rollbackError) {
       console.error('The change could not be rolled back:', rollbackError);
     }
@@ -77,21 +77,21 @@ export function changeByUuid(db: Store, uuid: string): OutboxChange | null {
 }
 
 /** Every row of that kind and record, of any company, in record order. */
-export function pendingChanges(entity: ChangeEntity, entityUuid: string): OutboxChange[] {
-  return cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE entity_uuid = ? AND entity = ? ORDER BY rowid`)
+export function pendingChanges(db: Store, entity: ChangeEntity, entityUuid: string): OutboxChange[] {
+  return cachedStatement(db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE entity_uuid = ? AND entity = ? ORDER BY rowid`)
     .all(entityUuid, entity) as OutboxChange[];
 }
 
-export function pendingCreate(entity: ChangeEntity, entityUuid: string): boolean {
+export function pendingCreate(db: Store, entity: ChangeEntity, entityUuid: string): boolean {
   return (
-    cachedStatement(database, "SELECT 1 FROM outbox WHERE entity_uuid = ? AND entity = ? AND action = 'create' LIMIT 1").get(entityUuid, entity) !==
+    cachedStatement(db, "SELECT 1 FROM outbox WHERE entity_uuid = ? AND entity = ? AND action = 'create' LIMIT 1").get(entityUuid, entity) !==
     undefined
   );
 }
 
-export function hasPendingChanges(companyUuid: string): boolean {
+export function hasPendingChanges(db: Store, companyUuid: string): boolean {
   return (
-    cachedStatement(database, `SELECT 1 FROM outbox WHERE company_uuid = ? AND ${NOT_REFUSED} AND action != 'delete' LIMIT 1`)
+    cachedStatement(db, `SELECT 1 FROM outbox WHERE company_uuid = ? AND ${NOT_REFUSED} AND action != 'delete' LIMIT 1`)
       .get(companyUuid) !== undefined
   );
 }
@@ -122,6 +122,7 @@ function creator(): string {
 }
 
 export function insertChange(
+  db: Store,
   companyUuid: string,
   entity: ChangeEntity,
   entityUuid: string,
@@ -130,20 +131,21 @@ export function insertChange(
   body: JsonRecord,
   imageFile: string,
 ): void {
-  cachedStatement(database, 
+  cachedStatement(db,
       `INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', 0)`,
     )
     .run(randomUUID(), String(companyUuid), entity, String(entityUuid), String(parentUuid ?? ''), action, JSON.stringify(body), imageFile ?? '', creator());
 }
 
-function deleteChangeRow(change: OutboxChange): void {
-  cachedStatement(database, 'DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
-  dropPendingFile(database, change.image_file);
+function deleteChangeRow(db: Store, change: OutboxChange): void {
+  cachedStatement(db, 'DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
+  dropPendingFile(db, change.image_file);
 }
 
 /** Records one change, merged with what waits for the same record. Callers validate first and run it inside `inTransaction`. */
 export function recordChange(
+  db: Store,
   companyUuid: string,
   entity: ChangeEntity,
   entityUuid: string,
@@ -152,17 +154,17 @@ export function recordChange(
   body: JsonRecord,
   imageFile: string,
 ): void {
-  const pending = pendingChanges(entity, entityUuid);
+  const pending = pendingChanges(db, entity, entityUuid);
   if (action === 'delete') {
     const creates = pending.filter((change) => change.action === 'create');
     const createdHere = creates.length > 0;
     const createSent = creates.some((change) => Number(change.sent) === 1);
     for (const change of pending) {
-      if (createdHere || change.action === 'update') deleteChangeRow(change);
+      if (createdHere || change.action === 'update') deleteChangeRow(db, change);
     }
     // A record the back end never received needs no delete.
     if (createdHere && !createSent) return;
-    insertChange(companyUuid, entity, entityUuid, parentUuid, 'delete', {}, '');
+    insertChange(db, companyUuid, entity, entityUuid, parentUuid, 'delete', {}, '');
     return;
   }
   if (action === 'update') {
@@ -173,21 +175,21 @@ export function recordChange(
     // A row that cannot be read takes no merge: it stays set aside and the update gets its own row.
     const readable = target ? parseStored(target.data, 'outbox', target.uuid) : undefined;
     if (target && isRecord(readable)) {
-      mergeInto(target, readable, body, imageFile);
+      mergeInto(db, target, readable, body, imageFile);
       return;
     }
   }
-  insertChange(companyUuid, entity, entityUuid, parentUuid, action, body, imageFile);
+  insertChange(db, companyUuid, entity, entityUuid, parentUuid, action, body, imageFile);
 }
 
-function mergeInto(target: OutboxChange, targetData: JsonRecord, body: JsonRecord, imageFile: string): void {
+function mergeInto(db: Store, target: OutboxChange, targetData: JsonRecord, body: JsonRecord, imageFile: string): void {
   const merged: JsonRecord = { ...targetData, ...body };
   let file = target.image_file;
   if (imageFile) {
-    if (target.image_file && target.image_file !== imageFile) dropPendingFile(database, target.image_file);
+    if (target.image_file && target.image_file !== imageFile) dropPendingFile(db, target.image_file);
     file = imageFile;
   } else if (body.image === '' || body.receipt === '') {
-    dropPendingFile(database, target.image_file);
+    dropPendingFile(db, target.image_file);
     file = '';
     // A new record has no picture to remove.
     if (target.action === 'create') {
@@ -200,20 +202,21 @@ function mergeInto(target: OutboxChange, targetData: JsonRecord, body: JsonRecor
     delete merged.image;
     delete merged.receipt;
   }
-  cachedStatement(database, "UPDATE outbox SET data = ?, image_file = ?, upload_errors = '[]' WHERE uuid = ?")
+  cachedStatement(db, "UPDATE outbox SET data = ?, image_file = ?, upload_errors = '[]' WHERE uuid = ?")
     .run(JSON.stringify(merged), file, target.uuid);
 }
 
 /** `recordChange` of a customer in its own transaction; the customer upload of sales uses it. */
 export function recordCustomerChange(
+  db: Store,
   companyUuid: string,
   customerUuid: string,
   action: ChangeAction,
   body: JsonRecord,
   imageFile: string,
 ): StandardAnswer {
-  return inTransaction(() => {
-    recordChange(companyUuid, 'customer', customerUuid, '', action, body, imageFile);
+  return inTransaction(db, () => {
+    recordChange(db, companyUuid, 'customer', customerUuid, '', action, body, imageFile);
     return success({});
   });
 }
@@ -240,9 +243,9 @@ export function applyPendingChanges(outbox: Outbox, companyUuid: string, pending
 }
 
 /** The company's queued changes of one kind, by the record they change, each list in record order. */
-export function pendingChangesByRecord(companyUuid: string, entity: string): Map<string, OutboxChange[]> {
+export function pendingChangesByRecord(db: Store, companyUuid: string, entity: string): Map<string, OutboxChange[]> {
   const byRecord = new Map<string, OutboxChange[]>();
-  const changes = cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity = ? ORDER BY rowid`).all(companyUuid, entity) as OutboxChange[];
+  const changes = cachedStatement(db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity = ? ORDER BY rowid`).all(companyUuid, entity) as OutboxChange[];
   for (const change of changes) {
     const list = byRecord.get(change.entity_uuid);
     if (list) list.push(change);
@@ -267,8 +270,8 @@ export function pendingOutboxStock(outbox: Outbox, companyUuid: string): Pending
 }
 
 /** Whether the company reports its invoices to the tax authority in phase 2. */
-export function companyPhase2(companyUuid: string): boolean {
-  const row = cachedStatement(database, 'SELECT zatca FROM companies WHERE uuid = ?').get(companyUuid) as { zatca: string | null } | undefined;
+export function companyPhase2(db: Store, companyUuid: string): boolean {
+  const row = cachedStatement(db, 'SELECT zatca FROM companies WHERE uuid = ?').get(companyUuid) as { zatca: string | null } | undefined;
   if (!row || row.zatca === null) return false;
   try {
     const settings = JSON.parse(row.zatca) as { e_invoicing?: { active?: unknown; phase?: unknown } } | null;

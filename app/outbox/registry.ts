@@ -2,13 +2,12 @@
 // and the validators, messages and row accessors every module that
 // records changes shares. Everything here is synchronous.
 import { serverNow } from '../clock.ts';
-import { cachedStatement, parseStored } from '../database.ts';
+import { cachedStatement, parseStored, type Store } from '../database.ts';
 import { TABLES } from '../schema.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import { companyToday } from '../shared/cents.ts';
 import type { BuiltInEntity, ChangeAction, ChangeEntity, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
-import { database } from '../database.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Kinds
@@ -243,21 +242,21 @@ function companyTable(table: string): string {
   return table;
 }
 
-export function readRow<T = JsonRecord>(table: string, companyUuid: string, uuid: string): T | null {
-  const row = cachedStatement(database, `SELECT data FROM ${companyTable(table)} WHERE uuid = ? AND company_uuid = ?`)
+export function readRow<T = JsonRecord>(db: Store, table: string, companyUuid: string, uuid: string): T | null {
+  const row = cachedStatement(db, `SELECT data FROM ${companyTable(table)} WHERE uuid = ? AND company_uuid = ?`)
     .get(uuid, companyUuid) as { data: string } | undefined;
   return row ? (JSON.parse(row.data) as T) : null;
 }
 
-export function writeRow(table: string, companyUuid: string, entity: { uuid: string } & JsonRecord): void {
-  cachedStatement(database, 
+export function writeRow(db: Store, table: string, companyUuid: string, entity: { uuid: string } & JsonRecord): void {
+  cachedStatement(db,
     `INSERT INTO ${companyTable(table)} (uuid, company_uuid, data) VALUES (?, ?, ?)
      ON CONFLICT(uuid) DO UPDATE SET data = excluded.data`,
   ).run(entity.uuid, companyUuid, JSON.stringify(entity));
 }
 
-export function countryRow<T = JsonRecord>(countryUuid: string): T | null {
-  const row = cachedStatement(database, 'SELECT data FROM countries WHERE uuid = ?').get(countryUuid) as { data: string } | undefined;
+export function countryRow<T = JsonRecord>(db: Store, countryUuid: string): T | null {
+  const row = cachedStatement(db, 'SELECT data FROM countries WHERE uuid = ?').get(countryUuid) as { data: string } | undefined;
   return row ? (JSON.parse(row.data) as T) : null;
 }
 
@@ -276,19 +275,19 @@ export function changeStock(change: OutboxChange): StockChange[] {
 }
 
 /** The instant's calendar day in the company's zone (Asia/Riyadh without a stored one); today by default. */
-export function companyDay(companyUuid: string, instant: Date | string = serverNow()): string {
-  const row = cachedStatement(database, 'SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
+export function companyDay(db: Store, companyUuid: string, instant: Date | string = serverNow()): string {
+  const row = cachedStatement(db, 'SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
   const company = row ? parseStored(row.data, 'companies', companyUuid) : null;
   const at = typeof instant === 'string' ? new Date(instant) : instant;
   return companyToday(company, Number.isNaN(at.getTime()) ? serverNow() : at);
 }
 
-export function hasTerminal(companyUuid: string): boolean {
-  return cachedStatement(database, 'SELECT 1 FROM terminals WHERE company_uuid = ?').get(companyUuid) !== undefined;
+export function hasTerminal(db: Store, companyUuid: string): boolean {
+  return cachedStatement(db, 'SELECT 1 FROM terminals WHERE company_uuid = ?').get(companyUuid) !== undefined;
 }
 
 /** A uuid is taken when any company's row or any queued change of the kind uses it. */
-export function uuidTaken(entity: string, table: string, uuid: string): boolean {
-  if (cachedStatement(database, `SELECT 1 FROM ${companyTable(table)} WHERE uuid = ?`).get(uuid) !== undefined) return true;
-  return cachedStatement(database, 'SELECT 1 FROM outbox WHERE entity = ? AND entity_uuid = ? LIMIT 1').get(entity, uuid) !== undefined;
+export function uuidTaken(db: Store, entity: string, table: string, uuid: string): boolean {
+  if (cachedStatement(db, `SELECT 1 FROM ${companyTable(table)} WHERE uuid = ?`).get(uuid) !== undefined) return true;
+  return cachedStatement(db, 'SELECT 1 FROM outbox WHERE entity = ? AND entity_uuid = ? LIMIT 1').get(entity, uuid) !== undefined;
 }

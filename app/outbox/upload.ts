@@ -62,9 +62,9 @@ function keepUploadedImage(outbox: Outbox, change: OutboxChange, answer: JsonRec
   if (typeof image !== 'string' || !image.startsWith(MEDIA_PATH_PREFIX)) return;
   keepUploadedPendingImage(change.image_file, image);
   const table = change.entity === 'item' ? ENTITY_TABLES.item : ENTITY_TABLES.customer;
-  const local = readRow(table, change.company_uuid, change.entity_uuid);
+  const local = readRow(outbox.db, table, change.company_uuid, change.entity_uuid);
   if (local && local.image === MEDIA_PATH_PREFIX + change.image_file) {
-    writeRow(table, change.company_uuid, { ...local, uuid: change.entity_uuid, image });
+    writeRow(outbox.db, table, change.company_uuid, { ...local, uuid: change.entity_uuid, image });
   }
 }
 

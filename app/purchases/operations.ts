@@ -41,6 +41,7 @@ import {
   storedItem,
   storedPurchase,
 } from './records.ts';
+import { database } from '../database.ts';
 
 const PURCHASE = 'purchase';
 const RETURN = 'purchase_return';
@@ -49,21 +50,21 @@ const PAYMENT = 'purchase_payment';
 const maker = () => signedInUser()?.uuid ?? '';
 
 function terminalAndUuid(companyUuid: string, uuid: unknown): BilingualText | null {
-  if (!hasTerminal(companyUuid)) return noTerminalError;
+  if (!hasTerminal(database, companyUuid)) return noTerminalError;
   if (!validUuid(uuid)) return invalidIdentifierError;
   return null;
 }
 
 /** The first waiting confirmation of the purchase, in record order. */
 function pendingConfirm(purchaseUuid: string): OutboxChange | undefined {
-  return pendingChanges(PURCHASE, purchaseUuid).find((change) => change.action === 'confirm');
+  return pendingChanges(database, PURCHASE, purchaseUuid).find((change) => change.action === 'confirm');
 }
 
 const isDraft = (purchase: JsonRecord, uuid: string) => purchase.status === 'draft' && !pendingConfirm(uuid);
 
 /** Records and applies inside one transaction; answers the purchase read back. */
 function commit(companyUuid: string, purchaseUuid: string, work: () => void): StandardAnswer {
-  return inTransaction(() => {
+  return inTransaction(database, () => {
     work();
     return success({ purchase: storedPurchase(companyUuid, purchaseUuid) });
   });
@@ -71,7 +72,7 @@ function commit(companyUuid: string, purchaseUuid: string, work: () => void): St
 
 /** A date typed on the page: a non-empty text as sent, else today. */
 function readDate(value: unknown, companyUuid: string, error: BilingualText): string | { error: BilingualText } {
-  if (value === undefined || value === null || value === '') return companyDay(companyUuid);
+  if (value === undefined || value === null || value === '') return companyDay(database, companyUuid);
   if (typeof value !== 'string' || !validDate(value)) return { error };
   return value;
 }
@@ -90,7 +91,7 @@ export function savePurchase(companyUuid: string, input: unknown, action: 'creat
   const uuid = input.uuid as string;
   let stored: JsonRecord | null = null;
   if (action === 'create') {
-    if (uuidTaken(PURCHASE, 'purchases', uuid)) return refusal(invalidIdentifierError);
+    if (uuidTaken(database, PURCHASE, 'purchases', uuid)) return refusal(invalidIdentifierError);
   } else {
     stored = storedPurchase(companyUuid, uuid);
     if (!stored) return refusal(messages.notFound);
@@ -100,7 +101,7 @@ export function savePurchase(companyUuid: string, input: unknown, action: 'creat
   if ('error' in read) return refusal(read.error);
   if (stored && Object.keys(read.body).length === 0) return success({ purchase: stored });
   return commit(companyUuid, uuid, () => {
-    recordChange(companyUuid, PURCHASE, uuid, '', action, read.body, '');
+    recordChange(database, companyUuid, PURCHASE, uuid, '', action, read.body, '');
     applyPurchase(companyUuid, action, uuid, read.body, maker());
   });
 }
@@ -109,8 +110,8 @@ export function deletePurchase(companyUuid: string, purchaseUuid: string): Stand
   const stored = storedPurchase(companyUuid, purchaseUuid);
   if (!stored) return refusal(messages.notFound);
   if (!isDraft(stored, purchaseUuid)) return refusal(messages.cannotDelete);
-  return inTransaction(() => {
-    recordChange(companyUuid, PURCHASE, purchaseUuid, '', 'delete', {}, '');
+  return inTransaction(database, () => {
+    recordChange(database, companyUuid, PURCHASE, purchaseUuid, '', 'delete', {}, '');
     applyPurchase(companyUuid, 'delete', purchaseUuid, {}, maker());
     return success({});
   });
@@ -128,7 +129,7 @@ export function confirmPurchase(companyUuid: string, purchaseUuid: string): Stan
   const stock = purchaseStock(stored, 1);
   const body = { confirmed_at: nowText(), stock };
   return commit(companyUuid, purchaseUuid, () => {
-    recordChange(companyUuid, PURCHASE, purchaseUuid, '', 'confirm', body, '');
+    recordChange(database, companyUuid, PURCHASE, purchaseUuid, '', 'confirm', body, '');
     applyPurchase(companyUuid, 'confirm', purchaseUuid, body, maker());
     adjustItems(companyUuid, stock, 1);
   });
@@ -151,7 +152,7 @@ function newChild(
   const stored = storedPurchase(companyUuid, purchaseUuid);
   if (!stored) return refusal(messages.notFound);
   const children = entity === PAYMENT ? paymentsOf(stored) : returnsOf(stored);
-  if (children.some((child) => child.uuid === uuid) || pendingChanges(entity, uuid).length > 0) return refusal(invalidIdentifierError);
+  if (children.some((child) => child.uuid === uuid) || pendingChanges(database, entity, uuid).length > 0) return refusal(invalidIdentifierError);
   return { input, uuid, stored };
 }
 
@@ -179,7 +180,7 @@ export function createPurchasePayment(companyUuid: string, purchaseUuid: string,
   }
   const body = { kind, method, amount: formatCents(amount.data), date, note };
   return commit(companyUuid, purchaseUuid, () => {
-    recordChange(companyUuid, PAYMENT, uuid, purchaseUuid, 'create', body, '');
+    recordChange(database, companyUuid, PAYMENT, uuid, purchaseUuid, 'create', body, '');
     applyPurchasePayment(companyUuid, 'create', purchaseUuid, uuid, body, maker());
   });
 }
@@ -189,7 +190,7 @@ export function deletePurchasePayment(companyUuid: string, purchaseUuid: string,
   if (!stored) return refusal(messages.notFound);
   if (!paymentsOf(stored).some((payment) => payment.uuid === paymentUuid)) return refusal(messages.paymentNotFound);
   return commit(companyUuid, purchaseUuid, () => {
-    recordChange(companyUuid, PAYMENT, paymentUuid, purchaseUuid, 'delete', {}, '');
+    recordChange(database, companyUuid, PAYMENT, paymentUuid, purchaseUuid, 'delete', {}, '');
     applyPurchasePayment(companyUuid, 'delete', purchaseUuid, paymentUuid, {}, maker());
   });
 }
@@ -226,7 +227,7 @@ export function createPurchaseReturn(companyUuid: string, purchaseUuid: string, 
     .map((entry) => ({ item_uuid: entry.line.item_uuid as string, quantity_change: -entry.quantity }));
   const body = { date, note, items, returned_at: nowText(), stock };
   return commit(companyUuid, purchaseUuid, () => {
-    recordChange(companyUuid, RETURN, uuid, purchaseUuid, 'create', body, '');
+    recordChange(database, companyUuid, RETURN, uuid, purchaseUuid, 'create', body, '');
     applyPurchaseReturn(companyUuid, purchaseUuid, uuid, body, maker());
     adjustItems(companyUuid, stock, 1);
   });

@@ -113,7 +113,7 @@ export const storedItem = (companyUuid: string, uuid: string) => storedRecord('i
 export const storedSupplier = (companyUuid: string, uuid: string) => storedRecord('suppliers', companyUuid, uuid);
 
 export function writePurchase(companyUuid: string, purchase: JsonRecord & { uuid: string }): void {
-  writeRow('purchases', companyUuid, purchase);
+  writeRow(database, 'purchases', companyUuid, purchase);
 }
 
 export function deletePurchaseRow(companyUuid: string, uuid: string): void {
@@ -242,7 +242,7 @@ export function readPurchaseBody(companyUuid: string, input: JsonRecord, stored:
   }
   if (creating) {
     const date = input.date;
-    if (date === undefined || date === null || date === '') body.date = companyDay(companyUuid);
+    if (date === undefined || date === null || date === '') body.date = companyDay(database, companyUuid);
     else if (typeof date === 'string' && validDate(date)) body.date = date;
     else return { error: purchaseMessages.purchaseDate };
   } else if (given(input, 'date')) {
@@ -400,7 +400,7 @@ function setConfirmedCosts(companyUuid: string, purchase: JsonRecord): void {
     const item = storedItem(companyUuid, line.item_uuid);
     if (!item) continue;
     const net = centsOf(line.subtotal) - centsOf(line.discount);
-    writeRow('items', companyUuid, { ...item, uuid: line.item_uuid, cost: formatCents(roundRatio(net, BigInt(quantity))) });
+    writeRow(database, 'items', companyUuid, { ...item, uuid: line.item_uuid, cost: formatCents(roundRatio(net, BigInt(quantity))) });
   }
 }
 

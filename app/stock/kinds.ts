@@ -6,6 +6,7 @@ import { changeFields, changeStock, companyDay, type EntityDefinition, type Outb
 import type { JsonRecord, StockCount } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { type ADJUSTMENT, adjustItems, applyStockCount, type COUNT, deleteCount, itemName, writeCount } from './stock.ts';
+import { database } from '../database.ts';
 
 /** The recorded body without what only the device needs, with the record's uuid and the time it leaves. */
 export function uploadBody(change: OutboxChange): JsonRecord {
@@ -22,7 +23,7 @@ function adjustmentName(change: OutboxChange): string {
 
 function countName(change: OutboxChange): string {
   const body = changeFields(change);
-  const day = typeof body.counted_at === 'string' ? companyDay(change.company_uuid, body.counted_at) : '';
+  const day = typeof body.counted_at === 'string' ? companyDay(database, change.company_uuid, body.counted_at) : '';
   return `${day} ${typeof body.note === 'string' ? body.note : ''}`.trim();
 }
 

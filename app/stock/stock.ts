@@ -70,7 +70,7 @@ const storedCount = (companyUuid: string, uuid: string) =>
   storedRecord(`SELECT data FROM ${STOCK_COUNTS_TABLE} WHERE uuid = ? AND company_uuid = ?`, uuid, companyUuid) as StockCount | null;
 
 export function writeCount(companyUuid: string, count: StockCount): void {
-  writeRow(STOCK_COUNTS_TABLE, companyUuid, count);
+  writeRow(database, STOCK_COUNTS_TABLE, companyUuid, count);
 }
 
 export function deleteCount(companyUuid: string, uuid: string): void {
@@ -96,7 +96,7 @@ export function adjustItems(companyUuid: string, stock: readonly StockChange[], 
   for (const entry of stock) {
     const item = storedItem(companyUuid, entry.item_uuid);
     if (!item || item.unlimited === true) continue;
-    writeRow('items', companyUuid, { ...item, uuid: entry.item_uuid, quantity: quantityOf(item) + direction * entry.quantity_change });
+    writeRow(database, 'items', companyUuid, { ...item, uuid: entry.item_uuid, quantity: quantityOf(item) + direction * entry.quantity_change });
   }
 }
 
@@ -120,7 +120,7 @@ const inRange = (value: number) => value >= ITEM_QUANTITY_MIN && value <= ITEM_Q
 // Adjustments
 
 export function saveStockAdjustment(companyUuid: string, input: unknown): StandardAnswer {
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid) || waiting(ADJUSTMENT, input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const itemUuid = readString(input.item_uuid);
@@ -137,8 +137,8 @@ export function saveStockAdjustment(companyUuid: string, input: unknown): Standa
 
   const stock: StockChange[] = [{ item_uuid: itemUuid.data, quantity_change: change.data }];
   const body = { item_uuid: itemUuid.data, quantity_change: change.data, note: note.data, moved_at: nowText(), stock };
-  return inTransaction(() => {
-    recordChange(companyUuid, ADJUSTMENT, uuid, '', 'create', body, '');
+  return inTransaction(database, () => {
+    recordChange(database, companyUuid, ADJUSTMENT, uuid, '', 'create', body, '');
     adjustItems(companyUuid, stock, 1);
     return success({ item: storedItem(companyUuid, itemUuid.data) as Item });
   });
@@ -178,7 +178,7 @@ function readCountedLines(companyUuid: string, raw: unknown): RecordedLine[] | {
 }
 
 export function saveStockCount(companyUuid: string, input: unknown): StandardAnswer {
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid) || storedCount(companyUuid, input.uuid) || waiting(COUNT, input.uuid)) {
     return refusal(invalidIdentifierError);
   }
@@ -195,8 +195,8 @@ export function saveStockCount(companyUuid: string, input: unknown): StandardAns
     lines,
     stock: lines.map((line) => ({ item_uuid: line.item_uuid, quantity_change: line.counted_quantity - line.system_quantity })),
   };
-  return inTransaction(() => {
-    recordChange(companyUuid, COUNT, uuid, '', 'create', body, '');
+  return inTransaction(database, () => {
+    recordChange(database, companyUuid, COUNT, uuid, '', 'create', body, '');
     applyStockCount(companyUuid, uuid, body, makerUuid());
     adjustItems(companyUuid, body.stock, 1);
     return success({ stock_count: storedCount(companyUuid, uuid) as StockCount });
@@ -236,7 +236,7 @@ export function applyStockCount(companyUuid: string, countUuid: string, body: Js
     note: typeof body.note === 'string' ? body.note : '',
     items,
     counted_at: countedAt,
-    date: companyDay(companyUuid, countedAt),
+    date: companyDay(database, companyUuid, countedAt),
     created_at: countedAt,
     updated_at: countedAt,
   });

@@ -115,7 +115,7 @@ function readSupplierBody(input: JsonRecord, creating: boolean): { body: JsonRec
   if (registration) return { error: registration };
   if (reads('country_uuid')) {
     const country = readText(input.country_uuid);
-    if (country !== '' && countryRow(country) === null) return { error: countryNotFoundError };
+    if (country !== '' && countryRow(database, country) === null) return { error: countryNotFoundError };
     body.country_uuid = country;
   }
   const address = textFields(ADDRESS_FIELDS);
@@ -134,7 +134,7 @@ function supplierWithBody(supplier: JsonRecord, body: JsonRecord): JsonRecord {
   for (const key of BODY_KEYS) if (given(body, key)) record[key] = body[key];
   if (given(body, 'country_uuid')) {
     const country = readText(body.country_uuid);
-    record.country = country === '' ? null : countryRow(country);
+    record.country = country === '' ? null : countryRow(database, country);
   }
   return record;
 }
@@ -150,9 +150,9 @@ function applySupplier(companyUuid: string, action: ChangeAction, uuid: string, 
     database.prepare('DELETE FROM suppliers WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
     return;
   }
-  const stored = readRow(TABLE, companyUuid, uuid);
+  const stored = readRow(database, TABLE, companyUuid, uuid);
   if (action === 'update' && !stored) return;
-  writeRow(TABLE, companyUuid, { ...supplierWithBody(stored ?? newSupplier(uuid, nowText()), body), uuid });
+  writeRow(database, TABLE, companyUuid, { ...supplierWithBody(stored ?? newSupplier(uuid, nowText()), body), uuid });
 }
 
 /** Whether any stored purchase of the company, draft or confirmed, names the supplier. */
@@ -164,28 +164,28 @@ export function supplierHasPurchases(companyUuid: string, supplierUuid: string):
 }
 
 export function saveSupplier(companyUuid: string, input: unknown, action: 'create' | 'update'): StandardAnswer {
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const creating = action === 'create';
-  if (creating && uuidTaken(ENTITY, TABLE, uuid)) return refusal(invalidIdentifierError);
-  const stored = creating ? null : readRow(TABLE, companyUuid, uuid);
+  if (creating && uuidTaken(database, ENTITY, TABLE, uuid)) return refusal(invalidIdentifierError);
+  const stored = creating ? null : readRow(database, TABLE, companyUuid, uuid);
   if (!creating && !stored) return refusal(supplierMessages.notFound);
   const read = readSupplierBody(input, creating);
   if ('error' in read) return refusal(read.error);
   if (stored && Object.keys(read.body).length === 0) return success({ supplier: stored });
-  return inTransaction(() => {
-    recordChange(companyUuid, ENTITY, uuid, '', action, read.body, '');
+  return inTransaction(database, () => {
+    recordChange(database, companyUuid, ENTITY, uuid, '', action, read.body, '');
     applySupplier(companyUuid, action, uuid, read.body);
-    return success({ supplier: readRow(TABLE, companyUuid, uuid) });
+    return success({ supplier: readRow(database, TABLE, companyUuid, uuid) });
   });
 }
 
 export function deleteSupplier(companyUuid: string, supplierUuid: string): StandardAnswer<NoData> {
-  if (!readRow(TABLE, companyUuid, supplierUuid)) return refusal(supplierMessages.notFound);
+  if (!readRow(database, TABLE, companyUuid, supplierUuid)) return refusal(supplierMessages.notFound);
   if (supplierHasPurchases(companyUuid, supplierUuid)) return refusal(supplierMessages.hasPurchases);
-  return inTransaction(() => {
-    recordChange(companyUuid, ENTITY, supplierUuid, '', 'delete', {}, '');
+  return inTransaction(database, () => {
+    recordChange(database, companyUuid, ENTITY, supplierUuid, '', 'delete', {}, '');
     applySupplier(companyUuid, 'delete', supplierUuid, {});
     return success({});
   });
@@ -207,13 +207,13 @@ export const supplierKinds: readonly OutboxKind[] = [
     apply: (change, body) => applySupplier(change.company_uuid, change.action, change.entity_uuid, body),
     uploaded: (change, answer) => {
       // A later change still waiting already stands in the stored record and must not be overwritten.
-      if (change.action === 'delete' || !isRecord(answer.supplier) || pendingChanges(ENTITY, change.entity_uuid).length > 0) return;
-      writeRow(TABLE, change.company_uuid, { ...answer.supplier, uuid: change.entity_uuid });
+      if (change.action === 'delete' || !isRecord(answer.supplier) || pendingChanges(database, ENTITY, change.entity_uuid).length > 0) return;
+      writeRow(database, TABLE, change.company_uuid, { ...answer.supplier, uuid: change.entity_uuid });
     },
     name: (change) => {
       const name = changeFields(change).name;
       if (typeof name === 'string' && name !== '') return name;
-      const stored = readRow(TABLE, change.company_uuid, change.entity_uuid);
+      const stored = readRow(database, TABLE, change.company_uuid, change.entity_uuid);
       return typeof stored?.name === 'string' ? stored.name : '';
     },
     discard: (change) => {

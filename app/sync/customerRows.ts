@@ -55,7 +55,7 @@ export async function writeCustomersAhead(db: Store, companyUuid: string, record
     if (textValue !== row.data || row.upload_errors !== NO_UPLOAD_ERRORS) changed.push([row.uuid, textValue]);
     next += 1;
   });
-  const waiting = pendingChangesByRecord(companyUuid, 'customer');
+  const waiting = pendingChangesByRecord(db, companyUuid, 'customer');
   const inPlace = cachedStatement(db, CUSTOMER_SENT);
   const remove = cachedStatement(db, 'DELETE FROM customers WHERE uuid = ?');
   const upsert = cachedStatement(db, CUSTOMER_UPSERT);

@@ -68,7 +68,7 @@ export async function writeItemsAhead(db: Store, companyUuid: string, records: r
     if (textValue !== row.data) changed.push([row.uuid, textValue]);
     next += 1;
   });
-  const waiting = pendingChangesByRecord(companyUuid, 'item');
+  const waiting = pendingChangesByRecord(db, companyUuid, 'item');
   const update = cachedStatement(db, 'UPDATE items SET data = ? WHERE uuid = ?');
   const replace = cachedStatement(db, 'INSERT OR REPLACE INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
   if (inOrder) {

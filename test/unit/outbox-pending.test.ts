@@ -47,8 +47,8 @@ describe('the list', () => {
     ok(catalog.saveCustomer(company, { uuid: local, first_name: 'Omar', last_name: 'Ali' }, 'create'));
     // an option value's delete whose option is gone has no name left
     const value = randomUUID();
-    outbox.inTransaction(() => {
-      outbox.recordChange(company, 'option_value', value, randomUUID(), 'delete', {}, '');
+    outbox.inTransaction(db, () => {
+      outbox.recordChange(db, company, 'option_value', value, randomUUID(), 'delete', {}, '');
       return success();
     });
 
@@ -166,8 +166,8 @@ describe('removing a change', () => {
     });
     const widget = randomUUID();
     for (const action of ['create', 'confirm'] as const) {
-      outbox.inTransaction(() => {
-        outbox.recordChange(company, 'widget', widget, '', action, {}, '');
+      outbox.inTransaction(db, () => {
+        outbox.recordChange(db, company, 'widget', widget, '', action, {}, '');
         return success();
       });
     }

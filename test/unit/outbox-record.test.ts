@@ -55,8 +55,8 @@ function rows() {
 }
 
 const record = (entity: string, uuid: string, action: 'create' | 'update' | 'delete' | 'confirm', body: Record<string, unknown> = {}, file = '', parent = '') =>
-  outbox.inTransaction(() => {
-    outbox.recordChange(company, entity, uuid, parent, action, body, file);
+  outbox.inTransaction(database, () => {
+    outbox.recordChange(database, company, entity, uuid, parent, action, body, file);
     return success();
   });
 
@@ -155,7 +155,7 @@ describe('deleting', () => {
     record('item', item, 'delete');
     expect(rows().map((row) => row.action)).toEqual(['delete']);
     expect(outbox.waitingChanges(queue.db)).toBe(1);
-    expect(outbox.hasPendingChanges(company)).toBe(false);
+    expect(outbox.hasPendingChanges(database, company)).toBe(false);
   });
 });
 
@@ -195,14 +195,14 @@ describe('the transaction', () => {
 
   it('leaves neither the local row nor the change when the apply fails', () => {
     const item = randomUUID();
-    const answer = outbox.inTransaction(() => {
-      outbox.recordChange(company, 'item', item, '', 'create', { name: 'Tea' }, '');
-      outbox.writeRow('items', company, { uuid: item, name: 'Tea' });
+    const answer = outbox.inTransaction(database, () => {
+      outbox.recordChange(database, company, 'item', item, '', 'create', { name: 'Tea' }, '');
+      outbox.writeRow(database, 'items', company, { uuid: item, name: 'Tea' });
       throw new Error('the apply failed');
     });
     expect(answer).toEqual({ success: false, errors: [outbox.notSavedError], data: {} });
     expect(rows()).toEqual([]);
-    expect(outbox.readRow('items', company, item)).toBeNull();
+    expect(outbox.readRow(database, 'items', company, item)).toBeNull();
     expect(database.inTransaction).toBe(false);
   });
 
@@ -210,8 +210,8 @@ describe('the transaction', () => {
     const item = randomUUID();
     const file = picture();
     record('item', item, 'create', { name: 'Tea' }, file);
-    outbox.inTransaction(() => {
-      outbox.recordChange(company, 'item', item, '', 'update', { image: '' }, '');
+    outbox.inTransaction(database, () => {
+      outbox.recordChange(database, company, 'item', item, '', 'update', { image: '' }, '');
       throw new Error('the apply failed');
     });
     expect(rows()[0].image_file).toBe(file);
@@ -220,9 +220,9 @@ describe('the transaction', () => {
 
   it('refuses a transaction inside another and leaves the outer one whole', () => {
     const item = randomUUID();
-    const outer = outbox.inTransaction(() => {
-      outbox.recordChange(company, 'item', item, '', 'create', { name: 'Tea' }, '');
-      const inner = outbox.inTransaction(() => success());
+    const outer = outbox.inTransaction(database, () => {
+      outbox.recordChange(database, company, 'item', item, '', 'create', { name: 'Tea' }, '');
+      const inner = outbox.inTransaction(database, () => success());
       expect(inner.success).toBe(false);
       return success();
     });
@@ -232,7 +232,7 @@ describe('the transaction', () => {
 
   it('records a customer change in its own transaction', () => {
     const customer = randomUUID();
-    expect(outbox.recordCustomerChange(company, customer, 'update', { city: 'Riyadh' }, '')).toEqual(success({}));
+    expect(outbox.recordCustomerChange(database, company, customer, 'update', { city: 'Riyadh' }, '')).toEqual(success({}));
     expect(rows().map((row) => [row.entity, row.entity_uuid, row.action])).toEqual([['customer', customer, 'update']]);
   });
 });
@@ -368,7 +368,7 @@ describe('phase 2 test', () => {
     database
       .prepare("INSERT INTO companies (uuid, data, permissions, owned, zatca) VALUES (?, '{}', '{}', 1, ?)")
       .run(company, zatca === null ? null : JSON.stringify(zatca));
-    expect(outbox.companyPhase2(company)).toBe(expected);
-    expect(outbox.companyPhase2(randomUUID())).toBe(false);
+    expect(outbox.companyPhase2(database, company)).toBe(expected);
+    expect(outbox.companyPhase2(database, randomUUID())).toBe(false);
   });
 });

@@ -23,8 +23,8 @@ describe('the rights of the back end', () => {
   ])('refuse a change sent without %s', async (_case, withdraw) => {
     expect((await sync.runSync()).data).toEqual({ failures: [] });
     const category = randomUUID();
-    outbox.inTransaction(() => {
-      outbox.recordChange(DEMO, 'category', category, '', 'create', { name: 'Seasonal' }, '');
+    outbox.inTransaction(db(), () => {
+      outbox.recordChange(db(), DEMO, 'category', category, '', 'create', { name: 'Seasonal' }, '');
       return success();
     });
     setMemberPermissions(backend, DEMO, DEMO_USER.email, withdraw(fullPermissions()));

@@ -43,8 +43,8 @@ function useSteps(steps: Partial<UploadSteps>): void {
 
 function queue(entity: string, action: 'create' | 'delete' = 'create'): string {
   const uuid = randomUUID();
-  outbox.inTransaction(() => {
-    outbox.recordChange(company, entity, uuid, '', action, action === 'create' ? { name: `${entity} ${uuid.slice(0, 4)}` } : {}, '');
+  outbox.inTransaction(db(), () => {
+    outbox.recordChange(db(), company, entity, uuid, '', action, action === 'create' ? { name: `${entity} ${uuid.slice(0, 4)}` } : {}, '');
     return success();
   });
   return uuid;

@@ -13,8 +13,8 @@ const db = () => fixture.database.database;
 afterAll(() => backend.close());
 
 function record(entity: string, uuid: string, action: 'create' | 'update' | 'delete', body: Record<string, unknown> = {}, file = '', parent = '') {
-  const answer = outbox.inTransaction(() => {
-    outbox.recordChange(company, entity, uuid, parent, action, body, file);
+  const answer = outbox.inTransaction(db(), () => {
+    outbox.recordChange(db(), company, entity, uuid, parent, action, body, file);
     return success();
   });
   expect(answer.success).toBe(true);
@@ -202,8 +202,8 @@ describe('the upload pass', () => {
 
   it('skips a company without a terminal on this device', async () => {
     const other = randomUUID();
-    outbox.inTransaction(() => {
-      outbox.recordChange(other, 'category', randomUUID(), '', 'create', { name: 'Elsewhere' }, '');
+    outbox.inTransaction(db(), () => {
+      outbox.recordChange(db(), other, 'category', randomUUID(), '', 'create', { name: 'Elsewhere' }, '');
       return success();
     });
     expect(await queue.upload(false, 'changes')).toBe(true);
@@ -215,7 +215,7 @@ describe('the upload pass', () => {
     const item = randomUUID();
     const stored = outbox.storePendingImage(PICTURE_BASE64, 'photo.PNG');
     if (!('fileName' in stored)) throw new Error('refused');
-    outbox.writeRow('items', company, { uuid: item, name: 'Tea', image: `/media/${stored.fileName}` });
+    outbox.writeRow(db(), 'items', company, { uuid: item, name: 'Tea', image: `/media/${stored.fileName}` });
     record('item', item, 'create', { name: 'Tea' }, stored.fileName);
     expect(await queue.upload(false, 'changes')).toBe(true);
     const [onServer] = storedRecords(backend, 'item', company);
@@ -224,7 +224,7 @@ describe('the upload pass', () => {
     const kept = join(outbox.mediaFolder(), image.split('/').pop()!);
     expect(readFileSync(kept).toString('base64')).toBe(PICTURE_BASE64);
     expect(existsSync(join(outbox.mediaFolder(), stored.fileName))).toBe(false);
-    expect(outbox.readRow('items', company, item)).toEqual({ uuid: item, name: 'Tea', image });
+    expect(outbox.readRow(db(), 'items', company, item)).toEqual({ uuid: item, name: 'Tea', image });
   });
 
   it('queues an edit made during the send of a create after it, and sends it next', async () => {

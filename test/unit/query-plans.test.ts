@@ -50,7 +50,7 @@ const HOT_READS: HotRead[] = [
     run: () => readItemBody(COMPANY, { uuid: 'cccccccc-0000-4000-8000-000000000003', name: 'Tea', barcode: '6281000', sku: 'Tea-1' }, null),
     uses: ['items_barcode', 'items_sku', 'items_barcode_unusual', 'items_sku_unusual'],
   },
-  { what: "the company's outbox", run: () => [hasPendingChanges(COMPANY), applyPendingChanges(storeOutbox(database), COMPANY, null)], uses: ['outbox_company_uuid'] },
+  { what: "the company's outbox", run: () => [hasPendingChanges(database, COMPANY), applyPendingChanges(storeOutbox(database), COMPANY, null)], uses: ['outbox_company_uuid'] },
 ];
 
 let folder = '';

@@ -147,8 +147,8 @@ describe('a second download', () => {
     const { company_uuid: _company, parent_uuid: _parent, ...onServer } = limited;
     seedRecord(backend, 'item', DEMO, { ...(onServer as { uuid: string }), price: '99.00' });
 
-    outbox.inTransaction(() => {
-      outbox.recordChange(DEMO, 'item', limited.uuid as string, '', 'update', { name: 'Cardamom latte (edited here)' }, '');
+    outbox.inTransaction(db(), () => {
+      outbox.recordChange(db(), DEMO, 'item', limited.uuid as string, '', 'update', { name: 'Cardamom latte (edited here)' }, '');
       return success();
     });
     const terminal = terminalRow()!.uuid;
