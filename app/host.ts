@@ -84,7 +84,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
 
   const core = legacyCore(store);
   const outbox = createOutbox(core, {
-    kinds: [...supplierKinds, ...purchaseOutboxKinds, ...stockOutboxKinds, ...employeeKinds, ...expenseKinds],
+    kinds: [...supplierKinds(core), ...purchaseOutboxKinds, ...stockOutboxKinds(core), ...employeeKinds, ...expenseKinds],
     appliers: catalogAppliers,
   });
   // Times stored while the clock was unconfirmed are put right as soon as it is anchored.

@@ -79,7 +79,7 @@ function discardChildChanges(companyUuid: string, purchaseUuid: string): void {
   const remove = cachedStatement(database, 'DELETE FROM outbox WHERE uuid = ?');
   for (const row of rows) {
     remove.run(row.uuid);
-    if (row.entity === 'purchase_return') adjustItems(companyUuid, changeStock(row), -1);
+    if (row.entity === 'purchase_return') adjustItems(database, companyUuid, changeStock(row), -1);
   }
 }
 
@@ -88,11 +88,11 @@ function discardPurchase(change: OutboxChange): void {
   const uuid = change.entity_uuid;
   if (change.action === 'create') {
     const stored = storedPurchase(company, uuid);
-    if (stored?.status === 'confirmed') adjustItems(company, purchaseStock(stored, 1), -1);
+    if (stored?.status === 'confirmed') adjustItems(database, company, purchaseStock(stored, 1), -1);
     discardChildChanges(company, uuid);
     deletePurchaseRow(company, uuid);
   } else if (change.action === 'confirm') {
-    adjustItems(company, changeStock(change), -1);
+    adjustItems(database, company, changeStock(change), -1);
     discardChildChanges(company, uuid);
     const stored = storedPurchase(company, uuid);
     if (!stored) return;
@@ -103,7 +103,7 @@ function discardPurchase(change: OutboxChange): void {
 }
 
 function discardReturn(change: OutboxChange): void {
-  adjustItems(change.company_uuid, changeStock(change), -1);
+  adjustItems(database, change.company_uuid, changeStock(change), -1);
   const stored = storedPurchase(change.company_uuid, change.parent_uuid);
   if (!stored) return;
   const returns = returnsOf(stored).filter((entry) => entry.uuid !== change.entity_uuid);

@@ -131,7 +131,7 @@ export function confirmPurchase(companyUuid: string, purchaseUuid: string): Stan
   return commit(companyUuid, purchaseUuid, () => {
     recordChange(database, companyUuid, PURCHASE, purchaseUuid, '', 'confirm', body, '');
     applyPurchase(companyUuid, 'confirm', purchaseUuid, body, maker());
-    adjustItems(companyUuid, stock, 1);
+    adjustItems(database, companyUuid, stock, 1);
   });
 }
 
@@ -229,6 +229,6 @@ export function createPurchaseReturn(companyUuid: string, purchaseUuid: string, 
   return commit(companyUuid, purchaseUuid, () => {
     recordChange(database, companyUuid, RETURN, uuid, purchaseUuid, 'create', body, '');
     applyPurchaseReturn(companyUuid, purchaseUuid, uuid, body, maker());
-    adjustItems(companyUuid, stock, 1);
+    adjustItems(database, companyUuid, stock, 1);
   });
 }

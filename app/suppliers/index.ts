@@ -13,12 +13,12 @@ const SUPPLIERS = changeRights('suppliers', 'companies-suppliers-', 'suppliers',
 
 const withSupplier = (answer: StandardAnswer) => answer as StandardAnswer<{ supplier: Supplier }>;
 
-export function supplierHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
+export function supplierHandlers({ requestUploadRun, ...core }: Pick<HostContext, 'requestUploadRun' | 'db' | 'clock'>) {
   const change = <A extends unknown[], R>(verb: 'create' | 'update' | 'delete', run: (...args: A) => R) =>
     guarded(changeRule(SUPPLIERS, verb), run, requestUploadRun);
   return {
-    'suppliers.store': change('create', (company, input) => withSupplier(saveSupplier(textOf(company), input, 'create'))),
-    'suppliers.update': change('update', (company, input) => withSupplier(saveSupplier(textOf(company), input, 'update'))),
-    'suppliers.delete': change('delete', (company, uuid) => deleteSupplier(textOf(company), textOf(uuid))),
+    'suppliers.store': change('create', (company, input) => withSupplier(saveSupplier(core, textOf(company), input, 'create'))),
+    'suppliers.update': change('update', (company, input) => withSupplier(saveSupplier(core, textOf(company), input, 'update'))),
+    'suppliers.delete': change('delete', (company, uuid) => deleteSupplier(core, textOf(company), textOf(uuid))),
   } satisfies HandlersOf<'suppliers.store' | 'suppliers.update' | 'suppliers.delete'>;
 }

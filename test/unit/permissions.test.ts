@@ -82,10 +82,10 @@ const recordingDocuments = new Proxy({} as DocumentsService, {
     return moduleAnswer();
   },
 });
-const purchasing = { ...purchaseHandlers({ requestUploadRun: () => uploadRequests++ }), ...supplierHandlers({ requestUploadRun: () => uploadRequests++ }) } as unknown as Record<string, Handler>;
+let purchasing: Record<string, Handler>;
 const employees = employeeHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
 const expenses = expenseHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-const stock = stockHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+let stock: Record<string, Handler>;
 let uploads: UploadRun;
 let handlers: Record<string, Handler>;
 
@@ -112,6 +112,9 @@ beforeAll(async () => {
   const device = await standInDevice('permissions');
   ({ folder, backend, database, session } = device);
   uploads = countedUploads(device.host.outbox);
+  const counted = { ...device.core, requestUploadRun: () => uploadRequests++ };
+  purchasing = { ...purchaseHandlers(counted), ...supplierHandlers(counted) } as unknown as Record<string, Handler>;
+  stock = stockHandlers(counted) as unknown as Record<string, Handler>;
   const outbox = outboxHandlers({ ...device.core, outbox: device.host.outbox });
   handlers = { ...catalog, ...companyHandlers, ...outbox, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
   await device.signIn();
