@@ -11,6 +11,22 @@ export type SendEvent = <E extends EventName>(event: E, ...payload: Events[E] ex
 /** Starts an automatic upload run without waiting for it; areas call it after a local change. */
 export type RequestUploadRun = () => void;
 
+/** One answer of the picture cache's route. */
+export interface MediaResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The file's bytes; empty for a 404. */
+  body: Buffer;
+}
+
+/** The host's picture cache (`createMedia`): the page's, the download's and the receipts' pictures. */
+export interface Media {
+  /** Makes sure the file of a back-end image path is in the cache; answers whether it is. */
+  download(image: unknown): Promise<boolean>;
+  /** Answers one request of the cache's route; never throws. */
+  response(requestPath: string): Promise<MediaResponse>;
+}
+
 /** The host's core (store, clock, back end, session) and what the root adds for the areas. */
 export interface HostContext extends Core {
   requestUploadRun: RequestUploadRun;
@@ -23,6 +39,7 @@ export interface HostContext extends Core {
   /** One check of the back end's feed for a later version; never fails. */
   checkForUpdates: () => Promise<void>;
   send: SendEvent;
+  media: Media;
   /** Closes the window and quits, after the last uploads. */
   quit: () => void;
 }

@@ -13,6 +13,7 @@ import type { HostConfig } from './config.ts';
 import { createBackgroundSync, settingsHandlers, type BackgroundSync } from './connection.ts';
 import { companyHandlers } from './companies.ts';
 import { copyHandlers } from './copying.ts';
+import { createMedia } from './media.ts';
 import { documentsHandlers } from './documents/index.ts';
 import { employeeHandlers, employeeKinds } from './employees/index.ts';
 import { expenseHandlers, expenseKinds } from './expenses/index.ts';
@@ -37,7 +38,7 @@ import type { HostHandlers } from './shared/contract/index.ts';
 import { stockHandlers, stockOutboxKinds } from './stock/index.ts';
 import { supplierHandlers, supplierKinds } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
-import { terminalHandlers } from './terminals/index.ts';
+import { createPaymentTerminals, isPaying, terminalHandlers, type TerminalSettings } from './terminals/index.ts';
 import { createSync, type Sync } from './sync/index.ts';
 import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
 import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
@@ -56,6 +57,8 @@ export interface HostOptions {
   bootClock?: BootClock;
   /** The update watch's services in place of the system's (tests). */
   updateServices?: Partial<UpdateServices>;
+  /** The payment terminals' timings and extra cables in place of the defaults (tests). */
+  terminals?: TerminalSettings;
 }
 
 export interface Host {
@@ -69,37 +72,38 @@ export interface Host {
   ctx: HostContext;
   /** The watch of the back end's feed for a later version. */
   updates: Updates;
+  /** True while a request to a payment terminal runs: the window may not close under it. */
+  isPaying: () => boolean;
   /** The sync runs. */
   sync: Sync;
   /** The queue of changes to back-office records, with its kinds and work lock. */
   outbox: Outbox;
 }
 
-export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices }: HostOptions): Host {
+export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices, terminals: terminalSettings }: HostOptions): Host {
   configureBackend(config.backendUrl);
   configureGateway(config.zatcaHost);
   // The store first (rescued, migrated), then the server clock that reads its state.
   const store = openStore(config.dataFolder);
   startClock(bootClock);
-
   const core = legacyCore(store);
   const outbox = createOutbox(core, {
-    kinds: [...supplierKinds(core), ...purchaseOutboxKinds, ...stockOutboxKinds(core), ...employeeKinds, ...expenseKinds],
-    appliers: catalogAppliers,
+    kinds: [...supplierKinds(core), ...purchaseOutboxKinds, ...stockOutboxKinds(core), ...employeeKinds(core), ...expenseKinds(core)],
+    appliers: catalogAppliers(core),
   });
   // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
-  setClockAnchoredListener(correctUnconfirmedClocks);
+  setClockAnchoredListener(() => correctUnconfirmedClocks(core));
 
   const uploads = createUploadRun({
     steps: {
       sendAttempts,
       uploadIntegrations,
-      uploadCustomers,
-      correctUnconfirmedClocks,
-      uploadInvoiceRecords,
+      uploadCustomers: (manual, notify) => uploadCustomers(core, manual, notify),
+      correctUnconfirmedClocks: () => correctUnconfirmedClocks(core),
+      uploadInvoiceRecords: (manual, notify) => uploadInvoiceRecords(core, manual, notify),
       uploadAttempts,
-      uploadCardPayments,
-      waitingSalesRecords,
+      uploadCardPayments: (manual) => uploadCardPayments(core, manual),
+      waitingSalesRecords: () => waitingSalesRecords(core.db),
       waitingAttempts,
     },
     outbox,
@@ -133,7 +137,8 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   const updates = createUpdates({ ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const ctx: HostContext = { ...core, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const ctx: HostContext = { ...core, media: createMedia(core), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const terminals = createPaymentTerminals(core, terminalSettings);
   const tables = {
     api: apiHandlers,
     session: sessionHandlers(ctx),
@@ -141,7 +146,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     support: supportHandlers,
     settings: settingsHandlers(ctx),
     sync: sync.syncHandlers(ctx),
-    localReads: localReadHandlers,
+    localReads: localReadHandlers(ctx),
     invoices: invoiceHandlers(ctx),
     zatca: zatcaHandlers(ctx),
     outbox: outboxHandlers({ ...ctx, outbox }),
@@ -149,14 +154,14 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     suppliers: supplierHandlers(ctx),
     purchases: purchaseHandlers(ctx),
     stock: stockHandlers(ctx),
-    copying: copyHandlers,
-    documents: documentsHandlers(),
+    copying: copyHandlers(ctx),
+    documents: documentsHandlers(ctx),
     employees: employeeHandlers(ctx),
     expenses: expenseHandlers(ctx),
-    views: viewHandlers,
+    views: viewHandlers(ctx),
     companies: companyHandlers,
     printers: printerHandlers,
-    terminals: terminalHandlers(ctx),
+    terminals: terminalHandlers(ctx, terminals),
     update: updates.updateHandlers,
   };
   checkHandlerTables(tables);
@@ -185,5 +190,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync, outbox };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync, outbox, isPaying: () => isPaying(terminals) };
 }

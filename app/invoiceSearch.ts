@@ -3,7 +3,7 @@
 // A search of three characters or more first asks the trigram index (`invoices_text`) for the
 // rows that may match, then applies the same comparison to those rows alone.
 import Database from 'better-sqlite3';
-import { database, preparedStatements, readSetting, writeSetting, type Store } from './database.ts';
+import { preparedStatements, readSetting, writeSetting, type Store } from './database.ts';
 import { INVOICE_CUSTOMER_NAME, INVOICE_TEXT_LOWERED, INVOICE_TEXT_STATEMENTS, INVOICE_TEXT_TABLE, invoiceTextValues, tableExists } from './schema.ts';
 
 /** A LIKE pattern that finds `search` as a plain substring: %, _ and the escape itself stand for themselves. */
@@ -15,24 +15,33 @@ function containsPattern(search: string): string {
 const foldingFunction = preparedStatements((db) =>
   db.function('dorvik_fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value)),
 );
-export function ensureFolding(): void {
-  foldingFunction();
+export function ensureFolding(db: Store): void {
+  foldingFunction(db);
+}
+
+/**
+ * A table derived from fixed data (JavaScript's case mapping, SQLite's trigram tokenizer): the
+ * same for every store, so it is computed once, on its first use.
+ */
+function derivedOnce<T>(derive: () => T): () => T {
+  let table: { value: T } | null = null;
+  return () => (table ??= { value: derive() }).value;
 }
 
 /** Each character to the letters beyond ASCII whose lower case holds it (É for é, İ for i). */
-let foldedFrom: Map<string, string> | null = null;
-function lettersFoldingTo(character: string): string {
-  if (foldedFrom === null) {
-    foldedFrom = new Map();
-    for (let point = 0x80; point < 0x20000; point += 1) {
-      if (point >= 0xd800 && point <= 0xdfff) continue;
-      const letter = String.fromCodePoint(point);
-      const lower = letter.toLowerCase();
-      if (lower === letter) continue;
-      for (const part of lower) foldedFrom.set(part, (foldedFrom.get(part) ?? '') + letter);
-    }
+const foldedFrom = derivedOnce(() => {
+  const table = new Map<string, string>();
+  for (let point = 0x80; point < 0x20000; point += 1) {
+    if (point >= 0xd800 && point <= 0xdfff) continue;
+    const letter = String.fromCodePoint(point);
+    const lower = letter.toLowerCase();
+    if (lower === letter) continue;
+    for (const part of lower) table.set(part, (table.get(part) ?? '') + letter);
   }
-  return foldedFrom.get(character) ?? '';
+  return table;
+});
+function lettersFoldingTo(character: string): string {
+  return foldedFrom().get(character) ?? '';
 }
 
 /** A text column in SQL that compares, under LIKE, as `character`-folding JavaScript would. */
@@ -88,9 +97,7 @@ function trigramFolds(letters: readonly string[]): Map<string, string> {
   }
 }
 
-let folding: Folding | null = null;
-function indexFolding(): Folding {
-  if (folding !== null) return folding;
+const indexFolding = derivedOnce((): Folding => {
   const letters: string[] = [];
   for (let point = 0x41; point < 0x20000; point += 1) {
     if (point >= 0xd800 && point <= 0xdfff) continue;
@@ -118,20 +125,19 @@ function indexFolding(): Folding {
       if (together.some((letter) => letter.toLowerCase() !== character)) loose.add(character);
     }
   }
-  folding = { apart, loose };
-  return folding;
-}
+  return { apart, loose };
+});
 
 const BUILT_SETTING = 'invoice_search_index';
 const BUILT = 'built';
 /** The stores whose index was found to hold every invoice: once built, it stays so. */
 const readyStores = new WeakSet<Store>();
 
-/** Whether the open store's index holds every invoice. */
-export function searchIndexReady(): boolean {
-  if (readyStores.has(database)) return true;
-  const ready = readSetting(database, BUILT_SETTING, '') === BUILT && tableExists(database, INVOICE_TEXT_TABLE);
-  if (ready) readyStores.add(database);
+/** Whether the store's index holds every invoice. */
+export function searchIndexReady(db: Store): boolean {
+  if (readyStores.has(db)) return true;
+  const ready = readSetting(db, BUILT_SETTING, '') === BUILT && tableExists(db, INVOICE_TEXT_TABLE);
+  if (ready) readyStores.add(db);
   return ready;
 }
 
@@ -152,15 +158,15 @@ interface IndexedSearch {
  * The search through the index: the condition on `invoices` rows for the page, and the count of
  * the company's matches read on the index alone. Null when the plain comparison must serve it.
  */
-export function indexedSearch(company: string, wanted: string): IndexedSearch | null {
-  if ([...wanted].length < 3 || !searchIndexReady()) return null;
+export function indexedSearch(db: Store, company: string, wanted: string): IndexedSearch | null {
+  if ([...wanted].length < 3 || !searchIndexReady(db)) return null;
   const { apart, loose } = indexFolding();
   const characters = [...wanted];
   if (characters.some((character) => apart.has(character))) return null;
   // Only a search the index may over-find, or a store shared by several companies, reads the
   // indexed rows' texts again.
   const exact = characters.some((character) => loose.has(character)) ? searchCondition(wanted, ['number', 'customer']) : null;
-  const others = otherCompanies().get(company, company) === 1;
+  const others = otherCompanies(db).get(company, company) === 1;
   const conditions = [`${INVOICE_TEXT_TABLE} MATCH ?`, ...(others ? ['company_uuid = ?'] : []), ...(exact ? [exact.sql] : [])];
   const params = [`"${wanted.replace(/"/g, '""')}"`, ...(others ? [company] : []), ...(exact?.params ?? [])];
   const matches = `FROM ${INVOICE_TEXT_TABLE} WHERE ${conditions.join(' AND ')}`;
@@ -175,15 +181,15 @@ export function indexedSearch(company: string, wanted: string): IndexedSearch | 
 const STRETCH_ROWS = 1000;
 
 /** Indexes the next stretch of invoices after rowid `after`; answers the next start, or null once done. */
-export function buildSearchIndexStretch(after: number, rows = STRETCH_ROWS): number | null {
-  return database.transaction(() => {
-    for (const statement of INVOICE_TEXT_STATEMENTS) database.exec(statement);
-    const last = database.prepare('SELECT max(rowid) FROM (SELECT rowid FROM invoices WHERE rowid > ? ORDER BY rowid LIMIT ?)').pluck().get(after, rows) as number | null;
+export function buildSearchIndexStretch(db: Store, after: number, rows = STRETCH_ROWS): number | null {
+  return db.transaction(() => {
+    for (const statement of INVOICE_TEXT_STATEMENTS) db.exec(statement);
+    const last = db.prepare('SELECT max(rowid) FROM (SELECT rowid FROM invoices WHERE rowid > ? ORDER BY rowid LIMIT ?)').pluck().get(after, rows) as number | null;
     if (last === null) {
-      writeSetting(database, BUILT_SETTING, BUILT);
+      writeSetting(db, BUILT_SETTING, BUILT);
       return null;
     }
-    database
+    db
       .prepare(
         `INSERT INTO ${INVOICE_TEXT_TABLE} (rowid, company_uuid, number, customer)
          SELECT rowid, company_uuid, ${invoiceTextValues('')} FROM invoices
@@ -198,23 +204,22 @@ export function buildSearchIndexStretch(after: number, rows = STRETCH_ROWS): num
 const builds = new WeakMap<Store, Promise<void>>();
 
 /**
- * Starts building the open store's index once, in stretches between the host's other work; the
+ * Starts building the store's index once, in stretches between the host's other work; the
  * answer settles when it is built, or when the store closed first (its next open starts again).
  */
-export function scheduleSearchIndexBuild(): Promise<void> {
+export function scheduleSearchIndexBuild(store: Store): Promise<void> {
   // Comparing SQLite's folding with JavaScript's takes some 30 ms: done here, not in a first search.
-  if (folding === null) setTimeout(() => indexFolding(), 0).unref();
-  const store = database;
+  setTimeout(() => indexFolding(), 0).unref();
   const underWay = builds.get(store);
   if (underWay) return underWay;
-  if (searchIndexReady()) return Promise.resolve();
+  if (searchIndexReady(store)) return Promise.resolve();
   const done = new Promise<void>((resolve, reject) => {
     const stretch = (after: number) => {
-      if (database !== store || !store.open) return resolve();
+      if (!store.open) return resolve();
       // A write that spans awaits holds the store: try again after it.
       if (store.inTransaction) return void setTimeout(() => stretch(after), 10).unref();
       try {
-        const next = buildSearchIndexStretch(after);
+        const next = buildSearchIndexStretch(store, after);
         if (next === null) resolve();
         else setTimeout(() => stretch(next), 0).unref();
       } catch (error) {

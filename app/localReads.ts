@@ -1,6 +1,6 @@
 // Reads of the local store for the page: plain values, no rights tested beyond the company
 // being in the signed-in user's list, nothing changed. Every parameter is bound, never spliced.
-import { cachedStatement, database, parseStored } from './database.ts';
+import { cachedStatement, parseStored, type Store } from './database.ts';
 import { ensureFolding, indexedSearch, scheduleSearchIndexBuild, searchCondition } from './invoiceSearch.ts';
 import {
   INVOICE_IS_RETURN,
@@ -10,6 +10,7 @@ import {
   UNREADABLE_ROW_WITH_ERRORS,
 } from './schema.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
+import type { HostContext } from './context.ts';
 import { storeOutbox } from './outbox/index.ts';
 import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, dataPrintItems, ITEM_WITH_ACTIVE_MODIFIERS, joinedRecords, ROW_IS_ACTIVE } from './saleReads.ts';
 import { listedCompany } from './permissions.ts';
@@ -61,8 +62,8 @@ function readRecords<T = JsonRecord>(table: string, found: readonly { uuid: stri
 }
 
 /** The parsed `data` of the rows of `table`: each table holds its records whole. */
-function dataRows<T = JsonRecord>(table: string, sql: string, ...params: unknown[]): T[] {
-  return readRecords<T>(table, database.prepare(sql).all(...params) as { uuid: string; data: string }[]);
+function dataRows<T = JsonRecord>(db: Store, table: string, sql: string, ...params: unknown[]): T[] {
+  return readRecords<T>(table, db.prepare(sql).all(...params) as { uuid: string; data: string }[]);
 }
 
 /** A row's `upload_errors`, or undefined when they cannot be read. */
@@ -75,8 +76,8 @@ function uploadErrors(textValue: string, table: string, uuid: string): Bilingual
 // queue after every change, and compiling its statements cost more than running them.
 const prepared = cachedStatement;
 
-function count(sql: string, ...params: unknown[]): number {
-  return Number((prepared(database, sql).get(...params) as { n: number }).n);
+function count(db: Store, sql: string, ...params: unknown[]): number {
+  return Number((prepared(db, sql).get(...params) as { n: number }).n);
 }
 
 /** The company uuid as the store compares it, or null when the company is not listed for this user. */
@@ -85,20 +86,20 @@ function count(sql: string, ...params: unknown[]): number {
  * into the answer's pieces, so a large list is neither parsed here to be serialised again for the
  * page nor held as one long text.
  */
-function companyRecords<T = JsonRecord>(table: string, companyUuid: unknown): T[] {
-  const company = listedCompany(database, companyUuid);
+function companyRecords<T = JsonRecord>(db: Store, table: string, companyUuid: unknown): T[] {
+  const company = listedCompany(db, companyUuid);
   if (company === null) return [];
   // Rows that cannot be read are left out; reading them here logs each one once.
-  readRecords(table, database.prepare(`SELECT uuid, data FROM ${table} WHERE company_uuid = ? AND ${UNREADABLE_ROW} ORDER BY rowid`).all(company) as { uuid: string; data: string }[]);
-  const texts = database.prepare(`SELECT data FROM ${table} WHERE company_uuid = ? AND ${ROW_IS_RECORD} ORDER BY rowid`).pluck();
+  readRecords(table, db.prepare(`SELECT uuid, data FROM ${table} WHERE company_uuid = ? AND ${UNREADABLE_ROW} ORDER BY rowid`).all(company) as { uuid: string; data: string }[]);
+  const texts = db.prepare(`SELECT data FROM ${table} WHERE company_uuid = ? AND ${ROW_IS_RECORD} ORDER BY rowid`).pluck();
   return jsonPiecesList<T>(texts.iterate(company) as Iterable<string>);
 }
 
 // ---------------------------------------------------------------------------------------------
 // The data area
 
-export function dataCompanies(): CompanyListing[] {
-  const found = database
+export function dataCompanies(db: Store): CompanyListing[] {
+  const found = db
     .prepare('SELECT uuid, data, permissions, owned, discount, zatca, synced_at FROM companies WHERE listed = 1 ORDER BY rowid')
     .all() as { uuid: string; data: string; permissions: string; owned: number; discount: string | null; zatca: string | null; synced_at: string | null }[];
   const listings: CompanyListing[] = [];
@@ -121,10 +122,10 @@ export function dataCompanies(): CompanyListing[] {
   return listings;
 }
 
-export function dataTerminal(companyUuid: unknown): DeviceTerminal | null {
-  const company = listedCompany(database, companyUuid);
+export function dataTerminal(db: Store, companyUuid: unknown): DeviceTerminal | null {
+  const company = listedCompany(db, companyUuid);
   if (company === null) return null;
-  const row = database.prepare('SELECT uuid, data FROM terminals WHERE company_uuid = ?').get(company) as { uuid: string; data: string } | undefined;
+  const row = db.prepare('SELECT uuid, data FROM terminals WHERE company_uuid = ?').get(company) as { uuid: string; data: string } | undefined;
   return row ? (readRecords<DeviceTerminal>('terminals', [row])[0] ?? null) : null;
 }
 
@@ -136,20 +137,20 @@ const ROW_IS_RECORD = "(CASE WHEN json_valid(data) THEN json_type(data) END) = '
  * modifiers. The store filters the rows and writes the list's JSON text itself, so a large
  * catalog is not parsed here to be serialised again for the page.
  */
-export function dataCompanyTable(table: unknown, companyUuid: unknown): JsonRecord[] {
+export function dataCompanyTable(db: Store, table: unknown, companyUuid: unknown): JsonRecord[] {
   if (!(COMPANY_TABLES as readonly unknown[]).includes(table)) return [];
-  const company = listedCompany(database, companyUuid);
+  const company = listedCompany(db, companyUuid);
   if (company === null) return [];
   // Rows that cannot be read are left out; reading them here logs each one once.
   const unreadable = table === 'customers' ? UNREADABLE_ROW_WITH_ERRORS : UNREADABLE_ROW;
-  readRecords(table as string, database.prepare(`SELECT uuid, data FROM ${table} WHERE company_uuid = ? AND ${unreadable}`).all(company) as { uuid: string; data: string }[]);
+  readRecords(table as string, db.prepare(`SELECT uuid, data FROM ${table} WHERE company_uuid = ? AND ${unreadable}`).all(company) as { uuid: string; data: string }[]);
   const record = table === 'items' ? ITEM_WITH_ACTIVE_MODIFIERS : 'data';
   const filter = table === 'items' || table === 'customers' ? ROW_IS_ACTIVE : ROW_IS_RECORD;
-  return joinedRecords<JsonRecord>(table as string, record, `company_uuid = ? AND ${filter}`, company);
+  return joinedRecords<JsonRecord>(db, table as string, record, `company_uuid = ? AND ${filter}`, company);
 }
 
-export function dataCountries(): Country[] {
-  return dataRows<Country>('countries', 'SELECT uuid, data FROM countries ORDER BY rowid');
+export function dataCountries(db: Store): Country[] {
+  return dataRows<Country>(db, 'countries', 'SELECT uuid, data FROM countries ORDER BY rowid');
 }
 
 /** The entries to skip: a missing, non-numeric, negative or out-of-range offset counts as 0. */
@@ -159,22 +160,22 @@ function pageOffset(offset: unknown): number {
   return Number.isFinite(value) && value > 0 && value <= Number.MAX_SAFE_INTEGER ? Math.floor(value) : 0;
 }
 
-export function dataInvoices(companyUuid: unknown, search: unknown, offset: unknown): InvoiceListPage {
-  const company = listedCompany(database, companyUuid);
+export function dataInvoices(db: Store, companyUuid: unknown, search: unknown, offset: unknown): InvoiceListPage {
+  const company = listedCompany(db, companyUuid);
   if (company === null) return { invoices: [], total: 0, waiting: 0 };
-  ensureFolding();
+  ensureFolding(db);
   const wanted = textOf(search).trim().toLowerCase();
   const plain = wanted === '' ? null : searchCondition(wanted);
   const match = plain === null ? '' : ` AND ${plain.sql}`;
   const matchParams = plain?.params ?? [];
-  const indexed = wanted === '' ? null : indexedSearch(company, wanted);
+  const indexed = wanted === '' ? null : indexedSearch(db, company, wanted);
   const skip = pageOffset(offset);
   // Rows that cannot be read are left out; they are few, with their own index, and mostly there are none.
-  const unreadable = count(`SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS}`, company) > 0;
+  const unreadable = count(db, `SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS}`, company) > 0;
   const unreadableMatches = () =>
-    unreadable ? count(`SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS}${match}`, company, ...matchParams) : 0;
+    unreadable ? count(db, `SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS}${match}`, company, ...matchParams) : 0;
   const pageIds = (condition: string, params: unknown[]) =>
-    database
+    db
       .prepare(
         `SELECT rowid FROM invoices WHERE company_uuid = ?${condition}${
           unreadable ? ` AND rowid NOT IN (SELECT rowid FROM invoices WHERE company_uuid = ? AND ${UNREADABLE_ROW_WITH_ERRORS})` : ''
@@ -187,9 +188,9 @@ export function dataInvoices(companyUuid: unknown, search: unknown, offset: unkn
   if (indexed !== null) {
     // The index counts the matches; the page then walks the list in its order, comparing each
     // row, when matches are dense enough to fill it soon, and reads the matched rows otherwise.
-    const matching = count(indexed.count, ...indexed.params);
+    const matching = count(db, indexed.count, ...indexed.params);
     total = matching - unreadableMatches();
-    const rows = count('SELECT COALESCE(max(rowid), 0) AS n FROM invoices');
+    const rows = count(db, 'SELECT COALESCE(max(rowid), 0) AS n FROM invoices');
     ids = (skip + INVOICES_PAGE_SIZE) * rows < matching * matching ? pageIds(match, matchParams) : pageIds(` AND ${indexed.sql}`, indexed.params);
   } else {
     // One walk of the list index in list order for the page's row ids.
@@ -198,15 +199,15 @@ export function dataInvoices(companyUuid: unknown, search: unknown, offset: unkn
     total =
       ids.length < INVOICES_PAGE_SIZE && (ids.length > 0 || skip === 0)
         ? skip + ids.length
-        : count(`SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ?${match}`, company, ...matchParams) - unreadableMatches();
+        : count(db, `SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ?${match}`, company, ...matchParams) - unreadableMatches();
   }
-  const read = database.prepare('SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE rowid = ?');
+  const read = db.prepare('SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE rowid = ?');
   const page = ids
     .map((id) => read.get(id) as { uuid: string; data: string; uploaded: number; upload_errors: string } | undefined)
     .filter((row) => row !== undefined);
   const waiting =
-    count('SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND uploaded = 0', company) +
-    count('SELECT COUNT(*) AS n FROM card_payments WHERE company_uuid = ? AND uploaded = 0 AND invoice_uuid IS NULL', company);
+    count(db, 'SELECT COUNT(*) AS n FROM invoices WHERE company_uuid = ? AND uploaded = 0', company) +
+    count(db, 'SELECT COUNT(*) AS n FROM card_payments WHERE company_uuid = ? AND uploaded = 0 AND invoice_uuid IS NULL', company);
   const invoices: InvoiceListPage['invoices'] = [];
   for (const row of page) {
     const [invoice] = readRecords<Invoice>('invoices', [row]);
@@ -216,10 +217,11 @@ export function dataInvoices(companyUuid: unknown, search: unknown, offset: unkn
   return { invoices, total, waiting };
 }
 
-export function dataReturns(companyUuid: unknown, invoiceUuid: unknown): Invoice[] {
-  const company = listedCompany(database, companyUuid);
+export function dataReturns(db: Store, companyUuid: unknown, invoiceUuid: unknown): Invoice[] {
+  const company = listedCompany(db, companyUuid);
   if (company === null) return [];
   return dataRows<Invoice>(
+    db,
     'invoices',
     `SELECT uuid, data FROM invoices WHERE company_uuid = ? AND ${INVOICE_IS_RETURN} AND ${INVOICE_RETURN_SOURCE} = ? ORDER BY sequence ASC`,
     company,
@@ -228,8 +230,8 @@ export function dataReturns(companyUuid: unknown, invoiceUuid: unknown): Invoice
 }
 
 /** The company's refused rows of a table with their refusals; a row that cannot be read is left out. */
-function refusedRows(table: 'customers' | 'card_payments', company: string): { record: JsonRecord; upload_errors: BilingualText[] }[] {
-  const found = database
+function refusedRows(db: Store, table: 'customers' | 'card_payments', company: string): { record: JsonRecord; upload_errors: BilingualText[] }[] {
+  const found = db
     .prepare(`SELECT uuid, data, upload_errors FROM ${table} WHERE company_uuid = ? AND uploaded = 0 AND upload_errors != '[]' ORDER BY rowid`)
     .all(company) as { uuid: string; data: string; upload_errors: string }[];
   const entries: { record: JsonRecord; upload_errors: BilingualText[] }[] = [];
@@ -241,16 +243,16 @@ function refusedRows(table: 'customers' | 'card_payments', company: string): { r
   return entries;
 }
 
-export function dataRefusedCustomers(companyUuid: unknown): { customer: Customer; upload_errors: BilingualText[] }[] {
-  const company = listedCompany(database, companyUuid);
+export function dataRefusedCustomers(db: Store, companyUuid: unknown): { customer: Customer; upload_errors: BilingualText[] }[] {
+  const company = listedCompany(db, companyUuid);
   if (company === null) return [];
-  return refusedRows('customers', company).map((entry) => ({ customer: entry.record as Customer, upload_errors: entry.upload_errors }));
+  return refusedRows(db, 'customers', company).map((entry) => ({ customer: entry.record as Customer, upload_errors: entry.upload_errors }));
 }
 
-export function dataRefusedCardPayments(companyUuid: unknown): { card_payment: CardPayment; upload_errors: BilingualText[] }[] {
-  const company = listedCompany(database, companyUuid);
+export function dataRefusedCardPayments(db: Store, companyUuid: unknown): { card_payment: CardPayment; upload_errors: BilingualText[] }[] {
+  const company = listedCompany(db, companyUuid);
   if (company === null) return [];
-  return refusedRows('card_payments', company).map((entry) => ({ card_payment: entry.record as CardPayment, upload_errors: entry.upload_errors }));
+  return refusedRows(db, 'card_payments', company).map((entry) => ({ card_payment: entry.record as CardPayment, upload_errors: entry.upload_errors }));
 }
 
 const LISTED = 'company_uuid IN (SELECT uuid FROM companies WHERE listed = 1)';
@@ -273,20 +275,20 @@ const UNREADABLE_COUNTS = [
 const UNREADABLE = `SELECT ${UNREADABLE_COUNTS.map((sql) => `(${sql})`).join(' + ')} AS n`;
 
 /** The header's queue pills: counts only, and the company and page of one record to show. */
-export function dataQueue(): QueueSummary {
+export function dataQueue(db: Store): QueueSummary {
   const waiting =
-    count(`SELECT COUNT(*) AS n FROM invoices WHERE ${QUEUED} AND uploaded = 0 AND ${NOT_REFUSED}`) +
-    count(`SELECT COUNT(*) AS n FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${NOT_REFUSED} AND invoice_uuid IS NULL`) +
-    count(`SELECT COUNT(*) AS n FROM customers WHERE ${QUEUED} AND uploaded = 0 AND ${NOT_REFUSED}`) +
-    count(`SELECT COUNT(*) AS n FROM outbox WHERE ${QUEUED} AND ${NOT_REFUSED}`);
+    count(db, `SELECT COUNT(*) AS n FROM invoices WHERE ${QUEUED} AND uploaded = 0 AND ${NOT_REFUSED}`) +
+    count(db, `SELECT COUNT(*) AS n FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${NOT_REFUSED} AND invoice_uuid IS NULL`) +
+    count(db, `SELECT COUNT(*) AS n FROM customers WHERE ${QUEUED} AND uploaded = 0 AND ${NOT_REFUSED}`) +
+    count(db, `SELECT COUNT(*) AS n FROM outbox WHERE ${QUEUED} AND ${NOT_REFUSED}`);
   const refused =
-    count(`SELECT COUNT(*) AS n FROM invoices WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
-    count(`SELECT COUNT(*) AS n FROM customers WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
-    count(`SELECT COUNT(*) AS n FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
-    count(`SELECT COUNT(*) AS n FROM outbox WHERE ${QUEUED} AND ${REFUSED}`);
-  const unreadable = count(UNREADABLE);
+    count(db, `SELECT COUNT(*) AS n FROM invoices WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
+    count(db, `SELECT COUNT(*) AS n FROM customers WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
+    count(db, `SELECT COUNT(*) AS n FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
+    count(db, `SELECT COUNT(*) AS n FROM outbox WHERE ${QUEUED} AND ${REFUSED}`);
+  const unreadable = count(db, UNREADABLE);
   // TODO core: the outbox handed in by the composition root
-  const outboxPage = storeOutbox(database).pageSql();
+  const outboxPage = storeOutbox(db).pageSql();
   const candidates: string[] =
     refused > 0
       ? [
@@ -302,7 +304,7 @@ export function dataQueue(): QueueSummary {
           `SELECT company_uuid, ${outboxPage} AS page FROM outbox WHERE ${QUEUED} LIMIT 1`,
         ];
   for (const sql of candidates) {
-    const row = prepared(database, sql).get() as { company_uuid: string; page: string } | undefined;
+    const row = prepared(db, sql).get() as { company_uuid: string; page: string } | undefined;
     if (row) return { waiting, refused, unreadable, company_uuid: String(row.company_uuid), page: String(row.page) };
   }
   return { waiting, refused, unreadable, company_uuid: null, page: 'invoices' };
@@ -311,98 +313,100 @@ export function dataQueue(): QueueSummary {
 // ---------------------------------------------------------------------------------------------
 // List reads of the other areas
 
-export function catalogItems(companyUuid: unknown): Item[] {
-  return companyRecords<Item>('items', companyUuid);
+export function catalogItems(db: Store, companyUuid: unknown): Item[] {
+  return companyRecords<Item>(db, 'items', companyUuid);
 }
 
-function catalogModifiers(companyUuid: unknown): Modifier[] {
-  return companyRecords<Modifier>('modifiers', companyUuid);
+function catalogModifiers(db: Store, companyUuid: unknown): Modifier[] {
+  return companyRecords<Modifier>(db, 'modifiers', companyUuid);
 }
 
-export function customersList(companyUuid: unknown): Customer[] {
-  return companyRecords<Customer>('customers', companyUuid);
+export function customersList(db: Store, companyUuid: unknown): Customer[] {
+  return companyRecords<Customer>(db, 'customers', companyUuid);
 }
 
-export function suppliersList(companyUuid: unknown): Supplier[] {
-  return companyRecords<Supplier>('suppliers', companyUuid);
+export function suppliersList(db: Store, companyUuid: unknown): Supplier[] {
+  return companyRecords<Supplier>(db, 'suppliers', companyUuid);
 }
 
-function purchasesList(companyUuid: unknown): Purchase[] {
-  return companyRecords<Purchase>('purchases', companyUuid);
+function purchasesList(db: Store, companyUuid: unknown): Purchase[] {
+  return companyRecords<Purchase>(db, 'purchases', companyUuid);
 }
 
-export function stockCounts(companyUuid: unknown): StockCount[] {
-  return companyRecords<StockCount>('stock_counts', companyUuid);
+export function stockCounts(db: Store, companyUuid: unknown): StockCount[] {
+  return companyRecords<StockCount>(db, 'stock_counts', companyUuid);
 }
 
-function expensesList(companyUuid: unknown): Expense[] {
-  return companyRecords<Expense>('expenses', companyUuid);
+function expensesList(db: Store, companyUuid: unknown): Expense[] {
+  return companyRecords<Expense>(db, 'expenses', companyUuid);
 }
 
-export function expenseCategories(companyUuid: unknown): ExpenseCategory[] {
-  return companyRecords<ExpenseCategory>('expense_categories', companyUuid);
+export function expenseCategories(db: Store, companyUuid: unknown): ExpenseCategory[] {
+  return companyRecords<ExpenseCategory>(db, 'expense_categories', companyUuid);
 }
 
-function employeesList(companyUuid: unknown): Employee[] {
-  return companyRecords<Employee>('employees', companyUuid);
+function employeesList(db: Store, companyUuid: unknown): Employee[] {
+  return companyRecords<Employee>(db, 'employees', companyUuid);
 }
 
 // ---------------------------------------------------------------------------------------------
 // The page's local reads: plain values, no rights (they answer nothing for an unlisted company).
 
-export const localReadHandlers = {
-  'data.companies': () => {
-    // The page's first read: once it has painted, the invoice search's index is built if missing.
-    // A failed build leaves the plain search in place; the next start tries again.
-    scheduleSearchIndexBuild().catch((error: unknown) => console.error('The invoice search index could not be built:', error));
-    return dataCompanies();
-  },
-  'data.terminal': (companyUuid) => dataTerminal(companyUuid),
-  'data.table': (table, companyUuid) => dataCompanyTable(table, companyUuid),
-  'data.countries': () => dataCountries(),
-  'data.invoices': (companyUuid, search, offset) => dataInvoices(companyUuid, search, offset),
-  'data.returns': (companyUuid, invoiceUuid) => dataReturns(companyUuid, invoiceUuid),
-  'data.refusedCustomers': (companyUuid) => dataRefusedCustomers(companyUuid),
-  'data.refusedCardPayments': (companyUuid) => dataRefusedCardPayments(companyUuid),
-  'data.queue': () => dataQueue(),
-  'data.saleItems': (companyUuid, query) => dataSaleItems(companyUuid, query),
-  'data.itemsByUuid': (companyUuid, uuids) => dataItemsByUuid(companyUuid, uuids),
-  'data.saleItemsByBarcode': (companyUuid, barcode) => dataSaleItemsByBarcode(companyUuid, barcode),
-  'data.saleCustomers': (companyUuid, search, limit) => dataSaleCustomers(companyUuid, search, limit),
-  'data.saleCustomer': (companyUuid, customerUuid) => dataSaleCustomer(companyUuid, customerUuid),
-  'data.printItems': (companyUuid, query) => dataPrintItems(companyUuid, query),
-  'catalog.items': (companyUuid) => catalogItems(companyUuid),
-  'catalog.modifiers': (companyUuid) => catalogModifiers(companyUuid),
-  'customers.list': (companyUuid) => customersList(companyUuid),
-  'suppliers.list': (companyUuid) => suppliersList(companyUuid),
-  'purchases.list': (companyUuid) => purchasesList(companyUuid),
-  'stock.counts': (companyUuid) => stockCounts(companyUuid),
-  'expenses.list': (companyUuid) => expensesList(companyUuid),
-  'expenses.categories': (companyUuid) => expenseCategories(companyUuid),
-  'employees.list': (companyUuid) => employeesList(companyUuid),
-} satisfies HandlersOf<
-  | 'data.companies'
-  | 'data.terminal'
-  | 'data.table'
-  | 'data.countries'
-  | 'data.invoices'
-  | 'data.returns'
-  | 'data.refusedCustomers'
-  | 'data.refusedCardPayments'
-  | 'data.queue'
-  | 'data.saleItems'
-  | 'data.itemsByUuid'
-  | 'data.saleItemsByBarcode'
-  | 'data.saleCustomers'
-  | 'data.saleCustomer'
-  | 'data.printItems'
-  | 'catalog.items'
-  | 'catalog.modifiers'
-  | 'customers.list'
-  | 'suppliers.list'
-  | 'purchases.list'
-  | 'stock.counts'
-  | 'expenses.list'
-  | 'expenses.categories'
-  | 'employees.list'
->;
+export function localReadHandlers({ db }: Pick<HostContext, 'db'>) {
+  return {
+    'data.companies': () => {
+      // The page's first read: once it has painted, the invoice search's index is built if missing.
+      // A failed build leaves the plain search in place; the next start tries again.
+      scheduleSearchIndexBuild(db).catch((error: unknown) => console.error('The invoice search index could not be built:', error));
+      return dataCompanies(db);
+    },
+    'data.terminal': (companyUuid) => dataTerminal(db, companyUuid),
+    'data.table': (table, companyUuid) => dataCompanyTable(db, table, companyUuid),
+    'data.countries': () => dataCountries(db),
+    'data.invoices': (companyUuid, search, offset) => dataInvoices(db, companyUuid, search, offset),
+    'data.returns': (companyUuid, invoiceUuid) => dataReturns(db, companyUuid, invoiceUuid),
+    'data.refusedCustomers': (companyUuid) => dataRefusedCustomers(db, companyUuid),
+    'data.refusedCardPayments': (companyUuid) => dataRefusedCardPayments(db, companyUuid),
+    'data.queue': () => dataQueue(db),
+    'data.saleItems': (companyUuid, query) => dataSaleItems(db, companyUuid, query),
+    'data.itemsByUuid': (companyUuid, uuids) => dataItemsByUuid(db, companyUuid, uuids),
+    'data.saleItemsByBarcode': (companyUuid, barcode) => dataSaleItemsByBarcode(db, companyUuid, barcode),
+    'data.saleCustomers': (companyUuid, search, limit) => dataSaleCustomers(db, companyUuid, search, limit),
+    'data.saleCustomer': (companyUuid, customerUuid) => dataSaleCustomer(db, companyUuid, customerUuid),
+    'data.printItems': (companyUuid, query) => dataPrintItems(db, companyUuid, query),
+    'catalog.items': (companyUuid) => catalogItems(db, companyUuid),
+    'catalog.modifiers': (companyUuid) => catalogModifiers(db, companyUuid),
+    'customers.list': (companyUuid) => customersList(db, companyUuid),
+    'suppliers.list': (companyUuid) => suppliersList(db, companyUuid),
+    'purchases.list': (companyUuid) => purchasesList(db, companyUuid),
+    'stock.counts': (companyUuid) => stockCounts(db, companyUuid),
+    'expenses.list': (companyUuid) => expensesList(db, companyUuid),
+    'expenses.categories': (companyUuid) => expenseCategories(db, companyUuid),
+    'employees.list': (companyUuid) => employeesList(db, companyUuid),
+  } satisfies HandlersOf<
+    | 'data.companies'
+    | 'data.terminal'
+    | 'data.table'
+    | 'data.countries'
+    | 'data.invoices'
+    | 'data.returns'
+    | 'data.refusedCustomers'
+    | 'data.refusedCardPayments'
+    | 'data.queue'
+    | 'data.saleItems'
+    | 'data.itemsByUuid'
+    | 'data.saleItemsByBarcode'
+    | 'data.saleCustomers'
+    | 'data.saleCustomer'
+    | 'data.printItems'
+    | 'catalog.items'
+    | 'catalog.modifiers'
+    | 'customers.list'
+    | 'suppliers.list'
+    | 'purchases.list'
+    | 'stock.counts'
+    | 'expenses.list'
+    | 'expenses.categories'
+    | 'employees.list'
+  >;
+}

@@ -16,6 +16,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readHostConfig, type HostConfig } from './config.ts';
 import { buildHost, type Host, type SendEvent } from './host.ts';
+import type { TerminalSettings } from './terminals/index.ts';
 import { PagePortTakenError, portArgument, startOnPagePort } from './pagePort.ts';
 import { tempFolder } from './platform/folders.ts';
 import {
@@ -34,9 +35,7 @@ import {
 import { closeStore, storageProblem, type StorageProblem } from './database.ts';
 import { text } from './shared/answers.ts';
 import { signedIn } from './session.ts';
-import { isPaying } from './terminals/index.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
-import { serveMedia } from './media.ts';
 import { closeReceiptRenderer, warmUpReceiptRenderer } from './printers/index.ts';
 import type { UpdateServices } from './updates.ts';
 import type { UploadTimer } from './uploads.ts';
@@ -106,7 +105,7 @@ async function createWindow(): Promise<void> {
     tempFolder: join(windowFolder(host.folder), 'tmp'),
     headless: host.headless,
     // The window may not close while a request to a payment terminal runs.
-    mayClose: () => !isPaying(),
+    mayClose: () => !host?.built?.isPaying(),
     onClosed: () => {
       if (mainWindow === opened) void windowClosed();
     },
@@ -318,6 +317,8 @@ interface StartOptions {
   uploadTimer?: UploadTimer;
   /** The update watch's services in place of the system's (tests). */
   updateServices?: Partial<UpdateServices>;
+  /** The payment terminals' timings and extra cables (tests). */
+  terminals?: TerminalSettings;
   /** The page server's port asked for on the command line; by default the data folder's last. */
   port?: number;
 }
@@ -364,7 +365,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
 
   let built: Host;
   try {
-    built = buildHost({ config: { ...config, dataFolder: folder }, send: sendToWindow, quit: () => void closeAndQuit(), uploadTimer: options.uploadTimer, updateServices: options.updateServices });
+    built = buildHost({ config: { ...config, dataFolder: folder }, send: sendToWindow, quit: () => void closeAndQuit(), uploadTimer: options.uploadTimer, updateServices: options.updateServices, terminals: options.terminals });
   } catch (error) {
     host = null;
     closeStore();
@@ -376,7 +377,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
   // Second starts bring the window up.
   lock.setSecondStartListener(() => void secondStart());
   host.stopPowerWatch = shell.watchPowerResume(() => built.uploads.request());
-  const media = serveMedia();
+  const media = built.ctx.media.response;
 
   const start = (port: number) =>
     shell.startPageServer({

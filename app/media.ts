@@ -13,10 +13,10 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
-import { backendUrl } from './api.ts';
-import { database, jsonField } from './database.ts';
+import type { Media, MediaResponse } from './context.ts';
+import type { Core } from './core.ts';
+import { jsonField } from './database.ts';
 import { MEDIA_PATH_PREFIX, mediaFileName, mediaFolder } from './outbox/index.ts';
-import { signedInUser } from './session.ts';
 
 export { mediaFolder };
 
@@ -56,17 +56,14 @@ function mediaCacheName(pathOrName: unknown): string | null {
 }
 
 /** The back-end address of an image path, only when it stays under the back end's "/media/". */
-function mediaAddress(image: string): string | null {
+function mediaAddress(base: string, image: string): string | null {
   try {
-    const base = backendUrl();
     const address = new URL(base + image);
     return address.href.startsWith(`${base}${MEDIA_PATH_PREFIX}`) ? address.href : null;
   } catch {
     return null;
   }
 }
-
-const downloading = new Map<string, Promise<boolean>>();
 
 async function fetchIntoCache(address: string, name: string): Promise<boolean> {
   const folder = mediaFolder();
@@ -91,22 +88,6 @@ async function fetchIntoCache(address: string, name: string): Promise<boolean> {
   }
 }
 
-/** Makes sure the file of a back-end image path is in the cache; answers whether it is. */
-export function downloadMedia(image: unknown): Promise<boolean> {
-  if (typeof image !== 'string' || !image.startsWith(MEDIA_PATH_PREFIX)) return Promise.resolve(false);
-  const name = mediaCacheName(image);
-  if (name === null) return Promise.resolve(false);
-  if (existsSync(join(mediaFolder(), name))) return Promise.resolve(true);
-  const address = mediaAddress(image);
-  if (address === null) return Promise.resolve(false);
-  // One download per file at a time: two writers of one ".part" file would mix their bytes.
-  const running = downloading.get(name);
-  if (running) return running;
-  const started = fetchIntoCache(address, name).finally(() => downloading.delete(name));
-  downloading.set(name, started);
-  return started;
-}
-
 const RECORD_IMAGES = ['companies', 'items', 'customers', 'employees']
   .map((table) => `SELECT ${jsonField('$.image')} AS image FROM ${table}`)
   .join(' UNION ALL ');
@@ -120,12 +101,12 @@ function endsWithName(path: unknown, name: string): path is string {
  * while the back end keeps most files in folders ("/media/items/..."), so the path is the one a
  * record on this device holds. A name no record holds is asked directly under "/media/".
  */
-function backendPathOf(name: string): string {
-  const userImage = signedInUser()?.image;
+function backendPathOf(core: MediaCore, name: string): string {
+  const userImage = core.session.user()?.image;
   if (endsWithName(userImage, name)) return userImage;
   try {
     // Compared as text, not as a LIKE pattern: "_" or "%" in a name must not find another file.
-    const row = database
+    const row = core.db
       .prepare(`SELECT image FROM (${RECORD_IMAGES}) WHERE image LIKE '/media/%' AND substr(image, -length(@name) - 1) = '/' || @name LIMIT 1`)
       .get({ name }) as { image: string } | undefined;
     if (row) return row.image;
@@ -135,50 +116,83 @@ function backendPathOf(name: string): string {
   return MEDIA_PATH_PREFIX + name;
 }
 
-interface MediaResponse {
-  status: number;
-  headers: Record<string, string>;
-  /** The file's bytes; empty for a 404. */
-  body: Buffer;
-}
-
 const notFound = (): MediaResponse => ({ status: 404, headers: { 'Content-Length': '0', ...MEDIA_SECURITY_HEADERS }, body: Buffer.alloc(0) });
 
-/**
- * Answers one request of an image address. `requestPath` is what follows the route's prefix (or a
- * whole address): only its last segment counts, percent-decoded. Never throws.
- */
-export async function mediaResponse(requestPath: string): Promise<MediaResponse> {
-  try {
-    const withoutQuery = String(requestPath).split(/[?#]/)[0];
-    let segment: string;
+/** What the cache uses of the core: the back end's address, the signed-in user and the store. */
+type MediaCore = Pick<Core, 'db' | 'backend' | 'session'>;
+
+/** One host's picture cache. */
+export function createMedia(core: MediaCore): Media {
+  // One download per file at a time: two writers of one ".part" file would mix their bytes.
+  const downloading = new Map<string, Promise<boolean>>();
+
+  const download = (image: unknown): Promise<boolean> => {
+    if (typeof image !== 'string' || !image.startsWith(MEDIA_PATH_PREFIX)) return Promise.resolve(false);
+    const name = mediaCacheName(image);
+    if (name === null) return Promise.resolve(false);
+    if (existsSync(join(mediaFolder(), name))) return Promise.resolve(true);
+    const address = mediaAddress(core.backend.url, image);
+    if (address === null) return Promise.resolve(false);
+    const running = downloading.get(name);
+    if (running) return running;
+    const started = fetchIntoCache(address, name).finally(() => downloading.delete(name));
+    downloading.set(name, started);
+    return started;
+  };
+
+  /**
+   * Answers one request of an image address. `requestPath` is what follows the route's prefix (or a
+   * whole address): only its last segment counts, percent-decoded. Never throws.
+   */
+  const response = async (requestPath: string): Promise<MediaResponse> => {
     try {
-      segment = decodeURIComponent(withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1));
-    } catch {
+      const withoutQuery = String(requestPath).split(/[?#]/)[0];
+      let segment: string;
+      try {
+        segment = decodeURIComponent(withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1));
+      } catch {
+        return notFound();
+      }
+      if (segment.includes('/') || segment.includes('\\')) return notFound();
+      const name = mediaCacheName(segment);
+      if (name === null) return notFound();
+      if (!existsSync(join(mediaFolder(), name)) && !(await download(backendPathOf(core, name)))) return notFound();
+      const body = await readFile(join(mediaFolder(), name));
+      const extension = name.includes('.') ? name.slice(name.lastIndexOf('.')).toLowerCase() : '';
+      return {
+        status: 200,
+        headers: {
+          'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+          'Content-Length': String(body.length),
+          ...MEDIA_SECURITY_HEADERS,
+        },
+        body,
+      };
+    } catch (error) {
+      console.error(`The picture ${JSON.stringify(requestPath)} could not be served:`, error);
       return notFound();
     }
-    if (segment.includes('/') || segment.includes('\\')) return notFound();
-    const name = mediaCacheName(segment);
-    if (name === null) return notFound();
-    if (!existsSync(join(mediaFolder(), name)) && !(await downloadMedia(backendPathOf(name)))) return notFound();
-    const body = await readFile(join(mediaFolder(), name));
-    const extension = name.includes('.') ? name.slice(name.lastIndexOf('.')).toLowerCase() : '';
-    return {
-      status: 200,
-      headers: {
-        'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
-        'Content-Length': String(body.length),
-        ...MEDIA_SECURITY_HEADERS,
-      },
-      body,
-    };
-  } catch (error) {
-    console.error(`The picture ${JSON.stringify(requestPath)} could not be served:`, error);
-    return notFound();
-  }
+  };
+
+  transitionalMedia = { download, response };
+  return transitionalMedia;
 }
 
-/** The handler the desktop shell mounts at its media route; called once at start-up. */
-export function serveMedia(): (requestPath: string) => Promise<MediaResponse> {
-  return mediaResponse;
+// TRANSITIONAL, until the sync and the receipt renderer are handed the host's media: the cache
+// of the host built last.
+let transitionalMedia: Media | null = null;
+
+function lastMedia(): Media {
+  if (transitionalMedia === null) throw new Error('No host has been built.');
+  return transitionalMedia;
+}
+
+/** TRANSITIONAL: `ctx.media.download` of the host built last. */
+export function downloadMedia(image: unknown): Promise<boolean> {
+  return lastMedia().download(image);
+}
+
+/** TRANSITIONAL: `ctx.media.response` of the host built last. */
+export function mediaResponse(requestPath: string): Promise<MediaResponse> {
+  return lastMedia().response(requestPath);
 }

@@ -2,7 +2,9 @@
 // device, the stock ledger), reached through this device's terminal of the company, and the one
 // local read beside them: the card payments of this device that wait to be sent.
 import { request, temporaryFailure, whileStoringOnline, type RequestMethod } from './api.ts';
-import { database, jsonField, parseStored } from './database.ts';
+import type { HostContext } from './context.ts';
+import type { Backend } from './core.ts';
+import { database, jsonField, parseStored, type Store } from './database.ts';
 import { catalogAllows, catalogRefusal } from './permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HostHandlers, OperationAnswer } from './shared/contract/index.ts';
@@ -11,8 +13,11 @@ import { isRecord, textOf } from './shared/values.ts';
 import { noTerminalError, pathRefusedError, unreachableError } from './refusals.ts';
 import { connectionMode } from './connection.ts';
 
-
-
+/** What the online views use of the core: the store, and the back end they ask. */
+export interface ViewCore {
+  db: Store;
+  backend: Pick<Backend, 'request' | 'whileStoringOnline'>;
+}
 
 export const OFFLINE = {
   stockMovements: text(
@@ -33,13 +38,13 @@ export const OFFLINE = {
   ),
 } as const;
 
-function offlineMode(): boolean {
+function offlineMode(db: Store): boolean {
   // Any stored value other than the three modes reads as "hybrid", which is online.
-  return connectionMode(database) === 'offline';
+  return connectionMode(db) === 'offline';
 }
 
-function terminalOf(companyUuid: string): string | null {
-  const row = database.prepare('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
+function terminalOf(db: Store, companyUuid: string): string | null {
+  const row = db.prepare('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
   return row ? row.uuid : null;
 }
 
@@ -49,6 +54,7 @@ function terminalOf(companyUuid: string): string | null {
  * under way sees the local writes it makes as part of the same store.
  */
 export async function catalogOnline<D extends Record<string, unknown> = Record<string, unknown>>(
+  core: ViewCore,
   companyUuid: unknown,
   offlineEn: string,
   offlineAr: string,
@@ -57,18 +63,18 @@ export async function catalogOnline<D extends Record<string, unknown> = Record<s
   body: unknown,
   afterAnswer?: (answer: StandardAnswer) => void,
 ): Promise<StandardAnswer<D>> {
-  if (offlineMode()) return catalogRefusal(offlineEn, offlineAr);
-  const terminal = terminalOf(textOf(companyUuid));
+  if (offlineMode(core.db)) return catalogRefusal(offlineEn, offlineAr);
+  const terminal = terminalOf(core.db, textOf(companyUuid));
   if (terminal === null) return refusal(noTerminalError);
   const path = `/api/terminals/${encodeURIComponent(terminal)}${apiPath}`;
   const send = async (): Promise<StandardAnswer<D>> => {
-    const response = await request(method, path, method === 'GET' ? null : body);
+    const response = await core.backend.request(method, path, method === 'GET' ? null : body);
     if (temporaryFailure(response.status)) return refusal(unreachableError);
     afterAnswer?.(response.body);
     // The back end's data as it sent it; the page reads its fields with care.
     return response.body as StandardAnswer<D>;
   };
-  return method === 'GET' ? send() : whileStoringOnline(send);
+  return method === 'GET' ? send() : core.backend.whileStoringOnline(send);
 }
 
 /** A uuid as one path segment; null for a value the URL parser would take as "." or "..". */
@@ -161,10 +167,10 @@ const INVOICES_FIELDS = ['page', 'search', 'type', 'date', 'date_from', 'date_to
 const CARD_PAYMENTS_FIELDS = ['page', 'search', 'kind', 'date_from', 'date_to', 'payment_terminal_id'] as const;
 
 /** Tests the view's rights, then GETs the path; a path of null is a uuid that cannot be sent. */
-async function view<D extends Record<string, unknown> = Record<string, unknown>>(view: View, companyUuid: unknown, apiPath: string | null): Promise<StandardAnswer<D>> {
-  if (!catalogAllows(database, companyUuid, view.section, view.code, view.terminalCode)) return catalogRefusal(view.denied.en, view.denied.ar);
+async function view<D extends Record<string, unknown> = Record<string, unknown>>(core: ViewCore, view: View, companyUuid: unknown, apiPath: string | null): Promise<StandardAnswer<D>> {
+  if (!catalogAllows(core.db, companyUuid, view.section, view.code, view.terminalCode)) return catalogRefusal(view.denied.en, view.denied.ar);
   if (apiPath === null) return refusal(pathRefusedError);
-  return catalogOnline(companyUuid, view.offline.en, view.offline.ar, 'GET', apiPath, null);
+  return catalogOnline(core, companyUuid, view.offline.en, view.offline.ar, 'GET', apiPath, null);
 }
 
 function recordPath(prefix: string, uuid: unknown, suffix: string): string | null {
@@ -172,42 +178,42 @@ function recordPath(prefix: string, uuid: unknown, suffix: string): string | nul
   return segment === null ? null : `${prefix}${segment}${suffix}`;
 }
 
-export function stockMovements(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'stock.movements'>> {
-  return view(VIEWS.stockMovements, companyUuid, `/stock/movements/?${queryText(query, STOCK_MOVEMENTS_FIELDS)}`);
+export function stockMovements(core: ViewCore, companyUuid: unknown, query: unknown): Promise<OperationAnswer<'stock.movements'>> {
+  return view(core, VIEWS.stockMovements, companyUuid, `/stock/movements/?${queryText(query, STOCK_MOVEMENTS_FIELDS)}`);
 }
 
-export function returnsSales(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'returns.sales'>> {
-  return view(VIEWS.returnsSales, companyUuid, `/invoices/sales/?${queryText(query, SALES_FIELDS)}`);
+export function returnsSales(core: ViewCore, companyUuid: unknown, query: unknown): Promise<OperationAnswer<'returns.sales'>> {
+  return view(core, VIEWS.returnsSales, companyUuid, `/invoices/sales/?${queryText(query, SALES_FIELDS)}`);
 }
 
-export function everyDeviceInvoices(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'invoices.everyDevice'>> {
-  return view(VIEWS.everyDevice, companyUuid, `/invoices/?${queryText(query, INVOICES_FIELDS)}`);
+export function everyDeviceInvoices(core: ViewCore, companyUuid: unknown, query: unknown): Promise<OperationAnswer<'invoices.everyDevice'>> {
+  return view(core, VIEWS.everyDevice, companyUuid, `/invoices/?${queryText(query, INVOICES_FIELDS)}`);
 }
 
-export function invoiceCreators(companyUuid: unknown, page: unknown, search: unknown): Promise<OperationAnswer<'invoices.creators'>> {
-  return view(VIEWS.creators, companyUuid, `/invoices/creators/?${queryText({ page, search }, ['page', 'search'])}`);
+export function invoiceCreators(core: ViewCore, companyUuid: unknown, page: unknown, search: unknown): Promise<OperationAnswer<'invoices.creators'>> {
+  return view(core, VIEWS.creators, companyUuid, `/invoices/creators/?${queryText({ page, search }, ['page', 'search'])}`);
 }
 
-export function readInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<OperationAnswer<'invoices.read'>> {
-  return view(VIEWS.invoiceRead, companyUuid, recordPath('/invoices/', invoiceUuid, '/read/'));
+export function readInvoice(core: ViewCore, companyUuid: unknown, invoiceUuid: unknown): Promise<OperationAnswer<'invoices.read'>> {
+  return view(core, VIEWS.invoiceRead, companyUuid, recordPath('/invoices/', invoiceUuid, '/read/'));
 }
 
-export function cardPaymentsList(companyUuid: unknown, query: unknown): Promise<OperationAnswer<'cardPayments.list'>> {
-  return view(VIEWS.cardPayments, companyUuid, `/card-payments/?${queryText(query, CARD_PAYMENTS_FIELDS)}`);
+export function cardPaymentsList(core: ViewCore, companyUuid: unknown, query: unknown): Promise<OperationAnswer<'cardPayments.list'>> {
+  return view(core, VIEWS.cardPayments, companyUuid, `/card-payments/?${queryText(query, CARD_PAYMENTS_FIELDS)}`);
 }
 
 // ---------------------------------------------------------------------------------------------
 // One sale for a return: the back end's sale with what it counts as returned, plus this device's
 // returns that it has not received yet, kept on the device for the return check.
 
-function storedSale(company: string, saleUuid: string): JsonRecord | null {
-  const row = database.prepare('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?').get(saleUuid, company) as { data: string } | undefined;
+function storedSale(db: Store, company: string, saleUuid: string): JsonRecord | null {
+  const row = db.prepare('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?').get(saleUuid, company) as { data: string } | undefined;
   return row ? (JSON.parse(row.data) as JsonRecord) : null;
 }
 
 /** Units of this device's unsent returns of the sale, by the sale line they return. */
-function pendingReturns(company: string, saleUuid: string): Map<string, number> {
-  const found = database
+function pendingReturns(db: Store, company: string, saleUuid: string): Map<string, number> {
+  const found = db
     .prepare(
       `SELECT data FROM invoices WHERE company_uuid = ? AND uploaded = 0 AND ${jsonField('$.type')} = 'return' AND ${jsonField('$.source.uuid')} = ?`,
     )
@@ -247,38 +253,38 @@ type SaleForReturn = { sale: JsonRecord } | { sale: null; reached: boolean; answ
  * Asks the back end for a sale with what it counts as returned, adds this device's returns it has
  * not received yet, and keeps the result on the device, where the invoice store checks returns.
  */
-export async function refreshSaleForReturn(companyUuid: string, saleUuid: string): Promise<SaleForReturn> {
+export async function refreshSaleForReturn(core: ViewCore, companyUuid: string, saleUuid: string): Promise<SaleForReturn> {
   const path = recordPath('/invoices/sales/', saleUuid, '/read/');
   if (path === null) return { sale: null, reached: true, answer: refusal(pathRefusedError) };
-  const terminal = terminalOf(companyUuid);
+  const terminal = terminalOf(core.db, companyUuid);
   if (terminal === null) return { sale: null, reached: true, answer: refusal(noTerminalError) };
-  const response = await request('GET', `/api/terminals/${encodeURIComponent(terminal)}${path}`, null);
+  const response = await core.backend.request('GET', `/api/terminals/${encodeURIComponent(terminal)}${path}`, null);
   if (temporaryFailure(response.status)) return { sale: null, reached: false, answer: refusal(unreachableError) };
   const answer = response.body;
   const data = isRecord(answer.data) ? answer.data : {};
   if (!answer.success || !isRecord(data.invoice) || !isRecord(data.returned_amounts)) return { sale: null, reached: true, answer };
   // From here to the write nothing waits, so no other write to the stored sale falls between.
-  const pending = pendingReturns(companyUuid, saleUuid);
-  const local = storedSale(companyUuid, saleUuid);
+  const pending = pendingReturns(core.db, companyUuid, saleUuid);
+  const local = storedSale(core.db, companyUuid, saleUuid);
   const sale = withReturnedQuantities(local ?? data.invoice, data.returned_amounts, pending);
   if (local) {
-    database.prepare('UPDATE invoices SET data = ? WHERE uuid = ? AND company_uuid = ?').run(JSON.stringify(sale), saleUuid, companyUuid);
+    core.db.prepare('UPDATE invoices SET data = ? WHERE uuid = ? AND company_uuid = ?').run(JSON.stringify(sale), saleUuid, companyUuid);
   } else {
-    database
+    core.db
       .prepare('INSERT INTO foreign_sales (uuid, company_uuid, data) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data')
       .run(saleUuid, companyUuid, JSON.stringify(sale));
   }
   return { sale };
 }
 
-export async function returnsSale(companyUuid: unknown, saleUuid: unknown): Promise<OperationAnswer<'returns.sale'>> {
+export async function returnsSale(core: ViewCore, companyUuid: unknown, saleUuid: unknown): Promise<OperationAnswer<'returns.sale'>> {
   const rights = VIEWS.returnsSale;
-  if (!catalogAllows(database, companyUuid, rights.section, rights.code, rights.terminalCode)) return catalogRefusal(rights.denied.en, rights.denied.ar);
+  if (!catalogAllows(core.db, companyUuid, rights.section, rights.code, rights.terminalCode)) return catalogRefusal(rights.denied.en, rights.denied.ar);
   const company = textOf(companyUuid);
   const uuid = textOf(saleUuid);
-  const fetched = offlineMode() ? { sale: null, answer: catalogRefusal(rights.offline.en, rights.offline.ar) } : await refreshSaleForReturn(company, uuid);
+  const fetched = offlineMode(core.db) ? { sale: null, answer: catalogRefusal(rights.offline.en, rights.offline.ar) } : await refreshSaleForReturn(core, company, uuid);
   if (fetched.sale) return success({ invoice: fetched.sale });
-  const local = storedSale(company, uuid);
+  const local = storedSale(core.db, company, uuid);
   return local ? success({ invoice: local }) : fetched.answer;
 }
 
@@ -291,8 +297,8 @@ export interface UnsentCardPayment {
   [key: string]: unknown;
 }
 
-export function unsentCardPayments(companyUuid: unknown): UnsentCardPayment[] {
-  const found = database
+export function unsentCardPayments(db: Store, companyUuid: unknown): UnsentCardPayment[] {
+  const found = db
     .prepare(
       `SELECT card_payments.uuid AS uuid, card_payments.data AS data, card_payments.upload_errors AS upload_errors,
               invoices.uuid AS invoice_uuid, invoices.number AS invoice_number, invoices.data AS invoice
@@ -325,23 +331,33 @@ export function unsentCardPayments(companyUuid: unknown): UnsentCardPayment[] {
 }
 
 /** The handlers to wire into the dispatcher under their operation names. */
-export const viewHandlers = {
-  'stock.movements': (companyUuid, query) => stockMovements(companyUuid, query),
-  'returns.sales': (companyUuid, query) => returnsSales(companyUuid, query),
-  'returns.sale': (companyUuid, saleUuid) => returnsSale(companyUuid, saleUuid),
-  'invoices.everyDevice': (companyUuid, query) => everyDeviceInvoices(companyUuid, query),
-  'invoices.creators': (companyUuid, page, search) => invoiceCreators(companyUuid, page, search),
-  'invoices.read': (companyUuid, invoiceUuid) => readInvoice(companyUuid, invoiceUuid),
-  'cardPayments.list': (companyUuid, query) => cardPaymentsList(companyUuid, query),
-  'cardPayments.unsent': (companyUuid) => unsentCardPayments(companyUuid),
-} satisfies Pick<
-  HostHandlers,
-  | 'stock.movements'
-  | 'returns.sales'
-  | 'returns.sale'
-  | 'invoices.everyDevice'
-  | 'invoices.creators'
-  | 'invoices.read'
-  | 'cardPayments.list'
-  | 'cardPayments.unsent'
->;
+export function viewHandlers(core: Pick<HostContext, 'db' | 'backend'>) {
+  return {
+    'stock.movements': (companyUuid, query) => stockMovements(core, companyUuid, query),
+    'returns.sales': (companyUuid, query) => returnsSales(core, companyUuid, query),
+    'returns.sale': (companyUuid, saleUuid) => returnsSale(core, companyUuid, saleUuid),
+    'invoices.everyDevice': (companyUuid, query) => everyDeviceInvoices(core, companyUuid, query),
+    'invoices.creators': (companyUuid, page, search) => invoiceCreators(core, companyUuid, page, search),
+    'invoices.read': (companyUuid, invoiceUuid) => readInvoice(core, companyUuid, invoiceUuid),
+    'cardPayments.list': (companyUuid, query) => cardPaymentsList(core, companyUuid, query),
+    'cardPayments.unsent': (companyUuid) => unsentCardPayments(core.db, companyUuid),
+  } satisfies Pick<
+    HostHandlers,
+    | 'stock.movements'
+    | 'returns.sales'
+    | 'returns.sale'
+    | 'invoices.everyDevice'
+    | 'invoices.creators'
+    | 'invoices.read'
+    | 'cardPayments.list'
+    | 'cardPayments.unsent'
+  >;
+}
+
+/**
+ * TRANSITIONAL, for the callers in areas not yet handed the core (the expense receipt, the return
+ * check): the store and the back end of the modules, as they reached them before.
+ */
+export function viewsCore(): ViewCore {
+  return { db: database, backend: { request, whileStoringOnline } };
+}

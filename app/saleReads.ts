@@ -3,7 +3,7 @@
 // searches compare each row's folded text, kept here per company and refreshed from the rows
 // that changed since the last read (temporary triggers of this connection note them, whoever
 // writes), with the same functions the page's own lists use.
-import { cachedStatement, database, parseStored } from './database.ts';
+import { cachedStatement, parseStored, type Store } from './database.ts';
 import { listedCompany } from './permissions.ts';
 import { jsonTextList } from './shared/jsonText.ts';
 import { isRecord, textOf } from './shared/values.ts';
@@ -45,22 +45,28 @@ interface CompanyIndex {
 // Beyond this many changed rows a company's index is read again whole (a download rewrote it).
 const PATCH_LIMIT = 2000;
 
-let watchedOn: unknown = null;
-const indexes: Record<Searched, Map<string, CompanyIndex>> = { items: new Map(), customers: new Map() };
+type Indexes = Record<Searched, Map<string, CompanyIndex>>;
 
-/** The temporary table and triggers that note every written row of both tables on this connection. */
-function watchChanges(): void {
-  if (watchedOn === database) return;
-  indexes.items.clear();
-  indexes.customers.clear();
-  database.exec('CREATE TEMP TABLE IF NOT EXISTS sale_search_changes (tbl TEXT NOT NULL, uuid TEXT NOT NULL, company_uuid TEXT NOT NULL, PRIMARY KEY (tbl, uuid, company_uuid))');
+/** Each connection's indexes, made with the triggers that keep them current. */
+const indexesOn = new WeakMap<Store, Indexes>();
+
+/**
+ * The connection's indexes; on its first read, the temporary table and triggers that note every
+ * written row of both tables on it.
+ */
+function watchedIndexes(db: Store): Indexes {
+  const known = indexesOn.get(db);
+  if (known) return known;
+  db.exec('CREATE TEMP TABLE IF NOT EXISTS sale_search_changes (tbl TEXT NOT NULL, uuid TEXT NOT NULL, company_uuid TEXT NOT NULL, PRIMARY KEY (tbl, uuid, company_uuid))');
   for (const table of ['items', 'customers'] as const) {
     const note = (row: 'NEW' | 'OLD') => `INSERT OR IGNORE INTO sale_search_changes VALUES ('${table}', ${row}.uuid, ${row}.company_uuid);`;
-    database.exec(`CREATE TEMP TRIGGER IF NOT EXISTS sale_search_${table}_insert AFTER INSERT ON main.${table} BEGIN ${note('NEW')} END`);
-    database.exec(`CREATE TEMP TRIGGER IF NOT EXISTS sale_search_${table}_update AFTER UPDATE ON main.${table} BEGIN ${note('OLD')} ${note('NEW')} END`);
-    database.exec(`CREATE TEMP TRIGGER IF NOT EXISTS sale_search_${table}_delete AFTER DELETE ON main.${table} BEGIN ${note('OLD')} END`);
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS sale_search_${table}_insert AFTER INSERT ON main.${table} BEGIN ${note('NEW')} END`);
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS sale_search_${table}_update AFTER UPDATE ON main.${table} BEGIN ${note('OLD')} ${note('NEW')} END`);
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS sale_search_${table}_delete AFTER DELETE ON main.${table} BEGIN ${note('OLD')} END`);
   }
-  watchedOn = database;
+  const indexes: Indexes = { items: new Map(), customers: new Map() };
+  indexesOn.set(db, indexes);
+  return indexes;
 }
 
 // A field the printer picker shows: only a text or a number (json_extract would turn true into 1).
@@ -88,8 +94,8 @@ function entryOf(table: Searched, row: Record<string, unknown>): Entry {
   return { uuid, rowid, category: typeof row.category === 'string' ? row.category : '', text: itemSearchText(item), barcode: row.barcode, printText: printItemSearchText(shown) };
 }
 
-function readEntries(table: Searched, condition: string, ...params: unknown[]): Entry[] {
-  const rows = database.prepare(`SELECT ${ENTRY_FIELDS[table]} FROM ${table} WHERE ${condition} AND ${ROW_IS_ACTIVE} ORDER BY rowid`).all(...params) as Record<string, unknown>[];
+function readEntries(db: Store, table: Searched, condition: string, ...params: unknown[]): Entry[] {
+  const rows = db.prepare(`SELECT ${ENTRY_FIELDS[table]} FROM ${table} WHERE ${condition} AND ${ROW_IS_ACTIVE} ORDER BY rowid`).all(...params) as Record<string, unknown>[];
   return rows.map((row) => entryOf(table, row));
 }
 
@@ -106,20 +112,20 @@ function position(entries: readonly Entry[], rowid: number): number {
 }
 
 /** The company's index, brought up to date with the rows written since it was last read. */
-function companyIndex(table: Searched, company: string): CompanyIndex {
-  watchChanges();
-  const changed = database.prepare('SELECT uuid FROM sale_search_changes WHERE tbl = ? AND company_uuid = ?').pluck().all(table, company) as string[];
-  if (changed.length > 0) database.prepare('DELETE FROM sale_search_changes WHERE tbl = ? AND company_uuid = ?').run(table, company);
+function companyIndex(db: Store, table: Searched, company: string): CompanyIndex {
+  const indexes = watchedIndexes(db);
+  const changed = db.prepare('SELECT uuid FROM sale_search_changes WHERE tbl = ? AND company_uuid = ?').pluck().all(table, company) as string[];
+  if (changed.length > 0) db.prepare('DELETE FROM sale_search_changes WHERE tbl = ? AND company_uuid = ?').run(table, company);
   let index = indexes[table].get(company);
   if (!index || changed.length > PATCH_LIMIT) {
-    index = { entries: readEntries(table, 'company_uuid = ?', company), counts: null };
+    index = { entries: readEntries(db, table, 'company_uuid = ?', company), counts: null };
     indexes[table].set(company, index);
     return index;
   }
   if (changed.length === 0) return index;
   const gone = new Set(changed);
   const entries = index.entries.filter((entry) => !gone.has(entry.uuid));
-  const fresh = readEntries(table, 'company_uuid = ? AND uuid IN (SELECT value FROM json_each(?))', company, JSON.stringify(changed));
+  const fresh = readEntries(db, table, 'company_uuid = ? AND uuid IN (SELECT value FROM json_each(?))', company, JSON.stringify(changed));
   for (const entry of fresh) entries.splice(position(entries, entry.rowid), 0, entry);
   index = { entries, counts: null };
   indexes[table].set(company, index);
@@ -138,16 +144,16 @@ function itemCounts(index: CompanyIndex): { all: number; categories: Record<stri
  * The `record` texts of the rows of `table` that meet `condition`, in row order, joined by the
  * store into one list: the condition keeps only rows whose text is valid JSON.
  */
-export function joinedRecords<T>(table: string, record: string, condition: string, ...params: unknown[]): T[] {
-  const found = cachedStatement(database, `SELECT group_concat(${record}, ',' ORDER BY rowid) AS list FROM ${table} WHERE ${condition}`).get(...params) as { list: string | null };
+export function joinedRecords<T>(db: Store, table: string, record: string, condition: string, ...params: unknown[]): T[] {
+  const found = cachedStatement(db, `SELECT group_concat(${record}, ',' ORDER BY rowid) AS list FROM ${table} WHERE ${condition}`).get(...params) as { list: string | null };
   return jsonTextList<T>(`[${found.list ?? ''}]`);
 }
 
 /** The active records of these rows, in row order. */
-function recordsByRowid<T>(table: Searched, rowids: readonly number[]): T[] {
+function recordsByRowid<T>(db: Store, table: Searched, rowids: readonly number[]): T[] {
   if (rowids.length === 0) return [];
   const record = table === 'items' ? ITEM_WITH_ACTIVE_MODIFIERS : 'data';
-  return joinedRecords<T>(table, record, `rowid IN (SELECT value FROM json_each(?)) AND ${ROW_IS_ACTIVE}`, JSON.stringify(rowids));
+  return joinedRecords<T>(db, table, record, `rowid IN (SELECT value FROM json_each(?)) AND ${ROW_IS_ACTIVE}`, JSON.stringify(rowids));
 }
 
 /** A whole number from 0 to `most`; anything else counts as `fallback`. */
@@ -155,23 +161,23 @@ function wholeNumber(value: unknown, most: number, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? Math.min(value, most) : fallback;
 }
 
-export function dataSaleItems(companyUuid: unknown, query: unknown): SaleItemPage {
-  const company = listedCompany(database, companyUuid);
+export function dataSaleItems(db: Store, companyUuid: unknown, query: unknown): SaleItemPage {
+  const company = listedCompany(db, companyUuid);
   if (company === null) return { items: [], total: 0, all: 0, categories: {} };
   const asked = (isRecord(query) ? query : {}) as Partial<Record<keyof SaleItemQuery, unknown>>;
   const category = textOf(asked.category);
   const wanted = searchText(textOf(asked.search));
   const offset = wholeNumber(asked.offset, Number.MAX_SAFE_INTEGER, 0);
   const limit = wholeNumber(asked.limit, SALE_ITEMS_LIMIT, SALE_ITEMS_LIMIT);
-  const index = companyIndex('items', company);
+  const index = companyIndex(db, 'items', company);
   const passing = category === '' && wanted === '' ? index.entries : index.entries.filter((entry) => itemPasses(entry, category, wanted));
   const window = passing.slice(offset, offset + limit).map((entry) => entry.rowid);
-  return { items: recordsByRowid<Item>('items', window), total: passing.length, ...itemCounts(index) };
+  return { items: recordsByRowid<Item>(db, 'items', window), total: passing.length, ...itemCounts(index) };
 }
 
 /** The printer item picker's matches: one window of them, or only those among the given uuids. */
-export function dataPrintItems(companyUuid: unknown, query: unknown): { items: Item[]; total: number } {
-  const company = listedCompany(database, companyUuid);
+export function dataPrintItems(db: Store, companyUuid: unknown, query: unknown): { items: Item[]; total: number } {
+  const company = listedCompany(db, companyUuid);
   if (company === null) return { items: [], total: 0 };
   const asked = (isRecord(query) ? query : {}) as Partial<Record<keyof PrintItemQuery, unknown>>;
   const wanted = searchText(textOf(asked.search));
@@ -179,44 +185,44 @@ export function dataPrintItems(companyUuid: unknown, query: unknown): { items: I
   const offset = wholeNumber(asked.offset, Number.MAX_SAFE_INTEGER, 0);
   // "Select all" asks for every match at once; a window is what the list draws.
   const limit = wholeNumber(asked.limit, Number.MAX_SAFE_INTEGER, SALE_ITEMS_LIMIT);
-  const found = companyIndex('items', company).entries.filter((entry) => (among === null || among.has(entry.uuid)) && (wanted === '' || entry.printText.includes(wanted)));
+  const found = companyIndex(db, 'items', company).entries.filter((entry) => (among === null || among.has(entry.uuid)) && (wanted === '' || entry.printText.includes(wanted)));
   const window = found.slice(offset, offset + limit).map((entry) => entry.rowid);
-  return { items: recordsByRowid<Item>('items', window), total: found.length };
+  return { items: recordsByRowid<Item>(db, 'items', window), total: found.length };
 }
 
-export function dataItemsByUuid(companyUuid: unknown, uuids: unknown): Item[] {
-  const company = listedCompany(database, companyUuid);
+export function dataItemsByUuid(db: Store, companyUuid: unknown, uuids: unknown): Item[] {
+  const company = listedCompany(db, companyUuid);
   if (company === null || !Array.isArray(uuids)) return [];
   const wanted = JSON.stringify(uuids.filter((uuid) => typeof uuid === 'string'));
-  return joinedRecords<Item>('items', ITEM_WITH_ACTIVE_MODIFIERS, `uuid IN (SELECT value FROM json_each(?)) AND company_uuid = ? AND ${ROW_IS_ACTIVE}`, wanted, company);
+  return joinedRecords<Item>(db, 'items', ITEM_WITH_ACTIVE_MODIFIERS, `uuid IN (SELECT value FROM json_each(?)) AND company_uuid = ? AND ${ROW_IS_ACTIVE}`, wanted, company);
 }
 
-export function dataSaleItemsByBarcode(companyUuid: unknown, barcode: unknown): Item[] {
-  const company = listedCompany(database, companyUuid);
+export function dataSaleItemsByBarcode(db: Store, companyUuid: unknown, barcode: unknown): Item[] {
+  const company = listedCompany(db, companyUuid);
   if (company === null) return [];
   const key = barcodeKey(textOf(barcode));
   if (key === '') return [];
-  const found = companyIndex('items', company).entries.filter((entry) => barcodeEquals(entry.barcode, key));
-  return recordsByRowid<Item>('items', found.map((entry) => entry.rowid));
+  const found = companyIndex(db, 'items', company).entries.filter((entry) => barcodeEquals(entry.barcode, key));
+  return recordsByRowid<Item>(db, 'items', found.map((entry) => entry.rowid));
 }
 
-export function dataSaleCustomers(companyUuid: unknown, search: unknown, limit: unknown): Customer[] {
-  const company = listedCompany(database, companyUuid);
+export function dataSaleCustomers(db: Store, companyUuid: unknown, search: unknown, limit: unknown): Customer[] {
+  const company = listedCompany(db, companyUuid);
   if (company === null) return [];
   const wanted = customerQuery(textOf(search));
   const most = wholeNumber(limit, SALE_CUSTOMERS_LIMIT, SALE_CUSTOMERS_LIMIT);
   const rowids: number[] = [];
-  for (const entry of companyIndex('customers', company).entries) {
+  for (const entry of companyIndex(db, 'customers', company).entries) {
     if (rowids.length >= most) break;
     if (wanted === '' || entry.text.includes(wanted)) rowids.push(entry.rowid);
   }
-  return recordsByRowid<Customer>('customers', rowids);
+  return recordsByRowid<Customer>(db, 'customers', rowids);
 }
 
-export function dataSaleCustomer(companyUuid: unknown, customerUuid: unknown): Customer | null {
-  const company = listedCompany(database, companyUuid);
+export function dataSaleCustomer(db: Store, companyUuid: unknown, customerUuid: unknown): Customer | null {
+  const company = listedCompany(db, companyUuid);
   if (company === null) return null;
-  const row = database.prepare(`SELECT uuid, data FROM customers WHERE uuid = ? AND company_uuid = ? AND ${ROW_IS_ACTIVE}`).get(textOf(customerUuid), company) as
+  const row = db.prepare(`SELECT uuid, data FROM customers WHERE uuid = ? AND company_uuid = ? AND ${ROW_IS_ACTIVE}`).get(textOf(customerUuid), company) as
     | { uuid: string; data: string }
     | undefined;
   const record = row ? parseStored(row.data, 'customers', row.uuid) : undefined;

@@ -9,10 +9,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStore, database, openStore } from '../app/database.ts';
+import { closeStore, openStore, type Store } from '../app/database.ts';
 import { dataInvoices } from '../app/localReads.ts';
 import { buildSearchIndexStretch, indexedSearch } from '../app/invoiceSearch.ts';
 import { interleaved, isMain, printRows, row, type Row } from './table.ts';
+
+let db: Store;
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = 30;
@@ -29,11 +31,11 @@ const SEARCHES: [string, string][] = [
 ];
 
 function fill(invoices: number): void {
-  database.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)").run(COMPANY);
-  const insert = database.prepare(
+  db.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)").run(COMPANY);
+  const insert = db.prepare(
     'INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',
   );
-  database.transaction(() => {
+  db.transaction(() => {
     for (let index = 1; index <= invoices; index += 1) {
       const uuid = randomUUID();
       const record = {
@@ -46,21 +48,21 @@ function fill(invoices: number): void {
       insert.run(uuid, COMPANY, TERMINAL, index, record.number, new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString(), JSON.stringify(record));
     }
   })();
-  for (let next = buildSearchIndexStretch(0); next !== null; next = buildSearchIndexStretch(next));
-  database.exec('PRAGMA optimize');
+  for (let next = buildSearchIndexStretch(db, 0); next !== null; next = buildSearchIndexStretch(db, next));
+  db.exec('PRAGMA optimize');
 }
 
 /** The bare forms of the same work: lower-cased texts in a trigram table, one count and one page. */
 export type BareSearch = { matched: (search: string) => unknown; walked: (search: string) => unknown };
 
-export function bareSearch(): BareSearch {
-  database.exec(`CREATE VIRTUAL TABLE bare_text USING fts5(texts, tokenize = 'trigram case_sensitive 1');
+export function bareSearch(db: Store): BareSearch {
+  db.exec(`CREATE VIRTUAL TABLE bare_text USING fts5(texts, tokenize = 'trigram case_sensitive 1');
     CREATE TABLE bare_order (id INTEGER PRIMARY KEY, issued_at TEXT, sequence INTEGER, texts TEXT, data TEXT);
     CREATE INDEX bare_order_list ON bare_order (issued_at, sequence, texts)`);
-  const texts = database.prepare('INSERT INTO bare_text (rowid, texts) VALUES (?, ?)');
-  const order = database.prepare('INSERT INTO bare_order (id, issued_at, sequence, texts, data) VALUES (?, ?, ?, ?, ?)');
-  database.transaction(() => {
-    const found = database.prepare('SELECT rowid AS id, number, issued_at, sequence, data FROM invoices').all() as { id: number; number: string; issued_at: string; sequence: number; data: string }[];
+  const texts = db.prepare('INSERT INTO bare_text (rowid, texts) VALUES (?, ?)');
+  const order = db.prepare('INSERT INTO bare_order (id, issued_at, sequence, texts, data) VALUES (?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    const found = db.prepare('SELECT rowid AS id, number, issued_at, sequence, data FROM invoices').all() as { id: number; number: string; issued_at: string; sequence: number; data: string }[];
     for (const invoice of found) {
       const customer = (JSON.parse(invoice.data) as { customer?: { first_name?: string; last_name?: string } | null }).customer;
       const lowered = `${invoice.number}\n${customer?.first_name ?? ''} ${customer?.last_name ?? ''}`.toLowerCase();
@@ -68,13 +70,13 @@ export function bareSearch(): BareSearch {
       order.run(invoice.id, invoice.issued_at, invoice.sequence, lowered, invoice.data);
     }
   })();
-  const total = database.prepare('SELECT COUNT(*) FROM bare_text WHERE bare_text MATCH ?').pluck();
+  const total = db.prepare('SELECT COUNT(*) FROM bare_text WHERE bare_text MATCH ?').pluck();
   // The page either from the matched rows, or by walking the list in its order.
-  const matchedPage = database
+  const matchedPage = db
     .prepare('SELECT id FROM bare_order WHERE id IN (SELECT rowid FROM bare_text WHERE bare_text MATCH ?) ORDER BY issued_at DESC, sequence DESC LIMIT 50')
     .pluck();
-  const walkedPage = database.prepare('SELECT id FROM bare_order WHERE instr(texts, ?) > 0 ORDER BY issued_at DESC, sequence DESC LIMIT 50').pluck();
-  const record = database.prepare('SELECT data FROM bare_order WHERE id = ?').pluck();
+  const walkedPage = db.prepare('SELECT id FROM bare_order WHERE instr(texts, ?) > 0 ORDER BY issued_at DESC, sequence DESC LIMIT 50').pluck();
+  const record = db.prepare('SELECT data FROM bare_order WHERE id = ?').pluck();
   const answer = (search: string, ids: number[]) => [total.get(`"${search}"`), ids.map((id) => JSON.parse(record.get(id) as string) as unknown)];
   const lowered = (search: string) => search.trim().toLowerCase();
   return {
@@ -95,14 +97,14 @@ async function atSize(invoices: number): Promise<Map<string, number> & { rows?: 
   const figures = new Map<string, number>() as Map<string, number> & { rows?: Row[] };
   const rows: Row[] = [];
   try {
-    openStore(folder);
+    db = openStore(folder).db;
     fill(invoices);
-    const bare = bareSearch();
+    const bare = bareSearch(db);
     for (const [name, search] of SEARCHES) {
-      if (indexedSearch(COMPANY, search.trim().toLowerCase()) === null) throw new Error(`the search ${name} does not use the index`);
-      const { figure, baseline } = againstBare(ROUNDS, () => dataInvoices(COMPANY, search, 0), bare, search);
+      if (indexedSearch(db, COMPANY, search.trim().toLowerCase()) === null) throw new Error(`the search ${name} does not use the index`);
+      const { figure, baseline } = againstBare(ROUNDS, () => dataInvoices(db, COMPANY, search, 0), bare, search);
       figures.set(name, figure);
-      const total = dataInvoices(COMPANY, search, 0).total;
+      const total = dataInvoices(db, COMPANY, search, 0).total;
       const goal = invoices === 100_000 ? `under ${GOAL_MILLISECONDS} ms` : 'for comparison';
       rows.push(row(`data.invoices search ${name} with its total (${total}), ${invoices.toLocaleString('en')} invoices`, figure, baseline, 'ms', goal, invoices !== 100_000 || figure < GOAL_MILLISECONDS));
     }

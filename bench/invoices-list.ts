@@ -9,11 +9,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStore, database, openStore } from '../app/database.ts';
+import { closeStore, openStore, type Store } from '../app/database.ts';
 import { dataInvoices } from '../app/localReads.ts';
 import { buildSearchIndexStretch } from '../app/invoiceSearch.ts';
 import { againstBare, bareSearch } from './invoice-search.ts';
 import { interleaved, isMain, printRows, row, type Row } from './table.ts';
+
+let db: Store;
 
 const INVOICES = 10_000;
 const ROUNDS = 40;
@@ -23,12 +25,12 @@ const TERMINAL = randomUUID();
 const NAMES = ['Omar', 'Sara', 'Layla', 'Yusuf', 'Noura', 'خالد', 'فاطمة'];
 
 function fill(): void {
-  database.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)").run(COMPANY);
-  database.prepare("INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, '{}')").run(COMPANY, TERMINAL);
-  const insert = database.prepare(
+  db.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)").run(COMPANY);
+  db.prepare("INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, '{}')").run(COMPANY, TERMINAL);
+  const insert = db.prepare(
     'INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  database.transaction(() => {
+  db.transaction(() => {
     for (let index = 1; index <= INVOICES; index += 1) {
       const uuid = randomUUID();
       const record = {
@@ -50,17 +52,17 @@ function fill(): void {
  * The bare form of the list's first page: the same 50 rows by the list's order, with the
  * company's count of invoices and of those waiting, one plain statement each.
  */
-export function barePage(): (company: string) => unknown {
-  const page = database.prepare('SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE company_uuid = ? ORDER BY issued_at DESC, sequence DESC LIMIT 50');
-  const total = database.prepare('SELECT COUNT(*) FROM invoices WHERE company_uuid = ?').pluck();
-  const waiting = database.prepare('SELECT (SELECT COUNT(*) FROM invoices WHERE company_uuid = ? AND uploaded = 0) + (SELECT COUNT(*) FROM card_payments WHERE company_uuid = ? AND uploaded = 0 AND invoice_uuid IS NULL)').pluck();
+export function barePage(db: Store): (company: string) => unknown {
+  const page = db.prepare('SELECT uuid, data, uploaded, upload_errors FROM invoices WHERE company_uuid = ? ORDER BY issued_at DESC, sequence DESC LIMIT 50');
+  const total = db.prepare('SELECT COUNT(*) FROM invoices WHERE company_uuid = ?').pluck();
+  const waiting = db.prepare('SELECT (SELECT COUNT(*) FROM invoices WHERE company_uuid = ? AND uploaded = 0) + (SELECT COUNT(*) FROM card_payments WHERE company_uuid = ? AND uploaded = 0 AND invoice_uuid IS NULL)').pluck();
   return (company) => [page.all(company).map((entry) => JSON.parse((entry as { data: string }).data) as unknown), total.get(company), waiting.get(company, company)];
 }
 
 /** The statements `data.invoices` prepares for one call, with the values it bound. */
 function preparedBy(search: string): { sql: string; values: unknown[] }[] {
   const seen: { sql: string; values: unknown[] }[] = [];
-  const original = database.prepare.bind(database);
+  const original = db.prepare.bind(db);
   const spy = (sql: string) => {
     const statement = original(sql);
     const keep =
@@ -78,11 +80,11 @@ function preparedBy(search: string): { sql: string; values: unknown[] }[] {
       },
     });
   };
-  (database as { prepare: unknown }).prepare = spy;
+  (db as { prepare: unknown }).prepare = spy;
   try {
-    dataInvoices(COMPANY, search, 0);
+    dataInvoices(db, COMPANY, search, 0);
   } finally {
-    (database as { prepare: unknown }).prepare = original;
+    (db as { prepare: unknown }).prepare = original;
   }
   return seen;
 }
@@ -91,7 +93,7 @@ function preparedBy(search: string): { sql: string; values: unknown[] }[] {
 function pageUsesIndex(search: string): { indexed: boolean; plan: string } {
   const page = preparedBy(search).find((entry) => /ORDER BY issued_at DESC/.test(entry.sql));
   if (!page) return { indexed: false, plan: 'no page statement was prepared' };
-  const steps = (database.prepare(`EXPLAIN QUERY PLAN ${page.sql}`).all(...page.values) as { detail: string }[]).map((step) => step.detail);
+  const steps = (db.prepare(`EXPLAIN QUERY PLAN ${page.sql}`).all(...page.values) as { detail: string }[]).map((step) => step.detail);
   const plan = steps.join('; ');
   const indexed = steps.some((step) => /USING (COVERING )?INDEX/.test(step)) && !steps.some((step) => /^SCAN invoices$|TEMP B-TREE/.test(step));
   return { indexed, plan };
@@ -99,12 +101,12 @@ function pageUsesIndex(search: string): { indexed: boolean; plan: string } {
 
 export async function run(): Promise<Row[]> {
   const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-invoice-list-'));
-  openStore(folder);
+  db = openStore(folder).db;
   try {
     fill();
-    for (let next = buildSearchIndexStretch(0); next !== null; next = buildSearchIndexStretch(next));
-    const bareSearched = bareSearch();
-    const bare = barePage();
+    for (let next = buildSearchIndexStretch(db, 0); next !== null; next = buildSearchIndexStretch(db, next));
+    const bareSearched = bareSearch(db);
+    const bare = barePage(db);
     const cases: [string, string][] = [
       ['first page', ''],
       ['search "family 12"', 'Family 12'],
@@ -112,7 +114,7 @@ export async function run(): Promise<Row[]> {
     ];
     const rows: Row[] = [];
     for (const [name, search] of cases) {
-      const read = () => dataInvoices(COMPANY, search, 0);
+      const read = () => dataInvoices(db, COMPANY, search, 0);
       const { figure, baseline } = search === '' ? interleaved(ROUNDS, read, () => bare(COMPANY)) : againstBare(ROUNDS, read, bareSearched, search);
       rows.push(row(`data.invoices ${name}, ${INVOICES.toLocaleString('en')} invoices, median`, figure, baseline, 'ms', `under ${GOAL_MILLISECONDS} ms`, figure < GOAL_MILLISECONDS));
       const { indexed, plan } = pageUsesIndex(search);

@@ -11,6 +11,7 @@ import { startClock } from '../app/clock.ts';
 import { closeStore, database, openStore } from '../app/database.ts';
 import { storeInvoice } from '../app/invoices/store.ts';
 import { startSession, setSessionSecrets } from '../app/session.ts';
+import { testCore } from '../test/unit/fixtures/core.ts';
 import { isMain, median, percentile, printRows, row, type Row } from './table.ts';
 
 function option(name: string, fallback: number): number {
@@ -35,7 +36,7 @@ const nextItems = () => Array.from({ length: LINES }, () => CATALOG_ITEMS[(picke
 
 export async function run(): Promise<Row[]> {
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-invoices-'));
-openStore(folder);
+const core = testCore(openStore(folder));
 setSessionSecrets({ encrypt: (plain) => Buffer.from(plain), decrypt: (sealed) => Buffer.from(sealed).toString() });
 startClock();
 startSession('bench-token', { uuid: USER, first_name: 'Bench', last_name: 'Cashier', email: 'bench@example.com', email_verified: true });
@@ -156,7 +157,7 @@ const storeTimes: number[] = [];
 const bareTimes: number[] = [];
 for (let index = 0; index < SALES; index += 1) {
   let started = performance.now();
-  const answer = storeInvoice(COMPANY, TERMINAL, sale());
+  const answer = storeInvoice(core, COMPANY, TERMINAL, sale());
   storeTimes.push(performance.now() - started);
   if (!answer.success) throw new Error(`A sale was not stored: ${answer.errors[0]?.en}`);
   const stored = answer.data.invoice as unknown as Record<string, unknown>;

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStore, database, openStore } from '../app/database.ts';
+import { closeStore, openStore, type Store } from '../app/database.ts';
 import { testCore } from '../test/unit/fixtures/core.ts';
 import { createOutbox } from '../app/outbox/index.ts';
 import { INVOICE_IS_RETURN, INVOICE_RETURN_SOURCE, itemCode, QUERY_INDEXES } from '../app/schema.ts';
@@ -21,6 +21,8 @@ import { buildSearchIndexStretch } from '../app/invoiceSearch.ts';
 import { againstBare, bareSearch } from './invoice-search.ts';
 import { barePage } from './invoices-list.ts';
 import { interleaved, isMain, median, printRows, row, type Row } from './table.ts';
+
+let db: Store;
 
 const ITEMS = 20_000;
 const CUSTOMERS = 50_000;
@@ -34,16 +36,16 @@ const TERMINAL = randomUUID();
 const FIRST_NAMES = ['Omar', 'Sara', 'Layla', 'Yusuf', 'Noura', 'Élodie', 'خالد', 'فاطمة'];
 
 function fill(): { sale: string } {
-  database.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)").run(COMPANY);
-  database.prepare("INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, '{}')").run(COMPANY, TERMINAL);
-  const item = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
-  const customer = database.prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded) VALUES (?, ?, ?, 1)');
-  const invoice = database.prepare(
+  db.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)").run(COMPANY);
+  db.prepare("INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, '{}')").run(COMPANY, TERMINAL);
+  const item = db.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+  const customer = db.prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded) VALUES (?, ?, ?, 1)');
+  const invoice = db.prepare(
     `INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded, clock_boot_id, clock_since_boot_milliseconds, clock_confirmed)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   let sale = '';
-  database.transaction(() => {
+  db.transaction(() => {
     for (let index = 0; index < ITEMS; index += 1) {
       const uuid = randomUUID();
       item.run(uuid, COMPANY, JSON.stringify({ uuid, name: `Item ${index}`, price: '4.50', sku: `SKU-${index}`, barcode: String(6281000000000 + index), active: true, modifiers: [] }));
@@ -87,36 +89,39 @@ async function timedAsync(work: () => Promise<unknown>): Promise<number> {
 export async function run(): Promise<Row[]> {
   const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-queries-'));
   try {
+    const opened = openStore(folder);
+    db = opened.db;
+    const core = testCore(opened);
     // the queue summary reads the page of each outbox kind
-    createOutbox(testCore(openStore(folder)), { kinds: [] });
+    createOutbox(core, { kinds: [] });
     const { sale } = fill();
     // The search index as the host builds it after its first paint.
-    for (let next = buildSearchIndexStretch(0); next !== null; next = buildSearchIndexStretch(next));
-    database.exec('PRAGMA optimize');
+    for (let next = buildSearchIndexStretch(db, 0); next !== null; next = buildSearchIndexStretch(db, next));
+    db.exec('PRAGMA optimize');
     // Each search's baseline: the same search, first page and total, on lower-cased texts in a bare trigram table.
-    const bareSearched = bareSearch();
+    const bareSearched = bareSearch(db);
     const item = { uuid: randomUUID(), name: 'Tea', barcode: '6281000019999', sku: 'sku-19999' };
     const bare = {
       // The queue's counts, waiting and refused together, one plain statement a table, and the
       // company of one waiting row.
       queue: [
-        ...['invoices', 'customers', 'card_payments'].map((table) => database.prepare(`SELECT COUNT(*), SUM(upload_errors != '[]') FROM ${table} WHERE uploaded = 0`)),
-        database.prepare("SELECT COUNT(*), SUM(upload_errors != '[]') FROM outbox"),
-        database.prepare('SELECT company_uuid FROM invoices WHERE uploaded = 0 LIMIT 1'),
+        ...['invoices', 'customers', 'card_payments'].map((table) => db.prepare(`SELECT COUNT(*), SUM(upload_errors != '[]') FROM ${table} WHERE uploaded = 0`)),
+        db.prepare("SELECT COUNT(*), SUM(upload_errors != '[]') FROM outbox"),
+        db.prepare('SELECT company_uuid FROM invoices WHERE uploaded = 0 LIMIT 1'),
       ],
-      page: barePage(),
+      page: barePage(db),
       // The read's own statement, without its company check and the parsing of the records.
-      returns: database.prepare(`SELECT uuid, data FROM invoices WHERE company_uuid = ? AND ${INVOICE_IS_RETURN} AND ${INVOICE_RETURN_SOURCE} = ? ORDER BY sequence ASC`),
+      returns: db.prepare(`SELECT uuid, data FROM invoices WHERE company_uuid = ? AND ${INVOICE_IS_RETURN} AND ${INVOICE_RETURN_SOURCE} = ? ORDER BY sequence ASC`),
       // The two lookups of another item with the same code, by the same indexes of folded codes.
-      codes: (['barcode', 'sku'] as const).map((field) => ({ field, statement: database.prepare(`SELECT uuid FROM items WHERE company_uuid = ? AND ${itemCode(field)} = ?`) })),
+      codes: (['barcode', 'sku'] as const).map((field) => ({ field, statement: db.prepare(`SELECT uuid FROM items WHERE company_uuid = ? AND ${itemCode(field)} = ?`) })),
       // The waiting rows the clock correction reads, without its conditions on the clock and its order.
-      unconfirmed: database.prepare('SELECT uuid, company_uuid, data, clock_since_boot_milliseconds FROM invoices WHERE uploaded = 0'),
-      clock: database.prepare(UNCONFIRMED_INVOICES),
+      unconfirmed: db.prepare('SELECT uuid, company_uuid, data, clock_since_boot_milliseconds FROM invoices WHERE uploaded = 0'),
+      clock: db.prepare(UNCONFIRMED_INVOICES),
       // What each step of the upload pass lists, read plainly by the same index of waiting rows.
       unsent: [
-        database.prepare('SELECT uuid, company_uuid, terminal_uuid, issued_at FROM invoices WHERE uploaded = 0'),
-        database.prepare('SELECT uuid, company_uuid, created_by_uuid FROM customers WHERE uploaded = 0'),
-        database.prepare('SELECT uuid, invoice_uuid FROM card_payments WHERE uploaded = 0'),
+        db.prepare('SELECT uuid, company_uuid, terminal_uuid, issued_at FROM invoices WHERE uploaded = 0'),
+        db.prepare('SELECT uuid, company_uuid, created_by_uuid FROM customers WHERE uploaded = 0'),
+        db.prepare('SELECT uuid, invoice_uuid FROM card_payments WHERE uploaded = 0'),
       ],
     };
     const cases = (label: string): Row[] => {
@@ -126,28 +131,28 @@ export async function run(): Promise<Row[]> {
         const timed = typeof baseline === 'string' ? againstBare(ROUNDS, figure, bareSearched, baseline) : interleaved(ROUNDS, figure, baseline);
         rows.push(row(`${name}${label}`, timed.figure, timed.baseline, 'ms', label === '' ? goal : 'for comparison', label !== '' || timed.figure < limit));
       };
-      add('data.queue, 100,000 invoices', () => dataQueue(), () => bare.queue.map((statement) => statement.get()), 1, 'under 1 ms');
-      add('data.invoices first page, 100,000 invoices', () => dataInvoices(COMPANY, '', 0), () => bare.page(COMPANY), 20, 'under 20 ms');
-      add('data.invoices search "Élo", 100,000 invoices', () => dataInvoices(COMPANY, 'Élo', 0), 'Élo', 20, 'under 20 ms');
-      add('data.invoices search "1-9999", 100,000 invoices', () => dataInvoices(COMPANY, '1-9999', 0), '1-9999', 20, 'under 20 ms');
-      add('data.invoices search Arabic name, 100,000 invoices', () => dataInvoices(COMPANY, 'خالد', 0), 'خالد', 20, 'under 20 ms');
-      add('data.returns, 100,000 invoices', () => dataReturns(COMPANY, sale), () => bare.returns.all(COMPANY, sale), 20, 'under 20 ms');
-      add('item save check (barcode, SKU), 20,000 items', () => readItemBody(COMPANY, item, null), () => bare.codes.map(({ field, statement }) => statement.all(COMPANY, item[field].toLowerCase())), 2, 'under 2 ms');
+      add('data.queue, 100,000 invoices', () => dataQueue(db), () => bare.queue.map((statement) => statement.get()), 1, 'under 1 ms');
+      add('data.invoices first page, 100,000 invoices', () => dataInvoices(db, COMPANY, '', 0), () => bare.page(COMPANY), 20, 'under 20 ms');
+      add('data.invoices search "Élo", 100,000 invoices', () => dataInvoices(db, COMPANY, 'Élo', 0), 'Élo', 20, 'under 20 ms');
+      add('data.invoices search "1-9999", 100,000 invoices', () => dataInvoices(db, COMPANY, '1-9999', 0), '1-9999', 20, 'under 20 ms');
+      add('data.invoices search Arabic name, 100,000 invoices', () => dataInvoices(db, COMPANY, 'خالد', 0), 'خالد', 20, 'under 20 ms');
+      add('data.returns, 100,000 invoices', () => dataReturns(db, COMPANY, sale), () => bare.returns.all(COMPANY, sale), 20, 'under 20 ms');
+      add('item save check (barcode, SKU), 20,000 items', () => readItemBody(db, COMPANY, item, null), () => bare.codes.map(({ field, statement }) => statement.all(COMPANY, item[field].toLowerCase())), 2, 'under 2 ms');
       add('clock correction read, 100,000 invoices', () => bare.clock.all(BOOT, Number.MAX_SAFE_INTEGER), () => bare.unconfirmed.all(), 1, 'under 1 ms');
       return rows;
     };
     const passes = async (label: string): Promise<Row> => {
       // Not signed in: each step lists what waits and sends nothing.
       const figure = await timedAsync(async () => {
-        await uploadInvoiceRecords(false, () => undefined);
-        await uploadCustomers(false, () => undefined);
-        await uploadCardPayments(false);
+        await uploadInvoiceRecords(core, false, () => undefined);
+        await uploadCustomers(core, false, () => undefined);
+        await uploadCardPayments(core, false);
       });
       const baseline = await timedAsync(async () => bare.unsent.map((statement) => statement.all()));
       return row(`upload pass listing, 100,000 invoices${label}`, figure, baseline, 'ms', label === '' ? 'under 1 ms' : 'for comparison', label !== '' || figure < 1);
     };
     const rows = [...cases(''), await passes('')];
-    for (const index of QUERY_INDEXES) database.exec(`DROP INDEX ${index.name}`);
+    for (const index of QUERY_INDEXES) db.exec(`DROP INDEX ${index.name}`);
     const without = ' (without the query indexes)';
     rows.push(...cases(without), await passes(without));
     return rows;

@@ -6,10 +6,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStore, database, openStore } from '../app/database.ts';
+import { closeStore, openStore, type Store } from '../app/database.ts';
 import { dataCompanyTable } from '../app/localReads.ts';
 import { jsonTextOf } from '../app/shared/jsonText.ts';
 import { interleaved, isMain, printRows, row, type Row } from './table.ts';
+
+let db: Store;
 
 const ITEMS = 20_000;
 const CUSTOMERS = 50_000;
@@ -25,13 +27,13 @@ function frame(value: unknown): string {
 
 export async function run(): Promise<Row[]> {
   const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-reads-'));
-  openStore(folder);
+  db = openStore(folder).db;
   try {
     const company = randomUUID();
-    database.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, '{}', 1, 1)").run(company, JSON.stringify({ uuid: company, name: 'Bench Market' }));
-    const item = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
-    const customer = database.prepare("INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, '[]')");
-    database.transaction(() => {
+    db.prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, '{}', 1, 1)").run(company, JSON.stringify({ uuid: company, name: 'Bench Market' }));
+    const item = db.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+    const customer = db.prepare("INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, '[]')");
+    db.transaction(() => {
       for (let index = 0; index < ITEMS; index += 1) {
         const uuid = randomUUID();
         item.run(uuid, company, JSON.stringify({
@@ -54,11 +56,11 @@ export async function run(): Promise<Row[]> {
     })();
     const rows: Row[] = [];
     for (const [table, count] of [['items', ITEMS], ['customers', CUSTOMERS]] as const) {
-      const bare = database.prepare(`SELECT data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`);
+      const bare = db.prepare(`SELECT data FROM ${table} WHERE company_uuid = ? ORDER BY rowid`);
       let size = 0;
       const timed = interleaved(
         ROUNDS,
-        () => (size = frame(dataCompanyTable(table, company)).length),
+        () => (size = frame(dataCompanyTable(db, table, company)).length),
         () => bare.all(company),
       );
       rows.push(row(`data.${table} at ${count.toLocaleString('en')} (${(size / 1e6).toFixed(1)} MB answer)`, timed.figure, timed.baseline, 'ms', `< ${GOAL_MILLISECONDS} ms`, timed.figure < GOAL_MILLISECONDS));

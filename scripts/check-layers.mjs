@@ -5,7 +5,8 @@
 // may pass 500 lines nor a function 200 (tests aside).
 // It also refuses a path that a file of the project builds from its own place and that climbs out
 // of the project (a clone must stand on its own), see climbing.mjs. In the page, only the data
-// modules (a feature's data.ts or data/ folder) and app/renderer/bridge/ call window.<area>.
+// modules (a feature's data.ts or data/ folder) and app/renderer/bridge/ call window.<area>, and a
+// page file exports only names another file (the page's, a test's, a bench's or a script's) imports.
 //   node scripts/check-layers.mjs [--root DIR] [--no-baseline]
 // --no-baseline prints every violation (its output is the baseline file's format).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -140,8 +141,152 @@ function hostCallsOutsideData(root) {
     .map((file) => `${file} calls window.<area>: only a data module or app/renderer/bridge/ calls the host`);
 }
 
+// --- a page file exports only what another file imports -------------------------------------
+
+// Outside the page, files that may import its modules: its tests, benches and scripts (host code
+// may not). Only those whose text names app/renderer/ are read further.
+const IMPORTING_FOLDERS = ['test', 'bench', 'scripts'];
+const isTestFile = (file) => /\.test\.tsx?$/.test(file);
+const isCheckedExporter = (file) => file.startsWith('app/renderer/') && !isTestFile(file) && !file.endsWith('.d.ts');
+
+/** The page's files and the other files that name it, each with its text. */
+function importingFiles(root) {
+  const page = existsSync(join(root, 'app/renderer')) ? sourceFiles(root, 'app/renderer') : [];
+  const others = IMPORTING_FOLDERS.filter((folder) => existsSync(join(root, folder))).flatMap((folder) => sourceFiles(root, folder));
+  return [
+    ...page.map((file) => [file, readFileSync(join(root, file), 'utf8')]),
+    ...others.map((file) => [file, readFileSync(join(root, file), 'utf8')]).filter(([, text]) => text.includes('renderer/')),
+  ];
+}
+
+/** The name a binding or module export name node stands for. */
+const nameOf = (node) => (ts.isStringLiteral(node) ? node.text : node.escapedText ?? node.text);
+
+/** What one file exports (its own names, names passed on from another file, `export *`) and the names it takes from others. */
+function exportsAndUses(root, file, text) {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const info = { own: new Set(), passed: new Map(), stars: [], uses: [] };
+  const to = (node) => (node && ts.isStringLiteral(node) ? target(root, file, node.text).path : undefined);
+  const passesOn = isCheckedExporter(file);
+  const isExported = (node) => ts.canHaveModifiers(node) && (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+  const isDefault = (node) => (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.DefaultKeyword);
+  const bindings = (name) => (ts.isIdentifier(name) ? [name.text] : name.elements.flatMap((element) => (ts.isOmittedExpression(element) ? [] : bindings(element.name))));
+  for (const statement of source.statements) {
+    if (ts.isExportAssignment(statement)) info.own.add('default');
+    else if (ts.isExportDeclaration(statement)) {
+      const from = to(statement.moduleSpecifier);
+      const clause = statement.exportClause;
+      if (statement.moduleSpecifier && !from) {
+        if (clause && ts.isNamedExports(clause)) for (const element of clause.elements) info.own.add(nameOf(element.name));
+        else if (clause) info.own.add(nameOf(clause.name));
+      } else if (!clause) info.stars.push(from);
+      else if (ts.isNamespaceExport(clause)) (passesOn ? info.passed.set(nameOf(clause.name), { from, all: true }) : info.uses.push({ from, all: true }));
+      else
+        for (const element of clause.elements) {
+          const name = nameOf(element.name);
+          if (!from) info.own.add(name);
+          else if (passesOn) info.passed.set(name, { from, name: nameOf(element.propertyName ?? element.name) });
+          else info.uses.push({ from, name: nameOf(element.propertyName ?? element.name) });
+        }
+    } else if (isExported(statement) && !ts.isModuleDeclaration(statement)) {
+      if (isDefault(statement)) info.own.add('default');
+      else if (ts.isVariableStatement(statement)) for (const declaration of statement.declarationList.declarations) for (const name of bindings(declaration.name)) info.own.add(name);
+      else if (statement.name) info.own.add(statement.name.text);
+    }
+  }
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node)) {
+      const from = to(node.moduleSpecifier);
+      const clause = node.importClause;
+      if (from && clause?.name) info.uses.push({ from, name: 'default' });
+      const named = clause?.namedBindings;
+      if (from && named && ts.isNamedImports(named)) for (const element of named.elements) info.uses.push({ from, name: nameOf(element.propertyName ?? element.name) });
+      if (from && named && ts.isNamespaceImport(named)) info.uses.push(...namespaceUses(source, named.name, from));
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const from = to(node.arguments[0]);
+      if (from) info.uses.push(...dynamicUses(node, from));
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      const from = to(node.argument.literal);
+      let first = node.qualifier;
+      while (first && ts.isQualifiedName(first)) first = first.left;
+      if (from) info.uses.push(first ? { from, name: first.text } : { from, all: true });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return info;
+}
+
+/** The names `import * as ns` takes: each ns.name and ns.Type, or all of them when ns itself is passed on. */
+function namespaceUses(source, local, from) {
+  const uses = [];
+  const visit = (node) => {
+    if (ts.isIdentifier(node) && node !== local && node.text === local.text) {
+      const parent = node.parent;
+      if (ts.isPropertyAccessExpression(parent) && parent.expression === node) uses.push({ from, name: parent.name.text });
+      else if (ts.isQualifiedName(parent) && parent.left === node) uses.push({ from, name: parent.right.text });
+      else if (!(ts.isPropertyAccessExpression(parent) && parent.name === node) && !(ts.isPropertyAssignment(parent) && parent.name === node)) uses.push({ from, all: true });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return uses;
+}
+
+/** The names a dynamic import takes: those of `const { a, b } = await import(…)`, else all. */
+function dynamicUses(call, from) {
+  const declaration = ts.isAwaitExpression(call.parent) ? call.parent.parent : undefined;
+  if (!declaration || !ts.isVariableDeclaration(declaration) || !ts.isObjectBindingPattern(declaration.name)) return [{ from, all: true }];
+  if (declaration.name.elements.some((element) => element.dotDotDotToken)) return [{ from, all: true }];
+  return declaration.name.elements.map((element) => ({ from, name: nameOf(element.propertyName ?? element.name) }));
+}
+
+/** Names page files export that no other file imports, directly, through a re-export or `import * as`. */
+function unusedPageExports(root) {
+  const infos = new Map(importingFiles(root).map(([file, text]) => [file, exportsAndUses(root, file, text)]));
+  const used = new Set();
+  const usedStars = new Set();
+  const reached = new Map();
+  // Whether `file` answers `name`; marks what answers it on the way (its own name, a re-export, an `export *`).
+  const reach = (file, name) => {
+    const key = `${file}\0${name}`;
+    if (reached.has(key)) return reached.get(key);
+    reached.set(key, false);
+    const info = infos.get(file);
+    let found = false;
+    if (info?.own.has(name)) found = true;
+    else if (info?.passed.has(name)) {
+      const next = info.passed.get(name);
+      if (next.all) reachAll(next.from);
+      else reach(next.from, next.name);
+      found = true;
+    } else for (const star of info?.stars ?? []) if (reach(star, name)) (usedStars.add(`${file}\0${star}`), (found = true));
+    if (found) used.add(key);
+    reached.set(key, found);
+    return found;
+  };
+  const all = new Set();
+  const reachAll = (file) => {
+    if (all.has(file)) return;
+    all.add(file);
+    const info = infos.get(file);
+    if (!info) return;
+    for (const name of [...info.own, ...info.passed.keys()]) reach(file, name);
+    for (const star of info.stars) (usedStars.add(`${file}\0${star}`), reachAll(star));
+  };
+  for (const [file, info] of infos)
+    for (const use of info.uses) if (use.from !== file) (use.all ? reachAll(use.from) : reach(use.from, use.name));
+  const found = [];
+  for (const [file, info] of infos) {
+    if (!isCheckedExporter(file)) continue;
+    for (const name of [...info.own, ...info.passed.keys()]) if (!used.has(`${file}\0${name}`)) found.push(`${file} exports ${name}: no other file imports it`);
+    for (const star of info.stars) if (!usedStars.has(`${file}\0${star}`)) found.push(`${file} exports * from ${star}: no other file imports any of it`);
+  }
+  return found;
+}
+
 function violations(root) {
-  const found = new Set([...climbingPaths(root), ...hostCallsOutsideData(root)]);
+  const found = new Set([...climbingPaths(root), ...hostCallsOutsideData(root), ...unusedPageExports(root)]);
   const edges = new Map();
   const fileEdges = new Map();
   const files = sourceFiles(root);

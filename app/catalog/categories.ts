@@ -7,6 +7,7 @@ import {
 } from '../outbox/index.ts';
 import { text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Category } from '../shared/records.ts';
+import type { Core } from '../core.ts';
 import { answered, deleteEntity, namedCopyApplier, saveNamedEntity, type NamedKind, type SaveAction } from './recordChanges.ts';
 
 export const applyCategory = namedCopyApplier(ENTITY_TABLES.category, 'category');
@@ -20,10 +21,10 @@ const CATEGORY: NamedKind = {
   apply: applyCategory,
 };
 
-export function saveCategory(companyUuid: string, category: unknown, action: SaveAction): StandardAnswer<{ category: Category }> {
-  return answered(saveNamedEntity(CATEGORY, companyUuid, category, action));
+export function saveCategory(core: Core, companyUuid: string, category: unknown, action: SaveAction): StandardAnswer<{ category: Category }> {
+  return answered(saveNamedEntity(core, CATEGORY, companyUuid, category, action));
 }
 
-export function deleteCategory(companyUuid: string, categoryUuid: string): StandardAnswer<NoData> {
-  return deleteEntity('category', ENTITY_TABLES.category, companyUuid, categoryUuid, categoryNotFoundError, applyCategory);
+export function deleteCategory(core: Core, companyUuid: string, categoryUuid: string): StandardAnswer<NoData> {
+  return deleteEntity(core, 'category', ENTITY_TABLES.category, companyUuid, categoryUuid, categoryNotFoundError, applyCategory);
 }

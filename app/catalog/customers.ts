@@ -2,7 +2,8 @@
 // back end holds go through the outbox. A customer created here is not queued: it waits as a row
 // of its own (`uploaded` 0) that the customer upload of sales sends, and edits before that change
 // the row in place. Customers keep a whole copy of their nationality and country.
-import { database } from '../database.ts';
+import type { Core } from '../core.ts';
+import type { Store } from '../database.ts';
 import {
   deletePendingImage,
   MEDIA_PATH_PREFIX,
@@ -39,7 +40,6 @@ import {
   writeRow,
   type ChangeAction,
 } from '../outbox/index.ts';
-import { signedInUser } from '../session.ts';
 import { refusal, success, text, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Customer, Nationality, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -106,7 +106,7 @@ type BodyResult = { body: JsonRecord; error?: undefined } | { error: BilingualTe
 // Reading the page's input
 
 /** The change body of a customer input: every field on a create, only the given ones on an update. */
-export function readCustomerBody(companyUuid: string, input: JsonRecord, creating: boolean): BodyResult {
+export function readCustomerBody(db: Store, companyUuid: string, input: JsonRecord, creating: boolean): BodyResult {
   const body: JsonRecord = {};
   const read = (field: string) => creating || given(input, field);
   if (read('type')) {
@@ -147,12 +147,12 @@ export function readCustomerBody(companyUuid: string, input: JsonRecord, creatin
   }
   if (read('nationality_uuid')) {
     const nationality = readText(input.nationality_uuid);
-    if (nationality !== '' && readRow(database, NATIONALITIES, companyUuid, nationality) === null) return { error: nationalityNotFoundError };
+    if (nationality !== '' && readRow(db, NATIONALITIES, companyUuid, nationality) === null) return { error: nationalityNotFoundError };
     body.nationality_uuid = nationality;
   }
   if (read('country_uuid')) {
     const country = readText(input.country_uuid);
-    if (country !== '' && countryRow(database, country) === null) return { error: countryNotFoundError };
+    if (country !== '' && countryRow(db, country) === null) return { error: countryNotFoundError };
     body.country_uuid = country;
   }
   if (read('active')) {
@@ -167,35 +167,35 @@ export function readCustomerBody(companyUuid: string, input: JsonRecord, creatin
 // Building and applying
 
 /** A copy of `customer` with the body's fields, its nationality and country copies and its picture. */
-function customerWithBody(companyUuid: string, customer: JsonRecord, body: JsonRecord, imageFile: string): JsonRecord & { uuid: string } {
-  const record: JsonRecord & { uuid: string } = { ...customer, uuid: String(customer.uuid), updated_at: nowText() };
+function customerWithBody(core: Core, companyUuid: string, customer: JsonRecord, body: JsonRecord, imageFile: string): JsonRecord & { uuid: string } {
+  const record: JsonRecord & { uuid: string } = { ...customer, uuid: String(customer.uuid), updated_at: nowText(core) };
   for (const field of COPIED_FIELDS) if (given(body, field)) record[field] = body[field];
   if (given(body, 'nationality_uuid')) {
     const reference = body.nationality_uuid;
-    record.nationality = typeof reference === 'string' && reference !== '' ? readRow(database, NATIONALITIES, companyUuid, reference) : null;
+    record.nationality = typeof reference === 'string' && reference !== '' ? readRow(core.db, NATIONALITIES, companyUuid, reference) : null;
   }
   if (given(body, 'country_uuid')) {
     const reference = body.country_uuid;
-    record.country = typeof reference === 'string' && reference !== '' ? countryRow(database, reference) : null;
+    record.country = typeof reference === 'string' && reference !== '' ? countryRow(core.db, reference) : null;
   }
   if (imageFile) record.image = MEDIA_PATH_PREFIX + imageFile;
   else if (body.image === '') record.image = '';
   return record;
 }
 
-function writeCustomerData(uuid: string, record: JsonRecord): void {
-  database.prepare('UPDATE customers SET data = ? WHERE uuid = ?').run(JSON.stringify(record), uuid);
+function writeCustomerData(db: Store, uuid: string, record: JsonRecord): void {
+  db.prepare('UPDATE customers SET data = ? WHERE uuid = ?').run(JSON.stringify(record), uuid);
 }
 
-export function applyCustomer(companyUuid: string, action: ChangeAction, customerUuid: string, body: JsonRecord, imageFile: string): void {
+export function applyCustomer(core: Core, companyUuid: string, action: ChangeAction, customerUuid: string, body: JsonRecord, imageFile: string): void {
   if (action === 'delete') {
-    deleteCompanyRow(TABLE, companyUuid, customerUuid);
+    deleteCompanyRow(core.db, TABLE, companyUuid, customerUuid);
     return;
   }
   // a create is never queued for customers: one made here waits in its own row
-  const stored = readRow(database, TABLE, companyUuid, customerUuid);
+  const stored = readRow(core.db, TABLE, companyUuid, customerUuid);
   if (stored === null) return;
-  writeCustomerData(customerUuid, customerWithBody(companyUuid, { ...stored, uuid: customerUuid }, body, imageFile));
+  writeCustomerData(core.db, customerUuid, customerWithBody(core, companyUuid, { ...stored, uuid: customerUuid }, body, imageFile));
 }
 
 interface CustomerRow {
@@ -204,8 +204,8 @@ interface CustomerRow {
   sent: number;
 }
 
-function customerRow(companyUuid: string, uuid: string): CustomerRow | undefined {
-  return database.prepare('SELECT data, uploaded, sent FROM customers WHERE uuid = ? AND company_uuid = ?').get(uuid, companyUuid) as
+function customerRow(db: Store, companyUuid: string, uuid: string): CustomerRow | undefined {
+  return db.prepare('SELECT data, uploaded, sent FROM customers WHERE uuid = ? AND company_uuid = ?').get(uuid, companyUuid) as
     | CustomerRow
     | undefined;
 }
@@ -220,17 +220,17 @@ function namesPendingFile(image: unknown): boolean {
 // Operations
 
 /** Validates a customer input and saves it (see the module note); answers {customer}. */
-export function saveCustomer(companyUuid: string, customer: unknown, action: SaveAction): StandardAnswer<{ customer: Customer }> {
+export function saveCustomer(core: Core, companyUuid: string, customer: unknown, action: SaveAction): StandardAnswer<{ customer: Customer }> {
   const creating = action === 'create';
-  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(customer) || !validUuid(customer.uuid)) return refusal(invalidIdentifierError);
   const uuid = customer.uuid;
-  if (creating && database.prepare('SELECT 1 FROM customers WHERE uuid = ?').get(uuid) !== undefined) {
+  if (creating && core.db.prepare('SELECT 1 FROM customers WHERE uuid = ?').get(uuid) !== undefined) {
     return refusal(invalidIdentifierError);
   }
-  const row = creating ? undefined : customerRow(companyUuid, uuid);
+  const row = creating ? undefined : customerRow(core.db, companyUuid, uuid);
   if (!creating && row === undefined) return refusal(customerNotFoundError);
-  const read = readCustomerBody(companyUuid, customer, creating);
+  const read = readCustomerBody(core.db, companyUuid, customer, creating);
   if (read.error) return refusal(read.error);
   const body = read.body;
   let imageFile = '';
@@ -248,46 +248,46 @@ export function saveCustomer(companyUuid: string, customer: unknown, action: Sav
   const storedRecord: JsonRecord | null = row ? { ...parseData(row.data), uuid } : null;
   if (storedRecord && imageFile === '' && Object.keys(body).length === 0) return success({ customer: storedRecord as Customer });
 
-  const answer = transactionDropping((dropLater) => {
+  const answer = transactionDropping(core.db, (dropLater) => {
     if (creating) {
-      const now = nowText();
-      const record = customerWithBody(companyUuid, { uuid, image: '', nationality: null, country: null, created_at: now, updated_at: now }, body, imageFile);
-      database
+      const now = nowText(core);
+      const record = customerWithBody(core, companyUuid, { uuid, image: '', nationality: null, country: null, created_at: now, updated_at: now }, body, imageFile);
+      core.db
         .prepare(
           `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors, created_by_uuid, sent)
            VALUES (?, ?, ?, 0, '[]', ?, 0)`,
         )
-        .run(uuid, companyUuid, JSON.stringify(record), signedInUser()?.uuid ?? '');
+        .run(uuid, companyUuid, JSON.stringify(record), core.session.user()?.uuid ?? '');
       return success({ customer: record });
     }
     if (Number(row!.uploaded) === 0) {
       // Made here and not yet accepted: the row changes in place and a refusal it had is cleared;
       // the customer upload notices an edit made while it sends.
       if ((imageFile !== '' || body.image === '') && namesPendingFile(storedRecord!.image)) dropLater(storedRecord!.image);
-      const record = customerWithBody(companyUuid, storedRecord!, body, imageFile);
-      database.prepare("UPDATE customers SET data = ?, upload_errors = '[]' WHERE uuid = ?").run(JSON.stringify(record), uuid);
+      const record = customerWithBody(core, companyUuid, storedRecord!, body, imageFile);
+      core.db.prepare("UPDATE customers SET data = ?, upload_errors = '[]' WHERE uuid = ?").run(JSON.stringify(record), uuid);
       return success({ customer: record });
     }
-    recordChange(database, companyUuid, 'customer', uuid, '', 'update', body, imageFile);
-    applyCustomer(companyUuid, 'update', uuid, body, imageFile);
-    return success({ customer: readRow(database, TABLE, companyUuid, uuid) });
+    recordChange(core.db, companyUuid, 'customer', uuid, '', 'update', body, imageFile);
+    applyCustomer(core, companyUuid, 'update', uuid, body, imageFile);
+    return success({ customer: readRow(core.db, TABLE, companyUuid, uuid) });
   });
   if (!answer.success && imageFile !== '') deletePendingImage(imageFile);
   return answered(answer);
 }
 
-export function deleteCustomer(companyUuid: string, customerUuid: string): StandardAnswer<NoData> {
-  const row = typeof customerUuid === 'string' ? customerRow(companyUuid, customerUuid) : undefined;
+export function deleteCustomer(core: Core, companyUuid: string, customerUuid: string): StandardAnswer<NoData> {
+  const row = typeof customerUuid === 'string' ? customerRow(core.db, companyUuid, customerUuid) : undefined;
   if (row === undefined) return refusal(customerNotFoundError);
-  return transactionDropping((dropLater) => {
+  return transactionDropping(core.db, (dropLater) => {
     if (Number(row.uploaded) === 0) {
-      deleteCompanyRow(TABLE, companyUuid, customerUuid);
+      deleteCompanyRow(core.db, TABLE, companyUuid, customerUuid);
       dropLater(parseData(row.data).image);
       // Its upload may have reached the back end: the delete follows it there.
-      if (Number(row.sent) === 1) recordChange(database, companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
+      if (Number(row.sent) === 1) recordChange(core.db, companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
     } else {
-      recordChange(database, companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
-      applyCustomer(companyUuid, 'delete', customerUuid, {}, '');
+      recordChange(core.db, companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
+      applyCustomer(core, companyUuid, 'delete', customerUuid, {}, '');
     }
     return success({});
   });
@@ -297,31 +297,31 @@ export function deleteCustomer(companyUuid: string, customerUuid: string): Stand
 // Nationalities
 
 /** Every customer of the company whose nationality copy is that nationality gets `copy`. */
-function replaceNationalityCopies(companyUuid: string, nationalityUuid: string, copy: JsonRecord | null): void {
-  const rows = database.prepare('SELECT uuid, data FROM customers WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as {
+function replaceNationalityCopies(db: Store, companyUuid: string, nationalityUuid: string, copy: JsonRecord | null): void {
+  const rows = db.prepare('SELECT uuid, data FROM customers WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as {
     uuid: string;
     data: string;
   }[];
   for (const row of rows) {
     const customer = parseData(row.data);
     if (copyUuid(customer.nationality) !== nationalityUuid) continue;
-    writeCustomerData(row.uuid, { ...customer, nationality: copy });
+    writeCustomerData(db, row.uuid, { ...customer, nationality: copy });
   }
 }
 
-export function applyNationality(companyUuid: string, action: ChangeAction, nationalityUuid: string, body: JsonRecord): void {
+export function applyNationality(core: Core, companyUuid: string, action: ChangeAction, nationalityUuid: string, body: JsonRecord): void {
   if (action === 'delete') {
-    deleteCompanyRow(NATIONALITIES, companyUuid, nationalityUuid);
-    replaceNationalityCopies(companyUuid, nationalityUuid, null);
+    deleteCompanyRow(core.db, NATIONALITIES, companyUuid, nationalityUuid);
+    replaceNationalityCopies(core.db, companyUuid, nationalityUuid, null);
     return;
   }
-  const stored = readRow(database, NATIONALITIES, companyUuid, nationalityUuid);
+  const stored = readRow(core.db, NATIONALITIES, companyUuid, nationalityUuid);
   if (action === 'update' && stored === null) return;
-  const now = nowText();
+  const now = nowText(core);
   const record: JsonRecord & { uuid: string } = { name: '', created_at: now, ...(stored ?? {}), uuid: nationalityUuid, updated_at: now };
   if (typeof body.name === 'string') record.name = body.name;
-  writeRow(database, NATIONALITIES, companyUuid, record);
-  replaceNationalityCopies(companyUuid, nationalityUuid, record);
+  writeRow(core.db, NATIONALITIES, companyUuid, record);
+  replaceNationalityCopies(core.db, companyUuid, nationalityUuid, record);
 }
 
 const NATIONALITY: NamedKind = {
@@ -333,10 +333,10 @@ const NATIONALITY: NamedKind = {
   apply: applyNationality,
 };
 
-export function saveNationality(companyUuid: string, nationality: unknown, action: SaveAction): StandardAnswer<{ nationality: Nationality }> {
-  return answered(saveNamedEntity(NATIONALITY, companyUuid, nationality, action));
+export function saveNationality(core: Core, companyUuid: string, nationality: unknown, action: SaveAction): StandardAnswer<{ nationality: Nationality }> {
+  return answered(saveNamedEntity(core, NATIONALITY, companyUuid, nationality, action));
 }
 
-export function deleteNationality(companyUuid: string, nationalityUuid: string): StandardAnswer<NoData> {
-  return deleteEntity('nationality', NATIONALITIES, companyUuid, nationalityUuid, nationalityNotFoundError, applyNationality);
+export function deleteNationality(core: Core, companyUuid: string, nationalityUuid: string): StandardAnswer<NoData> {
+  return deleteEntity(core, 'nationality', NATIONALITIES, companyUuid, nationalityUuid, nationalityNotFoundError, applyNationality);
 }

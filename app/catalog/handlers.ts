@@ -10,27 +10,38 @@ import { deleteOption, deleteOptionValue, saveOption, saveOptionValue } from './
 import { deleteUnit, saveUnit } from './units.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
+import type { Core } from '../core.ts';
 
-/** The module operations the handlers call; tests of the guard give their own. */
-export const catalogOperations = {
-  saveCategory,
-  deleteCategory,
-  saveUnit,
-  deleteUnit,
-  saveModifier,
-  deleteModifier,
-  saveOption,
-  deleteOption,
-  saveOptionValue,
-  deleteOptionValue,
-  saveItem,
-  deleteItem,
-  saveCustomer,
-  deleteCustomer,
-  saveNationality,
-  deleteNationality,
-};
-export type CatalogOperations = typeof catalogOperations;
+/** Runs an operation of the area over one host's core. */
+const over =
+  (core: Core) =>
+  <A extends unknown[], R>(run: (core: Core, ...args: A) => R) =>
+  (...args: A): R =>
+    run(core, ...args);
+
+/** The module operations the handlers call, over one host's core; tests of the guard give their own. */
+export function catalogOperations(core: Core) {
+  const on = over(core);
+  return {
+    saveCategory: on(saveCategory),
+    deleteCategory: on(deleteCategory),
+    saveUnit: on(saveUnit),
+    deleteUnit: on(deleteUnit),
+    saveModifier: on(saveModifier),
+    deleteModifier: on(deleteModifier),
+    saveOption: on(saveOption),
+    deleteOption: on(deleteOption),
+    saveOptionValue: on(saveOptionValue),
+    deleteOptionValue: on(deleteOptionValue),
+    saveItem: on(saveItem),
+    deleteItem: on(deleteItem),
+    saveCustomer: on(saveCustomer),
+    deleteCustomer: on(deleteCustomer),
+    saveNationality: on(saveNationality),
+    deleteNationality: on(deleteNationality),
+  };
+}
+export type CatalogOperations = ReturnType<typeof catalogOperations>;
 
 const kind = changeRights;
 
@@ -71,7 +82,8 @@ type CatalogHandlerName =
   | 'customers.updateNationality'
   | 'customers.deleteNationality';
 
-export function catalogHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>, ops: CatalogOperations = catalogOperations) {
+export function catalogHandlers(ctx: Core & Pick<HostContext, 'requestUploadRun'>, ops: CatalogOperations = catalogOperations(ctx)) {
+  const { requestUploadRun } = ctx;
   const change = <A extends unknown[], R>(rights: ChangeRights, verb: ChangeVerb, run: (...args: A) => R) =>
     guarded(changeRule(rights, verb), run, requestUploadRun);
   const { category, unit, modifier, option, optionValue, item, customer, nationality } = CATALOG_KINDS;

@@ -3,7 +3,8 @@
 // picture chosen here as a pending file, and on a zero-tax item of a phase-2 company the tax
 // authority's exemption block.
 import { randomUUID } from 'node:crypto';
-import { database, jsonField } from '../database.ts';
+import type { Core } from '../core.ts';
+import { jsonField, type Store } from '../database.ts';
 import { itemCode, unusualItemCode } from '../schema.ts';
 import { deletePendingImage, MEDIA_PATH_PREFIX, storePendingImage } from '../outbox/index.ts';
 import { companyPhase2, inTransaction, recordChange, type PendingStock } from '../outbox/index.ts';
@@ -101,11 +102,11 @@ function zeroWhenEmpty(value: unknown): unknown {
 }
 
 /** Other items of the company holding a code, compared case-insensitively. */
-function codeTaken(companyUuid: string, itemUuid: string, field: 'barcode' | 'sku', code: string): boolean {
+function codeTaken(db: Store, companyUuid: string, itemUuid: string, field: 'barcode' | 'sku', code: string): boolean {
   const wanted = code.toLowerCase();
   // SQLite's lower() folds ASCII only: an ASCII code is found through the index of folded codes,
   // and the few codes holding anything else through their own index, then folded here.
-  const rows = database
+  const rows = db
     // An item that cannot be read holds no code: it must not fail the check for the others.
     .prepare(
       `SELECT ${jsonField(`$.${field}`)} AS code FROM items WHERE company_uuid = ? AND ${itemCode(field)} = ? AND uuid != ?
@@ -116,7 +117,7 @@ function codeTaken(companyUuid: string, itemUuid: string, field: 'barcode' | 'sk
 }
 
 /** The change body of an item input: only the fields given, in their read form, or the first refusal. */
-export function readItemBody(companyUuid: string, input: JsonRecord, current: JsonRecord | null): BodyResult {
+export function readItemBody(db: Store, companyUuid: string, input: JsonRecord, current: JsonRecord | null): BodyResult {
   const creating = current === null;
   const uuid = String(input.uuid);
   const body: JsonRecord = {};
@@ -132,7 +133,7 @@ export function readItemBody(companyUuid: string, input: JsonRecord, current: Js
   ] as const) {
     if (!given(input, field)) continue;
     const reference = readText(input[field]);
-    if (reference !== '' && readRow(database, table, companyUuid, reference) === null) return { error: notFound };
+    if (reference !== '' && readRow(db, table, companyUuid, reference) === null) return { error: notFound };
     body[field] = reference;
   }
   if (given(input, 'modifier_uuids')) {
@@ -140,7 +141,7 @@ export function readItemBody(companyUuid: string, input: JsonRecord, current: Js
     const modifiers: string[] = [];
     for (const entry of input.modifier_uuids) {
       const reference = String(entry);
-      if (readRow(database, ENTITY_TABLES.modifier, companyUuid, reference) === null) return { error: modifierNotFoundError };
+      if (readRow(db, ENTITY_TABLES.modifier, companyUuid, reference) === null) return { error: modifierNotFoundError };
       if (!modifiers.includes(reference)) modifiers.push(reference);
     }
     body.modifier_uuids = modifiers;
@@ -169,7 +170,7 @@ export function readItemBody(companyUuid: string, input: JsonRecord, current: Js
   const code = readText(input.zatca_exemption_code);
   if (code !== '') {
     const tax = cents(body.tax_percentage ?? current?.tax_percentage ?? '0.00');
-    if (tax === 0n && companyPhase2(database, companyUuid)) {
+    if (tax === 0n && companyPhase2(db, companyUuid)) {
       if (exemptionTaxCode(code) === null) return { error: exemptionCodeError };
       const reason = readText(input.zatca_exemption_reason);
       if (reason === '') return { error: exemptionReasonRequiredError };
@@ -180,10 +181,10 @@ export function readItemBody(companyUuid: string, input: JsonRecord, current: Js
       body.zatca_exemption_reason = reason;
     }
   }
-  if (typeof body.barcode === 'string' && body.barcode !== '' && codeTaken(companyUuid, uuid, 'barcode', body.barcode)) {
+  if (typeof body.barcode === 'string' && body.barcode !== '' && codeTaken(db, companyUuid, uuid, 'barcode', body.barcode)) {
     return { error: barcodeUsedError };
   }
-  if (typeof body.sku === 'string' && body.sku !== '' && codeTaken(companyUuid, uuid, 'sku', body.sku)) {
+  if (typeof body.sku === 'string' && body.sku !== '' && codeTaken(db, companyUuid, uuid, 'sku', body.sku)) {
     return { error: skuUsedError };
   }
   if (input.image === '') body.image = '';
@@ -216,21 +217,21 @@ function newItem(uuid: string, now: string): JsonRecord & { uuid: string } {
 }
 
 /** The {uuid, name} copy of a category or unit, or null for none or a missing record. */
-function namedCopy(table: string, companyUuid: string, reference: unknown): JsonRecord | null {
+function namedCopy(db: Store, table: string, companyUuid: string, reference: unknown): JsonRecord | null {
   if (typeof reference !== 'string' || reference === '') return null;
-  const record = readRow(database, table, companyUuid, reference);
+  const record = readRow(db, table, companyUuid, reference);
   return record === null ? null : { uuid: reference, name: record.name };
 }
 
 /** The exemption block of the item after the change, or undefined for none. */
-function itemZatca(body: JsonRecord, taxPercentage: unknown, current: JsonRecord | null): JsonRecord | undefined {
+function itemZatca(core: Core, body: JsonRecord, taxPercentage: unknown, current: JsonRecord | null): JsonRecord | undefined {
   const stored = isRecord(current?.zatca) ? current.zatca : undefined;
   const tax = cents(taxPercentage);
   if (tax !== null && tax > 0n) return undefined;
   const taxCode = exemptionTaxCode(body.zatca_exemption_code);
   if (taxCode === null) return stored;
   const storedBlock = isRecord(stored?.e_invoicing_item) ? stored.e_invoicing_item : null;
-  const now = nowText();
+  const now = nowText(core);
   return {
     ...(stored ?? {}),
     e_invoicing_item: {
@@ -245,6 +246,7 @@ function itemZatca(body: JsonRecord, taxPercentage: unknown, current: JsonRecord
 }
 
 export function applyItem(
+  core: Core,
   companyUuid: string,
   action: ChangeAction,
   itemUuid: string,
@@ -253,22 +255,22 @@ export function applyItem(
   pendingStock: PendingStock | null,
 ): void {
   if (action === 'delete') {
-    database.prepare('DELETE FROM items WHERE uuid = ? AND company_uuid = ?').run(itemUuid, companyUuid);
+    core.db.prepare('DELETE FROM items WHERE uuid = ? AND company_uuid = ?').run(itemUuid, companyUuid);
     return;
   }
-  const stored = readRow(database, TABLE, companyUuid, itemUuid);
+  const stored = readRow(core.db, TABLE, companyUuid, itemUuid);
   if (action === 'update' && stored === null) return;
-  const now = nowText();
+  const now = nowText(core);
   const record: JsonRecord & { uuid: string } = { ...newItem(itemUuid, now), ...(stored ?? {}), uuid: itemUuid, updated_at: now };
   for (const field of ['name', 'description', 'price', 'cost', 'tax_percentage', 'sku', 'barcode', 'unlimited', 'active']) {
     if (given(body, field)) record[field] = body[field];
   }
-  if (given(body, 'category_uuid')) record.category = namedCopy(ENTITY_TABLES.category, companyUuid, body.category_uuid);
-  if (given(body, 'unit_uuid')) record.unit = namedCopy(ENTITY_TABLES.unit, companyUuid, body.unit_uuid);
+  if (given(body, 'category_uuid')) record.category = namedCopy(core.db, ENTITY_TABLES.category, companyUuid, body.category_uuid);
+  if (given(body, 'unit_uuid')) record.unit = namedCopy(core.db, ENTITY_TABLES.unit, companyUuid, body.unit_uuid);
   if (given(body, 'modifier_uuids')) {
     const references = Array.isArray(body.modifier_uuids) ? body.modifier_uuids : [];
     record.modifiers = references
-      .map((reference) => (typeof reference === 'string' ? readRow(database, ENTITY_TABLES.modifier, companyUuid, reference) : null))
+      .map((reference) => (typeof reference === 'string' ? readRow(core.db, ENTITY_TABLES.modifier, companyUuid, reference) : null))
       .filter((modifier): modifier is JsonRecord => modifier !== null)
       .sort((a, b) => compareNames(String(a.name ?? ''), String(b.name ?? '')));
   }
@@ -284,25 +286,25 @@ export function applyItem(
   }
   if (imageFile) record.image = MEDIA_PATH_PREFIX + imageFile;
   else if (body.image === '') record.image = '';
-  const zatca = itemZatca(body, record.tax_percentage, stored);
+  const zatca = itemZatca(core, body, record.tax_percentage, stored);
   if (zatca === undefined) delete record.zatca;
   else record.zatca = zatca;
-  writeRow(database, TABLE, companyUuid, record);
+  writeRow(core.db, TABLE, companyUuid, record);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Operations
 
 /** Validates an item input, stores a new picture, records the change and applies it; answers {item}. */
-export function saveItem(companyUuid: string, item: unknown, action: SaveAction): StandardAnswer<{ item: Item }> {
+export function saveItem(core: Core, companyUuid: string, item: unknown, action: SaveAction): StandardAnswer<{ item: Item }> {
   const creating = action === 'create';
-  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(item) || !validUuid(item.uuid)) return refusal(invalidIdentifierError);
   const uuid = item.uuid;
-  if (creating && uuidTaken(database, 'item', TABLE, uuid)) return refusal(invalidIdentifierError);
-  const current = creating ? null : readRow(database, TABLE, companyUuid, uuid);
+  if (creating && uuidTaken(core.db, 'item', TABLE, uuid)) return refusal(invalidIdentifierError);
+  const current = creating ? null : readRow(core.db, TABLE, companyUuid, uuid);
   if (!creating && current === null) return refusal(itemNotFoundError);
-  const read = readItemBody(companyUuid, item, current);
+  const read = readItemBody(core.db, companyUuid, item, current);
   if (read.error) return refusal(read.error);
   const body = read.body;
   let imageFile = '';
@@ -319,18 +321,18 @@ export function saveItem(companyUuid: string, item: unknown, action: SaveAction)
     delete body.image;
   }
   if (!creating && imageFile === '' && Object.keys(body).length === 0) return success({ item: current as Item });
-  if (creating || given(body, 'unlimited')) body.opened_at = nowText();
-  const answer = inTransaction(database, () => {
-    recordChange(database, companyUuid, 'item', uuid, '', creating ? 'create' : 'update', body, imageFile);
-    applyItem(companyUuid, creating ? 'create' : 'update', uuid, body, imageFile, null);
-    return success({ item: readRow(database, TABLE, companyUuid, uuid) });
+  if (creating || given(body, 'unlimited')) body.opened_at = nowText(core);
+  const answer = inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'item', uuid, '', creating ? 'create' : 'update', body, imageFile);
+    applyItem(core, companyUuid, creating ? 'create' : 'update', uuid, body, imageFile, null);
+    return success({ item: readRow(core.db, TABLE, companyUuid, uuid) });
   });
   if (!answer.success && imageFile !== '') deletePendingImage(imageFile);
   return answered(answer);
 }
 
-export function deleteItem(companyUuid: string, itemUuid: string): StandardAnswer<NoData> {
-  return deleteEntity('item', TABLE, companyUuid, itemUuid, itemNotFoundError, (company, action, uuid, body) =>
-    applyItem(company, action, uuid, body, '', null),
+export function deleteItem(core: Core, companyUuid: string, itemUuid: string): StandardAnswer<NoData> {
+  return deleteEntity(core, 'item', TABLE, companyUuid, itemUuid, itemNotFoundError, (itemCore, company, action, uuid, body) =>
+    applyItem(itemCore, company, action, uuid, body, '', null),
   );
 }

@@ -3,6 +3,7 @@
 //
 // An update that does not name a price keeps the stored one: a form that sends only the name
 // must not silently reset the price to 0.00, here or on the back end.
+import type { Core } from '../core.ts';
 import { inTransaction, recordChange } from '../outbox/index.ts';
 import {
   AMOUNT_MAX,
@@ -33,24 +34,23 @@ import {
   replaceInItems,
   type SaveAction,
 } from './recordChanges.ts';
-import { database } from '../database.ts';
 
 const TABLE = ENTITY_TABLES.modifier;
 const MODIFIER_NAME = text('Modifier name', 'اسم الإضافة');
 const MODIFIER_PRICE = text('Modifier price', 'سعر الإضافة');
 
-export function applyModifier(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
+export function applyModifier(core: Core, companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
   if (action === 'delete') {
-    deleteCompanyRow(TABLE, companyUuid, uuid);
-    replaceInItems(companyUuid, (item) => {
+    deleteCompanyRow(core.db, TABLE, companyUuid, uuid);
+    replaceInItems(core.db, companyUuid, (item) => {
       if (!Array.isArray(item.modifiers) || !item.modifiers.some((entry) => copyUuid(entry) === uuid)) return null;
       return { ...item, modifiers: item.modifiers.filter((entry) => copyUuid(entry) !== uuid) };
     });
     return;
   }
-  const stored = readRow(database, TABLE, companyUuid, uuid);
+  const stored = readRow(core.db, TABLE, companyUuid, uuid);
   if (action === 'update' && stored === null) return;
-  const now = nowText();
+  const now = nowText(core);
   const record: JsonRecord & { uuid: string } = {
     name: '',
     price: '0.00',
@@ -63,21 +63,21 @@ export function applyModifier(companyUuid: string, action: ChangeAction, uuid: s
   if (typeof body.name === 'string') record.name = body.name;
   if (typeof body.price === 'string') record.price = body.price;
   if (typeof body.active === 'boolean') record.active = body.active;
-  writeRow(database, TABLE, companyUuid, record);
-  replaceInItems(companyUuid, (item) => {
+  writeRow(core.db, TABLE, companyUuid, record);
+  replaceInItems(core.db, companyUuid, (item) => {
     if (!Array.isArray(item.modifiers) || !item.modifiers.some((entry) => copyUuid(entry) === uuid)) return null;
     return { ...item, modifiers: item.modifiers.map((entry) => (copyUuid(entry) === uuid ? record : entry)) };
   });
 }
 
 /** Validates {uuid, name, price, active}, records the change and applies it; answers {modifier}. */
-export function saveModifier(companyUuid: string, modifier: unknown, action: SaveAction): StandardAnswer<{ modifier: Modifier }> {
+export function saveModifier(core: Core, companyUuid: string, modifier: unknown, action: SaveAction): StandardAnswer<{ modifier: Modifier }> {
   const creating = action === 'create';
-  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(modifier) || !validUuid(modifier.uuid)) return refusal(invalidIdentifierError);
   const uuid = modifier.uuid;
-  if (creating && uuidTaken(database, 'modifier', TABLE, uuid)) return refusal(invalidIdentifierError);
-  if (!creating && readRow(database, TABLE, companyUuid, uuid) === null) return refusal(modifierNotFoundError);
+  if (creating && uuidTaken(core.db, 'modifier', TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (!creating && readRow(core.db, TABLE, companyUuid, uuid) === null) return refusal(modifierNotFoundError);
   const name = readName(modifier.name, modifierNameRequiredError, MODIFIER_NAME);
   if (name.error) return refusal(name.error);
   const body: JsonRecord = { name: name.name };
@@ -90,14 +90,14 @@ export function saveModifier(companyUuid: string, modifier: unknown, action: Sav
   }
   if (typeof modifier.active === 'boolean') body.active = modifier.active;
   return answered(
-    inTransaction(database, () => {
-      recordChange(database, companyUuid, 'modifier', uuid, '', creating ? 'create' : 'update', body, '');
-      applyModifier(companyUuid, creating ? 'create' : 'update', uuid, body);
-      return success({ modifier: readRow(database, TABLE, companyUuid, uuid) });
+    inTransaction(core.db, () => {
+      recordChange(core.db, companyUuid, 'modifier', uuid, '', creating ? 'create' : 'update', body, '');
+      applyModifier(core, companyUuid, creating ? 'create' : 'update', uuid, body);
+      return success({ modifier: readRow(core.db, TABLE, companyUuid, uuid) });
     }),
   );
 }
 
-export function deleteModifier(companyUuid: string, modifierUuid: string): StandardAnswer<NoData> {
-  return deleteEntity('modifier', TABLE, companyUuid, modifierUuid, modifierNotFoundError, applyModifier);
+export function deleteModifier(core: Core, companyUuid: string, modifierUuid: string): StandardAnswer<NoData> {
+  return deleteEntity(core, 'modifier', TABLE, companyUuid, modifierUuid, modifierNotFoundError, applyModifier);
 }

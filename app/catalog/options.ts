@@ -1,7 +1,8 @@
 // Options of a company (a company-level list that items do not refer to) with their values,
 // which live inside their option's record in stored order. A value's changes carry the option's
 // uuid as parent.
-import { database } from '../database.ts';
+import type { Core } from '../core.ts';
+import type { Store } from '../database.ts';
 import { inTransaction, pendingChanges, recordChange } from '../outbox/index.ts';
 import {
   ENTITY_TABLES,
@@ -33,23 +34,23 @@ import {
 
 const TABLE = ENTITY_TABLES.option;
 
-export function applyOption(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
+export function applyOption(core: Core, companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
   if (action === 'delete') {
-    deleteCompanyRow(TABLE, companyUuid, uuid);
+    deleteCompanyRow(core.db, TABLE, companyUuid, uuid);
     return;
   }
-  const stored = readRow(database, TABLE, companyUuid, uuid);
+  const stored = readRow(core.db, TABLE, companyUuid, uuid);
   if (action === 'update' && stored === null) return;
-  const now = nowText();
+  const now = nowText(core);
   const record: JsonRecord & { uuid: string } = { name: '', values: [], created_at: now, ...(stored ?? {}), uuid, updated_at: now };
   if (typeof body.name === 'string') record.name = body.name;
-  writeRow(database, TABLE, companyUuid, record);
+  writeRow(core.db, TABLE, companyUuid, record);
 }
 
-export function applyOptionValue(companyUuid: string, action: ChangeAction, optionUuid: string, valueUuid: string, body: JsonRecord): void {
-  const option = readRow(database, TABLE, companyUuid, optionUuid);
+export function applyOptionValue(core: Core, companyUuid: string, action: ChangeAction, optionUuid: string, valueUuid: string, body: JsonRecord): void {
+  const option = readRow(core.db, TABLE, companyUuid, optionUuid);
   if (option === null) return;
-  const now = nowText();
+  const now = nowText(core);
   const values: unknown[] = [];
   let found = false;
   for (const value of Array.isArray(option.values) ? option.values : []) {
@@ -66,13 +67,13 @@ export function applyOptionValue(companyUuid: string, action: ChangeAction, opti
   if (!found && action === 'create') {
     values.push({ uuid: valueUuid, name: typeof body.name === 'string' ? body.name : '', created_at: now, updated_at: now });
   }
-  writeRow(database, TABLE, companyUuid, { ...option, uuid: optionUuid, values, updated_at: now });
+  writeRow(core.db, TABLE, companyUuid, { ...option, uuid: optionUuid, values, updated_at: now });
 }
 
 /** Deletes every queued change of the option's values, waiting, refused or sent. */
-export function deleteOptionValueChanges(optionUuid: string): void {
+export function deleteOptionValueChanges(db: Store, optionUuid: string): void {
   // values carry no files
-  database.prepare("DELETE FROM outbox WHERE entity = 'option_value' AND parent_uuid = ?").run(optionUuid);
+  db.prepare("DELETE FROM outbox WHERE entity = 'option_value' AND parent_uuid = ?").run(optionUuid);
 }
 
 const OPTION: NamedKind = {
@@ -84,16 +85,16 @@ const OPTION: NamedKind = {
   apply: applyOption,
 };
 
-export function saveOption(companyUuid: string, option: unknown, action: SaveAction): StandardAnswer<{ option: Option }> {
-  return answered(saveNamedEntity(OPTION, companyUuid, option, action));
+export function saveOption(core: Core, companyUuid: string, option: unknown, action: SaveAction): StandardAnswer<{ option: Option }> {
+  return answered(saveNamedEntity(core, OPTION, companyUuid, option, action));
 }
 
-export function deleteOption(companyUuid: string, optionUuid: string): StandardAnswer<NoData> {
-  if (typeof optionUuid !== 'string' || readRow(database, TABLE, companyUuid, optionUuid) === null) return refusal(optionNotFoundError);
-  return inTransaction(database, () => {
-    deleteOptionValueChanges(optionUuid);
-    recordChange(database, companyUuid, 'option', optionUuid, '', 'delete', {}, '');
-    applyOption(companyUuid, 'delete', optionUuid, {});
+export function deleteOption(core: Core, companyUuid: string, optionUuid: string): StandardAnswer<NoData> {
+  if (typeof optionUuid !== 'string' || readRow(core.db, TABLE, companyUuid, optionUuid) === null) return refusal(optionNotFoundError);
+  return inTransaction(core.db, () => {
+    deleteOptionValueChanges(core.db, optionUuid);
+    recordChange(core.db, companyUuid, 'option', optionUuid, '', 'delete', {}, '');
+    applyOption(core, companyUuid, 'delete', optionUuid, {});
     return success({});
   });
 }
@@ -106,41 +107,42 @@ const OPTION_VALUE_NAME = text('Option value name', 'اسم قيمة الخيا�
 
 /** Validates {uuid, name} of a value of the option, records the change and applies it; answers {option}. */
 export function saveOptionValue(
+  core: Core,
   companyUuid: string,
   optionUuid: string,
   value: unknown,
   action: SaveAction,
 ): StandardAnswer<{ option: Option }> {
   const creating = action === 'create';
-  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
-  const option = typeof optionUuid === 'string' ? readRow(database, TABLE, companyUuid, optionUuid) : null;
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
+  const option = typeof optionUuid === 'string' ? readRow(core.db, TABLE, companyUuid, optionUuid) : null;
   if (option === null) return refusal(optionNotFoundError);
   if (!isRecord(value) || !validUuid(value.uuid)) return refusal(invalidIdentifierError);
   const uuid = value.uuid;
   const held = optionValues(option).some((entry) => copyUuid(entry) === uuid);
-  if (creating && (held || pendingChanges(database, 'option_value', uuid).length > 0)) return refusal(invalidIdentifierError);
+  if (creating && (held || pendingChanges(core.db, 'option_value', uuid).length > 0)) return refusal(invalidIdentifierError);
   if (!creating && !held) return refusal(optionValueNotFoundError);
   const name = readName(value.name, optionValueNameRequiredError, OPTION_VALUE_NAME);
   if (name.error) return refusal(name.error);
   const body = { name: name.name };
   return answered(
-    inTransaction(database, () => {
-      recordChange(database, companyUuid, 'option_value', uuid, optionUuid, creating ? 'create' : 'update', body, '');
-      applyOptionValue(companyUuid, creating ? 'create' : 'update', optionUuid, uuid, body);
-      return success({ option: readRow(database, TABLE, companyUuid, optionUuid) });
+    inTransaction(core.db, () => {
+      recordChange(core.db, companyUuid, 'option_value', uuid, optionUuid, creating ? 'create' : 'update', body, '');
+      applyOptionValue(core, companyUuid, creating ? 'create' : 'update', optionUuid, uuid, body);
+      return success({ option: readRow(core.db, TABLE, companyUuid, optionUuid) });
     }),
   );
 }
 
-export function deleteOptionValue(companyUuid: string, optionUuid: string, valueUuid: string): StandardAnswer<{ option: Option }> {
-  const option = typeof optionUuid === 'string' ? readRow(database, TABLE, companyUuid, optionUuid) : null;
+export function deleteOptionValue(core: Core, companyUuid: string, optionUuid: string, valueUuid: string): StandardAnswer<{ option: Option }> {
+  const option = typeof optionUuid === 'string' ? readRow(core.db, TABLE, companyUuid, optionUuid) : null;
   if (option === null) return refusal(optionNotFoundError);
   if (!optionValues(option).some((entry) => copyUuid(entry) === valueUuid)) return refusal(optionValueNotFoundError);
   return answered(
-    inTransaction(database, () => {
-      recordChange(database, companyUuid, 'option_value', valueUuid, optionUuid, 'delete', {}, '');
-      applyOptionValue(companyUuid, 'delete', optionUuid, valueUuid, {});
-      return success({ option: readRow(database, TABLE, companyUuid, optionUuid) });
+    inTransaction(core.db, () => {
+      recordChange(core.db, companyUuid, 'option_value', valueUuid, optionUuid, 'delete', {}, '');
+      applyOptionValue(core, companyUuid, 'delete', optionUuid, valueUuid, {});
+      return success({ option: readRow(core.db, TABLE, companyUuid, optionUuid) });
     }),
   );
 }

@@ -2,8 +2,8 @@
 // categories, units, options and nationalities, the delete of a record with its queued change,
 // the clearing of references to a record the back end will never have, and the refresh of the
 // copies that items keep of their category, unit and modifiers.
-import { serverNow } from '../clock.ts';
-import { database } from '../database.ts';
+import type { Core } from '../core.ts';
+import type { Store } from '../database.ts';
 import { deletePendingImage } from '../outbox/index.ts';
 import { inTransaction, pendingCreate, recordChange } from '../outbox/index.ts';
 import {
@@ -25,11 +25,11 @@ import { noTerminalError } from '../refusals.ts';
 /** The action of a save, as the routing passes it. */
 export type SaveAction = 'create' | 'update';
 
-type ApplyFunction = (companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord) => void;
+type ApplyFunction = (core: Core, companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord) => void;
 
 /** The server clock's current time as an ISO 8601 UTC text. */
-export function nowText(): string {
-  return serverNow().toISOString();
+export function nowText({ clock }: Pick<Core, 'clock'>): string {
+  return clock.now().toISOString();
 }
 
 /** Whether the page's input names a field (an absent or undefined field is not given). */
@@ -55,9 +55,9 @@ export function parseData(textValue: string): JsonRecord {
  * Runs `work` in one change transaction and deletes the pending files it names only after the
  * commit: a rollback keeps the rows that point to them.
  */
-export function transactionDropping<T extends StandardAnswer<any>>(work: (dropLater: (file: unknown) => void) => T): T | StandardAnswer<any> {
+export function transactionDropping<T extends StandardAnswer<any>>(db: Store, work: (dropLater: (file: unknown) => void) => T): T | StandardAnswer<any> {
   const files: unknown[] = [];
-  const answer = inTransaction(database, () => work((file) => files.push(file)));
+  const answer = inTransaction(db, () => work((file) => files.push(file)));
   if (answer.success) for (const file of files) deletePendingImage(file);
   return answer;
 }
@@ -75,20 +75,20 @@ export interface NamedKind {
 }
 
 /** Validates a {uuid, name} input, records the change and applies it; answers {kind: the stored record}. */
-export function saveNamedEntity(kind: NamedKind, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer {
+export function saveNamedEntity(core: Core, kind: NamedKind, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer {
   const creating = action === 'create';
-  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  if (creating && uuidTaken(database, kind.entity, kind.table, uuid)) return refusal(invalidIdentifierError);
-  if (!creating && readRow(database, kind.table, companyUuid, uuid) === null) return refusal(kind.notFoundError);
+  if (creating && uuidTaken(core.db, kind.entity, kind.table, uuid)) return refusal(invalidIdentifierError);
+  if (!creating && readRow(core.db, kind.table, companyUuid, uuid) === null) return refusal(kind.notFoundError);
   const name = readName(input.name, kind.requiredError, kind.label);
   if (name.error) return refusal(name.error);
   const body = { name: name.name };
-  return inTransaction(database, () => {
-    recordChange(database, companyUuid, kind.entity, uuid, '', creating ? 'create' : 'update', body, '');
-    kind.apply(companyUuid, creating ? 'create' : 'update', uuid, body);
-    return success({ [kind.entity]: readRow(database, kind.table, companyUuid, uuid) });
+  return inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, kind.entity, uuid, '', creating ? 'create' : 'update', body, '');
+    kind.apply(core, companyUuid, creating ? 'create' : 'update', uuid, body);
+    return success({ [kind.entity]: readRow(core.db, kind.table, companyUuid, uuid) });
   });
 }
 
@@ -97,6 +97,7 @@ export function saveNamedEntity(kind: NamedKind, companyUuid: string, input: unk
 
 /** Records the delete of a stored record and applies it; a record made here drops its references too. */
 export function deleteEntity(
+  core: Core,
   entity: ChangeEntity,
   table: string,
   companyUuid: string,
@@ -104,12 +105,12 @@ export function deleteEntity(
   notFoundError: BilingualText,
   apply: ApplyFunction,
 ): StandardAnswer<NoData> {
-  if (typeof uuid !== 'string' || readRow(database, table, companyUuid, uuid) === null) return refusal(notFoundError);
-  return inTransaction(database, () => {
-    const createdHere = pendingCreate(database, entity, uuid);
-    recordChange(database, companyUuid, entity, uuid, '', 'delete', {}, '');
-    if (createdHere) forgetPendingReferences(companyUuid, entity, uuid);
-    apply(companyUuid, 'delete', uuid, {});
+  if (typeof uuid !== 'string' || readRow(core.db, table, companyUuid, uuid) === null) return refusal(notFoundError);
+  return inTransaction(core.db, () => {
+    const createdHere = pendingCreate(core.db, entity, uuid);
+    recordChange(core.db, companyUuid, entity, uuid, '', 'delete', {}, '');
+    if (createdHere) forgetPendingReferences(core.db, companyUuid, entity, uuid);
+    apply(core, companyUuid, 'delete', uuid, {});
     return success({});
   });
 }
@@ -122,24 +123,24 @@ interface QueuedRow {
   data: string;
 }
 
-function queuedChangesOf(companyUuid: string, entity: string): QueuedRow[] {
-  return database
+function queuedChangesOf(db: Store, companyUuid: string, entity: string): QueuedRow[] {
+  return db
     .prepare("SELECT uuid, data FROM outbox WHERE company_uuid = ? AND entity = ? AND action != 'delete' ORDER BY rowid")
     .all(companyUuid, entity) as QueuedRow[];
 }
 
-function rewriteQueued(row: QueuedRow, data: JsonRecord): void {
+function rewriteQueued(db: Store, row: QueuedRow, data: JsonRecord): void {
   // sent and upload_errors stay: the change is the same one, only without the reference
-  database.prepare('UPDATE outbox SET data = ? WHERE uuid = ?').run(JSON.stringify(data), row.uuid);
+  db.prepare('UPDATE outbox SET data = ? WHERE uuid = ?').run(JSON.stringify(data), row.uuid);
 }
 
 /**
  * Clears the uuid of a record made on this device, which the back end will never have, from the
  * company's queued item changes (category, unit, modifiers) or customer changes (nationality).
  */
-export function forgetPendingReferences(companyUuid: string, entity: ChangeEntity, uuid: string): void {
+export function forgetPendingReferences(db: Store, companyUuid: string, entity: ChangeEntity, uuid: string): void {
   if (entity === 'category' || entity === 'unit' || entity === 'modifier') {
-    for (const row of queuedChangesOf(companyUuid, 'item')) {
+    for (const row of queuedChangesOf(db, companyUuid, 'item')) {
       const data = parseData(row.data);
       let changed = false;
       if (entity === 'category' && data.category_uuid === uuid) {
@@ -154,15 +155,15 @@ export function forgetPendingReferences(companyUuid: string, entity: ChangeEntit
         data.modifier_uuids = data.modifier_uuids.filter((entry) => entry !== uuid);
         changed = true;
       }
-      if (changed) rewriteQueued(row, data);
+      if (changed) rewriteQueued(db, row, data);
     }
   }
   if (entity === 'nationality') {
-    for (const row of queuedChangesOf(companyUuid, 'customer')) {
+    for (const row of queuedChangesOf(db, companyUuid, 'customer')) {
       const data = parseData(row.data);
       if (data.nationality_uuid !== uuid) continue;
       data.nationality_uuid = '';
-      rewriteQueued(row, data);
+      rewriteQueued(db, row, data);
     }
   }
 }
@@ -171,17 +172,17 @@ export function forgetPendingReferences(companyUuid: string, entity: ChangeEntit
 // Copies in items
 
 /** Walks the company's items in row order and writes back each one the rule gives a new record for. */
-export function replaceInItems(companyUuid: string, rule: (item: JsonRecord) => JsonRecord | null): void {
-  const rows = database.prepare('SELECT uuid, data FROM items WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as QueuedRow[];
-  const write = database.prepare('UPDATE items SET data = ? WHERE uuid = ?');
+export function replaceInItems(db: Store, companyUuid: string, rule: (item: JsonRecord) => JsonRecord | null): void {
+  const rows = db.prepare('SELECT uuid, data FROM items WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as QueuedRow[];
+  const write = db.prepare('UPDATE items SET data = ? WHERE uuid = ?');
   for (const row of rows) {
     const replaced = rule(parseData(row.data));
     if (replaced) write.run(JSON.stringify(replaced), row.uuid);
   }
 }
 
-export function deleteCompanyRow(table: 'categories' | 'units' | 'modifiers' | 'options' | 'items' | 'nationalities' | 'customers', companyUuid: string, uuid: string): void {
-  database.prepare(`DELETE FROM ${table} WHERE uuid = ? AND company_uuid = ?`).run(uuid, companyUuid);
+export function deleteCompanyRow(db: Store, table: 'categories' | 'units' | 'modifiers' | 'options' | 'items' | 'nationalities' | 'customers', companyUuid: string, uuid: string): void {
+  db.prepare(`DELETE FROM ${table} WHERE uuid = ? AND company_uuid = ?`).run(uuid, companyUuid);
 }
 
 /** The uuid of a copy a record keeps of another ({uuid, ...} or null). */
@@ -194,18 +195,18 @@ export function copyUuid(copy: unknown): unknown {
 
 /** The apply function of a record that items copy as {uuid, name} in their field `itemField`. */
 export function namedCopyApplier(table: 'categories' | 'units', itemField: 'category' | 'unit'): ApplyFunction {
-  return (companyUuid, action, uuid, body) => {
+  return ({ db }, companyUuid, action, uuid, body) => {
     if (action === 'delete') {
-      deleteCompanyRow(table, companyUuid, uuid);
-      replaceInItems(companyUuid, (item) => (copyUuid(item[itemField]) === uuid ? { ...item, [itemField]: null } : null));
+      deleteCompanyRow(db, table, companyUuid, uuid);
+      replaceInItems(db, companyUuid, (item) => (copyUuid(item[itemField]) === uuid ? { ...item, [itemField]: null } : null));
       return;
     }
-    const stored = readRow(database, table, companyUuid, uuid);
+    const stored = readRow(db, table, companyUuid, uuid);
     if (action === 'update' && stored === null) return;
     const storedName = typeof stored?.name === 'string' ? stored.name : '';
     const name = typeof body.name === 'string' ? body.name : storedName;
-    writeRow(database, table, companyUuid, { ...(stored ?? {}), uuid, name });
-    replaceInItems(companyUuid, (item) => {
+    writeRow(db, table, companyUuid, { ...(stored ?? {}), uuid, name });
+    replaceInItems(db, companyUuid, (item) => {
       const copy = item[itemField];
       if (copyUuid(copy) !== uuid) return null;
       if (isRecord(copy) && copy.name === name && Object.keys(copy).length === 2) return null;

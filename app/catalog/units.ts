@@ -3,6 +3,7 @@
 import { ENTITY_TABLES, unitNameRequiredError, unitNotFoundError } from '../outbox/index.ts';
 import { text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Unit } from '../shared/records.ts';
+import type { Core } from '../core.ts';
 import { answered, deleteEntity, namedCopyApplier, saveNamedEntity, type NamedKind, type SaveAction } from './recordChanges.ts';
 
 export const applyUnit = namedCopyApplier(ENTITY_TABLES.unit, 'unit');
@@ -16,10 +17,10 @@ const UNIT: NamedKind = {
   apply: applyUnit,
 };
 
-export function saveUnit(companyUuid: string, unit: unknown, action: SaveAction): StandardAnswer<{ unit: Unit }> {
-  return answered(saveNamedEntity(UNIT, companyUuid, unit, action));
+export function saveUnit(core: Core, companyUuid: string, unit: unknown, action: SaveAction): StandardAnswer<{ unit: Unit }> {
+  return answered(saveNamedEntity(core, UNIT, companyUuid, unit, action));
 }
 
-export function deleteUnit(companyUuid: string, unitUuid: string): StandardAnswer<NoData> {
-  return deleteEntity('unit', ENTITY_TABLES.unit, companyUuid, unitUuid, unitNotFoundError, applyUnit);
+export function deleteUnit(core: Core, companyUuid: string, unitUuid: string): StandardAnswer<NoData> {
+  return deleteEntity(core, 'unit', ENTITY_TABLES.unit, companyUuid, unitUuid, unitNotFoundError, applyUnit);
 }

@@ -3,9 +3,10 @@
 import { documentsAllowed, guarded, permissionText, type Rule } from '../permissions.ts';
 import type { BilingualText } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
-import * as service from './service.ts';
+import { documentService, type DocumentsService } from './service.ts';
 import { textOf } from '../shared/values.ts';
-import { database } from '../database.ts';
+import type { Store } from '../database.ts';
+import type { HostContext } from '../context.ts';
 
 const READ = 'companies-terminals-documents';
 const STORE = 'companies-terminals-documents-store';
@@ -31,14 +32,15 @@ export const DOCUMENTS_RIGHTS = {
   deleteFile: right('-folders-files-delete', STORE, 'delete files', 'لحذف الملفات'),
 } as const satisfies Record<string, DocumentsRight>;
 
-function rule({ suffix, terminal, refusal }: DocumentsRight): Rule {
-  return { allowed: (args) => documentsAllowed(database, args[0], args[1], suffix, terminal), refusal };
+function ruleOf(db: Store, { suffix, terminal, refusal }: DocumentsRight): Rule {
+  return { allowed: (args) => documentsAllowed(db, args[0], args[1], suffix, terminal), refusal };
 }
 
-export type DocumentsService = typeof service;
+export type { DocumentsService };
 
-export function documentsHandlers(ops: DocumentsService = service) {
+export function documentsHandlers(ctx: Pick<HostContext, 'db' | 'backend'>, ops: DocumentsService = documentService(ctx)) {
   const r = DOCUMENTS_RIGHTS;
+  const rule = (right: DocumentsRight) => ruleOf(ctx.db, right);
   return {
     'documents.tree': guarded(rule(r.view), (company, owner) => ops.documentsTree(textOf(company), owner)),
     'documents.createFolder': guarded(rule(r.createFolder), (company, owner, parentUuid, name) =>

@@ -6,10 +6,10 @@ import { randomUUID } from 'node:crypto';
 import { lstatSync, mkdirSync, openAsBlob } from 'node:fs';
 import { appendFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { request, requestFile, temporaryFailure, type RequestMethod } from '../api.ts';
+import { temporaryFailure, type RequestMethod } from '../api.ts';
 import { noTerminalError, pathRefusedError, unreachableError } from '../refusals.ts';
 import { connectionMode } from '../connection.ts';
-import { database } from '../database.ts';
+import type { Core } from '../core.ts';
 import { pathSegment } from '../onlineViews.ts';
 import { tempFolder } from '../platform/folders.ts';
 import { openWithSystem, showInFolder } from '../platform/openFile.ts';
@@ -35,10 +35,13 @@ import type { OperationAnswer } from '../shared/contract/index.ts';
 const UPLOADS_FOLDER_NAME = 'dorvik-uploads';
 const COPIES_FOLDER_NAME = 'dorvik-documents';
 
-/** Uploads open in this run; their files are spared by the clean-up of a new start. */
-const activeUploads = new Set<string>();
-/** Uploads being sent: no piece may join them, and their files stay until the send ends. */
-const sendingUploads = new Set<string>();
+/** One host's document service: the store and back end it calls through, and its uploads under way. */
+export interface DocumentsHost extends Pick<Core, 'db' | 'backend'> {
+  /** Uploads open in this run; their files are spared by the clean-up of a new start. */
+  activeUploads: Set<string>;
+  /** Uploads being sent: no piece may join them, and their files stay until the send ends. */
+  sendingUploads: Set<string>;
+}
 
 function uploadsFolder(): string {
   return join(tempFolder(), UPLOADS_FOLDER_NAME);
@@ -59,11 +62,11 @@ export function privateFolder(path: string): string {
 type Route = { prefix: string; owner: string } | StandardAnswer<any>;
 
 /** The terminal's base and the owner's path, or the refusal that stops the call before it is sent. */
-function routeOf(companyUuid: string, owner: unknown): Route {
-  if (connectionMode(database) === 'offline') return refusal(documentsOfflineError);
+function routeOf({ db }: DocumentsHost, companyUuid: string, owner: unknown): Route {
+  if (connectionMode(db) === 'offline') return refusal(documentsOfflineError);
   const rights = documentsOwner(owner);
   if (!rights) return refusal(pathRefusedError);
-  const row = database.prepare('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
+  const row = db.prepare('SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
   if (!row) return refusal(noTerminalError);
   return { prefix: `/api/terminals/${encodeURIComponent(row.uuid)}`, owner: rights.path };
 }
@@ -82,50 +85,51 @@ function filePath(folderUuid: unknown, fileUuid: unknown): string | null {
   return folder === null || file === null ? null : `${folder}files/${file}/`;
 }
 
-async function send<D extends Record<string, unknown> = Record<string, unknown>>(route: { prefix: string; owner: string }, method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer<D>> {
-  const response = await request(method, route.prefix + route.owner + path, method === 'GET' ? null : body, DOCUMENTS_REQUEST_TIMEOUT_MILLISECONDS);
+async function send<D extends Record<string, unknown> = Record<string, unknown>>({ backend }: DocumentsHost, route: { prefix: string; owner: string }, method: RequestMethod, path: string, body: unknown): Promise<StandardAnswer<D>> {
+  const response = await backend.request(method, route.prefix + route.owner + path, method === 'GET' ? null : body, DOCUMENTS_REQUEST_TIMEOUT_MILLISECONDS);
   if (temporaryFailure(response.status)) return refusal(unreachableError);
   // The back end's data as it sent it; the page reads its fields with care.
   return response.body as StandardAnswer<D>;
 }
 
 /** One back-end call of the owner: offline and terminal first, temporary failures as one message. */
-async function documentsRequest<D extends Record<string, unknown> = Record<string, unknown>>(companyUuid: string, owner: unknown, method: RequestMethod, path: string | null, body: unknown): Promise<StandardAnswer<D>> {
-  const route = routeOf(companyUuid, owner);
+async function documentsRequest<D extends Record<string, unknown> = Record<string, unknown>>(docs: DocumentsHost, companyUuid: string, owner: unknown, method: RequestMethod, path: string | null, body: unknown): Promise<StandardAnswer<D>> {
+  const route = routeOf(docs, companyUuid, owner);
   if (refused(route)) return route;
   if (path === null) return refusal(pathRefusedError);
-  return send(route, method, path, body);
+  return send(docs, route, method, path, body);
 }
 
-export function documentsTree(companyUuid: string, owner: unknown): Promise<OperationAnswer<'documents.tree'>> {
-  return documentsRequest(companyUuid, owner, 'GET', '', null);
+export function documentsTree(docs: DocumentsHost, companyUuid: string, owner: unknown): Promise<OperationAnswer<'documents.tree'>> {
+  return documentsRequest(docs, companyUuid, owner, 'GET', '', null);
 }
 
-export function createDocumentFolder(companyUuid: string, owner: unknown, parentUuid: unknown, name: unknown): Promise<OperationAnswer<'documents.createFolder'>> {
-  return documentsRequest(companyUuid, owner, 'POST', 'folders/create/', { parent_uuid: textOf(parentUuid), name: textOf(name) });
+export function createDocumentFolder(docs: DocumentsHost, companyUuid: string, owner: unknown, parentUuid: unknown, name: unknown): Promise<OperationAnswer<'documents.createFolder'>> {
+  return documentsRequest(docs, companyUuid, owner, 'POST', 'folders/create/', { parent_uuid: textOf(parentUuid), name: textOf(name) });
 }
 
-export function renameDocumentFolder(companyUuid: string, owner: unknown, folderUuid: unknown, name: unknown): Promise<OperationAnswer<'documents.renameFolder'>> {
+export function renameDocumentFolder(docs: DocumentsHost, companyUuid: string, owner: unknown, folderUuid: unknown, name: unknown): Promise<OperationAnswer<'documents.renameFolder'>> {
   const folder = folderPath(folderUuid);
-  return documentsRequest(companyUuid, owner, 'POST', folder && `${folder}update/`, { name: textOf(name) });
+  return documentsRequest(docs, companyUuid, owner, 'POST', folder && `${folder}update/`, { name: textOf(name) });
 }
 
-export function deleteDocumentFolder(companyUuid: string, owner: unknown, folderUuid: unknown): Promise<OperationAnswer<'documents.deleteFolder'>> {
+export function deleteDocumentFolder(docs: DocumentsHost, companyUuid: string, owner: unknown, folderUuid: unknown): Promise<OperationAnswer<'documents.deleteFolder'>> {
   const folder = folderPath(folderUuid);
-  return documentsRequest(companyUuid, owner, 'POST', folder && `${folder}delete/`, {});
+  return documentsRequest(docs, companyUuid, owner, 'POST', folder && `${folder}delete/`, {});
 }
 
-export function readDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.readFile'>> {
+export function readDocumentFile(docs: DocumentsHost, companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.readFile'>> {
   const file = filePath(folderUuid, fileUuid);
-  return documentsRequest(companyUuid, owner, 'GET', file && `${file}read/`, null);
+  return documentsRequest(docs, companyUuid, owner, 'GET', file && `${file}read/`, null);
 }
 
-export function downloadDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.downloadFile'>> {
+export function downloadDocumentFile(docs: DocumentsHost, companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.downloadFile'>> {
   const file = filePath(folderUuid, fileUuid);
-  return documentsRequest(companyUuid, owner, 'GET', file && `${file}download/`, null);
+  return documentsRequest(docs, companyUuid, owner, 'GET', file && `${file}download/`, null);
 }
 
 export function updateDocumentFile(
+  docs: DocumentsHost,
   companyUuid: string,
   owner: unknown,
   folderUuid: unknown,
@@ -134,24 +138,24 @@ export function updateDocumentFile(
   description: unknown,
 ): Promise<OperationAnswer<'documents.updateFile'>> {
   const file = filePath(folderUuid, fileUuid);
-  return documentsRequest(companyUuid, owner, 'POST', file && `${file}update/`, { name: textOf(name), description: textOf(description) });
+  return documentsRequest(docs, companyUuid, owner, 'POST', file && `${file}update/`, { name: textOf(name), description: textOf(description) });
 }
 
-export function deleteDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.deleteFile'>> {
+export function deleteDocumentFile(docs: DocumentsHost, companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.deleteFile'>> {
   const file = filePath(folderUuid, fileUuid);
-  return documentsRequest(companyUuid, owner, 'POST', file && `${file}delete/`, {});
+  return documentsRequest(docs, companyUuid, owner, 'POST', file && `${file}delete/`, {});
 }
 
 // --- uploads ---------------------------------------------------------------------------------
 
 /** Opens an upload backed by an empty file; leftovers of earlier runs are deleted first. */
-export async function startDocumentUpload(_companyUuid: string, _owner: unknown): Promise<StandardAnswer<{ upload_uuid: string }>> {
-  if (connectionMode(database) === 'offline') return refusal(documentsOfflineError);
+export async function startDocumentUpload(docs: DocumentsHost, _companyUuid: string, _owner: unknown): Promise<StandardAnswer<{ upload_uuid: string }>> {
+  if (connectionMode(docs.db) === 'offline') return refusal(documentsOfflineError);
   const uuid = randomUUID();
   try {
     const folder = privateFolder(uploadsFolder());
     for (const entry of await readdir(folder)) {
-      if (activeUploads.has(entry) || sendingUploads.has(entry)) continue;
+      if (docs.activeUploads.has(entry) || docs.sendingUploads.has(entry)) continue;
       await rm(join(folder, entry), { recursive: true, force: true });
     }
     await writeFile(join(folder, uuid), new Uint8Array(0), { flag: 'wx', mode: 0o600 });
@@ -159,13 +163,13 @@ export async function startDocumentUpload(_companyUuid: string, _owner: unknown)
     console.error('A document upload could not be started:', error);
     return refusal(uploadFailedError);
   }
-  activeUploads.add(uuid);
+  docs.activeUploads.add(uuid);
   return success({ upload_uuid: uuid });
 }
 
 /** Ends an open upload that can no longer be sent, with its file. */
-async function dropUpload(uuid: string): Promise<void> {
-  activeUploads.delete(uuid);
+async function dropUpload(docs: DocumentsHost, uuid: string): Promise<void> {
+  docs.activeUploads.delete(uuid);
   await rm(join(uploadsFolder(), uuid), { force: true }).catch((error) => console.error('A document upload file could not be deleted:', error));
 }
 
@@ -173,14 +177,14 @@ async function dropUpload(uuid: string): Promise<void> {
  * Appends one piece (standard base64 with its own padding) to an open upload. A piece that would
  * take the file past the limit ends the upload: the page's check is not the only one.
  */
-export async function appendDocumentUpload(uploadUuid: unknown, chunkData: unknown): Promise<StandardAnswer<NoData>> {
+export async function appendDocumentUpload(docs: DocumentsHost, uploadUuid: unknown, chunkData: unknown): Promise<StandardAnswer<NoData>> {
   const uuid = textOf(uploadUuid);
-  if (!activeUploads.has(uuid) || typeof chunkData !== 'string' || !BASE64_PATTERN.test(chunkData)) return refusal(uploadFailedError);
+  if (!docs.activeUploads.has(uuid) || typeof chunkData !== 'string' || !BASE64_PATTERN.test(chunkData)) return refusal(uploadFailedError);
   const file = join(uploadsFolder(), uuid);
   try {
     const bytes = Buffer.from(chunkData, 'base64');
     if ((await stat(file)).size + bytes.length > DOCUMENT_UPLOAD_MAX_BYTES) {
-      await dropUpload(uuid);
+      await dropUpload(docs, uuid);
       return refusal(fileTooLargeError);
     }
     await appendFile(file, bytes);
@@ -192,15 +196,15 @@ export async function appendDocumentUpload(uploadUuid: unknown, chunkData: unkno
 }
 
 /** Sends a finished upload as one multipart request streamed from its file; the upload ends whatever the outcome. */
-export async function uploadDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, upload: unknown): Promise<OperationAnswer<'documents.uploadFile'>> {
+export async function uploadDocumentFile(docs: DocumentsHost, companyUuid: string, owner: unknown, folderUuid: unknown, upload: unknown): Promise<OperationAnswer<'documents.uploadFile'>> {
   const record = isRecord(upload) ? upload : {};
   const uuid = textOf(record.upload_uuid);
-  if (!activeUploads.has(uuid)) return refusal(chooseFileError);
-  activeUploads.delete(uuid);
-  sendingUploads.add(uuid);
+  if (!docs.activeUploads.has(uuid)) return refusal(chooseFileError);
+  docs.activeUploads.delete(uuid);
+  docs.sendingUploads.add(uuid);
   const file = join(uploadsFolder(), uuid);
   try {
-    const route = routeOf(companyUuid, owner);
+    const route = routeOf(docs, companyUuid, owner);
     if (refused(route)) return route;
     const folder = folderPath(folderUuid);
     if (folder === null) return refusal(pathRefusedError);
@@ -217,9 +221,9 @@ export async function uploadDocumentFile(companyUuid: string, owner: unknown, fo
       console.error('A document upload could not be read:', error);
       return refusal(uploadFailedError);
     }
-    return await send(route, 'POST', `${folder}files/create/`, form);
+    return await send(docs, route, 'POST', `${folder}files/create/`, form);
   } finally {
-    sendingUploads.delete(uuid);
+    docs.sendingUploads.delete(uuid);
     await rm(file, { force: true }).catch((error) => console.error('A document upload file could not be deleted:', error));
   }
 }
@@ -227,11 +231,11 @@ export async function uploadDocumentFile(companyUuid: string, owner: unknown, fo
 // --- opening ---------------------------------------------------------------------------------
 
 /** Downloads the file into its own temporary folder and opens it, or only shows it when it may not be opened. */
-export async function openDocumentFile(companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.openFile'>> {
-  const read = await readDocumentFile(companyUuid, owner, folderUuid, fileUuid);
+export async function openDocumentFile(docs: DocumentsHost, companyUuid: string, owner: unknown, folderUuid: unknown, fileUuid: unknown): Promise<OperationAnswer<'documents.openFile'>> {
+  const read = await readDocumentFile(docs, companyUuid, owner, folderUuid, fileUuid);
   const record = read.data?.file;
   if (!read.success || !isRecord(record)) return read;
-  const route = routeOf(companyUuid, owner);
+  const route = routeOf(docs, companyUuid, owner);
   if (refused(route)) return route;
   const file = filePath(folderUuid, fileUuid);
   if (file === null) return refusal(pathRefusedError);
@@ -243,7 +247,7 @@ export async function openDocumentFile(companyUuid: string, owner: unknown, fold
     console.error('The folder of a document copy could not be made:', error);
     return refusal(openFailedError);
   }
-  const response = await requestFile(route.prefix + route.owner + `${file}content/`, target, DOCUMENTS_REQUEST_TIMEOUT_MILLISECONDS);
+  const response = await docs.backend.requestFile(route.prefix + route.owner + `${file}content/`, target, DOCUMENTS_REQUEST_TIMEOUT_MILLISECONDS);
   if (temporaryFailure(response.status)) return refusal(unreachableError);
   if (!response.body.success) return response.body;
   const shown = opensWithSystem(name) ? await openWithSystem(target) : await showInFolder(target);
@@ -253,3 +257,27 @@ export async function openDocumentFile(companyUuid: string, owner: unknown, fold
   }
   return success();
 }
+
+/** One host's document service, with its own uploads under way. */
+export function documentService(core: Pick<Core, 'db' | 'backend'>) {
+  const docs: DocumentsHost = { db: core.db, backend: core.backend, activeUploads: new Set(), sendingUploads: new Set() };
+  const over =
+    <A extends unknown[], R>(run: (docs: DocumentsHost, ...args: A) => R) =>
+    (...args: A): R =>
+      run(docs, ...args);
+  return {
+    documentsTree: over(documentsTree),
+    createDocumentFolder: over(createDocumentFolder),
+    renameDocumentFolder: over(renameDocumentFolder),
+    deleteDocumentFolder: over(deleteDocumentFolder),
+    readDocumentFile: over(readDocumentFile),
+    downloadDocumentFile: over(downloadDocumentFile),
+    updateDocumentFile: over(updateDocumentFile),
+    deleteDocumentFile: over(deleteDocumentFile),
+    startDocumentUpload: over(startDocumentUpload),
+    appendDocumentUpload: over(appendDocumentUpload),
+    uploadDocumentFile: over(uploadDocumentFile),
+    openDocumentFile: over(openDocumentFile),
+  };
+}
+export type DocumentsService = ReturnType<typeof documentService>;

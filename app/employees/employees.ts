@@ -2,7 +2,8 @@
 // outbox change of kind "employee" and applied to table `employees` in one transaction. A user who
 // does not own the company edits as himself: only what his own employee record holds can be given
 // or taken away, and his own record is out of his reach.
-import { database, readSetting } from '../database.ts';
+import type { Core } from '../core.ts';
+import { readSetting, type Store } from '../database.ts';
 import {
   countryNotFoundError,
   countryRow,
@@ -29,9 +30,7 @@ import {
   lastNameRequiredError,
   type ChangeAction,
 } from '../outbox/index.ts';
-import { serverNow } from '../clock.ts';
 import { noTerminalError } from '../refusals.ts';
-import { signedInUser } from '../session.ts';
 import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Employee, JsonRecord, PermissionSection } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -81,25 +80,25 @@ export const EMPLOYEES_TABLE = 'employees';
 
 export type SaveAction = 'create' | 'update';
 
-const nowText = () => serverNow().toISOString();
+const nowText = ({ clock }: Pick<Core, 'clock'>) => clock.now().toISOString();
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
 
 /** The catalogue the last download stored; an empty list when there is none or it cannot be read. */
-export function permissionSections(): PermissionSection[] {
+export function permissionSections(db: Store): PermissionSection[] {
   try {
-    const parsed = JSON.parse(readSetting(database, PERMISSION_SECTIONS_SETTING, '[]')) as unknown;
+    const parsed = JSON.parse(readSetting(db, PERMISSION_SECTIONS_SETTING, '[]')) as unknown;
     return Array.isArray(parsed) ? (parsed as PermissionSection[]) : [];
   } catch {
     return [];
   }
 }
 
-function catalogue(): PermissionCodes {
-  return permissionCodes(permissionSections());
+function catalogue(db: Store): PermissionCodes {
+  return permissionCodes(permissionSections(db));
 }
 
-function employeeRows(companyUuid: string): Employee[] {
-  const rows = database.prepare('SELECT data FROM employees WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as { data: string }[];
+function employeeRows(db: Store, companyUuid: string): Employee[] {
+  const rows = db.prepare('SELECT data FROM employees WHERE company_uuid = ? ORDER BY rowid').all(companyUuid) as { data: string }[];
   return rows.flatMap((row) => {
     try {
       const record = JSON.parse(row.data) as unknown;
@@ -116,16 +115,16 @@ const userUuidOf = (record: JsonRecord | null | undefined): unknown => (record &
  * Who edits: null for the owner (no limit); else the signed-in user's own employee record, or a
  * blank record that holds nothing when the device has none.
  */
-export function editorEmployee(companyUuid: string): Employee | null {
-  const row = database.prepare('SELECT owned FROM companies WHERE uuid = ?').get(companyUuid) as { owned: number } | undefined;
+export function editorEmployee({ db, session }: Pick<Core, 'db' | 'session'>, companyUuid: string): Employee | null {
+  const row = db.prepare('SELECT owned FROM companies WHERE uuid = ?').get(companyUuid) as { owned: number } | undefined;
   if (row?.owned === 1) return null;
-  const user = signedInUser();
-  const own = user ? employeeRows(companyUuid).find((record) => userUuidOf(record) === user.uuid) : undefined;
+  const user = session.user();
+  const own = user ? employeeRows(db, companyUuid).find((record) => userUuidOf(record) === user.uuid) : undefined;
   return own ?? defaultEmployee('', '');
 }
 
-function ownerEmail(companyUuid: string): string {
-  const row = database.prepare('SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
+function ownerEmail(db: Store, companyUuid: string): string {
+  const row = db.prepare('SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
   try {
     const company = row ? (JSON.parse(row.data) as unknown) : null;
     const owner = isRecord(company) && isRecord(company.owner) ? company.owner : null;
@@ -141,7 +140,7 @@ function ownerEmail(companyUuid: string): string {
 type BodyRead = { error: BilingualText } | null;
 
 /** Reads each field the input holds into `body`, in the fixed order; answers the first refusal. */
-export function readEmployeeFields(input: JsonRecord, body: JsonRecord, codes: PermissionCodes): BodyRead {
+export function readEmployeeFields(db: Store, input: JsonRecord, body: JsonRecord, codes: PermissionCodes): BodyRead {
   if (given(input, 'phone_number')) {
     const phone = readTrimmed(input.phone_number);
     if (phone.length > EMPLOYEE_PHONE_NUMBER_MAX_LENGTH || !PHONE_NUMBER_PATTERN.test(phone)) return { error: phoneNumberInvalidError };
@@ -219,7 +218,7 @@ export function readEmployeeFields(input: JsonRecord, body: JsonRecord, codes: P
   }
   if (given(input, 'country_uuid')) {
     const country = readTrimmed(input.country_uuid);
-    if (country !== '' && countryRow(database, country) === null) return { error: countryNotFoundError };
+    if (country !== '' && countryRow(db, country) === null) return { error: countryNotFoundError };
     body.country_uuid = country;
   }
   for (const { key, maximum, label } of EMPLOYEE_ADDRESS_FIELDS) {
@@ -231,9 +230,9 @@ export function readEmployeeFields(input: JsonRecord, body: JsonRecord, codes: P
   return null;
 }
 
-function readNationality(companyUuid: string, input: JsonRecord, body: JsonRecord): BodyRead {
+function readNationality(db: Store, companyUuid: string, input: JsonRecord, body: JsonRecord): BodyRead {
   const nationality = readTrimmed(input.nationality_uuid);
-  if (nationality !== '' && readRow(database, 'nationalities', companyUuid, nationality) === null) return { error: nationalityNotFoundError };
+  if (nationality !== '' && readRow(db, 'nationalities', companyUuid, nationality) === null) return { error: nationalityNotFoundError };
   body.nationality_uuid = nationality;
   return null;
 }
@@ -250,48 +249,48 @@ function readName(input: JsonRecord, key: 'first_name' | 'last_name', required: 
 // Applying
 
 /** The record with the body laid over it, its copies looked up and its photo set. */
-function employeeWithBody(companyUuid: string, record: JsonRecord, body: JsonRecord, imageFile: string): Employee {
+function employeeWithBody(core: Core, companyUuid: string, record: JsonRecord, body: JsonRecord, imageFile: string): Employee {
   const result: JsonRecord = { ...record };
   for (const [key, value] of Object.entries(body)) {
     if (key === 'uuid') continue;
-    if (key === 'nationality_uuid') result.nationality = value === '' || typeof value !== 'string' ? null : readRow(database, 'nationalities', companyUuid, value);
-    else if (key === 'country_uuid') result.country = value === '' || typeof value !== 'string' ? null : countryRow(database, value);
-    else if (key === 'permissions') result.permissions = validPermissions(value, catalogue());
+    if (key === 'nationality_uuid') result.nationality = value === '' || typeof value !== 'string' ? null : readRow(core.db, 'nationalities', companyUuid, value);
+    else if (key === 'country_uuid') result.country = value === '' || typeof value !== 'string' ? null : countryRow(core.db, value);
+    else if (key === 'permissions') result.permissions = validPermissions(value, catalogue(core.db));
     else if (key === 'image') result.image = '';
     else result[key] = value;
   }
-  result.updated_at = nowText();
+  result.updated_at = nowText(core);
   if (imageFile) result.image = MEDIA_PATH_PREFIX + imageFile;
   return result as Employee;
 }
 
-export function applyEmployee(companyUuid: string, action: ChangeAction, employeeUuid: string, body: JsonRecord, imageFile: string): void {
+export function applyEmployee(core: Core, companyUuid: string, action: ChangeAction, employeeUuid: string, body: JsonRecord, imageFile: string): void {
   if (action === 'delete') {
-    database.prepare('DELETE FROM employees WHERE uuid = ? AND company_uuid = ?').run(employeeUuid, companyUuid);
+    core.db.prepare('DELETE FROM employees WHERE uuid = ? AND company_uuid = ?').run(employeeUuid, companyUuid);
     return;
   }
-  const stored = readRow<JsonRecord>(database, EMPLOYEES_TABLE, companyUuid, employeeUuid);
+  const stored = readRow<JsonRecord>(core.db, EMPLOYEES_TABLE, companyUuid, employeeUuid);
   if (action === 'update' && stored === null) return;
-  const start = stored ?? defaultEmployee(employeeUuid, nowText());
-  const record = employeeWithBody(companyUuid, { ...start, uuid: employeeUuid }, body, imageFile);
-  writeRow(database, EMPLOYEES_TABLE, companyUuid, { ...record, uuid: employeeUuid });
+  const start = stored ?? defaultEmployee(employeeUuid, nowText(core));
+  const record = employeeWithBody(core, companyUuid, { ...start, uuid: employeeUuid }, body, imageFile);
+  writeRow(core.db, EMPLOYEES_TABLE, companyUuid, { ...record, uuid: employeeUuid });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Operations
 
-export function saveEmployee(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ employee: Employee }> {
+export function saveEmployee(core: Core, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ employee: Employee }> {
   const creating = action === 'create';
-  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  const editor = editorEmployee(companyUuid);
-  const stored = creating ? null : readRow<Employee>(database, EMPLOYEES_TABLE, companyUuid, uuid);
+  const editor = editorEmployee(core, companyUuid);
+  const stored = creating ? null : readRow<Employee>(core.db, EMPLOYEES_TABLE, companyUuid, uuid);
   if (creating) {
-    if (uuidTaken(database, 'employee', EMPLOYEES_TABLE, uuid)) return refusal(invalidIdentifierError);
+    if (uuidTaken(core.db, 'employee', EMPLOYEES_TABLE, uuid)) return refusal(invalidIdentifierError);
   } else {
     if (stored === null) return refusal(employeeNotFoundError);
-    if (editor && userUuidOf(stored) !== undefined && userUuidOf(stored) === signedInUser()?.uuid) return refusal(ownRecordError);
+    if (editor && userUuidOf(stored) !== undefined && userUuidOf(stored) === core.session.user()?.uuid) return refusal(ownRecordError);
   }
 
   const body: JsonRecord = {};
@@ -308,17 +307,17 @@ export function saveEmployee(companyUuid: string, input: unknown, action: SaveAc
   if (creating) {
     if (email !== '' && (email.length > EMPLOYEE_EMAIL_MAX_LENGTH || !EMAIL_PATTERN.test(email))) return refusal(emailInvalidError);
     if (email === '') return refusal(emailRequiredError);
-    if (email === ownerEmail(companyUuid)) return refusal(ownerAsEmployeeError);
-    if (employeeRows(companyUuid).some((record) => readTrimmed(record.email).toLowerCase() === email)) return refusal(emailTakenError);
+    if (email === ownerEmail(core.db, companyUuid)) return refusal(ownerAsEmployeeError);
+    if (employeeRows(core.db, companyUuid).some((record) => readTrimmed(record.email).toLowerCase() === email)) return refusal(emailTakenError);
     body.email = email;
-    const nationality = readNationality(companyUuid, input, body);
+    const nationality = readNationality(core.db, companyUuid, input, body);
     if (nationality) return refusal(nationality.error);
   } else if (email !== '' && email !== stored!.email) {
     return refusal(emailFixedError);
   }
 
-  const codes = catalogue();
-  const fields = readEmployeeFields(input, body, codes);
+  const codes = catalogue(core.db);
+  const fields = readEmployeeFields(core.db, input, body, codes);
   if (fields) return refusal(fields.error);
 
   let sent = body;
@@ -328,7 +327,7 @@ export function saveEmployee(companyUuid: string, input: unknown, action: SaveAc
     sent = limited.body;
   }
   if (!creating && given(input, 'nationality_uuid')) {
-    const nationality = readNationality(companyUuid, input, sent);
+    const nationality = readNationality(core.db, companyUuid, input, sent);
     if (nationality) return refusal(nationality.error);
   }
 
@@ -352,22 +351,22 @@ export function saveEmployee(companyUuid: string, input: unknown, action: SaveAc
 
   if (!creating && imageFile === '' && Object.keys(sent).length === 0) return success({ employee: stored! });
 
-  const answer = inTransaction(database, () => {
-    recordChange(database, companyUuid, 'employee', uuid, '', action, sent, imageFile);
-    applyEmployee(companyUuid, action, uuid, sent, imageFile);
-    return success({ employee: readRow<Employee>(database, EMPLOYEES_TABLE, companyUuid, uuid)! });
+  const answer = inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'employee', uuid, '', action, sent, imageFile);
+    applyEmployee(core, companyUuid, action, uuid, sent, imageFile);
+    return success({ employee: readRow<Employee>(core.db, EMPLOYEES_TABLE, companyUuid, uuid)! });
   });
   if (!answer.success && imageFile !== '') deletePendingImage(imageFile);
   return answer as StandardAnswer<{ employee: Employee }>;
 }
 
-export function deleteEmployee(companyUuid: string, employeeUuid: string): StandardAnswer<NoData> {
-  const stored = typeof employeeUuid === 'string' ? readRow<Employee>(database, EMPLOYEES_TABLE, companyUuid, employeeUuid) : null;
+export function deleteEmployee(core: Core, companyUuid: string, employeeUuid: string): StandardAnswer<NoData> {
+  const stored = typeof employeeUuid === 'string' ? readRow<Employee>(core.db, EMPLOYEES_TABLE, companyUuid, employeeUuid) : null;
   if (stored === null) return refusal(employeeNotFoundError);
-  if (editorEmployee(companyUuid) && userUuidOf(stored) !== undefined && userUuidOf(stored) === signedInUser()?.uuid) return refusal(ownRecordError);
-  return inTransaction(database, () => {
-    recordChange(database, companyUuid, 'employee', employeeUuid, '', 'delete', {}, '');
-    applyEmployee(companyUuid, 'delete', employeeUuid, {}, '');
+  if (editorEmployee(core, companyUuid) && userUuidOf(stored) !== undefined && userUuidOf(stored) === core.session.user()?.uuid) return refusal(ownRecordError);
+  return inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'employee', employeeUuid, '', 'delete', {}, '');
+    applyEmployee(core, companyUuid, 'delete', employeeUuid, {}, '');
     return success({});
   });
 }

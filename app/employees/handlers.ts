@@ -5,15 +5,17 @@ import type { HandlersOf } from '../shared/contract/index.ts';
 import { deleteEmployee, permissionSections, saveEmployee } from './employees.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
+import type { Core } from '../core.ts';
 
 export const EMPLOYEE_RIGHTS = changeRights('employees', 'companies-employees-', 'employees', 'الموظفين');
 
-export function employeeHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
+export function employeeHandlers(ctx: Core & Pick<HostContext, 'requestUploadRun'>) {
+  const { requestUploadRun } = ctx;
   const change = <A extends unknown[], R>(verb: ChangeVerb, run: (...args: A) => R) => guarded(changeRule(EMPLOYEE_RIGHTS, verb), run, requestUploadRun);
   return {
-    'employees.permissionSections': () => permissionSections(),
-    'employees.store': change('create', (company, employee) => saveEmployee(textOf(company), employee, 'create')),
-    'employees.update': change('update', (company, employee) => saveEmployee(textOf(company), employee, 'update')),
-    'employees.delete': change('delete', (company, uuid) => deleteEmployee(textOf(company), textOf(uuid))),
+    'employees.permissionSections': () => permissionSections(ctx.db),
+    'employees.store': change('create', (company, employee) => saveEmployee(ctx, textOf(company), employee, 'create')),
+    'employees.update': change('update', (company, employee) => saveEmployee(ctx, textOf(company), employee, 'update')),
+    'employees.delete': change('delete', (company, uuid) => deleteEmployee(ctx, textOf(company), textOf(uuid))),
   } satisfies HandlersOf<'employees.permissionSections' | 'employees.store' | 'employees.update' | 'employees.delete'>;
 }

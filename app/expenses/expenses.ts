@@ -3,9 +3,9 @@
 // local rows in one transaction. A receipt waits as a pending file in the media folder beside its
 // change until the back end has it.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { serverNow } from '../clock.ts';
+import type { Core } from '../core.ts';
 import { noTerminalError } from '../refusals.ts';
-import { parseStored } from '../database.ts';
+import { parseStored, type Store } from '../database.ts';
 import {
   cachedStatement,
   companyDay,
@@ -30,7 +30,6 @@ import {
   type ChangeAction,
   type OutboxChange,
 } from '../outbox/index.ts';
-import { signedInUser } from '../session.ts';
 import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import { centsOf, formatCents, readCents, validDate } from '../shared/cents.ts';
 import type { Expense, ExpenseCategory, ExpenseReceipt, JsonRecord } from '../shared/records.ts';
@@ -59,15 +58,14 @@ import {
   type ReadReceipt,
   TAX_PERCENTAGE_MAX_HUNDREDTHS,
 } from './rules.ts';
-import { database } from '../database.ts';
 
 export type SaveAction = 'create' | 'update';
 
-const nowText = () => serverNow().toISOString();
+const nowText = ({ clock }: Pick<Core, 'clock'>) => clock.now().toISOString();
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
 
-const storedExpense = (companyUuid: string, uuid: string) => readRow<Expense>(database, EXPENSES_TABLE, companyUuid, uuid);
-const storedCategory = (companyUuid: string, uuid: string) => readRow<ExpenseCategory>(database, EXPENSE_CATEGORIES_TABLE, companyUuid, uuid);
+const storedExpense = (db: Store, companyUuid: string, uuid: string) => readRow<Expense>(db, EXPENSES_TABLE, companyUuid, uuid);
+const storedCategory = (db: Store, companyUuid: string, uuid: string) => readRow<ExpenseCategory>(db, EXPENSE_CATEGORIES_TABLE, companyUuid, uuid);
 
 /** The record without its change time: two records alike but for it are the same content. */
 function sameContent(a: JsonRecord, b: JsonRecord): boolean {
@@ -81,9 +79,9 @@ function sameContent(a: JsonRecord, b: JsonRecord): boolean {
  * applies every waiting change again; bumping the time for nothing would start an open form
  * afresh and throw the user's unsaved input away.
  */
-function writeChanged(table: string, companyUuid: string, record: JsonRecord & { uuid: string }, stored: JsonRecord | null): void {
+function writeChanged(db: Store, table: string, companyUuid: string, record: JsonRecord & { uuid: string }, stored: JsonRecord | null): void {
   if (stored && sameContent(record, stored)) return;
-  writeRow(database, table, companyUuid, record);
+  writeRow(db, table, companyUuid, record);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -96,20 +94,20 @@ interface BodyRead {
   receipt: ReadReceipt | null;
 }
 
-function readExpenseBody(companyUuid: string, input: JsonRecord, stored: Expense | null): BodyRead | { error: BilingualText } {
+function readExpenseBody(db: Store, companyUuid: string, input: JsonRecord, stored: Expense | null): BodyRead | { error: BilingualText } {
   const creating = stored === null;
   const body: JsonRecord = {};
   if (creating || given(input, 'category_uuid')) {
     const category = readString(input.category_uuid);
     if (!category.success) return { error: categoryUuidTextError };
-    if (category.data !== '' && storedCategory(companyUuid, category.data) === null) return { error: categoryNotFoundError };
+    if (category.data !== '' && storedCategory(db, companyUuid, category.data) === null) return { error: categoryNotFoundError };
     body.category_uuid = category.data;
   }
   if (creating || given(input, 'date')) {
     const raw = input.date;
     if (raw !== undefined && raw !== null && typeof raw !== 'string') return { error: dateError };
     let date = typeof raw === 'string' ? raw.trim() : '';
-    if (creating && date === '') date = companyDay(database, companyUuid);
+    if (creating && date === '') date = companyDay(db, companyUuid);
     if (!validDate(date)) return { error: dateError };
     body.date = date;
   }
@@ -187,11 +185,11 @@ const START: JsonRecord = {
   receipt_size: 0,
 };
 
-function expenseWithBody(companyUuid: string, record: JsonRecord, body: JsonRecord, carriesFile: boolean): JsonRecord {
-  const result: JsonRecord = { ...record, updated_at: nowText() };
+function expenseWithBody(core: Core, companyUuid: string, record: JsonRecord, body: JsonRecord, carriesFile: boolean): JsonRecord {
+  const result: JsonRecord = { ...record, updated_at: nowText(core) };
   if (given(body, 'category_uuid')) {
     const uuid = body.category_uuid;
-    result.category = typeof uuid === 'string' && uuid !== '' ? storedCategory(companyUuid, uuid) : null;
+    result.category = typeof uuid === 'string' && uuid !== '' ? storedCategory(core.db, companyUuid, uuid) : null;
   }
   for (const key of ['date', 'paid_to', 'method', 'subtotal', 'tax_percentage', 'note']) {
     if (given(body, key)) result[key] = body[key];
@@ -208,58 +206,58 @@ function expenseWithBody(companyUuid: string, record: JsonRecord, body: JsonReco
   return result;
 }
 
-export function applyExpense(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord, creatorUuid: string, carriesFile: boolean): void {
+export function applyExpense(core: Core, companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord, creatorUuid: string, carriesFile: boolean): void {
   if (action === 'delete') {
-    cachedStatement(database, 'DELETE FROM expenses WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
+    cachedStatement(core.db, 'DELETE FROM expenses WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
     return;
   }
-  const stored = storedExpense(companyUuid, uuid);
+  const stored = storedExpense(core.db, companyUuid, uuid);
   if (stored === null && action === 'update') return;
   let start: JsonRecord;
   if (stored === null) {
-    const user = signedInUser();
-    const now = nowText();
+    const user = core.session.user();
+    const now = nowText(core);
     start = { uuid, ...START, created_by: user && creatorUuid !== '' && user.uuid === creatorUuid ? user : null, date: body.date, created_at: now, updated_at: now };
   } else start = stored;
-  const record = expenseWithBody(companyUuid, start, body, carriesFile);
-  writeChanged(EXPENSES_TABLE, companyUuid, { ...record, uuid }, stored);
+  const record = expenseWithBody(core, companyUuid, start, body, carriesFile);
+  writeChanged(core.db, EXPENSES_TABLE, companyUuid, { ...record, uuid }, stored);
 }
 
-export function applyExpenseCategory(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
+export function applyExpenseCategory(core: Core, companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
   if (action === 'delete') {
-    cachedStatement(database, 'DELETE FROM expense_categories WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
-    replaceCategoryCopies(companyUuid, uuid, null);
+    cachedStatement(core.db, 'DELETE FROM expense_categories WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
+    replaceCategoryCopies(core.db, companyUuid, uuid, null);
     return;
   }
-  const stored = storedCategory(companyUuid, uuid);
+  const stored = storedCategory(core.db, companyUuid, uuid);
   if (stored === null && action === 'update') return;
-  const now = nowText();
+  const now = nowText(core);
   const record: JsonRecord & { uuid: string } =
     stored === null
       ? { uuid, name: body.name, created_at: now, updated_at: now }
       : { ...stored, uuid, ...(typeof body.name === 'string' ? { name: body.name } : {}), updated_at: now };
   const kept = stored && sameContent(record, stored) ? { ...stored, uuid } : record;
-  writeChanged(EXPENSE_CATEGORIES_TABLE, companyUuid, kept, stored);
-  replaceCategoryCopies(companyUuid, uuid, kept);
+  writeChanged(core.db, EXPENSE_CATEGORIES_TABLE, companyUuid, kept, stored);
+  replaceCategoryCopies(core.db, companyUuid, uuid, kept);
 }
 
 /** Every expense of the company holding the category gets the record as its copy (null: none). */
-function replaceCategoryCopies(companyUuid: string, categoryUuid: string, category: JsonRecord | null): void {
-  const rows = cachedStatement(database, "SELECT uuid, data FROM expenses WHERE company_uuid = ? AND json_extract(data, '$.category.uuid') = ?").all(companyUuid, categoryUuid) as {
+function replaceCategoryCopies(db: Store, companyUuid: string, categoryUuid: string, category: JsonRecord | null): void {
+  const rows = cachedStatement(db, "SELECT uuid, data FROM expenses WHERE company_uuid = ? AND json_extract(data, '$.category.uuid') = ?").all(companyUuid, categoryUuid) as {
     uuid: string;
     data: string;
   }[];
   for (const row of rows) {
     const expense = parseStored(row.data, 'expenses', row.uuid);
     if (!isRecord(expense) || JSON.stringify(expense.category) === JSON.stringify(category)) continue;
-    writeRow(database, EXPENSES_TABLE, companyUuid, { ...expense, uuid: row.uuid, category });
+    writeRow(db, EXPENSES_TABLE, companyUuid, { ...expense, uuid: row.uuid, category });
   }
 }
 
 /** Waiting expense changes of the company lose a category that is gone: they are sent without one. */
-export function forgetCategoryInPendingExpenses(companyUuid: string, categoryUuid: string): void {
-  const rows = cachedStatement(database, "SELECT uuid, data FROM outbox WHERE company_uuid = ? AND entity = 'expense'").all(companyUuid) as { uuid: string; data: string }[];
-  const update = cachedStatement(database, 'UPDATE outbox SET data = ? WHERE uuid = ?');
+export function forgetCategoryInPendingExpenses(db: Store, companyUuid: string, categoryUuid: string): void {
+  const rows = cachedStatement(db, "SELECT uuid, data FROM outbox WHERE company_uuid = ? AND entity = 'expense'").all(companyUuid) as { uuid: string; data: string }[];
+  const update = cachedStatement(db, 'UPDATE outbox SET data = ? WHERE uuid = ?');
   for (const row of rows) {
     const body = parseStored(row.data, 'outbox', row.uuid);
     if (isRecord(body) && body.category_uuid === categoryUuid) update.run(JSON.stringify({ ...body, category_uuid: '' }), row.uuid);
@@ -269,15 +267,15 @@ export function forgetCategoryInPendingExpenses(companyUuid: string, categoryUui
 // ---------------------------------------------------------------------------------------------
 // Operations
 
-export function saveExpense(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense: Expense }> {
+export function saveExpense(core: Core, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense: Expense }> {
   const creating = action === 'create';
-  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  const stored = creating ? null : storedExpense(companyUuid, uuid);
-  if (creating && uuidTaken(database, 'expense', EXPENSES_TABLE, uuid)) return refusal(invalidIdentifierError);
+  const stored = creating ? null : storedExpense(core.db, companyUuid, uuid);
+  if (creating && uuidTaken(core.db, 'expense', EXPENSES_TABLE, uuid)) return refusal(invalidIdentifierError);
   if (!creating && stored === null) return refusal(expenseNotFoundError);
-  const read = readExpenseBody(companyUuid, input, stored);
+  const read = readExpenseBody(core.db, companyUuid, input, stored);
   if ('error' in read) return refusal(read.error);
   const { body, receipt } = read;
   if (!creating && Object.keys(body).length === 0) return success({ expense: stored! });
@@ -292,20 +290,20 @@ export function saveExpense(companyUuid: string, input: unknown, action: SaveAct
     }
   }
   const fileName = receipt?.fileName ?? '';
-  const answer = inTransaction(database, () => {
-    recordChange(database, companyUuid, 'expense', uuid, '', action, body, fileName);
-    applyExpense(companyUuid, action, uuid, body, signedInUser()?.uuid ?? '', fileName !== '');
-    return success({ expense: storedExpense(companyUuid, uuid)! });
+  const answer = inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'expense', uuid, '', action, body, fileName);
+    applyExpense(core, companyUuid, action, uuid, body, core.session.user()?.uuid ?? '', fileName !== '');
+    return success({ expense: storedExpense(core.db, companyUuid, uuid)! });
   });
   if (!answer.success && fileName !== '') deletePendingImage(fileName);
   return answer as StandardAnswer<{ expense: Expense }>;
 }
 
-export function deleteExpense(companyUuid: string, expenseUuid: unknown): StandardAnswer<NoData> {
-  if (typeof expenseUuid !== 'string' || storedExpense(companyUuid, expenseUuid) === null) return refusal(expenseNotFoundError);
-  return inTransaction(database, () => {
-    recordChange(database, companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
-    applyExpense(companyUuid, 'delete', expenseUuid, {}, '', false);
+export function deleteExpense(core: Core, companyUuid: string, expenseUuid: unknown): StandardAnswer<NoData> {
+  if (typeof expenseUuid !== 'string' || storedExpense(core.db, companyUuid, expenseUuid) === null) return refusal(expenseNotFoundError);
+  return inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
+    applyExpense(core, companyUuid, 'delete', expenseUuid, {}, '', false);
     return success({});
   });
 }
@@ -318,27 +316,27 @@ function readCategoryName(value: unknown): { name: string } | { error: Bilingual
   return { name: read.data };
 }
 
-export function saveExpenseCategory(companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense_category: ExpenseCategory }> {
-  if (!hasTerminal(database, companyUuid)) return refusal(noTerminalError);
+export function saveExpenseCategory(core: Core, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense_category: ExpenseCategory }> {
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  if (action === 'create' && uuidTaken(database, 'expense_category', EXPENSE_CATEGORIES_TABLE, uuid)) return refusal(invalidIdentifierError);
-  if (action === 'update' && storedCategory(companyUuid, uuid) === null) return refusal(categoryNotFoundError);
+  if (action === 'create' && uuidTaken(core.db, 'expense_category', EXPENSE_CATEGORIES_TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (action === 'update' && storedCategory(core.db, companyUuid, uuid) === null) return refusal(categoryNotFoundError);
   const name = readCategoryName(input.name);
   if ('error' in name) return refusal(name.error);
-  return inTransaction(database, () => {
-    recordChange(database, companyUuid, 'expense_category', uuid, '', action, { name: name.name }, '');
-    applyExpenseCategory(companyUuid, action, uuid, { name: name.name });
-    return success({ expense_category: storedCategory(companyUuid, uuid)! });
+  return inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'expense_category', uuid, '', action, { name: name.name }, '');
+    applyExpenseCategory(core, companyUuid, action, uuid, { name: name.name });
+    return success({ expense_category: storedCategory(core.db, companyUuid, uuid)! });
   }) as StandardAnswer<{ expense_category: ExpenseCategory }>;
 }
 
-export function deleteExpenseCategory(companyUuid: string, categoryUuid: unknown): StandardAnswer<NoData> {
-  if (typeof categoryUuid !== 'string' || storedCategory(companyUuid, categoryUuid) === null) return refusal(categoryNotFoundError);
-  return inTransaction(database, () => {
-    recordChange(database, companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');
-    applyExpenseCategory(companyUuid, 'delete', categoryUuid, {});
-    forgetCategoryInPendingExpenses(companyUuid, categoryUuid);
+export function deleteExpenseCategory(core: Core, companyUuid: string, categoryUuid: unknown): StandardAnswer<NoData> {
+  if (typeof categoryUuid !== 'string' || storedCategory(core.db, companyUuid, categoryUuid) === null) return refusal(categoryNotFoundError);
+  return inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');
+    applyExpenseCategory(core, companyUuid, 'delete', categoryUuid, {});
+    forgetCategoryInPendingExpenses(core.db, companyUuid, categoryUuid);
     return success({});
   });
 }
@@ -347,15 +345,15 @@ export function deleteExpenseCategory(companyUuid: string, categoryUuid: unknown
 // The receipt waiting on the device
 
 /** The newest waiting change of the expense that names a pending file. */
-export function pendingReceiptFile(expenseUuid: string): string {
-  const named = pendingChanges(database, 'expense', expenseUuid).filter((change: OutboxChange) => change.image_file !== '');
+export function pendingReceiptFile(db: Store, expenseUuid: string): string {
+  const named = pendingChanges(db, 'expense', expenseUuid).filter((change: OutboxChange) => change.image_file !== '');
   return named.length > 0 ? named[named.length - 1].image_file : '';
 }
 
-export function localReceipt(companyUuid: string, expenseUuid: string): ExpenseReceipt | null {
-  const expense = storedExpense(companyUuid, expenseUuid);
+export function localReceipt(db: Store, companyUuid: string, expenseUuid: string): ExpenseReceipt | null {
+  const expense = storedExpense(db, companyUuid, expenseUuid);
   if (expense === null) return null;
-  const file = pendingReceiptFile(expenseUuid);
+  const file = pendingReceiptFile(db, expenseUuid);
   if (file === '') return null;
   let path: string;
   try {

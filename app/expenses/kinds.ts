@@ -19,36 +19,39 @@ import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { applyExpense, applyExpenseCategory, forgetCategoryInPendingExpenses } from './expenses.ts';
 import { EXPENSE_CATEGORIES_TABLE, EXPENSES_TABLE } from './rules.ts';
-import { database } from '../database.ts';
+import type { Core } from '../core.ts';
 
 const segment = (uuid: string) => encodeURIComponent(uuid);
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export const EXPENSE_CATEGORY_KIND: EntityDefinition = {
-  order: 0,
-  page: 'expenses',
-  apply: (change, body) => applyExpenseCategory(change.company_uuid, change.action, change.entity_uuid, body),
-  endpoint: (base, change) =>
-    change.action === 'create' ? `${base}/expenses/categories/store/` : `${base}/expenses/categories/${segment(change.entity_uuid)}/${change.action}/`,
-  uploaded: (change, answer) => {
-    if (change.action === 'delete' || !isRecord(answer.expense_category)) return;
-    // an older answer never overwrites a newer local edit
-    if (pendingChanges(database, 'expense_category', change.entity_uuid).length > 0) return;
-    const name = answer.expense_category.name;
-    applyExpenseCategory(change.company_uuid, 'update', change.entity_uuid, typeof name === 'string' ? { name } : {});
-  },
-  name: (change) => {
-    const name = changeFields(change).name;
-    if (typeof name === 'string' && name !== '') return name;
-    return textOf(readRow(database, EXPENSE_CATEGORIES_TABLE, change.company_uuid, change.entity_uuid)?.name);
-  },
-  discard: (change) => {
-    if (change.action !== 'create') return;
-    applyExpenseCategory(change.company_uuid, 'delete', change.entity_uuid, {});
-    forgetCategoryInPendingExpenses(change.company_uuid, change.entity_uuid);
-  },
-};
+/** The kind "expense_category" over one host's core. */
+export function expenseCategoryKind(core: Core): EntityDefinition {
+  return {
+    order: 0,
+    page: 'expenses',
+    apply: (change, body) => applyExpenseCategory(core, change.company_uuid, change.action, change.entity_uuid, body),
+    endpoint: (base, change) =>
+      change.action === 'create' ? `${base}/expenses/categories/store/` : `${base}/expenses/categories/${segment(change.entity_uuid)}/${change.action}/`,
+    uploaded: (change, answer) => {
+      if (change.action === 'delete' || !isRecord(answer.expense_category)) return;
+      // an older answer never overwrites a newer local edit
+      if (pendingChanges(core.db, 'expense_category', change.entity_uuid).length > 0) return;
+      const name = answer.expense_category.name;
+      applyExpenseCategory(core, change.company_uuid, 'update', change.entity_uuid, typeof name === 'string' ? { name } : {});
+    },
+    name: (change) => {
+      const name = changeFields(change).name;
+      if (typeof name === 'string' && name !== '') return name;
+      return textOf(readRow(core.db, EXPENSE_CATEGORIES_TABLE, change.company_uuid, change.entity_uuid)?.name);
+    },
+    discard: (change) => {
+      if (change.action !== 'create') return;
+      applyExpenseCategory(core, change.company_uuid, 'delete', change.entity_uuid, {});
+      forgetCategoryInPendingExpenses(core.db, change.company_uuid, change.entity_uuid);
+    },
+  };
+}
 
 /** What an expense change uploads: its fields, the uuid on a create and the receipt's bytes while its file waits. */
 function expenseBody(change: OutboxChange): JsonRecord {
@@ -63,35 +66,38 @@ function expenseBody(change: OutboxChange): JsonRecord {
   return body;
 }
 
-export const EXPENSE_KIND: EntityDefinition = {
-  order: 1,
-  page: 'expenses',
-  apply: (change, body) => applyExpense(change.company_uuid, change.action, change.entity_uuid, body, change.created_by_uuid, change.image_file !== ''),
-  endpoint: (base, change) => (change.action === 'create' ? `${base}/expenses/store/` : `${base}/expenses/${segment(change.entity_uuid)}/${change.action}/`),
-  body: expenseBody,
-  uploaded: (change, answer) => {
-    if (change.image_file !== '') {
-      // the back end has the file now: no later change sends it again
-      cachedStatement(database, "UPDATE outbox SET image_file = '' WHERE entity = 'expense' AND entity_uuid = ? AND image_file = ?").run(change.entity_uuid, change.image_file);
-      deletePendingImage(change.image_file);
-    }
-    if (change.action === 'delete' || !isRecord(answer.expense)) return;
-    if (pendingChanges(database, 'expense', change.entity_uuid).length > 0) return;
-    writeRow(database, EXPENSES_TABLE, change.company_uuid, { ...answer.expense, uuid: change.entity_uuid });
-  },
-  name: (change) => {
-    const expense = readRow(database, EXPENSES_TABLE, change.company_uuid, change.entity_uuid);
-    if (!expense) return '';
-    const number = textOf(expense.number);
-    return `${number !== '' ? number : textOf(expense.date)} ${textOf(expense.total)}`.trim();
-  },
-  discard: (change) => {
-    if (change.action === 'create') applyExpense(change.company_uuid, 'delete', change.entity_uuid, {}, '', false);
-  },
-};
+/** The kind "expense" over one host's core. */
+export function expenseKind(core: Core): EntityDefinition {
+  return {
+    order: 1,
+    page: 'expenses',
+    apply: (change, body) => applyExpense(core, change.company_uuid, change.action, change.entity_uuid, body, change.created_by_uuid, change.image_file !== ''),
+    endpoint: (base, change) => (change.action === 'create' ? `${base}/expenses/store/` : `${base}/expenses/${segment(change.entity_uuid)}/${change.action}/`),
+    body: expenseBody,
+    uploaded: (change, answer) => {
+      if (change.image_file !== '') {
+        // the back end has the file now: no later change sends it again
+        cachedStatement(core.db, "UPDATE outbox SET image_file = '' WHERE entity = 'expense' AND entity_uuid = ? AND image_file = ?").run(change.entity_uuid, change.image_file);
+        deletePendingImage(change.image_file);
+      }
+      if (change.action === 'delete' || !isRecord(answer.expense)) return;
+      if (pendingChanges(core.db, 'expense', change.entity_uuid).length > 0) return;
+      writeRow(core.db, EXPENSES_TABLE, change.company_uuid, { ...answer.expense, uuid: change.entity_uuid });
+    },
+    name: (change) => {
+      const expense = readRow(core.db, EXPENSES_TABLE, change.company_uuid, change.entity_uuid);
+      if (!expense) return '';
+      const number = textOf(expense.number);
+      return `${number !== '' ? number : textOf(expense.date)} ${textOf(expense.total)}`.trim();
+    },
+    discard: (change) => {
+      if (change.action === 'create') applyExpense(core, change.company_uuid, 'delete', change.entity_uuid, {}, '', false);
+    },
+  };
+}
 
 /** Both kinds, which the composition root hands the outbox. */
-export const expenseKinds: readonly OutboxKind[] = [
-  { ...EXPENSE_CATEGORY_KIND, entity: 'expense_category' },
-  { ...EXPENSE_KIND, entity: 'expense' },
+export const expenseKinds = (core: Core): OutboxKind[] => [
+  { ...expenseCategoryKind(core), entity: 'expense_category' },
+  { ...expenseKind(core), entity: 'expense' },
 ];

@@ -1,8 +1,8 @@
 // Records stored before the server clock was anchored carry an estimated time. Once the clock is
 // anchored in the same boot of the computer, their true time follows from the anchor and the time
 // since boot they remembered, which no user can change; this rewrites them in one transaction.
-import { clockAnchor } from '../clock.ts';
-import { database, parseStored } from '../database.ts';
+import type { Core } from '../core.ts';
+import { parseStored, type Store } from '../database.ts';
 import { DEFAULT_TIME_ZONE, localDate } from './dates.ts';
 import { ZATCA_PHASE_1, ZATCA_PHASE_2, zatcaPhase1Data } from './zatcaBlock.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -30,8 +30,8 @@ function phaseOf(invoice: JsonRecord): unknown {
   return isRecord(zatca) && isRecord(zatca.e_invoicing_invoice) ? zatca.e_invoicing_invoice.phase : undefined;
 }
 
-function companyTimeZone(companyUuid: string): string {
-  const row = database.prepare('SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
+function companyTimeZone(db: Store, companyUuid: string): string {
+  const row = db.prepare('SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
   if (!row) return DEFAULT_TIME_ZONE;
   const company = parseStored(row.data, 'companies', companyUuid);
   return isRecord(company) && typeof company.time_zone === 'string' ? company.time_zone : DEFAULT_TIME_ZONE;
@@ -46,23 +46,24 @@ export const UNCONFIRMED_CARD_PAYMENTS = `SELECT uuid, company_uuid, invoice_uui
   ORDER BY rowid`;
 
 /** Rewrites the times of waiting records taken before the anchor in the same boot. Never throws. */
-export function correctUnconfirmedClocks(): void {
-  const anchor = clockAnchor();
+export function correctUnconfirmedClocks(core: Pick<Core, 'db' | 'clock'>): void {
+  const { db } = core;
+  const anchor = core.clock.anchor();
   if (!anchor || anchor.boot_id === null) return;
   const corrected = (sinceBoot: number) =>
     new Date(anchor.server_milliseconds - (anchor.since_boot_milliseconds - Number(sinceBoot))).toISOString();
   try {
-    database.exec('BEGIN IMMEDIATE');
+    db.exec('BEGIN IMMEDIATE');
   } catch (error) {
     console.error('The clock correction could not begin:', error);
     return;
   }
   try {
-    const invoices = database
+    const invoices = db
       .prepare(UNCONFIRMED_INVOICES)
       .all(anchor.boot_id, anchor.since_boot_milliseconds) as UnconfirmedRow[];
-    const confirmOnly = database.prepare('UPDATE invoices SET clock_confirmed = 1 WHERE uuid = ?');
-    const writeInvoice = database.prepare('UPDATE invoices SET data = ?, issued_at = ?, clock_confirmed = 1 WHERE uuid = ?');
+    const confirmOnly = db.prepare('UPDATE invoices SET clock_confirmed = 1 WHERE uuid = ?');
+    const writeInvoice = db.prepare('UPDATE invoices SET data = ?, issued_at = ?, clock_confirmed = 1 WHERE uuid = ?');
     for (const row of invoices) {
       const invoice = record(row.data, 'invoices', row.uuid);
       if (!invoice) continue;
@@ -77,23 +78,23 @@ export function correctUnconfirmedClocks(): void {
       invoice.updated_at = time;
       invoice.date = localDate(time, isRecord(invoice.company) ? invoice.company.time_zone : '');
       if (phaseOf(invoice) === ZATCA_PHASE_1) {
-        const block = zatcaPhase1Data(row.company_uuid, invoice);
+        const block = zatcaPhase1Data(db, row.company_uuid, invoice);
         if (block) invoice.zatca = block;
       }
       writeInvoice.run(JSON.stringify(invoice), time, row.uuid);
     }
 
-    const payments = database
+    const payments = db
       .prepare(UNCONFIRMED_CARD_PAYMENTS)
       .all(anchor.boot_id, anchor.since_boot_milliseconds) as UnconfirmedPayment[];
-    const writePayment = database.prepare('UPDATE card_payments SET data = ?, clock_confirmed = 1 WHERE uuid = ?');
-    const waitingInvoice = database.prepare('SELECT data FROM invoices WHERE uuid = ? AND uploaded = 0');
-    const writeInvoiceData = database.prepare('UPDATE invoices SET data = ? WHERE uuid = ?');
+    const writePayment = db.prepare('UPDATE card_payments SET data = ?, clock_confirmed = 1 WHERE uuid = ?');
+    const waitingInvoice = db.prepare('SELECT data FROM invoices WHERE uuid = ? AND uploaded = 0');
+    const writeInvoiceData = db.prepare('UPDATE invoices SET data = ? WHERE uuid = ?');
     for (const row of payments) {
       const payment = record(row.data, 'card_payments', row.uuid);
       if (!payment) continue;
       const paidAt = corrected(row.clock_since_boot_milliseconds);
-      const date = localDate(paidAt, companyTimeZone(row.company_uuid));
+      const date = localDate(paidAt, companyTimeZone(db, row.company_uuid));
       payment.paid_at = paidAt;
       payment.date = date;
       payment.created_at = paidAt;
@@ -112,10 +113,10 @@ export function correctUnconfirmedClocks(): void {
       }
       writeInvoiceData.run(JSON.stringify(invoice), row.invoice_uuid);
     }
-    database.exec('COMMIT');
+    db.exec('COMMIT');
   } catch (error) {
     try {
-      if (database.inTransaction) database.exec('ROLLBACK');
+      if (db.inTransaction) db.exec('ROLLBACK');
     } catch (rollbackError) {
       console.error('The clock correction could not be rolled back:', rollbackError);
     }

@@ -5,15 +5,17 @@ import { salesHandlers } from './operations.ts';
 import { invoicesCreateOnline, invoicesUpload } from './upload.ts';
 import { zatcaSendInvoice, zatcaUpdateInvoice } from './zatcaSend.ts';
 import type { HostContext } from '../context.ts';
+import type { Core } from '../core.ts';
 
-export function invoiceHandlers({ requestUploadRun, runUploads }: Pick<HostContext, 'requestUploadRun' | 'runUploads'>) {
+export function invoiceHandlers(ctx: Pick<HostContext, keyof Core | 'requestUploadRun' | 'runUploads'>) {
+  const { requestUploadRun, runUploads } = ctx;
   return {
-    ...salesHandlers({ requestUploadRun }),
-    'invoices.createOnline': (companyUuid, invoice, zatcaEInvoiceType) => invoicesCreateOnline(companyUuid, invoice, zatcaEInvoiceType, requestUploadRun),
+    ...salesHandlers(ctx),
+    'invoices.createOnline': (companyUuid, invoice, zatcaEInvoiceType) => invoicesCreateOnline(ctx, companyUuid, invoice, zatcaEInvoiceType, requestUploadRun),
     'invoices.upload': () => invoicesUpload(runUploads),
     'zatca.request': (link, headers, body) => zatcaRequest(link, headers, body),
-    'zatca.sendInvoice': (companyUuid, invoiceUuid) => zatcaSendInvoice(companyUuid, invoiceUuid, requestUploadRun),
-    'zatca.updateInvoice': (companyUuid, invoiceUuid) => zatcaUpdateInvoice(companyUuid, invoiceUuid),
+    'zatca.sendInvoice': (companyUuid, invoiceUuid) => zatcaSendInvoice(ctx, companyUuid, invoiceUuid, requestUploadRun),
+    'zatca.updateInvoice': (companyUuid, invoiceUuid) => zatcaUpdateInvoice(ctx, companyUuid, invoiceUuid),
     'zatca.unsentInvoices': (companyUuid) => listUnsentInvoices(companyUuid),
   } satisfies HandlersOf<
     | 'invoices.create'

@@ -13,7 +13,8 @@ import { checkReturnToStore, createInvoice, createReturn, discardStoredInvoice }
 import { customerRightError, returnRightError, saleRightError } from './texts.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
-import { database } from '../database.ts';
+import type { Core } from '../core.ts';
+import type { Store } from '../database.ts';
 
 function carriesCardPayments(invoice: unknown): boolean {
   const payments = !!invoice && typeof invoice === 'object' ? (invoice as Record<string, unknown>).card_payments : undefined;
@@ -21,8 +22,8 @@ function carriesCardPayments(invoice: unknown): boolean {
 }
 
 /** A refusal when the right is missing: the answer of whichever operation asked. */
-function allowed(companyUuid: string, right: readonly PermissionPair[], refusalText: BilingualText): StandardAnswer<any> | null {
-  return companyAllows(database, companyUuid, right) ? null : refusal(refusalText);
+function allowed(db: Store, companyUuid: string, right: readonly PermissionPair[], refusalText: BilingualText): StandardAnswer<any> | null {
+  return companyAllows(db, companyUuid, right) ? null : refusal(refusalText);
 }
 
 /**
@@ -39,12 +40,13 @@ type InvoiceAnswer = StandardAnswer<{ invoice: Invoice }>;
 type CustomerAnswer = StandardAnswer<{ customer: Customer; kept?: boolean }>;
 
 /** The sale's handlers; after a stored change each starts an upload run, not waited for. */
-export function salesHandlers({ requestUploadRun: uploadRun }: Pick<HostContext, 'requestUploadRun'>) {
+export function salesHandlers(ctx: Pick<HostContext, keyof Core | 'requestUploadRun'>) {
+  const { requestUploadRun: uploadRun, db } = ctx;
   /** `invoices.create`; a return it carries needs the return right. */
   function invoicesCreate(companyUuid: string, invoice: unknown): InvoiceAnswer {
     const company = textOf(companyUuid);
     const { right, text } = invoiceRight(invoice);
-    const answer = (allowed(company, right, text) ?? createInvoice(company, invoice)) as InvoiceAnswer;
+    const answer = (allowed(db, company, right, text) ?? createInvoice(ctx, company, invoice)) as InvoiceAnswer;
     // A payment approved for a sale that was not stored still has to reach the back end on its own.
     if (answer.success || carriesCardPayments(invoice)) uploadRun();
     return answer;
@@ -56,9 +58,9 @@ export function salesHandlers({ requestUploadRun: uploadRun }: Pick<HostContext,
    */
   async function invoicesCreateReturn(companyUuid: string, invoice: unknown): Promise<InvoiceAnswer> {
     const company = textOf(companyUuid);
-    const refused = allowed(company, RETURN_RIGHT, returnRightError);
-    const problem = refused ? null : await returnFiguresProblem(company, sourceUuidOf(invoice));
-    const answer = (refused ?? (problem ? refusedWith(problem) : createReturn(company, invoice))) as InvoiceAnswer;
+    const refused = allowed(db, company, RETURN_RIGHT, returnRightError);
+    const problem = refused ? null : await returnFiguresProblem(ctx, company, sourceUuidOf(invoice));
+    const answer = (refused ?? (problem ? refusedWith(problem) : createReturn(ctx, company, invoice))) as InvoiceAnswer;
     if (answer.success || carriesCardPayments(invoice)) uploadRun();
     return answer;
   }
@@ -66,15 +68,15 @@ export function salesHandlers({ requestUploadRun: uploadRun }: Pick<HostContext,
   /** `invoices.checkReturn`: what `invoices.createReturn` would answer, before a card is refunded for it. */
   async function invoicesCheckReturn(companyUuid: string, invoice: unknown): Promise<StandardAnswer<NoData>> {
     const company = textOf(companyUuid);
-    const refused = allowed(company, RETURN_RIGHT, returnRightError);
+    const refused = allowed(db, company, RETURN_RIGHT, returnRightError);
     if (refused) return refused;
-    const problem = await returnFiguresProblem(company, sourceUuidOf(invoice));
-    return problem ? refusedWith(problem) : checkReturnToStore(company, invoice);
+    const problem = await returnFiguresProblem(ctx, company, sourceUuidOf(invoice));
+    return problem ? refusedWith(problem) : checkReturnToStore(ctx, company, invoice);
   }
 
   /** `invoices.discard`: the rights and the maker are tested inside the removal, against the stored invoice. */
   function invoicesDiscard(invoiceUuid: string): StandardAnswer<NoData> {
-    const answer = discardStoredInvoice(textOf(invoiceUuid));
+    const answer = discardStoredInvoice(ctx, textOf(invoiceUuid));
     if (answer.success) uploadRun();
     return answer;
   }
@@ -82,9 +84,9 @@ export function salesHandlers({ requestUploadRun: uploadRun }: Pick<HostContext,
   /** `customers.create` */
   function customersCreate(companyUuid: string, customer: unknown): CustomerAnswer {
     const company = textOf(companyUuid);
-    const refused = allowed(company, CUSTOMER_RIGHT, customerRightError);
+    const refused = allowed(db, company, CUSTOMER_RIGHT, customerRightError);
     if (refused) return refused as CustomerAnswer;
-    const answer = createCustomer(company, customer);
+    const answer = createCustomer(ctx, company, customer);
     if (answer.success) uploadRun();
     return answer;
   }
@@ -92,9 +94,9 @@ export function salesHandlers({ requestUploadRun: uploadRun }: Pick<HostContext,
   /** `customers.createOnline` */
   async function customersCreateOnline(companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
     const company = textOf(companyUuid);
-    const refused = allowed(company, CUSTOMER_RIGHT, customerRightError);
+    const refused = allowed(db, company, CUSTOMER_RIGHT, customerRightError);
     if (refused) return refused as CustomerAnswer;
-    const answer = await createCustomerOnline(company, customer);
+    const answer = await createCustomerOnline(ctx, company, customer);
     if (answer.success && answer.data.kept === true) uploadRun();
     return answer;
   }

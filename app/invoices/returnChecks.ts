@@ -3,10 +3,10 @@
 // "online", the back end's own count of what every device returned of the sale. The store, the
 // check the return dialog runs before it refunds a card, and the card refund itself use these,
 // so they cannot drift apart.
-import type Database from 'better-sqlite3';
 import { unreachableError } from '../refusals.ts';
 import { connectionMode } from '../connection.ts';
-import { jsonField, preparedStatements } from '../database.ts';
+import type { Core } from '../core.ts';
+import { jsonField, preparedStatements, type Store } from '../database.ts';
 import { refreshSaleForReturn } from '../onlineViews.ts';
 import { errorsOr, type BilingualText } from '../shared/answers.ts';
 import type { CardPayment } from '../shared/invoice.ts';
@@ -23,9 +23,8 @@ import {
   sourceNotSaleError,
   sourceNotSentError,
 } from './texts.ts';
-import { database } from '../database.ts';
 
-function prepareAll(db: Database.Database) {
+function prepareAll(db: Store) {
   return {
     invoiceOfCompany: db.prepare('SELECT data, uploaded FROM invoices WHERE uuid = ? AND company_uuid = ?'),
     foreignOfCompany: db.prepare('SELECT data FROM foreign_sales WHERE uuid = ? AND company_uuid = ?'),
@@ -44,8 +43,8 @@ interface FoundSale {
 }
 
 /** The company's sale: one of this device's invoices, or another device's kept for its returns. */
-function findSale(companyUuid: string, saleUuid: string): FoundSale | null {
-  const s = statements();
+function findSale(db: Store, companyUuid: string, saleUuid: string): FoundSale | null {
+  const s = statements(db);
   const local = s.invoiceOfCompany.get(saleUuid, companyUuid) as { data: string; uploaded: number } | undefined;
   if (local) return { sale: parseRecord(local.data, 'sale'), uploaded: Number(local.uploaded) };
   const foreign = s.foreignOfCompany.get(saleUuid, companyUuid) as { data: string } | undefined;
@@ -64,15 +63,15 @@ function purchasesOf(sale: JsonRecord): Map<string, number> {
 }
 
 /** A payment's amount in cents, as the terminal module recorded it when it did. */
-function recordedCents(payment: JsonRecord): number {
-  const row = statements().cardPayment.get(textOf(payment.uuid)) as { data: string } | undefined;
+function recordedCents(db: Store, payment: JsonRecord): number {
+  const row = statements(db).cardPayment.get(textOf(payment.uuid)) as { data: string } | undefined;
   const amount = row ? parseRecord(row.data, 'card payment').amount : payment.amount;
   return textToCents(textOf(amount));
 }
 
 /** The refunds recorded here against a purchase's RRN, except `except`; `unlinked` keeps only those no invoice holds. */
-function refundedCents(companyUuid: string, rrn: string, except: ReadonlySet<string>, unlinked: boolean): number {
-  const rows = statements().refundsOf.all(companyUuid, rrn) as { uuid: string; invoice_uuid: string | null; data: string }[];
+function refundedCents(db: Store, companyUuid: string, rrn: string, except: ReadonlySet<string>, unlinked: boolean): number {
+  const rows = statements(db).refundsOf.all(companyUuid, rrn) as { uuid: string; invoice_uuid: string | null; data: string }[];
   return rows
     .filter((row) => !except.has(row.uuid) && (!unlinked || row.invoice_uuid === null))
     .reduce((sum, row) => sum + textToCents(textOf(parseRecord(row.data, 'card payment').amount)), 0);
@@ -96,8 +95,8 @@ function backendReturned(sale: JsonRecord): { cents: number; counted: Set<string
 }
 
 /** The totals of this device's returns of the sale that the back end had not counted, in cents. */
-function uncountedReturnsCents(companyUuid: string, saleUuid: string, counted: ReadonlySet<string>): number {
-  const rows = statements().returnsOf.all(companyUuid, saleUuid) as { uuid: string; data: string }[];
+function uncountedReturnsCents(db: Store, companyUuid: string, saleUuid: string, counted: ReadonlySet<string>): number {
+  const rows = statements(db).returnsOf.all(companyUuid, saleUuid) as { uuid: string; data: string }[];
   return rows.filter((row) => !counted.has(row.uuid)).reduce((sum, row) => sum + textToCents(textOf(parseRecord(row.data, 'return').total_after_discount)), 0);
 }
 
@@ -107,22 +106,22 @@ function uncountedReturnsCents(companyUuid: string, saleUuid: string, counted: R
  * sale, also less that, less this device's returns it had not counted yet and less the refunds
  * here that no return holds. `except` are the refunds of the return being checked.
  */
-function purchaseLeftCents(companyUuid: string, sale: JsonRecord, rrn: string, except: ReadonlySet<string>): number {
+function purchaseLeftCents(db: Store, companyUuid: string, sale: JsonRecord, rrn: string, except: ReadonlySet<string>): number {
   const paid = purchasesOf(sale).get(rrn) ?? 0;
-  const local = paid - refundedCents(companyUuid, rrn, except, false);
+  const local = paid - refundedCents(db, companyUuid, rrn, except, false);
   const figures = backendReturned(sale);
   if (!figures) return local;
-  const elsewhere = figures.cents + uncountedReturnsCents(companyUuid, textOf(sale.uuid), figures.counted) + refundedCents(companyUuid, rrn, except, true);
+  const elsewhere = figures.cents + uncountedReturnsCents(db, companyUuid, textOf(sale.uuid), figures.counted) + refundedCents(db, companyUuid, rrn, except, true);
   return Math.min(local, paid - elsewhere);
 }
 
 /** The sale's card purchase (the first with an RRN) and what may still be refunded of it. */
-export function saleRefundLeft(companyUuid: string, saleUuid: string): { found: boolean; purchase: CardPayment | null; leftCents: number } {
-  const found = findSale(companyUuid, saleUuid);
+export function saleRefundLeft(db: Store, companyUuid: string, saleUuid: string): { found: boolean; purchase: CardPayment | null; leftCents: number } {
+  const found = findSale(db, companyUuid, saleUuid);
   if (!found || found.sale.type !== 'sale') return { found: false, purchase: null, leftCents: 0 };
   const purchase = cardPaymentsOf(found.sale).find((payment) => payment.kind === 'purchase' && textOf(payment.rrn) !== '');
   if (!purchase) return { found: true, purchase: null, leftCents: 0 };
-  return { found: true, purchase: purchase as unknown as CardPayment, leftCents: purchaseLeftCents(companyUuid, found.sale, textOf(purchase.rrn), new Set()) };
+  return { found: true, purchase: purchase as unknown as CardPayment, leftCents: purchaseLeftCents(db, companyUuid, found.sale, textOf(purchase.rrn), new Set()) };
 }
 
 /**
@@ -130,11 +129,11 @@ export function saleRefundLeft(companyUuid: string, saleUuid: string): { found: 
  * terminal that carries no refund yet is checked as if it carried the refund of its total on the
  * sale's purchase, as the return dialog asks for it next.
  */
-export function checkReturn(companyUuid: string, invoice: JsonRecord, refundToCome = false): BilingualText | null {
+export function checkReturn(db: Store, companyUuid: string, invoice: JsonRecord, refundToCome = false): BilingualText | null {
   const source = invoice.source;
   const sourceUuid = isRecord(source) ? textOf(source.uuid) : '';
   if (sourceUuid === '') return sourceNotFoundError;
-  const found = findSale(companyUuid, sourceUuid);
+  const found = findSale(db, companyUuid, sourceUuid);
   if (!found) return sourceNotFoundError;
   if (found.uploaded === 0) return sourceNotSentError;
   const sale = found.sale;
@@ -147,7 +146,7 @@ export function checkReturn(companyUuid: string, invoice: JsonRecord, refundToCo
     const originalRrn = textOf(payment.original_rrn);
     const ofSale = payment.kind === 'refund' && invoice.payment_method === 'card' && originalRrn !== '' && purchases.has(originalRrn);
     if (!ofSale) return refundNotOfSaleError;
-    refunding.set(originalRrn, (refunding.get(originalRrn) ?? 0) + recordedCents(payment));
+    refunding.set(originalRrn, (refunding.get(originalRrn) ?? 0) + recordedCents(db, payment));
   }
 
   // Two lines of one return that name the same sale line share its remaining units.
@@ -170,7 +169,7 @@ export function checkReturn(companyUuid: string, invoice: JsonRecord, refundToCo
   }
   const ownRefunds = new Set(refunds.map((payment) => textOf(payment.uuid)));
   for (const [rrn, cents] of refunding) {
-    const left = purchaseLeftCents(companyUuid, sale, rrn, ownRefunds);
+    const left = purchaseLeftCents(db, companyUuid, sale, rrn, ownRefunds);
     if (!(cents <= left)) return refundTooLargeError(centsText(Math.max(0, left)));
   }
   return null;
@@ -196,13 +195,13 @@ export function cardPaymentsProblem(invoice: JsonRecord, payments: readonly Json
  * In "offline", or in "hybrid" when the back end cannot be reached, the device's figures stand;
  * "online" trusts no other figures, so there the return waits for the connection.
  */
-export async function returnFiguresProblem(companyUuid: string, saleUuid: string): Promise<BilingualText[] | null> {
-  const mode = connectionMode(database);
+export async function returnFiguresProblem(core: Core, companyUuid: string, saleUuid: string): Promise<BilingualText[] | null> {
+  const mode = connectionMode(core.db);
   if (mode === 'offline' || saleUuid === '') return null;
   // A sale of this device the back end does not hold yet: the store refuses it as not sent.
-  const local = statements().invoiceOfCompany.get(saleUuid, companyUuid) as { uploaded: number } | undefined;
+  const local = statements(core.db).invoiceOfCompany.get(saleUuid, companyUuid) as { uploaded: number } | undefined;
   if (local && Number(local.uploaded) === 0) return null;
-  const fetched = await refreshSaleForReturn(companyUuid, saleUuid);
+  const fetched = await refreshSaleForReturn(core, companyUuid, saleUuid);
   if (fetched.sale) return null;
   if (fetched.reached && fetched.answer.success !== true) return errorsOr(fetched.answer.errors, unreachableError);
   return mode === 'online' ? [unreachableError] : null;

@@ -5,9 +5,9 @@
 // a removal becomes an outbox deletion.
 import type { NationalAddress } from '../shared/invoice.ts';
 import { randomUUID } from 'node:crypto';
-import { request, temporaryFailure, whileStoringOnline } from '../api.ts';
-import { serverNow } from '../clock.ts';
-import { database, jsonField, parseStored } from '../database.ts';
+import { temporaryFailure } from '../api.ts';
+import type { Core } from '../core.ts';
+import { jsonField, parseStored, type Store } from '../database.ts';
 import { terminalOf } from './store.ts';
 import {
   countryNotFoundError,
@@ -22,7 +22,6 @@ import {
   recordCustomerChange,
 } from '../outbox/index.ts';
 import { readCustomerBody } from '../catalog/index.ts';
-import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { errorsOr, refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { Customer, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
@@ -120,11 +119,11 @@ function copyError(copy: unknown, error: BilingualText): BilingualText | null {
  * its fields trimmed and in their read form, or the first refusal. Nothing junk is stored, to be
  * refused by the back end for ever.
  */
-function checkedCustomer(companyUuid: string, customer: unknown): { fields: JsonRecord } | { error: BilingualText } {
+function checkedCustomer(db: Store, companyUuid: string, customer: unknown): { fields: JsonRecord } | { error: BilingualText } {
   const input = isRecord(customer) ? customer : {};
   // The form sends whole copies of its nationality and country, not their uuids.
   const { nationality_uuid: _nationality, country_uuid: _country, ...rest } = input;
-  const read = readCustomerBody(companyUuid, rest, true);
+  const read = readCustomerBody(db, companyUuid, rest, true);
   if (read.error) return { error: read.error };
   const error = copyError(input.nationality, nationalityNotFoundError) ?? copyError(input.country, countryNotFoundError);
   if (error) return { error };
@@ -133,19 +132,19 @@ function checkedCustomer(companyUuid: string, customer: unknown): { fields: Json
 }
 
 /** Stores a customer made at the sale as a local-only customer of the company. */
-export function createCustomer(companyUuid: string, customer: unknown): CustomerAnswer {
-  if (!terminalOf(companyUuid)) return refusal(noTerminalError);
-  const checked = checkedCustomer(companyUuid, customer);
+export function createCustomer(core: Core, companyUuid: string, customer: unknown): CustomerAnswer {
+  if (!terminalOf(core.db, companyUuid)) return refusal(noTerminalError);
+  const checked = checkedCustomer(core.db, companyUuid, customer);
   if ('error' in checked) return refusal(checked.error);
-  const now = serverNow().toISOString();
+  const now = core.clock.now().toISOString();
   const stored: JsonRecord = { ...checked.fields, uuid: randomUUID(), image: '', created_at: now, updated_at: now };
   try {
-    database
+    core.db
       .prepare(
         `INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors, created_by_uuid, sent)
          VALUES (?, ?, ?, 0, '[]', ?, 0)`,
       )
-      .run(stored.uuid, companyUuid, JSON.stringify(stored), textOf(signedInUser()?.uuid));
+      .run(stored.uuid, companyUuid, JSON.stringify(stored), textOf(core.session.user()?.uuid));
   } catch (error) {
     console.error('The customer could not be saved on this device:', error);
     return refusal(customerNotSavedError);
@@ -165,33 +164,33 @@ interface SentCustomer {
   sentBefore: boolean;
 }
 
-function currentRow(uuid: string): { data: string; sent: number; uploaded: number } | undefined {
-  return database.prepare('SELECT data, sent, uploaded FROM customers WHERE uuid = ?').get(uuid) as
+function currentRow(db: Store, uuid: string): { data: string; sent: number; uploaded: number } | undefined {
+  return db.prepare('SELECT data, sent, uploaded FROM customers WHERE uuid = ?').get(uuid) as
     | { data: string; sent: number; uploaded: number }
     | undefined;
 }
 
-function markSent(uuid: string): void {
-  database.prepare('UPDATE customers SET sent = 1 WHERE uuid = ?').run(uuid);
+function markSent(db: Store, uuid: string): void {
+  db.prepare('UPDATE customers SET sent = 1 WHERE uuid = ?').run(uuid);
 }
 
-function updateChange(sent: SentCustomer, body: JsonRecord, imageFile: string, rowUpdate: () => void): void {
-  const answer = inTransaction(database, () => {
+function updateChange(db: Store, sent: SentCustomer, body: JsonRecord, imageFile: string, rowUpdate: () => void): void {
+  const answer = inTransaction(db, () => {
     rowUpdate();
-    recordChange(database, sent.companyUuid, 'customer', sent.uuid, '', 'update', body, imageFile);
+    recordChange(db, sent.companyUuid, 'customer', sent.uuid, '', 'update', body, imageFile);
     return success();
   });
   if (!answer.success) throw new Error(`The customer ${sent.uuid} could not be settled after its upload.`);
 }
 
 /** Settles a send the back end accepted with the row as it is now. */
-function settleAccepted(sent: SentCustomer, received: JsonRecord): void {
-  const row = currentRow(sent.uuid);
+function settleAccepted(db: Store, sent: SentCustomer, received: JsonRecord): void {
+  const row = currentRow(db, sent.uuid);
   if (!row) {
     // Removed on this device while the back end was creating it.
     keepUploadedPendingImage(sent.image, received.image);
-    if (!pendingChanges(database, 'customer', sent.uuid).some((change) => change.action === 'delete')) {
-      const answer = recordCustomerChange(database, sent.companyUuid, sent.uuid, 'delete', {}, '');
+    if (!pendingChanges(db, 'customer', sent.uuid).some((change) => change.action === 'delete')) {
+      const answer = recordCustomerChange(db, sent.companyUuid, sent.uuid, 'delete', {}, '');
       if (!answer.success) throw new Error(`The removal of customer ${sent.uuid} could not be queued.`);
     }
     return;
@@ -202,14 +201,14 @@ function settleAccepted(sent: SentCustomer, received: JsonRecord): void {
     // The back end kept an earlier send: this device's version goes after it as an update.
     const body = withoutUuid(sent.body);
     if (sent.image === '') body.image = '';
-    updateChange(sent, body, sentFile ?? '', () =>
-      database.prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]' WHERE uuid = ?").run(sent.uuid),
+    updateChange(db, sent, body, sentFile ?? '', () =>
+      db.prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]' WHERE uuid = ?").run(sent.uuid),
     );
     return;
   }
   if (unchanged) {
     keepUploadedPendingImage(sent.image, received.image);
-    database
+    db
       .prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]', data = ? WHERE uuid = ?")
       .run(JSON.stringify(received), sent.uuid);
     return;
@@ -227,8 +226,8 @@ function settleAccepted(sent: SentCustomer, received: JsonRecord): void {
   } else {
     imageFile = pendingFileOf(image) ?? '';
   }
-  updateChange(sent, body, imageFile, () =>
-    database
+  updateChange(db, sent, body, imageFile, () =>
+    db
       .prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]', data = ? WHERE uuid = ?")
       .run(JSON.stringify(edited), sent.uuid),
   );
@@ -240,34 +239,35 @@ function acceptedCustomer(answer: StandardAnswer): JsonRecord | null {
 }
 
 /** Whether the answer says the back end could not take the customer now (the run stops and tries later). */
-function noUsableAnswer(status: number): boolean {
-  return temporaryFailure(status) || status === UNAUTHENTICATED_STATUS || !emailVerified();
+function noUsableAnswer(core: Core, status: number): boolean {
+  return temporaryFailure(status) || status === UNAUTHENTICATED_STATUS || !core.session.emailVerified();
 }
 
 /** Stores the customer and sends it to the back end at once. */
-async function createAndSendCustomer(companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
-  const created = createCustomer(companyUuid, customer);
+async function createAndSendCustomer(core: Core, companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
+  const { db } = core;
+  const created = createCustomer(core, companyUuid, customer);
   if (!created.success) return created;
   const stored = created.data.customer as JsonRecord;
   const uuid = textOf(stored.uuid);
-  const terminal = terminalOf(companyUuid);
+  const terminal = terminalOf(db, companyUuid);
   if (!terminal) return success({ customer: stored as Customer, kept: true });
   const sent: SentCustomer = { companyUuid, uuid, data: JSON.stringify(stored), body: customerUploadBody(stored), image: '', sentBefore: false };
   try {
-    markSent(uuid);
+    markSent(db, uuid);
   } catch (error) {
     console.error(`The customer ${uuid} could not be marked as sent; it waits for the upload run:`, error);
     return success({ customer: stored as Customer, kept: true });
   }
-  const response = await request('POST', customerPath(terminal.uuid), sent.body);
-  if (noUsableAnswer(response.status)) return success({ customer: stored as Customer, kept: true });
+  const response = await core.backend.request('POST', customerPath(terminal.uuid), sent.body);
+  if (noUsableAnswer(core, response.status)) return success({ customer: stored as Customer, kept: true });
   const received = acceptedCustomer(response.body);
   try {
     if (!received) {
-      database.prepare('DELETE FROM customers WHERE uuid = ? AND uploaded = 0').run(uuid);
+      db.prepare('DELETE FROM customers WHERE uuid = ? AND uploaded = 0').run(uuid);
       return response.body as CustomerAnswer;
     }
-    settleAccepted(sent, received);
+    settleAccepted(db, sent, received);
   } catch (error) {
     // The back end's answer stands; a later run sends the row again and settles it.
     console.error(`The answer for customer ${uuid} could not be stored:`, error);
@@ -277,8 +277,8 @@ async function createAndSendCustomer(companyUuid: string, customer: unknown): Pr
 }
 
 /** `createAndSendCustomer`, counted as a write sent straight to the back end. */
-export function createCustomerOnline(companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
-  return whileStoringOnline(() => createAndSendCustomer(companyUuid, customer));
+export function createCustomerOnline(core: Core, companyUuid: string, customer: unknown): Promise<CustomerAnswer> {
+  return core.backend.whileStoringOnline(() => createAndSendCustomer(core, companyUuid, customer));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -290,9 +290,9 @@ export const CUSTOMERS_NAMED_BY = `SELECT DISTINCT ${jsonField('$.customer.custo
     AND ${jsonField('$.customer.customer_uuid')} IS NOT NULL`;
 
 /** The customers that this user's waiting invoices name. */
-function customersNamedBy(userUuid: string): Set<string> {
+function customersNamedBy(db: Store, userUuid: string): Set<string> {
   // An invoice that cannot be read names nobody: it must not fail the statement for the others.
-  const rows = database.prepare(CUSTOMERS_NAMED_BY).all(userUuid) as { uuid: unknown }[];
+  const rows = db.prepare(CUSTOMERS_NAMED_BY).all(userUuid) as { uuid: unknown }[];
   return new Set(rows.map((row) => textOf(row.uuid)));
 }
 
@@ -301,9 +301,10 @@ function customersNamedBy(userUuid: string): Set<string> {
  * another user goes only when one of this user's waiting invoices names it. Answers false when
  * the back end cannot be reached or the sign-in is no longer usable.
  */
-export async function uploadCustomers(manual: boolean, notify: Notify): Promise<boolean> {
+export async function uploadCustomers(core: Core, manual: boolean, notify: Notify): Promise<boolean> {
+  const { db } = core;
   const refusedToo = manual ? '' : " AND upload_errors = '[]'";
-  const rows = database
+  const rows = db
     .prepare(`SELECT uuid, company_uuid, created_by_uuid FROM customers WHERE uploaded = 0${refusedToo} ORDER BY rowid`)
     .all() as { uuid: string; company_uuid: string; created_by_uuid: string }[];
   let user: string | null = null;
@@ -311,16 +312,16 @@ export async function uploadCustomers(manual: boolean, notify: Notify): Promise<
   for (const row of rows) {
     // Another user may have signed in while the last request was in flight: each send goes
     // with the token of the user signed in now, so it decides on that user's customers.
-    const now = signedIn() ? textOf(signedInUser()?.uuid) : '';
+    const now = core.session.signedIn() ? textOf(core.session.user()?.uuid) : '';
     if (now === '') return false;
     if (now !== user) {
       user = now;
-      named = customersNamedBy(user);
+      named = customersNamedBy(db, user);
     }
     if (row.created_by_uuid !== '' && row.created_by_uuid !== user && !named.has(row.uuid)) continue;
-    const terminal = terminalOf(row.company_uuid);
+    const terminal = terminalOf(db, row.company_uuid);
     if (!terminal) continue;
-    const current = currentRow(row.uuid);
+    const current = currentRow(db, row.uuid);
     if (!current || Number(current.uploaded) !== 0) continue;
     // A customer that cannot be read is set aside; the others go on.
     const data = parseStored(current.data, 'customers', row.uuid);
@@ -337,20 +338,20 @@ export async function uploadCustomers(manual: boolean, notify: Notify): Promise<
         sentBefore: Number(current.sent) === 1,
       };
       payload = { ...sent.body, ...(pendingImageUpload(sent.image) ?? {}) };
-      markSent(row.uuid);
+      markSent(db, row.uuid);
     } catch (error) {
       console.error(`The customer ${row.uuid} could not be prepared for its upload:`, error);
       continue;
     }
-    const response = await request('POST', customerPath(terminal.uuid), payload);
-    if (noUsableAnswer(response.status)) return false;
+    const response = await core.backend.request('POST', customerPath(terminal.uuid), payload);
+    if (noUsableAnswer(core, response.status)) return false;
     try {
       const received = acceptedCustomer(response.body);
       if (received) {
-        settleAccepted(sent, received);
+        settleAccepted(db, sent, received);
       } else {
         // A refusal of an older version than the row now holds is not kept: the edit goes next run.
-        database
+        db
           .prepare('UPDATE customers SET upload_errors = ?, sent = 0 WHERE uuid = ? AND uploaded = 0 AND data = ?')
           .run(JSON.stringify(refusalErrors(response.body)), row.uuid, sent.data);
       }
@@ -367,7 +368,7 @@ function refusalErrors(answer: StandardAnswer): BilingualText[] {
 }
 
 /** Customers made on this device that wait for the back end (neither uploaded nor refused). */
-export function waitingCustomers(): number {
-  return Number((database.prepare("SELECT COUNT(*) AS n FROM customers WHERE uploaded = 0 AND upload_errors = '[]'").get() as { n: number }).n);
+export function waitingCustomers(db: Store): number {
+  return Number((db.prepare("SELECT COUNT(*) AS n FROM customers WHERE uploaded = 0 AND upload_errors = '[]'").get() as { n: number }).n);
 }
 

@@ -2,11 +2,9 @@
 // device in one immediate transaction, without asking the back end, and removes an invoice that
 // never reached it. Everything runs synchronously on the host's one thread.
 import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { serverClock } from '../clock.ts';
-import { database, preparedStatements, jsonField, readSetting, writeSetting, type Flag } from '../database.ts';
+import type { Core, ServerClockReading } from '../core.ts';
+import { preparedStatements, jsonField, readSetting, writeSetting, type Flag, type Store } from '../database.ts';
 import { companyAllows, companyOwned } from '../permissions.ts';
-import { emailVerified, signedInUser } from '../session.ts';
 import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { CardPaymentKind, Invoice } from '../shared/invoice.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -46,8 +44,17 @@ export {
   zatcaPhase2Data,
 } from './zatcaBlock.ts';
 
-/** Uuids of the invoices whose upload request is in flight right now; the removal refuses them. */
-export const sending = new Set<string>();
+const sendingByStore = new WeakMap<Store, Set<string>>();
+
+/** Uuids of the store's invoices whose upload request is in flight right now; the removal refuses them. */
+export function sendingOf(db: Store): Set<string> {
+  let sending = sendingByStore.get(db);
+  if (!sending) {
+    sending = new Set();
+    sendingByStore.set(db, sending);
+  }
+  return sending;
+}
 
 /** What the store needs of this device's terminal row of a company. */
 interface StoreTerminal {
@@ -82,7 +89,7 @@ export interface CardPaymentRow extends SentRowColumns {
 // ---------------------------------------------------------------------------------------------
 // Statements, prepared once per connection
 
-function prepareAll(db: Database.Database) {
+function prepareAll(db: Store) {
   return {
     terminalOfCompany: db.prepare('SELECT uuid, number FROM terminals WHERE company_uuid = ?'),
     // The terminal's highest local sequence and the highest the back end holds (unreadable: none).
@@ -125,8 +132,8 @@ const statements = preparedStatements(prepareAll);
 // Numbering
 
 /** This device's terminal row of the company, or null. */
-export function terminalOf(companyUuid: string): StoreTerminal | null {
-  const row = statements().terminalOfCompany.get(companyUuid) as { uuid: string; number: number } | undefined;
+export function terminalOf(db: Store, companyUuid: string): StoreTerminal | null {
+  const row = statements(db).terminalOfCompany.get(companyUuid) as { uuid: string; number: number } | undefined;
   return row ? { uuid: row.uuid, number: Number(row.number) } : null;
 }
 
@@ -148,9 +155,9 @@ function issuedSequenceSetting(terminalUuid: string): string {
  * highest local sequence and the highest the back end holds, so no number is issued twice and a
  * device that lost rows continues after the back end's.
  */
-function nextSequence(terminalUuid: string): number {
-  const row = statements().sequences.get(terminalUuid, terminalUuid) as { local: unknown; last: unknown };
-  const issued = readSetting(database, issuedSequenceSetting(terminalUuid), '0');
+function nextSequence(db: Store, terminalUuid: string): number {
+  const row = statements(db).sequences.get(terminalUuid, terminalUuid) as { local: unknown; last: unknown };
+  const issued = readSetting(db, issuedSequenceSetting(terminalUuid), '0');
   return Math.max(wholeOrZero(issued), wholeOrZero(row.local), wholeOrZero(row.last)) + 1;
 }
 
@@ -158,8 +165,8 @@ function nextSequence(terminalUuid: string): number {
 // Returns, returned quantities and stock
 
 /** Adds direction times each returned line's units to the sale line it names, where the sale is kept. */
-function recordReturnedQuantities(sourceUuid: string, returnedItems: readonly JsonRecord[], direction: number): void {
-  const s = statements();
+function recordReturnedQuantities(db: Store, sourceUuid: string, returnedItems: readonly JsonRecord[], direction: number): void {
+  const s = statements(db);
   const local = s.invoiceData.get(sourceUuid) as { data: string } | undefined;
   const foreign = local ? undefined : (s.foreignData.get(sourceUuid) as { data: string } | undefined);
   const row = local ?? foreign;
@@ -178,14 +185,14 @@ function recordReturnedQuantities(sourceUuid: string, returnedItems: readonly Js
 }
 
 /** Moves the local stock of every tracked item of the invoice by direction times its units; an item that cannot be read keeps its count. */
-function adjustStock(companyUuid: string, invoice: JsonRecord, direction: number): void {
+function adjustStock(db: Store, companyUuid: string, invoice: JsonRecord, direction: number): void {
   const changes = new Map<string, number>();
   for (const line of linesOf(invoice)) {
     const units = unitsOf(line);
     const itemUuid = textOf(line.item_uuid);
     if (itemUuid !== '') changes.set(itemUuid, (changes.get(itemUuid) ?? 0) + direction * units);
   }
-  const s = statements();
+  const s = statements(db);
   for (const [itemUuid, change] of changes) {
     if (s.moveStock.run(change, itemUuid, companyUuid).changes > 0 || !s.unreadableItem.get(itemUuid, companyUuid)) continue;
     // Logged each time, with the change, so that the count can be put right by hand.
@@ -203,9 +210,9 @@ class StoreRefusal extends Error {
   }
 }
 
-function rollBack(): void {
+function rollBack(db: Store): void {
   try {
-    if (database.inTransaction) database.exec('ROLLBACK');
+    if (db.inTransaction) db.exec('ROLLBACK');
   } catch (error) {
     console.error('The invoice transaction could not be rolled back:', error);
   }
@@ -215,23 +222,24 @@ function rollBack(): void {
 interface Prepared {
   stored: JsonRecord;
   payments: JsonRecord[];
-  reading: ReturnType<typeof serverClock>;
+  reading: ServerClockReading;
 }
 
 /**
  * Every check of the store and the record it would write; a refusal throws `StoreRefusal`. Only
  * reads, so the check a return dialog runs before it refunds the card is this same code.
  */
-function prepareStored(companyUuid: string, terminal: StoreTerminal, page: JsonRecord, refundToCome = false): Prepared {
-  const s = statements();
+function prepareStored(core: Core, companyUuid: string, terminal: StoreTerminal, page: JsonRecord, refundToCome = false): Prepared {
+  const { db } = core;
+  const s = statements(db);
   if (page.type === 'return') {
-    const problem = checkReturn(companyUuid, page, refundToCome);
+    const problem = checkReturn(db, companyUuid, page, refundToCome);
     if (problem) throw new StoreRefusal(problem);
   }
 
-  const reading = serverClock();
+  const reading = core.clock.reading();
   const issuedAt = new Date(reading.milliseconds).toISOString();
-  const sequence = nextSequence(terminal.uuid);
+  const sequence = nextSequence(db, terminal.uuid);
   const company = isRecord(page.company) ? page.company : {};
   // The e-invoicing block is the store's own: what the page sent under its key never stays.
   const { zatca: _pageZatca, ...fields } = page;
@@ -246,10 +254,10 @@ function prepareStored(companyUuid: string, terminal: StoreTerminal, page: JsonR
     updated_at: issuedAt,
   };
 
-  const settings = readZatcaSettings(companyUuid);
-  const phase1 = zatcaPhase1Data(companyUuid, stored, settings);
+  const settings = readZatcaSettings(db, companyUuid);
+  const phase1 = zatcaPhase1Data(db, companyUuid, stored, settings);
   if (phase1) stored.zatca = phase1;
-  const phase2 = zatcaPhase2Data(companyUuid, stored, reading.milliseconds, settings);
+  const phase2 = zatcaPhase2Data(db, companyUuid, stored, reading.milliseconds, settings);
   if (phase2 && 'error' in phase2) throw new StoreRefusal(phase2.error);
   if (phase2) stored.zatca = phase2.zatca;
 
@@ -272,12 +280,13 @@ function prepareStored(companyUuid: string, terminal: StoreTerminal, page: JsonR
   return { stored, payments, reading };
 }
 
-function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: JsonRecord): Invoice {
-  const s = statements();
-  const { stored, payments, reading } = prepareStored(companyUuid, terminal, page);
+function storeInTransaction(core: Core, companyUuid: string, terminal: StoreTerminal, page: JsonRecord): Invoice {
+  const { db } = core;
+  const s = statements(db);
+  const { stored, payments, reading } = prepareStored(core, companyUuid, terminal, page);
   const isReturn = stored.type === 'return';
   const sequence = stored.sequence as number;
-  writeSetting(database, issuedSequenceSetting(terminal.uuid), String(sequence));
+  writeSetting(db, issuedSequenceSetting(terminal.uuid), String(sequence));
   s.insertInvoice.run(
     stored.uuid,
     companyUuid,
@@ -301,8 +310,8 @@ function storeInTransaction(companyUuid: string, terminal: StoreTerminal, page: 
       JSON.stringify(payment),
     );
   }
-  if (isReturn) recordReturnedQuantities(textOf((stored.source as JsonRecord).uuid), linesOf(stored), 1);
-  adjustStock(companyUuid, stored, isReturn ? RETURN_STOCK_DIRECTION : SALE_STOCK_DIRECTION);
+  if (isReturn) recordReturnedQuantities(db, textOf((stored.source as JsonRecord).uuid), linesOf(stored), 1);
+  adjustStock(db, companyUuid, stored, isReturn ? RETURN_STOCK_DIRECTION : SALE_STOCK_DIRECTION);
   return stored as unknown as Invoice;
 }
 
@@ -319,21 +328,22 @@ function storable(invoice: unknown): invoice is JsonRecord {
 }
 
 /** Stores the page's invoice as an invoice of this device terminal; answers data {invoice}. */
-export function storeInvoice(companyUuid: string, terminal: StoreTerminal, invoice: unknown): StandardAnswer<{ invoice: Invoice }> {
-  if (!emailVerified()) return refusal(emailVerificationError);
+export function storeInvoice(core: Core, companyUuid: string, terminal: StoreTerminal, invoice: unknown): StandardAnswer<{ invoice: Invoice }> {
+  const { db } = core;
+  if (!core.session.emailVerified()) return refusal(emailVerificationError);
   if (!storable(invoice)) return refusal(unknownDocumentTypeError);
   try {
-    database.exec('BEGIN IMMEDIATE');
+    db.exec('BEGIN IMMEDIATE');
   } catch (error) {
     console.error('The invoice transaction could not begin:', error);
     return refusal(notSavedError);
   }
   try {
-    const stored = storeInTransaction(companyUuid, terminal, invoice);
-    database.exec('COMMIT');
+    const stored = storeInTransaction(core, companyUuid, terminal, invoice);
+    db.exec('COMMIT');
     return success({ invoice: stored });
   } catch (error) {
-    rollBack();
+    rollBack(db);
     return storeFailure(error);
   }
 }
@@ -343,30 +353,30 @@ export function storeInvoice(companyUuid: string, terminal: StoreTerminal, invoi
  * data, or the same refusal. A card return without its refund yet is checked with the refund of
  * its total that the dialog asks for next.
  */
-export function checkReturnToStore(companyUuid: string, invoice: unknown): StandardAnswer<NoData> {
-  const terminal = terminalOf(companyUuid);
+export function checkReturnToStore(core: Core, companyUuid: string, invoice: unknown): StandardAnswer<NoData> {
+  const terminal = terminalOf(core.db, companyUuid);
   if (!terminal) return refusal(noTerminalError);
-  if (!emailVerified()) return refusal(emailVerificationError);
+  if (!core.session.emailVerified()) return refusal(emailVerificationError);
   const page = isRecord(invoice) ? { ...invoice, type: 'return' } : invoice;
   if (!storable(page)) return refusal(unknownDocumentTypeError);
   try {
-    prepareStored(companyUuid, terminal, page, true);
+    prepareStored(core, companyUuid, terminal, page, true);
     return success();
   } catch (error) {
     return storeFailure(error);
   }
 }
 
-export function createInvoice(companyUuid: string, invoice: unknown): StandardAnswer<{ invoice: Invoice }> {
-  const terminal = terminalOf(companyUuid);
+export function createInvoice(core: Core, companyUuid: string, invoice: unknown): StandardAnswer<{ invoice: Invoice }> {
+  const terminal = terminalOf(core.db, companyUuid);
   if (!terminal) return refusal(noTerminalError);
-  return storeInvoice(companyUuid, terminal, invoice);
+  return storeInvoice(core, companyUuid, terminal, invoice);
 }
 
-export function createReturn(companyUuid: string, invoice: unknown): StandardAnswer<{ invoice: Invoice }> {
-  const terminal = terminalOf(companyUuid);
+export function createReturn(core: Core, companyUuid: string, invoice: unknown): StandardAnswer<{ invoice: Invoice }> {
+  const terminal = terminalOf(core.db, companyUuid);
   if (!terminal) return refusal(noTerminalError);
-  return storeInvoice(companyUuid, terminal, isRecord(invoice) ? { ...invoice, type: 'return' } : invoice);
+  return storeInvoice(core, companyUuid, terminal, isRecord(invoice) ? { ...invoice, type: 'return' } : invoice);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -378,24 +388,24 @@ type DiscardOutcome = 'removed' | 'absent' | 'failed';
  * Removes a waiting or refused invoice with everything it did: frees its card payments, gives
  * back its returned units and undoes its stock. Faults roll back, are logged and answer 'failed'.
  */
-export function discardInvoice(companyUuid: string, stored: JsonRecord): DiscardOutcome {
+export function discardInvoice(db: Store, companyUuid: string, stored: JsonRecord): DiscardOutcome {
   const uuid = textOf(stored.uuid);
   try {
-    const s = statements();
-    database.exec('BEGIN IMMEDIATE');
+    const s = statements(db);
+    db.exec('BEGIN IMMEDIATE');
     try {
       if (s.deleteWaiting.run(uuid).changes === 0) {
-        database.exec('COMMIT');
+        db.exec('COMMIT');
         return 'absent';
       }
       s.freeCardPayments.run(uuid);
       const isReturn = stored.type === 'return';
-      if (isReturn && isRecord(stored.source)) recordReturnedQuantities(textOf(stored.source.uuid), linesOf(stored), -1);
-      adjustStock(companyUuid, stored, isReturn ? -RETURN_STOCK_DIRECTION : -SALE_STOCK_DIRECTION);
-      database.exec('COMMIT');
+      if (isReturn && isRecord(stored.source)) recordReturnedQuantities(db, textOf(stored.source.uuid), linesOf(stored), -1);
+      adjustStock(db, companyUuid, stored, isReturn ? -RETURN_STOCK_DIRECTION : -SALE_STOCK_DIRECTION);
+      db.exec('COMMIT');
       return 'removed';
     } catch (error) {
-      rollBack();
+      rollBack(db);
       throw error;
     }
   } catch (error) {
@@ -408,12 +418,13 @@ export function discardInvoice(companyUuid: string, stored: JsonRecord): Discard
  * Removes an invoice that never reached the back end, for the user who made it and who may still
  * make invoices of its kind in its company, or for the company's owner (whose cashier may be gone).
  */
-export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer<NoData> {
+export function discardStoredInvoice(core: Core, invoiceUuid: unknown): StandardAnswer<NoData> {
+  const { db } = core;
   const uuid = textOf(invoiceUuid);
   let row: { uuid: string; company_uuid: string; data: string; uploaded: number } | undefined;
   let stored: JsonRecord;
   try {
-    row = statements().invoiceRow.get(uuid) as typeof row;
+    row = statements(db).invoiceRow.get(uuid) as typeof row;
     if (!row) return refusal(notDiscardableError);
     stored = parseRecord(row.data, 'invoice');
   } catch (error) {
@@ -421,20 +432,20 @@ export function discardStoredInvoice(invoiceUuid: unknown): StandardAnswer<NoDat
     return refusal(notDiscardedError);
   }
   const isReturn = stored.type === 'return';
-  if (!companyAllows(database, row.company_uuid, isReturn ? RETURN_RIGHT : SALE_RIGHT)) return refusal(isReturn ? returnRightError : saleRightError);
-  const user = signedInUser();
+  if (!companyAllows(db, row.company_uuid, isReturn ? RETURN_RIGHT : SALE_RIGHT)) return refusal(isReturn ? returnRightError : saleRightError);
+  const user = core.session.user();
   const maker = isRecord(stored.created_by) ? textOf(stored.created_by.uuid) : '';
   const isMaker = !!user && textOf(user.uuid) !== '' && maker === user.uuid;
-  if (!isMaker && !companyOwned(database, row.company_uuid)) return refusal(notInvoiceMakerError);
+  if (!isMaker && !companyOwned(db, row.company_uuid)) return refusal(notInvoiceMakerError);
   if (Number(row.uploaded) !== 0) return refusal(notDiscardableError);
-  if (sending.has(uuid)) return refusal(stillSendingError);
+  if (sendingOf(db).has(uuid)) return refusal(stillSendingError);
   try {
     if (invoiceHasAttempts(uuid)) return refusal(zatcaSignedNotDiscardableError);
   } catch (error) {
     console.error(`The e-invoicing attempts of invoice ${uuid} could not be read:`, error);
     return refusal(notDiscardedError);
   }
-  const outcome = discardInvoice(row.company_uuid, { ...stored, uuid });
+  const outcome = discardInvoice(db, row.company_uuid, { ...stored, uuid });
   if (outcome === 'failed') return refusal(notDiscardedError);
   if (outcome === 'absent') return refusal(notDiscardableError);
   notifyUploaded();

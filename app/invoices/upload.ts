@@ -1,15 +1,14 @@
 // The invoice store's conversation with the back end: what the store keeps of the back end's
 // answer, the online sale (stored and sent at once), one stored invoice sent on demand, and the
 // upload run's steps for invoices and card payments (the bodies of sales and returns are built in
-// uploadBodies.ts). An invoice is in `sending` for as long as its request is in flight,
+// uploadBodies.ts). An invoice is in its store's `sendingOf` set while its request is in flight,
 // so nothing posts it twice at once and nothing removes it meanwhile.
-import { request, temporaryFailure, whileStoringOnline } from '../api.ts';
-import { serverNow } from '../clock.ts';
+import { temporaryFailure } from '../api.ts';
+import type { Core } from '../core.ts';
 import { uploadCustomers, waitingCustomers } from './saleCustomers.ts';
-import { database, immediateTransaction, parseStored } from '../database.ts';
+import { immediateTransaction, parseStored, type Store } from '../database.ts';
 import { firstWaitingCounts, hasPendingChanges, storeOutbox } from '../outbox/index.ts';
 import { companyAllows } from '../permissions.ts';
-import { emailVerified, signedIn, signedInUser } from '../session.ts';
 import { errorsOr, refusal, refusedWith, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
@@ -18,7 +17,7 @@ import { notifyUploaded, type Notify, type RequestUploadRun } from '../uploads.t
 import { markAttemptsUploaded, refreshInvoiceZatca, type AttemptSnapshot } from '../zatca/index.ts';
 import { RETURN_RIGHT, SALE_RIGHT } from './rights.ts';
 import { returnFiguresProblem, sourceUuidOf } from './returnChecks.ts';
-import { discardInvoice, sending, storeInvoice, terminalOf } from './store.ts';
+import { discardInvoice, sendingOf, storeInvoice, terminalOf } from './store.ts';
 import { notSavedError, returnRightError, saleRightError, unknownDocumentTypeError } from './texts.ts';
 import { connectionMode } from '../connection.ts';
 import { sendableTerminals } from '../formerTerminals.ts';
@@ -42,8 +41,8 @@ const UNAUTHENTICATED_STATUS = 401;
 type OnlineInvoiceAnswer = StandardAnswer<{ invoice: Invoice; kept?: boolean; refused?: boolean }>;
 
 /** The back end gave no usable answer, or the sign-in can no longer send: the record waits. */
-function noUsableAnswer(status: number): boolean {
-  return temporaryFailure(status) || status === UNAUTHENTICATED_STATUS || !emailVerified();
+function noUsableAnswer(core: Core, status: number): boolean {
+  return temporaryFailure(status) || status === UNAUTHENTICATED_STATUS || !core.session.emailVerified();
 }
 
 function answeredRecord(answer: StandardAnswer, key: string): JsonRecord | null {
@@ -52,8 +51,8 @@ function answeredRecord(answer: StandardAnswer, key: string): JsonRecord | null 
   return isRecord(record) ? record : null;
 }
 
-function offline(): boolean {
-  return connectionMode(database) === 'offline';
+function offline(db: Store): boolean {
+  return connectionMode(db) === 'offline';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -70,30 +69,31 @@ function issuedAtColumn(answered: unknown, stored: string): string {
  * stored invoice with its e-invoicing block rebuilt from the local attempts.
  */
 export function storeReceivedInvoice(
+  db: Store,
   invoiceUuid: string,
   invoice: JsonRecord,
   answered: JsonRecord,
   uploadedAttempts: readonly AttemptSnapshot[],
 ): Invoice {
-  return immediateTransaction(database, () => {
-    const row = database.prepare('SELECT data, issued_at FROM invoices WHERE uuid = ?').get(invoiceUuid) as
+  return immediateTransaction(db, () => {
+    const row = db.prepare('SELECT data, issued_at FROM invoices WHERE uuid = ?').get(invoiceUuid) as
       | { data: string; issued_at: string }
       | undefined;
     // The row cannot go while it is being sent; the one read before the send stands in otherwise.
     const stored = row ? parseStored(row.data, 'invoices', invoiceUuid) : undefined;
     const current = isRecord(stored) ? stored : invoice;
     const received: JsonRecord = { ...current, ...answered };
-    database
+    db
       .prepare("UPDATE invoices SET uploaded = 1, upload_errors = '[]', data = ?, issued_at = ? WHERE uuid = ?")
       .run(JSON.stringify(received), issuedAtColumn(answered.issued_at, row?.issued_at ?? textOf(current.issued_at)), invoiceUuid);
-    database.prepare("UPDATE card_payments SET uploaded = 1, upload_errors = '[]' WHERE invoice_uuid = ?").run(invoiceUuid);
+    db.prepare("UPDATE card_payments SET uploaded = 1, upload_errors = '[]' WHERE invoice_uuid = ?").run(invoiceUuid);
     markAttemptsUploaded(uploadedAttempts);
     return (refreshInvoiceZatca(invoiceUuid) ?? received) as Invoice;
   });
 }
 
-function storeRefusal(invoiceUuid: string, errors: BilingualText[]): void {
-  database.prepare('UPDATE invoices SET upload_errors = ? WHERE uuid = ? AND uploaded = 0').run(JSON.stringify(errors), invoiceUuid);
+function storeRefusal(db: Store, invoiceUuid: string, errors: BilingualText[]): void {
+  db.prepare('UPDATE invoices SET upload_errors = ? WHERE uuid = ? AND uploaded = 0').run(JSON.stringify(errors), invoiceUuid);
 }
 
 /** A refusal must leave the row refused, also when the back end gave no message. */
@@ -118,10 +118,11 @@ const unknownCardPaymentRefusalError: BilingualText = {
 };
 
 /** Posts the invoice's body while it is marked as being sent. */
-async function post(path: string, invoiceUuid: string, body: JsonRecord, timeoutMilliseconds?: number) {
+async function post(core: Core, path: string, invoiceUuid: string, body: JsonRecord, timeoutMilliseconds?: number) {
+  const sending = sendingOf(core.db);
   sending.add(invoiceUuid);
   try {
-    return await request('POST', path, body, timeoutMilliseconds);
+    return await core.backend.request('POST', path, body, timeoutMilliseconds);
   } finally {
     sending.delete(invoiceUuid);
   }
@@ -132,38 +133,40 @@ async function post(path: string, invoiceUuid: string, body: JsonRecord, timeout
 
 /** Stores the invoice and sends it at once; a refused sequence keeps it, other refusals remove it. */
 async function createAndSendInvoice(
+  core: Core,
   companyUuid: string,
   invoice: unknown,
   zatcaEInvoiceType: unknown,
   timeoutMilliseconds: number = ONLINE_STORE_TIMEOUT_MILLISECONDS,
 ): Promise<OnlineInvoiceAnswer> {
-  const terminal = terminalOf(companyUuid);
+  const { db } = core;
+  const terminal = terminalOf(db, companyUuid);
   if (!terminal) return refusal(noTerminalError);
   const eInvoiceType = textOf(zatcaEInvoiceType);
   const page = eInvoiceType !== '' && isRecord(invoice) ? { ...invoice, zatca_e_invoice_type: eInvoiceType } : invoice;
-  const storedAnswer = storeInvoice(companyUuid, terminal, page);
+  const storedAnswer = storeInvoice(core, companyUuid, terminal, page);
   if (!storedAnswer.success) return storedAnswer as unknown as OnlineInvoiceAnswer;
   const stored = storedAnswer.data.invoice as unknown as JsonRecord;
   const uuid = textOf(stored.uuid);
   const path = uploadPath(terminal.uuid, stored)!;
-  const { body, uploadedAttempts } = uploadBodyOf(stored);
-  const response = await post(path, uuid, body, timeoutMilliseconds);
+  const { body, uploadedAttempts } = uploadBodyOf(core, stored);
+  const response = await post(core, path, uuid, body, timeoutMilliseconds);
   const kept = { invoice: stored as Invoice, kept: true };
-  if (noUsableAnswer(response.status)) return success(kept);
+  if (noUsableAnswer(core, response.status)) return success(kept);
   if (response.status === SEQUENCE_CONFLICT_STATUS) {
     const errors = refusalErrors(response.body);
-    storeRefusal(uuid, errors);
+    storeRefusal(db, uuid, errors);
     notifyUploaded();
     return { success: false, errors, data: { invoice: stored as Invoice, refused: true } };
   }
   const answered = answeredRecord(response.body, 'invoice');
-  if (answered) return success({ invoice: storeReceivedInvoice(uuid, stored, answered, uploadedAttempts) });
+  if (answered) return success({ invoice: storeReceivedInvoice(db, uuid, stored, answered, uploadedAttempts) });
   // An acceptance without the record may still mean the back end holds it: the run sends it again.
   if (response.body.success === true) return success(kept);
-  const outcome = discardInvoice(companyUuid, stored);
+  const outcome = discardInvoice(db, companyUuid, stored);
   if (outcome === 'failed') {
     // It could not be removed: it stays as refused, for the user to send again or remove.
-    storeRefusal(uuid, refusalErrors(response.body));
+    storeRefusal(db, uuid, refusalErrors(response.body));
     notifyUploaded();
   }
   return response.body as OnlineInvoiceAnswer;
@@ -171,22 +174,23 @@ async function createAndSendInvoice(
 
 /** `createAndSendInvoice`, counted as a write sent straight to the back end. */
 function createInvoiceOnline(
+  core: Core,
   companyUuid: string,
   invoice: unknown,
   zatcaEInvoiceType: unknown,
   timeoutMilliseconds?: number,
 ): Promise<OnlineInvoiceAnswer> {
-  return whileStoringOnline(() => createAndSendInvoice(companyUuid, invoice, zatcaEInvoiceType, timeoutMilliseconds));
+  return core.backend.whileStoringOnline(() => createAndSendInvoice(core, companyUuid, invoice, zatcaEInvoiceType, timeoutMilliseconds));
 }
 
 // ---------------------------------------------------------------------------------------------
 // One stored invoice, now
 
-function customerWaiting(invoice: JsonRecord): boolean {
+function customerWaiting(db: Store, invoice: JsonRecord): boolean {
   const customer = isRecord(invoice.customer) ? invoice.customer : null;
   const customerUuid = customer ? textOf(customer.customer_uuid) : '';
   if (customerUuid === '') return false;
-  return !!database.prepare('SELECT 1 FROM customers WHERE uuid = ? AND uploaded = 0').get(customerUuid);
+  return !!db.prepare('SELECT 1 FROM customers WHERE uuid = ? AND uploaded = 0').get(customerUuid);
 }
 
 interface StoredRow {
@@ -195,8 +199,8 @@ interface StoredRow {
   uploaded: number;
 }
 
-function storedRow(companyUuid: string, invoiceUuid: string): StoredRow | undefined {
-  return database
+function storedRow(db: Store, companyUuid: string, invoiceUuid: string): StoredRow | undefined {
+  return db
     .prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ? AND company_uuid = ?')
     .get(invoiceUuid, companyUuid) as StoredRow | undefined;
 }
@@ -205,29 +209,31 @@ function storedRow(companyUuid: string, invoiceUuid: string): StoredRow | undefi
  * Sends one stored invoice now, after the customer made on this device and the waiting changes it
  * may need. A refusal is answered as a success with `refused`: the invoice stays, refused.
  */
-export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string): Promise<OnlineInvoiceAnswer> {
-  let row = storedRow(companyUuid, invoiceUuid);
+export async function sendStoredInvoice(core: Core, companyUuid: string, invoiceUuid: string): Promise<OnlineInvoiceAnswer> {
+  const { db } = core;
+  const sending = sendingOf(db);
+  let row = storedRow(db, companyUuid, invoiceUuid);
   if (!row) return refusal(notSavedError);
   const read = parseStored(row.data, 'invoices', invoiceUuid);
   if (!isRecord(read)) return refusal(invoiceUnreadableError);
   let invoice = read;
   // An invoice of a terminal the back end forgot (no longer this device's) stays, unsent, until
   // the back end answers that terminal again.
-  const forgotten = !sendableTerminals().has(row.terminal_uuid);
-  if (row.uploaded === 1 || offline() || sending.has(invoiceUuid) || forgotten) {
+  const forgotten = !sendableTerminals(db).has(row.terminal_uuid);
+  if (row.uploaded === 1 || offline(db) || sending.has(invoiceUuid) || forgotten) {
     return success({ invoice: invoice as Invoice, kept: row.uploaded !== 1 });
   }
-  const customer = customerWaiting(invoice);
-  const changes = hasPendingChanges(database, companyUuid);
+  const customer = customerWaiting(db, invoice);
+  const changes = hasPendingChanges(db, companyUuid);
   if (customer || changes) {
     const kept = success({ invoice: invoice as Invoice, kept: true });
     // TODO core: the outbox handed in by the composition root
-    const outbox = storeOutbox(database);
+    const outbox = storeOutbox(db);
     if (!(await outbox.upload(false, 'first', notifyUploaded))) return kept;
-    if (customer && !(await uploadCustomers(false, notifyUploaded))) return kept;
+    if (customer && !(await uploadCustomers(core, false, notifyUploaded))) return kept;
     if (changes && !(await outbox.upload(false, 'changes', notifyUploaded))) return kept;
     // Those sends waited: the invoice may have been sent or changed meanwhile.
-    row = storedRow(companyUuid, invoiceUuid);
+    row = storedRow(db, companyUuid, invoiceUuid);
     if (!row) return refusal(notSavedError);
     const again = parseStored(row.data, 'invoices', invoiceUuid);
     if (!isRecord(again)) return refusal(invoiceUnreadableError);
@@ -235,60 +241,62 @@ export async function sendStoredInvoice(companyUuid: string, invoiceUuid: string
     if (row.uploaded === 1 || sending.has(invoiceUuid)) return success({ invoice: invoice as Invoice, kept: row.uploaded !== 1 });
   }
   // A stock count made before it still waits: the run sends the count first, then the invoice.
-  const user = signedInUser();
-  const countedAt = user ? firstWaitingCounts(database, false, textOf(user.uuid)).get(companyUuid) : undefined;
+  const user = core.session.user();
+  const countedAt = user ? firstWaitingCounts(db, false, textOf(user.uuid)).get(companyUuid) : undefined;
   if (countedAt !== undefined && textOf(invoice.issued_at) > countedAt) return success({ invoice: invoice as Invoice, kept: true });
   const path = uploadPath(row.terminal_uuid, invoice);
   if (path === null) {
-    storeRefusal(invoiceUuid, [unknownDocumentTypeError]);
+    storeRefusal(db, invoiceUuid, [unknownDocumentTypeError]);
     notifyUploaded();
     return { success: true, errors: [unknownDocumentTypeError], data: { invoice: invoice as Invoice, kept: true, refused: true } };
   }
-  const { body, uploadedAttempts } = uploadBodyOf(invoice);
-  const response = await post(path, invoiceUuid, body);
-  if (noUsableAnswer(response.status)) return success({ invoice: invoice as Invoice, kept: true });
+  const { body, uploadedAttempts } = uploadBodyOf(core, invoice);
+  const response = await post(core, path, invoiceUuid, body);
+  if (noUsableAnswer(core, response.status)) return success({ invoice: invoice as Invoice, kept: true });
   const answered = answeredRecord(response.body, 'invoice');
   if (answered) {
-    const stored = storeReceivedInvoice(invoiceUuid, invoice, answered, uploadedAttempts);
+    const stored = storeReceivedInvoice(db, invoiceUuid, invoice, answered, uploadedAttempts);
     notifyUploaded();
     return success({ invoice: stored, kept: false });
   }
   // An acceptance without the record is no refusal: the invoice waits for the next run.
   if (response.body.success === true) return success({ invoice: invoice as Invoice, kept: true });
   const errors = refusalErrors(response.body);
-  storeRefusal(invoiceUuid, errors);
+  storeRefusal(db, invoiceUuid, errors);
   notifyUploaded();
   return { success: true, errors, data: { invoice: invoice as Invoice, kept: true, refused: true } };
 }
 
 /** `sendStoredInvoice`, counted as a write sent straight to the back end. */
-export function uploadStoredInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<OnlineInvoiceAnswer> {
-  return whileStoringOnline(() => sendStoredInvoice(textOf(companyUuid), textOf(invoiceUuid)));
+export function uploadStoredInvoice(core: Core, companyUuid: unknown, invoiceUuid: unknown): Promise<OnlineInvoiceAnswer> {
+  return core.backend.whileStoringOnline(() => sendStoredInvoice(core, textOf(companyUuid), textOf(invoiceUuid)));
 }
 
 // ---------------------------------------------------------------------------------------------
 // Steps of the upload run
 
 /** The invoices that wait, each device terminal's in numbering order. False tells the run to stop. */
-export async function uploadInvoiceRecords(manual: boolean, notify: Notify): Promise<boolean> {
+export async function uploadInvoiceRecords(core: Core, manual: boolean, notify: Notify): Promise<boolean> {
+  const { db, session } = core;
+  const sending = sendingOf(db);
   const refusedToo = manual ? '' : " AND upload_errors = '[]'";
   // An invoice of a terminal the back end forgot (no longer this device's) is held until the
   // back end answers that terminal again; then it goes under that terminal's own paths.
-  const sendable = sendableTerminals();
+  const sendable = sendableTerminals(db);
   const listed = (
-    database
+    db
       .prepare(`SELECT uuid, company_uuid, terminal_uuid, issued_at FROM invoices WHERE uploaded = 0${refusedToo} ORDER BY terminal_uuid, sequence`)
       .all() as { uuid: string; company_uuid: string; terminal_uuid: string; issued_at: string }[]
   ).filter((row) => sendable.has(row.terminal_uuid));
   // A stock count still waiting sets the quantities it counted: the sales stored after it (and
   // the rest of their terminal's numbering) go once the back end has it.
-  const starter = signedInUser();
-  const counts = starter ? firstWaitingCounts(database, manual, textOf(starter.uuid)) : new Map<string, string>();
+  const starter = session.user();
+  const counts = starter ? firstWaitingCounts(core.db, manual, textOf(starter.uuid)) : new Map<string, string>();
   const behindCount = new Set<string>();
-  const current = database.prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ?');
+  const current = db.prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ?');
   for (const { uuid, company_uuid: companyUuid, terminal_uuid: terminalUuid, issued_at: issuedAt } of listed) {
-    const user = signedInUser();
-    if (sending.has(uuid) || !signedIn() || !user || behindCount.has(terminalUuid)) continue;
+    const user = session.user();
+    if (sending.has(uuid) || !session.signedIn() || !user || behindCount.has(terminalUuid)) continue;
     const countedAt = counts.get(companyUuid);
     if (countedAt !== undefined && issuedAt > countedAt) {
       behindCount.add(terminalUuid);
@@ -303,19 +311,19 @@ export async function uploadInvoiceRecords(manual: boolean, notify: Notify): Pro
     if (isRecord(invoice.created_by) && textOf(invoice.created_by.uuid) !== textOf(user.uuid)) continue;
     const path = uploadPath(row.terminal_uuid, invoice);
     if (path === null) {
-      storeRefusal(uuid, [unknownDocumentTypeError]);
+      storeRefusal(db, uuid, [unknownDocumentTypeError]);
       notify();
       continue;
     }
-    const { body, uploadedAttempts } = uploadBodyOf(invoice);
-    const response = await post(path, uuid, body);
-    if (noUsableAnswer(response.status)) return false;
+    const { body, uploadedAttempts } = uploadBodyOf(core, invoice);
+    const response = await post(core, path, uuid, body);
+    if (noUsableAnswer(core, response.status)) return false;
     const answered = answeredRecord(response.body, 'invoice');
     // An acceptance without the record cannot be stored: the invoice waits as after no answer,
     // and the invoices after it stay behind it in numbering order.
     if (!answered && response.body.success === true) return false;
-    if (answered) storeReceivedInvoice(uuid, invoice, answered, uploadedAttempts);
-    else storeRefusal(uuid, refusalErrors(response.body));
+    if (answered) storeReceivedInvoice(db, uuid, invoice, answered, uploadedAttempts);
+    else storeRefusal(db, uuid, refusalErrors(response.body));
     notify();
   }
   return true;
@@ -338,15 +346,16 @@ interface CardPaymentRow {
  * Card payments without invoice, or whose invoice the back end holds or refused; a payment of a
  * waiting invoice travels inside that invoice. False tells the run to stop.
  */
-export async function uploadCardPayments(manual: boolean): Promise<boolean> {
+export async function uploadCardPayments(core: Core, manual: boolean): Promise<boolean> {
+  const { db, session } = core;
   const refusedToo = manual ? '' : " AND payment.upload_errors = '[]'";
   const columns = 'payment.uuid, payment.company_uuid, payment.invoice_uuid, payment.data, payment.uploaded, invoice.uuid AS invoice_row, invoice.uploaded AS invoice_uploaded';
-  const listed = database.prepare(`SELECT payment.uuid ${CARD_PAYMENTS_ON_THEIR_OWN}${refusedToo} ORDER BY payment.rowid`).all() as { uuid: string }[];
-  const current = database.prepare(`SELECT ${columns} ${CARD_PAYMENTS_ON_THEIR_OWN} AND payment.uuid = ?`);
+  const listed = db.prepare(`SELECT payment.uuid ${CARD_PAYMENTS_ON_THEIR_OWN}${refusedToo} ORDER BY payment.rowid`).all() as { uuid: string }[];
+  const current = db.prepare(`SELECT ${columns} ${CARD_PAYMENTS_ON_THEIR_OWN} AND payment.uuid = ?`);
   for (const { uuid } of listed) {
     // Read for every payment: another user may have signed in while the last one was in flight.
-    const user = signedInUser();
-    if (!signedIn() || !user) return false;
+    const user = session.user();
+    if (!session.signedIn() || !user) return false;
     // Read again: an invoice stored meanwhile may have taken the payment with it.
     const row = current.get(uuid) as CardPaymentRow | undefined;
     if (!row) continue;
@@ -354,19 +363,19 @@ export async function uploadCardPayments(manual: boolean): Promise<boolean> {
     if (!isRecord(payment)) continue;
     const maker = textOf(payment.created_by_uuid);
     if (maker !== '' && maker !== textOf(user.uuid)) continue;
-    const terminal = terminalOf(row.company_uuid);
+    const terminal = terminalOf(db, row.company_uuid);
     if (!terminal) continue;
     const invoiceUuid = row.invoice_row !== null && row.invoice_uploaded === 1 ? row.invoice_uuid : null;
-    const body = { ...payment, invoice_uuid: invoiceUuid, sent_at: serverNow().toISOString() };
-    const response = await request('POST', `/api/terminals/${encodeURIComponent(terminal.uuid)}/card-payments/store/`, body);
-    if (noUsableAnswer(response.status)) return false;
+    const body = { ...payment, invoice_uuid: invoiceUuid, sent_at: core.clock.now().toISOString() };
+    const response = await core.backend.request('POST', `/api/terminals/${encodeURIComponent(terminal.uuid)}/card-payments/store/`, body);
+    if (noUsableAnswer(core, response.status)) return false;
     const answered = answeredRecord(response.body, 'card_payment');
     if (answered) {
-      database
+      db
         .prepare("UPDATE card_payments SET uploaded = 1, upload_errors = '[]', data = ? WHERE uuid = ?")
         .run(JSON.stringify(answered), uuid);
     } else {
-      database
+      db
         .prepare('UPDATE card_payments SET upload_errors = ? WHERE uuid = ? AND uploaded = 0')
         .run(JSON.stringify(refusalErrors(response.body, unknownCardPaymentRefusalError)), uuid);
     }
@@ -376,10 +385,10 @@ export async function uploadCardPayments(manual: boolean): Promise<boolean> {
 }
 
 /** Invoices, customers made on this device and card payments on their own that wait; other users' too. */
-export function waitingSalesRecords(): number {
-  const invoices = database.prepare("SELECT COUNT(*) AS n FROM invoices WHERE uploaded = 0 AND upload_errors = '[]'").get() as { n: number };
-  const payments = database.prepare(`SELECT COUNT(*) AS n ${CARD_PAYMENTS_ON_THEIR_OWN} AND payment.upload_errors = '[]'`).get() as { n: number };
-  return Number(invoices.n) + Number(payments.n) + waitingCustomers();
+export function waitingSalesRecords(db: Store): number {
+  const invoices = db.prepare("SELECT COUNT(*) AS n FROM invoices WHERE uploaded = 0 AND upload_errors = '[]'").get() as { n: number };
+  const payments = db.prepare(`SELECT COUNT(*) AS n ${CARD_PAYMENTS_ON_THEIR_OWN} AND payment.upload_errors = '[]'`).get() as { n: number };
+  return Number(invoices.n) + Number(payments.n) + waitingCustomers(db);
 }
 
 
@@ -392,6 +401,7 @@ function carriesCardPayments(invoice: unknown): boolean {
 
 /** `invoices.createOnline`: a sale, or with the return right a return, stored and sent at once. */
 export async function invoicesCreateOnline(
+  core: Core,
   companyUuid: unknown,
   invoice: unknown,
   zatcaEInvoiceType: unknown,
@@ -400,13 +410,13 @@ export async function invoicesCreateOnline(
 ): Promise<OnlineInvoiceAnswer> {
   const company = textOf(companyUuid);
   const isReturn = isRecord(invoice) && invoice.type === 'return';
-  if (!companyAllows(database, company, isReturn ? RETURN_RIGHT : SALE_RIGHT)) {
+  if (!companyAllows(core.db, company, isReturn ? RETURN_RIGHT : SALE_RIGHT)) {
     // A payment the terminal already approved still has to reach the back end.
     if (carriesCardPayments(invoice)) uploadRun();
     return refusal(isReturn ? returnRightError : saleRightError);
   }
-  const problem = isReturn ? await returnFiguresProblem(company, sourceUuidOf(invoice)) : null;
-  const answer = problem ? (refusedWith(problem) as OnlineInvoiceAnswer) : await createInvoiceOnline(company, invoice, zatcaEInvoiceType, timeoutMilliseconds);
+  const problem = isReturn ? await returnFiguresProblem(core, company, sourceUuidOf(invoice)) : null;
+  const answer = problem ? (refusedWith(problem) as OnlineInvoiceAnswer) : await createInvoiceOnline(core, company, invoice, zatcaEInvoiceType, timeoutMilliseconds);
   if (answer.success ? (answer.data as { kept?: unknown }).kept === true : carriesCardPayments(invoice)) uploadRun();
   return answer;
 }

@@ -1,6 +1,6 @@
 // The bodies that carry a stored sale or a stored return to the back end, with their send time
 // and e-invoicing block.
-import { serverNow } from '../clock.ts';
+import type { Core } from '../core.ts';
 import { INVOICE_AMOUNT_KEYS } from '../shared/invoice.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -96,9 +96,9 @@ export function uploadPath(terminalUuid: string, invoice: JsonRecord): string | 
 }
 
 /** The whole body of the invoice's type with its send time and e-invoicing block, and the attempts it carries. */
-export function uploadBodyOf(invoice: JsonRecord): { body: JsonRecord; uploadedAttempts: AttemptSnapshot[] } {
+export function uploadBodyOf(core: Pick<Core, 'clock'>, invoice: JsonRecord): { body: JsonRecord; uploadedAttempts: AttemptSnapshot[] } {
   const body = invoice.type === 'return' ? uploadReturnBody(invoice) : uploadBody(invoice);
-  body.sent_at = serverNow().toISOString();
+  body.sent_at = core.clock.now().toISOString();
   const { zatca, uploadedAttempts } = invoiceZatcaUpload(invoice as Invoice);
   if (zatca !== null) body.zatca = zatca;
   return { body, uploadedAttempts };

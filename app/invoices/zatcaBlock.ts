@@ -1,7 +1,7 @@
 // The e-invoicing block the invoice store writes into an invoice: the phase-1 QR code (five TLV
 // records in base64), or the phase-2 stub that the page signs afterwards.
 import { randomUUID } from 'node:crypto';
-import { database, preparedStatements } from '../database.ts';
+import { preparedStatements, type Store } from '../database.ts';
 import type { BilingualText } from '../shared/answers.ts';
 import type { InvoiceZatca, ZatcaInvoiceTypeCode } from '../shared/invoice.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -58,8 +58,8 @@ export function zatcaPhase1QrCode(
 const settingsStatement = preparedStatements((db) => db.prepare('SELECT zatca FROM companies WHERE uuid = ?'));
 
 /** The company's e-invoicing settings (`CompanyZatcaSettings`), null when it has none. */
-export function readZatcaSettings(companyUuid: string): JsonRecord | null {
-  const row = settingsStatement().get(companyUuid) as { zatca: string | null } | undefined;
+export function readZatcaSettings(db: Store, companyUuid: string): JsonRecord | null {
+  const row = settingsStatement(db).get(companyUuid) as { zatca: string | null } | undefined;
   if (!row || row.zatca === null) return null;
   const settings: unknown = JSON.parse(row.zatca);
   return isRecord(settings) ? settings : null;
@@ -73,9 +73,10 @@ function activeOn(settings: JsonRecord | null, phase: string): JsonRecord | null
 
 /** The phase-1 block of a stored record, or null when the company is not on phase 1. */
 export function zatcaPhase1Data(
+  db: Store,
   companyUuid: string,
   invoice: JsonRecord,
-  settings: JsonRecord | null = readZatcaSettings(companyUuid),
+  settings: JsonRecord | null = readZatcaSettings(db, companyUuid),
 ): InvoiceZatca | null {
   if (!activeOn(settings, ZATCA_PHASE_1)) return null;
   const issuedAt = textOf(invoice.issued_at);
@@ -104,9 +105,10 @@ export function zatcaPhase1Data(
 
 /** The rate the company's settings hold for the invoice's currency, or null. */
 export function zatcaExchangeRate(
+  db: Store,
   companyUuid: string,
   invoice: JsonRecord,
-  settings: JsonRecord | null = readZatcaSettings(companyUuid),
+  settings: JsonRecord | null = readZatcaSettings(db, companyUuid),
 ): string | null {
   if (!settings || !activeOn(settings, ZATCA_PHASE_2)) return null;
   const entry = settings.e_invoicing_currency;
@@ -130,9 +132,9 @@ function parsedData(row: { data: string } | undefined): JsonRecord | null {
 }
 
 /** The e-invoice type of a return: its sale's type, which must have been cleared when it is a standard one. */
-function returnType(companyUuid: string, stored: JsonRecord): { type: ZatcaInvoiceTypeCode } | { error: BilingualText } {
+function returnType(db: Store, companyUuid: string, stored: JsonRecord): { type: ZatcaInvoiceTypeCode } | { error: BilingualText } {
   const sourceUuid = isRecord(stored.source) ? textOf(stored.source.uuid) : '';
-  const local = database.prepare('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?').get(sourceUuid, companyUuid) as
+  const local = db.prepare('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?').get(sourceUuid, companyUuid) as
     | { data: string }
     | undefined;
   if (local) {
@@ -142,7 +144,7 @@ function returnType(companyUuid: string, stored: JsonRecord): { type: ZatcaInvoi
   }
   // Another device's sale: this device's attempts cannot show whether it was cleared; the page
   // checks that with the sale's own e-invoice type before it builds the return.
-  const foreign = database.prepare('SELECT data FROM foreign_sales WHERE uuid = ? AND company_uuid = ?').get(sourceUuid, companyUuid) as
+  const foreign = db.prepare('SELECT data FROM foreign_sales WHERE uuid = ? AND company_uuid = ?').get(sourceUuid, companyUuid) as
     | { data: string }
     | undefined;
   return { type: stubTypeOf(parsedData(foreign)) };
@@ -150,10 +152,11 @@ function returnType(companyUuid: string, stored: JsonRecord): { type: ZatcaInvoi
 
 /** The phase-2 stub of a stored record; null when the company is not on phase 2. */
 export function zatcaPhase2Data(
+  db: Store,
   companyUuid: string,
   stored: JsonRecord,
   nowMilliseconds?: number,
-  settings: JsonRecord | null = readZatcaSettings(companyUuid),
+  settings: JsonRecord | null = readZatcaSettings(db, companyUuid),
 ): { zatca: InvoiceZatca } | { error: BilingualText } | null {
   const eInvoicing = activeOn(settings, ZATCA_PHASE_2);
   if (!eInvoicing || typeof eInvoicing.environment !== 'string') return null;
@@ -162,11 +165,11 @@ export function zatcaPhase2Data(
   if (integrationExpired(integration, nowMilliseconds)) return { error: integrationExpiredError };
   const currency = isRecord(stored.currency) ? stored.currency : null;
   let exchangeRate: string | null = RIYAL_EXCHANGE_RATE;
-  if (currency && textOf(currency.code) !== SAUDI_RIYAL_CODE) exchangeRate = zatcaExchangeRate(companyUuid, stored, settings);
+  if (currency && textOf(currency.code) !== SAUDI_RIYAL_CODE) exchangeRate = zatcaExchangeRate(db, companyUuid, stored, settings);
   if (exchangeRate === null) return { error: zatcaNoExchangeRateError };
   let type: ZatcaInvoiceTypeCode;
   if (stored.type === 'return') {
-    const found = returnType(companyUuid, stored);
+    const found = returnType(db, companyUuid, stored);
     if ('error' in found) return found;
     type = found.type;
   } else {

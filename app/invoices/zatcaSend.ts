@@ -1,6 +1,8 @@
 // The e-invoicing operations that carry an invoice both ways: its last attempt to the tax
 // authority and then the invoice to the back end, or the back end's parties before signing again.
 import { connectionMode } from '../connection.ts';
+import type { Core } from '../core.ts';
+import type { Store } from '../database.ts';
 import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { refusal, refusedWith, type StandardAnswer, success } from '../shared/answers.ts';
 import type { Invoice } from '../shared/records.ts';
@@ -19,7 +21,6 @@ import {
   type SendInvoiceAnswer,
 } from '../zatca/index.ts';
 import { uploadStoredInvoice } from './upload.ts';
-import { database } from '../database.ts';
 
 const UPDATE_PAIRS: PermissionPair[] = [
   POINT_OF_SALE_PAIR,
@@ -27,18 +28,18 @@ const UPDATE_PAIRS: PermissionPair[] = [
   ['terminals', 'companies-terminals-zatca-e-invoicing-invoices-update'],
 ];
 
-function offline(): boolean {
-  return connectionMode(database) === 'offline';
+function offline(db: Store): boolean {
+  return connectionMode(db) === 'offline';
 }
 
 /** `zatca.sendInvoice`: the invoice's last attempt to the authority, then the invoice to the back end. */
-export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknown, requestUploadRun: RequestUploadRun): Promise<SendInvoiceAnswer> {
+export async function zatcaSendInvoice(core: Core, companyUuid: unknown, invoiceUuid: unknown, requestUploadRun: RequestUploadRun): Promise<SendInvoiceAnswer> {
   const company = textOf(companyUuid);
   const uuid = textOf(invoiceUuid);
   const found = storedInvoiceType(company, uuid);
   if (!found) return refusal(invoiceNotFoundError);
   if (!zatcaSendingAllowed(company, found.type, false)) return refusal(sendingNotAllowedError);
-  if (offline()) {
+  if (offline(core.db)) {
     // Found for this company above, with nothing awaited since.
     const invoice = refreshInvoiceZatca(uuid);
     if (!invoice) return refusal(invoiceNotFoundError);
@@ -46,7 +47,7 @@ export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknow
   }
   const sent = await sendInvoice(company, uuid);
   if (!sent.success) return sent;
-  const uploaded = await uploadStoredInvoice(company, uuid);
+  const uploaded = await uploadStoredInvoice(core, company, uuid);
   requestUploadRun();
   const uploadData = (uploaded.data ?? {}) as { invoice?: unknown; kept?: unknown };
   const invoice = isRecord(uploadData.invoice) ? (uploadData.invoice as Invoice) : sent.data.invoice;
@@ -55,12 +56,12 @@ export async function zatcaSendInvoice(companyUuid: unknown, invoiceUuid: unknow
 }
 
 /** `zatca.updateInvoice`: the invoice reaches the back end first, then takes its parties from it. */
-export async function zatcaUpdateInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
+export async function zatcaUpdateInvoice(core: Core, companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
   const company = textOf(companyUuid);
   const uuid = textOf(invoiceUuid);
-  if (!companyAllows(database, company, UPDATE_PAIRS)) return refusal(sendingNotAllowedError);
-  if (offline()) return refusal(updateNeedsConnectionError);
-  const uploaded = await uploadStoredInvoice(company, uuid);
+  if (!companyAllows(core.db, company, UPDATE_PAIRS)) return refusal(sendingNotAllowedError);
+  if (offline(core.db)) return refusal(updateNeedsConnectionError);
+  const uploaded = await uploadStoredInvoice(core, company, uuid);
   if (!uploaded.success) return uploaded as StandardAnswer<{ invoice: Invoice }>;
   if ((uploaded.data as { kept?: unknown }).kept === true) {
     if (uploaded.errors.length > 0) return refusedWith(uploaded.errors);

@@ -32,7 +32,7 @@ export function countWaitsForInvoices(db: Store, change: OutboxChange, userUuid:
        AND COALESCE(${jsonField('$.created_by.uuid')}, ?) = ?
        AND (terminal_uuid IN (SELECT uuid FROM terminals) OR terminal_uuid IN (SELECT value FROM json_each(?)))
      LIMIT 1`,
-  ).get(change.company_uuid, before, userUuid, userUuid, JSON.stringify(answeredTerminals()));
+  ).get(change.company_uuid, before, userUuid, userUuid, JSON.stringify(answeredTerminals(db)));
   return earlier !== undefined;
 }
 

@@ -1,5 +1,6 @@
 // The thirteen lists of a company, asked under its terminal in a fixed order: whole lists, a 403
 // either failing the list or giving an empty one, and the incremental ones.
+import { database } from '../database.ts';
 import { permissionSections } from '../employees/index.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -80,7 +81,7 @@ export function fetchCompanyList(run: DownloadRun, list: WholeList | ChangedList
 
 /** Lists the company's data cannot do without were refused: the rights they take, by their names in the permission grid. */
 export function missingListRightsError(rights: readonly RightPair[]): BilingualText {
-  const names = rightNames(permissionSections(), rights);
+  const names = rightNames(permissionSections(database), rights);
   return text(
     `You are missing permissions this device needs to load the company's data: ${names.en}. Ask the company owner to give them to you.`,
     `تنقصك صلاحيات يحتاجها هذا الجهاز لتحميل بيانات الشركة: ${names.ar}. اطلب من مالك الشركة أن يمنحك إياها.`,

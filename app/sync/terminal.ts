@@ -93,9 +93,9 @@ function formerTerminals(db: Store, companyUuid: string): string[] {
  * terminal none of whose invoices waits is done with.
  */
 export async function readFormerTerminals(run: DownloadRun, companyUuid: string, justForgotten: string | null): Promise<void> {
-  const before = answeredTerminals();
-  const answered = new Set(before);
   const { db } = run;
+  const before = answeredTerminals(db);
+  const answered = new Set(before);
   for (const terminalUuid of formerTerminals(db, companyUuid)) {
     if (terminalUuid === justForgotten) continue;
     const read = await run.ask('GET', readPath(terminalUuid));
@@ -113,7 +113,7 @@ export async function readFormerTerminals(run: DownloadRun, companyUuid: string,
   }
   const waiting = cachedStatement(db, 'SELECT 1 FROM invoices WHERE terminal_uuid = ? AND uploaded = 0 LIMIT 1');
   const after = [...answered].filter((uuid) => waiting.get(uuid) !== undefined);
-  if (after.join() !== before.join()) setAnsweredTerminals(after);
+  if (after.join() !== before.join()) setAnsweredTerminals(db, after);
 }
 
 /** The company's waiting invoices numbered by a terminal the back end does not answer, which the upload passes by. */
@@ -122,7 +122,7 @@ export function heldInvoiceCount(db: Store, companyUuid: string): number {
     `SELECT COUNT(*) AS held FROM invoices WHERE company_uuid = ? AND uploaded = 0
        AND terminal_uuid NOT IN (SELECT uuid FROM terminals WHERE company_uuid = ?)
        AND terminal_uuid NOT IN (SELECT value FROM json_each(?))`,
-  ).get(companyUuid, companyUuid, JSON.stringify(answeredTerminals())) as { held: number };
+  ).get(companyUuid, companyUuid, JSON.stringify(answeredTerminals(db))) as { held: number };
   return row.held;
 }
 

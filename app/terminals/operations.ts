@@ -3,6 +3,8 @@
 // counts as a payment in progress while it runs, so the main window does not close under it.
 // An approval is recorded before the operation answers, so a host that ends right after it still
 // holds the payment; one that cannot be recorded is answered as a failure that keeps the result.
+import type { Core } from '../core.ts';
+import type { Store } from '../database.ts';
 import { exchange, LinkError, listSerialPorts, referenceText, type Fields, type LinkTimings } from '../platform/serial/index.ts';
 import { refusal, refusedWith, success, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { CardPayment } from '../shared/invoice.ts';
@@ -41,28 +43,47 @@ export interface TerminalTimings {
 
 const DEFAULT_TIMINGS: TerminalTimings = { transactionMilliseconds: 120_000, quickMilliseconds: 10_000, searchMilliseconds: 2_000 };
 
-let timings: TerminalTimings = DEFAULT_TIMINGS;
-/** Cables to search beside those the system lists (a terminal on a cable the system does not name). */
-let extraPorts: string[] = [];
-
-export function configureTerminals(options: { timings?: Partial<TerminalTimings>; extraPorts?: string[] }): void {
-  timings = { ...DEFAULT_TIMINGS, ...options.timings };
-  extraPorts = [...(options.extraPorts ?? [])];
+export interface TerminalSettings {
+  timings?: Partial<TerminalTimings>;
+  /** Cables to search beside those the system lists (a terminal on a cable the system does not name). */
+  extraPorts?: string[];
 }
 
-let running = 0;
-
-/** True while a request to a payment terminal runs. */
-export function isPaying(): boolean {
-  return running > 0;
+/** One host's payment terminals: what they use of the host, their timings and the counts they keep. */
+export interface PaymentTerminals {
+  readonly core: Core;
+  readonly timings: TerminalTimings;
+  readonly extraPorts: readonly string[];
+  /** Requests to a terminal running now. */
+  running: number;
+  /**
+   * A cable has no record to count its references: the search counts its own, from anywhere, so
+   * that a terminal never takes one search for the repeat of the one before.
+   */
+  probes: number;
 }
 
-async function whileRunning<T>(work: () => Promise<T>): Promise<T> {
-  running += 1;
+export function createPaymentTerminals(core: Core, settings: TerminalSettings = {}): PaymentTerminals {
+  return {
+    core,
+    timings: { ...DEFAULT_TIMINGS, ...settings.timings },
+    extraPorts: [...(settings.extraPorts ?? [])],
+    running: 0,
+    probes: Math.floor(Math.random() * 999999),
+  };
+}
+
+/** True while a request to one of the host's payment terminals runs. */
+export function isPaying(terminals: PaymentTerminals): boolean {
+  return terminals.running > 0;
+}
+
+async function whileRunning<T>(terminals: PaymentTerminals, work: () => Promise<T>): Promise<T> {
+  terminals.running += 1;
   try {
     return await work();
   } finally {
-    running -= 1;
+    terminals.running -= 1;
   }
 }
 
@@ -104,16 +125,17 @@ interface Asked {
 }
 
 /** One request to the terminal with a fresh reference; a status query follows a missing answer when asked for. */
-async function ask(terminal: PaymentTerminal, type: string, fields: Fields, milliseconds: number, withStatus: boolean): Promise<Asked> {
-  const reference = referenceText(takeReference(terminal.uuid));
-  const statusReference = withStatus ? referenceText(takeReference(terminal.uuid)) : undefined;
+async function ask(terminals: PaymentTerminals, terminal: PaymentTerminal, type: string, fields: Fields, milliseconds: number, withStatus: boolean): Promise<Asked> {
+  const { core } = terminals;
+  const reference = referenceText(takeReference(core.db, terminal.uuid));
+  const statusReference = withStatus ? referenceText(takeReference(core.db, terminal.uuid)) : undefined;
   const { answer } = await exchange(
     terminal.port,
     { reference, type, fields: { crn: terminal.crn, ...fields } },
-    { answerMilliseconds: milliseconds, statusReference, timings: timings.link },
+    { answerMilliseconds: milliseconds, statusReference, timings: terminals.timings.link },
   );
   const result = resultOf(answer, reference);
-  const updated = rememberAnswer(terminal.uuid, result, { terminal_id: answer.terminal_id, merchant_name: answer.merchant_name }) ?? terminal;
+  const updated = rememberAnswer(core, terminal.uuid, result, { terminal_id: answer.terminal_id, merchant_name: answer.merchant_name }) ?? terminal;
   return { terminal: updated, result, fields: answer };
 }
 
@@ -121,21 +143,22 @@ async function ask(terminal: PaymentTerminal, type: string, fields: Fields, mill
 const NOT_REGISTERED = new Set(['1003', '1008']);
 
 /** A charge or a refund; a terminal that lost the registration is registered again and asked once more. */
-async function transaction(terminal: PaymentTerminal, type: 'PUR' | 'RFD', fields: Fields): Promise<Asked> {
-  const first = await ask(terminal, type, fields, timings.transactionMilliseconds, true);
+async function transaction(terminals: PaymentTerminals, terminal: PaymentTerminal, type: 'PUR' | 'RFD', fields: Fields): Promise<Asked> {
+  const { timings } = terminals;
+  const first = await ask(terminals, terminal, type, fields, timings.transactionMilliseconds, true);
   if (first.result.approved || !NOT_REGISTERED.has(first.result.code)) return first;
-  const registered = await ask(first.terminal, 'REG', {}, timings.quickMilliseconds, false);
+  const registered = await ask(terminals, first.terminal, 'REG', {}, timings.quickMilliseconds, false);
   if (!registered.result.approved) return first;
-  return ask(registered.terminal, type, fields, timings.transactionMilliseconds, true);
+  return ask(terminals, registered.terminal, type, fields, timings.transactionMilliseconds, true);
 }
 
 type PaymentAnswer = StandardAnswer<{ result: TerminalAnswer; card_payment?: CardPayment }>;
 
 /** Records an approval; the answer keeps the result either way. `created` is false for one recorded before. */
-function answerWithRecord(companyUuid: string, asked: Asked, originalRrn: string | null, askedCents = 0): PaymentAnswer & { created: boolean } {
+function answerWithRecord(core: Core, companyUuid: string, asked: Asked, originalRrn: string | null, askedCents = 0): PaymentAnswer & { created: boolean } {
   if (!asked.result.approved) return { ...success({ result: asked.result }), created: false };
   try {
-    const { card_payment, created } = recordApproval(companyUuid, asked.terminal, asked.result, originalRrn, askedCents);
+    const { card_payment, created } = recordApproval(core, companyUuid, asked.terminal, asked.result, originalRrn, askedCents);
     return { ...success({ result: asked.result, card_payment }), created };
   } catch (error) {
     console.error(`An approval of the terminal (RRN ${asked.result.rrn}) could not be recorded:`, error);
@@ -151,8 +174,8 @@ type OtherAmount = (approved: string, asked: string) => BilingualText;
  * approval for another amount stays recorded without invoice (the money moved) and is answered
  * as a failure that carries it, so the caller never takes it for the payment or refund asked.
  */
-function answered(companyUuid: string, asked: Asked, originalRrn: string | null, askedCents: number, otherAmount: OtherAmount): PaymentAnswer {
-  const { created: _created, ...answer } = answerWithRecord(companyUuid, asked, originalRrn, askedCents);
+function answered(core: Core, companyUuid: string, asked: Asked, originalRrn: string | null, askedCents: number, otherAmount: OtherAmount): PaymentAnswer {
+  const { created: _created, ...answer } = answerWithRecord(core, companyUuid, asked, originalRrn, askedCents);
   const payment = answer.data.card_payment;
   if (!answer.success || !payment) return answer;
   const approved = textToCents(textOf(payment.amount));
@@ -173,30 +196,27 @@ function failed(message: BilingualText): PaymentAnswer {
   return refusal(message) as PaymentAnswer;
 }
 
-async function withTerminal<T>(terminalUuid: unknown, missing: T, work: (terminal: PaymentTerminal) => Promise<T>): Promise<T> {
-  const terminal = readTerminal(textOf(terminalUuid));
+async function withTerminal<T>(terminals: PaymentTerminals, terminalUuid: unknown, missing: T, work: (terminal: PaymentTerminal) => Promise<T>): Promise<T> {
+  const terminal = readTerminal(terminals.core.db, textOf(terminalUuid));
   if (!terminal) return missing;
-  return whileRunning(() => work(terminal));
+  return whileRunning(terminals, () => work(terminal));
 }
 
 // ---------------------------------------------------------------------------------------------
 // Operations
 
-// A cable has no record to count its references: the search counts its own, from anywhere, so
-// that a terminal never takes one search for the repeat of the one before.
-let probes = Math.floor(Math.random() * 999999);
-
 /** The cables on which a terminal answers now. */
-export async function findTerminals(): Promise<string[]> {
+export async function findTerminals(terminals: PaymentTerminals): Promise<string[]> {
+  const { timings } = terminals;
   const listed = await listSerialPorts();
-  const ports = [...new Set([...listed, ...extraPorts])];
-  return whileRunning(async () => {
+  const ports = [...new Set([...listed, ...terminals.extraPorts])];
+  return whileRunning(terminals, async () => {
     const answers = await Promise.all(
       ports.map(async (port) => {
         try {
           const { answer } = await exchange(
             port,
-            { reference: referenceText((probes += 1)), type: 'IDN', fields: {} },
+            { reference: referenceText((terminals.probes += 1)), type: 'IDN', fields: {} },
             { answerMilliseconds: timings.searchMilliseconds, timings: { ackMilliseconds: Math.min(timings.searchMilliseconds, 500), tries: 1, statusMilliseconds: 0 } },
           );
           return answer.type === 'identify' ? port : null;
@@ -210,10 +230,10 @@ export async function findTerminals(): Promise<string[]> {
 }
 
 /** Registers this device with the terminal and learns its terminal id and merchant name. */
-export function testTerminal(terminalUuid: unknown): Promise<StandardAnswer<{ result: TerminalAnswer; payment_terminal: PaymentTerminal }>> {
-  return withTerminal(terminalUuid, refusal(terminalNotFoundError), async (terminal) => {
+export function testTerminal(terminals: PaymentTerminals, terminalUuid: unknown): Promise<StandardAnswer<{ result: TerminalAnswer; payment_terminal: PaymentTerminal }>> {
+  return withTerminal(terminals, terminalUuid, refusal(terminalNotFoundError), async (terminal) => {
     try {
-      const asked = await ask(terminal, 'REG', {}, timings.quickMilliseconds, false);
+      const asked = await ask(terminals, terminal, 'REG', {}, terminals.timings.quickMilliseconds, false);
       return success({ result: asked.result, payment_terminal: asked.terminal });
     } catch (error) {
       return refusal(linkFailure(error, false));
@@ -222,14 +242,21 @@ export function testTerminal(terminalUuid: unknown): Promise<StandardAnswer<{ re
 }
 
 /** A charge, or a refund against `originalRrn`, on the terminal; an approval is recorded at once. */
-function moveMoney(company: string, terminalUuid: unknown, cents: number, originalRrn: string | null, otherAmount: OtherAmount): Promise<PaymentAnswer> {
-  return withTerminal(terminalUuid, failed(terminalNotFoundError), async (terminal) => {
+function moveMoney(
+  terminals: PaymentTerminals,
+  company: string,
+  terminalUuid: unknown,
+  cents: number,
+  originalRrn: string | null,
+  otherAmount: OtherAmount,
+): Promise<PaymentAnswer> {
+  return withTerminal(terminals, terminalUuid, failed(terminalNotFoundError), async (terminal) => {
     try {
       const asked =
         originalRrn === null
-          ? await transaction(terminal, 'PUR', { amount: String(cents) })
-          : await transaction(terminal, 'RFD', { amount: String(cents), original_rrn: originalRrn });
-      return answered(company, asked, originalRrn, cents, otherAmount);
+          ? await transaction(terminals, terminal, 'PUR', { amount: String(cents) })
+          : await transaction(terminals, terminal, 'RFD', { amount: String(cents), original_rrn: originalRrn });
+      return answered(terminals.core, company, asked, originalRrn, cents, otherAmount);
     } catch (error) {
       return failed(linkFailure(error, true));
     }
@@ -237,31 +264,32 @@ function moveMoney(company: string, terminalUuid: unknown, cents: number, origin
 }
 
 /** What the refunds recorded here left of a purchase, in cents. */
-function leftOf(company: string, purchase: CardPayment): number {
-  return textToCents(textOf(purchase.amount)) - (purchase.rrn ? refundedCents(company, purchase.rrn) : 0);
+function leftOf(db: Store, company: string, purchase: CardPayment): number {
+  return textToCents(textOf(purchase.amount)) - (purchase.rrn ? refundedCents(db, company, purchase.rrn) : 0);
 }
 
 /** Charges the amount; an approval is recorded as a "purchase" without invoice. */
-export function pay(companyUuid: unknown, terminalUuid: unknown, amount: unknown): Promise<PaymentAnswer> {
+export function pay(terminals: PaymentTerminals, companyUuid: unknown, terminalUuid: unknown, amount: unknown): Promise<PaymentAnswer> {
   const cents = amountCents(amount);
   if (cents === null) return Promise.resolve(failed(amountInvalidError));
-  return moveMoney(textOf(companyUuid), terminalUuid, cents, null, paidOtherAmountError);
+  return moveMoney(terminals, textOf(companyUuid), terminalUuid, cents, null, paidOtherAmountError);
 }
 
 /**
  * Refunds on the card a sale was paid with, at most what is left of its purchase: in "hybrid" and
  * "online" that counts what every device returned of the sale, as the back end tells it now.
  */
-export async function refundSale(companyUuid: unknown, terminalUuid: unknown, saleUuid: unknown, amount: unknown): Promise<PaymentAnswer> {
+export async function refundSale(terminals: PaymentTerminals, companyUuid: unknown, terminalUuid: unknown, saleUuid: unknown, amount: unknown): Promise<PaymentAnswer> {
+  const { core } = terminals;
   const company = textOf(companyUuid);
   const sale = textOf(saleUuid);
   const cents = amountCents(amount);
   if (cents === null) return failed(amountInvalidError);
-  const problem = await returnFiguresProblem(company, sale);
+  const problem = await returnFiguresProblem(core, company, sale);
   if (problem) return refusedWith(problem) as PaymentAnswer;
   let refundable: ReturnType<typeof saleRefundLeft>;
   try {
-    refundable = saleRefundLeft(company, sale);
+    refundable = saleRefundLeft(core.db, company, sale);
   } catch (error) {
     console.error(`The sale ${sale} could not be read for its card refund:`, error);
     return failed(saleNotFoundError);
@@ -271,17 +299,18 @@ export async function refundSale(companyUuid: unknown, terminalUuid: unknown, sa
   if (!purchase) return failed(saleNotOnCardError);
   if (leftCents <= 0) return failed(nothingLeftError);
   if (cents > leftCents) return failed(refundTooLargeError(centsText(leftCents)));
-  return moveMoney(company, terminalUuid, cents, purchase.rrn, refundedOtherAmountError);
+  return moveMoney(terminals, company, terminalUuid, cents, purchase.rrn, refundedOtherAmountError);
 }
 
 /** Refunds what is left of a charge without invoice. */
-export function refund(companyUuid: unknown, terminalUuid: unknown, cardPaymentUuid: unknown): Promise<PaymentAnswer> {
+export function refund(terminals: PaymentTerminals, companyUuid: unknown, terminalUuid: unknown, cardPaymentUuid: unknown): Promise<PaymentAnswer> {
+  const { db } = terminals.core;
   const company = textOf(companyUuid);
-  const charge = chargeWithoutInvoice(company, textOf(cardPaymentUuid));
+  const charge = chargeWithoutInvoice(db, company, textOf(cardPaymentUuid));
   if (!charge) return Promise.resolve(failed(chargeNotFoundError));
-  const left = leftOf(company, charge);
+  const left = leftOf(db, company, charge);
   if (left <= 0) return Promise.resolve(failed(nothingLeftError));
-  return moveMoney(company, terminalUuid, left, charge.rrn, chargeRefundedOtherAmountError);
+  return moveMoney(terminals, company, terminalUuid, left, charge.rrn, chargeRefundedOtherAmountError);
 }
 
 type LastAnswer = StandardAnswer<{ result: TerminalAnswer | null; stored: boolean; card_payment?: CardPayment }>;
@@ -291,12 +320,12 @@ type LastAnswer = StandardAnswer<{ result: TerminalAnswer | null; stored: boolea
  * (its answer was lost on the cable) is recorded now, once however often it is asked. A terminal
  * with nothing to report leaves the last answer this device kept.
  */
-export function lastAnswer(companyUuid: unknown, terminalUuid: unknown): Promise<LastAnswer> {
+export function lastAnswer(terminals: PaymentTerminals, companyUuid: unknown, terminalUuid: unknown): Promise<LastAnswer> {
   const company = textOf(companyUuid);
-  return withTerminal(terminalUuid, refusal(terminalNotFoundError) as LastAnswer, async (terminal): Promise<LastAnswer> => {
+  return withTerminal(terminals, terminalUuid, refusal(terminalNotFoundError) as LastAnswer, async (terminal): Promise<LastAnswer> => {
     let asked: Asked;
     try {
-      asked = await ask(terminal, 'STA', {}, timings.quickMilliseconds, false);
+      asked = await ask(terminals, terminal, 'STA', {}, terminals.timings.quickMilliseconds, false);
     } catch (error) {
       return { success: false, errors: [linkFailure(error, false)], data: { result: null, stored: false } };
     }
@@ -307,7 +336,7 @@ export function lastAnswer(companyUuid: unknown, terminalUuid: unknown): Promise
     }
     if (state !== 'done') return success({ result: asked.result, stored: false });
     const originalRrn = asked.result.type === 'refund' ? textOf(asked.result.original_rrn) || null : null;
-    const { created, ...answer } = answerWithRecord(company, asked, originalRrn);
+    const { created, ...answer } = answerWithRecord(terminals.core, company, asked, originalRrn);
     // Only an approval recorded now is handed back: one recorded before has gone its way already.
     const { card_payment, ...rest } = answer.data;
     return { ...answer, data: { ...rest, stored: false, ...(created && card_payment ? { card_payment } : {}) } };

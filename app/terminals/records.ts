@@ -3,8 +3,8 @@
 // page edits the module keeps its own: the next ECR reference, which only ever goes up (a
 // reference used twice could make the terminal take a new request for an old one), what the
 // terminal last reported of itself, and the last answer it gave this device.
-import { serverNow } from '../clock.ts';
-import { database } from '../database.ts';
+import type { Core } from '../core.ts';
+import type { Store } from '../database.ts';
 import { refusal, success, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { PaymentTerminal, TerminalAnswer } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
@@ -20,18 +20,18 @@ function parse(data: string): PaymentTerminal | null {
 }
 
 /** Every terminal of this device, in the order they were added; an unreadable row is left out. */
-export function listTerminals(): PaymentTerminal[] {
-  const rows = database.prepare('SELECT data FROM payment_terminals ORDER BY rowid').all() as { data: string }[];
+export function listTerminals(db: Store): PaymentTerminal[] {
+  const rows = db.prepare('SELECT data FROM payment_terminals ORDER BY rowid').all() as { data: string }[];
   return rows.map((row) => parse(row.data)).filter((terminal): terminal is PaymentTerminal => terminal !== null);
 }
 
-export function readTerminal(uuid: string): PaymentTerminal | null {
-  const row = database.prepare('SELECT data FROM payment_terminals WHERE uuid = ?').get(uuid) as { data: string } | undefined;
+export function readTerminal(db: Store, uuid: string): PaymentTerminal | null {
+  const row = db.prepare('SELECT data FROM payment_terminals WHERE uuid = ?').get(uuid) as { data: string } | undefined;
   return row ? parse(row.data) : null;
 }
 
-function write(terminal: PaymentTerminal): void {
-  database
+function write(db: Store, terminal: PaymentTerminal): void {
+  db
     .prepare('INSERT INTO payment_terminals (uuid, data) VALUES (?, ?) ON CONFLICT(uuid) DO UPDATE SET data = excluded.data')
     .run(terminal.uuid, JSON.stringify(terminal));
 }
@@ -45,7 +45,7 @@ function wholeAtLeastOne(value: unknown): number {
  * Stores a new or changed terminal. What the terminal reported stays while the cable does (the
  * page may send a copy from before a test); on another cable it is unknown until tested again.
  */
-export function saveTerminal(terminal: unknown): StandardAnswer<{ payment_terminal: PaymentTerminal }> {
+export function saveTerminal(core: Core, terminal: unknown): StandardAnswer<{ payment_terminal: PaymentTerminal }> {
   if (!isRecord(terminal)) return refusal(terminalInvalidError);
   const uuid = textOf(terminal.uuid);
   const name = textOf(terminal.name).trim();
@@ -53,8 +53,8 @@ export function saveTerminal(terminal: unknown): StandardAnswer<{ payment_termin
   const crn = textOf(terminal.crn);
   if (uuid === '' || name === '' || name.length > 255 || port === '' || !/^\d{8}$/.test(crn)) return refusal(terminalInvalidError);
   try {
-    const stored = readTerminal(uuid);
-    const now = serverNow().toISOString();
+    const stored = readTerminal(core.db, uuid);
+    const now = core.clock.now().toISOString();
     const samePort = stored !== null && stored.port === port;
     const record: PaymentTerminal = {
       ...terminal,
@@ -70,7 +70,7 @@ export function saveTerminal(terminal: unknown): StandardAnswer<{ payment_termin
     };
     if (stored?.last_answer !== undefined) record.last_answer = stored.last_answer;
     else delete record.last_answer;
-    write(record);
+    write(core.db, record);
     return success({ payment_terminal: record });
   } catch (error) {
     console.error('A payment terminal could not be saved on this device:', error);
@@ -78,9 +78,9 @@ export function saveTerminal(terminal: unknown): StandardAnswer<{ payment_termin
   }
 }
 
-export function deleteTerminal(uuid: unknown): StandardAnswer<NoData> {
+export function deleteTerminal(db: Store, uuid: unknown): StandardAnswer<NoData> {
   try {
-    database.prepare('DELETE FROM payment_terminals WHERE uuid = ?').run(textOf(uuid));
+    db.prepare('DELETE FROM payment_terminals WHERE uuid = ?').run(textOf(uuid));
     return success();
   } catch (error) {
     console.error('A payment terminal could not be removed from this device:', error);
@@ -89,25 +89,30 @@ export function deleteTerminal(uuid: unknown): StandardAnswer<NoData> {
 }
 
 /** Takes the terminal's next ECR reference and stores the one after, before anything is sent. */
-export function takeReference(uuid: string): number {
-  const take = database.transaction(() => {
-    const terminal = readTerminal(uuid);
+export function takeReference(db: Store, uuid: string): number {
+  const take = db.transaction(() => {
+    const terminal = readTerminal(db, uuid);
     if (!terminal) throw new Error('The payment terminal is gone.');
     const reference = wholeAtLeastOne(terminal.next_reference);
-    write({ ...terminal, next_reference: reference + 1 });
+    write(db, { ...terminal, next_reference: reference + 1 });
     return reference;
   });
   return take.immediate();
 }
 
 /** Keeps what the terminal said of itself and, for a transaction, its answer as the last one. */
-export function rememberAnswer(uuid: string, result: TerminalAnswer, identity: { terminal_id?: string; merchant_name?: string }): PaymentTerminal | null {
-  const terminal = readTerminal(uuid);
+export function rememberAnswer(
+  core: Core,
+  uuid: string,
+  result: TerminalAnswer,
+  identity: { terminal_id?: string; merchant_name?: string },
+): PaymentTerminal | null {
+  const terminal = readTerminal(core.db, uuid);
   if (!terminal) return null;
-  const changed: PaymentTerminal = { ...terminal, updated_at: serverNow().toISOString() };
+  const changed: PaymentTerminal = { ...terminal, updated_at: core.clock.now().toISOString() };
   if (identity.terminal_id) changed.terminal_id = identity.terminal_id;
   if (identity.merchant_name !== undefined && identity.terminal_id) changed.merchant_name = identity.merchant_name;
   if (result.type === 'purchase' || result.type === 'refund') changed.last_answer = result;
-  write(changed);
+  write(core.db, changed);
   return changed;
 }

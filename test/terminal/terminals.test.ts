@@ -2,9 +2,9 @@
 // pair: charges and refunds recorded once whatever the cable does, and the rights tested before
 // the terminal is asked.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { database, writeSetting } from '../../app/database.ts';
-import { isPaying, terminalHandlers } from '../../app/terminals/index.ts';
-import { configureTerminals } from '../../app/terminals/operations.ts';
+import type { Core } from '../../app/core.ts';
+import { writeSetting } from '../../app/database.ts';
+import { createPaymentTerminals, isPaying, terminalHandlers, type PaymentTerminals, type TerminalSettings } from '../../app/terminals/index.ts';
 import type { PaymentTerminal } from '../../app/shared/records.ts';
 import { insertCardPayment } from '../unit/fixtures/rows.ts';
 import { cardPaymentRecord } from '../unit/fixtures/invoice-records.ts';
@@ -17,17 +17,19 @@ const TERMINAL_UUID = recordOn('').uuid;
 let simulator: TerminalSimulator;
 let uploadRuns = 0;
 let references = 0;
+let core: Core;
+let terminals: PaymentTerminals;
 let handlers: ReturnType<typeof terminalHandlers>;
+
+const SETTINGS: TerminalSettings = {
+  timings: { transactionMilliseconds: TRANSACTION_MILLISECONDS, quickMilliseconds: 1_500, link: { ackMilliseconds: 300, tries: 3, statusMilliseconds: 400 } },
+};
 
 beforeAll(async () => {
   simulator = await startTerminalSimulator();
-  configureTerminals({
-    timings: { transactionMilliseconds: TRANSACTION_MILLISECONDS, quickMilliseconds: 1_500, link: { ackMilliseconds: 300, tries: 3, statusMilliseconds: 400 } },
-  });
 });
 
 afterAll(async () => {
-  configureTerminals({});
   await simulator?.close();
 });
 
@@ -35,12 +37,13 @@ beforeEach(async () => {
   await simulator.idle();
   simulator.set({ approve: true, lateMilliseconds: 0, drop: 0, twice: false, damaged: 0, approvedAmount: null, omitAmount: false });
   simulator.requests.length = 0;
-  openSalesStore();
+  ({ core } = openSalesStore());
   // No back end here: a sale's refund goes by this device's own figures.
-  writeSetting(database, 'connection_mode', 'offline');
-  database.prepare('UPDATE companies SET data = json_set(data, ?, json(?))').run('$.currency', JSON.stringify({ code: 'SAR' }));
+  writeSetting(core.db, 'connection_mode', 'offline');
+  core.db.prepare('UPDATE companies SET data = json_set(data, ?, json(?))').run('$.currency', JSON.stringify({ code: 'SAR' }));
   uploadRuns = 0;
-  handlers = terminalHandlers({ requestUploadRun: () => (uploadRuns += 1) });
+  terminals = createPaymentTerminals(core, SETTINGS);
+  handlers = terminalHandlers({ requestUploadRun: () => (uploadRuns += 1) }, terminals);
   // The terminal outlives each test's store: its references go on where the last test left them.
   references += 100;
   const saved = handlers['paymentTerminals.save'](terminalRecord({ next_reference: references }));
@@ -50,7 +53,7 @@ beforeEach(async () => {
 const terminalRecord = (fields: Partial<PaymentTerminal> = {}) => recordOn(simulator.port, fields);
 
 function cardPaymentRows(): { kind: string; invoice_uuid: string | null; rrn: string; data: string; uploaded: number; clock_confirmed: number }[] {
-  return database.prepare('SELECT kind, invoice_uuid, rrn, data, uploaded, clock_confirmed FROM card_payments ORDER BY rowid').all() as never;
+  return core.db.prepare('SELECT kind, invoice_uuid, rrn, data, uploaded, clock_confirmed FROM card_payments ORDER BY rowid').all() as never;
 }
 
 const pay = (amount = '10.50') => handlers['paymentTerminals.pay'](COMPANY, TERMINAL_UUID, amount);
@@ -218,10 +221,10 @@ describe('the last answer', () => {
     const paying = pay('8.00');
     await late.arrived;
     expect(simulator.requests.at(-1)).toMatchObject({ type: 'PUR', fields: { amount: '800' } });
-    expect(isPaying()).toBe(true);
+    expect(isPaying(terminals)).toBe(true);
     const answer = await paying;
     expect(answer.success).toBe(false);
-    expect(isPaying()).toBe(false);
+    expect(isPaying(terminals)).toBe(false);
     late.release();
     await simulator.idle();
     const found = await lastAnswer();
@@ -291,10 +294,10 @@ describe('refunds', () => {
   it("refunds a sale on its card purchase's RRN, never more than what is left of it", async () => {
     const SALE = 'ffffffff-0000-4000-8000-00000000000f';
     const purchase = cardPaymentRecord({ uuid: 'p-1', kind: 'purchase', amount: '20.00', rrn: '555000111222' });
-    database
+    core.db
       .prepare("INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded) VALUES (?, ?, 't', 1, '3-1', '', ?, 1)")
       .run(SALE, COMPANY, JSON.stringify({ uuid: SALE, type: 'sale', card_payments: [purchase] }));
-    insertCardPayment(database, COMPANY, SALE, purchase);
+    insertCardPayment(core.db, COMPANY, SALE, purchase);
     setRights({ 'point-of-sale': ['companies-point-of-sale-read'], invoices: ['companies-invoices-returns-create'], terminals: ['companies-terminals-invoices-returns-store'] });
     await handlers['paymentTerminals.test'](TERMINAL_UUID);
 
@@ -313,10 +316,10 @@ describe('refunds', () => {
   it('answers a sale refund approved for another amount as a refusal, the refund kept against the purchase without a return', async () => {
     const SALE = 'ffffffff-0000-4000-8000-00000000001f';
     const purchase = cardPaymentRecord({ uuid: 'p-2', kind: 'purchase', amount: '23.00', rrn: '555000111333' });
-    database
+    core.db
       .prepare("INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded) VALUES (?, ?, 't', 1, '3-1', '', ?, 1)")
       .run(SALE, COMPANY, JSON.stringify({ uuid: SALE, type: 'sale', card_payments: [purchase] }));
-    insertCardPayment(database, COMPANY, SALE, purchase);
+    insertCardPayment(core.db, COMPANY, SALE, purchase);
     setRights({ 'point-of-sale': ['companies-point-of-sale-read'], invoices: ['companies-invoices-returns-create'], terminals: ['companies-terminals-invoices-returns-store'] });
     simulator.set({ approvedAmount: 500 });
     const answer = await handlers['paymentTerminals.refundSale'](COMPANY, TERMINAL_UUID, SALE, '23.00');
@@ -349,20 +352,15 @@ describe('the terminal records', () => {
   });
 
   it('finds the cable a terminal answers on', async () => {
-    configureTerminals({
-      timings: { transactionMilliseconds: TRANSACTION_MILLISECONDS, quickMilliseconds: 1_500, searchMilliseconds: 500, link: { ackMilliseconds: 300, tries: 3, statusMilliseconds: 400 } },
+    const searching = createPaymentTerminals(core, {
+      timings: { ...SETTINGS.timings, searchMilliseconds: 500 },
       extraPorts: [simulator.port, '/dev/no-such-cable'],
     });
-    try {
-      for (let search = 0; search < 2; search += 1) {
-        const found = await handlers['paymentTerminals.ports']();
-        expect(found).toContain(simulator.port);
-        expect(found).not.toContain('/dev/no-such-cable');
-      }
-    } finally {
-      configureTerminals({
-        timings: { transactionMilliseconds: TRANSACTION_MILLISECONDS, quickMilliseconds: 1_500, link: { ackMilliseconds: 300, tries: 3, statusMilliseconds: 400 } },
-      });
+    const search = terminalHandlers({ requestUploadRun: () => (uploadRuns += 1) }, searching);
+    for (let round = 0; round < 2; round += 1) {
+      const found = await search['paymentTerminals.ports']();
+      expect(found).toContain(simulator.port);
+      expect(found).not.toContain('/dev/no-such-cable');
     }
   });
 });

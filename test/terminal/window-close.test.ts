@@ -6,7 +6,6 @@ import { WAIT_MILLISECONDS } from '../support/waitBound.ts';
 import { closeStore } from '../../app/database.ts';
 import { runningHost, startHost } from '../../app/main.ts';
 import type { MainWindow, MainWindowOptions } from '../../app/platform/shell/index.ts';
-import { configureTerminals } from '../../app/terminals/operations.ts';
 import { fakeShell } from '../support/fakeShell.ts';
 import { scratchFolder } from '../unit/fixtures/scratch.ts';
 import { startTerminalSimulator, terminalRecord, type TerminalSimulator } from './simulator.ts';
@@ -18,14 +17,11 @@ afterAll(async () => {
   runningHost()?.uploads.stop();
   runningHost()?.updates.stopWatchingUpdates();
   closeStore();
-  configureTerminals({});
   await simulator?.close();
 });
 
 it('keeps the window open while a terminal is asked, and lets it close afterwards', async () => {
   simulator = await startTerminalSimulator();
-  // However slow the cable, the terminal's acknowledgement is waited for; only the answer times out.
-  configureTerminals({ timings: { quickMilliseconds: 600, link: { ackMilliseconds: WAIT_MILLISECONDS, tries: 3, statusMilliseconds: 300 } } });
   const folder = scratchFolder('window-close');
   let opened: MainWindowOptions | null = null;
   const window: MainWindow = { closed: false, raise: async () => {}, close: async () => {}, session: null as never };
@@ -38,7 +34,10 @@ it('keeps the window open while a terminal is asked, and lets it close afterward
     },
   };
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  expect(await startHost({ headless: true, shell, config: { backendUrl: 'http://127.0.0.1:9', zatcaHost: 'http://127.0.0.1:9/', dataFolder: folder } })).toBeNull();
+  // However slow the cable, the terminal's acknowledgement is waited for; only the answer times out.
+  const terminals = { timings: { quickMilliseconds: 600, link: { ackMilliseconds: WAIT_MILLISECONDS, tries: 3, statusMilliseconds: 300 } } };
+  const config = { backendUrl: 'http://127.0.0.1:9', zatcaHost: 'http://127.0.0.1:9/', dataFolder: folder };
+  expect(await startHost({ headless: true, shell, config, terminals })).toBeNull();
   const handlers = runningHost()!.handlers;
   const record = terminalRecord(simulator.port);
   expect((await handlers['paymentTerminals.save'](record)).success).toBe(true);

@@ -10,7 +10,7 @@ import { catalogFixture, type Json } from './catalog-fixture.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
 
 const fixture = await catalogFixture();
-const { catalog, companyUuid: company, db } = fixture;
+const { catalog, core, companyUuid: company, db } = fixture;
 const OTHER_COMPANY = randomUUID();
 
 afterAll(() => fixture.backend.close());
@@ -55,7 +55,7 @@ describe('categories and units', () => {
     const foreign = randomUUID();
     seed('items', { uuid: foreign, name: 'Far', category: { uuid: category, name: 'Drinks' } }, OTHER_COMPANY);
 
-    const data = ok(catalog.saveCategory(company, { uuid: category, name: '  Hot drinks ' }, 'update'));
+    const data = ok(catalog.saveCategory(core, company, { uuid: category, name: '  Hot drinks ' }, 'update'));
     // a downloaded record keeps the fields it came with
     expect(data.category).toEqual({ uuid: category, name: 'Hot drinks', created_at: '2024-01-01T00:00:00.000Z' });
     for (const uuid of items) expect(fixture.stored('items', uuid)!.category).toEqual({ uuid: category, name: 'Hot drinks' });
@@ -66,17 +66,17 @@ describe('categories and units', () => {
 
   it('an update of a category whose create still waits is merged into the create', () => {
     const category = randomUUID();
-    expect(ok(catalog.saveCategory(company, { uuid: category, name: 'Drinks' }, 'create')).category).toEqual({ uuid: category, name: 'Drinks' });
-    ok(catalog.saveCategory(company, { uuid: category, name: 'Hot drinks' }, 'update'));
+    expect(ok(catalog.saveCategory(core, company, { uuid: category, name: 'Drinks' }, 'create')).category).toEqual({ uuid: category, name: 'Drinks' });
+    ok(catalog.saveCategory(core, company, { uuid: category, name: 'Hot drinks' }, 'update'));
     expect(fixture.outboxRows()).toMatchObject([{ entity: 'category', action: 'create', data: { name: 'Hot drinks' } }]);
   });
 
   it('deleting a unit made here and never sent queues nothing and clears it from waiting item changes and items', () => {
     const unit = randomUUID();
-    ok(catalog.saveUnit(company, { uuid: unit, name: 'Cup' }, 'create'));
+    ok(catalog.saveUnit(core, company, { uuid: unit, name: 'Cup' }, 'create'));
     const item = newItem({ unit_uuid: unit });
-    expect(ok(catalog.saveItem(company, item, 'create')).item).toMatchObject({ unit: { uuid: unit, name: 'Cup' } });
-    ok(catalog.deleteUnit(company, unit));
+    expect(ok(catalog.saveItem(core, company, item, 'create')).item).toMatchObject({ unit: { uuid: unit, name: 'Cup' } });
+    ok(catalog.deleteUnit(core, company, unit));
     expect(fixture.outboxRows()).toMatchObject([{ entity: 'item', action: 'create', data: { unit_uuid: '' } }]);
     expect(fixture.stored('units', unit)).toBeNull();
     expect(fixture.stored('items', item.uuid)!.unit).toBeNull();
@@ -87,7 +87,7 @@ describe('categories and units', () => {
     seed('categories', { uuid: category, name: 'Drinks' });
     const item = randomUUID();
     seed('items', { uuid: item, name: 'Tea', category: { uuid: category, name: 'Drinks' } });
-    ok(catalog.deleteCategory(company, category));
+    ok(catalog.deleteCategory(core, company, category));
     expect(fixture.outboxRows()).toMatchObject([{ entity: 'category', entity_uuid: category, action: 'delete', data: {} }]);
     expect(fixture.stored('items', item)!.category).toBeNull();
   });
@@ -100,18 +100,18 @@ describe('modifiers', () => {
   });
 
   it('an update that names no price keeps the stored price, on the device and in what is sent', () => {
-    const data = ok(catalog.saveModifier(company, { uuid: MODIFIER, name: 'Oat' }, 'update'));
+    const data = ok(catalog.saveModifier(core, company, { uuid: MODIFIER, name: 'Oat' }, 'update'));
     expect(data.modifier).toMatchObject({ name: 'Oat', price: '2.50', active: true, created_at: '2024-01-01T00:00:00.000Z' });
     expect(fixture.outboxRows()[0].data).toEqual({ name: 'Oat' });
   });
 
   it('a typed empty price counts as 0, a new modifier without one costs 0.00, and active only as a boolean', () => {
-    expect(ok(catalog.saveModifier(company, { uuid: MODIFIER, name: 'Oat', price: '', active: 'yes' }, 'update')).modifier).toMatchObject({
+    expect(ok(catalog.saveModifier(core, company, { uuid: MODIFIER, name: 'Oat', price: '', active: 'yes' }, 'update')).modifier).toMatchObject({
       price: '0.00',
       active: true,
     });
     const fresh = randomUUID();
-    expect(ok(catalog.saveModifier(company, { uuid: fresh, name: 'Shot', active: false }, 'create')).modifier).toMatchObject({
+    expect(ok(catalog.saveModifier(core, company, { uuid: fresh, name: 'Shot', active: false }, 'create')).modifier).toMatchObject({
       uuid: fresh,
       name: 'Shot',
       price: '0.00',
@@ -124,12 +124,12 @@ describe('modifiers', () => {
     const other = { uuid: randomUUID(), name: 'Sugar', price: '0.50', active: true };
     const item = randomUUID();
     seed('items', { uuid: item, name: 'Latte', modifiers: [{ uuid: MODIFIER, name: 'Oat milk', price: '2.50' }, other] });
-    ok(catalog.saveModifier(company, { uuid: MODIFIER, name: 'Oat milk', price: '3' }, 'update'));
+    ok(catalog.saveModifier(core, company, { uuid: MODIFIER, name: 'Oat milk', price: '3' }, 'update'));
     const [changed, kept] = fixture.stored('items', item)!.modifiers as Json[];
     expect(changed).toEqual(fixture.stored('modifiers', MODIFIER));
     expect(changed.price).toBe('3.00');
     expect(kept).toEqual(other);
-    ok(catalog.deleteModifier(company, MODIFIER));
+    ok(catalog.deleteModifier(core, company, MODIFIER));
     expect(fixture.stored('items', item)!.modifiers).toEqual([other]);
   });
 });
@@ -138,12 +138,12 @@ describe('options and their values', () => {
   it('values are added at the end and changed in place; the option takes the time of every change', () => {
     const time = stopClock();
     const option = randomUUID();
-    ok(catalog.saveOption(company, { uuid: option, name: 'Size' }, 'create'));
+    ok(catalog.saveOption(core, company, { uuid: option, name: 'Size' }, 'create'));
     const [small, large] = [randomUUID(), randomUUID()];
-    ok(catalog.saveOptionValue(company, option, { uuid: small, name: 'Small' }, 'create'));
-    const before = ok(catalog.saveOptionValue(company, option, { uuid: large, name: 'Large' }, 'create')).option as Json;
+    ok(catalog.saveOptionValue(core, company, option, { uuid: small, name: 'Small' }, 'create'));
+    const before = ok(catalog.saveOptionValue(core, company, option, { uuid: large, name: 'Large' }, 'create')).option as Json;
     time.advance(60_000);
-    const after = ok(catalog.saveOptionValue(company, option, { uuid: small, name: 'S' }, 'update')).option as Json;
+    const after = ok(catalog.saveOptionValue(core, company, option, { uuid: small, name: 'S' }, 'update')).option as Json;
     const [smallBefore, largeBefore] = before.values as Json[];
     const [smallAfter, largeAfter] = after.values as Json[];
     expect(smallAfter).toEqual({ ...smallBefore, name: 'S', updated_at: smallAfter.updated_at });
@@ -161,9 +161,9 @@ describe('options and their values', () => {
     const option = randomUUID();
     const value = randomUUID();
     seed('options', { uuid: option, name: 'Size', values: [{ uuid: value, name: 'L' }] });
-    ok(catalog.saveOptionValue(company, option, { uuid: value, name: 'Large' }, 'update'));
-    ok(catalog.saveOptionValue(company, option, { uuid: randomUUID(), name: 'Small' }, 'create'));
-    ok(catalog.deleteOption(company, option));
+    ok(catalog.saveOptionValue(core, company, option, { uuid: value, name: 'Large' }, 'update'));
+    ok(catalog.saveOptionValue(core, company, option, { uuid: randomUUID(), name: 'Small' }, 'create'));
+    ok(catalog.deleteOption(core, company, option));
     expect(fixture.outboxRows()).toMatchObject([{ entity: 'option', entity_uuid: option, action: 'delete' }]);
     expect(fixture.stored('options', option)).toBeNull();
   });
@@ -172,7 +172,7 @@ describe('options and their values', () => {
     const option = randomUUID();
     const [keep, drop] = [randomUUID(), randomUUID()];
     seed('options', { uuid: option, name: 'Size', values: [{ uuid: keep, name: 'S' }, { uuid: drop, name: 'L' }] });
-    expect((ok(catalog.deleteOptionValue(company, option, drop)).option as Json).values).toEqual([{ uuid: keep, name: 'S' }]);
+    expect((ok(catalog.deleteOptionValue(core, company, option, drop)).option as Json).values).toEqual([{ uuid: keep, name: 'S' }]);
     expect(fixture.outboxRows()).toMatchObject([{ entity: 'option_value', entity_uuid: drop, parent_uuid: option, action: 'delete' }]);
   });
 });
@@ -195,7 +195,7 @@ describe('items', () => {
     seed('modifiers', shot2);
     const uuid = randomUUID();
     const item = ok(
-      catalog.saveItem(
+      catalog.saveItem(core, 
         company,
         {
           uuid,
@@ -241,7 +241,7 @@ describe('items', () => {
   it('an update that changes nothing answers the stored item and queues nothing', () => {
     const uuid = randomUUID();
     seed('items', { uuid, name: 'Tea', price: '4.00' });
-    expect(ok(catalog.saveItem(company, { uuid }, 'update')).item).toEqual({ uuid, name: 'Tea', price: '4.00' });
+    expect(ok(catalog.saveItem(core, company, { uuid }, 'update')).item).toEqual({ uuid, name: 'Tea', price: '4.00' });
     expect(fixture.outboxRows()).toEqual([]);
   });
 
@@ -250,8 +250,8 @@ describe('items', () => {
     const unlimited = randomUUID();
     seed('items', { uuid: limited, name: 'A', quantity: 3, unlimited: false });
     seed('items', { uuid: unlimited, name: 'B', quantity: 0, unlimited: true });
-    expect(ok(catalog.saveItem(company, { uuid: limited, quantity: 7 }, 'update')).item).toMatchObject({ quantity: 3 });
-    expect(ok(catalog.saveItem(company, { uuid: unlimited, quantity: 7, unlimited: false }, 'update')).item).toMatchObject({
+    expect(ok(catalog.saveItem(core, company, { uuid: limited, quantity: 7 }, 'update')).item).toMatchObject({ quantity: 3 });
+    expect(ok(catalog.saveItem(core, company, { uuid: unlimited, quantity: 7, unlimited: false }, 'update')).item).toMatchObject({
       quantity: 7,
       unlimited: false,
     });
@@ -267,21 +267,21 @@ describe('items', () => {
       [limited, -2],
       [endless, -2],
     ]);
-    catalog.applyItem(company, 'create', limited, { name: 'A', quantity: 10 }, '', stock);
-    catalog.applyItem(company, 'create', endless, { name: 'B', quantity: 10, unlimited: true }, '', stock);
+    catalog.applyItem(core, company, 'create', limited, { name: 'A', quantity: 10 }, '', stock);
+    catalog.applyItem(core, company, 'create', endless, { name: 'B', quantity: 10, unlimited: true }, '', stock);
     expect(fixture.stored('items', limited)!.quantity).toBe(8);
     expect(fixture.stored('items', endless)!.quantity).toBe(10);
   });
 
   it('a chosen picture becomes a pending file the item points to at once; a later one replaces it', () => {
     const uuid = randomUUID();
-    const first = ok(catalog.saveItem(company, newItem({ uuid, image_data: PICTURE_BASE64, image_name: 'photo.PNG' }), 'create')).item as Json;
+    const first = ok(catalog.saveItem(core, company, newItem({ uuid, image_data: PICTURE_BASE64, image_name: 'photo.PNG' }), 'create')).item as Json;
     const [file] = fixture.mediaFiles();
     expect(file).toMatch(/^pending-[0-9a-f-]{36}\.png$/);
     expect(first.image).toBe(`/media/${file}`);
     expect(fixture.outboxRows()[0].image_file).toBe(file);
     // a new picture wins over a removal
-    const second = ok(catalog.saveItem(company, { uuid, image: '', image_data: PICTURE_BASE64, image_name: 'b.jpg' }, 'update')).item as Json;
+    const second = ok(catalog.saveItem(core, company, { uuid, image: '', image_data: PICTURE_BASE64, image_name: 'b.jpg' }, 'update')).item as Json;
     const files = fixture.mediaFiles();
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/\.jpg$/);
@@ -294,7 +294,7 @@ describe('items', () => {
     const errors = console.error;
     console.error = () => {};
     try {
-      const answer = catalog.saveItem(company, newItem({ image_data: PICTURE_BASE64, image_name: 'a.png' }), 'create');
+      const answer = catalog.saveItem(core, company, newItem({ image_data: PICTURE_BASE64, image_name: 'a.png' }), 'create');
       expect(answer).toEqual({
         success: false,
         errors: [{ en: 'The change could not be saved on this device.', ar: 'تعذر حفظ التغيير على هذا الجهاز.' }],
@@ -312,10 +312,10 @@ describe('items', () => {
     const EXEMPT = { tax_percentage: '0', zatca_exemption_code: ' VATEX-SA-EDU ', zatca_exemption_reason: ' Private school ' };
 
     it('is left out without a message off phase 2 or with a tax above 0', () => {
-      const phase1 = ok(catalog.saveItem(company, newItem(EXEMPT), 'create')).item as Json;
+      const phase1 = ok(catalog.saveItem(core, company, newItem(EXEMPT), 'create')).item as Json;
       expect(phase1).not.toHaveProperty('zatca');
       fixture.setPhase2(true);
-      const taxed = ok(catalog.saveItem(company, newItem({ ...EXEMPT, tax_percentage: '5.00' }), 'create')).item as Json;
+      const taxed = ok(catalog.saveItem(core, company, newItem({ ...EXEMPT, tax_percentage: '5.00' }), 'create')).item as Json;
       expect(taxed).not.toHaveProperty('zatca');
       for (const row of fixture.outboxRows()) expect(row.data).not.toHaveProperty('zatca_exemption_code');
     });
@@ -324,15 +324,15 @@ describe('items', () => {
       const time = stopClock();
       fixture.setPhase2(true);
       const uuid = randomUUID();
-      const block = (ok(catalog.saveItem(company, newItem({ uuid, ...EXEMPT }), 'create')).item as Json).zatca as Json;
+      const block = (ok(catalog.saveItem(core, company, newItem({ uuid, ...EXEMPT }), 'create')).item as Json).zatca as Json;
       expect(block.e_invoicing_item).toMatchObject({ tax_code: 'Z', exemption_code: 'VATEX-SA-EDU', exemption_reason: 'Private school' });
       time.advance(60_000);
-      const changed = (ok(catalog.saveItem(company, { uuid, zatca_exemption_code: 'VATEX-SA-OOS', zatca_exemption_reason: 'Outside' }, 'update'))
+      const changed = (ok(catalog.saveItem(core, company, { uuid, zatca_exemption_code: 'VATEX-SA-OOS', zatca_exemption_reason: 'Outside' }, 'update'))
         .item as Json).zatca as Json;
       const [before, after] = [block.e_invoicing_item as Json, changed.e_invoicing_item as Json];
       expect(after).toMatchObject({ uuid: before.uuid, created_at: before.created_at, tax_code: 'O', exemption_reason: 'Outside' });
       expect((after.updated_at as string) > (before.updated_at as string)).toBe(true);
-      expect(ok(catalog.saveItem(company, { uuid, tax_percentage: '5' }, 'update')).item).not.toHaveProperty('zatca');
+      expect(ok(catalog.saveItem(core, company, { uuid, tax_percentage: '5' }, 'update')).item).not.toHaveProperty('zatca');
     });
   });
 });
@@ -360,7 +360,7 @@ describe('customers and nationalities', () => {
   it('a customer created here waits as a local-only row with its copies; nothing is queued', () => {
     const uuid = randomUUID();
     const customer = ok(
-      catalog.saveCustomer(
+      catalog.saveCustomer(core, 
         company,
         { uuid, type: ' Company ', first_name: 'Omar', last_name: 'Ali', email: ' Omar@Example.COM ', phone_number: '+966 (50) 123-4567', nationality_uuid: NATIONALITY.uuid, country_uuid: COUNTRY.uuid },
         'create',
@@ -385,10 +385,10 @@ describe('customers and nationalities', () => {
 
   it('an edit of a customer made here changes the row in place, clears its refusal and swaps its picture file', () => {
     const uuid = randomUUID();
-    ok(catalog.saveCustomer(company, { uuid, first_name: 'Omar', last_name: 'Ali', image_data: PICTURE_BASE64, image_name: 'a.png' }, 'create'));
+    ok(catalog.saveCustomer(core, company, { uuid, first_name: 'Omar', last_name: 'Ali', image_data: PICTURE_BASE64, image_name: 'a.png' }, 'create'));
     const [oldFile] = fixture.mediaFiles();
     db.prepare("UPDATE customers SET upload_errors = ?, sent = 1 WHERE uuid = ?").run(JSON.stringify([{ en: 'No', ar: 'لا' }]), uuid);
-    const customer = ok(catalog.saveCustomer(company, { uuid, city: 'Jeddah', image_data: PICTURE_BASE64, image_name: 'b.webp' }, 'update'))
+    const customer = ok(catalog.saveCustomer(core, company, { uuid, city: 'Jeddah', image_data: PICTURE_BASE64, image_name: 'b.webp' }, 'update'))
       .customer as Json;
     const [newFile] = fixture.mediaFiles();
     expect(newFile).not.toBe(oldFile);
@@ -400,18 +400,18 @@ describe('customers and nationalities', () => {
 
   it('a change to a customer the back end holds is queued with only its fields', () => {
     const uuid = held();
-    ok(catalog.saveCustomer(company, { uuid, city: ' Dammam ' }, 'update'));
-    ok(catalog.saveCustomer(company, { uuid, nationality_uuid: NATIONALITY.uuid }, 'update'));
+    ok(catalog.saveCustomer(core, company, { uuid, city: ' Dammam ' }, 'update'));
+    ok(catalog.saveCustomer(core, company, { uuid, nationality_uuid: NATIONALITY.uuid }, 'update'));
     expect(fixture.outboxRows()).toMatchObject([{ entity: 'customer', action: 'update', data: { city: 'Dammam', nationality_uuid: NATIONALITY.uuid } }]);
     expect(fixture.stored('customers', uuid)).toMatchObject({ city: 'Dammam', nationality: NATIONALITY, last_name: 'Saleh' });
   });
 
   it('deleting a customer made here queues a delete only when its upload may have reached the back end', () => {
     const [never, maybe] = [randomUUID(), randomUUID()];
-    for (const uuid of [never, maybe]) ok(catalog.saveCustomer(company, { uuid, first_name: 'A', last_name: 'B' }, 'create'));
+    for (const uuid of [never, maybe]) ok(catalog.saveCustomer(core, company, { uuid, first_name: 'A', last_name: 'B' }, 'create'));
     db.prepare('UPDATE customers SET sent = 1 WHERE uuid = ?').run(maybe);
-    ok(catalog.deleteCustomer(company, never));
-    ok(catalog.deleteCustomer(company, maybe));
+    ok(catalog.deleteCustomer(core, company, never));
+    ok(catalog.deleteCustomer(core, company, maybe));
     expect(customerRow(never)).toBeUndefined();
     expect(customerRow(maybe)).toBeUndefined();
     expect(fixture.outboxRows()).toMatchObject([{ entity: 'customer', entity_uuid: maybe, action: 'delete' }]);
@@ -420,20 +420,20 @@ describe('customers and nationalities', () => {
   it('renaming a nationality updates every customer copy at once; deleting it clears them', () => {
     const heldUuid = held({ nationality: NATIONALITY });
     const local = randomUUID();
-    ok(catalog.saveCustomer(company, { uuid: local, first_name: 'A', last_name: 'B', nationality_uuid: NATIONALITY.uuid }, 'create'));
-    const renamed = ok(catalog.saveNationality(company, { uuid: NATIONALITY.uuid, name: 'Saudi Arabian' }, 'update')).nationality as Json;
+    ok(catalog.saveCustomer(core, company, { uuid: local, first_name: 'A', last_name: 'B', nationality_uuid: NATIONALITY.uuid }, 'create'));
+    const renamed = ok(catalog.saveNationality(core, company, { uuid: NATIONALITY.uuid, name: 'Saudi Arabian' }, 'update')).nationality as Json;
     expect(renamed).toMatchObject({ name: 'Saudi Arabian', created_at: 'then' });
     for (const uuid of [heldUuid, local]) expect(fixture.stored('customers', uuid)!.nationality).toEqual(renamed);
-    ok(catalog.deleteNationality(company, NATIONALITY.uuid));
+    ok(catalog.deleteNationality(core, company, NATIONALITY.uuid));
     for (const uuid of [heldUuid, local]) expect(fixture.stored('customers', uuid)!.nationality).toBeNull();
   });
 
   it('deleting a nationality made here drops it from the waiting customer changes', () => {
     const nationality = randomUUID();
-    ok(catalog.saveNationality(company, { uuid: nationality, name: 'Omani' }, 'create'));
+    ok(catalog.saveNationality(core, company, { uuid: nationality, name: 'Omani' }, 'create'));
     const uuid = held();
-    ok(catalog.saveCustomer(company, { uuid, nationality_uuid: nationality }, 'update'));
-    ok(catalog.deleteNationality(company, nationality));
+    ok(catalog.saveCustomer(core, company, { uuid, nationality_uuid: nationality }, 'update'));
+    ok(catalog.deleteNationality(core, company, nationality));
     expect(fixture.outboxRows()).toMatchObject([{ entity: 'customer', action: 'update', data: { nationality_uuid: '' } }]);
     expect(fixture.stored('customers', uuid)!.nationality).toBeNull();
   });

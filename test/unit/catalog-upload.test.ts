@@ -20,6 +20,7 @@ const uploads = fixture.host.uploads;
 let uploadRequests = 0;
 const handlers = {
   ...catalogHandlers({
+    ...fixture.core,
     requestUploadRun: () => {
       uploadRequests += 1;
     },

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clockAnchor, learnServerClock, setClockAnchoredListener, startClock } from '../../app/clock.ts';
-import { database } from '../../app/database.ts';
+import { setClockAnchoredListener, startClock } from '../../app/clock.ts';
+import type { Core } from '../../app/core.ts';
 import { correctUnconfirmedClocks } from '../../app/invoices/index.ts';
 import { createInvoice } from '../../app/invoices/store.ts';
 import { FakeBootClock } from '../../app/platform/bootClock.ts';
@@ -14,11 +14,12 @@ const TRUE_TIME = Date.UTC(2026, 0, 1, 12, 0, 0) + 500;
 const WALL = TRUE_TIME + 3_600_000;
 
 let clock: FakeBootClock;
+let core: Core;
 
 beforeEach(() => {
-  openSalesStore();
+  ({ core } = openSalesStore());
   // Connected as the host's composition root connects it.
-  setClockAnchoredListener(correctUnconfirmedClocks);
+  setClockAnchoredListener(() => correctUnconfirmedClocks(core));
   clock = new FakeBootClock(7, 10_000, WALL);
   startClock(clock);
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -28,12 +29,12 @@ afterEach(() => vi.restoreAllMocks());
 
 /** An answer of the back end arrives with the true time `serverTime` (a whole second plus 500 ms). */
 function anchorAt(serverTime: number): void {
-  learnServerClock(new Date(serverTime - 500).toUTCString());
-  expect(clockAnchor()?.server_milliseconds).toBe(serverTime);
+  core.clock.learn(new Date(serverTime - 500).toUTCString());
+  expect(core.clock.anchor()?.server_milliseconds).toBe(serverTime);
 }
 
 function storeSale(fields: Json = {}): Json {
-  const answer = createInvoice(COMPANY, saleBuild(fields));
+  const answer = createInvoice(core, COMPANY, saleBuild(fields));
   expect(answer.success).toBe(true);
   return answer.data.invoice as unknown as Json;
 }
@@ -85,7 +86,7 @@ describe('once the clock is anchored', () => {
   it('confirms a phase-2 invoice without moving its time, while its card payment is corrected in its row and in the invoice', () => {
     const invoiceUuid = randomUUID();
     const payment = cardPaymentRow({ invoice: invoiceUuid, data: { paid_at: new Date(WALL).toISOString(), date: '2026-01-01' } });
-    database.prepare('UPDATE card_payments SET clock_boot_id = 7, clock_since_boot_milliseconds = 8000, clock_confirmed = 0').run();
+    core.db.prepare('UPDATE card_payments SET clock_boot_id = 7, clock_since_boot_milliseconds = 8000, clock_confirmed = 0').run();
     const issuedAt = new Date(WALL + 2_000).toISOString();
     const invoice = {
       ...saleBuild({ card_payments: [payment] }),
@@ -93,7 +94,7 @@ describe('once the clock is anchored', () => {
       issued_at: issuedAt,
       zatca: { e_invoicing_invoice: { uuid: randomUUID(), phase: 'phase-2', type: '0200000' }, e_invoicing_invoice_phase_2_attempts: [] },
     };
-    database
+    core.db
       .prepare(
         `INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, clock_boot_id, clock_since_boot_milliseconds, clock_confirmed)
          VALUES (?, ?, ?, 1, '3-1', ?, ?, 7, 10000, 0)`,
@@ -107,7 +108,7 @@ describe('once the clock is anchored', () => {
     const stored = storedInvoice(invoiceUuid);
     expect(stored.issued_at).toBe(issuedAt);
     expect((stored.card_payments as Json[])[0]).toMatchObject({ paid_at: paidAt, date: '2026-01-01' });
-    const row = database.prepare('SELECT data, clock_confirmed FROM card_payments WHERE uuid = ?').get(payment.uuid) as { data: string; clock_confirmed: number };
+    const row = core.db.prepare('SELECT data, clock_confirmed FROM card_payments WHERE uuid = ?').get(payment.uuid) as { data: string; clock_confirmed: number };
     expect(row.clock_confirmed).toBe(1);
     expect(JSON.parse(row.data)).toMatchObject({ paid_at: paidAt, date: '2026-01-01', created_at: paidAt, updated_at: paidAt });
   });
@@ -119,9 +120,9 @@ describe('what stays', () => {
     clock.reboot(5_000);
     startClock(clock);
     const uploaded = storeSale();
-    database.prepare('UPDATE invoices SET uploaded = 1 WHERE uuid = ?').run(uploaded.uuid);
+    core.db.prepare('UPDATE invoices SET uploaded = 1 WHERE uuid = ?').run(uploaded.uuid);
     const later = storeSale();
-    database.prepare('UPDATE invoices SET clock_since_boot_milliseconds = 999999 WHERE uuid = ?').run(later.uuid);
+    core.db.prepare('UPDATE invoices SET clock_since_boot_milliseconds = 999999 WHERE uuid = ?').run(later.uuid);
     clock.advance(1_000);
     anchorAt(TRUE_TIME);
     for (const sale of [earlierBoot, uploaded, later]) {
@@ -136,14 +137,14 @@ describe('what stays', () => {
     expect(invoiceRow(sale.uuid as string)).toMatchObject({ clock_boot_id: null, clock_confirmed: 0 });
     clock.advance(1_000);
     anchorAt(TRUE_TIME);
-    correctUnconfirmedClocks();
+    correctUnconfirmedClocks(core);
     expect(invoiceRow(sale.uuid as string)).toMatchObject({ issued_at: sale.issued_at, clock_confirmed: 0 });
   });
 
   it('sets aside a record that cannot be read and corrects the others', () => {
     const good = storeSale();
     const broken = storeSale();
-    database.prepare("UPDATE invoices SET data = 'not json' WHERE uuid = ?").run(broken.uuid);
+    core.db.prepare("UPDATE invoices SET data = 'not json' WHERE uuid = ?").run(broken.uuid);
     clock.advance(1_000);
     anchorAt(TRUE_TIME);
     expect(invoiceRow(good.uuid as string)).toMatchObject({ issued_at: new Date(TRUE_TIME - 1_000).toISOString(), clock_confirmed: 1 });
@@ -154,13 +155,13 @@ describe('what stays', () => {
   it('rolls the whole correction back on a fault, and corrects on a later run', () => {
     const good = storeSale();
     const failing = storeSale();
-    database.exec(`CREATE TEMP TRIGGER refuse_correction BEFORE UPDATE OF data ON invoices WHEN NEW.uuid = '${String(failing.uuid)}' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    core.db.exec(`CREATE TEMP TRIGGER refuse_correction BEFORE UPDATE OF data ON invoices WHEN NEW.uuid = '${String(failing.uuid)}' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
     clock.advance(1_000);
     anchorAt(TRUE_TIME);
     expect(invoiceRow(good.uuid as string)).toMatchObject({ issued_at: good.issued_at, clock_confirmed: 0 });
     expect(console.error).toHaveBeenCalled();
-    database.exec('DROP TRIGGER refuse_correction');
-    correctUnconfirmedClocks();
+    core.db.exec('DROP TRIGGER refuse_correction');
+    correctUnconfirmedClocks(core);
     expect(invoiceRow(good.uuid as string)).toMatchObject({ issued_at: new Date(TRUE_TIME - 1_000).toISOString(), clock_confirmed: 1 });
   });
 });

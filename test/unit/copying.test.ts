@@ -86,10 +86,10 @@ const marks = (answer: { data: unknown }, key: string) =>
 
 describe('the sources and their records', () => {
   it('offers the other companies in which the user may read items, with their counts', async () => {
-    const answer = await copying.catalogCopyCompanies(f.company);
+    const answer = await copying.catalogCopyCompanies(f.host.ctx, f.company);
     expect(answer.success).toBe(true);
     expect((answer.data as Json).companies).toEqual([{ uuid: SOURCE, name: 'Dorvik Bakery', image: '', items_count: 5, currency: { code: 'USD' } }]);
-    const customers = await copying.customersCopyCompanies(f.company);
+    const customers = await copying.customersCopyCompanies(f.host.ctx, f.company);
     expect(((customers.data as Json).companies as Json[]).map((entry) => [entry.uuid, entry.customers_count])).toEqual([[SOURCE, 3]]);
     expect(f.sent()).toEqual([
       { method: 'GET', path: '/items/copy/companies/', query: '' },
@@ -98,7 +98,7 @@ describe('the sources and their records', () => {
   });
 
   it("marks each source item that clashes with this company's, naming the field and the item", async () => {
-    const answer = await copying.catalogCopyItems(f.company, SOURCE, 1, '');
+    const answer = await copying.catalogCopyItems(f.host.ctx, f.company, SOURCE, 1, '');
     expect(marks(answer, 'items')).toEqual({
       [ITEM.skuClash]: { status: 'conflict', field: 'sku', item: expect.objectContaining({ name: 'Item 1' }) },
       [ITEM.barcodeClash]: { status: 'conflict', field: 'barcode', item: expect.objectContaining({ name: 'Item 2' }) },
@@ -110,11 +110,11 @@ describe('the sources and their records', () => {
   });
 
   it('sends the page and the search form-encoded in that order, the source URL-encoded in the path', async () => {
-    const found = await copying.catalogCopyItems(f.company, SOURCE, 1, 'sour');
+    const found = await copying.catalogCopyItems(f.host.ctx, f.company, SOURCE, 1, 'sour');
     expect(Object.keys(marks(found, 'items'))).toEqual([ITEM.sourdough]);
-    await copying.catalogCopyItems(f.company, SOURCE, 2, 'sour dough');
-    await copying.customersCopyCustomers(f.company, SOURCE, undefined, undefined);
-    const refused = await copying.catalogCopyItems(f.company, 'no such/company', 1, '');
+    await copying.catalogCopyItems(f.host.ctx, f.company, SOURCE, 2, 'sour dough');
+    await copying.customersCopyCustomers(f.host.ctx, f.company, SOURCE, undefined, undefined);
+    const refused = await copying.catalogCopyItems(f.host.ctx, f.company, 'no such/company', 1, '');
     expect(refused.errors).toEqual([{ en: 'Company not found.', ar: 'الشركة غير موجودة.' }]);
     expect(f.sent()).toEqual([
       { method: 'GET', path: `/items/copy/companies/${SOURCE}/items/`, query: 'page=1&search=sour' },
@@ -125,7 +125,7 @@ describe('the sources and their records', () => {
   });
 
   it('offers nothing of a company in which the user may not read items', async () => {
-    const answer = await copying.catalogCopyItems(f.company, HIDDEN, 1, '');
+    const answer = await copying.catalogCopyItems(f.host.ctx, f.company, HIDDEN, 1, '');
     expect(answer.success).toBe(false);
     expect((answer.data as Json).items).toBeUndefined();
   });
@@ -135,7 +135,7 @@ describe('copying items', () => {
   it('refuses a copy that names a clashing item and copies nothing', async () => {
     const before = { local: localCount('items'), remote: targetItems().length };
     const stores = f.api.finishedOnlineStores();
-    const answer = await copying.catalogCopyCreate(f.company, SOURCE, [ITEM.croissant, ITEM.skuClash]);
+    const answer = await copying.catalogCopyCreate(f.host.ctx, f.company, SOURCE, [ITEM.croissant, ITEM.skuClash]);
     expect(answer).toEqual({ success: false, errors: [{ en: 'This company already has an item like Espresso beans.', ar: 'يوجد في هذه الشركة صنف مثل Espresso beans.' }], data: {} });
     expect(localCount('items')).toBe(before.local);
     expect(targetItems().length).toBe(before.remote);
@@ -146,13 +146,13 @@ describe('copying items', () => {
     // The unit "Piece" of this company is already on the device, as the download stored it.
     const piece = storedRecords(f.backend, 'unit', f.company).find((unit) => unit.name === 'Piece')!;
     f.db.prepare('INSERT INTO units (uuid, company_uuid, data) VALUES (?, ?, ?)').run(piece.uuid, f.company, JSON.stringify({ uuid: piece.uuid, name: 'Piece (as downloaded)' }));
-    const answer = await copying.catalogCopyCreate(f.company, SOURCE, [ITEM.sourdough, ITEM.croissant]);
+    const answer = await copying.catalogCopyCreate(f.host.ctx, f.company, SOURCE, [ITEM.sourdough, ITEM.croissant]);
     expect(answer.success).toBe(true);
     const created = (answer.data as Json).items as Json[];
     expect(created.map((entry) => entry.name)).toEqual(['Sourdough', 'Croissant']);
     expect(f.sent().at(-1)).toEqual({ method: 'POST', path: `/items/copy/companies/${SOURCE}/items/create/`, query: '' });
 
-    const listed = data.dataCompanyTable('items', f.company).map((entry) => entry.uuid);
+    const listed = data.dataCompanyTable(f.db, 'items', f.company).map((entry) => entry.uuid);
     expect(listed).toEqual(expect.arrayContaining(created.map((entry) => entry.uuid)));
     const sourdough = created[0];
     expect(localRow('items', sourdough.uuid)!.data).toEqual(sourdough);
@@ -164,14 +164,14 @@ describe('copying items', () => {
     expect(localRow('modifiers', modifier.uuid)).toMatchObject({ company_uuid: f.company, data: { name: 'Extra shot' } });
     expect(sourdough.image).toBe(`/media/items/${sourdough.uuid}.png`);
 
-    const again = await copying.catalogCopyItems(f.company, SOURCE, 1, '');
+    const again = await copying.catalogCopyItems(f.host.ctx, f.company, SOURCE, 1, '');
     expect(marks(again, 'items')[ITEM.sourdough]).toEqual({ status: 'conflict', field: 'sku', item: expect.objectContaining({ name: 'Sourdough' }) });
-    const twice = await copying.catalogCopyCreate(f.company, SOURCE, [ITEM.sourdough]);
+    const twice = await copying.catalogCopyCreate(f.host.ctx, f.company, SOURCE, [ITEM.sourdough]);
     expect(twice.success).toBe(false);
   });
 
   it('sends an argument that is not a list as an empty list', async () => {
-    const answer = await copying.catalogCopyCreate(f.company, SOURCE, 'not a list');
+    const answer = await copying.catalogCopyCreate(f.host.ctx, f.company, SOURCE, 'not a list');
     expect(answer.errors).toEqual([{ en: 'The item uuids field is required.', ar: 'حقل معرّفات الأصناف مطلوب.' }]);
   });
 
@@ -182,7 +182,7 @@ describe('copying items', () => {
     f.db.prepare('INSERT INTO categories (uuid, company_uuid, data) VALUES (?, ?, ?)').run(category, f.company, JSON.stringify({ uuid: category, name: 'Local' }));
     const record = { uuid, name: 'New', active: true, category: { uuid: category, name: 'Remote' }, unit: null, modifiers: [] };
     f.backend.addFault({ path: `/api/terminals/${f.terminal}/items/copy/`, method: 'POST', body: { success: true, errors: [], data: { items: [record] } } });
-    await copying.catalogCopyCreate(f.company, SOURCE, [ITEM.croissant]);
+    await copying.catalogCopyCreate(f.host.ctx, f.company, SOURCE, [ITEM.croissant]);
     expect(localRow('items', uuid)!.data).toEqual(record);
     expect(localRow('categories', category)!.data).toEqual({ uuid: category, name: 'Local' });
   });
@@ -193,7 +193,7 @@ describe('copying items', () => {
     f.backend.addFault({ path: `/api/terminals/${f.terminal}/items/copy/`, method: 'POST', body: broken });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      expect(await copying.catalogCopyCreate(f.company, SOURCE, [ITEM.croissant])).toEqual(broken);
+      expect(await copying.catalogCopyCreate(f.host.ctx, f.company, SOURCE, [ITEM.croissant])).toEqual(broken);
       expect(logged).toHaveBeenCalled();
     } finally {
       logged.mockRestore();
@@ -204,7 +204,7 @@ describe('copying items', () => {
 
 describe('copying customers', () => {
   it('marks clashes by telephone and e-mail, refuses a copy naming one, and stores a created customer as sent', async () => {
-    const page = await copying.customersCopyCustomers(f.company, SOURCE, 1, '');
+    const page = await copying.customersCopyCustomers(f.host.ctx, f.company, SOURCE, 1, '');
     expect(marks(page, 'customers')).toEqual({
       [CUSTOMER.phoneClash]: { status: 'conflict', field: 'phone_number', customer: expect.objectContaining({ first_name: 'Customer 1' }) },
       [CUSTOMER.available]: { status: 'available', field: null, customer: null },
@@ -212,7 +212,7 @@ describe('copying customers', () => {
     });
 
     const before = localCount('customers');
-    const refused = await copying.customersCopyCreate(f.company, SOURCE, [CUSTOMER.available, CUSTOMER.emailClash]);
+    const refused = await copying.customersCopyCreate(f.host.ctx, f.company, SOURCE, [CUSTOMER.available, CUSTOMER.emailClash]);
     expect(refused.success).toBe(false);
     expect(refused.errors).toEqual([{ en: 'This company already has a customer like Sami Nasser.', ar: 'يوجد في هذه الشركة عميل مثل Sami Nasser.' }]);
     expect(localCount('customers')).toBe(before);
@@ -220,13 +220,13 @@ describe('copying customers', () => {
     // This company's nationality "Saudi", already on the device, stays as it is stored.
     const saudi = storedRecords(f.backend, 'nationality', f.company).find((entry) => entry.name === 'Saudi')!;
     f.db.prepare('INSERT INTO nationalities (uuid, company_uuid, data) VALUES (?, ?, ?)').run(saudi.uuid, f.company, JSON.stringify({ uuid: saudi.uuid, name: 'Saudi (as downloaded)' }));
-    const answer = await copying.customersCopyCreate(f.company, SOURCE, [CUSTOMER.available]);
+    const answer = await copying.customersCopyCreate(f.host.ctx, f.company, SOURCE, [CUSTOMER.available]);
     expect(answer.success).toBe(true);
     const [layla] = (answer.data as Json).customers as Json[];
     expect(localRow('customers', layla.uuid)).toMatchObject({ company_uuid: f.company, uploaded: 1, upload_errors: '[]', data: layla });
     expect((layla.nationality as Json).uuid).toBe(saudi.uuid);
     expect(localRow('nationalities', saudi.uuid)!.data).toEqual({ uuid: saudi.uuid, name: 'Saudi (as downloaded)' });
-    expect(data.dataCompanyTable('customers', f.company).map((entry) => entry.uuid)).toContain(layla.uuid);
+    expect(data.dataCompanyTable(f.db, 'customers', f.company).map((entry) => entry.uuid)).toContain(layla.uuid);
     expect(f.sent().at(-1)).toEqual({ method: 'POST', path: `/customers/copy/companies/${SOURCE}/customers/create/`, query: '' });
   });
 
@@ -237,7 +237,7 @@ describe('copying customers', () => {
       .run(uuid, f.company, JSON.stringify({ uuid, first_name: 'Here' }), JSON.stringify([{ en: 'Refused.', ar: 'مرفوض.' }]));
     const record = { uuid, first_name: 'There', last_name: 'Now', active: true, nationality: null };
     f.backend.addFault({ path: `/api/terminals/${f.terminal}/customers/copy/`, method: 'POST', body: { success: true, errors: [], data: { customers: [record] } } });
-    await copying.customersCopyCreate(f.company, SOURCE, [CUSTOMER.available]);
+    await copying.customersCopyCreate(f.host.ctx, f.company, SOURCE, [CUSTOMER.available]);
     expect(localRow('customers', uuid)).toMatchObject({ uploaded: 1, upload_errors: '[]', data: record });
   });
 });
@@ -245,12 +245,12 @@ describe('copying customers', () => {
 // --- refusals -------------------------------------------------------------------------------------------
 
 const OPERATIONS = [
-  { name: 'catalog.copyCompanies', call: () => copying.catalogCopyCompanies(f.company), kind: 'items' },
-  { name: 'catalog.copyItems', call: () => copying.catalogCopyItems(f.company, SOURCE, 1, ''), kind: 'items' },
-  { name: 'catalog.copyCreate', call: () => copying.catalogCopyCreate(f.company, SOURCE, [ITEM.croissant]), kind: 'items' },
-  { name: 'customers.copyCompanies', call: () => copying.customersCopyCompanies(f.company), kind: 'customers' },
-  { name: 'customers.copyCustomers', call: () => copying.customersCopyCustomers(f.company, SOURCE, 1, ''), kind: 'customers' },
-  { name: 'customers.copyCreate', call: () => copying.customersCopyCreate(f.company, SOURCE, [CUSTOMER.available]), kind: 'customers' },
+  { name: 'catalog.copyCompanies', call: () => copying.catalogCopyCompanies(f.host.ctx, f.company), kind: 'items' },
+  { name: 'catalog.copyItems', call: () => copying.catalogCopyItems(f.host.ctx, f.company, SOURCE, 1, ''), kind: 'items' },
+  { name: 'catalog.copyCreate', call: () => copying.catalogCopyCreate(f.host.ctx, f.company, SOURCE, [ITEM.croissant]), kind: 'items' },
+  { name: 'customers.copyCompanies', call: () => copying.customersCopyCompanies(f.host.ctx, f.company), kind: 'customers' },
+  { name: 'customers.copyCustomers', call: () => copying.customersCopyCustomers(f.host.ctx, f.company, SOURCE, 1, ''), kind: 'customers' },
+  { name: 'customers.copyCreate', call: () => copying.customersCopyCreate(f.host.ctx, f.company, SOURCE, [CUSTOMER.available]), kind: 'customers' },
 ] as const;
 
 describe('a copy that cannot be served', () => {
@@ -272,13 +272,13 @@ describe('a copy that cannot be served', () => {
   it('answers the unreachable text and stores nothing when the back end fails', async () => {
     f.backend.addFault({ path: `/api/terminals/${f.terminal}/items/copy/`, status: 502 });
     const before = { local: localCount('items'), remote: targetItems().length };
-    expect(await copying.catalogCopyCreate(f.company, SOURCE, [ITEM.croissant])).toEqual({ success: false, errors: [unreachableError], data: {} });
+    expect(await copying.catalogCopyCreate(f.host.ctx, f.company, SOURCE, [ITEM.croissant])).toEqual({ success: false, errors: [unreachableError], data: {} });
     expect(localCount('items')).toBe(before.local);
     expect(targetItems().length).toBe(before.remote);
   });
 
   it('refuses a source uuid that would be a dot segment of the path, sending nothing', async () => {
-    expect((await copying.catalogCopyCreate(f.company, '..', [ITEM.croissant])).errors).toEqual([pathRefusedError]);
+    expect((await copying.catalogCopyCreate(f.host.ctx, f.company, '..', [ITEM.croissant])).errors).toEqual([pathRefusedError]);
     expect(f.backend.requests).toEqual([]);
   });
 });

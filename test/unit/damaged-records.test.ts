@@ -3,7 +3,6 @@
 // the upload run, the lists, the till, the company's download and the picture lookup.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { mediaResponse } from '../../app/media.ts';
 import { addCompany, addMember, seedReturnedQuantities, storeMedia } from '../backend/companies.ts';
 import { storedRecords } from '../backend/outbox.ts';
 import { salesRecords } from '../backend/sales.ts';
@@ -106,7 +105,7 @@ describe('a damaged record', () => {
     damage('card_payments', String(brokenRefund.uuid));
     const refund = f.cardPayment({ data: { kind: 'refund', rrn: 'RRN-R2', original_rrn: 'RRN-SALE', amount: '11.50' } });
     const saleLine = (sale.items as Json[])[0];
-    const returned = f.store.storeInvoice(COMPANY, { uuid: TERMINAL, number: 3 }, f.saleBuild({
+    const returned = f.store.storeInvoice(f.core, COMPANY, { uuid: TERMINAL, number: 3 }, f.saleBuild({
       type: 'return',
       source: { uuid: sale.uuid, number: sale.number, type: 'sale' },
       payment_method: 'card',
@@ -120,13 +119,13 @@ describe('a damaged record', () => {
 
     const broken = f.sale();
     damage('invoices', String(broken.uuid));
-    expect(await f.sales.sendStoredInvoice(COMPANY, String(broken.uuid))).toEqual({
+    expect(await f.sales.sendStoredInvoice(f.core, COMPANY, String(broken.uuid))).toEqual({
       success: false,
       errors: [{ en: 'This invoice cannot be read on this device.', ar: 'تتعذر قراءة هذه الفاتورة على هذا الجهاز.' }],
       data: {},
     });
     const other = f.sale();
-    expect(await f.sales.sendStoredInvoice(COMPANY, String(other.uuid))).toMatchObject({ success: true, data: { kept: false } });
+    expect(await f.sales.sendStoredInvoice(f.core, COMPANY, String(other.uuid))).toMatchObject({ success: true, data: { kept: false } });
   });
 
   it('leaves the till and the catalog the other items of 400, and item codes can still be checked', async () => {
@@ -174,7 +173,7 @@ describe('a damaged record beside sound ones', () => {
     item(broken, { image: '/media/items/other.png' });
     damage('items', broken);
     item(tea, { image: path });
-    expect(await mediaResponse('damaged-beside-tea.png')).toMatchObject({ status: 200 });
+    expect(await f.host.ctx.media.response('damaged-beside-tea.png')).toMatchObject({ status: 200 });
     expect(f.backend.requests.map((entry) => entry.path)).toContain(path);
   });
 

@@ -18,6 +18,7 @@ import {
   openFailedError,
   uploadFailedError,
 } from '../../app/documents/rules.ts';
+import { documentService } from '../../app/documents/service.ts';
 import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { documentsRoot, holdDocumentContent, seedDocumentFile, storedDocumentFiles } from '../backend/documents.ts';
 import { storedRecords } from '../backend/outbox.ts';
@@ -176,6 +177,16 @@ describe('an upload', () => {
     const left = readdirSync(uploads());
     expect(left).toEqual(expect.arrayContaining([open, next]));
     expect(left).not.toContain('left-over');
+  });
+
+  it("keeps an upload to the host that opened it: another host's service neither grows nor sends it", async () => {
+    const other = documentService(f.host.ctx);
+    const uuid = (await call.startUpload(f.company, COMPANY)).data.upload_uuid;
+    expect(await other.appendDocumentUpload(uuid, 'AAAA')).toEqual(refusal(uploadFailedError));
+    expect(await other.uploadDocumentFile(f.company, COMPANY, root, { upload_uuid: uuid, name: 'x', file_name: 'x.txt' })).toEqual(refusal(chooseFileError));
+    expect(statSync(join(uploads(), uuid)).size).toBe(0);
+    expect((await call.appendUpload(uuid, 'AAAA')).success).toBe(true);
+    expect(f.sent()).toEqual([]);
   });
 });
 

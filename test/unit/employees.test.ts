@@ -31,7 +31,7 @@ function setOwned(owned: boolean) {
   db.prepare('UPDATE companies SET owned = ? WHERE uuid = ?').run(owned ? 1 : 0, company);
 }
 
-const save = (input: Json, action: 'create' | 'update' = 'create') => employees.saveEmployee(company, input, action);
+const save = (input: Json, action: 'create' | 'update' = 'create') => employees.saveEmployee(fixture.core, company, input, action);
 
 function saved(answer: ReturnType<typeof save>) {
   expect(answer.errors).toEqual([]);
@@ -129,10 +129,10 @@ describe('an editor who does not own the company', () => {
   it('cannot change or delete his own record, which the owner can', () => {
     const own = editorRecord({ permissions: { employees: ['A'] } });
     expect(save({ uuid: own.uuid, job_title: 'Boss' }, 'update').errors[0].en).toBe('You cannot change your own employee record.');
-    expect(employees.deleteEmployee(company, own.uuid).errors[0].en).toBe('You cannot change your own employee record.');
+    expect(employees.deleteEmployee(fixture.core, company, own.uuid).errors[0].en).toBe('You cannot change your own employee record.');
     setOwned(true);
     expect(saved(save({ uuid: own.uuid, job_title: 'Boss', item_discount: true, item_discount_unlimited: true }, 'update')).job_title).toBe('Boss');
-    expect(employees.deleteEmployee(company, own.uuid).success).toBe(true);
+    expect(employees.deleteEmployee(fixture.core, company, own.uuid).success).toBe(true);
   });
 
   it('gives no discount beyond his own, compared in cents', () => {

@@ -27,7 +27,7 @@ function changeAtBackEnd(fields: Json) {
 describe('a sync during typing', () => {
   it('keeps the waiting note and the change time, also when the back end sends the record again unchanged', async () => {
     const { uuid } = atBackEnd();
-    expect(expenses.saveExpense(DEMO_COMPANY_UUID, { uuid, note: 'typed offline' }, 'update').success).toBe(true);
+    expect(expenses.saveExpense(f.host.ctx, DEMO_COMPANY_UUID, { uuid, note: 'typed offline' }, 'update').success).toBe(true);
     const edited = local(uuid);
 
     await f.sync.runSync();

@@ -37,14 +37,14 @@ beforeEach(() => {
 });
 
 const PDF = Buffer.from('%PDF-1.7\nreceipt bytes\n');
-const save = (input: Json, action: 'create' | 'update' = 'create') => expenses.saveExpense(company, input, action);
+const save = (input: Json, action: 'create' | 'update' = 'create') => expenses.saveExpense(fixture.core, company, input, action);
 const errorOf = (answer: { errors: { en: string }[] }) => answer.errors.map((error) => error.en);
 function saved(answer: ReturnType<typeof save>): Json {
   expect(answer.errors).toEqual([]);
   return answer.data.expense;
 }
 const newExpense = (fields: Json = {}): Json => ({ uuid: randomUUID(), date: '2025-11-03', subtotal: '8000', tax_percentage: '15', ...fields });
-const category = (name: string) => expenses.saveExpenseCategory(company, { uuid: randomUUID(), name }, 'create').data.expense_category as Json & { uuid: string };
+const category = (name: string) => expenses.saveExpenseCategory(fixture.core, company, { uuid: randomUUID(), name }, 'create').data.expense_category as Json & { uuid: string };
 
 describe('saving an expense', () => {
   it('8000 at 15 % stores 8000.00, 15.00, 1200.00 and 9200.00 with the start values, recording only the read fields', () => {
@@ -147,7 +147,7 @@ describe('the receipt beside its change', () => {
 
   it('deleting an expense whose create never left records nothing and removes its file and row', () => {
     const expense = saved(save(newExpense({ receipt_data: PDF.toString('base64'), receipt_name: 'a.pdf' })));
-    expect(expenses.deleteExpense(company, expense.uuid).success).toBe(true);
+    expect(expenses.deleteExpense(fixture.core, company, expense.uuid).success).toBe(true);
     expect(fixture.outboxRows()).toEqual([]);
     expect(fixture.mediaFiles()).toEqual([]);
     expect(fixture.stored('expenses', expense.uuid as string)).toBeNull();
@@ -158,9 +158,9 @@ describe('categories', () => {
   it('a rename replaces every copy; a delete empties the waiting expense create and the local copy, which then uploads without one', async () => {
     const rent = category('Rent');
     const expense = saved(save(newExpense({ category_uuid: rent.uuid })));
-    expenses.saveExpenseCategory(company, { uuid: rent.uuid, name: 'Shop rent' }, 'update');
+    expenses.saveExpenseCategory(fixture.core, company, { uuid: rent.uuid, name: 'Shop rent' }, 'update');
     expect((fixture.stored('expenses', expense.uuid as string)!.category as Json).name).toBe('Shop rent');
-    expect(expenses.deleteExpenseCategory(company, rent.uuid).success).toBe(true);
+    expect(expenses.deleteExpenseCategory(fixture.core, company, rent.uuid).success).toBe(true);
     expect(fixture.stored('expenses', expense.uuid as string)!.category).toBeNull();
     // the category never left: nothing of it waits; the expense create no longer names it
     expect(fixture.outboxRows().map((row) => [row.entity, row.data.category_uuid])).toEqual([['expense', '']]);
@@ -173,7 +173,7 @@ describe('categories', () => {
     [{ name: 7 }, 'Name must be text.'],
     [{ name: 'c'.repeat(256) }, 'Category name must be at most 255 characters.'],
   ])('a name of %#th kind is refused with %j', (fields, message) => {
-    expect(errorOf(expenses.saveExpenseCategory(company, { uuid: randomUUID(), ...fields }, 'create'))).toEqual([message]);
+    expect(errorOf(expenses.saveExpenseCategory(fixture.core, company, { uuid: randomUUID(), ...fields }, 'create'))).toEqual([message]);
   });
 
   it('discarding a waiting category create removes it from its expenses and their waiting changes', () => {

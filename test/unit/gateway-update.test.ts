@@ -55,7 +55,7 @@ async function heldSale(): Promise<Json> {
   f.attempt(invoice);
   f.gateway.answerNext({ kind: 'rejected' });
   await f.gatewayModule.sendAttempts();
-  expect((await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid)).data.kept).toBe(false);
+  expect((await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid)).data.kept).toBe(false);
   f.backend.requests.length = 0;
   return invoice;
 }
@@ -67,14 +67,14 @@ describe('the rights of update and send', () => {
       setMode(mode);
       for (let missing = 0; missing < UPDATE_PAIRS.length; missing++) {
         grant(UPDATE_PAIRS.filter((_, index) => index !== missing));
-        expect(await zatcaUpdateInvoice(COMPANY, invoice.uuid)).toEqual({ success: false, errors: [SENDING_NOT_ALLOWED], data: {} });
+        expect(await zatcaUpdateInvoice(f.core, COMPANY, invoice.uuid)).toEqual({ success: false, errors: [SENDING_NOT_ALLOWED], data: {} });
       }
     }
     expect(f.backend.requests).toHaveLength(0);
     grant(UPDATE_PAIRS);
-    expect(en((await zatcaUpdateInvoice(COMPANY, invoice.uuid)).errors)[0]).toMatch(/^Update and send takes the company/);
+    expect(en((await zatcaUpdateInvoice(f.core, COMPANY, invoice.uuid)).errors)[0]).toMatch(/^Update and send takes the company/);
     setMode('hybrid');
-    expect((await zatcaUpdateInvoice(COMPANY, invoice.uuid)).success).toBe(true);
+    expect((await zatcaUpdateInvoice(f.core, COMPANY, invoice.uuid)).success).toBe(true);
     expect(updateCalls()).toBe(1);
   });
 });
@@ -116,7 +116,7 @@ describe('what must hold before the back end is asked', () => {
     f.attempt(invoice);
     f.gateway.answerNext({ kind: 'reported' });
     await f.gatewayModule.sendAttempts();
-    const answer = await zatcaUpdateInvoice(COMPANY, invoice.uuid);
+    const answer = await zatcaUpdateInvoice(f.core, COMPANY, invoice.uuid);
     expect(en(answer.errors)).toEqual(['This invoice was already sent to ZATCA.']);
     expect(f.row('invoices', String(invoice.uuid)).uploaded).toBe(1);
     expect(updateCalls()).toBe(0);

@@ -46,7 +46,7 @@ beforeEach(() => {
 const countUploadRun = () => {
   uploadRuns += 1;
 };
-const sendInvoice = (company: string, uuid: unknown) => zatcaSendInvoice(company, uuid, countUploadRun);
+const sendInvoice = (company: string, uuid: unknown) => zatcaSendInvoice(f.core, company, uuid, countUploadRun);
 
 function attemptRow(uuid: string): AttemptRow {
   return f.db.prepare('SELECT * FROM zatca_attempts WHERE uuid = ?').get(uuid) as AttemptRow;
@@ -247,10 +247,10 @@ describe('update and send', () => {
   it('is refused offline, and for an invoice that cannot reach the website now', async () => {
     const { invoice } = signedSale();
     f.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('connection_mode', 'offline')").run();
-    expect((await zatcaUpdateInvoice(company, invoice.uuid)).errors[0].en).toMatch(/^Update and send takes the company/);
+    expect((await zatcaUpdateInvoice(f.core, company, invoice.uuid)).errors[0].en).toMatch(/^Update and send takes the company/);
     f.db.prepare("UPDATE settings SET value = 'hybrid' WHERE key = 'connection_mode'").run();
     f.backend.addFault({ path: '/api/terminals/', status: 503 });
-    expect((await zatcaUpdateInvoice(company, invoice.uuid)).errors).toEqual([
+    expect((await zatcaUpdateInvoice(f.core, company, invoice.uuid)).errors).toEqual([
       { en: 'This invoice has not reached the website yet. Try again when the connection returns.', ar: 'لم تصل هذه الفاتورة إلى الموقع بعد. حاول مرة أخرى عند عودة الاتصال.' },
     ]);
   });
@@ -258,7 +258,7 @@ describe('update and send', () => {
   it('answers the back end refusal of the invoice', async () => {
     const { invoice } = signedSale();
     f.backend.addFault({ path: `/api/terminals/`, status: 422, body: { success: false, errors: [{ en: 'The company field is required.', ar: 'حقل الشركة مطلوب.' }], data: {} } });
-    const answer = await zatcaUpdateInvoice(company, invoice.uuid);
+    const answer = await zatcaUpdateInvoice(f.core, company, invoice.uuid);
     expect(answer.success).toBe(false);
     expect(en(answer.errors)).toEqual(['The company field is required.']);
   });
@@ -270,12 +270,12 @@ describe('update and send', () => {
     const newCompany = { uuid: 'copy', name: 'Dorvik Café Olaya', tax_registration_number: '300000000000003' };
     const newCustomer = { ...buyer, uuid: 'buyer-copy-2', first_name: 'Nora', tax_registration_number: '311111111100003' };
     f.backend.db.exec('DELETE FROM sales_invoices');
-    const first = await zatcaUpdateInvoice(company, invoice.uuid);
+    const first = await zatcaUpdateInvoice(f.core, company, invoice.uuid);
     // The first call uploaded it; the website had no newer parties yet.
     expect(first.success).toBe(true);
     const before = JSON.parse(f.row('invoices', String(invoice.uuid)).data) as Json;
     setInvoiceParties(f.backend, String(invoice.uuid), { company: newCompany, customer: newCustomer });
-    const answer = await zatcaUpdateInvoice(company, invoice.uuid);
+    const answer = await zatcaUpdateInvoice(f.core, company, invoice.uuid);
     expect(answer.success).toBe(true);
     expect(answer.data.invoice.company).toEqual(newCompany);
     expect(answer.data.invoice.customer).toEqual(newCustomer);

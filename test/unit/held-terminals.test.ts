@@ -58,6 +58,6 @@ describe('a terminal the back end forgot', () => {
     expect((await sync.runCompanySync(COMPANY)).data).toEqual({ failures: [] });
     await f.host.uploads.run(true);
     expect(invoicePaths()).toHaveLength(2);
-    expect(answeredTerminals()).toEqual([]);
+    expect(answeredTerminals(f.db)).toEqual([]);
   });
 });

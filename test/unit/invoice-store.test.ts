@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startClock } from '../../app/clock.ts';
-import { database } from '../../app/database.ts';
+import type { Core } from '../../app/core.ts';
 import { localDate, returnRightError, saleRightError } from '../../app/invoices/index.ts';
 import {
   cardPaymentsNotTotalError,
@@ -23,7 +23,7 @@ import {
   zatcaSignedNotDiscardableError,
   zatcaSourceNotClearedError,
 } from '../../app/invoices/texts.ts';
-import { createInvoice, createReturn, sending, zatcaIssuedAtText } from '../../app/invoices/store.ts';
+import { createInvoice, createReturn, sendingOf, zatcaIssuedAtText } from '../../app/invoices/store.ts';
 import { salesHandlers } from '../../app/invoices/operations.ts';
 import { FakeBootClock } from '../../app/platform/bootClock.ts';
 import type { StandardAnswer } from '../../app/shared/answers.ts';
@@ -59,18 +59,21 @@ import { cardPaymentRecord } from './fixtures/invoice-records.ts';
 type Json = Record<string, unknown>;
 
 let uploadRuns = 0;
-const handlers = salesHandlers({
-  requestUploadRun: () => {
-    uploadRuns += 1;
-  },
-});
+let core: Core;
+let handlers: ReturnType<typeof salesHandlers>;
 // The handlers take whatever the page sent, as the bridge delivers it.
 const invoicesCreate = (company: string, invoice: unknown) => handlers['invoices.create'](company, invoice as InvoiceBuild);
 const invoicesCreateReturn = (company: string, invoice: unknown) => handlers['invoices.createReturn'](company, invoice as InvoiceBuild);
-const invoicesDiscard = handlers['invoices.discard'];
+const invoicesDiscard = (invoiceUuid: string) => handlers['invoices.discard'](invoiceUuid);
 
 beforeEach(() => {
-  openSalesStore();
+  ({ core } = openSalesStore());
+  handlers = salesHandlers({
+    ...core,
+    requestUploadRun: () => {
+      uploadRuns += 1;
+    },
+  });
   uploadRuns = 0;
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -89,13 +92,13 @@ function refusedWith(answer: StandardAnswer, message: unknown): void {
 
 /** A sale stored on this device and accepted by the back end, ready to be returned. */
 function uploadedSale(fields: Json = {}): Json {
-  const sale = stored(createInvoice(COMPANY, saleBuild(fields)));
+  const sale = stored(createInvoice(core, COMPANY, saleBuild(fields)));
   markUploaded(sale.uuid as string);
   return sale;
 }
 
 function addLocalInvoice(sequence: number): void {
-  database
+  core.db
     .prepare('INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(randomUUID(), COMPANY, TERMINAL, sequence, `3-${sequence}`, new Date(NOW).toISOString(), '{}');
 }
@@ -103,7 +106,7 @@ function addLocalInvoice(sequence: number): void {
 function setLastSequence(lastSequence: number | undefined): void {
   const record: Json = { uuid: TERMINAL, number: 3 };
   if (lastSequence !== undefined) record.last_sequence = lastSequence;
-  database.prepare('UPDATE terminals SET data = ? WHERE uuid = ?').run(JSON.stringify(record), TERMINAL);
+  core.db.prepare('UPDATE terminals SET data = ? WHERE uuid = ?').run(JSON.stringify(record), TERMINAL);
 }
 
 describe('numbering and dating', () => {
@@ -114,7 +117,7 @@ describe('numbering and dating', () => {
   ])('local rows up to $local with last_sequence $last number the next invoice $next', ({ local, last, next }) => {
     if (local > 0) addLocalInvoice(local);
     setLastSequence(last);
-    const invoice = stored(createInvoice(COMPANY, saleBuild()));
+    const invoice = stored(createInvoice(core, COMPANY, saleBuild()));
     expect(invoice.sequence).toBe(next);
     expect(invoice.number).toBe(`3-${next}`);
     const row = invoiceRow(invoice.uuid as string)!;
@@ -122,18 +125,18 @@ describe('numbering and dating', () => {
   });
 
   it('never issues a number twice, even after the newest waiting invoice was removed', () => {
-    stored(createInvoice(COMPANY, saleBuild()));
-    const newest = stored(createInvoice(COMPANY, saleBuild()));
+    stored(createInvoice(core, COMPANY, saleBuild()));
+    const newest = stored(createInvoice(core, COMPANY, saleBuild()));
     expect(newest.number).toBe('3-2');
     expect(invoicesDiscard(newest.uuid as string).success).toBe(true);
-    expect(stored(createInvoice(COMPANY, saleBuild())).number).toBe('3-3');
+    expect(stored(createInvoice(core, COMPANY, saleBuild())).number).toBe('3-3');
     // The terminal's last_sequence and the local rows still count beside what was issued.
     setLastSequence(9);
-    expect(stored(createInvoice(COMPANY, saleBuild())).number).toBe('3-10');
+    expect(stored(createInvoice(core, COMPANY, saleBuild())).number).toBe('3-10');
   });
 
   it('takes the issue time from the server clock and remembers how the clock was read', () => {
-    const invoice = stored(createInvoice(COMPANY, saleBuild({ custom_key: 'kept' })));
+    const invoice = stored(createInvoice(core, COMPANY, saleBuild({ custom_key: 'kept' })));
     const issuedAt = new Date(NOW).toISOString();
     expect(invoice).toMatchObject({ issued_at: issuedAt, created_at: issuedAt, updated_at: issuedAt, date: '2026-01-01', custom_key: 'kept' });
     expect(invoice.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -157,7 +160,7 @@ describe('numbering and dating', () => {
     startClock(new FakeBootClock(1, 60_000, Date.UTC(2026, 0, 1, 21, 30, 0)));
     const build = saleBuild();
     (build.company as Json).time_zone = zone;
-    expect(stored(createInvoice(COMPANY, build)).date).toBe(date);
+    expect(stored(createInvoice(core, COMPANY, build)).date).toBe(date);
   });
 
   it('writes the local QR time stamp with microsecond digits only when there are milliseconds', () => {
@@ -171,11 +174,11 @@ describe('numbering and dating', () => {
 
 describe('refusals before the transaction', () => {
   it('refuses an unverified user, an unknown document type and a company without terminal, storing nothing', () => {
-    refusedWith(createInvoice(COMPANY, saleBuild({ type: 'quote' })), unknownDocumentTypeError);
-    refusedWith(createInvoice(COMPANY, 'not an invoice'), unknownDocumentTypeError);
-    refusedWith(createInvoice(randomUUID(), saleBuild()), noTerminalError);
+    refusedWith(createInvoice(core, COMPANY, saleBuild({ type: 'quote' })), unknownDocumentTypeError);
+    refusedWith(createInvoice(core, COMPANY, 'not an invoice'), unknownDocumentTypeError);
+    refusedWith(createInvoice(core, randomUUID(), saleBuild()), noTerminalError);
     signInAs(CASHIER, false);
-    refusedWith(createInvoice(COMPANY, saleBuild()), emailVerificationError);
+    refusedWith(createInvoice(core, COMPANY, saleBuild()), emailVerificationError);
     expect(invoiceCount()).toBe(0);
     expect(stockOf(ITEM_A)).toBe(10);
   });
@@ -184,7 +187,7 @@ describe('refusals before the transaction', () => {
 describe('stock', () => {
   it('moves tracked items by the line units, leaves unlimited items and unknown items alone', () => {
     const sale = stored(
-      createInvoice(COMPANY, saleBuild({ items: [line({ quantity: 4 }), line({ item: UNLIMITED_ITEM, quantity: 2 }), line({ item: '', quantity: 1 }), line({ item: randomUUID(), quantity: 1 }), line({ quantity: 8 })] })),
+      createInvoice(core, COMPANY, saleBuild({ items: [line({ quantity: 4 }), line({ item: UNLIMITED_ITEM, quantity: 2 }), line({ item: '', quantity: 1 }), line({ item: randomUUID(), quantity: 1 }), line({ quantity: 8 })] })),
     );
     expect(sale.sequence).toBe(1);
     expect(stockOf(ITEM_A)).toBe(-2);
@@ -194,7 +197,7 @@ describe('stock', () => {
   it.each([{ quantity: 1.5 }, { quantity: -2 }, { quantity: '3' }, { quantity: 0 }])(
     'a line quantity of $quantity is not saved and moves nothing',
     ({ quantity }) => {
-      refusedWith(createInvoice(COMPANY, saleBuild({ items: [line({ quantity: quantity as number })] })), notSavedError);
+      refusedWith(createInvoice(core, COMPANY, saleBuild({ items: [line({ quantity: quantity as number })] })), notSavedError);
       expect(invoiceCount()).toBe(0);
       expect(stockOf(ITEM_A)).toBe(10);
     },
@@ -205,38 +208,38 @@ describe('returns', () => {
   it('passes a return of exactly the remaining units and refuses one unit more', () => {
     const sale = uploadedSale();
     expect(stockOf(ITEM_A)).toBe(7);
-    stored(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 2 }])));
-    refusedWith(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 2 }])), returnedTooMuchError);
-    const last = stored(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }])));
+    stored(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 2 }])));
+    refusedWith(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 2 }])), returnedTooMuchError);
+    const last = stored(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }])));
     expect(last.type).toBe('return');
     expect((storedInvoice(sale.uuid as string).items as Json[])[0].returned_quantity).toBe(3);
     expect(stockOf(ITEM_A)).toBe(10);
-    refusedWith(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }])), returnedTooMuchError);
+    refusedWith(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }])), returnedTooMuchError);
   });
 
   it('counts two lines naming the same sale line together', () => {
     const sale = uploadedSale();
-    refusedWith(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 2 }, { line: 0, quantity: 2 }])), returnedTooMuchError);
+    refusedWith(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 2 }, { line: 0, quantity: 2 }])), returnedTooMuchError);
     expect((storedInvoice(sale.uuid as string).items as Json[])[0].returned_quantity).toBe(0);
   });
 
   it('refuses a return whose sale is missing, waiting, not a sale, or not named', () => {
-    const waiting = stored(createInvoice(COMPANY, saleBuild()));
-    refusedWith(createReturn(COMPANY, returnBuild(waiting, [{ line: 0, quantity: 1 }])), sourceNotSentError);
+    const waiting = stored(createInvoice(core, COMPANY, saleBuild()));
+    refusedWith(createReturn(core, COMPANY, returnBuild(waiting, [{ line: 0, quantity: 1 }])), sourceNotSentError);
     const sale = uploadedSale();
-    const aReturn = stored(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }])));
+    const aReturn = stored(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }])));
     markUploaded(aReturn.uuid as string);
-    refusedWith(createReturn(COMPANY, returnBuild(aReturn, [{ line: 0, quantity: 1 }])), sourceNotSaleError);
-    refusedWith(createReturn(COMPANY, returnBuild({ ...sale, uuid: randomUUID() }, [{ line: 0, quantity: 1 }])), sourceNotFoundError);
-    refusedWith(createReturn(COMPANY, { ...returnBuild(sale, [{ line: 0, quantity: 1 }]), source: null }), sourceNotFoundError);
+    refusedWith(createReturn(core, COMPANY, returnBuild(aReturn, [{ line: 0, quantity: 1 }])), sourceNotSaleError);
+    refusedWith(createReturn(core, COMPANY, returnBuild({ ...sale, uuid: randomUUID() }, [{ line: 0, quantity: 1 }])), sourceNotFoundError);
+    refusedWith(createReturn(core, COMPANY, { ...returnBuild(sale, [{ line: 0, quantity: 1 }]), source: null }), sourceNotFoundError);
     expect(invoiceCount()).toBe(3);
   });
 
   it('returns a sale of another device kept in foreign_sales and counts the units there', () => {
     const foreign = { ...saleBuild(), uuid: randomUUID(), number: '9-4', created_at: new Date(NOW).toISOString(), items: [line({ quantity: 2 })] };
-    database.prepare('INSERT INTO foreign_sales (uuid, company_uuid, data) VALUES (?, ?, ?)').run(foreign.uuid, COMPANY, JSON.stringify(foreign));
-    stored(createReturn(COMPANY, returnBuild(foreign, [{ line: 0, quantity: 2 }])));
-    const kept = JSON.parse((database.prepare('SELECT data FROM foreign_sales WHERE uuid = ?').get(foreign.uuid) as { data: string }).data);
+    core.db.prepare('INSERT INTO foreign_sales (uuid, company_uuid, data) VALUES (?, ?, ?)').run(foreign.uuid, COMPANY, JSON.stringify(foreign));
+    stored(createReturn(core, COMPANY, returnBuild(foreign, [{ line: 0, quantity: 2 }])));
+    const kept = JSON.parse((core.db.prepare('SELECT data FROM foreign_sales WHERE uuid = ?').get(foreign.uuid) as { data: string }).data);
     expect(kept.items[0].returned_quantity).toBe(2);
     expect(stockOf(ITEM_A)).toBe(12);
   });
@@ -252,10 +255,10 @@ describe('returns', () => {
       [{ payment_method: 'card', card_payments: [{ ...purchase, uuid: randomUUID() }] }, refundNotOfSaleError],
     ];
     for (const [fields, message] of cases) {
-      refusedWith(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], fields)), message);
+      refusedWith(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], fields)), message);
     }
-    const answer = stored(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], { payment_method: 'card', card_payments: [good] })));
-    expect(database.prepare('SELECT invoice_uuid FROM card_payments WHERE uuid = ?').get(good.uuid)).toEqual({ invoice_uuid: answer.uuid });
+    const answer = stored(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], { payment_method: 'card', card_payments: [good] })));
+    expect(core.db.prepare('SELECT invoice_uuid FROM card_payments WHERE uuid = ?').get(good.uuid)).toEqual({ invoice_uuid: answer.uuid });
   });
 });
 
@@ -268,7 +271,7 @@ describe('card refunds against what was paid', () => {
     return uploadedSale({ payment_method: 'card', card_payments: [purchase], total_after_discount: '23.00', ...fields });
   };
   const cardReturn = (sale: Json, total: string, ...refunds: Json[]) =>
-    createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], { payment_method: 'card', total_after_discount: total, card_payments: refunds }));
+    createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], { payment_method: 'card', total_after_discount: total, card_payments: refunds }));
 
   it('refunds no more than the purchase less every refund recorded against it, each return exactly its total', () => {
     const sale = cardSale();
@@ -297,7 +300,7 @@ describe('card refunds against what was paid', () => {
     const sale = cardSale({ returned_amounts: returnedAmounts });
     // 23.00 paid, 11.50 returned elsewhere.
     refusedWith(cardReturn(sale, '11.51', unrecorded('11.51')), refundTooLargeError('11.50'));
-    stored(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], { payment_method: 'cash', total_after_discount: '5.00' })));
+    stored(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }], { payment_method: 'cash', total_after_discount: '5.00' })));
     refusedWith(cardReturn(sale, '6.51', unrecorded('6.51')), refundTooLargeError('6.50'));
     stored(cardReturn(sale, '6.50', refund('6.50')));
   });
@@ -307,18 +310,18 @@ describe('a card sale', () => {
   it('is refused, storing nothing, when the card payments recorded for it do not make its total', () => {
     // The terminal approved 1.00 of the sale's 115.00; the page's copy says otherwise.
     const approved = cardPaymentRow({ data: { amount: '1.00' } });
-    const answer = createInvoice(COMPANY, saleBuild({ payment_method: 'card', card_payments: [{ ...approved, amount: '115.00' }] }));
+    const answer = createInvoice(core, COMPANY, saleBuild({ payment_method: 'card', card_payments: [{ ...approved, amount: '115.00' }] }));
     refusedWith(answer, cardPaymentsNotTotalError('1.00', '115.00'));
     expect(answer.errors[0].ar).toContain('1.00');
     expect(invoiceCount()).toBe(0);
     expect(stockOf(ITEM_A)).toBe(10);
-    expect(database.prepare('SELECT invoice_uuid FROM card_payments WHERE uuid = ?').get(approved.uuid)).toEqual({ invoice_uuid: null });
+    expect(core.db.prepare('SELECT invoice_uuid FROM card_payments WHERE uuid = ?').get(approved.uuid)).toEqual({ invoice_uuid: null });
     // Neither a cash sale nor a refund carries a sale's card payment.
-    refusedWith(createInvoice(COMPANY, saleBuild({ payment_method: 'cash', card_payments: [cardPaymentRow()] })), cardPaymentsNotTotalError('115.00', '115.00'));
-    refusedWith(createInvoice(COMPANY, saleBuild({ payment_method: 'card', card_payments: [cardPaymentRow({ kind: 'refund' })] })), cardPaymentsNotTotalError('0.00', '115.00'));
+    refusedWith(createInvoice(core, COMPANY, saleBuild({ payment_method: 'cash', card_payments: [cardPaymentRow()] })), cardPaymentsNotTotalError('115.00', '115.00'));
+    refusedWith(createInvoice(core, COMPANY, saleBuild({ payment_method: 'card', card_payments: [cardPaymentRow({ kind: 'refund' })] })), cardPaymentsNotTotalError('0.00', '115.00'));
     // Two purchases that make the total together pass.
     const parts = [cardPaymentRow({ data: { amount: '100.00' } }), cardPaymentRow({ data: { amount: '15.00' } })];
-    expect(stored(createInvoice(COMPANY, saleBuild({ payment_method: 'card', card_payments: parts }))).card_payments).toHaveLength(2);
+    expect(stored(createInvoice(core, COMPANY, saleBuild({ payment_method: 'card', card_payments: parts }))).card_payments).toHaveLength(2);
   });
 });
 
@@ -326,10 +329,10 @@ describe('card payments', () => {
   it('refuses the whole invoice when a card payment already belongs to another invoice, leaving nothing', () => {
     const other = cardPaymentRow({ invoice: 'another-invoice' });
     const free = cardPaymentRow();
-    refusedWith(createInvoice(COMPANY, saleBuild({ payment_method: 'card', card_payments: [free, other] })), cardPaymentUsedError);
+    refusedWith(createInvoice(core, COMPANY, saleBuild({ payment_method: 'card', card_payments: [free, other] })), cardPaymentUsedError);
     expect(invoiceCount()).toBe(0);
     expect(stockOf(ITEM_A)).toBe(10);
-    const rows = database.prepare('SELECT uuid, invoice_uuid FROM card_payments ORDER BY rowid').all();
+    const rows = core.db.prepare('SELECT uuid, invoice_uuid FROM card_payments ORDER BY rowid').all();
     expect(rows).toEqual([
       { uuid: other.uuid, invoice_uuid: 'another-invoice' },
       { uuid: free.uuid, invoice_uuid: null },
@@ -339,9 +342,9 @@ describe('card payments', () => {
   it('links a recorded payment and keeps its recorded time in the invoice copy', () => {
     const recorded = cardPaymentRow({ data: { paid_at: '2026-01-01T10:14:59.000Z', date: '2026-01-01' } });
     const copy = { ...recorded, paid_at: 'page time', date: 'page date' };
-    const invoice = stored(createInvoice(COMPANY, saleBuild({ payment_method: 'card', card_payments: [copy] })));
+    const invoice = stored(createInvoice(core, COMPANY, saleBuild({ payment_method: 'card', card_payments: [copy] })));
     expect((invoice.card_payments as Json[])[0]).toMatchObject({ paid_at: '2026-01-01T10:14:59.000Z', date: '2026-01-01' });
-    const row = database.prepare('SELECT invoice_uuid, data FROM card_payments WHERE uuid = ?').get(recorded.uuid) as { invoice_uuid: string; data: string };
+    const row = core.db.prepare('SELECT invoice_uuid, data FROM card_payments WHERE uuid = ?').get(recorded.uuid) as { invoice_uuid: string; data: string };
     expect(row.invoice_uuid).toBe(invoice.uuid);
     expect(JSON.parse(row.data)).toEqual(recorded);
   });
@@ -366,7 +369,7 @@ describe('phase 1', () => {
   beforeEach(() => setZatca({ e_invoicing: { active: true, phase: 'phase-1', environment: 'simulation' } }));
 
   it('stores a QR code that decodes to the seller, VAT number, local time stamp and the two totals', () => {
-    const invoice = stored(createInvoice(COMPANY, saleBuild()));
+    const invoice = stored(createInvoice(core, COMPANY, saleBuild()));
     const zatca = invoice.zatca as { e_invoicing_invoice: Json; e_invoicing_invoice_phase_1: Json };
     const issuedAt = invoice.issued_at;
     expect(zatca.e_invoicing_invoice).toMatchObject({ phase: 'phase-1', created_at: issuedAt, updated_at: issuedAt });
@@ -385,7 +388,7 @@ describe('phase 1', () => {
     const named = (name: string) => {
       const build = saleBuild();
       (build.company as Json).name = name;
-      return createInvoice(COMPANY, build);
+      return createInvoice(core, COMPANY, build);
     };
     refusedWith(named('م'.repeat(128)), sellerNameTooLongError);
     expect(invoiceCount()).toBe(0);
@@ -397,13 +400,13 @@ describe('phase 1', () => {
 
   it('gives an inactive or absent setting no block, and drops a block the page sent', () => {
     setZatca({ e_invoicing: { active: false, phase: 'phase-1', environment: 'simulation' } });
-    expect(stored(createInvoice(COMPANY, saleBuild({ zatca: { forged: true } })))).not.toHaveProperty('zatca');
+    expect(stored(createInvoice(core, COMPANY, saleBuild({ zatca: { forged: true } })))).not.toHaveProperty('zatca');
   });
 });
 
 describe('phase 2', () => {
   const integration = (expiresAt: number) =>
-    database
+    core.db
       .prepare('INSERT INTO zatca_integrations (uuid, company_uuid, terminal_uuid, environment, data, private_key, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(randomUUID(), COMPANY, TERMINAL, 'simulation', '{}', Buffer.from('key'), new Date(expiresAt).toISOString());
   const phase2 = (rate?: { code: string; exchange_rate: string }) =>
@@ -415,14 +418,14 @@ describe('phase 2', () => {
 
   it('refuses without a current integration, with an expired one, and for a currency without its rate', () => {
     phase2();
-    refusedWith(createInvoice(COMPANY, saleBuild()), notIntegratedError);
+    refusedWith(createInvoice(core, COMPANY, saleBuild()), notIntegratedError);
     integration(NOW);
-    refusedWith(createInvoice(COMPANY, saleBuild()), integrationExpiredError);
-    database.prepare('DELETE FROM zatca_integrations').run();
+    refusedWith(createInvoice(core, COMPANY, saleBuild()), integrationExpiredError);
+    core.db.prepare('DELETE FROM zatca_integrations').run();
     integration(NOW + 86_400_000);
-    refusedWith(createInvoice(COMPANY, saleBuild({ currency: usd })), zatcaNoExchangeRateError);
+    refusedWith(createInvoice(core, COMPANY, saleBuild({ currency: usd })), zatcaNoExchangeRateError);
     phase2({ code: 'EUR', exchange_rate: '4.100000' });
-    refusedWith(createInvoice(COMPANY, saleBuild({ currency: usd })), zatcaNoExchangeRateError);
+    refusedWith(createInvoice(core, COMPANY, saleBuild({ currency: usd })), zatcaNoExchangeRateError);
     expect(invoiceCount()).toBe(0);
   });
 
@@ -435,7 +438,7 @@ describe('phase 2', () => {
       [{ currency: usd }, '0200000', '3.750000'],
     ];
     for (const [fields, type, rate] of cases) {
-      const invoice = stored(createInvoice(COMPANY, saleBuild(fields)));
+      const invoice = stored(createInvoice(core, COMPANY, saleBuild(fields)));
       expect(invoice.zatca).toEqual({
         e_invoicing_invoice: {
           uuid: expect.any(String),
@@ -455,11 +458,11 @@ describe('phase 2', () => {
     phase2();
     integration(NOW + 86_400_000);
     const standard = uploadedSale({ zatca_e_invoice_type: 'standard' });
-    refusedWith(createReturn(COMPANY, returnBuild(standard, [{ line: 0, quantity: 1 }])), zatcaSourceNotClearedError);
-    database
+    refusedWith(createReturn(core, COMPANY, returnBuild(standard, [{ line: 0, quantity: 1 }])), zatcaSourceNotClearedError);
+    core.db
       .prepare('INSERT INTO zatca_attempts (uuid, company_uuid, invoice_uuid, integration_uuid, invoice_counter, invoice_hash, data, answered, success) VALUES (?, ?, ?, ?, 1, ?, ?, 1, 1)')
       .run(randomUUID(), COMPANY, standard.uuid, randomUUID(), 'hash', '{}');
-    const aReturn = stored(createReturn(COMPANY, returnBuild(standard, [{ line: 0, quantity: 1 }])));
+    const aReturn = stored(createReturn(core, COMPANY, returnBuild(standard, [{ line: 0, quantity: 1 }])));
     expect((aReturn.zatca as { e_invoicing_invoice: Json }).e_invoicing_invoice.type).toBe('0100000');
   });
 });
@@ -469,40 +472,40 @@ describe('a fault in the middle of the store', () => {
     const sale = uploadedSale({ items: [line({ quantity: 2 }), line({ item: ITEM_C, quantity: 2 })] });
     expect([stockOf(ITEM_A), stockOf(ITEM_C)]).toEqual([8, 3]);
     // The second item's write fails after the invoice row, the returned quantities and the first item's stock.
-    database.exec(`CREATE TRIGGER fail_item_c BEFORE UPDATE ON items WHEN NEW.uuid = '${ITEM_C}' BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+    core.db.exec(`CREATE TRIGGER fail_item_c BEFORE UPDATE ON items WHEN NEW.uuid = '${ITEM_C}' BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
     const before = invoiceCount();
-    refusedWith(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }, { line: 1, quantity: 1 }])), notSavedError);
+    refusedWith(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }, { line: 1, quantity: 1 }])), notSavedError);
     expect(invoiceCount()).toBe(before);
     expect([stockOf(ITEM_A), stockOf(ITEM_C)]).toEqual([8, 3]);
     expect((storedInvoice(sale.uuid as string).items as Json[]).map((item) => item.returned_quantity)).toEqual([0, 0]);
     expect(console.error).toHaveBeenCalled();
-    database.exec('DROP TRIGGER fail_item_c');
-    expect(stored(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }]))).sequence).toBe(2);
+    core.db.exec('DROP TRIGGER fail_item_c');
+    expect(stored(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 1 }]))).sequence).toBe(2);
   });
 });
 
 describe('removing a stored invoice', () => {
   it('removes a waiting sale, frees its card payment and gives its stock back', () => {
     const payment = cardPaymentRow();
-    const sale = stored(createInvoice(COMPANY, saleBuild({ payment_method: 'card', card_payments: [payment] })));
+    const sale = stored(createInvoice(core, COMPANY, saleBuild({ payment_method: 'card', card_payments: [payment] })));
     expect(stockOf(ITEM_A)).toBe(7);
     expect(invoicesDiscard(sale.uuid as string)).toEqual({ success: true, errors: [], data: {} });
     expect(invoiceRow(sale.uuid as string)).toBeUndefined();
     expect(stockOf(ITEM_A)).toBe(10);
-    expect(database.prepare('SELECT invoice_uuid FROM card_payments WHERE uuid = ?').get(payment.uuid)).toEqual({ invoice_uuid: null });
+    expect(core.db.prepare('SELECT invoice_uuid FROM card_payments WHERE uuid = ?').get(payment.uuid)).toEqual({ invoice_uuid: null });
     expect(uploadRuns).toBe(1);
   });
 
   it('removes a waiting return and lowers its sale returned quantity again', () => {
     const sale = uploadedSale();
-    const aReturn = stored(createReturn(COMPANY, returnBuild(sale, [{ line: 0, quantity: 3 }])));
+    const aReturn = stored(createReturn(core, COMPANY, returnBuild(sale, [{ line: 0, quantity: 3 }])));
     expect(invoicesDiscard(aReturn.uuid as string).success).toBe(true);
     expect((storedInvoice(sale.uuid as string).items as Json[])[0].returned_quantity).toBe(0);
     expect(stockOf(ITEM_A)).toBe(7);
   });
 
   it('refuses an uploaded, sending or signed invoice, another user, and a user without the right of its kind', () => {
-    const sale = stored(createInvoice(COMPANY, saleBuild()));
+    const sale = stored(createInvoice(core, COMPANY, saleBuild()));
     const id = sale.uuid as string;
     setRights(RETURN_RIGHTS);
     refusedWith(invoicesDiscard(id), saleRightError);
@@ -510,14 +513,14 @@ describe('removing a stored invoice', () => {
     signInAs(randomUUID());
     refusedWith(invoicesDiscard(id), notInvoiceMakerError);
     signInAs(CASHIER);
-    sending.add(id);
+    sendingOf(core.db).add(id);
     refusedWith(invoicesDiscard(id), stillSendingError);
-    sending.delete(id);
-    database
+    sendingOf(core.db).delete(id);
+    core.db
       .prepare('INSERT INTO zatca_attempts (uuid, company_uuid, invoice_uuid, integration_uuid, invoice_counter, invoice_hash, data) VALUES (?, ?, ?, ?, 1, ?, ?)')
       .run(randomUUID(), COMPANY, id, randomUUID(), 'hash', '{}');
     refusedWith(invoicesDiscard(id), zatcaSignedNotDiscardableError);
-    database.prepare('DELETE FROM zatca_attempts').run();
+    core.db.prepare('DELETE FROM zatca_attempts').run();
     markUploaded(id);
     refusedWith(invoicesDiscard(id), notDiscardableError);
     refusedWith(invoicesDiscard(randomUUID()), notDiscardableError);
@@ -525,12 +528,12 @@ describe('removing a stored invoice', () => {
     expect(uploadRuns).toBe(0);
 
     const sale2 = uploadedSale();
-    const aReturn = stored(createReturn(COMPANY, returnBuild(sale2, [{ line: 0, quantity: 1 }])));
+    const aReturn = stored(createReturn(core, COMPANY, returnBuild(sale2, [{ line: 0, quantity: 1 }])));
     refusedWith(invoicesDiscard(aReturn.uuid as string), returnRightError);
   });
 
   it("lets the company's owner remove a stuck invoice of a cashier who is gone", () => {
-    const sale = stored(createInvoice(COMPANY, saleBuild()));
+    const sale = stored(createInvoice(core, COMPANY, saleBuild()));
     signInAs(randomUUID());
     setRights(SALE_RIGHTS, 0);
     refusedWith(invoicesDiscard(sale.uuid as string), notInvoiceMakerError);
@@ -541,8 +544,8 @@ describe('removing a stored invoice', () => {
   });
 
   it('answers a refusal, never success, when the removal fails, and changes nothing', () => {
-    const sale = stored(createInvoice(COMPANY, saleBuild()));
-    database.exec(`CREATE TRIGGER fail_items BEFORE UPDATE ON items BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+    const sale = stored(createInvoice(core, COMPANY, saleBuild()));
+    core.db.exec(`CREATE TRIGGER fail_items BEFORE UPDATE ON items BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
     refusedWith(invoicesDiscard(sale.uuid as string), notDiscardedError);
     expect(invoiceRow(sale.uuid as string)).toBeDefined();
     expect(stockOf(ITEM_A)).toBe(7);

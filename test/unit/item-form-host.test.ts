@@ -8,7 +8,7 @@ import type { Item } from '../../app/shared/records.ts';
 import { catalogFixture } from './catalog-fixture.ts';
 
 const fixture = await catalogFixture();
-const { catalog, companyUuid: company } = fixture;
+const { catalog, core, companyUuid: company } = fixture;
 
 afterAll(() => fixture.backend.close());
 
@@ -25,7 +25,7 @@ function saved(answer: { success: boolean; errors: unknown; data: { item?: Item 
 describe('the item form against the host', () => {
   it('stores a new item with only a name with "0.00" amounts, and an unchanged save records nothing', () => {
     const body = buildItemPayload({ ...itemFormStart(null), name: 'Tea' }, null);
-    const item = saved(catalog.saveItem(company, body, 'create'));
+    const item = saved(catalog.saveItem(core, company, body, 'create'));
     expect(item).toMatchObject({
       uuid: body.uuid,
       name: 'Tea',
@@ -48,20 +48,20 @@ describe('the item form against the host', () => {
 
     const again = buildItemPayload(itemFormStart(item), item);
     expect(again).toStrictEqual({ uuid: item.uuid });
-    expect(saved(catalog.saveItem(company, again, 'update'))).toEqual(item);
+    expect(saved(catalog.saveItem(core, company, again, 'update'))).toEqual(item);
     expect(fixture.outboxRows()).toEqual(rows);
   });
 
   it('records the exemption of a zero-tax item on phase 2 and sends it again when the tax text changes', () => {
     fixture.setPhase2(true);
     const start = { ...itemFormStart(null), name: 'Export crate', taxPercentage: '0', exemptionCode: 'VATEX-SA-32' };
-    const item = saved(catalog.saveItem(company, buildItemPayload(start, null), 'create'));
+    const item = saved(catalog.saveItem(core, company, buildItemPayload(start, null), 'create'));
     expect(item.tax_percentage).toBe('0.00');
     expect((item.zatca as { e_invoicing_item: unknown }).e_invoicing_item).toMatchObject({ tax_code: 'Z', exemption_code: 'VATEX-SA-32', exemption_reason: 'exempt' });
 
     const change = buildItemPayload({ ...itemFormStart(item), taxPercentage: '0' }, item);
     expect(change).toStrictEqual({ uuid: item.uuid, tax_percentage: '0', zatca_exemption_code: 'VATEX-SA-32', zatca_exemption_reason: 'exempt' });
-    const kept = saved(catalog.saveItem(company, change, 'update'));
+    const kept = saved(catalog.saveItem(core, company, change, 'update'));
     expect((kept.zatca as { e_invoicing_item: unknown }).e_invoicing_item).toMatchObject({ exemption_code: 'VATEX-SA-32' });
   });
 

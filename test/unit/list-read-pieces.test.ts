@@ -6,12 +6,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { closeStore, database, openStore } from '../../app/database.ts';
+import { closeStore, openStore, type Store } from '../../app/database.ts';
 import { catalogItems, customersList, suppliersList } from '../../app/localReads.ts';
 import { startPageServer, WINDOW_KEY_HEADER, type PageServer } from '../../app/platform/shell/server.ts';
 import { jsonPiecesList, jsonPiecesOf } from '../../app/shared/jsonText.ts';
 import { isRecord } from '../../app/shared/values.ts';
 import { scratchFolder } from './fixtures/scratch.ts';
+
+let db: Store;
 
 const COMPANY = 'aaaaaaaa-0000-4000-8000-000000000001';
 const OTHER = 'bbbbbbbb-0000-4000-8000-000000000002';
@@ -56,16 +58,16 @@ describe('a whole-list read of stored rows', () => {
   let folder = '';
   beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), 'dorvik-list-pieces-'));
-    openStore(folder);
+    db = openStore(folder).db;
   });
   afterAll(() => {
     closeStore();
     rmSync(folder, { recursive: true, force: true });
   });
   beforeEach(() => {
-    for (const table of ['companies', 'items', 'customers', 'suppliers']) database.exec(`DELETE FROM ${table}`);
+    for (const table of ['companies', 'items', 'customers', 'suppliers']) db.exec(`DELETE FROM ${table}`);
     for (const [uuid, listed] of [[COMPANY, 1], [OTHER, 1]] as const) {
-      database
+      db
         .prepare('INSERT INTO companies (uuid, data, permissions, owned, discount, zatca, listed, synced_at) VALUES (?, ?, ?, 0, NULL, ?, ?, NULL)')
         .run(uuid, JSON.stringify({ uuid }), '{}', '{"active":true}', listed);
     }
@@ -82,15 +84,15 @@ describe('a whole-list read of stored rows', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       ODD_ROWS.forEach((text, index) => {
-        database.prepare(insert).run(`${table}-${index}`, COMPANY, text);
-        database.prepare(insert).run(`${table}-other-${index}`, OTHER, '{"uuid":"elsewhere"}');
+        db.prepare(insert).run(`${table}-${index}`, COMPANY, text);
+        db.prepare(insert).run(`${table}-other-${index}`, OTHER, '{"uuid":"elsewhere"}');
       });
-      const first = read(COMPANY);
+      const first = read(db, COMPANY);
       expect(JSON.parse(pageText(first))).toEqual(JSON.parse(parsedAndSerialised(ODD_ROWS)));
       // In the host the answer is the plain list of the rows' records.
       expect(first.map((record) => (record as { uuid?: string }).uuid)).toEqual(['r1', 'r2', 'r3', 'r4', undefined]);
       expect(logged).toHaveBeenCalledTimes(UNREADABLE);
-      read(COMPANY);
+      read(db, COMPANY);
       expect(logged).toHaveBeenCalledTimes(UNREADABLE);
     } finally {
       logged.mockRestore();
@@ -98,8 +100,8 @@ describe('a whole-list read of stored rows', () => {
   });
 
   it('of a company with no rows is the empty list', () => {
-    expect(pageText(suppliersList(COMPANY))).toBe('[]');
-    expect(suppliersList(COMPANY)).toEqual([]);
+    expect(pageText(suppliersList(db, COMPANY))).toBe('[]');
+    expect(suppliersList(db, COMPANY)).toEqual([]);
   });
 });
 

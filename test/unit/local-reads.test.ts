@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStore, database, openStore } from '../../app/database.ts';
+import { closeStore, openStore, type Store } from '../../app/database.ts';
 import {
   catalogItems,
   customersList,
@@ -22,7 +22,9 @@ import type { Core } from '../../app/core.ts';
 import { testCore } from './fixtures/core.ts';
 import { jsonTextOf } from '../../app/shared/jsonText.ts';
 
+let db: Store;
 let core: Core;
+
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';
 const HIDDEN = 'cccccccc-0000-4000-8000-000000000003';
@@ -33,7 +35,7 @@ let counter = 0;
 const uuid = () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`;
 
 function company(companyUuid: string, listed = 1) {
-  database
+  db
     .prepare('INSERT INTO companies (uuid, data, permissions, owned, discount, zatca, listed, synced_at) VALUES (?, ?, ?, 0, NULL, ?, ?, NULL)')
     .run(companyUuid, JSON.stringify({ uuid: companyUuid, name: companyUuid.slice(0, 4) }), '{"items":["companies-items-create"]}', '{"active":true}', listed);
 }
@@ -43,7 +45,7 @@ function invoice(companyUuid: string, fields: { number?: string; issued_at?: str
   const id = uuid();
   const seq = ++sequence;
   const record = { uuid: id, number: fields.number ?? `1-${seq}`, type: fields.type ?? 'sale', source: fields.source ?? null, customer: fields.customer ?? null, sequence: seq };
-  database
+  db
     .prepare('INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded, upload_errors) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
     .run(id, companyUuid, 't-1', seq, record.number, fields.issued_at ?? '2025-01-01T10:00:00.000Z', JSON.stringify(record), fields.uploaded ?? 0, fields.upload_errors ?? '[]');
   return id;
@@ -51,7 +53,7 @@ function invoice(companyUuid: string, fields: { number?: string; issued_at?: str
 
 function customer(companyUuid: string, fields: { uploaded?: number; upload_errors?: string; active?: boolean } = {}) {
   const id = uuid();
-  database
+  db
     .prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, ?, ?)')
     .run(id, companyUuid, JSON.stringify({ uuid: id, first_name: 'C', last_name: id.slice(-2), active: fields.active ?? true }), fields.uploaded ?? 1, fields.upload_errors ?? '[]');
   return id;
@@ -59,7 +61,7 @@ function customer(companyUuid: string, fields: { uploaded?: number; upload_error
 
 function cardPayment(companyUuid: string, fields: { invoice_uuid?: string | null; uploaded?: number; upload_errors?: string } = {}) {
   const id = uuid();
-  database
+  db
     .prepare('INSERT INTO card_payments (uuid, company_uuid, invoice_uuid, kind, data, uploaded, upload_errors) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(id, companyUuid, fields.invoice_uuid ?? null, 'purchase', JSON.stringify({ uuid: id }), fields.uploaded ?? 0, fields.upload_errors ?? '[]');
   return id;
@@ -67,7 +69,7 @@ function cardPayment(companyUuid: string, fields: { invoice_uuid?: string | null
 
 function change(companyUuid: string, entity: string, fields: { upload_errors?: string; sent?: number } = {}) {
   const id = uuid();
-  database
+  db
     .prepare('INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data, upload_errors, sent) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(id, companyUuid, entity, uuid(), 'create', '{}', fields.upload_errors ?? '[]', fields.sent ?? 0);
   return id;
@@ -75,7 +77,9 @@ function change(companyUuid: string, entity: string, fields: { upload_errors?: s
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-data-'));
-  core = testCore(openStore(folder));
+  const opened = openStore(folder);
+  db = opened.db;
+  core = testCore(opened);
   createOutbox(core, { kinds: [] });
 });
 
@@ -86,7 +90,7 @@ afterAll(() => {
 
 beforeEach(() => {
   for (const table of ['companies', 'terminals', 'items', 'customers', 'invoices', 'card_payments', 'outbox', 'suppliers']) {
-    database.exec(`DELETE FROM ${table}`);
+    db.exec(`DELETE FROM ${table}`);
   }
   company(A);
   company(B);
@@ -95,26 +99,26 @@ beforeEach(() => {
 
 describe('queue summary', () => {
   it('is empty with nothing waiting', () => {
-    expect(dataQueue()).toEqual({ waiting: 0, refused: 0, unreadable: 0, company_uuid: null, page: 'invoices' });
+    expect(dataQueue(db)).toEqual({ waiting: 0, refused: 0, unreadable: 0, company_uuid: null, page: 'invoices' });
   });
 
   it('names the first refused record before any waiting one, across companies', () => {
     invoice(B); // waiting, in a company earlier in no particular order
     customer(A, { uploaded: 0, upload_errors: REFUSAL });
-    expect(dataQueue()).toEqual({ waiting: 1, refused: 1, unreadable: 0, company_uuid: A, page: 'customers' });
+    expect(dataQueue(db)).toEqual({ waiting: 1, refused: 1, unreadable: 0, company_uuid: A, page: 'customers' });
   });
 
   it('takes refused invoices first, then customers, card payments and changes', () => {
     change(B, 'unit', { upload_errors: REFUSAL });
     cardPayment(B, { upload_errors: REFUSAL, invoice_uuid: 'x' });
-    expect(dataQueue()).toMatchObject({ refused: 2, company_uuid: B, page: 'invoices' });
+    expect(dataQueue(db)).toMatchObject({ refused: 2, company_uuid: B, page: 'invoices' });
     invoice(A, { upload_errors: REFUSAL });
-    expect(dataQueue()).toMatchObject({ refused: 3, company_uuid: A, page: 'invoices' });
+    expect(dataQueue(db)).toMatchObject({ refused: 3, company_uuid: A, page: 'invoices' });
   });
 
   it('names the page of a refused change by its kind', () => {
     change(A, 'option_value', { upload_errors: REFUSAL });
-    expect(dataQueue()).toMatchObject({ refused: 1, company_uuid: A, page: 'options' });
+    expect(dataQueue(db)).toMatchObject({ refused: 1, company_uuid: A, page: 'options' });
   });
 
   it('uses the pages of the outbox kinds handed in', () => {
@@ -124,7 +128,7 @@ describe('queue summary', () => {
     createOutbox(core, { kinds: [{ entity: 'supplier', order: 0, page: 'suppliers', apply: hook, endpoint: hook, name: hook, discard: hook }] });
     try {
       change(B, 'supplier');
-      expect(dataQueue()).toMatchObject({ waiting: 1, refused: 0, company_uuid: B, page: 'suppliers' });
+      expect(dataQueue(db)).toMatchObject({ waiting: 1, refused: 0, company_uuid: B, page: 'suppliers' });
     } finally {
       createOutbox(core, { kinds: [] });
     }
@@ -139,38 +143,38 @@ describe('queue summary', () => {
     customer(B, { uploaded: 0 }); // waiting
     customer(B); // uploaded: nothing
     invoice(A, { uploaded: 1 }); // uploaded: nothing
-    expect(dataQueue()).toEqual({ waiting: 3, refused: 2, unreadable: 0, company_uuid: A, page: 'invoices' });
+    expect(dataQueue(db)).toEqual({ waiting: 3, refused: 2, unreadable: 0, company_uuid: A, page: 'invoices' });
   });
 
   it('ignores companies that are not listed', () => {
     invoice(HIDDEN, { upload_errors: REFUSAL });
     customer(HIDDEN, { uploaded: 0 });
     change(HIDDEN, 'item');
-    expect(dataQueue()).toEqual({ waiting: 0, refused: 0, unreadable: 0, company_uuid: null, page: 'invoices' });
+    expect(dataQueue(db)).toEqual({ waiting: 0, refused: 0, unreadable: 0, company_uuid: null, page: 'invoices' });
     change(B, 'nationality');
-    expect(dataQueue()).toEqual({ waiting: 1, refused: 0, unreadable: 0, company_uuid: B, page: 'customers' });
+    expect(dataQueue(db)).toEqual({ waiting: 1, refused: 0, unreadable: 0, company_uuid: B, page: 'customers' });
   });
 
   it('takes waiting invoices before card payments, customers and changes', () => {
     change(A, 'item');
     customer(A, { uploaded: 0 });
-    expect(dataQueue()).toMatchObject({ waiting: 2, company_uuid: A, page: 'customers' });
+    expect(dataQueue(db)).toMatchObject({ waiting: 2, company_uuid: A, page: 'customers' });
     cardPayment(B);
-    expect(dataQueue()).toMatchObject({ waiting: 3, company_uuid: B, page: 'invoices' });
+    expect(dataQueue(db)).toMatchObject({ waiting: 3, company_uuid: B, page: 'invoices' });
   });
 });
 
 describe('invoice list', () => {
   it('pages 50 at a time, newest first, then by sequence', () => {
     for (let i = 0; i < 55; i++) invoice(A, { issued_at: `2025-01-${String((i % 28) + 1).padStart(2, '0')}T10:00:00.000Z`, uploaded: 1 });
-    const first = dataInvoices(A, '', 0);
+    const first = dataInvoices(db, A, '', 0);
     expect(first.total).toBe(55);
     expect(first.invoices).toHaveLength(50);
-    const second = dataInvoices(A, undefined, 50);
+    const second = dataInvoices(db, A, undefined, 50);
     expect(second.invoices).toHaveLength(5);
     const all = [...first.invoices, ...second.invoices].map((entry) => entry.invoice as { sequence: number });
     const keys = all.map((record) => {
-      const row = database.prepare('SELECT issued_at FROM invoices WHERE sequence = ?').get(record.sequence) as { issued_at: string };
+      const row = db.prepare('SELECT issued_at FROM invoices WHERE sequence = ?').get(record.sequence) as { issued_at: string };
       return [row.issued_at, record.sequence] as const;
     });
     const sorted = [...keys].sort((x, y) => (x[0] === y[0] ? y[1] - x[1] : x[0] < y[0] ? 1 : -1));
@@ -178,9 +182,9 @@ describe('invoice list', () => {
     expect(new Set(all.map((record) => record.sequence)).size).toBe(55);
     // A missing, non-numeric, negative or out-of-range offset counts as 0.
     for (const offset of [-3, 'many', 1e308, Number.MAX_SAFE_INTEGER + 2, Infinity, '1e400']) {
-      expect(dataInvoices(A, '', offset).invoices).toHaveLength(50);
+      expect(dataInvoices(db, A, '', offset).invoices).toHaveLength(50);
     }
-    expect(dataInvoices(A, '', 1e9)).toMatchObject({ invoices: [], total: 55 });
+    expect(dataInvoices(db, A, '', 1e9)).toMatchObject({ invoices: [], total: 55 });
   });
 
   it('finds a number prefix and a customer name in any case, and never changes waiting', () => {
@@ -188,20 +192,20 @@ describe('invoice list', () => {
     invoice(A, { number: '7-200', customer: { first_name: 'Omar', last_name: null } });
     invoice(A, { number: '8-300', uploaded: 1 });
     cardPayment(A);
-    expect(dataInvoices(A, '7-', 0)).toMatchObject({ total: 2, waiting: 3 });
-    const byName = dataInvoices(A, '  ámal HADDAD ', 0);
+    expect(dataInvoices(db, A, '7-', 0)).toMatchObject({ total: 2, waiting: 3 });
+    const byName = dataInvoices(db, A, '  ámal HADDAD ', 0);
     expect(byName.total).toBe(1);
     expect(byName.invoices[0].invoice).toMatchObject({ number: '7-100' });
     expect(byName.waiting).toBe(3);
-    expect(dataInvoices(A, 'omar', 0).total).toBe(1);
-    expect(dataInvoices(A, 'nobody', 0)).toEqual({ invoices: [], total: 0, waiting: 3 });
+    expect(dataInvoices(db, A, 'omar', 0).total).toBe(1);
+    expect(dataInvoices(db, A, 'nobody', 0)).toEqual({ invoices: [], total: 0, waiting: 3 });
   });
 
   it('takes percent, underscore and backslash as themselves', () => {
     invoice(A, { number: '10%-1' });
     invoice(A, { number: '10_1' });
     invoice(A, { number: '1001', customer: { first_name: 'a\\b', last_name: '' } });
-    const numbers = (search: string) => dataInvoices(A, search, 0).invoices.map((entry) => entry.invoice.number).sort();
+    const numbers = (search: string) => dataInvoices(db, A, search, 0).invoices.map((entry) => entry.invoice.number).sort();
     expect(numbers('%')).toEqual(['10%-1']);
     expect(numbers('_')).toEqual(['10_1']);
     expect(numbers('0_1')).toEqual(['10_1']);
@@ -211,7 +215,7 @@ describe('invoice list', () => {
 
   it('answers entries with their upload state', () => {
     invoice(A, { upload_errors: REFUSAL });
-    const [entry] = dataInvoices(A, '', 0).invoices;
+    const [entry] = dataInvoices(db, A, '', 0).invoices;
     expect(entry.uploaded).toBe(false);
     expect(entry.upload_errors).toEqual([{ en: 'No.', ar: 'لا.' }]);
   });
@@ -219,7 +223,7 @@ describe('invoice list', () => {
 
 describe('company reads', () => {
   it('lists only listed companies with their listing fields', () => {
-    const listings = dataCompanies();
+    const listings = dataCompanies(db);
     expect(listings.map((listing) => listing.company.uuid)).toEqual([A, B]);
     expect(listings[0]).toEqual({
       company: { uuid: A, name: 'aaaa' },
@@ -232,13 +236,13 @@ describe('company reads', () => {
   });
 
   it('keeps active items with their active modifiers for the sale, everything for the catalog', () => {
-    const insert = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+    const insert = db.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
     insert.run('i1', A, JSON.stringify({ uuid: 'i1', active: true, modifiers: [{ uuid: 'm1', active: true }, { uuid: 'm2', active: false }] }));
     insert.run('i2', A, JSON.stringify({ uuid: 'i2', active: false, modifiers: [] }));
-    expect(dataCompanyTable('items', A)).toEqual([{ uuid: 'i1', active: true, modifiers: [{ uuid: 'm1', active: true }] }]);
-    expect(catalogItems(A).map((item) => item.uuid)).toEqual(['i1', 'i2']);
-    expect((catalogItems(A)[0].modifiers as unknown[]).length).toBe(2);
-    expect(dataCompanyTable('sqlite_master', A)).toEqual([]);
+    expect(dataCompanyTable(db, 'items', A)).toEqual([{ uuid: 'i1', active: true, modifiers: [{ uuid: 'm1', active: true }] }]);
+    expect(catalogItems(db, A).map((item) => item.uuid)).toEqual(['i1', 'i2']);
+    expect((catalogItems(db, A)[0].modifiers as unknown[]).length).toBe(2);
+    expect(dataCompanyTable(db, 'sqlite_master', A)).toEqual([]);
   });
 
   it('sends the same items as the sale screen rule picks, in row order, written by the store as JSON text', () => {
@@ -250,7 +254,7 @@ describe('company reads', () => {
       { uuid: 'd4', active: true },
       { uuid: 'e5', active: true, modifiers: [{ uuid: 'm4', active: false }] },
     ];
-    const insert = database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
+    const insert = db.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
     for (const record of records) insert.run(record.uuid, A, JSON.stringify(record));
     insert.run('f6', A, '[1, 2]');
     const isActive = (value: unknown) => !!value && typeof value === 'object' && (value as { active?: unknown }).active === true;
@@ -258,18 +262,18 @@ describe('company reads', () => {
       .filter(isActive)
       .map((item: { modifiers?: unknown }) => (Array.isArray(item.modifiers) ? { ...item, modifiers: item.modifiers.filter(isActive) } : item));
 
-    const answered = dataCompanyTable('items', A);
+    const answered = dataCompanyTable(db, 'items', A);
     expect(JSON.parse(jsonTextOf(answered)!)).toEqual(expected);
     expect(answered).toEqual(expected);
     expect(answered.map((item) => item.uuid)).toEqual(['z9', 'c3', 'd4', 'e5']);
-    expect(jsonTextOf(dataCompanyTable('units', A))).toBe('[]');
+    expect(jsonTextOf(dataCompanyTable(db, 'units', A))).toBe('[]');
   });
 
   it('keeps active customers in data.customers and all of them in the customer list', () => {
     customer(A, { active: false });
     customer(A, { uploaded: 0 });
-    expect(dataCompanyTable('customers', A)).toHaveLength(1);
-    expect(customersList(A)).toHaveLength(2);
+    expect(dataCompanyTable(db, 'customers', A)).toHaveLength(1);
+    expect(customersList(db, A)).toHaveLength(2);
   });
 
   it('answers the returns of a sale in sequence order', () => {
@@ -277,8 +281,8 @@ describe('company reads', () => {
     const later = invoice(A, { type: 'return', source: { uuid: sale } });
     invoice(A, { type: 'return', source: { uuid: 'another' } });
     const earlier = invoice(A, { type: 'return', source: { uuid: sale } });
-    database.prepare('UPDATE invoices SET sequence = 0 WHERE uuid = ?').run(earlier);
-    expect(dataReturns(A, sale).map((record) => record.uuid)).toEqual([earlier, later]);
+    db.prepare('UPDATE invoices SET sequence = 0 WHERE uuid = ?').run(earlier);
+    expect(dataReturns(db, A, sale).map((record) => record.uuid)).toEqual([earlier, later]);
   });
 
   it('lists the refused customers and card payments', () => {
@@ -286,39 +290,39 @@ describe('company reads', () => {
     customer(A, { uploaded: 0 });
     const refusedPayment = cardPayment(A, { invoice_uuid: 'some-invoice', upload_errors: REFUSAL });
     cardPayment(A);
-    expect(dataRefusedCustomers(A)).toEqual([{ customer: expect.objectContaining({ uuid: refusedCustomer }), upload_errors: JSON.parse(REFUSAL) }]);
-    expect(dataRefusedCardPayments(A)).toEqual([{ card_payment: { uuid: refusedPayment }, upload_errors: JSON.parse(REFUSAL) }]);
+    expect(dataRefusedCustomers(db, A)).toEqual([{ customer: expect.objectContaining({ uuid: refusedCustomer }), upload_errors: JSON.parse(REFUSAL) }]);
+    expect(dataRefusedCardPayments(db, A)).toEqual([{ card_payment: { uuid: refusedPayment }, upload_errors: JSON.parse(REFUSAL) }]);
   });
 
   it('answers the empty value for a company that is not listed for the signed-in user', () => {
-    database.prepare('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, ?)').run(HIDDEN, 'th', '{"uuid":"th","number":1}');
-    database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)').run('ih', HIDDEN, '{"uuid":"ih","active":true}');
-    database.prepare('INSERT INTO suppliers (uuid, company_uuid, data) VALUES (?, ?, ?)').run('sh', HIDDEN, '{"uuid":"sh"}');
+    db.prepare('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, ?)').run(HIDDEN, 'th', '{"uuid":"th","number":1}');
+    db.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)').run('ih', HIDDEN, '{"uuid":"ih","active":true}');
+    db.prepare('INSERT INTO suppliers (uuid, company_uuid, data) VALUES (?, ?, ?)').run('sh', HIDDEN, '{"uuid":"sh"}');
     const sale = invoice(HIDDEN);
     invoice(HIDDEN, { type: 'return', source: { uuid: sale } });
     customer(HIDDEN, { uploaded: 0, upload_errors: REFUSAL });
     cardPayment(HIDDEN, { upload_errors: REFUSAL });
-    expect(dataTerminal(HIDDEN)).toBeNull();
-    expect(dataCompanyTable('items', HIDDEN)).toEqual([]);
-    expect(catalogItems(HIDDEN)).toEqual([]);
-    expect(suppliersList(HIDDEN)).toEqual([]);
-    expect(customersList(HIDDEN)).toEqual([]);
-    expect(dataInvoices(HIDDEN, '', 0)).toEqual({ invoices: [], total: 0, waiting: 0 });
-    expect(dataReturns(HIDDEN, sale)).toEqual([]);
-    expect(dataRefusedCustomers(HIDDEN)).toEqual([]);
-    expect(dataRefusedCardPayments(HIDDEN)).toEqual([]);
+    expect(dataTerminal(db, HIDDEN)).toBeNull();
+    expect(dataCompanyTable(db, 'items', HIDDEN)).toEqual([]);
+    expect(catalogItems(db, HIDDEN)).toEqual([]);
+    expect(suppliersList(db, HIDDEN)).toEqual([]);
+    expect(customersList(db, HIDDEN)).toEqual([]);
+    expect(dataInvoices(db, HIDDEN, '', 0)).toEqual({ invoices: [], total: 0, waiting: 0 });
+    expect(dataReturns(db, HIDDEN, sale)).toEqual([]);
+    expect(dataRefusedCustomers(db, HIDDEN)).toEqual([]);
+    expect(dataRefusedCardPayments(db, HIDDEN)).toEqual([]);
     // the same rows answer once a sync lists the company again
-    database.prepare('UPDATE companies SET listed = 1 WHERE uuid = ?').run(HIDDEN);
-    expect(dataTerminal(HIDDEN)).toEqual({ uuid: 'th', number: 1 });
-    expect(suppliersList(HIDDEN)).toHaveLength(1);
-    expect(dataReturns(HIDDEN, sale)).toHaveLength(1);
+    db.prepare('UPDATE companies SET listed = 1 WHERE uuid = ?').run(HIDDEN);
+    expect(dataTerminal(db, HIDDEN)).toEqual({ uuid: 'th', number: 1 });
+    expect(suppliersList(db, HIDDEN)).toHaveLength(1);
+    expect(dataReturns(db, HIDDEN, sale)).toHaveLength(1);
   });
 });
 
 describe('a row that cannot be read', () => {
   /** Breaks one byte of a stored JSON column of the row. */
   const damage = (table: string, uuidValue: string, column = 'data') =>
-    database.prepare(`UPDATE ${table} SET ${column} = '{"uuid"#' || substr(${column}, 9) WHERE uuid = ?`).run(uuidValue);
+    db.prepare(`UPDATE ${table} SET ${column} = '{"uuid"#' || substr(${column}, 9) WHERE uuid = ?`).run(uuidValue);
 
   beforeEach(() => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -327,18 +331,18 @@ describe('a row that cannot be read', () => {
 
   it('is left out of every read, which answers the other rows', () => {
     const reads: [table: string, read: () => { uuid?: unknown }[]][] = [
-      ['items', () => dataCompanyTable('items', A)],
-      ['items', () => catalogItems(A)],
-      ['suppliers', () => suppliersList(A)],
-      ['countries', () => dataCountries()],
+      ['items', () => dataCompanyTable(db, 'items', A)],
+      ['items', () => catalogItems(db, A)],
+      ['suppliers', () => suppliersList(db, A)],
+      ['countries', () => dataCountries(db)],
     ];
     for (const [table, read] of reads) {
-      database.exec(`DELETE FROM ${table}`);
+      db.exec(`DELETE FROM ${table}`);
       const [good, bad] = [uuid(), uuid()];
       for (const id of [good, bad]) {
         const record = JSON.stringify({ uuid: id, active: true, modifiers: [] });
-        if (table === 'countries') database.prepare('INSERT INTO countries (uuid, data) VALUES (?, ?)').run(id, record);
-        else database.prepare(`INSERT INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`).run(id, A, record);
+        if (table === 'countries') db.prepare('INSERT INTO countries (uuid, data) VALUES (?, ?)').run(id, record);
+        else db.prepare(`INSERT INTO ${table} (uuid, company_uuid, data) VALUES (?, ?, ?)`).run(id, A, record);
       }
       damage(table, bad);
       expect(read().map((record) => record.uuid), table).toEqual([good]);
@@ -347,24 +351,24 @@ describe('a row that cannot be read', () => {
     const sale = invoice(A);
     const returns = [invoice(A, { type: 'return', source: { uuid: sale } }), invoice(A, { type: 'return', source: { uuid: sale } })];
     damage('invoices', returns[0]);
-    expect(dataReturns(A, sale).map((record) => record.uuid)).toEqual([returns[1]]);
+    expect(dataReturns(db, A, sale).map((record) => record.uuid)).toEqual([returns[1]]);
 
     const refusedCustomers = [customer(A, { uploaded: 0, upload_errors: REFUSAL }), customer(A, { uploaded: 0, upload_errors: REFUSAL }), customer(A, { uploaded: 0, upload_errors: REFUSAL })];
     damage('customers', refusedCustomers[0]);
-    database.prepare("UPDATE customers SET upload_errors = '[{\"en\"' WHERE uuid = ?").run(refusedCustomers[2]);
-    expect(dataRefusedCustomers(A).map((entry) => entry.customer.uuid)).toEqual([refusedCustomers[1]]);
+    db.prepare("UPDATE customers SET upload_errors = '[{\"en\"' WHERE uuid = ?").run(refusedCustomers[2]);
+    expect(dataRefusedCustomers(db, A).map((entry) => entry.customer.uuid)).toEqual([refusedCustomers[1]]);
     const refusedPayments = [cardPayment(A, { upload_errors: REFUSAL }), cardPayment(A, { upload_errors: REFUSAL })];
     damage('card_payments', refusedPayments[1]);
-    expect(dataRefusedCardPayments(A).map((entry) => entry.card_payment.uuid)).toEqual([refusedPayments[0]]);
+    expect(dataRefusedCardPayments(db, A).map((entry) => entry.card_payment.uuid)).toEqual([refusedPayments[0]]);
 
     damage('companies', A, 'permissions');
-    expect(dataCompanies().map((listing) => listing.company.uuid)).toEqual([B]);
+    expect(dataCompanies(db).map((listing) => listing.company.uuid)).toEqual([B]);
   });
 
   it('answers no terminal when the terminal row cannot be read', () => {
-    database.prepare('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, ?)').run(A, 'ta', '{"uuid":"ta","number":1}');
+    db.prepare('INSERT INTO terminals (company_uuid, uuid, number, data) VALUES (?, ?, 1, ?)').run(A, 'ta', '{"uuid":"ta","number":1}');
     damage('terminals', 'ta');
-    expect(dataTerminal(A)).toBeNull();
+    expect(dataTerminal(db, A)).toBeNull();
   });
 
   it('is counted once as unreadable in the queue summary, neither waiting nor refused', () => {
@@ -381,17 +385,17 @@ describe('a row that cannot be read', () => {
     damage('invoices', invoice(A, { uploaded: 1 }));
     damage('invoices', invoice(HIDDEN));
     invoice(A); // a sound waiting sale
-    expect(dataQueue()).toEqual({ waiting: 1, refused: 0, unreadable: 6, company_uuid: A, page: 'invoices' });
+    expect(dataQueue(db)).toEqual({ waiting: 1, refused: 0, unreadable: 6, company_uuid: A, page: 'invoices' });
 
     // Only damaged rows wait: the summary names no record to show.
-    database.prepare("DELETE FROM invoices WHERE json_valid(data) AND uploaded = 0 AND company_uuid = ?").run(A);
-    expect(dataQueue()).toEqual({ waiting: 0, refused: 0, unreadable: 6, company_uuid: null, page: 'invoices' });
+    db.prepare("DELETE FROM invoices WHERE json_valid(data) AND uploaded = 0 AND company_uuid = ?").run(A);
+    expect(dataQueue(db)).toEqual({ waiting: 0, refused: 0, unreadable: 6, company_uuid: null, page: 'invoices' });
   });
 
   it('does not fail the search of the invoice list', () => {
     invoice(A, { number: '3-1', customer: { first_name: 'Noura', last_name: 'Saleh' } });
     damage('invoices', invoice(A, { number: '3-2', customer: { first_name: 'Noura', last_name: 'Saleh' } }));
-    expect(dataInvoices(A, 'noura', 0)).toMatchObject({ total: 1, invoices: [{ invoice: { number: '3-1' } }] });
-    expect(dataInvoices(A, '', 0).total).toBe(1);
+    expect(dataInvoices(db, A, 'noura', 0)).toMatchObject({ total: 1, invoices: [{ invoice: { number: '3-1' } }] });
+    expect(dataInvoices(db, A, '', 0).total).toBe(1);
   });
 });

@@ -7,15 +7,17 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBackend } from '../../app/api.ts';
 import * as database from '../../app/database.ts';
 import * as media from '../../app/media.ts';
-import * as session from '../../app/session.ts';
 import { PICTURE_PNG, storeMedia } from '../backend/companies.ts';
 import { mediaRequests } from '../backend/media.ts';
 import { startBackend } from '../backend/server.ts';
+import { testCore } from './fixtures/core.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-media-'));
 const backend = await startBackend({ seedDemo: false });
 configureBackend(backend.url);
-database.openStore(folder);
+const store = database.openStore(folder);
+const core = testCore(store);
+const pictures = media.createMedia(core);
 
 const cache = join(folder, 'media');
 const cached = () => (existsSync(cache) ? readdirSync(cache) : []);
@@ -37,18 +39,18 @@ describe('a picture of the back end', () => {
     const path = '/media/items/4b8e2f10-aaaa-4bbb-8ccc-000000000001.png';
     storeMedia(backend, path);
     const name = path.split('/').at(-1)!;
-    expect(await media.downloadMedia(path)).toBe(true);
+    expect(await pictures.download(path)).toBe(true);
     expect(mediaRequests(backend, path)).toBe(1);
 
-    database.writeSetting(database.database, 'connection_mode', 'offline');
+    database.writeSetting(core.db, 'connection_mode', 'offline');
     backend.addFault({ path: '/media/', drop: true });
-    const answer = await media.mediaResponse(`dorvik-media://images/${name}`);
+    const answer = await pictures.response(`dorvik-media://images/${name}`);
     expect(answer.status).toBe(200);
     expect(answer.headers['Content-Type']).toBe('image/png');
     expect(answer.body.equals(PICTURE_PNG)).toBe(true);
-    expect(await media.downloadMedia(path)).toBe(true);
+    expect(await pictures.download(path)).toBe(true);
     expect(mediaPaths()).toEqual([path]);
-    database.writeSetting(database.database, 'connection_mode', 'hybrid');
+    database.writeSetting(core.db, 'connection_mode', 'hybrid');
   });
 
   it.each([
@@ -59,48 +61,48 @@ describe('a picture of the back end', () => {
   ])('of %s, absent from the cache, is fetched by the scheme at the path its stored record holds', async (_case, table, path) => {
     storeMedia(backend, path);
     const record = JSON.stringify({ uuid: `${table}-1`, name: 'x', image: path });
-    if (table === 'companies') database.database.prepare("INSERT INTO companies (uuid, data, permissions, owned) VALUES ('companies-1', ?, '{}', 1)").run(record);
-    else database.database.prepare(`INSERT INTO ${table} (uuid, company_uuid, data) VALUES (?, 'company-1', ?)`).run(`${table}-1`, record);
+    if (table === 'companies') core.db.prepare("INSERT INTO companies (uuid, data, permissions, owned) VALUES ('companies-1', ?, '{}', 1)").run(record);
+    else core.db.prepare(`INSERT INTO ${table} (uuid, company_uuid, data) VALUES (?, 'company-1', ?)`).run(`${table}-1`, record);
     try {
-      const answer = await media.mediaResponse(path.split('/').at(-1)!);
+      const answer = await pictures.response(path.split('/').at(-1)!);
       expect(answer.status).toBe(200);
       expect(mediaPaths()).toEqual([path]);
       expect(cached()).toContain(path.split('/').at(-1));
     } finally {
-      database.database.prepare(`DELETE FROM ${table}`).run();
+      core.db.prepare(`DELETE FROM ${table}`).run();
     }
   });
 
   it("of the signed-in user, absent from the cache, is fetched at the user's picture path", async () => {
     const path = '/media/users/u-1-0a0b.png';
     storeMedia(backend, path);
-    session.startSession('token-of-the-user', { uuid: 'u-1', email: 'u@example.com', image: path, email_verified: true });
+    core.session.start('token-of-the-user', { uuid: 'u-1', email: 'u@example.com', image: path, email_verified: true });
     try {
-      expect(await media.mediaResponse('u-1-0a0b.png')).toMatchObject({ status: 200 });
+      expect(await pictures.response('u-1-0a0b.png')).toMatchObject({ status: 200 });
       expect(mediaPaths()).toEqual([path]);
     } finally {
-      session.deleteSession();
+      core.session.end();
     }
   });
 
   it('that no stored record names is asked as "/media/" and its name, and a file kept in a folder is not found that way', async () => {
     storeMedia(backend, '/media/root-file.png');
     storeMedia(backend, '/media/items/only-in-a-folder.png');
-    expect(await media.mediaResponse('root-file.png')).toMatchObject({ status: 200 });
-    expect(await media.mediaResponse('only-in-a-folder.png')).toMatchObject({ status: 404 });
+    expect(await pictures.response('root-file.png')).toMatchObject({ status: 200 });
+    expect(await pictures.response('only-in-a-folder.png')).toMatchObject({ status: 404 });
     expect(mediaPaths()).toEqual(['/media/root-file.png', '/media/only-in-a-folder.png']);
   });
 
   it('asked by a name no record holds is not answered with the file of a similar name', async () => {
     storeMedia(backend, '/media/items/menu-card.png');
-    database.database.prepare("INSERT INTO items (uuid, company_uuid, data) VALUES ('menu', 'company-1', ?)").run(JSON.stringify({ image: '/media/items/menu-card.png' }));
+    core.db.prepare("INSERT INTO items (uuid, company_uuid, data) VALUES ('menu', 'company-1', ?)").run(JSON.stringify({ image: '/media/items/menu-card.png' }));
     try {
-      expect(await media.mediaResponse('menu_card.png')).toMatchObject({ status: 404 });
-      expect(await media.mediaResponse('card.png')).toMatchObject({ status: 404 });
-      expect(await media.mediaResponse('menu-card.png')).toMatchObject({ status: 200 });
+      expect(await pictures.response('menu_card.png')).toMatchObject({ status: 404 });
+      expect(await pictures.response('card.png')).toMatchObject({ status: 404 });
+      expect(await pictures.response('menu-card.png')).toMatchObject({ status: 200 });
       expect(mediaPaths()).toEqual(['/media/menu_card.png', '/media/card.png', '/media/items/menu-card.png']);
     } finally {
-      database.database.prepare('DELETE FROM items').run();
+      core.db.prepare('DELETE FROM items').run();
     }
   });
 
@@ -108,19 +110,19 @@ describe('a picture of the back end', () => {
     const path = '/media/items/4b8e2f10-aaaa-4bbb-8ccc-000000000002.png';
     storeMedia(backend, path);
     backend.addFault({ path, delay_milliseconds: 50, times: 1 });
-    const answers = await Promise.all([1, 2, 3].map(() => media.downloadMedia(path)));
+    const answers = await Promise.all([1, 2, 3].map(() => pictures.download(path)));
     expect(answers).toEqual([true, true, true]);
     expect(mediaRequests(backend, path)).toBe(1);
   });
 
   it('that the back end does not have, or that cannot be fetched, is an empty 404 and leaves no ".part" file', async () => {
-    const missing = await media.mediaResponse('not-on-the-server.png');
+    const missing = await pictures.response('not-on-the-server.png');
     expect(missing).toMatchObject({ status: 404 });
     expect(missing.body.length).toBe(0);
     backend.addFault({ path: '/media/items/dropped.png', drop: true });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      expect(await media.downloadMedia('/media/items/dropped.png')).toBe(false);
+      expect(await pictures.download('/media/items/dropped.png')).toBe(false);
       expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringContaining('/media/items/dropped.png could not be cached')]);
     } finally {
       errors.mockRestore();
@@ -132,7 +134,7 @@ describe('a picture of the back end', () => {
     const name = 'pending-0f0e0d0c-1111-4222-8333-444455556666.jpg';
     mkdirSync(cache, { recursive: true });
     writeFileSync(join(cache, name), Buffer.from('jpeg bytes'));
-    const answer = await media.mediaResponse(name);
+    const answer = await pictures.response(name);
     expect(answer).toMatchObject({ status: 200, headers: { 'Content-Type': 'image/jpeg' } });
     expect(answer.body.toString()).toBe('jpeg bytes');
     expect(mediaPaths()).toEqual([]);
@@ -154,7 +156,7 @@ describe('names from outside', () => {
     '%E0%A4%A',
   ])('%j is answered with an empty 404 without any request', async (address) => {
     writeFileSync(join(folder, 'outside.png'), 'not a cached file');
-    const answer = await media.mediaResponse(address);
+    const answer = await pictures.response(address);
     expect(answer.status).toBe(404);
     expect(answer.body.length).toBe(0);
     expect(mediaPaths()).toEqual([]);
@@ -162,7 +164,7 @@ describe('names from outside', () => {
 
   it('only the last segment of an address counts, always inside the cache folder', async () => {
     storeMedia(backend, '/media/inside.png');
-    const answer = await media.mediaResponse('../../../inside.png');
+    const answer = await pictures.response('../../../inside.png');
     expect(answer.status).toBe(200);
     expect(existsSync(join(cache, 'inside.png'))).toBe(true);
     expect(mediaPaths()).toEqual(['/media/inside.png']);
@@ -177,7 +179,7 @@ describe('names from outside', () => {
     ['a half-written name', '/media/x.png.part'],
     ['no text', null],
   ])('a record image of %s is never fetched', async (_case, image) => {
-    expect(await media.downloadMedia(image)).toBe(false);
+    expect(await pictures.download(image)).toBe(false);
     expect(backend.requests).toEqual([]);
     expect(existsSync(join(cache, 'secret.png'))).toBe(false);
   });

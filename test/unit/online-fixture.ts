@@ -18,6 +18,8 @@ export interface OnlineFixture {
   api: typeof import('../../app/api.ts');
   /** The host built over this device, for calls through its dispatcher. */
   host: StandInDevice['host'];
+  /** The core the host's areas were handed. */
+  core: StandInDevice['core'];
   /** Requests under this device's terminal since the last `forget`: method, the path after the terminal, the query text. */
   sent(): { method: string; path: string; query: string }[];
   forget(): void;
@@ -49,6 +51,7 @@ export async function onlineFixture(): Promise<OnlineFixture> {
     db,
     api,
     host: device.host,
+    core: device.core,
     sent: () =>
       backend.requests
         .filter((entry) => entry.path.startsWith(prefix))

@@ -25,7 +25,7 @@ beforeEach(() => {
 async function returnBuild(): Promise<Json> {
   addMember(f.backend, { company_uuid: COMPANY, email: String(f.me().email), owner: true });
   const sale = f.sale({ items: [f.line(3)] });
-  const uploaded = await f.sales.uploadStoredInvoice(COMPANY, sale.uuid);
+  const uploaded = await f.sales.uploadStoredInvoice(f.core, COMPANY, sale.uuid);
   const saleLine = uploaded.data.invoice.items[0];
   return f.saleBuild({
     type: 'return',
@@ -42,7 +42,7 @@ it.each([
   // The back end takes it, but its answer never comes.
   const silent = f.backend.holdAnswer(`/api/terminals/${TERMINAL}/invoices/${path}`, 'POST');
   const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-  const answer = await f.sales.invoicesCreateOnline(COMPANY, invoice, '', countUploadRun, 200);
+  const answer = await f.sales.invoicesCreateOnline(f.core, COMPANY, invoice, '', countUploadRun, 200);
   expect(logged).toHaveBeenCalledWith(expect.stringMatching(/invoices\/.*store\/ got no answer/));
   logged.mockRestore();
   expect(answer).toMatchObject({ success: true, data: { kept: true } });

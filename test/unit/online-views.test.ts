@@ -99,49 +99,49 @@ describe('the query of a view', () => {
   const EMPTY_MOVEMENTS = 'page=1&search=&item_uuid=&kind=&date_from=&date_to=';
 
   const cases: { name: string; call: () => Promise<{ success: boolean }>; path: string; query: string }[] = [
-    { name: 'stock movements, empty query', call: () => views.stockMovements(f.company, {}), path: '/stock/movements/', query: EMPTY_MOVEMENTS },
-    { name: 'stock movements, null query', call: () => views.stockMovements(f.company, null), path: '/stock/movements/', query: EMPTY_MOVEMENTS },
-    { name: 'stock movements, a number', call: () => views.stockMovements(f.company, 7), path: '/stock/movements/', query: EMPTY_MOVEMENTS },
-    { name: 'stock movements, a text', call: () => views.stockMovements(f.company, 'page=9'), path: '/stock/movements/', query: EMPTY_MOVEMENTS },
+    { name: 'stock movements, empty query', call: () => views.stockMovements(f.host.ctx, f.company, {}), path: '/stock/movements/', query: EMPTY_MOVEMENTS },
+    { name: 'stock movements, null query', call: () => views.stockMovements(f.host.ctx, f.company, null), path: '/stock/movements/', query: EMPTY_MOVEMENTS },
+    { name: 'stock movements, a number', call: () => views.stockMovements(f.host.ctx, f.company, 7), path: '/stock/movements/', query: EMPTY_MOVEMENTS },
+    { name: 'stock movements, a text', call: () => views.stockMovements(f.host.ctx, f.company, 'page=9'), path: '/stock/movements/', query: EMPTY_MOVEMENTS },
     {
       name: 'stock movements, a null page and a blank in the search',
-      call: () => views.stockMovements(f.company, { page: null, search: 'a b' }),
+      call: () => views.stockMovements(f.host.ctx, f.company, { page: null, search: 'a b' }),
       path: '/stock/movements/',
       query: 'page=1&search=a+b&item_uuid=&kind=&date_from=&date_to=',
     },
     {
       name: 'stock movements, keys given out of order',
-      call: () => views.stockMovements(f.company, { date_to: '2025-03-31', kind: 'sale', item_uuid: ITEM, page: 2, date_from: '2025-03-01', search: 'x' }),
+      call: () => views.stockMovements(f.host.ctx, f.company, { date_to: '2025-03-31', kind: 'sale', item_uuid: ITEM, page: 2, date_from: '2025-03-01', search: 'x' }),
       path: '/stock/movements/',
       query: `page=2&search=x&item_uuid=${ITEM}&kind=sale&date_from=2025-03-01&date_to=2025-03-31`,
     },
     {
       name: 'sales of every device, reserved characters',
-      call: () => views.returnsSales(f.company, { search: 'x&y=z', date: '2025-03-01' }),
+      call: () => views.returnsSales(f.host.ctx, f.company, { search: 'x&y=z', date: '2025-03-01' }),
       path: '/invoices/sales/',
       query: 'page=1&search=x%26y%3Dz&date=2025-03-01',
     },
     {
       name: 'invoices of every device, empty query',
-      call: () => views.everyDeviceInvoices(f.company, {}),
+      call: () => views.everyDeviceInvoices(f.host.ctx, f.company, {}),
       path: '/invoices/',
       query: 'page=1&search=&type=&date=&date_from=&date_to=&customer_uuid=&created_by_uuid=',
     },
     {
       name: 'invoices of every device, every filter',
       call: () =>
-        views.everyDeviceInvoices(f.company, { created_by_uuid: 'u', customer_uuid: 'c', date_to: '2025-03-02', date_from: '2025-03-01', date: '', type: 'return', search: 'Noura S', page: '3' }),
+        views.everyDeviceInvoices(f.host.ctx, f.company, { created_by_uuid: 'u', customer_uuid: 'c', date_to: '2025-03-02', date_from: '2025-03-01', date: '', type: 'return', search: 'Noura S', page: '3' }),
       path: '/invoices/',
       query: 'page=3&search=Noura+S&type=return&date=&date_from=2025-03-01&date_to=2025-03-02&customer_uuid=c&created_by_uuid=u',
     },
     {
       name: 'card payments of every device',
-      call: () => views.cardPaymentsList(f.company, { payment_terminal_id: 'T 1', kind: 'refund' }),
+      call: () => views.cardPaymentsList(f.host.ctx, f.company, { payment_terminal_id: 'T 1', kind: 'refund' }),
       path: '/card-payments/',
       query: 'page=1&search=&kind=refund&date_from=&date_to=&payment_terminal_id=T+1',
     },
-    { name: 'creators, nothing given', call: () => views.invoiceCreators(f.company, undefined, undefined), path: '/invoices/creators/', query: 'page=1&search=' },
-    { name: 'creators, a page and a search', call: () => views.invoiceCreators(f.company, 3, 'Sa ra'), path: '/invoices/creators/', query: 'page=3&search=Sa+ra' },
+    { name: 'creators, nothing given', call: () => views.invoiceCreators(f.host.ctx, f.company, undefined, undefined), path: '/invoices/creators/', query: 'page=1&search=' },
+    { name: 'creators, a page and a search', call: () => views.invoiceCreators(f.host.ctx, f.company, 3, 'Sa ra'), path: '/invoices/creators/', query: 'page=3&search=Sa+ra' },
   ];
 
   it.each(cases)('$name', async ({ call, path, query }) => {
@@ -152,20 +152,20 @@ describe('the query of a view', () => {
   });
 
   it('puts a record uuid into the path URL-encoded, and refuses a dot segment without a request', async () => {
-    await views.readInvoice(f.company, 'a b/c');
+    await views.readInvoice(f.host.ctx, f.company, 'a b/c');
     expect(lastSent()).toEqual({ method: 'GET', path: '/invoices/a%20b%2Fc/read/', query: '' });
     f.forget();
     for (const uuid of ['..', '.']) {
-      expect(await views.readInvoice(f.company, uuid)).toEqual({ success: false, errors: [pathRefusedError], data: {} });
-      expect((await views.returnsSale(f.company, uuid)).errors).toEqual([pathRefusedError]);
+      expect(await views.readInvoice(f.host.ctx, f.company, uuid)).toEqual({ success: false, errors: [pathRefusedError], data: {} });
+      expect((await views.returnsSale(f.host.ctx, f.company, uuid)).errors).toEqual([pathRefusedError]);
     }
     expect(f.sent()).toEqual([]);
   });
 
   it('counts no view as a write sent straight to the back end', async () => {
     const before = f.api.finishedOnlineStores();
-    await views.everyDeviceInvoices(f.company, {});
-    await views.stockMovements(f.company, {});
+    await views.everyDeviceInvoices(f.host.ctx, f.company, {});
+    await views.stockMovements(f.host.ctx, f.company, {});
     expect(f.api.finishedOnlineStores()).toBe(before);
   });
 });
@@ -192,11 +192,11 @@ describe('the pages the stand-in answers', () => {
 
   it('pages the invoices of every device, newest first, with the summary of all matching', async () => {
     setViewPageSize(f.backend, 3);
-    const page1 = await views.everyDeviceInvoices(f.company, {});
+    const page1 = await views.everyDeviceInvoices(f.host.ctx, f.company, {});
     expect(uuids(page1, 'invoices')).toEqual([returned.uuid, third.uuid, second.uuid]);
     expect((page1.data as Json).pagination).toEqual({ page: 1, total: 4, total_pages: 2, has_next: true, has_previous: false });
     expect((page1.data as Json).summary).toEqual({ invoices: 4, sales: '80.50', returns: '11.50', taxes: '9.00', total: '69.00' });
-    const page2 = await views.everyDeviceInvoices(f.company, { page: 2 });
+    const page2 = await views.everyDeviceInvoices(f.host.ctx, f.company, { page: 2 });
     expect(uuids(page2, 'invoices')).toEqual([first.uuid]);
     expect((page2.data as Json).pagination).toMatchObject({ page: 2, has_next: false, has_previous: true });
   });
@@ -209,28 +209,28 @@ describe('the pages the stand-in answers', () => {
     { filter: { search: 'noura' }, expected: () => [third.uuid, first.uuid] },
     { filter: { created_by_uuid: randomUUID() }, expected: () => [] },
   ])('filters the invoices of every device by $filter', async ({ filter, expected }) => {
-    expect(uuids(await views.everyDeviceInvoices(f.company, filter), 'invoices')).toEqual(expected());
+    expect(uuids(await views.everyDeviceInvoices(f.host.ctx, f.company, filter), 'invoices')).toEqual(expected());
   });
 
   it('lists the creators and opens one invoice with its returns', async () => {
-    const creators = await views.invoiceCreators(f.company, 1, 'demo');
+    const creators = await views.invoiceCreators(f.host.ctx, f.company, 1, 'demo');
     expect((creators.data as Json).creators).toEqual([expect.objectContaining({ uuid: f.userUuid, first_name: 'Demo' })]);
-    const read = await views.readInvoice(f.company, first.uuid);
+    const read = await views.readInvoice(f.host.ctx, f.company, first.uuid);
     expect(read.success).toBe(true);
     expect(((read.data as Json).invoice as Json).uuid).toBe(first.uuid);
     expect((read.data as Json).returns).toEqual([expect.objectContaining({ uuid: returned.uuid, total_after_discount: '11.50' })]);
   });
 
   it('lists the sales of one day for returns', async () => {
-    const day1 = await views.returnsSales(f.company, { date: '2025-03-01' });
+    const day1 = await views.returnsSales(f.host.ctx, f.company, { date: '2025-03-01' });
     expect(uuids(day1, 'invoices')).toEqual([second.uuid, first.uuid]);
     expect((day1.data as Json).date).toBe('2025-03-01');
-    expect(uuids(await views.returnsSales(f.company, { date: '2025-03-02' }), 'invoices')).toEqual([third.uuid]);
+    expect(uuids(await views.returnsSales(f.host.ctx, f.company, { date: '2025-03-02' }), 'invoices')).toEqual([third.uuid]);
   });
 
   it('pages and filters the card payments of every device', async () => {
     setViewPageSize(f.backend, 2);
-    const all = await views.cardPaymentsList(f.company, {});
+    const all = await views.cardPaymentsList(f.host.ctx, f.company, {});
     const data = all.data as Json;
     expect((data.card_payments as Json[]).length).toBe(2);
     expect(data.pagination).toEqual({ page: 1, total: 3, total_pages: 2, has_next: true, has_previous: false });
@@ -241,9 +241,9 @@ describe('the pages the stand-in answers', () => {
         { payment_terminal_id: 'T2', payment_terminal_name: 'Terminal T2' },
       ]),
     );
-    const refunds = await views.cardPaymentsList(f.company, { kind: 'refund' });
+    const refunds = await views.cardPaymentsList(f.host.ctx, f.company, { kind: 'refund' });
     expect((refunds.data as Json).summary).toMatchObject({ card_payments: 1, net: '-11.50' });
-    const firstDay = await views.cardPaymentsList(f.company, { payment_terminal_id: 'T1', date_to: '2025-03-01' });
+    const firstDay = await views.cardPaymentsList(f.host.ctx, f.company, { payment_terminal_id: 'T1', date_to: '2025-03-01' });
     expect(((firstDay.data as Json).card_payments as Json[]).map((payment) => payment.invoice_uuid)).toEqual([first.uuid]);
   });
 
@@ -258,13 +258,13 @@ describe('the pages the stand-in answers', () => {
       recordStockMovement(f.backend, f.company, { item: { uuid, name: uuid === ITEM ? 'Flat white' : 'Beans' }, kind, quantity_change: change });
     }
     setViewPageSize(f.backend, 2);
-    const page = await views.stockMovements(f.company, { item_uuid: ITEM });
+    const page = await views.stockMovements(f.host.ctx, f.company, { item_uuid: ITEM });
     const data = page.data as Json;
     expect((data.stock_movements as Json[]).map((entry) => entry.quantity_change)).toEqual([10, 1]);
     expect(data.pagination).toMatchObject({ total: 3, total_pages: 2 });
     expect(data.filters).toMatchObject({ item_uuid: ITEM, kind: '', item: null });
     // The newest purchase entry first, then the demo company's own purchase.
-    const purchases = ((await views.stockMovements(f.company, { kind: 'purchase' })).data as Json).stock_movements as Json[];
+    const purchases = ((await views.stockMovements(f.host.ctx, f.company, { kind: 'purchase' })).data as Json).stock_movements as Json[];
     expect(purchases.map((entry) => entry.kind)).toEqual(['purchase', 'purchase']);
     expect((purchases[0].item as Json).uuid).toBe(other);
   });
@@ -273,13 +273,13 @@ describe('the pages the stand-in answers', () => {
 // --- refusals -------------------------------------------------------------------------------------------
 
 const OPERATIONS = [
-  { name: 'stock.movements', call: () => views.stockMovements(f.company, {}), rights: 'stockMovements', offline: 'stockMovements' },
-  { name: 'returns.sales', call: () => views.returnsSales(f.company, {}), rights: 'returnsSales', offline: 'sales' },
-  { name: 'returns.sale', call: () => views.returnsSale(f.company, randomUUID()), rights: 'returnsSale', offline: 'sales' },
-  { name: 'invoices.everyDevice', call: () => views.everyDeviceInvoices(f.company, {}), rights: 'everyDevice', offline: 'invoices' },
-  { name: 'invoices.creators', call: () => views.invoiceCreators(f.company, 1, ''), rights: 'creators', offline: 'invoices' },
-  { name: 'invoices.read', call: () => views.readInvoice(f.company, randomUUID()), rights: 'invoiceRead', offline: 'invoices' },
-  { name: 'cardPayments.list', call: () => views.cardPaymentsList(f.company, {}), rights: 'cardPayments', offline: 'cardPayments' },
+  { name: 'stock.movements', call: () => views.stockMovements(f.host.ctx, f.company, {}), rights: 'stockMovements', offline: 'stockMovements' },
+  { name: 'returns.sales', call: () => views.returnsSales(f.host.ctx, f.company, {}), rights: 'returnsSales', offline: 'sales' },
+  { name: 'returns.sale', call: () => views.returnsSale(f.host.ctx, f.company, randomUUID()), rights: 'returnsSale', offline: 'sales' },
+  { name: 'invoices.everyDevice', call: () => views.everyDeviceInvoices(f.host.ctx, f.company, {}), rights: 'everyDevice', offline: 'invoices' },
+  { name: 'invoices.creators', call: () => views.invoiceCreators(f.host.ctx, f.company, 1, ''), rights: 'creators', offline: 'invoices' },
+  { name: 'invoices.read', call: () => views.readInvoice(f.host.ctx, f.company, randomUUID()), rights: 'invoiceRead', offline: 'invoices' },
+  { name: 'cardPayments.list', call: () => views.cardPaymentsList(f.host.ctx, f.company, {}), rights: 'cardPayments', offline: 'cardPayments' },
 ] as const;
 
 describe('a view that cannot be served', () => {
@@ -310,7 +310,7 @@ describe('a view that cannot be served', () => {
   it('refuses a company without a terminal on this device', async () => {
     f.db.prepare("UPDATE terminals SET company_uuid = 'elsewhere' WHERE company_uuid = ?").run(f.company);
     try {
-      expect(await views.everyDeviceInvoices(f.company, {})).toEqual({ success: false, errors: [noTerminalError], data: {} });
+      expect(await views.everyDeviceInvoices(f.host.ctx, f.company, {})).toEqual({ success: false, errors: [noTerminalError], data: {} });
     } finally {
       f.db.prepare("UPDATE terminals SET company_uuid = ? WHERE company_uuid = 'elsewhere'").run(f.company);
     }
@@ -327,20 +327,20 @@ describe('a view that cannot be served', () => {
     // A dropped connection and an answer that is not JSON are logged; keep them out of the output.
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      expect(await views.cardPaymentsList(f.company, {})).toEqual({ success: false, errors: [unreachableError], data: {} });
+      expect(await views.cardPaymentsList(f.host.ctx, f.company, {})).toEqual({ success: false, errors: [unreachableError], data: {} });
     } finally {
       errors.mockRestore();
     }
   });
 
   it("passes the back end's own refusals on unchanged", async () => {
-    const notFound = await views.readInvoice(f.company, randomUUID());
+    const notFound = await views.readInvoice(f.host.ctx, f.company, randomUUID());
     expect(notFound).toEqual({ success: false, errors: [{ en: 'Invoice not found.', ar: 'الفاتورة غير موجودة.' }], data: {} });
-    const badPage = await views.stockMovements(f.company, { page: 'first' });
+    const badPage = await views.stockMovements(f.host.ctx, f.company, { page: 'first' });
     expect(badPage.success).toBe(false);
     expect(badPage.errors).toEqual([{ en: 'The page must be a whole number of at least 1.', ar: 'يجب أن تكون الصفحة عددًا صحيحًا لا يقل عن 1.' }]);
     f.backend.addFault({ path: `/api/terminals/${f.terminal}/invoices/`, status: 403, body: { success: false, errors: [{ en: 'No.', ar: 'لا.' }], data: { why: 'rights' } } });
-    expect(await views.everyDeviceInvoices(f.company, {})).toEqual({ success: false, errors: [{ en: 'No.', ar: 'لا.' }], data: { why: 'rights' } });
+    expect(await views.everyDeviceInvoices(f.host.ctx, f.company, {})).toEqual({ success: false, errors: [{ en: 'No.', ar: 'لا.' }], data: { why: 'rights' } });
   });
 });
 
@@ -371,7 +371,7 @@ describe('one sale opened for a return', () => {
     storeLocally({ uuid: randomUUID(), type: 'return', number: 'R-0', issued_at: '2025-04-01T09:00:00.000Z', source: { uuid: made.uuid }, items: [{ source_uuid: line.uuid, quantity: 2 }] }, 1);
     f.forget();
 
-    const answer = await views.returnsSale(f.company, made.uuid);
+    const answer = await views.returnsSale(f.host.ctx, f.company, made.uuid);
     expect(answer.success).toBe(true);
     const invoice = (answer.data as Json).invoice as Json;
     expect(returnedOf(invoice)).toBe(3);
@@ -383,11 +383,11 @@ describe('one sale opened for a return', () => {
 
   it('keeps a sale of another device in foreign_sales and replaces it when opened again', async () => {
     const made = await sale('2025-04-02T08:00:00.000Z', 3);
-    const opened = await views.returnsSale(f.company, made.uuid);
+    const opened = await views.returnsSale(f.host.ctx, f.company, made.uuid);
     expect(returnedOf((opened.data as Json).invoice as Json)).toBe(0);
     expect(returnedOf(row('foreign_sales', made.uuid)!)).toBe(0);
     await saleReturn('2025-04-02T09:00:00.000Z', made, 1);
-    const again = await views.returnsSale(f.company, made.uuid);
+    const again = await views.returnsSale(f.host.ctx, f.company, made.uuid);
     expect(returnedOf((again.data as Json).invoice as Json)).toBe(1);
     const stored = row('foreign_sales', made.uuid)!;
     expect(returnedOf(stored)).toBe(1);
@@ -400,18 +400,18 @@ describe('one sale opened for a return', () => {
     const local = { ...made, items: (made.items as Json[]).map((line) => ({ ...line, returned_quantity: 1 })) };
     storeLocally(local, 1);
     f.setMode('offline');
-    expect(await views.returnsSale(f.company, made.uuid)).toEqual({ success: true, errors: [], data: { invoice: local } });
+    expect(await views.returnsSale(f.host.ctx, f.company, made.uuid)).toEqual({ success: true, errors: [], data: { invoice: local } });
     const foreign = await sale('2025-04-03T09:00:00.000Z', 1);
-    expect(await views.returnsSale(f.company, foreign.uuid)).toEqual({ success: false, errors: [views.OFFLINE.sales], data: {} });
+    expect(await views.returnsSale(f.host.ctx, f.company, foreign.uuid)).toEqual({ success: false, errors: [views.OFFLINE.sales], data: {} });
     expect(row('foreign_sales', foreign.uuid)).toBeNull();
     f.setMode('hybrid');
     f.backend.addFault({ path: `/api/terminals/${f.terminal}/invoices/sales/`, status: 404, body: { success: false, errors: [{ en: 'Gone.', ar: 'ذهب.' }], data: {} } });
-    expect((await views.returnsSale(f.company, made.uuid)).data).toEqual({ invoice: local });
-    expect((await views.returnsSale(f.company, foreign.uuid)).errors).toEqual([{ en: 'Gone.', ar: 'ذهب.' }]);
+    expect((await views.returnsSale(f.host.ctx, f.company, made.uuid)).data).toEqual({ invoice: local });
+    expect((await views.returnsSale(f.host.ctx, f.company, foreign.uuid)).errors).toEqual([{ en: 'Gone.', ar: 'ذهب.' }]);
     // An answer without the returned amounts is no answer to merge.
     f.backend.clearFaults();
     f.backend.addFault({ path: `/api/terminals/${f.terminal}/invoices/sales/`, body: { success: true, errors: [], data: { invoice: made } } });
-    expect((await views.returnsSale(f.company, made.uuid)).data).toEqual({ invoice: local });
+    expect((await views.returnsSale(f.host.ctx, f.company, made.uuid)).data).toEqual({ invoice: local });
     expect(row('invoices', made.uuid)).toEqual(local);
   });
 });
@@ -439,7 +439,7 @@ describe('the unsent card payments', () => {
     const refused = payment(null, 0, refusedWith);
     const elsewhere = payment(randomUUID(), 0, []);
 
-    const unsent = views.unsentCardPayments(company);
+    const unsent = views.unsentCardPayments(f.db, company);
     expect(unsent.map((entry) => (entry.card_payment as Json).uuid)).toEqual([elsewhere, refused, withInvoice]);
     expect(unsent.map((entry) => entry.upload_errors)).toEqual([[], refusedWith, []]);
     expect((unsent[2].card_payment as Json).invoice).toEqual({ uuid: invoice.uuid, number: '1-900', type: 'sale', total_after_discount: '23.00', issued_at: invoice.issued_at });

@@ -6,7 +6,7 @@ import { PICTURE_BASE64 } from './outbox-fixture.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 
 const fixture = await catalogFixture();
-const { catalog, companyUuid: company, db, outbox, queue } = fixture;
+const { catalog, core, companyUuid: company, db, outbox, queue } = fixture;
 const { success } = await import('../../app/shared/answers.ts');
 
 afterAll(() => fixture.backend.close());
@@ -32,19 +32,19 @@ describe('the list', () => {
   it('starts with the customers made here, then the outbox in record order, each named and with its refusal', () => {
     const item = randomUUID();
     seed('items', { uuid: item, name: 'Tea' });
-    ok(catalog.saveItem(company, { uuid: item, price: '5' }, 'update'));
-    ok(catalog.saveCategory(company, { uuid: randomUUID(), name: 'Drinks' }, 'create'));
+    ok(catalog.saveItem(core, company, { uuid: item, price: '5' }, 'update'));
+    ok(catalog.saveCategory(core, company, { uuid: randomUUID(), name: 'Drinks' }, 'create'));
     const held = randomUUID();
     db.prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded) VALUES (?, ?, ?, 1)').run(
       held,
       company,
       JSON.stringify({ uuid: held, first_name: 'Noura', last_name: 'Saleh' }),
     );
-    ok(catalog.saveCustomer(company, { uuid: held, last_name: 'Haddad' }, 'update'));
+    ok(catalog.saveCustomer(core, company, { uuid: held, last_name: 'Haddad' }, 'update'));
     const refusal = [{ en: 'The price is too high.', ar: 'السعر مرتفع جدًا.' }];
     db.prepare('UPDATE outbox SET upload_errors = ? WHERE entity = ?').run(JSON.stringify(refusal), 'item');
     const local = randomUUID();
-    ok(catalog.saveCustomer(company, { uuid: local, first_name: 'Omar', last_name: 'Ali' }, 'create'));
+    ok(catalog.saveCustomer(core, company, { uuid: local, first_name: 'Omar', last_name: 'Ali' }, 'create'));
     // an option value's delete whose option is gone has no name left
     const value = randomUUID();
     outbox.inTransaction(db, () => {
@@ -69,12 +69,12 @@ describe('the list', () => {
 describe('removing a change', () => {
   it('the create of a category that a waiting item names: every change of the category goes, the item stays without it', () => {
     const category = randomUUID();
-    ok(catalog.saveCategory(company, { uuid: category, name: 'Drinks' }, 'create'));
+    ok(catalog.saveCategory(core, company, { uuid: category, name: 'Drinks' }, 'create'));
     const item = randomUUID();
-    ok(catalog.saveItem(company, { uuid: item, name: 'Tea', category_uuid: category }, 'create'));
+    ok(catalog.saveItem(core, company, { uuid: item, name: 'Tea', category_uuid: category }, 'create'));
     // the create went out once, so the rename waits in a row of its own
     db.prepare("UPDATE outbox SET sent = 1 WHERE entity = 'category'").run();
-    ok(catalog.saveCategory(company, { uuid: category, name: 'Hot drinks' }, 'update'));
+    ok(catalog.saveCategory(core, company, { uuid: category, name: 'Hot drinks' }, 'update'));
     expect(fixture.outboxRows().map((row) => `${row.entity} ${row.action}`)).toEqual(['category create', 'item create', 'category update']);
 
     ok(outbox.discardChange(queue, changeUuid('category', category)));
@@ -86,7 +86,7 @@ describe('removing a change', () => {
   it('a refused update of an item: the row goes, the item keeps what the user typed', () => {
     const item = randomUUID();
     seed('items', { uuid: item, name: 'Tea', price: '4.00' });
-    ok(catalog.saveItem(company, { uuid: item, price: '5' }, 'update'));
+    ok(catalog.saveItem(core, company, { uuid: item, price: '5' }, 'update'));
     db.prepare('UPDATE outbox SET upload_errors = ?').run(JSON.stringify([{ en: 'No', ar: 'لا' }]));
     ok(outbox.discardChange(queue, changeUuid('item', item, 'update')));
     expect(fixture.outboxRows()).toEqual([]);
@@ -95,7 +95,7 @@ describe('removing a change', () => {
 
   it('the create of an item with a picture: row, record and pending file go', () => {
     const item = randomUUID();
-    ok(catalog.saveItem(company, { uuid: item, name: 'Tea', image_data: PICTURE_BASE64, image_name: 'tea.png' }, 'create'));
+    ok(catalog.saveItem(core, company, { uuid: item, name: 'Tea', image_data: PICTURE_BASE64, image_name: 'tea.png' }, 'create'));
     expect(fixture.mediaFiles()).toHaveLength(1);
     ok(outbox.discardChange(queue, changeUuid('item', item)));
     expect(fixture.outboxRows()).toEqual([]);
@@ -105,10 +105,10 @@ describe('removing a change', () => {
 
   it('the create of an option takes its value changes with it; the create of a value only the value', () => {
     const option = randomUUID();
-    ok(catalog.saveOption(company, { uuid: option, name: 'Size' }, 'create'));
+    ok(catalog.saveOption(core, company, { uuid: option, name: 'Size' }, 'create'));
     const [small, large] = [randomUUID(), randomUUID()];
-    ok(catalog.saveOptionValue(company, option, { uuid: small, name: 'S' }, 'create'));
-    ok(catalog.saveOptionValue(company, option, { uuid: large, name: 'L' }, 'create'));
+    ok(catalog.saveOptionValue(core, company, option, { uuid: small, name: 'S' }, 'create'));
+    ok(catalog.saveOptionValue(core, company, option, { uuid: large, name: 'L' }, 'create'));
 
     ok(outbox.discardChange(queue, changeUuid('option_value', large)));
     expect(fixture.outboxRows().map((row) => [row.entity, row.entity_uuid])).toEqual([
@@ -124,7 +124,7 @@ describe('removing a change', () => {
 
   it('a customer made here: its row and its pending picture go, and nothing is queued', () => {
     const customer = randomUUID();
-    ok(catalog.saveCustomer(company, { uuid: customer, first_name: 'Omar', last_name: 'Ali', image_data: PICTURE_BASE64, image_name: 'o.jpg' }, 'create'));
+    ok(catalog.saveCustomer(core, company, { uuid: customer, first_name: 'Omar', last_name: 'Ali', image_data: PICTURE_BASE64, image_name: 'o.jpg' }, 'create'));
     expect(fixture.mediaFiles()).toHaveLength(1);
     ok(outbox.discardChange(queue, customer));
     expect(fixture.stored('customers', customer)).toBeNull();
@@ -135,7 +135,7 @@ describe('removing a change', () => {
 
   it('a customer made here whose send may have reached the back end: its removal is queued for the back end', async () => {
     const customer = randomUUID();
-    ok(catalog.saveCustomer(company, { uuid: customer, first_name: 'Omar', last_name: 'Ali' }, 'create'));
+    ok(catalog.saveCustomer(core, company, { uuid: customer, first_name: 'Omar', last_name: 'Ali' }, 'create'));
     // Sent, and the answer was lost: the back end holds the customer.
     db.prepare('UPDATE customers SET sent = 1 WHERE uuid = ?').run(customer);
     seedRecord(fixture.backend, 'customer', company, { uuid: customer, first_name: 'Omar', last_name: 'Ali' });

@@ -15,6 +15,7 @@ import { purchaseHandlers } from '../../app/purchases/index.ts';
 import { stockHandlers } from '../../app/stock/index.ts';
 import { supplierHandlers } from '../../app/suppliers/index.ts';
 import type { RunningBackend } from '../backend/server.ts';
+import type { Core } from '../../app/core.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { stubbedUploadRun } from './outbox-fixture.ts';
@@ -42,15 +43,16 @@ let uploadRequests = 0;
 let uploadRuns = 0;
 
 // The module operations of the catalog, recorded; they answer what the test sets.
-const recordingOperations = Object.fromEntries(
-  Object.keys(catalogOperations).map((operation) => [
-    operation,
-    (...args: unknown[]) => {
-      calls.push({ operation, args });
-      return moduleAnswer();
-    },
-  ]),
-) as unknown as CatalogOperations;
+const recordingOperations = (core: Core) =>
+  Object.fromEntries(
+    Object.keys(catalogOperations(core)).map((operation) => [
+      operation,
+      (...args: unknown[]) => {
+        calls.push({ operation, args });
+        return moduleAnswer();
+      },
+    ]),
+  ) as unknown as CatalogOperations;
 
 // A real upload run whose passes are counted; the back end "cannot be reached" at once.
 const countedUploads = (outbox: Outbox) =>
@@ -66,15 +68,6 @@ const countedUploads = (outbox: Outbox) =>
     { set: () => null, clear: () => {} },
   );
 
-const catalog = catalogHandlers(
-  {
-    requestUploadRun: () => {
-      uploadRequests++;
-      uploads.request();
-    },
-  },
-  recordingOperations,
-);
 // The document service, recorded like the catalog's operations.
 const recordingDocuments = new Proxy({} as DocumentsService, {
   get: (_target, operation: string) => (...args: unknown[]) => {
@@ -82,9 +75,10 @@ const recordingDocuments = new Proxy({} as DocumentsService, {
     return moduleAnswer();
   },
 });
+// Built over the device's core once it stands.
 let purchasing: Record<string, Handler>;
-const employees = employeeHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-const expenses = expenseHandlers({ requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+let employees: Record<string, Handler>;
+let expenses: Record<string, Handler>;
 let stock: Record<string, Handler>;
 let uploads: UploadRun;
 let handlers: Record<string, Handler>;
@@ -111,12 +105,25 @@ const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(re
 beforeAll(async () => {
   const device = await standInDevice('permissions');
   ({ folder, backend, database, session } = device);
+  const core = device.core;
   uploads = countedUploads(device.host.outbox);
-  const counted = { ...device.core, requestUploadRun: () => uploadRequests++ };
+  const counted = { ...core, requestUploadRun: () => uploadRequests++ };
   purchasing = { ...purchaseHandlers(counted), ...supplierHandlers(counted) } as unknown as Record<string, Handler>;
   stock = stockHandlers(counted) as unknown as Record<string, Handler>;
-  const outbox = outboxHandlers({ ...device.core, outbox: device.host.outbox });
-  handlers = { ...catalog, ...companyHandlers, ...outbox, ...documentsHandlers(recordingDocuments) } as unknown as Record<string, Handler>;
+  const catalog = catalogHandlers(
+    {
+      ...core,
+      requestUploadRun: () => {
+        uploadRequests++;
+        uploads.request();
+      },
+    },
+    recordingOperations(core),
+  );
+  employees = employeeHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+  expenses = expenseHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+  const outbox = outboxHandlers({ ...core, outbox: device.host.outbox });
+  handlers = { ...catalog, ...companyHandlers, ...outbox, ...documentsHandlers(core, recordingDocuments) } as unknown as Record<string, Handler>;
   await device.signIn();
   apiGet = device.host.handlers['api.get'] as Handler;
 });

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStore, database, openStore, unsentRowsWait } from '../../app/database.ts';
+import { closeStore, openStore, unsentRowsWait, type Store, type StoreHandle } from '../../app/database.ts';
 import { QUERY_INDEXES } from '../../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../../app/localReads.ts';
 import { buildSearchIndexStretch } from '../../app/invoiceSearch.ts';
@@ -16,11 +16,17 @@ import { readItemBody } from '../../app/catalog/items.ts';
 import { applyPendingChanges, createOutbox, hasPendingChanges, storeOutbox } from '../../app/outbox/index.ts';
 import { testCore } from './fixtures/core.ts';
 
+let db: Store;
+
 const COMPANY = 'aaaaaaaa-0000-4000-8000-000000000001';
 const PARTIAL = new Set(QUERY_INDEXES.filter((index) => index.sql.includes(' WHERE ')).map((index) => index.name));
 // Scanned whole by design: one row per company or terminal of the user, and the outbox holds
 // only changes that wait; the schema's own list is read once per connection.
 const SMALL_TABLES = new Set(['companies', 'terminals', 'outbox', 'sqlite_master']);
+
+let opened: StoreHandle;
+/** The core of the connection the read runs on. */
+const core = () => testCore(opened);
 
 interface HotRead {
   what: string;
@@ -30,34 +36,36 @@ interface HotRead {
 }
 
 const HOT_READS: HotRead[] = [
-  { what: 'the queue summary', run: () => dataQueue(), uses: ['invoices_unsent', 'card_payments_unsent', 'customers_unsent', 'outbox_company_uuid', 'items_unreadable', 'categories_unreadable', 'units_unreadable', 'options_unreadable', 'modifiers_unreadable', 'nationalities_unreadable', 'printers_unreadable', 'suppliers_unreadable', 'purchases_unreadable', 'stock_counts_unreadable', 'expenses_unreadable', 'expense_categories_unreadable', 'employees_unreadable', 'customers_unreadable', 'outbox_unreadable'] },
-  { what: 'the invoice list', run: () => dataInvoices(COMPANY, '', 0), uses: ['invoices_search', 'invoices_unreadable', 'invoices_unsent', 'card_payments_unsent'] },
-  { what: 'the invoice search', run: () => dataInvoices(COMPANY, ' Sa ', 0), uses: ['invoices_search', 'invoices_unreadable'] },
-  { what: 'the invoice search in letters beyond ASCII', run: () => dataInvoices(COMPANY, 'Élo', 0), uses: ['invoices_search', 'invoices_unreadable'] },
+  { what: 'the queue summary', run: () => dataQueue(db), uses: ['invoices_unsent', 'card_payments_unsent', 'customers_unsent', 'outbox_company_uuid', 'items_unreadable', 'categories_unreadable', 'units_unreadable', 'options_unreadable', 'modifiers_unreadable', 'nationalities_unreadable', 'printers_unreadable', 'suppliers_unreadable', 'purchases_unreadable', 'stock_counts_unreadable', 'expenses_unreadable', 'expense_categories_unreadable', 'employees_unreadable', 'customers_unreadable', 'outbox_unreadable'] },
+  { what: 'the invoice list', run: () => dataInvoices(db, COMPANY, '', 0), uses: ['invoices_search', 'invoices_unreadable', 'invoices_unsent', 'card_payments_unsent'] },
+  { what: 'the invoice search', run: () => dataInvoices(db, COMPANY, ' Sa ', 0), uses: ['invoices_search', 'invoices_unreadable'] },
+  { what: 'the invoice search in letters beyond ASCII', run: () => dataInvoices(db, COMPANY, 'Élo', 0), uses: ['invoices_search', 'invoices_unreadable'] },
   // Matches dense enough to walk the list, and few enough to read them through the trigram index.
-  { what: 'the invoice search through its index', run: () => [dataInvoices(COMPANY, 'élodie', 0), dataInvoices(COMPANY, '1-5', 0)], uses: ['invoices_search', 'invoices_unreadable'] },
-  { what: 'the returns of a sale', run: () => dataReturns(COMPANY, 'bbbbbbbb-0000-4000-8000-000000000002'), uses: ['invoices_returns'] },
-  { what: 'the invoice upload pass', run: () => uploadInvoiceRecords(false, () => undefined), uses: ['invoices_unsent'] },
-  { what: 'the card-payment step', run: () => uploadCardPayments(false), uses: ['card_payments_unsent'] },
-  { what: 'the customer upload step', run: () => uploadCustomers(false, () => undefined), uses: ['customers_unsent'] },
-  { what: "the customers a user's sales name", run: () => database.prepare(CUSTOMERS_NAMED_BY), uses: ['invoices_unsent'] },
-  { what: 'the clock correction', run: () => [database.prepare(UNCONFIRMED_INVOICES), database.prepare(UNCONFIRMED_CARD_PAYMENTS)], uses: ['invoices_unsent', 'card_payments_unsent'] },
-  { what: 'the waiting sales count', run: () => waitingSalesRecords(), uses: ['invoices_unsent', 'card_payments_unsent', 'customers_unsent'] },
-  { what: 'the unsent rows of a company', run: () => unsentRowsWait(database, COMPANY), uses: ['invoices_unsent', 'customers_unsent', 'card_payments_unsent', 'zatca_integrations_unsent', 'zatca_attempts_unsent', 'outbox_company_uuid'] },
-  { what: 'the unsent rows of the device', run: () => unsentRowsWait(database, null), uses: ['invoices_unsent', 'zatca_attempts_unsent'] },
+  { what: 'the invoice search through its index', run: () => [dataInvoices(db, COMPANY, 'élodie', 0), dataInvoices(db, COMPANY, '1-5', 0)], uses: ['invoices_search', 'invoices_unreadable'] },
+  { what: 'the returns of a sale', run: () => dataReturns(db, COMPANY, 'bbbbbbbb-0000-4000-8000-000000000002'), uses: ['invoices_returns'] },
+  { what: 'the invoice upload pass', run: () => uploadInvoiceRecords(core(), false, () => undefined), uses: ['invoices_unsent'] },
+  { what: 'the card-payment step', run: () => uploadCardPayments(core(), false), uses: ['card_payments_unsent'] },
+  { what: 'the customer upload step', run: () => uploadCustomers(core(), false, () => undefined), uses: ['customers_unsent'] },
+  { what: "the customers a user's sales name", run: () => db.prepare(CUSTOMERS_NAMED_BY), uses: ['invoices_unsent'] },
+  { what: 'the clock correction', run: () => [db.prepare(UNCONFIRMED_INVOICES), db.prepare(UNCONFIRMED_CARD_PAYMENTS)], uses: ['invoices_unsent', 'card_payments_unsent'] },
+  { what: 'the waiting sales count', run: () => waitingSalesRecords(db), uses: ['invoices_unsent', 'card_payments_unsent', 'customers_unsent'] },
+  { what: 'the unsent rows of a company', run: () => unsentRowsWait(db, COMPANY), uses: ['invoices_unsent', 'customers_unsent', 'card_payments_unsent', 'zatca_integrations_unsent', 'zatca_attempts_unsent', 'outbox_company_uuid'] },
+  { what: 'the unsent rows of the device', run: () => unsentRowsWait(db, null), uses: ['invoices_unsent', 'zatca_attempts_unsent'] },
   {
     what: 'an item saved with a barcode and a SKU',
-    run: () => readItemBody(COMPANY, { uuid: 'cccccccc-0000-4000-8000-000000000003', name: 'Tea', barcode: '6281000', sku: 'Tea-1' }, null),
+    run: () => readItemBody(db, COMPANY, { uuid: 'cccccccc-0000-4000-8000-000000000003', name: 'Tea', barcode: '6281000', sku: 'Tea-1' }, null),
     uses: ['items_barcode', 'items_sku', 'items_barcode_unusual', 'items_sku_unusual'],
   },
-  { what: "the company's outbox", run: () => [hasPendingChanges(database, COMPANY), applyPendingChanges(storeOutbox(database), COMPANY, null)], uses: ['outbox_company_uuid'] },
+  { what: "the company's outbox", run: () => [hasPendingChanges(db, COMPANY), applyPendingChanges(storeOutbox(db), COMPANY, null)], uses: ['outbox_company_uuid'] },
 ];
 
 let folder = '';
 
 /** Opens the store with an outbox of no kinds of its own, as the queue summary reads one. */
 function openWithOutbox(): void {
-  createOutbox(testCore(openStore(folder)), { kinds: [] });
+  opened = openStore(folder);
+  db = opened.db;
+  createOutbox(testCore(opened), { kinds: [] });
 }
 
 const statements = new Map<string, string[]>();
@@ -66,7 +74,7 @@ const statements = new Map<string, string[]>();
 function plan(sql: string): string[] {
   for (let parameters = 0; parameters <= 40; parameters++) {
     try {
-      const rows = database.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array<null>(parameters).fill(null)) as { detail: string }[];
+      const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array<null>(parameters).fill(null)) as { detail: string }[];
       return rows.map((row) => row.detail);
     } catch (error) {
       if (!(error instanceof RangeError)) throw error;
@@ -95,31 +103,31 @@ function faults(read: HotRead): string[] {
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-plans-'));
   openWithOutbox();
-  database
+  db
     .prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)")
     .run(COMPANY);
   // More than a page of matches, so that the searches count too.
-  const invoice = database.prepare(
+  const invoice = db.prepare(
     "INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data, uploaded) VALUES (?, ?, 't', ?, ?, '2026-01-01T10:00:00.000Z', ?, 1)",
   );
   for (let sequence = 1; sequence <= 60; sequence += 1) {
     invoice.run(randomUUID(), COMPANY, sequence, `1-${sequence}`, JSON.stringify({ customer: { first_name: 'Élodie Sara', last_name: 'Ali' } }));
   }
-  for (let next = buildSearchIndexStretch(0); next !== null; next = buildSearchIndexStretch(next));
+  for (let next = buildSearchIndexStretch(db, 0); next !== null; next = buildSearchIndexStretch(db, next));
   for (const read of HOT_READS) {
     // A fresh connection: modules keep their statements prepared for the one they were made on.
     closeStore();
     openWithOutbox();
-    const prepare = database.prepare.bind(database);
+    const prepare = db.prepare.bind(db);
     const seen: string[] = [];
-    database.prepare = ((sql: string) => {
+    db.prepare = ((sql: string) => {
       if (/^\s*(SELECT|UPDATE|DELETE)/i.test(sql)) seen.push(sql);
       return prepare(sql);
-    }) as typeof database.prepare;
+    }) as typeof db.prepare;
     try {
       await read.run();
     } finally {
-      database.prepare = prepare;
+      db.prepare = prepare;
     }
     statements.set(read.what, seen);
   }
@@ -140,21 +148,21 @@ describe('plans of the hot reads', () => {
     const guarded = new Set(HOT_READS.flatMap((read) => read.uses));
     expect(QUERY_INDEXES.map((index) => index.name).filter((name) => !guarded.has(name))).toEqual([]);
     for (const index of QUERY_INDEXES) {
-      database.exec(`DROP INDEX ${index.name}`);
+      db.exec(`DROP INDEX ${index.name}`);
       try {
         expect(HOT_READS.flatMap(faults), index.name).not.toEqual([]);
       } finally {
-        database.exec(`CREATE INDEX ${index.name} ${index.sql}`);
+        db.exec(`CREATE INDEX ${index.name} ${index.sql}`);
       }
     }
   });
 
   it('are made again when a store opens without them, leaving the version as it was', () => {
-    database.exec(`DROP INDEX ${QUERY_INDEXES[0]!.name}`);
+    db.exec(`DROP INDEX ${QUERY_INDEXES[0]!.name}`);
     closeStore();
-    openStore(folder);
-    const names = (database.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]).map((row) => row.name);
+    db = openStore(folder).db;
+    const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]).map((row) => row.name);
     expect(QUERY_INDEXES.map((index) => index.name).filter((name) => !names.includes(name))).toEqual([]);
-    expect(database.pragma('user_version', { simple: true })).toBe(12);
+    expect(db.pragma('user_version', { simple: true })).toBe(12);
   });
 });

@@ -9,7 +9,7 @@ import { returnRightError } from '../../app/invoices/index.ts';
 import { refundTooLargeError, returnedTooMuchError } from '../../app/invoices/texts.ts';
 import { salesHandlers } from '../../app/invoices/operations.ts';
 import type { InvoiceBuild } from '../../app/shared/invoice.ts';
-import { terminalHandlers } from '../../app/terminals/index.ts';
+import { createPaymentTerminals, terminalHandlers } from '../../app/terminals/index.ts';
 import { notIntegratedError } from '../../app/zatca/index.ts';
 import { onlineFixture, type Json, type OnlineFixture } from './online-fixture.ts';
 import { cardPaymentRecord } from './fixtures/invoice-records.ts';
@@ -17,12 +17,15 @@ import { insertCardPayment } from './fixtures/rows.ts';
 
 let f: OnlineFixture;
 let uploadRuns = 0;
-const sales = salesHandlers({ requestUploadRun: () => (uploadRuns += 1) });
-const terminals = terminalHandlers({ requestUploadRun: () => (uploadRuns += 1) });
+let sales: ReturnType<typeof salesHandlers>;
+let terminals: ReturnType<typeof terminalHandlers>;
 const NO_TERMINAL = randomUUID();
 
 beforeAll(async () => {
   f = await onlineFixture();
+  const requestUploadRun = () => (uploadRuns += 1);
+  sales = salesHandlers({ ...f.core, requestUploadRun });
+  terminals = terminalHandlers({ requestUploadRun }, createPaymentTerminals(f.core));
 });
 
 afterAll(() => f?.close());

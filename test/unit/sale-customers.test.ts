@@ -14,13 +14,11 @@ import * as customers from '../../app/invoices/saleCustomers.ts';
 type Json = Record<string, unknown>;
 
 let fixture: OutboxFixture;
-let db: OutboxFixture['database']['database'];
+let db: OutboxFixture['core']['db'];
 let uploadRuns = 0;
-const { 'customers.create': customersCreate, 'customers.createOnline': customersCreateOnline } = salesHandlers({
-  requestUploadRun: () => {
-    uploadRuns += 1;
-  },
-});
+let handlers: ReturnType<typeof salesHandlers>;
+const customersCreate = (...args: Parameters<(typeof handlers)['customers.create']>) => handlers['customers.create'](...args);
+const customersCreateOnline = (...args: Parameters<(typeof handlers)['customers.createOnline']>) => handlers['customers.createOnline'](...args);
 let notified = 0;
 const notify = () => {
   notified += 1;
@@ -31,10 +29,16 @@ const COUNTRY = { uuid: randomUUID(), code: 'SA', name: { en: 'Saudi Arabia', ar
 
 beforeAll(async () => {
   fixture = await outboxFixture();
+  handlers = salesHandlers({
+    ...fixture.core,
+    requestUploadRun: () => {
+      uploadRuns += 1;
+    },
+  });
   if (fixture.backend.router.find('POST', '/api/terminals/x/customers/store/') === 'not-found') installCustomers(fixture.backend);
   seedCountry(fixture.backend, COUNTRY);
   seedRecord(fixture.backend, 'nationality', fixture.companyUuid, { uuid: NATIONALITY, name: 'Saudi' });
-  db = fixture.database.database;
+  db = fixture.core.db;
   db.prepare('INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, ?, 1, 1)').run(
     fixture.companyUuid,
     JSON.stringify({ uuid: fixture.companyUuid, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' }),
@@ -100,7 +104,7 @@ function changes(uuid: string): { action: string; data: Json; image_file: string
 }
 
 function made(fields: Json = {}): Json {
-  const answer = customers.createCustomer(fixture.companyUuid, input(fields));
+  const answer = customers.createCustomer(fixture.core, fixture.companyUuid, input(fields));
   expect(answer.success).toBe(true);
   return answer.data.customer as Json;
 }
@@ -131,7 +135,7 @@ describe('a customer made at the sale', () => {
     expect(row(customer.uuid as string)).toMatchObject({ uploaded: 0, upload_errors: '[]', created_by_uuid: fixture.userUuid, sent: 0 });
     expect(onBackEnd(customer.uuid as string)).toBeUndefined();
 
-    expect(await customers.uploadCustomers(false, notify)).toBe(true);
+    expect(await customers.uploadCustomers(fixture.core, false, notify)).toBe(true);
     const kept = onBackEnd(customer.uuid as string)!;
     expect(kept).toMatchObject({ first_name: 'Noura', nationality: { uuid: NATIONALITY, name: 'Saudi' }, country: COUNTRY, national_id: '1000000001' });
     const after = row(customer.uuid as string)!;
@@ -146,28 +150,28 @@ describe('a customer made at the sale', () => {
     const waiting = made();
     fixture.backend.addFault({ path: `/api/terminals/${fixture.terminalUuid}/customers/`, status: 503 });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await customers.uploadCustomers(false, notify)).toBe(false);
+    expect(await customers.uploadCustomers(fixture.core, false, notify)).toBe(false);
     expect(row(waiting.uuid as string)).toMatchObject({ uploaded: 0, upload_errors: '[]', sent: 1 });
     fixture.backend.clearFaults();
     db.exec('DELETE FROM customers');
 
     // A nationality the back end no longer knows.
     const refused = made({ nationality: { uuid: randomUUID(), name: 'Gone' } });
-    expect(await customers.uploadCustomers(false, notify)).toBe(true);
+    expect(await customers.uploadCustomers(fixture.core, false, notify)).toBe(true);
     const stored = row(refused.uuid as string)!;
     expect(stored).toMatchObject({ uploaded: 0, sent: 0 });
     expect(JSON.parse(stored.upload_errors)).toEqual([{ en: 'The selected nationality is invalid.', ar: 'الجنسية المحددة غير صالحة.' }]);
     const requests = fixture.backend.requests.length;
-    expect(await customers.uploadCustomers(false, notify)).toBe(true);
+    expect(await customers.uploadCustomers(fixture.core, false, notify)).toBe(true);
     expect(fixture.backend.requests.length).toBe(requests);
-    expect(await customers.uploadCustomers(true, notify)).toBe(true);
+    expect(await customers.uploadCustomers(fixture.core, true, notify)).toBe(true);
     expect(fixture.backend.requests.length).toBe(requests + 1);
   });
 
   it('made by another user on this device goes only with one of this user waiting invoices that names it', async () => {
     const theirs = made();
     db.prepare("UPDATE customers SET created_by_uuid = 'another-cashier' WHERE uuid = ?").run(theirs.uuid);
-    await customers.uploadCustomers(false, notify);
+    await customers.uploadCustomers(fixture.core, false, notify);
     expect(row(theirs.uuid as string)!.uploaded).toBe(0);
     db.prepare("INSERT INTO invoices (uuid, company_uuid, terminal_uuid, sequence, number, issued_at, data) VALUES (?, ?, ?, 1, '1-1', 'x', ?)").run(
       randomUUID(),
@@ -175,7 +179,7 @@ describe('a customer made at the sale', () => {
       fixture.terminalUuid,
       JSON.stringify({ created_by: { uuid: fixture.userUuid }, customer: { uuid: randomUUID(), customer_uuid: theirs.uuid } }),
     );
-    await customers.uploadCustomers(false, notify);
+    await customers.uploadCustomers(fixture.core, false, notify);
     expect(row(theirs.uuid as string)!.uploaded).toBe(1);
   });
 });
@@ -219,7 +223,7 @@ describe('the right to create customers', () => {
     addCompany(fixture.backend, { uuid: fixture.companyUuid, name: 'Dorvik Café' });
     addMember(fixture.backend, { company_uuid: fixture.companyUuid, email: DEMO_USER.email, owner: false, permissions: { 'point-of-sale': ['companies-point-of-sale-read'], customers: ['companies-customers-create'] } });
     try {
-      expect(await customers.uploadCustomers(false, notify)).toBe(true);
+      expect(await customers.uploadCustomers(fixture.core, false, notify)).toBe(true);
       expect(row(customer.uuid as string)).toMatchObject({ uploaded: 0, sent: 0, upload_errors: JSON.stringify([{ en: 'You do not have permission to do this.', ar: 'ليس لديك صلاحية للقيام بذلك.' }]) });
       expect(onBackEnd(customer.uuid as string)).toBeUndefined();
       setMemberPermissions(fixture.backend, fixture.companyUuid, DEMO_USER.email, {
@@ -227,7 +231,7 @@ describe('the right to create customers', () => {
         customers: ['companies-customers-create'],
         terminals: ['companies-terminals-customers-store'],
       });
-      expect(await customers.uploadCustomers(true, notify)).toBe(true);
+      expect(await customers.uploadCustomers(fixture.core, true, notify)).toBe(true);
       expect(row(customer.uuid as string)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
     } finally {
       fixture.backend.db.prepare('DELETE FROM company_members WHERE company_uuid = ?').run(fixture.companyUuid);
@@ -239,7 +243,7 @@ describe('the right to create customers', () => {
 describe('reconciling the answer with the row as it is now', () => {
   it('keeps an edit made while the send was in flight and sends it as an update', async () => {
     const customer = made();
-    const running = customers.uploadCustomers(false, notify);
+    const running = customers.uploadCustomers(fixture.core, false, notify);
     editLocally(customer.uuid as string, { first_name: 'Nora', phone_number: '0511111111' });
     expect(await running).toBe(true);
     const after = row(customer.uuid as string)!;
@@ -259,7 +263,7 @@ describe('reconciling the answer with the row as it is now', () => {
       if (!('fileName' in picture)) throw new Error('the picture was not stored');
       const customer = made();
       db.prepare('UPDATE customers SET data = ? WHERE uuid = ?').run(JSON.stringify({ ...customer, image: picture.fileName }), customer.uuid);
-      const running = customers.uploadCustomers(false, notify);
+      const running = customers.uploadCustomers(fixture.core, false, notify);
       if (editMeanwhile) editLocally(customer.uuid as string, { city: 'Jeddah' });
       await running;
       const received = onBackEnd(customer.uuid as string)!;
@@ -278,7 +282,7 @@ describe('reconciling the answer with the row as it is now', () => {
       db.exec('DELETE FROM outbox');
       const customer = made();
       const uuid = customer.uuid as string;
-      const running = customers.uploadCustomers(false, notify);
+      const running = customers.uploadCustomers(fixture.core, false, notify);
       db.prepare('DELETE FROM customers WHERE uuid = ?').run(uuid);
       if (screenRecordedIt) fixture.outbox.recordCustomerChange(db, fixture.companyUuid, uuid, 'delete', {}, '');
       expect(await running).toBe(true);
@@ -292,7 +296,7 @@ describe('reconciling the answer with the row as it is now', () => {
     const uuid = customer.uuid as string;
     seedRecord(fixture.backend, 'customer', fixture.companyUuid, { ...customer, uuid, last_name: 'Saleh', nationality: null, country: null });
     db.prepare('UPDATE customers SET sent = 1 WHERE uuid = ?').run(uuid);
-    expect(await customers.uploadCustomers(false, notify)).toBe(true);
+    expect(await customers.uploadCustomers(fixture.core, false, notify)).toBe(true);
     const after = row(uuid)!;
     expect(after).toMatchObject({ uploaded: 1, upload_errors: '[]' });
     expect(JSON.parse(after.data)).toEqual(customer);
@@ -303,7 +307,7 @@ describe('reconciling the answer with the row as it is now', () => {
 
   it('drops a refusal that answers a version older than the row', async () => {
     const customer = made({ nationality: { uuid: randomUUID(), name: 'Gone' } });
-    const running = customers.uploadCustomers(false, notify);
+    const running = customers.uploadCustomers(fixture.core, false, notify);
     editLocally(customer.uuid as string, { first_name: 'Fixed' });
     await running;
     expect(row(customer.uuid as string)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
@@ -317,7 +321,7 @@ describe('another user signing in during the step', () => {
     const sends = () => fixture.terminalRequests().filter((path) => path === '/customers/store/').length;
     const before = sends();
     const held = fixture.backend.holdAnswer(`/api/terminals/${fixture.terminalUuid}/customers/store/`);
-    const running = customers.uploadCustomers(false, notify);
+    const running = customers.uploadCustomers(fixture.core, false, notify);
     try {
       await held.arrived;
       await fixture.session.signOut();
@@ -335,7 +339,7 @@ describe('another user signing in during the step', () => {
       await fixture.signIn();
       db.prepare('UPDATE companies SET listed = 1').run();
     }
-    expect(await customers.uploadCustomers(false, notify)).toBe(true);
+    expect(await customers.uploadCustomers(fixture.core, false, notify)).toBe(true);
     expect(row(second.uuid as string)).toMatchObject({ uploaded: 1 });
     expect(onBackEnd(second.uuid as string)).toMatchObject({ first_name: 'Noura' });
   });
@@ -375,7 +379,7 @@ describe('creating online', () => {
     expect(customersCreate(fixture.companyUuid, input())).toEqual(refusal);
     expect(await customersCreateOnline(fixture.companyUuid, input())).toEqual(refusal);
     db.prepare('UPDATE companies SET owned = 1 WHERE uuid = ?').run(fixture.companyUuid);
-    expect(customers.createCustomer(randomUUID(), input())).toEqual({ success: false, errors: [noTerminalError], data: {} });
+    expect(customers.createCustomer(fixture.core, randomUUID(), input())).toEqual({ success: false, errors: [noTerminalError], data: {} });
     expect(uploadRuns).toBe(0);
   });
 });

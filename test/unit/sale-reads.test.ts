@@ -4,11 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStore, database, openStore } from '../../app/database.ts';
+import { closeStore, openStore, type Store } from '../../app/database.ts';
 import { dataCompanyTable } from '../../app/localReads.ts';
 import { dataItemsByUuid, dataPrintItems, dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode } from '../../app/saleReads.ts';
 import { customerMatches, filterSaleItems, matchingPrintItems } from '../../app/shared/search.ts';
 import type { JsonRecord } from '../../app/shared/records.ts';
+
+let db: Store;
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';
@@ -22,13 +24,13 @@ const uuid = () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0'
 function item(fields: JsonRecord, company = A): string {
   const id = uuid();
   const record = { uuid: id, price: '1.00', tax_percentage: '15.00', modifiers: [], active: true, sku: null, barcode: null, category: null, ...fields };
-  database.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)').run(id, company, JSON.stringify(record));
+  db.prepare('INSERT INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)').run(id, company, JSON.stringify(record));
   return id;
 }
 
 function customer(fields: JsonRecord, company = A): string {
   const id = uuid();
-  database
+  db
     .prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded, upload_errors) VALUES (?, ?, ?, 1, ?)')
     .run(id, company, JSON.stringify({ uuid: id, active: true, ...fields }), '[]');
   return id;
@@ -40,9 +42,9 @@ const cold = { uuid: COLD, name: 'Cold' };
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-data-'));
-  openStore(folder);
+  db = openStore(folder).db;
   for (const company of [A, B]) {
-    database
+    db
       .prepare('INSERT INTO companies (uuid, data, permissions, owned, discount, zatca, listed, synced_at) VALUES (?, ?, ?, 1, NULL, NULL, 1, NULL)')
       .run(company, JSON.stringify({ uuid: company, name: company.slice(0, 4) }), '{}');
   }
@@ -86,46 +88,46 @@ describe('the sale screen item search', () => {
     [COLD, 'latte', ['Iced Latte']],
     ['no-such-category', '', []],
   ])('in category "%s" for "%s" lists what the whole list filtered on the page lists', (category, search, expected) => {
-    const page = dataSaleItems(A, { category, search, ...everything });
+    const page = dataSaleItems(db, A, { category, search, ...everything });
     expect(names(page.items)).toEqual(expected);
-    expect(page.items).toEqual(filterSaleItems(dataCompanyTable('items', A), category, search));
+    expect(page.items).toEqual(filterSaleItems(dataCompanyTable(db, 'items', A), category, search));
     expect(page.total).toBe(expected.length);
   });
 
   it('answers windows of the list with the counts the menu shows, and nothing for an unlisted company', () => {
-    expect(names(dataSaleItems(A, { category: '', search: '', offset: 1, limit: 2 }).items)).toEqual(['قَهوة عربية', 'Iced Latte']);
-    expect(dataSaleItems(A, { category: '', search: 'e', offset: 3, limit: 10 })).toMatchObject({ total: 4, all: 5, categories: { [HOT]: 2, [COLD]: 2, '': 1 } });
+    expect(names(dataSaleItems(db, A, { category: '', search: '', offset: 1, limit: 2 }).items)).toEqual(['قَهوة عربية', 'Iced Latte']);
+    expect(dataSaleItems(db, A, { category: '', search: 'e', offset: 3, limit: 10 })).toMatchObject({ total: 4, all: 5, categories: { [HOT]: 2, [COLD]: 2, '': 1 } });
     // A query the page never sends still answers the list.
-    expect(dataSaleItems(A, {} as never).total).toBe(5);
-    expect(dataSaleItems('dddddddd-0000-4000-8000-000000000004', { category: '', search: '', ...everything })).toEqual({ items: [], total: 0, all: 0, categories: {} });
+    expect(dataSaleItems(db, A, {} as never).total).toBe(5);
+    expect(dataSaleItems(db, 'dddddddd-0000-4000-8000-000000000004', { category: '', search: '', ...everything })).toEqual({ items: [], total: 0, all: 0, categories: {} });
   });
 
   it('follows every write of the rows: renamed, added, made inactive and deleted items', () => {
     const added = item({ name: 'Latte Macchiato', category: hot });
-    expect(names(dataSaleItems(A, { category: '', search: 'latte', ...everything }).items)).toEqual(['Latte', 'Iced Latte', 'Latte Macchiato']);
-    database.prepare("UPDATE items SET data = json_set(data, '$.name', 'Flat white') WHERE uuid = ?").run(added);
-    database.prepare("UPDATE items SET data = json_set(data, '$.active', json('false')) WHERE json_extract(data, '$.name') = 'Iced Latte'").run();
-    const hidden = database.prepare("SELECT uuid FROM items WHERE json_extract(data, '$.name') = 'Hidden latte'").pluck().get() as string;
-    database.prepare("UPDATE items SET data = json_set(data, '$.active', json('true')) WHERE uuid = ?").run(hidden);
-    const afterwards = dataSaleItems(A, { category: '', search: 'latte', ...everything });
+    expect(names(dataSaleItems(db, A, { category: '', search: 'latte', ...everything }).items)).toEqual(['Latte', 'Iced Latte', 'Latte Macchiato']);
+    db.prepare("UPDATE items SET data = json_set(data, '$.name', 'Flat white') WHERE uuid = ?").run(added);
+    db.prepare("UPDATE items SET data = json_set(data, '$.active', json('false')) WHERE json_extract(data, '$.name') = 'Iced Latte'").run();
+    const hidden = db.prepare("SELECT uuid FROM items WHERE json_extract(data, '$.name') = 'Hidden latte'").pluck().get() as string;
+    db.prepare("UPDATE items SET data = json_set(data, '$.active', json('true')) WHERE uuid = ?").run(hidden);
+    const afterwards = dataSaleItems(db, A, { category: '', search: 'latte', ...everything });
     // The made-active item keeps its place in row order.
     expect(names(afterwards.items)).toEqual(['Latte', 'Hidden latte']);
-    expect(afterwards.items).toEqual(filterSaleItems(dataCompanyTable('items', A), '', 'latte'));
-    database.prepare('DELETE FROM items WHERE uuid IN (?, ?)').run(added, hidden);
-    database.prepare("UPDATE items SET data = json_set(data, '$.active', json('true')) WHERE json_extract(data, '$.name') = 'Iced Latte'").run();
-    expect(dataSaleItems(A, { category: HOT, search: '', ...everything }).total).toBe(2);
-    expect(dataSaleItems(A, { category: COLD, search: '', ...everything }).total).toBe(2);
+    expect(afterwards.items).toEqual(filterSaleItems(dataCompanyTable(db, 'items', A), '', 'latte'));
+    db.prepare('DELETE FROM items WHERE uuid IN (?, ?)').run(added, hidden);
+    db.prepare("UPDATE items SET data = json_set(data, '$.active', json('true')) WHERE json_extract(data, '$.name') = 'Iced Latte'").run();
+    expect(dataSaleItems(db, A, { category: HOT, search: '', ...everything }).total).toBe(2);
+    expect(dataSaleItems(db, A, { category: COLD, search: '', ...everything }).total).toBe(2);
   });
 });
 
 describe('items by uuid and by barcode', () => {
-  const uuidOf = (name: string) => database.prepare("SELECT uuid FROM items WHERE json_extract(data, '$.name') = ?").pluck().get(name) as string;
+  const uuidOf = (name: string) => db.prepare("SELECT uuid FROM items WHERE json_extract(data, '$.name') = ?").pluck().get(name) as string;
 
   it('answers the active items asked for, in row order, with only their active modifiers', () => {
-    const found = dataItemsByUuid(A, [uuidOf('Lemonade'), uuidOf('Latte'), uuidOf('Other company latte'), 'no-such-item', 42]);
+    const found = dataItemsByUuid(db, A, [uuidOf('Lemonade'), uuidOf('Latte'), uuidOf('Other company latte'), 'no-such-item', 42]);
     expect(names(found)).toEqual(['Latte', 'Lemonade']);
     expect((found[1].modifiers as JsonRecord[]).map((modifier) => modifier.uuid)).toEqual(['m-1']);
-    expect(dataItemsByUuid(A, 'not a list')).toEqual([]);
+    expect(dataItemsByUuid(db, A, 'not a list')).toEqual([]);
   });
 
   it.each([
@@ -135,7 +137,7 @@ describe('items by uuid and by barcode', () => {
     ['62900', []],
     ['  ', []],
   ])('finds "%s" as the page compared barcodes', (barcode, expected) => {
-    expect(names(dataSaleItemsByBarcode(A, barcode))).toEqual(expected);
+    expect(names(dataSaleItemsByBarcode(db, A, barcode))).toEqual(expected);
   });
 });
 
@@ -148,25 +150,25 @@ describe('the customer picker search', () => {
     ['30000000', ['Sara', 'Omar', 'Lina']],
     ['nobody', []],
   ])('for "%s" lists the active customers the page listed, in their order', (search, expected) => {
-    const found = dataSaleCustomers(A, search, 200);
+    const found = dataSaleCustomers(db, A, search, 200);
     expect(names(found)).toEqual(expected);
-    expect(found).toEqual(dataCompanyTable('customers', A).filter((entry) => customerMatches(entry, search)));
+    expect(found).toEqual(dataCompanyTable(db, 'customers', A).filter((entry) => customerMatches(entry, search)));
   });
 
   it('lists at most the number asked, and reads one active customer by uuid', () => {
-    expect(names(dataSaleCustomers(A, '', 2))).toEqual(['Sara', 'Omar']);
-    const [sara] = dataSaleCustomers(A, 'sara', 1);
-    expect(dataSaleCustomer(A, sara.uuid)).toEqual(sara);
-    const gone = database.prepare("SELECT uuid FROM customers WHERE json_extract(data, '$.last_name') = 'Gone'").pluck().get() as string;
-    expect(dataSaleCustomer(A, gone)).toBeNull();
-    expect(dataSaleCustomer(B, sara.uuid)).toBeNull();
+    expect(names(dataSaleCustomers(db, A, '', 2))).toEqual(['Sara', 'Omar']);
+    const [sara] = dataSaleCustomers(db, A, 'sara', 1);
+    expect(dataSaleCustomer(db, A, sara.uuid)).toEqual(sara);
+    const gone = db.prepare("SELECT uuid FROM customers WHERE json_extract(data, '$.last_name') = 'Gone'").pluck().get() as string;
+    expect(dataSaleCustomer(db, A, gone)).toBeNull();
+    expect(dataSaleCustomer(db, B, sara.uuid)).toBeNull();
   });
 });
 
 describe("the printer item picker's search", () => {
   const C = 'cccccccc-0000-4000-8000-000000000003';
   beforeAll(() => {
-    database
+    db
       .prepare('INSERT INTO companies (uuid, data, permissions, owned, discount, zatca, listed, synced_at) VALUES (?, ?, ?, 1, NULL, NULL, 1, NULL)')
       .run(C, JSON.stringify({ uuid: C, name: 'Print' }), '{}');
     const cup = { uuid: 'u-cup', name: 'Cup' };
@@ -195,24 +197,24 @@ describe("the printer item picker's search", () => {
     ['cup'],
     ['nothing'],
   ])('for %j lists what the whole list filtered on the page lists', (search) => {
-    const found = dataPrintItems(C, { search, offset: 0, limit: 500 });
-    const whole = matchingPrintItems(dataCompanyTable('items', C), search);
+    const found = dataPrintItems(db, C, { search, offset: 0, limit: 500 });
+    const whole = matchingPrintItems(dataCompanyTable(db, 'items', C), search);
     expect(found.items).toEqual(whole);
     expect(found.total).toBe(whole.length);
   });
 
   it('answers windows, only the given uuids when asked, and nothing for an unlisted company', () => {
-    expect(names(dataPrintItems(C, { search: 'cup', offset: 1, limit: 1 }).items)).toEqual(['Cold brew']);
-    expect(dataPrintItems(C, { search: 'cup', offset: 1, limit: 1 }).total).toBe(2);
-    const latte = database.prepare("SELECT uuid FROM items WHERE json_extract(data, '$.name') = 'Latte' AND company_uuid = ?").pluck().get(C) as string;
-    expect(names(dataPrintItems(C, { search: 'drinks', offset: 0, limit: 5, uuids: [latte, 'no-such-item'] }).items)).toEqual(['Latte']);
-    expect(dataPrintItems(C, {} as never).total).toBe(4);
-    expect(dataPrintItems('dddddddd-0000-4000-8000-000000000004', { search: '', offset: 0, limit: 5 })).toEqual({ items: [], total: 0 });
+    expect(names(dataPrintItems(db, C, { search: 'cup', offset: 1, limit: 1 }).items)).toEqual(['Cold brew']);
+    expect(dataPrintItems(db, C, { search: 'cup', offset: 1, limit: 1 }).total).toBe(2);
+    const latte = db.prepare("SELECT uuid FROM items WHERE json_extract(data, '$.name') = 'Latte' AND company_uuid = ?").pluck().get(C) as string;
+    expect(names(dataPrintItems(db, C, { search: 'drinks', offset: 0, limit: 5, uuids: [latte, 'no-such-item'] }).items)).toEqual(['Latte']);
+    expect(dataPrintItems(db, C, {} as never).total).toBe(4);
+    expect(dataPrintItems(db, 'dddddddd-0000-4000-8000-000000000004', { search: '', offset: 0, limit: 5 })).toEqual({ items: [], total: 0 });
   });
 
   it('follows a renamed category', () => {
-    database.prepare("UPDATE items SET data = json_set(data, '$.category.name', 'Espresso bar') WHERE company_uuid = ? AND json_extract(data, '$.name') = 'Latte'").run(C);
-    expect(names(dataPrintItems(C, { search: 'espresso', offset: 0, limit: 5 }).items)).toEqual(['Latte']);
-    expect(dataPrintItems(C, { search: 'hot drinks', offset: 0, limit: 5 }).total).toBe(0);
+    db.prepare("UPDATE items SET data = json_set(data, '$.category.name', 'Espresso bar') WHERE company_uuid = ? AND json_extract(data, '$.name') = 'Latte'").run(C);
+    expect(names(dataPrintItems(db, C, { search: 'espresso', offset: 0, limit: 5 }).items)).toEqual(['Latte']);
+    expect(dataPrintItems(db, C, { search: 'hot drinks', offset: 0, limit: 5 }).total).toBe(0);
   });
 });

@@ -58,7 +58,7 @@ describe('upload bodies', () => {
       items: [f.line(2, { modifiers: [{ uuid: randomUUID(), modifier_uuid: 'mod', name: 'Milk', price: '1.00', quantity: 1, created_at: 'x', updated_at: 'x' }] })],
       card_payments: [payment],
     });
-    const { body, uploadedAttempts } = f.sales.uploadBodyOf(invoice);
+    const { body, uploadedAttempts } = f.sales.uploadBodyOf(f.core, invoice);
     expect(Object.keys(body)).toEqual([
       'uuid', 'sequence', 'issued_at', 'created_by_uuid', 'payment_method', 'discount_type', 'discount_value', 'company', 'currency', 'customer',
       'items', 'options', 'card_payments', ...AMOUNTS, 'sent_at',
@@ -92,7 +92,7 @@ describe('upload bodies', () => {
     f.setZatca({ e_invoicing: { active: true, phase: 'phase-1', environment: 'simulation' } });
     const invoice = f.sale();
     const stored = (invoice.zatca as Json).e_invoicing_invoice_phase_1 as Json;
-    const { body } = f.sales.uploadBodyOf(invoice);
+    const { body } = f.sales.uploadBodyOf(f.core, invoice);
     expect(body.zatca).toEqual({
       e_invoicing_invoice: { phase: 'phase-1' },
       e_invoicing_invoice_phase_1: { company_name: 'Dorvik Café', company_tax_registration_number: '300000000000003', qr_code: stored.qr_code },
@@ -104,13 +104,13 @@ describe("storing the back end's answer", () => {
   it('writes the answer over the record, keeps the local keys it lacks, and stores issued_at as UTC', () => {
     const payment = f.cardPayment();
     const invoice = f.sale({ payment_method: 'card', card_payments: [payment] });
-    const stored = f.sales.storeReceivedInvoice(String(invoice.uuid), invoice, { issued_at: '2026-01-01T10:15:00+03:00', number: '3-1', served_by: 'website' }, []);
+    const stored = f.sales.storeReceivedInvoice(f.db, String(invoice.uuid), invoice, { issued_at: '2026-01-01T10:15:00+03:00', number: '3-1', served_by: 'website' }, []);
     const row = invoiceRow(invoice.uuid);
     expect([row.uploaded, row.upload_errors, row.issued_at]).toEqual([1, '[]', '2026-01-01T07:15:00.000Z']);
     expect(stored).toMatchObject({ issued_at: '2026-01-01T10:15:00+03:00', served_by: 'website', terminal: invoice.terminal, total_after_discount: '11.50' });
     expect((f.row('card_payments', String(payment.uuid)) as Json).uploaded).toBe(1);
     const other = f.sale();
-    f.sales.storeReceivedInvoice(String(other.uuid), other, { issued_at: 'not a time' }, []);
+    f.sales.storeReceivedInvoice(f.db, String(other.uuid), other, { issued_at: 'not a time' }, []);
     expect(invoiceRow(other.uuid).issued_at).toBe(other.issued_at);
   });
 });
@@ -120,14 +120,14 @@ describe('a return after its sale', () => {
     // The return is checked against what the back end holds of the sale, which it shows its members.
     addMember(f.backend, { company_uuid: COMPANY, email: String(f.me().email), owner: true });
     const sale = f.sale({ items: [f.line(3)] });
-    const uploaded = await f.sales.uploadStoredInvoice(COMPANY, sale.uuid);
+    const uploaded = await f.sales.uploadStoredInvoice(f.core, COMPANY, sale.uuid);
     const saleLine = uploaded.data.invoice.items[0];
     const build = f.saleBuild({
       type: 'return',
       source: { uuid: sale.uuid, number: sale.number, type: 'sale', total_after_discount: '11.50', created_at: sale.created_at },
       items: [f.line(2, { item_uuid: saleLine.item_uuid, source_uuid: saleLine.uuid })],
     });
-    const answer = await f.sales.invoicesCreateOnline(COMPANY, build, '', countUploadRun);
+    const answer = await f.sales.invoicesCreateOnline(f.core, COMPANY, build, '', countUploadRun);
     expect(answer.success).toBe(true);
     expect(answer.data.kept).toBeUndefined();
     expect(paths().slice(-1)).toEqual(['/invoices/returns/store/']);
@@ -140,7 +140,7 @@ describe('a return after its sale', () => {
 
 describe('the online sale', () => {
   it('is stored and accepted at once, with the back end record merged in, and starts no run', async () => {
-    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '', countUploadRun);
+    const answer = await f.sales.invoicesCreateOnline(f.core, COMPANY, f.saleBuild(), '', countUploadRun);
     expect(answer.success).toBe(true);
     expect(answer.data.kept).toBeUndefined();
     const invoice = answer.data.invoice as Json;
@@ -152,10 +152,10 @@ describe('the online sale', () => {
 
   it('is kept and starts a run when the back end is down, or answers success without the invoice', async () => {
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 503, times: 1 });
-    const down = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '', countUploadRun);
+    const down = await f.sales.invoicesCreateOnline(f.core, COMPANY, f.saleBuild(), '', countUploadRun);
     expect(down).toMatchObject({ success: true, data: { kept: true } });
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, body: { success: true, errors: [], data: {} }, times: 1 });
-    const silent = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '', countUploadRun);
+    const silent = await f.sales.invoicesCreateOnline(f.core, COMPANY, f.saleBuild(), '', countUploadRun);
     expect(silent).toMatchObject({ success: true, data: { kept: true } });
     for (const answer of [down, silent]) {
       const row = invoiceRow(answer.data.invoice.uuid);
@@ -168,7 +168,7 @@ describe('the online sale', () => {
     f.backend.db
       .prepare("INSERT INTO sales_invoices (uuid, company_uuid, terminal_uuid, sequence, type, data) VALUES (?, ?, ?, 1, 'sale', '{}')")
       .run(randomUUID(), COMPANY, TERMINAL);
-    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild(), '', countUploadRun);
+    const answer = await f.sales.invoicesCreateOnline(f.core, COMPANY, f.saleBuild(), '', countUploadRun);
     expect(answer.success).toBe(false);
     expect(answer.data.refused).toBe(true);
     expect(en(answer.errors)).toEqual(['The sequence has already been taken.']);
@@ -176,7 +176,7 @@ describe('the online sale', () => {
     expect(notified()).toBe(1);
     expect(uploadRuns).toBe(0);
     f.backend.db.prepare("INSERT INTO sales_invoices (uuid, company_uuid, terminal_uuid, sequence, type, data) VALUES (?, ?, ?, 2, 'sale', '{}')").run(randomUUID(), COMPANY, TERMINAL);
-    const paid = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ payment_method: 'card', card_payments: [f.cardPayment()] }), '', countUploadRun);
+    const paid = await f.sales.invoicesCreateOnline(f.core, COMPANY, f.saleBuild({ payment_method: 'card', card_payments: [f.cardPayment()] }), '', countUploadRun);
     expect(paid.data.refused).toBe(true);
     expect(uploadRuns).toBe(1);
   });
@@ -185,7 +185,7 @@ describe('the online sale', () => {
     const item = addItem(10);
     const payment = f.cardPayment();
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 422, body: { success: false, errors: [{ en: 'The items field is required.', ar: 'حقل الأصناف مطلوب.' }], data: {} } });
-    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ payment_method: 'card', items: [f.line(3, { item_uuid: item })], card_payments: [payment] }), '', countUploadRun);
+    const answer = await f.sales.invoicesCreateOnline(f.core, COMPANY, f.saleBuild({ payment_method: 'card', items: [f.line(3, { item_uuid: item })], card_payments: [payment] }), '', countUploadRun);
     expect(answer).toEqual({ success: false, errors: [{ en: 'The items field is required.', ar: 'حقل الأصناف مطلوب.' }], data: {} });
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 });
     expect(stockOf(item)).toBe(10);
@@ -195,7 +195,7 @@ describe('the online sale', () => {
 
   it('a return needs the return right', async () => {
     f.db.prepare('UPDATE companies SET owned = 0, permissions = ? WHERE uuid = ?').run(JSON.stringify(SALE_ONLY), COMPANY);
-    const answer = await f.sales.invoicesCreateOnline(COMPANY, f.saleBuild({ type: 'return' }), '', countUploadRun);
+    const answer = await f.sales.invoicesCreateOnline(f.core, COMPANY, f.saleBuild({ type: 'return' }), '', countUploadRun);
     expect(en(answer.errors)).toEqual(['You do not have permission to return invoices.']);
     expect(f.backend.requests).toHaveLength(0);
   });
@@ -214,7 +214,7 @@ describe('sending one stored invoice now', () => {
   it('sends the customer made on this device first, then the invoice', async () => {
     const customer = localCustomer();
     const invoice = f.sale({ customer: { uuid: randomUUID(), customer_uuid: customer.uuid, first_name: 'Noura', nationality: null } });
-    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    const answer = await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid);
     expect(answer).toMatchObject({ success: true, data: { kept: false } });
     expect(paths()).toEqual(['/customers/store/', '/invoices/store/']);
     expect((f.row('customers', String(customer.uuid)) as Json).uploaded).toBe(1);
@@ -224,7 +224,7 @@ describe('sending one stored invoice now', () => {
     const customer = localCustomer();
     const invoice = f.sale({ customer: { uuid: randomUUID(), customer_uuid: customer.uuid, nationality: null } });
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/customers/`, status: 503 });
-    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    const answer = await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid);
     expect(answer).toMatchObject({ success: true, data: { kept: true } });
     expect(paths()).toEqual(['/customers/store/']);
   });
@@ -232,10 +232,10 @@ describe('sending one stored invoice now', () => {
   it('a refusal is a success with refused, and the invoice stays with the messages', async () => {
     const invoice = f.sale();
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 422, body: { success: false, errors: [{ en: 'No.', ar: 'لا.' }], data: {} } });
-    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    const answer = await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid);
     expect(answer).toMatchObject({ success: true, errors: [{ en: 'No.', ar: 'لا.' }], data: { kept: true, refused: true } });
     expect(invoiceRow(invoice.uuid).upload_errors).toBe('[{"en":"No.","ar":"لا."}]');
-    expect(await f.sales.uploadStoredInvoice(COMPANY, 'no-such-invoice')).toMatchObject({ success: false });
+    expect(await f.sales.uploadStoredInvoice(f.core, COMPANY, 'no-such-invoice')).toMatchObject({ success: false });
   });
 });
 
@@ -248,7 +248,7 @@ describe('what the back end refuses', () => {
     ['a sale without its discount value', {}, { discount_value: undefined }],
   ])('%s', async (_name, lineFields: Json, saleFields: Json) => {
     const invoice = f.sale({ items: [f.line(1, lineFields)], ...saleFields });
-    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    const answer = await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid);
     expect(answer).toMatchObject({ success: true, data: { kept: true, refused: true } });
     expect(salesRecords(f.backend, 'invoice')).toEqual([]);
   });
@@ -259,12 +259,12 @@ describe('what the back end refuses', () => {
     addCompany(f.backend, { uuid: COMPANY, name: 'Dorvik Café' });
     addMember(f.backend, { company_uuid: COMPANY, email, owner: false, permissions: { ...SALE_ONLY, invoices: ['companies-invoices-returns-create'] } });
     try {
-      const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+      const answer = await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid);
       expect(answer).toMatchObject({ success: true, data: { kept: true, refused: true } });
       expect(en(answer.errors)).toEqual(['You do not have permission to do this.']);
       expect(salesRecords(f.backend, 'invoice')).toEqual([]);
       setMemberPermissions(f.backend, COMPANY, email, SALE_ONLY);
-      expect((await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid)).data.kept).toBe(false);
+      expect((await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid)).data.kept).toBe(false);
     } finally {
       f.backend.db.prepare('DELETE FROM company_members WHERE company_uuid = ?').run(COMPANY);
       f.backend.db.prepare('DELETE FROM backend_companies WHERE uuid = ?').run(COMPANY);
@@ -293,13 +293,13 @@ describe('what the back end refuses', () => {
 
   it('a card payment without the time it was paid; a refusal without a message still leaves it refused, as a card payment', async () => {
     const payment = f.cardPayment({ data: { paid_at: undefined } });
-    expect(await f.sales.uploadCardPayments(false)).toBe(true);
+    expect(await f.sales.uploadCardPayments(f.core, false)).toBe(true);
     const errorsOf = (uuid: unknown) => en(JSON.parse(String(f.row('card_payments', String(uuid)).upload_errors)));
     expect(errorsOf(payment.uuid)).toEqual(['The paid at must be a valid date.']);
     expect(salesRecords(f.backend, 'card_payment')).toEqual([]);
     const silent = f.cardPayment();
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/card-payments/`, status: 422, body: { success: false, errors: [], data: {} }, times: 1 });
-    expect(await f.sales.uploadCardPayments(false)).toBe(true);
+    expect(await f.sales.uploadCardPayments(f.core, false)).toBe(true);
     expect(errorsOf(silent.uuid)).toEqual(['The server refused this card payment.']);
   });
 });
@@ -313,10 +313,10 @@ describe('card payments on their own', () => {
     const waitingSale = f.sale();
     const ofWaiting = f.cardPayment({ invoice: String(waitingSale.uuid) });
     const uploadedSale = f.sale();
-    await f.sales.uploadStoredInvoice(COMPANY, uploadedSale.uuid);
+    await f.sales.uploadStoredInvoice(f.core, COMPANY, uploadedSale.uuid);
     const ofUploaded = f.cardPayment({ invoice: String(uploadedSale.uuid) });
     const othersPayment = f.cardPayment({ data: { created_by_uuid: randomUUID() } });
-    expect(await f.sales.uploadCardPayments(false)).toBe(true);
+    expect(await f.sales.uploadCardPayments(f.core, false)).toBe(true);
     const held = new Map(salesRecords(f.backend, 'card_payment').map((record) => [record.uuid, record]));
     expect([...held.keys()].sort()).toEqual([alone.uuid, ofRefused.uuid, ofUploaded.uuid].sort());
     expect(held.get(ofRefused.uuid)!.invoice_uuid).toBeNull();
@@ -329,7 +329,7 @@ describe('card payments on their own', () => {
     const first = f.cardPayment();
     const second = f.cardPayment();
     const held = f.backend.holdAnswer(`/api/terminals/${TERMINAL}/card-payments/store/`);
-    const running = f.sales.uploadCardPayments(false);
+    const running = f.sales.uploadCardPayments(f.core, false);
     try {
       await held.arrived;
       await f.session.signOut();
@@ -346,7 +346,7 @@ describe('card payments on their own', () => {
       await f.session.signOut();
       await f.signIn();
     }
-    expect(await f.sales.uploadCardPayments(false)).toBe(true);
+    expect(await f.sales.uploadCardPayments(f.core, false)).toBe(true);
     expect(salesRecords(f.backend, 'card_payment').map((record) => record.uuid)).toEqual([first.uuid, second.uuid]);
   });
 });
@@ -429,7 +429,7 @@ describe('integrations and attempts', () => {
     const held = f.gateway.holdRequest();
     const sending = f.gatewayModule.sendAttempts();
     await held.arrived;
-    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    const answer = await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid);
     held.release();
     expect(answer.data.kept).toBe(false);
     expect(((salesRecords(f.backend, 'invoice')[0].zatca as Json).e_invoicing_invoice_phase_2_attempts as Json[])).toEqual([]);
@@ -446,7 +446,7 @@ describe('integrations and attempts', () => {
     const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
     const firstDocument = randomUUID();
     const first = f.attempt(invoice, { invoice_uuid: firstDocument });
-    const answer = await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    const answer = await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid);
     expect(answer.errors).toEqual([]);
     expect(answer.data.kept).toBe(false);
     expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: first, invoice_uuid: firstDocument }]);
@@ -463,10 +463,10 @@ describe('integrations and attempts', () => {
     f.integrate();
     const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
     const attempt = f.attempt(invoice);
-    const { uploadedAttempts } = f.sales.uploadBodyOf(invoice);
+    const { uploadedAttempts } = f.sales.uploadBodyOf(f.core, invoice);
     expect(uploadedAttempts.map((snapshot) => snapshot.uuid)).toEqual([attempt]);
     f.db.prepare("UPDATE zatca_attempts SET data = json_set(data, '$.answered', json('true')), answered = 1 WHERE uuid = ?").run(attempt);
-    f.sales.storeReceivedInvoice(String(invoice.uuid), invoice, {}, uploadedAttempts);
+    f.sales.storeReceivedInvoice(f.db, String(invoice.uuid), invoice, {}, uploadedAttempts);
     expect((f.row('zatca_attempts', attempt) as Json).uploaded).toBe(0);
   });
 
@@ -509,10 +509,10 @@ describe('a card payment of a company without a terminal on this device', () => 
       const stranded = cardPaymentRecord({ uuid: randomUUID(), rrn: 'rrn-stranded', created_by_uuid: f.me().uuid });
       insertCardPayment(f.db, other, null, stranded);
       const later = f.cardPayment();
-      expect(await f.sales.uploadCardPayments(true)).toBe(true);
+      expect(await f.sales.uploadCardPayments(f.core, true)).toBe(true);
       expect(salesRecords(f.backend, 'card_payment').map((record) => record.uuid)).toEqual([later.uuid]);
       expect(f.row('card_payments', String(stranded.uuid))).toMatchObject({ uploaded: 0, upload_errors: '[]' });
-      expect(f.sales.waitingSalesRecords()).toBe(1);
+      expect(f.sales.waitingSalesRecords(f.db)).toBe(1);
     } finally {
       f.db.prepare('DELETE FROM companies WHERE uuid = ?').run(other);
     }

@@ -6,6 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogAppliers } from '../../app/catalog/index.ts';
+import type { BuiltInAppliers } from '../../app/outbox/index.ts';
 import {
   DEMO_COMPANY_NAME,
   DEMO_COMPANY_UUID as DEMO,
@@ -130,16 +131,16 @@ describe('a second download', () => {
 
   it('lays waiting changes over the downloaded rows and keeps what this device has not sent', async () => {
     // A small applier standing in for the catalog's: an update overlays the stored item.
-    const withAppliers = (appliers: typeof catalogAppliers) => outbox.createOutbox(fixture.core, { kinds: fixture.host.outbox.kinds(), appliers });
+    const withAppliers = (appliers: BuiltInAppliers) => outbox.createOutbox(fixture.core, { kinds: fixture.host.outbox.kinds(), appliers });
     withAppliers({
-      ...catalogAppliers,
+      ...catalogAppliers(fixture.host.ctx),
       applyItem: (company, action, uuid, body) => {
         if (action !== 'update') return;
         const row = db().prepare('SELECT data FROM items WHERE uuid = ? AND company_uuid = ?').get(uuid, company) as { data: string } | undefined;
         if (row) db().prepare('UPDATE items SET data = ? WHERE uuid = ?').run(JSON.stringify({ ...JSON.parse(row.data), ...body }), uuid);
       },
     });
-    cleanUp.push(() => withAppliers(catalogAppliers));
+    cleanUp.push(() => withAppliers(catalogAppliers(fixture.host.ctx)));
     const [limited, unlimited] = [
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === false)!,
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === true)!,
@@ -335,7 +336,7 @@ describe('the device terminal', () => {
 
     // Nor is one of them sent on its own.
     const { uploadStoredInvoice } = await import('./fixtures/areas/invoices.ts');
-    expect((await uploadStoredInvoice(DEMO, waiting)).data).toMatchObject({ kept: true });
+    expect((await uploadStoredInvoice(fixture.host.ctx, DEMO, waiting)).data).toMatchObject({ kept: true });
     expect(requestsTo(`/api/terminals/${old.uuid}/invoices/`)).toBe(0);
     expect(db().prepare('SELECT upload_errors FROM invoices WHERE uuid = ?').get(waiting)).toEqual({ upload_errors: '[]' });
 

@@ -25,7 +25,8 @@ beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-sync-rewrite-'));
   store = openStore(folder);
   db = store.db;
-  createOutbox(testCore(store), { kinds: [], appliers: catalogAppliers });
+  const core = testCore(store);
+  createOutbox(core, { kinds: [], appliers: catalogAppliers(core) });
 });
 
 afterAll(() => {

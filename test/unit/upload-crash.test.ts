@@ -32,7 +32,7 @@ beforeAll(async () => {
   device.addTerminal(COMPANY, TERMINAL, 3);
   const amounts = ONE_UNIT_AMOUNTS;
   for (let index = 0; index < INVOICES; index += 1) {
-    const answer = store.storeInvoice(COMPANY, { uuid: TERMINAL, number: 3 }, {
+    const answer = store.storeInvoice(device.core, COMPANY, { uuid: TERMINAL, number: 3 }, {
       type: 'sale',
       company: { uuid: randomUUID(), name: 'Dorvik Café', time_zone: 'Asia/Riyadh' },
       currency: null,

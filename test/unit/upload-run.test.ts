@@ -82,7 +82,7 @@ beforeEach(() => {
 });
 
 function saleOf(company: string, terminal: string, number: number): Json {
-  const answer = f.store.storeInvoice(company, { uuid: terminal, number }, f.saleBuild({ company: { uuid: randomUUID(), name: 'Shop', time_zone: 'Asia/Riyadh' } }));
+  const answer = f.store.storeInvoice(f.core, company, { uuid: terminal, number }, f.saleBuild({ company: { uuid: randomUUID(), name: 'Shop', time_zone: 'Asia/Riyadh' } }));
   if (!answer.success) throw new Error(answer.errors[0]?.en);
   return answer.data.invoice as unknown as Json;
 }
@@ -114,7 +114,7 @@ describe('one run', () => {
     f.attempt(signed);
     f.gateway.answerNext({ kind: 'rejected' });
     await f.gatewayModule.sendAttempts();
-    await f.sales.uploadStoredInvoice(COMPANY, signed.uuid);
+    await f.sales.uploadStoredInvoice(f.core, COMPANY, signed.uuid);
     f.attempt(JSON.parse(f.row('invoices', String(signed.uuid)).data) as Json);
     f.db.exec('UPDATE zatca_integrations SET uploaded = 0');
     f.setZatca(null);
@@ -322,7 +322,7 @@ describe('one run', () => {
   it('leaves an invoice that is being sent on demand to that send, so it is posted once', async () => {
     const invoice = saleOf(COMPANY, TERMINAL, 3);
     const held = f.backend.holdRequest(`/api/terminals/${TERMINAL}/invoices/`);
-    const onDemand = f.sales.uploadStoredInvoice(COMPANY, invoice.uuid);
+    const onDemand = f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid);
     await held.arrived;
     await uploads.run(false);
     held.release();
@@ -332,7 +332,7 @@ describe('one run', () => {
   });
 
   it('an invoice made by another user on this device is not sent, and still counts as waiting', async () => {
-    const invoice = f.store.storeInvoice(COMPANY, { uuid: TERMINAL, number: 3 }, f.saleBuild({ created_by: { uuid: randomUUID(), first_name: 'Omar' } }));
+    const invoice = f.store.storeInvoice(f.core, COMPANY, { uuid: TERMINAL, number: 3 }, f.saleBuild({ created_by: { uuid: randomUUID(), first_name: 'Omar' } }));
     expect(invoice.success).toBe(true);
     await uploads.run(false);
     expect(timeline).toEqual([]);

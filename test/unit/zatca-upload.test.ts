@@ -42,7 +42,7 @@ async function attemptOfHeldSale(): Promise<{ invoice: Json; attempt: string }> 
   f.integrate();
   expect(await f.zatcaUpload.uploadIntegrations(true)).toBe(true);
   const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
-  expect((await f.sales.uploadStoredInvoice(COMPANY, invoice.uuid)).data.kept).toBe(false);
+  expect((await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid)).data.kept).toBe(false);
   const attempt = f.attempt(invoice);
   expect(attemptRow(attempt)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
   return { invoice, attempt };

@@ -20,7 +20,7 @@ export interface BridgeTransport {
   onEvent(listener: (event: string, payload: unknown) => void): void;
 }
 
-export interface BridgeSetup {
+interface BridgeSetup {
   backendUrl: string;
   mediaBase?: string;
 }

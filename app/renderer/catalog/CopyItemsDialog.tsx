@@ -12,9 +12,9 @@ import { ItemPicture } from './ItemRow.tsx';
 import { COPY_ITEMS_SEARCH, copyItemsTexts } from './itemsTexts.ts';
 import { copyCompanies, copyCreate, copyItems } from './data.ts';
 
-export type CopyItemsDialogProps = CopyFromCompanyDialogProps;
+type CopyItemsDialogProps = CopyFromCompanyDialogProps;
 
-export interface ItemCopyCandidate {
+interface ItemCopyCandidate {
   uuid: string;
   copy?: { status?: unknown; field?: unknown; item?: { name?: unknown } | null } | null;
   [field: string]: unknown;
@@ -51,7 +51,7 @@ function CurrencyWarning({ source, company }: { source: CopySource; company: Com
 const CONFLICT_TEXTS = { sku: 'sameSku', barcode: 'sameBarcode' } as const;
 const conflictText = (field: unknown) => CONFLICT_TEXTS[textOf(field) as keyof typeof CONFLICT_TEXTS] ?? 'sameName';
 
-export function CopyItemRow({ candidate, selected, onToggle }: { candidate: ItemCopyCandidate; selected: boolean; onToggle: (uuid: string) => void }) {
+function CopyItemRow({ candidate, selected, onToggle }: { candidate: ItemCopyCandidate; selected: boolean; onToggle: (uuid: string) => void }) {
   const texts = useTexts(copyItemsTexts);
   const sku = textOf(candidate.sku);
   const barcode = textOf(candidate.barcode);

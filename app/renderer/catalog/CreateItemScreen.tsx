@@ -6,7 +6,7 @@ import { ItemForm } from './ItemForm.tsx';
 import { createItemTexts } from './texts.ts';
 import { useCreateItem, useItemFormLists } from './data.ts';
 
-export interface CreateItemScreenProps extends OfCompany {
+interface CreateItemScreenProps extends OfCompany {
   onDone: Done;
 }
 

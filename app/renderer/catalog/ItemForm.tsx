@@ -24,7 +24,7 @@ import { ZatcaExemptionPanel } from './ZatcaExemptionPanel.tsx';
 import { categoryOperations, unitOperations } from './data.ts';
 import './catalog.css';
 
-export interface ItemFormProps {
+interface ItemFormProps {
   company: CompanyListing;
   item?: Item | null;
   categories: readonly Category[];

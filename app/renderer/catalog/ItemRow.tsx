@@ -11,7 +11,7 @@ import { textOf } from '../kit/records.ts';
 import { itemMark, nameOf } from './itemRecords.ts';
 import { itemRowTexts } from './itemsTexts.ts';
 
-export interface ItemRowProps {
+interface ItemRowProps {
   item: Item;
   changes: readonly PendingChange[];
   timeZone: string | null | undefined;

@@ -19,7 +19,7 @@ import { PrintLabelsDialog } from '../printing/labels.tsx';
 import { useDeleteItem, useItemScreen, useUpdateItem } from './data.ts';
 import './items.css';
 
-export interface ItemScreenProps extends OfCompany {
+interface ItemScreenProps extends OfCompany {
   itemUuid: string;
   onDone: Done;
 }

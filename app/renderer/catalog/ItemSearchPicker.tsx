@@ -14,7 +14,7 @@ import { PICKER_SEARCH, itemPickerTexts } from './itemsTexts.ts';
 import { readItems } from './data.ts';
 import './items.css';
 
-export interface ItemSearchPickerProps {
+interface ItemSearchPickerProps {
   companyUuid: string;
   chosenUuids?: readonly string[];
   limitedOnly?: boolean;

@@ -10,7 +10,7 @@ import { itemMovementsQuery } from '../stock/stockMovements.ts';
 import { itemMovementsTexts } from './itemsTexts.ts';
 import '../kit/listScreen.css';
 
-export interface ItemStockMovementsProps {
+interface ItemStockMovementsProps {
   company: CompanyListing;
   item: Item;
 }

@@ -18,7 +18,7 @@ import { ItemRow } from './ItemRow.tsx';
 import { ITEMS_SEARCH, itemsListTexts } from './itemsTexts.ts';
 import './items.css';
 
-export interface ItemsScreenProps extends Refreshable {
+interface ItemsScreenProps extends Refreshable {
   onOpen: (item: { uuid: string; name?: string }) => void;
   onCreate: Done;
 }

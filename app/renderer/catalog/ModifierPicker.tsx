@@ -14,7 +14,7 @@ import { editRights } from './rights.ts';
 import { itemFields, modifierPickerTexts } from './texts.ts';
 import { createModifier, deleteModifier as removeModifier, updateModifier } from './data.ts';
 
-export interface ModifierPickerProps {
+interface ModifierPickerProps {
   company: CompanyListing;
   modifiers: readonly Modifier[];
   selected: readonly string[];
@@ -31,7 +31,7 @@ type DialogState =
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-export function modifierRights(company: CompanyListing) {
+function modifierRights(company: CompanyListing) {
   return editRights(company, 'modifiers', 'companies-modifiers-', 'companies-terminals-modifiers-store');
 }
 

@@ -12,7 +12,7 @@ import { BIN, IconButton, PENCIL } from './icons.tsx';
 import { optionCardTexts, optionFields } from './texts.ts';
 import { createOptionValue } from './data.ts';
 
-export interface OptionCardProps {
+interface OptionCardProps {
   companyUuid: string;
   option: Option;
   canCreateValue: boolean;
@@ -23,7 +23,7 @@ export interface OptionCardProps {
   onDeleteValue?: (value: OptionValue) => void;
 }
 
-export function optionValues(option: Option): OptionValue[] {
+function optionValues(option: Option): OptionValue[] {
   return Array.isArray(option.values) ? (option.values.filter((value) => value && typeof value === 'object' && typeof (value as OptionValue).uuid === 'string') as OptionValue[]) : [];
 }
 

@@ -20,7 +20,7 @@ import { optionFields, optionsTexts } from './texts.ts';
 import { createOption, deleteOption, deleteOptionValue, readOptions, readPendingChanges, updateOption, updateOptionValue } from './data.ts';
 import './catalog.css';
 
-export interface OptionsScreenProps extends Refreshable {}
+interface OptionsScreenProps extends Refreshable {}
 
 type DialogState =
   | { kind: 'none' }
@@ -33,7 +33,7 @@ type DialogState =
 const OPTION_KINDS = new Set(['option', 'option_value']);
 
 /** The rights of the screen; without the terminal's store code, none. */
-export function optionRights(company: OptionsScreenProps['company']) {
+function optionRights(company: OptionsScreenProps['company']) {
   const right = (code: string) => mayChange(company, 'options', code, 'companies-terminals-options-store');
   return {
     createOption: right('companies-options-create'),

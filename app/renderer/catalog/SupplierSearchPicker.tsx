@@ -12,7 +12,7 @@ import { PICKER_SEARCH, supplierPickerTexts } from './itemsTexts.ts';
 import { readSuppliers } from './data.ts';
 import './items.css';
 
-export interface SupplierSearchPickerProps {
+interface SupplierSearchPickerProps {
   companyUuid: string;
   picked: Supplier | null;
   onPick: (supplier: Supplier) => void;

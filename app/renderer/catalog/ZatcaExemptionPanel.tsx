@@ -9,7 +9,7 @@ import { zatcaExemptionReasons } from './exemptionReasons.ts';
 import { taxReadsZero } from './itemPayload.ts';
 import { exemptionPanelTexts, itemFields } from './texts.ts';
 
-export interface ZatcaExemptionPanelProps {
+interface ZatcaExemptionPanelProps {
   zatca: JsonRecord | null;
   taxPercentage: string;
   exemptionCode: string;

@@ -52,7 +52,7 @@ export const copyCompanies = (...args: OperationArguments<'catalog.copyCompanies
 export const copyItems = (...args: OperationArguments<'catalog.copyItems'>) => window.catalog.copyItems(...args);
 export const copyCreate = (...args: OperationArguments<'catalog.copyCreate'>) => window.catalog.copyCreate(...args);
 
-export interface ItemFormLists {
+interface ItemFormLists {
   categories: Category[];
   units: Unit[];
   modifiers: Modifier[];
@@ -69,7 +69,7 @@ async function readItemFormLists(companyUuid: string): Promise<ItemFormLists> {
 /** The create-item screen's lists, read once: null while they are read, 'failed' when a read failed. */
 export const useItemFormLists = (companyUuid: string) => useReadOnce(companyUuid, () => readItemFormLists(companyUuid).catch(() => null));
 
-export interface ItemScreenData extends ItemFormLists {
+interface ItemScreenData extends ItemFormLists {
   item: Item | null;
   changes: PendingChange[];
 }

@@ -2,7 +2,7 @@
 // panel offers them, with the tax category the host records for each.
 import type { BilingualText } from '../../shared/answers.ts';
 
-export interface ExemptionReason {
+interface ExemptionReason {
   code: string;
   name: BilingualText;
   taxCategory: 'E' | 'Z' | 'O';

@@ -49,19 +49,19 @@ export interface ItemFormValues {
   imageRemoved: boolean;
 }
 
-export const DEFAULT_EXEMPTION_REASON = 'exempt';
+const DEFAULT_EXEMPTION_REASON = 'exempt';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const recordOf = (value: unknown): JsonRecord | null => (value && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : null);
 const uuidOf = (value: unknown): string => textOf(recordOf(value)?.uuid);
 
 /** The uuids of the item's stored modifiers, in their stored order. */
-export function storedModifierUuids(item: Item): string[] {
+function storedModifierUuids(item: Item): string[] {
   return Array.isArray(item.modifiers) ? item.modifiers.map(uuidOf).filter((uuid) => uuid !== '') : [];
 }
 
 /** The stored exemption of the item; both empty when it has none. */
-export function storedExemption(item: Item): { code: string; reason: string } {
+function storedExemption(item: Item): { code: string; reason: string } {
   const entry = recordOf(recordOf(item.zatca)?.e_invoicing_item);
   return entry ? { code: textOf(entry.exemption_code), reason: textOf(entry.exemption_reason) } : { code: '', reason: '' };
 }
@@ -121,7 +121,7 @@ export function taxReadsZero(taxPercentage: string): boolean {
 }
 
 /** Whether the exemption goes with the item: a code is chosen and the tax reads as zero. */
-export function exemptionApplies(values: Pick<ItemFormValues, 'exemptionCode' | 'taxPercentage'>): boolean {
+function exemptionApplies(values: Pick<ItemFormValues, 'exemptionCode' | 'taxPercentage'>): boolean {
   return values.exemptionCode !== '' && taxReadsZero(values.taxPercentage);
 }
 

@@ -13,7 +13,7 @@ export const nameOf = (copy: unknown): string => (copy && typeof copy === 'objec
 
 const ITEMS_STORE = 'companies-terminals-items-store';
 
-export interface ItemRights {
+interface ItemRights {
   create: boolean;
   read: boolean;
   copy: boolean;
@@ -119,7 +119,7 @@ export function preparePickerSuppliers(suppliers: readonly Supplier[], language:
   ]);
 }
 
-export type RecordMark = 'refused' | 'waiting' | null;
+type RecordMark = 'refused' | 'waiting' | null;
 
 /** Refused when a change of the item was refused, else waiting when one waits. */
 export function itemMark(changes: readonly PendingChange[], uuid: string): RecordMark {

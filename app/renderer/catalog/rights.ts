@@ -8,7 +8,7 @@ export function mayChange(listing: CompanyListing, section: string, code: string
   return holds(listing, 'terminals', terminalCode) && holds(listing, section, code);
 }
 
-export interface EditRights {
+interface EditRights {
   create: boolean;
   update: boolean;
   delete: boolean;

@@ -10,9 +10,9 @@ import { copyCompanies, copyCreate, copyCustomers } from './data.ts';
 import { Avatar } from './parts.tsx';
 import { COPY_SEARCH, copyCustomersTexts } from './texts.ts';
 
-export type CopyCustomersDialogProps = CopyFromCompanyDialogProps;
+type CopyCustomersDialogProps = CopyFromCompanyDialogProps;
 
-export function CopyCustomerRow({ candidate, selected, onToggle }: { candidate: CopyCandidate; selected: boolean; onToggle: (uuid: string) => void }) {
+function CopyCustomerRow({ candidate, selected, onToggle }: { candidate: CopyCandidate; selected: boolean; onToggle: (uuid: string) => void }) {
   const texts = useTexts(copyCustomersTexts);
   const phone = textOf(candidate.phone_number);
   const identity = candidateIdentity(candidate);

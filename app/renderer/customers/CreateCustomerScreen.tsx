@@ -6,7 +6,7 @@ import { CustomerForm } from './CustomerForm.tsx';
 import { useCustomerFormLists, useStoreCustomer } from './data.ts';
 import { createCustomerTexts } from './texts.ts';
 
-export interface CreateCustomerScreenProps extends OfCompany {
+interface CreateCustomerScreenProps extends OfCompany {
   onDone: Done;
 }
 

@@ -6,20 +6,20 @@ import { DocumentsBrowser } from '../documents/index.ts';
 import { useTexts } from '../kit/texts.tsx';
 import { customerScreenTexts } from './texts.ts';
 
-export interface DocumentsOwner {
+interface DocumentsOwner {
   kind: 'customer';
   uuid: string;
 }
 
-export interface CustomerDocumentsBrowserProps {
+interface CustomerDocumentsBrowserProps {
   company: CompanyListing;
   owner: DocumentsOwner;
 }
 
 /** The documents browser of the company's documents area. */
-export const DOCUMENTS_BROWSER: ComponentType<CustomerDocumentsBrowserProps> | null = DocumentsBrowser;
+const DOCUMENTS_BROWSER: ComponentType<CustomerDocumentsBrowserProps> | null = DocumentsBrowser;
 
-export interface CustomerDocumentsProps {
+interface CustomerDocumentsProps {
   company: CompanyListing;
   customerUuid: string;
   localOnly: boolean;

@@ -35,7 +35,7 @@ import { NationalitySelect } from './NationalitySelect.tsx';
 import { ACTIVE_LABEL, COUNTRY_FIELD, CUSTOMER_FIELDS, customerFormTexts, NATIONALITY_FIELD } from './texts.ts';
 import './customers.css';
 
-export interface CustomerFormProps {
+interface CustomerFormProps {
   company: CompanyListing;
   customer: CustomerRecord | null;
   nationalities: readonly NationalityEntry[];

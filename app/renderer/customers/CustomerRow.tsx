@@ -11,7 +11,7 @@ import { customerMark, fullName, identityCell, initialOf, type CustomerRecord } 
 import { Avatar } from './parts.tsx';
 import { customerRowTexts } from './texts.ts';
 
-export interface CustomerRowProps {
+interface CustomerRowProps {
   customer: CustomerRecord;
   changes: readonly PendingChange[];
   timeZone: string | null | undefined;

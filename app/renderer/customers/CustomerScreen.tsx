@@ -17,7 +17,7 @@ import { useCustomerScreen, useDeleteCustomer, useUpdateCustomer } from './data.
 import { customerScreenTexts, READ_ONLY_LABELS } from './texts.ts';
 import './customers.css';
 
-export interface CustomerScreenProps extends OfCompany {
+interface CustomerScreenProps extends OfCompany {
   customerUuid: string;
   onDone: Done;
 }

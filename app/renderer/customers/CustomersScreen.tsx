@@ -17,7 +17,7 @@ import { CountText } from './parts.tsx';
 import { CUSTOMERS_SEARCH, customersTexts } from './texts.ts';
 import './customers.css';
 
-export interface CustomersScreenProps extends Refreshable {
+interface CustomersScreenProps extends Refreshable {
   onOpen: (customer: { uuid: string; first_name?: string; last_name?: string }) => void;
   onCreate: Done;
 }

@@ -10,7 +10,7 @@ import { customerRights } from './customerRecords.ts';
 import { createNationality, deleteNationality, updateNationality } from './data.ts';
 import { NATIONALITY_FIELD } from './texts.ts';
 
-export interface NationalitySelectProps {
+interface NationalitySelectProps {
   company: Pick<CompanyListing, 'company' | 'owned' | 'permissions'>;
   entries: readonly EditableEntry[];
   value: string;

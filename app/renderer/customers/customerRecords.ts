@@ -40,11 +40,11 @@ export const ADDRESS_KEYS = [
 ] as const;
 
 /** The free text fields of the form, in the order of the record. */
-export const CUSTOMER_FORM_TEXT_KEYS = ['first_name', 'last_name', ...CONTACT_KEYS, ...IDENTITY_KEYS, ...REGISTRATION_KEYS, ...ADDRESS_KEYS] as const;
+const CUSTOMER_FORM_TEXT_KEYS = ['first_name', 'last_name', ...CONTACT_KEYS, ...IDENTITY_KEYS, ...REGISTRATION_KEYS, ...ADDRESS_KEYS] as const;
 export type CustomerTextKey = (typeof CUSTOMER_FORM_TEXT_KEYS)[number];
 
-export type CustomerType = 'individual' | 'company';
-export type IdentityType = 'national_id' | 'iqama_id';
+type CustomerType = 'individual' | 'company';
+type IdentityType = 'national_id' | 'iqama_id';
 
 export interface CustomerFormState {
   uuid: string;
@@ -59,7 +59,7 @@ export interface CustomerFormState {
   photoRemoved: boolean;
 }
 
-export const copyUuidOf = (value: unknown): string =>
+const copyUuidOf = (value: unknown): string =>
   value && typeof value === 'object' ? textOf((value as { uuid?: unknown }).uuid) : '';
 
 /** The start values of the form: a new customer's, or the stored customer's. */
@@ -129,7 +129,7 @@ export function customerInput(state: CustomerFormState, customer: CustomerRecord
 
 // --- rights ---------------------------------------------------------------------------------------
 
-export interface CustomerRights {
+interface CustomerRights {
   create: boolean;
   copy: boolean;
   read: boolean;
@@ -167,7 +167,7 @@ export function customerRights(listing: Listing): CustomerRights {
 const nameOf = (copy: unknown): string => (copy && typeof copy === 'object' ? textOf((copy as { name?: unknown }).name) : '');
 
 /** The 23 values a search looks in. */
-export function searchedValues(customer: CustomerRecord): string[] {
+function searchedValues(customer: CustomerRecord): string[] {
   const country = customer.country && typeof customer.country === 'object' ? (customer.country as { name?: { en?: unknown; ar?: unknown } }) : null;
   const texts = (keys: readonly string[]) => keys.map((key) => textOf(customer[key]));
   return [
@@ -191,7 +191,7 @@ export function matchingCustomers<C extends CustomerRecord>(customers: readonly 
   return matches.sort((a, b) => instant(b.created_at) - instant(a.created_at));
 }
 
-export type CustomerMark = 'refused' | 'waiting' | null;
+type CustomerMark = 'refused' | 'waiting' | null;
 
 /** Refused when a change of the customer was refused, else waiting when one waits. */
 /** The fields of a pending change the marks read. */
@@ -212,7 +212,7 @@ export function customerMark(changes: readonly ChangeOfRecord[], uuid: string): 
   return mark;
 }
 
-export type IdentityLabel = 'commercialRegistration' | 'iqamaId' | 'nationalId' | 'passport';
+type IdentityLabel = 'commercialRegistration' | 'iqamaId' | 'nationalId' | 'passport';
 
 /** The identity cell: by type and identity type, the passport when that number is empty. */
 export function identityCell(customer: CustomerRecord): { label: IdentityLabel; number: string } | null {
@@ -249,7 +249,7 @@ export interface CopyCandidate {
 }
 
 export const isConflict = (candidate: CopyCandidate): boolean => candidate.copy?.status === 'conflict';
-export const isAvailable = (candidate: CopyCandidate): boolean => candidate.copy?.status === 'available';
+const isAvailable = (candidate: CopyCandidate): boolean => candidate.copy?.status === 'available';
 
 const CONFLICT_TEXTS: Readonly<Record<string, ConflictText>> = {
   national_id: 'sameNationalId',
@@ -260,7 +260,7 @@ const CONFLICT_TEXTS: Readonly<Record<string, ConflictText>> = {
   phone_number: 'samePhoneNumber',
   email: 'sameEmail',
 };
-export type ConflictText =
+type ConflictText =
   | 'sameNationalId'
   | 'sameIqamaId'
   | 'samePassportId'

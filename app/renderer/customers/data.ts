@@ -36,7 +36,7 @@ function countryEntry(country: Country): CountryEntry {
   return { ...country, code: typeof country.code === 'string' ? country.code : undefined, name };
 }
 
-export interface CustomerFormLists {
+interface CustomerFormLists {
   nationalities: NationalityEntry[];
   countries: CountryEntry[];
 }
@@ -49,7 +49,7 @@ async function readCustomerFormLists(companyUuid: string): Promise<CustomerFormL
   return countries ? { nationalities: nationalities.map(nationalityEntry), countries: countries.map(countryEntry) } : null;
 }
 
-export interface CustomerScreenData extends CustomerFormLists {
+interface CustomerScreenData extends CustomerFormLists {
   customer: CustomerRecord | null;
   changes: PendingChange[];
 }

@@ -59,7 +59,7 @@ export const customerFormTexts = textsDictionary({
   },
 });
 
-export interface CustomerFieldSpec {
+interface CustomerFieldSpec {
   key: CustomerTextKey;
   name: string;
   label: BilingualText;

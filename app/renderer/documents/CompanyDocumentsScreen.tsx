@@ -4,7 +4,7 @@ import { useTexts } from '../kit/texts.tsx';
 import { DocumentsBrowser } from './DocumentsBrowser.tsx';
 import { companyDocumentsTexts } from './texts.ts';
 
-export interface CompanyDocumentsScreenProps extends OfCompany {}
+interface CompanyDocumentsScreenProps extends OfCompany {}
 
 const COMPANY_OWNER = { kind: 'company' } as const;
 

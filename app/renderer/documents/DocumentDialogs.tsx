@@ -10,7 +10,7 @@ import { nameFromFile, UPLOAD_LIMIT_BYTES, type DocumentFile } from './files.ts'
 import { DialogTitle } from './icons.tsx';
 import { documentDeleteTexts, documentFileDialogTexts, documentFolderDialogTexts } from './texts.ts';
 
-export interface DocumentFolderDialogProps {
+interface DocumentFolderDialogProps {
   open: boolean;
   /** The folder's name; empty for a new folder. */
   name: string;
@@ -59,7 +59,7 @@ function OpenFolderDialog({ name, saving, errors, onClose, onSubmit }: DocumentF
   );
 }
 
-export interface DocumentFileDialogProps {
+interface DocumentFileDialogProps {
   open: boolean;
   /** The file to edit; none for an upload. */
   documentFile: DocumentFile | null;
@@ -144,7 +144,7 @@ function OpenFileDialog({ documentFile, saving, errors, onClose, onSubmit }: Doc
   );
 }
 
-export interface DocumentDeleteDialogProps {
+interface DocumentDeleteDialogProps {
   open: boolean;
   kind: 'folder' | 'file';
   name: string;

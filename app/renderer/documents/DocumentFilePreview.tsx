@@ -14,7 +14,7 @@ import { base64ToBytes, extensionLabel, PREVIEW_LIMIT_BYTES, PREVIEW_LIMIT_MEGAB
 import { DialogTitle, DocumentIcon } from './icons.tsx';
 import { documentPreviewTexts } from './texts.ts';
 
-export interface DocumentFilePreviewProps {
+interface DocumentFilePreviewProps {
   open: boolean;
   companyUuid: string;
   owner: DocumentOwner;

@@ -14,7 +14,7 @@ import { documentRights, trailOf, type DocumentFile, type DocumentFolder } from 
 import { documentsBrowserTexts } from './texts.ts';
 import './documents.css';
 
-export interface DocumentsBrowserProps {
+interface DocumentsBrowserProps {
   company: CompanyListing;
   owner: DocumentOwner;
 }

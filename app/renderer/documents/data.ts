@@ -10,13 +10,13 @@ import { blobToBase64, uploadPieces, type DocumentFile, type DocumentFolder } fr
 import { documentPreviewTexts, documentsBrowserTexts } from './texts.ts';
 
 const isDocumentFolder = (value: unknown): value is DocumentFolder => isRecord(value) && typeof value.uuid === 'string';
-export const isDocumentFile = (value: unknown): value is DocumentFile => isRecord(value) && typeof value.uuid === 'string';
+const isDocumentFile = (value: unknown): value is DocumentFile => isRecord(value) && typeof value.uuid === 'string';
 
 const guarded = <D extends Record<string, unknown>>(call: () => Promise<StandardAnswer<D>>) => guardAnswer(call, documentsBrowserTexts);
 
-export type TreeRead = { tree: DocumentFolder } | { errors: BilingualText[] };
+type TreeRead = { tree: DocumentFolder } | { errors: BilingualText[] };
 
-export async function readDocumentTree(companyUuid: string, owner: DocumentOwner): Promise<TreeRead> {
+async function readDocumentTree(companyUuid: string, owner: DocumentOwner): Promise<TreeRead> {
   const answer = await guarded(() => window.documents.tree(companyUuid, owner));
   const root = answer.data.documents;
   if (answer.success && isDocumentFolder(root)) return { tree: root };

@@ -24,18 +24,18 @@ export interface DocumentFolder {
 }
 
 /** Bytes of the chosen file per piece sent to the host. */
-export const UPLOAD_CHUNK_BYTES = 4_194_304;
+const UPLOAD_CHUNK_BYTES = 4_194_304;
 export const UPLOAD_LIMIT_MEGABYTES = 500;
 export const UPLOAD_LIMIT_BYTES = UPLOAD_LIMIT_MEGABYTES * 1024 * 1024;
 export const PREVIEW_LIMIT_MEGABYTES = 10;
 export const PREVIEW_LIMIT_BYTES = PREVIEW_LIMIT_MEGABYTES * 1024 * 1024;
 
-export const PREVIEW_KINDS = {
+const PREVIEW_KINDS = {
   image: ['JPG', 'JPEG', 'PNG', 'WEBP', 'GIF', 'BMP', 'SVG', 'AVIF'],
   text: ['TXT', 'CSV', 'LOG', 'MD', 'JSON', 'XML', 'YAML', 'YML', 'INI', 'CONF', 'SQL', 'HTML', 'CSS', 'JS', 'TS', 'PY'],
 } as const;
 
-export type PreviewKind = 'image' | 'text' | 'none';
+type PreviewKind = 'image' | 'text' | 'none';
 
 /** The upper-cased text after the last dot; empty without a dot or after a final one. */
 export function extensionLabel(fileName: unknown): string {

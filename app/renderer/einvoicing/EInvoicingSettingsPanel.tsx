@@ -14,7 +14,7 @@ import { readEInvoicingSettings, updateEInvoicingRate, updateEInvoicingSettings 
 import { eInvoicingSettingsTexts } from './texts.ts';
 import './einvoicing.css';
 
-export interface EInvoicingSettingsPanelProps {
+interface EInvoicingSettingsPanelProps {
   company: CompanyListing;
   onSaved: () => void;
 }
@@ -25,7 +25,7 @@ type Environment = 'simulation' | 'core';
 const SAUDI_RIYAL = 'SAR';
 
 /** The listing's right to change the settings, an owner's too (the host tests it again). */
-export function mayChangeEInvoicing(listing: CompanyListing): boolean {
+function mayChangeEInvoicing(listing: CompanyListing): boolean {
   return holds(listing, 'zatca', 'companies-zatca-e-invoicing-update');
 }
 

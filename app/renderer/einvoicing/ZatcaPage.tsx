@@ -19,17 +19,16 @@ import { IntegrateCard, IntegrationDetails, UnsentCard, type OnboardingForm } fr
 import { status, zatcaRights } from './zatcaRules.ts';
 import './einvoicing.css';
 
-export interface ZatcaPageProps extends WithMode {
+interface ZatcaPageProps extends WithMode {
   onSettingsSaved: Done;
 }
 
-export type { UnsentInvoiceEntry } from './data/page.ts';
-export { unsentAction, zatcaRights, type UnsentAction, type ZatcaRights } from './zatcaRules.ts';
+export { unsentAction, zatcaRights, type ZatcaRights } from './zatcaRules.ts';
 
 /** Signs the invoice again when it needs it and sends it (the page's signing module). */
-export type SendEInvoice = (companyUuid: string, invoice: Invoice, items: Item[], offline: boolean) => Promise<{ invoice: Invoice | null; errors: BilingualText[] }>;
+type SendEInvoice = (companyUuid: string, invoice: Invoice, items: Item[], offline: boolean) => Promise<{ invoice: Invoice | null; errors: BilingualText[] }>;
 
-export interface ZatcaPageOwnProps extends ZatcaPageProps {
+interface ZatcaPageOwnProps extends ZatcaPageProps {
   /** Signing and sending of one invoice; the page's signing module by default. */
   sendEInvoice?: SendEInvoice;
   /** The onboarding host; the page's bridge by default. */

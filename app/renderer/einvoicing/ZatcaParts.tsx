@@ -16,7 +16,7 @@ import type { OnboardingStep } from './onboarding.ts';
 import { onboardingStepTexts, zatcaPageTexts } from './texts.ts';
 import { DAY_MILLISECONDS, newestAttempt, status, unsentAction, type UnsentAction, type ZatcaRights } from './zatcaRules.ts';
 
-export type Texts = Readonly<Record<keyof (typeof zatcaPageTexts)['en'], string>>;
+type Texts = Readonly<Record<keyof (typeof zatcaPageTexts)['en'], string>>;
 
 function Detail({ label, children }: { label: string; children: ReactNode }) {
   return (

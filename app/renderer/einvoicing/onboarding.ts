@@ -28,7 +28,7 @@ import { signingFailedText } from './signing.ts';
 export type OnboardingStep = 'keys' | 'compliance-certificate' | 'compliance-invoices' | 'production-certificate' | 'saving';
 
 /** What the user typed, trimmed by the caller. */
-export interface IntegrationForm {
+interface IntegrationForm {
   otp: string;
   company_branch_name: string;
   business_category: string;
@@ -41,13 +41,13 @@ export interface OnboardingHost {
   saveIntegration(companyUuid: string, integration: DeviceIntegration): Promise<{ success: boolean; errors: BilingualText[] }>;
 }
 
-export const TEMPLATE_NAMES: Readonly<Record<ZatcaEnvironment, string>> = {
+const TEMPLATE_NAMES: Readonly<Record<ZatcaEnvironment, string>> = {
   core: 'ZATCA-Code-Signing',
   simulation: 'PREZATCA-Code-Signing',
 };
 
 /** The six compliance documents in order; the position is the counter. */
-export const COMPLIANCE_DOCUMENTS: readonly { type: InvoiceType; code: ZatcaInvoiceTypeCode; subtype: InvoiceSubtype }[] = [
+const COMPLIANCE_DOCUMENTS: readonly { type: InvoiceType; code: ZatcaInvoiceTypeCode; subtype: InvoiceSubtype }[] = [
   { type: 'sale', code: '0200000', subtype: 'sale' },
   { type: 'return', code: '0200000', subtype: 'credit' },
   { type: 'return', code: '0200000', subtype: 'debit' },
@@ -56,15 +56,15 @@ export const COMPLIANCE_DOCUMENTS: readonly { type: InvoiceType; code: ZatcaInvo
   { type: 'return', code: '0100000', subtype: 'debit' },
 ];
 
-export const keysFailedError = text('Creating the keys and the certificate signing request failed.', 'فشل إنشاء المفاتيح وطلب توقيع الشهادة.');
+const keysFailedError = text('Creating the keys and the certificate signing request failed.', 'فشل إنشاء المفاتيح وطلب توقيع الشهادة.');
 export const requestRejectedError = text('ZATCA rejected the request.', 'رفضت هيئة الزكاة والضريبة والجمارك الطلب.');
 export const foreignCertificateError = text(
   "The certificate returned by ZATCA does not belong to this device's key.",
   'الشهادة الواردة من الهيئة لا تخص مفتاح هذا الجهاز.',
 );
-export const unreadableCertificateError = text('The certificate returned by ZATCA could not be read.', 'تعذر قراءة الشهادة الواردة من هيئة الزكاة والضريبة والجمارك.');
+const unreadableCertificateError = text('The certificate returned by ZATCA could not be read.', 'تعذر قراءة الشهادة الواردة من هيئة الزكاة والضريبة والجمارك.');
 export const complianceRejectedError = text('ZATCA rejected a compliance invoice.', 'رفضت هيئة الزكاة والضريبة والجمارك فاتورة الامتثال.');
-export const notSavedError = text('The integration could not be saved on this device.', 'تعذر حفظ الربط على هذا الجهاز.');
+const notSavedError = text('The integration could not be saved on this device.', 'تعذر حفظ الربط على هذا الجهاز.');
 export const unreachableZatcaError = text('Could not reach ZATCA.', 'تعذر الاتصال بهيئة الزكاة والضريبة والجمارك.');
 export const unreadableAnswerError = text('The response returned by ZATCA could not be read.', 'تعذر قراءة الرد الوارد من هيئة الزكاة والضريبة والجمارك.');
 

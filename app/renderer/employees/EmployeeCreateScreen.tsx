@@ -7,7 +7,7 @@ import { useEmployeeFormLists, useStoreEmployee } from './data.ts';
 import { CREATE_EMPLOYEE, employeeCreateTexts } from './texts.ts';
 import './employees.css';
 
-export interface EmployeeCreateScreenProps extends OfCompany {
+interface EmployeeCreateScreenProps extends OfCompany {
   onDone: Done;
 }
 

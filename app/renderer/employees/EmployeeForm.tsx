@@ -24,7 +24,7 @@ import { AllowancesCard, DiscountCard } from './EmployeeFormCards.tsx';
 import { PermissionPicker } from './PermissionPicker.tsx';
 import { ADDRESS_FIELDS, employeeFormTexts, FIELDS } from './texts.ts';
 
-export interface EmployeeFormProps {
+interface EmployeeFormProps {
   company: CompanyListing;
   employee: Employee | null;
   nationalities: readonly Nationality[];

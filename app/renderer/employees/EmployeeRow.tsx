@@ -9,7 +9,7 @@ import { OpenArrow, openingRow } from '../kit/rows.tsx';
 import { contractText, employeeMark, initialOf, textOf } from './employeeRecords.ts';
 import { employeeRowTexts } from './texts.ts';
 
-export interface EmployeeRowProps {
+interface EmployeeRowProps {
   employee: Employee;
   changes: readonly PendingChange[];
   timeZone: string | null | undefined;
@@ -17,7 +17,7 @@ export interface EmployeeRowProps {
   onOpen: () => void;
 }
 
-export function Avatar({ image, name }: { image: unknown; name: unknown }) {
+function Avatar({ image, name }: { image: unknown; name: unknown }) {
   const src = mediaUrl(textOf(image));
   return <span className="employee-avatar">{src ? <img src={src} alt="" /> : <span>{initialOf(name)}</span>}</span>;
 }

@@ -17,7 +17,7 @@ import { useDeleteEmployee, useEmployeeScreen, useUpdateEmployee } from './data.
 import { CARD_LABELS, employeeScreenTexts, SAVE_CHANGES } from './texts.ts';
 import './employees.css';
 
-export interface EmployeeScreenProps extends OfCompany {
+interface EmployeeScreenProps extends OfCompany {
   employeeUuid: string;
   onDone: Done;
 }

@@ -13,7 +13,7 @@ import { EmployeeRow } from './EmployeeRow.tsx';
 import { EMPLOYEES_SEARCH, employeesListTexts } from './texts.ts';
 import './employees.css';
 
-export interface EmployeesScreenProps extends Refreshable {
+interface EmployeesScreenProps extends Refreshable {
   onOpen: (employee: { uuid: string; first_name?: string; last_name?: string }) => void;
   onCreate: Done;
 }

@@ -7,7 +7,7 @@ import { Ltr, useTexts } from '../kit/texts.tsx';
 import { allSelected, selectedCodes, toggleCode, toggleSection } from './employeeRecords.ts';
 import { permissionPickerTexts } from './texts.ts';
 
-export interface PermissionPickerProps {
+interface PermissionPickerProps {
   permissionSections: readonly PermissionSection[];
   value: PermissionMap;
   onChange: (map: PermissionMap) => void;

@@ -7,7 +7,7 @@ import { bilingual } from '../kit/texts.tsx';
 import { matchingEmployees } from './employeeRecords.ts';
 import { employeeCreateTexts, employeeScreenTexts, employeesListTexts } from './texts.ts';
 
-export interface FormLists {
+interface FormLists {
   nationalities: Nationality[];
   countries: Country[];
   permissionSections: PermissionSection[];
@@ -26,7 +26,7 @@ async function readFormLists(companyUuid: string): Promise<FormLists> {
   return { nationalities, countries, permissionSections };
 }
 
-export interface EmployeeScreenData extends FormLists {
+interface EmployeeScreenData extends FormLists {
   employee: Employee | null;
   changes: PendingChange[];
 }

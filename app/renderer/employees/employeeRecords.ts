@@ -13,7 +13,7 @@ export { textOf };
 // ---------------------------------------------------------------------------------------------
 // Rights
 
-export interface EmployeeRights {
+interface EmployeeRights {
   create: boolean;
   read: boolean;
   update: boolean;
@@ -70,7 +70,7 @@ export function allSelected(map: PermissionMap, section: PermissionSection): boo
 }
 
 /** A new map with the section's list replaced; an empty list removes the section. */
-export function withSection(map: PermissionMap, key: string, codes: string[]): PermissionMap {
+function withSection(map: PermissionMap, key: string, codes: string[]): PermissionMap {
   const next: PermissionMap = { ...map };
   if (codes.length === 0) delete next[key];
   else next[key] = codes;
@@ -92,7 +92,7 @@ export function toggleCode(map: PermissionMap, key: string, code: string): Permi
 // The form
 
 const DISCOUNT_LEVELS: readonly DiscountLevel[] = ['item', 'invoice'];
-export const ADDRESS_KEYS: readonly string[] = ADDRESS_FIELDS.map((field) => field.key);
+const ADDRESS_KEYS: readonly string[] = ADDRESS_FIELDS.map((field) => field.key);
 const TEXT_KEYS: readonly string[] = ['first_name', 'last_name', 'phone_number', 'job_title', 'basic_salary', 'contract_start_date', 'contract_end_date', 'country_uuid', ...ADDRESS_KEYS];
 
 export interface LevelValues {

@@ -7,7 +7,7 @@ import { ExpenseForm } from './ExpenseForm.tsx';
 import { SAVE_EXPENSE } from './texts.ts';
 import './expenses.css';
 
-export interface ExpenseCreateScreenProps extends OfCompany {
+interface ExpenseCreateScreenProps extends OfCompany {
   onCreated: Done;
   onCancel: Done;
 }

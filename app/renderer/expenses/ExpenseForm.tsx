@@ -33,7 +33,7 @@ import {
 import { createCategory, deleteCategory, updateCategory } from './data.ts';
 import { expenseFormTexts, FIELDS } from './texts.ts';
 
-export interface ExpenseFormProps {
+interface ExpenseFormProps {
   company: CompanyListing;
   expense: Expense | null;
   categories: readonly ExpenseCategory[];

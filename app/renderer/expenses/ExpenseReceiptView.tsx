@@ -10,7 +10,7 @@ import { openReceipt, readReceipt } from './data.ts';
 import { textOf } from './expenseRecords.ts';
 import { receiptViewTexts } from './texts.ts';
 
-export interface ExpenseReceiptViewProps {
+interface ExpenseReceiptViewProps {
   companyUuid: string;
   expense: Expense;
 }

@@ -9,7 +9,7 @@ import { OpenArrow, openingRow } from '../kit/rows.tsx';
 import { expenseMark, textOf } from './expenseRecords.ts';
 import { expenseRowTexts } from './texts.ts';
 
-export interface ExpenseRowProps {
+interface ExpenseRowProps {
   expense: Expense;
   changes: readonly PendingChange[];
   canRead: boolean;

@@ -23,7 +23,7 @@ import { methodKey } from './ExpenseRow.tsx';
 import { expenseScreenTexts, SAVE_CHANGES } from './texts.ts';
 import './expenses.css';
 
-export interface ExpenseScreenProps extends OfCompany {
+interface ExpenseScreenProps extends OfCompany {
   expenseUuid: string;
   onQueueChanged: Done;
   onDone: Done;

@@ -19,7 +19,7 @@ import { ExpenseRow } from './ExpenseRow.tsx';
 import { EXPENSES_SEARCH, expensesListTexts } from './texts.ts';
 import './expenses.css';
 
-export interface ExpensesScreenProps extends Refreshable {
+interface ExpensesScreenProps extends Refreshable {
   onOpen: (expense: { uuid: string; number?: string | null }) => void;
   onCreate: Done;
 }

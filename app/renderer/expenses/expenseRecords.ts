@@ -17,12 +17,11 @@ export function asList<T>(value: T[]): T[] {
 
 export const RECEIPT_MAX_SIZE_BYTES = 10485760;
 export const RECEIPT_ACCEPT = '.jpg,.jpeg,.png,.webp,.gif,.bmp,.pdf';
-export const EXPENSE_METHODS = ['cash', 'bank_transfer', 'card'] as const;
 
 // ---------------------------------------------------------------------------------------------
 // Rights
 
-export interface ExpenseRights {
+interface ExpenseRights {
   create: boolean;
   read: boolean;
   update: boolean;

@@ -11,8 +11,8 @@ export const dateCalendarTexts = textsDictionary({
   ar: { chooseDate: 'اختر تاريخًا', previousMonth: 'الشهر السابق', nextMonth: 'الشهر التالي' },
 });
 
-export const CALENDAR_WIDTH = 288;
-export const CALENDAR_HEIGHT = 340;
+const CALENDAR_WIDTH = 288;
+const CALENDAR_HEIGHT = 340;
 const GAP = 4;
 const MARGIN = 8;
 
@@ -54,7 +54,7 @@ function format(language: Language, kind: 'month' | 'weekday' | 'day'): Intl.Dat
   return found;
 }
 
-export interface DateCalendarProps {
+interface DateCalendarProps {
   /** The chosen date (YYYY-MM-DD), or "" for none. */
   value: string;
   /** The day shown when nothing is chosen. */

@@ -12,7 +12,7 @@ import { pick, useLanguage } from './language.tsx';
 import { textsDictionary } from './texts.tsx';
 import './dateField.css';
 
-export const dateFieldTexts = textsDictionary({
+const dateFieldTexts = textsDictionary({
   en: {
     placeholder: 'yyyy/mm/dd',
     invalid: 'Enter a valid date as year/month/day, such as 2027/01/31.',
@@ -24,7 +24,7 @@ export const dateFieldTexts = textsDictionary({
   },
 });
 
-export interface DateFieldProps {
+interface DateFieldProps {
   /** The label above the field (a text already in the page language, or both); a field without one names itself with `ariaLabel`. */
   label?: BilingualText | string;
   ariaLabel?: string;

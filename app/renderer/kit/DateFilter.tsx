@@ -2,7 +2,7 @@
 // date digit by digit does not load the list at every step.
 import { DateField } from './DateField.tsx';
 
-export interface DateFilterProps {
+interface DateFilterProps {
   label: string;
   name: string;
   value: string;
@@ -14,7 +14,7 @@ export interface DateFilterProps {
   className: string;
 }
 
-export function DateFilter({ label, name, value, disabled, onChange, onApply, className }: DateFilterProps) {
+function DateFilter({ label, name, value, disabled, onChange, onApply, className }: DateFilterProps) {
   return <DateField label={label} name={name} value={value} disabled={disabled} onChange={onChange} onApply={onApply} className={className} />;
 }
 
@@ -27,7 +27,7 @@ export interface DateRange {
   applyDates: () => void;
 }
 
-export interface DateRangeFiltersProps {
+interface DateRangeFiltersProps {
   range: DateRange;
   labels: { from: string; to: string };
   disabled: boolean;

@@ -7,7 +7,7 @@ import { ModalDialog } from './ModalDialog.tsx';
 import { PillButton } from './PillButton.tsx';
 import { ErrorLines } from './texts.tsx';
 
-export interface DeleteDialogProps {
+interface DeleteDialogProps {
   open: boolean;
   name: string;
   texts: { confirmDelete: string; confirmText: string; close: string; cancel: string; delete: string };

@@ -10,7 +10,7 @@ import { PillButton } from './PillButton.tsx';
 import { TextField } from './TextField.tsx';
 import { ErrorLines } from './texts.tsx';
 
-export type DialogMode = { kind: 'none' } | { kind: 'add' } | { kind: 'edit'; entry: { name: string } } | { kind: 'delete'; entry: { name: string } };
+type DialogMode = { kind: 'none' } | { kind: 'add' } | { kind: 'edit'; entry: { name: string } } | { kind: 'delete'; entry: { name: string } };
 
 const NAME_LABEL: BilingualText = { en: 'Name', ar: 'الاسم' };
 // The host names the field "Category name", "اسم الفئة" and the like.
@@ -26,7 +26,7 @@ export function Icon({ path }: { path: string }) {
 
 const CROSS = 'M6 6l12 12M18 6L6 18';
 
-export interface EditableDialogsProps {
+interface EditableDialogsProps {
   label: BilingualText;
   namePlaceholder: BilingualText;
   texts: { close: string; cancel: string; create: string; save: string; delete: string; deleteText: string };

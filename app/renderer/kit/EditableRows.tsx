@@ -5,7 +5,7 @@ import { Icon } from './EditableDialogs.tsx';
 const PENCIL = 'M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4';
 const BIN = 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6';
 
-export interface EditableRowsProps<E extends { uuid: string; name: string }> {
+interface EditableRowsProps<E extends { uuid: string; name: string }> {
   shown: readonly E[];
   /** The search text without its blanks. */
   query: string;

@@ -34,7 +34,7 @@ export interface EditableSelectProps {
   className?: string;
 }
 
-export const editableSelectTexts = textsDictionary({
+const editableSelectTexts = textsDictionary({
   en: {
     add: 'Add',
     edit: 'Edit',
@@ -75,7 +75,7 @@ export function entryAnswer(answer: StandardAnswer, key: string): EntryAnswer {
 }
 
 /** The entries shown for a search text (the empty row is drawn apart, only for an empty query). */
-export function matchingEntries(entries: readonly EditableEntry[], search: string): EditableEntry[] {
+function matchingEntries(entries: readonly EditableEntry[], search: string): EditableEntry[] {
   const query = searchText(search);
   if (query === '') return [...entries];
   return entries.filter((entry) => searchText(String(entry.name ?? '')).includes(query));

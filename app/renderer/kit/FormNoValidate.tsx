@@ -2,7 +2,7 @@
 // Enter in a one-line field still clicks the form's first submit button (implicit submission).
 import type { FormEvent, ReactNode, CSSProperties } from 'react';
 
-export interface FormNoValidateProps {
+interface FormNoValidateProps {
   children?: ReactNode;
   className?: string;
   style?: CSSProperties;

@@ -3,7 +3,7 @@
 // one in English, then keeps its beginning and is cut at its own end.
 import './isolated.css';
 
-export interface IsolatedProps {
+interface IsolatedProps {
   children?: string | null;
   /** One line cut with an ellipsis; the whole text shows on hover. Otherwise inline text. */
   cut?: boolean;

@@ -18,7 +18,7 @@ type ListScreenSearch =
   | { search: string; searchPlaceholder: BilingualText; onSearch: (search: string) => void; filters?: undefined }
   | { filters: ReactNode; search?: undefined; searchPlaceholder?: undefined; onSearch?: undefined };
 
-export type ListScreenFrameProps = ListScreenSearch & {
+type ListScreenFrameProps = ListScreenSearch & {
   prefix: string;
   look?: 'list' | 'records';
   title: string;

@@ -7,7 +7,7 @@ import { registerOpenDialog, topDialogLayer } from './dialogStack.ts';
 import { tabbableElements } from './focusable.ts';
 import { lockScrollingAncestors } from './scrollLock.ts';
 
-export interface ModalDialogProps {
+interface ModalDialogProps {
   open: boolean;
   onClose: () => void;
   header?: ReactNode;

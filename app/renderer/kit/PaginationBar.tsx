@@ -3,12 +3,12 @@ import type { Pagination } from './pagination.ts';
 import { PillButton } from './PillButton.tsx';
 import { textsDictionary, useTexts, Ltr } from './texts.tsx';
 
-export const paginationTexts = textsDictionary({
+const paginationTexts = textsDictionary({
   en: { total: 'Total', previous: 'Previous', next: 'Next', page: 'Page', of: 'of' },
   ar: { total: 'الإجمالي', previous: 'السابق', next: 'التالي', page: 'الصفحة', of: 'من' },
 });
 
-export interface PaginationBarProps {
+interface PaginationBarProps {
   pagination: Pagination;
   pending?: boolean;
   onPage: (page: number) => void;

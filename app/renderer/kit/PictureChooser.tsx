@@ -5,7 +5,7 @@ import { useRef, type ChangeEvent } from 'react';
 import { PillButton } from './PillButton.tsx';
 import { readPictureFile, type ChosenPicture } from './pictureFile.ts';
 
-export interface PictureChooserProps {
+interface PictureChooserProps {
   /** The class of the box holding the buttons; without it they stand in the form's own row. */
   className?: string;
   chooseLabel: string;

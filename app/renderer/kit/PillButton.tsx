@@ -1,9 +1,9 @@
 // A button with fully rounded ends; while loading, a spinner covers the hidden label so the size stays.
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 
-export type PillVariant = 'primary' | 'secondary' | 'danger' | 'ghost' | 'warning';
+type PillVariant = 'primary' | 'secondary' | 'danger' | 'ghost' | 'warning';
 
-export interface PillButtonProps {
+interface PillButtonProps {
   children?: ReactNode;
   /** The look chosen by the caller. */
   variant?: PillVariant;

@@ -2,7 +2,7 @@
 import type { BilingualText } from '../../shared/answers.ts';
 import { pick, useLanguage } from './language.tsx';
 
-export interface SearchBoxProps {
+interface SearchBoxProps {
   search: string;
   placeholder: BilingualText;
   onSearch: (search: string) => void;

@@ -14,12 +14,12 @@ export interface SelectOption {
   searchText?: string;
 }
 
-export const searchableSelectTexts = textsDictionary({
+const searchableSelectTexts = textsDictionary({
   en: { search: 'Search', noResults: 'No matches.' },
   ar: { search: 'بحث', noResults: 'لا توجد نتائج.' },
 });
 
-export interface SearchableSelectProps {
+interface SearchableSelectProps {
   label?: BilingualText;
   placeholder?: BilingualText;
   options: readonly SelectOption[];
@@ -37,7 +37,7 @@ export interface SearchableSelectProps {
 const NOTHING: BilingualText = { en: '', ar: '' };
 
 /** The options shown for a search text: the empty option first when clearable and no query, then every match in order. */
-export function shownOptions(options: readonly SelectOption[], search: string, clearable: boolean, placeholder: BilingualText | undefined): SelectOption[] {
+function shownOptions(options: readonly SelectOption[], search: string, clearable: boolean, placeholder: BilingualText | undefined): SelectOption[] {
   const query = searchText(search);
   const shown: SelectOption[] = [];
   if (clearable && query === '') shown.push({ value: '', label: placeholder ?? NOTHING });

@@ -3,7 +3,7 @@ import { useId, type ChangeEventHandler, type HTMLInputTypeAttribute, type Keybo
 import type { BilingualText } from '../../shared/answers.ts';
 import { pick, useLanguage } from './language.tsx';
 
-export interface TextFieldProps {
+interface TextFieldProps {
   label?: BilingualText;
   placeholder?: BilingualText;
   name?: string;
@@ -52,7 +52,7 @@ export function TextField({ label, placeholder, className, id, invalid, describe
   );
 }
 
-export interface TextAreaFieldProps {
+interface TextAreaFieldProps {
   label?: BilingualText;
   placeholder?: BilingualText;
   name?: string;

@@ -2,7 +2,7 @@
 import type { BilingualText } from '../../shared/answers.ts';
 import { pick, useLanguage } from './language.tsx';
 
-export interface ToggleSwitchProps {
+interface ToggleSwitchProps {
   label: BilingualText;
   checked: boolean;
   disabled?: boolean;

@@ -6,7 +6,7 @@ const DAY_MS = 86_400_000;
 const TYPED = /^(\d{4})\s*[/\-.]\s*(\d{1,2})\s*[/\-.]\s*(\d{1,2})$/;
 const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
 
-export type TypedDate = { kind: 'empty' } | { kind: 'date'; value: string } | { kind: 'invalid' };
+type TypedDate = { kind: 'empty' } | { kind: 'date'; value: string } | { kind: 'invalid' };
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -28,7 +28,7 @@ function isoOfDay(date: Date): string {
   return isoOf(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
 }
 
-export function isCalendarDate(value: string): boolean {
+function isCalendarDate(value: string): boolean {
   return dayOf(value) !== null;
 }
 

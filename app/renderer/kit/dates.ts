@@ -4,7 +4,7 @@
 
 export const FALLBACK_TIME_ZONE = 'Asia/Riyadh';
 
-export interface DateParts {
+interface DateParts {
   year: string;
   month: string;
   day: string;

@@ -4,9 +4,9 @@
 import { useCallback, useEffect, useLayoutEffect, type RefObject } from 'react';
 import { usePopupWatch } from './popupWatch.ts';
 
-export const EDITABLE_POPUP_MAX_HEIGHT = 256;
-export const EDITABLE_POPUP_GAP = 4;
-export const EDITABLE_WINDOW_MARGIN = 12;
+const EDITABLE_POPUP_MAX_HEIGHT = 256;
+const EDITABLE_POPUP_GAP = 4;
+const EDITABLE_WINDOW_MARGIN = 12;
 
 export interface EditablePopupPlacement {
   left: number;

@@ -3,7 +3,7 @@
 // focus leaves whatever held it, and keys pressed anywhere outside the layer go nowhere. A button
 // that kept the focus under the layer would otherwise still answer Enter or Space.
 
-export interface InertRelease {
+interface InertRelease {
   release(): void;
 }
 

@@ -4,7 +4,7 @@ import type { BilingualText } from '../../shared/answers.ts';
 
 export type Language = 'en' | 'ar';
 
-export interface LanguageContextValue {
+interface LanguageContextValue {
   language: Language;
   setLanguage: (language: Language) => void;
 }
@@ -15,7 +15,7 @@ export const LanguageContext = createContext<LanguageContextValue>({
 });
 
 // The chosen language is remembered on this device between starts.
-export const LANGUAGE_STORAGE_KEY = 'dorvik-language';
+const LANGUAGE_STORAGE_KEY = 'dorvik-language';
 
 function storedLanguage(): Language | null {
   try {
@@ -34,7 +34,7 @@ function rememberLanguage(language: Language): void {
   }
 }
 
-export function directionOf(language: Language): 'rtl' | 'ltr' {
+function directionOf(language: Language): 'rtl' | 'ltr' {
   return language === 'ar' ? 'rtl' : 'ltr';
 }
 

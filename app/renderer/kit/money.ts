@@ -1,6 +1,6 @@
 // Display of amounts with the company's currency label.
 
-export interface CurrencyLike {
+interface CurrencyLike {
   code?: string | null;
   symbol?: string | null;
 }

@@ -5,15 +5,15 @@
 import { Ltr } from './texts.tsx';
 import { useLanguage, type Language } from './language.tsx';
 
-export type PluralForm = Intl.LDMLPluralRule;
+type PluralForm = Intl.LDMLPluralRule;
 
 /**
  * One form of a counted text: the words shown after the number, or `{ words }` when the form
  * says the number itself, as Arabic does for one and two ("تغيير واحد", "تغييران").
  */
-export type PluralText = string | { readonly words: string };
+type PluralText = string | { readonly words: string };
 
-export type PluralTexts = { readonly other: string } & Readonly<Partial<Record<Exclude<PluralForm, 'other'>, PluralText>>>;
+type PluralTexts = { readonly other: string } & Readonly<Partial<Record<Exclude<PluralForm, 'other'>, PluralText>>>;
 
 export interface PluralDictionary {
   readonly en: PluralTexts;

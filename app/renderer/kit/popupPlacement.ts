@@ -1,11 +1,11 @@
 // Where the popup of a select stands: fixed to the window, below the field when there is room
 // (or at least as much as above), otherwise above it; never closer than 8 px to the window's edges.
 
-export const POPUP_MAX_HEIGHT = 256;
-export const POPUP_GAP = 4;
-export const WINDOW_MARGIN = 8;
+const POPUP_MAX_HEIGHT = 256;
+const POPUP_GAP = 4;
+const WINDOW_MARGIN = 8;
 
-export interface FieldRect {
+interface FieldRect {
   top: number;
   bottom: number;
   left: number;

@@ -6,7 +6,7 @@ import type { Pagination } from './pagination.ts';
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** How many records a page of a local list shows. */
-export const LIST_PAGE_SIZE = 20;
+const LIST_PAGE_SIZE = 20;
 
 /** One page of a local list and the pagination the paging bar is given. */
 export function pageOfList<T>(matches: readonly T[], requested: number, size = LIST_PAGE_SIZE): { rows: T[]; pagination: Pagination } {

@@ -1,7 +1,7 @@
 // While a dialog is open nothing beneath it scrolls: every scrolling ancestor of the dialog
 // (the body standing in for the document's root element) has its vertical scrolling turned off.
 
-export interface ScrollLock {
+interface ScrollLock {
   release(): void;
 }
 

@@ -2,7 +2,7 @@
 // shared way of turning a failed host call into the screen's own deviceError message.
 import type { ReactNode } from 'react';
 import type { BilingualText, StandardAnswer } from '../../shared/answers.ts';
-import { pick, useLanguage, type Language } from './language.tsx';
+import { pick, useLanguage } from './language.tsx';
 
 export type TextsDictionary<K extends string = string> = {
   readonly en: Readonly<Record<K, string>>;
@@ -88,4 +88,3 @@ export function Ltr({ children, className }: { children?: ReactNode; className?:
   );
 }
 
-export type { Language };

@@ -10,9 +10,9 @@ import { pageOfList } from './records.ts';
 export type ListReads<L> = { readonly [K in keyof L]: () => Promise<L[K]> };
 
 /** Subscribes to the records-uploaded event; the answer unsubscribes. */
-export type UploadedSubscription = (listener: () => void) => () => void;
+type UploadedSubscription = (listener: () => void) => () => void;
 
-export interface RecordListOptions<L, Q, T> {
+interface RecordListOptions<L, Q, T> {
   /** Asked together, in this order; the answers are put on the screen in turn up to the first that fails. */
   reads: ListReads<L>;
   /** What the screen shows before its first read. */
@@ -30,7 +30,7 @@ export interface RecordListOptions<L, Q, T> {
   matching: (lists: L, query: Q) => readonly T[];
 }
 
-export interface RecordList<L, Q, T> {
+interface RecordList<L, Q, T> {
   lists: L;
   errors: readonly BilingualText[];
   reload: () => void;

@@ -105,7 +105,7 @@ export const outboxWaitingTexts = pluralDictionary({
 });
 
 /** The fields of a pending change the notice reads. */
-export interface NoticeChange {
+interface NoticeChange {
   uuid: string;
   entity?: unknown;
   action?: unknown;
@@ -127,14 +127,14 @@ export function changeLabel(change: NoticeChange, language: Language): string {
 }
 
 /** Waiting (no refusal stored) and refused changes, each in the order given. */
-export function splitChanges<C extends NoticeChange>(changes: readonly C[]): { waiting: C[]; refused: C[] } {
+function splitChanges<C extends NoticeChange>(changes: readonly C[]): { waiting: C[]; refused: C[] } {
   const waiting: C[] = [];
   const refused: C[] = [];
   for (const change of changes) (errorsOf(change).length === 0 ? waiting : refused).push(change);
   return { waiting, refused };
 }
 
-export interface OutboxNoticeProps {
+interface OutboxNoticeProps {
   companyUuid: string;
   connectionMode: ConnectionMode;
   changes: readonly (PendingChange | NoticeChange)[];

@@ -14,7 +14,7 @@ import { eInvoiceTypeSection, qrCodeSection } from './receiptZatca.tsx';
 /** The receipt's font stack: the embedded Arabic-capable face first (see printJob.tsx). */
 export const RECEIPT_FONT_FAMILY = "'Noto Sans Arabic', 'Segoe UI', 'DejaVu Sans', sans-serif";
 
-export interface InvoiceReceiptProps {
+interface InvoiceReceiptProps {
   invoice: Invoice;
   printer: PrinterRecord;
   /** Only changes the company logo's placeholder. */

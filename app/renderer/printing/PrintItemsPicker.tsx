@@ -17,7 +17,7 @@ import '../catalog/items.css';
 import { usePrintItemsSearch } from './printItemsSearch.ts';
 import './printing.css';
 
-export const printItemsPickerTexts = textsDictionary({
+const printItemsPickerTexts = textsDictionary({
   en: {
     title: 'Items to print',
     note: 'Only invoices holding one of these items reach this printer, and only these items are printed on it.',
@@ -44,9 +44,9 @@ export const printItemsPickerTexts = textsDictionary({
   },
 });
 
-export const PRINT_ITEMS_SEARCH = { en: 'Search by name, SKU, barcode, category, or unit', ar: 'ابحث بالاسم أو رمز الصنف أو الباركود أو الفئة أو الوحدة' };
+const PRINT_ITEMS_SEARCH = { en: 'Search by name, SKU, barcode, category, or unit', ar: 'ابحث بالاسم أو رمز الصنف أو الباركود أو الفئة أو الوحدة' };
 
-export interface PrintItemsPickerProps {
+interface PrintItemsPickerProps {
   open: boolean;
   /** The company whose active items are offered. */
   companyUuid: string;

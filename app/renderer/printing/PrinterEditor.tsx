@@ -19,7 +19,7 @@ import { buildPrinterRecord, formRecord, printerFormStart, type PrinterForm } fr
 import { sampleInvoice } from './sampleInvoice.ts';
 import './printing.css';
 
-export interface PrinterEditorProps {
+interface PrinterEditorProps {
   company: Company;
   zatca: unknown;
   printer: PrinterRecord;

@@ -9,7 +9,7 @@ import { readPrinters, savePrinter } from './data.ts';
 import { PrinterEditor } from './PrinterEditor.tsx';
 import { printerEditorTexts, printerSaveErrorText } from './printerEditorTexts.ts';
 
-export interface PrinterScreenProps {
+interface PrinterScreenProps {
   company: CompanyListing;
   printerUuid: string | null;
   onDone: () => void;

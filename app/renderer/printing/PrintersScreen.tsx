@@ -18,7 +18,7 @@ import { PrintLabelsDialog } from './labels.tsx';
 import { pixelsToMillimetres } from './units.ts';
 import './printing.css';
 
-export const printersScreenTexts = textsDictionary({
+const printersScreenTexts = textsDictionary({
   en: {
     title: 'Printers',
     addPrinter: 'Add a printer',
@@ -47,7 +47,7 @@ export const printersScreenTexts = textsDictionary({
   },
 });
 
-export const printerCardTexts = textsDictionary({
+const printerCardTexts = textsDictionary({
   en: {
     actions: 'Actions',
     edit: 'Edit',
@@ -74,7 +74,7 @@ export const printerCardTexts = textsDictionary({
   },
 });
 
-export interface PrinterRights {
+interface PrinterRights {
   create: boolean;
   update: boolean;
   delete: boolean;
@@ -82,7 +82,7 @@ export interface PrinterRights {
 }
 
 /** What the listing lets the user do on this page; an owner may do it all. */
-export function printerRights(listing: RightsHolder): PrinterRights {
+function printerRights(listing: RightsHolder): PrinterRights {
   return {
     create: holds(listing, 'printers', 'companies-printers-create'),
     update: holds(listing, 'printers', 'companies-printers-update'),
@@ -93,7 +93,7 @@ export function printerRights(listing: RightsHolder): PrinterRights {
 
 const deviceError = bilingual(deviceErrorTexts, 'deviceError');
 
-export interface PrinterCardProps {
+interface PrinterCardProps {
   printer: PrinterRecord;
   canUpdate: boolean;
   canDelete: boolean;
@@ -102,7 +102,7 @@ export interface PrinterCardProps {
   onDelete: () => void;
 }
 
-export function PrinterCard({ printer, canUpdate, canDelete, onActive, onEdit, onDelete }: PrinterCardProps) {
+function PrinterCard({ printer, canUpdate, canDelete, onActive, onEdit, onDelete }: PrinterCardProps) {
   const texts = useTexts(printerCardTexts);
   const [menuOpen, setMenuOpen] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -184,7 +184,7 @@ export function PrinterCard({ printer, canUpdate, canDelete, onActive, onEdit, o
   );
 }
 
-export interface PrintersScreenProps {
+interface PrintersScreenProps {
   company: CompanyListing;
   onOpen: (printerUuid: string | null) => void;
 }

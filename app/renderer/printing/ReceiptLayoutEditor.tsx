@@ -26,12 +26,12 @@ import './printing.css';
 type TextKey = keyof (typeof layoutEditorTexts)['en'];
 const word = (key: TextKey): BilingualText => bilingual(layoutEditorTexts, key);
 
-export interface ReceiptLayoutEditorProps {
+interface ReceiptLayoutEditorProps {
   value: ReceiptSection[];
   onChange: (sections: ReceiptSection[]) => void;
 }
 
-export function MoveButton({ title, direction, disabled, onClick }: { title: string; direction: Direction; disabled: boolean; onClick: () => void }) {
+function MoveButton({ title, direction, disabled, onClick }: { title: string; direction: Direction; disabled: boolean; onClick: () => void }) {
   return (
     <button type="button" className="layout-move" title={title} aria-label={title} disabled={disabled} onClick={onClick}>
       <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
@@ -51,7 +51,7 @@ function MovePair({ index, count, onMove }: { index: number; count: number; onMo
   );
 }
 
-export function LayoutSwitch({ layout, onChange }: { layout: ReceiptLayout; onChange: (layout: ReceiptLayout) => void }) {
+function LayoutSwitch({ layout, onChange }: { layout: ReceiptLayout; onChange: (layout: ReceiptLayout) => void }) {
   const texts = useTexts(layoutEditorTexts);
   return (
     <div className="layout-switch" role="group">
@@ -64,7 +64,7 @@ export function LayoutSwitch({ layout, onChange }: { layout: ReceiptLayout; onCh
   );
 }
 
-export function LayoutGroup({ title, children }: { title: string; children: ReactNode }) {
+function LayoutGroup({ title, children }: { title: string; children: ReactNode }) {
   return (
     <div className="layout-group" role="group" aria-label={title}>
       <div className="layout-group-title">{title}</div>
@@ -91,7 +91,7 @@ function PixelsField({ label, placeholder, value, onStore }: { label: TextKey; p
   );
 }
 
-export function AddressPartsEditor({ field, onField, onMovePart, onPart }: {
+function AddressPartsEditor({ field, onField, onMovePart, onPart }: {
   field: ReceiptField;
   onField: (keys: FieldKeys) => void;
   onMovePart: (partIndex: number, direction: Direction) => void;
@@ -114,7 +114,7 @@ export function AddressPartsEditor({ field, onField, onMovePart, onPart }: {
   );
 }
 
-export function ReceiptFieldRow({ kind, field, index, count, onField, onMove, onMovePart, onPart }: {
+function ReceiptFieldRow({ kind, field, index, count, onField, onMove, onMovePart, onPart }: {
   kind: ReceiptSectionKind;
   field: ReceiptField;
   index: number;
@@ -153,7 +153,7 @@ interface SectionEdits {
   setPart: (fieldIndex: number, partIndex: number, show: boolean) => void;
 }
 
-export function SectionSettings({ section, edits }: { section: ReceiptSection; edits: SectionEdits }) {
+function SectionSettings({ section, edits }: { section: ReceiptSection; edits: SectionEdits }) {
   const texts = useTexts(layoutEditorTexts);
   const kind = section.section;
   const has = (key: keyof ReceiptSection) => section[key] !== undefined;
@@ -225,7 +225,7 @@ export function SectionSettings({ section, edits }: { section: ReceiptSection; e
   );
 }
 
-export function SectionCard({ section, index, count, open, onToggle, onMove, edits }: {
+function SectionCard({ section, index, count, open, onToggle, onMove, edits }: {
   section: ReceiptSection;
   index: number;
   count: number;

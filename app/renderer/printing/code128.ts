@@ -1,9 +1,9 @@
 // Code 128 symbols of item barcodes: digits only go in code set C (a pair a symbol, an odd last
 // digit through a change to set B), everything else in set B; set A is never used.
-export const START_B = 104;
-export const START_C = 105;
-export const CODE_B = 100;
-export const STOP = 106;
+const START_B = 104;
+const START_C = 105;
+const CODE_B = 100;
+const STOP = 106;
 export const QUIET_ZONE_MODULES = 10;
 
 /** Element widths in modules, starting with a bar, of every symbol in value order (ISO/IEC 15417). */
@@ -48,7 +48,7 @@ export function encodeCode128(value: string): number[] | null {
 }
 
 /** The element widths of the whole symbol, quiet zones left out. */
-export function code128Elements(values: readonly number[]): number[] {
+function code128Elements(values: readonly number[]): number[] {
   return values.flatMap((value) => [...code128Patterns[value]].map(Number));
 }
 

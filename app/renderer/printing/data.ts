@@ -15,7 +15,7 @@ const listed = async <T,>(read: () => Promise<T[]>): Promise<T[]> => {
 export const readPrinters = (companyUuid: string): Promise<PrinterRecord[]> => listed(() => window.data.printers(companyUuid));
 
 /** What the item picker's search found: a window of the items and the number found, or null when the read failed. */
-export interface PrintItemsFound {
+interface PrintItemsFound {
   items: Item[];
   total: number;
 }

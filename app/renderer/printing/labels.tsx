@@ -17,7 +17,7 @@ import { code128Bars, code128ModuleCount, encodeCode128 } from './code128.ts';
 import { printLabels } from './data.ts';
 import './printing.css';
 
-export const printLabelsTexts = textsDictionary({
+const printLabelsTexts = textsDictionary({
   en: {
     title: 'Print labels',
     size: 'Label size',
@@ -54,14 +54,14 @@ export const printLabelsTexts = textsDictionary({
   },
 });
 
-export interface LabelSize {
+interface LabelSize {
   key: string;
   width: number;
   height: number;
 }
 
 /** The label presets, width × height in millimetres; the first is the default. */
-export const labelSizes: readonly LabelSize[] = [
+const labelSizes: readonly LabelSize[] = [
   { key: '50x25', width: 50, height: 25 },
   { key: '40x30', width: 40, height: 30 },
   { key: '58x40', width: 58, height: 40 },
@@ -73,7 +73,7 @@ const MAX_LABELS = 500;
 // The symbol with its quiet zones keeps this much of the label's width free.
 const SIDE_ROOM_MILLIMETRES = 2;
 
-export interface LabelFit {
+interface LabelFit {
   size: LabelSize;
   modules: number | null;
   /** Module width in millimetres, whole eighths. */
@@ -97,7 +97,7 @@ export function labelCount(typed: string): number {
   return Math.min(MAX_LABELS, Math.max(0, value));
 }
 
-export function Code128Barcode({ value, moduleWidth }: { value: string; moduleWidth: number }) {
+function Code128Barcode({ value, moduleWidth }: { value: string; moduleWidth: number }) {
   const values = encodeCode128(value);
   if (!values) return null;
   const modules = code128ModuleCount(value)!;
@@ -117,7 +117,7 @@ export function Code128Barcode({ value, moduleWidth }: { value: string; moduleWi
   );
 }
 
-export interface BarcodeLabelProps {
+interface BarcodeLabelProps {
   item: Item;
   currency: string;
   width: number;
@@ -131,7 +131,7 @@ export interface BarcodeLabelProps {
 const oneLine = { flex: 'none', margin: 0, maxWidth: '100%', lineHeight: 1.35, whiteSpace: 'nowrap', overflow: 'hidden' } as const;
 
 /** One label at its real size in millimetres, styled inline so its document needs nothing else. */
-export function BarcodeLabel({ item, currency, width, height, moduleWidth, showName, showPrice }: BarcodeLabelProps) {
+function BarcodeLabel({ item, currency, width, height, moduleWidth, showName, showPrice }: BarcodeLabelProps) {
   const barcode = textOf(item.barcode);
   return (
     <div
@@ -184,7 +184,7 @@ function pageStyleText(): string {
   return rules;
 }
 
-export function labelDocument(label: Omit<BarcodeLabelProps, 'width' | 'height'> & { size: LabelSize; count: number }, language: Language, styleText: string): LabelDocument {
+function labelDocument(label: Omit<BarcodeLabelProps, 'width' | 'height'> & { size: LabelSize; count: number }, language: Language, styleText: string): LabelDocument {
   const { size, count, ...rest } = label;
   const blocks = Array.from({ length: count }, (_, index) => (
     <div key={index} style={{ breakInside: 'avoid', pageBreakInside: 'avoid', ...(index < count - 1 ? { breakAfter: 'page', pageBreakAfter: 'always' } : {}) }}>
@@ -206,7 +206,7 @@ export function labelDocument(label: Omit<BarcodeLabelProps, 'width' | 'height'>
 }
 
 /** The page rule of a label job: the label's size, no margins. */
-export const labelPageRule = (job: LabelDocument) => `@page { size: ${job.width_millimeters}mm ${job.height_millimeters}mm; margin: 0; }`;
+const labelPageRule = (job: LabelDocument) => `@page { size: ${job.width_millimeters}mm ${job.height_millimeters}mm; margin: 0; }`;
 
 /**
  * Prints a checked label document through the system print dialog: in a hidden frame of the
@@ -238,7 +238,7 @@ function isPrintAnswer(value: unknown): value is PrintAnswer {
   return !!answer && typeof answer.success === 'boolean' && !!answer.error && typeof answer.error.en === 'string';
 }
 
-export interface PrintLabelsDialogProps {
+interface PrintLabelsDialogProps {
   item: Item;
   currency: string;
   open: boolean;

@@ -5,9 +5,9 @@ import type { Item } from '../../shared/records.ts';
 import { readPrintItems } from './data.ts';
 
 /** Rows read at once; the list asks for more as its end comes into view. */
-export const PRINT_ITEMS_WINDOW = 100;
+const PRINT_ITEMS_WINDOW = 100;
 
-export interface PrintItemsShown {
+interface PrintItemsShown {
   /** The search these rows answer; differs from the typed one while its answer is awaited. */
   search: string;
   items: Item[];

@@ -33,7 +33,7 @@ const fontFace = (dataUrl: string, weight: number, range: string) =>
  * The document's one style element: the embedded font and the page box. The receipt itself is
  * styled inline, so the page's own style sheets (built for screens) are left out of the job.
  */
-export const PRINT_STYLE_TEXT = [
+const PRINT_STYLE_TEXT = [
   fontFace(arabicRegular, 400, ARABIC_RANGE),
   fontFace(arabicBold, 700, ARABIC_RANGE),
   fontFace(latinRegular, 400, LATIN_RANGE),
@@ -42,7 +42,7 @@ export const PRINT_STYLE_TEXT = [
   '.invoice-print-page{background:#fff;}',
 ].join('');
 
-export function printDocument(invoice: Invoice, printer: PrinterRecord): string {
+function printDocument(invoice: Invoice, printer: PrinterRecord): string {
   const language = printer.language === 'ar' ? 'ar' : 'en';
   const markup = renderToStaticMarkup(
     <html lang={language} dir={language === 'ar' ? 'rtl' : 'ltr'}>

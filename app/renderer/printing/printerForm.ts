@@ -7,8 +7,8 @@ import { bilingual } from '../kit/texts.tsx';
 import { printerEditorTexts } from './printerEditorTexts.ts';
 import { millimetresToPixels, pixelsToMillimetres } from './units.ts';
 
-export const TCP_PRINTER_PREFIX = 'tcp:';
-export const BLUETOOTH_PRINTER_PREFIX = 'bluetooth:';
+const TCP_PRINTER_PREFIX = 'tcp:';
+const BLUETOOTH_PRINTER_PREFIX = 'bluetooth:';
 const DEFAULT_PORT = '9100';
 
 export type PaperKey = 'a4' | 'thermal80' | 'thermal58' | 'custom';
@@ -19,8 +19,8 @@ export const paperPresets: readonly { key: PaperKey; millimetres: number | null 
   { key: 'custom', millimetres: null },
 ];
 
-export const PAPER_MIN_PIXELS = 150;
-export const PAPER_MAX_PIXELS = 1200;
+const PAPER_MIN_PIXELS = 150;
+const PAPER_MAX_PIXELS = 1200;
 const PAGE_PAPER_MIN_MILLIMETRES = 150;
 const SPACING_MAX_PIXELS = 200;
 /** Below this, a page printer cuts what is near the sides. */

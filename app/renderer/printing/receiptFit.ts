@@ -16,10 +16,10 @@ const OTHER = 750;
 const SAFETY = 1.03;
 
 /** The smallest a whole value is shrunk to; below it the value wraps instead. */
-export const SMALLEST_SCALE = 0.75;
+const SMALLEST_SCALE = 0.75;
 
 /** The drawn width of `text` in CSS pixels at `fontSize`. */
-export function textWidth(text: string, fontSize: number, bold: boolean): number {
+function textWidth(text: string, fontSize: number, bold: boolean): number {
   const table = bold ? WIDTHS.bold : WIDTHS.regular;
   let thousandths = 0;
   for (const character of text) {

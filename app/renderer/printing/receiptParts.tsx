@@ -13,7 +13,7 @@ export const BASE_FONT_SIZE = 12;
 /** The width of the receipt's lines in CSS pixels, which a whole value is fitted to. */
 export const ReceiptLineWidth = createContext(Number.POSITIVE_INFINITY);
 
-export interface ReceiptLineProps {
+interface ReceiptLineProps {
   label: string;
   labelText?: string;
   value: string;

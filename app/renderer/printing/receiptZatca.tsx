@@ -27,7 +27,7 @@ export function eInvoiceTypeSection(invoice: Invoice, section: ReceiptSection, t
  * The text of the invoice's QR code: phase 1's, or on phase 2 the newest attempt's cleared code,
  * else its own code when the invoice is simplified. A standard invoice has none until cleared.
  */
-export function receiptQrText(invoice: Invoice): string {
+function receiptQrText(invoice: Invoice): string {
   let qr = text(invoice.zatca?.e_invoicing_invoice_phase_1?.qr_code);
   const attempt = newestAttempt(invoice);
   if (attempt) {
@@ -38,7 +38,7 @@ export function receiptQrText(invoice: Invoice): string {
 }
 
 /** A QR code drawn as one SVG path of its dark modules, so the static markup carries it whole. */
-export function QrCodeSvg({ value, size }: { value: string; size: number }) {
+function QrCodeSvg({ value, size }: { value: string; size: number }) {
   let modules: { size: number; get(row: number, column: number): number | boolean };
   try {
     modules = createQrCode(value, { errorCorrectionLevel: 'M' }).modules;

@@ -167,7 +167,7 @@ export function sampleQrCode(name: string, taxNumber: string, time: string, tota
 }
 
 /** The sample's e-invoicing block for the company's phase; nothing without active e-invoicing. */
-export function sampleZatcaBlock(company: Company, settings: unknown, time: string, total: string, tax: string): InvoiceZatca | undefined {
+function sampleZatcaBlock(company: Company, settings: unknown, time: string, total: string, tax: string): InvoiceZatca | undefined {
   const phase = eInvoicingPhase(settings);
   if (!phase) return undefined;
   const name = text(company.name);

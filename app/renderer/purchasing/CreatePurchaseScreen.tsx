@@ -6,7 +6,7 @@ import { storePurchase, usePurchaseAction } from './data.ts';
 import { PurchaseForm } from './PurchaseForm.tsx';
 import { createPurchaseTexts, SAVE_AS_DRAFT } from './texts.ts';
 
-export interface CreatePurchaseScreenProps extends OfCompany {
+interface CreatePurchaseScreenProps extends OfCompany {
   onCreated: (purchase: { uuid: string; number?: string | null }) => void;
   onCancel: Done;
 }

@@ -9,7 +9,7 @@ import { savedSupplier } from './records.ts';
 import { SupplierForm } from './SupplierForm.tsx';
 import { CREATE_SUPPLIER, newSupplierTexts } from './texts.ts';
 
-export interface NewSupplierScreenProps extends OfCompany {
+interface NewSupplierScreenProps extends OfCompany {
   onDone: Done;
 }
 

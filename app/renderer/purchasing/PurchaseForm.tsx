@@ -24,7 +24,7 @@ import { PURCHASE_FIELDS, purchaseFormTexts } from './texts.ts';
 import '../kit/listScreen.css';
 import './purchasing.css';
 
-export interface PurchaseFormProps {
+interface PurchaseFormProps {
   company: CompanyListing;
   purchase: PurchaseRecord | null;
   saving: boolean;
@@ -52,14 +52,14 @@ function PickerDialog({ open, title, texts, onClose, children }: { open: boolean
   );
 }
 
-export interface PurchaseLineRowProps {
+interface PurchaseLineRowProps {
   line: PurchaseFormLine;
   total: bigint | null;
   onChange: (change: Partial<PurchaseFormLine>) => void;
   onRemove: () => void;
 }
 
-export function PurchaseLineRow({ line, total, onChange, onRemove }: PurchaseLineRowProps) {
+function PurchaseLineRow({ line, total, onChange, onRemove }: PurchaseLineRowProps) {
   const texts = useTexts(purchaseFormTexts);
   const number = (field: 'quantity' | 'cost' | 'taxPercentage', label: string, min: number, step: number) => (
     <input

@@ -19,7 +19,7 @@ import { remainingOf, returnPayload, returnPreview } from './purchaseForm.ts';
 import { textOf, type PurchaseRecord } from './records.ts';
 import { purchaseReturnTexts, RETURN_FIELDS } from './texts.ts';
 
-export interface PurchaseReturnDialogProps {
+interface PurchaseReturnDialogProps {
   companyUuid: string;
   timeZone: string | null | undefined;
   currency: string;

@@ -9,7 +9,7 @@ import { Ltr, useTexts } from '../kit/texts.tsx';
 import { NO_VALUE, personName, purchaseMark, supplierNameOf, textOf, type PurchaseRecord } from './records.ts';
 import { purchaseRowTexts } from './texts.ts';
 
-export interface PurchaseRowProps {
+interface PurchaseRowProps {
   purchase: PurchaseRecord;
   changes: readonly PendingChange[];
   canRead: boolean;

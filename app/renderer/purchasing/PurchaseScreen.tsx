@@ -19,7 +19,7 @@ import { purchaseScreenTexts, SAVE_DRAFT } from './texts.ts';
 import '../kit/listScreen.css';
 import './purchasing.css';
 
-export interface PurchaseScreenProps extends OfCompany {
+interface PurchaseScreenProps extends OfCompany {
   purchaseUuid: string;
   onQueueChanged: Done;
   onDone: Done;

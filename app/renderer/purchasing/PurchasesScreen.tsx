@@ -33,7 +33,7 @@ import {
 import { PURCHASES_SEARCH, purchasesScreenTexts } from './texts.ts';
 import './purchasing.css';
 
-export interface PurchasesScreenProps extends Refreshable {
+interface PurchasesScreenProps extends Refreshable {
   supplierUuid: string;
   onOpen: (purchase: { uuid: string; number?: string | null }) => void;
   onCreate: Done;

@@ -17,7 +17,7 @@ import { supplierFormStart, supplierInput, textOf, type SupplierFormState, type 
 import { SUPPLIER_ACTIVE_LABEL, SUPPLIER_COUNTRY_FIELD, SUPPLIER_FIELDS, supplierFormTexts, type SupplierTextKey } from './texts.ts';
 import './purchasing.css';
 
-export interface SupplierFormProps {
+interface SupplierFormProps {
   supplier: SupplierRecord | null;
   countries: readonly CountryEntry[];
   saving: boolean;

@@ -9,7 +9,7 @@ import { Ltr, useTexts } from '../kit/texts.tsx';
 import { supplierMark, textOf, type SupplierRecord } from './records.ts';
 import { supplierRowTexts } from './texts.ts';
 
-export interface SupplierRowProps {
+interface SupplierRowProps {
   supplier: SupplierRecord;
   changes: readonly PendingChange[];
   timeZone: string | null | undefined;

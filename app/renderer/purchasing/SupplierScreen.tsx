@@ -19,7 +19,7 @@ import { SupplierForm } from './SupplierForm.tsx';
 import { SAVE_CHANGES, SUPPLIER_READ_ONLY_LABELS, supplierScreenTexts } from './texts.ts';
 import './purchasing.css';
 
-export interface SupplierScreenProps extends OfCompany {
+interface SupplierScreenProps extends OfCompany {
   supplierUuid: string;
   onDone: Done;
   onOpenPurchases: (supplierUuid: string) => void;

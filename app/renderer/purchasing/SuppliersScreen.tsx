@@ -17,7 +17,7 @@ import { SupplierRow } from './SupplierRow.tsx';
 import { SUPPLIERS_SEARCH, suppliersScreenTexts } from './texts.ts';
 import './purchasing.css';
 
-export interface SuppliersScreenProps extends Refreshable {
+interface SuppliersScreenProps extends Refreshable {
   onOpen: (supplier: { uuid: string; name?: string }) => void;
   onCreate: Done;
 }

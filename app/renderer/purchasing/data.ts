@@ -87,7 +87,7 @@ export function usePurchaseAction(texts: TextsDictionary<'deviceError'>): Purcha
   return { busy, errors, clearErrors: () => setErrors([]), run };
 }
 
-export type PurchaseRead = { state: 'reading' } | { state: 'failed' } | { state: 'read'; purchase: PurchaseRecord | null };
+type PurchaseRead = { state: 'reading' } | { state: 'failed' } | { state: 'read'; purchase: PurchaseRecord | null };
 
 /**
  * One purchase, read from the local list once for the purchase shown; `show` puts the purchase a

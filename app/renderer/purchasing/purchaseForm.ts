@@ -34,7 +34,7 @@ const typedNumber = (text: string): number => Number(text.trim());
 const centsOfNumber = (value: number): bigint => BigInt(Math.round(roundToCents(value) * 100));
 
 /** A line's subtotal and tax before the discount, in cents; null while one of its numbers is not usable. */
-export function purchaseLineAmounts(line: Pick<PurchaseFormLine, 'quantity' | 'cost' | 'taxPercentage'>): { subtotal: bigint; tax: bigint } | null {
+function purchaseLineAmounts(line: Pick<PurchaseFormLine, 'quantity' | 'cost' | 'taxPercentage'>): { subtotal: bigint; tax: bigint } | null {
   if (line.cost.trim() === '' || line.taxPercentage.trim() === '') return null;
   const quantity = typedNumber(line.quantity);
   const cost = typedNumber(line.cost);
@@ -60,7 +60,7 @@ export function allocateDiscount(subtotals: readonly number[], type: DiscountTyp
   return splitDiscount(cents, discountCents(type, centsOfNumber(value), total)).map((share) => Number(share) / 100);
 }
 
-export interface FormFigures {
+interface FormFigures {
   /** Each line's Total column: after the discount when the totals are computed, else before it; null shows "-". */
   lineTotals: (bigint | null)[];
   totals: { subtotal: bigint; discount: bigint; tax: bigint; total: bigint } | null;

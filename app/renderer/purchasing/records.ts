@@ -53,7 +53,7 @@ export function personName(user: unknown): string {
 export const purchaseLabel = (purchase: JsonRecord, notSent: string): string => textOf(purchase.number) || notSent;
 
 /** Whole cents of a stored amount text, read as a number (anything else is 0). */
-export function amountCents(value: unknown): number {
+function amountCents(value: unknown): number {
   const cents = Math.round(Number(textOf(value)) * 100);
   return Number.isFinite(cents) ? cents : 0;
 }
@@ -94,7 +94,7 @@ export function purchaseRights(listing: Listing): PurchaseRights {
   };
 }
 
-export interface SupplierRights {
+interface SupplierRights {
   create: boolean;
   read: boolean;
   update: boolean;
@@ -116,7 +116,7 @@ export function supplierRights(listing: Listing): SupplierRights {
 
 // --- marks ------------------------------------------------------------------------------------------
 
-export type RowMark = 'refused' | 'waiting' | null;
+type RowMark = 'refused' | 'waiting' | null;
 
 /** Refused when any of the changes was refused, else waiting when there is any. */
 function markOf(changes: readonly ChangeOfRecord[]): RowMark {
@@ -145,7 +145,7 @@ export function supplierMark(changes: readonly ChangeOfRecord[], uuid: string): 
 
 export type StatusFilter = '' | 'draft' | 'confirmed';
 
-export interface PurchaseFilters {
+interface PurchaseFilters {
   status: StatusFilter;
   supplierUuid: string;
   from: string;
@@ -164,7 +164,7 @@ export function filterPurchases<P extends PurchaseRecord>(purchases: readonly P[
   });
 }
 
-export interface PurchasesSummary {
+interface PurchasesSummary {
   drafts: number;
   confirmed: number;
   /** The money of the six cards, in cents. */
@@ -247,7 +247,7 @@ export function matchingSuppliers<S extends SupplierRecord>(suppliers: readonly 
   return sortedByName(matches, (supplier) => textOf(supplier.name), language);
 }
 
-export interface SupplierSummary {
+interface SupplierSummary {
   confirmed: number;
   drafts: number;
   /** In cents. */

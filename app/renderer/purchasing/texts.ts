@@ -442,7 +442,7 @@ export type SupplierTextKey =
   | 'secondary_number'
   | 'short_address';
 
-export interface SupplierFieldSpec {
+interface SupplierFieldSpec {
   key: SupplierTextKey;
   name: string;
   label: BilingualText;

@@ -32,7 +32,7 @@ import { CARD_PAYMENTS_SEARCH, cardPaymentRowTexts, cardPaymentsScreenTexts } fr
 import { useListQuery } from './invoiceListQuery.ts';
 import './invoiceList.css';
 
-export interface CardPaymentsScreenProps extends WithMode {}
+interface CardPaymentsScreenProps extends WithMode {}
 
 const COLUMNS = ['time', 'kind', 'amount', 'card', 'approval', 'rrn', 'paymentTerminal', 'invoice', 'createdBy'] as const;
 
@@ -175,14 +175,14 @@ export function CardPaymentsScreen({ company, connectionMode }: CardPaymentsScre
   );
 }
 
-export interface CardPaymentRowProps {
+interface CardPaymentRowProps {
   cardPayment: CardPayment;
   timeZone: string | null;
   /** Local rows only: their refusal texts, empty while they wait. */
   uploadErrors?: readonly BilingualText[];
 }
 
-export function CardPaymentRow({ cardPayment: payment, timeZone, uploadErrors }: CardPaymentRowProps) {
+function CardPaymentRow({ cardPayment: payment, timeZone, uploadErrors }: CardPaymentRowProps) {
   const texts = useTexts(cardPaymentRowTexts);
   const language = useLanguage();
   const kind = cardKindKey(payment.kind);

@@ -8,7 +8,7 @@ import { Ltr, useTexts } from '../kit/texts.tsx';
 import type { CartLine } from './cart.ts';
 import { cartLineRowTexts } from './texts.ts';
 
-export interface CartLineRowProps {
+interface CartLineRowProps {
   line: CartLine;
   currency: string;
   itemDiscounts: boolean;

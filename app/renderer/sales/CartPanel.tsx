@@ -15,7 +15,7 @@ import { TillRightsNotice } from './TillRightsNotice.tsx';
 /** What the discount dialog is open for: the invoice, one line, or nothing. */
 export type DiscountTarget = null | 'invoice' | { line: string };
 
-export interface CartPanelProps {
+interface CartPanelProps {
   lines: readonly CartLine[];
   totals: ReturnType<typeof cartTotals>;
   currency: string;

@@ -13,7 +13,7 @@ import { payOnTerminal as payCard, refundCharge } from './data/terminals.ts';
 import { terminalAnswerMessage } from './terminalAnswer.tsx';
 import { TerminalStep } from './TerminalSteps.tsx';
 
-export interface CardState {
+interface CardState {
   /** The terminal the last request went to, and "Try again" goes to. */
   terminal: PaymentTerminal | null;
   /** The approved, recorded payment waiting for its invoice. */
@@ -26,7 +26,7 @@ export interface CardState {
   retry: boolean;
 }
 
-export const NO_CARD: CardState = { terminal: null, approved: null, stray: null, refunding: false, messages: [], retry: true };
+const NO_CARD: CardState = { terminal: null, approved: null, stray: null, refunding: false, messages: [], retry: true };
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -40,7 +40,7 @@ function strayRefunded(payment: CardPayment): BilingualText {
   return { en: line('en'), ar: line('ar') };
 }
 
-export type TerminalStepName = 'create' | 'terminal-wait' | 'terminal-failed';
+type TerminalStepName = 'create' | 'terminal-wait' | 'terminal-failed';
 
 interface CardPaymentNeeds {
   companyUuid: string;

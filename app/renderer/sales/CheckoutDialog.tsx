@@ -22,7 +22,7 @@ import { CustomerAvatar, CustomerPicker, QuickCustomerForm, type CustomerChoices
 import type { NamedRecord } from './SaleCustomerInput.ts';
 import './Checkout.css';
 
-export type CheckoutStep = 'create' | 'customer' | 'new-customer' | 'terminal-pick' | 'terminal-wait' | 'terminal-failed';
+type CheckoutStep = 'create' | 'customer' | 'new-customer' | 'terminal-pick' | 'terminal-wait' | 'terminal-failed';
 
 export interface CheckoutDialogProps {
   open: boolean;

@@ -23,7 +23,7 @@ export type CheckoutCompany = EInvoicingCompany & { uuid: string; currency?: { c
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function ZatcaProblemTable({ title, rows }: { title: string; rows: readonly string[] }) {
+function ZatcaProblemTable({ title, rows }: { title: string; rows: readonly string[] }) {
   return (
     <table className="zatca-problem-table">
       <thead>

@@ -18,7 +18,7 @@ import { eInvoiceButton, invoiceEntryActions, invoiceViewable, type InvoiceListR
 import { PrintResultLines, ReceiptBox } from './invoiceListParts.tsx';
 import { deviceInvoicesTexts } from './invoiceListTexts.ts';
 
-export interface DeviceInvoiceDialogProps {
+interface DeviceInvoiceDialogProps {
   company: CompanyListing;
   connectionMode: ConnectionMode;
   /** The list's entry of the invoice when it holds it, else the invoice as opened. */

@@ -30,7 +30,7 @@ import {
 import { DEVICE_INVOICES_SEARCH, deviceInvoicesTexts } from './invoiceListTexts.ts';
 import './invoiceList.css';
 
-export interface DeviceInvoicesScreenProps extends WithMode {
+interface DeviceInvoicesScreenProps extends WithMode {
   user: SessionUser;
   backRef: BackSlot;
   onQueueChanged: Done;
@@ -193,7 +193,7 @@ interface DeviceInvoiceRowProps {
   onOpen: (invoice: Invoice) => void;
 }
 
-export function DeviceInvoiceRow({ entry, actions, currency, onOpen }: DeviceInvoiceRowProps) {
+function DeviceInvoiceRow({ entry, actions, currency, onOpen }: DeviceInvoiceRowProps) {
   const texts = useTexts(deviceInvoicesTexts);
   const language = useLanguage();
   const { invoice } = entry;

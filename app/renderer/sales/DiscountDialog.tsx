@@ -9,7 +9,7 @@ import { TextField } from '../kit/TextField.tsx';
 import { bilingual, ErrorLines, useTexts } from '../kit/texts.tsx';
 import { discountDialogTexts, discountPermissionError, levelRights, withLimit, type DiscountLevel, type DiscountRights, type LineDiscount } from './discounts.ts';
 
-export interface DiscountDialogProps {
+interface DiscountDialogProps {
   open: boolean;
   discount: DiscountRights;
   level: DiscountLevel;

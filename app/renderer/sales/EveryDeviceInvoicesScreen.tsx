@@ -32,7 +32,7 @@ import { everyDeviceInvoiceRowTexts, EVERY_DEVICE_SEARCH, everyDeviceInvoicesTex
 import { useListQuery } from './invoiceListQuery.ts';
 import './invoiceList.css';
 
-export interface EveryDeviceInvoicesScreenProps extends WithMode {}
+interface EveryDeviceInvoicesScreenProps extends WithMode {}
 
 const COLUMNS = ['invoice', 'dateTime', 'type', 'payment', 'subtotal', 'tax', 'total', 'customer', 'createdBy'] as const;
 
@@ -169,14 +169,14 @@ export function EveryDeviceInvoicesScreen({ company, connectionMode }: EveryDevi
   );
 }
 
-export interface EveryDeviceInvoiceRowProps {
+interface EveryDeviceInvoiceRowProps {
   invoice: EveryDeviceInvoice;
   timeZone: string | null;
   canRead: boolean;
   onOpen: () => void;
 }
 
-export function EveryDeviceInvoiceRow({ invoice, timeZone, canRead, onOpen }: EveryDeviceInvoiceRowProps) {
+function EveryDeviceInvoiceRow({ invoice, timeZone, canRead, onOpen }: EveryDeviceInvoiceRowProps) {
   const texts = useTexts(everyDeviceInvoiceRowTexts);
   const zone = invoice.company ? invoice.company.time_zone : timeZone;
   const sale = invoice.type === 'sale';
@@ -243,7 +243,7 @@ export function EveryDeviceInvoiceRow({ invoice, timeZone, canRead, onOpen }: Ev
   );
 }
 
-export function InvoicesSummaryCards({ summary, currency }: { summary: InvoicesSummary; currency: string }) {
+function InvoicesSummaryCards({ summary, currency }: { summary: InvoicesSummary; currency: string }) {
   const texts = useTexts(invoicesSummaryCardsTexts);
   const amount = (value: unknown) => (currency !== '' ? `${String(value ?? '')} ${currency}` : String(value ?? ''));
   return (

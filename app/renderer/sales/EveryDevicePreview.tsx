@@ -18,7 +18,7 @@ import { usePrintRun } from './data/printing.ts';
 import { PrintResultLines, ReceiptBox } from './invoiceListParts.tsx';
 import { everyDeviceInvoicesTexts } from './invoiceListTexts.ts';
 
-export interface PreviewTarget {
+interface PreviewTarget {
   uuid: string;
   number: string;
 }
@@ -65,7 +65,7 @@ export function useInvoicePreview(company: CompanyListing, printers: readonly Pr
   return { opened, read, readErrors, returns, printing, printResults, usable, open, print, close };
 }
 
-export type InvoicePreview = ReturnType<typeof useInvoicePreview>;
+type InvoicePreview = ReturnType<typeof useInvoicePreview>;
 
 interface InvoicePreviewDialogProps {
   preview: InvoicePreview;

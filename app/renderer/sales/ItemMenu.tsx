@@ -16,7 +16,7 @@ import type { SaleCategory } from './data.ts';
 import { useItemWindows, type ItemSource, type ItemWindows } from './itemWindows.ts';
 import { listenForScans } from './scanner.ts';
 
-export const itemMenuTexts = textsDictionary({
+const itemMenuTexts = textsDictionary({
   en: {
     allMenu: 'All Menu',
     items: 'items',
@@ -41,19 +41,18 @@ export const itemMenuTexts = textsDictionary({
   },
 });
 
-export const itemCountTexts = pluralDictionary({
+const itemCountTexts = pluralDictionary({
   en: { one: 'item', other: itemMenuTexts.en.items },
   ar: { one: { words: 'صنف واحد' }, two: { words: 'صنفان' }, few: 'أصناف', many: 'صنفًا', other: itemMenuTexts.ar.items },
 });
 
-export type { SaleCategory } from './data.ts';
 
-export interface BarcodeNotice {
+interface BarcodeNotice {
   barcode: string;
   duplicate: boolean;
 }
 
-export interface ItemMenuProps {
+interface ItemMenuProps {
   categories: readonly SaleCategory[];
   /** Where the grid's windows, the search's matches and the barcodes are read. */
   source: ItemSource;

@@ -15,7 +15,7 @@ import { findTerminalCables, saveTerminal, testTerminal } from './data/terminals
 import { terminalAnswerMessage } from './terminalAnswer.tsx';
 import { paymentTerminalDialogTexts } from './terminalTexts.ts';
 
-export interface PaymentTerminalDialogProps {
+interface PaymentTerminalDialogProps {
   open: boolean;
   terminal: PaymentTerminal;
   onClose: () => void;

@@ -17,12 +17,12 @@ import { paymentTerminalsTexts } from './terminalTexts.ts';
 import { usePaymentTerminals, type PaymentTerminalsState } from './usePaymentTerminals.ts';
 import './terminals.css';
 
-export interface PaymentTerminalsScreenProps extends OfCompany {}
+interface PaymentTerminalsScreenProps extends OfCompany {}
 
 type Texts = Readonly<Record<keyof (typeof paymentTerminalsTexts)['en'], string>>;
 
 /** Both refund rights of the listing (an owner holds them); the host tests the point-of-sale right besides. */
-export function mayRefund(listing: RightsHolder): boolean {
+function mayRefund(listing: RightsHolder): boolean {
   return holdsAll(listing, [
     ['invoices', 'companies-invoices-returns-create'],
     ['terminals', 'companies-terminals-card-payments-store'],

@@ -29,7 +29,7 @@ import { useSale, type SaleCustomer } from './saleState.ts';
 import { pointOfSaleTexts, type PointOfSaleTextKey } from './texts.ts';
 import './sales.css';
 
-export interface PointOfSaleScreenProps extends WithMode {
+interface PointOfSaleScreenProps extends WithMode {
   user: SessionUser;
   backRef: BackSlot;
   onQueueChanged: Done;
@@ -37,7 +37,7 @@ export interface PointOfSaleScreenProps extends WithMode {
 }
 
 /** The notice that keeps "Create invoice" disabled, or null. */
-export function blockingNotice(terminal: unknown, zatca: unknown, integrations: readonly IntegrationListItem[]): PointOfSaleTextKey | null {
+function blockingNotice(terminal: unknown, zatca: unknown, integrations: readonly IntegrationListItem[]): PointOfSaleTextKey | null {
   if (!terminal) return 'noTerminal';
   const status = integrationStatus(zatca, integrations);
   if (status === 'not-integrated') return 'zatcaNotIntegrated';
@@ -52,7 +52,7 @@ function allows(company: Listing, own: [string, string], terminal: string): bool
   return holdsAll(company, [own, ['terminals', terminal]]);
 }
 
-export function mayCreateInvoices(company: Listing): boolean {
+function mayCreateInvoices(company: Listing): boolean {
   return allows(company, ['invoices', 'companies-invoices-create'], 'companies-terminals-invoices-store');
 }
 

@@ -81,6 +81,3 @@ export function ReturnInvoiceDialog(props: ReturnInvoiceDialogProps) {
     </ReturnFrame>
   );
 }
-
-/** The entry other screens open the return flow with. */
-export const ReturnDialog = ReturnInvoiceDialog;

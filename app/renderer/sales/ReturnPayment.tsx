@@ -25,7 +25,7 @@ export const NO_REFUND: CardRefund = { terminal: null, busy: false, errors: [], 
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export interface ReturnFrameProps {
+interface ReturnFrameProps {
   open: boolean;
   busy: boolean;
   onClose: () => void;

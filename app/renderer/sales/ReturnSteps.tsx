@@ -21,7 +21,7 @@ interface ReturnLineRowProps {
   onQuantity: (value: unknown) => void;
 }
 
-export function ReturnLineRow({ line, quantity, onToggle, onQuantity }: ReturnLineRowProps) {
+function ReturnLineRow({ line, quantity, onToggle, onQuantity }: ReturnLineRowProps) {
   const texts = useTexts(returnInvoiceTexts);
   const remaining = remainingQuantity(line);
   const done = remaining <= 0;
@@ -87,7 +87,7 @@ export function ReturnLineRow({ line, quantity, onToggle, onQuantity }: ReturnLi
   );
 }
 
-export function TotalRow({ label, note, amount }: { label: string; note?: string; amount: number }) {
+function TotalRow({ label, note, amount }: { label: string; note?: string; amount: number }) {
   return (
     <div className="return-total-row">
       <span>

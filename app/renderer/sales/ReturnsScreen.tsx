@@ -25,7 +25,7 @@ import { useLanguage, pick } from '../kit/language.tsx';
 import './invoiceList.css';
 import './returns.css';
 
-export interface ReturnsScreenProps extends WithMode {
+interface ReturnsScreenProps extends WithMode {
   user: SessionUser;
   onQueueChanged: Done;
   onBusy: (busy: boolean) => void;
@@ -41,7 +41,7 @@ interface Person {
 }
 
 /** A sale of the back end's list, as far as the screen reads it. */
-export interface SaleEntry {
+interface SaleEntry {
   uuid: string;
   number: string;
   issued_at: string;
@@ -62,7 +62,7 @@ interface ListQuery {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export interface ReturnSaleRowProps {
+interface ReturnSaleRowProps {
   invoice: SaleEntry;
   timeZone: string;
   canRead: boolean;
@@ -70,7 +70,7 @@ export interface ReturnSaleRowProps {
   onOpen: () => void;
 }
 
-export function ReturnSaleRow({ invoice, timeZone, canRead, opening, onOpen }: ReturnSaleRowProps) {
+function ReturnSaleRow({ invoice, timeZone, canRead, opening, onOpen }: ReturnSaleRowProps) {
   const texts = useTexts(returnSaleRowTexts);
   const ownZone = textOf(invoice.company?.time_zone);
   const customer = invoice.customer;

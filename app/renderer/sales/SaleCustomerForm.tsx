@@ -20,7 +20,7 @@ import {
   type SaleCustomerValues,
 } from './SaleCustomerInput.ts';
 
-export const customerPickerTexts = textsDictionary({
+const customerPickerTexts = textsDictionary({
   en: {
     type: 'Type',
     individual: 'Individual',
@@ -55,7 +55,7 @@ export interface SaleCustomerRecord extends NamedRecord {
   commercial_registration_number?: unknown;
 }
 
-export interface QuickCustomerFormProps {
+interface QuickCustomerFormProps {
   nationalities: readonly NamedRecord[];
   countries: readonly NamedRecord[];
   saving: boolean;
@@ -231,7 +231,7 @@ export function CustomerAvatar({ customer }: { customer: SaleCustomerRecord }) {
 }
 
 /** The customers a search lists, in their order: asked of the store for a large shop. */
-export type CustomerSearch<C extends SaleCustomerRecord = SaleCustomerRecord> = (search: string) => Promise<readonly C[]>;
+type CustomerSearch<C extends SaleCustomerRecord = SaleCustomerRecord> = (search: string) => Promise<readonly C[]>;
 /** The customers to pick from: a list filtered here, or the store's search. */
 export type CustomerChoices<C extends SaleCustomerRecord = SaleCustomerRecord> = readonly C[] | CustomerSearch<C>;
 
@@ -255,7 +255,7 @@ function useListedCustomers(customers: CustomerChoices, search: string): readonl
   return typeof customers === 'function' ? found : customers.filter((customer) => customerMatches(customer, search));
 }
 
-export interface CustomerPickerProps {
+interface CustomerPickerProps {
   customers: CustomerChoices;
   picked: SaleCustomerRecord | null;
   onPick: (customer: SaleCustomerRecord) => void;

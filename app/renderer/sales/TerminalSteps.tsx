@@ -6,7 +6,7 @@ import type { PaymentTerminal } from '../../shared/records.ts';
 import { ErrorLines, Ltr } from '../kit/texts.tsx';
 import './Checkout.css';
 
-export type TerminalStepProps =
+type TerminalStepProps =
   | { step: 'terminal-pick'; terminals: readonly PaymentTerminal[]; heading?: ReactNode; onPick: (terminal: PaymentTerminal) => void }
   | { step: 'terminal-wait'; sending: ReactNode; waitingCard: string; listening: string; status?: boolean }
   | { step: 'terminal-failed'; heading?: ReactNode; errors: readonly BilingualText[] };

@@ -10,7 +10,7 @@ import { textsDictionary, useTexts } from '../kit/texts.tsx';
 import { readPermissionSections } from './data/rights.ts';
 import './tillRights.css';
 
-export const tillRightsTexts = textsDictionary({
+const tillRightsTexts = textsDictionary({
   en: {
     missing: 'To sell here, you also need these permissions:',
     ask: 'Ask the company owner to give them to you.',

@@ -5,7 +5,7 @@ import { isRecord } from '../../shared/values.ts';
 import { newUuid } from '../../shared/invoice.ts';
 import { validDiscount, type DiscountRights, type LineDiscount } from './discounts.ts';
 
-export interface SaleModifier {
+interface SaleModifier {
   uuid: string;
   name: string;
   price: string;
@@ -29,7 +29,7 @@ export interface SaleItem {
   [field: string]: unknown;
 }
 
-export interface ChosenModifier {
+interface ChosenModifier {
   modifier: SaleModifier;
   quantity: number;
 }
@@ -53,7 +53,7 @@ export interface SaleOption {
 export type SelectedValues = Record<string, string>;
 export type EInvoiceType = 'simplified' | 'standard';
 
-export interface SavedCart {
+interface SavedCart {
   items: Cart;
   invoiceDiscount: LineDiscount | null;
   customer: Record<string, unknown> | null;
@@ -154,7 +154,7 @@ export function savedCartKey(companyUuid: string): string {
   return `point-of-sale-${companyUuid}`;
 }
 
-export interface RestoredCart {
+interface RestoredCart {
   cart: Cart;
   invoiceDiscount: LineDiscount | null;
   customerUuid: string | null;

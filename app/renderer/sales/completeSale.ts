@@ -23,7 +23,7 @@ import { buildPrintJob, invoiceForPrinter, type PrintJob } from '../printing/ind
 import { cartLines, type Cart, type EInvoiceType, type SaleOption, type SelectedValues } from './cart.ts';
 import { pointOfSaleTexts, type PointOfSaleTextKey } from './texts.ts';
 
-export type PrintStatus = 'printing' | 'printed' | 'failed';
+type PrintStatus = 'printing' | 'printed' | 'failed';
 
 export interface PrintResult {
   printer: PrinterRecord;
@@ -44,7 +44,7 @@ export function withChargeNote(cardPayment: CardPayment | null, list: readonly B
 type SaleCustomer = EInvoicingCustomer & { uuid: string; [field: string]: unknown };
 
 /** What the blockers read: the company's settings and record, the cart's problem lists, the buyer and the type. */
-export interface BlockerInput {
+interface BlockerInput {
   zatca: unknown;
   company: EInvoicingCompany;
   missingItems: readonly string[];
@@ -83,7 +83,7 @@ export function companyCopySource(company: Record<string, unknown>): CompanyCopy
   };
 }
 
-export interface SaleInvoiceInput {
+interface SaleInvoiceInput {
   user: SessionUser;
   company: Record<string, unknown> & { uuid: string; currency?: unknown };
   terminal: DeviceTerminal;

@@ -12,7 +12,7 @@ import type { SaleHost } from './completeSale.ts';
 import { pointOfSaleTexts } from './texts.ts';
 
 /** Most customers the picker lists at once; typing narrows the list. */
-export const PICKER_CUSTOMERS = 200;
+const PICKER_CUSTOMERS = 200;
 
 // The store's records keep the fields the screen reads; a record without a text uuid is left out.
 function isSaleItem(item: Item): item is Item & SaleItem {

@@ -42,7 +42,7 @@ export function rightsOf(discount: unknown): DiscountRights {
 }
 
 /** The five fields of one level. */
-export interface LevelRights {
+interface LevelRights {
   allowed: boolean;
   type: DiscountKind;
   unlimited: boolean;

@@ -75,7 +75,7 @@ export function invoiceEntryActions(entry: InvoiceListEntry | null, rights: Invo
   return { refused, returnable, signable, firstSignature, canSignFirst, sendable, opens };
 }
 
-export type EInvoiceButton = 'zatcaSignAndSend' | 'zatcaUpdateAndSend' | 'zatcaSend' | null;
+type EInvoiceButton = 'zatcaSignAndSend' | 'zatcaUpdateAndSend' | 'zatcaSend' | null;
 
 /** The one e-invoice button the dialog offers, if any. */
 export function eInvoiceButton(actions: EntryActions, rights: InvoiceListRights): EInvoiceButton {
@@ -94,7 +94,7 @@ export function invoiceViewable(invoice: Invoice, listed: InvoiceListEntry | nul
   return confirmed && eInvoicePrintable(ruleSubject(invoice));
 }
 
-export type EntryStatus = 'failed' | 'waiting' | 'sent';
+type EntryStatus = 'failed' | 'waiting' | 'sent';
 
 export function entryStatus(entry: Pick<InvoiceListEntry, 'uploaded' | 'upload_errors'>): EntryStatus {
   if (!entry.uploaded) return entry.upload_errors.length > 0 ? 'failed' : 'waiting';
@@ -241,7 +241,7 @@ export interface UnsentCardPayment {
   upload_errors: BilingualText[];
 }
 
-export type WithoutInvoiceKey = 'withoutInvoiceOne' | 'withoutInvoiceTwo' | 'withoutInvoiceMany' | 'withoutInvoice';
+type WithoutInvoiceKey = 'withoutInvoiceOne' | 'withoutInvoiceTwo' | 'withoutInvoiceMany' | 'withoutInvoice';
 
 /** The words after the count, by the forms of the Arabic plural. */
 export function withoutInvoiceKey(count: number): WithoutInvoiceKey {

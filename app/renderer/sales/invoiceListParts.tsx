@@ -16,7 +16,7 @@ import type { PrintResult } from './completeSale.ts';
 // The print lines and the receipt box look as they do after a sale.
 import './Checkout.css';
 
-export interface PrintResultLinesProps {
+interface PrintResultLinesProps {
   results: readonly PrintResult[];
   texts: { printing: string; printed: string; printFailed: string };
 }
@@ -50,7 +50,7 @@ export function ReceiptBox({ invoice, printer }: { invoice: Invoice; printer: Pr
   );
 }
 
-export interface InvoiceListHeadProps {
+interface InvoiceListHeadProps {
   title: string;
   note: string;
 }
@@ -80,7 +80,7 @@ export function ColumnsHead({ labels, opens = false }: { labels: readonly string
   );
 }
 
-export interface FilteredTablePanelProps {
+interface FilteredTablePanelProps {
   search: string;
   searchPlaceholder: BilingualText;
   onSearch: (search: string) => void;
@@ -134,7 +134,7 @@ export function SummaryCards({ cards }: { cards: readonly (readonly [label: stri
   );
 }
 
-export interface FilterSelectProps {
+interface FilterSelectProps {
   label: BilingualText;
   /** The label of the empty choice, which stands for no filter. */
   all: BilingualText;
@@ -148,7 +148,7 @@ export function FilterSelect({ label, all, ...props }: FilterSelectProps) {
   return <SearchableSelect className="invoice-filter-select" label={label} placeholder={all} clearable {...props} />;
 }
 
-export interface TableMessageRowProps {
+interface TableMessageRowProps {
   columns: number;
   pending: boolean;
   errors: readonly BilingualText[];
@@ -157,7 +157,7 @@ export interface TableMessageRowProps {
 }
 
 /** The row across the table after a load: its errors, else the empty text, else nothing. */
-export function TableMessageRow({ columns, pending, errors, empty }: TableMessageRowProps) {
+function TableMessageRow({ columns, pending, errors, empty }: TableMessageRowProps) {
   if (pending || (errors.length === 0 && empty === null)) return null;
   return (
     <tr>

@@ -7,7 +7,7 @@ import type { SaleItem } from './cart.ts';
 import type { SaleItemWindow } from './data.ts';
 
 /** Items one window holds: a few screens of cards. */
-export const WINDOW_SIZE = 120;
+const WINDOW_SIZE = 120;
 
 /** Where the grid reads its rows: the sale screen's data module in the application. */
 export interface ItemSource {

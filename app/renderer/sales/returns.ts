@@ -62,7 +62,7 @@ export function shiftDay(date: string, days: number): string {
 /** Sale line uuid to whole units, at least 1; a line is chosen while it has an entry. */
 export type ChosenQuantities = Readonly<Record<string, number>>;
 
-export function returnableLines(sale: Pick<Invoice, 'items'>): CapturedItem[] {
+function returnableLines(sale: Pick<Invoice, 'items'>): CapturedItem[] {
   return (sale.items ?? []).filter((line) => remainingQuantity(line) > 0);
 }
 
@@ -135,7 +135,7 @@ export function amountsOfReturn(sale: Invoice, chosen: ChosenQuantities, earlier
 
 // --- the return invoice ----------------------------------------------------------------------
 
-export interface ReturnBuildInput {
+interface ReturnBuildInput {
   sale: Invoice;
   listing: CompanyListing;
   user: SessionUser;
@@ -201,7 +201,7 @@ export interface ReturnCreation {
   now?: Date;
 }
 
-export type ReturnCreated =
+type ReturnCreated =
   | { created: false; errors: BilingualText[] }
   | { created: true; invoice: Invoice; kept: boolean; errors: BilingualText[] };
 
@@ -283,7 +283,7 @@ export async function createReturnInvoice(creation: ReturnCreation, paymentMetho
 
 // --- the card refund -------------------------------------------------------------------------
 
-export type RefundOutcome = { approved: CardPayment } | { approved: null; errors: BilingualText[]; retry: boolean };
+type RefundOutcome = { approved: CardPayment } | { approved: null; errors: BilingualText[]; retry: boolean };
 
 /** One refund of the return's total on a terminal, read as the dialog needs it. */
 export async function refundOnTerminal(host: ReturnHost, companyUuid: string, terminal: PaymentTerminal, saleUuid: string, amount: string): Promise<RefundOutcome> {

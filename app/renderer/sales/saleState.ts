@@ -19,7 +19,7 @@ import { validDiscount, type DiscountRights, type LineDiscount } from './discoun
 
 export type SaleCustomer = Record<string, unknown> & { uuid: string };
 
-export type Loaded = SaleSetting & CheckoutLists;
+type Loaded = SaleSetting & CheckoutLists;
 
 const NOTHING_LOADED: Loaded = {
   terminal: null,

@@ -3,15 +3,15 @@
 // physical key as on a US layout, so a scan gives the same code on an Arabic layout too.
 
 /** Longest gap between two characters of one scan, in milliseconds. */
-export const CHARACTER_GAP_MS = 50;
+const CHARACTER_GAP_MS = 50;
 /** Longest gap between the last character and Enter. */
-export const ENTER_GAP_MS = 100;
+const ENTER_GAP_MS = 100;
 /** A burst this long is a scan and is looked up. */
-export const SCAN_MIN_LENGTH = 4;
+const SCAN_MIN_LENGTH = 4;
 /** A burst this long ending in Enter is kept from pressing a focused control. */
-export const BURST_MIN_LENGTH = 2;
+const BURST_MIN_LENGTH = 2;
 
-export const scannerPunctuationKeys: Readonly<Record<string, readonly [plain: string, shifted: string]>> = {
+const scannerPunctuationKeys: Readonly<Record<string, readonly [plain: string, shifted: string]>> = {
   Minus: ['-', '_'],
   Equal: ['=', '+'],
   BracketLeft: ['[', '{'],
@@ -32,7 +32,7 @@ export const scannerPunctuationKeys: Readonly<Record<string, readonly [plain: st
 
 const SHIFTED_DIGITS = ')!@#$%^&*(';
 
-export interface ScannedKey {
+interface ScannedKey {
   key: string;
   code: string;
   shiftKey: boolean;
@@ -54,23 +54,23 @@ export function scannerCharacter(event: ScannedKey): string | null {
   return null;
 }
 
-export interface ScanBuffer {
+interface ScanBuffer {
   text: string;
   /** Time of the last buffered key; 0 when empty. */
   time: number;
 }
 
-export const EMPTY_BUFFER: ScanBuffer = { text: '', time: 0 };
+const EMPTY_BUFFER: ScanBuffer = { text: '', time: 0 };
 
 /** What one Enter makes of the buffer: the scanned text ("" when too late), and whether Enter is kept from its target. */
-export function scanAtEnter(buffer: ScanBuffer, time: number, atSearchField: boolean): { text: string; preventDefault: boolean; lookUp: boolean } {
+function scanAtEnter(buffer: ScanBuffer, time: number, atSearchField: boolean): { text: string; preventDefault: boolean; lookUp: boolean } {
   const text = time - buffer.time <= ENTER_GAP_MS ? buffer.text : '';
   const lookUp = text.length >= SCAN_MIN_LENGTH;
   return { text, preventDefault: lookUp || (text.length >= BURST_MIN_LENGTH && !atSearchField), lookUp };
 }
 
 /** The buffer after a character key (null: a key that gives none, which clears it). */
-export function bufferCharacter(buffer: ScanBuffer, character: string | null, time: number): ScanBuffer {
+function bufferCharacter(buffer: ScanBuffer, character: string | null, time: number): ScanBuffer {
   if (character === null) return EMPTY_BUFFER;
   const joins = buffer.text !== '' && time - buffer.time <= CHARACTER_GAP_MS;
   return { text: joins ? buffer.text + character : character, time };
@@ -84,7 +84,7 @@ function isTextTarget(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && target.isContentEditable;
 }
 
-export interface ScannerOptions {
+interface ScannerOptions {
   /** The menu's own search field: scans may pass through it. */
   searchField: () => HTMLElement | null;
   /** Whether a modal dialog is open: a scan then looks nothing up. */

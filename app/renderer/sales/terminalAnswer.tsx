@@ -19,7 +19,7 @@ export function terminalAnswerMessage(result: Pick<TerminalAnswer, 'code' | 'tex
 }
 
 /** The answer's amount in major units, or "" when it has none (empty or 0). */
-export function terminalAmountText(amount: unknown): string {
+function terminalAmountText(amount: unknown): string {
   if (amount === undefined || amount === null || amount === '') return '';
   const minor = Number(amount);
   if (!Number.isFinite(minor) || minor === 0) return '';

@@ -9,13 +9,13 @@ import { bilingual } from '../kit/texts.tsx';
 import { askLastAnswer as askTerminal, deleteTerminal, readPaymentTerminals, readRefundableCharges, refundCharge } from './data/terminals.ts';
 import { paymentTerminalsTexts } from './terminalTexts.ts';
 
-export interface LastAnswerView {
+interface LastAnswerView {
   result: TerminalAnswer | null;
   stored: boolean;
   cardPayment: CardPayment | null;
 }
 
-export interface RefundState {
+interface RefundState {
   charges: RefundableCharge[];
   /** The chosen charge's card payment uuid, "" for none. */
   chosen: string;

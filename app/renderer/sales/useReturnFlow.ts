@@ -26,7 +26,7 @@ import {
 } from './returns.ts';
 import { returnInvoiceTexts } from './returnsTexts.ts';
 
-export type ReturnStep = 'select' | 'confirm' | 'terminal-pick' | 'terminal-wait' | 'terminal-failed' | 'created';
+type ReturnStep = 'select' | 'confirm' | 'terminal-pick' | 'terminal-wait' | 'terminal-failed' | 'created';
 
 export interface ReturnFlowProps {
   open: boolean;

@@ -17,7 +17,7 @@ import { rootTexts } from './rootTexts.ts';
 import { routePage, type RouterContext } from './router.tsx';
 import { useBackAction, useCompanies, usePageSyncs, useQueueSummary, useRootEvents } from './rootState.ts';
 
-export const QUEUE_POLL_MILLISECONDS = 30_000;
+const QUEUE_POLL_MILLISECONDS = 30_000;
 
 declare global {
   interface Window {
@@ -33,7 +33,7 @@ function isVerified(user: SessionUser): boolean {
   return user.email_verified === true;
 }
 
-export interface AppProps {
+interface AppProps {
   /** The period of the queue poll; tests shorten it. */
   queuePollMilliseconds?: number;
 }

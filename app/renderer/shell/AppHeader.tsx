@@ -11,7 +11,7 @@ import { SignOutDialog, UserControls, userName } from './header/UserControls.tsx
 import { useHeaderMenu } from './header/useHeaderMenu.ts';
 import { useSignOut } from './header/useSignOut.ts';
 
-export { headerTexts, signOutWaitingTexts, unreadableTexts } from './header/headerTexts.ts';
+export { signOutWaitingTexts } from './header/headerTexts.ts';
 
 export interface AppHeaderProps {
   user: SessionUser;

@@ -6,7 +6,7 @@ import { holds } from '../../shared/rights.ts';
 import { bilingual } from '../kit/texts.tsx';
 import { rootTexts, type RootTextKey } from './rootTexts.ts';
 
-export const PAGES_WITHOUT_COMPANY = ['companies', 'account', 'support', 'support-create', 'support-ticket', 'companies-create'] as const;
+const PAGES_WITHOUT_COMPANY = ['companies', 'account', 'support', 'support-create', 'support-ticket', 'companies-create'] as const;
 
 export const COMPANY_PAGES = [
   'company',
@@ -46,7 +46,7 @@ export const COMPANY_PAGES = [
   'printer',
 ] as const;
 
-export type PageWithoutCompany = (typeof PAGES_WITHOUT_COMPANY)[number];
+type PageWithoutCompany = (typeof PAGES_WITHOUT_COMPANY)[number];
 export type CompanyPage = (typeof COMPANY_PAGES)[number];
 export type PageName = PageWithoutCompany | CompanyPage;
 
@@ -86,7 +86,7 @@ export function listingUuid(listing: CompanyListing): string {
   return typeof uuid === 'string' ? uuid : '';
 }
 
-export function listingName(listing: CompanyListing): string {
+function listingName(listing: CompanyListing): string {
   const name = (listing.company as { name?: unknown } | null)?.name;
   return typeof name === 'string' ? name : '';
 }

@@ -82,7 +82,7 @@ export function usePageSyncs(deviceError: BilingualText, reloadCompaniesAndQueue
   return { progress, syncErrors, syncFailures, syncNotices, startFullSync, startCompanySync, onProgress };
 }
 
-export interface RootEventSetters {
+interface RootEventSetters {
   setUser: (user: SessionUser | null) => void;
   setConnectionMode: (mode: ConnectionMode) => void;
   setPageState: Dispatch<SetStateAction<PageState>>;
@@ -147,7 +147,7 @@ export function useRootEvents(on: RootEventSetters, queuePollMilliseconds: numbe
   }, [queuePollMilliseconds]);
 }
 
-export interface BackState {
+interface BackState {
   pageState: PageState;
   companies: CompanyListing[];
   connectionDialogOpen: boolean;

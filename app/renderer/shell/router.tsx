@@ -13,7 +13,7 @@ import type { CompanyContext, RouterContext, TableRoute } from './routes/table.t
 
 export type { RouterContext } from './routes/table.ts';
 
-export interface RoutedPage {
+interface RoutedPage {
   /** The page's screen, keyed by its identity. */
   screen: ReactElement;
   breadcrumb?: BilingualText[];

@@ -23,12 +23,12 @@ import { CATEGORY_ADDER_LABEL, COUNT_NOTE_FIELD, newStockCountTexts, SAVE_COUNT,
 import '../kit/listScreen.css';
 import './stock.css';
 
-export interface NewStockCountScreenProps extends OfCompany {
+interface NewStockCountScreenProps extends OfCompany {
   onCreated: (count: { uuid: string; date?: string }) => void;
   onCancel: Done;
 }
 
-export interface StockCountFormProps {
+interface StockCountFormProps {
   companyUuid: string;
   saving: boolean;
   errors: readonly BilingualText[];
@@ -37,7 +37,7 @@ export interface StockCountFormProps {
   onCancel: () => void;
 }
 
-export function StockCountForm({ companyUuid, saving, errors, submitLabel, onSubmit, onCancel }: StockCountFormProps) {
+function StockCountForm({ companyUuid, saving, errors, submitLabel, onSubmit, onCancel }: StockCountFormProps) {
   const texts = useTexts(stockCountFormTexts);
   const language = useLanguage();
   const [uuid] = useState(newUuid);

@@ -9,7 +9,7 @@ import { OpenArrow, openingRow } from '../kit/rows.tsx';
 import { countFigures, countMark, linesOf, personName, signed } from './stockCounts.ts';
 import { stockCountRowTexts } from './stockTexts.ts';
 
-export interface StockCountRowProps {
+interface StockCountRowProps {
   stockCount: StockCount;
   changes: readonly PendingChange[];
   timeZone: string | null | undefined;

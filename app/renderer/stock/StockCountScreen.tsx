@@ -13,7 +13,7 @@ import { stockCountTexts } from './stockTexts.ts';
 import '../kit/listScreen.css';
 import './stock.css';
 
-export interface StockCountScreenProps extends OfCompany {
+interface StockCountScreenProps extends OfCompany {
   stockCountUuid: string;
 }
 

@@ -13,7 +13,7 @@ import { stockRights } from './stockCounts.ts';
 import { COUNTS_SEARCH, stockCountsTexts } from './stockTexts.ts';
 import './stock.css';
 
-export interface StockCountsScreenProps extends Refreshable {
+interface StockCountsScreenProps extends Refreshable {
   onOpen: (count: { uuid: string; date?: string }) => void;
   onCreate: Done;
 }

@@ -26,7 +26,7 @@ import { CHANGE_FIELD, REASON_FIELD, STOCK_KINDS, STOCK_SEARCH, stockScreenTexts
 import '../kit/listScreen.css';
 import './stock.css';
 
-export interface StockScreenProps extends Refreshable {
+interface StockScreenProps extends Refreshable {
   onOpenCounts: Done;
   onOpenPurchase: (purchaseUuid: string, number: string) => void;
   onOpenCount: (stockCountUuid: string, date: string) => void;

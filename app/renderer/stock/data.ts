@@ -19,7 +19,7 @@ export const readPendingChanges = (companyUuid: string) => window.outbox.changes
 export const adjustStock = (...args: OperationArguments<'stock.adjust'>) => window.stock.adjust(...args);
 export const storeStockCount = (...args: OperationArguments<'stock.storeCount'>) => window.stock.storeCount(...args);
 
-export interface StockCountData {
+interface StockCountData {
   /** Null when the device does not hold it, or when a read failed. */
   count: StockCount | null;
   changes: PendingChange[];
@@ -33,7 +33,7 @@ async function readStockCount(companyUuid: string, stockCountUuid: string): Prom
   return { count, changes: Array.isArray(changes) ? changes : [] };
 }
 
-export interface MovementsPage {
+interface MovementsPage {
   movements: StockMovement[];
   pagination: Pagination;
   /** The ledger's filter choices, on the stock screen; null elsewhere or after a failure. */

@@ -7,7 +7,7 @@ import { isRecord, textOf } from '../../shared/values.ts';
 import { compareNames, type NameLanguage } from '../../shared/names.ts';
 import { holds } from '../../shared/rights.ts';
 
-export interface StockRights {
+interface StockRights {
   adjust: boolean;
   counts: boolean;
   createCount: boolean;

@@ -50,7 +50,7 @@ export interface StockMovementsFilters {
   [field: string]: unknown;
 }
 
-export interface StockMovementsPage {
+interface StockMovementsPage {
   stock_movements: StockMovement[];
   pagination: Pagination;
   filters: StockMovementsFilters | null;
@@ -74,7 +74,7 @@ export function movementsPageOf(answer: StandardAnswer, needFilters = false): St
   };
 }
 
-export type MovementSource =
+type MovementSource =
   | { kind: 'invoice'; text: string }
   | { kind: 'purchase'; text: string; uuid: string; number: string }
   | { kind: 'count'; text: string; uuid: string; date: string }

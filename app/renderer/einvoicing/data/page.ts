@@ -9,7 +9,7 @@ import { eInvoicingSettingsTexts, zatcaPageTexts } from '../texts.ts';
 
 export type UnsentInvoiceEntry = Awaited<ReturnType<typeof window.zatca.unsentInvoices>>[number];
 
-export interface ZatcaPageData {
+interface ZatcaPageData {
   terminal: DeviceTerminal | null;
   integrations: IntegrationListItem[];
   unsent: UnsentInvoiceEntry[];
@@ -19,7 +19,7 @@ export interface ZatcaPageData {
 const listed = <T,>(list: T[]): T[] => (Array.isArray(list) ? list : []);
 
 /** Everything the page draws from the device; throws when a read failed. */
-export async function readZatcaPage(companyUuid: string, seeUnsent: boolean): Promise<ZatcaPageData> {
+async function readZatcaPage(companyUuid: string, seeUnsent: boolean): Promise<ZatcaPageData> {
   const [terminal, integrations, unsent] = await Promise.all([
     window.data.terminal(companyUuid),
     window.zatca.integrations(companyUuid),

@@ -28,7 +28,7 @@ export async function readInvoiceCreators(companyUuid: string): Promise<InvoiceC
   return Array.isArray(list) ? list : [];
 }
 
-export interface OnlineInvoice {
+interface OnlineInvoice {
   invoice: Invoice | null;
   returns: InvoiceReturnEntry[];
   errors: BilingualText[];

@@ -8,11 +8,11 @@ import type { Customer, InvoiceListEntry, Item } from '../../../shared/records.t
 import { deviceErrorTexts, guardAnswer, guardValue } from '../../kit/texts.tsx';
 import { appendNewEntries, SEARCH_DELAY_MILLISECONDS } from '../invoiceList.ts';
 
-export interface RefusedCustomer {
+interface RefusedCustomer {
   customer: Customer;
   upload_errors: BilingualText[];
 }
-export interface RefusedCardPayment {
+interface RefusedCardPayment {
   card_payment: CardPayment;
   upload_errors: BilingualText[];
 }

@@ -24,7 +24,7 @@ function wholeRecord<T>(value: unknown): T | null {
 const recordsOf = <T,>(list: unknown[], read: (record: JsonRecord) => T): T[] => list.filter(isRecord).map(read);
 const countOf = (value: unknown): number => (typeof value === 'number' ? value : 0);
 
-export interface Person {
+interface Person {
   image?: string;
   first_name?: string;
   last_name?: string;

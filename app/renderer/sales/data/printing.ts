@@ -14,7 +14,7 @@ export async function readCompanyPrinters(companyUuid: string): Promise<PrinterR
 }
 
 /** What printing a receipt needs of the host. */
-export const printerHost = { print: async (job: PrintJob) => window.printers.print(job) };
+const printerHost = { print: async (job: PrintJob) => window.printers.print(job) };
 
 /** Print runs of one invoice on the active printers among `printers`, with each printer's result. */
 export function usePrintRun(zatca: unknown, printers: readonly PrinterRecord[]) {

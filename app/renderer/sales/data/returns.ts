@@ -13,7 +13,7 @@ import type { EveryDeviceInvoice } from '../invoiceList.ts';
 import type { ReturnHost } from '../returns.ts';
 import { answeredInvoice, salesPageOf } from './onlineRecords.ts';
 
-export interface ReturnSalesPage {
+interface ReturnSalesPage {
   invoices: EveryDeviceInvoice[];
   pagination: Pagination;
   /** The day the list covers, YYYY-MM-DD. */
@@ -32,7 +32,7 @@ export async function openSaleToReturn(companyUuid: string, saleUuid: string): P
   return { invoice: answeredInvoice(answer), errors: answer.errors };
 }
 
-export interface ReturnLoads {
+interface ReturnLoads {
   earlier: Invoice[];
   /** null until they answer: a phase-2 company counts as not integrated meanwhile. */
   integrations: IntegrationListItem[] | null;

@@ -19,13 +19,13 @@ import type { SessionUser } from '../../../shared/records.ts';
 import { changePassword as sendNewPassword, deleteAccount as removeAccount, updateAccount } from '../data/account.ts';
 import './account.css';
 
-export interface AccountScreenProps {
+interface AccountScreenProps {
   user: SessionUser;
   onUserChanged: Done;
   onDeleted: Done;
 }
 
-export const accountTexts = textsDictionary({
+const accountTexts = textsDictionary({
   en: {
     profile: 'Profile',
     changePhoto: 'Change photo',

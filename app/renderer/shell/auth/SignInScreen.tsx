@@ -17,9 +17,8 @@ import { labels, placeholders, signInTexts } from './signInTexts.ts';
 import { DamagedStoreBanner, errorsOf, StartedFreshNote, StartFreshDialog, useStartFresh } from './startFresh.tsx';
 import './auth.css';
 
-export { signInTexts } from './signInTexts.ts';
 
-export interface SignInScreenProps {
+interface SignInScreenProps {
   backRef: BackSlot;
   onSignedIn: (user: SessionUser) => void;
 }

@@ -11,13 +11,13 @@ import type { Done } from '../../kit/screenProps.ts';
 import { refreshSession, resendVerification, signOut as endSession } from '../data/session.ts';
 import './auth.css';
 
-export interface VerifyEmailScreenProps {
+interface VerifyEmailScreenProps {
   user: SessionUser;
   onVerified: (user: SessionUser) => void;
   onSignedOut: Done;
 }
 
-export const verifyEmailTexts = textsDictionary({
+const verifyEmailTexts = textsDictionary({
   en: {
     brand: 'Dorvik',
     title: 'Verify your email address',

@@ -82,7 +82,7 @@ export function useStartFresh(backRef: BackSlot, alive: { current: boolean }, on
   return { damagedPath, startedPath, open, word, setWord, running, errors, openConfirmation, close, run: () => void run() };
 }
 
-export type StartFresh = ReturnType<typeof useStartFresh>;
+type StartFresh = ReturnType<typeof useStartFresh>;
 
 export function DamagedStoreBanner({ path, onStartFresh }: { path: string; onStartFresh: () => void }) {
   const texts = useTexts(signInTexts);

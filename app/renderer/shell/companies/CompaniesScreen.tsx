@@ -16,7 +16,7 @@ import type { SyncFailure } from '../../../shared/records.ts';
 import type { BilingualText } from '../../../shared/answers.ts';
 import './companies.css';
 
-export interface CompaniesScreenProps {
+interface CompaniesScreenProps {
   companies: CompanyListing[];
   syncErrors: BilingualText[];
   syncFailures: SyncFailure[];
@@ -27,7 +27,7 @@ export interface CompaniesScreenProps {
   onCreate: Done;
 }
 
-export const companiesScreenTexts = textsDictionary({
+const companiesScreenTexts = textsDictionary({
   en: {
     title: 'Companies',
     add: 'Add company',
@@ -52,7 +52,7 @@ export const companiesScreenTexts = textsDictionary({
   },
 });
 
-export const companyCardTexts = textsDictionary({
+const companyCardTexts = textsDictionary({
   en: {
     owner: 'Owner',
     employee: 'Employee',
@@ -79,7 +79,7 @@ export const companyCardTexts = textsDictionary({
   },
 });
 
-export const searchPlaceholder = { en: 'Search by company name', ar: 'ابحث باسم الشركة' };
+const searchPlaceholder = { en: 'Search by company name', ar: 'ابحث باسم الشركة' };
 
 export type OwnershipFilter = 'all' | 'owned' | 'employed';
 const FILTERS: readonly OwnershipFilter[] = ['all', 'owned', 'employed'];
@@ -115,7 +115,7 @@ export function shownCompanies(companies: readonly CompanyListing[], filter: Own
   return sortedByName(chosen, (listing) => textOf(companyOf(listing).name), language);
 }
 
-export function CompanyCard({ company: listing, onOpen }: { company: CompanyListing; onOpen: () => void }) {
+function CompanyCard({ company: listing, onOpen }: { company: CompanyListing; onOpen: () => void }) {
   const language = useLanguage();
   const texts = companyCardTexts[language];
   const company = companyOf(listing);

@@ -34,11 +34,11 @@ import {
 } from './homeIcons.tsx';
 import './companies.css';
 
-export interface CompanyHomeProps extends WithMode {
+interface CompanyHomeProps extends WithMode {
   onOpen: (page: string) => void;
 }
 
-export const companyHomeTexts = textsDictionary({
+const companyHomeTexts = textsDictionary({
   en: {
     noPermission: 'You do not have permission to use the point of sale of this company, so its data is not on this device.',
     notLoaded: 'The data of this company has not been loaded on this device yet. Refresh the data while connected to the internet.',
@@ -76,14 +76,14 @@ export const companyHomeTexts = textsDictionary({
 type HomeTextKey = keyof (typeof companyHomeTexts)['en'];
 
 /** The days left of the integration: the Part's "days" and "يومًا" are the forms of most counts. */
-export const daysLeftTexts = pluralDictionary({
+const daysLeftTexts = pluralDictionary({
   en: { one: 'day', other: 'days' },
   ar: { one: { words: 'يوم واحد' }, two: { words: 'يومين' }, few: 'أيام', many: 'يومًا', other: 'يوم' },
 });
 
 // --- the tiles ---------------------------------------------------------------------------------
 
-export interface HomeTileDefinition {
+interface HomeTileDefinition {
   /** The page handed to onOpen (the stock tile chooses between two). */
   page: string;
   name: BilingualText;
@@ -153,7 +153,7 @@ export function homeTiles(listing: RightsHolder): HomeTileDefinition[] {
 }
 
 /** The e-invoicing banner as fragments (texts and the days left), or null when there is none. */
-export type BannerPart = { key: HomeTextKey } | { days: number };
+type BannerPart = { key: HomeTextKey } | { days: number };
 
 export function bannerParts(listing: CompanyListing, integrations: readonly IntegrationListItem[]): BannerPart[] | null {
   const access = holds(listing, 'zatca', 'companies-zatca-e-invoicing-read');
@@ -170,7 +170,7 @@ export function bannerParts(listing: CompanyListing, integrations: readonly Inte
 
 // --- the page ----------------------------------------------------------------------------------
 
-export function HomeTile({ name, icon: Icon, onOpen }: { name: BilingualText; icon: HomeIcon; onOpen: () => void }) {
+function HomeTile({ name, icon: Icon, onOpen }: { name: BilingualText; icon: HomeIcon; onOpen: () => void }) {
   const language = useLanguage();
   return (
     <button type="button" className="home-tile" onClick={onOpen}>

@@ -8,12 +8,12 @@ import { createCompany } from '../data/companies.ts';
 import type { Done } from '../../kit/screenProps.ts';
 import { CompanyFormPage } from './CompanyFormPage.tsx';
 
-export interface CompanyCreateScreenProps {
+interface CompanyCreateScreenProps {
   onCreated: (company: { uuid: string }) => void;
   onCancel: Done;
 }
 
-export const companyCreateTexts = textsDictionary({
+const companyCreateTexts = textsDictionary({
   en: {
     loading: 'Loading the form',
     tryAgain: 'Try again',

@@ -19,7 +19,7 @@ import { ErrorLines, textsDictionary, useTexts } from '../../kit/texts.tsx';
 import { timeZoneOptions } from './timeZoneOptions.ts';
 import './companyForm.css';
 
-export const companyFormTexts = textsDictionary({
+const companyFormTexts = textsDictionary({
   en: {
     cancel: 'Cancel',
     delete: 'Delete company',
@@ -70,7 +70,7 @@ export interface CompanyFormProps {
   onDelete?: () => void;
 }
 
-export const DEFAULT_TIME_ZONE = 'Asia/Riyadh';
+const DEFAULT_TIME_ZONE = 'Asia/Riyadh';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const uuidOf = (value: unknown): string => (value && typeof value === 'object' ? textOf((value as { uuid?: unknown }).uuid) : '');
@@ -145,7 +145,7 @@ const NAMED_FIELDS: readonly NamedField<MarkedField>[] = [
 ];
 
 /** The start values of the text fields: the company's, or those of a new company. */
-export function startValues(company: Record<string, unknown> | null): Record<CompanyFormTextField, string> {
+function startValues(company: Record<string, unknown> | null): Record<CompanyFormTextField, string> {
   const values = {} as Record<CompanyFormTextField, string>;
   for (const key of COMPANY_FORM_TEXT_FIELDS) values[key] = company ? textOf(company[key]) : '';
   values.country_uuid = company ? uuidOf(company.country) : '';
@@ -153,7 +153,7 @@ export function startValues(company: Record<string, unknown> | null): Record<Com
   return values;
 }
 
-export function startCurrency(company: Record<string, unknown> | null, currencies: readonly CurrencyRecord[]): string {
+function startCurrency(company: Record<string, unknown> | null, currencies: readonly CurrencyRecord[]): string {
   if (company) return uuidOf(company.currency);
   return currencies.find((currency) => currency.code === 'SAR')?.uuid ?? '';
 }

@@ -6,7 +6,7 @@ import { CompanyForm, type CompanyFormProps } from './CompanyForm.tsx';
 import { ListsPanel } from './ListsPanel.tsx';
 import { useFormLists } from './useFormLists.ts';
 
-export interface CompanyFormPageProps extends Omit<CompanyFormProps, 'countries' | 'currencies' | 'timeZones' | 'submitLabel'> {
+interface CompanyFormPageProps extends Omit<CompanyFormProps, 'countries' | 'currencies' | 'timeZones' | 'submitLabel'> {
   texts: TextsDictionary<'loading' | 'tryAgain' | 'deviceError' | 'submit'>;
   children?: ReactNode;
 }

@@ -10,13 +10,13 @@ import { deleteCompany, updateCompany } from '../data/companies.ts';
 import type { Done, OfCompany } from '../../kit/screenProps.ts';
 import { CompanyFormPage } from './CompanyFormPage.tsx';
 
-export interface CompanySettingsScreenProps extends OfCompany {
+interface CompanySettingsScreenProps extends OfCompany {
   onSaved: Done;
   onDeleted: Done;
   onCancel: Done;
 }
 
-export const companySettingsTexts = textsDictionary({
+const companySettingsTexts = textsDictionary({
   en: {
     loading: 'Loading the settings',
     tryAgain: 'Try again',

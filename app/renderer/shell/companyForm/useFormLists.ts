@@ -6,7 +6,7 @@ import { deviceFailure, type TextsDictionary } from '../../kit/texts.tsx';
 import { readFormLists, readStoredCountries, type FormLists as ReadLists } from '../data/companies.ts';
 import type { CountryRecord, CurrencyRecord } from './CompanyForm.tsx';
 
-export interface FormLists {
+interface FormLists {
   loading: boolean;
   ready: boolean;
   errors: BilingualText[];

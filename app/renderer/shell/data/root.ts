@@ -46,7 +46,7 @@ export async function readQueue(): Promise<QueueSummary | null> {
   return (await window.data.queue()) ?? null;
 }
 
-export interface PageSyncResult {
+interface PageSyncResult {
   failures: SyncFailure[];
   notices: SyncFailure[];
   /** The refusal's messages; empty when the sync succeeded. */
@@ -75,7 +75,7 @@ export function saveConnectionMode(mode: ConnectionMode, texts: TextsDictionary<
   return guardAnswer(() => window.settings.setConnectionMode(mode), texts);
 }
 
-export interface RootEvents {
+interface RootEvents {
   expired: () => void;
   verificationRequired: () => void;
   progress: (progress: SyncProgress) => void;

@@ -5,7 +5,7 @@ import { guardAnswer, guardValue, type TextsDictionary } from '../../kit/texts.t
 
 type Texts = TextsDictionary<'deviceError'>;
 
-export interface SignUpFields {
+interface SignUpFields {
   firstName: string;
   lastName: string;
   email: string;

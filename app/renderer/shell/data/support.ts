@@ -35,7 +35,7 @@ const text = (record: JsonRecord, name: string): string | undefined => {
 };
 
 /** A ticket of the back end's answer, with the fields the screens draw. */
-export function ticketOf(record: JsonRecord): SupportTicket {
+function ticketOf(record: JsonRecord): SupportTicket {
   const user = record.user && typeof record.user === 'object' && !Array.isArray(record.user) ? { ...record.user } : undefined;
   return {
     uuid: text(record, 'uuid') ?? '',
@@ -47,13 +47,13 @@ export function ticketOf(record: JsonRecord): SupportTicket {
   };
 }
 
-export interface TicketsPage {
+interface TicketsPage {
   tickets: SupportTicket[];
   pagination: Pagination;
 }
 
 /** One page of the user's tickets, or the refusal's messages (the texts' deviceError when there are none). */
-export async function readTicketsPage(page: number, texts: Texts): Promise<TicketsPage | BilingualText[]> {
+async function readTicketsPage(page: number, texts: Texts): Promise<TicketsPage | BilingualText[]> {
   const answer = await ticketsPage(page, texts);
   const { support_tickets: tickets, pagination } = answer.data;
   if (!answer.success || !Array.isArray(tickets) || !pagination || typeof pagination !== 'object') {

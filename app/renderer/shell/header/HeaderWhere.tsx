@@ -6,7 +6,7 @@ import { pick, useLanguage } from '../../kit/language.tsx';
 import { useTexts } from '../../kit/texts.tsx';
 import { headerTexts } from './headerTexts.ts';
 
-export interface HeaderWhereProps {
+interface HeaderWhereProps {
   breadcrumb?: BilingualText[];
   onBack?: () => void;
   /** The readable width the last entry keeps while it gives way; null while it need not. */

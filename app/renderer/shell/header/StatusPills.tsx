@@ -6,7 +6,7 @@ import { countedText } from '../../kit/plural.tsx';
 import { Ltr, useTexts } from '../../kit/texts.tsx';
 import { headerTexts, unreadableTexts } from './headerTexts.ts';
 
-export const NO_BREAK_SPACE = '\u00a0';
+const NO_BREAK_SPACE = '\u00a0';
 
 // The marks that stand for a status control's words while the bar is short of room.
 const MARKS = {
@@ -25,7 +25,7 @@ function PillMark({ path }: { path: string }) {
   );
 }
 
-export type HeaderTexts = Readonly<Record<keyof (typeof headerTexts)['en'], string>>;
+type HeaderTexts = Readonly<Record<keyof (typeof headerTexts)['en'], string>>;
 
 export function modeLabel(mode: ConnectionMode, texts: HeaderTexts): string {
   return mode === 'offline' ? texts.offline : mode === 'online' ? texts.online : texts.hybrid;
@@ -40,7 +40,7 @@ export function statusCounts(queue: QueueSummary | null, updateVersion: string, 
   return { refused, waiting, unreadable, downloading };
 }
 
-export interface StatusPillsProps {
+interface StatusPillsProps {
   queue: QueueSummary | null;
   updateVersion: string;
   updateProgress: number | null;

@@ -12,7 +12,7 @@ import { headerTexts, signOutWaitingTexts } from './headerTexts.ts';
 import { modeLabel } from './StatusPills.tsx';
 import type { HeaderMenu } from './useHeaderMenu.ts';
 
-export interface UserControlsProps {
+interface UserControlsProps {
   user: SessionUser;
   connectionMode: ConnectionMode;
   menu: HeaderMenu;
@@ -107,7 +107,7 @@ export function UserControls(props: UserControlsProps) {
   );
 }
 
-export interface SignOutDialogProps {
+interface SignOutDialogProps {
   open: boolean;
   signingOut: boolean;
   /** The records still waiting or refused; it follows the queue while the dialog is open. */

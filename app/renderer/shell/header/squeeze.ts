@@ -14,7 +14,7 @@ const NARROW_WINDOW = '(max-width: 960px)';
  * drawn short (`short`); then the menu button shows the user's picture without the name
  * (`nameless`); then every entry gives way alike (`tight`).
  */
-export interface Squeeze {
+interface Squeeze {
   short: boolean;
   lastMinimum: number | null;
   nameless: boolean;

@@ -10,14 +10,14 @@ import type { Done } from '../../kit/screenProps.ts';
 import { saveConnectionMode } from '../data/root.ts';
 import './overlays.css';
 
-export interface ConnectionModeDialogProps {
+interface ConnectionModeDialogProps {
   open: boolean;
   mode: ConnectionMode;
   onClose: Done;
   onSaved: (mode: ConnectionMode) => void;
 }
 
-export const connectionModeTexts = textsDictionary({
+const connectionModeTexts = textsDictionary({
   en: {
     title: 'Connection',
     note: 'Choose how this device talks to the server. Signing in always needs the internet, and the sync action in the menu always works on demand.',

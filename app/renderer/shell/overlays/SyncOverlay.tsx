@@ -9,11 +9,11 @@ import { inertOutside } from '../../kit/inertOutside.ts';
 import { Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
 import './overlays.css';
 
-export interface FirstSyncOverlayProps {
+interface FirstSyncOverlayProps {
   progress: SyncProgress;
 }
 
-export const syncOverlayTexts = textsDictionary({
+const syncOverlayTexts = textsDictionary({
   en: {
     title: 'Getting your data from the server',
     note: 'Please wait. The companies, items, customers, and settings are being saved on this device.',
@@ -27,7 +27,7 @@ export const syncOverlayTexts = textsDictionary({
 });
 
 /** The percentage as a whole number from 0 to 100, shown as it comes (it may move back). */
-export function wholePercentage(progress: SyncProgress): number {
+function wholePercentage(progress: SyncProgress): number {
   const value = Number(progress?.percentage);
   if (!Number.isFinite(value)) return 0;
   return Math.min(100, Math.max(0, Math.round(value)));

@@ -6,12 +6,12 @@ import { PillButton } from '../../kit/PillButton.tsx';
 import { ErrorLines, textsDictionary, useTexts } from '../../kit/texts.tsx';
 import './overlays.css';
 
-export const updateRefusedTexts = textsDictionary({
+const updateRefusedTexts = textsDictionary({
   en: { title: 'The update was not installed', close: 'Close' },
   ar: { title: 'لم يُثبَّت التحديث', close: 'إغلاق' },
 });
 
-export interface UpdateRefusedDialogProps {
+interface UpdateRefusedDialogProps {
   /** The refusal of `update.install`; the dialog is open while it holds messages. */
   errors: readonly BilingualText[];
   onClose: () => void;

@@ -36,7 +36,7 @@ export interface CompanyContext extends RouterContext {
   onRefresh: () => void;
 }
 
-export interface Route<C, P extends object> {
+interface Route<C, P extends object> {
   page: PageName;
   screen: ComponentType<P>;
   props: (context: C) => P;

@@ -12,12 +12,12 @@ import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
 import { createTicket } from '../data/support.ts';
 import './support.css';
 
-export interface SupportTicketCreateScreenProps {
+interface SupportTicketCreateScreenProps {
   onCreated: Done;
   onCancel: Done;
 }
 
-export const supportCreateTexts = textsDictionary({
+const supportCreateTexts = textsDictionary({
   en: { title: 'New ticket', cancel: 'Cancel', send: 'Send ticket', deviceError: 'Something went wrong on this device. Try again.' },
   ar: { title: 'تذكرة جديدة', cancel: 'إلغاء', send: 'إرسال التذكرة', deviceError: 'حدث خطأ على هذا الجهاز. حاول مرة أخرى.' },
 });

@@ -16,14 +16,14 @@ import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
 import { deleteTicket, readOneTicket } from '../data/support.ts';
 import './support.css';
 
-export interface SupportTicketScreenProps {
+interface SupportTicketScreenProps {
   supportTicketUuid: string;
   connectionMode: ConnectionMode;
   onBack: Done;
   onDeleted: Done;
 }
 
-export const supportTicketTexts = textsDictionary({
+const supportTicketTexts = textsDictionary({
   en: {
     createdAt: 'Created at',
     from: 'From',

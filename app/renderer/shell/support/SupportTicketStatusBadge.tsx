@@ -1,7 +1,7 @@
 // The status of a ticket as a coloured pill: closed green, deleted red, anything else opened.
 import { textsDictionary, useTexts } from '../../kit/texts.tsx';
 
-export const statusBadgeTexts = textsDictionary({
+const statusBadgeTexts = textsDictionary({
   en: { opened: 'Opened', closed: 'Closed', deleted: 'Deleted' },
   ar: { opened: 'مفتوحة', closed: 'مغلقة', deleted: 'محذوفة' },
 });

@@ -11,13 +11,13 @@ import { WhatsappSupportCard } from './WhatsappSupportCard.tsx';
 import { useTicketsPage } from '../data/support.ts';
 import './support.css';
 
-export interface SupportTicketsScreenProps {
+interface SupportTicketsScreenProps {
   connectionMode: ConnectionMode;
   onCreate: Done;
   onOpen: (ticketUuid: string) => void;
 }
 
-export const supportTicketsTexts = textsDictionary({
+const supportTicketsTexts = textsDictionary({
   en: {
     subject: 'Subject',
     status: 'Status',

@@ -6,7 +6,7 @@ import { SUPPORT_TELEPHONE_DIGITS } from '../../../shared/support.ts';
 import { ErrorLines, Ltr, textsDictionary, useTexts } from '../../kit/texts.tsx';
 import { openWhatsapp } from '../data/support.ts';
 
-export const whatsappCardTexts = textsDictionary({
+const whatsappCardTexts = textsDictionary({
   en: {
     title: 'Need help right now?',
     description: 'Message or call us on WhatsApp and we will answer as soon as we can.',
@@ -19,10 +19,10 @@ export const whatsappCardTexts = textsDictionary({
   },
 });
 
-export const WHATSAPP_GREEN = '#25D366';
+const WHATSAPP_GREEN = '#25D366';
 
 /** The WhatsApp mark: a white handset in a green speech bubble. */
-export function WhatsappIcon({ size = 32 }: { size?: number }) {
+function WhatsappIcon({ size = 32 }: { size?: number }) {
   return (
     <svg className="whatsapp-icon" viewBox="0 0 32 32" width={size} height={size} aria-hidden="true">
       <path
