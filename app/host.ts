@@ -88,7 +88,7 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
   startClock(bootClock);
   const core = legacyCore(store);
   const outbox = createOutbox(core, {
-    kinds: [...supplierKinds(core), ...purchaseOutboxKinds, ...stockOutboxKinds(core), ...employeeKinds(core), ...expenseKinds(core)],
+    kinds: [...supplierKinds(core), ...purchaseOutboxKinds(core), ...stockOutboxKinds(core), ...employeeKinds(core), ...expenseKinds(core)],
     appliers: catalogAppliers(core),
   });
   // Times stored while the clock was unconfirmed are put right as soon as it is anchored.

@@ -14,15 +14,15 @@ import {
 } from './operations.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
-import { database } from '../database.ts';
+import type { Store } from '../database.ts';
 
 export { purchaseOutboxKinds } from './kinds.ts';
 
 const PURCHASES = changeRights('purchases', 'companies-purchases-', 'purchases', 'المشتريات');
 
 /** A purchase right beyond create, update and delete: its own code with the terminal's store code. */
-const single = (code: string, refusalEn: string, refusalAr: string): Rule => ({
-  allowed: (args) => catalogAllows(database, args[0], PURCHASES.section, code, PURCHASES.terminal),
+const singleRule = (db: Store) => (code: string, refusalEn: string, refusalAr: string): Rule => ({
+  allowed: (args) => catalogAllows(db, args[0], PURCHASES.section, code, PURCHASES.terminal),
   refusal: permissionText(refusalEn, refusalAr),
 });
 
@@ -38,23 +38,24 @@ type PurchaseHandlerName =
   | 'purchases.deletePayment'
   | 'purchases.createReturn';
 
-export function purchaseHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
+export function purchaseHandlers({ requestUploadRun, ...core }: Pick<HostContext, 'requestUploadRun' | 'db' | 'clock' | 'session'>) {
+  const single = singleRule(core.db);
   const behind = <A extends unknown[], R>(rule: Rule, run: (...args: A) => R) => guarded(rule, run, requestUploadRun);
   return {
-    'purchases.store': behind(changeRule(PURCHASES, 'create'), (company, input) => withPurchase(savePurchase(textOf(company), input, 'create'))),
-    'purchases.update': behind(changeRule(PURCHASES, 'update'), (company, input) => withPurchase(savePurchase(textOf(company), input, 'update'))),
-    'purchases.delete': behind(changeRule(PURCHASES, 'delete'), (company, uuid) => deletePurchase(textOf(company), textOf(uuid))),
+    'purchases.store': behind(changeRule(PURCHASES, 'create'), (company, input) => withPurchase(savePurchase(core, textOf(company), input, 'create'))),
+    'purchases.update': behind(changeRule(PURCHASES, 'update'), (company, input) => withPurchase(savePurchase(core, textOf(company), input, 'update'))),
+    'purchases.delete': behind(changeRule(PURCHASES, 'delete'), (company, uuid) => deletePurchase(core, textOf(company), textOf(uuid))),
     'purchases.confirm': behind(single('companies-purchases-confirm', 'confirm purchases', 'لتأكيد المشتريات'), (company, uuid) =>
-      withPurchase(confirmPurchase(textOf(company), textOf(uuid))),
+      withPurchase(confirmPurchase(core, textOf(company), textOf(uuid))),
     ),
     'purchases.createPayment': behind(single('companies-purchases-payments-create', 'record payments', 'لتسجيل الدفعات'), (company, uuid, input) =>
-      withPurchase(createPurchasePayment(textOf(company), textOf(uuid), input)),
+      withPurchase(createPurchasePayment(core, textOf(company), textOf(uuid), input)),
     ),
     'purchases.deletePayment': behind(single('companies-purchases-payments-delete', 'remove payments', 'لحذف الدفعات'), (company, uuid, payment) =>
-      withPurchase(deletePurchasePayment(textOf(company), textOf(uuid), textOf(payment))),
+      withPurchase(deletePurchasePayment(core, textOf(company), textOf(uuid), textOf(payment))),
     ),
     'purchases.createReturn': behind(single('companies-purchases-returns-create', 'return purchases', 'لإرجاع المشتريات'), (company, uuid, input) =>
-      withPurchase(createPurchaseReturn(textOf(company), textOf(uuid), input)),
+      withPurchase(createPurchaseReturn(core, textOf(company), textOf(uuid), input)),
     ),
   } satisfies HandlersOf<PurchaseHandlerName>;
 }
