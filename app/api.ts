@@ -5,41 +5,19 @@ import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { learnServerClock } from './clock.ts';
 import { pathRefusedError as PATH_REFUSED, unreachableError } from './refusals.ts';
 import { connectionMode } from './connection.ts';
 import { parseJsonInPieces, type KeepRecord } from './jsonPieces.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
-import { database } from './database.ts';
-
-// The token of the signed-in user, sent with every request while there is one; the session
-// module keeps it current.
-let token = '';
-
-export function authorization(): string {
-  return token;
-}
-
-export function authorize(newToken: string): void {
-  token = newToken;
-}
+import { learnServerClock } from './clock.ts';
+import type { AnswerReader, Backend, BackendResponse, Clock, RequestMethod } from './coreTypes.ts';
+export type { AnswerReader, BackendResponse, RequestMethod };
+import { database, type Store } from './database.ts';
 
 /** Told of every standard answer with the token that was sent (the session reacts to 401 and 403). */
-type AnswerListener = (tokenSent: string, status: number, body: StandardAnswer) => void;
-let answerListener: AnswerListener = () => {};
+export type AnswerListener = (tokenSent: string, status: number, body: StandardAnswer) => void;
 
-export function setAnswerListener(listener: AnswerListener): void {
-  answerListener = listener;
-}
-
-export interface BackendResponse {
-  /** The HTTP status of an answer with a standard body; 0 when no usable answer came. */
-  status: number;
-  body: StandardAnswer;
-}
-
-export type RequestMethod = 'GET' | 'POST';
 
 export const REQUEST_TIMEOUT_MILLISECONDS = 30_000;
 const REQUEST_TIMEOUT_STATUS = 408;
@@ -52,18 +30,6 @@ export const networkError: BilingualText = text(
   'Could not reach the server. Please try again.',
   'تعذر الوصول إلى الخادم. يرجى المحاولة مرة أخرى.',
 );
-
-// Set once at start by the host's configuration; a request before that reaches no address.
-let baseUrl = '';
-
-export function configureBackend(url: string): void {
-  baseUrl = url.replace(/\/+$/, '');
-}
-
-/** The back end's base URL, fixed for the life of the host. */
-export function backendUrl(): string {
-  return baseUrl;
-}
 
 export function temporaryFailure(status: number): boolean {
   return status === 0 || status === REQUEST_TIMEOUT_STATUS || status === TOO_MANY_REQUESTS_STATUS || status >= FIRST_SERVER_ERROR_STATUS;
@@ -159,8 +125,6 @@ async function answerText(response: Response): Promise<string> {
   return parts.join('');
 }
 
-/** Reads an answer's text as it arrives, chunk by chunk, and answers what it holds (JSON.parse's result). */
-export type AnswerReader = (chunks: AsyncIterable<string>) => Promise<unknown>;
 
 async function* answerChunks(response: Response, failed: { error: unknown }): AsyncGenerator<string> {
   if (!response.body) return;
@@ -185,7 +149,13 @@ async function* answerChunks(response: Response, failed: { error: unknown }): As
   }
 }
 
-async function readAnswer(response: Response, asked: Asked, keep?: KeepRecord, read?: AnswerReader): Promise<BackendResponse> {
+/** What a usable answer tells the client: the clock learns its time, the listener its outcome. */
+interface Heard {
+  clock: Pick<Clock, 'learn'>;
+  answered: AnswerListener;
+}
+
+async function readAnswer(response: Response, asked: Asked, heard: Heard, keep?: KeepRecord, read?: AnswerReader): Promise<BackendResponse> {
   const answer = `The answer of ${named(asked)} (${response.status})`;
   let parsed: unknown;
   if (read) {
@@ -217,13 +187,13 @@ async function readAnswer(response: Response, asked: Asked, keep?: KeepRecord, r
     logLine(`${answer} ${took(asked)} is not the standard answer.`);
     return noAnswer();
   }
-  learnServerClock(response.headers.get('date'));
-  answerListener(asked.tokenSent, response.status, parsed);
+  heard.clock.learn(response.headers.get('date'));
+  heard.answered(asked.tokenSent, response.status, parsed);
   return { status: response.status, body: parsed };
 }
 
 /** The full address of a back-end path, or null when the path would leave the back end's origin. */
-function backendAddress(apiPath: string): string | null {
+function backendAddress(baseUrl: string, apiPath: string): string | null {
   if (typeof apiPath !== 'string' || !apiPath.startsWith('/') || apiPath.startsWith('//')) return null;
   try {
     const url = new URL(baseUrl + apiPath);
@@ -233,129 +203,173 @@ function backendAddress(apiPath: string): string | null {
   }
 }
 
+/** The back-end client of one host, with what only the session may do: change the token sent. */
+export interface BackendClient extends Backend {
+  /** The signed-in user's token, sent with every request while there is one; '' for none. */
+  authorize(token: string): void;
+}
+
+export interface BackendOptions {
+  /** The back end's base URL; a trailing slash is dropped. */
+  url: string;
+  /** Learns the server's time from every answer that came. */
+  clock: Pick<Clock, 'learn'>;
+  /** The store whose connection mode a website call obeys. */
+  db: Store;
+  /** Told of every standard answer (the session reacts to 401 and 403). */
+  answered?: AnswerListener;
+}
+
 /**
- * Sends one request. `body` null sends nothing, a FormData goes as multipart, anything else as
- * JSON. The time-out covers the whole exchange, up to the last byte of the answer. `keep` says
- * what to keep of the records of a long list in the answer (`parseJsonInPieces`); `read`, when
- * given, reads the answer as it arrives instead.
+ * One host's back-end client: its address, the token it sends, and the count of writes sent
+ * straight to the back end, so that a sync can wait for them. `options.clock` and `options.db`
+ * are read at each call.
  */
-export async function request(
-  method: RequestMethod,
-  apiPath: string,
-  body: unknown = null,
-  timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
-  keep?: KeepRecord,
-  read?: AnswerReader,
-): Promise<BackendResponse> {
-  // Taken now, before any wait: a sign-out right after this call must not change what is sent.
-  const tokenSent = token;
-  const asked: Asked = { method, apiPath, tokenSent, started: performance.now() };
-  const url = backendAddress(apiPath);
-  if (url === null) {
-    console.error('A request for a path outside the back end was refused.');
-    return noAnswer();
-  }
-  const headers = headersFor(tokenSent);
-  let payload: RequestInit['body'];
-  try {
-    if (body instanceof FormData) {
-      payload = body;
-    } else if (body !== null && body !== undefined) {
-      payload = JSON.stringify(body);
-      headers['Content-Type'] = 'application/json';
+export function createBackend(options: BackendOptions): BackendClient {
+  let baseUrl = options.url.replace(/\/+$/, '');
+  let token = '';
+  let runningOnlineStores = 0;
+  let finishedOnlineStoreCount = 0;
+  const heard: Heard = {
+    get clock() {
+      return options.clock;
+    },
+    answered: (tokenSent, status, body) => options.answered?.(tokenSent, status, body),
+  };
+
+  /**
+   * Sends one request. `body` null sends nothing, a FormData goes as multipart, anything else as
+   * JSON. The time-out covers the whole exchange, up to the last byte of the answer. `keep` says
+   * what to keep of the records of a long list in the answer (`parseJsonInPieces`); `read`, when
+   * given, reads the answer as it arrives instead.
+   */
+  async function request(
+    method: RequestMethod,
+    apiPath: string,
+    body: unknown = null,
+    timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
+    keep?: KeepRecord,
+    read?: AnswerReader,
+  ): Promise<BackendResponse> {
+    // Taken now, before any wait: a sign-out right after this call must not change what is sent.
+    const tokenSent = token;
+    const asked: Asked = { method, apiPath, tokenSent, started: performance.now() };
+    const url = backendAddress(baseUrl, apiPath);
+    if (url === null) {
+      console.error('A request for a path outside the back end was refused.');
+      return noAnswer();
     }
-  } catch (error) {
-    logLine(`The request ${named(asked)} could not be formed: ${describe(error, tokenSent)}`);
-    return noAnswer();
+    const headers = headersFor(tokenSent);
+    let payload: RequestInit['body'];
+    try {
+      if (body instanceof FormData) {
+        payload = body;
+      } else if (body !== null && body !== undefined) {
+        payload = JSON.stringify(body);
+        headers['Content-Type'] = 'application/json';
+      }
+    } catch (error) {
+      logLine(`The request ${named(asked)} could not be formed: ${describe(error, tokenSent)}`);
+      return noAnswer();
+    }
+    const signal = AbortSignal.timeout(timeoutMilliseconds);
+    let response: Response;
+    try {
+      response = await fetch(url, { method, headers, body: payload, signal });
+    } catch (error) {
+      logLine(`The request ${named(asked)} got no answer ${took(asked)}: ${describe(error, tokenSent)}`);
+      return noAnswer();
+    }
+    return readAnswer(response, asked, heard, keep, read);
   }
-  const signal = AbortSignal.timeout(timeoutMilliseconds);
-  let response: Response;
-  try {
-    response = await fetch(url, { method, headers, body: payload, signal });
-  } catch (error) {
-    logLine(`The request ${named(asked)} got no answer ${took(asked)}: ${describe(error, tokenSent)}`);
-    return noAnswer();
-  }
-  return readAnswer(response, asked, keep, read);
-}
 
-/** A call to something kept only on the website: refused offline, two minutes, temporary failures as one message. */
-export async function websiteRequest<D extends Record<string, unknown> = Record<string, unknown>>(
-  offlineError: BilingualText,
-  method: RequestMethod,
-  path: string,
-  body: unknown,
-  timeoutMilliseconds: number,
-): Promise<StandardAnswer<D>> {
-  if (connectionMode(database) === 'offline') return refusal(offlineError);
-  const response = await request(method, path, body, timeoutMilliseconds);
-  if (temporaryFailure(response.status)) return refusal(unreachableError);
-  // The back end's answer carries the fields its path documents.
-  return response.body as StandardAnswer<D>;
-}
-
-/** Downloads with GET into the file `target`; a download that fails half way leaves no file. */
-export async function requestFile(
-  apiPath: string,
-  target: string,
-  timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS,
-): Promise<BackendResponse> {
-  const tokenSent = token;
-  const asked: Asked = { method: 'GET', apiPath, tokenSent, started: performance.now() };
-  const url = backendAddress(apiPath);
-  if (url === null) {
-    console.error('A download for a path outside the back end was refused.');
-    return noAnswer();
+  /** A call to something kept only on the website: refused offline, two minutes, temporary failures as one message. */
+  async function websiteRequest<D extends Record<string, unknown> = Record<string, unknown>>(
+    offlineError: BilingualText,
+    method: RequestMethod,
+    path: string,
+    body: unknown,
+    timeoutMilliseconds: number,
+  ): Promise<StandardAnswer<D>> {
+    if (connectionMode(options.db) === 'offline') return refusal(offlineError);
+    const response = await request(method, path, body, timeoutMilliseconds);
+    if (temporaryFailure(response.status)) return refusal(unreachableError);
+    // The back end's answer carries the fields its path documents.
+    return response.body as StandardAnswer<D>;
   }
-  const signal = AbortSignal.timeout(timeoutMilliseconds);
-  let response: Response;
-  try {
-    response = await fetch(url, { method: 'GET', headers: headersFor(tokenSent), signal });
-  } catch (error) {
-    logLine(`The download ${named(asked)} got no answer ${took(asked)}: ${describe(error, tokenSent)}`);
-    return noAnswer();
-  }
-  const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
-  if (response.status !== 200 || contentType.startsWith('application/json')) return readAnswer(response, asked);
-  try {
-    if (!response.body) throw new Error('The answer has no body.');
-    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), createWriteStream(target));
-  } catch (error) {
-    logLine(`The download ${named(asked)} (200) was cut ${took(asked)}: ${describe(error, tokenSent)}`);
-    await rm(target, { force: true }).catch((removal) => console.error('The half-written file of a download could not be deleted:', removal));
-    return noAnswer();
-  }
-  learnServerClock(response.headers.get('date'));
-  return { status: 200, body: { success: true, errors: [], data: {} } };
-}
 
-// Writes sent straight to the back end, counted so that a sync can wait for them.
-let runningOnlineStores = 0;
-let finishedOnlineStoreCount = 0;
-
-export async function whileStoringOnline<T>(work: () => Promise<T>): Promise<T> {
-  runningOnlineStores += 1;
-  try {
-    return await work();
-  } finally {
-    runningOnlineStores -= 1;
-    finishedOnlineStoreCount += 1;
+  /** Downloads with GET into the file `target`; a download that fails half way leaves no file. */
+  async function requestFile(apiPath: string, target: string, timeoutMilliseconds: number = REQUEST_TIMEOUT_MILLISECONDS): Promise<BackendResponse> {
+    const tokenSent = token;
+    const asked: Asked = { method: 'GET', apiPath, tokenSent, started: performance.now() };
+    const url = backendAddress(baseUrl, apiPath);
+    if (url === null) {
+      console.error('A download for a path outside the back end was refused.');
+      return noAnswer();
+    }
+    const signal = AbortSignal.timeout(timeoutMilliseconds);
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'GET', headers: headersFor(tokenSent), signal });
+    } catch (error) {
+      logLine(`The download ${named(asked)} got no answer ${took(asked)}: ${describe(error, tokenSent)}`);
+      return noAnswer();
+    }
+    const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
+    if (response.status !== 200 || contentType.startsWith('application/json')) return readAnswer(response, asked, heard);
+    try {
+      if (!response.body) throw new Error('The answer has no body.');
+      await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), createWriteStream(target));
+    } catch (error) {
+      logLine(`The download ${named(asked)} (200) was cut ${took(asked)}: ${describe(error, tokenSent)}`);
+      await rm(target, { force: true }).catch((removal) => console.error('The half-written file of a download could not be deleted:', removal));
+      return noAnswer();
+    }
+    options.clock.learn(response.headers.get('date'));
+    return { status: 200, body: { success: true, errors: [], data: {} } };
   }
-}
 
-export function finishedOnlineStores(): number {
-  return finishedOnlineStoreCount;
-}
-
-/** Answers once no online store runs, or at the deadline; never fails. */
-export async function waitForOnlineStores(
-  waitMilliseconds: number = ONLINE_STORES_WAIT_MILLISECONDS,
-  pollMilliseconds: number = ONLINE_STORES_POLL_MILLISECONDS,
-): Promise<void> {
-  const deadline = performance.now() + waitMilliseconds;
-  while (runningOnlineStores > 0 && performance.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, pollMilliseconds));
+  async function whileStoringOnline<T>(work: () => Promise<T>): Promise<T> {
+    runningOnlineStores += 1;
+    try {
+      return await work();
+    } finally {
+      runningOnlineStores -= 1;
+      finishedOnlineStoreCount += 1;
+    }
   }
+
+  /** Answers once no online store runs, or at the deadline; never fails. */
+  async function waitForOnlineStores(
+    waitMilliseconds: number = ONLINE_STORES_WAIT_MILLISECONDS,
+    pollMilliseconds: number = ONLINE_STORES_POLL_MILLISECONDS,
+  ): Promise<void> {
+    const deadline = performance.now() + waitMilliseconds;
+    while (runningOnlineStores > 0 && performance.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, pollMilliseconds));
+    }
+  }
+
+  const client: BackendClient = {
+    get url() {
+      return baseUrl;
+    },
+    authorization: () => token,
+    authorize: (next) => {
+      token = next;
+    },
+    request,
+    requestFile,
+    websiteRequest,
+    whileStoringOnline,
+    finishedOnlineStores: () => finishedOnlineStoreCount,
+    waitForOnlineStores,
+  };
+  retargets.set(client, (url) => {
+    baseUrl = url.replace(/\/+$/, '');
+  });
+  transitionalBackend = client;
+  return client;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -364,7 +378,7 @@ export async function waitForOnlineStores(
 export { PATH_REFUSED };
 
 /** Only a back-end API path on the back end's own host is sent, so the token can never reach another address. */
-function safeApiPath(apiPath: unknown): apiPath is string {
+function safeApiPath(baseUrl: string, apiPath: unknown): apiPath is string {
   if (typeof apiPath !== 'string' || !apiPath.startsWith('/api/')) return false;
   // "//" also rules out any "scheme://" inside the path
   if (apiPath.includes('//') || apiPath.includes('\\') || apiPath.includes('@')) return false;
@@ -379,9 +393,77 @@ function safeApiPath(apiPath: unknown): apiPath is string {
   }
 }
 
-export const apiHandlers = {
-  'api.get': async (apiPath) => {
-    if (!safeApiPath(apiPath)) return refusal(PATH_REFUSED);
-    return (await request('GET', apiPath, null)).body;
-  },
-} satisfies HandlersOf<'api.get'>;
+export function apiHandlers({ backend }: { backend: Backend }) {
+  return {
+    'api.get': async (apiPath) => {
+      if (!safeApiPath(backend.url, apiPath)) return refusal(PATH_REFUSED);
+      return (await backend.request('GET', apiPath, null)).body;
+    },
+  } satisfies HandlersOf<'api.get'>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// TRANSITIONAL: the module functions over the client built last (of the host built last), for the
+// areas not yet handed their core. Without a host, `configureBackend` makes one over the open store.
+
+let transitionalBackend: BackendClient | null = null;
+// TRANSITIONAL: lets `configureBackend` point the current client elsewhere, as tests did.
+const retargets = new WeakMap<BackendClient, (url: string) => void>();
+
+/** TRANSITIONAL: the client the module functions use (the session's module keeps its token). */
+export function transitionalBackendClient(): BackendClient {
+  return currentBackend();
+}
+
+function currentBackend(): BackendClient {
+  transitionalBackend ??= createBackend({
+    url: '',
+    clock: { learn: learnServerClock },
+    get db() {
+      return database;
+    },
+  });
+  return transitionalBackend;
+}
+
+/** TRANSITIONAL: points the current client at `url` (a client without a host is made for it). */
+export function configureBackend(url: string): void {
+  const current = currentBackend();
+  retargets.get(current)?.(url);
+}
+
+/** TRANSITIONAL */
+export function backendUrl(): string {
+  return currentBackend().url;
+}
+
+/** TRANSITIONAL */
+export function authorization(): string {
+  return currentBackend().authorization();
+}
+
+/** TRANSITIONAL */
+export const request: Backend['request'] = (...args) => currentBackend().request(...args);
+/** TRANSITIONAL */
+export const requestFile: Backend['requestFile'] = (...args) => currentBackend().requestFile(...args);
+/** TRANSITIONAL */
+export function websiteRequest<D extends Record<string, unknown> = Record<string, unknown>>(
+  offlineError: BilingualText,
+  method: RequestMethod,
+  path: string,
+  body: unknown,
+  timeoutMilliseconds: number,
+): Promise<StandardAnswer<D>> {
+  return currentBackend().websiteRequest<D>(offlineError, method, path, body, timeoutMilliseconds);
+}
+/** TRANSITIONAL */
+export function whileStoringOnline<T>(work: () => Promise<T>): Promise<T> {
+  return currentBackend().whileStoringOnline(work);
+}
+/** TRANSITIONAL */
+export const waitForOnlineStores: Backend['waitForOnlineStores'] = (...args) => currentBackend().waitForOnlineStores(...args);
+
+/** TRANSITIONAL */
+export function finishedOnlineStores(): number {
+  return currentBackend().finishedOnlineStores();
+}

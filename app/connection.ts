@@ -1,11 +1,10 @@
 // The connection mode and the background sync. The mode is read here and nowhere else: every
-// module that must know whether it may talk to the back end by itself asks `connectionMode()`.
+// module that must know whether it may talk to the back end by itself asks `connectionMode(db)`.
 // In "hybrid" mode a timer downloads every company every 5 minutes, then starts an upload run.
-import { readSetting, writeSetting } from './database.ts';
+import { readSetting, writeSetting, type Store } from './database.ts';
 import { refusal, success, text, type StandardAnswer } from './shared/answers.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { CONNECTION_MODES, type ConnectionMode } from './shared/records.ts';
-import { database, type Store } from './database.ts';
 
 export { CONNECTION_MODES };
 export const CONNECTION_MODE_SETTING = 'connection_mode';
@@ -19,6 +18,8 @@ export function connectionMode(db: Store): ConnectionMode {
 }
 
 interface BackgroundSyncOptions {
+  /** The store whose mode rules the timer. */
+  db: Store;
   /** The full sync of every company, without progress events. */
   fullSync: () => Promise<StandardAnswer>;
   /** An upload run, waited for. */
@@ -53,12 +54,12 @@ export function createBackgroundSync(options: BackgroundSyncOptions): Background
 
   function schedule(): void {
     stop();
-    if (connectionMode(database) !== 'hybrid') return;
+    if (connectionMode(options.db) !== 'hybrid') return;
     timer = setInterval(() => void tick(), period);
   }
 
   async function tick(): Promise<void> {
-    if (!options.signedIn() || connectionMode(database) !== 'hybrid') return;
+    if (!options.signedIn() || connectionMode(options.db) !== 'hybrid') return;
     let synced = false;
     try {
       synced = (await options.fullSync()).success === true;
@@ -79,7 +80,7 @@ export function createBackgroundSync(options: BackgroundSyncOptions): Background
 
   function setMode(mode: unknown): StandardAnswer<{ connection_mode: ConnectionMode }> {
     if (typeof mode !== 'string' || !(CONNECTION_MODES as readonly string[]).includes(mode)) return refusal(unknownConnectionMode);
-    writeSetting(database, CONNECTION_MODE_SETTING, mode);
+    writeSetting(options.db, CONNECTION_MODE_SETTING, mode);
     schedule();
     if (mode !== 'offline') options.requestUpload();
     return success({ connection_mode: mode as ConnectionMode });
@@ -88,9 +89,9 @@ export function createBackgroundSync(options: BackgroundSyncOptions): Background
   return { schedule, stop, armed: () => timer !== null, tick, setMode };
 }
 
-export function settingsHandlers({ background }: { background: BackgroundSync }) {
+export function settingsHandlers({ db, background }: { db: Store; background: BackgroundSync }) {
   return {
-    'settings.connectionMode': () => connectionMode(database),
+    'settings.connectionMode': () => connectionMode(db),
     'settings.setConnectionMode': (mode) => background.setMode(mode),
   } satisfies HandlersOf<'settings.connectionMode' | 'settings.setConnectionMode'>;
 }

@@ -2,14 +2,31 @@
 // area takes only the part it uses (`Pick<HostContext, 'requestUploadRun'>`), so what it depends
 // on reads from its factory's signature, and a test hands it just that.
 import type { BackgroundSync } from './connection.ts';
-import type { Core } from './core.ts';
+import type { Core } from './coreTypes.ts';
+import type { Secrets } from './platform/secrets.ts';
 import type { EventName, Events } from './shared/contract/index.ts';
+import type { BluetoothDevice } from './shared/records.ts';
 
 /** Sends an event to the page while its window exists. */
 export type SendEvent = <E extends EventName>(event: E, ...payload: Events[E] extends undefined ? [] : [Events[E]]) => void;
 
 /** Starts an automatic upload run without waiting for it; areas call it after a local change. */
 export type RequestUploadRun = () => void;
+
+/** The tax authority's gateway as this host reaches it, and the sealing of the integrations' secrets. */
+export interface ZatcaGateway {
+  /** The gateway's address, ending with "/". */
+  readonly host: string;
+  /** Seals the integrations' keys and secrets at rest (the key file beside the store). */
+  readonly secrets: Secrets;
+}
+
+/** The receipt printers paired over Bluetooth, over the link to the computer's paired devices. */
+export interface BluetoothPrinters {
+  list(): Promise<BluetoothDevice[]>;
+  /** Writes the receipt's bytes to the device the whole printer name (prefix included) names. */
+  write(printerName: string, bytes: Uint8Array): Promise<void>;
+}
 
 /** One answer of the picture cache's route. */
 export interface MediaResponse {
@@ -39,6 +56,9 @@ export interface HostContext extends Core {
   /** One check of the back end's feed for a later version; never fails. */
   checkForUpdates: () => Promise<void>;
   send: SendEvent;
+  gateway: ZatcaGateway;
+  /** The receipt printers paired over Bluetooth. */
+  bluetooth: BluetoothPrinters;
   media: Media;
   /** Closes the window and quits, after the last uploads. */
   quit: () => void;

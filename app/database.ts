@@ -24,19 +24,20 @@ export interface StoreHandle {
   close(): void;
 }
 
-/** The one connection; a live binding, set by `openStore`. */
+/**
+ * TRANSITIONAL: the store opened last, for the areas not yet handed their connection; set by
+ * `openStore`, cleared when that store closes. Nothing of the core reads it but its shims.
+ */
 export let database: Store = undefined as unknown as Store;
-let storePath = '';
-let openHandle: StoreHandle | null = null;
 
-export function databasePath(): string {
-  return storePath;
+/** The file of an open store. */
+export function databasePath(db: Store): string {
+  return db.name;
 }
 
-/** The folder of the open store; the host opens it first, so anything asking earlier is a fault. */
-export function storeFolder(): string {
-  if (!storePath) throw new Error('The store is not open.');
-  return dirname(storePath);
+/** The folder of an open store. */
+export function storeFolder(db: Store): string {
+  return dirname(db.name);
 }
 
 function openAt(path: string): { db: Store; version: number } {
@@ -109,11 +110,10 @@ function keepDamagedStore(path: string, kept: string, walGuard: string): void {
 }
 
 /**
- * Opens the store once. A file that does not open is moved aside (never repaired or deleted);
- * when it may still hold unsent records its path is remembered as the damaged-store mark.
+ * Opens the store of a data folder. A file that does not open is moved aside (never repaired or
+ * deleted); when it may still hold unsent records its path is remembered as the damaged-store mark.
  */
 export function openStore(folder: string): StoreHandle {
-  if (openHandle) return openHandle;
   protectDataFolder(folder);
   const path = join(folder, STORE_FILE_NAME);
   let keptPath = '';
@@ -136,9 +136,7 @@ export function openStore(folder: string): StoreHandle {
     db = openAndMigrate(path, false);
   }
   database = db;
-  storePath = path;
-  const handle: StoreHandle = { db, path, close: () => (openHandle === handle ? closeStore() : undefined) };
-  openHandle = handle;
+  const handle: StoreHandle = { db, path, close: () => closeConnection(db) };
   if (keptPath) writeSetting(db, BROKEN_DATABASE_SETTING, keptPath);
   return handle;
 }
@@ -234,23 +232,26 @@ function openAndMigrate(path: string, rescuable: boolean): Store {
 
 /**
  * At quit: writes everything of the "-wal" into the store file and closes the connection, so
- * that `dorvik.sqlite` alone holds the device's data. Never fails.
+ * that `dorvik.sqlite` alone holds the device's data. Never fails; a closed store is left as it is.
  */
-export function closeStore(): void {
-  if (!database) return;
+function closeConnection(db: Store): void {
+  if (database === db) database = undefined as unknown as Store;
+  if (!db.open) return;
   try {
-    database.pragma('wal_checkpoint(TRUNCATE)');
+    db.pragma('wal_checkpoint(TRUNCATE)');
   } catch (error) {
     console.error('The store could not be checkpointed before closing:', error);
   }
   try {
-    database.close();
+    db.close();
   } catch (error) {
     console.error('The store could not be closed:', error);
   }
-  database = undefined as unknown as Store;
-  storePath = '';
-  openHandle = null;
+}
+
+/** TRANSITIONAL: closes the store opened last (`database`), as its handle's `close()` does. */
+export function closeStore(): void {
+  if (database) closeConnection(database);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -368,9 +369,9 @@ export function holdsUnsentRows(file: string): boolean {
  * What is kept for each store, built the first time a store asks: statements prepared on its
  * connection. Another store gets its own; a closed one's go with its connection.
  */
-export function preparedStatements<T>(prepare: (db: Store) => T): (db?: Store) => T {
+export function preparedStatements<T>(prepare: (db: Store) => T): (db: Store) => T {
   const prepared = new WeakMap<Store, T>();
-  return (db = database) => {
+  return (db) => {
     let statements = prepared.get(db);
     if (statements === undefined) {
       statements = prepare(db);

@@ -3,12 +3,13 @@
 // run call in the other areas, connects the listeners that turn into page events, and hands each
 // area's handler factory the host's context (`HostContext`), of which it takes what it uses.
 // Nothing registers itself by being imported.
-import { apiHandlers, configureBackend, setAnswerListener } from './api.ts';
+import { apiHandlers } from './api.ts';
 import { accountHandlers } from './account.ts';
+import { createBluetoothPrinters } from './bluetooth/index.ts';
+import type { BluetoothLink } from './platform/bluetooth.ts';
 import { checkHandlerTables, createDispatch } from './bridge.ts';
 import type { Dispatch } from './shared/bridgeProtocol.ts';
 import { catalogAppliers, catalogHandlers } from './catalog/index.ts';
-import { setClockAnchoredListener, startClock } from './clock.ts';
 import type { HostConfig } from './config.ts';
 import { createBackgroundSync, settingsHandlers, type BackgroundSync } from './connection.ts';
 import { companyHandlers } from './companies.ts';
@@ -20,7 +21,7 @@ import { expenseHandlers, expenseKinds } from './expenses/index.ts';
 import { localReadHandlers } from './localReads.ts';
 import { openStore, type StoreHandle } from './database.ts';
 import type { HostContext, SendEvent } from './context.ts';
-import { legacyCore } from './legacyCore.ts';
+import { createCore, type HostCore } from './core.ts';
 import {
   correctUnconfirmedClocks,
   invoiceHandlers,
@@ -31,9 +32,10 @@ import {
 } from './invoices/index.ts';
 import { createOutbox, outboxHandlers, type Outbox } from './outbox/index.ts';
 import type { BootClock } from './platform/bootClock.ts';
-import { printerHandlers } from './printers/index.ts';
+import { createPrinting, printerHandlers, type Printing } from './printers/index.ts';
+import { offscreenRenderer } from './platform/offscreen.ts';
 import { purchaseHandlers, purchaseOutboxKinds } from './purchases/index.ts';
-import { readSession, refreshUser, sessionAnswered, sessionHandlers, setExpiredListener, setVerificationListener, signedIn } from './session.ts';
+import { refreshUserAt, sessionHandlers } from './session.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
 import { stockHandlers, stockOutboxKinds } from './stock/index.ts';
 import { supplierHandlers, supplierKinds } from './suppliers/index.ts';
@@ -41,9 +43,11 @@ import { supportHandlers } from './support.ts';
 import { createPaymentTerminals, isPaying, terminalHandlers, type TerminalSettings } from './terminals/index.ts';
 import { createSync, type Sync } from './sync/index.ts';
 import { createUpdates, type Updates, type UpdateServices } from './updates.ts';
-import { createUploadRun, setUploadedListener, type UploadRun, type UploadTimer } from './uploads.ts';
+import { createUploadRun, type UploadRun, type UploadTimer } from './uploads.ts';
 import { viewHandlers } from './onlineViews.ts';
-import { configureGateway, sendAttempts, uploadAttempts, uploadIntegrations, waitingAttempts, zatcaHandlers } from './zatca/index.ts';
+import { createGateway, sendAttempts, uploadAttempts, uploadIntegrations, waitingAttempts, zatcaHandlers } from './zatca/index.ts';
+import { fileSecrets } from './platform/secrets.ts';
+import { dirname } from 'node:path';
 
 export type { SendEvent };
 
@@ -57,6 +61,8 @@ export interface HostOptions {
   bootClock?: BootClock;
   /** The update watch's services in place of the system's (tests). */
   updateServices?: Partial<UpdateServices>;
+  /** The link to the paired Bluetooth devices in place of the system's (tests). */
+  bluetoothLink?: BluetoothLink;
   /** The payment terminals' timings and extra cables in place of the defaults (tests). */
   terminals?: TerminalSettings;
 }
@@ -70,54 +76,82 @@ export interface Host {
   store: StoreHandle;
   /** What the areas were handed: the core and the root's services. */
   ctx: HostContext;
+  /** The core as the root built it (its clock restarts, its client takes a token). */
+  core: HostCore;
   /** The watch of the back end's feed for a later version. */
   updates: Updates;
   /** True while a request to a payment terminal runs: the window may not close under it. */
   isPaying: () => boolean;
   /** The sync runs. */
   sync: Sync;
+  /** The print queue and the receipt page, which the entry warms up and closes. */
+  printing: Printing;
   /** The queue of changes to back-office records, with its kinds and work lock. */
   outbox: Outbox;
 }
 
-export function buildHost({ config, send, quit, uploadTimer, bootClock, updateServices, terminals: terminalSettings }: HostOptions): Host {
-  configureBackend(config.backendUrl);
-  configureGateway(config.zatcaHost);
-  // The store first (rescued, migrated), then the server clock that reads its state.
-  const store = openStore(config.dataFolder);
-  startClock(bootClock);
-  const core = legacyCore(store);
+export function buildHost(options: HostOptions): Host {
+  // The store first (rescued, migrated); a build that fails after it closes it again.
+  const store = openStore(options.config.dataFolder);
+  try {
+    return buildOnStore(store, options);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}
+
+function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, bootClock, updateServices, bluetoothLink, terminals: terminalSettings }: HostOptions): Host {
+  // The core over the store: the server clock that reads its state, the back-end client and the
+  // session restored from it. Times stored while the clock was unconfirmed are put right as soon
+  // as it is anchored; the session's ends become page events.
+  const core = createCore({
+    store,
+    backendUrl: config.backendUrl,
+    bootClock,
+    anchored: () => correctUnconfirmedClocks(core),
+    expired: () => {
+      stopBackgroundWork();
+      send('session.onExpired');
+    },
+    verificationRequired: () => send('session.onVerificationRequired'),
+  });
+  const gateway = createGateway(config.zatcaHost, fileSecrets(dirname(store.path)));
+  const zatca = { ...core, gateway };
+
   const outbox = createOutbox(core, {
     kinds: [...supplierKinds(core), ...purchaseOutboxKinds(core), ...stockOutboxKinds(core), ...employeeKinds(core), ...expenseKinds(core)],
     appliers: catalogAppliers(core),
   });
-  // Times stored while the clock was unconfirmed are put right as soon as it is anchored.
-  setClockAnchoredListener(() => correctUnconfirmedClocks(core));
 
   const uploads = createUploadRun({
+    core,
     steps: {
-      sendAttempts,
-      uploadIntegrations,
+      sendAttempts: () => sendAttempts(zatca),
+      uploadIntegrations: (manual) => uploadIntegrations(zatca, manual),
       uploadCustomers: (manual, notify) => uploadCustomers(core, manual, notify),
       correctUnconfirmedClocks: () => correctUnconfirmedClocks(core),
       uploadInvoiceRecords: (manual, notify) => uploadInvoiceRecords(core, manual, notify),
-      uploadAttempts,
+      uploadAttempts: (manual) => uploadAttempts(core, manual),
       uploadCardPayments: (manual) => uploadCardPayments(core, manual),
       waitingSalesRecords: () => waitingSalesRecords(core.db),
-      waitingAttempts,
+      waitingAttempts: () => waitingAttempts(core.db),
     },
     outbox,
     timer: uploadTimer,
+    // The page re-reads its queue when records were uploaded.
+    uploaded: () => send('invoices.onUploaded'),
   });
   const requestUploadRun = uploads.request;
   const runUploads = (manual: boolean) => uploads.run(manual);
 
-  const sync = createSync(core, { outbox, refreshUser, sendProgress: (progress) => send('sync.onProgress', progress) });
+  const sync = createSync(core, { outbox, refreshUser: () => refreshUserAt(core), sendProgress: (progress) => send('sync.onProgress', progress) });
   const background = createBackgroundSync({
+    db: store.db,
     fullSync: sync.backgroundSyncRun,
     upload: () => uploads.run(false),
     requestUpload: requestUploadRun,
-    signedIn,
+    signedIn: core.session.signedIn,
     synced: () => send('sync.onDone'),
   });
   const stopBackgroundWork = () => {
@@ -125,25 +159,19 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     uploads.stop();
   };
 
-  // The session reacts to the back end's answers; its ends and the uploads become page events.
-  setAnswerListener(sessionAnswered);
-  readSession();
-  setExpiredListener(() => {
-    stopBackgroundWork();
-    send('session.onExpired');
-  });
-  setVerificationListener(() => send('session.onVerificationRequired'));
-  setUploadedListener(() => send('invoices.onUploaded'));
-  const updates = createUpdates({ ...updateServices, quitApplication: quit });
+  const updates = createUpdates(core, { ...updateServices, quitApplication: quit });
 
   const checkForUpdates = updates.checkForUpdates;
-  const ctx: HostContext = { ...core, media: createMedia(core), requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, quit };
+  const media = createMedia(core);
+  const printing = createPrinting({ renderer: () => offscreenRenderer({ media: media.response }) });
+  const bluetooth = createBluetoothPrinters(bluetoothLink);
+  const ctx: HostContext = { ...core, media, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, gateway, bluetooth, quit };
   const terminals = createPaymentTerminals(core, terminalSettings);
   const tables = {
-    api: apiHandlers,
+    api: apiHandlers(ctx),
     session: sessionHandlers(ctx),
     account: accountHandlers(ctx),
-    support: supportHandlers,
+    support: supportHandlers(ctx),
     settings: settingsHandlers(ctx),
     sync: sync.syncHandlers(ctx),
     localReads: localReadHandlers(ctx),
@@ -159,8 +187,8 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     employees: employeeHandlers(ctx),
     expenses: expenseHandlers(ctx),
     views: viewHandlers(ctx),
-    companies: companyHandlers,
-    printers: printerHandlers,
+    companies: companyHandlers(ctx),
+    printers: printerHandlers(ctx, printing),
     terminals: terminalHandlers(ctx, terminals),
     update: updates.updateHandlers,
   };
@@ -190,5 +218,5 @@ export function buildHost({ config, send, quit, uploadTimer, bootClock, updateSe
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, updates, sync, outbox, isPaying: () => isPaying(terminals) };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, core, updates, sync, printing, outbox, isPaying: () => isPaying(terminals) };
 }

@@ -32,11 +32,11 @@ import {
   type Notice,
   type PageServer,
 } from './platform/shell/index.ts';
-import { closeStore, storageProblem, type StorageProblem } from './database.ts';
+import { storageProblem, type StorageProblem } from './database.ts';
 import { text } from './shared/answers.ts';
 import { signedIn } from './session.ts';
 import { MEDIA_BASE } from './shared/contract/index.ts';
-import { closeReceiptRenderer, warmUpReceiptRenderer } from './printers/index.ts';
+import { closePrinting, warmUpPrinting } from './printers/index.ts';
 import type { UpdateServices } from './updates.ts';
 import type { UploadTimer } from './uploads.ts';
 
@@ -161,13 +161,13 @@ async function quit(code: number): Promise<void> {
   } catch (error) {
     console.error('The window could not be closed:', error);
   }
-  await closeReceiptRenderer();
+  if (host.built) await closePrinting(host.built.printing);
   try {
     await host.server?.close();
   } catch (error) {
     console.error('The page server could not be closed:', error);
   }
-  closeStore();
+  host.built?.store.close();
   host.lock?.release();
   process.exit(code);
 }
@@ -368,7 +368,6 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
     built = buildHost({ config: { ...config, dataFolder: folder }, send: sendToWindow, quit: () => void closeAndQuit(), uploadTimer: options.uploadTimer, updateServices: options.updateServices, terminals: options.terminals });
   } catch (error) {
     host = null;
-    closeStore();
     lock.release();
     return cannotStore(error, folder, shell, options);
   }
@@ -413,7 +412,7 @@ export async function startHost(options: StartOptions = {}): Promise<number | nu
     }
   }
   // Without a window of our own (tests, another browser) the renderer starts with the first receipt.
-  if (!host.noWindow) warmUpReceiptRenderer();
+  if (!host.noWindow) warmUpPrinting(built.printing);
   void built.updates.watchUpdates(
     (version) => sendToWindow('update.onAvailable', version),
     (percentage) => sendToWindow('update.onProgress', percentage),

@@ -1,6 +1,6 @@
 // The signed-in user's rights in a company, read fresh from the company row on every test,
 // so rights change only when a company download rewrites them or another user signs in.
-import { database, type Store } from './database.ts';
+import type { Store } from './database.ts';
 import { refusal, text, type BilingualText, type StandardAnswer } from './shared/answers.ts';
 import { isRecord, textOf } from './shared/values.ts';
 
@@ -105,7 +105,8 @@ export function permissionText(enTail: string, arTail: string): BilingualText {
 export const NOT_PERMITTED = permissionText('do this', 'للقيام بهذا الإجراء');
 
 export interface Rule {
-  allowed: (args: readonly unknown[]) => boolean;
+  /** Whether the store's rights allow the call with these arguments. */
+  allowed: (db: Store, args: readonly unknown[]) => boolean;
   refusal: BilingualText;
 }
 
@@ -135,7 +136,7 @@ const VERB_TEXTS: Record<ChangeVerb, { en: string; ar: string }> = {
 export function changeRule(kind: ChangeRights, verb: ChangeVerb): Rule {
   const words = VERB_TEXTS[verb];
   return {
-    allowed: (args) => catalogAllows(database, args[0], kind.section, kind.stem + verb, kind.terminal),
+    allowed: (db, args) => catalogAllows(db, args[0], kind.section, kind.stem + verb, kind.terminal),
     refusal: permissionText(`${words.en} ${kind.en}`, `${words.ar} ${kind.ar}`),
   };
 }
@@ -145,12 +146,12 @@ function succeeded(answer: unknown): boolean {
 }
 
 /**
- * The operation behind its rule. `afterSuccess` (an upload run) follows a successful answer,
+ * The operation behind its rule, checked against the store `db`. `afterSuccess` (an upload run) follows a successful answer,
  * now or when a promised one settles; the answer itself goes back unchanged.
  */
-export function guarded<A extends unknown[], R>(rule: Rule, run: (...args: A) => R, afterSuccess?: () => void): (...args: A) => R | StandardAnswer<any> {
+export function guarded<A extends unknown[], R>(db: Store, rule: Rule, run: (...args: A) => R, afterSuccess?: () => void): (...args: A) => R | StandardAnswer<any> {
   return (...args: A) => {
-    if (!rule.allowed(args)) return refusal(rule.refusal);
+    if (!rule.allowed(db, args)) return refusal(rule.refusal);
     const answer = run(...args);
     if (!afterSuccess) return answer;
     if (answer instanceof Promise) {

@@ -1,7 +1,8 @@
 // Support tickets live on the back end, kept for the signed-in user: this module forwards the
 // list, the creation, the read and the deletion of tickets, and has the system open the support
 // chat link.
-import { websiteRequest, type RequestMethod } from './api.ts';
+import type { RequestMethod } from './api.ts';
+import type { Backend } from './coreTypes.ts';
 import { partText } from './imageForm.ts';
 import { openExternal } from './platform/shell/open.ts';
 import { refusal, success, text, type NoData, type StandardAnswer } from './shared/answers.ts';
@@ -20,11 +21,12 @@ export const supportOfflineError = text(
 export const whatsappNotOpenedError = text('WhatsApp could not be opened on this device.', 'تعذر فتح واتساب على هذا الجهاز.');
 
 async function supportRequest<D extends Record<string, unknown> = Record<string, unknown>>(
+  backend: Backend,
   method: RequestMethod,
   path: string,
   body: unknown,
 ): Promise<StandardAnswer<D>> {
-  return websiteRequest<D>(supportOfflineError, method, path, body, SUPPORT_REQUEST_TIMEOUT_MILLISECONDS);
+  return backend.websiteRequest<D>(supportOfflineError, method, path, body, SUPPORT_REQUEST_TIMEOUT_MILLISECONDS);
 }
 
 const ticketPath = (ticketUuid: unknown, tail: string) =>
@@ -35,23 +37,23 @@ function ticketsPage(page: unknown): number {
   return typeof page === 'number' && Number.isInteger(page) && page > 0 ? page : 1;
 }
 
-export function supportTickets(page: unknown): Promise<OperationAnswer<'support.tickets'>> {
-  return supportRequest('GET', `/api/support/tickets/?page=${ticketsPage(page)}`, null);
+export function supportTickets(backend: Backend, page: unknown): Promise<OperationAnswer<'support.tickets'>> {
+  return supportRequest(backend, 'GET', `/api/support/tickets/?page=${ticketsPage(page)}`, null);
 }
 
 const textOrEmpty = (value: unknown): string => (value === undefined || value === null ? '' : partText(value));
 
-export function createSupportTicket(supportTicket: unknown): Promise<OperationAnswer<'support.create'>> {
+export function createSupportTicket(backend: Backend, supportTicket: unknown): Promise<OperationAnswer<'support.create'>> {
   const given = isRecord(supportTicket) ? supportTicket : {};
-  return supportRequest('POST', '/api/support/tickets/create/', { subject: textOrEmpty(given.subject), message: textOrEmpty(given.message) });
+  return supportRequest(backend, 'POST', '/api/support/tickets/create/', { subject: textOrEmpty(given.subject), message: textOrEmpty(given.message) });
 }
 
-export function readSupportTicket(supportTicketUuid: unknown): Promise<OperationAnswer<'support.read'>> {
-  return supportRequest('GET', ticketPath(supportTicketUuid, 'read/'), null);
+export function readSupportTicket(backend: Backend, supportTicketUuid: unknown): Promise<OperationAnswer<'support.read'>> {
+  return supportRequest(backend, 'GET', ticketPath(supportTicketUuid, 'read/'), null);
 }
 
-export function deleteSupportTicket(supportTicketUuid: unknown): Promise<OperationAnswer<'support.delete'>> {
-  return supportRequest('POST', ticketPath(supportTicketUuid, 'delete/'), {});
+export function deleteSupportTicket(backend: Backend, supportTicketUuid: unknown): Promise<OperationAnswer<'support.delete'>> {
+  return supportRequest(backend, 'POST', ticketPath(supportTicketUuid, 'delete/'), {});
 }
 
 type OpenLink = (link: string) => Promise<boolean>;
@@ -70,10 +72,12 @@ export async function openSupportWhatsapp(open: OpenLink = openExternal): Promis
   return refusal(whatsappNotOpenedError);
 }
 
-export const supportHandlers = {
-  'support.tickets': (page) => supportTickets(page),
-  'support.create': (supportTicket) => createSupportTicket(supportTicket),
-  'support.read': (supportTicketUuid) => readSupportTicket(supportTicketUuid),
-  'support.delete': (supportTicketUuid) => deleteSupportTicket(supportTicketUuid),
-  'support.openWhatsapp': () => openSupportWhatsapp(),
-} satisfies HandlersOf<'support.tickets' | 'support.create' | 'support.read' | 'support.delete' | 'support.openWhatsapp'>;
+export function supportHandlers({ backend }: { backend: Backend }) {
+  return {
+    'support.tickets': (page) => supportTickets(backend, page),
+    'support.create': (supportTicket) => createSupportTicket(backend, supportTicket),
+    'support.read': (supportTicketUuid) => readSupportTicket(backend, supportTicketUuid),
+    'support.delete': (supportTicketUuid) => deleteSupportTicket(backend, supportTicketUuid),
+    'support.openWhatsapp': () => openSupportWhatsapp(),
+  } satisfies HandlersOf<'support.tickets' | 'support.create' | 'support.read' | 'support.delete' | 'support.openWhatsapp'>;
+}

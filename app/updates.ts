@@ -5,13 +5,13 @@
 // the platform can run it, and it is started before the host quits, so a start that fails leaves
 // the host running and says so. Nothing here is stored: after a restart the first check finds the
 // update again.
-import { backendUrl } from './api.ts';
 import { refusal, success, text, type NoData, type StandardAnswer } from './shared/answers.ts';
 import { systemSelfUpdater, type SelfUpdater } from './platform/selfUpdate.ts';
 import { openExternal } from './platform/shell/open.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import { connectionMode } from './connection.ts';
-import { database } from './database.ts';
+import type { Core } from './coreTypes.ts';
+import type { Store } from './database.ts';
 
 const APPLICATION_VERSION = '2.22.0';
 const CHECK_INTERVAL_MILLISECONDS = 14_400_000;
@@ -34,8 +34,9 @@ interface ApplicationRecord {
   [field: string]: unknown;
 }
 
-export function feedUrl(): string {
-  return `${backendUrl()}/api/applications/windows/`;
+/** The feed of the back end at `backendUrl`. */
+export function feedUrl(backendUrl: string): string {
+  return `${backendUrl}/api/applications/windows/`;
 }
 
 // --- version texts ---------------------------------------------------------------------------
@@ -137,6 +138,9 @@ function servicesWith(replacement: Partial<UpdateServices>): UpdateServices {
 
 /** What one host's update watch knows; nothing of it is stored. */
 interface UpdateState {
+  /** The store whose connection mode rules the automatic checks. */
+  db: Store;
+  feedUrl: string;
   services: UpdateServices;
   downloadedVersion: string;
   externalUpdate: ApplicationRecord | null;
@@ -167,7 +171,7 @@ function describe(error: unknown): string {
 async function automaticCheck(u: UpdateState): Promise<void> {
   let mode = 'hybrid';
   try {
-    mode = connectionMode(database);
+    mode = connectionMode(u.db);
   } catch (error) {
     console.error(UPDATE_CHECK_FAILED + describe(error));
     return;
@@ -184,7 +188,7 @@ function watchUpdates(u: UpdateState, onAvailable: (version: string) => void, on
   u.availableListener = onAvailable;
   u.progressListener = onProgress;
   const updater = u.services.updater;
-  updater.configure({ feedUrl: feedUrl(), autoDownload: true, installOnQuit: true });
+  updater.configure({ feedUrl: u.feedUrl, autoDownload: true, installOnQuit: true });
   if (u.watchedUpdater !== updater) {
     u.watchedUpdater = updater;
     updater.setProgressListener((percent) => tell(u.progressListener, Math.min(99, Math.floor(percent)), 'progress'));
@@ -207,8 +211,8 @@ function stopWatchingUpdates(u: UpdateState): void {
 }
 
 /** The latest application of the feed, or null when there is none. Throws on any fault. */
-async function latestApplication(): Promise<ApplicationRecord | null> {
-  const response = await fetch(`${feedUrl()}latest/`, {
+async function latestApplication(u: UpdateState): Promise<ApplicationRecord | null> {
+  const response = await fetch(`${u.feedUrl}latest/`, {
     headers: { Accept: 'application/json' },
     signal: AbortSignal.timeout(FEED_TIMEOUT_MILLISECONDS),
   });
@@ -241,7 +245,7 @@ async function checkForUpdates(u: UpdateState): Promise<void> {
   if (u.checking) return;
   u.checking = true;
   try {
-    const application = await latestApplication();
+    const application = await latestApplication(u);
     if (!application || !isNewerVersion(application.version, APPLICATION_VERSION)) {
       withdraw(u);
       return;
@@ -339,8 +343,11 @@ export interface Updates {
   updateHandlers: HandlersOf<'update.version' | 'update.install'>;
 }
 
-export function createUpdates(replacement: Partial<UpdateServices> = {}): Updates {
+/** The update watch of one host, over its store and its back end's feed. */
+export function createUpdates({ db, backend }: Pick<Core, 'db' | 'backend'>, replacement: Partial<UpdateServices> = {}): Updates {
   const u: UpdateState = {
+    db,
+    feedUrl: feedUrl(backend.url),
     services: servicesWith(replacement),
     downloadedVersion: '',
     externalUpdate: null,

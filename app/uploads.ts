@@ -7,11 +7,10 @@
 // The steps of sales and e-invoicing (their invoices, customers made at the sale, card payments,
 // integrations and attempts) are handed over whole by the host's composition root.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { request, temporaryFailure } from './api.ts';
-import { clockAnchor } from './clock.ts';
+import { temporaryFailure } from './api.ts';
 import { connectionMode } from './connection.ts';
+import type { Core } from './coreTypes.ts';
 import { stockCountsToSend, waitingChanges, type Outbox } from './outbox/index.ts';
-import { emailVerified, signedIn, signedInUser } from './session.ts';
 
 /** The first retry after a failed run: a short dropout of a mobile link costs seconds. */
 export const FIRST_UPLOAD_RETRY_MILLISECONDS = 2_000;
@@ -23,7 +22,6 @@ export const QUIT_UPLOAD_POLL_MILLISECONDS = 100;
 export type Notify = () => void;
 
 import type { RequestUploadRun } from './context.ts';
-import { database } from './database.ts';
 
 export type { RequestUploadRun };
 
@@ -63,27 +61,20 @@ const systemTimer: UploadTimer = {
   },
 };
 
-let uploadedListener: () => unknown = () => {};
-
-/** Keeps the one listener told whenever a step stored a result for a record; replaces the one before. */
-export function setUploadedListener(listener: () => unknown): void {
-  uploadedListener = listener;
-}
-
 // The page re-reads its queue on every notice: inside an upload run the notices of its records
 // are kept and given once, when the run ends. Notices from outside a run (a sale sent by the
 // page, a discard) go at once, even while a run is under way.
 const runNotices = new AsyncLocalStorage<{ pending: boolean }>();
 
-/** Tells the listener that stored rows changed; sales calls it too. */
-export function notifyUploaded(): void {
+/** Tells `listener` that stored rows changed, or keeps the notice for the end of the run under way. */
+function tell(listener: () => unknown): void {
   const run = runNotices.getStore();
   if (run) {
     run.pending = true;
     return;
   }
   try {
-    const result = uploadedListener();
+    const result = listener();
     if (result instanceof Promise) result.catch((error) => console.error('The records-uploaded listener failed:', error));
   } catch (error) {
     console.error('The records-uploaded listener failed:', error);
@@ -102,16 +93,26 @@ export interface UploadRun {
   running(): boolean;
   /** The number of records that still wait to be sent, other users' included. */
   waiting(): number;
+  /** Tells that stored rows changed (a step stored a result for a record); sales calls it too. */
+  notify: Notify;
 }
 
 interface UploadRunOptions {
+  core: Pick<Core, 'db' | 'clock' | 'backend' | 'session'>;
   steps: UploadSteps;
   /** The host's outbox: its changes are sent in the run, under its work lock. */
   outbox: Outbox;
   timer?: UploadTimer;
+  /** Told whenever a step stored a result for a record, once per run from inside one. */
+  uploaded?: () => unknown;
 }
 
-export function createUploadRun({ steps, outbox, timer = systemTimer }: UploadRunOptions): UploadRun {
+export function createUploadRun({ core, steps, outbox, timer = systemTimer, uploaded }: UploadRunOptions): UploadRun {
+  const { db, clock, backend, session } = core;
+  // TRANSITIONAL: a run built without a listener tells the host's built last.
+  if (uploaded) transitionalUploaded = uploaded;
+  const listener = uploaded ?? (() => transitionalUploaded());
+  const notifyUploaded: Notify = () => tell(listener);
   let uploading = false;
   let uploadAgain = false;
   let uploadAgainManual = false;
@@ -140,13 +141,13 @@ export function createUploadRun({ steps, outbox, timer = systemTimer }: UploadRu
   }
 
   function start(manual: boolean, retry: boolean): Promise<void> {
-    if (!signedIn() || !emailVerified()) return Promise.resolve();
+    if (!session.signedIn() || !session.emailVerified()) return Promise.resolve();
     if (uploading) {
       uploadAgain = true;
       if (manual) uploadAgainManual = true;
       return Promise.resolve();
     }
-    if (!manual && connectionMode(database) === 'offline') return Promise.resolve();
+    if (!manual && connectionMode(db) === 'offline') return Promise.resolve();
     uploading = true;
     return runPasses(manual, retry);
   }
@@ -176,7 +177,7 @@ export function createUploadRun({ steps, outbox, timer = systemTimer }: UploadRu
       const failed = !state.reachable || !state.answered;
       if (!failed) retryDelay = FIRST_UPLOAD_RETRY_MILLISECONDS;
       else if (retry) retryDelay = Math.min(2 * retryDelay, UPLOAD_RETRY_MILLISECONDS);
-      if (failed && waiting() > 0 && signedIn() && emailVerified() && connectionMode(database) !== 'offline') {
+      if (failed && waiting() > 0 && session.signedIn() && session.emailVerified() && connectionMode(db) !== 'offline') {
         uploadTimer = timer.set(() => {
           uploadTimer = null;
           void start(false, true);
@@ -204,9 +205,9 @@ export function createUploadRun({ steps, outbox, timer = systemTimer }: UploadRu
     if (state.reachable) state.reachable = await outbox.upload(manual, 'first', notify);
     if (state.reachable) state.reachable = await steps.uploadCustomers(manual, notify);
     if (state.reachable) state.reachable = await outbox.upload(manual, 'changes', notify);
-    if (state.reachable && clockAnchor() === null) {
+    if (state.reachable && clock.anchor() === null) {
       // Its Date header anchors the server clock before invoices are sent.
-      const probe = await request('GET', '/api/user/read/', null);
+      const probe = await backend.request('GET', '/api/user/read/', null);
       state.reachable = !temporaryFailure(probe.status);
     }
     steps.correctUnconfirmedClocks();
@@ -222,7 +223,7 @@ export function createUploadRun({ steps, outbox, timer = systemTimer }: UploadRu
    * changes and the invoices take turns while a count got free, as long as each turn sends one.
    */
   async function stockCountsInTurn(manual: boolean, notify: Notify): Promise<boolean> {
-    const user = signedInUser();
+    const user = session.user();
     if (!user) return true;
     let counts = stockCountsToSend(outbox.db, manual, String(user.uuid));
     while (counts.free > 0) {
@@ -251,7 +252,7 @@ export function createUploadRun({ steps, outbox, timer = systemTimer }: UploadRu
 
   async function finishBeforeQuit(): Promise<void> {
     try {
-      if (!signedIn() || !emailVerified() || connectionMode(database) === 'offline' || waiting() === 0) return;
+      if (!session.signedIn() || !session.emailVerified() || connectionMode(db) === 'offline' || waiting() === 0) return;
       void run(false);
       let waited = 0;
       while (uploading && waited < QUIT_UPLOAD_MILLISECONDS) {
@@ -263,5 +264,18 @@ export function createUploadRun({ steps, outbox, timer = systemTimer }: UploadRu
     }
   }
 
-  return { run, request: request_, stop, finishBeforeQuit, running: () => uploading, waiting };
+  const uploadRun: UploadRun = { run, request: request_, stop, finishBeforeQuit, running: () => uploading, waiting, notify: notifyUploaded };
+  transitionalRun = uploadRun;
+  return uploadRun;
+}
+
+// TRANSITIONAL: the notice of the upload run built last (of the host built last), for the areas
+// not yet handed their host's.
+let transitionalRun: UploadRun | null = null;
+let transitionalUploaded: () => unknown = () => {};
+
+/** TRANSITIONAL: tells the upload run built last that stored rows changed. */
+export function notifyUploaded(): void {
+  if (transitionalRun) transitionalRun.notify();
+  else tell(() => {});
 }

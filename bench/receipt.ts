@@ -16,8 +16,10 @@ export async function run(): Promise<Row[]> {
   const { buildPrintJob } = await import('../app/renderer/printing/printJob.tsx');
   const { applyEInvoicingSections } = await import('../app/shared/printers.ts');
   const { receiptInvoice, receiptPrinter } = await import('../test/support/receiptInvoice.ts');
-  const { closeReceiptRenderer, escPosRaster, useOffscreenRenderer } = await import('../test/unit/fixtures/areas/printers.ts');
+  const { closeReceiptRenderer, createReceipts, escPosRaster } = await import('../test/unit/fixtures/areas/printers.ts');
   const { renderReceipt } = await import('../app/printers/receipt.ts');
+  const { offscreenRenderer } = await import('../app/platform/offscreen.ts');
+  const receipts = createReceipts(() => offscreenRenderer());
 
   const base = receiptInvoice();
   const invoice = receiptInvoice({
@@ -35,12 +37,11 @@ export async function run(): Promise<Row[]> {
   // One receipt as printing draws it: 302 CSS pixels at 576 dots, then the raster.
   let lastBytes = 0;
   const receipt = async () => {
-    const image = await renderReceipt(documentUrl, 302, 576);
+    const image = await renderReceipt(receipts, documentUrl, 302, 576);
     lastBytes = escPosRaster(image.data, image.width, image.height, 576, 0, 0, 0).length;
     return image;
   };
   try {
-    await useOffscreenRenderer(null);
     let started = performance.now();
     const image = await receipt();
     const first = performance.now() - started;
@@ -65,7 +66,7 @@ export async function run(): Promise<Row[]> {
       row(`receipt render + raster, 95th percentile of ${ROUNDS} warm`, slow, raster, 'ms', 'printed figure', true),
     ];
   } finally {
-    await closeReceiptRenderer();
+    await closeReceiptRenderer(receipts);
   }
 }
 

@@ -22,7 +22,7 @@ const LAYERS = new Set(['shared', 'renderer', 'platform']);
 // The host's core: what every feature area uses (the store, the server clock, the back-end client,
 // the session, the rights, the connection mode and the shared refusals). Feature areas may import
 // the core; the core imports no feature area.
-const CORE_AREAS = new Set(['database', 'schema', 'clock', 'api', 'session', 'permissions', 'connection', 'jsonPieces', 'refusals', 'stockDirections', 'context', 'core', 'legacyCore']);
+const CORE_AREAS = new Set(['database', 'schema', 'clock', 'api', 'session', 'permissions', 'connection', 'jsonPieces', 'refusals', 'stockDirections', 'context', 'core', 'coreTypes']);
 const BUILTINS = new Set(builtinModules);
 
 /** Every .ts/.tsx file under app/ except the built output, as paths relative to the root. */

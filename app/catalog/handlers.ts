@@ -83,9 +83,9 @@ type CatalogHandlerName =
   | 'customers.deleteNationality';
 
 export function catalogHandlers(ctx: Core & Pick<HostContext, 'requestUploadRun'>, ops: CatalogOperations = catalogOperations(ctx)) {
-  const { requestUploadRun } = ctx;
+  const { db, requestUploadRun } = ctx;
   const change = <A extends unknown[], R>(rights: ChangeRights, verb: ChangeVerb, run: (...args: A) => R) =>
-    guarded(changeRule(rights, verb), run, requestUploadRun);
+    guarded(db, changeRule(rights, verb), run, requestUploadRun);
   const { category, unit, modifier, option, optionValue, item, customer, nationality } = CATALOG_KINDS;
   return {
     'catalog.createCategory': change(category, 'create', (company, record) => ops.saveCategory(textOf(company), record, 'create')),

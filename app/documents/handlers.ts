@@ -5,7 +5,6 @@ import type { BilingualText } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import { documentService, type DocumentsService } from './service.ts';
 import { textOf } from '../shared/values.ts';
-import type { Store } from '../database.ts';
 import type { HostContext } from '../context.ts';
 
 const READ = 'companies-terminals-documents';
@@ -32,43 +31,44 @@ export const DOCUMENTS_RIGHTS = {
   deleteFile: right('-folders-files-delete', STORE, 'delete files', 'لحذف الملفات'),
 } as const satisfies Record<string, DocumentsRight>;
 
-function ruleOf(db: Store, { suffix, terminal, refusal }: DocumentsRight): Rule {
-  return { allowed: (args) => documentsAllowed(db, args[0], args[1], suffix, terminal), refusal };
+function rule({ suffix, terminal, refusal }: DocumentsRight): Rule {
+  return { allowed: (store, args) => documentsAllowed(store, args[0], args[1], suffix, terminal), refusal };
 }
 
 export type { DocumentsService };
 
 export function documentsHandlers(ctx: Pick<HostContext, 'db' | 'backend'>, ops: DocumentsService = documentService(ctx)) {
   const r = DOCUMENTS_RIGHTS;
-  const rule = (right: DocumentsRight) => ruleOf(ctx.db, right);
+  const { db } = ctx;
   return {
-    'documents.tree': guarded(rule(r.view), (company, owner) => ops.documentsTree(textOf(company), owner)),
-    'documents.createFolder': guarded(rule(r.createFolder), (company, owner, parentUuid, name) =>
+    'documents.tree': guarded(db, rule(r.view), (company, owner) => ops.documentsTree(textOf(company), owner)),
+    'documents.createFolder': guarded(db, rule(r.createFolder), (company, owner, parentUuid, name) =>
       ops.createDocumentFolder(textOf(company), owner, parentUuid, name),
     ),
-    'documents.renameFolder': guarded(rule(r.renameFolder), (company, owner, folderUuid, name) =>
+    'documents.renameFolder': guarded(db, rule(r.renameFolder), (company, owner, folderUuid, name) =>
       ops.renameDocumentFolder(textOf(company), owner, folderUuid, name),
     ),
-    'documents.deleteFolder': guarded(rule(r.deleteFolder), (company, owner, folderUuid) => ops.deleteDocumentFolder(textOf(company), owner, folderUuid)),
-    'documents.startUpload': guarded(rule(r.upload), (company, owner) => ops.startDocumentUpload(textOf(company), owner)),
+    'documents.deleteFolder': guarded(db, rule(r.deleteFolder), (company, owner, folderUuid) => ops.deleteDocumentFolder(textOf(company), owner, folderUuid)),
+    'documents.startUpload': guarded(db, rule(r.upload), (company, owner) => ops.startDocumentUpload(textOf(company), owner)),
     // Reaches only an upload a permitted start opened, by its random uuid; the send tests the right again.
     'documents.appendUpload': (uploadUuid, chunkData) => ops.appendDocumentUpload(uploadUuid, chunkData),
-    'documents.uploadFile': guarded(rule(r.upload), (company, owner, folderUuid, upload) => ops.uploadDocumentFile(textOf(company), owner, folderUuid, upload)),
-    'documents.readFile': guarded(rule(r.read), (company, owner, folderUuid, fileUuid) => ops.readDocumentFile(textOf(company), owner, folderUuid, fileUuid)),
-    'documents.downloadFile': guarded(rule(r.download), (company, owner, folderUuid, fileUuid) =>
+    'documents.uploadFile': guarded(db, rule(r.upload), (company, owner, folderUuid, upload) => ops.uploadDocumentFile(textOf(company), owner, folderUuid, upload)),
+    'documents.readFile': guarded(db, rule(r.read), (company, owner, folderUuid, fileUuid) => ops.readDocumentFile(textOf(company), owner, folderUuid, fileUuid)),
+    'documents.downloadFile': guarded(db, rule(r.download), (company, owner, folderUuid, fileUuid) =>
       ops.downloadDocumentFile(textOf(company), owner, folderUuid, fileUuid),
     ),
     // Opening reads the file's record first, so it needs the read right besides the download right.
     'documents.openFile': guarded(
+      db,
       rule(r.download),
-      guarded(rule(r.read), (company: unknown, owner: unknown, folderUuid: unknown, fileUuid: unknown) =>
+      guarded(db, rule(r.read), (company: unknown, owner: unknown, folderUuid: unknown, fileUuid: unknown) =>
         ops.openDocumentFile(textOf(company), owner, folderUuid, fileUuid),
       ),
     ),
-    'documents.updateFile': guarded(rule(r.updateFile), (company, owner, folderUuid, fileUuid, name, description) =>
+    'documents.updateFile': guarded(db, rule(r.updateFile), (company, owner, folderUuid, fileUuid, name, description) =>
       ops.updateDocumentFile(textOf(company), owner, folderUuid, fileUuid, name, description),
     ),
-    'documents.deleteFile': guarded(rule(r.deleteFile), (company, owner, folderUuid, fileUuid) =>
+    'documents.deleteFile': guarded(db, rule(r.deleteFile), (company, owner, folderUuid, fileUuid) =>
       ops.deleteDocumentFile(textOf(company), owner, folderUuid, fileUuid),
     ),
   } satisfies HandlersOf<

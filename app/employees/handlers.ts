@@ -10,8 +10,8 @@ import type { Core } from '../core.ts';
 export const EMPLOYEE_RIGHTS = changeRights('employees', 'companies-employees-', 'employees', 'الموظفين');
 
 export function employeeHandlers(ctx: Core & Pick<HostContext, 'requestUploadRun'>) {
-  const { requestUploadRun } = ctx;
-  const change = <A extends unknown[], R>(verb: ChangeVerb, run: (...args: A) => R) => guarded(changeRule(EMPLOYEE_RIGHTS, verb), run, requestUploadRun);
+  const { db, requestUploadRun } = ctx;
+  const change = <A extends unknown[], R>(verb: ChangeVerb, run: (...args: A) => R) => guarded(db, changeRule(EMPLOYEE_RIGHTS, verb), run, requestUploadRun);
   return {
     'employees.permissionSections': () => permissionSections(ctx.db),
     'employees.store': change('create', (company, employee) => saveEmployee(ctx, textOf(company), employee, 'create')),

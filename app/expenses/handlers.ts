@@ -12,8 +12,8 @@ export const EXPENSE_RIGHTS = changeRights('expenses', 'companies-expenses-', 'e
 export const EXPENSE_CATEGORY_RIGHTS = changeRights('expenses', 'companies-expenses-categories-', 'expense categories', 'فئات المصروفات', 'companies-terminals-expenses-store');
 
 export function expenseHandlers(ctx: Core & Pick<HostContext, 'requestUploadRun'>) {
-  const { requestUploadRun } = ctx;
-  const change = <A extends unknown[], R>(rights: ChangeRights, verb: ChangeVerb, run: (...args: A) => R) => guarded(changeRule(rights, verb), run, requestUploadRun);
+  const { db, requestUploadRun } = ctx;
+  const change = <A extends unknown[], R>(rights: ChangeRights, verb: ChangeVerb, run: (...args: A) => R) => guarded(db, changeRule(rights, verb), run, requestUploadRun);
   return {
     'expenses.store': change(EXPENSE_RIGHTS, 'create', (company, expense) => saveExpense(ctx, textOf(company), expense, 'create')),
     'expenses.update': change(EXPENSE_RIGHTS, 'update', (company, expense) => saveExpense(ctx, textOf(company), expense, 'update')),

@@ -7,16 +7,16 @@ import { zatcaSendInvoice, zatcaUpdateInvoice } from './zatcaSend.ts';
 import type { HostContext } from '../context.ts';
 import type { Core } from '../core.ts';
 
-export function invoiceHandlers(ctx: Pick<HostContext, keyof Core | 'requestUploadRun' | 'runUploads'>) {
+export function invoiceHandlers(ctx: Pick<HostContext, keyof Core | 'gateway' | 'requestUploadRun' | 'runUploads'>) {
   const { requestUploadRun, runUploads } = ctx;
   return {
     ...salesHandlers(ctx),
     'invoices.createOnline': (companyUuid, invoice, zatcaEInvoiceType) => invoicesCreateOnline(ctx, companyUuid, invoice, zatcaEInvoiceType, requestUploadRun),
     'invoices.upload': () => invoicesUpload(runUploads),
-    'zatca.request': (link, headers, body) => zatcaRequest(link, headers, body),
+    'zatca.request': (link, headers, body) => zatcaRequest(ctx, link, headers, body),
     'zatca.sendInvoice': (companyUuid, invoiceUuid) => zatcaSendInvoice(ctx, companyUuid, invoiceUuid, requestUploadRun),
     'zatca.updateInvoice': (companyUuid, invoiceUuid) => zatcaUpdateInvoice(ctx, companyUuid, invoiceUuid),
-    'zatca.unsentInvoices': (companyUuid) => listUnsentInvoices(companyUuid),
+    'zatca.unsentInvoices': (companyUuid) => listUnsentInvoices(ctx, companyUuid),
   } satisfies HandlersOf<
     | 'invoices.create'
     | 'invoices.createReturn'

@@ -440,7 +440,7 @@ export function discardStoredInvoice(core: Core, invoiceUuid: unknown): Standard
   if (Number(row.uploaded) !== 0) return refusal(notDiscardableError);
   if (sendingOf(db).has(uuid)) return refusal(stillSendingError);
   try {
-    if (invoiceHasAttempts(uuid)) return refusal(zatcaSignedNotDiscardableError);
+    if (invoiceHasAttempts(db, uuid)) return refusal(zatcaSignedNotDiscardableError);
   } catch (error) {
     console.error(`The e-invoicing attempts of invoice ${uuid} could not be read:`, error);
     return refusal(notDiscardedError);

@@ -69,12 +69,13 @@ function issuedAtColumn(answered: unknown, stored: string): string {
  * stored invoice with its e-invoicing block rebuilt from the local attempts.
  */
 export function storeReceivedInvoice(
-  db: Store,
+  core: Pick<Core, 'db' | 'clock'>,
   invoiceUuid: string,
   invoice: JsonRecord,
   answered: JsonRecord,
   uploadedAttempts: readonly AttemptSnapshot[],
 ): Invoice {
+  const db = core.db;
   return immediateTransaction(db, () => {
     const row = db.prepare('SELECT data, issued_at FROM invoices WHERE uuid = ?').get(invoiceUuid) as
       | { data: string; issued_at: string }
@@ -87,8 +88,8 @@ export function storeReceivedInvoice(
       .prepare("UPDATE invoices SET uploaded = 1, upload_errors = '[]', data = ?, issued_at = ? WHERE uuid = ?")
       .run(JSON.stringify(received), issuedAtColumn(answered.issued_at, row?.issued_at ?? textOf(current.issued_at)), invoiceUuid);
     db.prepare("UPDATE card_payments SET uploaded = 1, upload_errors = '[]' WHERE invoice_uuid = ?").run(invoiceUuid);
-    markAttemptsUploaded(uploadedAttempts);
-    return (refreshInvoiceZatca(invoiceUuid) ?? received) as Invoice;
+    markAttemptsUploaded(db, uploadedAttempts);
+    return (refreshInvoiceZatca(db, invoiceUuid, core.clock.now().getTime()) ?? received) as Invoice;
   });
 }
 
@@ -160,7 +161,7 @@ async function createAndSendInvoice(
     return { success: false, errors, data: { invoice: stored as Invoice, refused: true } };
   }
   const answered = answeredRecord(response.body, 'invoice');
-  if (answered) return success({ invoice: storeReceivedInvoice(db, uuid, stored, answered, uploadedAttempts) });
+  if (answered) return success({ invoice: storeReceivedInvoice(core, uuid, stored, answered, uploadedAttempts) });
   // An acceptance without the record may still mean the back end holds it: the run sends it again.
   if (response.body.success === true) return success(kept);
   const outcome = discardInvoice(db, companyUuid, stored);
@@ -255,7 +256,7 @@ export async function sendStoredInvoice(core: Core, companyUuid: string, invoice
   if (noUsableAnswer(core, response.status)) return success({ invoice: invoice as Invoice, kept: true });
   const answered = answeredRecord(response.body, 'invoice');
   if (answered) {
-    const stored = storeReceivedInvoice(db, invoiceUuid, invoice, answered, uploadedAttempts);
+    const stored = storeReceivedInvoice(core, invoiceUuid, invoice, answered, uploadedAttempts);
     notifyUploaded();
     return success({ invoice: stored, kept: false });
   }
@@ -322,7 +323,7 @@ export async function uploadInvoiceRecords(core: Core, manual: boolean, notify: 
     // An acceptance without the record cannot be stored: the invoice waits as after no answer,
     // and the invoices after it stay behind it in numbering order.
     if (!answered && response.body.success === true) return false;
-    if (answered) storeReceivedInvoice(db, uuid, invoice, answered, uploadedAttempts);
+    if (answered) storeReceivedInvoice(core, uuid, invoice, answered, uploadedAttempts);
     else storeRefusal(db, uuid, refusalErrors(response.body));
     notify();
   }

@@ -96,10 +96,10 @@ export function uploadPath(terminalUuid: string, invoice: JsonRecord): string | 
 }
 
 /** The whole body of the invoice's type with its send time and e-invoicing block, and the attempts it carries. */
-export function uploadBodyOf(core: Pick<Core, 'clock'>, invoice: JsonRecord): { body: JsonRecord; uploadedAttempts: AttemptSnapshot[] } {
+export function uploadBodyOf(core: Pick<Core, 'clock' | 'db'>, invoice: JsonRecord): { body: JsonRecord; uploadedAttempts: AttemptSnapshot[] } {
   const body = invoice.type === 'return' ? uploadReturnBody(invoice) : uploadBody(invoice);
   body.sent_at = core.clock.now().toISOString();
-  const { zatca, uploadedAttempts } = invoiceZatcaUpload(invoice as Invoice);
+  const { zatca, uploadedAttempts } = invoiceZatcaUpload(core.db, invoice as Invoice);
   if (zatca !== null) body.zatca = zatca;
   return { body, uploadedAttempts };
 }

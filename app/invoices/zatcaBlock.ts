@@ -139,7 +139,7 @@ function returnType(db: Store, companyUuid: string, stored: JsonRecord): { type:
     | undefined;
   if (local) {
     const type = stubTypeOf(parsedData(local));
-    if (type === ZATCA_STANDARD_TYPE && !invoiceCleared(sourceUuid)) return { error: zatcaSourceNotClearedError };
+    if (type === ZATCA_STANDARD_TYPE && !invoiceCleared(db, sourceUuid)) return { error: zatcaSourceNotClearedError };
     return { type };
   }
   // Another device's sale: this device's attempts cannot show whether it was cleared; the page
@@ -155,12 +155,12 @@ export function zatcaPhase2Data(
   db: Store,
   companyUuid: string,
   stored: JsonRecord,
-  nowMilliseconds?: number,
+  nowMilliseconds: number,
   settings: JsonRecord | null = readZatcaSettings(db, companyUuid),
 ): { zatca: InvoiceZatca } | { error: BilingualText } | null {
   const eInvoicing = activeOn(settings, ZATCA_PHASE_2);
   if (!eInvoicing || typeof eInvoicing.environment !== 'string') return null;
-  const integration = currentIntegrationRow(companyUuid);
+  const integration = currentIntegrationRow(db, companyUuid);
   if (!integration) return { error: notIntegratedError };
   if (integrationExpired(integration, nowMilliseconds)) return { error: integrationExpiredError };
   const currency = isRecord(stored.currency) ? stored.currency : null;

@@ -21,6 +21,10 @@ import {
   type SendInvoiceAnswer,
 } from '../zatca/index.ts';
 import { uploadStoredInvoice } from './upload.ts';
+import type { HostContext } from '../context.ts';
+
+/** The store, the clock, the back end and the gateway the sends work with. */
+type SendCore = Core & Pick<HostContext, 'gateway'>;
 
 const UPDATE_PAIRS: PermissionPair[] = [
   POINT_OF_SALE_PAIR,
@@ -33,19 +37,19 @@ function offline(db: Store): boolean {
 }
 
 /** `zatca.sendInvoice`: the invoice's last attempt to the authority, then the invoice to the back end. */
-export async function zatcaSendInvoice(core: Core, companyUuid: unknown, invoiceUuid: unknown, requestUploadRun: RequestUploadRun): Promise<SendInvoiceAnswer> {
+export async function zatcaSendInvoice(core: SendCore, companyUuid: unknown, invoiceUuid: unknown, requestUploadRun: RequestUploadRun): Promise<SendInvoiceAnswer> {
   const company = textOf(companyUuid);
   const uuid = textOf(invoiceUuid);
-  const found = storedInvoiceType(company, uuid);
+  const found = storedInvoiceType(core.db, company, uuid);
   if (!found) return refusal(invoiceNotFoundError);
-  if (!zatcaSendingAllowed(company, found.type, false)) return refusal(sendingNotAllowedError);
+  if (!zatcaSendingAllowed(core.db, company, found.type, false)) return refusal(sendingNotAllowedError);
   if (offline(core.db)) {
     // Found for this company above, with nothing awaited since.
-    const invoice = refreshInvoiceZatca(uuid);
+    const invoice = refreshInvoiceZatca(core.db, uuid, core.clock.reading().milliseconds);
     if (!invoice) return refusal(invoiceNotFoundError);
     return success({ invoice, kept: true });
   }
-  const sent = await sendInvoice(company, uuid);
+  const sent = await sendInvoice(core, company, uuid);
   if (!sent.success) return sent;
   const uploaded = await uploadStoredInvoice(core, company, uuid);
   requestUploadRun();
@@ -56,7 +60,7 @@ export async function zatcaSendInvoice(core: Core, companyUuid: unknown, invoice
 }
 
 /** `zatca.updateInvoice`: the invoice reaches the back end first, then takes its parties from it. */
-export async function zatcaUpdateInvoice(core: Core, companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
+export async function zatcaUpdateInvoice(core: SendCore, companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
   const company = textOf(companyUuid);
   const uuid = textOf(invoiceUuid);
   if (!companyAllows(core.db, company, UPDATE_PAIRS)) return refusal(sendingNotAllowedError);
@@ -67,6 +71,6 @@ export async function zatcaUpdateInvoice(core: Core, companyUuid: unknown, invoi
     if (uploaded.errors.length > 0) return refusedWith(uploaded.errors);
     return refusal(notReachedWebsiteError);
   }
-  return updateInvoice(company, uuid);
+  return updateInvoice(core, company, uuid);
 }
 

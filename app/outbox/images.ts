@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { storeFolder } from '../database.ts';
+import { database, storeFolder } from '../database.ts';
 import type { BilingualText } from '../shared/answers.ts';
 import { imageNotValidError } from '../refusals.ts';
 import { IMAGE_EXTENSIONS, IMAGE_MAX_SIZE_BYTES, imageSizeError, imageTypeError } from './registry.ts';
@@ -17,7 +17,7 @@ export const MEDIA_PATH_PREFIX = '/media/';
 
 /** Beside the open store, in the data folder the host was given. */
 export function mediaFolder(): string {
-  return join(storeFolder(), 'media');
+  return join(storeFolder(database), 'media');
 }
 
 function lastSegment(path: string): string {

@@ -2,4 +2,4 @@
 // to receipt printers (raster over the spooler, TCP or Bluetooth) and page printers, and the
 // page's operations on them.
 export { printerHandlers } from './handlers.ts';
-export { closeReceiptRenderer, warmUpReceiptRenderer } from './receipt.ts';
+export { closePrinting, createPrinting, warmUpPrinting, type Printing } from './queue.ts';

@@ -18,9 +18,6 @@ export interface NetworkAddress {
   port: number;
 }
 
-/** The limits, shorter in tests. */
-export const tcpLimits = { probe: TCP_PROBE_TIMEOUT_MILLISECONDS, write: TCP_WRITE_TIMEOUT_MILLISECONDS };
-
 const invalidAddress = () => printerError('The network printer address is not valid.', 'عنوان طابعة الشبكة غير صالح.');
 
 /** Host and port of a "tcp:" printer name; 9100 when no port is given. */
@@ -69,7 +66,7 @@ function connection(host: string, port: number, limit: number, idle: () => Error
 /** Ends once a connection was made (and closed at once); fails within the probe limit otherwise. */
 export function probeTcp(host: string, port: number, quiet = false): Promise<void> {
   const silent = () => printerError(`The printer at ${host} does not answer on port ${port}.`, `الطابعة على ${host} لا تستجيب على المنفذ ${port}.`);
-  return connection(host, port, tcpLimits.probe, silent, (_, done) => done(), quiet);
+  return connection(host, port, TCP_PROBE_TIMEOUT_MILLISECONDS, silent, (_, done) => done(), quiet);
 }
 
 /** A question, not a failure: a closed port is an answer and is not logged. */
@@ -84,11 +81,11 @@ export async function portOpen(host: string, port: number): Promise<boolean> {
 
 /**
  * Writes every byte and ends our side; the job is printed once that end finished. Bytes that
- * cannot get out stall the write until its inactivity limit fails it.
+ * cannot get out stall the write until its inactivity limit (shorter in tests) fails it.
  */
-export function writeTcp(host: string, port: number, bytes: Uint8Array): Promise<void> {
+export function writeTcp(host: string, port: number, bytes: Uint8Array, limitMilliseconds = TCP_WRITE_TIMEOUT_MILLISECONDS): Promise<void> {
   const stalled = () => printerError(`The printer at ${host} did not accept the data in time.`, `لم تستقبل الطابعة على ${host} البيانات في الوقت المحدد.`);
-  return connection(host, port, tcpLimits.write, stalled, (socket, done) => {
+  return connection(host, port, limitMilliseconds, stalled, (socket, done) => {
     // Whatever the printer sends back is read and dropped: unread bytes would make the close a reset.
     socket.on('data', () => {});
     // Most printers close once they read our end; some keep their side open for good, which

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { decodeEscPos } from '../../test/printer/escpos.ts';
 import { fakeRenderer, fakeSpooler } from '../../test/printer/fakes.ts';
 import { printerAddress, tcpPrinterAddress } from './network.ts';
-import { printJobNow, printOnInstalledPrinter, receiptDots, setSpooler, jobLimit } from './queue.ts';
-import { scaleBitmap, useOffscreenRenderer } from './receipt.ts';
+import { closePrinting, createPrinting, printJobNow, printOnInstalledPrinter, receiptDots, type Printing } from './queue.ts';
+import { scaleBitmap } from './receipt.ts';
 import { portAcceptsRawBytes, printerStateFailure } from './spooler.ts';
 
 const job = (changes: Record<string, unknown> = {}) => ({
@@ -23,12 +23,15 @@ const spooler = fakeSpooler({
   'Paused Paperless': { port: { name: 'USB002', description: '' }, info: { status: 0x1 | 0x10 } },
 });
 
-beforeAll(async () => {
-  setSpooler(spooler);
-  await useOffscreenRenderer(fakeRenderer());
+const USUAL_JOB_LIMIT_MILLISECONDS = 120_000;
+
+let printing: Printing;
+
+beforeAll(() => {
+  printing = createPrinting({ spooler, renderer: () => fakeRenderer() });
 });
 afterAll(async () => {
-  await useOffscreenRenderer(null);
+  await closePrinting(printing);
 });
 beforeEach(() => {
   spooler.raw.length = 0;
@@ -56,19 +59,19 @@ describe('the checks of a print job', () => {
     ['a paused printer out of paper', job({ printer_name: 'Paused Paperless' }), 'The printer queue is paused.'],
     ['an unknown printer', job({ printer_name: 'Nowhere' }), 'The printer could not be opened: The printer name is invalid.'],
   ])('refuses %s', async (_, printJob, en) => {
-    expect(await printJobNow(printJob)).toEqual(refused(en));
+    expect(await printJobNow(printing, printJob)).toEqual(refused(en));
     expect(spooler.raw).toEqual([]);
   });
 
   it('answers every refusal in Arabic too', async () => {
-    expect((await printJobNow(job({ margin_right_pixels: 201 }))).error).toEqual({ en: 'The right margin is not valid.', ar: 'الهامش الأيمن غير صالح.' });
+    expect((await printJobNow(printing, job({ margin_right_pixels: 201 }))).error).toEqual({ en: 'The right margin is not valid.', ar: 'الهامش الأيمن غير صالح.' });
   });
 
   it.each([
     ['a width of 1200 and margins of 200 and 12.5', job({ paper_width_pixels: 1200, margin_top_pixels: 200, margin_left_pixels: 12.5 })],
     ['a document of 1572837 bytes', job({ html: 'x'.repeat(1572837) })],
   ])('accepts %s', async (_, printJob) => {
-    expect(await printJobNow(printJob)).toEqual({ success: true, error: { en: '', ar: '' } });
+    expect(await printJobNow(printing, printJob)).toEqual({ success: true, error: { en: '', ar: '' } });
   });
 });
 
@@ -83,37 +86,38 @@ describe('routing by paper and port', () => {
   });
 
   it('sends a USB printer on 58 mm paper a raw raster document and prints A4 as a page', async () => {
-    expect((await printJobNow(job())).success).toBe(true);
+    expect((await printJobNow(printing, job())).success).toBe(true);
     expect(spooler.raw).toHaveLength(1);
     expect(decodeEscPos(spooler.raw[0].bytes).lineBytes).toBe(48);
-    expect((await printJobNow(job({ paper_width_pixels: 794 }))).success).toBe(true);
+    expect((await printJobNow(printing, job({ paper_width_pixels: 794 }))).success).toBe(true);
     expect(spooler.pages).toEqual([{ printer: 'USB Receipt', a4: true }]);
   });
 
   it('prints a printer whose port takes no raw bytes as a page, even on receipt paper', async () => {
-    expect((await printJobNow(job({ printer_name: 'Office Laser' }))).success).toBe(true);
+    expect((await printJobNow(printing, job({ printer_name: 'Office Laser' }))).success).toBe(true);
     expect(spooler.raw).toEqual([]);
     expect(spooler.pages).toEqual([{ printer: 'Office Laser', a4: false }]);
   });
 
   it('tries a renderer that failed twice a third time', async () => {
     const renderer = fakeRenderer({ failures: 2 });
-    await useOffscreenRenderer(renderer);
+    const retrying = createPrinting({ spooler, renderer: () => renderer });
+    const failing = createPrinting({ spooler, renderer: () => fakeRenderer({ failures: 3 }) });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      expect((await printJobNow(job())).success).toBe(true);
+      expect((await printJobNow(retrying, job())).success).toBe(true);
       expect(renderer.opened).toBe(3);
-      await useOffscreenRenderer(fakeRenderer({ failures: 3 }));
-      expect((await printJobNow(job())).error.en).toBe('The receipt could not be rendered.');
+      expect((await printJobNow(failing, job())).error.en).toBe('The receipt could not be rendered.');
     } finally {
       vi.restoreAllMocks();
-      await useOffscreenRenderer(fakeRenderer());
+      await closePrinting(retrying);
+      await closePrinting(failing);
     }
   });
 
   it('places the image after the margins, scaled to the dot width', async () => {
     // 5 px margins on 302 px paper: 10 dots left and top, the image 557 dots wide.
-    expect((await printJobNow(job({ paper_width_pixels: 302, margin_top_pixels: 5, margin_left_pixels: 5, margin_right_pixels: 5, margin_bottom_pixels: 5 }))).success).toBe(true);
+    expect((await printJobNow(printing, job({ paper_width_pixels: 302, margin_top_pixels: 5, margin_left_pixels: 5, margin_right_pixels: 5, margin_bottom_pixels: 5 }))).success).toBe(true);
     const { rows } = decodeEscPos(spooler.raw[0].bytes);
     expect(rows.findIndex((row) => row.some(Boolean))).toBe(10);
     const black = rows[10].flatMap((dot, x) => (dot ? [x] : []));
@@ -123,59 +127,57 @@ describe('routing by paper and port', () => {
 
 describe('the queue', () => {
   it('answers a job that runs out of time and starts the next one', async () => {
-    const limit = jobLimit.milliseconds;
-    jobLimit.milliseconds = 50;
+    const jobLimit = { milliseconds: 50 };
     // Once the first job asks the printer, it runs under its short limit: the next one gets the
     // usual limit and a spooler that answers.
+    let asked = false;
     const slow = {
       ...spooler,
-      printerInfo: () => {
-        jobLimit.milliseconds = limit;
-        setSpooler(spooler);
+      printerInfo: (name: string) => {
+        if (asked) return spooler.printerInfo(name);
+        asked = true;
+        jobLimit.milliseconds = USUAL_JOB_LIMIT_MILLISECONDS;
         return new Promise<never>(() => {});
       },
     };
-    setSpooler(slow);
+    const slowPrinting = createPrinting({ spooler: slow, renderer: () => fakeRenderer(), jobLimit });
     try {
-      const first = printOnInstalledPrinter(job());
-      const second = printOnInstalledPrinter(job());
+      const first = printOnInstalledPrinter(slowPrinting, job());
+      const second = printOnInstalledPrinter(slowPrinting, job());
       expect(await first).toEqual({ success: false, error: { en: 'The printer did not answer in time.', ar: 'لم تستجب الطابعة في الوقت المحدد.' } });
       expect((await second).success).toBe(true);
     } finally {
-      jobLimit.milliseconds = limit;
-      setSpooler(spooler);
+      await closePrinting(slowPrinting);
     }
   });
   it('takes the receipt page from a job that ran out of time while drawing', async () => {
-    const limit = jobLimit.milliseconds;
-    jobLimit.milliseconds = 50;
+    const jobLimit = { milliseconds: 50 };
     const renderer = fakeRenderer({ hangs: true });
     // Once the stuck job draws, it runs under its short limit: the next one gets the usual limit.
     const openPage = renderer.openPage.bind(renderer);
     renderer.openPage = () => {
-      jobLimit.milliseconds = limit;
+      jobLimit.milliseconds = USUAL_JOB_LIMIT_MILLISECONDS;
       return openPage();
     };
-    await useOffscreenRenderer(renderer);
+    const stuckPrinting = createPrinting({ spooler, renderer: () => renderer, jobLimit });
     try {
-      const stuck = printOnInstalledPrinter(job());
-      const next = printOnInstalledPrinter(job());
+      const stuck = printOnInstalledPrinter(stuckPrinting, job());
+      const next = printOnInstalledPrinter(stuckPrinting, job());
       expect((await stuck).error.en).toBe('The printer did not answer in time.');
       expect((await next).success).toBe(true);
       expect(renderer.opened).toBe(2);
     } finally {
-      jobLimit.milliseconds = limit;
-      await useOffscreenRenderer(fakeRenderer());
+      await closePrinting(stuckPrinting);
     }
   });
 
   it('gives each job 120 seconds from the start of its turn, not from its arrival', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    setSpooler({ ...spooler, printerInfo: () => new Promise<never>(() => {}) });
+    const hanging = createPrinting({ spooler: { ...spooler, printerInfo: () => new Promise<never>(() => {}) }, renderer: () => fakeRenderer() });
     try {
       const answered: string[] = [];
-      const first = printOnInstalledPrinter(job()).then((answer) => (answered.push('first'), answer));
-      const second = printOnInstalledPrinter(job()).then((answer) => (answered.push('second'), answer));
+      const first = printOnInstalledPrinter(hanging, job()).then((answer) => (answered.push('first'), answer));
+      const second = printOnInstalledPrinter(hanging, job()).then((answer) => (answered.push('second'), answer));
       await vi.advanceTimersByTimeAsync(119_999);
       expect(answered).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
@@ -187,7 +189,7 @@ describe('the queue', () => {
       expect((await second).error.en).toBe('The printer did not answer in time.');
     } finally {
       vi.useRealTimers();
-      setSpooler(spooler);
+      await closePrinting(hanging);
     }
   });
 });

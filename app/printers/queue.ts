@@ -3,13 +3,14 @@
 // A job is checked when its turn starts, then routed by its printer's name and paper width: raw
 // TCP, Bluetooth, or a system printer (a raw spooler document, raw TCP on port 9100, or a page).
 import { BLUETOOTH_PRINTER_PREFIX, PrinterFailure, writeBluetooth } from '../bluetooth/index.ts';
+import type { OffscreenRenderer } from '../platform/offscreen.ts';
 import { systemSpooler, type Spooler, type SystemPrinter } from '../platform/spooler/index.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import type { InstalledPrinter, PrintAnswer } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { portOpen, probeTcp, TCP_PORT_DEFAULT, TCP_PRINTER_PREFIX, tcpPrinterAddress, writeTcp } from './network.ts';
 import { printPage } from './page.ts';
-import { destroyReceiptPage, printReceipt, timedOut, type ReceiptPaper } from './receipt.ts';
+import { closeReceiptRenderer, createReceipts, destroyReceiptPage, printReceipt, timedOut, warmUpReceiptRenderer, type ReceiptPaper, type Receipts } from './receipt.ts';
 import { checkPrinterState, portAcceptsRawBytes, printerPort, systemPrinterAddress, writeRaw } from './spooler.ts';
 
 const PRINT_JOB_TIMEOUT_MILLISECONDS = 120000;
@@ -48,13 +49,36 @@ export const printJobRefusals = {
 
 const MARGINS = ['margin_top_pixels', 'margin_bottom_pixels', 'margin_left_pixels', 'margin_right_pixels'] as const;
 
-let spooler: Spooler = systemSpooler();
-/** The job limit, shorter in tests. */
-export const jobLimit = { milliseconds: PRINT_JOB_TIMEOUT_MILLISECONDS };
+/** One host's printing: the spooler it reaches system printers through, its receipt page and its queue. */
+export interface Printing {
+  readonly spooler: Spooler;
+  readonly receipts: Receipts;
+  /** The job limit, shorter in tests. */
+  readonly jobLimit: { milliseconds: number };
+  /** The end of the last job waiting or printing. */
+  queue: Promise<unknown>;
+}
 
-/** Replaces the system's spooler (tests). */
-export function setSpooler(replacement: Spooler): void {
-  spooler = replacement;
+export interface PrintingOptions {
+  /** Makes the offscreen renderer the receipts and page prints are drawn in, at first use. */
+  renderer: () => OffscreenRenderer;
+  /** The system's spooler unless given (tests). */
+  spooler?: Spooler;
+  jobLimit?: { milliseconds: number };
+}
+
+export function createPrinting({ renderer, spooler = systemSpooler(), jobLimit = { milliseconds: PRINT_JOB_TIMEOUT_MILLISECONDS } }: PrintingOptions): Printing {
+  return { spooler, receipts: createReceipts(renderer), jobLimit, queue: Promise.resolve() };
+}
+
+/** Makes the receipt page ahead of the first receipt; any failure is ignored. */
+export function warmUpPrinting(printing: Printing): void {
+  warmUpReceiptRenderer(printing.receipts);
+}
+
+/** Ends the receipt page and its Chromium (quitting). */
+export function closePrinting(printing: Printing): Promise<void> {
+  return closeReceiptRenderer(printing.receipts);
 }
 
 const failed = (error: BilingualText): PrintAnswer => ({ success: false, error });
@@ -79,7 +103,8 @@ export function receiptDots(widthMillimeters: number): number {
 }
 
 /** One job, without queue or overall limit; every failure becomes its answer. */
-export async function printJobNow(printJob: unknown): Promise<PrintAnswer> {
+export async function printJobNow(printing: Printing, printJob: unknown): Promise<PrintAnswer> {
+  const { spooler, receipts } = printing;
   if (!isRecord(printJob)) return failed(printJobRefusals.job);
   const { printer_name: name, html, paper_width_pixels: paper } = printJob;
   if (typeof name !== 'string' || name === '') return failed(printJobRefusals.printer);
@@ -103,21 +128,21 @@ export async function printJobNow(printJob: unknown): Promise<PrintAnswer> {
       if (pagePaper) return failed(printJobRefusals.networkPaper);
       const { host, port } = tcpPrinterAddress(name);
       await probeTcp(host, port);
-      await printReceipt(job, documentUrl, dots, (raster) => writeTcp(host, port, raster));
+      await printReceipt(receipts, job, documentUrl, dots, (raster) => writeTcp(host, port, raster));
     } else if (name.startsWith(BLUETOOTH_PRINTER_PREFIX)) {
       if (pagePaper) return failed(printJobRefusals.bluetoothPaper);
-      await printReceipt(job, documentUrl, dots, (raster) => writeBluetooth(name, raster));
+      await printReceipt(receipts, job, documentUrl, dots, (raster) => writeBluetooth(name, raster));
     } else {
       const state = await checkPrinterState(spooler, name);
       const port = await printerPort(spooler, name);
       const address = await systemPrinterAddress(spooler, port, state.location);
       if (address) await probeTcp(address.host, address.port);
       if (!pagePaper && (await portAcceptsRawBytes(spooler, port))) {
-        await printReceipt(job, documentUrl, dots, (raster) => writeRaw(spooler, name, raster));
+        await printReceipt(receipts, job, documentUrl, dots, (raster) => writeRaw(spooler, name, raster));
       } else if (!pagePaper && address && (await portOpen(address.host, TCP_PORT_DEFAULT))) {
-        await printReceipt(job, documentUrl, dots, (raster) => writeTcp(address.host, TCP_PORT_DEFAULT, raster));
+        await printReceipt(receipts, job, documentUrl, dots, (raster) => writeTcp(address.host, TCP_PORT_DEFAULT, raster));
       } else {
-        await printPage(spooler, job, documentUrl, widthMillimeters);
+        await printPage(printing, job, documentUrl, widthMillimeters);
       }
     }
     return { success: true, error: NO_PRINT_ERROR };
@@ -126,28 +151,26 @@ export async function printJobNow(printJob: unknown): Promise<PrintAnswer> {
   }
 }
 
-let printQueue: Promise<unknown> = Promise.resolve();
-
 /** Waits for the jobs before it, then runs the job for at most the job limit. */
-export function printOnInstalledPrinter(printJob: unknown): Promise<PrintAnswer> {
-  const turn = printQueue.then(() => {
+export function printOnInstalledPrinter(printing: Printing, printJob: unknown): Promise<PrintAnswer> {
+  const turn = printing.queue.then(() => {
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<PrintAnswer>((resolve) => {
       timer = setTimeout(() => {
         // A job still drawing must not share the receipt page with the next one: it loses the page.
-        void destroyReceiptPage();
+        void destroyReceiptPage(printing.receipts);
         resolve(failureAnswer(timedOut()));
-      }, jobLimit.milliseconds);
+      }, printing.jobLimit.milliseconds);
     });
     // A job that loses the race goes on; its late answer is dropped.
-    return Promise.race([printJobNow(printJob).catch(failureAnswer), limit]).finally(() => clearTimeout(timer));
+    return Promise.race([printJobNow(printing, printJob).catch(failureAnswer), limit]).finally(() => clearTimeout(timer));
   });
-  printQueue = turn.catch(() => {});
+  printing.queue = turn.catch(() => {});
   return turn;
 }
 
 /** The system's printers, each marked whether its port takes raw bytes. */
-export async function listInstalledPrinters(): Promise<InstalledPrinter[]> {
+export async function listInstalledPrinters({ spooler }: Pick<Printing, 'spooler'>): Promise<InstalledPrinter[]> {
   let listed: SystemPrinter[];
   try {
     listed = await spooler.printers();

@@ -1,9 +1,8 @@
 // A receipt printer never sees HTML: the job's document is drawn in one hidden offscreen page,
 // captured as one frame of its full height at the printer's dot width, and turned into raster.
-// The page is made once (at start-up, by the warm-up) and emptied after every capture.
+// The page is made once for a host (at start-up, by the warm-up) and emptied after every capture.
 import { printerError } from '../bluetooth/index.ts';
-import { mediaResponse } from '../media.ts';
-import { offscreenRenderer, type Bitmap, type Frame, type OffscreenPage, type OffscreenRenderer } from '../platform/offscreen.ts';
+import type { Bitmap, Frame, OffscreenPage, OffscreenRenderer } from '../platform/offscreen.ts';
 import { escPosRaster, type PictureArea } from './raster.ts';
 
 const READY_TIMEOUT_MILLISECONDS = 3000;
@@ -28,60 +27,64 @@ export const timedOut = () => printerError(timeoutText.en, timeoutText.ar);
 /** The limit on a receipt's sender, shorter in tests. */
 const sendLimit = { milliseconds: PRINT_TIMEOUT_MILLISECONDS };
 
-let renderer: OffscreenRenderer | null = null;
-let receiptPage: Promise<OffscreenPage> | null = null;
-/** The emptying of the receipt page after its last capture. */
-let blanking: Promise<void> = Promise.resolve();
-
-/** Replaces the offscreen renderer (tests); the current one is closed. */
-export async function useOffscreenRenderer(replacement: OffscreenRenderer | null): Promise<void> {
-  await closeReceiptRenderer();
-  renderer = replacement;
+/** One host's offscreen renderer (made at first use) and its receipt page. */
+export interface Receipts {
+  readonly makeRenderer: () => OffscreenRenderer;
+  renderer: OffscreenRenderer | null;
+  page: Promise<OffscreenPage> | null;
+  /** The emptying of the receipt page after its last capture. */
+  blanking: Promise<void>;
 }
 
-function offscreen(): OffscreenRenderer {
-  renderer ??= offscreenRenderer({ media: mediaResponse });
-  return renderer;
+export function createReceipts(makeRenderer: () => OffscreenRenderer): Receipts {
+  return { makeRenderer, renderer: null, page: null, blanking: Promise.resolve() };
+}
+
+function offscreen(receipts: Receipts): OffscreenRenderer {
+  receipts.renderer ??= receipts.makeRenderer();
+  return receipts.renderer;
 }
 
 /** Also used by a page print, which has a page of its own. */
-export function openOffscreenPage(): Promise<OffscreenPage> {
-  return offscreen().openPage();
+export function openOffscreenPage(receipts: Receipts): Promise<OffscreenPage> {
+  return offscreen(receipts).openPage();
 }
 
-async function theReceiptPage(): Promise<OffscreenPage> {
-  const current = receiptPage ? await receiptPage.catch(() => null) : null;
+async function theReceiptPage(receipts: Receipts): Promise<OffscreenPage> {
+  const current = receipts.page ? await receipts.page.catch(() => null) : null;
   if (current && !current.closed) return current;
   // Made with an empty document in it; a job that asks meanwhile waits for that first load.
-  const opening = offscreen()
+  const opening = offscreen(receipts)
     .openPage()
     .then(async (page) => {
       await page.load('about:blank');
       return page;
     });
-  receiptPage = opening;
+  receipts.page = opening;
   opening.catch(() => {
-    if (receiptPage === opening) receiptPage = null;
+    if (receipts.page === opening) receipts.page = null;
   });
   return opening;
 }
 
 /** Throws the receipt page away; the next receipt makes a fresh one. */
-export async function destroyReceiptPage(): Promise<void> {
-  const current = receiptPage;
-  receiptPage = null;
+export async function destroyReceiptPage(receipts: Receipts): Promise<void> {
+  const current = receipts.page;
+  receipts.page = null;
   const page = current ? await current.catch(() => null) : null;
   await page?.close().catch(() => {});
 }
 
 /** Makes the receipt page and loads an empty document in it; any failure is ignored. */
-export function warmUpReceiptRenderer(): void {
-  theReceiptPage().catch(() => {});
+export function warmUpReceiptRenderer(receipts: Receipts): void {
+  theReceiptPage(receipts).catch(() => {});
 }
 
-/** Ends the receipt page and its Chromium (quitting). */
-export async function closeReceiptRenderer(): Promise<void> {
-  await destroyReceiptPage();
+/** Ends the receipt page and its Chromium (quitting); the next receipt makes a fresh renderer. */
+export async function closeReceiptRenderer(receipts: Receipts): Promise<void> {
+  await destroyReceiptPage(receipts);
+  const renderer = receipts.renderer;
+  receipts.renderer = null;
   await renderer?.close().catch(() => {});
 }
 
@@ -166,9 +169,9 @@ export function scaleBitmap(source: Bitmap, width: number): Bitmap {
  * its image `contentDots` wide. The frame is painted straight at the dot width, so text is drawn
  * at the printer's resolution instead of being enlarged afterwards.
  */
-export async function renderReceipt(documentUrl: string, contentWidthPixels: number, contentDots: number): Promise<ReceiptImage> {
-  await blanking;
-  const page = await theReceiptPage();
+export async function renderReceipt(receipts: Receipts, documentUrl: string, contentWidthPixels: number, contentDots: number): Promise<ReceiptImage> {
+  await receipts.blanking;
+  const page = await theReceiptPage(receipts);
   const w = Math.ceil(contentWidthPixels);
   await page.resize(w, 1, 1);
   await page.load(documentUrl);
@@ -210,13 +213,19 @@ export async function renderReceipt(documentUrl: string, contentWidthPixels: num
   ).finally(() => (waiting = false));
   const pictures = await page.evaluate<unknown>(PICTURES_TEST);
   // Emptied while the caller converts and sends; the next receipt waits for it.
-  blanking = page.load('about:blank').catch(() => destroyReceiptPage());
+  receipts.blanking = page.load('about:blank').catch(() => destroyReceiptPage(receipts));
   const image = scaleBitmap(frame, contentDots);
   return { ...image, pictures: pictureAreas(pictures, image) };
 }
 
 /** Draws, converts and sends one receipt. */
-export async function printReceipt(job: ReceiptPaper, documentUrl: string, widthDots: number, send: (bytes: Uint8Array) => Promise<void>): Promise<void> {
+export async function printReceipt(
+  receipts: Receipts,
+  job: ReceiptPaper,
+  documentUrl: string,
+  widthDots: number,
+  send: (bytes: Uint8Array) => Promise<void>,
+): Promise<void> {
   const content = job.paper_width_pixels - job.margin_left_pixels - job.margin_right_pixels;
   if (content <= 0) throw printerError('The margins are wider than the paper.', 'الهوامش أعرض من الورق.');
   const perPixel = widthDots / job.paper_width_pixels;
@@ -228,9 +237,9 @@ export async function printReceipt(job: ReceiptPaper, documentUrl: string, width
   let image: ReceiptImage | null = null;
   for (let attempt = 1; image === null; attempt += 1) {
     try {
-      image = await renderReceipt(documentUrl, content, imageDots);
+      image = await renderReceipt(receipts, documentUrl, content, imageDots);
     } catch (error) {
-      await destroyReceiptPage();
+      await destroyReceiptPage(receipts);
       if (attempt >= RENDER_ATTEMPTS) {
         console.error('A receipt could not be rendered:', error);
         throw printerError('The receipt could not be rendered.', 'تعذر تجهيز الإيصال للطباعة.');

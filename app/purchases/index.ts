@@ -14,15 +14,14 @@ import {
 } from './operations.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
-import type { Store } from '../database.ts';
 
 export { purchaseOutboxKinds } from './kinds.ts';
 
 const PURCHASES = changeRights('purchases', 'companies-purchases-', 'purchases', 'المشتريات');
 
 /** A purchase right beyond create, update and delete: its own code with the terminal's store code. */
-const singleRule = (db: Store) => (code: string, refusalEn: string, refusalAr: string): Rule => ({
-  allowed: (args) => catalogAllows(db, args[0], PURCHASES.section, code, PURCHASES.terminal),
+const single = (code: string, refusalEn: string, refusalAr: string): Rule => ({
+  allowed: (db, args) => catalogAllows(db, args[0], PURCHASES.section, code, PURCHASES.terminal),
   refusal: permissionText(refusalEn, refusalAr),
 });
 
@@ -39,8 +38,7 @@ type PurchaseHandlerName =
   | 'purchases.createReturn';
 
 export function purchaseHandlers({ requestUploadRun, ...core }: Pick<HostContext, 'requestUploadRun' | 'db' | 'clock' | 'session'>) {
-  const single = singleRule(core.db);
-  const behind = <A extends unknown[], R>(rule: Rule, run: (...args: A) => R) => guarded(rule, run, requestUploadRun);
+  const behind = <A extends unknown[], R>(rule: Rule, run: (...args: A) => R) => guarded(core.db, rule, run, requestUploadRun);
   return {
     'purchases.store': behind(changeRule(PURCHASES, 'create'), (company, input) => withPurchase(savePurchase(core, textOf(company), input, 'create'))),
     'purchases.update': behind(changeRule(PURCHASES, 'update'), (company, input) => withPurchase(savePurchase(core, textOf(company), input, 'update'))),

@@ -8,21 +8,21 @@ import type { Item, StockCount } from '../shared/records.ts';
 import { saveStockAdjustment, saveStockCount } from './stock.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
-import type { Store } from '../database.ts';
 
 export { adjustItems } from './stock.ts';
 export { stockOutboxKinds } from './kinds.ts';
 
-const rule = (db: Store, code: string, terminal: string, en: string, ar: string): Rule => ({
-  allowed: (args) => catalogAllows(db, args[0], 'stock', code, terminal),
+const rule = (code: string, terminal: string, en: string, ar: string): Rule => ({
+  allowed: (db, args) => catalogAllows(db, args[0], 'stock', code, terminal),
   refusal: permissionText(en, ar),
 });
 
+const ADJUST = rule('companies-stock-adjustments-create', 'companies-terminals-stock-adjustments-store', 'adjust stock', 'لتعديل المخزون');
+const COUNT = rule('companies-stock-counts-create', 'companies-terminals-stock-counts-store', 'count stock', 'لإجراء الجرد');
+
 export function stockHandlers({ requestUploadRun, ...core }: Pick<HostContext, 'requestUploadRun' | 'db' | 'clock' | 'session'>) {
-  const adjust = rule(core.db, 'companies-stock-adjustments-create', 'companies-terminals-stock-adjustments-store', 'adjust stock', 'لتعديل المخزون');
-  const count = rule(core.db, 'companies-stock-counts-create', 'companies-terminals-stock-counts-store', 'count stock', 'لإجراء الجرد');
   return {
-    'stock.adjust': guarded(adjust, (company, adjustment) => saveStockAdjustment(core, textOf(company), adjustment) as StandardAnswer<{ item: Item }>, requestUploadRun),
-    'stock.storeCount': guarded(count, (company, counted) => saveStockCount(core, textOf(company), counted) as StandardAnswer<{ stock_count: StockCount }>, requestUploadRun),
+    'stock.adjust': guarded(core.db, ADJUST, (company, adjustment) => saveStockAdjustment(core, textOf(company), adjustment) as StandardAnswer<{ item: Item }>, requestUploadRun),
+    'stock.storeCount': guarded(core.db, COUNT, (company, count) => saveStockCount(core, textOf(company), count) as StandardAnswer<{ stock_count: StockCount }>, requestUploadRun),
   } satisfies HandlersOf<'stock.adjust' | 'stock.storeCount'>;
 }

@@ -15,7 +15,7 @@ const withSupplier = (answer: StandardAnswer) => answer as StandardAnswer<{ supp
 
 export function supplierHandlers({ requestUploadRun, ...core }: Pick<HostContext, 'requestUploadRun' | 'db' | 'clock'>) {
   const change = <A extends unknown[], R>(verb: 'create' | 'update' | 'delete', run: (...args: A) => R) =>
-    guarded(changeRule(SUPPLIERS, verb), run, requestUploadRun);
+    guarded(core.db, changeRule(SUPPLIERS, verb), run, requestUploadRun);
   return {
     'suppliers.store': change('create', (company, input) => withSupplier(saveSupplier(core, textOf(company), input, 'create'))),
     'suppliers.update': change('update', (company, input) => withSupplier(saveSupplier(core, textOf(company), input, 'update'))),

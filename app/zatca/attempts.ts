@@ -2,8 +2,7 @@
 // its integration's chain exactly (counter = highest + 1, previous hash = that attempt's hash); the
 // checks, the insert and the rewrite of the invoice's e-invoicing block are one immediate
 // transaction, and the unique (integration, counter) key backs them up for any other connection.
-import { database, immediateTransaction } from '../database.ts';
-import { serverClock } from '../clock.ts';
+import { immediateTransaction, type Store } from '../database.ts';
 import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import type { InvoiceZatca, ZatcaInvoiceStub } from '../shared/invoice.ts';
@@ -15,8 +14,10 @@ import {
   integrationExpiredError,
   nextChainPosition,
   notIntegratedError,
+  nowMilliseconds,
   readText,
   ZATCA_PHASE_2,
+  type StoreAndClock,
 } from './integrations.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -90,8 +91,14 @@ export interface AttemptRow {
   expires_at?: string | null;
 }
 
-/** Attempts whose send to the gateway is in progress, by attempt uuid; empty after a restart. */
-export const sendingAttempts = new Map<string, Promise<unknown>>();
+const sendingByStore = new WeakMap<Store, Map<string, Promise<unknown>>>();
+
+/** The store's attempts whose send to the gateway is in progress, by attempt uuid; empty after a restart. */
+export function sendingAttempts(db: Store): Map<string, Promise<unknown>> {
+  let sending = sendingByStore.get(db);
+  if (!sending) sendingByStore.set(db, (sending = new Map()));
+  return sending;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Gateway answers
@@ -143,10 +150,10 @@ const ATTEMPT_WITH_INTEGRATION = `SELECT attempt.*, integration.deleted AS integ
   FROM zatca_attempts AS attempt
   LEFT JOIN zatca_integrations AS integration ON integration.uuid = attempt.integration_uuid`;
 
-export function attemptData(row: AttemptRow, now: number = serverClock().milliseconds): ShownAttempt {
+export function attemptData(db: Store, row: AttemptRow, now: number): ShownAttempt {
   let integration: { deleted: number | null | undefined; expires_at: string | null | undefined };
   if (row.integration_deleted === undefined) {
-    const found = database.prepare('SELECT deleted, expires_at FROM zatca_integrations WHERE uuid = ?').get(row.integration_uuid) as
+    const found = db.prepare('SELECT deleted, expires_at FROM zatca_integrations WHERE uuid = ?').get(row.integration_uuid) as
       | { deleted: number; expires_at: string }
       | undefined;
     integration = { deleted: found?.deleted, expires_at: found?.expires_at };
@@ -166,21 +173,20 @@ export function attemptData(row: AttemptRow, now: number = serverClock().millise
 }
 
 /** Every shown attempt of an invoice, newest (last inserted) first. */
-export function invoiceAttempts(invoiceUuid: unknown): ShownAttempt[] {
-  const found = database
+export function invoiceAttempts(db: Store, invoiceUuid: unknown, now: number): ShownAttempt[] {
+  const found = db
     .prepare(`${ATTEMPT_WITH_INTEGRATION} WHERE attempt.invoice_uuid = ? ORDER BY attempt.rowid DESC`)
     .all(textOf(invoiceUuid)) as AttemptRow[];
-  const now = serverClock().milliseconds;
-  return found.map((row) => attemptData(row, now));
+  return found.map((row) => attemptData(db, row, now));
 }
 
-export function invoiceHasAttempts(invoiceUuid: unknown): boolean {
-  return !!database.prepare('SELECT 1 FROM zatca_attempts WHERE invoice_uuid = ? LIMIT 1').get(textOf(invoiceUuid));
+export function invoiceHasAttempts(db: Store, invoiceUuid: unknown): boolean {
+  return !!db.prepare('SELECT 1 FROM zatca_attempts WHERE invoice_uuid = ? LIMIT 1').get(textOf(invoiceUuid));
 }
 
 /** True when the authority accepted one of the invoice's attempts. */
-export function invoiceCleared(invoiceUuid: unknown): boolean {
-  return !!database.prepare('SELECT 1 FROM zatca_attempts WHERE invoice_uuid = ? AND success = 1 LIMIT 1').get(textOf(invoiceUuid));
+export function invoiceCleared(db: Store, invoiceUuid: unknown): boolean {
+  return !!db.prepare('SELECT 1 FROM zatca_attempts WHERE invoice_uuid = ? AND success = 1 LIMIT 1').get(textOf(invoiceUuid));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -194,11 +200,11 @@ function phase2Stub(invoice: Invoice): ZatcaInvoiceStub | null {
   return stub;
 }
 
-function readInvoice(invoiceUuid: string, companyUuid?: string): Invoice | null {
+function readInvoice(db: Store, invoiceUuid: string, companyUuid?: string): Invoice | null {
   const row = (
     companyUuid === undefined
-      ? database.prepare('SELECT data FROM invoices WHERE uuid = ?').get(invoiceUuid)
-      : database.prepare('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?').get(invoiceUuid, companyUuid)
+      ? db.prepare('SELECT data FROM invoices WHERE uuid = ?').get(invoiceUuid)
+      : db.prepare('SELECT data FROM invoices WHERE uuid = ? AND company_uuid = ?').get(invoiceUuid, companyUuid)
   ) as { data: string } | undefined;
   if (!row) return null;
   const invoice: unknown = JSON.parse(row.data);
@@ -209,20 +215,20 @@ function readInvoice(invoiceUuid: string, companyUuid?: string): Invoice | null 
  * Rewrites the invoice's e-invoicing block from its attempts and answers the stored invoice;
  * a non-phase-2 invoice is answered unchanged and nothing is written; null when it is not stored.
  */
-export function refreshInvoiceZatca(invoiceUuid: unknown): Invoice | null {
+export function refreshInvoiceZatca(db: Store, invoiceUuid: unknown, now: number): Invoice | null {
   const uuid = textOf(invoiceUuid);
-  const invoice = readInvoice(uuid);
+  const invoice = readInvoice(db, uuid);
   if (!invoice) return null;
   const stub = phase2Stub(invoice);
   if (!stub) return invoice;
-  const attempts = invoiceAttempts(uuid);
+  const attempts = invoiceAttempts(db, uuid, now);
   const zatca: InvoiceZatca = {
     e_invoicing_invoice: stub,
     e_invoicing_invoice_phase_2_attempts: attempts,
   };
   if (attempts.length > 0) zatca.e_invoicing_invoice_phase_2 = attempts[0];
   const refreshed = { ...invoice, zatca };
-  database.prepare('UPDATE invoices SET data = ? WHERE uuid = ?').run(JSON.stringify(refreshed), uuid);
+  db.prepare('UPDATE invoices SET data = ? WHERE uuid = ?').run(JSON.stringify(refreshed), uuid);
   return refreshed;
 }
 
@@ -246,20 +252,20 @@ const CREATE_INVOICE_PAIRS: PermissionPair[] = [
 ];
 
 /** Whoever may create a sale or a return may sign it the first time; signing again needs the send right. */
-export function zatcaSendingAllowed(companyUuid: unknown, invoiceType: unknown, resigning: boolean): boolean {
-  if (companyAllows(database, companyUuid, SEND_PAIRS)) return true;
+export function zatcaSendingAllowed(db: Store, companyUuid: unknown, invoiceType: unknown, resigning: boolean): boolean {
+  if (companyAllows(db, companyUuid, SEND_PAIRS)) return true;
   if (resigning) return false;
-  return companyAllows(database, companyUuid, invoiceType === 'return' ? CREATE_RETURN_PAIRS : CREATE_INVOICE_PAIRS);
+  return companyAllows(db, companyUuid, invoiceType === 'return' ? CREATE_RETURN_PAIRS : CREATE_INVOICE_PAIRS);
 }
 
 /** Whether the user may sign any first attempt in the company: the send right or a right to create sales or returns. */
-export function zatcaSigningAllowed(companyUuid: unknown): boolean {
-  return zatcaSendingAllowed(companyUuid, 'sale', false) || zatcaSendingAllowed(companyUuid, 'return', false);
+export function zatcaSigningAllowed(db: Store, companyUuid: unknown): boolean {
+  return zatcaSendingAllowed(db, companyUuid, 'sale', false) || zatcaSendingAllowed(db, companyUuid, 'return', false);
 }
 
 /** The `type` of the company's invoice from its stored JSON; null when there is no such invoice. */
-export function storedInvoiceType(companyUuid: unknown, invoiceUuid: unknown): { type: unknown } | null {
-  const row = database
+export function storedInvoiceType(db: Store, companyUuid: unknown, invoiceUuid: unknown): { type: unknown } | null {
+  const row = db
     .prepare("SELECT json_extract(data, '$.type') AS type FROM invoices WHERE uuid = ? AND company_uuid = ?")
     .get(textOf(invoiceUuid), textOf(companyUuid)) as { type: unknown } | undefined;
   return row ? { type: row.type } : null;
@@ -301,10 +307,11 @@ const insertAttempt = `INSERT INTO zatca_attempts
   (uuid, company_uuid, invoice_uuid, integration_uuid, invoice_counter, invoice_hash, data)
   VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
-export function storeAttempt(companyUuid: unknown, invoiceUuid: unknown, attempt: unknown): StoredAttemptAnswer {
+export function storeAttempt(core: StoreAndClock, companyUuid: unknown, invoiceUuid: unknown, attempt: unknown): StoredAttemptAnswer {
+  const { db } = core;
   const company = textOf(companyUuid);
   const uuid = textOf(invoiceUuid);
-  const invoice = readInvoice(uuid, company);
+  const invoice = readInvoice(db, uuid, company);
   if (!invoice) return refusal(invoiceNotFoundError);
   const stub = phase2Stub(invoice);
   if (!stub) return refusal(notPhase2InvoiceError);
@@ -312,25 +319,26 @@ export function storeAttempt(companyUuid: unknown, invoiceUuid: unknown, attempt
   if (!validAttempt(attempt, stub.type, subtype)) return refusal(invalidAttemptError);
 
   try {
-    const stored = immediateTransaction(database, () => {
-      const integration = currentIntegrationRow(company);
+    const stored = immediateTransaction(db, () => {
+      const integration = currentIntegrationRow(db, company);
       if (!integration || integration.uuid !== attempt.e_invoicing_integration_uuid) {
         throw new Refused(conflict(notIntegratedError));
       }
-      const now = serverClock().milliseconds;
+      const now = nowMilliseconds(core);
       if (integrationExpired(integration, now)) throw new Refused(refusal(integrationExpiredError));
-      if (invoiceCleared(uuid)) throw new Refused(refusal(alreadySentError));
+      if (invoiceCleared(db, uuid)) throw new Refused(refusal(alreadySentError));
       // An attempt at the gateway right now may still be accepted, whatever became of its integration.
-      const signings = database.prepare('SELECT uuid FROM zatca_attempts WHERE invoice_uuid = ?').all(uuid) as { uuid: string }[];
-      if (signings.some((signing) => sendingAttempts.has(signing.uuid))) throw new Refused(refusal(notAnsweredError));
-      const newest = database
+      const signings = db.prepare('SELECT uuid FROM zatca_attempts WHERE invoice_uuid = ?').all(uuid) as { uuid: string }[];
+      const sending = sendingAttempts(db);
+      if (signings.some((signing) => sending.has(signing.uuid))) throw new Refused(refusal(notAnsweredError));
+      const newest = db
         .prepare(`${ATTEMPT_WITH_INTEGRATION} WHERE attempt.invoice_uuid = ? ORDER BY attempt.rowid DESC LIMIT 1`)
         .get(uuid) as AttemptRow | undefined;
       // A waiting attempt blocks a new signing only while its integration could still send it.
       if (newest && newest.answered === 0 && newest.integration_deleted === 0 && !integrationExpired(newest, now)) {
         throw new Refused(refusal(notAnsweredError));
       }
-      const expected = nextChainPosition(integration.uuid);
+      const expected = nextChainPosition(db, integration.uuid);
       if (attempt.invoice_counter !== expected.invoice_counter || attempt.invoice_pih !== expected.invoice_pih) {
         throw new Refused(conflict(counterChangedError));
       }
@@ -354,10 +362,10 @@ export function storeAttempt(companyUuid: unknown, invoiceUuid: unknown, attempt
         created_at: time,
         updated_at: time,
       };
-      database
+      db
         .prepare(insertAttempt)
         .run(record.uuid, company, uuid, integration.uuid, record.invoice_counter, record.invoice_hash, JSON.stringify(record));
-      const refreshed = refreshInvoiceZatca(uuid);
+      const refreshed = refreshInvoiceZatca(db, uuid, now);
       // Removed by another connection since it was read: the attempt must not outlive it.
       if (!refreshed) throw new Refused(refusal(invoiceNotFoundError));
       return refreshed;

@@ -4,9 +4,10 @@
 // certificate's Basic authorization. An answer that settles nothing leaves the attempt waiting,
 // so the same signed document goes again later; one attempt is never in flight twice.
 // The Authorization header and the signed documents are never written to the error stream.
-import { request, temporaryFailure } from '../api.ts';
-import { serverNow } from '../clock.ts';
-import { database, immediateTransaction } from '../database.ts';
+import { temporaryFailure } from '../api.ts';
+import type { HostContext, ZatcaGateway } from '../context.ts';
+import { immediateTransaction, type Store } from '../database.ts';
+import type { Secrets } from '../platform/secrets.ts';
 import { type BilingualText, refusal, refusedWith, type StandardAnswer, success, text } from '../shared/answers.ts';
 import type { GatewayAnswer, Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
@@ -27,30 +28,26 @@ import {
   integrationExpired,
   integrationRow,
   markCredentials,
+  nowMilliseconds,
   ZATCA_ENVIRONMENTS,
   ZATCA_PHASE_2,
   ZATCA_STANDARD_TYPE,
+  type ZatcaCore,
 } from './integrations.ts';
 import { openSecretFields } from './secrets.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Addresses
 
-// Set once at start by the host's configuration; ends with "/".
-let gatewayHost = '';
-
-export function configureGateway(host: string): void {
-  gatewayHost = host.endsWith('/') ? host : `${host}/`;
-}
-
-export function zatcaHost(): string {
-  return gatewayHost;
+/** The gateway of a host at the configured address, its integrations sealed with `secrets`. */
+export function createGateway(host: string, secrets: Secrets): ZatcaGateway {
+  return { host: host.endsWith('/') ? host : `${host}/`, secrets };
 }
 
 type ZatcaLinks = { standard_invoices: string; simplified_invoices: string };
 
 /** The gateway's clearance and reporting links of an environment, or undefined for an unknown one. */
-function zatcaLinks(environment: string): ZatcaLinks | undefined {
+function zatcaLinks(gatewayHost: string, environment: string): ZatcaLinks | undefined {
   if (!(ZATCA_ENVIRONMENTS as readonly string[]).includes(environment)) return undefined;
   return {
     standard_invoices: `${gatewayHost}e-invoicing/${environment}/invoices/clearance/single`,
@@ -172,7 +169,7 @@ export async function postToZatca(
  * path inside the gateway's path, so neither a look-alike host, credentials in the link nor dot
  * segments can leave it; the normalised form is what is sent.
  */
-export function zatcaLink(link: unknown, host: string = gatewayHost): string | null {
+export function zatcaLink(link: unknown, host: string): string | null {
   if (typeof link !== 'string') return null;
   let url: URL;
   let base: URL;
@@ -191,8 +188,8 @@ export function zatcaLink(link: unknown, host: string = gatewayHost): string | n
 }
 
 /** `zatca.request`: relays the page's onboarding call to the gateway; nothing is stored. */
-export async function zatcaRequest(link: unknown, headers: unknown, body: unknown): Promise<GatewayAnswer> {
-  const target = zatcaLink(link);
+export async function zatcaRequest({ gateway }: Pick<HostContext, 'gateway'>, link: unknown, headers: unknown, body: unknown): Promise<GatewayAnswer> {
+  const target = zatcaLink(link, gateway.host);
   if (target === null || !isRecord(headers) || body === null || typeof body !== 'object') {
     return { status: 0, body: null, text: '', errors: [notZatcaLinkError] };
   }
@@ -271,19 +268,20 @@ function settleAnswer(status: number, body: unknown, answerText: string, signedX
   return { answered, success: false, response, finalXml: '' };
 }
 
-function attemptRowOf(uuid: string): AttemptRow | null {
-  return (database.prepare('SELECT * FROM zatca_attempts WHERE uuid = ?').get(uuid) as AttemptRow | undefined) ?? null;
+function attemptRowOf(db: Store, uuid: string): AttemptRow | null {
+  return (db.prepare('SELECT * FROM zatca_attempts WHERE uuid = ?').get(uuid) as AttemptRow | undefined) ?? null;
 }
 
 /** Sends one attempt now and stores the outcome. */
-async function sendAttemptRowNow(row: AttemptRow): Promise<SendOutcome> {
-  const integration = integrationRow(row.integration_uuid);
-  if (!integration || integration.deleted === 1 || integrationExpired(integration)) return 'skipped';
-  const links = zatcaLinks(integration.environment);
+async function sendAttemptRowNow(core: ZatcaCore, row: AttemptRow): Promise<SendOutcome> {
+  const { db } = core;
+  const integration = integrationRow(db, row.integration_uuid);
+  if (!integration || integration.deleted === 1 || integrationExpired(integration, nowMilliseconds(core))) return 'skipped';
+  const links = zatcaLinks(core.gateway.host, integration.environment);
   if (!links) return 'skipped';
   let authorization: string;
   try {
-    const opened = openSecretFields(JSON.parse(integration.data) as JsonRecord);
+    const opened = openSecretFields(core.gateway.secrets, JSON.parse(integration.data) as JsonRecord);
     authorization = String(opened.final_csid_authorization ?? '');
   } catch (error) {
     console.error(`The ZATCA authorization of integration ${integration.uuid} could not be opened: ${describe(error)}`);
@@ -310,8 +308,8 @@ async function sendAttemptRowNow(row: AttemptRow): Promise<SendOutcome> {
   if (answer.status === 0) return 'unreachable';
   const settled = settleAnswer(answer.status, answer.body, answer.text, attempt.invoice_xml_after_signing);
   const finalQr = settled.success ? invoiceQrCode(settled.finalXml) : '';
-  immediateTransaction(database, () => {
-    const latest = attemptRowOf(row.uuid);
+  immediateTransaction(db, () => {
+    const latest = attemptRowOf(db, row.uuid);
     const current = latest ? (JSON.parse(latest.data) as EInvoiceAttempt) : attempt;
     const written: EInvoiceAttempt = {
       ...current,
@@ -320,15 +318,15 @@ async function sendAttemptRowNow(row: AttemptRow): Promise<SendOutcome> {
       success: settled.success,
       final_invoice_xml: settled.finalXml,
       final_qr_code: finalQr,
-      updated_at: serverNow().toISOString(),
+      updated_at: core.clock.now().toISOString(),
     };
-    database
+    db
       .prepare("UPDATE zatca_attempts SET data = ?, answered = ?, success = ?, uploaded = 0, upload_errors = '[]' WHERE uuid = ?")
       .run(JSON.stringify(written), settled.answered ? 1 : 0, settled.success ? 1 : 0, row.uuid);
-    refreshInvoiceZatca(row.invoice_uuid);
+    refreshInvoiceZatca(db, row.invoice_uuid, nowMilliseconds(core));
     // A judged document shows the credentials were taken.
-    if (settled.credentialsRefused) markCredentials(integration.uuid, true);
-    else if (settled.answered) markCredentials(integration.uuid, false);
+    if (settled.credentialsRefused) markCredentials(core, integration.uuid, true);
+    else if (settled.answered) markCredentials(core, integration.uuid, false);
   });
   if (settled.credentialsRefused) return 'refused';
   return settled.answered ? 'answered' : 'unanswered';
@@ -338,16 +336,17 @@ async function sendAttemptRowNow(row: AttemptRow): Promise<SendOutcome> {
  * Sends one attempt, joining a send of it already in progress. A send that found the attempt
  * settled meanwhile (by a send that has just ended) does not call the gateway again.
  */
-export function sendAttemptRow(row: AttemptRow): Promise<SendOutcome> {
-  const running = sendingAttempts.get(row.uuid) as Promise<SendOutcome> | undefined;
+export function sendAttemptRow(core: ZatcaCore, row: AttemptRow): Promise<SendOutcome> {
+  const sending = sendingAttempts(core.db);
+  const running = sending.get(row.uuid) as Promise<SendOutcome> | undefined;
   if (running) return running;
-  const latest = attemptRowOf(row.uuid);
+  const latest = attemptRowOf(core.db, row.uuid);
   if (!latest) return Promise.resolve('skipped');
-  if (latest.answered === 1 || latest.success === 1 || invoiceCleared(latest.invoice_uuid)) return Promise.resolve('answered');
-  const send = sendAttemptRowNow(latest).finally(() => {
-    sendingAttempts.delete(row.uuid);
+  if (latest.answered === 1 || latest.success === 1 || invoiceCleared(core.db, latest.invoice_uuid)) return Promise.resolve('answered');
+  const send = sendAttemptRowNow(core, latest).finally(() => {
+    sending.delete(row.uuid);
   });
-  sendingAttempts.set(row.uuid, send);
+  sending.set(row.uuid, send);
   return send;
 }
 
@@ -357,8 +356,8 @@ export function sendAttemptRow(row: AttemptRow): Promise<SendOutcome> {
  * the gateway refused an integration's credentials, the rest of its chain waits for the next run:
  * only the user can mend that (delete it and integrate again), so it is no reason to retry soon.
  */
-export async function sendAttempts(): Promise<boolean> {
-  const waiting = database
+export async function sendAttempts(core: ZatcaCore): Promise<boolean> {
+  const waiting = core.db
     .prepare(
       `SELECT * FROM zatca_attempts AS attempt
        WHERE attempt.answered = 0 AND attempt.success = 0
@@ -370,7 +369,7 @@ export async function sendAttempts(): Promise<boolean> {
   const refused = new Set<string>();
   for (const row of waiting) {
     if (refused.has(row.integration_uuid)) continue;
-    const outcome = await sendAttemptRow(row);
+    const outcome = await sendAttemptRow(core, row);
     if (outcome === 'unanswered') allAnswered = false;
     if (outcome === 'refused') refused.add(row.integration_uuid);
     if (outcome === 'unreachable') return false;
@@ -384,26 +383,32 @@ export async function sendAttempts(): Promise<boolean> {
 export type SendInvoiceAnswer = StandardAnswer<{ invoice: Invoice; kept: boolean }>;
 
 /** Sends the invoice's newest attempt when the authority has not answered it. */
-export async function sendInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<SendInvoiceAnswer> {
+export async function sendInvoice(core: ZatcaCore, companyUuid: unknown, invoiceUuid: unknown): Promise<SendInvoiceAnswer> {
+  const { db } = core;
   const company = textOf(companyUuid);
   const uuid = textOf(invoiceUuid);
-  const newest = database
+  const newest = db
     .prepare('SELECT * FROM zatca_attempts WHERE invoice_uuid = ? AND company_uuid = ? ORDER BY rowid DESC LIMIT 1')
     .get(uuid, company) as AttemptRow | undefined;
   let kept = false;
   if (newest && newest.answered === 0 && newest.success === 0) {
-    kept = (await sendAttemptRow(newest)) !== 'answered';
+    kept = (await sendAttemptRow(core, newest)) !== 'answered';
   }
-  const exists = database.prepare('SELECT 1 FROM invoices WHERE uuid = ? AND company_uuid = ?').get(uuid, company);
-  const invoice = exists ? refreshInvoiceZatca(uuid) : null;
+  const exists = db.prepare('SELECT 1 FROM invoices WHERE uuid = ? AND company_uuid = ?').get(uuid, company);
+  const invoice = exists ? refreshInvoiceZatca(db, uuid, nowMilliseconds(core)) : null;
   if (!invoice) return refusal(invoiceNotFoundError);
   return success({ invoice, kept });
 }
 
-export async function updateInvoice(companyUuid: unknown, invoiceUuid: unknown): Promise<StandardAnswer<{ invoice: Invoice }>> {
+export async function updateInvoice(
+  core: Pick<HostContext, 'db' | 'clock' | 'backend'>,
+  companyUuid: unknown,
+  invoiceUuid: unknown,
+): Promise<StandardAnswer<{ invoice: Invoice }>> {
+  const { db } = core;
   const company = textOf(companyUuid);
   const uuid = textOf(invoiceUuid);
-  const row = database
+  const row = db
     .prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ? AND company_uuid = ?')
     .get(uuid, company) as { terminal_uuid: string; data: string; uploaded: number } | undefined;
   if (!row) return refusal(invoiceNotFoundError);
@@ -411,8 +416,8 @@ export async function updateInvoice(companyUuid: unknown, invoiceUuid: unknown):
   const stub = isRecord(stored.zatca) && isRecord(stored.zatca.e_invoicing_invoice) ? stored.zatca.e_invoicing_invoice : null;
   if (!stub || stub.phase !== ZATCA_PHASE_2) return refusal(notPhase2InvoiceError);
   if (row.uploaded !== 1) return refusal(notOnServerError);
-  if (invoiceCleared(uuid)) return refusal(alreadySentError);
-  const response = await request(
+  if (invoiceCleared(db, uuid)) return refusal(alreadySentError);
+  const response = await core.backend.request(
     'POST',
     `/api/terminals/${encodeURIComponent(row.terminal_uuid)}/zatca/e-invoicing/invoices/${encodeURIComponent(uuid)}/update/`,
     {},
@@ -422,14 +427,14 @@ export async function updateInvoice(companyUuid: unknown, invoiceUuid: unknown):
   if (!response.body.success || !isRecord(answered)) {
     return refusedWith(response.body.errors);
   }
-  const updated = immediateTransaction(database, () => {
-    const current = database.prepare('SELECT data FROM invoices WHERE uuid = ?').get(uuid) as { data: string } | undefined;
+  const updated = immediateTransaction(db, () => {
+    const current = db.prepare('SELECT data FROM invoices WHERE uuid = ?').get(uuid) as { data: string } | undefined;
     if (!current) return null;
     const invoice = JSON.parse(current.data) as JsonRecord;
     invoice.company = answered.company;
     invoice.customer = answered.customer ?? null;
-    database.prepare('UPDATE invoices SET data = ? WHERE uuid = ?').run(JSON.stringify(invoice), uuid);
-    return refreshInvoiceZatca(uuid);
+    db.prepare('UPDATE invoices SET data = ? WHERE uuid = ?').run(JSON.stringify(invoice), uuid);
+    return refreshInvoiceZatca(db, uuid, nowMilliseconds(core));
   });
   if (!updated) return refusal(invoiceNotFoundError);
   return success({ invoice: updated });

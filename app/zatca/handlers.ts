@@ -2,7 +2,7 @@
 // each needs, the module function it calls and the upload run that follows a success.
 // Nothing here writes an answer, a key or a secret to the error stream.
 import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
-import { authenticationRequired, emailVerified, signedIn } from '../session.ts';
+import { authenticationRequired } from '../session.ts';
 import type { RequestUploadRun } from '../uploads.ts';
 import { refusal, text, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
@@ -21,7 +21,9 @@ import { deleteIntegration } from './deleteIntegration.ts';
 import { listIntegrations, saveIntegration, signingData } from './integrations.ts';
 import { connectionMode } from '../connection.ts';
 import type { HostContext } from '../context.ts';
-import { database } from '../database.ts';
+
+/** What the handlers of integrations and attempts work with. */
+type ZatcaHandlerCore = Pick<HostContext, 'db' | 'clock' | 'session' | 'gateway'>;
 
 export const integrateNotAllowedError = text(
   'You do not have permission to integrate with ZATCA.',
@@ -54,40 +56,58 @@ function uploadAfter<A extends StandardAnswer<any>>(answer: A, requestUploadRun:
  * The signing data carries the decrypted private key, so only a signed-in, verified user who may
  * sign a first attempt in the company (the rights `zatca.storeAttempt` tests) receives it.
  */
-export function zatcaNext(companyUuid: string): ReturnType<typeof signingData> {
-  if (!signedIn()) return refusal(authenticationRequired);
-  if (!emailVerified()) return refusal(emailVerificationError);
-  if (!zatcaSigningAllowed(companyUuid)) return refusal(sendingNotAllowedError);
-  return signingData(companyUuid);
+export function zatcaNext(core: ZatcaHandlerCore, companyUuid: string): ReturnType<typeof signingData> {
+  if (!core.session.signedIn()) return refusal(authenticationRequired);
+  if (!core.session.emailVerified()) return refusal(emailVerificationError);
+  if (!zatcaSigningAllowed(core.db, companyUuid)) return refusal(sendingNotAllowedError);
+  return signingData(core, companyUuid);
 }
 
-export function zatcaSaveIntegration(companyUuid: string, integration: unknown, requestUploadRun: RequestUploadRun): ReturnType<typeof saveIntegration> {
-  if (!companyAllows(database, companyUuid, SAVE_PAIRS)) return refusal(integrateNotAllowedError);
-  return uploadAfter(saveIntegration(companyUuid, integration), requestUploadRun);
+export function zatcaSaveIntegration(
+  core: ZatcaHandlerCore,
+  companyUuid: string,
+  integration: unknown,
+  requestUploadRun: RequestUploadRun,
+): ReturnType<typeof saveIntegration> {
+  if (!companyAllows(core.db, companyUuid, SAVE_PAIRS)) return refusal(integrateNotAllowedError);
+  return uploadAfter(saveIntegration(core, companyUuid, integration), requestUploadRun);
 }
 
-export function zatcaDeleteIntegration(companyUuid: string, integrationUuid: string, requestUploadRun: RequestUploadRun): StandardAnswer<NoData> {
-  if (!companyAllows(database, companyUuid, DELETE_PAIRS)) return refusal(deleteIntegrationNotAllowedError);
-  return uploadAfter(deleteIntegration(companyUuid, integrationUuid), requestUploadRun);
+export function zatcaDeleteIntegration(
+  core: ZatcaHandlerCore,
+  companyUuid: string,
+  integrationUuid: string,
+  requestUploadRun: RequestUploadRun,
+): StandardAnswer<NoData> {
+  if (!companyAllows(core.db, companyUuid, DELETE_PAIRS)) return refusal(deleteIntegrationNotAllowedError);
+  return uploadAfter(deleteIntegration(core, companyUuid, integrationUuid), requestUploadRun);
 }
 
-export function zatcaStoreAttempt(companyUuid: string, invoiceUuid: string, attempt: unknown, requestUploadRun: RequestUploadRun): StoredAttemptAnswer {
-  const invoice = storedInvoiceType(companyUuid, invoiceUuid);
+export function zatcaStoreAttempt(
+  core: ZatcaHandlerCore,
+  companyUuid: string,
+  invoiceUuid: string,
+  attempt: unknown,
+  requestUploadRun: RequestUploadRun,
+): StoredAttemptAnswer {
+  const { db } = core;
+  const invoice = storedInvoiceType(db, companyUuid, invoiceUuid);
   if (!invoice) return refusal(invoiceNotFoundError);
-  if (!zatcaSendingAllowed(companyUuid, invoice.type, invoiceHasAttempts(invoiceUuid))) return refusal(sendingNotAllowedError);
-  const answer = storeAttempt(companyUuid, invoiceUuid, attempt);
+  if (!zatcaSendingAllowed(db, companyUuid, invoice.type, invoiceHasAttempts(db, invoiceUuid))) return refusal(sendingNotAllowedError);
+  const answer = storeAttempt(core, companyUuid, invoiceUuid, attempt);
   // In "online" mode the send that follows uploads the invoice and starts the run itself.
-  if (connectionMode(database) === 'online') return answer;
+  if (connectionMode(db) === 'online') return answer;
   return uploadAfter(answer, requestUploadRun);
 }
 
 /** The e-invoicing handlers that keep integrations and attempts. */
-export function zatcaHandlers({ requestUploadRun }: Pick<HostContext, 'requestUploadRun'>) {
+export function zatcaHandlers(ctx: ZatcaHandlerCore & Pick<HostContext, 'requestUploadRun'>) {
+  const { requestUploadRun } = ctx;
   return {
-    'zatca.integrations': (companyUuid) => listIntegrations(companyUuid),
-    'zatca.next': (companyUuid) => zatcaNext(companyUuid),
-    'zatca.saveIntegration': (companyUuid, integration) => zatcaSaveIntegration(companyUuid, integration, requestUploadRun),
-    'zatca.deleteIntegration': (companyUuid, integrationUuid) => zatcaDeleteIntegration(companyUuid, integrationUuid, requestUploadRun),
-    'zatca.storeAttempt': (companyUuid, invoiceUuid, attempt) => zatcaStoreAttempt(companyUuid, invoiceUuid, attempt, requestUploadRun),
+    'zatca.integrations': (companyUuid) => listIntegrations(ctx, companyUuid),
+    'zatca.next': (companyUuid) => zatcaNext(ctx, companyUuid),
+    'zatca.saveIntegration': (companyUuid, integration) => zatcaSaveIntegration(ctx, companyUuid, integration, requestUploadRun),
+    'zatca.deleteIntegration': (companyUuid, integrationUuid) => zatcaDeleteIntegration(ctx, companyUuid, integrationUuid, requestUploadRun),
+    'zatca.storeAttempt': (companyUuid, invoiceUuid, attempt) => zatcaStoreAttempt(ctx, companyUuid, invoiceUuid, attempt, requestUploadRun),
   } satisfies HandlersOf<'zatca.integrations' | 'zatca.next' | 'zatca.saveIntegration' | 'zatca.deleteIntegration' | 'zatca.storeAttempt'>;
 }

@@ -19,7 +19,7 @@ export {
   zatcaSendingAllowed,
 } from './attempts.ts';
 export {
-  configureGateway,
+  createGateway,
   notReachedWebsiteError,
   sendAttempts,
   sendInvoice,

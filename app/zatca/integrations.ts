@@ -3,8 +3,9 @@
 // signing data the page needs for the next invoice of the integration's hash chain.
 // An integration is never removed: deleting marks it (deleteIntegration.ts), and the mark is
 // uploaded to the back end.
-import { database, immediateTransaction } from '../database.ts';
-import { serverClock } from '../clock.ts';
+import type { HostContext } from '../context.ts';
+import type { Core } from '../core.ts';
+import { immediateTransaction, type Store } from '../database.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { ZATCA_ENVIRONMENTS, type DeviceIntegration, type IntegrationListItem, type JsonRecord, type SigningData } from '../shared/records.ts';
 import { isRecord, textOf } from '../shared/values.ts';
@@ -13,6 +14,11 @@ import { openBytes, sealBytes, sealSecretFields } from './secrets.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
+
+/** The store and the server clock. */
+export type StoreAndClock = Pick<Core, 'db' | 'clock'>;
+/** What e-invoicing works with: the store, the server clock and the gateway with its sealing. */
+export type ZatcaCore = Pick<HostContext, 'db' | 'clock' | 'gateway'>;
 
 export { ZATCA_ENVIRONMENTS, type ZatcaEnvironment } from '../shared/records.ts';
 
@@ -125,17 +131,17 @@ export function readText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export function nowMilliseconds(): number {
-  return serverClock().milliseconds;
+export function nowMilliseconds(core: Pick<Core, 'clock'>): number {
+  return core.clock.reading().milliseconds;
 }
 
-function isoNow(): string {
-  return new Date(nowMilliseconds()).toISOString();
+function isoNow(core: Pick<Core, 'clock'>): string {
+  return new Date(nowMilliseconds(core)).toISOString();
 }
 
 /** The company's `CompanyZatcaSettings`, null when the row is missing or holds none. */
-function companyZatca(companyUuid: unknown): JsonRecord | null {
-  const row = database.prepare('SELECT zatca FROM companies WHERE uuid = ?').get(textOf(companyUuid)) as
+function companyZatca(db: Store, companyUuid: unknown): JsonRecord | null {
+  const row = db.prepare('SELECT zatca FROM companies WHERE uuid = ?').get(textOf(companyUuid)) as
     | { zatca: string | null }
     | undefined;
   if (!row) return null;
@@ -144,28 +150,28 @@ function companyZatca(companyUuid: unknown): JsonRecord | null {
 }
 
 /** The company's environment while its e-invoicing is active on phase 2, else null. */
-function companyPhase2Environment(companyUuid: unknown): string | null {
-  const settings = companyZatca(companyUuid);
+function companyPhase2Environment(db: Store, companyUuid: unknown): string | null {
+  const settings = companyZatca(db, companyUuid);
   const eInvoicing = settings?.e_invoicing;
   if (!isRecord(eInvoicing)) return null;
   if (eInvoicing.active !== true || eInvoicing.phase !== ZATCA_PHASE_2) return null;
   return typeof eInvoicing.environment === 'string' ? eInvoicing.environment : null;
 }
 
-export function companyTerminal(companyUuid: unknown): CompanyTerminal | null {
-  const row = database.prepare('SELECT uuid, number FROM terminals WHERE company_uuid = ?').get(textOf(companyUuid)) as
+export function companyTerminal(db: Store, companyUuid: unknown): CompanyTerminal | null {
+  const row = db.prepare('SELECT uuid, number FROM terminals WHERE company_uuid = ?').get(textOf(companyUuid)) as
     | CompanyTerminal
     | undefined;
   return row ? { uuid: row.uuid, number: Number(row.number) } : null;
 }
 
 /** The live integration of the company, its terminal and its phase-2 environment. */
-export function currentIntegrationRow(companyUuid: unknown): IntegrationRow | null {
-  const environment = companyPhase2Environment(companyUuid);
+export function currentIntegrationRow(db: Store, companyUuid: unknown): IntegrationRow | null {
+  const environment = companyPhase2Environment(db, companyUuid);
   if (environment === null) return null;
-  const terminal = companyTerminal(companyUuid);
+  const terminal = companyTerminal(db, companyUuid);
   if (!terminal) return null;
-  const row = database
+  const row = db
     .prepare(
       `SELECT * FROM zatca_integrations
        WHERE company_uuid = ? AND terminal_uuid = ? AND environment = ? AND deleted = 0
@@ -176,14 +182,14 @@ export function currentIntegrationRow(companyUuid: unknown): IntegrationRow | nu
 }
 
 /** True from the instant the server-corrected time reaches `expires_at`; an unreadable expiry counts as expired. */
-export function integrationExpired(record: { expires_at?: unknown }, now: number = nowMilliseconds()): boolean {
+export function integrationExpired(record: { expires_at?: unknown }, now: number): boolean {
   const expiresAt = typeof record.expires_at === 'string' ? Date.parse(record.expires_at) : NaN;
   if (!Number.isFinite(expiresAt)) return true;
   return expiresAt <= now;
 }
 
-function lastAttemptOf(integrationUuid: unknown): LastAttempt | null {
-  const row = database
+function lastAttemptOf(db: Store, integrationUuid: unknown): LastAttempt | null {
+  const row = db
     .prepare(
       'SELECT invoice_counter, invoice_hash FROM zatca_attempts WHERE integration_uuid = ? ORDER BY invoice_counter DESC LIMIT 1',
     )
@@ -192,8 +198,8 @@ function lastAttemptOf(integrationUuid: unknown): LastAttempt | null {
 }
 
 /** The integration's waiting attempts whose invoice has no accepted attempt. */
-export function unansweredAttemptsOf(integrationUuid: unknown): number {
-  const row = database
+export function unansweredAttemptsOf(db: Store, integrationUuid: unknown): number {
+  const row = db
     .prepare(
       `SELECT COUNT(*) AS n FROM zatca_attempts AS attempt
        WHERE attempt.integration_uuid = ? AND attempt.answered = 0 AND attempt.success = 0
@@ -207,8 +213,8 @@ export function unansweredAttemptsOf(integrationUuid: unknown): number {
 }
 
 /** The next position in the integration's hash chain. */
-export function nextChainPosition(integrationUuid: unknown): { invoice_counter: number; invoice_pih: string } {
-  const last = lastAttemptOf(integrationUuid);
+export function nextChainPosition(db: Store, integrationUuid: unknown): { invoice_counter: number; invoice_pih: string } {
+  const last = lastAttemptOf(db, integrationUuid);
   return last
     ? { invoice_counter: last.invoice_counter + 1, invoice_pih: last.invoice_hash }
     : { invoice_counter: 1, invoice_pih: ZATCA_FIRST_INVOICE_PIH };
@@ -228,14 +234,14 @@ export function credentialsRefused(row: Pick<IntegrationRow, 'data'>): boolean {
  * Records the gateway's word on a live integration's credentials: refused (401 or 403), or taken
  * (it judged a document). Only a change is written; the upload state stays, the mark is not uploaded.
  */
-export function markCredentials(integrationUuid: unknown, refused: boolean): void {
-  const row = database.prepare('SELECT data FROM zatca_integrations WHERE uuid = ? AND deleted = 0').get(textOf(integrationUuid)) as
+export function markCredentials(core: StoreAndClock, integrationUuid: unknown, refused: boolean): void {
+  const row = core.db.prepare('SELECT data FROM zatca_integrations WHERE uuid = ? AND deleted = 0').get(textOf(integrationUuid)) as
     | Pick<IntegrationRow, 'data'>
     | undefined;
   if (!row || credentialsRefused(row) === refused) return;
   const { [CREDENTIALS_REFUSED_FIELD]: _dropped, ...record } = storedRecord(row);
-  const data = refused ? { ...record, [CREDENTIALS_REFUSED_FIELD]: isoNow() } : record;
-  database.prepare('UPDATE zatca_integrations SET data = ? WHERE uuid = ?').run(JSON.stringify(data), textOf(integrationUuid));
+  const data = refused ? { ...record, [CREDENTIALS_REFUSED_FIELD]: isoNow(core) } : record;
+  core.db.prepare('UPDATE zatca_integrations SET data = ? WHERE uuid = ?').run(JSON.stringify(data), textOf(integrationUuid));
 }
 
 function uploadErrors(value: string): BilingualText[] {
@@ -244,12 +250,12 @@ function uploadErrors(value: string): BilingualText[] {
 }
 
 /** An integration as the page sees it: no key and none of the secrets. */
-function integrationListData(row: IntegrationRow, now: number = nowMilliseconds()): IntegrationListItem {
+function integrationListData(db: Store, row: IntegrationRow, now: number): IntegrationListItem {
   const data = storedRecord(row);
   const refused = credentialsRefused(row);
   const expiresAt = Date.parse(row.expires_at);
   const left = Number.isFinite(expiresAt) ? Math.floor((expiresAt - now) / DAY_MILLISECONDS) : 0;
-  const last = lastAttemptOf(row.uuid);
+  const last = lastAttemptOf(db, row.uuid);
   return {
     uuid: row.uuid,
     terminal_uuid: row.terminal_uuid,
@@ -266,47 +272,47 @@ function integrationListData(row: IntegrationRow, now: number = nowMilliseconds(
     upload_errors: uploadErrors(row.upload_errors),
     last_invoice_counter: last ? last.invoice_counter : 0,
     last_invoice_hash: last ? last.invoice_hash : '',
-    unanswered_invoices: unansweredAttemptsOf(row.uuid),
+    unanswered_invoices: unansweredAttemptsOf(db, row.uuid),
     credentials_refused: refused,
     errors: refused ? [credentialsRefusedError] : [],
     created_at: data.created_at,
   };
 }
 
-export function integrationRow(integrationUuid: unknown): IntegrationRow | null {
-  const row = database.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(textOf(integrationUuid)) as
+export function integrationRow(db: Store, integrationUuid: unknown): IntegrationRow | null {
+  const row = db.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(textOf(integrationUuid)) as
     | IntegrationRow
     | undefined;
   return row ?? null;
 }
 
 /** The private key of a row in clear; throws when the sealed bytes cannot be opened. */
-export function integrationPrivateKey(row: IntegrationRow): string {
-  return openBytes(row.private_key);
+export function integrationPrivateKey(core: Pick<HostContext, 'gateway'>, row: IntegrationRow): string {
+  return openBytes(core.gateway.secrets, row.private_key);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Operations
 
-export function listIntegrations(companyUuid: unknown): IntegrationListItem[] {
-  const terminal = companyTerminal(companyUuid);
+export function listIntegrations(core: StoreAndClock, companyUuid: unknown): IntegrationListItem[] {
+  const terminal = companyTerminal(core.db, companyUuid);
   if (!terminal) return [];
-  const found = database
+  const found = core.db
     .prepare('SELECT * FROM zatca_integrations WHERE company_uuid = ? AND terminal_uuid = ? AND deleted = 0 ORDER BY rowid')
     .all(textOf(companyUuid), terminal.uuid) as IntegrationRow[];
-  const now = nowMilliseconds();
-  return found.map((row) => integrationListData(row, now));
+  const now = nowMilliseconds(core);
+  return found.map((row) => integrationListData(core.db, row, now));
 }
 
-export function signingData(companyUuid: unknown): StandardAnswer<{ signing: SigningData }> {
-  if (companyPhase2Environment(companyUuid) === null) return refusal(notPhase2Error);
-  const row = currentIntegrationRow(companyUuid);
+export function signingData(core: ZatcaCore, companyUuid: unknown): StandardAnswer<{ signing: SigningData }> {
+  if (companyPhase2Environment(core.db, companyUuid) === null) return refusal(notPhase2Error);
+  const row = currentIntegrationRow(core.db, companyUuid);
   if (!row) return refusal(notIntegratedError);
-  const now = nowMilliseconds();
+  const now = nowMilliseconds(core);
   if (integrationExpired(row, now)) return refusal(integrationExpiredError);
   let privateKey: string;
   try {
-    privateKey = integrationPrivateKey(row);
+    privateKey = integrationPrivateKey(core, row);
   } catch (error) {
     // Only the reason: never the sealed or the opened key.
     console.error(`The signing key of integration ${row.uuid} could not be opened: ${error instanceof Error ? error.message : 'unknown fault'}`);
@@ -321,7 +327,7 @@ export function signingData(companyUuid: unknown): StandardAnswer<{ signing: Sig
       public_key: data.public_key,
       final_csid_certificate: data.final_csid_certificate,
     },
-    ...nextChainPosition(row.uuid),
+    ...nextChainPosition(core.db, row.uuid),
     now: new Date(now).toISOString(),
   };
   return success({ signing });
@@ -355,26 +361,28 @@ const insertIntegration = `INSERT INTO zatca_integrations
   VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
 export function saveIntegration(
+  core: ZatcaCore,
   companyUuid: unknown,
   integration: unknown,
 ): StandardAnswer<{ e_invoicing_integration: IntegrationListItem }> {
   const company = textOf(companyUuid);
-  const terminal = companyTerminal(company);
+  const { db } = core;
+  const terminal = companyTerminal(db, company);
   if (!terminal) return refusal(noTerminalError);
   if (!validIntegration(integration)) return refusal(invalidIntegrationError);
   const environment = integration.environment;
   let stored: boolean;
   try {
-    stored = immediateTransaction(database, () => {
-      const live = database
+    stored = immediateTransaction(db, () => {
+      const live = db
         .prepare(
           'SELECT 1 FROM zatca_integrations WHERE company_uuid = ? AND terminal_uuid = ? AND environment = ? AND deleted = 0',
         )
         .get(company, terminal.uuid, environment);
       if (live) return false;
       const { private_key: privateKey, ...fields } = integration;
-      const record = sealSecretFields({ ...fields, created_at: isoNow() });
-      database
+      const record = sealSecretFields(core.gateway.secrets, { ...fields, created_at: isoNow(core) });
+      db
         .prepare(insertIntegration)
         .run(
           integration.uuid,
@@ -382,7 +390,7 @@ export function saveIntegration(
           terminal.uuid,
           environment,
           JSON.stringify(record),
-          sealBytes(privateKey as string),
+          sealBytes(core.gateway.secrets, privateKey as string),
           new Date(Date.parse(integration.final_csid_expires_at)).toISOString(),
         );
       return true;
@@ -393,6 +401,6 @@ export function saveIntegration(
     return refusal(integrationNotSavedError);
   }
   if (!stored) return refusal(alreadyIntegratedError);
-  const row = integrationRow(integration.uuid)!;
-  return success({ e_invoicing_integration: integrationListData(row) });
+  const row = integrationRow(db, integration.uuid)!;
+  return success({ e_invoicing_integration: integrationListData(db, row, nowMilliseconds(core)) });
 }

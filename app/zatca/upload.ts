@@ -3,17 +3,25 @@
 // authority's answer. A row is marked uploaded only when it is still the text its body was built
 // from, so an answer of the authority or a deletion that lands during the call waits for the
 // next run. Nothing here writes a body, a key or a secret to the error stream.
-import { backendUrl, request, temporaryFailure } from '../api.ts';
+import { temporaryFailure } from '../api.ts';
 import { loopbackUrl } from '../config.ts';
-import { database, jsonField, parseStored } from '../database.ts';
+import type { HostContext } from '../context.ts';
+import type { Core, Session } from '../core.ts';
+import { jsonField, parseStored, type Store } from '../database.ts';
 import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
-import { emailVerified, signedIn } from '../session.ts';
 import { errorsOr, type BilingualText } from '../shared/answers.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { notifyUploaded } from '../uploads.ts';
 import { refreshInvoiceZatca, sendingAttempts, type AttemptRow, type EInvoiceAttempt } from './attempts.ts';
-import { CREDENTIALS_REFUSED_FIELD, integrationPrivateKey, ZATCA_PHASE_2, type IntegrationRow } from './integrations.ts';
+import {
+  CREDENTIALS_REFUSED_FIELD,
+  integrationPrivateKey,
+  nowMilliseconds,
+  ZATCA_PHASE_2,
+  type IntegrationRow,
+  type StoreAndClock,
+} from './integrations.ts';
 import { openSecretFields } from './secrets.ts';
 
 /** A back-end answer with this status leaves the row waiting, without errors, for a later run. */
@@ -58,23 +66,27 @@ const attemptRefusedError: BilingualText = {
 };
 
 /** The back end could not take the record now: the run stops and tries later. */
-function noUsableAnswer(status: number): boolean {
-  return temporaryFailure(status) || status === UNAUTHENTICATED_STATUS || !emailVerified();
+function noUsableAnswer(session: Session, status: number): boolean {
+  return temporaryFailure(status) || status === UNAUTHENTICATED_STATUS || !session.emailVerified();
+}
+
+function signedInAndVerified(session: Session): boolean {
+  return session.signedIn() && session.emailVerified();
 }
 
 // ---------------------------------------------------------------------------------------------
 // Bodies
 
 /** Every field of the integration with its secrets opened, its key in clear and its deleted mark. */
-function integrationUploadBody(row: IntegrationRow): JsonRecord {
+function integrationUploadBody(core: Pick<HostContext, 'gateway'>, row: IntegrationRow): JsonRecord {
   const stored: unknown = JSON.parse(row.data);
   // The device's own note of refused credentials is no field of the integration.
-  const { [CREDENTIALS_REFUSED_FIELD]: _note, ...fields } = openSecretFields(isRecord(stored) ? stored : {});
+  const { [CREDENTIALS_REFUSED_FIELD]: _note, ...fields } = openSecretFields(core.gateway.secrets, isRecord(stored) ? stored : {});
   return {
     ...fields,
     uuid: row.uuid,
     environment: row.environment,
-    private_key: integrationPrivateKey(row),
+    private_key: integrationPrivateKey(core, row),
     deleted: row.deleted === 1,
   };
 }
@@ -104,7 +116,7 @@ function attemptUploadBody(row: Pick<AttemptRow, 'data' | 'success' | 'answered'
  * The e-invoicing block of an invoice's upload body, and the attempts it carries. Attempts being
  * sent to the authority right now are left out: their answer would not be in the body.
  */
-export function invoiceZatcaUpload(invoice: Invoice): { zatca: JsonRecord | null; uploadedAttempts: AttemptSnapshot[] } {
+export function invoiceZatcaUpload(db: Store, invoice: Invoice): { zatca: JsonRecord | null; uploadedAttempts: AttemptSnapshot[] } {
   const zatca = invoice.zatca;
   if (!isRecord(zatca) || !isRecord(zatca.e_invoicing_invoice)) return { zatca: null, uploadedAttempts: [] };
   const stub = zatca.e_invoicing_invoice;
@@ -123,13 +135,14 @@ export function invoiceZatcaUpload(invoice: Invoice): { zatca: JsonRecord | null
       uploadedAttempts: [],
     };
   }
-  const rows = database
+  const rows = db
     .prepare('SELECT uuid, data, success, answered FROM zatca_attempts WHERE invoice_uuid = ? ORDER BY rowid')
     .all(String(invoice.uuid ?? '')) as Pick<AttemptRow, 'uuid' | 'data' | 'success' | 'answered'>[];
   const bodies: JsonRecord[] = [];
   const uploadedAttempts: AttemptSnapshot[] = [];
+  const sending = sendingAttempts(db);
   for (const row of rows) {
-    if (sendingAttempts.has(row.uuid)) continue;
+    if (sending.has(row.uuid)) continue;
     bodies.push(attemptUploadBody(row));
     uploadedAttempts.push({ uuid: row.uuid, data: row.data });
   }
@@ -143,8 +156,8 @@ export function invoiceZatcaUpload(invoice: Invoice): { zatca: JsonRecord | null
 }
 
 /** After the back end accepted the invoice that carried them: only attempts unchanged since then. */
-export function markAttemptsUploaded(uploadedAttempts: readonly AttemptSnapshot[]): void {
-  const mark = database.prepare("UPDATE zatca_attempts SET uploaded = 1, upload_errors = '[]' WHERE uuid = ? AND data = ?");
+export function markAttemptsUploaded(db: Store, uploadedAttempts: readonly AttemptSnapshot[]): void {
+  const mark = db.prepare("UPDATE zatca_attempts SET uploaded = 1, upload_errors = '[]' WHERE uuid = ? AND data = ?");
   for (const snapshot of uploadedAttempts) mark.run(snapshot.uuid, snapshot.data);
 }
 
@@ -167,7 +180,7 @@ const UPLOAD_DELETED_PAIRS: PermissionPair[] = [
  * The integration body carries the device's private key and the authority's secrets: it goes
  * only to a back end reached over HTTPS, or to a stand-in on this computer.
  */
-export function secretsMayTravel(url: string = backendUrl()): boolean {
+export function secretsMayTravel(url: string): boolean {
   if (loopbackUrl(url)) return true;
   try {
     return new URL(url).protocol === 'https:';
@@ -181,37 +194,38 @@ function integrationPath(terminalUuid: string): string {
 }
 
 /** Sends the integrations that wait, deleted ones first. False tells the upload run to stop. */
-export async function uploadIntegrations(manual: boolean): Promise<boolean> {
+export async function uploadIntegrations(core: Pick<HostContext, keyof Core | 'gateway'>, manual: boolean): Promise<boolean> {
+  const { db, session } = core;
   const refusedToo = manual ? '' : " AND upload_errors = '[]'";
-  const rows = database
+  const rows = db
     .prepare(`SELECT uuid FROM zatca_integrations WHERE uploaded = 0${refusedToo} ORDER BY deleted DESC, rowid`)
     .all() as { uuid: string }[];
-  if (rows.length > 0 && !secretsMayTravel()) {
+  if (rows.length > 0 && !secretsMayTravel(core.backend.url)) {
     console.error('The ZATCA integrations wait: the back end is not reached over HTTPS, and they carry the signing keys.');
     return true;
   }
   for (const { uuid } of rows) {
-    if (!signedIn() || !emailVerified()) return false;
-    const row = database.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(uuid) as IntegrationRow | undefined;
+    if (!signedInAndVerified(session)) return false;
+    const row = db.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(uuid) as IntegrationRow | undefined;
     if (!row || row.uploaded === 1) continue;
     const pairs = row.deleted === 1 ? UPLOAD_DELETED_PAIRS : UPLOAD_LIVE_PAIRS;
-    if (!companyAllows(database, row.company_uuid, pairs)) continue;
+    if (!companyAllows(db, row.company_uuid, pairs)) continue;
     let body: JsonRecord;
     try {
-      body = integrationUploadBody(row);
+      body = integrationUploadBody(core, row);
     } catch (error) {
       // Its key or a secret cannot be opened on this device; the rest still goes.
       console.error(`The ZATCA integration ${uuid} could not be prepared for its upload: ${reason(error)}`);
       continue;
     }
-    const response = await request('POST', integrationPath(row.terminal_uuid), body);
-    if (noUsableAnswer(response.status)) return false;
+    const response = await core.backend.request('POST', integrationPath(row.terminal_uuid), body);
+    if (noUsableAnswer(session, response.status)) return false;
     if (response.body.success) {
-      database
+      db
         .prepare("UPDATE zatca_integrations SET uploaded = 1, upload_errors = '[]' WHERE uuid = ? AND data = ?")
         .run(uuid, row.data);
     } else if (response.status !== CONFLICT_STATUS) {
-      database
+      db
         .prepare('UPDATE zatca_integrations SET upload_errors = ? WHERE uuid = ? AND data = ?')
         .run(JSON.stringify(errorsOr(response.body.errors, integrationRefusedError)), uuid, row.data);
     }
@@ -228,9 +242,10 @@ function attemptPath(terminalUuid: string, invoiceUuid: string): string {
 }
 
 /** Sends the attempts of uploaded invoices that wait. False tells the upload run to stop. */
-export async function uploadAttempts(manual: boolean): Promise<boolean> {
+export async function uploadAttempts(core: Core, manual: boolean): Promise<boolean> {
+  const { db, session } = core;
   const refusedToo = manual ? '' : " AND attempt.upload_errors = '[]'";
-  const listed = database
+  const listed = db
     .prepare(
       `SELECT attempt.uuid FROM zatca_attempts AS attempt
        JOIN invoices AS invoice ON invoice.uuid = attempt.invoice_uuid
@@ -238,22 +253,23 @@ export async function uploadAttempts(manual: boolean): Promise<boolean> {
        ORDER BY attempt.rowid`,
     )
     .all() as { uuid: string }[];
-  const current = database.prepare(
+  const current = db.prepare(
     `SELECT attempt.uuid, attempt.invoice_uuid, attempt.data, attempt.success, attempt.answered, attempt.uploaded,
             invoice.terminal_uuid AS terminal_uuid
      FROM zatca_attempts AS attempt JOIN invoices AS invoice ON invoice.uuid = attempt.invoice_uuid
      WHERE attempt.uuid = ?`,
   );
+  const sending = sendingAttempts(db);
   for (const { uuid } of listed) {
-    if (!signedIn() || !emailVerified() || sendingAttempts.has(uuid)) continue;
+    if (!signedInAndVerified(session) || sending.has(uuid)) continue;
     const row = current.get(uuid) as (AttemptRow & { terminal_uuid: string }) | undefined;
     if (!row || row.uploaded === 1) continue;
-    const response = await request('POST', attemptPath(row.terminal_uuid, row.invoice_uuid), attemptUploadBody(row));
-    if (noUsableAnswer(response.status)) return false;
+    const response = await core.backend.request('POST', attemptPath(row.terminal_uuid, row.invoice_uuid), attemptUploadBody(row));
+    if (noUsableAnswer(session, response.status)) return false;
     if (response.body.success) {
-      database.prepare("UPDATE zatca_attempts SET uploaded = 1, upload_errors = '[]' WHERE uuid = ? AND data = ?").run(uuid, row.data);
+      db.prepare("UPDATE zatca_attempts SET uploaded = 1, upload_errors = '[]' WHERE uuid = ? AND data = ?").run(uuid, row.data);
     } else if (response.status !== CONFLICT_STATUS) {
-      database
+      db
         .prepare('UPDATE zatca_attempts SET upload_errors = ? WHERE uuid = ? AND data = ?')
         .run(JSON.stringify(errorsOr(response.body.errors, attemptRefusedError)), uuid, row.data);
     }
@@ -266,8 +282,8 @@ export async function uploadAttempts(manual: boolean): Promise<boolean> {
 // What still waits
 
 /** E-invoicing records that wait for the back end or the authority; refused rows do not count. */
-export function waitingAttempts(): number {
-  const attempts = database
+export function waitingAttempts(db: Store): number {
+  const attempts = db
     .prepare(
       `SELECT COUNT(*) AS n FROM zatca_attempts AS attempt
        JOIN zatca_integrations AS integration ON integration.uuid = attempt.integration_uuid
@@ -276,15 +292,15 @@ export function waitingAttempts(): number {
               AND NOT EXISTS (SELECT 1 FROM zatca_attempts AS other WHERE other.invoice_uuid = attempt.invoice_uuid AND other.success = 1))`,
     )
     .get() as { n: number };
-  const integrations = database
+  const integrations = db
     .prepare("SELECT COUNT(*) AS n FROM zatca_integrations WHERE uploaded = 0 AND upload_errors = '[]'")
     .get() as { n: number };
   return Number(attempts.n) + Number(integrations.n);
 }
 
 /** This device's phase-2 invoices of the company that the authority has not accepted, newest first. */
-export function listUnsentInvoices(companyUuid: unknown): UnsentInvoiceEntry[] {
-  const found = database
+export function listUnsentInvoices(core: StoreAndClock, companyUuid: unknown): UnsentInvoiceEntry[] {
+  const found = core.db
     .prepare(
       `SELECT uuid, data, uploaded, upload_errors FROM invoices AS invoice
        WHERE company_uuid = ? AND ${jsonField('$.zatca.e_invoicing_invoice.phase')} = ?
@@ -298,8 +314,9 @@ export function listUnsentInvoices(companyUuid: unknown): UnsentInvoiceEntry[] {
     upload_errors: string;
   }[];
   // A row whose JSON cannot be read is not listed (the filter reads NULL for it); the others are.
+  const now = nowMilliseconds(core);
   return found.flatMap((row) => {
-    const invoice = refreshInvoiceZatca(row.uuid) ?? parseStored(row.data, 'invoices', row.uuid);
+    const invoice = refreshInvoiceZatca(core.db, row.uuid, now) ?? parseStored(row.data, 'invoices', row.uuid);
     return isRecord(invoice) ? [{ invoice: invoice as unknown as Invoice, uploaded: row.uploaded === 1, upload_errors: parseErrors(row.upload_errors) }] : [];
   });
 }

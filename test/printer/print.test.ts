@@ -14,13 +14,12 @@ import { serialBluetooth } from '../../app/platform/bluetooth.ts';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { cupsSpooler } from '../../app/platform/spooler/index.ts';
 import {
-  closeReceiptRenderer,
+  closePrinting,
+  createPrinting,
   listInstalledPrinters,
   printOnInstalledPrinter,
-  setSpooler,
-  tcpLimits,
-  useOffscreenRenderer,
-  warmUpReceiptRenderer,
+  warmUpPrinting,
+  type Printing,
 } from '../unit/fixtures/areas/printers.ts';
 import { offscreenRenderer } from '../../app/platform/offscreen.ts';
 import { writeTcp } from '../../app/printers/network.ts';
@@ -34,17 +33,19 @@ import { decodeEscPos } from './escpos.ts';
 
 let browser: Browser;
 let printer: CapturePrinter;
+let printing: Printing;
 
 beforeAll(async () => {
   printer = await startCapturePrinter();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium was found: install it, or name it in DORVIK_CHROMIUM.');
   browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--hide-scrollbars', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
-  warmUpReceiptRenderer();
+  printing = createPrinting({ renderer: () => offscreenRenderer() });
+  warmUpPrinting(printing);
 });
 
 afterAll(async () => {
-  await closeReceiptRenderer();
+  if (printing) await closePrinting(printing);
   await browser?.close();
   await printer?.close();
 });
@@ -95,7 +96,7 @@ describe('a receipt on a network printer', () => {
     ['English on 58 mm paper', 'en', 219, 384, 48],
   ] as const)('prints the %s receipt as the dots Chromium paints', async (_, language, paper, dots, lineBytes) => {
     const job = receiptJob({ language, paper_width_pixels: paper, printer_name: tcpName(printer) });
-    expect(await printOnInstalledPrinter(job)).toEqual({ success: true, error: { en: '', ar: '' } });
+    expect(await printOnInstalledPrinter(printing, job)).toEqual({ success: true, error: { en: '', ar: '' } });
     const decoded = decodeEscPos((await printer.nextJob()).bytes);
     expect(decoded.commands[0]).toBe('ESC @');
     expect(decoded.commands.slice(-2)).toEqual(['ESC d 4', 'GS V 66 0']);
@@ -114,7 +115,7 @@ describe('a receipt on a network printer', () => {
     const arabic = await referenceDots(withFont, 302, 576);
     const boxes = await referenceDots(line('\u0378\u0378\u0378\u0378\u0378'), 302, 576);
     const printed = { ...receiptJob({ printer_name: tcpName(printer) }), html: withFont };
-    expect((await printOnInstalledPrinter(printed)).success).toBe(true);
+    expect((await printOnInstalledPrinter(printing, printed)).success).toBe(true);
     expect(differingDots(decodeEscPos((await printer.nextJob()).bytes).rows.map((row) => row.slice(0, 576)), arabic)).toBe(0);
     // Joined Arabic letters carry dots on many more columns than a row of empty boxes would differ by.
     expect(differingDots(arabic, boxes)).toBeGreaterThan(500);
@@ -122,7 +123,7 @@ describe('a receipt on a network printer', () => {
 
   it('shrinks a receipt wider than the paper so nothing is cut off at the right', async () => {
     const html = '<!DOCTYPE html><html><body style="margin:0"><div style="width:600px;height:40px;border:4px solid #000;box-sizing:border-box"></div></body></html>';
-    expect((await printOnInstalledPrinter({ ...receiptJob({ printer_name: tcpName(printer) }), html })).success).toBe(true);
+    expect((await printOnInstalledPrinter(printing, { ...receiptJob({ printer_name: tcpName(printer) }), html })).success).toBe(true);
     const { rows } = decodeEscPos((await printer.nextJob()).bytes);
     const rightmost = Math.max(...rows.map((row) => row.lastIndexOf(true)));
     expect(rightmost).toBeGreaterThan(568);
@@ -136,7 +137,7 @@ describe('a receipt on a network printer', () => {
     // makes a receipt grow after it was measured.
     const html = `<!DOCTYPE html><html><head><style>.late{display:none;height:60px;background:#000}@media (min-height:30px){.late{display:block}}</style></head>
       <body style="margin:0"><div style="height:40px;background:#000"></div><div class="late"></div></body></html>`;
-    expect((await printOnInstalledPrinter({ ...receiptJob({ printer_name: tcpName(printer) }), html })).success).toBe(true);
+    expect((await printOnInstalledPrinter(printing, { ...receiptJob({ printer_name: tcpName(printer) }), html })).success).toBe(true);
     const { rows } = decodeEscPos((await printer.nextJob()).bytes);
     const black = rows.filter((row) => row.slice(0, 576).some(Boolean)).length;
     expect(Math.abs(black - 100 * (576 / 302))).toBeLessThanOrEqual(2);
@@ -148,7 +149,7 @@ describe('a receipt on a network printer', () => {
       html: `<!DOCTYPE html><html><body style="margin:0"><div style="height:${10 * (index + 1)}px;background:#000"></div>${word}</body></html>`,
     }));
     const order: number[] = [];
-    const answers = await Promise.all(jobs.map((job, index) => printOnInstalledPrinter(job).then((answer) => (order.push(index), answer))));
+    const answers = await Promise.all(jobs.map((job, index) => printOnInstalledPrinter(printing, job).then((answer) => (order.push(index), answer))));
     expect(answers.every((answer) => answer.success)).toBe(true);
     expect(order).toEqual([0, 1, 2]);
     const captured = [await printer.nextJob(), await printer.nextJob(), await printer.nextJob()];
@@ -164,7 +165,7 @@ describe('a receipt on a network printer', () => {
     await off.close();
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const answer = await printOnInstalledPrinter(receiptJob({ printer_name: name }));
+      const answer = await printOnInstalledPrinter(printing, receiptJob({ printer_name: name }));
       expect(answer).toEqual({
         success: false,
         error: {
@@ -183,7 +184,7 @@ describe('a receipt on a network printer', () => {
     const open = await startCapturePrinter({ keepsOpen: true });
     try {
       const job = receiptJob({ printer_name: tcpName(open) });
-      expect(await printOnInstalledPrinter(job)).toEqual({ success: true, error: { en: '', ar: '' } });
+      expect(await printOnInstalledPrinter(printing, job)).toEqual({ success: true, error: { en: '', ar: '' } });
       expect(decodeEscPos((await open.nextJob()).bytes).rows.length).toBeGreaterThan(200);
     } finally {
       await open.close();
@@ -192,18 +193,15 @@ describe('a receipt on a network printer', () => {
 
   it('fails a write to a printer that never reads once its bytes stop going out, and prints the next job', async () => {
     const deaf = await startCapturePrinter({ deaf: true });
-    const limit = tcpLimits.write;
-    tcpLimits.write = 800;
     try {
       // More than the system's socket buffers take from a connection nobody reads.
-      await expect(writeTcp('127.0.0.1', deaf.port, new Uint8Array(64 * 1024 * 1024))).rejects.toMatchObject({
+      await expect(writeTcp('127.0.0.1', deaf.port, new Uint8Array(64 * 1024 * 1024), 800)).rejects.toMatchObject({
         message: 'The printer at 127.0.0.1 did not accept the data in time.',
         ar: 'لم تستقبل الطابعة على 127.0.0.1 البيانات في الوقت المحدد.',
       });
-      expect((await printOnInstalledPrinter(receiptJob({ printer_name: tcpName(printer) }))).success).toBe(true);
+      expect((await printOnInstalledPrinter(printing, receiptJob({ printer_name: tcpName(printer) }))).success).toBe(true);
       expect(decodeEscPos((await printer.nextJob()).bytes).rows.length).toBeGreaterThan(200);
     } finally {
-      tcpLimits.write = limit;
       await deaf.close();
     }
   });
@@ -232,12 +230,13 @@ function rasterPng(rows: boolean[][], width: number): Buffer {
 describe('a receipt with a colour logo', () => {
   const logo = colourLogo();
   const OUTPUT = join(import.meta.dirname, '../e2e/output');
-  beforeAll(async () => {
+  let logoPrinting: Printing;
+  beforeAll(() => {
     // The host's media route answers the logo, as it would from the picture cache.
-    await useOffscreenRenderer(offscreenRenderer({ media: async () => ({ status: 200, headers: { 'Content-Type': 'image/png' }, body: logo }) }));
+    logoPrinting = createPrinting({ renderer: () => offscreenRenderer({ media: async () => ({ status: 200, headers: { 'Content-Type': 'image/png' }, body: logo }) }) });
     mkdirSync(OUTPUT, { recursive: true });
   });
-  afterAll(() => useOffscreenRenderer(null));
+  afterAll(() => closePrinting(logoPrinting));
 
   /** The logo's box in dots, from the same document painted by the test's own Chromium. */
   async function logoBox(html: string, paper: number, dots: number) {
@@ -263,7 +262,7 @@ describe('a receipt with a colour logo', () => {
     const job = buildPrintJob(invoice, receiptPrinter({ language, paper_width_pixels: paper, printer_name: tcpName(printer) }));
     // Inside the app the page names the host's media route; here the job is given that route.
     const html = job.html.replace('dorvik-media://images/logo.png', '/media/logo.png');
-    expect((await printOnInstalledPrinter({ ...job, html })).success).toBe(true);
+    expect((await printOnInstalledPrinter(logoPrinting, { ...job, html })).success).toBe(true);
     const printed = decodeEscPos((await printer.nextJob()).bytes).rows.map((row) => row.slice(0, dots));
     writeFileSync(join(OUTPUT, `receipt-logo-${paper === 302 ? 80 : 58}mm-${language}-raster.png`), rasterPng(printed, dots));
 
@@ -312,7 +311,7 @@ describe('a receipt on a Bluetooth printer', () => {
   it('writes the same bytes as the network printer gets to the paired serial link', async () => {
     const address = join(folder, 'rfcomm0');
     const job = receiptJob({ printer_name: tcpName(printer) });
-    expect((await printOnInstalledPrinter(job)).success).toBe(true);
+    expect((await printOnInstalledPrinter(printing, job)).success).toBe(true);
     const expected = (await printer.nextJob()).bytes;
 
     const received: Buffer[] = [];
@@ -327,7 +326,7 @@ describe('a receipt on a Bluetooth printer', () => {
       }),
     );
     try {
-      expect(await printOnInstalledPrinter({ ...job, printer_name: `bluetooth:${address}` })).toEqual({ success: true, error: { en: '', ar: '' } });
+      expect(await printOnInstalledPrinter(printing, { ...job, printer_name: `bluetooth:${address}` })).toEqual({ success: true, error: { en: '', ar: '' } });
       expect((await all).equals(expected)).toBe(true);
     } finally {
       reader.destroy();
@@ -335,7 +334,7 @@ describe('a receipt on a Bluetooth printer', () => {
   });
 
   it('refuses a device that is not paired', async () => {
-    const answer = await printOnInstalledPrinter(receiptJob({ printer_name: 'bluetooth:/dev/rfcomm9' }));
+    const answer = await printOnInstalledPrinter(printing, receiptJob({ printer_name: 'bluetooth:/dev/rfcomm9' }));
     expect(answer).toEqual({
       success: false,
       error: { en: 'The Bluetooth printer /dev/rfcomm9 is not paired with this computer.', ar: 'طابعة البلوتوث /dev/rfcomm9 غير مقترنة بهذا الحاسوب.' },
@@ -347,27 +346,28 @@ const noCups = cupsUnavailable();
 
 describe.skipIf(noCups !== null)(noCups ? `a CUPS raw queue (skipped: ${noCups})` : 'a CUPS raw queue', () => {
   let cups: Awaited<ReturnType<typeof startCups>>;
+  let cupsPrinting: Printing;
   beforeAll(async () => {
     cups = await startCups();
     cups.addRawQueue('capture', `socket://127.0.0.1:${printer.port}`);
-    setSpooler(cupsSpooler({ env: cups.env }));
+    cupsPrinting = createPrinting({ spooler: cupsSpooler({ env: cups.env }), renderer: () => offscreenRenderer() });
   });
   afterAll(async () => {
-    setSpooler(cupsSpooler());
+    if (cupsPrinting) await closePrinting(cupsPrinting);
     await cups?.stop();
   });
 
   it('lists the queue as a receipt printer and delivers the same bytes with lp -o raw', async () => {
-    expect(await listInstalledPrinters()).toEqual([{ name: 'capture', display_name: 'capture', description: 'Local Raw Printer', is_default: false, receipt: true }]);
+    expect(await listInstalledPrinters(cupsPrinting)).toEqual([{ name: 'capture', display_name: 'capture', description: 'Local Raw Printer', is_default: false, receipt: true }]);
     const job = receiptJob({ printer_name: tcpName(printer) });
-    expect((await printOnInstalledPrinter(job)).success).toBe(true);
+    expect((await printOnInstalledPrinter(cupsPrinting, job)).success).toBe(true);
     const direct = (await printer.nextJob()).bytes;
-    expect(await printOnInstalledPrinter({ ...job, printer_name: 'capture' })).toEqual({ success: true, error: { en: '', ar: '' } });
+    expect(await printOnInstalledPrinter(cupsPrinting, { ...job, printer_name: 'capture' })).toEqual({ success: true, error: { en: '', ar: '' } });
     expect((await printer.nextJob()).bytes.equals(direct)).toBe(true);
   });
 
   it('prints page paper as a PDF through the queue', async () => {
-    expect(await printOnInstalledPrinter({ ...receiptJob({}), printer_name: 'capture', paper_width_pixels: 794, margin_top_pixels: 20 })).toEqual({ success: true, error: { en: '', ar: '' } });
+    expect(await printOnInstalledPrinter(cupsPrinting, { ...receiptJob({}), printer_name: 'capture', paper_width_pixels: 794, margin_top_pixels: 20 })).toEqual({ success: true, error: { en: '', ar: '' } });
     const page = (await printer.nextJob()).bytes;
     expect(page.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(page.subarray(-6).toString('latin1').trim()).toBe('%%EOF');
@@ -378,7 +378,7 @@ describe.skipIf(noCups !== null)(noCups ? `a CUPS raw queue (skipped: ${noCups})
     const { spawnSync } = await import('node:child_process');
     spawnSync('cupsdisable', ['capture'], { env: { ...process.env, ...cups.env } });
     try {
-      expect((await printOnInstalledPrinter({ ...receiptJob({}), printer_name: 'capture' })).error).toEqual({ en: 'The printer queue is paused.', ar: 'قائمة انتظار الطابعة متوقفة مؤقتًا.' });
+      expect((await printOnInstalledPrinter(cupsPrinting, { ...receiptJob({}), printer_name: 'capture' })).error).toEqual({ en: 'The printer queue is paused.', ar: 'قائمة انتظار الطابعة متوقفة مؤقتًا.' });
     } finally {
       spawnSync('cupsenable', ['capture'], { env: { ...process.env, ...cups.env } });
     }

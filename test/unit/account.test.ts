@@ -21,6 +21,7 @@ let folder = '';
 let backend: RunningBackend;
 let database: StandInDevice['database'];
 let session: StandInDevice['session'];
+let core: StandInDevice['core'];
 
 const refusal = (message: { en: string; ar: string }) => ({ success: false, errors: [message], data: {} });
 const sent = () => backend.requests.length;
@@ -32,12 +33,12 @@ async function signIn(email: string, password: string): Promise<Answer> {
 }
 
 beforeAll(async () => {
-  ({ folder, backend, database, session } = await standInDevice('account'));
+  ({ folder, backend, database, session, core } = await standInDevice('account'));
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterAll(async () => {
-  database?.closeStore();
+  core?.store.close();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -51,7 +52,7 @@ beforeEach(async () => {
 
 describe('the profile', () => {
   it('saves the names and a new photo, and the session holds the new user', async () => {
-    const answer = (await account.updateAccount(profile({ first_name: 'Dana', image_data: PHOTO, image_name: 'Me.PNG' }))) as Answer;
+    const answer = (await account.updateAccount(core, profile({ first_name: 'Dana', image_data: PHOTO, image_name: 'Me.PNG' }))) as Answer;
     expect(answer.success).toBe(true);
     expect(lastForm(backend, '/api/user/update/')).toEqual({
       first_name: 'Dana',
@@ -68,14 +69,14 @@ describe('the profile', () => {
   });
 
   it('removes the photo with an empty image part; a new photo after a removal goes alone', async () => {
-    await account.updateAccount(profile({ image_data: PHOTO, image_name: 'me.png' }));
+    await account.updateAccount(core, profile({ image_data: PHOTO, image_name: 'me.png' }));
     expect(backendUser(DEMO_USER.email)!.image).not.toBeNull();
-    await account.updateAccount(profile({ image: '' }));
+    await account.updateAccount(core, profile({ image: '' }));
     expect(lastForm(backend, '/api/user/update/')!.image).toBe('');
     expect(backendUser(DEMO_USER.email)!.image).toBeNull();
-    await account.updateAccount(profile({ image: '', image_data: PHOTO, image_name: 'photo' }));
+    await account.updateAccount(core, profile({ image: '', image_data: PHOTO, image_name: 'photo' }));
     expect(lastForm(backend, '/api/user/update/')!.image).toMatchObject({ file: 'image' });
-    await account.updateAccount(profile());
+    await account.updateAccount(core, profile());
     expect(lastForm(backend, '/api/user/update/')).not.toHaveProperty('image');
     expect(backendUser(DEMO_USER.email)!.image).not.toBeNull();
   });
@@ -85,31 +86,31 @@ describe('the profile', () => {
     ['three "=" at the end', { image_data: 'iVBORw0K===' }],
   ])('refuses a photo with %s before sending anything', async (_case, extra) => {
     const before = sent();
-    expect(await account.updateAccount(profile(extra))).toEqual(refusal(imageNotValidError));
+    expect(await account.updateAccount(core, profile(extra))).toEqual(refusal(imageNotValidError));
     expect(sent()).toBe(before);
   });
 
   it("passes the back end's refusals on and leaves the session's user as it was", async () => {
     const user = session.signedInUser();
-    const answer = (await account.updateAccount(profile({ first_name: '' }))) as Answer;
+    const answer = (await account.updateAccount(core, profile({ first_name: '' }))) as Answer;
     expect(answer.errors).toEqual([{ en: 'The first name field is required.', ar: 'حقل الاسم الأول مطلوب.' }]);
     expect(session.signedInUser()).toEqual(user);
-    expect(await account.updateAccount('not a record')).toEqual(refusal(imageNotValidError));
+    expect(await account.updateAccount(core, 'not a record')).toEqual(refusal(imageNotValidError));
   });
 });
 
 describe('the password', () => {
   it('refuses a wrong current password and keeps the token', async () => {
     const token = session.sessionToken();
-    const answer = (await account.changePassword('not-the-password', 'new-secret')) as Answer;
+    const answer = (await account.changePassword(core, 'not-the-password', 'new-secret')) as Answer;
     expect(answer).toEqual({ success: false, errors: [{ en: 'The current password is not correct.', ar: 'كلمة المرور الحالية غير صحيحة.' }], data: {} });
     expect(session.sessionToken()).toBe(token);
-    expect(((await account.changePassword(DEMO_USER.password, 'abc')) as Answer).errors[0].en).toBe('The new password must be at least 5 characters.');
+    expect(((await account.changePassword(core, DEMO_USER.password, 'abc')) as Answer).errors[0].en).toBe('The new password must be at least 5 characters.');
   });
 
   it('changes it, keeps the device signed in under the new token, which the page never sees', async () => {
     const oldToken = session.sessionToken();
-    const answer = await account.changePassword(DEMO_USER.password, 'changed-secret');
+    const answer = await account.changePassword(core, DEMO_USER.password, 'changed-secret');
     expect(answer).toEqual({ success: true, errors: [], data: {} });
     expect(session.sessionToken()).not.toBe(oldToken);
     expect(session.signedIn()).toBe(true);
@@ -118,7 +119,7 @@ describe('the password', () => {
     const withOld = await fetch(`${backend.url}/api/user/read/`, { headers: { Authorization: `Bearer ${oldToken}` } });
     expect(withOld.status).toBe(401);
     expect((await signIn(DEMO_USER.email, 'changed-secret')).success).toBe(true);
-    expect((await account.changePassword('changed-secret', DEMO_USER.password)).success).toBe(true);
+    expect((await account.changePassword(core, 'changed-secret', DEMO_USER.password)).success).toBe(true);
   });
 });
 
@@ -126,16 +127,16 @@ describe('offline mode and unreachable back end', () => {
   it('refuses the profile and the password offline without a request; a bad photo is refused first', async () => {
     database.writeSetting(database.database, 'connection_mode', 'offline');
     const before = sent();
-    expect(await account.updateAccount(profile())).toEqual(refusal(account.accountOfflineError));
-    expect(await account.changePassword(DEMO_USER.password, 'x-secret')).toEqual(refusal(account.accountOfflineError));
-    expect(await account.deleteAccount()).toEqual(refusal(account.accountOfflineError));
-    expect(await account.updateAccount(profile({ image_data: '%%' }))).toEqual(refusal(imageNotValidError));
+    expect(await account.updateAccount(core, profile())).toEqual(refusal(account.accountOfflineError));
+    expect(await account.changePassword(core, DEMO_USER.password, 'x-secret')).toEqual(refusal(account.accountOfflineError));
+    expect(await account.deleteAccount(core)).toEqual(refusal(account.accountOfflineError));
+    expect(await account.updateAccount(core, profile({ image_data: '%%' }))).toEqual(refusal(imageNotValidError));
     expect(sent()).toBe(before);
   });
 
   it.each([502, 408, 429])('answers status %i with the unreachable message', async (status) => {
     backend.addFault({ path: '/api/user/', status });
-    expect(await account.updateAccount(profile())).toEqual(refusal(unreachableError));
+    expect(await account.updateAccount(core, profile())).toEqual(refusal(unreachableError));
   });
 });
 
@@ -146,7 +147,7 @@ describe('deleting the account', () => {
     const before = sent();
     for (const mode of ['hybrid', 'offline']) {
       database.writeSetting(database.database, 'connection_mode', mode);
-      expect(await account.deleteAccountAndSignOut(signingOut)).toEqual(refusal(account.waitingChangesError));
+      expect(await account.deleteAccountAndSignOut(core, signingOut)).toEqual(refusal(account.waitingChangesError));
     }
     expect(sent()).toBe(before);
     expect(signingOut).not.toHaveBeenCalled();
@@ -160,7 +161,7 @@ describe('deleting the account', () => {
     backend.verifyUser(email);
     // The background work stops while the session still exists, so nothing runs after it ends.
     const signedInWhenStopped: boolean[] = [];
-    const answer = await account.deleteAccountAndSignOut(() => signedInWhenStopped.push(session.signedIn()));
+    const answer = await account.deleteAccountAndSignOut(core, () => signedInWhenStopped.push(session.signedIn()));
     expect(answer).toEqual({ success: true, errors: [], data: {} });
     expect(signedInWhenStopped).toEqual([true]);
     expect(session.signedIn()).toBe(false);

@@ -2,18 +2,22 @@ import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import * as api from '../../app/api.ts';
-import * as clock from '../../app/clock.ts';
+import { createBackend } from '../../app/api.ts';
 import { backendUrlFrom, DEVELOPMENT_BACKEND_URL, PRODUCTION_ZATCA_HOST, readHostConfig } from '../../app/config.ts';
-import { closeStore, database, readSetting, writeSetting } from '../../app/database.ts';
+import { readSetting, writeSetting, type Store } from '../../app/database.ts';
 import { systemBootClock } from '../../app/platform/bootClock.ts';
-import * as session from '../../app/session.ts';
+import { signInAt } from '../../app/session.ts';
 import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { standInDevice } from './fixtures/device.ts';
+import { standInDevice, type StandInDevice } from './fixtures/device.ts';
+import type { Host } from '../../app/host.ts';
 
 let backend: RunningBackend;
 let folder: string;
 let errors: MockInstance;
+let core: Host['core'];
+let device: StandInDevice;
+let db: Store;
 
 const networkErrorBody = {
   success: false,
@@ -23,29 +27,35 @@ const networkErrorBody = {
 
 beforeAll(async () => {
   // Built as the application builds it, so the session hears the client's answers.
-  ({ backend, folder } = await standInDevice('api'));
+  device = await standInDevice('api');
+  ({ backend, folder } = device);
+  core = device.host.core;
+  db = core.db;
 });
 
 afterAll(async () => {
-  closeStore();
-  await backend?.close();
+  await device.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
 beforeEach(() => {
   backend.clearFaults();
   backend.verifyUser(DEMO_USER.email, true);
-  session.deleteSession();
-  session.setExpiredListener(() => {});
-  session.setVerificationListener(() => {});
+  core.session.end();
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   return () => errors.mockRestore();
 });
 
 async function signInDemo(): Promise<string> {
-  const answer = await session.signIn(DEMO_USER.email, DEMO_USER.password);
+  const answer = await signInAt(core, DEMO_USER.email, DEMO_USER.password);
   expect(answer.success).toBe(true);
-  return session.sessionToken();
+  return core.session.token();
+}
+
+/** Counts the page events of this name sent from now on. */
+function told(event: string): () => number {
+  const before = device.events.filter((entry) => entry.event === event).length;
+  return () => device.events.filter((entry) => entry.event === event).length - before;
 }
 
 const errorLines = () => errors.mock.calls.map((call) => call.map(String).join(' '));
@@ -61,7 +71,7 @@ describe('answers become a BackendResponse', () => {
     ['data null', { body: { success: true, errors: [], data: null } }, 0],
   ])('%s gives status %i', async (_, fault, status) => {
     backend.addFault({ path: '/api/user/read/', times: 1, ...fault });
-    const answer = await api.request('GET', '/api/user/read/');
+    const answer = await core.backend.request('GET', '/api/user/read/');
     expect(answer.status).toBe(status);
     if (status === 0) expect(answer.body).toEqual(networkErrorBody);
     else expect(answer.body).toMatchObject({ success: false, errors: [{ en: 'Server error. Try again later.' }] });
@@ -71,12 +81,12 @@ describe('answers become a BackendResponse', () => {
 
   it('writes the exact line for a JSON body that is not the standard answer', async () => {
     backend.addFault({ path: '/api/user/read/', times: 1, status: 202, body: { success: true, errors: [], data: [] } });
-    await api.request('GET', '/api/user/read/');
+    await core.backend.request('GET', '/api/user/read/');
     expect(errorLines()).toEqual([expect.stringMatching(/^The answer of GET \/api\/user\/read\/ \(202\) after \d+ ms is not the standard answer\.$/)]);
   });
 
   it('passes a refusal on as it came', async () => {
-    const answer = await api.request('POST', '/api/user/sign-in/', { email: 'demo@dorvik.test' });
+    const answer = await core.backend.request('POST', '/api/user/sign-in/', { email: 'demo@dorvik.test' });
     expect(answer).toEqual({
       status: 422,
       body: { success: false, errors: [{ en: 'The password field is required.', ar: 'حقل كلمة المرور مطلوب.' }], data: {} },
@@ -85,9 +95,9 @@ describe('answers become a BackendResponse', () => {
 
   it('lets the time-out cover the whole exchange: a late answer and a body that stalls both give status 0', async () => {
     const late = backend.holdRequest('/api/user/read/');
-    expect((await api.request('GET', '/api/user/read/', null, 100)).status).toBe(0);
+    expect((await core.backend.request('GET', '/api/user/read/', null, 100)).status).toBe(0);
     late.release();
-    const stalled = await api.request('GET', '/__test__/download/?size=64&stall_after=10&content_type=application/json', null, 200);
+    const stalled = await core.backend.request('GET', '/__test__/download/?size=64&stall_after=10&content_type=application/json', null, 200);
     expect(stalled).toEqual({ status: 0, body: networkErrorBody });
   });
 });
@@ -106,7 +116,7 @@ describe('the line a failed call writes', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(said);
     expect(lines[0]).toMatch(/after \d+ ms/);
-    for (const secret of [hidden, session.sessionToken(), 'Something went wrong', 'v'.repeat(50)].filter(Boolean)) expect(lines[0]).not.toContain(secret);
+    for (const secret of [hidden, core.session.token(), 'Something went wrong', 'v'.repeat(50)].filter(Boolean)) expect(lines[0]).not.toContain(secret);
     expect(lines[0].length).toBeLessThanOrEqual(300);
   };
 
@@ -120,17 +130,17 @@ describe('the line a failed call writes', () => {
     // A held request has its answer only after the time-out.
     const held = typeof fault === 'object' ? null : backend.holdRequest('/api/user/read/');
     if (typeof fault === 'object') backend.addFault({ path: '/api/user/read/', times: 1, ...fault });
-    expect((await api.request('GET', asked, null, timeout)).status).toBe(0);
+    expect((await core.backend.request('GET', asked, null, timeout)).status).toBe(0);
     held?.release();
     expectOneShortLine(said);
   });
 
   it('never quotes a token that the request could not carry', async () => {
-    api.authorize(`token-${hidden}\nrest`);
+    core.backend.authorize(`token-${hidden}\nrest`);
     try {
-      expect((await api.request('GET', asked)).status).toBe(0);
+      expect((await core.backend.request('GET', asked)).status).toBe(0);
     } finally {
-      api.authorize('');
+      core.backend.authorize('');
     }
     expectOneShortLine(`The request ${shown} got no answer`);
   });
@@ -138,7 +148,7 @@ describe('the line a failed call writes', () => {
   it('names a cut download the same way', async () => {
     await signInDemo();
     const file = join(folder, 'cut.bin');
-    expect((await api.requestFile(`/__test__/download/?size=100000&drop_after=30000&label=${hidden}`, file)).status).toBe(0);
+    expect((await core.backend.requestFile(`/__test__/download/?size=100000&drop_after=30000&label=${hidden}`, file)).status).toBe(0);
     expectOneShortLine('The download GET /__test__/download/?size=…&drop_after=…&label=… (200) was cut');
   });
 });
@@ -146,7 +156,7 @@ describe('the line a failed call writes', () => {
 describe('what a request sends', () => {
   it('sends JSON with its content type and the token of the signed-in user', async () => {
     const token = await signInDemo();
-    const { body } = await api.request('POST', '/__test__/echo/', { note: 'héllo', amount: '1.50' });
+    const { body } = await core.backend.request('POST', '/__test__/echo/', { note: 'héllo', amount: '1.50' });
     expect(body.data).toMatchObject({
       method: 'POST',
       authorization: `Bearer ${token}`,
@@ -156,7 +166,7 @@ describe('what a request sends', () => {
   });
 
   it('sends no body and no token for null while signed out', async () => {
-    const { body } = await api.request('GET', '/__test__/echo/', null);
+    const { body } = await core.backend.request('GET', '/__test__/echo/', null);
     expect(body.data).toMatchObject({ method: 'GET', authorization: null, content_type: null, body: null });
   });
 
@@ -164,7 +174,7 @@ describe('what a request sends', () => {
     const form = new FormData();
     form.append('first_name', 'Noura');
     form.append('image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), 'face.png');
-    const { body } = await api.request('POST', '/__test__/echo/', form);
+    const { body } = await core.backend.request('POST', '/__test__/echo/', form);
     expect(body.data.form).toEqual({ first_name: 'Noura', image: { file: 'face.png', size: 3, type: 'image/png' } });
   });
   it('never sends to another host, whatever the path says', async () => {
@@ -178,8 +188,8 @@ describe('what a request sends', () => {
     const port = (other.address() as { port: number }).port;
     await signInDemo();
     for (const path of [`@127.0.0.1:${port}/api/`, `//127.0.0.1:${port}/api/`, 'api/user/read/']) {
-      expect((await api.request('GET', path)).status).toBe(0);
-      expect((await api.requestFile(path, join(folder, 'never.bin'))).status).toBe(0);
+      expect((await core.backend.request('GET', path)).status).toBe(0);
+      expect((await core.backend.requestFile(path, join(folder, 'never.bin'))).status).toBe(0);
     }
     await new Promise((done) => other.close(done));
     expect(hits).toBe(0);
@@ -189,16 +199,15 @@ describe('what a request sends', () => {
 describe('answers that act on the session', () => {
   it('ends the session on a 401 to the current token and still passes the 401 on', async () => {
     await signInDemo();
-    const expired = vi.fn();
-    session.setExpiredListener(expired);
+    const expired = told('session.onExpired');
     backend.expireTokens(DEMO_USER.email);
-    const answer = await api.request('GET', '/api/user/read/');
+    const answer = await core.backend.request('GET', '/api/user/read/');
     expect(answer.status).toBe(401);
     expect(answer.body.success).toBe(false);
-    expect(session.signedIn()).toBe(false);
-    expect(session.signedInUser()).toBeNull();
-    expect(database.prepare('SELECT COUNT(*) AS n FROM session').get()).toEqual({ n: 0 });
-    expect(expired).toHaveBeenCalledTimes(1);
+    expect(core.session.signedIn()).toBe(false);
+    expect(core.session.user()).toBeNull();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM session').get()).toEqual({ n: 0 });
+    expect(expired()).toBe(1);
   });
 
   it.each([
@@ -206,32 +215,30 @@ describe('answers that act on the session', () => {
     ['sent with no token, before a sign-in', false],
   ])('leaves the session alone on a late 401 %s', async (_, signedInFirst) => {
     if (signedInFirst) await signInDemo();
-    const expired = vi.fn();
-    session.setExpiredListener(expired);
+    const expired = told('session.onExpired');
     backend.addFault({ path: '/api/user/read/', status: 401, times: 1 });
     const held = backend.holdRequest('/api/user/read/');
-    const late = api.request('GET', '/api/user/read/');
+    const late = core.backend.request('GET', '/api/user/read/');
     await held.arrived;
     const newer = await signInDemo();
     held.release();
     expect((await late).status).toBe(401);
-    expect(session.sessionToken()).toBe(newer);
-    expect(expired).not.toHaveBeenCalled();
+    expect(core.session.token()).toBe(newer);
+    expect(expired()).toBe(0);
   });
 
   it('marks the user unverified on a 403 that asks for verification, and stores it', async () => {
     await signInDemo();
-    const verification = vi.fn();
-    session.setVerificationListener(verification);
+    const verification = told('session.onVerificationRequired');
     backend.verifyUser(DEMO_USER.email, false);
-    const answer = await api.request('GET', '/api/companies/');
+    const answer = await core.backend.request('GET', '/api/companies/');
     expect(answer.status).toBe(403);
     expect(answer.body.data).toEqual({ email_verification_required: true });
-    expect(session.emailVerified()).toBe(false);
-    expect(session.signedIn()).toBe(true);
-    expect(verification).toHaveBeenCalledTimes(1);
-    session.readSession();
-    expect(session.signedInUser()).toMatchObject({ email: DEMO_USER.email, email_verified: false });
+    expect(core.session.emailVerified()).toBe(false);
+    expect(core.session.signedIn()).toBe(true);
+    expect(verification()).toBe(1);
+    core.session.restore();
+    expect(core.session.user()).toMatchObject({ email: DEMO_USER.email, email_verified: false });
   });
 
   it.each([
@@ -240,50 +247,49 @@ describe('answers that act on the session', () => {
     ['to a token that has since been replaced', { status: 403, body: { success: false, errors: [], data: { email_verification_required: true } } }, true],
   ])('changes nothing on a 403 %s', async (_, fault, replaceToken) => {
     await signInDemo();
-    const verification = vi.fn();
-    session.setVerificationListener(verification);
+    const verification = told('session.onVerificationRequired');
     backend.addFault({ path: '/api/user/read/', times: 1, ...fault });
     const held = replaceToken ? backend.holdRequest('/api/user/read/') : null;
-    const answer = api.request('GET', '/api/user/read/');
+    const answer = core.backend.request('GET', '/api/user/read/');
     if (held) {
       await held.arrived;
       await signInDemo();
       held.release();
     }
     expect((await answer).status).toBe(403);
-    expect(session.emailVerified()).toBe(true);
-    expect(verification).not.toHaveBeenCalled();
+    expect(core.session.emailVerified()).toBe(true);
+    expect(verification()).toBe(0);
   });
 });
 
 describe('the Date header feeds the server clock', () => {
   beforeEach(() => {
-    database.exec('DELETE FROM settings');
-    clock.startClock(systemBootClock());
+    db.exec('DELETE FROM settings');
+    core.clock.restart(systemBootClock());
   });
 
   it('anchors on the first answer without touching the stored offset', async () => {
-    writeSetting(database, 'clock_offset_milliseconds', '700');
-    clock.startClock(systemBootClock());
-    expect(clock.serverClock().confirmed).toBe(false);
-    await api.request('GET', '/api/user/read/');
-    expect(clock.serverClock().confirmed).toBe(true);
-    expect(readSetting(database, 'clock_offset_milliseconds', '')).toBe('700');
+    writeSetting(db, 'clock_offset_milliseconds', '700');
+    core.clock.restart(systemBootClock());
+    expect(core.clock.reading().confirmed).toBe(false);
+    await core.backend.request('GET', '/api/user/read/');
+    expect(core.clock.reading().confirmed).toBe(true);
+    expect(readSetting(db, 'clock_offset_milliseconds', '')).toBe('700');
   });
 
   it('re-anchors on a skewed header and learns the offset', async () => {
-    await api.request('GET', '/api/user/read/');
+    await core.backend.request('GET', '/api/user/read/');
     backend.addFault({ skew_milliseconds: 3_600_000, times: 1 });
-    await api.request('GET', '/api/user/read/');
-    const ahead = clock.serverClock().milliseconds - Date.now();
+    await core.backend.request('GET', '/api/user/read/');
+    const ahead = core.clock.reading().milliseconds - Date.now();
     expect(Math.abs(ahead - 3_600_000)).toBeLessThan(2000);
-    expect(Math.abs(Number(readSetting(database, 'clock_offset_milliseconds', '0')) - 3_600_000)).toBeLessThan(2000);
+    expect(Math.abs(Number(readSetting(db, 'clock_offset_milliseconds', '0')) - 3_600_000)).toBeLessThan(2000);
   });
 
   it('learns nothing from an answer that gives status 0, even with a Date header', async () => {
     backend.addFault({ html: true, skew_milliseconds: 3_600_000, times: 1 });
-    expect((await api.request('GET', '/api/user/read/')).status).toBe(0);
-    expect(clock.clockAnchor()).toBeNull();
+    expect((await core.backend.request('GET', '/api/user/read/')).status).toBe(0);
+    expect(core.clock.anchor()).toBeNull();
   });
 });
 
@@ -292,14 +298,14 @@ describe('requestFile', () => {
 
   it('writes a 200 answer into the file and answers success', async () => {
     const file = target();
-    const answer = await api.requestFile('/__test__/download/?size=70000', file);
+    const answer = await core.backend.requestFile('/__test__/download/?size=70000', file);
     expect(answer).toEqual({ status: 200, body: { success: true, errors: [], data: {} } });
     expect(statSync(file).size).toBe(70_000);
   });
 
   it('reads a JSON answer with a character set instead of writing it', async () => {
     const file = target();
-    const answer = await api.requestFile('/__test__/download/?standard=1&content_type=application%2Fjson%3B%20charset%3Dutf-8', file);
+    const answer = await core.backend.requestFile('/__test__/download/?standard=1&content_type=application%2Fjson%3B%20charset%3Dutf-8', file);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ success: false, data: { size: 1024 } });
     expect(existsSync(file)).toBe(false);
@@ -312,7 +318,7 @@ describe('requestFile', () => {
   ])('leaves no file behind after %s', async (_, path, timeout) => {
     const file = target();
     writeFileSync(file, 'older copy');
-    const answer = await api.requestFile(path, file, timeout);
+    const answer = await core.backend.requestFile(path, file, timeout);
     expect(answer).toEqual({ status: 0, body: networkErrorBody });
     if (!path.includes('status=404')) expect(existsSync(file)).toBe(false);
     else expect(readFileSync(file, 'utf8')).toBe('older copy');
@@ -342,20 +348,15 @@ describe('temporary failures and the base URL', () => {
   });
 
   it('is the address the host was configured with, the stand-in in these tests', () => {
-    expect(api.backendUrl()).toBe(backend.url);
-    try {
-      api.configureBackend(`${backend.url}/`);
-      expect(api.backendUrl()).toBe(backend.url);
-    } finally {
-      api.configureBackend(backend.url);
-    }
+    expect(core.backend.url).toBe(backend.url);
+    expect(createBackend({ url: `${backend.url}/`, clock: core.clock, db: core.db }).url).toBe(backend.url);
   });
 });
 
 describe('the online-store counter', () => {
   it('answers at once when nothing runs', async () => {
     let answered = false;
-    const waiting = api.waitForOnlineStores().then(() => (answered = true));
+    const waiting = core.backend.waitForOnlineStores().then(() => (answered = true));
     // Before any timer of the event loop could run: no poll was waited for.
     await new Promise((resolve) => setImmediate(resolve));
     expect(answered).toBe(true);
@@ -363,13 +364,13 @@ describe('the online-store counter', () => {
   });
 
   it('waits for a running store only until the deadline, and counts stores that end or fail', async () => {
-    const finishedBefore = api.finishedOnlineStores();
+    const finishedBefore = core.backend.finishedOnlineStores();
     let release!: () => void;
-    const running = api.whileStoringOnline(() => new Promise<string>((done) => (release = () => done('stored'))));
+    const running = core.backend.whileStoringOnline(() => new Promise<string>((done) => (release = () => done('stored'))));
     vi.useFakeTimers();
     try {
       let answered = false;
-      const waiting = api.waitForOnlineStores(50, 5).then(() => (answered = true));
+      const waiting = core.backend.waitForOnlineStores(50, 5).then(() => (answered = true));
       await vi.advanceTimersByTimeAsync(45);
       expect(answered).toBe(false);
       await vi.advanceTimersByTimeAsync(10);
@@ -378,11 +379,11 @@ describe('the online-store counter', () => {
     } finally {
       vi.useRealTimers();
     }
-    expect(api.finishedOnlineStores()).toBe(finishedBefore);
+    expect(core.backend.finishedOnlineStores()).toBe(finishedBefore);
     release();
     expect(await running).toBe('stored');
-    await expect(api.whileStoringOnline(() => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
-    expect(api.finishedOnlineStores()).toBe(finishedBefore + 2);
-    await api.waitForOnlineStores(60_000, 5);
+    await expect(core.backend.whileStoringOnline(() => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    expect(core.backend.finishedOnlineStores()).toBe(finishedBefore + 2);
+    await core.backend.waitForOnlineStores(60_000, 5);
   });
 });

@@ -8,7 +8,6 @@ import ts from 'typescript';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createBridge, type BridgeTransport } from '../../app/renderer/bridge/client.ts';
 import { checkHandlerTables, createDispatch } from '../../app/bridge.ts';
-import { closeStore } from '../../app/database.ts';
 import { buildHost } from '../../app/host.ts';
 import { HOST_OPERATION_NAMES, OPERATION_ARGUMENTS, OPERATION_NAMES, type HostHandlers } from '../../app/shared/contract/index.ts';
 import { receivedArguments } from '../../app/shared/bridgeProtocol.ts';
@@ -115,7 +114,7 @@ describe('the host side', () => {
   });
   const { handlers, dispatch } = host;
   afterAll(() => {
-    closeStore();
+    host.store.close();
     rmSync(folder, { recursive: true, force: true });
   });
 

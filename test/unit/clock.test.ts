@@ -1,16 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { database, openStore, readSetting, writeSetting } from '../../app/database.ts';
-import {
-  CLOCK_ANCHOR_SETTING,
-  CLOCK_OFFSET_SETTING,
-  LAST_CONFIRMED_SETTING,
-  clockAnchor,
-  learnServerClock,
-  setClockAnchoredListener,
-  serverClock,
-  serverNow,
-  startClock,
-} from '../../app/clock.ts';
+import { openStore, readSetting, writeSetting, type Store } from '../../app/database.ts';
+import { CLOCK_ANCHOR_SETTING, CLOCK_OFFSET_SETTING, LAST_CONFIRMED_SETTING, createClock, type ServerClock } from '../../app/clock.ts';
 import { FakeBootClock, bootIdFromLinuxText, bootIdFromRegOutput, sinceBootFromLinuxUptime } from '../../app/platform/bootClock.ts';
 import { storeScratchFolder } from './fixtures/scratch.ts';
 
@@ -20,62 +10,65 @@ const header = (milliseconds: number) => new Date(milliseconds).toUTCString();
 
 let clock: FakeBootClock;
 let anchored: number;
+let database: Store;
+let server: ServerClock;
+let onAnchored: () => void;
 
 beforeAll(() => {
-  openStore(storeScratchFolder('clock'));
+  database = openStore(storeScratchFolder('clock')).db;
 });
 
 beforeEach(() => {
   database.exec('DELETE FROM settings');
   clock = new FakeBootClock(7, 100_000, T);
   anchored = 0;
-  setClockAnchoredListener(() => {
+  onAnchored = () => {
     anchored += 1;
-  });
-  startClock(clock);
+  };
+  server = createClock(database, clock, () => onAnchored());
 });
 
 afterEach(() => vi.restoreAllMocks());
 
 /** Anchors the clock on an answer that agrees with the computer's clock. */
 function anchorAtWallClock(): void {
-  learnServerClock(header(clock.wall - 500));
-  expect(clockAnchor()).not.toBeNull();
+  server.learn(header(clock.wall - 500));
+  expect(server.anchor()).not.toBeNull();
 }
 
 describe('readings without an anchor', () => {
   it('are the computer clock plus the stored offset, unconfirmed, and never below the last confirmed time', () => {
     writeSetting(database, CLOCK_OFFSET_SETTING, '-4000');
-    startClock(clock);
-    expect(serverClock()).toEqual({ milliseconds: T - 4000, boot_id: 7, since_boot_milliseconds: 100_000, confirmed: false });
+    server.restart(clock);
+    expect(server.reading()).toEqual({ milliseconds: T - 4000, boot_id: 7, since_boot_milliseconds: 100_000, confirmed: false });
     writeSetting(database, LAST_CONFIRMED_SETTING, String(T + 60_000));
-    startClock(clock);
-    expect(serverClock().milliseconds).toBe(T + 60_000);
+    server.restart(clock);
+    expect(server.reading().milliseconds).toBe(T + 60_000);
   });
 
   it('hold at the last reading when the computer clock is set back, until it passes it again', () => {
-    expect(serverClock().milliseconds).toBe(T);
+    expect(server.reading().milliseconds).toBe(T);
     clock.setWall(T - 3_600_000);
     clock.advance(1000);
-    expect(serverClock().milliseconds).toBe(T);
+    expect(server.reading().milliseconds).toBe(T);
     clock.setWall(T + 250);
-    expect(serverClock().milliseconds).toBe(T + 250);
+    expect(server.reading().milliseconds).toBe(T + 250);
   });
 
   it('treat settings that are no numbers as 0', () => {
     writeSetting(database, CLOCK_OFFSET_SETTING, 'soon');
     writeSetting(database, LAST_CONFIRMED_SETTING, '');
-    startClock(clock);
-    expect(serverClock().milliseconds).toBe(T);
+    server.restart(clock);
+    expect(server.reading().milliseconds).toBe(T);
   });
 });
 
 describe('anchoring on answers', () => {
   it('anchors the first answer within 2000 ms at the current reading and leaves the offset alone', () => {
     writeSetting(database, CLOCK_OFFSET_SETTING, '1200');
-    startClock(clock);
-    learnServerClock(header(T)); // header time T + 500, reading T + 1200
-    expect(clockAnchor()).toEqual({ server_milliseconds: T + 1200, since_boot_milliseconds: 100_000, boot_id: 7 });
+    server.restart(clock);
+    server.learn(header(T)); // header time T + 500, reading T + 1200
+    expect(server.anchor()).toEqual({ server_milliseconds: T + 1200, since_boot_milliseconds: 100_000, boot_id: 7 });
     expect(anchored).toBe(1);
     expect(readSetting(database, CLOCK_OFFSET_SETTING, '')).toBe('1200');
     expect(JSON.parse(readSetting(database, CLOCK_ANCHOR_SETTING, 'null'))).toEqual({
@@ -84,12 +77,12 @@ describe('anchoring on answers', () => {
       boot_count: 7,
     });
     expect(readSetting(database, LAST_CONFIRMED_SETTING, '')).toBe(String(T + 1200));
-    expect(serverClock().confirmed).toBe(true);
+    expect(server.reading().confirmed).toBe(true);
   });
 
   it('ignores a missing or unreadable Date header', () => {
-    for (const value of [null, undefined, '', 'yesterday at noon']) learnServerClock(value);
-    expect(clockAnchor()).toBeNull();
+    for (const value of [null, undefined, '', 'yesterday at noon']) server.learn(value);
+    expect(server.anchor()).toBeNull();
     expect(anchored).toBe(0);
     expect(readSetting(database, CLOCK_ANCHOR_SETTING, 'absent')).toBe('absent');
   });
@@ -97,10 +90,10 @@ describe('anchoring on answers', () => {
   it('keeps the anchored readings when the computer clock is set back an hour', () => {
     anchorAtWallClock();
     clock.advance(5000);
-    const before = serverClock().milliseconds;
+    const before = server.reading().milliseconds;
     clock.setWall(clock.wall - 3_600_000);
     clock.advance(1000);
-    expect(serverClock()).toMatchObject({ milliseconds: before + 1000, confirmed: true });
+    expect(server.reading()).toMatchObject({ milliseconds: before + 1000, confirmed: true });
   });
 
   // The anchored reading is T + elapsed; a header's time is its whole second plus 500 ms.
@@ -113,19 +106,19 @@ describe('anchoring on answers', () => {
     anchorAtWallClock();
     anchored = 0;
     clock.advance(elapsed);
-    learnServerClock(header(headerSecond));
+    server.learn(header(headerSecond));
     expect(anchored).toBe(reanchors ? 1 : 0);
-    expect(clockAnchor()!.server_milliseconds).toBe(reanchors ? headerSecond + 500 : T);
+    expect(server.anchor()!.server_milliseconds).toBe(reanchors ? headerSecond + 500 : T);
     expect(Number(readSetting(database, LAST_CONFIRMED_SETTING, '0'))).toBe(reanchors ? headerSecond + 500 : T + elapsed);
   });
 
   it('re-anchors on an answer 3 seconds behind: readings drop, the listener hears it, the offset moves', () => {
     anchorAtWallClock();
     clock.advance(10_000);
-    const before = serverClock().milliseconds;
-    learnServerClock(header(before - 3500)); // header time 3 s behind
+    const before = server.reading().milliseconds;
+    server.learn(header(before - 3500)); // header time 3 s behind
     expect(anchored).toBe(2);
-    const after = serverClock();
+    const after = server.reading();
     expect(after.confirmed).toBe(true);
     expect(after.milliseconds).toBe(before - 3000);
     expect(Number(readSetting(database, CLOCK_OFFSET_SETTING, '0'))).toBe(-3000);
@@ -135,10 +128,10 @@ describe('anchoring on answers', () => {
   it('does not store an offset that moved by 2000 ms or less', () => {
     anchorAtWallClock();
     clock.setWall(clock.wall + 1000); // the computer's clock runs a second fast
-    learnServerClock(header(T - 3500)); // re-anchor 3 s behind the reading; offset -4000 versus the wall clock
+    server.learn(header(T - 3500)); // re-anchor 3 s behind the reading; offset -4000 versus the wall clock
     expect(readSetting(database, CLOCK_OFFSET_SETTING, 'unset')).toBe('-4000');
     clock.setWall(T + 4000);
-    learnServerClock(header(T - 1000)); // re-anchor 2.5 s ahead; against the wall clock the offset is -4500
+    server.learn(header(T - 1000)); // re-anchor 2.5 s ahead; against the wall clock the offset is -4500
     expect(readSetting(database, CLOCK_OFFSET_SETTING, 'unset')).toBe('-4000');
   });
 
@@ -148,7 +141,7 @@ describe('anchoring on answers', () => {
     try {
       anchorAtWallClock();
       clock.advance(2000);
-      expect(serverClock()).toMatchObject({ milliseconds: T + 2000, confirmed: true });
+      expect(server.reading()).toMatchObject({ milliseconds: T + 2000, confirmed: true });
       expect(errors).toHaveBeenCalled();
       expect(readSetting(database, CLOCK_ANCHOR_SETTING, 'absent')).toBe('absent');
     } finally {
@@ -158,9 +151,9 @@ describe('anchoring on answers', () => {
 
   it('survives a listener that throws', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    setClockAnchoredListener(() => {
+    onAnchored = () => {
       throw new Error('correction failed');
-    });
+    };
     expect(() => anchorAtWallClock()).not.toThrow();
     expect(errors).toHaveBeenCalled();
   });
@@ -172,10 +165,10 @@ describe('the stored anchor at a start of the host', () => {
     anchored = 0;
     clock.advance(60_000);
     clock.setWall(T - 86_400_000); // and the computer's clock is wrong by now
-    startClock(clock);
-    expect(serverClock()).toMatchObject({ milliseconds: T + 60_000, confirmed: true });
+    server.restart(clock);
+    expect(server.reading()).toMatchObject({ milliseconds: T + 60_000, confirmed: true });
     expect(anchored).toBe(0);
-    expect(serverNow().getTime()).toBe(T + 60_000);
+    expect(server.now().getTime()).toBe(T + 60_000);
   });
 
   it.each([
@@ -185,9 +178,9 @@ describe('the stored anchor at a start of the host', () => {
   ])('is dropped when %s', (_, change) => {
     anchorAtWallClock();
     change(clock);
-    startClock(clock);
-    expect(clockAnchor()).toBeNull();
-    expect(serverClock().confirmed).toBe(false);
+    server.restart(clock);
+    expect(server.anchor()).toBeNull();
+    expect(server.reading().confirmed).toBe(false);
     // It stays stored until the next anchoring replaces it.
     expect(JSON.parse(readSetting(database, CLOCK_ANCHOR_SETTING, 'null'))).not.toBeNull();
   });
@@ -199,19 +192,19 @@ describe('the stored anchor at a start of the host', () => {
   ])('is ignored when it is %s', (_, stored, logged) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     writeSetting(database, CLOCK_ANCHOR_SETTING, stored);
-    startClock(clock);
-    expect(clockAnchor()).toBeNull();
+    server.restart(clock);
+    expect(server.anchor()).toBeNull();
     expect(errors.mock.calls.length > 0).toBe(logged);
   });
 
   it('is judged by the time since boot alone when the boot count cannot be read', () => {
     clock.id = null;
-    startClock(clock);
+    server.restart(clock);
     anchorAtWallClock();
     clock.advance(1000);
-    startClock(clock);
-    expect(clockAnchor()).toEqual({ server_milliseconds: T, since_boot_milliseconds: 100_000, boot_id: null });
-    expect(serverClock().boot_id).toBeNull();
+    server.restart(clock);
+    expect(server.anchor()).toEqual({ server_milliseconds: T, since_boot_milliseconds: 100_000, boot_id: null });
+    expect(server.reading().boot_id).toBeNull();
   });
 });
 

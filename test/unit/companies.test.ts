@@ -22,6 +22,7 @@ const EMPLOYED = '44444444-4444-4444-8444-444444444444';
 let folder = '';
 let backend: RunningBackend;
 let database: StandInDevice['database'];
+let core: StandInDevice['core'];
 let handlers: Record<string, Handler>;
 
 const LOGO = PICTURE_PNG.toString('base64');
@@ -52,14 +53,14 @@ const validCompany = (extra: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   const device = await standInDevice('companies');
-  ({ folder, backend, database } = device);
+  ({ folder, backend, database, core } = device);
   handlers = device.host.handlers as unknown as Record<string, Handler>;
   await device.signIn();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterAll(async () => {
-  database?.closeStore();
+  core?.store.close();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -213,8 +214,8 @@ describe('deleting a company', () => {
 
   it('counts a refused outbox change, and only the rows of that company', async () => {
     addWaitingRow(database.database, 'outbox', DEMO_COMPANY_UUID, true);
-    expect(companies.companyWaiting(DEMO_COMPANY_UUID)).toBe(true);
-    expect(companies.companyWaiting(EMPLOYED)).toBe(false);
+    expect(companies.companyWaiting(core.db, DEMO_COMPANY_UUID)).toBe(true);
+    expect(companies.companyWaiting(core.db, EMPLOYED)).toBe(false);
   });
 
   it('deletes an owned company without waiting rows on the back end', async () => {

@@ -5,9 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BACKGROUND_SYNC_MILLISECONDS, connectionMode, createBackgroundSync, type BackgroundSync } from '../../app/connection.ts';
-import { closeStore, openStore, readSetting, writeSetting } from '../../app/database.ts';
+import { openStore, readSetting, writeSetting, type StoreHandle } from '../../app/database.ts';
 import { success, type StandardAnswer } from '../../app/shared/answers.ts';
-import { database } from '../../app/database.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-connection-'));
 let signedIn = false;
@@ -17,13 +16,14 @@ const requestUpload = vi.fn();
 const sync = vi.fn(async (): Promise<StandardAnswer> => success());
 const upload = vi.fn(async () => void order.push('upload'));
 let background: BackgroundSync;
+let store: StoreHandle;
 
 beforeAll(() => {
-  openStore(folder);
+  store = openStore(folder);
 });
 
 afterAll(() => {
-  closeStore();
+  store.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -41,7 +41,7 @@ function build(run: () => Promise<StandardAnswer> = async () => success()): Back
     order.push('sync');
     return run();
   });
-  background = createBackgroundSync({ fullSync: sync, upload, requestUpload, signedIn: () => signedIn, synced });
+  background = createBackgroundSync({ db: store.db, fullSync: sync, upload, requestUpload, signedIn: () => signedIn, synced });
   return background;
 }
 
@@ -54,15 +54,15 @@ describe('the connection mode', () => {
     ['', 'hybrid'],
     ['always', 'hybrid'],
   ])('stored %j reads as %j', (stored, read) => {
-    writeSetting(database, 'connection_mode', stored);
-    expect(connectionMode(database)).toBe(read);
+    writeSetting(store.db, 'connection_mode', stored);
+    expect(connectionMode(store.db)).toBe(read);
   });
 
   it.each([['Hybrid'], ['OFFLINE'], [' online'], [''], [null], [undefined], [5]])('refuses %j and changes nothing', (mode) => {
-    writeSetting(database, 'connection_mode', 'online');
+    writeSetting(store.db, 'connection_mode', 'online');
     const built = build();
     expect(built.setMode(mode)).toEqual({ success: false, errors: [{ en: 'Unknown connection mode.', ar: 'وضع اتصال غير معروف.' }], data: {} });
-    expect(readSetting(database, 'connection_mode', '')).toBe('online');
+    expect(readSetting(store.db, 'connection_mode', '')).toBe('online');
     expect(built.armed()).toBe(false);
     expect(requestUpload).not.toHaveBeenCalled();
   });
@@ -72,11 +72,11 @@ describe('the connection mode', () => {
     ['online', false, 1],
     ['hybrid', true, 1],
   ] as const)('choosing %s stores it, arms the timer: %s, asks for %i upload runs', (mode, armed, runs) => {
-    writeSetting(database, 'connection_mode', 'hybrid');
+    writeSetting(store.db, 'connection_mode', 'hybrid');
     const built = build();
     built.schedule();
     expect(built.setMode(mode)).toEqual(success({ connection_mode: mode }));
-    expect(readSetting(database, 'connection_mode', '')).toBe(mode);
+    expect(readSetting(store.db, 'connection_mode', '')).toBe(mode);
     expect(built.armed()).toBe(armed);
     expect(requestUpload).toHaveBeenCalledTimes(runs);
   });
@@ -137,7 +137,7 @@ describe('the background sync', () => {
     vi.useFakeTimers();
     signedIn = true;
     build().setMode('hybrid');
-    writeSetting(database, 'connection_mode', 'online');
+    writeSetting(store.db, 'connection_mode', 'online');
     await vi.advanceTimersByTimeAsync(BACKGROUND_SYNC_MILLISECONDS);
     expect(sync).not.toHaveBeenCalled();
     expect(upload).not.toHaveBeenCalled();

@@ -54,21 +54,27 @@ vi.spyOn(console, 'error').mockImplementation(() => {});
 afterEach(() => closeStore());
 
 describe('opening the store', () => {
-  it('does not happen on import; openStore opens once, in WAL with foreign keys on', () => {
+  it('does not happen on import; openStore opens the store of each folder it is given, in WAL with foreign keys on', () => {
     expect(store.database).toBeUndefined();
-    expect(databasePath()).toBe('');
 
     const folder = join(newFolder(), 'nested', 'data');
-    const db = openStore(folder).db;
+    const handle = openStore(folder);
+    const db = handle.db;
     expect(store.database).toBe(db);
-    expect(openStore(newFolder()).db).toBe(db);
-    expect(databasePath()).toBe(join(folder, STORE_FILE_NAME));
+    expect(databasePath(db)).toBe(join(folder, STORE_FILE_NAME));
+    expect(handle.path).toBe(join(folder, STORE_FILE_NAME));
+    // A second host's store is its own connection; closing it leaves the first open.
+    const other = openStore(newFolder());
+    expect(other.db).not.toBe(db);
+    other.close();
+    expect(db.open).toBe(true);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('user_version', { simple: true })).toBe(12);
     // every commit reaches the disk before it is acknowledged
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(brokenDatabaseError(database)).toBeNull();
+    expect(brokenDatabaseError(db)).toBeNull();
+    handle.close();
   });
 
   it.skipIf(process.platform === 'win32')('keeps the data folder to this account: folder 0700, files 0600, also those an earlier build left open', () => {
@@ -95,12 +101,13 @@ describe('opening the store', () => {
 
   it('at quit writes the "-wal" into the store file and closes it, so the file alone holds the data', () => {
     const folder = newFolder();
-    const db = openStore(folder).db;
+    const handle = openStore(folder);
+    const db = handle.db;
     const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     for (let i = 0; i < 200; i += 1) insert.run(`key-${i}`, 'x'.repeat(500));
     const path = join(folder, STORE_FILE_NAME);
     expect(statSync(`${path}-wal`).size).toBeGreaterThan(0);
-    closeStore();
+    handle.close();
     expect(store.database).toBeUndefined();
     expect(existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0).toBe(0);
     // the store file alone, without its companions, has every row
@@ -109,7 +116,7 @@ describe('opening the store', () => {
     const copy = new Database(alone, { readonly: true });
     expect(count(copy, "SELECT COUNT(*) AS n FROM settings WHERE key LIKE 'key-%'")).toBe(200);
     copy.close();
-    closeStore(); // a second close changes nothing
+    handle.close(); // a second close changes nothing
   });
 
   it.each([[[] as string[]], [['-wal']], [['-wal', '-shm']]])(

@@ -11,7 +11,7 @@ let f: UploadFixture;
 beforeAll(async () => {
   f = await uploadFixture();
   f.integrate();
-  await f.zatcaUpload.uploadIntegrations(true);
+  await f.zatcaUpload.uploadIntegrations(f.core, true);
 });
 
 afterAll(() => f.close());
@@ -54,7 +54,7 @@ async function heldSale(): Promise<Json> {
   const invoice = f.sale({ zatca_e_invoice_type: 'standard' });
   f.attempt(invoice);
   f.gateway.answerNext({ kind: 'rejected' });
-  await f.gatewayModule.sendAttempts();
+  await f.gatewayModule.sendAttempts(f.core);
   expect((await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid)).data.kept).toBe(false);
   f.backend.requests.length = 0;
   return invoice;
@@ -98,13 +98,13 @@ describe('what must hold before the back end is asked', () => {
       const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
       f.attempt(invoice);
       f.gateway.answerNext({ kind: 'reported' });
-      await f.gatewayModule.sendAttempts();
+      await f.gatewayModule.sendAttempts(f.core);
       f.db.prepare('UPDATE invoices SET uploaded = 1 WHERE uuid = ?').run(invoice.uuid);
       uuid = String(invoice.uuid);
     }
     const before = kind === 'unknown' ? null : storedData(uuid);
     f.backend.requests.length = 0;
-    const answer = await f.gatewayModule.updateInvoice(company, uuid);
+    const answer = await f.gatewayModule.updateInvoice(f.core, company, uuid);
     expect(answer.success).toBe(false);
     expect(en(answer.errors)).toEqual([message]);
     expect(f.backend.requests).toHaveLength(0);
@@ -115,7 +115,7 @@ describe('what must hold before the back end is asked', () => {
     const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
     f.attempt(invoice);
     f.gateway.answerNext({ kind: 'reported' });
-    await f.gatewayModule.sendAttempts();
+    await f.gatewayModule.sendAttempts(f.core);
     const answer = await zatcaUpdateInvoice(f.core, COMPANY, invoice.uuid);
     expect(en(answer.errors)).toEqual(['This invoice was already sent to ZATCA.']);
     expect(f.row('invoices', String(invoice.uuid)).uploaded).toBe(1);
@@ -135,7 +135,7 @@ describe('an answer of the back end that cannot be used', () => {
     const invoice = await heldSale();
     const before = storedData(invoice.uuid);
     f.backend.addFault({ path: '/api/terminals/', ...fault, times: 1 });
-    const answer = await f.gatewayModule.updateInvoice(COMPANY, invoice.uuid);
+    const answer = await f.gatewayModule.updateInvoice(f.core, COMPANY, invoice.uuid);
     expect(answer.success).toBe(false);
     expect(en(answer.errors)).toEqual(messages);
     expect(updateCalls()).toBe(1);

@@ -28,7 +28,7 @@ let uploadRuns = 0;
 beforeAll(async () => {
   f = await uploadFixture();
   integration = f.integrate().uuid;
-  await f.zatcaUpload.uploadIntegrations(true);
+  await f.zatcaUpload.uploadIntegrations(f.core, true);
 });
 
 afterAll(() => f.close());
@@ -39,7 +39,7 @@ beforeEach(() => {
   f.reset();
   f.setZatca(f.phase2());
   // A refusal of the credentials that a case scripted stays with the integration otherwise.
-  f.zatca.markCredentials(integration, false);
+  f.zatca.markCredentials(f.core, integration, false);
   uploadRuns = 0;
 });
 
@@ -120,7 +120,7 @@ describe('the outcome of a gateway answer', () => {
     const { invoice, attempt } = signedSale(entry.type);
     f.db.prepare('UPDATE zatca_attempts SET uploaded = 1').run();
     f.gateway.answerNext(entry.answer);
-    const outcome = await f.gatewayModule.sendAttemptRow(attemptRow(attempt));
+    const outcome = await f.gatewayModule.sendAttemptRow(f.core, attemptRow(attempt));
     expect(outcome).toBe(entry.outcome);
     const row = attemptRow(attempt);
     const data = attemptData(attempt);
@@ -130,7 +130,7 @@ describe('the outcome of a gateway answer', () => {
     const expectedFinal = entry.final === 'signed' ? signed : entry.final === 'cleared' ? CLEARED_XML : '';
     expect(data.final_invoice_xml).toBe(expectedFinal);
     expect(data.final_qr_code).toBe(entry.final === 'signed' ? `SIGNED-QR-${invoice.number}` : entry.final === 'cleared' ? 'CLEARED-QR' : '');
-    const shown = f.zatca.attemptData(row);
+    const shown = f.zatca.attemptData(f.core.db, row, f.core.clock.reading().milliseconds);
     if (typeof entry.errors === 'function') entry.errors(en(shown.errors));
     else expect(en(shown.errors)).toEqual(entry.errors);
     // The invoice's block shows the stored outcome at once.
@@ -142,7 +142,7 @@ describe('the outcome of a gateway answer', () => {
   it('sends the signed document with the gateway headers and the production authorization, to the path of its type', async () => {
     const simplified = signedSale('simplified');
     const standard = signedSale('standard');
-    await f.gatewayModule.sendAttempts();
+    await f.gatewayModule.sendAttempts(f.core);
     const [first, second] = invoiceCalls();
     expect(first.path).toBe('/e-invoicing/simulation/invoices/reporting/single');
     expect(second.path).toBe('/e-invoicing/simulation/invoices/clearance/single');
@@ -160,7 +160,7 @@ describe('the outcome of a gateway answer', () => {
     const third = signedSale();
     const before = attemptRow(third.attempt).data;
     f.gateway.answerNext({ kind: 'reported' }, { kind: 'drop' });
-    expect(await f.gatewayModule.sendAttempts()).toBe(false);
+    expect(await f.gatewayModule.sendAttempts(f.core)).toBe(false);
     expect(attemptRow(first.attempt).success).toBe(1);
     expect(attemptData(second.attempt).response).toEqual({});
     expect(attemptRow(third.attempt).data).toBe(before);
@@ -171,10 +171,10 @@ describe('the outcome of a gateway answer', () => {
     signedSale();
     const second = signedSale();
     f.gateway.answerNext({ kind: 'status', status: 429, body: {} });
-    expect(await f.gatewayModule.sendAttempts()).toBe(false);
+    expect(await f.gatewayModule.sendAttempts(f.core)).toBe(false);
     expect(attemptRow(second.attempt).success).toBe(1);
     // The unanswered one goes again in the next run, with the same signature, and settles.
-    expect(await f.gatewayModule.sendAttempts()).toBe(true);
+    expect(await f.gatewayModule.sendAttempts(f.core)).toBe(true);
     expect(invoiceCalls()).toHaveLength(3);
   });
 
@@ -182,9 +182,9 @@ describe('the outcome of a gateway answer', () => {
     const { attempt } = signedSale();
     f.db.prepare('UPDATE zatca_integrations SET deleted = 1 WHERE uuid = ?').run(integration);
     try {
-      expect(await f.gatewayModule.sendAttemptRow(attemptRow(attempt))).toBe('skipped');
+      expect(await f.gatewayModule.sendAttemptRow(f.core, attemptRow(attempt))).toBe('skipped');
       f.db.prepare("UPDATE zatca_integrations SET deleted = 0, expires_at = '2000-01-01T00:00:00.000Z' WHERE uuid = ?").run(integration);
-      expect(await f.gatewayModule.sendAttempts()).toBe(true);
+      expect(await f.gatewayModule.sendAttempts(f.core)).toBe(true);
       expect(invoiceCalls()).toHaveLength(0);
       expect(attemptData(attempt).response).toEqual({});
     } finally {
@@ -229,7 +229,7 @@ describe('sending one invoice', () => {
 
   it('an invoice whose newest attempt is settled is not sent again; kept then follows the back end alone', async () => {
     const { invoice } = signedSale();
-    await f.gatewayModule.sendAttempts();
+    await f.gatewayModule.sendAttempts(f.core);
     f.backend.addFault({ path: '/api/terminals/', status: 503 });
     const answer = await sendInvoice(COMPANY, invoice.uuid);
     expect(invoiceCalls()).toHaveLength(1);
@@ -311,7 +311,7 @@ describe('relayed onboarding calls', () => {
       [`${f.gateway.url}e-invoicing/simulation/compliance`, null, {}],
       [`${f.gateway.url}e-invoicing/simulation/compliance`, {}, 'text'],
     ] as const) {
-      const answer = await f.gatewayModule.zatcaRequest(link, headers, body);
+      const answer = await f.gatewayModule.zatcaRequest(f.core, link, headers, body);
       expect(answer).toEqual({ status: 0, body: null, text: '', errors: [{ en: 'Only ZATCA can be reached this way.', ar: 'لا يمكن الوصول بهذه الطريقة إلا إلى هيئة الزكاة والضريبة والجمارك.' }] });
     }
     expect(f.gateway.requests).toHaveLength(0);
@@ -319,7 +319,7 @@ describe('relayed onboarding calls', () => {
   });
 
   it('relays a call under the gateway with its headers as texts and hands back what came', async () => {
-    const answer = await f.gatewayModule.zatcaRequest(
+    const answer = await f.gatewayModule.zatcaRequest(f.core, 
       `${f.gateway.url}e-invoicing/simulation/compliance`,
       { 'Accept-Version': 'V2', OTP: 123456, 'Accept-Language': 'en' },
       // The stand-in's authority issues only for a valid request of the environment.
@@ -329,7 +329,7 @@ describe('relayed onboarding calls', () => {
     expect(answer.errors).toEqual([]);
     expect(answer.body).toMatchObject({ dispositionMessage: 'ISSUED', binarySecurityToken: expect.any(String) });
     expect(answer.text).toBe(JSON.stringify(answer.body).slice(0, 500));
-    const refused = await f.gatewayModule.zatcaRequest(`${f.gateway.url}e-invoicing/simulation/compliance`, { 'Accept-Version': 'V2' }, ['a list passes']);
+    const refused = await f.gatewayModule.zatcaRequest(f.core, `${f.gateway.url}e-invoicing/simulation/compliance`, { 'Accept-Version': 'V2' }, ['a list passes']);
     expect(refused.status).toBe(400);
     expect(refused.errors).toEqual([]);
   });
@@ -341,7 +341,7 @@ describe('relayed onboarding calls', () => {
     // A relayed call whose connection drops.
     const certificate = f.gateway.issue('simulation');
     f.gateway.answerNext({ kind: 'drop' });
-    const relayed = await f.gatewayModule.zatcaRequest(
+    const relayed = await f.gatewayModule.zatcaRequest(f.core, 
       `${f.gateway.url}e-invoicing/simulation/invoices/reporting/single`,
       { 'Accept-Version': 'V2', Authorization: `Basic ${certificate.authorization}` },
       { invoiceHash: 'hash', uuid: 'document', invoice: Buffer.from('<Invoice/>').toString('base64') },

@@ -19,11 +19,15 @@ const run = vi.hoisted(() => ({
   finishBeforeQuit: vi.fn(async () => {}),
   running: vi.fn(() => false),
   waiting: vi.fn(() => 0),
+  notify: vi.fn(),
 }));
 
 vi.mock('../../app/uploads.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../app/uploads.ts')>()),
-  createUploadRun: (): UploadRun => run,
+  createUploadRun: (options: { uploaded?: () => unknown }): UploadRun => {
+    run.notify.mockImplementation(() => void options.uploaded?.());
+    return run;
+  },
 }));
 
 let backend: RunningBackend;
@@ -132,8 +136,7 @@ describe('start-up', () => {
     expect(armedWhenUploading).toEqual([false]);
     expect(host.main.runningHost()?.background.armed()).toBe(true);
 
-    const uploads = await import('../../app/uploads.ts');
-    uploads.notifyUploaded();
+    run.notify();
     host.session.sessionAnswered('token-1', 403, { success: false, errors: [], data: { email_verification_required: true } });
     host.listeners.progress(42.7);
     host.listeners.downloaded('2.30.0');

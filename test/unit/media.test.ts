@@ -16,7 +16,7 @@ const folder = mkdtempSync(join(tmpdir(), 'dorvik-media-'));
 const backend = await startBackend({ seedDemo: false });
 configureBackend(backend.url);
 const store = database.openStore(folder);
-const core = testCore(store);
+const core = testCore(store, { backendUrl: backend.url });
 const pictures = media.createMedia(core);
 
 const cache = join(folder, 'media');

@@ -51,5 +51,5 @@ const NOTHING_TO_SEND: UploadSteps = {
 
 /** An upload run of the outbox's changes with the given steps; the others have nothing to send. */
 export function stubbedUploadRun(outbox: Outbox, steps: Partial<UploadSteps> = {}, timer?: UploadTimer): UploadRun {
-  return createUploadRun({ steps: { ...NOTHING_TO_SEND, ...steps }, outbox, timer });
+  return createUploadRun({ core: outbox.core, steps: { ...NOTHING_TO_SEND, ...steps }, outbox, timer });
 }

@@ -20,7 +20,6 @@ import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { stubbedUploadRun } from './outbox-fixture.ts';
 import type { Outbox } from '../../app/outbox/index.ts';
-import type { UploadRun } from '../../app/uploads.ts';
 
 type Pair = readonly [string, string];
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, unknown> };
@@ -34,6 +33,7 @@ const POS: Pair = ['point-of-sale', 'companies-point-of-sale-read'];
 let folder = '';
 let backend: RunningBackend;
 let database: StandInDevice['database'];
+let core: StandInDevice['core'];
 let session: StandInDevice['session'];
 let apiGet: Handler;
 
@@ -54,9 +54,25 @@ const recordingOperations = (core: Core) =>
     ]),
   ) as unknown as CatalogOperations;
 
-// A real upload run whose passes are counted; the back end "cannot be reached" at once.
-const countedUploads = (outbox: Outbox) =>
-  stubbedUploadRun(
+let uploads: ReturnType<typeof stubbedUploadRun>;
+let handlers: Record<string, Handler>;
+let purchasing: Record<string, Handler>;
+let employees: Record<string, Handler>;
+let expenses: Record<string, Handler>;
+let stock: Record<string, Handler>;
+
+// The document service, recorded like the catalog's operations.
+const recordingDocuments = new Proxy({} as DocumentsService, {
+  get: (_target, operation: string) => (...args: unknown[]) => {
+    calls.push({ operation, args });
+    return moduleAnswer();
+  },
+});
+
+/** The handlers under test, over the device's store. */
+function buildHandlers(core: StandInDevice['core'], outbox: Outbox): void {
+  // A real upload run whose passes are counted; the back end "cannot be reached" at once.
+  uploads = stubbedUploadRun(
     outbox,
     {
       sendAttempts: async () => {
@@ -67,21 +83,23 @@ const countedUploads = (outbox: Outbox) =>
     },
     { set: () => null, clear: () => {} },
   );
-
-// The document service, recorded like the catalog's operations.
-const recordingDocuments = new Proxy({} as DocumentsService, {
-  get: (_target, operation: string) => (...args: unknown[]) => {
-    calls.push({ operation, args });
-    return moduleAnswer();
-  },
-});
-// Built over the device's core once it stands.
-let purchasing: Record<string, Handler>;
-let employees: Record<string, Handler>;
-let expenses: Record<string, Handler>;
-let stock: Record<string, Handler>;
-let uploads: UploadRun;
-let handlers: Record<string, Handler>;
+  const catalog = catalogHandlers(
+    {
+      ...core,
+      requestUploadRun: () => {
+        uploadRequests++;
+        uploads.request();
+      },
+    },
+    recordingOperations(core),
+  );
+  const counted = { ...core, requestUploadRun: () => uploadRequests++ };
+  purchasing = { ...purchaseHandlers(counted), ...supplierHandlers(counted) } as unknown as Record<string, Handler>;
+  employees = employeeHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+  expenses = expenseHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
+  stock = stockHandlers(counted) as unknown as Record<string, Handler>;
+  handlers = { ...catalog, ...companyHandlers(core), ...outboxHandlers({ ...core, outbox }), ...documentsHandlers(core, recordingDocuments) } as unknown as Record<string, Handler>;
+}
 
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
   const map: Record<string, string[]> = {};
@@ -104,32 +122,14 @@ const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(re
 
 beforeAll(async () => {
   const device = await standInDevice('permissions');
-  ({ folder, backend, database, session } = device);
-  const core = device.core;
-  uploads = countedUploads(device.host.outbox);
-  const counted = { ...core, requestUploadRun: () => uploadRequests++ };
-  purchasing = { ...purchaseHandlers(counted), ...supplierHandlers(counted) } as unknown as Record<string, Handler>;
-  stock = stockHandlers(counted) as unknown as Record<string, Handler>;
-  const catalog = catalogHandlers(
-    {
-      ...core,
-      requestUploadRun: () => {
-        uploadRequests++;
-        uploads.request();
-      },
-    },
-    recordingOperations(core),
-  );
-  employees = employeeHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-  expenses = expenseHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
-  const outbox = outboxHandlers({ ...core, outbox: device.host.outbox });
-  handlers = { ...catalog, ...companyHandlers, ...outbox, ...documentsHandlers(core, recordingDocuments) } as unknown as Record<string, Handler>;
+  ({ folder, backend, database, session, core } = device);
+  buildHandlers(device.core, device.host.outbox);
   await device.signIn();
   apiGet = device.host.handlers['api.get'] as Handler;
 });
 
 afterAll(async () => {
-  database?.closeStore();
+  core?.store.close();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });

@@ -104,13 +104,13 @@ describe("storing the back end's answer", () => {
   it('writes the answer over the record, keeps the local keys it lacks, and stores issued_at as UTC', () => {
     const payment = f.cardPayment();
     const invoice = f.sale({ payment_method: 'card', card_payments: [payment] });
-    const stored = f.sales.storeReceivedInvoice(f.db, String(invoice.uuid), invoice, { issued_at: '2026-01-01T10:15:00+03:00', number: '3-1', served_by: 'website' }, []);
+    const stored = f.sales.storeReceivedInvoice(f.core, String(invoice.uuid), invoice, { issued_at: '2026-01-01T10:15:00+03:00', number: '3-1', served_by: 'website' }, []);
     const row = invoiceRow(invoice.uuid);
     expect([row.uploaded, row.upload_errors, row.issued_at]).toEqual([1, '[]', '2026-01-01T07:15:00.000Z']);
     expect(stored).toMatchObject({ issued_at: '2026-01-01T10:15:00+03:00', served_by: 'website', terminal: invoice.terminal, total_after_discount: '11.50' });
     expect((f.row('card_payments', String(payment.uuid)) as Json).uploaded).toBe(1);
     const other = f.sale();
-    f.sales.storeReceivedInvoice(f.db, String(other.uuid), other, { issued_at: 'not a time' }, []);
+    f.sales.storeReceivedInvoice(f.core, String(other.uuid), other, { issued_at: 'not a time' }, []);
     expect(invoiceRow(other.uuid).issued_at).toBe(other.issued_at);
   });
 });
@@ -361,8 +361,8 @@ describe('integrations and attempts', () => {
     const deleted = f.integrate({ environment: 'core' }).uuid;
     f.db.prepare("UPDATE zatca_integrations SET deleted = 1, data = json_set(data, '$.deleted_at', '2026-01-01T00:00:00.000Z') WHERE uuid = ?").run(deleted);
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, status: 500, times: 1 });
-    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(false);
-    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadIntegrations(f.core, false)).toBe(false);
+    expect(await f.zatcaUpload.uploadIntegrations(f.core, false)).toBe(true);
     const held = salesRecords(f.backend, 'integration');
     expect(held.map((record) => [record.uuid, record.deleted])).toEqual([[deleted, true], [live, false]]);
     expect(held[1]).toMatchObject({
@@ -381,15 +381,15 @@ describe('integrations and attempts', () => {
   it('leaves a refused integration to manual runs, and one answered 409 waiting without errors', async () => {
     const first = f.integrate().uuid;
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, status: 422, body: { success: false, errors: [{ en: 'Bad.', ar: 'سيئ.' }], data: {} }, times: 1 });
-    await f.zatcaUpload.uploadIntegrations(false);
+    await f.zatcaUpload.uploadIntegrations(f.core, false);
     expect((f.row('zatca_integrations', first) as Json).upload_errors).toBe('[{"en":"Bad.","ar":"سيئ."}]');
     f.backend.requests.length = 0;
-    await f.zatcaUpload.uploadIntegrations(false);
+    await f.zatcaUpload.uploadIntegrations(f.core, false);
     expect(f.backend.requests).toHaveLength(0);
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, status: 409, body: { success: false, errors: [{ en: 'Live.', ar: 'قائم.' }], data: {} }, times: 1 });
-    await f.zatcaUpload.uploadIntegrations(true);
+    await f.zatcaUpload.uploadIntegrations(f.core, true);
     expect(f.row('zatca_integrations', first)).toMatchObject({ uploaded: 0, upload_errors: '[{"en":"Bad.","ar":"سيئ."}]' });
-    await f.zatcaUpload.uploadIntegrations(true);
+    await f.zatcaUpload.uploadIntegrations(f.core, true);
     expect(f.row('zatca_integrations', first)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
   });
 
@@ -398,7 +398,7 @@ describe('integrations and attempts', () => {
     const errorsOf = (table: string, uuid: string) => en(JSON.parse(String(f.row(table, uuid).upload_errors)));
     const integration = f.integrate().uuid;
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, ...silent });
-    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadIntegrations(f.core, false)).toBe(true);
     expect(errorsOf('zatca_integrations', integration)).toEqual(['The server refused this ZATCA integration.']);
 
     f.db.prepare("UPDATE zatca_integrations SET uploaded = 1, upload_errors = '[]'").run();
@@ -406,7 +406,7 @@ describe('integrations and attempts', () => {
     const attempt = f.attempt(invoice);
     f.db.prepare('UPDATE invoices SET uploaded = 1 WHERE uuid = ?').run(invoice.uuid);
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, ...silent });
-    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
     expect(errorsOf('zatca_attempts', attempt)).toEqual(['The server refused this signed e-invoice.']);
   });
 
@@ -422,12 +422,12 @@ describe('integrations and attempts', () => {
 
   it('an invoice sent while one of its attempts is at the gateway leaves it out; the attempt follows on its own', async () => {
     f.integrate();
-    await f.zatcaUpload.uploadIntegrations(true);
+    await f.zatcaUpload.uploadIntegrations(f.core, true);
     const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
     const attempt = f.attempt(invoice);
     f.gateway.answerNext({ kind: 'reported' });
     const held = f.gateway.holdRequest();
-    const sending = f.gatewayModule.sendAttempts();
+    const sending = f.gatewayModule.sendAttempts(f.core);
     await held.arrived;
     const answer = await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid);
     held.release();
@@ -435,14 +435,14 @@ describe('integrations and attempts', () => {
     expect(((salesRecords(f.backend, 'invoice')[0].zatca as Json).e_invoicing_invoice_phase_2_attempts as Json[])).toEqual([]);
     await sending;
     expect((f.row('zatca_attempts', attempt) as Json).uploaded).toBe(0);
-    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
     expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: attempt, success: true, answered: true }]);
     expect((f.row('zatca_attempts', attempt) as Json).uploaded).toBe(1);
   });
 
   it('an attempt carries the uuid of its signed document, not the invoice uuid, in the invoice body and on its own', async () => {
     f.integrate();
-    await f.zatcaUpload.uploadIntegrations(true);
+    await f.zatcaUpload.uploadIntegrations(f.core, true);
     const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
     const firstDocument = randomUUID();
     const first = f.attempt(invoice, { invoice_uuid: firstDocument });
@@ -454,7 +454,7 @@ describe('integrations and attempts', () => {
     f.db.prepare('UPDATE zatca_attempts SET answered = 1 WHERE uuid = ?').run(first);
     const secondDocument = randomUUID();
     const second = f.attempt(invoice, { invoice_uuid: secondDocument });
-    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
     expect(f.row('zatca_attempts', second)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
     expect(salesRecords(f.backend, 'attempt').map((held) => held.invoice_uuid)).toEqual([firstDocument, secondDocument]);
   });
@@ -466,20 +466,20 @@ describe('integrations and attempts', () => {
     const { uploadedAttempts } = f.sales.uploadBodyOf(f.core, invoice);
     expect(uploadedAttempts.map((snapshot) => snapshot.uuid)).toEqual([attempt]);
     f.db.prepare("UPDATE zatca_attempts SET data = json_set(data, '$.answered', json('true')), answered = 1 WHERE uuid = ?").run(attempt);
-    f.sales.storeReceivedInvoice(f.db, String(invoice.uuid), invoice, {}, uploadedAttempts);
+    f.sales.storeReceivedInvoice(f.core, String(invoice.uuid), invoice, {}, uploadedAttempts);
     expect((f.row('zatca_attempts', attempt) as Json).uploaded).toBe(0);
   });
 
   it('counts what waits: an attempt once, a deleted integration’s attempt only while its upload waits', () => {
     const integration = f.integrate().uuid;
-    expect(f.zatcaUpload.waitingAttempts()).toBe(1);
+    expect(f.zatcaUpload.waitingAttempts(f.core.db)).toBe(1);
     f.db.exec("UPDATE zatca_integrations SET uploaded = 1");
     const attempt = f.attempt(f.sale());
-    expect(f.zatcaUpload.waitingAttempts()).toBe(1);
+    expect(f.zatcaUpload.waitingAttempts(f.core.db)).toBe(1);
     f.db.prepare('UPDATE zatca_integrations SET deleted = 1 WHERE uuid = ?').run(integration);
-    expect(f.zatcaUpload.waitingAttempts()).toBe(1);
+    expect(f.zatcaUpload.waitingAttempts(f.core.db)).toBe(1);
     f.db.prepare('UPDATE zatca_attempts SET uploaded = 1 WHERE uuid = ?').run(attempt);
-    expect(f.zatcaUpload.waitingAttempts()).toBe(0);
+    expect(f.zatcaUpload.waitingAttempts(f.core.db)).toBe(0);
   });
 
   it('lists the unsent phase-2 invoices newest first: unsigned, rejected and waiting, never an accepted one', async () => {
@@ -492,8 +492,8 @@ describe('integrations and attempts', () => {
     const waiting = f.sale();
     f.attempt(waiting);
     f.gateway.answerNext({ kind: 'rejected' }, { kind: 'reported' }, { kind: 'status', status: 500, body: {} });
-    await f.gatewayModule.sendAttempts();
-    const listed = f.zatcaUpload.listUnsentInvoices(COMPANY);
+    await f.gatewayModule.sendAttempts(f.core);
+    const listed = f.zatcaUpload.listUnsentInvoices(f.core, COMPANY);
     expect(listed.map((entry) => entry.invoice.uuid)).toEqual([waiting.uuid, rejected.uuid, unsigned.uuid]);
     expect(listed[0]).toMatchObject({ uploaded: false, upload_errors: [] });
   });

@@ -15,6 +15,7 @@ type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Re
 let folder = '';
 let backend: RunningBackend;
 let database: StandInDevice['database'];
+let core: StandInDevice['core'];
 let errorLines: string[] = [];
 
 const refusal = (message: { en: string; ar: string }) => ({ success: false, errors: [message], data: {} });
@@ -23,7 +24,7 @@ const ticketsAsked = () => backend.requests.filter((request) => request.path ===
 
 beforeAll(async () => {
   const device = await standInDevice('support');
-  ({ folder, backend, database } = device);
+  ({ folder, backend, database, core } = device);
   await device.signIn();
   vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
     errorLines.push(parts.map(String).join(' '));
@@ -31,7 +32,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  database?.closeStore();
+  core?.store.close();
   await backend?.close();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -44,20 +45,20 @@ beforeEach(() => {
 
 describe('tickets', () => {
   it('creates, lists, reads and deletes a ticket of the signed-in user', async () => {
-    const created = (await support.createSupportTicket({ subject: 'Printer', message: 'The printer\n  does not print.' })) as Answer;
+    const created = (await support.createSupportTicket(core.backend, { subject: 'Printer', message: 'The printer\n  does not print.' })) as Answer;
     expect(created.success).toBe(true);
     const ticket = created.data.support_ticket;
     expect(ticket).toMatchObject({ subject: 'Printer', message: 'The printer\n  does not print.', status: 'opened', user: { email: DEMO_USER.email } });
 
-    const list = (await support.supportTickets(1)) as Answer;
+    const list = (await support.supportTickets(core.backend, 1)) as Answer;
     expect(list.data.support_tickets.map((entry: { uuid: string }) => entry.uuid)).toContain(ticket.uuid);
     expect(list.data.pagination).toMatchObject({ page: 1, has_previous: false });
 
-    expect(((await support.readSupportTicket(ticket.uuid)) as Answer).data.support_ticket).toEqual(ticket);
-    expect(await support.deleteSupportTicket(ticket.uuid)).toEqual({ success: true, errors: [], data: {} });
-    const gone = (await support.readSupportTicket(ticket.uuid)) as Answer;
+    expect(((await support.readSupportTicket(core.backend, ticket.uuid)) as Answer).data.support_ticket).toEqual(ticket);
+    expect(await support.deleteSupportTicket(core.backend, ticket.uuid)).toEqual({ success: true, errors: [], data: {} });
+    const gone = (await support.readSupportTicket(core.backend, ticket.uuid)) as Answer;
     expect(gone).toEqual({ success: false, errors: [{ en: 'Support ticket not found.', ar: 'تذكرة الدعم غير موجودة.' }], data: {} });
-    expect(((await support.supportTickets(1)) as Answer).data.support_tickets.map((entry: { uuid: string }) => entry.uuid)).not.toContain(ticket.uuid);
+    expect(((await support.supportTickets(core.backend, 1)) as Answer).data.support_tickets.map((entry: { uuid: string }) => entry.uuid)).not.toContain(ticket.uuid);
   });
 
   it.each([
@@ -69,23 +70,23 @@ describe('tickets', () => {
     [Number.NaN, 1],
     [3, 3],
   ])('asks for page %s as page %i', async (page, expected) => {
-    const answer = (await support.supportTickets(page)) as Answer;
+    const answer = (await support.supportTickets(core.backend, page)) as Answer;
     expect(lastRequest()).toMatchObject({ method: 'GET', path: '/api/support/tickets/', query: `page=${expected}` });
     expect(answer.data.pagination.page).toBe(expected);
   });
 
   it("sends absent texts as empty ones and passes the back end's refusal on", async () => {
-    const answer = (await support.createSupportTicket(null)) as Answer;
+    const answer = (await support.createSupportTicket(core.backend, null)) as Answer;
     expect(answer.errors).toEqual([
       { en: 'The subject field is required.', ar: 'حقل الموضوع مطلوب.' },
       { en: 'The message field is required.', ar: 'حقل الرسالة مطلوب.' },
     ]);
-    const long = (await support.createSupportTicket({ subject: 'x'.repeat(256), message: 'm' })) as Answer;
+    const long = (await support.createSupportTicket(core.backend, { subject: 'x'.repeat(256), message: 'm' })) as Answer;
     expect(long.errors[0].en).toBe('The subject may not be longer than 255 characters.');
   });
 
   it('encodes the ticket as one path segment', async () => {
-    await support.readSupportTicket('../../user/read');
+    await support.readSupportTicket(core.backend, '../../user/read');
     expect(lastRequest().path).toBe('/api/support/tickets/..%2F..%2Fuser%2Fread/read/');
   });
 
@@ -93,10 +94,10 @@ describe('tickets', () => {
     database.writeSetting(database.database, 'connection_mode', 'offline');
     const before = backend.requests.length;
     for (const answer of [
-      await support.supportTickets(1),
-      await support.createSupportTicket({ subject: 'a', message: 'b' }),
-      await support.readSupportTicket('x'),
-      await support.deleteSupportTicket('x'),
+      await support.supportTickets(core.backend, 1),
+      await support.createSupportTicket(core.backend, { subject: 'a', message: 'b' }),
+      await support.readSupportTicket(core.backend, 'x'),
+      await support.deleteSupportTicket(core.backend, 'x'),
     ]) {
       expect(answer).toEqual(refusal(support.supportOfflineError));
     }
@@ -105,7 +106,7 @@ describe('tickets', () => {
     database.writeSetting(database.database, 'connection_mode', 'online');
     for (const fault of [{ status: 503 }, { drop: true }, { status: 429 }]) {
       backend.addFault({ path: '/api/support/', ...fault });
-      expect(await support.supportTickets(1)).toEqual(refusal(unreachableError));
+      expect(await support.supportTickets(core.backend, 1)).toEqual(refusal(unreachableError));
       backend.clearFaults();
     }
     expect(ticketsAsked()).toBeGreaterThan(0);

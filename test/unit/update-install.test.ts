@@ -5,8 +5,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { configureBackend } from '../../app/api.ts';
 import * as database from '../../app/database.ts';
+import { testCore } from './fixtures/core.ts';
 import { createSelfUpdater, type SelfUpdater } from '../../app/platform/selfUpdate.ts';
 import { createUpdates, updateNotStartedError, type Updates } from '../../app/updates.ts';
 import { startBackend } from '../backend/server.ts';
@@ -14,10 +14,9 @@ import { setLatestApplication } from '../backend/updates.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-update-install-'));
 const backend = await startBackend({ seedDemo: false });
-configureBackend(backend.url);
-database.openStore(folder);
+const core = testCore(database.openStore(folder), { backendUrl: backend.url });
 // Only the checks a test asks for: the automatic one at start does nothing offline.
-database.writeSetting(database.database, 'connection_mode', 'offline');
+database.writeSetting(core.db, 'connection_mode', 'offline');
 
 let quits = 0;
 const available: string[] = [];
@@ -27,7 +26,7 @@ let errors: MockInstance<typeof console.error>;
 /** Watches the feed with this updater, as the host does at start. */
 let updates: Updates;
 async function watchWith(updater: SelfUpdater): Promise<void> {
-  updates = createUpdates({
+  updates = createUpdates(core, {
     updater,
     openLink: async () => true,
     timer: { every: () => null, clear: () => {} },
@@ -61,7 +60,7 @@ afterEach(() => errors.mockRestore());
 
 afterAll(async () => {
   updates.stopWatchingUpdates();
-  database.closeStore();
+  core.store.close();
   await backend.close();
   for (const made of [folder, ...installerFolders]) rmSync(made, { recursive: true, force: true });
 });

@@ -6,8 +6,8 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { configureBackend } from '../../app/api.ts';
 import * as database from '../../app/database.ts';
+import { testCore } from './fixtures/core.ts';
 import { createSelfUpdater, sha512Digest } from '../../app/platform/selfUpdate.ts';
 import { createUpdates, isNewerVersion } from '../../app/updates.ts';
 import { startBackend } from '../backend/server.ts';
@@ -15,15 +15,14 @@ import { installerFileName, setLatestApplication } from '../backend/updates.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-updates-'));
 const backend = await startBackend({ seedDemo: false });
-configureBackend(backend.url);
-database.openStore(folder);
+const core = testCore(database.openStore(folder), { backendUrl: backend.url });
 
 const installers = mkdtempSync(join(tmpdir(), 'dorvik-installers-'));
 const launched: string[] = [];
 const opened: string[] = [];
 let quits = 0;
 const ticks: (() => void)[] = [];
-const updates = createUpdates({
+const updates = createUpdates(core, {
   updater: createSelfUpdater({ folder: installers, installable: true, launch: async (file) => (launched.push(file), true) }),
   openLink: async (link) => (opened.push(link), true),
   timer: { every: (callback) => (ticks.push(callback), callback), clear: () => {} },
@@ -43,7 +42,7 @@ const files = () => readdirSync(installers);
 let errors: MockInstance<typeof console.error>;
 
 afterAll(async () => {
-  database.closeStore();
+  core.store.close();
   await backend.close();
   for (const made of [folder, installers]) rmSync(made, { recursive: true, force: true });
 });
@@ -148,13 +147,13 @@ describe('an external update', () => {
 
 describe('checks', () => {
   it('run automatically except in offline mode, while a direct check still asks the feed', async () => {
-    database.writeSetting(database.database, 'connection_mode', 'offline');
+    database.writeSetting(core.db, 'connection_mode', 'offline');
     ticks[0]();
     // A check the tick had started would still be under way: this one would then return at
     // once, or the feed would be asked twice.
     await updates.checkForUpdates();
     expect(feedPaths()).toEqual(['/api/applications/windows/latest/']);
-    database.writeSetting(database.database, 'connection_mode', 'hybrid');
+    database.writeSetting(core.db, 'connection_mode', 'hybrid');
   });
 
   it('run one at a time, and a failing feed changes nothing', async () => {

@@ -109,11 +109,11 @@ describe('one run', () => {
   it('sends every kind of waiting record in the fixed order', async () => {
     // An invoice the back end holds, signed again after the authority rejected its first attempt.
     f.integrate();
-    await f.zatcaUpload.uploadIntegrations(true);
+    await f.zatcaUpload.uploadIntegrations(f.core, true);
     const signed = f.sale({ zatca_e_invoice_type: 'simplified' });
     f.attempt(signed);
     f.gateway.answerNext({ kind: 'rejected' });
-    await f.gatewayModule.sendAttempts();
+    await f.gatewayModule.sendAttempts(f.core);
     await f.sales.uploadStoredInvoice(f.core, COMPANY, signed.uuid);
     f.attempt(JSON.parse(f.row('invoices', String(signed.uuid)).data) as Json);
     f.db.exec('UPDATE zatca_integrations SET uploaded = 0');
@@ -283,7 +283,7 @@ describe('one run', () => {
 
   it('an unanswered attempt arms the retry even when the back end took everything', async () => {
     f.integrate();
-    await f.zatcaUpload.uploadIntegrations(true);
+    await f.zatcaUpload.uploadIntegrations(f.core, true);
     f.attempt(f.sale({ zatca_e_invoice_type: 'simplified' }));
     f.gateway.answerNext({ kind: 'status', status: 429, body: {} });
     await uploads.run(false);

@@ -41,6 +41,7 @@ import {
   setEnvironment,
   setRights,
   type ZatcaStore,
+  zatcaCore,
 } from './fixtures/zatca.ts';
 import { race } from './fixtures/zatca-race.ts';
 
@@ -67,13 +68,13 @@ function refused(error: { en: string; ar: string }, conflict = false) {
 
 /** Stores the next attempt of the chain for the invoice, as the page would after `zatca.next`. */
 function signNext(invoiceUuid: string, fields: Record<string, unknown> = {}) {
-  const signing = zatcaNext(COMPANY).data.signing;
+  const signing = zatcaNext(zatcaCore(), COMPANY).data.signing;
   const attempt = attemptInput(signing.integration.uuid, {
     invoice_counter: signing.invoice_counter,
     invoice_pih: signing.invoice_pih,
     ...fields,
   });
-  return { attempt, answer: storeAttempt(COMPANY, invoiceUuid, attempt) };
+  return { attempt, answer: storeAttempt(zatcaCore(), COMPANY, invoiceUuid, attempt) };
 }
 
 describe('the hash chain', () => {
@@ -82,7 +83,7 @@ describe('the hash chain', () => {
     const before = JSON.parse(invoiceData(invoice));
     store.clock.advance(1000);
     const attempt = attemptInput(integration);
-    const answer = storeAttempt(COMPANY, invoice, attempt);
+    const answer = storeAttempt(zatcaCore(), COMPANY, invoice, attempt);
     expect(answer.success).toBe(true);
 
     const row = database.prepare('SELECT * FROM zatca_attempts').get() as Record<string, unknown>;
@@ -114,7 +115,7 @@ describe('the hash chain', () => {
     expect(zatca.e_invoicing_invoice_phase_2).toMatchObject({ uuid: attempt.uuid, e_invoicing_integration_valid: true, errors: [], warnings: [] });
     expect(zatca.e_invoicing_invoice_phase_2_attempts).toEqual([zatca.e_invoicing_invoice_phase_2]);
     expect(JSON.parse(invoiceData(invoice))).toEqual(answer.data.invoice);
-    expect(invoiceHasAttempts(invoice)).toBe(true);
+    expect(invoiceHasAttempts(zatcaCore().db, invoice)).toBe(true);
   });
 
   it('chains each attempt to the hash of the one before, across invoices', () => {
@@ -123,16 +124,16 @@ describe('the hash chain', () => {
     expect(second.attempt).toMatchObject({ invoice_counter: 2, invoice_pih: first.attempt.invoice_hash });
     expect(second.answer.success).toBe(true);
     const wrongHash = attemptInput(integration, { invoice_counter: 3, invoice_pih: first.attempt.invoice_hash });
-    expect(storeAttempt(COMPANY, addInvoice(), wrongHash)).toEqual(refused(counterChangedError, true));
+    expect(storeAttempt(zatcaCore(), COMPANY, addInvoice(), wrongHash)).toEqual(refused(counterChangedError, true));
   });
 
   it('refuses a stale counter as a conflict and stores nothing', () => {
-    const signing = zatcaNext(COMPANY).data.signing;
+    const signing = zatcaNext(zatcaCore(), COMPANY).data.signing;
     signNext(addInvoice());
     const late = addInvoice();
     const before = invoiceData(late);
     const stale = attemptInput(integration, { invoice_counter: signing.invoice_counter, invoice_pih: signing.invoice_pih });
-    expect(storeAttempt(COMPANY, late, stale)).toEqual(refused(counterChangedError, true));
+    expect(storeAttempt(zatcaCore(), COMPANY, late, stale)).toEqual(refused(counterChangedError, true));
     expect(attemptCount()).toBe(1);
     expect(invoiceData(late)).toBe(before);
     // The page signs again with fresh data and gets the next place.
@@ -170,7 +171,7 @@ describe('the hash chain', () => {
     const before = invoiceData(invoice);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const copy = { ...attempt, invoice_counter: 2, invoice_pih: attempt.invoice_hash };
-    expect(storeAttempt(COMPANY, invoice, copy)).toEqual(refused(attemptNotSavedError));
+    expect(storeAttempt(zatcaCore(), COMPANY, invoice, copy)).toEqual(refused(attemptNotSavedError));
     expect(attemptCount()).toBe(1);
     expect(invoiceData(invoice)).toBe(before);
   });
@@ -194,21 +195,21 @@ describe('signing an invoice again', () => {
     signNext(invoice);
     database.prepare('UPDATE zatca_integrations SET deleted = 1 WHERE uuid = ?').run(integration);
     const replacement = integrationInput();
-    expect(saveIntegration(COMPANY, replacement).success).toBe(true);
+    expect(saveIntegration(zatcaCore(), COMPANY, replacement).success).toBe(true);
     const again = signNext(invoice);
     expect(again.attempt).toMatchObject({ invoice_counter: 1, invoice_pih: ZATCA_FIRST_INVOICE_PIH });
     expect(again.answer.success).toBe(true);
-    expect(invoiceAttempts(invoice).map((one) => one.e_invoicing_integration_valid)).toEqual([true, false]);
+    expect(invoiceAttempts(zatcaCore().db, invoice, zatcaCore().clock.reading().milliseconds).map((one) => one.e_invoicing_integration_valid)).toEqual([true, false]);
   });
 
   it("is allowed while the newest attempt waits when that attempt's integration expired", () => {
     const invoice = addInvoice();
     const short = integrationInput({ environment: 'core', final_csid_expires_at: new Date(NOW + DAY).toISOString() });
-    saveIntegration(COMPANY, short);
+    saveIntegration(zatcaCore(), COMPANY, short);
     setEnvironment('core');
     signNext(invoice);
     store.clock.advance(DAY);
-    expect(deleteIntegration(COMPANY, short.uuid).success).toBe(true);
+    expect(deleteIntegration(zatcaCore(), COMPANY, short.uuid).success).toBe(true);
     setEnvironment('simulation');
     const again = signNext(invoice);
     expect(again.answer.success).toBe(true);
@@ -219,7 +220,7 @@ describe('signing an invoice again', () => {
     const invoice = addInvoice();
     const first = signNext(invoice);
     settle(first.attempt.uuid, 1, 1);
-    expect(invoiceCleared(invoice)).toBe(true);
+    expect(invoiceCleared(zatcaCore().db, invoice)).toBe(true);
     expect(signNext(invoice).answer).toEqual(refused(alreadySentError));
     expect(attemptCount()).toBe(1);
   });
@@ -229,17 +230,17 @@ describe('the current integration', () => {
   it('refuses an attempt signed with an integration that is not the current one as a conflict', () => {
     const invoice = addInvoice();
     const core = integrationInput({ environment: 'core' });
-    saveIntegration(COMPANY, core);
-    expect(storeAttempt(COMPANY, invoice, attemptInput(core.uuid))).toEqual(refused(notIntegratedError, true));
+    saveIntegration(zatcaCore(), COMPANY, core);
+    expect(storeAttempt(zatcaCore(), COMPANY, invoice, attemptInput(core.uuid))).toEqual(refused(notIntegratedError, true));
     database.prepare('UPDATE zatca_integrations SET deleted = 1 WHERE uuid = ?').run(integration);
-    expect(storeAttempt(COMPANY, invoice, attemptInput(integration))).toEqual(refused(notIntegratedError, true));
+    expect(storeAttempt(zatcaCore(), COMPANY, invoice, attemptInput(integration))).toEqual(refused(notIntegratedError, true));
     expect(attemptCount()).toBe(0);
   });
 
   it('refuses with the expired message, without the conflict mark, from the instant of expiry', () => {
     const invoice = addInvoice();
     store.clock.advance(365 * DAY);
-    expect(storeAttempt(COMPANY, invoice, attemptInput(integration))).toEqual(refused(integrationExpiredError));
+    expect(storeAttempt(zatcaCore(), COMPANY, invoice, attemptInput(integration))).toEqual(refused(integrationExpiredError));
   });
 });
 
@@ -256,25 +257,25 @@ describe('checks of the invoice and the attempt', () => {
     ['no previous hash', {}, { invoice_pih: null }],
   ])('refuses %s as not valid', (_name, invoiceFields, attemptFields) => {
     const invoice = addInvoice(invoiceFields);
-    expect(storeAttempt(COMPANY, invoice, attemptInput(integration, attemptFields))).toEqual(refused(invalidAttemptError));
+    expect(storeAttempt(zatcaCore(), COMPANY, invoice, attemptInput(integration, attemptFields))).toEqual(refused(invalidAttemptError));
     expect(attemptCount()).toBe(0);
   });
 
   it('stores a return with subtype credit and a standard invoice with its type', () => {
     const ret = addInvoice({ type: 'return' });
-    expect(storeAttempt(COMPANY, ret, attemptInput(integration, { subtype: 'credit' })).success).toBe(true);
+    expect(storeAttempt(zatcaCore(), COMPANY, ret, attemptInput(integration, { subtype: 'credit' })).success).toBe(true);
     settle((database.prepare('SELECT uuid FROM zatca_attempts').get() as { uuid: string }).uuid, 1);
     expect(signNext(addInvoice({ zatcaType: '0100000' }), { type: '0100000' }).answer.success).toBe(true);
   });
 
   it('refuses a missing invoice, one of another company and one that is not phase 2', () => {
-    expect(storeAttempt(COMPANY, 'no-such-invoice', attemptInput(integration))).toEqual(refused(invoiceNotFoundError));
+    expect(storeAttempt(zatcaCore(), COMPANY, 'no-such-invoice', attemptInput(integration))).toEqual(refused(invoiceNotFoundError));
     const foreign = addInvoice({ company: 'cccccccc-0000-4000-8000-00000000000c' });
-    expect(storeAttempt(COMPANY, foreign, attemptInput(integration))).toEqual(refused(invoiceNotFoundError));
+    expect(storeAttempt(zatcaCore(), COMPANY, foreign, attemptInput(integration))).toEqual(refused(invoiceNotFoundError));
     const phase1 = addInvoice({ zatca: { e_invoicing_invoice: { uuid: 'u', phase: 'phase-1' } } });
-    expect(storeAttempt(COMPANY, phase1, attemptInput(integration))).toEqual(refused(notPhase2InvoiceError));
+    expect(storeAttempt(zatcaCore(), COMPANY, phase1, attemptInput(integration))).toEqual(refused(notPhase2InvoiceError));
     const plain = addInvoice({ zatca: null });
-    expect(storeAttempt(COMPANY, plain, attemptInput(integration))).toEqual(refused(notPhase2InvoiceError));
+    expect(storeAttempt(zatcaCore(), COMPANY, plain, attemptInput(integration))).toEqual(refused(notPhase2InvoiceError));
   });
 });
 
@@ -283,15 +284,15 @@ describe('refreshing the e-invoicing block', () => {
     for (const zatca of [{ e_invoicing_invoice: { uuid: 'u', phase: 'phase-1' }, e_invoicing_invoice_phase_1: { qr_code: 'q' } }, null]) {
       const invoice = addInvoice({ zatca });
       const before = invoiceData(invoice);
-      expect(refreshInvoiceZatca(invoice)).toEqual(JSON.parse(before));
+      expect(refreshInvoiceZatca(zatcaCore().db, invoice, zatcaCore().clock.reading().milliseconds)).toEqual(JSON.parse(before));
       expect(invoiceData(invoice)).toBe(before);
     }
-    expect(refreshInvoiceZatca('no-such-invoice')).toBeNull();
+    expect(refreshInvoiceZatca(zatcaCore().db, 'no-such-invoice', zatcaCore().clock.reading().milliseconds)).toBeNull();
   });
 
   it('drops stale keys of a phase-2 block without attempts', () => {
     const invoice = addInvoice();
-    expect(Object.keys(refreshInvoiceZatca(invoice)!.zatca as object)).toEqual(['e_invoicing_invoice', 'e_invoicing_invoice_phase_2_attempts']);
+    expect(Object.keys(refreshInvoiceZatca(zatcaCore().db, invoice, zatcaCore().clock.reading().milliseconds)!.zatca as object)).toEqual(['e_invoicing_invoice', 'e_invoicing_invoice_phase_2_attempts']);
   });
 
   it('shows the stored answer of the authority as errors and warnings', () => {
@@ -300,7 +301,7 @@ describe('refreshing the e-invoicing block', () => {
     const response = { validationResults: { errorMessages: [{ code: 'BR-01', message: 'Bad total' }], warningMessages: [{ message: 'Check VAT' }] } };
     const row = database.prepare('SELECT data FROM zatca_attempts WHERE uuid = ?').get(attempt.uuid) as { data: string };
     database.prepare('UPDATE zatca_attempts SET data = ?, answered = 1 WHERE uuid = ?').run(JSON.stringify({ ...JSON.parse(row.data), response }), attempt.uuid);
-    const shown = (refreshInvoiceZatca(invoice)!.zatca as Record<string, any>).e_invoicing_invoice_phase_2;
+    const shown = (refreshInvoiceZatca(zatcaCore().db, invoice, zatcaCore().clock.reading().milliseconds)!.zatca as Record<string, any>).e_invoicing_invoice_phase_2;
     expect(shown).toMatchObject({ answered: true, success: false, errors: [{ en: 'Bad total', ar: 'Bad total' }], warnings: [{ en: 'Check VAT', ar: 'Check VAT' }] });
   });
 });
@@ -341,8 +342,8 @@ describe('the storeAttempt operation', () => {
   };
 
   function operation(invoice: string) {
-    const signing = zatcaNext(COMPANY).data.signing;
-    return zatcaStoreAttempt(COMPANY, invoice, attemptInput(integration, { invoice_counter: signing.invoice_counter, invoice_pih: signing.invoice_pih }), countUploadRun);
+    const signing = zatcaNext(zatcaCore(), COMPANY).data.signing;
+    return zatcaStoreAttempt(zatcaCore(), COMPANY, invoice, attemptInput(integration, { invoice_counter: signing.invoice_counter, invoice_pih: signing.invoice_pih }), countUploadRun);
   }
 
   it('lets a cashier who may create invoices store the first attempt, not a second one', () => {
@@ -357,13 +358,13 @@ describe('the storeAttempt operation', () => {
   it('needs the right to create returns for a return', () => {
     setRights(cashier);
     const ret = addInvoice({ type: 'return' });
-    expect(zatcaStoreAttempt(COMPANY, ret, attemptInput(integration, { subtype: 'credit' }), countUploadRun)).toEqual(refused(sendingNotAllowedError));
+    expect(zatcaStoreAttempt(zatcaCore(), COMPANY, ret, attemptInput(integration, { subtype: 'credit' }), countUploadRun)).toEqual(refused(sendingNotAllowedError));
   });
 
   it('answers "Invoice not found." for an invoice of another company before testing rights', () => {
     setRights({});
     const foreign = addInvoice({ company: 'cccccccc-0000-4000-8000-00000000000c' });
-    expect(zatcaStoreAttempt(COMPANY, foreign, attemptInput(integration), countUploadRun)).toEqual(refused(invoiceNotFoundError));
+    expect(zatcaStoreAttempt(zatcaCore(), COMPANY, foreign, attemptInput(integration), countUploadRun)).toEqual(refused(invoiceNotFoundError));
   });
 
   it.each([

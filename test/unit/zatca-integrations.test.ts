@@ -12,7 +12,6 @@ import {
   notIntegratedError,
   openSecretFields,
   sendingNotAllowedError,
-  setZatcaSecrets,
   zatcaDeleteIntegration,
   zatcaNext,
   zatcaSaveIntegration,
@@ -47,6 +46,8 @@ import {
   TERMINAL,
   uuid,
   type ZatcaStore,
+  withSecrets,
+  zatcaCore,
 } from './fixtures/zatca.ts';
 import { race } from './fixtures/zatca-race.ts';
 import { emailVerificationError, noTerminalError } from '../../app/refusals.ts';
@@ -107,7 +108,7 @@ describe('the first invoice hash', () => {
 describe('saving an integration', () => {
   it('stores it for this terminal and answers its list item without any secret', () => {
     const input = integrationInput({ final_csid_expires_at: '2026-01-15T12:00:00+03:00' });
-    const answer = saveIntegration(COMPANY, input);
+    const answer = saveIntegration(zatcaCore(), COMPANY, input);
     expect(answer.success).toBe(true);
     const item = answer.data.e_invoicing_integration;
     expect(item).toEqual({
@@ -138,7 +139,7 @@ describe('saving an integration', () => {
     expect(data.created_at).toBe(new Date(NOW).toISOString());
     expect(data.final_csid_certificate).toBe('MIIproduction');
     // The upload body and the gateway header get the plain values back, whole answers as objects.
-    const opened = openSecretFields(data);
+    const opened = openSecretFields(zatcaCore().gateway.secrets, data);
     for (const field of ['otp', 'initial_csid_secret', 'initial_csid_authorization', 'final_csid_secret', 'final_csid_authorization', 'initial_csid', 'final_csid']) {
       expect(data[field]).not.toEqual((input as Record<string, unknown>)[field]);
       expect(opened[field]).toEqual((input as Record<string, unknown>)[field]);
@@ -148,7 +149,7 @@ describe('saving an integration', () => {
   it('keeps the key and the seven secrets unreadable in the store file', () => {
     const secrets = secretsOf('bytes');
     integrate(integrationInput({}, 'bytes'));
-    saveIntegration(COMPANY, integrationInput({ environment: 'core' }, 'bytes'));
+    saveIntegration(zatcaCore(), COMPANY, integrationInput({ environment: 'core' }, 'bytes'));
     database.pragma('wal_checkpoint(TRUNCATE)');
     const path = join(store.folder, STORE_FILE_NAME);
     const bytes = Buffer.concat([readFileSync(path), existsSync(`${path}-wal`) ? readFileSync(`${path}-wal`) : Buffer.alloc(0)]);
@@ -162,16 +163,16 @@ describe('saving an integration', () => {
   it('refuses a second live integration of one environment, allows the other environment and a new one after deleting', () => {
     const first = integrate();
     const again = integrationInput();
-    expect(saveIntegration(COMPANY, again)).toEqual({ success: false, errors: [alreadyIntegratedError], data: {} });
+    expect(saveIntegration(zatcaCore(), COMPANY, again)).toEqual({ success: false, errors: [alreadyIntegratedError], data: {} });
     expect(database.prepare('SELECT 1 FROM zatca_integrations WHERE uuid = ?').get(again.uuid)).toBeUndefined();
     const core = integrationInput({ environment: 'core' });
-    expect(saveIntegration(COMPANY, core).success).toBe(true);
-    expect(listIntegrations(COMPANY).map((item) => item.environment)).toEqual(['simulation', 'core']);
+    expect(saveIntegration(zatcaCore(), COMPANY, core).success).toBe(true);
+    expect(listIntegrations(zatcaCore(), COMPANY).map((item) => item.environment)).toEqual(['simulation', 'core']);
 
-    expect(deleteIntegration(COMPANY, first).success).toBe(true);
+    expect(deleteIntegration(zatcaCore(), COMPANY, first).success).toBe(true);
     const replacement = integrationInput();
-    expect(saveIntegration(COMPANY, replacement).success).toBe(true);
-    expect(listIntegrations(COMPANY).map((item) => item.uuid)).toEqual([core.uuid, replacement.uuid]);
+    expect(saveIntegration(zatcaCore(), COMPANY, replacement).success).toBe(true);
+    expect(listIntegrations(zatcaCore(), COMPANY).map((item) => item.uuid)).toEqual([core.uuid, replacement.uuid]);
   });
 
   it('leaves one live integration when two connections race to save one environment', async () => {
@@ -195,25 +196,25 @@ describe('saving an integration', () => {
     ['an expiry that is no date', { final_csid_expires_at: 'soon' }],
   ])('refuses an integration with %s', (_name, fields) => {
     const input = fields === null || Array.isArray(fields) ? fields : integrationInput(fields as Record<string, unknown>);
-    expect(saveIntegration(COMPANY, input)).toEqual({ success: false, errors: [invalidIntegrationError], data: {} });
+    expect(saveIntegration(zatcaCore(), COMPANY, input)).toEqual({ success: false, errors: [invalidIntegrationError], data: {} });
     expect(liveRows()).toBe(0);
   });
 
   it('accepts PEM texts with white space around them and keeps the key exactly as sent', () => {
     const key = `\n  ${secretsOf('padded').private_key}  \n`;
     integrate({ private_key: key });
-    const answer = zatcaNext(COMPANY);
+    const answer = zatcaNext(zatcaCore(), COMPANY);
     expect(answer.success).toBe(true);
     expect(answer.data.signing.integration.private_key).toBe(key);
   });
 
   it('refuses a uuid already stored with the not-saved message and writes no secret to the error stream', () => {
     const first = integrate();
-    deleteIntegration(COMPANY, first);
+    deleteIntegration(zatcaCore(), COMPANY, first);
     const input = integrationInput({ uuid: first }, 'logged');
     let answer: ReturnType<typeof saveIntegration> | undefined;
     const output = capturedOutput(() => {
-      answer = saveIntegration(COMPANY, input);
+      answer = saveIntegration(zatcaCore(), COMPANY, input);
     });
     expect(answer).toEqual({ success: false, errors: [integrationNotSavedError], data: {} });
     expect(output).not.toBe('');
@@ -222,14 +223,14 @@ describe('saving an integration', () => {
   });
 
   it('refuses with the not-saved message when the key cannot be sealed, leaving nothing behind', () => {
-    setZatcaSecrets({
+    const unsealable = withSecrets({
       encrypt: () => {
         throw new Error('The key file cannot be written.');
       },
       decrypt: () => '',
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(saveIntegration(COMPANY, integrationInput())).toEqual({ success: false, errors: [integrationNotSavedError], data: {} });
+    expect(saveIntegration(unsealable, COMPANY, integrationInput())).toEqual({ success: false, errors: [integrationNotSavedError], data: {} });
     expect(liveRows()).toBe(0);
   });
 });
@@ -238,9 +239,9 @@ describe('a company without a terminal on this device', () => {
   it('lists nothing, refuses a save and finds nothing to delete', () => {
     const id = integrate();
     database.prepare('DELETE FROM terminals').run();
-    expect(listIntegrations(COMPANY)).toEqual([]);
-    expect(saveIntegration(COMPANY, integrationInput({ environment: 'core' }))).toEqual({ success: false, errors: [noTerminalError], data: {} });
-    expect(deleteIntegration(COMPANY, id)).toEqual({ success: false, errors: [integrationNotFoundError], data: {} });
+    expect(listIntegrations(zatcaCore(), COMPANY)).toEqual([]);
+    expect(saveIntegration(zatcaCore(), COMPANY, integrationInput({ environment: 'core' }))).toEqual({ success: false, errors: [noTerminalError], data: {} });
+    expect(deleteIntegration(zatcaCore(), COMPANY, id)).toEqual({ success: false, errors: [integrationNotFoundError], data: {} });
   });
 });
 
@@ -252,8 +253,8 @@ describe('expiry and days left', () => {
     ['past', -3 * DAY, true, 0],
   ])('an integration expiring %s', (_name, offset, expired, days) => {
     integrate({ final_csid_expires_at: new Date(NOW + offset).toISOString() });
-    expect(listIntegrations(COMPANY)[0]).toMatchObject({ expired, expires_in_days: days });
-    const answer = zatcaNext(COMPANY);
+    expect(listIntegrations(zatcaCore(), COMPANY)[0]).toMatchObject({ expired, expires_in_days: days });
+    const answer = zatcaNext(zatcaCore(), COMPANY);
     expect(answer.success).toBe(!expired);
     if (expired) expect(answer.errors).toEqual([integrationExpiredError]);
   });
@@ -265,7 +266,7 @@ describe('expiry and days left', () => {
     addAttempt(id, a, 1, { answered: 1 });
     addAttempt(id, a, 2, { answered: 1, success: 1 });
     addAttempt(id, b, 3);
-    expect(listIntegrations(COMPANY)[0]).toMatchObject({ last_invoice_counter: 3, last_invoice_hash: 'hash-3', unanswered_invoices: 1 });
+    expect(listIntegrations(zatcaCore(), COMPANY)[0]).toMatchObject({ last_invoice_counter: 3, last_invoice_hash: 'hash-3', unanswered_invoices: 1 });
   });
 });
 
@@ -273,7 +274,7 @@ describe('signing data', () => {
   it('hands the first position of a fresh chain with the key, certificate and server time', () => {
     const id = integrate();
     store.clock.advance(5000);
-    const answer = zatcaNext(COMPANY);
+    const answer = zatcaNext(zatcaCore(), COMPANY);
     expect(answer).toEqual({
       success: true,
       errors: [],
@@ -299,7 +300,7 @@ describe('signing data', () => {
     const a = addInvoice();
     addAttempt(id, a, 1, { answered: 1 });
     addAttempt(id, a, 2);
-    expect(zatcaNext(COMPANY).data.signing).toMatchObject({ invoice_counter: 3, invoice_pih: 'hash-2' });
+    expect(zatcaNext(zatcaCore(), COMPANY).data.signing).toMatchObject({ invoice_counter: 3, invoice_pih: 'hash-2' });
   });
 
   it.each([
@@ -310,25 +311,25 @@ describe('signing data', () => {
   ])('is refused when %s', (_name, settings, error) => {
     integrate();
     database.prepare('UPDATE companies SET zatca = ? WHERE uuid = ?').run(JSON.stringify(settings), COMPANY);
-    expect(zatcaNext(COMPANY)).toEqual({ success: false, errors: [error], data: {} });
+    expect(zatcaNext(zatcaCore(), COMPANY)).toEqual({ success: false, errors: [error], data: {} });
   });
 
   it('follows the company to its new environment and keeps the other one listed', () => {
     const simulation = integrate();
     const core = integrationInput({ environment: 'core' });
-    saveIntegration(COMPANY, core);
-    expect(currentIntegrationRow(COMPANY)?.uuid).toBe(simulation);
+    saveIntegration(zatcaCore(), COMPANY, core);
+    expect(currentIntegrationRow(zatcaCore().db, COMPANY)?.uuid).toBe(simulation);
     setEnvironment('core');
-    expect(currentIntegrationRow(COMPANY)?.uuid).toBe(core.uuid);
-    expect(zatcaNext(COMPANY).data.signing.integration.uuid).toBe(core.uuid);
-    expect(listIntegrations(COMPANY)).toHaveLength(2);
+    expect(currentIntegrationRow(zatcaCore().db, COMPANY)?.uuid).toBe(core.uuid);
+    expect(zatcaNext(zatcaCore(), COMPANY).data.signing.integration.uuid).toBe(core.uuid);
+    expect(listIntegrations(zatcaCore(), COMPANY)).toHaveLength(2);
   });
 
   it('is refused with a clear message when the sealed key cannot be opened', () => {
     integrate();
-    setZatcaSecrets(fileSecrets(join(store.folder, 'another-key-folder')));
+    const elsewhere = withSecrets(fileSecrets(join(store.folder, 'another-key-folder')));
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(zatcaNext(COMPANY)).toEqual({ success: false, errors: [signingKeyUnreadableError], data: {} });
+    expect(zatcaNext(elsewhere, COMPANY)).toEqual({ success: false, errors: [signingKeyUnreadableError], data: {} });
   });
 });
 
@@ -346,7 +347,7 @@ describe('who receives the signing data', () => {
   ])('%s', (_name, permissions, owned, allowed) => {
     integrate();
     setRights(permissions, owned);
-    const answer = zatcaNext(COMPANY);
+    const answer = zatcaNext(zatcaCore(), COMPANY);
     if (allowed) expect(answer.success).toBe(true);
     else expect(answer).toEqual({ success: false, errors: [sendingNotAllowedError], data: {} });
   });
@@ -354,19 +355,19 @@ describe('who receives the signing data', () => {
   it('is refused without a signed-in user, with an unverified one, and for a company not listed', () => {
     integrate();
     deleteSession();
-    expect(zatcaNext(COMPANY)).toEqual({ success: false, errors: [authenticationRequired], data: {} });
+    expect(zatcaNext(zatcaCore(), COMPANY)).toEqual({ success: false, errors: [authenticationRequired], data: {} });
     signIn(false);
-    expect(zatcaNext(COMPANY)).toEqual({ success: false, errors: [emailVerificationError], data: {} });
+    expect(zatcaNext(zatcaCore(), COMPANY)).toEqual({ success: false, errors: [emailVerificationError], data: {} });
     signIn(true);
     database.prepare('UPDATE companies SET listed = 0').run();
-    expect(zatcaNext(COMPANY)).toEqual({ success: false, errors: [sendingNotAllowedError], data: {} });
+    expect(zatcaNext(zatcaCore(), COMPANY)).toEqual({ success: false, errors: [sendingNotAllowedError], data: {} });
   });
 
   it('writes neither the answer nor the key to any stream', () => {
     integrate();
     let answer: ReturnType<typeof zatcaNext> | undefined;
     const output = capturedOutput(() => {
-      answer = zatcaNext(COMPANY);
+      answer = zatcaNext(zatcaCore(), COMPANY);
     });
     expect(answer?.success).toBe(true);
     expect(output).not.toContain('KeyBody');
@@ -378,38 +379,38 @@ describe('deleting an integration', () => {
     const id = integrate();
     database.prepare("UPDATE zatca_integrations SET uploaded = 1, upload_errors = '[{\"en\":\"x\",\"ar\":\"y\"}]'").run();
     store.clock.advance(60_000);
-    expect(deleteIntegration(COMPANY, id)).toEqual({ success: true, errors: [], data: {} });
+    expect(deleteIntegration(zatcaCore(), COMPANY, id)).toEqual({ success: true, errors: [], data: {} });
     const row = database.prepare('SELECT deleted, uploaded, upload_errors, data FROM zatca_integrations WHERE uuid = ?').get(id) as Record<string, string | number>;
     expect(row).toMatchObject({ deleted: 1, uploaded: 0, upload_errors: '[]' });
     expect(JSON.parse(row.data as string).deleted_at).toBe(new Date(NOW + 60_000).toISOString());
-    expect(listIntegrations(COMPANY)).toEqual([]);
-    expect(deleteIntegration(COMPANY, id)).toEqual({ success: false, errors: [integrationNotFoundError], data: {} });
+    expect(listIntegrations(zatcaCore(), COMPANY)).toEqual([]);
+    expect(deleteIntegration(zatcaCore(), COMPANY, id)).toEqual({ success: false, errors: [integrationNotFoundError], data: {} });
   });
 
   it('is refused while a valid integration has unanswered invoices, and allowed once it expired', () => {
     const id = integrate({ final_csid_expires_at: new Date(NOW + DAY).toISOString() });
     const waiting = addInvoice();
     addAttempt(id, waiting, 1);
-    expect(deleteIntegration(COMPANY, id)).toEqual({ success: false, errors: [unansweredInvoicesError], data: {} });
+    expect(deleteIntegration(zatcaCore(), COMPANY, id)).toEqual({ success: false, errors: [unansweredInvoicesError], data: {} });
     expect(liveRows()).toBe(1);
     store.clock.advance(DAY);
-    expect(deleteIntegration(COMPANY, id).success).toBe(true);
+    expect(deleteIntegration(zatcaCore(), COMPANY, id).success).toBe(true);
   });
 
   it('is not blocked by a waiting attempt of an invoice that another attempt got accepted', () => {
     const id = integrate();
     const other = integrationInput({ environment: 'core' });
-    saveIntegration(COMPANY, other);
+    saveIntegration(zatcaCore(), COMPANY, other);
     const invoice = addInvoice();
     addAttempt(id, invoice, 1);
     addAttempt(other.uuid, invoice, 1, { answered: 1, success: 1 });
-    expect(deleteIntegration(COMPANY, id).success).toBe(true);
+    expect(deleteIntegration(zatcaCore(), COMPANY, id).success).toBe(true);
   });
 
   it("does not touch another company's integration", () => {
     const id = integrate();
     addCompany('cccccccc-0000-4000-8000-00000000000c', { owned: 1 });
-    expect(deleteIntegration('cccccccc-0000-4000-8000-00000000000c', id)).toEqual({ success: false, errors: [integrationNotFoundError], data: {} });
+    expect(deleteIntegration(zatcaCore(), 'cccccccc-0000-4000-8000-00000000000c', id)).toEqual({ success: false, errors: [integrationNotFoundError], data: {} });
     expect(liveRows()).toBe(1);
   });
 });
@@ -423,22 +424,22 @@ describe('the guarded operations', () => {
 
   it('save needs the integration create right and starts an upload run after a success only', () => {
     setRights(rights('companies-zatca-e-invoicing-integrations-delete'));
-    expect(zatcaSaveIntegration(COMPANY, integrationInput(), countUploadRun)).toEqual({ success: false, errors: [integrateNotAllowedError], data: {} });
+    expect(zatcaSaveIntegration(zatcaCore(), COMPANY, integrationInput(), countUploadRun)).toEqual({ success: false, errors: [integrateNotAllowedError], data: {} });
     expect(liveRows()).toBe(0);
     setRights(rights('companies-zatca-e-invoicing-integrations-create'));
-    expect(zatcaSaveIntegration(COMPANY, integrationInput({ csr: 'x' }), countUploadRun).success).toBe(false);
+    expect(zatcaSaveIntegration(zatcaCore(), COMPANY, integrationInput({ csr: 'x' }), countUploadRun).success).toBe(false);
     expect(uploadRuns).toBe(0);
-    expect(zatcaSaveIntegration(COMPANY, integrationInput(), countUploadRun).success).toBe(true);
+    expect(zatcaSaveIntegration(zatcaCore(), COMPANY, integrationInput(), countUploadRun).success).toBe(true);
     expect(uploadRuns).toBe(1);
   });
 
   it('delete needs the integration delete right and starts an upload run after a success', () => {
     const id = integrate();
     setRights(rights('companies-zatca-e-invoicing-integrations-create'));
-    expect(zatcaDeleteIntegration(COMPANY, id, countUploadRun)).toEqual({ success: false, errors: [deleteIntegrationNotAllowedError], data: {} });
+    expect(zatcaDeleteIntegration(zatcaCore(), COMPANY, id, countUploadRun)).toEqual({ success: false, errors: [deleteIntegrationNotAllowedError], data: {} });
     expect(liveRows()).toBe(1);
     setRights(rights('companies-zatca-e-invoicing-integrations-delete'));
-    expect(zatcaDeleteIntegration(COMPANY, id, countUploadRun).success).toBe(true);
+    expect(zatcaDeleteIntegration(zatcaCore(), COMPANY, id, countUploadRun).success).toBe(true);
     expect(uploadRuns).toBe(1);
   });
 });

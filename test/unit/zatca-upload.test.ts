@@ -40,7 +40,7 @@ function grant(permissions: Record<string, string[]>): void {
 /** An uploaded integration and a sale the back end holds, with a signed attempt that waits for its own upload. */
 async function attemptOfHeldSale(): Promise<{ invoice: Json; attempt: string }> {
   f.integrate();
-  expect(await f.zatcaUpload.uploadIntegrations(true)).toBe(true);
+  expect(await f.zatcaUpload.uploadIntegrations(f.core, true)).toBe(true);
   const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
   expect((await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid)).data.kept).toBe(false);
   const attempt = f.attempt(invoice);
@@ -56,15 +56,15 @@ describe('integrations', () => {
     const uuid = f.integrate().uuid;
     if (fault) f.backend.addFault({ path: ZATCA_PATHS, times: 1, ...fault });
     const held = f.backend.holdRequest(ZATCA_PATHS);
-    const run = f.zatcaUpload.uploadIntegrations(false);
+    const run = f.zatcaUpload.uploadIntegrations(f.core, false);
     await held.arrived;
     expect(posted('/integrations/store/')).toBe(1);
-    expect(f.zatca.deleteIntegration(COMPANY, uuid).success).toBe(true);
+    expect(f.zatca.deleteIntegration(f.core, COMPANY, uuid).success).toBe(true);
     held.release();
     expect(await run).toBe(true);
     expect(integrationRow(uuid)).toMatchObject({ deleted: 1, uploaded: 0, upload_errors: '[]' });
 
-    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadIntegrations(f.core, false)).toBe(true);
     expect(integrationRow(uuid)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
     expect(salesRecords(f.backend, 'integration')).toMatchObject([{ uuid, deleted: true, deleted_at: expect.any(String) }]);
   });
@@ -79,19 +79,19 @@ describe('integrations', () => {
       terminals: ['companies-terminals-zatca-e-invoicing-integrations-store'],
     };
     grant(mayCreate);
-    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadIntegrations(f.core, false)).toBe(true);
     expect(salesRecords(f.backend, 'integration').map((record) => record.uuid)).toEqual([live]);
     expect(integrationRow(deleted)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
-    expect(f.zatcaUpload.waitingAttempts()).toBe(1);
+    expect(f.zatcaUpload.waitingAttempts(f.core.db)).toBe(1);
 
     // The delete right without the terminal's right is not enough either.
     grant({ ...mayCreate, zatca: ['companies-zatca-e-invoicing-integrations-delete'], terminals: [] });
     f.backend.requests.length = 0;
-    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadIntegrations(f.core, false)).toBe(true);
     expect(f.backend.requests).toHaveLength(0);
 
     grant({ ...mayCreate, zatca: ['companies-zatca-e-invoicing-integrations-delete'] });
-    expect(await f.zatcaUpload.uploadIntegrations(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadIntegrations(f.core, false)).toBe(true);
     expect(integrationRow(deleted)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
   });
 
@@ -99,7 +99,7 @@ describe('integrations', () => {
     const first = f.integrate().uuid;
     const before = integrationRow(first);
     f.backend.addFault({ path: ZATCA_PATHS, status: 503, times: 1 });
-    expect(await f.zatcaUpload.uploadIntegrations(true)).toBe(false);
+    expect(await f.zatcaUpload.uploadIntegrations(f.core, true)).toBe(false);
     expect(integrationRow(first)).toEqual(before);
   });
 });
@@ -108,22 +108,22 @@ describe('attempts of invoices the back end holds', () => {
   it('a 409 leaves an attempt waiting without errors, and an earlier refusal as it stood; the next run sends it', async () => {
     const { attempt } = await attemptOfHeldSale();
     f.backend.addFault({ path: ZATCA_PATHS, status: 409, body: conflictBody, times: 1 });
-    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
     expect(attemptRow(attempt)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
-    expect(f.zatcaUpload.waitingAttempts()).toBeGreaterThan(0);
+    expect(f.zatcaUpload.waitingAttempts(f.core.db)).toBeGreaterThan(0);
 
     f.backend.addFault({ path: ZATCA_PATHS, status: 422, body: refusedBody, times: 1 });
-    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
     expect(attemptRow(attempt).upload_errors).toBe('[{"en":"Bad.","ar":"سيئ."}]');
     // Automatic runs leave the refused row; a manual one answered 409 keeps the refusal.
     f.backend.requests.length = 0;
-    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
     expect(posted('/attempts/store/')).toBe(0);
     f.backend.addFault({ path: ZATCA_PATHS, status: 409, body: conflictBody, times: 1 });
-    expect(await f.zatcaUpload.uploadAttempts(true)).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, true)).toBe(true);
     expect(attemptRow(attempt)).toMatchObject({ uploaded: 0, upload_errors: '[{"en":"Bad.","ar":"سيئ."}]' });
 
-    expect(await f.zatcaUpload.uploadAttempts(true)).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, true)).toBe(true);
     expect(attemptRow(attempt)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
     expect(salesRecords(f.backend, 'attempt').map((record) => record.uuid)).toEqual([attempt]);
   });
@@ -131,17 +131,17 @@ describe('attempts of invoices the back end holds', () => {
   it('an answer of the authority that lands while the attempt is on its way keeps it waiting for the next run', async () => {
     const { attempt } = await attemptOfHeldSale();
     const held = f.backend.holdRequest(ZATCA_PATHS);
-    const run = f.zatcaUpload.uploadAttempts(false);
+    const run = f.zatcaUpload.uploadAttempts(f.core, false);
     await held.arrived;
     expect(posted('/attempts/store/')).toBe(1);
     f.gateway.answerNext({ kind: 'reported' });
-    expect(await f.gatewayModule.sendAttemptRow(attemptRow(attempt) as unknown as AttemptRow)).toBe('answered');
+    expect(await f.gatewayModule.sendAttemptRow(f.core, attemptRow(attempt) as unknown as AttemptRow)).toBe('answered');
     held.release();
     expect(await run).toBe(true);
     expect(attemptRow(attempt)).toMatchObject({ success: 1, uploaded: 0, upload_errors: '[]' });
     expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: attempt, success: false, answered: false }]);
 
-    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
     expect(attemptRow(attempt).uploaded).toBe(1);
     expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: attempt, success: true, answered: true }]);
   });
@@ -150,11 +150,11 @@ describe('attempts of invoices the back end holds', () => {
     const { attempt } = await attemptOfHeldSale();
     f.backend.addFault({ path: ZATCA_PATHS, status: 422, body: refusedBody, times: 1 });
     const held = f.backend.holdRequest(ZATCA_PATHS);
-    const run = f.zatcaUpload.uploadAttempts(false);
+    const run = f.zatcaUpload.uploadAttempts(f.core, false);
     await held.arrived;
     expect(posted('/attempts/store/')).toBe(1);
     f.gateway.answerNext({ kind: 'reported' });
-    await f.gatewayModule.sendAttemptRow(attemptRow(attempt) as unknown as AttemptRow);
+    await f.gatewayModule.sendAttemptRow(f.core, attemptRow(attempt) as unknown as AttemptRow);
     held.release();
     await run;
     expect(attemptRow(attempt)).toMatchObject({ uploaded: 0, upload_errors: '[]' });
@@ -164,17 +164,17 @@ describe('attempts of invoices the back end holds', () => {
     const { attempt } = await attemptOfHeldSale();
     f.gateway.answerNext({ kind: 'reported' });
     const atGateway = f.gateway.holdRequest();
-    const sending = f.gatewayModule.sendAttempts();
+    const sending = f.gatewayModule.sendAttempts(f.core);
     await atGateway.arrived;
     expect(f.gateway.requests.at(-1)?.path).toContain('/invoices/reporting/');
     f.backend.requests.length = 0;
-    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
     expect(posted('/attempts/store/')).toBe(0);
     expect(attemptRow(attempt).uploaded).toBe(0);
 
     atGateway.release();
     expect(await sending).toBe(true);
-    expect(await f.zatcaUpload.uploadAttempts(false)).toBe(true);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
     expect(attemptRow(attempt).uploaded).toBe(1);
     expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: attempt, success: true, answered: true }]);
   });
@@ -184,7 +184,7 @@ describe('attempts of invoices the back end holds', () => {
     const { attempt } = await attemptOfHeldSale();
     const before = attemptRow(attempt);
     f.backend.addFault({ path: ZATCA_PATHS, drop: true, times: 1 });
-    expect(await f.zatcaUpload.uploadAttempts(true)).toBe(false);
+    expect(await f.zatcaUpload.uploadAttempts(f.core, true)).toBe(false);
     expect(attemptRow(attempt)).toEqual(before);
   });
 });
@@ -199,7 +199,7 @@ const callsWith = (authorization: string) => gatewayInvoiceCalls().filter((reque
 /** The invoice uuids the gateway accepted, of these invoices only (it keeps them across tests). */
 const acceptedOf = (...invoices: Json[]) =>
   f.gateway.accepted().map((entry) => entry.uuid).filter((uuid) => invoices.some((invoice) => invoice.uuid === uuid));
-const listed = (uuid: string) => f.zatca.listIntegrations(COMPANY).find((item) => item.uuid === uuid);
+const listed = (uuid: string) => f.zatca.listIntegrations(f.core, COMPANY).find((item) => item.uuid === uuid);
 
 function block(invoice: Json): { e_invoicing_invoice_phase_2: Json; e_invoicing_invoice_phase_2_attempts: Json[] } {
   return (JSON.parse(f.row('invoices', String(invoice.uuid)).data) as Json).zatca as never;
@@ -218,13 +218,13 @@ describe('credentials the authority refuses', () => {
     // One refusal speaks for the whole chain: the rest is not sent into the same refusal.
     expect(gatewayInvoiceCalls()).toMatchObject([{ authorized: false, authorization: first.certificate.authorization }]);
     for (const uuid of firstAttempts) expect(attemptRow(uuid)).toMatchObject({ answered: 0, success: 0 });
-    expect(f.zatca.attemptData(attemptRow(firstAttempts[0]) as never).errors).toEqual([REFUSED]);
+    expect(f.zatca.attemptData(f.core.db, attemptRow(firstAttempts[0]) as never, f.core.clock.reading().milliseconds).errors).toEqual([REFUSED]);
     expect(listed(first.uuid)).toMatchObject({ credentials_refused: true, errors: [REFUSED], unanswered_invoices: 2 });
     // Waiting on refused credentials is no reason to try again every minute.
-    expect(await f.gatewayModule.sendAttempts()).toBe(true);
+    expect(await f.gatewayModule.sendAttempts(f.core)).toBe(true);
     expect(gatewayInvoiceCalls()).toHaveLength(2);
 
-    expect(f.zatca.deleteIntegration(COMPANY, first.uuid)).toEqual({ success: true, errors: [], data: {} });
+    expect(f.zatca.deleteIntegration(f.core, COMPANY, first.uuid)).toEqual({ success: true, errors: [], data: {} });
     // The stored invoices say at once that their signature needs renewing.
     for (const invoice of [simplified, standard]) {
       expect(block(invoice).e_invoicing_invoice_phase_2).toMatchObject({ e_invoicing_integration_valid: false, answered: false });
@@ -250,7 +250,7 @@ describe('credentials the authority refuses', () => {
     expect(acceptedOf(simplified, standard)).toEqual([simplified.uuid, standard.uuid]);
     for (const uuid of secondAttempts) expect(attemptRow(uuid)).toMatchObject({ answered: 1, success: 1, uploaded: 1 });
     for (const uuid of firstAttempts) expect(attemptRow(uuid)).toMatchObject({ answered: 0, success: 0, uploaded: 1 });
-    expect(f.zatcaUpload.waitingAttempts()).toBe(0);
+    expect(f.zatcaUpload.waitingAttempts(f.core.db)).toBe(0);
 
     // The back end holds both integrations as they stand and every signing with its outcome.
     const integrations = salesRecords(f.backend, 'integration');
@@ -265,16 +265,16 @@ describe('credentials the authority refuses', () => {
     const { uuid } = f.integrate();
     const attempt = f.attempt(f.sale());
     f.gateway.answerNext({ kind: 'status', status: 403, body: { message: 'Forbidden' } });
-    expect(await f.gatewayModule.sendAttempts()).toBe(true);
+    expect(await f.gatewayModule.sendAttempts(f.core)).toBe(true);
     expect(listed(uuid)).toMatchObject({ credentials_refused: true, errors: [REFUSED] });
-    expect(f.zatca.attemptData(attemptRow(attempt) as never).errors).toEqual([REFUSED, { en: 'Forbidden', ar: 'Forbidden' }]);
+    expect(f.zatca.attemptData(f.core.db, attemptRow(attempt) as never, f.core.clock.reading().milliseconds).errors).toEqual([REFUSED, { en: 'Forbidden', ar: 'Forbidden' }]);
 
-    expect(await f.gatewayModule.sendAttempts()).toBe(true);
+    expect(await f.gatewayModule.sendAttempts(f.core)).toBe(true);
     expect(attemptRow(attempt)).toMatchObject({ answered: 1, success: 1 });
     expect(listed(uuid)).toMatchObject({ credentials_refused: false, errors: [] });
     // With the credentials good again, the usual rule holds: unanswered invoices keep it.
     f.attempt(f.sale());
-    expect(f.zatca.deleteIntegration(COMPANY, uuid).errors).toEqual([f.zatca.unansweredInvoicesError]);
+    expect(f.zatca.deleteIntegration(f.core, COMPANY, uuid).errors).toEqual([f.zatca.unansweredInvoicesError]);
   });
 
   it('an invoice is not signed again while its refused attempt is still at the gateway', async () => {
@@ -282,16 +282,16 @@ describe('credentials the authority refuses', () => {
     const invoice = f.sale();
     const attempt = f.attempt(invoice);
     f.gateway.answerNext({ kind: 'status', status: 401, empty: true });
-    await f.gatewayModule.sendAttempts();
+    await f.gatewayModule.sendAttempts(f.core);
     expect(listed(first.uuid)?.credentials_refused).toBe(true);
 
     // The next try is answered late, after the integration was deleted and another made.
     f.gateway.answerNext({ kind: 'reported' });
     const secondTry = f.gateway.holdRequest();
-    const sending = f.gatewayModule.sendAttempts();
+    const sending = f.gatewayModule.sendAttempts(f.core);
     await secondTry.arrived;
     expect(gatewayInvoiceCalls()).toHaveLength(2);
-    expect(f.zatca.deleteIntegration(COMPANY, first.uuid).success).toBe(true);
+    expect(f.zatca.deleteIntegration(f.core, COMPANY, first.uuid).success).toBe(true);
     f.integrate();
     expect(() => f.attempt(invoice)).toThrow(/ZATCA has not answered the last attempt yet/);
     secondTry.release();
@@ -299,7 +299,7 @@ describe('credentials the authority refuses', () => {
 
     expect(attemptRow(attempt)).toMatchObject({ answered: 1, success: 1 });
     expect(() => f.attempt(invoice)).toThrow(/already sent to ZATCA/);
-    expect(await f.gatewayModule.sendAttempts()).toBe(true);
+    expect(await f.gatewayModule.sendAttempts(f.core)).toBe(true);
     expect(acceptedOf(invoice)).toEqual([invoice.uuid]);
   });
 });
