@@ -16,8 +16,8 @@ import { companyHandlers } from './companies.ts';
 import { copyHandlers } from './copying.ts';
 import { createMedia } from './media.ts';
 import { documentsHandlers } from './documents/index.ts';
-import { employeeHandlers, registerEmployeeKind } from './employees/index.ts';
-import { expenseHandlers, registerExpenseKinds } from './expenses/index.ts';
+import { employeeHandlers, employeeKinds } from './employees/index.ts';
+import { expenseHandlers, expenseKinds } from './expenses/index.ts';
 import { localReadHandlers } from './localReads.ts';
 import { openStore, type StoreHandle } from './database.ts';
 import type { HostContext, SendEvent } from './context.ts';
@@ -30,15 +30,15 @@ import {
   uploadInvoiceRecords,
   waitingSalesRecords,
 } from './invoices/index.ts';
-import { outboxHandlers, registerBuiltInAppliers } from './outbox/index.ts';
+import { createOutbox, outboxHandlers, type Outbox } from './outbox/index.ts';
 import type { BootClock } from './platform/bootClock.ts';
 import { createPrinting, printerHandlers, type Printing } from './printers/index.ts';
 import { offscreenRenderer } from './platform/offscreen.ts';
-import { purchaseHandlers, registerPurchaseKinds } from './purchases/index.ts';
+import { purchaseHandlers, purchaseOutboxKinds } from './purchases/index.ts';
 import { refreshUserAt, sessionHandlers } from './session.ts';
 import type { HostHandlers } from './shared/contract/index.ts';
-import { registerStockKinds, stockHandlers } from './stock/index.ts';
-import { registerSupplierKind, supplierHandlers } from './suppliers/index.ts';
+import { stockHandlers, stockOutboxKinds } from './stock/index.ts';
+import { supplierHandlers, supplierKinds } from './suppliers/index.ts';
 import { supportHandlers } from './support.ts';
 import { createPaymentTerminals, isPaying, terminalHandlers, type TerminalSettings } from './terminals/index.ts';
 import { createSync, type Sync } from './sync/index.ts';
@@ -86,6 +86,8 @@ export interface Host {
   sync: Sync;
   /** The print queue and the receipt page, which the entry warms up and closes. */
   printing: Printing;
+  /** The queue of changes to back-office records, with its kinds and work lock. */
+  outbox: Outbox;
 }
 
 export function buildHost(options: HostOptions): Host {
@@ -119,12 +121,10 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
   const gateway = createGateway(config.zatcaHost, fileSecrets(dirname(store.path)));
   const zatca = { ...core, gateway };
 
-  registerBuiltInAppliers(catalogAppliers(core));
-  registerSupplierKind();
-  registerPurchaseKinds();
-  registerStockKinds();
-  registerEmployeeKind(core);
-  registerExpenseKinds(core);
+  const outbox = createOutbox(core, {
+    kinds: [...supplierKinds(core), ...purchaseOutboxKinds(core), ...stockOutboxKinds(core), ...employeeKinds(core), ...expenseKinds(core)],
+    appliers: catalogAppliers(core),
+  });
 
   const uploads = createUploadRun({
     core,
@@ -139,13 +139,14 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
       waitingSalesRecords: () => waitingSalesRecords(core.db),
       waitingAttempts: () => waitingAttempts(core.db),
     },
+    outbox,
     timer: uploadTimer,
   });
   const requestUploadRun = uploads.request;
   const runUploads = (manual: boolean) => uploads.run(manual);
 
   const media = createMedia(core);
-  const sync = createSync(core, { refreshUser: () => refreshUserAt(core), sendProgress: (progress) => send('sync.onProgress', progress), media });
+  const sync = createSync(core, { outbox, refreshUser: () => refreshUserAt(core), sendProgress: (progress) => send('sync.onProgress', progress), media });
   const background = createBackgroundSync({
     db: store.db,
     fullSync: sync.backgroundSyncRun,
@@ -176,7 +177,7 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
     localReads: localReadHandlers(ctx),
     invoices: invoiceHandlers(ctx),
     zatca: zatcaHandlers(ctx),
-    outbox: outboxHandlers,
+    outbox: outboxHandlers({ ...ctx, outbox }),
     catalog: catalogHandlers(ctx),
     suppliers: supplierHandlers(ctx),
     purchases: purchaseHandlers(ctx),
@@ -217,5 +218,5 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
     ...tables.terminals,
     ...tables.update,
   };
-  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, core, updates, sync, printing, isPaying: () => isPaying(terminals) };
+  return { handlers, dispatch: createDispatch(handlers), uploads, background, store, ctx, core, updates, sync, printing, outbox, isPaying: () => isPaying(terminals) };
 }

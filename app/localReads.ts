@@ -11,7 +11,7 @@ import {
 } from './schema.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import type { HostContext } from './context.ts';
-import { entityPage } from './outbox/index.ts';
+import { storeOutbox } from './outbox/index.ts';
 import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, dataPrintItems, ITEM_WITH_ACTIVE_MODIFIERS, joinedRecords, ROW_IS_ACTIVE } from './saleReads.ts';
 import { listedCompany } from './permissions.ts';
 import { isRecord, textOf } from './shared/values.ts';
@@ -287,7 +287,8 @@ export function dataQueue(db: Store): QueueSummary {
     count(db, `SELECT COUNT(*) AS n FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
     count(db, `SELECT COUNT(*) AS n FROM outbox WHERE ${QUEUED} AND ${REFUSED}`);
   const unreadable = count(db, UNREADABLE);
-  const outboxPage = entityPage();
+  // TODO core: the outbox handed in by the composition root
+  const outboxPage = storeOutbox(db).pageSql();
   const candidates: string[] =
     refused > 0
       ? [

@@ -15,7 +15,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
 import type { Media, MediaResponse } from './context.ts';
 import type { Core } from './core.ts';
-import { jsonField } from './database.ts';
+import { jsonField, type Store } from './database.ts';
 import { MEDIA_PATH_PREFIX, mediaFileName, mediaFolder } from './outbox/index.ts';
 
 export { mediaFolder };
@@ -65,8 +65,8 @@ function mediaAddress(base: string, image: string): string | null {
   }
 }
 
-async function fetchIntoCache(address: string, name: string): Promise<boolean> {
-  const folder = mediaFolder();
+async function fetchIntoCache(db: Store, address: string, name: string): Promise<boolean> {
+  const folder = mediaFolder(db);
   const target = join(folder, name);
   const part = target + PART_SUFFIX;
   try {
@@ -130,12 +130,12 @@ export function createMedia(core: MediaCore): Media {
     if (typeof image !== 'string' || !image.startsWith(MEDIA_PATH_PREFIX)) return Promise.resolve(false);
     const name = mediaCacheName(image);
     if (name === null) return Promise.resolve(false);
-    if (existsSync(join(mediaFolder(), name))) return Promise.resolve(true);
+    if (existsSync(join(mediaFolder(core.db), name))) return Promise.resolve(true);
     const address = mediaAddress(core.backend.url, image);
     if (address === null) return Promise.resolve(false);
     const running = downloading.get(name);
     if (running) return running;
-    const started = fetchIntoCache(address, name).finally(() => downloading.delete(name));
+    const started = fetchIntoCache(core.db, address, name).finally(() => downloading.delete(name));
     downloading.set(name, started);
     return started;
   };
@@ -156,8 +156,8 @@ export function createMedia(core: MediaCore): Media {
       if (segment.includes('/') || segment.includes('\\')) return notFound();
       const name = mediaCacheName(segment);
       if (name === null) return notFound();
-      if (!existsSync(join(mediaFolder(), name)) && !(await download(backendPathOf(core, name)))) return notFound();
-      const body = await readFile(join(mediaFolder(), name));
+      if (!existsSync(join(mediaFolder(core.db), name)) && !(await download(backendPathOf(core, name)))) return notFound();
+      const body = await readFile(join(mediaFolder(core.db), name));
       const extension = name.includes('.') ? name.slice(name.lastIndexOf('.')).toLowerCase() : '';
       return {
         status: 200,

@@ -10,7 +10,7 @@ import { temporaryFailure } from './api.ts';
 import { connectionMode } from './connection.ts';
 import type { Core } from './coreTypes.ts';
 import { keepingNotices } from './notices.ts';
-import { lockWork, stockCountsToSend, unlockWork, uploadOutboxChanges, waitingChanges } from './outbox/index.ts';
+import { stockCountsToSend, waitingChanges, type Outbox } from './outbox/index.ts';
 
 /** The first retry after a failed run: a short dropout of a mobile link costs seconds. */
 export const FIRST_UPLOAD_RETRY_MILLISECONDS = 2_000;
@@ -82,10 +82,12 @@ export interface UploadRun {
 interface UploadRunOptions {
   core: Pick<Core, 'db' | 'clock' | 'backend' | 'session' | 'notifyUploaded'>;
   steps: UploadSteps;
+  /** The host's outbox: its changes are sent in the run, under its work lock. */
+  outbox: Outbox;
   timer?: UploadTimer;
 }
 
-export function createUploadRun({ core, steps, timer = systemTimer }: UploadRunOptions): UploadRun {
+export function createUploadRun({ core, steps, outbox, timer = systemTimer }: UploadRunOptions): UploadRun {
   const { db, clock, backend, session, notifyUploaded } = core;
   let uploading = false;
   let uploadAgain = false;
@@ -97,7 +99,7 @@ export function createUploadRun({ core, steps, timer = systemTimer }: UploadRunO
   let retryDelay = FIRST_UPLOAD_RETRY_MILLISECONDS;
 
   function waiting(): number {
-    return waitingChanges() + steps.waitingSalesRecords() + steps.waitingAttempts();
+    return waitingChanges(outbox.db) + steps.waitingSalesRecords() + steps.waitingAttempts();
   }
 
   function clearRetry(): void {
@@ -131,7 +133,7 @@ export function createUploadRun({ core, steps, timer = systemTimer }: UploadRunO
     let noticed = false;
     let locked = false;
     try {
-      await lockWork();
+      await outbox.lock.lock();
       locked = true;
       noticed = await keepingNotices(async () => {
         do {
@@ -141,7 +143,7 @@ export function createUploadRun({ core, steps, timer = systemTimer }: UploadRunO
     } catch (error) {
       console.error('The upload run failed:', error);
     } finally {
-      if (locked) unlockWork();
+      if (locked) outbox.lock.unlock();
       uploadAgainManual = false;
       uploading = false;
     }
@@ -176,9 +178,9 @@ export function createUploadRun({ core, steps, timer = systemTimer }: UploadRunO
     // The tax authority's answers do not tell whether the back end is reachable.
     state.answered = await steps.sendAttempts();
     state.reachable = await steps.uploadIntegrations(manual);
-    if (state.reachable) state.reachable = await uploadOutboxChanges(manual, 'first', notify);
+    if (state.reachable) state.reachable = await outbox.upload(manual, 'first', notify);
     if (state.reachable) state.reachable = await steps.uploadCustomers(manual, notify);
-    if (state.reachable) state.reachable = await uploadOutboxChanges(manual, 'changes', notify);
+    if (state.reachable) state.reachable = await outbox.upload(manual, 'changes', notify);
     if (state.reachable && clock.anchor() === null) {
       // Its Date header anchors the server clock before invoices are sent.
       const probe = await backend.request('GET', '/api/user/read/', null);
@@ -189,7 +191,7 @@ export function createUploadRun({ core, steps, timer = systemTimer }: UploadRunO
     if (state.reachable) state.reachable = await stockCountsInTurn(manual, notify);
     if (state.reachable) state.reachable = await steps.uploadAttempts(manual);
     if (state.reachable) state.reachable = await steps.uploadCardPayments(manual);
-    if (state.reachable) state.reachable = await uploadOutboxChanges(manual, 'deletes', notify);
+    if (state.reachable) state.reachable = await outbox.upload(manual, 'deletes', notify);
   }
 
   /**
@@ -199,11 +201,11 @@ export function createUploadRun({ core, steps, timer = systemTimer }: UploadRunO
   async function stockCountsInTurn(manual: boolean, notify: Notify): Promise<boolean> {
     const user = session.user();
     if (!user) return true;
-    let counts = stockCountsToSend(manual, String(user.uuid));
+    let counts = stockCountsToSend(outbox.db, manual, String(user.uuid));
     while (counts.free > 0) {
-      if (!(await uploadOutboxChanges(manual, 'changes', notify))) return false;
+      if (!(await outbox.upload(manual, 'changes', notify))) return false;
       if (!(await steps.uploadInvoiceRecords(manual, notify))) return false;
-      const after = stockCountsToSend(manual, String(user.uuid));
+      const after = stockCountsToSend(outbox.db, manual, String(user.uuid));
       if (after.waiting >= counts.waiting) break;
       counts = after;
     }

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeStore, openStore, type Store } from '../app/database.ts';
 import { testCore } from '../test/unit/fixtures/core.ts';
+import { createOutbox } from '../app/outbox/index.ts';
 import { INVOICE_IS_RETURN, INVOICE_RETURN_SOURCE, itemCode, QUERY_INDEXES } from '../app/schema.ts';
 import { dataInvoices, dataQueue, dataReturns } from '../app/localReads.ts';
 import { uploadCardPayments, uploadCustomers, uploadInvoiceRecords } from '../app/invoices/index.ts';
@@ -91,6 +92,8 @@ export async function run(): Promise<Row[]> {
     const opened = openStore(folder);
     db = opened.db;
     const core = testCore(opened);
+    // the queue summary reads the page of each outbox kind
+    createOutbox(core, { kinds: [] });
     const { sale } = fill();
     // The search index as the host builds it after its first paint.
     for (let next = buildSearchIndexStretch(db, 0); next !== null; next = buildSearchIndexStretch(db, next));

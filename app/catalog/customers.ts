@@ -147,12 +147,12 @@ export function readCustomerBody(db: Store, companyUuid: string, input: JsonReco
   }
   if (read('nationality_uuid')) {
     const nationality = readText(input.nationality_uuid);
-    if (nationality !== '' && readRow(NATIONALITIES, companyUuid, nationality) === null) return { error: nationalityNotFoundError };
+    if (nationality !== '' && readRow(db, NATIONALITIES, companyUuid, nationality) === null) return { error: nationalityNotFoundError };
     body.nationality_uuid = nationality;
   }
   if (read('country_uuid')) {
     const country = readText(input.country_uuid);
-    if (country !== '' && countryRow(country) === null) return { error: countryNotFoundError };
+    if (country !== '' && countryRow(db, country) === null) return { error: countryNotFoundError };
     body.country_uuid = country;
   }
   if (read('active')) {
@@ -172,11 +172,11 @@ function customerWithBody(core: Core, companyUuid: string, customer: JsonRecord,
   for (const field of COPIED_FIELDS) if (given(body, field)) record[field] = body[field];
   if (given(body, 'nationality_uuid')) {
     const reference = body.nationality_uuid;
-    record.nationality = typeof reference === 'string' && reference !== '' ? readRow(NATIONALITIES, companyUuid, reference) : null;
+    record.nationality = typeof reference === 'string' && reference !== '' ? readRow(core.db, NATIONALITIES, companyUuid, reference) : null;
   }
   if (given(body, 'country_uuid')) {
     const reference = body.country_uuid;
-    record.country = typeof reference === 'string' && reference !== '' ? countryRow(reference) : null;
+    record.country = typeof reference === 'string' && reference !== '' ? countryRow(core.db, reference) : null;
   }
   if (imageFile) record.image = MEDIA_PATH_PREFIX + imageFile;
   else if (body.image === '') record.image = '';
@@ -193,7 +193,7 @@ export function applyCustomer(core: Core, companyUuid: string, action: ChangeAct
     return;
   }
   // a create is never queued for customers: one made here waits in its own row
-  const stored = readRow(TABLE, companyUuid, customerUuid);
+  const stored = readRow(core.db, TABLE, companyUuid, customerUuid);
   if (stored === null) return;
   writeCustomerData(core.db, customerUuid, customerWithBody(core, companyUuid, { ...stored, uuid: customerUuid }, body, imageFile));
 }
@@ -222,7 +222,7 @@ function namesPendingFile(image: unknown): boolean {
 /** Validates a customer input and saves it (see the module note); answers {customer}. */
 export function saveCustomer(core: Core, companyUuid: string, customer: unknown, action: SaveAction): StandardAnswer<{ customer: Customer }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(customer) || !validUuid(customer.uuid)) return refusal(invalidIdentifierError);
   const uuid = customer.uuid;
   if (creating && core.db.prepare('SELECT 1 FROM customers WHERE uuid = ?').get(uuid) !== undefined) {
@@ -236,7 +236,7 @@ export function saveCustomer(core: Core, companyUuid: string, customer: unknown,
   let imageFile = '';
   if (given(customer, 'image_data') && customer.image_data !== '') {
     try {
-      const stored = storePendingImage(customer.image_data, customer.image_name);
+      const stored = storePendingImage(core.db, customer.image_data, customer.image_name);
       if ('error' in stored) return refusal(stored.error);
       imageFile = stored.fileName;
     } catch (error) {
@@ -268,11 +268,11 @@ export function saveCustomer(core: Core, companyUuid: string, customer: unknown,
       core.db.prepare("UPDATE customers SET data = ?, upload_errors = '[]' WHERE uuid = ?").run(JSON.stringify(record), uuid);
       return success({ customer: record });
     }
-    recordChange(companyUuid, 'customer', uuid, '', 'update', body, imageFile);
+    recordChange(core.db, companyUuid, 'customer', uuid, '', 'update', body, imageFile);
     applyCustomer(core, companyUuid, 'update', uuid, body, imageFile);
-    return success({ customer: readRow(TABLE, companyUuid, uuid) });
+    return success({ customer: readRow(core.db, TABLE, companyUuid, uuid) });
   });
-  if (!answer.success && imageFile !== '') deletePendingImage(imageFile);
+  if (!answer.success && imageFile !== '') deletePendingImage(core.db, imageFile);
   return answered(answer);
 }
 
@@ -284,9 +284,9 @@ export function deleteCustomer(core: Core, companyUuid: string, customerUuid: st
       deleteCompanyRow(core.db, TABLE, companyUuid, customerUuid);
       dropLater(parseData(row.data).image);
       // Its upload may have reached the back end: the delete follows it there.
-      if (Number(row.sent) === 1) recordChange(companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
+      if (Number(row.sent) === 1) recordChange(core.db, companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
     } else {
-      recordChange(companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
+      recordChange(core.db, companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
       applyCustomer(core, companyUuid, 'delete', customerUuid, {}, '');
     }
     return success({});
@@ -315,12 +315,12 @@ export function applyNationality(core: Core, companyUuid: string, action: Change
     replaceNationalityCopies(core.db, companyUuid, nationalityUuid, null);
     return;
   }
-  const stored = readRow(NATIONALITIES, companyUuid, nationalityUuid);
+  const stored = readRow(core.db, NATIONALITIES, companyUuid, nationalityUuid);
   if (action === 'update' && stored === null) return;
   const now = nowText(core);
   const record: JsonRecord & { uuid: string } = { name: '', created_at: now, ...(stored ?? {}), uuid: nationalityUuid, updated_at: now };
   if (typeof body.name === 'string') record.name = body.name;
-  writeRow(NATIONALITIES, companyUuid, record);
+  writeRow(core.db, NATIONALITIES, companyUuid, record);
   replaceNationalityCopies(core.db, companyUuid, nationalityUuid, record);
 }
 

@@ -133,7 +133,7 @@ export function readItemBody(db: Store, companyUuid: string, input: JsonRecord, 
   ] as const) {
     if (!given(input, field)) continue;
     const reference = readText(input[field]);
-    if (reference !== '' && readRow(table, companyUuid, reference) === null) return { error: notFound };
+    if (reference !== '' && readRow(db, table, companyUuid, reference) === null) return { error: notFound };
     body[field] = reference;
   }
   if (given(input, 'modifier_uuids')) {
@@ -141,7 +141,7 @@ export function readItemBody(db: Store, companyUuid: string, input: JsonRecord, 
     const modifiers: string[] = [];
     for (const entry of input.modifier_uuids) {
       const reference = String(entry);
-      if (readRow(ENTITY_TABLES.modifier, companyUuid, reference) === null) return { error: modifierNotFoundError };
+      if (readRow(db, ENTITY_TABLES.modifier, companyUuid, reference) === null) return { error: modifierNotFoundError };
       if (!modifiers.includes(reference)) modifiers.push(reference);
     }
     body.modifier_uuids = modifiers;
@@ -170,7 +170,7 @@ export function readItemBody(db: Store, companyUuid: string, input: JsonRecord, 
   const code = readText(input.zatca_exemption_code);
   if (code !== '') {
     const tax = cents(body.tax_percentage ?? current?.tax_percentage ?? '0.00');
-    if (tax === 0n && companyPhase2(companyUuid)) {
+    if (tax === 0n && companyPhase2(db, companyUuid)) {
       if (exemptionTaxCode(code) === null) return { error: exemptionCodeError };
       const reason = readText(input.zatca_exemption_reason);
       if (reason === '') return { error: exemptionReasonRequiredError };
@@ -219,7 +219,7 @@ function newItem(uuid: string, now: string): JsonRecord & { uuid: string } {
 /** The {uuid, name} copy of a category or unit, or null for none or a missing record. */
 function namedCopy(db: Store, table: string, companyUuid: string, reference: unknown): JsonRecord | null {
   if (typeof reference !== 'string' || reference === '') return null;
-  const record = readRow(table, companyUuid, reference);
+  const record = readRow(db, table, companyUuid, reference);
   return record === null ? null : { uuid: reference, name: record.name };
 }
 
@@ -258,7 +258,7 @@ export function applyItem(
     core.db.prepare('DELETE FROM items WHERE uuid = ? AND company_uuid = ?').run(itemUuid, companyUuid);
     return;
   }
-  const stored = readRow(TABLE, companyUuid, itemUuid);
+  const stored = readRow(core.db, TABLE, companyUuid, itemUuid);
   if (action === 'update' && stored === null) return;
   const now = nowText(core);
   const record: JsonRecord & { uuid: string } = { ...newItem(itemUuid, now), ...(stored ?? {}), uuid: itemUuid, updated_at: now };
@@ -270,7 +270,7 @@ export function applyItem(
   if (given(body, 'modifier_uuids')) {
     const references = Array.isArray(body.modifier_uuids) ? body.modifier_uuids : [];
     record.modifiers = references
-      .map((reference) => (typeof reference === 'string' ? readRow(ENTITY_TABLES.modifier, companyUuid, reference) : null))
+      .map((reference) => (typeof reference === 'string' ? readRow(core.db, ENTITY_TABLES.modifier, companyUuid, reference) : null))
       .filter((modifier): modifier is JsonRecord => modifier !== null)
       .sort((a, b) => compareNames(String(a.name ?? ''), String(b.name ?? '')));
   }
@@ -289,7 +289,7 @@ export function applyItem(
   const zatca = itemZatca(core, body, record.tax_percentage, stored);
   if (zatca === undefined) delete record.zatca;
   else record.zatca = zatca;
-  writeRow(TABLE, companyUuid, record);
+  writeRow(core.db, TABLE, companyUuid, record);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -298,11 +298,11 @@ export function applyItem(
 /** Validates an item input, stores a new picture, records the change and applies it; answers {item}. */
 export function saveItem(core: Core, companyUuid: string, item: unknown, action: SaveAction): StandardAnswer<{ item: Item }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(item) || !validUuid(item.uuid)) return refusal(invalidIdentifierError);
   const uuid = item.uuid;
-  if (creating && uuidTaken('item', TABLE, uuid)) return refusal(invalidIdentifierError);
-  const current = creating ? null : readRow(TABLE, companyUuid, uuid);
+  if (creating && uuidTaken(core.db, 'item', TABLE, uuid)) return refusal(invalidIdentifierError);
+  const current = creating ? null : readRow(core.db, TABLE, companyUuid, uuid);
   if (!creating && current === null) return refusal(itemNotFoundError);
   const read = readItemBody(core.db, companyUuid, item, current);
   if (read.error) return refusal(read.error);
@@ -310,7 +310,7 @@ export function saveItem(core: Core, companyUuid: string, item: unknown, action:
   let imageFile = '';
   if (given(item, 'image_data') && item.image_data !== '') {
     try {
-      const stored = storePendingImage(item.image_data, item.image_name);
+      const stored = storePendingImage(core.db, item.image_data, item.image_name);
       if ('error' in stored) return refusal(stored.error);
       imageFile = stored.fileName;
     } catch (error) {
@@ -322,12 +322,12 @@ export function saveItem(core: Core, companyUuid: string, item: unknown, action:
   }
   if (!creating && imageFile === '' && Object.keys(body).length === 0) return success({ item: current as Item });
   if (creating || given(body, 'unlimited')) body.opened_at = nowText(core);
-  const answer = inTransaction(() => {
-    recordChange(companyUuid, 'item', uuid, '', creating ? 'create' : 'update', body, imageFile);
+  const answer = inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'item', uuid, '', creating ? 'create' : 'update', body, imageFile);
     applyItem(core, companyUuid, creating ? 'create' : 'update', uuid, body, imageFile, null);
-    return success({ item: readRow(TABLE, companyUuid, uuid) });
+    return success({ item: readRow(core.db, TABLE, companyUuid, uuid) });
   });
-  if (!answer.success && imageFile !== '') deletePendingImage(imageFile);
+  if (!answer.success && imageFile !== '') deletePendingImage(core.db, imageFile);
   return answered(answer);
 }
 

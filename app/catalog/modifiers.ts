@@ -48,7 +48,7 @@ export function applyModifier(core: Core, companyUuid: string, action: ChangeAct
     });
     return;
   }
-  const stored = readRow(TABLE, companyUuid, uuid);
+  const stored = readRow(core.db, TABLE, companyUuid, uuid);
   if (action === 'update' && stored === null) return;
   const now = nowText(core);
   const record: JsonRecord & { uuid: string } = {
@@ -63,7 +63,7 @@ export function applyModifier(core: Core, companyUuid: string, action: ChangeAct
   if (typeof body.name === 'string') record.name = body.name;
   if (typeof body.price === 'string') record.price = body.price;
   if (typeof body.active === 'boolean') record.active = body.active;
-  writeRow(TABLE, companyUuid, record);
+  writeRow(core.db, TABLE, companyUuid, record);
   replaceInItems(core.db, companyUuid, (item) => {
     if (!Array.isArray(item.modifiers) || !item.modifiers.some((entry) => copyUuid(entry) === uuid)) return null;
     return { ...item, modifiers: item.modifiers.map((entry) => (copyUuid(entry) === uuid ? record : entry)) };
@@ -73,11 +73,11 @@ export function applyModifier(core: Core, companyUuid: string, action: ChangeAct
 /** Validates {uuid, name, price, active}, records the change and applies it; answers {modifier}. */
 export function saveModifier(core: Core, companyUuid: string, modifier: unknown, action: SaveAction): StandardAnswer<{ modifier: Modifier }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(modifier) || !validUuid(modifier.uuid)) return refusal(invalidIdentifierError);
   const uuid = modifier.uuid;
-  if (creating && uuidTaken('modifier', TABLE, uuid)) return refusal(invalidIdentifierError);
-  if (!creating && readRow(TABLE, companyUuid, uuid) === null) return refusal(modifierNotFoundError);
+  if (creating && uuidTaken(core.db, 'modifier', TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (!creating && readRow(core.db, TABLE, companyUuid, uuid) === null) return refusal(modifierNotFoundError);
   const name = readName(modifier.name, modifierNameRequiredError, MODIFIER_NAME);
   if (name.error) return refusal(name.error);
   const body: JsonRecord = { name: name.name };
@@ -90,10 +90,10 @@ export function saveModifier(core: Core, companyUuid: string, modifier: unknown,
   }
   if (typeof modifier.active === 'boolean') body.active = modifier.active;
   return answered(
-    inTransaction(() => {
-      recordChange(companyUuid, 'modifier', uuid, '', creating ? 'create' : 'update', body, '');
+    inTransaction(core.db, () => {
+      recordChange(core.db, companyUuid, 'modifier', uuid, '', creating ? 'create' : 'update', body, '');
       applyModifier(core, companyUuid, creating ? 'create' : 'update', uuid, body);
-      return success({ modifier: readRow(TABLE, companyUuid, uuid) });
+      return success({ modifier: readRow(core.db, TABLE, companyUuid, uuid) });
     }),
   );
 }

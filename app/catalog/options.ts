@@ -39,16 +39,16 @@ export function applyOption(core: Core, companyUuid: string, action: ChangeActio
     deleteCompanyRow(core.db, TABLE, companyUuid, uuid);
     return;
   }
-  const stored = readRow(TABLE, companyUuid, uuid);
+  const stored = readRow(core.db, TABLE, companyUuid, uuid);
   if (action === 'update' && stored === null) return;
   const now = nowText(core);
   const record: JsonRecord & { uuid: string } = { name: '', values: [], created_at: now, ...(stored ?? {}), uuid, updated_at: now };
   if (typeof body.name === 'string') record.name = body.name;
-  writeRow(TABLE, companyUuid, record);
+  writeRow(core.db, TABLE, companyUuid, record);
 }
 
 export function applyOptionValue(core: Core, companyUuid: string, action: ChangeAction, optionUuid: string, valueUuid: string, body: JsonRecord): void {
-  const option = readRow(TABLE, companyUuid, optionUuid);
+  const option = readRow(core.db, TABLE, companyUuid, optionUuid);
   if (option === null) return;
   const now = nowText(core);
   const values: unknown[] = [];
@@ -67,7 +67,7 @@ export function applyOptionValue(core: Core, companyUuid: string, action: Change
   if (!found && action === 'create') {
     values.push({ uuid: valueUuid, name: typeof body.name === 'string' ? body.name : '', created_at: now, updated_at: now });
   }
-  writeRow(TABLE, companyUuid, { ...option, uuid: optionUuid, values, updated_at: now });
+  writeRow(core.db, TABLE, companyUuid, { ...option, uuid: optionUuid, values, updated_at: now });
 }
 
 /** Deletes every queued change of the option's values, waiting, refused or sent. */
@@ -90,10 +90,10 @@ export function saveOption(core: Core, companyUuid: string, option: unknown, act
 }
 
 export function deleteOption(core: Core, companyUuid: string, optionUuid: string): StandardAnswer<NoData> {
-  if (typeof optionUuid !== 'string' || readRow(TABLE, companyUuid, optionUuid) === null) return refusal(optionNotFoundError);
-  return inTransaction(() => {
+  if (typeof optionUuid !== 'string' || readRow(core.db, TABLE, companyUuid, optionUuid) === null) return refusal(optionNotFoundError);
+  return inTransaction(core.db, () => {
     deleteOptionValueChanges(core.db, optionUuid);
-    recordChange(companyUuid, 'option', optionUuid, '', 'delete', {}, '');
+    recordChange(core.db, companyUuid, 'option', optionUuid, '', 'delete', {}, '');
     applyOption(core, companyUuid, 'delete', optionUuid, {});
     return success({});
   });
@@ -114,35 +114,35 @@ export function saveOptionValue(
   action: SaveAction,
 ): StandardAnswer<{ option: Option }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
-  const option = typeof optionUuid === 'string' ? readRow(TABLE, companyUuid, optionUuid) : null;
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
+  const option = typeof optionUuid === 'string' ? readRow(core.db, TABLE, companyUuid, optionUuid) : null;
   if (option === null) return refusal(optionNotFoundError);
   if (!isRecord(value) || !validUuid(value.uuid)) return refusal(invalidIdentifierError);
   const uuid = value.uuid;
   const held = optionValues(option).some((entry) => copyUuid(entry) === uuid);
-  if (creating && (held || pendingChanges('option_value', uuid).length > 0)) return refusal(invalidIdentifierError);
+  if (creating && (held || pendingChanges(core.db, 'option_value', uuid).length > 0)) return refusal(invalidIdentifierError);
   if (!creating && !held) return refusal(optionValueNotFoundError);
   const name = readName(value.name, optionValueNameRequiredError, OPTION_VALUE_NAME);
   if (name.error) return refusal(name.error);
   const body = { name: name.name };
   return answered(
-    inTransaction(() => {
-      recordChange(companyUuid, 'option_value', uuid, optionUuid, creating ? 'create' : 'update', body, '');
+    inTransaction(core.db, () => {
+      recordChange(core.db, companyUuid, 'option_value', uuid, optionUuid, creating ? 'create' : 'update', body, '');
       applyOptionValue(core, companyUuid, creating ? 'create' : 'update', optionUuid, uuid, body);
-      return success({ option: readRow(TABLE, companyUuid, optionUuid) });
+      return success({ option: readRow(core.db, TABLE, companyUuid, optionUuid) });
     }),
   );
 }
 
 export function deleteOptionValue(core: Core, companyUuid: string, optionUuid: string, valueUuid: string): StandardAnswer<{ option: Option }> {
-  const option = typeof optionUuid === 'string' ? readRow(TABLE, companyUuid, optionUuid) : null;
+  const option = typeof optionUuid === 'string' ? readRow(core.db, TABLE, companyUuid, optionUuid) : null;
   if (option === null) return refusal(optionNotFoundError);
   if (!optionValues(option).some((entry) => copyUuid(entry) === valueUuid)) return refusal(optionValueNotFoundError);
   return answered(
-    inTransaction(() => {
-      recordChange(companyUuid, 'option_value', valueUuid, optionUuid, 'delete', {}, '');
+    inTransaction(core.db, () => {
+      recordChange(core.db, companyUuid, 'option_value', valueUuid, optionUuid, 'delete', {}, '');
       applyOptionValue(core, companyUuid, 'delete', optionUuid, valueUuid, {});
-      return success({ option: readRow(TABLE, companyUuid, optionUuid) });
+      return success({ option: readRow(core.db, TABLE, companyUuid, optionUuid) });
     }),
   );
 }

@@ -57,8 +57,8 @@ export function parseData(textValue: string): JsonRecord {
  */
 export function transactionDropping<T extends StandardAnswer<any>>(db: Store, work: (dropLater: (file: unknown) => void) => T): T | StandardAnswer<any> {
   const files: unknown[] = [];
-  const answer = inTransaction(() => work((file) => files.push(file)));
-  if (answer.success) for (const file of files) deletePendingImage(file);
+  const answer = inTransaction(db, () => work((file) => files.push(file)));
+  if (answer.success) for (const file of files) deletePendingImage(db, file);
   return answer;
 }
 
@@ -77,18 +77,18 @@ export interface NamedKind {
 /** Validates a {uuid, name} input, records the change and applies it; answers {kind: the stored record}. */
 export function saveNamedEntity(core: Core, kind: NamedKind, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  if (creating && uuidTaken(kind.entity, kind.table, uuid)) return refusal(invalidIdentifierError);
-  if (!creating && readRow(kind.table, companyUuid, uuid) === null) return refusal(kind.notFoundError);
+  if (creating && uuidTaken(core.db, kind.entity, kind.table, uuid)) return refusal(invalidIdentifierError);
+  if (!creating && readRow(core.db, kind.table, companyUuid, uuid) === null) return refusal(kind.notFoundError);
   const name = readName(input.name, kind.requiredError, kind.label);
   if (name.error) return refusal(name.error);
   const body = { name: name.name };
-  return inTransaction(() => {
-    recordChange(companyUuid, kind.entity, uuid, '', creating ? 'create' : 'update', body, '');
+  return inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, kind.entity, uuid, '', creating ? 'create' : 'update', body, '');
     kind.apply(core, companyUuid, creating ? 'create' : 'update', uuid, body);
-    return success({ [kind.entity]: readRow(kind.table, companyUuid, uuid) });
+    return success({ [kind.entity]: readRow(core.db, kind.table, companyUuid, uuid) });
   });
 }
 
@@ -105,10 +105,10 @@ export function deleteEntity(
   notFoundError: BilingualText,
   apply: ApplyFunction,
 ): StandardAnswer<NoData> {
-  if (typeof uuid !== 'string' || readRow(table, companyUuid, uuid) === null) return refusal(notFoundError);
-  return inTransaction(() => {
-    const createdHere = pendingCreate(entity, uuid);
-    recordChange(companyUuid, entity, uuid, '', 'delete', {}, '');
+  if (typeof uuid !== 'string' || readRow(core.db, table, companyUuid, uuid) === null) return refusal(notFoundError);
+  return inTransaction(core.db, () => {
+    const createdHere = pendingCreate(core.db, entity, uuid);
+    recordChange(core.db, companyUuid, entity, uuid, '', 'delete', {}, '');
     if (createdHere) forgetPendingReferences(core.db, companyUuid, entity, uuid);
     apply(core, companyUuid, 'delete', uuid, {});
     return success({});
@@ -201,11 +201,11 @@ export function namedCopyApplier(table: 'categories' | 'units', itemField: 'cate
       replaceInItems(db, companyUuid, (item) => (copyUuid(item[itemField]) === uuid ? { ...item, [itemField]: null } : null));
       return;
     }
-    const stored = readRow(table, companyUuid, uuid);
+    const stored = readRow(db, table, companyUuid, uuid);
     if (action === 'update' && stored === null) return;
     const storedName = typeof stored?.name === 'string' ? stored.name : '';
     const name = typeof body.name === 'string' ? body.name : storedName;
-    writeRow(table, companyUuid, { ...(stored ?? {}), uuid, name });
+    writeRow(db, table, companyUuid, { ...(stored ?? {}), uuid, name });
     replaceInItems(db, companyUuid, (item) => {
       const copy = item[itemField];
       if (copyUuid(copy) !== uuid) return null;

@@ -218,7 +218,7 @@ export function readEmployeeFields(db: Store, input: JsonRecord, body: JsonRecor
   }
   if (given(input, 'country_uuid')) {
     const country = readTrimmed(input.country_uuid);
-    if (country !== '' && countryRow(country) === null) return { error: countryNotFoundError };
+    if (country !== '' && countryRow(db, country) === null) return { error: countryNotFoundError };
     body.country_uuid = country;
   }
   for (const { key, maximum, label } of EMPLOYEE_ADDRESS_FIELDS) {
@@ -232,7 +232,7 @@ export function readEmployeeFields(db: Store, input: JsonRecord, body: JsonRecor
 
 function readNationality(db: Store, companyUuid: string, input: JsonRecord, body: JsonRecord): BodyRead {
   const nationality = readTrimmed(input.nationality_uuid);
-  if (nationality !== '' && readRow('nationalities', companyUuid, nationality) === null) return { error: nationalityNotFoundError };
+  if (nationality !== '' && readRow(db, 'nationalities', companyUuid, nationality) === null) return { error: nationalityNotFoundError };
   body.nationality_uuid = nationality;
   return null;
 }
@@ -253,8 +253,8 @@ function employeeWithBody(core: Core, companyUuid: string, record: JsonRecord, b
   const result: JsonRecord = { ...record };
   for (const [key, value] of Object.entries(body)) {
     if (key === 'uuid') continue;
-    if (key === 'nationality_uuid') result.nationality = value === '' || typeof value !== 'string' ? null : readRow('nationalities', companyUuid, value);
-    else if (key === 'country_uuid') result.country = value === '' || typeof value !== 'string' ? null : countryRow(value);
+    if (key === 'nationality_uuid') result.nationality = value === '' || typeof value !== 'string' ? null : readRow(core.db, 'nationalities', companyUuid, value);
+    else if (key === 'country_uuid') result.country = value === '' || typeof value !== 'string' ? null : countryRow(core.db, value);
     else if (key === 'permissions') result.permissions = validPermissions(value, catalogue(core.db));
     else if (key === 'image') result.image = '';
     else result[key] = value;
@@ -269,11 +269,11 @@ export function applyEmployee(core: Core, companyUuid: string, action: ChangeAct
     core.db.prepare('DELETE FROM employees WHERE uuid = ? AND company_uuid = ?').run(employeeUuid, companyUuid);
     return;
   }
-  const stored = readRow<JsonRecord>(EMPLOYEES_TABLE, companyUuid, employeeUuid);
+  const stored = readRow<JsonRecord>(core.db, EMPLOYEES_TABLE, companyUuid, employeeUuid);
   if (action === 'update' && stored === null) return;
   const start = stored ?? defaultEmployee(employeeUuid, nowText(core));
   const record = employeeWithBody(core, companyUuid, { ...start, uuid: employeeUuid }, body, imageFile);
-  writeRow(EMPLOYEES_TABLE, companyUuid, { ...record, uuid: employeeUuid });
+  writeRow(core.db, EMPLOYEES_TABLE, companyUuid, { ...record, uuid: employeeUuid });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -281,13 +281,13 @@ export function applyEmployee(core: Core, companyUuid: string, action: ChangeAct
 
 export function saveEmployee(core: Core, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ employee: Employee }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const editor = editorEmployee(core, companyUuid);
-  const stored = creating ? null : readRow<Employee>(EMPLOYEES_TABLE, companyUuid, uuid);
+  const stored = creating ? null : readRow<Employee>(core.db, EMPLOYEES_TABLE, companyUuid, uuid);
   if (creating) {
-    if (uuidTaken('employee', EMPLOYEES_TABLE, uuid)) return refusal(invalidIdentifierError);
+    if (uuidTaken(core.db, 'employee', EMPLOYEES_TABLE, uuid)) return refusal(invalidIdentifierError);
   } else {
     if (stored === null) return refusal(employeeNotFoundError);
     if (editor && userUuidOf(stored) !== undefined && userUuidOf(stored) === core.session.user()?.uuid) return refusal(ownRecordError);
@@ -338,7 +338,7 @@ export function saveEmployee(core: Core, companyUuid: string, input: unknown, ac
   let imageFile = '';
   if (typeof input.image_data === 'string' && input.image_data !== '') {
     try {
-      const written = storePendingImage(input.image_data, input.image_name);
+      const written = storePendingImage(core.db, input.image_data, input.image_name);
       if ('error' in written) return refusal(written.error);
       imageFile = written.fileName;
     } catch (error) {
@@ -351,21 +351,21 @@ export function saveEmployee(core: Core, companyUuid: string, input: unknown, ac
 
   if (!creating && imageFile === '' && Object.keys(sent).length === 0) return success({ employee: stored! });
 
-  const answer = inTransaction(() => {
-    recordChange(companyUuid, 'employee', uuid, '', action, sent, imageFile);
+  const answer = inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'employee', uuid, '', action, sent, imageFile);
     applyEmployee(core, companyUuid, action, uuid, sent, imageFile);
-    return success({ employee: readRow<Employee>(EMPLOYEES_TABLE, companyUuid, uuid)! });
+    return success({ employee: readRow<Employee>(core.db, EMPLOYEES_TABLE, companyUuid, uuid)! });
   });
-  if (!answer.success && imageFile !== '') deletePendingImage(imageFile);
+  if (!answer.success && imageFile !== '') deletePendingImage(core.db, imageFile);
   return answer as StandardAnswer<{ employee: Employee }>;
 }
 
 export function deleteEmployee(core: Core, companyUuid: string, employeeUuid: string): StandardAnswer<NoData> {
-  const stored = typeof employeeUuid === 'string' ? readRow<Employee>(EMPLOYEES_TABLE, companyUuid, employeeUuid) : null;
+  const stored = typeof employeeUuid === 'string' ? readRow<Employee>(core.db, EMPLOYEES_TABLE, companyUuid, employeeUuid) : null;
   if (stored === null) return refusal(employeeNotFoundError);
   if (editorEmployee(core, companyUuid) && userUuidOf(stored) !== undefined && userUuidOf(stored) === core.session.user()?.uuid) return refusal(ownRecordError);
-  return inTransaction(() => {
-    recordChange(companyUuid, 'employee', employeeUuid, '', 'delete', {}, '');
+  return inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'employee', employeeUuid, '', 'delete', {}, '');
     applyEmployee(core, companyUuid, 'delete', employeeUuid, {}, '');
     return success({});
   });

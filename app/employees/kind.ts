@@ -7,15 +7,15 @@ import {
   MEDIA_PATH_PREFIX,
   pendingChanges,
   readRow,
-  registerEntity,
   writeRow,
   type EntityDefinition,
   type OutboxChange,
+  type OutboxKind,
 } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { applyEmployee, EMPLOYEES_TABLE } from './employees.ts';
-import { database } from '../database.ts';
+import type { Store } from '../database.ts';
 import type { Core } from '../core.ts';
 
 const segment = (uuid: string) => encodeURIComponent(uuid);
@@ -30,34 +30,34 @@ function bodyOf(change: OutboxChange): JsonRecord {
 }
 
 /** After the back end accepted a change: the photo takes its name; the record its state when nothing else waits. */
-function employeeUploaded(change: OutboxChange, answer: JsonRecord): void {
+function employeeUploaded(db: Store, change: OutboxChange, answer: JsonRecord): void {
   const received = isRecord(answer.employee) ? answer.employee : null;
   const receivedImage = received && typeof received.image === 'string' ? received.image : null;
   if (change.image_file !== '') {
     // later changes must not send the same photo again
-    cachedStatement(database, "UPDATE outbox SET image_file = '' WHERE entity = 'employee' AND entity_uuid = ? AND image_file = ?").run(
+    cachedStatement(db, "UPDATE outbox SET image_file = '' WHERE entity = 'employee' AND entity_uuid = ? AND image_file = ?").run(
       change.entity_uuid,
       change.image_file,
     );
-    keepUploadedPendingImage(change.image_file, receivedImage);
+    keepUploadedPendingImage(db, change.image_file, receivedImage);
   }
   if (change.action === 'delete' || !received) return;
-  if (pendingChanges('employee', change.entity_uuid).length === 0) {
-    writeRow(EMPLOYEES_TABLE, change.company_uuid, { ...received, uuid: change.entity_uuid });
+  if (pendingChanges(db, 'employee', change.entity_uuid).length === 0) {
+    writeRow(db, EMPLOYEES_TABLE, change.company_uuid, { ...received, uuid: change.entity_uuid });
     return;
   }
-  const local = readRow(EMPLOYEES_TABLE, change.company_uuid, change.entity_uuid);
+  const local = readRow(db, EMPLOYEES_TABLE, change.company_uuid, change.entity_uuid);
   if (local && change.image_file !== '' && local.image === MEDIA_PATH_PREFIX + change.image_file && receivedImage !== null) {
-    writeRow(EMPLOYEES_TABLE, change.company_uuid, { ...local, uuid: change.entity_uuid, image: receivedImage });
+    writeRow(db, EMPLOYEES_TABLE, change.company_uuid, { ...local, uuid: change.entity_uuid, image: receivedImage });
   }
 }
 
-function employeeName(change: OutboxChange): string {
+function employeeName(db: Store, change: OutboxChange): string {
   const body = bodyOf(change);
   let stored: JsonRecord | null | undefined;
   const part = (key: string): string => {
     if (typeof body[key] === 'string') return body[key] as string;
-    if (stored === undefined) stored = readRow(EMPLOYEES_TABLE, change.company_uuid, change.entity_uuid);
+    if (stored === undefined) stored = readRow(db, EMPLOYEES_TABLE, change.company_uuid, change.entity_uuid);
     return typeof stored?.[key] === 'string' ? (stored[key] as string) : '';
   };
   return `${part('first_name')} ${part('last_name')}`.trim();
@@ -71,8 +71,8 @@ export function employeeKind(core: Core): EntityDefinition {
     apply: (change, body) => applyEmployee(core, change.company_uuid, change.action, change.entity_uuid, body, change.image_file),
     endpoint: (base, change) =>
       change.action === 'create' ? `${base}/employees/store/` : `${base}/employees/${segment(change.entity_uuid)}/${change.action}/`,
-    uploaded: employeeUploaded,
-    name: employeeName,
+    uploaded: (change, answer) => employeeUploaded(core.db, change, answer),
+    name: (change) => employeeName(core.db, change),
     // An update or a delete leaves the device as it is until the next download brings the back end's record.
     discard: (change) => {
       if (change.action === 'create') applyEmployee(core, change.company_uuid, 'delete', change.entity_uuid, {}, '');
@@ -80,7 +80,5 @@ export function employeeKind(core: Core): EntityDefinition {
   };
 }
 
-/** Registers the kind with the outbox; the composition root calls it. */
-export function registerEmployeeKind(core: Core): void {
-  registerEntity('employee', employeeKind(core));
-}
+/** The kind, which the composition root hands the outbox. */
+export const employeeKinds = (core: Core): OutboxKind[] => [{ ...employeeKind(core), entity: 'employee' }];

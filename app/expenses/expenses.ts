@@ -64,8 +64,8 @@ export type SaveAction = 'create' | 'update';
 const nowText = ({ clock }: Pick<Core, 'clock'>) => clock.now().toISOString();
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
 
-const storedExpense = (db: Store, companyUuid: string, uuid: string) => readRow<Expense>(EXPENSES_TABLE, companyUuid, uuid);
-const storedCategory = (db: Store, companyUuid: string, uuid: string) => readRow<ExpenseCategory>(EXPENSE_CATEGORIES_TABLE, companyUuid, uuid);
+const storedExpense = (db: Store, companyUuid: string, uuid: string) => readRow<Expense>(db, EXPENSES_TABLE, companyUuid, uuid);
+const storedCategory = (db: Store, companyUuid: string, uuid: string) => readRow<ExpenseCategory>(db, EXPENSE_CATEGORIES_TABLE, companyUuid, uuid);
 
 /** The record without its change time: two records alike but for it are the same content. */
 function sameContent(a: JsonRecord, b: JsonRecord): boolean {
@@ -81,7 +81,7 @@ function sameContent(a: JsonRecord, b: JsonRecord): boolean {
  */
 function writeChanged(db: Store, table: string, companyUuid: string, record: JsonRecord & { uuid: string }, stored: JsonRecord | null): void {
   if (stored && sameContent(record, stored)) return;
-  writeRow(table, companyUuid, record);
+  writeRow(db, table, companyUuid, record);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -94,7 +94,8 @@ interface BodyRead {
   receipt: ReadReceipt | null;
 }
 
-function readExpenseBody(db: Store, companyUuid: string, input: JsonRecord, stored: Expense | null): BodyRead | { error: BilingualText } {
+function readExpenseBody(core: Pick<Core, 'db' | 'clock'>, companyUuid: string, input: JsonRecord, stored: Expense | null): BodyRead | { error: BilingualText } {
+  const { db } = core;
   const creating = stored === null;
   const body: JsonRecord = {};
   if (creating || given(input, 'category_uuid')) {
@@ -107,7 +108,7 @@ function readExpenseBody(db: Store, companyUuid: string, input: JsonRecord, stor
     const raw = input.date;
     if (raw !== undefined && raw !== null && typeof raw !== 'string') return { error: dateError };
     let date = typeof raw === 'string' ? raw.trim() : '';
-    if (creating && date === '') date = companyDay(companyUuid);
+    if (creating && date === '') date = companyDay(db, companyUuid, core.clock.now());
     if (!validDate(date)) return { error: dateError };
     body.date = date;
   }
@@ -250,7 +251,7 @@ function replaceCategoryCopies(db: Store, companyUuid: string, categoryUuid: str
   for (const row of rows) {
     const expense = parseStored(row.data, 'expenses', row.uuid);
     if (!isRecord(expense) || JSON.stringify(expense.category) === JSON.stringify(category)) continue;
-    writeRow(EXPENSES_TABLE, companyUuid, { ...expense, uuid: row.uuid, category });
+    writeRow(db, EXPENSES_TABLE, companyUuid, { ...expense, uuid: row.uuid, category });
   }
 }
 
@@ -269,40 +270,40 @@ export function forgetCategoryInPendingExpenses(db: Store, companyUuid: string, 
 
 export function saveExpense(core: Core, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense: Expense }> {
   const creating = action === 'create';
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const stored = creating ? null : storedExpense(core.db, companyUuid, uuid);
-  if (creating && uuidTaken('expense', EXPENSES_TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (creating && uuidTaken(core.db, 'expense', EXPENSES_TABLE, uuid)) return refusal(invalidIdentifierError);
   if (!creating && stored === null) return refusal(expenseNotFoundError);
-  const read = readExpenseBody(core.db, companyUuid, input, stored);
+  const read = readExpenseBody(core, companyUuid, input, stored);
   if ('error' in read) return refusal(read.error);
   const { body, receipt } = read;
   if (!creating && Object.keys(body).length === 0) return success({ expense: stored! });
 
   if (receipt) {
     try {
-      mkdirSync(mediaFolder(), { recursive: true });
-      writeFileSync(pendingImagePath(receipt.fileName), receipt.bytes, { flag: 'wx' });
+      mkdirSync(mediaFolder(core.db), { recursive: true });
+      writeFileSync(pendingImagePath(core.db, receipt.fileName), receipt.bytes, { flag: 'wx' });
     } catch (error) {
       console.error('The receipt of an expense could not be stored on this device:', error);
       return refusal(notSavedError);
     }
   }
   const fileName = receipt?.fileName ?? '';
-  const answer = inTransaction(() => {
-    recordChange(companyUuid, 'expense', uuid, '', action, body, fileName);
+  const answer = inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'expense', uuid, '', action, body, fileName);
     applyExpense(core, companyUuid, action, uuid, body, core.session.user()?.uuid ?? '', fileName !== '');
     return success({ expense: storedExpense(core.db, companyUuid, uuid)! });
   });
-  if (!answer.success && fileName !== '') deletePendingImage(fileName);
+  if (!answer.success && fileName !== '') deletePendingImage(core.db, fileName);
   return answer as StandardAnswer<{ expense: Expense }>;
 }
 
 export function deleteExpense(core: Core, companyUuid: string, expenseUuid: unknown): StandardAnswer<NoData> {
   if (typeof expenseUuid !== 'string' || storedExpense(core.db, companyUuid, expenseUuid) === null) return refusal(expenseNotFoundError);
-  return inTransaction(() => {
-    recordChange(companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
+  return inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
     applyExpense(core, companyUuid, 'delete', expenseUuid, {}, '', false);
     return success({});
   });
@@ -317,15 +318,15 @@ function readCategoryName(value: unknown): { name: string } | { error: Bilingual
 }
 
 export function saveExpenseCategory(core: Core, companyUuid: string, input: unknown, action: SaveAction): StandardAnswer<{ expense_category: ExpenseCategory }> {
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+  if (!hasTerminal(core.db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
-  if (action === 'create' && uuidTaken('expense_category', EXPENSE_CATEGORIES_TABLE, uuid)) return refusal(invalidIdentifierError);
+  if (action === 'create' && uuidTaken(core.db, 'expense_category', EXPENSE_CATEGORIES_TABLE, uuid)) return refusal(invalidIdentifierError);
   if (action === 'update' && storedCategory(core.db, companyUuid, uuid) === null) return refusal(categoryNotFoundError);
   const name = readCategoryName(input.name);
   if ('error' in name) return refusal(name.error);
-  return inTransaction(() => {
-    recordChange(companyUuid, 'expense_category', uuid, '', action, { name: name.name }, '');
+  return inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'expense_category', uuid, '', action, { name: name.name }, '');
     applyExpenseCategory(core, companyUuid, action, uuid, { name: name.name });
     return success({ expense_category: storedCategory(core.db, companyUuid, uuid)! });
   }) as StandardAnswer<{ expense_category: ExpenseCategory }>;
@@ -333,8 +334,8 @@ export function saveExpenseCategory(core: Core, companyUuid: string, input: unkn
 
 export function deleteExpenseCategory(core: Core, companyUuid: string, categoryUuid: unknown): StandardAnswer<NoData> {
   if (typeof categoryUuid !== 'string' || storedCategory(core.db, companyUuid, categoryUuid) === null) return refusal(categoryNotFoundError);
-  return inTransaction(() => {
-    recordChange(companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');
+  return inTransaction(core.db, () => {
+    recordChange(core.db, companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');
     applyExpenseCategory(core, companyUuid, 'delete', categoryUuid, {});
     forgetCategoryInPendingExpenses(core.db, companyUuid, categoryUuid);
     return success({});
@@ -346,7 +347,7 @@ export function deleteExpenseCategory(core: Core, companyUuid: string, categoryU
 
 /** The newest waiting change of the expense that names a pending file. */
 export function pendingReceiptFile(db: Store, expenseUuid: string): string {
-  const named = pendingChanges('expense', expenseUuid).filter((change: OutboxChange) => change.image_file !== '');
+  const named = pendingChanges(db, 'expense', expenseUuid).filter((change: OutboxChange) => change.image_file !== '');
   return named.length > 0 ? named[named.length - 1].image_file : '';
 }
 
@@ -357,7 +358,7 @@ export function localReceipt(db: Store, companyUuid: string, expenseUuid: string
   if (file === '') return null;
   let path: string;
   try {
-    path = pendingImagePath(file);
+    path = pendingImagePath(db, file);
   } catch {
     return null;
   }

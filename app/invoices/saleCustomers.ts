@@ -174,10 +174,10 @@ function markSent(db: Store, uuid: string): void {
   db.prepare('UPDATE customers SET sent = 1 WHERE uuid = ?').run(uuid);
 }
 
-function updateChange(sent: SentCustomer, body: JsonRecord, imageFile: string, rowUpdate: () => void): void {
-  const answer = inTransaction(() => {
+function updateChange(db: Store, sent: SentCustomer, body: JsonRecord, imageFile: string, rowUpdate: () => void): void {
+  const answer = inTransaction(db, () => {
     rowUpdate();
-    recordChange(sent.companyUuid, 'customer', sent.uuid, '', 'update', body, imageFile);
+    recordChange(db, sent.companyUuid, 'customer', sent.uuid, '', 'update', body, imageFile);
     return success();
   });
   if (!answer.success) throw new Error(`The customer ${sent.uuid} could not be settled after its upload.`);
@@ -188,9 +188,9 @@ function settleAccepted(db: Store, sent: SentCustomer, received: JsonRecord): vo
   const row = currentRow(db, sent.uuid);
   if (!row) {
     // Removed on this device while the back end was creating it.
-    keepUploadedPendingImage(sent.image, received.image);
-    if (!pendingChanges('customer', sent.uuid).some((change) => change.action === 'delete')) {
-      const answer = recordCustomerChange(sent.companyUuid, sent.uuid, 'delete', {}, '');
+    keepUploadedPendingImage(db, sent.image, received.image);
+    if (!pendingChanges(db, 'customer', sent.uuid).some((change) => change.action === 'delete')) {
+      const answer = recordCustomerChange(db, sent.companyUuid, sent.uuid, 'delete', {}, '');
       if (!answer.success) throw new Error(`The removal of customer ${sent.uuid} could not be queued.`);
     }
     return;
@@ -201,13 +201,13 @@ function settleAccepted(db: Store, sent: SentCustomer, received: JsonRecord): vo
     // The back end kept an earlier send: this device's version goes after it as an update.
     const body = withoutUuid(sent.body);
     if (sent.image === '') body.image = '';
-    updateChange(sent, body, sentFile ?? '', () =>
+    updateChange(db, sent, body, sentFile ?? '', () =>
       db.prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]' WHERE uuid = ?").run(sent.uuid),
     );
     return;
   }
   if (unchanged) {
-    keepUploadedPendingImage(sent.image, received.image);
+    keepUploadedPendingImage(db, sent.image, received.image);
     db
       .prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]', data = ? WHERE uuid = ?")
       .run(JSON.stringify(received), sent.uuid);
@@ -219,14 +219,14 @@ function settleAccepted(db: Store, sent: SentCustomer, received: JsonRecord): vo
   let imageFile = '';
   const image = textOf(edited.image);
   if (image !== '' && image === sent.image) {
-    keepUploadedPendingImage(sent.image, received.image);
+    keepUploadedPendingImage(db, sent.image, received.image);
     edited.image = textOf(received.image);
   } else if (image === '') {
     body.image = '';
   } else {
     imageFile = pendingFileOf(image) ?? '';
   }
-  updateChange(sent, body, imageFile, () =>
+  updateChange(db, sent, body, imageFile, () =>
     db
       .prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]', data = ? WHERE uuid = ?")
       .run(JSON.stringify(edited), sent.uuid),
@@ -337,7 +337,7 @@ export async function uploadCustomers(core: Core, manual: boolean, notify: Notif
         image: textOf(data.image),
         sentBefore: Number(current.sent) === 1,
       };
-      payload = { ...sent.body, ...(pendingImageUpload(sent.image) ?? {}) };
+      payload = { ...sent.body, ...(pendingImageUpload(db, sent.image) ?? {}) };
       markSent(db, row.uuid);
     } catch (error) {
       console.error(`The customer ${row.uuid} could not be prepared for its upload:`, error);

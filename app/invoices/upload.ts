@@ -7,7 +7,7 @@ import { temporaryFailure } from '../api.ts';
 import type { Core } from '../core.ts';
 import { uploadCustomers, waitingCustomers } from './saleCustomers.ts';
 import { immediateTransaction, parseStored, type Store } from '../database.ts';
-import { firstWaitingCounts, hasPendingChanges, uploadOutboxChanges } from '../outbox/index.ts';
+import { firstWaitingCounts, hasPendingChanges, storeOutbox } from '../outbox/index.ts';
 import { companyAllows } from '../permissions.ts';
 import { errorsOr, refusal, refusedWith, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
@@ -225,12 +225,14 @@ export async function sendStoredInvoice(core: Core, companyUuid: string, invoice
     return success({ invoice: invoice as Invoice, kept: row.uploaded !== 1 });
   }
   const customer = customerWaiting(db, invoice);
-  const changes = hasPendingChanges(companyUuid);
+  const changes = hasPendingChanges(db, companyUuid);
   if (customer || changes) {
     const kept = success({ invoice: invoice as Invoice, kept: true });
-    if (!(await uploadOutboxChanges(false, 'first', core.notifyUploaded))) return kept;
+    // TODO core: the outbox handed in by the composition root
+    const outbox = storeOutbox(db);
+    if (!(await outbox.upload(false, 'first', core.notifyUploaded))) return kept;
     if (customer && !(await uploadCustomers(core, false, core.notifyUploaded))) return kept;
-    if (changes && !(await uploadOutboxChanges(false, 'changes', core.notifyUploaded))) return kept;
+    if (changes && !(await outbox.upload(false, 'changes', core.notifyUploaded))) return kept;
     // Those sends waited: the invoice may have been sent or changed meanwhile.
     row = storedRow(db, companyUuid, invoiceUuid);
     if (!row) return refusal(notSavedError);
@@ -241,7 +243,7 @@ export async function sendStoredInvoice(core: Core, companyUuid: string, invoice
   }
   // A stock count made before it still waits: the run sends the count first, then the invoice.
   const user = core.session.user();
-  const countedAt = user ? firstWaitingCounts(false, textOf(user.uuid)).get(companyUuid) : undefined;
+  const countedAt = user ? firstWaitingCounts(db, false, textOf(user.uuid)).get(companyUuid) : undefined;
   if (countedAt !== undefined && textOf(invoice.issued_at) > countedAt) return success({ invoice: invoice as Invoice, kept: true });
   const path = uploadPath(row.terminal_uuid, invoice);
   if (path === null) {
@@ -290,7 +292,7 @@ export async function uploadInvoiceRecords(core: Core, manual: boolean, notify: 
   // A stock count still waiting sets the quantities it counted: the sales stored after it (and
   // the rest of their terminal's numbering) go once the back end has it.
   const starter = session.user();
-  const counts = starter ? firstWaitingCounts(manual, textOf(starter.uuid)) : new Map<string, string>();
+  const counts = starter ? firstWaitingCounts(core.db, manual, textOf(starter.uuid)) : new Map<string, string>();
   const behindCount = new Set<string>();
   const current = db.prepare('SELECT terminal_uuid, data, uploaded FROM invoices WHERE uuid = ?');
   for (const { uuid, company_uuid: companyUuid, terminal_uuid: terminalUuid, issued_at: issuedAt } of listed) {

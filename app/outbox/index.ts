@@ -21,7 +21,6 @@ export {
   EMAIL_PATTERN,
   emailInvalidError,
   ENTITY_TABLES,
-  entityPage,
   exemptionCodeError,
   exemptionReasonRequiredError,
   firstNameRequiredError,
@@ -50,7 +49,6 @@ export {
   readRow,
   readString,
   readText,
-  registerEntity,
   skuUsedError,
   TAX_PERCENTAGE_MAX,
   tooLongError,
@@ -66,6 +64,8 @@ export {
   type OutboxChange,
   type StockChange,
 } from './registry.ts';
+export type { Outbox, OutboxKind, OutboxPhase } from './outbox.ts';
+export { createOutbox, storeOutbox } from './create.ts';
 export {
   deletePendingImage,
   keepUploadedPendingImage,
@@ -77,7 +77,7 @@ export {
   pendingImageUpload,
   storePendingImage,
 } from './images.ts';
-export { registerBuiltInAppliers, type BuiltInAppliers } from './kinds.ts';
+export type { BuiltInAppliers } from './kinds.ts';
 export {
   applyChange,
   applyPendingChanges,
@@ -93,7 +93,6 @@ export {
   waitingChanges,
   type PendingStock,
 } from './record.ts';
-export { uploadOutboxChanges } from './upload.ts';
 export { firstWaitingCounts, stockCountsToSend } from './countOrder.ts';
-export { lockWork, unlockWork } from './lock.ts';
+export type { WorkLock } from './lock.ts';
 export { outboxHandlers } from './handlers.ts';

@@ -1,6 +1,6 @@
 // The eight kinds the outbox knows itself: the catalog's and the customers'. Their levels, pages
 // and back-end paths are fixed here; the functions that apply their changes to the local rows
-// belong to the catalog and customer operations, which the host's composition root registers.
+// belong to the catalog and customer operations, which the host's composition root hands in.
 import type { ChangeAction, OutboxChange, BuiltInEntity } from './registry.ts';
 import { ENTITY_TABLES } from './registry.ts';
 import type { JsonRecord as JsonObject } from '../shared/records.ts';
@@ -54,22 +54,8 @@ export interface BuiltInAppliers {
   discardedCreate: (change: OutboxChange) => void;
 }
 
-let appliers: BuiltInAppliers | null = null;
-
-/** Registers the apply functions of the catalog and customer operations, all of them at once. */
-export function registerBuiltInAppliers(registered: BuiltInAppliers): void {
-  appliers = registered;
-}
-
-/** The registered apply functions; a change applied before the host registered them is a fault. */
-export function builtInAppliers(): BuiltInAppliers {
-  if (!appliers) throw new Error('The apply functions of the catalog and customers are not registered.');
-  return appliers;
-}
-
 /** Applies a change of a built-in kind to the local rows. */
-export function applyBuiltIn(change: OutboxChange, body: JsonObject, pendingStock: PendingStock | null): void {
-  const appliers = builtInAppliers();
+export function applyBuiltIn(appliers: BuiltInAppliers, change: OutboxChange, body: JsonObject, pendingStock: PendingStock | null): void {
   const company = change.company_uuid;
   const action = change.action;
   switch (change.entity as BuiltInEntity) {

@@ -3,20 +3,17 @@
 // recorded and applied, applying queued changes again, their pending stock, and the phases in
 // which the upload pass reads them. Synchronous, on the host's one thread.
 import { randomUUID } from 'node:crypto';
-import { database, parseStored } from '../database.ts';
-import { signedInUser } from '../session.ts';
+import { parseStored, type Store } from '../database.ts';
 import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { deletePendingImage } from './images.ts';
 import { applyBuiltIn, type PendingStock } from './kinds.ts';
+import type { Outbox, OutboxPhase } from './outbox.ts';
 import {
   cachedStatement,
-  entityDefinition,
-  entityOrder,
   isBuiltInEntity,
   notSavedError,
-  registeredEntities,
   type ChangeAction,
   type ChangeEntity,
   type OutboxChange,
@@ -24,42 +21,43 @@ import {
 
 export type { PendingStock } from './kinds.ts';
 
-export type OutboxPhase = 'first' | 'changes' | 'deletes';
+export type { OutboxPhase } from './outbox.ts';
 
 const NOT_REFUSED = "upload_errors = '[]'";
 
 // ---------------------------------------------------------------------------------------------
 // Transaction
 
-// Pending files that a change inside the running transaction dropped. They are deleted only once
-// the transaction commits: a rollback puts the rows that name them back.
-let filesToDelete: string[] | null = null;
+// Pending files that a change inside the running transaction of a store dropped. They are
+// deleted only once the transaction commits: a rollback puts the rows that name them back.
+const filesToDelete = new WeakMap<Store, string[]>();
 
-function dropPendingFile(fileName: string): void {
+function dropPendingFile(db: Store, fileName: string): void {
   if (!fileName) return;
-  if (filesToDelete) filesToDelete.push(fileName);
-  else deletePendingImage(fileName);
+  const dropped = filesToDelete.get(db);
+  if (dropped) dropped.push(fileName);
+  else deletePendingImage(db, fileName);
 }
 
 /** Runs `work` in one immediate transaction; a throw rolls everything back and answers `notSavedError`. */
-export function inTransaction<T extends StandardAnswer<any>>(work: () => T): T | StandardAnswer<any> {
-  if (database.inTransaction || filesToDelete) {
+export function inTransaction<T extends StandardAnswer<any>>(db: Store, work: () => T): T | StandardAnswer<any> {
+  if (db.inTransaction || filesToDelete.has(db)) {
     console.error(new Error('A change transaction was started inside another transaction.'));
     return refusal(notSavedError);
   }
   const dropped: string[] = [];
   try {
-    database.exec('BEGIN IMMEDIATE');
-    filesToDelete = dropped;
+    db.exec('BEGIN IMMEDIATE');
+    filesToDelete.set(db, dropped);
     const answer = work();
-    database.exec('COMMIT');
-    filesToDelete = null;
-    for (const file of dropped) deletePendingImage(file);
+    db.exec('COMMIT');
+    filesToDelete.delete(db);
+    for (const file of dropped) deletePendingImage(db, file);
     return answer;
   } catch (error) {
-    filesToDelete = null;
+    filesToDelete.delete(db);
     try {
-      if (database.inTransaction) database.exec('ROLLBACK');
+      if (db.inTransaction) db.exec('ROLLBACK');
     } catch (rollbackError) {
       console.error('The change could not be rolled back:', rollbackError);
     }
@@ -73,37 +71,37 @@ export function inTransaction<T extends StandardAnswer<any>>(work: () => T): T |
 
 const CHANGE_COLUMNS = 'rowid, uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent';
 
-export function changeByUuid(uuid: string): OutboxChange | null {
-  return (cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE uuid = ?`).get(uuid) as OutboxChange | undefined) ?? null;
+export function changeByUuid(db: Store, uuid: string): OutboxChange | null {
+  return (cachedStatement(db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE uuid = ?`).get(uuid) as OutboxChange | undefined) ?? null;
 }
 
 /** Every row of that kind and record, of any company, in record order. */
-export function pendingChanges(entity: ChangeEntity, entityUuid: string): OutboxChange[] {
-  return cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE entity_uuid = ? AND entity = ? ORDER BY rowid`)
+export function pendingChanges(db: Store, entity: ChangeEntity, entityUuid: string): OutboxChange[] {
+  return cachedStatement(db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE entity_uuid = ? AND entity = ? ORDER BY rowid`)
     .all(entityUuid, entity) as OutboxChange[];
 }
 
-export function pendingCreate(entity: ChangeEntity, entityUuid: string): boolean {
+export function pendingCreate(db: Store, entity: ChangeEntity, entityUuid: string): boolean {
   return (
-    cachedStatement(database, "SELECT 1 FROM outbox WHERE entity_uuid = ? AND entity = ? AND action = 'create' LIMIT 1").get(entityUuid, entity) !==
+    cachedStatement(db, "SELECT 1 FROM outbox WHERE entity_uuid = ? AND entity = ? AND action = 'create' LIMIT 1").get(entityUuid, entity) !==
     undefined
   );
 }
 
-export function hasPendingChanges(companyUuid: string): boolean {
+export function hasPendingChanges(db: Store, companyUuid: string): boolean {
   return (
-    cachedStatement(database, `SELECT 1 FROM outbox WHERE company_uuid = ? AND ${NOT_REFUSED} AND action != 'delete' LIMIT 1`)
+    cachedStatement(db, `SELECT 1 FROM outbox WHERE company_uuid = ? AND ${NOT_REFUSED} AND action != 'delete' LIMIT 1`)
       .get(companyUuid) !== undefined
   );
 }
 
 /** Waiting rows of all companies, deletions included. */
-export function waitingChanges(): number {
-  return Number((cachedStatement(database, `SELECT COUNT(*) AS n FROM outbox WHERE ${NOT_REFUSED}`).get() as { n: number }).n);
+export function waitingChanges(db: Store): number {
+  return Number((cachedStatement(db, `SELECT COUNT(*) AS n FROM outbox WHERE ${NOT_REFUSED}`).get() as { n: number }).n);
 }
 
 /** The rows one upload pass sends, over all companies, in upload order. */
-export function phaseChanges(phase: OutboxPhase, manual: boolean): OutboxChange[] {
+export function phaseChanges(outbox: Outbox, phase: OutboxPhase, manual: boolean): OutboxChange[] {
   const where =
     phase === 'first'
       ? "action != 'delete' AND entity = 'nationality'"
@@ -111,18 +109,27 @@ export function phaseChanges(phase: OutboxPhase, manual: boolean): OutboxChange[
         ? "action != 'delete' AND entity != 'nationality'"
         : "action = 'delete'";
   const refused = manual ? '' : ` AND ${NOT_REFUSED}`;
-  const order = `${entityOrder()}${phase === 'deletes' ? ' DESC' : ''}, rowid`;
-  return cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE ${where}${refused} ORDER BY ${order}`).all() as OutboxChange[];
+  const order = `${outbox.orderSql()}${phase === 'deletes' ? ' DESC' : ''}, rowid`;
+  return cachedStatement(outbox.db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE ${where}${refused} ORDER BY ${order}`).all() as OutboxChange[];
 }
 
 // ---------------------------------------------------------------------------------------------
 // Recording
 
-function creator(): string {
-  return signedInUser()?.uuid ?? '';
+// Whose changes a store's host records: its outbox names its session's user for its connection.
+const recorders = new WeakMap<Store, () => string>();
+
+/** Names the user whose changes are recorded on this connection (the host's outbox does, once). */
+export function recordChangesBy(db: Store, user: () => string): void {
+  recorders.set(db, user);
+}
+
+function creator(db: Store): string {
+  return recorders.get(db)?.() ?? '';
 }
 
 export function insertChange(
+  db: Store,
   companyUuid: string,
   entity: ChangeEntity,
   entityUuid: string,
@@ -131,20 +138,21 @@ export function insertChange(
   body: JsonRecord,
   imageFile: string,
 ): void {
-  cachedStatement(database, 
+  cachedStatement(db,
       `INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', 0)`,
     )
-    .run(randomUUID(), String(companyUuid), entity, String(entityUuid), String(parentUuid ?? ''), action, JSON.stringify(body), imageFile ?? '', creator());
+    .run(randomUUID(), String(companyUuid), entity, String(entityUuid), String(parentUuid ?? ''), action, JSON.stringify(body), imageFile ?? '', creator(db));
 }
 
-function deleteChangeRow(change: OutboxChange): void {
-  cachedStatement(database, 'DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
-  dropPendingFile(change.image_file);
+function deleteChangeRow(db: Store, change: OutboxChange): void {
+  cachedStatement(db, 'DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
+  dropPendingFile(db, change.image_file);
 }
 
 /** Records one change, merged with what waits for the same record. Callers validate first and run it inside `inTransaction`. */
 export function recordChange(
+  db: Store,
   companyUuid: string,
   entity: ChangeEntity,
   entityUuid: string,
@@ -153,42 +161,42 @@ export function recordChange(
   body: JsonRecord,
   imageFile: string,
 ): void {
-  const pending = pendingChanges(entity, entityUuid);
+  const pending = pendingChanges(db, entity, entityUuid);
   if (action === 'delete') {
     const creates = pending.filter((change) => change.action === 'create');
     const createdHere = creates.length > 0;
     const createSent = creates.some((change) => Number(change.sent) === 1);
     for (const change of pending) {
-      if (createdHere || change.action === 'update') deleteChangeRow(change);
+      if (createdHere || change.action === 'update') deleteChangeRow(db, change);
     }
     // A record the back end never received needs no delete.
     if (createdHere && !createSent) return;
-    insertChange(companyUuid, entity, entityUuid, parentUuid, 'delete', {}, '');
+    insertChange(db, companyUuid, entity, entityUuid, parentUuid, 'delete', {}, '');
     return;
   }
   if (action === 'update') {
-    const by = creator();
+    const by = creator(db);
     const target = [...pending]
       .reverse()
       .find((change) => change.created_by_uuid === by && ((change.action === 'create' && Number(change.sent) === 0) || change.action === 'update'));
     // A row that cannot be read takes no merge: it stays set aside and the update gets its own row.
     const readable = target ? parseStored(target.data, 'outbox', target.uuid) : undefined;
     if (target && isRecord(readable)) {
-      mergeInto(target, readable, body, imageFile);
+      mergeInto(db, target, readable, body, imageFile);
       return;
     }
   }
-  insertChange(companyUuid, entity, entityUuid, parentUuid, action, body, imageFile);
+  insertChange(db, companyUuid, entity, entityUuid, parentUuid, action, body, imageFile);
 }
 
-function mergeInto(target: OutboxChange, targetData: JsonRecord, body: JsonRecord, imageFile: string): void {
+function mergeInto(db: Store, target: OutboxChange, targetData: JsonRecord, body: JsonRecord, imageFile: string): void {
   const merged: JsonRecord = { ...targetData, ...body };
   let file = target.image_file;
   if (imageFile) {
-    if (target.image_file && target.image_file !== imageFile) dropPendingFile(target.image_file);
+    if (target.image_file && target.image_file !== imageFile) dropPendingFile(db, target.image_file);
     file = imageFile;
   } else if (body.image === '' || body.receipt === '') {
-    dropPendingFile(target.image_file);
+    dropPendingFile(db, target.image_file);
     file = '';
     // A new record has no picture to remove.
     if (target.action === 'create') {
@@ -201,20 +209,21 @@ function mergeInto(target: OutboxChange, targetData: JsonRecord, body: JsonRecor
     delete merged.image;
     delete merged.receipt;
   }
-  cachedStatement(database, "UPDATE outbox SET data = ?, image_file = ?, upload_errors = '[]' WHERE uuid = ?")
+  cachedStatement(db, "UPDATE outbox SET data = ?, image_file = ?, upload_errors = '[]' WHERE uuid = ?")
     .run(JSON.stringify(merged), file, target.uuid);
 }
 
 /** `recordChange` of a customer in its own transaction; the customer upload of sales uses it. */
 export function recordCustomerChange(
+  db: Store,
   companyUuid: string,
   customerUuid: string,
   action: ChangeAction,
   body: JsonRecord,
   imageFile: string,
 ): StandardAnswer {
-  return inTransaction(() => {
-    recordChange(companyUuid, 'customer', customerUuid, '', action, body, imageFile);
+  return inTransaction(db, () => {
+    recordChange(db, companyUuid, 'customer', customerUuid, '', action, body, imageFile);
     return success({});
   });
 }
@@ -222,28 +231,28 @@ export function recordCustomerChange(
 // ---------------------------------------------------------------------------------------------
 // Applying
 
-export function applyChange(change: OutboxChange, pendingStock: PendingStock | null): void {
+export function applyChange(outbox: Outbox, change: OutboxChange, pendingStock: PendingStock | null): void {
   // A change that cannot be read applies nothing; the others still do.
   const body = parseStored(change.data, 'outbox', change.uuid);
   if (!isRecord(body)) return;
-  const definition = entityDefinition(change.entity);
+  const definition = outbox.definition(change.entity);
   if (definition) {
     definition.apply(change, body);
     return;
   }
-  if (isBuiltInEntity(change.entity)) applyBuiltIn(change, body, pendingStock);
+  if (isBuiltInEntity(change.entity)) applyBuiltIn(outbox.appliers(), change, body, pendingStock);
 }
 
 /** Applies every row of the company again, in record order, waiting or refused, sent or not. */
-export function applyPendingChanges(companyUuid: string, pendingStock: PendingStock | null): void {
-  const changes = cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as OutboxChange[];
-  for (const change of changes) applyChange(change, pendingStock);
+export function applyPendingChanges(outbox: Outbox, companyUuid: string, pendingStock: PendingStock | null): void {
+  const changes = cachedStatement(outbox.db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? ORDER BY rowid`).all(companyUuid) as OutboxChange[];
+  for (const change of changes) applyChange(outbox, change, pendingStock);
 }
 
 /** The company's queued changes of one kind, by the record they change, each list in record order. */
-export function pendingChangesByRecord(companyUuid: string, entity: string): Map<string, OutboxChange[]> {
+export function pendingChangesByRecord(db: Store, companyUuid: string, entity: string): Map<string, OutboxChange[]> {
   const byRecord = new Map<string, OutboxChange[]>();
-  const changes = cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity = ? ORDER BY rowid`).all(companyUuid, entity) as OutboxChange[];
+  const changes = cachedStatement(db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity = ? ORDER BY rowid`).all(companyUuid, entity) as OutboxChange[];
   for (const change of changes) {
     const list = byRecord.get(change.entity_uuid);
     if (list) list.push(change);
@@ -253,14 +262,14 @@ export function pendingChangesByRecord(companyUuid: string, entity: string): Map
 }
 
 /** Item uuid to the stock that the company's queued changes still owe. */
-export function pendingOutboxStock(companyUuid: string): PendingStock {
+export function pendingOutboxStock(outbox: Outbox, companyUuid: string): PendingStock {
   const totals: PendingStock = new Map();
-  const kinds = [...registeredEntities].filter(([, definition]) => typeof definition.stock === 'function').map(([entity]) => entity);
+  const kinds = outbox.kinds().filter((kind) => typeof kind.stock === 'function').map((kind) => kind.entity);
   if (kinds.length === 0) return totals;
-  const changes = cachedStatement(database, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity IN (${kinds.map(() => '?').join(', ')}) ORDER BY rowid`)
+  const changes = cachedStatement(outbox.db, `SELECT ${CHANGE_COLUMNS} FROM outbox WHERE company_uuid = ? AND entity IN (${kinds.map(() => '?').join(', ')}) ORDER BY rowid`)
     .all(companyUuid, ...kinds) as OutboxChange[];
   for (const change of changes) {
-    for (const entry of entityDefinition(change.entity)!.stock!(change)) {
+    for (const entry of outbox.definition(change.entity)!.stock!(change)) {
       totals.set(entry.item_uuid, (totals.get(entry.item_uuid) ?? 0) + entry.quantity_change);
     }
   }
@@ -268,8 +277,8 @@ export function pendingOutboxStock(companyUuid: string): PendingStock {
 }
 
 /** Whether the company reports its invoices to the tax authority in phase 2. */
-export function companyPhase2(companyUuid: string): boolean {
-  const row = cachedStatement(database, 'SELECT zatca FROM companies WHERE uuid = ?').get(companyUuid) as { zatca: string | null } | undefined;
+export function companyPhase2(db: Store, companyUuid: string): boolean {
+  const row = cachedStatement(db, 'SELECT zatca FROM companies WHERE uuid = ?').get(companyUuid) as { zatca: string | null } | undefined;
   if (!row || row.zatca === null) return false;
   try {
     const settings = JSON.parse(row.zatca) as { e_invoicing?: { active?: unknown; phase?: unknown } } | null;

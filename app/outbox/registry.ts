@@ -1,14 +1,12 @@
-// The kinds of record the outbox knows, the registration through which the back-office modules
-// plug their own kinds in, and the validators, messages and row accessors every module that
+// The kinds of record the outbox knows itself, what the back-office modules' own kinds define,
+// and the validators, messages and row accessors every module that
 // records changes shares. Everything here is synchronous.
-import { serverNow } from '../clock.ts';
-import { cachedStatement, parseStored } from '../database.ts';
+import { cachedStatement, parseStored, type Store } from '../database.ts';
 import { TABLES } from '../schema.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import { companyToday } from '../shared/cents.ts';
 import type { BuiltInEntity, ChangeAction, ChangeEntity, JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
-import { database } from '../database.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Kinds
@@ -77,49 +75,6 @@ const BUILT_IN_ENTITIES: readonly BuiltInEntity[] = [
 
 export function isBuiltInEntity(entity: string): entity is BuiltInEntity {
   return (BUILT_IN_ENTITIES as readonly string[]).includes(entity);
-}
-
-/** Registered kinds in the order of their (first) registration. */
-export const registeredEntities = new Map<string, EntityDefinition>();
-
-// Kinds and pages are written into SQL text, so only plain identifiers are taken.
-const IDENTIFIER = /^[a-z0-9_-]+$/;
-
-/** Stores the definition of a kind, replacing an earlier one of the same kind. */
-export function registerEntity(entity: string, definition: EntityDefinition): void {
-  if (typeof entity !== 'string' || !IDENTIFIER.test(entity)) {
-    throw new Error(`An outbox kind must be made of lower-case letters, digits, "_" and "-": ${JSON.stringify(entity)}`);
-  }
-  if (typeof definition?.page !== 'string' || !IDENTIFIER.test(definition.page)) {
-    throw new Error(`The page of outbox kind ${entity} must be made of lower-case letters, digits, "_" and "-".`);
-  }
-  if (!Number.isSafeInteger(definition.order)) {
-    throw new Error(`The upload level of outbox kind ${entity} must be a whole number.`);
-  }
-  for (const hook of ['apply', 'endpoint', 'name', 'discard'] as const) {
-    if (typeof definition[hook] !== 'function') throw new Error(`Outbox kind ${entity} needs its ${hook} hook.`);
-  }
-  // Map.set keeps the first insertion's place, so a replacement keeps its registration order.
-  registeredEntities.set(entity, definition);
-}
-
-export function entityDefinition(entity: string): EntityDefinition | undefined {
-  return registeredEntities.get(entity);
-}
-
-/** The SQL expression of a row's upload level. */
-export function entityOrder(): string {
-  let sql = "CASE entity WHEN 'item' THEN 1";
-  for (const [entity, definition] of registeredEntities) sql += ` WHEN '${entity}' THEN ${definition.order}`;
-  return sql + ' ELSE 0 END';
-}
-
-/** The SQL expression of the page that lists a row. */
-export function entityPage(): string {
-  let sql =
-    "CASE WHEN entity IN ('option', 'option_value') THEN 'options' WHEN entity IN ('customer', 'nationality') THEN 'customers'";
-  for (const [entity, definition] of registeredEntities) sql += ` WHEN entity = '${entity}' THEN '${definition.page}'`;
-  return sql + " ELSE 'items' END";
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -286,21 +241,21 @@ function companyTable(table: string): string {
   return table;
 }
 
-export function readRow<T = JsonRecord>(table: string, companyUuid: string, uuid: string): T | null {
-  const row = cachedStatement(database, `SELECT data FROM ${companyTable(table)} WHERE uuid = ? AND company_uuid = ?`)
+export function readRow<T = JsonRecord>(db: Store, table: string, companyUuid: string, uuid: string): T | null {
+  const row = cachedStatement(db, `SELECT data FROM ${companyTable(table)} WHERE uuid = ? AND company_uuid = ?`)
     .get(uuid, companyUuid) as { data: string } | undefined;
   return row ? (JSON.parse(row.data) as T) : null;
 }
 
-export function writeRow(table: string, companyUuid: string, entity: { uuid: string } & JsonRecord): void {
-  cachedStatement(database, 
+export function writeRow(db: Store, table: string, companyUuid: string, entity: { uuid: string } & JsonRecord): void {
+  cachedStatement(db,
     `INSERT INTO ${companyTable(table)} (uuid, company_uuid, data) VALUES (?, ?, ?)
      ON CONFLICT(uuid) DO UPDATE SET data = excluded.data`,
   ).run(entity.uuid, companyUuid, JSON.stringify(entity));
 }
 
-export function countryRow<T = JsonRecord>(countryUuid: string): T | null {
-  const row = cachedStatement(database, 'SELECT data FROM countries WHERE uuid = ?').get(countryUuid) as { data: string } | undefined;
+export function countryRow<T = JsonRecord>(db: Store, countryUuid: string): T | null {
+  const row = cachedStatement(db, 'SELECT data FROM countries WHERE uuid = ?').get(countryUuid) as { data: string } | undefined;
   return row ? (JSON.parse(row.data) as T) : null;
 }
 
@@ -318,20 +273,20 @@ export function changeStock(change: OutboxChange): StockChange[] {
     : [];
 }
 
-/** The instant's calendar day in the company's zone (Asia/Riyadh without a stored one); today by default. */
-export function companyDay(companyUuid: string, instant: Date | string = serverNow()): string {
-  const row = cachedStatement(database, 'SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
+/** The instant's calendar day in the company's zone (Asia/Riyadh without a stored one); `now` for a text that is no time. */
+export function companyDay(db: Store, companyUuid: string, now: Date, instant: Date | string = now): string {
+  const row = cachedStatement(db, 'SELECT data FROM companies WHERE uuid = ?').get(companyUuid) as { data: string } | undefined;
   const company = row ? parseStored(row.data, 'companies', companyUuid) : null;
   const at = typeof instant === 'string' ? new Date(instant) : instant;
-  return companyToday(company, Number.isNaN(at.getTime()) ? serverNow() : at);
+  return companyToday(company, Number.isNaN(at.getTime()) ? now : at);
 }
 
-export function hasTerminal(companyUuid: string): boolean {
-  return cachedStatement(database, 'SELECT 1 FROM terminals WHERE company_uuid = ?').get(companyUuid) !== undefined;
+export function hasTerminal(db: Store, companyUuid: string): boolean {
+  return cachedStatement(db, 'SELECT 1 FROM terminals WHERE company_uuid = ?').get(companyUuid) !== undefined;
 }
 
 /** A uuid is taken when any company's row or any queued change of the kind uses it. */
-export function uuidTaken(entity: string, table: string, uuid: string): boolean {
-  if (cachedStatement(database, `SELECT 1 FROM ${companyTable(table)} WHERE uuid = ?`).get(uuid) !== undefined) return true;
-  return cachedStatement(database, 'SELECT 1 FROM outbox WHERE entity = ? AND entity_uuid = ? LIMIT 1').get(entity, uuid) !== undefined;
+export function uuidTaken(db: Store, entity: string, table: string, uuid: string): boolean {
+  if (cachedStatement(db, `SELECT 1 FROM ${companyTable(table)} WHERE uuid = ?`).get(uuid) !== undefined) return true;
+  return cachedStatement(db, 'SELECT 1 FROM outbox WHERE entity = ? AND entity_uuid = ? LIMIT 1').get(entity, uuid) !== undefined;
 }

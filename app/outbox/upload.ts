@@ -4,17 +4,17 @@
 // the send and after the answer.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { request, temporaryFailure } from '../api.ts';
-import { parseStored } from '../database.ts';
-import { emailVerified, signedIn, signedInUser } from '../session.ts';
+import { temporaryFailure } from '../api.ts';
+import type { Session } from '../core.ts';
+import { parseStored, type Store } from '../database.ts';
 import { keepUploadedPendingImage, mediaFileName, mediaFolder, MEDIA_PATH_PREFIX } from './images.ts';
 import { builtInEndpoint } from './kinds.ts';
 import { countWaitsForInvoices } from './countOrder.ts';
-import { changeByUuid, phaseChanges, type OutboxPhase } from './record.ts';
-import { cachedStatement, ENTITY_TABLES, entityDefinition, isBuiltInEntity, readRow, writeRow, type OutboxChange } from './registry.ts';
+import type { Outbox, OutboxPhase } from './outbox.ts';
+import { changeByUuid, phaseChanges } from './record.ts';
+import { cachedStatement, ENTITY_TABLES, isBuiltInEntity, readRow, writeRow, type OutboxChange } from './registry.ts';
 import { errorsOr, text } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
-import { database } from '../database.ts';
 
 const TERMINALS_BASE = '/api/terminals/';
 
@@ -23,23 +23,23 @@ const TERMINALS_BASE = '/api/terminals/';
 const changeRefusedError = text('The server refused this change.', 'رفض الخادم هذا التغيير.');
 
 /** The path to POST a change to, or null for a kind that nobody knows (it waits). */
-function changeEndpoint(terminalUuid: string, change: OutboxChange): string | null {
+function changeEndpoint(outbox: Outbox, terminalUuid: string, change: OutboxChange): string | null {
   const base = TERMINALS_BASE + terminalUuid;
-  const definition = entityDefinition(change.entity);
+  const definition = outbox.definition(change.entity);
   if (definition) return definition.endpoint(base, change);
   if (isBuiltInEntity(change.entity)) return builtInEndpoint(base, change);
   return null;
 }
 
 /** The JSON body of a change: only the fields it sets, the uuid on a create, the pending file when it still exists. */
-function changeBody(change: OutboxChange): JsonRecord {
-  const definition = entityDefinition(change.entity);
+function changeBody(outbox: Outbox, change: OutboxChange): JsonRecord {
+  const definition = outbox.definition(change.entity);
   if (definition?.body) return definition.body(change);
   const body = JSON.parse(change.data) as JsonRecord;
   if (change.action === 'create') body.uuid = change.entity_uuid;
   if (change.image_file !== '') {
     const name = mediaFileName(change.image_file);
-    const path = name === null ? null : join(mediaFolder(), name);
+    const path = name === null ? null : join(mediaFolder(outbox.db), name);
     if (name !== null && path !== null && existsSync(path)) {
       body.image_data = readFileSync(path).toString('base64');
       body.image_name = name;
@@ -49,8 +49,8 @@ function changeBody(change: OutboxChange): JsonRecord {
 }
 
 /** Takes what an accepting answer gives for a change: for items and customers, the picture's name. */
-function keepUploadedImage(change: OutboxChange, answer: JsonRecord): void {
-  const definition = entityDefinition(change.entity);
+function keepUploadedImage(outbox: Outbox, change: OutboxChange, answer: JsonRecord): void {
+  const definition = outbox.definition(change.entity);
   if (definition) {
     definition.uploaded?.(change, answer);
     return;
@@ -60,11 +60,11 @@ function keepUploadedImage(change: OutboxChange, answer: JsonRecord): void {
   const record = answer[change.entity];
   const image = record && typeof record === 'object' ? (record as JsonRecord).image : undefined;
   if (typeof image !== 'string' || !image.startsWith(MEDIA_PATH_PREFIX)) return;
-  keepUploadedPendingImage(change.image_file, image);
+  keepUploadedPendingImage(outbox.db, change.image_file, image);
   const table = change.entity === 'item' ? ENTITY_TABLES.item : ENTITY_TABLES.customer;
-  const local = readRow(table, change.company_uuid, change.entity_uuid);
+  const local = readRow(outbox.db, table, change.company_uuid, change.entity_uuid);
   if (local && local.image === MEDIA_PATH_PREFIX + change.image_file) {
-    writeRow(table, change.company_uuid, { ...local, uuid: change.entity_uuid, image });
+    writeRow(outbox.db, table, change.company_uuid, { ...local, uuid: change.entity_uuid, image });
   }
 }
 
@@ -89,74 +89,67 @@ function heldFromEarlierSend(change: OutboxChange, status: number, errors: unkno
   );
 }
 
-function terminalOf(companyUuid: string): string | null {
-  const row = cachedStatement(database, 'SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
+function terminalOf(db: Store, companyUuid: string): string | null {
+  const row = cachedStatement(db, 'SELECT uuid FROM terminals WHERE company_uuid = ?').get(companyUuid) as { uuid: string } | undefined;
   return row ? row.uuid : null;
 }
 
-function stillSignedInAs(userUuid: string): boolean {
-  return signedIn() && signedInUser()?.uuid === userUuid && emailVerified();
+function stillSignedInAs(session: Session, userUuid: string): boolean {
+  return session.signedIn() && session.user()?.uuid === userUuid && session.emailVerified();
 }
-
-// One pass at a time: the passes sales runs before sending one invoice straight to the back end
-// take no work lock, and waiting here keeps a row out of two sends and the sends in upload order.
-let passes: Promise<unknown> = Promise.resolve();
 
 /**
- * Sends the queued changes of one phase. Answers false when it stopped because the user is no
- * longer signed in or verified, or the back end cannot take a change now; true otherwise.
+ * Sends the queued changes of one phase (the outbox's `upload` runs one pass at a time). Answers
+ * false when it stopped because the user is no longer signed in or verified, or the back end
+ * cannot take a change now; true otherwise.
  */
-export function uploadOutboxChanges(manual: boolean, phase: OutboxPhase, notify: () => void = () => {}): Promise<boolean> {
-  const pass = passes.then(() => runPass(manual, phase, notify));
-  passes = pass.catch(() => undefined);
-  return pass;
-}
-
-async function runPass(manual: boolean, phase: OutboxPhase, notify: () => void): Promise<boolean> {
-  const user = signedInUser();
-  if (!signedIn() || !user) return true;
-  const listed = phaseChanges(phase, manual);
+export async function runPass(outbox: Outbox, manual: boolean, phase: OutboxPhase, notify: () => void): Promise<boolean> {
+  const { db, core } = outbox;
+  const { session } = core;
+  const user = session.user();
+  if (!session.signedIn() || !user) return true;
+  const listed = phaseChanges(outbox, phase, manual);
   // Companies with a stock count held back for invoices stored before it: their later stock moves
   // stay behind it, so the back end takes them in the order they were made.
   const heldBack = new Set<string>();
   for (const entry of listed) {
-    if (!stillSignedInAs(user.uuid)) return false;
+    if (!stillSignedInAs(session, user.uuid)) return false;
     // A change waits for the user who recorded it.
     if (entry.created_by_uuid !== '' && entry.created_by_uuid !== user.uuid) continue;
-    const change = changeByUuid(entry.uuid);
+    const change = changeByUuid(db, entry.uuid);
     if (!change) continue;
-    if (heldBack.has(change.company_uuid) && entityDefinition(change.entity)?.stock) continue;
-    if (countWaitsForInvoices(change, user.uuid)) {
+    if (heldBack.has(change.company_uuid) && outbox.definition(change.entity)?.stock) continue;
+    if (countWaitsForInvoices(db, change, user.uuid)) {
       heldBack.add(change.company_uuid);
       continue;
     }
     // A change that cannot be read is set aside; the ones after it go on.
     if (parseStored(change.data, 'outbox', change.uuid) === undefined) continue;
-    const terminal = terminalOf(change.company_uuid);
+    const terminal = terminalOf(db, change.company_uuid);
     if (terminal === null) continue;
-    const path = changeEndpoint(terminal, change);
+    const path = changeEndpoint(outbox, terminal, change);
     if (path === null) continue;
-    const body = changeBody(change);
-    cachedStatement(database, 'UPDATE outbox SET sent = 1 WHERE uuid = ?').run(change.uuid);
-    const response = await request('POST', path, body);
-    if (temporaryFailure(response.status) || response.status === 401 || !emailVerified()) return false;
+    const body = changeBody(outbox, change);
+    cachedStatement(db, 'UPDATE outbox SET sent = 1 WHERE uuid = ?').run(change.uuid);
+    const response = await core.backend.request('POST', path, body);
+    if (temporaryFailure(response.status) || response.status === 401 || !session.emailVerified()) return false;
     if (response.body.success || heldFromEarlierSend(change, response.status, response.body.errors)) {
       // A refusal taken as accepted carries no record: nothing of the answer is kept.
       const answered = response.body.success ? response.body.data : {};
-      const latest = changeByUuid(change.uuid);
+      const latest = changeByUuid(db, change.uuid);
       if (latest && latest.data === change.data && latest.image_file === change.image_file) {
-        cachedStatement(database, 'DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
-        keepUploadedImage(change, answered);
+        cachedStatement(db, 'DELETE FROM outbox WHERE uuid = ?').run(change.uuid);
+        keepUploadedImage(outbox, change, answered);
       } else if (latest && change.action === 'create') {
         // The back end holds the record now; the newer fields go with the next send.
-        cachedStatement(database, "UPDATE outbox SET action = 'update', upload_errors = '[]' WHERE uuid = ?").run(change.uuid);
-        keepUploadedImage(change, answered);
+        cachedStatement(db, "UPDATE outbox SET action = 'update', upload_errors = '[]' WHERE uuid = ?").run(change.uuid);
+        keepUploadedImage(outbox, change, answered);
       }
     } else {
       // The back end does not hold what it refused. A refusal of the version sent must not land
       // on a row merged meanwhile: the newer version goes with the next pass.
       const errors = JSON.stringify(errorsOr(response.body.errors, changeRefusedError));
-      cachedStatement(database, 
+      cachedStatement(db,
         'UPDATE outbox SET sent = 0, upload_errors = CASE WHEN data = ? AND image_file = ? THEN ? ELSE upload_errors END WHERE uuid = ?',
       ).run(change.data, change.image_file, errors, change.uuid);
     }

@@ -15,7 +15,7 @@ import {
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
 
-export { registerPurchaseKinds } from './kinds.ts';
+export { purchaseOutboxKinds } from './kinds.ts';
 
 const PURCHASES = changeRights('purchases', 'companies-purchases-', 'purchases', 'المشتريات');
 
@@ -37,23 +37,23 @@ type PurchaseHandlerName =
   | 'purchases.deletePayment'
   | 'purchases.createReturn';
 
-export function purchaseHandlers({ db, requestUploadRun }: Pick<HostContext, 'db' | 'requestUploadRun'>) {
-  const behind = <A extends unknown[], R>(rule: Rule, run: (...args: A) => R) => guarded(db, rule, run, requestUploadRun);
+export function purchaseHandlers({ requestUploadRun, ...core }: Pick<HostContext, 'requestUploadRun' | 'db' | 'clock' | 'session'>) {
+  const behind = <A extends unknown[], R>(rule: Rule, run: (...args: A) => R) => guarded(core.db, rule, run, requestUploadRun);
   return {
-    'purchases.store': behind(changeRule(PURCHASES, 'create'), (company, input) => withPurchase(savePurchase(textOf(company), input, 'create'))),
-    'purchases.update': behind(changeRule(PURCHASES, 'update'), (company, input) => withPurchase(savePurchase(textOf(company), input, 'update'))),
-    'purchases.delete': behind(changeRule(PURCHASES, 'delete'), (company, uuid) => deletePurchase(textOf(company), textOf(uuid))),
+    'purchases.store': behind(changeRule(PURCHASES, 'create'), (company, input) => withPurchase(savePurchase(core, textOf(company), input, 'create'))),
+    'purchases.update': behind(changeRule(PURCHASES, 'update'), (company, input) => withPurchase(savePurchase(core, textOf(company), input, 'update'))),
+    'purchases.delete': behind(changeRule(PURCHASES, 'delete'), (company, uuid) => deletePurchase(core, textOf(company), textOf(uuid))),
     'purchases.confirm': behind(single('companies-purchases-confirm', 'confirm purchases', 'لتأكيد المشتريات'), (company, uuid) =>
-      withPurchase(confirmPurchase(textOf(company), textOf(uuid))),
+      withPurchase(confirmPurchase(core, textOf(company), textOf(uuid))),
     ),
     'purchases.createPayment': behind(single('companies-purchases-payments-create', 'record payments', 'لتسجيل الدفعات'), (company, uuid, input) =>
-      withPurchase(createPurchasePayment(textOf(company), textOf(uuid), input)),
+      withPurchase(createPurchasePayment(core, textOf(company), textOf(uuid), input)),
     ),
     'purchases.deletePayment': behind(single('companies-purchases-payments-delete', 'remove payments', 'لحذف الدفعات'), (company, uuid, payment) =>
-      withPurchase(deletePurchasePayment(textOf(company), textOf(uuid), textOf(payment))),
+      withPurchase(deletePurchasePayment(core, textOf(company), textOf(uuid), textOf(payment))),
     ),
     'purchases.createReturn': behind(single('companies-purchases-returns-create', 'return purchases', 'لإرجاع المشتريات'), (company, uuid, input) =>
-      withPurchase(createPurchaseReturn(textOf(company), textOf(uuid), input)),
+      withPurchase(createPurchaseReturn(core, textOf(company), textOf(uuid), input)),
     ),
   } satisfies HandlersOf<PurchaseHandlerName>;
 }

@@ -18,7 +18,6 @@ import {
   validUuid,
   type OutboxChange,
 } from '../outbox/index.ts';
-import { signedInUser } from '../session.ts';
 import { refusal, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import { centsOf, formatCents, readCents, readInteger, validDate } from '../shared/cents.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -41,37 +40,42 @@ import {
   storedItem,
   storedPurchase,
 } from './records.ts';
+import type { Session } from '../core.ts';
+import type { PurchaseCore } from './records.ts';
 
 const PURCHASE = 'purchase';
 const RETURN = 'purchase_return';
 const PAYMENT = 'purchase_payment';
 
-const maker = () => signedInUser()?.uuid ?? '';
+const maker = (session: Session) => session.user()?.uuid ?? '';
 
-function terminalAndUuid(companyUuid: string, uuid: unknown): BilingualText | null {
-  if (!hasTerminal(companyUuid)) return noTerminalError;
+function terminalAndUuid(core: PurchaseCore, companyUuid: string, uuid: unknown): BilingualText | null {
+  const { db } = core;
+  if (!hasTerminal(db, companyUuid)) return noTerminalError;
   if (!validUuid(uuid)) return invalidIdentifierError;
   return null;
 }
 
 /** The first waiting confirmation of the purchase, in record order. */
-function pendingConfirm(purchaseUuid: string): OutboxChange | undefined {
-  return pendingChanges(PURCHASE, purchaseUuid).find((change) => change.action === 'confirm');
+function pendingConfirm(core: PurchaseCore, purchaseUuid: string): OutboxChange | undefined {
+  const { db } = core;
+  return pendingChanges(db, PURCHASE, purchaseUuid).find((change) => change.action === 'confirm');
 }
 
-const isDraft = (purchase: JsonRecord, uuid: string) => purchase.status === 'draft' && !pendingConfirm(uuid);
+const isDraft = (core: PurchaseCore, purchase: JsonRecord, uuid: string) => purchase.status === 'draft' && !pendingConfirm(core, uuid);
 
 /** Records and applies inside one transaction; answers the purchase read back. */
-function commit(companyUuid: string, purchaseUuid: string, work: () => void): StandardAnswer {
-  return inTransaction(() => {
+function commit(core: PurchaseCore, companyUuid: string, purchaseUuid: string, work: () => void): StandardAnswer {
+  const { db } = core;
+  return inTransaction(db, () => {
     work();
-    return success({ purchase: storedPurchase(companyUuid, purchaseUuid) });
+    return success({ purchase: storedPurchase(db, companyUuid, purchaseUuid) });
   });
 }
 
 /** A date typed on the page: a non-empty text as sent, else today. */
-function readDate(value: unknown, companyUuid: string, error: BilingualText): string | { error: BilingualText } {
-  if (value === undefined || value === null || value === '') return companyDay(companyUuid);
+function readDate(core: PurchaseCore, value: unknown, companyUuid: string, error: BilingualText): string | { error: BilingualText } {
+  if (value === undefined || value === null || value === '') return companyDay(core.db, companyUuid, core.clock.now());
   if (typeof value !== 'string' || !validDate(value)) return { error };
   return value;
 }
@@ -83,54 +87,57 @@ function readNote(value: unknown, max: number): string | { error: BilingualText 
   return read.data;
 }
 
-export function savePurchase(companyUuid: string, input: unknown, action: 'create' | 'update'): StandardAnswer {
+export function savePurchase(core: PurchaseCore, companyUuid: string, input: unknown, action: 'create' | 'update'): StandardAnswer {
+  const { db } = core;
   if (!isRecord(input)) return refusal(invalidIdentifierError);
-  const refused = terminalAndUuid(companyUuid, input.uuid);
+  const refused = terminalAndUuid(core, companyUuid, input.uuid);
   if (refused) return refusal(refused);
   const uuid = input.uuid as string;
   let stored: JsonRecord | null = null;
   if (action === 'create') {
-    if (uuidTaken(PURCHASE, 'purchases', uuid)) return refusal(invalidIdentifierError);
+    if (uuidTaken(db, PURCHASE, 'purchases', uuid)) return refusal(invalidIdentifierError);
   } else {
-    stored = storedPurchase(companyUuid, uuid);
+    stored = storedPurchase(db, companyUuid, uuid);
     if (!stored) return refusal(messages.notFound);
-    if (!isDraft(stored, uuid)) return refusal(messages.cannotChange);
+    if (!isDraft(core, stored, uuid)) return refusal(messages.cannotChange);
   }
-  const read = readPurchaseBody(companyUuid, input, stored);
+  const read = readPurchaseBody(core, companyUuid, input, stored);
   if ('error' in read) return refusal(read.error);
   if (stored && Object.keys(read.body).length === 0) return success({ purchase: stored });
-  return commit(companyUuid, uuid, () => {
-    recordChange(companyUuid, PURCHASE, uuid, '', action, read.body, '');
-    applyPurchase(companyUuid, action, uuid, read.body, maker());
+  return commit(core, companyUuid, uuid, () => {
+    recordChange(db, companyUuid, PURCHASE, uuid, '', action, read.body, '');
+    applyPurchase(core, companyUuid, action, uuid, read.body, maker(core.session));
   });
 }
 
-export function deletePurchase(companyUuid: string, purchaseUuid: string): StandardAnswer<NoData> {
-  const stored = storedPurchase(companyUuid, purchaseUuid);
+export function deletePurchase(core: PurchaseCore, companyUuid: string, purchaseUuid: string): StandardAnswer<NoData> {
+  const { db } = core;
+  const stored = storedPurchase(db, companyUuid, purchaseUuid);
   if (!stored) return refusal(messages.notFound);
-  if (!isDraft(stored, purchaseUuid)) return refusal(messages.cannotDelete);
-  return inTransaction(() => {
-    recordChange(companyUuid, PURCHASE, purchaseUuid, '', 'delete', {}, '');
-    applyPurchase(companyUuid, 'delete', purchaseUuid, {}, maker());
+  if (!isDraft(core, stored, purchaseUuid)) return refusal(messages.cannotDelete);
+  return inTransaction(db, () => {
+    recordChange(db, companyUuid, PURCHASE, purchaseUuid, '', 'delete', {}, '');
+    applyPurchase(core, companyUuid, 'delete', purchaseUuid, {}, maker(core.session));
     return success({});
   });
 }
 
-export function confirmPurchase(companyUuid: string, purchaseUuid: string): StandardAnswer {
-  const stored = storedPurchase(companyUuid, purchaseUuid);
+export function confirmPurchase(core: PurchaseCore, companyUuid: string, purchaseUuid: string): StandardAnswer {
+  const { db } = core;
+  const stored = storedPurchase(db, companyUuid, purchaseUuid);
   if (!stored) return refusal(messages.notFound);
-  if (!isDraft(stored, purchaseUuid)) return refusal(messages.alreadyConfirmed);
+  if (!isDraft(core, stored, purchaseUuid)) return refusal(messages.alreadyConfirmed);
   const lines = linesOf(stored);
   if (lines.length === 0) return refusal(messages.noItems);
   for (const line of lines) {
-    if (typeof line.item_uuid !== 'string' || !storedItem(companyUuid, line.item_uuid)) return refusal(messages.itemDeleted(lineName(line)));
+    if (typeof line.item_uuid !== 'string' || !storedItem(db, companyUuid, line.item_uuid)) return refusal(messages.itemDeleted(lineName(line)));
   }
   const stock = purchaseStock(stored, 1);
-  const body = { confirmed_at: nowText(), stock };
-  return commit(companyUuid, purchaseUuid, () => {
-    recordChange(companyUuid, PURCHASE, purchaseUuid, '', 'confirm', body, '');
-    applyPurchase(companyUuid, 'confirm', purchaseUuid, body, maker());
-    adjustItems(companyUuid, stock, 1);
+  const body = { confirmed_at: nowText(core.clock), stock };
+  return commit(core, companyUuid, purchaseUuid, () => {
+    recordChange(db, companyUuid, PURCHASE, purchaseUuid, '', 'confirm', body, '');
+    applyPurchase(core, companyUuid, 'confirm', purchaseUuid, body, maker(core.session));
+    adjustItems(db, companyUuid, stock, 1);
   });
 }
 
@@ -139,24 +146,27 @@ export function confirmPurchase(companyUuid: string, purchaseUuid: string): Stan
  * and a uuid that neither the purchase nor a waiting change of the kind holds yet.
  */
 function newChild(
+  core: PurchaseCore,
   companyUuid: string,
   purchaseUuid: string,
   input: unknown,
   entity: typeof PAYMENT | typeof RETURN,
 ): { input: JsonRecord; uuid: string; stored: JsonRecord } | StandardAnswer {
+  const { db } = core;
   if (!isRecord(input)) return refusal(invalidIdentifierError);
-  const refused = terminalAndUuid(companyUuid, input.uuid);
+  const refused = terminalAndUuid(core, companyUuid, input.uuid);
   if (refused) return refusal(refused);
   const uuid = input.uuid as string;
-  const stored = storedPurchase(companyUuid, purchaseUuid);
+  const stored = storedPurchase(db, companyUuid, purchaseUuid);
   if (!stored) return refusal(messages.notFound);
   const children = entity === PAYMENT ? paymentsOf(stored) : returnsOf(stored);
-  if (children.some((child) => child.uuid === uuid) || pendingChanges(entity, uuid).length > 0) return refusal(invalidIdentifierError);
+  if (children.some((child) => child.uuid === uuid) || pendingChanges(db, entity, uuid).length > 0) return refusal(invalidIdentifierError);
   return { input, uuid, stored };
 }
 
-export function createPurchasePayment(companyUuid: string, purchaseUuid: string, raw: unknown): StandardAnswer {
-  const checked = newChild(companyUuid, purchaseUuid, raw, PAYMENT);
+export function createPurchasePayment(core: PurchaseCore, companyUuid: string, purchaseUuid: string, raw: unknown): StandardAnswer {
+  const { db } = core;
+  const checked = newChild(core, companyUuid, purchaseUuid, raw, PAYMENT);
   if (!('stored' in checked)) return checked;
   const { input, uuid, stored } = checked;
   const kind = readChoice(input.kind, PURCHASE_PAYMENT_KINDS, 'payment');
@@ -165,7 +175,7 @@ export function createPurchasePayment(companyUuid: string, purchaseUuid: string,
   if (!method) return refusal(invalidChoiceError(labels.paymentMethod));
   const amount = readCents(input.amount, 1n, AMOUNT_MAX_CENTS);
   if (!amount.success || amount.data === null) return refusal(invalidNumberError(labels.amount));
-  const date = readDate(input.date, companyUuid, messages.paymentDate);
+  const date = readDate(core, input.date, companyUuid, messages.paymentDate);
   if (typeof date !== 'string') return refusal(date.error);
   const note = readNote(input.note, PURCHASE_PAYMENT_NOTE_MAX_LENGTH);
   if (typeof note !== 'string') return refusal(note.error);
@@ -178,27 +188,29 @@ export function createPurchasePayment(companyUuid: string, purchaseUuid: string,
     return refusal(balance >= 0n ? messages.supplierOwesNothing : messages.moreThanOwed(formatCents(-balance)));
   }
   const body = { kind, method, amount: formatCents(amount.data), date, note };
-  return commit(companyUuid, purchaseUuid, () => {
-    recordChange(companyUuid, PAYMENT, uuid, purchaseUuid, 'create', body, '');
-    applyPurchasePayment(companyUuid, 'create', purchaseUuid, uuid, body, maker());
+  return commit(core, companyUuid, purchaseUuid, () => {
+    recordChange(db, companyUuid, PAYMENT, uuid, purchaseUuid, 'create', body, '');
+    applyPurchasePayment(core, companyUuid, 'create', purchaseUuid, uuid, body, maker(core.session));
   });
 }
 
-export function deletePurchasePayment(companyUuid: string, purchaseUuid: string, paymentUuid: string): StandardAnswer {
-  const stored = storedPurchase(companyUuid, purchaseUuid);
+export function deletePurchasePayment(core: PurchaseCore, companyUuid: string, purchaseUuid: string, paymentUuid: string): StandardAnswer {
+  const { db } = core;
+  const stored = storedPurchase(db, companyUuid, purchaseUuid);
   if (!stored) return refusal(messages.notFound);
   if (!paymentsOf(stored).some((payment) => payment.uuid === paymentUuid)) return refusal(messages.paymentNotFound);
-  return commit(companyUuid, purchaseUuid, () => {
-    recordChange(companyUuid, PAYMENT, paymentUuid, purchaseUuid, 'delete', {}, '');
-    applyPurchasePayment(companyUuid, 'delete', purchaseUuid, paymentUuid, {}, maker());
+  return commit(core, companyUuid, purchaseUuid, () => {
+    recordChange(db, companyUuid, PAYMENT, paymentUuid, purchaseUuid, 'delete', {}, '');
+    applyPurchasePayment(core, companyUuid, 'delete', purchaseUuid, paymentUuid, {}, maker(core.session));
   });
 }
 
-export function createPurchaseReturn(companyUuid: string, purchaseUuid: string, raw: unknown): StandardAnswer {
-  const checked = newChild(companyUuid, purchaseUuid, raw, RETURN);
+export function createPurchaseReturn(core: PurchaseCore, companyUuid: string, purchaseUuid: string, raw: unknown): StandardAnswer {
+  const { db } = core;
+  const checked = newChild(core, companyUuid, purchaseUuid, raw, RETURN);
   if (!('stored' in checked)) return checked;
   const { input, uuid, stored } = checked;
-  const date = readDate(input.date, companyUuid, messages.returnDate);
+  const date = readDate(core, input.date, companyUuid, messages.returnDate);
   if (typeof date !== 'string') return refusal(date.error);
   const note = readNote(input.note, PURCHASE_RETURN_NOTE_MAX_LENGTH);
   if (typeof note !== 'string') return refusal(note.error);
@@ -224,10 +236,10 @@ export function createPurchaseReturn(companyUuid: string, purchaseUuid: string, 
   const stock = computed
     .filter((entry) => typeof entry.line.item_uuid === 'string' && entry.line.item_uuid !== '')
     .map((entry) => ({ item_uuid: entry.line.item_uuid as string, quantity_change: -entry.quantity }));
-  const body = { date, note, items, returned_at: nowText(), stock };
-  return commit(companyUuid, purchaseUuid, () => {
-    recordChange(companyUuid, RETURN, uuid, purchaseUuid, 'create', body, '');
-    applyPurchaseReturn(companyUuid, purchaseUuid, uuid, body, maker());
-    adjustItems(companyUuid, stock, 1);
+  const body = { date, note, items, returned_at: nowText(core.clock), stock };
+  return commit(core, companyUuid, purchaseUuid, () => {
+    recordChange(db, companyUuid, RETURN, uuid, purchaseUuid, 'create', body, '');
+    applyPurchaseReturn(core, companyUuid, purchaseUuid, uuid, body, maker(core.session));
+    adjustItems(db, companyUuid, stock, 1);
   });
 }

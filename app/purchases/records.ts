@@ -2,8 +2,8 @@
 // the functions that apply a change body to the stored record and to the items' quantities and
 // costs. The record functions never refuse: a change that no longer fits is skipped.
 import { randomUUID } from 'node:crypto';
-import { serverNow } from '../clock.ts';
-import { database, parseStored } from '../database.ts';
+import type { Clock, Core, Session } from '../core.ts';
+import { parseStored, type Store } from '../database.ts';
 import {
   cachedStatement,
   companyDay,
@@ -16,7 +16,6 @@ import {
   type ChangeAction,
   type StockChange,
 } from '../outbox/index.ts';
-import { signedInUser } from '../session.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import { centsOf, formatCents, readCents, readInteger, roundRatio, validDate } from '../shared/cents.ts';
 import type { JsonRecord, SessionUser } from '../shared/records.ts';
@@ -92,7 +91,10 @@ export const labels = {
 
 type Failed = { error: BilingualText };
 
-export const nowText = (): string => serverNow().toISOString();
+/** What purchases use of the host's core: the store, the clock that stamps a change and the user who makes it. */
+export type PurchaseCore = Pick<Core, 'db' | 'clock' | 'session'>;
+
+export const nowText = (clock: Clock): string => clock.now().toISOString();
 
 /** Whether the page's input names a field (an absent or undefined field is not given). */
 export const given = (input: JsonRecord, field: string): boolean => Object.hasOwn(input, field) && input[field] !== undefined;
@@ -100,29 +102,29 @@ export const given = (input: JsonRecord, field: string): boolean => Object.hasOw
 // ---------------------------------------------------------------------------------------------
 // Rows
 
-function storedRecord(table: 'purchases' | 'items' | 'suppliers', companyUuid: string, uuid: string): JsonRecord | null {
-  const row = cachedStatement(database, `SELECT data FROM ${table} WHERE uuid = ? AND company_uuid = ?`).get(uuid, companyUuid) as { data: string } | undefined;
+function storedRecord(db: Store, table: 'purchases' | 'items' | 'suppliers', companyUuid: string, uuid: string): JsonRecord | null {
+  const row = cachedStatement(db, `SELECT data FROM ${table} WHERE uuid = ? AND company_uuid = ?`).get(uuid, companyUuid) as { data: string } | undefined;
   if (!row) return null;
   const value = parseStored(row.data, table, uuid);
   return isRecord(value) ? value : null;
 }
 
 /** The company's stored purchase, or null (none, or a row that cannot be read). */
-export const storedPurchase = (companyUuid: string, uuid: string) => storedRecord('purchases', companyUuid, uuid);
-export const storedItem = (companyUuid: string, uuid: string) => storedRecord('items', companyUuid, uuid);
-export const storedSupplier = (companyUuid: string, uuid: string) => storedRecord('suppliers', companyUuid, uuid);
+export const storedPurchase = (db: Store, companyUuid: string, uuid: string) => storedRecord(db, 'purchases', companyUuid, uuid);
+export const storedItem = (db: Store, companyUuid: string, uuid: string) => storedRecord(db, 'items', companyUuid, uuid);
+export const storedSupplier = (db: Store, companyUuid: string, uuid: string) => storedRecord(db, 'suppliers', companyUuid, uuid);
 
-export function writePurchase(companyUuid: string, purchase: JsonRecord & { uuid: string }): void {
-  writeRow('purchases', companyUuid, purchase);
+export function writePurchase(db: Store, companyUuid: string, purchase: JsonRecord & { uuid: string }): void {
+  writeRow(db, 'purchases', companyUuid, purchase);
 }
 
-export function deletePurchaseRow(companyUuid: string, uuid: string): void {
-  database.prepare('DELETE FROM purchases WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
+export function deletePurchaseRow(db: Store, companyUuid: string, uuid: string): void {
+  db.prepare('DELETE FROM purchases WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
 }
 
 /** The signed-in user when it is the one who recorded the change, else null. */
-export function makerUser(makerUuid: string): SessionUser | null {
-  const user = signedInUser();
+export function makerUser(session: Session, makerUuid: string): SessionUser | null {
+  const user = session.user();
   return user && makerUuid !== '' && user.uuid === makerUuid ? user : null;
 }
 
@@ -144,14 +146,15 @@ function storedDiscount(purchase: JsonRecord): { type: DiscountType; value: bigi
   return { type: purchase.discount_type === 'fixed' ? 'fixed' : 'percentage', value: centsOf(purchase.discount_value) };
 }
 
-function readPurchaseItems(companyUuid: string, raw: unknown): ComputedLine[] | Failed {
+function readPurchaseItems(core: PurchaseCore, companyUuid: string, raw: unknown): ComputedLine[] | Failed {
+  const { db } = core;
   if (!Array.isArray(raw)) return { error: purchaseMessages.invalidItems };
   if (raw.length === 0) return { error: purchaseMessages.noItems };
   const lines: ComputedLine[] = [];
   const uuids = new Set<unknown>();
   for (const line of raw) {
     if (!isRecord(line)) return { error: purchaseMessages.invalidItems };
-    const item = storedItem(companyUuid, readString(line.item_uuid).data);
+    const item = storedItem(db, companyUuid, readString(line.item_uuid).data);
     if (!item) return { error: purchaseMessages.itemNotFound };
     const name = typeof item.name === 'string' ? item.name : '';
     const quantity = readInteger(line.quantity, 1, ITEM_QUANTITY_MAX);
@@ -228,13 +231,14 @@ function readTextField(value: unknown, notText: BilingualText, label: BilingualT
 }
 
 /** The change body of a create (no stored purchase) or of an update (only the keys given). */
-export function readPurchaseBody(companyUuid: string, input: JsonRecord, stored: JsonRecord | null): { body: JsonRecord } | Failed {
+export function readPurchaseBody(core: PurchaseCore, companyUuid: string, input: JsonRecord, stored: JsonRecord | null): { body: JsonRecord } | Failed {
+  const { db } = core;
   const creating = stored === null;
   const reads = (field: string) => creating || given(input, field);
   const body: JsonRecord = {};
   if (reads('supplier_uuid')) {
     const uuid = readString(input.supplier_uuid).data;
-    const supplier = uuid === '' ? null : storedSupplier(companyUuid, uuid);
+    const supplier = uuid === '' ? null : storedSupplier(db, companyUuid, uuid);
     if (!supplier) return { error: purchaseMessages.chooseSupplier };
     const named = stored && isRecord(stored.supplier) ? stored.supplier.uuid : undefined;
     if (supplier.active === false && (creating || named !== uuid)) return { error: purchaseMessages.supplierInactive };
@@ -242,7 +246,7 @@ export function readPurchaseBody(companyUuid: string, input: JsonRecord, stored:
   }
   if (creating) {
     const date = input.date;
-    if (date === undefined || date === null || date === '') body.date = companyDay(companyUuid);
+    if (date === undefined || date === null || date === '') body.date = companyDay(core.db, companyUuid, core.clock.now());
     else if (typeof date === 'string' && validDate(date)) body.date = date;
     else return { error: purchaseMessages.purchaseDate };
   } else if (given(input, 'date')) {
@@ -276,7 +280,7 @@ export function readPurchaseBody(companyUuid: string, input: JsonRecord, stored:
     body.discount_value = formatCents(read.value);
   }
   if (reads('items')) {
-    const lines = readPurchaseItems(companyUuid, input.items);
+    const lines = readPurchaseItems(core, companyUuid, input.items);
     if ('error' in lines) return lines;
     const totals = purchaseTotals(lines, discount!.type, discount!.value);
     if ('error' in totals) return totals;
@@ -293,11 +297,12 @@ export function readPurchaseBody(companyUuid: string, input: JsonRecord, stored:
 // Record functions
 
 /** A new record with the purchase body applied; new lines that break a limit leave the old ones. */
-export function purchaseWithBody(companyUuid: string, purchase: JsonRecord, body: JsonRecord): JsonRecord {
-  const now = nowText();
+export function purchaseWithBody(core: PurchaseCore, companyUuid: string, purchase: JsonRecord, body: JsonRecord): JsonRecord {
+  const { db } = core;
+  const now = nowText(core.clock);
   const record: JsonRecord = { ...purchase, updated_at: now };
   if (given(body, 'supplier_uuid')) {
-    const supplier = storedSupplier(companyUuid, readString(body.supplier_uuid).data);
+    const supplier = storedSupplier(db, companyUuid, readString(body.supplier_uuid).data);
     if (supplier) record.supplier = supplier;
   }
   for (const field of ['date', 'supplier_invoice_number', 'note']) if (given(body, field)) record[field] = body[field];
@@ -309,7 +314,7 @@ export function purchaseWithBody(companyUuid: string, purchase: JsonRecord, body
   if (Array.isArray(body.items)) {
     lines = body.items.filter(isRecord).map((line) => {
       const itemUuid = typeof line.item_uuid === 'string' ? line.item_uuid : null;
-      const item = itemUuid === null ? null : storedItem(companyUuid, itemUuid);
+      const item = itemUuid === null ? null : storedItem(db, companyUuid, itemUuid);
       const quantity = quantityOf(line.quantity);
       const cost = centsOf(line.cost);
       const name = typeof item?.name === 'string' ? item.name : '';
@@ -332,11 +337,11 @@ export function purchaseWithBody(companyUuid: string, purchase: JsonRecord, body
   return refreshPurchaseFigures(record);
 }
 
-function newPurchase(uuid: string, makerUuid: string, date: unknown, now: string): JsonRecord & { uuid: string } {
+function newPurchase(core: PurchaseCore, uuid: string, makerUuid: string, date: unknown, now: string): JsonRecord & { uuid: string } {
   return {
     uuid,
     supplier: null,
-    created_by: makerUser(makerUuid),
+    created_by: makerUser(core.session, makerUuid),
     confirmed_by: null,
     number: '',
     sequence: 0,
@@ -365,12 +370,13 @@ function newPurchase(uuid: string, makerUuid: string, date: unknown, now: string
 }
 
 /** Writes or deletes the stored purchase by a purchase change. */
-export function applyPurchase(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord, makerUuid: string): void {
+export function applyPurchase(core: PurchaseCore, companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord, makerUuid: string): void {
+  const { db } = core;
   if (action === 'delete') {
-    deletePurchaseRow(companyUuid, uuid);
+    deletePurchaseRow(db, companyUuid, uuid);
     return;
   }
-  const stored = storedPurchase(companyUuid, uuid);
+  const stored = storedPurchase(db, companyUuid, uuid);
   if (action === 'confirm') {
     if (!stored) return;
     // The confirmer is the one who recorded the confirmation, never whoever is signed in when a
@@ -380,27 +386,28 @@ export function applyPurchase(companyUuid: string, action: ChangeAction, uuid: s
       uuid,
       status: 'confirmed',
       confirmed_at: body.confirmed_at ?? null,
-      confirmed_by: isRecord(stored.confirmed_by) ? stored.confirmed_by : makerUser(makerUuid),
-      updated_at: nowText(),
+      confirmed_by: isRecord(stored.confirmed_by) ? stored.confirmed_by : makerUser(core.session, makerUuid),
+      updated_at: nowText(core.clock),
     };
-    writePurchase(companyUuid, confirmed);
-    setConfirmedCosts(companyUuid, confirmed);
+    writePurchase(db, companyUuid, confirmed);
+    setConfirmedCosts(core, companyUuid, confirmed);
     return;
   }
   if (action === 'update' && !stored) return;
-  const base = stored ?? newPurchase(uuid, makerUuid, body.date, nowText());
-  writePurchase(companyUuid, { ...purchaseWithBody(companyUuid, base, body), uuid });
+  const base = stored ?? newPurchase(core, uuid, makerUuid, body.date, nowText(core.clock));
+  writePurchase(db, companyUuid, { ...purchaseWithBody(core, companyUuid, base, body), uuid });
 }
 
 /** Each line's net unit cost after the purchase discount becomes its item's cost; the last line of an item wins. */
-function setConfirmedCosts(companyUuid: string, purchase: JsonRecord): void {
+function setConfirmedCosts(core: PurchaseCore, companyUuid: string, purchase: JsonRecord): void {
+  const { db } = core;
   for (const line of linesOf(purchase)) {
     const quantity = quantityOf(line.quantity);
     if (typeof line.item_uuid !== 'string' || quantity <= 0) continue;
-    const item = storedItem(companyUuid, line.item_uuid);
+    const item = storedItem(db, companyUuid, line.item_uuid);
     if (!item) continue;
     const net = centsOf(line.subtotal) - centsOf(line.discount);
-    writeRow('items', companyUuid, { ...item, uuid: line.item_uuid, cost: formatCents(roundRatio(net, BigInt(quantity))) });
+    writeRow(db, 'items', companyUuid, { ...item, uuid: line.item_uuid, cost: formatCents(roundRatio(net, BigInt(quantity))) });
   }
 }
 
@@ -411,13 +418,14 @@ export function purchaseStock(purchase: JsonRecord, direction: 1 | -1): StockCha
 }
 
 /** Adds a return to the stored purchase, unless it is there already or no longer fits. */
-export function applyPurchaseReturn(companyUuid: string, purchaseUuid: string, returnUuid: string, body: JsonRecord, makerUuid: string): void {
-  const stored = storedPurchase(companyUuid, purchaseUuid);
+export function applyPurchaseReturn(core: PurchaseCore, companyUuid: string, purchaseUuid: string, returnUuid: string, body: JsonRecord, makerUuid: string): void {
+  const { db } = core;
+  const stored = storedPurchase(db, companyUuid, purchaseUuid);
   if (!stored || returnsOf(stored).some((entry) => entry.uuid === returnUuid)) return;
   if (!Array.isArray(body.items)) return;
   const computed = returnLines(stored, body.items.filter(isRecord) as { purchase_item_uuid: unknown; quantity: unknown }[]);
   if ('error' in computed) return;
-  const now = nowText();
+  const now = nowText(core.clock);
   const lines = computed.map((entry) => ({
     uuid: randomUUID(),
     purchase_item_uuid: entry.line.uuid,
@@ -438,7 +446,7 @@ export function applyPurchaseReturn(companyUuid: string, purchaseUuid: string, r
   const tax = computed.reduce((total, entry) => total + entry.tax, 0n);
   const purchaseReturn = {
     uuid: returnUuid,
-    created_by: makerUser(makerUuid),
+    created_by: makerUser(core.session, makerUuid),
     number: '',
     date: body.date,
     note: body.note,
@@ -451,11 +459,12 @@ export function applyPurchaseReturn(companyUuid: string, purchaseUuid: string, r
     updated_at: now,
   };
   const record = { ...stored, uuid: purchaseUuid, returns: [...returnsOf(stored), purchaseReturn], updated_at: now };
-  writePurchase(companyUuid, refreshPurchaseFigures(record));
+  writePurchase(db, companyUuid, refreshPurchaseFigures(record));
 }
 
 /** Adds a payment (unless present) to the stored purchase, or removes one. */
 export function applyPurchasePayment(
+  core: PurchaseCore,
   companyUuid: string,
   action: ChangeAction,
   purchaseUuid: string,
@@ -463,15 +472,16 @@ export function applyPurchasePayment(
   body: JsonRecord,
   makerUuid: string,
 ): void {
-  const stored = storedPurchase(companyUuid, purchaseUuid);
+  const { db } = core;
+  const stored = storedPurchase(db, companyUuid, purchaseUuid);
   if (!stored) return;
   const payments = paymentsOf(stored);
-  const now = nowText();
+  const now = nowText(core.clock);
   let next: JsonRecord[];
   if (action === 'delete') next = payments.filter((payment) => payment.uuid !== paymentUuid);
   else if (action === 'create' && !payments.some((payment) => payment.uuid === paymentUuid)) {
     const { kind, method, amount, date, note } = body;
-    next = [...payments, { uuid: paymentUuid, created_by: makerUser(makerUuid), kind, method, amount, date, note, created_at: now, updated_at: now }];
+    next = [...payments, { uuid: paymentUuid, created_by: makerUser(core.session, makerUuid), kind, method, amount, date, note, created_at: now, updated_at: now }];
   } else return;
-  writePurchase(companyUuid, refreshPurchaseFigures({ ...stored, uuid: purchaseUuid, payments: next, updated_at: now }));
+  writePurchase(db, companyUuid, refreshPurchaseFigures({ ...stored, uuid: purchaseUuid, payments: next, updated_at: now }));
 }

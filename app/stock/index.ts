@@ -10,7 +10,7 @@ import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
 
 export { adjustItems } from './stock.ts';
-export { registerStockKinds } from './kinds.ts';
+export { stockOutboxKinds } from './kinds.ts';
 
 const rule = (code: string, terminal: string, en: string, ar: string): Rule => ({
   allowed: (db, args) => catalogAllows(db, args[0], 'stock', code, terminal),
@@ -20,9 +20,9 @@ const rule = (code: string, terminal: string, en: string, ar: string): Rule => (
 const ADJUST = rule('companies-stock-adjustments-create', 'companies-terminals-stock-adjustments-store', 'adjust stock', 'لتعديل المخزون');
 const COUNT = rule('companies-stock-counts-create', 'companies-terminals-stock-counts-store', 'count stock', 'لإجراء الجرد');
 
-export function stockHandlers({ db, requestUploadRun }: Pick<HostContext, 'db' | 'requestUploadRun'>) {
+export function stockHandlers({ requestUploadRun, ...core }: Pick<HostContext, 'requestUploadRun' | 'db' | 'clock' | 'session'>) {
   return {
-    'stock.adjust': guarded(db, ADJUST, (company, adjustment) => saveStockAdjustment(textOf(company), adjustment) as StandardAnswer<{ item: Item }>, requestUploadRun),
-    'stock.storeCount': guarded(db, COUNT, (company, count) => saveStockCount(textOf(company), count) as StandardAnswer<{ stock_count: StockCount }>, requestUploadRun),
+    'stock.adjust': guarded(core.db, ADJUST, (company, adjustment) => saveStockAdjustment(core, textOf(company), adjustment) as StandardAnswer<{ item: Item }>, requestUploadRun),
+    'stock.storeCount': guarded(core.db, COUNT, (company, count) => saveStockCount(core, textOf(company), count) as StandardAnswer<{ stock_count: StockCount }>, requestUploadRun),
   } satisfies HandlersOf<'stock.adjust' | 'stock.storeCount'>;
 }

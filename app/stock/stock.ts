@@ -2,9 +2,9 @@
 // change and moves the items' quantities at once, in one transaction. A count is also kept in
 // `stock_counts`; an adjustment lives only in the outbox until the back end's ledger holds it.
 import { randomUUID } from 'node:crypto';
-import { serverNow } from '../clock.ts';
+import type { Clock, Core, Session } from '../core.ts';
 import { noTerminalError } from '../refusals.ts';
-import { database, parseStored } from '../database.ts';
+import { parseStored, type Store } from '../database.ts';
 import {
   cachedStatement,
   companyDay,
@@ -19,7 +19,6 @@ import {
   writeRow,
   type StockChange,
 } from '../outbox/index.ts';
-import { signedInUser } from '../session.ts';
 import { refusal, success, text, type BilingualText, type StandardAnswer } from '../shared/answers.ts';
 import { readInteger } from '../shared/cents.ts';
 import type { Item, JsonRecord, SessionUser, StockCount, StockCountLine } from '../shared/records.ts';
@@ -57,24 +56,24 @@ const labels = {
 // ---------------------------------------------------------------------------------------------
 // Rows
 
-function storedRecord(sql: string, ...keys: string[]): JsonRecord | null {
-  const row = cachedStatement(database, sql).get(...keys) as { data: string } | undefined;
+function storedRecord(db: Store, sql: string, ...keys: string[]): JsonRecord | null {
+  const row = cachedStatement(db, sql).get(...keys) as { data: string } | undefined;
   if (!row) return null;
   const value = parseStored(row.data, 'stock', keys[0]);
   return isRecord(value) ? value : null;
 }
 
-const storedItem = (companyUuid: string, uuid: string) => storedRecord('SELECT data FROM items WHERE uuid = ? AND company_uuid = ?', uuid, companyUuid);
+const storedItem = (db: Store, companyUuid: string, uuid: string) => storedRecord(db, 'SELECT data FROM items WHERE uuid = ? AND company_uuid = ?', uuid, companyUuid);
 
-const storedCount = (companyUuid: string, uuid: string) =>
-  storedRecord(`SELECT data FROM ${STOCK_COUNTS_TABLE} WHERE uuid = ? AND company_uuid = ?`, uuid, companyUuid) as StockCount | null;
+const storedCount = (db: Store, companyUuid: string, uuid: string) =>
+  storedRecord(db, `SELECT data FROM ${STOCK_COUNTS_TABLE} WHERE uuid = ? AND company_uuid = ?`, uuid, companyUuid) as StockCount | null;
 
-export function writeCount(companyUuid: string, count: StockCount): void {
-  writeRow(STOCK_COUNTS_TABLE, companyUuid, count);
+export function writeCount(db: Store, companyUuid: string, count: StockCount): void {
+  writeRow(db, STOCK_COUNTS_TABLE, companyUuid, count);
 }
 
-export function deleteCount(companyUuid: string, uuid: string): void {
-  database.prepare(`DELETE FROM ${STOCK_COUNTS_TABLE} WHERE uuid = ? AND company_uuid = ?`).run(uuid, companyUuid);
+export function deleteCount(db: Store, companyUuid: string, uuid: string): void {
+  db.prepare(`DELETE FROM ${STOCK_COUNTS_TABLE} WHERE uuid = ? AND company_uuid = ?`).run(uuid, companyUuid);
 }
 
 /** A quantity as stored; a row without a readable one counts as 0. */
@@ -86,25 +85,28 @@ function quantityOf(item: JsonRecord): number {
 const nameOf = (item: JsonRecord): string => (typeof item.name === 'string' ? item.name : '');
 
 /** The item's name as stored, empty when it is gone. */
-export function itemName(companyUuid: string, itemUuid: string): string {
-  const item = storedItem(companyUuid, itemUuid);
+export function itemName(db: Store, companyUuid: string, itemUuid: string): string {
+  const item = storedItem(db, companyUuid, itemUuid);
   return item ? nameOf(item) : '';
 }
 
 /** Adds direction × change to each limited item's quantity; missing and unlimited items are skipped. */
-export function adjustItems(companyUuid: string, stock: readonly StockChange[], direction: 1 | -1): void {
+export function adjustItems(db: Store, companyUuid: string, stock: readonly StockChange[], direction: 1 | -1): void {
   for (const entry of stock) {
-    const item = storedItem(companyUuid, entry.item_uuid);
+    const item = storedItem(db, companyUuid, entry.item_uuid);
     if (!item || item.unlimited === true) continue;
-    writeRow('items', companyUuid, { ...item, uuid: entry.item_uuid, quantity: quantityOf(item) + direction * entry.quantity_change });
+    writeRow(db, 'items', companyUuid, { ...item, uuid: entry.item_uuid, quantity: quantityOf(item) + direction * entry.quantity_change });
   }
 }
 
-const nowText = () => serverNow().toISOString();
-const makerUuid = () => signedInUser()?.uuid ?? '';
+/** What stock uses of the host's core: the store, the clock that stamps a move and the user who makes it. */
+export type StockCore = Pick<Core, 'db' | 'clock' | 'session'>;
 
-function waiting(entity: string, uuid: string): boolean {
-  return cachedStatement(database, 'SELECT 1 FROM outbox WHERE entity = ? AND entity_uuid = ? LIMIT 1').get(entity, uuid) !== undefined;
+const nowText = (clock: Clock) => clock.now().toISOString();
+const makerUuid = (session: Session) => session.user()?.uuid ?? '';
+
+function waiting(db: Store, entity: string, uuid: string): boolean {
+  return cachedStatement(db, 'SELECT 1 FROM outbox WHERE entity = ? AND entity_uuid = ? LIMIT 1').get(entity, uuid) !== undefined;
 }
 
 function readNote(value: unknown, label: BilingualText, max: number): string | { error: BilingualText } {
@@ -119,12 +121,13 @@ const inRange = (value: number) => value >= ITEM_QUANTITY_MIN && value <= ITEM_Q
 // ---------------------------------------------------------------------------------------------
 // Adjustments
 
-export function saveStockAdjustment(companyUuid: string, input: unknown): StandardAnswer {
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid) || waiting(ADJUSTMENT, input.uuid)) return refusal(invalidIdentifierError);
+export function saveStockAdjustment(core: StockCore, companyUuid: string, input: unknown): StandardAnswer {
+  const { db } = core;
+  if (!hasTerminal(db, companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid) || waiting(db, ADJUSTMENT, input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const itemUuid = readString(input.item_uuid);
-  const item = itemUuid.success && itemUuid.data !== '' ? storedItem(companyUuid, itemUuid.data) : null;
+  const item = itemUuid.success && itemUuid.data !== '' ? storedItem(db, companyUuid, itemUuid.data) : null;
   if (!item) return refusal(stockMessages.itemNotFound);
   if (item.unlimited === true) return refusal(stockMessages.unlimited);
   const change = readInteger(input.quantity_change, ITEM_QUANTITY_MIN, ITEM_QUANTITY_MAX);
@@ -136,11 +139,11 @@ export function saveStockAdjustment(companyUuid: string, input: unknown): Standa
   if (!inRange(quantityOf(item) + change.data)) return refusal(stockMessages.outOfRange(nameOf(item)));
 
   const stock: StockChange[] = [{ item_uuid: itemUuid.data, quantity_change: change.data }];
-  const body = { item_uuid: itemUuid.data, quantity_change: change.data, note: note.data, moved_at: nowText(), stock };
-  return inTransaction(() => {
-    recordChange(companyUuid, ADJUSTMENT, uuid, '', 'create', body, '');
-    adjustItems(companyUuid, stock, 1);
-    return success({ item: storedItem(companyUuid, itemUuid.data) as Item });
+  const body = { item_uuid: itemUuid.data, quantity_change: change.data, note: note.data, moved_at: nowText(core.clock), stock };
+  return inTransaction(db, () => {
+    recordChange(db, companyUuid, ADJUSTMENT, uuid, '', 'create', body, '');
+    adjustItems(db, companyUuid, stock, 1);
+    return success({ item: storedItem(db, companyUuid, itemUuid.data) as Item });
   });
 }
 
@@ -154,7 +157,7 @@ interface RecordedLine {
   counted_quantity: number;
 }
 
-function readCountedLines(companyUuid: string, raw: unknown): RecordedLine[] | { error: BilingualText } {
+function readCountedLines(db: Store, companyUuid: string, raw: unknown): RecordedLine[] | { error: BilingualText } {
   if (!Array.isArray(raw)) return { error: stockMessages.invalidItems };
   if (raw.length === 0) return { error: stockMessages.noItems };
   const lines: RecordedLine[] = [];
@@ -162,7 +165,7 @@ function readCountedLines(companyUuid: string, raw: unknown): RecordedLine[] | {
   for (const entry of raw) {
     if (!isRecord(entry)) return { error: stockMessages.invalidItems };
     const itemUuid = readString(entry.item_uuid);
-    const item = itemUuid.success && itemUuid.data !== '' ? storedItem(companyUuid, itemUuid.data) : null;
+    const item = itemUuid.success && itemUuid.data !== '' ? storedItem(db, companyUuid, itemUuid.data) : null;
     if (!item) return { error: stockMessages.itemNotFound };
     const name = nameOf(item);
     if (item.unlimited === true) return { error: stockMessages.countedUnlimited(name) };
@@ -177,44 +180,46 @@ function readCountedLines(companyUuid: string, raw: unknown): RecordedLine[] | {
   return lines;
 }
 
-export function saveStockCount(companyUuid: string, input: unknown): StandardAnswer {
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
-  if (!isRecord(input) || !validUuid(input.uuid) || storedCount(companyUuid, input.uuid) || waiting(COUNT, input.uuid)) {
+export function saveStockCount(core: StockCore, companyUuid: string, input: unknown): StandardAnswer {
+  const { db } = core;
+  if (!hasTerminal(db, companyUuid)) return refusal(noTerminalError);
+  if (!isRecord(input) || !validUuid(input.uuid) || storedCount(db, companyUuid, input.uuid) || waiting(db, COUNT, input.uuid)) {
     return refusal(invalidIdentifierError);
   }
   const uuid = input.uuid;
   const note = readNote(input.note, labels.note, STOCK_COUNT_NOTE_MAX_LENGTH);
   if (typeof note !== 'string') return refusal(note.error);
-  const lines = readCountedLines(companyUuid, input.items);
+  const lines = readCountedLines(db, companyUuid, input.items);
   if ('error' in lines) return refusal(lines.error);
 
   const body = {
     note,
     items: lines.map((line) => ({ item_uuid: line.item_uuid, counted_quantity: line.counted_quantity })),
-    counted_at: nowText(),
+    counted_at: nowText(core.clock),
     lines,
     stock: lines.map((line) => ({ item_uuid: line.item_uuid, quantity_change: line.counted_quantity - line.system_quantity })),
   };
-  return inTransaction(() => {
-    recordChange(companyUuid, COUNT, uuid, '', 'create', body, '');
-    applyStockCount(companyUuid, uuid, body, makerUuid());
-    adjustItems(companyUuid, body.stock, 1);
-    return success({ stock_count: storedCount(companyUuid, uuid) as StockCount });
+  return inTransaction(db, () => {
+    recordChange(db, companyUuid, COUNT, uuid, '', 'create', body, '');
+    applyStockCount(core, companyUuid, uuid, body, makerUuid(core.session));
+    adjustItems(db, companyUuid, body.stock, 1);
+    return success({ stock_count: storedCount(db, companyUuid, uuid) as StockCount });
   });
 }
 
 /** The signed-in user when it is the one who recorded the change, else null. */
-function makerUser(maker: string): SessionUser | null {
-  const user = signedInUser();
+function makerUser(session: Session, maker: string): SessionUser | null {
+  const user = session.user();
   return user && maker !== '' && user.uuid === maker ? user : null;
 }
 
 const wholeNumber = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) ? value : 0);
 
 /** Builds the local count from its recorded body, unless the company holds it already. */
-export function applyStockCount(companyUuid: string, countUuid: string, body: JsonRecord, maker: string): void {
-  if (storedCount(companyUuid, countUuid)) return;
-  const countedAt = typeof body.counted_at === 'string' ? body.counted_at : nowText();
+export function applyStockCount(core: StockCore, companyUuid: string, countUuid: string, body: JsonRecord, maker: string): void {
+  const { db } = core;
+  if (storedCount(db, companyUuid, countUuid)) return;
+  const countedAt = typeof body.counted_at === 'string' ? body.counted_at : nowText(core.clock);
   const recorded = Array.isArray(body.lines) ? body.lines.filter(isRecord) : [];
   const items: StockCountLine[] = recorded.map((line) => {
     const system = wholeNumber(line.system_quantity);
@@ -230,13 +235,13 @@ export function applyStockCount(companyUuid: string, countUuid: string, body: Js
       updated_at: countedAt,
     };
   });
-  writeCount(companyUuid, {
+  writeCount(db, companyUuid, {
     uuid: countUuid,
-    created_by: makerUser(maker),
+    created_by: makerUser(core.session, maker),
     note: typeof body.note === 'string' ? body.note : '',
     items,
     counted_at: countedAt,
-    date: companyDay(companyUuid, countedAt),
+    date: companyDay(db, companyUuid, core.clock.now(), countedAt),
     created_at: countedAt,
     updated_at: countedAt,
   });

@@ -7,18 +7,18 @@ import { deleteSupplier, saveSupplier } from './suppliers.ts';
 import { textOf } from '../shared/values.ts';
 import type { HostContext } from '../context.ts';
 
-export { registerSupplierKind } from './suppliers.ts';
+export { supplierKinds } from './suppliers.ts';
 
 const SUPPLIERS = changeRights('suppliers', 'companies-suppliers-', 'suppliers', 'الموردين');
 
 const withSupplier = (answer: StandardAnswer) => answer as StandardAnswer<{ supplier: Supplier }>;
 
-export function supplierHandlers({ db, requestUploadRun }: Pick<HostContext, 'db' | 'requestUploadRun'>) {
+export function supplierHandlers({ requestUploadRun, ...core }: Pick<HostContext, 'requestUploadRun' | 'db' | 'clock'>) {
   const change = <A extends unknown[], R>(verb: 'create' | 'update' | 'delete', run: (...args: A) => R) =>
-    guarded(db, changeRule(SUPPLIERS, verb), run, requestUploadRun);
+    guarded(core.db, changeRule(SUPPLIERS, verb), run, requestUploadRun);
   return {
-    'suppliers.store': change('create', (company, input) => withSupplier(saveSupplier(textOf(company), input, 'create'))),
-    'suppliers.update': change('update', (company, input) => withSupplier(saveSupplier(textOf(company), input, 'update'))),
-    'suppliers.delete': change('delete', (company, uuid) => deleteSupplier(textOf(company), textOf(uuid))),
+    'suppliers.store': change('create', (company, input) => withSupplier(saveSupplier(core, textOf(company), input, 'create'))),
+    'suppliers.update': change('update', (company, input) => withSupplier(saveSupplier(core, textOf(company), input, 'update'))),
+    'suppliers.delete': change('delete', (company, uuid) => deleteSupplier(core, textOf(company), textOf(uuid))),
   } satisfies HandlersOf<'suppliers.store' | 'suppliers.update' | 'suppliers.delete'>;
 }

@@ -1,9 +1,9 @@
 // The company's suppliers on the device: each change is checked, recorded for the back end and
 // applied to the stored record in one transaction. A supplier that a stored purchase names is
 // never deleted; it is made inactive instead.
-import { serverNow } from '../clock.ts';
+import type { Core } from '../core.ts';
 import { noTerminalError } from '../refusals.ts';
-import { database, jsonField } from '../database.ts';
+import { jsonField, type Store } from '../database.ts';
 import {
   changeFields,
   countryRow,
@@ -18,13 +18,13 @@ import {
   readRow,
   readText,
   recordChange,
-  registerEntity,
   tooLongError,
   uuidTaken,
   validUuid,
   writeRow,
   countryNotFoundError,
   type ChangeAction,
+  type OutboxKind,
 } from '../outbox/index.ts';
 import { refusal, success, text, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
@@ -78,10 +78,13 @@ const ADDRESS_FIELDS: readonly TextField[] = [
 const notTextError = (entry: TextField) => text(`${entry.label.en} must be text.`, `يجب أن تكون القيمة نصًا: ${entry.label.ar}.`);
 
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
-const nowText = () => serverNow().toISOString();
+/** What the suppliers use of the host's core: the store, and the clock that stamps a change. */
+export type SupplierCore = Pick<Core, 'db' | 'clock'>;
+
+const nowText = ({ clock }: SupplierCore) => clock.now().toISOString();
 
 /** The supplier body: every field on a create, only those given on an update. */
-function readSupplierBody(input: JsonRecord, creating: boolean): { body: JsonRecord } | { error: BilingualText } {
+function readSupplierBody(db: Store, input: JsonRecord, creating: boolean): { body: JsonRecord } | { error: BilingualText } {
   const reads = (key: string) => creating || given(input, key);
   const body: JsonRecord = {};
   const textFields = (fields: readonly TextField[]): BilingualText | null => {
@@ -115,7 +118,7 @@ function readSupplierBody(input: JsonRecord, creating: boolean): { body: JsonRec
   if (registration) return { error: registration };
   if (reads('country_uuid')) {
     const country = readText(input.country_uuid);
-    if (country !== '' && countryRow(country) === null) return { error: countryNotFoundError };
+    if (country !== '' && countryRow(db, country) === null) return { error: countryNotFoundError };
     body.country_uuid = country;
   }
   const address = textFields(ADDRESS_FIELDS);
@@ -129,12 +132,12 @@ function readSupplierBody(input: JsonRecord, creating: boolean): { body: JsonRec
 
 const BODY_KEYS = ['name', 'email', 'phone_number', ...REGISTRATION_FIELDS.map((entry) => entry.key), ...ADDRESS_FIELDS.map((entry) => entry.key), 'active'];
 
-function supplierWithBody(supplier: JsonRecord, body: JsonRecord): JsonRecord {
-  const record: JsonRecord = { ...supplier, updated_at: nowText() };
+function supplierWithBody(core: SupplierCore, supplier: JsonRecord, body: JsonRecord): JsonRecord {
+  const record: JsonRecord = { ...supplier, updated_at: nowText(core) };
   for (const key of BODY_KEYS) if (given(body, key)) record[key] = body[key];
   if (given(body, 'country_uuid')) {
     const country = readText(body.country_uuid);
-    record.country = country === '' ? null : countryRow(country);
+    record.country = country === '' ? null : countryRow(core.db, country);
   }
   return record;
 }
@@ -145,48 +148,51 @@ function newSupplier(uuid: string, now: string): JsonRecord {
   return { ...record, active: true, created_at: now, updated_at: now };
 }
 
-function applySupplier(companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
+function applySupplier(core: SupplierCore, companyUuid: string, action: ChangeAction, uuid: string, body: JsonRecord): void {
+  const { db } = core;
   if (action === 'delete') {
-    database.prepare('DELETE FROM suppliers WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
+    db.prepare('DELETE FROM suppliers WHERE uuid = ? AND company_uuid = ?').run(uuid, companyUuid);
     return;
   }
-  const stored = readRow(TABLE, companyUuid, uuid);
+  const stored = readRow(db, TABLE, companyUuid, uuid);
   if (action === 'update' && !stored) return;
-  writeRow(TABLE, companyUuid, { ...supplierWithBody(stored ?? newSupplier(uuid, nowText()), body), uuid });
+  writeRow(db, TABLE, companyUuid, { ...supplierWithBody(core, stored ?? newSupplier(uuid, nowText(core)), body), uuid });
 }
 
 /** Whether any stored purchase of the company, draft or confirmed, names the supplier. */
-export function supplierHasPurchases(companyUuid: string, supplierUuid: string): boolean {
+export function supplierHasPurchases(db: Store, companyUuid: string, supplierUuid: string): boolean {
   return (
-    database.prepare(`SELECT 1 FROM purchases WHERE company_uuid = ? AND ${jsonField('$.supplier.uuid')} = ? LIMIT 1`).get(companyUuid, supplierUuid) !==
+    db.prepare(`SELECT 1 FROM purchases WHERE company_uuid = ? AND ${jsonField('$.supplier.uuid')} = ? LIMIT 1`).get(companyUuid, supplierUuid) !==
     undefined
   );
 }
 
-export function saveSupplier(companyUuid: string, input: unknown, action: 'create' | 'update'): StandardAnswer {
-  if (!hasTerminal(companyUuid)) return refusal(noTerminalError);
+export function saveSupplier(core: SupplierCore, companyUuid: string, input: unknown, action: 'create' | 'update'): StandardAnswer {
+  const { db } = core;
+  if (!hasTerminal(db, companyUuid)) return refusal(noTerminalError);
   if (!isRecord(input) || !validUuid(input.uuid)) return refusal(invalidIdentifierError);
   const uuid = input.uuid;
   const creating = action === 'create';
-  if (creating && uuidTaken(ENTITY, TABLE, uuid)) return refusal(invalidIdentifierError);
-  const stored = creating ? null : readRow(TABLE, companyUuid, uuid);
+  if (creating && uuidTaken(db, ENTITY, TABLE, uuid)) return refusal(invalidIdentifierError);
+  const stored = creating ? null : readRow(db, TABLE, companyUuid, uuid);
   if (!creating && !stored) return refusal(supplierMessages.notFound);
-  const read = readSupplierBody(input, creating);
+  const read = readSupplierBody(db, input, creating);
   if ('error' in read) return refusal(read.error);
   if (stored && Object.keys(read.body).length === 0) return success({ supplier: stored });
-  return inTransaction(() => {
-    recordChange(companyUuid, ENTITY, uuid, '', action, read.body, '');
-    applySupplier(companyUuid, action, uuid, read.body);
-    return success({ supplier: readRow(TABLE, companyUuid, uuid) });
+  return inTransaction(db, () => {
+    recordChange(db, companyUuid, ENTITY, uuid, '', action, read.body, '');
+    applySupplier(core, companyUuid, action, uuid, read.body);
+    return success({ supplier: readRow(db, TABLE, companyUuid, uuid) });
   });
 }
 
-export function deleteSupplier(companyUuid: string, supplierUuid: string): StandardAnswer<NoData> {
-  if (!readRow(TABLE, companyUuid, supplierUuid)) return refusal(supplierMessages.notFound);
-  if (supplierHasPurchases(companyUuid, supplierUuid)) return refusal(supplierMessages.hasPurchases);
-  return inTransaction(() => {
-    recordChange(companyUuid, ENTITY, supplierUuid, '', 'delete', {}, '');
-    applySupplier(companyUuid, 'delete', supplierUuid, {});
+export function deleteSupplier(core: SupplierCore, companyUuid: string, supplierUuid: string): StandardAnswer<NoData> {
+  const { db } = core;
+  if (!readRow(db, TABLE, companyUuid, supplierUuid)) return refusal(supplierMessages.notFound);
+  if (supplierHasPurchases(db, companyUuid, supplierUuid)) return refusal(supplierMessages.hasPurchases);
+  return inTransaction(db, () => {
+    recordChange(db, companyUuid, ENTITY, supplierUuid, '', 'delete', {}, '');
+    applySupplier(core, companyUuid, 'delete', supplierUuid, {});
     return success({});
   });
 }
@@ -196,27 +202,28 @@ export function deleteSupplier(companyUuid: string, supplierUuid: string): Stand
 
 const segment = (uuid: string) => encodeURIComponent(uuid);
 
-/** Registers the kind "supplier" with the outbox; the composition root calls it once. */
-export function registerSupplierKind(): void {
-  registerEntity(ENTITY, {
+/** The kind "supplier" over the host's core, which the composition root hands the outbox. */
+export const supplierKinds = (core: SupplierCore): OutboxKind[] => [
+  {
+    entity: ENTITY,
     order: 0,
     page: 'suppliers',
     endpoint: (root, change) =>
       change.action === 'create' ? `${root}/suppliers/store/` : `${root}/suppliers/${segment(change.entity_uuid)}/${change.action}/`,
-    apply: (change, body) => applySupplier(change.company_uuid, change.action, change.entity_uuid, body),
+    apply: (change, body) => applySupplier(core, change.company_uuid, change.action, change.entity_uuid, body),
     uploaded: (change, answer) => {
       // A later change still waiting already stands in the stored record and must not be overwritten.
-      if (change.action === 'delete' || !isRecord(answer.supplier) || pendingChanges(ENTITY, change.entity_uuid).length > 0) return;
-      writeRow(TABLE, change.company_uuid, { ...answer.supplier, uuid: change.entity_uuid });
+      if (change.action === 'delete' || !isRecord(answer.supplier) || pendingChanges(core.db, ENTITY, change.entity_uuid).length > 0) return;
+      writeRow(core.db, TABLE, change.company_uuid, { ...answer.supplier, uuid: change.entity_uuid });
     },
     name: (change) => {
       const name = changeFields(change).name;
       if (typeof name === 'string' && name !== '') return name;
-      const stored = readRow(TABLE, change.company_uuid, change.entity_uuid);
+      const stored = readRow(core.db, TABLE, change.company_uuid, change.entity_uuid);
       return typeof stored?.name === 'string' ? stored.name : '';
     },
     discard: (change) => {
-      if (change.action === 'create') applySupplier(change.company_uuid, 'delete', change.entity_uuid, {});
+      if (change.action === 'create') applySupplier(core, change.company_uuid, 'delete', change.entity_uuid, {});
     },
-  });
-}
+  },
+];

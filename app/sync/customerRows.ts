@@ -1,7 +1,7 @@
 // The company's customers, written ahead of the stretch; customers made on this device and not
 // yet sent stay, and one the back end already holds is marked sent.
 import { immediateTransaction, type Store } from '../database.ts';
-import { cachedStatement, pendingChangesByRecord } from '../outbox/index.ts';
+import { cachedStatement, pendingChangesByRecord, storeOutbox } from '../outbox/index.ts';
 import { NO_UPLOAD_ERRORS } from '../schema.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import type { Checkpoints } from './checkpoints.ts';
@@ -55,14 +55,14 @@ export async function writeCustomersAhead(db: Store, companyUuid: string, record
     if (textValue !== row.data || row.upload_errors !== NO_UPLOAD_ERRORS) changed.push([row.uuid, textValue]);
     next += 1;
   });
-  const waiting = pendingChangesByRecord(companyUuid, 'customer');
+  const waiting = pendingChangesByRecord(db, companyUuid, 'customer');
   const inPlace = cachedStatement(db, CUSTOMER_SENT);
   const remove = cachedStatement(db, 'DELETE FROM customers WHERE uuid = ?');
   const upsert = cachedStatement(db, CUSTOMER_UPSERT);
   if (inOrder) {
     await writeInStretches(db, changed, (batch) => {
       for (const [uuid, textValue] of batch) inPlace.run(textValue, uuid);
-      relayWaiting(waiting, batch.map(([uuid]) => uuid), null);
+      relayWaiting(storeOutbox(db), waiting, batch.map(([uuid]) => uuid), null); // TODO core: the run's outbox
     }, checkpoints);
   }
   // Out of order, a sent row is removed and written again at the end; an unsent one is sent in place.
@@ -75,7 +75,7 @@ export async function writeCustomersAhead(db: Store, companyUuid: string, record
         upsert.run(uuid, companyUuid, storedText(record));
       }
     }
-    relayWaiting(waiting, batch.map((record) => record.uuid as string), null);
+    relayWaiting(storeOutbox(db), waiting, batch.map((record) => record.uuid as string), null); // TODO core: the run's outbox
   }, checkpoints);
   return { records: answered, owed: new Map(), gone };
 }

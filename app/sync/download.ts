@@ -11,7 +11,7 @@
 // This file runs the steps in order; each step's fetching and storing is in its own file.
 import { networkError } from '../api.ts';
 import { immediateTransaction } from '../database.ts';
-import { applyPendingChanges, cachedStatement } from '../outbox/index.ts';
+import { applyPendingChanges, cachedStatement, storeOutbox } from '../outbox/index.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { downloadRight } from '../shared/rights.ts';
@@ -182,7 +182,7 @@ export async function syncCompany(run: DownloadRun, company: JsonRecord, owned: 
     refreshExpenseCategories(db, companyUuid);
     replaceCompanyRows(db, 'employees', companyUuid, rowsOf(12));
     immediateTransaction(db, () => {
-      applyPendingChanges(companyUuid, pendingStock);
+      applyPendingChanges(storeOutbox(db), companyUuid, pendingStock); // TODO core: the run's outbox
       keepUnchangedTimes(db, 'expenses', waitingExpenses);
     });
     flushCommits(db);

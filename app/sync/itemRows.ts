@@ -1,7 +1,7 @@
 // The company's items, written ahead of the stretch with the stock that this device's unsent
 // sales, returns and queued changes still owe them; the stretch then corrects that stock.
 import { immediateTransaction, type Store } from '../database.ts';
-import { cachedStatement, pendingChangesByRecord, pendingOutboxStock, type PendingStock } from '../outbox/index.ts';
+import { cachedStatement, pendingChangesByRecord, pendingOutboxStock, storeOutbox, type PendingStock } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../stockDirections.ts';
@@ -32,7 +32,7 @@ function pendingStockOf(db: Store, companyUuid: string): PendingStock {
       if (isRecord(line)) addStock(stock, line.item_uuid, direction * Number(line.quantity));
     }
   }
-  for (const [itemUuid, quantity] of pendingOutboxStock(companyUuid)) addStock(stock, itemUuid, quantity);
+  for (const [itemUuid, quantity] of pendingOutboxStock(storeOutbox(db), companyUuid)) addStock(stock, itemUuid, quantity);
   return stock;
 }
 
@@ -68,19 +68,19 @@ export async function writeItemsAhead(db: Store, companyUuid: string, records: r
     if (textValue !== row.data) changed.push([row.uuid, textValue]);
     next += 1;
   });
-  const waiting = pendingChangesByRecord(companyUuid, 'item');
+  const waiting = pendingChangesByRecord(db, companyUuid, 'item');
   const update = cachedStatement(db, 'UPDATE items SET data = ? WHERE uuid = ?');
   const replace = cachedStatement(db, 'INSERT OR REPLACE INTO items (uuid, company_uuid, data) VALUES (?, ?, ?)');
   if (inOrder) {
     await writeInStretches(db, changed, (batch) => {
       for (const [uuid, textValue] of batch) update.run(textValue, uuid);
-      relayWaiting(waiting, batch.map(([uuid]) => uuid), owed);
+      relayWaiting(storeOutbox(db), waiting, batch.map(([uuid]) => uuid), owed); // TODO core: the run's outbox
     }, checkpoints);
   }
   // A replaced row gets the next rowid, so rows written in the answer's order read in that order.
   await writeInStretches(db, inOrder ? records.slice(next) : records, (batch) => {
     for (const item of batch) replace.run(item.uuid, companyUuid, itemText(item, owed.get(item.uuid as string)));
-    relayWaiting(waiting, batch.map((item) => item.uuid as string), owed);
+    relayWaiting(storeOutbox(db), waiting, batch.map((item) => item.uuid as string), owed); // TODO core: the run's outbox
   }, checkpoints);
   await nextTurn();
   return { records: new Map(records.map((item) => [item.uuid as string, item])), owed, gone };

@@ -6,7 +6,7 @@
 import { emailVerificationError } from '../refusals.ts';
 import { brokenDatabaseError, immediateTransaction, type Store } from '../database.ts';
 import type { Media } from '../context.ts';
-import { cachedStatement, lockWork, unlockWork } from '../outbox/index.ts';
+import { cachedStatement, type Outbox } from '../outbox/index.ts';
 import { refusal, refusedWith, type StandardAnswer, success, text } from '../shared/answers.ts';
 import type { HandlersOf } from '../shared/contract/index.ts';
 import type { JsonRecord as Json, SyncFailure, SyncProgress } from '../shared/records.ts';
@@ -21,7 +21,6 @@ import { heldInvoiceCount, heldInvoicesNotice } from './terminal.ts';
 import type { HostContext } from '../context.ts';
 import type { Core, Session } from '../core.ts';
 
-export { lockWork, unlockWork };
 export { emailVerificationError, serverUnreachableError, syncFailedError };
 
 const alreadyRunningError = text('The data is already being loaded.', 'جارٍ تحميل البيانات بالفعل.');
@@ -198,6 +197,8 @@ function listCompanies(db: Store, listed: readonly ListedEntry[]): void {
 
 /** What the sync takes besides the core. */
 export interface SyncServices {
+  /** The host's outbox: a run holds its work lock. */
+  outbox: Outbox;
   /** Reads the signed-in user again; the sync goes on with the stored one when that fails. */
   refreshUser(): Promise<unknown>;
   /** Sends `sync.onProgress` to the page (the page's runs only; the background sync sends none). */
@@ -236,7 +237,7 @@ function storedCompany(db: Store, companyUuid: unknown): ListedEntry | null {
   return { company: { ...(isObject(stored) ? stored : {}), uuid: companyUuid as string }, owned: row.owned === 1 };
 }
 
-export function createSync(core: Pick<Core, 'db' | 'clock' | 'backend' | 'session'>, { refreshUser, sendProgress: pageProgress, media }: SyncServices): Sync {
+export function createSync(core: Pick<Core, 'db' | 'clock' | 'backend' | 'session'>, { outbox, refreshUser, sendProgress: pageProgress, media }: SyncServices): Sync {
   const { db, backend, session } = core;
   let syncing = false;
 
@@ -250,13 +251,13 @@ export function createSync(core: Pick<Core, 'db' | 'clock' | 'backend' | 'sessio
     syncing = true;
     try {
       let synced: SyncedCompanies;
-      await lockWork();
+      await outbox.lock.lock();
       try {
         const outcome = await download(startDownloadRun(core));
         if ('success' in outcome) return outcome;
         synced = outcome;
       } finally {
-        unlockWork();
+        outbox.lock.unlock();
       }
       await downloadSyncedImages(media, synced);
       return success(synced.notices.length > 0 ? { failures: synced.failures, notices: synced.notices } : { failures: synced.failures });

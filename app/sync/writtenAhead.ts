@@ -7,7 +7,7 @@
 // never missing, and the waiting changes of the rows just written are laid over them again at
 // once. The stretch then only removes the rows the answer lacks, corrects the stock that sales
 // made meanwhile owe, and lays every waiting change over the rows as before.
-import { applyChange, cachedStatement, type OutboxChange, type PendingStock } from '../outbox/index.ts';
+import { applyChange, cachedStatement, type Outbox, type OutboxChange, type PendingStock } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { nextTurn } from './stretches.ts';
 import type { Store } from '../database.ts';
@@ -44,8 +44,8 @@ export async function eachStoredRow(db: Store, table: 'items' | 'customers', com
   }
 }
 
-export function relayWaiting(waiting: Map<string, OutboxChange[]>, uuids: Iterable<string>, owed: PendingStock | null): void {
+export function relayWaiting(outbox: Outbox, waiting: Map<string, OutboxChange[]>, uuids: Iterable<string>, owed: PendingStock | null): void {
   for (const uuid of uuids) {
-    for (const change of waiting.get(uuid) ?? []) applyChange(change, owed);
+    for (const change of waiting.get(uuid) ?? []) applyChange(outbox, change, owed);
   }
 }

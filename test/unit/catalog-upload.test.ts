@@ -12,7 +12,7 @@ import { PICTURE_BASE64 } from './outbox-fixture.ts';
 
 // The run's retry is planned, never fired.
 const fixture = await catalogFixture({ uploadTimer: { set: () => null, clear: () => {} } });
-const { backend, companyUuid: company, db, outbox } = fixture;
+const { backend, companyUuid: company, db, outbox, queue } = fixture;
 if (backend.router.find('POST', '/api/terminals/x/customers/store/') === 'not-found') installCustomers(backend);
 // The host's run, with every step, the customer upload of sales among them.
 const uploads = fixture.host.uploads;
@@ -25,7 +25,7 @@ const handlers = {
       uploadRequests += 1;
     },
   }),
-  ...outboxHandlers,
+  ...outboxHandlers({ ...fixture.core, outbox: queue }),
 } as unknown as Record<string, (...args: unknown[]) => Promise<unknown> | unknown>;
 const call = async (operation: string, ...args: unknown[]) => (await handlers[operation](company, ...args)) as { success: boolean; errors: unknown[]; data: Json };
 
@@ -90,7 +90,7 @@ describe('the upload run of changes made offline', () => {
     await uploads.run(false);
     // the nationality went first, so the customer that names it was taken
     expect(storedRecords(backend, 'customer', company)).toMatchObject([{ uuid: accepted, nationality: { uuid: nationality, name: 'Omani' } }]);
-    expect(outbox.listChanges(company)).toEqual([
+    expect(outbox.listChanges(queue, company)).toEqual([
       {
         uuid: refused,
         entity: 'customer',

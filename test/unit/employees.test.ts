@@ -9,7 +9,7 @@ import { PICTURE_BASE64 } from './outbox-fixture.ts';
 import { database } from '../../app/database.ts';
 
 const fixture = await catalogFixture();
-const { companyUuid: company, db } = fixture;
+const { companyUuid: company, db, queue } = fixture;
 const employees = await import('./fixtures/areas/employees.ts');
 const { applyPendingChanges, discardChange } = fixture.outbox;
 
@@ -177,10 +177,10 @@ describe('the outbox kind', () => {
     const input = newEmployee({ permissions: { employees: ['A'] } });
     saved(save(input));
     await fixture.host.uploads.run(false);
-    const [refused] = fixture.outbox.listChanges(company);
+    const [refused] = fixture.outbox.listChanges(queue, company);
     expect(refused).toMatchObject({ entity: 'employee', action: 'create', name: 'Huda Saleh' });
     expect(refused.upload_errors.map((error) => error.en)).toEqual(['Unknown permission: A.']);
-    expect(discardChange(refused.uuid).success).toBe(true);
+    expect(discardChange(queue, refused.uuid).success).toBe(true);
     expect(fixture.stored('employees', String(input.uuid))).toBeNull();
   });
 
@@ -188,7 +188,7 @@ describe('the outbox kind', () => {
     const input = newEmployee({ job_title: 'Cashier' });
     saved(save(input));
     db.exec('DELETE FROM employees');
-    applyPendingChanges(company, null);
+    applyPendingChanges(queue, company, null);
     expect(fixture.stored('employees', String(input.uuid))).toMatchObject({ job_title: 'Cashier', first_name: 'Huda', permissions: {}, active: true });
   });
 });

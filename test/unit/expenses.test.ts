@@ -13,7 +13,7 @@ import { scratchFolder } from './fixtures/scratch.ts';
 import { database } from '../../app/database.ts';
 
 const fixture = await catalogFixture();
-const { companyUuid: company, db } = fixture;
+const { companyUuid: company, db, queue } = fixture;
 const expenses = await import('./fixtures/areas/expenses.ts');
 const { applyPendingChanges, discardChange } = fixture.outbox;
 const opener = fakeOpener();
@@ -180,7 +180,7 @@ describe('categories', () => {
     const rent = category('Rent');
     const expense = saved(save(newExpense({ category_uuid: rent.uuid })));
     const change = fixture.outboxRows().find((row) => row.entity === 'expense_category')!;
-    expect(discardChange(change.uuid).success).toBe(true);
+    expect(discardChange(queue, change.uuid).success).toBe(true);
     expect(fixture.stored('expense_categories', rent.uuid)).toBeNull();
     expect(fixture.stored('expenses', expense.uuid as string)!.category).toBeNull();
     expect(fixture.outboxRows().map((row) => row.data.category_uuid)).toEqual(['']);
@@ -213,7 +213,7 @@ describe('upload and acceptance', () => {
   it('re-applying a waiting change that changes nothing keeps the change time', () => {
     const expense = saved(save(newExpense({ note: 'typed' })));
     db.prepare("UPDATE expenses SET data = json_set(data, '$.updated_at', '2020-01-01T00:00:00.000Z') WHERE uuid = ?").run(expense.uuid);
-    applyPendingChanges(company, null);
+    applyPendingChanges(queue, company, null);
     expect(fixture.stored('expenses', expense.uuid as string)!.updated_at).toBe('2020-01-01T00:00:00.000Z');
   });
 });

@@ -17,11 +17,13 @@ import {
   dataTerminal,
   suppliersList,
 } from '../../app/localReads.ts';
-import { registerEntity } from '../../app/outbox/index.ts';
-import { registeredEntities } from '../../app/outbox/registry.ts';
+import { createOutbox } from '../../app/outbox/index.ts';
+import type { Core } from '../../app/core.ts';
+import { testCore } from './fixtures/core.ts';
 import { jsonTextOf } from '../../app/shared/jsonText.ts';
 
 let db: Store;
+let core: Core;
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';
@@ -75,7 +77,10 @@ function change(companyUuid: string, entity: string, fields: { upload_errors?: s
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-data-'));
-  db = openStore(folder).db;
+  const opened = openStore(folder);
+  db = opened.db;
+  core = testCore(opened);
+  createOutbox(core, { kinds: [] });
 });
 
 afterAll(() => {
@@ -116,16 +121,16 @@ describe('queue summary', () => {
     expect(dataQueue(db)).toMatchObject({ refused: 1, company_uuid: A, page: 'options' });
   });
 
-  it('uses the registered pages of the outbox kinds', () => {
+  it('uses the pages of the outbox kinds handed in', () => {
     const hook = () => {
       throw new Error('not called');
     };
-    registerEntity('supplier', { order: 0, page: 'suppliers', apply: hook, endpoint: hook, name: hook, discard: hook });
+    createOutbox(core, { kinds: [{ entity: 'supplier', order: 0, page: 'suppliers', apply: hook, endpoint: hook, name: hook, discard: hook }] });
     try {
       change(B, 'supplier');
       expect(dataQueue(db)).toMatchObject({ waiting: 1, refused: 0, company_uuid: B, page: 'suppliers' });
     } finally {
-      registeredEntities.delete('supplier');
+      createOutbox(core, { kinds: [] });
     }
   });
 

@@ -1,7 +1,7 @@
 // A device with a store in a temp folder and a back-end stand-in on a free port, for the outbox
 // tests: this device's terminal of a company, and the demo user signed in unless told otherwise.
 import { randomUUID } from 'node:crypto';
-import { currentCore } from '../../app/core.ts';
+import type { Outbox } from '../../app/outbox/index.ts';
 import { createUploadRun, type UploadRun, type UploadSteps, type UploadTimer } from '../../app/uploads.ts';
 import { standInDevice, type DeviceOptions, type StandInDevice } from './fixtures/device.ts';
 
@@ -9,6 +9,8 @@ export interface OutboxFixture extends StandInDevice {
   companyUuid: string;
   terminalUuid: string;
   outbox: typeof import('./fixtures/areas/outbox.ts');
+  /** The host's outbox. */
+  queue: Outbox;
   /** Paths the stand-in received under the terminal, without the "/api/terminals/{terminal}" part. */
   terminalRequests(): string[];
 }
@@ -26,6 +28,7 @@ export async function outboxFixture(options: { signIn?: boolean; device?: Device
     companyUuid,
     terminalUuid,
     outbox,
+    queue: device.host.outbox,
     terminalRequests: () => device.backend.requests.filter((entry) => entry.path.startsWith(prefix)).map((entry) => entry.path.slice(prefix.length)),
   };
 }
@@ -47,6 +50,6 @@ const NOTHING_TO_SEND: UploadSteps = {
 };
 
 /** An upload run of the outbox's changes with the given steps; the others have nothing to send. */
-export function stubbedUploadRun(steps: Partial<UploadSteps> = {}, timer?: UploadTimer): UploadRun {
-  return createUploadRun({ core: currentCore(), steps: { ...NOTHING_TO_SEND, ...steps }, timer });
+export function stubbedUploadRun(outbox: Outbox, steps: Partial<UploadSteps> = {}, timer?: UploadTimer): UploadRun {
+  return createUploadRun({ core: outbox.core, steps: { ...NOTHING_TO_SEND, ...steps }, outbox, timer });
 }

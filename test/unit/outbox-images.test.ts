@@ -10,14 +10,14 @@ import { imageSizeError, imageTypeError } from '../../app/outbox/registry.ts';
 // The media folder lives beside the store, in the data folder; give each run its own.
 const home = mkdtempSync(join(tmpdir(), 'dorvik-media-'));
 openStore(join(home, 'data'));
-const media = images.mediaFolder();
+const media = images.mediaFolder(db);
 afterAll(() => {
   closeStore();
   rmSync(home, { recursive: true, force: true });
 });
 
 function store(name: string, data = Buffer.from('picture').toString('base64')): string {
-  const stored = images.storePendingImage(data, name);
+  const stored = images.storePendingImage(db, data, name);
   if (!('fileName' in stored)) throw new Error(`refused: ${stored.error.en}`);
   return stored.fileName;
 }
@@ -42,36 +42,36 @@ describe('storing a pending picture', () => {
     ['photo.png', 'YWJj===', imageNotValidError],
   ])('refuses %j with %j', (name, data, error) => {
     const before = readdirSync(media).length;
-    expect(images.storePendingImage(data, name)).toEqual({ error });
+    expect(images.storePendingImage(db, data, name)).toEqual({ error });
     expect(readdirSync(media).length).toBe(before);
   });
 
   it('takes exactly 5 MB and refuses one byte more', () => {
     const limit = 5 * 1024 * 1024;
-    expect('fileName' in images.storePendingImage(Buffer.alloc(limit, 1).toString('base64'), 'big.png')).toBe(true);
-    expect(images.storePendingImage(Buffer.alloc(limit + 1, 1).toString('base64'), 'big.png')).toEqual({ error: imageSizeError });
+    expect('fileName' in images.storePendingImage(db, Buffer.alloc(limit, 1).toString('base64'), 'big.png')).toBe(true);
+    expect(images.storePendingImage(db, Buffer.alloc(limit + 1, 1).toString('base64'), 'big.png')).toEqual({ error: imageSizeError });
   });
 });
 
 describe('pending files and names from outside', () => {
   it('finds the same file from "/media/" and the name, and reads it for the upload', () => {
     const name = store('a.png');
-    expect(images.pendingImagePath(`/media/${name}`)).toBe(images.pendingImagePath(name));
-    expect(images.pendingImageUpload(`/media/${name}`)).toEqual({
+    expect(images.pendingImagePath(db, `/media/${name}`)).toBe(images.pendingImagePath(db, name));
+    expect(images.pendingImageUpload(db, `/media/${name}`)).toEqual({
       image_data: Buffer.from('picture').toString('base64'),
       image_name: name,
     });
-    expect(images.pendingImageUpload('/media/photo.png')).toBeNull();
+    expect(images.pendingImageUpload(db, '/media/photo.png')).toBeNull();
   });
 
   it('deletes only pending files, and a missing one quietly', () => {
     writeFileSync(join(media, 'server.png'), 'kept');
-    images.deletePendingImage('/media/server.png');
+    images.deletePendingImage(db, '/media/server.png');
     expect(existsSync(join(media, 'server.png'))).toBe(true);
     const name = store('a.png');
-    images.deletePendingImage(name);
+    images.deletePendingImage(db, name);
     expect(existsSync(join(media, name))).toBe(false);
-    expect(() => images.deletePendingImage(name)).not.toThrow();
+    expect(() => images.deletePendingImage(db, name)).not.toThrow();
   });
 
   it.each([
@@ -89,15 +89,15 @@ describe('pending files and names from outside', () => {
     const outside = join(home, 'outside.png');
     writeFileSync(outside, 'precious');
     expect(images.mediaFileName(hostile)).toBeNull();
-    expect(() => images.pendingImagePath(hostile)).toThrow();
-    expect(images.pendingImageUpload(hostile)).toBeNull();
-    images.deletePendingImage(hostile);
+    expect(() => images.pendingImagePath(db, hostile)).toThrow();
+    expect(images.pendingImageUpload(db, hostile)).toBeNull();
+    images.deletePendingImage(db, hostile);
     expect(readFileSync(outside, 'utf8')).toBe('precious');
   });
 
   it('never moves a pending file to a name from outside that leaves the folder', () => {
     const name = store('a.png');
-    images.keepUploadedPendingImage(name, '/media/..\\..\\evil.png');
+    images.keepUploadedPendingImage(db, name, '/media/..\\..\\evil.png');
     expect(existsSync(join(home, 'evil.png'))).toBe(false);
     expect(existsSync(join(media, name))).toBe(false);
   });
@@ -106,7 +106,7 @@ describe('pending files and names from outside', () => {
 describe("taking the back end's name", () => {
   it('moves the pending file to the last segment of the answer', () => {
     const name = store('a.png');
-    images.keepUploadedPendingImage(`/media/${name}`, '/media/items/abc.png');
+    images.keepUploadedPendingImage(db, `/media/${name}`, '/media/items/abc.png');
     expect(readFileSync(join(media, 'abc.png'), 'utf8')).toBe('picture');
     expect(existsSync(join(media, name))).toBe(false);
   });
@@ -118,14 +118,14 @@ describe("taking the back end's name", () => {
   ])('deletes the pending file when %s', (_case, received) => {
     writeFileSync(join(media, 'existing.png'), 'old');
     const name = store('a.png');
-    images.keepUploadedPendingImage(name, received);
+    images.keepUploadedPendingImage(db, name, received);
     expect(existsSync(join(media, name))).toBe(false);
     expect(readFileSync(join(media, 'existing.png'), 'utf8')).toBe('old');
   });
 
   it('leaves a picture that was not pending alone', () => {
     writeFileSync(join(media, 'server.png'), 'kept');
-    images.keepUploadedPendingImage('/media/server.png', '/media/other.png');
+    images.keepUploadedPendingImage(db, '/media/server.png', '/media/other.png');
     expect(existsSync(join(media, 'server.png'))).toBe(true);
     expect(existsSync(join(media, 'other.png'))).toBe(false);
   });

@@ -6,7 +6,7 @@ import { PICTURE_BASE64 } from './outbox-fixture.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 
 const fixture = await catalogFixture();
-const { catalog, core, companyUuid: company, db, outbox } = fixture;
+const { catalog, core, companyUuid: company, db, outbox, queue } = fixture;
 const { success } = await import('../../app/shared/answers.ts');
 
 afterAll(() => fixture.backend.close());
@@ -47,12 +47,12 @@ describe('the list', () => {
     ok(catalog.saveCustomer(core, company, { uuid: local, first_name: 'Omar', last_name: 'Ali' }, 'create'));
     // an option value's delete whose option is gone has no name left
     const value = randomUUID();
-    outbox.inTransaction(() => {
-      outbox.recordChange(company, 'option_value', value, randomUUID(), 'delete', {}, '');
+    outbox.inTransaction(db, () => {
+      outbox.recordChange(db, company, 'option_value', value, randomUUID(), 'delete', {}, '');
       return success();
     });
 
-    const list = outbox.listChanges(company);
+    const list = outbox.listChanges(queue, company);
     expect(list.map(({ entity, action, name, upload_errors }) => ({ entity, action, name, upload_errors }))).toEqual([
       { entity: 'customer', action: 'create', name: 'Omar Ali', upload_errors: [] },
       { entity: 'item', action: 'update', name: 'Tea', upload_errors: refusal },
@@ -62,7 +62,7 @@ describe('the list', () => {
     ]);
     expect(list[0]).toMatchObject({ uuid: local, entity_uuid: local, parent_uuid: '' });
     expect(list[1]).toMatchObject({ uuid: changeUuid('item', item, 'update'), entity_uuid: item });
-    expect(outbox.listChanges(randomUUID())).toEqual([]);
+    expect(outbox.listChanges(queue, randomUUID())).toEqual([]);
   });
 });
 
@@ -77,7 +77,7 @@ describe('removing a change', () => {
     ok(catalog.saveCategory(core, company, { uuid: category, name: 'Hot drinks' }, 'update'));
     expect(fixture.outboxRows().map((row) => `${row.entity} ${row.action}`)).toEqual(['category create', 'item create', 'category update']);
 
-    ok(outbox.discardChange(changeUuid('category', category)));
+    ok(outbox.discardChange(queue, changeUuid('category', category)));
     expect(fixture.outboxRows()).toMatchObject([{ entity: 'item', entity_uuid: item, action: 'create', data: { name: 'Tea', category_uuid: '' } }]);
     expect(fixture.stored('categories', category)).toBeNull();
     expect(fixture.stored('items', item)!.category).toBeNull();
@@ -88,7 +88,7 @@ describe('removing a change', () => {
     seed('items', { uuid: item, name: 'Tea', price: '4.00' });
     ok(catalog.saveItem(core, company, { uuid: item, price: '5' }, 'update'));
     db.prepare('UPDATE outbox SET upload_errors = ?').run(JSON.stringify([{ en: 'No', ar: 'لا' }]));
-    ok(outbox.discardChange(changeUuid('item', item, 'update')));
+    ok(outbox.discardChange(queue, changeUuid('item', item, 'update')));
     expect(fixture.outboxRows()).toEqual([]);
     expect(fixture.stored('items', item)).toMatchObject({ price: '5.00' });
   });
@@ -97,7 +97,7 @@ describe('removing a change', () => {
     const item = randomUUID();
     ok(catalog.saveItem(core, company, { uuid: item, name: 'Tea', image_data: PICTURE_BASE64, image_name: 'tea.png' }, 'create'));
     expect(fixture.mediaFiles()).toHaveLength(1);
-    ok(outbox.discardChange(changeUuid('item', item)));
+    ok(outbox.discardChange(queue, changeUuid('item', item)));
     expect(fixture.outboxRows()).toEqual([]);
     expect(fixture.stored('items', item)).toBeNull();
     expect(fixture.mediaFiles()).toEqual([]);
@@ -110,14 +110,14 @@ describe('removing a change', () => {
     ok(catalog.saveOptionValue(core, company, option, { uuid: small, name: 'S' }, 'create'));
     ok(catalog.saveOptionValue(core, company, option, { uuid: large, name: 'L' }, 'create'));
 
-    ok(outbox.discardChange(changeUuid('option_value', large)));
+    ok(outbox.discardChange(queue, changeUuid('option_value', large)));
     expect(fixture.outboxRows().map((row) => [row.entity, row.entity_uuid])).toEqual([
       ['option', option],
       ['option_value', small],
     ]);
     expect((fixture.stored('options', option)!.values as Json[]).map((value) => value.uuid)).toEqual([small]);
 
-    ok(outbox.discardChange(changeUuid('option', option)));
+    ok(outbox.discardChange(queue, changeUuid('option', option)));
     expect(fixture.outboxRows()).toEqual([]);
     expect(fixture.stored('options', option)).toBeNull();
   });
@@ -126,11 +126,11 @@ describe('removing a change', () => {
     const customer = randomUUID();
     ok(catalog.saveCustomer(core, company, { uuid: customer, first_name: 'Omar', last_name: 'Ali', image_data: PICTURE_BASE64, image_name: 'o.jpg' }, 'create'));
     expect(fixture.mediaFiles()).toHaveLength(1);
-    ok(outbox.discardChange(customer));
+    ok(outbox.discardChange(queue, customer));
     expect(fixture.stored('customers', customer)).toBeNull();
     expect(fixture.mediaFiles()).toEqual([]);
     expect(fixture.outboxRows()).toEqual([]);
-    expect(outbox.discardChange(customer)).toEqual({ success: false, errors: [GONE], data: {} });
+    expect(outbox.discardChange(queue, customer)).toEqual({ success: false, errors: [GONE], data: {} });
   });
 
   it('a customer made here whose send may have reached the back end: its removal is queued for the back end', async () => {
@@ -139,38 +139,45 @@ describe('removing a change', () => {
     // Sent, and the answer was lost: the back end holds the customer.
     db.prepare('UPDATE customers SET sent = 1 WHERE uuid = ?').run(customer);
     seedRecord(fixture.backend, 'customer', company, { uuid: customer, first_name: 'Omar', last_name: 'Ali' });
-    ok(outbox.discardChange(customer));
+    ok(outbox.discardChange(queue, customer));
     expect(fixture.stored('customers', customer)).toBeNull();
     expect(fixture.outboxRows()).toMatchObject([{ entity: 'customer', entity_uuid: customer, action: 'delete', data: {}, sent: 0 }]);
-    expect(await outbox.uploadOutboxChanges(false, 'deletes')).toBe(true);
+    expect(await queue.upload(false, 'deletes')).toBe(true);
     expect(storedRecords(fixture.backend, 'customer', company)).toEqual([]);
     expect(fixture.outboxRows()).toEqual([]);
   });
 
   it('the create of a registered kind drops its later changes and lets the kind undo the rest', () => {
     const discarded: string[] = [];
-    outbox.registerEntity('widget', {
-      order: 2,
-      page: 'widgets',
-      apply: () => {},
-      endpoint: (base) => `${base}/widgets/`,
-      name: () => 'Widget',
-      discard: (change) => discarded.push(`${change.action} ${change.entity_uuid}`),
+    const widgets = outbox.createOutbox(fixture.core, {
+      kinds: [
+        ...queue.kinds(),
+        {
+          entity: 'widget',
+          order: 2,
+          page: 'widgets',
+          apply: () => {},
+          endpoint: (base) => `${base}/widgets/`,
+          name: () => 'Widget',
+          discard: (change) => discarded.push(`${change.action} ${change.entity_uuid}`),
+        },
+      ],
+      appliers: queue.appliers(),
     });
     const widget = randomUUID();
     for (const action of ['create', 'confirm'] as const) {
-      outbox.inTransaction(() => {
-        outbox.recordChange(company, 'widget', widget, '', action, {}, '');
+      outbox.inTransaction(db, () => {
+        outbox.recordChange(db, company, 'widget', widget, '', action, {}, '');
         return success();
       });
     }
-    expect(outbox.listChanges(company).map((change) => change.name)).toEqual(['Widget', 'Widget']);
-    ok(outbox.discardChange(changeUuid('widget', widget)));
+    expect(outbox.listChanges(widgets, company).map((change) => change.name)).toEqual(['Widget', 'Widget']);
+    ok(outbox.discardChange(widgets, changeUuid('widget', widget)));
     expect(fixture.outboxRows()).toEqual([]);
     expect(discarded).toEqual([`create ${widget}`]);
   });
 
   it('a uuid that names no change is refused', () => {
-    expect(outbox.discardChange(randomUUID())).toEqual({ success: false, errors: [GONE], data: {} });
+    expect(outbox.discardChange(queue, randomUUID())).toEqual({ success: false, errors: [GONE], data: {} });
   });
 });

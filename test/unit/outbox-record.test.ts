@@ -8,9 +8,10 @@ import * as outbox from './fixtures/areas/outbox.ts';
 import * as session from '../../app/session.ts';
 import { success } from '../../app/shared/answers.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
+import { testCore } from './fixtures/core.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-record-'));
-store.openStore(folder);
+const core = testCore(store.openStore(folder));
 const database = store.database;
 afterAll(() => {
   store.closeStore();
@@ -31,6 +32,10 @@ const appliers: outbox.BuiltInAppliers = {
   discardedCreate: ignore,
 };
 
+/** An outbox of this store with the given kinds and apply functions. */
+const outboxWith = (kinds: outbox.OutboxKind[] = [], built: outbox.BuiltInAppliers = appliers) => outbox.createOutbox(core, { kinds, appliers: built });
+let queue = outboxWith();
+
 const company = randomUUID();
 const USER_A = { uuid: 'user-a', email_verified: true };
 const USER_B = { uuid: 'user-b', email_verified: true };
@@ -50,21 +55,21 @@ function rows() {
 }
 
 const record = (entity: string, uuid: string, action: 'create' | 'update' | 'delete' | 'confirm', body: Record<string, unknown> = {}, file = '', parent = '') =>
-  outbox.inTransaction(() => {
-    outbox.recordChange(company, entity, uuid, parent, action, body, file);
+  outbox.inTransaction(database, () => {
+    outbox.recordChange(database, company, entity, uuid, parent, action, body, file);
     return success();
   });
 
 function picture(): string {
-  const stored = outbox.storePendingImage(PICTURE_BASE64, 'p.png');
+  const stored = outbox.storePendingImage(db, PICTURE_BASE64, 'p.png');
   if (!('fileName' in stored)) throw new Error('picture refused');
   return stored.fileName;
 }
 
-const onDisk = (file: string) => existsSync(join(outbox.mediaFolder(), file));
+const onDisk = (file: string) => existsSync(join(outbox.mediaFolder(db), file));
 
 beforeEach(() => {
-  outbox.registerBuiltInAppliers(appliers);
+  queue = outboxWith();
   database.exec('DELETE FROM outbox; DELETE FROM items; DELETE FROM companies');
   session.startSession('token-a', USER_A);
 });
@@ -149,8 +154,8 @@ describe('deleting', () => {
     record('item', item, 'update', { name: 'B' });
     record('item', item, 'delete');
     expect(rows().map((row) => row.action)).toEqual(['delete']);
-    expect(outbox.waitingChanges()).toBe(1);
-    expect(outbox.hasPendingChanges(company)).toBe(false);
+    expect(outbox.waitingChanges(queue.db)).toBe(1);
+    expect(outbox.hasPendingChanges(database, company)).toBe(false);
   });
 });
 
@@ -190,14 +195,14 @@ describe('the transaction', () => {
 
   it('leaves neither the local row nor the change when the apply fails', () => {
     const item = randomUUID();
-    const answer = outbox.inTransaction(() => {
-      outbox.recordChange(company, 'item', item, '', 'create', { name: 'Tea' }, '');
-      outbox.writeRow('items', company, { uuid: item, name: 'Tea' });
+    const answer = outbox.inTransaction(database, () => {
+      outbox.recordChange(database, company, 'item', item, '', 'create', { name: 'Tea' }, '');
+      outbox.writeRow(database, 'items', company, { uuid: item, name: 'Tea' });
       throw new Error('the apply failed');
     });
     expect(answer).toEqual({ success: false, errors: [outbox.notSavedError], data: {} });
     expect(rows()).toEqual([]);
-    expect(outbox.readRow('items', company, item)).toBeNull();
+    expect(outbox.readRow(database, 'items', company, item)).toBeNull();
     expect(database.inTransaction).toBe(false);
   });
 
@@ -205,8 +210,8 @@ describe('the transaction', () => {
     const item = randomUUID();
     const file = picture();
     record('item', item, 'create', { name: 'Tea' }, file);
-    outbox.inTransaction(() => {
-      outbox.recordChange(company, 'item', item, '', 'update', { image: '' }, '');
+    outbox.inTransaction(database, () => {
+      outbox.recordChange(database, company, 'item', item, '', 'update', { image: '' }, '');
       throw new Error('the apply failed');
     });
     expect(rows()[0].image_file).toBe(file);
@@ -215,9 +220,9 @@ describe('the transaction', () => {
 
   it('refuses a transaction inside another and leaves the outer one whole', () => {
     const item = randomUUID();
-    const outer = outbox.inTransaction(() => {
-      outbox.recordChange(company, 'item', item, '', 'create', { name: 'Tea' }, '');
-      const inner = outbox.inTransaction(() => success());
+    const outer = outbox.inTransaction(database, () => {
+      outbox.recordChange(database, company, 'item', item, '', 'create', { name: 'Tea' }, '');
+      const inner = outbox.inTransaction(database, () => success());
       expect(inner.success).toBe(false);
       return success();
     });
@@ -227,29 +232,33 @@ describe('the transaction', () => {
 
   it('records a customer change in its own transaction', () => {
     const customer = randomUUID();
-    expect(outbox.recordCustomerChange(company, customer, 'update', { city: 'Riyadh' }, '')).toEqual(success({}));
+    expect(outbox.recordCustomerChange(database, company, customer, 'update', { city: 'Riyadh' }, '')).toEqual(success({}));
     expect(rows().map((row) => [row.entity, row.entity_uuid, row.action])).toEqual([['customer', customer, 'update']]);
   });
 });
 
 describe('phases and levels', () => {
   it('reads "first", "changes" and "deletes" in their orders, leaving refused rows to manual passes', () => {
-    outbox.registerEntity('purchase', {
-      order: 2,
-      page: 'purchases',
-      apply: () => {},
-      endpoint: (base) => `${base}/purchases/store/`,
-      name: () => '',
-      discard: () => {},
-    });
-    outbox.registerEntity('purchase_payment', {
-      order: 3,
-      page: 'purchases',
-      apply: () => {},
-      endpoint: (base) => `${base}/purchases/payments/`,
-      name: () => '',
-      discard: () => {},
-    });
+    queue = outboxWith([
+      {
+        entity: 'purchase',
+        order: 2,
+        page: 'purchases',
+        apply: () => {},
+        endpoint: (base) => `${base}/purchases/store/`,
+        name: () => '',
+        discard: () => {},
+      },
+      {
+        entity: 'purchase_payment',
+        order: 3,
+        page: 'purchases',
+        apply: () => {},
+        endpoint: (base) => `${base}/purchases/payments/`,
+        name: () => '',
+        discard: () => {},
+      },
+    ]);
     const ids: Record<string, string> = {};
     const add = (name: string, entity: string, action: 'create' | 'delete') => {
       ids[name] = randomUUID();
@@ -267,7 +276,7 @@ describe('phases and levels', () => {
     add('gone nationality', 'nationality', 'delete');
     database.prepare('UPDATE outbox SET upload_errors = ? WHERE entity_uuid = ?').run('[{"en":"x","ar":"x"}]', ids['refused unit']);
     const names = (phase: 'first' | 'changes' | 'deletes', manual: boolean) =>
-      outbox.phaseChanges(phase, manual).map((change) => Object.keys(ids).find((name) => ids[name] === change.entity_uuid));
+      outbox.phaseChanges(queue, phase, manual).map((change) => Object.keys(ids).find((name) => ids[name] === change.entity_uuid));
     expect(names('first', false)).toEqual(['nationality']);
     expect(names('changes', false)).toEqual(['category', 'item', 'purchase', 'payment']);
     expect(names('changes', true)).toEqual(['category', 'refused unit', 'item', 'purchase', 'payment']);
@@ -278,7 +287,8 @@ describe('phases and levels', () => {
 describe('applying again and pending stock', () => {
   it('applies every row of the company through its kind, and adds up the stock of kinds that keep one', () => {
     const applied: string[] = [];
-    outbox.registerEntity('stock_adjustment', {
+    queue = outboxWith([{
+      entity: 'stock_adjustment',
       order: 2,
       page: 'stock',
       apply: (change, body) => applied.push(`${change.action}:${String(body.note)}`),
@@ -286,21 +296,21 @@ describe('applying again and pending stock', () => {
       name: () => '',
       discard: () => {},
       stock: (change) => (JSON.parse(change.data) as { stock: { item_uuid: string; quantity_change: number }[] }).stock,
-    });
+    }]);
     const tea = randomUUID();
     record('stock_adjustment', randomUUID(), 'create', { note: 'a', stock: [{ item_uuid: tea, quantity_change: -2 }] });
     record('stock_adjustment', randomUUID(), 'create', { note: 'b', stock: [{ item_uuid: tea, quantity_change: 5 }] });
     database.prepare('UPDATE outbox SET upload_errors = ? WHERE rowid = (SELECT MIN(rowid) FROM outbox)').run('[{"en":"x","ar":"x"}]');
     record('item', randomUUID(), 'create', { name: 'Tea' });
-    outbox.applyPendingChanges(company, null);
+    outbox.applyPendingChanges(queue, company, null);
     expect(applied).toEqual(['create:a', 'create:b']);
-    expect([...outbox.pendingOutboxStock(company)]).toEqual([[tea, 3]]);
-    expect(outbox.pendingOutboxStock(randomUUID()).size).toBe(0);
+    expect([...outbox.pendingOutboxStock(queue, company)]).toEqual([[tea, 3]]);
+    expect(outbox.pendingOutboxStock(queue, randomUUID()).size).toBe(0);
   });
 
   it('hands built-in kinds to the apply functions registered for them', () => {
     const calls: unknown[] = [];
-    outbox.registerBuiltInAppliers({
+    queue = outboxWith([], {
       ...appliers,
       applyItem: (...args) => calls.push(['item', ...args]),
       applyOptionValue: (...args) => calls.push(['option_value', ...args]),
@@ -311,7 +321,7 @@ describe('applying again and pending stock', () => {
     record('item', item, 'update', { name: 'Tea' });
     record('option_value', value, 'create', { name: 'Large' }, '', option);
     const stock = new Map([[item, -1]]);
-    outbox.applyPendingChanges(company, stock);
+    outbox.applyPendingChanges(queue, company, stock);
     expect(calls).toEqual([
       ['item', company, 'update', item, { name: 'Tea' }, '', stock],
       ['option_value', company, 'create', option, value, { name: 'Large' }],
@@ -324,7 +334,7 @@ describe('a change that cannot be read', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const calls: unknown[] = [];
-      outbox.registerBuiltInAppliers({ ...appliers, applyItem: (_company, action, uuid) => calls.push([action, uuid]) });
+      queue = outboxWith([], { ...appliers, applyItem: (_company, action, uuid) => calls.push([action, uuid]) });
       const broken = randomUUID();
       const sound = randomUUID();
       record('item', broken, 'create', { name: 'Tea' });
@@ -336,7 +346,7 @@ describe('a change that cannot be read', () => {
         [sound, 'create', '{"name":"Coffee"}'],
         [broken, 'update', '{"price":"2.00"}'],
       ]);
-      outbox.applyPendingChanges(company, null);
+      outbox.applyPendingChanges(queue, company, null);
       expect(calls).toEqual([
         ['create', sound],
         ['update', broken],
@@ -358,7 +368,7 @@ describe('phase 2 test', () => {
     database
       .prepare("INSERT INTO companies (uuid, data, permissions, owned, zatca) VALUES (?, '{}', '{}', 1, ?)")
       .run(company, zatca === null ? null : JSON.stringify(zatca));
-    expect(outbox.companyPhase2(company)).toBe(expected);
-    expect(outbox.companyPhase2(randomUUID())).toBe(false);
+    expect(outbox.companyPhase2(database, company)).toBe(expected);
+    expect(outbox.companyPhase2(database, randomUUID())).toBe(false);
   });
 });

@@ -6,19 +6,15 @@ import {
   PHONE_NUMBER_PATTERN,
   TAX_PERCENTAGE_MAX,
   categoryNameRequiredError,
-  entityOrder,
-  entityPage,
   readAmount,
   readChoice,
   readName,
   readQuantity,
   readString,
-  registerEntity,
-  registeredEntities,
   tooLongError,
   validUuid,
-  type EntityDefinition,
 } from '../../app/outbox/registry.ts';
+import { kindTable, orderSql, pageSql, type OutboxKind } from '../../app/outbox/outbox.ts';
 
 const label = { en: 'Category name', ar: 'اسم الفئة' };
 
@@ -113,8 +109,9 @@ describe('shared validators', () => {
   });
 });
 
-describe('registry', () => {
-  const definition = (order: number, page: string): EntityDefinition => ({
+describe('the kinds handed in', () => {
+  const definition = (entity: string, order: number, page: string): OutboxKind => ({
+    entity,
     order,
     page,
     apply: () => {},
@@ -123,25 +120,22 @@ describe('registry', () => {
     discard: () => {},
   });
 
-  it('keeps the second registration of a kind in the first one\'s place, in the level and page expressions', () => {
-    registerEntity('supplier', definition(0, 'suppliers'));
-    registerEntity('purchase', definition(2, 'purchases'));
-    registerEntity('supplier', definition(5, 'vendors'));
-    expect([...registeredEntities.keys()]).toEqual(['supplier', 'purchase']);
-    expect(entityOrder()).toBe("CASE entity WHEN 'item' THEN 1 WHEN 'supplier' THEN 5 WHEN 'purchase' THEN 2 ELSE 0 END");
-    expect(entityPage()).toBe(
+  it('keeps the second kind of an entity in the first one\'s place, in the level and page expressions', () => {
+    const table = kindTable([definition('supplier', 0, 'suppliers'), definition('purchase', 2, 'purchases'), definition('supplier', 5, 'vendors')]);
+    expect([...table.keys()]).toEqual(['supplier', 'purchase']);
+    expect(orderSql(table)).toBe("CASE entity WHEN 'item' THEN 1 WHEN 'supplier' THEN 5 WHEN 'purchase' THEN 2 ELSE 0 END");
+    expect(pageSql(table)).toBe(
       "CASE WHEN entity IN ('option', 'option_value') THEN 'options' WHEN entity IN ('customer', 'nationality') THEN 'customers'" +
         " WHEN entity = 'supplier' THEN 'vendors' WHEN entity = 'purchase' THEN 'purchases' ELSE 'items' END",
     );
   });
 
   it.each([
-    ["x' THEN 9 --", definition(0, 'pages')],
-    ['Upper', definition(0, 'pages')],
-    ['fine', definition(0, "items' END")],
-    ['fine', definition(1.5, 'pages')],
-  ])('refuses a kind that could change the SQL it is written into: %j', (entity, bad) => {
-    expect(() => registerEntity(entity, bad)).toThrow();
-    expect(registeredEntities.has(entity)).toBe(false);
+    [definition("x' THEN 9 --", 0, 'pages')],
+    [definition('Upper', 0, 'pages')],
+    [definition('fine', 0, "items' END")],
+    [definition('fine', 1.5, 'pages')],
+  ])('refuses a kind that could change the SQL it is written into: %j', (bad) => {
+    expect(() => kindTable([definition('good', 0, 'pages'), bad])).toThrow();
   });
 });

@@ -23,19 +23,19 @@ describe('the rights of the back end', () => {
   ])('refuse a change sent without %s', async (_case, withdraw) => {
     expect((await sync.runSync()).data).toEqual({ failures: [] });
     const category = randomUUID();
-    outbox.inTransaction(() => {
-      outbox.recordChange(DEMO, 'category', category, '', 'create', { name: 'Seasonal' }, '');
+    outbox.inTransaction(db(), () => {
+      outbox.recordChange(db(), DEMO, 'category', category, '', 'create', { name: 'Seasonal' }, '');
       return success();
     });
     setMemberPermissions(backend, DEMO, DEMO_USER.email, withdraw(fullPermissions()));
     try {
-      expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+      expect(await fixture.host.outbox.upload(false, 'changes')).toBe(true);
       expect(refusals()).toEqual([[{ en: 'You do not have permission to do this.', ar: 'ليس لديك صلاحية للقيام بذلك.' }]]);
       expect(storedRecords(backend, 'category', DEMO).some((record) => record.uuid === category)).toBe(false);
     } finally {
       setMemberPermissions(backend, DEMO, DEMO_USER.email, fullPermissions());
     }
-    expect(await outbox.uploadOutboxChanges(true, 'changes')).toBe(true);
+    expect(await fixture.host.outbox.upload(true, 'changes')).toBe(true);
     expect(refusals()).toEqual([]);
     expect(storedRecords(backend, 'category', DEMO).some((record) => record.uuid === category)).toBe(true);
   });

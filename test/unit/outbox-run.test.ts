@@ -8,7 +8,7 @@ import { outboxFixture, stubbedUploadRun } from './outbox-fixture.ts';
 import { database } from '../../app/database.ts';
 
 const fixture = await outboxFixture();
-const { backend, companyUuid: company, outbox, session } = fixture;
+const { backend, companyUuid: company, outbox, queue: box, session } = fixture;
 const clock = await import('../../app/clock.ts');
 const { success } = await import('../../app/shared/answers.ts');
 const db = () => fixture.database.database;
@@ -36,15 +36,15 @@ const timer: uploads.UploadTimer = {
 const retries = () => planned.filter((entry) => entry.milliseconds !== uploads.QUIT_UPLOAD_POLL_MILLISECONDS && !entry.cleared);
 
 /** The run under test: the outbox's own steps between the given ones, the rest with nothing to send. */
-let run = stubbedUploadRun({}, timer);
+let run = stubbedUploadRun(box, {}, timer);
 function useSteps(steps: Partial<UploadSteps>): void {
-  run = stubbedUploadRun(steps, timer);
+  run = stubbedUploadRun(box, steps, timer);
 }
 
 function queue(entity: string, action: 'create' | 'delete' = 'create'): string {
   const uuid = randomUUID();
-  outbox.inTransaction(() => {
-    outbox.recordChange(company, entity, uuid, '', action, action === 'create' ? { name: `${entity} ${uuid.slice(0, 4)}` } : {}, '');
+  outbox.inTransaction(db(), () => {
+    outbox.recordChange(db(), company, entity, uuid, '', action, action === 'create' ? { name: `${entity} ${uuid.slice(0, 4)}` } : {}, '');
     return success();
   });
   return uuid;
@@ -74,7 +74,7 @@ beforeEach(async () => {
 afterEach(() => {
   run.stop();
   expect(run.running()).toBe(false);
-  expect(outbox.workLocked()).toBe(false);
+  expect(box.lock.locked()).toBe(false);
 });
 
 describe('the upload run', () => {
@@ -204,22 +204,22 @@ describe('the upload run', () => {
         return true;
       },
     });
-    await outbox.lockWork();
+    await box.lock.lock();
     const started = run.run();
     // Up to its first step the run waits on promises only: settled, it is as far as the lock lets it go.
     await settled();
     expect(order).toEqual([]);
-    outbox.unlockWork();
+    box.lock.unlock();
     await eventually(() => order.length > 0, 'the run to take the lock');
     expect(order).toEqual(['run']);
-    const download = outbox.lockWork().then(() => order.push('download'));
+    const download = box.lock.lock().then(() => order.push('download'));
     await settled();
     expect(order).toEqual(['run']);
     inside.open();
     await started;
     await download;
     expect(order).toEqual(['run', 'download']);
-    outbox.unlockWork();
+    box.lock.unlock();
   });
 
   it('releases the lock and ends the run when a step fails', async () => {

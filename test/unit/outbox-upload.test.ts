@@ -6,15 +6,15 @@ import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { outboxFixture, PICTURE_BASE64 } from './outbox-fixture.ts';
 
 const fixture = await outboxFixture();
-const { backend, companyUuid: company, outbox, session } = fixture;
+const { backend, companyUuid: company, outbox, queue, session } = fixture;
 const { success } = await import('../../app/shared/answers.ts');
 const db = () => fixture.database.database;
 
 afterAll(() => backend.close());
 
 function record(entity: string, uuid: string, action: 'create' | 'update' | 'delete', body: Record<string, unknown> = {}, file = '', parent = '') {
-  const answer = outbox.inTransaction(() => {
-    outbox.recordChange(company, entity, uuid, parent, action, body, file);
+  const answer = outbox.inTransaction(db(), () => {
+    outbox.recordChange(db(), company, entity, uuid, parent, action, body, file);
     return success();
   });
   expect(answer.success).toBe(true);
@@ -46,7 +46,7 @@ describe('the upload pass', () => {
     record('item', item, 'create', { name: 'Tea', category_uuid: category, price: '4.00' });
     record('category', category, 'create', { name: 'Drinks' });
     const notified: number[] = [];
-    expect(await outbox.uploadOutboxChanges(false, 'changes', () => notified.push(1))).toBe(true);
+    expect(await queue.upload(false, 'changes', () => notified.push(1))).toBe(true);
     expect(fixture.terminalRequests()).toEqual(['/categories/store/', '/items/store/']);
     expect(rows()).toEqual([]);
     expect(notified).toHaveLength(2);
@@ -63,9 +63,9 @@ describe('the upload pass', () => {
     seedRecord(backend, 'nationality', company, { uuid: nationality, name: 'Saudi' });
     record('option_value', value, 'update', { name: 'Large' }, '', option);
     record('nationality', nationality, 'delete');
-    expect(await outbox.uploadOutboxChanges(false, 'first')).toBe(true);
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
-    expect(await outbox.uploadOutboxChanges(false, 'deletes')).toBe(true);
+    expect(await queue.upload(false, 'first')).toBe(true);
+    expect(await queue.upload(false, 'changes')).toBe(true);
+    expect(await queue.upload(false, 'deletes')).toBe(true);
     expect(fixture.terminalRequests()).toEqual([`/options/${option}/values/${value}/update/`, `/nationalities/${nationality}/delete/`]);
     expect(storedRecords(backend, 'option_value', company)).toMatchObject([{ uuid: value, name: 'Large' }]);
     expect(storedRecords(backend, 'nationality', company)).toEqual([]);
@@ -75,18 +75,18 @@ describe('the upload pass', () => {
     const item = randomUUID();
     const missing = randomUUID();
     record('item', item, 'create', { name: 'Tea', category_uuid: missing });
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(await queue.upload(false, 'changes')).toBe(true);
     const [refused] = rows();
     expect(refused.sent).toBe(0);
     expect(JSON.parse(refused.upload_errors)).toEqual([{ en: 'The selected category is invalid.', ar: 'الفئة المحددة غير صالحة.' }]);
 
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(await queue.upload(false, 'changes')).toBe(true);
     expect(fixture.terminalRequests()).toHaveLength(1);
-    expect(outbox.waitingChanges()).toBe(0);
+    expect(outbox.waitingChanges(queue.db)).toBe(0);
 
     // The category reaches the back end some other way; the user then sends the change again.
     seedRecord(backend, 'category', company, { uuid: missing, name: 'Drinks' });
-    expect(await outbox.uploadOutboxChanges(true, 'changes')).toBe(true);
+    expect(await queue.upload(true, 'changes')).toBe(true);
     expect(fixture.terminalRequests()).toHaveLength(2);
     expect(rows()).toEqual([]);
   });
@@ -96,7 +96,7 @@ describe('the upload pass', () => {
     seedRecord(backend, 'unit', company, { uuid: taken, name: 'Box' });
     record('unit', taken, 'create', { name: 'Crate' });
     record('unit', randomUUID(), 'create', { name: '  ' });
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(await queue.upload(false, 'changes')).toBe(true);
     expect(rows().map((row) => JSON.parse(row.upload_errors))).toEqual([
       [{ en: 'The uuid has already been taken.', ar: 'المعرّف مستخدم بالفعل.' }],
       [{ en: 'The name field is required.', ar: 'حقل الاسم مطلوب.' }],
@@ -118,7 +118,7 @@ describe('the upload pass', () => {
     record('category', blank, 'create', { name: ' ' });
     db().prepare('UPDATE outbox SET sent = 1 WHERE entity_uuid = ?').run(blank);
     const notified: number[] = [];
-    expect(await outbox.uploadOutboxChanges(false, 'changes', () => notified.push(1))).toBe(true);
+    expect(await queue.upload(false, 'changes', () => notified.push(1))).toBe(true);
     expect(rows().map((row) => [row.entity_uuid, row.sent, JSON.parse(row.upload_errors)])).toEqual([
       [blank, 0, [{ en: 'The name field is required.', ar: 'حقل الاسم مطلوب.' }]],
     ]);
@@ -134,7 +134,7 @@ describe('the upload pass', () => {
     // A delete of a record the back end never had, sent for the first time: refused as always.
     const unknown = randomUUID();
     record('category', unknown, 'delete', {});
-    expect(await outbox.uploadOutboxChanges(false, 'deletes')).toBe(true);
+    expect(await queue.upload(false, 'deletes')).toBe(true);
     expect(rows().map((row) => [row.entity_uuid, JSON.parse(row.upload_errors)])).toEqual([
       [unknown, [{ en: 'Record not found.', ar: 'السجل غير موجود.' }]],
     ]);
@@ -143,12 +143,12 @@ describe('the upload pass', () => {
   it('keeps a refusal without messages as refused, so automatic passes leave it', async () => {
     record('category', randomUUID(), 'create', { name: 'Drinks' });
     backend.addFault({ path: '/api/terminals/', status: 422, body: { success: false, errors: [], data: {} }, times: 1 });
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(await queue.upload(false, 'changes')).toBe(true);
     expect(rows().map((row) => [row.sent, JSON.parse(row.upload_errors)])).toEqual([
       [0, [{ en: 'The server refused this change.', ar: 'رفض الخادم هذا التغيير.' }]],
     ]);
-    expect(outbox.waitingChanges()).toBe(0);
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(outbox.waitingChanges(queue.db)).toBe(0);
+    expect(await queue.upload(false, 'changes')).toBe(true);
     expect(fixture.terminalRequests()).toEqual(['/categories/store/']);
   });
 
@@ -160,7 +160,7 @@ describe('the upload pass', () => {
     const notify = () => {
       if (++answered === 2) backend.addFault({ path: '/api/terminals/', status: 500, times: 1 });
     };
-    expect(await outbox.uploadOutboxChanges(false, 'changes', notify)).toBe(false);
+    expect(await queue.upload(false, 'changes', notify)).toBe(false);
     expect(answered).toBe(2);
     expect(rows().map((row) => [row.entity_uuid, row.sent, row.upload_errors])).toEqual([
       [units[2], 1, '[]'],
@@ -168,7 +168,7 @@ describe('the upload pass', () => {
       [units[4], 0, '[]'],
     ]);
     expect(storedRecords(backend, 'unit', company).map((unit) => unit.uuid)).toEqual(units.slice(0, 2));
-    expect(outbox.waitingChanges()).toBe(3);
+    expect(outbox.waitingChanges(queue.db)).toBe(3);
   });
 
   it.each([
@@ -182,7 +182,7 @@ describe('the upload pass', () => {
     // A request without an answer is logged.
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(false);
+      expect(await queue.upload(false, 'changes')).toBe(false);
     } finally {
       logged.mockRestore();
     }
@@ -193,52 +193,52 @@ describe('the upload pass', () => {
     record('category', randomUUID(), 'create', { name: 'Mine' });
     db().prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data, created_by_uuid) VALUES (?, ?, 'unit', ?, 'create', '{\"name\":\"Theirs\"}', 'someone-else')").run(randomUUID(), company, randomUUID());
     session.deleteSession();
-    expect(await outbox.uploadOutboxChanges(true, 'changes')).toBe(true);
+    expect(await queue.upload(true, 'changes')).toBe(true);
     expect(fixture.terminalRequests()).toEqual([]);
     await session.signIn('demo@dorvik.test', 'dorvik-demo-2025');
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(await queue.upload(false, 'changes')).toBe(true);
     expect(rows().map((row) => [row.entity, row.sent])).toEqual([['unit', 0]]);
   });
 
   it('skips a company without a terminal on this device', async () => {
     const other = randomUUID();
-    outbox.inTransaction(() => {
-      outbox.recordChange(other, 'category', randomUUID(), '', 'create', { name: 'Elsewhere' }, '');
+    outbox.inTransaction(db(), () => {
+      outbox.recordChange(db(), other, 'category', randomUUID(), '', 'create', { name: 'Elsewhere' }, '');
       return success();
     });
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(await queue.upload(false, 'changes')).toBe(true);
     expect(rows()).toHaveLength(1);
     expect(rows()[0].sent).toBe(0);
   });
 
   it('renames a pending picture to the back end\'s name and points the item at it', async () => {
     const item = randomUUID();
-    const stored = outbox.storePendingImage(PICTURE_BASE64, 'photo.PNG');
+    const stored = outbox.storePendingImage(db, PICTURE_BASE64, 'photo.PNG');
     if (!('fileName' in stored)) throw new Error('refused');
-    outbox.writeRow('items', company, { uuid: item, name: 'Tea', image: `/media/${stored.fileName}` });
+    outbox.writeRow(db(), 'items', company, { uuid: item, name: 'Tea', image: `/media/${stored.fileName}` });
     record('item', item, 'create', { name: 'Tea' }, stored.fileName);
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(await queue.upload(false, 'changes')).toBe(true);
     const [onServer] = storedRecords(backend, 'item', company);
     const image = String(onServer.image);
     expect(image).toMatch(/^\/media\/items\/[0-9a-f-]+\.png$/);
-    const kept = join(outbox.mediaFolder(), image.split('/').pop()!);
+    const kept = join(outbox.mediaFolder(db), image.split('/').pop()!);
     expect(readFileSync(kept).toString('base64')).toBe(PICTURE_BASE64);
-    expect(existsSync(join(outbox.mediaFolder(), stored.fileName))).toBe(false);
-    expect(outbox.readRow('items', company, item)).toEqual({ uuid: item, name: 'Tea', image });
+    expect(existsSync(join(outbox.mediaFolder(db), stored.fileName))).toBe(false);
+    expect(outbox.readRow(db(), 'items', company, item)).toEqual({ uuid: item, name: 'Tea', image });
   });
 
   it('queues an edit made during the send of a create after it, and sends it next', async () => {
     const item = randomUUID();
     record('item', item, 'create', { name: 'Tea' });
     const held = backend.holdAnswer('/api/terminals/');
-    const pass = outbox.uploadOutboxChanges(false, 'changes');
+    const pass = queue.upload(false, 'changes');
     await held.arrived;
     // The create may already be on the back end: the edit cannot fold into it.
     record('item', item, 'update', { price: '9.00' });
     held.release();
     expect(await pass).toBe(true);
     expect(rows()).toEqual([{ entity: 'item', entity_uuid: item, action: 'update', data: '{"price":"9.00"}', upload_errors: '[]', sent: 0 }]);
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(await queue.upload(false, 'changes')).toBe(true);
     expect(fixture.terminalRequests()).toEqual(['/items/store/', `/items/${item}/update/`]);
     expect(storedRecords(backend, 'item', company)[0]).toMatchObject({ name: 'Tea', price: '9.00' });
   });
@@ -249,7 +249,7 @@ describe('the upload pass', () => {
     seedRecord(backend, 'category', company, { uuid: category, name: 'Drinks' });
     record('item', item, 'create', { name: 'Tea', category_uuid: category });
     const held = backend.holdAnswer('/api/terminals/');
-    const pass = outbox.uploadOutboxChanges(false, 'changes');
+    const pass = queue.upload(false, 'changes');
     await held.arrived;
     // As when the category's create is removed meanwhile and its references are cleared.
     db().prepare('UPDATE outbox SET data = ? WHERE entity_uuid = ?').run('{"name":"Tea","category_uuid":""}', item);
@@ -267,7 +267,7 @@ describe('the upload pass', () => {
     seedRecord(backend, 'category', company, { uuid: category, name: 'Drinks' });
     record('item', item, 'update', { category_uuid: randomUUID() });
     const held = backend.holdAnswer('/api/terminals/');
-    const pass = outbox.uploadOutboxChanges(false, 'changes');
+    const pass = queue.upload(false, 'changes');
     await held.arrived;
     // The user picks an existing category while the refusal of the unknown one is on its way.
     record('item', item, 'update', { category_uuid: category, price: '2.00' });
@@ -276,15 +276,15 @@ describe('the upload pass', () => {
     expect(rows()).toEqual([
       { entity: 'item', entity_uuid: item, action: 'update', data: JSON.stringify({ category_uuid: category, price: '2.00' }), upload_errors: '[]', sent: 0 },
     ]);
-    expect(outbox.waitingChanges()).toBe(1);
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(outbox.waitingChanges(queue.db)).toBe(1);
+    expect(await queue.upload(false, 'changes')).toBe(true);
     expect(rows()).toEqual([]);
     expect(storedRecords(backend, 'item', company)[0]).toMatchObject({ price: '2.00', category: { uuid: category, name: 'Drinks' } });
   });
 
   it('sends a row only once when two passes run at the same time', async () => {
     for (let index = 0; index < 3; index += 1) record('category', randomUUID(), 'create', { name: `C${index}` });
-    const both = await Promise.all([outbox.uploadOutboxChanges(false, 'changes'), outbox.uploadOutboxChanges(false, 'changes')]);
+    const both = await Promise.all([queue.upload(false, 'changes'), queue.upload(false, 'changes')]);
     expect(both).toEqual([true, true]);
     expect(fixture.terminalRequests()).toHaveLength(3);
     expect(rows()).toEqual([]);
@@ -294,10 +294,10 @@ describe('the upload pass', () => {
     const customer = randomUUID();
     seedRecord(backend, 'customer', company, { uuid: customer, first_name: 'Sara', last_name: 'Ali', city: '' });
     record('customer', customer, 'update', { city: 'Jeddah' });
-    expect(await outbox.uploadOutboxChanges(false, 'changes')).toBe(true);
+    expect(await queue.upload(false, 'changes')).toBe(true);
     expect(storedRecords(backend, 'customer', company)[0]).toMatchObject({ first_name: 'Sara', city: 'Jeddah' });
     record('customer', customer, 'delete');
-    expect(await outbox.uploadOutboxChanges(false, 'deletes')).toBe(true);
+    expect(await queue.upload(false, 'deletes')).toBe(true);
     expect(storedRecords(backend, 'customer', company)).toEqual([]);
     expect(fixture.terminalRequests()).toEqual([`/customers/${customer}/update/`, `/customers/${customer}/delete/`]);
   });

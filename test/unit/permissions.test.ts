@@ -19,6 +19,7 @@ import type { Core } from '../../app/core.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { stubbedUploadRun } from './outbox-fixture.ts';
+import type { Outbox } from '../../app/outbox/index.ts';
 
 type Pair = readonly [string, string];
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, unknown> };
@@ -69,10 +70,10 @@ const recordingDocuments = new Proxy({} as DocumentsService, {
 });
 
 /** The handlers under test, over the device's store. */
-function buildHandlers(core: StandInDevice['core']): void {
-  const { db } = core;
+function buildHandlers(core: StandInDevice['core'], outbox: Outbox): void {
   // A real upload run whose passes are counted; the back end "cannot be reached" at once.
   uploads = stubbedUploadRun(
+    outbox,
     {
       sendAttempts: async () => {
         uploadRuns++;
@@ -92,12 +93,12 @@ function buildHandlers(core: StandInDevice['core']): void {
     },
     recordingOperations(core),
   );
-  const counted = { db, requestUploadRun: () => uploadRequests++ };
+  const counted = { ...core, requestUploadRun: () => uploadRequests++ };
   purchasing = { ...purchaseHandlers(counted), ...supplierHandlers(counted) } as unknown as Record<string, Handler>;
   employees = employeeHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
   expenses = expenseHandlers({ ...core, requestUploadRun: () => uploadRequests++ }) as unknown as Record<string, Handler>;
   stock = stockHandlers(counted) as unknown as Record<string, Handler>;
-  handlers = { ...catalog, ...companyHandlers(core), ...outboxHandlers, ...documentsHandlers(core, recordingDocuments) } as unknown as Record<string, Handler>;
+  handlers = { ...catalog, ...companyHandlers(core), ...outboxHandlers({ ...core, outbox }), ...documentsHandlers(core, recordingDocuments) } as unknown as Record<string, Handler>;
 }
 
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
@@ -122,7 +123,7 @@ const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(re
 beforeAll(async () => {
   const device = await standInDevice('permissions');
   ({ folder, backend, database, session, core } = device);
-  buildHandlers(device.core);
+  buildHandlers(device.core, device.host.outbox);
   await device.signIn();
   apiGet = device.host.handlers['api.get'] as Handler;
 });

@@ -201,8 +201,8 @@ describe('discards and laying changes again', () => {
     expect((await call('purchases.createPayment', uuid, { uuid: randomUUID(), method: 'bank_transfer', amount: '5.00' })).success).toBe(true);
     const once = stored('purchases', uuid);
     const quantitiesOnce = quantities();
-    outbox.applyPendingChanges(DEMO, null);
-    outbox.applyPendingChanges(DEMO, null);
+    outbox.applyPendingChanges(device.host.outbox, DEMO, null);
+    outbox.applyPendingChanges(device.host.outbox, DEMO, null);
     expect(stored('purchases', uuid)).toEqual(once);
     expect(once).toMatchObject({ returned: '3.19', paid: '5.00', balance: '5.61' });
 
@@ -221,7 +221,7 @@ describe('discards and laying changes again', () => {
     const layAgain = (maker: string) => {
       db().prepare("UPDATE outbox SET created_by_uuid = ? WHERE action = 'confirm'").run(maker);
       db().prepare('UPDATE purchases SET data = ? WHERE uuid = ?').run(JSON.stringify(asDraft), uuid);
-      outbox.applyPendingChanges(DEMO, null);
+      outbox.applyPendingChanges(device.host.outbox, DEMO, null);
       return stored('purchases', uuid)!;
     };
     expect(layAgain(randomUUID())).toMatchObject({ status: 'confirmed', confirmed_by: null });

@@ -13,7 +13,7 @@ import { uploadCardPayments, uploadCustomers, uploadInvoiceRecords, waitingSales
 import { CUSTOMERS_NAMED_BY } from '../../app/invoices/saleCustomers.ts';
 import { UNCONFIRMED_CARD_PAYMENTS, UNCONFIRMED_INVOICES } from '../../app/invoices/clockCorrection.ts';
 import { readItemBody } from '../../app/catalog/items.ts';
-import { applyPendingChanges, hasPendingChanges } from '../../app/outbox/index.ts';
+import { applyPendingChanges, createOutbox, hasPendingChanges, storeOutbox } from '../../app/outbox/index.ts';
 import { testCore } from './fixtures/core.ts';
 
 let db: Store;
@@ -56,10 +56,18 @@ const HOT_READS: HotRead[] = [
     run: () => readItemBody(db, COMPANY, { uuid: 'cccccccc-0000-4000-8000-000000000003', name: 'Tea', barcode: '6281000', sku: 'Tea-1' }, null),
     uses: ['items_barcode', 'items_sku', 'items_barcode_unusual', 'items_sku_unusual'],
   },
-  { what: "the company's outbox", run: () => [hasPendingChanges(COMPANY), applyPendingChanges(COMPANY, null)], uses: ['outbox_company_uuid'] },
+  { what: "the company's outbox", run: () => [hasPendingChanges(db, COMPANY), applyPendingChanges(storeOutbox(db), COMPANY, null)], uses: ['outbox_company_uuid'] },
 ];
 
 let folder = '';
+
+/** Opens the store with an outbox of no kinds of its own, as the queue summary reads one. */
+function openWithOutbox(): void {
+  opened = openStore(folder);
+  db = opened.db;
+  createOutbox(testCore(opened), { kinds: [] });
+}
+
 const statements = new Map<string, string[]>();
 
 /** Binds NULL to every parameter: the plan does not depend on the values. */
@@ -94,7 +102,7 @@ function faults(read: HotRead): string[] {
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-plans-'));
-  db = openStore(folder).db;
+  openWithOutbox();
   db
     .prepare("INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, '{}', '{}', 1, 1)")
     .run(COMPANY);
@@ -109,8 +117,7 @@ beforeAll(async () => {
   for (const read of HOT_READS) {
     // A fresh connection: modules keep their statements prepared for the one they were made on.
     closeStore();
-    opened = openStore(folder);
-    db = opened.db;
+    openWithOutbox();
     const prepare = db.prepare.bind(db);
     const seen: string[] = [];
     db.prepare = ((sql: string) => {

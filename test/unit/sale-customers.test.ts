@@ -259,7 +259,7 @@ describe('reconciling the answer with the row as it is now', () => {
 
   it('gives a sent picture the back end name, also when the record was edited meanwhile', async () => {
     for (const editMeanwhile of [false, true]) {
-      const picture = fixture.outbox.storePendingImage(PICTURE, 'face.png');
+      const picture = fixture.outbox.storePendingImage(db, PICTURE, 'face.png');
       if (!('fileName' in picture)) throw new Error('the picture was not stored');
       const customer = made();
       db.prepare('UPDATE customers SET data = ? WHERE uuid = ?').run(JSON.stringify({ ...customer, image: picture.fileName }), customer.uuid);
@@ -270,8 +270,8 @@ describe('reconciling the answer with the row as it is now', () => {
       expect(received.image).toMatch(/^\/media\/customers\/.+\.png$/);
       const data = JSON.parse(row(customer.uuid as string)!.data) as Json;
       expect(data).toMatchObject({ image: received.image, city: editMeanwhile ? 'Jeddah' : 'Riyadh' });
-      expect(existsSync(join(fixture.outbox.mediaFolder(), picture.fileName))).toBe(false);
-      expect(readFileSync(join(fixture.outbox.mediaFolder(), basename(received.image as string))).toString('base64')).toBe(PICTURE);
+      expect(existsSync(join(fixture.outbox.mediaFolder(db), picture.fileName))).toBe(false);
+      expect(readFileSync(join(fixture.outbox.mediaFolder(db), basename(received.image as string))).toString('base64')).toBe(PICTURE);
       const queued = changes(customer.uuid as string);
       expect(queued.map((change) => [change.action, change.image_file, 'image' in change.data])).toEqual(editMeanwhile ? [['update', '', false]] : []);
     }
@@ -284,7 +284,7 @@ describe('reconciling the answer with the row as it is now', () => {
       const uuid = customer.uuid as string;
       const running = customers.uploadCustomers(fixture.core, false, notify);
       db.prepare('DELETE FROM customers WHERE uuid = ?').run(uuid);
-      if (screenRecordedIt) fixture.outbox.recordCustomerChange(fixture.companyUuid, uuid, 'delete', {}, '');
+      if (screenRecordedIt) fixture.outbox.recordCustomerChange(db, fixture.companyUuid, uuid, 'delete', {}, '');
       expect(await running).toBe(true);
       expect(onBackEnd(uuid)).toBeDefined();
       expect(changes(uuid).map((change) => change.action)).toEqual(['delete']);

@@ -31,7 +31,7 @@ const stored = (table: string, uuid: string): Json | null => {
 const quantity = (item: Json) => stored('items', item.uuid)!.quantity;
 const setQuantity = (item: Json, value: number) => db().prepare('UPDATE items SET data = ? WHERE uuid = ?').run(JSON.stringify({ ...stored('items', item.uuid), quantity: value }), item.uuid);
 const changeCount = () => (db().prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
-const pending = () => outbox.listChanges(DEMO).filter((change) => change.entity.startsWith('stock_'));
+const pending = () => outbox.listChanges(device.host.outbox, DEMO).filter((change) => change.entity.startsWith('stock_'));
 const download = () => sync.syncCompany(startDownloadRun(device.core), { uuid: DEMO, name: DEMO_COMPANY_NAME }, true, { step() {}, skip() {} });
 const mode = (value: string) => device.database.writeSetting(database, 'connection_mode', value);
 const adjust = (item: Json, quantity_change: unknown, note: unknown = 'Broken bottle', uuid: unknown = randomUUID()) =>

@@ -6,6 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogAppliers } from '../../app/catalog/index.ts';
+import type { BuiltInAppliers } from '../../app/outbox/index.ts';
 import {
   DEMO_COMPANY_NAME,
   DEMO_COMPANY_UUID as DEMO,
@@ -130,7 +131,8 @@ describe('a second download', () => {
 
   it('lays waiting changes over the downloaded rows and keeps what this device has not sent', async () => {
     // A small applier standing in for the catalog's: an update overlays the stored item.
-    outbox.registerBuiltInAppliers({
+    const withAppliers = (appliers: BuiltInAppliers) => outbox.createOutbox(fixture.core, { kinds: fixture.host.outbox.kinds(), appliers });
+    withAppliers({
       ...catalogAppliers(fixture.host.ctx),
       applyItem: (company, action, uuid, body) => {
         if (action !== 'update') return;
@@ -138,7 +140,7 @@ describe('a second download', () => {
         if (row) db().prepare('UPDATE items SET data = ? WHERE uuid = ?').run(JSON.stringify({ ...JSON.parse(row.data), ...body }), uuid);
       },
     });
-    cleanUp.push(() => outbox.registerBuiltInAppliers(catalogAppliers(fixture.host.ctx)));
+    cleanUp.push(() => withAppliers(catalogAppliers(fixture.host.ctx)));
     const [limited, unlimited] = [
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === false)!,
       storedRecords(backend, 'item', DEMO).find((item) => item.unlimited === true)!,
@@ -146,8 +148,8 @@ describe('a second download', () => {
     const { company_uuid: _company, parent_uuid: _parent, ...onServer } = limited;
     seedRecord(backend, 'item', DEMO, { ...(onServer as { uuid: string }), price: '99.00' });
 
-    outbox.inTransaction(() => {
-      outbox.recordChange(DEMO, 'item', limited.uuid as string, '', 'update', { name: 'Cardamom latte (edited here)' }, '');
+    outbox.inTransaction(db(), () => {
+      outbox.recordChange(db(), DEMO, 'item', limited.uuid as string, '', 'update', { name: 'Cardamom latte (edited here)' }, '');
       return success();
     });
     const terminal = terminalRow()!.uuid;

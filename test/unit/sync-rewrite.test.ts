@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogAppliers } from '../../app/catalog/index.ts';
 import { openStore, type Store, type StoreHandle } from '../../app/database.ts';
-import { registerBuiltInAppliers } from '../../app/outbox/index.ts';
+import { createOutbox } from '../../app/outbox/index.ts';
 import { testCore } from './fixtures/core.ts';
 import { replaceCompanyRows } from '../../app/sync/companyRows.ts';
 import { finishCustomerRows, writeCustomersAhead } from '../../app/sync/customerRows.ts';
@@ -25,7 +25,8 @@ beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-sync-rewrite-'));
   store = openStore(folder);
   db = store.db;
-  registerBuiltInAppliers(catalogAppliers(testCore(store)));
+  const core = testCore(store);
+  createOutbox(core, { kinds: [], appliers: catalogAppliers(core) });
 });
 
 afterAll(() => {

@@ -39,7 +39,7 @@ describe('the work lock', () => {
     await picture.arrived;
     // Fetching pictures: the run goes on, the lock is free for an upload run.
     expect(sync.syncRunning()).toBe(true);
-    expect((await import('../../app/outbox/lock.ts')).workLocked()).toBe(false);
+    expect(fixture.host.outbox.lock.locked()).toBe(false);
     picture.release();
     expect((await first).data).toEqual({ failures: [] });
     expect(sync.syncRunning()).toBe(false);
@@ -49,7 +49,7 @@ describe('the work lock', () => {
     db().prepare('UPDATE companies SET synced_at = NULL WHERE uuid = ?').run(DEMO);
     backend.addFault({ path: '/api/companies/', method: 'GET', delay_milliseconds: 150, times: 1 });
     const storedWhenUploading: boolean[] = [];
-    const uploads = stubbedUploadRun({
+    const uploads = stubbedUploadRun(fixture.host.outbox, {
       uploadIntegrations: async () => {
         storedWhenUploading.push(synced(DEMO) !== null);
         return true;
@@ -70,8 +70,7 @@ describe('the work lock', () => {
     } finally {
       db().exec('ALTER TABLE employees_away RENAME TO employees');
     }
-    const { workLocked } = await import('../../app/outbox/lock.ts');
-    expect([workLocked(), sync.syncRunning()]).toEqual([false, false]);
+    expect([fixture.host.outbox.lock.locked(), sync.syncRunning()]).toEqual([false, false]);
     expect((await sync.runSync()).data).toEqual({ failures: [] });
   });
 });
@@ -200,7 +199,7 @@ describe('the host operations', () => {
     const progress = () => fixture.events.filter((entry) => entry.event === 'sync.onProgress').map((entry) => entry.payload as Progress);
     fixture.events.length = 0;
     const uploadRuns: boolean[] = [];
-    const uploads = stubbedUploadRun({
+    const uploads = stubbedUploadRun(fixture.host.outbox, {
       uploadIntegrations: async (manual) => {
         uploadRuns.push(manual);
         return true;

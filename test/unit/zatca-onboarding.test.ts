@@ -78,7 +78,7 @@ describe('onboarding against the gateway stand-in', () => {
     ['simulation', 'PREZATCA-Code-Signing'],
     ['core', 'ZATCA-Code-Signing'],
   ] as const)('in %s it passes all six documents and saves the integration only at the end', async (environment, template) => {
-    addCompany(COMPANY, { owned: 1, zatca: phase2Settings(environment) });
+    addCompany(COMPANY, { owned: 1, zatca: phase2Settings(environment) }, device.core.db);
     const steps: OnboardingStep[] = [];
     const errors = await integrateDevice(shop(), TERMINAL, environment, FORM, (step) => steps.push(step), relay());
     expect(errors).toEqual([]);
@@ -112,7 +112,7 @@ describe('onboarding against the gateway stand-in', () => {
   }, 120_000);
 
   it('stops at a refused third document: no production certificate is asked for and nothing is saved', async () => {
-    addCompany(COMPANY, { owned: 1, zatca: phase2Settings('simulation') });
+    addCompany(COMPANY, { owned: 1, zatca: phase2Settings('simulation') }, device.core.db);
     gateway.desk.refuseDocument(3, ['[BR-KSA-98] The third document was refused.']);
     const errors = await integrateDevice(shop(), TERMINAL, 'simulation', FORM, () => {}, relay());
     expect(errors).toEqual([complianceRejectedError, { en: '[BR-KSA-98] The third document was refused.', ar: '[BR-KSA-98] The third document was refused.' }]);
@@ -121,7 +121,7 @@ describe('onboarding against the gateway stand-in', () => {
   }, 120_000);
 
   it('refuses a request with the template name of the other environment, with the authority’s message', async () => {
-    addCompany(COMPANY, { owned: 1, zatca: phase2Settings('core') });
+    addCompany(COMPANY, { owned: 1, zatca: phase2Settings('core') }, device.core.db);
     // The page asks for core, the links lead to simulation: the authority refuses the template.
     const host = relay();
     const errors = await integrateDevice(shop(), TERMINAL, 'core', FORM, () => {}, {
