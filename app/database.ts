@@ -130,7 +130,7 @@ export function openStore(folder: string): StoreHandle {
     if (holdsUnsentRows(kept)) keptPath = kept;
     db = openAndMigrate(path, false);
   }
-  const handle: StoreHandle = { db, path, close: () => closeConnection(db) };
+  const handle: StoreHandle = { db, path, close: () => closeStore(db) };
   if (keptPath) writeSetting(db, BROKEN_DATABASE_SETTING, keptPath);
   return handle;
 }
@@ -228,7 +228,7 @@ function openAndMigrate(path: string, rescuable: boolean): Store {
  * At quit: writes everything of the "-wal" into the store file and closes the connection, so
  * that `dorvik.sqlite` alone holds the device's data. Never fails; a closed store is left as it is.
  */
-function closeConnection(db: Store): void {
+export function closeStore(db: Store): void {
   if (!db.open) return;
   try {
     db.pragma('wal_checkpoint(TRUNCATE)');

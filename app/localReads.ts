@@ -287,7 +287,6 @@ export function dataQueue(db: Store): QueueSummary {
     count(db, `SELECT COUNT(*) AS n FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
     count(db, `SELECT COUNT(*) AS n FROM outbox WHERE ${QUEUED} AND ${REFUSED}`);
   const unreadable = count(db, UNREADABLE);
-  // TODO core: the outbox handed in by the composition root
   const outboxPage = storeOutbox(db).pageSql();
   const candidates: string[] =
     refused > 0

@@ -109,7 +109,7 @@ async function atSize(invoices: number): Promise<Map<string, number> & { rows?: 
       rows.push(row(`data.invoices search ${name} with its total (${total}), ${invoices.toLocaleString('en')} invoices`, figure, baseline, 'ms', goal, invoices !== 100_000 || figure < GOAL_MILLISECONDS));
     }
   } finally {
-    closeStore();
+    closeStore(db);
     rmSync(folder, { recursive: true, force: true });
   }
   figures.rows = rows;

@@ -122,7 +122,7 @@ export async function run(): Promise<Row[]> {
     }
     return rows;
   } finally {
-    closeStore();
+    closeStore(db);
     rmSync(folder, { recursive: true, force: true });
   }
 }

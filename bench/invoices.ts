@@ -7,10 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startClock } from '../app/clock.ts';
-import { closeStore, database, openStore } from '../app/database.ts';
+import { closeStore, openStore } from '../app/database.ts';
 import { storeInvoice } from '../app/invoices/store.ts';
-import { startSession, setSessionSecrets } from '../app/session.ts';
 import { testCore } from '../test/unit/fixtures/core.ts';
 import { isMain, median, percentile, printRows, row, type Row } from './table.ts';
 
@@ -36,10 +34,9 @@ const nextItems = () => Array.from({ length: LINES }, () => CATALOG_ITEMS[(picke
 
 export async function run(): Promise<Row[]> {
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-bench-invoices-'));
-const core = testCore(openStore(folder));
-setSessionSecrets({ encrypt: (plain) => Buffer.from(plain), decrypt: (sealed) => Buffer.from(sealed).toString() });
-startClock();
-startSession('bench-token', { uuid: USER, first_name: 'Bench', last_name: 'Cashier', email: 'bench@example.com', email_verified: true });
+const core = testCore(openStore(folder), { secrets: { encrypt: (plain) => Buffer.from(plain), decrypt: (sealed) => Buffer.from(sealed).toString() } });
+const database = core.db;
+core.session.start('bench-token', { uuid: USER, first_name: 'Bench', last_name: 'Cashier', email: 'bench@example.com', email_verified: true });
 
 const time = new Date().toISOString();
 database
@@ -167,7 +164,7 @@ for (let index = 0; index < SALES; index += 1) {
   bareTimes.push(performance.now() - started);
 }
 
-closeStore();
+closeStore(database);
 rmSync(folder, { recursive: true, force: true });
 const store = median(storeTimes);
 const bare = median(bareTimes);

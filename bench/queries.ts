@@ -157,7 +157,7 @@ export async function run(): Promise<Row[]> {
     rows.push(...cases(without), await passes(without));
     return rows;
   } finally {
-    closeStore();
+    closeStore(db);
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -228,7 +228,6 @@ export async function sendStoredInvoice(core: Core, companyUuid: string, invoice
   const changes = hasPendingChanges(db, companyUuid);
   if (customer || changes) {
     const kept = success({ invoice: invoice as Invoice, kept: true });
-    // TODO core: the outbox handed in by the composition root
     const outbox = storeOutbox(db);
     if (!(await outbox.upload(false, 'first', core.notifyUploaded))) return kept;
     if (customer && !(await uploadCustomers(core, false, core.notifyUploaded))) return kept;

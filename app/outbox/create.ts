@@ -13,9 +13,9 @@ export interface OutboxOptions {
   appliers?: BuiltInAppliers;
 }
 
-// The outbox of each open store, for the download steps, the invoice sends and the queue summary,
-// which do not take it from the composition root yet. Keyed by the connection, so each host
-// finds its own.
+// The outbox of each open store, for the steps that hold only the connection (the download's
+// rows, an invoice sent alone, the queue summary). Keyed by the connection, so each host finds
+// its own.
 const storeOutboxes = new WeakMap<Store, Outbox>();
 
 /** The outbox built for that store's host. */

@@ -62,7 +62,7 @@ export async function writeCustomersAhead(db: Store, companyUuid: string, record
   if (inOrder) {
     await writeInStretches(db, changed, (batch) => {
       for (const [uuid, textValue] of batch) inPlace.run(textValue, uuid);
-      relayWaiting(storeOutbox(db), waiting, batch.map(([uuid]) => uuid), null); // TODO core: the run's outbox
+      relayWaiting(storeOutbox(db), waiting, batch.map(([uuid]) => uuid), null);
     }, checkpoints);
   }
   // Out of order, a sent row is removed and written again at the end; an unsent one is sent in place.
@@ -75,7 +75,7 @@ export async function writeCustomersAhead(db: Store, companyUuid: string, record
         upsert.run(uuid, companyUuid, storedText(record));
       }
     }
-    relayWaiting(storeOutbox(db), waiting, batch.map((record) => record.uuid as string), null); // TODO core: the run's outbox
+    relayWaiting(storeOutbox(db), waiting, batch.map((record) => record.uuid as string), null);
   }, checkpoints);
   return { records: answered, owed: new Map(), gone };
 }

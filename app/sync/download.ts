@@ -182,7 +182,7 @@ export async function syncCompany(run: DownloadRun, company: JsonRecord, owned: 
     refreshExpenseCategories(db, companyUuid);
     replaceCompanyRows(db, 'employees', companyUuid, rowsOf(12));
     immediateTransaction(db, () => {
-      applyPendingChanges(storeOutbox(db), companyUuid, pendingStock); // TODO core: the run's outbox
+      applyPendingChanges(storeOutbox(db), companyUuid, pendingStock);
       keepUnchangedTimes(db, 'expenses', waitingExpenses);
     });
     flushCommits(db);

@@ -74,13 +74,13 @@ export async function writeItemsAhead(db: Store, companyUuid: string, records: r
   if (inOrder) {
     await writeInStretches(db, changed, (batch) => {
       for (const [uuid, textValue] of batch) update.run(textValue, uuid);
-      relayWaiting(storeOutbox(db), waiting, batch.map(([uuid]) => uuid), owed); // TODO core: the run's outbox
+      relayWaiting(storeOutbox(db), waiting, batch.map(([uuid]) => uuid), owed);
     }, checkpoints);
   }
   // A replaced row gets the next rowid, so rows written in the answer's order read in that order.
   await writeInStretches(db, inOrder ? records.slice(next) : records, (batch) => {
     for (const item of batch) replace.run(item.uuid, companyUuid, itemText(item, owed.get(item.uuid as string)));
-    relayWaiting(storeOutbox(db), waiting, batch.map((item) => item.uuid as string), owed); // TODO core: the run's outbox
+    relayWaiting(storeOutbox(db), waiting, batch.map((item) => item.uuid as string), owed);
   }, checkpoints);
   await nextTurn();
   return { records: new Map(records.map((item) => [item.uuid as string, item])), owed, gone };

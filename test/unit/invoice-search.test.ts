@@ -112,7 +112,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  closeStore();
+  closeStore(db);
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -179,7 +179,7 @@ describe('building the index in stretches', () => {
   it('keeps rows written between stretches right and marks the store once done', () => {
     db.exec("DROP TABLE invoices_text; DELETE FROM settings WHERE key = 'invoice_search_index'");
     for (const trigger of ['invoices_text_replace', 'invoices_text_insert', 'invoices_text_update', 'invoices_text_delete']) db.exec(`DROP TRIGGER ${trigger}`);
-    closeStore();
+    closeStore(db);
     db = openStore(folder).db;
     expect(searchIndexReady(db)).toBe(false);
     let next = buildSearchIndexStretch(db, 0, 5);

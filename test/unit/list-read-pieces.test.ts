@@ -61,7 +61,7 @@ describe('a whole-list read of stored rows', () => {
     db = openStore(folder).db;
   });
   afterAll(() => {
-    closeStore();
+    closeStore(db);
     rmSync(folder, { recursive: true, force: true });
   });
   beforeEach(() => {

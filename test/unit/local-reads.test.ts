@@ -84,7 +84,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  closeStore();
+  closeStore(db);
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -116,7 +116,7 @@ beforeAll(async () => {
   for (let next = buildSearchIndexStretch(db, 0); next !== null; next = buildSearchIndexStretch(db, next));
   for (const read of HOT_READS) {
     // A fresh connection: modules keep their statements prepared for the one they were made on.
-    closeStore();
+    closeStore(db);
     openWithOutbox();
     const prepare = db.prepare.bind(db);
     const seen: string[] = [];
@@ -134,7 +134,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  closeStore();
+  closeStore(db);
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -159,7 +159,7 @@ describe('plans of the hot reads', () => {
 
   it('are made again when a store opens without them, leaving the version as it was', () => {
     db.exec(`DROP INDEX ${QUERY_INDEXES[0]!.name}`);
-    closeStore();
+    closeStore(db);
     db = openStore(folder).db;
     const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]).map((row) => row.name);
     expect(QUERY_INDEXES.map((index) => index.name).filter((name) => !names.includes(name))).toEqual([]);

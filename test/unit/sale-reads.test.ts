@@ -66,7 +66,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  closeStore();
+  closeStore(db);
   rmSync(folder, { recursive: true, force: true });
 });
 
