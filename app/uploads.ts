@@ -117,6 +117,8 @@ export function createUploadRun({ core, steps, outbox, timer = systemTimer }: Up
   }
 
   function start(manual: boolean, retry: boolean): Promise<void> {
+    // A run asked for just before the host closed its store (quitting) has nothing left to do.
+    if (!db.open) return Promise.resolve();
     if (!session.signedIn() || !session.emailVerified()) return Promise.resolve();
     if (uploading) {
       uploadAgain = true;
