@@ -95,8 +95,11 @@ function entryOf(table: Searched, row: Record<string, unknown>): Entry {
 }
 
 function readEntries(db: Store, table: Searched, condition: string, ...params: unknown[]): Entry[] {
-  const rows = db.prepare(`SELECT ${ENTRY_FIELDS[table]} FROM ${table} WHERE ${condition} AND ${ROW_IS_ACTIVE} ORDER BY rowid`).all(...params) as Record<string, unknown>[];
-  return rows.map((row) => entryOf(table, row));
+  // Row by row: a large shop's rows are never all held at once beside their entries.
+  const entries: Entry[] = [];
+  const read = db.prepare(`SELECT ${ENTRY_FIELDS[table]} FROM ${table} WHERE ${condition} AND ${ROW_IS_ACTIVE} ORDER BY rowid`);
+  for (const row of read.iterate(...params) as IterableIterator<Record<string, unknown>>) entries.push(entryOf(table, row));
+  return entries;
 }
 
 /** Where a row id goes in a list kept in row order. */
