@@ -4,7 +4,6 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startClock } from '../../app/clock.ts';
 import { FakeBootClock } from '../../app/platform/bootClock.ts';
 import { catalogFixture, type Json } from './catalog-fixture.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
@@ -24,11 +23,11 @@ beforeEach(() => {
 let stopped: FakeBootClock | null = null;
 function stopClock(): FakeBootClock {
   stopped = new FakeBootClock(1, 60_000, Date.now());
-  startClock(stopped);
+  fixture.host.core.clock.restart(stopped);
   return stopped;
 }
 afterEach(() => {
-  if (stopped) startClock();
+  if (stopped) fixture.host.core.clock.restart();
   stopped = null;
 });
 

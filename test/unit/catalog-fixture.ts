@@ -2,6 +2,7 @@
 // catalog and customer operations loaded, for the catalog and pending-change tests.
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Store } from '../../app/database.ts';
 import type { DeviceOptions } from './fixtures/device.ts';
 import { insertCompany } from './fixtures/rows.ts';
 import { outboxFixture, type OutboxFixture } from './outbox-fixture.ts';
@@ -10,7 +11,7 @@ export type Json = Record<string, unknown>;
 
 export interface CatalogFixture extends OutboxFixture {
   catalog: typeof import('./fixtures/areas/catalog.ts');
-  db: OutboxFixture['database']['database'];
+  db: Store;
   /** The outbox rows in record order, data parsed. */
   outboxRows(): { uuid: string; entity: string; entity_uuid: string; parent_uuid: string; action: string; data: Json; image_file: string; sent: number; upload_errors: string }[];
   /** The stored record of a company table, or null. */
@@ -26,7 +27,7 @@ export interface CatalogFixture extends OutboxFixture {
 export async function catalogFixture(device?: DeviceOptions): Promise<CatalogFixture> {
   const fixture = await outboxFixture({ device });
   const catalog = await import('./fixtures/areas/catalog.ts');
-  const db = fixture.database.database;
+  const db = fixture.core.db;
   insertCompany(db, fixture.companyUuid, { uuid: fixture.companyUuid, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' });
   const media = join(fixture.folder, 'media');
   return {

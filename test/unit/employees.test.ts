@@ -6,7 +6,6 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { storedRecords } from '../backend/outbox.ts';
 import { catalogFixture, type Json } from './catalog-fixture.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
-import { database } from '../../app/database.ts';
 
 const fixture = await catalogFixture();
 const { companyUuid: company, db, queue } = fixture;
@@ -23,7 +22,7 @@ const CATALOGUE = [
 beforeEach(() => {
   fixture.reset();
   db.exec('DELETE FROM employees');
-  fixture.database.writeSetting(database, employees.PERMISSION_SECTIONS_SETTING, JSON.stringify(CATALOGUE));
+  fixture.database.writeSetting(db, employees.PERMISSION_SECTIONS_SETTING, JSON.stringify(CATALOGUE));
   setOwned(true);
 });
 

@@ -10,7 +10,6 @@ import { storedReceipt } from '../backend/expenses.ts';
 import { fakeOpener } from '../support/fakeOpener.ts';
 import { catalogFixture, type Json } from './catalog-fixture.ts';
 import { scratchFolder } from './fixtures/scratch.ts';
-import { database } from '../../app/database.ts';
 
 const fixture = await catalogFixture();
 const { companyUuid: company, db, queue } = fixture;
@@ -31,7 +30,7 @@ afterAll(async () => {
 beforeEach(() => {
   fixture.reset();
   db.exec('DELETE FROM expenses; DELETE FROM expense_categories');
-  fixture.database.writeSetting(database, 'connection_mode', 'hybrid');
+  fixture.database.writeSetting(db, 'connection_mode', 'hybrid');
   opener.forget();
   fixture.backend.requests.length = 0;
 });
@@ -232,15 +231,15 @@ describe('the receipt read and opened', () => {
 
   it('a receipt waiting on the device is read in offline mode; once accepted it is downloaded, and offline it needs the connection', async () => {
     const expense = saved(save(newExpense({ receipt_data: PDF.toString('base64'), receipt_name: 'scan.pdf' })));
-    fixture.database.writeSetting(database, 'connection_mode', 'offline');
+    fixture.database.writeSetting(db, 'connection_mode', 'offline');
     expect(await call('receipt', expense.uuid)).toEqual({ success: true, errors: [], data: { content: PDF.toString('base64'), content_type: 'application/pdf', name: 'scan.pdf' } });
-    fixture.database.writeSetting(database, 'connection_mode', 'hybrid');
+    fixture.database.writeSetting(db, 'connection_mode', 'hybrid');
     await fixture.host.uploads.run(false);
-    fixture.database.writeSetting(database, 'connection_mode', 'offline');
+    fixture.database.writeSetting(db, 'connection_mode', 'offline');
     expect(errorOf(await call('receipt', expense.uuid))).toEqual([
       'The receipt is kept on the website, so it needs the connection. Switch the connection mode to Always online or Hybrid first.',
     ]);
-    fixture.database.writeSetting(database, 'connection_mode', 'hybrid');
+    fixture.database.writeSetting(db, 'connection_mode', 'hybrid');
     expect((await call('receipt', expense.uuid)).data).toEqual({ content: PDF.toString('base64'), content_type: 'application/pdf', name: 'scan.pdf' });
   });
 

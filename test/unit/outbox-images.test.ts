@@ -3,16 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { imageNotValidError } from '../../app/refusals.ts';
-import { closeStore, openStore } from '../../app/database.ts';
+import { openStore } from '../../app/database.ts';
 import * as images from '../../app/outbox/images.ts';
 import { imageSizeError, imageTypeError } from '../../app/outbox/registry.ts';
 
 // The media folder lives beside the store, in the data folder; give each run its own.
 const home = mkdtempSync(join(tmpdir(), 'dorvik-media-'));
-openStore(join(home, 'data'));
+const handle = openStore(join(home, 'data'));
+const { db } = handle;
 const media = images.mediaFolder(db);
 afterAll(() => {
-  closeStore();
+  handle.close();
   rmSync(home, { recursive: true, force: true });
 });
 

@@ -3,18 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as store from '../../app/database.ts';
+import { openStore } from '../../app/database.ts';
 import * as outbox from './fixtures/areas/outbox.ts';
-import * as session from '../../app/session.ts';
 import { success } from '../../app/shared/answers.ts';
 import { PICTURE_BASE64 } from './outbox-fixture.ts';
 import { testCore } from './fixtures/core.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-record-'));
-const core = testCore(store.openStore(folder));
-const database = store.database;
+const handle = openStore(folder);
+const core = testCore(handle);
+const database = handle.db;
 afterAll(() => {
-  store.closeStore();
+  handle.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -61,17 +61,17 @@ const record = (entity: string, uuid: string, action: 'create' | 'update' | 'del
   });
 
 function picture(): string {
-  const stored = outbox.storePendingImage(db, PICTURE_BASE64, 'p.png');
+  const stored = outbox.storePendingImage(database, PICTURE_BASE64, 'p.png');
   if (!('fileName' in stored)) throw new Error('picture refused');
   return stored.fileName;
 }
 
-const onDisk = (file: string) => existsSync(join(outbox.mediaFolder(db), file));
+const onDisk = (file: string) => existsSync(join(outbox.mediaFolder(database), file));
 
 beforeEach(() => {
   queue = outboxWith();
   database.exec('DELETE FROM outbox; DELETE FROM items; DELETE FROM companies');
-  session.startSession('token-a', USER_A);
+  core.session.start('token-a', USER_A);
 });
 
 describe('merging with what waits', () => {
@@ -98,7 +98,7 @@ describe('merging with what waits', () => {
   it("keeps another user's update apart", () => {
     const item = randomUUID();
     record('item', item, 'update', { name: 'A' });
-    session.startSession('token-b', USER_B);
+    core.session.start('token-b', USER_B);
     record('item', item, 'update', { name: 'B' });
     expect(rows().map((row) => [row.created_by_uuid, JSON.parse(row.data).name])).toEqual([
       ['user-a', 'A'],
@@ -131,7 +131,7 @@ describe('deleting', () => {
     const item = randomUUID();
     const file = picture();
     record('item', item, 'create', { name: 'Tea' }, file);
-    session.startSession('token-b', USER_B);
+    core.session.start('token-b', USER_B);
     record('item', item, 'update', { name: 'Tea by B' });
     record('item', item, 'delete');
     expect(rows()).toEqual([]);
@@ -150,7 +150,7 @@ describe('deleting', () => {
   it('turns an update then a delete of a downloaded record into one delete', () => {
     const item = randomUUID();
     record('item', item, 'update', { name: 'A' });
-    session.startSession('token-b', USER_B);
+    core.session.start('token-b', USER_B);
     record('item', item, 'update', { name: 'B' });
     record('item', item, 'delete');
     expect(rows().map((row) => row.action)).toEqual(['delete']);

@@ -5,13 +5,12 @@ import type { UploadSteps } from '../../app/uploads.ts';
 import { seedRecord } from '../backend/outbox.ts';
 import { eventually, settled } from '../support/wait.ts';
 import { outboxFixture, stubbedUploadRun } from './outbox-fixture.ts';
-import { database } from '../../app/database.ts';
 
 const fixture = await outboxFixture();
-const { backend, companyUuid: company, outbox, queue: box, session } = fixture;
-const clock = await import('../../app/clock.ts');
+const { backend, companyUuid: company, outbox, queue: box, core } = fixture;
+const { session, clock } = core;
 const { success } = await import('../../app/shared/answers.ts');
-const db = () => fixture.database.database;
+const db = () => core.db;
 
 interface Planned {
   callback: () => void;
@@ -62,13 +61,13 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   db().exec('DELETE FROM outbox');
-  fixture.database.writeSetting(database, 'connection_mode', 'hybrid');
+  fixture.database.writeSetting(db(), 'connection_mode', 'hybrid');
   backend.db.exec('DELETE FROM catalog_records');
   backend.requests.length = 0;
   backend.clearFaults();
   planned = [];
   useSteps({});
-  if (!session.signedIn()) await session.signIn('demo@dorvik.test', 'dorvik-demo-2025');
+  if (!session.signedIn()) await fixture.signIn('demo@dorvik.test', 'dorvik-demo-2025');
 });
 
 afterEach(() => {
@@ -240,7 +239,7 @@ describe('the upload run', () => {
   });
 
   it('does nothing by itself in "offline" mode, while a manual run sends refused changes too', async () => {
-    fixture.database.writeSetting(database, 'connection_mode', 'offline');
+    fixture.database.writeSetting(db(), 'connection_mode', 'offline');
     queue('category');
     const refused = queue('unit');
     db().prepare("UPDATE outbox SET upload_errors = '[{\"en\":\"x\",\"ar\":\"x\"}]' WHERE entity_uuid = ?").run(refused);
@@ -254,23 +253,23 @@ describe('the upload run', () => {
     queue('category');
     backend.verifyUser('demo@dorvik.test', false);
     try {
-      await session.refreshUser();
+      await fixture.session.refreshUserAt(core);
       expect(session.emailVerified()).toBe(false);
       backend.requests.length = 0;
       await run.run(true);
       expect(backend.requests).toEqual([]);
     } finally {
       backend.verifyUser('demo@dorvik.test', true);
-      await session.refreshUser();
+      await fixture.session.refreshUserAt(core);
     }
   });
 
   it('asks the back end for the time once per pass while the clock has no anchor', async () => {
-    fixture.database.writeSetting(database, 'clock_anchor', 'null');
-    clock.startClock();
-    expect(clock.clockAnchor()).toBeNull();
+    fixture.database.writeSetting(db(), 'clock_anchor', 'null');
+    fixture.host.core.clock.restart();
+    expect(clock.anchor()).toBeNull();
     const seen: string[] = [];
-    useSteps({ uploadInvoiceRecords: async () => (seen.push(String(clock.clockAnchor() !== null)), true) });
+    useSteps({ uploadInvoiceRecords: async () => (seen.push(String(clock.anchor() !== null)), true) });
     await run.run();
     await run.run();
     expect(backend.requests.filter((entry) => entry.path === '/api/user/read/')).toHaveLength(1);
@@ -310,7 +309,7 @@ describe('before quitting', () => {
     useSteps({ uploadIntegrations: async () => (started += 1, true) });
     await run.finishBeforeQuit();
     queue('category');
-    fixture.database.writeSetting(database, 'connection_mode', 'offline');
+    fixture.database.writeSetting(db(), 'connection_mode', 'offline');
     await run.finishBeforeQuit();
     expect(started).toBe(0);
     expect(planned).toEqual([]);

@@ -6,9 +6,10 @@ import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { outboxFixture, PICTURE_BASE64 } from './outbox-fixture.ts';
 
 const fixture = await outboxFixture();
-const { backend, companyUuid: company, outbox, queue, session } = fixture;
+const { backend, companyUuid: company, outbox, queue, core } = fixture;
+const { session } = core;
 const { success } = await import('../../app/shared/answers.ts');
-const db = () => fixture.database.database;
+const db = () => core.db;
 
 afterAll(() => backend.close());
 
@@ -36,7 +37,7 @@ beforeEach(async () => {
   backend.db.exec('DELETE FROM catalog_records');
   backend.requests.length = 0;
   backend.clearFaults();
-  if (!session.signedIn()) await session.signIn('demo@dorvik.test', 'dorvik-demo-2025');
+  if (!session.signedIn()) await fixture.signIn('demo@dorvik.test', 'dorvik-demo-2025');
 });
 
 describe('the upload pass', () => {
@@ -192,10 +193,10 @@ describe('the upload pass', () => {
   it('sends nothing while nobody is signed in, and skips changes of another user', async () => {
     record('category', randomUUID(), 'create', { name: 'Mine' });
     db().prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data, created_by_uuid) VALUES (?, ?, 'unit', ?, 'create', '{\"name\":\"Theirs\"}', 'someone-else')").run(randomUUID(), company, randomUUID());
-    session.deleteSession();
+    session.end();
     expect(await queue.upload(true, 'changes')).toBe(true);
     expect(fixture.terminalRequests()).toEqual([]);
-    await session.signIn('demo@dorvik.test', 'dorvik-demo-2025');
+    await fixture.signIn('demo@dorvik.test', 'dorvik-demo-2025');
     expect(await queue.upload(false, 'changes')).toBe(true);
     expect(rows().map((row) => [row.entity, row.sent])).toEqual([['unit', 0]]);
   });
@@ -213,7 +214,7 @@ describe('the upload pass', () => {
 
   it('renames a pending picture to the back end\'s name and points the item at it', async () => {
     const item = randomUUID();
-    const stored = outbox.storePendingImage(db, PICTURE_BASE64, 'photo.PNG');
+    const stored = outbox.storePendingImage(db(), PICTURE_BASE64, 'photo.PNG');
     if (!('fileName' in stored)) throw new Error('refused');
     outbox.writeRow(db(), 'items', company, { uuid: item, name: 'Tea', image: `/media/${stored.fileName}` });
     record('item', item, 'create', { name: 'Tea' }, stored.fileName);
@@ -221,9 +222,9 @@ describe('the upload pass', () => {
     const [onServer] = storedRecords(backend, 'item', company);
     const image = String(onServer.image);
     expect(image).toMatch(/^\/media\/items\/[0-9a-f-]+\.png$/);
-    const kept = join(outbox.mediaFolder(db), image.split('/').pop()!);
+    const kept = join(outbox.mediaFolder(db()), image.split('/').pop()!);
     expect(readFileSync(kept).toString('base64')).toBe(PICTURE_BASE64);
-    expect(existsSync(join(outbox.mediaFolder(db), stored.fileName))).toBe(false);
+    expect(existsSync(join(outbox.mediaFolder(db()), stored.fileName))).toBe(false);
     expect(outbox.readRow(db(), 'items', company, item)).toEqual({ uuid: item, name: 'Tea', image });
   });
 

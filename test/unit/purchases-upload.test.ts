@@ -15,13 +15,12 @@ let device: StandInDevice;
 let terminal: string;
 let sync: typeof import('../../app/sync/download.ts');
 let outbox: typeof import('./fixtures/areas/outbox.ts');
-let api: typeof import('../../app/api.ts');
 let items: Json[];
 /** A third item, taken out of the catalog by a test. */
 let spare: Json;
 let supplier: string;
 
-const db = () => device.database.database;
+const db = () => device.core.db;
 const call = async (operation: string, ...args: unknown[]) =>
   (await (device.host.handlers as unknown as Record<string, (...a: unknown[]) => unknown>)[operation](DEMO, ...args)) as Answer;
 const stored = (table: string, uuid: string): Json | null => {
@@ -64,7 +63,6 @@ beforeAll(async () => {
   device = await standInDevice('purchases', { uploadTimer: { set: () => null, clear: () => {} } });
   sync = await import('../../app/sync/download.ts');
   outbox = await import('./fixtures/areas/outbox.ts');
-  api = await import('../../app/api.ts');
   await device.signIn();
   expect(await download()).not.toHaveProperty('0.en');
   terminal = (db().prepare('SELECT uuid FROM terminals WHERE company_uuid = ?').get(DEMO) as { uuid: string }).uuid;
@@ -102,7 +100,7 @@ describe('the back end takes what the device made', () => {
     const tooMuch = { en: 'The amount is more than the balance of 13.80.', ar: 'المبلغ أكبر من الرصيد المتبقي 13.80.' };
     const payment = (amount: string) => ({ uuid: randomUUID(), method: 'cash', amount, date: '2025-01-06' });
     expect(await call('purchases.createPayment', uuid, payment('13.81'))).toEqual({ success: false, errors: [tooMuch], data: {} });
-    const atBackEnd = await api.request('POST', `/api/terminals/${terminal}/purchases/${uuid}/payments/store/`, { ...payment('13.81'), kind: 'payment', note: '' });
+    const atBackEnd = await device.core.backend.request('POST', `/api/terminals/${terminal}/purchases/${uuid}/payments/store/`, { ...payment('13.81'), kind: 'payment', note: '' });
     expect([atBackEnd.status, atBackEnd.body.errors]).toEqual([422, [tooMuch]]);
 
     const paid = await call('purchases.createPayment', uuid, payment('13.80'));

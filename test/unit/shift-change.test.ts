@@ -6,11 +6,10 @@ import { DEMO_COMPANY_UUID as DEMO, EMPLOYEE_USER, terminalsOf } from '../backen
 import { DEMO_USER } from '../backend/users.ts';
 import { invoiceBuild, invoiceLine } from './fixtures/invoice-records.ts';
 import { syncFixture } from './sync-fixture.ts';
-import { database } from '../../app/database.ts';
 
 const fixture = await syncFixture();
 const { backend, host, db } = fixture;
-const { signedInUser } = fixture.session;
+const signedInUser = () => fixture.core.session.user();
 const { writeSetting } = fixture.database;
 
 /** A sale by the signed-in user through the page's operation; answers its uuid. */
@@ -34,10 +33,10 @@ describe('a change of user', () => {
     const [terminal] = terminalsOf(backend, DEMO);
 
     // The owner sells while the device works offline.
-    writeSetting(database, CONNECTION_MODE_SETTING, 'offline');
+    writeSetting(db(), CONNECTION_MODE_SETTING, 'offline');
     const ownerSale = await sell();
     await fixture.signInAs(EMPLOYEE_USER.email, EMPLOYEE_USER.password);
-    writeSetting(database, CONNECTION_MODE_SETTING, 'hybrid');
+    writeSetting(db(), CONNECTION_MODE_SETTING, 'hybrid');
     expect((await host.handlers['sync.run']()).data).toEqual({ failures: [] });
     const cashierSale = await sell();
     await host.uploads.run(true);

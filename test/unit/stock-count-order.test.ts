@@ -9,13 +9,12 @@ import { DEMO_COMPANY_UUID as DEMO } from '../backend/companies.ts';
 import { findRecord } from '../backend/outbox.ts';
 import { invoiceBuild, invoiceLine } from './fixtures/invoice-records.ts';
 import { syncFixture } from './sync-fixture.ts';
-import { database } from '../../app/database.ts';
 
 // Time moves only when the test says so: each sale and count gets a time of its own.
 const bootClock = new FakeBootClock(1, 60_000, Date.now());
 const fixture = await syncFixture({ bootClock });
 const { backend, host, db } = fixture;
-const { signedInUser } = fixture.session;
+const signedInUser = () => fixture.core.session.user();
 const { writeSetting } = fixture.database;
 
 expect((await host.handlers['sync.run']()).data).toEqual({ failures: [] });
@@ -46,7 +45,7 @@ async function count(quantity: number): Promise<void> {
   expect(answer.errors).toEqual([]);
 }
 
-beforeEach(() => writeSetting(database, CONNECTION_MODE_SETTING, 'offline'));
+beforeEach(() => writeSetting(db(), CONNECTION_MODE_SETTING, 'offline'));
 
 describe('a stock count between offline sales', () => {
   it('goes up after the sales before it and before the sales after it, in one run', async () => {
@@ -55,7 +54,7 @@ describe('a stock count between offline sales', () => {
     await sell();
     await count(start + 5);
     await sell();
-    writeSetting(database, CONNECTION_MODE_SETTING, 'hybrid');
+    writeSetting(db(), CONNECTION_MODE_SETTING, 'hybrid');
     await host.uploads.run(false);
     expect(unsent()).toEqual([]);
     expect(waitingCounts().n).toBe(0);
@@ -71,7 +70,7 @@ describe('a stock count between offline sales', () => {
     await earlierSale();
     const counted = backendQuantity() + 3;
     await count(counted);
-    writeSetting(database, CONNECTION_MODE_SETTING, 'hybrid');
+    writeSetting(db(), CONNECTION_MODE_SETTING, 'hybrid');
     await host.uploads.run(false);
     expect(waitingCounts().n).toBe(0);
     expect(backendQuantity()).toBe(counted);

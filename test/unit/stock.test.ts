@@ -7,7 +7,6 @@ import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID as DEMO } from '../backend/compani
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { startDownloadRun } from '../../app/sync/requests.ts';
-import { database } from '../../app/database.ts';
 
 type Json = Record<string, any>;
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Json };
@@ -15,13 +14,12 @@ type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Js
 let device: StandInDevice;
 let sync: typeof import('../../app/sync/download.ts');
 let outbox: typeof import('./fixtures/areas/outbox.ts');
-let clock: typeof import('../../app/clock.ts');
 let items: Json[];
 let unlimited: Json;
 /** Added to the computer's clocks: moves the server clock forward without the stand-in. */
 let jump = 0;
 
-const db = () => device.database.database;
+const db = () => device.core.db;
 const call = async (operation: string, ...args: unknown[]) =>
   (await (device.host.handlers as unknown as Record<string, (...a: unknown[]) => unknown>)[operation](DEMO, ...args)) as Answer;
 const stored = (table: string, uuid: string): Json | null => {
@@ -33,7 +31,7 @@ const setQuantity = (item: Json, value: number) => db().prepare('UPDATE items SE
 const changeCount = () => (db().prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
 const pending = () => outbox.listChanges(device.host.outbox, DEMO).filter((change) => change.entity.startsWith('stock_'));
 const download = () => sync.syncCompany(startDownloadRun(device.core), { uuid: DEMO, name: DEMO_COMPANY_NAME }, true, { step() {}, skip() {} });
-const mode = (value: string) => device.database.writeSetting(database, 'connection_mode', value);
+const mode = (value: string) => device.database.writeSetting(db(), 'connection_mode', value);
 const adjust = (item: Json, quantity_change: unknown, note: unknown = 'Broken bottle', uuid: unknown = randomUUID()) =>
   call('stock.adjust', { uuid, item_uuid: item.uuid, quantity_change, note });
 const count = (lines: { item: Json; counted: unknown }[], note: unknown = 'End of month', uuid: unknown = randomUUID()) =>
@@ -47,7 +45,6 @@ beforeAll(async () => {
   });
   sync = await import('../../app/sync/download.ts');
   outbox = await import('./fixtures/areas/outbox.ts');
-  clock = await import('../../app/clock.ts');
   await device.signIn();
   expect(await download()).not.toHaveProperty('0.en');
   const all = (db().prepare('SELECT data FROM items WHERE company_uuid = ? ORDER BY rowid').all(DEMO) as { data: string }[]).map((row) => JSON.parse(row.data) as Json);
@@ -231,11 +228,11 @@ describe('with the back end', () => {
 describe('the day of a count', () => {
   it('is the company’s day just after midnight in Riyadh, not the day in UTC', async () => {
     // Riyadh is UTC+3: 00:00:30 there is 21:00:30 of the day before in UTC.
-    const now = clock.serverNow().getTime();
+    const now = device.core.clock.now().getTime();
     const day = 24 * 3600 * 1000;
     let target = Math.floor(now / day) * day + 21 * 3600 * 1000 + 30 * 1000;
     if (target <= now + 1000) target += day;
-    jump += target - clock.serverNow().getTime();
+    jump += target - device.core.clock.now().getTime();
     const answer = await count([{ item: items[0], counted: 1 }]);
     const countedAt = new Date(answer.data.stock_count.counted_at);
     expect(countedAt.getUTCHours()).toBe(21);

@@ -28,7 +28,6 @@ import { insertInvoice, syncFixture } from './sync-fixture.ts';
 const fixture = await syncFixture();
 const { backend, sync, db } = fixture;
 const outbox = await import('./fixtures/areas/outbox.ts');
-const api = await import('../../app/api.ts');
 const { changedAfterQuery } = await import('../../app/sync/changedLists.ts');
 const { removeCompanyData } = await import('../../app/sync/companyData.ts');
 const { companyNotDownloadedError } = await import('../../app/sync/requests.ts');
@@ -183,7 +182,7 @@ describe('a second download', () => {
     const running = sync.runSync();
     // The write ends while the customers list is held at the stand-in, so surely during the downloads.
     await held.arrived;
-    await api.whileStoringOnline(async () => {});
+    await fixture.core.backend.whileStoringOnline(async () => {});
     held.release();
     expect((await running).data).toEqual({ failures: [] });
     expect(requestsTo('/items/get-all/')).toBe(2);

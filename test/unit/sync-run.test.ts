@@ -7,7 +7,8 @@ import { stubbedUploadRun } from './outbox-fixture.ts';
 import { syncFixture } from './sync-fixture.ts';
 
 const fixture = await syncFixture();
-const { backend, sync, session, db } = fixture;
+const { backend, sync, db, core } = fixture;
+const { session } = core;
 type Progress = import('../../app/shared/records.ts').SyncProgress;
 
 afterAll(() => backend.close());
@@ -175,9 +176,9 @@ describe('several companies', () => {
 describe('a user without companies', () => {
   it('unlists and clears every stored company and sends 100 twice', async () => {
     const email = 'no-companies@dorvik.test';
-    expect((await session.signUp('No', 'Companies', email, 'secret-123')).success).toBe(true);
+    expect((await fixture.session.signUpAt(core, 'No', 'Companies', email, 'secret-123')).success).toBe(true);
     backend.verifyUser(email, true);
-    await session.refreshUser();
+    await fixture.session.refreshUserAt(core);
     const events: Progress[] = [];
     expect(await sync.runSync((event) => events.push(event))).toEqual({ success: true, errors: [], data: { failures: [] } });
     expect(events).toEqual([

@@ -19,7 +19,7 @@ const mapOf = (pairs: readonly RightPair[]) => {
   for (const [section, code] of pairs) (map[section] ??= []).push(code);
   return map;
 };
-const db = () => device.database.database;
+const db = () => device.core.db;
 
 /** The employee's rights set at the back end, then a sync: the demo company's failure messages (none: []). */
 async function syncWith(pairs: readonly RightPair[]): Promise<{ en: string; ar: string }[]> {
@@ -36,7 +36,7 @@ let item: Json;
 /** A cash sale of the item through the host, as the till sends it. */
 async function sell(): Promise<Json> {
   const terminal = db().prepare('SELECT uuid, number FROM terminals WHERE company_uuid = ?').get(DEMO) as Json;
-  const build = invoiceBuild({ terminal, created_by: device.session.signedInUser(), items: [invoiceLine({ uuid: randomUUID(), item_uuid: item.uuid, name: item.name })] });
+  const build = invoiceBuild({ terminal, created_by: device.core.session.user(), items: [invoiceLine({ uuid: randomUUID(), item_uuid: item.uuid, name: item.name })] });
   return (await device.host.handlers['invoices.create'](DEMO, build as never)) as Json;
 }
 
