@@ -1,9 +1,9 @@
 // A device signed in as the demo user with the stand-in's demo company listed and this device's
 // terminal of it, for the online views and the copies from another company.
 import { randomUUID } from 'node:crypto';
-import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import type { Backend } from '../../app/core.ts';
 import { writeSetting, type Store } from '../../app/database.ts';
+import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import type { RunningBackend } from '../backend/server.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { insertCompany } from './fixtures/rows.ts';
