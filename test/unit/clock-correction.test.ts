@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setClockAnchoredListener, startClock } from '../../app/clock.ts';
-import type { Core } from '../../app/core.ts';
+import type { HostCore } from '../../app/core.ts';
 import { correctUnconfirmedClocks } from '../../app/invoices/index.ts';
 import { createInvoice } from '../../app/invoices/store.ts';
 import { FakeBootClock } from '../../app/platform/bootClock.ts';
@@ -14,14 +13,14 @@ const TRUE_TIME = Date.UTC(2026, 0, 1, 12, 0, 0) + 500;
 const WALL = TRUE_TIME + 3_600_000;
 
 let clock: FakeBootClock;
-let core: Core;
+let core: HostCore;
 
 beforeEach(() => {
   ({ core } = openSalesStore());
   // Connected as the host's composition root connects it.
-  setClockAnchoredListener(() => correctUnconfirmedClocks(core));
+  core.clock.onAnchored(() => correctUnconfirmedClocks(core));
   clock = new FakeBootClock(7, 10_000, WALL);
-  startClock(clock);
+  core.clock.restart(clock);
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -69,7 +68,7 @@ describe('once the clock is anchored', () => {
     // 00:00:30 in Riyadh by the computer, 23:58:30 the day before by the back end.
     const trueTime = Date.UTC(2026, 0, 1, 20, 58, 30) + 500;
     clock = new FakeBootClock(7, 10_000, trueTime + 120_000);
-    startClock(clock);
+    core.clock.restart(clock);
     const sale = storeSale();
     expect(sale.date).toBe('2026-01-02');
     clock.advance(5_000);
@@ -118,7 +117,7 @@ describe('what stays', () => {
   it('leaves rows of an earlier boot, uploaded rows and rows taken after the anchor', () => {
     const earlierBoot = storeSale();
     clock.reboot(5_000);
-    startClock(clock);
+    core.clock.restart(clock);
     const uploaded = storeSale();
     core.db.prepare('UPDATE invoices SET uploaded = 1 WHERE uuid = ?').run(uploaded.uuid);
     const later = storeSale();
@@ -132,7 +131,7 @@ describe('what stays', () => {
 
   it('never corrects anything on a computer whose boot count cannot be read', () => {
     clock = new FakeBootClock(null, 10_000, WALL);
-    startClock(clock);
+    core.clock.restart(clock);
     const sale = storeSale();
     expect(invoiceRow(sale.uuid as string)).toMatchObject({ clock_boot_id: null, clock_confirmed: 0 });
     clock.advance(1_000);

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startClock } from '../../app/clock.ts';
-import type { Core } from '../../app/core.ts';
+import type { HostCore } from '../../app/core.ts';
 import { localDate, returnRightError, saleRightError } from '../../app/invoices/index.ts';
 import {
   cardPaymentsNotTotalError,
@@ -59,7 +58,7 @@ import { cardPaymentRecord } from './fixtures/invoice-records.ts';
 type Json = Record<string, unknown>;
 
 let uploadRuns = 0;
-let core: Core;
+let core: HostCore;
 let handlers: ReturnType<typeof salesHandlers>;
 // The handlers take whatever the page sent, as the bridge delivers it.
 const invoicesCreate = (company: string, invoice: unknown) => handlers['invoices.create'](company, invoice as InvoiceBuild);
@@ -157,7 +156,7 @@ describe('numbering and dating', () => {
     { zone: 'UTC', date: '2026-01-01' },
     { zone: 'America/New_York', date: '2026-01-01' },
   ])('an issue time of 21:30 UTC falls on $date in zone "$zone"', ({ zone, date }) => {
-    startClock(new FakeBootClock(1, 60_000, Date.UTC(2026, 0, 1, 21, 30, 0)));
+    core.clock.restart(new FakeBootClock(1, 60_000, Date.UTC(2026, 0, 1, 21, 30, 0)));
     const build = saleBuild();
     (build.company as Json).time_zone = zone;
     expect(stored(createInvoice(core, COMPANY, build)).date).toBe(date);

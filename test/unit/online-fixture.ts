@@ -1,7 +1,8 @@
 // A device signed in as the demo user with the stand-in's demo company listed and this device's
 // terminal of it, for the online views and the copies from another company.
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import type { Backend } from '../../app/core.ts';
+import { writeSetting, type Store } from '../../app/database.ts';
 import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import type { RunningBackend } from '../backend/server.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
@@ -14,8 +15,9 @@ export interface OnlineFixture {
   company: string;
   terminal: string;
   userUuid: string;
-  db: typeof import('../../app/database.ts')['database'];
-  api: typeof import('../../app/api.ts');
+  db: Store;
+  /** The host's back-end client. */
+  api: Backend;
   /** The host built over this device, for calls through its dispatcher. */
   host: StandInDevice['host'];
   /** The core the host's areas were handed. */
@@ -34,12 +36,12 @@ export interface OnlineFixture {
 
 export async function onlineFixture(): Promise<OnlineFixture> {
   const device = await standInDevice('online');
-  const { backend, database, userUuid } = device;
-  const api = await import('../../app/api.ts');
+  const { backend, userUuid } = device;
+  const api = device.core.backend;
   await device.signIn();
   const company = DEMO_COMPANY_UUID;
   const terminal = randomUUID();
-  const db = database.database;
+  const db = device.core.db;
   insertCompany(db, company, { uuid: company, name: 'Dorvik Demo Café', time_zone: 'Asia/Riyadh', currency: { code: 'SAR' } });
   device.addTerminal(company, terminal, 1);
   const prefix = `/api/terminals/${terminal}`;
@@ -63,16 +65,14 @@ export async function onlineFixture(): Promise<OnlineFixture> {
       if (permissions === 'owner') db.prepare("UPDATE companies SET owned = 1, permissions = '{}' WHERE uuid = ?").run(company);
       else db.prepare('UPDATE companies SET owned = 0, permissions = ? WHERE uuid = ?').run(JSON.stringify(permissions), company);
     },
-    setMode: (mode) => database.writeSetting(database.database, 'connection_mode', mode),
+    setMode: (mode) => writeSetting(db, 'connection_mode', mode),
     post: async (path, body) => {
       const response = await api.request('POST', `${prefix}${path}`, body);
       if (!response.body.success) throw new Error(`${path} was refused: ${JSON.stringify(response.body.errors)}`);
       return response.body.data as Json;
     },
     close: async () => {
-      database.closeStore();
-      await backend.close();
-      rmSync(device.folder, { recursive: true, force: true });
+      await device.close();
     },
   };
 }

@@ -324,7 +324,7 @@ describe('another user signing in during the step', () => {
     const running = customers.uploadCustomers(fixture.core, false, notify);
     try {
       await held.arrived;
-      await fixture.session.signOut();
+      await fixture.session.signOutAt(fixture.core);
       await fixture.signIn(EMPLOYEE_USER.email, EMPLOYEE_USER.password);
       held.release();
       expect(await running).toBe(true);
@@ -335,7 +335,7 @@ describe('another user signing in during the step', () => {
     } finally {
       held.release();
       await running;
-      await fixture.session.signOut();
+      await fixture.session.signOutAt(fixture.core);
       await fixture.signIn();
       db.prepare('UPDATE companies SET listed = 1').run();
     }

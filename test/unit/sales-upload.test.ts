@@ -272,7 +272,6 @@ describe('what the back end refuses', () => {
   });
 
   it('the e-invoicing paths test their rights in a company the back end keeps', async () => {
-    const { request } = await import('../../app/api.ts');
     addCompany(f.backend, { uuid: COMPANY, name: 'Dorvik Café' });
     addMember(f.backend, { company_uuid: COMPANY, email: String(f.me().email), owner: false, permissions: SALE_ONLY });
     try {
@@ -282,7 +281,7 @@ describe('what the back end refuses', () => {
         [`${prefix}/integrations/store/`, { uuid: randomUUID(), deleted: true }],
         [`${prefix}/invoices/${randomUUID()}/update/`, {}],
       ] as const) {
-        const answer = await request('POST', path, body);
+        const answer = await f.core.backend.request('POST', path, body);
         expect([answer.status, en(answer.body.errors)]).toEqual([403, ['You do not have permission to do this.']]);
       }
     } finally {
@@ -332,8 +331,8 @@ describe('card payments on their own', () => {
     const running = f.sales.uploadCardPayments(f.core, false);
     try {
       await held.arrived;
-      await f.session.signOut();
-      await f.session.signIn(EMPLOYEE_USER.email, EMPLOYEE_USER.password);
+      await f.session.signOutAt(f.core);
+      await f.session.signInAt(f.core, EMPLOYEE_USER.email, EMPLOYEE_USER.password);
       held.release();
       expect(await running).toBe(true);
       expect(f.row('card_payments', String(first.uuid))).toMatchObject({ uploaded: 1 });
@@ -343,7 +342,7 @@ describe('card payments on their own', () => {
     } finally {
       held.release();
       await running;
-      await f.session.signOut();
+      await f.session.signOutAt(f.core);
       await f.signIn();
     }
     expect(await f.sales.uploadCardPayments(f.core, false)).toBe(true);

@@ -24,11 +24,10 @@ let stored: string[] = [];
 beforeAll(async () => {
   const device = await standInDevice('crash');
   ({ folder, backend } = device);
-  const { database, session } = device;
   const store = await import('../../app/invoices/store.ts');
   await device.signIn();
-  const user = session.signedInUser()!;
-  insertCompany(database.database, COMPANY, { uuid: COMPANY, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' });
+  const user = device.core.session.user()!;
+  insertCompany(device.core.db, COMPANY, { uuid: COMPANY, name: 'Dorvik Café', time_zone: 'Asia/Riyadh' });
   device.addTerminal(COMPANY, TERMINAL, 3);
   const amounts = ONE_UNIT_AMOUNTS;
   for (let index = 0; index < INVOICES; index += 1) {
@@ -50,7 +49,7 @@ beforeAll(async () => {
     if (!answer.success) throw new Error(answer.errors[0]?.en);
     stored.push(String(answer.data.invoice.uuid));
   }
-  database.closeStore();
+  device.host.store.close();
 }, 60_000);
 
 afterAll(() => backend.close());
@@ -95,7 +94,12 @@ it('every invoice reaches the back end exactly once after the host is killed mid
   expect(held.map((record) => record.posts)).toEqual([1, 1, 2, 1, 1, 1]);
 
   const database = await import('../../app/database.ts');
-  database.openStore(folder);
-  const rows = database.database.prepare('SELECT uploaded, upload_errors FROM invoices ORDER BY sequence').all();
+  const reopened = database.openStore(folder);
+  let rows: unknown[];
+  try {
+    rows = reopened.db.prepare('SELECT uploaded, upload_errors FROM invoices ORDER BY sequence').all();
+  } finally {
+    reopened.close();
+  }
   expect(rows).toEqual(stored.map(() => ({ uploaded: 1, upload_errors: '[]' })));
 }, 60_000);

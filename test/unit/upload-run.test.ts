@@ -165,8 +165,8 @@ describe('one run', () => {
   });
 
   it('corrects the times stored before the clock was anchored though the back end cannot be reached', async () => {
-    f.clock.learnServerClock(new Date().toUTCString());
-    const anchor = f.clock.clockAnchor()!;
+    f.clock.learn(new Date().toUTCString());
+    const anchor = f.clock.anchor()!;
     const invoice = saleOf(COMPANY, TERMINAL, 3);
     // As if stored in this boot before the anchor, its correction still to come.
     f.db
@@ -193,15 +193,15 @@ describe('one run', () => {
     const invoice = saleOf(COMPANY, TERMINAL, 3);
     // A fresh boot of the computer: the server clock has no anchor until an answer comes.
     const { FakeBootClock } = await import('../../app/platform/bootClock.ts');
-    f.clock.startClock(new FakeBootClock(2, 1_000, Date.now()));
-    expect(f.clock.clockAnchor()).toBeNull();
+    f.clock.restart(new FakeBootClock(2, 1_000, Date.now()));
+    expect(f.clock.anchor()).toBeNull();
     await uploads.run(false);
     expect(timeline).toEqual(['/api/user/read/', 'A/invoices/store/']);
-    expect(f.clock.clockAnchor()).not.toBeNull();
+    expect(f.clock.anchor()).not.toBeNull();
     expect(f.row('invoices', String(invoice.uuid)).uploaded).toBe(1);
     // Unreachable: the probe's temporary failure stops the pass before the invoices.
     saleOf(COMPANY, TERMINAL, 3);
-    f.clock.startClock(new FakeBootClock(3, 1_000, Date.now()));
+    f.clock.restart(new FakeBootClock(3, 1_000, Date.now()));
     f.backend.addFault({ path: '/api/user/read/', status: 503, times: 1 });
     await uploads.run(false);
     expect(timeline.slice(2)).toEqual(['/api/user/read/']);

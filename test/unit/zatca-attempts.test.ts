@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { database, STORE_FILE_NAME, writeSetting } from '../../app/database.ts';
+import { STORE_FILE_NAME, writeSetting } from '../../app/database.ts';
 import {
   integrationExpiredError,
   invoiceCleared,
@@ -59,7 +59,7 @@ beforeEach(() => {
 });
 
 function settle(attemptUuid: string, answered: number, success = 0): void {
-  database.prepare('UPDATE zatca_attempts SET answered = ?, success = ? WHERE uuid = ?').run(answered, success, attemptUuid);
+  store.core.db.prepare('UPDATE zatca_attempts SET answered = ?, success = ? WHERE uuid = ?').run(answered, success, attemptUuid);
 }
 
 function refused(error: { en: string; ar: string }, conflict = false) {
@@ -86,7 +86,7 @@ describe('the hash chain', () => {
     const answer = storeAttempt(zatcaCore(), COMPANY, invoice, attempt);
     expect(answer.success).toBe(true);
 
-    const row = database.prepare('SELECT * FROM zatca_attempts').get() as Record<string, unknown>;
+    const row = store.core.db.prepare('SELECT * FROM zatca_attempts').get() as Record<string, unknown>;
     expect(row).toMatchObject({ invoice_uuid: invoice, integration_uuid: integration, invoice_counter: 1, invoice_hash: attempt.invoice_hash, answered: 0, success: 0, uploaded: 0 });
     const time = new Date(NOW + 1000).toISOString();
     expect(JSON.parse(row.data as string)).toEqual({
@@ -148,7 +148,7 @@ describe('the hash chain', () => {
     );
     expect(answers.filter((answer) => answer.success)).toHaveLength(1);
     for (const answer of answers.filter((one) => !one.success)) expect(answer).toEqual(refused(counterChangedError, true));
-    expect(database.prepare('SELECT invoice_counter FROM zatca_attempts').all()).toEqual([{ invoice_counter: 1 }]);
+    expect(store.core.db.prepare('SELECT invoice_counter FROM zatca_attempts').all()).toEqual([{ invoice_counter: 1 }]);
   });
 
   it('keeps a counter unique per integration even for a writer that skips the checks', () => {
@@ -193,7 +193,7 @@ describe('signing an invoice again', () => {
   it("is allowed while the newest attempt waits when that attempt's integration was deleted", () => {
     const invoice = addInvoice();
     signNext(invoice);
-    database.prepare('UPDATE zatca_integrations SET deleted = 1 WHERE uuid = ?').run(integration);
+    store.core.db.prepare('UPDATE zatca_integrations SET deleted = 1 WHERE uuid = ?').run(integration);
     const replacement = integrationInput();
     expect(saveIntegration(zatcaCore(), COMPANY, replacement).success).toBe(true);
     const again = signNext(invoice);
@@ -232,7 +232,7 @@ describe('the current integration', () => {
     const core = integrationInput({ environment: 'core' });
     saveIntegration(zatcaCore(), COMPANY, core);
     expect(storeAttempt(zatcaCore(), COMPANY, invoice, attemptInput(core.uuid))).toEqual(refused(notIntegratedError, true));
-    database.prepare('UPDATE zatca_integrations SET deleted = 1 WHERE uuid = ?').run(integration);
+    store.core.db.prepare('UPDATE zatca_integrations SET deleted = 1 WHERE uuid = ?').run(integration);
     expect(storeAttempt(zatcaCore(), COMPANY, invoice, attemptInput(integration))).toEqual(refused(notIntegratedError, true));
     expect(attemptCount()).toBe(0);
   });
@@ -264,7 +264,7 @@ describe('checks of the invoice and the attempt', () => {
   it('stores a return with subtype credit and a standard invoice with its type', () => {
     const ret = addInvoice({ type: 'return' });
     expect(storeAttempt(zatcaCore(), COMPANY, ret, attemptInput(integration, { subtype: 'credit' })).success).toBe(true);
-    settle((database.prepare('SELECT uuid FROM zatca_attempts').get() as { uuid: string }).uuid, 1);
+    settle((store.core.db.prepare('SELECT uuid FROM zatca_attempts').get() as { uuid: string }).uuid, 1);
     expect(signNext(addInvoice({ zatcaType: '0100000' }), { type: '0100000' }).answer.success).toBe(true);
   });
 
@@ -299,8 +299,8 @@ describe('refreshing the e-invoicing block', () => {
     const invoice = addInvoice();
     const { attempt } = signNext(invoice);
     const response = { validationResults: { errorMessages: [{ code: 'BR-01', message: 'Bad total' }], warningMessages: [{ message: 'Check VAT' }] } };
-    const row = database.prepare('SELECT data FROM zatca_attempts WHERE uuid = ?').get(attempt.uuid) as { data: string };
-    database.prepare('UPDATE zatca_attempts SET data = ?, answered = 1 WHERE uuid = ?').run(JSON.stringify({ ...JSON.parse(row.data), response }), attempt.uuid);
+    const row = store.core.db.prepare('SELECT data FROM zatca_attempts WHERE uuid = ?').get(attempt.uuid) as { data: string };
+    store.core.db.prepare('UPDATE zatca_attempts SET data = ?, answered = 1 WHERE uuid = ?').run(JSON.stringify({ ...JSON.parse(row.data), response }), attempt.uuid);
     const shown = (refreshInvoiceZatca(zatcaCore().db, invoice, zatcaCore().clock.reading().milliseconds)!.zatca as Record<string, any>).e_invoicing_invoice_phase_2;
     expect(shown).toMatchObject({ answered: true, success: false, errors: [{ en: 'Bad total', ar: 'Bad total' }], warnings: [{ en: 'Check VAT', ar: 'Check VAT' }] });
   });
@@ -350,7 +350,7 @@ describe('the storeAttempt operation', () => {
     setRights(cashier);
     const invoice = addInvoice();
     expect(operation(invoice).success).toBe(true);
-    settle((database.prepare('SELECT uuid FROM zatca_attempts').get() as { uuid: string }).uuid, 1);
+    settle((store.core.db.prepare('SELECT uuid FROM zatca_attempts').get() as { uuid: string }).uuid, 1);
     expect(operation(invoice)).toEqual(refused(sendingNotAllowedError));
     expect(attemptCount()).toBe(1);
   });
@@ -372,7 +372,7 @@ describe('the storeAttempt operation', () => {
     ['offline', 1],
     ['online', 0],
   ])('in %s mode starts %i upload runs after a success, none after a refusal', (mode, runs) => {
-    writeSetting(database, 'connection_mode', mode);
+    writeSetting(store.core.db, 'connection_mode', mode);
     const invoice = addInvoice();
     expect(operation(invoice).success).toBe(true);
     expect(operation(invoice).success).toBe(false);

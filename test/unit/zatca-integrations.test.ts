@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { database, STORE_FILE_NAME } from '../../app/database.ts';
-import { authenticationRequired, deleteSession } from '../../app/session.ts';
+import { STORE_FILE_NAME } from '../../app/database.ts';
+import { authenticationRequired } from '../../app/session.ts';
 import {
   currentIntegrationRow,
   deleteIntegrationNotAllowedError,
@@ -68,11 +68,11 @@ afterEach(() => {
 });
 
 function liveRows(): number {
-  return Number((database.prepare('SELECT COUNT(*) AS n FROM zatca_integrations WHERE deleted = 0').get() as { n: number }).n);
+  return Number((store.core.db.prepare('SELECT COUNT(*) AS n FROM zatca_integrations WHERE deleted = 0').get() as { n: number }).n);
 }
 
 function addAttempt(integrationUuid: string, invoiceUuid: string, counter: number, flags: { answered?: number; success?: number } = {}) {
-  database
+  store.core.db
     .prepare(
       `INSERT INTO zatca_attempts (uuid, company_uuid, invoice_uuid, integration_uuid, invoice_counter, invoice_hash, data, answered, success)
        VALUES (?, ?, ?, ?, ?, ?, '{}', ?, ?)`,
@@ -132,7 +132,7 @@ describe('saving an integration', () => {
       errors: [],
       created_at: new Date(NOW).toISOString(),
     });
-    const row = database.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(input.uuid) as Record<string, unknown>;
+    const row = store.core.db.prepare('SELECT * FROM zatca_integrations WHERE uuid = ?').get(input.uuid) as Record<string, unknown>;
     expect(row).toMatchObject({ company_uuid: COMPANY, terminal_uuid: TERMINAL, environment: 'simulation', deleted: 0, uploaded: 0, upload_errors: '[]' });
     const data = JSON.parse(row.data as string);
     expect(data).not.toHaveProperty('private_key');
@@ -150,7 +150,7 @@ describe('saving an integration', () => {
     const secrets = secretsOf('bytes');
     integrate(integrationInput({}, 'bytes'));
     saveIntegration(zatcaCore(), COMPANY, integrationInput({ environment: 'core' }, 'bytes'));
-    database.pragma('wal_checkpoint(TRUNCATE)');
+    store.core.db.pragma('wal_checkpoint(TRUNCATE)');
     const path = join(store.folder, STORE_FILE_NAME);
     const bytes = Buffer.concat([readFileSync(path), existsSync(`${path}-wal`) ? readFileSync(`${path}-wal`) : Buffer.alloc(0)]);
     expect(bytes.includes(Buffer.from('MIIproduction'))).toBe(true); // the file is readable at all
@@ -164,7 +164,7 @@ describe('saving an integration', () => {
     const first = integrate();
     const again = integrationInput();
     expect(saveIntegration(zatcaCore(), COMPANY, again)).toEqual({ success: false, errors: [alreadyIntegratedError], data: {} });
-    expect(database.prepare('SELECT 1 FROM zatca_integrations WHERE uuid = ?').get(again.uuid)).toBeUndefined();
+    expect(store.core.db.prepare('SELECT 1 FROM zatca_integrations WHERE uuid = ?').get(again.uuid)).toBeUndefined();
     const core = integrationInput({ environment: 'core' });
     expect(saveIntegration(zatcaCore(), COMPANY, core).success).toBe(true);
     expect(listIntegrations(zatcaCore(), COMPANY).map((item) => item.environment)).toEqual(['simulation', 'core']);
@@ -238,7 +238,7 @@ describe('saving an integration', () => {
 describe('a company without a terminal on this device', () => {
   it('lists nothing, refuses a save and finds nothing to delete', () => {
     const id = integrate();
-    database.prepare('DELETE FROM terminals').run();
+    store.core.db.prepare('DELETE FROM terminals').run();
     expect(listIntegrations(zatcaCore(), COMPANY)).toEqual([]);
     expect(saveIntegration(zatcaCore(), COMPANY, integrationInput({ environment: 'core' }))).toEqual({ success: false, errors: [noTerminalError], data: {} });
     expect(deleteIntegration(zatcaCore(), COMPANY, id)).toEqual({ success: false, errors: [integrationNotFoundError], data: {} });
@@ -310,7 +310,7 @@ describe('signing data', () => {
     ['the company moved to the other environment', { e_invoicing: { active: true, phase: 'phase-2', environment: 'core' } }, notIntegratedError],
   ])('is refused when %s', (_name, settings, error) => {
     integrate();
-    database.prepare('UPDATE companies SET zatca = ? WHERE uuid = ?').run(JSON.stringify(settings), COMPANY);
+    store.core.db.prepare('UPDATE companies SET zatca = ? WHERE uuid = ?').run(JSON.stringify(settings), COMPANY);
     expect(zatcaNext(zatcaCore(), COMPANY)).toEqual({ success: false, errors: [error], data: {} });
   });
 
@@ -354,12 +354,12 @@ describe('who receives the signing data', () => {
 
   it('is refused without a signed-in user, with an unverified one, and for a company not listed', () => {
     integrate();
-    deleteSession();
+    store.core.session.end();
     expect(zatcaNext(zatcaCore(), COMPANY)).toEqual({ success: false, errors: [authenticationRequired], data: {} });
     signIn(false);
     expect(zatcaNext(zatcaCore(), COMPANY)).toEqual({ success: false, errors: [emailVerificationError], data: {} });
     signIn(true);
-    database.prepare('UPDATE companies SET listed = 0').run();
+    store.core.db.prepare('UPDATE companies SET listed = 0').run();
     expect(zatcaNext(zatcaCore(), COMPANY)).toEqual({ success: false, errors: [sendingNotAllowedError], data: {} });
   });
 
@@ -377,10 +377,10 @@ describe('who receives the signing data', () => {
 describe('deleting an integration', () => {
   it('marks it deleted and waiting for upload with its deletion time', () => {
     const id = integrate();
-    database.prepare("UPDATE zatca_integrations SET uploaded = 1, upload_errors = '[{\"en\":\"x\",\"ar\":\"y\"}]'").run();
+    store.core.db.prepare("UPDATE zatca_integrations SET uploaded = 1, upload_errors = '[{\"en\":\"x\",\"ar\":\"y\"}]'").run();
     store.clock.advance(60_000);
     expect(deleteIntegration(zatcaCore(), COMPANY, id)).toEqual({ success: true, errors: [], data: {} });
-    const row = database.prepare('SELECT deleted, uploaded, upload_errors, data FROM zatca_integrations WHERE uuid = ?').get(id) as Record<string, string | number>;
+    const row = store.core.db.prepare('SELECT deleted, uploaded, upload_errors, data FROM zatca_integrations WHERE uuid = ?').get(id) as Record<string, string | number>;
     expect(row).toMatchObject({ deleted: 1, uploaded: 0, upload_errors: '[]' });
     expect(JSON.parse(row.data as string).deleted_at).toBe(new Date(NOW + 60_000).toISOString());
     expect(listIntegrations(zatcaCore(), COMPANY)).toEqual([]);

@@ -53,7 +53,7 @@ function relay(): OnboardingHost {
   };
 }
 
-const storedIntegrations = () => device.database.database.prepare('SELECT * FROM zatca_integrations').all() as { uuid: string; environment: string; data: string }[];
+const storedIntegrations = () => device.core.db.prepare('SELECT * FROM zatca_integrations').all() as { uuid: string; environment: string; data: string }[];
 
 beforeAll(async () => {
   prepareInvoiceChecks();
@@ -69,7 +69,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  device.database.database.exec('DELETE FROM zatca_integrations');
+  device.core.db.exec('DELETE FROM zatca_integrations');
   gateway.requests.length = 0;
 });
 
