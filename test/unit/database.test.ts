@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,9 +10,7 @@ import {
   databasePath,
   holdsUnsentRows,
   immediateTransaction,
-  openStore,
   type Store,
-  type StoreHandle,
   readNumberSetting,
   readSetting,
   rows,
@@ -22,6 +20,7 @@ import {
   writeSetting,
 } from '../../app/database.ts';
 import { buildOldStore, makeWriteRefusing } from './fixtures/old-stores.ts';
+import { openTestStore } from './fixtures/scratch.ts';
 import { canMakeUnwritable, fullDiskAt, makeUnwritable, runningAsRoot } from './fixtures/unwritable.ts';
 
 const NOT_DAMAGED = { en: 'The data on this device is not damaged.', ar: 'البيانات على هذا الجهاز غير تالفة.' };
@@ -51,28 +50,18 @@ function count(db: Database.Database, sql: string): number {
 // Keep rescue logs out of the test output; the store writes every caught failure to stderr.
 vi.spyOn(console, 'error').mockImplementation(() => {});
 
-// Every store a test opens is closed after it.
-const opened: StoreHandle[] = [];
-function open(folder: string): StoreHandle {
-  const handle = openStore(folder);
-  opened.push(handle);
-  return handle;
-}
-afterEach(() => {
-  for (const handle of opened.splice(0)) handle.close();
-});
 
 describe('opening the store', () => {
   it('does not happen on import; openStore opens the store of each folder it is given, in WAL with foreign keys on', () => {
     expect(store).not.toHaveProperty('database');
 
     const folder = join(newFolder(), 'nested', 'data');
-    const handle = open(folder);
+    const handle = openTestStore(folder);
     const db = handle.db;
     expect(databasePath(db)).toBe(join(folder, STORE_FILE_NAME));
     expect(handle.path).toBe(join(folder, STORE_FILE_NAME));
     // A second host's store is its own connection; closing it leaves the first open.
-    const other = open(newFolder());
+    const other = openTestStore(newFolder());
     expect(other.db).not.toBe(db);
     other.close();
     expect(db.open).toBe(true);
@@ -89,7 +78,7 @@ describe('opening the store', () => {
     const folder = newFolder();
     chmodSync(folder, 0o755);
     writeFileSync(join(folder, 'secret.key'), 'x', { mode: 0o644 });
-    const db = open(folder).db;
+    const db = openTestStore(folder).db;
     db.exec("INSERT INTO settings (key, value) VALUES ('k', 'v')");
     const mode = (path: string) => statSync(path).mode & 0o777;
     expect(mode(folder)).toBe(0o700);
@@ -103,13 +92,13 @@ describe('opening the store', () => {
     chmodSync(elsewhere, 0o644);
     const folder = newFolder();
     symlinkSync(elsewhere, join(folder, 'link'));
-    open(folder);
+    openTestStore(folder);
     expect(statSync(elsewhere).mode & 0o777).toBe(0o644);
   });
 
   it('at quit writes the "-wal" into the store file and closes it, so the file alone holds the data', () => {
     const folder = newFolder();
-    const handle = open(folder);
+    const handle = openTestStore(folder);
     const db = handle.db;
     const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     for (let i = 0; i < 200; i += 1) insert.run(`key-${i}`, 'x'.repeat(500));
@@ -137,7 +126,7 @@ describe('opening the store', () => {
       for (const [suffix, body] of Object.entries(contents)) writeFileSync(path + suffix, body);
 
       const before = Date.now();
-      const db = open(folder).db;
+      const db = openTestStore(folder).db;
       const after = Date.now();
 
       const kept = keptFiles(folder);
@@ -177,7 +166,7 @@ describe('opening the store', () => {
 
       // the mark lives in the new store and survives the next start, which moves nothing
       db.close();
-      expect(readSetting(open(folder).db, BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
+      expect(readSetting(openTestStore(folder).db, BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
       expect(keptFiles(folder)).toEqual(kept);
     },
   );
@@ -197,7 +186,7 @@ describe('opening the store', () => {
     makeWriteRefusing(path);
     const original = readFileSync(path);
 
-    const db = open(folder).db;
+    const db = openTestStore(folder).db;
 
     const [kept] = keptFiles(folder);
     expect(readFileSync(join(folder, kept))).toEqual(original);
@@ -208,7 +197,7 @@ describe('opening the store', () => {
 
   it('opens a store left with its "-wal" by a host that never closed it, losing nothing and leaving no guard', () => {
     const running = newFolder();
-    const db = open(running).db;
+    const db = openTestStore(running).db;
     db.pragma('wal_autocheckpoint = 0');
     const insert = db.prepare("INSERT INTO customers (uuid, company_uuid, data, uploaded) VALUES (?, 'co', '{}', 0)");
     for (const uuid of ['c-1', 'c-2', 'c-3']) insert.run(uuid);
@@ -217,7 +206,7 @@ describe('opening the store', () => {
     for (const suffix of ['', '-wal', '-shm']) copyFileSync(join(running, STORE_FILE_NAME) + suffix, join(folder, STORE_FILE_NAME) + suffix);
     db.close();
 
-    const reopened = open(folder).db;
+    const reopened = openTestStore(folder).db;
     expect(reopened.prepare('SELECT uuid FROM customers ORDER BY rowid').all()).toEqual([{ uuid: 'c-1' }, { uuid: 'c-2' }, { uuid: 'c-3' }]);
     expect(readdirSync(folder).sort()).toEqual([STORE_FILE_NAME, `${STORE_FILE_NAME}-shm`, `${STORE_FILE_NAME}-wal`]);
     expect(brokenDatabaseError(reopened)).toBeNull();
@@ -227,7 +216,7 @@ describe('opening the store', () => {
     const folder = newFolder();
     const path = join(folder, STORE_FILE_NAME);
     writeFileSync(path, 'not a database');
-    const marked = open(folder);
+    const marked = openTestStore(folder);
     expect(brokenDatabaseError(marked.db)).not.toBeNull();
     marked.close();
 
@@ -236,7 +225,7 @@ describe('opening the store', () => {
     db.pragma('journal_mode = DELETE');
     db.close();
     makeWriteRefusing(path);
-    const reopened = open(folder).db;
+    const reopened = openTestStore(folder).db;
 
     expect(keptFiles(folder)).toHaveLength(2);
     expect(brokenDatabaseError(reopened)).toBeNull();
@@ -309,7 +298,7 @@ describe('startFresh', () => {
   function markedStore(): { db: Store; kept: string } {
     const folder = newFolder();
     writeFileSync(join(folder, STORE_FILE_NAME), 'not a database');
-    const db = open(folder).db;
+    const db = openTestStore(folder).db;
     return { db, kept: readSetting(db, BROKEN_DATABASE_SETTING, '') };
   }
 
@@ -344,7 +333,7 @@ describe('startFresh', () => {
   });
 
   it('is refused without a mark, whatever the word', () => {
-    const db = open(newFolder()).db;
+    const db = openTestStore(newFolder()).db;
     for (const word of ['start fresh', 'nonsense', 7]) {
       expect(startFresh(db, word)).toEqual({ success: false, errors: [NOT_DAMAGED], data: {} });
     }
@@ -359,7 +348,7 @@ describe('startFresh', () => {
 
 describe('settings', () => {
   it('answers the fallback for an absent key and stored texts as they are', () => {
-    const db = open(newFolder()).db;
+    const db = openTestStore(newFolder()).db;
     expect(readSetting(db, 'clock_anchor', 'null')).toBe('null');
     expect(readSetting(db, 'connection_mode', 'hybrid')).toBe('hybrid');
     writeSetting(db, 'last_user_uuid', '');
@@ -367,7 +356,7 @@ describe('settings', () => {
   });
 
   it('replaces the value of a key written twice, keeping one row', () => {
-    const db = open(newFolder()).db;
+    const db = openTestStore(newFolder()).db;
     writeSetting(db, 'connection_mode', 'offline');
     writeSetting(db, 'connection_mode', 'online');
     expect(readSetting(db, 'connection_mode', 'hybrid')).toBe('online');
@@ -384,13 +373,13 @@ describe('settings', () => {
     ['', '0', 0],
     ['Infinity', '0', 0],
   ])('reads %j (fallback %s) as the number %s', (stored, fallback, expected) => {
-    const db = open(newFolder()).db;
+    const db = openTestStore(newFolder()).db;
     if (stored !== undefined) writeSetting(db, 'clock_offset_milliseconds', stored);
     expect(readNumberSetting(db, 'clock_offset_milliseconds', fallback)).toBe(expected);
   });
 
   it('leaves store failures to the caller', () => {
-    const db = open(newFolder()).db;
+    const db = openTestStore(newFolder()).db;
     db.close();
     expect(() => readSetting(db, 'connection_mode', 'hybrid')).toThrow();
     expect(() => writeSetting(db, 'connection_mode', 'online')).toThrow();
@@ -399,7 +388,7 @@ describe('settings', () => {
 
 describe('rows and immediateTransaction', () => {
   it('rows answers each data column parsed, in the statement order', () => {
-    const db = open(newFolder()).db;
+    const db = openTestStore(newFolder()).db;
     const insert = db.prepare("INSERT INTO items (uuid, company_uuid, data) VALUES (?, 'co', ?)");
     insert.run('b', JSON.stringify({ name: 'second', price: '1.00' }));
     insert.run('a', JSON.stringify({ name: 'first', price: '2.50' }));
@@ -411,7 +400,7 @@ describe('rows and immediateTransaction', () => {
   });
 
   it('immediateTransaction commits on success and rolls everything back on a failure', () => {
-    const db = open(newFolder()).db;
+    const db = openTestStore(newFolder()).db;
     expect(immediateTransaction(db, () => (writeSetting(db, 'a', '1'), 'done'))).toBe('done');
     expect(() =>
       immediateTransaction(db, () => {
@@ -434,7 +423,7 @@ describe('a store that fails to migrate', () => {
     old.exec("UPDATE catalog_changes SET entity = NULL WHERE uuid = 'ch-a'");
     old.close();
 
-    expect(() => open(folder)).toThrow();
+    expect(() => openTestStore(folder)).toThrow();
     // Closed again: in WAL mode an open connection would keep its "-wal" and "-shm" beside the file.
     expect(readdirSync(folder)).toEqual([STORE_FILE_NAME]);
     expect(keptFiles(folder)).toEqual([]);
@@ -455,7 +444,7 @@ describe('a store that turns out damaged while it is migrated', () => {
     bytes.fill(0xa5, (rootpage - 1) * pageSize, rootpage * pageSize);
     writeFileSync(path, bytes);
 
-    const db = open(folder).db;
+    const db = openTestStore(folder).db;
     const kept = keptFiles(folder).filter((name) => !name.endsWith('-wal') && !name.endsWith('-shm'));
     expect(kept).toHaveLength(1);
     // Kept as it was, never repaired: the damaged page is still there.
@@ -481,7 +470,7 @@ describe('a store that the disk or the folder keeps from opening', () => {
   /** Fails to open, leaves every file where and as it was, and tells why. */
   function refusesToOpen(folder: string, code: string, problem: 'full' | 'unwritable'): void {
     const before = readdirSync(folder, { recursive: true }).sort();
-    const failure = failureOf(() => open(folder));
+    const failure = failureOf(() => openTestStore(folder));
     expect([codeOf(failure).startsWith(code), storageProblem(failure)]).toEqual([true, problem]);
     expect(readdirSync(folder, { recursive: true }).sort()).toEqual(before);
   }
@@ -515,7 +504,7 @@ describe('a store that the disk or the folder keeps from opening', () => {
     other.exec('BEGIN EXCLUSIVE');
     try {
       const before = readdirSync(folder).sort();
-      const failure = failureOf(() => open(folder));
+      const failure = failureOf(() => openTestStore(folder));
       expect(codeOf(failure)).toMatch(/^SQLITE_BUSY/);
       expect(readdirSync(folder).sort()).toEqual(before);
     } finally {
@@ -543,7 +532,7 @@ describe('a store that the disk or the folder keeps from opening', () => {
 
     it('keeps a sound store in a folder it cannot write', () => {
       const folder = newFolder();
-      const sound = open(folder);
+      const sound = openTestStore(folder);
       writeSetting(sound.db, 'connection_mode', 'offline');
       sound.close();
       const giveBack = makeUnwritable([folder]);
@@ -552,7 +541,7 @@ describe('a store that the disk or the folder keeps from opening', () => {
       } finally {
         giveBack();
       }
-      expect(readSetting(open(folder).db, 'connection_mode', 'hybrid')).toBe('offline');
+      expect(readSetting(openTestStore(folder).db, 'connection_mode', 'hybrid')).toBe('offline');
     });
   });
 });
