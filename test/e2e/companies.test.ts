@@ -9,16 +9,14 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeStore, openStore, writeSetting } from '../../app/database.ts';
 import { heldInvoicesNotice } from '../../app/sync/terminal.ts';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, EMPLOYEE_USER, forgetTerminal } from '../backend/companies.ts';
 import { invoiceBuild, invoiceLine } from '../unit/fixtures/invoice-records.ts';
 import { storedRecords } from '../backend/outbox.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
-import { launchBrowser, newDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
+import { launchBrowser, offlineDataFolder, ROOT, signInOnPage, startHostProcess, type HostProcess } from './harness.ts';
 import { buildHarness, routeHarness } from './harnessServer.ts';
-import { database } from '../../app/database.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
 const SYNC_TIMEOUT = 60_000;
@@ -68,13 +66,7 @@ async function syncFromHeader(): Promise<void> {
 beforeAll(async () => {
   mkdirSync(OUTPUT, { recursive: true });
   [backend, harnessOut] = await Promise.all([startBackend({ port: 0, log: false }), buildHarness('outbox-harness')]);
-  folder = newDataFolder();
-  openStore(folder);
-  try {
-    writeSetting(database, 'connection_mode', 'offline');
-  } finally {
-    closeStore();
-  }
+  folder = offlineDataFolder();
   host = await startHostProcess({ backendUrl: backend.url, folder });
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { closeStore, openStore, writeSetting } from '../../app/database.ts';
+import { openStore, writeSetting } from '../../app/database.ts';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { eventually } from '../support/wait.ts';
 import { DEMO_COMPANY_NAME, DEMO_COMPANY_UUID } from '../backend/companies.ts';
@@ -18,7 +18,6 @@ import { issueDevice } from '../gateway/reporting.ts';
 import type { RunningGateway } from '../gateway/server.ts';
 import { PHASE_2_COMPANY_DETAILS } from '../zatca/company.ts';
 import { scratchFolder } from '../unit/fixtures/scratch.ts';
-import { database } from '../../app/database.ts';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const PAGE_LINE = /^Dorvik page: (\S+)$/m;
@@ -43,11 +42,11 @@ export function newDataFolder(): string {
 /** A fresh data folder whose store is in "offline" mode: nothing is sent or downloaded but what a test starts. */
 export function offlineDataFolder(): string {
   const folder = newDataFolder();
-  openStore(folder);
+  const store = openStore(folder);
   try {
-    writeSetting(database, 'connection_mode', 'offline');
+    writeSetting(store.db, 'connection_mode', 'offline');
   } finally {
-    closeStore();
+    store.close();
   }
   return folder;
 }

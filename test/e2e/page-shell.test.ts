@@ -7,11 +7,10 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeStore, openStore, writeSetting } from '../../app/database.ts';
+import { openStore, writeSetting } from '../../app/database.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { demoUserUuid, launchBrowser, newDataFolder, ROOT, startHostProcess, type HostProcess } from './harness.ts';
-import { database } from '../../app/database.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
 const COMPANY_UUID = randomUUID();
@@ -24,11 +23,12 @@ let page: Page;
 let folder = '';
 
 function prepareStore(folder: string, userUuid: string): void {
-  const db = openStore(folder).db;
+  const store = openStore(folder);
+  const db = store.db;
   try {
-    writeSetting(database, 'connection_mode', 'offline');
+    writeSetting(db, 'connection_mode', 'offline');
     // The companies of the last user stay listed when that user signs in again.
-    writeSetting(database, 'last_user_uuid', userUuid);
+    writeSetting(db, 'last_user_uuid', userUuid);
     db.prepare('INSERT INTO companies (uuid, data, permissions, owned, discount, zatca, listed, synced_at) VALUES (?, ?, ?, 0, NULL, NULL, 1, NULL)').run(
       COMPANY_UUID,
       JSON.stringify({ uuid: COMPANY_UUID, name: COMPANY_NAME, time_zone: 'Asia/Riyadh', currency: { code: 'SAR', symbol: '' } }),
@@ -43,7 +43,7 @@ function prepareStore(folder: string, userUuid: string): void {
     customer('Also waiting', '[]');
     customer('Refused', JSON.stringify([{ en: 'The phone number is not valid.', ar: 'رقم الهاتف غير صالح.' }]));
   } finally {
-    closeStore();
+    store.close();
   }
 }
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
-import { closeStore, openStore, STORE_FILE_NAME } from '../../app/database.ts';
+import { openStore, STORE_FILE_NAME } from '../../app/database.ts';
 import { launchBrowser, newDataFolder, startHostProcess, type HostProcess } from './harness.ts';
 
 const COMPANY = '44444444-4444-4444-8444-444444444444';
@@ -20,15 +20,15 @@ beforeAll(async () => {
   backend = await startBackend({ port: 0, log: false });
   // A device that already holds a company in which the user may sell but not create items.
   folder = newDataFolder();
-  const store = openStore(folder).db;
-  store
+  const store = openStore(folder);
+  store.db
     .prepare('INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, ?, 0, 1)')
     .run(
       COMPANY,
       JSON.stringify({ uuid: COMPANY, name: 'Corner shop' }),
       JSON.stringify({ 'point-of-sale': ['companies-point-of-sale-read'], items: ['companies-items-create'] }),
     );
-  closeStore();
+  store.close();
   host = await startHostProcess({ backendUrl: backend.url, folder });
   browser = await launchBrowser();
   page = await browser.newPage();

@@ -11,13 +11,12 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { closeStore, openStore, writeSetting } from '../../app/database.ts';
+import { openStore, writeSetting } from '../../app/database.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { setLatestApplication } from '../backend/updates.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { eventually } from '../support/wait.ts';
 import { demoUserUuid, launchBrowser, newDataFolder, ROOT, startHostProcess, type HostProcess } from './harness.ts';
-import { database } from '../../app/database.ts';
 
 const OUTPUT = join(ROOT, 'test/e2e/output');
 const LONG_NAME = 'Northern Riyadh Specialty Coffee Roasters and Family Bakery Trading Company';
@@ -60,11 +59,12 @@ const EVERY_SECTION = {
 };
 
 function prepareStore(folder: string, userUuid: string): void {
-  const db = openStore(folder).db;
+  const store = openStore(folder);
+  const db = store.db;
   try {
     // "hybrid" at start, so the host's first update check runs; the test turns it to "offline".
-    writeSetting(database, 'connection_mode', 'hybrid');
-    writeSetting(database, 'last_user_uuid', userUuid);
+    writeSetting(db, 'connection_mode', 'hybrid');
+    writeSetting(db, 'last_user_uuid', userUuid);
     const company = db.prepare(
       'INSERT INTO companies (uuid, data, permissions, owned, discount, zatca, listed, synced_at) VALUES (?, ?, ?, ?, NULL, NULL, 1, ?)',
     );
@@ -85,7 +85,7 @@ function prepareStore(folder: string, userUuid: string): void {
     const damaged = randomUUID();
     insert.run(damaged, LONG_UUID, `{"uuid"#"${damaged}","first_name":"Damaged"}`, '[]', userUuid);
   } finally {
-    closeStore();
+    store.close();
   }
 }
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setBluetoothLink } from '../../app/bluetooth/index.ts';
+import { createBluetoothPrinters } from '../../app/bluetooth/index.ts';
 import { serialBluetooth } from '../../app/platform/bluetooth.ts';
 import { findChromium } from '../../app/platform/shell/chromium.ts';
 import { cupsSpooler } from '../../app/platform/spooler/index.ts';
@@ -296,13 +296,14 @@ describe('a receipt with a colour logo', () => {
 describe('a receipt on a Bluetooth printer', () => {
   let folder: string;
   let socat: ChildProcess;
+  /** The same receipt page and spooler, over a computer whose paired devices are the test's link. */
+  let paired: Printing;
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'dorvik-bluetooth-'));
     socat = await ptyPair(join(folder, 'rfcomm0'), join(folder, 'printer'));
-    setBluetoothLink(serialBluetooth({ ports: async () => [{ path: join(folder, 'rfcomm0') }, { path: '/dev/ttyS0' }] }));
+    paired = { ...printing, bluetooth: createBluetoothPrinters(serialBluetooth({ ports: async () => [{ path: join(folder, 'rfcomm0') }, { path: '/dev/ttyS0' }] })) };
   });
   afterAll(async () => {
-    setBluetoothLink(serialBluetooth());
     socat?.kill();
     await new Promise((resolve) => (socat.exitCode !== null ? resolve(null) : socat.once('exit', resolve)));
     rmSync(folder, { recursive: true, force: true });
@@ -326,7 +327,7 @@ describe('a receipt on a Bluetooth printer', () => {
       }),
     );
     try {
-      expect(await printOnInstalledPrinter(printing, { ...job, printer_name: `bluetooth:${address}` })).toEqual({ success: true, error: { en: '', ar: '' } });
+      expect(await printOnInstalledPrinter(paired, { ...job, printer_name: `bluetooth:${address}` })).toEqual({ success: true, error: { en: '', ar: '' } });
       expect((await all).equals(expected)).toBe(true);
     } finally {
       reader.destroy();
@@ -334,7 +335,7 @@ describe('a receipt on a Bluetooth printer', () => {
   });
 
   it('refuses a device that is not paired', async () => {
-    const answer = await printOnInstalledPrinter(printing, receiptJob({ printer_name: 'bluetooth:/dev/rfcomm9' }));
+    const answer = await printOnInstalledPrinter(paired, receiptJob({ printer_name: 'bluetooth:/dev/rfcomm9' }));
     expect(answer).toEqual({
       success: false,
       error: { en: 'The Bluetooth printer /dev/rfcomm9 is not paired with this computer.', ar: 'طابعة البلوتوث /dev/rfcomm9 غير مقترنة بهذا الحاسوب.' },

@@ -3,7 +3,6 @@
 import { afterAll, expect, it, vi } from 'vitest';
 import { until } from '../support/wait.ts';
 import { WAIT_MILLISECONDS } from '../support/waitBound.ts';
-import { closeStore } from '../../app/database.ts';
 import { runningHost, startHost } from '../../app/main.ts';
 import type { MainWindow, MainWindowOptions } from '../../app/platform/shell/index.ts';
 import { fakeShell } from '../support/fakeShell.ts';
@@ -16,7 +15,7 @@ afterAll(async () => {
   runningHost()?.background.stop();
   runningHost()?.uploads.stop();
   runningHost()?.updates.stopWatchingUpdates();
-  closeStore();
+  runningHost()?.store.close();
   await simulator?.close();
 });
 

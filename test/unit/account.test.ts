@@ -10,6 +10,8 @@ import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { addWaitingRow, clearWaitingRows, WAITING_TABLES } from './fixtures/waitingRows.ts';
 import * as account from '../../app/account.ts';
+import { writeSetting, type Store } from '../../app/database.ts';
+import { refreshUserAt, signInAt, signUpAt, type HostSession } from '../../app/session.ts';
 import { imageNotValidError, unreachableError } from '../../app/refusals.ts';
 
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
@@ -19,8 +21,8 @@ const PHOTO = PICTURE_PNG.toString('base64');
 
 let folder = '';
 let backend: RunningBackend;
-let database: StandInDevice['database'];
-let session: StandInDevice['session'];
+let db: Store;
+let session: HostSession;
 let core: StandInDevice['core'];
 
 const refusal = (message: { en: string; ar: string }) => ({ success: false, errors: [message], data: {} });
@@ -29,11 +31,13 @@ const profile = (extra: Record<string, unknown> = {}) => ({ first_name: 'Demo', 
 const backendUser = (email: string) => backend.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Record<string, any> | undefined;
 
 async function signIn(email: string, password: string): Promise<Answer> {
-  return (await session.signIn(email, password)) as Answer;
+  return (await signInAt(core, email, password)) as Answer;
 }
 
 beforeAll(async () => {
-  ({ folder, backend, database, session, core } = await standInDevice('account'));
+  let host: StandInDevice['host'];
+  ({ folder, backend, host, core } = await standInDevice('account'));
+  ({ db, session } = host.core);
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -45,9 +49,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   backend.clearFaults();
-  database.writeSetting(database.database, 'connection_mode', 'hybrid');
-  clearWaitingRows(database.database);
-  if (!session.signedIn() || session.signedInUser()?.email !== DEMO_USER.email) expect((await signIn(DEMO_USER.email, DEMO_USER.password)).success).toBe(true);
+  writeSetting(db, 'connection_mode', 'hybrid');
+  clearWaitingRows(db);
+  if (!session.signedIn() || session.user()?.email !== DEMO_USER.email) expect((await signIn(DEMO_USER.email, DEMO_USER.password)).success).toBe(true);
 });
 
 describe('the profile', () => {
@@ -62,10 +66,10 @@ describe('the profile', () => {
     });
     expect(answer.data.user).toMatchObject({ first_name: 'Dana', phone_number: '0501234567' });
     expect(answer.data.user.image).toMatch(/^\/media\/users\//);
-    expect(session.signedInUser()).toEqual(answer.data.user);
+    expect(session.user()).toEqual(answer.data.user);
     // Stored with the session: a restart keeps the new name.
-    session.readSession();
-    expect(session.signedInUser()?.first_name).toBe('Dana');
+    session.restore();
+    expect(session.user()?.first_name).toBe('Dana');
   });
 
   it('removes the photo with an empty image part; a new photo after a removal goes alone', async () => {
@@ -91,31 +95,31 @@ describe('the profile', () => {
   });
 
   it("passes the back end's refusals on and leaves the session's user as it was", async () => {
-    const user = session.signedInUser();
+    const user = session.user();
     const answer = (await account.updateAccount(core, profile({ first_name: '' }))) as Answer;
     expect(answer.errors).toEqual([{ en: 'The first name field is required.', ar: 'حقل الاسم الأول مطلوب.' }]);
-    expect(session.signedInUser()).toEqual(user);
+    expect(session.user()).toEqual(user);
     expect(await account.updateAccount(core, 'not a record')).toEqual(refusal(imageNotValidError));
   });
 });
 
 describe('the password', () => {
   it('refuses a wrong current password and keeps the token', async () => {
-    const token = session.sessionToken();
+    const token = session.token();
     const answer = (await account.changePassword(core, 'not-the-password', 'new-secret')) as Answer;
     expect(answer).toEqual({ success: false, errors: [{ en: 'The current password is not correct.', ar: 'كلمة المرور الحالية غير صحيحة.' }], data: {} });
-    expect(session.sessionToken()).toBe(token);
+    expect(session.token()).toBe(token);
     expect(((await account.changePassword(core, DEMO_USER.password, 'abc')) as Answer).errors[0].en).toBe('The new password must be at least 5 characters.');
   });
 
   it('changes it, keeps the device signed in under the new token, which the page never sees', async () => {
-    const oldToken = session.sessionToken();
+    const oldToken = session.token();
     const answer = await account.changePassword(core, DEMO_USER.password, 'changed-secret');
     expect(answer).toEqual({ success: true, errors: [], data: {} });
-    expect(session.sessionToken()).not.toBe(oldToken);
+    expect(session.token()).not.toBe(oldToken);
     expect(session.signedIn()).toBe(true);
     // The next call carries the new token; the old one no longer opens anything.
-    expect((await session.refreshUser()).success).toBe(true);
+    expect((await refreshUserAt(core)).success).toBe(true);
     const withOld = await fetch(`${backend.url}/api/user/read/`, { headers: { Authorization: `Bearer ${oldToken}` } });
     expect(withOld.status).toBe(401);
     expect((await signIn(DEMO_USER.email, 'changed-secret')).success).toBe(true);
@@ -125,7 +129,7 @@ describe('the password', () => {
 
 describe('offline mode and unreachable back end', () => {
   it('refuses the profile and the password offline without a request; a bad photo is refused first', async () => {
-    database.writeSetting(database.database, 'connection_mode', 'offline');
+    writeSetting(db, 'connection_mode', 'offline');
     const before = sent();
     expect(await account.updateAccount(core, profile())).toEqual(refusal(account.accountOfflineError));
     expect(await account.changePassword(core, DEMO_USER.password, 'x-secret')).toEqual(refusal(account.accountOfflineError));
@@ -142,11 +146,11 @@ describe('offline mode and unreachable back end', () => {
 
 describe('deleting the account', () => {
   it.each(WAITING_TABLES)('refuses while a row of %s waits, in any mode, before any request', async (table) => {
-    addWaitingRow(database.database, table, COMPANY, table === 'outbox');
+    addWaitingRow(db, table, COMPANY, table === 'outbox');
     const signingOut = vi.fn();
     const before = sent();
     for (const mode of ['hybrid', 'offline']) {
-      database.writeSetting(database.database, 'connection_mode', mode);
+      writeSetting(db, 'connection_mode', mode);
       expect(await account.deleteAccountAndSignOut(core, signingOut)).toEqual(refusal(account.waitingChangesError));
     }
     expect(sent()).toBe(before);
@@ -156,7 +160,7 @@ describe('deleting the account', () => {
 
   it('deletes the account on the back end, stops the background work and ends the session', async () => {
     const email = 'leaving@dorvik.test';
-    const signedUp = (await session.signUp('Lea', 'Ving', email, 'leaving-secret')) as Answer;
+    const signedUp = (await signUpAt(core, 'Lea', 'Ving', email, 'leaving-secret')) as Answer;
     expect(signedUp.success).toBe(true);
     backend.verifyUser(email);
     // The background work stops while the session still exists, so nothing runs after it ends.
@@ -165,7 +169,7 @@ describe('deleting the account', () => {
     expect(answer).toEqual({ success: true, errors: [], data: {} });
     expect(signedInWhenStopped).toEqual([true]);
     expect(session.signedIn()).toBe(false);
-    expect((database.database.prepare('SELECT COUNT(*) AS n FROM session').get() as { n: number }).n).toBe(0);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM session').get() as { n: number }).n).toBe(0);
     expect(backendUser(email)).toBeUndefined();
     expect((await signIn(email, 'leaving-secret')).success).toBe(false);
   });

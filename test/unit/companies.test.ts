@@ -12,6 +12,7 @@ import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import { addWaitingRow, clearWaitingRows, WAITING_TABLES } from './fixtures/waitingRows.ts';
 import { imageNotValidError, unreachableError } from '../../app/refusals.ts';
 import * as companies from '../../app/companies.ts';
+import { writeSetting } from '../../app/database.ts';
 import { sellerNameTooLongError } from '../../app/invoices/texts.ts';
 
 type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Record<string, any> };
@@ -21,7 +22,6 @@ const EMPLOYED = '44444444-4444-4444-8444-444444444444';
 
 let folder = '';
 let backend: RunningBackend;
-let database: StandInDevice['database'];
 let core: StandInDevice['core'];
 let handlers: Record<string, Handler>;
 
@@ -29,7 +29,7 @@ const LOGO = PICTURE_PNG.toString('base64');
 const OFFLINE = () => companies.companiesOfflineError;
 
 function listLocally(uuid: string, owned: boolean, permissions: Record<string, string[]> = {}) {
-  database.database
+  core.db
     .prepare('INSERT OR REPLACE INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, ?, ?, 1)')
     .run(uuid, JSON.stringify({ uuid }), JSON.stringify(permissions), owned ? 1 : 0);
 }
@@ -53,7 +53,7 @@ const validCompany = (extra: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   const device = await standInDevice('companies');
-  ({ folder, backend, database, core } = device);
+  ({ folder, backend, core } = device);
   handlers = device.host.handlers as unknown as Record<string, Handler>;
   await device.signIn();
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -67,9 +67,9 @@ afterAll(async () => {
 
 beforeEach(() => {
   backend.clearFaults();
-  database.writeSetting(database.database, 'connection_mode', 'hybrid');
-  database.database.exec('DELETE FROM companies');
-  clearWaitingRows(database.database);
+  writeSetting(core.db, 'connection_mode', 'hybrid');
+  core.db.exec('DELETE FROM companies');
+  clearWaitingRows(core.db);
   listLocally(DEMO_COMPANY_UUID, true);
 });
 
@@ -204,16 +204,16 @@ describe('creating and changing a company', () => {
 
 describe('deleting a company', () => {
   it.each(WAITING_TABLES)('refuses while a row of %s waits, also in offline mode, and sends nothing', async (table) => {
-    addWaitingRow(database.database, table, DEMO_COMPANY_UUID);
+    addWaitingRow(core.db, table, DEMO_COMPANY_UUID);
     const before = sent();
     expect(await call('companies.delete', DEMO_COMPANY_UUID)).toEqual(refusal(companies.waitingChangesError));
-    database.writeSetting(database.database, 'connection_mode', 'offline');
+    writeSetting(core.db, 'connection_mode', 'offline');
     expect(await call('companies.delete', DEMO_COMPANY_UUID)).toEqual(refusal(companies.waitingChangesError));
     expect(sent()).toBe(before);
   });
 
   it('counts a refused outbox change, and only the rows of that company', async () => {
-    addWaitingRow(database.database, 'outbox', DEMO_COMPANY_UUID, true);
+    addWaitingRow(core.db, 'outbox', DEMO_COMPANY_UUID, true);
     expect(companies.companyWaiting(core.db, DEMO_COMPANY_UUID)).toBe(true);
     expect(companies.companyWaiting(core.db, EMPLOYED)).toBe(false);
   });
@@ -221,7 +221,7 @@ describe('deleting a company', () => {
   it('deletes an owned company without waiting rows on the back end', async () => {
     const created = (await call('companies.create', validCompany())).data.company;
     listLocally(created.uuid, true);
-    addWaitingRow(database.database, 'invoices', DEMO_COMPANY_UUID);
+    addWaitingRow(core.db, 'invoices', DEMO_COMPANY_UUID);
     expect(await call('companies.delete', created.uuid)).toEqual({ success: true, errors: [], data: {} });
     expect(backendCompany(created.uuid)).toBeNull();
   });
@@ -254,7 +254,7 @@ describe('e-invoicing settings', () => {
 
   it('refuses to turn e-invoicing on while the company name does not fit in the QR code, sending nothing', async () => {
     const named = (name: string) =>
-      database.database.prepare('UPDATE companies SET data = ? WHERE uuid = ?').run(JSON.stringify({ uuid: DEMO_COMPANY_UUID, name }), DEMO_COMPANY_UUID);
+      core.db.prepare('UPDATE companies SET data = ? WHERE uuid = ?').run(JSON.stringify({ uuid: DEMO_COMPANY_UUID, name }), DEMO_COMPANY_UUID);
     const save = (active: boolean, phase: string) => call('companies.updateEInvoicing', DEMO_COMPANY_UUID, { active, phase, environment: 'simulation' });
     // Phase 2 holds the name beside the signature within 700 characters: 139 bytes of it.
     const phase2TooLong = {
@@ -293,7 +293,7 @@ describe('e-invoicing settings', () => {
 
 describe('offline mode', () => {
   it('refuses every operation with the companies message and sends nothing', async () => {
-    database.writeSetting(database.database, 'connection_mode', 'offline');
+    writeSetting(core.db, 'connection_mode', 'offline');
     const before = sent();
     const answers = [
       await call('companies.formLists'),

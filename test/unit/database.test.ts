@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,11 +7,10 @@ import * as store from '../../app/database.ts';
 import {
   BROKEN_DATABASE_SETTING,
   brokenDatabaseError,
-  closeStore,
   databasePath,
   holdsUnsentRows,
   immediateTransaction,
-  openStore,
+  type Store,
   readNumberSetting,
   readSetting,
   rows,
@@ -21,8 +20,8 @@ import {
   writeSetting,
 } from '../../app/database.ts';
 import { buildOldStore, makeWriteRefusing } from './fixtures/old-stores.ts';
+import { openTestStore } from './fixtures/scratch.ts';
 import { canMakeUnwritable, fullDiskAt, makeUnwritable, runningAsRoot } from './fixtures/unwritable.ts';
-import { database } from '../../app/database.ts';
 
 const NOT_DAMAGED = { en: 'The data on this device is not damaged.', ar: 'البيانات على هذا الجهاز غير تالفة.' };
 const WRONG_WORD = { en: 'Type the confirmation word exactly as shown.', ar: 'اكتب كلمة التأكيد كما هي تمامًا.' };
@@ -51,20 +50,18 @@ function count(db: Database.Database, sql: string): number {
 // Keep rescue logs out of the test output; the store writes every caught failure to stderr.
 vi.spyOn(console, 'error').mockImplementation(() => {});
 
-afterEach(() => closeStore());
 
 describe('opening the store', () => {
   it('does not happen on import; openStore opens the store of each folder it is given, in WAL with foreign keys on', () => {
-    expect(store.database).toBeUndefined();
+    expect(store).not.toHaveProperty('database');
 
     const folder = join(newFolder(), 'nested', 'data');
-    const handle = openStore(folder);
+    const handle = openTestStore(folder);
     const db = handle.db;
-    expect(store.database).toBe(db);
     expect(databasePath(db)).toBe(join(folder, STORE_FILE_NAME));
     expect(handle.path).toBe(join(folder, STORE_FILE_NAME));
     // A second host's store is its own connection; closing it leaves the first open.
-    const other = openStore(newFolder());
+    const other = openTestStore(newFolder());
     expect(other.db).not.toBe(db);
     other.close();
     expect(db.open).toBe(true);
@@ -81,7 +78,7 @@ describe('opening the store', () => {
     const folder = newFolder();
     chmodSync(folder, 0o755);
     writeFileSync(join(folder, 'secret.key'), 'x', { mode: 0o644 });
-    const db = openStore(folder).db;
+    const db = openTestStore(folder).db;
     db.exec("INSERT INTO settings (key, value) VALUES ('k', 'v')");
     const mode = (path: string) => statSync(path).mode & 0o777;
     expect(mode(folder)).toBe(0o700);
@@ -95,20 +92,20 @@ describe('opening the store', () => {
     chmodSync(elsewhere, 0o644);
     const folder = newFolder();
     symlinkSync(elsewhere, join(folder, 'link'));
-    openStore(folder);
+    openTestStore(folder);
     expect(statSync(elsewhere).mode & 0o777).toBe(0o644);
   });
 
   it('at quit writes the "-wal" into the store file and closes it, so the file alone holds the data', () => {
     const folder = newFolder();
-    const handle = openStore(folder);
+    const handle = openTestStore(folder);
     const db = handle.db;
     const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     for (let i = 0; i < 200; i += 1) insert.run(`key-${i}`, 'x'.repeat(500));
     const path = join(folder, STORE_FILE_NAME);
     expect(statSync(`${path}-wal`).size).toBeGreaterThan(0);
     handle.close();
-    expect(store.database).toBeUndefined();
+    expect(db.open).toBe(false);
     expect(existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0).toBe(0);
     // the store file alone, without its companions, has every row
     const alone = join(newFolder(), STORE_FILE_NAME);
@@ -129,7 +126,7 @@ describe('opening the store', () => {
       for (const [suffix, body] of Object.entries(contents)) writeFileSync(path + suffix, body);
 
       const before = Date.now();
-      const db = openStore(folder).db;
+      const db = openTestStore(folder).db;
       const after = Date.now();
 
       const kept = keptFiles(folder);
@@ -152,10 +149,10 @@ describe('opening the store', () => {
       expect(count(db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toBe(27);
       expect(count(db, 'SELECT COUNT(*) AS n FROM invoices')).toBe(0);
       const keptPath = join(folder, main);
-      expect(readSetting(database, BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
+      expect(readSetting(db, BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
       // the message names every kept file support needs: the latest sales may be in the "-wal"
       const files = [keptPath, ...(kept.includes(`${main}-wal`) ? [`${keptPath}-wal`] : [])];
-      expect(brokenDatabaseError(database)).toEqual(
+      expect(brokenDatabaseError(db)).toEqual(
         files.length === 1
           ? {
               en: `The data on this device was damaged and may still hold sales that were not sent. It was kept in ${keptPath}. Send that file to Dorvik support to recover them, or start fresh on this device.`,
@@ -168,9 +165,8 @@ describe('opening the store', () => {
       );
 
       // the mark lives in the new store and survives the next start, which moves nothing
-      closeStore();
-      openStore(folder);
-      expect(readSetting(database, BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
+      db.close();
+      expect(readSetting(openTestStore(folder).db, BROKEN_DATABASE_SETTING, '')).toBe(keptPath);
       expect(keptFiles(folder)).toEqual(kept);
     },
   );
@@ -190,49 +186,49 @@ describe('opening the store', () => {
     makeWriteRefusing(path);
     const original = readFileSync(path);
 
-    const db = openStore(folder).db;
+    const db = openTestStore(folder).db;
 
     const [kept] = keptFiles(folder);
     expect(readFileSync(join(folder, kept))).toEqual(original);
     expect(count(db, 'SELECT COUNT(*) AS n FROM invoices')).toBe(0);
-    expect(readSetting(database, BROKEN_DATABASE_SETTING, '')).toBe(marked ? join(folder, kept) : '');
-    expect(brokenDatabaseError(database) !== null).toBe(marked);
+    expect(readSetting(db, BROKEN_DATABASE_SETTING, '')).toBe(marked ? join(folder, kept) : '');
+    expect(brokenDatabaseError(db) !== null).toBe(marked);
   });
 
   it('opens a store left with its "-wal" by a host that never closed it, losing nothing and leaving no guard', () => {
     const running = newFolder();
-    const db = openStore(running).db;
+    const db = openTestStore(running).db;
     db.pragma('wal_autocheckpoint = 0');
     const insert = db.prepare("INSERT INTO customers (uuid, company_uuid, data, uploaded) VALUES (?, 'co', '{}', 0)");
     for (const uuid of ['c-1', 'c-2', 'c-3']) insert.run(uuid);
     // what is on disk while the host runs: the sales so far live only in the "-wal"
     const folder = newFolder();
     for (const suffix of ['', '-wal', '-shm']) copyFileSync(join(running, STORE_FILE_NAME) + suffix, join(folder, STORE_FILE_NAME) + suffix);
-    closeStore();
+    db.close();
 
-    const reopened = openStore(folder).db;
+    const reopened = openTestStore(folder).db;
     expect(reopened.prepare('SELECT uuid FROM customers ORDER BY rowid').all()).toEqual([{ uuid: 'c-1' }, { uuid: 'c-2' }, { uuid: 'c-3' }]);
     expect(readdirSync(folder).sort()).toEqual([STORE_FILE_NAME, `${STORE_FILE_NAME}-shm`, `${STORE_FILE_NAME}-wal`]);
-    expect(brokenDatabaseError(database)).toBeNull();
+    expect(brokenDatabaseError(reopened)).toBeNull();
   });
 
   it('records only its own kept file when a marked store is damaged in its turn', () => {
     const folder = newFolder();
     const path = join(folder, STORE_FILE_NAME);
     writeFileSync(path, 'not a database');
-    openStore(folder);
-    expect(brokenDatabaseError(database)).not.toBeNull();
-    closeStore();
+    const marked = openTestStore(folder);
+    expect(brokenDatabaseError(marked.db)).not.toBeNull();
+    marked.close();
 
     // the new store holds nothing unsent; damage it so it stays readable
     const db = new Database(path);
     db.pragma('journal_mode = DELETE');
     db.close();
     makeWriteRefusing(path);
-    openStore(folder);
+    const reopened = openTestStore(folder).db;
 
     expect(keptFiles(folder)).toHaveLength(2);
-    expect(brokenDatabaseError(database)).toBeNull();
+    expect(brokenDatabaseError(reopened)).toBeNull();
   });
 });
 
@@ -298,11 +294,12 @@ describe('holdsUnsentRows', () => {
 });
 
 describe('startFresh', () => {
-  function markedStore(): string {
+  /** A store opened over a damaged file, and the file it kept. */
+  function markedStore(): { db: Store; kept: string } {
     const folder = newFolder();
     writeFileSync(join(folder, STORE_FILE_NAME), 'not a database');
-    openStore(folder);
-    return readSetting(database, BROKEN_DATABASE_SETTING, '');
+    const db = openTestStore(folder).db;
+    return { db, kept: readSetting(db, BROKEN_DATABASE_SETTING, '') };
   }
 
   it.each([
@@ -321,49 +318,49 @@ describe('startFresh', () => {
     [undefined, false],
     [['start fresh'], false],
   ])('with %j: accepted %s', (word, accepted) => {
-    const kept = markedStore();
-    const answer = startFresh(database, word);
+    const { db, kept } = markedStore();
+    const answer = startFresh(db, word);
     if (accepted) {
       expect(answer).toEqual({ success: true, errors: [], data: { file: kept } });
-      expect(brokenDatabaseError(database)).toBeNull();
-      expect(count(store.database, `SELECT COUNT(*) AS n FROM settings WHERE key = '${BROKEN_DATABASE_SETTING}'`)).toBe(0);
+      expect(brokenDatabaseError(db)).toBeNull();
+      expect(count(db, `SELECT COUNT(*) AS n FROM settings WHERE key = '${BROKEN_DATABASE_SETTING}'`)).toBe(0);
       // the kept file stays where it was
       expect(readFileSync(kept, 'utf8')).toBe('not a database');
     } else {
       expect(answer).toEqual({ success: false, errors: [WRONG_WORD], data: {} });
-      expect(readSetting(database, BROKEN_DATABASE_SETTING, '')).toBe(kept);
+      expect(readSetting(db, BROKEN_DATABASE_SETTING, '')).toBe(kept);
     }
   });
 
   it('is refused without a mark, whatever the word', () => {
-    openStore(newFolder());
+    const db = openTestStore(newFolder()).db;
     for (const word of ['start fresh', 'nonsense', 7]) {
-      expect(startFresh(database, word)).toEqual({ success: false, errors: [NOT_DAMAGED], data: {} });
+      expect(startFresh(db, word)).toEqual({ success: false, errors: [NOT_DAMAGED], data: {} });
     }
   });
 
   it('answers a refusal when the store fails', () => {
-    markedStore();
-    store.database.close();
-    expect(startFresh(database, 'start fresh')).toEqual({ success: false, errors: [COULD_NOT], data: {} });
+    const { db } = markedStore();
+    db.close();
+    expect(startFresh(db, 'start fresh')).toEqual({ success: false, errors: [COULD_NOT], data: {} });
   });
 });
 
 describe('settings', () => {
   it('answers the fallback for an absent key and stored texts as they are', () => {
-    openStore(newFolder());
-    expect(readSetting(database, 'clock_anchor', 'null')).toBe('null');
-    expect(readSetting(database, 'connection_mode', 'hybrid')).toBe('hybrid');
-    writeSetting(database, 'last_user_uuid', '');
-    expect(readSetting(database, 'last_user_uuid', 'fallback')).toBe('');
+    const db = openTestStore(newFolder()).db;
+    expect(readSetting(db, 'clock_anchor', 'null')).toBe('null');
+    expect(readSetting(db, 'connection_mode', 'hybrid')).toBe('hybrid');
+    writeSetting(db, 'last_user_uuid', '');
+    expect(readSetting(db, 'last_user_uuid', 'fallback')).toBe('');
   });
 
   it('replaces the value of a key written twice, keeping one row', () => {
-    openStore(newFolder());
-    writeSetting(database, 'connection_mode', 'offline');
-    writeSetting(database, 'connection_mode', 'online');
-    expect(readSetting(database, 'connection_mode', 'hybrid')).toBe('online');
-    expect(count(store.database, "SELECT COUNT(*) AS n FROM settings WHERE key = 'connection_mode'")).toBe(1);
+    const db = openTestStore(newFolder()).db;
+    writeSetting(db, 'connection_mode', 'offline');
+    writeSetting(db, 'connection_mode', 'online');
+    expect(readSetting(db, 'connection_mode', 'hybrid')).toBe('online');
+    expect(count(db, "SELECT COUNT(*) AS n FROM settings WHERE key = 'connection_mode'")).toBe(1);
   });
 
   it.each([
@@ -376,44 +373,44 @@ describe('settings', () => {
     ['', '0', 0],
     ['Infinity', '0', 0],
   ])('reads %j (fallback %s) as the number %s', (stored, fallback, expected) => {
-    openStore(newFolder());
-    if (stored !== undefined) writeSetting(database, 'clock_offset_milliseconds', stored);
-    expect(readNumberSetting(database, 'clock_offset_milliseconds', fallback)).toBe(expected);
+    const db = openTestStore(newFolder()).db;
+    if (stored !== undefined) writeSetting(db, 'clock_offset_milliseconds', stored);
+    expect(readNumberSetting(db, 'clock_offset_milliseconds', fallback)).toBe(expected);
   });
 
   it('leaves store failures to the caller', () => {
-    openStore(newFolder());
-    store.database.close();
-    expect(() => readSetting(database, 'connection_mode', 'hybrid')).toThrow();
-    expect(() => writeSetting(database, 'connection_mode', 'online')).toThrow();
+    const db = openTestStore(newFolder()).db;
+    db.close();
+    expect(() => readSetting(db, 'connection_mode', 'hybrid')).toThrow();
+    expect(() => writeSetting(db, 'connection_mode', 'online')).toThrow();
   });
 });
 
 describe('rows and immediateTransaction', () => {
   it('rows answers each data column parsed, in the statement order', () => {
-    const db = openStore(newFolder()).db;
+    const db = openTestStore(newFolder()).db;
     const insert = db.prepare("INSERT INTO items (uuid, company_uuid, data) VALUES (?, 'co', ?)");
     insert.run('b', JSON.stringify({ name: 'second', price: '1.00' }));
     insert.run('a', JSON.stringify({ name: 'first', price: '2.50' }));
-    expect(rows(database, 'SELECT data FROM items WHERE company_uuid = ? ORDER BY rowid', 'co')).toEqual([
+    expect(rows(db, 'SELECT data FROM items WHERE company_uuid = ? ORDER BY rowid', 'co')).toEqual([
       { name: 'second', price: '1.00' },
       { name: 'first', price: '2.50' },
     ]);
-    expect(rows(database, 'SELECT data FROM items WHERE company_uuid = ?', 'other')).toEqual([]);
+    expect(rows(db, 'SELECT data FROM items WHERE company_uuid = ?', 'other')).toEqual([]);
   });
 
   it('immediateTransaction commits on success and rolls everything back on a failure', () => {
-    openStore(newFolder());
-    expect(immediateTransaction(database, () => (writeSetting(database, 'a', '1'), 'done'))).toBe('done');
+    const db = openTestStore(newFolder()).db;
+    expect(immediateTransaction(db, () => (writeSetting(db, 'a', '1'), 'done'))).toBe('done');
     expect(() =>
-      immediateTransaction(database, () => {
-        writeSetting(database, 'b', '2');
+      immediateTransaction(db, () => {
+        writeSetting(db, 'b', '2');
         throw new Error('stop');
       }),
     ).toThrow('stop');
-    expect(readSetting(database, 'a', '')).toBe('1');
-    expect(readSetting(database, 'b', 'absent')).toBe('absent');
-    expect(store.database.inTransaction).toBe(false);
+    expect(readSetting(db, 'a', '')).toBe('1');
+    expect(readSetting(db, 'b', 'absent')).toBe('absent');
+    expect(db.inTransaction).toBe(false);
   });
 });
 
@@ -426,8 +423,9 @@ describe('a store that fails to migrate', () => {
     old.exec("UPDATE catalog_changes SET entity = NULL WHERE uuid = 'ch-a'");
     old.close();
 
-    expect(() => openStore(folder)).toThrow();
-    expect(store.database).toBeUndefined();
+    expect(() => openTestStore(folder)).toThrow();
+    // Closed again: in WAL mode an open connection would keep its "-wal" and "-shm" beside the file.
+    expect(readdirSync(folder)).toEqual([STORE_FILE_NAME]);
     expect(keptFiles(folder)).toEqual([]);
   });
 });
@@ -446,15 +444,15 @@ describe('a store that turns out damaged while it is migrated', () => {
     bytes.fill(0xa5, (rootpage - 1) * pageSize, rootpage * pageSize);
     writeFileSync(path, bytes);
 
-    openStore(folder);
+    const db = openTestStore(folder).db;
     const kept = keptFiles(folder).filter((name) => !name.endsWith('-wal') && !name.endsWith('-shm'));
     expect(kept).toHaveLength(1);
     // Kept as it was, never repaired: the damaged page is still there.
     const keptBytes = readFileSync(join(folder, kept[0]));
     expect(keptBytes.subarray((rootpage - 1) * pageSize, rootpage * pageSize).equals(bytes.subarray((rootpage - 1) * pageSize, rootpage * pageSize))).toBe(true);
-    expect(readSetting(database, BROKEN_DATABASE_SETTING, '')).toBe(join(folder, kept[0]));
-    expect(Number(store.database.pragma('user_version', { simple: true }))).toBe(12);
-    expect(brokenDatabaseError(database)?.en).toContain(kept[0]);
+    expect(readSetting(db, BROKEN_DATABASE_SETTING, '')).toBe(join(folder, kept[0]));
+    expect(Number(db.pragma('user_version', { simple: true }))).toBe(12);
+    expect(brokenDatabaseError(db)?.en).toContain(kept[0]);
   });
 });
 
@@ -472,10 +470,9 @@ describe('a store that the disk or the folder keeps from opening', () => {
   /** Fails to open, leaves every file where and as it was, and tells why. */
   function refusesToOpen(folder: string, code: string, problem: 'full' | 'unwritable'): void {
     const before = readdirSync(folder, { recursive: true }).sort();
-    const failure = failureOf(() => openStore(folder));
+    const failure = failureOf(() => openTestStore(folder));
     expect([codeOf(failure).startsWith(code), storageProblem(failure)]).toEqual([true, problem]);
     expect(readdirSync(folder, { recursive: true }).sort()).toEqual(before);
-    expect(store.database).toBeUndefined();
   }
 
   it.skipIf(process.platform === 'win32')('on a full disk', () => {
@@ -507,7 +504,7 @@ describe('a store that the disk or the folder keeps from opening', () => {
     other.exec('BEGIN EXCLUSIVE');
     try {
       const before = readdirSync(folder).sort();
-      const failure = failureOf(() => openStore(folder));
+      const failure = failureOf(() => openTestStore(folder));
       expect(codeOf(failure)).toMatch(/^SQLITE_BUSY/);
       expect(readdirSync(folder).sort()).toEqual(before);
     } finally {
@@ -535,17 +532,16 @@ describe('a store that the disk or the folder keeps from opening', () => {
 
     it('keeps a sound store in a folder it cannot write', () => {
       const folder = newFolder();
-      openStore(folder);
-      writeSetting(database, 'connection_mode', 'offline');
-      closeStore();
+      const sound = openTestStore(folder);
+      writeSetting(sound.db, 'connection_mode', 'offline');
+      sound.close();
       const giveBack = makeUnwritable([folder]);
       try {
         refusesToOpen(folder, 'SQLITE_CANTOPEN', 'unwritable');
       } finally {
         giveBack();
       }
-      openStore(folder);
-      expect(readSetting(database, 'connection_mode', 'hybrid')).toBe('offline');
+      expect(readSetting(openTestStore(folder).db, 'connection_mode', 'hybrid')).toBe('offline');
     });
   });
 });

@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureBackend } from '../../app/api.ts';
+import { createBackend } from '../../app/api.ts';
 import { noTerminalError, unreachableError } from '../../app/refusals.ts';
 import {
   chooseFileError,
@@ -18,6 +18,7 @@ import {
   openFailedError,
   uploadFailedError,
 } from '../../app/documents/rules.ts';
+import { documentsHandlers } from '../../app/documents/index.ts';
 import { documentService } from '../../app/documents/service.ts';
 import { DEMO_COMPANY_UUID } from '../backend/companies.ts';
 import { documentsRoot, holdDocumentContent, seedDocumentFile, storedDocumentFiles } from '../backend/documents.ts';
@@ -48,7 +49,7 @@ beforeAll(async () => {
   temp = scratchFolder('documents-temp');
   vi.stubEnv('TMPDIR', temp);
   vi.stubEnv('PATH', opener.path);
-  call = new Proxy({} as Record<string, Call>, { get: (_target, member: string) => (...args: unknown[]) => Promise.resolve((f.host.handlers as any)[`documents.${member}`](...args)) });
+  call = callsOf(f.host.handlers);
   root = documentsRoot(f.backend, DEMO_COMPANY_UUID, 'company');
 });
 
@@ -65,6 +66,18 @@ beforeEach(() => {
   opener.failing(false);
   f.forget();
 });
+
+/** The document calls of `handlers` by their short names. */
+function callsOf(handlers: object): Record<string, Call> {
+  return new Proxy({} as Record<string, Call>, { get: (_target, member: string) => (...args: unknown[]) => Promise.resolve((handlers as any)[`documents.${member}`](...args)) });
+}
+
+/** The document calls of this device, signed in as it is, to the back end at `server` instead. */
+function callsAt(server: Server): Record<string, Call> {
+  const backend = createBackend({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, clock: f.core.clock, db: f.core.db });
+  backend.authorize(f.core.session.token());
+  return callsOf(documentsHandlers({ db: f.core.db, backend }));
+}
 
 /** Opens an upload, appends the pieces and sends it into the folder. */
 async function upload(pieces: Buffer[], record: Record<string, unknown>, folder = root): Promise<Answer> {
@@ -227,11 +240,9 @@ describe('opening a file', () => {
       response.end(read ? JSON.stringify({ success: true, errors: [], data: { file: { uuid: 'x', name: 'notes', file: 'n.txt' } } }) : 'climbed');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    configureBackend(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     try {
-      expect(await call.openFile(f.company, COMPANY, root, '../escape')).toEqual({ success: true, errors: [], data: {} });
+      expect(await callsAt(server).openFile(f.company, COMPANY, root, '../escape')).toEqual({ success: true, errors: [], data: {} });
     } finally {
-      configureBackend(f.backend.url);
       await new Promise((resolve) => server.close(resolve));
     }
     expect(readFileSync(copy('ecae', 'notes.txt'), 'utf8')).toBe('climbed');
@@ -281,15 +292,6 @@ describe('the file on its way', () => {
 
   it('reads the multipart body from the upload file while it goes out, never holding the whole file', async () => {
     const size = 96 * 1024 * 1024;
-    const started = await call.startUpload(f.company, COMPANY);
-    const uuid = started.data.upload_uuid;
-    await new Promise<void>((resolve, reject) => {
-      const out = createWriteStream(join(uploads(), uuid));
-      out.on('error', reject);
-      const block = Buffer.alloc(1024 * 1024, 1);
-      for (let index = 0; index < size / block.length; index++) out.write(block);
-      out.end(resolve);
-    });
     // A back end that stops reading after the first part of the body, until the test has looked.
     let received = 0;
     let paused: () => void = () => {};
@@ -312,10 +314,21 @@ describe('the file on its way', () => {
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    configureBackend(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    // The upload is opened by the same calls that send it: an upload belongs to its service.
+    const other = callsAt(server);
+    let uuid = '';
     try {
+      const started = await other.startUpload(f.company, COMPANY);
+      uuid = started.data.upload_uuid;
+      await new Promise<void>((resolve, reject) => {
+        const out = createWriteStream(join(uploads(), uuid));
+        out.on('error', reject);
+        const block = Buffer.alloc(1024 * 1024, 1);
+        for (let index = 0; index < size / block.length; index++) out.write(block);
+        out.end(resolve);
+      });
       const before = process.memoryUsage().arrayBuffers;
-      const sending = call.uploadFile(f.company, COMPANY, root, { upload_uuid: uuid, name: 'big', file_name: 'big.bin' });
+      const sending = other.uploadFile(f.company, COMPANY, root, { upload_uuid: uuid, name: 'big', file_name: 'big.bin' });
       await reachedPause;
       // A whole-file buffer would be alive now, while its send is still under way: it is made
       // before the first byte goes out.
@@ -327,7 +340,6 @@ describe('the file on its way', () => {
       expect(answer.success).toBe(true);
       expect(answer.data.received).toBeGreaterThan(size);
     } finally {
-      configureBackend(f.backend.url);
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }

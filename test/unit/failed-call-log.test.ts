@@ -91,7 +91,7 @@ describe('the fault lines of the host', () => {
     const device = await standInDevice('log');
     await device.signIn();
     const company = 'aaaaaaaa-4444-4000-8000-00000000000a';
-    insertCompany(device.database.database, company, { uuid: company, name: 'Dorvik Café', time_zone: MEGABYTE });
+    insertCompany(device.core.db, company, { uuid: company, name: 'Dorvik Café', time_zone: MEGABYTE });
     device.addTerminal(company, 'bbbbbbbb-4444-4000-8000-00000000000b', 3);
     const lines: string[] = [];
     const logged = vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {

@@ -4,13 +4,14 @@
 // The upload run is a recorder: its own module has its own tests.
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
 import { until } from '../support/wait.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SelfUpdater } from '../../app/platform/selfUpdate.ts';
 import type { UploadRun } from '../../app/uploads.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 import { fakePageServer, fakeShell } from '../support/fakeShell.ts';
+import { testCore } from './fixtures/core.ts';
 
 const run = vi.hoisted(() => ({
   run: vi.fn(async (_manual?: boolean) => {}),
@@ -24,8 +25,8 @@ const run = vi.hoisted(() => ({
 
 vi.mock('../../app/uploads.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../app/uploads.ts')>()),
-  createUploadRun: (options: { uploaded?: () => unknown }): UploadRun => {
-    run.notify.mockImplementation(() => void options.uploaded?.());
+  createUploadRun: (options: { core: { notifyUploaded: () => void } }): UploadRun => {
+    run.notify.mockImplementation(() => options.core.notifyUploaded());
     return run;
   },
 }));
@@ -69,20 +70,20 @@ async function freshHost(options: { lockFree?: boolean; signedIn?: boolean; keep
   const folder = mkdtempSync(join(tmpdir(), 'dorvik-main-'));
   folders.push(folder);
   const database = await import('../../app/database.ts');
-  const session = await import('../../app/session.ts');
+  const storeFile = join(folder, database.STORE_FILE_NAME);
   const main = await import('../../app/main.ts');
   const { updater, listeners } = fakeUpdater();
   if (options.signedIn) {
     // The session a previous run of the host left in the store.
-    database.openStore(folder);
-    expect(session.startSession('token-1', user)).toBe(true);
-    database.closeStore();
+    const store = database.openStore(folder);
+    expect(testCore(store).session.start('token-1', user)).toBe(true);
+    store.close();
   }
   const events: [string, unknown][] = [];
   let storeOpenWhenLocked: boolean | null = null;
   const shell = fakeShell({
     lockFree: options.lockFree ?? true,
-    onLock: () => (storeOpenWhenLocked = database.database !== undefined),
+    onLock: () => (storeOpenWhenLocked = existsSync(storeFile)),
     server: fakePageServer((event, payload) => events.push([event, payload])),
   });
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -96,7 +97,7 @@ async function freshHost(options: { lockFree?: boolean; signedIn?: boolean; keep
   const written = write.mock.calls.map((call) => String(call[0]));
   write.mockRestore();
   const updates = main.runningHost()?.updates;
-  return { code, shell, events, main, database, session, updates: updates!, updater, listeners, storeOpenWhenLocked: () => storeOpenWhenLocked, written };
+  return { code, shell, events, main, storeFile, updates: updates!, updater, listeners, storeOpenWhenLocked: () => storeOpenWhenLocked, written };
 }
 
 describe('start-up', () => {
@@ -105,14 +106,15 @@ describe('start-up', () => {
     expect(host.code).toBe(0);
     expect(host.shell.told).toBe(1);
     expect(host.storeOpenWhenLocked()).toBe(false);
-    expect(host.database.database).toBeUndefined();
+    expect(host.main.runningHost()).toBeNull();
+    expect(existsSync(host.storeFile)).toBe(false);
   });
 
   it('takes the lock before the store, serves the page, and starts nothing while nobody is signed in', async () => {
     const host = await freshHost();
     expect(host.code).toBeNull();
     expect(host.storeOpenWhenLocked()).toBe(false);
-    expect(host.database.database).toBeDefined();
+    expect(host.main.runningHost()?.store.db.open).toBe(true);
     expect(host.written).toContain(`Dorvik page: ${fakePageServer().address}\n`);
     expect(run.request).not.toHaveBeenCalled();
     expect(run.run).not.toHaveBeenCalled();
@@ -131,17 +133,18 @@ describe('start-up', () => {
     main = await import('../../app/main.ts');
     const host = await freshHost({ signedIn: true, keepModules: true });
     expect(host.code).toBeNull();
-    expect(host.session.signedIn()).toBe(true);
+    const session = host.main.runningHost()!.core.session;
+    expect(session.signedIn()).toBe(true);
     expect(run.request).toHaveBeenCalledTimes(1);
     expect(armedWhenUploading).toEqual([false]);
     expect(host.main.runningHost()?.background.armed()).toBe(true);
 
     run.notify();
-    host.session.sessionAnswered('token-1', 403, { success: false, errors: [], data: { email_verification_required: true } });
+    session.answered('token-1', 403, { success: false, errors: [], data: { email_verification_required: true } });
     host.listeners.progress(42.7);
     host.listeners.downloaded('2.30.0');
     run.stop.mockClear();
-    host.session.sessionAnswered('token-1', 401, { success: false, errors: [], data: {} });
+    session.answered('token-1', 401, { success: false, errors: [], data: {} });
     expect(host.events).toEqual([
       ['invoices.onUploaded', undefined],
       ['session.onVerificationRequired', undefined],
@@ -152,7 +155,7 @@ describe('start-up', () => {
     ]);
     // the expired sign-in stopped the upload retry
     expect(run.stop).toHaveBeenCalled();
-    expect(host.session.signedIn()).toBe(false);
+    expect(session.signedIn()).toBe(false);
     expect(host.main.runningHost()?.background.armed()).toBe(false);
     host.updates.stopWatchingUpdates();
   });

@@ -4,7 +4,6 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureBackend } from '../../app/api.ts';
 import * as database from '../../app/database.ts';
 import * as media from '../../app/media.ts';
 import { PICTURE_PNG, storeMedia } from '../backend/companies.ts';
@@ -14,7 +13,6 @@ import { testCore } from './fixtures/core.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'dorvik-media-'));
 const backend = await startBackend({ seedDemo: false });
-configureBackend(backend.url);
 const store = database.openStore(folder);
 const core = testCore(store, { backendUrl: backend.url });
 const pictures = media.createMedia(core);
@@ -24,7 +22,7 @@ const cached = () => (existsSync(cache) ? readdirSync(cache) : []);
 const mediaPaths = () => backend.requests.filter((entry) => entry.path.startsWith('/media/')).map((entry) => entry.path);
 
 afterAll(async () => {
-  database.closeStore();
+  store.close();
   await backend.close();
   rmSync(folder, { recursive: true, force: true });
 });

@@ -32,9 +32,7 @@ const POS: Pair = ['point-of-sale', 'companies-point-of-sale-read'];
 
 let folder = '';
 let backend: RunningBackend;
-let database: StandInDevice['database'];
 let core: StandInDevice['core'];
-let session: StandInDevice['session'];
 let apiGet: Handler;
 
 const calls: { operation: string; args: unknown[] }[] = [];
@@ -104,7 +102,7 @@ function buildHandlers(core: StandInDevice['core'], outbox: Outbox): void {
 function grant(companyUuid: string, pairs: readonly Pair[], fields: { owned?: number; listed?: number } = {}) {
   const map: Record<string, string[]> = {};
   for (const [section, code] of pairs) (map[section] ??= []).push(code);
-  database.database
+  core.db
     .prepare(
       `INSERT INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(uuid) DO UPDATE SET permissions = excluded.permissions, owned = excluded.owned, listed = excluded.listed`,
@@ -122,7 +120,7 @@ const settle = () => new Promise((resolve) => setImmediate(() => setImmediate(re
 
 beforeAll(async () => {
   const device = await standInDevice('permissions');
-  ({ folder, backend, database, session, core } = device);
+  ({ folder, backend, core } = device);
   buildHandlers(device.core, device.host.outbox);
   await device.signIn();
   apiGet = device.host.handlers['api.get'] as Handler;
@@ -140,7 +138,7 @@ beforeEach(async () => {
   uploadRequests = 0;
   uploadRuns = 0;
   moduleAnswer = () => ({ success: true, errors: [], data: {} });
-  for (const table of ['companies', 'outbox', 'customers']) database.database.exec(`DELETE FROM ${table}`);
+  for (const table of ['companies', 'outbox', 'customers']) core.db.exec(`DELETE FROM ${table}`);
 });
 
 describe('companyAllows', () => {
@@ -157,23 +155,23 @@ describe('companyAllows', () => {
     ['a listed company that is not listed any more', [ITEMS], { listed: 0 }, [ITEMS], false],
   ] as const)('%s', (_, granted, fields, asked, expected) => {
     grant(COMPANY, granted, fields);
-    expect(permissions.companyAllows(database.database, COMPANY, asked)).toBe(expected);
+    expect(permissions.companyAllows(core.db, COMPANY, asked)).toBe(expected);
   });
 
   it('is false for a company the store does not hold', () => {
-    expect(permissions.companyAllows(database.database, OTHER, [])).toBe(false);
+    expect(permissions.companyAllows(core.db, OTHER, [])).toBe(false);
   });
 
   it.each(['[]', 'null', '"items"', 'not json', '{"items":"companies-items-create"}'])('grants nothing for permissions %s', (stored) => {
     grant(COMPANY, []);
-    database.database.prepare('UPDATE companies SET permissions = ? WHERE uuid = ?').run(stored, COMPANY);
-    expect(permissions.companyAllows(database.database, COMPANY, [['items', 'companies-items-create']])).toBe(false);
+    core.db.prepare('UPDATE companies SET permissions = ? WHERE uuid = ?').run(stored, COMPANY);
+    expect(permissions.companyAllows(core.db, COMPANY, [['items', 'companies-items-create']])).toBe(false);
   });
 
   it('does not take inherited members for sections', () => {
     grant(COMPANY, []);
-    expect(permissions.companyAllows(database.database, COMPANY, [['constructor', 'length']])).toBe(false);
-    expect(permissions.companyAllows(database.database, COMPANY, [['__proto__', 'x']])).toBe(false);
+    expect(permissions.companyAllows(core.db, COMPANY, [['constructor', 'length']])).toBe(false);
+    expect(permissions.companyAllows(core.db, COMPANY, [['__proto__', 'x']])).toBe(false);
   });
 
   it('gives the documents owner its section, prefix and path', () => {
@@ -405,25 +403,25 @@ describe('discarding a pending change', () => {
   const NOT_YOURS = refusalOf('You do not have permission to do this.', 'ليس لديك صلاحية للقيام بهذا الإجراء.');
 
   function change(uuid: string, companyUuid: string, maker: string) {
-    database.database
+    core.db
       .prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data, created_by_uuid) VALUES (?, ?, 'unit', ?, 'create', '{}', ?)")
       .run(uuid, companyUuid, `unit-of-${uuid}`, maker);
   }
 
   function localCustomer(uuid: string, companyUuid: string, maker: string, uploaded = 0) {
-    database.database
+    core.db
       .prepare('INSERT INTO customers (uuid, company_uuid, data, uploaded, created_by_uuid) VALUES (?, ?, ?, ?, ?)')
       .run(uuid, companyUuid, JSON.stringify({ uuid }), uploaded, maker);
   }
 
   /** The uuids of the changes and the customers still on the device. */
   const kept = () => [
-    ...(database.database.prepare('SELECT uuid FROM outbox ORDER BY uuid').all() as { uuid: string }[]).map((row) => row.uuid),
-    ...(database.database.prepare('SELECT uuid FROM customers ORDER BY uuid').all() as { uuid: string }[]).map((row) => row.uuid),
+    ...(core.db.prepare('SELECT uuid FROM outbox ORDER BY uuid').all() as { uuid: string }[]).map((row) => row.uuid),
+    ...(core.db.prepare('SELECT uuid FROM customers ORDER BY uuid').all() as { uuid: string }[]).map((row) => row.uuid),
   ];
 
   it('refuses a change of another company, or one that is gone, and discards nothing', async () => {
-    const me = session.signedInUser()!.uuid;
+    const me = core.session.user()!.uuid;
     grant(COMPANY, [], { owned: 1 });
     grant(OTHER, [], { owned: 1 });
     change('ch-1', OTHER, me);
@@ -435,7 +433,7 @@ describe('discarding a pending change', () => {
   });
 
   it("lets the maker or the company's owner discard, nobody else", async () => {
-    const me = session.signedInUser()!.uuid;
+    const me = core.session.user()!.uuid;
     grant(COMPANY, [POS, ['units', 'companies-units-create'], ['units', 'companies-units-delete']]);
     change('mine', COMPANY, me);
     change('theirs', COMPANY, 'someone-else');
@@ -454,7 +452,7 @@ describe('discarding a pending change', () => {
 
 describe('the pending changes list', () => {
   it('answers nothing for a company that is not listed for the signed-in user', async () => {
-    database.database
+    core.db
       .prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data, created_by_uuid) VALUES ('ch-1', ?, 'unit', 'u1', 'create', '{\"name\":\"Box\"}', '')")
       .run(COMPANY);
     grant(COMPANY, [], { listed: 0 });

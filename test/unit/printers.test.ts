@@ -23,18 +23,18 @@ let device: StandInDevice;
 const save = (company: string, printer: unknown) => device.host.handlers['printers.savePrinter'](company, printer as PrinterRecord) as Answer;
 const remove = (company: string, uuid: string) => device.host.handlers['printers.deletePrinter'](company, uuid) as Answer;
 const listed = (company: string) => device.host.handlers['data.table']('printers', company) as unknown as PrinterRecord[];
-const rows = () => device.database.database.prepare('SELECT uuid, company_uuid, data FROM printers ORDER BY rowid').all() as { uuid: string; company_uuid: string; data: string }[];
+const rows = () => device.core.db.prepare('SELECT uuid, company_uuid, data FROM printers ORDER BY rowid').all() as { uuid: string; company_uuid: string; data: string }[];
 
 /** The company listed for the user with only these printer codes, or owned. */
 function grant(company: string, codes: string[], owned = false) {
-  device.database.database
+  device.core.db
     .prepare('INSERT OR REPLACE INTO companies (uuid, data, permissions, owned, listed) VALUES (?, ?, ?, ?, 1)')
     .run(company, JSON.stringify({ uuid: company }), JSON.stringify({ printers: codes }), owned ? 1 : 0);
 }
 
 function storedPrinter(company: string, name: string): PrinterRecord {
   const printer = { ...newPrinterTemplate(), name };
-  device.database.database.prepare('INSERT INTO printers (uuid, company_uuid, data) VALUES (?, ?, ?)').run(printer.uuid, company, JSON.stringify(printer));
+  device.core.db.prepare('INSERT INTO printers (uuid, company_uuid, data) VALUES (?, ?, ?)').run(printer.uuid, company, JSON.stringify(printer));
   return printer;
 }
 
@@ -43,7 +43,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  device.database.database.exec('DELETE FROM companies; DELETE FROM printers');
+  device.core.db.exec('DELETE FROM companies; DELETE FROM printers');
 });
 
 describe('the rights of a save', () => {
@@ -72,7 +72,7 @@ describe('the rights of a save', () => {
   it('refuses everything in a company that is no longer listed, even one the user owned', () => {
     grant(COMPANY, [CREATE, UPDATE, DELETE], true);
     const stored = storedPrinter(COMPANY, 'Counter');
-    device.database.database.prepare('UPDATE companies SET listed = 0').run();
+    device.core.db.prepare('UPDATE companies SET listed = 0').run();
     expect(save(COMPANY, newPrinterTemplate())).toEqual(ADD_REFUSED);
     expect(save(COMPANY, { ...stored, name: 'Renamed' })).toEqual(UPDATE_REFUSED);
     expect(remove(COMPANY, stored.uuid)).toEqual(DELETE_REFUSED);

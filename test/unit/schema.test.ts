@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeStore, openStore, STORE_FILE_NAME } from '../../app/database.ts';
+import { STORE_FILE_NAME } from '../../app/database.ts';
+import { openTestStore } from './fixtures/scratch.ts';
 import { INDEXES, migrate, QUERY_INDEXES, SCHEMA_VERSION, TABLES } from '../../app/schema.ts';
 import { buildOldStore, OLD_ROWS } from './fixtures/old-stores.ts';
 
@@ -61,7 +62,6 @@ function tableExists(db: Db, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }
 
-afterEach(() => closeStore());
 
 describe('a new store', () => {
   // The contract other modules code against: columns in order, and every named index.
@@ -224,7 +224,7 @@ describe('a store of an earlier version', () => {
   it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13])('of version %i reaches version 12 with its rows kept', (version) => {
     const folder = newFolder();
     buildOldStore(join(folder, STORE_FILE_NAME), version);
-    const db = openStore(folder).db;
+    const db = openTestStore(folder).db;
 
     expect(db.pragma('user_version', { simple: true })).toBe(12);
     expect(describeSchema(db)).toEqual(fresh);
@@ -318,7 +318,7 @@ describe('a store of an earlier version', () => {
     old.prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data) VALUES ('ch-a', 'co-1', 'category', 'x', 'create', '\"kept\"')").run();
     old.close();
 
-    const db = openStore(folder).db;
+    const db = openTestStore(folder).db;
     expect(db.prepare('SELECT uuid, data FROM outbox ORDER BY rowid').all()).toEqual([
       { uuid: 'ch-a', data: '"kept"' },
       { uuid: 'ch-c', data: '{}' },
@@ -338,7 +338,7 @@ describe('a store of an earlier version', () => {
     old.exec("INSERT INTO system_printers (uuid) VALUES ('sp-x')");
     old.close();
 
-    const db = openStore(folder).db;
+    const db = openTestStore(folder).db;
     expect(db.pragma('user_version', { simple: true })).toBe(12);
     expect(uuids(db, 'catalog_changes')).toEqual(['ch-x']);
     expect(uuids(db, 'system_printers')).toEqual(['sp-x']);
@@ -360,7 +360,7 @@ describe('a failed migration step', () => {
     old.exec(breakRow);
     old.close();
 
-    expect(() => openStore(folder)).toThrow(/NOT NULL/);
+    expect(() => openTestStore(folder)).toThrow(/NOT NULL/);
 
     // not moved aside, not marked as newer, nothing half-done
     expect(readdirSync(folder).filter((f) => f.includes('.broken-'))).toEqual([]);
@@ -374,7 +374,7 @@ describe('a failed migration step', () => {
     old.exec(mend);
     old.close();
 
-    const db = openStore(folder).db;
+    const db = openTestStore(folder).db;
     expect(db.pragma('user_version', { simple: true })).toBe(12);
     expect(tableExists(db, table)).toBe(false);
   });

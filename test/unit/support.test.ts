@@ -7,6 +7,7 @@ import type { RunningBackend } from '../backend/server.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { standInDevice, type StandInDevice } from './fixtures/device.ts';
 import * as support from '../../app/support.ts';
+import { writeSetting } from '../../app/database.ts';
 import { SUPPORT_TELEPHONE_DIGITS } from '../../app/shared/support.ts';
 import { unreachableError } from '../../app/refusals.ts';
 
@@ -14,7 +15,6 @@ type Answer = { success: boolean; errors: { en: string; ar: string }[]; data: Re
 
 let folder = '';
 let backend: RunningBackend;
-let database: StandInDevice['database'];
 let core: StandInDevice['core'];
 let errorLines: string[] = [];
 
@@ -24,7 +24,7 @@ const ticketsAsked = () => backend.requests.filter((request) => request.path ===
 
 beforeAll(async () => {
   const device = await standInDevice('support');
-  ({ folder, backend, database, core } = device);
+  ({ folder, backend, core } = device);
   await device.signIn();
   vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
     errorLines.push(parts.map(String).join(' '));
@@ -40,7 +40,7 @@ afterAll(async () => {
 beforeEach(() => {
   backend.clearFaults();
   errorLines = [];
-  database.writeSetting(database.database, 'connection_mode', 'hybrid');
+  writeSetting(core.db, 'connection_mode', 'hybrid');
 });
 
 describe('tickets', () => {
@@ -91,7 +91,7 @@ describe('tickets', () => {
   });
 
   it('refuses every ticket operation offline without a request, and answers an unreachable back end with one message', async () => {
-    database.writeSetting(database.database, 'connection_mode', 'offline');
+    writeSetting(core.db, 'connection_mode', 'offline');
     const before = backend.requests.length;
     for (const answer of [
       await support.supportTickets(core.backend, 1),
@@ -103,7 +103,7 @@ describe('tickets', () => {
     }
     expect(backend.requests.length).toBe(before);
 
-    database.writeSetting(database.database, 'connection_mode', 'online');
+    writeSetting(core.db, 'connection_mode', 'online');
     for (const fault of [{ status: 503 }, { drop: true }, { status: 429 }]) {
       backend.addFault({ path: '/api/support/', ...fault });
       expect(await support.supportTickets(core.backend, 1)).toEqual(refusal(unreachableError));
@@ -115,7 +115,7 @@ describe('tickets', () => {
 
 describe('the support chat', () => {
   it('hands the WhatsApp link of the support number to the system, in any mode', async () => {
-    database.writeSetting(database.database, 'connection_mode', 'offline');
+    writeSetting(core.db, 'connection_mode', 'offline');
     const opened: string[] = [];
     expect(await support.openSupportWhatsapp(async (link) => (opened.push(link), true))).toEqual({ success: true, errors: [], data: {} });
     expect(opened).toEqual([`https://wa.me/${SUPPORT_TELEPHONE_DIGITS}`]);
