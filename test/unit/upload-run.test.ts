@@ -4,6 +4,11 @@ import { addTerminal, seedRecord } from '../backend/outbox.ts';
 import { salesRecords } from '../backend/sales.ts';
 import { eventually } from '../support/wait.ts';
 import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
+import { openStore } from '../../app/database.ts';
+import { createOutbox } from '../../app/outbox/index.ts';
+import { createUploadRun, type UploadSteps } from '../../app/uploads.ts';
+import { testCore } from './fixtures/core.ts';
+import { storeScratchFolder } from './fixtures/scratch.ts';
 
 type Json = Record<string, unknown>;
 
@@ -376,6 +381,31 @@ describe('before quitting', () => {
     expect(uploads.running()).toBe(false);
     expect(uploads.waiting()).toBe(0);
     expect(timer.pending(100).length).toBeLessThan(150);
+  });
+
+  it('does nothing for a run asked for just before the host closed its store', async () => {
+    const store = openStore(storeScratchFolder('upload-quit'));
+    const core = testCore(store, { secrets: { encrypt: (plain) => Buffer.from(plain), decrypt: (sealed) => Buffer.from(sealed).toString() } });
+    core.session.start('token-of-the-cashier', { uuid: 'user-1', email: 'cashier@example.test', email_verified: true });
+    const step = vi.fn(async () => true);
+    const steps: UploadSteps = {
+      sendAttempts: step,
+      uploadIntegrations: step,
+      uploadCustomers: step,
+      correctUnconfirmedClocks: vi.fn(),
+      uploadInvoiceRecords: step,
+      uploadAttempts: step,
+      uploadCardPayments: step,
+      waitingSalesRecords: () => 1,
+      waitingAttempts: () => 0,
+    };
+    const run = createUploadRun({ core, steps, outbox: createOutbox(core, { kinds: [] }) });
+    // A sale asks for a run, and the host quits in the same turn.
+    run.request();
+    store.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(run.running()).toBe(false);
+    expect(step).not.toHaveBeenCalled();
   });
 
   it('does not wait at all offline, or with nothing waiting', async () => {
