@@ -268,7 +268,7 @@ export function saveCustomer(core: Core, companyUuid: string, customer: unknown,
       core.db.prepare("UPDATE customers SET data = ?, upload_errors = '[]' WHERE uuid = ?").run(JSON.stringify(record), uuid);
       return success({ customer: record });
     }
-    recordChange(core.db, companyUuid, 'customer', uuid, '', 'update', body, imageFile);
+    recordChange(core, companyUuid, 'customer', uuid, '', 'update', body, imageFile);
     applyCustomer(core, companyUuid, 'update', uuid, body, imageFile);
     return success({ customer: readRow(core.db, TABLE, companyUuid, uuid) });
   });
@@ -284,9 +284,9 @@ export function deleteCustomer(core: Core, companyUuid: string, customerUuid: st
       deleteCompanyRow(core.db, TABLE, companyUuid, customerUuid);
       dropLater(parseData(row.data).image);
       // Its upload may have reached the back end: the delete follows it there.
-      if (Number(row.sent) === 1) recordChange(core.db, companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
+      if (Number(row.sent) === 1) recordChange(core, companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
     } else {
-      recordChange(core.db, companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
+      recordChange(core, companyUuid, 'customer', customerUuid, '', 'delete', {}, '');
       applyCustomer(core, companyUuid, 'delete', customerUuid, {}, '');
     }
     return success({});

@@ -323,7 +323,7 @@ export function saveItem(core: Core, companyUuid: string, item: unknown, action:
   if (!creating && imageFile === '' && Object.keys(body).length === 0) return success({ item: current as Item });
   if (creating || given(body, 'unlimited')) body.opened_at = nowText(core);
   const answer = inTransaction(core.db, () => {
-    recordChange(core.db, companyUuid, 'item', uuid, '', creating ? 'create' : 'update', body, imageFile);
+    recordChange(core, companyUuid, 'item', uuid, '', creating ? 'create' : 'update', body, imageFile);
     applyItem(core, companyUuid, creating ? 'create' : 'update', uuid, body, imageFile, null);
     return success({ item: readRow(core.db, TABLE, companyUuid, uuid) });
   });

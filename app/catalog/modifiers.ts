@@ -91,7 +91,7 @@ export function saveModifier(core: Core, companyUuid: string, modifier: unknown,
   if (typeof modifier.active === 'boolean') body.active = modifier.active;
   return answered(
     inTransaction(core.db, () => {
-      recordChange(core.db, companyUuid, 'modifier', uuid, '', creating ? 'create' : 'update', body, '');
+      recordChange(core, companyUuid, 'modifier', uuid, '', creating ? 'create' : 'update', body, '');
       applyModifier(core, companyUuid, creating ? 'create' : 'update', uuid, body);
       return success({ modifier: readRow(core.db, TABLE, companyUuid, uuid) });
     }),

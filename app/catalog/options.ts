@@ -93,7 +93,7 @@ export function deleteOption(core: Core, companyUuid: string, optionUuid: string
   if (typeof optionUuid !== 'string' || readRow(core.db, TABLE, companyUuid, optionUuid) === null) return refusal(optionNotFoundError);
   return inTransaction(core.db, () => {
     deleteOptionValueChanges(core.db, optionUuid);
-    recordChange(core.db, companyUuid, 'option', optionUuid, '', 'delete', {}, '');
+    recordChange(core, companyUuid, 'option', optionUuid, '', 'delete', {}, '');
     applyOption(core, companyUuid, 'delete', optionUuid, {});
     return success({});
   });
@@ -127,7 +127,7 @@ export function saveOptionValue(
   const body = { name: name.name };
   return answered(
     inTransaction(core.db, () => {
-      recordChange(core.db, companyUuid, 'option_value', uuid, optionUuid, creating ? 'create' : 'update', body, '');
+      recordChange(core, companyUuid, 'option_value', uuid, optionUuid, creating ? 'create' : 'update', body, '');
       applyOptionValue(core, companyUuid, creating ? 'create' : 'update', optionUuid, uuid, body);
       return success({ option: readRow(core.db, TABLE, companyUuid, optionUuid) });
     }),
@@ -140,7 +140,7 @@ export function deleteOptionValue(core: Core, companyUuid: string, optionUuid: s
   if (!optionValues(option).some((entry) => copyUuid(entry) === valueUuid)) return refusal(optionValueNotFoundError);
   return answered(
     inTransaction(core.db, () => {
-      recordChange(core.db, companyUuid, 'option_value', valueUuid, optionUuid, 'delete', {}, '');
+      recordChange(core, companyUuid, 'option_value', valueUuid, optionUuid, 'delete', {}, '');
       applyOptionValue(core, companyUuid, 'delete', optionUuid, valueUuid, {});
       return success({ option: readRow(core.db, TABLE, companyUuid, optionUuid) });
     }),

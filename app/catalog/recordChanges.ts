@@ -86,7 +86,7 @@ export function saveNamedEntity(core: Core, kind: NamedKind, companyUuid: string
   if (name.error) return refusal(name.error);
   const body = { name: name.name };
   return inTransaction(core.db, () => {
-    recordChange(core.db, companyUuid, kind.entity, uuid, '', creating ? 'create' : 'update', body, '');
+    recordChange(core, companyUuid, kind.entity, uuid, '', creating ? 'create' : 'update', body, '');
     kind.apply(core, companyUuid, creating ? 'create' : 'update', uuid, body);
     return success({ [kind.entity]: readRow(core.db, kind.table, companyUuid, uuid) });
   });
@@ -108,7 +108,7 @@ export function deleteEntity(
   if (typeof uuid !== 'string' || readRow(core.db, table, companyUuid, uuid) === null) return refusal(notFoundError);
   return inTransaction(core.db, () => {
     const createdHere = pendingCreate(core.db, entity, uuid);
-    recordChange(core.db, companyUuid, entity, uuid, '', 'delete', {}, '');
+    recordChange(core, companyUuid, entity, uuid, '', 'delete', {}, '');
     if (createdHere) forgetPendingReferences(core.db, companyUuid, entity, uuid);
     apply(core, companyUuid, 'delete', uuid, {});
     return success({});

@@ -352,7 +352,7 @@ export function saveEmployee(core: Core, companyUuid: string, input: unknown, ac
   if (!creating && imageFile === '' && Object.keys(sent).length === 0) return success({ employee: stored! });
 
   const answer = inTransaction(core.db, () => {
-    recordChange(core.db, companyUuid, 'employee', uuid, '', action, sent, imageFile);
+    recordChange(core, companyUuid, 'employee', uuid, '', action, sent, imageFile);
     applyEmployee(core, companyUuid, action, uuid, sent, imageFile);
     return success({ employee: readRow<Employee>(core.db, EMPLOYEES_TABLE, companyUuid, uuid)! });
   });
@@ -365,7 +365,7 @@ export function deleteEmployee(core: Core, companyUuid: string, employeeUuid: st
   if (stored === null) return refusal(employeeNotFoundError);
   if (editorEmployee(core, companyUuid) && userUuidOf(stored) !== undefined && userUuidOf(stored) === core.session.user()?.uuid) return refusal(ownRecordError);
   return inTransaction(core.db, () => {
-    recordChange(core.db, companyUuid, 'employee', employeeUuid, '', 'delete', {}, '');
+    recordChange(core, companyUuid, 'employee', employeeUuid, '', 'delete', {}, '');
     applyEmployee(core, companyUuid, 'delete', employeeUuid, {}, '');
     return success({});
   });

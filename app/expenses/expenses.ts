@@ -292,7 +292,7 @@ export function saveExpense(core: Core, companyUuid: string, input: unknown, act
   }
   const fileName = receipt?.fileName ?? '';
   const answer = inTransaction(core.db, () => {
-    recordChange(core.db, companyUuid, 'expense', uuid, '', action, body, fileName);
+    recordChange(core, companyUuid, 'expense', uuid, '', action, body, fileName);
     applyExpense(core, companyUuid, action, uuid, body, core.session.user()?.uuid ?? '', fileName !== '');
     return success({ expense: storedExpense(core.db, companyUuid, uuid)! });
   });
@@ -303,7 +303,7 @@ export function saveExpense(core: Core, companyUuid: string, input: unknown, act
 export function deleteExpense(core: Core, companyUuid: string, expenseUuid: unknown): StandardAnswer<NoData> {
   if (typeof expenseUuid !== 'string' || storedExpense(core.db, companyUuid, expenseUuid) === null) return refusal(expenseNotFoundError);
   return inTransaction(core.db, () => {
-    recordChange(core.db, companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
+    recordChange(core, companyUuid, 'expense', expenseUuid, '', 'delete', {}, '');
     applyExpense(core, companyUuid, 'delete', expenseUuid, {}, '', false);
     return success({});
   });
@@ -326,7 +326,7 @@ export function saveExpenseCategory(core: Core, companyUuid: string, input: unkn
   const name = readCategoryName(input.name);
   if ('error' in name) return refusal(name.error);
   return inTransaction(core.db, () => {
-    recordChange(core.db, companyUuid, 'expense_category', uuid, '', action, { name: name.name }, '');
+    recordChange(core, companyUuid, 'expense_category', uuid, '', action, { name: name.name }, '');
     applyExpenseCategory(core, companyUuid, action, uuid, { name: name.name });
     return success({ expense_category: storedCategory(core.db, companyUuid, uuid)! });
   }) as StandardAnswer<{ expense_category: ExpenseCategory }>;
@@ -335,7 +335,7 @@ export function saveExpenseCategory(core: Core, companyUuid: string, input: unkn
 export function deleteExpenseCategory(core: Core, companyUuid: string, categoryUuid: unknown): StandardAnswer<NoData> {
   if (typeof categoryUuid !== 'string' || storedCategory(core.db, companyUuid, categoryUuid) === null) return refusal(categoryNotFoundError);
   return inTransaction(core.db, () => {
-    recordChange(core.db, companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');
+    recordChange(core, companyUuid, 'expense_category', categoryUuid, '', 'delete', {}, '');
     applyExpenseCategory(core, companyUuid, 'delete', categoryUuid, {});
     forgetCategoryInPendingExpenses(core.db, companyUuid, categoryUuid);
     return success({});

@@ -174,23 +174,24 @@ function markSent(db: Store, uuid: string): void {
   db.prepare('UPDATE customers SET sent = 1 WHERE uuid = ?').run(uuid);
 }
 
-function updateChange(db: Store, sent: SentCustomer, body: JsonRecord, imageFile: string, rowUpdate: () => void): void {
-  const answer = inTransaction(db, () => {
+function updateChange(core: Pick<Core, 'db' | 'session'>, sent: SentCustomer, body: JsonRecord, imageFile: string, rowUpdate: () => void): void {
+  const answer = inTransaction(core.db, () => {
     rowUpdate();
-    recordChange(db, sent.companyUuid, 'customer', sent.uuid, '', 'update', body, imageFile);
+    recordChange(core, sent.companyUuid, 'customer', sent.uuid, '', 'update', body, imageFile);
     return success();
   });
   if (!answer.success) throw new Error(`The customer ${sent.uuid} could not be settled after its upload.`);
 }
 
 /** Settles a send the back end accepted with the row as it is now. */
-function settleAccepted(db: Store, sent: SentCustomer, received: JsonRecord): void {
+function settleAccepted(core: Pick<Core, 'db' | 'session'>, sent: SentCustomer, received: JsonRecord): void {
+  const { db } = core;
   const row = currentRow(db, sent.uuid);
   if (!row) {
     // Removed on this device while the back end was creating it.
     keepUploadedPendingImage(db, sent.image, received.image);
     if (!pendingChanges(db, 'customer', sent.uuid).some((change) => change.action === 'delete')) {
-      const answer = recordCustomerChange(db, sent.companyUuid, sent.uuid, 'delete', {}, '');
+      const answer = recordCustomerChange(core, sent.companyUuid, sent.uuid, 'delete', {}, '');
       if (!answer.success) throw new Error(`The removal of customer ${sent.uuid} could not be queued.`);
     }
     return;
@@ -201,7 +202,7 @@ function settleAccepted(db: Store, sent: SentCustomer, received: JsonRecord): vo
     // The back end kept an earlier send: this device's version goes after it as an update.
     const body = withoutUuid(sent.body);
     if (sent.image === '') body.image = '';
-    updateChange(db, sent, body, sentFile ?? '', () =>
+    updateChange(core, sent, body, sentFile ?? '', () =>
       db.prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]' WHERE uuid = ?").run(sent.uuid),
     );
     return;
@@ -226,7 +227,7 @@ function settleAccepted(db: Store, sent: SentCustomer, received: JsonRecord): vo
   } else {
     imageFile = pendingFileOf(image) ?? '';
   }
-  updateChange(db, sent, body, imageFile, () =>
+  updateChange(core, sent, body, imageFile, () =>
     db
       .prepare("UPDATE customers SET uploaded = 1, upload_errors = '[]', data = ? WHERE uuid = ?")
       .run(JSON.stringify(edited), sent.uuid),
@@ -267,7 +268,7 @@ async function createAndSendCustomer(core: Core, companyUuid: string, customer: 
       db.prepare('DELETE FROM customers WHERE uuid = ? AND uploaded = 0').run(uuid);
       return response.body as CustomerAnswer;
     }
-    settleAccepted(db, sent, received);
+    settleAccepted(core, sent, received);
   } catch (error) {
     // The back end's answer stands; a later run sends the row again and settles it.
     console.error(`The answer for customer ${uuid} could not be stored:`, error);
@@ -348,7 +349,7 @@ export async function uploadCustomers(core: Core, manual: boolean, notify: Notif
     try {
       const received = acceptedCustomer(response.body);
       if (received) {
-        settleAccepted(db, sent, received);
+        settleAccepted(core, sent, received);
       } else {
         // A refusal of an older version than the row now holds is not kept: the edit goes next run.
         db

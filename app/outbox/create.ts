@@ -5,7 +5,6 @@ import type { BuiltInAppliers } from './kinds.ts';
 import { createWorkLock } from './lock.ts';
 import { kindTable, orderSql, pageSql, type Outbox, type OutboxKind } from './outbox.ts';
 import { runPass } from './upload.ts';
-import { recordChangesBy } from './record.ts';
 
 export interface OutboxOptions {
   kinds: readonly OutboxKind[];
@@ -54,6 +53,5 @@ export function createOutbox(core: Core, { kinds, appliers }: OutboxOptions): Ou
     },
   };
   storeOutboxes.set(core.db, outbox);
-  recordChangesBy(core.db, () => core.session.user()?.uuid ?? '');
   return outbox;
 }

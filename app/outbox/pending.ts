@@ -133,7 +133,7 @@ export function discardChange(outbox: Outbox, changeUuid: string): StandardAnswe
       db.prepare('DELETE FROM customers WHERE uuid = ? AND uploaded = 0').run(changeUuid);
       files.push(textOrEmpty(parseObject(customer.data).image));
       // Never accepted, but once sent the back end may hold it: the removal follows it there.
-      if (Number(customer.sent) === 1) recordChange(outbox.db, customer.company_uuid, 'customer', changeUuid, '', 'delete', {}, '');
+      if (Number(customer.sent) === 1) recordChange(outbox.core, customer.company_uuid, 'customer', changeUuid, '', 'delete', {}, '');
       return success({});
     });
   } else {

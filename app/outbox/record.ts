@@ -4,6 +4,7 @@
 // which the upload pass reads them. Synchronous, on the host's one thread.
 import { randomUUID } from 'node:crypto';
 import { parseStored, type Store } from '../database.ts';
+import type { Core } from '../coreTypes.ts';
 import { refusal, success, type StandardAnswer } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -116,20 +117,15 @@ export function phaseChanges(outbox: Outbox, phase: OutboxPhase, manual: boolean
 // ---------------------------------------------------------------------------------------------
 // Recording
 
-// Whose changes a store's host records: its outbox names its session's user for its connection.
-const recorders = new WeakMap<Store, () => string>();
+/** The store a change is recorded in and the session whose user makes it. */
+export type Recorder = Pick<Core, 'db' | 'session'>;
 
-/** Names the user whose changes are recorded on this connection (the host's outbox does, once). */
-export function recordChangesBy(db: Store, user: () => string): void {
-  recorders.set(db, user);
-}
-
-function creator(db: Store): string {
-  return recorders.get(db)?.() ?? '';
+function creator(recorder: Recorder): string {
+  return recorder.session.user()?.uuid ?? '';
 }
 
 export function insertChange(
-  db: Store,
+  recorder: Recorder,
   companyUuid: string,
   entity: ChangeEntity,
   entityUuid: string,
@@ -138,11 +134,11 @@ export function insertChange(
   body: JsonRecord,
   imageFile: string,
 ): void {
-  cachedStatement(db,
+  cachedStatement(recorder.db,
       `INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid, upload_errors, sent)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', 0)`,
     )
-    .run(randomUUID(), String(companyUuid), entity, String(entityUuid), String(parentUuid ?? ''), action, JSON.stringify(body), imageFile ?? '', creator(db));
+    .run(randomUUID(), String(companyUuid), entity, String(entityUuid), String(parentUuid ?? ''), action, JSON.stringify(body), imageFile ?? '', creator(recorder));
 }
 
 function deleteChangeRow(db: Store, change: OutboxChange): void {
@@ -152,7 +148,7 @@ function deleteChangeRow(db: Store, change: OutboxChange): void {
 
 /** Records one change, merged with what waits for the same record. Callers validate first and run it inside `inTransaction`. */
 export function recordChange(
-  db: Store,
+  recorder: Recorder,
   companyUuid: string,
   entity: ChangeEntity,
   entityUuid: string,
@@ -161,6 +157,7 @@ export function recordChange(
   body: JsonRecord,
   imageFile: string,
 ): void {
+  const { db } = recorder;
   const pending = pendingChanges(db, entity, entityUuid);
   if (action === 'delete') {
     const creates = pending.filter((change) => change.action === 'create');
@@ -171,11 +168,11 @@ export function recordChange(
     }
     // A record the back end never received needs no delete.
     if (createdHere && !createSent) return;
-    insertChange(db, companyUuid, entity, entityUuid, parentUuid, 'delete', {}, '');
+    insertChange(recorder, companyUuid, entity, entityUuid, parentUuid, 'delete', {}, '');
     return;
   }
   if (action === 'update') {
-    const by = creator(db);
+    const by = creator(recorder);
     const target = [...pending]
       .reverse()
       .find((change) => change.created_by_uuid === by && ((change.action === 'create' && Number(change.sent) === 0) || change.action === 'update'));
@@ -186,7 +183,7 @@ export function recordChange(
       return;
     }
   }
-  insertChange(db, companyUuid, entity, entityUuid, parentUuid, action, body, imageFile);
+  insertChange(recorder, companyUuid, entity, entityUuid, parentUuid, action, body, imageFile);
 }
 
 function mergeInto(db: Store, target: OutboxChange, targetData: JsonRecord, body: JsonRecord, imageFile: string): void {
@@ -215,15 +212,15 @@ function mergeInto(db: Store, target: OutboxChange, targetData: JsonRecord, body
 
 /** `recordChange` of a customer in its own transaction; the customer upload of sales uses it. */
 export function recordCustomerChange(
-  db: Store,
+  recorder: Recorder,
   companyUuid: string,
   customerUuid: string,
   action: ChangeAction,
   body: JsonRecord,
   imageFile: string,
 ): StandardAnswer {
-  return inTransaction(db, () => {
-    recordChange(db, companyUuid, 'customer', customerUuid, '', action, body, imageFile);
+  return inTransaction(recorder.db, () => {
+    recordChange(recorder, companyUuid, 'customer', customerUuid, '', action, body, imageFile);
     return success({});
   });
 }

@@ -105,7 +105,7 @@ export function savePurchase(core: PurchaseCore, companyUuid: string, input: unk
   if ('error' in read) return refusal(read.error);
   if (stored && Object.keys(read.body).length === 0) return success({ purchase: stored });
   return commit(core, companyUuid, uuid, () => {
-    recordChange(db, companyUuid, PURCHASE, uuid, '', action, read.body, '');
+    recordChange(core, companyUuid, PURCHASE, uuid, '', action, read.body, '');
     applyPurchase(core, companyUuid, action, uuid, read.body, maker(core.session));
   });
 }
@@ -116,7 +116,7 @@ export function deletePurchase(core: PurchaseCore, companyUuid: string, purchase
   if (!stored) return refusal(messages.notFound);
   if (!isDraft(core, stored, purchaseUuid)) return refusal(messages.cannotDelete);
   return inTransaction(db, () => {
-    recordChange(db, companyUuid, PURCHASE, purchaseUuid, '', 'delete', {}, '');
+    recordChange(core, companyUuid, PURCHASE, purchaseUuid, '', 'delete', {}, '');
     applyPurchase(core, companyUuid, 'delete', purchaseUuid, {}, maker(core.session));
     return success({});
   });
@@ -135,7 +135,7 @@ export function confirmPurchase(core: PurchaseCore, companyUuid: string, purchas
   const stock = purchaseStock(stored, 1);
   const body = { confirmed_at: nowText(core.clock), stock };
   return commit(core, companyUuid, purchaseUuid, () => {
-    recordChange(db, companyUuid, PURCHASE, purchaseUuid, '', 'confirm', body, '');
+    recordChange(core, companyUuid, PURCHASE, purchaseUuid, '', 'confirm', body, '');
     applyPurchase(core, companyUuid, 'confirm', purchaseUuid, body, maker(core.session));
     adjustItems(db, companyUuid, stock, 1);
   });
@@ -165,7 +165,6 @@ function newChild(
 }
 
 export function createPurchasePayment(core: PurchaseCore, companyUuid: string, purchaseUuid: string, raw: unknown): StandardAnswer {
-  const { db } = core;
   const checked = newChild(core, companyUuid, purchaseUuid, raw, PAYMENT);
   if (!('stored' in checked)) return checked;
   const { input, uuid, stored } = checked;
@@ -189,7 +188,7 @@ export function createPurchasePayment(core: PurchaseCore, companyUuid: string, p
   }
   const body = { kind, method, amount: formatCents(amount.data), date, note };
   return commit(core, companyUuid, purchaseUuid, () => {
-    recordChange(db, companyUuid, PAYMENT, uuid, purchaseUuid, 'create', body, '');
+    recordChange(core, companyUuid, PAYMENT, uuid, purchaseUuid, 'create', body, '');
     applyPurchasePayment(core, companyUuid, 'create', purchaseUuid, uuid, body, maker(core.session));
   });
 }
@@ -200,7 +199,7 @@ export function deletePurchasePayment(core: PurchaseCore, companyUuid: string, p
   if (!stored) return refusal(messages.notFound);
   if (!paymentsOf(stored).some((payment) => payment.uuid === paymentUuid)) return refusal(messages.paymentNotFound);
   return commit(core, companyUuid, purchaseUuid, () => {
-    recordChange(db, companyUuid, PAYMENT, paymentUuid, purchaseUuid, 'delete', {}, '');
+    recordChange(core, companyUuid, PAYMENT, paymentUuid, purchaseUuid, 'delete', {}, '');
     applyPurchasePayment(core, companyUuid, 'delete', purchaseUuid, paymentUuid, {}, maker(core.session));
   });
 }
@@ -238,7 +237,7 @@ export function createPurchaseReturn(core: PurchaseCore, companyUuid: string, pu
     .map((entry) => ({ item_uuid: entry.line.item_uuid as string, quantity_change: -entry.quantity }));
   const body = { date, note, items, returned_at: nowText(core.clock), stock };
   return commit(core, companyUuid, purchaseUuid, () => {
-    recordChange(db, companyUuid, RETURN, uuid, purchaseUuid, 'create', body, '');
+    recordChange(core, companyUuid, RETURN, uuid, purchaseUuid, 'create', body, '');
     applyPurchaseReturn(core, companyUuid, purchaseUuid, uuid, body, maker(core.session));
     adjustItems(db, companyUuid, stock, 1);
   });

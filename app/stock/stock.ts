@@ -141,7 +141,7 @@ export function saveStockAdjustment(core: StockCore, companyUuid: string, input:
   const stock: StockChange[] = [{ item_uuid: itemUuid.data, quantity_change: change.data }];
   const body = { item_uuid: itemUuid.data, quantity_change: change.data, note: note.data, moved_at: nowText(core.clock), stock };
   return inTransaction(db, () => {
-    recordChange(db, companyUuid, ADJUSTMENT, uuid, '', 'create', body, '');
+    recordChange(core, companyUuid, ADJUSTMENT, uuid, '', 'create', body, '');
     adjustItems(db, companyUuid, stock, 1);
     return success({ item: storedItem(db, companyUuid, itemUuid.data) as Item });
   });
@@ -200,7 +200,7 @@ export function saveStockCount(core: StockCore, companyUuid: string, input: unkn
     stock: lines.map((line) => ({ item_uuid: line.item_uuid, quantity_change: line.counted_quantity - line.system_quantity })),
   };
   return inTransaction(db, () => {
-    recordChange(db, companyUuid, COUNT, uuid, '', 'create', body, '');
+    recordChange(core, companyUuid, COUNT, uuid, '', 'create', body, '');
     applyStockCount(core, companyUuid, uuid, body, makerUuid(core.session));
     adjustItems(db, companyUuid, body.stock, 1);
     return success({ stock_count: storedCount(db, companyUuid, uuid) as StockCount });

@@ -13,7 +13,7 @@ const SUPPLIERS = changeRights('suppliers', 'companies-suppliers-', 'suppliers',
 
 const withSupplier = (answer: StandardAnswer) => answer as StandardAnswer<{ supplier: Supplier }>;
 
-export function supplierHandlers({ requestUploadRun, ...core }: Pick<HostContext, 'requestUploadRun' | 'db' | 'clock'>) {
+export function supplierHandlers({ requestUploadRun, ...core }: Pick<HostContext, 'requestUploadRun' | 'db' | 'clock' | 'session'>) {
   const change = <A extends unknown[], R>(verb: 'create' | 'update' | 'delete', run: (...args: A) => R) =>
     guarded(core.db, changeRule(SUPPLIERS, verb), run, requestUploadRun);
   return {

@@ -79,7 +79,7 @@ const notTextError = (entry: TextField) => text(`${entry.label.en} must be text.
 
 const given = (input: JsonRecord, key: string) => Object.hasOwn(input, key) && input[key] !== undefined;
 /** What the suppliers use of the host's core: the store, and the clock that stamps a change. */
-export type SupplierCore = Pick<Core, 'db' | 'clock'>;
+export type SupplierCore = Pick<Core, 'db' | 'clock' | 'session'>;
 
 const nowText = ({ clock }: SupplierCore) => clock.now().toISOString();
 
@@ -180,7 +180,7 @@ export function saveSupplier(core: SupplierCore, companyUuid: string, input: unk
   if ('error' in read) return refusal(read.error);
   if (stored && Object.keys(read.body).length === 0) return success({ supplier: stored });
   return inTransaction(db, () => {
-    recordChange(db, companyUuid, ENTITY, uuid, '', action, read.body, '');
+    recordChange(core, companyUuid, ENTITY, uuid, '', action, read.body, '');
     applySupplier(core, companyUuid, action, uuid, read.body);
     return success({ supplier: readRow(db, TABLE, companyUuid, uuid) });
   });
@@ -191,7 +191,7 @@ export function deleteSupplier(core: SupplierCore, companyUuid: string, supplier
   if (!readRow(db, TABLE, companyUuid, supplierUuid)) return refusal(supplierMessages.notFound);
   if (supplierHasPurchases(db, companyUuid, supplierUuid)) return refusal(supplierMessages.hasPurchases);
   return inTransaction(db, () => {
-    recordChange(db, companyUuid, ENTITY, supplierUuid, '', 'delete', {}, '');
+    recordChange(core, companyUuid, ENTITY, supplierUuid, '', 'delete', {}, '');
     applySupplier(core, companyUuid, 'delete', supplierUuid, {});
     return success({});
   });

@@ -47,7 +47,7 @@ function localCustomer(): string {
 function categoryCreate(name: string): string {
   const uuid = randomUUID();
   f.outbox.inTransaction(f.db, () => {
-    f.outbox.recordChange(f.db, COMPANY, 'category', uuid, '', 'create', { name }, '');
+    f.outbox.recordChange(f.core, COMPANY, 'category', uuid, '', 'create', { name }, '');
     return { success: true, errors: [], data: {} };
   });
   return (f.db.prepare('SELECT uuid FROM outbox WHERE entity_uuid = ?').get(uuid) as { uuid: string }).uuid;

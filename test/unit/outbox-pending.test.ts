@@ -48,7 +48,7 @@ describe('the list', () => {
     // an option value's delete whose option is gone has no name left
     const value = randomUUID();
     outbox.inTransaction(db, () => {
-      outbox.recordChange(db, company, 'option_value', value, randomUUID(), 'delete', {}, '');
+      outbox.recordChange(core, company, 'option_value', value, randomUUID(), 'delete', {}, '');
       return success();
     });
 
@@ -167,7 +167,7 @@ describe('removing a change', () => {
     const widget = randomUUID();
     for (const action of ['create', 'confirm'] as const) {
       outbox.inTransaction(db, () => {
-        outbox.recordChange(db, company, 'widget', widget, '', action, {}, '');
+        outbox.recordChange(core, company, 'widget', widget, '', action, {}, '');
         return success();
       });
     }

@@ -56,7 +56,7 @@ function rows() {
 
 const record = (entity: string, uuid: string, action: 'create' | 'update' | 'delete' | 'confirm', body: Record<string, unknown> = {}, file = '', parent = '') =>
   outbox.inTransaction(database, () => {
-    outbox.recordChange(database, company, entity, uuid, parent, action, body, file);
+    outbox.recordChange(core, company, entity, uuid, parent, action, body, file);
     return success();
   });
 
@@ -196,7 +196,7 @@ describe('the transaction', () => {
   it('leaves neither the local row nor the change when the apply fails', () => {
     const item = randomUUID();
     const answer = outbox.inTransaction(database, () => {
-      outbox.recordChange(database, company, 'item', item, '', 'create', { name: 'Tea' }, '');
+      outbox.recordChange(core, company, 'item', item, '', 'create', { name: 'Tea' }, '');
       outbox.writeRow(database, 'items', company, { uuid: item, name: 'Tea' });
       throw new Error('the apply failed');
     });
@@ -211,7 +211,7 @@ describe('the transaction', () => {
     const file = picture();
     record('item', item, 'create', { name: 'Tea' }, file);
     outbox.inTransaction(database, () => {
-      outbox.recordChange(database, company, 'item', item, '', 'update', { image: '' }, '');
+      outbox.recordChange(core, company, 'item', item, '', 'update', { image: '' }, '');
       throw new Error('the apply failed');
     });
     expect(rows()[0].image_file).toBe(file);
@@ -221,7 +221,7 @@ describe('the transaction', () => {
   it('refuses a transaction inside another and leaves the outer one whole', () => {
     const item = randomUUID();
     const outer = outbox.inTransaction(database, () => {
-      outbox.recordChange(database, company, 'item', item, '', 'create', { name: 'Tea' }, '');
+      outbox.recordChange(core, company, 'item', item, '', 'create', { name: 'Tea' }, '');
       const inner = outbox.inTransaction(database, () => success());
       expect(inner.success).toBe(false);
       return success();
@@ -232,7 +232,7 @@ describe('the transaction', () => {
 
   it('records a customer change in its own transaction', () => {
     const customer = randomUUID();
-    expect(outbox.recordCustomerChange(database, company, customer, 'update', { city: 'Riyadh' }, '')).toEqual(success({}));
+    expect(outbox.recordCustomerChange(core, company, customer, 'update', { city: 'Riyadh' }, '')).toEqual(success({}));
     expect(rows().map((row) => [row.entity, row.entity_uuid, row.action])).toEqual([['customer', customer, 'update']]);
   });
 });

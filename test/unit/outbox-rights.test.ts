@@ -24,7 +24,7 @@ describe('the rights of the back end', () => {
     expect((await sync.runSync()).data).toEqual({ failures: [] });
     const category = randomUUID();
     outbox.inTransaction(db(), () => {
-      outbox.recordChange(db(), DEMO, 'category', category, '', 'create', { name: 'Seasonal' }, '');
+      outbox.recordChange(fixture.core, DEMO, 'category', category, '', 'create', { name: 'Seasonal' }, '');
       return success();
     });
     setMemberPermissions(backend, DEMO, DEMO_USER.email, withdraw(fullPermissions()));

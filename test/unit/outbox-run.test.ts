@@ -43,7 +43,7 @@ function useSteps(steps: Partial<UploadSteps>): void {
 function queue(entity: string, action: 'create' | 'delete' = 'create'): string {
   const uuid = randomUUID();
   outbox.inTransaction(db(), () => {
-    outbox.recordChange(db(), company, entity, uuid, '', action, action === 'create' ? { name: `${entity} ${uuid.slice(0, 4)}` } : {}, '');
+    outbox.recordChange(core, company, entity, uuid, '', action, action === 'create' ? { name: `${entity} ${uuid.slice(0, 4)}` } : {}, '');
     return success();
   });
   return uuid;

@@ -15,7 +15,7 @@ afterAll(() => backend.close());
 
 function record(entity: string, uuid: string, action: 'create' | 'update' | 'delete', body: Record<string, unknown> = {}, file = '', parent = '') {
   const answer = outbox.inTransaction(db(), () => {
-    outbox.recordChange(db(), company, entity, uuid, parent, action, body, file);
+    outbox.recordChange(core, company, entity, uuid, parent, action, body, file);
     return success();
   });
   expect(answer.success).toBe(true);
@@ -204,7 +204,7 @@ describe('the upload pass', () => {
   it('skips a company without a terminal on this device', async () => {
     const other = randomUUID();
     outbox.inTransaction(db(), () => {
-      outbox.recordChange(db(), other, 'category', randomUUID(), '', 'create', { name: 'Elsewhere' }, '');
+      outbox.recordChange(core, other, 'category', randomUUID(), '', 'create', { name: 'Elsewhere' }, '');
       return success();
     });
     expect(await queue.upload(false, 'changes')).toBe(true);

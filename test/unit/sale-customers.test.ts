@@ -284,7 +284,7 @@ describe('reconciling the answer with the row as it is now', () => {
       const uuid = customer.uuid as string;
       const running = customers.uploadCustomers(fixture.core, false, notify);
       db.prepare('DELETE FROM customers WHERE uuid = ?').run(uuid);
-      if (screenRecordedIt) fixture.outbox.recordCustomerChange(db, fixture.companyUuid, uuid, 'delete', {}, '');
+      if (screenRecordedIt) fixture.outbox.recordCustomerChange(fixture.core, fixture.companyUuid, uuid, 'delete', {}, '');
       expect(await running).toBe(true);
       expect(onBackEnd(uuid)).toBeDefined();
       expect(changes(uuid).map((change) => change.action)).toEqual(['delete']);

@@ -148,7 +148,7 @@ describe('a second download', () => {
     seedRecord(backend, 'item', DEMO, { ...(onServer as { uuid: string }), price: '99.00' });
 
     outbox.inTransaction(db(), () => {
-      outbox.recordChange(db(), DEMO, 'item', limited.uuid as string, '', 'update', { name: 'Cardamom latte (edited here)' }, '');
+      outbox.recordChange(fixture.core, DEMO, 'item', limited.uuid as string, '', 'update', { name: 'Cardamom latte (edited here)' }, '');
       return success();
     });
     const terminal = terminalRow()!.uuid;

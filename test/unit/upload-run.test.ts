@@ -126,9 +126,9 @@ describe('one run', () => {
 
     const category = randomUUID();
     seedRecord(f.backend, 'category', COMPANY, { uuid: category, name: 'Drinks' });
-    f.outbox.insertChange(f.db, COMPANY, 'category', category, '', 'delete', {}, '');
-    f.outbox.insertChange(f.db, COMPANY, 'category', randomUUID(), '', 'create', { name: 'Sweets' }, '');
-    f.outbox.insertChange(f.db, COMPANY, 'nationality', randomUUID(), '', 'create', { name: 'Saudi' }, '');
+    f.outbox.insertChange(f.core, COMPANY, 'category', category, '', 'delete', {}, '');
+    f.outbox.insertChange(f.core, COMPANY, 'category', randomUUID(), '', 'create', { name: 'Sweets' }, '');
+    f.outbox.insertChange(f.core, COMPANY, 'nationality', randomUUID(), '', 'create', { name: 'Saudi' }, '');
     localCustomer();
     const a1 = saleOf(COMPANY, TERMINAL, 3);
     const a2 = saleOf(COMPANY, TERMINAL, 3);
@@ -177,7 +177,7 @@ describe('one run', () => {
     f.db
       .prepare('UPDATE invoices SET clock_confirmed = 0, clock_boot_id = ?, clock_since_boot_milliseconds = ? WHERE uuid = ?')
       .run(anchor.boot_id, anchor.since_boot_milliseconds - 5_000, invoice.uuid);
-    f.outbox.insertChange(f.db, COMPANY, 'category', randomUUID(), '', 'create', { name: 'Sweets' }, '');
+    f.outbox.insertChange(f.core, COMPANY, 'category', randomUUID(), '', 'create', { name: 'Sweets' }, '');
     // No answer at all, so no Date header anchors the clock again.
     f.backend.addFault({ path: '/api/terminals/', drop: true });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -219,7 +219,7 @@ describe('one run', () => {
     const payment = f.cardPayment();
     const category = randomUUID();
     seedRecord(f.backend, 'category', COMPANY, { uuid: category, name: 'Drinks' });
-    f.outbox.insertChange(f.db, COMPANY, 'category', category, '', 'delete', {}, '');
+    f.outbox.insertChange(f.core, COMPANY, 'category', category, '', 'delete', {}, '');
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 503, times: 1 });
 
     await uploads.run(false);
