@@ -11,7 +11,7 @@ import {
 } from './schema.ts';
 import type { HandlersOf } from './shared/contract/index.ts';
 import type { HostContext } from './context.ts';
-import { storeOutbox } from './outbox/index.ts';
+import type { Outbox } from './outbox/index.ts';
 import { dataSaleCustomer, dataSaleCustomers, dataSaleItems, dataSaleItemsByBarcode, dataItemsByUuid, dataPrintItems, ITEM_WITH_ACTIVE_MODIFIERS, joinedRecords, ROW_IS_ACTIVE } from './saleReads.ts';
 import { listedCompany } from './permissions.ts';
 import { isRecord, textOf } from './shared/values.ts';
@@ -275,7 +275,7 @@ const UNREADABLE_COUNTS = [
 const UNREADABLE = `SELECT ${UNREADABLE_COUNTS.map((sql) => `(${sql})`).join(' + ')} AS n`;
 
 /** The header's queue pills: counts only, and the company and page of one record to show. */
-export function dataQueue(db: Store): QueueSummary {
+export function dataQueue(db: Store, outbox: Pick<Outbox, 'pageSql'>): QueueSummary {
   const waiting =
     count(db, `SELECT COUNT(*) AS n FROM invoices WHERE ${QUEUED} AND uploaded = 0 AND ${NOT_REFUSED}`) +
     count(db, `SELECT COUNT(*) AS n FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${NOT_REFUSED} AND invoice_uuid IS NULL`) +
@@ -287,7 +287,7 @@ export function dataQueue(db: Store): QueueSummary {
     count(db, `SELECT COUNT(*) AS n FROM card_payments WHERE ${QUEUED} AND uploaded = 0 AND ${REFUSED}`) +
     count(db, `SELECT COUNT(*) AS n FROM outbox WHERE ${QUEUED} AND ${REFUSED}`);
   const unreadable = count(db, UNREADABLE);
-  const outboxPage = storeOutbox(db).pageSql();
+  const outboxPage = outbox.pageSql();
   const candidates: string[] =
     refused > 0
       ? [
@@ -351,7 +351,7 @@ function employeesList(db: Store, companyUuid: unknown): Employee[] {
 // ---------------------------------------------------------------------------------------------
 // The page's local reads: plain values, no rights (they answer nothing for an unlisted company).
 
-export function localReadHandlers({ db }: Pick<HostContext, 'db'>) {
+export function localReadHandlers({ db }: Pick<HostContext, 'db'>, outbox: Pick<Outbox, 'pageSql'>) {
   return {
     'data.companies': () => {
       // The page's first read: once it has painted, the invoice search's index is built if missing.
@@ -366,7 +366,7 @@ export function localReadHandlers({ db }: Pick<HostContext, 'db'>) {
     'data.returns': (companyUuid, invoiceUuid) => dataReturns(db, companyUuid, invoiceUuid),
     'data.refusedCustomers': (companyUuid) => dataRefusedCustomers(db, companyUuid),
     'data.refusedCardPayments': (companyUuid) => dataRefusedCardPayments(db, companyUuid),
-    'data.queue': () => dataQueue(db),
+    'data.queue': () => dataQueue(db, outbox),
     'data.saleItems': (companyUuid, query) => dataSaleItems(db, companyUuid, query),
     'data.itemsByUuid': (companyUuid, uuids) => dataItemsByUuid(db, companyUuid, uuids),
     'data.saleItemsByBarcode': (companyUuid, barcode) => dataSaleItemsByBarcode(db, companyUuid, barcode),

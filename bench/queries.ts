@@ -93,7 +93,7 @@ export async function run(): Promise<Row[]> {
     db = opened.db;
     const core = testCore(opened);
     // the queue summary reads the page of each outbox kind
-    createOutbox(core, { kinds: [] });
+    const outbox = createOutbox(core, { kinds: [] });
     const { sale } = fill();
     // The search index as the host builds it after its first paint.
     for (let next = buildSearchIndexStretch(db, 0); next !== null; next = buildSearchIndexStretch(db, next));
@@ -131,7 +131,7 @@ export async function run(): Promise<Row[]> {
         const timed = typeof baseline === 'string' ? againstBare(ROUNDS, figure, bareSearched, baseline) : interleaved(ROUNDS, figure, baseline);
         rows.push(row(`${name}${label}`, timed.figure, timed.baseline, 'ms', label === '' ? goal : 'for comparison', label !== '' || timed.figure < limit));
       };
-      add('data.queue, 100,000 invoices', () => dataQueue(db), () => bare.queue.map((statement) => statement.get()), 1, 'under 1 ms');
+      add('data.queue, 100,000 invoices', () => dataQueue(db, outbox), () => bare.queue.map((statement) => statement.get()), 1, 'under 1 ms');
       add('data.invoices first page, 100,000 invoices', () => dataInvoices(db, COMPANY, '', 0), () => bare.page(COMPANY), 20, 'under 20 ms');
       add('data.invoices search "Élo", 100,000 invoices', () => dataInvoices(db, COMPANY, 'Élo', 0), 'Élo', 20, 'under 20 ms');
       add('data.invoices search "1-9999", 100,000 invoices', () => dataInvoices(db, COMPANY, '1-9999', 0), '1-9999', 20, 'under 20 ms');

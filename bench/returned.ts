@@ -48,7 +48,7 @@ export async function run(): Promise<Row[]> {
         last = now;
       }, 1);
       const started = performance.now();
-      const complete = await refreshReturnedQuantities(startDownloadRun(fixture.core), DEMO, terminal);
+      const complete = await refreshReturnedQuantities(startDownloadRun({ ...fixture.core, outbox: fixture.host.outbox }), DEMO, terminal);
       const elapsed = performance.now() - started;
       clearInterval(ticker);
       if (!complete) throw new Error('A returned-quantities chunk failed.');

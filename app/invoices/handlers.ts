@@ -6,8 +6,9 @@ import { invoicesCreateOnline, invoicesUpload } from './upload.ts';
 import { zatcaSendInvoice, zatcaUpdateInvoice } from './zatcaSend.ts';
 import type { HostContext } from '../context.ts';
 import type { Core } from '../core.ts';
+import type { Outbox } from '../outbox/index.ts';
 
-export function invoiceHandlers(ctx: Pick<HostContext, keyof Core | 'gateway' | 'requestUploadRun' | 'runUploads'>) {
+export function invoiceHandlers(ctx: Pick<HostContext, keyof Core | 'gateway' | 'requestUploadRun' | 'runUploads'> & { outbox: Outbox }) {
   const { requestUploadRun, runUploads } = ctx;
   return {
     ...salesHandlers(ctx),

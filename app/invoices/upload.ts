@@ -7,7 +7,7 @@ import { temporaryFailure } from '../api.ts';
 import type { Core } from '../core.ts';
 import { uploadCustomers, waitingCustomers } from './saleCustomers.ts';
 import { immediateTransaction, parseStored, type Store } from '../database.ts';
-import { firstWaitingCounts, hasPendingChanges, storeOutbox } from '../outbox/index.ts';
+import { firstWaitingCounts, hasPendingChanges, type Outbox } from '../outbox/index.ts';
 import { companyAllows } from '../permissions.ts';
 import { errorsOr, refusal, refusedWith, success, type BilingualText, type NoData, type StandardAnswer } from '../shared/answers.ts';
 import type { Invoice, JsonRecord } from '../shared/records.ts';
@@ -210,7 +210,10 @@ function storedRow(db: Store, companyUuid: string, invoiceUuid: string): StoredR
  * Sends one stored invoice now, after the customer made on this device and the waiting changes it
  * may need. A refusal is answered as a success with `refused`: the invoice stays, refused.
  */
-export async function sendStoredInvoice(core: Core, companyUuid: string, invoiceUuid: string): Promise<OnlineInvoiceAnswer> {
+/** The core an invoice sent on its own works with, and the host's outbox, whose changes go first. */
+export type SendingCore = Core & { outbox: Pick<Outbox, 'upload'> };
+
+export async function sendStoredInvoice(core: SendingCore, companyUuid: string, invoiceUuid: string): Promise<OnlineInvoiceAnswer> {
   const { db } = core;
   const sending = sendingOf(db);
   let row = storedRow(db, companyUuid, invoiceUuid);
@@ -228,7 +231,7 @@ export async function sendStoredInvoice(core: Core, companyUuid: string, invoice
   const changes = hasPendingChanges(db, companyUuid);
   if (customer || changes) {
     const kept = success({ invoice: invoice as Invoice, kept: true });
-    const outbox = storeOutbox(db);
+    const { outbox } = core;
     if (!(await outbox.upload(false, 'first', core.notifyUploaded))) return kept;
     if (customer && !(await uploadCustomers(core, false, core.notifyUploaded))) return kept;
     if (changes && !(await outbox.upload(false, 'changes', core.notifyUploaded))) return kept;
@@ -268,7 +271,7 @@ export async function sendStoredInvoice(core: Core, companyUuid: string, invoice
 }
 
 /** `sendStoredInvoice`, counted as a write sent straight to the back end. */
-export function uploadStoredInvoice(core: Core, companyUuid: unknown, invoiceUuid: unknown): Promise<OnlineInvoiceAnswer> {
+export function uploadStoredInvoice(core: SendingCore, companyUuid: unknown, invoiceUuid: unknown): Promise<OnlineInvoiceAnswer> {
   return core.backend.whileStoringOnline(() => sendStoredInvoice(core, textOf(companyUuid), textOf(invoiceUuid)));
 }
 

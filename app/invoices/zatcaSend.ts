@@ -1,7 +1,6 @@
 // The e-invoicing operations that carry an invoice both ways: its last attempt to the tax
 // authority and then the invoice to the back end, or the back end's parties before signing again.
 import { connectionMode } from '../connection.ts';
-import type { Core } from '../core.ts';
 import type { Store } from '../database.ts';
 import { companyAllows, POINT_OF_SALE_PAIR, type PermissionPair } from '../permissions.ts';
 import { refusal, refusedWith, type StandardAnswer, success } from '../shared/answers.ts';
@@ -20,11 +19,11 @@ import {
   zatcaSendingAllowed,
   type SendInvoiceAnswer,
 } from '../zatca/index.ts';
-import { uploadStoredInvoice } from './upload.ts';
+import { uploadStoredInvoice, type SendingCore } from './upload.ts';
 import type { HostContext } from '../context.ts';
 
 /** The store, the clock, the back end and the gateway the sends work with. */
-type SendCore = Core & Pick<HostContext, 'gateway'>;
+type SendCore = SendingCore & Pick<HostContext, 'gateway'>;
 
 const UPDATE_PAIRS: PermissionPair[] = [
   POINT_OF_SALE_PAIR,

@@ -1,6 +1,5 @@
 // Builds one host's outbox from the kinds its areas export.
 import type { Core } from '../core.ts';
-import type { Store } from '../database.ts';
 import type { BuiltInAppliers } from './kinds.ts';
 import { createWorkLock } from './lock.ts';
 import { kindTable, orderSql, pageSql, type Outbox, type OutboxKind } from './outbox.ts';
@@ -10,18 +9,6 @@ export interface OutboxOptions {
   kinds: readonly OutboxKind[];
   /** The catalog's and the customers' apply functions. */
   appliers?: BuiltInAppliers;
-}
-
-// The outbox of each open store, for the steps that hold only the connection (the download's
-// rows, an invoice sent alone, the queue summary). Keyed by the connection, so each host finds
-// its own.
-const storeOutboxes = new WeakMap<Store, Outbox>();
-
-/** The outbox built for that store's host. */
-export function storeOutbox(db: Store): Outbox {
-  const outbox = storeOutboxes.get(db);
-  if (!outbox) throw new Error('No outbox was built for this store.');
-  return outbox;
 }
 
 export function createOutbox(core: Core, { kinds, appliers }: OutboxOptions): Outbox {
@@ -52,6 +39,5 @@ export function createOutbox(core: Core, { kinds, appliers }: OutboxOptions): Ou
       return pass;
     },
   };
-  storeOutboxes.set(core.db, outbox);
   return outbox;
 }

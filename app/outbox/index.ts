@@ -65,7 +65,7 @@ export {
   type StockChange,
 } from './registry.ts';
 export type { Outbox, OutboxKind, OutboxPhase } from './outbox.ts';
-export { createOutbox, storeOutbox } from './create.ts';
+export { createOutbox } from './create.ts';
 export {
   deletePendingImage,
   keepUploadedPendingImage,

@@ -1,7 +1,7 @@
 // The company's customers, written ahead of the stretch; customers made on this device and not
 // yet sent stay, and one the back end already holds is marked sent.
-import { immediateTransaction, type Store } from '../database.ts';
-import { cachedStatement, pendingChangesByRecord, storeOutbox } from '../outbox/index.ts';
+import { immediateTransaction } from '../database.ts';
+import { cachedStatement, pendingChangesByRecord, type Outbox } from '../outbox/index.ts';
 import { NO_UPLOAD_ERRORS } from '../schema.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import type { Checkpoints } from './checkpoints.ts';
@@ -16,7 +16,8 @@ const CUSTOMER_UPSERT = `INSERT INTO customers (uuid, company_uuid, data, upload
 const CUSTOMER_SENT = `UPDATE customers SET data = ?, uploaded = 1, upload_errors = '${NO_UPLOAD_ERRORS}' WHERE uuid = ?`;
 
 /** Writes the answered customers ahead of the stretch; customers made here and not yet sent stay where they are. */
-export async function writeCustomersAhead(db: Store, companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
+export async function writeCustomersAhead(outbox: Outbox, companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
+  const { db } = outbox;
   // The index of unsent rows finds them without reading the company's every customer.
   const unsent = new Set((cachedStatement(db, 'SELECT uuid FROM customers WHERE company_uuid = ? AND uploaded = 0').all(companyUuid) as { uuid: string }[]).map((row) => row.uuid));
   const sent = records.filter((record) => !unsent.has(record.uuid as string));
@@ -62,7 +63,7 @@ export async function writeCustomersAhead(db: Store, companyUuid: string, record
   if (inOrder) {
     await writeInStretches(db, changed, (batch) => {
       for (const [uuid, textValue] of batch) inPlace.run(textValue, uuid);
-      relayWaiting(storeOutbox(db), waiting, batch.map(([uuid]) => uuid), null);
+      relayWaiting(outbox, waiting, batch.map(([uuid]) => uuid), null);
     }, checkpoints);
   }
   // Out of order, a sent row is removed and written again at the end; an unsent one is sent in place.
@@ -75,7 +76,7 @@ export async function writeCustomersAhead(db: Store, companyUuid: string, record
         upsert.run(uuid, companyUuid, storedText(record));
       }
     }
-    relayWaiting(storeOutbox(db), waiting, batch.map((record) => record.uuid as string), null);
+    relayWaiting(outbox, waiting, batch.map((record) => record.uuid as string), null);
   }, checkpoints);
   return { records: answered, owed: new Map(), gone };
 }
@@ -84,7 +85,8 @@ export async function writeCustomersAhead(db: Store, companyUuid: string, record
  * The stretch's part of the customers: the sent ones the answer lacks removed. One sent while the
  * rows were written ahead stays: the answer was asked before the back end had it.
  */
-export function finishCustomerRows(db: Store, companyUuid: string, ahead: WrittenAhead): void {
+export function finishCustomerRows(outbox: Outbox, companyUuid: string, ahead: WrittenAhead): void {
+  const { db } = outbox;
   immediateTransaction(db, () => {
     const remove = cachedStatement(db, 'DELETE FROM customers WHERE uuid = ? AND company_uuid = ? AND uploaded = 1');
     for (const uuid of ahead.gone) remove.run(uuid, companyUuid);

@@ -11,7 +11,7 @@
 // This file runs the steps in order; each step's fetching and storing is in its own file.
 import { networkError } from '../api.ts';
 import { immediateTransaction } from '../database.ts';
-import { applyPendingChanges, cachedStatement, storeOutbox } from '../outbox/index.ts';
+import { applyPendingChanges, cachedStatement } from '../outbox/index.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { downloadRight } from '../shared/rights.ts';
@@ -146,8 +146,8 @@ export async function syncCompany(run: DownloadRun, company: JsonRecord, owned: 
       const finished = backend.finishedOnlineStores();
       if (finished === storesNoted || rereads >= ONLINE_STORE_REREADS) {
         if (items && customers) break;
-        items = await writeItemsAhead(db, companyUuid, rowsOf(ITEMS), checkpoints);
-        customers = await writeCustomersAhead(db, companyUuid, rowsOf(CUSTOMERS), checkpoints);
+        items = await writeItemsAhead(run.outbox, companyUuid, rowsOf(ITEMS), checkpoints);
+        customers = await writeCustomersAhead(run.outbox, companyUuid, rowsOf(CUSTOMERS), checkpoints);
         continue;
       }
       storesNoted = finished;
@@ -166,12 +166,12 @@ export async function syncCompany(run: DownloadRun, company: JsonRecord, owned: 
     // for the disk, and takes every write of the stretch with it.
     unflushedCommits(db);
     const waitingExpenses = rowsWithWaitingChanges(db, 'expenses', 'expense', companyUuid);
-    const pendingStock = finishItemRows(db, companyUuid, items);
+    const pendingStock = finishItemRows(run.outbox, companyUuid, items);
     for (const index of [1, 2, 3, 4]) replaceCompanyRows(db, (COMPANY_LISTS[index] as WholeList).table, companyUuid, rowsOf(index));
     for (let step = 0; step < 4; step += 1) progress.step();
     replaceCompanyRows(db, 'nationalities', companyUuid, rowsOf(6));
     progress.step();
-    finishCustomerRows(db, companyUuid, customers);
+    finishCustomerRows(run.outbox, companyUuid, customers);
     COMPANY_LISTS.forEach((list, index) => {
       if (index <= 6 || index === 12) return;
       const answer = answers[index];
@@ -182,7 +182,7 @@ export async function syncCompany(run: DownloadRun, company: JsonRecord, owned: 
     refreshExpenseCategories(db, companyUuid);
     replaceCompanyRows(db, 'employees', companyUuid, rowsOf(12));
     immediateTransaction(db, () => {
-      applyPendingChanges(storeOutbox(db), companyUuid, pendingStock);
+      applyPendingChanges(run.outbox, companyUuid, pendingStock);
       keepUnchangedTimes(db, 'expenses', waitingExpenses);
     });
     flushCommits(db);

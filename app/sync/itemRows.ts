@@ -1,7 +1,7 @@
 // The company's items, written ahead of the stretch with the stock that this device's unsent
 // sales, returns and queued changes still owe them; the stretch then corrects that stock.
-import { immediateTransaction, type Store } from '../database.ts';
-import { cachedStatement, pendingChangesByRecord, pendingOutboxStock, storeOutbox, type PendingStock } from '../outbox/index.ts';
+import { immediateTransaction } from '../database.ts';
+import { cachedStatement, pendingChangesByRecord, pendingOutboxStock, type Outbox, type PendingStock } from '../outbox/index.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
 import { RETURN_STOCK_DIRECTION, SALE_STOCK_DIRECTION } from '../stockDirections.ts';
@@ -17,7 +17,8 @@ function addStock(stock: PendingStock, itemUuid: unknown, quantity: number): voi
 }
 
 /** What this device's unsent sales and returns and its queued changes still owe each item. */
-function pendingStockOf(db: Store, companyUuid: string): PendingStock {
+function pendingStockOf(outbox: Outbox, companyUuid: string): PendingStock {
+  const { db } = outbox;
   const stock: PendingStock = new Map();
   const invoices = cachedStatement(db, 'SELECT uuid, data FROM invoices WHERE company_uuid = ? AND uploaded = 0 ORDER BY rowid').all(companyUuid) as {
     uuid: string;
@@ -32,7 +33,7 @@ function pendingStockOf(db: Store, companyUuid: string): PendingStock {
       if (isRecord(line)) addStock(stock, line.item_uuid, direction * Number(line.quantity));
     }
   }
-  for (const [itemUuid, quantity] of pendingOutboxStock(storeOutbox(db), companyUuid)) addStock(stock, itemUuid, quantity);
+  for (const [itemUuid, quantity] of pendingOutboxStock(outbox, companyUuid)) addStock(stock, itemUuid, quantity);
   return stock;
 }
 
@@ -44,8 +45,9 @@ function itemText(item: JsonRecord, owed: number | undefined): string {
 }
 
 /** Writes the answered items ahead of the stretch (see above). */
-export async function writeItemsAhead(db: Store, companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
-  const owed = pendingStockOf(db, companyUuid);
+export async function writeItemsAhead(outbox: Outbox, companyUuid: string, records: readonly JsonRecord[], checkpoints?: Checkpoints): Promise<WrittenAhead> {
+  const { db } = outbox;
+  const owed = pendingStockOf(outbox, companyUuid);
   const places = placesOf(records);
   await nextTurn();
   const answered = new Set(records.map((item) => item.uuid as string));
@@ -74,22 +76,23 @@ export async function writeItemsAhead(db: Store, companyUuid: string, records: r
   if (inOrder) {
     await writeInStretches(db, changed, (batch) => {
       for (const [uuid, textValue] of batch) update.run(textValue, uuid);
-      relayWaiting(storeOutbox(db), waiting, batch.map(([uuid]) => uuid), owed);
+      relayWaiting(outbox, waiting, batch.map(([uuid]) => uuid), owed);
     }, checkpoints);
   }
   // A replaced row gets the next rowid, so rows written in the answer's order read in that order.
   await writeInStretches(db, inOrder ? records.slice(next) : records, (batch) => {
     for (const item of batch) replace.run(item.uuid, companyUuid, itemText(item, owed.get(item.uuid as string)));
-    relayWaiting(storeOutbox(db), waiting, batch.map((item) => item.uuid as string), owed);
+    relayWaiting(outbox, waiting, batch.map((item) => item.uuid as string), owed);
   }, checkpoints);
   await nextTurn();
   return { records: new Map(records.map((item) => [item.uuid as string, item])), owed, gone };
 }
 
 /** The stretch's part of the items: rows the answer lacks removed, the stock owed now. Answers that stock. */
-export function finishItemRows(db: Store, companyUuid: string, ahead: WrittenAhead): PendingStock {
+export function finishItemRows(outbox: Outbox, companyUuid: string, ahead: WrittenAhead): PendingStock {
+  const { db } = outbox;
   return immediateTransaction(db, () => {
-    const owed = pendingStockOf(db, companyUuid);
+    const owed = pendingStockOf(outbox, companyUuid);
     const update = cachedStatement(db, 'UPDATE items SET data = ? WHERE uuid = ? AND company_uuid = ?');
     for (const uuid of new Set([...owed.keys(), ...ahead.owed.keys()])) {
       const item = ahead.records.get(uuid);

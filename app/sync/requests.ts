@@ -3,6 +3,7 @@
 import type { KeepRecord } from '../jsonPieces.ts';
 import { REQUEST_TIMEOUT_MILLISECONDS, type AnswerReader, type BackendResponse, type RequestMethod } from '../api.ts';
 import type { Core } from '../core.ts';
+import type { Outbox } from '../outbox/index.ts';
 import { text, type BilingualText } from '../shared/answers.ts';
 import type { JsonRecord } from '../shared/records.ts';
 import { isRecord } from '../shared/values.ts';
@@ -24,18 +25,21 @@ export function isBilingualText(value: unknown): value is BilingualText {
 
 export type Ask = (method: RequestMethod, apiPath: string, body?: unknown, keep?: KeepRecord, read?: AnswerReader) => Promise<BackendResponse>;
 
-/** What one sync run downloads with: the host's store, clock and back end, and the run's own requests. */
+/** What one sync run downloads with: the host's store, clock, back end and outbox, and the run's own requests. */
 export interface DownloadRun extends Pick<Core, 'db' | 'clock' | 'backend'> {
+  /** The host's outbox, whose waiting changes the downloaded rows keep. */
+  outbox: Outbox;
   ask: Ask;
   /** Whether a request of this run got no usable answer. */
   unreachable(): boolean;
 }
 
 /** A run starts reachable: an earlier run's failed request says nothing of this one. */
-export function startDownloadRun({ db, clock, backend }: Pick<Core, 'db' | 'clock' | 'backend'>): DownloadRun {
+export function startDownloadRun({ db, clock, backend, outbox }: Pick<Core, 'db' | 'clock' | 'backend'> & { outbox: Outbox }): DownloadRun {
   let unreachable = false;
   return {
     db,
+    outbox,
     clock,
     backend,
     async ask(method, apiPath, body = null, keep, read) {

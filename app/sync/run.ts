@@ -253,7 +253,7 @@ export function createSync(core: Pick<Core, 'db' | 'clock' | 'backend' | 'sessio
       let synced: SyncedCompanies;
       await outbox.lock.lock();
       try {
-        const outcome = await download(startDownloadRun(core));
+        const outcome = await download(startDownloadRun({ ...core, outbox }));
         if ('success' in outcome) return outcome;
         synced = outcome;
       } finally {

@@ -134,7 +134,8 @@ describe('the invoice search on the list index alone', () => {
 
 describe('the invoice search through its trigram index', () => {
   it('is built once after the first read of the page, and then serves the longer searches', async () => {
-    localReadHandlers({ db })['data.companies']();
+    // Only the companies are read here, not the queue, whose page the outbox would give.
+    localReadHandlers({ db }, { pageSql: () => "'invoices'" })['data.companies']();
     await scheduleSearchIndexBuild(db);
     expect(searchIndexReady(db)).toBe(true);
     expect(indexedTexts().stored).toEqual(indexedTexts().wanted);

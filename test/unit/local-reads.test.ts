@@ -17,12 +17,13 @@ import {
   dataTerminal,
   suppliersList,
 } from '../../app/localReads.ts';
-import { createOutbox } from '../../app/outbox/index.ts';
+import { createOutbox, type Outbox } from '../../app/outbox/index.ts';
 import type { Core } from '../../app/core.ts';
 import { testCore } from './fixtures/core.ts';
 import { jsonTextOf } from '../../app/shared/jsonText.ts';
 
 let db: Store;
+let outbox: Outbox;
 let core: Core;
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -80,7 +81,7 @@ beforeAll(() => {
   const opened = openStore(folder);
   db = opened.db;
   core = testCore(opened);
-  createOutbox(core, { kinds: [] });
+  outbox = createOutbox(core, { kinds: [] });
 });
 
 afterAll(() => {
@@ -99,38 +100,38 @@ beforeEach(() => {
 
 describe('queue summary', () => {
   it('is empty with nothing waiting', () => {
-    expect(dataQueue(db)).toEqual({ waiting: 0, refused: 0, unreadable: 0, company_uuid: null, page: 'invoices' });
+    expect(dataQueue(db, outbox)).toEqual({ waiting: 0, refused: 0, unreadable: 0, company_uuid: null, page: 'invoices' });
   });
 
   it('names the first refused record before any waiting one, across companies', () => {
     invoice(B); // waiting, in a company earlier in no particular order
     customer(A, { uploaded: 0, upload_errors: REFUSAL });
-    expect(dataQueue(db)).toEqual({ waiting: 1, refused: 1, unreadable: 0, company_uuid: A, page: 'customers' });
+    expect(dataQueue(db, outbox)).toEqual({ waiting: 1, refused: 1, unreadable: 0, company_uuid: A, page: 'customers' });
   });
 
   it('takes refused invoices first, then customers, card payments and changes', () => {
     change(B, 'unit', { upload_errors: REFUSAL });
     cardPayment(B, { upload_errors: REFUSAL, invoice_uuid: 'x' });
-    expect(dataQueue(db)).toMatchObject({ refused: 2, company_uuid: B, page: 'invoices' });
+    expect(dataQueue(db, outbox)).toMatchObject({ refused: 2, company_uuid: B, page: 'invoices' });
     invoice(A, { upload_errors: REFUSAL });
-    expect(dataQueue(db)).toMatchObject({ refused: 3, company_uuid: A, page: 'invoices' });
+    expect(dataQueue(db, outbox)).toMatchObject({ refused: 3, company_uuid: A, page: 'invoices' });
   });
 
   it('names the page of a refused change by its kind', () => {
     change(A, 'option_value', { upload_errors: REFUSAL });
-    expect(dataQueue(db)).toMatchObject({ refused: 1, company_uuid: A, page: 'options' });
+    expect(dataQueue(db, outbox)).toMatchObject({ refused: 1, company_uuid: A, page: 'options' });
   });
 
   it('uses the pages of the outbox kinds handed in', () => {
     const hook = () => {
       throw new Error('not called');
     };
-    createOutbox(core, { kinds: [{ entity: 'supplier', order: 0, page: 'suppliers', apply: hook, endpoint: hook, name: hook, discard: hook }] });
+    outbox = createOutbox(core, { kinds: [{ entity: 'supplier', order: 0, page: 'suppliers', apply: hook, endpoint: hook, name: hook, discard: hook }] });
     try {
       change(B, 'supplier');
-      expect(dataQueue(db)).toMatchObject({ waiting: 1, refused: 0, company_uuid: B, page: 'suppliers' });
+      expect(dataQueue(db, outbox)).toMatchObject({ waiting: 1, refused: 0, company_uuid: B, page: 'suppliers' });
     } finally {
-      createOutbox(core, { kinds: [] });
+      outbox = createOutbox(core, { kinds: [] });
     }
   });
 
@@ -143,24 +144,24 @@ describe('queue summary', () => {
     customer(B, { uploaded: 0 }); // waiting
     customer(B); // uploaded: nothing
     invoice(A, { uploaded: 1 }); // uploaded: nothing
-    expect(dataQueue(db)).toEqual({ waiting: 3, refused: 2, unreadable: 0, company_uuid: A, page: 'invoices' });
+    expect(dataQueue(db, outbox)).toEqual({ waiting: 3, refused: 2, unreadable: 0, company_uuid: A, page: 'invoices' });
   });
 
   it('ignores companies that are not listed', () => {
     invoice(HIDDEN, { upload_errors: REFUSAL });
     customer(HIDDEN, { uploaded: 0 });
     change(HIDDEN, 'item');
-    expect(dataQueue(db)).toEqual({ waiting: 0, refused: 0, unreadable: 0, company_uuid: null, page: 'invoices' });
+    expect(dataQueue(db, outbox)).toEqual({ waiting: 0, refused: 0, unreadable: 0, company_uuid: null, page: 'invoices' });
     change(B, 'nationality');
-    expect(dataQueue(db)).toEqual({ waiting: 1, refused: 0, unreadable: 0, company_uuid: B, page: 'customers' });
+    expect(dataQueue(db, outbox)).toEqual({ waiting: 1, refused: 0, unreadable: 0, company_uuid: B, page: 'customers' });
   });
 
   it('takes waiting invoices before card payments, customers and changes', () => {
     change(A, 'item');
     customer(A, { uploaded: 0 });
-    expect(dataQueue(db)).toMatchObject({ waiting: 2, company_uuid: A, page: 'customers' });
+    expect(dataQueue(db, outbox)).toMatchObject({ waiting: 2, company_uuid: A, page: 'customers' });
     cardPayment(B);
-    expect(dataQueue(db)).toMatchObject({ waiting: 3, company_uuid: B, page: 'invoices' });
+    expect(dataQueue(db, outbox)).toMatchObject({ waiting: 3, company_uuid: B, page: 'invoices' });
   });
 });
 
@@ -385,11 +386,11 @@ describe('a row that cannot be read', () => {
     damage('invoices', invoice(A, { uploaded: 1 }));
     damage('invoices', invoice(HIDDEN));
     invoice(A); // a sound waiting sale
-    expect(dataQueue(db)).toEqual({ waiting: 1, refused: 0, unreadable: 6, company_uuid: A, page: 'invoices' });
+    expect(dataQueue(db, outbox)).toEqual({ waiting: 1, refused: 0, unreadable: 6, company_uuid: A, page: 'invoices' });
 
     // Only damaged rows wait: the summary names no record to show.
     db.prepare("DELETE FROM invoices WHERE json_valid(data) AND uploaded = 0 AND company_uuid = ?").run(A);
-    expect(dataQueue(db)).toEqual({ waiting: 0, refused: 0, unreadable: 6, company_uuid: null, page: 'invoices' });
+    expect(dataQueue(db, outbox)).toEqual({ waiting: 0, refused: 0, unreadable: 6, company_uuid: null, page: 'invoices' });
   });
 
   it('does not fail the search of the invoice list', () => {

@@ -13,7 +13,7 @@ import { uploadCardPayments, uploadCustomers, uploadInvoiceRecords, waitingSales
 import { CUSTOMERS_NAMED_BY } from '../../app/invoices/saleCustomers.ts';
 import { UNCONFIRMED_CARD_PAYMENTS, UNCONFIRMED_INVOICES } from '../../app/invoices/clockCorrection.ts';
 import { readItemBody } from '../../app/catalog/items.ts';
-import { applyPendingChanges, createOutbox, hasPendingChanges, storeOutbox } from '../../app/outbox/index.ts';
+import { applyPendingChanges, createOutbox, hasPendingChanges, type Outbox } from '../../app/outbox/index.ts';
 import { testCore } from './fixtures/core.ts';
 
 let db: Store;
@@ -36,7 +36,7 @@ interface HotRead {
 }
 
 const HOT_READS: HotRead[] = [
-  { what: 'the queue summary', run: () => dataQueue(db), uses: ['invoices_unsent', 'card_payments_unsent', 'customers_unsent', 'outbox_company_uuid', 'items_unreadable', 'categories_unreadable', 'units_unreadable', 'options_unreadable', 'modifiers_unreadable', 'nationalities_unreadable', 'printers_unreadable', 'suppliers_unreadable', 'purchases_unreadable', 'stock_counts_unreadable', 'expenses_unreadable', 'expense_categories_unreadable', 'employees_unreadable', 'customers_unreadable', 'outbox_unreadable'] },
+  { what: 'the queue summary', run: () => dataQueue(db, outbox), uses: ['invoices_unsent', 'card_payments_unsent', 'customers_unsent', 'outbox_company_uuid', 'items_unreadable', 'categories_unreadable', 'units_unreadable', 'options_unreadable', 'modifiers_unreadable', 'nationalities_unreadable', 'printers_unreadable', 'suppliers_unreadable', 'purchases_unreadable', 'stock_counts_unreadable', 'expenses_unreadable', 'expense_categories_unreadable', 'employees_unreadable', 'customers_unreadable', 'outbox_unreadable'] },
   { what: 'the invoice list', run: () => dataInvoices(db, COMPANY, '', 0), uses: ['invoices_search', 'invoices_unreadable', 'invoices_unsent', 'card_payments_unsent'] },
   { what: 'the invoice search', run: () => dataInvoices(db, COMPANY, ' Sa ', 0), uses: ['invoices_search', 'invoices_unreadable'] },
   { what: 'the invoice search in letters beyond ASCII', run: () => dataInvoices(db, COMPANY, 'Élo', 0), uses: ['invoices_search', 'invoices_unreadable'] },
@@ -56,16 +56,17 @@ const HOT_READS: HotRead[] = [
     run: () => readItemBody(db, COMPANY, { uuid: 'cccccccc-0000-4000-8000-000000000003', name: 'Tea', barcode: '6281000', sku: 'Tea-1' }, null),
     uses: ['items_barcode', 'items_sku', 'items_barcode_unusual', 'items_sku_unusual'],
   },
-  { what: "the company's outbox", run: () => [hasPendingChanges(db, COMPANY), applyPendingChanges(storeOutbox(db), COMPANY, null)], uses: ['outbox_company_uuid'] },
+  { what: "the company's outbox", run: () => [hasPendingChanges(db, COMPANY), applyPendingChanges(outbox, COMPANY, null)], uses: ['outbox_company_uuid'] },
 ];
 
 let folder = '';
+let outbox: Outbox;
 
 /** Opens the store with an outbox of no kinds of its own, as the queue summary reads one. */
 function openWithOutbox(): void {
   opened = openStore(folder);
   db = opened.db;
-  createOutbox(testCore(opened), { kinds: [] });
+  outbox = createOutbox(testCore(opened), { kinds: [] });
 }
 
 const statements = new Map<string, string[]>();

@@ -335,7 +335,7 @@ describe('the device terminal', () => {
 
     // Nor is one of them sent on its own.
     const { uploadStoredInvoice } = await import('./fixtures/areas/invoices.ts');
-    expect((await uploadStoredInvoice(fixture.host.ctx, DEMO, waiting)).data).toMatchObject({ kept: true });
+    expect((await uploadStoredInvoice({ ...fixture.core, outbox: fixture.host.outbox }, DEMO, waiting)).data).toMatchObject({ kept: true });
     expect(requestsTo(`/api/terminals/${old.uuid}/invoices/`)).toBe(0);
     expect(db().prepare('SELECT upload_errors FROM invoices WHERE uuid = ?').get(waiting)).toEqual({ upload_errors: '[]' });
 

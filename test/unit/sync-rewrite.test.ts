@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogAppliers } from '../../app/catalog/index.ts';
 import { openStore, type Store, type StoreHandle } from '../../app/database.ts';
-import { createOutbox } from '../../app/outbox/index.ts';
+import { createOutbox, type Outbox } from '../../app/outbox/index.ts';
 import { testCore } from './fixtures/core.ts';
 import { replaceCompanyRows } from '../../app/sync/companyRows.ts';
 import { finishCustomerRows, writeCustomersAhead } from '../../app/sync/customerRows.ts';
@@ -20,13 +20,14 @@ const B = 'bbbbbbbb-0000-4000-8000-000000000002';
 let folder = '';
 let store: StoreHandle;
 let db: Store;
+let outbox: Outbox;
 
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'dorvik-sync-rewrite-'));
   store = openStore(folder);
   db = store.db;
   const core = testCore(store);
-  createOutbox(core, { kinds: [], appliers: catalogAppliers(core) });
+  outbox = createOutbox(core, { kinds: [], appliers: catalogAppliers(core) });
 });
 
 afterAll(() => {
@@ -36,7 +37,7 @@ afterAll(() => {
 
 beforeEach(() => db.exec('DELETE FROM units; DELETE FROM customers; DELETE FROM items; DELETE FROM invoices; DELETE FROM outbox'));
 
-const replaceCustomerRows = async (company: string, records: Record<string, unknown>[]) => finishCustomerRows(db, company, await writeCustomersAhead(db, company, records));
+const replaceCustomerRows = async (company: string, records: Record<string, unknown>[]) => finishCustomerRows(outbox, company, await writeCustomersAhead(outbox, company, records));
 
 const record = (uuid: string, name = uuid) => ({ uuid, name });
 const rowsOf = (table: string, company = A) =>
@@ -125,8 +126,8 @@ describe('items downloaded again', () => {
   const quantities = () => Object.fromEntries(rowsOf('items').map((row) => [row.uuid, (row.data as { quantity: number }).quantity]));
 
   it('read as the answer when a uuid is answered twice', async () => {
-    await writeItemsAhead(db, A, [item('i1', 1), item('i2', 1)]).then((ahead) => finishItemRows(db, A, ahead));
-    await writeItemsAhead(db, A, [item('i2', 2), item('i1', 3), item('i2', 4)]).then((ahead) => finishItemRows(db, A, ahead));
+    await writeItemsAhead(outbox, A, [item('i1', 1), item('i2', 1)]).then((ahead) => finishItemRows(outbox, A, ahead));
+    await writeItemsAhead(outbox, A, [item('i2', 2), item('i1', 3), item('i2', 4)]).then((ahead) => finishItemRows(outbox, A, ahead));
     expect(rowsOf('items').map((row) => [row.uuid, (row.data as { quantity: number }).quantity])).toEqual([['i1', 3], ['i2', 4]]);
   });
 
@@ -134,27 +135,27 @@ describe('items downloaded again', () => {
     ['in order', ['i1', 'i2', 'i3']],
     ['reordered', ['i3', 'i2', 'i1']],
   ])('keep the stock unsent sales owe, also for a sale stored while the rows are written (%s)', async (_name, order) => {
-    await writeItemsAhead(db, A, [item('i1', 10), item('i2', 10), item('i3', 10)]).then((ahead) => finishItemRows(db, A, ahead));
+    await writeItemsAhead(outbox, A, [item('i1', 10), item('i2', 10), item('i3', 10)]).then((ahead) => finishItemRows(outbox, A, ahead));
     sell('i1', 2);
     const answer = order.map((uuid) => item(uuid, 10, { name: `${uuid}*` }));
-    const ahead = await writeItemsAhead(db, A, answer);
+    const ahead = await writeItemsAhead(outbox, A, answer);
     // Between the rows written ahead and the stretch: every row is there, and a sale is stored.
     expect(rowsOf('items').map((row) => row.uuid).sort()).toEqual(['i1', 'i2', 'i3']);
     sell('i2', 3);
-    const owed = finishItemRows(db, A, ahead);
+    const owed = finishItemRows(outbox, A, ahead);
     expect(quantities()).toEqual({ i1: 8, i2: 7, i3: 10 });
     expect(Object.fromEntries(owed)).toEqual({ i1: -2, i2: -3 });
     expect(rowsOf('items').map((row) => row.uuid)).toEqual(order);
   });
 
   it('remove the rows the answer lacks and lay a waiting change over a row at once', async () => {
-    await writeItemsAhead(db, A, [item('i1', 1), item('i2', 1)]).then((ahead) => finishItemRows(db, A, ahead));
+    await writeItemsAhead(outbox, A, [item('i1', 1), item('i2', 1)]).then((ahead) => finishItemRows(outbox, A, ahead));
     db
       .prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, parent_uuid, action, data, image_file, created_by_uuid) VALUES ('c1', ?, 'item', 'i2', '', 'update', ?, '', 'u')")
       .run(A, JSON.stringify({ name: 'renamed here' }));
-    const ahead = await writeItemsAhead(db, A, [item('i2', 1, { name: 'from the back end' }), item('i3', 1)]);
+    const ahead = await writeItemsAhead(outbox, A, [item('i2', 1, { name: 'from the back end' }), item('i3', 1)]);
     expect((rowsOf('items').find((row) => row.uuid === 'i2')!.data as { name: string }).name).toBe('renamed here');
-    finishItemRows(db, A, ahead);
+    finishItemRows(outbox, A, ahead);
     expect(rowsOf('items').map((row) => row.uuid)).toEqual(['i2', 'i3']);
   });
 });
