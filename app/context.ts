@@ -57,8 +57,6 @@ export interface HostContext extends Core {
   checkForUpdates: () => Promise<void>;
   send: SendEvent;
   gateway: ZatcaGateway;
-  /** The receipt printers paired over Bluetooth. */
-  bluetooth: BluetoothPrinters;
   media: Media;
   /** Closes the window and quits, after the last uploads. */
   quit: () => void;

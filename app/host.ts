@@ -1,8 +1,8 @@
-// The composition root: the one place that builds the host. It configures the back-end client
-// and the gateway, opens the store, starts the clock, registers what the outbox and the upload
-// run call in the other areas, connects the listeners that turn into page events, and hands each
-// area's handler factory the host's context (`HostContext`), of which it takes what it uses.
-// Nothing registers itself by being imported.
+// The composition root: the one place that builds the host. It opens the store, builds the core
+// over it (clock, back-end client, session), the outbox from the kinds the areas export, the
+// upload run, the sync and the other per-host objects, turns their listeners into page events,
+// and hands each area's handler factory the host's context (`HostContext`), of which it takes
+// what it uses. Nothing registers itself by being imported.
 import { apiHandlers } from './api.ts';
 import { accountHandlers } from './account.ts';
 import { createBluetoothPrinters } from './bluetooth/index.ts';
@@ -165,7 +165,7 @@ function buildOnStore(store: StoreHandle, { config, send, quit, uploadTimer, boo
   const checkForUpdates = updates.checkForUpdates;
   const bluetooth = createBluetoothPrinters(bluetoothLink);
   const printing = createPrinting({ renderer: () => offscreenRenderer({ media: media.response }), bluetooth });
-  const ctx: HostContext = { ...core, media, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, gateway, bluetooth, quit };
+  const ctx: HostContext = { ...core, media, requestUploadRun, runUploads, background, stopBackgroundWork, checkForUpdates, send, gateway, quit };
   const terminals = createPaymentTerminals(core, terminalSettings);
   const tables = {
     api: apiHandlers(ctx),
