@@ -18,6 +18,7 @@ import { readHostConfig, type HostConfig } from './config.ts';
 import { buildHost, type Host, type SendEvent } from './host.ts';
 import type { TerminalSettings } from './terminals/index.ts';
 import { PagePortTakenError, portArgument, startOnPagePort } from './pagePort.ts';
+import { keepHeapNearLive } from './platform/engine.ts';
 import { tempFolder } from './platform/folders.ts';
 import {
   APP_USER_MODEL_ID,
@@ -435,6 +436,7 @@ if (isEntry()) {
     console.error(asked.refused);
     process.exit(2);
   }
+  keepHeapNearLive();
   process.on('SIGINT', () => void stopRequested());
   process.on('SIGTERM', () => void stopRequested());
   startHost({ noWindow: args.includes('--no-window'), headless: args.includes('--headless'), port: asked.port })

@@ -49,6 +49,8 @@ describe('answers read as they arrive', () => {
     const parsed = (await parse(text, everyCharacter, (key, record) => (key === 'items' ? { uuid: record.uuid } : record))) as { data: Record<string, Record<string, unknown>[]> };
     expect(parsed.data.items).toEqual([{ uuid: 'a' }, { uuid: 'b' }]);
     expect(parsed.data.items.map(streamedTextOf)).toEqual(records.map((record) => JSON.stringify(record)));
+    // A copy, which may be changed, does not pass for the text read.
+    expect(streamedTextOf({ ...parsed.data.items[0], name: 'changed' })).toBeUndefined();
     expect(parsed.data.other).toEqual([{ uuid: 'c', name: 'z' }, { uuid: 'd' }]);
   });
 

@@ -8,15 +8,18 @@ import type { KeepRecord } from '../jsonPieces.ts';
 /** Text scanned between two turns of the event loop, when the chunks come faster than that. */
 const SCANNED_PER_TURN = 250_000;
 
-const streamedTexts = new WeakMap<object, string>();
+// Each record carries its text under a key of its own that no copy of it takes along: a
+// WeakMap of tens of thousands of records cost more than parsing them.
+const SOURCE_TEXT = Symbol('source text');
 
 /** The text a record of a streamed list was read from; undefined for any other value. */
 export function streamedTextOf(value: unknown): string | undefined {
-  return typeof value === 'object' && value !== null ? streamedTexts.get(value) : undefined;
+  return typeof value === 'object' && value !== null ? (value as { [SOURCE_TEXT]?: string })[SOURCE_TEXT] : undefined;
 }
 
 const STRUCTURE = /["{}[\],:]/g;
-const DEEP_STRUCTURE = /["{}[\]]/g;
+// Anything but a bracket, and whole strings, up to the next bracket or a string left open.
+const PAST_STRINGS = /[^"{}[\]]*(?:"[^"\\]*(?:\\.[^"\\]*)*"[^"{}[\]]*)*/y;
 const NOT_BLANK = /[^ \t\n\r]/g;
 
 interface CutList {
@@ -75,10 +78,21 @@ class AnswerScanner {
         }
         continue;
       }
-      // Inside a record only strings and brackets matter.
-      const structure = this.depth >= 4 ? DEEP_STRUCTURE : STRUCTURE;
-      structure.lastIndex = index;
-      const found = structure.exec(chunk);
+      if (this.depth >= 4) {
+        // Inside a record only brackets matter: everything else, whole strings included, is passed over at once.
+        PAST_STRINGS.lastIndex = index;
+        PAST_STRINGS.exec(chunk);
+        index = PAST_STRINGS.lastIndex;
+        if (index >= chunk.length) break;
+        if (chunk.charCodeAt(index) === 0x22) {
+          // A string the chunk ends inside of: read on as above.
+          this.inString = true;
+          index += 1;
+          continue;
+        }
+      }
+      STRUCTURE.lastIndex = index;
+      const found = STRUCTURE.exec(chunk);
       const at = found ? found.index : chunk.length;
       if (this.depth <= 2) {
         NOT_BLANK.lastIndex = index;
@@ -148,7 +162,8 @@ class AnswerScanner {
       return;
     }
     const record = this.keep ? this.keep(list.key, value as Record<string, unknown>) : value;
-    streamedTexts.set(record, text);
+    // Not enumerable: a spread or assigned copy, which may differ, does not keep the text.
+    Object.defineProperty(record, SOURCE_TEXT, { value: text });
     list.records.push(record);
   }
 

@@ -11,6 +11,7 @@
 // Pictures go into `stored_media`, which the media module serves.
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { ok, refuse, say, type BilingualText, type Reply } from './answers.ts';
 import { addTerminal, setTerminalLookup, terminalCompanyOf, type TerminalCaller } from './outbox.ts';
 import type { RequestContext } from './router.ts';
@@ -61,6 +62,28 @@ const ACTIONS: Record<string, [string, string]> = {
   copy: ['Copy', 'نسخ'],
   confirm: ['Confirm', 'تأكيد'],
 };
+
+/** Most text one write of a streamed list carries; the next waits for a turn of the event loop. */
+const PIECE_CHARACTERS = 256 * 1024;
+
+/** Writes `head`, the texts joined by commas, and `tail`, a piece at a time as the socket takes them. */
+async function writeInPieces(response: ServerResponse, head: string, texts: readonly string[], tail: string): Promise<void> {
+  let piece: string[] = [head];
+  let size = head.length;
+  for (let index = 0; index < texts.length; index += 1) {
+    piece.push(index === 0 ? texts[index] : `,${texts[index]}`);
+    size += texts[index].length + 1;
+    if (size < PIECE_CHARACTERS) continue;
+    if (response.destroyed) return;
+    const drained = response.write(piece.join(''));
+    piece = [];
+    size = 0;
+    if (!drained) await new Promise((resolve) => response.once('drain', resolve));
+    else await nextTurn();
+  }
+  piece.push(tail);
+  if (!response.destroyed) response.end(piece.join(''));
+}
 
 function codeName(code: string, section: BilingualText): BilingualText {
   const action = Object.keys(ACTIONS).find((word) => code.endsWith(`-${word}`));
@@ -561,16 +584,14 @@ export function installCompanies(app: BackendApp): void {
   };
 
   /**
-   * A whole list answered from the stored JSON texts as they are: the large company's lists are
-   * tens of megabytes, and the stand-in's own parsing must not weigh on what the device is timed for.
+   * A whole list answered from the stored JSON texts as they are, sent as it is written: the large
+   * company's lists are tens of megabytes, and the stand-in's own parsing and joining must not
+   * weigh on what the device is timed for. The rows are read at once, so the answer is one moment's list.
    */
   const storedList = (kind: string, key: string, companyUuid: string) => (response: ServerResponse) => {
-    const texts = (db.prepare('SELECT data FROM catalog_records WHERE kind = ? AND company_uuid = ? ORDER BY rowid').raw().all(kind, companyUuid) as [string][]).map(
-      (row) => row[0],
-    );
-    const body = `{"success":true,"errors":[],"data":{${JSON.stringify(key)}:[${texts.join(',')}]}}`;
-    response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Date: new Date().toUTCString() });
-    response.end(body);
+    const texts = db.prepare('SELECT data FROM catalog_records WHERE kind = ? AND company_uuid = ? ORDER BY rowid').pluck().all(kind, companyUuid) as string[];
+    response.writeHead(200, { 'Content-Type': 'application/json', Date: new Date().toUTCString() });
+    void writeInPieces(response, `{"success":true,"errors":[],"data":{${JSON.stringify(key)}:[`, texts, ']}}');
   };
 
   const recordsOf = (kind: string, companyUuid: string, changedAfter: string | null = null): Json[] => {

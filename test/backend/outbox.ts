@@ -50,6 +50,8 @@ CREATE TABLE IF NOT EXISTS catalog_records (
   data TEXT NOT NULL,
   PRIMARY KEY (kind, uuid)
 );
+-- A company's lists are read by kind and company, in the order they were made.
+CREATE INDEX IF NOT EXISTS catalog_records_company ON catalog_records (kind, company_uuid);
 CREATE TABLE IF NOT EXISTS stored_media (
   path TEXT PRIMARY KEY,
   content BLOB NOT NULL
