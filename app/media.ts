@@ -8,7 +8,7 @@
 // `api.mediaBase` names that route. A file name comes from outside (an address, a record's
 // `image`), so it is only ever used as one plain segment inside the cache folder.
 import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
-import { readFile, rename, rm } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
@@ -22,6 +22,12 @@ export { mediaFolder };
 
 const MEDIA_DOWNLOAD_TIMEOUT_MILLISECONDS = 30_000;
 export const PART_SUFFIX = '.part';
+/**
+ * A picture up to this size, as its answer declares it, is read whole and written at once: a
+ * sync fetches hundreds of small ones, and streaming each costs more than its bytes. A larger
+ * one, or one of unknown size, goes to its file as it arrives.
+ */
+const PICTURE_READ_WHOLE_BYTES = 4 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -77,8 +83,10 @@ async function fetchIntoCache(db: Store, address: string, name: string): Promise
       return false;
     }
     mkdirSync(folder, { recursive: true });
-    if (response.body) await pipeline(Readable.fromWeb(response.body as WebReadableStream), createWriteStream(part));
-    else await pipeline(Readable.from([]), createWriteStream(part));
+    const declared = Number(response.headers.get('content-length') ?? NaN);
+    if (!response.body) await writeFile(part, new Uint8Array(0));
+    else if (Number.isInteger(declared) && declared <= PICTURE_READ_WHOLE_BYTES) await writeFile(part, new Uint8Array(await response.arrayBuffer()));
+    else await pipeline(Readable.fromWeb(response.body as WebReadableStream), createWriteStream(part));
     await rename(part, target);
     return true;
   } catch (error) {

@@ -7,15 +7,22 @@
 // the customers list as each opens, and a day of sales. Baselines: a bare insert of the same rows
 // into a fresh store of the same schema in this process (run right after each sync, each table in
 // one transaction, with the durability the sync's bulk writes use and a last commit flushed to the
-// disk, as the sync's), the same cheap call while the host is idle, the host's memory before
-// sign-in, and for each screen its memory as the screen opened.
+// disk, as the sync's); for comparison, that insert after the same download done bare (each list
+// of each company asked in turn and parsed whole, then the pictures fetched as many at a time as
+// the sync does), which no sync can beat while it asks every list before it writes and fetches the
+// pictures after; the same cheap call while the host is idle, the host's memory before sign-in,
+// and for each screen its memory as the screen opened.
 //   npx tsx bench/sync.ts   (needs the built page: npx vite build)
 import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate } from '../app/schema.ts';
+import { eachAtMost } from '../app/sync/bounded.ts';
+import { COMPANY_LISTS } from '../app/sync/companyLists.ts';
+import { IMAGES_AT_ONCE } from '../app/sync/run.ts';
 import { copyCompany, copyCurrency, type CompanyCopySource, type CurrencyCopySource } from '../app/shared/invoice.ts';
 import type { JsonRecord } from '../app/shared/records.ts';
 import { LARGE_COMPANY_UUID } from '../test/backend/companies.ts';
@@ -97,6 +104,47 @@ function bareInsert(store: string, folder: string, round: number): number {
   })();
   const milliseconds = performance.now() - started;
   bare.close();
+  return milliseconds;
+}
+
+/** The demo user's token, asked of the stand-in as the host asks it. */
+async function signInBare(base: string): Promise<string> {
+  const answer = await fetch(`${base}/api/user/sign-in/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: DEMO_USER.email, password: DEMO_USER.password }) });
+  return ((await answer.json()) as { data: { token: string } }).data.token;
+}
+
+/**
+ * The sync's download done the simplest way, for comparison: each list of each company the host
+ * holds asked in turn, read whole and parsed, then the pictures the stored rows name fetched as
+ * many at a time as the sync fetches them, each read whole and written to a file. Answers its ms.
+ */
+async function bareDownload(base: string, token: string, store: string, folder: string): Promise<number> {
+  const db = new Database(store, { readonly: true });
+  const terminals = db.prepare('SELECT uuid FROM terminals ORDER BY rowid').pluck().all() as string[];
+  const images = [
+    ...new Set(
+      (db.prepare(['companies', 'items', 'customers', 'employees'].map((table) => `SELECT json_extract(data, '$.image') FROM ${table}`).join(' UNION ALL ')).pluck().all() as unknown[]).filter(
+        (image): image is string => typeof image === 'string' && image.startsWith('/media/'),
+      ),
+    ),
+  ];
+  db.close();
+  const pictures = mkdtempSync(join(folder, 'bare-pictures-'));
+  const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  const started = performance.now();
+  for (const terminal of terminals) {
+    for (const list of COMPANY_LISTS) {
+      const answer = await fetch(`${base}/api/terminals/${terminal}/${list.path}`, { headers });
+      const body = JSON.parse(await answer.text()) as { success: boolean };
+      if (!body.success) throw new Error(`The list ${list.path} was refused.`);
+    }
+  }
+  await eachAtMost(images, IMAGES_AT_ONCE, async (image) => {
+    const answer = await fetch(base + image);
+    await writeFile(join(pictures, image.replace(/\//g, '_')), new Uint8Array(await answer.arrayBuffer()));
+  });
+  const milliseconds = performance.now() - started;
+  rmSync(pictures, { recursive: true, force: true });
   return milliseconds;
 }
 
@@ -190,6 +238,8 @@ export async function run(): Promise<Row[]> {
 
     const syncs: { milliseconds: number; longest: number }[] = [];
     const bare: number[] = [];
+    const bareDownloads: number[] = [];
+    const token = await signInBare(standIn.found.replace(/\/+$/, ''));
     const store = join(folder, 'host', 'dorvik.sqlite');
     for (let round = 0; round < 2; round += 1) {
       const synced = await probed(caller, async () => {
@@ -198,6 +248,7 @@ export async function run(): Promise<Row[]> {
       });
       syncs.push(synced);
       bare.push(bareInsert(store, folder, round));
+      if (round === 0) bareDownloads.push(await bareDownload(standIn.found.replace(/\/+$/, ''), token, store, folder));
     }
     const syncPeak = memoryOf(pid).peak;
     resetPeak(pid);
@@ -214,6 +265,7 @@ export async function run(): Promise<Row[]> {
     // Beside what the host held as the screen opened, so that the reads' own share shows.
     return [
       row(`first sync in the host (${size}), beside a bare insert of its rows`, syncs[0].milliseconds, bareMilliseconds, 'ms', '≤ 2× the bare insert', syncs[0].milliseconds <= 2 * bareMilliseconds),
+      row('first sync, beside the same download done bare and the bare insert (for comparison)', syncs[0].milliseconds, bareDownloads[0] + bareMilliseconds, 'ms', 'for comparison', true),
       row('second sync in the host (nothing changed)', syncs[1].milliseconds, bareMilliseconds, 'ms', '≤ 2× the bare insert', syncs[1].milliseconds <= 2 * bareMilliseconds),
       stall(`longest call wait (one every ${PROBE_MILLISECONDS} ms), first sync`, syncs[0].longest),
       stall('longest call wait, second sync', syncs[1].longest),

@@ -1,6 +1,9 @@
 // The image cache and the handler the shell serves at its media route, against the stand-in's
 // media files.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -126,6 +129,41 @@ describe('a picture of the back end', () => {
       errors.mockRestore();
     }
     expect(cached().filter((file) => file.includes('not-on-the-server') || file.includes('dropped') || file.endsWith('.part'))).toEqual([]);
+  });
+
+  it.each([
+    ['declares its size', 'sized'],
+    ['does not declare its size', 'chunked'],
+    ['declares a size larger than a picture read whole', 'large'],
+    ['ends before the size it declared', 'cut'],
+  ])('whose answer %s is cached whole, or not at all', async (_case, shape) => {
+    const large = Buffer.alloc(5 * 1024 * 1024, 7);
+    const server = createServer((_request, response) => {
+      if (shape === 'sized') response.writeHead(200, { 'Content-Length': PICTURE_PNG.length }).end(PICTURE_PNG);
+      else if (shape === 'large') response.writeHead(200, { 'Content-Length': large.length }).end(large);
+      else if (shape === 'chunked') {
+        response.writeHead(200);
+        response.write(PICTURE_PNG.subarray(0, 10));
+        setImmediate(() => response.end(PICTURE_PNG.subarray(10)));
+      } else {
+        response.writeHead(200, { 'Content-Length': PICTURE_PNG.length });
+        response.write(PICTURE_PNG.subarray(0, 10), () => response.destroy());
+      }
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const elsewhere = media.createMedia(testCore(store, { backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+    const name = `answer-${shape}.png`;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await elsewhere.download(`/media/items/${name}`)).toBe(shape !== 'cut');
+    } finally {
+      errors.mockRestore();
+      server.close();
+    }
+    const kept = existsSync(join(cache, name)) ? readFileSync(join(cache, name)) : null;
+    expect(kept?.equals(shape === 'large' ? large : PICTURE_PNG) ?? null).toBe(shape === 'cut' ? null : true);
+    expect(cached().filter((file) => file.endsWith('.part'))).toEqual([]);
   });
 
   it('chosen on this device and not yet sent is served from its pending file without a request', async () => {
