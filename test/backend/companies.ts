@@ -66,6 +66,19 @@ const ACTIONS: Record<string, [string, string]> = {
 /** Most text one write of a streamed list carries; the next waits for a turn of the event loop. */
 const PIECE_CHARACTERS = 256 * 1024;
 
+/** Once the socket takes more, or is gone (the device gave up the answer). */
+function drainedOrClosed(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.on('drain', done);
+    response.on('close', done);
+  });
+}
+
 /** Writes `head`, the texts joined by commas, and `tail`, a piece at a time as the socket takes them. */
 async function writeInPieces(response: ServerResponse, head: string, texts: readonly string[], tail: string): Promise<void> {
   let piece: string[] = [head];
@@ -78,7 +91,7 @@ async function writeInPieces(response: ServerResponse, head: string, texts: read
     const drained = response.write(piece.join(''));
     piece = [];
     size = 0;
-    if (!drained) await new Promise((resolve) => response.once('drain', resolve));
+    if (!drained) await drainedOrClosed(response);
     else await nextTurn();
   }
   piece.push(tail);
