@@ -1,8 +1,8 @@
 // Checks which part of app/ may import which (ARCHITECTURE.md has the matrix). Prints "layers: ok"
 // or one line per violation and exits 1. Violations listed in scripts/layers-baseline.txt are known
 // and only counted; a listed one that no longer occurs fails too, so the list only shrinks.
-// Files under app/ may not form a cycle of imports either (type imports count), and no file there
-// may pass 500 lines nor a function 200 (tests aside).
+// Files under app/ may not form a cycle of imports either (type imports count), and no file of the
+// project's own code (app/, test/, bench/, scripts/; tests too) may pass 500 lines nor a function 200.
 // It also refuses a path that a file of the project builds from its own place and that climbs out
 // of the project (a clone must stand on its own), see climbing.mjs. In the page, only the data
 // modules (a feature's data.ts or data/ folder) and app/renderer/bridge/ call window.<area>, and a
@@ -25,14 +25,19 @@ const LAYERS = new Set(['shared', 'renderer', 'platform']);
 const CORE_AREAS = new Set(['database', 'schema', 'clock', 'api', 'session', 'permissions', 'connection', 'jsonPieces', 'refusals', 'stockDirections', 'context', 'core', 'coreTypes', 'notices']);
 const BUILTINS = new Set(builtinModules);
 
-/** Every .ts/.tsx file under app/ except the built output, as paths relative to the root. */
-function sourceFiles(root, folder = 'app') {
+/** Every file under `folder` whose name `pattern` matches, except the built output, as paths relative to the root. */
+function sourceFiles(root, folder = 'app', pattern = /\.tsx?$/) {
+  if (!existsSync(join(root, folder))) return [];
   return readdirSync(join(root, folder), { withFileTypes: true }).flatMap((entry) => {
     const path = `${folder}/${entry.name}`;
-    if (entry.isDirectory()) return path === 'app/out' || entry.name === 'node_modules' ? [] : sourceFiles(root, path);
-    return /\.tsx?$/.test(entry.name) ? [path] : [];
+    if (entry.isDirectory()) return path === 'app/out' || entry.name === 'node_modules' ? [] : sourceFiles(root, path, pattern);
+    return pattern.test(entry.name) ? [path] : [];
   });
 }
+
+/** The project's own code that the length rule holds for: the application, its tests, stand-ins, benches and scripts. */
+const OWN_CODE = /\.(tsx?|mjs)$/;
+const ownCode = (root) => ['app', 'test', 'bench', 'scripts'].flatMap((folder) => sourceFiles(root, folder, OWN_CODE));
 
 /** Module specifiers of static, dynamic and type-only imports and re-exports. */
 function specifiers(root, file) {
@@ -327,7 +332,7 @@ function violations(root) {
   }
   for (const cycle of cycles(edges)) found.add(`cycle between areas: ${cycle.join(', ')}`);
   for (const cycle of cycles(fileEdges)) found.add(`cycle of files: ${cycle.join(', ')}`);
-  for (const line of overLong(root, files)) found.add(line);
+  for (const line of overLong(root, ownCode(root))) found.add(line);
   return [...found].sort();
 }
 
@@ -358,10 +363,10 @@ function cycles(edges) {
 const MAX_FILE_LINES = 500;
 const MAX_FUNCTION_LINES = 200;
 
-/** Files over 500 lines and functions over 200 (a function's lines are its source span); tests are left out. */
+/** Files over 500 lines and functions over 200 (a function's lines are its source span). */
 function overLong(root, files) {
   const found = [];
-  for (const file of files.filter((path) => !/\.test\.tsx?$/.test(path))) {
+  for (const file of files) {
     const text = readFileSync(join(root, file), 'utf8');
     const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
     const lineOf = (position) => source.getLineAndCharacterOfPosition(position).line + 1;

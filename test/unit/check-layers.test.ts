@@ -104,20 +104,28 @@ describe('the layer check', () => {
       status: 1,
     },
     {
-      // A file may hold 500 lines and a function 200 (its source span, wherever it is declared);
-      // tests may be longer.
+      // A file may hold 500 lines and a function 200 (its source span, wherever it is declared),
+      // in tests, stand-ins, benches and scripts as in the application; the built output is not ours.
       name: 'lengths',
       files: {
         ...clean,
         'app/shared/money.ts': `export function fits() {\n${'  1;\n'.repeat(198)}}\n${'\n'.repeat(299)}`,
         'app/clock.ts': `const start = () => {\n${'  1;\n'.repeat(199)}};\nclass Clock {\n  tick() {\n${'  1;\n'.repeat(199)}  }\n}\n`,
         'app/sync/run.ts': `export const x = 1;\n${'// line\n'.repeat(500)}`,
-        'app/sync/run.test.ts': `const x = () => {\n${'  1;\n'.repeat(600)}};\n`,
+        'app/sync/run.test.ts': `describe('x', () => {\n${'  1;\n'.repeat(199)}});\n`,
+        'test/backend/sales.ts': `export function installSales() {\n${'  1;\n'.repeat(199)}}\n`,
+        'bench/sync.ts': `export const x = 1;\n${'// line\n'.repeat(500)}`,
+        'scripts/start.mjs': `export const x = 1;\n${'// line\n'.repeat(500)}`,
+        'app/out/host/main.js': `export const x = 1;\n${'// line\n'.repeat(900)}`,
       },
       lines: [
         'app/clock.ts function start has 201 lines: at most 200',
         'app/clock.ts function tick has 201 lines: at most 200',
+        'app/sync/run.test.ts function at line 1 has 201 lines: at most 200',
         'app/sync/run.ts has 501 lines: at most 500',
+        'bench/sync.ts has 501 lines: at most 500',
+        'scripts/start.mjs has 501 lines: at most 500',
+        'test/backend/sales.ts function installSales has 201 lines: at most 200',
       ],
       status: 1,
     },
