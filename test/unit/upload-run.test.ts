@@ -212,7 +212,9 @@ describe('one run', () => {
     expect(timeline.slice(2)).toEqual(['/api/user/read/']);
     expect(timer.retries()).toHaveLength(1);
   });
+});
 
+describe('the retry after a failure', () => {
   it('a 503 on the first invoice leaves the rest waiting and arms the retry, which sends them', async () => {
     const first = saleOf(COMPANY, TERMINAL, 3);
     const second = saleOf(COMPANY, TERMINAL, 3);
@@ -297,7 +299,9 @@ describe('one run', () => {
     uploads.stop();
     expect(timer.retries()).toHaveLength(0);
   });
+});
 
+describe('automatic and manual runs', () => {
   it('a refused invoice is left by automatic runs and sent again by a manual one', async () => {
     const invoice = saleOf(COMPANY, TERMINAL, 3);
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/invoices/`, status: 422, body: refusal, times: 1 });
