@@ -7,7 +7,8 @@
 // in, 403 without the right, 422 with bilingual field messages.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { FieldErrors, ok, refuse, required, say, tooLong, type BilingualText, type FieldName, type Reply } from './answers.ts';
-import { addCompany, addMember, companyMessages, storeMedia, type PermissionMap } from './companies.ts';
+import { addCompany, addMember, companyMessages, storeMedia } from './companies.ts';
+import type { PermissionMap } from './permission-catalogue.ts';
 import type { RequestContext } from './router.ts';
 import type { BackendApp } from './server.ts';
 import { userMessages } from './users.ts';
