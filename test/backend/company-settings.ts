@@ -7,7 +7,7 @@
 // in, 403 without the right, 422 with bilingual field messages.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { FieldErrors, ok, refuse, required, say, tooLong, type BilingualText, type FieldName, type Reply } from './answers.ts';
-import { addCompany, addMember, companyMessages, storeMedia, type PermissionMap } from './companies.ts';
+import { addCompany, addMember, companyMessages, companyRow, grants, memberRow, storeMedia, type CompanyRow } from './company-store.ts';
 import type { RequestContext } from './router.ts';
 import type { BackendApp } from './server.ts';
 import { userMessages } from './users.ts';
@@ -191,102 +191,87 @@ export function lastForm(app: Pick<BackendApp, 'db'>, path: string): ReceivedFor
 
 // --- the module ------------------------------------------------------------------------------------
 
-interface CompanyRow {
-  data: string;
-  zatca: string | null;
+/** The company and the caller's membership; 404 when the caller is not in it, 403 without the right. */
+function companyOf(app: BackendApp, context: RequestContext, right: [string, string] | 'owner'): { uuid: string; row: CompanyRow } | Reply {
+  const uuid = context.params.company;
+  const row = companyRow(app, uuid);
+  const found = row ? memberRow(app, uuid, context.user!.email) : null;
+  if (!row || !found) return refuse(404, companyMessages.companyNotFound);
+  const allowed = right === 'owner' ? found.owner === 1 : found.owner === 1 || grants(found, right[0], right[1]);
+  return allowed ? { uuid, row } : refuse(403, companyMessages.forbidden);
 }
 
-interface MemberRow {
-  owner: number;
-  permissions: string;
+function storedJson(app: BackendApp, table: 'backend_currencies' | 'backend_countries', uuid: string): Json | null {
+  const row = app.db.prepare(`SELECT data FROM ${table} WHERE uuid = ?`).get(uuid) as { data: string } | undefined;
+  return row ? (JSON.parse(row.data) as Json) : null;
+}
+
+/** Validates the company fields of a body; on create every required field must be there. */
+function companyChanges(app: BackendApp, timeZones: Set<string>, texts: Map<string, string | null>, creating: boolean, errors: FieldErrors): Json {
+  const changes: Json = {};
+  const present = (key: string) => texts.has(key);
+  if (creating || present('name')) {
+    const name = texts.get('name') ?? null;
+    if (name === null) errors.add(required(fields.name));
+    else if (name.length > 255) errors.add(tooLong(fields.name, 255));
+    else changes.name = name;
+  }
+  if (creating || present('time_zone')) {
+    const zone = texts.get('time_zone') ?? null;
+    if (zone === null) errors.add(required(fields.timeZone));
+    else if (!timeZones.has(zone)) errors.add(settingsMessages.timeZoneInvalid);
+    else changes.time_zone = zone;
+  }
+  if (creating || present('currency_uuid')) {
+    const uuid = texts.get('currency_uuid') ?? null;
+    const found = uuid === null ? null : storedJson(app, 'backend_currencies', uuid);
+    if (uuid === null) errors.add(required(fields.currency));
+    else if (!found) errors.add(settingsMessages.currencyInvalid);
+    else changes.currency = found;
+  }
+  if (present('country_uuid')) {
+    const uuid = texts.get('country_uuid') ?? null;
+    const found = uuid === null ? null : storedJson(app, 'backend_countries', uuid);
+    if (uuid !== null && !found) errors.add(settingsMessages.countryInvalid);
+    else changes.country = found;
+  }
+  for (const field of TEXT_FIELDS) {
+    if (!present(field.key)) continue;
+    const value = texts.get(field.key) ?? null;
+    const named = { key: field.key, en: FIELD_NAMES[field.key], ar: FIELD_NAMES_AR[field.key] };
+    if (value === null) {
+      changes[field.key] = null;
+    } else if (field.check && !field.check[0].test(value)) {
+      errors.add(field.check[1]);
+    } else if (value.length > field.max) {
+      errors.add(tooLong(named, field.max));
+    } else if (field.key === 'email' && !EMAIL_PATTERN.test(value)) {
+      errors.add(userMessages.invalidEmail);
+    } else {
+      changes[field.key] = field.key === 'email' ? value.toLowerCase() : value;
+    }
+  }
+  return changes;
 }
 
 export function installCompanySettings(app: BackendApp): void {
-  const { db, router } = app;
-  db.exec(`
+  app.db.exec(`
     CREATE TABLE IF NOT EXISTS backend_currencies (uuid TEXT PRIMARY KEY, data TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS stored_media (path TEXT PRIMARY KEY, content BLOB NOT NULL);
   `);
   seedCurrencies(app);
+  installCompanyForm(app);
+  installEInvoicingSettings(app);
+}
+
+/** The company form's lists, and creating, changing and deleting a company. */
+function installCompanyForm(app: BackendApp): void {
+  const { db, router } = app;
   const now = () => new Date(app.now()).toISOString();
   const timeZones = new Set(Intl.supportedValuesOf('timeZone'));
   timeZones.add('UTC');
 
   const currencies = () => (db.prepare('SELECT data FROM backend_currencies ORDER BY rowid').all() as { data: string }[]).map((row) => JSON.parse(row.data) as Json);
-  const currency = (uuid: string) => {
-    const row = db.prepare('SELECT data FROM backend_currencies WHERE uuid = ?').get(uuid) as { data: string } | undefined;
-    return row ? (JSON.parse(row.data) as Json) : null;
-  };
-  const country = (uuid: string) => {
-    const row = db.prepare('SELECT data FROM backend_countries WHERE uuid = ?').get(uuid) as { data: string } | undefined;
-    return row ? (JSON.parse(row.data) as Json) : null;
-  };
-  const companyRow = (uuid: string) => db.prepare('SELECT data, zatca FROM backend_companies WHERE uuid = ?').get(uuid) as CompanyRow | undefined;
-  const memberRow = (companyUuid: string, email: string) =>
-    db.prepare('SELECT owner, permissions FROM company_members WHERE company_uuid = ? AND email = ?').get(companyUuid, email.toLowerCase()) as MemberRow | undefined;
-  const may = (found: MemberRow, section: string, code: string) => {
-    if (found.owner === 1) return true;
-    const codes = (JSON.parse(found.permissions) as PermissionMap)[section];
-    return Array.isArray(codes) && codes.includes(code);
-  };
-
-  /** The company and the caller's membership; 404 when the caller is not in it, 403 without the right. */
-  const companyOf = (context: RequestContext, right: [string, string] | 'owner'): { uuid: string; row: CompanyRow } | Reply => {
-    const uuid = context.params.company;
-    const row = companyRow(uuid);
-    const found = row ? memberRow(uuid, context.user!.email) : undefined;
-    if (!row || !found) return refuse(404, companyMessages.companyNotFound);
-    const allowed = right === 'owner' ? found.owner === 1 : may(found, right[0], right[1]);
-    return allowed ? { uuid, row } : refuse(403, companyMessages.forbidden);
-  };
-
-  /** Validates the company fields of a body; on create every required field must be there. */
-  const companyChanges = (texts: Map<string, string | null>, creating: boolean, errors: FieldErrors): Json => {
-    const changes: Json = {};
-    const present = (key: string) => texts.has(key);
-    if (creating || present('name')) {
-      const name = texts.get('name') ?? null;
-      if (name === null) errors.add(required(fields.name));
-      else if (name.length > 255) errors.add(tooLong(fields.name, 255));
-      else changes.name = name;
-    }
-    if (creating || present('time_zone')) {
-      const zone = texts.get('time_zone') ?? null;
-      if (zone === null) errors.add(required(fields.timeZone));
-      else if (!timeZones.has(zone)) errors.add(settingsMessages.timeZoneInvalid);
-      else changes.time_zone = zone;
-    }
-    if (creating || present('currency_uuid')) {
-      const uuid = texts.get('currency_uuid') ?? null;
-      const found = uuid === null ? null : currency(uuid);
-      if (uuid === null) errors.add(required(fields.currency));
-      else if (!found) errors.add(settingsMessages.currencyInvalid);
-      else changes.currency = found;
-    }
-    if (present('country_uuid')) {
-      const uuid = texts.get('country_uuid') ?? null;
-      const found = uuid === null ? null : country(uuid);
-      if (uuid !== null && !found) errors.add(settingsMessages.countryInvalid);
-      else changes.country = found;
-    }
-    for (const field of TEXT_FIELDS) {
-      if (!present(field.key)) continue;
-      const value = texts.get(field.key) ?? null;
-      const named = { key: field.key, en: FIELD_NAMES[field.key], ar: FIELD_NAMES_AR[field.key] };
-      if (value === null) {
-        changes[field.key] = null;
-      } else if (field.check && !field.check[0].test(value)) {
-        errors.add(field.check[1]);
-      } else if (value.length > field.max) {
-        errors.add(tooLong(named, field.max));
-      } else if (field.key === 'email' && !EMAIL_PATTERN.test(value)) {
-        errors.add(userMessages.invalidEmail);
-      } else {
-        changes[field.key] = field.key === 'email' ? value.toLowerCase() : value;
-      }
-    }
-    return changes;
-  };
 
   router.get('/api/currencies/', 'verified', () => ok({ currencies: currencies() }));
 
@@ -296,7 +281,7 @@ export function installCompanySettings(app: BackendApp): void {
     const form = await context.form();
     recordForm(app, context.path, form);
     const errors = new FieldErrors();
-    const changes = companyChanges(formTexts(form), true, errors);
+    const changes = companyChanges(app, timeZones, formTexts(form), true, errors);
     const picture = await pictureChange(form, errors);
     const refused = errors.reply();
     if (refused) return refused;
@@ -335,12 +320,12 @@ export function installCompanySettings(app: BackendApp): void {
   });
 
   router.post('/api/companies/{company}/update/', 'verified', async (context) => {
-    const found = companyOf(context, ['companies', 'companies-update']);
+    const found = companyOf(app, context, ['companies', 'companies-update']);
     if ('status' in found) return found;
     const form = await context.form();
     recordForm(app, context.path, form);
     const errors = new FieldErrors();
-    const changes = companyChanges(formTexts(form), false, errors);
+    const changes = companyChanges(app, timeZones, formTexts(form), false, errors);
     const picture = await pictureChange(form, errors);
     const refused = errors.reply();
     if (refused) return refused;
@@ -351,7 +336,7 @@ export function installCompanySettings(app: BackendApp): void {
   });
 
   router.post('/api/companies/{company}/delete/', 'verified', (context) => {
-    const found = companyOf(context, 'owner');
+    const found = companyOf(app, context, 'owner');
     if ('status' in found) return found;
     db.transaction(() => {
       db.prepare('DELETE FROM company_members WHERE company_uuid = ?').run(found.uuid);
@@ -359,25 +344,33 @@ export function installCompanySettings(app: BackendApp): void {
     })();
     return ok();
   });
+}
 
-  // --- e-invoicing settings --------------------------------------------------------------------
+// --- e-invoicing settings --------------------------------------------------------------------------
 
-  const zatcaOf = (row: CompanyRow): Json => {
-    const stored = row.zatca === null ? null : (JSON.parse(row.zatca) as Json | null);
-    return stored ?? {};
-  };
-  const eInvoicingOf = (row: CompanyRow): Json =>
-    (zatcaOf(row).e_invoicing as Json | undefined) ?? { active: false, phase: 'phase-1', environment: 'simulation' };
+function zatcaOf(row: CompanyRow): Json {
+  const stored = row.zatca === null ? null : (JSON.parse(row.zatca) as Json | null);
+  return stored ?? {};
+}
+
+function eInvoicingOf(row: CompanyRow): Json {
+  return (zatcaOf(row).e_invoicing as Json | undefined) ?? { active: false, phase: 'phase-1', environment: 'simulation' };
+}
+
+/** The company's e-invoicing settings and the exchange rate of its currency. */
+function installEInvoicingSettings(app: BackendApp): void {
+  const { db, router } = app;
+  const now = () => new Date(app.now()).toISOString();
   const writeZatca = (uuid: string, zatca: Json) => db.prepare('UPDATE backend_companies SET zatca = ? WHERE uuid = ?').run(JSON.stringify(zatca), uuid);
 
   router.get('/api/companies/{company}/zatca/e-invoicing/read/', 'verified', (context) => {
-    const found = companyOf(context, ['zatca', 'companies-zatca-e-invoicing-read']);
+    const found = companyOf(app, context, ['zatca', 'companies-zatca-e-invoicing-read']);
     if ('status' in found) return found;
     return ok({ e_invoicing: eInvoicingOf(found.row) });
   });
 
   router.post('/api/companies/{company}/zatca/e-invoicing/update/', 'verified', (context) => {
-    const found = companyOf(context, ['zatca', 'companies-zatca-e-invoicing-update']);
+    const found = companyOf(app, context, ['zatca', 'companies-zatca-e-invoicing-update']);
     if ('status' in found) return found;
     const { active, phase, environment } = context.body;
     const errors = new FieldErrors();
@@ -394,7 +387,7 @@ export function installCompanySettings(app: BackendApp): void {
   });
 
   router.get('/api/companies/{company}/zatca/e-invoicing/currency/read/', 'verified', (context) => {
-    const found = companyOf(context, ['zatca', 'companies-zatca-e-invoicing-read']);
+    const found = companyOf(app, context, ['zatca', 'companies-zatca-e-invoicing-read']);
     if ('status' in found) return found;
     const company = JSON.parse(found.row.data) as Json;
     const data: Json = {};
@@ -405,7 +398,7 @@ export function installCompanySettings(app: BackendApp): void {
   });
 
   router.post('/api/companies/{company}/zatca/e-invoicing/currency/update/', 'verified', (context) => {
-    const found = companyOf(context, ['zatca', 'companies-zatca-e-invoicing-update']);
+    const found = companyOf(app, context, ['zatca', 'companies-zatca-e-invoicing-update']);
     if ('status' in found) return found;
     const company = JSON.parse(found.row.data) as Json;
     const companyCurrency = (company.currency ?? null) as Json | null;

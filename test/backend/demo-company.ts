@@ -8,21 +8,11 @@
 // and move stock through the ledger: the ledger adds up to the items' quantities.
 import { randomBytes, randomUUID, scryptSync } from 'node:crypto';
 import { FieldErrors } from './answers.ts';
-import {
-  addCompany,
-  addMember,
-  companyRecord,
-  DEMO_COMPANY_NAME,
-  DEMO_COMPANY_UUID,
-  DEMO_CUSTOMER_COUNT,
-  DEMO_ITEM_COUNT,
-  EMPLOYEE_USER,
-  employeePermissions,
-  SEED_TIME,
-  storeMedia,
-} from './companies.ts';
+import { addCompany, addMember, DEMO_COMPANY_NAME, DEMO_COMPANY_UUID, DEMO_ITEM_COUNT, EMPLOYEE_USER, storeMedia } from './companies.ts';
+import { companyRecord, DEMO_CUSTOMER_COUNT, SEED_TIME } from './company-seeds.ts';
 import { moveStock, person } from './ledger.ts';
 import { findRecord, seedRecord } from './outbox.ts';
+import { employeePermissions } from './permission-catalogue.ts';
 import { confirmPurchase, newPurchase, supplierFields } from './purchase-records.ts';
 import type { BackendApp } from './server.ts';
 import { recordStockCount } from './stock.ts';

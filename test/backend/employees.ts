@@ -7,8 +7,9 @@
 // permission, a uuid already used) and with 403 a caller without the employee rights.
 import { randomUUID } from 'node:crypto';
 import { FieldErrors, ok, refuse, say, type FieldName, type Reply } from './answers.ts';
-import { addMember, PERMISSION_SECTIONS, type PermissionMap } from './companies.ts';
+import { addMember } from './companies.ts';
 import { findRecord, outboxMessages, seedRecord, terminalCompanyOf } from './outbox.ts';
+import { PERMISSION_SECTIONS, type PermissionMap } from './permission-catalogue.ts';
 import type { RequestContext } from './router.ts';
 import { callerHolds } from './sales.ts';
 import type { BackendApp } from './server.ts';

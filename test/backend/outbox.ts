@@ -195,226 +195,240 @@ const PATH_WORDS: Record<Exclude<Kind, 'option_value'>, string> = {
 
 export function installOutbox(app: BackendApp): void {
   app.db.exec(SCHEMA);
+  installKindPaths(app);
+  installOptionValuePaths(app);
+  installOutboxSwitches(app);
+}
+
+const now = (app: BackendApp) => new Date(app.now()).toISOString();
+
+/** The company of the path's terminal when the caller may do `verb` to the kind there. */
+function kindCompany(app: BackendApp, context: RequestContext, kind: Kind, verb: Verb): string | Reply {
+  const rights = RIGHTS[kind];
+  return terminalCompanyHolding(app, context, rights.section, rights.stem + verb, rights.terminal);
+}
+
+function removeRecord(app: BackendApp, kind: Kind, uuid: string): void {
+  app.db.prepare('DELETE FROM catalog_records WHERE kind = ? AND uuid = ?').run(kind, uuid);
+}
+
+/** The uuid of a create: valid and not yet used by the kind. */
+function newUuid(app: BackendApp, errors: FieldErrors, kind: Kind, body: Json): string {
+  const uuid = body.uuid;
+  if (typeof uuid !== 'string' || !UUID.test(uuid)) errors.add(outboxMessages.uuidInvalid);
+  else if (recordTaken(app, kind, uuid)) errors.add(outboxMessages.uuidTaken);
+  return typeof uuid === 'string' ? uuid : '';
+}
+
+/** A name: required on a create, and never blank when given. */
+function givenName(errors: FieldErrors, body: Json, creating: boolean, field: FieldName = nameField, max = 255): string | undefined {
+  if (!creating && body[field.key] === undefined) return undefined;
+  return errors.requiredText(body, field, max) ?? undefined;
+}
+
+function picture(app: BackendApp, errors: FieldErrors, body: Json, folder: string): string | undefined {
+  if (body.image_data === undefined) return undefined;
+  const data = body.image_data;
+  const fileName = typeof body.image_name === 'string' ? body.image_name : '';
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'base64') : Buffer.alloc(0);
+  if (!IMAGE_EXTENSION.test(fileName) || bytes.length === 0) {
+    errors.add(outboxMessages.imageInvalid);
+    return undefined;
+  }
+  const path = `/media/${folder}/${randomUUID()}${/\.[^.]+$/.exec(fileName)![0].toLowerCase()}`;
+  app.db.prepare('INSERT INTO stored_media (path, content) VALUES (?, ?)').run(path, bytes);
+  return path;
+}
+
+function copyOf(app: BackendApp, kind: Kind, companyUuid: string, uuid: unknown, message: BilingualText, errors: FieldErrors): Json | null | undefined {
+  if (uuid === undefined) return undefined;
+  if (uuid === '' || uuid === null) return null;
+  const found = typeof uuid === 'string' ? findRecord(app, kind, companyUuid, uuid) : null;
+  if (!found) errors.add(message);
+  return found ? { uuid: found.uuid, name: found.name } : null;
+}
+
+// --- what each kind accepts --------------------------------------------------------------------
+
+type Build = (context: { app: BackendApp; companyUuid: string; body: Json; stored: Json | null; errors: FieldErrors }) => Json;
+
+const named: Build = ({ body, stored, errors }) => {
+  const value = givenName(errors, body, stored === null);
+  return value === undefined ? {} : { name: value };
+};
+
+const modifier: Build = (context) => {
+  const { body, stored, errors } = context;
+  const fields: Json = named({ ...context, companyUuid: '' });
+  if (body.price !== undefined) {
+    const price = String(body.price ?? '');
+    if (!AMOUNT.test(price)) errors.add(outboxMessages.priceInvalid);
+    else fields.price = (Math.round(Number(price) * 100) / 100).toFixed(2);
+  } else if (stored === null) fields.price = '0.00';
+  if (typeof body.active === 'boolean') fields.active = body.active;
+  else if (stored === null) fields.active = true;
+  return fields;
+};
+
+const item: Build = (context) => {
+  const { app, companyUuid, body, stored, errors } = context;
+  const fields: Json = named(context);
+  for (const key of ['description', 'sku', 'barcode', 'zatca_exemption_code', 'zatca_exemption_reason'] as const) {
+    if (typeof body[key] === 'string') fields[key] = body[key];
+  }
+  for (const key of ['price', 'cost', 'tax_percentage'] as const) {
+    if (body[key] === undefined) continue;
+    const amount = String(body[key]);
+    if (!AMOUNT.test(amount)) errors.add(say(`The ${key.replace('_', ' ')} must be a number of at least 0.`, `يجب أن يكون الحقل ${key} رقمًا لا يقل عن 0.`));
+    else fields[key] = (Math.round(Number(amount) * 100) / 100).toFixed(2);
+  }
+  if (body.quantity !== undefined) {
+    if (!Number.isSafeInteger(body.quantity)) errors.add(outboxMessages.quantityInvalid);
+    else fields.quantity = body.quantity;
+  }
+  for (const key of ['unlimited', 'active'] as const) if (typeof body[key] === 'boolean') fields[key] = body[key];
+  const category = copyOf(app, 'category', companyUuid, body.category_uuid, outboxMessages.categoryInvalid, errors);
+  if (category !== undefined) fields.category = category;
+  const unit = copyOf(app, 'unit', companyUuid, body.unit_uuid, outboxMessages.unitInvalid, errors);
+  if (unit !== undefined) fields.unit = unit;
+  if (body.modifier_uuids !== undefined) {
+    const list = Array.isArray(body.modifier_uuids) ? body.modifier_uuids : null;
+    const found = (list ?? []).map((uuid) => (typeof uuid === 'string' ? findRecord(app, 'modifier', companyUuid, uuid) : null));
+    if (list === null || found.some((entry) => entry === null)) errors.add(outboxMessages.modifierInvalid);
+    else fields.modifiers = found;
+  }
+  const image = picture(app, errors, body, 'items');
+  if (image !== undefined) fields.image = image;
+  else if (body.image === '') fields.image = '';
+  if (stored === null) {
+    return { image: '', description: '', category: null, unit: null, modifiers: [], price: '0.00', cost: '0.00', tax_percentage: '0.00', quantity: 0, sku: '', barcode: '', unlimited: false, active: true, ...fields };
+  }
+  return fields;
+};
+
+const customer: Build = ({ app, companyUuid, body, stored, errors }) => {
+  const fields: Json = {};
+  const creating = stored === null;
+  const first = givenName(errors, body, creating, firstNameField, 150);
+  if (first !== undefined) fields.first_name = first;
+  const last = givenName(errors, body, creating, lastNameField, 150);
+  if (last !== undefined) fields.last_name = last;
+  for (const [key, value] of Object.entries(body)) {
+    if (['uuid', 'first_name', 'last_name', 'image', 'image_data', 'image_name', 'nationality_uuid', 'country_uuid'].includes(key)) continue;
+    if (typeof value === 'string' && value.length > 255) errors.add(tooLong({ key, en: key.replace(/_/g, ' '), ar: key }, 255));
+    else if (typeof value === 'string' || typeof value === 'boolean') fields[key] = value;
+  }
+  if (body.nationality_uuid !== undefined) {
+    if (body.nationality_uuid === '' || body.nationality_uuid === null) fields.nationality = null;
+    else {
+      const found = typeof body.nationality_uuid === 'string' ? findRecord(app, 'nationality', companyUuid, body.nationality_uuid) : null;
+      if (!found) errors.add(outboxMessages.nationalityInvalid);
+      fields.nationality = found;
+    }
+  }
+  const image = picture(app, errors, body, 'customers');
+  if (image !== undefined) fields.image = image;
+  else if (body.image === '') fields.image = '';
+  return fields;
+};
+
+const BUILDERS: Record<Exclude<Kind, 'option_value'>, Build> = {
+  category: named,
+  unit: named,
+  modifier,
+  option: (context) => ({ ...(context.stored === null ? { values: [] } : {}), ...named({ ...context, companyUuid: '' }) }),
+  item,
+  nationality: named,
+  customer,
+};
+
+// --- one handler per kind and action -------------------------------------------------------------
+
+function installKindPaths(app: BackendApp): void {
   const { router, db } = app;
-  const now = () => new Date(app.now()).toISOString();
-
-  const find = (kind: Kind, companyUuid: string, uuid: string) => findRecord(app, kind, companyUuid, uuid);
-  const taken = (kind: Kind, uuid: string) => recordTaken(app, kind, uuid);
-  const save = (kind: Kind, companyUuid: string, record: Json, parentUuid = '') => saveRecord(app, kind, companyUuid, record, parentUuid);
-  const remove = (kind: Kind, uuid: string) => db.prepare('DELETE FROM catalog_records WHERE kind = ? AND uuid = ?').run(kind, uuid);
-
-  const company = (context: RequestContext, kind: Kind, verb: Verb): string | Reply => {
-    const rights = RIGHTS[kind];
-    return terminalCompanyHolding(app, context, rights.section, rights.stem + verb, rights.terminal);
-  };
-
-  /** The uuid of a create: valid and not yet used by the kind. */
-  const newUuid = (errors: FieldErrors, kind: Kind, body: Json): string => {
-    const uuid = body.uuid;
-    if (typeof uuid !== 'string' || !UUID.test(uuid)) errors.add(outboxMessages.uuidInvalid);
-    else if (taken(kind, uuid)) errors.add(outboxMessages.uuidTaken);
-    return typeof uuid === 'string' ? uuid : '';
-  };
-
-  /** A name: required on a create, and never blank when given. */
-  const name = (errors: FieldErrors, body: Json, creating: boolean, field: FieldName = nameField, max = 255): string | undefined => {
-    if (!creating && body[field.key] === undefined) return undefined;
-    return errors.requiredText(body, field, max) ?? undefined;
-  };
-
-  const picture = (errors: FieldErrors, body: Json, folder: string): string | undefined => {
-    if (body.image_data === undefined) return undefined;
-    const data = body.image_data;
-    const fileName = typeof body.image_name === 'string' ? body.image_name : '';
-    const bytes = typeof data === 'string' ? Buffer.from(data, 'base64') : Buffer.alloc(0);
-    if (!IMAGE_EXTENSION.test(fileName) || bytes.length === 0) {
-      errors.add(outboxMessages.imageInvalid);
-      return undefined;
-    }
-    const path = `/media/${folder}/${randomUUID()}${/\.[^.]+$/.exec(fileName)![0].toLowerCase()}`;
-    db.prepare('INSERT INTO stored_media (path, content) VALUES (?, ?)').run(path, bytes);
-    return path;
-  };
-
-  const copyOf = (kind: Kind, companyUuid: string, uuid: unknown, message: BilingualText, errors: FieldErrors): Json | null | undefined => {
-    if (uuid === undefined) return undefined;
-    if (uuid === '' || uuid === null) return null;
-    const found = typeof uuid === 'string' ? find(kind, companyUuid, uuid) : null;
-    if (!found) errors.add(message);
-    return found ? { uuid: found.uuid, name: found.name } : null;
-  };
-
-  // --- one handler per kind and action -------------------------------------------------------
-
-  type Build = (context: { companyUuid: string; body: Json; stored: Json | null; errors: FieldErrors }) => Json;
-
-  const named: Build = ({ body, stored, errors }) => {
-    const value = name(errors, body, stored === null);
-    return value === undefined ? {} : { name: value };
-  };
-
-  const modifier: Build = ({ body, stored, errors }) => {
-    const fields: Json = named({ companyUuid: '', body, stored, errors });
-    if (body.price !== undefined) {
-      const price = String(body.price ?? '');
-      if (!AMOUNT.test(price)) errors.add(outboxMessages.priceInvalid);
-      else fields.price = (Math.round(Number(price) * 100) / 100).toFixed(2);
-    } else if (stored === null) fields.price = '0.00';
-    if (typeof body.active === 'boolean') fields.active = body.active;
-    else if (stored === null) fields.active = true;
-    return fields;
-  };
-
-  const item: Build = ({ companyUuid, body, stored, errors }) => {
-    const fields: Json = named({ companyUuid, body, stored, errors });
-    for (const key of ['description', 'sku', 'barcode', 'zatca_exemption_code', 'zatca_exemption_reason'] as const) {
-      if (typeof body[key] === 'string') fields[key] = body[key];
-    }
-    for (const key of ['price', 'cost', 'tax_percentage'] as const) {
-      if (body[key] === undefined) continue;
-      const amount = String(body[key]);
-      if (!AMOUNT.test(amount)) errors.add(say(`The ${key.replace('_', ' ')} must be a number of at least 0.`, `يجب أن يكون الحقل ${key} رقمًا لا يقل عن 0.`));
-      else fields[key] = (Math.round(Number(amount) * 100) / 100).toFixed(2);
-    }
-    if (body.quantity !== undefined) {
-      if (!Number.isSafeInteger(body.quantity)) errors.add(outboxMessages.quantityInvalid);
-      else fields.quantity = body.quantity;
-    }
-    for (const key of ['unlimited', 'active'] as const) if (typeof body[key] === 'boolean') fields[key] = body[key];
-    const category = copyOf('category', companyUuid, body.category_uuid, outboxMessages.categoryInvalid, errors);
-    if (category !== undefined) fields.category = category;
-    const unit = copyOf('unit', companyUuid, body.unit_uuid, outboxMessages.unitInvalid, errors);
-    if (unit !== undefined) fields.unit = unit;
-    if (body.modifier_uuids !== undefined) {
-      const list = Array.isArray(body.modifier_uuids) ? body.modifier_uuids : null;
-      const found = (list ?? []).map((uuid) => (typeof uuid === 'string' ? find('modifier', companyUuid, uuid) : null));
-      if (list === null || found.some((entry) => entry === null)) errors.add(outboxMessages.modifierInvalid);
-      else fields.modifiers = found;
-    }
-    const image = picture(errors, body, 'items');
-    if (image !== undefined) fields.image = image;
-    else if (body.image === '') fields.image = '';
-    if (stored === null) {
-      return { image: '', description: '', category: null, unit: null, modifiers: [], price: '0.00', cost: '0.00', tax_percentage: '0.00', quantity: 0, sku: '', barcode: '', unlimited: false, active: true, ...fields };
-    }
-    return fields;
-  };
-
-  const customer: Build = ({ companyUuid, body, stored, errors }) => {
-    const fields: Json = {};
-    const creating = stored === null;
-    const first = name(errors, body, creating, firstNameField, 150);
-    if (first !== undefined) fields.first_name = first;
-    const last = name(errors, body, creating, lastNameField, 150);
-    if (last !== undefined) fields.last_name = last;
-    for (const [key, value] of Object.entries(body)) {
-      if (['uuid', 'first_name', 'last_name', 'image', 'image_data', 'image_name', 'nationality_uuid', 'country_uuid'].includes(key)) continue;
-      if (typeof value === 'string' && value.length > 255) errors.add(tooLong({ key, en: key.replace(/_/g, ' '), ar: key }, 255));
-      else if (typeof value === 'string' || typeof value === 'boolean') fields[key] = value;
-    }
-    if (body.nationality_uuid !== undefined) {
-      if (body.nationality_uuid === '' || body.nationality_uuid === null) fields.nationality = null;
-      else {
-        const found = typeof body.nationality_uuid === 'string' ? find('nationality', companyUuid, body.nationality_uuid) : null;
-        if (!found) errors.add(outboxMessages.nationalityInvalid);
-        fields.nationality = found;
-      }
-    }
-    const image = picture(errors, body, 'customers');
-    if (image !== undefined) fields.image = image;
-    else if (body.image === '') fields.image = '';
-    return fields;
-  };
-
-  const builders: Record<Exclude<Kind, 'option_value'>, Build> = {
-    category: named,
-    unit: named,
-    modifier,
-    option: ({ body, stored, errors }) => ({ ...(stored === null ? { values: [] } : {}), ...named({ companyUuid: '', body, stored, errors }) }),
-    item,
-    nationality: named,
-    customer,
-  };
-
   for (const kind of Object.keys(PATH_WORDS) as Exclude<Kind, 'option_value'>[]) {
     const word = PATH_WORDS[kind];
-    const build = builders[kind];
+    const build = BUILDERS[kind];
     // Customers made on the device go through the sale's customer path, not the outbox.
     if (kind !== 'customer') {
       router.post(`/api/terminals/{terminal}/${word}/store/`, 'verified', (context) => {
-        const companyUuid = company(context, kind, 'create');
+        const companyUuid = kindCompany(app, context, kind, 'create');
         if (typeof companyUuid !== 'string') return companyUuid;
         const errors = new FieldErrors();
-        const uuid = newUuid(errors, kind, context.body);
-        const fields = build({ companyUuid, body: context.body, stored: null, errors });
+        const uuid = newUuid(app, errors, kind, context.body);
+        const fields = build({ app, companyUuid, body: context.body, stored: null, errors });
         const refused = errors.reply();
         if (refused) return refused;
-        const record = { uuid, ...fields, created_at: now(), updated_at: now() };
-        save(kind, companyUuid, record);
+        const record = { uuid, ...fields, created_at: now(app), updated_at: now(app) };
+        saveRecord(app, kind, companyUuid, record);
         return ok({ [kind]: record });
       });
     }
     router.post(`/api/terminals/{terminal}/${word}/{uuid}/update/`, 'verified', (context) => {
-      const companyUuid = company(context, kind, 'update');
+      const companyUuid = kindCompany(app, context, kind, 'update');
       if (typeof companyUuid !== 'string') return companyUuid;
-      const stored = find(kind, companyUuid, context.params.uuid);
+      const stored = findRecord(app, kind, companyUuid, context.params.uuid);
       if (!stored) return refuse(404, outboxMessages.recordNotFound);
       const errors = new FieldErrors();
-      const fields = build({ companyUuid, body: context.body, stored, errors });
+      const fields = build({ app, companyUuid, body: context.body, stored, errors });
       const refused = errors.reply();
       if (refused) return refused;
-      const record = { ...stored, ...fields, updated_at: now() };
-      save(kind, companyUuid, record);
+      const record = { ...stored, ...fields, updated_at: now(app) };
+      saveRecord(app, kind, companyUuid, record);
       return ok({ [kind]: record });
     });
     router.post(`/api/terminals/{terminal}/${word}/{uuid}/delete/`, 'verified', (context) => {
-      const companyUuid = company(context, kind, 'delete');
+      const companyUuid = kindCompany(app, context, kind, 'delete');
       if (typeof companyUuid !== 'string') return companyUuid;
-      if (!find(kind, companyUuid, context.params.uuid)) return refuse(404, outboxMessages.recordNotFound);
-      remove(kind, context.params.uuid);
+      if (!findRecord(app, kind, companyUuid, context.params.uuid)) return refuse(404, outboxMessages.recordNotFound);
+      removeRecord(app, kind, context.params.uuid);
       if (kind === 'option') db.prepare("DELETE FROM catalog_records WHERE kind = 'option_value' AND parent_uuid = ?").run(context.params.uuid);
       return ok();
     });
   }
+}
 
-  // --- option values, kept inside their option's answer ----------------------------------------
+// --- option values, kept inside their option's answer --------------------------------------------
 
-  const optionWithValues = (companyUuid: string, optionUuid: string): Json => {
-    const option = find('option', companyUuid, optionUuid)!;
-    const values = (db.prepare("SELECT data FROM catalog_records WHERE kind = 'option_value' AND parent_uuid = ? ORDER BY rowid").all(optionUuid) as { data: string }[]).map(
-      (row) => JSON.parse(row.data) as Json,
-    );
-    return { ...option, values };
-  };
+function optionWithValues(app: BackendApp, companyUuid: string, optionUuid: string): Json {
+  const option = findRecord(app, 'option', companyUuid, optionUuid)!;
+  const values = (app.db.prepare("SELECT data FROM catalog_records WHERE kind = 'option_value' AND parent_uuid = ? ORDER BY rowid").all(optionUuid) as { data: string }[]).map(
+    (row) => JSON.parse(row.data) as Json,
+  );
+  return { ...option, values };
+}
 
+function installOptionValuePaths(app: BackendApp): void {
   const valueRoute = (action: 'store' | 'update' | 'delete') => (context: RequestContext) => {
-    const companyUuid = company(context, 'option_value', action === 'store' ? 'create' : action);
+    const companyUuid = kindCompany(app, context, 'option_value', action === 'store' ? 'create' : action);
     if (typeof companyUuid !== 'string') return companyUuid;
     const optionUuid = context.params.option;
-    if (!find('option', companyUuid, optionUuid)) return refuse(404, outboxMessages.recordNotFound);
+    if (!findRecord(app, 'option', companyUuid, optionUuid)) return refuse(404, outboxMessages.recordNotFound);
     const valueUuid = context.params.uuid;
-    const stored = valueUuid ? find('option_value', companyUuid, valueUuid) : null;
+    const stored = valueUuid ? findRecord(app, 'option_value', companyUuid, valueUuid) : null;
     if (action !== 'store' && !stored) return refuse(404, outboxMessages.recordNotFound);
     if (action === 'delete') {
-      remove('option_value', valueUuid);
-      return ok({ option: optionWithValues(companyUuid, optionUuid) });
+      removeRecord(app, 'option_value', valueUuid);
+      return ok({ option: optionWithValues(app, companyUuid, optionUuid) });
     }
     const errors = new FieldErrors();
-    const uuid = action === 'store' ? newUuid(errors, 'option_value', context.body) : valueUuid;
-    const fields = named({ companyUuid, body: context.body, stored, errors });
+    const uuid = action === 'store' ? newUuid(app, errors, 'option_value', context.body) : valueUuid;
+    const fields = named({ app, companyUuid, body: context.body, stored, errors });
     const refused = errors.reply();
     if (refused) return refused;
-    const record = stored ? { ...stored, ...fields, updated_at: now() } : { uuid, ...fields, created_at: now(), updated_at: now() };
-    save('option_value', companyUuid, record, optionUuid);
-    return ok({ option: optionWithValues(companyUuid, optionUuid) });
+    const record = stored ? { ...stored, ...fields, updated_at: now(app) } : { uuid, ...fields, created_at: now(app), updated_at: now(app) };
+    saveRecord(app, 'option_value', companyUuid, record, optionUuid);
+    return ok({ option: optionWithValues(app, companyUuid, optionUuid) });
   };
-  router.post('/api/terminals/{terminal}/options/{option}/values/store/', 'verified', valueRoute('store'));
-  router.post('/api/terminals/{terminal}/options/{option}/values/{uuid}/update/', 'verified', valueRoute('update'));
-  router.post('/api/terminals/{terminal}/options/{option}/values/{uuid}/delete/', 'verified', valueRoute('delete'));
+  app.router.post('/api/terminals/{terminal}/options/{option}/values/store/', 'verified', valueRoute('store'));
+  app.router.post('/api/terminals/{terminal}/options/{option}/values/{uuid}/update/', 'verified', valueRoute('update'));
+  app.router.post('/api/terminals/{terminal}/options/{option}/values/{uuid}/delete/', 'verified', valueRoute('delete'));
+}
 
-  // --- test switches -------------------------------------------------------------------------
+// --- test switches ---------------------------------------------------------------------------------
 
-  router.post('/__test__/outbox/terminals/', 'public', ({ body }) => {
+function installOutboxSwitches(app: BackendApp): void {
+  app.router.post('/__test__/outbox/terminals/', 'public', ({ body }) => {
     const user = typeof body.email === 'string' ? findUserByEmail(app, body.email) : undefined;
     if (!user || typeof body.uuid !== 'string' || typeof body.company_uuid !== 'string') {
       return refuse(422, say('The test switch is not valid.', 'مفتاح الاختبار غير صالح.'));
@@ -422,5 +436,5 @@ export function installOutbox(app: BackendApp): void {
     addTerminal(app, { uuid: body.uuid, company_uuid: body.company_uuid, user_uuid: user.uuid });
     return ok();
   });
-  router.get('/__test__/outbox/records/', 'public', ({ query }) => ok({ records: storedRecords(app, query.get('kind') ?? '') }));
+  app.router.get('/__test__/outbox/records/', 'public', ({ query }) => ok({ records: storedRecords(app, query.get('kind') ?? '') }));
 }

@@ -89,12 +89,6 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
   const cable = new SerialPort({ path: terminalSide, baudRate: 115200, autoOpen: false });
   await new Promise<void>((resolve, reject) => cable.open((error) => (error ? reject(error) : resolve())));
 
-  const state = {
-    registered: new Set<string>(),
-    last: null as { reference: string; answer: Fields } | null,
-    busyReference: '',
-    rrn: 100000000000,
-  };
   const timers = new Set<NodeJS.Timeout>();
   const later = (milliseconds: number) =>
     new Promise<void>((resolve) => {
@@ -125,7 +119,7 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
       return { arrived, release };
     },
     idle: async () => {
-      while (handling > 0 || unsent > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      while (handling > 0 || line.waiting() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
     },
     close: async () => {
       closed = true;
@@ -140,18 +134,26 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
     },
   };
   let closed = false;
-  let held: { arrive: () => void; released: Promise<void> } | null = null;
+  let held: Hold | null = null;
   let handling = 0;
   let lastRequest = '';
 
-  // Acknowledgements of the host go to the answer being sent.
-  let onAck: ((kind: 'ack' | 'nak') => void) | null = null;
+  const line = answerLine(cable, simulator, () => closed);
+  const handle = ecrService(simulator, line.send, {
+    later,
+    takeHold: () => {
+      const hold = held;
+      held = null;
+      return hold;
+    },
+  });
+
   const reader = new FrameReader();
   cable.on('data', (chunk: Buffer) => {
     for (const item of reader.push(chunk)) {
       if (item.kind === 'ack' || item.kind === 'nak') {
         if (item.kind === 'nak') simulator.naksReceived += 1;
-        onAck?.(item.kind);
+        line.acknowledge(item.kind);
       } else if (item.kind === 'damaged') {
         simulator.damagedReceived += 1;
         cable.write(Buffer.from([NAK]));
@@ -169,24 +171,39 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
   });
   cable.on('error', () => undefined);
 
-  // One answer on the cable at a time, as a terminal sends them.
+  return simulator;
+}
+
+/** An answer kept back by `holdNextTransaction`. */
+interface Hold {
+  arrive: () => void;
+  released: Promise<void>;
+}
+
+interface AnswerLine {
+  send(message: Message): Promise<void>;
+  /** Answers not sent yet. */
+  waiting(): number;
+  /** The host's ACK or NAK, for the answer being sent. */
+  acknowledge(kind: 'ack' | 'nak'): void;
+}
+
+/** The simulator's side of the cable: one answer at a time, as a terminal sends them. */
+function answerLine(cable: SerialPort, simulator: Pick<TerminalSimulator, 'switches'>, closed: () => boolean): AnswerLine {
+  // Acknowledgements of the host go to the answer being sent.
+  let onAck: ((kind: 'ack' | 'nak') => void) | null = null;
   let sending: Promise<void> = Promise.resolve();
   let unsent = 0;
-  function sendAnswer(message: Message): Promise<void> {
-    unsent += 1;
-    sending = sending.then(() => sendNow(message)).finally(() => (unsent -= 1));
-    return sending;
-  }
 
   /** Sends one answer frame until it is acknowledged (three tries), damaged first when switched. */
   async function sendNow(message: Message): Promise<void> {
-    if (closed) return;
+    if (closed()) return;
     if (simulator.switches.drop > 0) {
       simulator.switches.drop -= 1;
       return;
     }
     const sound = encodeFrame(message);
-    for (let attempt = 0; attempt < 3 && !closed; attempt += 1) {
+    for (let attempt = 0; attempt < 3 && !closed(); attempt += 1) {
       let frame = sound;
       if (simulator.switches.damaged > 0) {
         simulator.switches.damaged -= 1;
@@ -205,10 +222,33 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
       onAck = null;
       if (kind === 'ack') break;
     }
-    if (simulator.switches.twice && !closed) cable.write(sound);
+    if (simulator.switches.twice && !closed()) cable.write(sound);
   }
 
-  const answer = (reference: string, fields: Fields) => sendAnswer({ reference, type: 'ANS', fields });
+  return {
+    send(message) {
+      unsent += 1;
+      sending = sending.then(() => sendNow(message)).finally(() => (unsent -= 1));
+      return sending;
+    },
+    waiting: () => unsent,
+    acknowledge: (kind) => onAck?.(kind),
+  };
+}
+
+/** The terminal's ECR service: what it answers to each request, from its registrations and its last transaction. */
+function ecrService(
+  simulator: Pick<TerminalSimulator, 'terminalId' | 'merchantName' | 'switches'>,
+  send: (message: Message) => Promise<void>,
+  waits: { later(milliseconds: number): Promise<void>; takeHold(): Hold | null },
+): (request: Message) => Promise<void> {
+  const state = {
+    registered: new Set<string>(),
+    last: null as { reference: string; answer: Fields } | null,
+    busyReference: '',
+    rrn: 100000000000,
+  };
+  const answer = (reference: string, fields: Fields) => send({ reference, type: 'ANS', fields });
 
   async function handle(request: Message): Promise<void> {
     const crn = request.fields.crn ?? '';
@@ -237,9 +277,8 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
       return answer(request.reference, { type, approved: '0', code: '1008', text: TEXTS['1008'] });
     }
     state.busyReference = request.reference;
-    if (simulator.switches.lateMilliseconds > 0) await later(simulator.switches.lateMilliseconds);
-    const hold = held;
-    held = null;
+    if (simulator.switches.lateMilliseconds > 0) await waits.later(simulator.switches.lateMilliseconds);
+    const hold = waits.takeHold();
     if (hold) {
       hold.arrive();
       await hold.released;
@@ -279,5 +318,5 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
     return answer(request.reference, { state: 'none', type: 'status', approved: '0', code: '', text: '' });
   }
 
-  return simulator;
+  return handle;
 }

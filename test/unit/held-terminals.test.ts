@@ -3,7 +3,8 @@
 // paths, oldest first and once, with their e-invoicing attempts under the integration that signed them.
 import { afterAll, describe, expect, it } from 'vitest';
 import { answeredTerminals } from '../../app/formerTerminals.ts';
-import { addCompany, addMember, companyRecord, forgetTerminal, terminalsOf } from '../backend/companies.ts';
+import { companyRecord } from '../backend/company-seeds.ts';
+import { addCompany, addMember, forgetTerminal, terminalsOf } from '../backend/companies.ts';
 import { addTerminal } from '../backend/outbox.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { COMPANY, TERMINAL, uploadFixture } from './fixtures/uploads.ts';

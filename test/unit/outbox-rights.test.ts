@@ -2,8 +2,9 @@
 // back end refuses it, and the change waits refused on the device until it is sent again.
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_COMPANY_UUID as DEMO, fullPermissions, setMemberPermissions } from '../backend/companies.ts';
+import { DEMO_COMPANY_UUID as DEMO, setMemberPermissions } from '../backend/companies.ts';
 import { storedRecords } from '../backend/outbox.ts';
+import { fullPermissions } from '../backend/permission-catalogue.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { syncFixture } from './sync-fixture.ts';
 

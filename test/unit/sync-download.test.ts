@@ -12,16 +12,14 @@ import {
   DEMO_COMPANY_UUID as DEMO,
   DEMO_ITEM_COUNT,
   EMPLOYEE_USER,
-  PERMISSION_SECTIONS,
   companyMessages,
-  employeePermissions,
   forgetTerminal,
-  fullPermissions,
   seedReturnedQuantities,
   setMemberPermissions,
   terminalsOf,
 } from '../backend/companies.ts';
 import { seedRecord, storedRecords } from '../backend/outbox.ts';
+import { employeePermissions, fullPermissions, PERMISSION_SECTIONS } from '../backend/permission-catalogue.ts';
 import { DEMO_USER } from '../backend/users.ts';
 import { insertInvoice, syncFixture } from './sync-fixture.ts';
 
