@@ -27,6 +27,7 @@ const PURE = [
   'invoice-store',
   'invoice',
   'money',
+  'money-returns',
   'names',
   'cents',
   'purchase-figures',
