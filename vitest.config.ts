@@ -16,6 +16,8 @@ const PURE = [
   'query-plans',
   'invoice-search',
   'database',
+  'database-failures',
+  'database-settings',
   'e-invoicing-rules',
   'einvoicing-canonical',
   'einvoicing-documents',
