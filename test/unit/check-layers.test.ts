@@ -32,8 +32,19 @@ const clean = {
   'app/out/renderer/assets/bundle.ts': "import '../../../../test/backend/server.ts';",
 };
 
-describe('the layer check', () => {
-  it.each([
+interface Tree {
+  name: string;
+  files: Record<string, string>;
+  lines: string[];
+  status: number;
+}
+
+const answersFor = ({ name, files, lines, status }: Tree) => {
+  expect(check(name, files)).toEqual({ lines, status });
+};
+
+describe('the layer check of imports between layers and areas', () => {
+  it.each<Tree>([
     { name: 'clean', files: clean, lines: ['layers: ok'], status: 0 },
     {
       name: 'deep',
@@ -49,26 +60,6 @@ describe('the layer check', () => {
       status: 1,
     },
     {
-      // Type-only imports close a cycle as much as plain ones do; each cycle is reported once.
-      name: 'cycle',
-      files: {
-        ...clean,
-        'app/clock.ts': "import type { Run } from './sync/index.ts';",
-        'app/sync/index.ts': "export * from './run.ts';",
-        'app/outbox/record.ts': "export type Clock = typeof import('../clock.ts');",
-        'app/api.ts': "import { token } from './session.ts';\nimport type { Token } from './session.ts';",
-        'app/session.ts': "import { call } from './api.ts';\nexport { get } from './api.ts';",
-      },
-      lines: [
-        'app/clock.ts imports app/sync/index.ts: the core does not import a feature area',
-        'cycle between areas: api, session',
-        'cycle between areas: clock, outbox, sync',
-        'cycle of files: app/api.ts, app/session.ts',
-        'cycle of files: app/clock.ts, app/outbox/index.ts, app/outbox/record.ts, app/sync/index.ts, app/sync/run.ts',
-      ],
-      status: 1,
-    },
-    {
       // Feature areas use the core; the core uses only the core, whatever the kind of import.
       name: 'core',
       files: {
@@ -80,52 +71,6 @@ describe('the layer check', () => {
       lines: [
         'app/database.ts imports app/outbox/index.ts: the core does not import a feature area',
         'app/session.ts imports app/media.ts: the core does not import a feature area',
-      ],
-      status: 1,
-    },
-    {
-      // Files of one area or layer may not reach each other either, through type imports too;
-      // a file importing itself or a file outside app/ closes no cycle.
-      name: 'file-cycle',
-      files: {
-        ...clean,
-        'app/shared/values.ts': "import type { Row } from './records.ts';\nexport type Json = Row;",
-        'app/shared/records.ts': "import type { Text } from './answers.ts';\nexport interface Row { id: string }",
-        'app/shared/answers.ts': "import { isRow } from './values.ts';\nexport type Text = string;",
-        'app/zatca/attempts.ts': "import { row } from './integrations.ts';\nimport { self } from './attempts.ts';",
-        'app/zatca/integrations.ts': "export type Refresh = typeof import('./attempts.ts');\nimport { x } from '../../test/zatca/checks.ts';",
-        'app/zatca/index.ts': "export * from './attempts.ts';",
-      },
-      lines: [
-        'app/zatca/integrations.ts imports test/zatca/checks.ts: app code never imports test/',
-        'cycle of files: app/shared/answers.ts, app/shared/records.ts, app/shared/values.ts',
-        'cycle of files: app/zatca/attempts.ts, app/zatca/integrations.ts',
-      ],
-      status: 1,
-    },
-    {
-      // A file may hold 500 lines and a function 200 (its source span, wherever it is declared),
-      // in tests, stand-ins, benches and scripts as in the application; the built output is not ours.
-      name: 'lengths',
-      files: {
-        ...clean,
-        'app/shared/money.ts': `export function fits() {\n${'  1;\n'.repeat(198)}}\n${'\n'.repeat(299)}`,
-        'app/clock.ts': `const start = () => {\n${'  1;\n'.repeat(199)}};\nclass Clock {\n  tick() {\n${'  1;\n'.repeat(199)}  }\n}\n`,
-        'app/sync/run.ts': `export const x = 1;\n${'// line\n'.repeat(500)}`,
-        'app/sync/run.test.ts': `describe('x', () => {\n${'  1;\n'.repeat(199)}});\n`,
-        'test/backend/sales.ts': `export function installSales() {\n${'  1;\n'.repeat(199)}}\n`,
-        'bench/sync.ts': `export const x = 1;\n${'// line\n'.repeat(500)}`,
-        'scripts/start.mjs': `export const x = 1;\n${'// line\n'.repeat(500)}`,
-        'app/out/host/main.js': `export const x = 1;\n${'// line\n'.repeat(900)}`,
-      },
-      lines: [
-        'app/clock.ts function start has 201 lines: at most 200',
-        'app/clock.ts function tick has 201 lines: at most 200',
-        'app/sync/run.test.ts function at line 1 has 201 lines: at most 200',
-        'app/sync/run.ts has 501 lines: at most 500',
-        'bench/sync.ts has 501 lines: at most 500',
-        'scripts/start.mjs has 501 lines: at most 500',
-        'test/backend/sales.ts function installSales has 201 lines: at most 200',
       ],
       status: 1,
     },
@@ -156,6 +101,87 @@ describe('the layer check', () => {
       ],
       status: 1,
     },
+  ])('$name tree', answersFor);
+});
+
+describe('the layer check of cycles', () => {
+  it.each<Tree>([
+    {
+      // Type-only imports close a cycle as much as plain ones do; each cycle is reported once.
+      name: 'cycle',
+      files: {
+        ...clean,
+        'app/clock.ts': "import type { Run } from './sync/index.ts';",
+        'app/sync/index.ts': "export * from './run.ts';",
+        'app/outbox/record.ts': "export type Clock = typeof import('../clock.ts');",
+        'app/api.ts': "import { token } from './session.ts';\nimport type { Token } from './session.ts';",
+        'app/session.ts': "import { call } from './api.ts';\nexport { get } from './api.ts';",
+      },
+      lines: [
+        'app/clock.ts imports app/sync/index.ts: the core does not import a feature area',
+        'cycle between areas: api, session',
+        'cycle between areas: clock, outbox, sync',
+        'cycle of files: app/api.ts, app/session.ts',
+        'cycle of files: app/clock.ts, app/outbox/index.ts, app/outbox/record.ts, app/sync/index.ts, app/sync/run.ts',
+      ],
+      status: 1,
+    },
+    {
+      // Files of one area or layer may not reach each other either, through type imports too;
+      // a file importing itself or a file outside app/ closes no cycle.
+      name: 'file-cycle',
+      files: {
+        ...clean,
+        'app/shared/values.ts': "import type { Row } from './records.ts';\nexport type Json = Row;",
+        'app/shared/records.ts': "import type { Text } from './answers.ts';\nexport interface Row { id: string }",
+        'app/shared/answers.ts': "import { isRow } from './values.ts';\nexport type Text = string;",
+        'app/zatca/attempts.ts': "import { row } from './integrations.ts';\nimport { self } from './attempts.ts';",
+        'app/zatca/integrations.ts': "export type Refresh = typeof import('./attempts.ts');\nimport { x } from '../../test/zatca/checks.ts';",
+        'app/zatca/index.ts': "export * from './attempts.ts';",
+      },
+      lines: [
+        'app/zatca/integrations.ts imports test/zatca/checks.ts: app code never imports test/',
+        'cycle of files: app/shared/answers.ts, app/shared/records.ts, app/shared/values.ts',
+        'cycle of files: app/zatca/attempts.ts, app/zatca/integrations.ts',
+      ],
+      status: 1,
+    },
+  ])('$name tree', answersFor);
+});
+
+describe('the layer check of lengths', () => {
+  it.each<Tree>([
+    {
+      // A file may hold 500 lines and a function 200 (its source span, wherever it is declared),
+      // in tests, stand-ins, benches and scripts as in the application; the built output is not ours.
+      name: 'lengths',
+      files: {
+        ...clean,
+        'app/shared/money.ts': `export function fits() {\n${'  1;\n'.repeat(198)}}\n${'\n'.repeat(299)}`,
+        'app/clock.ts': `const start = () => {\n${'  1;\n'.repeat(199)}};\nclass Clock {\n  tick() {\n${'  1;\n'.repeat(199)}  }\n}\n`,
+        'app/sync/run.ts': `export const x = 1;\n${'// line\n'.repeat(500)}`,
+        'app/sync/run.test.ts': `describe('x', () => {\n${'  1;\n'.repeat(199)}});\n`,
+        'test/backend/sales.ts': `export function installSales() {\n${'  1;\n'.repeat(199)}}\n`,
+        'bench/sync.ts': `export const x = 1;\n${'// line\n'.repeat(500)}`,
+        'scripts/start.mjs': `export const x = 1;\n${'// line\n'.repeat(500)}`,
+        'app/out/host/main.js': `export const x = 1;\n${'// line\n'.repeat(900)}`,
+      },
+      lines: [
+        'app/clock.ts function start has 201 lines: at most 200',
+        'app/clock.ts function tick has 201 lines: at most 200',
+        'app/sync/run.test.ts function at line 1 has 201 lines: at most 200',
+        'app/sync/run.ts has 501 lines: at most 500',
+        'bench/sync.ts has 501 lines: at most 500',
+        'scripts/start.mjs has 501 lines: at most 500',
+        'test/backend/sales.ts function installSales has 201 lines: at most 200',
+      ],
+      status: 1,
+    },
+  ])('$name tree', answersFor);
+});
+
+describe("the layer check of the page's host calls and exports", () => {
+  it.each<Tree>([
     {
       // Only the data modules and the bridge reach the host; window's own members stay free, and
       // the areas are the contract's.
@@ -209,6 +235,11 @@ describe('the layer check', () => {
       ],
       status: 1,
     },
+  ])('$name tree', answersFor);
+});
+
+describe('the layer check with a baseline', () => {
+  it.each<Tree>([
     {
       name: 'known',
       files: {
@@ -225,6 +256,11 @@ describe('the layer check', () => {
       lines: ['remove from baseline: cycle between areas: api, session'],
       status: 1,
     },
+  ])('$name tree', answersFor);
+});
+
+describe('the layer check of paths out of the project', () => {
+  it.each<Tree>([
     {
       // Paths a file builds from its own place or from the working folder may not leave the
       // project; the outermost of nested ones is named once per file.
@@ -253,7 +289,5 @@ describe('the layer check', () => {
       ],
       status: 1,
     },
-  ])('$name tree', ({ name, files, lines, status }) => {
-    expect(check(name, files)).toEqual({ lines, status });
-  });
+  ])('$name tree', answersFor);
 });

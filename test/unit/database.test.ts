@@ -1,7 +1,6 @@
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, copyFileSync, existsSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as store from '../../app/database.ts';
 import {
@@ -9,47 +8,23 @@ import {
   brokenDatabaseError,
   databasePath,
   holdsUnsentRows,
-  immediateTransaction,
   type Store,
-  readNumberSetting,
   readSetting,
-  rows,
   startFresh,
   STORE_FILE_NAME,
-  storageProblem,
-  writeSetting,
 } from '../../app/database.ts';
+import { count, keptFiles, storeFolders } from './database-fixture.ts';
 import { buildOldStore, makeWriteRefusing } from './fixtures/old-stores.ts';
 import { openTestStore } from './fixtures/scratch.ts';
-import { canMakeUnwritable, fullDiskAt, makeUnwritable, runningAsRoot } from './fixtures/unwritable.ts';
 
 const NOT_DAMAGED = { en: 'The data on this device is not damaged.', ar: 'البيانات على هذا الجهاز غير تالفة.' };
 const WRONG_WORD = { en: 'Type the confirmation word exactly as shown.', ar: 'اكتب كلمة التأكيد كما هي تمامًا.' };
 const COULD_NOT = { en: 'This device could not start fresh. Try again.', ar: 'تعذر البدء من جديد على هذا الجهاز. حاول مرة أخرى.' };
 
-const made: string[] = [];
-function newFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'dorvik-store-'));
-  made.push(folder);
-  return folder;
-}
-afterAll(() => {
-  for (const folder of made) rmSync(folder, { recursive: true, force: true });
-});
-
-function keptFiles(folder: string): string[] {
-  return readdirSync(folder)
-    .filter((f) => f.includes('.broken-'))
-    .sort();
-}
-
-function count(db: Database.Database, sql: string): number {
-  return (db.prepare(sql).get() as { n: number }).n;
-}
+const newFolder = storeFolders();
 
 // Keep rescue logs out of the test output; the store writes every caught failure to stderr.
 vi.spyOn(console, 'error').mockImplementation(() => {});
-
 
 describe('opening the store', () => {
   it('does not happen on import; openStore opens the store of each folder it is given, in WAL with foreign keys on', () => {
@@ -345,204 +320,3 @@ describe('startFresh', () => {
     expect(startFresh(db, 'start fresh')).toEqual({ success: false, errors: [COULD_NOT], data: {} });
   });
 });
-
-describe('settings', () => {
-  it('answers the fallback for an absent key and stored texts as they are', () => {
-    const db = openTestStore(newFolder()).db;
-    expect(readSetting(db, 'clock_anchor', 'null')).toBe('null');
-    expect(readSetting(db, 'connection_mode', 'hybrid')).toBe('hybrid');
-    writeSetting(db, 'last_user_uuid', '');
-    expect(readSetting(db, 'last_user_uuid', 'fallback')).toBe('');
-  });
-
-  it('replaces the value of a key written twice, keeping one row', () => {
-    const db = openTestStore(newFolder()).db;
-    writeSetting(db, 'connection_mode', 'offline');
-    writeSetting(db, 'connection_mode', 'online');
-    expect(readSetting(db, 'connection_mode', 'hybrid')).toBe('online');
-    expect(count(db, "SELECT COUNT(*) AS n FROM settings WHERE key = 'connection_mode'")).toBe(1);
-  });
-
-  it.each([
-    [undefined, '0', 0],
-    ['-1250', '0', -1250],
-    ['1718000000000', '0', 1718000000000],
-    ['12.5', '0', 12.5],
-    ['abc', '0', 0],
-    ['12abc', '0', 0],
-    ['', '0', 0],
-    ['Infinity', '0', 0],
-  ])('reads %j (fallback %s) as the number %s', (stored, fallback, expected) => {
-    const db = openTestStore(newFolder()).db;
-    if (stored !== undefined) writeSetting(db, 'clock_offset_milliseconds', stored);
-    expect(readNumberSetting(db, 'clock_offset_milliseconds', fallback)).toBe(expected);
-  });
-
-  it('leaves store failures to the caller', () => {
-    const db = openTestStore(newFolder()).db;
-    db.close();
-    expect(() => readSetting(db, 'connection_mode', 'hybrid')).toThrow();
-    expect(() => writeSetting(db, 'connection_mode', 'online')).toThrow();
-  });
-});
-
-describe('rows and immediateTransaction', () => {
-  it('rows answers each data column parsed, in the statement order', () => {
-    const db = openTestStore(newFolder()).db;
-    const insert = db.prepare("INSERT INTO items (uuid, company_uuid, data) VALUES (?, 'co', ?)");
-    insert.run('b', JSON.stringify({ name: 'second', price: '1.00' }));
-    insert.run('a', JSON.stringify({ name: 'first', price: '2.50' }));
-    expect(rows(db, 'SELECT data FROM items WHERE company_uuid = ? ORDER BY rowid', 'co')).toEqual([
-      { name: 'second', price: '1.00' },
-      { name: 'first', price: '2.50' },
-    ]);
-    expect(rows(db, 'SELECT data FROM items WHERE company_uuid = ?', 'other')).toEqual([]);
-  });
-
-  it('immediateTransaction commits on success and rolls everything back on a failure', () => {
-    const db = openTestStore(newFolder()).db;
-    expect(immediateTransaction(db, () => (writeSetting(db, 'a', '1'), 'done'))).toBe('done');
-    expect(() =>
-      immediateTransaction(db, () => {
-        writeSetting(db, 'b', '2');
-        throw new Error('stop');
-      }),
-    ).toThrow('stop');
-    expect(readSetting(db, 'a', '')).toBe('1');
-    expect(readSetting(db, 'b', 'absent')).toBe('absent');
-    expect(db.inTransaction).toBe(false);
-  });
-});
-
-describe('a store that fails to migrate', () => {
-  it('is neither moved aside nor left open', () => {
-    const folder = newFolder();
-    const path = join(folder, STORE_FILE_NAME);
-    buildOldStore(path, 10);
-    const old = new Database(path);
-    old.exec("UPDATE catalog_changes SET entity = NULL WHERE uuid = 'ch-a'");
-    old.close();
-
-    expect(() => openTestStore(folder)).toThrow();
-    // Closed again: in WAL mode an open connection would keep its "-wal" and "-shm" beside the file.
-    expect(readdirSync(folder)).toEqual([STORE_FILE_NAME]);
-    expect(keptFiles(folder)).toEqual([]);
-  });
-});
-
-describe('a store that turns out damaged while it is migrated', () => {
-  it('is moved aside with the mark, and a new store takes its place', () => {
-    const folder = newFolder();
-    const path = join(folder, STORE_FILE_NAME);
-    buildOldStore(path, 10);
-    const old = new Database(path);
-    const { rootpage } = old.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'catalog_changes'").get() as { rootpage: number };
-    const pageSize = Number(old.pragma('page_size', { simple: true }));
-    old.close();
-    // The header and the schema still read, so the file opens; the copied table's page does not.
-    const bytes = readFileSync(path);
-    bytes.fill(0xa5, (rootpage - 1) * pageSize, rootpage * pageSize);
-    writeFileSync(path, bytes);
-
-    const db = openTestStore(folder).db;
-    const kept = keptFiles(folder).filter((name) => !name.endsWith('-wal') && !name.endsWith('-shm'));
-    expect(kept).toHaveLength(1);
-    // Kept as it was, never repaired: the damaged page is still there.
-    const keptBytes = readFileSync(join(folder, kept[0]));
-    expect(keptBytes.subarray((rootpage - 1) * pageSize, rootpage * pageSize).equals(bytes.subarray((rootpage - 1) * pageSize, rootpage * pageSize))).toBe(true);
-    expect(readSetting(db, BROKEN_DATABASE_SETTING, '')).toBe(join(folder, kept[0]));
-    expect(Number(db.pragma('user_version', { simple: true }))).toBe(12);
-    expect(brokenDatabaseError(db)?.en).toContain(kept[0]);
-  });
-});
-
-describe('a store that the disk or the folder keeps from opening', () => {
-  function failureOf(work: () => unknown): unknown {
-    try {
-      work();
-    } catch (error) {
-      return error;
-    }
-    throw new Error('it did not fail');
-  }
-  const codeOf = (error: unknown) => (error as { code?: string }).code ?? '';
-
-  /** Fails to open, leaves every file where and as it was, and tells why. */
-  function refusesToOpen(folder: string, code: string, problem: 'full' | 'unwritable'): void {
-    const before = readdirSync(folder, { recursive: true }).sort();
-    const failure = failureOf(() => openTestStore(folder));
-    expect([codeOf(failure).startsWith(code), storageProblem(failure)]).toEqual([true, problem]);
-    expect(readdirSync(folder, { recursive: true }).sort()).toEqual(before);
-  }
-
-  it.skipIf(process.platform === 'win32')('on a full disk', () => {
-    const folder = newFolder();
-    const path = join(folder, STORE_FILE_NAME);
-    fullDiskAt(path);
-    const deviceMode = statSync('/dev/full').mode;
-    try {
-      refusesToOpen(folder, 'SQLITE_FULL', 'full');
-      expect(readlinkSync(path)).toBe('/dev/full');
-    } finally {
-      if (statSync('/dev/full').mode !== deviceMode) chmodSync('/dev/full', deviceMode & 0o7777);
-    }
-  });
-
-  it('when the store\'s name is taken by a folder', () => {
-    const folder = newFolder();
-    mkdirSync(join(folder, STORE_FILE_NAME));
-    writeFileSync(join(folder, STORE_FILE_NAME, 'notes.txt'), 'kept');
-    refusesToOpen(folder, 'SQLITE_CANTOPEN', 'unwritable');
-    expect(readFileSync(join(folder, STORE_FILE_NAME, 'notes.txt'), 'utf8')).toBe('kept');
-  });
-
-  it('when another program holds it locked', () => {
-    const folder = newFolder();
-    const path = join(folder, STORE_FILE_NAME);
-    buildOldStore(path, 11);
-    const other = new Database(path);
-    other.exec('BEGIN EXCLUSIVE');
-    try {
-      const before = readdirSync(folder).sort();
-      const failure = failureOf(() => openTestStore(folder));
-      expect(codeOf(failure)).toMatch(/^SQLITE_BUSY/);
-      expect(readdirSync(folder).sort()).toEqual(before);
-    } finally {
-      other.close();
-    }
-  });
-
-  // An ordinary account gets its own file's and folder's modes back (the data folder is closed to
-  // it at every start), so only what it cannot change stays unwritable: as root, the immutable attribute.
-  describe.runIf(runningAsRoot && canMakeUnwritable())('that this account cannot write', () => {
-    it('keeps a store file it cannot write where it is, byte for byte', () => {
-      const folder = newFolder();
-      const path = join(folder, STORE_FILE_NAME);
-      buildOldStore(path, 11);
-      chmodSync(path, 0o600);
-      const bytes = readFileSync(path);
-      const giveBack = makeUnwritable([path]);
-      try {
-        refusesToOpen(folder, 'SQLITE_READONLY', 'unwritable');
-      } finally {
-        giveBack();
-      }
-      expect(readFileSync(path)).toEqual(bytes);
-    });
-
-    it('keeps a sound store in a folder it cannot write', () => {
-      const folder = newFolder();
-      const sound = openTestStore(folder);
-      writeSetting(sound.db, 'connection_mode', 'offline');
-      sound.close();
-      const giveBack = makeUnwritable([folder]);
-      try {
-        refusesToOpen(folder, 'SQLITE_CANTOPEN', 'unwritable');
-      } finally {
-        giveBack();
-      }
-      expect(readSetting(openTestStore(folder).db, 'connection_mode', 'hybrid')).toBe('offline');
-    });
-  });
-});
-

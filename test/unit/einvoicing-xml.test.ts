@@ -11,7 +11,7 @@ function block(lines: string[], start: string, end: string, from = 0): string[] 
   return lines.slice(at, lines.indexOf(end, at) + 1);
 }
 
-describe('the unsigned document', () => {
+describe("the unsigned document's header and parties", () => {
   it('writes the root, the header and the counters line by line, without a final line feed', () => {
     const input = documentInput({ lines: [{ price: '10.00' }], counter: 7 });
     const lines = linesOf(input);
@@ -66,6 +66,24 @@ describe('the unsigned document', () => {
     expect(() => buildInvoiceXml({ ...input, invoice: { ...input.invoice, company: null } })).toThrow('The invoice has no company.');
   });
 
+  it('writes a missing buyer as two consecutive lines and a company buyer with its identifiers', () => {
+    const lines = linesOf(documentInput({ lines: [{ price: '10.00' }] }));
+    const at = lines.indexOf('<cac:AccountingCustomerParty>');
+    expect(lines[at + 1]).toBe('</cac:AccountingCustomerParty>');
+    const buyer = block(linesOf(documentInput({ lines: [{ price: '10.00' }], customer: companyBuyer() })), '<cac:AccountingCustomerParty>', '</cac:AccountingCustomerParty>');
+    expect(buyer.slice(0, 5)).toEqual(['<cac:AccountingCustomerParty>', '<cac:Party>', '<cac:PartyIdentification>', '<cbc:ID schemeID="CRN">4411223355</cbc:ID>', '</cac:PartyIdentification>']);
+    expect(buyer).toContain('<cbc:CompanyID>399999999800003</cbc:CompanyID>');
+    expect(buyer).toContain('<cbc:RegistrationName>Fatoora Samples LTD</cbc:RegistrationName>');
+  });
+
+  it('escapes text content the canonical way and leaves double quotes alone', () => {
+    const lines = linesOf(documentInput({ lines: [{ name: 'Fish & chips <big> "deluxe"\r', price: '10.00' }] }));
+    expect(lines).toContain('<cbc:Name>Fish &amp; chips &lt;big&gt; "deluxe"&#xD;</cbc:Name>');
+    expect(xmlEscape('a&b<c>d"e\rf')).toBe('a&amp;b&lt;c&gt;d"e&#xD;f');
+  });
+});
+
+describe("the unsigned document's currencies and tax totals", () => {
   it('writes SAR without a currency, with both tax totals alike at 1.000000', () => {
     const lines = linesOf(documentInput({ lines: [{ price: '10.00' }] }));
     expect(lines).toContain('<cbc:DocumentCurrencyCode>SAR</cbc:DocumentCurrencyCode>');
@@ -97,7 +115,9 @@ describe('the unsigned document', () => {
     expect(lines.filter((line) => line === '<cbc:Percent>0.00</cbc:Percent>')).toHaveLength(2);
     expect(lines.filter((line) => line === '<cbc:Percent>0.0</cbc:Percent>')).toHaveLength(2 * 2 + 2);
   });
+});
 
+describe("the unsigned document's allowances, charges and amounts", () => {
   it('writes an allowance and a charge of 0.00 per group without discounts, then the totals', () => {
     const lines = linesOf(documentInput({ lines: [{ price: '10.00' }, { price: '20.00', tax: '5.00' }] }));
     const charges = lines.filter((line) => line.startsWith('<cbc:ChargeIndicator') || (line.startsWith('<cbc:Amount') && lines.indexOf('<cac:InvoiceLine>') > lines.indexOf(line)));
@@ -149,47 +169,6 @@ describe('the unsigned document', () => {
     ]);
   });
 
-  it.each([
-    ['credit', '381'],
-    ['debit', '383'],
-  ] as const)('writes a %s note with its billing reference and instruction note', (subtype, code) => {
-    const input = documentInput({ lines: [{ price: '10.00' }], subtype });
-    const lines = linesOf(input);
-    expect(lines).toContain(`<cbc:InvoiceTypeCode name="0200000">${code}</cbc:InvoiceTypeCode>`);
-    expect(block(lines, '<cac:BillingReference>', '</cac:BillingReference>')).toEqual([
-      '<cac:BillingReference>',
-      '<cac:InvoiceDocumentReference>',
-      '<cbc:ID>3-17</cbc:ID>',
-      '</cac:InvoiceDocumentReference>',
-      '</cac:BillingReference>',
-    ]);
-    expect(block(lines, '<cac:PaymentMeans>', '</cac:PaymentMeans>')).toEqual([
-      '<cac:PaymentMeans>',
-      '<cbc:PaymentMeansCode>10</cbc:PaymentMeansCode>',
-      '<cbc:InstructionNote>Return of goods</cbc:InstructionNote>',
-      '</cac:PaymentMeans>',
-    ]);
-    const withoutSource = linesOf({ ...input, invoice: { ...input.invoice, source: null } });
-    expect(withoutSource.some((line) => line.includes('BillingReference'))).toBe(false);
-    expect(withoutSource).toContain('<cbc:InstructionNote>Return of goods</cbc:InstructionNote>');
-  });
-
-  it('writes a missing buyer as two consecutive lines and a company buyer with its identifiers', () => {
-    const lines = linesOf(documentInput({ lines: [{ price: '10.00' }] }));
-    const at = lines.indexOf('<cac:AccountingCustomerParty>');
-    expect(lines[at + 1]).toBe('</cac:AccountingCustomerParty>');
-    const buyer = block(linesOf(documentInput({ lines: [{ price: '10.00' }], customer: companyBuyer() })), '<cac:AccountingCustomerParty>', '</cac:AccountingCustomerParty>');
-    expect(buyer.slice(0, 5)).toEqual(['<cac:AccountingCustomerParty>', '<cac:Party>', '<cac:PartyIdentification>', '<cbc:ID schemeID="CRN">4411223355</cbc:ID>', '</cac:PartyIdentification>']);
-    expect(buyer).toContain('<cbc:CompanyID>399999999800003</cbc:CompanyID>');
-    expect(buyer).toContain('<cbc:RegistrationName>Fatoora Samples LTD</cbc:RegistrationName>');
-  });
-
-  it('escapes text content the canonical way and leaves double quotes alone', () => {
-    const lines = linesOf(documentInput({ lines: [{ name: 'Fish & chips <big> "deluxe"\r', price: '10.00' }] }));
-    expect(lines).toContain('<cbc:Name>Fish &amp; chips &lt;big&gt; "deluxe"&#xD;</cbc:Name>');
-    expect(xmlEscape('a&b<c>d"e\rf')).toBe('a&amp;b&lt;c&gt;d"e&#xD;f');
-  });
-
   it('writes a line allowance only above zero and the unit price with the modifiers', () => {
     const lines = linesOf(
       documentInput({ lines: [{ price: '10.00', quantity: 2, modifiers: [{ price: '0.75', quantity: 2 }], discount: { type: 'fixed', value: 1 } }, { price: '5.00', discount: { type: 'fixed', value: 0 } }] }),
@@ -217,6 +196,33 @@ describe('the unsigned document', () => {
     const input = documentInput({ lines: [{ price: '10.00' }] });
     const line = { ...input.invoice.items[0], subtotal_after_discount: '-0.05', tax_after_discount: '0.00' };
     expect(linesOf({ ...input, invoice: { ...input.invoice, items: [line] } })).toContain('<cbc:LineExtensionAmount currencyID="SAR">-0.05</cbc:LineExtensionAmount>');
+  });
+});
+
+describe('the unsigned credit and debit notes', () => {
+  it.each([
+    ['credit', '381'],
+    ['debit', '383'],
+  ] as const)('writes a %s note with its billing reference and instruction note', (subtype, code) => {
+    const input = documentInput({ lines: [{ price: '10.00' }], subtype });
+    const lines = linesOf(input);
+    expect(lines).toContain(`<cbc:InvoiceTypeCode name="0200000">${code}</cbc:InvoiceTypeCode>`);
+    expect(block(lines, '<cac:BillingReference>', '</cac:BillingReference>')).toEqual([
+      '<cac:BillingReference>',
+      '<cac:InvoiceDocumentReference>',
+      '<cbc:ID>3-17</cbc:ID>',
+      '</cac:InvoiceDocumentReference>',
+      '</cac:BillingReference>',
+    ]);
+    expect(block(lines, '<cac:PaymentMeans>', '</cac:PaymentMeans>')).toEqual([
+      '<cac:PaymentMeans>',
+      '<cbc:PaymentMeansCode>10</cbc:PaymentMeansCode>',
+      '<cbc:InstructionNote>Return of goods</cbc:InstructionNote>',
+      '</cac:PaymentMeans>',
+    ]);
+    const withoutSource = linesOf({ ...input, invoice: { ...input.invoice, source: null } });
+    expect(withoutSource.some((line) => line.includes('BillingReference'))).toBe(false);
+    expect(withoutSource).toContain('<cbc:InstructionNote>Return of goods</cbc:InstructionNote>');
   });
 });
 

@@ -76,7 +76,7 @@ afterEach(() => {
   expect(box.lock.locked()).toBe(false);
 });
 
-describe('the upload run', () => {
+describe("the upload run's steps", () => {
   it('sends in its fixed order: nationalities, customers, other changes, invoices, card payments, deletions', async () => {
     seedRecord(backend, 'category', company, { uuid: queue('category', 'delete'), name: 'Old' });
     queue('category');
@@ -123,7 +123,9 @@ describe('the upload run', () => {
     expect(fixture.terminalRequests()).toEqual([]);
     expect(retries()).toHaveLength(1);
   });
+});
 
+describe("the upload run's retry", () => {
   it('keeps a 500 for the retry a few seconds later, which sends it', async () => {
     queue('category');
     backend.addFault({ path: '/api/terminals/', status: 500, times: 1 });
@@ -157,7 +159,9 @@ describe('the upload run', () => {
     expect(retries()).toHaveLength(1);
     expect(run.waiting()).toBe(1);
   });
+});
 
+describe('starts of the upload run', () => {
   it('turns starts during a run into one more pass, manual when one of them was', async () => {
     const passes: boolean[] = [];
     const first = gate();
@@ -192,7 +196,9 @@ describe('the upload run', () => {
     await settled();
     expect(passes).toEqual([false]);
   });
+});
 
+describe('the upload run and the work lock', () => {
   it('waits for the work lock a download holds, and keeps the download out while it runs', async () => {
     const order: string[] = [];
     const inside = gate();
@@ -237,7 +243,9 @@ describe('the upload run', () => {
     }
     expect(outboxRows()).toEqual([{ entity: 'category', action: 'create', sent: 0 }]);
   });
+});
 
+describe('the upload run by connection mode, user and clock', () => {
   it('does nothing by itself in "offline" mode, while a manual run sends refused changes too', async () => {
     fixture.database.writeSetting(db(), 'connection_mode', 'offline');
     queue('category');
@@ -275,7 +283,9 @@ describe('the upload run', () => {
     expect(backend.requests.filter((entry) => entry.path === '/api/user/read/')).toHaveLength(1);
     expect(seen).toEqual(['true', 'true']);
   });
+});
 
+describe("the upload run's notice of what it sent", () => {
   it('tells the uploaded listener once for a run, however many changes it answered', async () => {
     queue('category');
     queue('unit');

@@ -40,7 +40,7 @@ beforeEach(async () => {
   if (!session.signedIn()) await fixture.signIn('demo@dorvik.test', 'dorvik-demo-2025');
 });
 
-describe('the upload pass', () => {
+describe('what the upload pass sends, and where', () => {
   it('sends a category created offline before the item that names it, though the item was recorded first', async () => {
     const category = randomUUID();
     const item = randomUUID();
@@ -71,7 +71,9 @@ describe('the upload pass', () => {
     expect(storedRecords(backend, 'option_value', company)).toMatchObject([{ uuid: value, name: 'Large' }]);
     expect(storedRecords(backend, 'nationality', company)).toEqual([]);
   });
+});
 
+describe('the refusals the upload pass keeps', () => {
   it('keeps a refusal with the back end\'s messages, leaves it in automatic passes and sends it again in a manual one', async () => {
     const item = randomUUID();
     const missing = randomUUID();
@@ -103,7 +105,9 @@ describe('the upload pass', () => {
       [{ en: 'The name field is required.', ar: 'حقل الاسم مطلوب.' }],
     ]);
   });
+});
 
+describe('sends the host stopped before their answers came', () => {
   it('counts a create whose send began before the host stopped as accepted when the back end holds its uuid', async () => {
     // The back end stored both before the host was killed; their answers were lost.
     const held = Array.from({ length: 2 }, () => randomUUID());
@@ -140,7 +144,9 @@ describe('the upload pass', () => {
       [unknown, [{ en: 'Record not found.', ar: 'السجل غير موجود.' }]],
     ]);
   });
+});
 
+describe('the upload pass on a refusal without messages and on failures', () => {
   it('keeps a refusal without messages as refused, so automatic passes leave it', async () => {
     record('category', randomUUID(), 'create', { name: 'Drinks' });
     backend.addFault({ path: '/api/terminals/', status: 422, body: { success: false, errors: [], data: {} }, times: 1 });
@@ -189,7 +195,9 @@ describe('the upload pass', () => {
     }
     expect(rows().map((row) => [row.sent, row.upload_errors])).toEqual([[1, '[]']]);
   });
+});
 
+describe('the changes the upload pass leaves', () => {
   it('sends nothing while nobody is signed in, and skips changes of another user', async () => {
     record('category', randomUUID(), 'create', { name: 'Mine' });
     db().prepare("INSERT INTO outbox (uuid, company_uuid, entity, entity_uuid, action, data, created_by_uuid) VALUES (?, ?, 'unit', ?, 'create', '{\"name\":\"Theirs\"}', 'someone-else')").run(randomUUID(), company, randomUUID());
@@ -211,7 +219,9 @@ describe('the upload pass', () => {
     expect(rows()).toHaveLength(1);
     expect(rows()[0].sent).toBe(0);
   });
+});
 
+describe('a pending picture in the upload pass', () => {
   it('renames a pending picture to the back end\'s name and points the item at it', async () => {
     const item = randomUUID();
     const stored = outbox.storePendingImage(db(), PICTURE_BASE64, 'photo.PNG');
@@ -227,7 +237,9 @@ describe('the upload pass', () => {
     expect(existsSync(join(outbox.mediaFolder(db()), stored.fileName))).toBe(false);
     expect(outbox.readRow(db(), 'items', company, item)).toEqual({ uuid: item, name: 'Tea', image });
   });
+});
 
+describe('changes made while the upload pass sends', () => {
   it('queues an edit made during the send of a create after it, and sends it next', async () => {
     const item = randomUUID();
     record('item', item, 'create', { name: 'Tea' });
@@ -290,7 +302,9 @@ describe('the upload pass', () => {
     expect(fixture.terminalRequests()).toHaveLength(3);
     expect(rows()).toEqual([]);
   });
+});
 
+describe('a customer in the upload pass', () => {
   it('updates and deletes a customer the back end holds', async () => {
     const customer = randomUUID();
     seedRecord(backend, 'customer', company, { uuid: customer, first_name: 'Sara', last_name: 'Ali', city: '' });

@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addCompany, addMember, EMPLOYEE_USER, setMemberPermissions } from '../backend/companies.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addCompany, addMember, setMemberPermissions } from '../backend/companies.ts';
 import { salesRecords } from '../backend/sales.ts';
-import { COMPANY, TERMINAL, uploadFixture, type UploadFixture } from './fixtures/uploads.ts';
+import { COMPANY, TERMINAL } from './fixtures/uploads.ts';
+import { en, f, paths, useSalesUploadDevice } from './sales-upload-fixture.ts';
+
+useSalesUploadDevice();
 
 type Json = Record<string, unknown>;
 
-let f: UploadFixture;
 let uploadRuns = 0;
 const countUploadRun = () => {
   uploadRuns += 1;
@@ -20,23 +22,11 @@ const SALE_ONLY = {
   terminals: ['companies-terminals-invoices-store'],
 };
 
-beforeAll(async () => {
-  f = await uploadFixture();
-});
-
-afterAll(() => f.close());
-
 beforeEach(() => {
-  f.reset();
-  f.db.exec('DELETE FROM items');
-  f.db.prepare('UPDATE companies SET owned = 1, permissions = ? WHERE uuid = ?').run('{}', COMPANY);
   uploadRuns = 0;
-  vi.restoreAllMocks();
 });
 
 const invoiceRow = (uuid: unknown) => f.row('invoices', String(uuid)) as Json & { data: string };
-const paths = () => f.backendPaths();
-const en = (errors: unknown) => (errors as { en: string }[]).map((error) => error.en);
 const AMOUNTS = ['subtotal_before_discount', 'tax_before_discount', 'total_before_discount', 'discount', 'subtotal_after_discount', 'tax_after_discount', 'total_after_discount'];
 
 function addItem(quantity: number): string {
@@ -300,220 +290,5 @@ describe('what the back end refuses', () => {
     f.backend.addFault({ path: `/api/terminals/${TERMINAL}/card-payments/`, status: 422, body: { success: false, errors: [], data: {} }, times: 1 });
     expect(await f.sales.uploadCardPayments(f.core, false)).toBe(true);
     expect(errorsOf(silent.uuid)).toEqual(['The server refused this card payment.']);
-  });
-});
-
-describe('card payments on their own', () => {
-  it('go with invoice_uuid only for an uploaded invoice; a waiting invoice takes its own; another user’s stay', async () => {
-    const alone = f.cardPayment();
-    const refusedSale = f.sale();
-    f.db.prepare(`UPDATE invoices SET upload_errors = '[{"en":"x","ar":"x"}]' WHERE uuid = ?`).run(refusedSale.uuid);
-    const ofRefused = f.cardPayment({ invoice: String(refusedSale.uuid) });
-    const waitingSale = f.sale();
-    const ofWaiting = f.cardPayment({ invoice: String(waitingSale.uuid) });
-    const uploadedSale = f.sale();
-    await f.sales.uploadStoredInvoice(f.core, COMPANY, uploadedSale.uuid);
-    const ofUploaded = f.cardPayment({ invoice: String(uploadedSale.uuid) });
-    const othersPayment = f.cardPayment({ data: { created_by_uuid: randomUUID() } });
-    expect(await f.sales.uploadCardPayments(f.core, false)).toBe(true);
-    const held = new Map(salesRecords(f.backend, 'card_payment').map((record) => [record.uuid, record]));
-    expect([...held.keys()].sort()).toEqual([alone.uuid, ofRefused.uuid, ofUploaded.uuid].sort());
-    expect(held.get(ofRefused.uuid)!.invoice_uuid).toBeNull();
-    expect(held.get(ofUploaded.uuid)!.invoice_uuid).toBe(uploadedSale.uuid);
-    for (const payment of [alone, ofRefused, ofUploaded]) expect((f.row('card_payments', String(payment.uuid)) as Json).uploaded).toBe(1);
-    for (const payment of [ofWaiting, othersPayment]) expect((f.row('card_payments', String(payment.uuid)) as Json).uploaded).toBe(0);
-  });
-
-  it('of a user who signed out while the first was in flight wait for that user, not the one who signed in', async () => {
-    const first = f.cardPayment();
-    const second = f.cardPayment();
-    const held = f.backend.holdAnswer(`/api/terminals/${TERMINAL}/card-payments/store/`);
-    const running = f.sales.uploadCardPayments(f.core, false);
-    try {
-      await held.arrived;
-      await f.session.signOutAt(f.core);
-      await f.session.signInAt(f.core, EMPLOYEE_USER.email, EMPLOYEE_USER.password);
-      held.release();
-      expect(await running).toBe(true);
-      expect(f.row('card_payments', String(first.uuid))).toMatchObject({ uploaded: 1 });
-      // Sent now, it would go with the other user's token.
-      expect(f.row('card_payments', String(second.uuid))).toMatchObject({ uploaded: 0, upload_errors: '[]' });
-      expect(paths().filter((path) => path === '/card-payments/store/')).toHaveLength(1);
-    } finally {
-      held.release();
-      await running;
-      await f.session.signOutAt(f.core);
-      await f.signIn();
-    }
-    expect(await f.sales.uploadCardPayments(f.core, false)).toBe(true);
-    expect(salesRecords(f.backend, 'card_payment').map((record) => record.uuid)).toEqual([first.uuid, second.uuid]);
-  });
-});
-
-describe('integrations and attempts', () => {
-  beforeEach(() => f.reset({ integrations: true }));
-
-  it('uploads deleted integrations first, with the private key and the secrets in clear, and never logs them', async () => {
-    const errors = vi.spyOn(console, 'error');
-    const live = f.integrate().uuid;
-    // Made later, in the other environment, and deleted.
-    const deleted = f.integrate({ environment: 'core' }).uuid;
-    f.db.prepare("UPDATE zatca_integrations SET deleted = 1, data = json_set(data, '$.deleted_at', '2026-01-01T00:00:00.000Z') WHERE uuid = ?").run(deleted);
-    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, status: 500, times: 1 });
-    expect(await f.zatcaUpload.uploadIntegrations(f.core, false)).toBe(false);
-    expect(await f.zatcaUpload.uploadIntegrations(f.core, false)).toBe(true);
-    const held = salesRecords(f.backend, 'integration');
-    expect(held.map((record) => [record.uuid, record.deleted])).toEqual([[deleted, true], [live, false]]);
-    expect(held[1]).toMatchObject({
-      private_key: expect.stringMatching(/^-----BEGIN EC PRIVATE KEY-----\nMHQCAQEEIPrivateKeyOfTheDevice/),
-      otp: '123456',
-      initial_csid: { requestID: 1, binarySecurityToken: 'SU5JVA==', secret: 'initial-secret' },
-      initial_csid_authorization: 'aW5pdGlhbA==',
-    });
-    expect(JSON.stringify(held)).not.toContain('dorvik-sealed');
-    const logged = JSON.stringify(errors.mock.calls);
-    expect(logged).not.toContain('PrivateKeyOfTheDevice');
-    expect(logged).not.toContain(String(held[1].final_csid_authorization));
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM zatca_integrations WHERE uploaded = 1').get()).toEqual({ n: 2 });
-  });
-
-  it('leaves a refused integration to manual runs, and one answered 409 waiting without errors', async () => {
-    const first = f.integrate().uuid;
-    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, status: 422, body: { success: false, errors: [{ en: 'Bad.', ar: 'سيئ.' }], data: {} }, times: 1 });
-    await f.zatcaUpload.uploadIntegrations(f.core, false);
-    expect((f.row('zatca_integrations', first) as Json).upload_errors).toBe('[{"en":"Bad.","ar":"سيئ."}]');
-    f.backend.requests.length = 0;
-    await f.zatcaUpload.uploadIntegrations(f.core, false);
-    expect(f.backend.requests).toHaveLength(0);
-    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, status: 409, body: { success: false, errors: [{ en: 'Live.', ar: 'قائم.' }], data: {} }, times: 1 });
-    await f.zatcaUpload.uploadIntegrations(f.core, true);
-    expect(f.row('zatca_integrations', first)).toMatchObject({ uploaded: 0, upload_errors: '[{"en":"Bad.","ar":"سيئ."}]' });
-    await f.zatcaUpload.uploadIntegrations(f.core, true);
-    expect(f.row('zatca_integrations', first)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
-  });
-
-  it('a refusal without a message still leaves an integration or an attempt refused', async () => {
-    const silent = { status: 422, body: { success: false, errors: [], data: {} }, times: 1 };
-    const errorsOf = (table: string, uuid: string) => en(JSON.parse(String(f.row(table, uuid).upload_errors)));
-    const integration = f.integrate().uuid;
-    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, ...silent });
-    expect(await f.zatcaUpload.uploadIntegrations(f.core, false)).toBe(true);
-    expect(errorsOf('zatca_integrations', integration)).toEqual(['The server refused this ZATCA integration.']);
-
-    f.db.prepare("UPDATE zatca_integrations SET uploaded = 1, upload_errors = '[]'").run();
-    const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
-    const attempt = f.attempt(invoice);
-    f.db.prepare('UPDATE invoices SET uploaded = 1 WHERE uuid = ?').run(invoice.uuid);
-    f.backend.addFault({ path: `/api/terminals/${TERMINAL}/zatca/`, ...silent });
-    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
-    expect(errorsOf('zatca_attempts', attempt)).toEqual(['The server refused this signed e-invoice.']);
-  });
-
-  it.each([
-    ['http://api.example.com', false],
-    ['http://localhost.example.com', false],
-    ['https://api.example.com', true],
-    ['http://127.0.0.1:8000', true],
-    ['http://localhost:8000', true],
-  ])('sends the integration to %s only over HTTPS or on this computer: %s', (url, allowed) => {
-    expect(f.zatcaUpload.secretsMayTravel(url)).toBe(allowed);
-  });
-
-  it('an invoice sent while one of its attempts is at the gateway leaves it out; the attempt follows on its own', async () => {
-    f.integrate();
-    await f.zatcaUpload.uploadIntegrations(f.core, true);
-    const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
-    const attempt = f.attempt(invoice);
-    f.gateway.answerNext({ kind: 'reported' });
-    const held = f.gateway.holdRequest();
-    const sending = f.gatewayModule.sendAttempts(f.core);
-    await held.arrived;
-    const answer = await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid);
-    held.release();
-    expect(answer.data.kept).toBe(false);
-    expect(((salesRecords(f.backend, 'invoice')[0].zatca as Json).e_invoicing_invoice_phase_2_attempts as Json[])).toEqual([]);
-    await sending;
-    expect((f.row('zatca_attempts', attempt) as Json).uploaded).toBe(0);
-    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
-    expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: attempt, success: true, answered: true }]);
-    expect((f.row('zatca_attempts', attempt) as Json).uploaded).toBe(1);
-  });
-
-  it('an attempt carries the uuid of its signed document, not the invoice uuid, in the invoice body and on its own', async () => {
-    f.integrate();
-    await f.zatcaUpload.uploadIntegrations(f.core, true);
-    const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
-    const firstDocument = randomUUID();
-    const first = f.attempt(invoice, { invoice_uuid: firstDocument });
-    const answer = await f.sales.uploadStoredInvoice(f.core, COMPANY, invoice.uuid);
-    expect(answer.errors).toEqual([]);
-    expect(answer.data.kept).toBe(false);
-    expect(salesRecords(f.backend, 'attempt')).toMatchObject([{ uuid: first, invoice_uuid: firstDocument }]);
-    // Rejected, signed again: the new attempt goes by itself, since the back end holds the invoice.
-    f.db.prepare('UPDATE zatca_attempts SET answered = 1 WHERE uuid = ?').run(first);
-    const secondDocument = randomUUID();
-    const second = f.attempt(invoice, { invoice_uuid: secondDocument });
-    expect(await f.zatcaUpload.uploadAttempts(f.core, false)).toBe(true);
-    expect(f.row('zatca_attempts', second)).toMatchObject({ uploaded: 1, upload_errors: '[]' });
-    expect(salesRecords(f.backend, 'attempt').map((held) => held.invoice_uuid)).toEqual([firstDocument, secondDocument]);
-  });
-
-  it('an attempt answered while its invoice was on the way is not marked uploaded with it', async () => {
-    f.integrate();
-    const invoice = f.sale({ zatca_e_invoice_type: 'simplified' });
-    const attempt = f.attempt(invoice);
-    const { uploadedAttempts } = f.sales.uploadBodyOf(f.core, invoice);
-    expect(uploadedAttempts.map((snapshot) => snapshot.uuid)).toEqual([attempt]);
-    f.db.prepare("UPDATE zatca_attempts SET data = json_set(data, '$.answered', json('true')), answered = 1 WHERE uuid = ?").run(attempt);
-    f.sales.storeReceivedInvoice(f.core, String(invoice.uuid), invoice, {}, uploadedAttempts);
-    expect((f.row('zatca_attempts', attempt) as Json).uploaded).toBe(0);
-  });
-
-  it('counts what waits: an attempt once, a deleted integration’s attempt only while its upload waits', () => {
-    const integration = f.integrate().uuid;
-    expect(f.zatcaUpload.waitingAttempts(f.core.db)).toBe(1);
-    f.db.exec("UPDATE zatca_integrations SET uploaded = 1");
-    const attempt = f.attempt(f.sale());
-    expect(f.zatcaUpload.waitingAttempts(f.core.db)).toBe(1);
-    f.db.prepare('UPDATE zatca_integrations SET deleted = 1 WHERE uuid = ?').run(integration);
-    expect(f.zatcaUpload.waitingAttempts(f.core.db)).toBe(1);
-    f.db.prepare('UPDATE zatca_attempts SET uploaded = 1 WHERE uuid = ?').run(attempt);
-    expect(f.zatcaUpload.waitingAttempts(f.core.db)).toBe(0);
-  });
-
-  it('lists the unsent phase-2 invoices newest first: unsigned, rejected and waiting, never an accepted one', async () => {
-    f.integrate();
-    const unsigned = f.sale();
-    const rejected = f.sale();
-    f.attempt(rejected);
-    const accepted = f.sale();
-    f.attempt(accepted);
-    const waiting = f.sale();
-    f.attempt(waiting);
-    f.gateway.answerNext({ kind: 'rejected' }, { kind: 'reported' }, { kind: 'status', status: 500, body: {} });
-    await f.gatewayModule.sendAttempts(f.core);
-    const listed = f.zatcaUpload.listUnsentInvoices(f.core, COMPANY);
-    expect(listed.map((entry) => entry.invoice.uuid)).toEqual([waiting.uuid, rejected.uuid, unsigned.uuid]);
-    expect(listed[0]).toMatchObject({ uploaded: false, upload_errors: [] });
-  });
-});
-
-describe('a card payment of a company without a terminal on this device', () => {
-  it('is skipped and keeps waiting, while the payments after it still go', async () => {
-    const { insertCardPayment, insertCompany } = await import('./fixtures/rows.ts');
-    const { cardPaymentRecord } = await import('./fixtures/invoice-records.ts');
-    const other = randomUUID();
-    insertCompany(f.db, other, { uuid: other, name: 'Branch without terminal' });
-    try {
-      const stranded = cardPaymentRecord({ uuid: randomUUID(), rrn: 'rrn-stranded', created_by_uuid: f.me().uuid });
-      insertCardPayment(f.db, other, null, stranded);
-      const later = f.cardPayment();
-      expect(await f.sales.uploadCardPayments(f.core, true)).toBe(true);
-      expect(salesRecords(f.backend, 'card_payment').map((record) => record.uuid)).toEqual([later.uuid]);
-      expect(f.row('card_payments', String(stranded.uuid))).toMatchObject({ uploaded: 0, upload_errors: '[]' });
-      expect(f.sales.waitingSalesRecords(f.db)).toBe(1);
-    } finally {
-      f.db.prepare('DELETE FROM companies WHERE uuid = ?').run(other);
-    }
   });
 });
