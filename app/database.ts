@@ -2,6 +2,7 @@
 // Opened explicitly by the main module (after the single-instance lock, so a second
 // start can never move a running instance's store aside), before any other module uses it.
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { accessSync, constants, copyFileSync, existsSync, linkSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { protectDataFolder } from './platform/folders.ts';
@@ -68,7 +69,8 @@ const COMPANIONS = ['-wal', '-shm'] as const;
 function guardWal(path: string): string {
   const wal = `${path}-wal`;
   if (!existsSync(wal)) return '';
-  const guard = `${wal}.opening-${Date.now()}`;
+  // Its own name: another connection may be opening the same store in the same moment.
+  const guard = `${wal}.opening-${randomUUID()}`;
   try {
     try {
       linkSync(wal, guard);

@@ -187,6 +187,30 @@ describe('opening the store', () => {
     expect(brokenDatabaseError(reopened)).toBeNull();
   });
 
+  it('guards its "-wal" under a name of its own while another connection opens the same store in the same moment', () => {
+    const folder = newFolder();
+    const first = openTestStore(folder).db;
+    first.pragma('wal_autocheckpoint = 0');
+    first.prepare("INSERT INTO customers (uuid, company_uuid, data, uploaded) VALUES ('c-1', 'co', '{}', 0)").run();
+    const wal = join(folder, STORE_FILE_NAME) + '-wal';
+    // The guard another opening holds at this very millisecond.
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    const theirs = `${wal}.opening-1800000000000`;
+    writeFileSync(theirs, 'the other opening\'s guard');
+    // This file keeps the error stream quiet; only what this opening says counts.
+    const errors = vi.mocked(console.error);
+    errors.mockClear();
+    try {
+      const second = openTestStore(folder).db;
+      expect(second.prepare('SELECT uuid FROM customers').all()).toEqual([{ uuid: 'c-1' }]);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      now.mockRestore();
+    }
+    expect(readFileSync(theirs, 'utf8')).toBe("the other opening's guard");
+    expect(readdirSync(folder).filter((f) => f.includes('.opening-'))).toEqual([`${STORE_FILE_NAME}-wal.opening-1800000000000`]);
+  });
+
   it('records only its own kept file when a marked store is damaged in its turn', () => {
     const folder = newFolder();
     const path = join(folder, STORE_FILE_NAME);
