@@ -119,7 +119,8 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
       return { arrived, release };
     },
     idle: async () => {
-      while (handling > 0 || line.waiting() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      // What ends meanwhile may start more: a request's answer is sent after it was handled.
+      while (busy.size > 0) await Promise.allSettled([...busy]);
     },
     close: async () => {
       closed = true;
@@ -135,11 +136,18 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
   };
   let closed = false;
   let held: Hold | null = null;
-  let handling = 0;
+  // Requests being handled and answers being sent.
+  const busy = new Set<Promise<unknown>>();
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    busy.add(work);
+    const done = () => void busy.delete(work);
+    work.then(done, done);
+    return work;
+  };
   let lastRequest = '';
 
   const line = answerLine(cable, simulator, () => closed);
-  const handle = ecrService(simulator, line.send, {
+  const handle = ecrService(simulator, (message) => track(line.send(message)), {
     later,
     takeHold: () => {
       const hold = held;
@@ -164,8 +172,7 @@ export async function startTerminalSimulator(options: { terminalId?: string; mer
         if (seen === lastRequest) continue;
         lastRequest = seen;
         simulator.requests.push(item.message);
-        handling += 1;
-        void handle(item.message).finally(() => (handling -= 1));
+        void track(handle(item.message));
       }
     }
   });
@@ -182,8 +189,6 @@ interface Hold {
 
 interface AnswerLine {
   send(message: Message): Promise<void>;
-  /** Answers not sent yet. */
-  waiting(): number;
   /** The host's ACK or NAK, for the answer being sent. */
   acknowledge(kind: 'ack' | 'nak'): void;
 }
@@ -193,7 +198,6 @@ function answerLine(cable: SerialPort, simulator: Pick<TerminalSimulator, 'switc
   // Acknowledgements of the host go to the answer being sent.
   let onAck: ((kind: 'ack' | 'nak') => void) | null = null;
   let sending: Promise<void> = Promise.resolve();
-  let unsent = 0;
 
   /** Sends one answer frame until it is acknowledged (three tries), damaged first when switched. */
   async function sendNow(message: Message): Promise<void> {
@@ -227,11 +231,9 @@ function answerLine(cable: SerialPort, simulator: Pick<TerminalSimulator, 'switc
 
   return {
     send(message) {
-      unsent += 1;
-      sending = sending.then(() => sendNow(message)).finally(() => (unsent -= 1));
+      sending = sending.then(() => sendNow(message));
       return sending;
     },
-    waiting: () => unsent,
     acknowledge: (kind) => onAck?.(kind),
   };
 }
