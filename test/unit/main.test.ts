@@ -3,7 +3,7 @@
 // events, and quitting for a downloaded update. Each test starts a fresh host in a fresh folder.
 // The upload run is a recorder: its own module has its own tests.
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
-import { until } from '../support/wait.ts';
+import { eventually, until } from '../support/wait.ts';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +64,8 @@ function fakeUpdater() {
   return { updater, listeners };
 }
 
+const feedAsked = () => backend.requests.filter((request) => request.path.endsWith('/latest/')).length;
+
 /** Fresh host modules over a fresh folder, with a stopped update timer and a fake self-updater. */
 async function freshHost(options: { lockFree?: boolean; signedIn?: boolean; keepModules?: boolean } = {}) {
   if (!options.keepModules) vi.resetModules();
@@ -88,6 +90,7 @@ async function freshHost(options: { lockFree?: boolean; signedIn?: boolean; keep
   });
   vi.spyOn(console, 'error').mockImplementation(() => {});
   const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  const asked = feedAsked();
   const code = await main.startHost({
     noWindow: true,
     shell,
@@ -96,6 +99,9 @@ async function freshHost(options: { lockFree?: boolean; signedIn?: boolean; keep
   });
   const written = write.mock.calls.map((call) => String(call[0]));
   write.mockRestore();
+  // A running host checks for updates at once: its question is answered before the test goes on,
+  // so that the check never meets the stand-in closing after the last test.
+  if (code === null) await eventually(() => feedAsked() > asked, 'the start-up update check');
   const updates = main.runningHost()?.updates;
   return { code, shell, events, main, storeFile, updates: updates!, updater, listeners, storeOpenWhenLocked: () => storeOpenWhenLocked, written };
 }
