@@ -77,7 +77,8 @@ function startHost(data = folder): Started {
   return { child, exited, stderr: () => err };
 }
 
-const x = (command: string, args: string[]) => execFileSync(command, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+// What a tool says on failure goes into its error, for `eventually` to look again, not onto the test run's output.
+const x = (command: string, args: string[]) => execFileSync(command, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 
 /**
  * Shoots the screen as test/e2e/output/<name>.png once it shows more than `colours` colours. The
@@ -90,7 +91,7 @@ async function shootScreen(name: string, colours: number, what: string): Promise
   try {
     await eventually(() => {
       x('import', ['-window', 'root', own]);
-      return Number(execFileSync('convert', [own, '-format', '%k', 'info:'], { encoding: 'utf8' })) > colours;
+      return Number(execFileSync('convert', [own, '-format', '%k', 'info:'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })) > colours;
     }, what, LOOKS);
     renameSync(own, join(OUTPUT, `${name}.png`));
   } finally {
