@@ -169,7 +169,9 @@ describe('opening the store', () => {
     expect(readSetting(db, BROKEN_DATABASE_SETTING, '')).toBe(marked ? join(folder, kept) : '');
     expect(brokenDatabaseError(db) !== null).toBe(marked);
   });
+});
 
+describe('opening a store another run or connection left as it was', () => {
   it('opens a store left with its "-wal" by a host that never closed it, losing nothing and leaving no guard', () => {
     const running = newFolder();
     const db = openTestStore(running).db;
