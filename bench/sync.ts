@@ -238,8 +238,9 @@ export async function run(): Promise<Row[]> {
 
     const syncs: { milliseconds: number; longest: number }[] = [];
     const bare: number[] = [];
-    const bareDownloads: number[] = [];
-    const token = await signInBare(standIn.found.replace(/\/+$/, ''));
+    let bareDownloaded = 0;
+    const base = standIn.found.replace(/\/+$/, '');
+    const token = await signInBare(base);
     const store = join(folder, 'host', 'dorvik.sqlite');
     for (let round = 0; round < 2; round += 1) {
       const synced = await probed(caller, async () => {
@@ -248,7 +249,7 @@ export async function run(): Promise<Row[]> {
       });
       syncs.push(synced);
       bare.push(bareInsert(store, folder, round));
-      if (round === 0) bareDownloads.push(await bareDownload(standIn.found.replace(/\/+$/, ''), token, store, folder));
+      if (round === 0) bareDownloaded = await bareDownload(base, token, store, folder);
     }
     const syncPeak = memoryOf(pid).peak;
     resetPeak(pid);
@@ -265,7 +266,7 @@ export async function run(): Promise<Row[]> {
     // Beside what the host held as the screen opened, so that the reads' own share shows.
     return [
       row(`first sync in the host (${size}), beside a bare insert of its rows`, syncs[0].milliseconds, bareMilliseconds, 'ms', '≤ 2× the bare insert', syncs[0].milliseconds <= 2 * bareMilliseconds),
-      row('first sync, beside the same download done bare and the bare insert (for comparison)', syncs[0].milliseconds, bareDownloads[0] + bareMilliseconds, 'ms', 'for comparison', true),
+      row('first sync, beside the same download done bare and the bare insert (for comparison)', syncs[0].milliseconds, bareDownloaded + bareMilliseconds, 'ms', 'for comparison', true),
       row('second sync in the host (nothing changed)', syncs[1].milliseconds, bareMilliseconds, 'ms', '≤ 2× the bare insert', syncs[1].milliseconds <= 2 * bareMilliseconds),
       stall(`longest call wait (one every ${PROBE_MILLISECONDS} ms), first sync`, syncs[0].longest),
       stall('longest call wait, second sync', syncs[1].longest),
